@@ -1,0 +1,58 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { Channel, PlatformError } from "../../src/platform/channel";
+import { makeTestHost } from "../test_host";
+
+const KEY = "x'" + "ab".repeat(32) + "'";
+
+describe("db channel", () => {
+  let t: ReturnType<typeof makeTestHost>;
+  afterEach(() => t?.dispose());
+
+  it("serialises other statements while a transaction is open", async () => {
+    t = makeTestHost();
+    const db = new Channel("db", t.transport);
+    const file = path.join(t.host.folders.databases, "a.db");
+    const { handle } = await db.invoke("open", { path: file, key: KEY });
+    await db.invoke("execute", { handle, sql: "CREATE TABLE t(v TEXT)" });
+    const { tx } = await db.invoke("begin", { handle });
+    const order: string[] = [];
+    const outside = db.invoke("execute", { handle, sql: "INSERT INTO t VALUES ('outside')" }).then(() => order.push("outside"));
+    await db.invoke("execute", { handle, sql: "INSERT INTO t VALUES ('inside')", tx });
+    order.push("inside");
+    await Promise.resolve();
+    expect(order).toEqual(["inside"]);
+    await db.invoke("commit", { tx });
+    await outside;
+    const rows = await db.invoke("query", { handle, sql: "SELECT v FROM t ORDER BY rowid" });
+    expect(rows.map((r) => r.v)).toEqual(["inside", "outside"]);
+  });
+
+  it("rolls back the transaction of a page that goes away", async () => {
+    t = makeTestHost();
+    const db = new Channel("db", t.transport);
+    const file = path.join(t.host.folders.databases, "b.db");
+    const { handle } = await db.invoke("open", { path: file, key: KEY });
+    await db.invoke("execute", { handle, sql: "CREATE TABLE t(v)" });
+    const { tx } = await db.invoke("begin", { handle });
+    await db.invoke("execute", { handle, sql: "INSERT INTO t VALUES (1)", tx });
+    t.transport.disconnect();
+    expect(await db.invoke("query", { handle, sql: "SELECT count(*) AS n FROM t" })).toEqual([{ n: 0 }]);
+  });
+
+  it("opens only with the right raw key and refuses paths outside the app", async () => {
+    t = makeTestHost();
+    const db = new Channel("db", t.transport);
+    const file = path.join(t.host.folders.databases, "c.db");
+    const { handle } = await db.invoke("open", { path: file, key: KEY, separate: true });
+    await db.invoke("execute", { handle, sql: "CREATE TABLE t(v)" });
+    await db.invoke("close", { handle });
+    expect(fs.readFileSync(file).subarray(0, 15).toString()).not.toBe("SQLite format 3");
+    const wrong = "x'" + "cd".repeat(32) + "'";
+    await expect(db.invoke("open", { path: file, key: wrong })).rejects.toMatchObject({ code: "SQLITE_NOTADB" });
+    await expect(db.invoke("open", { path: file, key: null })).rejects.toMatchObject({ code: "SQLITE_NOTADB" });
+    await expect(db.invoke("open", { path: file, key: "x'1' ; --" })).rejects.toBeInstanceOf(PlatformError);
+    await expect(db.invoke("open", { path: "/tmp/elsewhere.db", key: KEY })).rejects.toMatchObject({ code: "OUTSIDE_APP" });
+  });
+});

@@ -1,0 +1,107 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { FilesMethods, FolderName } from "../../src/platform/types";
+import { ChannelFailure, unknownMethod, type DeviceHost } from "../device_host";
+
+/** Resolves every path the page names inside the app's own folders, or refuses it. */
+export class PathGuard {
+  private readonly roots: string[];
+
+  constructor(folders: Record<FolderName, string>) {
+    // Compare against the real folders, so a link in the data path itself is not mistaken for an escape.
+    this.roots = Object.values(folders).map((f) => fs.realpathSync(f));
+  }
+
+  private inside(p: string): boolean {
+    return this.roots.some((root) => p === root || p.startsWith(root + path.sep));
+  }
+
+  /** The absolute, checked form of `p`. The file itself need not exist yet. */
+  resolve(p: unknown): string {
+    if (typeof p !== "string" || p === "" || p.includes("\0")) {
+      throw new ChannelFailure("BAD_PATH", "A path is required");
+    }
+    if (!path.isAbsolute(p)) throw new ChannelFailure("OUTSIDE_APP", "Only paths inside the app's folders");
+    if (p.split(/[\\/]/).includes("..")) throw new ChannelFailure("OUTSIDE_APP", "Only paths inside the app's folders");
+    const abs = path.resolve(p);
+    // Follow links on the deepest part that exists: a link that points out of the folders is refused.
+    let existing = abs;
+    const rest: string[] = [];
+    while (!fs.existsSync(existing)) {
+      const parent = path.dirname(existing);
+      if (parent === existing) break;
+      rest.unshift(path.basename(existing));
+      existing = parent;
+    }
+    let real: string;
+    try {
+      real = path.join(fs.realpathSync(existing), ...rest);
+    } catch {
+      throw new ChannelFailure("OUTSIDE_APP", "Only paths inside the app's folders");
+    }
+    if (!this.inside(real)) throw new ChannelFailure("OUTSIDE_APP", "Only paths inside the app's folders");
+    return real;
+  }
+}
+
+function ioFailure(e: unknown): ChannelFailure {
+  if (e instanceof ChannelFailure) return e;
+  const err = e as NodeJS.ErrnoException;
+  return new ChannelFailure(err?.code ?? "IO_ERROR", String(err?.message ?? e));
+}
+
+export function installFiles(host: DeviceHost, guard: PathGuard): void {
+  host.register("files", (method, args) => {
+    try {
+      switch (method as keyof FilesMethods) {
+        case "dirs":
+          return { ...host.folders };
+        case "stat": {
+          const p = guard.resolve(args.path);
+          const st = fs.statSync(p, { throwIfNoEntry: false });
+          return { exists: !!st, size: st?.size ?? 0, isDir: !!st?.isDirectory() };
+        }
+        case "read": {
+          const p = guard.resolve(args.path);
+          if (args.length === undefined && (args.offset ?? 0) === 0) {
+            return { base64: fs.readFileSync(p).toString("base64") };
+          }
+          const fd = fs.openSync(p, "r");
+          try {
+            const len = Math.max(0, Math.min(Number(args.length ?? fs.fstatSync(fd).size), 64 * 1024 * 1024));
+            const buf = Buffer.alloc(len);
+            const n = fs.readSync(fd, buf, 0, len, Number(args.offset ?? 0));
+            return { base64: buf.subarray(0, n).toString("base64") };
+          } finally {
+            fs.closeSync(fd);
+          }
+        }
+        case "write": {
+          const p = guard.resolve(args.path);
+          fs.mkdirSync(path.dirname(p), { recursive: true, mode: 0o700 });
+          fs.writeFileSync(p, Buffer.from(String(args.base64 ?? ""), "base64"), { mode: 0o600 });
+          return null;
+        }
+        case "delete": {
+          const p = guard.resolve(args.path);
+          fs.rmSync(p, { force: true });
+          return null;
+        }
+        case "rename": {
+          const from = guard.resolve(args.from);
+          const to = guard.resolve(args.to);
+          fs.renameSync(from, to);
+          return null;
+        }
+        case "list": {
+          const p = guard.resolve(args.path);
+          return { names: fs.existsSync(p) ? fs.readdirSync(p).sort() : [] };
+        }
+        default:
+          return unknownMethod("files", method);
+      }
+    } catch (e) {
+      throw ioFailure(e);
+    }
+  });
+}

@@ -1,0 +1,22 @@
+import path from "node:path";
+import { DeviceHost } from "./device_host";
+import { DbChannel } from "./channels/db";
+import { PathGuard, installFiles } from "./channels/files";
+import { SecureStore, installSecure } from "./channels/secure";
+import { installApp, installInbound, installRandom } from "./channels/basic";
+
+export const APP_VERSION = "0.1.0";
+
+/** The device host with every channel it offers, over the data folder `home`. */
+export function createDeviceHost(home: string, env: NodeJS.ProcessEnv = process.env): DeviceHost {
+  const host = new DeviceHost({ home, env });
+  const guard = new PathGuard(host.folders);
+  new DbChannel(guard).install(host);
+  installFiles(host, guard);
+  // The key store sits outside the folders the page may name.
+  installSecure(host, new SecureStore(path.join(host.home, "secure")));
+  installRandom(host);
+  installApp(host, APP_VERSION);
+  installInbound(host);
+  return host;
+}

@@ -1,0 +1,18 @@
+/** An operation refused: the message is the user's sentence in English, translated where shown. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StateError";
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The counter wants the owner's edit PIN: ask it, put it in `AppState.editPin` and repeat the call. */
+export class NeedPinError extends StateError {
+  constructor(message: string) {
+    super(message);
+    this.name = "NeedPinError";
+  }
+}
