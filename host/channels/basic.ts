@@ -28,22 +28,111 @@ const MIME: Record<string, string> = {
   ".pdf": "application/pdf",
 };
 
-/** The oldest file waiting in the inbox folder (files shared into the app), or null. */
+/** The inbox file `name` as the page is told of it. */
+export function sharedFileAt(inbox: string, name: string): SharedFile {
+  return { path: path.join(inbox, name), name, mime: MIME[path.extname(name).toLowerCase()] ?? "application/octet-stream" };
+}
+
+/** The oldest file in the inbox folder, handed or not, or null. */
 export function nextInboxFile(inbox: string): SharedFile | null {
   const names = fs
     .readdirSync(inbox)
     .filter((n) => !n.startsWith("."))
-    .map((n) => ({ n, t: fs.statSync(path.join(inbox, n)).mtimeMs }))
-    .filter((e) => fs.statSync(path.join(inbox, e.n)).isFile())
-    .sort((a, b) => a.t - b.t || a.n.localeCompare(b.n));
-  if (names.length === 0) return null;
-  const name = names[0].n;
-  return { path: path.join(inbox, name), name, mime: MIME[path.extname(name).toLowerCase()] ?? "application/octet-stream" };
+    .map((n) => ({ n, st: fs.lstatSync(path.join(inbox, n), { throwIfNoEntry: false }) }))
+    .filter((e) => e.st?.isFile())
+    .sort((a, b) => a.st!.mtimeMs - b.st!.mtimeMs || a.n.localeCompare(b.n));
+  return names.length === 0 ? null : sharedFileAt(inbox, names[0].n);
 }
 
-export function installInbound(host: DeviceHost): void {
+const HANDED_FILE = ".handed.json";
+
+/**
+ * Files shared into the app: each file in the inbox folder is handed to the page once, by
+ * "pending" or by the "shared" call of a running page. What was handed is kept in the inbox
+ * (a hidden file), so a restarted host does not hand it again.
+ */
+export class Inbox {
+  private readonly handed: Set<string>;
+  private readonly record: string;
+
+  constructor(readonly dir: string) {
+    this.record = path.join(dir, HANDED_FILE);
+    this.handed = new Set(this.readRecord());
+  }
+
+  private readRecord(): string[] {
+    try {
+      const v: unknown = JSON.parse(fs.readFileSync(this.record, "utf8"));
+      return Array.isArray(v) ? v.filter((e): e is string => typeof e === "string") : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private key(name: string, st: fs.Stats): string {
+    return `${name}\0${st.size}\0${st.mtimeMs}`;
+  }
+
+  /** Waiting files not handed yet, oldest first. */
+  private waiting(): Array<{ name: string; key: string; t: number }> {
+    const out: Array<{ name: string; key: string; t: number }> = [];
+    for (const name of fs.readdirSync(this.dir)) {
+      if (name.startsWith(".")) continue;
+      const st = fs.lstatSync(path.join(this.dir, name), { throwIfNoEntry: false });
+      if (!st?.isFile()) continue;
+      const key = this.key(name, st);
+      if (!this.handed.has(key)) out.push({ name, key, t: st.mtimeMs });
+    }
+    return out.sort((a, b) => a.t - b.t || a.name.localeCompare(b.name));
+  }
+
+  private mark(keys: string[]): void {
+    for (const k of keys) this.handed.add(k);
+    // Only the keys of files still in the inbox are worth keeping.
+    const present = new Set<string>();
+    for (const name of fs.readdirSync(this.dir)) {
+      const st = fs.lstatSync(path.join(this.dir, name), { throwIfNoEntry: false });
+      if (st?.isFile()) present.add(this.key(name, st));
+    }
+    for (const k of [...this.handed]) if (!present.has(k)) this.handed.delete(k);
+    const tmp = `${this.record}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify([...this.handed]), { mode: 0o600 });
+    fs.renameSync(tmp, this.record);
+  }
+
+  /**
+   * The file shared while the page was away: the newest one waiting. Older ones waiting with
+   * it count as handed too, as a newer share replaces an older one that was not opened.
+   */
+  pending(): SharedFile | null {
+    const files = this.waiting();
+    if (files.length === 0) return null;
+    this.mark(files.map((f) => f.key));
+    return sharedFileAt(this.dir, files[files.length - 1].name);
+  }
+
+  /** A file that has just arrived, to tell a running page of; null when it was handed already. */
+  arrived(name: string): SharedFile | null {
+    const file = this.waiting().find((f) => f.name === name);
+    if (!file) return null;
+    this.mark([file.key]);
+    return sharedFileAt(this.dir, name);
+  }
+}
+
+const inboxes = new WeakMap<DeviceHost, Inbox>();
+
+/** The inbox of a host made by createDeviceHost. */
+export function inboxOf(host: DeviceHost): Inbox | null {
+  return inboxes.get(host) ?? null;
+}
+
+export function installInbound(host: DeviceHost): Inbox {
+  const inbox = new Inbox(host.folders.inbox);
+  inboxes.set(host, inbox);
   host.register("pruvex/inbound", (method) => {
     if (method !== "pending") return unknownMethod("pruvex/inbound", method);
-    return nextInboxFile(host.folders.inbox);
+    return inbox.pending();
   });
+  return inbox;
 }

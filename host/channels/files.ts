@@ -25,9 +25,10 @@ export class PathGuard {
     if (p.split(/[\\/]/).includes("..")) throw new ChannelFailure("OUTSIDE_APP", "Only paths inside the app's folders");
     const abs = path.resolve(p);
     // Follow links on the deepest part that exists: a link that points out of the folders is refused.
+    // A link counts as existing even when its target does not, or a write would follow it out.
     let existing = abs;
     const rest: string[] = [];
-    while (!fs.existsSync(existing)) {
+    while (!present(existing)) {
       const parent = path.dirname(existing);
       if (parent === existing) break;
       rest.unshift(path.basename(existing));
@@ -41,6 +42,15 @@ export class PathGuard {
     }
     if (!this.inside(real)) throw new ChannelFailure("OUTSIDE_APP", "Only paths inside the app's folders");
     return real;
+  }
+}
+
+function present(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
   }
 }
 

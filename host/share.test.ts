@@ -1,0 +1,47 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { nextInboxFile } from "./channels/basic";
+import { shareFile, watchInbox } from "./share";
+
+describe("sharing a file into the app", () => {
+  const closers: Array<() => void> = [];
+  afterEach(() => closers.splice(0).forEach((c) => c()));
+
+  function dirs() {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), "vilo-share-"));
+    const src = path.join(base, "bill.pdf");
+    fs.writeFileSync(src, "%PDF-1");
+    return { inbox: path.join(base, "inbox"), src, base };
+  }
+
+  it("copies into the inbox, keeping a file of the same name that waits already", () => {
+    const { inbox, src } = dirs();
+    expect(shareFile(inbox, src)).toBe(path.join(inbox, "bill.pdf"));
+    fs.writeFileSync(src, "%PDF-2");
+    expect(shareFile(inbox, src)).toBe(path.join(inbox, "bill (2).pdf"));
+    expect(fs.readdirSync(inbox).sort()).toEqual(["bill (2).pdf", "bill.pdf"]);
+    expect(fs.readFileSync(path.join(inbox, "bill.pdf"), "utf8")).toBe("%PDF-1");
+    expect(nextInboxFile(inbox)).toMatchObject({ name: "bill.pdf", mime: "application/pdf" });
+  });
+
+  it("refuses what is not a file", () => {
+    const { inbox, base } = dirs();
+    expect(() => shareFile(inbox, path.join(base, "none.pdf"))).toThrow(/No such file/);
+    expect(() => shareFile(inbox, base)).toThrow(/Not a file/);
+  });
+
+  it("tells of each arriving file once", async () => {
+    const { inbox, src } = dirs();
+    fs.mkdirSync(inbox);
+    const seen: string[] = [];
+    const w = watchInbox(inbox, (name) => seen.push(name));
+    closers.push(() => w.close());
+    shareFile(inbox, src);
+    await vi.waitFor(() => expect(seen).toEqual(["bill.pdf"]), { timeout: 5000 });
+    fs.rmSync(path.join(inbox, "bill.pdf"));
+    shareFile(inbox, src);
+    await vi.waitFor(() => expect(seen).toEqual(["bill.pdf", "bill.pdf"]), { timeout: 5000 });
+  });
+});

@@ -1,0 +1,215 @@
+// The one application state object: the books in memory, the company's settings, the drafts,
+// the lock, the link and the phone's preferences. Its operations live in topic files beside
+// it, each adding methods to this class; import `AppState` through "src/app_state" (index.ts),
+// which loads every topic file after this class exists.
+
+import type { Store } from "../data/store";
+import type { Engine } from "../engine/engine";
+import { BillDraft, type Rec } from "./draft";
+import { createdMs, fmtDay, fyStartOf, idList, isoOf, todayIso, decodeObject } from "./dates";
+
+export type Listener = () => void;
+
+export class AppState {
+  // Foundations and the active company.
+  readonly store: Store;
+  readonly engine: Engine;
+  company: Rec | null = null;
+  companies: Rec[] = [];
+  deviceNo = 1;
+  removedNotice: string | null = null;
+  filedIds = new Set<string>();
+
+  // The active company's books in memory, replaced whole by `_reloadOnly`.
+  items: Rec[] = [];
+  parties: Rec[] = [];
+  partiesById: Record<string, Rec> = {};
+  sales: Rec[] = [];
+  receipts: Rec[] = [];
+  saleOrders: Rec[] = [];
+  saleReturns: Rec[] = [];
+  quotations: Rec[] = [];
+  payments: Rec[] = [];
+  deliveryChallans: Rec[] = [];
+  purchases: Rec[] = [];
+  reps: Rec[] = [];
+  batches: Rec[] = [];
+  stock: Record<string, number | null> = {};
+  booksVersion = 0;
+
+  // Records waiting for the counter.
+  unsentSales = new Set<string>();
+  unsentReceipts = new Set<string>();
+  unsentSaleOrders = new Set<string>();
+  unsentSaleReturns = new Set<string>();
+  unsentQuotations = new Set<string>();
+  unsentPayments = new Set<string>();
+  unsentChallans = new Set<string>();
+  unsentPurchases = new Set<string>();
+  unsentParties = new Set<string>();
+  unsentItems = new Set<string>();
+
+  // The company's settings from the counter and from the owner.
+  ownerMode = false;
+  ownerName = "";
+  billSeries = "phone";
+  billBook: string | null = null;
+  repId: string | null = null;
+  counterBooks: Rec[] = [];
+  defaultBook = "";
+  counterNext = "";
+  phoneNumbers = false;
+  editBills = false;
+  editDays = 0;
+  editEntries: string[] = [];
+  editMasters: string[] = [];
+  zadazVoice = false;
+  limits: Rec | null = null;
+  clashesWaiting = 0;
+  lotHoldsWaiting = 0;
+
+  // The counter's answers kept between starts.
+  figures: Rec | null = null;
+  chaseRows: Rec[] = [];
+  chaseAt: Date | null = null;
+  orderStates: Rec = {};
+  quoteStates: Rec = {};
+  challanStates: Rec = {};
+  repDash: Rec | null = null;
+  dashboard: Rec | null = null;
+  regularIds: string[] = [];
+  bestSellerIds: string[] = [];
+  bestSellersAt: Date | null = null;
+
+  // Numbering and filing.
+  lastPhoneNo = 0;
+  lastDocNos: Record<string, number> = {};
+  bookLast: Record<string, string> = {};
+  held: Record<string, Rec> = {};
+  lotHeld: Record<string, Rec[]> = {};
+  dateHeld: Record<string, Rec> = {};
+  ahead: Record<string, string> = {};
+  sendAnyway = new Set<string>();
+
+  // Drafts and the bill tab.
+  draft: BillDraft = BillDraft.of("sale");
+  parkedDrafts: Record<string, BillDraft> = {};
+  tab: number | null = null;
+  leaveBillTab = false;
+  touchedLine = -1;
+  touchCount = 0;
+  searchedSerial: Rec | null = null;
+  tiersKey: string | null = null;
+  tiersOn = false;
+  lastPrices: Record<string, Rec> = {};
+  lastPricesAsked = new Set<string>();
+  saleTotalsAt = -1;
+  saleTotalsCache: string[] = [];
+  rxSending = false;
+
+  // The link to the counter.
+  pairing: Rec | null = null;
+  pairings: Record<string, Rec> = {};
+  shops: Record<string, Rec> = {};
+  counterReachable = false;
+  syncing = false;
+  lastPull: Date | null = null;
+  counterRev: string | null = null;
+  refusals: Record<string, Rec> = {};
+  pendingChanges: Rec | null = null;
+  listHashes: Record<string, number> = {};
+  ringing = false;
+  phoneHolder = "";
+  phoneMobile = "";
+  deviceModel = "";
+  appVersion = "";
+  buildNumber = "";
+  labelVersion = 0;
+  // The link's working state: its timer and the jobs under way.
+  _linkTimer: ReturnType<typeof setInterval> | null = null;
+  _probeJob: Promise<void> | null = null;
+  _syncJob: Promise<void> | null = null;
+  _removing: Promise<void> | null = null;
+
+  // The owner's changes of the counter's documents.
+  counterBills: Record<string, Rec> = {};
+  counterNotes: Record<string, Rec> = {};
+  counterPurchases: Record<string, Rec> = {};
+  counterVouchers: Record<string, Rec> = {};
+  counterEntries: Record<string, Rec> = {};
+  counterMasters: Record<string, Rec> = {};
+  editPin: string | null = null;
+  deleteNeedsPin = false;
+
+  // The app lock.
+  hasPin = false;
+  locked = false;
+  fingerUnlock = false;
+  pinFails = 0;
+  pinWaitUntil: Date | null = null;
+
+  // The voice assistant.
+  zadazSpeak = false;
+  zadazListen = false;
+  zadazLog: Rec[] = [];
+  zadazState: Rec = {};
+
+  // Purchases.
+  counterOwnUse = false;
+  ownUseMemo: Record<string, string> = {};
+
+  // Preferences.
+  listSorts: Record<string, string> = {};
+
+  // Party balances and the statements refresh.
+  _balancesAt = -1;
+  _balances: Record<string, number> = {};
+  _statementsAt: Date | null = null;
+  _statementsJob: Promise<number> | null = null;
+  _noStatements = false;
+
+  private readonly _listeners: Listener[] = [];
+
+  /** Only stores the two and takes the defaults; nothing is read here. */
+  constructor(store: Store, engine: Engine) {
+    this.store = store;
+    this.engine = engine;
+  }
+
+  addListener(fn: Listener): void {
+    this._listeners.push(fn);
+  }
+
+  removeListener(fn: Listener): void {
+    const i = this._listeners.indexOf(fn);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  /** Calls every listener at once, in the order they were added. */
+  notifyListeners(): void {
+    for (const fn of this._listeners.slice()) fn();
+  }
+
+  /** The id of the active company; the caller makes sure there is one. */
+  get companyId(): string {
+    if (!this.company) throw new Error("No active company");
+    return String(this.company.id);
+  }
+
+  /** The rounding settings the rules script sees as its active company. */
+  get engineCo(): Rec {
+    const c = this.company;
+    return {
+      roundingTo: c?.roundingTo ?? 1,
+      roundingMethod: c?.roundingMethod ?? "normal",
+    };
+  }
+
+  static isoOf = isoOf;
+  static fmtDay = fmtDay;
+  static fyStartOf = fyStartOf;
+  static _todayIso = todayIso;
+  static createdMs = createdMs;
+  static idList = idList;
+  static _decode = decodeObject;
+}

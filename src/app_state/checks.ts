@@ -1,0 +1,216 @@
+// The tests a sale bill goes through before it is stored. Each returns its findings and changes nothing;
+// the bill screen asks the user about them, `saveDraft` repeats them and refuses with the first that fails.
+import { AppState } from "./app_state";
+import type { BillDraft, Rec } from "./draft";
+import { roundAway } from "./totals";
+import { tr, trf } from "../i18n/i18n";
+
+/** One item the bill takes more of than is in stock. */
+export type StockShort = { id: string; left: number; name: string; unit: string; want: number };
+
+/** The prescription check: lines that need one, which fields the bill needs, what is still missing. */
+export type RxCheck = { need: Rec[]; needs: { addr: boolean; dose: boolean }; missing: string[] };
+
+declare module "./app_state" {
+  interface AppState {
+    stockShort(draft: BillDraft): StockShort[];
+    stockShortfall(draft: BillDraft): string | null;
+    stockShortText(record: StockShort): string;
+    limitProblems(draft: BillDraft): string[];
+    drugLimitProblems(draft: BillDraft): string[];
+    rxCheck(draft: BillDraft): RxCheck;
+    rxProblem(draft: BillDraft): string | null;
+    billNoProblem(text: string): string | null;
+    billDateProblem(text: string, opts?: { now?: Date }): string | null;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace AppState {
+    function _qty(x: number): string;
+  }
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
+/** Shortest decimal form of a number taken to 3 decimals; whole numbers without a point. */
+function qtyText(x: number): string {
+  if (Number.isInteger(x)) return String(x);
+  return String(roundAway(x, 1000));
+}
+(AppState as any)._qty = qtyText;
+
+/** Copies of a saved bill's lines for the items whose stock is known. */
+function linesWithStock(lines: unknown, known: (id: string) => boolean): Rec[] {
+  if (!Array.isArray(lines)) return [];
+  return lines.filter((l) => l && typeof l === "object" && known(text(l.itemId))).map((l) => ({ ...l }));
+}
+
+AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): StockShort[] {
+  const co = this.company;
+  if (!draft.isSale || !this.counterReachable || !co) return [];
+  if (this.engine.allowsNegativeStock(co)) return [];
+  const stock = this.stock;
+  const known = (id: string) => id !== "" && Object.prototype.hasOwnProperty.call(stock, id) && stock[id] != null;
+
+  const wanted = draft.lines.filter((l) => l.itemId !== null && known(l.itemId)).map((l) => l.toJson());
+  if (wanted.length === 0) return [];
+  const editingId = draft.editing ? text(draft.editing.id) : "";
+  const taken: Rec[] = [];
+  for (const sale of this.sales) {
+    if (!this.unsentSales.has(sale.id) || (editingId !== "" && sale.id === editingId)) continue;
+    taken.push(...linesWithStock(sale.lines, known));
+  }
+  const givenBack = draft.editing && !this.unsentSales.has(editingId) ? linesWithStock(draft.editing.lines, known) : [];
+
+  const all = [...wanted, ...taken, ...givenBack];
+  const items = all.map((l) => this.items.find((i) => i.id === l.itemId) ?? {});
+  const qtys = this.engine.lineStockQtyAll(items, all);
+  const q = (i: number) => (typeof qtys[i] === "number" ? qtys[i] : 0);
+
+  const want = new Map<string, number>();
+  const others = new Map<string, number>();
+  all.forEach((l, i) => {
+    const id = text(l.itemId);
+    if (i < wanted.length) want.set(id, (want.get(id) ?? 0) + q(i));
+    else others.set(id, (others.get(id) ?? 0) + (i < wanted.length + taken.length ? q(i) : -q(i)));
+  });
+
+  const out: StockShort[] = [];
+  for (const [id, w] of want) {
+    const left = (stock[id] as number) - (others.get(id) ?? 0);
+    if (w > left + 0.000000001) {
+      const item = this.items.find((i) => i.id === id) ?? {};
+      out.push({ id, left, name: text(item.name), unit: text(item.unit), want: w });
+    }
+  }
+  return out;
+};
+
+AppState.prototype.stockShortText = function (this: AppState, r: StockShort): string {
+  if (r.left < 0) {
+    return trf("{item}: none in stock - the books are already {n} {unit} short. You entered {q}.", {
+      item: r.name,
+      n: qtyText(-r.left),
+      unit: r.unit,
+      q: qtyText(r.want),
+    });
+  }
+  if (r.left === 0) return trf("{item}: none in stock. You entered {q}.", { item: r.name, q: qtyText(r.want) });
+  return trf("Only {n} {unit} of {item} in stock - you entered {q}.", {
+    n: qtyText(r.left),
+    unit: r.unit,
+    item: r.name,
+    q: qtyText(r.want),
+  });
+};
+
+AppState.prototype.stockShortfall = function (this: AppState, draft: BillDraft): string | null {
+  const short = this.stockShort(draft);
+  return short.length === 0 ? null : short.map((r) => this.stockShortText(r)).join("\n");
+};
+
+/** A percent counts only strictly between 0 and 100. */
+function pctIn(x: unknown): number {
+  return typeof x === "number" && x > 0 && x < 100 ? x : 0;
+}
+
+AppState.prototype.limitProblems = function (this: AppState, draft: BillDraft): string[] {
+  const limits = this.limits;
+  if (this.ownerMode || !limits || draft.isQuote || draft.isChallan) return [];
+  const discLine = typeof limits.discLine === "number" ? limits.discLine : null;
+  const rateFloor = limits.rateFloor === true;
+  if (discLine === null && !rateFloor) return [];
+  const party = draft.partyId ? this.partyById(draft.partyId) : null;
+  const partyDisc = pctIn(this.engine.partyDiscPct(party));
+
+  const out: string[] = [];
+  for (const line of draft.lines) {
+    if (line.itemId === null || line.jewel !== null) continue;
+    const item = this.items.find((i) => i.id === line.itemId);
+    if (!item) continue;
+    const scheme = pctIn(Math.min(line.schemeDisc ?? 0, line.discPct2));
+    const list = this.engine.tierRate(item, draft.priceTier, line.unit) * (1 - partyDisc / 100) * (1 - scheme / 100);
+    const actual = line.rate * (1 - line.discPct / 100) * (1 - line.discPct2 / 100);
+    if (!(list > 0) || actual >= list - 0.005) continue;
+    const cut = ((list - actual) / list) * 100;
+    const over = discLine === null ? rateFloor : cut > discLine + 0.001;
+    if (!over) continue;
+    const shown = String(roundAway(cut * 10, 1) / 10);
+    const [listText, rateText] = this.engine.fmtMoneyAll([list, actual]);
+    out.push(
+      discLine === null
+        ? trf("{item}: {pct}% off the list price ({list} → {rate})", { item: line.name, pct: shown, list: listText, rate: rateText })
+        : trf("{item}: {pct}% off, your limit is {lim}% ({list} → {rate})", {
+            item: line.name,
+            pct: shown,
+            lim: String(limits.discLine),
+            list: listText,
+            rate: rateText,
+          }),
+    );
+  }
+  return out;
+};
+
+AppState.prototype.drugLimitProblems = function (this: AppState, draft: BillDraft): string[] {
+  const co = this.company;
+  if (!draft.isSale || !co || !this.engine.feat(co, "drugSchedule")) return [];
+  const old = draft.editing && Array.isArray(draft.editing.lines) ? draft.editing.lines.map((l: Rec) => ({ ...l })) : undefined;
+  return this.engine.billLimitProblems(
+    draft.lines.map((l) => l.toJson()),
+    this.items,
+    old,
+  );
+};
+
+const NO_RX: () => RxCheck = () => ({ need: [], needs: { addr: false, dose: false }, missing: [] });
+
+AppState.prototype.rxCheck = function (this: AppState, draft: BillDraft): RxCheck {
+  if (!draft.isSale || this.rxCaptureMode === "off") return NO_RX();
+  return this.engine.rxBillCheck(
+    draft.lines.map((l) => l.toJson()),
+    this.items,
+    this.rxOut(draft) ?? {},
+  ) as RxCheck;
+};
+
+AppState.prototype.rxProblem = function (this: AppState, draft: BillDraft): string | null {
+  if (this.rxCaptureMode !== "required") return null;
+  const missing = this.rxCheck(draft).missing ?? [];
+  if (missing.length === 0) return null;
+  return trf("A medicine on this bill needs the prescription: {what} not filled in.", { what: missing.join(", ") });
+};
+
+AppState.prototype.billNoProblem = function (this: AppState, raw: string): string | null {
+  const t = raw.trim().toUpperCase();
+  if (this.ownerMode && this.billSeries === "counter") {
+    if (!(this.phoneNumbers && this.counterBook)) return tr("The counter gives this bill its number - it cannot be set here.");
+    if (t === "") return null;
+    if (t.length > 30) return tr("A bill number is at most 30 characters.");
+    if (this.sales.some((s) => text(s.invoiceNo).trim().toUpperCase() === t)) {
+      return trf("{no} is already on a bill on this phone.", { no: t });
+    }
+    return null;
+  }
+  if (t === "") return null;
+  const n = /^\d+$/.test(t) ? Number(t) : NaN;
+  if (!(n >= 1)) return tr("Type the running number only - the series part stays as it is.");
+  const next = this.nextSeriesN();
+  if (n < next) return trf("{no} is already passed - the next free number is {next}.", { no: this.formatNo(n), next: this.formatNo(next) });
+  if (n > 999999) return tr("That number is too large.");
+  return null;
+};
+
+AppState.prototype.billDateProblem = function (this: AppState, raw: string, opts: { now?: Date } = {}): string | null {
+  const now = opts.now ?? new Date();
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
+  if (!m) return tr("That is not a date.");
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (AppState.isoOf(date) !== raw) return tr("That is not a date.");
+  if (raw > AppState.isoOf(now)) return tr("A bill cannot be dated after today.");
+  const fy = AppState.fyStartOf(now);
+  if (raw < AppState.isoOf(fy)) return trf("Only a date in this financial year - from {d}.", { d: AppState.fmtDay(fy) });
+  return null;
+};

@@ -1,0 +1,45 @@
+// A company set up on the phone on its own (first-run setup).
+import { AppState } from "./app_state";
+import type { Rec } from "./draft";
+
+declare module "./app_state" {
+  interface AppState {
+    createCompany(
+      name: string,
+      gstin: string,
+      stateCode: string,
+      address: string,
+      phone: string,
+      deviceNo: number,
+    ): Promise<void>;
+  }
+}
+
+AppState.prototype.createCompany = async function (
+  this: AppState,
+  name: string,
+  gstin: string,
+  stateCode: string,
+  address: string,
+  phone: string,
+  deviceNo: number,
+): Promise<void> {
+  const id = this.store.uid();
+  const record: Rec = {
+    id,
+    name,
+    gstin,
+    stateCode,
+    address,
+    phone,
+    roundingTo: 1,
+    roundingMethod: "normal",
+  };
+  await this.store.put("companies", id, record, { uniq: null });
+  await this.store.kvSet("activeCompany", id);
+  await this.store.kvSet("deviceNo", String(deviceNo));
+  this.deviceNo = deviceNo;
+  this.company = record;
+  this.companies = await this.store.companies();
+  await this._reload();
+};

@@ -1,0 +1,23 @@
+// AppState with every topic's methods. Import the class from here (the folder), never from
+// ./app_state directly: a topic file adds its methods when it is loaded, after the class exists.
+export * from "./app_state";
+export { StateError, NeedPinError } from "./errors";
+
+import "./load";
+import "./settings";
+import "./company";
+import "./lock";
+import "./money";
+import "./reports";
+import "./rx";
+import "../sync/link";
+import "./drafts";
+import "./lines";
+import "./search";
+import "./rates";
+import "./lots";
+import "./totals";
+import "./checks";
+import "./rx_details";
+import "./series";
+import "./sales";

@@ -1,0 +1,239 @@
+// The start-up load, one company's state and the reload of the company's lists.
+import { setAppLang } from "../i18n/i18n";
+import { AppState } from "./app_state";
+import { createdMs, decodeObject, idList } from "./dates";
+import { BillDraft, type Rec } from "./draft";
+
+declare module "./app_state" {
+  interface AppState {
+    load(): Promise<void>;
+    _loadCompanyState(): Promise<void>;
+    _loadDocLast(): Promise<void>;
+    _reload(): Promise<void>;
+    _reloadOnly(entities?: Iterable<string> | null): Promise<void>;
+  }
+}
+
+/** The entities of a company's books, in the order a reload reads them. */
+export const BOOK_ENTITIES = [
+  "items",
+  "parties",
+  "sales",
+  "batches",
+  "receipts",
+  "saleOrders",
+  "saleReturns",
+  "quotations",
+  "payments",
+  "purchases",
+  "reps",
+  "deliveryChallans",
+] as const;
+
+const BY_NAME = new Set(["items", "parties"]);
+const NEWEST_FIRST = new Set([
+  "sales",
+  "receipts",
+  "saleOrders",
+  "saleReturns",
+  "quotations",
+  "payments",
+  "purchases",
+  "deliveryChallans",
+]);
+
+/** The text form of a stored JSON value: a text stays as it is, anything else as JSON. */
+export function textOf(v: unknown): string {
+  return typeof v === "string" ? v : JSON.stringify(v);
+}
+
+/** A whole number written in decimal (leading zeros and a sign allowed), else null. */
+export function wholeOf(text: string | null | undefined): number | null {
+  if (text == null || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** The entries of a JSON object whose values are objects, copied. */
+function objectEntries(o: Rec | null): Record<string, Rec> {
+  const out: Record<string, Rec> = {};
+  if (!o) return out;
+  for (const [k, v] of Object.entries(o)) if (isObj(v)) out[k] = { ...v };
+  return out;
+}
+
+function lotHeldFrom(o: Rec | null): Record<string, Rec[]> {
+  const out: Record<string, Rec[]> = {};
+  if (!o) return out;
+  for (const [k, v] of Object.entries(o)) if (Array.isArray(v)) out[k] = v.filter(isObj).map((r) => ({ ...r }));
+  return out;
+}
+
+function timeOf(v: unknown): Date | null {
+  if (typeof v !== "string" && typeof v !== "number") return null;
+  const d = new Date(v);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+AppState.prototype.load = async function (this: AppState): Promise<void> {
+  const kv = (k: string) => this.store.kvGet(k);
+  setAppLang((await kv("lang")) === "hi" ? "hi" : "en");
+  this.zadazSpeak = (await kv("zadazSpeak")) === "1";
+  this.zadazListen = (await kv("zadazListen")) === "1";
+  this.counterOwnUse = (await kv("counterOwnUse")) === "1";
+  const memo = decodeObject((await kv("ownUseMemo")) ?? "{}");
+  this.ownUseMemo = {};
+  if (memo) for (const [k, v] of Object.entries(memo)) this.ownUseMemo[k] = textOf(v);
+  const active = await kv("activeCompany");
+  this.deviceNo = wholeOf(await kv("deviceNo")) ?? 1;
+  await this._loadPin();
+  await this._loadLabel();
+  await this._loadPairings();
+  this.companies = await this.store.companies();
+  const notice = await kv("removedNotice");
+  this.removedNotice = notice ? notice : null;
+
+  if (!active) return;
+  const found = await this.store.all("companies", active);
+  if (found.length === 0) return;
+  this.company = found[0];
+  this.pairing = this.pairings[String(this.company.id)] ?? null;
+  const filed = await kv("filedIds");
+  if (filed != null) this.filedIds = new Set(idList(filed));
+  await this._loadCompanyState();
+  await this._reload();
+  if (this.pairing) this.startLink();
+};
+
+AppState.prototype._loadCompanyState = async function (this: AppState): Promise<void> {
+  const id = this.companyId;
+  const kv = (word: string) => this.store.kvGet(word + id);
+
+  this.figures = null;
+  this.orderStates = {};
+  this.quoteStates = {};
+  this.challanStates = {};
+  this.counterNext = "";
+  this.lastPrices = {};
+  this.lastPricesAsked = new Set();
+  this.stock = {};
+  this.lastPull = null;
+  this.counterRev = null;
+  this._statementsAt = null;
+  this._noStatements = false;
+  this.bestSellerIds = [];
+  this.bestSellersAt = null;
+  this.draft = BillDraft.of("sale");
+  this.parkedDrafts = {};
+  this.applyRateFor("sale");
+  this.chaseRows = [];
+  this.chaseAt = null;
+
+  const chase = decodeObject(await kv("chase:"));
+  if (chase) {
+    this.chaseRows = Array.isArray(chase.rows) ? chase.rows.filter(isObj).map((r: Rec) => ({ ...r })) : [];
+    this.chaseAt = timeOf(chase.at);
+  }
+  this.figures = decodeObject(await kv("figures:"));
+  this.orderStates = decodeObject(await kv("orders:")) ?? {};
+  this.quoteStates = decodeObject(await kv("quotes:")) ?? {};
+  this.repId = await kv("rep:");
+  this.regularIds = idList(await kv("regulars:"));
+  this.bestSellerIds = idList(await kv("bestSellers:"));
+  this.ownerMode = (await kv("owner:")) === "1";
+  this.ownerName = (await kv("ownerName:")) ?? "";
+  const series = await kv("billSeries:");
+  this.billSeries = this.ownerMode && series === "counter" ? "counter" : "phone";
+  this.lastPhoneNo = wholeOf(await this.store.kvGet(`counter:${id}:${this.series}`)) ?? 0;
+  await this._loadDocLast();
+
+  const books = decodeObject(await kv("books:"));
+  this.counterBooks = Array.isArray(books?.list) ? books.list.filter(isObj).map((r: Rec) => ({ ...r })) : [];
+  this.defaultBook = books?.def != null ? textOf(books.def) : "";
+  this.counterNext = books?.next != null ? textOf(books.next) : "";
+  this.billBook = await kv("billBook:");
+  this.phoneNumbers = books?.phoneNumbers === true;
+  this.editBills = books?.editBills === true;
+  this.editDays = typeof books?.editDays === "number" && Number.isFinite(books.editDays) ? Math.trunc(books.editDays) : 0;
+  this.editEntries = Array.isArray(books?.editEntries) ? books.editEntries.map(textOf) : [];
+  this.editMasters = Array.isArray(books?.editMasters) ? books.editMasters.map(textOf) : [];
+  this.counterBills = {};
+  this.counterPurchases = {};
+  this.counterVouchers = {};
+  this.counterEntries = {};
+  this.counterMasters = {};
+  this.zadazVoice = books?.zadazVoice === true;
+  this.clashesWaiting = 0;
+  this.lotHoldsWaiting = 0;
+
+  const bookLast = decodeObject(await kv("bookLast:"));
+  this.bookLast = {};
+  if (bookLast) for (const [k, v] of Object.entries(bookLast)) this.bookLast[k] = textOf(v);
+  this.held = objectEntries(decodeObject(await kv("held:")));
+  this.lotHeld = lotHeldFrom(decodeObject(await kv("lotheld:")));
+  this.dateHeld = objectEntries(decodeObject(await kv("dateheld:")));
+  this.ahead = {};
+  this.sendAnyway = new Set();
+  this.repDash = decodeObject(await kv("repDash:"));
+  this.dashboard = decodeObject(await kv("dashboard:"));
+  this.limits = decodeObject(await kv("limits:"));
+  this.challanStates = decodeObject(await kv("challans:")) ?? {};
+};
+
+AppState.prototype._loadDocLast = async function (this: AppState): Promise<void> {
+  const id = this.companyId;
+  const series = this.series;
+  for (const kind of ["SO", "QT", "DC"]) {
+    this.lastDocNos[kind] = wholeOf(await this.store.kvGet(`counter:${id}:${series}/${kind}`)) ?? 0;
+  }
+};
+
+AppState.prototype._reload = function (this: AppState): Promise<void> {
+  return this._reloadOnly(null);
+};
+
+AppState.prototype._reloadOnly = async function (this: AppState, entities?: Iterable<string> | null): Promise<void> {
+  if (!this.company) return;
+  const id = this.companyId;
+  const wanted = entities == null ? null : new Set(entities);
+  const self = this as unknown as Record<string, unknown>;
+  for (const entity of BOOK_ENTITIES) {
+    if (wanted && !wanted.has(entity)) continue;
+    let rows = await this.store.all(entity, id);
+    // A company switched while reading: the switch's own reload replaces everything.
+    if (!this.company || String(this.company.id) !== id) return;
+    if (BY_NAME.has(entity)) {
+      rows.sort((a, b) => {
+        const x = String(a.name ?? "");
+        const y = String(b.name ?? "");
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+    } else if (NEWEST_FIRST.has(entity)) {
+      const keyed = rows.map((r) => [createdMs(r), r] as const);
+      keyed.sort((a, b) => b[0] - a[0]);
+      rows = keyed.map((k) => k[1]);
+    }
+    self[entity] = rows;
+    if (entity === "parties") {
+      const byId: Record<string, Rec> = {};
+      for (const p of rows) byId[String(p.id)] = p;
+      this.partiesById = byId;
+    }
+  }
+  if (!wanted || wanted.has("items") || wanted.has("batches")) {
+    const stock: Record<string, number | null> = {};
+    if (this.items.length > 0) {
+      const values = this.engine.stockAll(this.items, this.batches);
+      this.items.forEach((item, i) => {
+        const v = values[i];
+        stock[String(item.id)] = typeof v === "number" ? v : null;
+      });
+    }
+    this.stock = stock;
+  }
+  await this._reloadUnsent(wanted);
+  this.booksVersion += 1;
+  this.notifyListeners();
+};

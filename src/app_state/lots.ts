@@ -1,0 +1,122 @@
+// Lots on a bill: the automatic batch pick and its re-check, typed batch names, scanned serials, expiry.
+import { AppState } from "./app_state";
+import type { BillDraft, Rec } from "./draft";
+
+declare module "./app_state" {
+  interface AppState {
+    readonly batchAsks: boolean;
+    _autoLot(item: Rec): Rec | null;
+    settleAutoLots(draft: BillDraft): void;
+    lotNamed(itemId: string, name: string): Rec | null;
+    serialLotByCode(code: string): Rec | null;
+    lotExpiryOf(line: Rec): string;
+    itemNeedsExpiry(item: Rec): boolean;
+    /** The engine's sellable lots of an item, in selling order. */
+    _sellableLots(itemId: string): Rec[];
+  }
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace AppState {
+    function lotKey(code: unknown): string;
+  }
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
+function qtyOf(lot: Rec): number {
+  return typeof lot.qty === "number" ? lot.qty : 0;
+}
+
+(AppState as any).lotKey = function (code: unknown): string {
+  return text(code).trim().toUpperCase().replace(/[^0-9A-Z.+]/g, "");
+};
+
+Object.defineProperty(AppState.prototype, "batchAsks", {
+  configurable: true,
+  get(this: AppState): boolean {
+    if (!this.company) return false;
+    return this.engine.batchPickAsks(this.company);
+  },
+});
+
+AppState.prototype._sellableLots = function (this: AppState, itemId: string): Rec[] {
+  if (!this.company) return [];
+  return this.engine.sellableLots(itemId, this.batches, this.company);
+};
+
+/** What the draft's lines already take from a lot, leaving out one line. */
+function takenFrom(draft: BillDraft, lotId: string, except?: unknown): number {
+  let sum = 0;
+  for (const l of draft.lines) if (l !== except && l.batchId === lotId) sum += l.qty;
+  return sum;
+}
+
+AppState.prototype._autoLot = function (this: AppState, item: Rec): Rec | null {
+  const draft = this.draft;
+  if (!this.ownerMode || !draft.isSale || !this.company) return null;
+  if (typeof item.id !== "string") return null;
+  if (this._lotKind(item) !== "batch" || this.batchAsks) return null;
+  for (const lot of this._sellableLots(item.id)) {
+    if (qtyOf(lot) - takenFrom(draft, text(lot.id)) >= 1) return lot;
+  }
+  return null;
+};
+
+AppState.prototype.settleAutoLots = function (this: AppState, draft: BillDraft): void {
+  if (!this.company) return;
+  for (const line of draft.lines) {
+    if (!line.autoLot || line.batchId === "" || line.itemId === null) continue;
+    const room = (lot: Rec) => qtyOf(lot) - takenFrom(draft, text(lot.id), line);
+    const candidates = this.itemById(line.itemId) ? this._sellableLots(line.itemId) : [];
+    const own = candidates.find((c) => text(c.id) === line.batchId);
+    if (own && room(own) >= line.qty) continue;
+    const next = candidates.find((c) => room(c) >= line.qty);
+    if (next) {
+      line.batchId = text(next.id);
+      line.batchNo = text(next.batchNo);
+    } else {
+      line.batchId = "";
+      line.batchNo = "";
+      line.autoLot = false;
+    }
+  }
+};
+
+AppState.prototype.lotNamed = function (this: AppState, itemId: string, name: string): Rec | null {
+  const key = AppState.lotKey(name);
+  if (key === "") return null;
+  const found = this.batches.filter((b) => b.itemId === itemId && AppState.lotKey(b.batchNo) === key);
+  if (found.length === 0) return null;
+  const exp = (b: Rec) => text(b.expiry) || "9999";
+  found.sort((a, b) => (exp(a) < exp(b) ? -1 : exp(a) > exp(b) ? 1 : 0));
+  return found.find((b) => qtyOf(b) > 0) ?? found[0];
+};
+
+AppState.prototype.serialLotByCode = function (this: AppState, code: string): Rec | null {
+  const key = AppState.lotKey(code);
+  if (key.length < 6 || !this.company) return null;
+  for (const lot of this.batches) {
+    if (qtyOf(lot) <= 0) continue;
+    const matches = AppState.lotKey(lot.batchNo) === key || AppState.lotKey(lot.imei2) === key;
+    if (!matches) continue;
+    const item = this.items.find((i) => i.id === lot.itemId);
+    if (!item) continue;
+    if (this._lotKind(item) === "serial") return lot;
+  }
+  return null;
+};
+
+AppState.prototype.lotExpiryOf = function (this: AppState, line: Rec): string {
+  const batchId = text(line.batchId);
+  if (batchId !== "") {
+    const lot = this.batches.find((b) => b.id === batchId);
+    if (lot) return text(lot.expiry);
+  }
+  return text(line.lotExpiry);
+};
+
+AppState.prototype.itemNeedsExpiry = function (this: AppState, item: Rec): boolean {
+  if (!this.company || !this.engine.feat(this.company, "expiry")) return false;
+  return item.trackBatches === true && item.noExpiry !== true;
+};

@@ -1,0 +1,32 @@
+// The prescription details of a draft as the checks and the sale save read them: the company's
+// capture mode and the typed details without blanks. Photos sent to the counter are not here.
+import { AppState } from "./app_state";
+import type { BillDraft, Rec } from "./draft";
+
+declare module "./app_state" {
+  interface AppState {
+    readonly rxCaptureMode: string;
+    rxOut(draft: BillDraft): Rec | null;
+  }
+}
+
+Object.defineProperty(AppState.prototype, "rxCaptureMode", {
+  configurable: true,
+  get(this: AppState): string {
+    const co = this.company;
+    if (!co || !this.engine.feat(co, "drugLicence")) return "off";
+    return this.engine.rxCaptureMode(co);
+  },
+});
+
+AppState.prototype.rxOut = function (this: AppState, draft: BillDraft): Rec | null {
+  const out: Rec = {};
+  for (const [k, v] of Object.entries(draft.rx)) {
+    if (v === null || v === undefined) continue;
+    if (typeof v === "string") {
+      const t = v.trim();
+      if (t !== "") out[k] = t;
+    } else out[k] = v;
+  }
+  return Object.keys(out).length > 0 ? out : null;
+};

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeTestHost } from "../../host/test_host";
+import { useTransport } from "../platform/channel";
+import { Store, type StoreRecord } from "./store";
+
+const DEVICE = "0123456789ab";
+const T0 = Date.UTC(2026, 11, 16, 20, 51, 43, 123);
+// The link's sent marking: it only ever raises the sent revision.
+const MARK_SENT = "UPDATE records SET sentRev = ? WHERE entity = ? AND companyId = ? AND id = ? AND sentRev < ?";
+
+let t: ReturnType<typeof makeTestHost>;
+let store: Store;
+let clock = T0;
+
+beforeEach(async () => {
+  t = makeTestHost();
+  clock = T0;
+  // The page's own way: one transport for every channel.
+  useTransport(t.transport);
+  store = await Store.open(undefined, DEVICE, { now: () => clock });
+});
+afterEach(() => {
+  useTransport(null);
+  t.dispose();
+});
+
+async function row(entity: string, id: string) {
+  return (await store.db.query("SELECT companyId, uniq, body, updatedAt, sentRev FROM records WHERE entity = ? AND id = ?", [entity, id]))[0];
+}
+
+async function markSent(entity: string, companyId: string, id: string, rev: number) {
+  await store.db.execute(MARK_SENT, [rev, entity, companyId, id, rev]);
+}
+
+/** A row as the counter's copy or another build left it, body as given. */
+async function rawRow(entity: string, id: string, body: string, sentRev: number) {
+  await store.db.execute("INSERT INTO records(entity, id, companyId, body, updatedAt, sentRev) VALUES(?, ?, 'c1', ?, '', ?)", [
+    entity,
+    id,
+    body,
+    sentRev,
+  ]);
+}
+
+describe("records", () => {
+  it("stamps a new record and writes it unsent", async () => {
+    const rec: StoreRecord = { id: "p1", name: "Asha" };
+    await store.put("parties", "c1", rec);
+    const at = "2026-12-16T20:51:43.123Z";
+    expect(rec).toEqual({ id: "p1", name: "Asha", rev: 1, updatedAt: at, device: DEVICE, createdAt: at });
+    expect(await row("parties", "p1")).toEqual({ companyId: "c1", uniq: null, body: JSON.stringify(rec), updatedAt: at, sentRev: 0 });
+    expect(await store.unsent("parties", "c1")).toEqual([rec]);
+    expect(await store.all("parties", "c1")).toEqual([rec]);
+    expect(await store.all("parties", "c2")).toEqual([]);
+  });
+
+  it("raises the revision on every write and makes a sent record unsent again", async () => {
+    const rec: StoreRecord = { id: "p1" };
+    await store.put("parties", "c1", rec);
+    await markSent("parties", "c1", "p1", 1);
+    expect(await store.unsent("parties", "c1")).toEqual([]);
+    clock += 1000;
+    await store.put("parties", "c1", rec);
+    expect(rec.rev).toBe(2);
+    expect(rec.createdAt).toBe("2026-12-16T20:51:43.123Z");
+    expect(rec.updatedAt).toBe("2026-12-16T20:51:44.123Z");
+    expect((await row("parties", "p1")).sentRev).toBe(0);
+    expect(await store.unsent("parties", "c1")).toHaveLength(1);
+  });
+
+  it.each([
+    [{ rev: 2.7 }, 3, "set"],
+    [{ rev: "4" }, 5, "set"],
+    [{ rev: null }, 1, "set"],
+    [{ createdAt: 0 }, 1, 0],
+    [{ createdAt: null }, 1, "set"],
+    [{ createdAt: 1765000000000 }, 1, 1765000000000],
+  ])("stamp of %j gives rev %s and createdAt %s", (fields, rev, createdAt) => {
+    const rec: StoreRecord = { id: "x", ...fields };
+    store.stamp(rec);
+    expect(rec.rev).toBe(rev);
+    expect(rec.createdAt).toBe(createdAt === "set" ? rec.updatedAt : createdAt);
+  });
+
+  it("counts a record as unsent only when this phone wrote a revision the counter has not confirmed", async () => {
+    const cases: Array<[string, StoreRecord, number, boolean]> = [
+      ["pulled", { rev: 4, device: "ffffffffffff" }, 4, false],
+      ["another phone's newer revision", { rev: 5, device: "ffffffffffff" }, 4, false],
+      ["mine, confirmed", { rev: 3, device: DEVICE }, 3, false],
+      ["mine, behind", { rev: 3, device: DEVICE }, 2, true],
+      ["mine, rev 2.7 with 2 confirmed", { rev: 2.7, device: DEVICE }, 2, false],
+      ["mine, rev as text", { rev: "5", device: DEVICE }, 3, true],
+      ["mine, rev missing", { device: DEVICE }, 0, false],
+      ["mine, rev unreadable", { rev: "five", device: DEVICE }, 0, false],
+    ];
+    for (const [name, fields, sentRev] of cases) await rawRow("items", name, JSON.stringify({ id: name, ...fields }), sentRev);
+    expect((await store.unsent("items", "c1")).map((r) => r.id)).toEqual(cases.filter((c) => c[3]).map((c) => c[0]));
+
+    // A pulled record becomes unsent with this phone's first write.
+    const pulled = (await store.all("items", "c1")).find((r) => r.id === "pulled")!;
+    await store.put("items", "c1", pulled);
+    expect((await store.unsent("items", "c1")).map((r) => r.id)).toContain("pulled");
+  });
+
+  it("fails a read that meets a body that is not an object", async () => {
+    await rawRow("items", "bad", "[1, 2]", 0);
+    await expect(store.all("items", "c1")).rejects.toThrow();
+    await expect(store.unsent("items", "c1")).rejects.toThrow();
+  });
+
+  it("marks sent only upwards, and reports sent revisions", async () => {
+    const rec: StoreRecord = { id: "s1" };
+    for (let i = 0; i < 3; i++) await store.put("sales", "c1", rec);
+    await markSent("sales", "c1", "s1", 3);
+    await markSent("sales", "c1", "s1", 2);
+    expect(await store.sentRevOf("c1", "s1")).toBe(3);
+    expect(await store.unsent("sales", "c1")).toEqual([]);
+    await store.put("orders", "c1", { id: "o1" });
+    expect(await store.sentRevs("sales", "c1")).toEqual(new Map([["s1", 3]]));
+    expect(await store.sentRevOf("c1", "o1")).toBe(0);
+    expect(await store.sentRevOf("c1", "nope")).toBe(0);
+    expect(await store.count("c1")).toBe(1);
+    expect(await store.count("c2")).toBe(0);
+  });
+
+  it("writes quietly: no new revision, sentRev and updatedAt kept, nothing made for an unknown id", async () => {
+    const rec: StoreRecord = { id: "s1", invoiceNo: "MOB1/C0001" };
+    await store.put("sales", "c1", rec, { uniq: "MOB1/C0001" });
+    await markSent("sales", "c1", "s1", 1);
+    const before = await row("sales", "s1");
+    const counters = { ...rec, invoiceNo: "A/17" };
+    await store.putQuiet("sales", "c1", counters, "A/17");
+    expect(await row("sales", "s1")).toEqual({ ...before, uniq: "A/17", body: JSON.stringify(counters) });
+    await store.putQuiet("sales", "c1", counters);
+    expect((await row("sales", "s1")).uniq).toBeNull();
+
+    await store.putQuiet("sales", "c1", { id: "ghost" }, "X");
+    await store.putQuiet("sales", "c2", { id: "s1" }, "X");
+    expect(await store.db.query("SELECT id, companyId FROM records")).toEqual([{ id: "s1", companyId: "c1" }]);
+
+    await store.removeQuiet("sales", "c2", "s1");
+    expect(await store.count("c1")).toBe(1);
+    await store.removeQuiet("sales", "c1", "s1");
+    expect(await store.count("c1")).toBe(0);
+  });
+
+  it("refuses a document number another record holds and changes neither record", async () => {
+    await store.put("sales", "c1", { id: "a", invoiceNo: "MOB1/0001" }, { uniq: "MOB1/0001" });
+    await store.put("sales", "c1", { id: "b", invoiceNo: "MOB1/0002" }, { uniq: "MOB1/0002" });
+    const before = await store.db.query("SELECT * FROM records ORDER BY id");
+    await expect(store.put("sales", "c1", { id: "b", invoiceNo: "MOB1/0001" }, { uniq: "MOB1/0001" })).rejects.toThrow(/UNIQUE/);
+    await expect(store.put("sales", "c1", { id: "c" }, { uniq: "MOB1/0001" })).rejects.toThrow(/UNIQUE/);
+    expect(await store.db.query("SELECT * FROM records ORDER BY id")).toEqual(before);
+    // The same number in another company, and null numbers, never clash.
+    await store.put("sales", "c2", { id: "d" }, { uniq: "MOB1/0001" });
+    await store.put("items", "c1", { id: "i1" });
+    await store.put("items", "c1", { id: "i2" });
+  });
+
+  it("cannot store a record without an id", async () => {
+    await expect(store.put("items", "c1", { name: "no id" })).rejects.toThrow(/NOT NULL/);
+  });
+
+  it("lists every company's record", async () => {
+    await store.put("companies", "c1", { id: "c1" });
+    await store.put("companies", "c2", { id: "c2" });
+    await store.put("items", "c1", { id: "i1" });
+    expect((await store.companies()).map((c) => c.id).sort()).toEqual(["c1", "c2"]);
+  });
+
+  it("makes ids of time, six random characters and the device id", () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 200; i++) {
+      const id = store.uid();
+      expect(id).toHaveLength(27);
+      expect(id.slice(0, 8)).toBe(T0.toString(36));
+      expect(id.slice(8, 14)).toMatch(/^[0-9a-z]{6}$/);
+      expect(id.slice(14)).toBe("-" + DEVICE);
+      ids.add(id);
+    }
+    expect(ids.size).toBe(200);
+  });
+});
+
+describe("key-value table", () => {
+  it("tells a missing key from an empty one and replaces values", async () => {
+    expect(await store.kvGet("lang")).toBeNull();
+    await store.kvSet("lang", "");
+    expect(await store.kvGet("lang")).toBe("");
+    await store.kvSet("lang", "hi");
+    expect(await Store._kvGet(store.db, "lang")).toBe("hi");
+    await expect(store.kvSet("lang", null as unknown as string)).rejects.toThrow(TypeError);
+    expect(await store.kvGet("lang")).toBe("hi");
+  });
+});

@@ -1,0 +1,664 @@
+import { StateError } from "../app_state/errors";
+import { Channel, PlatformError, type Transport } from "../platform/channel";
+import type { ExecResult, Row, SqlArg } from "../platform/types";
+import { BooksKey, BooksLockedError, randomHex } from "./books_key";
+import { Db, type Executor } from "./db";
+
+export { BooksKey, BooksLockedError } from "./books_key";
+
+/** A business record: a string-keyed JSON object, stored whole. */
+export type StoreRecord = Record<string, any>;
+
+export interface StoreOptions {
+  /** The host connection; the page's default transport when absent. */
+  transport?: Transport;
+  /** Milliseconds since the epoch; the clock of stamps, ids and exports. */
+  now?: () => number;
+}
+
+export interface PutOptions {
+  /** The document number held in the uniq column, null for masters. */
+  uniq?: string | null;
+  /** A running transaction to write in. */
+  tx?: Executor;
+}
+
+export interface NumberingOptions {
+  /** Runs after the number is put in the record and before it is saved; must not use the store. */
+  after?: (record: StoreRecord, number: string) => void | Promise<void>;
+  field?: string;
+  /** The lowest running number to issue. */
+  startAt?: number;
+}
+
+/** What a pulled write did: `count` as the link reads it, and the ids it left alone because another company holds them. */
+export interface PullResult {
+  count: number;
+  skipped: string[];
+}
+
+export const SCHEMA_VERSION = 2;
+const BOOKS_FILE = "books.pruvex";
+
+const ON_CREATE = [
+  "CREATE TABLE kv(key TEXT PRIMARY KEY, value TEXT NOT NULL)",
+  "CREATE TABLE records(entity TEXT NOT NULL, id TEXT NOT NULL, companyId TEXT NOT NULL, uniq TEXT, body TEXT NOT NULL, updatedAt TEXT NOT NULL, sentRev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY(entity, id))",
+  "CREATE INDEX records_co ON records(companyId, entity)",
+  "CREATE UNIQUE INDEX records_uniq ON records(entity, companyId, uniq)",
+];
+const ON_UPGRADE = ["ALTER TABLE records ADD COLUMN sentRev INTEGER NOT NULL DEFAULT 0"];
+
+// An upsert rather than a replace: a document number that another record holds must fail, not take that record's row.
+const PUT_SQL =
+  "INSERT INTO records(entity, id, companyId, uniq, body, updatedAt) VALUES(?, ?, ?, ?, ?, ?) " +
+  "ON CONFLICT(entity, id) DO UPDATE SET companyId = excluded.companyId, uniq = excluded.uniq, body = excluded.body, updatedAt = excluded.updatedAt, sentRev = 0";
+
+// The primary key has no company: a pulled row never takes the place of another company's record (0 changes tells).
+const PULL_SQL =
+  "INSERT INTO records(entity, id, companyId, uniq, body, updatedAt, sentRev) VALUES(?, ?, ?, NULL, ?, ?, ?) " +
+  "ON CONFLICT(entity, id) DO UPDATE SET uniq = NULL, body = excluded.body, updatedAt = excluded.updatedAt, sentRev = excluded.sentRev " +
+  "WHERE records.companyId = excluded.companyId";
+
+// Narrows in SQL to the rows that may be unsent, so the bodies of sent records never cross the channel;
+// the rule itself is applied to what comes back. Bodies that are not objects come back too, to fail the read.
+const MAYBE_UNSENT =
+  "(json_type(body) <> 'object' OR (json_extract(body, '$.device') = ? AND " +
+  "(json_type(body, '$.rev') NOT IN ('integer', 'real') OR sentRev < json_extract(body, '$.rev'))))";
+
+const MAX_CANDIDATES = 10_002;
+const LOOKUP_CHUNK = 400;
+const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
+
+const EXPORTED = [
+  "parties",
+  "items",
+  "sales",
+  "receipts",
+  "saleOrders",
+  "saleReturns",
+  "quotations",
+  "payments",
+  "deliveryChallans",
+] as const;
+
+/** A record's "rev" as an integer: missing, null or unreadable is 0. */
+export function revOf(v: unknown): number {
+  const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : 0;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/** The text form of a pulled value; missing is the empty text. */
+function textOf(v: unknown): string {
+  if (v === undefined || v === null) return "";
+  if (typeof v === "string") return v;
+  if (typeof v === "object") return JSON.stringify(v);
+  return String(v);
+}
+
+/** A counter's kv value: a whole number, else 0. */
+function counterOf(v: string | null): number {
+  if (v === null || !/^\d+$/.test(v)) return 0;
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+function decode(body: unknown): StoreRecord {
+  const v: unknown = JSON.parse(String(body));
+  if (v === null || typeof v !== "object" || Array.isArray(v)) throw new Error("A stored record is not an object");
+  return v as StoreRecord;
+}
+
+function marks(n: number): string {
+  return new Array<string>(n).fill("?").join(", ");
+}
+
+function chunks<T>(list: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
+  return out;
+}
+
+function counterKey(companyId: string, series: string): string {
+  return "counter:" + companyId + ":" + series;
+}
+
+function joinPath(dir: string, name: string): string {
+  return dir.replace(/[\\/]+$/, "") + "/" + name;
+}
+
+function quoteName(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+// Stored schema text is normalised (no TEMP, IF NOT EXISTS or schema name), so the object's name follows this head.
+const CREATE_HEAD = /^\s*CREATE\s+(?:UNIQUE\s+INDEX|INDEX|VIRTUAL\s+TABLE|TABLE|VIEW|TRIGGER)\s+/i;
+
+function inEnc(sql: string): string {
+  const head = CREATE_HEAD.exec(sql);
+  if (!head) throw new Error("Unknown schema statement in the plain books");
+  return head[0] + "enc." + sql.slice(head[0].length);
+}
+
+function firstValue(rows: Row[]): unknown {
+  const row = rows[0];
+  return row ? Object.values(row)[0] : undefined;
+}
+
+function isKeyRefused(e: unknown): boolean {
+  return e instanceof PlatformError && e.code === "SQLITE_NOTADB";
+}
+
+const SQLITE_HEADER = "SQLite format 3\u0000";
+
+/** The books: every company's records and the app's key-value settings, in one encrypted database. */
+export class Store {
+  private readonly now: () => number;
+
+  private constructor(
+    /** The open database; the link and the state's loaders run their own statements on it. */
+    readonly db: Db,
+    /** This phone's device id, stamped into every record it writes. */
+    readonly deviceId: string,
+    now: (() => number) | undefined,
+  ) {
+    this.now = now ?? Date.now;
+  }
+
+  // ---- opening ----
+
+  /** Opens the books at `dbPath` (default: books.pruvex in the databases folder). */
+  static async open(dbPath?: string, seedDeviceId?: string, opts: StoreOptions = {}): Promise<Store> {
+    const files = new Channel("files", opts.transport);
+    const path = dbPath ? dbPath : joinPath((await files.invoke("dirs", {})).databases, BOOKS_FILE);
+    const key = await Store._keyFor(path, opts);
+    const existed = (await files.invoke("stat", { path })).exists;
+    try {
+      return await Store._openWith(path, key, seedDeviceId, opts);
+    } catch (e) {
+      if (existed && isKeyRefused(e)) throw BooksLockedError.instance;
+      throw e;
+    }
+  }
+
+  /** The raw key to open `path` with; may make a key, and may encrypt a plain file first. */
+  static async _keyFor(path: string, opts: StoreOptions = {}): Promise<string> {
+    const files = new Channel("files", opts.transport);
+    await Store._finishRenames(path, opts);
+    const st = await files.invoke("stat", { path });
+    if (!st.exists || st.size === 0) return BooksKey.getOrCreate(opts.transport);
+    if (await Store._isPlain(path, opts)) {
+      const key = await BooksKey.getOrCreate(opts.transport);
+      await Store._encryptInPlace(path, key, opts);
+      return key;
+    }
+    const key = await BooksKey.existing(opts.transport);
+    if (key === null) throw BooksLockedError.instance;
+    return key;
+  }
+
+  /**
+   * An encryption in place stopped between its renames leaves the plain file under ".plain-old"
+   * and maybe no file at the path: finish the renames before anything could make new, empty books there.
+   */
+  private static async _finishRenames(path: string, opts: StoreOptions): Promise<void> {
+    const files = new Channel("files", opts.transport);
+    const old = path + ".plain-old";
+    if (!(await files.invoke("stat", { path: old })).exists) return;
+    if (!(await files.invoke("stat", { path })).exists) {
+      // The plain file is moved aside only after the copy passed its test.
+      const enc = path + ".enc";
+      const from = (await files.invoke("stat", { path: enc })).exists ? enc : old;
+      await files.invoke("rename", { from, to: path });
+    }
+    await Store._dropPlainOld(path, opts);
+  }
+
+  private static async _dropPlainOld(path: string, opts: StoreOptions): Promise<void> {
+    const files = new Channel("files", opts.transport);
+    const old = path + ".plain-old";
+    for (const p of [old, old + "-journal", old + "-wal", old + "-shm"]) {
+      if ((await files.invoke("stat", { path: p })).exists) await files.invoke("delete", { path: p });
+    }
+  }
+
+  /** True when the file begins with the plain SQLite header. */
+  static async _isPlain(file: string, opts: StoreOptions = {}): Promise<boolean> {
+    const { base64 } = await new Channel("files", opts.transport).invoke("read", { path: file, offset: 0, length: 16 });
+    return atob(base64) === SQLITE_HEADER;
+  }
+
+  /** Turns the plain database at `path` into one encrypted under `key`, keeping its contents and user version. */
+  static async _encryptInPlace(path: string, key: string, opts: StoreOptions = {}): Promise<void> {
+    const files = new Channel("files", opts.transport);
+    const enc = path + ".enc";
+    // A copy left by an earlier attempt goes, with any journal of it, which would otherwise be played into the new copy.
+    for (const p of [enc, enc + "-journal", enc + "-wal", enc + "-shm"]) {
+      if ((await files.invoke("stat", { path: p })).exists) await files.invoke("delete", { path: p });
+    }
+
+    const plain = await Db.open(path, null, { separate: true, transport: opts.transport });
+    try {
+      const v = Number(firstValue(await plain.query("PRAGMA user_version")) ?? 0);
+      const version = Number.isFinite(v) ? Math.trunc(v) : 0;
+      await plain.execute("ATTACH DATABASE ? AS enc KEY ?", [enc, key]);
+      await plain.transaction(async (tx) => {
+        const objects = await tx.query(
+          "SELECT type, name, sql FROM main.sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid",
+        );
+        const tables = objects.filter((o) => o.type === "table");
+        const others = objects.filter((o) => o.type !== "table");
+        const ops: string[] = [];
+        for (const t of tables) ops.push(inEnc(String(t.sql)));
+        for (const t of tables) {
+          const name = quoteName(String(t.name));
+          ops.push(`INSERT INTO enc.${name} SELECT * FROM main.${name}`);
+        }
+        const seq = await tx.query("SELECT 1 FROM main.sqlite_master WHERE name = 'sqlite_sequence'");
+        if (seq.length > 0) {
+          ops.push("DELETE FROM enc.sqlite_sequence", "INSERT INTO enc.sqlite_sequence SELECT * FROM main.sqlite_sequence");
+        }
+        // Indexes, views and triggers after the rows, so no trigger fires on the copy.
+        for (const o of others) ops.push(inEnc(String(o.sql)));
+        ops.push("PRAGMA enc.user_version = " + String(version));
+        await tx.batch(ops.map((sql) => ({ sql })));
+      });
+      await plain.execute("DETACH DATABASE enc");
+    } finally {
+      await plain.close();
+    }
+
+    const copy = await Db.open(enc, key, { separate: true, transport: opts.transport });
+    try {
+      await copy.query("SELECT count(*) FROM kv");
+    } finally {
+      await copy.close();
+    }
+
+    await files.invoke("rename", { from: path, to: path + ".plain-old" });
+    await files.invoke("rename", { from: enc, to: path });
+    await Store._dropPlainOld(path, opts);
+  }
+
+  /** Opens the shared connection, builds or upgrades the schema and settles the device id. */
+  static async _openWith(path: string, key: string, seedDeviceId?: string, opts: StoreOptions = {}): Promise<Store> {
+    const db = await Db.open(path, key, { transport: opts.transport });
+    await Store._migrate(db);
+    let deviceId = await Store._kvGet(db, "deviceId");
+    if (deviceId === null) {
+      deviceId = seedDeviceId ? seedDeviceId : randomHex(6);
+      await db.execute("INSERT INTO kv(key, value) VALUES(?, ?)", ["deviceId", deviceId]);
+    }
+    return new Store(db, deviceId, opts.now);
+  }
+
+  private static async _migrate(db: Db): Promise<void> {
+    const versionOf = (rows: Row[]) => Number(firstValue(rows) ?? 0);
+    if (versionOf(await db.query("PRAGMA user_version")) >= SCHEMA_VERSION) return;
+    await db.transaction(async (tx) => {
+      const version = versionOf(await tx.query("PRAGMA user_version"));
+      const steps = version === 0 ? ON_CREATE : version < SCHEMA_VERSION ? ON_UPGRADE : [];
+      if (steps.length === 0) return;
+      await tx.batch([...steps, `PRAGMA user_version = ${SCHEMA_VERSION}`].map((sql) => ({ sql })));
+    });
+  }
+
+  // ---- key-value table ----
+
+  kvGet(key: string): Promise<string | null> {
+    return Store._kvGet(this.db, key);
+  }
+
+  /** The value of `key` on any executor (the database or a running transaction), or null. */
+  static async _kvGet(executor: Executor, key: string): Promise<string | null> {
+    const rows = await executor.query("SELECT value FROM kv WHERE key = ?", [key]);
+    return rows.length === 0 ? null : String(rows[0].value);
+  }
+
+  /** Writes `value` under `key`; "" clears a key. */
+  async kvSet(key: string, value: string): Promise<void> {
+    if (typeof value !== "string") throw new TypeError("A setting's value must be text");
+    await this.db.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, value]);
+  }
+
+  // ---- records ----
+
+  /** Puts a new revision, the time and this phone on the record, in place. */
+  stamp(record: StoreRecord): StoreRecord {
+    record.rev = revOf(record.rev) + 1;
+    const at = new Date(this.now()).toISOString();
+    record.updatedAt = at;
+    record.device = this.deviceId;
+    if (record.createdAt === undefined || record.createdAt === null) record.createdAt = at;
+    return record;
+  }
+
+  /** Stamps and writes the record; the row counts as not yet confirmed by the counter (sentRev 0). */
+  async put(entity: string, companyId: string, record: StoreRecord, opts: PutOptions = {}): Promise<void> {
+    this.stamp(record);
+    const id = record.id === undefined || record.id === null ? null : textOf(record.id);
+    await (opts.tx ?? this.db).execute(PUT_SQL, [
+      entity,
+      id,
+      companyId,
+      opts.uniq ?? null,
+      JSON.stringify(record),
+      record.updatedAt as string,
+    ]);
+  }
+
+  /** A new id: time in base 36, 6 random characters, "-" and this phone's device id. */
+  uid(): string {
+    let rand = "";
+    while (rand.length < 6) {
+      for (const b of crypto.getRandomValues(new Uint8Array(8))) {
+        // 252 = 7 * 36: taking bytes below it keeps every character equally likely.
+        if (b < 252 && rand.length < 6) rand += ID_ALPHABET[b % 36];
+      }
+    }
+    return Math.floor(this.now()).toString(36) + rand + "-" + this.deviceId;
+  }
+
+  async all(entity: string, companyId: string): Promise<StoreRecord[]> {
+    const rows = await this.db.query("SELECT body FROM records WHERE entity = ? AND companyId = ?", [entity, companyId]);
+    return rows.map((r) => decode(r.body));
+  }
+
+  async companies(): Promise<StoreRecord[]> {
+    const rows = await this.db.query("SELECT body FROM records WHERE entity = ?", ["companies"]);
+    return rows.map((r) => decode(r.body));
+  }
+
+  private isUnsent(body: StoreRecord, sentRev: unknown): boolean {
+    return body.device === this.deviceId && Number(sentRev ?? 0) < revOf(body.rev);
+  }
+
+  /** The rows of (entity, company) that may be unsent, decoded, with the rule applied. */
+  private async unsentRows(ex: Executor, entity: string, companyId: string): Promise<Array<{ id: string; body: StoreRecord }>> {
+    const rows = await ex.query(`SELECT id, body, sentRev FROM records WHERE entity = ? AND companyId = ? AND ${MAYBE_UNSENT}`, [
+      entity,
+      companyId,
+      this.deviceId,
+    ]);
+    const out: Array<{ id: string; body: StoreRecord }> = [];
+    for (const r of rows) {
+      const body = decode(r.body);
+      if (this.isUnsent(body, r.sentRev)) out.push({ id: String(r.id), body });
+    }
+    return out;
+  }
+
+  /** The records this phone wrote whose current revision the counter has not confirmed. */
+  async unsent(entity: string, companyId: string): Promise<StoreRecord[]> {
+    return (await this.unsentRows(this.db, entity, companyId)).map((r) => r.body);
+  }
+
+  async sentRevs(entity: string, companyId: string): Promise<Map<string, number>> {
+    const rows = await this.db.query("SELECT id, sentRev FROM records WHERE entity = ? AND companyId = ?", [entity, companyId]);
+    return new Map(rows.map((r) => [String(r.id), Number(r.sentRev ?? 0)]));
+  }
+
+  /** The sent revision of a sale bill, 0 when there is none. */
+  async sentRevOf(companyId: string, id: string): Promise<number> {
+    const rows = await this.db.query("SELECT sentRev FROM records WHERE entity = ? AND companyId = ? AND id = ? LIMIT 1", [
+      "sales",
+      companyId,
+      id,
+    ]);
+    return Number(rows[0]?.sentRev ?? 0);
+  }
+
+  /** The number of sale bills of the company. */
+  async count(companyId: string): Promise<number> {
+    const rows = await this.db.query("SELECT COUNT(*) AS n FROM records WHERE entity = ? AND companyId = ?", ["sales", companyId]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** Replaces body and number of an existing row as given, without a new revision. */
+  async putQuiet(entity: string, companyId: string, record: StoreRecord, uniq: string | null = null): Promise<void> {
+    await this.db.execute("UPDATE records SET body = ?, uniq = ? WHERE entity = ? AND companyId = ? AND id = ?", [
+      JSON.stringify(record),
+      uniq,
+      entity,
+      companyId,
+      textOf(record.id),
+    ]);
+  }
+
+  async removeQuiet(entity: string, companyId: string, id: string): Promise<void> {
+    await this.db.execute("DELETE FROM records WHERE entity = ? AND companyId = ? AND id = ?", [entity, companyId, id]);
+  }
+
+  // ---- numbering ----
+
+  /**
+   * Numbers the record with the lowest free number of the series above its counter, and stores
+   * record and counter in one transaction. `format` and `after` run inside it and must not use the store.
+   */
+  async saveNumbered(
+    companyId: string,
+    entity: string,
+    format: (n: number) => string,
+    record: StoreRecord,
+    series: string,
+    opts: NumberingOptions = {},
+  ): Promise<StoreRecord> {
+    const field = opts.field ?? "invoiceNo";
+    const startAt = opts.startAt;
+    if (startAt !== undefined && startAt !== null && !Number.isSafeInteger(startAt)) {
+      throw new RangeError("The first number must be a whole number");
+    }
+    const key = counterKey(companyId, series);
+    return this.db.transaction(async (tx) => {
+      let n = counterOf(await Store._kvGet(tx, key));
+      if (startAt !== undefined && startAt !== null && startAt - 1 > n) n = startAt - 1;
+      let candidate: string | null = null;
+      // Usually the first candidate is free: ask for it alone, then for the following ones in bulk.
+      for (let tried = 0; tried < MAX_CANDIDATES && candidate === null; ) {
+        const size = tried === 0 ? 1 : Math.min(LOOKUP_CHUNK, MAX_CANDIDATES - tried);
+        const cands: string[] = [];
+        for (let i = 1; i <= size; i++) cands.push(format(n + i));
+        const rows = await tx.query(`SELECT uniq FROM records WHERE entity = ? AND companyId = ? AND uniq IN (${marks(size)})`, [
+          entity,
+          companyId,
+          ...cands,
+        ]);
+        const taken = new Set(rows.map((r) => r.uniq));
+        const free = cands.findIndex((c) => !taken.has(c));
+        if (free >= 0) {
+          n += free + 1;
+          candidate = cands[free];
+        } else {
+          n += size;
+          tried += size;
+        }
+      }
+      if (candidate === null) throw new StateError("series " + series + " has no free number");
+      record[field] = candidate;
+      if (opts.after) await opts.after(record, candidate);
+      const held = record[field];
+      await this.put(entity, companyId, record, { uniq: held === undefined || held === null ? candidate : textOf(held), tx });
+      await tx.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, String(n)]);
+      return record;
+    });
+  }
+
+  /** Raises the series' counter to `n`; never lowers it. */
+  async advanceCounter(companyId: string, series: string, n: number): Promise<void> {
+    if (!Number.isFinite(n)) return;
+    const target = Math.trunc(n);
+    const key = counterKey(companyId, series);
+    // Read and write in one transaction, so a numbering in between cannot be undone by a lower value.
+    await this.db.transaction(async (tx) => {
+      if (counterOf(await Store._kvGet(tx, key)) < target) {
+        await tx.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, String(target)]);
+      }
+    });
+  }
+
+  /** Steps the counter back when the deleted sale bill carried the last number issued; answers the counter's value. */
+  async releaseNumber(companyId: string, format: (n: number) => string, number: string, series: string): Promise<number> {
+    const key = counterKey(companyId, series);
+    return this.db.transaction(async (tx) => {
+      const n = counterOf(await Store._kvGet(tx, key));
+      if (n <= 0 || format(n) !== number) return n;
+      const prefix = format(1).replace(/\d+$/, "");
+      const rows = await tx.query("SELECT uniq FROM records WHERE entity = ? AND companyId = ? AND uniq LIKE ?", [
+        "sales",
+        companyId,
+        prefix + "%",
+      ]);
+      const held = Store.heldIn(
+        rows.map((r) => (r.uniq === null || r.uniq === undefined ? "" : String(r.uniq))),
+        format,
+      );
+      held.delete(n);
+      const m = Store.followOn(n, held);
+      await tx.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, String(m)]);
+      return m;
+    });
+  }
+
+  /** The running numbers that `numbers` hold in the series `format` forms. */
+  static heldIn(numbers: Iterable<string>, format: (n: number) => string): Set<number> {
+    const prefix = format(1).replace(/\d+$/, "");
+    const held = new Set<number>();
+    for (const text of numbers) {
+      if (!text.startsWith(prefix)) continue;
+      const rest = text.slice(prefix.length);
+      if (/^\d+$/.test(rest)) held.add(Number(rest));
+    }
+    return held;
+  }
+
+  /** The counter to keep when number `n` is given back. */
+  static followOn(n: number, held: Set<number>): number {
+    if (n <= 0 || held.has(n)) return n;
+    let best = 0;
+    for (const h of held) if (h < n && h > best) best = h;
+    return best;
+  }
+
+  // ---- data pulled from the counter ----
+
+  private pulledOp(entity: string, companyId: string, record: StoreRecord, id: string): { sql: string; args: SqlArg[] } {
+    return {
+      sql: PULL_SQL,
+      args: [entity, id, companyId, JSON.stringify(record), textOf(record.updatedAt), revOf(record.rev)],
+    };
+  }
+
+  /** The counter's whole list of one entity for one company takes the place of the phone's, except its unsent records. */
+  async replacePulled(entity: string, companyId: string, records: StoreRecord[]): Promise<PullResult> {
+    return this.db.transaction(async (tx) => {
+      const kept = new Set((await this.unsentRows(tx, entity, companyId)).map((r) => r.id));
+      const ops: Array<{ sql: string; args: SqlArg[] }> = [
+        {
+          sql: "DELETE FROM records WHERE entity = ? AND companyId = ? AND id NOT IN (SELECT value FROM json_each(?))",
+          args: [entity, companyId, JSON.stringify([...kept])],
+        },
+      ];
+      const ids: string[] = [];
+      for (const record of records) {
+        const id = textOf(record.id);
+        if (id === "" || kept.has(id)) continue;
+        ops.push(this.pulledOp(entity, companyId, record, id));
+        ids.push(id);
+      }
+      const results = (await tx.batch(ops)) as ExecResult[];
+      return Store.tally(ids, results.slice(1), 0);
+    });
+  }
+
+  /** Counts what was written; a save with no change met another company's record. */
+  private static tally(ids: string[], saves: ExecResult[], deletes: number): PullResult {
+    const skipped: string[] = [];
+    saves.forEach((r, i) => {
+      if (r.changes === 0) skipped.push(ids[i]);
+    });
+    return { count: deletes + saves.length - skipped.length, skipped };
+  }
+
+  /** Changes since the last pull: saves and deletes, none of them touching a record the phone has not sent. */
+  async applyPulled(entity: string, companyId: string, saves: StoreRecord[], deletes: string[]): Promise<PullResult> {
+    if (saves.length === 0 && deletes.length === 0) return { count: 0, skipped: [] };
+    return this.db.transaction(async (tx) => {
+      const ids = [...saves.map((s) => textOf(s.id)).filter((id) => id !== ""), ...deletes.map(textOf)];
+      const protectedIds = new Set<string>();
+      for (const chunk of chunks(ids, LOOKUP_CHUNK)) {
+        const rows = await tx.query(
+          `SELECT id, body, sentRev FROM records WHERE entity = ? AND companyId = ? AND id IN (${marks(chunk.length)})`,
+          [entity, companyId, ...chunk],
+        );
+        for (const r of rows) if (this.isUnsent(decode(r.body), r.sentRev)) protectedIds.add(String(r.id));
+      }
+      const ops: Array<{ sql: string; args: SqlArg[] }> = [];
+      for (const raw of deletes) {
+        const id = textOf(raw);
+        if (protectedIds.has(id)) continue;
+        ops.push({ sql: "DELETE FROM records WHERE entity = ? AND companyId = ? AND id = ?", args: [entity, companyId, id] });
+      }
+      const deleteCount = ops.length;
+      const saveIds: string[] = [];
+      for (const record of saves) {
+        const id = textOf(record.id);
+        if (id === "" || protectedIds.has(id)) continue;
+        ops.push(this.pulledOp(entity, companyId, record, id));
+        saveIds.push(id);
+      }
+      if (ops.length === 0) return { count: 0, skipped: [] };
+      const results = (await tx.batch(ops)) as ExecResult[];
+      return Store.tally(saveIds, results.slice(deleteCount), deleteCount);
+    });
+  }
+
+  /** The counter's company record always takes the place of the phone's copy. */
+  async putCompanyFromCounter(company: StoreRecord): Promise<void> {
+    const id = textOf(company.id);
+    if (id === "") throw new Error("The company record has no id");
+    await this.db.execute(
+      "INSERT OR REPLACE INTO records(entity, id, companyId, body, updatedAt, sentRev) VALUES(?, ?, ?, ?, ?, ?)",
+      ["companies", id, id, JSON.stringify(company), textOf(company.updatedAt), revOf(company.rev)],
+    );
+  }
+
+  // ---- whole companies ----
+
+  /** Removes every record of the company and every kv key that names it (":" + id at the end, or ":" + id + ":"). */
+  async forgetCompany(companyId: string): Promise<void> {
+    if (typeof companyId !== "string" || companyId === "") throw new TypeError("A company id is required");
+    await this.db.execute("DELETE FROM records WHERE companyId = ?", [companyId]);
+    const esc = companyId.replace(/[\\%_]/g, (c) => "\\" + c);
+    const rows = await this.db.query("SELECT key FROM kv WHERE key LIKE ? ESCAPE '\\' OR key LIKE ? ESCAPE '\\'", [
+      "%:" + esc,
+      "%:" + esc + ":%",
+    ]);
+    // LIKE ignores case: the exact test is made here.
+    const keys = rows
+      .map((r) => String(r.key))
+      .filter((k) => k.endsWith(":" + companyId) || k.includes(":" + companyId + ":"));
+    if (keys.length === 0) return;
+    await this.db.batch(keys.map((k) => ({ sql: "DELETE FROM kv WHERE key = ?", args: [k] })));
+  }
+
+  /** Moves the old company's items and parties to the new id and drops the old company's record. */
+  async rehome(oldId: string, newId: string): Promise<void> {
+    await this.db.batch([
+      { sql: "UPDATE records SET companyId = ? WHERE companyId = ? AND entity IN ('items','parties')", args: [newId, oldId] },
+      { sql: "DELETE FROM records WHERE companyId = ? AND entity = ?", args: [oldId, "companies"] },
+    ]);
+  }
+
+  /** The company's books as one JSON document. */
+  async exportCompany(company: StoreRecord): Promise<StoreRecord> {
+    const id = textOf(company.id);
+    const doc: StoreRecord = {
+      format: "rivivazu-mobile-export",
+      version: 1,
+      exportedAt: new Date(this.now()).toISOString(),
+      device: this.deviceId,
+      company,
+    };
+    for (const entity of EXPORTED) doc[entity] = await this.all(entity, id);
+    return doc;
+  }
+}

@@ -1,0 +1,94 @@
+// Parties and money owed: balances, opening balances and ledgers over the phone's books, expense
+// heads, reminder texts and pay links, phone numbers and GST numbers.
+import type { Engine } from "./engine";
+import { asMap, asMapList, asTextList, enc, idText, isMap, numberOr, textOrNull, type Rec } from "./engine_codec";
+
+declare module "./engine" {
+  interface Engine {
+    balances: typeof balances;
+    partyOpening: typeof partyOpening;
+    ledgerRows: typeof ledgerRows;
+    headList: typeof headList;
+    reminderText: typeof reminderText;
+    upiPayUri: typeof upiPayUri;
+    normalisePhone: typeof normalisePhone;
+    phoneProblem: typeof phoneProblem;
+    validateGstin: typeof validateGstin;
+  }
+}
+
+/**
+ * The books handed to the script: "parties", "sales", "receipts", "saleReturns", "purchases"
+ * and "payments", in that order.
+ */
+export type EngineBooks = Rec;
+
+// The script answers a keyed collection, which JSON cannot carry; its entries go into an object.
+const BALANCES = `(function(b){
+  var m = RiviVazuEngine.partyBalanceMapOf(b), o = {};
+  m.forEach(function(v, k){ o[k] = v; });
+  return o;
+})`;
+
+/** Party id to balance: positive when the party owes the shop. */
+function balances(this: Engine, books: EngineBooks): Record<string, number> {
+  return asMap(this._json(BALANCES + "(" + enc(books) + ")"), "balances");
+}
+
+/** A party's brought-forward balance, or null. */
+function partyOpening(this: Engine, party: Rec): number | null {
+  return numberOr(this._json(this._call("partyOpening", enc(party))), null);
+}
+
+/** A party's ledger rows from the given books; only that party is sent among the parties. */
+function ledgerRows(this: Engine, books: EngineBooks, partyId: unknown): Rec[] {
+  const parties = Array.isArray(books.parties) ? (books.parties as Rec[]) : [];
+  const one = { ...books, parties: parties.filter((p) => idText(p.id) === idText(partyId)) };
+  return asMapList(this._json(this._call("partyLedgerRowsIn", enc(one), enc(partyId))), "ledgerRows");
+}
+
+/** The expense heads offered when a payment is entered. */
+function headList(this: Engine, company: Rec): string[] {
+  const heads: Rec = { expenseHeads: company.expenseHeads ?? [], incomeHeads: company.incomeHeads ?? [] };
+  if (isMap(company.headEdits)) heads.headEdits = company.headEdits;
+  const ans = this._json(this._call("headList", enc(heads), enc("expense")));
+  return Array.isArray(ans) ? asTextList(ans, "headList") : [];
+}
+
+/** The payment reminder for a party, as the script words it. */
+function reminderText(this: Engine, facts: Rec): string {
+  return this._str(this._call("reminderWaTextOf", enc(facts)));
+}
+
+/** The UPI payment link for an amount to the company's account, or null. */
+function upiPayUri(this: Engine, company: Rec, amount: number): string | null {
+  const acct = { name: company.name ?? "", upiId: company.upiId ?? "" };
+  return textOrNull(this._json(this._call("upiPayUri", enc(acct), this._num(amount), enc(""))));
+}
+
+/** The phone number in its standard form. */
+function normalisePhone(this: Engine, text: string): string {
+  return this._str(this._call("normalisePhone", enc(text)));
+}
+
+/** What is wrong with the phone number, or null. */
+function phoneProblem(this: Engine, text: string): string | null {
+  return textOrNull(this._json(this._call("vPhone", enc(text))));
+}
+
+/** The check of a GST number: "ok", "kind", "stateCode" and "message". */
+function validateGstin(this: Engine, text: string): Rec {
+  return asMap(this._json(this._call("validateGstin", enc(text))), "validateGstin");
+}
+
+export const partiesMethods = {
+  balances,
+  partyOpening,
+  ledgerRows,
+  headList,
+  reminderText,
+  upiPayUri,
+  normalisePhone,
+  phoneProblem,
+  validateGstin,
+};

@@ -1,0 +1,130 @@
+// Stock on hand, stock taken by lines, lots and their order, lot kinds, units, free quantities
+// and barcodes. The phone keeps no stock arithmetic of its own beyond adding up these answers.
+import type { Engine } from "./engine";
+import { asList, asMapList, enc, idText, isMap, numberOr, pick, tradeOf, val, type Rec } from "./engine_codec";
+
+declare module "./engine" {
+  interface Engine {
+    stockAll: typeof stockAll;
+    lineStockQtyAll: typeof lineStockQtyAll;
+    allowsNegativeStock: typeof allowsNegativeStock;
+    sellableLots: typeof sellableLots;
+    batchPickAsks: typeof batchPickAsks;
+    lotKindOf: typeof lotKindOf;
+    itemByBarcode: typeof itemByBarcode;
+    unitsOf: typeof unitsOf;
+    subPer: typeof subPer;
+    freeText: typeof freeText;
+  }
+}
+
+const UNIT_FIELDS = ["unit", "subUnit", "subPer", "bulkUnit", "bulkConversion"] as const;
+
+const STOCK = `(function(batches, items){
+  function key(v){ return v === null || v === undefined ? "" : String(v); }
+  var groups = new Map();
+  batches.forEach(function(b){
+    if (!b || key(b.itemId) === "") return;
+    var k = key(b.itemId);
+    if (!groups.has(k)) groups.set(k, []);
+    groups.get(k).push(b);
+  });
+  return items.map(function(it){ return RiviVazuEngine.itemStockIn(it, groups.get(key(it.id)) || []); });
+})`;
+
+/** Stock on hand of each item, null where the script gives none, in item order. */
+function stockAll(this: Engine, items: Rec[], batches: Rec[]): Array<number | null> {
+  if (items.length === 0) return [];
+  const ans = asList(this._json(STOCK + "(" + enc(batches) + ", " + enc(items) + ")"), "stockAll");
+  return ans.map((q) => numberOr(q, null));
+}
+
+const LINE_QTY = `(function(items, lines){
+  return lines.map(function(l, i){
+    var q = RiviVazuEngine.lineStockQty(items[i] === undefined ? null : items[i], l);
+    return typeof q === "number" && isFinite(q) ? q : 0;
+  });
+})`;
+
+/** The stock each line takes, in the stock unit; `items[i]` is the item of `lines[i]` (or null). */
+function lineStockQtyAll(this: Engine, items: Array<Rec | null>, lines: Rec[]): number[] {
+  const ans = asList(this._json(LINE_QTY + "(" + enc(items) + ", " + enc(lines) + ")"), "lineStockQtyAll");
+  return ans.map((q) => numberOr(q, 0));
+}
+
+// Only an explicit false forbids selling below zero.
+const negativeArg = (company: Rec): string => enc({ allowNegativeStock: company.allowNegativeStock !== false });
+
+function allowsNegativeStock(this: Engine, company: Rec): boolean {
+  return this._json(this._call("allowsNegativeStock", negativeArg(company))) === true;
+}
+
+/** The item's lots in the order they should be sold; [] when it has none. */
+function sellableLots(this: Engine, itemId: unknown, batches: Rec[], company: Rec): Rec[] {
+  const id = idText(itemId);
+  if (id === "") return [];
+  const lots = batches
+    .filter((b) => idText(b.itemId) === id)
+    .map((b) => ({ ...pick(b, ["id", "itemId", "batchNo"]), expiry: b.expiry ?? "", qty: b.qty ?? 0 }));
+  if (lots.length === 0) return [];
+  const ans = this._json(this._call("sellableLotsIn", enc(itemId), enc(lots), negativeArg(company)));
+  return asMapList(ans, "sellableLots");
+}
+
+/** True when a batch must be picked by hand. */
+function batchPickAsks(this: Engine, company: Rec): boolean {
+  return this._json(this._call("batchPickAsks", enc({ batchPick: val(company, "batchPick") }))) === true;
+}
+
+/** "batch", "serial", "variant", "power", another kind, or the empty text for no lots. */
+function lotKindOf(this: Engine, item: Rec, company: Rec): string {
+  const it = { ...pick(item, ["trackBatches", "trackSerial", "trackPower"]), sizes: item.sizes ?? [], colors: item.colors ?? [] };
+  return this._str(this._call("lotKindOf", enc(it), enc(tradeOf(company))));
+}
+
+/** The item of the given list that the code belongs to, or null. Only ids and codes are sent. */
+function itemByBarcode(this: Engine, items: Rec[], code: string): Rec | null {
+  const slim = items.map((it) => pick(it, ["id", "barcode"]));
+  const ans = this._json(this._call("itemByBarcodeIn", enc(slim), enc(code)));
+  if (!isMap(ans)) return null;
+  return items.find((it) => it.id === ans.id) ?? null;
+}
+
+/** The units an item is sold in: its own unit first, then its bulk unit and sub-unit. */
+function unitsOf(this: Engine, item: Rec): string[] {
+  const fields = enc(pick(item, UNIT_FIELDS));
+  const units = [item.unit == null ? "NOS" : String(item.unit)];
+  if (this._json(this._call("hasBulkUnit", fields)) === true) units.push(item.bulkUnit == null ? "" : String(item.bulkUnit));
+  if (this._json(this._call("hasSubUnit", fields)) === true) units.push(item.subUnit == null ? "" : String(item.subUnit));
+  return [...new Set(units.filter((u) => u !== ""))];
+}
+
+/** How many sub-units make one unit, or null. */
+function subPer(this: Engine, item: Rec): number | null {
+  return numberOr(this._json(this._call("subPer", enc(pick(item, ["unit", "subUnit", "subPer"])))), null);
+}
+
+const round3 = (x: number): number => Math.sign(x) * (Math.round(Math.abs(x) * 1000) / 1000);
+
+/** A free quantity as shown on bills: in the stock unit when it comes out whole there. */
+function freeText(this: Engine, item: Rec, qty: number, unit: string): string {
+  if (qty === 0) return "";
+  if (Number.isInteger(qty)) return `${qty} ${unit}`;
+  const ans = this._json(this._call("toBaseQty", enc(pick(item, UNIT_FIELDS)), this._num(qty), enc(unit)));
+  const base = round3(numberOr(ans, qty));
+  if (Number.isInteger(base)) return `${base} ${item.unit == null ? "" : String(item.unit)}`.trim();
+  return `${round3(qty)} ${unit}`;
+}
+
+export const stockMethods = {
+  stockAll,
+  lineStockQtyAll,
+  allowsNegativeStock,
+  sellableLots,
+  batchPickAsks,
+  lotKindOf,
+  itemByBarcode,
+  unitsOf,
+  subPer,
+  freeText,
+};

@@ -1,0 +1,140 @@
+// The questions of particular trades: jewellery sold by weight with old gold taken in exchange,
+// prescriptions for scheduled medicines, and lenses sold by power.
+import type { Engine } from "./engine";
+import { asList, asMap, asMapList, asTextList, enc, numberOr, pick, tradeOf, val, type Rec } from "./engine_codec";
+import { itemsNamedBy } from "./engine_totals";
+
+declare module "./engine" {
+  interface Engine {
+    jewelLineFor: typeof jewelLineFor;
+    applyJewelLine: typeof applyJewelLine;
+    jewelLineNote: typeof jewelLineNote;
+    readonly purities: Array<[string, string]>;
+    oldGoldRows: typeof oldGoldRows;
+    readonly oldGoldMaxRows: number;
+    metalBuyRateOn: typeof metalBuyRateOn;
+    rxCaptureMode: typeof rxCaptureMode;
+    rxBillCheck: typeof rxBillCheck;
+    takesPower: typeof takesPower;
+    linePowerText: typeof linePowerText;
+  }
+}
+
+/** The jewellery inputs of an item, in the order the script takes them. */
+const JEWEL_INPUTS = ["netWeight", "purity", "wastagePct", "makingMode", "makingCharge", "huid"] as const;
+
+/** The inputs of a line sold by weight, or null when the item is sold by count. */
+function jewelLineFor(this: Engine, item: Rec, company: Rec, day: string): Rec | null {
+  const co = { ...tradeOf(company), metalRates: company.metalRates ?? [] };
+  const ans = this._json(this._call("jewelLineFor", enc(pick(item, JEWEL_INPUTS)), enc(co), enc(day), this._num(1)));
+  return ans === null ? null : asMap(ans, "jewelLineFor");
+}
+
+const WEIGH = `(function(l){ RiviVazuEngine.applyJewelLine(l); return l; })`;
+
+/** The line with its jewellery amounts filled in by the script. */
+function applyJewelLine(this: Engine, line: Rec): Rec {
+  return asMap(this._json(WEIGH + "(" + enc(line) + ")"), "applyJewelLine");
+}
+
+/** The note printed under a jewellery line. */
+function jewelLineNote(this: Engine, line: Rec): string {
+  return this._str(this._call("jewelLineNote", enc(line)));
+}
+
+/** The old gold rows with their weights and values; [] when the script has none. */
+function oldGoldRows(this: Engine, rows: Rec[]): Rec[] {
+  const ans = this._json(this._call("oldGoldRows", enc({ oldGold: rows })));
+  return ans === null ? [] : asMapList(ans, "oldGoldRows");
+}
+
+/** The day's buying rate of 24K gold per gram, or null. */
+function metalBuyRateOn(this: Engine, company: Rec, day: string): number | null {
+  const ans = this._json(this._call("metalBuyRateOn", enc("24K"), enc(day), enc({ metalRates: company.metalRates ?? [] })));
+  return numberOr(ans, null);
+}
+
+/** How strictly the company captures prescriptions: "off", "required" or another mode. */
+function rxCaptureMode(this: Engine, company: Rec): string {
+  const co = { ...tradeOf(company), rxCapture: val(company, "rxCapture") };
+  return this._str(this._call("rxCaptureModeOf", enc(co)));
+}
+
+/** What a bill needs of a prescription and what is still missing. */
+export interface RxCheck {
+  need: Rec[];
+  needs: Rec;
+  missing: string[];
+}
+
+/** The answer used where no prescription is asked. */
+export function emptyRxCheck(): RxCheck {
+  return { need: [], needs: { addr: false, dose: false }, missing: [] };
+}
+
+const RX_CHECK = `(function(lines, items, rx){
+  var byId = new Map();
+  items.forEach(function(it){ byId.set(it.id === null || it.id === undefined ? "" : String(it.id), it); });
+  function find(id){ var k = id === null || id === undefined ? "" : String(id); return byId.has(k) ? byId.get(k) : null; }
+  var r = RiviVazuEngine.rxBillCheck(lines, find, rx);
+  return {
+    need: r.need.map(function(n){ return { row: n.row, name: n.name, schedule: n.schedule, ndps: n.ndps, tag: RiviVazuEngine.rxLineTag(n) }; }),
+    needs: r.needs,
+    missing: r.missing
+  };
+})`;
+
+/** The prescription check of a sale bill's lines against the typed prescription. */
+function rxBillCheck(this: Engine, lines: Rec[], items: Rec[], prescription: Rec): RxCheck {
+  const sent = itemsNamedBy(items, lines);
+  const ans = asMap(this._json(RX_CHECK + "(" + [enc(lines), enc(sent), enc(prescription)].join(", ") + ")"), "rxBillCheck");
+  return {
+    ...ans,
+    need: asMapList(ans.need, "rxBillCheck"),
+    needs: asMap(ans.needs, "rxBillCheck"),
+    missing: asTextList(ans.missing, "rxBillCheck"),
+  };
+}
+
+/** Whether the item takes a lens power. */
+function takesPower(this: Engine, item: Rec, company: Rec): boolean {
+  const it = { opticalKind: item.opticalKind ?? "" };
+  return this._json(this._call("itemTakesPowerIn", enc(it), enc(tradeOf(company)))) === true;
+}
+
+/** The line's lens power as printed. */
+function linePowerText(this: Engine, line: Rec): string {
+  return this._str(this._call("opticalLinePowerText", enc({ power: val(line, "power") })));
+}
+
+export const tradeMethods = {
+  jewelLineFor,
+  applyJewelLine,
+  jewelLineNote,
+  oldGoldRows,
+  metalBuyRateOn,
+  rxCaptureMode,
+  rxBillCheck,
+  takesPower,
+  linePowerText,
+};
+
+export const tradeProps: PropertyDescriptorMap = {
+  /** Each purity as its key and its label (the key when the script gives none). */
+  purities: {
+    get(this: Engine): Array<[string, string]> {
+      return asList(this._json("RiviVazuEngine.METAL_PURITIES"), "purities").map((e) => {
+        const p = asMap(e, "purities");
+        const key = String(p.key);
+        return [key, p.label == null ? key : String(p.label)] as [string, string];
+      });
+    },
+  },
+  oldGoldMaxRows: {
+    get(this: Engine): number {
+      const n = this._json("RiviVazuEngine.OLD_GOLD_MAX_ROWS");
+      if (typeof n !== "number" || !Number.isInteger(n)) throw new TypeError("oldGoldMaxRows: expected a whole number");
+      return n;
+    },
+  },
+};

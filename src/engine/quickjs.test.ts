@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import type { QuickJSWASMModule } from "quickjs-emscripten";
+import { QuickJs } from "./quickjs";
+
+describe("QuickJs", () => {
+  it("answers the value's text, or the thrown value's text with the error flag", async () => {
+    const js = await QuickJs.create();
+    const cases: Array<[string, string, boolean]> = [
+      ["'a' + 'b'", "ab", false],
+      ["1 + 1", "2", false],
+      ["undefined", "undefined", false],
+      ["({})", "[object Object]", false],
+      ["throw new TypeError('bad thing')", "TypeError: bad thing", true],
+      ["throw 'plain'", "plain", true],
+      ["nosuchname", "ReferenceError: 'nosuchname' is not defined", true],
+    ];
+    for (const [src, text, isError] of cases) {
+      expect(js.eval(src), src).toEqual({ text, isError });
+    }
+  });
+
+  it("keeps globals from one evaluation to the next and always evaluates as global code", async () => {
+    const js = await QuickJs.create();
+    // A script that mentions import must not be taken for a module.
+    expect(js.eval("var imported = 'import x from y'; const K = {n: 3}; 0").isError).toBe(false);
+    expect(js.eval("imported + K.n").text).toBe("import x from y3");
+    expect(js.eval("typeof K").text).toBe("object");
+  });
+
+  it("answers 'engine returned nothing' for a value that cannot be turned into text", async () => {
+    const js = await QuickJs.create();
+    expect(js.eval("({ toString() { throw new Error('no'); } })")).toEqual({ text: "engine returned nothing", isError: true });
+    expect(js.eval("String = function(){ return 'hijacked'; }; ({})").text).toBe("[object Object]");
+    expect(js.eval("'still fine'").text).toBe("still fine");
+  });
+
+  it("fails with the fixed text when no interpreter can be made", () => {
+    const broken = {
+      newContext() {
+        throw new Error("out of memory");
+      },
+    } as unknown as QuickJSWASMModule;
+    expect(() => new QuickJs(broken)).toThrow(new Error("QuickJS runtime could not be created"));
+  });
+});

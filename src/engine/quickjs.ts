@@ -1,0 +1,86 @@
+// The embedded JavaScript interpreter that runs the rules script: QuickJS compiled to
+// WebAssembly (the synchronous build), so that every question is answered in the same turn.
+import { newQuickJSWASMModuleFromVariant } from "quickjs-emscripten";
+import type { QuickJSContext, QuickJSHandle, QuickJSWASMModule } from "quickjs-emscripten";
+import RELEASE_SYNC from "@jitl/quickjs-wasmfile-release-sync";
+
+/** The outcome of one evaluation: the value's text, or the error message when `isError`. */
+export class JsResult {
+  constructor(
+    readonly text: string,
+    readonly isError: boolean,
+  ) {}
+}
+
+const NOTHING = new JsResult("engine returned nothing", true);
+
+// The WebAssembly library is compiled once per process and shared; each QuickJs makes its own
+// context in it. A failed load is forgotten so that a later attempt can try again.
+let library: Promise<QuickJSWASMModule> | null = null;
+
+export function loadQuickJsLibrary(): Promise<QuickJSWASMModule> {
+  library ??= newQuickJSWASMModuleFromVariant(RELEASE_SYNC).catch((e: unknown) => {
+    library = null;
+    throw e;
+  });
+  return library;
+}
+
+/**
+ * One interpreter context. The app makes one and keeps it for its whole life: the script's
+ * globals live in it from call to call, so there is no operation that closes it.
+ */
+export class QuickJs {
+  private readonly ctx: QuickJSContext;
+  // Taken before any script runs, so a script that replaces the global String cannot change
+  // how answers are turned into text.
+  private readonly stringFn: QuickJSHandle;
+
+  constructor(lib: QuickJSWASMModule) {
+    try {
+      this.ctx = lib.newContext();
+      this.stringFn = this.ctx.getProp(this.ctx.global, "String");
+    } catch (e) {
+      throw new Error("QuickJS runtime could not be created", { cause: e });
+    }
+  }
+
+  /** Loads the library when needed and makes a context in it. */
+  static async create(): Promise<QuickJs> {
+    let lib: QuickJSWASMModule;
+    try {
+      lib = await loadQuickJsLibrary();
+    } catch (e) {
+      throw new Error("QuickJS runtime could not be created", { cause: e });
+    }
+    return new QuickJs(lib);
+  }
+
+  /**
+   * Evaluates a source text as global code and answers the value's text, or the text of what
+   * was thrown with `isError` set. A value that cannot be turned into text answers the error
+   * "engine returned nothing".
+   */
+  eval(source: string): JsResult {
+    // Always global code: left to guess, the library would take a script that mentions
+    // `import` for a module.
+    const res = this.ctx.evalCode(source, "eval.js", { type: "global" });
+    const handle = res.error ?? res.value;
+    try {
+      const text = this.textOf(handle);
+      return text === null ? NOTHING : new JsResult(text, res.error !== undefined);
+    } finally {
+      handle.dispose();
+    }
+  }
+
+  private textOf(handle: QuickJSHandle): string | null {
+    if (this.ctx.typeof(handle) === "string") return this.ctx.getString(handle);
+    const res = this.ctx.callFunction(this.stringFn, this.ctx.undefined, handle);
+    try {
+      return res.error ? null : this.ctx.getString(res.value);
+    } finally {
+      res.dispose();
+    }
+  }
+}

@@ -1,0 +1,290 @@
+// The link to the shop counter as the rest of the app calls it: the link timer, probes and
+// syncs, pairings and shops, the unsent sets, the phone's label and ringing. The sync itself
+// is not built yet: a probe or sync reaches no counter and leaves the phone "away".
+import { AppState } from "../app_state/app_state";
+import type { Rec } from "../app_state/draft";
+import { Channel } from "../platform/channel";
+import { CounterClient, PhoneRemovedError } from "./counter_client";
+
+declare module "../app_state/app_state" {
+  interface AppState {
+    readonly shop: Rec | null;
+    readonly waitingToSend: number;
+    _counter(): CounterClient;
+    _clientFor(pairing: Rec): CounterClient;
+    _q(kind: string, extra?: Rec): Rec;
+    startLink(): void;
+    autoSync(): Promise<void>;
+    syncNow(opts?: { findCounter?: boolean }): Promise<void>;
+    probe(): Promise<void>;
+    refreshRole(client: CounterClient): Promise<void>;
+    _repullParties(client: CounterClient): Promise<void>;
+    _storeRep(repId: string): Promise<void>;
+    _reloadUnsent(entities?: Iterable<string> | null): Promise<void>;
+    _loadPairings(): Promise<void>;
+    _loadLabel(): Promise<void>;
+    _onRemoved(message: string): Promise<void>;
+    clearRemovedNotice(): Promise<void>;
+    ringFromPush(): void;
+    stopRinging(): Promise<void>;
+  }
+}
+
+export const LINK_PERIOD_MS = 8000;
+
+/** Entity name to the name of its waiting set on AppState. */
+const UNSENT_SETS: ReadonlyArray<readonly [string, string]> = [
+  ["items", "unsentItems"],
+  ["parties", "unsentParties"],
+  ["sales", "unsentSales"],
+  ["receipts", "unsentReceipts"],
+  ["saleOrders", "unsentSaleOrders"],
+  ["saleReturns", "unsentSaleReturns"],
+  ["quotations", "unsentQuotations"],
+  ["payments", "unsentPayments"],
+  ["deliveryChallans", "unsentChallans"],
+  ["purchases", "unsentPurchases"],
+];
+
+const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+
+function parseObj(text: string | null): Rec | null {
+  if (!text) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObj(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+Object.defineProperty(AppState.prototype, "shop", {
+  configurable: true,
+  get(this: AppState): Rec | null {
+    if (!this.company || !this.pairing) return null;
+    const id = this.pairing.shopId;
+    return id != null ? (this.shops[String(id)] ?? null) : null;
+  },
+});
+
+Object.defineProperty(AppState.prototype, "waitingToSend", {
+  configurable: true,
+  get(this: AppState): number {
+    return (
+      this.unsentSales.size +
+      this.unsentReceipts.size +
+      this.unsentSaleOrders.size +
+      this.unsentQuotations.size +
+      this.unsentSaleReturns.size +
+      this.unsentPayments.size +
+      this.unsentChallans.size +
+      this.unsentPurchases.size
+    );
+  },
+});
+
+AppState.prototype._counter = function (this: AppState): CounterClient {
+  if (!this.pairing) throw new Error("No pairing");
+  return this._clientFor(this.pairing);
+};
+
+AppState.prototype._clientFor = function (this: AppState, pairing: Rec): CounterClient {
+  const shop = pairing.shopId != null ? this.shops[String(pairing.shopId)] : undefined;
+  const text = (v: unknown) => (v == null ? "" : String(v));
+  return new CounterClient(text(shop?.address ?? pairing.address), text(shop?.token ?? pairing.token), this.store.deviceId, {
+    counterId: text(shop?.counterId),
+    online: text(shop?.online),
+  });
+};
+
+AppState.prototype._q = function (this: AppState, kind: string, extra: Rec = {}): Rec {
+  return { kind, companyId: this.pairing?.companyId, year: this.pairing?.year, ...extra };
+};
+
+AppState.prototype.startLink = function (this: AppState): void {
+  if (this._linkTimer !== null) clearInterval(this._linkTimer);
+  this._linkTimer = setInterval(() => void this.autoSync(), LINK_PERIOD_MS);
+  this.probe().catch(() => {});
+};
+
+AppState.prototype.autoSync = async function (this: AppState): Promise<void> {
+  if (!this.pairing || this.syncing) return;
+  this.syncing = true;
+  try {
+    await this.syncNow();
+    this.counterReachable = true;
+  } catch (e) {
+    this.counterReachable = false;
+    if (e instanceof PhoneRemovedError) await this._onRemoved(e.message);
+  } finally {
+    this.syncing = false;
+  }
+  try {
+    await this._reloadUnsent();
+  } catch {
+    // The sets stay as they were; the next sync refreshes them.
+  }
+  this.notifyListeners();
+};
+
+AppState.prototype.syncNow = function (this: AppState): Promise<void> {
+  if (this._syncJob) return this._syncJob;
+  const job = (async () => {
+    try {
+      // The one step the link has so far: see whether the counter answers.
+      await this._counter().ask(this._q("hello"));
+    } finally {
+      this._syncJob = null;
+    }
+  })();
+  this._syncJob = job;
+  return job;
+};
+
+AppState.prototype.probe = function (this: AppState): Promise<void> {
+  if (this._probeJob) return this._probeJob;
+  const job = (async () => {
+    try {
+      if (!this.pairing) return;
+      await this._counter().ask(this._q("hello"));
+      this.counterReachable = true;
+    } catch (e) {
+      this.counterReachable = false;
+      throw e;
+    } finally {
+      this._probeJob = null;
+    }
+  })();
+  this._probeJob = job;
+  return job;
+};
+
+AppState.prototype.refreshRole = async function (this: AppState, client: CounterClient): Promise<void> {
+  await client.ask(this._q("role", { repId: this.repId ?? "" }));
+};
+
+AppState.prototype._repullParties = async function (this: AppState, _client: CounterClient): Promise<void> {
+  // Pulling the counter's parties comes with the sync.
+};
+
+AppState.prototype._storeRep = async function (this: AppState, repId: string): Promise<void> {
+  const id = repId === "" ? null : repId;
+  const companyId = this.companyId;
+  if (id !== (this.repId || null)) {
+    this.repDash = null;
+    await this.store.kvSet("repDash:" + companyId, "");
+  }
+  this.repId = id;
+  await this.store.kvSet("rep:" + companyId, id ?? "");
+  this.notifyListeners();
+};
+
+AppState.prototype._reloadUnsent = async function (this: AppState, entities?: Iterable<string> | null): Promise<void> {
+  if (!this.company) return;
+  const companyId = this.companyId;
+  const wanted = entities == null ? null : new Set(entities);
+  const device = this.store.deviceId;
+  const self = this as unknown as Record<string, unknown>;
+  for (const [entity, field] of UNSENT_SETS) {
+    if (wanted && !wanted.has(entity)) continue;
+    const revs = (await this.store.sentRevs(entity, companyId)) as unknown;
+    const sentOf = (id: string): number => {
+      const v = revs instanceof Map ? revs.get(id) : (revs as Record<string, unknown>)[id];
+      return typeof v === "number" ? v : 0;
+    };
+    const ids = new Set<string>();
+    for (const r of self[entity] as Rec[]) {
+      if (r.device !== device) continue;
+      const rev = typeof r.rev === "number" ? r.rev : 0;
+      if (rev > sentOf(String(r.id))) ids.add(String(r.id));
+    }
+    self[field] = ids;
+  }
+};
+
+AppState.prototype._loadPairings = async function (this: AppState): Promise<void> {
+  const pairings: Record<string, Rec> = {};
+  const stored = parseObj(await this.store.kvGet("pairings"));
+  if (stored) for (const [k, v] of Object.entries(stored)) if (isObj(v)) pairings[k] = v;
+  const old = parseObj(await this.store.kvGet("pairing"));
+  if (old && typeof old.companyId === "string") {
+    if (!pairings[old.companyId]) pairings[old.companyId] = old;
+    await this.store.kvSet("pairings", JSON.stringify(pairings));
+    await this.store.kvSet("pairing", "");
+  }
+  this.pairings = pairings;
+  const shops: Record<string, Rec> = {};
+  const storedShops = parseObj(await this.store.kvGet("shops"));
+  if (storedShops) for (const [k, v] of Object.entries(storedShops)) if (isObj(v)) shops[k] = v;
+  this.shops = shops;
+};
+
+AppState.prototype._loadLabel = async function (this: AppState): Promise<void> {
+  this.phoneHolder = (await this.store.kvGet("phoneHolder")) ?? "";
+  this.phoneMobile = (await this.store.kvGet("phoneMobile")) ?? "";
+  const v = (await this.store.kvGet("labelVersion")) ?? "";
+  this.labelVersion = /^\s*\d+\s*$/.test(v) ? Number(v) : 0;
+  this.deviceModel = await CounterClient.deviceModel();
+  try {
+    const info = await new Channel("app").invoke("info", {});
+    this.appVersion = info.version;
+    this.buildNumber = info.build;
+  } catch {
+    this.appVersion = "";
+    this.buildNumber = "";
+  }
+};
+
+AppState.prototype._onRemoved = function (this: AppState, message: string): Promise<void> {
+  if (this._removing) return this._removing;
+  const job = (async () => {
+    try {
+      if (this._linkTimer !== null) clearInterval(this._linkTimer);
+      this._linkTimer = null;
+      this.removedNotice = message;
+      await this.store.kvSet("removedNotice", message);
+      this.notifyListeners();
+    } finally {
+      this._removing = null;
+    }
+  })();
+  this._removing = job;
+  return job;
+};
+
+AppState.prototype.clearRemovedNotice = async function (this: AppState): Promise<void> {
+  this.removedNotice = null;
+  await this.store.kvSet("removedNotice", "");
+  this.notifyListeners();
+};
+
+const RING_TRIES = 3;
+const RING_GAP_MS = 700;
+
+AppState.prototype.ringFromPush = function (this: AppState): void {
+  if (this.ringing) return;
+  this.ringing = true;
+  this.notifyListeners();
+  new Channel("pruvex/ring").invoke("start", {}).catch(() => {
+    // No ringer on this phone: buzz a few times while the ringing lasts.
+    let n = 0;
+    const buzz = () => {
+      if (!this.ringing || n >= RING_TRIES) return;
+      n += 1;
+      if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") navigator.vibrate(400);
+      setTimeout(buzz, RING_GAP_MS);
+    };
+    buzz();
+  });
+};
+
+AppState.prototype.stopRinging = async function (this: AppState): Promise<void> {
+  if (!this.ringing) return;
+  this.ringing = false;
+  try {
+    await new Channel("pruvex/ring").invoke("stop", {});
+  } catch {
+    // Stopping a ringer that is not there is no failure.
+  }
+  this.notifyListeners();
+};

@@ -1,0 +1,95 @@
+// The app's few line icons, drawn on a 24-unit grid.
+import { SvgIcon, type SvgIconProps } from "@mui/material";
+import type { ReactNode } from "react";
+
+function line(paths: ReactNode) {
+  return function Icon(props: SvgIconProps) {
+    return (
+      <SvgIcon {...props} viewBox="0 0 24 24">
+        <g fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round">
+          {paths}
+        </g>
+      </SvgIcon>
+    );
+  };
+}
+
+export const HomeIcon = line(
+  <>
+    <path d="M3.5 10.5 12 3.5l8.5 7" />
+    <path d="M5.5 9v11h13V9" />
+    <path d="M10 20v-6h4v6" />
+  </>,
+);
+
+export const ReceiptIcon = line(
+  <>
+    <path d="M6 2.8h12v18.4l-2-1.4-2 1.4-2-1.4-2 1.4-2-1.4-2 1.4z" />
+    <path d="M9 7.5h6M9 11h6M9 14.5h4" />
+  </>,
+);
+
+export const BoxIcon = line(
+  <>
+    <path d="M3.5 7.5 12 3.5l8.5 4v9L12 20.5l-8.5-4z" />
+    <path d="M3.5 7.5 12 11.5l8.5-4M12 11.5v9" />
+  </>,
+);
+
+export const GearIcon = line(
+  <>
+    <circle cx="12" cy="12" r="3" />
+    <path d="M12 2.8v2.4M12 18.8v2.4M2.8 12h2.4M18.8 12h2.4M5.5 5.5l1.7 1.7M16.8 16.8l1.7 1.7M5.5 18.5l1.7-1.7M16.8 7.2l1.7-1.7" />
+    <circle cx="12" cy="12" r="6.2" />
+  </>,
+);
+
+export const PlusIcon = line(<path d="M12 5v14M5 12h14" />);
+
+export const NetworkIcon = line(
+  <>
+    <rect x="9" y="2.8" width="6" height="5" rx="1" />
+    <rect x="2.8" y="16.2" width="6" height="5" rx="1" />
+    <rect x="15.2" y="16.2" width="6" height="5" rx="1" />
+    <path d="M12 7.8v4.2M5.8 16.2V12h12.4v4.2" />
+  </>,
+);
+
+export const VibrateIcon = line(
+  <>
+    <rect x="7.5" y="3" width="9" height="18" rx="2" />
+    <path d="M4 8v8M2 10v4M20 8v8M22 10v4" />
+  </>,
+);
+
+export const WarningIcon = line(
+  <>
+    <path d="M12 3.5 21.5 20h-19z" />
+    <path d="M12 10v4.5M12 17.2v.1" />
+  </>,
+);
+
+export const CloseIcon = line(<path d="M6 6l12 12M18 6 6 18" />);
+
+export const LockIcon = line(
+  <>
+    <rect x="5" y="10.5" width="14" height="10" rx="2" />
+    <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
+  </>,
+);
+
+export const CalendarIcon = line(
+  <>
+    <rect x="3.5" y="5" width="17" height="15.5" rx="2" />
+    <path d="M3.5 9.5h17M8 3v4M16 3v4" />
+  </>,
+);
+
+export const BackIcon = line(<path d="M15 5 8 12l7 7" />);
+
+export const InboxIcon = line(
+  <>
+    <path d="M3.5 13.5 6 4.5h12l2.5 9v6h-17z" />
+    <path d="M3.5 13.5h5l1 2.5h5l1-2.5h5" />
+  </>,
+);

@@ -1,0 +1,103 @@
+// Short messages and the translated text piece, shared by every screen.
+import { TextField, Typography, type TextFieldProps, type TypographyProps } from "@mui/material";
+import { useCallback, useEffect, useRef, type ChangeEvent } from "react";
+import { AppScope } from "../../app_state/app_scope";
+import { tr } from "../../i18n/i18n";
+import { applyFormatters, type InputFormatter } from "./format";
+import type { Navigator } from "./navigator";
+
+/** A floating snack bar with the translated text, in place of the one shown. */
+export function toast(nav: Navigator, text: string): void {
+  void nav.showSnack(tr(text));
+}
+
+/** False once the piece that asked has gone; check it after every await. */
+export function useMounted(): () => boolean {
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback(() => alive.current, []);
+}
+
+export interface WhatsAppDeps {
+  /** Whether the screen that asked is still shown. */
+  mounted?: () => boolean;
+  /** Opens a link outside the app; false when it could not. */
+  openLink?: (url: string) => boolean;
+  /** The system share sheet with a text. */
+  shareText?: (text: string) => Promise<void>;
+}
+
+function openOutside(url: string): boolean {
+  return window.open(url, "_blank", "noopener,noreferrer") !== null;
+}
+
+async function shareSheet(text: string): Promise<void> {
+  if (typeof navigator.share === "function") await navigator.share({ text });
+}
+
+/** The chat link of a number: 10 digits get India's 91 in front, longer numbers stay. */
+export function whatsAppLink(phone: string, text: string): string | null {
+  let digits = phone.replace(/[^0-9]/g, "");
+  if (digits.length <= 9) return null;
+  if (digits.length === 10) digits = `91${digits}`;
+  return `https://wa.me/${digits}?text=${encodeURIComponent(text)}`;
+}
+
+/** A WhatsApp chat with a number and a message; too short a number shares the text instead. */
+export async function openWhatsApp(nav: Navigator, phone: string, text: string, deps: WhatsAppDeps = {}): Promise<void> {
+  const url = whatsAppLink(phone, text);
+  if (url === null) {
+    try {
+      await (deps.shareText ?? shareSheet)(text);
+    } catch {
+      // A share sheet closed without sharing is not a failure.
+    }
+    return;
+  }
+  const opened = (deps.openLink ?? openOutside)(url);
+  if (!opened && (deps.mounted ?? (() => true))()) toast(nav, "WhatsApp is not installed on this phone");
+}
+
+export type TProps = { text: string } & Omit<TypographyProps, "children">;
+
+/** One fixed text, translated; follows a change of language at once. */
+export function T({ text, ...rest }: TProps) {
+  AppScope.of();
+  return <Typography {...rest}>{tr(text)}</Typography>;
+}
+
+/** A text field whose keystrokes pass through input formatters (capitals, expiry digits). */
+export function FormattedField({
+  formatters,
+  value,
+  onValue,
+  ...rest
+}: Omit<TextFieldProps, "value" | "onChange"> & {
+  formatters: readonly InputFormatter[];
+  value: string;
+  onValue: (text: string) => void;
+}) {
+  const inputRef = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  const caret = useRef<number | null>(null);
+  useEffect(() => {
+    const el = inputRef.current;
+    if (el && caret.current !== null && document.activeElement === el) {
+      el.setSelectionRange(caret.current, caret.current);
+    }
+    caret.current = null;
+  });
+  const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    const el = e.target;
+    const oldValue = { text: value, selStart: value.length, selEnd: value.length };
+    const typed = { text: el.value, selStart: el.selectionStart ?? el.value.length, selEnd: el.selectionEnd ?? el.value.length };
+    const out = applyFormatters(formatters, oldValue, typed);
+    caret.current = out.selEnd;
+    onValue(out.text);
+  };
+  return <TextField {...rest} value={value} onChange={onChange} inputRef={inputRef} />;
+}

@@ -1,0 +1,113 @@
+// Draws a Navigator: the first page, the pages above it, the sheets, dialogs and snack bar.
+// Every page stays mounted while covered, so it keeps its state; only the top one is shown.
+// While the lock screen covers the app, everything above the first page is hidden and inert.
+import { Box, Dialog, Drawer, Snackbar, Button } from "@mui/material";
+import { useState, type ReactNode } from "react";
+import { NavigatorContext, PageIndexContext, useNavState, type Navigator } from "./navigator";
+
+const LOCK_LAYER_Z = 2000;
+
+export function NavigatorView({ nav, first }: { nav: Navigator; first: ReactNode }) {
+  useNavState(nav);
+  const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const covered = nav.covered;
+  const pages = nav.pages;
+  const topIndex = pages.length; // 0 is the first page
+  const hiddenAbove = covered ? { visibility: "hidden" as const } : undefined;
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <Box ref={setContainer} sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+        <PageLayer index={0} shown={covered || topIndex === 0} z={covered ? LOCK_LAYER_Z : 0} inert={false}>
+          {first}
+        </PageLayer>
+        {pages.map((p, i) => (
+          <PageLayer key={p.id} index={i + 1} shown={!covered && topIndex === i + 1} z={i + 1} inert={covered}>
+            {p.node}
+          </PageLayer>
+        ))}
+        {container &&
+          nav.overlays.map((o) => {
+            const close = (value?: unknown) => nav.closeOverlay(o.id, value);
+            const onClose = o.dismissible ? () => close() : undefined;
+            const common = {
+              open: true,
+              container,
+              onClose,
+              inert: covered,
+              disableEnforceFocus: covered,
+              disableRestoreFocus: true,
+              style: hiddenAbove,
+            };
+            return (
+              <PageIndexContext.Provider key={o.id} value={topIndex}>
+                {o.kind === "sheet" ? (
+                  <Drawer
+                    anchor="bottom"
+                    {...common}
+                    slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } } }}
+                  >
+                    {o.render(close)}
+                  </Drawer>
+                ) : (
+                  <Dialog {...common} fullWidth maxWidth="xs">
+                    {o.render(close)}
+                  </Dialog>
+                )}
+              </PageIndexContext.Provider>
+            );
+          })}
+        {nav.snack && !covered && (
+          <Snackbar
+            key={nav.snack.id}
+            open
+            autoHideDuration={nav.snack.durationMs}
+            onClose={(_e, reason) => {
+              if (reason !== "clickaway") nav.hideSnack(nav.snack?.id);
+            }}
+            message={nav.snack.message}
+            action={
+              nav.snack.action && (
+                <Button
+                  color="inherit"
+                  size="small"
+                  data-key={nav.snack.action.key}
+                  onClick={() => {
+                    const s = nav.snack;
+                    s?.action?.onClick();
+                    nav.hideSnack(s?.id);
+                  }}
+                >
+                  {nav.snack.action.label}
+                </Button>
+              )
+            }
+            sx={{ position: "absolute", bottom: 80 }}
+          />
+        )}
+      </Box>
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageLayer(props: { index: number; shown: boolean; z: number; inert: boolean; children: ReactNode }) {
+  return (
+    <PageIndexContext.Provider value={props.index}>
+      <Box
+        inert={props.inert || !props.shown}
+        aria-hidden={props.shown ? undefined : true}
+        sx={{
+          position: "absolute",
+          inset: 0,
+          zIndex: props.z,
+          display: "flex",
+          flexDirection: "column",
+          bgcolor: "background.default",
+          visibility: props.shown ? "visible" : "hidden",
+        }}
+      >
+        {props.children}
+      </Box>
+    </PageIndexContext.Provider>
+  );
+}
