@@ -1,15 +1,51 @@
-// The salesman's dashboard and the dues to chase, as the salesman choice refreshes them.
-// The questions themselves come with the reports work.
+// The salesman's dashboard, the dues to chase and the best sellers, as the other areas call them.
+// The counter's questions themselves come with the reports work.
 import type { CounterClient } from "../sync/counter_client";
 import { AppState } from "./app_state";
+import type { Rec } from "./draft";
 
 declare module "./app_state" {
   interface AppState {
     refreshRepDashboard(client: CounterClient): Promise<void>;
     refreshChase(client: CounterClient): Promise<void>;
+    _bestSellers(): Rec[];
   }
 }
+
+const BEST_MAX = 20;
+const BEST_SALES = 300;
 
 AppState.prototype.refreshRepDashboard = async function (this: AppState, _client: CounterClient): Promise<void> {};
 
 AppState.prototype.refreshChase = async function (this: AppState, _client: CounterClient): Promise<void> {};
+
+AppState.prototype._bestSellers = function (this: AppState): Rec[] {
+  const byId = new Map<string, Rec>();
+  for (const it of this.items) if (!byId.has(String(it.id))) byId.set(String(it.id), it);
+  const out: Rec[] = [];
+  const taken = new Set<string>();
+  const take = (id: string) => {
+    const it = byId.get(id);
+    if (it && !taken.has(id) && out.length < BEST_MAX) {
+      taken.add(id);
+      out.push(it);
+    }
+  };
+  // Sold most often on this phone lately (sales are held newest first).
+  const counts = new Map<string, number>();
+  for (const sale of this.sales.slice(0, BEST_SALES)) {
+    for (const line of Array.isArray(sale.lines) ? sale.lines : []) {
+      const id = line?.itemId;
+      if (id == null || id === "") continue;
+      counts.set(String(id), (counts.get(String(id)) ?? 0) + 1);
+    }
+  }
+  [...counts.entries()].sort((a, b) => b[1] - a[1]).forEach(([id]) => take(id));
+  for (const id of this.bestSellerIds) take(id);
+  for (const it of this.items) {
+    const stock = this.stock[String(it.id)];
+    if (typeof it.rate === "number" && it.rate > 0 && (stock == null || stock > 0)) take(String(it.id));
+  }
+  for (const it of this.items) take(String(it.id));
+  return out;
+};

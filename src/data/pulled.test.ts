@@ -19,7 +19,7 @@ async function rows(entity: string) {
 }
 
 async function ids(entity: string, companyId = "c1") {
-  return (await store.all(entity, companyId)).map((r) => r.id).sort();
+  return (await store.all(entity, companyId)).map((r) => String(r.id)).sort();
 }
 
 /** A record of the phone's as the link leaves it after the counter took it. */

@@ -26,7 +26,10 @@ const activeCompanyType = (): string => engine.js.eval("typeof activeCompany").t
 describe("loading the rules script", () => {
   it.each([
     ["throw new Error('syntax of rules')", "EngineError: engine did not load: Error: syntax of rules"],
-    ["var RiviVazuEngine = function(){};", "EngineError: engine loaded but defined no RiviVazuEngine (function)"],
+    [
+      "var RiviVazuEngine = function(){};",
+      "EngineError: engine loaded but defined no RiviVazuEngine (function)",
+    ],
     ["var somethingElse = {};", "EngineError: engine loaded but defined no RiviVazuEngine (undefined)"],
   ])("%s", async (src, text) => {
     const err = await Engine.fromSource(src).then(
@@ -80,7 +83,7 @@ describe("calls", () => {
   });
 
   it("sends a line's figures that are not finite to the line check as the literal NaN", () => {
-    const line = { qty: Number.NaN, rate: Number.POSITIVE_INFINITY, note: "a\"b" };
+    const line = { qty: Number.NaN, rate: Number.POSITIVE_INFINITY, note: 'a"b' };
     expect(engine.lineProblem(line, 3, "line 3", { roundingTo: 1 })).toBe('number|NaN|NaN|a"b|3|line 3|1');
   });
 
@@ -99,18 +102,38 @@ describe("calls", () => {
     expect(engine.fmtMoney(Number.POSITIVE_INFINITY)).toBe(zero);
     expect(engine.amountInWords(Number.NaN)).toBe("words 0");
     expect(engine.fmtMoneyAll([])).toEqual([]);
-    expect(engine.fmtMoneyAll([5, 12.5, Number.NaN])).toEqual([engine.fmtMoney(5), engine.fmtMoney(12.5), zero]);
+    expect(engine.fmtMoneyAll([5, 12.5, Number.NaN])).toEqual([
+      engine.fmtMoney(5),
+      engine.fmtMoney(12.5),
+      zero,
+    ]);
   });
 });
 
 describe("call routines", () => {
   it("_finiteJson writes non-finite numbers as NaN and everything else as JSON, in order, without spaces", () => {
-    const map = { b: 1.5, a: Number.NaN, c: Number.NEGATIVE_INFINITY, d: "x y", e: null, f: [1, { g: 2 }], h: undefined, i: true };
-    expect(engine._finiteJson(map)).toBe('{"b":1.5,"a":NaN,"c":NaN,"d":"x y","e":null,"f":[1,{"g":2}],"i":true}');
+    const map = {
+      b: 1.5,
+      a: Number.NaN,
+      c: Number.NEGATIVE_INFINITY,
+      d: "x y",
+      e: null,
+      f: [1, { g: 2 }],
+      h: undefined,
+      i: true,
+    };
+    expect(engine._finiteJson(map)).toBe(
+      '{"b":1.5,"a":NaN,"c":NaN,"d":"x y","e":null,"f":[1,{"g":2}],"i":true}',
+    );
   });
 
   it("_num writes 0 for NaN and the infinities", () => {
-    expect([1.25, -3, Number.NaN, Number.POSITIVE_INFINITY].map((n) => engine._num(n))).toEqual(["1.25", "-3", "0", "0"]);
+    expect([1.25, -3, Number.NaN, Number.POSITIVE_INFINITY].map((n) => engine._num(n))).toEqual([
+      "1.25",
+      "-3",
+      "0",
+      "0",
+    ]);
   });
 
   it("_withCompany wraps the expression in the documented text", () => {

@@ -45,7 +45,9 @@ function companyDeclaration(this: Engine, company: Rec): string {
 /** The remark printed under a line; may be empty. */
 function lineRemark(this: Engine, line: Rec, company: Rec): string {
   const note = { note: line.note == null ? "" : String(line.note) };
-  return this._str(this._call("lineRemarkText", enc(note), enc({ billTemplate: val(company, "billTemplate") })));
+  return this._str(
+    this._call("lineRemarkText", enc(note), enc({ billTemplate: val(company, "billTemplate") })),
+  );
 }
 
 const asText = (v: unknown): string => (typeof v === "string" ? v : v == null ? "" : String(v));
@@ -65,7 +67,9 @@ function showsHsn(this: Engine, company: Rec): boolean {
 
 /** The challan's format: the app reads "showRate" and "showValue". */
 function docFormat(this: Engine, company: Rec): Rec {
-  const ans = this._json(this._call("docFormat", enc("challan"), enc({ docFormats: company.docFormats ?? {} })));
+  const ans = this._json(
+    this._call("docFormat", enc("challan"), enc({ docFormats: company.docFormats ?? {} })),
+  );
   return asMap(ans, "docFormat");
 }
 

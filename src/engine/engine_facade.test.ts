@@ -45,6 +45,7 @@ beforeEach(() => script("{}"));
 describe("arguments of each call and the answer taken", () => {
   type Case = [string, (e: Engine) => unknown, string, string, string, unknown];
   // label, call, member, arguments sent, answer (JS source), result
+  // prettier-ignore
   const cases: Case[] = [
     ["totals", (e) => e.totals([{ qty: 1 }], false, { rcm: false }, { roundingTo: 1 }), "calcInvoiceTotals", args([{ qty: 1 }], false, { rcm: false }), "{rounded: 9}", { rounded: 9 }],
     ["docLines", (e) => e.docLines({ lines: [] }), "docLines", args({ lines: [] }), "[{taxable: 1}]", [{ taxable: 1 }]],
@@ -122,16 +123,38 @@ describe("arguments of each call and the answer taken", () => {
 
 describe("documents", () => {
   it("docTotals sends the document's lines (or none) and its own bill settings", () => {
-    script("{ docBillSettings: function(d){ return { preDiscPct: d.id === 'dc' ? 0 : 5 }; }, calcInvoiceTotals: function(l, i, b){ return { rounded: l.length, b: b, i: i }; } }");
-    expect(engine.docTotals({ id: "dc", lines: [{ qty: 1 }] }, true, { roundingTo: 1 })).toEqual({ rounded: 1, b: { preDiscPct: 0 }, i: true });
-    expect(engine.docTotals({ id: "x" }, false, { roundingTo: 1 })).toEqual({ rounded: 0, b: { preDiscPct: 5 }, i: false });
-    expect(calls().map((c) => c.name)).toEqual(["docBillSettings", "calcInvoiceTotals", "docBillSettings", "calcInvoiceTotals"]);
+    script(
+      "{ docBillSettings: function(d){ return { preDiscPct: d.id === 'dc' ? 0 : 5 }; }, calcInvoiceTotals: function(l, i, b){ return { rounded: l.length, b: b, i: i }; } }",
+    );
+    expect(engine.docTotals({ id: "dc", lines: [{ qty: 1 }] }, true, { roundingTo: 1 })).toEqual({
+      rounded: 1,
+      b: { preDiscPct: 0 },
+      i: true,
+    });
+    expect(engine.docTotals({ id: "x" }, false, { roundingTo: 1 })).toEqual({
+      rounded: 0,
+      b: { preDiscPct: 5 },
+      i: false,
+    });
+    expect(calls().map((c) => c.name)).toEqual([
+      "docBillSettings",
+      "calcInvoiceTotals",
+      "docBillSettings",
+      "calcInvoiceTotals",
+    ]);
   });
 
   it("linesBreakdown sums by rate (a rate as text and as number together) and by item and unit", () => {
-    script(`{ docLines: function(d){ return (d.lines || []).map(function(l){ return { taxable: l.qty * 100, cgst: 2.5, sgst: 2.5, igst: 0 }; }); } }`);
+    script(
+      `{ docLines: function(d){ return (d.lines || []).map(function(l){ return { taxable: l.qty * 100, cgst: 2.5, sgst: 2.5, igst: 0 }; }); } }`,
+    );
     const docs = [
-      { lines: [{ itemId: "a", name: "Soap", unit: "NOS", qty: 1, gstRate: "5" }, { itemId: "a", unit: "BOX", qty: 2, freeQty: "1", gstRate: 5 }] },
+      {
+        lines: [
+          { itemId: "a", name: "Soap", unit: "NOS", qty: 1, gstRate: "5" },
+          { itemId: "a", unit: "BOX", qty: 2, freeQty: "1", gstRate: 5 },
+        ],
+      },
       { lines: [{ name: "Loose", qty: 1, gstRate: "n/a" }] },
       { id: "no lines" },
     ];
@@ -167,8 +190,12 @@ describe("documents", () => {
 
 describe("rates", () => {
   it("tierRateAll prices each item in its own unit (NOS without one), 0 where no number comes back", () => {
-    script("{ tierRateForUnit: function(it, tier, unit){ return it.id === 'b' ? '12' : unit === 'NOS' ? 7.5 : 20; } }");
-    expect(engine.tierRateAll([{ id: "a", unit: "KG" }, { id: "b" }, { id: "c", unit: null }], "wholesale")).toEqual([20, 0, 7.5]);
+    script(
+      "{ tierRateForUnit: function(it, tier, unit){ return it.id === 'b' ? '12' : unit === 'NOS' ? 7.5 : 20; } }",
+    );
+    expect(
+      engine.tierRateAll([{ id: "a", unit: "KG" }, { id: "b" }, { id: "c", unit: null }], "wholesale"),
+    ).toEqual([20, 0, 7.5]);
     expect(calls().map((c) => c.args)).toEqual([
       args({ id: "a", unit: "KG" }, "wholesale", "KG"),
       args({ id: "b" }, "wholesale", "NOS"),
@@ -177,7 +204,10 @@ describe("rates", () => {
   });
 
   it("tierKeys and tierFields follow PRICE_TIERS in order, a later key replacing an earlier one", () => {
-    script("{}", "{ PRICE_TIERS: [{key: 'retail', field: 'rate'}, {key: 'dealer', field: 'dealerRate'}, {key: 'retail', field: 'mrp'}] }");
+    script(
+      "{}",
+      "{ PRICE_TIERS: [{key: 'retail', field: 'rate'}, {key: 'dealer', field: 'dealerRate'}, {key: 'retail', field: 'mrp'}] }",
+    );
     expect(engine.tierKeys).toEqual(["retail", "dealer", "retail"]);
     expect(engine.tierFields).toEqual({ retail: "mrp", dealer: "dealerRate" });
   });
@@ -188,16 +218,38 @@ describe("rates", () => {
     ["dealerLast", { tier: "dealer", src: "auto" }],
     ["1", { tier: "retail", src: "auto" }],
   ])("rateParts of %s", (key, parts) => {
-    script("{}", "{ RATE_CHOICES: [{key: 1, tier: 'x', src: 'y'}, {key: 'mrp', tier: 'retail', src: 'mrp'}, {key: 'dealerLast', tier: 'dealer'}] }");
+    script(
+      "{}",
+      "{ RATE_CHOICES: [{key: 1, tier: 'x', src: 'y'}, {key: 'mrp', tier: 'retail', src: 'mrp'}, {key: 'dealerLast', tier: 'dealer'}] }",
+    );
     expect(engine.rateParts(key)).toEqual(parts);
   });
 
   it("applyScheme answers the line as the script changed it", () => {
-    script("{ applySchemeToLine: function(l, it, day, tier){ l.freeQty = it.schemes.length; l.day = day; l.tier = tier; } }");
+    script(
+      "{ applySchemeToLine: function(l, it, day, tier){ l.freeQty = it.schemes.length; l.day = day; l.tier = tier; } }",
+    );
     const item = { id: "i", unit: "NOS", schemes: [{ buy: 10, free: 1 }], name: "Soap" };
-    expect(engine.applyScheme({ qty: 10 }, item, "2026-05-01", "retail")).toEqual({ qty: 10, freeQty: 1, day: "2026-05-01", tier: "retail" });
+    expect(engine.applyScheme({ qty: 10 }, item, "2026-05-01", "retail")).toEqual({
+      qty: 10,
+      freeQty: 1,
+      day: "2026-05-01",
+      tier: "retail",
+    });
     expect(onlyCall()[1]).toBe(
-      args({ qty: 10 }, { unit: "NOS", subUnit: null, subPer: null, bulkUnit: null, bulkConversion: null, schemes: [{ buy: 10, free: 1 }] }, "2026-05-01", "retail"),
+      args(
+        { qty: 10 },
+        {
+          unit: "NOS",
+          subUnit: null,
+          subPer: null,
+          bulkUnit: null,
+          bulkConversion: null,
+          schemes: [{ buy: 10, free: 1 }],
+        },
+        "2026-05-01",
+        "retail",
+      ),
     );
   });
 });
@@ -205,9 +257,28 @@ describe("rates", () => {
 describe("stock and lots", () => {
   it("stockAll hands each item its own batches in batch order, skipping empty entries", () => {
     script("{ itemStockIn: function(it, lots){ return it.id === 'z' ? null : lots.length; } }");
-    const batches = [{ id: "b1", itemId: "a" }, null, { id: "b2", itemId: "" }, { id: "b3", itemId: 7 }, { id: "b4", itemId: "a" }];
-    expect(engine.stockAll([{ id: "a" }, { id: 7 }, { id: "none" }, { id: "z" }], batches as Rec[])).toEqual([2, 1, 0, null]);
-    expect(calls().map((c) => JSON.parse(c.args)[1])).toEqual([[{ id: "b1", itemId: "a" }, { id: "b4", itemId: "a" }], [{ id: "b3", itemId: 7 }], [], []]);
+    const batches = [
+      { id: "b1", itemId: "a" },
+      null,
+      { id: "b2", itemId: "" },
+      { id: "b3", itemId: 7 },
+      { id: "b4", itemId: "a" },
+    ];
+    expect(engine.stockAll([{ id: "a" }, { id: 7 }, { id: "none" }, { id: "z" }], batches as Rec[])).toEqual([
+      2,
+      1,
+      0,
+      null,
+    ]);
+    expect(calls().map((c) => JSON.parse(c.args)[1])).toEqual([
+      [
+        { id: "b1", itemId: "a" },
+        { id: "b4", itemId: "a" },
+      ],
+      [{ id: "b3", itemId: 7 }],
+      [],
+      [],
+    ]);
   });
 
   it("lineStockQtyAll pairs items and lines, 0 where no number comes back", () => {
@@ -222,7 +293,10 @@ describe("stock and lots", () => {
       { id: "b2", itemId: "i2", batchNo: "Z" },
       { id: "b3", itemId: "i1", batchNo: "A2" },
     ];
-    expect(engine.sellableLots("i1", batches, { allowNegativeStock: false }).map((l) => l.id)).toEqual(["b3", "b1"]);
+    expect(engine.sellableLots("i1", batches, { allowNegativeStock: false }).map((l) => l.id)).toEqual([
+      "b3",
+      "b1",
+    ]);
     expect(onlyCall()[1]).toBe(
       args(
         "i1",
@@ -242,7 +316,15 @@ describe("stock and lots", () => {
     ];
     script("{ itemByBarcodeIn: function(list, code){ return { id: list[1].id, name: 'copy' }; } }");
     expect(engine.itemByBarcode(items, "111")).toBe(items[1]);
-    expect(onlyCall()[1]).toBe(args([{ id: "a", barcode: "111" }, { id: "b", barcode: "111" }], "111"));
+    expect(onlyCall()[1]).toBe(
+      args(
+        [
+          { id: "a", barcode: "111" },
+          { id: "b", barcode: "111" },
+        ],
+        "111",
+      ),
+    );
     for (const answer of ["'b'", "{ id: 'gone' }", "null"]) {
       script(`{ itemByBarcodeIn: ${answer} }`);
       expect(engine.itemByBarcode(items, "111")).toBeNull();
@@ -250,13 +332,25 @@ describe("stock and lots", () => {
   });
 
   it.each<[string, Rec, boolean, boolean, string[]]>([
-    ["bulk unit equal to the unit, with a sub-unit", { unit: "BOX", bulkUnit: "BOX", subUnit: "STRIP" }, true, true, ["BOX", "STRIP"]],
+    [
+      "bulk unit equal to the unit, with a sub-unit",
+      { unit: "BOX", bulkUnit: "BOX", subUnit: "STRIP" },
+      true,
+      true,
+      ["BOX", "STRIP"],
+    ],
     ["no unit", { subUnit: "PC" }, false, true, ["NOS", "PC"]],
     ["bulk asked true but empty", { unit: "KG" }, true, false, ["KG"]],
   ])("unitsOf: %s", (_label, item, bulk, sub, units) => {
     script(`{ hasBulkUnit: ${bulk}, hasSubUnit: ${sub} }`);
     expect(engine.unitsOf(item)).toEqual(units);
-    const sent = args({ unit: item.unit ?? null, subUnit: item.subUnit ?? null, subPer: null, bulkUnit: item.bulkUnit ?? null, bulkConversion: null });
+    const sent = args({
+      unit: item.unit ?? null,
+      subUnit: item.subUnit ?? null,
+      subPer: null,
+      bulkUnit: item.bulkUnit ?? null,
+      bulkConversion: null,
+    });
     expect(calls()).toEqual([
       { name: "hasBulkUnit", args: sent },
       { name: "hasSubUnit", args: sent },
@@ -271,7 +365,10 @@ describe("stock and lots", () => {
   ])("freeText of %s %s (base %s)", (qty, unit, base, text) => {
     script(`{ toBaseQty: ${base} }`);
     expect(engine.freeText({ unit: "BOX", subUnit: "STRIP", subPer: 2 }, qty, unit)).toBe(text);
-    expect(onlyCall()).toEqual(["toBaseQty", args({ unit: "BOX", subUnit: "STRIP", subPer: 2, bulkUnit: null, bulkConversion: null }, qty, unit)]);
+    expect(onlyCall()).toEqual([
+      "toBaseQty",
+      args({ unit: "BOX", subUnit: "STRIP", subPer: 2, bulkUnit: null, bulkConversion: null }, qty, unit),
+    ]);
   });
 });
 
@@ -318,7 +415,9 @@ describe("expiry dates", () => {
   });
 
   it("expiryIso and expiryShown use the script's month end and month text", () => {
-    script("{ monthEndISO: function(k){ return k + '-31'; }, fmtMonthYY: function(s){ return s.slice(5, 7) + '/' + s.slice(2, 4); } }");
+    script(
+      "{ monthEndISO: function(k){ return k + '-31'; }, fmtMonthYY: function(s){ return s.slice(5, 7) + '/' + s.slice(2, 4); } }",
+    );
     expect(engine.expiryIso("12/28")).toBe("2028-12-31");
     expect(engine.expiryShown("2028-12-31")).toBe("12/28");
     expect(engine.expiryShown("2028-12-30")).toBe("30/12/2028");
@@ -365,7 +464,12 @@ describe("checks that send only the items their lines name", () => {
 describe("jewellery and parties", () => {
   it("applyJewelLine answers the line as the script filled it in", () => {
     script("{ applyJewelLine: function(l){ l.netWt = l.grossWt - 1; l.rate = 100; } }");
-    expect(engine.applyJewelLine({ grossWt: 5, purity: "22K" })).toEqual({ grossWt: 5, purity: "22K", netWt: 4, rate: 100 });
+    expect(engine.applyJewelLine({ grossWt: 5, purity: "22K" })).toEqual({
+      grossWt: 5,
+      purity: "22K",
+      netWt: 4,
+      rate: 100,
+    });
   });
 
   it("balances carries the script's keyed collection as a plain map", () => {

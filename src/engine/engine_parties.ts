@@ -1,7 +1,17 @@
 // Parties and money owed: balances, opening balances and ledgers over the phone's books, expense
 // heads, reminder texts and pay links, phone numbers and GST numbers.
 import type { Engine } from "./engine";
-import { asMap, asMapList, asTextList, enc, idText, isMap, numberOr, textOrNull, type Rec } from "./engine_codec";
+import {
+  asMap,
+  asMapList,
+  asTextList,
+  enc,
+  idText,
+  isMap,
+  numberOr,
+  textOrNull,
+  type Rec,
+} from "./engine_codec";
 
 declare module "./engine" {
   interface Engine {

@@ -64,7 +64,11 @@ function rateParts(this: Engine, key: string | null): RateParts {
 
 /** The rate choice the company or the party prefers for a kind of document, or null. */
 function rateChoice(this: Engine, company: Rec, party: Rec | null, kind: string): string | null {
-  const co = { ...pick(company, ["tradeKey"]), featureOverrides: company.featureOverrides ?? {}, ...pick(company, ["defaultRate", "defaultRateBy"]) };
+  const co = {
+    ...pick(company, ["tradeKey"]),
+    featureOverrides: company.featureOverrides ?? {},
+    ...pick(company, ["defaultRate", "defaultRateBy"]),
+  };
   const p = party ? enc({ rateChoice: val(party, "rateChoice") }) : "null";
   return textOrNull(this._json(this._call("rateChoiceOf", enc(co), p, enc(kind))));
 }
@@ -84,17 +88,31 @@ function applyScheme(this: Engine, line: Rec, item: Rec, day: string, tier: stri
   return asMap(this._json(SCHEME + "(" + args + ")"), "applyScheme");
 }
 
-export const ratesMethods = { tierRate, tierRateAll, tierLabel, rateParts, rateChoice, partyDiscPct, applyScheme };
+export const ratesMethods = {
+  tierRate,
+  tierRateAll,
+  tierLabel,
+  rateParts,
+  rateChoice,
+  partyDiscPct,
+  applyScheme,
+};
 
 export const ratesProps: PropertyDescriptorMap = {
   tierKeys: {
     get(this: Engine): string[] {
-      return asTextList(this._json("RiviVazuEngine.PRICE_TIERS.map(function(t){ return t.key; })"), "tierKeys");
+      return asTextList(
+        this._json("RiviVazuEngine.PRICE_TIERS.map(function(t){ return t.key; })"),
+        "tierKeys",
+      );
     },
   },
   tierFields: {
     get(this: Engine): Record<string, string> {
-      const pairs = asList(this._json("RiviVazuEngine.PRICE_TIERS.map(function(t){ return [t.key, t.field]; })"), "tierFields");
+      const pairs = asList(
+        this._json("RiviVazuEngine.PRICE_TIERS.map(function(t){ return [t.key, t.field]; })"),
+        "tierFields",
+      );
       const out: Record<string, string> = {};
       for (const pair of pairs) {
         const [key, field] = asTextList(pair, "tierFields");

@@ -1,7 +1,18 @@
 // Stock on hand, stock taken by lines, lots and their order, lot kinds, units, free quantities
 // and barcodes. The phone keeps no stock arithmetic of its own beyond adding up these answers.
 import type { Engine } from "./engine";
-import { asList, asMapList, enc, idText, isMap, numberOr, pick, tradeOf, val, type Rec } from "./engine_codec";
+import {
+  asList,
+  asMapList,
+  enc,
+  idText,
+  isMap,
+  numberOr,
+  pick,
+  tradeOf,
+  val,
+  type Rec,
+} from "./engine_codec";
 
 declare module "./engine" {
   interface Engine {
@@ -53,7 +64,8 @@ function lineStockQtyAll(this: Engine, items: Array<Rec | null>, lines: Rec[]): 
 }
 
 // Only an explicit false forbids selling below zero.
-const negativeArg = (company: Rec): string => enc({ allowNegativeStock: company.allowNegativeStock !== false });
+const negativeArg = (company: Rec): string =>
+  enc({ allowNegativeStock: company.allowNegativeStock !== false });
 
 function allowsNegativeStock(this: Engine, company: Rec): boolean {
   return this._json(this._call("allowsNegativeStock", negativeArg(company))) === true;
@@ -78,7 +90,11 @@ function batchPickAsks(this: Engine, company: Rec): boolean {
 
 /** "batch", "serial", "variant", "power", another kind, or the empty text for no lots. */
 function lotKindOf(this: Engine, item: Rec, company: Rec): string {
-  const it = { ...pick(item, ["trackBatches", "trackSerial", "trackPower"]), sizes: item.sizes ?? [], colors: item.colors ?? [] };
+  const it = {
+    ...pick(item, ["trackBatches", "trackSerial", "trackPower"]),
+    sizes: item.sizes ?? [],
+    colors: item.colors ?? [],
+  };
   return this._str(this._call("lotKindOf", enc(it), enc(tradeOf(company))));
 }
 
@@ -94,8 +110,10 @@ function itemByBarcode(this: Engine, items: Rec[], code: string): Rec | null {
 function unitsOf(this: Engine, item: Rec): string[] {
   const fields = enc(pick(item, UNIT_FIELDS));
   const units = [item.unit == null ? "NOS" : String(item.unit)];
-  if (this._json(this._call("hasBulkUnit", fields)) === true) units.push(item.bulkUnit == null ? "" : String(item.bulkUnit));
-  if (this._json(this._call("hasSubUnit", fields)) === true) units.push(item.subUnit == null ? "" : String(item.subUnit));
+  if (this._json(this._call("hasBulkUnit", fields)) === true)
+    units.push(item.bulkUnit == null ? "" : String(item.bulkUnit));
+  if (this._json(this._call("hasSubUnit", fields)) === true)
+    units.push(item.subUnit == null ? "" : String(item.subUnit));
   return [...new Set(units.filter((u) => u !== ""))];
 }
 

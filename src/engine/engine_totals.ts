@@ -47,7 +47,12 @@ function totals(this: Engine, lines: Rec[], intrastate: boolean, bill: Rec, comp
 /** The totals of a stored document, with the bill settings the script takes from it. */
 function docTotals(this: Engine, doc: Rec, intrastate: boolean, company: Rec): Rec {
   const d = enc(doc);
-  const expr = this._call("calcInvoiceTotals", "(" + d + ").lines || []", bool(intrastate), this._call("docBillSettings", d));
+  const expr = this._call(
+    "calcInvoiceTotals",
+    "(" + d + ").lines || []",
+    bool(intrastate),
+    this._call("docBillSettings", d),
+  );
   return asMap(this._json(this._withCompany(company, expr)), "docTotals");
 }
 
@@ -78,7 +83,10 @@ const BREAKDOWN = `(function(docs){
 
 /** GST by rate and sales by item of a list of documents (the phone's own period report). */
 function linesBreakdown(this: Engine, docs: Rec[], company: Rec): { rates: Rec[]; items: Rec[] } {
-  const ans = asMap(this._json(this._withCompany(company, BREAKDOWN + "(" + enc(docs) + ")")), "linesBreakdown");
+  const ans = asMap(
+    this._json(this._withCompany(company, BREAKDOWN + "(" + enc(docs) + ")")),
+    "linesBreakdown",
+  );
   return { rates: asMapList(ans.rates, "linesBreakdown"), items: asMapList(ans.items, "linesBreakdown") };
 }
 
@@ -123,7 +131,10 @@ function showsTax(this: Engine, company: Rec): boolean {
 
 /** Whether typed rates include GST by default. */
 function gstInclusive(this: Engine, company: Rec): boolean {
-  return this._json(this._call("companyGstInclusive", enc({ gstInclusive: company.gstInclusive === true }))) === true;
+  return (
+    this._json(this._call("companyGstInclusive", enc({ gstInclusive: company.gstInclusive === true }))) ===
+    true
+  );
 }
 
 function isComposition(this: Engine, company: Rec): boolean {

@@ -1,7 +1,18 @@
 // The questions of particular trades: jewellery sold by weight with old gold taken in exchange,
 // prescriptions for scheduled medicines, and lenses sold by power.
 import type { Engine } from "./engine";
-import { asList, asMap, asMapList, asTextList, enc, numberOr, pick, tradeOf, val, type Rec } from "./engine_codec";
+import {
+  asList,
+  asMap,
+  asMapList,
+  asTextList,
+  enc,
+  numberOr,
+  pick,
+  tradeOf,
+  val,
+  type Rec,
+} from "./engine_codec";
 import { itemsNamedBy } from "./engine_totals";
 
 declare module "./engine" {
@@ -26,7 +37,9 @@ const JEWEL_INPUTS = ["netWeight", "purity", "wastagePct", "makingMode", "making
 /** The inputs of a line sold by weight, or null when the item is sold by count. */
 function jewelLineFor(this: Engine, item: Rec, company: Rec, day: string): Rec | null {
   const co = { ...tradeOf(company), metalRates: company.metalRates ?? [] };
-  const ans = this._json(this._call("jewelLineFor", enc(pick(item, JEWEL_INPUTS)), enc(co), enc(day), this._num(1)));
+  const ans = this._json(
+    this._call("jewelLineFor", enc(pick(item, JEWEL_INPUTS)), enc(co), enc(day), this._num(1)),
+  );
   return ans === null ? null : asMap(ans, "jewelLineFor");
 }
 
@@ -50,7 +63,9 @@ function oldGoldRows(this: Engine, rows: Rec[]): Rec[] {
 
 /** The day's buying rate of 24K gold per gram, or null. */
 function metalBuyRateOn(this: Engine, company: Rec, day: string): number | null {
-  const ans = this._json(this._call("metalBuyRateOn", enc("24K"), enc(day), enc({ metalRates: company.metalRates ?? [] })));
+  const ans = this._json(
+    this._call("metalBuyRateOn", enc("24K"), enc(day), enc({ metalRates: company.metalRates ?? [] })),
+  );
   return numberOr(ans, null);
 }
 
@@ -87,7 +102,10 @@ const RX_CHECK = `(function(lines, items, rx){
 /** The prescription check of a sale bill's lines against the typed prescription. */
 function rxBillCheck(this: Engine, lines: Rec[], items: Rec[], prescription: Rec): RxCheck {
   const sent = itemsNamedBy(items, lines);
-  const ans = asMap(this._json(RX_CHECK + "(" + [enc(lines), enc(sent), enc(prescription)].join(", ") + ")"), "rxBillCheck");
+  const ans = asMap(
+    this._json(RX_CHECK + "(" + [enc(lines), enc(sent), enc(prescription)].join(", ") + ")"),
+    "rxBillCheck",
+  );
   return {
     ...ans,
     need: asMapList(ans.need, "rxBillCheck"),
@@ -133,7 +151,8 @@ export const tradeProps: PropertyDescriptorMap = {
   oldGoldMaxRows: {
     get(this: Engine): number {
       const n = this._json("RiviVazuEngine.OLD_GOLD_MAX_ROWS");
-      if (typeof n !== "number" || !Number.isInteger(n)) throw new TypeError("oldGoldMaxRows: expected a whole number");
+      if (typeof n !== "number" || !Number.isInteger(n))
+        throw new TypeError("oldGoldMaxRows: expected a whole number");
       return n;
     },
   },

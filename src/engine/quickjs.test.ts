@@ -29,7 +29,10 @@ describe("QuickJs", () => {
 
   it("answers 'engine returned nothing' for a value that cannot be turned into text", async () => {
     const js = await QuickJs.create();
-    expect(js.eval("({ toString() { throw new Error('no'); } })")).toEqual({ text: "engine returned nothing", isError: true });
+    expect(js.eval("({ toString() { throw new Error('no'); } })")).toEqual({
+      text: "engine returned nothing",
+      isError: true,
+    });
     expect(js.eval("String = function(){ return 'hijacked'; }; ({})").text).toBe("[object Object]");
     expect(js.eval("'still fine'").text).toBe("still fine");
   });

@@ -1,0 +1,20 @@
+// The start-up sequence: each step waits for the one before, and any failure ends it.
+import { Store } from "../data/store";
+import { Engine } from "../engine/engine";
+import { CounterClient } from "../sync/counter_client";
+import { Push } from "../sync/push";
+import { AppState } from "./index";
+
+/** Opens the books and the rules script, builds and loads the one AppState. */
+export async function openApp(dbPath?: string, seedDeviceId?: string): Promise<AppState> {
+  const store = await Store.open(dbPath, seedDeviceId);
+  const engine = await Engine.load();
+  const state = new AppState(store, engine);
+  await state.load();
+  await state.loadTextSize();
+  await state.loadListSorts();
+  CounterClient.pushToken = () => Push.token;
+  Push.ringHook = () => state.ringFromPush();
+  Push.start().catch(() => {});
+  return state;
+}

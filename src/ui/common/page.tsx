@@ -1,0 +1,32 @@
+// A page of the app: an optional page bar (title, Back, actions) over a scrolling body.
+import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from "@mui/material";
+import type { ReactNode } from "react";
+import { tr } from "../../i18n/i18n";
+import { AppScope } from "../../app_state/app_scope";
+import { BackIcon } from "./icons";
+import { useNav } from "./navigator";
+
+export function PageBar({ title, actions, back = true }: { title: string; actions?: ReactNode; back?: boolean }) {
+  AppScope.of();
+  const nav = useNav();
+  return (
+    <AppBar>
+      <Toolbar sx={{ gap: 1, minHeight: 56 }}>
+        {back && (
+          <IconButton edge="start" aria-label={tr("Back")} data-key="page-back" onClick={() => nav.pop()}>
+            <BackIcon />
+          </IconButton>
+        )}
+        <Typography component="h1" sx={{ flex: 1, fontSize: "inherit", fontWeight: "inherit" }} noWrap>
+          {tr(title)}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The body of a page: fills what is left below its bars and scrolls. */
+export function PageBody({ children, sx }: { children?: ReactNode; sx?: SxProps<Theme> }) {
+  return <Box sx={[{ flex: 1, minHeight: 0, overflowY: "auto" }, ...(Array.isArray(sx) ? sx : [sx])]}>{children}</Box>;
+}
