@@ -16,7 +16,14 @@ function record(i: number): StoreRecord {
     date: "2026-04-01",
     partyId: "p" + (i % 300),
     lines: [
-      { itemId: "i" + (i % 900), name: "Paracetamol 500 mg strip", qty: 2, rate: 32.5, gstRate: 12, batchNo: "B" + i },
+      {
+        itemId: "i" + (i % 900),
+        name: "Paracetamol 500 mg strip",
+        qty: 2,
+        rate: 32.5,
+        gstRate: 12,
+        batchNo: "B" + i,
+      },
       { itemId: "i" + (i % 700), name: "Cough syrup 100 ml", qty: 1, rate: 95, gstRate: 12 },
     ],
     total: 160,
@@ -47,7 +54,9 @@ function floorDb(file: string) {
 }
 
 function line(name: string, ms: number, floor: number): void {
-  console.log(`${name.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ratio ${(ms / floor).toFixed(2)}`);
+  console.log(
+    `${name.padEnd(34)} ${ms.toFixed(0).padStart(7)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ratio ${(ms / floor).toFixed(2)}`,
+  );
 }
 
 export async function run(): Promise<void> {
@@ -82,10 +91,15 @@ export async function run(): Promise<void> {
     const fill: Array<{ sql: string; args: string[] }> = [];
     for (let i = WRITES; i < READS; i++) {
       const r = record(i);
-      fill.push({ sql: "INSERT INTO records(entity, id, companyId, uniq, body, updatedAt) VALUES('sales', ?, 'c1', ?, ?, '')", args: [r.id, r.invoiceNo, JSON.stringify(r)] });
+      fill.push({
+        sql: "INSERT INTO records(entity, id, companyId, uniq, body, updatedAt) VALUES('sales', ?, 'c1', ?, ?, '')",
+        args: [r.id, r.invoiceNo, JSON.stringify(r)],
+      });
     }
     for (let i = 0; i < fill.length; i += 5000) await store.db.batch(fill.slice(i, i + 5000));
-    const bulk = floor.prepare("INSERT INTO records(entity, id, companyId, uniq, body, updatedAt) VALUES('sales', ?, 'c1', ?, ?, '')");
+    const bulk = floor.prepare(
+      "INSERT INTO records(entity, id, companyId, uniq, body, updatedAt) VALUES('sales', ?, 'c1', ?, ?, '')",
+    );
     floor.transaction(() => fill.forEach((op) => bulk.run(...op.args)))();
 
     let got = 0;
@@ -95,9 +109,12 @@ export async function run(): Promise<void> {
     const select = floor.prepare("SELECT body FROM records WHERE entity = ? AND companyId = ?");
     let floorGot = 0;
     const allFloor = await timed(() => {
-      floorGot = (select.all("sales", "c1") as Array<{ body: string }>).map((r) => JSON.parse(r.body) as StoreRecord).length;
+      floorGot = (select.all("sales", "c1") as Array<{ body: string }>).map(
+        (r) => JSON.parse(r.body) as StoreRecord,
+      ).length;
     });
-    if (got !== READS || floorGot !== READS) throw new Error(`read ${got} and ${floorGot} records, not ${READS}`);
+    if (got !== READS || floorGot !== READS)
+      throw new Error(`read ${got} and ${floorGot} records, not ${READS}`);
     line(`all of ${READS} records`, allMs, allFloor);
 
     const unsentMs = await timed(async () => {

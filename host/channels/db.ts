@@ -46,6 +46,7 @@ export class DbChannel {
   private readonly conns = new Map<number, Conn>();
   private readonly shared = new Map<string, Conn>();
   private readonly txs = new Map<number, Conn>();
+  private readonly hooked = new Set<number>();
   private nextHandle = 1;
   private nextTx = 1;
 
@@ -201,11 +202,20 @@ export class DbChannel {
     const tx: Tx = { id: this.nextTx++, session: session.id };
     conn.tx = tx;
     this.txs.set(tx.id, conn);
-    // A page that goes away leaves no transaction behind.
-    session.onClose(() => {
-      if (conn.tx?.id === tx.id) this.finish(conn, "ROLLBACK");
-    });
+    // A page that goes away leaves no transaction behind. One hook per page, not one per
+    // transaction: a page numbers thousands of bills in a session.
+    if (!this.hooked.has(session.id)) {
+      this.hooked.add(session.id);
+      session.onClose(() => this.dropSession(session.id));
+    }
     return { tx: tx.id };
+  }
+
+  private dropSession(id: number): void {
+    this.hooked.delete(id);
+    for (const conn of this.conns.values()) {
+      if (conn.tx?.session === id) this.finish(conn, "ROLLBACK");
+    }
   }
 
   private end(txId: number, how: "COMMIT" | "ROLLBACK"): null {

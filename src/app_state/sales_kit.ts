@@ -5,7 +5,7 @@ import path from "node:path";
 import { makeTestHost } from "../../host/test_host";
 import { Store } from "../data/store";
 import { Engine } from "../engine/engine";
-import { useTransport } from "../platform/channel";
+import { useTransport as setDefaultTransport } from "../platform/channel";
 import { AppState } from "./index";
 import type { Rec } from "./draft";
 
@@ -37,12 +37,14 @@ export interface Seed {
   batches?: Rec[];
   reps?: Rec[];
   kv?: Record<string, string>;
+  /** Runs on the open store before the state loads (bulk rows for benchmarks). */
+  prepare?: (store: Store) => Promise<void>;
 }
 
 /** A shop with one company in Maharashtra, its masters written as the counter would have them. */
 export async function openBooks(seed: Seed = {}): Promise<Books> {
   const host = makeTestHost();
-  useTransport(host.transport);
+  setDefaultTransport(host.transport);
   const store = await Store.open(undefined, DEVICE_ID, { transport: host.transport });
   const engine = await realEngine();
   const company: Rec = {
@@ -65,6 +67,7 @@ export async function openBooks(seed: Seed = {}): Promise<Books> {
   for (const [entity, list] of masters) for (const r of list ?? []) await store.put(entity, CO_ID, { ...r });
   await store.kvSet("activeCompany", CO_ID);
   for (const [k, v] of Object.entries(seed.kv ?? {})) await store.kvSet(k.replace("{co}", CO_ID), v);
+  if (seed.prepare) await seed.prepare(store);
   const state = new AppState(store, engine);
   await state.load();
   return {

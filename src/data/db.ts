@@ -42,7 +42,11 @@ export class Db implements Executor {
    * Opens `path` with `key` (raw-key form, or null for a plain file). Without `separate` the
    * host hands out its one shared connection for the file.
    */
-  static async open(path: string, key: string | null, opts: { separate?: boolean; transport?: Transport } = {}): Promise<Db> {
+  static async open(
+    path: string,
+    key: string | null,
+    opts: { separate?: boolean; transport?: Transport } = {},
+  ): Promise<Db> {
     const channel = new Channel("db", opts.transport);
     const { handle } = await channel.invoke("open", { path, key, separate: opts.separate ?? false });
     return new Db(channel, handle);

@@ -113,7 +113,9 @@ describe("saveNumbered", () => {
   });
 
   it("refuses a first number that is not whole", async () => {
-    await expect(store.saveNumbered("c1", "sales", mob1, { id: "s" }, "MOB1", { startAt: 2.5 })).rejects.toThrow(RangeError);
+    await expect(
+      store.saveNumbered("c1", "sales", mob1, { id: "s" }, "MOB1", { startAt: 2.5 }),
+    ).rejects.toThrow(RangeError);
   });
 });
 
@@ -131,7 +133,12 @@ describe("counters", () => {
     ["the last of three", ["MOB1/0001", "MOB1/0002", "MOB1/0003"], "MOB1/0003", 2],
     ["one that is not the last", ["MOB1/0001", "MOB1/0002", "MOB1/0003"], "MOB1/0002", 3],
     ["the last with a gap below", ["MOB1/0001", "MOB1/0003"], "MOB1/0003", 1],
-    ["the last, other series ignored", ["MOB1/C0002", "MOB2/0002", "MOB1/0002A", "MOB1/0003"], "MOB1/0003", 0],
+    [
+      "the last, other series ignored",
+      ["MOB1/C0002", "MOB2/0002", "MOB1/0002A", "MOB1/0003"],
+      "MOB1/0003",
+      0,
+    ],
   ])("releaseNumber of %s", async (_name, numbers, released, counter) => {
     await holdNumbers(numbers);
     await store.kvSet(COUNTER, "3");
@@ -147,9 +154,9 @@ describe("counters", () => {
   });
 
   it("heldIn reads only the running numbers of the series", () => {
-    expect(Store.heldIn(["MOB1/0007", "MOB1/0007A", "MOB2/0008", "MOB1/C0009", "MOB1/", "MOB1/12345"], mob1)).toEqual(
-      new Set([7, 12345]),
-    );
+    expect(
+      Store.heldIn(["MOB1/0007", "MOB1/0007A", "MOB2/0008", "MOB1/C0009", "MOB1/", "MOB1/12345"], mob1),
+    ).toEqual(new Set([7, 12345]));
   });
 
   it.each([

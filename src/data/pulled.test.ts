@@ -15,7 +15,10 @@ beforeEach(async () => {
 afterEach(() => t.dispose());
 
 async function rows(entity: string) {
-  return store.db.query("SELECT id, companyId, uniq, body, updatedAt, sentRev FROM records WHERE entity = ? ORDER BY rowid", [entity]);
+  return store.db.query(
+    "SELECT id, companyId, uniq, body, updatedAt, sentRev FROM records WHERE entity = ? ORDER BY rowid",
+    [entity],
+  );
 }
 
 async function ids(entity: string, companyId = "c1") {
@@ -25,7 +28,11 @@ async function ids(entity: string, companyId = "c1") {
 /** A record of the phone's as the link leaves it after the counter took it. */
 async function putSent(entity: string, companyId: string, rec: StoreRecord) {
   await store.put(entity, companyId, rec);
-  await store.db.execute("UPDATE records SET sentRev = ? WHERE entity = ? AND id = ?", [rec.rev, entity, rec.id]);
+  await store.db.execute("UPDATE records SET sentRev = ? WHERE entity = ? AND id = ?", [
+    rec.rev,
+    entity,
+    rec.id,
+  ]);
 }
 
 describe("replacePulled", () => {
@@ -45,7 +52,14 @@ describe("replacePulled", () => {
     expect(await ids("items")).toEqual(["42", "A", "X"]);
     expect((await store.all("items", "c1")).find((r) => r.id === "X")?.name).toBe("phone's");
     const a = (await rows("items")).find((r) => r.id === "A");
-    expect(a).toEqual({ id: "A", companyId: "c1", uniq: null, body: JSON.stringify(pulled[1]), updatedAt: "2026-01-02T03:04:05.000Z", sentRev: 5 });
+    expect(a).toEqual({
+      id: "A",
+      companyId: "c1",
+      uniq: null,
+      body: JSON.stringify(pulled[1]),
+      updatedAt: "2026-01-02T03:04:05.000Z",
+      sentRev: 5,
+    });
     expect((await rows("items")).find((r) => r.id === "42")).toMatchObject({ updatedAt: "", sentRev: 3 });
     expect((await store.unsent("items", "c1")).map((r) => r.id)).toEqual(["X"]);
     expect(await ids("items", "c2")).toEqual(["c2item"]);
@@ -60,7 +74,10 @@ describe("replacePulled", () => {
 
   it("never takes the row of another company's record with the same id", async () => {
     await putSent("items", "c2", { id: "shared", name: "c2's" });
-    const out = await store.replacePulled("items", "c1", [{ id: "shared", rev: 1 }, { id: "own", rev: 1 }]);
+    const out = await store.replacePulled("items", "c1", [
+      { id: "shared", rev: 1 },
+      { id: "own", rev: 1 },
+    ]);
     expect(out).toEqual({ count: 1, skipped: ["shared"] });
     expect(await store.all("items", "c2")).toMatchObject([{ id: "shared", name: "c2's" }]);
     expect(await ids("items")).toEqual(["own"]);
@@ -85,7 +102,12 @@ describe("applyPulled", () => {
     expect(out).toEqual({ count: 998, skipped: [] });
     const all = await store.all("items", "c1");
     expect(all).toHaveLength(999);
-    expect(all.filter((r) => r.name === "phone's").map((r) => r.id).sort()).toEqual(["s0", "s1000"]);
+    expect(
+      all
+        .filter((r) => r.name === "phone's")
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(["s0", "s1000"]);
     expect(all.find((r) => r.id === "d2")?.name).toBe("phone's, to keep");
     expect(all.find((r) => r.id === "d1")).toBeUndefined();
     expect(all.find((r) => r.id === "s500")).toEqual({ id: "s500", rev: 2 });
@@ -102,9 +124,14 @@ describe("applyPulled", () => {
 
   it("fails on a body that cannot be decoded and changes nothing", async () => {
     await putSent("items", "c1", { id: "ok" });
-    await store.db.execute("INSERT INTO records(entity, id, companyId, body, updatedAt) VALUES('items', 'bad', 'c1', 'not json', '')");
+    await store.db.execute(
+      "INSERT INTO records(entity, id, companyId, body, updatedAt) VALUES('items', 'bad', 'c1', 'not json', '')",
+    );
     await expect(store.applyPulled("items", "c1", [{ id: "new" }], ["ok", "bad"])).rejects.toThrow();
-    expect(await store.db.query("SELECT id FROM records WHERE entity = 'items' ORDER BY id")).toEqual([{ id: "bad" }, { id: "ok" }]);
+    expect(await store.db.query("SELECT id FROM records WHERE entity = 'items' ORDER BY id")).toEqual([
+      { id: "bad" },
+      { id: "ok" },
+    ]);
   });
 });
 
@@ -114,7 +141,14 @@ describe("putCompanyFromCounter", () => {
     const counters = { id: "c1", name: "from the counter", rev: 7, updatedAt: "2026-02-03T00:00:00Z" };
     await store.putCompanyFromCounter(counters);
     expect(await rows("companies")).toEqual([
-      { id: "c1", companyId: "c1", uniq: null, body: JSON.stringify(counters), updatedAt: "2026-02-03T00:00:00Z", sentRev: 7 },
+      {
+        id: "c1",
+        companyId: "c1",
+        uniq: null,
+        body: JSON.stringify(counters),
+        updatedAt: "2026-02-03T00:00:00Z",
+        sentRev: 7,
+      },
     ]);
     expect(await store.unsent("companies", "c1")).toEqual([]);
   });
@@ -195,7 +229,13 @@ describe("forgetting, re-homing and exporting", () => {
       "payments",
       "deliveryChallans",
     ]);
-    expect(doc).toMatchObject({ format: "rivivazu-mobile-export", version: 1, exportedAt: "2026-04-01T04:30:00.005Z", device: DEVICE, company });
+    expect(doc).toMatchObject({
+      format: "rivivazu-mobile-export",
+      version: 1,
+      exportedAt: "2026-04-01T04:30:00.005Z",
+      device: DEVICE,
+      company,
+    });
     expect(doc.sales.map((r: StoreRecord) => r.id)).toEqual(["s1", "s2"]);
     expect(doc.sales[0]).toMatchObject({ rev: 1, device: DEVICE, createdAt: "2026-04-01T04:30:00.005Z" });
     expect(doc.parties).toEqual([]);

@@ -6,7 +6,8 @@ import { Store, type StoreRecord } from "./store";
 const DEVICE = "0123456789ab";
 const T0 = Date.UTC(2026, 11, 16, 20, 51, 43, 123);
 // The link's sent marking: it only ever raises the sent revision.
-const MARK_SENT = "UPDATE records SET sentRev = ? WHERE entity = ? AND companyId = ? AND id = ? AND sentRev < ?";
+const MARK_SENT =
+  "UPDATE records SET sentRev = ? WHERE entity = ? AND companyId = ? AND id = ? AND sentRev < ?";
 
 let t: ReturnType<typeof makeTestHost>;
 let store: Store;
@@ -25,7 +26,12 @@ afterEach(() => {
 });
 
 async function row(entity: string, id: string) {
-  return (await store.db.query("SELECT companyId, uniq, body, updatedAt, sentRev FROM records WHERE entity = ? AND id = ?", [entity, id]))[0];
+  return (
+    await store.db.query(
+      "SELECT companyId, uniq, body, updatedAt, sentRev FROM records WHERE entity = ? AND id = ?",
+      [entity, id],
+    )
+  )[0];
 }
 
 async function markSent(entity: string, companyId: string, id: string, rev: number) {
@@ -34,12 +40,10 @@ async function markSent(entity: string, companyId: string, id: string, rev: numb
 
 /** A row as the counter's copy or another build left it, body as given. */
 async function rawRow(entity: string, id: string, body: string, sentRev: number) {
-  await store.db.execute("INSERT INTO records(entity, id, companyId, body, updatedAt, sentRev) VALUES(?, ?, 'c1', ?, '', ?)", [
-    entity,
-    id,
-    body,
-    sentRev,
-  ]);
+  await store.db.execute(
+    "INSERT INTO records(entity, id, companyId, body, updatedAt, sentRev) VALUES(?, ?, 'c1', ?, '', ?)",
+    [entity, id, body, sentRev],
+  );
 }
 
 describe("records", () => {
@@ -48,7 +52,13 @@ describe("records", () => {
     await store.put("parties", "c1", rec);
     const at = "2026-12-16T20:51:43.123Z";
     expect(rec).toEqual({ id: "p1", name: "Asha", rev: 1, updatedAt: at, device: DEVICE, createdAt: at });
-    expect(await row("parties", "p1")).toEqual({ companyId: "c1", uniq: null, body: JSON.stringify(rec), updatedAt: at, sentRev: 0 });
+    expect(await row("parties", "p1")).toEqual({
+      companyId: "c1",
+      uniq: null,
+      body: JSON.stringify(rec),
+      updatedAt: at,
+      sentRev: 0,
+    });
     expect(await store.unsent("parties", "c1")).toEqual([rec]);
     expect(await store.all("parties", "c1")).toEqual([rec]);
     expect(await store.all("parties", "c2")).toEqual([]);
@@ -93,8 +103,11 @@ describe("records", () => {
       ["mine, rev missing", { device: DEVICE }, 0, false],
       ["mine, rev unreadable", { rev: "five", device: DEVICE }, 0, false],
     ];
-    for (const [name, fields, sentRev] of cases) await rawRow("items", name, JSON.stringify({ id: name, ...fields }), sentRev);
-    expect((await store.unsent("items", "c1")).map((r) => r.id)).toEqual(cases.filter((c) => c[3]).map((c) => c[0]));
+    for (const [name, fields, sentRev] of cases)
+      await rawRow("items", name, JSON.stringify({ id: name, ...fields }), sentRev);
+    expect((await store.unsent("items", "c1")).map((r) => r.id)).toEqual(
+      cases.filter((c) => c[3]).map((c) => c[0]),
+    );
 
     // A pulled record becomes unsent with this phone's first write.
     const pulled = (await store.all("items", "c1")).find((r) => r.id === "pulled")!;
@@ -136,7 +149,9 @@ describe("records", () => {
 
     await store.putQuiet("sales", "c1", { id: "ghost" }, "X");
     await store.putQuiet("sales", "c2", { id: "s1" }, "X");
-    expect(await store.db.query("SELECT id, companyId FROM records")).toEqual([{ id: "s1", companyId: "c1" }]);
+    expect(await store.db.query("SELECT id, companyId FROM records")).toEqual([
+      { id: "s1", companyId: "c1" },
+    ]);
 
     await store.removeQuiet("sales", "c2", "s1");
     expect(await store.count("c1")).toBe(1);
@@ -148,7 +163,9 @@ describe("records", () => {
     await store.put("sales", "c1", { id: "a", invoiceNo: "MOB1/0001" }, { uniq: "MOB1/0001" });
     await store.put("sales", "c1", { id: "b", invoiceNo: "MOB1/0002" }, { uniq: "MOB1/0002" });
     const before = await store.db.query("SELECT * FROM records ORDER BY id");
-    await expect(store.put("sales", "c1", { id: "b", invoiceNo: "MOB1/0001" }, { uniq: "MOB1/0001" })).rejects.toThrow(/UNIQUE/);
+    await expect(
+      store.put("sales", "c1", { id: "b", invoiceNo: "MOB1/0001" }, { uniq: "MOB1/0001" }),
+    ).rejects.toThrow(/UNIQUE/);
     await expect(store.put("sales", "c1", { id: "c" }, { uniq: "MOB1/0001" })).rejects.toThrow(/UNIQUE/);
     expect(await store.db.query("SELECT * FROM records ORDER BY id")).toEqual(before);
     // The same number in another company, and null numbers, never clash.

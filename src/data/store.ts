@@ -104,7 +104,8 @@ function counterOf(v: string | null): number {
 
 function decode(body: unknown): StoreRecord {
   const v: unknown = JSON.parse(String(body));
-  if (v === null || typeof v !== "object" || Array.isArray(v)) throw new Error("A stored record is not an object");
+  if (v === null || typeof v !== "object" || Array.isArray(v))
+    throw new Error("A stored record is not an object");
   return v as StoreRecord;
 }
 
@@ -223,7 +224,11 @@ export class Store {
 
   /** True when the file begins with the plain SQLite header. */
   static async _isPlain(file: string, opts: StoreOptions = {}): Promise<boolean> {
-    const { base64 } = await new Channel("files", opts.transport).invoke("read", { path: file, offset: 0, length: 16 });
+    const { base64 } = await new Channel("files", opts.transport).invoke("read", {
+      path: file,
+      offset: 0,
+      length: 16,
+    });
     return atob(base64) === SQLITE_HEADER;
   }
 
@@ -255,7 +260,10 @@ export class Store {
         }
         const seq = await tx.query("SELECT 1 FROM main.sqlite_master WHERE name = 'sqlite_sequence'");
         if (seq.length > 0) {
-          ops.push("DELETE FROM enc.sqlite_sequence", "INSERT INTO enc.sqlite_sequence SELECT * FROM main.sqlite_sequence");
+          ops.push(
+            "DELETE FROM enc.sqlite_sequence",
+            "INSERT INTO enc.sqlite_sequence SELECT * FROM main.sqlite_sequence",
+          );
         }
         // Indexes, views and triggers after the rows, so no trigger fires on the copy.
         for (const o of others) ops.push(inEnc(String(o.sql)));
@@ -280,7 +288,12 @@ export class Store {
   }
 
   /** Opens the shared connection, builds or upgrades the schema and settles the device id. */
-  static async _openWith(path: string, key: string, seedDeviceId?: string, opts: StoreOptions = {}): Promise<Store> {
+  static async _openWith(
+    path: string,
+    key: string,
+    seedDeviceId?: string,
+    opts: StoreOptions = {},
+  ): Promise<Store> {
     const db = await Db.open(path, key, { transport: opts.transport });
     await Store._migrate(db);
     let deviceId = await Store._kvGet(db, "deviceId");
@@ -359,7 +372,10 @@ export class Store {
   }
 
   async all(entity: string, companyId: string): Promise<StoreRecord[]> {
-    const rows = await this.db.query("SELECT body FROM records WHERE entity = ? AND companyId = ?", [entity, companyId]);
+    const rows = await this.db.query("SELECT body FROM records WHERE entity = ? AND companyId = ?", [
+      entity,
+      companyId,
+    ]);
     return rows.map((r) => decode(r.body));
   }
 
@@ -373,12 +389,15 @@ export class Store {
   }
 
   /** The rows of (entity, company) that may be unsent, decoded, with the rule applied. */
-  private async unsentRows(ex: Executor, entity: string, companyId: string): Promise<Array<{ id: string; body: StoreRecord }>> {
-    const rows = await ex.query(`SELECT id, body, sentRev FROM records WHERE entity = ? AND companyId = ? AND ${MAYBE_UNSENT}`, [
-      entity,
-      companyId,
-      this.deviceId,
-    ]);
+  private async unsentRows(
+    ex: Executor,
+    entity: string,
+    companyId: string,
+  ): Promise<Array<{ id: string; body: StoreRecord }>> {
+    const rows = await ex.query(
+      `SELECT id, body, sentRev FROM records WHERE entity = ? AND companyId = ? AND ${MAYBE_UNSENT}`,
+      [entity, companyId, this.deviceId],
+    );
     const out: Array<{ id: string; body: StoreRecord }> = [];
     for (const r of rows) {
       const body = decode(r.body);
@@ -393,39 +412,50 @@ export class Store {
   }
 
   async sentRevs(entity: string, companyId: string): Promise<Map<string, number>> {
-    const rows = await this.db.query("SELECT id, sentRev FROM records WHERE entity = ? AND companyId = ?", [entity, companyId]);
+    const rows = await this.db.query("SELECT id, sentRev FROM records WHERE entity = ? AND companyId = ?", [
+      entity,
+      companyId,
+    ]);
     return new Map(rows.map((r) => [String(r.id), Number(r.sentRev ?? 0)]));
   }
 
   /** The sent revision of a sale bill, 0 when there is none. */
   async sentRevOf(companyId: string, id: string): Promise<number> {
-    const rows = await this.db.query("SELECT sentRev FROM records WHERE entity = ? AND companyId = ? AND id = ? LIMIT 1", [
-      "sales",
-      companyId,
-      id,
-    ]);
+    const rows = await this.db.query(
+      "SELECT sentRev FROM records WHERE entity = ? AND companyId = ? AND id = ? LIMIT 1",
+      ["sales", companyId, id],
+    );
     return Number(rows[0]?.sentRev ?? 0);
   }
 
   /** The number of sale bills of the company. */
   async count(companyId: string): Promise<number> {
-    const rows = await this.db.query("SELECT COUNT(*) AS n FROM records WHERE entity = ? AND companyId = ?", ["sales", companyId]);
+    const rows = await this.db.query("SELECT COUNT(*) AS n FROM records WHERE entity = ? AND companyId = ?", [
+      "sales",
+      companyId,
+    ]);
     return Number(rows[0]?.n ?? 0);
   }
 
   /** Replaces body and number of an existing row as given, without a new revision. */
-  async putQuiet(entity: string, companyId: string, record: StoreRecord, uniq: string | null = null): Promise<void> {
-    await this.db.execute("UPDATE records SET body = ?, uniq = ? WHERE entity = ? AND companyId = ? AND id = ?", [
-      JSON.stringify(record),
-      uniq,
-      entity,
-      companyId,
-      textOf(record.id),
-    ]);
+  async putQuiet(
+    entity: string,
+    companyId: string,
+    record: StoreRecord,
+    uniq: string | null = null,
+  ): Promise<void> {
+    await this.db.execute(
+      "UPDATE records SET body = ?, uniq = ? WHERE entity = ? AND companyId = ? AND id = ?",
+      [JSON.stringify(record), uniq, entity, companyId, textOf(record.id)],
+    );
   }
 
   async removeQuiet(entity: string, companyId: string, id: string): Promise<void> {
-    await this.db.execute("DELETE FROM records WHERE entity = ? AND companyId = ? AND id = ?", [entity, companyId, id]);
+    await this.db.execute("DELETE FROM records WHERE entity = ? AND companyId = ? AND id = ?", [
+      entity,
+      companyId,
+      id,
+    ]);
   }
 
   // ---- numbering ----
@@ -453,15 +483,14 @@ export class Store {
       if (startAt !== undefined && startAt !== null && startAt - 1 > n) n = startAt - 1;
       let candidate: string | null = null;
       // Usually the first candidate is free: ask for it alone, then for the following ones in bulk.
-      for (let tried = 0; tried < MAX_CANDIDATES && candidate === null; ) {
+      for (let tried = 0; tried < MAX_CANDIDATES && candidate === null;) {
         const size = tried === 0 ? 1 : Math.min(LOOKUP_CHUNK, MAX_CANDIDATES - tried);
         const cands: string[] = [];
         for (let i = 1; i <= size; i++) cands.push(format(n + i));
-        const rows = await tx.query(`SELECT uniq FROM records WHERE entity = ? AND companyId = ? AND uniq IN (${marks(size)})`, [
-          entity,
-          companyId,
-          ...cands,
-        ]);
+        const rows = await tx.query(
+          `SELECT uniq FROM records WHERE entity = ? AND companyId = ? AND uniq IN (${marks(size)})`,
+          [entity, companyId, ...cands],
+        );
         const taken = new Set(rows.map((r) => r.uniq));
         const free = cands.findIndex((c) => !taken.has(c));
         if (free >= 0) {
@@ -476,7 +505,10 @@ export class Store {
       record[field] = candidate;
       if (opts.after) await opts.after(record, candidate);
       const held = record[field];
-      await this.put(entity, companyId, record, { uniq: held === undefined || held === null ? candidate : textOf(held), tx });
+      await this.put(entity, companyId, record, {
+        uniq: held === undefined || held === null ? candidate : textOf(held),
+        tx,
+      });
       await tx.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, String(n)]);
       return record;
     });
@@ -496,17 +528,21 @@ export class Store {
   }
 
   /** Steps the counter back when the deleted sale bill carried the last number issued; answers the counter's value. */
-  async releaseNumber(companyId: string, format: (n: number) => string, number: string, series: string): Promise<number> {
+  async releaseNumber(
+    companyId: string,
+    format: (n: number) => string,
+    number: string,
+    series: string,
+  ): Promise<number> {
     const key = counterKey(companyId, series);
     return this.db.transaction(async (tx) => {
       const n = counterOf(await Store._kvGet(tx, key));
       if (n <= 0 || format(n) !== number) return n;
       const prefix = format(1).replace(/\d+$/, "");
-      const rows = await tx.query("SELECT uniq FROM records WHERE entity = ? AND companyId = ? AND uniq LIKE ?", [
-        "sales",
-        companyId,
-        prefix + "%",
-      ]);
+      const rows = await tx.query(
+        "SELECT uniq FROM records WHERE entity = ? AND companyId = ? AND uniq LIKE ?",
+        ["sales", companyId, prefix + "%"],
+      );
       const held = Store.heldIn(
         rows.map((r) => (r.uniq === null || r.uniq === undefined ? "" : String(r.uniq))),
         format,
@@ -540,7 +576,12 @@ export class Store {
 
   // ---- data pulled from the counter ----
 
-  private pulledOp(entity: string, companyId: string, record: StoreRecord, id: string): { sql: string; args: SqlArg[] } {
+  private pulledOp(
+    entity: string,
+    companyId: string,
+    record: StoreRecord,
+    id: string,
+  ): { sql: string; args: SqlArg[] } {
     return {
       sql: PULL_SQL,
       args: [entity, id, companyId, JSON.stringify(record), textOf(record.updatedAt), revOf(record.rev)],
@@ -579,7 +620,12 @@ export class Store {
   }
 
   /** Changes since the last pull: saves and deletes, none of them touching a record the phone has not sent. */
-  async applyPulled(entity: string, companyId: string, saves: StoreRecord[], deletes: string[]): Promise<PullResult> {
+  async applyPulled(
+    entity: string,
+    companyId: string,
+    saves: StoreRecord[],
+    deletes: string[],
+  ): Promise<PullResult> {
     if (saves.length === 0 && deletes.length === 0) return { count: 0, skipped: [] };
     return this.db.transaction(async (tx) => {
       const ids = [...saves.map((s) => textOf(s.id)).filter((id) => id !== ""), ...deletes.map(textOf)];
@@ -595,7 +641,10 @@ export class Store {
       for (const raw of deletes) {
         const id = textOf(raw);
         if (protectedIds.has(id)) continue;
-        ops.push({ sql: "DELETE FROM records WHERE entity = ? AND companyId = ? AND id = ?", args: [entity, companyId, id] });
+        ops.push({
+          sql: "DELETE FROM records WHERE entity = ? AND companyId = ? AND id = ?",
+          args: [entity, companyId, id],
+        });
       }
       const deleteCount = ops.length;
       const saveIds: string[] = [];
@@ -628,10 +677,10 @@ export class Store {
     if (typeof companyId !== "string" || companyId === "") throw new TypeError("A company id is required");
     await this.db.execute("DELETE FROM records WHERE companyId = ?", [companyId]);
     const esc = companyId.replace(/[\\%_]/g, (c) => "\\" + c);
-    const rows = await this.db.query("SELECT key FROM kv WHERE key LIKE ? ESCAPE '\\' OR key LIKE ? ESCAPE '\\'", [
-      "%:" + esc,
-      "%:" + esc + ":%",
-    ]);
+    const rows = await this.db.query(
+      "SELECT key FROM kv WHERE key LIKE ? ESCAPE '\\' OR key LIKE ? ESCAPE '\\'",
+      ["%:" + esc, "%:" + esc + ":%"],
+    );
     // LIKE ignores case: the exact test is made here.
     const keys = rows
       .map((r) => String(r.key))
@@ -643,7 +692,10 @@ export class Store {
   /** Moves the old company's items and parties to the new id and drops the old company's record. */
   async rehome(oldId: string, newId: string): Promise<void> {
     await this.db.batch([
-      { sql: "UPDATE records SET companyId = ? WHERE companyId = ? AND entity IN ('items','parties')", args: [newId, oldId] },
+      {
+        sql: "UPDATE records SET companyId = ? WHERE companyId = ? AND entity IN ('items','parties')",
+        args: [newId, oldId],
+      },
       { sql: "DELETE FROM records WHERE companyId = ? AND entity = ?", args: [oldId, "companies"] },
     ]);
   }

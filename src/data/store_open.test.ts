@@ -143,8 +143,8 @@ describe("opening the books", () => {
       "CREATE TABLE kv(key TEXT PRIMARY KEY, value TEXT NOT NULL);" +
         'CREATE TABLE "log book"(n INTEGER PRIMARY KEY AUTOINCREMENT, what TEXT);' +
         'CREATE INDEX log_what ON "log book"(what);' +
-        "CREATE TRIGGER kv_log AFTER INSERT ON kv BEGIN INSERT INTO \"log book\"(what) VALUES (new.key); END;" +
-        'CREATE VIEW kv_keys AS SELECT key FROM kv;' +
+        'CREATE TRIGGER kv_log AFTER INSERT ON kv BEGIN INSERT INTO "log book"(what) VALUES (new.key); END;' +
+        "CREATE VIEW kv_keys AS SELECT key FROM kv;" +
         "INSERT INTO kv VALUES('a', '1'), ('b', '2');" +
         "DELETE FROM \"log book\" WHERE what = 'b';" +
         "PRAGMA user_version = 7;",
@@ -160,7 +160,9 @@ describe("opening the books", () => {
     expect(db.prepare("SELECT key FROM kv_keys ORDER BY key").pluck().all()).toEqual(["a", "b"]);
     db.prepare("INSERT INTO kv VALUES('c', '3')").run();
     expect(db.prepare('SELECT n FROM "log book" WHERE what = ?').pluck().get("c")).toBe(3);
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all()).toContain("log_what");
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all()).toContain(
+      "log_what",
+    );
     db.close();
   });
 
@@ -256,12 +258,25 @@ describe("opening the books", () => {
     else await new Channel("secure", again.transport).invoke("delete", { key: BOOKS_KEY_ENTRY });
     const before = fs.readFileSync(file);
 
-    const err = await Store.open(undefined, undefined, { transport: again.transport }).catch((e: unknown) => e);
+    const err = await Store.open(undefined, undefined, { transport: again.transport }).catch(
+      (e: unknown) => e,
+    );
     expect(err).toBe(BooksLockedError.instance);
     expect(String(err)).toBe(LOCKED_TEXT);
     expect((err as Error).message).toBe(LOCKED_TEXT);
     expect(fs.readFileSync(file).equals(before)).toBe(true);
     if (stored !== null) expect(await secret(again, BOOKS_KEY_ENTRY)).toBe(stored);
+  });
+
+  it("passes on a database error that is not the key's", async () => {
+    const h = host();
+    const db = openDirect(booksPath(h), `x'${HEX_A}'`);
+    db.exec("CREATE TABLE other(v); PRAGMA user_version = 2;");
+    db.close();
+    await setSecret(h, BOOKS_KEY_ENTRY, HEX_A);
+    const err = await Store.open(undefined, undefined, { transport: h.transport }).catch((e: unknown) => e);
+    expect(err).not.toBeInstanceOf(BooksLockedError);
+    expect((err as Error).message).toMatch(/no such table: kv/);
   });
 
   it("upgrades encrypted version-1 books: sentRev added with 0 on every row", async () => {

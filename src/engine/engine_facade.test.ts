@@ -113,6 +113,7 @@ describe("arguments of each call and the answer taken", () => {
     ["sellableLots without batches", (e) => e.sellableLots("i1", [{ itemId: "i2" }], {}), []],
     ["partyNumbers without a party", (e) => e.partyNumbers(null, co), []],
     ["stockAll without items", (e) => e.stockAll([], [{ itemId: "i" }]), []],
+    ["linesBreakdown of no documents", (e) => e.linesBreakdown([], {}), { rates: [], items: [] }],
     ["freeText of a whole quantity", (e) => e.freeText({ unit: "BOX" }, 2, "NOS"), "2 NOS"],
     ["freeText of 0", (e) => e.freeText({ unit: "BOX" }, 0, "NOS"), ""],
   ])("%s asks nothing", (_label, call, result) => {

@@ -83,6 +83,7 @@ const BREAKDOWN = `(function(docs){
 
 /** GST by rate and sales by item of a list of documents (the phone's own period report). */
 function linesBreakdown(this: Engine, docs: Rec[], company: Rec): { rates: Rec[]; items: Rec[] } {
+  if (docs.length === 0) return { rates: [], items: [] };
   const ans = asMap(
     this._json(this._withCompany(company, BREAKDOWN + "(" + enc(docs) + ")")),
     "linesBreakdown",

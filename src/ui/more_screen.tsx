@@ -1,0 +1,103 @@
+// The Settings tab, with the language switch, the text-size choice and the removal notice that
+// other screens reuse. The tab's other settings come with the settings work.
+import {
+  Box,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from "@mui/material";
+import { AppScope } from "../app_state/app_scope";
+import { appLang, tr } from "../i18n/i18n";
+import { scaleText } from "../app_state/settings";
+import { appTextScale } from "./text_scale";
+import { CloseIcon, WarningIcon } from "./common/icons";
+import { useNav, type Navigator } from "./common/navigator";
+import { PageBody } from "./common/page";
+import { AMBER } from "./theme";
+
+/** English or Hindi for the whole app. */
+export function LangSwitch() {
+  const state = AppScope.of();
+  const lang = appLang();
+  return (
+    <ToggleButtonGroup
+      exclusive
+      size="small"
+      value={lang}
+      onChange={(_e, v: string | null) => {
+        if (v && v !== lang) void state.setLang(v);
+      }}
+    >
+      <ToggleButton value="en" data-key="lang-en" sx={{ px: 1.5, textTransform: "none" }}>
+        English
+      </ToggleButton>
+      <ToggleButton value="hi" data-key="lang-hi" sx={{ px: 1.5 }}>
+        हिन्दी
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
+
+/** The counter removed this phone: the notice, with a close button that clears it. */
+export function RemovedNotice({ text }: { text: string }) {
+  const state = AppScope.of();
+  return (
+    <Box
+      data-key="removed-notice"
+      sx={{ display: "flex", gap: 1.5, alignItems: "flex-start", p: 1.5, borderRadius: 3, bgcolor: "#FFFBEB", border: "1px solid #FDE68A" }}
+    >
+      <WarningIcon sx={{ color: AMBER, mt: 0.25 }} />
+      <Typography sx={{ flex: 1 }}>{text}</Typography>
+      <IconButton size="small" data-key="removed-notice-close" aria-label={tr("Close")} onClick={() => void state.clearRemovedNotice()}>
+        <CloseIcon fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+const SIZES: ReadonlyArray<readonly [number, string]> = [
+  [0.9, "Smaller"],
+  [1.0, "Normal"],
+  [1.1, "Larger"],
+  [1.15, "Largest"],
+];
+
+/** The text-size sheet; a choice goes to `AppState.setTextSize`. */
+export async function showTextSizeChoice(nav: Navigator, setTextSize: (v: number | null) => Promise<void>): Promise<void> {
+  const current = appTextScale.value;
+  const picked = await nav.showSheet<{ v: number | null }>((close) => (
+    <List>
+      <ListItemButton data-key="text-size-phone" selected={current === null} onClick={() => close({ v: null })}>
+        <ListItemText primary={tr("As the phone")} secondary={tr("Follows the phone's text size, up to 115%")} />
+      </ListItemButton>
+      {SIZES.map(([v, label]) => (
+        <ListItemButton key={v} data-key={`text-size-${scaleText(v)}`} selected={current === v} onClick={() => close({ v })}>
+          <ListItemText primary={`${tr(label)} (${Math.round(v * 100)}%)`} />
+        </ListItemButton>
+      ))}
+    </List>
+  ));
+  if (picked) await setTextSize(picked.v);
+}
+
+export function MoreScreen() {
+  const state = AppScope.of();
+  const nav = useNav();
+  return (
+    <PageBody>
+      <List>
+        <Box sx={{ px: 2, py: 1.5, display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <Typography>{tr("Language")}</Typography>
+          <LangSwitch />
+        </Box>
+        <ListItemButton data-key="more-text-size" onClick={() => void showTextSizeChoice(nav, (v) => state.setTextSize(v))}>
+          <ListItemText primary={tr("Text size")} />
+        </ListItemButton>
+      </List>
+    </PageBody>
+  );
+}
