@@ -4,6 +4,7 @@ import { DbChannel } from "./channels/db";
 import { PathGuard, installFiles } from "./channels/files";
 import { SecureStore, installSecure } from "./channels/secure";
 import { installApp, installInbound, installRandom } from "./channels/basic";
+import { installBio } from "./channels/bio";
 
 export const APP_VERSION = "0.1.0";
 
@@ -18,5 +19,6 @@ export function createDeviceHost(home: string, env: NodeJS.ProcessEnv = process.
   installRandom(host);
   installApp(host, APP_VERSION);
   installInbound(host);
+  installBio(host);
   return host;
 }

@@ -35,7 +35,8 @@ export interface HostOptions {
 export function defaultHome(env: NodeJS.ProcessEnv = process.env): string {
   if (env.VILO_HOME) return path.resolve(env.VILO_HOME);
   if (process.platform === "win32" && env.APPDATA) return path.join(env.APPDATA, "ViloBook");
-  if (process.platform === "darwin") return path.join(os.homedir(), "Library", "Application Support", "ViloBook");
+  if (process.platform === "darwin")
+    return path.join(os.homedir(), "Library", "Application Support", "ViloBook");
   const base = env.XDG_DATA_HOME || path.join(os.homedir(), ".local", "share");
   return path.join(base, "vilo-book");
 }

@@ -27,7 +27,12 @@ export class InProcessTransport implements Transport {
 
   async call(channel: string, method: string, args: unknown): Promise<unknown> {
     try {
-      const result = await this.host.handle(channel, method, JSON.parse(JSON.stringify(args ?? {})), this.session);
+      const result = await this.host.handle(
+        channel,
+        method,
+        JSON.parse(JSON.stringify(args ?? {})),
+        this.session,
+      );
       return result === undefined ? null : JSON.parse(JSON.stringify(result));
     } catch (e) {
       if (e instanceof ChannelFailure) throw errorFromWire(channel, e.code, e.message);

@@ -6,7 +6,12 @@ import { InProcessTransport } from "./in_process";
 import type { DeviceHost } from "./device_host";
 
 /** A fresh host over a new temporary data folder, with an in-process transport, for tests. */
-export function makeTestHost(home?: string): { host: DeviceHost; transport: InProcessTransport; home: string; dispose(): void } {
+export function makeTestHost(home?: string): {
+  host: DeviceHost;
+  transport: InProcessTransport;
+  home: string;
+  dispose(): void;
+} {
   const dir = home ?? fs.mkdtempSync(path.join(os.tmpdir(), "vilo-test-"));
   const host = createDeviceHost(dir, {});
   const transport = new InProcessTransport(host);

@@ -30,7 +30,11 @@ const MIME: Record<string, string> = {
 
 /** The inbox file `name` as the page is told of it. */
 export function sharedFileAt(inbox: string, name: string): SharedFile {
-  return { path: path.join(inbox, name), name, mime: MIME[path.extname(name).toLowerCase()] ?? "application/octet-stream" };
+  return {
+    path: path.join(inbox, name),
+    name,
+    mime: MIME[path.extname(name).toLowerCase()] ?? "application/octet-stream",
+  };
 }
 
 /** The oldest file in the inbox folder, handed or not, or null. */

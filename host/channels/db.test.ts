@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { Channel, PlatformError } from "../../src/platform/channel";
 import { makeTestHost } from "../test_host";
+import { InProcessTransport } from "../in_process";
 
 const KEY = "x'" + "ab".repeat(32) + "'";
 
@@ -18,7 +19,9 @@ describe("db channel", () => {
     await db.invoke("execute", { handle, sql: "CREATE TABLE t(v TEXT)" });
     const { tx } = await db.invoke("begin", { handle });
     const order: string[] = [];
-    const outside = db.invoke("execute", { handle, sql: "INSERT INTO t VALUES ('outside')" }).then(() => order.push("outside"));
+    const outside = db
+      .invoke("execute", { handle, sql: "INSERT INTO t VALUES ('outside')" })
+      .then(() => order.push("outside"));
     await db.invoke("execute", { handle, sql: "INSERT INTO t VALUES ('inside')", tx });
     order.push("inside");
     await Promise.resolve();
@@ -50,9 +53,33 @@ describe("db channel", () => {
     await db.invoke("close", { handle });
     expect(fs.readFileSync(file).subarray(0, 15).toString()).not.toBe("SQLite format 3");
     const wrong = "x'" + "cd".repeat(32) + "'";
-    await expect(db.invoke("open", { path: file, key: wrong })).rejects.toMatchObject({ code: "SQLITE_NOTADB" });
-    await expect(db.invoke("open", { path: file, key: null })).rejects.toMatchObject({ code: "SQLITE_NOTADB" });
+    await expect(db.invoke("open", { path: file, key: wrong })).rejects.toMatchObject({
+      code: "SQLITE_NOTADB",
+    });
+    await expect(db.invoke("open", { path: file, key: null })).rejects.toMatchObject({
+      code: "SQLITE_NOTADB",
+    });
     await expect(db.invoke("open", { path: file, key: "x'1' ; --" })).rejects.toBeInstanceOf(PlatformError);
-    await expect(db.invoke("open", { path: "/tmp/elsewhere.db", key: KEY })).rejects.toMatchObject({ code: "OUTSIDE_APP" });
+    await expect(db.invoke("open", { path: "/tmp/elsewhere.db", key: KEY })).rejects.toMatchObject({
+      code: "OUTSIDE_APP",
+    });
+  });
+
+  it("drops what a page that went away still had queued", async () => {
+    t = makeTestHost();
+    const a = new Channel("db", t.transport);
+    const other = new InProcessTransport(t.host);
+    const b = new Channel("db", other);
+    const file = path.join(t.host.folders.databases, "d.db");
+    const { handle } = await a.invoke("open", { path: file, key: KEY });
+    await a.invoke("execute", { handle, sql: "CREATE TABLE t(v)" });
+    const { tx } = await a.invoke("begin", { handle });
+    const queued = b.invoke("begin", { handle });
+    other.disconnect();
+    await expect(queued).rejects.toMatchObject({ code: "DISCONNECTED" });
+    await a.invoke("commit", { tx });
+    // The queued begin never ran, so nothing holds the connection now.
+    await a.invoke("execute", { handle, sql: "INSERT INTO t VALUES (1)" });
+    expect(await a.invoke("query", { handle, sql: "SELECT count(*) AS n FROM t" })).toEqual([{ n: 1 }]);
   });
 });

@@ -11,8 +11,9 @@ interface Tx {
 }
 
 interface Waiting {
-  tx?: number;
+  session: number;
   run: () => void;
+  fail: (e: ChannelFailure) => void;
 }
 
 interface Conn {
@@ -58,19 +59,26 @@ export class DbChannel {
   }
 
   async handle(method: string, args: any, session: HostSession): Promise<unknown> {
+    this.watch(session);
     switch (method as keyof DbMethods) {
       case "open":
         return this.open(args.path, args.key, !!args.separate);
       case "close":
         return this.close(args.handle);
       case "execute":
-        return this.whenFree(this.conn(args.handle), args.tx, (c) => this.exec(c.db, args.sql, args.args));
+        return this.whenFree(this.conn(args.handle), session, args.tx, (c) =>
+          this.exec(c.db, args.sql, args.args),
+        );
       case "query":
-        return this.whenFree(this.conn(args.handle), args.tx, (c) => this.query(c.db, args.sql, args.args));
+        return this.whenFree(this.conn(args.handle), session, args.tx, (c) =>
+          this.query(c.db, args.sql, args.args),
+        );
       case "batch":
-        return this.whenFree(this.conn(args.handle), args.tx, (c) => this.batch(c, args.ops, args.tx));
+        return this.whenFree(this.conn(args.handle), session, args.tx, (c) =>
+          this.batch(c, args.ops, args.tx),
+        );
       case "begin":
-        return this.whenFree(this.conn(args.handle), undefined, (c) => this.begin(c, session));
+        return this.whenFree(this.conn(args.handle), session, undefined, (c) => this.begin(c, session));
       case "commit":
         return this.end(args.tx, "COMMIT");
       case "rollback":
@@ -106,7 +114,14 @@ export class DbChannel {
       db?.close();
       throw sqlFailure(e);
     }
-    const conn: Conn = { handle: this.nextHandle++, path: resolved, db, shared: !separate, tx: null, waiting: [] };
+    const conn: Conn = {
+      handle: this.nextHandle++,
+      path: resolved,
+      db,
+      shared: !separate,
+      tx: null,
+      waiting: [],
+    };
     this.conns.set(conn.handle, conn);
     if (conn.shared) this.shared.set(resolved, conn);
     return { handle: conn.handle };
@@ -129,7 +144,12 @@ export class DbChannel {
   }
 
   /** Runs `fn` now when the connection is free (or the call belongs to the open transaction), else queues it. */
-  private whenFree<T>(conn: Conn, tx: number | undefined, fn: (c: Conn) => T): Promise<T> {
+  private whenFree<T>(
+    conn: Conn,
+    session: HostSession,
+    tx: number | undefined,
+    fn: (c: Conn) => T,
+  ): Promise<T> {
     if (tx !== undefined && tx !== null) {
       if (!conn.tx || conn.tx.id !== tx) {
         return Promise.reject(new ChannelFailure("NO_TRANSACTION", "The transaction has already ended"));
@@ -139,9 +159,11 @@ export class DbChannel {
     if (!conn.tx && conn.waiting.length === 0) return this.attempt(conn, fn);
     return new Promise<T>((resolve, reject) => {
       conn.waiting.push({
+        session: session.id,
         run: () => {
           this.attempt(conn, fn).then(resolve, reject);
         },
+        fail: reject,
       });
     });
   }
@@ -181,7 +203,10 @@ export class DbChannel {
 
   /** A batch is all or nothing: inside the caller's transaction, or in one of its own. */
   private batch(conn: Conn, ops: BatchOp[], tx: number | undefined): Array<Row[] | ExecResult> {
-    const runAll = () => ops.map((op) => (op.kind === "query" ? this.query(conn.db, op.sql, op.args) : this.exec(conn.db, op.sql, op.args)));
+    const runAll = () =>
+      ops.map((op) =>
+        op.kind === "query" ? this.query(conn.db, op.sql, op.args) : this.exec(conn.db, op.sql, op.args),
+      );
     if (tx !== undefined && tx !== null) {
       conn.db.exec("SAVEPOINT batch");
       try {
@@ -202,25 +227,31 @@ export class DbChannel {
     const tx: Tx = { id: this.nextTx++, session: session.id };
     conn.tx = tx;
     this.txs.set(tx.id, conn);
-    // A page that goes away leaves no transaction behind. One hook per page, not one per
-    // transaction: a page numbers thousands of bills in a session.
-    if (!this.hooked.has(session.id)) {
-      this.hooked.add(session.id);
-      session.onClose(() => this.dropSession(session.id));
-    }
     return { tx: tx.id };
+  }
+
+  /** A page that goes away leaves nothing behind: one hook per page, not one per transaction. */
+  private watch(session: HostSession): void {
+    if (this.hooked.has(session.id)) return;
+    this.hooked.add(session.id);
+    session.onClose(() => this.dropSession(session.id));
   }
 
   private dropSession(id: number): void {
     this.hooked.delete(id);
     for (const conn of this.conns.values()) {
+      // Its queued statements (a queued begin above all) must never run: nobody would end them.
+      const gone = conn.waiting.filter((w) => w.session === id);
+      conn.waiting = conn.waiting.filter((w) => w.session !== id);
+      for (const w of gone) w.fail(new ChannelFailure("DISCONNECTED", "The page went away"));
       if (conn.tx?.session === id) this.finish(conn, "ROLLBACK");
     }
   }
 
   private end(txId: number, how: "COMMIT" | "ROLLBACK"): null {
     const conn = this.txs.get(txId);
-    if (!conn || conn.tx?.id !== txId) throw new ChannelFailure("NO_TRANSACTION", "The transaction has already ended");
+    if (!conn || conn.tx?.id !== txId)
+      throw new ChannelFailure("NO_TRANSACTION", "The transaction has already ended");
     this.finish(conn, how);
     return null;
   }

@@ -22,7 +22,8 @@ export class PathGuard {
       throw new ChannelFailure("BAD_PATH", "A path is required");
     }
     if (!path.isAbsolute(p)) throw new ChannelFailure("OUTSIDE_APP", "Only paths inside the app's folders");
-    if (p.split(/[\\/]/).includes("..")) throw new ChannelFailure("OUTSIDE_APP", "Only paths inside the app's folders");
+    if (p.split(/[\\/]/).includes(".."))
+      throw new ChannelFailure("OUTSIDE_APP", "Only paths inside the app's folders");
     const abs = path.resolve(p);
     // Follow links on the deepest part that exists: a link that points out of the folders is refused.
     // A link counts as existing even when its target does not, or a write would follow it out.

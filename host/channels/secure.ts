@@ -26,7 +26,8 @@ export class SecureStore {
     }
     try {
       const parsed = JSON.parse(text) as unknown;
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) return parsed as Record<string, string>;
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed))
+        return parsed as Record<string, string>;
     } catch {
       // fall through
     }

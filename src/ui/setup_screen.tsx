@@ -5,7 +5,7 @@ import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
-import { tr } from "../i18n/i18n";
+import { tr, trf } from "../i18n/i18n";
 import { FormattedField, useMounted } from "./common/messages";
 import { upper } from "./common/format";
 import { NetworkIcon, WarningIcon } from "./common/icons";
@@ -56,7 +56,8 @@ export function SetupScreen() {
   const [stateCode, setStateCode] = useState<string | null>(null);
   const [deviceNo, setDeviceNo] = useState(1);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // The sentence in English (with its values), translated when shown.
+  const [error, setError] = useState<{ text: string; values?: Rec } | null>(null);
 
   const check = gstin !== "" ? state.engine.validateGstin(gstin) : null;
   const states = state.engine.states;
@@ -71,7 +72,7 @@ export function SetupScreen() {
   const save = async () => {
     const problem = setupProblem(state, { name, gstin, stateCode });
     if (problem) {
-      setError(problem);
+      setError({ text: problem });
       return;
     }
     setBusy(true);
@@ -82,7 +83,7 @@ export function SetupScreen() {
       // The books could not be written: say so and let the user try again.
       if (!mounted()) return;
       setBusy(false);
-      setError(`Could not save: ${String((e as Error)?.message ?? e)}`);
+      setError({ text: "Could not save: {e}", values: { e: String((e as Error)?.message ?? e) } });
     }
   };
 
@@ -198,7 +199,7 @@ export function SetupScreen() {
         </Box>
         {error && (
           <Typography data-key="setup-error" sx={{ color: BAD_RED }}>
-            {tr(error)}
+            {trf(error.text, error.values ?? {})}
           </Typography>
         )}
         <Button variant="contained" size="large" fullWidth disabled={busy} data-key="setup-save" onClick={() => void save()}>

@@ -1,0 +1,298 @@
+// The root of the screen tree: the progress page while the app opens, the error page when it
+// cannot, then the loaded app whose first page follows the state (setup, lock, shell). It
+// locks the app on return after a long stay in the background and opens files shared into it.
+import { Box, CircularProgress, CssBaseline, List, ListItemButton, ListItemText, Typography } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { AppScope } from "../app_state/app_scope";
+import type { AppState } from "../app_state/app_state";
+import { isRxPhotoName } from "../app_state/rx";
+import { tr } from "../i18n/i18n";
+import { Channel } from "../platform/channel";
+import { attachHistoryBack, Navigator } from "./common/navigator";
+import { NavigatorView } from "./common/navigator_view";
+import { LockScreen } from "./lock_screen";
+import { PurchaseScreen } from "./purchase_screen";
+import { sendRxFile } from "./send_rx";
+import { SetupScreen } from "./setup_screen";
+import { Shell } from "./shell";
+import { DayFirstDates, guardTextSize } from "./text_size";
+import { _buildTheme } from "./theme";
+
+/** Back from the background after this long locks the app (when a PIN is set). */
+export const LOCK_AFTER_MS = 120_000;
+
+export type LifecycleState = "paused" | "hidden" | "resumed" | "inactive";
+
+/** The app's lifecycle events: the page going to the background and coming back. */
+export interface Lifecycle {
+  subscribe(fn: (state: LifecycleState) => void): () => void;
+}
+
+/** The browser page's visibility as the app's lifecycle. */
+export const pageLifecycle: Lifecycle = {
+  subscribe(fn) {
+    const onVisibility = () => fn(document.visibilityState === "hidden" ? "hidden" : "resumed");
+    const onHide = () => fn("paused");
+    document.addEventListener("visibilitychange", onVisibility);
+    window.addEventListener("pagehide", onHide);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisibility);
+      window.removeEventListener("pagehide", onHide);
+    };
+  },
+};
+
+/** The part of channel "pruvex/inbound" the root uses. */
+export interface Inbound {
+  invoke(method: "pending", args: Record<string, never>): Promise<unknown>;
+  setHandler(handler: ((method: string, args: unknown) => unknown) | null): void;
+}
+
+export interface RootDeps {
+  /** The local time now, in milliseconds. */
+  clock?: () => number;
+  lifecycle?: Lifecycle;
+  inbound?: Inbound;
+  /** Ties the system Back to the navigator; the browser's history by default. */
+  attachBack?: (nav: Navigator) => () => void;
+}
+
+/** The path in what the platform hands over: a text, or a shared file's record. */
+function pathOf(arg: unknown): string | null {
+  if (typeof arg === "string") return arg;
+  if (arg !== null && typeof arg === "object" && typeof (arg as { path?: unknown }).path === "string") {
+    return (arg as { path: string }).path;
+  }
+  return null;
+}
+
+/** The root's state beside React's: the loaded app, the time it went away, a shared file waiting. */
+export class RootState {
+  readonly _navKey = new Navigator();
+  _loaded: AppState | null = null;
+  _awaySince: number | null = null;
+  _pendingShared: string | null = null;
+  /** The first page of the loaded app is on screen (the navigator is there). */
+  _navReady = false;
+
+  constructor(
+    private readonly clock: () => number,
+    private readonly inbound: Inbound,
+  ) {}
+
+  didChangeAppLifecycleState(s: LifecycleState): void {
+    if (s === "paused" || s === "hidden") {
+      if (this._awaySince === null) this._awaySince = this.clock();
+    } else if (s === "resumed") {
+      const since = this._awaySince;
+      this._awaySince = null;
+      if (since !== null && this.clock() - since >= LOCK_AFTER_MS) this._loaded?.lockNow();
+    }
+  }
+
+  /** Installs the handler of files shared into the running app. */
+  installInbound(): void {
+    this.inbound.setHandler((method, args) => {
+      const path = method === "shared" ? pathOf(args) : null;
+      if (path !== null) this._shared(path);
+      return null;
+    });
+  }
+
+  dispose(): void {
+    this.inbound.setHandler(null);
+  }
+
+  /** A file shared while the app was closed. */
+  async _takeShared(): Promise<void> {
+    try {
+      const path = pathOf(await this.inbound.invoke("pending", {}));
+      if (path) this._shared(path);
+    } catch {
+      // No file, or the platform could not say: nothing to open.
+    }
+  }
+
+  _shared(path: string): void {
+    this._pendingShared = path;
+    this._openShared();
+  }
+
+  _openShared(): void {
+    const state = this._loaded;
+    const path = this._pendingShared;
+    if (path === null || !state || !this._navReady || !state.company || state.locked) return;
+    this._pendingShared = null;
+    const nav = this._navKey;
+    if (!state.ownerMode) {
+      void nav.showSnack(tr("Open owner mode to enter a supplier's bill (Settings, Owner mode), then share it again."));
+      return;
+    }
+    const name = path.split(/[\\/]/).pop() ?? path;
+    if (state.takesRxPhoto && isRxPhotoName(name)) {
+      void this._askSharedKind(nav, path);
+      return;
+    }
+    void nav.push(<PurchaseScreen path={path} />);
+  }
+
+  async _askSharedKind(nav: Navigator, path: string): Promise<void> {
+    const kind = await nav.showSheet<"rx" | "bill">((close) => (
+      <Box>
+        <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "#CBD5E1", mx: "auto", mt: 1.5, mb: 1 }} />
+        <List>
+          <ListItemButton data-key="shared-rx" onClick={() => close("rx")}>
+            <ListItemText primary={tr("Prescription")} secondary={tr("Goes on the bill open at the counter")} />
+          </ListItemButton>
+          <ListItemButton data-key="shared-bill" onClick={() => close("bill")}>
+            <ListItemText primary={tr("Supplier's bill")} secondary={tr("Read by the counter into a purchase")} />
+          </ListItemButton>
+        </List>
+      </Box>
+    ));
+    if (!this._navReady) return;
+    if (kind === "rx") await sendRxFile(nav, path);
+    else if (kind === "bill") void nav.push(<PurchaseScreen path={path} />);
+  }
+}
+
+/** The app frame every page lives in: one theme, day-first dates, the app's text size, a phone-wide column. */
+export function _shell(home: ReactNode): ReactNode {
+  return (
+    <ThemeProvider theme={_buildTheme()}>
+      <CssBaseline />
+      <DayFirstDates>
+        {guardTextSize(
+          <Box sx={{ height: "100dvh", bgcolor: "#E2E8F0" }}>
+            <Box
+              data-key="app-root"
+              sx={{
+                position: "relative",
+                height: "100%",
+                maxWidth: 480,
+                mx: "auto",
+                overflow: "hidden",
+                bgcolor: "background.default",
+                // Fixed layers (sheets, dialogs, snack bars) stay inside the phone's column.
+                transform: "translateZ(0)",
+                display: "flex",
+                flexDirection: "column",
+              }}
+            >
+              {home}
+            </Box>
+          </Box>,
+        )}
+      </DayFirstDates>
+    </ThemeProvider>
+  );
+}
+
+function ProgressPage() {
+  return (
+    <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+      <CircularProgress data-key="boot-progress" />
+    </Box>
+  );
+}
+
+function ErrorPage({ error }: { error: unknown }) {
+  // Not translated: the app's texts may be what failed.
+  return (
+    <Box sx={{ flex: 1, overflowY: "auto", p: 3, pt: "max(24px, env(safe-area-inset-top))" }}>
+      <Typography data-key="boot-error" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+        {`Vilo Book could not start:\n\n${errorText(error)}`}
+      </Typography>
+    </Box>
+  );
+}
+
+/** What a thrown object gives as its text. */
+export function errorText(e: unknown): string {
+  try {
+    return String(e);
+  } catch {
+    return "unknown error";
+  }
+}
+
+type Choice = "setup" | "lock" | "shell";
+
+/** The first page, chosen again on every change of the state. */
+function FirstPage({ root }: { root: RootState }) {
+  const state = AppScope.of();
+  const choice: Choice = !state.company ? "setup" : state.locked ? "lock" : "shell";
+  const nav = root._navKey;
+  useLayoutEffect(() => {
+    nav.setCovered(choice === "lock");
+  }, [nav, choice]);
+  useEffect(() => {
+    root._navReady = true;
+    return () => {
+      root._navReady = false;
+    };
+  }, [root]);
+  useEffect(() => {
+    // A waiting shared file opens one frame after the app is set up and unlocked.
+    if (root._pendingShared !== null && state.company && !state.locked) root._openShared();
+  });
+  if (choice === "setup") return <SetupScreen key="setup" />;
+  if (choice === "lock") return <LockScreen key="lock" />;
+  return <Shell key="shell" />;
+}
+
+type Phase = { kind: "opening" } | { kind: "failed"; error: unknown } | { kind: "running"; state: AppState };
+
+export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState>; deps?: RootDeps }) {
+  // Made before the opener runs, so the shared-file question leaves first.
+  const [root] = useState(() => {
+    const inbound = deps.inbound ?? (new Channel("pruvex/inbound") as unknown as Inbound);
+    const r = new RootState(deps.clock ?? Date.now, inbound);
+    r.installInbound();
+    void r._takeShared();
+    return r;
+  });
+  const [app] = useState(() => opener());
+  const [phase, setPhase] = useState<Phase>({ kind: "opening" });
+
+  useEffect(() => {
+    let live = true;
+    app.then(
+      (state) => {
+        if (!live) return;
+        root._loaded = state;
+        setPhase({ kind: "running", state });
+      },
+      (error: unknown) => live && setPhase({ kind: "failed", error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [app, root]);
+
+  useEffect(() => {
+    const stop = (deps.lifecycle ?? pageLifecycle).subscribe((s) => root.didChangeAppLifecycleState(s));
+    return () => {
+      stop();
+      root.dispose();
+    };
+    // The lifecycle source is fixed for the life of the root.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [root]);
+
+  const running = phase.kind === "running";
+  useEffect(() => {
+    if (!running) return;
+    return (deps.attachBack ?? attachHistoryBack)(root._navKey);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [running, root]);
+
+  if (phase.kind === "failed") return _shell(<ErrorPage error={phase.error} />);
+  if (phase.kind === "opening") return _shell(<ProgressPage />);
+  return (
+    <AppScope state={phase.state}>
+      {_shell(<NavigatorView nav={root._navKey} first={<FirstPage root={root} />} />)}
+    </AppScope>
+  );
+}
