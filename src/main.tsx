@@ -1,42 +1,20 @@
-import { StrictMode, useEffect, useState } from "react";
+// The entry: connect to the device host, ask for one orientation, mount the root.
 import { createRoot } from "react-dom/client";
-import { useTransport } from "./platform/channel";
+import { openApp } from "./app_state/open_app";
+// Not a React hook, whatever its name: it picks the transport every channel uses.
+import { useTransport as setTransport } from "./platform/channel";
 import { WsTransport } from "./platform/ws_transport";
-import { Store } from "./data/store";
+import { TolmaApp } from "./ui/root";
 
-type Phase = { kind: "opening" } | { kind: "failed"; error: unknown } | { kind: "running"; store: Store };
+export { openApp } from "./app_state/open_app";
+export { TolmaApp } from "./ui/root";
 
-/** Opens the books; the full start-up grows from here. */
-async function openApp(dbPath?: string, seedDeviceId?: string): Promise<Store> {
-  return await Store.open(dbPath, seedDeviceId);
+function main(): void {
+  setTransport(new WsTransport());
+  // A phone app is used upright; where the platform refuses, nothing is lost.
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  orientation?.lock?.("portrait").catch(() => {});
+  createRoot(document.getElementById("root")!).render(<TolmaApp opener={() => openApp()} />);
 }
 
-function TolmaApp({ opener }: { opener: () => Promise<Store> }) {
-  const [phase, setPhase] = useState<Phase>({ kind: "opening" });
-  useEffect(() => {
-    let live = true;
-    opener().then(
-      (store) => live && setPhase({ kind: "running", store }),
-      (error: unknown) => live && setPhase({ kind: "failed", error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [opener]);
-  return (
-    <div data-key="app-root">
-      {phase.kind === "opening" && <div role="progressbar" aria-label="Opening" />}
-      {phase.kind === "failed" && (
-        <pre data-key="boot-error">{`Vilo Book could not start:\n\n${String(phase.error)}`}</pre>
-      )}
-      {phase.kind === "running" && <div>Vilo Book</div>}
-    </div>
-  );
-}
-
-useTransport(new WsTransport());
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <TolmaApp opener={openApp} />
-  </StrictMode>,
-);
+main();

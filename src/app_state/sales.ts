@@ -226,7 +226,7 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
 
   const companyId = state.companyId;
   const series = counterMode ? state.series + "/C" : state.series;
-  const format = (n: number) => series + "/" + pad4(n);
+  const format = (n: number) => (counterMode ? series + pad4(n) : state.formatNo(n));
   const saved = await state.store.saveNumbered(companyId, "sales", format, record, series, {
     startAt: !counterMode && typedNo !== "" ? Number(typedNo) : undefined,
     after: phoneGives
@@ -251,8 +251,10 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
 
   state.draft = BillDraft.of("sale");
   state.applyRateFor("sale");
-  state.sales = [saved, ...state.sales.filter((s) => s.id !== saved.id)];
-  state.unsentSales = new Set(state.unsentSales).add(saved.id);
+  // Put in front in place: copying the whole list would make every save grow with the books.
+  // The id was just made, so no other sale in the list holds it.
+  state.sales.unshift(saved);
+  state.unsentSales.add(saved.id);
   state.booksVersion += 1;
   state.notifyListeners();
   if (state.pairing) void state.autoSync().catch(() => undefined);

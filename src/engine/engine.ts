@@ -1,7 +1,7 @@
 // The app's facade over the rules script: one method per question. Each call becomes one
 // JavaScript expression over the script's global object, evaluated in the one interpreter,
 // and its answer text is decoded here. The methods live in topic files (totals, money, rates,
-// stock, documents, jewellery and pharmacy, parties), merged into this one class.
+// stock, expiry, documents, trades, parties), merged into this one class.
 import { QuickJs } from "./quickjs";
 import { EngineError, enc, type Rec } from "./engine_codec";
 import { parseExpiry, expiryText, expiryMethods } from "./engine_expiry";

@@ -1,7 +1,7 @@
 // The embedded JavaScript interpreter that runs the rules script: QuickJS compiled to
 // WebAssembly (the synchronous build), so that every question is answered in the same turn.
-import { newQuickJSWASMModuleFromVariant } from "quickjs-emscripten";
-import type { QuickJSContext, QuickJSHandle, QuickJSWASMModule } from "quickjs-emscripten";
+import { newQuickJSWASMModuleFromVariant } from "quickjs-emscripten-core";
+import type { QuickJSContext, QuickJSHandle, QuickJSWASMModule } from "quickjs-emscripten-core";
 import RELEASE_SYNC from "@jitl/quickjs-wasmfile-release-sync";
 
 /** The outcome of one evaluation: the value's text, or the error message when `isError`. */

@@ -17,6 +17,8 @@ import { appTextScale } from "./text_scale";
 import { CloseIcon, WarningIcon } from "./common/icons";
 import { useNav, type Navigator } from "./common/navigator";
 import { PageBody } from "./common/page";
+import { useMounted } from "./common/messages";
+import { pinSettings } from "./lock_settings";
 import { AMBER } from "./theme";
 
 /** English or Hindi for the whole app. */
@@ -87,6 +89,7 @@ export async function showTextSizeChoice(nav: Navigator, setTextSize: (v: number
 export function MoreScreen() {
   const state = AppScope.of();
   const nav = useNav();
+  const mounted = useMounted();
   return (
     <PageBody>
       <List>
@@ -96,6 +99,18 @@ export function MoreScreen() {
         </Box>
         <ListItemButton data-key="more-text-size" onClick={() => void showTextSizeChoice(nav, (v) => state.setTextSize(v))}>
           <ListItemText primary={tr("Text size")} />
+        </ListItemButton>
+        <ListItemButton data-key="more-pin" onClick={() => void pinSettings(nav, state, mounted)}>
+          <ListItemText
+            primary={tr("App lock")}
+            secondary={tr(
+              !state.hasPin
+                ? "Off - anybody holding the phone can open it"
+                : state.fingerUnlock
+                  ? "On - fingerprint or PIN, when the app opens and after 2 minutes away"
+                  : "On - asked when the app opens and after 2 minutes away",
+            )}
+          />
         </ListItemButton>
       </List>
     </PageBody>

@@ -278,14 +278,12 @@ export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState
       root.dispose();
     };
     // The lifecycle source is fixed for the life of the root.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [root]);
 
   const running = phase.kind === "running";
   useEffect(() => {
     if (!running) return;
     return (deps.attachBack ?? attachHistoryBack)(root._navKey);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [running, root]);
 
   if (phase.kind === "failed") return _shell(<ErrorPage error={phase.error} />);

@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { appLang, setAppLang } from "../i18n/i18n";
+import type { Rec } from "./draft";
+import { freshPhone, KIT_DEVICE, type Phone } from "./state_kit";
+
+const CO = "co1";
+let phone: Phone;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  phone?.dispose();
+  setAppLang("en");
+});
+
+async function withCompany(kv: Record<string, string> = {}, company: Rec = {}): Promise<Phone> {
+  phone = await freshPhone({ activeCompany: CO, ...kv });
+  await phone.store.put("companies", CO, { id: CO, name: "SHOP", stateCode: "27", ...company });
+  return phone;
+}
+
+describe("start-up load", () => {
+  it("a first start: English, phone 1, no company, no notification", async () => {
+    setAppLang("hi");
+    phone = await freshPhone();
+    await phone.state.load();
+    expect(appLang()).toBe("en");
+    expect(phone.state.deviceNo).toBe(1);
+    expect(phone.state.company).toBeNull();
+    expect(phone.state.companies).toEqual([]);
+    expect(phone.notes()).toBe(0);
+  });
+
+  it.each([
+    ["hi", "hi"],
+    ["HI", "en"],
+    ["hindi", "en"],
+    ["", "en"],
+  ])("stored language %j gives %s", async (stored, lang) => {
+    phone = await freshPhone({ lang: stored });
+    await phone.state.load();
+    expect(appLang()).toBe(lang);
+  });
+
+  it("reads the phone-wide switches leniently", async () => {
+    phone = await freshPhone({
+      deviceNo: "x3",
+      zadazSpeak: "1",
+      zadazListen: "true",
+      counterOwnUse: "1",
+      ownUseMemo: '{"i1": 5, "i2": "staff"}',
+      removedNotice: "",
+    });
+    await phone.state.load();
+    const s = phone.state;
+    expect(s.deviceNo).toBe(1);
+    expect([s.zadazSpeak, s.zadazListen, s.counterOwnUse]).toEqual([true, false, true]);
+    expect(s.ownUseMemo).toEqual({ i1: "5", i2: "staff" });
+    expect(s.removedNotice).toBeNull();
+  });
+
+  it.each(["[1, 2]", "not json"])("an ownUseMemo of %j leaves the memo empty", async (memo) => {
+    phone = await freshPhone({ ownUseMemo: memo, deviceNo: "3", removedNotice: "Removed by the counter" });
+    await phone.state.load();
+    expect(phone.state.ownUseMemo).toEqual({});
+    expect(phone.state.deviceNo).toBe(3);
+    expect(phone.state.removedNotice).toBe("Removed by the counter");
+  });
+
+  it("an active company whose record is gone: no company and no reload", async () => {
+    phone = await freshPhone({ activeCompany: "gone" });
+    await phone.state.load();
+    expect(phone.state.company).toBeNull();
+    expect(phone.state.booksVersion).toBe(0);
+    expect(phone.notes()).toBe(0);
+  });
+
+  it("opens the active company's books once, with one notification", async () => {
+    await withCompany({ filedIds: '["s1", 2]' });
+    await phone.store.put("items", CO, { id: "i1", name: "SOAP", rate: 10 });
+    await phone.state.load();
+    const s = phone.state;
+    expect(s.company?.name).toBe("SHOP");
+    expect(s.pairing).toBeNull();
+    expect([...s.filedIds]).toEqual(["s1", "2"]);
+    expect(s.items.map((i) => i.id)).toEqual(["i1"]);
+    expect(s.booksVersion).toBe(1);
+    expect(phone.notes()).toBe(1);
+    // An unpaired company starts no link.
+    expect(s._linkTimer).toBeNull();
+  });
+
+  it("starts the link of a paired company without waiting for its probe", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      await withCompany({ pairings: JSON.stringify({ [CO]: { companyId: CO, shopId: "sh1", series: "MOB7" }, x: 5 }) });
+      await phone.state.load();
+      expect(Object.keys(phone.state.pairings)).toEqual([CO]);
+      expect(phone.state.pairing?.series).toBe("MOB7");
+      expect(phone.state._linkTimer).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("one company's state", () => {
+  it("reads the company's keys with their defaults", async () => {
+    await withCompany({
+      [`billSeries:${CO}`]: "counter",
+      [`counter:${CO}:MOB2`]: "0042",
+      deviceNo: "2",
+      [`counter:${CO}:MOB2/QT`]: "007",
+      [`books:${CO}`]: JSON.stringify({ list: [{ id: "b1" }, 3], def: "b1", next: 120, editDays: 2.9, editEntries: ["receipt"], phoneNumbers: true }),
+      [`held:${CO}`]: JSON.stringify({ s1: { no: "A" }, s2: "text" }),
+      [`lotheld:${CO}`]: JSON.stringify({ s1: [{ line: 1 }, "x"], s2: "no" }),
+      [`rep:${CO}`]: "r9",
+      [`regulars:${CO}`]: "[1, 2]",
+      [`chase:${CO}`]: JSON.stringify({ rows: [{ p: 1 }], at: "2026-01-02T10:00:00" }),
+      [`figures:${CO}`]: "not json",
+    });
+    await phone.state.load();
+    const s = phone.state;
+    expect(s.ownerMode).toBe(false);
+    expect(s.billSeries).toBe("phone");
+    expect(s.lastPhoneNo).toBe(42);
+    expect(s.lastDocNos).toEqual({ SO: 0, QT: 7, DC: 0 });
+    expect(s.counterBooks).toEqual([{ id: "b1" }]);
+    expect([s.defaultBook, s.counterNext, s.editDays, s.phoneNumbers, s.editBills]).toEqual(["b1", "120", 2, true, false]);
+    expect(s.editEntries).toEqual(["receipt"]);
+    expect(s.held).toEqual({ s1: { no: "A" } });
+    expect(s.lotHeld).toEqual({ s1: [{ line: 1 }] });
+    expect(s.repId).toBe("r9");
+    expect(s.regularIds).toEqual(["1", "2"]);
+    expect(s.chaseRows).toEqual([{ p: 1 }]);
+    expect(s.chaseAt).toEqual(new Date(2026, 0, 2, 10));
+    expect(s.figures).toBeNull();
+  });
+
+  it("a books value that is a list gives every counter setting its default; owner mode reads the series", async () => {
+    await withCompany({
+      [`books:${CO}`]: "[1, 2]",
+      [`owner:${CO}`]: "1",
+      [`billSeries:${CO}`]: "counter",
+    });
+    await phone.state.load();
+    const s = phone.state;
+    expect([s.counterBooks, s.defaultBook, s.counterNext, s.editDays, s.zadazVoice]).toEqual([[], "", "", 0, false]);
+    expect(s.ownerMode).toBe(true);
+    expect(s.billSeries).toBe("counter");
+  });
+});
+
+describe("reloading the company's lists", () => {
+  async function loaded(): Promise<Phone> {
+    await withCompany();
+    const put = (e: string, r: Rec) => phone.store.put(e, CO, r);
+    await put("items", { id: "i2", name: "TEA", rate: 5 });
+    await put("items", { id: "i1", name: "SOAP", rate: 10 });
+    await put("sales", { id: "old", createdAt: "2025-01-01T10:00:00" });
+    await put("sales", { id: "new" });
+    await put("sales", { id: "mid", createdAt: new Date(2025, 5, 1).getTime() });
+    await put("sales", { id: "none" });
+    await phone.state.load();
+    return phone;
+  }
+
+  it("sorts items by name and sales newest first, texts and milliseconds together", async () => {
+    await loaded();
+    // Records written through the store carry its stamp's createdAt (now); strip one to sort last.
+    const none = phone.state.sales.find((s) => s.id === "none")!;
+    delete none.createdAt;
+    await phone.store.putQuiet("sales", CO, none);
+    await phone.state._reloadOnly(["sales"]);
+    expect(phone.state.items.map((i) => i.name)).toEqual(["SOAP", "TEA"]);
+    expect(phone.state.sales.map((s) => s.id)).toEqual(["new", "mid", "old", "none"]);
+  });
+
+  it("a reload of the sales alone replaces only the sales and notifies once", async () => {
+    await loaded();
+    const s = phone.state;
+    const items = s.items;
+    const stock = s.stock;
+    const stockAll = vi.spyOn(s.engine, "stockAll");
+    await phone.store.put("sales", CO, { id: "fresh", device: KIT_DEVICE });
+    const before = phone.notes();
+    await s._reloadOnly(["sales"]);
+    expect(phone.notes() - before).toBe(1);
+    expect(s.items).toBe(items);
+    expect(s.stock).toBe(stock);
+    expect(stockAll).not.toHaveBeenCalled();
+    expect(s.sales.map((r) => r.id)).toContain("fresh");
+    expect(s.unsentSales.has("fresh")).toBe(true);
+  });
+
+  it("a company switched during the reload neither notifies nor raises the version", async () => {
+    await loaded();
+    const s = phone.state;
+    const version = s.booksVersion;
+    const before = phone.notes();
+    const all = s.store.all.bind(s.store);
+    vi.spyOn(s.store, "all").mockImplementation(async (entity, id) => {
+      const rows = await all(entity, id);
+      s.company = { id: "other" };
+      return rows;
+    });
+    await s._reloadOnly(null);
+    expect(s.booksVersion).toBe(version);
+    expect(phone.notes()).toBe(before);
+  });
+
+  it("no items: the stock is empty and the rules script is not asked", async () => {
+    await withCompany();
+    const stockAll = vi.spyOn(phone.state.engine, "stockAll");
+    await phone.state.load();
+    expect(phone.state.stock).toEqual({});
+    expect(stockAll).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { StateError } from "./errors";
+import { openBooks, type Books } from "./sales_kit";
+import type { Rec } from "./draft";
+
+const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
+const RICE = { id: "rice", name: "Rice 1kg", hsn: "1006", unit: "KG", salePrice: 50, gstRate: 5 };
+
+let books: Books;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date("2025-06-15T10:30:00+05:30"));
+});
+
+afterEach(() => {
+  books?.dispose();
+  vi.useRealTimers();
+});
+
+describe("saveDraft", () => {
+  it("stores a cash sale with exactly the record's keys and amounts, numbered in the phone's series", async () => {
+    books = await openBooks({ items: [SOAP, RICE] });
+    const { state } = books;
+    const seen = vi.fn();
+    state.addListener(seen);
+    state.addItemToDraft(SOAP);
+    state.addItemToDraft(SOAP);
+    state.addItemToDraft(RICE);
+    state.draft.tender = "upi";
+    const version = state.booksVersion;
+    seen.mockClear();
+
+    const sale = await state.saveDraft();
+
+    expect(Object.keys(sale)).toEqual([
+      "id", "date", "partyId", "seriesId", "payMode", "payments", "b2b", "lines", "bill", "preDisc", "postDisc",
+      "taxable", "cgst", "sgst", "igst", "roundOff", "grand", "priceTier", "notes", "cashParty", "away",
+      "createdAt", "createdBy", "invoiceNo", "rev", "updatedAt", "device",
+    ]);
+    expect(sale).toMatchObject({
+      date: "2025-06-15",
+      partyId: "",
+      seriesId: "MOB1",
+      payMode: "cash",
+      payments: [{ mode: "upi", amount: 289 }],
+      b2b: false,
+      bill: { rcm: false },
+      preDisc: 0,
+      postDisc: 0,
+      taxable: 250,
+      cgst: 19.25,
+      sgst: 19.25,
+      igst: 0,
+      roundOff: 0.5,
+      grand: 289,
+      priceTier: "retail",
+      notes: "",
+      cashParty: null,
+      away: true,
+      createdAt: new Date("2025-06-15T10:30:00+05:30").getTime(),
+      createdBy: "PHONE",
+      invoiceNo: "MOB1/0001",
+      rev: 1,
+      device: books.store.deviceId,
+    });
+    expect(sale.lines).toEqual([
+      { itemId: "soap", name: "Bath Soap", hsn: "3401", qty: 2, rate: 100, discPct: 0, discPct2: 0, gstRate: 18, unit: "NOS", note: "", discount: 0 },
+      { itemId: "rice", name: "Rice 1kg", hsn: "1006", qty: 1, rate: 50, discPct: 0, discPct2: 0, gstRate: 5, unit: "KG", note: "", discount: 0 },
+    ]);
+
+    expect(await books.storedSales()).toEqual([sale]);
+    expect(await books.kv("counter:{co}:MOB1")).toBe("1");
+    expect(state.lastPhoneNo).toBe(1);
+    expect(state.sales[0]).toBe(sale);
+    expect(state.unsentSales.has(sale.id)).toBe(true);
+    expect(state.booksVersion).toBe(version + 1);
+    expect(state.draft.isEmpty && state.draft.isSale).toBe(true);
+    expect(seen).toHaveBeenCalledTimes(1);
+
+    state.addItemToDraft(RICE);
+    expect((await state.saveDraft()).invoiceNo).toBe("MOB1/0002");
+  });
+
+  it("gives two quick taps on Save one sale", async () => {
+    books = await openBooks({ items: [SOAP] });
+    const { state } = books;
+    state.addItemToDraft(SOAP);
+    const [a, b] = await Promise.all([state.saveDraft(), state.saveDraft()]);
+    expect(b).toBe(a);
+    expect(await books.storedSales()).toHaveLength(1);
+    // The next save starts afresh.
+    state.addItemToDraft(SOAP);
+    expect((await state.saveDraft()).invoiceNo).toBe("MOB1/0002");
+  });
+
+  it("writes a walk-in's typed details and the state code they give", async () => {
+    books = await openBooks({ items: [SOAP] });
+    const { state } = books;
+    const cases: Array<[Partial<Rec>, Rec | null]> = [
+      [{}, null],
+      [{ gstin: "29ABCDE1234F1Z5" }, { name: "", address: "", phone: "", gstin: "29ABCDE1234F1Z5", stateCode: "29" }],
+      [{ gstin: "X", name: "Asha" }, { name: "Asha", address: "", phone: "", gstin: "X", stateCode: "27" }],
+    ];
+    for (const [typed, cashParty] of cases) {
+      state.addItemToDraft(SOAP);
+      Object.assign(state.draft, typed);
+      const sale = await state.saveDraft();
+      expect(sale.cashParty).toEqual(cashParty);
+    }
+    // A walk-in of another state pays IGST.
+    expect(state.sales[1]).toMatchObject({ b2b: true, igst: 18, cgst: 0 });
+  });
+});
+
+describe("saveDraft refusals", () => {
+  it("refuses with the first failing check, in order, and saves once all pass", async () => {
+    const drug = { id: "amox", name: "Amoxy 500", unit: "NOS", salePrice: 100, gstRate: 12, schedule: "H", maxQtyPerBill: 2, stock: 2 };
+    books = await openBooks({
+      company: { tradeKey: "pharmacy", rxCapture: "required", allowNegativeStock: false },
+      items: [drug],
+      kv: { "limits:{co}": JSON.stringify({ discLine: 5 }) },
+    });
+    const { state } = books;
+    const refusal = () => state.saveDraft().then(() => "saved", (e: StateError) => e.message);
+
+    expect(await refusal()).toBe("A bill needs at least one line");
+    state.addItemToDraft(drug, { typedRate: 80 });
+    state.draft.lines[0].qty = 3;
+    state.draft.payMode = "credit";
+    state.draft.oldGold.push({ purity: "24K", grossWt: 1, touchPct: 100, ratePerGm: 5000 });
+    state.counterReachable = true;
+    expect(await refusal()).toBe("A credit bill needs a customer - pick one, or make it cash");
+    state.draft.payMode = "cash";
+    expect(await refusal()).toBe("Only 2 NOS of Amoxy 500 in stock - you entered 3.");
+    state.counterReachable = false; // away from the counter stock never refuses
+    expect(await refusal()).toBe("This bill needs the owner's approval - a rate or discount is over your limit.");
+    expect(state.limitProblems(state.draft)).toEqual(["Amoxy 500: 20% off, your limit is 5% (₹100.00 → ₹80.00)"]);
+    const approved = () => state.saveDraft("ap1", "Owner").then(() => "saved", (e: StateError) => e.message);
+    expect(await approved()).toBe("A medicine on this bill needs the prescription: Patient, Doctor not filled in.");
+    state.draft.rx = { patient: " Ravi ", doctor: "Dr Rao", dose: "  " };
+    expect(await approved()).toBe("Amoxy 500 (Schedule H): at most 2 NOS on one bill - this bill has 3.");
+    state.draft.lines[0].qty = 2;
+    expect(await approved()).toBe("Old gold is taken on the owner's phone. Open owner mode, or remove the exchange rows.");
+    state.draft.oldGold = [];
+
+    expect(await books.storedSales()).toEqual([]);
+    const sale = await state.saveDraft("ap1", "Owner");
+    expect(sale).toMatchObject({ approvalId: "ap1", approvedBy: "Owner", rx: { patient: "Ravi", doctor: "Dr Rao" } });
+  });
+
+  it("leaves the draft and writes nothing when the store refuses the bill", async () => {
+    // The counter book's next number is already held by a bill in the books that the phone has not loaded.
+    books = await openBooks({
+      items: [SOAP],
+      kv: {
+        "owner:{co}": "1",
+        "billSeries:{co}": "counter",
+        "books:{co}": JSON.stringify({ list: [{ id: "A", name: "Book A", next: "A/0098" }], def: "A", phoneNumbers: true }),
+      },
+    });
+    const { state, store } = books;
+    await store.put("sales", "co1", { id: "counter-copy", invoiceNo: "A/0098" }, { uniq: "A/0098" });
+    state.addItemToDraft(SOAP);
+    const draft = state.draft;
+
+    await expect(state.saveDraft()).rejects.toThrow();
+
+    expect(state.draft).toBe(draft);
+    expect(draft.lines).toHaveLength(1);
+    expect((await books.storedSales()).map((s) => s.id)).toEqual(["counter-copy"]);
+    expect(await books.kv("counter:{co}:MOB1/C")).toBeNull();
+    expect(await books.kv("bookLast:{co}")).toBeNull();
+    expect(state.sales).toEqual([]);
+  });
+
+  it("numbers in a counter book when the phone may, keeping the placeholder as the phone's reference", async () => {
+    books = await openBooks({
+      items: [SOAP],
+      kv: {
+        "owner:{co}": "1",
+        "billSeries:{co}": "counter",
+        "books:{co}": JSON.stringify({ list: [{ id: "A", name: "Book A", next: "A/0098" }], def: "A", phoneNumbers: true }),
+        "bookLast:{co}": JSON.stringify({ A: "A/0101" }),
+      },
+    });
+    const { state } = books;
+    state.addItemToDraft(SOAP);
+    const sale = await state.saveDraft();
+    expect(sale).toMatchObject({ counterSeries: true, counterSeriesId: "A", phoneNumbered: true, invoiceNo: "A/0102", phoneRef: "MOB1/C0001" });
+    expect(Object.keys(sale).slice(-8)).toEqual(["counterSeries", "counterSeriesId", "phoneNumbered", "invoiceNo", "phoneRef", "rev", "updatedAt", "device"]);
+    expect(state.bookLast).toEqual({ A: "A/0102" });
+    expect(JSON.parse((await books.kv("bookLast:{co}"))!)).toEqual({ A: "A/0102" });
+  });
+
+  it("refuses the counter's series away from the counter unless the phone numbers in a book", async () => {
+    books = await openBooks({ items: [SOAP], kv: { "owner:{co}": "1", "billSeries:{co}": "counter" } });
+    const { state } = books;
+    state.addItemToDraft(SOAP);
+    await expect(state.saveDraft()).rejects.toThrow(/^Carrying on the counter's series needs the shop counter/);
+    expect(await books.storedSales()).toEqual([]);
+  });
+
+  it("starts the phone's series at a typed number and refuses a passed one", async () => {
+    books = await openBooks({ items: [SOAP], kv: { "owner:{co}": "1", "counter:{co}:MOB1": "12" } });
+    const { state } = books;
+    state.addItemToDraft(SOAP);
+    state.draft.typedNo = 25;
+    state.draft.date = "2025-06-01";
+    const sale = await state.saveDraft();
+    expect([sale.invoiceNo, sale.date, state.lastPhoneNo]).toEqual(["MOB1/0025", "2025-06-01", 25]);
+
+    state.addItemToDraft(SOAP);
+    state.draft.typedNo = 20;
+    await expect(state.saveDraft()).rejects.toThrow("MOB1/0020 is already passed - the next free number is MOB1/0026.");
+    state.draft.typedNo = null;
+    state.draft.date = "2025-06-16";
+    await expect(state.saveDraft()).rejects.toThrow("A bill cannot be dated after today.");
+  });
+});

@@ -1,0 +1,24 @@
+// Screen tests: a piece drawn as the first page of a navigator, under the app's scope and theme.
+import { render } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { AppScope } from "../../app_state/app_scope";
+import type { AppState } from "../../app_state/app_state";
+import { _shell } from "../root";
+import { Navigator } from "./navigator";
+import { NavigatorView } from "./navigator_view";
+
+export function renderScreen(state: AppState, first: ReactNode, nav: Navigator = new Navigator()) {
+  const view = render(<AppScope state={state}>{_shell(<NavigatorView nav={nav} first={first} />)}</AppScope>);
+  return { ...view, nav };
+}
+
+/** The element with a control's key. */
+export function byKey(key: string, root: ParentNode = document): HTMLElement {
+  const el = root.querySelector<HTMLElement>(`[data-key="${key}"]`);
+  if (!el) throw new Error(`No element with data-key="${key}"`);
+  return el;
+}
+
+export function hasKey(key: string, root: ParentNode = document): boolean {
+  return root.querySelector(`[data-key="${key}"]`) !== null;
+}
