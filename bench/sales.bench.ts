@@ -4,7 +4,7 @@ import type { Store } from "../src/data/store";
 import { CO_ID, openBooks } from "../src/app_state/sales_kit";
 import type { Rec } from "../src/app_state/draft";
 
-const SAVES = 15;
+const SAVES = 25;
 
 const ITEMS: Rec[] = Array.from({ length: 10 }, (_, i) => ({
   id: `it${i}`,
@@ -31,8 +31,30 @@ async function fillSales(store: Store, n: number): Promise<void> {
         payMode: "cash",
         payments: [{ mode: "cash", amount: 118 }],
         lines: [
-          { itemId: "it1", name: "Item 01", hsn: "3401", qty: 2, rate: 17.5, discPct: 0, discPct2: 0, gstRate: 12, unit: "NOS", note: "" },
-          { itemId: "it2", name: "Item 02", hsn: "3401", qty: 1, rate: 25, discPct: 0, discPct2: 0, gstRate: 18, unit: "NOS", note: "" },
+          {
+            itemId: "it1",
+            name: "Item 01",
+            hsn: "3401",
+            qty: 2,
+            rate: 17.5,
+            discPct: 0,
+            discPct2: 0,
+            gstRate: 12,
+            unit: "NOS",
+            note: "",
+          },
+          {
+            itemId: "it2",
+            name: "Item 02",
+            hsn: "3401",
+            qty: 1,
+            rate: 25,
+            discPct: 0,
+            discPct2: 0,
+            gstRate: 18,
+            unit: "NOS",
+            note: "",
+          },
         ],
         grand: 118,
         invoiceNo,
@@ -74,6 +96,7 @@ async function saveTime(n: number): Promise<number> {
 }
 
 export async function run(): Promise<void> {
+  await saveTime(100); // warms the rules script, the host and the JIT for both measured runs
   const small = await saveTime(100);
   const large = await saveTime(50_000);
   console.log(`saveDraft, 10 lines, books of 100 sales:    ${small.toFixed(2)} ms (median of ${SAVES})`);

@@ -51,7 +51,8 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
   if (!draft.isSale || !this.counterReachable || !co) return [];
   if (this.engine.allowsNegativeStock(co)) return [];
   const stock = this.stock;
-  const known = (id: string) => id !== "" && Object.prototype.hasOwnProperty.call(stock, id) && stock[id] != null;
+  const known = (id: string) =>
+    id !== "" && Object.prototype.hasOwnProperty.call(stock, id) && stock[id] != null;
 
   const wanted = draft.lines.filter((l) => l.itemId !== null && known(l.itemId)).map((l) => l.toJson());
   if (wanted.length === 0) return [];
@@ -61,7 +62,8 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
     if (!this.unsentSales.has(sale.id) || (editingId !== "" && sale.id === editingId)) continue;
     taken.push(...linesWithStock(sale.lines, known));
   }
-  const givenBack = draft.editing && !this.unsentSales.has(editingId) ? linesWithStock(draft.editing.lines, known) : [];
+  const givenBack =
+    draft.editing && !this.unsentSales.has(editingId) ? linesWithStock(draft.editing.lines, known) : [];
 
   const all = [...wanted, ...taken, ...givenBack];
   const items = all.map((l) => this.items.find((i) => i.id === l.itemId) ?? {});
@@ -96,7 +98,8 @@ AppState.prototype.stockShortText = function (this: AppState, r: StockShort): st
       q: qtyText(r.want),
     });
   }
-  if (r.left === 0) return trf("{item}: none in stock. You entered {q}.", { item: r.name, q: qtyText(r.want) });
+  if (r.left === 0)
+    return trf("{item}: none in stock. You entered {q}.", { item: r.name, q: qtyText(r.want) });
   return trf("Only {n} {unit} of {item} in stock - you entered {q}.", {
     n: qtyText(r.left),
     unit: r.unit,
@@ -130,7 +133,8 @@ AppState.prototype.limitProblems = function (this: AppState, draft: BillDraft): 
     const item = this.items.find((i) => i.id === line.itemId);
     if (!item) continue;
     const scheme = pctIn(Math.min(line.schemeDisc ?? 0, line.discPct2));
-    const list = this.engine.tierRate(item, draft.priceTier, line.unit) * (1 - partyDisc / 100) * (1 - scheme / 100);
+    const list =
+      this.engine.tierRate(item, draft.priceTier, line.unit) * (1 - partyDisc / 100) * (1 - scheme / 100);
     const actual = line.rate * (1 - line.discPct / 100) * (1 - line.discPct2 / 100);
     if (!(list > 0) || actual >= list - 0.005) continue;
     const cut = ((list - actual) / list) * 100;
@@ -140,7 +144,12 @@ AppState.prototype.limitProblems = function (this: AppState, draft: BillDraft): 
     const [listText, rateText] = this.engine.fmtMoneyAll([list, actual]);
     out.push(
       discLine === null
-        ? trf("{item}: {pct}% off the list price ({list} → {rate})", { item: line.name, pct: shown, list: listText, rate: rateText })
+        ? trf("{item}: {pct}% off the list price ({list} → {rate})", {
+            item: line.name,
+            pct: shown,
+            list: listText,
+            rate: rateText,
+          })
         : trf("{item}: {pct}% off, your limit is {lim}% ({list} → {rate})", {
             item: line.name,
             pct: shown,
@@ -156,7 +165,10 @@ AppState.prototype.limitProblems = function (this: AppState, draft: BillDraft): 
 AppState.prototype.drugLimitProblems = function (this: AppState, draft: BillDraft): string[] {
   const co = this.company;
   if (!draft.isSale || !co || !this.engine.feat(co, "drugSchedule")) return [];
-  const old = draft.editing && Array.isArray(draft.editing.lines) ? draft.editing.lines.map((l: Rec) => ({ ...l })) : undefined;
+  const old =
+    draft.editing && Array.isArray(draft.editing.lines)
+      ? draft.editing.lines.map((l: Rec) => ({ ...l }))
+      : undefined;
   return this.engine.billLimitProblems(
     draft.lines.map((l) => l.toJson()),
     this.items,
@@ -179,13 +191,16 @@ AppState.prototype.rxProblem = function (this: AppState, draft: BillDraft): stri
   if (this.rxCaptureMode !== "required") return null;
   const missing = this.rxCheck(draft).missing ?? [];
   if (missing.length === 0) return null;
-  return trf("A medicine on this bill needs the prescription: {what} not filled in.", { what: missing.join(", ") });
+  return trf("A medicine on this bill needs the prescription: {what} not filled in.", {
+    what: missing.join(", "),
+  });
 };
 
 AppState.prototype.billNoProblem = function (this: AppState, raw: string): string | null {
   const t = raw.trim().toUpperCase();
   if (this.ownerMode && this.billSeries === "counter") {
-    if (!(this.phoneNumbers && this.counterBook)) return tr("The counter gives this bill its number - it cannot be set here.");
+    if (!(this.phoneNumbers && this.counterBook))
+      return tr("The counter gives this bill its number - it cannot be set here.");
     if (t === "") return null;
     if (t.length > 30) return tr("A bill number is at most 30 characters.");
     if (this.sales.some((s) => text(s.invoiceNo).trim().toUpperCase() === t)) {
@@ -197,12 +212,20 @@ AppState.prototype.billNoProblem = function (this: AppState, raw: string): strin
   const n = /^\d+$/.test(t) ? Number(t) : NaN;
   if (!(n >= 1)) return tr("Type the running number only - the series part stays as it is.");
   const next = this.nextSeriesN();
-  if (n < next) return trf("{no} is already passed - the next free number is {next}.", { no: this.formatNo(n), next: this.formatNo(next) });
+  if (n < next)
+    return trf("{no} is already passed - the next free number is {next}.", {
+      no: this.formatNo(n),
+      next: this.formatNo(next),
+    });
   if (n > 999999) return tr("That number is too large.");
   return null;
 };
 
-AppState.prototype.billDateProblem = function (this: AppState, raw: string, opts: { now?: Date } = {}): string | null {
+AppState.prototype.billDateProblem = function (
+  this: AppState,
+  raw: string,
+  opts: { now?: Date } = {},
+): string | null {
   const now = opts.now ?? new Date();
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
   if (!m) return tr("That is not a date.");
@@ -211,6 +234,7 @@ AppState.prototype.billDateProblem = function (this: AppState, raw: string, opts
   if (AppState.isoOf(date) !== raw) return tr("That is not a date.");
   if (raw > AppState.isoOf(now)) return tr("A bill cannot be dated after today.");
   const fy = AppState.fyStartOf(now);
-  if (raw < AppState.isoOf(fy)) return trf("Only a date in this financial year - from {d}.", { d: AppState.fmtDay(fy) });
+  if (raw < AppState.isoOf(fy))
+    return trf("Only a date in this financial year - from {d}.", { d: AppState.fmtDay(fy) });
   return null;
 };

@@ -3,22 +3,72 @@ import { BillDraft, DraftLine } from "./draft";
 
 describe("DraftLine.toJson", () => {
   it("writes the fixed keys in order and leaves out the empty optional ones", () => {
-    const line = new DraftLine({ itemId: "i1", name: "Soap", hsn: "3401", qty: 2, rate: 40, gstRate: 18, freeQty: 0.0 });
+    const line = new DraftLine({
+      itemId: "i1",
+      name: "Soap",
+      hsn: "3401",
+      qty: 2,
+      rate: 40,
+      gstRate: 18,
+      freeQty: 0.0,
+    });
     expect(Object.keys(line.toJson())).toEqual([
-      "itemId", "name", "hsn", "qty", "rate", "discPct", "discPct2", "gstRate", "unit", "note",
+      "itemId",
+      "name",
+      "hsn",
+      "qty",
+      "rate",
+      "discPct",
+      "discPct2",
+      "gstRate",
+      "unit",
+      "note",
     ]);
   });
 
   it("writes every optional key in its place when set", () => {
     const line = new DraftLine({
-      itemId: "i1", freeQty: 1, schemeFree: 0, schemeDisc: 0, chargeRate: "goods", cessRate: 1, cessPerUnit: 2,
-      gstSlab: { upto: 1000 }, batchId: "b1", batchNo: "B-1", lotText: "L9", lotExpiry: "2027-01-31",
-      power: { sph: -1 }, jewel: { purity: "22K", netWt: 4.2 }, autoLot: true,
+      itemId: "i1",
+      freeQty: 1,
+      schemeFree: 0,
+      schemeDisc: 0,
+      chargeRate: "goods",
+      cessRate: 1,
+      cessPerUnit: 2,
+      gstSlab: { upto: 1000 },
+      batchId: "b1",
+      batchNo: "B-1",
+      lotText: "L9",
+      lotExpiry: "2027-01-31",
+      power: { sph: -1 },
+      jewel: { purity: "22K", netWt: 4.2 },
+      autoLot: true,
     });
     expect(Object.keys(line.toJson())).toEqual([
-      "itemId", "name", "hsn", "qty", "rate", "discPct", "discPct2", "freeQty", "schemeFree", "schemeDisc",
-      "gstRate", "chargeRate", "cessRate", "cessPerUnit", "gstSlab", "unit", "note", "batchId", "batchNo",
-      "lotText", "lotExpiry", "power", "purity", "netWt",
+      "itemId",
+      "name",
+      "hsn",
+      "qty",
+      "rate",
+      "discPct",
+      "discPct2",
+      "freeQty",
+      "schemeFree",
+      "schemeDisc",
+      "gstRate",
+      "chargeRate",
+      "cessRate",
+      "cessPerUnit",
+      "gstSlab",
+      "unit",
+      "note",
+      "batchId",
+      "batchNo",
+      "lotText",
+      "lotExpiry",
+      "power",
+      "purity",
+      "netWt",
     ]);
   });
 
@@ -68,8 +118,31 @@ describe("DraftLine pricing helpers", () => {
   });
 
   it("rescheme takes the scheme fields from the answer and nothing else", () => {
-    const line = new DraftLine({ itemId: "i", qty: 10, rate: 5, discPct: 2, freeQty: 3, discPct2: 4, schemeFree: 1 });
-    line.rescheme({ applyScheme: (l) => ({ ...l, qty: 99, rate: 1, freeQty: undefined, discPct2: undefined, schemeFree: undefined, schemeDisc: 0 }) }, {}, "2025-06-01", "retail");
+    const line = new DraftLine({
+      itemId: "i",
+      qty: 10,
+      rate: 5,
+      discPct: 2,
+      freeQty: 3,
+      discPct2: 4,
+      schemeFree: 1,
+    });
+    line.rescheme(
+      {
+        applyScheme: (l) => ({
+          ...l,
+          qty: 99,
+          rate: 1,
+          freeQty: undefined,
+          discPct2: undefined,
+          schemeFree: undefined,
+          schemeDisc: 0,
+        }),
+      },
+      {},
+      "2025-06-01",
+      "retail",
+    );
     expect([line.qty, line.rate, line.discPct]).toEqual([10, 5, 2]);
     expect([line.freeQty, line.discPct2, line.schemeFree, line.schemeDisc]).toEqual([0, 0, null, 0]);
   });
@@ -95,7 +168,19 @@ describe("BillDraft", () => {
 
   it.each([
     ["phone", (d: BillDraft) => (d.phone = "9876543210"), false],
-    ["gstin, address, state, date and number", (d: BillDraft) => Object.assign(d, { gstin: "x", address: "y", stateCode: "27", date: "2025-01-01", typedNo: 5, bookNo: "A/1" }), false],
+    [
+      "gstin, address, state, date and number",
+      (d: BillDraft) =>
+        Object.assign(d, {
+          gstin: "x",
+          address: "y",
+          stateCode: "27",
+          date: "2025-01-01",
+          typedNo: 5,
+          bookNo: "A/1",
+        }),
+      false,
+    ],
     ["vehicle number", (d: BillDraft) => (d.vehicleNo = "MH01"), true],
     ["walk-in name", (d: BillDraft) => (d.name = "Ravi"), true],
     ["party", (d: BillDraft) => (d.partyId = "p1"), true],

@@ -51,7 +51,11 @@ AppState.prototype._touchLine = function (this: AppState, index: number): void {
   this.touchCount += 1;
 };
 
-AppState.prototype.addItemToDraft = function (this: AppState, item: Rec, opts: { typedRate?: number | null } = {}): void {
+AppState.prototype.addItemToDraft = function (
+  this: AppState,
+  item: Rec,
+  opts: { typedRate?: number | null } = {},
+): void {
   const draft = this.draft;
   const rate = typeof opts.typedRate === "number" ? opts.typedRate : this.rateFor(item);
   const serial = this._lotKind(item) === "serial";

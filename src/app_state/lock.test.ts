@@ -75,14 +75,17 @@ describe("setting and checking the PIN", () => {
     expect(await state.checkAppPin("1234")).toBe(true);
   });
 
-  it.each(["12a4", "123", "1234567", "", "   ", "١٢٣٤", "12 34"])("refuses %j and keeps the earlier PIN", async (bad) => {
-    await state.setAppPin("987654");
-    const before = await kv("appPin");
-    notes = 0;
-    expect(await state.setAppPin(bad)).toBe("A PIN is 4 to 6 digits.");
-    expect(await kv("appPin")).toBe(before);
-    expect(notes).toBe(0);
-  });
+  it.each(["12a4", "123", "1234567", "", "   ", "١٢٣٤", "12 34"])(
+    "refuses %j and keeps the earlier PIN",
+    async (bad) => {
+      await state.setAppPin("987654");
+      const before = await kv("appPin");
+      notes = 0;
+      expect(await state.setAppPin(bad)).toBe("A PIN is 4 to 6 digits.");
+      expect(await kv("appPin")).toBe(before);
+      expect(notes).toBe(0);
+    },
+  );
 
   it.each([[null], [""], ["nocolon"], [":hashonly"]])("checks false against a stored %j", async (stored) => {
     if (stored !== null) await store.kvSet("appPin", stored);
@@ -109,7 +112,9 @@ describe("wrong PINs and their waits", () => {
       "Wrong PIN. 3 tries before a wait.",
       "Wrong PIN. 2 tries before a wait.",
       "Wrong PIN. 1 tries before a wait.",
-      ...[30, 60, 120, 240, 480, 960, 1920, 1920].map((s) => `Too many wrong PINs. Try again in ${s} seconds.`),
+      ...[30, 60, 120, 240, 480, 960, 1920, 1920].map(
+        (s) => `Too many wrong PINs. Try again in ${s} seconds.`,
+      ),
     ]);
     expect(state.pinFails).toBe(12);
     expect(await kv("pinFails")).toBe("12");
@@ -194,7 +199,11 @@ describe("locking and fingerprint switching", () => {
     expect(state.fingerUnlock).toBe(true);
     await state.setAppPin(null);
     expect([state.hasPin, state.locked, state.fingerUnlock, await kv("appPin"), await kv("appBio")]).toEqual([
-      false, false, false, "", "",
+      false,
+      false,
+      false,
+      "",
+      "",
     ]);
     await state.setAppPin("1357");
     expect(state.fingerUnlock).toBe(false);
@@ -212,12 +221,24 @@ describe("locking and fingerprint switching", () => {
     await store.kvSet("pinFails", "many");
     await store.kvSet("pinWaitUntil", "tomorrow");
     let s = await freshState();
-    expect([s.hasPin, s.locked, s.fingerUnlock, s.pinFails, s.pinWaitUntil]).toEqual([false, false, false, 0, null]);
+    expect([s.hasPin, s.locked, s.fingerUnlock, s.pinFails, s.pinWaitUntil]).toEqual([
+      false,
+      false,
+      false,
+      0,
+      null,
+    ]);
     await store.kvSet("appPin", "salt:hash");
     await store.kvSet("pinFails", " 7 ");
     await store.kvSet("pinWaitUntil", "2026-04-09 10:01:00.5");
     s = await freshState();
-    expect([s.hasPin, s.locked, s.fingerUnlock, s.pinFails, s.pinWait]).toEqual([true, true, true, 7, 60_500]);
+    expect([s.hasPin, s.locked, s.fingerUnlock, s.pinFails, s.pinWait]).toEqual([
+      true,
+      true,
+      true,
+      7,
+      60_500,
+    ]);
   });
 });
 
@@ -285,10 +306,17 @@ describe("clearing a forgotten PIN", () => {
       { kind: "ownerCheck", companyId: "co-9", year: "2026-27", pin: "9999", machine: "PHONE 0A1B2C" },
     ]);
     expect([state.hasPin, state.locked, state.fingerUnlock, state.pinFails, state.pinWaitUntil]).toEqual([
-      false, false, false, 0, null,
+      false,
+      false,
+      false,
+      0,
+      null,
     ]);
     expect([await kv("appPin"), await kv("appBio"), await kv("pinFails"), await kv("pinWaitUntil")]).toEqual([
-      "", "", "0", "",
+      "",
+      "",
+      "0",
+      "",
     ]);
     expect(notes).toBeGreaterThan(0);
   });

@@ -56,7 +56,14 @@ function compress(h: Uint32Array, w: Uint32Array): void {
     const s1 = ((b >>> 17) | (b << 15)) ^ ((b >>> 19) | (b << 13)) ^ (b >>> 10);
     w[i] = (w[i - 16] + s0 + w[i - 7] + s1) | 0;
   }
-  let a = h[0], b = h[1], c = h[2], d = h[3], e = h[4], f = h[5], g = h[6], k = h[7];
+  let a = h[0],
+    b = h[1],
+    c = h[2],
+    d = h[3],
+    e = h[4],
+    f = h[5],
+    g = h[6],
+    k = h[7];
   for (let i = 0; i < 64; i++) {
     const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
     const t1 = (k + S1 + ((e & f) ^ (~e & g)) + K[i] + w[i]) | 0;
@@ -147,9 +154,22 @@ export function parseIsoLenient(text: string): Date | null {
   if (m) {
     const [, y, mo, d, h, mi, s, frac] = m;
     const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-    const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms);
+    const date = new Date(
+      Number(y),
+      Number(mo) - 1,
+      Number(d),
+      Number(h ?? 0),
+      Number(mi ?? 0),
+      Number(s ?? 0),
+      ms,
+    );
     // Out-of-range fields (month 13, hour 25) would roll over: such a text does not read.
-    if (date.getMonth() !== Number(mo) - 1 || date.getDate() !== Number(d) || date.getHours() !== Number(h ?? 0)) return null;
+    if (
+      date.getMonth() !== Number(mo) - 1 ||
+      date.getDate() !== Number(d) ||
+      date.getHours() !== Number(h ?? 0)
+    )
+      return null;
     return date;
   }
   // A text with a zone (Z or ±hh:mm) names its own instant.
@@ -247,7 +267,6 @@ AppState.prototype.unlock = async function (this: AppState, pin: string): Promis
   return null;
 };
 
-
 AppState.prototype.unlockByFinger = async function (this: AppState): Promise<void> {
   if (!this.hasPin || !this.fingerUnlock) return;
   await pinOpened(this);
@@ -256,9 +275,13 @@ AppState.prototype.unlockByFinger = async function (this: AppState): Promise<voi
 };
 
 AppState.prototype.forgotPin = async function (this: AppState, ownerPin: string): Promise<string | null> {
-  if (!this.pairing) return tr("Only the shop counter can clear a forgotten PIN, and this phone is not connected to one.");
+  if (!this.pairing)
+    return tr("Only the shop counter can clear a forgotten PIN, and this phone is not connected to one.");
   // The owner's PIN goes to the counter, which alone checks it; the phone keeps no copy.
-  const question = this._q("ownerCheck", { pin: ownerPin.trim(), machine: PhoneLabel.code(this.store.deviceId) });
+  const question = this._q("ownerCheck", {
+    pin: ownerPin.trim(),
+    machine: PhoneLabel.code(this.store.deviceId),
+  });
   let answer: Record<string, unknown>;
   try {
     answer = await this._counter().ask(question);

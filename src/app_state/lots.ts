@@ -29,7 +29,10 @@ function qtyOf(lot: Rec): number {
 }
 
 (AppState as any).lotKey = function (code: unknown): string {
-  return text(code).trim().toUpperCase().replace(/[^0-9A-Z.+]/g, "");
+  return text(code)
+    .trim()
+    .toUpperCase()
+    .replace(/[^0-9A-Z.+]/g, "");
 };
 
 Object.defineProperty(AppState.prototype, "batchAsks", {

@@ -66,7 +66,11 @@ AppState.prototype.needsRate = function (this: AppState, item: Rec): boolean {
   return this.engine.jewelLineFor(item, this.company, AppState._todayIso()) === null;
 };
 
-AppState.prototype.applyRateFor = function (this: AppState, purpose: string, opts: { party?: Rec | null } = {}): void {
+AppState.prototype.applyRateFor = function (
+  this: AppState,
+  purpose: string,
+  opts: { party?: Rec | null } = {},
+): void {
   const co = this.company;
   if (!co) return;
   const choice = this.engine.rateChoice(co, opts.party ?? null, purpose);
@@ -117,14 +121,21 @@ AppState.prototype.lastPrice = function (this: AppState, partyId, itemId): LastP
   if (!partyId || !itemId) return null;
   let counter: LastPrice | null = null;
   const entry = this.lastPrices[partyId]?.[itemId];
-  if (isRec(entry)) counter = { date: text(entry.date), rate: typeof entry.rate === "number" ? entry.rate : Number(entry.rate ?? 0) || 0 };
+  if (isRec(entry))
+    counter = {
+      date: text(entry.date),
+      rate: typeof entry.rate === "number" ? entry.rate : Number(entry.rate ?? 0) || 0,
+    };
 
   let phone: LastPrice | null = null;
   for (const sale of this.sales) {
     if (sale.partyId !== partyId || !Array.isArray(sale.lines)) continue;
     const line = sale.lines.find((l: Rec) => isRec(l) && l.itemId === itemId);
     if (line) {
-      phone = { date: text(sale.date), rate: typeof line.rate === "number" ? line.rate : Number(line.rate ?? 0) || 0 };
+      phone = {
+        date: text(sale.date),
+        rate: typeof line.rate === "number" ? line.rate : Number(line.rate ?? 0) || 0,
+      };
       break;
     }
   }

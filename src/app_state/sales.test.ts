@@ -6,7 +6,7 @@ import type { Rec } from "./draft";
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const RICE = { id: "rice", name: "Rice 1kg", hsn: "1006", unit: "KG", salePrice: 50, gstRate: 5 };
 
-let books: Books;
+let books: Books | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
@@ -15,6 +15,7 @@ beforeEach(() => {
 
 afterEach(() => {
   books?.dispose();
+  books = undefined;
   vi.useRealTimers();
 });
 
@@ -34,9 +35,33 @@ describe("saveDraft", () => {
     const sale = await state.saveDraft();
 
     expect(Object.keys(sale)).toEqual([
-      "id", "date", "partyId", "seriesId", "payMode", "payments", "b2b", "lines", "bill", "preDisc", "postDisc",
-      "taxable", "cgst", "sgst", "igst", "roundOff", "grand", "priceTier", "notes", "cashParty", "away",
-      "createdAt", "createdBy", "invoiceNo", "rev", "updatedAt", "device",
+      "id",
+      "date",
+      "partyId",
+      "seriesId",
+      "payMode",
+      "payments",
+      "b2b",
+      "lines",
+      "bill",
+      "preDisc",
+      "postDisc",
+      "taxable",
+      "cgst",
+      "sgst",
+      "igst",
+      "roundOff",
+      "grand",
+      "priceTier",
+      "notes",
+      "cashParty",
+      "away",
+      "createdAt",
+      "createdBy",
+      "invoiceNo",
+      "rev",
+      "updatedAt",
+      "device",
     ]);
     expect(sale).toMatchObject({
       date: "2025-06-15",
@@ -65,8 +90,32 @@ describe("saveDraft", () => {
       device: books.store.deviceId,
     });
     expect(sale.lines).toEqual([
-      { itemId: "soap", name: "Bath Soap", hsn: "3401", qty: 2, rate: 100, discPct: 0, discPct2: 0, gstRate: 18, unit: "NOS", note: "", discount: 0 },
-      { itemId: "rice", name: "Rice 1kg", hsn: "1006", qty: 1, rate: 50, discPct: 0, discPct2: 0, gstRate: 5, unit: "KG", note: "", discount: 0 },
+      {
+        itemId: "soap",
+        name: "Bath Soap",
+        hsn: "3401",
+        qty: 2,
+        rate: 100,
+        discPct: 0,
+        discPct2: 0,
+        gstRate: 18,
+        unit: "NOS",
+        note: "",
+        discount: 0,
+      },
+      {
+        itemId: "rice",
+        name: "Rice 1kg",
+        hsn: "1006",
+        qty: 1,
+        rate: 50,
+        discPct: 0,
+        discPct2: 0,
+        gstRate: 5,
+        unit: "KG",
+        note: "",
+        discount: 0,
+      },
     ]);
 
     expect(await books.storedSales()).toEqual([sale]);
@@ -99,8 +148,14 @@ describe("saveDraft", () => {
     const { state } = books;
     const cases: Array<[Partial<Rec>, Rec | null]> = [
       [{}, null],
-      [{ gstin: "29ABCDE1234F1Z5" }, { name: "", address: "", phone: "", gstin: "29ABCDE1234F1Z5", stateCode: "29" }],
-      [{ gstin: "X", name: "Asha" }, { name: "Asha", address: "", phone: "", gstin: "X", stateCode: "27" }],
+      [
+        { gstin: "29ABCDE1234F1Z5" },
+        { name: "", address: "", phone: "", gstin: "29ABCDE1234F1Z5", stateCode: "29" },
+      ],
+      [
+        { gstin: "X", name: "Asha" },
+        { name: "Asha", address: "", phone: "", gstin: "X", stateCode: "27" },
+      ],
     ];
     for (const [typed, cashParty] of cases) {
       state.addItemToDraft(SOAP);
@@ -113,16 +168,83 @@ describe("saveDraft", () => {
   });
 });
 
+describe("saveDraft's other fields", () => {
+  it("takes old gold off what is paid, and refuses more old gold than the bill", async () => {
+    books = await openBooks({
+      company: { tradeKey: "jewellery" },
+      items: [{ id: "chain", name: "Chain", unit: "NOS", salePrice: 30000, gstRate: 3 }],
+      kv: { "owner:{co}": "1" },
+    });
+    const { state } = books;
+    state.addItemToDraft(state.items[0]);
+    state.draft.oldGold = [{ purity: "24K", grossWt: 10, touchPct: 100, ratePerGm: 7000 }];
+    await expect(state.saveDraft()).rejects.toThrow(
+      "The old gold comes to ₹70,000.00 against an invoice of ₹30,900.00. Check the weight, the touch and the rate on each row - or enter it as a purchase if the shop is buying more metal than it sells.",
+    );
+    state.draft.oldGold[0].grossWt = 2;
+    const sale = await state.saveDraft();
+    expect(sale).toMatchObject({
+      grand: 30900,
+      oldGoldValue: 14000,
+      payments: [{ mode: "cash", amount: 16900 }],
+    });
+    expect(sale.oldGold).toMatchObject([{ purity: "24K", grossWt: 2, amount: 14000 }]);
+  });
+
+  it("writes the salesman and a usable rate, and no tax where the company charges none", async () => {
+    books = await openBooks({
+      company: { tradeKey: "distribution", gstin: "" },
+      items: [
+        {
+          id: "shirt",
+          name: "Shirt",
+          unit: "NOS",
+          salePrice: 500,
+          gstRate: 12,
+          gstSlab: { upTo: 1000, low: 5, high: 12 },
+        },
+      ],
+      reps: [
+        { id: "r1", name: "Sunil", rate: " 2.5 " },
+        { id: "r2", name: "Mohan", rate: "n/a" },
+      ],
+      kv: { "rep:{co}": "r1" },
+    });
+    const { state } = books;
+    state.addItemToDraft(state.items[0]);
+    const sale = await state.saveDraft();
+    expect(sale).toMatchObject({ repId: "r1", repRate: 2.5, taxable: 500, cgst: 0 });
+    expect(sale.lines[0].gstRate).toBe(0);
+    expect(state.saleById(sale.id)).toBe(sale);
+    state.repId = "r2";
+    expect(state.repFields()).toEqual({ repId: "r2" });
+    expect(state.saleById("nowhere")).toEqual({});
+  });
+});
+
 describe("saveDraft refusals", () => {
   it("refuses with the first failing check, in order, and saves once all pass", async () => {
-    const drug = { id: "amox", name: "Amoxy 500", unit: "NOS", salePrice: 100, gstRate: 12, schedule: "H", maxQtyPerBill: 2, stock: 2 };
+    const drug = {
+      id: "amox",
+      name: "Amoxy 500",
+      unit: "NOS",
+      salePrice: 100,
+      gstRate: 12,
+      schedule: "H",
+      maxQtyPerBill: 2,
+      stock: 2,
+    };
     books = await openBooks({
       company: { tradeKey: "pharmacy", rxCapture: "required", allowNegativeStock: false },
       items: [drug],
       kv: { "limits:{co}": JSON.stringify({ discLine: 5 }) },
     });
     const { state } = books;
-    const refusal = () => state.saveDraft().then(() => "saved", (e: StateError) => e.message);
+    const refusal = () =>
+      state.saveDraft().then(
+        () => "saved",
+        (e: StateError) => e.message,
+      );
 
     expect(await refusal()).toBe("A bill needs at least one line");
     state.addItemToDraft(drug, { typedRate: 80 });
@@ -134,19 +256,35 @@ describe("saveDraft refusals", () => {
     state.draft.payMode = "cash";
     expect(await refusal()).toBe("Only 2 NOS of Amoxy 500 in stock - you entered 3.");
     state.counterReachable = false; // away from the counter stock never refuses
-    expect(await refusal()).toBe("This bill needs the owner's approval - a rate or discount is over your limit.");
-    expect(state.limitProblems(state.draft)).toEqual(["Amoxy 500: 20% off, your limit is 5% (₹100.00 → ₹80.00)"]);
-    const approved = () => state.saveDraft("ap1", "Owner").then(() => "saved", (e: StateError) => e.message);
-    expect(await approved()).toBe("A medicine on this bill needs the prescription: Patient, Doctor not filled in.");
+    expect(await refusal()).toBe(
+      "This bill needs the owner's approval - a rate or discount is over your limit.",
+    );
+    expect(state.limitProblems(state.draft)).toEqual([
+      "Amoxy 500: 20% off, your limit is 5% (₹100.00 → ₹80.00)",
+    ]);
+    const approved = () =>
+      state.saveDraft("ap1", "Owner").then(
+        () => "saved",
+        (e: StateError) => e.message,
+      );
+    expect(await approved()).toBe(
+      "A medicine on this bill needs the prescription: Patient, Doctor not filled in.",
+    );
     state.draft.rx = { patient: " Ravi ", doctor: "Dr Rao", dose: "  " };
     expect(await approved()).toBe("Amoxy 500 (Schedule H): at most 2 NOS on one bill - this bill has 3.");
     state.draft.lines[0].qty = 2;
-    expect(await approved()).toBe("Old gold is taken on the owner's phone. Open owner mode, or remove the exchange rows.");
+    expect(await approved()).toBe(
+      "Old gold is taken on the owner's phone. Open owner mode, or remove the exchange rows.",
+    );
     state.draft.oldGold = [];
 
     expect(await books.storedSales()).toEqual([]);
     const sale = await state.saveDraft("ap1", "Owner");
-    expect(sale).toMatchObject({ approvalId: "ap1", approvedBy: "Owner", rx: { patient: "Ravi", doctor: "Dr Rao" } });
+    expect(sale).toMatchObject({
+      approvalId: "ap1",
+      approvedBy: "Owner",
+      rx: { patient: "Ravi", doctor: "Dr Rao" },
+    });
   });
 
   it("leaves the draft and writes nothing when the store refuses the bill", async () => {
@@ -156,7 +294,11 @@ describe("saveDraft refusals", () => {
       kv: {
         "owner:{co}": "1",
         "billSeries:{co}": "counter",
-        "books:{co}": JSON.stringify({ list: [{ id: "A", name: "Book A", next: "A/0098" }], def: "A", phoneNumbers: true }),
+        "books:{co}": JSON.stringify({
+          list: [{ id: "A", name: "Book A", next: "A/0098" }],
+          def: "A",
+          phoneNumbers: true,
+        }),
       },
     });
     const { state, store } = books;
@@ -180,15 +322,34 @@ describe("saveDraft refusals", () => {
       kv: {
         "owner:{co}": "1",
         "billSeries:{co}": "counter",
-        "books:{co}": JSON.stringify({ list: [{ id: "A", name: "Book A", next: "A/0098" }], def: "A", phoneNumbers: true }),
+        "books:{co}": JSON.stringify({
+          list: [{ id: "A", name: "Book A", next: "A/0098" }],
+          def: "A",
+          phoneNumbers: true,
+        }),
         "bookLast:{co}": JSON.stringify({ A: "A/0101" }),
       },
     });
     const { state } = books;
     state.addItemToDraft(SOAP);
     const sale = await state.saveDraft();
-    expect(sale).toMatchObject({ counterSeries: true, counterSeriesId: "A", phoneNumbered: true, invoiceNo: "A/0102", phoneRef: "MOB1/C0001" });
-    expect(Object.keys(sale).slice(-8)).toEqual(["counterSeries", "counterSeriesId", "phoneNumbered", "invoiceNo", "phoneRef", "rev", "updatedAt", "device"]);
+    expect(sale).toMatchObject({
+      counterSeries: true,
+      counterSeriesId: "A",
+      phoneNumbered: true,
+      invoiceNo: "A/0102",
+      phoneRef: "MOB1/C0001",
+    });
+    expect(Object.keys(sale).slice(-8)).toEqual([
+      "counterSeries",
+      "counterSeriesId",
+      "phoneNumbered",
+      "invoiceNo",
+      "phoneRef",
+      "rev",
+      "updatedAt",
+      "device",
+    ]);
     expect(state.bookLast).toEqual({ A: "A/0102" });
     expect(JSON.parse((await books.kv("bookLast:{co}"))!)).toEqual({ A: "A/0102" });
   });
@@ -197,7 +358,9 @@ describe("saveDraft refusals", () => {
     books = await openBooks({ items: [SOAP], kv: { "owner:{co}": "1", "billSeries:{co}": "counter" } });
     const { state } = books;
     state.addItemToDraft(SOAP);
-    await expect(state.saveDraft()).rejects.toThrow(/^Carrying on the counter's series needs the shop counter/);
+    await expect(state.saveDraft()).rejects.toThrow(
+      /^Carrying on the counter's series needs the shop counter/,
+    );
     expect(await books.storedSales()).toEqual([]);
   });
 
@@ -212,7 +375,9 @@ describe("saveDraft refusals", () => {
 
     state.addItemToDraft(SOAP);
     state.draft.typedNo = 20;
-    await expect(state.saveDraft()).rejects.toThrow("MOB1/0020 is already passed - the next free number is MOB1/0026.");
+    await expect(state.saveDraft()).rejects.toThrow(
+      "MOB1/0020 is already passed - the next free number is MOB1/0026.",
+    );
     state.draft.typedNo = null;
     state.draft.date = "2025-06-16";
     await expect(state.saveDraft()).rejects.toThrow("A bill cannot be dated after today.");

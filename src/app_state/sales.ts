@@ -63,7 +63,11 @@ AppState.prototype.saleById = function (this: AppState, id: string): Rec {
   return this.sales.find((s) => s.id === id) ?? this.counterBills[id] ?? {};
 };
 
-AppState.prototype.saveDraft = function (this: AppState, approvalId: string | null = null, approvedBy = ""): Promise<Rec> {
+AppState.prototype.saveDraft = function (
+  this: AppState,
+  approvalId: string | null = null,
+  approvedBy = "",
+): Promise<Rec> {
   // A second tap on Save while the first save runs gets that same save, never a second bill.
   if (this._saveJob) return this._saveJob;
   const run = async (): Promise<Rec> => {
@@ -83,7 +87,8 @@ function savedLines(draft: BillDraft, totals: Rec): Rec[] {
   return draft.lines.map((line, i) => {
     const rec = line.toJson();
     const c = computed[i] ?? {};
-    if (line.gstSlab !== null && typeof rec.gstRate === "number" && rec.gstRate !== 0 && c.rate !== undefined) rec.gstRate = c.rate;
+    if (line.gstSlab !== null && typeof rec.gstRate === "number" && rec.gstRate !== 0 && c.rate !== undefined)
+      rec.gstRate = c.rate;
     rec.discount = c.discount;
     return rec;
   });
@@ -93,7 +98,8 @@ function cashPartyOf(state: AppState, draft: BillDraft): Rec | null {
   if (draft.partyId) return null;
   const { name, phone, gstin, address, stateCode } = draft;
   if (name === "" && phone === "" && gstin === "" && address === "" && stateCode === "") return null;
-  const state2 = stateCode !== "" ? stateCode : gstin.length >= 2 ? gstin.slice(0, 2) : text(state.company?.stateCode);
+  const state2 =
+    stateCode !== "" ? stateCode : gstin.length >= 2 ? gstin.slice(0, 2) : text(state.company?.stateCode);
   return { name, address, phone, gstin, stateCode: state2 };
 }
 
@@ -115,7 +121,9 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
   const drug = state.drugLimitProblems(draft);
   if (drug.length > 0) throw new StateError(drug.join("\n"));
   if (draft.oldGold.length > 0 && !state.takesOldGold) {
-    throw new StateError(tr("Old gold is taken on the owner's phone. Open owner mode, or remove the exchange rows."));
+    throw new StateError(
+      tr("Old gold is taken on the owner's phone. Open owner mode, or remove the exchange rows."),
+    );
   }
 
   state.settleCharges(draft);
@@ -153,7 +161,12 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
   }
   const counterMode = state.ownerMode && state.billSeries === "counter";
   let typedNo = "";
-  if (state.ownerMode) typedNo = counterMode ? draft.bookNo.trim().toUpperCase() : draft.typedNo !== null ? String(draft.typedNo) : "";
+  if (state.ownerMode)
+    typedNo = counterMode
+      ? draft.bookNo.trim().toUpperCase()
+      : draft.typedNo !== null
+        ? String(draft.typedNo)
+        : "";
   if (typedNo !== "") {
     const problem = state.billNoProblem(typedNo);
     if (problem !== null) throw new StateError(problem);
@@ -199,7 +212,8 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
   record.createdBy = state.pairing && machine !== "" ? machine : "PHONE";
 
   if (draft.editing) {
-    if (typeof state._saveBillEdit !== "function") throw new Error("changing a saved bill is not available in this build");
+    if (typeof state._saveBillEdit !== "function")
+      throw new Error("changing a saved bill is not available in this build");
     return state._saveBillEdit(draft, record);
   }
 

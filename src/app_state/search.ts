@@ -81,7 +81,8 @@ AppState.prototype.toggleRegular = async function (this: AppState, item: Rec): P
   let ids: string[];
   if (this.regularIds.includes(id)) ids = this.regularIds.filter((x) => x !== id);
   else {
-    if (this.regularIds.length >= MAX_REGULARS) return trf("At most {n} Regular items - unstar one first", { n: String(MAX_REGULARS) });
+    if (this.regularIds.length >= MAX_REGULARS)
+      return trf("At most {n} Regular items - unstar one first", { n: String(MAX_REGULARS) });
     ids = [...this.regularIds, id];
   }
   this.regularIds = ids;

@@ -107,7 +107,8 @@ AppState.prototype.nextBookNo = function (this: AppState, book: Rec): string {
   if (!split) return next !== "" && !taken.has(next.trim().toLowerCase()) ? next : "";
   let start = split.n;
   const last = splitDocNo(text(this.bookLast[text(book.id)]));
-  if (last && last.prefix === split.prefix && last.suffix === split.suffix) start = Math.max(split.n, last.n + 1);
+  if (last && last.prefix === split.prefix && last.suffix === split.suffix)
+    start = Math.max(split.n, last.n + 1);
   for (let i = 0; i < BOOK_TRIES; i++) {
     const candidate = split.prefix + pad(start + i, split.width) + split.suffix;
     if (!taken.has(candidate.toLowerCase())) return candidate;
@@ -115,7 +116,11 @@ AppState.prototype.nextBookNo = function (this: AppState, book: Rec): string {
   return "";
 };
 
-AppState.prototype.setBillSeriesMode = async function (this: AppState, mode: string, opts: { book?: string | null } = {}): Promise<void> {
+AppState.prototype.setBillSeriesMode = async function (
+  this: AppState,
+  mode: string,
+  opts: { book?: string | null } = {},
+): Promise<void> {
   const id = this.companyId;
   this.billSeries = mode === "counter" && this.ownerMode ? "counter" : "phone";
   await this.store.kvSet("billSeries:" + id, this.billSeries);

@@ -84,7 +84,8 @@ AppState.prototype.intrastateFor = function (this: AppState, draft: BillDraft): 
 
 AppState.prototype.settleCharges = function (this: AppState, draft: BillDraft): void {
   const chargeItems = new Map<string, Rec>();
-  for (const it of this.items) if (it.chargeItem === true && typeof it.id === "string") chargeItems.set(it.id, it);
+  for (const it of this.items)
+    if (it.chargeItem === true && typeof it.id === "string") chargeItems.set(it.id, it);
   if (chargeItems.size === 0 && !draft.lines.some((l) => l.chargeRate !== null)) return;
 
   for (const line of draft.lines) {
@@ -117,7 +118,12 @@ AppState.prototype.totalsFor = function (this: AppState, draft: BillDraft): Rec 
   this.settleCharges(draft);
   this.settleAutoLots(draft);
   const lines = draft.lines.map((l) => l.toJson());
-  const totals = this.engine.totals(lines, this.intrastateFor(draft), this.billFieldsFor(draft), this.engineCo);
+  const totals = this.engine.totals(
+    lines,
+    this.intrastateFor(draft),
+    this.billFieldsFor(draft),
+    this.engineCo,
+  );
   const computed: unknown = totals.computed;
   if (Array.isArray(computed)) {
     const n = Math.min(draft.lines.length, computed.length);
@@ -168,7 +174,9 @@ AppState.prototype.saleTotalsText = function (this: AppState): string[] {
   if (this.saleTotalsAt === this.booksVersion && this.saleTotalsCache.length === this.sales.length) {
     return this.saleTotalsCache;
   }
-  const grands = this.sales.map((s) => (typeof s.grand === "number" && Number.isFinite(s.grand) ? s.grand : 0));
+  const grands = this.sales.map((s) =>
+    typeof s.grand === "number" && Number.isFinite(s.grand) ? s.grand : 0,
+  );
   this.saleTotalsCache = this.engine.fmtMoneyAll(grands);
   this.saleTotalsAt = this.booksVersion;
   return this.saleTotalsCache;
@@ -178,6 +186,11 @@ AppState.prototype.addOldGold = function (this: AppState): void {
   const draft = this.draft;
   if (draft.oldGold.length >= this.engine.oldGoldMaxRows) return;
   const rate = this.company ? this.engine.metalBuyRateOn(this.company, AppState._todayIso()) : null;
-  draft.oldGold.push({ purity: "24K", grossWt: "", touchPct: "", ratePerGm: typeof rate === "number" ? rate : "" });
+  draft.oldGold.push({
+    purity: "24K",
+    grossWt: "",
+    touchPct: "",
+    ratePerGm: typeof rate === "number" ? rate : "",
+  });
   this.notifyListeners();
 };

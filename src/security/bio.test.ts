@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 // Not a React hook, whatever its name: it picks the transport every channel uses.
-import { MissingChannelError, PlatformError, useTransport as setTransport, type Transport } from "../platform/channel";
+import {
+  MissingChannelError,
+  PlatformError,
+  useTransport as setTransport,
+  type Transport,
+} from "../platform/channel";
 import { Bio } from "./bio";
 
 /** A host whose fingerprint channel answers `answer` (or throws it), recording each call. */

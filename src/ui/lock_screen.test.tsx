@@ -87,10 +87,11 @@ describe("opening with the PIN", () => {
     await waitFor(() => expect(said()).toBe("Wrong PIN. 4 tries before a wait."));
     expect(pinField().value).toBe("");
     for (let i = 0; i < 4; i++) await phone.state.unlock("0000");
+    vi.setSystemTime(Date.now() + 1000);
     await user.type(pinField(), "2468{Enter}");
     await waitFor(() => expect(said()).toBe("Too many wrong PINs. Try again in 30 seconds."));
     expect(pinField().value).toBe("");
-    vi.setSystemTime(Date.now() + 30_001);
+    vi.setSystemTime(Date.now() + 29_001);
     await user.type(pinField(), "2468{Enter}");
     await waitFor(() => expect(phone.state.locked).toBe(false));
   });
@@ -135,7 +136,9 @@ describe("a forgotten PIN", () => {
     renderScreen(phone.state, <LockScreen />);
     await askToClear("9999");
     await waitFor(() =>
-      expect(said()).toBe("Only the shop counter can clear a forgotten PIN, and this phone is not connected to one."),
+      expect(said()).toBe(
+        "Only the shop counter can clear a forgotten PIN, and this phone is not connected to one.",
+      ),
     );
     expect(phone.state.locked).toBe(true);
   });
@@ -143,7 +146,9 @@ describe("a forgotten PIN", () => {
   it("opens without a PIN when the counter clears it, and shows the counter's refusal otherwise", async () => {
     await lockedPhone();
     phone.state.pairing = { companyId: "c1", year: "2026-27", address: "192.168.1.10:8420", token: "t" };
-    const ask = vi.spyOn(CounterClient.prototype, "ask").mockResolvedValueOnce({ ok: false, error: "Wrong owner PIN." });
+    const ask = vi
+      .spyOn(CounterClient.prototype, "ask")
+      .mockResolvedValueOnce({ ok: false, error: "Wrong owner PIN." });
     renderScreen(phone.state, <LockScreen />);
     await askToClear("1111");
     await waitFor(() => expect(said()).toBe("Wrong owner PIN."));

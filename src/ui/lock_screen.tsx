@@ -46,7 +46,9 @@ function ForgotDialog({ onDone }: { onDone: (ownerPin: string | null) => void })
       <DialogTitle>{tr("Forgot the PIN?")}</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 2 }}>
-          {tr("The owner's PIN at the shop counter clears it. The phone must be connected to the shop counter.")}
+          {tr(
+            "The owner's PIN at the shop counter clears it. The phone must be connected to the shop counter.",
+          )}
         </Typography>
         <TextField
           fullWidth
@@ -55,7 +57,9 @@ function ForgotDialog({ onDone }: { onDone: (ownerPin: string | null) => void })
           label={tr("Owner's PIN")}
           value={pin}
           onChange={(e) => setPin(e.target.value)}
-          slotProps={{ htmlInput: { "data-key": "lock-owner-pin", inputMode: "numeric", autoComplete: "off" } }}
+          slotProps={{
+            htmlInput: { "data-key": "lock-owner-pin", inputMode: "numeric", autoComplete: "off" },
+          }}
         />
       </DialogContent>
       <DialogActions>
@@ -149,7 +153,9 @@ export function LockScreen() {
           {name}
         </Typography>
         <Typography sx={{ color: INK_SOFT, mt: -1 }}>
-          {tr(state.fingerUnlock ? "Use your fingerprint, or enter the PIN" : "Enter the PIN to open Vilo Book")}
+          {tr(
+            state.fingerUnlock ? "Use your fingerprint, or enter the PIN" : "Enter the PIN to open Vilo Book",
+          )}
         </Typography>
         <TextField
           fullWidth
@@ -158,6 +164,7 @@ export function LockScreen() {
           placeholder={tr("PIN")}
           value={pin}
           onChange={(e) => setPin(e.target.value.slice(0, PIN_MAX))}
+          sx={{ "& input::placeholder": { letterSpacing: "normal" } }}
           slotProps={{
             htmlInput: {
               "data-key": "lock-pin",

@@ -19,7 +19,15 @@ import type { Navigator } from "./common/navigator";
 import { PIN_MAX } from "./lock_screen";
 
 /** A PIN field as every PIN dialog has it: dots, at most six characters, the number keyboard. */
-export function PinField({ value, onValue, dataKey }: { value: string; onValue: (v: string) => void; dataKey: string }) {
+export function PinField({
+  value,
+  onValue,
+  dataKey,
+}: {
+  value: string;
+  onValue: (v: string) => void;
+  dataKey: string;
+}) {
   return (
     <TextField
       fullWidth
@@ -98,7 +106,11 @@ async function confirmFinger(state: AppState): Promise<string> {
  * The settings tab's "App lock": the menu when a PIN is set, else setting the first PIN.
  * `mounted` tells whether the calling page is still shown; no further dialog opens once it is not.
  */
-export async function pinSettings(nav: Navigator, state: AppState, mounted: () => boolean = () => true): Promise<void> {
+export async function pinSettings(
+  nav: Navigator,
+  state: AppState,
+  mounted: () => boolean = () => true,
+): Promise<void> {
   // Results go to the snack bar of the navigator the flow began on; texts here are translated.
   const say = (text: string) => void nav.showSnack(text);
 
@@ -150,7 +162,9 @@ export async function pinSettings(nav: Navigator, state: AppState, mounted: () =
           <ListItemText primary={tr("Remove the PIN")} />
         </ListItemButton>
         <ListItemButton data-key="pin-finger" onClick={() => close("finger")}>
-          <ListItemText primary={tr(fingerOn ? "Stop opening with fingerprint" : "Also open with fingerprint")} />
+          <ListItemText
+            primary={tr(fingerOn ? "Stop opening with fingerprint" : "Also open with fingerprint")}
+          />
         </ListItemButton>
       </List>
     </>
@@ -176,7 +190,9 @@ export async function pinSettings(nav: Navigator, state: AppState, mounted: () =
   }
   const can = await Bio.state();
   if (can === "notEnrolled") {
-    return say(tr("No fingerprint is set up on this phone. Add one in the phone's Settings, then turn this on."));
+    return say(
+      tr("No fingerprint is set up on this phone. Add one in the phone's Settings, then turn this on."),
+    );
   }
   if (can !== "ok") return say(tr("This phone cannot use a fingerprint here."));
   if (!mounted()) return;

@@ -219,14 +219,14 @@ export function errorText(e: unknown): string {
 
 type Choice = "setup" | "lock" | "shell";
 
+function choiceOf(state: AppState): Choice {
+  return !state.company ? "setup" : state.locked ? "lock" : "shell";
+}
+
 /** The first page, chosen again on every change of the state. */
 function FirstPage({ root }: { root: RootState }) {
   const state = AppScope.of();
-  const choice: Choice = !state.company ? "setup" : state.locked ? "lock" : "shell";
-  const nav = root._navKey;
-  useLayoutEffect(() => {
-    nav.setCovered(choice === "lock");
-  }, [nav, choice]);
+  const choice = choiceOf(state);
   useEffect(() => {
     root._navReady = true;
     return () => {
@@ -240,6 +240,17 @@ function FirstPage({ root }: { root: RootState }) {
   if (choice === "setup") return <SetupScreen key="setup" />;
   if (choice === "lock") return <LockScreen key="lock" />;
   return <Shell key="shell" />;
+}
+
+/** The loaded app: while locked, the lock screen covers every page, sheet and dialog above the shell. */
+function LoadedApp({ root }: { root: RootState }) {
+  const state = AppScope.of();
+  const covered = choiceOf(state) === "lock";
+  const nav = root._navKey;
+  useLayoutEffect(() => {
+    nav.setCovered(covered);
+  }, [nav, covered]);
+  return <NavigatorView nav={nav} first={<FirstPage root={root} />} covered={covered} />;
 }
 
 type Phase = { kind: "opening" } | { kind: "failed"; error: unknown } | { kind: "running"; state: AppState };
@@ -290,7 +301,7 @@ export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState
   if (phase.kind === "opening") return _shell(<ProgressPage />);
   return (
     <AppScope state={phase.state}>
-      {_shell(<NavigatorView nav={root._navKey} first={<FirstPage root={root} />} />)}
+      {_shell(<LoadedApp root={root} />)}
     </AppScope>
   );
 }

@@ -177,7 +177,7 @@ export function SetupScreen() {
           <Typography sx={{ color: INK_SOFT, fontSize: 14, mt: 0.5 }}>
             {tr("Each phone bills its own series, so two phones can never give out the same bill number.")}
           </Typography>
-          <Stack direction="row" flexWrap="wrap" useFlexGap gap={1} sx={{ mt: 1.5 }}>
+          <Stack direction="row" flexWrap="wrap" useFlexGap gap={0.75} sx={{ mt: 1.5 }}>
             {DEVICE_NOS.map((n) => (
               <Chip
                 key={n}
@@ -186,6 +186,7 @@ export function SetupScreen() {
                 color={deviceNo === n ? "primary" : "default"}
                 variant={deviceNo === n ? "filled" : "outlined"}
                 aria-pressed={deviceNo === n}
+                sx={{ "& .MuiChip-label": { px: 1.25 } }}
                 onClick={() => setDeviceNo(n)}
               />
             ))}

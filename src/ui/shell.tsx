@@ -127,7 +127,9 @@ function RingBanner({ state }: { state: AppState }) {
 
 function NewBillMark() {
   return (
-    <Box sx={{ width: 40, height: 40, borderRadius: "20px", bgcolor: BRAND, color: "#FFFFFF", display: "grid", placeItems: "center" }}>
+    <Box
+      sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: "20px", bgcolor: BRAND, color: "#FFFFFF", display: "grid", placeItems: "center" }}
+    >
       <PlusIcon />
     </Box>
   );
@@ -224,6 +226,7 @@ export function Shell() {
             data-key={t.key}
             label={tr(t.label)}
             icon={ICONS[i]}
+            sx={i === BILL_TAB ? { pt: "2px", pb: "4px", justifyContent: "flex-end" } : undefined}
           />
         ))}
       </BottomNavigation>

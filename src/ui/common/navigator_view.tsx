@@ -1,16 +1,16 @@
 // Draws a Navigator: the first page, the pages above it, the sheets, dialogs and snack bar.
 // Every page stays mounted while covered, so it keeps its state; only the top one is shown.
-// While the lock screen covers the app, everything above the first page is hidden and inert.
-import { Box, Dialog, Drawer, Snackbar, Button } from "@mui/material";
+// While the lock screen covers the app (`covered`), the first page stands above everything
+// else of the page, every menu and popup included, and all the rest is hidden and inert.
+import { Box, Dialog, Drawer, Modal, Snackbar, Button } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import { NavigatorContext, PageIndexContext, useNavState, type Navigator } from "./navigator";
 
 const LOCK_LAYER_Z = 2000;
 
-export function NavigatorView({ nav, first }: { nav: Navigator; first: ReactNode }) {
+export function NavigatorView({ nav, first, covered = false }: { nav: Navigator; first: ReactNode; covered?: boolean }) {
   useNavState(nav);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
-  const covered = nav.covered;
   const pages = nav.pages;
   const topIndex = pages.length; // 0 is the first page
   const hiddenAbove = covered ? { visibility: "hidden" as const } : undefined;
@@ -18,9 +18,19 @@ export function NavigatorView({ nav, first }: { nav: Navigator; first: ReactNode
   return (
     <NavigatorContext.Provider value={nav}>
       <Box ref={setContainer} sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-        <PageLayer index={0} shown={covered || topIndex === 0} z={covered ? LOCK_LAYER_Z : 0} inert={false}>
-          {first}
-        </PageLayer>
+        {covered ? (
+          <Modal open hideBackdrop disableEscapeKeyDown disableRestoreFocus sx={{ zIndex: LOCK_LAYER_Z }}>
+            <Box sx={{ position: "fixed", inset: 0, bgcolor: "background.default", display: "flex", justifyContent: "center", outline: "none" }}>
+              <Box data-key="lock-layer" sx={{ width: "100%", maxWidth: 480, display: "flex", flexDirection: "column" }}>
+                <PageIndexContext.Provider value={0}>{first}</PageIndexContext.Provider>
+              </Box>
+            </Box>
+          </Modal>
+        ) : (
+          <PageLayer index={0} shown={topIndex === 0} z={0} inert={false}>
+            {first}
+          </PageLayer>
+        )}
         {pages.map((p, i) => (
           <PageLayer key={p.id} index={i + 1} shown={!covered && topIndex === i + 1} z={i + 1} inert={covered}>
             {p.node}

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { openBooks, type Books } from "./sales_kit";
+
+const item = (id: string, name: string, extra = {}) => ({ id, name, unit: "NOS", salePrice: 10, ...extra });
+const ITEMS = [
+  item("i1", "SHIRT RED"),
+  item("i2", "RED SHIRT"),
+  item("i3", "SHIRT RED XL"),
+  item("i4", "Redmi Phone", { trackSerial: true }),
+  item("i5", "Blue Pen", { hsn: "9608", barcode: "AB-123" }),
+  item("i6", "ABCDEF refill", { barcode: "ABCDEF" }),
+  item("i7", "Shirt ab-123 combo"),
+];
+const LOTS = [
+  { id: "s1", itemId: "i4", batchNo: "861234567890123", qty: 1 },
+  { id: "s2", itemId: "i4", batchNo: "861234567890999", qty: 0 },
+  { id: "s3", itemId: "gone", batchNo: "861234567890555", qty: 1 },
+];
+
+let books: Books | undefined;
+afterEach(() => {
+  books?.dispose();
+  books = undefined;
+});
+
+const ids = (list: Array<Record<string, any>>) => list.map((i) => i.id);
+
+describe("searchItems", () => {
+  it.each([
+    ["SHIRT", ["i1", "i3", "i7", "i2"]],
+    ["red shirt", ["i2", "i1", "i3"]],
+    ["960", ["i5"]],
+    ["AB-12", ["i7"]], // five characters: never a barcode, only names
+    ["ABCDEF", ["i6"]], // six letters without a digit: names only
+    ["ab-123", ["i5", "i7"]], // the barcode's item first, then names holding the code
+  ])("%s finds %j", async (query, want) => {
+    books ??= await openBooks({ items: ITEMS, batches: LOTS });
+    expect(ids(books.state.searchItems(query))).toEqual(want);
+  });
+
+  it("answers a serial in stock with its item alone; a sold one, or one of a missing item, searches on", async () => {
+    books = await openBooks({ items: ITEMS, batches: LOTS });
+    const s = books.state;
+    expect(ids(s.searchItems("861234567890123"))).toEqual(["i4"]);
+    expect(s.searchedSerial?.id).toBe("s1");
+    expect(ids(s.searchItems("861234567890999"))).toEqual([]);
+    expect(s.searchedSerial).toBeNull();
+    s.searchItems("861234567890555");
+    expect(s.searchedSerial).toBeNull(); // its item is not on the phone, so the lot is not a serial of ours
+    s.searchItems("861234567890123");
+    expect(s.searchItems("   ")).toBe(s.items);
+    expect(s.searchedSerial).toBeNull();
+  });
+});
+
+describe("regulars", () => {
+  it("shows the starred items in star order, topped up with best sellers below 6", async () => {
+    const many = Array.from({ length: 40 }, (_, i) =>
+      item(`r${String(i).padStart(2, "0")}`, `Item ${String(i).padStart(2, "0")}`),
+    );
+    books = await openBooks({
+      items: many,
+      kv: { "regulars:{co}": JSON.stringify(["r09", "gone", "r03", "r05", "r07", "r01"]) },
+    });
+    const s = books.state;
+    const five = s.regulars();
+    expect(five).toHaveLength(20);
+    expect(ids(five.slice(0, 6))).toEqual(["r09", "r03", "r05", "r07", "r01", "r00"]);
+    expect(new Set(ids(five)).size).toBe(20);
+    await s.toggleRegular(many[11]);
+    expect(ids(s.regulars())).toEqual(["r09", "r03", "r05", "r07", "r01", "r11"]);
+    expect(s.isRegular(many[11])).toBe(true);
+    await s.toggleRegular(many[3]);
+    expect(s.regularIds).toEqual(["r09", "gone", "r05", "r07", "r01", "r11"]);
+    expect(JSON.parse((await books.kv("regulars:{co}"))!)).toEqual(s.regularIds);
+  });
+
+  it("refuses a 31st star and stores nothing", async () => {
+    const many = Array.from({ length: 31 }, (_, i) => item(`r${i}`, `Item ${i}`));
+    const stars = JSON.stringify(many.slice(0, 30).map((i) => i.id));
+    books = await openBooks({ items: many, kv: { "regulars:{co}": stars } });
+    expect(await books.state.toggleRegular(many[30])).toBe("At most 30 Regular items - unstar one first");
+    expect(await books.kv("regulars:{co}")).toBe(stars);
+    expect(books.state.regulars()).toHaveLength(30);
+    expect(await books.state.toggleRegular({ name: "no id" })).toBeNull();
+  });
+});

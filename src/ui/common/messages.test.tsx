@@ -1,0 +1,51 @@
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setAppLang } from "../../i18n/i18n";
+import { freshPhone } from "../../app_state/state_kit";
+import { openWhatsApp, T, toast } from "./messages";
+import { Navigator } from "./navigator";
+import { NavigatorView } from "./navigator_view";
+import { renderScreen } from "./screen_kit";
+
+afterEach(() => {
+  cleanup();
+  setAppLang("en");
+});
+
+describe("messages", () => {
+  it("a toast replaces the snack bar shown, translated", () => {
+    const nav = new Navigator();
+    render(<NavigatorView nav={nav} first={<p />} />);
+    act(() => toast(nav, "one"));
+    setAppLang("hi");
+    act(() => toast(nav, "Bills"));
+    expect(screen.queryByText("one")).toBeNull();
+    expect(screen.getByText("बिल")).toBeTruthy();
+  });
+
+  it("opens the chat, says so when WhatsApp cannot open, and shares a short number's text", async () => {
+    const nav = new Navigator();
+    render(<NavigatorView nav={nav} first={<p />} />);
+    const openLink = vi.fn(() => false);
+    const shareText = vi.fn(async () => {});
+    await act(() => openWhatsApp(nav, "98765-43210", "Hello", { openLink, shareText }));
+    expect(openLink).toHaveBeenCalledWith("https://wa.me/919876543210?text=Hello");
+    expect(screen.getByText("WhatsApp is not installed on this phone")).toBeTruthy();
+    act(() => nav.hideSnack());
+
+    await act(() => openWhatsApp(nav, "98765-43210", "Hello", { openLink, shareText, mounted: () => false }));
+    expect(screen.queryByText("WhatsApp is not installed on this phone")).toBeNull();
+    await act(() => openWhatsApp(nav, "12345", "Hello", { openLink, shareText }));
+    expect(shareText).toHaveBeenCalledWith("Hello");
+    expect(openLink).toHaveBeenCalledTimes(2);
+  });
+
+  it("T follows a change of language at once", async () => {
+    const phone = await freshPhone();
+    renderScreen(phone.state, <T text="Bills" />);
+    expect(screen.getByText("Bills")).toBeTruthy();
+    await act(() => phone.state.setLang("hi"));
+    expect(screen.getByText("बिल")).toBeTruthy();
+    phone.dispose();
+  });
+});

@@ -1,0 +1,119 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { attachHistoryBack, Navigator } from "./navigator";
+import { NavigatorView } from "./navigator_view";
+
+afterEach(() => cleanup());
+
+function view(nav = new Navigator()) {
+  render(<NavigatorView nav={nav} first={<p>first</p>} />);
+  return nav;
+}
+
+describe("the page stack", () => {
+  it("a pushed page answers what it is popped with; Back answers none", async () => {
+    const nav = view();
+    let a!: Promise<unknown>;
+    act(() => {
+      a = nav.push(<p>page a</p>);
+    });
+    expect(screen.getByText("page a")).toBeTruthy();
+    act(() => nav.pop("done"));
+    expect(await a).toBe("done");
+
+    let b!: Promise<unknown>;
+    act(() => {
+      b = nav.push(<p>page b</p>);
+    });
+    expect(await act(() => nav.back())).toBe("stay");
+    expect(await b).toBeUndefined();
+    expect(screen.queryByText("page b")).toBeNull();
+  });
+
+  it("Back closes the top sheet or dialog first (answering none), then pages, then asks the first page", async () => {
+    const nav = view();
+    const rule = vi.fn(() => false);
+    nav.setRootBack(rule);
+    let page!: Promise<unknown>;
+    let sheet!: Promise<unknown>;
+    act(() => {
+      page = nav.push(<p>page</p>);
+      sheet = nav.showSheet((close) => <button onClick={() => close("picked")}>pick</button>);
+    });
+    expect(await act(() => nav.back())).toBe("stay");
+    expect(await sheet).toBeUndefined();
+    expect(await act(() => nav.back())).toBe("stay");
+    expect(await page).toBeUndefined();
+    expect(rule).not.toHaveBeenCalled();
+    expect(await act(() => nav.back())).toBe("exit");
+    expect(rule).toHaveBeenCalledTimes(1);
+  });
+
+  it("a dialog answers its choice, or none when closed without one", async () => {
+    const nav = view();
+    let d!: Promise<string | undefined>;
+    act(() => {
+      d = nav.showDialog<string>((close) => <button onClick={() => close("yes")}>yes</button>);
+    });
+    fireEvent.click(screen.getByText("yes"));
+    expect(await d).toBe("yes");
+
+    act(() => {
+      d = nav.showDialog<string>(() => <p>ask</p>);
+    });
+    fireEvent.keyDown(screen.getByText("ask"), { key: "Escape" });
+    expect(await d).toBeUndefined();
+  });
+
+  it("a progress dialog that cannot be dismissed stays on Back", async () => {
+    const nav = view();
+    act(() => {
+      void nav.showDialog(() => <p>working</p>, { dismissible: false });
+    });
+    expect(await act(() => nav.back())).toBe("stay");
+    expect(screen.getByText("working")).toBeTruthy();
+  });
+
+  it("under the lock nothing can be closed by Back", async () => {
+    const nav = view();
+    act(() => {
+      void nav.push(<p>above</p>);
+      nav.setCovered(true);
+    });
+    expect(await act(() => nav.back())).toBe("stay");
+    expect(nav.pages).toHaveLength(1);
+  });
+
+  it("a new snack bar replaces the one shown", async () => {
+    const nav = view();
+    let first!: Promise<void>;
+    act(() => {
+      first = nav.showSnack("one");
+      void nav.showSnack("two");
+    });
+    await first;
+    expect(screen.queryByText("one")).toBeNull();
+    expect(screen.getByText("two")).toBeTruthy();
+  });
+});
+
+describe("Back from the browser's history", () => {
+  it("keeps one entry of its own above the page, and goes past it when the app may close", async () => {
+    const nav = new Navigator();
+    const push = vi.spyOn(window.history, "pushState");
+    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    let stay = true;
+    nav.setRootBack(() => stay);
+    const detach = attachHistoryBack(nav, window);
+    expect(push).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
+    expect(back).not.toHaveBeenCalled();
+    stay = false;
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(1));
+    expect(push).toHaveBeenCalledTimes(2);
+    detach();
+    vi.restoreAllMocks();
+  });
+});
