@@ -1,6 +1,7 @@
 // The app lock: the PIN kept as a salted hash, the wrong-PIN waits, fingerprint opening and
 // clearing a forgotten PIN through the shop counter. The fingerprint prompt itself is shown by
 // the screens (`Bio`); here only its outcome is acted on.
+import { sha256 } from "@noble/hashes/sha2.js";
 import { tr, trf } from "../i18n/i18n";
 import { CounterError } from "../sync/counter_client";
 import { PhoneLabel } from "../sync/phone_label";
@@ -33,90 +34,11 @@ const FREE_TRIES = 5;
 const FIRST_WAIT_S = 30;
 const MAX_DOUBLINGS = 6;
 
-// ---- SHA-256 ----
-
-const K = new Uint32Array([
-  0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
-  0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
-  0x0fc19dc6, 0x240ca1cc, 0x2de92c6f, 0x4a7484aa, 0x5cb0a9dc, 0x76f988da, 0x983e5152, 0xa831c66d, 0xb00327c8,
-  0xbf597fc7, 0xc6e00bf3, 0xd5a79147, 0x06ca6351, 0x14292967, 0x27b70a85, 0x2e1b2138, 0x4d2c6dfc, 0x53380d13,
-  0x650a7354, 0x766a0abb, 0x81c2c92e, 0x92722c85, 0xa2bfe8a1, 0xa81a664b, 0xc24b8b70, 0xc76c51a3, 0xd192e819,
-  0xd6990624, 0xf40e3585, 0x106aa070, 0x19a4c116, 0x1e376c08, 0x2748774c, 0x34b0bcb5, 0x391c0cb3, 0x4ed8aa4a,
-  0x5b9cca4f, 0x682e6ff3, 0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7,
-  0xc67178f2,
-]);
-const H0 = [0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a, 0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19];
-
-/** Folds the 16 words at the start of `w` (a 64-word schedule) into the state `h`. */
-function compress(h: Uint32Array, w: Uint32Array): void {
-  for (let i = 16; i < 64; i++) {
-    const a = w[i - 15];
-    const b = w[i - 2];
-    const s0 = ((a >>> 7) | (a << 25)) ^ ((a >>> 18) | (a << 14)) ^ (a >>> 3);
-    const s1 = ((b >>> 17) | (b << 15)) ^ ((b >>> 19) | (b << 13)) ^ (b >>> 10);
-    w[i] = (w[i - 16] + s0 + w[i - 7] + s1) | 0;
-  }
-  let a = h[0],
-    b = h[1],
-    c = h[2],
-    d = h[3],
-    e = h[4],
-    f = h[5],
-    g = h[6],
-    k = h[7];
-  for (let i = 0; i < 64; i++) {
-    const S1 = ((e >>> 6) | (e << 26)) ^ ((e >>> 11) | (e << 21)) ^ ((e >>> 25) | (e << 7));
-    const t1 = (k + S1 + ((e & f) ^ (~e & g)) + K[i] + w[i]) | 0;
-    const S0 = ((a >>> 2) | (a << 30)) ^ ((a >>> 13) | (a << 19)) ^ ((a >>> 22) | (a << 10));
-    const t2 = (S0 + ((a & b) ^ (a & c) ^ (b & c))) | 0;
-    k = g;
-    g = f;
-    f = e;
-    e = (d + t1) | 0;
-    d = c;
-    c = b;
-    b = a;
-    a = (t1 + t2) | 0;
-  }
-  h[0] += a;
-  h[1] += b;
-  h[2] += c;
-  h[3] += d;
-  h[4] += e;
-  h[5] += f;
-  h[6] += g;
-  h[7] += k;
-}
-
 /** SHA-256 of `bytes`, then of each digest again, `rounds` digests in all; the last one's bytes. */
 export function sha256Rounds(bytes: Uint8Array, rounds = 1): Uint8Array {
-  const h = Uint32Array.from(H0);
-  const w = new Uint32Array(64);
-  // First round: the message, padded with 0x80, zeros and its length in bits.
-  const padded = new Uint8Array((((bytes.length + 8) >> 6) + 1) * 64);
-  padded.set(bytes);
-  padded[bytes.length] = 0x80;
-  const view = new DataView(padded.buffer);
-  const bits = bytes.length * 8;
-  view.setUint32(padded.length - 8, Math.floor(bits / 0x100000000));
-  view.setUint32(padded.length - 4, bits >>> 0);
-  for (let off = 0; off < padded.length; off += 64) {
-    for (let i = 0; i < 16; i++) w[i] = view.getUint32(off + i * 4);
-    compress(h, w);
-  }
-  // Every further round digests a 32-byte digest: one block of fixed padding, word for word.
-  for (let r = 1; r < rounds; r++) {
-    for (let i = 0; i < 8; i++) w[i] = h[i];
-    w[8] = 0x80000000;
-    w.fill(0, 9, 15);
-    w[15] = 256;
-    h.set(H0);
-    compress(h, w);
-  }
-  const out = new Uint8Array(32);
-  const outView = new DataView(out.buffer);
-  for (let i = 0; i < 8; i++) outView.setUint32(i * 4, h[i]);
-  return out;
+  let d = sha256(bytes);
+  for (let r = 1; r < rounds; r++) d = sha256(d);
+  return d;
 }
 
 /** Base64url (RFC 4648 URL-safe alphabet) with its "=" padding. */

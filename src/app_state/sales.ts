@@ -239,6 +239,7 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
   }
 
   const companyId = state.companyId;
+  const bookLastBefore = state.bookLast;
   const series = counterMode ? state.series + "/C" : state.series;
   const format = (n: number) => (counterMode ? series + pad4(n) : state.formatNo(n));
   const saved = await state.store.saveNumbered(companyId, "sales", format, record, series, {
@@ -254,7 +255,7 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
   // The company may have changed while the store wrote: its books in memory are not this bill's.
   const same = state.company !== null && state.companyId === companyId;
   if (phoneGives) {
-    const bookLast = { ...state.bookLast, [text(record.counterSeriesId)]: bookNo };
+    const bookLast = { ...bookLastBefore, [text(record.counterSeriesId)]: bookNo };
     if (same) state.bookLast = bookLast;
     await state.store.kvSet("bookLast:" + companyId, JSON.stringify(bookLast));
   } else if (!counterMode && same) {
