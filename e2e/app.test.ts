@@ -25,7 +25,10 @@ afterAll(async () => {
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
-async function withHost<T>(opts: { home?: string }, fn: (host: RunningHost, page: PhonePage) => Promise<T>): Promise<T> {
+async function withHost<T>(
+  opts: { home?: string },
+  fn: (host: RunningHost, page: PhonePage) => Promise<T>,
+): Promise<T> {
   const host = await startHost(opts);
   try {
     const page = await openPhonePage(browser, host.url);
@@ -115,7 +118,9 @@ describe("a new phone", () => {
     await withHost({ home }, async (_host, page) => {
       await key(page, "shell").waitFor();
       setAppLang("hi");
-      const refusal = tr("Open owner mode to enter a supplier's bill (Settings, Owner mode), then share it again.");
+      const refusal = tr(
+        "Open owner mode to enter a supplier's bill (Settings, Owner mode), then share it again.",
+      );
       setAppLang("en");
       await page.getByText(refusal).waitFor();
       expect(await key(page, "purchase-file").count()).toBe(0);

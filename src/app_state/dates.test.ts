@@ -22,7 +22,9 @@ describe("record and screen dates", () => {
     expect(AppState.createdMs({})).toBe(0);
     expect(AppState.createdMs({ createdAt: 1712345678901.9 })).toBe(1712345678901);
     expect(AppState.createdMs({ createdAt: "2025-04-05T10:30:00" })).toBe(local);
-    expect(AppState.createdMs({ createdAt: "2025-04-05T05:00:00.1239Z" })).toBe(Date.UTC(2025, 3, 5, 5, 0, 0, 123));
+    expect(AppState.createdMs({ createdAt: "2025-04-05T05:00:00.1239Z" })).toBe(
+      Date.UTC(2025, 3, 5, 5, 0, 0, 123),
+    );
     expect(AppState.createdMs({ createdAt: "2025-04-05T10:30:00+05:30" })).toBe(Date.UTC(2025, 3, 5, 5, 0));
     expect(AppState.createdMs({ createdAt: "yesterday" })).toBe(0);
     expect(AppState.createdMs({ createdAt: true })).toBe(0);

@@ -92,7 +92,9 @@ describe("start-up load", () => {
   it("starts the link of a paired company without waiting for its probe", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     try {
-      await withCompany({ pairings: JSON.stringify({ [CO]: { companyId: CO, shopId: "sh1", series: "MOB7" }, x: 5 }) });
+      await withCompany({
+        pairings: JSON.stringify({ [CO]: { companyId: CO, shopId: "sh1", series: "MOB7" }, x: 5 }),
+      });
       await phone.state.load();
       expect(Object.keys(phone.state.pairings)).toEqual([CO]);
       expect(phone.state.pairing?.series).toBe("MOB7");
@@ -110,7 +112,14 @@ describe("one company's state", () => {
       [`counter:${CO}:MOB2`]: "0042",
       deviceNo: "2",
       [`counter:${CO}:MOB2/QT`]: "007",
-      [`books:${CO}`]: JSON.stringify({ list: [{ id: "b1" }, 3], def: "b1", next: 120, editDays: 2.9, editEntries: ["receipt"], phoneNumbers: true }),
+      [`books:${CO}`]: JSON.stringify({
+        list: [{ id: "b1" }, 3],
+        def: "b1",
+        next: 120,
+        editDays: 2.9,
+        editEntries: ["receipt"],
+        phoneNumbers: true,
+      }),
       [`held:${CO}`]: JSON.stringify({ s1: { no: "A" }, s2: "text" }),
       [`lotheld:${CO}`]: JSON.stringify({ s1: [{ line: 1 }, "x"], s2: "no" }),
       [`rep:${CO}`]: "r9",
@@ -125,7 +134,13 @@ describe("one company's state", () => {
     expect(s.lastPhoneNo).toBe(42);
     expect(s.lastDocNos).toEqual({ SO: 0, QT: 7, DC: 0 });
     expect(s.counterBooks).toEqual([{ id: "b1" }]);
-    expect([s.defaultBook, s.counterNext, s.editDays, s.phoneNumbers, s.editBills]).toEqual(["b1", "120", 2, true, false]);
+    expect([s.defaultBook, s.counterNext, s.editDays, s.phoneNumbers, s.editBills]).toEqual([
+      "b1",
+      "120",
+      2,
+      true,
+      false,
+    ]);
     expect(s.editEntries).toEqual(["receipt"]);
     expect(s.held).toEqual({ s1: { no: "A" } });
     expect(s.lotHeld).toEqual({ s1: [{ line: 1 }] });
@@ -144,7 +159,13 @@ describe("one company's state", () => {
     });
     await phone.state.load();
     const s = phone.state;
-    expect([s.counterBooks, s.defaultBook, s.counterNext, s.editDays, s.zadazVoice]).toEqual([[], "", "", 0, false]);
+    expect([s.counterBooks, s.defaultBook, s.counterNext, s.editDays, s.zadazVoice]).toEqual([
+      [],
+      "",
+      "",
+      0,
+      false,
+    ]);
     expect(s.ownerMode).toBe(true);
     expect(s.billSeries).toBe("counter");
   });

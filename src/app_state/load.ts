@@ -67,7 +67,8 @@ function objectEntries(o: Rec | null): Record<string, Rec> {
 function lotHeldFrom(o: Rec | null): Record<string, Rec[]> {
   const out: Record<string, Rec[]> = {};
   if (!o) return out;
-  for (const [k, v] of Object.entries(o)) if (Array.isArray(v)) out[k] = v.filter(isObj).map((r) => ({ ...r }));
+  for (const [k, v] of Object.entries(o))
+    if (Array.isArray(v)) out[k] = v.filter(isObj).map((r) => ({ ...r }));
   return out;
 }
 
@@ -156,7 +157,8 @@ AppState.prototype._loadCompanyState = async function (this: AppState): Promise<
   this.billBook = await kv("billBook:");
   this.phoneNumbers = books?.phoneNumbers === true;
   this.editBills = books?.editBills === true;
-  this.editDays = typeof books?.editDays === "number" && Number.isFinite(books.editDays) ? Math.trunc(books.editDays) : 0;
+  this.editDays =
+    typeof books?.editDays === "number" && Number.isFinite(books.editDays) ? Math.trunc(books.editDays) : 0;
   this.editEntries = Array.isArray(books?.editEntries) ? books.editEntries.map(textOf) : [];
   this.editMasters = Array.isArray(books?.editMasters) ? books.editMasters.map(textOf) : [];
   this.counterBills = {};
@@ -194,7 +196,10 @@ AppState.prototype._reload = function (this: AppState): Promise<void> {
   return this._reloadOnly(null);
 };
 
-AppState.prototype._reloadOnly = async function (this: AppState, entities?: Iterable<string> | null): Promise<void> {
+AppState.prototype._reloadOnly = async function (
+  this: AppState,
+  entities?: Iterable<string> | null,
+): Promise<void> {
   if (!this.company) return;
   const id = this.companyId;
   const wanted = entities == null ? null : new Set(entities);

@@ -15,7 +15,10 @@ declare module "./app_state" {
 const BEST_MAX = 20;
 const BEST_SALES = 300;
 
-AppState.prototype.refreshRepDashboard = async function (this: AppState, _client: CounterClient): Promise<void> {};
+AppState.prototype.refreshRepDashboard = async function (
+  this: AppState,
+  _client: CounterClient,
+): Promise<void> {};
 
 AppState.prototype.refreshChase = async function (this: AppState, _client: CounterClient): Promise<void> {};
 

@@ -103,7 +103,9 @@ describe("checks every save runs", () => {
       asked.push(name);
       return no === 2 ? `bad ${name}` : null;
     });
-    expect(() => phone.state._bounds([{ name: " SOAP " }, { name: "   " }, { name: "TEA" }])).toThrow(new StateError("bad line 2"));
+    expect(() => phone.state._bounds([{ name: " SOAP " }, { name: "   " }, { name: "TEA" }])).toThrow(
+      new StateError("bad line 2"),
+    );
     expect(asked).toEqual(["SOAP", "line 2"]);
   });
 

@@ -59,7 +59,11 @@ AppState.prototype.loadTextSize = async function (this: AppState): Promise<void>
   appTextScale.value = readScale(await this.store.kvGet("pref:textSize"));
 };
 
-AppState.prototype.setListSort = async function (this: AppState, listKey: string, mode: string): Promise<void> {
+AppState.prototype.setListSort = async function (
+  this: AppState,
+  listKey: string,
+  mode: string,
+): Promise<void> {
   this.listSorts[listKey] = mode;
   await this.store.kvSet("pref:listSorts", JSON.stringify(this.listSorts));
   this.notifyListeners();

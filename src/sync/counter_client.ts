@@ -57,7 +57,12 @@ export class CounterClient {
   readonly counterId: string;
   readonly online: string;
 
-  constructor(address: string, token: string, device: string, opts: { counterId?: string; online?: string } = {}) {
+  constructor(
+    address: string,
+    token: string,
+    device: string,
+    opts: { counterId?: string; online?: string } = {},
+  ) {
     this.address = address;
     this.token = token;
     this.device = device;
@@ -79,7 +84,11 @@ export class CounterClient {
     return this._call("POST", "/v1/phone/ask", { body, waitFor: opts.waitFor });
   }
 
-  async _call(_method: string, _path: string, _opts: { body?: Answer; waitFor?: number } = {}): Promise<Answer> {
+  async _call(
+    _method: string,
+    _path: string,
+    _opts: { body?: Answer; waitFor?: number } = {},
+  ): Promise<Answer> {
     throw new CounterUnreachable(UNREACHABLE);
   }
 }

@@ -91,10 +91,15 @@ AppState.prototype._counter = function (this: AppState): CounterClient {
 AppState.prototype._clientFor = function (this: AppState, pairing: Rec): CounterClient {
   const shop = pairing.shopId != null ? this.shops[String(pairing.shopId)] : undefined;
   const text = (v: unknown) => (v == null ? "" : String(v));
-  return new CounterClient(text(shop?.address ?? pairing.address), text(shop?.token ?? pairing.token), this.store.deviceId, {
-    counterId: text(shop?.counterId),
-    online: text(shop?.online),
-  });
+  return new CounterClient(
+    text(shop?.address ?? pairing.address),
+    text(shop?.token ?? pairing.token),
+    this.store.deviceId,
+    {
+      counterId: text(shop?.counterId),
+      online: text(shop?.online),
+    },
+  );
 };
 
 AppState.prototype._q = function (this: AppState, kind: string, extra: Rec = {}): Rec {
@@ -179,7 +184,10 @@ AppState.prototype._storeRep = async function (this: AppState, repId: string): P
   this.notifyListeners();
 };
 
-AppState.prototype._reloadUnsent = async function (this: AppState, entities?: Iterable<string> | null): Promise<void> {
+AppState.prototype._reloadUnsent = async function (
+  this: AppState,
+  entities?: Iterable<string> | null,
+): Promise<void> {
   if (!this.company) return;
   const companyId = this.companyId;
   const wanted = entities == null ? null : new Set(entities);

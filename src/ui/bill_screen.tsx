@@ -14,7 +14,11 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   return (
     <PageBody sx={{ display: "flex", flexDirection: "column", pb: keyboardOpen ? 0 : undefined }}>
       {draft.lines.length === 0 ? (
-        <EmptyState icon={<ReceiptIcon />} title="No items on this bill yet" message="Bill entry comes in a later version." />
+        <EmptyState
+          icon={<ReceiptIcon />}
+          title="No items on this bill yet"
+          message="Bill entry comes in a later version."
+        />
       ) : (
         <List data-key="bill-lines">
           {draft.lines.map((line, i) => (

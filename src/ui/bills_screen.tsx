@@ -8,7 +8,11 @@ export function BillsScreen() {
   AppScope.of();
   return (
     <PageBody sx={{ display: "flex" }}>
-      <EmptyState icon={<ReceiptIcon />} title="Bills" message="Saved bills are listed here in a later version." />
+      <EmptyState
+        icon={<ReceiptIcon />}
+        title="Bills"
+        message="Saved bills are listed here in a later version."
+      />
     </PageBody>
   );
 }

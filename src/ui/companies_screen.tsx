@@ -12,7 +12,10 @@ export function CompaniesScreen() {
         <List>
           {state.companies.map((c) => (
             <ListItem key={String(c.id)} divider>
-              <ListItemText primary={String(c.name ?? "")} secondary={c.id === state.company?.id ? "✓" : undefined} />
+              <ListItemText
+                primary={String(c.name ?? "")}
+                secondary={c.id === state.company?.id ? "✓" : undefined}
+              />
             </ListItem>
           ))}
         </List>

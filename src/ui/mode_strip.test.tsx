@@ -98,8 +98,18 @@ describe("the mode strip", () => {
 describe("the mode dot's sheet", () => {
   it.each([
     [true, 3, "Connected to the shop", "Bills from this phone go to the shop counter as you save them."],
-    [false, 0, "Away from the shop", "Bills are kept on this phone and go to the shop counter when the phone is back in the shop."],
-    [false, 1, "Away from the shop", "1 entries wait on this phone. They go to the shop counter by themselves"],
+    [
+      false,
+      0,
+      "Away from the shop",
+      "Bills are kept on this phone and go to the shop counter when the phone is back in the shop.",
+    ],
+    [
+      false,
+      1,
+      "Away from the shop",
+      "1 entries wait on this phone. They go to the shop counter by themselves",
+    ],
   ])("at the shop %s with %i waiting", async (atShop, waiting, title, body) => {
     link();
     phone.state.counterReachable = atShop;

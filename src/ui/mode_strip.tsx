@@ -13,7 +13,9 @@ import { AMBER, BORDER_SOFT, GREEN } from "./theme";
 export async function _sayMode(nav: Navigator, atShop: boolean, waiting: number): Promise<void> {
   const title = atShop ? "Connected to the shop" : "Away from the shop";
   const body = atShop
-    ? tr("Bills from this phone go to the shop counter as you save them. Stock and balances are the counter's, live.")
+    ? tr(
+        "Bills from this phone go to the shop counter as you save them. Stock and balances are the counter's, live.",
+      )
     : waiting <= 0
       ? tr(
           "Bills are kept on this phone and go to the shop counter when the phone is back in the shop. Stock and balances shown are from the last time it was.",
@@ -24,7 +26,10 @@ export async function _sayMode(nav: Navigator, atShop: boolean, waiting: number)
         );
   await nav.showSheet(() => (
     <Box sx={{ px: 3, pt: 3, pb: 3 }}>
-      <Typography data-key="mode-say-title" sx={{ fontSize: 18, fontWeight: 600, color: atShop ? GREEN : AMBER }}>
+      <Typography
+        data-key="mode-say-title"
+        sx={{ fontSize: 18, fontWeight: 600, color: atShop ? GREEN : AMBER }}
+      >
         {tr(title)}
       </Typography>
       <Typography data-key="mode-say-body" sx={{ mt: 1, fontSize: 15, lineHeight: 1.4 }}>
@@ -60,7 +65,13 @@ export function withDot(actions: ReactNode[] = []): ReactNode[] {
   return [...actions, <ModeDot key="mode-dot" />, <Box key="mode-gap" sx={{ width: 8, flexShrink: 0 }} />];
 }
 
-export function ModeStrip({ title = null, showSeries = false }: { title?: string | null; showSeries?: boolean }) {
+export function ModeStrip({
+  title = null,
+  showSeries = false,
+}: {
+  title?: string | null;
+  showSeries?: boolean;
+}) {
   const state = AppScope.of();
   const nav = useNav();
   const onFirstPage = useOnFirstPage();
@@ -102,7 +113,13 @@ export function ModeStrip({ title = null, showSeries = false }: { title?: string
         data-key="mode-company"
         noWrap
         onClick={canSwitch ? () => void nav.push(<CompaniesScreen />) : undefined}
-        sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 600, cursor: canSwitch ? "pointer" : "default" }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 18,
+          fontWeight: 600,
+          cursor: canSwitch ? "pointer" : "default",
+        }}
       >
         {main}
       </Typography>

@@ -50,11 +50,24 @@ export function RemovedNotice({ text }: { text: string }) {
   return (
     <Box
       data-key="removed-notice"
-      sx={{ display: "flex", gap: 1.5, alignItems: "flex-start", p: 1.5, borderRadius: 3, bgcolor: "#FFFBEB", border: "1px solid #FDE68A" }}
+      sx={{
+        display: "flex",
+        gap: 1.5,
+        alignItems: "flex-start",
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: "#FFFBEB",
+        border: "1px solid #FDE68A",
+      }}
     >
       <WarningIcon sx={{ color: AMBER, mt: 0.25 }} />
       <Typography sx={{ flex: 1 }}>{text}</Typography>
-      <IconButton size="small" data-key="removed-notice-close" aria-label={tr("Close")} onClick={() => void state.clearRemovedNotice()}>
+      <IconButton
+        size="small"
+        data-key="removed-notice-close"
+        aria-label={tr("Close")}
+        onClick={() => void state.clearRemovedNotice()}
+      >
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>
@@ -69,15 +82,30 @@ const SIZES: ReadonlyArray<readonly [number, string]> = [
 ];
 
 /** The text-size sheet; a choice goes to `AppState.setTextSize`. */
-export async function showTextSizeChoice(nav: Navigator, setTextSize: (v: number | null) => Promise<void>): Promise<void> {
+export async function showTextSizeChoice(
+  nav: Navigator,
+  setTextSize: (v: number | null) => Promise<void>,
+): Promise<void> {
   const current = appTextScale.value;
   const picked = await nav.showSheet<{ v: number | null }>((close) => (
     <List>
-      <ListItemButton data-key="text-size-phone" selected={current === null} onClick={() => close({ v: null })}>
-        <ListItemText primary={tr("As the phone")} secondary={tr("Follows the phone's text size, up to 115%")} />
+      <ListItemButton
+        data-key="text-size-phone"
+        selected={current === null}
+        onClick={() => close({ v: null })}
+      >
+        <ListItemText
+          primary={tr("As the phone")}
+          secondary={tr("Follows the phone's text size, up to 115%")}
+        />
       </ListItemButton>
       {SIZES.map(([v, label]) => (
-        <ListItemButton key={v} data-key={`text-size-${scaleText(v)}`} selected={current === v} onClick={() => close({ v })}>
+        <ListItemButton
+          key={v}
+          data-key={`text-size-${scaleText(v)}`}
+          selected={current === v}
+          onClick={() => close({ v })}
+        >
           <ListItemText primary={`${tr(label)} (${Math.round(v * 100)}%)`} />
         </ListItemButton>
       ))}
@@ -97,7 +125,10 @@ export function MoreScreen() {
           <Typography>{tr("Language")}</Typography>
           <LangSwitch />
         </Box>
-        <ListItemButton data-key="more-text-size" onClick={() => void showTextSizeChoice(nav, (v) => state.setTextSize(v))}>
+        <ListItemButton
+          data-key="more-text-size"
+          onClick={() => void showTextSizeChoice(nav, (v) => state.setTextSize(v))}
+        >
           <ListItemText primary={tr("Text size")} />
         </ListItemButton>
         <ListItemButton data-key="more-pin" onClick={() => void pinSettings(nav, state, mounted)}>

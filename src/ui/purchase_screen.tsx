@@ -19,7 +19,11 @@ export function PurchaseScreen({ path = null }: { path?: string | null }) {
             {trf("Supplier's bill: {name}", { name })}
           </Typography>
         )}
-        <EmptyState icon={<InboxIcon />} title="Purchase" message="Purchase entry comes in a later version." />
+        <EmptyState
+          icon={<InboxIcon />}
+          title="Purchase"
+          message="Purchase entry comes in a later version."
+        />
       </PageBody>
     </>
   );

@@ -77,7 +77,10 @@ const unlock = (state: AppState) =>
 describe("start-up", () => {
   it.each([
     ["books whose key is gone", BooksLockedError.instance],
-    ["a script without its global object", new EngineError("engine loaded but defined no RiviVazuEngine (undefined)")],
+    [
+      "a script without its global object",
+      new EngineError("engine loaded but defined no RiviVazuEngine (undefined)"),
+    ],
   ])("%s: the error page with the error's whole text, and nothing else", async (_what, error) => {
     const platform = fakePlatform();
     render(<TolmaApp opener={() => Promise.reject(error)} deps={platform.deps} />);
@@ -180,7 +183,10 @@ describe("files shared into the app", () => {
   it("waits while locked and opens after the unlock, in owner mode as a supplier's bill", async () => {
     const state = await loadedPhone({ pin: true });
     state.ownerMode = true;
-    const p = openWith(state, fakePlatform({ path: "/inbox/bill.pdf", name: "bill.pdf", mime: "application/pdf" }));
+    const p = openWith(
+      state,
+      fakePlatform({ path: "/inbox/bill.pdf", name: "bill.pdf", mime: "application/pdf" }),
+    );
     await waitFor(() => byKey("lock-pin"));
     expect(hasKey("purchase-file")).toBe(false);
     unlock(state);
@@ -210,7 +216,9 @@ describe("files shared into the app", () => {
     const p = openWith(state);
     await waitFor(() => byKey("shell"));
     p.share("/inbox/bill.pdf");
-    await screen.findByText("Open owner mode to enter a supplier's bill (Settings, Owner mode), then share it again.");
+    await screen.findByText(
+      "Open owner mode to enter a supplier's bill (Settings, Owner mode), then share it again.",
+    );
     act(() => {
       state.ownerMode = true;
       state.notifyListeners();

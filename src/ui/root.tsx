@@ -1,7 +1,15 @@
 // The root of the screen tree: the progress page while the app opens, the error page when it
 // cannot, then the loaded app whose first page follows the state (setup, lock, shell). It
 // locks the app on return after a long stay in the background and opens files shared into it.
-import { Box, CircularProgress, CssBaseline, List, ListItemButton, ListItemText, Typography } from "@mui/material";
+import {
+  Box,
+  CircularProgress,
+  CssBaseline,
+  List,
+  ListItemButton,
+  ListItemText,
+  Typography,
+} from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -95,7 +103,11 @@ export class RootState {
   installInbound(): void {
     this.inbound.setHandler((method, args) => {
       const path = method === "shared" ? pathOf(args) : null;
-      if (path !== null) this._shared(path);
+      try {
+        if (path !== null) this._shared(path);
+      } catch {
+        // A file that cannot be handed on is dropped without a word.
+      }
       return null;
     });
   }
@@ -126,7 +138,9 @@ export class RootState {
     this._pendingShared = null;
     const nav = this._navKey;
     if (!state.ownerMode) {
-      void nav.showSnack(tr("Open owner mode to enter a supplier's bill (Settings, Owner mode), then share it again."));
+      void nav.showSnack(
+        tr("Open owner mode to enter a supplier's bill (Settings, Owner mode), then share it again."),
+      );
       return;
     }
     const name = path.split(/[\\/]/).pop() ?? path;
@@ -143,10 +157,16 @@ export class RootState {
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "#CBD5E1", mx: "auto", mt: 1.5, mb: 1 }} />
         <List>
           <ListItemButton data-key="shared-rx" onClick={() => close("rx")}>
-            <ListItemText primary={tr("Prescription")} secondary={tr("Goes on the bill open at the counter")} />
+            <ListItemText
+              primary={tr("Prescription")}
+              secondary={tr("Goes on the bill open at the counter")}
+            />
           </ListItemButton>
           <ListItemButton data-key="shared-bill" onClick={() => close("bill")}>
-            <ListItemText primary={tr("Supplier's bill")} secondary={tr("Read by the counter into a purchase")} />
+            <ListItemText
+              primary={tr("Supplier's bill")}
+              secondary={tr("Read by the counter into a purchase")}
+            />
           </ListItemButton>
         </List>
       </Box>
@@ -299,9 +319,5 @@ export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState
 
   if (phase.kind === "failed") return _shell(<ErrorPage error={phase.error} />);
   if (phase.kind === "opening") return _shell(<ProgressPage />);
-  return (
-    <AppScope state={phase.state}>
-      {_shell(<LoadedApp root={root} />)}
-    </AppScope>
-  );
+  return <AppScope state={phase.state}>{_shell(<LoadedApp root={root} />)}</AppScope>;
 }

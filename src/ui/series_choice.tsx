@@ -8,7 +8,11 @@ import type { Navigator } from "./common/navigator";
 export async function showSeriesChoice(nav: Navigator, state: AppState): Promise<void> {
   const mode = await nav.showSheet<string>((close) => (
     <List>
-      <ListItemButton data-key="series-phone" selected={state.billSeries === "phone"} onClick={() => close("phone")}>
+      <ListItemButton
+        data-key="series-phone"
+        selected={state.billSeries === "phone"}
+        onClick={() => close("phone")}
+      >
         <ListItemText primary={`${state.series}/`} secondary={tr("This phone's own series")} />
       </ListItemButton>
     </List>

@@ -40,7 +40,12 @@ describe("the checks before a company is made", () => {
   });
 
   it("refuses a real GST number that is not a regular registration, even in its state", () => {
-    vi.spyOn(phone.state.engine, "validateGstin").mockReturnValue({ ok: true, kind: "composition", stateCode: "27", message: "" });
+    vi.spyOn(phone.state.engine, "validateGstin").mockReturnValue({
+      ok: true,
+      kind: "composition",
+      stateCode: "27",
+      message: "",
+    });
     expect(setupProblem(phone.state, { name: "SHOP", gstin: GSTIN_MH, stateCode: "27" })).toBe(
       "This is a real GST number, but not a regular registration. Your bills need your regular GST number.",
     );
@@ -57,8 +62,26 @@ describe("the setup screen", () => {
     await user.click(byKey("setup-save"));
     await waitFor(() => expect(phone.state.company).not.toBeNull());
     const co = phone.state.company!;
-    expect(Object.keys(co).slice(0, 8)).toEqual(["id", "name", "gstin", "stateCode", "address", "phone", "roundingTo", "roundingMethod"]);
-    expect(co).toMatchObject({ name: "RAVI STORES", gstin: "", stateCode: "29", address: "", phone: "", roundingTo: 1, roundingMethod: "normal", rev: 1 });
+    expect(Object.keys(co).slice(0, 8)).toEqual([
+      "id",
+      "name",
+      "gstin",
+      "stateCode",
+      "address",
+      "phone",
+      "roundingTo",
+      "roundingMethod",
+    ]);
+    expect(co).toMatchObject({
+      name: "RAVI STORES",
+      gstin: "",
+      stateCode: "29",
+      address: "",
+      phone: "",
+      roundingTo: 1,
+      roundingMethod: "normal",
+      rev: 1,
+    });
     expect(await phone.store.kvGet("deviceNo")).toBe("1");
     expect(await phone.store.kvGet("activeCompany")).toBe(co.id);
     expect(phone.state.deviceNo).toBe(1);
@@ -88,7 +111,9 @@ describe("the setup screen", () => {
     await user.click(byKey("setup-save"));
     expect(byKey("setup-error").textContent).toBe("Type the business name");
     await user.type(field("setup-name"), "B");
-    fireEvent.mouseDown(byKey("setup-state-27").querySelector('[role="combobox"]') ?? byKey("setup-state-27"));
+    fireEvent.mouseDown(
+      byKey("setup-state-27").querySelector('[role="combobox"]') ?? byKey("setup-state-27"),
+    );
     await user.click(await screen.findByText(/^29 · /));
     await user.click(byKey("setup-save"));
     expect(byKey("setup-error").textContent).toBe("The state does not match the GST number");
@@ -99,7 +124,9 @@ describe("the setup screen", () => {
   it("a second press while the first is saving makes no second company", async () => {
     const user = userEvent.setup();
     let finish!: () => void;
-    const create = vi.spyOn(phone.state, "createCompany").mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    const create = vi
+      .spyOn(phone.state, "createCompany")
+      .mockImplementation(() => new Promise<void>((r) => (finish = r)));
     renderScreen(phone.state, <SetupScreen />);
     await user.type(field("setup-name"), "C");
     fireEvent.mouseDown(byKey("setup-state-").querySelector('[role="combobox"]') ?? byKey("setup-state-"));

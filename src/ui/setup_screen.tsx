@@ -1,6 +1,17 @@
 // First-run setup: connect the phone to the shop counter, or set it up on its own with a
 // company whose GST number and state are checked by the rules script.
-import { Box, Button, Chip, FormControl, InputLabel, MenuItem, Select, Stack, TextField, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Chip,
+  FormControl,
+  InputLabel,
+  MenuItem,
+  Select,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
@@ -41,7 +52,8 @@ export function setupProblem(state: AppState, input: SetupInput): string | null 
     }
   }
   if (!input.stateCode) return "Pick the state - it decides CGST+SGST or IGST";
-  if (gstin.length >= 2 && gstin.slice(0, 2) !== input.stateCode) return "The state does not match the GST number";
+  if (gstin.length >= 2 && gstin.slice(0, 2) !== input.stateCode)
+    return "The state does not match the GST number";
   return null;
 }
 
@@ -78,7 +90,14 @@ export function SetupScreen() {
     setBusy(true);
     setError(null);
     try {
-      await state.createCompany(name.trim(), gstin.trim().toUpperCase(), stateCode!, address.trim(), phone.trim(), deviceNo);
+      await state.createCompany(
+        name.trim(),
+        gstin.trim().toUpperCase(),
+        stateCode!,
+        address.trim(),
+        phone.trim(),
+        deviceNo,
+      );
     } catch (e) {
       // The books could not be written: say so and let the user try again.
       if (!mounted()) return;
@@ -92,7 +111,12 @@ export function SetupScreen() {
       <Stack spacing={2} sx={{ p: 2.5, pb: 4 }}>
         {state.removedNotice && <RemovedNotice text={state.removedNotice} />}
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Box component="img" src="/brand-mark.png" alt="" sx={{ width: 44, height: 44, borderRadius: "10px" }} />
+          <Box
+            component="img"
+            src="/brand-mark.png"
+            alt=""
+            sx={{ width: 44, height: 44, borderRadius: "10px" }}
+          />
           <Typography sx={{ flex: 1, fontSize: 24, fontWeight: 700, lineHeight: 1.2 }}>
             <Box component="span" sx={{ color: ORANGE }}>
               Vilo
@@ -115,7 +139,9 @@ export function SetupScreen() {
         >
           {tr("Connect to the shop counter")}
         </Button>
-        <Typography sx={{ color: INK_SOFT, textAlign: "center" }}>{tr("or set this phone up on its own")}</Typography>
+        <Typography sx={{ color: INK_SOFT, textAlign: "center" }}>
+          {tr("or set this phone up on its own")}
+        </Typography>
         <FormattedField
           formatters={upper()}
           label={tr("Business name")}
@@ -133,7 +159,10 @@ export function SetupScreen() {
             slotProps={{ htmlInput: { "data-key": "setup-gstin", maxLength: 15 } }}
           />
           {check && (
-            <Typography data-key="setup-gstin-check" sx={{ mt: 0.5, fontSize: 13, color: check.ok === true ? OK_GREEN : BAD_RED }}>
+            <Typography
+              data-key="setup-gstin-check"
+              sx={{ mt: 0.5, fontSize: 13, color: check.ok === true ? OK_GREEN : BAD_RED }}
+            >
               {String(check.message ?? "")}
             </Typography>
           )}
@@ -192,7 +221,16 @@ export function SetupScreen() {
             ))}
           </Stack>
         </Box>
-        <Box sx={{ display: "flex", gap: 1, p: 1.5, borderRadius: 3, bgcolor: "#FFFBEB", border: "1px solid #FDE68A" }}>
+        <Box
+          sx={{
+            display: "flex",
+            gap: 1,
+            p: 1.5,
+            borderRadius: 3,
+            bgcolor: "#FFFBEB",
+            border: "1px solid #FDE68A",
+          }}
+        >
           <WarningIcon sx={{ color: AMBER }} />
           <Typography sx={{ fontSize: 14, color: "#92400E" }}>
             {tr("Bills made on this phone do not move stock until they are merged at the counter.")}
@@ -203,7 +241,14 @@ export function SetupScreen() {
             {trf(error.text, error.values ?? {})}
           </Typography>
         )}
-        <Button variant="contained" size="large" fullWidth disabled={busy} data-key="setup-save" onClick={() => void save()}>
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={busy}
+          data-key="setup-save"
+          onClick={() => void save()}
+        >
           {tr("Start billing")}
         </Button>
       </Stack>

@@ -27,9 +27,18 @@ function showShell() {
 
 describe("tab history", () => {
   it.each([
-    [[0, 1, 3], [3, [1, 0, 2]]],
-    [[3, 0, 1, 3, 0], [0, [3, 1, 2]]],
-    [[2, 2, 4], [4, [2]]],
+    [
+      [0, 1, 3],
+      [3, [1, 0, 2]],
+    ],
+    [
+      [3, 0, 1, 3, 0],
+      [0, [3, 1, 2]],
+    ],
+    [
+      [2, 2, 4],
+      [4, [2]],
+    ],
   ] as const)("after %j the tab and its way back are %j", (taps, [current, back]) => {
     const t = new ShellTabs();
     taps.forEach((i) => t.go(i));
@@ -67,7 +76,13 @@ describe("the shell", () => {
     showShell();
     tap("nav-items");
     const pages = [0, 1, 2, 3, 4].map((i) => byKey(`tab-page-${i}`));
-    expect(pages.map((p) => p.style.display || getComputedStyle(p).display)).toEqual(["none", "none", "none", "flex", "none"]);
+    expect(pages.map((p) => p.style.display || getComputedStyle(p).display)).toEqual([
+      "none",
+      "none",
+      "none",
+      "flex",
+      "none",
+    ]);
   });
 
   it("asks before dropping a bill's lines, and Discard keeps the rest of the draft", async () => {

@@ -1,7 +1,16 @@
 // The five-tab shell of a set-up, unlocked app: the mode strip, the ring banner, the five
 // pages (all kept, one shown) and the bottom bar; Back walks the tabs visited, then asks
 // before a bill in progress is dropped, then lets the app close.
-import { BottomNavigation, BottomNavigationAction, Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import {
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from "@mui/material";
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
@@ -109,7 +118,15 @@ function RingBanner({ state }: { state: AppState }) {
   return (
     <Box
       data-key="ring-banner"
-      sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 2, py: 1, bgcolor: "#FEF3C7", borderBottom: "1px solid #FDE68A" }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: 1.5,
+        px: 2,
+        py: 1,
+        bgcolor: "#FEF3C7",
+        borderBottom: "1px solid #FDE68A",
+      }}
     >
       <VibrateIcon sx={{ color: "#92400E" }} />
       <Typography sx={{ flex: 1, fontSize: 14 }}>
@@ -128,14 +145,29 @@ function RingBanner({ state }: { state: AppState }) {
 function NewBillMark() {
   return (
     <Box
-      sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: "20px", bgcolor: BRAND, color: "#FFFFFF", display: "grid", placeItems: "center" }}
+      sx={{
+        width: 40,
+        height: 40,
+        flexShrink: 0,
+        borderRadius: "20px",
+        bgcolor: BRAND,
+        color: "#FFFFFF",
+        display: "grid",
+        placeItems: "center",
+      }}
     >
       <PlusIcon />
     </Box>
   );
 }
 
-const ICONS: ReadonlyArray<ReactNode> = [<HomeIcon key="0" />, <ReceiptIcon key="1" />, <NewBillMark key="2" />, <BoxIcon key="3" />, <GearIcon key="4" />];
+const ICONS: ReadonlyArray<ReactNode> = [
+  <HomeIcon key="0" />,
+  <ReceiptIcon key="1" />,
+  <NewBillMark key="2" />,
+  <BoxIcon key="3" />,
+  <GearIcon key="4" />,
+];
 
 export function Shell() {
   const state = AppScope.of();
@@ -203,7 +235,11 @@ export function Shell() {
   ];
 
   return (
-    <Box data-key="shell" data-tab={tabs.tab} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <Box
+      data-key="shell"
+      data-tab={tabs.tab}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+    >
       <ModeStrip title={title} showSeries={saleOnBillTab} />
       {state.ringing && <RingBanner state={state} />}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
@@ -212,13 +248,23 @@ export function Shell() {
             key={i}
             data-key={`tab-page-${i}`}
             aria-hidden={i === tabs.tab ? undefined : true}
-            sx={{ position: "absolute", inset: 0, display: i === tabs.tab ? "flex" : "none", flexDirection: "column" }}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              display: i === tabs.tab ? "flex" : "none",
+              flexDirection: "column",
+            }}
           >
             {page}
           </Box>
         ))}
       </Box>
-      <BottomNavigation showLabels value={tabs.tab} onChange={(_e, i: number) => tap(i)} sx={{ flexShrink: 0 }}>
+      <BottomNavigation
+        showLabels
+        value={tabs.tab}
+        onChange={(_e, i: number) => tap(i)}
+        sx={{ flexShrink: 0 }}
+      >
         {TABS.map((t, i) => (
           <BottomNavigationAction
             key={t.key}

@@ -66,9 +66,12 @@ describe("day-first dates", () => {
     expect(loc.parseCompactDate(text)).toEqual(new Date(2025, 2, 5));
   });
 
-  it.each(["5/3/25", "32/01/2025", "00/01/2025", "10/13/2025", "29/02/2023", "", null, "5/3/2025x"])("%j is no date", (text) => {
-    expect(loc.parseCompactDate(text)).toBeNull();
-  });
+  it.each(["5/3/25", "32/01/2025", "00/01/2025", "10/13/2025", "29/02/2023", "", null, "5/3/2025x"])(
+    "%j is no date",
+    (text) => {
+      expect(loc.parseCompactDate(text)).toBeNull();
+    },
+  );
 
   it("takes 29 February of a leap year and writes dates day first", () => {
     expect(loc.parseCompactDate("29/02/2024")).toEqual(new Date(2024, 1, 29));

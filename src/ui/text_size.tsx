@@ -51,7 +51,10 @@ function TextSizeGuard({ page, phoneScale }: { page: ReactNode; phoneScale: () =
 }
 
 /** `page` at the app's text size; it lays out again whenever the chosen size changes. */
-export function guardTextSize(page: ReactNode | null | undefined, phoneScale: () => number | null = phoneTextScale) {
+export function guardTextSize(
+  page: ReactNode | null | undefined,
+  phoneScale: () => number | null = phoneTextScale,
+) {
   return <TextSizeGuard page={page ?? <div />} phoneScale={phoneScale} />;
 }
 
@@ -102,7 +105,11 @@ export function DayFirstDates({ children }: { children: ReactNode }) {
     <LocalizationProvider
       dateAdapter={AdapterDayjs}
       adapterLocale="en-gb"
-      localeText={{ fieldDayPlaceholder: () => "DD", fieldMonthPlaceholder: () => "MM", fieldYearPlaceholder: () => "YYYY" }}
+      localeText={{
+        fieldDayPlaceholder: () => "DD",
+        fieldMonthPlaceholder: () => "MM",
+        fieldYearPlaceholder: () => "YYYY",
+      }}
     >
       {children}
     </LocalizationProvider>

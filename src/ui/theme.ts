@@ -68,7 +68,9 @@ function makeTheme(scale: number): Theme {
       overline: { fontSize: px(11) },
     },
     components: {
-      MuiCssBaseline: { styleOverrides: FONT_FACES + `html, body, #root { height: 100%; } body { background: ${PAGE}; }` },
+      MuiCssBaseline: {
+        styleOverrides: FONT_FACES + `html, body, #root { height: 100%; } body { background: ${PAGE}; }`,
+      },
       MuiPaper: { defaultProps: { elevation: 0 }, styleOverrides: { root: { backgroundImage: "none" } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: "inherit", position: "static" },
@@ -95,7 +97,9 @@ function makeTheme(scale: number): Theme {
       },
       MuiTab: { styleOverrides: { root: { fontSize: px(15), textTransform: "none" } } },
       MuiBottomNavigation: {
-        styleOverrides: { root: { height: 64, backgroundColor: "#FFFFFF", borderTop: `1px solid ${BORDER_SOFT}` } },
+        styleOverrides: {
+          root: { height: 64, backgroundColor: "#FFFFFF", borderTop: `1px solid ${BORDER_SOFT}` },
+        },
       },
       MuiBottomNavigationAction: {
         styleOverrides: {
@@ -103,7 +107,10 @@ function makeTheme(scale: number): Theme {
           label: { fontSize: px(13), "&.Mui-selected": { fontSize: px(13), fontWeight: semi } },
         },
       },
-      MuiCard: { defaultProps: { variant: "outlined" }, styleOverrides: { root: { borderColor: BORDER_SOFT } } },
+      MuiCard: {
+        defaultProps: { variant: "outlined" },
+        styleOverrides: { root: { borderColor: BORDER_SOFT } },
+      },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 16 } } },
       MuiChip: { styleOverrides: { label: { fontSize: px(14) } } },
       MuiSnackbarContent: { styleOverrides: { root: { fontSize: px(15), borderRadius: 12 } } },

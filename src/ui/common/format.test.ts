@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { ExpiryDigitsFormatter, UpperCaseFormatter, applyFormatters, fmtDate, fmtQty, fmtRate, parseNum, parseTyped, upper } from "./format";
+import {
+  ExpiryDigitsFormatter,
+  UpperCaseFormatter,
+  applyFormatters,
+  fmtDate,
+  fmtQty,
+  fmtRate,
+  parseNum,
+  parseTyped,
+  upper,
+} from "./format";
 import { whatsAppLink } from "./messages";
 
 describe("quantities, rates and record dates", () => {
@@ -56,7 +66,11 @@ describe("input formatters", () => {
   const typed = (text: string) => ({ text, selStart: text.length, selEnd: text.length });
 
   it("upper-cases while typing and keeps the selection", () => {
-    const out = new UpperCaseFormatter().formatEditUpdate(typed("ab"), { text: "abc", selStart: 1, selEnd: 2 });
+    const out = new UpperCaseFormatter().formatEditUpdate(typed("ab"), {
+      text: "abc",
+      selStart: 1,
+      selEnd: 2,
+    });
     expect(out).toEqual({ text: "ABC", selStart: 1, selEnd: 2 });
     expect(upper()).toBe(upper());
   });

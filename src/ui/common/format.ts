@@ -97,6 +97,10 @@ export class ExpiryDigitsFormatter implements InputFormatter {
 }
 
 /** Runs the formatters in order over one keystroke. */
-export function applyFormatters(formatters: readonly InputFormatter[], oldValue: EditValue, newValue: EditValue): EditValue {
+export function applyFormatters(
+  formatters: readonly InputFormatter[],
+  oldValue: EditValue,
+  newValue: EditValue,
+): EditValue {
   return formatters.reduce((v, f) => f.formatEditUpdate(oldValue, v), newValue);
 }

@@ -49,7 +49,12 @@ export function whatsAppLink(phone: string, text: string): string | null {
 }
 
 /** A WhatsApp chat with a number and a message; too short a number shares the text instead. */
-export async function openWhatsApp(nav: Navigator, phone: string, text: string, deps: WhatsAppDeps = {}): Promise<void> {
+export async function openWhatsApp(
+  nav: Navigator,
+  phone: string,
+  text: string,
+  deps: WhatsAppDeps = {},
+): Promise<void> {
   const url = whatsAppLink(phone, text);
   if (url === null) {
     try {
@@ -94,7 +99,11 @@ export function FormattedField({
   const onChange = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
     const el = e.target;
     const oldValue = { text: value, selStart: value.length, selEnd: value.length };
-    const typed = { text: el.value, selStart: el.selectionStart ?? el.value.length, selEnd: el.selectionEnd ?? el.value.length };
+    const typed = {
+      text: el.value,
+      selStart: el.selectionStart ?? el.value.length,
+      selEnd: el.selectionEnd ?? el.value.length,
+    };
     const out = applyFormatters(formatters, oldValue, typed);
     caret.current = out.selEnd;
     onValue(out.text);

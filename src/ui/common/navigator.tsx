@@ -121,7 +121,11 @@ export class Navigator {
     return this._overlay<T>("dialog", render, opts.dismissible ?? true);
   }
 
-  private _overlay<T>(kind: "sheet" | "dialog", render: (close: (value?: T) => void) => ReactNode, dismissible: boolean) {
+  private _overlay<T>(
+    kind: "sheet" | "dialog",
+    render: (close: (value?: T) => void) => ReactNode,
+    dismissible: boolean,
+  ) {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
       const entry: OverlayEntry = {

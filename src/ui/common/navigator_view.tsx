@@ -8,7 +8,15 @@ import { NavigatorContext, PageIndexContext, useNavState, type Navigator } from 
 
 const LOCK_LAYER_Z = 2000;
 
-export function NavigatorView({ nav, first, covered = false }: { nav: Navigator; first: ReactNode; covered?: boolean }) {
+export function NavigatorView({
+  nav,
+  first,
+  covered = false,
+}: {
+  nav: Navigator;
+  first: ReactNode;
+  covered?: boolean;
+}) {
   useNavState(nav);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
   const pages = nav.pages;
@@ -20,8 +28,20 @@ export function NavigatorView({ nav, first, covered = false }: { nav: Navigator;
       <Box ref={setContainer} sx={{ position: "absolute", inset: 0, overflow: "hidden" }}>
         {covered ? (
           <Modal open hideBackdrop disableEscapeKeyDown disableRestoreFocus sx={{ zIndex: LOCK_LAYER_Z }}>
-            <Box sx={{ position: "fixed", inset: 0, bgcolor: "background.default", display: "flex", justifyContent: "center", outline: "none" }}>
-              <Box data-key="lock-layer" sx={{ width: "100%", maxWidth: 480, display: "flex", flexDirection: "column" }}>
+            <Box
+              sx={{
+                position: "fixed",
+                inset: 0,
+                bgcolor: "background.default",
+                display: "flex",
+                justifyContent: "center",
+                outline: "none",
+              }}
+            >
+              <Box
+                data-key="lock-layer"
+                sx={{ width: "100%", maxWidth: 480, display: "flex", flexDirection: "column" }}
+              >
                 <PageIndexContext.Provider value={0}>{first}</PageIndexContext.Provider>
               </Box>
             </Box>
@@ -32,7 +52,13 @@ export function NavigatorView({ nav, first, covered = false }: { nav: Navigator;
           </PageLayer>
         )}
         {pages.map((p, i) => (
-          <PageLayer key={p.id} index={i + 1} shown={!covered && topIndex === i + 1} z={i + 1} inert={covered}>
+          <PageLayer
+            key={p.id}
+            index={i + 1}
+            shown={!covered && topIndex === i + 1}
+            z={i + 1}
+            inert={covered}
+          >
             {p.node}
           </PageLayer>
         ))}
@@ -55,7 +81,9 @@ export function NavigatorView({ nav, first, covered = false }: { nav: Navigator;
                   <Drawer
                     anchor="bottom"
                     {...common}
-                    slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } } }}
+                    slotProps={{
+                      paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } },
+                    }}
                   >
                     {o.render(close)}
                   </Drawer>

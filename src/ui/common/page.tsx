@@ -6,7 +6,15 @@ import { AppScope } from "../../app_state/app_scope";
 import { BackIcon } from "./icons";
 import { useNav } from "./navigator";
 
-export function PageBar({ title, actions, back = true }: { title: string; actions?: ReactNode; back?: boolean }) {
+export function PageBar({
+  title,
+  actions,
+  back = true,
+}: {
+  title: string;
+  actions?: ReactNode;
+  back?: boolean;
+}) {
   AppScope.of();
   const nav = useNav();
   return (
@@ -28,5 +36,9 @@ export function PageBar({ title, actions, back = true }: { title: string; action
 
 /** The body of a page: fills what is left below its bars and scrolls. */
 export function PageBody({ children, sx }: { children?: ReactNode; sx?: SxProps<Theme> }) {
-  return <Box sx={[{ flex: 1, minHeight: 0, overflowY: "auto" }, ...(Array.isArray(sx) ? sx : [sx])]}>{children}</Box>;
+  return (
+    <Box sx={[{ flex: 1, minHeight: 0, overflowY: "auto" }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {children}
+    </Box>
+  );
 }

@@ -75,7 +75,11 @@ describe("the empty-list notice", () => {
       },
     );
     renderScreen(phone.state, <EmptyState icon={<span />} title="No bills" message="Make one" />);
-    act(() => observers.forEach((cb) => cb([{ contentRect: { height } } as ResizeObserverEntry], {} as ResizeObserver)));
+    act(() =>
+      observers.forEach((cb) =>
+        cb([{ contentRect: { height } } as ResizeObserverEntry], {} as ResizeObserver),
+      ),
+    );
     expect(hasKey("empty-icon")).toBe(icon);
     vi.unstubAllGlobals();
   });
@@ -105,7 +109,13 @@ describe("the party balance cell", () => {
 
   it("formats every amount in one call and colours owed, advance and settled", () => {
     const { all } = cells(
-      [{ id: "a" }, { id: "b" }, { id: "c", creditLimit: 100 }, { id: "d", creditStop: true }, { id: "e", creditLimit: 0 }],
+      [
+        { id: "a" },
+        { id: "b" },
+        { id: "c", creditLimit: 100 },
+        { id: "d", creditStop: true },
+        { id: "e", creditLimit: 0 },
+      ],
       { a: 0.004, b: -120, c: 150, d: 0, e: 90 },
     );
     expect(all).toHaveBeenCalledTimes(1);
@@ -141,7 +151,10 @@ describe("the money date chooser", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(now);
     const changed: Date[] = [];
-    renderScreen(phone.state, <MoneyDate value={value} onChanged={(d) => changed.push(d)} maxBackDays={maxBackDays} />);
+    renderScreen(
+      phone.state,
+      <MoneyDate value={value} onChanged={(d) => changed.push(d)} maxBackDays={maxBackDays} />,
+    );
     return changed;
   }
 

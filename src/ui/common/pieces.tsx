@@ -70,9 +70,17 @@ export function EmptyState({ icon, title, message }: { icon: ReactNode; title: s
   const small = height !== null && height < 260;
   return (
     <Box ref={ref} sx={{ height: "100%", minHeight: 0, overflowY: "auto", display: "flex" }}>
-      <Stack alignItems="center" justifyContent="center" spacing={1} sx={{ m: small ? "12px" : "32px", flex: 1, textAlign: "center" }}>
+      <Stack
+        alignItems="center"
+        justifyContent="center"
+        spacing={1}
+        sx={{ m: small ? "12px" : "32px", flex: 1, textAlign: "center" }}
+      >
         {!small && (
-          <Box data-key="empty-icon" sx={{ color: GREY, fontSize: 48, display: "flex", "& svg": { fontSize: 48 } }}>
+          <Box
+            data-key="empty-icon"
+            sx={{ color: GREY, fontSize: 48, display: "flex", "& svg": { fontSize: 48 } }}
+          >
             {icon}
           </Box>
         )}
@@ -120,7 +128,11 @@ export function partyBalShown(state: AppState): boolean {
 }
 
 /** One balance cell (or null) per party, in order; all amounts formatted in one call. */
-export function partyBalTrailing(state: AppState, parties: Rec[], opts: { supplier?: boolean } = {}): ReactNode[] {
+export function partyBalTrailing(
+  state: AppState,
+  parties: Rec[],
+  opts: { supplier?: boolean } = {},
+): ReactNode[] {
   if (!partyBalShown(state) || parties.length === 0) return parties.map(() => null);
   const map = state.balanceMap();
   const balances = parties.map((p) => {
@@ -128,7 +140,9 @@ export function partyBalTrailing(state: AppState, parties: Rec[], opts: { suppli
     return typeof b === "number" ? b : 0;
   });
   const texts = state.engine.fmtMoneyAll(balances.map((b) => Math.abs(b)));
-  return parties.map((p, i) => _partyBalCell(state, p, balances[i], texts[i], opts.supplier ?? false, `party-bal-${i}`));
+  return parties.map((p, i) =>
+    _partyBalCell(state, p, balances[i], texts[i], opts.supplier ?? false, `party-bal-${i}`),
+  );
 }
 
 export function _partyBalCell(
@@ -145,19 +159,18 @@ export function _partyBalCell(
   if (!supplier) {
     const limit = typeof party.creditLimit === "number" ? party.creditLimit : 0;
     if (party.creditStop === true) warn = tr("Udhaar band");
-    else if (owed && limit > 0 && balance > limit) warn = trf("Over limit {0}", { 0: state.engine.fmtMoney(limit) });
+    else if (owed && limit > 0 && balance > limit)
+      warn = trf("Over limit {0}", { 0: state.engine.fmtMoney(limit) });
   }
   const settled = !owed && !advance;
-  const second = warn
-    ? null
-    : owed
-      ? tr(supplier ? "You owe" : "Owes")
-      : advance
-        ? tr("In advance")
-        : null;
+  const second = warn ? null : owed ? tr(supplier ? "You owe" : "Owes") : advance ? tr("In advance") : null;
   return (
     <Box key={key} sx={{ textAlign: "right", minWidth: 0, flexShrink: 1 }}>
-      <Typography data-key={key} noWrap sx={{ fontWeight: 600, color: owed ? RED : advance ? GREEN : GREY, fontSize: 15 }}>
+      <Typography
+        data-key={key}
+        noWrap
+        sx={{ fontWeight: 600, color: owed ? RED : advance ? GREEN : GREY, fontSize: 15 }}
+      >
         {settled ? tr("No dues") : amountText}
       </Typography>
       {warn && (
@@ -181,7 +194,11 @@ const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(
 const minusDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - n);
 /** Whole calendar days from `a` to `b`. */
 const daysBetween = (a: Date, b: Date) =>
-  Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86_400_000);
+  Math.round(
+    (Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) -
+      Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) /
+      86_400_000,
+  );
 
 /** Thursday 9 April 2026 gives "Thu, 9 Apr 2026" (the weekday translated). */
 function longDay(date: Date): string {
