@@ -56,10 +56,10 @@ async function main(): Promise<void> {
   });
   const shared = inboxOf(host);
   const inbox = watchInbox(host.folders.inbox, (name) => {
-    // With no page connected the file waits for the page's own "pending" call.
+    // With no page connected the file waits for the page's own "takeShared" call.
     if (!shared || live.sessions().length === 0) return;
     const file = shared.arrived(name);
-    if (file) live.broadcast("pruvex/inbound", "shared", file);
+    if (file) live.broadcast("pruvex/inbound", "shared", file.path);
   });
 
   console.log(`Vilo Book data folder: ${home}`);

@@ -52,7 +52,7 @@ const HANDED_FILE = ".handed.json";
 
 /**
  * Files shared into the app: each file in the inbox folder is handed to the page once, by
- * "pending" or by the "shared" call of a running page. What was handed is kept in the inbox
+ * "takeShared" or by the "shared" call of a running page. What was handed is kept in the inbox
  * (a hidden file), so a restarted host does not hand it again.
  */
 export class Inbox {
@@ -135,8 +135,8 @@ export function installInbound(host: DeviceHost): Inbox {
   const inbox = new Inbox(host.folders.inbox);
   inboxes.set(host, inbox);
   host.register("pruvex/inbound", (method) => {
-    if (method !== "pending") return unknownMethod("pruvex/inbound", method);
-    return inbox.pending();
+    if (method !== "takeShared") return unknownMethod("pruvex/inbound", method);
+    return inbox.pending()?.path ?? null;
   });
   return inbox;
 }

@@ -23,22 +23,22 @@ describe("files shared into the app", () => {
     const inbox = t.host.folders.inbox;
     drop(inbox, "old.pdf", 20);
     drop(inbox, "new.jpg", 10);
-    const first = await t.transport.call("pruvex/inbound", "pending", {});
-    expect(first).toEqual({ path: path.join(inbox, "new.jpg"), name: "new.jpg", mime: "image/jpeg" });
-    expect(await t.transport.call("pruvex/inbound", "pending", {})).toBeNull();
+    const first = await t.transport.call("pruvex/inbound", "takeShared", {});
+    expect(first).toBe(path.join(inbox, "new.jpg"));
+    expect(await t.transport.call("pruvex/inbound", "takeShared", {})).toBeNull();
     // The files stay where the page can read them.
     expect(fs.existsSync(path.join(inbox, "new.jpg"))).toBe(true);
   });
 
-  it("a file that arrives while the page runs is handed by the shared call, not again by pending", async () => {
+  it("a file that arrives while the page runs is handed by the shared call, not again by takeShared", async () => {
     t = makeTestHost();
     const inbox = t.host.folders.inbox;
-    expect(await t.transport.call("pruvex/inbound", "pending", {})).toBeNull();
+    expect(await t.transport.call("pruvex/inbound", "takeShared", {})).toBeNull();
     drop(inbox, "bill.pdf", 0);
     const box = inboxOf(t.host)!;
     expect(box.arrived("bill.pdf")).toMatchObject({ name: "bill.pdf", mime: "application/pdf" });
     expect(box.arrived("bill.pdf")).toBeNull();
-    expect(await t.transport.call("pruvex/inbound", "pending", {})).toBeNull();
+    expect(await t.transport.call("pruvex/inbound", "takeShared", {})).toBeNull();
   });
 
   it("remembers what it handed across a restart, and a file shared again under the same name is new", () => {

@@ -73,8 +73,8 @@ export interface SharedFile {
 }
 
 export interface InboundMethods {
-  /** A file shared while the app was closed (or before the page was ready), or null. */
-  pending: { args: Record<string, never>; result: SharedFile | null };
+  /** The path of a file shared while the app was closed (or before the page was ready), or null. */
+  takeShared: { args: Record<string, never>; result: string | null };
 }
 
 export interface BioMethods {
@@ -98,7 +98,8 @@ export type MethodMap = Record<string, { args: unknown; result: unknown }>;
 
 /** Calls the host starts towards the page (no answer is expected). */
 export interface HostCalls {
-  "pruvex/inbound": { shared: SharedFile };
+  /** The path of a file shared into the app while it runs. */
+  "pruvex/inbound": { shared: string };
 }
 
 /** Wire messages over the WebSocket. */

@@ -99,7 +99,7 @@ describe("start-up", () => {
     view.rerender(<TolmaApp opener={opener} deps={platform.deps} />);
     expect(opener).toHaveBeenCalledTimes(1);
     // The shared-file question left before the opener's answer.
-    expect(platform.inbound.invoke).toHaveBeenCalledWith("pending", {});
+    expect(platform.inbound.invoke).toHaveBeenCalledWith("takeShared", {});
     const state = await loadedPhone({ company: false });
     await act(async () => finish(state));
     expect(hasKey("setup-save")).toBe(true);
@@ -183,10 +183,7 @@ describe("files shared into the app", () => {
   it("waits while locked and opens after the unlock, in owner mode as a supplier's bill", async () => {
     const state = await loadedPhone({ pin: true });
     state.ownerMode = true;
-    const p = openWith(
-      state,
-      fakePlatform({ path: "/inbox/bill.pdf", name: "bill.pdf", mime: "application/pdf" }),
-    );
+    const p = openWith(state, fakePlatform("/inbox/bill.pdf"));
     await waitFor(() => byKey("lock-pin"));
     expect(hasKey("purchase-file")).toBe(false);
     unlock(state);
@@ -199,7 +196,8 @@ describe("files shared into the app", () => {
     state.ownerMode = true;
     const p = openWith(state);
     await waitFor(() => byKey("setup-save"));
-    p.share({ path: "/inbox/first.pdf" });
+    p.share("/inbox/first.pdf");
+    p.share({ path: "/inbox/not-a-text.pdf" });
     p.share("/inbox/second.pdf");
     p.share(42);
     await act(async () => {

@@ -53,7 +53,7 @@ export const pageLifecycle: Lifecycle = {
 
 /** The part of channel "pruvex/inbound" the root uses. */
 export interface Inbound {
-  invoke(method: "pending", args: Record<string, never>): Promise<unknown>;
+  invoke(method: "takeShared", args: Record<string, never>): Promise<unknown>;
   setHandler(handler: ((method: string, args: unknown) => unknown) | null): void;
 }
 
@@ -66,13 +66,9 @@ export interface RootDeps {
   attachBack?: (nav: Navigator) => () => void;
 }
 
-/** The path in what the platform hands over: a text, or a shared file's record. */
+/** The path the platform hands over: only a non-empty text counts. */
 function pathOf(arg: unknown): string | null {
-  if (typeof arg === "string") return arg;
-  if (arg !== null && typeof arg === "object" && typeof (arg as { path?: unknown }).path === "string") {
-    return (arg as { path: string }).path;
-  }
-  return null;
+  return typeof arg === "string" && arg !== "" ? arg : null;
 }
 
 /** The root's state beside React's: the loaded app, the time it went away, a shared file waiting. */
@@ -119,7 +115,7 @@ export class RootState {
   /** A file shared while the app was closed. */
   async _takeShared(): Promise<void> {
     try {
-      const path = pathOf(await this.inbound.invoke("pending", {}));
+      const path = pathOf(await this.inbound.invoke("takeShared", {}));
       if (path) this._shared(path);
     } catch {
       // No file, or the platform could not say: nothing to open.
