@@ -72,12 +72,14 @@ describe("bridge admission", () => {
   it("lets in only this launch's token from the host's own origin", async () => {
     const f = await start();
     const good = `${f.bridge}?token=${f.server.token}`;
+    // Another last character, whatever the token's own is.
+    const wrong = f.server.token.slice(0, -1) + (f.server.token.endsWith("x") ? "y" : "x");
     const cases: Array<[string, string, string | undefined, "open" | number]> = [
       ["good", good, f.origin, "open"],
       ["localhost origin", good, `http://localhost:${f.server.port}`, "open"],
       ["no token", f.bridge, f.origin, 403],
       ["empty token", `${f.bridge}?token=`, f.origin, 403],
-      ["wrong token", `${f.bridge}?token=${f.server.token.slice(0, -1)}x`, f.origin, 403],
+      ["wrong token", `${f.bridge}?token=${wrong}`, f.origin, 403],
       ["token with extra", `${good}x`, f.origin, 403],
       ["foreign origin", good, "http://evil.example", 403],
       ["other port", good, `http://127.0.0.1:${f.server.port + 1}`, 403],

@@ -140,8 +140,9 @@ var RiviVazuEngine = (function () {
   // Fixed lists
   // ---------------------------------------------------------------------------------------
 
-  // The slabs offered for new items and lines.
-  var GST_RATES = [0, 0.25, 3, 5, 18, 40];
+  // The slabs offered for new items and lines; 28 stays for the goods (tobacco) that still carry
+  // it with cess.
+  var GST_RATES = [0, 0.25, 3, 5, 18, 28, 40];
 
   // GST state codes and names; 97 is the code for other territories.
   var INDIA_STATES = [
@@ -208,30 +209,40 @@ var RiviVazuEngine = (function () {
     { key: "mrp", label: "MRP", tier: "retail", src: "mrp" },
   ];
 
-  // Purposes of a delivery challan (goods that move without a tax invoice).
+  // Purposes of a delivery challan (goods that move without a tax invoice). "heading" is the
+  // challan's printed title; empty leaves the usual one.
   var DC_KINDS = [
     {
       key: "billing",
       label: "Delivery before the bill",
+      heading: "SALE CHALLAN",
       note: "The goods go now; the counter makes the bill for them.",
     },
     {
       key: "vansale",
       label: "Van sale",
+      heading: "",
       note: "Goods sent out on the van; what sells is billed and the rest comes back.",
     },
     {
       key: "approval",
       label: "On approval",
+      heading: "",
       note: "The customer keeps what suits; that is billed and the rest comes back.",
     },
     {
       key: "jobwork",
       label: "Job work",
+      heading: "DELIVERY CHALLAN FOR JOB WORK",
       note: "Goods sent to be worked on; they come back and are not sold.",
     },
-    { key: "transfer", label: "Stock transfer", note: "Goods moved to another place of the same business." },
-    { key: "other", label: "Other", note: "Goods sent for a reason other than a sale." },
+    {
+      key: "transfer",
+      label: "Stock transfer",
+      heading: "",
+      note: "Goods moved to another place of the same business.",
+    },
+    { key: "other", label: "Other", heading: "", note: "Goods sent for a reason other than a sale." },
   ];
 
   // Purities for jewellery and old gold. "fine" is the share of the rate's own metal, in percent:
@@ -1281,14 +1292,16 @@ var RiviVazuEngine = (function () {
   }
 
   /**
-   * The month of an ISO date as packs print it: "12/28". Years outside 2000 to 2099 keep all
-   * four digits, so that the text reads back as the same month.
+   * The month of an ISO date as packs print it: "12/28". The text must read back as the same
+   * month: years 2100 to 2199 keep all four digits, and years outside 2000 to 2199, which a typed
+   * month may not carry, are written "YYYY-MM".
    */
   function fmtMonthYY(iso) {
     var m = /^(\d{4})-(\d{2})/.exec(trimmed(iso));
     if (!m) return text(iso);
     var y = Number(m[1]);
-    return m[2] + "/" + (y >= 2000 && y <= 2099 ? m[1].slice(2) : m[1]);
+    if (y < 2000 || y > 2199) return m[1] + "-" + m[2];
+    return m[2] + "/" + (y <= 2099 ? m[1].slice(2) : m[1]);
   }
 
   // ---------------------------------------------------------------------------------------
@@ -1922,8 +1935,10 @@ var RiviVazuEngine = (function () {
     return GSTIN_CHARS.charAt((36 - (sum % 36)) % 36);
   }
 
+  // A regular number holds the holder's PAN, whose fourth letter tells the kind of holder
+  // (E for a limited liability partnership).
   var GSTIN_KINDS = [
-    { kind: "regular", label: "", re: /^\d{2}[A-Z]{3}[ABCFGHJLPT][A-Z]\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/ },
+    { kind: "regular", label: "", re: /^\d{2}[A-Z]{3}[ABCEFGHJLPT][A-Z]\d{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/ },
     { kind: "government", label: "government department", re: /^\d{2}[A-Z]{4}\d{5}[A-Z][1-9A-Z]Z[0-9A-Z]$/ },
     { kind: "tds", label: "tax deductor", re: /^\d{2}[A-Z]{4}\d{5}[A-Z][1-9A-Z]D[0-9A-Z]$/ },
     { kind: "tcs", label: "e-commerce operator", re: /^\d{2}[A-Z]{5}\d{4}[A-Z][1-9A-Z]C[0-9A-Z]$/ },

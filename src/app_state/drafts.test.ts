@@ -50,6 +50,16 @@ describe("switching kinds", () => {
     s.useKind("sale");
     expect(notify).not.toHaveBeenCalled();
   });
+
+  it("takes a word other than the four kinds as the sale, keeping the sale draft current", async () => {
+    s.addItemToDraft(TEA);
+    const sale = s.draft;
+    notify.mockClear();
+    s.useKind("quotation");
+    expect(s.draft).toBe(sale);
+    expect(s.parkedDrafts).toEqual({});
+    expect(notify).not.toHaveBeenCalled();
+  });
 });
 
 describe("discarding", () => {

@@ -14,7 +14,10 @@ declare module "./app_state" {
 
 const NEW_BILL_TAB = 2;
 
-AppState.prototype.useKind = function (this: AppState, kind: string): void {
+AppState.prototype.useKind = function (this: AppState, word: string): void {
+  // Any word but the four means a sale, as for a new draft; else a sale would be set aside under
+  // "sale" while another sale draft took its place, and never come back.
+  const kind = BillDraft.of(word).kind;
   const current = this.draft;
   if (current.kind === kind) return;
   if (current.touched) this.parkedDrafts[current.kind] = current;

@@ -169,6 +169,16 @@ describe("one company's state", () => {
     expect(s.ownerMode).toBe(true);
     expect(s.billSeries).toBe("counter");
   });
+
+  it.each([
+    ["2026-01-02", new Date(2026, 0, 2)],
+    ["2026-01-02T04:30:00Z", new Date(2026, 0, 2, 10)],
+    ["2 January 2026", null],
+  ])("reads the chase time %s as a local time, or none", async (at, want) => {
+    await withCompany({ [`chase:${CO}`]: JSON.stringify({ rows: [], at }) });
+    await phone.state.load();
+    expect(phone.state.chaseAt).toEqual(want);
+  });
 });
 
 describe("reloading the company's lists", () => {

@@ -1,7 +1,7 @@
 // The start-up load, one company's state and the reload of the company's lists.
 import { setAppLang } from "../i18n/i18n";
 import { AppState } from "./app_state";
-import { createdMs, decodeObject, idList } from "./dates";
+import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft, type Rec } from "./draft";
 
 declare module "./app_state" {
@@ -72,10 +72,10 @@ function lotHeldFrom(o: Rec | null): Record<string, Rec[]> {
   return out;
 }
 
+/** A stored time: milliseconds, or an ISO text read as createdMs reads it (no zone: local time). */
 function timeOf(v: unknown): Date | null {
-  if (typeof v !== "string" && typeof v !== "number") return null;
-  const d = new Date(v);
-  return Number.isNaN(d.getTime()) ? null : d;
+  const ms = typeof v === "string" ? parseIsoMs(v) : typeof v === "number" && Number.isFinite(v) ? v : null;
+  return ms === null ? null : new Date(ms);
 }
 
 AppState.prototype.load = async function (this: AppState): Promise<void> {

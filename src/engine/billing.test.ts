@@ -471,6 +471,10 @@ describe.each([
         { ok: true, kind: "regular", stateCode: "27", message: "Valid GST number · Maharashtra" },
       ],
       [" 29aagcb7383j1z4 ", { ok: true, kind: "regular", stateCode: "29" }],
+      // check characters worked out by hand; the second is a limited liability partnership (PAN ...E...)
+      ["29ABCPE1234F1Z7", { ok: true, kind: "regular", stateCode: "29" }],
+      ["27ABCEX1234K1Z4", { ok: true, kind: "regular", stateCode: "27" }],
+      ["29ABCPE1234F1Z8", { ok: false, message: expect.stringMatching(/last character/) }],
       ["27AAPFU0939F1ZX", { ok: false, stateCode: null, message: expect.stringMatching(/last character/) }],
       ["27AAPFU0939F1Z", { ok: false, message: "A GST number has 15 characters - this one has 14." }],
       ["45AAPFU0939F1ZV", { ok: false, message: expect.stringMatching(/No state has the GST code 45/) }],
@@ -672,6 +676,9 @@ describe.each([
       expect(run(call("monthEndISO", "2024-13"))).toBe("");
       expect(run(call("fmtMonthYY", "2026-04-30"))).toBe("04/26");
       expect(run(call("fmtMonthYY", "2150-01-31"))).toBe("01/2150");
+      // A month typed as MM/YY(YY) must lie in 2000 to 2199; other years keep a form that reads back.
+      expect(run(call("fmtMonthYY", "1999-12-31"))).toBe("1999-12");
+      expect(run(call("fmtMonthYY", "2250-06-30"))).toBe("2250-06");
     });
   });
 
@@ -701,6 +708,9 @@ describe.each([
       const kinds = run("RiviVazuEngine.DC_KINDS") as Array<Record<string, string>>;
       expect(kinds.map((k) => k.key)).toEqual(expect.arrayContaining(["billing", "vansale"]));
       for (const k of kinds) expect(k.label && k.note).toBeTruthy();
+      // The challan PDF prints "heading" as its title, the usual one when it is empty.
+      for (const k of kinds) expect(typeof k.heading).toBe("string");
+      expect(kinds.find((k) => k.key === "billing")?.heading).toBe("SALE CHALLAN");
       expect(
         run(call("docFormat", "challan", { docFormats: { challan: { showRate: false } } })),
       ).toMatchObject({ showRate: false, showValue: true });

@@ -156,18 +156,27 @@ describe("documents", () => {
           { itemId: "a", unit: "BOX", qty: 2, freeQty: "1", gstRate: 5 },
         ],
       },
-      { lines: [{ name: "Loose", qty: 1, gstRate: "n/a" }] },
+      {
+        lines: [
+          { name: "Loose", qty: 1, gstRate: "n/a" },
+          { itemId: "", name: "Freight", qty: 1, gstRate: 0 },
+          { itemId: "", name: "Packing", qty: 1, gstRate: 0 },
+        ],
+      },
       { id: "no lines" },
     ];
     const ans = engine.linesBreakdown(docs, { roundingTo: 1 });
     expect(ans.rates).toEqual([
-      { rate: 0, taxable: 100, cgst: 2.5, sgst: 2.5, igst: 0, cess: 0 },
+      { rate: 0, taxable: 300, cgst: 7.5, sgst: 7.5, igst: 0, cess: 0 },
       { rate: 5, taxable: 300, cgst: 5, sgst: 5, igst: 0, cess: 0 },
     ]);
     expect(ans.items).toEqual([
       { itemId: "a", name: "Soap", unit: "NOS", qty: 1, taxable: 100, amount: 105 },
       { itemId: "a", name: "", unit: "BOX", qty: 3, taxable: 200, amount: 205 },
       { itemId: "", name: "Loose", unit: "", qty: 1, taxable: 100, amount: 105 },
+      // typed lines (empty item id) are told apart by name, not merged into one row
+      { itemId: "", name: "Freight", unit: "", qty: 1, taxable: 100, amount: 105 },
+      { itemId: "", name: "Packing", unit: "", qty: 1, taxable: 100, amount: 105 },
     ]);
   });
 

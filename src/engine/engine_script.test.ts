@@ -56,7 +56,8 @@ describe("the shipped rules script", () => {
   it("reads back the month text of a month-end expiry as the same date", () => {
     expect(engine.expiryIso("12/28")).toBe("2028-12-31");
     expect(engine.expiryIso("2026-02")).toBe("2026-02-28");
-    expect(engine.expiryIso(engine.expiryShown("2028-12-31"))).toBe("2028-12-31");
+    for (const iso of ["2028-12-31", "2150-02-28", "1999-12-31", "2250-06-30"])
+      expect(engine.expiryIso(engine.expiryShown(iso))).toBe(iso);
     expect(engine.expiryShown("2026-04-29")).toBe("29/04/2026");
   });
 

@@ -58,6 +58,7 @@ function docTotals(this: Engine, doc: Rec, intrastate: boolean, company: Rec): R
 
 // Sums GST by rate and sales by item over the documents in one evaluation. A rate given as text
 // and the same rate as a number fall into one row; an item sold in two units makes two rows.
+// Typed lines carry an empty item id, so they are told apart by name.
 const BREAKDOWN = `(function(docs){
   function num(v){ var x = typeof v === "number" ? v : (typeof v === "string" && v.trim() !== "" ? Number(v) : NaN); return isFinite(x) ? x : 0; }
   function txt(v){ return v === null || v === undefined ? "" : String(v); }
@@ -70,7 +71,7 @@ const BREAKDOWN = `(function(docs){
       var r = rates.get(rk);
       if (!r) { r = { rate: rate, taxable: 0, cgst: 0, sgst: 0, igst: 0, cess: 0 }; rates.set(rk, r); }
       r.taxable += num(x.taxable); r.cgst += num(x.cgst); r.sgst += num(x.sgst); r.igst += num(x.igst); r.cess += num(x.cess);
-      var ik = txt(l.itemId !== null && l.itemId !== undefined ? l.itemId : l.name) + "|" + txt(l.unit);
+      var ik = (txt(l.itemId) !== "" ? txt(l.itemId) : txt(l.name)) + "|" + txt(l.unit);
       var it = items.get(ik);
       if (!it) { it = { itemId: txt(l.itemId), name: txt(l.name), unit: txt(l.unit), qty: 0, taxable: 0, amount: 0 }; items.set(ik, it); }
       it.qty += num(l.qty) + num(l.freeQty);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshPhone, type Phone } from "../app_state/state_kit";
 import { byKey, hasKey, renderScreen } from "./common/screen_kit";
 import { ModeStrip, withDot } from "./mode_strip";
+import { appTextScale } from "./text_scale";
 import { AMBER, GREEN } from "./theme";
 
 let phone: Phone;
@@ -14,6 +15,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  appTextScale.value = null;
   cleanup();
   vi.restoreAllMocks();
   phone.dispose();
@@ -33,6 +35,16 @@ describe("the mode strip", () => {
     expect(series.textContent).toBe("MOB1/");
     expect(getComputedStyle(series).color).toBe(rgb(AMBER));
     expect(byKey("mode-company").textContent).toBe("Create Bill");
+  });
+
+  it("its texts follow the app's text size at once", () => {
+    renderScreen(phone.state, <ModeStrip title="Create Bill" showSeries />);
+    const size = (k: string) => getComputedStyle(byKey(k)).fontSize;
+    expect([size("mode-company"), size("mode-series")]).toEqual(["18px", "15px"]);
+    act(() => {
+      appTextScale.value = 1.15;
+    });
+    expect([size("mode-company"), size("mode-series")]).toEqual(["20.7px", "17.25px"]);
   });
 
   it("a linked phone not in owner mode shows the dot and no series", () => {

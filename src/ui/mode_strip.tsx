@@ -7,6 +7,7 @@ import { tr, trf } from "../i18n/i18n";
 import { CompaniesScreen } from "./companies_screen";
 import { useNav, useOnFirstPage, type Navigator } from "./common/navigator";
 import { showSeriesChoice } from "./series_choice";
+import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, GREEN } from "./theme";
 
 /** Explains the mode in a sheet; `waiting` is the count of the build in which the dot was tapped. */
@@ -24,19 +25,24 @@ export async function _sayMode(nav: Navigator, atShop: boolean, waiting: number)
           "{n} entries wait on this phone. They go to the shop counter by themselves when the phone is back in the shop. Stock and balances shown are from the last time it was.",
           { n: waiting },
         );
-  await nav.showSheet(() => (
+  await nav.showSheet(() => <SayMode atShop={atShop} title={tr(title)} body={body} />);
+}
+
+function SayMode({ atShop, title, body }: { atShop: boolean; title: string; body: string }) {
+  const ts = useTextScaler();
+  return (
     <Box sx={{ px: 3, pt: 3, pb: 3 }}>
       <Typography
         data-key="mode-say-title"
-        sx={{ fontSize: 18, fontWeight: 600, color: atShop ? GREEN : AMBER }}
+        sx={{ fontSize: 18 * ts, fontWeight: 600, color: atShop ? GREEN : AMBER }}
       >
-        {tr(title)}
+        {title}
       </Typography>
-      <Typography data-key="mode-say-body" sx={{ mt: 1, fontSize: 15, lineHeight: 1.4 }}>
+      <Typography data-key="mode-say-body" sx={{ mt: 1, fontSize: 15 * ts, lineHeight: 1.4 }}>
         {body}
       </Typography>
     </Box>
-  ));
+  );
 }
 
 export function ModeDot() {
@@ -75,6 +81,7 @@ export function ModeStrip({
   const state = AppScope.of();
   const nav = useNav();
   const onFirstPage = useOnFirstPage();
+  const ts = useTextScaler();
   const company = String(state.company?.name ?? "");
   const shopName = Object.keys(state.shops).length >= 2 ? String(state.shop?.name ?? "") : "";
   const main = title !== null ? tr(title) : shopName !== "" ? `${shopName} › ${company}` : company;
@@ -116,7 +123,7 @@ export function ModeStrip({
         sx={{
           flex: 1,
           minWidth: 0,
-          fontSize: 18,
+          fontSize: 18 * ts,
           fontWeight: 600,
           cursor: canSwitch ? "pointer" : "default",
         }}
@@ -131,7 +138,7 @@ export function ModeStrip({
           sx={{
             maxWidth: 150,
             fontWeight: 600,
-            fontSize: 15,
+            fontSize: 15 * ts,
             color: state.counterReachable ? GREEN : AMBER,
             cursor: state.ownerMode ? "pointer" : "default",
             flexShrink: 0,

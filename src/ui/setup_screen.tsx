@@ -24,6 +24,7 @@ import { useNav } from "./common/navigator";
 import { PageBody } from "./common/page";
 import { LangSwitch, RemovedNotice } from "./more_screen";
 import { PairScreen } from "./pair_screen";
+import { useTextScaler } from "./text_size";
 import { AMBER, INK_SOFT } from "./theme";
 
 const ORANGE = "#EF841A";
@@ -61,6 +62,7 @@ export function SetupScreen() {
   const state = AppScope.of();
   const nav = useNav();
   const mounted = useMounted();
+  const ts = useTextScaler();
   const [name, setName] = useState("");
   const [gstin, setGstin] = useState("");
   const [address, setAddress] = useState("");
@@ -117,7 +119,7 @@ export function SetupScreen() {
             alt=""
             sx={{ width: 44, height: 44, borderRadius: "10px" }}
           />
-          <Typography sx={{ flex: 1, fontSize: 24, fontWeight: 700, lineHeight: 1.2 }}>
+          <Typography sx={{ flex: 1, fontSize: 24 * ts, fontWeight: 700, lineHeight: 1.2 }}>
             <Box component="span" sx={{ color: ORANGE }}>
               Vilo
             </Box>{" "}
@@ -161,7 +163,7 @@ export function SetupScreen() {
           {check && (
             <Typography
               data-key="setup-gstin-check"
-              sx={{ mt: 0.5, fontSize: 13, color: check.ok === true ? OK_GREEN : BAD_RED }}
+              sx={{ mt: 0.5, fontSize: 13 * ts, color: check.ok === true ? OK_GREEN : BAD_RED }}
             >
               {String(check.message ?? "")}
             </Typography>
@@ -203,7 +205,7 @@ export function SetupScreen() {
         />
         <Box>
           <Typography sx={{ fontWeight: 600 }}>{tr("Which phone is this?")}</Typography>
-          <Typography sx={{ color: INK_SOFT, fontSize: 14, mt: 0.5 }}>
+          <Typography sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>
             {tr("Each phone bills its own series, so two phones can never give out the same bill number.")}
           </Typography>
           <Stack direction="row" flexWrap="wrap" useFlexGap gap={0.75} sx={{ mt: 1.5 }}>
@@ -232,7 +234,7 @@ export function SetupScreen() {
           }}
         >
           <WarningIcon sx={{ color: AMBER }} />
-          <Typography sx={{ fontSize: 14, color: "#92400E" }}>
+          <Typography sx={{ fontSize: 14 * ts, color: "#92400E" }}>
             {tr("Bills made on this phone do not move stock until they are merged at the counter.")}
           </Typography>
         </Box>

@@ -25,6 +25,7 @@ import { DueScreen } from "./due_screen";
 import { ItemsScreen } from "./items_screen";
 import { ModeStrip } from "./mode_strip";
 import { MoreScreen } from "./more_screen";
+import { useTextScaler } from "./text_size";
 import { BRAND, RED } from "./theme";
 
 export const BILL_TAB = 2;
@@ -115,6 +116,7 @@ function useKeyboardOpen(): boolean {
 }
 
 function RingBanner({ state }: { state: AppState }) {
+  const ts = useTextScaler();
   return (
     <Box
       data-key="ring-banner"
@@ -129,7 +131,7 @@ function RingBanner({ state }: { state: AppState }) {
       }}
     >
       <VibrateIcon sx={{ color: "#92400E" }} />
-      <Typography sx={{ flex: 1, fontSize: 14 }}>
+      <Typography sx={{ flex: 1, fontSize: 14 * ts }}>
         {trf("The shop counter is looking for this phone - {code}, bills as {s}/.", {
           code: PhoneLabel.code(state.store.deviceId),
           s: state.series,

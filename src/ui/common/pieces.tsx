@@ -13,11 +13,13 @@ import { AMBER, GREEN, INK_SOFT, RED } from "../theme";
 import { fmtQty } from "./format";
 import { CalendarIcon, LockIcon } from "./icons";
 import { useNav } from "./navigator";
+import { useTextScaler } from "../text_size";
 
 const GREY = INK_SOFT;
 
 export function StockTag({ itemId, compact = false }: { itemId: string; compact?: boolean }) {
   const state = AppScope.of();
+  const ts = useTextScaler();
   if (!state.counterReachable && !state.ownerMode) return null;
   const stock = state.stock[itemId];
   if (stock == null) return null;
@@ -41,7 +43,11 @@ export function StockTag({ itemId, compact = false }: { itemId: string; compact?
         : trf("{n} on shelf at last sync", { n });
   const color = none ? RED : live ? GREEN : GREY;
   return (
-    <Typography component="span" data-key={`stock-tag-${itemId}`} sx={{ color, fontSize: compact ? 11 : 12 }}>
+    <Typography
+      component="span"
+      data-key={`stock-tag-${itemId}`}
+      sx={{ color, fontSize: (compact ? 11 : 12) * ts }}
+    >
       {text}
     </Typography>
   );
@@ -66,6 +72,7 @@ function useHeight(): [React.RefObject<HTMLDivElement | null>, number | null] {
 
 export function EmptyState({ icon, title, message }: { icon: ReactNode; title: string; message: string }) {
   AppScope.of();
+  const ts = useTextScaler();
   const [ref, height] = useHeight();
   const small = height !== null && height < 260;
   return (
@@ -84,7 +91,7 @@ export function EmptyState({ icon, title, message }: { icon: ReactNode; title: s
             {icon}
           </Box>
         )}
-        <Typography sx={{ fontSize: small ? 15 : 18 }}>{tr(title)}</Typography>
+        <Typography sx={{ fontSize: (small ? 15 : 18) * ts }}>{tr(title)}</Typography>
         <Typography sx={{ color: GREY }}>{tr(message)}</Typography>
       </Stack>
     </Box>
@@ -165,21 +172,38 @@ export function _partyBalCell(
   const settled = !owed && !advance;
   const second = warn ? null : owed ? tr(supplier ? "You owe" : "Owes") : advance ? tr("In advance") : null;
   return (
-    <Box key={key} sx={{ textAlign: "right", minWidth: 0, flexShrink: 1 }}>
-      <Typography
-        data-key={key}
-        noWrap
-        sx={{ fontWeight: 600, color: owed ? RED : advance ? GREEN : GREY, fontSize: 15 }}
-      >
-        {settled ? tr("No dues") : amountText}
+    <BalCell
+      key={key}
+      cellKey={key}
+      text={settled ? tr("No dues") : amountText}
+      color={owed ? RED : advance ? GREEN : GREY}
+      warn={warn}
+      second={second}
+    />
+  );
+}
+
+function BalCell(props: {
+  cellKey: string;
+  text: string;
+  color: string;
+  warn: string | null;
+  second: string | null;
+}) {
+  const { cellKey: key, text, color, warn, second } = props;
+  const ts = useTextScaler();
+  return (
+    <Box sx={{ textAlign: "right", minWidth: 0, flexShrink: 1 }}>
+      <Typography data-key={key} noWrap sx={{ fontWeight: 600, color, fontSize: 15 * ts }}>
+        {text}
       </Typography>
       {warn && (
-        <Typography data-key={`${key}-warn`} noWrap sx={{ color: AMBER, fontSize: 12 }}>
+        <Typography data-key={`${key}-warn`} noWrap sx={{ color: AMBER, fontSize: 12 * ts }}>
           {warn}
         </Typography>
       )}
       {second && (
-        <Typography noWrap sx={{ color: GREY, fontSize: 12 }}>
+        <Typography noWrap sx={{ color: GREY, fontSize: 12 * ts }}>
           {second}
         </Typography>
       )}
@@ -216,6 +240,7 @@ function MoneyDateView({
 }) {
   AppScope.of();
   const nav = useNav();
+  const ts = useTextScaler();
   const today = midnight(new Date());
   const chosen = midnight(value);
   const age = daysBetween(chosen, today);
@@ -269,7 +294,7 @@ function MoneyDateView({
           <LockIcon fontSize="small" sx={{ color: GREY, mt: 0.25 }} />
           <Box>
             <Typography>{`${tr("Today")} · ${longDay(today)}`}</Typography>
-            <Typography sx={{ color: GREY, fontSize: 13 }}>
+            <Typography sx={{ color: GREY, fontSize: 13 * ts }}>
               {tr("Today only on this phone. An older date: the owner's phone or the counter.")}
             </Typography>
           </Box>
@@ -278,7 +303,7 @@ function MoneyDateView({
       {age > 0 && (
         <Box data-key="md-not-today" sx={{ display: "flex", gap: 1, alignItems: "center", color: AMBER }}>
           <CalendarIcon fontSize="small" />
-          <Typography sx={{ color: AMBER, fontSize: 14 }}>
+          <Typography sx={{ color: AMBER, fontSize: 14 * ts }}>
             {`${longDay(chosen)} · ${tr(age === 1 ? "yesterday" : age === 2 ? "day before yesterday" : "not today")}`}
           </Typography>
         </Box>
