@@ -19,6 +19,7 @@ import { Bio } from "../security/bio";
 import { LockIcon } from "./common/icons";
 import { useMounted } from "./common/messages";
 import { INK_SOFT, RED } from "./theme";
+import { useTextScaler } from "./text_size";
 
 /** What a PIN field shows: the dots and nothing past `max` characters. */
 export const PIN_MAX = 6;
@@ -75,6 +76,7 @@ function ForgotDialog({ onDone }: { onDone: (ownerPin: string | null) => void })
 export function LockScreen() {
   const state = AppScope.of();
   const mounted = useMounted();
+  const ts = useTextScaler();
   const [pin, setPin] = useState("");
   const [busy, setBusy] = useState(false);
   const [said, setSaid] = useState<string | null>(null);
@@ -149,7 +151,7 @@ export function LockScreen() {
         }}
       >
         <LockIcon color="primary" sx={{ fontSize: 48 }} />
-        <Typography data-key="lock-company" sx={{ fontSize: 18, minHeight: "1.5em", fontWeight: 600 }}>
+        <Typography data-key="lock-company" sx={{ fontSize: 18 * ts, minHeight: "1.5em", fontWeight: 600 }}>
           {name}
         </Typography>
         <Typography sx={{ color: INK_SOFT, mt: -1 }}>
@@ -172,7 +174,7 @@ export function LockScreen() {
               inputMode: "numeric",
               enterKeyHint: "go",
               autoComplete: "off",
-              style: { fontSize: 24, letterSpacing: 8, textAlign: "center" },
+              style: { fontSize: 24 * ts, letterSpacing: 8, textAlign: "center" },
             },
           }}
         />
