@@ -354,6 +354,29 @@ describe("saveDraft refusals", () => {
     expect(JSON.parse((await books.kv("bookLast:{co}"))!)).toEqual({ A: "A/0102" });
   });
 
+  it("a stored bill whose book number could not be noted still clears its draft, so no second bill", async () => {
+    books = await openBooks({
+      items: [SOAP],
+      kv: {
+        "owner:{co}": "1",
+        "billSeries:{co}": "counter",
+        "books:{co}": JSON.stringify({
+          list: [{ id: "A", name: "Book A", next: "A/0098" }],
+          def: "A",
+          phoneNumbers: true,
+        }),
+      },
+    });
+    const { state } = books;
+    state.addItemToDraft(SOAP);
+    vi.spyOn(state.store, "kvSet").mockRejectedValueOnce(new Error("disk full"));
+    const sale = await state.saveDraft();
+    expect(sale.invoiceNo).toBe("A/0098");
+    expect(state.draft.lines).toHaveLength(0);
+    expect(state.sales[0]).toBe(sale);
+    expect(state.bookLast).toEqual({ A: "A/0098" });
+  });
+
   it("refuses the counter's series away from the counter unless the phone numbers in a book", async () => {
     books = await openBooks({ items: [SOAP], kv: { "owner:{co}": "1", "billSeries:{co}": "counter" } });
     const { state } = books;

@@ -257,7 +257,12 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
   if (phoneGives) {
     const bookLast = { ...bookLastBefore, [text(record.counterSeriesId)]: bookNo };
     if (same) state.bookLast = bookLast;
-    await state.store.kvSet("bookLast:" + companyId, JSON.stringify(bookLast));
+    try {
+      await state.store.kvSet("bookLast:" + companyId, JSON.stringify(bookLast));
+    } catch {
+      // The bill is stored: failing now would leave its draft on screen for a second Save and a
+      // second bill. The memory holds the number, and the next book number skips taken ones.
+    }
   } else if (!counterMode && same) {
     const n = parseInt(text(saved.invoiceNo).replace(state.series + "/", ""), 10);
     if (Number.isFinite(n) && n > state.lastPhoneNo) state.lastPhoneNo = n;
