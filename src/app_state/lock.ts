@@ -6,6 +6,8 @@ import { tr, trf } from "../i18n/i18n";
 import { CounterError } from "../sync/counter_client";
 import { PhoneLabel } from "../sync/phone_label";
 import { AppState } from "./app_state";
+import { parseIsoMs } from "./dates";
+import { wholeOf } from "./load";
 
 declare module "./app_state" {
   interface AppState {
@@ -66,38 +68,10 @@ export function localIso(d: Date): string {
   );
 }
 
-const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?$/;
-
 /** Reads an ISO date-time leniently: without a zone it is local time; null when it does not read. */
 export function parseIsoLenient(text: string): Date | null {
-  const t = text.trim();
-  if (t === "") return null;
-  const m = LOCAL_ISO.exec(t);
-  if (m) {
-    const [, y, mo, d, h, mi, s, frac] = m;
-    const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-    const date = new Date(
-      Number(y),
-      Number(mo) - 1,
-      Number(d),
-      Number(h ?? 0),
-      Number(mi ?? 0),
-      Number(s ?? 0),
-      ms,
-    );
-    // Out-of-range fields (month 13, hour 25) would roll over: such a text does not read.
-    if (
-      date.getMonth() !== Number(mo) - 1 ||
-      date.getDate() !== Number(d) ||
-      date.getHours() !== Number(h ?? 0)
-    )
-      return null;
-    return date;
-  }
-  // A text with a zone (Z or ±hh:mm) names its own instant.
-  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i.test(t)) return null;
-  const d = new Date(t.replace(" ", "T"));
-  return Number.isNaN(d.getTime()) ? null : d;
+  const ms = parseIsoMs(text);
+  return ms === null ? null : new Date(ms);
 }
 
 // ---- the operations ----
@@ -107,8 +81,7 @@ AppState.prototype._loadPin = async function (this: AppState): Promise<void> {
   this.hasPin = pin.includes(":");
   this.locked = this.hasPin;
   this.fingerUnlock = this.hasPin && (await this.store.kvGet("appBio")) === "1";
-  const fails = (await this.store.kvGet("pinFails")) ?? "";
-  this.pinFails = /^\s*[+-]?\d+\s*$/.test(fails) ? Number.parseInt(fails, 10) : 0;
+  this.pinFails = wholeOf(await this.store.kvGet("pinFails")) ?? 0;
   this.pinWaitUntil = parseIsoLenient((await this.store.kvGet("pinWaitUntil")) ?? "");
 };
 

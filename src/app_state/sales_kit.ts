@@ -1,24 +1,15 @@
 // Books for the sales tests and the sales benchmark: a fresh device host with the real SQLCipher
 // database, the real rules script and one company loaded into an AppState. Node only.
-import fs from "node:fs";
-import path from "node:path";
 import { makeTestHost } from "../../host/test_host";
 import { Store } from "../data/store";
-import { Engine } from "../engine/engine";
+import type { Engine } from "../engine/engine";
 import { useTransport as setDefaultTransport } from "../platform/channel";
 import { AppState } from "./index";
+import { kitEngine } from "./state_kit";
 import type { Rec } from "./draft";
 
 export const CO_ID = "co1";
 export const DEVICE_ID = "0a1b2c3d4e5f";
-
-let engineLoad: Promise<Engine> | null = null;
-
-/** The rules script shipped with the app, loaded once per test file. */
-export function realEngine(): Promise<Engine> {
-  engineLoad ??= Engine.load(async () => fs.readFileSync(path.resolve("assets/engine/billing.js"), "utf8"));
-  return engineLoad;
-}
 
 export interface Books {
   state: AppState;
@@ -46,7 +37,7 @@ export async function openBooks(seed: Seed = {}): Promise<Books> {
   const host = makeTestHost();
   setDefaultTransport(host.transport);
   const store = await Store.open(undefined, DEVICE_ID, { transport: host.transport });
-  const engine = await realEngine();
+  const engine = await kitEngine();
   const company: Rec = {
     id: CO_ID,
     name: "Test Traders",

@@ -2,6 +2,7 @@
 // syncs, pairings and shops, the unsent sets, the phone's label and ringing. The sync itself
 // is not built yet: a probe or sync reaches no counter and leaves the phone "away".
 import { AppState } from "../app_state/app_state";
+import { decodeObject } from "../app_state/dates";
 import type { Rec } from "../app_state/draft";
 import { Channel } from "../platform/channel";
 import { CounterClient, PhoneRemovedError } from "./counter_client";
@@ -47,16 +48,6 @@ const UNSENT_SETS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
-
-function parseObj(text: string | null): Rec | null {
-  if (!text) return null;
-  try {
-    const v: unknown = JSON.parse(text);
-    return isObj(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
 
 Object.defineProperty(AppState.prototype, "shop", {
   configurable: true,
@@ -108,7 +99,7 @@ AppState.prototype._q = function (this: AppState, kind: string, extra: Rec = {})
 
 AppState.prototype.startLink = function (this: AppState): void {
   if (this._linkTimer !== null) clearInterval(this._linkTimer);
-  this._linkTimer = setInterval(() => void this.autoSync(), LINK_PERIOD_MS);
+  this._linkTimer = setInterval(() => void this.autoSync().catch(() => undefined), LINK_PERIOD_MS);
   this.probe().catch(() => {});
 };
 
@@ -195,16 +186,12 @@ AppState.prototype._reloadUnsent = async function (
   const self = this as unknown as Record<string, unknown>;
   for (const [entity, field] of UNSENT_SETS) {
     if (wanted && !wanted.has(entity)) continue;
-    const revs = (await this.store.sentRevs(entity, companyId)) as unknown;
-    const sentOf = (id: string): number => {
-      const v = revs instanceof Map ? revs.get(id) : (revs as Record<string, unknown>)[id];
-      return typeof v === "number" ? v : 0;
-    };
+    const revs = await this.store.sentRevs(entity, companyId);
     const ids = new Set<string>();
     for (const r of self[entity] as Rec[]) {
       if (r.device !== device) continue;
       const rev = typeof r.rev === "number" ? r.rev : 0;
-      if (rev > sentOf(String(r.id))) ids.add(String(r.id));
+      if (rev > (revs.get(String(r.id)) ?? 0)) ids.add(String(r.id));
     }
     self[field] = ids;
   }
@@ -212,9 +199,9 @@ AppState.prototype._reloadUnsent = async function (
 
 AppState.prototype._loadPairings = async function (this: AppState): Promise<void> {
   const pairings: Record<string, Rec> = {};
-  const stored = parseObj(await this.store.kvGet("pairings"));
+  const stored = decodeObject(await this.store.kvGet("pairings"));
   if (stored) for (const [k, v] of Object.entries(stored)) if (isObj(v)) pairings[k] = v;
-  const old = parseObj(await this.store.kvGet("pairing"));
+  const old = decodeObject(await this.store.kvGet("pairing"));
   if (old && typeof old.companyId === "string") {
     if (!pairings[old.companyId]) pairings[old.companyId] = old;
     await this.store.kvSet("pairings", JSON.stringify(pairings));
@@ -222,7 +209,7 @@ AppState.prototype._loadPairings = async function (this: AppState): Promise<void
   }
   this.pairings = pairings;
   const shops: Record<string, Rec> = {};
-  const storedShops = parseObj(await this.store.kvGet("shops"));
+  const storedShops = decodeObject(await this.store.kvGet("shops"));
   if (storedShops) for (const [k, v] of Object.entries(storedShops)) if (isObj(v)) shops[k] = v;
   this.shops = shops;
 };

@@ -121,6 +121,16 @@ describe("opening with the PIN", () => {
     await waitFor(() => expect((byKey("lock-open") as HTMLButtonElement).disabled).toBe(false));
     expect(said()).toBe("Wrong PIN. 4 tries before a wait.");
   });
+
+  it("says so and gives the buttons back when the try cannot be noted", async () => {
+    await lockedPhone();
+    vi.spyOn(phone.state, "unlock").mockRejectedValueOnce(new Error("disk full"));
+    renderScreen(phone.state, <LockScreen />);
+    await userEvent.click(byKey("lock-open"));
+    await waitFor(() => expect(said()).toBe("Could not save: disk full"));
+    expect((byKey("lock-open") as HTMLButtonElement).disabled).toBe(false);
+    expect(phone.state.locked).toBe(true);
+  });
 });
 
 describe("a forgotten PIN", () => {

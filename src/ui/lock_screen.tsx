@@ -14,7 +14,7 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { AppScope } from "../app_state/app_scope";
-import { tr } from "../i18n/i18n";
+import { tr, trf } from "../i18n/i18n";
 import { Bio } from "../security/bio";
 import { LockIcon } from "./common/icons";
 import { useMounted } from "./common/messages";
@@ -98,7 +98,13 @@ export function LockScreen() {
 
   const open = async () => {
     setBusy(true);
-    const answer = await state.unlock(pin);
+    let answer: string | null;
+    try {
+      answer = await state.unlock(pin);
+    } catch (e) {
+      // The books could not note the try: say so, and leave the field usable.
+      answer = trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) });
+    }
     if (!mounted()) return;
     setBusy(false);
     setSaid(answer);
