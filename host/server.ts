@@ -7,11 +7,9 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import path from "node:path";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
-import type { HostMessage, PageMessage } from "../src/platform/types";
+import { MAX_MESSAGE_BYTES, type HostMessage, type PageMessage } from "../src/platform/types";
 import { ChannelFailure, type DeviceHost, type HostSession } from "./device_host";
 
-/** The largest message the bridge takes (a few PDFs or photos in base64 fit easily). */
-export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 export const BRIDGE_PATH = "/bridge";
 
 const CONTENT_TYPES: Record<string, string> = {

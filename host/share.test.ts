@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { nextInboxFile } from "./channels/basic";
+import { Inbox } from "./channels/basic";
 import { shareFile, watchInbox } from "./share";
 
 describe("sharing a file into the app", () => {
@@ -23,7 +23,7 @@ describe("sharing a file into the app", () => {
     expect(shareFile(inbox, src)).toBe(path.join(inbox, "bill (2).pdf"));
     expect(fs.readdirSync(inbox).sort()).toEqual(["bill (2).pdf", "bill.pdf"]);
     expect(fs.readFileSync(path.join(inbox, "bill.pdf"), "utf8")).toBe("%PDF-1");
-    expect(nextInboxFile(inbox)).toMatchObject({ name: "bill.pdf", mime: "application/pdf" });
+    expect(new Inbox(inbox).arrived("bill.pdf")).toMatchObject({ name: "bill.pdf", mime: "application/pdf" });
   });
 
   it("refuses what is not a file", () => {

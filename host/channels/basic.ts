@@ -37,17 +37,6 @@ export function sharedFileAt(inbox: string, name: string): SharedFile {
   };
 }
 
-/** The oldest file in the inbox folder, handed or not, or null. */
-export function nextInboxFile(inbox: string): SharedFile | null {
-  const names = fs
-    .readdirSync(inbox)
-    .filter((n) => !n.startsWith("."))
-    .map((n) => ({ n, st: fs.lstatSync(path.join(inbox, n), { throwIfNoEntry: false }) }))
-    .filter((e) => e.st?.isFile())
-    .sort((a, b) => a.st!.mtimeMs - b.st!.mtimeMs || a.n.localeCompare(b.n));
-  return names.length === 0 ? null : sharedFileAt(inbox, names[0].n);
-}
-
 const HANDED_FILE = ".handed.json";
 
 /**

@@ -109,5 +109,8 @@ export type HostMessage =
   | { t: "error"; id: number; code: string; message: string }
   | { t: "event"; channel: string; method: string; args: unknown };
 
+/** The largest message the bridge carries (a few PDFs or photos in base64 fit easily); page and host keep to the same one. */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+
 /** The error code by which the host says it has no such channel. */
 export const MISSING_CHANNEL = "MISSING_CHANNEL";

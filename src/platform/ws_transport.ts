@@ -1,6 +1,6 @@
 import type { HostHandler, Transport } from "./channel";
 import { PlatformError, errorFromWire } from "./channel";
-import type { HostMessage, PageMessage } from "./types";
+import { MAX_MESSAGE_BYTES, type HostMessage, type PageMessage } from "./types";
 
 /** The part of a browser WebSocket this transport uses (the `ws` package's client has it too). */
 export interface SocketLike {
@@ -23,7 +23,6 @@ export interface WsTransportOptions {
 }
 
 const OPEN = 1;
-const DEFAULT_MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
 interface Pending {
   channel: string;
@@ -51,7 +50,7 @@ export class WsTransport implements Transport {
   private nextId = 1;
 
   constructor(opts: WsTransportOptions = {}) {
-    this.maxBytes = opts.maxMessageBytes ?? DEFAULT_MAX_MESSAGE_BYTES;
+    this.maxBytes = opts.maxMessageBytes ?? MAX_MESSAGE_BYTES;
     const url = opts.url ?? bridgeUrl(globalThis.location);
     if (!url) {
       this.down = new PlatformError("NO_TOKEN", "The page's address carries no token for the device host");
