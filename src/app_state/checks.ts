@@ -1,7 +1,7 @@
 // The tests a sale bill goes through before it is stored. Each returns its findings and changes nothing;
 // the bill screen asks the user about them, `saveDraft` repeats them and refuses with the first that fails.
 import { AppState } from "./app_state";
-import type { BillDraft, Rec } from "./draft";
+import { type BillDraft, type Rec, text } from "./draft";
 import { roundAway } from "./totals";
 import { tr, trf } from "../i18n/i18n";
 
@@ -27,10 +27,6 @@ declare module "./app_state" {
   namespace AppState {
     function _qty(x: number): string;
   }
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
 }
 
 /** Shortest decimal form of a number taken to 3 decimals; whole numbers without a point. */

@@ -4,6 +4,11 @@
 /** A string-keyed JSON record as stored or handed to the rules script. */
 export type Rec = Record<string, any>;
 
+/** A stored value as text: missing or null is the empty text. */
+export function text(v: unknown): string {
+  return v === undefined || v === null ? "" : String(v);
+}
+
 /** Kind words of the bill tab. */
 export type DraftKind = "sale" | "order" | "quote" | "challan";
 

@@ -1,7 +1,7 @@
 // Adding and changing the lines of the current draft: taps, search hits, barcodes and serials,
 // growing a line or opening a new one, stepping, removing with undo.
 import { AppState } from "./app_state";
-import { DraftLine, type Rec } from "./draft";
+import { DraftLine, type Rec, text } from "./draft";
 
 /** A line taken off the draft, with the index it had, so that it can be put back. */
 export type RemovedLine = [number, DraftLine];
@@ -26,10 +26,6 @@ declare module "./app_state" {
     /** The engine's jewellery inputs of an item on a sale draft today, else null. */
     _jewelInputs(item: Rec): Rec | null;
   }
-}
-
-function str(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
 }
 
 function num(v: unknown): number {
@@ -84,20 +80,20 @@ AppState.prototype.addItemToDraft = function (
   const party = draft.isSale && draft.partyId ? this.partyById(draft.partyId) : null;
   const line = new DraftLine({
     itemId: item.id,
-    name: str(item.name),
-    hsn: str(item.hsn),
+    name: text(item.name),
+    hsn: text(item.hsn),
     qty: 1,
     rate,
     gstRate: tax ? num(item.gstRate) : 0,
-    unit: str(item.unit) || "NOS",
+    unit: text(item.unit) || "NOS",
     cessRate: tax ? num(item.cessRate) : 0,
     cessPerUnit: tax ? num(item.cessPerUnit) : 0,
     gstSlab: tax && item.gstSlab != null ? this.engine.gstSlabOf(item) : null,
     discPct: draft.isSale ? this.engine.partyDiscPct(party) : 0,
   });
   if (lot) {
-    line.batchId = str(lot.id);
-    line.batchNo = str(lot.batchNo);
+    line.batchId = text(lot.id);
+    line.batchNo = text(lot.batchNo);
     line.autoLot = true;
   }
   if (jewel) line.weigh(this.engine, jewel);
@@ -178,13 +174,13 @@ AppState.prototype.addBarcodeToDraft = function (this: AppState, code: string): 
 AppState.prototype.addSerialToDraft = function (this: AppState, code: string): boolean {
   const lot = this.serialLotByCode(code);
   if (!lot) return false;
-  if (this.draft.lines.some((l) => l.batchId !== "" && l.batchId === str(lot.id))) return false;
+  if (this.draft.lines.some((l) => l.batchId !== "" && l.batchId === text(lot.id))) return false;
   const item = this.items.find((i) => i.id === lot.itemId);
   if (!item) return false;
   this.addItemToDraft(item);
   const line = this.draft.lines[this.draft.lines.length - 1];
-  line.batchId = str(lot.id);
-  line.batchNo = str(lot.batchNo);
+  line.batchId = text(lot.id);
+  line.batchNo = text(lot.batchNo);
   line.autoLot = false;
   this.searchedSerial = null;
   this.notifyListeners();
@@ -194,7 +190,7 @@ AppState.prototype.addSerialToDraft = function (this: AppState, code: string): b
 AppState.prototype.takeSearchedSerial = function (this: AppState, item: Rec): boolean {
   const serial = this.searchedSerial;
   if (!serial || serial.itemId !== item.id) return false;
-  return this.addSerialToDraft(str(serial.batchNo));
+  return this.addSerialToDraft(text(serial.batchNo));
 };
 
 AppState.prototype.removeItemLines = function (this: AppState, item: Rec): RemovedLine[] {

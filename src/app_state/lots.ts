@@ -1,6 +1,6 @@
 // Lots on a bill: the automatic batch pick and its re-check, typed batch names, scanned serials, expiry.
 import { AppState } from "./app_state";
-import type { BillDraft, Rec } from "./draft";
+import { type BillDraft, type Rec, text } from "./draft";
 
 declare module "./app_state" {
   interface AppState {
@@ -18,10 +18,6 @@ declare module "./app_state" {
   namespace AppState {
     function lotKey(code: unknown): string;
   }
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
 }
 
 function qtyOf(lot: Rec): number {

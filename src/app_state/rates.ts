@@ -1,6 +1,6 @@
 // Rates of new lines, the draft's price tier and rate source, quantity schemes and last prices.
 import { AppState } from "./app_state";
-import { purposeOf, type DraftLine, type Rec } from "./draft";
+import { purposeOf, type DraftLine, type Rec, text } from "./draft";
 
 /** A last price paid: the date (ISO, or empty) and the rate. */
 export type LastPrice = { date: string; rate: number };
@@ -23,10 +23,6 @@ declare module "./app_state" {
   namespace AppState {
     function priceOf(item: Rec): number;
   }
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
 }
 
 function isRec(v: unknown): v is Rec {

@@ -1,6 +1,6 @@
 // Saving the current sale draft as a numbered sale bill, the salesman fields of a bill and sale look-up.
 import { AppState } from "./app_state";
-import { BillDraft, type Rec } from "./draft";
+import { BillDraft, type Rec, text } from "./draft";
 import { StateError } from "./errors";
 import { tr, trf } from "../i18n/i18n";
 
@@ -17,10 +17,6 @@ declare module "./app_state" {
     /** The save under way, joined by a second tap on Save. */
     _saveJob?: Promise<Rec> | null;
   }
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
 }
 
 function pad4(n: number): string {

@@ -1,7 +1,7 @@
 // Which series a sale bill is numbered in (the phone's own, the counter's, a counter book) and the
 // previews of the next numbers. The numbering itself happens in the store's transaction at save.
 import { AppState } from "./app_state";
-import type { BillDraft, Rec } from "./draft";
+import { type BillDraft, type Rec, text } from "./draft";
 import { Store } from "../data/store";
 import { tr } from "../i18n/i18n";
 
@@ -28,10 +28,6 @@ declare module "./app_state" {
   namespace AppState {
     function splitDocNo(text: string): SplitNo | null;
   }
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
 }
 
 function pad(n: number, width: number): string {

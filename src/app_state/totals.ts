@@ -1,7 +1,7 @@
 // Live totals of a draft (the same computation the save stores), the GST-inclusive switch, charge lines,
 // the buyer's state, the owner's margin, old gold rows and the money texts of saved bills' totals.
 import { AppState } from "./app_state";
-import type { BillDraft, Rec } from "./draft";
+import { type BillDraft, type Rec, text } from "./draft";
 
 /** Margin of a draft: percent, profit, and how many lines had no cost. */
 export type Margin = [pct: number, profit: number, uncosted: number];
@@ -21,10 +21,6 @@ declare module "./app_state" {
     intrastateFor(draft: BillDraft): boolean;
     settleCharges(draft: BillDraft): void;
   }
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? "" : String(v);
 }
 
 /** Half away from zero to whole units of 1/`per`. */
