@@ -1,5 +1,16 @@
 import { HI_ROWS_A } from "./hi_rows_a";
 import { HI_ROWS_B } from "./hi_rows_b";
 
+type Rows = ReadonlyArray<readonly [string, string]>;
+
+// The app's first table, as it was first written in full.
+export const HI_BASE_ROWS: Rows = [...HI_ROWS_A, ...HI_ROWS_B];
+
+// Rows added with later screens; each area keeps its own file so that its texts sit together.
+export const HI_ADDED_ROWS: Rows = [];
+
 // The whole English → Hindi table; keys are whole user texts, matched exactly.
-export const HI_TABLE: ReadonlyMap<string, string> = new Map<string, string>([...HI_ROWS_A, ...HI_ROWS_B]);
+export const HI_TABLE: ReadonlyMap<string, string> = new Map<string, string>([
+  ...HI_BASE_ROWS,
+  ...HI_ADDED_ROWS,
+]);

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { HI_ROWS_A } from "./hi_rows_a";
-import { HI_ROWS_B } from "./hi_rows_b";
-import { HI_TABLE } from "./hi_table";
+import { HI_ADDED_ROWS, HI_BASE_ROWS, HI_TABLE } from "./hi_table";
 import { appLang, setAppLang, tr, trf } from "./i18n";
 
-const ROWS = [...HI_ROWS_A, ...HI_ROWS_B];
+const ROWS = [...HI_BASE_ROWS, ...HI_ADDED_ROWS];
 
 // Rows whose Hindi is the English text itself.
 const SAME_IN_BOTH = new Set([
@@ -83,7 +81,8 @@ describe("the English-Hindi table", () => {
     const keys = ROWS.map(([k]) => k);
     expect(new Set(keys).size).toBe(keys.length);
     expect(ROWS.filter(([, h]) => h.trim() === "")).toEqual([]);
-    expect(HI_TABLE.size).toBe(1421);
+    expect(HI_BASE_ROWS.length).toBe(1421);
+    expect(HI_TABLE.size).toBe(ROWS.length);
   });
 
   it("keeps every row to the writing habits", () => {
