@@ -5,6 +5,8 @@ import { PathGuard, installFiles } from "./channels/files";
 import { SecureStore, installSecure } from "./channels/secure";
 import { installApp, installInbound, installRandom } from "./channels/basic";
 import { installBio } from "./channels/bio";
+import { installNet } from "./channels/net";
+import { installSeal } from "./channels/seal";
 
 export const APP_VERSION = "0.1.0";
 
@@ -20,5 +22,7 @@ export function createDeviceHost(home: string, env: NodeJS.ProcessEnv = process.
   installApp(host, APP_VERSION);
   installInbound(host);
   installBio(host);
+  installNet(host);
+  installSeal(host);
   return host;
 }

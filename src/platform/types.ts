@@ -82,6 +82,55 @@ export interface BioMethods {
   ask: { args: { title: string; subtitle: string; cancel: string }; result: boolean };
 }
 
+/** Where an HTTP exchange of "pruvex/net" failed; the error's code. */
+export const NET_CONNECT = "connect"; // no connection opened; the message says "timed out" when it was a limit
+export const NET_TIMEOUT = "timeout"; // connected, but the answer's head or body came too late
+export const NET_SOCKET = "socket"; // the connection broke after it was opened
+export const NET_UNREADABLE = "unreadable"; // the body is not UTF-8, or too large
+
+export interface NetFetchArgs {
+  url: string;
+  method: "GET" | "POST";
+  headers: Record<string, string>;
+  /** base64 of the body bytes, or null without a body. */
+  body?: string | null;
+  /** Limit for the TCP connection. */
+  connectMs: number;
+  /** Limit for the connection to be ready (TLS included); defaults to connectMs. */
+  openMs?: number;
+  /** Limit for the answer's head after the request went. */
+  readMs: number;
+  /** Limit for the whole body after the head; defaults to readMs. */
+  bodyMs?: number;
+}
+
+export interface NetInterface {
+  name: string;
+  address: string;
+  netmask: string;
+  family: "IPv4" | "IPv6";
+}
+
+export interface NetMethods {
+  fetch: { args: NetFetchArgs; result: { status: number; body: string } };
+  /** The device's model name, or an empty text. */
+  model: { args: Record<string, never>; result: string };
+  /** Whether a TCP connection to host:port opens within the limit. */
+  probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };
+  interfaces: { args: Record<string, never>; result: NetInterface[] };
+  /** The addresses of a name; empty when it does not resolve in time. */
+  lookup: { args: { name: string; timeoutMs?: number }; result: string[] };
+}
+
+/** The code of a seal failure whose tag did not match. */
+export const SEAL_AUTH = "auth";
+
+/** AES-256-GCM; every byte array travels as base64. "seal" answers ciphertext and tag. */
+export interface SealMethods {
+  seal: { args: { key: string; nonce: string; aad: string; data: string }; result: string };
+  open: { args: { key: string; nonce: string; aad: string; data: string }; result: string };
+}
+
 /** Every channel by name. A channel the host does not have fails with MissingChannelError. */
 export interface ChannelMap {
   db: DbMethods;
@@ -91,6 +140,8 @@ export interface ChannelMap {
   app: AppMethods;
   "pruvex/inbound": InboundMethods;
   "pruvex/bio": BioMethods;
+  "pruvex/net": NetMethods;
+  "pruvex/seal": SealMethods;
 }
 
 export type ChannelName = keyof ChannelMap;

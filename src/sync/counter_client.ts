@@ -1,6 +1,21 @@
-// The client of one shop counter. Until the link is built it reaches no counter: every call
-// fails as a counter that cannot be reached does, which every caller already handles.
-import { Channel } from "../platform/channel";
+// The client of one shop counter: every exchange between the phone and a counter goes through
+// `_call`. A plain address goes through the host's HTTP client; an https address is the
+// counter's online tunnel and every call to it is sealed.
+import { Channel, MissingChannelError, PlatformError } from "../platform/channel";
+import { NET_CONNECT, NET_SOCKET, NET_TIMEOUT, NET_UNREADABLE } from "../platform/types";
+import {
+  DEFAULT_PORT,
+  HEADER_COUNTER,
+  HEADER_DEVICE,
+  HEADER_PUSH,
+  HEADER_TOKEN,
+  HEADER_ZIP,
+  JSON_TYPE,
+  SEALED_PATH,
+  TUNNEL_PORT,
+  toBase64,
+} from "./protocol";
+import { LinkSeal } from "./seal";
 
 /** A refused or failed call to the counter; the message is the user's sentence in English. */
 export class CounterError extends Error {
@@ -13,6 +28,7 @@ export class CounterError extends Error {
   }
 }
 
+/** No address of the counter could be connected to. */
 export class CounterUnreachable extends CounterError {
   constructor(message: string) {
     super(message);
@@ -20,6 +36,7 @@ export class CounterUnreachable extends CounterError {
   }
 }
 
+/** Connected on the shop's network, but the answer did not come in time. */
 export class CounterSilent extends CounterError {
   constructor(message: string) {
     super(message);
@@ -27,6 +44,7 @@ export class CounterSilent extends CounterError {
   }
 }
 
+/** The counter refused the pairing code, or said it is another shop's counter. */
 export class CounterNotOurs extends CounterError {
   constructor(message: string) {
     super(message);
@@ -42,32 +60,305 @@ export class PhoneRemovedError extends CounterError {
   }
 }
 
-const UNREACHABLE =
-  "The main counter cannot be reached. Check the phone is on the shop's Wi-Fi and the billing software is open on the main counter.";
+/** A raw transport opened no connection. Never leaves the client. */
+class NotConnected extends Error {
+  constructor(readonly timedOut: boolean) {
+    super(timedOut ? "timed out" : "not connected");
+  }
+}
+
+export const SAY = {
+  noAddress: "Type the main counter's address",
+  noKey:
+    "The main counter cannot be reached on the shop's network, and this phone does not have the shop's online key yet. Open the app once on the shop's Wi-Fi, or scan the main counter's pairing QR again.",
+  lateLocal: "The main counter did not answer in time. Check it is switched on and on the same network.",
+  lateBoth:
+    "The main counter did not answer in time, on the shop's network or online. Check it is switched on.",
+  awayLocal:
+    "The main counter cannot be reached. Check the phone is on the shop's Wi-Fi and the billing software is open on the main counter.",
+  awayBoth:
+    "The main counter cannot be reached, on the shop's network or online. Check it is switched on with the billing software open.",
+  unreadable: "The main counter answered something this phone cannot read.",
+  down: "The main counter is not answering. Check it is switched on with the billing software open.",
+  badCode: "The pairing code is wrong. Read it again off the main counter (Settings → Extra counters).",
+  notObject: "Unexpected answer from the main counter.",
+  otherShop:
+    "That address now reaches a different shop's counter. Open Shops and companies (Settings) and check this shop's address.",
+  removed: "This phone was removed at the shop counter.",
+  tunnelBroken: "The main counter cannot be reached. Check it is switched on with the billing software open.",
+  tunnelLate: "The main counter did not answer in time. Check it is switched on.",
+  sealBad: "This phone's key for the online link is out of date. Pair it again at the shop.",
+  sealStale: "The phone's clock is wrong, or this call was sent twice. Check the phone's date and time.",
+  sealRequired: "The main counter refused this phone's online call. Update the Vilo Book app.",
+} as const;
 
 export type Answer = Record<string, any>;
+export type Query = Record<string, string>;
+
+export interface CallOptions {
+  body?: Answer | null;
+  query?: Query | null;
+  quick?: boolean;
+  /** Replaces the answer wait, in milliseconds. */
+  waitFor?: number;
+}
+
+/** A raw answer of the tunnel. */
+export interface RawAnswer {
+  status: number;
+  text: string;
+}
+
+export interface GrantArgs {
+  clientId: string;
+  machineName: string;
+  companyId: string;
+  year: string;
+  series: string;
+  holder?: string;
+  mobile?: string;
+  model?: string;
+  appVersion?: string;
+}
+
+const QUICK = { connect: 2000, open: 3000, answer: 3000 };
+const NORMAL = { connect: 8000, open: 10000, answer: 30000 };
+const ROUTE_FRESH_MS = 60_000;
+/** The host's own limits hold; this only keeps a lost bridge from hanging a screen. */
+const BRIDGE_SLACK_MS = 5000;
+const SCAN_WAIT_MS = 150_000;
+
+const utf8 = new TextEncoder();
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Where a raw exchange failed, told apart as the callers need. */
+class NetFailure extends Error {
+  constructor(
+    readonly stage: string,
+    readonly timedOut: boolean,
+  ) {
+    super(stage);
+  }
+}
+
+interface Exchange {
+  url: string;
+  method: "GET" | "POST";
+  headers: Record<string, string>;
+  body: Uint8Array | null;
+  connectMs: number;
+  openMs: number;
+  waitMs: number;
+}
+
+const isObj = (v: unknown): v is Answer => v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** The host's HTTP client with its split limits. MissingChannelError passes. */
+async function hostExchange(x: Exchange): Promise<RawAnswer> {
+  let guard: ReturnType<typeof setTimeout> | undefined;
+  const lost = new Promise<never>((_, reject) => {
+    guard = setTimeout(
+      () => reject(new NetFailure(NET_TIMEOUT, true)),
+      x.openMs + 2 * x.waitMs + BRIDGE_SLACK_MS,
+    );
+  });
+  try {
+    const r = await Promise.race([
+      new Channel("pruvex/net").invoke("fetch", {
+        url: x.url,
+        method: x.method,
+        headers: x.headers,
+        body: x.body ? toBase64(x.body) : null,
+        connectMs: x.connectMs,
+        openMs: x.openMs,
+        readMs: x.waitMs,
+        bodyMs: x.waitMs,
+      }),
+      lost,
+    ]);
+    return {
+      status: typeof r?.status === "number" ? r.status : 0,
+      text: typeof r?.body === "string" ? r.body : "",
+    };
+  } catch (e) {
+    if (e instanceof PlatformError && !(e instanceof MissingChannelError)) {
+      if (e.code === NET_CONNECT)
+        throw new NetFailure(NET_CONNECT, e.message.toLowerCase().includes("timed out"));
+      if (e.code === NET_TIMEOUT || e.code === NET_SOCKET || e.code === NET_UNREADABLE)
+        throw new NetFailure(e.code, e.code === NET_TIMEOUT);
+    }
+    throw e;
+  } finally {
+    clearTimeout(guard);
+  }
+}
+
+/**
+ * The page's own HTTP client, for a host without "pruvex/net". It cannot see the connection
+ * open, so a failure before the answer's head counts as not connected and its limit covers
+ * opening and answering together.
+ */
+async function builtinExchange(x: Exchange): Promise<RawAnswer> {
+  const abort = new AbortController();
+  let timer = setTimeout(() => abort.abort(), x.openMs + x.waitMs);
+  try {
+    let res: Response;
+    try {
+      res = await fetch(x.url, {
+        method: x.method,
+        headers: x.headers,
+        body: x.body as BodyInit | null,
+        signal: abort.signal,
+        cache: "no-store",
+      });
+    } catch {
+      throw abort.signal.aborted ? new NetFailure(NET_TIMEOUT, true) : new NetFailure(NET_CONNECT, false);
+    }
+    clearTimeout(timer);
+    timer = setTimeout(() => abort.abort(), x.waitMs);
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await res.arrayBuffer();
+    } catch {
+      throw abort.signal.aborted ? new NetFailure(NET_TIMEOUT, true) : new NetFailure(NET_SOCKET, false);
+    }
+    let text: string;
+    try {
+      text = strictUtf8.decode(bytes);
+    } catch {
+      throw new NetFailure(NET_UNREADABLE, false);
+    }
+    return { status: res.status, text };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface Route {
+  at: number;
+  online: boolean;
+}
+
+interface Parsed {
+  tunnel: boolean;
+  host: string;
+  port: number;
+}
+
+function parseAddress(raw: string): Parsed {
+  const text = raw.trim();
+  if (text === "") throw new CounterError(SAY.noAddress);
+  const tunnel = CounterClient.isTunnel(text);
+  const withScheme = text.includes("://") ? text : "http://" + text;
+  let authority = withScheme.slice(withScheme.indexOf("://") + 3);
+  authority = authority.split(/[/?#]/, 1)[0];
+  authority = authority.slice(authority.lastIndexOf("@") + 1);
+  let hostPart = authority;
+  let portPart = "";
+  if (authority.startsWith("[")) {
+    const end = authority.indexOf("]");
+    hostPart = end < 0 ? authority : authority.slice(0, end + 1);
+    const after = end < 0 ? "" : authority.slice(end + 1);
+    portPart = after.startsWith(":") ? after.slice(1) : "";
+  } else if (authority.includes(":")) {
+    hostPart = authority.slice(0, authority.lastIndexOf(":"));
+    portPart = authority.slice(authority.lastIndexOf(":") + 1);
+  }
+  let host: string;
+  try {
+    host = new URL("http://" + hostPart).hostname;
+  } catch {
+    throw new CounterError(SAY.noAddress);
+  }
+  if (host === "" || (portPart !== "" && !/^\d{1,5}$/.test(portPart))) throw new CounterError(SAY.noAddress);
+  const port = portPart === "" ? (tunnel ? TUNNEL_PORT : DEFAULT_PORT) : Number(portPart);
+  if (port < 1 || port > 65535) throw new CounterError(SAY.noAddress);
+  return { tunnel, host, port };
+}
 
 export class CounterClient {
   /** Every call asks it afresh; the opener replaces it with one that gives the push token. */
   static pushToken: () => string = () => "";
+  /** Called when a hello answer brings a new link key. */
+  static onKeyLearnt: ((token: string, key: string, client: CounterClient) => void) | null = null;
+  /** Whether the host's fetch carries the tunnel; off for good once it turns out missing. */
+  static useNativeFetch = true;
+  static readonly _keys = new Map<string, string>();
+  static readonly _route = new Map<string, Route>();
+  /** Pairing codes whose key the counter called out of date; the next hello may bring a new one. */
+  static readonly _staleKeys = new Set<string>();
+  /** Whether plain calls go through the host's HTTP client; off once it turns out missing. */
+  private static hostHttp = true;
 
+  /** The counter on the shop's network, as "http://host:port" (or https for a tunnel typed there). */
   readonly address: string;
+  /** The counter's online address, "https://host:port", or null. */
+  readonly online: string | null;
   readonly token: string;
   readonly device: string;
   readonly counterId: string;
-  readonly online: string;
+  /** The shop's own link key, when the caller keeps one; else the one learnt for the code. */
+  readonly linkKey: string;
 
   constructor(
     address: string,
     token: string,
     device: string,
-    opts: { counterId?: string; online?: string } = {},
+    opts: { counterId?: string; online?: string; linkKey?: string } = {},
   ) {
-    this.address = address;
+    this.address = CounterClient.normaliseAddress(address);
+    const online = (opts.online ?? "").trim();
+    this.online = online === "" ? null : CounterClient.normaliseAddress(online);
     this.token = token;
     this.device = device;
     this.counterId = opts.counterId ?? "";
-    this.online = opts.online ?? "";
+    this.linkKey = (opts.linkKey ?? "").trim();
+  }
+
+  /** The link key this client seals with, or null. */
+  get _key(): string | null {
+    return this.linkKey !== "" ? this.linkKey : CounterClient.keyFor(this.token);
+  }
+
+  // ---- addresses, keys and routes ----
+
+  /** The one text form of a counter address: scheme, host and port, nothing else. */
+  static normaliseAddress(text: string): string {
+    const a = parseAddress(text);
+    return `${a.tunnel ? "https" : "http"}://${a.host}:${a.port}`;
+  }
+
+  static isTunnel(text: string): boolean {
+    return text.trim().toLowerCase().startsWith("https://");
+  }
+
+  /** The form in which shops and pairings keep an address. */
+  static storedAddress(uri: string): string {
+    const u = parseAddress(uri);
+    return u.tunnel ? `https://${u.host}:${u.port}` : `${u.host}:${u.port}`;
+  }
+
+  static keyFor(token: string): string | null {
+    return CounterClient._keys.get(token.trim()) ?? null;
+  }
+
+  static rememberKey(token: string, key: string): void {
+    const t = token.trim();
+    if (t === "" || !LinkSeal.keyBytes(key)) return;
+    CounterClient._keys.set(t, key.trim());
+  }
+
+  /** Whether calls to this pair of addresses go online first just now. */
+  static usingOnline(address: string, online: string): boolean {
+    if (online.trim() === "") return false;
+    let key: string;
+    try {
+      key = CounterClient.normaliseAddress(address) + "|" + CounterClient.normaliseAddress(online);
+    } catch {
+      return false;
+    }
+    const r = CounterClient._route.get(key);
+    return !!r && r.online && Date.now() - r.at < ROUTE_FRESH_MS;
   }
 
   /** The phone's model as the counter sees it; empty when the platform cannot tell. */
@@ -80,15 +371,365 @@ export class CounterClient {
     }
   }
 
-  async ask(body: Answer, opts: { waitFor?: number } = {}): Promise<Answer> {
-    return this._call("POST", "/v1/phone/ask", { body, waitFor: opts.waitFor });
+  get _routeKey(): string {
+    return this.address + "|" + (this.online ?? "");
   }
 
-  async _call(
-    _method: string,
-    _path: string,
-    _opts: { body?: Answer; waitFor?: number } = {},
+  get _order(): string[] {
+    if (this.online && this.online !== this.address) {
+      const r = CounterClient._route.get(this._routeKey);
+      const fresh = !!r && Date.now() - r.at < ROUTE_FRESH_MS;
+      return r?.online && fresh ? [this.online, this.address] : [this.address, this.online];
+    }
+    return [this.address];
+  }
+
+  _remember(answeredOnline: boolean): void {
+    const r = CounterClient._route.get(this._routeKey);
+    const fresh = !!r && Date.now() - r.at < ROUTE_FRESH_MS;
+    // Further online answers do not stretch the online preference.
+    if (answeredOnline && r?.online && fresh) return;
+    CounterClient._route.set(this._routeKey, { at: Date.now(), online: answeredOnline });
+  }
+
+  /** A hello answer must come from the counter this client knows, when it knows one. */
+  _checkCounter(path: string, answer: Answer): void {
+    if (path !== "/v1/hello" || this.counterId === "") return;
+    if (answer.counterId == null || String(answer.counterId) !== this.counterId) {
+      throw new CounterNotOurs(SAY.otherShop);
+    }
+  }
+
+  _learnKey(path: string, answer: Answer): void {
+    if (path !== "/v1/hello") return;
+    const k = answer.linkKey == null ? "" : String(answer.linkKey).trim();
+    const kept = this._key;
+    if (k === "" || k === kept) return;
+    // A key already kept is replaced only after the counter called it out of date.
+    if (kept !== null && !CounterClient._staleKeys.has(this.token.trim())) return;
+    CounterClient._staleKeys.delete(this.token.trim());
+    CounterClient.rememberKey(this.token, k);
+    CounterClient.onKeyLearnt?.(this.token, k, this);
+  }
+
+  // ---- reading answers ----
+
+  static _answer(status: number, text: string): Answer {
+    let v: unknown;
+    try {
+      v = JSON.parse(text);
+    } catch {
+      throw new CounterError(status < 500 ? SAY.unreadable : SAY.down);
+    }
+    if (status === 401) throw new CounterNotOurs(SAY.badCode);
+    if (!isObj(v)) throw new CounterError(SAY.notObject);
+    if (v.wrongCounter === true) throw new CounterNotOurs(SAY.otherShop);
+    if (v.removed === true) {
+      throw new PhoneRemovedError(typeof v.error === "string" && v.error !== "" ? v.error : SAY.removed);
+    }
+    return v;
+  }
+
+  // ---- the call ----
+
+  async _call(method: "GET" | "POST", path: string, opts: CallOptions = {}): Promise<Answer> {
+    const quick = opts.quick ?? false;
+    let last: NotConnected | null = null;
+    let skippedForKey = false;
+    for (const uri of this._order) {
+      let answer: Answer;
+      if (!uri.startsWith("https:")) {
+        try {
+          answer = await this._send(
+            uri,
+            method,
+            path,
+            opts.body ?? null,
+            opts.query ?? null,
+            quick,
+            opts.waitFor,
+          );
+        } catch (e) {
+          if (e instanceof NotConnected) {
+            last = e;
+            continue;
+          }
+          throw e;
+        }
+        this._checkCounter(path, answer);
+        if (this.online) this._remember(uri === this.online);
+        this._learnKey(path, answer);
+        return answer;
+      }
+      const key = LinkSeal.keyBytes(this._key);
+      if (!key) {
+        skippedForKey = true;
+        continue;
+      }
+      try {
+        answer = await this._sealedCall(
+          uri,
+          key,
+          method,
+          path,
+          opts.query ?? null,
+          opts.body ?? null,
+          quick,
+          opts.waitFor,
+        );
+      } catch (e) {
+        if (e instanceof NotConnected) {
+          last = e;
+          continue;
+        }
+        throw e;
+      }
+      this._checkCounter(path, answer);
+      if (this.online) this._remember(uri === this.online);
+      return answer;
+    }
+    const both = this.online !== null;
+    if (skippedForKey) throw new CounterUnreachable(SAY.noKey);
+    if (last?.timedOut) throw new CounterUnreachable(both ? SAY.lateBoth : SAY.lateLocal);
+    throw new CounterUnreachable(both ? SAY.awayBoth : SAY.awayLocal);
+  }
+
+  private headers(): Record<string, string> {
+    const h: Record<string, string> = { [HEADER_TOKEN]: this.token, [HEADER_DEVICE]: this.device };
+    const push = CounterClient.pushToken();
+    if (push !== "") h[HEADER_PUSH] = push;
+    if (this.counterId !== "") h[HEADER_COUNTER] = this.counterId;
+    return h;
+  }
+
+  /** One exchange on the shop's network. */
+  async _send(
+    uri: string,
+    method: "GET" | "POST",
+    path: string,
+    body: Answer | null,
+    query: Query | null,
+    quick: boolean,
+    waitFor?: number,
   ): Promise<Answer> {
-    throw new CounterUnreachable(UNREACHABLE);
+    const limits = quick ? QUICK : NORMAL;
+    const url = new URL(path, uri);
+    if (query) for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
+    const headers = this.headers();
+    const bytes = body ? utf8.encode(JSON.stringify(body)) : null;
+    if (bytes) headers["Content-Type"] = JSON_TYPE;
+    const x: Exchange = {
+      url: url.toString(),
+      method,
+      headers,
+      body: bytes,
+      connectMs: limits.connect,
+      openMs: limits.open,
+      waitMs: waitFor ?? limits.answer,
+    };
+    let raw: RawAnswer;
+    try {
+      raw = await this.viaHost(x);
+    } catch (e) {
+      if (!(e instanceof NetFailure)) throw e;
+      if (e.stage === NET_CONNECT) throw new NotConnected(e.timedOut);
+      if (e.stage === NET_TIMEOUT) throw new CounterSilent(SAY.lateLocal);
+      if (e.stage === NET_UNREADABLE) throw new CounterError(SAY.unreadable);
+      throw new CounterError(SAY.awayLocal);
+    }
+    return CounterClient._answer(raw.status, raw.text);
+  }
+
+  private async viaHost(x: Exchange): Promise<RawAnswer> {
+    if (CounterClient.hostHttp) {
+      try {
+        return await hostExchange(x);
+      } catch (e) {
+        if (!(e instanceof MissingChannelError)) throw e;
+        CounterClient.hostHttp = false;
+      }
+    }
+    return builtinExchange(x);
+  }
+
+  private tunnelExchange(url: string, bytes: Uint8Array, quick: boolean, waitFor?: number): Exchange {
+    const limits = quick ? QUICK : NORMAL;
+    return {
+      url,
+      method: "POST",
+      headers: { "Content-Type": JSON_TYPE },
+      body: bytes,
+      connectMs: limits.open,
+      openMs: limits.open,
+      waitMs: waitFor ?? limits.answer,
+    };
+  }
+
+  /** The tunnel through the host's fetch. MissingChannelError passes to the sealed call. */
+  async _nativeRaw(url: string, bytes: Uint8Array, quick: boolean, waitFor?: number): Promise<RawAnswer> {
+    try {
+      return await hostExchange(this.tunnelExchange(url, bytes, quick, waitFor));
+    } catch (e) {
+      if (e instanceof MissingChannelError) throw e;
+      if (e instanceof NetFailure) {
+        if (e.stage === NET_CONNECT) throw new NotConnected(e.timedOut);
+        if (e.stage === NET_UNREADABLE) throw new CounterError(SAY.unreadable);
+      }
+      throw new CounterError(SAY.lateLocal);
+    }
+  }
+
+  /** The tunnel through the page's own HTTP client. */
+  async _builtinRaw(url: string, bytes: Uint8Array, quick: boolean, waitFor?: number): Promise<RawAnswer> {
+    const limits = quick ? QUICK : NORMAL;
+    const x = { ...this.tunnelExchange(url, bytes, quick, waitFor), connectMs: limits.connect };
+    try {
+      return await builtinExchange(x);
+    } catch (e) {
+      if (!(e instanceof NetFailure)) throw e;
+      if (e.stage === NET_CONNECT) throw new NotConnected(e.timedOut);
+      if (e.stage === NET_UNREADABLE) throw new CounterError(SAY.unreadable);
+      throw new CounterError(e.stage === NET_TIMEOUT ? SAY.tunnelLate : SAY.tunnelBroken);
+    }
+  }
+
+  /** One call sealed through the online tunnel. */
+  async _sealedCall(
+    uri: string,
+    key: Uint8Array,
+    method: "GET" | "POST",
+    path: string,
+    query: Query | null,
+    body: Answer | null,
+    quick: boolean,
+    waitFor?: number,
+  ): Promise<Answer> {
+    for (;;) {
+      const q = query ? new URLSearchParams(query).toString() : "";
+      const h: Record<string, string> = { [HEADER_TOKEN]: this.token, [HEADER_DEVICE]: this.device };
+      if (this.counterId !== "") h[HEADER_COUNTER] = this.counterId;
+      h[HEADER_ZIP] = "1";
+      const push = CounterClient.pushToken();
+      if (push !== "") h[HEADER_PUSH] = push;
+      const sealed = await LinkSeal.requestAsync(key, body ? JSON.stringify(body) : null, h, method, path, q);
+      const bytes = utf8.encode(sealed.wire);
+      const url = new URL(SEALED_PATH, uri).toString();
+      let raw: RawAnswer;
+      if (CounterClient.useNativeFetch) {
+        try {
+          raw = await this._nativeRaw(url, bytes, quick, waitFor);
+        } catch (e) {
+          if (!(e instanceof MissingChannelError)) throw e;
+          // Sealed again for the other transport: a new time and a new nonce.
+          CounterClient.useNativeFetch = false;
+          continue;
+        }
+      } else {
+        raw = await this._builtinRaw(url, bytes, quick, waitFor);
+      }
+      if (raw.status === 200) {
+        const opened = await LinkSeal.answerAsync(key, sealed.nonce, raw.text);
+        if (!opened) throw new CounterError(SAY.unreadable);
+        return CounterClient._answer(opened.status, opened.body);
+      }
+      let outer: unknown = null;
+      try {
+        outer = JSON.parse(raw.text);
+      } catch {
+        // Not an object: read by the ordinary rules below.
+      }
+      if (isObj(outer)) {
+        if (outer.sealBad === true) {
+          CounterClient._staleKeys.add(this.token.trim());
+          throw new CounterError(SAY.sealBad);
+        }
+        if (outer.sealStale === true) throw new CounterError(SAY.sealStale);
+        if (outer.sealRequired === true) throw new CounterError(SAY.sealRequired);
+      }
+      return CounterClient._answer(raw.status, raw.text);
+    }
+  }
+
+  // ---- the protocol's calls ----
+
+  hello(opts: { quick?: boolean } = {}): Promise<Answer> {
+    return this._call("GET", "/v1/hello", { quick: opts.quick ?? false });
+  }
+
+  /** The counter's revision mark, "rev:writer"; only compared with the last one. */
+  async rev(company: string, year: string): Promise<string> {
+    const a = await this._call("GET", "/v1/rev", { query: { company, year }, quick: true });
+    const part = (v: unknown) => (v == null ? "null" : String(v));
+    return `${part(a.rev)}:${part(a.writer)}`;
+  }
+
+  changes(company: string, year: string, epoch: string, since: number): Promise<Answer> {
+    return this._call("GET", "/v1/changes", {
+      query: { company, year, epoch, since: String(Math.trunc(since)), keys: "items,batches,reps" },
+    });
+  }
+
+  /** The counter's value under a key, decoded; null when absent or empty. */
+  async read(key: string): Promise<unknown> {
+    const a = await this._call("GET", "/v1/kv", { query: { key } });
+    const v: unknown = a.value;
+    if (v == null) return null;
+    if (typeof v !== "string") return v;
+    if (v === "") return null;
+    return JSON.parse(v);
+  }
+
+  grant(args: GrantArgs): Promise<Answer> {
+    const body: Answer = {
+      kind: "phone",
+      clientId: args.clientId,
+      machineName: args.machineName,
+      companyId: args.companyId,
+      year: args.year,
+      series: args.series,
+    };
+    if (args.holder != null) body.holder = args.holder;
+    if (args.mobile != null) body.mobile = args.mobile;
+    if (args.model != null) body.model = args.model;
+    if (args.appVersion != null) body.appVersion = args.appVersion;
+    return this._call("POST", "/v1/away/grant", { body });
+  }
+
+  send(grant: unknown, entries: unknown[]): Promise<Answer> {
+    return this._call("POST", "/v1/away/return", { body: { grant, entries } });
+  }
+
+  leave(clientId: string): Promise<Answer> {
+    return this._call("POST", "/v1/away/leave", { body: { clientId } });
+  }
+
+  ask(question: Answer, opts: { waitFor?: number } = {}): Promise<Answer> {
+    return this._call("POST", "/v1/phone/ask", { body: question, waitFor: opts.waitFor });
+  }
+
+  paper(
+    kind: string,
+    companyId: string,
+    year: string,
+    id: string,
+    items?: unknown[] | null,
+  ): Promise<Answer> {
+    const body: Answer = { kind, companyId, year };
+    if (kind === "statement") body.partyId = id;
+    else body.saleId = id;
+    if (kind === "statement" && items != null) body.items = items;
+    return this._call("POST", "/v1/phone/pdf", { body });
+  }
+
+  printers(): Promise<Answer> {
+    return this._call("POST", "/v1/phone/printers", { body: {} });
+  }
+
+  scan(question: Answer): Promise<Answer> {
+    return this._call("POST", "/v1/phone/scan", { body: question, waitFor: SCAN_WAIT_MS });
+  }
+
+  post(path: string, body: Answer, opts: { waitFor?: number } = {}): Promise<Answer> {
+    return this._call("POST", path, { body, waitFor: opts.waitFor });
   }
 }

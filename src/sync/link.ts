@@ -89,6 +89,7 @@ AppState.prototype._clientFor = function (this: AppState, pairing: Rec): Counter
     {
       counterId: text(shop?.counterId),
       online: text(shop?.online),
+      linkKey: text(shop?.linkKey),
     },
   );
 };
