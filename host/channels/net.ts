@@ -2,10 +2,12 @@
 // exchange is its own (connect, open, answer head, body), and a failure says at which stage
 // it came, so the page can tell a counter that is away from one that went silent.
 import dns from "node:dns";
+import fs from "node:fs";
 import http from "node:http";
 import https from "node:https";
 import net from "node:net";
 import os from "node:os";
+import tls from "node:tls";
 import type { NetFetchArgs, NetInterface } from "../../src/platform/types";
 import {
   MAX_MESSAGE_BYTES,
@@ -71,7 +73,7 @@ function fetchArgs(a: any): NetFetchArgs & { openMs: number; bodyMs: number } {
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** One exchange on a connection of its own, closed at the end whatever happened. */
-export function netFetch(raw: unknown): Promise<{ status: number; body: string }> {
+export function netFetch(raw: unknown, ca?: string[]): Promise<{ status: number; body: string }> {
   const a = fetchArgs(raw);
   const body = a.body ? Buffer.from(a.body, "base64") : null;
   const url = new URL(a.url);
@@ -81,7 +83,7 @@ export function netFetch(raw: unknown): Promise<{ status: number; body: string }
   return new Promise((resolve, reject) => {
     let stage: "connect" | "head" | "body" | "done" = "connect";
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const req = lib.request(url, { method: a.method, headers, agent: false });
+    const req = lib.request(url, { method: a.method, headers, agent: false, ...(ca ? { ca } : {}) });
     const fail = (code: string, message: string) => {
       if (stage === "done") return;
       stage = "done";
@@ -202,11 +204,19 @@ export function modelName(env: NodeJS.ProcessEnv): string {
   return `${os.type()} ${os.arch()}`.trim();
 }
 
+/** The platform's roots, plus the certificate file named by `VILO_TRUST_CA` (a loopback tunnel). */
+function trustedRoots(env: NodeJS.ProcessEnv): string[] | undefined {
+  const file = env.VILO_TRUST_CA;
+  if (!file) return undefined;
+  return [...tls.rootCertificates, fs.readFileSync(file, "utf8")];
+}
+
 export function installNet(host: DeviceHost): void {
+  const ca = trustedRoots(host.env);
   host.register("pruvex/net", (method, args) => {
     switch (method) {
       case "fetch":
-        return netFetch(args);
+        return netFetch(args, ca);
       case "model":
         return modelName(host.env);
       case "probe":

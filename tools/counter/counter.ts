@@ -2,8 +2,11 @@
 // plain and sealed, keeps books in memory per company and year, and can be told to misbehave
 // the ways a real counter or network does.
 import crypto from "node:crypto";
+import fs from "node:fs";
 import http from "node:http";
+import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
+import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
 import {
   DEFAULT_PORT,
@@ -117,6 +120,12 @@ const NUMBERED: Record<string, [string, (typeof PHONE_NUMBERS)[number]]> = {
 };
 const MAX_BODY = 64 * 1024 * 1024;
 
+/** The loopback certificate of the stand-in's tunnel; a phone trusts it through VILO_TRUST_CA. */
+export const TUNNEL_TLS = {
+  cert: fileURLToPath(new URL("./tunnel_cert.pem", import.meta.url)),
+  key: fileURLToPath(new URL("./tunnel_key.pem", import.meta.url)),
+};
+
 const json = (status: number, v: unknown): Res => ({ status, body: JSON.stringify(v) });
 const isObj = (v: unknown): v is Obj => v !== null && typeof v === "object" && !Array.isArray(v);
 
@@ -128,6 +137,8 @@ interface Phone {
   model?: string;
   appVersion?: string;
 }
+
+const sealedOwn = (fn: ((req: Req) => Res | null) | null, r: Req): Res | null => fn?.(r) ?? null;
 
 export class StandInCounter {
   readonly code: string;
@@ -159,6 +170,7 @@ export class StandInCounter {
   private readonly now: () => number;
   private readonly opts: CounterOptions;
   private server: http.Server | null = null;
+  private tunnel: https.Server | null = null;
   private readonly sockets = new Set<Socket>();
   private readonly waiters: Array<{ path: string; resolve: () => void }> = [];
 
@@ -191,6 +203,27 @@ export class StandInCounter {
     return this.address;
   }
 
+  /**
+   * Opens the online tunnel's front: https on a port of its own, with the same counter behind
+   * it. The answer is the online address a phone keeps ("https://127.0.0.1:port").
+   */
+  async startTunnel(tls: { cert: string; key: string } = TUNNEL_TLS): Promise<string> {
+    const server = https.createServer(
+      { cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) },
+      (req, res) => this.onRequest(req, res),
+    );
+    server.on("secureConnection", (s) => {
+      this.sockets.add(s);
+      s.on("close", () => this.sockets.delete(s));
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(0, this.opts.host ?? "127.0.0.1", () => resolve());
+    });
+    this.tunnel = server;
+    return `https://${this.opts.host ?? "127.0.0.1"}:${(server.address() as AddressInfo).port}`;
+  }
+
   get port(): number {
     return (this.server?.address() as AddressInfo | null)?.port ?? DEFAULT_PORT;
   }
@@ -200,11 +233,11 @@ export class StandInCounter {
   }
 
   async stop(): Promise<void> {
-    const server = this.server;
+    const servers = [this.server, this.tunnel].filter((s): s is http.Server => s !== null);
     this.server = null;
-    if (!server) return;
+    this.tunnel = null;
     for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
   }
 
   book(companyId: string, year: string): Book {
@@ -268,7 +301,7 @@ export class StandInCounter {
     if (this.faults.slowMs > 0) await new Promise((resolve) => setTimeout(resolve, this.faults.slowMs));
     if (this.faults.garbage) return this.garbage(res);
     let out: Res | "drop";
-    if (sealed) out = await this.sealed(r);
+    if (sealed) out = sealedOwn(this.answerWith, r) ?? (await this.sealed(r));
     else out = await this.dispatch(r);
     if (out === "drop") {
       res.socket?.destroy();

@@ -1,0 +1,91 @@
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeTestHost } from "../test_host";
+import { PlatformError } from "../../src/platform/channel";
+
+const t = makeTestHost();
+let server: http.Server;
+let base: string;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      res.writeHead(201, { "Content-Type": "text/plain" });
+      res.end(`${req.method} ${req.headers["x-a"] ?? ""} ${Buffer.concat(chunks).toString()}`);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((r) => server.close(() => r()));
+  t.dispose();
+  fs.rmSync(t.home, { recursive: true, force: true });
+});
+
+const call = (method: string, args: unknown) => t.transport.call("pruvex/net", method, args);
+const limits = { connectMs: 2000, readMs: 3000 };
+
+describe("pruvex/net", () => {
+  it("fetches with the page's headers and body and answers status and text", async () => {
+    const body = Buffer.from("héllo").toString("base64");
+    const r = await call("fetch", {
+      url: base + "/x",
+      method: "POST",
+      headers: { "X-A": "1" },
+      body,
+      ...limits,
+    });
+    expect(r).toEqual({ status: 201, body: "POST 1 héllo" });
+  });
+
+  it.each([
+    ["a file URL", { url: "file:///etc/passwd", method: "GET" }],
+    ["another method", { url: base, method: "DELETE" }],
+    ["a header that splits lines", { url: base, method: "GET", headers: { "X-A": "1\r\nX-B: 2" } }],
+    ["a limit of no time", { url: base, method: "GET", connectMs: 0 }],
+  ])("refuses %s", async (_, args) => {
+    const e = await call("fetch", { ...limits, ...args }).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(PlatformError);
+    expect((e as PlatformError).code).toBe("BAD_ARGS");
+  });
+
+  it("says the connection did not open", async () => {
+    const e = (await call("fetch", { url: "http://127.0.0.1:1/", method: "GET", ...limits }).catch(
+      (x: unknown) => x,
+    )) as PlatformError;
+    expect(e.code).toBe("connect");
+    expect(e.message.toLowerCase()).not.toContain("timed out");
+  });
+
+  it("probes ports, lists interfaces and looks names up", async () => {
+    const port = Number(new URL(base).port);
+    expect(await call("probe", { host: "127.0.0.1", port, timeoutMs: 1000 })).toBe(true);
+    expect(await call("probe", { host: "127.0.0.1", port: 1, timeoutMs: 1000 })).toBe(false);
+    expect(Array.isArray(await call("interfaces", {}))).toBe(true);
+    expect(await call("lookup", { name: "localhost" })).toEqual(expect.arrayContaining([expect.any(String)]));
+    expect(typeof (await call("model", {}))).toBe("string");
+  });
+});
+
+describe("pruvex/seal", () => {
+  it("seals and opens, and reports a wrong tag as auth", async () => {
+    const b = (bytes: number[] | Buffer) => Buffer.from(bytes).toString("base64");
+    const args = { key: b(Buffer.alloc(32, 1)), nonce: b(Buffer.alloc(12, 2)), aad: b(Buffer.from("label")) };
+    const sealed = (await t.transport.call("pruvex/seal", "seal", {
+      ...args,
+      data: b(Buffer.from("bill")),
+    })) as string;
+    const opened = await t.transport.call("pruvex/seal", "open", { ...args, data: sealed });
+    expect(Buffer.from(opened as string, "base64").toString()).toBe("bill");
+    const e = (await t.transport
+      .call("pruvex/seal", "open", { ...args, aad: b(Buffer.from("other")), data: sealed })
+      .catch((x: unknown) => x)) as PlatformError;
+    expect(e.code).toBe("auth");
+  });
+});
