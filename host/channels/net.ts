@@ -54,6 +54,9 @@ function fetchArgs(a: any): NetFetchArgs & { openMs: number; bodyMs: number } {
     }
   }
   if (a.body != null && typeof a.body !== "string") throw new ChannelFailure("BAD_ARGS", "body is base64");
+  if (a.text != null && typeof a.text !== "string") throw new ChannelFailure("BAD_ARGS", "text");
+  if (typeof a.text === "string" && a.text.length > MAX_REQUEST_BYTES)
+    throw new ChannelFailure("BAD_ARGS", "body too large");
   if (typeof a.body === "string" && a.body.length > (MAX_REQUEST_BYTES * 4) / 3)
     throw new ChannelFailure("BAD_ARGS", "body too large");
   const connectMs = limit(a.connectMs, "connectMs");
@@ -63,6 +66,7 @@ function fetchArgs(a: any): NetFetchArgs & { openMs: number; bodyMs: number } {
     method: a.method,
     headers,
     body: a.body ?? null,
+    text: a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? null),
     connectMs,
     openMs: limit(a.openMs, "openMs", connectMs),
     readMs,
@@ -75,7 +79,7 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 /** One exchange on a connection of its own, closed at the end whatever happened. */
 export function netFetch(raw: unknown, ca?: string[]): Promise<{ status: number; body: string }> {
   const a = fetchArgs(raw);
-  const body = a.body ? Buffer.from(a.body, "base64") : null;
+  const body = a.text != null ? Buffer.from(a.text, "utf8") : a.body ? Buffer.from(a.body, "base64") : null;
   const url = new URL(a.url);
   const lib = url.protocol === "https:" ? https : http;
   const headers: Record<string, string | number> = { ...a.headers, Connection: "close" };

@@ -94,6 +94,10 @@ export interface NetFetchArgs {
   headers: Record<string, string>;
   /** base64 of the body bytes, or null without a body. */
   body?: string | null;
+  /** The body as text, sent as its UTF-8 bytes (in place of `body`: JSON needs no base64). */
+  text?: string | null;
+  /** The body as a JSON value, sent as its JSON text: a large batch crosses the bridge once, unescaped. */
+  json?: unknown;
   /** Limit for the TCP connection. */
   connectMs: number;
   /** Limit for the connection to be ready (TLS included); defaults to connectMs. */

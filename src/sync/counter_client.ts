@@ -128,7 +128,6 @@ const ROUTE_FRESH_MS = 60_000;
 const BRIDGE_SLACK_MS = 5000;
 const SCAN_WAIT_MS = 150_000;
 
-const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** Where a raw exchange failed, told apart as the callers need. */
@@ -145,13 +144,21 @@ interface Exchange {
   url: string;
   method: "GET" | "POST";
   headers: Record<string, string>;
-  body: Uint8Array | null;
+  /** The body: a JSON object, JSON text, or bytes. */
+  body: Answer | string | Uint8Array | null;
   connectMs: number;
   openMs: number;
   waitMs: number;
 }
 
 const isObj = (v: unknown): v is Answer => v !== null && typeof v === "object" && !Array.isArray(v);
+
+function bridgeBody(b: Exchange["body"]): { json?: Answer; text?: string; body?: string | null } {
+  if (b === null) return { body: null };
+  if (typeof b === "string") return { text: b };
+  if (b instanceof Uint8Array) return { body: toBase64(b) };
+  return { json: b };
+}
 
 /** The host's HTTP client with its split limits. MissingChannelError passes. */
 async function hostExchange(x: Exchange): Promise<RawAnswer> {
@@ -168,7 +175,7 @@ async function hostExchange(x: Exchange): Promise<RawAnswer> {
         url: x.url,
         method: x.method,
         headers: x.headers,
-        body: x.body ? toBase64(x.body) : null,
+        ...bridgeBody(x.body),
         connectMs: x.connectMs,
         openMs: x.openMs,
         readMs: x.waitMs,
@@ -207,7 +214,10 @@ async function builtinExchange(x: Exchange): Promise<RawAnswer> {
       res = await fetch(x.url, {
         method: x.method,
         headers: x.headers,
-        body: x.body as BodyInit | null,
+        body:
+          x.body === null || typeof x.body === "string" || x.body instanceof Uint8Array
+            ? (x.body as BodyInit | null)
+            : JSON.stringify(x.body),
         signal: abort.signal,
         cache: "no-store",
       });
@@ -516,13 +526,12 @@ export class CounterClient {
     const url = new URL(path, uri);
     if (query) for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
     const headers = this.headers();
-    const bytes = body ? utf8.encode(JSON.stringify(body)) : null;
-    if (bytes) headers["Content-Type"] = JSON_TYPE;
+    if (body) headers["Content-Type"] = JSON_TYPE;
     const x: Exchange = {
       url: url.toString(),
       method,
       headers,
-      body: bytes,
+      body,
       connectMs: limits.connect,
       openMs: limits.open,
       waitMs: waitFor ?? limits.answer,
@@ -552,7 +561,12 @@ export class CounterClient {
     return builtinExchange(x);
   }
 
-  private tunnelExchange(url: string, bytes: Uint8Array, quick: boolean, waitFor?: number): Exchange {
+  private tunnelExchange(
+    url: string,
+    bytes: string | Uint8Array,
+    quick: boolean,
+    waitFor?: number,
+  ): Exchange {
     const limits = quick ? QUICK : NORMAL;
     return {
       url,
@@ -566,7 +580,12 @@ export class CounterClient {
   }
 
   /** The tunnel through the host's fetch. MissingChannelError passes to the sealed call. */
-  async _nativeRaw(url: string, bytes: Uint8Array, quick: boolean, waitFor?: number): Promise<RawAnswer> {
+  async _nativeRaw(
+    url: string,
+    bytes: string | Uint8Array,
+    quick: boolean,
+    waitFor?: number,
+  ): Promise<RawAnswer> {
     try {
       return await hostExchange(this.tunnelExchange(url, bytes, quick, waitFor));
     } catch (e) {
@@ -580,7 +599,12 @@ export class CounterClient {
   }
 
   /** The tunnel through the page's own HTTP client. */
-  async _builtinRaw(url: string, bytes: Uint8Array, quick: boolean, waitFor?: number): Promise<RawAnswer> {
+  async _builtinRaw(
+    url: string,
+    bytes: string | Uint8Array,
+    quick: boolean,
+    waitFor?: number,
+  ): Promise<RawAnswer> {
     const limits = quick ? QUICK : NORMAL;
     const x = { ...this.tunnelExchange(url, bytes, quick, waitFor), connectMs: limits.connect };
     try {
@@ -612,7 +636,7 @@ export class CounterClient {
       const push = CounterClient.pushToken();
       if (push !== "") h[HEADER_PUSH] = push;
       const sealed = await LinkSeal.requestAsync(key, body ? JSON.stringify(body) : null, h, method, path, q);
-      const bytes = utf8.encode(sealed.wire);
+      const bytes = sealed.wire;
       const url = new URL(SEALED_PATH, uri).toString();
       let raw: RawAnswer;
       if (CounterClient.useNativeFetch) {
