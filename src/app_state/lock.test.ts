@@ -266,7 +266,7 @@ describe("clearing a forgotten PIN", () => {
   });
 
   const pair = () => {
-    state.pairing = { companyId: "co-9", year: "2026-27", address: "192.168.1.10:8420", token: "t" };
+    state.pairing = { companyId: "co-9", year: "2026-27", address: "127.0.0.1:1", token: "t" };
   };
 
   it("answers without asking anyone when the phone has no counter", async () => {

@@ -68,7 +68,9 @@ async function main(): Promise<void> {
   console.log(`Counter stand-in at ${address}`);
   console.log(`Pairing code: ${counter.code}`);
   if (env.COUNTER_TUNNEL === "1") {
-    console.log(`Online address: ${await counter.startTunnel()} (start the app with VILO_TRUST_CA=tools/counter/tunnel_cert.pem)`);
+    console.log(
+      `Online address: ${await counter.startTunnel()} (start the app with VILO_TRUST_CA=tools/counter/tunnel_cert.pem)`,
+    );
   }
   console.log(`Companies: ${counter.companies.map((c) => `${c.name} (${c.id})`).join(", ")}`);
   console.log("Its books live in memory only. Type help for the ways it can misbehave; Ctrl+C stops it.");
