@@ -6,7 +6,7 @@ import path from "node:path";
 import { createDeviceHost } from "../../host/create_host";
 import { InProcessTransport } from "../../host/in_process";
 import type { DeviceHost } from "../../host/device_host";
-import { useTransport } from "../platform/channel";
+import { PlatformError, useTransport } from "../platform/channel";
 import { StandInCounter, TUNNEL_TLS } from "../../tools/counter/counter";
 import {
   CounterClient,
@@ -255,6 +255,30 @@ describe("transport", () => {
     const e = await failure(c.send(g.grant, [entry("e1", "s1")]));
     expect(e.constructor).toBe(CounterError);
     expect(e.message).toBe(SAY.awayLocal);
+  });
+});
+
+describe("how a failed exchange reads", () => {
+  it.each([
+    ["https://t.example.in", "timeout", "", CounterError, SAY.lateLocal],
+    ["https://t.example.in", "socket", "", CounterError, SAY.lateLocal],
+    ["https://t.example.in", "connect", "ECONNREFUSED", CounterUnreachable, SAY.awayLocal],
+    ["https://t.example.in", "connect", "opening timed out", CounterUnreachable, SAY.lateLocal],
+    ["10.0.0.9", "timeout", "", CounterSilent, SAY.lateLocal],
+    ["10.0.0.9", "socket", "", CounterError, SAY.awayLocal],
+    ["10.0.0.9", "unreadable", "", CounterError, SAY.unreadable],
+    ["10.0.0.9", "connect", "connect timed out", CounterUnreachable, SAY.lateLocal],
+  ])("%s, %s %s", async (address, code, message, kind, sentence) => {
+    useTransport({
+      call: (ch, m, a) => {
+        if (ch === "pruvex/net" && m === "fetch") return Promise.reject(new PlatformError(code, message));
+        return transport.call(ch, m, a);
+      },
+      setHandler: () => undefined,
+    });
+    const e = await failure(client(address, { linkKey: counter.linkKey }).hello());
+    expect(e.constructor).toBe(kind);
+    expect(e.message).toBe(sentence);
   });
 });
 
