@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { makeTestHost } from "../host/test_host";
-import { useTransport } from "../src/platform/channel";
+import { useTransport as setTransport } from "../src/platform/channel";
 import { CounterClient } from "../src/sync/counter_client";
 import { HEADER_DEVICE, HEADER_TOKEN, JSON_TYPE } from "../src/sync/protocol";
 import { StandInCounter, type ReturnEntry } from "../tools/counter/counter";
@@ -101,7 +101,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export async function run(batchSizes: number[] = [SALES, 500]): Promise<void> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "vilo-bench-link-"));
   const t = makeTestHost(home);
-  useTransport(t.transport);
+  setTransport(t.transport);
   const counter = new StandInCounter();
   const address = await counter.start();
   try {
@@ -142,7 +142,7 @@ export async function run(batchSizes: number[] = [SALES, 500]): Promise<void> {
     }
   } finally {
     await counter.stop();
-    useTransport(null);
+    setTransport(null);
     t.dispose();
     fs.rmSync(home, { recursive: true, force: true });
   }
