@@ -596,7 +596,22 @@ export class StandInCounter {
     const year = typeof body.year === "string" ? body.year : "";
     switch (kind) {
       case "role":
-        return json(200, { ok: true, role: "owner", perms: {} });
+        return json(200, {
+          ok: true,
+          owner: false,
+          name: "",
+          repId: "",
+          counterNext: "",
+          series: [],
+          seriesDefault: "",
+          phoneNumbers: false,
+          editBills: false,
+          clashesWaiting: 0,
+          lotHoldsWaiting: 0,
+        });
+      case "ownerLock":
+      case "ownerResume":
+        return json(200, { ok: true });
       case "parties":
         return json(200, { ok: true, parties: this.book(body.companyId, year).list("parties") });
       case "numbersFree":
