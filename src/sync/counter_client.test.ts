@@ -342,11 +342,11 @@ describe("link keys", () => {
   });
 });
 
-function entry(id: string, recordId: string, seq = 1, record: Record<string, unknown> = {}) {
+function entry(id: string, recordId: string, seq = 1, grantId = "", record: Record<string, unknown> = {}) {
   return {
     id,
     seq,
-    grantId: "",
+    grantId,
     companyId: "demo",
     year: "2026-27",
     entity: "sales",
@@ -516,22 +516,26 @@ describe("the stand-in's batches", () => {
     const book = counter.book("demo", "2026-27");
     book.records.clear();
     book.entries.clear();
-    const batch = [entry("e1", "s1", 1), entry("e2", "s2", 2)];
+    const gid = String(JSON.parse(g.grant.grant).grantId);
+    const batch = [entry("e1", "s1", 1, gid), entry("e2", "s2", 2, gid)];
     expect(await c.send(g.grant, batch)).toMatchObject({ ok: true, accepted: 2, refused: 0 });
     expect(await c.send(g.grant, batch)).toMatchObject({ ok: true, accepted: 2, refused: 0 });
     expect(book.entries.size).toBe(2);
 
     counter.faults.dropAfter = 1;
-    const cut = [entry("e3", "s3", 3), entry("e4", "s4", 4)];
+    const cut = [entry("e3", "s3", 3, gid), entry("e4", "s4", 4, gid)];
     await expect(c.send(g.grant, cut)).rejects.toThrow(CounterError);
     counter.faults.dropAfter = null;
-    counter.faults.refuse = (e) => (e.recordId === "s4" ? "Bill date is before the books' lock." : null);
-    const resent = [entry("e5", "s3", 3), entry("e6", "s4", 4)];
+    counter.faults.refuse = (e) => (e.recordId === "s4" ? "the books refused it" : null);
+    const resent = [entry("e5", "s3", 3, gid), entry("e6", "s4", 4, gid), entry("e7", "s9", 9, "old")];
     expect(await c.send(g.grant, resent)).toMatchObject({
       ok: true,
       accepted: 1,
-      refused: 1,
-      refusedList: [{ entity: "sales", recordId: "s4", reason: "Bill date is before the books' lock." }],
+      refused: 2,
+      refusedList: [
+        { entity: "sales", recordId: "s4", reason: "the books refused it" },
+        { entity: "sales", recordId: "s9", reason: "old permission" },
+      ],
     });
     expect(book.list("sales").map((r) => r.id)).toEqual(["s1", "s2", "s3"]);
 

@@ -533,6 +533,7 @@ export class StandInCounter {
     let accepted = 0;
     const refusedList: Obj[] = [];
     let stored = 0;
+    const series = this.phones.get(device)?.series ?? "";
     for (const e of body.entries as unknown[]) {
       if (this.faults.dropAfter !== null && stored >= this.faults.dropAfter) return "drop";
       const entry = e as ReturnEntry;
@@ -545,7 +546,7 @@ export class StandInCounter {
         refusedList.push({
           entity: String((e as Obj)?.entity ?? ""),
           recordId: String((e as Obj)?.recordId ?? ""),
-          reason: "The entry cannot be read.",
+          reason: "damaged",
         });
         continue;
       }
@@ -559,18 +560,21 @@ export class StandInCounter {
       } catch {
         record = null;
       }
-      const reason =
-        entry.companyId !== grant.companyId || entry.year !== grant.year
-          ? "The entry is for another company or year."
-          : !isObj(record)
-            ? "The entry cannot be read."
-            : (this.faults.refuse?.(entry) ?? null);
+      const reason = !isObj(record)
+        ? "damaged"
+        : entry.grantId !== g?.grantId
+          ? "old permission"
+          : entry.companyId !== grant.companyId || entry.year !== grant.year
+            ? "another company"
+            : entry.action !== "save"
+              ? "a phone deletes nothing"
+              : entry.entity === "sales" &&
+                  typeof record.invoiceNo === "string" &&
+                  !record.invoiceNo.startsWith(series)
+                ? "not in this phone's series"
+                : (this.faults.refuse?.(entry) ?? null);
       if (reason !== null || !isObj(record)) {
-        refusedList.push({
-          entity: entry.entity,
-          recordId: entry.recordId,
-          reason: reason ?? "The entry cannot be read.",
-        });
+        refusedList.push({ entity: entry.entity, recordId: entry.recordId, reason: reason ?? "damaged" });
         continue;
       }
       book.entries.set(entry.id, entry);

@@ -13,7 +13,7 @@ const counter = new StandInCounter({
 });
 
 const HELP = `Commands:
-  slow <ms> | silent on|off | refuse <reason> | refuse off | drop <n> | drop off
+  slow <ms> | silent on|off | refuse [reason] | refuse off | drop <n> | drop off
   garbage html|text|bytes|list|off | series <S> | series off
   other-shop | remove <device id> | restore | status | help`;
 
@@ -31,8 +31,8 @@ function command(line: string): string {
       f.silent = arg === "on";
       return f.silent ? "Requests are read and never answered." : "Answering again.";
     case "refuse":
-      f.refuse = arg === "off" || arg === "" ? null : () => arg;
-      return f.refuse ? `Entries are refused: ${arg}` : "Entries are taken.";
+      f.refuse = arg === "off" ? null : () => arg || "the books refused it";
+      return f.refuse ? `Entries are refused: ${arg || "the books refused it"}` : "Entries are taken.";
     case "drop":
       f.dropAfter = arg === "off" ? null : Math.max(0, Number(arg) || 0);
       return f.dropAfter === null ? "Batches are answered." : `A batch drops after ${f.dropAfter} entries.`;
