@@ -533,7 +533,6 @@ export class StandInCounter {
     let accepted = 0;
     const refusedList: Obj[] = [];
     let stored = 0;
-    const series = this.phones.get(device)?.series ?? "";
     for (const e of body.entries as unknown[]) {
       if (this.faults.dropAfter !== null && stored >= this.faults.dropAfter) return "drop";
       const entry = e as ReturnEntry;
