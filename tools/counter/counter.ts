@@ -567,11 +567,7 @@ export class StandInCounter {
             ? "another company"
             : entry.action !== "save"
               ? "a phone deletes nothing"
-              : entry.entity === "sales" &&
-                  typeof record.invoiceNo === "string" &&
-                  !record.invoiceNo.startsWith(series)
-                ? "not in this phone's series"
-                : (this.faults.refuse?.(entry) ?? null);
+              : (this.faults.refuse?.(entry) ?? null);
       if (reason !== null || !isObj(record)) {
         refusedList.push({ entity: entry.entity, recordId: entry.recordId, reason: reason ?? "damaged" });
         continue;
