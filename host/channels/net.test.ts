@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { makeTestHost } from "../test_host";
 import { PlatformError } from "../../src/platform/channel";
 
@@ -14,6 +14,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
+      if (req.url === "/stall") {
+        // The head and a first byte, then nothing.
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.write("{");
+        return;
+      }
       res.writeHead(201, { "Content-Type": "text/plain" });
       res.end(`${req.method} ${req.headers["x-a"] ?? ""} ${Buffer.concat(chunks).toString()}`);
     });
@@ -61,6 +67,28 @@ describe("pruvex/net", () => {
     )) as PlatformError;
     expect(e.code).toBe("connect");
     expect(e.message.toLowerCase()).not.toContain("timed out");
+  });
+
+  it("gives the body a limit of its own after the head came", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let settled: unknown = null;
+      const p = call("fetch", {
+        url: base + "/stall",
+        method: "GET",
+        connectMs: 2000,
+        readMs: 60_000,
+        bodyMs: 1000,
+      }).catch((e: unknown) => (settled = e));
+      for (let i = 0; i < 200 && settled === null; i++) {
+        await new Promise((r) => setImmediate(r));
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      await p;
+      expect(settled).toMatchObject({ code: "timeout", message: "the answer's body timed out" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("probes ports, lists interfaces and looks names up", async () => {

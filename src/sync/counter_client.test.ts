@@ -268,6 +268,7 @@ describe("how a failed exchange reads", () => {
     ["10.0.0.9", "socket", "", CounterError, SAY.awayLocal],
     ["10.0.0.9", "unreadable", "", CounterError, SAY.unreadable],
     ["10.0.0.9", "connect", "connect timed out", CounterUnreachable, SAY.lateLocal],
+    ["10.0.0.9 + online, no key", "connect", "connect timed out", CounterUnreachable, SAY.noKey],
   ])("%s, %s %s", async (address, code, message, kind, sentence) => {
     useTransport({
       call: (ch, m, a) => {
@@ -276,7 +277,10 @@ describe("how a failed exchange reads", () => {
       },
       setHandler: () => undefined,
     });
-    const e = await failure(client(address, { linkKey: counter.linkKey }).hello());
+    const c = address.endsWith("no key")
+      ? client("10.0.0.9", { online: "https://t.example.in" })
+      : client(address, { linkKey: counter.linkKey });
+    const e = await failure(c.hello());
     expect(e.constructor).toBe(kind);
     expect(e.message).toBe(sentence);
   });
