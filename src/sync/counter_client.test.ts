@@ -550,6 +550,27 @@ describe("the stand-in's batches", () => {
       year: "2026-27",
       series: "A",
     });
-    expect(JSON.parse(next.grant.grant)).toMatchObject({ kind: "phone", series: "A", seen: 3 });
+    expect(JSON.parse(next.grant.grant)).toMatchObject({
+      kind: "phone",
+      series: "A",
+      seen: 3,
+      removed: false,
+    });
+
+    // A removed phone still hands over what it holds; its grant says so.
+    counter.removed.add(DEVICE);
+    const last = await c.grant({
+      clientId: DEVICE,
+      machineName: "PHONE DEV",
+      companyId: "demo",
+      year: "2026-27",
+      series: "A",
+    });
+    const decoded = JSON.parse(last.grant.grant);
+    expect(decoded).toMatchObject({ removed: true });
+    expect(await c.send(last.grant, [entry("e8", "s4", 4, decoded.grantId)])).toMatchObject({ accepted: 1 });
+    await expect(c.ask({ kind: "role", companyId: "demo", year: "2026-27" })).rejects.toThrow(
+      PhoneRemovedError,
+    );
   });
 });

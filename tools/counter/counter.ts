@@ -406,7 +406,11 @@ export class StandInCounter {
     }
     const device = r.header(HEADER_DEVICE).trim();
     if (device === "") return json(400, { ok: false, error: "The phone did not say who it is." });
-    if (this.removed.has(device)) return json(200, { ok: false, removed: true, error: REMOVED });
+    const route = `${r.method} ${r.path}`;
+    // A removed phone may still hand over what it holds: its grant says it was removed.
+    const handing =
+      route === "POST /v1/away/grant" || route === "POST /v1/away/return" || route === "POST /v1/away/leave";
+    if (this.removed.has(device) && !handing) return json(200, { ok: false, removed: true, error: REMOVED });
     const claimed = r.header(HEADER_COUNTER).trim();
     if (claimed !== "" && claimed !== this.counterId) return json(200, { ok: false, wrongCounter: true });
     let body: Obj = {};
@@ -419,7 +423,6 @@ export class StandInCounter {
         return json(400, { ok: false, error: "The call's body is not JSON." });
       }
     }
-    const route = `${r.method} ${r.path}`;
     switch (route) {
       case "GET /v1/hello":
         return json(200, {
@@ -504,7 +507,7 @@ export class StandInCounter {
     });
     const grantId = crypto.randomUUID();
     this.grants.set(grantId, { device, companyId: body.companyId, year });
-    const inner: Obj = { kind: "phone", series, grantId, removed: false };
+    const inner: Obj = { kind: "phone", series, grantId, removed: this.removed.has(device) };
     const book = this.book(body.companyId, year);
     for (const k of PHONE_NUMBERS) inner[k] = 0;
     for (const [entity, [field, seenKey]] of Object.entries(NUMBERED)) {
