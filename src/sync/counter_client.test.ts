@@ -568,7 +568,7 @@ describe("the stand-in's batches", () => {
     });
     const decoded = JSON.parse(last.grant.grant);
     expect(decoded).toMatchObject({ removed: true });
-    expect(await c.send(last.grant, [entry("e8", "s4", 4, decoded.grantId)])).toMatchObject({ accepted: 1 });
+    expect(await c.send(last.grant, [entry("e8", "s10", 10, decoded.grantId)])).toMatchObject({ accepted: 1 });
     await expect(c.ask({ kind: "role", companyId: "demo", year: "2026-27" })).rejects.toThrow(
       PhoneRemovedError,
     );
