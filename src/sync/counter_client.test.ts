@@ -111,6 +111,20 @@ async function failure(p: Promise<unknown>): Promise<Error> {
 
 const json = (status: number, v: unknown) => ({ status, body: JSON.stringify(v) });
 
+/** Moves the faked clock in small steps, with real I/O running between them, until `p` settles. */
+async function whileClockRuns<T>(p: Promise<T>): Promise<T> {
+  let done = false;
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 400 && !done; i++) {
+    await new Promise((r) => setImmediate(r));
+    await vi.advanceTimersByTimeAsync(100);
+  }
+  return p;
+}
+
 describe("addresses", () => {
   it.each([
     ["192.168.1.10", "http://192.168.1.10:8420", "192.168.1.10:8420"],
@@ -209,11 +223,9 @@ describe("transport", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     CounterClient.rememberKey(counter.code, counter.linkKey);
     const tunnelOnly = failure(client(`https://127.0.0.1:${mutePort}`).hello({ quick: true }));
-    await vi.advanceTimersByTimeAsync(3001);
-    expect(await tunnelOnly).toEqual(new CounterUnreachable(SAY.lateLocal));
+    expect(await whileClockRuns(tunnelOnly)).toEqual(new CounterUnreachable(SAY.lateLocal));
     const both = failure(client(closed, { online: `https://127.0.0.1:${mutePort}` }).hello({ quick: true }));
-    await vi.advanceTimersByTimeAsync(3001);
-    expect(await both).toEqual(new CounterUnreachable(SAY.lateBoth));
+    expect(await whileClockRuns(both)).toEqual(new CounterUnreachable(SAY.lateBoth));
   });
 
   it("a counter that connects and then says nothing is silent, and online is not tried", async () => {
@@ -568,7 +580,9 @@ describe("the stand-in's batches", () => {
     });
     const decoded = JSON.parse(last.grant.grant);
     expect(decoded).toMatchObject({ removed: true });
-    expect(await c.send(last.grant, [entry("e8", "s10", 10, decoded.grantId)])).toMatchObject({ accepted: 1 });
+    expect(await c.send(last.grant, [entry("e8", "s10", 10, decoded.grantId)])).toMatchObject({
+      accepted: 1,
+    });
     await expect(c.ask({ kind: "role", companyId: "demo", year: "2026-27" })).rejects.toThrow(
       PhoneRemovedError,
     );
