@@ -138,7 +138,12 @@ interface Phone {
   appVersion?: string;
 }
 
-const sealedOwn = (fn: ((req: Req) => Res | null) | null, r: Req): Res | null => fn?.(r) ?? null;
+/** Compares without telling by its time how much of a code was right. */
+function sameCode(a: string, b: string): boolean {
+  const x = crypto.createHash("sha256").update(a).digest();
+  const y = crypto.createHash("sha256").update(b).digest();
+  return crypto.timingSafeEqual(x, y);
+}
 
 export class StandInCounter {
   readonly code: string;
@@ -301,7 +306,7 @@ export class StandInCounter {
     if (this.faults.slowMs > 0) await new Promise((resolve) => setTimeout(resolve, this.faults.slowMs));
     if (this.faults.garbage) return this.garbage(res);
     let out: Res | "drop";
-    if (sealed) out = sealedOwn(this.answerWith, r) ?? (await this.sealed(r));
+    if (sealed) out = this.answerWith?.(r) ?? (await this.sealed(r));
     else out = await this.dispatch(r);
     if (out === "drop") {
       res.socket?.destroy();
@@ -401,7 +406,7 @@ export class StandInCounter {
   private async dispatch(r: Req): Promise<Res | "drop"> {
     const own = this.answerWith?.(r);
     if (own) return own;
-    if (r.header(HEADER_TOKEN).trim() !== this.code) {
+    if (!sameCode(r.header(HEADER_TOKEN).trim(), this.code)) {
       return json(401, { ok: false, error: "The pairing code is wrong." });
     }
     const device = r.header(HEADER_DEVICE).trim();
