@@ -22,6 +22,8 @@ declare module "./app_state" {
     rxProblem(draft: BillDraft): string | null;
     billNoProblem(text: string): string | null;
     billDateProblem(text: string, opts?: { now?: Date }): string | null;
+    /** A line whose figures would carry negative tax (from the draft's totals), or null. */
+    lineTaxProblem(draft: BillDraft, totals: Rec): string | null;
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
@@ -214,6 +216,32 @@ AppState.prototype.billNoProblem = function (this: AppState, raw: string): strin
       next: this.formatNo(next),
     });
   if (n > 999999) return tr("That number is too large.");
+  // A bill that came in with a number ahead of the counter holds it: the store would quietly
+  // give the next one instead of the number the owner typed.
+  const no = this.formatNo(n);
+  if (this.sales.some((s) => text(s.invoiceNo).trim().toUpperCase() === no.toUpperCase()))
+    return trf("{no} is already on a bill on this phone.", { no });
+  return null;
+};
+
+AppState.prototype.lineTaxProblem = function (this: AppState, draft: BillDraft, totals: Rec): string | null {
+  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
+  const below = (v: unknown) => typeof v === "number" && v < 0;
+  for (let i = 0; i < computed.length && i < draft.lines.length; i++) {
+    const c = computed[i] ?? {};
+    if (!["taxable", "cgst", "sgst", "igst", "cess"].some((k) => below(c[k]))) continue;
+    const line = draft.lines[i];
+    const values = { n: i + 1, item: line.name.trim() !== "" ? line.name.trim() : "-" };
+    return line.cessPerUnit > 0
+      ? trf(
+          "Line {n} ({item}): the rate does not cover the cess per unit, so its tax would come below zero. Raise the rate or correct the cess.",
+          values,
+        )
+      : trf(
+          "Line {n} ({item}): its value after discounts comes below zero. Check the rate and the discounts.",
+          values,
+        );
+  }
   return null;
 };
 

@@ -157,6 +157,14 @@ export class BillDraft {
     return d;
   }
 
+  /** A deep copy: changing the copy or its lines leaves this draft as it is. */
+  copy(): BillDraft {
+    const plain = structuredClone({ ...this, lines: this.lines.map((l) => ({ ...l })) });
+    const d = Object.assign(new BillDraft(), plain);
+    d.lines = plain.lines.map((l) => new DraftLine(l));
+    return d;
+  }
+
   get isSale(): boolean {
     return !this.isOrder && !this.isQuote && !this.isChallan;
   }

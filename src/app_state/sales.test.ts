@@ -406,3 +406,108 @@ describe("saveDraft refusals", () => {
     await expect(state.saveDraft()).rejects.toThrow("A bill cannot be dated after today.");
   });
 });
+
+/** Holds the store's numbered write until `release` is called. */
+function holdStore(b: Books): { release: () => void } {
+  const real = b.store.saveNumbered.bind(b.store);
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  vi.spyOn(b.store, "saveNumbered").mockImplementationOnce(async (...args) => {
+    await gate;
+    return real(...args);
+  });
+  return { release: () => release() };
+}
+
+describe("saveDraft while the user goes on", () => {
+  it("keeps a line scanned during the save, and an order started meanwhile", async () => {
+    books = await openBooks({ items: [SOAP, RICE] });
+    const { state } = books;
+    state.addItemToDraft(SOAP);
+    const first = state.draft;
+    const hold = holdStore(books);
+    const saving = state.saveDraft();
+    state.addItemToDraft(RICE);
+    hold.release();
+    const sale = await saving;
+    expect(sale.lines.map((l: Rec) => l.itemId)).toEqual(["soap"]);
+    expect(state.draft).toBe(first);
+    expect(state.draft.lines.map((l) => l.itemId)).toEqual(["soap", "rice"]);
+
+    state.discardDraft();
+    state.addItemToDraft(SOAP);
+    const sold = state.draft;
+    const hold2 = holdStore(books);
+    const saving2 = state.saveDraft();
+    state.useKind("order");
+    state.addItemToDraft(RICE);
+    const order = state.draft;
+    hold2.release();
+    await saving2;
+    expect(state.draft).toBe(order);
+    expect(order.lines.map((l) => l.itemId)).toEqual(["rice"]);
+    // The saved sale does not come back when the tab returns to sales.
+    expect(Object.values(state.parkedDrafts)).not.toContain(sold);
+    state.useKind("sale");
+    expect(state.draft.isEmpty).toBe(true);
+  });
+
+  it("leaves a refused draft exactly as it was: charges, lots and rates untouched", async () => {
+    const FREIGHT = { id: "freight", name: "Freight", unit: "NOS", salePrice: 50, chargeItem: true, gstRate: 0 };
+    books = await openBooks({ items: [SOAP, FREIGHT], company: { gstin: "" } });
+    const { state } = books;
+    state.addItemToDraft(SOAP);
+    state.addItemToDraft(FREIGHT);
+    state.draft.lines[1].qty = 3;
+    state.draft.lines[1].discPct = 10;
+    state.draft.lines[0].cessRate = 1;
+    const before = JSON.stringify(state.draft);
+    vi.spyOn(books.store, "saveNumbered").mockRejectedValueOnce(new Error("disk full"));
+    await expect(state.saveDraft()).rejects.toThrow("disk full");
+    expect(JSON.stringify(state.draft)).toBe(before);
+    expect([state.draft.lines[0].cessRate, state.draft.lines[1].qty]).toEqual([1, 3]);
+  });
+
+  it.each(["order", "quote", "challan"])("refuses a %s draft, storing nothing", async (kind) => {
+    books = await openBooks({ items: [SOAP] });
+    const { state } = books;
+    state.useKind(kind);
+    state.addItemToDraft(SOAP);
+    await expect(state.saveDraft()).rejects.toThrow(StateError);
+    expect(await books.storedSales()).toEqual([]);
+    expect(state.draft.lines).toHaveLength(1);
+  });
+
+  it("refuses a typed running number that a bill already holds", async () => {
+    books = await openBooks({ items: [SOAP], kv: { "owner:{co}": "1", "counter:{co}:MOB1": "5" } });
+    const { state, store } = books;
+    await store.put("sales", "co1", { id: "old7", invoiceNo: "MOB1/0007" }, { uniq: "MOB1/0007" });
+    await state._reload();
+    expect(state.billNoProblem("7")).toBe("MOB1/0007 is already on a bill on this phone.");
+    expect(state.billNoProblem("6")).toBeNull();
+    expect(state.billNoProblem("8")).toBeNull();
+    state.addItemToDraft(SOAP);
+    state.draft.typedNo = 7;
+    await expect(state.saveDraft()).rejects.toThrow("MOB1/0007 is already on a bill on this phone.");
+    expect(await books.storedSales()).toHaveLength(1);
+  });
+
+  it("refuses a line whose GST-inclusive rate does not cover its cess, before anything is stored", async () => {
+    const PAN = { id: "pan", name: "Pan Masala", unit: "NOS", salePrice: 0.1, gstRate: 18, hsn: "2106" };
+    books = await openBooks({ items: [PAN, SOAP], company: { gstInclusive: true } });
+    const { state } = books;
+    state.addItemToDraft(SOAP);
+    state.addItemToDraft(PAN);
+    const line = state.draft.lines[1];
+    line.qty = 10;
+    line.cessPerUnit = 400;
+    const totals = state.totalsFor(state.draft);
+    const problem = state.lineTaxProblem(state.draft, totals);
+    expect(problem).toMatch(/^Line 2 \(Pan Masala\): /);
+    await expect(state.saveDraft()).rejects.toThrow(problem!);
+    expect(await books.storedSales()).toEqual([]);
+    line.cessPerUnit = 0;
+    expect(state.lineTaxProblem(state.draft, state.totalsFor(state.draft))).toBeNull();
+    expect((await state.saveDraft()).cgst).toBeGreaterThan(0);
+  });
+});

@@ -100,9 +100,15 @@ function cashPartyOf(state: AppState, draft: BillDraft): Rec | null {
 }
 
 async function saveNow(state: AppState, approvalId: string | null, approvedBy: string): Promise<Rec> {
-  const draft = state.draft;
+  // The save works on a copy: a refusal leaves the draft on screen as it was, and what the user
+  // types while the store writes is compared against this picture of the saved draft.
+  const live = state.draft;
+  const picture = JSON.stringify(live);
+  const draft = live.copy();
   const engine = state.engine;
 
+  if (!draft.isSale)
+    throw new StateError(tr("Only sale bills can be saved yet - orders, quotations and challans cannot."));
   if (draft.lines.length === 0) throw new StateError(tr("A bill needs at least one line"));
   if (draft.payMode === "credit" && !draft.partyId) {
     throw new StateError(tr("A credit bill needs a customer - pick one, or make it cash"));
@@ -136,6 +142,8 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
   state._bounds(lineRecs);
   const totals = engine.totals(lineRecs, intra, state.billFieldsFor(draft), state.engineCo);
   state._total(typeof totals.rounded === "number" ? totals.rounded : NaN, "invoice");
+  const negative = state.lineTaxProblem(draft, totals);
+  if (negative !== null) throw new StateError(negative);
   const og = typeof totals.oldGold === "number" ? totals.oldGold : 0;
   const inv = typeof totals.rounded === "number" ? totals.rounded : 0;
   if (og > inv + 0.005) {
@@ -265,8 +273,15 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
   }
   if (!same) return saved;
 
-  state.draft = BillDraft.of("sale");
-  state.applyRateFor("sale");
+  if (state.draft === live && JSON.stringify(live) === picture) {
+    state.draft = BillDraft.of("sale");
+    state.applyRateFor("sale");
+  } else {
+    // The user went on while the store wrote: the newer draft stays, and the saved one must not
+    // come back from the drafts set aside to be saved a second time.
+    for (const [kind, parked] of Object.entries(state.parkedDrafts))
+      if (parked === live && JSON.stringify(parked) === picture) delete state.parkedDrafts[kind];
+  }
   // Put in front in place: copying the whole list would make every save grow with the books.
   // The id was just made, so no other sale in the list holds it.
   state.sales.unshift(saved);
