@@ -123,6 +123,23 @@ describe("wrong PINs and their waits", () => {
     expect(notes).toBe(0);
   });
 
+  it("takes tries sent together one at a time, so the wait holds against them", async () => {
+    for (let i = 0; i < 4; i++) await state.unlock("0000");
+    const [wrong, right] = await Promise.all([state.unlock("0000"), state.unlock("2468")]);
+    expect(wrong).toBe("Too many wrong PINs. Try again in 30 seconds.");
+    expect(right).toBe("Too many wrong PINs. Try again in 31 seconds.");
+    expect(state.locked).toBe(true);
+
+    advance(30_001);
+    const burst = await Promise.all(Array.from({ length: 10 }, () => state.unlock("0000")));
+    // The first wrong one after a wait starts the next wait; the other nine are not checked.
+    expect(state.pinFails).toBe(6);
+    expect(burst).toEqual([
+      "Too many wrong PINs. Try again in 60 seconds.",
+      ...Array(9).fill("Too many wrong PINs. Try again in 61 seconds."),
+    ]);
+  });
+
   it("refuses even the right PIN while a wait runs, with the whole seconds left plus one", async () => {
     for (let i = 0; i < 5; i++) await state.unlock("0000");
     expect(await kv("pinWaitUntil")).toBe(localIso(new Date(T0.getTime() + 30_000)));

@@ -142,25 +142,42 @@ function waitSentence(seconds: number): string {
   return trf("Too many wrong PINs. Try again in {s} seconds.", { s: seconds });
 }
 
-AppState.prototype.unlock = async function (this: AppState, pin: string): Promise<string | null> {
-  const left = this.pinWait;
-  if (left !== null) return waitSentence(Math.floor(left / 1000) + 1);
-  if (this.hasPin && !(await this.checkAppPin(pin))) {
-    const fails = this.pinFails + 1;
-    this.pinFails = fails;
-    await this.store.kvSet("pinFails", String(fails));
+// The try under way; a try sent meanwhile waits for it, so no burst of tries slips past a wait.
+const pinTries = new WeakMap<AppState, Promise<unknown>>();
+
+AppState.prototype.unlock = function (this: AppState, pin: string): Promise<string | null> {
+  const before = pinTries.get(this) ?? Promise.resolve();
+  const job = before.catch(() => undefined).then(() => unlockNow(this, pin));
+  pinTries.set(this, job);
+  return job;
+};
+
+function waitLeft(state: AppState): string | null {
+  const left = state.pinWait;
+  return left === null ? null : waitSentence(Math.floor(left / 1000) + 1);
+}
+
+async function unlockNow(state: AppState, pin: string): Promise<string | null> {
+  if (waitLeft(state) !== null) return waitLeft(state);
+  const right = !state.hasPin || (await state.checkAppPin(pin));
+  // A wait may have started while the PIN was checked.
+  if (waitLeft(state) !== null) return waitLeft(state);
+  if (!right) {
+    const fails = state.pinFails + 1;
+    state.pinFails = fails;
+    await state.store.kvSet("pinFails", String(fails));
     if (fails < FREE_TRIES) return trf("Wrong PIN. {n} tries before a wait.", { n: FREE_TRIES - fails });
     const seconds = FIRST_WAIT_S * 2 ** Math.min(fails - FREE_TRIES, MAX_DOUBLINGS);
     const until = new Date(Date.now() + seconds * 1000);
-    this.pinWaitUntil = until;
-    await this.store.kvSet("pinWaitUntil", localIso(until));
+    state.pinWaitUntil = until;
+    await state.store.kvSet("pinWaitUntil", localIso(until));
     return waitSentence(seconds);
   }
-  await pinOpened(this);
-  this.locked = false;
-  this.notifyListeners();
+  await pinOpened(state);
+  state.locked = false;
+  state.notifyListeners();
   return null;
-};
+}
 
 AppState.prototype.unlockByFinger = async function (this: AppState): Promise<void> {
   if (!this.hasPin || !this.fingerUnlock) return;

@@ -122,6 +122,23 @@ describe("opening with the PIN", () => {
     expect(said()).toBe("Wrong PIN. 4 tries before a wait.");
   });
 
+  it("ignores Enter while a try runs", async () => {
+    await lockedPhone();
+    let finish!: () => void;
+    const slow = new Promise<void>((r) => (finish = r));
+    const unlock = vi.spyOn(phone.state, "unlock").mockImplementation(async () => {
+      await slow;
+      return "Wrong PIN. 4 tries before a wait.";
+    });
+    renderScreen(phone.state, <LockScreen />);
+    const user = userEvent.setup();
+    await user.type(pinField(), "1111{Enter}");
+    await user.type(pinField(), "{Enter}{Enter}");
+    expect(unlock).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await waitFor(() => expect(said()).toBe("Wrong PIN. 4 tries before a wait."));
+  });
+
   it("says so and gives the buttons back when the try cannot be noted", async () => {
     await lockedPhone();
     vi.spyOn(phone.state, "unlock").mockRejectedValueOnce(new Error("disk full"));

@@ -82,6 +82,7 @@ export function LockScreen() {
   const [said, setSaid] = useState<string | null>(null);
   const [forgotAsk, setForgotAsk] = useState<((pin: string | null) => void) | null>(null);
   const prompted = useRef(false);
+  const trying = useRef(false);
   const name = String(state.company?.name ?? "");
 
   const finger = async () => {
@@ -97,6 +98,9 @@ export function LockScreen() {
   }, []);
 
   const open = async () => {
+    // Enter on the field does not go through the disabled button: one try at a time.
+    if (trying.current) return;
+    trying.current = true;
     setBusy(true);
     let answer: string | null;
     try {
@@ -105,6 +109,7 @@ export function LockScreen() {
       // The books could not note the try: say so, and leave the field usable.
       answer = trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) });
     }
+    trying.current = false;
     if (!mounted()) return;
     setBusy(false);
     setSaid(answer);
