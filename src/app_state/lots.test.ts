@@ -67,6 +67,16 @@ describe("finding lots", () => {
     expect(short.serialLotByCode("AB123")).toBeNull();
   });
 
+  it.each([undefined, true, false])(
+    "never offers a sold serial again (selling below zero: %s); batches follow the setting",
+    async (below) => {
+      const s = await shop({ company: below === undefined ? {} : { allowNegativeStock: below } });
+      expect(s._sellableLots("phone").map((l) => l.id)).toEqual(["s1"]);
+      const empties = s._sellableLots("syrup").filter((l) => l.qty <= 0).map((l) => l.id);
+      expect(empties).toEqual(below === false ? [] : ["b4", "b3"]);
+    },
+  );
+
   it("gives a line the expiry of its lot, else the one typed with it", async () => {
     const s = await shop();
     expect(s.lotExpiryOf({ batchId: "b1", lotExpiry: "2026-01-31" })).toBe("2099-06-30");

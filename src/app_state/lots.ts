@@ -41,7 +41,10 @@ Object.defineProperty(AppState.prototype, "batchAsks", {
 
 AppState.prototype._sellableLots = function (this: AppState, itemId: string): Rec[] {
   if (!this.company) return [];
-  return this.engine.sellableLots(itemId, this.batches, this.company);
+  const lots = this.engine.sellableLots(itemId, this.batches, this.company);
+  // A serial number is one piece: once sold it is gone, whether or not the shop sells below zero.
+  const item = this.itemById(itemId);
+  return item && this._lotKind(item) === "serial" ? lots.filter((l) => qtyOf(l) > 0) : lots;
 };
 
 /** What the draft's lines already take from a lot, leaving out one line. */
