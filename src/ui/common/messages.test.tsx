@@ -40,6 +40,25 @@ describe("messages", () => {
     expect(openLink).toHaveBeenCalledTimes(2);
   });
 
+  it("with the browser's own opener, a chat that opened is not reported as missing", async () => {
+    const nav = new Navigator();
+    render(<NavigatorView nav={nav} first={<p />} />);
+    const chat = { opener: {} as unknown };
+    // As browsers do: asked for "noopener", the opener answers null even when the window opened.
+    const open = vi
+      .spyOn(window, "open")
+      .mockImplementation((_u, _t, features) => (String(features ?? "").includes("noopener") ? null : (chat as Window)));
+    await act(() => openWhatsApp(nav, "9876543210", "Hello"));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("WhatsApp is not installed on this phone")).toBeNull();
+    // The chat's page gets no hold on the app's window.
+    expect(chat.opener).toBeNull();
+    open.mockReturnValue(null);
+    await act(() => openWhatsApp(nav, "9876543210", "Hello"));
+    expect(screen.getByText("WhatsApp is not installed on this phone")).toBeTruthy();
+    open.mockRestore();
+  });
+
   it("T follows a change of language at once", async () => {
     const phone = await freshPhone();
     renderScreen(phone.state, <T text="Bills" />);

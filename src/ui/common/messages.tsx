@@ -33,7 +33,16 @@ export interface WhatsAppDeps {
 }
 
 function openOutside(url: string): boolean {
-  return window.open(url, "_blank", "noopener,noreferrer") !== null;
+  // Asked for "noopener", window.open answers null even when the chat opened; cut the opener by
+  // hand instead, before the chat's page can run.
+  const opened = window.open(url, "_blank");
+  if (opened === null) return false;
+  try {
+    opened.opener = null;
+  } catch {
+    // A window that refuses the change is already cut off from this one.
+  }
+  return true;
 }
 
 async function shareSheet(text: string): Promise<void> {
