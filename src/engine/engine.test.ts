@@ -127,13 +127,22 @@ describe("call routines", () => {
     );
   });
 
-  it("_num writes 0 for NaN and the infinities", () => {
-    expect([1.25, -3, Number.NaN, Number.POSITIVE_INFINITY].map((n) => engine._num(n))).toEqual([
-      "1.25",
-      "-3",
-      "0",
-      "0",
-    ]);
+  it("_num writes 0 for NaN, the infinities and non-numbers, and a numeric text as its number", () => {
+    const cases: Array<[unknown, string]> = [
+      [1.25, "1.25"],
+      [-3, "-3"],
+      [Number.NaN, "0"],
+      [Number.POSITIVE_INFINITY, "0"],
+      ["1234.5", "1234.5"],
+      [" -7 ", "-7"],
+      ["1e400", "0"],
+      ["12abc", "0"],
+      ["", "0"],
+      [null, "0"],
+      [undefined, "0"],
+    ];
+    for (const [n, want] of cases) expect(engine._num(n as number), String(n)).toBe(want);
+    expect(engine.fmtMoney("1234.5" as unknown as number)).toBe("₹1234.50");
   });
 
   it("_withCompany wraps the expression in the documented text", () => {

@@ -30,6 +30,8 @@ async function fetchAsset(): Promise<string> {
   return res.text();
 }
 
+const NUMERIC_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
 export class Engine {
   private constructor(
     /** The interpreter in which the script was evaluated. */
@@ -71,9 +73,13 @@ export class Engine {
     return r.text;
   }
 
-  /** @internal A number the script can read: 0 in place of NaN or an infinity. */
-  _num(n: number): string {
-    return Number.isFinite(n) ? JSON.stringify(n) : "0";
+  /**
+   * @internal A number the script can read: a number, or a decimal number written as text (as
+   * stored records may hold amounts); 0 in place of NaN, an infinity or anything else.
+   */
+  _num(n: number | string | null | undefined): string {
+    const v = typeof n === "string" && NUMERIC_TEXT.test(n) ? Number(n) : n;
+    return typeof v === "number" && Number.isFinite(v) ? JSON.stringify(v) : "0";
   }
 
   /** @internal A map as a JSON object, with NaN in place of every top-level number that is not finite. */

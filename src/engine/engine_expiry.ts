@@ -34,8 +34,11 @@ const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
  * Reads a typed expiry: an ISO date, the empty text for a blank entry, or null for a text that
  * is not an expiry. A month is stored as its last day, which `monthEnd` gives for "YYYY-MM".
  */
-export function parseExpiry(text: string, monthEnd: (monthKey: string) => string): string | null {
-  const t = text.trim();
+export function parseExpiry(
+  text: string | null | undefined,
+  monthEnd: (monthKey: string) => string,
+): string | null {
+  const t = (text ?? "").trim();
   if (t === "") return "";
   let m = MONTH_YEAR.exec(t);
   if (m) {
@@ -66,16 +69,16 @@ export function parseExpiry(text: string, monthEnd: (monthKey: string) => string
  * The display text of a stored expiry: a month's last day as its month text, any other ISO
  * date as DD/MM/YYYY, anything else unchanged.
  */
-export function expiryText(iso: string, monthText: (iso: string) => string): string {
-  const t = iso.trim();
+export function expiryText(iso: string | null | undefined, monthText: (iso: string) => string): string {
+  const t = (iso ?? "").trim();
   const m = ISO_DAY.exec(t);
-  if (!m) return iso;
+  if (!m) return iso ?? "";
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (month >= 1 && month <= 12 && day === lastDayOf(year, month)) return monthText(t);
   return `${m[3]}/${m[2]}/${m[1]}`;
 }
 
-function expiryIso(this: Engine, text: string): string | null {
+function expiryIso(this: Engine, text: string | null | undefined): string | null {
   return parseExpiry(text, (k) => this.monthEndIso(k));
 }
 
@@ -84,7 +87,7 @@ function monthEndIso(this: Engine, monthKey: string): string {
   return this._str(this._call("monthEndISO", JSON.stringify(monthKey)));
 }
 
-function expiryShown(this: Engine, iso: string): string {
+function expiryShown(this: Engine, iso: string | null | undefined): string {
   return expiryText(iso, (t) => this._str(this._call("fmtMonthYY", JSON.stringify(t))));
 }
 

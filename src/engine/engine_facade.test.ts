@@ -432,6 +432,12 @@ describe("expiry dates", () => {
     expect(engine.expiryShown("2028-12-31")).toBe("12/28");
     expect(engine.expiryShown("2028-12-30")).toBe("30/12/2028");
   });
+
+  it.each([null, undefined])("takes a missing expiry (%s) as the empty text", (missing) => {
+    const none = missing as unknown as string;
+    expect([Engine.parseExpiry(none, monthEnd), Engine.expiryText(none, (t) => t)]).toEqual(["", ""]);
+    expect([engine.expiryIso(none), engine.expiryShown(none)]).toEqual(["", ""]);
+  });
 });
 
 describe("checks that send only the items their lines name", () => {

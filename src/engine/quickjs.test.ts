@@ -37,6 +37,16 @@ describe("QuickJs", () => {
     expect(js.eval("'still fine'").text).toBe("still fine");
   });
 
+  it("stops a call that runs past its time limit and stays usable", async () => {
+    // A clock that moves on by itself each time it is read: the limit passes within a few reads.
+    let now = 0;
+    const js = await QuickJs.create({ limitMs: 1000, clock: () => (now += 300) });
+    const r = js.eval("var n = 0; for (;;) { n++; }");
+    expect(r.isError).toBe(true);
+    expect(r.text).toMatch(/interrupted/);
+    expect(js.eval("'after ' + (n > 0)").text).toBe("after true");
+  });
+
   it("fails with the fixed text when no interpreter can be made", () => {
     const broken = {
       newContext() {

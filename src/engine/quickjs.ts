@@ -26,6 +26,16 @@ export function loadQuickJsLibrary(): Promise<QuickJSWASMModule> {
   return library;
 }
 
+/** How long one evaluation may run before it is stopped, and the clock it is measured by. */
+export interface QuickJsLimits {
+  limitMs?: number;
+  clock?: () => number;
+}
+
+/** A looping or runaway rules script must not freeze the page: its call fails instead. */
+const CALL_LIMIT_MS = 5000;
+const realClock = performance.now.bind(performance);
+
 /**
  * One interpreter context. The app makes one and keeps it for its whole life: the script's
  * globals live in it from call to call, so there is no operation that closes it.
@@ -35,25 +45,32 @@ export class QuickJs {
   // Taken before any script runs, so a script that replaces the global String cannot change
   // how answers are turned into text.
   private readonly stringFn: QuickJSHandle;
+  private readonly limitMs: number;
+  private readonly clock: () => number;
+  /** When the evaluation under way must stop; Infinity between evaluations. */
+  private deadline = Infinity;
 
-  constructor(lib: QuickJSWASMModule) {
+  constructor(lib: QuickJSWASMModule, limits: QuickJsLimits = {}) {
+    this.limitMs = limits.limitMs ?? CALL_LIMIT_MS;
+    this.clock = limits.clock ?? realClock;
     try {
       this.ctx = lib.newContext();
       this.stringFn = this.ctx.getProp(this.ctx.global, "String");
+      this.ctx.runtime.setInterruptHandler(() => this.clock() > this.deadline);
     } catch (e) {
       throw new Error("QuickJS runtime could not be created", { cause: e });
     }
   }
 
   /** Loads the library when needed and makes a context in it. */
-  static async create(): Promise<QuickJs> {
+  static async create(limits: QuickJsLimits = {}): Promise<QuickJs> {
     let lib: QuickJSWASMModule;
     try {
       lib = await loadQuickJsLibrary();
     } catch (e) {
       throw new Error("QuickJS runtime could not be created", { cause: e });
     }
-    return new QuickJs(lib);
+    return new QuickJs(lib, limits);
   }
 
   /**
@@ -64,13 +81,18 @@ export class QuickJs {
   eval(source: string): JsResult {
     // Always global code: left to guess, the library would take a script that mentions
     // `import` for a module.
-    const res = this.ctx.evalCode(source, "eval.js", { type: "global" });
-    const handle = res.error ?? res.value;
+    this.deadline = this.clock() + this.limitMs;
     try {
-      const text = this.textOf(handle);
-      return text === null ? NOTHING : new JsResult(text, res.error !== undefined);
+      const res = this.ctx.evalCode(source, "eval.js", { type: "global" });
+      const handle = res.error ?? res.value;
+      try {
+        const text = this.textOf(handle);
+        return text === null ? NOTHING : new JsResult(text, res.error !== undefined);
+      } finally {
+        handle.dispose();
+      }
     } finally {
-      handle.dispose();
+      this.deadline = Infinity;
     }
   }
 
