@@ -66,6 +66,13 @@ describe("start-up load", () => {
     expect(phone.state.removedNotice).toBe("Removed by the counter");
   });
 
+  it("a company that bills at wholesale by default still notifies once", async () => {
+    await withCompany({}, { defaultRate: "wholesale", featureOverrides: { priceTiers: true } });
+    await phone.state.load();
+    expect(phone.state.draft.priceTier).toBe("wholesale");
+    expect(phone.notes()).toBe(1);
+  });
+
   it("an active company whose record is gone: no company and no reload", async () => {
     phone = await freshPhone({ activeCompany: "gone" });
     await phone.state.load();

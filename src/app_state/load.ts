@@ -128,7 +128,7 @@ AppState.prototype._loadCompanyState = async function (this: AppState): Promise<
   this.bestSellersAt = null;
   this.draft = BillDraft.of("sale");
   this.parkedDrafts = {};
-  this.applyRateFor("sale");
+  this.applyRateFor("sale", { quiet: true });
   this.chaseRows = [];
   this.chaseAt = null;
 

@@ -11,7 +11,8 @@ declare module "./app_state" {
     rateFor(item: Rec): number;
     needsRate(item: Rec): boolean;
     setTier(tier: string): number;
-    applyRateFor(purpose: string, opts?: { party?: Rec | null }): void;
+    /** `quiet`: the caller notifies afterwards (a fresh, empty draft's tier needs no notice of its own). */
+    applyRateFor(purpose: string, opts?: { party?: Rec | null; quiet?: boolean }): void;
     applyDraftRate(): void;
     rescheme(line: DraftLine): void;
     lastPrice(partyId: string | null | undefined, itemId: string | null | undefined): LastPrice | null;
@@ -65,14 +66,18 @@ AppState.prototype.needsRate = function (this: AppState, item: Rec): boolean {
 AppState.prototype.applyRateFor = function (
   this: AppState,
   purpose: string,
-  opts: { party?: Rec | null } = {},
+  opts: { party?: Rec | null; quiet?: boolean } = {},
 ): void {
   const co = this.company;
   if (!co) return;
   const choice = this.engine.rateChoice(co, opts.party ?? null, purpose);
   const parts = this.engine.rateParts(choice);
-  this.draft.rateSource = parts.src;
-  if (this.hasTiers && parts.tier !== this.draft.priceTier) this.setTier(parts.tier);
+  const draft = this.draft;
+  draft.rateSource = parts.src;
+  if (!this.hasTiers || parts.tier === draft.priceTier) return;
+  if (opts.quiet && draft.lines.length === 0) {
+    if (this.engine.tierKeys.includes(parts.tier)) draft.priceTier = parts.tier;
+  } else this.setTier(parts.tier);
 };
 
 AppState.prototype.applyDraftRate = function (this: AppState): void {
