@@ -10,9 +10,15 @@ export async function openApp(dbPath?: string, seedDeviceId?: string): Promise<A
   const store = await Store.open(dbPath, seedDeviceId);
   const engine = await Engine.load();
   const state = new AppState(store, engine);
-  await state.load();
-  await state.loadTextSize();
-  await state.loadListSorts();
+  try {
+    await state.load();
+    await state.loadTextSize();
+    await state.loadListSorts();
+  } catch (e) {
+    // The error page takes over: no link timer may go on syncing behind it.
+    state.stopLink();
+    throw e;
+  }
   CounterClient.pushToken = () => Push.token;
   Push.ringHook = () => state.ringFromPush();
   Push.start().catch(() => {});

@@ -15,6 +15,8 @@ declare module "../app_state/app_state" {
     _clientFor(pairing: Rec): CounterClient;
     _q(kind: string, extra?: Rec): Rec;
     startLink(): void;
+    /** Stops the link timer; probes and syncs under way finish by themselves. */
+    stopLink(): void;
     autoSync(): Promise<void>;
     syncNow(opts?: { findCounter?: boolean }): Promise<void>;
     probe(): Promise<void>;
@@ -102,6 +104,11 @@ AppState.prototype.startLink = function (this: AppState): void {
   if (this._linkTimer !== null) clearInterval(this._linkTimer);
   this._linkTimer = setInterval(() => void this.autoSync().catch(() => undefined), LINK_PERIOD_MS);
   this.probe().catch(() => {});
+};
+
+AppState.prototype.stopLink = function (this: AppState): void {
+  if (this._linkTimer !== null) clearInterval(this._linkTimer);
+  this._linkTimer = null;
 };
 
 AppState.prototype.autoSync = async function (this: AppState): Promise<void> {
@@ -235,8 +242,7 @@ AppState.prototype._onRemoved = function (this: AppState, message: string): Prom
   if (this._removing) return this._removing;
   const job = (async () => {
     try {
-      if (this._linkTimer !== null) clearInterval(this._linkTimer);
-      this._linkTimer = null;
+      this.stopLink();
       this.removedNotice = message;
       await this.store.kvSet("removedNotice", message);
       this.notifyListeners();
