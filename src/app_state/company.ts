@@ -15,6 +15,9 @@ declare module "./app_state" {
   }
 }
 
+// The company a setup wrote before a later step failed: the retry finishes that one.
+const halfMade = new WeakMap<AppState, string>();
+
 AppState.prototype.createCompany = async function (
   this: AppState,
   name: string,
@@ -24,7 +27,7 @@ AppState.prototype.createCompany = async function (
   phone: string,
   deviceNo: number,
 ): Promise<void> {
-  const id = this.store.uid();
+  const id = halfMade.get(this) ?? this.store.uid();
   const record: Rec = {
     id,
     name,
@@ -36,10 +39,12 @@ AppState.prototype.createCompany = async function (
     roundingMethod: "normal",
   };
   await this.store.put("companies", id, record, { uniq: null });
+  halfMade.set(this, id);
   await this.store.kvSet("activeCompany", id);
   await this.store.kvSet("deviceNo", String(deviceNo));
   this.deviceNo = deviceNo;
   this.company = record;
   this.companies = await this.store.companies();
   await this._reload();
+  halfMade.delete(this);
 };
