@@ -138,7 +138,6 @@ export class AppState {
   counterVouchers: Record<string, Rec> = {};
   counterEntries: Record<string, Rec> = {};
   counterMasters: Record<string, Rec> = {};
-  editPin: string | null = null;
   deleteNeedsPin = false;
 
   // The app lock.

@@ -9,7 +9,7 @@ export class StateError extends Error {
   }
 }
 
-/** The counter wants the owner's edit PIN: ask it, put it in `AppState.editPin` and repeat the call. */
+/** The counter wants the owner's edit PIN: ask it and repeat the call with it (`repeatWithEditPin`). */
 export class NeedPinError extends StateError {
   constructor(message: string) {
     super(message);

@@ -72,10 +72,10 @@ describe("repeatWithEditPin", () => {
       async () => Promise.reject(new Error("The counter did not take it.")),
       "The counter did not take it.",
     ],
-  ])("gives the PIN to the one repeated call and clears it after it %s", async (_name, outcome, result) => {
+  ])("hands the PIN to the one repeated call only, which %s", async (_name, outcome, result) => {
     const seen: Array<string | null> = [];
-    const run = repeatWithEditPin(nav, phone.state, WHY, async () => {
-      seen.push(phone.state.editPin);
+    const run = repeatWithEditPin(nav, phone.state, WHY, async (pin) => {
+      seen.push(pin);
       return outcome();
     }).then(
       (v) => v,
@@ -85,6 +85,7 @@ describe("repeatWithEditPin", () => {
     await userEvent.click(byKey("editpin-ok"));
     expect(await run).toBe(result);
     expect(seen).toEqual(["4321"]);
-    expect(phone.state.editPin).toBeNull();
+    // No shared slot holds it for another request to pick up.
+    expect(Object.values(phone.state)).not.toContain("4321");
   });
 });

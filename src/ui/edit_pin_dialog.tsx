@@ -36,21 +36,16 @@ export async function askEditPin(nav: Navigator, why: string): Promise<string | 
 
 /**
  * The callers' side of a refusal that wants the owner's PIN: asks it, and when one is typed,
- * repeats `op` once with it in `AppState.editPin`. The slot is empty again afterwards whatever
- * `op` did, so the PIN can never ride along with a later request. Undefined when nothing was sent.
+ * repeats `op` once with it. The PIN goes to that one call as its argument and is kept nowhere
+ * else, so no other request built meanwhile can carry it. Undefined when nothing was sent.
  */
 export async function repeatWithEditPin<T>(
   nav: Navigator,
-  state: AppState,
+  _state: AppState,
   why: string,
-  op: () => Promise<T>,
+  op: (pin: string) => Promise<T>,
 ): Promise<T | undefined> {
   const pin = await askEditPin(nav, why);
   if (pin === null || pin === "") return undefined;
-  state.editPin = pin;
-  try {
-    return await op();
-  } finally {
-    state.editPin = null;
-  }
+  return op(pin);
 }
