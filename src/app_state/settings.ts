@@ -43,8 +43,9 @@ export function scaleText(scale: number): string {
 
 AppState.prototype.setLang = async function (this: AppState, lang: string): Promise<void> {
   const code = lang === "hi" ? "hi" : "en";
-  setAppLang(code);
+  // Noted first: a language the books could not keep is not shown either.
   await this.store.kvSet("lang", code);
+  setAppLang(code);
   this.booksVersion += 1;
   this.notifyListeners();
 };

@@ -17,13 +17,14 @@ import { appTextScale } from "./text_scale";
 import { CloseIcon, WarningIcon } from "./common/icons";
 import { useNav, type Navigator } from "./common/navigator";
 import { PageBody } from "./common/page";
-import { useMounted } from "./common/messages";
+import { reportFailure, useMounted } from "./common/messages";
 import { pinSettings } from "./lock_settings";
 import { AMBER } from "./theme";
 
 /** English or Hindi for the whole app. */
 export function LangSwitch() {
   const state = AppScope.of();
+  const nav = useNav();
   const lang = appLang();
   return (
     <ToggleButtonGroup
@@ -31,7 +32,7 @@ export function LangSwitch() {
       size="small"
       value={lang}
       onChange={(_e, v: string | null) => {
-        if (v && v !== lang) void state.setLang(v);
+        if (v && v !== lang) reportFailure(nav, state.setLang(v));
       }}
     >
       <ToggleButton value="en" data-key="lang-en" sx={{ px: 1.5, textTransform: "none" }}>
@@ -47,6 +48,7 @@ export function LangSwitch() {
 /** The counter removed this phone: the notice, with a close button that clears it. */
 export function RemovedNotice({ text }: { text: string }) {
   const state = AppScope.of();
+  const nav = useNav();
   return (
     <Box
       data-key="removed-notice"
@@ -66,7 +68,7 @@ export function RemovedNotice({ text }: { text: string }) {
         size="small"
         data-key="removed-notice-close"
         aria-label={tr("Close")}
-        onClick={() => void state.clearRemovedNotice()}
+        onClick={() => reportFailure(nav, state.clearRemovedNotice())}
       >
         <CloseIcon fontSize="small" />
       </IconButton>
@@ -127,11 +129,19 @@ export function MoreScreen() {
         </Box>
         <ListItemButton
           data-key="more-text-size"
-          onClick={() => void showTextSizeChoice(nav, (v) => state.setTextSize(v))}
+          onClick={() =>
+            reportFailure(
+              nav,
+              showTextSizeChoice(nav, (v) => state.setTextSize(v)),
+            )
+          }
         >
           <ListItemText primary={tr("Text size")} />
         </ListItemButton>
-        <ListItemButton data-key="more-pin" onClick={() => void pinSettings(nav, state, mounted)}>
+        <ListItemButton
+          data-key="more-pin"
+          onClick={() => reportFailure(nav, pinSettings(nav, state, mounted))}
+        >
           <ListItemText
             primary={tr("App lock")}
             secondary={tr(

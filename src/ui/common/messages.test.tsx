@@ -47,7 +47,9 @@ describe("messages", () => {
     // As browsers do: asked for "noopener", the opener answers null even when the window opened.
     const open = vi
       .spyOn(window, "open")
-      .mockImplementation((_u, _t, features) => (String(features ?? "").includes("noopener") ? null : (chat as Window)));
+      .mockImplementation((_u, _t, features) =>
+        String(features ?? "").includes("noopener") ? null : (chat as Window),
+      );
     await act(() => openWhatsApp(nav, "9876543210", "Hello"));
     expect(open).toHaveBeenCalledTimes(1);
     expect(screen.queryByText("WhatsApp is not installed on this phone")).toBeNull();

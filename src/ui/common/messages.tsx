@@ -2,13 +2,20 @@
 import { TextField, Typography, type TextFieldProps, type TypographyProps } from "@mui/material";
 import { useCallback, useEffect, useRef, type ChangeEvent } from "react";
 import { AppScope } from "../../app_state/app_scope";
-import { tr } from "../../i18n/i18n";
+import { tr, trf } from "../../i18n/i18n";
 import { applyFormatters, type InputFormatter } from "./format";
 import type { Navigator } from "./navigator";
 
 /** A floating snack bar with the translated text, in place of the one shown. */
 export function toast(nav: Navigator, text: string): void {
   void nav.showSnack(tr(text));
+}
+
+/** A write started from a tap and not awaited: its failure is said in a snack bar, as others are. */
+export function reportFailure(nav: Navigator, job: Promise<unknown>): void {
+  job.catch((e: unknown) => {
+    void nav.showSnack(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
+  });
 }
 
 /** False once the piece that asked has gone; check it after every await. */
