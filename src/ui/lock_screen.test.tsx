@@ -150,6 +150,17 @@ describe("opening with the PIN", () => {
   });
 });
 
+describe("a fingerprint opening the books cannot note", () => {
+  it("says so on the lock screen and stays locked", async () => {
+    await lockedPhone({ finger: true });
+    writeBioSetting(phone.host.home, { can: "ok", answer: true });
+    vi.spyOn(phone.store, "kvSet").mockRejectedValue(new Error("disk full"));
+    renderScreen(phone.state, <LockScreen />);
+    await waitFor(() => expect(said()).toBe("Could not save: disk full"));
+    expect(phone.state.locked).toBe(true);
+  });
+});
+
 describe("a forgotten PIN", () => {
   async function askToClear(ownerPin: string) {
     const user = userEvent.setup();

@@ -87,7 +87,13 @@ export function LockScreen() {
 
   const finger = async () => {
     const yes = await Bio.ask({ title: tr("Open Vilo Book"), subtitle: name, cancel: tr("Use PIN") });
-    if (mounted() && yes) await state.unlockByFinger();
+    if (!mounted() || !yes) return;
+    try {
+      await state.unlockByFinger();
+    } catch (e) {
+      // As for a PIN try: the books could not note the opening; the PIN field stays usable.
+      if (mounted()) setSaid(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
+    }
   };
 
   useEffect(() => {
