@@ -1308,9 +1308,14 @@ var RiviVazuEngine = (function () {
   // Document texts and layout facts
   // ---------------------------------------------------------------------------------------
 
-  /** The title of a sale bill: a tax invoice, or a bill of supply when no tax is collected. */
+  /**
+   * The title of a sale bill: a tax invoice from a regular dealer, a bill of supply from a
+   * composition dealer, and a plain bill from a shop without a GSTIN (the other two titles are
+   * registered suppliers' documents).
+   */
   function invoiceHeading(co) {
     if (isMap(co) && trimmed(co.invoiceHeading) !== "") return trimmed(co.invoiceHeading);
+    if (isUnregistered(co)) return "Bill";
     return showsTax(co) ? "Tax Invoice" : "Bill of Supply";
   }
 

@@ -697,7 +697,8 @@ describe.each([
     it.each([
       [{ gstin: "27AAPFU0939F1ZV" }, true, false, "Tax Invoice"],
       [{ gstin: "27AAPFU0939F1ZV", gstScheme: "composition" }, false, true, "Bill of Supply"],
-      [{ gstin: "" }, false, false, "Bill of Supply"],
+      [{ gstin: "" }, false, false, "Bill"],
+      [{ gstin: "27AAPFU0939F1ZV", gstType: "Unregistered" }, false, false, "Bill"],
     ])("company %j: shows tax %s, composition %s, heading %s", (co, tax, comp, heading) => {
       expect(run(call("showsTax", co))).toBe(tax);
       expect(run(call("isComposition", co))).toBe(comp);
