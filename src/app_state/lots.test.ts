@@ -72,7 +72,10 @@ describe("finding lots", () => {
     async (below) => {
       const s = await shop({ company: below === undefined ? {} : { allowNegativeStock: below } });
       expect(s._sellableLots("phone").map((l) => l.id)).toEqual(["s1"]);
-      const empties = s._sellableLots("syrup").filter((l) => l.qty <= 0).map((l) => l.id);
+      const empties = s
+        ._sellableLots("syrup")
+        .filter((l) => l.qty <= 0)
+        .map((l) => l.id);
       expect(empties).toEqual(below === false ? [] : ["b4", "b3"]);
     },
   );

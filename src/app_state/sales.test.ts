@@ -453,7 +453,14 @@ describe("saveDraft while the user goes on", () => {
   });
 
   it("leaves a refused draft exactly as it was: charges, lots and rates untouched", async () => {
-    const FREIGHT = { id: "freight", name: "Freight", unit: "NOS", salePrice: 50, chargeItem: true, gstRate: 0 };
+    const FREIGHT = {
+      id: "freight",
+      name: "Freight",
+      unit: "NOS",
+      salePrice: 50,
+      chargeItem: true,
+      gstRate: 0,
+    };
     books = await openBooks({ items: [SOAP, FREIGHT], company: { gstin: "" } });
     const { state } = books;
     state.addItemToDraft(SOAP);
