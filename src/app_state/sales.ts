@@ -141,9 +141,10 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
   const lineRecs = draft.lines.map((l) => l.toJson());
   state._bounds(lineRecs);
   const totals = engine.totals(lineRecs, intra, state.billFieldsFor(draft), state.engineCo);
-  state._total(typeof totals.rounded === "number" ? totals.rounded : NaN, "invoice");
+  // A line's own reason comes before the bill's total it drags down.
   const negative = state.lineTaxProblem(draft, totals);
   if (negative !== null) throw new StateError(negative);
+  state._total(typeof totals.rounded === "number" ? totals.rounded : NaN, "invoice");
   const og = typeof totals.oldGold === "number" ? totals.oldGold : 0;
   const inv = typeof totals.rounded === "number" ? totals.rounded : 0;
   if (og > inv + 0.005) {
