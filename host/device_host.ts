@@ -47,7 +47,7 @@ export class DeviceHost {
   readonly env: NodeJS.ProcessEnv;
   readonly folders: Record<FolderName, string>;
   private readonly channels = new Map<string, ChannelHandler>();
-  private readonly closers: Array<() => void> = [];
+  private readonly closers: Array<() => unknown> = [];
 
   constructor(opts: HostOptions) {
     this.home = path.resolve(opts.home);
@@ -72,7 +72,7 @@ export class DeviceHost {
   }
 
   /** Runs at shutdown (databases closed, timers stopped). */
-  onShutdown(fn: () => void): void {
+  onShutdown(fn: () => unknown): void {
     this.closers.push(fn);
   }
 
@@ -83,13 +83,20 @@ export class DeviceHost {
   }
 
   shutdown(): void {
+    void this.stop();
+  }
+
+  /** Shuts down and settles once every closer has finished (databases closed on disk). */
+  async stop(): Promise<void> {
+    const pending: unknown[] = [];
     for (const fn of this.closers.splice(0).reverse()) {
       try {
-        fn();
+        pending.push(fn());
       } catch {
         // Shutting down: a failing closer must not keep the others from running.
       }
     }
+    await Promise.allSettled(pending);
   }
 }
 

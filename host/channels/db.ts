@@ -1,13 +1,16 @@
-import Database from "better-sqlite3-multiple-ciphers";
-import type { BatchOp, DbMethods, ExecResult, Row, SqlArg } from "../../src/platform/types";
+import crypto from "node:crypto";
+import type { BatchOp, DbMethods, SqlArg } from "../../src/platform/types";
 import { ChannelFailure, unknownMethod, type DeviceHost, type HostSession } from "../device_host";
 import type { PathGuard } from "./files";
-
-type Db = InstanceType<typeof Database>;
+import { REAL_TIMERS, SqliteProcess, type Timers } from "./sqlite_process";
 
 interface Tx {
   id: number;
   session: number;
+  /** Ends the transaction when its page sends nothing for too long. */
+  idle: unknown;
+  /** A statement of it is running: it is not idle then. */
+  busy: number;
 }
 
 interface Waiting {
@@ -19,39 +22,156 @@ interface Waiting {
 interface Conn {
   handle: number;
   path: string;
-  db: Db;
+  key: string | null;
   shared: boolean;
+  /** The page a separate connection belongs to; it closes when that page goes away. */
+  owner: number | null;
+  proc: SqliteProcess;
   tx: Tx | null;
   waiting: Waiting[];
 }
 
+export interface DbLimits {
+  /** A transaction whose page sends nothing for this long is rolled back. */
+  idleTxMs: number;
+  /** The longest a single statement may run. */
+  statementMs: number;
+  /** Statements that may wait behind a transaction on one connection. */
+  maxWaiting: number;
+  timers: Timers;
+}
+
+export const DB_LIMITS: DbLimits = {
+  idleTxMs: 30_000,
+  statementMs: 30_000,
+  maxWaiting: 1000,
+  timers: REAL_TIMERS,
+};
+
 const RAW_KEY = /^x'[0-9a-fA-F]{64}'$/;
+const ATTACH_NAME = /^[A-Za-z][A-Za-z0-9_]{0,30}$/;
+const ENDED_KEPT = 256;
 
-function sqlFailure(e: unknown): ChannelFailure {
-  if (e instanceof ChannelFailure) return e;
-  const err = e as { code?: unknown; message?: unknown };
-  const code = typeof err?.code === "string" ? err.code : "SQLITE_ERROR";
-  return new ChannelFailure(code, String(err?.message ?? e));
+const TX_WORDS = new Set(["BEGIN", "COMMIT", "END", "ROLLBACK", "SAVEPOINT", "RELEASE"]);
+const FILE_WORDS = new Set(["ATTACH", "DETACH"]);
+
+/** The first keyword of a statement, after blanks and comments. */
+function firstWord(sql: string): string {
+  let i = 0;
+  for (;;) {
+    while (i < sql.length && /\s/.test(sql[i])) i++;
+    if (sql.startsWith("--", i)) {
+      const nl = sql.indexOf("\n", i);
+      i = nl < 0 ? sql.length : nl + 1;
+    } else if (sql.startsWith("/*", i)) {
+      const end = sql.indexOf("*/", i + 2);
+      i = end < 0 ? sql.length : end + 2;
+    } else break;
+  }
+  return /^[A-Za-z_]*/.exec(sql.slice(i))![0].toUpperCase();
 }
 
-function bind(args: SqlArg[] | undefined): unknown[] {
-  return (args ?? []).map((a) => (typeof a === "boolean" ? (a ? 1 : 0) : a));
+/** Refuses what the page must not run itself: transaction control and statements that name files. */
+export function checkStatement(sql: unknown): string {
+  if (typeof sql !== "string" || sql.trim() === "")
+    throw new ChannelFailure("BAD_ARGS", "A statement is required");
+  const word = firstWord(sql);
+  if (TX_WORDS.has(word))
+    throw new ChannelFailure(
+      "NOT_ALLOWED",
+      "Transactions are opened and ended only through begin, commit and rollback",
+    );
+  if (FILE_WORDS.has(word) || (word === "VACUUM" && /\binto\b/i.test(sql)))
+    throw new ChannelFailure("NOT_ALLOWED", "Statements may not name database files");
+  return sql;
 }
+
+function checkArgs(args: unknown): SqlArg[] | undefined {
+  if (args === undefined || args === null) return undefined;
+  if (!Array.isArray(args)) throw new ChannelFailure("BAD_ARGS", "Statement arguments must be a list");
+  return args as SqlArg[];
+}
+
+function checkOps(ops: unknown): BatchOp[] {
+  if (!Array.isArray(ops)) throw new ChannelFailure("BAD_ARGS", "A batch needs a list of statements");
+  return ops.map((op: any) => {
+    const sql = checkStatement(op?.sql);
+    if (op.rows !== undefined) {
+      if (!Array.isArray(op.rows) || !op.rows.every((r: unknown) => Array.isArray(r)))
+        throw new ChannelFailure("BAD_ARGS", "Argument rows must be lists");
+      return { sql, rows: op.rows as SqlArg[][] };
+    }
+    return { sql, args: checkArgs(op.args), kind: op.kind === "query" ? "query" : "execute" };
+  });
+}
+
+function sameKey(a: string | null, b: string | null): boolean {
+  if (a === null || b === null) return a === b;
+  const ha = crypto.createHash("sha256").update(a.toLowerCase()).digest();
+  const hb = crypto.createHash("sha256").update(b.toLowerCase()).digest();
+  return crypto.timingSafeEqual(ha, hb);
+}
+
+function hasTx(tx: unknown): tx is number {
+  return tx !== undefined && tx !== null;
+}
+
+type Method = (args: any, session: HostSession) => Promise<unknown>;
 
 /**
  * SQLite primitives for the page's store: one shared connection per file, statements run one
  * after another, and while a transaction is open every statement that does not carry its id
- * waits, in arrival order, until it ends.
+ * waits, in arrival order, until it ends. Each connection runs in a process of its own.
  */
 export class DbChannel {
   private readonly conns = new Map<number, Conn>();
   private readonly shared = new Map<string, Conn>();
   private readonly txs = new Map<number, Conn>();
-  private readonly hooked = new Set<number>();
+  /** Why transactions the host ended itself ended, for the page's later calls with their ids. */
+  private readonly ended = new Map<number, string>();
+  private readonly sessions = new Map<number, HostSession>();
+  private readonly limits: DbLimits;
   private nextHandle = 1;
   private nextTx = 1;
 
-  constructor(private readonly guard: PathGuard) {}
+  /** Every method of the channel, in one place. */
+  private readonly methods: Record<keyof DbMethods, Method> = {
+    open: (a, s) => this.open(a.path, a.key ?? null, !!a.separate, s),
+    close: (a, s) => this.closeFor(a.handle, s),
+    execute: (a, s) => {
+      const sql = checkStatement(a.sql);
+      const args = checkArgs(a.args);
+      return this.run(this.conn(a.handle), s, a.tx, (c) => c.proc.call({ op: "execute", sql, args }));
+    },
+    query: (a, s) => {
+      const sql = checkStatement(a.sql);
+      const args = checkArgs(a.args);
+      return this.run(this.conn(a.handle), s, a.tx, (c) => c.proc.call({ op: "query", sql, args }));
+    },
+    batch: (a, s) => {
+      const ops = checkOps(a.ops);
+      return this.run(this.conn(a.handle), s, a.tx, (c) =>
+        c.proc.call({ op: "batch", ops, nested: hasTx(a.tx) }),
+      );
+    },
+    begin: (a, s) => this.begin(this.conn(a.handle), s),
+    commit: (a, s) => this.end(a.tx, "COMMIT", s),
+    rollback: (a, s) => this.end(a.tx, "ROLLBACK", s),
+    attach: (a, s) => this.attach(a, s),
+    detach: (a, s) => {
+      const conn = this.separateOf(a.handle, s);
+      if (typeof a.name !== "string" || !ATTACH_NAME.test(a.name))
+        throw new ChannelFailure("BAD_ARGS", "An attached database needs a plain name");
+      return this.run(conn, s, undefined, (c) => c.proc.call({ op: "detach", name: a.name }));
+    },
+  };
+
+  constructor(
+    private readonly guard: PathGuard,
+    limits: Partial<DbLimits> = {},
+  ) {
+    this.limits = { ...DB_LIMITS, ...limits };
+  }
 
   install(host: DeviceHost): void {
     host.register("db", (method, args, session) => this.handle(method, args, session));
@@ -60,226 +180,275 @@ export class DbChannel {
 
   async handle(method: string, args: any, session: HostSession): Promise<unknown> {
     this.watch(session);
-    switch (method as keyof DbMethods) {
-      case "open":
-        return this.open(args.path, args.key, !!args.separate);
-      case "close":
-        return this.close(args.handle);
-      case "execute":
-        return this.whenFree(this.conn(args.handle), session, args.tx, (c) =>
-          this.exec(c.db, args.sql, args.args),
-        );
-      case "query":
-        return this.whenFree(this.conn(args.handle), session, args.tx, (c) =>
-          this.query(c.db, args.sql, args.args),
-        );
-      case "batch":
-        return this.whenFree(this.conn(args.handle), session, args.tx, (c) =>
-          this.batch(c, args.ops, args.tx),
-        );
-      case "begin":
-        return this.whenFree(this.conn(args.handle), session, undefined, (c) => this.begin(c, session));
-      case "commit":
-        return this.end(args.tx, "COMMIT");
-      case "rollback":
-        return this.end(args.tx, "ROLLBACK");
-      default:
-        return unknownMethod("db", method);
-    }
+    const fn = Object.hasOwn(this.methods, method) ? this.methods[method as keyof DbMethods] : null;
+    if (!fn) return unknownMethod("db", method);
+    return fn(args ?? {}, session);
   }
 
-  private open(file: string, key: string | null, separate: boolean): { handle: number } {
+  private async open(
+    file: string,
+    key: string | null,
+    separate: boolean,
+    session: HostSession,
+  ): Promise<{ handle: number }> {
     const resolved = this.guard.resolve(file);
-    if (key !== null && key !== undefined && !RAW_KEY.test(key)) {
+    if (key !== null && (typeof key !== "string" || !RAW_KEY.test(key))) {
       throw new ChannelFailure("BAD_KEY", "The key must be a raw key of 64 hex digits");
     }
     if (!separate) {
       const existing = this.shared.get(resolved);
-      if (existing) return { handle: existing.handle };
-    }
-    let db: Db | null = null;
-    try {
-      db = new Database(resolved);
-      // The cipher settings also govern databases attached later with a KEY.
-      db.pragma("cipher = 'sqlcipher'");
-      db.pragma("legacy = 4");
-      if (key) db.pragma(`key = "${key}"`);
-      // Reading the schema is what tells whether the key opens the file.
-      db.prepare("SELECT count(*) FROM sqlite_master").get();
-      if (!separate) {
-        db.pragma("journal_mode = WAL");
-        db.pragma("synchronous = FULL");
+      if (existing) {
+        // The open connection is already decrypted: only the key that opened it may have it.
+        if (!sameKey(existing.key, key)) throw new ChannelFailure("SQLITE_NOTADB", "file is not a database");
+        return { handle: existing.handle };
       }
+    }
+    const handle = this.nextHandle++;
+    const proc = new SqliteProcess({
+      statementMs: this.limits.statementMs,
+      timers: this.limits.timers,
+      onLost: (reason) => this.lost(handle, reason),
+    });
+    try {
+      await proc.call({ op: "open", path: resolved, key, wal: !separate });
     } catch (e) {
-      db?.close();
-      throw sqlFailure(e);
+      await proc.close();
+      throw e;
+    }
+    if (!separate) {
+      // Two opens of the same file at once: the first one to finish is the shared connection.
+      const raced = this.shared.get(resolved);
+      if (raced) {
+        await proc.close();
+        if (!sameKey(raced.key, key)) throw new ChannelFailure("SQLITE_NOTADB", "file is not a database");
+        return { handle: raced.handle };
+      }
     }
     const conn: Conn = {
-      handle: this.nextHandle++,
+      handle,
       path: resolved,
-      db,
+      key,
       shared: !separate,
+      owner: separate ? session.id : null,
+      proc,
       tx: null,
       waiting: [],
     };
-    this.conns.set(conn.handle, conn);
+    this.conns.set(handle, conn);
     if (conn.shared) this.shared.set(resolved, conn);
-    return { handle: conn.handle };
+    return { handle };
   }
 
-  private close(handle: number): null {
-    const conn = this.conns.get(handle);
-    if (!conn) return null;
-    if (conn.tx) this.finish(conn, "ROLLBACK");
-    this.conns.delete(handle);
-    if (conn.shared) this.shared.delete(conn.path);
-    conn.db.close();
-    return null;
+  private closeFor(handle: unknown, session: HostSession): Promise<null> {
+    const conn = this.conns.get(handle as number);
+    if (!conn) return Promise.resolve(null);
+    if (conn.owner !== null && conn.owner !== session.id)
+      throw new ChannelFailure("NO_DATABASE", "The database is not open");
+    return this.close(conn).then(() => null);
   }
 
-  private conn(handle: number): Conn {
-    const conn = this.conns.get(handle);
+  private close(conn: Conn): Promise<void> {
+    this.conns.delete(conn.handle);
+    if (conn.shared && this.shared.get(conn.path) === conn) this.shared.delete(conn.path);
+    if (conn.tx) this.dropTx(conn, "The database was closed");
+    for (const w of conn.waiting.splice(0)) w.fail(new ChannelFailure("NO_DATABASE", "The database was closed"));
+    // Closing rolls back whatever is still open.
+    return conn.proc.close();
+  }
+
+  private conn(handle: unknown): Conn {
+    const conn = this.conns.get(handle as number);
     if (!conn) throw new ChannelFailure("NO_DATABASE", "The database is not open");
     return conn;
   }
 
-  /** Runs `fn` now when the connection is free (or the call belongs to the open transaction), else queues it. */
-  private whenFree<T>(
-    conn: Conn,
-    session: HostSession,
-    tx: number | undefined,
-    fn: (c: Conn) => T,
-  ): Promise<T> {
-    if (tx !== undefined && tx !== null) {
-      if (!conn.tx || conn.tx.id !== tx) {
-        return Promise.reject(new ChannelFailure("NO_TRANSACTION", "The transaction has already ended"));
-      }
-      return this.attempt(conn, fn);
+  private separateOf(handle: unknown, session: HostSession): Conn {
+    const conn = this.conn(handle);
+    if (conn.shared || conn.owner !== session.id)
+      throw new ChannelFailure("NOT_ALLOWED", "Only a page's own separate connection can attach a file");
+    return conn;
+  }
+
+  /** The transaction `txId` of this page on `conn`, or a clear refusal. */
+  private ownTx(conn: Conn | undefined, txId: unknown, session: HostSession): Tx {
+    if (conn?.tx && conn.tx.id === txId) {
+      if (conn.tx.session !== session.id)
+        throw new ChannelFailure("NOT_YOURS", "The transaction belongs to another page");
+      return conn.tx;
     }
-    if (!conn.tx && conn.waiting.length === 0) return this.attempt(conn, fn);
+    const why = this.ended.get(txId as number);
+    throw new ChannelFailure("NO_TRANSACTION", why ?? "The transaction has already ended");
+  }
+
+  /**
+   * Runs `fn` now when the connection is free (or the call belongs to the page's open
+   * transaction), else queues it behind the transaction.
+   */
+  private run<T>(conn: Conn, session: HostSession, tx: unknown, fn: (c: Conn) => Promise<T>): Promise<T> {
+    if (hasTx(tx)) {
+      const own = this.ownTx(conn, tx, session);
+      return this.inTx(conn, own, fn);
+    }
+    if (!conn.tx && conn.waiting.length === 0) return fn(conn);
+    return this.queue(conn, session, () => fn(conn));
+  }
+
+  private queue<T>(conn: Conn, session: HostSession, start: () => Promise<T>): Promise<T> {
+    if (conn.waiting.length >= this.limits.maxWaiting) {
+      return Promise.reject(
+        new ChannelFailure("BUSY", "Too many statements are waiting for the database; try again shortly"),
+      );
+    }
     return new Promise<T>((resolve, reject) => {
-      conn.waiting.push({
-        session: session.id,
-        run: () => {
-          this.attempt(conn, fn).then(resolve, reject);
-        },
-        fail: reject,
-      });
+      conn.waiting.push({ session: session.id, run: () => start().then(resolve, reject), fail: reject });
     });
   }
 
-  private attempt<T>(conn: Conn, fn: (c: Conn) => T): Promise<T> {
+  /** A statement of the open transaction; the idle clock stops while it runs. */
+  private async inTx<T>(conn: Conn, tx: Tx, fn: (c: Conn) => Promise<T>): Promise<T> {
+    tx.busy++;
+    this.limits.timers.clearTimeout(tx.idle);
     try {
-      return Promise.resolve(fn(conn));
-    } catch (e) {
-      return Promise.reject(sqlFailure(e));
+      return await fn(conn);
+    } finally {
+      tx.busy--;
+      if (conn.tx === tx) this.armIdle(conn, tx);
     }
+  }
+
+  private armIdle(conn: Conn, tx: Tx): void {
+    this.limits.timers.clearTimeout(tx.idle);
+    if (tx.busy > 0) return;
+    tx.idle = this.limits.timers.setTimeout(() => {
+      if (conn.tx !== tx || tx.busy > 0) return;
+      const seconds = Math.round(this.limits.idleTxMs / 1000);
+      const why = `The transaction was rolled back: its page sent nothing for ${seconds} seconds`;
+      this.sessions.get(tx.session)?.emit("db", "expired", { tx: tx.id, message: why });
+      void this.finish(conn, "ROLLBACK", why).catch(() => undefined);
+    }, this.limits.idleTxMs);
   }
 
   private drain(conn: Conn): void {
-    while (!conn.tx && conn.waiting.length > 0) {
-      conn.waiting.shift()!.run();
-    }
+    while (!conn.tx && conn.waiting.length > 0) conn.waiting.shift()!.run();
   }
 
-  private exec(db: Db, sql: string, args?: SqlArg[]): ExecResult {
-    const stmt = db.prepare(sql);
-    if (stmt.reader) {
-      stmt.all(...bind(args));
-      return { changes: 0, lastInsertRowid: 0 };
-    }
-    const r = stmt.run(...bind(args));
-    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
-  }
-
-  private query(db: Db, sql: string, args?: SqlArg[]): Row[] {
-    const stmt = db.prepare(sql);
-    if (!stmt.reader) {
-      stmt.run(...bind(args));
-      return [];
-    }
-    return stmt.all(...bind(args)) as Row[];
-  }
-
-  /** A batch is all or nothing: inside the caller's transaction, or in one of its own. */
-  private batch(conn: Conn, ops: BatchOp[], tx: number | undefined): Array<Row[] | ExecResult> {
-    const runAll = () =>
-      ops.map((op) =>
-        op.kind === "query" ? this.query(conn.db, op.sql, op.args) : this.exec(conn.db, op.sql, op.args),
-      );
-    if (tx !== undefined && tx !== null) {
-      conn.db.exec("SAVEPOINT batch");
+  private begin(conn: Conn, session: HostSession): Promise<{ tx: number }> {
+    const start = async () => {
+      // Taken before BEGIN runs, so every later statement without its id queues behind it.
+      const tx: Tx = { id: this.nextTx++, session: session.id, idle: null, busy: 1 };
+      conn.tx = tx;
+      this.txs.set(tx.id, conn);
       try {
-        const out = runAll();
-        conn.db.exec("RELEASE batch");
-        return out;
+        await conn.proc.call({ op: "control", sql: "BEGIN IMMEDIATE" });
       } catch (e) {
-        conn.db.exec("ROLLBACK TO batch");
-        conn.db.exec("RELEASE batch");
+        if (conn.tx === tx) this.dropTx(conn, "The transaction could not begin");
+        this.drain(conn);
         throw e;
       }
-    }
-    return conn.db.transaction(runAll)();
+      tx.busy--;
+      if (conn.tx !== tx) throw new ChannelFailure("NO_TRANSACTION", "The transaction has already ended");
+      this.armIdle(conn, tx);
+      return { tx: tx.id };
+    };
+    if (!conn.tx && conn.waiting.length === 0) return start();
+    return this.queue(conn, session, start);
   }
 
-  private begin(conn: Conn, session: HostSession): { tx: number } {
-    conn.db.exec("BEGIN IMMEDIATE");
-    const tx: Tx = { id: this.nextTx++, session: session.id };
+  private async end(txId: unknown, how: "COMMIT" | "ROLLBACK", session: HostSession): Promise<null> {
+    const conn = this.txs.get(txId as number);
+    this.ownTx(conn, txId, session);
+    await this.finish(conn!, how, "The transaction has already ended");
+    return null;
+  }
+
+  /** Forgets the connection's transaction, noting why for later calls that carry its id. */
+  private dropTx(conn: Conn, why: string): void {
+    const tx = conn.tx;
+    if (!tx) return;
+    this.limits.timers.clearTimeout(tx.idle);
+    conn.tx = null;
+    this.txs.delete(tx.id);
+    this.ended.set(tx.id, why);
+    if (this.ended.size > ENDED_KEPT) this.ended.delete(this.ended.keys().next().value!);
+  }
+
+  private async finish(conn: Conn, how: "COMMIT" | "ROLLBACK", why: string): Promise<void> {
+    const tx = conn.tx;
+    if (!tx) return;
+    this.limits.timers.clearTimeout(tx.idle);
+    // No statement of it may start once it ends.
+    conn.tx = { ...tx, id: -tx.id, busy: 1 };
+    this.txs.delete(tx.id);
+    let failure: unknown = null;
+    try {
+      await conn.proc.call({ op: "control", sql: how });
+    } catch (e) {
+      failure = e;
+      // A failed commit leaves the transaction open: roll it back so the connection is usable.
+      await conn.proc.call({ op: "settle" }).catch(() => undefined);
+    }
     conn.tx = tx;
-    this.txs.set(tx.id, conn);
-    return { tx: tx.id };
+    this.dropTx(conn, why);
+    this.drain(conn);
+    if (failure && how === "COMMIT") throw failure;
+  }
+
+  /** The connection's process was ended or died: whatever transaction it had is gone. */
+  private lost(handle: number, reason: ChannelFailure): void {
+    const conn = this.conns.get(handle);
+    if (!conn?.tx) return;
+    const tx = conn.tx;
+    if (tx.id > 0) this.sessions.get(tx.session)?.emit("db", "expired", { tx: tx.id, message: reason.message });
+    if (tx.id < 0) return; // a commit or rollback is under way; it reports for itself
+    this.dropTx(conn, reason.message);
+    this.drain(conn);
+  }
+
+  private async attach(a: any, session: HostSession): Promise<null> {
+    const conn = this.separateOf(a.handle, session);
+    if (typeof a.name !== "string" || !ATTACH_NAME.test(a.name) || /^(main|temp)$/i.test(a.name))
+      throw new ChannelFailure("BAD_ARGS", "An attached database needs a plain name");
+    if (typeof a.key !== "string" || !RAW_KEY.test(a.key))
+      throw new ChannelFailure("BAD_KEY", "The key must be a raw key of 64 hex digits");
+    const target = this.guard.resolve(a.path);
+    if (this.shared.has(target)) throw new ChannelFailure("NOT_ALLOWED", "That database is open");
+    await this.run(conn, session, undefined, (c) =>
+      c.proc.call({ op: "attach", path: target, key: a.key, name: a.name }),
+    );
+    return null;
   }
 
   /** A page that goes away leaves nothing behind: one hook per page, not one per transaction. */
   private watch(session: HostSession): void {
-    if (this.hooked.has(session.id)) return;
-    this.hooked.add(session.id);
+    if (this.sessions.has(session.id)) return;
+    this.sessions.set(session.id, session);
     session.onClose(() => this.dropSession(session.id));
   }
 
   private dropSession(id: number): void {
-    this.hooked.delete(id);
-    for (const conn of this.conns.values()) {
+    this.sessions.delete(id);
+    for (const conn of [...this.conns.values()]) {
       // Its queued statements (a queued begin above all) must never run: nobody would end them.
       const gone = conn.waiting.filter((w) => w.session === id);
       conn.waiting = conn.waiting.filter((w) => w.session !== id);
       for (const w of gone) w.fail(new ChannelFailure("DISCONNECTED", "The page went away"));
-      if (conn.tx?.session === id) this.finish(conn, "ROLLBACK");
-    }
-  }
-
-  private end(txId: number, how: "COMMIT" | "ROLLBACK"): null {
-    const conn = this.txs.get(txId);
-    if (!conn || conn.tx?.id !== txId)
-      throw new ChannelFailure("NO_TRANSACTION", "The transaction has already ended");
-    this.finish(conn, how);
-    return null;
-  }
-
-  private finish(conn: Conn, how: "COMMIT" | "ROLLBACK"): void {
-    const tx = conn.tx!;
-    try {
-      conn.db.exec(how);
-    } catch (e) {
-      if (how === "COMMIT") {
-        // A failed commit leaves the transaction open: roll it back so the connection is usable.
-        try {
-          conn.db.exec("ROLLBACK");
-        } catch {
-          // already rolled back by SQLite
-        }
-        conn.tx = null;
-        this.txs.delete(tx.id);
-        this.drain(conn);
-        throw sqlFailure(e);
+      if (conn.owner === id) {
+        void this.close(conn);
+        continue;
+      }
+      if (conn.tx?.session === id && conn.tx.id > 0) {
+        void this.finish(conn, "ROLLBACK", "The page went away").catch(() => undefined);
+      } else if (!conn.tx && conn.waiting.length === 0) {
+        // SQLite inside a transaction that no live page owns would swallow every later write.
+        void this.run(conn, { id: 0 } as HostSession, undefined, (c) => c.proc.call({ op: "settle" })).catch(
+          () => undefined,
+        );
       }
     }
-    conn.tx = null;
-    this.txs.delete(tx.id);
-    this.drain(conn);
   }
 
-  private closeAll(): void {
-    for (const handle of [...this.conns.keys()]) this.close(handle);
+  /** Closes every connection; open transactions roll back. */
+  closeAll(): Promise<void> {
+    return Promise.all([...this.conns.values()].map((c) => this.close(c))).then(() => undefined);
   }
 }

@@ -245,7 +245,9 @@ export class Store {
     try {
       const v = Number(firstValue(await plain.query("PRAGMA user_version")) ?? 0);
       const version = Number.isFinite(v) ? Math.trunc(v) : 0;
-      await plain.execute("ATTACH DATABASE ? AS enc KEY ?", [enc, key]);
+      // The host attaches the copy itself, inside the app's folders; statements may not name files.
+      const db = new Channel("db", opts.transport);
+      await db.invoke("attach", { handle: plain.handle, path: enc, key, name: "enc" });
       await plain.transaction(async (tx) => {
         const objects = await tx.query(
           "SELECT type, name, sql FROM main.sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid",
@@ -270,7 +272,7 @@ export class Store {
         ops.push("PRAGMA enc.user_version = " + String(version));
         await tx.batch(ops.map((sql) => ({ sql })));
       });
-      await plain.execute("DETACH DATABASE enc");
+      await db.invoke("detach", { handle: plain.handle, name: "enc" });
     } finally {
       await plain.close();
     }

@@ -9,11 +9,15 @@ export interface BatchOp {
   args?: SqlArg[];
   /** "query" answers rows; anything else answers the change count. */
   kind?: "execute" | "query";
+  /** Runs the statement once for each list of arguments; the answer then has `rowChanges`. */
+  rows?: SqlArg[][];
 }
 
 export interface ExecResult {
   changes: number;
   lastInsertRowid: number;
+  /** The change count of each argument row, for a batch statement given `rows`. */
+  rowChanges?: number[];
 }
 
 export interface DbMethods {
@@ -30,6 +34,9 @@ export interface DbMethods {
   begin: { args: { handle: number }; result: { tx: number } };
   commit: { args: { tx: number }; result: null };
   rollback: { args: { tx: number }; result: null };
+  /** Attaches the encrypted file at `path` (inside the app's folders) to a separate connection. */
+  attach: { args: { handle: number; path: string; key: string; name: string }; result: null };
+  detach: { args: { handle: number; name: string }; result: null };
 }
 
 export interface SecureMethods {
@@ -153,6 +160,8 @@ export type MethodMap = Record<string, { args: unknown; result: unknown }>;
 
 /** Calls the host starts towards the page (no answer is expected). */
 export interface HostCalls {
+  /** A transaction the host rolled back on its own (its page was silent too long, or a statement ran away). */
+  db: { expired: { tx: number; message: string } };
   /** The path of a file shared into the app while it runs. */
   "pruvex/inbound": { shared: string };
 }

@@ -1,0 +1,169 @@
+// One database connection in a process of its own, so that a statement that runs away can be
+// stopped by ending the process, and the host's own event loop never waits on SQLite.
+// Plain JavaScript: it starts without a loader. Messages: {id, op, ...} in, {id, result} or
+// {id, error: {code, message}} out.
+import fs from "node:fs";
+import { createRequire } from "node:module";
+
+const require = createRequire(import.meta.url);
+const Database = require("better-sqlite3-multiple-ciphers");
+
+let db = null;
+
+/** Readable by this user only; SQLite gives its -wal, -shm and journal files the same mode. */
+function ownOnly(file) {
+  try {
+    fs.closeSync(fs.openSync(file, "a", 0o600));
+  } catch {
+    // SQLite reports a folder it cannot write to itself.
+  }
+  for (const p of [file, file + "-wal", file + "-shm", file + "-journal"]) {
+    try {
+      fs.chmodSync(p, 0o600);
+    } catch {
+      // not there
+    }
+  }
+}
+
+function bind(args) {
+  return (args ?? []).map((a) => (typeof a === "boolean" ? (a ? 1 : 0) : a));
+}
+
+function exec(sql, args) {
+  const stmt = db.prepare(sql);
+  if (stmt.reader) {
+    stmt.all(...bind(args));
+    return { changes: 0, lastInsertRowid: 0 };
+  }
+  const r = stmt.run(...bind(args));
+  return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+}
+
+function query(sql, args) {
+  const stmt = db.prepare(sql);
+  if (!stmt.reader) {
+    stmt.run(...bind(args));
+    return [];
+  }
+  return stmt.all(...bind(args));
+}
+
+/** One statement, many argument rows: compiled once, the change count of each row kept. */
+function execRows(sql, rows) {
+  const stmt = db.prepare(sql);
+  const rowChanges = new Array(rows.length);
+  let changes = 0;
+  let last = 0;
+  for (let i = 0; i < rows.length; i++) {
+    const r = stmt.run(...bind(rows[i]));
+    rowChanges[i] = r.changes;
+    changes += r.changes;
+    last = Number(r.lastInsertRowid);
+  }
+  return { changes, lastInsertRowid: last, rowChanges };
+}
+
+function runOps(ops) {
+  return ops.map((op) => {
+    if (Array.isArray(op.rows)) return execRows(op.sql, op.rows);
+    return op.kind === "query" ? query(op.sql, op.args) : exec(op.sql, op.args);
+  });
+}
+
+/** All or nothing: inside the open transaction under a savepoint, or in a transaction of its own. */
+function batch(ops, nested) {
+  if (!nested) return db.transaction(runOps)(ops);
+  db.exec("SAVEPOINT batch");
+  try {
+    const out = runOps(ops);
+    db.exec("RELEASE batch");
+    return out;
+  } catch (e) {
+    db.exec("ROLLBACK TO batch");
+    db.exec("RELEASE batch");
+    throw e;
+  }
+}
+
+function open(m) {
+  ownOnly(m.path);
+  const d = new Database(m.path);
+  try {
+    // The cipher settings also govern databases attached later with a KEY.
+    d.pragma("cipher = 'sqlcipher'");
+    d.pragma("legacy = 4");
+    // The key was checked to be a raw key literal before it came here.
+    if (m.key) d.pragma(`key = "${m.key}"`);
+    // Reading the schema is what tells whether the key opens the file.
+    d.prepare("SELECT count(*) FROM sqlite_master").get();
+    if (m.wal) {
+      d.pragma("journal_mode = WAL");
+      d.pragma("synchronous = FULL");
+    }
+  } catch (e) {
+    d.close();
+    throw e;
+  }
+  ownOnly(m.path);
+  db = d;
+  return null;
+}
+
+function handle(m) {
+  if (m.op === "open") return open(m);
+  if (!db) throw Object.assign(new Error("The database is not open"), { code: "NO_DATABASE" });
+  switch (m.op) {
+    case "execute":
+      return exec(m.sql, m.args);
+    case "query":
+      return query(m.sql, m.args);
+    case "batch":
+      return batch(m.ops, m.nested);
+    case "control":
+      // Only the host's own fixed statements come here (BEGIN IMMEDIATE, COMMIT, ROLLBACK).
+      db.exec(m.sql);
+      return null;
+    case "settle":
+      // A transaction nobody owns any longer must not swallow later writes.
+      if (db.inTransaction) db.exec("ROLLBACK");
+      return null;
+    case "attach":
+      ownOnly(m.path);
+      db.prepare(`ATTACH DATABASE ? AS ${m.name} KEY ?`).run(m.path, m.key);
+      return null;
+    case "detach":
+      db.prepare(`DETACH DATABASE ${m.name}`).run();
+      return null;
+    case "close":
+      db.close();
+      db = null;
+      return null;
+    default:
+      throw Object.assign(new Error(`Unknown operation "${m.op}"`), { code: "HOST_ERROR" });
+  }
+}
+
+process.on("message", (m) => {
+  let reply;
+  try {
+    reply = { id: m.id, result: handle(m), inTx: !!db?.inTransaction };
+  } catch (e) {
+    const code = typeof e?.code === "string" ? e.code : "SQLITE_ERROR";
+    reply = { id: m.id, error: { code, message: String(e?.message ?? e) }, inTx: !!db?.inTransaction };
+  }
+  process.send(reply);
+  if (m.op === "close") process.disconnect();
+});
+
+// The host went away: close cleanly (an open transaction rolls back) and end.
+process.on("disconnect", () => {
+  try {
+    db?.close();
+  } catch {
+    // ending anyway
+  }
+  process.exit(0);
+});
+
+process.send({ ready: true });
