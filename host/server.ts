@@ -59,6 +59,8 @@ export interface ServerOptions {
   port?: number;
   token?: string;
   maxMessageBytes?: number;
+  /** Answers a page may leave unread before it is disconnected. */
+  maxBufferedBytes?: number;
 }
 
 export interface HostServer {
@@ -81,6 +83,7 @@ class Session implements HostSession {
   constructor(
     readonly id: number,
     private readonly ws: WebSocket,
+    private readonly maxBuffered: number,
   ) {}
 
   send(msg: HostMessage): void {
@@ -98,6 +101,8 @@ class Session implements HostSession {
       });
     }
     this.ws.send(text);
+    // A page that does not read its answers would have them pile up here without end.
+    if (this.ws.bufferedAmount > this.maxBuffered) this.ws.terminate();
   }
 
   emit(channel: string, method: string, args: unknown): void {
@@ -166,12 +171,37 @@ function existingFile(root: string, file: string): string | null {
   }
 }
 
+/** The request's target, or null when it is not a usable URL. */
+function targetOf(req: http.IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? "/", "http://127.0.0.1");
+  } catch {
+    return null;
+  }
+}
+
+/** One request's failure ends that request only. */
+function serveSafely(root: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+  try {
+    serveStatic(root, req, res);
+  } catch {
+    if (!res.headersSent)
+      res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" }).end("Server error");
+    else res.destroy();
+  }
+}
+
 function serveStatic(root: string, req: http.IncomingMessage, res: http.ServerResponse): void {
   if (req.method !== "GET" && req.method !== "HEAD") {
     res.writeHead(405, { Allow: "GET, HEAD" }).end();
     return;
   }
-  const pathname = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
+  const target = targetOf(req);
+  if (!target) {
+    res.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("Bad request");
+    return;
+  }
+  const pathname = target.pathname;
   const wanted = safeJoin(root, pathname);
   let file = wanted && existingFile(root, wanted);
   // A path without an extension is one of the page's own routes (a reload after history moves).
@@ -207,7 +237,8 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
   const live = new Map<WebSocket, Session>();
   let nextSession = 1;
 
-  const server = http.createServer((req, res) => serveStatic(root, req, res));
+  const maxBuffered = opts.maxBufferedBytes ?? 2 * (opts.maxMessageBytes ?? MAX_MESSAGE_BYTES);
+  const server = http.createServer((req, res) => serveSafely(root, req, res));
   const wss = new WebSocketServer({ noServer: true, maxPayload: opts.maxMessageBytes ?? MAX_MESSAGE_BYTES });
 
   await new Promise<void>((resolve, reject) => {
@@ -222,16 +253,21 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
 
   server.on("upgrade", (req, socket, head) => {
     socket.on("error", () => socket.destroy());
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, "Not Found");
-    if (!origins.has(String(req.headers.origin ?? ""))) return refuseUpgrade(socket, 403, "Forbidden");
-    if (!sameToken(url.searchParams.get("token") ?? "", token))
-      return refuseUpgrade(socket, 403, "Forbidden");
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+    try {
+      const url = targetOf(req);
+      if (!url) return refuseUpgrade(socket, 400, "Bad Request");
+      if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, "Not Found");
+      if (!origins.has(String(req.headers.origin ?? ""))) return refuseUpgrade(socket, 403, "Forbidden");
+      if (!sameToken(url.searchParams.get("token") ?? "", token))
+        return refuseUpgrade(socket, 403, "Forbidden");
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+    } catch {
+      refuseUpgrade(socket, 500, "Internal Server Error");
+    }
   });
 
   wss.on("connection", (ws: WebSocket) => {
-    const session = new Session(nextSession++, ws);
+    const session = new Session(nextSession++, ws, maxBuffered);
     live.set(ws, session);
     ws.on("error", () => ws.terminate());
     ws.on("close", () => {
@@ -239,23 +275,39 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       session.ended();
     });
     ws.on("message", (data, isBinary) => {
-      const call = parseCall(data, isBinary);
-      if (!("t" in call)) {
-        if (call.badId !== null) {
-          session.send({ t: "error", id: call.badId, code: "BAD_MESSAGE", message: "Not a channel call" });
-        }
-        return;
+      try {
+        answer(session, data, isBinary);
+      } catch {
+        // Whatever one message did, the page and the others go on.
       }
-      host.handle(call.channel, call.method, call.args, session).then(
+    });
+  });
+
+  const answer = (session: Session, data: RawData, isBinary: boolean): void => {
+    const call = parseCall(data, isBinary);
+    if (!("t" in call)) {
+      if (call.badId !== null) {
+        session.send({ t: "error", id: call.badId, code: "BAD_MESSAGE", message: "Not a channel call" });
+      }
+      return;
+    }
+    let pending: Promise<unknown>;
+    try {
+      pending = host.handle(call.channel, call.method, call.args, session);
+    } catch (e) {
+      pending = Promise.reject(e);
+    }
+    pending
+      .then(
         (result) => session.send({ t: "result", id: call.id, result: result === undefined ? null : result }),
         (e: unknown) => {
           const code = e instanceof ChannelFailure ? e.code : "HOST_ERROR";
           const message = String((e as Error)?.message ?? e);
           session.send({ t: "error", id: call.id, code, message });
         },
-      );
-    });
-  });
+      )
+      .catch(() => undefined);
+  };
 
   return {
     port,

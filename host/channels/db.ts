@@ -251,7 +251,8 @@ export class DbChannel {
     this.conns.delete(conn.handle);
     if (conn.shared && this.shared.get(conn.path) === conn) this.shared.delete(conn.path);
     if (conn.tx) this.dropTx(conn, "The database was closed");
-    for (const w of conn.waiting.splice(0)) w.fail(new ChannelFailure("NO_DATABASE", "The database was closed"));
+    for (const w of conn.waiting.splice(0))
+      w.fail(new ChannelFailure("NO_DATABASE", "The database was closed"));
     // Closing rolls back whatever is still open.
     return conn.proc.close();
   }
@@ -398,7 +399,8 @@ export class DbChannel {
     const conn = this.conns.get(handle);
     if (!conn?.tx) return;
     const tx = conn.tx;
-    if (tx.id > 0) this.sessions.get(tx.session)?.emit("db", "expired", { tx: tx.id, message: reason.message });
+    if (tx.id > 0)
+      this.sessions.get(tx.session)?.emit("db", "expired", { tx: tx.id, message: reason.message });
     if (tx.id < 0) return; // a commit or rollback is under way; it reports for itself
     this.dropTx(conn, reason.message);
     this.drain(conn);

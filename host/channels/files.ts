@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { FilesMethods, FolderName } from "../../src/platform/types";
+import { MAX_MESSAGE_BYTES, type FilesMethods, type FolderName } from "../../src/platform/types";
 import { ChannelFailure, unknownMethod, type DeviceHost } from "../device_host";
 
 /** Resolves every path the page names inside the app's own folders, or refuses it. */
@@ -61,6 +61,22 @@ function ioFailure(e: unknown): ChannelFailure {
   return new ChannelFailure(err?.code ?? "IO_ERROR", String(err?.message ?? e));
 }
 
+/** The most bytes one read answers: their base64 with the answer around it fits in one bridge message. */
+export const MAX_READ_BYTES = Math.floor((MAX_MESSAGE_BYTES - 4096) / 4) * 3;
+
+function tooLarge(): ChannelFailure {
+  const mib = Math.floor(MAX_READ_BYTES / (1024 * 1024));
+  return new ChannelFailure("TOO_LARGE", `A read can carry at most ${mib} MiB; read the file in parts`);
+}
+
+function count(v: unknown, name: string): number | undefined {
+  if (v === undefined || v === null) return undefined;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < 0)
+    throw new ChannelFailure("BAD_ARGS", `${name} must be a whole number`);
+  return n;
+}
+
 export function installFiles(host: DeviceHost, guard: PathGuard): void {
   host.register("files", (method, args) => {
     try {
@@ -74,14 +90,20 @@ export function installFiles(host: DeviceHost, guard: PathGuard): void {
         }
         case "read": {
           const p = guard.resolve(args.path);
-          if (args.length === undefined && (args.offset ?? 0) === 0) {
-            return { base64: fs.readFileSync(p).toString("base64") };
-          }
+          const offset = count(args.offset, "offset") ?? 0;
+          const length = count(args.length, "length");
           const fd = fs.openSync(p, "r");
           try {
-            const len = Math.max(0, Math.min(Number(args.length ?? fs.fstatSync(fd).size), 64 * 1024 * 1024));
+            const size = fs.fstatSync(fd).size;
+            const len = Math.max(0, Math.min(length ?? size, size - offset));
+            if (len > MAX_READ_BYTES) throw tooLarge();
             const buf = Buffer.alloc(len);
-            const n = fs.readSync(fd, buf, 0, len, Number(args.offset ?? 0));
+            let n = 0;
+            while (n < len) {
+              const got = fs.readSync(fd, buf, n, len - n, offset + n);
+              if (got === 0) break;
+              n += got;
+            }
             return { base64: buf.subarray(0, n).toString("base64") };
           } finally {
             fs.closeSync(fd);

@@ -7,19 +7,35 @@ import { ChannelFailure, unknownMethod, type DeviceHost } from "../device_host";
  * The key store: a file readable by this user only, written whole and renamed into place so
  * that a crash never leaves half a key store. Values are never logged.
  */
+/** The file operations the key store uses, so that their order can be checked. */
+export type KeyStoreFs = Pick<
+  typeof fs,
+  | "mkdirSync"
+  | "chmodSync"
+  | "readFileSync"
+  | "openSync"
+  | "writeSync"
+  | "fsyncSync"
+  | "closeSync"
+  | "renameSync"
+>;
+
 export class SecureStore {
   private readonly file: string;
 
-  constructor(dir: string) {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-    fs.chmodSync(dir, 0o700);
+  constructor(
+    private readonly dir: string,
+    private readonly io: KeyStoreFs = fs,
+  ) {
+    io.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    io.chmodSync(dir, 0o700);
     this.file = path.join(dir, "keystore.json");
   }
 
   private readAll(): Record<string, string> {
     let text: string;
     try {
-      text = fs.readFileSync(this.file, "utf8");
+      text = this.io.readFileSync(this.file, "utf8");
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return {};
       throw new ChannelFailure("KEYSTORE", "The key store cannot be read");
@@ -35,16 +51,26 @@ export class SecureStore {
   }
 
   private writeAll(all: Record<string, string>): void {
+    const io = this.io;
     const tmp = this.file + ".tmp";
-    const fd = fs.openSync(tmp, "w", 0o600);
+    const fd = io.openSync(tmp, "w", 0o600);
     try {
-      fs.writeSync(fd, JSON.stringify(all));
-      fs.fsyncSync(fd);
+      io.writeSync(fd, JSON.stringify(all));
+      io.fsyncSync(fd);
     } finally {
-      fs.closeSync(fd);
+      io.closeSync(fd);
     }
-    fs.chmodSync(tmp, 0o600);
-    fs.renameSync(tmp, this.file);
+    io.chmodSync(tmp, 0o600);
+    io.renameSync(tmp, this.file);
+    // The rename lives in the folder: until the folder is on disk a power cut can undo it,
+    // and with it the key of books that are already encrypted.
+    if (process.platform === "win32") return; // folders cannot be opened for a sync there
+    const dirFd = io.openSync(this.dir, "r");
+    try {
+      io.fsyncSync(dirFd);
+    } finally {
+      io.closeSync(dirFd);
+    }
   }
 
   get(key: string): string | null {

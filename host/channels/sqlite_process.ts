@@ -49,7 +49,11 @@ export class SqliteProcess {
   constructor(private readonly opts: SqliteProcessOptions) {}
 
   private spawn(): ChildProcess {
-    const child = fork(WORKER, [], { execArgv: [], serialization: "json", stdio: ["ignore", "inherit", "inherit", "ipc"] });
+    const child = fork(WORKER, [], {
+      execArgv: [],
+      serialization: "json",
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+    });
     child.on("message", (m: any) => {
       if (child === this.child) this.answer(m);
     });
@@ -130,7 +134,9 @@ export class SqliteProcess {
       ),
     );
     this.kill();
-    this.lose(new ChannelFailure("DB_LOST", "A statement before this one ran too long and was stopped; try again"));
+    this.lose(
+      new ChannelFailure("DB_LOST", "A statement before this one ran too long and was stopped; try again"),
+    );
   }
 
   private lose(reason: ChannelFailure): void {

@@ -6,6 +6,12 @@ export const BOOKS_KEY_ENTRY = "mmiukvib.vbpei.ynj";
 export const OLD_BOOKS_KEY_ENTRY = "zorvek.books.key";
 
 const KEY_LENGTH = 64;
+const KEY_TEXT = /^[0-9a-fA-F]{64}$/;
+
+/** Only 64 hex digits are a key; anything else stored under the entry counts as no key. */
+function isKey(value: string | null): value is string {
+  return value !== null && KEY_TEXT.test(value);
+}
 
 const LOCKED_TEXT =
   "The books on this phone are locked and the key to them is gone - the phone's key store was reset. " +
@@ -47,9 +53,9 @@ export class BooksKey {
   static async _stored(transport?: Transport): Promise<string | null> {
     const secure = new Channel("secure", transport);
     const { value } = await secure.invoke("get", { key: BOOKS_KEY_ENTRY });
-    if (value !== null && value.length === KEY_LENGTH) return value;
+    if (isKey(value)) return value;
     const old = (await secure.invoke("get", { key: OLD_BOOKS_KEY_ENTRY })).value;
-    if (old === null || old.length !== KEY_LENGTH) return null;
+    if (!isKey(old)) return null;
     await secure.invoke("set", { key: BOOKS_KEY_ENTRY, value: old });
     return old;
   }

@@ -67,6 +67,9 @@ const MAYBE_UNSENT =
 
 const MAX_CANDIDATES = 10_002;
 const LOOKUP_CHUNK = 400;
+// A batch of pulled rows: a few MiB of text, far below the bridge's message limit.
+const PULL_BATCH_BYTES = 4 * 1024 * 1024;
+const PULL_BATCH_ROWS = 20_000;
 const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
 
 const EXPORTED = [
@@ -578,45 +581,59 @@ export class Store {
 
   // ---- data pulled from the counter ----
 
-  private pulledOp(
-    entity: string,
-    companyId: string,
-    record: StoreRecord,
-    id: string,
-  ): { sql: string; args: SqlArg[] } {
-    return {
-      sql: PULL_SQL,
-      args: [entity, id, companyId, JSON.stringify(record), textOf(record.updatedAt), revOf(record.rev)],
+  private pulledRow(entity: string, companyId: string, record: StoreRecord, id: string): SqlArg[] {
+    return [entity, id, companyId, JSON.stringify(record), textOf(record.updatedAt), revOf(record.rev)];
+  }
+
+  /**
+   * Runs `sql` once for each argument row inside `tx`, in batches that each stay far below the
+   * bridge's message limit however large the pull; answers the change count of each row.
+   */
+  private static async writeRows(tx: Executor, sql: string, rows: SqlArg[][]): Promise<number[]> {
+    const changes: number[] = [];
+    let batch: SqlArg[][] = [];
+    let bytes = 0;
+    const flush = async () => {
+      if (batch.length === 0) return;
+      const [r] = (await tx.batch([{ sql, rows: batch }])) as ExecResult[];
+      for (const c of r.rowChanges ?? []) changes.push(c);
+      batch = [];
+      bytes = 0;
     };
+    for (const row of rows) {
+      batch.push(row);
+      for (const v of row) bytes += (typeof v === "string" ? v.length : 8) + 8;
+      if (bytes >= PULL_BATCH_BYTES || batch.length >= PULL_BATCH_ROWS) await flush();
+    }
+    await flush();
+    return changes;
   }
 
   /** The counter's whole list of one entity for one company takes the place of the phone's, except its unsent records. */
   async replacePulled(entity: string, companyId: string, records: StoreRecord[]): Promise<PullResult> {
     return this.db.transaction(async (tx) => {
       const kept = new Set((await this.unsentRows(tx, entity, companyId)).map((r) => r.id));
-      const ops: Array<{ sql: string; args: SqlArg[] }> = [
-        {
-          sql: "DELETE FROM records WHERE entity = ? AND companyId = ? AND id NOT IN (SELECT value FROM json_each(?))",
-          args: [entity, companyId, JSON.stringify([...kept])],
-        },
-      ];
+      await tx.execute(
+        "DELETE FROM records WHERE entity = ? AND companyId = ? AND id NOT IN (SELECT value FROM json_each(?))",
+        [entity, companyId, JSON.stringify([...kept])],
+      );
       const ids: string[] = [];
+      const rows: SqlArg[][] = [];
       for (const record of records) {
         const id = textOf(record.id);
         if (id === "" || kept.has(id)) continue;
-        ops.push(this.pulledOp(entity, companyId, record, id));
+        rows.push(this.pulledRow(entity, companyId, record, id));
         ids.push(id);
       }
-      const results = (await tx.batch(ops)) as ExecResult[];
-      return Store.tally(ids, results.slice(1), 0);
+      return Store.tally(ids, await Store.writeRows(tx, PULL_SQL, rows), 0);
     });
   }
 
   /** Counts what was written; a save with no change met another company's record. */
-  private static tally(ids: string[], saves: ExecResult[], deletes: number): PullResult {
+  private static tally(ids: string[], saves: number[], deletes: number): PullResult {
     const skipped: string[] = [];
-    saves.forEach((r, i) => {
-      if (r.changes === 0) skipped.push(ids[i]);
+    saves.forEach((changes, i) => {
+      if (changes === 0) skipped.push(ids[i]);
     });
     return { count: deletes + saves.length - skipped.length, skipped };
   }
@@ -639,26 +656,27 @@ export class Store {
         );
         for (const r of rows) if (this.isUnsent(decode(r.body), r.sentRev)) protectedIds.add(String(r.id));
       }
-      const ops: Array<{ sql: string; args: SqlArg[] }> = [];
+      const deleteRows: SqlArg[][] = [];
       for (const raw of deletes) {
         const id = textOf(raw);
-        if (protectedIds.has(id)) continue;
-        ops.push({
-          sql: "DELETE FROM records WHERE entity = ? AND companyId = ? AND id = ?",
-          args: [entity, companyId, id],
-        });
+        if (!protectedIds.has(id)) deleteRows.push([entity, companyId, id]);
       }
-      const deleteCount = ops.length;
       const saveIds: string[] = [];
+      const saveRows: SqlArg[][] = [];
       for (const record of saves) {
         const id = textOf(record.id);
         if (id === "" || protectedIds.has(id)) continue;
-        ops.push(this.pulledOp(entity, companyId, record, id));
+        saveRows.push(this.pulledRow(entity, companyId, record, id));
         saveIds.push(id);
       }
-      if (ops.length === 0) return { count: 0, skipped: [] };
-      const results = (await tx.batch(ops)) as ExecResult[];
-      return Store.tally(saveIds, results.slice(deleteCount), deleteCount);
+      if (deleteRows.length === 0 && saveRows.length === 0) return { count: 0, skipped: [] };
+      await Store.writeRows(
+        tx,
+        "DELETE FROM records WHERE entity = ? AND companyId = ? AND id = ?",
+        deleteRows,
+      );
+      const saved = await Store.writeRows(tx, PULL_SQL, saveRows);
+      return Store.tally(saveIds, saved, deleteRows.length);
     });
   }
 
