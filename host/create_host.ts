@@ -1,6 +1,6 @@
 import path from "node:path";
 import { DeviceHost } from "./device_host";
-import { DbChannel } from "./channels/db";
+import { DbChannel, type DbLimits } from "./channels/db";
 import { PathGuard, installFiles } from "./channels/files";
 import { SecureStore, installSecure } from "./channels/secure";
 import { installApp, installInbound, installRandom } from "./channels/basic";
@@ -10,11 +10,20 @@ import { installSeal } from "./channels/seal";
 
 export const APP_VERSION = "0.1.0";
 
+/** What tests may set differently from a real launch. */
+export interface HostSettings {
+  db?: Partial<DbLimits>;
+}
+
 /** The device host with every channel it offers, over the data folder `home`. */
-export function createDeviceHost(home: string, env: NodeJS.ProcessEnv = process.env): DeviceHost {
+export function createDeviceHost(
+  home: string,
+  env: NodeJS.ProcessEnv = process.env,
+  settings: HostSettings = {},
+): DeviceHost {
   const host = new DeviceHost({ home, env });
   const guard = new PathGuard(host.folders);
-  new DbChannel(guard).install(host);
+  new DbChannel(guard, settings.db).install(host);
   installFiles(host, guard);
   // The key store sits outside the folders the page may name.
   installSecure(host, new SecureStore(path.join(host.home, "secure")));

@@ -6,11 +6,8 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createDeviceHost } from "./create_host";
 import { defaultHome } from "./device_host";
-import { inboxOf } from "./channels/basic";
-import { startServer } from "./server";
-import { watchInbox } from "./share";
+import { runHost } from "./run";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -47,43 +44,11 @@ async function main(): Promise<void> {
     throw new Error("The page is not built yet: run `npm run build` (or `npm start`, which builds it)");
   }
   const home = defaultHome(env);
-  const host = createDeviceHost(home, env);
-  const live = await startServer({ host, distDir, port }).catch((e: NodeJS.ErrnoException) => {
-    host.shutdown();
-    if (e.code === "EADDRINUSE")
-      throw new Error(`Port ${port} is in use: choose another with PORT, or PORT=0 for any free one`);
-    throw e;
-  });
-  const shared = inboxOf(host);
-  const inbox = watchInbox(host.folders.inbox, (name) => {
-    // With no page connected the file waits for the page's own "takeShared" call.
-    if (!shared || live.sessions().length === 0) return;
-    const file = shared.arrived(name);
-    if (file) live.broadcast("pruvex/inbound", "shared", file.path);
-  });
-
+  const live = await runHost({ home, distDir, port, env });
   console.log(`Vilo Book data folder: ${home}`);
   console.log("The app's address (Ctrl+C stops it):");
   console.log(live.url);
   if (env.VILO_NO_OPEN !== "1") openBrowser(live.url);
-
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    inbox.close();
-    live
-      .close()
-      .catch(() => undefined)
-      .finally(() => {
-        // Open transactions are rolled back with their sessions; now the databases close.
-        host.shutdown();
-        console.log(`Vilo Book stopped (${signal}).`);
-        process.exit(0);
-      });
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
 }
 
 main().catch((e: unknown) => {

@@ -1,8 +1,12 @@
 import { fork, type ChildProcess } from "node:child_process";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { ChannelFailure } from "../device_host";
 
-const WORKER = fileURLToPath(new URL("./sqlite_worker.js", import.meta.url));
+/** The worker script beside this file (found when first needed, not at load). */
+function workerPath(): string {
+  return path.join(path.dirname(fileURLToPath(import.meta.url)), "sqlite_worker.js");
+}
 
 /** Timers of the host's own; taken at load so that a test's fake clock does not end real statements. */
 export interface Timers {
@@ -49,7 +53,7 @@ export class SqliteProcess {
   constructor(private readonly opts: SqliteProcessOptions) {}
 
   private spawn(): ChildProcess {
-    const child = fork(WORKER, [], {
+    const child = fork(workerPath(), [], {
       execArgv: [],
       serialization: "json",
       stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -130,13 +134,20 @@ export class SqliteProcess {
     head?.reject(
       new ChannelFailure(
         "TIMEOUT",
-        `The statement ran longer than ${seconds} seconds and was stopped; its transaction was rolled back`,
+        `The statement ran longer than ${seconds} seconds and was stopped; what it had begun was rolled back`,
       ),
     );
+    // Inside a transaction everything after it belonged to that transaction, which is gone now.
+    const txLost = this.inTx;
     this.kill();
-    this.lose(
-      new ChannelFailure("DB_LOST", "A statement before this one ran too long and was stopped; try again"),
-    );
+    if (txLost) {
+      this.lose(new ChannelFailure("DB_LOST", "A statement of this transaction ran too long; it was rolled back"));
+      return;
+    }
+    // Calls behind it had not started: they run on the connection opened again.
+    this.spawn();
+    for (const c of this.calls) this.post({ ...c.msg, id: c.id });
+    this.arm();
   }
 
   private lose(reason: ChannelFailure): void {
