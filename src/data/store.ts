@@ -650,8 +650,9 @@ export class Store {
       const ids = [...saves.map((s) => textOf(s.id)).filter((id) => id !== ""), ...deletes.map(textOf)];
       const protectedIds = new Set<string>();
       for (const chunk of chunks(ids, LOOKUP_CHUNK)) {
+        // "+companyId" keeps the company index out: the planner would scan the whole company per chunk.
         const rows = await tx.query(
-          `SELECT id, body, sentRev FROM records WHERE entity = ? AND companyId = ? AND id IN (${marks(chunk.length)})`,
+          `SELECT id, body, sentRev FROM records WHERE entity = ? AND +companyId = ? AND id IN (${marks(chunk.length)})`,
           [entity, companyId, ...chunk],
         );
         for (const r of rows) if (this.isUnsent(decode(r.body), r.sentRev)) protectedIds.add(String(r.id));
