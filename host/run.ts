@@ -43,7 +43,7 @@ export async function runHost(opts: RunOptions): Promise<HostServer> {
       console.log(`Vilo Book stopped (${signal}) without waiting any longer.`);
       process.exit(1);
     }, opts.stopMs ?? 5000).unref();
-    live
+    void live
       .close()
       .catch(() => undefined)
       // Open transactions were rolled back with their sessions; now the databases close.

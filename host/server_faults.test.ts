@@ -29,11 +29,12 @@ function raw(port: number, text: string): Promise<string> {
 
 describe("requests that are not what they seem", () => {
   it("answers malformed targets one by one and goes on serving", async () => {
-    h = await startWsTestHost();
-    const port = h.server.port;
+    const host = await startWsTestHost();
+    h = host;
+    const port = host.server.port;
     const upgrade = (target: string) =>
       `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
-      `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: ${h.origin}\r\n\r\n`;
+      `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nOrigin: ${host.origin}\r\n\r\n`;
     const cases: Array<[string, RegExp]> = [
       ["GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n", /^HTTP\/1\.1 400/],
       ["GET http://127.0.0.1:99999/ HTTP/1.1\r\nHost: x\r\n\r\n", /^HTTP\/1\.1 400/],

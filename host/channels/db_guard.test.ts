@@ -24,9 +24,10 @@ const testTimers = {
 };
 
 async function books(settings: HostSettings = {}) {
-  h = await startWsTestHost({ settings: { db: { timers: testTimers, ...settings.db } } });
-  const file = path.join(h.host.folders.databases, "books.db");
-  const page = (t: WsTransport = h.page()) => new Channel("db", t);
+  const host = await startWsTestHost({ settings: { db: { timers: testTimers, ...settings.db } } });
+  h = host;
+  const file = path.join(host.host.folders.databases, "books.db");
+  const page = (t: WsTransport = host.page()) => new Channel("db", t);
   const a = page();
   const { handle } = await a.invoke("open", { path: file, key: KEY });
   await a.invoke("execute", { handle, sql: "CREATE TABLE t(v)" });
@@ -34,7 +35,7 @@ async function books(settings: HostSettings = {}) {
     (await a.invoke("query", { handle, sql: "SELECT count(*) AS n FROM t" }))[0].n as number;
   // An open of the open books is answered at once, behind whatever the page sent before it.
   const arrived = async (ch: Channel<"db">) => void (await ch.invoke("open", { path: file, key: KEY }));
-  return { h, file, page, a, handle, count, arrived };
+  return { h: host, file, page, a, handle, count, arrived };
 }
 
 /** Lets the host's side run until `cond` holds (socket closes, answers), without a clock. */

@@ -141,7 +141,9 @@ export class SqliteProcess {
     const txLost = this.inTx;
     this.kill();
     if (txLost) {
-      this.lose(new ChannelFailure("DB_LOST", "A statement of this transaction ran too long; it was rolled back"));
+      this.lose(
+        new ChannelFailure("DB_LOST", "A statement of this transaction ran too long; it was rolled back"),
+      );
       return;
     }
     // Calls behind it had not started: they run on the connection opened again.

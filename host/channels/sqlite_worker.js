@@ -4,6 +4,7 @@
 // {id, error: {code, message}} out.
 import fs from "node:fs";
 import { createRequire } from "node:module";
+import process from "node:process";
 
 const require = createRequire(import.meta.url);
 const Database = require("better-sqlite3-multiple-ciphers");
