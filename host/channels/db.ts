@@ -55,11 +55,12 @@ const ENDED_KEPT = 256;
 const TX_WORDS = new Set(["BEGIN", "COMMIT", "END", "ROLLBACK", "SAVEPOINT", "RELEASE"]);
 const FILE_WORDS = new Set(["ATTACH", "DETACH"]);
 
-/** The first keyword of a statement, after blanks and comments. */
+/** The first keyword of a statement, after blanks, comments and empty statements. */
 function firstWord(sql: string): string {
   let i = 0;
   for (;;) {
-    while (i < sql.length && /\s/.test(sql[i])) i++;
+    // SQLite passes over empty statements (";") before the first real one.
+    while (i < sql.length && (sql[i] === ";" || /\s/.test(sql[i]))) i++;
     if (sql.startsWith("--", i)) {
       const nl = sql.indexOf("\n", i);
       i = nl < 0 ? sql.length : nl + 1;
@@ -141,17 +142,21 @@ export class DbChannel {
     execute: (a, s) => {
       const sql = checkStatement(a.sql);
       const args = checkArgs(a.args);
-      return this.run(this.conn(a.handle), s, a.tx, (c) => c.proc.call({ op: "execute", sql, args }));
+      return this.run(this.conn(a.handle), s, a.tx, (c) =>
+        c.proc.call({ op: "execute", sql, args, inTx: hasTx(a.tx) }),
+      );
     },
     query: (a, s) => {
       const sql = checkStatement(a.sql);
       const args = checkArgs(a.args);
-      return this.run(this.conn(a.handle), s, a.tx, (c) => c.proc.call({ op: "query", sql, args }));
+      return this.run(this.conn(a.handle), s, a.tx, (c) =>
+        c.proc.call({ op: "query", sql, args, inTx: hasTx(a.tx) }),
+      );
     },
     batch: (a, s) => {
       const ops = checkOps(a.ops);
       return this.run(this.conn(a.handle), s, a.tx, (c) =>
-        c.proc.call({ op: "batch", ops, nested: hasTx(a.tx) }),
+        c.proc.call({ op: "batch", ops, inTx: hasTx(a.tx) }),
       );
     },
     begin: (a, s) => this.begin(this.conn(a.handle), s),

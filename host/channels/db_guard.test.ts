@@ -54,6 +54,8 @@ describe("what a page may run", () => {
       "  \n\tCOMMIT",
       "/* the end */ END",
       "-- note\nROLLBACK",
+      ";BEGIN",
+      "\uFEFF ; /**/ begin",
       "SAVEPOINT s",
       "release s",
       `ATTACH DATABASE '${copy}' AS x`,
@@ -81,6 +83,27 @@ describe("what a page may run", () => {
       sql: "CREATE TRIGGER t_log AFTER INSERT ON t BEGIN SELECT 1; END",
     });
     expect(await a.invoke("query", { handle, sql: "SELECT count(*) AS n FROM t" })).toEqual([{ n: 0 }]);
+  });
+
+  it("attaches a file only inside the app's folders, on a page's own separate connection", async () => {
+    const { a, handle, file, h } = await books();
+    const { handle: own } = await a.invoke("open", { path: file, key: KEY, separate: true });
+    const inside = path.join(h.host.folders.databases, "copy.db");
+    const refusals: Array<[Record<string, unknown>, string]> = [
+      [{ handle, path: inside, key: OTHER_KEY, name: "enc" }, "NOT_ALLOWED"],
+      [{ handle: own, path: path.join(h.base, "outside.db"), key: OTHER_KEY, name: "enc" }, "OUTSIDE_APP"],
+      [{ handle: own, path: file, key: KEY, name: "enc" }, "NOT_ALLOWED"],
+      [{ handle: own, path: inside, key: "plain", name: "enc" }, "BAD_KEY"],
+      [{ handle: own, path: inside, key: OTHER_KEY, name: "x; DROP TABLE t" }, "BAD_ARGS"],
+    ];
+    for (const [args, code] of refusals) {
+      await expect(a.invoke("attach", args as never)).rejects.toMatchObject({ code });
+    }
+    expect(fs.existsSync(path.join(h.base, "outside.db"))).toBe(false);
+    await a.invoke("attach", { handle: own, path: inside, key: OTHER_KEY, name: "enc" });
+    await a.invoke("execute", { handle: own, sql: "CREATE TABLE enc.t(v)" });
+    await a.invoke("detach", { handle: own, name: "enc" });
+    expect(fs.statSync(inside).mode & 0o777).toBe(0o600);
   });
 
   it("keeps a transaction to the page that opened it", async () => {

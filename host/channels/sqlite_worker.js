@@ -111,16 +111,26 @@ function open(m) {
   return null;
 }
 
+const TX_CONTROL = "Transactions are opened and ended only through begin, commit and rollback";
+
+/** A page's statement must leave the transaction state as it found it, whatever its text hid. */
+function guarded(m, run) {
+  const out = run();
+  if (db.inTransaction === !!m.inTx) return out;
+  if (db.inTransaction) db.exec("ROLLBACK");
+  throw Object.assign(new Error(TX_CONTROL), { code: "NOT_ALLOWED" });
+}
+
 function handle(m) {
   if (m.op === "open") return open(m);
   if (!db) throw Object.assign(new Error("The database is not open"), { code: "NO_DATABASE" });
   switch (m.op) {
     case "execute":
-      return exec(m.sql, m.args);
+      return guarded(m, () => exec(m.sql, m.args));
     case "query":
-      return query(m.sql, m.args);
+      return guarded(m, () => query(m.sql, m.args));
     case "batch":
-      return batch(m.ops, m.nested);
+      return guarded(m, () => batch(m.ops, m.inTx));
     case "control":
       // Only the host's own fixed statements come here (BEGIN IMMEDIATE, COMMIT, ROLLBACK).
       db.exec(m.sql);
