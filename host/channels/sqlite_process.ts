@@ -65,7 +65,10 @@ export class SqliteProcess {
     child.on("exit", () => {
       if (child !== this.child) return;
       this.child = null;
-      if (this.ended) return;
+      if (this.ended) {
+        this.closedAll();
+        return;
+      }
       this.lose(new ChannelFailure("DB_LOST", "The database stopped unexpectedly; try again"));
     });
     // The host's event loop does not wait for an idle database process.
@@ -140,6 +143,10 @@ export class SqliteProcess {
     // Inside a transaction everything after it belonged to that transaction, which is gone now.
     const txLost = this.inTx;
     this.kill();
+    if (this.ended) {
+      this.closedAll();
+      return;
+    }
     if (txLost) {
       this.lose(
         new ChannelFailure("DB_LOST", "A statement of this transaction ran too long; it was rolled back"),
@@ -149,6 +156,13 @@ export class SqliteProcess {
     // Calls behind it had not started: they run on the connection opened again.
     this.spawn();
     for (const c of this.calls) this.post({ ...c.msg, id: c.id });
+    this.arm();
+  }
+
+  /** The connection was closed: nothing more runs on it. */
+  private closedAll(): void {
+    for (const c of this.calls.splice(0))
+      c.reject(new ChannelFailure("NO_DATABASE", "The database was closed"));
     this.arm();
   }
 
