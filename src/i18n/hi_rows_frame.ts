@@ -1,0 +1,19 @@
+// Hindi rows of the frame's own texts: the notice when the device side is gone, the setup
+// screen's field errors and the PIN dialogs, and the second sense of a few shared words.
+export const HI_ROWS_FRAME: ReadonlyArray<readonly [string, string]> = [
+  ["The app's device side has stopped", "ऐप का डिवाइस वाला हिस्सा बंद हो गया है"],
+  [
+    "Nothing can be saved or opened until it runs again. On the computer, start it again with this command, then open the new address it prints:",
+    "जब तक यह फिर से नहीं चलता, न कुछ सेव होगा न खुलेगा। कंप्यूटर पर इसे इस कमांड से फिर चालू करें, फिर जो नया पता यह दिखाए उसे खोलें:",
+  ],
+  ["This address is out of date", "यह पता पुराना हो गया है"],
+  [
+    "The app's device side is running, but it no longer takes this address. Open the address it printed when it last started.",
+    "ऐप का डिवाइस वाला हिस्सा चल रहा है, पर अब यह पता नहीं लेता। पिछली बार चालू होने पर इसने जो पता दिखाया था, वह खोलें।",
+  ],
+  ["This address is not complete", "यह पता अधूरा है"],
+  [
+    "It lacks its access code. Open the whole address that the app's device side printed when it started.",
+    "इसमें एक्सेस कोड नहीं है। ऐप के डिवाइस वाले हिस्से ने चालू होते समय जो पूरा पता दिखाया था, वह खोलें।",
+  ],
+];
