@@ -16,4 +16,5 @@ export const HI_ROWS_FRAME: ReadonlyArray<readonly [string, string]> = [
     "It lacks its access code. Open the whole address that the app's device side printed when it started.",
     "इसमें एक्सेस कोड नहीं है। ऐप के डिवाइस वाले हिस्से ने चालू होते समय जो पूरा पता दिखाया था, वह खोलें।",
   ],
+  ["Next", "आगे"],
 ];
