@@ -4,12 +4,14 @@ import {
   Box,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
 } from "@mui/material";
+import { useSyncExternalStore } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { appLang, tr } from "../i18n/i18n";
 import { scaleText } from "../app_state/settings";
@@ -101,14 +103,14 @@ export async function showTextSizeChoice(
           secondary={tr("Follows the phone's text size, up to 115%")}
         />
       </ListItemButton>
-      {SIZES.map(([v, label]) => (
+      {SIZES.map(([v]) => (
         <ListItemButton
           key={v}
           data-key={`text-size-${scaleText(v)}`}
           selected={current === v}
           onClick={() => close({ v })}
         >
-          <ListItemText primary={`${tr(label)} (${Math.round(v * 100)}%)`} />
+          <ListItemText primary={textSizeName(v)} />
         </ListItemButton>
       ))}
     </List>
@@ -116,17 +118,27 @@ export async function showTextSizeChoice(
   if (picked) await setTextSize(picked.v);
 }
 
+/** The name of a text-size choice as the sheet shows it. */
+export function textSizeName(v: number | null): string {
+  const size = SIZES.find(([s]) => s === v);
+  return size ? `${tr(size[1])} (${Math.round(size[0] * 100)}%)` : tr("As the phone");
+}
+
 export function MoreScreen() {
   const state = AppScope.of();
+  const chosenSize = useSyncExternalStore(
+    (fn) => appTextScale.subscribe(fn),
+    () => appTextScale.value,
+  );
   const nav = useNav();
   const mounted = useMounted();
   return (
     <PageBody>
       <List>
-        <Box sx={{ px: 2, py: 1.5, display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <ListItem sx={{ py: 1.5, display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <Typography>{tr("Language")}</Typography>
           <LangSwitch />
-        </Box>
+        </ListItem>
         <ListItemButton
           data-key="more-text-size"
           onClick={() =>
@@ -136,7 +148,7 @@ export function MoreScreen() {
             )
           }
         >
-          <ListItemText primary={tr("Text size")} />
+          <ListItemText primary={tr("Text size")} secondary={textSizeName(chosenSize)} />
         </ListItemButton>
         <ListItemButton
           data-key="more-pin"
