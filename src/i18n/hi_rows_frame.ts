@@ -17,4 +17,8 @@ export const HI_ROWS_FRAME: ReadonlyArray<readonly [string, string]> = [
     "इसमें एक्सेस कोड नहीं है। ऐप के डिवाइस वाले हिस्से ने चालू होते समय जो पूरा पता दिखाया था, वह खोलें।",
   ],
   ["Next", "आगे"],
+  // A word of two senses: the key is the sense, the mark, then the English text (see trIn).
+  ["ledger\u0004Credit", "क्रेडिट"],
+  ["status\u0004Open", "खुली है"],
+  ["total\u0004Billed", "कुल बिल"],
 ];
