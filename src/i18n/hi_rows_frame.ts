@@ -17,6 +17,27 @@ export const HI_ROWS_FRAME: ReadonlyArray<readonly [string, string]> = [
     "इसमें एक्सेस कोड नहीं है। ऐप के डिवाइस वाले हिस्से ने चालू होते समय जो पूरा पता दिखाया था, वह खोलें।",
   ],
   ["Next", "आगे"],
+  ["A GST number has 15 characters - this one has {n}.", "GST नंबर में 15 अक्षर होते हैं - इसमें {n} हैं।"],
+  ["A GST number has only capital letters and digits.", "GST नंबर में सिर्फ़ बड़े अक्षर और अंक होते हैं।"],
+  [
+    "No state has the GST code {code} - check the first two digits.",
+    "किसी राज्य का GST कोड {code} नहीं है - पहले दो अंक जाँचें।",
+  ],
+  [
+    "This is not the form of a GST number: the state code, the 10-character PAN, then three more characters.",
+    "यह GST नंबर का रूप नहीं है: पहले राज्य कोड, फिर 10 अक्षर का पैन, फिर तीन और अक्षर।",
+  ],
+  [
+    "The last character does not fit this GST number - check it for a typing mistake.",
+    "आखिरी अक्षर इस GST नंबर से मेल नहीं खाता - लिखने में गलती तो नहीं, जाँचें।",
+  ],
+  ["Valid GST number · {state}", "सही GST नंबर · {state}"],
+  ["Valid GST number ({kind}) · {state}", "सही GST नंबर ({kind}) · {state}"],
+  ["government department", "सरकारी विभाग"],
+  ["tax deductor", "टैक्स काटने वाला"],
+  ["e-commerce operator", "ई-कॉमर्स कंपनी"],
+  ["UN body or embassy", "संयुक्त राष्ट्र संस्था या दूतावास"],
+  ["online services from abroad", "विदेश से ऑनलाइन सेवाएँ"],
   // A word of two senses: the key is the sense, the mark, then the English text (see trIn).
   ["ledger\u0004Credit", "क्रेडिट"],
   ["status\u0004Open", "खुली है"],

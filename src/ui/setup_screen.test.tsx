@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppLang } from "../i18n/i18n";
 import { freshPhone, type Phone } from "../app_state/state_kit";
 import { byKey, renderScreen } from "./common/screen_kit";
-import { SetupScreen, setupProblem } from "./setup_screen";
+import { SetupScreen, gstinCheckText, setupProblem } from "./setup_screen";
 
 let phone: Phone;
 
@@ -49,6 +49,22 @@ describe("the checks before a company is made", () => {
     expect(setupProblem(phone.state, { name: "SHOP", gstin: GSTIN_MH, stateCode: "27" })).toBe(
       "This is a real GST number, but not a regular registration. Your bills need your regular GST number.",
     );
+  });
+});
+
+describe("the GST number's check line", () => {
+  it.each([
+    ["27AAP", "GST नंबर में 15 अक्षर होते हैं - इसमें 5 हैं।"],
+    ["27AAPFU0939F1Z-", "GST नंबर में सिर्फ़ बड़े अक्षर और अंक होते हैं।"],
+    ["00AAPFU0939F1ZV", "किसी राज्य का GST कोड 00 नहीं है - पहले दो अंक जाँचें।"],
+    ["27AAPFU0939F1ZA", "आखिरी अक्षर इस GST नंबर से मेल नहीं खाता - लिखने में गलती तो नहीं, जाँचें।"],
+    [GSTIN_MH, "सही GST नंबर · Maharashtra"],
+  ])("reads %j in Hindi as %j", (gstin, hindi) => {
+    const message = String(phone.state.engine.validateGstin(gstin).message);
+    setAppLang("hi");
+    expect(gstinCheckText(message)).toBe(hindi);
+    setAppLang("en");
+    expect(gstinCheckText(message)).toBe(message);
   });
 });
 

@@ -72,6 +72,34 @@ export function setupProblem(state: AppState, input: SetupInput): string | null 
   return setupProblems(state, input)[0]?.text ?? null;
 }
 
+// The rules script's sentences about a typed GST number, as templates the table translates.
+const GSTIN_SENTENCES: ReadonlyArray<readonly [RegExp, string, readonly string[]]> = [
+  [
+    /^A GST number has 15 characters - this one has (\d+)\.$/,
+    "A GST number has 15 characters - this one has {n}.",
+    ["n"],
+  ],
+  [
+    /^No state has the GST code (.+) - check the first two digits\.$/,
+    "No state has the GST code {code} - check the first two digits.",
+    ["code"],
+  ],
+  [/^Valid GST number \((.+)\) · (.+)$/, "Valid GST number ({kind}) · {state}", ["kind", "state"]],
+  [/^Valid GST number · (.+)$/, "Valid GST number · {state}", ["state"]],
+];
+
+/** The check's sentence in the app's language; a kind of holder is translated, a state's name kept. */
+export function gstinCheckText(message: string): string {
+  for (const [re, template, names] of GSTIN_SENTENCES) {
+    const m = re.exec(message);
+    if (!m) continue;
+    const values: Rec = {};
+    names.forEach((name, i) => (values[name] = name === "kind" ? tr(m[i + 1]) : m[i + 1]));
+    return trf(template, values);
+  }
+  return tr(message);
+}
+
 const FIELD_SELECTOR: Record<SetupField, string> = {
   name: '[data-key="setup-name"]',
   gstin: '[data-key="setup-gstin"]',
@@ -203,7 +231,7 @@ export function SetupScreen() {
                 data-key="setup-gstin-check"
                 sx={{ mt: 0.5, fontSize: 13 * ts, color: check.ok === true ? OK_GREEN : BAD_RED }}
               >
-                {String(check.message ?? "")}
+                {gstinCheckText(String(check.message ?? ""))}
               </Typography>
             )}
           </Box>
