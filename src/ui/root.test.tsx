@@ -133,7 +133,7 @@ describe("the first page", () => {
     await waitFor(() => byKey("shell"));
     fireEvent.click(byKey("nav-more"));
     fireEvent.click(byKey("more-text-size"));
-    await screen.findByText("As the phone");
+    await waitFor(() => byKey("text-size-phone"));
     state.hasPin = true;
     act(() => state.lockNow());
     const sheet = byKey("text-size-phone").closest(".MuiDrawer-root") as HTMLElement;
