@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogTitle,
   List,
-  ListItemButton,
   ListItemText,
   TextField,
   Typography,
@@ -16,6 +15,7 @@ import { useState, type FormEvent } from "react";
 import type { AppState } from "../app_state/app_state";
 import { tr } from "../i18n/i18n";
 import { Bio } from "../security/bio";
+import { ListRow } from "./common/list_row";
 import type { Navigator } from "./common/navigator";
 import { PIN_MAX } from "./lock_screen";
 
@@ -232,17 +232,17 @@ export async function pinSettings(
     <>
       <DialogTitle>{tr("App lock")}</DialogTitle>
       <List sx={{ pb: 2 }}>
-        <ListItemButton data-key="pin-change" onClick={() => close("change")}>
+        <ListRow data-key="pin-change" onClick={() => close("change")}>
           <ListItemText primary={tr("Change the PIN")} />
-        </ListItemButton>
-        <ListItemButton data-key="pin-remove" onClick={() => close("remove")}>
+        </ListRow>
+        <ListRow data-key="pin-remove" onClick={() => close("remove")}>
           <ListItemText primary={tr("Remove the PIN")} />
-        </ListItemButton>
-        <ListItemButton data-key="pin-finger" onClick={() => close("finger")}>
+        </ListRow>
+        <ListRow data-key="pin-finger" onClick={() => close("finger")}>
           <ListItemText
             primary={tr(fingerOn ? "Stop opening with fingerprint" : "Also open with fingerprint")}
           />
-        </ListItemButton>
+        </ListRow>
       </List>
     </>
   ));

@@ -5,7 +5,6 @@ import {
   IconButton,
   List,
   ListItem,
-  ListItemButton,
   ListItemText,
   ToggleButton,
   ToggleButtonGroup,
@@ -16,6 +15,7 @@ import { AppScope } from "../app_state/app_scope";
 import { appLang, tr } from "../i18n/i18n";
 import { scaleText } from "../app_state/settings";
 import { appTextScale } from "./text_scale";
+import { ListRow } from "./common/list_row";
 import { CloseIcon, WarningIcon } from "./common/icons";
 import { useNav, type Navigator } from "./common/navigator";
 import { PageBody } from "./common/page";
@@ -93,25 +93,21 @@ export async function showTextSizeChoice(
   const current = appTextScale.value;
   const picked = await nav.showSheet<{ v: number | null }>((close) => (
     <List>
-      <ListItemButton
-        data-key="text-size-phone"
-        selected={current === null}
-        onClick={() => close({ v: null })}
-      >
+      <ListRow data-key="text-size-phone" selected={current === null} onClick={() => close({ v: null })}>
         <ListItemText
           primary={tr("As the phone")}
           secondary={tr("Follows the phone's text size, up to 115%")}
         />
-      </ListItemButton>
+      </ListRow>
       {SIZES.map(([v]) => (
-        <ListItemButton
+        <ListRow
           key={v}
           data-key={`text-size-${scaleText(v)}`}
           selected={current === v}
           onClick={() => close({ v })}
         >
           <ListItemText primary={textSizeName(v)} />
-        </ListItemButton>
+        </ListRow>
       ))}
     </List>
   ));
@@ -139,7 +135,7 @@ export function MoreScreen() {
           <Typography>{tr("Language")}</Typography>
           <LangSwitch />
         </ListItem>
-        <ListItemButton
+        <ListRow
           data-key="more-text-size"
           onClick={() =>
             reportFailure(
@@ -149,11 +145,8 @@ export function MoreScreen() {
           }
         >
           <ListItemText primary={tr("Text size")} secondary={textSizeName(chosenSize)} />
-        </ListItemButton>
-        <ListItemButton
-          data-key="more-pin"
-          onClick={() => reportFailure(nav, pinSettings(nav, state, mounted))}
-        >
+        </ListRow>
+        <ListRow data-key="more-pin" onClick={() => reportFailure(nav, pinSettings(nav, state, mounted))}>
           <ListItemText
             primary={tr("App lock")}
             secondary={tr(
@@ -164,7 +157,7 @@ export function MoreScreen() {
                   : "On - asked when the app opens and after 2 minutes away",
             )}
           />
-        </ListItemButton>
+        </ListRow>
       </List>
     </PageBody>
   );

@@ -1,15 +1,7 @@
 // The root of the screen tree: the progress page while the app opens, the error page when it
 // cannot, then the loaded app whose first page follows the state (setup, lock, shell). It
 // locks the app on return after a long stay in the background and opens files shared into it.
-import {
-  Box,
-  CircularProgress,
-  CssBaseline,
-  List,
-  ListItemButton,
-  ListItemText,
-  Typography,
-} from "@mui/material";
+import { Box, CircularProgress, CssBaseline, List, ListItemText, Typography } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -18,6 +10,7 @@ import { isRxPhotoName } from "../app_state/rx";
 import { appLang, tr } from "../i18n/i18n";
 import { Channel, PlatformError } from "../platform/channel";
 import type { HostLink, HostLinkState } from "../platform/ws_transport";
+import { ListRow } from "./common/list_row";
 import { attachHistoryBack, Navigator } from "./common/navigator";
 import { NavigatorView } from "./common/navigator_view";
 import { LockScreen } from "./lock_screen";
@@ -242,18 +235,18 @@ export class RootState {
       <Box>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "#CBD5E1", mx: "auto", mt: 1.5, mb: 1 }} />
         <List>
-          <ListItemButton data-key="shared-rx" onClick={() => close("rx")}>
+          <ListRow data-key="shared-rx" onClick={() => close("rx")}>
             <ListItemText
               primary={tr("Prescription")}
               secondary={tr("Goes on the bill open at the counter")}
             />
-          </ListItemButton>
-          <ListItemButton data-key="shared-bill" onClick={() => close("bill")}>
+          </ListRow>
+          <ListRow data-key="shared-bill" onClick={() => close("bill")}>
             <ListItemText
               primary={tr("Supplier's bill")}
               secondary={tr("Read by the counter into a purchase")}
             />
-          </ListItemButton>
+          </ListRow>
         </List>
       </Box>
     ));
@@ -413,16 +406,23 @@ export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState
     document.documentElement.lang = appLang();
   });
 
-  if (isDown(linkState)) return _shell(<HostDownPage kind={linkState} />);
+  // One frame for every phase: its fonts and styles stay in place when the page under them
+  // changes, also when the host that served them is gone.
+  return _shell(pageFor(phase, linkState, deps.link !== undefined, root));
+}
+
+function pageFor(phase: Phase, linkState: HostLinkState, watched: boolean, root: RootState): ReactNode {
+  if (isDown(linkState)) return <HostDownPage kind={linkState} />;
   if (phase.kind === "failed") {
     const code = phase.error instanceof PlatformError ? DOWN_CODES[phase.error.code] : undefined;
-    if (code) {
-      // The link's own state says which notice, once it has settled.
-      if (deps.link && !isDown(linkState)) return _shell(<ProgressPage />);
-      return _shell(<HostDownPage kind={code} />);
-    }
-    return _shell(<ErrorPage error={phase.error} />);
+    if (!code) return <ErrorPage error={phase.error} />;
+    // The link's own state says which notice, once it has settled.
+    return watched ? <ProgressPage /> : <HostDownPage kind={code} />;
   }
-  if (phase.kind === "opening") return _shell(<ProgressPage />);
-  return <AppScope state={phase.state}>{_shell(<LoadedApp root={root} />)}</AppScope>;
+  if (phase.kind === "opening") return <ProgressPage />;
+  return (
+    <AppScope state={phase.state}>
+      <LoadedApp root={root} />
+    </AppScope>
+  );
 }

@@ -28,7 +28,8 @@ import { PairScreen } from "./pair_screen";
 import { useTextScaler } from "./text_size";
 import { AMBER, INK_SOFT } from "./theme";
 
-const ORANGE = "#EF841A";
+// Dark enough for the 3:1 contrast that large text needs on the page colour.
+const ORANGE = "#CC6A0E";
 const DARK_GREEN = "#197915";
 const OK_GREEN = "#047857";
 const BAD_RED = "#B91C1C";
