@@ -321,7 +321,7 @@ export const HI_ROWS_A: ReadonlyArray<readonly [string, string]> = [
   ["Confirm your fingerprint", "अपना फिंगरप्रिंट लगाएँ"],
   ["Connect", "कनेक्ट करें"],
   ["Connect this phone to your shop's Vilo Book", "इस फ़ोन को अपनी दुकान के Vilo Book से जोड़ें"],
-  ["Connect to the shop counter", "दुकान के काउंटर से जोड़ें"],
+  ["Connect to the shop counter", "दुकान के काउंटर से जुड़ें"],
   [
     "Connect to the shop counter first - it checks the owner's PIN.",
     "पहले दुकान के काउंटर से जुड़ें - मालिक का PIN वही जाँचता है।",
@@ -875,11 +875,11 @@ export const HI_ROWS_A: ReadonlyArray<readonly [string, string]> = [
   ["Oldest first", "सबसे पुराने पहले"],
   [
     "On - asked when the app opens and after 2 minutes away",
-    "चालू - ऐप खुलने पर और 2 मिनट दूर रहने के बाद पूछा जाता है",
+    "चालू - ऐप खुलने पर और 2 मिनट ऐप से हटे रहने के बाद पूछा जाता है",
   ],
   [
     "On - fingerprint or PIN, when the app opens and after 2 minutes away",
-    "चालू - ऐप खुलने पर और 2 मिनट दूर रहने के बाद फिंगरप्रिंट या PIN",
+    "चालू - ऐप खुलने पर और 2 मिनट ऐप से हटे रहने के बाद फिंगरप्रिंट या PIN",
   ],
   ["On account", "खाते में"],
   ["On the bill {amt}", "बिल पर {amt}"],
