@@ -176,4 +176,14 @@ describe("the settings tab", () => {
     fireEvent.click(await waitFor(() => byKey("text-size-1.1")));
     await waitFor(() => expect(row()).toBe("Text sizeLarger (110%)"));
   });
+
+  it("sizes the language buttons with the text size", async () => {
+    renderScreen(phone.state, <MoreScreen />);
+    const size = () => parseFloat(getComputedStyle(byKey("lang-hi")).fontSize);
+    const normal = size();
+    act(() => {
+      appTextScale.value = 1.15;
+    });
+    await waitFor(() => expect(size()).toBeCloseTo(normal * 1.15, 1));
+  });
 });
