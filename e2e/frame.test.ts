@@ -42,6 +42,15 @@ async function expectUsable(page: Page): Promise<void> {
 const pageFaults = (page: PhonePage) =>
   page.consoleErrors.filter((e) => !/WebSocket connection|Failed to load resource/.test(e));
 
+/**
+ * English sentences left on a Hindi screen: runs of two or more Latin words with small letters
+ * (names the user typed are in capitals; the app's name stays as it is).
+ */
+async function englishLeft(page: Page): Promise<string[]> {
+  const text = (await key(page, "app-root").innerText()).replace(/Vilo Book/g, "");
+  return (text.match(/[A-Za-z]+(?:[ ,'-]+[A-Za-z]+)+/g) ?? []).filter((run) => /[a-z]/.test(run));
+}
+
 async function setLang(page: Page, lang: "en" | "hi"): Promise<void> {
   await key(page, `lang-${lang}`).first().click();
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(lang);
@@ -71,6 +80,9 @@ describe("the frame", () => {
     await expect.poll(() => error.textContent()).toBe("कारोबार का नाम लिखें");
     await shot(page, "setup-error-hi.png");
     await expectUsable(page);
+    await key(page, "setup-gstin").fill("27AAPFU0939F1Z");
+    expect(await englishLeft(page)).toEqual([]);
+    await key(page, "setup-gstin").fill("");
     await setLang(page, "en");
 
     await key(page, "setup-name").fill("ravi stores");
@@ -142,6 +154,10 @@ describe("the frame", () => {
     await key(page, "pin-field").waitFor({ state: "detached" });
 
     await setLang(page, "hi");
+    for (const tab of ["nav-due", "nav-bills", "nav-bill", "nav-items", "nav-more"]) {
+      await key(page, tab).click();
+      expect(await englishLeft(page), tab).toEqual([]);
+    }
     await askPin();
     expect(await key(page, "pin-field-error").textContent()).toBe("PIN 4 से 6 अंकों का होता है।");
     await shot(page, "pin-dialog-hi.png");
