@@ -24,6 +24,7 @@ export default defineConfig({
         },
       },
     ],
+    globalSetup: ["host/test_tmp.ts"],
     testTimeout: 30000,
     hookTimeout: 60000,
   },

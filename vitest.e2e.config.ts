@@ -6,6 +6,7 @@ export default defineConfig({
     name: "browser",
     environment: "node",
     include: ["e2e/**/*.test.ts"],
+    globalSetup: ["host/test_tmp.ts"],
     testTimeout: 120000,
     hookTimeout: 120000,
     fileParallelism: false,

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Inbox } from "./channels/basic";
-import { shareFile, watchInbox } from "./share";
+import { shareFile, shareMain, watchInbox } from "./share";
 
 describe("sharing a file into the app", () => {
   const closers: Array<() => void> = [];
@@ -11,6 +11,7 @@ describe("sharing a file into the app", () => {
 
   function dirs() {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), "vilo-share-"));
+    closers.push(() => fs.rmSync(base, { recursive: true, force: true }));
     const src = path.join(base, "bill.pdf");
     fs.writeFileSync(src, "%PDF-1");
     return { inbox: path.join(base, "inbox"), src, base };
@@ -44,4 +45,24 @@ describe("sharing a file into the app", () => {
     shareFile(inbox, src);
     await vi.waitFor(() => expect(seen).toEqual(["bill.pdf", "bill.pdf"]), { timeout: 5000 });
   });
+
+  // macOS has one fixed data folder, outside what a test may write to.
+  it.skipIf(process.platform === "darwin")(
+    "says where the file went, and that only a host on the same data folder sees it",
+    () => {
+      const { base, src } = dirs();
+      const said: string[] = [];
+      const out = { log: (t: string) => said.push(t), error: (t: string) => said.push(`! ${t}`) };
+      const home = path.join(base, "data");
+      expect(shareMain(["--", src], { XDG_DATA_HOME: home, APPDATA: home }, out)).toBe(0);
+      const fallback = fs.readdirSync(home).map((d) => path.join(home, d))[0] ?? "";
+      expect(said).toEqual([
+        `Shared into the app: ${path.join(fallback, "inbox", "bill.pdf")}`,
+        expect.stringContaining(`VILO_HOME is not set, so this went to the default data folder ${fallback}.`),
+      ]);
+      said.length = 0;
+      expect(shareMain([src], { VILO_HOME: path.join(base, "app") }, out)).toBe(0);
+      expect(said).toEqual([`Shared into the app: ${path.join(base, "app", "inbox", "bill.pdf")}`]);
+    },
+  );
 });

@@ -67,25 +67,38 @@ export function watchInbox(inbox: string, onFile: (name: string) => void): { clo
   };
 }
 
-function main(argv: string[]): number {
+/** `npm run share -- FILE...`: copies each file into the inbox of VILO_HOME (or the default data folder). */
+export function shareMain(
+  argv: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  out: { log(s: string): void; error(s: string): void } = console,
+): number {
   const files = argv.filter((a) => a !== "--");
   if (files.length === 0) {
-    console.error("Usage: npm run share -- FILE [FILE...]");
+    out.error("Usage: npm run share -- FILE [FILE...]");
     return 2;
   }
-  const inbox = path.join(defaultHome(), "inbox");
+  const home = defaultHome(env);
+  const inbox = path.join(home, "inbox");
   let failed = 0;
   for (const file of files) {
     try {
-      console.log(`Shared into the app: ${shareFile(inbox, path.resolve(file))}`);
+      out.log(`Shared into the app: ${shareFile(inbox, path.resolve(file))}`);
     } catch (e) {
-      console.error(String((e as Error).message ?? e));
+      out.error(String((e as Error).message ?? e));
       failed++;
     }
+  }
+  // Only a host started on the same data folder sees the file.
+  if (failed < files.length && !env.VILO_HOME) {
+    out.log(
+      `VILO_HOME is not set, so this went to the default data folder ${home}. ` +
+        "If the app was started with VILO_HOME, share again with the same VILO_HOME.",
+    );
   }
   return failed ? 1 : 0;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = shareMain(process.argv.slice(2));
 }

@@ -2,19 +2,29 @@
 import { createRoot } from "react-dom/client";
 import { openApp } from "./app_state/open_app";
 // Not a React hook, whatever its name: it picks the transport every channel uses.
-import { useTransport as setTransport } from "./platform/channel";
+import { PlatformError, useTransport as setTransport } from "./platform/channel";
 import { WsTransport } from "./platform/ws_transport";
 import { TolmaApp } from "./ui/root";
 
 export { openApp } from "./app_state/open_app";
 export { TolmaApp } from "./ui/root";
 
+const LINK_CODES = new Set(["DISCONNECTED", "REFUSED", "NO_TOKEN"]);
+
 function main(): void {
-  setTransport(new WsTransport());
+  const transport = new WsTransport();
+  setTransport(transport);
+  // Once the device host is gone the page says so in full; the calls it fails are no news.
+  window.addEventListener("unhandledrejection", (ev) => {
+    const e = ev.reason as unknown;
+    if (e instanceof PlatformError && LINK_CODES.has(e.code)) ev.preventDefault();
+  });
   // A phone app is used upright; where the platform refuses, nothing is lost.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
   orientation?.lock?.("portrait").catch(() => {});
-  createRoot(document.getElementById("root")!).render(<TolmaApp opener={() => openApp()} />);
+  createRoot(document.getElementById("root")!).render(
+    <TolmaApp opener={() => openApp()} deps={{ link: transport }} />,
+  );
 }
 
 main();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { HI_ADDED_ROWS, HI_BASE_ROWS, HI_TABLE } from "./hi_table";
-import { appLang, setAppLang, tr, trf } from "./i18n";
+import { appLang, setAppLang, tr, trf, trIn } from "./i18n";
 
 const ROWS = [...HI_BASE_ROWS, ...HI_ADDED_ROWS];
 
@@ -139,6 +139,34 @@ describe("the English-Hindi table", () => {
   });
 });
 
+describe("the table read as a shopkeeper would", () => {
+  it.each([
+    ["Nobody owes you", "किसी पर आपका बकाया नहीं"],
+    ["Day before", "परसों"],
+    ["Credit", "उधार"],
+  ])("%j says what the English says", (key, hindi) => {
+    expect(HI_TABLE.get(key)).toBe(hindi);
+  });
+
+  // Each shop term has one Hindi word wherever its English stands.
+  it.each<[string, RegExp, RegExp | null, RegExp | null]>([
+    ["against", /\bagainst (this |the )?(bills?|challan|purchase|\{no\})|^Against which/i, /पर/, /के बदले/],
+    ["balance", /\bbalances?\b(?! -)/i, /बैलेंस/, null],
+    ["discard", /^Discard/, /हटा दें/, /छोड़/],
+    ["GST rate", /GST (rate|%)/, /GST रेट/, /दर/],
+    ["sale order", /sale order/i, /बिक्री ऑर्डर/, /सेल/],
+    ["unit", /\bunit\b/i, /यूनिट/, /इकाई/],
+  ])("%s", (_term, english, hindi, never) => {
+    const words = (k: string) => k.replace(/\{[^{}]*\}/g, "");
+    const rows = ROWS.filter(([k]) => english.test(words(k)) && !/does not balance/.test(k));
+    expect(rows.length).toBeGreaterThan(0);
+    for (const [key, h] of rows) {
+      if (hindi) expect(h, key).toMatch(hindi);
+      if (never) expect(h, key).not.toMatch(never);
+    }
+  });
+});
+
 describe("tr", () => {
   it("answers the text itself in English", () => {
     expect(appLang()).toBe("en");
@@ -226,5 +254,23 @@ describe("trf", () => {
       ["b", "done"],
     ]);
     expect(trf("{a}", values)).toBe("done");
+  });
+});
+
+describe("trIn", () => {
+  it.each([
+    ["ledger", "Credit", "क्रेडिट", "उधार"],
+    ["status", "Open", "खुली है", "खोलें"],
+    ["total", "Billed", "कुल बिल", "बिल बना"],
+  ])("gives the %s sense of %j its own Hindi, beside the word's other sense", (sense, text, own, other) => {
+    expect(trIn(sense, text)).toBe(text);
+    setAppLang("hi");
+    expect([trIn(sense, text), tr(text)]).toEqual([own, other]);
+  });
+
+  it("falls back to the word's one row where the sense has none", () => {
+    setAppLang("hi");
+    expect(trIn("nowhere", "Today")).toBe("आज");
+    expect(trIn("nowhere", "Not a key at all")).toBe("Not a key at all");
   });
 });

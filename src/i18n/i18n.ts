@@ -20,6 +20,19 @@ export function tr(text: string): string {
   return HI_TABLE.get(text) ?? text;
 }
 
+/** Separates a sense from its text in the table's key, as gettext's contexts do. */
+export const SENSE_MARK = "\u0004";
+
+/**
+ * The text in the current language, for a word whose one English text needs another Hindi in
+ * another place: `trIn("ledger", "Credit")` is the ledger column, `tr("Credit")` the pay mode.
+ * English shows the text itself; a sense the table lacks falls back to `tr`.
+ */
+export function trIn(sense: string, text: string): string {
+  if (current !== "hi") return text;
+  return HI_TABLE.get(`${sense}${SENSE_MARK}${text}`) ?? tr(text);
+}
+
 export type TrValues = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
 
 /**

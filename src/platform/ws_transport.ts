@@ -20,6 +20,33 @@ export interface WsTransportOptions {
   connect?: (url: string) => SocketLike;
   /** Calls larger than this fail here rather than make the host drop the connection. */
   maxMessageBytes?: number;
+  /**
+   * Whether the device host still answers at all; asked when the socket closed before it ever
+   * opened, to tell a refused address from a stopped host. By default the page's own origin.
+   */
+  probe?: () => Promise<boolean>;
+}
+
+/**
+ * Where the link to the device host stands: opening, open, the host gone (stopped or never
+ * reached), the address refused (an old token), or the address without a token.
+ */
+export type HostLinkState = "connecting" | "open" | "gone" | "refused" | "no-token";
+
+/** The link's state and its changes, as the root shows them. */
+export interface HostLink {
+  readonly linkState: HostLinkState;
+  onLinkState(fn: (s: HostLinkState) => void): () => void;
+}
+
+/** True when the page's own server answers; a stopped host does not. */
+async function originAnswers(): Promise<boolean> {
+  try {
+    const res = await fetch(`${globalThis.location.origin}/`, { method: "HEAD", cache: "no-store" });
+    return res.status > 0;
+  } catch {
+    return false;
+  }
 }
 
 const OPEN = 1;
@@ -39,7 +66,7 @@ export function bridgeUrl(location: { protocol: string; host: string; search: st
 }
 
 /** The page's side of the channel bridge: one WebSocket to the device host, JSON messages. */
-export class WsTransport implements Transport {
+export class WsTransport implements Transport, HostLink {
   private readonly handlers = new Map<string, HostHandler>();
   private readonly pending = new Map<number, Pending>();
   /** Calls made before the socket opened, sent as soon as it does. */
@@ -48,12 +75,18 @@ export class WsTransport implements Transport {
   private socket: SocketLike | null = null;
   private down: PlatformError | null = null;
   private nextId = 1;
+  private state: HostLinkState = "connecting";
+  private opened = false;
+  private readonly watchers = new Set<(s: HostLinkState) => void>();
+  private readonly probe: () => Promise<boolean>;
 
   constructor(opts: WsTransportOptions = {}) {
     this.maxBytes = opts.maxMessageBytes ?? MAX_MESSAGE_BYTES;
-    const url = opts.url ?? bridgeUrl(globalThis.location);
+    this.probe = opts.probe ?? originAnswers;
+    const url = opts.url ?? (globalThis.location ? bridgeUrl(globalThis.location) : null);
     if (!url) {
       this.down = new PlatformError("NO_TOKEN", "The page's address carries no token for the device host");
+      this.state = "no-token";
       return;
     }
     const connect = opts.connect ?? ((u: string) => new WebSocket(u) as unknown as SocketLike);
@@ -61,15 +94,56 @@ export class WsTransport implements Transport {
       this.socket = connect(url);
     } catch (e) {
       this.down = new PlatformError("DISCONNECTED", `Cannot reach the device host: ${String(e)}`);
+      this.state = "gone";
       return;
     }
     this.socket.onopen = () => {
+      this.opened = true;
+      this.setState("open");
       for (const text of this.queued.splice(0)) this.socket!.send(text);
     };
     this.socket.onmessage = (ev) => this.receive(ev.data);
-    this.socket.onclose = () => this.lost();
+    this.socket.onclose = () => {
+      this.lost();
+      void this.settleLoss();
+    };
     // A failed socket also closes; the close is where pending calls fail.
     this.socket.onerror = () => undefined;
+  }
+
+  get linkState(): HostLinkState {
+    return this.state;
+  }
+
+  onLinkState(fn: (s: HostLinkState) => void): () => void {
+    this.watchers.add(fn);
+    return () => this.watchers.delete(fn);
+  }
+
+  private setState(s: HostLinkState): void {
+    if (this.state === s) return;
+    this.state = s;
+    for (const fn of [...this.watchers]) {
+      try {
+        fn(s);
+      } catch {
+        // One watcher's failure must not keep the others from hearing.
+      }
+    }
+  }
+
+  /** After a close: a socket that never opened was refused when the host still answers. */
+  private async settleLoss(): Promise<void> {
+    if (this.state !== "connecting" && this.state !== "open") return;
+    if (this.opened) return this.setState("gone");
+    let answers = false;
+    try {
+      answers = await this.probe();
+    } catch {
+      answers = false;
+    }
+    if (answers) this.down = new PlatformError("REFUSED", "The device host refused this page's address");
+    this.setState(answers ? "refused" : "gone");
   }
 
   call(channel: string, method: string, args: unknown): Promise<unknown> {
@@ -98,8 +172,9 @@ export class WsTransport implements Transport {
     else this.handlers.delete(channel);
   }
 
-  /** Closes the connection; calls still waiting fail. */
+  /** Closes the connection; calls still waiting fail. The page meant it: no notice follows. */
   close(): void {
+    if (this.socket) this.socket.onclose = null;
     this.socket?.close();
     this.lost();
   }

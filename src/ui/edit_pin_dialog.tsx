@@ -16,7 +16,13 @@ function EditPinDialog({ why, close }: { why: string; close: (v?: string) => voi
         <Typography data-key="editpin-why" sx={{ mb: 2, textAlign: "left" }}>
           {why}
         </Typography>
-        <PinField value={pin} onValue={setPin} dataKey="editpin-field" />
+        <PinField
+          value={pin}
+          onValue={setPin}
+          dataKey="editpin-field"
+          label={tr("Owner's PIN")}
+          digitsOnly={false}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr("Cancel")}</Button>

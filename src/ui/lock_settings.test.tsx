@@ -75,16 +75,22 @@ describe("setting the first PIN", () => {
     expect(hasKey("finger-offer-yes")).toBe(false);
   });
 
-  it.each([
-    ["4821 ", "4821", "The two PINs are not the same."],
-    ["", "", "A PIN is 4 to 6 digits."],
-    ["12a4", "12a4", "A PIN is 4 to 6 digits."],
-  ])("refuses %j then %j with %j", async (first, again, said) => {
+  it("takes digits only, and refuses a PIN not 4 to 6 digits at the first entry, in the dialog", async () => {
     pair();
     start();
-    await pinDialog("New PIN (4 to 6 digits)", first);
-    await pinDialog("Type it again", again);
-    expect(await snack()).toBe(said);
+    await screen.findByText("New PIN (4 to 6 digits)");
+    await user().type(byKey("pin-field"), "1a2 3");
+    expect((byKey("pin-field") as HTMLInputElement).value).toBe("123");
+    await user().click(byKey("pin-ok"));
+    expect(byKey("pin-field-error").textContent).toBe("A PIN is 4 to 6 digits.");
+    expect(byKey("pin-field").getAttribute("aria-invalid")).toBe("true");
+    expect(screen.queryByText("Type it again")).toBeNull();
+    // Mending the field clears the sentence; the flow goes on from the same dialog.
+    await user().type(byKey("pin-field"), "4");
+    expect(hasKey("pin-field-error")).toBe(false);
+    await user().click(byKey("pin-ok"));
+    await pinDialog("Type it again", "1235");
+    expect(await snack()).toBe("The two PINs are not the same.");
     expect(phone.state.hasPin).toBe(false);
   });
 
@@ -141,6 +147,8 @@ describe("the menu with a PIN set", () => {
     await phone.state.setFingerUnlock(true);
     bio({ can: "ok", answer: true });
     await choose("pin-change");
+    await screen.findByText("Current PIN");
+    expect(byKey("pin-ok").textContent).toBe("Next");
     await pinDialog("Current PIN", "2468");
     await pinDialog("New PIN (4 to 6 digits)", "1357");
     await pinDialog("Type it again", "1357");
@@ -153,6 +161,9 @@ describe("the menu with a PIN set", () => {
   it("removes the PIN and fingerprint opening with it; the next PIN's menu offers the finger again", async () => {
     await phone.state.setFingerUnlock(true);
     await choose("pin-remove");
+    // The button says what the PIN is asked for.
+    await screen.findByText("Current PIN");
+    expect(byKey("pin-ok").textContent).toBe("Remove the PIN");
     await pinDialog("Current PIN", "2468");
     expect(await snack()).toBe("PIN removed.");
     expect([phone.state.hasPin, phone.state.fingerUnlock]).toEqual([false, false]);

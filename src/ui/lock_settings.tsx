@@ -1,32 +1,44 @@
 // The "App lock" flow of the settings tab: set, change or remove the PIN and switch fingerprint
 // opening. Every rule is AppState's; this only asks, and shows each outcome as a snack bar.
 import {
+  Box,
   Button,
   DialogActions,
   DialogContent,
   DialogTitle,
   List,
-  ListItemButton,
   ListItemText,
   TextField,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { useState, type FormEvent } from "react";
 import type { AppState } from "../app_state/app_state";
 import { tr } from "../i18n/i18n";
 import { Bio } from "../security/bio";
+import { ListRow } from "./common/list_row";
 import type { Navigator } from "./common/navigator";
 import { PIN_MAX } from "./lock_screen";
 
-/** A PIN field as every PIN dialog has it: dots, at most six characters, the number keyboard. */
+/**
+ * A PIN field as every PIN dialog has it: dots, at most six characters, the number keyboard.
+ * The app's own PIN takes digits only; a PIN of the counter's is taken as typed.
+ */
 export function PinField({
   value,
   onValue,
   dataKey,
+  label,
+  digitsOnly = true,
+  error = null,
 }: {
   value: string;
   onValue: (v: string) => void;
   dataKey: string;
+  /** Names the field for screen readers (the dialog's title). */
+  label?: string;
+  digitsOnly?: boolean;
+  /** A sentence under the field, which it marks as wrong. */
+  error?: string | null;
 }) {
   return (
     <TextField
@@ -34,35 +46,99 @@ export function PinField({
       autoFocus
       type="password"
       value={value}
-      onChange={(e) => onValue(e.target.value.slice(0, PIN_MAX))}
+      error={error !== null}
+      helperText={error ?? undefined}
+      onChange={(e) => {
+        const typed = digitsOnly ? e.target.value.replace(/[^0-9]/g, "") : e.target.value;
+        onValue(typed.slice(0, PIN_MAX));
+      }}
       slotProps={{
-        htmlInput: { "data-key": dataKey, maxLength: PIN_MAX, inputMode: "numeric", autoComplete: "off" },
+        htmlInput: {
+          "data-key": dataKey,
+          "aria-label": label,
+          maxLength: PIN_MAX,
+          inputMode: "numeric",
+          pattern: digitsOnly ? "[0-9]*" : undefined,
+          autoComplete: "off",
+        },
+        formHelperText: { role: "alert", "data-key": `${dataKey}-error` } as object,
       }}
     />
   );
 }
 
-function AskPinDialog({ title, close }: { title: string; close: (v?: string) => void }) {
+const PIN_FORM = /^[0-9]{4,6}$/;
+
+/** The sentence for a new PIN of the wrong form, or null. */
+function newPinProblem(pin: string): string | null {
+  return PIN_FORM.test(pin) ? null : tr("A PIN is 4 to 6 digits.");
+}
+
+function AskPinDialog({
+  title,
+  ok,
+  check,
+  close,
+}: {
+  title: string;
+  ok: string;
+  check?: (pin: string) => string | null;
+  close: (v?: string) => void;
+}) {
   const [pin, setPin] = useState("");
+  const [problem, setProblem] = useState<string | null>(null);
+  const done = () => {
+    const p = check?.(pin) ?? null;
+    if (p !== null) return setProblem(p);
+    close(pin);
+  };
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <PinField value={pin} onValue={setPin} dataKey="pin-field" />
+        <Box
+          component="form"
+          onSubmit={(e: FormEvent) => {
+            e.preventDefault();
+            done();
+          }}
+          sx={{ pt: 1 }}
+        >
+          <PinField
+            value={pin}
+            onValue={(v) => {
+              setPin(v);
+              setProblem(null);
+            }}
+            dataKey="pin-field"
+            label={title}
+            error={problem}
+          />
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>{tr("Cancel")}</Button>
-        <Button data-key="pin-ok" onClick={() => close(pin)}>
-          {tr("Save")}
+        <Button data-key="pin-ok" onClick={done}>
+          {ok}
         </Button>
       </DialogActions>
     </>
   );
 }
 
-/** Asks for a PIN under `title` (already translated); the text as typed, or null. */
-export async function _askPin(nav: Navigator, title: string): Promise<string | null> {
-  const v = await nav.showDialog<string>((close) => <AskPinDialog title={title} close={close} />);
+/**
+ * Asks for a PIN under `title` (already translated), with `ok` (translated) on the button that
+ * takes it; the text as typed, or null. A `check` sentence keeps the dialog open on the field.
+ */
+export async function _askPin(
+  nav: Navigator,
+  title: string,
+  opts: { ok?: string; check?: (pin: string) => string | null } = {},
+): Promise<string | null> {
+  const ok = opts.ok ?? tr("Save");
+  const v = await nav.showDialog<string>((close) => (
+    <AskPinDialog title={title} ok={ok} check={opts.check} close={close} />
+  ));
   return v ?? null;
 }
 
@@ -115,7 +191,8 @@ export async function pinSettings(
   const say = (text: string) => void nav.showSnack(text);
 
   const newPin = async (): Promise<void> => {
-    const first = await _askPin(nav, tr("New PIN (4 to 6 digits)"));
+    // A PIN of the wrong form is refused at once, before it is typed a second time.
+    const first = await _askPin(nav, tr("New PIN (4 to 6 digits)"), { ok: tr("Next"), check: newPinProblem });
     if (first === null || !mounted()) return;
     const again = await _askPin(nav, tr("Type it again"));
     if (again === null) return;
@@ -155,24 +232,26 @@ export async function pinSettings(
     <>
       <DialogTitle>{tr("App lock")}</DialogTitle>
       <List sx={{ pb: 2 }}>
-        <ListItemButton data-key="pin-change" onClick={() => close("change")}>
+        <ListRow data-key="pin-change" onClick={() => close("change")}>
           <ListItemText primary={tr("Change the PIN")} />
-        </ListItemButton>
-        <ListItemButton data-key="pin-remove" onClick={() => close("remove")}>
+        </ListRow>
+        <ListRow data-key="pin-remove" onClick={() => close("remove")}>
           <ListItemText primary={tr("Remove the PIN")} />
-        </ListItemButton>
-        <ListItemButton data-key="pin-finger" onClick={() => close("finger")}>
+        </ListRow>
+        <ListRow data-key="pin-finger" onClick={() => close("finger")}>
           <ListItemText
             primary={tr(fingerOn ? "Stop opening with fingerprint" : "Also open with fingerprint")}
           />
-        </ListItemButton>
+        </ListRow>
       </List>
     </>
   ));
   if (!choice || !mounted()) return;
 
   if (choice === "change" || choice === "remove") {
-    const current = await _askPin(nav, tr("Current PIN"));
+    const current = await _askPin(nav, tr("Current PIN"), {
+      ok: tr(choice === "remove" ? "Remove the PIN" : "Next"),
+    });
     if (current === null) return;
     // Checked without the lock screen's count: the app is already open here.
     if (!(await state.checkAppPin(current))) return say(tr("Wrong PIN."));
@@ -196,7 +275,7 @@ export async function pinSettings(
   }
   if (can !== "ok") return say(tr("This phone cannot use a fingerprint here."));
   if (!mounted()) return;
-  const current = await _askPin(nav, tr("Current PIN"));
+  const current = await _askPin(nav, tr("Current PIN"), { ok: tr("Next") });
   if (current === null) return;
   if (!(await state.checkAppPin(current))) return say(tr("Wrong PIN."));
   say(await confirmFinger(state));

@@ -4,16 +4,18 @@ import {
   Box,
   IconButton,
   List,
-  ListItemButton,
+  ListItem,
   ListItemText,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
 } from "@mui/material";
+import { useSyncExternalStore } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { appLang, tr } from "../i18n/i18n";
 import { scaleText } from "../app_state/settings";
 import { appTextScale } from "./text_scale";
+import { ListRow } from "./common/list_row";
 import { CloseIcon, WarningIcon } from "./common/icons";
 import { useNav, type Navigator } from "./common/navigator";
 import { PageBody } from "./common/page";
@@ -91,43 +93,49 @@ export async function showTextSizeChoice(
   const current = appTextScale.value;
   const picked = await nav.showSheet<{ v: number | null }>((close) => (
     <List>
-      <ListItemButton
-        data-key="text-size-phone"
-        selected={current === null}
-        onClick={() => close({ v: null })}
-      >
+      <ListRow data-key="text-size-phone" selected={current === null} onClick={() => close({ v: null })}>
         <ListItemText
           primary={tr("As the phone")}
           secondary={tr("Follows the phone's text size, up to 115%")}
         />
-      </ListItemButton>
-      {SIZES.map(([v, label]) => (
-        <ListItemButton
+      </ListRow>
+      {SIZES.map(([v]) => (
+        <ListRow
           key={v}
           data-key={`text-size-${scaleText(v)}`}
           selected={current === v}
           onClick={() => close({ v })}
         >
-          <ListItemText primary={`${tr(label)} (${Math.round(v * 100)}%)`} />
-        </ListItemButton>
+          <ListItemText primary={textSizeName(v)} />
+        </ListRow>
       ))}
     </List>
   ));
   if (picked) await setTextSize(picked.v);
 }
 
+/** The name of a text-size choice as the sheet shows it. */
+export function textSizeName(v: number | null): string {
+  const size = SIZES.find(([s]) => s === v);
+  return size ? `${tr(size[1])} (${Math.round(size[0] * 100)}%)` : tr("As the phone");
+}
+
 export function MoreScreen() {
   const state = AppScope.of();
+  const chosenSize = useSyncExternalStore(
+    (fn) => appTextScale.subscribe(fn),
+    () => appTextScale.value,
+  );
   const nav = useNav();
   const mounted = useMounted();
   return (
     <PageBody>
       <List>
-        <Box sx={{ px: 2, py: 1.5, display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+        <ListItem sx={{ py: 1.5, display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <Typography>{tr("Language")}</Typography>
           <LangSwitch />
-        </Box>
-        <ListItemButton
+        </ListItem>
+        <ListRow
           data-key="more-text-size"
           onClick={() =>
             reportFailure(
@@ -136,12 +144,9 @@ export function MoreScreen() {
             )
           }
         >
-          <ListItemText primary={tr("Text size")} />
-        </ListItemButton>
-        <ListItemButton
-          data-key="more-pin"
-          onClick={() => reportFailure(nav, pinSettings(nav, state, mounted))}
-        >
+          <ListItemText primary={tr("Text size")} secondary={textSizeName(chosenSize)} />
+        </ListRow>
+        <ListRow data-key="more-pin" onClick={() => reportFailure(nav, pinSettings(nav, state, mounted))}>
           <ListItemText
             primary={tr("App lock")}
             secondary={tr(
@@ -152,7 +157,7 @@ export function MoreScreen() {
                   : "On - asked when the app opens and after 2 minutes away",
             )}
           />
-        </ListItemButton>
+        </ListRow>
       </List>
     </PageBody>
   );

@@ -5,6 +5,9 @@ import { EngineError } from "../engine/engine";
 import { freshPhone, type Phone } from "../app_state/state_kit";
 import type { AppState } from "../app_state/app_state";
 import { byKey, hasKey } from "./common/screen_kit";
+import { setAppLang, tr } from "../i18n/i18n";
+import { PlatformError } from "../platform/channel";
+import type { HostLink, HostLinkState } from "../platform/ws_transport";
 import { TolmaApp, type Inbound, type Lifecycle, type LifecycleState } from "./root";
 
 let phone: Phone | null = null;
@@ -130,7 +133,7 @@ describe("the first page", () => {
     await waitFor(() => byKey("shell"));
     fireEvent.click(byKey("nav-more"));
     fireEvent.click(byKey("more-text-size"));
-    await screen.findByText("As the phone");
+    await waitFor(() => byKey("text-size-phone"));
     state.hasPin = true;
     act(() => state.lockNow());
     const sheet = byKey("text-size-phone").closest(".MuiDrawer-root") as HTMLElement;
@@ -258,5 +261,66 @@ describe("files shared into the app", () => {
     openWith(state, fakePlatform(answer));
     await waitFor(() => byKey("shell"));
     expect(hasKey("purchase-file")).toBe(false);
+  });
+});
+
+describe("when the device host cannot be reached", () => {
+  /** A link to the host that the test moves by hand. */
+  function fakeLink(initial: HostLinkState = "open") {
+    let state = initial;
+    const fns = new Set<(s: HostLinkState) => void>();
+    const link: HostLink = {
+      get linkState() {
+        return state;
+      },
+      onLinkState(fn) {
+        fns.add(fn);
+        return () => fns.delete(fn);
+      },
+    };
+    return {
+      link,
+      move(s: HostLinkState) {
+        state = s;
+        act(() => fns.forEach((fn) => fn(s)));
+      },
+    };
+  }
+
+  afterEach(() => setAppLang("en"));
+
+  it("covers the running app with a notice that gives the start command, in the app's language", async () => {
+    const state = await loadedPhone();
+    await act(() => state.setLang("hi"));
+    const link = fakeLink();
+    const platform = fakePlatform();
+    render(<TolmaApp opener={() => Promise.resolve(state)} deps={{ ...platform.deps, link: link.link }} />);
+    await waitFor(() => byKey("shell"));
+    expect(document.documentElement.lang).toBe("hi");
+    link.move("gone");
+    expect(hasKey("shell")).toBe(false);
+    const notice = byKey("host-down");
+    expect(notice.dataset.kind).toBe("gone");
+    expect(byKey("host-down-command").textContent).toBe("npm start");
+    expect(notice.textContent).toContain(tr("The app's device side has stopped"));
+    expect(notice.textContent).not.toMatch(/stopped|Error/);
+  });
+
+  it.each([
+    ["an old token", "REFUSED", "refused", "This address is out of date"],
+    ["no token", "NO_TOKEN", "no-token", "This address is not complete"],
+    ["a host that never answered", "DISCONNECTED", "gone", "The app's device side has stopped"],
+  ])("an opening failed for %s says so in a plain sentence", async (_what, code, kind, title) => {
+    const link = fakeLink("connecting");
+    const platform = fakePlatform();
+    const failed = new PlatformError(code, "raw text");
+    render(<TolmaApp opener={() => Promise.reject(failed)} deps={{ ...platform.deps, link: link.link }} />);
+    // Until the link has settled which it is, the progress circle stays.
+    await waitFor(() => expect(hasKey("boot-progress")).toBe(true));
+    expect(hasKey("boot-error")).toBe(false);
+    link.move(kind as HostLinkState);
+    expect(byKey("host-down").dataset.kind).toBe(kind);
+    expect(byKey("host-down").textContent).toContain(title);
+    expect(document.body.textContent).not.toMatch(/PlatformError|raw text|connection lost/i);
   });
 });

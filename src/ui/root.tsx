@@ -1,22 +1,16 @@
 // The root of the screen tree: the progress page while the app opens, the error page when it
 // cannot, then the loaded app whose first page follows the state (setup, lock, shell). It
 // locks the app on return after a long stay in the background and opens files shared into it.
-import {
-  Box,
-  CircularProgress,
-  CssBaseline,
-  List,
-  ListItemButton,
-  ListItemText,
-  Typography,
-} from "@mui/material";
+import { Box, CircularProgress, CssBaseline, List, ListItemText, Typography } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import { isRxPhotoName } from "../app_state/rx";
-import { tr } from "../i18n/i18n";
-import { Channel } from "../platform/channel";
+import { appLang, tr } from "../i18n/i18n";
+import { Channel, PlatformError } from "../platform/channel";
+import type { HostLink, HostLinkState } from "../platform/ws_transport";
+import { ListRow } from "./common/list_row";
 import { attachHistoryBack, Navigator } from "./common/navigator";
 import { NavigatorView } from "./common/navigator_view";
 import { LockScreen } from "./lock_screen";
@@ -64,6 +58,95 @@ export interface RootDeps {
   inbound?: Inbound;
   /** Ties the system Back to the navigator; the browser's history by default. */
   attachBack?: (nav: Navigator) => () => void;
+  /** The link to the device host; when it is lost, a notice covers the whole app. */
+  link?: HostLink;
+}
+
+/** The command that starts the device host, as the README gives it. */
+export const START_COMMAND = "npm start";
+
+type LinkDown = "gone" | "refused" | "no-token";
+
+const DOWN_CODES: Record<string, LinkDown> = {
+  DISCONNECTED: "gone",
+  REFUSED: "refused",
+  NO_TOKEN: "no-token",
+};
+
+function isDown(s: HostLinkState): s is LinkDown {
+  return s === "gone" || s === "refused" || s === "no-token";
+}
+
+const NO_LINK: HostLink = { linkState: "open", onLinkState: () => () => {} };
+
+function useLinkState(link: HostLink): HostLinkState {
+  return useSyncExternalStore(
+    (fn) => link.onLinkState(fn),
+    () => link.linkState,
+  );
+}
+
+const DOWN_TEXTS: Record<LinkDown, { title: string; text: string; command: boolean }> = {
+  gone: {
+    title: "The app's device side has stopped",
+    text: "Nothing can be saved or opened until it runs again. On the computer, start it again with this command, then open the new address it prints:",
+    command: true,
+  },
+  refused: {
+    title: "This address is out of date",
+    text: "The app's device side is running, but it no longer takes this address. Open the address it printed when it last started.",
+    command: false,
+  },
+  "no-token": {
+    title: "This address is not complete",
+    text: "It lacks its access code. Open the whole address that the app's device side printed when it started.",
+    command: false,
+  },
+};
+
+/** The full-page notice shown while the device host cannot be reached. */
+function HostDownPage({ kind }: { kind: LinkDown }) {
+  const t = DOWN_TEXTS[kind];
+  return (
+    <Box
+      role="alert"
+      data-key="host-down"
+      data-kind={kind}
+      sx={{
+        flex: 1,
+        overflowY: "auto",
+        p: 3,
+        pt: "max(48px, env(safe-area-inset-top))",
+        display: "flex",
+        flexDirection: "column",
+        gap: 2,
+      }}
+    >
+      <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
+        {tr(t.title)}
+      </Typography>
+      <Typography>{tr(t.text)}</Typography>
+      {t.command && (
+        <Box
+          component="code"
+          data-key="host-down-command"
+          lang="en"
+          sx={{
+            alignSelf: "flex-start",
+            px: 1.5,
+            py: 1,
+            borderRadius: 2,
+            bgcolor: "#0F172A",
+            color: "#FFFFFF",
+            fontFamily: "monospace",
+            fontSize: 16,
+          }}
+        >
+          {START_COMMAND}
+        </Box>
+      )}
+    </Box>
+  );
 }
 
 /** The path the platform hands over: only a non-empty text counts. */
@@ -152,18 +235,18 @@ export class RootState {
       <Box>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "#CBD5E1", mx: "auto", mt: 1.5, mb: 1 }} />
         <List>
-          <ListItemButton data-key="shared-rx" onClick={() => close("rx")}>
+          <ListRow data-key="shared-rx" onClick={() => close("rx")}>
             <ListItemText
               primary={tr("Prescription")}
               secondary={tr("Goes on the bill open at the counter")}
             />
-          </ListItemButton>
-          <ListItemButton data-key="shared-bill" onClick={() => close("bill")}>
+          </ListRow>
+          <ListRow data-key="shared-bill" onClick={() => close("bill")}>
             <ListItemText
               primary={tr("Supplier's bill")}
               secondary={tr("Read by the counter into a purchase")}
             />
-          </ListItemButton>
+          </ListRow>
         </List>
       </Box>
     ));
@@ -266,6 +349,9 @@ function LoadedApp({ root }: { root: RootState }) {
   useLayoutEffect(() => {
     nav.setCovered(covered);
   }, [nav, covered]);
+  useEffect(() => {
+    document.documentElement.lang = appLang();
+  });
   return <NavigatorView nav={nav} first={<FirstPage root={root} />} covered={covered} />;
 }
 
@@ -313,7 +399,30 @@ export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState
     return (deps.attachBack ?? attachHistoryBack)(root._navKey);
   }, [running, root]);
 
-  if (phase.kind === "failed") return _shell(<ErrorPage error={phase.error} />);
-  if (phase.kind === "opening") return _shell(<ProgressPage />);
-  return <AppScope state={phase.state}>{_shell(<LoadedApp root={root} />)}</AppScope>;
+  const link = deps.link ?? NO_LINK;
+  const linkState = useLinkState(link);
+  useEffect(() => {
+    // Screen readers and the browser's own texts follow the app's language.
+    document.documentElement.lang = appLang();
+  });
+
+  // One frame for every phase: its fonts and styles stay in place when the page under them
+  // changes, also when the host that served them is gone.
+  return _shell(pageFor(phase, linkState, deps.link !== undefined, root));
+}
+
+function pageFor(phase: Phase, linkState: HostLinkState, watched: boolean, root: RootState): ReactNode {
+  if (isDown(linkState)) return <HostDownPage kind={linkState} />;
+  if (phase.kind === "failed") {
+    const code = phase.error instanceof PlatformError ? DOWN_CODES[phase.error.code] : undefined;
+    if (!code) return <ErrorPage error={phase.error} />;
+    // The link's own state says which notice, once it has settled.
+    return watched ? <ProgressPage /> : <HostDownPage kind={code} />;
+  }
+  if (phase.kind === "opening") return <ProgressPage />;
+  return (
+    <AppScope state={phase.state}>
+      <LoadedApp root={root} />
+    </AppScope>
+  );
 }

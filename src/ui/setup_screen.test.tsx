@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppLang } from "../i18n/i18n";
 import { freshPhone, type Phone } from "../app_state/state_kit";
 import { byKey, renderScreen } from "./common/screen_kit";
-import { SetupScreen, setupProblem } from "./setup_screen";
+import { SetupScreen, gstinCheckText, setupProblem } from "./setup_screen";
 
 let phone: Phone;
 
@@ -49,6 +49,22 @@ describe("the checks before a company is made", () => {
     expect(setupProblem(phone.state, { name: "SHOP", gstin: GSTIN_MH, stateCode: "27" })).toBe(
       "This is a real GST number, but not a regular registration. Your bills need your regular GST number.",
     );
+  });
+});
+
+describe("the GST number's check line", () => {
+  it.each([
+    ["27AAP", "GST नंबर में 15 अक्षर होते हैं - इसमें 5 हैं।"],
+    ["27AAPFU0939F1Z-", "GST नंबर में सिर्फ़ बड़े अक्षर और अंक होते हैं।"],
+    ["00AAPFU0939F1ZV", "किसी राज्य का GST कोड 00 नहीं है - पहले दो अंक जाँचें।"],
+    ["27AAPFU0939F1ZA", "आखिरी अक्षर इस GST नंबर से मेल नहीं खाता - लिखने में गलती तो नहीं, जाँचें।"],
+    [GSTIN_MH, "सही GST नंबर · Maharashtra"],
+  ])("reads %j in Hindi as %j", (gstin, hindi) => {
+    const message = String(phone.state.engine.validateGstin(gstin).message);
+    setAppLang("hi");
+    expect(gstinCheckText(message)).toBe(hindi);
+    setAppLang("en");
+    expect(gstinCheckText(message)).toBe(message);
   });
 });
 
@@ -104,21 +120,43 @@ describe("the setup screen", () => {
     expect(await phone.store.kvGet("deviceNo")).toBe("3");
   });
 
-  it("shows the first failing check, keeps what was typed, and stores nothing", async () => {
+  it("shows the first failing check at its field until the field is mended, and stores nothing", async () => {
     const user = userEvent.setup();
     renderScreen(phone.state, <SetupScreen />);
+    const pickState = async (from: string, to: RegExp) => {
+      fireEvent.mouseDown(byKey(`setup-state-${from}`));
+      await user.click(await screen.findByText(to));
+    };
+    const errors = () => [...document.querySelectorAll('[data-key="setup-error"]')].map((e) => e.textContent);
     await user.type(field("setup-gstin"), GSTIN_MH);
     await user.click(byKey("setup-save"));
-    expect(byKey("setup-error").textContent).toBe("Type the business name");
+    expect(errors()).toEqual(["Type the business name"]);
+    // The message belongs to the name field, which is marked and takes the focus.
+    expect(field("setup-name").getAttribute("aria-invalid")).toBe("true");
+    expect(field("setup-name").closest(".MuiFormControl-root")!.contains(byKey("setup-error"))).toBe(true);
+    expect(document.activeElement).toBe(field("setup-name"));
     await user.type(field("setup-name"), "B");
-    fireEvent.mouseDown(
-      byKey("setup-state-27").querySelector('[role="combobox"]') ?? byKey("setup-state-27"),
-    );
-    await user.click(await screen.findByText(/^29 · /));
+    expect(errors()).toEqual([]);
+    expect(field("setup-name").getAttribute("aria-invalid")).toBe("false");
+
+    await pickState("27", /^29 · /);
     await user.click(byKey("setup-save"));
-    expect(byKey("setup-error").textContent).toBe("The state does not match the GST number");
+    expect(errors()).toEqual(["The state does not match the GST number"]);
+    expect(byKey("setup-state-29").closest(".MuiFormControl-root")!.contains(byKey("setup-error"))).toBe(
+      true,
+    );
+    await pickState("29", /^27 · /);
+    expect(errors()).toEqual([]);
     expect(field("setup-gstin").value).toBe(GSTIN_MH);
     expect(await phone.store.companies()).toEqual([]);
+  });
+
+  it("keeps Start billing below the form, outside the part that scrolls", () => {
+    renderScreen(phone.state, <SetupScreen />);
+    const footer = byKey("setup-footer");
+    expect(footer.contains(byKey("setup-save"))).toBe(true);
+    expect(footer.contains(field("setup-name"))).toBe(false);
+    expect(footer.parentElement!.contains(field("setup-name"))).toBe(true);
   });
 
   it("a second press while the first is saving makes no second company", async () => {

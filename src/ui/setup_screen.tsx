@@ -5,6 +5,7 @@ import {
   Button,
   Chip,
   FormControl,
+  FormHelperText,
   InputLabel,
   MenuItem,
   Select,
@@ -27,7 +28,8 @@ import { PairScreen } from "./pair_screen";
 import { useTextScaler } from "./text_size";
 import { AMBER, INK_SOFT } from "./theme";
 
-const ORANGE = "#EF841A";
+// Dark enough for the 3:1 contrast that large text needs on the page colour.
+const ORANGE = "#CC6A0E";
 const DARK_GREEN = "#197915";
 const OK_GREEN = "#047857";
 const BAD_RED = "#B91C1C";
@@ -39,24 +41,71 @@ export interface SetupInput {
   stateCode: string | null;
 }
 
-/** The first check that fails, as its English sentence; null when all pass. */
-export function setupProblem(state: AppState, input: SetupInput): string | null {
+export type SetupField = "name" | "gstin" | "state";
+
+/** Every check that fails now, in the order they are made, each with the field at fault. */
+export function setupProblems(
+  state: AppState,
+  input: SetupInput,
+): Array<{ field: SetupField; text: string }> {
+  const out: Array<{ field: SetupField; text: string }> = [];
   const name = input.name.trim();
   const gstin = input.gstin.trim().toUpperCase();
-  if (name === "") return "Type the business name";
-  let check: Rec | null = null;
+  if (name === "") out.push({ field: "name", text: "Type the business name" });
   if (gstin !== "") {
-    check = state.engine.validateGstin(gstin);
-    if (check.ok !== true) return "Invalid GST number";
-    if (check.kind !== "regular") {
-      return "This is a real GST number, but not a regular registration. Your bills need your regular GST number.";
+    const check: Rec = state.engine.validateGstin(gstin);
+    if (check.ok !== true) out.push({ field: "gstin", text: "Invalid GST number" });
+    else if (check.kind !== "regular") {
+      out.push({
+        field: "gstin",
+        text: "This is a real GST number, but not a regular registration. Your bills need your regular GST number.",
+      });
     }
   }
-  if (!input.stateCode) return "Pick the state - it decides CGST+SGST or IGST";
-  if (gstin.length >= 2 && gstin.slice(0, 2) !== input.stateCode)
-    return "The state does not match the GST number";
-  return null;
+  if (!input.stateCode) out.push({ field: "state", text: "Pick the state - it decides CGST+SGST or IGST" });
+  else if (gstin.length >= 2 && gstin.slice(0, 2) !== input.stateCode)
+    out.push({ field: "state", text: "The state does not match the GST number" });
+  return out;
 }
+
+/** The first check that fails, as its English sentence; null when all pass. */
+export function setupProblem(state: AppState, input: SetupInput): string | null {
+  return setupProblems(state, input)[0]?.text ?? null;
+}
+
+// The rules script's sentences about a typed GST number, as templates the table translates.
+const GSTIN_SENTENCES: ReadonlyArray<readonly [RegExp, string, readonly string[]]> = [
+  [
+    /^A GST number has 15 characters - this one has (\d+)\.$/,
+    "A GST number has 15 characters - this one has {n}.",
+    ["n"],
+  ],
+  [
+    /^No state has the GST code (.+) - check the first two digits\.$/,
+    "No state has the GST code {code} - check the first two digits.",
+    ["code"],
+  ],
+  [/^Valid GST number \((.+)\) · (.+)$/, "Valid GST number ({kind}) · {state}", ["kind", "state"]],
+  [/^Valid GST number · (.+)$/, "Valid GST number · {state}", ["state"]],
+];
+
+/** The check's sentence in the app's language; a kind of holder is translated, a state's name kept. */
+export function gstinCheckText(message: string): string {
+  for (const [re, template, names] of GSTIN_SENTENCES) {
+    const m = re.exec(message);
+    if (!m) continue;
+    const values: Rec = {};
+    names.forEach((name, i) => (values[name] = name === "kind" ? tr(m[i + 1]) : m[i + 1]));
+    return trf(template, values);
+  }
+  return tr(message);
+}
+
+const FIELD_SELECTOR: Record<SetupField, string> = {
+  name: '[data-key="setup-name"]',
+  gstin: '[data-key="setup-gstin"]',
+  state: '[role="combobox"][data-key^="setup-state-"]',
+};
 
 export function SetupScreen() {
   const state = AppScope.of();
@@ -70,8 +119,9 @@ export function SetupScreen() {
   const [stateCode, setStateCode] = useState<string | null>(null);
   const [deviceNo, setDeviceNo] = useState(1);
   const [busy, setBusy] = useState(false);
-  // The sentence in English (with its values), translated when shown.
-  const [error, setError] = useState<{ text: string; values?: Rec } | null>(null);
+  // The sentence in English (with its values), translated when shown; a field's error sits at
+  // that field and goes as soon as the field is mended.
+  const [error, setError] = useState<{ text: string; values?: Rec; field?: SetupField } | null>(null);
 
   const check = gstin !== "" ? state.engine.validateGstin(gstin) : null;
   const states = state.engine.states;
@@ -83,10 +133,22 @@ export function SetupScreen() {
     if (c?.ok === true && typeof c.stateCode === "string" && c.stateCode !== "") setStateCode(c.stateCode);
   };
 
+  const problems = setupProblems(state, { name, gstin, stateCode });
+  const shown =
+    error && (!error.field || problems.some((p) => p.field === error.field && p.text === error.text))
+      ? error
+      : null;
+  const errorAt = (field: SetupField) =>
+    shown?.field === field ? trf(shown.text, shown.values ?? {}) : null;
+
   const save = async () => {
-    const problem = setupProblem(state, { name, gstin, stateCode });
+    const problem = problems[0];
     if (problem) {
-      setError({ text: problem });
+      setError(problem);
+      // The field at fault comes into view, ready to be mended.
+      const el = document.querySelector<HTMLElement>(FIELD_SELECTOR[problem.field]);
+      el?.scrollIntoView?.({ block: "center" });
+      el?.focus?.();
       return;
     }
     setBusy(true);
@@ -109,138 +171,160 @@ export function SetupScreen() {
   };
 
   return (
-    <PageBody>
-      <Stack spacing={2} sx={{ p: 2.5, pb: 4 }}>
-        {state.removedNotice && <RemovedNotice text={state.removedNotice} />}
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
-          <Box
-            component="img"
-            src="/brand-mark.png"
-            alt=""
-            sx={{ width: 44, height: 44, borderRadius: "10px" }}
-          />
-          <Typography sx={{ flex: 1, fontSize: 24 * ts, fontWeight: 700, lineHeight: 1.2 }}>
-            <Box component="span" sx={{ color: ORANGE }}>
-              Vilo
-            </Box>{" "}
-            <Box component="span" sx={{ color: DARK_GREEN }}>
-              Book
+    <>
+      <PageBody>
+        <Stack spacing={2} sx={{ p: 2.5, pb: 3 }}>
+          {state.removedNotice && <RemovedNotice text={state.removedNotice} />}
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+            <Box
+              component="img"
+              src="/brand-mark.png"
+              alt=""
+              sx={{ width: 44, height: 44, borderRadius: "10px" }}
+            />
+            <Typography sx={{ flex: 1, fontSize: 24 * ts, fontWeight: 700, lineHeight: 1.2 }}>
+              <Box component="span" sx={{ color: ORANGE }}>
+                Vilo
+              </Box>{" "}
+              <Box component="span" sx={{ color: DARK_GREEN }}>
+                Book
+              </Box>
+            </Typography>
+            <Box data-key="setup-lang">
+              <LangSwitch />
             </Box>
-          </Typography>
-          <Box data-key="setup-lang">
-            <LangSwitch />
           </Box>
-        </Box>
-        <Typography sx={{ color: INK_SOFT }}>{tr("Set up this phone")}</Typography>
-        <Button
-          variant="outlined"
-          size="large"
-          startIcon={<NetworkIcon />}
-          data-key="setup-pair"
-          onClick={() => void nav.push(<PairScreen hasShop={false} />)}
-        >
-          {tr("Connect to the shop counter")}
-        </Button>
-        <Typography sx={{ color: INK_SOFT, textAlign: "center" }}>
-          {tr("or set this phone up on its own")}
-        </Typography>
-        <FormattedField
-          formatters={upper()}
-          label={tr("Business name")}
-          value={name}
-          onValue={setName}
-          slotProps={{ htmlInput: { "data-key": "setup-name" } }}
-        />
-        <Box>
+          <Typography sx={{ color: INK_SOFT }}>{tr("Set up this phone")}</Typography>
+          <Button
+            variant="outlined"
+            size="large"
+            startIcon={<NetworkIcon />}
+            data-key="setup-pair"
+            onClick={() => void nav.push(<PairScreen hasShop={false} />)}
+          >
+            {tr("Connect to the shop counter")}
+          </Button>
+          <Typography sx={{ color: INK_SOFT, textAlign: "center" }}>
+            {tr("or set this phone up on its own")}
+          </Typography>
           <FormattedField
             formatters={upper()}
-            label={tr("GST number (leave blank if not registered)")}
-            value={gstin}
-            onValue={onGstin}
-            fullWidth
-            slotProps={{ htmlInput: { "data-key": "setup-gstin", maxLength: 15 } }}
+            label={tr("Business name")}
+            value={name}
+            onValue={setName}
+            error={errorAt("name") !== null}
+            helperText={<FieldError text={errorAt("name")} />}
+            slotProps={{ htmlInput: { "data-key": "setup-name" } }}
           />
-          {check && (
-            <Typography
-              data-key="setup-gstin-check"
-              sx={{ mt: 0.5, fontSize: 13 * ts, color: check.ok === true ? OK_GREEN : BAD_RED }}
+          <Box>
+            <FormattedField
+              formatters={upper()}
+              label={tr("GST number (leave blank if not registered)")}
+              value={gstin}
+              onValue={onGstin}
+              fullWidth
+              error={errorAt("gstin") !== null}
+              helperText={<FieldError text={errorAt("gstin")} />}
+              slotProps={{ htmlInput: { "data-key": "setup-gstin", maxLength: 15 } }}
+            />
+            {check && (
+              <Typography
+                data-key="setup-gstin-check"
+                sx={{ mt: 0.5, fontSize: 13 * ts, color: check.ok === true ? OK_GREEN : BAD_RED }}
+              >
+                {gstinCheckText(String(check.message ?? ""))}
+              </Typography>
+            )}
+          </Box>
+          <FormControl key={`setup-state-${stateCode ?? ""}`} fullWidth error={errorAt("state") !== null}>
+            <InputLabel id="setup-state-label">{tr("State")}</InputLabel>
+            <Select
+              labelId="setup-state-label"
+              label={tr("State")}
+              value={stateCode ?? ""}
+              onChange={(e) => setStateCode(e.target.value || null)}
+              SelectDisplayProps={{ "data-key": `setup-state-${stateCode ?? ""}` } as Rec}
+              MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
             >
-              {String(check.message ?? "")}
+              {states.map(([code, label]) => (
+                <MenuItem key={code} value={code} data-key={`setup-state-option-${code}`}>
+                  {`${code} · ${label}`}
+                </MenuItem>
+              ))}
+            </Select>
+            <FormHelperText sx={{ mx: 0 }}>
+              <FieldError text={errorAt("state")} />
+            </FormHelperText>
+          </FormControl>
+          <FormattedField
+            formatters={upper()}
+            label={tr("Address (printed on the bill)")}
+            value={address}
+            onValue={setAddress}
+            multiline
+            minRows={2}
+            maxRows={2}
+            slotProps={{ htmlInput: { "data-key": "setup-address" } }}
+          />
+          <TextField
+            label={tr("Phone (printed on the bill)")}
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+            type="tel"
+            slotProps={{ htmlInput: { "data-key": "setup-phone", inputMode: "tel" } }}
+          />
+          <Box>
+            <Typography sx={{ fontWeight: 600 }}>{tr("Which phone is this?")}</Typography>
+            <Typography sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>
+              {tr("Each phone bills its own series, so two phones can never give out the same bill number.")}
             </Typography>
-          )}
-        </Box>
-        <FormControl key={`setup-state-${stateCode ?? ""}`} fullWidth>
-          <InputLabel id="setup-state-label">{tr("State")}</InputLabel>
-          <Select
-            labelId="setup-state-label"
-            label={tr("State")}
-            value={stateCode ?? ""}
-            onChange={(e) => setStateCode(e.target.value || null)}
-            SelectDisplayProps={{ "data-key": `setup-state-${stateCode ?? ""}` } as Rec}
-            MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+            <Stack direction="row" flexWrap="wrap" useFlexGap gap={0.75} sx={{ mt: 1.5 }}>
+              {DEVICE_NOS.map((n) => (
+                <Chip
+                  key={n}
+                  data-key={`setup-device-${n}`}
+                  label={`MOB${n}/`}
+                  color={deviceNo === n ? "primary" : "default"}
+                  variant={deviceNo === n ? "filled" : "outlined"}
+                  aria-pressed={deviceNo === n}
+                  sx={{ "& .MuiChip-label": { px: 1.25 } }}
+                  onClick={() => setDeviceNo(n)}
+                />
+              ))}
+            </Stack>
+          </Box>
+          <Box
+            sx={{
+              display: "flex",
+              gap: 1,
+              p: 1.5,
+              borderRadius: 3,
+              bgcolor: "#FFFBEB",
+              border: "1px solid #FDE68A",
+            }}
           >
-            {states.map(([code, label]) => (
-              <MenuItem key={code} value={code} data-key={`setup-state-option-${code}`}>
-                {`${code} · ${label}`}
-              </MenuItem>
-            ))}
-          </Select>
-        </FormControl>
-        <FormattedField
-          formatters={upper()}
-          label={tr("Address (printed on the bill)")}
-          value={address}
-          onValue={setAddress}
-          multiline
-          minRows={2}
-          maxRows={2}
-          slotProps={{ htmlInput: { "data-key": "setup-address" } }}
-        />
-        <TextField
-          label={tr("Phone (printed on the bill)")}
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          type="tel"
-          slotProps={{ htmlInput: { "data-key": "setup-phone", inputMode: "tel" } }}
-        />
-        <Box>
-          <Typography sx={{ fontWeight: 600 }}>{tr("Which phone is this?")}</Typography>
-          <Typography sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>
-            {tr("Each phone bills its own series, so two phones can never give out the same bill number.")}
-          </Typography>
-          <Stack direction="row" flexWrap="wrap" useFlexGap gap={0.75} sx={{ mt: 1.5 }}>
-            {DEVICE_NOS.map((n) => (
-              <Chip
-                key={n}
-                data-key={`setup-device-${n}`}
-                label={`MOB${n}/`}
-                color={deviceNo === n ? "primary" : "default"}
-                variant={deviceNo === n ? "filled" : "outlined"}
-                aria-pressed={deviceNo === n}
-                sx={{ "& .MuiChip-label": { px: 1.25 } }}
-                onClick={() => setDeviceNo(n)}
-              />
-            ))}
-          </Stack>
-        </Box>
-        <Box
-          sx={{
-            display: "flex",
-            gap: 1,
-            p: 1.5,
-            borderRadius: 3,
-            bgcolor: "#FFFBEB",
-            border: "1px solid #FDE68A",
-          }}
-        >
-          <WarningIcon sx={{ color: AMBER }} />
-          <Typography sx={{ fontSize: 14 * ts, color: "#92400E" }}>
-            {tr("Bills made on this phone do not move stock until they are merged at the counter.")}
-          </Typography>
-        </Box>
-        {error && (
-          <Typography data-key="setup-error" sx={{ color: BAD_RED }}>
-            {trf(error.text, error.values ?? {})}
+            <WarningIcon sx={{ color: AMBER }} />
+            <Typography sx={{ fontSize: 14 * ts, color: "#92400E" }}>
+              {tr("Bills made on this phone do not move stock until they are merged at the counter.")}
+            </Typography>
+          </Box>
+        </Stack>
+      </PageBody>
+      <Box
+        data-key="setup-footer"
+        sx={{
+          flexShrink: 0,
+          px: 2.5,
+          pt: 1.5,
+          pb: "max(12px, env(safe-area-inset-bottom))",
+          bgcolor: "background.paper",
+          borderTop: "1px solid",
+          borderColor: "divider",
+        }}
+      >
+        {shown && !shown.field && (
+          <Typography data-key="setup-error" role="alert" sx={{ color: BAD_RED, mb: 1 }}>
+            {trf(shown.text, shown.values ?? {})}
           </Typography>
         )}
         <Button
@@ -253,7 +337,17 @@ export function SetupScreen() {
         >
           {tr("Start billing")}
         </Button>
-      </Stack>
-    </PageBody>
+      </Box>
+    </>
+  );
+}
+
+/** A field's error sentence, or nothing. */
+function FieldError({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <Box component="span" data-key="setup-error" role="alert" sx={{ display: "block" }}>
+      {text}
+    </Box>
   );
 }

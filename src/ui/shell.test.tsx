@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DraftLine } from "../app_state/draft";
 import { freshPhone, KIT_DEVICE, type Phone } from "../app_state/state_kit";
 import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { MoreScreen } from "./more_screen";
 import { ShellTabs, Shell } from "./shell";
+import { appTextScale } from "./text_scale";
 
 let phone: Phone;
 
@@ -158,5 +160,30 @@ describe("the shell", () => {
     );
     tap("ring-ok");
     await waitFor(() => expect(hasKey("ring-banner")).toBe(false));
+  });
+});
+
+describe("the settings tab", () => {
+  afterEach(() => {
+    appTextScale.value = null;
+  });
+
+  it("shows the text size in force on its row, and it changes with the choice", async () => {
+    renderScreen(phone.state, <MoreScreen />);
+    const row = () => byKey("more-text-size").textContent;
+    expect(row()).toBe("Text sizeAs the phone");
+    tap("more-text-size");
+    fireEvent.click(await waitFor(() => byKey("text-size-1.1")));
+    await waitFor(() => expect(row()).toBe("Text sizeLarger (110%)"));
+  });
+
+  it("sizes the language buttons with the text size", async () => {
+    renderScreen(phone.state, <MoreScreen />);
+    const size = () => parseFloat(getComputedStyle(byKey("lang-hi")).fontSize);
+    const normal = size();
+    act(() => {
+      appTextScale.value = 1.15;
+    });
+    await waitFor(() => expect(size()).toBeCloseTo(normal * 1.15, 1));
   });
 });

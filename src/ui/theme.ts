@@ -79,12 +79,17 @@ function makeTheme(scale: number): Theme {
       MuiToolbar: { styleOverrides: { root: { fontSize: px(18), fontWeight: semi } } },
       MuiButton: {
         defaultProps: { disableElevation: true },
+        // Every tap target is at least 48 px each way, text buttons of dialogs included.
         styleOverrides: {
-          root: { borderRadius: 12 },
-          contained: { minHeight: 48 },
-          outlined: { minHeight: 44, borderColor: BORDER },
+          root: { borderRadius: 12, minHeight: 48, minWidth: 48 },
+          outlined: { borderColor: BORDER },
         },
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiToggleButton: {
+        styleOverrides: { root: { minHeight: 48, minWidth: 48, fontSize: px(14), lineHeight: 1.3 } },
+      },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: { backgroundColor: "#FFFFFF", fontSize: px(16) },
@@ -104,7 +109,15 @@ function makeTheme(scale: number): Theme {
       MuiBottomNavigationAction: {
         styleOverrides: {
           root: { color: INK_SOFT, minWidth: 0, padding: "6px 0", "&.Mui-selected": { color: BRAND } },
-          label: { fontSize: px(13), "&.Mui-selected": { fontSize: px(13), fontWeight: semi } },
+          // One line under each icon, whatever the language and text size.
+          label: {
+            fontSize: px(13),
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            maxWidth: "100%",
+            "&.Mui-selected": { fontSize: px(13), fontWeight: semi },
+          },
         },
       },
       MuiCard: {
@@ -112,7 +125,13 @@ function makeTheme(scale: number): Theme {
         styleOverrides: { root: { borderColor: BORDER_SOFT } },
       },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 16 } } },
-      MuiChip: { styleOverrides: { label: { fontSize: px(14) } } },
+      MuiChip: {
+        styleOverrides: {
+          // A chip that is tapped is a button: 48 px tall like the others.
+          root: { "&.MuiChip-clickable": { height: 48, minWidth: 48, borderRadius: 24 } },
+          label: { fontSize: px(14) },
+        },
+      },
       MuiSnackbarContent: { styleOverrides: { root: { fontSize: px(15), borderRadius: 12 } } },
       MuiFab: { defaultProps: { color: "primary" } },
     },
