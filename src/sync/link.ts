@@ -3,14 +3,14 @@
 // is not built yet: a probe or sync reaches no counter and leaves the phone "away".
 import { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
-import type { Shop } from "../data/records";
+import type { Pairing, Shop } from "../data/records";
 import { Channel } from "../platform/channel";
 import { CounterClient, PhoneRemovedError } from "./counter_client";
 
 declare module "../app_state/app_state" {
   interface AppState {
     _counter(): CounterClient;
-    _clientFor(pairing: Rec): CounterClient;
+    _clientFor(pairing: Pairing): CounterClient;
     _q(kind: string, extra?: Rec): Rec;
     startLink(): void;
     /** Stops the link timer; probes and syncs under way finish by themselves. */
@@ -36,7 +36,7 @@ AppState.prototype._counter = function (this: AppState): CounterClient {
   return this._clientFor(this.pairing);
 };
 
-AppState.prototype._clientFor = function (this: AppState, pairing: Rec): CounterClient {
+AppState.prototype._clientFor = function (this: AppState, pairing: Pairing): CounterClient {
   const shop = pairing.shopId != null ? this.shops[String(pairing.shopId)] : undefined;
   const text = (v: unknown) => (v == null ? "" : String(v));
   return new CounterClient(

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshPhone, type Phone } from "../app_state/state_kit";
 import { setAppLang } from "../i18n/i18n";
+import { CounterClient } from "./counter_client";
 import { fyLabel } from "./shops";
 
 let phone: Phone;
@@ -181,7 +182,7 @@ describe("is the answering counter the shop's own", () => {
 
   it("a shop whose counter is another shop's merges into that shop", async () => {
     const s = await twoShops();
-    expect(await s._sameShop({ counterId: "K2", linkKey: KEY_A })).toBe(true);
+    expect(await s._sameShop({ counterId: "K2" })).toBe(true);
     expect(Object.keys(s.shops)).toEqual(["s2"]);
     expect(s.pairings.c1.shopId).toBe("s2");
     expect(s.pairing?.shopId).toBe("s2");
@@ -191,22 +192,25 @@ describe("is the answering counter the shop's own", () => {
     expect((await kvJson("pairings")).c1.shopId).toBe("s2");
   });
 
-  it("takes a link key only after the identity check, and replaces one only after it was refused", async () => {
-    const s = await twoShops({ counterId: "K1" });
-    expect(await s._sameShop({ counterId: "K9", linkKey: KEY_A })).toBe(false);
+  it("keeps a key the client learnt on the shop it reached, not on every shop with that code", async () => {
+    await loaded({
+      pairings: { c1: { companyId: "c1", shopId: "s1" } },
+      shops: {
+        s1: { id: "s1", token: "t", address: "10.0.0.1:8420" },
+        s2: { id: "s2", token: "t", address: "10.0.0.2:8420", linkKey: KEY_B },
+      },
+    });
+    const s = phone.state;
+    const hook = CounterClient.onKeyLearnt!;
+    hook("t", "short", new CounterClient("10.0.0.1", "t", "d"));
     expect(s.shops.s1.linkKey).toBeUndefined();
-    expect(await s._sameShop({ counterId: "K1", linkKey: "short" })).toBe(true);
-    expect(s.shops.s1.linkKey).toBeUndefined();
-    await s._sameShop({ counterId: "K1", linkKey: KEY_A });
+    hook("t", KEY_A, new CounterClient("10.0.0.1", "t", "d"));
     expect(s.shops.s1.linkKey).toBe(KEY_A);
-    expect((await kvJson("shops")).s1.linkKey).toBe(KEY_A);
-    await s._sameShop({ counterId: "K1", linkKey: KEY_B });
-    expect(s.shops.s1.linkKey).toBe(KEY_A);
-    s.noteSealBad("s1");
-    await s._sameShop({ counterId: "K1", linkKey: KEY_B });
-    expect(s.shops.s1.linkKey).toBe(KEY_B);
-    // The key belongs to the shop, not to its pairing code: the other shop keeps its own.
     expect(s.shops.s2.linkKey).toBe(KEY_B);
+    await vi.waitFor(async () => expect((await kvJson("shops")).s1.linkKey).toBe(KEY_A));
+    // The client of a shop is made with that shop's own key.
+    s.pairing = s.pairings.c1;
+    expect(s._clientFor(s.pairings.c1).linkKey).toBe(KEY_A);
   });
 
   it("checks a named shop other than the open company's", async () => {

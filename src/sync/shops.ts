@@ -6,6 +6,7 @@ import { decodeObject } from "../app_state/dates";
 import type { Pairing, Shop } from "../data/records";
 import { trf } from "../i18n/i18n";
 import { CounterClient } from "./counter_client";
+import { LinkSeal } from "./seal";
 
 declare module "../app_state/app_state" {
   interface AppState {
@@ -22,9 +23,6 @@ declare module "../app_state/app_state" {
     _dropEmptyShops(): Promise<void>;
     noteCounterCaps(answer: Record<string, unknown>): void;
     _sameShop(answer: Record<string, unknown>, shopId?: string): Promise<boolean>;
-    /** A sealed call of this shop was refused for its link key: the next hello may bring a new one. */
-    noteSealBad(shopId: string): void;
-    _sealBad: Set<string>;
   }
 }
 
@@ -65,14 +63,6 @@ declare module "../app_state/app_state" {
 (AppState as unknown as { fyLabel: typeof fyLabel }).fyLabel = fyLabel;
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-Object.defineProperty(AppState.prototype, "_sealBad", {
-  configurable: true,
-  get(this: AppState & { __sealBad?: Set<string> }): Set<string> {
-    this.__sealBad ??= new Set();
-    return this.__sealBad;
-  },
-});
 
 Object.defineProperty(AppState.prototype, "shop", {
   configurable: true,
@@ -163,7 +153,34 @@ AppState.prototype._loadShops = async function (this: AppState): Promise<void> {
     p.shopId = shop.id;
   }
   if (orphans.length > 0) await this._saveShops();
+  // A link key belongs to the shop whose counter gave it, not to its pairing code. The client
+  // hands over a key only from a hello that passed its counter check, and replaces a kept key
+  // only after the counter called it out of date.
+  CounterClient.onKeyLearnt = (token, key, client) => {
+    if (!LinkSeal.keyBytes(key)) return;
+    let changed = false;
+    for (const shop of Object.values(this.shops)) {
+      if (text(shop.token).trim() !== token.trim() || !reaches(shop, client)) continue;
+      if (shop.linkKey === key) continue;
+      shop.linkKey = key;
+      changed = true;
+    }
+    if (changed) void this._saveShops().catch(() => undefined);
+  };
 };
+
+/** Whether the client was made for this shop's addresses. */
+function reaches(shop: Shop, client: CounterClient): boolean {
+  const same = (stored: unknown, uri: string | null) => {
+    if (uri === null || text(stored).trim() === "") return false;
+    try {
+      return CounterClient.normaliseAddress(text(stored)) === uri;
+    } catch {
+      return false;
+    }
+  };
+  return same(shop.address, client.address) || same(shop.online, client.online);
+}
 
 AppState.prototype._savePairings = async function (this: AppState): Promise<void> {
   if (this.pairing && this.company) this.pairings[String(this.company.id)] = this.pairing;
@@ -191,22 +208,17 @@ AppState.prototype.noteCounterCaps = function (this: AppState, answer: Record<st
   this.notifyListeners();
 };
 
-AppState.prototype.noteSealBad = function (this: AppState, shopId: string): void {
-  this._sealBad.add(shopId);
-};
-
 /**
  * Whether a hello answer came from the given shop's own counter (the open company's shop when
  * none is named). A shop that knows its counter's id accepts only that id; one that does not
- * learns it, and merges into the shop that already holds it. Only an answer that passes may
- * bring the shop a link key, and only when the shop has none or its key was refused.
+ * learns it, and merges into the shop that already holds it.
  */
 AppState.prototype._sameShop = async function (
   this: AppState,
   answer: Record<string, unknown>,
   shopId?: string,
 ): Promise<boolean> {
-  let shop = shopId !== undefined ? (this.shops[shopId] ?? null) : this.shop;
+  const shop = shopId !== undefined ? (this.shops[shopId] ?? null) : this.shop;
   if (!shop) return true;
   const counterId = text(answer.counterId);
   const known = text(shop.counterId);
@@ -218,41 +230,13 @@ AppState.prototype._sameShop = async function (
       for (const p of Object.values(this.pairings)) if (p.shopId === shop.id) p.shopId = other.id;
       if (this.pairing?.shopId === shop.id) this.pairing.shopId = other.id;
       delete this.shops[shop.id];
-      this._sealBad.delete(shop.id);
-      shop = other;
     } else {
       shop.counterId = counterId;
       const machine = text(answer.machine);
       if (machine !== "") shop.machine = machine;
     }
-    this._learnShopKey(shop, answer);
     await this._saveShops();
     this.notifyListeners();
-    return true;
   }
-  if (this._learnShopKey(shop, answer)) await this._saveShops();
   return true;
 };
-
-declare module "../app_state/app_state" {
-  interface AppState {
-    _learnShopKey(shop: Shop, answer: Record<string, unknown>): boolean;
-  }
-}
-
-/** Takes the answer's link key for the shop when it has none or its key was refused; true when taken. */
-AppState.prototype._learnShopKey = function (this: AppState, shop: Shop, answer: Record<string, unknown>) {
-  const key = text(answer.linkKey).trim();
-  if (key === "" || key === text(shop.linkKey)) return false;
-  if (text(shop.linkKey) !== "" && !this._sealBad.has(shop.id)) return false;
-  if (!validLinkKey(key)) return false;
-  shop.linkKey = key;
-  this._sealBad.delete(shop.id);
-  return true;
-};
-
-/** base64url (with or without padding) of exactly 32 bytes. */
-export function validLinkKey(key: string): boolean {
-  const t = key.trim().replace(/=+$/, "");
-  return /^[A-Za-z0-9_-]{43}$/.test(t);
-}
