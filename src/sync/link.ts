@@ -1,11 +1,13 @@
 // The link to the shop counter as the rest of the app calls it: the link timer, probes and
-// syncs, pairings and shops, the unsent sets, the phone's label and ringing. The sync itself
-// is not built yet: a probe or sync reaches no counter and leaves the phone "away".
+// syncs, the phone's label and ringing. A sync so far checks that the counter is the shop's own
+// and sends what waits; pulling the counter's books comes later. Shops and pairings, the unsent
+// sets and the batches live in shops.ts, outbox.ts and send.ts beside this file.
 import { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
 import type { Pairing, Shop } from "../data/records";
 import { Channel } from "../platform/channel";
-import { CounterClient, PhoneRemovedError } from "./counter_client";
+import { CounterClient, CounterNotOurs, PhoneRemovedError, SAY } from "./counter_client";
+import { localIsoNow } from "./shops";
 
 declare module "../app_state/app_state" {
   interface AppState {
@@ -90,8 +92,16 @@ AppState.prototype.syncNow = function (this: AppState): Promise<void> {
   if (this._syncJob) return this._syncJob;
   const job = (async () => {
     try {
-      // The one step the link has so far: see whether the counter answers.
-      await this._counter().ask(this._q("hello"));
+      const pairing = this.pairing;
+      if (!pairing || !this.company) return;
+      const companyId = this.companyId;
+      const hello = await this._counter().hello();
+      if (!(await this._sameShop(hello))) throw new CounterNotOurs(SAY.otherShop);
+      this.noteCounterCaps(hello);
+      // The shop may have just learnt its counter's id: the batch's client carries it.
+      await this._sendBatch(this._counter(), companyId, pairing);
+      pairing.lastSync = localIsoNow();
+      await this._savePairings();
     } finally {
       this._syncJob = null;
     }
