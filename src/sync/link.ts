@@ -99,7 +99,7 @@ AppState.prototype.syncNow = function (this: AppState): Promise<void> {
       if (!(await this._sameShop(hello))) throw new CounterNotOurs(SAY.otherShop);
       this.noteCounterCaps(hello);
       // The shop may have just learnt its counter's id: the batch's client carries it.
-      await this._sendBatch(this._counter(), companyId, pairing);
+      await this._sendAll(this._counter(), companyId, pairing);
       pairing.lastSync = localIsoNow();
       await this._savePairings();
     } finally {

@@ -155,7 +155,7 @@ AppState.prototype._sendWaitingElsewhereOnce = async function (this: AppState): 
     if (companyId === openId) continue;
     try {
       if ((await this.waitingIn(companyId)) === 0) continue;
-      await this._sendBatch(this._clientFor(pairing), companyId, pairing);
+      await this._sendAll(this._clientFor(pairing), companyId, pairing);
       pairing.lastSync = localIsoNow();
       anySent = true;
     } catch (e) {

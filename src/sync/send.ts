@@ -25,7 +25,13 @@ import { readSendAnswer, refusalKey } from "./refusals";
 declare module "../app_state/app_state" {
   interface AppState {
     readonly machineName: string;
-    _sendBatch(client: CounterClient, companyId: string, pairing: Pairing): Promise<BatchResult>;
+    _sendBatch(
+      client: CounterClient,
+      companyId: string,
+      pairing: Pairing,
+      run?: SendRun,
+    ): Promise<BatchResult>;
+    _sendAll(client: CounterClient, companyId: string, pairing: Pairing): Promise<BatchResult>;
     _labelOwed(pairing: Pairing): boolean;
     _holdBackTaken(client: CounterClient, sales: Sale[], scope?: BatchScope): Promise<Sale[]>;
     _takeBooks(series: unknown, seriesDefault: unknown): void;
@@ -41,6 +47,18 @@ declare module "../app_state/app_state" {
 export interface BatchResult {
   refused: number;
   sent: number;
+  /** Set when records were left for a following batch to keep this one within its size. */
+  more?: true;
+}
+
+type OutboxRow = { entity: OutboxEntity; record: StoreRecord };
+
+/**
+ * A run of batches of one company: the outbox is read (and bills held back) once, and each batch
+ * takes the next part of it, so a record goes once per run, refused ones included.
+ */
+export interface SendRun {
+  pending?: OutboxRow[];
 }
 
 /** Whose numbers, owner flag and books a batch works with: the open company's or another's. */
@@ -70,10 +88,18 @@ const SEEN_KEYS: ReadonlyArray<readonly [string, string]> = [
   ["/PB", "seenPB"],
 ];
 
-/** Sent marks per round trip to the books. */
-const MARK_CHUNK = 500;
-const MARK_SENT =
-  "UPDATE records SET sentRev = ? WHERE entity = ? AND companyId = ? AND id = ? AND sentRev < ?";
+/**
+ * At most this many entries, and about this much record text, go in one batch: a phone that was
+ * away for weeks would otherwise post one request larger than the counter or the host takes.
+ */
+export const BATCH_MAX_ENTRIES = 1000;
+export const BATCH_MAX_CHARS = 8 * 1024 * 1024;
+/** A sync sends at most this many batches before it leaves the rest for the next one. */
+const MAX_BATCHES = 100;
+
+/** Record ids per marking statement, well under the database's limit of arguments. */
+const MARK_CHUNK = 400;
+const MARK_SENT = "UPDATE records SET sentRev = ? WHERE entity = ? AND companyId = ? AND sentRev < ?";
 
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const whole = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0);
@@ -290,6 +316,7 @@ AppState.prototype._sendBatch = async function (
   client: CounterClient,
   companyId: string,
   pairing: Pairing,
+  run: SendRun = {},
 ): Promise<BatchResult> {
   const open = this.company !== null && String(this.company.id) === companyId;
   const scope: BatchScope = { companyId, pairing, open };
@@ -333,12 +360,30 @@ AppState.prototype._sendBatch = async function (
     return { refused: 0, sent: 0 };
   }
 
-  let rows = await this._outbox(companyId);
-  const sales = rows.filter((r) => r.entity === "sales").map((r) => r.record as Sale);
-  if (sales.length > 0) {
-    const going = new Set(await this._holdBackTaken(client, sales, scope));
-    if (going.size < sales.length)
-      rows = rows.filter((r) => r.entity !== "sales" || going.has(r.record as Sale));
+  let rows = run.pending;
+  if (rows === undefined) {
+    rows = await this._outbox(companyId);
+    const sales = rows.filter((r) => r.entity === "sales").map((r) => r.record as Sale);
+    if (sales.length > 0) {
+      const going = new Set(await this._holdBackTaken(client, sales, scope));
+      if (going.size < sales.length)
+        rows = rows.filter((r) => r.entity !== "sales" || going.has(r.record as Sale));
+    }
+  }
+  run.pending = [];
+  let more = false;
+  let chars = 0;
+  const texts: string[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const json = JSON.stringify(rows[i].record);
+    chars += json.length;
+    if (i > 0 && (i >= BATCH_MAX_ENTRIES || chars > BATCH_MAX_CHARS)) {
+      run.pending = rows.slice(i);
+      rows = rows.slice(0, i);
+      more = true;
+      break;
+    }
+    texts.push(json);
   }
 
   let result: BatchResult = { refused: 0, sent: 0 };
@@ -354,7 +399,7 @@ AppState.prototype._sendBatch = async function (
       entity,
       action: "save",
       recordId: text(record.id),
-      record: JSON.stringify(record),
+      record: texts[i],
       label: labels[i],
       at,
     }));
@@ -374,23 +419,50 @@ AppState.prototype._sendBatch = async function (
     await this.store.kvSet("refusals:" + companyId, JSON.stringify(reasons));
   }
   if (removed) throw new PhoneRemovedError(REMOVED);
+  if (more) result.more = true;
   return result;
+};
+
+/** Batches until the outbox as it stood at the first is posted; the totals of all of them. */
+AppState.prototype._sendAll = async function (
+  this: AppState,
+  client: CounterClient,
+  companyId: string,
+  pairing: Pairing,
+): Promise<BatchResult> {
+  const run: SendRun = {};
+  const total: BatchResult = { refused: 0, sent: 0 };
+  for (let n = 0; n < MAX_BATCHES; n++) {
+    const r = await this._sendBatch(client, companyId, pairing, run);
+    total.sent += r.sent;
+    total.refused += r.refused;
+    if (!r.more) break;
+  }
+  return total;
 };
 
 /**
  * Marks the records sent at the revision that went. The update only ever raises a row's sent
  * revision, so a record saved again while its batch was away keeps waiting with its newer one.
  */
-async function markSent(
-  state: AppState,
-  companyId: string,
-  rows: Array<{ entity: OutboxEntity; record: StoreRecord }>,
-): Promise<void> {
-  for (let i = 0; i < rows.length; i += MARK_CHUNK) {
-    const ops = rows.slice(i, i + MARK_CHUNK).map(({ entity, record }) => {
-      const rev = revOf(record);
-      return { sql: MARK_SENT, args: [rev, entity, companyId, text(record.id), rev] };
-    });
-    await state.store.db.batch(ops);
+async function markSent(state: AppState, companyId: string, rows: OutboxRow[]): Promise<void> {
+  // One conditional update per entity and revision covers many records at once.
+  const groups = new Map<string, { entity: string; rev: number; ids: string[] }>();
+  for (const { entity, record } of rows) {
+    const rev = revOf(record);
+    const k = entity + "|" + rev;
+    let g = groups.get(k);
+    if (!g) groups.set(k, (g = { entity, rev, ids: [] }));
+    g.ids.push(text(record.id));
   }
+  const ops = [];
+  for (const { entity, rev, ids } of groups.values())
+    for (let i = 0; i < ids.length; i += MARK_CHUNK) {
+      const chunk = ids.slice(i, i + MARK_CHUNK);
+      ops.push({
+        sql: `${MARK_SENT} AND id IN (${chunk.map(() => "?").join(", ")})`,
+        args: [rev, entity, companyId, rev, ...chunk],
+      });
+    }
+  if (ops.length > 0) await state.store.db.batch(ops);
 }
