@@ -367,6 +367,39 @@ describe("what a batch marks sent", () => {
   });
 });
 
+describe("a sync with more than one batch can carry", () => {
+  it("sends the outbox in batches, each record once, a refused one not again in the same sync", async () => {
+    await pairedPhone();
+    for (let n = 1; n <= 5; n++)
+      await put("receipts", { id: `r${n}`, voucherNo: `R${n}`, amount: n, createdAt: n });
+    await phone.state._reload();
+    const { client, calls } = scripted({
+      send: (entries) =>
+        entries.some((e) => e.recordId === "r1")
+          ? {
+              ok: true,
+              accepted: 1,
+              refused: 1,
+              refusedList: [{ entity: "receipts", recordId: "r1", reason: "damaged" }],
+            }
+          : { ok: true, accepted: entries.length, refused: 0 },
+    });
+    expect(await phone.state._sendAll(client, CO, phone.state.pairing!, { maxEntries: 2 })).toEqual({
+      sent: 4,
+      refused: 1,
+    });
+    expect(calls.sends.map((b) => b.map((e) => `${e.seq}:${e.recordId}`))).toEqual([
+      ["1:r1", "2:r2"],
+      ["1:r3", "2:r4"],
+      ["1:r5"],
+    ]);
+    expect(calls.grants).toHaveLength(3);
+    expect(await waiting("receipts")).toEqual(["r1"]);
+    // The last batch refused nothing, but the first one's reason stays.
+    expect(phone.state.refusals[CO]).toEqual({ "receipts|r1": "damaged" });
+  });
+});
+
 describe("holding back bills whose numbers the counter used", () => {
   async function numberedBills(owner: boolean) {
     await pairedPhone({}, owner ? { [`owner:${CO}`]: "1" } : {});

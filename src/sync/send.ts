@@ -31,7 +31,12 @@ declare module "../app_state/app_state" {
       pairing: Pairing,
       run?: SendRun,
     ): Promise<BatchResult>;
-    _sendAll(client: CounterClient, companyId: string, pairing: Pairing): Promise<BatchResult>;
+    _sendAll(
+      client: CounterClient,
+      companyId: string,
+      pairing: Pairing,
+      opts?: { maxEntries?: number },
+    ): Promise<BatchResult>;
     _labelOwed(pairing: Pairing): boolean;
     _holdBackTaken(client: CounterClient, sales: Sale[], scope?: BatchScope): Promise<Sale[]>;
     _takeBooks(series: unknown, seriesDefault: unknown): void;
@@ -59,6 +64,10 @@ type OutboxRow = { entity: OutboxEntity; record: StoreRecord };
  */
 export interface SendRun {
   pending?: OutboxRow[];
+  /** At most this many entries per batch; BATCH_MAX_ENTRIES unless a caller says otherwise. */
+  maxEntries?: number;
+  /** The refusals of the run's earlier batches, kept with the later ones'. */
+  reasons?: Record<string, string>;
 }
 
 /** Whose numbers, owner flag and books a batch works with: the open company's or another's. */
@@ -371,13 +380,14 @@ AppState.prototype._sendBatch = async function (
     }
   }
   run.pending = [];
+  const maxEntries = run.maxEntries ?? BATCH_MAX_ENTRIES;
   let more = false;
   let chars = 0;
   const texts: string[] = [];
   for (let i = 0; i < rows.length; i++) {
     const json = JSON.stringify(rows[i].record);
     chars += json.length;
-    if (i > 0 && (i >= BATCH_MAX_ENTRIES || chars > BATCH_MAX_CHARS)) {
+    if (i > 0 && (i >= maxEntries || chars > BATCH_MAX_CHARS)) {
       run.pending = rows.slice(i);
       rows = rows.slice(0, i);
       more = true;
@@ -415,8 +425,10 @@ AppState.prototype._sendBatch = async function (
       companyId,
       rows.filter((r) => accepted.has(refusalKey(r.entity, text(r.record.id)))),
     );
-    this.refusals = { ...this.refusals, [companyId]: reasons };
-    await this.store.kvSet("refusals:" + companyId, JSON.stringify(reasons));
+    const kept = run.reasons ? { ...run.reasons, ...reasons } : reasons;
+    run.reasons = kept;
+    this.refusals = { ...this.refusals, [companyId]: kept };
+    await this.store.kvSet("refusals:" + companyId, JSON.stringify(kept));
   }
   if (removed) throw new PhoneRemovedError(REMOVED);
   if (more) result.more = true;
@@ -429,8 +441,9 @@ AppState.prototype._sendAll = async function (
   client: CounterClient,
   companyId: string,
   pairing: Pairing,
+  opts: { maxEntries?: number } = {},
 ): Promise<BatchResult> {
-  const run: SendRun = {};
+  const run: SendRun = { maxEntries: opts.maxEntries };
   const total: BatchResult = { refused: 0, sent: 0 };
   for (let n = 0; n < MAX_BATCHES; n++) {
     const r = await this._sendBatch(client, companyId, pairing, run);
