@@ -398,6 +398,24 @@ describe("a sync with more than one batch can carry", () => {
     // The last batch refused nothing, but the first one's reason stays.
     expect(phone.state.refusals[CO]).toEqual({ "receipts|r1": "damaged" });
   });
+
+  it("a later batch that fails leaves the earlier ones marked and the rest waiting", async () => {
+    await pairedPhone();
+    for (let n = 1; n <= 5; n++)
+      await put("receipts", { id: `r${n}`, voucherNo: `R${n}`, amount: n, createdAt: n });
+    await phone.state._reload();
+    let posts = 0;
+    const { client } = scripted({
+      send: (entries) =>
+        ++posts === 2
+          ? { ok: false, error: "Books closed" }
+          : { ok: true, accepted: entries.length, refused: 0 },
+    });
+    await expect(phone.state._sendAll(client, CO, phone.state.pairing!, { maxEntries: 2 })).rejects.toThrow(
+      "Books closed",
+    );
+    expect(await waiting("receipts")).toEqual(["r3", "r4", "r5"]);
+  });
 });
 
 describe("holding back bills whose numbers the counter used", () => {

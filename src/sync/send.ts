@@ -68,6 +68,8 @@ export interface SendRun {
   maxEntries?: number;
   /** The refusals of the run's earlier batches, kept with the later ones'. */
   reasons?: Record<string, string>;
+  /** The sent marks still being written, each settled with its failure or null. */
+  marks?: Array<Promise<{ e: unknown } | null>>;
 }
 
 /** Whose numbers, owner flag and books a batch works with: the open company's or another's. */
@@ -420,20 +422,27 @@ AppState.prototype._sendBatch = async function (
       rows.map((r) => [r.entity, text(r.record.id)] as const),
       back,
     );
-    await markSent(
-      this,
-      companyId,
-      rows.filter((r) => accepted.has(refusalKey(r.entity, text(r.record.id)))),
-    );
     const kept = run.reasons ? { ...run.reasons, ...reasons } : reasons;
     run.reasons = kept;
     this.refusals = { ...this.refusals, [companyId]: kept };
-    await this.store.kvSet("refusals:" + companyId, JSON.stringify(kept));
+    const taken = rows.filter((r) => accepted.has(refusalKey(r.entity, text(r.record.id))));
+    const marking = (async () => {
+      await markSent(this, companyId, taken);
+      await this.store.kvSet("refusals:" + companyId, JSON.stringify(kept));
+    })();
+    if (run.marks && more && !removed) {
+      // The books note this batch while the next one is on its way; the run waits at its end.
+      run.marks.push(marking.then(noError, (e: unknown) => ({ e })));
+    } else {
+      await marking;
+    }
   }
   if (removed) throw new PhoneRemovedError(REMOVED);
   if (more) result.more = true;
   return result;
 };
+
+const noError = (): null => null;
 
 /** Batches until the outbox as it stood at the first is posted; the totals of all of them. */
 AppState.prototype._sendAll = async function (
@@ -443,14 +452,24 @@ AppState.prototype._sendAll = async function (
   pairing: Pairing,
   opts: { maxEntries?: number } = {},
 ): Promise<BatchResult> {
-  const run: SendRun = { maxEntries: opts.maxEntries };
+  const run: SendRun = { maxEntries: opts.maxEntries, marks: [] };
   const total: BatchResult = { refused: 0, sent: 0 };
-  for (let n = 0; n < MAX_BATCHES; n++) {
-    const r = await this._sendBatch(client, companyId, pairing, run);
-    total.sent += r.sent;
-    total.refused += r.refused;
-    if (!r.more) break;
+  let failure: { e: unknown } | null = null;
+  try {
+    for (let n = 0; n < MAX_BATCHES; n++) {
+      const r = await this._sendBatch(client, companyId, pairing, run);
+      total.sent += r.sent;
+      total.refused += r.refused;
+      if (!r.more) break;
+    }
+  } catch (e) {
+    failure = { e };
   }
+  // Whatever happened later, the marks of the batches the counter took are written first; the
+  // first failure is the one to report.
+  const marked = (await Promise.all(run.marks!)).find((m) => m !== null) ?? null;
+  failure ??= marked;
+  if (failure) throw failure.e;
   return total;
 };
 
