@@ -16,11 +16,18 @@ declare module "../app_state/app_state" {
     _reloadUnsent(entities?: Iterable<string> | null): Promise<void>;
     unsentCount(): Promise<number>;
     waitingIn(companyId: string): Promise<number>;
-    _outbox(companyId: string): Promise<Array<{ entity: OutboxEntity; record: StoreRecord }>>;
+    _outbox(companyId: string): Promise<OutboxRow[]>;
     sendWaitingElsewhere(): Promise<void>;
     _sendWaitingElsewhereOnce(): Promise<void>;
     sendAnywayNow(saleId: string): Promise<void>;
   }
+}
+
+/** A record of the outbox with its stored JSON text. */
+export interface OutboxRow {
+  entity: OutboxEntity;
+  record: StoreRecord;
+  text: string;
 }
 
 /** Entity to the name of its waiting set on AppState. */
@@ -121,15 +128,15 @@ AppState.prototype.waitingIn = async function (this: AppState, companyId: string
 };
 
 AppState.prototype._outbox = async function (this: AppState, companyId: string) {
-  const out: Array<{ entity: OutboxEntity; record: StoreRecord }> = [];
+  const out: OutboxRow[] = [];
   for (const entity of OUTBOX_ENTITIES) {
-    let rows = await this.store.unsent(entity, companyId);
+    let rows = await this.store.unsentWithText(entity, companyId);
     if (!MASTERS.has(entity)) {
-      const keyed = rows.map((r) => [createdMs(r), r] as const);
+      const keyed = rows.map((r) => [createdMs(r.record), r] as const);
       keyed.sort((a, b) => a[0] - b[0]);
       rows = keyed.map((k) => k[1]);
     }
-    for (const record of rows) out.push({ entity, record });
+    for (const { record, text } of rows) out.push({ entity, record, text });
   }
   return out;
 };

@@ -6,7 +6,6 @@ import { decodeObject } from "../app_state/dates";
 import type {
   DeliveryChallan,
   Entry,
-  OutboxEntity,
   Pairing,
   Party,
   Payment,
@@ -19,6 +18,7 @@ import type {
 } from "../data/records";
 import type { StoreRecord } from "../data/store";
 import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "./counter_client";
+import type { OutboxRow } from "./outbox";
 import { PhoneLabel } from "./phone_label";
 import { readSendAnswer, refusalKey } from "./refusals";
 
@@ -55,8 +55,6 @@ export interface BatchResult {
   /** Set when records were left for a following batch to keep this one within its size. */
   more?: true;
 }
-
-type OutboxRow = { entity: OutboxEntity; record: StoreRecord };
 
 /**
  * A run of batches of one company: the outbox is read (and bills held back) once, and each batch
@@ -385,24 +383,21 @@ AppState.prototype._sendBatch = async function (
   const maxEntries = run.maxEntries ?? BATCH_MAX_ENTRIES;
   let more = false;
   let chars = 0;
-  const texts: string[] = [];
   for (let i = 0; i < rows.length; i++) {
-    const json = JSON.stringify(rows[i].record);
-    chars += json.length;
+    chars += rows[i].text.length;
     if (i > 0 && (i >= maxEntries || chars > BATCH_MAX_CHARS)) {
       run.pending = rows.slice(i);
       rows = rows.slice(0, i);
       more = true;
       break;
     }
-    texts.push(json);
   }
 
   let result: BatchResult = { refused: 0, sent: 0 };
   if (rows.length > 0) {
     const at = new Date().toISOString();
     const labels = labelsOf(this, rows, await partyNames(this, scope, rows));
-    const entries: Entry[] = rows.map(({ entity, record }, i) => ({
+    const entries: Entry[] = rows.map(({ entity, record, text: json }, i) => ({
       id: this.store.uid(),
       seq: i + 1,
       grantId,
@@ -411,7 +406,7 @@ AppState.prototype._sendBatch = async function (
       entity,
       action: "save",
       recordId: text(record.id),
-      record: texts[i],
+      record: json,
       label: labels[i],
       at,
     }));
