@@ -131,13 +131,14 @@ describe("a batch at the stand-in counter", () => {
     expect(await waiting()).toEqual(["a", "b", "c"]);
   });
 
-  it("raises the removal when the counter removed the phone", async () => {
+  it("hands over what waits, then raises the removal, when the counter removed the phone", async () => {
     await threeBills();
     counter.removed.add(phone.store.deviceId);
     await expect(send()).rejects.toThrow(
       new PhoneRemovedError("This phone was removed at the shop counter."),
     );
-    expect(await waiting()).toEqual(["a", "b", "c"]);
+    expect(atCounter()).toEqual(["a", "b", "c"]);
+    expect(await waiting()).toEqual([]);
   });
 });
 
