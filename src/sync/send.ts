@@ -4,6 +4,7 @@
 import { AppState } from "../app_state/app_state";
 import { decodeObject } from "../app_state/dates";
 import type {
+  Company,
   DeliveryChallan,
   Entry,
   Pairing,
@@ -16,7 +17,7 @@ import type {
   SaleOrder,
   SaleReturn,
 } from "../data/records";
-import type { StoreRecord } from "../data/store";
+import { revOf as storedRev, type StoreRecord } from "../data/store";
 import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "./counter_client";
 import type { OutboxRow } from "./outbox";
 import { PhoneLabel } from "./phone_label";
@@ -112,7 +113,7 @@ const MARK_SENT = "UPDATE records SET sentRev = ? WHERE entity = ? AND companyId
 
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const whole = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0);
-const revOf = (r: StoreRecord): number => whole(r.rev);
+const revOf = (r: StoreRecord): number => storedRev(r.rev);
 const isObj = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 
@@ -211,16 +212,15 @@ function orderValue(order: SaleOrder): number {
   return Math.round(sum * 100) / 100;
 }
 
-/** The quotation's rounded total as the rules script works it out. */
-function quoteRounded(state: AppState, q: Quotation, party: Party | null): number {
-  const co = state.company ?? {};
+/** The quotation's rounded total as the rules script works it out for its company. */
+function quoteRounded(state: AppState, q: Quotation, party: Party | null, co: Company): number {
   const own = text(co.stateCode);
   const theirs = text(party?.stateCode) || own;
   const totals = state.engine.totals(
     (q.lines ?? []) as unknown as Record<string, unknown>[],
     theirs === own,
     (q.bill ?? { rcm: false }) as Record<string, unknown>,
-    state.engineCo,
+    { roundingTo: co.roundingTo ?? 1, roundingMethod: co.roundingMethod ?? "normal" },
   );
   return whole(Math.round(Number(totals.rounded) * 100)) / 100 || 0;
 }
@@ -235,6 +235,7 @@ function labelsOf(
   state: AppState,
   rows: Array<{ entity: string; record: StoreRecord }>,
   names: PartyNames,
+  company: Company,
 ): string[] {
   const amounts: number[] = [];
   const parts: Array<[string, number | null]> = rows.map(({ entity, record }) => {
@@ -286,7 +287,7 @@ function labelsOf(
       }
       case "quotations":
         head = `Quotation ${text((r as Quotation).quoteNo)} · ${who} · `;
-        amount = quoteRounded(state, r as Quotation, party);
+        amount = quoteRounded(state, r as Quotation, party, company);
         break;
       default:
         return [`Item · ${text(r.name)}`, null];
@@ -304,7 +305,8 @@ AppState.prototype._label = function (
   record: StoreRecord,
   names?: PartyNames,
 ) {
-  return labelsOf(this, [{ entity, record }], names ?? ((id) => this.partyById(id) as Party | null))[0];
+  const lookup = names ?? ((id: string) => this.partyById(id) as Party | null);
+  return labelsOf(this, [{ entity, record }], lookup, (this.company ?? { id: "" }) as Company)[0];
 };
 
 /** Party names for the labels: the open company's in memory, another company's from its books. */
@@ -396,7 +398,10 @@ AppState.prototype._sendBatch = async function (
   let result: BatchResult = { refused: 0, sent: 0 };
   if (rows.length > 0) {
     const at = new Date().toISOString();
-    const labels = labelsOf(this, rows, await partyNames(this, scope, rows));
+    const company = open
+      ? ((this.company ?? { id: companyId }) as Company)
+      : (((await this.store.all("companies", companyId))[0] ?? { id: companyId }) as Company);
+    const labels = labelsOf(this, rows, await partyNames(this, scope, rows), company);
     const entries: Entry[] = rows.map(({ entity, record, text: json }, i) => ({
       id: this.store.uid(),
       seq: i + 1,
