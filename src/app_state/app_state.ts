@@ -5,6 +5,7 @@
 
 import type { Store } from "../data/store";
 import type { Engine } from "../engine/engine";
+import type { Pairing, Shop } from "../data/records";
 import { BillDraft, type Rec } from "./draft";
 import { createdMs, fmtDay, fyStartOf, idList, isoOf, todayIso, decodeObject } from "./dates";
 
@@ -108,14 +109,15 @@ export class AppState {
   rxSending = false;
 
   // The link to the counter.
-  pairing: Rec | null = null;
-  pairings: Record<string, Rec> = {};
-  shops: Record<string, Rec> = {};
+  pairing: Pairing | null = null;
+  pairings: Record<string, Pairing> = {};
+  shops: Record<string, Shop> = {};
   counterReachable = false;
   syncing = false;
   lastPull: Date | null = null;
   counterRev: string | null = null;
-  refusals: Record<string, Rec> = {};
+  /** Per company, the counter's reason for each entry it refused in the last batch, by "entity|id". */
+  refusals: Record<string, Record<string, string>> = {};
   pendingChanges: Rec | null = null;
   listHashes: Record<string, number> = {};
   ringing = false;

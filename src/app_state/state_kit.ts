@@ -44,6 +44,8 @@ export async function freshPhone(kv: Record<string, string> = {}): Promise<Phone
       if (state._linkTimer !== null) clearInterval(state._linkTimer);
       setDefaultTransport(null);
       host.dispose();
+      // The phone's folder goes with it: tests leave no files behind.
+      fs.rmSync(host.home, { recursive: true, force: true });
     },
   };
 }

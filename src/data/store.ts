@@ -398,15 +398,15 @@ export class Store {
     ex: Executor,
     entity: string,
     companyId: string,
-  ): Promise<Array<{ id: string; body: StoreRecord }>> {
+  ): Promise<Array<{ id: string; body: StoreRecord; text: string }>> {
     const rows = await ex.query(
       `SELECT id, body, sentRev FROM records WHERE entity = ? AND companyId = ? AND ${MAYBE_UNSENT}`,
       [entity, companyId, this.deviceId],
     );
-    const out: Array<{ id: string; body: StoreRecord }> = [];
+    const out: Array<{ id: string; body: StoreRecord; text: string }> = [];
     for (const r of rows) {
       const body = decode(r.body);
-      if (this.isUnsent(body, r.sentRev)) out.push({ id: String(r.id), body });
+      if (this.isUnsent(body, r.sentRev)) out.push({ id: String(r.id), body, text: String(r.body) });
     }
     return out;
   }
@@ -414,6 +414,14 @@ export class Store {
   /** The records this phone wrote whose current revision the counter has not confirmed. */
   async unsent(entity: string, companyId: string): Promise<StoreRecord[]> {
     return (await this.unsentRows(this.db, entity, companyId)).map((r) => r.body);
+  }
+
+  /** The same records with their stored JSON text, which a batch sends as it stands. */
+  async unsentWithText(
+    entity: string,
+    companyId: string,
+  ): Promise<Array<{ record: StoreRecord; text: string }>> {
+    return (await this.unsentRows(this.db, entity, companyId)).map((r) => ({ record: r.body, text: r.text }));
   }
 
   async sentRevs(entity: string, companyId: string): Promise<Map<string, number>> {

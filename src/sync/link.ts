@@ -1,18 +1,18 @@
 // The link to the shop counter as the rest of the app calls it: the link timer, probes and
-// syncs, pairings and shops, the unsent sets, the phone's label and ringing. The sync itself
-// is not built yet: a probe or sync reaches no counter and leaves the phone "away".
+// syncs, the phone's label and ringing. A sync so far checks that the counter is the shop's own
+// and sends what waits; pulling the counter's books comes later. Shops and pairings, the unsent
+// sets and the batches live in shops.ts, outbox.ts and send.ts beside this file.
 import { AppState } from "../app_state/app_state";
-import { decodeObject } from "../app_state/dates";
 import type { Rec } from "../app_state/draft";
+import type { Pairing, Shop } from "../data/records";
 import { Channel } from "../platform/channel";
-import { CounterClient, PhoneRemovedError } from "./counter_client";
+import { CounterClient, CounterNotOurs, PhoneRemovedError, SAY } from "./counter_client";
+import { localIsoNow } from "./shops";
 
 declare module "../app_state/app_state" {
   interface AppState {
-    readonly shop: Rec | null;
-    readonly waitingToSend: number;
     _counter(): CounterClient;
-    _clientFor(pairing: Rec): CounterClient;
+    _clientFor(pairing: Pairing): CounterClient;
     _q(kind: string, extra?: Rec): Rec;
     startLink(): void;
     /** Stops the link timer; probes and syncs under way finish by themselves. */
@@ -23,10 +23,8 @@ declare module "../app_state/app_state" {
     refreshRole(client: CounterClient): Promise<void>;
     _repullParties(client: CounterClient): Promise<void>;
     _storeRep(repId: string): Promise<void>;
-    _reloadUnsent(entities?: Iterable<string> | null): Promise<void>;
-    _loadPairings(): Promise<void>;
     _loadLabel(): Promise<void>;
-    _onRemoved(message: string): Promise<void>;
+    _onRemoved(message: string, shop?: Shop | null): Promise<void>;
     clearRemovedNotice(): Promise<void>;
     ringFromPush(): void;
     stopRinging(): Promise<void>;
@@ -35,53 +33,12 @@ declare module "../app_state/app_state" {
 
 export const LINK_PERIOD_MS = 8000;
 
-/** Entity name to the name of its waiting set on AppState. */
-const UNSENT_SETS: ReadonlyArray<readonly [string, string]> = [
-  ["items", "unsentItems"],
-  ["parties", "unsentParties"],
-  ["sales", "unsentSales"],
-  ["receipts", "unsentReceipts"],
-  ["saleOrders", "unsentSaleOrders"],
-  ["saleReturns", "unsentSaleReturns"],
-  ["quotations", "unsentQuotations"],
-  ["payments", "unsentPayments"],
-  ["deliveryChallans", "unsentChallans"],
-  ["purchases", "unsentPurchases"],
-];
-
-const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
-
-Object.defineProperty(AppState.prototype, "shop", {
-  configurable: true,
-  get(this: AppState): Rec | null {
-    if (!this.company || !this.pairing) return null;
-    const id = this.pairing.shopId;
-    return id != null ? (this.shops[String(id)] ?? null) : null;
-  },
-});
-
-Object.defineProperty(AppState.prototype, "waitingToSend", {
-  configurable: true,
-  get(this: AppState): number {
-    return (
-      this.unsentSales.size +
-      this.unsentReceipts.size +
-      this.unsentSaleOrders.size +
-      this.unsentQuotations.size +
-      this.unsentSaleReturns.size +
-      this.unsentPayments.size +
-      this.unsentChallans.size +
-      this.unsentPurchases.size
-    );
-  },
-});
-
 AppState.prototype._counter = function (this: AppState): CounterClient {
   if (!this.pairing) throw new Error("No pairing");
   return this._clientFor(this.pairing);
 };
 
-AppState.prototype._clientFor = function (this: AppState, pairing: Rec): CounterClient {
+AppState.prototype._clientFor = function (this: AppState, pairing: Pairing): CounterClient {
   const shop = pairing.shopId != null ? this.shops[String(pairing.shopId)] : undefined;
   const text = (v: unknown) => (v == null ? "" : String(v));
   return new CounterClient(
@@ -135,8 +92,16 @@ AppState.prototype.syncNow = function (this: AppState): Promise<void> {
   if (this._syncJob) return this._syncJob;
   const job = (async () => {
     try {
-      // The one step the link has so far: see whether the counter answers.
-      await this._counter().ask(this._q("hello"));
+      const pairing = this.pairing;
+      if (!pairing || !this.company) return;
+      const companyId = this.companyId;
+      const hello = await this._counter().hello();
+      if (!(await this._sameShop(hello))) throw new CounterNotOurs(SAY.otherShop);
+      this.noteCounterCaps(hello);
+      // The shop may have just learnt its counter's id: the batch's client carries it.
+      await this._sendAll(this._counter(), companyId, pairing);
+      pairing.lastSync = localIsoNow();
+      await this._savePairings();
     } finally {
       this._syncJob = null;
     }
@@ -183,45 +148,6 @@ AppState.prototype._storeRep = async function (this: AppState, repId: string): P
   this.notifyListeners();
 };
 
-AppState.prototype._reloadUnsent = async function (
-  this: AppState,
-  entities?: Iterable<string> | null,
-): Promise<void> {
-  if (!this.company) return;
-  const companyId = this.companyId;
-  const wanted = entities == null ? null : new Set(entities);
-  const device = this.store.deviceId;
-  const self = this as unknown as Record<string, unknown>;
-  for (const [entity, field] of UNSENT_SETS) {
-    if (wanted && !wanted.has(entity)) continue;
-    const revs = await this.store.sentRevs(entity, companyId);
-    const ids = new Set<string>();
-    for (const r of self[entity] as Rec[]) {
-      if (r.device !== device) continue;
-      const rev = typeof r.rev === "number" ? r.rev : 0;
-      if (rev > (revs.get(String(r.id)) ?? 0)) ids.add(String(r.id));
-    }
-    self[field] = ids;
-  }
-};
-
-AppState.prototype._loadPairings = async function (this: AppState): Promise<void> {
-  const pairings: Record<string, Rec> = {};
-  const stored = decodeObject(await this.store.kvGet("pairings"));
-  if (stored) for (const [k, v] of Object.entries(stored)) if (isObj(v)) pairings[k] = v;
-  const old = decodeObject(await this.store.kvGet("pairing"));
-  if (old && typeof old.companyId === "string") {
-    if (!pairings[old.companyId]) pairings[old.companyId] = old;
-    await this.store.kvSet("pairings", JSON.stringify(pairings));
-    await this.store.kvSet("pairing", "");
-  }
-  this.pairings = pairings;
-  const shops: Record<string, Rec> = {};
-  const storedShops = decodeObject(await this.store.kvGet("shops"));
-  if (storedShops) for (const [k, v] of Object.entries(storedShops)) if (isObj(v)) shops[k] = v;
-  this.shops = shops;
-};
-
 AppState.prototype._loadLabel = async function (this: AppState): Promise<void> {
   this.phoneHolder = (await this.store.kvGet("phoneHolder")) ?? "";
   this.phoneMobile = (await this.store.kvGet("phoneMobile")) ?? "";
@@ -238,7 +164,11 @@ AppState.prototype._loadLabel = async function (this: AppState): Promise<void> {
   }
 };
 
-AppState.prototype._onRemoved = function (this: AppState, message: string): Promise<void> {
+AppState.prototype._onRemoved = function (
+  this: AppState,
+  message: string,
+  _shop?: Shop | null,
+): Promise<void> {
   if (this._removing) return this._removing;
   const job = (async () => {
     try {

@@ -73,7 +73,10 @@ describe("the mode strip", () => {
     [2, "Main Road › RAVI STORES"],
   ])("with %i shop(s) the strip reads %j", (shops, text) => {
     link();
-    phone.state.shops = { s1: { name: "Main Road" }, ...(shops === 2 ? { s2: { name: "Market" } } : {}) };
+    phone.state.shops = {
+      s1: { id: "s1", name: "Main Road" },
+      ...(shops === 2 ? { s2: { id: "s2", name: "Market" } } : {}),
+    };
     renderScreen(phone.state, <ModeStrip />);
     expect(byKey("mode-company").textContent).toBe(text);
   });

@@ -1,0 +1,178 @@
+// Sending 5,000 unsent sales from the phone's books to the stand-in counter (grant, outbox,
+// labels, entries, post, marking), against a bare HTTP client posting the same entries in the
+// same batch sizes.
+import http from "node:http";
+import { performance } from "node:perf_hooks";
+import { freshPhone, KIT_DEVICE, type Phone } from "../src/app_state/state_kit";
+import type { Pairing } from "../src/data/records";
+import { HEADER_DEVICE, HEADER_TOKEN, JSON_TYPE } from "../src/sync/protocol";
+import { type ReturnEntry, StandInCounter } from "../tools/counter/counter";
+
+const SALES = 5000;
+const CO = "demo";
+const YEAR = "2026-27";
+const ROUNDS = 3;
+
+function sale(k: number): Record<string, unknown> {
+  return {
+    id: `s${k}`,
+    date: "2026-12-21",
+    invoiceNo: "MOB1/" + String(k + 1).padStart(4, "0"),
+    partyId: `p${k % 40}`,
+    seriesId: "MOB1",
+    payMode: "cash",
+    payments: [{ mode: "cash", amount: 354 }],
+    lines: [1, 2, 3].map((n) => ({
+      itemId: `it${(k + n) % 300}`,
+      name: `Item ${(k + n) % 300}`,
+      hsn: "3401",
+      qty: n,
+      rate: 50 + n,
+      discPct: 0,
+      discPct2: 0,
+      gstRate: 18,
+      unit: "NOS",
+      note: "",
+    })),
+    grand: 354,
+    rev: 1,
+    device: KIT_DEVICE,
+    createdAt: 1766300000000 + k,
+    updatedAt: "2026-12-21T10:00:00.000Z",
+  };
+}
+
+/** Writes the sales as this phone's own, never sent, straight into the records table. */
+async function fill(phone: Phone): Promise<void> {
+  const ops = [];
+  for (let k = 0; k < SALES; k++) {
+    const s = sale(k);
+    ops.push({
+      sql: "INSERT OR REPLACE INTO records(entity, id, companyId, uniq, body, updatedAt, sentRev) VALUES('sales', ?, ?, ?, ?, ?, 0)",
+      args: [String(s.id), CO, String(s.invoiceNo), JSON.stringify(s), String(s.updatedAt)],
+    });
+  }
+  for (let i = 0; i < ops.length; i += 500) await phone.store.db.batch(ops.slice(i, i + 500));
+}
+
+function post(port: number, code: string, path: string, body: unknown): Promise<Record<string, any>> {
+  const bytes = Buffer.from(JSON.stringify(body), "utf8");
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        path,
+        method: "POST",
+        agent: false,
+        headers: {
+          "Content-Type": JSON_TYPE,
+          "Content-Length": bytes.length,
+          [HEADER_TOKEN]: code,
+          [HEADER_DEVICE]: KIT_DEVICE,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve(JSON.parse(Buffer.concat(chunks).toString("utf8"))));
+      },
+    );
+    req.on("error", reject);
+    req.end(bytes);
+  });
+}
+
+/** The bare client: a grant per batch and the same entries, built from the same records. */
+async function bare(counter: StandInCounter, batchSize: number): Promise<void> {
+  for (let from = 0; from < SALES; from += batchSize) {
+    const g = await post(counter.port, counter.code, "/v1/away/grant", {
+      kind: "phone",
+      clientId: KIT_DEVICE,
+      machineName: "PHONE 5A6B7C",
+      companyId: CO,
+      year: YEAR,
+      series: "MOB1",
+    });
+    const grantId = String(JSON.parse(String(g.grant.grant)).grantId);
+    const at = new Date().toISOString();
+    const entries: ReturnEntry[] = [];
+    for (let k = from; k < Math.min(SALES, from + batchSize); k++) {
+      const s = sale(k);
+      entries.push({
+        id: `e${k}-${Math.random().toString(36).slice(2)}`,
+        seq: k - from + 1,
+        grantId,
+        companyId: CO,
+        year: YEAR,
+        entity: "sales",
+        action: "save",
+        recordId: String(s.id),
+        record: JSON.stringify(s),
+        label: `Bill ${String(s.invoiceNo)} · Walk-in · ₹354.00`,
+        at,
+      });
+    }
+    const a = await post(counter.port, counter.code, "/v1/away/return", { grant: g.grant, entries });
+    if (a.accepted !== entries.length) throw new Error(`the counter took ${a.accepted} of ${entries.length}`);
+  }
+}
+
+/** The phone: one sync's sending, batch after batch under its own grants, until nothing waits. */
+async function app(phone: Phone, counter: StandInCounter): Promise<number> {
+  const s = phone.state;
+  const before = counter.seen.length;
+  await s._sendAll(s._counter(), CO, s.pairing!);
+  return counter.seen.slice(before).filter((c) => c.path === "/v1/away/return").length;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function run(): Promise<void> {
+  const times = { bare: [] as number[], app: [] as number[] };
+  let batchSize = 0;
+  for (let round = 0; round <= ROUNDS; round++) {
+    const counter = new StandInCounter({ companies: [{ id: CO, name: "Demo Traders", openYear: YEAR }] });
+    const address = await counter.start();
+    const pairing: Pairing = { companyId: CO, year: YEAR, series: "MOB1", shopId: "s1" };
+    const phone = await freshPhone({
+      activeCompany: CO,
+      pairings: JSON.stringify({ [CO]: pairing }),
+      shops: JSON.stringify({ s1: { id: "s1", address, token: counter.code } }),
+    });
+    try {
+      phone.state.startLink = () => {};
+      await phone.store.put("companies", CO, { id: CO, name: "Demo Traders", stateCode: "27" });
+      await fill(phone);
+      await phone.state.load();
+      phone.state.appVersion = "";
+      let t0 = performance.now();
+      const batches = await app(phone, counter);
+      const tApp = performance.now() - t0;
+      const left = (await phone.store.unsent("sales", CO)).length;
+      if (left !== 0 || counter.book(CO, YEAR).list("sales").length !== SALES)
+        throw new Error(`${left} sales still wait`);
+      batchSize = Math.ceil(SALES / batches);
+      await counter.stop();
+      const other = new StandInCounter({ companies: [{ id: CO, name: "Demo Traders", openYear: YEAR }] });
+      await other.start();
+      t0 = performance.now();
+      await bare(other, batchSize);
+      const tBare = performance.now() - t0;
+      await other.stop();
+      if (round > 0) {
+        // The first round warms up.
+        times.app.push(tApp);
+        times.bare.push(tBare);
+      }
+    } finally {
+      await counter.stop();
+      phone.dispose();
+    }
+  }
+  const a = median(times.app);
+  const b = median(times.bare);
+  console.log(
+    `${SALES} unsent sales in batches of up to ${batchSize}: bare HTTP ${b.toFixed(0)} ms, the phone's send ${a.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (goal ≤ 1.5)`,
+  );
+}

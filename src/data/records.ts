@@ -1,0 +1,400 @@
+// The shapes of the business records the phone writes, pulls and sends, with the field names the
+// rules script, the counter and the screens read. Every record is stored whole as JSON, so a
+// field that is misspelt here would silently never reach the counter: name fields through these
+// types wherever code reads or writes one by name.
+//
+// Fields are optional where older records, the counter's copies or other phones may leave them
+// out; readers apply their own defaults (a missing number is 0, a missing text is empty).
+
+/** What the store stamps on every record it writes. */
+export interface Stamped {
+  id: string;
+  /** 1 on the first write, one more on every later normal write. */
+  rev?: number;
+  /** UTC ISO text of the last normal write. */
+  updatedAt?: string;
+  /** The device id of the phone that wrote it last. */
+  device?: string;
+  /** Milliseconds (phone-made documents) or an ISO text (masters, the counter's copies). */
+  createdAt?: number | string | null;
+}
+
+/** A GST slab: below or at `upTo` the `low` rate, above it `high`; or a named slab kind. */
+export type GstSlab = number | { upTo: number; low: number; high: number } | "apparel" | "footwear";
+
+/** A quantity scheme of an item, its quantities in the item's stock unit. */
+export interface Scheme {
+  minQty?: number;
+  buy?: number;
+  free?: number;
+  get?: number;
+  discPct?: number;
+  from?: string;
+  to?: string;
+  tiers?: string[];
+  once?: boolean;
+}
+
+/** One line of a sale, order, quotation, challan, credit note or purchase. */
+export interface DocLine {
+  itemId: string;
+  name: string;
+  hsn?: string;
+  qty: number;
+  rate: number;
+  discPct?: number;
+  discPct2?: number;
+  /** The computed discount amount of the line. */
+  discount?: number;
+  freeQty?: number;
+  schemeFree?: number;
+  schemeDisc?: number;
+  gstRate: number;
+  chargeRate?: number;
+  cessRate?: number;
+  cessPerUnit?: number;
+  gstSlab?: GstSlab;
+  unit?: string;
+  note?: string;
+  batchId?: string;
+  batchNo?: string;
+  lotText?: string;
+  lotExpiry?: string;
+  /** Optical power of a spectacle or lens line. */
+  power?: Record<string, unknown>;
+  // Jewellery lines, priced by weight.
+  purity?: string;
+  grossWt?: number;
+  netWt?: number;
+  stoneWt?: number;
+  stoneValue?: number;
+  chargeWt?: number;
+  wastagePct?: number;
+  metalRate?: number;
+  metalValue?: number;
+  makingMode?: string;
+  makingRate?: number;
+  makingValue?: number;
+  huid?: string;
+  hallmarkCharge?: number;
+}
+
+/** A walk-in buyer's details on a bill without a party. */
+export interface CashParty {
+  name?: string;
+  address?: string;
+  phone?: string;
+  gstin?: string;
+  stateCode?: string;
+}
+
+/** What every phone-made document shares. */
+export interface DocBase extends Stamped {
+  date?: string;
+  partyId?: string;
+  lines?: DocLine[];
+  notes?: string;
+  createdBy?: string;
+  away?: boolean;
+  repId?: string | null;
+  cancelled?: boolean;
+}
+
+export interface Sale extends DocBase {
+  invoiceNo?: string;
+  seriesId?: string;
+  payMode?: string;
+  payments?: Array<{ mode: string; amount: number }>;
+  b2b?: boolean;
+  bill?: { rcm?: boolean; gstInclusive?: boolean };
+  preDisc?: number;
+  postDisc?: number;
+  taxable?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
+  cess?: number;
+  roundOff?: number;
+  grand?: number;
+  oldGold?: Array<Record<string, unknown>>;
+  oldGoldValue?: number;
+  quotationId?: string;
+  approvalId?: string;
+  approvedBy?: string;
+  priceTier?: string | null;
+  rx?: Record<string, unknown>;
+  cashParty?: CashParty | null;
+  /** Numbered in the counter's series. */
+  counterSeries?: boolean;
+  counterSeriesId?: string;
+  /** Numbered by the phone in the counter's bill book. */
+  phoneNumbered?: boolean;
+  phoneRef?: string;
+  placeOfSupply?: string;
+  stateCode?: string;
+  charges?: Array<Record<string, unknown>>;
+  tcsAmount?: number;
+}
+
+export interface Receipt extends DocBase {
+  voucherNo?: string;
+  amount?: number;
+  mode?: string;
+  note?: string;
+}
+
+export interface Payment extends DocBase {
+  voucherNo?: string;
+  amount?: number;
+  mode?: string;
+  /** The expense head of a payment without a party. */
+  head?: string;
+  note?: string;
+}
+
+export interface SaleOrder extends DocBase {
+  soNo?: string;
+  grand?: number;
+  due?: string;
+}
+
+export interface SaleReturn extends DocBase {
+  noteNo?: string;
+  saleId?: string;
+  invoiceNo?: string;
+  grand?: number;
+  reason?: string;
+}
+
+export interface Quotation extends DocBase {
+  quoteNo?: string;
+  grand?: number;
+  bill?: { rcm?: boolean; gstInclusive?: boolean };
+}
+
+export interface DeliveryChallan extends DocBase {
+  dcNo?: string;
+  /** The challan's purpose, a key of the rules script's challan kinds. */
+  dcKind?: string;
+  toName?: string;
+  vehicle?: string;
+}
+
+export interface Purchase extends DocBase {
+  /** The phone's own number of the purchase. */
+  refNo?: string;
+  /** The supplier's bill number. */
+  billNo?: string;
+  grand?: number;
+  roundOff?: number;
+  supplierName?: string;
+  supplierGstin?: string;
+}
+
+export interface Item extends Stamped {
+  name: string;
+  unit?: string;
+  hsn?: string;
+  barcode?: string;
+  rate?: number;
+  salePrice?: number;
+  mrp?: number;
+  gstRate?: number;
+  gstSlab?: GstSlab;
+  cessRate?: number;
+  cessPerUnit?: number;
+  schemes?: Scheme[];
+  // Stock as the counter gives it; the first of these that is present counts.
+  stock?: number;
+  closingStock?: number;
+  stockQty?: number;
+  qtyOnHand?: number;
+  /** Drug schedule of a medicine ("H", "H1", "X"...). */
+  schedule?: string;
+  ndps?: boolean;
+  maxQtyPerBill?: number;
+  isService?: boolean;
+  service?: boolean;
+  noStock?: boolean;
+  trackBatches?: boolean;
+  trackSerial?: boolean;
+  trackPower?: boolean;
+  opticalKind?: string;
+  bulkUnit?: string;
+  bulkConversion?: number;
+  subUnit?: string;
+  subPer?: number;
+  sizes?: string[];
+  colors?: string[];
+  chargeItem?: boolean;
+  // Jewellery.
+  purity?: string;
+  netWeight?: number;
+  wastagePct?: number;
+  makingMode?: string;
+  makingCharge?: number;
+  huid?: string;
+}
+
+/** A lot (batch or serial) of an item, kept by the counter. */
+export interface Lot extends Stamped {
+  itemId: string;
+  batchNo?: string;
+  expiry?: string;
+  qty?: number;
+  mrp?: number;
+  rate?: number;
+}
+
+export interface Party extends Stamped {
+  name: string;
+  phone?: string;
+  address?: string;
+  gstin?: string;
+  stateCode?: string;
+  isCustomer?: boolean;
+  isVendor?: boolean;
+  openingBalance?: number;
+  /** "Cr" when the opening balance is owed to the party. */
+  openingType?: string;
+  openingSide?: string;
+  creditDays?: number;
+  discPct?: number;
+  rateChoice?: string;
+  regNo?: string;
+  drugLicence?: string;
+  area?: string;
+}
+
+export interface MetalRate {
+  purity: string;
+  date?: string;
+  rate?: number;
+  buy?: number;
+}
+
+export interface Company extends Stamped {
+  name?: string;
+  gstin?: string;
+  stateCode?: string;
+  address?: string;
+  phone?: string;
+  tradeKey?: string;
+  /** Composition dealers: any of these three containing "composition", or `composition` true. */
+  gstScheme?: string;
+  gstType?: string;
+  regType?: string;
+  registrationType?: string;
+  composition?: boolean;
+  metalRates?: MetalRate[];
+  /** "off", "ask" or "required". */
+  rxCapture?: string;
+  batchPick?: string;
+  defaultRateBy?: string;
+  invoiceHeading?: string;
+  declaration?: string;
+  vendorCredit?: boolean;
+  showHsn?: boolean;
+  roundingTo?: number;
+  roundingMethod?: string;
+  gstInclusive?: boolean;
+  allowNegativeStock?: boolean;
+  featureOverrides?: Record<string, boolean>;
+  expenseHeads?: string[];
+  incomeHeads?: string[];
+}
+
+/** A salesman of the counter. */
+export interface Rep extends Stamped {
+  name?: string;
+  rate?: number;
+}
+
+/** Entity names as the store and the counter use them, with their record shapes. */
+export interface EntityRecords {
+  companies: Company;
+  parties: Party;
+  items: Item;
+  batches: Lot;
+  reps: Rep;
+  sales: Sale;
+  receipts: Receipt;
+  saleOrders: SaleOrder;
+  saleReturns: SaleReturn;
+  quotations: Quotation;
+  payments: Payment;
+  deliveryChallans: DeliveryChallan;
+  purchases: Purchase;
+}
+
+export type Entity = keyof EntityRecords;
+
+/** The entities the phone makes and sends, in the order a batch takes them. */
+export const OUTBOX_ENTITIES = [
+  "parties",
+  "items",
+  "purchases",
+  "sales",
+  "saleOrders",
+  "deliveryChallans",
+  "quotations",
+  "saleReturns",
+  "receipts",
+  "payments",
+] as const satisfies readonly Entity[];
+
+export type OutboxEntity = (typeof OUTBOX_ENTITIES)[number];
+
+/** The link of one company to a counter; kept in kv "pairings" under the counter's company id. */
+export interface Pairing {
+  shopId?: string;
+  address?: string;
+  token?: string;
+  companyId?: string;
+  /** Financial-year label, e.g. 2025-26. */
+  year?: string;
+  series?: string;
+  /** This phone's machine name at the counter. */
+  machine?: string;
+  pairedAt?: string;
+  labelSent?: number;
+  versionSent?: string;
+  lastSync?: string;
+}
+
+/** One counter the phone knows; kept in kv "shops" under its id. */
+export interface Shop {
+  id: string;
+  name?: string;
+  address?: string;
+  online?: string;
+  token?: string;
+  machine?: string;
+  counterId?: string;
+  addedAt?: string;
+  /** base64url of the online tunnel's 32-byte key. */
+  linkKey?: string;
+}
+
+/** One entry of a return batch, as the counter takes it. */
+export interface Entry {
+  id: string;
+  seq: number;
+  grantId: string;
+  companyId: string;
+  year: string;
+  entity: string;
+  action: "save";
+  recordId: string;
+  /** The whole record as JSON text. */
+  record: string;
+  label: string;
+  at: string;
+}
+
+/** The counter's word on one refused entry. */
+export interface Refused {
+  entity: string;
+  recordId: string;
+  reason: string;
+}

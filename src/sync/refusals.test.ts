@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { setAppLang } from "../i18n/i18n";
+import { readSendAnswer, refusalLine, refusalWords } from "./refusals";
+
+afterEach(() => setAppLang("en"));
+
+describe("refusal words", () => {
+  it.each([
+    ["damaged", "damaged on the way"],
+    ["a phone deletes nothing", "a phone cannot delete"],
+    ["Damaged", "Damaged"],
+    ["damaged ", "damaged "],
+    ["", ""],
+    ["constructor", "constructor"],
+  ])("%j reads %j", (reason, words) => {
+    expect(refusalWords(reason)).toBe(words);
+  });
+
+  it("translates known reasons and leaves unknown ones as the counter sent them", () => {
+    setAppLang("hi");
+    expect(refusalWords("damaged")).toBe("रास्ते में टूटा");
+    expect(refusalWords("stock locked")).toBe("stock locked");
+  });
+
+  it("words each distinct reason of a company once", () => {
+    expect(refusalLine({ "sales|a": "damaged", "sales|b": "damaged", "items|c": "old permission" })).toBe(
+      "damaged on the way, sent under an old permission",
+    );
+    expect(refusalLine(undefined)).toBe("");
+  });
+});
+
+describe("reading the counter's answer to a batch", () => {
+  const sent = [
+    ["sales", "a"],
+    ["sales", "b"],
+    ["receipts", "c"],
+  ] as const;
+  const all = ["sales|a", "sales|b", "receipts|c"];
+
+  it.each([
+    [
+      "nothing refused: all taken, whatever the list says",
+      { refused: 0, refusedList: [{ entity: "sales", recordId: "a" }] },
+      {},
+      all,
+    ],
+    [
+      "one refused and named: the rest taken",
+      { refused: 1, refusedList: [{ entity: "sales", recordId: "b", reason: "damaged" }] },
+      { "sales|b": "damaged" },
+      ["sales|a", "receipts|c"],
+    ],
+    [
+      "two refused, one named: nothing taken",
+      { refused: 2, refusedList: [{ entity: "sales", recordId: "b", reason: "damaged" }] },
+      { "sales|b": "damaged" },
+      [],
+    ],
+    [
+      "a named record that was not in the batch does not count",
+      {
+        refused: 1,
+        refusedList: [{ entity: "sales", recordId: "zz", reason: "damaged" }, "junk"],
+      },
+      {},
+      [],
+    ],
+    ["refused without a list: nothing taken", { refused: 1 }, {}, []],
+    [
+      "a later entry for the same record wins; a missing reason is empty",
+      {
+        refused: 1,
+        refusedList: [
+          { entity: "receipts", recordId: "c", reason: "damaged" },
+          { entity: "receipts", recordId: "c" },
+        ],
+      },
+      { "receipts|c": "" },
+      ["sales|a", "sales|b"],
+    ],
+  ])("%s", (_, answer, reasons, accepted) => {
+    const out = readSendAnswer(sent, answer);
+    expect(out.reasons).toEqual(reasons);
+    expect([...out.accepted]).toEqual(accepted);
+  });
+});

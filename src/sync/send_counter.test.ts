@@ -1,0 +1,166 @@
+// Sending over real loopback HTTP to the stand-in counter.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { StandInCounter } from "../../tools/counter/counter";
+import { freshPhone, type Phone } from "../app_state/state_kit";
+import type { Pairing } from "../data/records";
+import { CounterError, CounterNotOurs, CounterUnreachable, PhoneRemovedError } from "./counter_client";
+import { refusalLine } from "./refusals";
+
+const CO = "c1";
+const YEAR = "2025-26";
+let phone: Phone;
+let counter: StandInCounter;
+
+beforeEach(async () => {
+  counter = new StandInCounter({ code: "482913", companies: [{ id: CO, name: "SHOP", openYear: YEAR }] });
+  const address = await counter.start();
+  const pairing: Pairing = { companyId: CO, year: YEAR, series: "MOB1", shopId: "s1", token: counter.code };
+  phone = await freshPhone({
+    activeCompany: CO,
+    pairings: JSON.stringify({ [CO]: pairing }),
+    shops: JSON.stringify({ s1: { id: "s1", address, token: counter.code } }),
+  });
+  vi.spyOn(phone.state, "startLink").mockImplementation(() => {});
+  await phone.store.put("companies", CO, { id: CO, name: "SHOP", stateCode: "27" });
+  await phone.state.load();
+  phone.state.appVersion = "";
+});
+
+afterEach(async () => {
+  phone.dispose();
+  await counter.stop();
+});
+
+async function threeBills() {
+  for (const [id, n] of [
+    ["a", 1],
+    ["b", 2],
+    ["c", 3],
+  ] as const)
+    await phone.store.put("sales", CO, { id, invoiceNo: `MOB1/000${n}`, grand: 100 * n, createdAt: n });
+  await phone.store.put("parties", CO, { id: "p1", name: "ASHA" });
+  await phone.state._reload();
+}
+
+const send = () => phone.state._sendBatch(phone.state._counter(), CO, phone.state.pairing!);
+const waiting = async () => (await phone.store.unsent("sales", CO)).map((r) => r.id).sort();
+const atCounter = () =>
+  counter
+    .book(CO, YEAR)
+    .list("sales")
+    .map((r) => r.id)
+    .sort();
+const calls = (path: string) => counter.seen.filter((c) => c.path === path).length;
+
+describe("a batch at the stand-in counter", () => {
+  it("is taken, marked, and not sent again", async () => {
+    await threeBills();
+    expect(await send()).toEqual({ sent: 4, refused: 0 });
+    expect(atCounter()).toEqual(["a", "b", "c"]);
+    expect(
+      counter
+        .book(CO, YEAR)
+        .list("parties")
+        .map((p) => p.name),
+    ).toEqual(["ASHA"]);
+    expect(await waiting()).toEqual([]);
+    await phone.state._reloadUnsent();
+    expect(phone.state.waitingToSend).toBe(0);
+    expect(await send()).toEqual({ sent: 0, refused: 0 });
+    expect(calls("/v1/away/grant")).toBe(1);
+    expect(calls("/v1/away/return")).toBe(1);
+  });
+
+  it("leaves a bill edited while its batch is in flight waiting, with its new revision", async () => {
+    await threeBills();
+    const client = phone.state._counter();
+    const post = client.send.bind(client);
+    vi.spyOn(client, "send").mockImplementation(async (grant, entries) => {
+      const answer = await post(grant, entries);
+      const b = (await phone.store.all("sales", CO)).find((r) => r.id === "b")!;
+      await phone.store.put("sales", CO, { ...b, grand: 250 });
+      return answer;
+    });
+    await phone.state._sendBatch(client, CO, phone.state.pairing!);
+    expect(await waiting()).toEqual(["b"]);
+    await phone.state._reload();
+    await send();
+    expect(
+      counter
+        .book(CO, YEAR)
+        .list("sales")
+        .find((r) => r.id === "b"),
+    ).toMatchObject({ grand: 250, rev: 2 });
+    expect(await waiting()).toEqual([]);
+  });
+
+  it("keeps the refused entry waiting and its reason in the phone's words", async () => {
+    await threeBills();
+    counter.faults.refuse = (e) => (e.recordId === "b" ? "damaged" : null);
+    expect(await send()).toEqual({ sent: 3, refused: 1 });
+    expect(await waiting()).toEqual(["b"]);
+    expect(phone.state.refusals[CO]).toEqual({ "sales|b": "damaged" });
+    expect(refusalLine(phone.state.refusals[CO])).toBe("damaged on the way");
+    expect(JSON.parse((await phone.store.kvGet(`refusals:${CO}`))!)).toEqual({ "sales|b": "damaged" });
+    counter.faults.refuse = null;
+    await phone.state._reloadUnsent();
+    expect(await send()).toEqual({ sent: 1, refused: 0 });
+    expect(phone.state.refusals[CO]).toEqual({});
+  });
+
+  it("cut half way, marks nothing, and resends without a duplicate at the counter", async () => {
+    await threeBills();
+    counter.faults.dropAfter = 2;
+    await expect(send()).rejects.toThrow(CounterError);
+    expect(await waiting()).toEqual(["a", "b", "c"]);
+    expect(counter.book(CO, YEAR).records.size).toBeGreaterThan(0);
+    counter.faults.dropAfter = null;
+    expect(await send()).toMatchObject({ refused: 0 });
+    expect(atCounter()).toEqual(["a", "b", "c"]);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it("fails in words a shopkeeper understands and keeps every record when the counter is gone", async () => {
+    await threeBills();
+    await counter.stop();
+    const e = await send().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(CounterUnreachable);
+    expect((e as Error).message).toBe(
+      "The main counter cannot be reached. Check the phone is on the shop's Wi-Fi and the billing software is open on the main counter.",
+    );
+    expect(await waiting()).toEqual(["a", "b", "c"]);
+  });
+
+  it("hands over what waits, then raises the removal, when the counter removed the phone", async () => {
+    await threeBills();
+    counter.removed.add(phone.store.deviceId);
+    await expect(send()).rejects.toThrow(
+      new PhoneRemovedError("This phone was removed at the shop counter."),
+    );
+    expect(atCounter()).toEqual(["a", "b", "c"]);
+    expect(await waiting()).toEqual([]);
+  });
+});
+
+describe("a sync with the stand-in counter", () => {
+  it("learns the counter's id, sends what waits and stamps the pairing", async () => {
+    await threeBills();
+    await phone.state.autoSync();
+    expect(phone.state.counterReachable).toBe(true);
+    expect(phone.state.shop?.counterId).toBe(counter.counterId);
+    expect(atCounter()).toEqual(["a", "b", "c"]);
+    expect(phone.state.waitingToSend).toBe(0);
+    expect(phone.state.pairing?.lastSync).toMatch(/^\d{4}-\d\d-\d\dT/);
+  });
+
+  it("sends nothing to a counter that now belongs to another shop", async () => {
+    await threeBills();
+    await phone.state.syncNow();
+    await phone.store.put("sales", CO, { id: "d", invoiceNo: "MOB1/0004", grand: 4, createdAt: 4 });
+    await phone.state._reload();
+    counter.claimOtherShop();
+    await expect(phone.state.syncNow()).rejects.toThrow(CounterNotOurs);
+    expect(atCounter()).toEqual(["a", "b", "c"]);
+    expect(await waiting()).toEqual(["d"]);
+  });
+});
