@@ -17,13 +17,17 @@ const YEAR = "2026-27";
 const ROUNDS = 5;
 
 /** A sale much as the bill screen saves one: a party, three lines, taxes and payments. */
-export function benchSale(k: number): Record<string, unknown> {
+/** A three-line cash sale of the benches that send to the counter. */
+export function benchSale(
+  k: number,
+  own: { invoiceNo?: string; seriesId?: string; device?: string; createdAt?: unknown } = {},
+): Record<string, unknown> {
   return {
     id: `s${k}`,
     date: "2026-12-21",
-    invoiceNo: "A" + (k + 1),
+    invoiceNo: own.invoiceNo ?? "A" + (k + 1),
     partyId: `p${k % 40}`,
-    seriesId: "A",
+    seriesId: own.seriesId ?? "A",
     payMode: "cash",
     payments: [{ mode: "cash", amount: 354 }],
     lines: [1, 2, 3].map((n) => ({
@@ -40,8 +44,8 @@ export function benchSale(k: number): Record<string, unknown> {
     })),
     grand: 354,
     rev: 1,
-    device: DEVICE,
-    createdAt: "2026-12-21T10:00:00.000Z",
+    device: own.device ?? DEVICE,
+    createdAt: own.createdAt ?? "2026-12-21T10:00:00.000Z",
   };
 }
 

@@ -7,6 +7,7 @@ import { freshPhone, KIT_DEVICE, type Phone } from "../src/app_state/state_kit";
 import type { Pairing } from "../src/data/records";
 import { HEADER_DEVICE, HEADER_TOKEN, JSON_TYPE } from "../src/sync/protocol";
 import { type ReturnEntry, StandInCounter } from "../tools/counter/counter";
+import { benchSale } from "./link.bench";
 
 const SALES = 5000;
 const CO = "demo";
@@ -15,29 +16,12 @@ const ROUNDS = 3;
 
 function sale(k: number): Record<string, unknown> {
   return {
-    id: `s${k}`,
-    date: "2026-12-21",
-    invoiceNo: "MOB1/" + String(k + 1).padStart(4, "0"),
-    partyId: `p${k % 40}`,
-    seriesId: "MOB1",
-    payMode: "cash",
-    payments: [{ mode: "cash", amount: 354 }],
-    lines: [1, 2, 3].map((n) => ({
-      itemId: `it${(k + n) % 300}`,
-      name: `Item ${(k + n) % 300}`,
-      hsn: "3401",
-      qty: n,
-      rate: 50 + n,
-      discPct: 0,
-      discPct2: 0,
-      gstRate: 18,
-      unit: "NOS",
-      note: "",
-    })),
-    grand: 354,
-    rev: 1,
-    device: KIT_DEVICE,
-    createdAt: 1766300000000 + k,
+    ...benchSale(k, {
+      invoiceNo: "MOB1/" + String(k + 1).padStart(4, "0"),
+      seriesId: "MOB1",
+      device: KIT_DEVICE,
+      createdAt: 1766300000000 + k,
+    }),
     updatedAt: "2026-12-21T10:00:00.000Z",
   };
 }
