@@ -165,9 +165,9 @@ export class AppState {
   // Party balances and the statements refresh.
   _balancesAt = -1;
   _balances: Record<string, number> = {};
-  _statementsAt: Date | null = null;
-  _statementsJob: Promise<number> | null = null;
-  _noStatements = false;
+  statementsAt: Date | null = null;
+  statementsRun: Promise<number> | null = null;
+  statementsUnknown = false;
 
   private readonly _listeners: Listener[] = [];
 

@@ -1,36 +1,289 @@
-// Parties and their balances as the frame and the sales side read them. Ledgers, statements
-// and the counter's figures come with the money and parties work.
-import type { CounterClient } from "../sync/counter_client";
+// Money that moves on the phone: receipts from customers, payments to parties, expenses and
+// transfers between cash and bank. Each is checked, numbered in the phone's series ("/R" or "/P")
+// and stored whole to go to the counter with the next sync.
+import { tr, trf } from "../i18n/i18n";
 import { AppState } from "./app_state";
 import type { Rec } from "./draft";
+import { StateError } from "./errors";
+import { isObj, num, paise, round2, str } from "./money_kit";
+
+export interface ReceiptArgs {
+  partyId: string;
+  amount: number;
+  date?: string;
+  mode: string;
+  moneyAcc?: string;
+  note?: string;
+  against?: Rec[];
+  chequeNo?: string;
+  chequeDate?: string;
+  chequeBank?: string;
+}
+
+export interface PartyPaymentArgs {
+  partyId: string;
+  amount: number;
+  date?: string;
+  mode: string;
+  moneyAcc?: string;
+  note?: string;
+}
+
+export interface ExpenseArgs {
+  head: string;
+  amount: number;
+  date?: string;
+  mode: string;
+  moneyAcc?: string;
+  note?: string;
+}
+
+export interface ContraArgs {
+  from: string;
+  to: string;
+  amount: number;
+  date?: string;
+  note?: string;
+}
 
 declare module "./app_state" {
   interface AppState {
-    partyById(id: string | null | undefined): Rec | null;
-    balanceMap(): Record<string, number>;
-    refreshStatements(client: CounterClient, opts?: { force?: boolean }): Promise<number>;
+    saveReceipt(args: ReceiptArgs): Promise<Rec>;
+    savePartyPayment(args: PartyPaymentArgs): Promise<Rec>;
+    saveExpense(args: ExpenseArgs): Promise<Rec>;
+    saveContra(args: ContraArgs): Promise<Rec>;
+    moneyDateProblem(date: string): string | null;
+    readonly moneyBackDays: number | null;
+    needsBank(mode: string): boolean;
+    sameMoneySaved(amount: number, date: string, head: string, partyId: string, receipt: boolean): Rec | null;
   }
 }
 
-AppState.prototype.partyById = function (this: AppState, id: string | null | undefined): Rec | null {
-  if (id == null) return null;
-  return Object.prototype.hasOwnProperty.call(this.partiesById, id) ? this.partiesById[id] : null;
-};
+const EXPENSE_MODES = new Set(["Cash", "UPI", "Bank transfer", "Cheque", "Card"]);
+const HEAD_MAX = 40;
+const DAY_MS = 86_400_000;
 
-AppState.prototype.balanceMap = function (this: AppState): Record<string, number> {
-  if (!this.company) return {};
-  if (this._balancesAt !== this.booksVersion) {
-    // Balances are worked out by the ledgers; until then no party shows one.
-    this._balances = {};
-    this._balancesAt = this.booksVersion;
+function refuse(message: string): never {
+  throw new StateError(message);
+}
+
+function machineOf(state: AppState): string {
+  const m = str(state.pairing?.machine);
+  return m !== "" ? m : "PHONE";
+}
+
+/** The local midnight of a year-month-day text naming a real day, else null. */
+function dayOf(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return AppState.isoOf(d) === text ? d : null;
+}
+
+Object.defineProperty(AppState.prototype, "moneyBackDays", {
+  configurable: true,
+  get(this: AppState): number | null {
+    if (this.ownerMode) return null;
+    const limits = this.limits;
+    if (!limits || !Object.prototype.hasOwnProperty.call(limits, "backdateDays")) return 0;
+    const v: unknown = limits.backdateDays;
+    return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : null;
+  },
+});
+
+AppState.prototype.moneyDateProblem = function (this: AppState, date: string): string | null {
+  const day = dayOf(date);
+  if (!day) return tr("That is not a date.");
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  if (day.getTime() > today.getTime()) return tr("Money cannot be dated after today.");
+  const fy = AppState.fyStartOf(today);
+  if (day.getTime() < fy.getTime())
+    return trf("Only a date in this financial year - from {d}.", { d: AppState.fmtDay(fy) });
+  const back = this.moneyBackDays;
+  if (back !== null) {
+    // Midnight to midnight; rounding keeps a short or long day from costing a whole one.
+    const days = Math.round((today.getTime() - day.getTime()) / DAY_MS);
+    if (days > back) {
+      return back === 0
+        ? tr("Today only on this phone. An older date: the owner's phone or the counter.")
+        : trf("This phone may go back {n} days at most. An older date: the owner's phone or the counter.", {
+            n: back,
+          });
+    }
   }
-  return this._balances;
+  return null;
 };
 
-AppState.prototype.refreshStatements = async function (
+AppState.prototype.needsBank = function (this: AppState, mode: string): boolean {
+  return mode !== "Cash" && this.shopBanks.length >= 2;
+};
+
+AppState.prototype.sameMoneySaved = function (
   this: AppState,
-  _client: CounterClient,
-  _opts: { force?: boolean } = {},
-): Promise<number> {
-  return 0;
+  amount: number,
+  date: string,
+  head: string,
+  partyId: string,
+  receipt: boolean,
+): Rec | null {
+  const want = paise(amount);
+  for (const r of receipt ? this.receipts : this.payments) {
+    if (str(r.date) !== date || paise(num(r.amount)) !== want) continue;
+    if (partyId !== "" ? r.partyId === partyId : str(r.partyId) === "" && r.head === head) return r;
+  }
+  return null;
+};
+
+/** The date to store: today when none is given; a date the rule refuses stops the save. */
+function checkedDate(state: AppState, date: string | undefined): string {
+  const d = date ? date : AppState.isoOf(new Date());
+  const problem = state.moneyDateProblem(d);
+  if (problem) refuse(problem);
+  return d;
+}
+
+async function saveEntry(state: AppState, entity: "receipts" | "payments", record: Rec): Promise<Rec> {
+  const series = state.series;
+  const kind = entity === "receipts" ? "/R" : "/P";
+  const saved = await state.store.saveNumbered(
+    state.companyId,
+    entity,
+    (n) => state.series + kind + String(n).padStart(4, "0"),
+    record,
+    series + kind,
+    { field: "voucherNo" },
+  );
+  await state._reloadOnly([entity]);
+  if (state.pairing) state.autoSync().catch(() => {});
+  return saved;
+}
+
+AppState.prototype.saveReceipt = async function (this: AppState, a: ReceiptArgs): Promise<Rec> {
+  if (!(a.amount > 0)) refuse("Type the amount received");
+  const date = checkedDate(this, a.date);
+  const moneyAcc = a.moneyAcc ?? "";
+  if (this.needsBank(a.mode) && moneyAcc === "") refuse("Pick the bank it came into");
+  const amount = round2(a.amount);
+  // An amount that rounds to nothing would store a numbered receipt of no money.
+  if (amount <= 0) refuse("Type the amount received");
+  this._total(a.amount, "receipt");
+  if (!this.partyById(a.partyId)) refuse("Pick the customer who paid");
+  const cheque = a.mode === "Cheque";
+  const chequeNo = str(a.chequeNo).trim();
+  const chequeBank = str(a.chequeBank).trim();
+  if (cheque && chequeNo === "") refuse("Type the cheque number");
+  const against: Rec[] = [];
+  for (const e of a.against ?? []) {
+    if (!isObj(e) || !(num(e.amount) > 0)) continue;
+    against.push({ id: e.id, amount: round2(num(e.amount)) });
+  }
+  const setOff = against.reduce((sum, e) => sum + paise(e.amount), 0);
+  if (setOff > paise(a.amount) + 0.5) refuse("More is set against bills than was received");
+  const chequeText = cheque ? "CHQ " + chequeNo + (chequeBank !== "" ? " " + chequeBank : "") : "";
+  const note = [chequeText, str(a.note)].filter((t) => t !== "").join(" · ");
+
+  const record: Rec = {
+    id: this.store.uid(),
+    partyId: a.partyId,
+    amount,
+    date,
+    mode: a.mode,
+    note,
+  };
+  if (against.length > 0) record.against = against;
+  if (cheque) {
+    record.chequeNo = chequeNo;
+    record.chequeDate = str(a.chequeDate);
+    record.chequeBank = chequeBank;
+  }
+  if (a.mode !== "Cash" && moneyAcc !== "") record.moneyAcc = moneyAcc;
+  record.away = true;
+  record.createdAt = Date.now();
+  record.createdBy = machineOf(this);
+  return saveEntry(this, "receipts", record);
+};
+
+/** The owner's name on what only the owner may do, else the phone's. */
+function ownerOrMachine(state: AppState): string {
+  return state.ownerName !== "" ? state.ownerName : machineOf(state);
+}
+
+AppState.prototype.savePartyPayment = async function (this: AppState, a: PartyPaymentArgs): Promise<Rec> {
+  if (!this.ownerMode) refuse(tr("Only the owner's phone pays a party. Open owner mode first (Settings)."));
+  const date = checkedDate(this, a.date);
+  const moneyAcc = a.moneyAcc ?? "";
+  if (this.needsBank(a.mode) && moneyAcc === "") refuse(tr("Pick the bank it went out of"));
+  if (!this.partyById(a.partyId)) refuse(tr("Pick who was paid"));
+  const amount = round2(a.amount);
+  if (!(amount >= 0.01)) refuse(tr("Type the amount paid"));
+  this._total(amount, "payment");
+  const record: Rec = {
+    id: this.store.uid(),
+    date,
+    partyId: a.partyId,
+    amount,
+    mode: a.mode,
+    note: str(a.note),
+  };
+  if (a.mode !== "Cash" && moneyAcc !== "") record.moneyAcc = moneyAcc;
+  record.away = true;
+  record.createdAt = Date.now();
+  record.createdBy = ownerOrMachine(this);
+  return saveEntry(this, "payments", record);
+};
+
+AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs): Promise<Rec> {
+  const head = str(a.head).trim();
+  const known = this.moneyHeads.includes(head) || this.expenseHeads.includes(head);
+  if (head === "" || this.isMoneyAccId(head) || head.length > HEAD_MAX || (!known && !this.ownerMode))
+    refuse("Pick what it was for");
+  const amount = round2(a.amount);
+  if (!(amount >= 0.01)) refuse("Type the amount paid");
+  this._total(amount, "payment");
+  if (!EXPENSE_MODES.has(a.mode)) refuse("Paid in cash or by UPI");
+  const date = checkedDate(this, a.date);
+  const moneyAcc = a.moneyAcc ?? "";
+  const record: Rec = {
+    id: this.store.uid(),
+    date,
+    partyId: "",
+    head,
+    amount,
+    mode: a.mode,
+    note: str(a.note),
+  };
+  if (a.mode !== "Cash" && moneyAcc !== "") record.moneyAcc = moneyAcc;
+  record.away = true;
+  record.createdAt = Date.now();
+  record.createdBy = machineOf(this);
+  return saveEntry(this, "payments", record);
+};
+
+AppState.prototype.saveContra = async function (this: AppState, a: ContraArgs): Promise<Rec> {
+  if (!this.ownerMode) refuse(tr("Only the owner's phone moves money between cash and bank."));
+  const { from, to } = a;
+  if (from === to) refuse(tr("From and To must be different."));
+  if (to === "" || !this.isMoneyAccId(to) || !(from === "cash" || this.isMoneyAccId(from)))
+    refuse(tr("Pick Cash or a bank on both sides."));
+  const amount = round2(a.amount);
+  if (!(amount >= 0.01)) refuse(tr("Type the amount"));
+  this._total(amount, "payment");
+  const date = checkedDate(this, a.date);
+  const record: Rec = {
+    id: this.store.uid(),
+    date,
+    partyId: "",
+    head: to,
+    amount,
+    mode: from === "cash" ? "Cash" : "Bank transfer",
+  };
+  if (from !== "cash") record.moneyAcc = from;
+  record.note = str(a.note);
+  record.contra = true;
+  record.away = true;
+  record.createdAt = Date.now();
+  record.createdBy = ownerOrMachine(this);
+  return saveEntry(this, "payments", record);
 };

@@ -24,6 +24,7 @@ import {
   b64,
   unB64,
 } from "../../src/sync/protocol";
+import { moneyAnswer, type MoneyDesk } from "./money_answers";
 
 type Obj = Record<string, any>;
 
@@ -164,6 +165,8 @@ export class StandInCounter {
   readonly phones = new Map<string, Phone>();
   /** Every request as it arrived (sealed ones by their inner path too). */
   readonly seen: Array<{ method: string; path: string; sealed: boolean }> = [];
+  /** The accounts and heads told with the balances. */
+  readonly money: MoneyDesk = { banks: [], money: [], heads: [] };
   /** Replaces the answer of a request when it returns one (a test's own answer). */
   answerWith: ((req: Req) => Res | null) | null = null;
 
@@ -623,8 +626,11 @@ export class StandInCounter {
         return json(200, { ok: true, parties: this.book(body.companyId, year).list("parties") });
       case "numbersFree":
         return json(200, { ok: true, taken: [], series: [], seriesDefault: "" });
-      default:
+      default: {
+        const money = moneyAnswer(kind, body, this.book(body.companyId, year), this.money, this.now());
+        if (money) return json(200, money);
         return json(200, { ok: false, error: "This counter cannot answer that yet." });
+      }
     }
   }
 }

@@ -1,0 +1,294 @@
+// What each party owes or is owed, the dues lists, the credit-limit warning, a customer's unpaid
+// bills and due dates, and the tender of a cash sale. One balance map per books version.
+import { AppState } from "./app_state";
+import type { BillDraft, Rec } from "./draft";
+import { isObj, num, round2, SETTLED, str } from "./money_kit";
+
+export interface Dues {
+  bills: Rec[];
+  total: number;
+}
+
+/** The records the counter did not hold at its last figures, by entity. */
+export interface Unseen {
+  sales: Rec[];
+  receipts: Rec[];
+  saleReturns: Rec[];
+  purchases: Rec[];
+  payments: Rec[];
+}
+
+export type DuesEntry = readonly [party: Rec, amount: number];
+
+declare module "./app_state" {
+  interface AppState {
+    balanceMap(): Record<string, number>;
+    balanceOf(partyId: string): number;
+    readonly partyPayments: Rec[];
+    _notAtCounter(): Unseen;
+    payables(): DuesEntry[];
+    outstanding(): DuesEntry[];
+    creditLimitWarning(draft: BillDraft): string | null;
+    unpaidBills(partyId: string): Promise<Rec[]>;
+    duesFor(partyId: string): Promise<Dues>;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace AppState {
+    function impliedCashReceipts(sales: Rec[]): Rec[];
+    function dueDateOf(date: string, days: number): string | null;
+    function creditDaysOf(party: Rec | null | undefined): number;
+    function partyTotals(parties: Rec[], balances: Record<string, number>): [number, number];
+    function sortParties(parties: Rec[], balances: Record<string, number>, byAmount: boolean): Rec[];
+    function tenderOf(sale: Rec): string;
+    function tenderWord(code: string): string;
+  }
+}
+
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+function tenderOf(sale: Rec): string {
+  const pays = sale.payments;
+  if (!Array.isArray(pays) || pays.length === 0 || !isObj(pays[0])) return "cash";
+  const mode = str(pays[0].mode).toLowerCase();
+  return mode === "upi" || mode === "card" ? mode : "cash";
+}
+
+function tenderWord(code: string): string {
+  return code === "upi" ? "UPI" : code === "card" ? "Card" : "Cash";
+}
+
+function impliedCashReceipts(sales: Rec[]): Rec[] {
+  const out: Rec[] = [];
+  for (const s of sales) {
+    if (s.payMode !== "cash" || typeof s.partyId !== "string" || s.partyId === "") continue;
+    const amount = round2(num(s.grand) - num(s.oldGoldValue));
+    if (!(amount > 0)) continue;
+    const tender = tenderOf(s);
+    out.push({
+      id: "cash-" + str(s.id),
+      partyId: s.partyId,
+      amount,
+      date: s.date,
+      mode: tender === "upi" ? "UPI" : tender === "card" ? "Card" : "Cash",
+      voucherNo: "",
+      note: "Against invoice " + str(s.invoiceNo),
+      createdAt: s.createdAt,
+    });
+  }
+  return out;
+}
+
+function localDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 ? d : null;
+}
+
+function dueDateOf(date: string, days: number): string | null {
+  if (!(days > 0) || str(date).length < 10) return null;
+  const d = localDay(str(date).slice(0, 10));
+  if (!d) return null;
+  d.setDate(d.getDate() + Math.trunc(days));
+  return AppState.isoOf(d);
+}
+
+function creditDaysOf(party: Rec | null | undefined): number {
+  const v: unknown = party?.creditDays;
+  let n: number;
+  if (typeof v === "number") n = v;
+  else {
+    const t = str(v).trim();
+    n = t === "" ? NaN : Number(t);
+  }
+  if (!Number.isFinite(n)) return 0;
+  const whole = Math.floor(n);
+  return whole < 1 ? 0 : whole;
+}
+
+function partyTotals(parties: Rec[], balances: Record<string, number>): [number, number] {
+  let collect = 0;
+  let pay = 0;
+  for (const p of parties) {
+    const b = num(balances[str(p.id)]);
+    if (AppState._isCustomer(p) && b > SETTLED) collect += b;
+    if (AppState.isSupplier(p) && b < -SETTLED) pay -= b;
+  }
+  return [round2(collect), round2(pay)];
+}
+
+function sortParties(parties: Rec[], balances: Record<string, number>, byAmount: boolean): Rec[] {
+  const name = (p: Rec) => str(p.name);
+  const bal = (p: Rec) => Math.abs(num(balances[str(p.id)]));
+  const out = parties.slice();
+  out.sort((a, b) => (byAmount ? bal(b) - bal(a) : 0) || plainOrder(name(a), name(b)));
+  return out;
+}
+
+Object.assign(AppState, {
+  impliedCashReceipts,
+  dueDateOf,
+  creditDaysOf,
+  partyTotals,
+  sortParties,
+  tenderOf,
+  tenderWord,
+});
+
+Object.defineProperty(AppState.prototype, "partyPayments", {
+  configurable: true,
+  get(this: AppState): Rec[] {
+    return this.payments.filter((p) => typeof p.partyId === "string" && p.partyId !== "");
+  },
+});
+
+AppState.prototype._notAtCounter = function (this: AppState): Unseen {
+  const present = this.figures && Array.isArray(this.figures.present) ? this.figures.present : [];
+  const seen = new Set(present.map((v: unknown) => str(v)));
+  const unseen = (list: Rec[]) => list.filter((r) => !seen.has(str(r.id)));
+  return {
+    sales: unseen(this.sales),
+    receipts: unseen(this.receipts),
+    saleReturns: unseen(this.saleReturns),
+    purchases: unseen(this.purchases),
+    payments: unseen(this.partyPayments),
+  };
+};
+
+function buildBalances(state: AppState): Record<string, number> {
+  if (!state.company) return {};
+  if (!state.pairing) {
+    return state.engine.balances({
+      parties: state.parties,
+      sales: state.sales,
+      receipts: [...state.receipts, ...impliedCashReceipts(state.sales)],
+      saleReturns: state.saleReturns,
+      purchases: state.purchases,
+      payments: state.partyPayments,
+    });
+  }
+  const out: Record<string, number> = {};
+  const counted = state.figures?.balances;
+  if (isObj(counted)) for (const [k, v] of Object.entries(counted)) if (typeof v === "number") out[k] = v;
+  const u = state._notAtCounter();
+  const none = Object.values(u).every((list: Rec[]) => list.length === 0);
+  if (none) return out;
+  // The counter's figure already holds each opening balance and every record it has.
+  const added = state.engine.balances({
+    parties: state.parties.map((p) => ({ ...p, openingBalance: 0 })),
+    sales: u.sales,
+    receipts: [...u.receipts, ...impliedCashReceipts(u.sales)],
+    saleReturns: u.saleReturns,
+    purchases: u.purchases,
+    payments: u.payments,
+  });
+  for (const [id, amount] of Object.entries(added)) {
+    if (typeof amount !== "number" || amount === 0) continue;
+    out[id] = round2((has(out, id) ? out[id] : 0) + amount);
+  }
+  return out;
+}
+
+AppState.prototype.balanceMap = function (this: AppState): Record<string, number> {
+  if (this._balancesAt !== this.booksVersion) {
+    const built = buildBalances(this);
+    this._balances = built;
+    this._balancesAt = this.booksVersion;
+  }
+  return this._balances;
+};
+
+AppState.prototype.balanceOf = function (this: AppState, partyId: string): number {
+  const map = this.balanceMap();
+  return has(map, partyId) ? num(map[partyId]) : 0;
+};
+
+const largestFirst = (a: DuesEntry, b: DuesEntry) => b[1] - a[1];
+
+AppState.prototype.payables = function (this: AppState): DuesEntry[] {
+  const out: DuesEntry[] = [];
+  for (const [id, b] of Object.entries(this.balanceMap())) {
+    const party = this.partyById(id);
+    if (party && b < -SETTLED) out.push([party, -b]);
+  }
+  return out.sort(largestFirst);
+};
+
+AppState.prototype.outstanding = function (this: AppState): DuesEntry[] {
+  const visible = this.ownerMode ? null : new Set(this.visibleParties.map((p) => str(p.id)));
+  const out: DuesEntry[] = [];
+  for (const [id, b] of Object.entries(this.balanceMap())) {
+    const party = this.partyById(id);
+    if (!party || !(b > SETTLED) || (visible && !visible.has(id))) continue;
+    out.push([party, b]);
+  }
+  return out.sort(largestFirst);
+};
+
+AppState.prototype.creditLimitWarning = function (this: AppState, draft: BillDraft): string | null {
+  if (!draft.isSale || !draft.partyId) return null;
+  const party = this.partyById(draft.partyId);
+  const limit = party ? num(party.creditLimit) : 0;
+  if (!party || !(limit > 0)) return null;
+  let part = 0;
+  if (draft.payMode === "credit") {
+    const t = this.totalsFor(draft);
+    part = num(t.payable ?? t.rounded);
+  }
+  const wouldOwe = round2(this.balanceOf(draft.partyId) + part);
+  if (wouldOwe <= limit) return null;
+  return (
+    str(party.name) +
+    " would owe " +
+    this.engine.fmtMoney(wouldOwe) +
+    ", above their limit of " +
+    this.engine.fmtMoney(limit) +
+    ". Save this bill anyway?"
+  );
+};
+
+AppState.prototype.duesFor = async function (this: AppState, partyId: string): Promise<Dues> {
+  const none: Dues = { bills: [], total: 0 };
+  if (!this.pairing || !this.counterReachable) return none;
+  try {
+    const ans = await this._counter().ask(this._q("dues", { partyId }));
+    if (!isObj(ans) || ans.ok !== true) return none;
+    const list: unknown[] = Array.isArray(ans.bills) ? ans.bills : [];
+    return {
+      bills: list.filter(isObj).map((b) => ({ ...b })),
+      total: typeof ans.total === "number" ? ans.total : 0,
+    };
+  } catch {
+    return none;
+  }
+};
+
+AppState.prototype.unpaidBills = async function (this: AppState, partyId: string): Promise<Rec[]> {
+  if (this.pairing && this.counterReachable) {
+    const dues = await this.duesFor(partyId);
+    if (dues.bills.length > 0) return dues.bills;
+  }
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const bills = this.sales
+    .filter((s) => s.partyId === partyId && s.payMode === "credit")
+    .sort((a, b) => plainOrder(str(a.date), str(b.date)));
+  const balance = this.balanceOf(partyId);
+  if (balance <= SETTLED) return [];
+  // The balance is taken to settle the oldest credit bills first.
+  let paidOff = bills.reduce((sum, s) => sum + num(s.grand), 0) - balance;
+  const out: Rec[] = [];
+  for (const s of bills) {
+    const grand = num(s.grand);
+    const settled = paidOff > 0 ? Math.min(paidOff, grand) : 0;
+    paidOff -= settled;
+    const left = grand - settled;
+    if (left <= SETTLED) continue;
+    const day = localDay(str(s.date).split("T")[0]) ?? today;
+    const days = Math.round((today.getTime() - day.getTime()) / 86_400_000);
+    out.push({ id: s.id, no: s.invoiceNo, date: s.date, left: round2(left), days });
+  }
+  return out;
+};

@@ -1,0 +1,192 @@
+// One party's account: the counter's (fresh, or the statement kept from it) with this phone's
+// entries it has not seen added at the end, or the phone's own books when no counter account is
+// at hand. Also the phone-wide switch that asks the counter for item lines in statements.
+import { AppState } from "./app_state";
+import { decodeObject } from "./dates";
+import type { Rec } from "./draft";
+import { isObj, keptKey, num, paise, str } from "./money_kit";
+
+export interface LedgerView {
+  readonly more: boolean;
+  readonly page: number;
+  readonly supplier: boolean;
+  readonly fromCache: boolean;
+  readonly asOf: Date | null;
+  readonly fromCounter: boolean;
+  readonly broughtForward: number;
+  readonly cut: number;
+  readonly rows: readonly Rec[];
+}
+
+export interface LedgerAsk {
+  from?: string;
+  to?: string;
+  page?: number;
+}
+
+export const ITEMS_PREF = "pref:statementItems";
+
+declare module "./app_state" {
+  interface AppState {
+    ledgerFor(partyId: string, opts?: LedgerAsk): Promise<LedgerView>;
+    _sorted(rows: Rec[]): Rec[];
+    statementItemsOn(): Promise<boolean>;
+    setStatementItems(items: boolean): Promise<void>;
+    _recordIds(): string[];
+  }
+}
+
+const view = (v: LedgerView): LedgerView => Object.freeze({ ...v, rows: Object.freeze(v.rows.slice()) });
+
+AppState.prototype._sorted = function (this: AppState, rows: Rec[]): Rec[] {
+  return rows.sort((a, b) => {
+    const da = str(a.date);
+    const db = str(b.date);
+    return (da < db ? -1 : da > db ? 1 : 0) || num(a.at) - num(b.at);
+  });
+};
+
+AppState.prototype.statementItemsOn = async function (this: AppState): Promise<boolean> {
+  return (await this.store.kvGet(ITEMS_PREF)) === "1";
+};
+
+AppState.prototype.setStatementItems = async function (this: AppState, items: boolean): Promise<void> {
+  await this.store.kvSet(ITEMS_PREF, items ? "1" : "0");
+  this.statementsAt = null;
+  this.notifyListeners();
+};
+
+/** The ids of every record of the company the counter is told about, in the order it reads them. */
+AppState.prototype._recordIds = function (this: AppState): string[] {
+  const ids: string[] = [];
+  for (const list of [this.sales, this.receipts, this.saleReturns, this.purchases, this.partyPayments])
+    for (const r of list) ids.push(str(r.id));
+  return ids;
+};
+
+AppState.prototype.ledgerFor = async function (
+  this: AppState,
+  partyId: string,
+  opts: LedgerAsk = {},
+): Promise<LedgerView> {
+  const from = opts.from ?? "";
+  const to = opts.to ?? "";
+  const page = opts.page ?? 0;
+  const party = this.partyById(partyId);
+  if (!party) {
+    return view({
+      more: false,
+      page: 0,
+      supplier: false,
+      fromCache: false,
+      asOf: null,
+      fromCounter: false,
+      broughtForward: 0,
+      cut: 0,
+      rows: [],
+    });
+  }
+  const paired = this.pairing !== null;
+  const own = paired
+    ? this._notAtCounter()
+    : {
+        sales: this.sales,
+        receipts: this.receipts,
+        saleReturns: this.saleReturns,
+        purchases: this.purchases,
+        payments: this.partyPayments,
+      };
+  const all = this.engine.ledgerRows(
+    {
+      parties: [party],
+      sales: own.sales,
+      receipts: [...own.receipts, ...AppState.impliedCashReceipts(own.sales)],
+      saleReturns: own.saleReturns,
+      purchases: own.purchases,
+      payments: own.payments,
+    },
+    partyId,
+  );
+  const inPeriod = (r: Rec) => {
+    const d = str(r.date);
+    return !((from !== "" && d < from) || (to !== "" && d > to));
+  };
+  const local: Rec[] = all.filter(inPeriod).map((r) => ({ ...r, phone: true }));
+
+  const whole = from === "" && to === "" && page === 0;
+  const key = keptKey(this.companyId, partyId);
+  const items = await this.statementItemsOn();
+
+  let answer: Rec | null = null;
+  if (paired && this.counterReachable) {
+    try {
+      const q: Rec = { partyId };
+      if (items) q.items = true;
+      q.from = from;
+      q.to = to;
+      q.page = String(page);
+      q.ids = this._recordIds();
+      const ans: unknown = await this._counter().ask(this._q("ledger", q));
+      if (isObj(ans) && ans.ok === true) {
+        if (whole) await this.store.kvSet(key, JSON.stringify(ans));
+        answer = ans;
+      }
+    } catch {
+      answer = null;
+    }
+  }
+  let source = answer;
+  let fromCache = false;
+  if (!source && paired && whole) {
+    const kept = decodeObject(await this.store.kvGet(key));
+    if (kept && kept.ok === true) {
+      source = kept;
+      fromCache = true;
+    }
+  }
+
+  if (source) {
+    const present = new Set<string>(
+      (Array.isArray(source.present) ? (source.present as unknown[]) : []).map((v) => str(v)),
+    );
+    const extra =
+      page === 0 ? local.filter((r) => !present.has(str(r.id).replace(/^cash-/, ""))) : ([] as Rec[]);
+    const cut = typeof source.cut === "number" && Number.isFinite(source.cut) ? Math.trunc(source.cut) : 0;
+    const rows: Rec[] = (Array.isArray(source.rows) ? (source.rows as unknown[]) : [])
+      .filter(isObj)
+      .map((r) => ({ ...r }));
+    return view({
+      more: "more" in source ? source.more === true : cut >= 1,
+      page,
+      supplier: source.supplier === true || AppState.isSupplier(party),
+      fromCache,
+      asOf: typeof source.asOf === "number" && Number.isFinite(source.asOf) ? new Date(source.asOf) : null,
+      fromCounter: true,
+      broughtForward: num(source.broughtForward),
+      cut,
+      rows: [...rows, ...this._sorted(extra)],
+    });
+  }
+
+  // The phone's own account of a period starts from what came before it, so its running
+  // balance matches the whole account's.
+  let broughtForward = 0;
+  if (!paired) {
+    broughtForward = this.engine.partyOpening(party) ?? 0;
+    if (from !== "") {
+      const before = all.filter((r) => str(r.date) < from).reduce((sum, r) => sum + paise(num(r.amount)), 0);
+      broughtForward = (paise(broughtForward) + before) / 100;
+    }
+  }
+  return view({
+    more: false,
+    page,
+    supplier: AppState.isSupplier(party),
+    fromCache: false,
+    asOf: null,
+    fromCounter: false,
+    broughtForward,
+    cut: 0,
+    rows: this._sorted(local),
+  });
+};

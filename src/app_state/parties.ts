@@ -1,0 +1,48 @@
+// Finding a party and telling customers from suppliers, and which parties this phone may list.
+import { AppState } from "./app_state";
+import type { Rec } from "./draft";
+import { str } from "./money_kit";
+
+declare module "./app_state" {
+  interface AppState {
+    partyById(id: string | null | undefined): Rec | null;
+    readonly visibleParties: Rec[];
+  }
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace AppState {
+    function _isCustomer(party: Rec): boolean;
+    function isSupplier(party: Rec | null | undefined): boolean;
+  }
+}
+
+function isCustomer(party: Rec): boolean {
+  if (party.isCustomer != null) return party.isCustomer === true;
+  return party.type !== "vendor";
+}
+
+function isSupplier(party: Rec | null | undefined): boolean {
+  if (!party) return false;
+  if (party.isVendor != null) return party.isVendor === true;
+  return party.type === "vendor";
+}
+
+(AppState as any)._isCustomer = isCustomer;
+(AppState as any).isSupplier = isSupplier;
+
+AppState.prototype.partyById = function (this: AppState, id: string | null | undefined): Rec | null {
+  if (id == null) return null;
+  return Object.prototype.hasOwnProperty.call(this.partiesById, id) ? this.partiesById[id] : null;
+};
+
+Object.defineProperty(AppState.prototype, "visibleParties", {
+  configurable: true,
+  get(this: AppState): Rec[] {
+    if (this.ownerMode) return this.parties;
+    const rep = str(this.repId);
+    const byRep = rep !== "" && this.parties.some((p) => str(p.repId) !== "");
+    const device = this.store.deviceId;
+    return this.parties.filter(
+      (p) => isCustomer(p) && (!byRep || str(p.repId) === rep || p.device === device),
+    );
+  },
+});
