@@ -150,9 +150,14 @@ describe("dues and unpaid bills", () => {
       total: 500,
     });
     expect(await s.unpaidBills("p1")).toHaveLength(1);
+    // The phone's own credit bill, which the counter's answer does not list.
+    await p.phone.store.put("sales", CO, sale("own", "p1", 90));
+    await s._reloadOnly(["sales"]);
+    p.atCounter("receipts", [{ id: "r2", partyId: "p1", amount: 500, against: [{ id: "k1", amount: 500 }] }]);
+    expect(await s.unpaidBills("p1")).toEqual([]);
     await p.counter.stop();
     expect(await s.duesFor("p1")).toEqual({ bills: [], total: 0 });
-    // An ok answer with no bills is taken as it is: nothing is owed at the counter.
+    expect((await s.unpaidBills("p1")).map((b) => b.id)).toEqual(["own"]);
   });
 });
 

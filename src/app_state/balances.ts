@@ -249,27 +249,30 @@ AppState.prototype.creditLimitWarning = function (this: AppState, draft: BillDra
   );
 };
 
-AppState.prototype.duesFor = async function (this: AppState, partyId: string): Promise<Dues> {
-  const none: Dues = { bills: [], total: 0 };
-  if (!this.pairing || !this.counterReachable) return none;
+/** The counter's dues of a party, or null when it did not answer with them. */
+async function askDues(state: AppState, partyId: string): Promise<Dues | null> {
+  if (!state.pairing || !state.counterReachable) return null;
   try {
-    const ans = await this._counter().ask(this._q("dues", { partyId }));
-    if (!isObj(ans) || ans.ok !== true) return none;
+    const ans: unknown = await state._counter().ask(state._q("dues", { partyId }));
+    if (!isObj(ans) || ans.ok !== true) return null;
     const list: unknown[] = Array.isArray(ans.bills) ? ans.bills : [];
     return {
       bills: list.filter(isObj).map((b) => ({ ...b })),
       total: typeof ans.total === "number" ? ans.total : 0,
     };
   } catch {
-    return none;
+    return null;
   }
+}
+
+AppState.prototype.duesFor = async function (this: AppState, partyId: string): Promise<Dues> {
+  return (await askDues(this, partyId)) ?? { bills: [], total: 0 };
 };
 
 AppState.prototype.unpaidBills = async function (this: AppState, partyId: string): Promise<Rec[]> {
-  if (this.pairing && this.counterReachable) {
-    const dues = await this.duesFor(partyId);
-    if (dues.bills.length > 0) return dues.bills;
-  }
+  // The counter's answer stands even when it lists nothing: then nothing is owed there.
+  const dues = await askDues(this, partyId);
+  if (dues) return dues.bills;
   const now = new Date();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const bills = this.sales
