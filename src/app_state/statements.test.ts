@@ -71,7 +71,10 @@ describe("the statements job at the stand-in counter", () => {
     expect((ask.mock.calls[0][0] as Rec).sigs[0]).toBe(
       (await kept((ask.mock.calls[0][0] as Rec).parties[0])).sig,
     );
-    expect((await ask.mock.results[1].value).statements.c029).toEqual({ same: true });
+    for (const r of ask.mock.results)
+      expect(
+        Object.values((await r.value).statements).every((x) => JSON.stringify(x) === '{"same":true}'),
+      ).toBe(true);
     const again = await kept("c029");
     expect(again.rows).toEqual(first.rows);
     expect(again.asOf).toBeGreaterThan(first.asOf);
