@@ -23,7 +23,12 @@ export type DuesEntry = readonly [party: Rec, amount: number];
 declare module "./app_state" {
   interface AppState {
     balanceMap(): Record<string, number>;
-    balanceOf(partyId: string): number;
+    balanceOf(partyId: string | null | undefined): number;
+    // The static helpers below, also reached through the state the screens hold.
+    creditDaysOf(party: Rec | null | undefined): number;
+    dueDateOf(date: string, days: number): string | null;
+    tenderOf(sale: Rec): string;
+    tenderWord(code: string): string;
     readonly partyPayments: Rec[];
     _notAtCounter(): Unseen;
     payables(): DuesEntry[];
@@ -200,10 +205,13 @@ AppState.prototype.balanceMap = function (this: AppState): Record<string, number
   return this._balances;
 };
 
-AppState.prototype.balanceOf = function (this: AppState, partyId: string): number {
+AppState.prototype.balanceOf = function (this: AppState, partyId: string | null | undefined): number {
+  if (partyId == null || partyId === "") return 0;
   const map = this.balanceMap();
   return has(map, partyId) ? num(map[partyId]) : 0;
 };
+
+Object.assign(AppState.prototype, { creditDaysOf, dueDateOf, tenderOf, tenderWord });
 
 const largestFirst = (a: DuesEntry, b: DuesEntry) => b[1] - a[1];
 
