@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StateError } from "./errors";
+import { AppState } from "./index";
+import { moneyPhone } from "./money_test_kit";
 import { CO_ID, openBooks, type Books } from "./sales_kit";
 
 const ASHA = { id: "p1", name: "ASHA STORES" };
@@ -24,6 +26,7 @@ beforeEach(() => {
 
 afterEach(() => {
   books?.dispose();
+  books = undefined as unknown as Books;
   vi.useRealTimers();
 });
 
@@ -291,5 +294,24 @@ describe("sameMoneySaved", () => {
     const e = await state.saveExpense({ head: "Rent", amount: 900, mode: "Cash" });
     expect(state.sameMoneySaved(900, "2025-06-15", "Rent", "", false)?.id).toBe(e.id);
     expect(state.sameMoneySaved(900, "2025-06-15", "Salary", "", false)).toBeNull();
+  });
+});
+
+describe("on a paired phone", () => {
+  it("a saved entry carries the pairing's machine name and starts a sync it does not wait for", async () => {
+    vi.useRealTimers();
+    const p = await moneyPhone({ paired: true, records: { parties: [ASHA] } });
+    try {
+      const s = p.phone.state;
+      s.pairing = { ...s.pairing, machine: "PHONE 0A1B2C" };
+      let finish!: () => void;
+      const sync = vi.spyOn(s, "autoSync").mockReturnValue(new Promise<void>((r) => (finish = r)));
+      const r = await s.saveReceipt(receipt({ date: AppState.isoOf(new Date()) }));
+      expect(r).toMatchObject({ createdBy: "PHONE 0A1B2C", voucherNo: "MOB1/R0001" });
+      expect(sync).toHaveBeenCalledTimes(1);
+      finish();
+    } finally {
+      await p.dispose();
+    }
   });
 });
