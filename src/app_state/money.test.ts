@@ -12,7 +12,7 @@ const TWO_BANKS = {
   ],
 };
 
-let books: Books;
+let books: Books | undefined;
 
 async function phone(at = "2025-06-15T10:30:00+05:30") {
   vi.setSystemTime(new Date(at));
@@ -26,7 +26,7 @@ beforeEach(() => {
 
 afterEach(() => {
   books?.dispose();
-  books = undefined as unknown as Books;
+  books = undefined;
   vi.useRealTimers();
 });
 
@@ -124,7 +124,7 @@ describe("saveReceipt", () => {
     expect(r.createdAt).toBe(Date.now());
     expect(state.receipts.map((x) => x.id)).toEqual([r.id]);
     expect(notes).toHaveBeenCalled();
-    expect(await books.kv("counter:{co}:MOB1/R")).toBe("1");
+    expect(await books!.kv("counter:{co}:MOB1/R")).toBe("1");
   });
 
   it("sets off only allocations above 0, rounded, and refuses more than was received", async () => {
@@ -171,8 +171,8 @@ describe("saveReceipt", () => {
   ])("refuses %s and writes nothing", async (_name, over, message) => {
     const state = await phone();
     await expect(state.saveReceipt(receipt(over))).rejects.toThrow(new StateError(message));
-    expect(await books.store.all("receipts", CO_ID)).toEqual([]);
-    expect(await books.kv("counter:{co}:MOB1/R")).toBeNull();
+    expect(await books!.store.all("receipts", CO_ID)).toEqual([]);
+    expect(await books!.kv("counter:{co}:MOB1/R")).toBeNull();
   });
 
   it("names the bank only where the shop has two, and never on cash", async () => {
@@ -200,7 +200,7 @@ describe("saveReceipt", () => {
 
   it("goes past 9999 with a wider number", async () => {
     const state = await phone();
-    await books.store.kvSet("counter:" + CO_ID + ":MOB1/R", "9999");
+    await books!.store.kvSet("counter:" + CO_ID + ":MOB1/R", "9999");
     expect((await state.saveReceipt(receipt())).voucherNo).toBe("MOB1/R10000");
   });
 });
@@ -263,7 +263,7 @@ describe("payments", () => {
     await expect(state.saveExpense({ head: "Rent", amount: 100, mode: "Cash", ...over })).rejects.toThrow(
       new StateError(message),
     );
-    expect(await books.store.all("payments", CO_ID)).toEqual([]);
+    expect(await books!.store.all("payments", CO_ID)).toEqual([]);
   });
 
   it("lets the owner type a new head, and a transfer must name two different accounts", async () => {
