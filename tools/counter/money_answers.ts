@@ -225,13 +225,11 @@ export function moneyAnswer(kind: string, body: Obj, book: Book, desk: MoneyDesk
     case "openBills":
       return { ok: true, bills: openBills(book, partyId) };
     case "dues": {
-      const bills = openBills(book, partyId).map((b) => ({
-        id: b.id,
-        no: b.no,
-        date: b.date,
-        left: b.open,
-        days: Math.max(0, Math.floor((now - Date.parse(b.date.slice(0, 10) + "T00:00:00")) / DAY_MS)),
-      }));
+      const bills = openBills(book, partyId).map((b) => {
+        const t = Date.parse(b.date.slice(0, 10) + "T00:00:00");
+        const days = Number.isFinite(t) ? Math.max(0, Math.floor((now - t) / DAY_MS)) : 0;
+        return { id: b.id, no: b.no, date: b.date, left: b.open, days };
+      });
       return { ok: true, bills, total: bills.reduce((s, b) => s + toPaise(b.left), 0) / 100 };
     }
     case "balances":
