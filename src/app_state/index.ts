@@ -8,6 +8,7 @@ import "./settings";
 import "./company";
 import "./lock";
 import "./money";
+import "./parties";
 import "./reports";
 import "./rx";
 import "../sync/link";
