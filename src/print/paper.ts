@@ -183,7 +183,7 @@ export class InvoiceFacts {
   }
 
   get _cash(): Rec | null {
-    return this._party === null && isMap(this.bill.cashParty) ? this.bill.cashParty : null;
+    return isMap(this.bill.cashParty) ? this.bill.cashParty : null;
   }
 
   /** The party's value when it has the key (an empty text counts), else the walk-in one, else empty. */
