@@ -149,6 +149,8 @@ export function RollScreen({ id }: { id: string }) {
   const [paperMm, setPaperMm] = useState(58);
   const [devices, setDevices] = useState<BtDevice[] | null>(null);
   const [busy, setBusy] = useState(false);
+  // A second tap before the screen redraws must not start a second print.
+  const printing = useRef(false);
   const [said, setSaid] = useState<string | null>(null);
   const [saidIsError, setSaidIsError] = useState(false);
 
@@ -221,7 +223,8 @@ export function RollScreen({ id }: { id: string }) {
       return;
     }
     const bill = state.saleById(id);
-    if (Object.keys(bill).length === 0) return;
+    if (Object.keys(bill).length === 0 || printing.current) return;
+    printing.current = true;
     setBusy(true);
     say(null);
     try {
@@ -232,6 +235,7 @@ export function RollScreen({ id }: { id: string }) {
     } catch (e) {
       if (mounted()) say(errorText(e), true);
     } finally {
+      printing.current = false;
       if (mounted()) setBusy(false);
     }
   };
