@@ -111,6 +111,7 @@ function RollPreview({ lines, width }: { lines: RollLine[]; width: number }) {
             <Box
               key={i}
               data-roll-line={i}
+              data-marks={`${l.bold ? "B" : ""}${l.center ? "C" : ""}${l.big ? "G" : ""}`}
               sx={{
                 width: rowWidth,
                 height: l.big ? ROW_PX * 2 : ROW_PX,
