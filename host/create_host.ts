@@ -7,6 +7,7 @@ import { installApp, installInbound, installRandom } from "./channels/basic";
 import { installBio } from "./channels/bio";
 import { installNet } from "./channels/net";
 import { installSeal } from "./channels/seal";
+import { installBt } from "./channels/bt";
 
 export const APP_VERSION = "0.1.0";
 
@@ -33,5 +34,6 @@ export function createDeviceHost(
   installBio(host);
   installNet(host);
   installSeal(host);
+  installBt(host);
   return host;
 }

@@ -1,4 +1,4 @@
-// Finding a party and telling customers from suppliers, and which parties this phone may list.
+// Finding a party, telling customers from suppliers, which parties this phone may list, and party search.
 import { AppState } from "./app_state";
 import type { Rec } from "./draft";
 import { str } from "./money_kit";
@@ -12,6 +12,7 @@ declare module "./app_state" {
   namespace AppState {
     function _isCustomer(party: Rec): boolean;
     function isSupplier(party: Rec | null | undefined): boolean;
+    function partyMatches(party: Rec, query: string): boolean;
   }
 }
 
@@ -28,6 +29,18 @@ function isSupplier(party: Rec | null | undefined): boolean {
 
 (AppState as any)._isCustomer = isCustomer;
 (AppState as any).isSupplier = isSupplier;
+
+AppState.partyMatches = function (party: Rec, query: string): boolean {
+  const words = query
+    .trim()
+    .toUpperCase()
+    .split(/\s+/)
+    .filter((w) => w !== "");
+  if (words.length === 0) return true;
+  const field = (v: unknown) => (v == null ? "" : String(v)).toUpperCase();
+  const hay = [party.name, party.address, party.gstin, party.phone].map(field).join(" ");
+  return words.every((w) => hay.includes(w));
+};
 
 AppState.prototype.partyById = function (this: AppState, id: string | null | undefined): Rec | null {
   if (id == null) return null;

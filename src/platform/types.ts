@@ -142,6 +142,21 @@ export interface SealMethods {
   open: { args: { key: string; nonce: string; aad: string; data: string }; result: string };
 }
 
+export interface BtBonded {
+  name: string | null;
+  address: string | null;
+  printer: boolean;
+}
+
+export interface BtMethods {
+  /** The paired devices, printer or not. */
+  bonded: { args: Record<string, never>; result: BtBonded[] | null };
+  /** Whether Bluetooth is on. */
+  state: { args: Record<string, never>; result: boolean | null };
+  /** Sends the bytes (base64) to the device of that address; answers once they are out. */
+  print: { args: { address: string; bytes: string }; result: boolean };
+}
+
 /** Every channel by name. A channel the host does not have fails with MissingChannelError. */
 export interface ChannelMap {
   db: DbMethods;
@@ -153,6 +168,7 @@ export interface ChannelMap {
   "pruvex/bio": BioMethods;
   "pruvex/net": NetMethods;
   "pruvex/seal": SealMethods;
+  "pruvex/bt": BtMethods;
 }
 
 export type ChannelName = keyof ChannelMap;
