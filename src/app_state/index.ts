@@ -8,6 +8,7 @@ import "./settings";
 import "./company";
 import "./lock";
 import "./money";
+import "./items";
 import "./reports";
 import "./rx";
 import "../sync/link";
