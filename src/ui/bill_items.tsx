@@ -50,7 +50,9 @@ function RateAsk({ item, close }: { item: Rec; close: (v?: number) => void }) {
       <DialogContent>
         <Typography sx={{ mb: 2 }}>
           {tr(
-            charge ? "Type the amount for this bill." : "This item has no sale rate. Type the rate for this bill.",
+            charge
+              ? "Type the amount for this bill."
+              : "This item has no sale rate. Type the rate for this bill.",
           )}
         </Typography>
         <form
@@ -273,7 +275,12 @@ export function RegularTab() {
                       data-key={`reg-minus-${i}`}
                       aria-label={tr("Less")}
                       size="small"
-                      sx={{ width: 32, height: 32, color: RED, "&::after": { content: '""', position: "absolute", inset: -8 } }}
+                      sx={{
+                        width: 32,
+                        height: 32,
+                        color: RED,
+                        "&::after": { content: '""', position: "absolute", inset: -8 },
+                      }}
                       onClick={() => state.stepItem(item, -1)}
                     >
                       −

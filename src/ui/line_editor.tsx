@@ -53,7 +53,8 @@ export function applyBoxes(state: AppState, line: DraftLine, b: LineBoxes, kind:
   if (q === null || q <= 0) return "Quantity must be more than 0";
   const r = parseNum(b.rate);
   if (r === null || r < 0) return "Type a rate";
-  if (kind === "serial" && q !== 1) return "One IMEI per line - keep the quantity at 1 and add the item again";
+  if (kind === "serial" && q !== 1)
+    return "One IMEI per line - keep the quantity at 1 and add the item again";
   const d = b.disc.trim() === "" ? 0 : parseNum(b.disc);
   if (d === null || d < 0 || d >= 100) return "Discount must be from 0 to less than 100%";
   let f: number | null = null;
@@ -84,15 +85,7 @@ export function shelfWarning(state: AppState, line: DraftLine, qtyText: string):
     : trf("At the last sync the shop had only {n}. Bill it only if the goods are really there.", { n });
 }
 
-function LineEditor({
-  line,
-  onRemove,
-  close,
-}: {
-  line: DraftLine;
-  onRemove: () => void;
-  close: () => void;
-}) {
+function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () => void; close: () => void }) {
   const state = AppScope.of();
   const [b, setB] = useState<LineBoxes>(() => boxesOf(line));
   const [error, setError] = useState<string | null>(null);

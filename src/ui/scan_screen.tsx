@@ -21,7 +21,10 @@ export interface ScannerRun {
 }
 
 /** Starts the camera into the video element; every detection hands over its raw texts. */
-export type StartScanner = (video: HTMLVideoElement, onDetect: (values: Array<string | null>) => void) => Promise<ScannerRun>;
+export type StartScanner = (
+  video: HTMLVideoElement,
+  onDetect: (values: Array<string | null>) => void,
+) => Promise<ScannerRun>;
 
 /** The browser's camera through the barcode reader library, loaded only when a scan opens. */
 export const cameraScanner: StartScanner = async (video, onDetect) => {
@@ -218,7 +221,9 @@ export function ScanScreen({
               label={tr("Or type the code")}
               size="small"
               sx={{ flex: 1 }}
-              slotProps={{ htmlInput: { "data-key": "scan-type", enterKeyHint: "done", autoComplete: "off" } }}
+              slotProps={{
+                htmlInput: { "data-key": "scan-type", enterKeyHint: "done", autoComplete: "off" },
+              }}
             />
             <IconButton
               data-key="scan-type-go"
@@ -230,7 +235,12 @@ export function ScanScreen({
               <span aria-hidden>↵</span>
             </IconButton>
             {!oneShot && (
-              <Button data-key="scan-done" variant="contained" sx={{ minHeight: 48 }} onClick={() => nav.pop()}>
+              <Button
+                data-key="scan-done"
+                variant="contained"
+                sx={{ minHeight: 48 }}
+                onClick={() => nav.pop()}
+              >
                 {added > 0 ? trf("Done · {n}", { n: added }) : tr("Done")}
               </Button>
             )}

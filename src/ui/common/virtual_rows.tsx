@@ -17,7 +17,12 @@ export function rowOffsets(heights: readonly number[]): { tops: number[]; total:
 }
 
 /** The first and last index (inclusive) of the rows that meet [from, to); -1, -2 for none. */
-export function rowsInRange(tops: readonly number[], total: number, from: number, to: number): [number, number] {
+export function rowsInRange(
+  tops: readonly number[],
+  total: number,
+  from: number,
+  to: number,
+): [number, number] {
   const n = tops.length;
   if (n === 0 || to <= 0 || from >= total) return [-1, -2];
   let lo = 0;

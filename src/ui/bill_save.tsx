@@ -1,0 +1,206 @@
+// Saving and cancelling the bill on the bill screen: the questions in their fixed order, the
+// save of the draft's kind, and the view of what was saved.
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { NeedPinError, StateError } from "../app_state";
+import type { AppState } from "../app_state/app_state";
+import { BillDraft, purposeOf, type Rec } from "../app_state/draft";
+import type { StockShort } from "../app_state/checks";
+import { tr, trf } from "../i18n/i18n";
+import { BillViewScreen } from "./bill_view";
+import { toast } from "./common/messages";
+import type { Navigator } from "./common/navigator";
+import { askYesNo } from "./common/sheets";
+import { askEditPin } from "./edit_pin_dialog";
+import { askOwnerApproval } from "./owner_approval";
+import { INK_SOFT } from "./theme";
+
+/** What the flows need of the screen that runs them. */
+export interface SaveHost {
+  nav: Navigator;
+  state: AppState;
+  mounted: () => boolean;
+  setSaving: (on: boolean) => void;
+  /** Back to the Regular tab of the item picker. */
+  toRegular: () => void;
+  /** The page of a saved record; the bill view unless told otherwise. */
+  viewOf?: (kind: string, id: string) => ReactNode;
+}
+
+function blurFocus(): void {
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
+async function shortStockBox(nav: Navigator, state: AppState, list: StockShort[]): Promise<void> {
+  const remove = await nav.showDialog<boolean>((close) => (
+    <Box data-key="short-stock-box">
+      <DialogTitle>
+        {list.length === 1
+          ? tr("1 item is short of stock")
+          : trf("{n} items are short of stock", { n: list.length })}
+      </DialogTitle>
+      <DialogContent>
+        {list.map((r, i) => (
+          <Typography key={i} sx={{ fontSize: 15, mb: 0.5 }}>
+            {state.stockShortText(r)}
+          </Typography>
+        ))}
+        <Typography sx={{ color: INK_SOFT, mt: 1 }}>
+          {tr(
+            'This shop does not sell past its stock. Fix these lines (marked in red), or the owner can turn on "Allow sale of zero / negative stock items" in the counter\'s Settings.',
+          )}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="short-stock-remove" sx={{ minHeight: 48 }} onClick={() => close(true)}>
+          {tr("Remove these items")}
+        </Button>
+        <Button
+          data-key="short-stock-back"
+          variant="contained"
+          sx={{ minHeight: 48 }}
+          onClick={() => close(false)}
+        >
+          {tr("Back to the bill")}
+        </Button>
+      </DialogActions>
+    </Box>
+  ));
+  if (remove === true) state.removeDraftItems(new Set(list.map((r) => r.id)));
+}
+
+/** Saves the draft of a kind other than a sale; these documents get their own save with their screens. */
+function saveOtherKind(_state: AppState, _draft: BillDraft): Promise<Rec> {
+  return Promise.reject(new StateError(tr("This kind of document cannot be saved from this version yet.")));
+}
+
+/** The questions and the save of one attempt; the saved record, or null when the flow ended. */
+async function attempt(h: SaveHost): Promise<Rec | null> {
+  const { nav, state, mounted } = h;
+  const draft = state.draft;
+  if (!draft.isSale) return await saveOtherKind(state, draft);
+
+  const warning = state.creditLimitWarning(draft);
+  if (warning !== null) {
+    const go = await askYesNo(nav, {
+      key: "credit-limit",
+      title: "Credit limit exceeded",
+      text: warning,
+      no: "Cancel",
+      noKey: "credit-cancel",
+      yes: "Save anyway",
+      yesKey: "credit-anyway",
+      filled: true,
+    });
+    if (!go || !mounted()) return null;
+  }
+  let approvalId: string | null = null;
+  let approvedBy = "";
+  const problems = state.limitProblems(draft);
+  if (problems.length > 0) {
+    const ok = await askOwnerApproval(nav, problems);
+    if (!ok || !mounted()) return null;
+    approvalId = ok.id;
+    approvedBy = ok.by;
+  }
+  const drug = state.drugLimitProblems(draft);
+  if (drug.length > 0) {
+    toast(nav, drug.join("\n"));
+    return null;
+  }
+  const missing = state.rxCheck(draft).missing ?? [];
+  if (missing.length > 0) {
+    // The prescription sheet comes with the prescriptions work; until then the bill waits here.
+    toast(nav, missing.join("\n"));
+    return null;
+  }
+  const short = state.stockShort(draft);
+  if (short.length > 0) {
+    await shortStockBox(nav, state, short);
+    return null;
+  }
+  return await state.saveDraft(approvalId, approvedBy);
+}
+
+/** The Save button's flow; it never throws. */
+export async function runSave(h: SaveHost): Promise<void> {
+  h.setSaving(true);
+  try {
+    await saveOnce(h);
+  } finally {
+    if (h.mounted()) h.setSaving(false);
+  }
+}
+
+async function saveOnce(h: SaveHost): Promise<void> {
+  const { nav, state, mounted } = h;
+  const kind = state.draft.kind;
+  let saved: Rec | null;
+  try {
+    saved = await attempt(h);
+  } catch (e) {
+    if (e instanceof NeedPinError) {
+      if (!mounted()) return;
+      const pin = await askEditPin(nav, tr(e.message));
+      if (pin === null || pin === "" || !mounted()) return;
+      // The PIN travels with the one attempt it was typed for, whatever that attempt does.
+      state.editPin = pin;
+      try {
+        await saveOnce(h);
+      } finally {
+        state.editPin = null;
+      }
+      return;
+    }
+    if (!mounted()) return;
+    if (e instanceof StateError) toast(nav, e.message);
+    else toast(nav, trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
+    return;
+  }
+  if (saved === null || !mounted()) return;
+  blurFocus();
+  h.toRegular();
+  const id = String(saved.id);
+  await nav.push(h.viewOf ? h.viewOf(kind, id) : <BillViewScreen id={id} />);
+  blurFocus();
+}
+
+/** The title of the question before a draft is dropped. */
+export function cancelTitle(d: BillDraft): string {
+  if (d.isOrder) return "Discard this order?";
+  if (d.isQuote) return "Discard this estimate?";
+  if (d.isChallan) return "Discard this challan?";
+  if (d.editing) return "Leave this bill unchanged?";
+  return "Discard this bill?";
+}
+
+/** Drops the change of a saved bill: a new sale draft takes its place. */
+export function leaveBillEdit(state: AppState): void {
+  state.draft = BillDraft.of("sale");
+  state.applyRateFor(purposeOf("sale"));
+  state.notifyListeners();
+}
+
+/** The Cancel button's flow. */
+export async function runCancel(h: SaveHost): Promise<void> {
+  const { nav, state, mounted } = h;
+  const d = state.draft;
+  if (d.touched) {
+    const yes = await askYesNo(nav, {
+      key: "bill-cancel-ask",
+      title: cancelTitle(d),
+      text: tr("What you typed here is not saved."),
+      no: "Keep",
+      noKey: "bill-cancel-keep",
+      yes: "Discard",
+      yesKey: "bill-cancel-yes",
+      danger: true,
+    });
+    if (!yes || !mounted()) return;
+  }
+  blurFocus();
+  h.toRegular();
+  if (state.draft.editing) leaveBillEdit(state);
+  else state.discardDraft();
+  state.leaveTill();
+}
