@@ -1,5 +1,6 @@
 // The bill-wide facts of the draft: the party row, the head strip, the challan's vehicle and
 // notes, the compact dropdown and the chips of the bottom bar.
+import { ExpandIcon, PersonIcon, TruckIcon } from "./common/bill_icons";
 import { Box, Button, ButtonBase, Menu, MenuItem, Select, Stack, Tooltip, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -164,9 +165,7 @@ export function PartyRow({
           px: 0.5,
         }}
       >
-        <Box aria-hidden sx={{ color: INK_SOFT, fontSize: 20 }}>
-          👤
-        </Box>
+        <PersonIcon sx={{ color: INK_SOFT }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography data-key="bill-party-name" noWrap sx={{ fontSize: 16 * ts }}>
             {name}
@@ -179,9 +178,7 @@ export function PartyRow({
             {partyLine(state, party, intra)}
           </Typography>
         </Box>
-        <Box aria-hidden sx={{ color: INK_SOFT }}>
-          ▾
-        </Box>
+        <ExpandIcon sx={{ color: INK_SOFT }} />
       </ButtonBase>
       {right}
     </Box>
@@ -308,7 +305,7 @@ export function BillHead({ height, party }: { height: number; party: Rec | null 
   return tap ? (
     <ButtonBase data-key="bill-head" onClick={tap} sx={sx}>
       {inner}
-      <Box aria-hidden>🚚</Box>
+      <TruckIcon sx={{ color: INK_SOFT }} />
     </ButtonBase>
   ) : (
     <Box data-key="bill-head" sx={sx}>

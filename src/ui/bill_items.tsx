@@ -1,5 +1,6 @@
 // Putting catalogue items on the draft from any picker, taking them off again, the strip of
 // picked lines and the Regular tab's grid of tiles.
+import { StarIcon } from "./common/bill_icons";
 import {
   Box,
   Button,
@@ -179,7 +180,7 @@ export function RegularTab() {
   if (items.length === 0) {
     return (
       <EmptyState
-        icon={<span aria-hidden>☆</span>}
+        icon={<StarIcon />}
         title="No items yet"
         message="Add items on the Items tab, or bill anything now with Amount. The items you sell most will appear here on their own."
       />
@@ -197,7 +198,7 @@ export function RegularTab() {
     <Box sx={{ p: 0.75 }}>
       {state.regularIds.length === 0 && (
         <Stack direction="row" spacing={0.5} alignItems="center" sx={{ px: 0.5, pb: 0.75 }}>
-          <span aria-hidden>☆</span>
+          <StarIcon sx={{ fontSize: 16, color: INK_SOFT }} />
           <Typography data-key="reg-hint" sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
             {tr("Star items on the Items screen to keep them here")}
           </Typography>

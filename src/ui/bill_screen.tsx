@@ -1,5 +1,6 @@
 // The New bill tab: the draft of whatever kind is being made, its party and head, its lines,
 // the item picker (Regular, Search, Amount) and the bottom bar with the totals, Cancel and Save.
+import { ArrowDownIcon, ArrowUpIcon, EditIcon, RupeeIcon, SearchIcon, StarIcon } from "./common/bill_icons";
 import { Box, Button, ButtonBase, CircularProgress, Tab, Tabs, Typography } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -84,7 +85,7 @@ function Pill({
   onClick,
 }: {
   dataKey: string;
-  icon: string;
+  icon: ReactNode;
   text: string;
   onClick: () => void;
 }) {
@@ -103,9 +104,7 @@ function Pill({
         boxShadow: 3,
       }}
     >
-      <span aria-hidden style={{ fontSize: 16 }}>
-        {icon}
-      </span>
+      {icon}
       {text}
     </ButtonBase>
   );
@@ -117,10 +116,11 @@ function SearchLauncher({ onOpen }: { onOpen: () => void }) {
       <Button
         data-key="search-open"
         variant="contained"
+        startIcon={<SearchIcon />}
         onClick={onOpen}
         sx={{ minHeight: 48, bgcolor: "#E0E7FF", color: BRAND }}
       >
-        🔍 {tr("Search items")}
+        {tr("Search items")}
       </Button>
     </Box>
   );
@@ -381,7 +381,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
               data-key="bill-editing"
               sx={{ height: 40, display: "flex", alignItems: "center", gap: 1, px: 1.5, bgcolor: "#FEF3C7" }}
             >
-              <span aria-hidden>✎</span>
+              <EditIcon sx={{ color: AMBER }} />
               <Typography noWrap sx={{ flex: 1 }}>
                 {trf("Changing bill {no}", { no: String(d.editing.invoiceNo ?? "") })}
               </Typography>
@@ -413,14 +413,14 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
               sx={{ flex: 1, minHeight: TAB_BAR }}
             >
               {[
-                ["tab-regular", "☆", "Regular"],
-                ["tab-search", "🔍", "Search"],
-                ["tab-amount", "₹", "Amount"],
+                ["tab-regular", <StarIcon key="i" />, "Regular"] as const,
+                ["tab-search", <SearchIcon key="i" />, "Search"] as const,
+                ["tab-amount", <RupeeIcon key="i" />, "Amount"] as const,
               ].map(([key, icon, label]) => (
                 <Tab
                   key={key}
                   data-key={key}
-                  icon={<span aria-hidden>{icon}</span>}
+                  icon={icon}
                   iconPosition="top"
                   label={tr(label)}
                   sx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
@@ -430,7 +430,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
             {n > 5 && !mode && (
               <Pill
                 dataKey="bill-jump-top"
-                icon="↑"
+                icon={<ArrowUpIcon sx={{ fontSize: 16 }} />}
                 text={String(n)}
                 onClick={() => scroll.current?.scrollTo({ top: 0, behavior: "smooth" })}
               />
@@ -461,7 +461,12 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
               "& > *": { pointerEvents: "auto" },
             }}
           >
-            <Pill dataKey="bill-jump-add" icon="↓" text={tr("Add items")} onClick={toEnd} />
+            <Pill
+              dataKey="bill-jump-add"
+              icon={<ArrowDownIcon sx={{ fontSize: 16 }} />}
+              text={tr("Add items")}
+              onClick={toEnd}
+            />
           </Box>
         )}
       </Box>

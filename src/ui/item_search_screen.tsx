@@ -1,5 +1,6 @@
 // The full-page item picker over the bill: finds items as the user types, puts them on the
 // bill, steps or types their quantity, takes them off, or scans codes straight onto the bill.
+import { BinIcon, ScanIcon } from "./common/bill_icons";
 import { Box, Button, Divider, IconButton, InputBase, Stack, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -180,7 +181,7 @@ function HitRow({
             sx={{ ...btn, color: RED }}
             onClick={() => void removeFromBill(nav, state, item)}
           >
-            <CloseIcon fontSize="small" />
+            <BinIcon />
           </IconButton>
           <IconButton
             data-key={`hit-minus-${index}`}
@@ -302,7 +303,7 @@ export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
             sx={{ width: 48, height: 48 }}
             onClick={scan}
           >
-            <span aria-hidden>▥</span>
+            <ScanIcon />
           </IconButton>,
         ])}
       </Box>

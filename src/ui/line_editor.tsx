@@ -1,5 +1,6 @@
 // The sheet in which one line of the draft is changed. Done writes straight into the draft's
 // own line; nothing is stored until the bill is saved.
+import { BinIcon } from "./common/bill_icons";
 import { Box, Button, Chip, IconButton, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -183,7 +184,7 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
             onValue={(disc) => set({ disc })}
           />
         )}
-        {!charge && freeOn && (
+        {!charge && freeOn && state.ownerMode && (
           <NumberField
             dataKey="line-free"
             label={tr("Free")}
@@ -191,7 +192,6 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
             value={b.free}
             onValue={(free) => set({ free })}
             helperText={tr("Leaves the shelf, never touches the bill amount")}
-            disabled={!state.ownerMode}
           />
         )}
         <FormattedField
@@ -222,6 +222,7 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
         <Stack direction="row" justifyContent="space-between">
           <Button
             data-key="line-remove"
+            startIcon={<BinIcon />}
             sx={{ color: RED, minHeight: 48 }}
             onClick={() => {
               onRemove();

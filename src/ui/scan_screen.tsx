@@ -1,5 +1,6 @@
 // The camera page for codes: a barcode or QR code read by the camera, or typed by hand. One-shot
 // mode closes with the first code; continuous mode hands every code to its caller.
+import { EnterIcon, TorchIcon } from "./common/bill_icons";
 import { Box, Button, IconButton, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -168,7 +169,7 @@ export function ScanScreen({
               void run.current?.torch?.(next).catch(() => undefined);
             }}
           >
-            <span aria-hidden>{torch ? "◉" : "◎"}</span>
+            <TorchIcon sx={{ color: torch ? "#F59E0B" : undefined }} />
           </IconButton>,
         ])}
       />
@@ -232,7 +233,7 @@ export function ScanScreen({
               type="submit"
               sx={{ width: 48, height: 48 }}
             >
-              <span aria-hidden>↵</span>
+              <EnterIcon />
             </IconButton>
             {!oneShot && (
               <Button
