@@ -27,7 +27,9 @@ export function BarDropdown({
   options,
   onChanged,
   width,
+  label,
 }: {
+  label: string;
   dataKey?: string;
   value: string;
   options: ReadonlyArray<readonly [string, string]>;
@@ -43,7 +45,7 @@ export function BarDropdown({
         disableUnderline
         value={shown}
         data-key={k}
-        inputProps={{ "aria-label": tr("Pay mode") }}
+        inputProps={{ "aria-label": tr(label) }}
         onChange={(e) => {
           const v = String(e.target.value);
           if (v !== value) onChanged(v);
@@ -115,6 +117,7 @@ export function PartyRow({
     right = (
       <BarDropdown
         dataKey="bill-paymode"
+        label="Payment"
         width={0.34 * width}
         value={d.payMode === "credit" ? "credit" : d.tender}
         options={[
@@ -130,6 +133,7 @@ export function PartyRow({
     right = (
       <BarDropdown
         dataKey="bill-dckind"
+        label="Purpose"
         width={0.38 * width}
         value={d.dcKind}
         options={state.engine.dcKinds.map((k) => [str(k.key), str(k.label)] as const)}
