@@ -124,38 +124,14 @@ async function attempt(h: SaveHost): Promise<Rec | null> {
 
 /** The Save button's flow; it never throws. */
 export async function runSave(h: SaveHost): Promise<void> {
+  const { nav, mounted } = h;
+  const kind = h.state.draft.kind;
   h.setSaving(true);
-  try {
-    await saveOnce(h);
-  } finally {
-    if (h.mounted()) h.setSaving(false);
-  }
-}
-
-async function saveOnce(h: SaveHost): Promise<void> {
-  const { nav, state, mounted } = h;
-  const kind = state.draft.kind;
   let saved: Rec | null;
   try {
-    saved = await attempt(h);
-  } catch (e) {
-    if (e instanceof NeedPinError) {
-      if (!mounted()) return;
-      const pin = await askEditPin(nav, tr(e.message));
-      if (pin === null || pin === "" || !mounted()) return;
-      // The PIN travels with the one attempt it was typed for, whatever that attempt does.
-      state.editPin = pin;
-      try {
-        await saveOnce(h);
-      } finally {
-        state.editPin = null;
-      }
-      return;
-    }
-    if (!mounted()) return;
-    if (e instanceof StateError) toast(nav, e.message);
-    else toast(nav, trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
-    return;
+    saved = await saveOnce(h);
+  } finally {
+    if (mounted()) h.setSaving(false);
   }
   if (saved === null || !mounted()) return;
   blurFocus();
@@ -163,6 +139,31 @@ async function saveOnce(h: SaveHost): Promise<void> {
   const id = String(saved.id);
   await nav.push(h.viewOf ? h.viewOf(kind, id) : <BillViewScreen id={id} />);
   blurFocus();
+}
+
+/** One save with its questions; after a refusal that wants the owner's PIN, one more with it. */
+async function saveOnce(h: SaveHost): Promise<Rec | null> {
+  const { nav, state, mounted } = h;
+  try {
+    return await attempt(h);
+  } catch (e) {
+    if (e instanceof NeedPinError) {
+      if (!mounted()) return null;
+      const pin = await askEditPin(nav, tr(e.message));
+      if (pin === null || pin === "" || !mounted()) return null;
+      // The PIN travels with the one attempt it was typed for, whatever that attempt does.
+      state.editPin = pin;
+      try {
+        return await saveOnce(h);
+      } finally {
+        state.editPin = null;
+      }
+    }
+    if (!mounted()) return null;
+    if (e instanceof StateError) toast(nav, e.message);
+    else toast(nav, trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
+    return null;
+  }
 }
 
 /** The title of the question before a draft is dropped. */

@@ -145,6 +145,12 @@ function useBoxSize(): [(el: HTMLDivElement | null) => void, { h: number; w: num
   return [setEl, size];
 }
 
+/** Scrolls the view, smoothly where the browser can. */
+function scrollViewTo(view: HTMLElement, top: number): void {
+  if (typeof view.scrollTo === "function") view.scrollTo({ top, behavior: "smooth" });
+  else view.scrollTop = top;
+}
+
 function inSight(el: Element | null, view: Element | null): boolean {
   if (!el || !view) return false;
   const b = el.getBoundingClientRect();
@@ -223,7 +229,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
       if (!mounted() || !view || !box) return;
       const max = view.scrollHeight - view.clientHeight;
       if (i >= count - 1) {
-        view.scrollTo({ top: max, behavior: "smooth" });
+        scrollViewTo(view, max);
         return;
       }
       let top = box.offsetTop;
@@ -231,9 +237,9 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
       const bottom = top + (heights[i] ?? 0);
       const lineShown = bottom > view.scrollTop + 1 && top < view.scrollTop + view.clientHeight - 1;
       if (inSight(pickBox.current, view) && !lineShown) return;
-      if (top < view.scrollTop) view.scrollTo({ top, behavior: "smooth" });
+      if (top < view.scrollTop) scrollViewTo(view, top);
       else if (bottom > view.scrollTop + view.clientHeight)
-        view.scrollTo({ top: Math.min(max, bottom - view.clientHeight), behavior: "smooth" });
+        scrollViewTo(view, Math.min(max, bottom - view.clientHeight));
     });
   };
 
@@ -280,7 +286,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
 
   const toEnd = () => {
     const v = scroll.current;
-    if (v) v.scrollTo({ top: v.scrollHeight - v.clientHeight, behavior: "smooth" });
+    if (v) scrollViewTo(v, v.scrollHeight - v.clientHeight);
   };
   const openSearch = () => {
     setTab((t) => (t === 1 ? 0 : t));
@@ -432,7 +438,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
                 dataKey="bill-jump-top"
                 icon={<ArrowUpIcon sx={{ fontSize: 16 }} />}
                 text={String(n)}
-                onClick={() => scroll.current?.scrollTo({ top: 0, behavior: "smooth" })}
+                onClick={() => scroll.current && scrollViewTo(scroll.current, 0)}
               />
             )}
           </Box>
