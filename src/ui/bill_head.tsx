@@ -1,5 +1,6 @@
 // The bill-wide facts of the draft: the party row, the head strip, the challan's vehicle and
 // notes, the compact dropdown and the chips of the bottom bar.
+import { AMBER_ON_TINT, INK_ON_TINT } from "./common/tones";
 import { ExpandIcon, PersonIcon, TruckIcon } from "./common/bill_icons";
 import { Box, Button, ButtonBase, Menu, MenuItem, Select, Stack, Tooltip, Typography } from "@mui/material";
 import { useState } from "react";
@@ -18,6 +19,7 @@ import { useTextScaler } from "./text_size";
 import { AMBER, BRAND, GREEN, INK, INK_SOFT, RED } from "./theme";
 
 const UPPER = upper();
+
 const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 
 /** A compact dropdown; choosing the option already chosen does nothing. */
@@ -207,7 +209,7 @@ function ChallanExtras({ boxes, close }: { boxes: { vehicle: string; notes: stri
   const [vehicle, setVehicle] = useState(boxes.vehicle);
   const [notes, setNotes] = useState(boxes.notes);
   return (
-    <SheetBody>
+    <SheetBody label={tr("Vehicle no. (optional)")}>
       <Stack spacing={2}>
         <FormattedField
           formatters={UPPER}
@@ -273,8 +275,8 @@ export function BillHead({ height, party }: { height: number; party: Rec | null 
   const dark = !d.isSale;
   const tap = d.isChallan && !state.billHeadEditable ? () => void editChallanExtras(nav, state) : undefined;
   const inner = (
-    <Typography data-key="bill-head-text" noWrap sx={{ fontSize: 14 * ts, color: INK_SOFT, flex: 1 }}>
-      <span style={f.notToday ? { color: AMBER } : undefined}>{day}</span>
+    <Typography data-key="bill-head-text" noWrap sx={{ fontSize: 14 * ts, color: INK_ON_TINT, flex: 1 }}>
+      <span style={f.notToday ? { color: AMBER_ON_TINT } : undefined}>{day}</span>
       {f.no !== "" && (
         <>
           {"  ·  "}
@@ -290,7 +292,7 @@ export function BillHead({ height, party }: { height: number; party: Rec | null 
       {f.due !== null && (
         <>
           {"  ·  "}
-          <span style={{ color: AMBER }}>{trf("due {d}", { d: fmtDate(f.due) })}</span>
+          <span style={{ color: AMBER_ON_TINT }}>{trf("due {d}", { d: fmtDate(f.due) })}</span>
         </>
       )}
     </Typography>

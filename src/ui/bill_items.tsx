@@ -1,5 +1,6 @@
 // Putting catalogue items on the draft from any picker, taking them off again, the strip of
 // picked lines and the Regular tab's grid of tiles.
+import { INK_ON_TINT } from "./common/tones";
 import { StarIcon } from "./common/bill_icons";
 import {
   Box,
@@ -258,7 +259,7 @@ export function RegularTab() {
                   {breakable(nameOf(item))}
                 </Typography>
                 <Stack direction="row" alignItems="center" justifyContent="space-between">
-                  <Typography noWrap sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
+                  <Typography noWrap sx={{ fontSize: 13 * ts, color: on ? INK_ON_TINT : INK_SOFT }}>
                     {rates[i]}
                   </Typography>
                   <StockTag itemId={String(item.id)} compact />

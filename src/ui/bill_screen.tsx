@@ -335,7 +335,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
           px: 2,
           py: 1,
           gap: 1,
-          bgcolor: lit === i ? "#FEF3C7" : "#FFFFFF",
+          bgcolor: lit === i ? "#FFFBEB" : "#FFFFFF",
           borderBottom: "1px solid #E2E8F0",
           transition: "background-color 200ms",
         }}

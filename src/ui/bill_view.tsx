@@ -229,7 +229,7 @@ export function BillViewScreen({ id }: { id: string }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <PageBar title={str(sale.invoiceNo)} actions={withDot()} />
+      <PageBar title={str(sale.invoiceNo)} titleKey="view-no" actions={withDot()} />
       <ModeStrip />
       <Box data-key="bill-view" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 1.5 }}>
         <Stack direction="row" alignItems="center" spacing={1}>

@@ -1,5 +1,6 @@
 // The full-page item picker over the bill: finds items as the user types, puts them on the
 // bill, steps or types their quantity, takes them off, or scans codes straight onto the bill.
+import { INK_ON_TINT } from "./common/tones";
 import { BinIcon, ScanIcon } from "./common/bill_icons";
 import { Box, Button, Divider, IconButton, InputBase, Stack, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
@@ -139,7 +140,7 @@ function HitRow({
         >
           {typeof item.name === "string" ? item.name : ""}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
+        <Typography noWrap sx={{ fontSize: 13 * ts, color: on ? INK_ON_TINT : INK_SOFT }}>
           {rate}
           {"  ·  GST "}
           {fmtQty(typeof item.gstRate === "number" ? item.gstRate : 0)}%

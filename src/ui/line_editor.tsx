@@ -118,7 +118,7 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
   };
 
   return (
-    <SheetBody dataKey="line-editor">
+    <SheetBody dataKey="line-editor" label={line.name}>
       <Stack spacing={2}>
         <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
           {line.name}

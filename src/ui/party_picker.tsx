@@ -36,7 +36,7 @@ function Picker({ close }: { close: (v?: string | null) => void }) {
   const [text, setText] = useState("");
   const shown = partiesMatching(state.parties, text);
   return (
-    <SheetBody dataKey="party-picker">
+    <SheetBody dataKey="party-picker" label={tr("Customer")}>
       <Box sx={{ height: "80vh", display: "flex", flexDirection: "column" }}>
         <TextField
           autoFocus

@@ -5,10 +5,24 @@ import { tr } from "../../i18n/i18n";
 import type { Navigator } from "./navigator";
 import { RED } from "../theme";
 
-/** A sheet's body: a drag handle, then a column that scrolls and may take the full height. */
-export function SheetBody({ children, dataKey }: { children: ReactNode; dataKey?: string }) {
+/**
+ * A sheet's body: a drag handle, then a column that scrolls and may take the full height. The
+ * label names the sheet for screen readers.
+ */
+export function SheetBody({
+  children,
+  dataKey,
+  label,
+}: {
+  children: ReactNode;
+  dataKey?: string;
+  label: string;
+}) {
+  const named = (el: HTMLDivElement | null) => {
+    el?.closest('[role="dialog"], [role="presentation"]')?.setAttribute("aria-label", label);
+  };
   return (
-    <Box data-key={dataKey} sx={{ maxHeight: "92vh", overflowY: "auto", px: 2, pb: 2 }}>
+    <Box ref={named} data-key={dataKey} sx={{ maxHeight: "92vh", overflowY: "auto", px: 2, pb: 2 }}>
       <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: "#CBD5E1", mx: "auto", my: 1.25 }} />
       {children}
     </Box>
