@@ -168,7 +168,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const [saving, setSaving] = useState(false);
   const [lit, setLit] = useState(-1);
   const [focusInside, setFocusInside] = useState(false);
-  const [nearPicker, setNearPicker] = useState(false);
+  const [nearPicker, setNearPicker] = useState(true);
   const litTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scroll = useRef<HTMLDivElement | null>(null);
   const linesBox = useRef<HTMLDivElement | null>(null);
@@ -279,7 +279,8 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const onScroll = () => {
     const v = scroll.current;
     if (!v) return;
-    const near = v.scrollTop > v.scrollHeight - v.clientHeight - pickSpan + 24;
+    // Until the view knows its extents the chip stays away.
+    const near = v.scrollHeight === 0 || v.scrollTop > v.scrollHeight - v.clientHeight - pickSpan + 24;
     if (near !== nearPicker) setNearPicker(near);
   };
   useEffect(onScroll);
@@ -325,6 +326,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
     return (
       <ButtonBase
         data-key={`line-${i}`}
+        data-lit={lit === i ? "" : undefined}
         onClick={() => void editDraftLine(nav, state, i)}
         sx={{
           width: "100%",
