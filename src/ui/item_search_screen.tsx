@@ -3,20 +3,21 @@
 import { INK_ON_TINT } from "./common/tones";
 import { BinIcon, ScanIcon } from "./common/bill_icons";
 import { Box, Button, Divider, IconButton, InputBase, Stack, TextField, Typography } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
-import { tr, trf } from "../i18n/i18n";
+import { appLang, tr, trf } from "../i18n/i18n";
 import { addItemAsking, PickedStrip, removeFromBill } from "./bill_items";
 import { fmtQty, parseNum, upper, applyFormatters } from "./common/format";
 import { useNav, type Navigator } from "./common/navigator";
 import { BackIcon, CloseIcon } from "./common/icons";
 import { StockTag } from "./common/pieces";
+import { VirtualRows } from "./common/virtual_rows";
 import { editDraftLine } from "./line_editor";
 import { withDot } from "./mode_strip";
 import { ScanScreen, type StartScanner } from "./scan_screen";
-import { useTextScaler } from "./text_size";
+import { textLineHeight, useTextScaler } from "./text_size";
 import { BRAND, INK_SOFT, RED } from "./theme";
 
 const UPPER = upper();
@@ -101,37 +102,100 @@ function QtyBox({ item, qty }: { item: Rec; qty: number }) {
   );
 }
 
-function HitRow({
-  index,
-  item,
-  rate,
-  nav,
-  state,
-}: {
+interface HitFacts {
   index: number;
   item: Rec;
   rate: string;
+  byCount: boolean;
+  /** The item's lines on the bill, their quantity (null for mixed units) and the one line's own. */
+  lineCount: number;
+  qty: number | null;
+  oneQty: number | null;
+  short: boolean;
+  lang: string;
   nav: Navigator;
   state: AppState;
-}) {
+}
+
+/** What one hit row shows of an item, kept while the books, the draft's kind and its rates stay. */
+interface RowCache {
+  key: string;
+  rate: number;
+  rateText: string | null;
+  byCount: boolean;
+}
+const rowCache = new WeakMap<Rec, RowCache>();
+
+function cacheKey(state: AppState): string {
+  const d = state.draft;
+  return `${state.booksVersion}|${d.kind}|${d.priceTier}|${d.rateSource}|${d.partyId ?? ""}|${appLang()}`;
+}
+
+const CHUNK = 16;
+
+/**
+ * The rate, its text and the step rule of hit i. Only the rows that are drawn ask for them, a
+ * chunk at a time with one money call, and an item seen under the same key asks nothing.
+ */
+export function hitFacts(state: AppState, items: readonly Rec[]): (i: number) => RowCache {
+  const key = cacheKey(state);
+  const factsOf = (item: Rec): RowCache => {
+    let c = rowCache.get(item);
+    if (!c || c.key !== key) {
+      c = { key, rate: state.rateFor(item), rateText: null, byCount: state.stepsByCount(item) };
+      rowCache.set(item, c);
+    }
+    return c;
+  };
+  return (i) => {
+    const c = factsOf(items[i]);
+    if (c.rateText === null) {
+      const start = Math.floor(i / CHUNK) * CHUNK;
+      const chunk = items.slice(start, start + CHUNK).map(factsOf);
+      const missing = chunk.filter((f) => f.rateText === null);
+      const texts = state.engine.fmtMoneyAll(missing.map((f) => f.rate));
+      missing.forEach((f, k) => (f.rateText = texts[k]));
+    }
+    return c;
+  };
+}
+
+const HitRow = memo(function HitRow({
+  index,
+  item,
+  rate,
+  byCount,
+  lineCount,
+  qty,
+  oneQty,
+  short,
+  nav,
+  state,
+}: HitFacts) {
   const ts = useTextScaler();
-  const lines = state.draftLinesOf(item);
-  const on = lines.length > 0;
-  const byCount = state.stepsByCount(item);
-  const qty = on ? state.draftQtyOf(item) : null;
+  const on = lineCount > 0;
   const id = String(item.id);
   const stock = state.stock[id];
-  const counts = state.counterReachable || state.ownerMode;
-  const short = on && counts && stock != null && qty !== null && qty > stock;
   const tapRow = () => {
     if (!on) void addItemAsking(nav, state, item);
-    else void editDraftLine(nav, state, state.draft.lines.lastIndexOf(lines[lines.length - 1]));
+    else {
+      const lines = state.draftLinesOf(item);
+      void editDraftLine(nav, state, state.draft.lines.lastIndexOf(lines[lines.length - 1]));
+    }
   };
   const btn = { width: 48, height: 48 };
   return (
     <Box
       data-key={`hit-${index}`}
-      sx={{ display: "flex", alignItems: "center", px: 1.5, py: 0.5, bgcolor: on ? "#EEF2FF" : undefined }}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        px: 1.5,
+        height: "100%",
+        overflow: "hidden",
+        borderBottom: "1px solid #E2E8F0",
+        bgcolor: on ? "#EEF2FF" : undefined,
+      }}
     >
       <Box onClick={tapRow} sx={{ flex: 1, minWidth: 0, minHeight: 48, cursor: "pointer", py: 0.5 }}>
         <Typography
@@ -148,7 +212,7 @@ function HitRow({
         <StockTag itemId={id} compact />
         {short && (
           <Typography data-key={`hit-short-${index}`} sx={{ fontSize: 13 * ts, color: RED }}>
-            {trf("Only {n} on the shelf", { n: fmtQty(stock < 0 ? 0 : stock) })}
+            {trf("Only {n} on the shelf", { n: fmtQty(stock == null || stock < 0 ? 0 : stock) })}
           </Typography>
         )}
       </Box>
@@ -193,13 +257,7 @@ function HitRow({
             −
           </IconButton>
           <Box data-key={`hit-qty-${index}`} sx={{ width: 56, textAlign: "center" }}>
-            {lines.length === 1 ? (
-              <QtyBox item={item} qty={lines[0].qty} />
-            ) : qty === null ? (
-              "✓"
-            ) : (
-              fmtQty(qty)
-            )}
+            {oneQty !== null ? <QtyBox item={item} qty={oneQty} /> : qty === null ? "✓" : fmtQty(qty)}
           </Box>
           <IconButton
             data-key={`hit-plus-${index}`}
@@ -212,11 +270,40 @@ function HitRow({
         </Stack>
       ) : (
         <Typography data-key={`hit-count-${index}`} sx={{ color: BRAND, px: 1 }}>
-          {trf("{n} on bill", { n: lines.length })}
+          {trf("{n} on bill", { n: lineCount })}
         </Typography>
       )}
     </Box>
   );
+});
+
+/** A hit row's height: name, rate line, the stock tag and the shelf warning where shown. */
+function hitHeight(ts: number, hindi: boolean, counts: boolean, state: AppState, item: Rec): number {
+  const L = (n: number) => textLineHeight(ts, n, { hindi });
+  const stock = state.stock[String(item.id)];
+  const stockShown = counts && stock != null;
+  const lines = state.draftLinesOf(item);
+  const qty = lines.length > 0 ? state.draftQtyOf(item) : null;
+  const short = stockShown && qty !== null && qty > (stock ?? 0);
+  const text = L(15) + L(13) + (stockShown ? L(11) : 0) + (short ? L(13) : 0) + 8;
+  return Math.ceil(Math.max(48, text) + 9);
+}
+
+function rowProps(state: AppState, item: Rec, index: number, f: RowCache, counts: boolean, lang: string) {
+  const lines = state.draftLinesOf(item);
+  const qty = lines.length > 0 ? state.draftQtyOf(item) : null;
+  const stock = state.stock[String(item.id)];
+  return {
+    index,
+    item,
+    rate: f.rateText ?? "",
+    byCount: f.byCount,
+    lineCount: lines.length,
+    qty,
+    oneQty: lines.length === 1 ? lines[0].qty : null,
+    short: lines.length > 0 && counts && stock != null && qty !== null && qty > stock,
+    lang,
+  };
 }
 
 /** The answer of a scan onto the bill: the name of what went on it, or null. */
@@ -233,11 +320,16 @@ export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
   const state = AppScope.of();
   const nav = useNav();
   const [text, setText] = useState("");
+  const ts = useTextScaler();
+  const results = useRef<HTMLDivElement | null>(null);
   useEffect(() => () => nav.hideSnack(), [nav]);
 
   const hits = state.searchItems(text);
   const shown = hits.slice(0, MAX_HITS);
-  const rates = state.engine.fmtMoneyAll(shown.map((it) => state.rateFor(it)));
+  const facts = hitFacts(state, shown);
+  const counts = state.counterReachable || state.ownerMode;
+  const lang = appLang();
+
   const hasLines = state.draft.lines.length > 0;
   const scan = () =>
     void nav.push(
@@ -318,16 +410,18 @@ export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
         </Box>
       ) : (
         <Box
+          ref={results}
           data-key="search-results"
           onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
           sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
         >
-          {shown.map((item, i) => (
-            <Box key={String(item.id)}>
-              {i > 0 && <Divider />}
-              <HitRow index={i} item={item} rate={rates[i]} nav={nav} state={state} />
-            </Box>
-          ))}
+          <VirtualRows
+            scroller={results}
+            heights={shown.map((item) => hitHeight(ts, lang === "hi", counts, state, item))}
+            render={(i) => (
+              <HitRow {...rowProps(state, shown[i], i, facts(i), counts, lang)} nav={nav} state={state} />
+            )}
+          />
         </Box>
       )}
       {hasLines && <BillBar onDone={() => nav.pop()} />}

@@ -75,7 +75,8 @@ export function VirtualRows({
 
   const el = scroller.current;
   let first = 0;
-  let last = Math.min(heights.length - 1, 30);
+  // Before the view is measured, about a phone screen's worth.
+  let last = Math.min(heights.length - 1, 14);
   if (el && box && el.clientHeight > 0) {
     const at = box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
     const from = el.scrollTop - at - OVERSCAN_PX;
