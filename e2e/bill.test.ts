@@ -10,7 +10,7 @@ import { makeTestHost } from "../host/test_host";
 import { Store } from "../src/data/store";
 import { Engine } from "../src/engine/engine";
 import type { Rec } from "../src/app_state/draft";
-import { axeFindings } from "./axe";
+import { seriousA11yFaults, smallTapTargets } from "./a11y";
 import { launchBrowser, openPhonePage, startHost, type PhonePage, type RunningHost } from "./harness";
 
 const SHOTS = process.env.VILO_SHOTS ?? path.join(os.tmpdir(), "vilo-shots");
@@ -52,8 +52,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function noSeriousFindings(page: Page, where: string): Promise<void> {
-  const found = await axeFindings(page);
-  expect(found, where).toEqual([]);
+  expect(await seriousA11yFaults(page), where).toEqual([]);
+  expect(await smallTapTargets(page), where).toEqual([]);
 }
 
 /** The sales the phone's books hold, read with the host stopped. */

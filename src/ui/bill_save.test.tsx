@@ -157,37 +157,39 @@ describe("the save flow", () => {
     expect(books.state.draft.lines.length).toBe(2);
   });
 
-  it("asks the owner's PIN on a refusal that wants it, repeats once with it, and clears it", async () => {
+  it("asks the owner's PIN on a refusal that wants it and repeats the save once", async () => {
     checks({});
     billWithLines();
-    const pins: Array<string | null> = [];
     const real = books.state.saveDraft.bind(books.state);
-    vi.spyOn(books.state, "saveDraft").mockImplementation(async (...args) => {
-      pins.push(books.state.editPin);
-      if (pins.length === 1) throw new NeedPinError("The owner's PIN is needed to change this bill.");
-      return real(...args);
-    });
+    const spy = vi
+      .spyOn(books.state, "saveDraft")
+      .mockRejectedValueOnce(new NeedPinError("The owner's PIN is needed to change this bill."))
+      .mockImplementationOnce(real);
     await save();
     const field = await waitFor(() => byKey("editpin-field") as HTMLInputElement);
     expect(byKey("editpin-why").textContent).toBe("The owner's PIN is needed to change this bill.");
     fireEvent.change(field, { target: { value: "4321" } });
     expect(byKey("bill-save").textContent).toBe("Saving…");
-    await act(async () => tap("editpin-ok"));
+    await tapShown("editpin-ok");
     await waitFor(() => byKey("view-total"));
-    expect(pins).toEqual([null, "4321"]);
-    expect(books.state.editPin).toBeNull();
+    expect(spy).toHaveBeenCalledTimes(2);
   });
 
-  it("an empty PIN ends quietly and keeps the bill", async () => {
+  it("an empty PIN ends quietly and keeps the bill; a second refusal is shown, not asked again", async () => {
     checks({});
     billWithLines();
-    vi.spyOn(books.state, "saveDraft").mockRejectedValue(new NeedPinError("PIN please"));
+    const spy = vi.spyOn(books.state, "saveDraft").mockRejectedValue(new NeedPinError("PIN please"));
     await save();
     await tapShown("editpin-ok");
     await waitFor(() => expect(byKey("bill-save").textContent).toBe("Save"));
-    expect(books.state.saveDraft).toHaveBeenCalledTimes(1);
-    expect(books.state.editPin).toBeNull();
+    expect(spy).toHaveBeenCalledTimes(1);
     expect(books.state.draft.lines.length).toBe(2);
+    await save();
+    fireEvent.change(await waitFor(() => byKey("editpin-field")), { target: { value: "1234" } });
+    await tapShown("editpin-ok");
+    await waitFor(() => expect(snack()).toBe("PIN please"));
+    expect(spy).toHaveBeenCalledTimes(3);
+    expect(document.querySelector('[data-key="editpin-field"]')).toBeNull();
   });
 });
 

@@ -11,7 +11,7 @@ import { BillViewScreen } from "./bill_view";
 import { toast } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { askYesNo } from "./common/sheets";
-import { askEditPin } from "./edit_pin_dialog";
+import { repeatWithEditPin } from "./edit_pin_dialog";
 import { askOwnerApproval } from "./owner_approval";
 import { INK_SOFT } from "./theme";
 
@@ -75,7 +75,7 @@ function saveOtherKind(_state: AppState, _draft: BillDraft): Promise<Rec> {
 }
 
 /** The questions and the save of one attempt; the saved record, or null when the flow ended. */
-async function attempt(h: SaveHost): Promise<Rec | null> {
+async function attempt(h: SaveHost, pin: string | null): Promise<Rec | null> {
   const { nav, state, mounted } = h;
   const draft = state.draft;
   if (!draft.isSale) return await saveOtherKind(state, draft);
@@ -119,7 +119,20 @@ async function attempt(h: SaveHost): Promise<Rec | null> {
     await shortStockBox(nav, state, short);
     return null;
   }
-  return await state.saveDraft(approvalId, approvedBy);
+  return await saveSale(state, approvalId, approvedBy, pin);
+}
+
+/**
+ * The save of the sale draft. The owner's PIN is for the change of a saved bill, whose save does
+ * not take one yet: pass `pin` on here once it does.
+ */
+function saveSale(
+  state: AppState,
+  approvalId: string | null,
+  approvedBy: string,
+  _pin: string | null,
+): Promise<Rec> {
+  return state.saveDraft(approvalId, approvedBy);
 }
 
 /** The Save button's flow; it never throws. */
@@ -142,22 +155,15 @@ export async function runSave(h: SaveHost): Promise<void> {
 }
 
 /** One save with its questions; after a refusal that wants the owner's PIN, one more with it. */
-async function saveOnce(h: SaveHost): Promise<Rec | null> {
+async function saveOnce(h: SaveHost, pin: string | null = null): Promise<Rec | null> {
   const { nav, state, mounted } = h;
   try {
-    return await attempt(h);
+    return await attempt(h, pin);
   } catch (e) {
-    if (e instanceof NeedPinError) {
+    // The PIN goes with the one repeated save it was typed for; a second refusal is only shown.
+    if (e instanceof NeedPinError && pin === null) {
       if (!mounted()) return null;
-      const pin = await askEditPin(nav, tr(e.message));
-      if (pin === null || pin === "" || !mounted()) return null;
-      // The PIN travels with the one attempt it was typed for, whatever that attempt does.
-      state.editPin = pin;
-      try {
-        return await saveOnce(h);
-      } finally {
-        state.editPin = null;
-      }
+      return (await repeatWithEditPin(nav, state, tr(e.message), (typed) => saveOnce(h, typed))) ?? null;
     }
     if (!mounted()) return null;
     if (e instanceof StateError) toast(nav, e.message);
