@@ -1,7 +1,6 @@
 // English key → Hindi text: the texts of the bill screens beyond the first table.
 export const HI_ROWS_BILL: ReadonlyArray<readonly [string, string]> = [
   ["A4 bills come in a later version", "A4 बिल अगले वर्ज़न में आएँगे"],
-  ["Back", "वापस"],
   ["Less", "कम"],
   ["Purpose", "मकसद"],
   ["Roll printing comes in a later version", "रोल प्रिंटिंग अगले वर्ज़न में आएगी"],
