@@ -154,6 +154,7 @@ describe("the bill screens", () => {
       expect(await key(page, "line-sub-1").textContent()).toContain("less 10%");
       await page.waitForTimeout(1300);
       await shot(page, "bill-screen-en.png");
+      await noSeriousFindings(page, "bill screen with lines");
 
       await key(page, "bill-save").click();
       await key(page, "view-total").waitFor();

@@ -59,7 +59,17 @@ export function BarDropdown({
             {options.find(([o]) => o === v)?.[1] ?? ""}
           </Box>
         )}
-        sx={{ color: BRAND, fontSize: 15, minHeight: 46, "& .MuiSelect-icon": { color: BRAND } }}
+        sx={{
+          color: BRAND,
+          fontSize: 15,
+          "& .MuiSelect-select": {
+            minHeight: "48px !important",
+            display: "flex",
+            alignItems: "center",
+            py: 0,
+          },
+          "& .MuiSelect-icon": { color: BRAND },
+        }}
       >
         {options.map(([o, label]) => (
           <MenuItem key={o} value={o} data-key={`${k}-${o}`} sx={{ minHeight: 48 }}>

@@ -192,7 +192,8 @@ export function RegularTab() {
   const rates = state.engine.fmtMoneyAll(items.map((it) => state.rateFor(it)));
   const lines = items.map((it) => state.draftLinesOf(it));
   const anyOn = lines.some((l) => l.length > 0);
-  const height = Math.max(58, 2 * L(14) + 16 + Math.max(22, L(13)) + (anyOn ? Math.max(26, L(13)) : 0));
+  // The row of the minus button and the badge is a finger's height.
+  const height = Math.max(58, 2 * L(14) + 16 + Math.max(22, L(13)) + (anyOn ? Math.max(48, L(13)) : 0));
   const cols = typeof window !== "undefined" && window.innerWidth < 340 ? 2 : 3;
 
   return (
@@ -270,19 +271,14 @@ export function RegularTab() {
                   direction="row"
                   alignItems="center"
                   spacing={0.5}
-                  sx={{ position: "absolute", right: 4, bottom: 2 }}
+                  sx={{ position: "absolute", right: 4, bottom: 0 }}
                 >
                   {state.stepsByCount(item) && (
                     <IconButton
                       data-key={`reg-minus-${i}`}
                       aria-label={tr("Less")}
                       size="small"
-                      sx={{
-                        width: 32,
-                        height: 32,
-                        color: RED,
-                        "&::after": { content: '""', position: "absolute", inset: -8 },
-                      }}
+                      sx={{ width: 48, height: 48, color: RED }}
                       onClick={() => state.stepItem(item, -1)}
                     >
                       −

@@ -96,7 +96,7 @@ function QtyBox({ item, qty }: { item: Rec; qty: number }) {
             style: { textAlign: "center", padding: "12px 2px" },
           },
         }}
-        sx={{ width: 56 }}
+        sx={{ width: 56, "& .MuiInputBase-root": { minHeight: 48 } }}
       />
     </form>
   );
@@ -374,7 +374,7 @@ export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
             "aria-label": tr("Item name, HSN or barcode"),
             autoComplete: "off",
           }}
-          sx={{ flex: 1, fontSize: 17 }}
+          sx={{ flex: 1, fontSize: 17, minHeight: 48 }}
         />
         {text !== "" && (
           <IconButton
