@@ -44,25 +44,44 @@ async function seed(home: string): Promise<void> {
   }
 }
 
-/** Milliseconds from each typed key to the frame after the screen answered it. */
-async function keystrokes(page: Page, text: string): Promise<number[]> {
+/**
+ * For each typed key: milliseconds to the frame that shows it in the box, and to the frame after
+ * the hit list changed for it.
+ */
+async function keystrokes(page: Page, text: string): Promise<{ box: number[]; hits: number[] }> {
   await page.evaluate(() => {
-    const w = window as unknown as { __lat: number[] };
-    w.__lat = [];
+    const w = window as unknown as { __box: number[]; __hits: number[]; __t0: number | null };
+    w.__box = [];
+    w.__hits = [];
+    w.__t0 = null;
+    new MutationObserver(() => {
+      const t0 = w.__t0;
+      if (t0 === null) return;
+      w.__t0 = null;
+      requestAnimationFrame(() => w.__hits.push(performance.now() - t0));
+    }).observe(document.querySelector('[data-key="search-results"]') ?? document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
     document.addEventListener(
       "input",
       (e) => {
         const t0 = e.timeStamp;
-        requestAnimationFrame(() => w.__lat.push(performance.now() - t0));
+        w.__t0 = t0;
+        requestAnimationFrame(() => w.__box.push(performance.now() - t0));
       },
       true,
     );
   });
   for (const ch of text) {
     await page.keyboard.type(ch);
-    await page.waitForTimeout(60);
+    await page.waitForTimeout(120);
   }
-  return await page.evaluate(() => (window as unknown as { __lat: number[] }).__lat);
+  return await page.evaluate(() => {
+    const w = window as unknown as { __box: number[]; __hits: number[] };
+    return { box: w.__box, hits: w.__hits };
+  });
 }
 
 /** Frame intervals while the element scrolls down and back by small steps for about 2 s. */
@@ -120,8 +139,8 @@ export async function run(): Promise<void> {
       );
       await page.locator('[data-key="search-box"]').focus();
       const lat = await keystrokes(page, "sugar 12 pa");
-      console.log(`  each key: ${lat.map((x) => x.toFixed(0)).join(" ")}`);
-      report("keystroke to answered frame in the search box (10,000 items)", lat);
+      report("keystroke to the frame that shows it in the search box (10,000 items)", lat.box);
+      report("keystroke to the frame with its hits (10,000 items)", lat.hits);
       await page.context().close();
     } finally {
       await host.stop();

@@ -109,7 +109,7 @@ describe("the item search", () => {
     books!.dispose();
     renderScreen(await shop(), <ItemSearchScreen />);
     fireEvent.change(byKey("search-box"), { target: { value: "zzz" } });
-    expect(byKey("search-none").textContent).toBe("Nothing matches — use Amount");
+    await waitFor(() => expect(byKey("search-none").textContent).toBe("Nothing matches — use Amount"));
   });
 
   it("the quantity box: letters or a negative put the quantity back, 0 removes the line", async () => {

@@ -3,7 +3,7 @@
 import { INK_ON_TINT } from "./common/tones";
 import { BinIcon, ScanIcon } from "./common/bill_icons";
 import { Box, Button, Divider, IconButton, InputBase, Stack, TextField, Typography } from "@mui/material";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useDeferredValue, useEffect, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
@@ -324,7 +324,9 @@ export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
   const results = useRef<HTMLDivElement | null>(null);
   useEffect(() => () => nav.hideSnack(), [nav]);
 
-  const hits = state.searchItems(text);
+  // The box shows each key at once; the hits follow in a render the next key may cut short.
+  const query = useDeferredValue(text);
+  const hits = state.searchItems(query);
   const shown = hits.slice(0, MAX_HITS);
   const facts = hitFacts(state, shown);
   const counts = state.counterReachable || state.ownerMode;
