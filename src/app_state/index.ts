@@ -13,6 +13,7 @@ import "./accounts";
 import "./money";
 import "./ledger";
 import "./statements";
+import "./items";
 import "./reports";
 import "./rx";
 import "../sync/link";

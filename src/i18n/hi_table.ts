@@ -1,5 +1,6 @@
 import { HI_ROWS_A } from "./hi_rows_a";
 import { HI_ROWS_B } from "./hi_rows_b";
+import { HI_ROWS_BILL } from "./hi_rows_bill";
 import { HI_ROWS_FIXES } from "./hi_rows_fixes";
 import { HI_ROWS_FRAME } from "./hi_rows_frame";
 import { HI_ROWS_LINK } from "./hi_rows_link";
@@ -11,7 +12,13 @@ type Rows = ReadonlyArray<readonly [string, string]>;
 export const HI_BASE_ROWS: Rows = [...HI_ROWS_A, ...HI_ROWS_B];
 
 // Rows added with later screens; each area keeps its own file so that its texts sit together.
-export const HI_ADDED_ROWS: Rows = [...HI_ROWS_LINK, ...HI_ROWS_FIXES, ...HI_ROWS_FRAME, ...HI_ROWS_SEND];
+export const HI_ADDED_ROWS: Rows = [
+  ...HI_ROWS_LINK,
+  ...HI_ROWS_FIXES,
+  ...HI_ROWS_FRAME,
+  ...HI_ROWS_SEND,
+  ...HI_ROWS_BILL,
+];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.
 export const HI_TABLE: ReadonlyMap<string, string> = new Map<string, string>([

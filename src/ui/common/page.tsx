@@ -10,8 +10,11 @@ export function PageBar({
   title,
   actions,
   back = true,
+  titleKey,
 }: {
   title: string;
+  /** The title's control key, where tests or callers read it. */
+  titleKey?: string;
   actions?: ReactNode;
   back?: boolean;
 }) {
@@ -25,7 +28,12 @@ export function PageBar({
             <BackIcon />
           </IconButton>
         )}
-        <Typography component="h1" sx={{ flex: 1, fontSize: "inherit", fontWeight: "inherit" }} noWrap>
+        <Typography
+          component="h1"
+          data-key={titleKey}
+          sx={{ flex: 1, fontSize: "inherit", fontWeight: "inherit" }}
+          noWrap
+        >
           {tr(title)}
         </Typography>
         {actions}

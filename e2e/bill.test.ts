@@ -1,0 +1,178 @@
+// The bill screens in Chromium on the real device host: typed Amount lines on a phone with no
+// items, then a cash sale made from tiles and from search, a line changed in the line editor,
+// saved, and shown in the bill view with what the books hold.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeTestHost } from "../host/test_host";
+import { Store } from "../src/data/store";
+import { Engine } from "../src/engine/engine";
+import type { Rec } from "../src/app_state/draft";
+import { seriousA11yFaults, smallTapTargets } from "./a11y";
+import { launchBrowser, openPhonePage, startHost, type PhonePage, type RunningHost } from "./harness";
+
+const SHOTS = process.env.VILO_SHOTS ?? path.join(os.tmpdir(), "vilo-shots");
+
+let browser: Browser;
+let home: string;
+let engine: Engine;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  fs.mkdirSync(SHOTS, { recursive: true });
+  engine = await Engine.load(async () => fs.readFileSync(path.resolve("assets/engine/billing.js"), "utf8"));
+});
+afterAll(async () => {
+  await browser?.close();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
+});
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+async function withHost<T>(fn: (host: RunningHost, page: PhonePage) => Promise<T>): Promise<T> {
+  const host = await startHost(home ? { home } : {});
+  home = host.home;
+  try {
+    const page = await openPhonePage(browser, host.url);
+    try {
+      return await fn(host, page);
+    } finally {
+      await page.context().close();
+    }
+  } finally {
+    await host.stop();
+  }
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+async function noSeriousFindings(page: Page, where: string): Promise<void> {
+  expect(await seriousA11yFaults(page), where).toEqual([]);
+  expect(await smallTapTargets(page), where).toEqual([]);
+}
+
+/** The sales the phone's books hold, read with the host stopped. */
+async function storedSales(): Promise<Rec[]> {
+  const test = makeTestHost(home);
+  try {
+    const store = await Store.open(undefined, undefined, { transport: test.transport });
+    const company = (await store.companies())[0];
+    return await store.all("sales", String(company.id));
+  } finally {
+    test.dispose();
+  }
+}
+
+async function addAmount(page: Page, what: string, rate: string, qty: string, keep: boolean) {
+  await key(page, "amt-name").fill(what);
+  await key(page, "amt-rate").fill(rate);
+  await key(page, "amt-qty").fill(qty);
+  if (keep) await key(page, "amt-keep").check();
+  const lines = await page.locator('[data-key^="line-sub-"]').count();
+  await key(page, "amt-add").click();
+  await expect.poll(() => page.locator('[data-key^="line-sub-"]').count()).toBe(lines + 1);
+  expect(await key(page, "amt-name").inputValue()).toBe("");
+}
+
+describe("the bill screens", () => {
+  it("bill typed lines from the Amount tab on a freshly set-up phone with no items", async () => {
+    await withHost(async (_host, page) => {
+      await key(page, "setup-name").fill("ravi stores");
+      await key(page, "setup-gstin").fill("27AAPFU0939F1ZV");
+      await key(page, "setup-save").click();
+      await key(page, "shell").waitFor();
+      expect(await key(page, "bill-taxline").textContent()).toBe(" ");
+      await page.getByText("No items yet").first().waitFor();
+      expect(await key(page, "regular-grid").count()).toBe(0);
+
+      await key(page, "tab-search").click();
+      expect(await key(page, "search-none").textContent()).toBe("No items yet — use Amount");
+      await key(page, "page-back").click();
+
+      await key(page, "tab-amount").click();
+      await key(page, "amt-add").click();
+      expect(await key(page, "amt-error").textContent()).toBe("Say what it is");
+      await addAmount(page, "chai", "10", "3", false);
+      await addAmount(page, "samosa", "15", "2", true);
+      await addAmount(page, "bread", "40", "1", true);
+      expect(await key(page, "bill-count").textContent()).toBe("3 items");
+      expect(await key(page, "bill-taxline").textContent()).toMatch(/^Taxable .* · CGST .* · SGST /);
+      await key(page, "bill-save").click();
+      await key(page, "view-total").waitFor();
+      expect(await key(page, "view-party").textContent()).toBe("Walk-in customer");
+      expect(await key(page, "view-pay").textContent()).toBe("CASH");
+      await key(page, "view-roll").click();
+      await page.getByText("Roll printing comes in a later version").waitFor();
+      await key(page, "view-new").click();
+      expect(await key(page, "bill-count").count()).toBe(0);
+    });
+    const [sale] = await storedSales();
+    expect((sale.lines as Rec[]).map((l) => [l.name, l.qty, l.rate])).toEqual([
+      ["CHAI", 3, 10],
+      ["SAMOSA", 2, 15],
+      ["BREAD", 1, 40],
+    ]);
+  });
+
+  it("a cash sale from tiles and from search, a line changed in the editor, saved and viewed", async () => {
+    let shownNo = "";
+    let shownTotal = "";
+    await withHost(async (_host, page) => {
+      await key(page, "shell").waitFor();
+      await key(page, "regular-grid").waitFor();
+      await noSeriousFindings(page, "bill screen");
+      const tile = (await key(page, "reg-name-0").textContent()) ?? "";
+      const other = tile.includes("SAMOSA") ? "BREAD" : "SAMOSA";
+      await key(page, "reg-0").click();
+      await key(page, "reg-0").click();
+      await expect.poll(() => key(page, "reg-badge-0").textContent()).toBe("2");
+
+      await key(page, "tab-search").click();
+      await key(page, "search-box").fill(other.slice(0, 3).toLowerCase());
+      await expect.poll(() => key(page, "hit-0").textContent()).toContain(other);
+      await key(page, "hit-plus-0").click();
+      await key(page, "bill-bar").waitFor();
+      await noSeriousFindings(page, "item search");
+      expect(await key(page, "bill-bar-text").textContent()).toMatch(/^2 on bill · ₹/);
+      await key(page, "bill-bar-done").click();
+
+      await key(page, "line-1").click();
+      await key(page, "line-editor").waitFor();
+      await noSeriousFindings(page, "line editor");
+      await key(page, "line-qty").fill("");
+      await key(page, "line-done").click();
+      expect(await key(page, "line-error").textContent()).toBe("Quantity must be more than 0");
+      await key(page, "line-qty").fill("4");
+      await key(page, "line-disc").fill("10");
+      await key(page, "line-done").click();
+      await expect.poll(() => key(page, "line-sub-1").textContent()).toContain("4 NOS × ");
+      expect(await key(page, "line-sub-1").textContent()).toContain("less 10%");
+      await page.waitForTimeout(1300);
+      await shot(page, "bill-screen-en.png");
+      await noSeriousFindings(page, "bill screen with lines");
+
+      await key(page, "bill-save").click();
+      await key(page, "view-total").waitFor();
+      await noSeriousFindings(page, "bill view");
+      await shot(page, "bill-view-en.png");
+      shownNo = (await key(page, "view-no").textContent()) ?? "";
+      shownTotal = (await key(page, "view-total").textContent()) ?? "";
+      expect(page.consoleErrors).toEqual([]);
+    });
+    const sales = await storedSales();
+    expect(sales.length).toBe(2);
+    const sale = sales.find((s) => s.invoiceNo === shownNo)!;
+    expect(sale).toBeDefined();
+    expect(shownNo).toMatch(/^MOB1\/0002$/);
+    expect(shownTotal).toBe(engine.fmtMoney(sale.grand as number));
+    const lines = (sale.lines as Rec[]).map((l) => [l.name, l.qty, l.discPct ?? 0]);
+    expect(lines[0][1]).toBe(2);
+    expect(lines[1].slice(1)).toEqual([4, 10]);
+    expect(lines.map((l) => l[0]).sort()).toEqual(["BREAD", "SAMOSA"]);
+  });
+});

@@ -1,0 +1,123 @@
+import { cleanup } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { openBooks, type Books } from "../app_state/sales_kit";
+import type { Rec } from "../app_state/draft";
+import { billMessage, BillViewScreen, lotHoldText } from "./bill_view";
+import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+
+let books: Books | undefined;
+afterEach(() => {
+  cleanup();
+  books?.dispose();
+  books = undefined;
+});
+
+const SALE: Rec = {
+  id: "s1",
+  invoiceNo: "MOB1/0007",
+  date: "2025-06-15T10:30:00",
+  partyId: "",
+  cashParty: { name: "", phone: "" },
+  payMode: "cash",
+  payments: [{ mode: "UPI", amount: 236 }],
+  lines: [
+    { name: "Bath Soap", note: "   ", qty: 2.0, unit: "NOS", rate: 100, gstRate: 18.0 },
+    { name: "Rice", note: "  loose ", qty: 2.5, rate: 0, gstRate: 5 },
+  ],
+  taxable: 200,
+  cgst: 18,
+  sgst: 18,
+  igst: 0,
+  roundOff: 0,
+  grand: 236,
+};
+
+async function view(sale: Rec, seed: Parameters<typeof openBooks>[0] = {}) {
+  books = await openBooks(seed);
+  books.state.sales = [sale];
+  renderScreen(books.state, <BillViewScreen id={String(sale.id)} />);
+  return books;
+}
+
+describe("the bill view", () => {
+  it("a walk-in UPI bill within the state: name, chip, lines, CGST and SGST, no round off, words", async () => {
+    const b = await view(SALE);
+    const money = (n: number) => b.engine.fmtMoney(n);
+    expect(byKey("view-no").textContent).toBe("MOB1/0007");
+    expect(byKey("view-party").textContent).toBe("Walk-in customer");
+    expect(byKey("view-pay").textContent).toBe("UPI");
+    expect(hasKey("view-note-0")).toBe(false);
+    expect(byKey("view-note-1").textContent).toBe("loose");
+    expect(byKey("view-line-0").textContent).toContain(`2 NOS × ${money(100)} · GST 18%`);
+    expect(byKey("view-line-1").textContent).toContain("2.5  × ");
+    expect([hasKey("view-cgst"), hasKey("view-sgst"), hasKey("view-igst"), hasKey("view-roundoff")]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(byKey("view-total").textContent).toBe(money(236));
+    expect(byKey("view-words").textContent).toBe(b.engine.amountInWords(236));
+    expect(hasKey("view-oldgold")).toBe(false);
+    expect(hasKey("view-delivery-waiting")).toBe(false);
+  });
+
+  it("an interstate credit bill to a party: IGST only, CREDIT, the party's name", async () => {
+    const sale = {
+      ...SALE,
+      partyId: "p1",
+      payMode: "credit",
+      cgst: 0,
+      sgst: 0,
+      igst: 36,
+      roundOff: 0.4,
+      placeOfSupply: "29",
+    };
+    await view(sale, {
+      parties: [{ id: "p1", name: "Asha Traders", stateCode: "29", phone: "98765 43210" }],
+    });
+    expect(byKey("view-party").textContent).toBe("Asha Traders");
+    expect(byKey("view-pay").textContent).toBe("CREDIT");
+    expect([hasKey("view-cgst"), hasKey("view-igst"), hasKey("view-roundoff")]).toEqual([false, true, true]);
+  });
+
+  it("a bill no longer in the books says so", async () => {
+    books = await openBooks();
+    renderScreen(books.state, <BillViewScreen id="gone" />);
+    expect(byKey("view-gone").textContent).toBe(
+      "This bill is no longer in the books. It was deleted at the counter.",
+    );
+  });
+
+  it("the WhatsApp message: amount paid or on credit, old gold, and the note of a corrected bill", async () => {
+    const b = await view(SALE);
+    const co = b.state.company!;
+    expect(billMessage(b.state, SALE).split("\n")).toEqual([
+      `*${String(co.name)}*`,
+      `${b.engine.invoiceHeading(co)} MOB1/0007 · 15/06/2025`,
+      "To: Walk-in customer",
+      `Amount: *${b.engine.fmtMoney(236)}* (paid)`,
+      b.engine.amountInWords(236),
+    ]);
+    const gold = { ...SALE, payMode: "credit", oldGoldValue: 36 };
+    const lines = billMessage(b.state, gold, "This replaces bill MOB1/0003.").split("\n");
+    expect(lines[0]).toBe("*This replaces bill MOB1/0003.*");
+    expect(lines[4]).toBe(`NET PAYABLE: *${b.engine.fmtMoney(b.engine.salePayable(gold))}* (credit)`);
+    expect(lines[5]).toBe(`_Less: Old Gold − ${b.engine.fmtMoney(36)}_`);
+  });
+
+  it.each([
+    [
+      { why: "sold", name: "Phone X" },
+      "Phone X: that IMEI is not in stock at the counter - pick another there",
+    ],
+    [{ why: "split" }, "The counter picks the batches for this bill by hand"],
+    [
+      { why: "nomatch", name: "Syrup", typed: "B12" },
+      'Syrup: "B12" is not one the counter has - it picks the right one there',
+    ],
+    [{ why: "other", name: "Shirt", kind: "variant" }, "Shirt: the size / colour is still to be picked"],
+  ])("lot hold %j reads %j", (row, want) => {
+    expect(lotHoldText(row)).toBe(want);
+  });
+});

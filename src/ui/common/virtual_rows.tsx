@@ -1,0 +1,99 @@
+// Rows of known heights inside an outer scroll view, of which only those near the view are
+// built: a bill of hundreds of lines costs no more per keystroke than one of ten.
+import { Box } from "@mui/material";
+import { useEffect, useMemo, useReducer, type ReactNode, type RefObject } from "react";
+
+const OVERSCAN_PX = 400;
+
+/** The top of every row and the total height, from the rows' heights. */
+export function rowOffsets(heights: readonly number[]): { tops: number[]; total: number } {
+  const tops = new Array<number>(heights.length);
+  let y = 0;
+  for (let i = 0; i < heights.length; i++) {
+    tops[i] = y;
+    y += heights[i];
+  }
+  return { tops, total: y };
+}
+
+/** The first and last index (inclusive) of the rows that meet [from, to); -1, -2 for none. */
+export function rowsInRange(
+  tops: readonly number[],
+  total: number,
+  from: number,
+  to: number,
+): [number, number] {
+  const n = tops.length;
+  if (n === 0 || to <= 0 || from >= total) return [-1, -2];
+  let lo = 0;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (tops[mid] <= from) lo = mid;
+    else hi = mid - 1;
+  }
+  let last = lo;
+  while (last + 1 < n && tops[last + 1] < to) last++;
+  return [lo, last];
+}
+
+export function VirtualRows({
+  scroller,
+  heights,
+  render,
+  dataKey,
+}: {
+  scroller: RefObject<HTMLElement | null>;
+  heights: readonly number[];
+  render: (i: number) => ReactNode;
+  dataKey?: string;
+}) {
+  const [, redraw] = useReducer((x: number) => x + 1, 0);
+  const { tops, total } = useMemo(() => rowOffsets(heights), [heights]);
+  const [box, setBox] = useReducer((_: HTMLDivElement | null, el: HTMLDivElement | null) => el, null);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const onScroll = () => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        redraw();
+      });
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    const ro = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(onScroll);
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener("scroll", onScroll);
+      ro?.disconnect();
+      if (frame) cancelAnimationFrame(frame);
+    };
+  }, [scroller]);
+
+  const el = scroller.current;
+  let first = 0;
+  // Before the view is measured, about a phone screen's worth.
+  let last = Math.min(heights.length - 1, 14);
+  if (el && box && el.clientHeight > 0) {
+    const at = box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+    const from = el.scrollTop - at - OVERSCAN_PX;
+    const to = el.scrollTop - at + el.clientHeight + OVERSCAN_PX;
+    [first, last] = rowsInRange(tops, total, from, to);
+  }
+  const shown: ReactNode[] = [];
+  for (let i = Math.max(0, first); i <= last; i++) {
+    shown.push(
+      <Box key={i} sx={{ position: "absolute", left: 0, right: 0, top: tops[i], height: heights[i] }}>
+        {render(i)}
+      </Box>,
+    );
+  }
+  return (
+    <Box ref={setBox} data-key={dataKey} sx={{ position: "relative", height: total }}>
+      {shown}
+    </Box>
+  );
+}

@@ -1,0 +1,432 @@
+// The full-page item picker over the bill: finds items as the user types, puts them on the
+// bill, steps or types their quantity, takes them off, or scans codes straight onto the bill.
+import { INK_ON_TINT } from "./common/tones";
+import { BinIcon, ScanIcon } from "./common/bill_icons";
+import { Box, Button, Divider, IconButton, InputBase, Stack, TextField, Typography } from "@mui/material";
+import { memo, useDeferredValue, useEffect, useRef, useState } from "react";
+import { AppScope } from "../app_state/app_scope";
+import type { AppState } from "../app_state/app_state";
+import type { Rec } from "../app_state/draft";
+import { appLang, tr, trf } from "../i18n/i18n";
+import { addItemAsking, PickedStrip, removeFromBill } from "./bill_items";
+import { fmtQty, parseNum, upper, applyFormatters } from "./common/format";
+import { useNav, type Navigator } from "./common/navigator";
+import { BackIcon, CloseIcon } from "./common/icons";
+import { StockTag } from "./common/pieces";
+import { VirtualRows } from "./common/virtual_rows";
+import { editDraftLine } from "./line_editor";
+import { withDot } from "./mode_strip";
+import { ScanScreen, type StartScanner } from "./scan_screen";
+import { textLineHeight, useTextScaler } from "./text_size";
+import { BRAND, INK_SOFT, RED } from "./theme";
+
+const UPPER = upper();
+const MAX_HITS = 50;
+
+/** The bar at the foot of a picker while the bill has lines: how many and the total, and Done. */
+export function BillBar({ onDone }: { onDone: () => void }) {
+  const state = AppScope.of();
+  const d = state.draft;
+  const totals = state.totalsFor(d);
+  const amount = state.engine.fmtMoney(typeof totals.rounded === "number" ? totals.rounded : 0);
+  return (
+    <Box
+      data-key="bill-bar"
+      sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, bgcolor: BRAND, color: "#FFFFFF" }}
+    >
+      <Typography data-key="bill-bar-text" sx={{ flex: 1, color: "#FFFFFF", fontWeight: 600 }} noWrap>
+        {trf("{n} on bill · {amount}", { n: d.lines.length, amount })}
+      </Typography>
+      <Button
+        data-key="bill-bar-done"
+        variant="contained"
+        onClick={onDone}
+        sx={{ minHeight: 48, bgcolor: "#E0E7FF", color: BRAND, "&:hover": { bgcolor: "#C7D2FE" } }}
+      >
+        {tr("Done")}
+      </Button>
+    </Box>
+  );
+}
+
+/** The typed quantity of an item's one line; taken on submit and when the box is left. */
+function QtyBox({ item, qty }: { item: Rec; qty: number }) {
+  const state = AppScope.read();
+  const [text, setText] = useState(() => fmtQty(qty));
+  const focused = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  // A quantity changed elsewhere shows here, but never over what is being typed.
+  if (!focused.current && parseNum(text) !== qty) setText(fmtQty(qty));
+  const takeIt = () => {
+    if (!alive.current) return;
+    const v = parseNum(text);
+    if (v === null || v < 0) {
+      setText(fmtQty(qty));
+      return;
+    }
+    if (v === qty) return;
+    state.setItemQty(item, v);
+  };
+  return (
+    <form
+      onSubmit={(e) => {
+        e.preventDefault();
+        takeIt();
+      }}
+    >
+      <TextField
+        size="small"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onFocus={() => (focused.current = true)}
+        onBlur={() => {
+          focused.current = false;
+          takeIt();
+        }}
+        slotProps={{
+          htmlInput: {
+            inputMode: "decimal",
+            "aria-label": tr("Quantity"),
+            style: { textAlign: "center", padding: "12px 2px" },
+          },
+        }}
+        sx={{ width: 56, "& .MuiInputBase-root": { minHeight: 48 } }}
+      />
+    </form>
+  );
+}
+
+interface HitFacts {
+  index: number;
+  item: Rec;
+  rate: string;
+  byCount: boolean;
+  /** The item's lines on the bill, their quantity (null for mixed units) and the one line's own. */
+  lineCount: number;
+  qty: number | null;
+  oneQty: number | null;
+  short: boolean;
+  lang: string;
+  nav: Navigator;
+  state: AppState;
+}
+
+/** What one hit row shows of an item, kept while the books, the draft's kind and its rates stay. */
+interface RowCache {
+  key: string;
+  rate: number;
+  rateText: string | null;
+  byCount: boolean;
+}
+const rowCache = new WeakMap<Rec, RowCache>();
+
+function cacheKey(state: AppState): string {
+  const d = state.draft;
+  return `${state.booksVersion}|${d.kind}|${d.priceTier}|${d.rateSource}|${d.partyId ?? ""}|${appLang()}`;
+}
+
+const CHUNK = 16;
+
+/**
+ * The rate, its text and the step rule of hit i. Only the rows that are drawn ask for them, a
+ * chunk at a time with one money call, and an item seen under the same key asks nothing.
+ */
+export function hitFacts(state: AppState, items: readonly Rec[]): (i: number) => RowCache {
+  const key = cacheKey(state);
+  const factsOf = (item: Rec): RowCache => {
+    let c = rowCache.get(item);
+    if (!c || c.key !== key) {
+      c = { key, rate: state.rateFor(item), rateText: null, byCount: state.stepsByCount(item) };
+      rowCache.set(item, c);
+    }
+    return c;
+  };
+  return (i) => {
+    const c = factsOf(items[i]);
+    if (c.rateText === null) {
+      const start = Math.floor(i / CHUNK) * CHUNK;
+      const chunk = items.slice(start, start + CHUNK).map(factsOf);
+      const missing = chunk.filter((f) => f.rateText === null);
+      const texts = state.engine.fmtMoneyAll(missing.map((f) => f.rate));
+      missing.forEach((f, k) => (f.rateText = texts[k]));
+    }
+    return c;
+  };
+}
+
+const HitRow = memo(function HitRow({
+  index,
+  item,
+  rate,
+  byCount,
+  lineCount,
+  qty,
+  oneQty,
+  short,
+  nav,
+  state,
+}: HitFacts) {
+  const ts = useTextScaler();
+  const on = lineCount > 0;
+  const id = String(item.id);
+  const stock = state.stock[id];
+  const tapRow = () => {
+    if (!on) void addItemAsking(nav, state, item);
+    else {
+      const lines = state.draftLinesOf(item);
+      void editDraftLine(nav, state, state.draft.lines.lastIndexOf(lines[lines.length - 1]));
+    }
+  };
+  const btn = { width: 48, height: 48 };
+  return (
+    <Box
+      data-key={`hit-${index}`}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        px: 1.5,
+        height: "100%",
+        overflow: "hidden",
+        borderBottom: "1px solid #E2E8F0",
+        bgcolor: on ? "#EEF2FF" : undefined,
+      }}
+    >
+      <Box onClick={tapRow} sx={{ flex: 1, minWidth: 0, minHeight: 48, cursor: "pointer", py: 0.5 }}>
+        <Typography
+          noWrap
+          sx={{ fontSize: 15 * ts, color: on ? BRAND : undefined, fontWeight: on ? 600 : 400 }}
+        >
+          {typeof item.name === "string" ? item.name : ""}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13 * ts, color: on ? INK_ON_TINT : INK_SOFT }}>
+          {rate}
+          {"  ·  GST "}
+          {fmtQty(typeof item.gstRate === "number" ? item.gstRate : 0)}%
+        </Typography>
+        <StockTag itemId={id} compact />
+        {short && (
+          <Typography data-key={`hit-short-${index}`} sx={{ fontSize: 13 * ts, color: RED }}>
+            {trf("Only {n} on the shelf", { n: fmtQty(stock == null || stock < 0 ? 0 : stock) })}
+          </Typography>
+        )}
+      </Box>
+      {!on ? (
+        <Stack direction="row" alignItems="center">
+          {byCount && (
+            <>
+              <IconButton disabled aria-label={tr("Less")} sx={btn}>
+                −
+              </IconButton>
+              <Box data-key={`hit-qty-${index}`} sx={{ width: 56, textAlign: "center" }}>
+                0
+              </Box>
+            </>
+          )}
+          <IconButton
+            data-key={`hit-plus-${index}`}
+            aria-label={tr("More")}
+            sx={{ ...btn, color: BRAND }}
+            onClick={() => void addItemAsking(nav, state, item)}
+          >
+            +
+          </IconButton>
+        </Stack>
+      ) : byCount ? (
+        <Stack direction="row" alignItems="center">
+          <IconButton
+            data-key={`hit-del-${index}`}
+            aria-label={tr("Remove from bill")}
+            title={tr("Remove from bill")}
+            sx={{ ...btn, color: RED }}
+            onClick={() => void removeFromBill(nav, state, item)}
+          >
+            <BinIcon />
+          </IconButton>
+          <IconButton
+            data-key={`hit-minus-${index}`}
+            aria-label={tr("Less")}
+            sx={btn}
+            onClick={() => state.stepItem(item, -1)}
+          >
+            −
+          </IconButton>
+          <Box data-key={`hit-qty-${index}`} sx={{ width: 56, textAlign: "center" }}>
+            {oneQty !== null ? <QtyBox item={item} qty={oneQty} /> : qty === null ? "✓" : fmtQty(qty)}
+          </Box>
+          <IconButton
+            data-key={`hit-plus-${index}`}
+            aria-label={tr("More")}
+            sx={{ ...btn, color: BRAND }}
+            onClick={() => void addItemAsking(nav, state, item)}
+          >
+            +
+          </IconButton>
+        </Stack>
+      ) : (
+        <Typography data-key={`hit-count-${index}`} sx={{ color: BRAND, px: 1 }}>
+          {trf("{n} on bill", { n: lineCount })}
+        </Typography>
+      )}
+    </Box>
+  );
+});
+
+/** A hit row's height: name, rate line, the stock tag and the shelf warning where shown. */
+function hitHeight(ts: number, hindi: boolean, counts: boolean, state: AppState, item: Rec): number {
+  const L = (n: number) => textLineHeight(ts, n, { hindi });
+  const stock = state.stock[String(item.id)];
+  const stockShown = counts && stock != null;
+  const lines = state.draftLinesOf(item);
+  const qty = lines.length > 0 ? state.draftQtyOf(item) : null;
+  const short = stockShown && qty !== null && qty > (stock ?? 0);
+  const text = L(15) + L(13) + (stockShown ? L(11) : 0) + (short ? L(13) : 0) + 8;
+  return Math.ceil(Math.max(48, text) + 9);
+}
+
+function rowProps(state: AppState, item: Rec, index: number, f: RowCache, counts: boolean, lang: string) {
+  const lines = state.draftLinesOf(item);
+  const qty = lines.length > 0 ? state.draftQtyOf(item) : null;
+  const stock = state.stock[String(item.id)];
+  return {
+    index,
+    item,
+    rate: f.rateText ?? "",
+    byCount: f.byCount,
+    lineCount: lines.length,
+    qty,
+    oneQty: lines.length === 1 ? lines[0].qty : null,
+    short: lines.length > 0 && counts && stock != null && qty !== null && qty > stock,
+    lang,
+  };
+}
+
+/** The answer of a scan onto the bill: the name of what went on it, or null. */
+export function scanOntoBill(state: AppState, code: string): string | null {
+  const before = state.draft.lines.length;
+  if (!state.addBarcodeToDraft(code)) return null;
+  const lines = state.draft.lines;
+  if (lines.length > before) return lines[lines.length - 1].name;
+  const item = state.engine.itemByBarcode(state.items, code);
+  return item && typeof item.name === "string" ? item.name : null;
+}
+
+export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
+  const state = AppScope.of();
+  const nav = useNav();
+  const [text, setText] = useState("");
+  const ts = useTextScaler();
+  const results = useRef<HTMLDivElement | null>(null);
+  useEffect(() => () => nav.hideSnack(), [nav]);
+
+  // The box shows each key at once; the hits follow in a render the next key may cut short.
+  const query = useDeferredValue(text);
+  const hits = state.searchItems(query);
+  const shown = hits.slice(0, MAX_HITS);
+  const facts = hitFacts(state, shown);
+  const counts = state.counterReachable || state.ownerMode;
+  const lang = appLang();
+
+  const hasLines = state.draft.lines.length > 0;
+  const scan = () =>
+    void nav.push(
+      <ScanScreen
+        title="Scan onto the bill"
+        onCode={(code) => scanOntoBill(state, code)}
+        scanner={scanner}
+      />,
+    );
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, px: 0.5, minHeight: 56 }}>
+        <IconButton
+          data-key="page-back"
+          aria-label={tr("Back")}
+          sx={{ width: 48, height: 48 }}
+          onClick={() => nav.pop()}
+        >
+          <BackIcon />
+        </IconButton>
+        <InputBase
+          autoFocus
+          value={text}
+          onChange={(e) => {
+            const el = e.target;
+            const out = applyFormatters(
+              UPPER,
+              { text, selStart: text.length, selEnd: text.length },
+              {
+                text: el.value,
+                selStart: el.selectionStart ?? el.value.length,
+                selEnd: el.selectionEnd ?? el.value.length,
+              },
+            );
+            setText(out.text);
+          }}
+          placeholder={tr("Item name, HSN or barcode")}
+          inputProps={{
+            "data-key": "search-box",
+            enterKeyHint: "search",
+            "aria-label": tr("Item name, HSN or barcode"),
+            autoComplete: "off",
+          }}
+          sx={{ flex: 1, fontSize: 17, minHeight: 48 }}
+        />
+        {text !== "" && (
+          <IconButton
+            data-key="search-clear"
+            aria-label={tr("Clear")}
+            title={tr("Clear")}
+            sx={{ width: 48, height: 48 }}
+            onClick={() => setText("")}
+          >
+            <CloseIcon />
+          </IconButton>
+        )}
+        {withDot([
+          <IconButton
+            key="scan"
+            data-key="search-scan"
+            aria-label={tr("Scan barcode")}
+            title={tr("Scan barcode")}
+            sx={{ width: 48, height: 48 }}
+            onClick={scan}
+          >
+            <ScanIcon />
+          </IconButton>,
+        ])}
+      </Box>
+      <Divider />
+      {hasLines && <PickedStrip />}
+      {shown.length === 0 ? (
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
+          <Typography data-key="search-none" sx={{ color: INK_SOFT, textAlign: "center" }}>
+            {tr(state.items.length === 0 ? "No items yet — use Amount" : "Nothing matches — use Amount")}
+          </Typography>
+        </Box>
+      ) : (
+        <Box
+          ref={results}
+          data-key="search-results"
+          onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+          sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+        >
+          <VirtualRows
+            scroller={results}
+            heights={shown.map((item) => hitHeight(ts, lang === "hi", counts, state, item))}
+            render={(i) => (
+              <HitRow {...rowProps(state, shown[i], i, facts(i), counts, lang)} nav={nav} state={state} />
+            )}
+          />
+        </Box>
+      )}
+      {hasLines && <BillBar onDone={() => nav.pop()} />}
+    </Box>
+  );
+}
