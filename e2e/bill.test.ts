@@ -107,7 +107,9 @@ describe("the bill screens", () => {
       expect(await key(page, "view-party").textContent()).toBe("Walk-in customer");
       expect(await key(page, "view-pay").textContent()).toBe("CASH");
       await key(page, "view-roll").click();
-      await page.getByText("Roll printing comes in a later version").waitFor();
+      await key(page, "roll-preview").waitFor();
+      await page.goBack();
+      await key(page, "view-total").waitFor();
       await key(page, "view-new").click();
       expect(await key(page, "bill-count").count()).toBe(0);
     });

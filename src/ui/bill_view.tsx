@@ -8,10 +8,11 @@ import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { fmtDate } from "./common/format";
 import { openWhatsApp, toast } from "./common/messages";
-import { useNav, type Navigator } from "./common/navigator";
+import { useNav } from "./common/navigator";
 import { PageBar } from "./common/page";
 import { AmountRow } from "./common/rows";
 import { ModeStrip, withDot } from "./mode_strip";
+import { openRollPrint } from "./roll_print_screen";
 import { useTextScaler } from "./text_size";
 import { AMBER, BRAND, GREEN, INK_SOFT, RED } from "./theme";
 
@@ -139,14 +140,6 @@ export function billMessage(state: AppState, sale: Rec, note = ""): string {
   if (og > 0) out.push(`_Less: Old Gold − ${e.fmtMoney(og)}_`);
   out.push(e.amountInWords(payable));
   return out.join("\n");
-}
-
-/**
- * The roll printer's page; it comes in a later version. Wire the roll print screen's opener here:
- * `openRollPrint(nav, state, sale)`.
- */
-function openRoll(nav: Navigator, _state: AppState, _sale: Rec): void {
-  toast(nav, "Roll printing comes in a later version");
 }
 
 function ViewButton({
@@ -352,7 +345,7 @@ export function BillViewScreen({ id }: { id: string }) {
           <ViewButton dataKey="view-print" onClick={() => toast(nav, "A4 bills come in a later version")}>
             {tr("A4")}
           </ViewButton>
-          <ViewButton dataKey="view-roll" onClick={() => openRoll(nav, state, sale)}>
+          <ViewButton dataKey="view-roll" onClick={() => void openRollPrint(nav, state, sale)}>
             {tr("Roll")}
           </ViewButton>
         </Stack>
