@@ -3,7 +3,6 @@ export const HI_ROWS_BILL: ReadonlyArray<readonly [string, string]> = [
   ["A4 bills come in a later version", "A4 बिल अगले वर्ज़न में आएँगे"],
   ["Less", "कम"],
   ["Purpose", "मकसद"],
-  ["Roll printing comes in a later version", "रोल प्रिंटिंग अगले वर्ज़न में आएगी"],
   ["Search customers", "ग्राहक खोजें"],
   ["The counter could not be reached.", "काउंटर तक पहुँच नहीं हो सकी।"],
   [

@@ -12,7 +12,7 @@ import { useNav } from "./common/navigator";
 import { PageBar } from "./common/page";
 import { AmountRow } from "./common/rows";
 import { ModeStrip, withDot } from "./mode_strip";
-import { openRollPrint } from "./roll_print_screen";
+import { openRollPrint } from "./roll_screen";
 import { useTextScaler } from "./text_size";
 import { AMBER, BRAND, GREEN, INK_SOFT, RED } from "./theme";
 

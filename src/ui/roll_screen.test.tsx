@@ -7,7 +7,7 @@ import { currentTransport, PlatformError, useTransport as setTransport } from ".
 import { escPos } from "../print/bt_printer";
 import { rollLines } from "../print/roll";
 import { byKey, hasKey, renderScreen } from "./common/screen_kit";
-import { openRollPrint } from "./roll_print_screen";
+import { openRollPrint } from "./roll_screen";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const RED = "rgb(185, 28, 28)";
