@@ -1,13 +1,22 @@
-// The link to the shop counter as the rest of the app calls it: the link timer, probes and
-// syncs, the phone's label and ringing. A sync so far checks that the counter is the shop's own
-// and sends what waits; pulling the counter's books comes later. Shops and pairings, the unsent
-// sets and the batches live in shops.ts, outbox.ts and send.ts beside this file.
+// The link to the shop counter as the rest of the app calls it: the 8-second link timer, its
+// probe and follow-up, the automatic sync and the sync run in its fixed order, the quiesce
+// before the open company changes, the phone's label and ringing. Shops and pairings, the
+// unsent sets, the batches and the pull live in the files beside this one.
 import { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
 import type { Pairing, Shop } from "../data/records";
 import { Channel } from "../platform/channel";
-import { CounterClient, CounterNotOurs, PhoneRemovedError, SAY } from "./counter_client";
+import { CounterClient, CounterError, CounterNotOurs, PhoneRemovedError, SAY } from "./counter_client";
+import { PhoneLabel } from "./phone_label";
 import { localIsoNow } from "./shops";
+
+/** What one sync run did: rows the pull wrote and entries the counter took or refused. */
+export interface SyncResult {
+  items: number;
+  parties: number;
+  refused: number;
+  sent: number;
+}
 
 declare module "../app_state/app_state" {
   interface AppState {
@@ -18,20 +27,37 @@ declare module "../app_state/app_state" {
     /** Stops the link timer; probes and syncs under way finish by themselves. */
     stopLink(): void;
     autoSync(): Promise<void>;
-    syncNow(opts?: { findCounter?: boolean }): Promise<void>;
+    syncNow(opts?: { findCounter?: boolean }): Promise<SyncResult>;
+    _syncOnce(findCounter: boolean): Promise<SyncResult>;
+    _syncOnceHere(): Promise<SyncResult>;
     probe(): Promise<void>;
-    refreshRole(client: CounterClient): Promise<void>;
-    _repullParties(client: CounterClient): Promise<void>;
-    _storeRep(repId: string): Promise<void>;
+    _probeOnce(): Promise<void>;
+    _probeAfter(client: CounterClient): Promise<void>;
+    _quiesce(): Promise<void>;
     _loadLabel(): Promise<void>;
     _onRemoved(message: string, shop?: Shop | null): Promise<void>;
     clearRemovedNotice(): Promise<void>;
     ringFromPush(): void;
     stopRinging(): Promise<void>;
+    /** The sync in flight, started directly or by the automatic sync. */
+    syncRun: Promise<SyncResult> | null;
+    /** The follow-up of a good probe in flight. */
+    followUpRun: Promise<void> | null;
   }
 }
 
 export const LINK_PERIOD_MS = 8000;
+/** A pull older than this is stale: the next good probe pulls again. */
+export const PULL_STALE_MS = 300_000;
+const QUIESCE_PASSES = 20;
+
+const NOT_PAIRED = "This phone is not connected to a shop counter.";
+
+AppState.prototype.syncRun = null;
+AppState.prototype.followUpRun = null;
+
+/** A removal the sync run already handled: the automatic sync does not hand it over again. */
+const handled = new WeakSet<object>();
 
 AppState.prototype._counter = function (this: AppState): CounterClient {
   if (!this.pairing) throw new Error("No pairing");
@@ -59,8 +85,8 @@ AppState.prototype._q = function (this: AppState, kind: string, extra: Rec = {})
 
 AppState.prototype.startLink = function (this: AppState): void {
   if (this._linkTimer !== null) clearInterval(this._linkTimer);
-  this._linkTimer = setInterval(() => void this.autoSync().catch(() => undefined), LINK_PERIOD_MS);
-  this.probe().catch(() => {});
+  this._linkTimer = setInterval(() => void this.probe().catch(() => undefined), LINK_PERIOD_MS);
+  this.probe().catch(() => undefined);
 };
 
 AppState.prototype.stopLink = function (this: AppState): void {
@@ -68,92 +94,209 @@ AppState.prototype.stopLink = function (this: AppState): void {
   this._linkTimer = null;
 };
 
-AppState.prototype.autoSync = async function (this: AppState): Promise<void> {
-  if (!this.pairing || this.syncing) return;
-  this.syncing = true;
-  try {
-    await this.syncNow();
-    this.counterReachable = true;
-  } catch (e) {
-    this.counterReachable = false;
-    if (e instanceof PhoneRemovedError) await this._onRemoved(e.message);
-  } finally {
-    this.syncing = false;
-  }
-  try {
-    await this._reloadUnsent();
-  } catch {
-    // The sets stay as they were; the next sync refreshes them.
-  }
-  this.notifyListeners();
-};
-
-AppState.prototype.syncNow = function (this: AppState): Promise<void> {
-  if (this._syncJob) return this._syncJob;
-  const job = (async () => {
-    try {
-      const pairing = this.pairing;
-      if (!pairing || !this.company) return;
-      const companyId = this.companyId;
-      const hello = await this._counter().hello();
-      if (!(await this._sameShop(hello))) throw new CounterNotOurs(SAY.otherShop);
-      this.noteCounterCaps(hello);
-      // The shop may have just learnt its counter's id: the batch's client carries it.
-      await this._sendAll(this._counter(), companyId, pairing);
-      pairing.lastSync = localIsoNow();
-      await this._savePairings();
-    } finally {
-      this._syncJob = null;
-    }
-  })();
-  this._syncJob = job;
-  return job;
-};
-
 AppState.prototype.probe = function (this: AppState): Promise<void> {
   if (this._probeJob) return this._probeJob;
-  const job = (async () => {
-    try {
-      if (!this.pairing) return;
-      await this._counter().ask(this._q("hello"));
-      this.counterReachable = true;
-    } catch (e) {
-      this.counterReachable = false;
-      throw e;
-    } finally {
-      this._probeJob = null;
-    }
-  })();
+  const job = this._probeOnce().finally(() => {
+    this._probeJob = null;
+  });
   this._probeJob = job;
   return job;
 };
 
-AppState.prototype.refreshRole = async function (this: AppState, client: CounterClient): Promise<void> {
-  await client.ask(this._q("role", { repId: this.repId ?? "" }));
-};
-
-AppState.prototype._repullParties = async function (this: AppState, _client: CounterClient): Promise<void> {
-  // Pulling the counter's parties comes with the sync.
-};
-
-AppState.prototype._storeRep = async function (this: AppState, repId: string): Promise<void> {
-  const id = repId === "" ? null : repId;
-  const companyId = this.companyId;
-  if (id !== (this.repId || null)) {
-    this.repDash = null;
-    await this.store.kvSet("repDash:" + companyId, "");
+/** Calls an operation another area owns when this build has it; its failures stay its own. */
+async function optional(state: AppState, name: string, ...args: unknown[]): Promise<void> {
+  const fn = (state as unknown as Record<string, unknown>)[name];
+  if (typeof fn !== "function") return;
+  try {
+    await (fn as (...a: unknown[]) => Promise<unknown>).apply(state, args);
+  } catch (e) {
+    if (e instanceof PhoneRemovedError && name === "refreshChase") throw e;
   }
-  this.repId = id;
-  await this.store.kvSet("rep:" + companyId, id ?? "");
+}
+
+AppState.prototype._probeOnce = async function (this: AppState): Promise<void> {
+  if (!this.pairing) return;
+  const client = this._counter();
+  let good = false;
+  let ring = false;
+  try {
+    const hello = await client.hello({ quick: true });
+    if (hello.ok === true) {
+      this.noteCounterCaps(hello);
+      good = await this._sameShop(hello);
+      ring = good && hello.ring === true;
+    }
+  } catch {
+    good = false;
+  }
+  if (good !== this.counterReachable) {
+    this.counterReachable = good;
+    this.notifyListeners();
+  }
+  if (ring) this.ringFromPush();
+  if (good && !this.syncing && !this.followUpRun) {
+    this.followUpRun = this._probeAfter(client)
+      .catch(() => undefined)
+      .finally(() => {
+        this.followUpRun = null;
+      });
+  }
+};
+
+AppState.prototype._probeAfter = async function (this: AppState, client: CounterClient): Promise<void> {
+  this.sendWaitingElsewhere().catch(() => undefined);
+  if (this.waitingToSend > 0 || (await this.unsentCount()) > 0) {
+    await this.autoSync();
+    return;
+  }
+  const pairing = this.pairing;
+  if (!pairing) return;
+  let filingMoved = false;
+  if (this._watchingFiling) {
+    const before = this.filedIds.size;
+    try {
+      await this._readFiled(client);
+      filingMoved = this.filedIds.size !== before;
+      if (!filingMoved) this.notifyListeners();
+    } catch {
+      filingMoved = false;
+    }
+  }
+  let mark: string | null = null;
+  try {
+    mark = await client.rev(String(pairing.companyId ?? ""), String(pairing.year ?? ""));
+  } catch {
+    mark = null;
+  }
+  const stale = this.lastPull === null || Date.now() - this.lastPull.getTime() > PULL_STALE_MS;
+  if (mark !== null && mark === this.counterRev && !stale && (await this._ownerNewsWaiting())) {
+    try {
+      await this.refreshRole(client);
+    } catch (e) {
+      if (e instanceof PhoneRemovedError) await this._onRemoved(e.message);
+    }
+    return;
+  }
+  if (mark !== null && mark === this.counterRev && !stale && !filingMoved) return;
+  try {
+    await this._pull(client);
+    await optional(this, "refreshFigures", client);
+    await optional(this, "refreshChase", client);
+    await optional(this, "refreshRepDashboard", client);
+    await this.refreshOrders(client);
+    await this.refreshQuotes(client);
+    await this.refreshChallans(client);
+    await this.refreshRole(client);
+    await this.refreshBillNos(client);
+    await this.refreshMyDocs(client);
+  } catch (e) {
+    if (e instanceof PhoneRemovedError) await this._onRemoved(e.message);
+    else if (filingMoved) this.notifyListeners();
+    return;
+  }
+  this.refreshStatements(client).catch(() => undefined);
+  this.counterRev = mark;
   this.notifyListeners();
 };
 
+AppState.prototype.autoSync = async function (this: AppState): Promise<void> {
+  if (!this.pairing || this.syncing) return;
+  this.syncing = true;
+  this.notifyListeners();
+  try {
+    await this.syncNow();
+    this.counterReachable = true;
+    void optional(this, "sendRxWaiting");
+  } catch (e) {
+    if (e instanceof PhoneRemovedError) {
+      if (!handled.has(e)) await this._onRemoved(e.message);
+    } else {
+      this.counterReachable = false;
+    }
+  } finally {
+    this.syncing = false;
+    try {
+      await this._reloadUnsent();
+    } catch {
+      // The sets stay as they were; the next sync refreshes them.
+    }
+    this.notifyListeners();
+  }
+};
+
+AppState.prototype.syncNow = function (
+  this: AppState,
+  opts: { findCounter?: boolean } = {},
+): Promise<SyncResult> {
+  if (this.syncRun) return this.syncRun;
+  const run = this._syncOnce(opts.findCounter === true).finally(() => {
+    this.syncRun = null;
+  });
+  this.syncRun = run;
+  return run;
+};
+
+AppState.prototype._syncOnce = async function (this: AppState, _findCounter: boolean): Promise<SyncResult> {
+  // A counter that moved is searched for by the counter finder; this build has none yet, so the
+  // first run's failure goes to the caller.
+  return this._syncOnceHere();
+};
+
+AppState.prototype._syncOnceHere = async function (this: AppState): Promise<SyncResult> {
+  const pairing = this.pairing;
+  if (!pairing || !this.company) throw new CounterError(NOT_PAIRED);
+  const companyId = this.companyId;
+  const client = this._clientFor(pairing);
+  const hello = await client.hello();
+  if (hello.ok === true) this.noteCounterCaps(hello);
+  if (!(await this._sameShop(hello))) throw new CounterNotOurs(SAY.otherShop);
+  let sent;
+  try {
+    sent = await this._sendAll(client, companyId, pairing);
+  } catch (e) {
+    if (e instanceof PhoneRemovedError) {
+      await this._onRemoved(e.message, pairing.shopId ? (this.shops[pairing.shopId] ?? null) : null);
+      handled.add(e);
+    }
+    throw e;
+  }
+  // The other company's books are not this run's: a switch while it ran stops it here.
+  if (!this.company || String(this.company.id) !== companyId) throw new CounterError(NOT_PAIRED);
+  const pulled = await this._pull(client);
+  await optional(this, "refreshFigures", client);
+  await optional(this, "refreshChase", client);
+  await optional(this, "refreshRepDashboard", client);
+  await this.refreshOrders(client);
+  await this.refreshQuotes(client);
+  await this.refreshChallans(client);
+  await this.refreshRole(client);
+  await this.refreshBillNos(client);
+  await this.refreshMyDocs(client);
+  await optional(this, "refreshBestSellers", client);
+  this.refreshStatements(client).catch(() => undefined);
+  pairing.lastSync = localIsoNow();
+  await this._savePairings();
+  this.notifyListeners();
+  return { items: pulled.items, parties: pulled.parties, refused: sent.refused, sent: sent.sent };
+};
+
+AppState.prototype._quiesce = async function (this: AppState): Promise<void> {
+  this.stopLink();
+  for (let pass = 0; pass < QUIESCE_PASSES; pass++) {
+    const running = [this.syncRun, this._probeJob, this.followUpRun, this.elsewhereRun, this._statementsJob]
+      .filter((p): p is Promise<any> => p !== null && p !== undefined)
+      .map((p) => p.catch(() => undefined));
+    if (running.length === 0) return;
+    await Promise.all(running);
+  }
+};
+
 AppState.prototype._loadLabel = async function (this: AppState): Promise<void> {
-  this.phoneHolder = (await this.store.kvGet("phoneHolder")) ?? "";
-  this.phoneMobile = (await this.store.kvGet("phoneMobile")) ?? "";
+  this.phoneHolder = PhoneLabel.holder(await this.store.kvGet("phoneHolder"));
+  this.phoneMobile = PhoneLabel.mobile(await this.store.kvGet("phoneMobile"));
   const v = (await this.store.kvGet("labelVersion")) ?? "";
   this.labelVersion = /^\s*\d+\s*$/.test(v) ? Number(v) : 0;
-  this.deviceModel = await CounterClient.deviceModel();
+  this.deviceModel = PhoneLabel.text(await CounterClient.deviceModel());
   try {
     const info = await new Channel("app").invoke("info", {});
     this.appVersion = info.version;
@@ -167,12 +310,15 @@ AppState.prototype._loadLabel = async function (this: AppState): Promise<void> {
 AppState.prototype._onRemoved = function (
   this: AppState,
   message: string,
-  _shop?: Shop | null,
+  shop?: Shop | null,
 ): Promise<void> {
   if (this._removing) return this._removing;
   const job = (async () => {
     try {
-      this.stopLink();
+      // Only the open company's own shop stops its link; another shop's removal leaves it running.
+      const openShop = this.pairing?.shopId ?? null;
+      const target = shop?.id ?? openShop;
+      if (target === openShop) this.stopLink();
       this.removedNotice = message;
       await this.store.kvSet("removedNotice", message);
       this.notifyListeners();

@@ -1,0 +1,276 @@
+// Pairing one company of a counter with this phone: reaching the counter from a typed address
+// or the pairing QR, asking it for its companies, refusing the same books from a second counter,
+// the shop record, the grant and the first pull; and making a company the open one.
+import { AppState } from "../app_state/app_state";
+import type { Rec } from "../app_state/draft";
+import { OUTBOX_ENTITIES, type Pairing, type Shop } from "../data/records";
+import { trf } from "../i18n/i18n";
+import { CounterClient, CounterError, type Answer } from "./counter_client";
+import { PhoneLabel } from "./phone_label";
+import type { PairQr } from "./pair_qr";
+import { fyLabel, localIsoNow } from "./shops";
+
+declare module "../app_state/app_state" {
+  interface AppState {
+    probeCounter(address: string, token: string): Promise<CounterAnswer>;
+    reachFromQr(qr: PairQr): Promise<string | null>;
+    reachShop(shopId: string): Promise<string>;
+    sameBooksElsewhere(company: Rec, address: string, token: string, counterId: string): string | null;
+    _shopFor(address: string, token: string, counterId: string, shopName?: string | null): Shop;
+    pairWith(
+      address: string,
+      token: string,
+      company: Rec,
+      counterId: string,
+      opts?: { machine?: string; shopName?: string },
+    ): Promise<void>;
+    switchCompany(companyId: string, opts?: { quiesce?: boolean }): Promise<void>;
+  }
+}
+
+export interface CounterAnswer {
+  companies: Rec[];
+  counterId: string;
+  machine: string;
+}
+
+const REFUSED = "The main counter refused this phone.";
+const text = (v: unknown): string => (v == null ? "" : String(v));
+const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const SEEN: ReadonlyArray<readonly [string, string]> = [
+  ["", "seen"],
+  ["/R", "seenR"],
+  ["/SO", "seenSO"],
+  ["/CN", "seenCN"],
+  ["/QT", "seenQT"],
+  ["/P", "seenP"],
+  ["/DC", "seenDC"],
+  ["/PB", "seenPB"],
+];
+/** Entities that move with own books into a paired company; the rest must reach no counter first. */
+const MOVED = new Set(["items", "parties"]);
+
+AppState.prototype.probeCounter = async function (this: AppState, address, token) {
+  const client = new CounterClient(address, token.trim(), this.store.deviceId);
+  const hello = await client.hello();
+  if (hello.ok !== true) throw new CounterError(text(hello.error) || REFUSED);
+  this.noteCounterCaps(hello);
+  const meta = await client.read("meta");
+  if (!isObj(meta) || !Array.isArray(meta.companies) || meta.companies.length === 0)
+    throw new CounterError("The main counter has no company set up yet.");
+  return {
+    companies: meta.companies.filter((c: unknown) => isObj(c) && c.id != null).map((c: Rec) => ({ ...c })),
+    counterId: text(hello.counterId),
+    machine: text(hello.machine),
+  };
+};
+
+AppState.prototype.reachFromQr = async function (this: AppState, qr: PairQr): Promise<string | null> {
+  if (qr.key !== "") CounterClient.rememberKey(qr.code, qr.key);
+  const candidates = [...qr.addresses, ...(qr.online !== "" ? [qr.online] : [])];
+  for (const candidate of candidates) {
+    try {
+      const client = new CounterClient(candidate, qr.code, this.store.deviceId);
+      const a = await client.hello({ quick: true });
+      if (a.ok === true) return candidate;
+    } catch {
+      // The next address.
+    }
+  }
+  return null;
+};
+
+AppState.prototype.reachShop = async function (this: AppState, shopId: string): Promise<string> {
+  const shop = this.shops[shopId];
+  if (!shop) throw new CounterError("That shop is not on this phone.");
+  const client = new CounterClient(text(shop.address), text(shop.token), this.store.deviceId, {
+    counterId: text(shop.counterId),
+    online: text(shop.online),
+  });
+  await client.hello();
+  const online = text(shop.online);
+  return online !== "" && CounterClient.usingOnline(text(shop.address), online) ? online : text(shop.address);
+};
+
+AppState.prototype._shopFor = function (this: AppState, address, token, counterId, shopName): Shop {
+  const stored = CounterClient.storedAddress(CounterClient.normaliseAddress(address));
+  const code = token.trim();
+  const shops = Object.values(this.shops);
+  if (counterId !== "") {
+    const same = shops.find((s) => text(s.counterId) === counterId);
+    if (same) return same;
+  }
+  const byAddress = shops.find(
+    (s) =>
+      text(s.token) === code &&
+      (text(s.address) === stored || text(s.online) === stored) &&
+      (counterId === "" || text(s.counterId) === ""),
+  );
+  if (byAddress) return byAddress;
+  const name = (shopName ?? "").trim().toUpperCase();
+  return {
+    id: this.store.uid(),
+    name: name !== "" ? name : trf("Shop {n}", { n: shops.length + 1 }),
+    address: stored,
+    online: CounterClient.isTunnel(stored) ? stored : "",
+    token: code,
+    machine: "",
+    counterId,
+    addedAt: localIsoNow(),
+  };
+};
+
+AppState.prototype.sameBooksElsewhere = function (this: AppState, company, address, token, counterId) {
+  const pairing = this.pairings[text(company.id)];
+  if (!pairing?.shopId) return null;
+  const shop = this._shopFor(address, token, counterId, null);
+  if (shop.id === pairing.shopId) return null;
+  return trf(
+    "{co} is already on this phone from {shop}. The same books at two counters means one of them restored the other's backup - bills sent to both would split them. Keep it with {shop}, or take it off this phone first.",
+    { co: text(company.name), shop: text(this.shops[pairing.shopId]?.name) },
+  );
+};
+
+/** Records of own books that would not move with the company: they would be lost with it. */
+async function stranded(state: AppState, companyId: string): Promise<number> {
+  const entities = OUTBOX_ENTITIES.filter((e) => !MOVED.has(e));
+  const rows = await state.store.db.query(
+    `SELECT COUNT(*) AS n FROM records WHERE companyId = ? AND entity IN (${entities.map(() => "?").join(", ")})`,
+    [companyId, ...entities],
+  );
+  return Number(rows[0]?.n ?? 0);
+}
+
+AppState.prototype.pairWith = async function (
+  this: AppState,
+  address: string,
+  token: string,
+  company: Rec,
+  counterId: string,
+  opts: { machine?: string; shopName?: string } = {},
+): Promise<void> {
+  const id = text(company.id);
+  const refusal = this.sameBooksElsewhere(company, address, token, counterId);
+  if (refusal) throw new CounterError(refusal);
+  if (this.pairings[id]) {
+    await this.switchCompany(id);
+    return;
+  }
+  const shop = this._shopFor(address, token, counterId, opts.shopName ?? "");
+  await this._quiesce();
+  let paired = false;
+  try {
+    const active = this.company;
+    const own = active !== null && !this.pairing && !this.pairings[String(active.id)];
+    const ownId = own ? String(active.id) : null;
+    if (ownId !== null && ownId !== id) {
+      const waiting = await stranded(this, ownId);
+      if (waiting > 0)
+        throw new CounterError(
+          trf(
+            "This phone already has {n} entries in its own books ({co}) that cannot be moved into another company. Export them from Settings first.",
+            { n: waiting, co: text(active!.name) },
+          ),
+        );
+    }
+    const code = token.trim();
+    const client = new CounterClient(address, code, this.store.deviceId);
+    const year = typeof company.openYear === "string" ? company.openYear : fyLabel(new Date());
+    const billed = active !== null && (await this.store.count(String(active.id))) > 0;
+    let series = !billed && (own || Object.keys(this.pairings).length === 0) ? "" : this.series;
+    const ask = (s: string): Promise<Answer> =>
+      client.grant({
+        clientId: this.store.deviceId,
+        machineName: PhoneLabel.code(this.store.deviceId),
+        companyId: id,
+        year,
+        series: s,
+        ...(this.phoneHolder !== "" ? { holder: this.phoneHolder, mobile: this.phoneMobile } : {}),
+        ...(this.deviceModel !== "" ? { model: this.deviceModel } : {}),
+        ...(this.appVersion !== "" ? { appVersion: this.appVersion } : {}),
+      });
+    let answer = await ask(series);
+    if (answer.ok !== true && !own && series !== "" && text(answer.error).includes("already bills as")) {
+      series = "";
+      answer = await ask(series);
+    }
+    const granted = AppState._seriesOf(answer);
+    for (const [suffix, key] of SEEN)
+      await this.store.advanceCounter(id, granted + suffix, AppState._seenOf(answer, key));
+    await this.store.putCompanyFromCounter({ ...company });
+    if (ownId !== null && ownId !== id) {
+      await this.store.rehome(ownId, id);
+      // What did not move (drafts, settings of its own) goes with the company record.
+      await this.store.forgetCompany(ownId);
+    }
+    this.stopLink();
+    this.company = { ...company };
+    if (opts.machine) shop.machine = opts.machine;
+    if (counterId !== "") shop.counterId = counterId;
+    const stored = CounterClient.storedAddress(client.address);
+    if (CounterClient.isTunnel(stored)) {
+      shop.online = stored;
+      if (text(shop.address) === "" || CounterClient.isTunnel(text(shop.address))) shop.address = stored;
+    } else {
+      shop.address = stored;
+    }
+    shop.token = code;
+    const key = CounterClient.keyFor(code);
+    if (key) shop.linkKey = key;
+    this.shops[shop.id] = shop;
+    const pairing: Pairing = {
+      shopId: shop.id,
+      address: stored,
+      token: code,
+      companyId: id,
+      year,
+      series: granted,
+      machine: PhoneLabel.code(this.store.deviceId),
+      pairedAt: localIsoNow(),
+      ...(this.phoneHolder !== "" ? { labelSent: this.labelVersion } : {}),
+      ...(this.appVersion !== "" ? { versionSent: this.appVersion } : {}),
+    };
+    this.pairing = pairing;
+    this.pairings[id] = pairing;
+    paired = true;
+    await this._savePairings();
+    await this._saveShops();
+    await this.store.kvSet("activeCompany", id);
+    this.companies = await this.store.companies();
+    await this._loadCompanyState();
+    await this._reload();
+    await this._pull(client);
+    this.counterReachable = true;
+  } finally {
+    // Paired or not, the open company's link runs again.
+    if (this.pairing) this.startLink();
+    if (paired) this.notifyListeners();
+  }
+};
+
+AppState.prototype.switchCompany = async function (
+  this: AppState,
+  companyId: string,
+  opts: { quiesce?: boolean } = {},
+): Promise<void> {
+  if (this.company && String(this.company.id) === companyId) return;
+  const found = await this.store.all("companies", companyId);
+  if (found.length === 0) throw new CounterError("That company is not on this phone.");
+  if (this.pairing && this.counterReachable && this.company && (await this.waitingIn(this.companyId)) > 0) {
+    try {
+      await this.syncNow();
+    } catch {
+      // Its entries wait for the next time that company is open.
+    }
+  }
+  if (opts.quiesce === false) this.stopLink();
+  else await this._quiesce();
+  this.company = found[0];
+  this.pairing = this.pairings[companyId] ?? null;
+  this.counterReachable = false;
+  await this.store.kvSet("activeCompany", companyId);
+  await this._loadCompanyState();
+  await this._reload();
+  if (this.pairing) this.startLink();
+  this.notifyListeners();
+};

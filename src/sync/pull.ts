@@ -1,0 +1,198 @@
+// Pulling the counter's masters of the open company: items, lots and salesmen through the
+// counter's change feed (whole lists when it has none or asks for a reset), parties through the
+// counter's answer for this phone, and the company record from "meta". Nothing the phone has not
+// sent yet is overwritten or deleted, and only the lists whose rows changed are read again.
+import { AppState } from "../app_state/app_state";
+import { decodeObject } from "../app_state/dates";
+import type { Rec } from "../app_state/draft";
+import type { CounterClient } from "./counter_client";
+
+declare module "../app_state/app_state" {
+  interface AppState {
+    _pull(client: CounterClient): Promise<{ items: number; parties: number }>;
+    _pullChanges(
+      client: CounterClient,
+      companyId: string,
+      year: string,
+      run?: PullRun,
+    ): Promise<Record<string, number>>;
+    _commitChanges(companyId: string, year: string, run: PullRun): Promise<void>;
+    _replaceIfMoved(entity: string, companyId: string, list: Rec[], run?: PullRun): Promise<number>;
+    _partiesFor(client: CounterClient, companyId: string, year: string): Promise<Rec[] | null>;
+    _repullParties(client: CounterClient): Promise<void>;
+    _wholeList(client: CounterClient, companyId: string, year: string, entity: string): Promise<Rec[] | null>;
+    /** Once a counter refused the change feed, every pull reads whole lists until restart. */
+    changesRefused: boolean;
+  }
+}
+
+/**
+ * What one pull has changed so far and the feed position it will store. Each pull has its own,
+ * so a sync and a probe's follow-up that pull at the same time never mix their changes.
+ */
+export interface PullRun {
+  changed: Set<string>;
+  pending: { epoch: string; head: number } | null;
+}
+
+const FEED = ["items", "batches", "reps"] as const;
+const OLD_COUNTER = ["does not know that question", "cannot answer a phone yet"];
+
+const text = (v: unknown): string => (v == null ? "" : String(v));
+const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+
+AppState.prototype.changesRefused = false;
+
+/** The members of a list that are objects, copied; nothing for anything that is not a list. */
+export function listOf(v: unknown): Rec[] {
+  return Array.isArray(v) ? v.filter(isObj).map((r) => ({ ...r })) : [];
+}
+(AppState as unknown as { _listOf: typeof listOf })._listOf = listOf;
+
+/** The key under which the counter keeps one entity of a company's year. */
+export function dataKey(companyId: string, year: string, entity: string): string {
+  return `company:${companyId}:fy:${year}:${entity}`;
+}
+(AppState as unknown as { dataKey: typeof dataKey }).dataKey = dataKey;
+
+/** Length and hash of a list's JSON text; only ever compared for equality. */
+export function fingerprint(json: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < json.length; i++) h = Math.imul(h ^ json.charCodeAt(i), 0x01000193);
+  return (json.length % 0x200000) * 0x100000000 + (h >>> 0);
+}
+
+const freshRun = (): PullRun => ({ changed: new Set(), pending: null });
+
+AppState.prototype._wholeList = async function (
+  this: AppState,
+  client: CounterClient,
+  companyId: string,
+  year: string,
+  entity: string,
+): Promise<Rec[] | null> {
+  const v = await client.read(dataKey(companyId, year, entity));
+  // Only a list replaces what the phone has: an empty answer is no news, not an empty list.
+  return Array.isArray(v) ? listOf(v) : null;
+};
+
+AppState.prototype._pull = async function (this: AppState, client: CounterClient) {
+  const pairing = this.pairing;
+  if (!pairing || !this.company) return { items: 0, parties: 0 };
+  const companyId = this.companyId;
+  const year = text(pairing.year);
+  const run = freshRun();
+  await this._readFiled(client);
+  const feed = await this._pullChanges(client, companyId, year, run);
+  const whole = async (entity: string): Promise<number> => {
+    if (Object.hasOwn(feed, entity)) return feed[entity];
+    const list = await this._wholeList(client, companyId, year, entity);
+    return list === null ? 0 : this._replaceIfMoved(entity, companyId, list, run);
+  };
+  const items = await whole("items");
+  const partyList = await this._partiesFor(client, companyId, year);
+  const parties = partyList === null ? 0 : await this._replaceIfMoved("parties", companyId, partyList, run);
+  await whole("batches");
+  await whole("reps");
+  await this._commitChanges(companyId, year, run);
+  this.lastPull = new Date();
+  const meta = await client.read("meta");
+  if (isObj(meta) && Array.isArray(meta.companies)) {
+    for (const c of meta.companies) {
+      if (!isObj(c) || text(c.id) !== companyId) continue;
+      await this.store.putCompanyFromCounter({ ...c });
+      if (this.company && String(this.company.id) === companyId) this.company = { ...c };
+    }
+  }
+  if (run.changed.size === 0) this.notifyListeners();
+  else await this._reloadOnly(new Set(run.changed));
+  return { items, parties };
+};
+
+AppState.prototype._pullChanges = async function (
+  this: AppState,
+  client: CounterClient,
+  companyId: string,
+  year: string,
+  run: PullRun = freshRun(),
+): Promise<Record<string, number>> {
+  run.pending = null;
+  const out: Record<string, number> = {};
+  if (this.changesRefused) return out;
+  const stored = decodeObject(await this.store.kvGet(`chg:${companyId}:${year}`));
+  const head =
+    stored && typeof stored.head === "number" && Number.isFinite(stored.head) ? Math.trunc(stored.head) : -1;
+  const epoch = stored && stored.epoch != null ? text(stored.epoch) : "";
+  const a = await client.changes(companyId, year, epoch, head);
+  if (a.ok !== true) {
+    this.changesRefused = true;
+    return out;
+  }
+  run.pending = { epoch: text(a.epoch), head: typeof a.head === "number" ? Math.trunc(a.head) : -1 };
+  const keys = isObj(a.keys) ? a.keys : {};
+  for (const entity of FEED) {
+    const k = keys[entity];
+    if (!isObj(k) || k.reset === true) continue;
+    const saves = listOf(k.saves);
+    const deletes = Array.isArray(k.deletes) ? k.deletes.map(text) : [];
+    const r = await this.store.applyPulled(entity, companyId, saves, deletes);
+    out[entity] = r.count;
+    if (saves.length > 0 || deletes.length > 0) {
+      run.changed.add(entity);
+      delete this.listHashes[`${companyId}:${entity}`];
+    }
+  }
+  return out;
+};
+
+AppState.prototype._commitChanges = async function (
+  this: AppState,
+  companyId: string,
+  year: string,
+  run: PullRun,
+): Promise<void> {
+  const pending = run.pending;
+  run.pending = null;
+  if (pending) await this.store.kvSet(`chg:${companyId}:${year}`, JSON.stringify(pending));
+};
+
+AppState.prototype._replaceIfMoved = async function (
+  this: AppState,
+  entity: string,
+  companyId: string,
+  list: Rec[],
+  run?: PullRun,
+): Promise<number> {
+  const key = `${companyId}:${entity}`;
+  const fp = fingerprint(JSON.stringify(list));
+  if (this.listHashes[key] === fp) return 0;
+  const r = await this.store.replacePulled(entity, companyId, list);
+  this.listHashes[key] = fp;
+  run?.changed.add(entity);
+  return r.count;
+};
+
+AppState.prototype._partiesFor = async function (
+  this: AppState,
+  client: CounterClient,
+  companyId: string,
+  year: string,
+): Promise<Rec[] | null> {
+  if (!this.ownerMode) {
+    const a = await client.ask({ kind: "parties", companyId, year });
+    if (a.ok === true && Array.isArray(a.parties)) return listOf(a.parties);
+    const error = text(a.error ?? "");
+    if (!OLD_COUNTER.some((t) => error.includes(t))) return null;
+  }
+  return this._wholeList(client, companyId, year, "parties");
+};
+
+AppState.prototype._repullParties = async function (this: AppState, client: CounterClient): Promise<void> {
+  const pairing = this.pairing;
+  if (!pairing || !this.company) return;
+  const companyId = this.companyId;
+  const list = await this._partiesFor(client, companyId, text(pairing.year));
+  if (list === null) return;
+  await this._replaceIfMoved("parties", companyId, list);
+  await this._reloadOnly(["parties"]);
+};
