@@ -25,6 +25,7 @@ import {
   unB64,
 } from "../../src/sync/protocol";
 import { moneyAnswer, type MoneyDesk } from "./money_answers";
+import { feedAnswer, fileEntry, syncQuestion, type SyncAnswers } from "./sync_answers";
 
 type Obj = Record<string, any>;
 
@@ -50,6 +51,13 @@ export interface ReturnEntry {
   at: string;
 }
 
+export interface FeedChange {
+  seq: number;
+  entity: string;
+  id: string;
+  deleted: boolean;
+}
+
 /** A company's books of one year at the counter. */
 export class Book {
   /** Every entry taken, by its id. */
@@ -58,6 +66,12 @@ export class Book {
   readonly records = new Map<string, Map<string, Obj>>();
   rev = 0;
   writer = "";
+  /** The change feed: its epoch, and every change of a master since the epoch began. */
+  epoch = "1";
+  feedStart = 0;
+  readonly feed: FeedChange[] = [];
+  /** This phone's entries as the counter files them (read by the phone as "awayInbox"). */
+  readonly inbox: Obj[] = [];
 
   list(entity: string): Obj[] {
     return [...(this.records.get(entity)?.values() ?? [])];
@@ -77,6 +91,8 @@ export interface Faults {
   garbage: null | "html" | "text" | "bytes" | "list";
   /** The series a grant gives, whatever the phone asked for. */
   series: string | null;
+  /** The change feed is refused: the phone must read whole lists. */
+  noFeed: boolean;
 }
 
 export interface CounterOptions {
@@ -159,6 +175,7 @@ export class StandInCounter {
     dropAfter: null,
     garbage: null,
     series: null,
+    noFeed: false,
   };
   /** Devices removed at this counter. */
   readonly removed = new Set<string>();
@@ -167,6 +184,14 @@ export class StandInCounter {
   readonly seen: Array<{ method: string; path: string; sealed: boolean }> = [];
   /** The accounts and heads told with the balances. */
   readonly money: MoneyDesk = { banks: [], money: [], heads: [] };
+  /** The answers of the questions a sync asks; tests and the console change them. */
+  readonly answers: SyncAnswers = {
+    role: {},
+    filing: "posted",
+    myDocs: {},
+    billNos: {},
+    states: {},
+  };
   /** Replaces the answer of a request when it returns one (a test's own answer). */
   answerWith: ((req: Req) => Res | null) | null = null;
 
@@ -478,19 +503,22 @@ export class StandInCounter {
     if (key === "meta") return json(200, { ok: true, value: JSON.stringify({ companies: this.companies }) });
     const m = /^company:(.+):fy:(.+):([A-Za-z]+)$/.exec(key);
     if (m && this.companyKnown(m[1])) {
-      return json(200, { ok: true, value: JSON.stringify(this.book(m[1], m[2]).list(m[3])) });
+      const b = this.book(m[1], m[2]);
+      if (m[3] === "awayInbox") return json(200, { ok: true, value: JSON.stringify(b.inbox) });
+      return json(200, { ok: true, value: JSON.stringify(b.list(m[3])) });
     }
     return json(200, { ok: true, value: "" });
   }
 
   private changes(r: Req): Res {
-    const company = r.query.get("company") ?? "";
-    const b = this.book(company, r.query.get("year") ?? "");
-    const keys: Obj = {};
-    for (const k of (r.query.get("keys") ?? "").split(",").filter(Boolean)) {
-      keys[k] = { reset: true, saves: b.list(k), deletes: [] };
-    }
-    return json(200, { ok: true, epoch: "1", head: b.rev, keys });
+    if (this.faults.noFeed) return json(200, { ok: false, error: "This counter keeps no change feed." });
+    const b = this.book(r.query.get("company") ?? "", r.query.get("year") ?? "");
+    const since = Number(r.query.get("since") ?? "-1");
+    const entities = (r.query.get("keys") ?? "").split(",").filter(Boolean);
+    return json(
+      200,
+      feedAnswer(b, r.query.get("epoch") ?? "", Number.isFinite(since) ? since : -1, entities),
+    );
   }
 
   private grant(device: string, body: Obj): Res {
@@ -591,6 +619,7 @@ export class StandInCounter {
       }
       // The same record sent again (a batch cut half way and resent) replaces, never doubles.
       byId.set(entry.recordId, record);
+      fileEntry(this, book, entry);
       book.rev++;
       book.writer = device;
       stored++;
@@ -605,20 +634,6 @@ export class StandInCounter {
       return json(200, { ok: false, error: "This counter has no such company." });
     const year = typeof body.year === "string" ? body.year : "";
     switch (kind) {
-      case "role":
-        return json(200, {
-          ok: true,
-          owner: false,
-          name: "",
-          repId: "",
-          counterNext: "",
-          series: [],
-          seriesDefault: "",
-          phoneNumbers: false,
-          editBills: false,
-          clashesWaiting: 0,
-          lotHoldsWaiting: 0,
-        });
       case "ownerLock":
       case "ownerResume":
         return json(200, { ok: true });
@@ -629,7 +644,10 @@ export class StandInCounter {
       default: {
         const money = moneyAnswer(kind, body, this.book(body.companyId, year), this.money, this.now());
         if (money) return json(200, money);
-        return json(200, { ok: false, error: "This counter cannot answer that yet." });
+        return (
+          syncQuestion(this, kind, body, year) ??
+          json(200, { ok: false, error: "This counter cannot answer that yet." })
+        );
       }
     }
   }

@@ -2,7 +2,10 @@
 // runs make it misbehave, to see what the phone does: type "help".
 import readline from "node:readline";
 import { DEFAULT_PORT } from "../../src/sync/protocol";
+import QRCode from "qrcode";
+import { PairQr } from "../../src/sync/pair_qr";
 import { StandInCounter } from "./counter";
+import { newEpoch } from "./sync_answers";
 
 const env = process.env;
 const counter = new StandInCounter({
@@ -15,7 +18,8 @@ const counter = new StandInCounter({
 const HELP = `Commands:
   slow <ms> | silent on|off | refuse [reason] | refuse off | drop <n> | drop off
   garbage html|text|bytes|list|off | series <S> | series off
-  other-shop | remove <device id> | restore | status | help`;
+  other-shop | remove <device id> | restore | status | help
+  feed off|on | epoch <company> <year> | filing wait|posted | qr`;
 
 function command(line: string): string {
   const [word, ...rest] = line.trim().split(/\s+/);
@@ -52,6 +56,23 @@ function command(line: string): string {
     case "restore":
       counter.removed.clear();
       return "No phone is removed.";
+    case "feed":
+      f.noFeed = arg === "off";
+      return f.noFeed ? "The change feed is refused." : "The change feed answers.";
+    case "epoch": {
+      const [company, year] = rest;
+      if (!company || !year) return "Name the company id and the year.";
+      newEpoch(counter.book(company, year));
+      return "A new epoch: phones read whole lists once.";
+    }
+    case "filing":
+      counter.answers.filing = arg === "wait" ? "waiting" : "posted";
+      return counter.answers.filing === "posted"
+        ? "Entries are filed as they come."
+        : "Entries wait unfiled.";
+    case "qr":
+      void printQr(online);
+      return "";
     case "status":
       return [
         `Address ${counter.address}, counter ${counter.counterId}`,
@@ -63,15 +84,29 @@ function command(line: string): string {
   }
 }
 
+let online = "";
+
+/** The pairing QR, as text and drawn in the terminal, for the phone's scan screen. */
+async function printQr(onlineAddress: string): Promise<void> {
+  const text = PairQr.text({
+    addresses: [counter.address],
+    code: counter.code,
+    online: onlineAddress,
+    key: onlineAddress !== "" ? counter.linkKey : "",
+  });
+  console.log(`Pairing QR: ${text}`);
+  console.log(await QRCode.toString(text, { type: "terminal", small: true }));
+}
+
 async function main(): Promise<void> {
   const address = await counter.start();
   console.log(`Counter stand-in at ${address}`);
   console.log(`Pairing code: ${counter.code}`);
   if (env.COUNTER_TUNNEL === "1") {
-    console.log(
-      `Online address: ${await counter.startTunnel()} (start the app with VILO_TRUST_CA=tools/counter/tunnel_cert.pem)`,
-    );
+    online = await counter.startTunnel();
+    console.log(`Online address: ${online} (start the app with VILO_TRUST_CA=tools/counter/tunnel_cert.pem)`);
   }
+  await printQr(online);
   console.log(`Companies: ${counter.companies.map((c) => `${c.name} (${c.id})`).join(", ")}`);
   console.log("Its books live in memory only. Type help for the ways it can misbehave; Ctrl+C stops it.");
   const rl = readline.createInterface({ input: process.stdin });
