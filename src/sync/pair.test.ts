@@ -1,0 +1,178 @@
+// Pairing a company with the stand-in counter, the pairing QR and the phone label.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { StandInCounter } from "../../tools/counter/counter";
+import { putMasters } from "../../tools/counter/sync_answers";
+import { freshPhone, type Phone } from "../app_state/state_kit";
+import { CounterError } from "./counter_client";
+import { PairQr } from "./pair_qr";
+import { PhoneLabel } from "./phone_label";
+
+const CO = "c1";
+const YEAR = "2025-26";
+const KEY = "A".repeat(43);
+let phone: Phone;
+let counter: StandInCounter;
+let address: string;
+
+beforeEach(async () => {
+  counter = new StandInCounter({
+    code: "482913",
+    companies: [
+      { id: CO, name: "MAIN BAZAR TRADERS", openYear: YEAR },
+      { id: "c2", name: "SECOND", openYear: YEAR },
+    ],
+  });
+  address = await counter.start();
+  phone = await freshPhone();
+  vi.spyOn(phone.state, "startLink").mockImplementation(() => {});
+  await phone.state.load();
+  phone.state.appVersion = "";
+});
+
+afterEach(async () => {
+  phone.dispose();
+  await counter.stop();
+});
+
+const companyOf = async () => (await phone.state.probeCounter(address, " 482913 ")).companies[0];
+
+describe("pairing", () => {
+  it("asks the counter for its companies and pairs the chosen one: grant, shop, pairing and first pull", async () => {
+    putMasters(counter.book(CO, YEAR), "items", [{ id: "i1", name: "SOAP" }]);
+    const probe = await phone.state.probeCounter(address, "482913");
+    expect(probe.companies.map((c) => c.id)).toEqual([CO, "c2"]);
+    expect(probe.counterId).toBe(counter.counterId);
+
+    await phone.state.pairWith(address, "482913", probe.companies[0], probe.counterId, {
+      machine: probe.machine,
+      shopName: " main bazar ",
+    });
+    const s = phone.state;
+    expect(s.company?.id).toBe(CO);
+    expect(s.pairing).toMatchObject({ companyId: CO, year: YEAR, token: "482913", series: "P1" });
+    expect(s.shop).toMatchObject({ name: "MAIN BAZAR", address, counterId: counter.counterId });
+    expect(s.items.map((i) => i.name)).toEqual(["SOAP"]);
+    expect(s.counterReachable).toBe(true);
+    expect(s.startLink).toHaveBeenCalled();
+    expect(await phone.store.kvGet("activeCompany")).toBe(CO);
+    // The grant asked for no series: a first pairing lets the counter name it.
+    expect(counter.phones.get(phone.store.deviceId)?.series).toBe("P1");
+  });
+
+  it("a company already on this phone from the same shop only switches to it; from another counter it is refused", async () => {
+    const co = await companyOf();
+    await phone.state.pairWith(address, "482913", co, counter.counterId);
+    const grants = () => counter.seen.filter((c) => c.path === "/v1/away/grant").length;
+    const before = grants();
+    await phone.state.pairWith(address, "482913", co, counter.counterId);
+    expect(grants()).toBe(before);
+    await expect(phone.state.pairWith("127.0.0.1:9", "111", co, "ctr-other")).rejects.toThrow(
+      /^MAIN BAZAR TRADERS is already on this phone from Shop 1\./,
+    );
+  });
+
+  it("moves own books' items and parties into the paired company and leaves nothing under the old id", async () => {
+    await phone.state.createCompany("MY SHOP", "", "27", "", "", 1);
+    const own = phone.state.companyId;
+    await phone.store.put("items", own, { id: "i9", name: "MY ITEM" });
+    await phone.store.put("parties", own, { id: "p9", name: "MY PARTY" });
+    await phone.state._reload();
+    await phone.state.pairWith(address, "482913", await companyOf(), counter.counterId);
+    expect(phone.state.items.map((i) => i.name)).toEqual(["MY ITEM"]);
+    expect(phone.state.unsentItems).toEqual(new Set(["i9"]));
+    const left = await phone.store.db.query("SELECT COUNT(*) AS n FROM records WHERE companyId = ?", [own]);
+    expect(Number(left[0].n)).toBe(0);
+    expect(phone.state.companies.map((c) => c.id)).toEqual([CO]);
+  });
+
+  it("refuses own books holding any document that would be left behind, and starts the link again", async () => {
+    await phone.state.createCompany("MY SHOP", "", "27", "", "", 1);
+    const own = phone.state.companyId;
+    await phone.store.put("receipts", own, { id: "r1", voucherNo: "R1", amount: 50 });
+    const before = await phone.store.kvGet("pairings");
+    await expect(
+      phone.state.pairWith(address, "482913", await companyOf(), counter.counterId),
+    ).rejects.toThrow(/1 entries in its own books \(MY SHOP\)/);
+    expect(phone.state.company?.id).toBe(own);
+    expect(await phone.store.kvGet("pairings")).toBe(before);
+    expect(counter.phones.size).toBe(0);
+  });
+
+  it("that fails after the link was stopped starts the open company's link again", async () => {
+    await phone.state.pairWith(address, "482913", await companyOf(), counter.counterId);
+    const start = vi.mocked(phone.state.startLink);
+    start.mockClear();
+    counter.faults.garbage = "html";
+    const second = { id: "c2", name: "SECOND", openYear: YEAR };
+    await expect(phone.state.pairWith(address, "482913", second, counter.counterId)).rejects.toThrow(
+      CounterError,
+    );
+    expect(phone.state.company?.id).toBe(CO);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it("reaches the counter from the QR's first address that answers, or from none", async () => {
+    const qr = (addresses: string[]): PairQr => ({ addresses, code: "482913", online: "", key: "" });
+    expect(await phone.state.reachFromQr(qr(["127.0.0.1:9", address]))).toBe(address);
+    expect(await phone.state.reachFromQr(qr(["127.0.0.1:9"]))).toBeNull();
+  });
+});
+
+describe("the pairing QR", () => {
+  it.each([
+    [
+      "RIVIVAZU://PAIR?c=AB12&a=10.0.0.2:8420",
+      { addresses: ["10.0.0.2:8420"], code: "AB12", online: "", key: "" },
+    ],
+    [
+      "rivivazu://pair?c=AB12&a= 10.0.0.2:8420 ,, 10.0.0.3 &o=https://shop.example:443&k=" + KEY,
+      {
+        addresses: ["10.0.0.2:8420", "10.0.0.3"],
+        code: "AB12",
+        online: "https://shop.example:443",
+        key: KEY,
+      },
+    ],
+    ["rivivazu://pair?c=AB12&o=http://shop.example", { addresses: [], code: "AB12", online: "", key: "" }],
+    [
+      "rivivazu://pair?c=AB12&o=https://shop.example&k=" + "A".repeat(41),
+      { addresses: [], code: "AB12", online: "https://shop.example", key: "" },
+    ],
+    ["rivivazu://pair?a=10.0.0.2", null],
+    ["rivivazu://pair?c=AB12", null],
+    ["https://pair?c=AB12&a=10.0.0.2", null],
+  ])("%s", (text, want) => {
+    expect(PairQr.parse(text)).toEqual(want);
+  });
+
+  it("reads back what the stand-in counter prints", () => {
+    const qr = { addresses: ["127.0.0.1:8420"], code: "X1", online: "https://127.0.0.1:9443", key: KEY };
+    expect(PairQr.parse(PairQr.text(qr))).toEqual(qr);
+  });
+});
+
+describe("the phone label", () => {
+  it.each([
+    ["  ravi \u00a0 kumar\u200b ", "RAVI KUMAR"],
+    ["a\u0007b\u00adc", "ABC"],
+    ["x".repeat(45), "X".repeat(40)],
+  ])("holder %j is %j", (raw, want) => expect(PhoneLabel.holder(raw)).toBe(want));
+
+  it.each([
+    ["+91 98765-43210", "9876543210"],
+    ["09876543210", "9876543210"],
+    ["5876543210", ""],
+    ["98765 4321a", ""],
+    ["98+76543210", ""],
+  ])("mobile %j is %j", (raw, want) => expect(PhoneLabel.mobile(raw)).toBe(want));
+
+  it("is stored with a new version only when it changed, and refused with the problem's sentence", async () => {
+    const s = phone.state;
+    expect(await s.setPhoneLabel("R", "")).toBe("Type the name of the person who uses this phone.");
+    expect(await s.setPhoneLabel("Ravi", "12345")).toMatch(/^That is not a mobile number/);
+    expect(await s.setPhoneLabel("ravi", "9876543210")).toBeNull();
+    expect(await s.setPhoneLabel(" RAVI ", "+919876543210")).toBeNull();
+    expect([s.phoneHolder, s.phoneMobile, s.labelVersion]).toEqual(["RAVI", "9876543210", 1]);
+    expect(await phone.store.kvGet("labelVersion")).toBe("1");
+  });
+});
