@@ -43,11 +43,11 @@ async function linked(script: Script = {}) {
   const { client, calls } = scripted({ hello: async () => ({ ok: true, counterId: "ctr" }), ...script });
   vi.spyOn(s, "_clientFor").mockReturnValue(client);
   const order: string[] = [];
-  const step = (name: keyof typeof s) =>
-    vi.spyOn(s, name as never).mockImplementation((async () => {
-      order.push(String(name));
+  const step = (name: string) =>
+    vi.spyOn(s as unknown as Record<string, () => Promise<unknown>>, name).mockImplementation(async () => {
+      order.push(name);
       return name === "_pull" ? { items: 0, parties: 0 } : true;
-    }) as never);
+    });
   const steps = {
     pull: step("_pull"),
     orders: step("refreshOrders"),

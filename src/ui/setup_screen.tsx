@@ -200,7 +200,7 @@ export function SetupScreen() {
             size="large"
             startIcon={<NetworkIcon />}
             data-key="setup-pair"
-            onClick={() => void nav.push(<PairScreen hasShop={false} />)}
+            onClick={() => void nav.push(<PairScreen />)}
           >
             {tr("Connect to the shop counter")}
           </Button>
