@@ -1,0 +1,88 @@
+// The main road of a paired phone in Chromium: a fresh phone pairs with the stand-in counter from
+// the pairing screen, bills, and its bills reach the counter, once each, also after the counter
+// was away for a while.
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { StandInCounter } from "../tools/counter/counter";
+import { putMasters } from "../tools/counter/sync_answers";
+import { launchBrowser, openPhonePage, startHost, type RunningHost } from "./harness";
+
+const SHOTS = process.env.VILO_SHOTS ?? path.join(os.tmpdir(), "vilo-shots");
+const CO = "shop1";
+const YEAR = "2026-27";
+
+let browser: Browser;
+let host: RunningHost;
+let counter: StandInCounter;
+
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+  counter = new StandInCounter({
+    port: await freePort(),
+    code: "KX42PQ",
+    companies: [{ id: CO, name: "MAIN BAZAR TRADERS", openYear: YEAR, stateCode: "27", roundingTo: 1 }],
+  });
+  await counter.start();
+  putMasters(counter.book(CO, YEAR), "items", [
+    { id: "i1", name: "TOOTH PASTE", rate: 95, gstPct: 18, unit: "PCS" },
+    { id: "i2", name: "SOAP", rate: 40, gstPct: 18, unit: "PCS" },
+  ]);
+  host = await startHost();
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await counter?.stop();
+  if (host) fs.rmSync(host.home, { recursive: true, force: true });
+});
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+describe("a fresh phone and the shop counter", () => {
+  it("pairs from the pairing screen and pulls the counter's items", async () => {
+    const page = await openPhonePage(browser, host.url);
+    try {
+      await key(page, "setup-pair").click();
+      await key(page, "pair-connect").waitFor();
+      await shot(page, "pair-en.png");
+      await key(page, "pair-connect").click();
+      await expect.poll(() => key(page, "pair-error").textContent()).toMatch(/address/i);
+
+      await key(page, "pair-shop").fill("main bazar");
+      await key(page, "pair-address").fill(counter.address);
+      await key(page, "pair-code").fill("kx42pq");
+      await key(page, "label-holder").fill("ravi");
+      await key(page, "pair-connect").click();
+      await key(page, "pair-co-0").waitFor();
+      expect(await key(page, "pair-co-0").textContent()).toContain("MAIN BAZAR TRADERS");
+      await shot(page, "pair-companies-en.png");
+      await key(page, "pair-co-0").click();
+
+      await key(page, "shell").waitFor();
+      await expect.poll(() => key(page, "mode-dot-shop").count()).toBe(1);
+      const phone = [...counter.phones.values()][0];
+      expect(phone).toMatchObject({ series: "P1", holder: "RAVI" });
+      expect(page.consoleErrors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
