@@ -5,6 +5,7 @@ import { HI_ROWS_FIXES } from "./hi_rows_fixes";
 import { HI_ROWS_FRAME } from "./hi_rows_frame";
 import { HI_ROWS_LINK } from "./hi_rows_link";
 import { HI_ROWS_SEND } from "./hi_rows_send";
+import { HI_ROWS_SYNC } from "./hi_rows_sync";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -18,6 +19,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_FRAME,
   ...HI_ROWS_SEND,
   ...HI_ROWS_BILL,
+  ...HI_ROWS_SYNC,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.
