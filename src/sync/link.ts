@@ -231,8 +231,11 @@ AppState.prototype.syncNow = function (
   if (this.syncRun) return this.syncRun;
   const run = this._syncOnce(opts.findCounter === true).finally(() => {
     this.syncRun = null;
+    this.notifyListeners();
   });
   this.syncRun = run;
+  // The mode strip shows that a sync runs.
+  this.notifyListeners();
   return run;
 };
 

@@ -8,7 +8,7 @@ import { CompaniesScreen } from "./companies_screen";
 import { useNav, useOnFirstPage, type Navigator } from "./common/navigator";
 import { showSeriesChoice } from "./series_choice";
 import { useTextScaler } from "./text_size";
-import { AMBER, BORDER_SOFT, GREEN } from "./theme";
+import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "./theme";
 
 /** Explains the mode in a sheet; `waiting` is the count of the build in which the dot was tapped. */
 export async function _sayMode(nav: Navigator, atShop: boolean, waiting: number): Promise<void> {
@@ -130,6 +130,16 @@ export function ModeStrip({
       >
         {main}
       </Typography>
+      {linked && (state.syncing || state.syncRun !== null) && (
+        <Typography
+          data-key="mode-syncing"
+          role="status"
+          noWrap
+          sx={{ fontSize: 13 * ts, color: INK_SOFT, flexShrink: 0 }}
+        >
+          {tr("Syncing…")}
+        </Typography>
+      )}
       {series !== null && (
         <Typography
           data-key="mode-series"
