@@ -60,6 +60,12 @@ describe("a fresh phone and the shop counter", () => {
   it("pairs from the pairing screen and pulls the counter's items", async () => {
     const page = await openPhonePage(browser, host.url);
     try {
+      await key(page, "lang-hi").click();
+      await key(page, "setup-pair").click();
+      await expect.poll(() => key(page, "pair-connect").textContent()).toBe("कनेक्ट करें");
+      await shot(page, "pair-hi.png");
+      await key(page, "page-back").click();
+      await key(page, "lang-en").click();
       await key(page, "setup-pair").click();
       await key(page, "pair-connect").waitFor();
       await shot(page, "pair-en.png");
