@@ -19,8 +19,11 @@ import { ListRow } from "./common/list_row";
 import { CloseIcon, WarningIcon } from "./common/icons";
 import { useNav, type Navigator } from "./common/navigator";
 import { PageBody } from "./common/page";
-import { reportFailure, useMounted } from "./common/messages";
+import { reportFailure, toast, useMounted } from "./common/messages";
+import type { AppState } from "../app_state/app_state";
+import { PhoneLabel } from "../sync/phone_label";
 import { pinSettings } from "./lock_settings";
+import { editPhoneLabel } from "./phone_label_dialog";
 import { AMBER } from "./theme";
 
 /** English or Hindi for the whole app. */
@@ -120,6 +123,12 @@ export function textSizeName(v: number | null): string {
   return size ? `${tr(size[1])} (${Math.round(size[0] * 100)}%)` : tr("As the phone");
 }
 
+/** The phone's label dialog; a save on a linked phone says when the counter shows it. */
+async function thisPhone(nav: Navigator, state: AppState): Promise<void> {
+  if ((await editPhoneLabel(nav)) && state.pairing)
+    toast(nav, "Saved. The shop counter shows it after the next sync.");
+}
+
 export function MoreScreen() {
   const state = AppScope.of();
   const chosenSize = useSyncExternalStore(
@@ -156,6 +165,14 @@ export function MoreScreen() {
                   ? "On - fingerprint or PIN, when the app opens and after 2 minutes away"
                   : "On - asked when the app opens and after 2 minutes away",
             )}
+          />
+        </ListRow>
+        <ListRow data-key="more-phone" onClick={() => reportFailure(nav, thisPhone(nav, state))}>
+          <ListItemText
+            primary={tr("This phone")}
+            secondary={[PhoneLabel.code(state.store.deviceId), state.phoneHolder]
+              .filter((t) => t !== "")
+              .join(" · ")}
           />
         </ListRow>
       </List>
