@@ -286,7 +286,7 @@ AppState.prototype._syncOnceHere = async function (this: AppState): Promise<Sync
 AppState.prototype._quiesce = async function (this: AppState): Promise<void> {
   this.stopLink();
   for (let pass = 0; pass < QUIESCE_PASSES; pass++) {
-    const running = [this.syncRun, this._probeJob, this.followUpRun, this.elsewhereRun, this._statementsJob]
+    const running = [this.syncRun, this._probeJob, this.followUpRun, this.elsewhereRun, this.statementsRun]
       .filter((p): p is Promise<any> => p !== null && p !== undefined)
       .map((p) => p.catch(() => undefined));
     if (running.length === 0) return;
