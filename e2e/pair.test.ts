@@ -56,8 +56,17 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
+const salesAtCounter = () => counter.book(CO, YEAR).list("sales").length;
+
+/** A cash sale of the first item tile, saved. */
+async function sell(page: Page): Promise<void> {
+  await key(page, "reg-0").click();
+  await key(page, "bill-save").click();
+  await key(page, "view-total").waitFor();
+}
+
 describe("a fresh phone and the shop counter", () => {
-  it("pairs from the pairing screen and pulls the counter's items", async () => {
+  it("pairs from the pairing screen, and its cash sales reach the counter once each, also after the counter was away", async () => {
     const page = await openPhonePage(browser, host.url);
     try {
       await key(page, "lang-hi").click();
@@ -86,6 +95,28 @@ describe("a fresh phone and the shop counter", () => {
       await expect.poll(() => key(page, "mode-dot-shop").count()).toBe(1);
       const phone = [...counter.phones.values()][0];
       expect(phone).toMatchObject({ series: "P1", holder: "RAVI" });
+
+      // A cash sale reaches the counter as it is saved.
+      await sell(page);
+      await expect.poll(() => salesAtCounter(), { timeout: 20_000 }).toBe(1);
+      await key(page, "view-new").click();
+      await expect.poll(() => key(page, "mode-dot-shop").count()).toBe(1);
+
+      // With the counter away the next sale waits on the phone, and the dot says so.
+      await counter.stop();
+      await sell(page);
+      await key(page, "view-new").click();
+      await expect.poll(() => key(page, "mode-dot-away").count(), { timeout: 20_000 }).toBe(1);
+      await shot(page, "paired-away-en.png");
+      expect(salesAtCounter()).toBe(1);
+
+      // Back at the shop, the link's next probe sends it, and nothing goes twice.
+      await counter.start();
+      await expect.poll(() => salesAtCounter(), { timeout: 30_000, interval: 500 }).toBe(2);
+      await expect.poll(() => key(page, "mode-dot-shop").count(), { timeout: 20_000 }).toBe(1);
+      const taken = [...counter.book(CO, YEAR).entries.values()].filter((e) => e.entity === "sales");
+      expect(taken).toHaveLength(2);
+      expect(new Set(taken.map((e) => e.recordId)).size).toBe(2);
       expect(page.consoleErrors).toEqual([]);
     } finally {
       await page.context().close();
