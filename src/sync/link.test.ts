@@ -136,6 +136,24 @@ describe("the probe's follow-up", () => {
     expect(s.counterRev).toBe("5:x");
   });
 
+  it("while the filing is watched, reads it, and pulls when the counter filed more", async () => {
+    const { s, order } = await linked();
+    s.counterRev = "5:x";
+    s.lastPull = new Date();
+    s.held = { b1: {} };
+    const read = vi
+      .spyOn(s, "_readFiled")
+      .mockImplementationOnce(async () => {})
+      .mockImplementationOnce(async () => {
+        s.filedIds = new Set(["b0"]);
+      });
+    await settle(s);
+    expect(order).toEqual([]);
+    await settle(s);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(order).toEqual(CHAIN);
+  });
+
   it("syncs instead when anything waits, an item master alone included", async () => {
     const { s, order } = await linked();
     s.unsentItems = new Set(["i1"]);
