@@ -4,7 +4,7 @@ import { createTheme, type Theme } from "@mui/material/styles";
 
 export const BRAND = "#4F46E5";
 export const INK = "#0F172A";
-export const INK_SOFT = "#64748B";
+export const INK_SOFT = "#556070";
 export const BORDER = "#CBD5E1";
 export const BORDER_SOFT = "#E2E8F0";
 export const PAGE = "#F8FAFC";
