@@ -1,6 +1,7 @@
 // The tests a sale bill goes through before it is stored. Each returns its findings and changes nothing;
 // the bill screen asks the user about them, `saveDraft` repeats them and refuses with the first that fails.
 import { AppState } from "./app_state";
+import { salesIndex } from "./sales_index";
 import { type BillDraft, type Rec, text } from "./draft";
 import { roundAway } from "./totals";
 import { tr, trf } from "../i18n/i18n";
@@ -56,7 +57,8 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
   if (wanted.length === 0) return [];
   const editingId = draft.editing ? text(draft.editing.id) : "";
   const taken: Rec[] = [];
-  for (const sale of this.sales) {
+  // Only the unsent bills, in list order, found through the index rather than over every sale.
+  for (const sale of salesIndex(this).withIds(this.unsentSales)) {
     if (!this.unsentSales.has(sale.id) || (editingId !== "" && sale.id === editingId)) continue;
     taken.push(...linesWithStock(sale.lines, known));
   }
