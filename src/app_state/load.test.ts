@@ -235,8 +235,8 @@ describe("reloading the company's lists", () => {
     const s = phone.state;
     const version = s.booksVersion;
     const before = phone.notes();
-    const all = s.store.all.bind(s.store);
-    vi.spyOn(s.store, "all").mockImplementation(async (entity, id) => {
+    const all = s.store.allWithSent.bind(s.store);
+    vi.spyOn(s.store, "allWithSent").mockImplementation(async (entity, id) => {
       const rows = await all(entity, id);
       s.company = { id: "other" };
       return rows;

@@ -3,6 +3,8 @@ import { setAppLang } from "../i18n/i18n";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft, type Rec } from "./draft";
+import { UNSENT_SETS, unsentIds } from "../sync/outbox";
+import type { Stamped } from "../data/records";
 
 declare module "./app_state" {
   interface AppState {
@@ -30,6 +32,7 @@ export const BOOK_ENTITIES = [
   "deliveryChallans",
 ] as const;
 
+const UNSENT_FIELD = new Map<string, string>(UNSENT_SETS);
 const BY_NAME = new Set(["items", "parties"]);
 const NEWEST_FIRST = new Set([
   "sales",
@@ -204,11 +207,20 @@ AppState.prototype._reloadOnly = async function (
   const id = this.companyId;
   const wanted = entities == null ? null : new Set(entities);
   const self = this as unknown as Record<string, unknown>;
+  // The sent marks come with the records, in the same read of the table.
+  const unsent: Array<[string, Set<string>]> = [];
   for (const entity of BOOK_ENTITIES) {
     if (wanted && !wanted.has(entity)) continue;
-    let rows = await this.store.all(entity, id);
+    const read = await this.store.allWithSent(entity, id);
     // A company switched while reading: the switch's own reload replaces everything.
     if (!this.company || String(this.company.id) !== id) return;
+    let rows = read.records;
+    const field = UNSENT_FIELD.get(entity);
+    if (field) {
+      const revs = new Map<string, number>();
+      read.ids.forEach((rowId, i) => revs.set(rowId, read.sentRevs[i]));
+      unsent.push([field, unsentIds(rows as Stamped[], revs, this.store.deviceId)]);
+    }
     if (BY_NAME.has(entity)) {
       rows.sort((a, b) => {
         const x = String(a.name ?? "");
@@ -238,7 +250,7 @@ AppState.prototype._reloadOnly = async function (
     }
     this.stock = stock;
   }
-  await this._reloadUnsent(wanted);
+  for (const [field, ids] of unsent) self[field] = ids;
   this.booksVersion += 1;
   this.notifyListeners();
 };
