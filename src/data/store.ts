@@ -407,7 +407,12 @@ export class Store {
     );
     const bounds = marks.map((m) => Number(m.r));
     const ask = (i: number) =>
-      this.db.readPage(entity, companyId, i === 0 ? null : bounds[i - 1], i < bounds.length ? bounds[i] : null);
+      this.db.readPage(
+        entity,
+        companyId,
+        i === 0 ? null : bounds[i - 1],
+        i < bounds.length ? bounds[i] : null,
+      );
     const out: StoredRows = { records: [], ids: [], sentRevs: [] };
     const pending = [ask(0)];
     for (let i = 0; i <= bounds.length; i++) {
