@@ -209,9 +209,14 @@ AppState.prototype._reloadOnly = async function (
   const self = this as unknown as Record<string, unknown>;
   // The sent marks come with the records, in the same read of the table.
   const unsent: Array<[string, Set<string>]> = [];
-  for (const entity of BOOK_ENTITIES) {
-    if (wanted && !wanted.has(entity)) continue;
-    const read = await this.store.allWithSent(entity, id);
+  // Every list is asked for at once, so the host reads the next while the page decodes the last;
+  // they are taken in their order all the same. A failed read fails the reload, the others with it.
+  const reads = new Map(
+    BOOK_ENTITIES.filter((e) => !wanted || wanted.has(e)).map((e) => [e, this.store.allWithSent(e, id)]),
+  );
+  for (const r of reads.values()) r.catch(() => undefined);
+  for (const [entity, reading] of reads) {
+    const read = await reading;
     // A company switched while reading: the switch's own reload replaces everything.
     if (!this.company || String(this.company.id) !== id) return;
     let rows = read.records;

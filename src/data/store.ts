@@ -74,6 +74,8 @@ const MAYBE_UNSENT =
 
 /** Rows per page of a whole-list read: a few megabytes of sales, decoded in well under a frame's budget of blocking. */
 const PAGE_ROWS = 1000;
+/** Pages asked for before the one being decoded arrives: enough to keep the host busy meanwhile. */
+const PAGES_AHEAD = 4;
 const MAX_CANDIDATES = 10_002;
 const LOOKUP_CHUNK = 400;
 // A batch of pulled rows: a few MiB of text, far below the bridge's message limit.
@@ -414,9 +416,10 @@ export class Store {
         i < bounds.length ? bounds[i] : null,
       );
     const out: StoredRows = { records: [], ids: [], sentRevs: [] };
-    const pending = [ask(0)];
+    const pending: Array<ReturnType<typeof ask>> = [];
+    let asked = 0;
     for (let i = 0; i <= bounds.length; i++) {
-      if (i + 1 <= bounds.length) pending.push(ask(i + 1));
+      while (asked <= bounds.length && asked <= i + PAGES_AHEAD) pending.push(ask(asked++));
       let page: Awaited<ReturnType<typeof ask>>;
       try {
         page = await pending.shift()!;
