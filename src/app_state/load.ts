@@ -33,6 +33,14 @@ export const BOOK_ENTITIES = [
 ] as const;
 
 const UNSENT_FIELD = new Map<string, string>(UNSENT_SETS);
+const STOCK_PART = 1000;
+
+/** Lets the page run its waiting tasks (input, drawing) before going on. */
+function nextTurn(): Promise<void> {
+  const yielding = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler?.yield;
+  if (yielding) return yielding.call((globalThis as { scheduler?: unknown }).scheduler);
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 const BY_NAME = new Set(["items", "parties"]);
 const NEWEST_FIRST = new Set([
   "sales",
@@ -246,12 +254,20 @@ AppState.prototype._reloadOnly = async function (
   }
   if (!wanted || wanted.has("items") || wanted.has("batches")) {
     const stock: Record<string, number | null> = {};
-    if (this.items.length > 0) {
-      const values = this.engine.stockAll(this.items, this.batches);
-      this.items.forEach((item, i) => {
-        const v = values[i];
-        stock[String(item.id)] = typeof v === "number" ? v : null;
-      });
+    const items = this.items;
+    const batches = this.batches;
+    // In parts, the page's other work between them: one call over a long list would hold the page.
+    for (let from = 0; from < items.length; from += STOCK_PART) {
+      if (from > 0) {
+        await nextTurn();
+        if (!this.company || String(this.company.id) !== id) return;
+      }
+      const to = Math.min(items.length, from + STOCK_PART);
+      const values = this.engine.stockPart(items, from, to, batches);
+      for (let i = from; i < to; i++) {
+        const v = values[i - from];
+        stock[String(items[i].id)] = typeof v === "number" ? v : null;
+      }
     }
     this.stock = stock;
   }

@@ -74,8 +74,10 @@ const MAYBE_UNSENT =
 
 /** Rows per page of a whole-list read: a few megabytes of sales, decoded in well under a frame's budget of blocking. */
 const PAGE_ROWS = 1000;
-/** Pages asked for before the one being decoded arrives: enough to keep the host busy meanwhile. */
+/** Pages of one list asked for before the one being decoded arrives, to keep the host busy meanwhile. */
 const PAGES_AHEAD = 4;
+/** Pages under way at once over all lists: what the host holds for the page is at most these. */
+const PAGES_IN_FLIGHT = 4;
 const MAX_CANDIDATES = 10_002;
 const LOOKUP_CHUNK = 400;
 // A batch of pulled rows: a few MiB of text, far below the bridge's message limit.
@@ -172,6 +174,8 @@ const SQLITE_HEADER = "SQLite format 3\u0000";
 /** The books: every company's records and the app's key-value settings, in one encrypted database. */
 export class Store {
   private readonly now: () => number;
+  private pageSlots = PAGES_IN_FLIGHT;
+  private readonly pageWaiters: Array<() => void> = [];
 
   private constructor(
     /** The open database; the link and the state's loaders run their own statements on it. */
@@ -391,6 +395,20 @@ export class Store {
     return Math.floor(this.now()).toString(36) + rand + "-" + this.deviceId;
   }
 
+  /** Runs one page read once fewer than PAGES_IN_FLIGHT are under way, over every list read at the time. */
+  private async inPageSlot<T>(read: () => Promise<T>): Promise<T> {
+    if (this.pageSlots > 0) this.pageSlots--;
+    else await new Promise<void>((resolve) => this.pageWaiters.push(resolve));
+    try {
+      return await read();
+    } finally {
+      // The slot goes straight to the next waiting read, if any.
+      const next = this.pageWaiters.shift();
+      if (next) next();
+      else this.pageSlots++;
+    }
+  }
+
   async all(entity: string, companyId: string): Promise<StoreRecord[]> {
     return (await this.allWithSent(entity, companyId)).records;
   }
@@ -409,11 +427,13 @@ export class Store {
     );
     const bounds = marks.map((m) => Number(m.r));
     const ask = (i: number) =>
-      this.db.readPage(
-        entity,
-        companyId,
-        i === 0 ? null : bounds[i - 1],
-        i < bounds.length ? bounds[i] : null,
+      this.inPageSlot(() =>
+        this.db.readPage(
+          entity,
+          companyId,
+          i === 0 ? null : bounds[i - 1],
+          i < bounds.length ? bounds[i] : null,
+        ),
       );
     const out: StoredRows = { records: [], ids: [], sentRevs: [] };
     const pending: Array<ReturnType<typeof ask>> = [];

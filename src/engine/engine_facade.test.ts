@@ -1,6 +1,6 @@
 // The facade's arguments and answer decodings, against a recording script: every member call
 // is logged with its arguments as JSON text (so key order counts), and answers are set per case.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Engine, type Rec } from "./engine";
 
 const RECORDER = `
@@ -289,6 +289,47 @@ describe("stock and lots", () => {
       [],
       [],
     ]);
+  });
+
+  it("stock in parts answers as the whole list does, and then leaves the codes in the script", () => {
+    script(
+      "{ itemStockIn: function(it, lots){ return it.id === 'z' ? null : lots.length; }, itemByBarcodeIn: null }",
+    );
+    const items: Rec[] = ["a", 7, "none", "z", "b"].map((id) => ({ id, barcode: `c${id}`, name: "N" }));
+    const batches = [
+      { itemId: "a" },
+      null,
+      { itemId: 7 },
+      { itemId: "b" },
+      { itemId: "a" },
+      { itemId: "" },
+    ] as Rec[];
+    const whole = engine.stockAll(items, batches);
+    const evals = vi.spyOn(engine.js, "eval");
+    const search = (list: Rec[]) => {
+      script("{ itemByBarcodeIn: null }");
+      evals.mockClear();
+      engine.itemByBarcode(list, "x");
+      return [evals.mock.calls.length, JSON.parse(onlyCall()[1])[0]];
+    };
+    const slim = items.map((it) => ({ id: it.id, barcode: it.barcode }));
+    expect(search(items)).toEqual([1, slim]); // kept by stockAll
+    script("{ itemStockIn: function(it, lots){ return it.id === 'z' ? null : lots.length; } }");
+    const parts = [
+      ...engine.stockPart(items, 0, 2, batches),
+      ...engine.stockPart(items, 2, 4, batches),
+      ...engine.stockPart(items, 4, 9, batches),
+    ];
+    expect(parts).toEqual(whole);
+    expect(search(items)).toEqual([1, slim]);
+    // A part left out: the script's list is not the whole one, so the codes go again.
+    engine.stockPart(items, 0, 2, batches);
+    engine.stockPart(items, 4, 5, batches);
+    expect(search(items)).toEqual([2, slim]);
+    // Changed in place after it was handed over: sent again as it is now.
+    items[3].barcode = "new";
+    expect(search(items)).toEqual([2, slim.map((it, i) => (i === 3 ? { ...it, barcode: "new" } : it))]);
+    evals.mockRestore();
   });
 
   it("lineStockQtyAll pairs items and lines, 0 where no number comes back", () => {

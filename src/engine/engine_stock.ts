@@ -18,6 +18,7 @@ import {
 declare module "./engine" {
   interface Engine {
     stockAll: typeof stockAll;
+    stockPart: typeof stockPart;
     lineStockQtyAll: typeof lineStockQtyAll;
     allowsNegativeStock: typeof allowsNegativeStock;
     sellableLots: typeof sellableLots;
@@ -87,10 +88,64 @@ function isKept(engine: Engine, items: Rec[]): boolean {
   return true;
 }
 
+const idKey = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+const ADD_CODES = `function(items){
+  function val(it, k){ var v = it === null || it === undefined ? undefined : it[k]; return v === undefined ? null : v; }
+  items.forEach(function(it){ ${KEPT}.push({ id: val(it, "id"), barcode: val(it, "barcode") }); });
+  return items;
+}`;
+
+/** A list whose codes are being handed over part by part: what was sent so far. */
+const handing = new WeakMap<Engine, { whole: Rec[]; sent: KeptList }>();
+
+/**
+ * Stock on hand of the items from `from` up to `to` of the list `whole`, as `stockAll` answers
+ * them; only the batches of those items are sent. Asked part after part from the start of the
+ * list, the parts hand the script the list's codes as `stockAll` does, so that a long list is
+ * worked through in parts that each take a short time.
+ */
+function stockPart(
+  this: Engine,
+  whole: Rec[],
+  from: number,
+  to: number,
+  batches: Rec[],
+): Array<number | null> {
+  const items = whole.slice(from, to);
+  const going = handing.get(this);
+  handing.delete(this);
+  keptLists.delete(this); // the script's list changes with every part
+  const ids = new Set(items.map((it) => idKey(it?.id)));
+  const own = batches.filter((b) => b && idKey(b.itemId) !== "" && ids.has(idKey(b.itemId)));
+  const start = from === 0 ? KEPT + " = []; " : "";
+  const list = "(" + ADD_CODES + ")(" + enc(items) + ")";
+  const expr = "(function(){ " + start + "return " + STOCK + "(" + enc(own) + ", " + list + "); })()";
+  const ans = items.length === 0 ? [] : asList(this._json(expr), "stockPart");
+  // The codes in the script are the list's only when every part came in order, from the first.
+  const sent =
+    from === 0
+      ? { refs: [], ids: [], codes: [] }
+      : going?.whole === whole && going.sent.refs.length === from
+        ? going.sent
+        : null;
+  if (sent) {
+    for (const it of items) {
+      sent.refs.push(it);
+      sent.ids.push(it?.id);
+      sent.codes.push(codeKey(it?.barcode));
+    }
+    if (to >= whole.length) keptLists.set(this, sent);
+    else handing.set(this, { whole, sent });
+  }
+  return ans.map((q) => numberOr(q, null));
+}
+
 /** Stock on hand of each item, null where the script gives none, in item order. */
 function stockAll(this: Engine, items: Rec[], batches: Rec[]): Array<number | null> {
   if (items.length === 0) return [];
   keptLists.delete(this); // noted again only once the script holds the new list
+  handing.delete(this);
   const list = "(" + KEEP_CODES + ")(" + enc(items) + ")";
   const ans = asList(this._json(STOCK + "(" + enc(batches) + ", " + list + ")"), "stockAll");
   noteKept(this, items);
@@ -149,6 +204,7 @@ function lotKindOf(this: Engine, item: Rec, company: Rec): string {
 function itemByBarcode(this: Engine, items: Rec[], code: string): Rec | null {
   if (!isKept(this, items)) {
     keptLists.delete(this);
+    handing.delete(this);
     const r = this.js.eval(
       "(" + KEEP_CODES + ")(" + enc(items.map((it) => pick(it, ["id", "barcode"]))) + "), 0",
     );
@@ -190,6 +246,7 @@ function freeText(this: Engine, item: Rec, qty: number, unit: string): string {
 
 export const stockMethods = {
   stockAll,
+  stockPart,
   lineStockQtyAll,
   allowsNegativeStock,
   sellableLots,
