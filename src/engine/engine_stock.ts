@@ -51,7 +51,8 @@ const STOCK = `(function(batches, items){
 const KEPT = "globalThis.__keptCodes";
 const KEEP_CODES = `function(items){
   function val(it, k){ var v = it === null || it === undefined ? undefined : it[k]; return v === undefined ? null : v; }
-  ${KEPT} = items.map(function(it){ return { id: val(it, "id"), barcode: val(it, "barcode") }; });
+  ${KEPT} = RiviVazuEngine.barcodeIndex();
+  ${KEPT}.add(items.map(function(it){ return { id: val(it, "id"), barcode: val(it, "barcode") }; }));
   return items;
 }`;
 
@@ -92,7 +93,7 @@ const idKey = (v: unknown): string => (v === null || v === undefined ? "" : Stri
 
 const ADD_CODES = `function(items){
   function val(it, k){ var v = it === null || it === undefined ? undefined : it[k]; return v === undefined ? null : v; }
-  items.forEach(function(it){ ${KEPT}.push({ id: val(it, "id"), barcode: val(it, "barcode") }); });
+  ${KEPT}.add(items.map(function(it){ return { id: val(it, "id"), barcode: val(it, "barcode") }; }));
   return items;
 }`;
 
@@ -118,7 +119,7 @@ function stockPart(
   keptLists.delete(this); // the script's list changes with every part
   const ids = new Set(items.map((it) => idKey(it?.id)));
   const own = batches.filter((b) => b && idKey(b.itemId) !== "" && ids.has(idKey(b.itemId)));
-  const start = from === 0 ? KEPT + " = []; " : "";
+  const start = from === 0 ? KEPT + " = RiviVazuEngine.barcodeIndex(); " : "";
   const list = "(" + ADD_CODES + ")(" + enc(items) + ")";
   const expr = "(function(){ " + start + "return " + STOCK + "(" + enc(own) + ", " + list + "); })()";
   const ans = items.length === 0 ? [] : asList(this._json(expr), "stockPart");
@@ -211,7 +212,7 @@ function itemByBarcode(this: Engine, items: Rec[], code: string): Rec | null {
     if (r.isError) throw new EngineError(r.text);
     noteKept(this, items);
   }
-  const ans = this._json(this._call("itemByBarcodeIn", KEPT, enc(code)));
+  const ans = this._json(KEPT + ".find(" + enc(code) + ")");
   if (!isMap(ans)) return null;
   return items.find((it) => it.id === ans.id) ?? null;
 }
