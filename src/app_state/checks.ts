@@ -66,7 +66,10 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
     draft.editing && !this.unsentSales.has(editingId) ? linesWithStock(draft.editing.lines, known) : [];
 
   const all = [...wanted, ...taken, ...givenBack];
-  const items = all.map((l) => this.items.find((i) => i.id === l.itemId) ?? {});
+  // The first item of each id, as a search of the list from the top finds it.
+  const byId = new Map<unknown, Rec>();
+  for (const it of this.items) if (!byId.has(it.id)) byId.set(it.id, it);
+  const items = all.map((l) => byId.get(l.itemId) ?? {});
   const qtys = this.engine.lineStockQtyAll(items, all);
   const q = (i: number) => (typeof qtys[i] === "number" ? qtys[i] : 0);
 

@@ -1,6 +1,6 @@
 // The facade's arguments and answer decodings, against a recording script: every member call
 // is logged with its arguments as JSON text (so key order counts), and answers are set per case.
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { Engine, type Rec } from "./engine";
 
 const RECORDER = `
