@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import process from "node:process";
+import { Buffer } from "node:buffer";
 
 const require = createRequire(import.meta.url);
 const Database = require("better-sqlite3-multiple-ciphers");
