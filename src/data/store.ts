@@ -72,7 +72,7 @@ const MAYBE_UNSENT =
   "(json_type(body) <> 'object' OR (json_extract(body, '$.device') = ? AND " +
   "(json_type(body, '$.rev') NOT IN ('integer', 'real') OR sentRev < json_extract(body, '$.rev'))))";
 
-/** Rows per page of a whole-list read: a few megabytes of sales, decoded in well under a frame's budget of blocking. */
+/** Rows per page of a whole-list read: a few megabytes of sales, each decoded in some tens of milliseconds. */
 const PAGE_ROWS = 1000;
 /** Pages of one list asked for before the one being decoded arrives, to keep the host busy meanwhile. */
 const PAGES_AHEAD = 4;
