@@ -120,7 +120,8 @@ function stockPart(
   const ids = new Set(items.map((it) => idKey(it?.id)));
   const own = batches.filter((b) => b && idKey(b.itemId) !== "" && ids.has(idKey(b.itemId)));
   const start = from === 0 ? KEPT + " = RiviVazuEngine.barcodeIndex(); " : "";
-  const list = "(" + ADD_CODES + ")(" + enc(items) + ")";
+  // Read with the script's JSON.parse, which is quicker here than a literal of the same text.
+  const list = "(" + ADD_CODES + ")(JSON.parse(" + JSON.stringify(enc(items)) + "))";
   const expr = "(function(){ " + start + "return " + STOCK + "(" + enc(own) + ", " + list + "); })()";
   const ans = items.length === 0 ? [] : asList(this._json(expr), "stockPart");
   // The codes in the script are the list's only when every part came in order, from the first.
