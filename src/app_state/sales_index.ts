@@ -47,7 +47,9 @@ export class SalesIndex {
   private held = new Map<string, Map<number, number>>();
   private parties: Map<unknown, Rec[]> | null = null;
   private ids: Map<unknown, Rec[]> | null = null;
+  /** The money texts of the grand totals, oldest first like `seen`, and in list order as last given. */
   private texts: string[] | null = null;
+  private textsInOrder: string[] | null = null;
   /** Each sale's place: ascending in list order, the front one lowest. */
   private places = new Map<Rec, number>();
   private frontPlace = 0;
@@ -93,6 +95,7 @@ export class SalesIndex {
     this.ids = null;
     this.places = new Map();
     this.texts = null;
+    this.textsInOrder = null;
   }
 
   private addFront(sale: Rec): void {
@@ -109,7 +112,10 @@ export class SalesIndex {
       front(this.ids, sale.id, sale);
       this.places.set(sale, --this.frontPlace);
     }
-    if (this.texts) this.texts.unshift(this.moneyTexts([grandOf(sale)])[0]);
+    if (this.texts) {
+      this.texts.push(this.moneyTexts([grandOf(sale)])[0]);
+      this.textsInOrder = null;
+    }
   }
 
   private invoiceNumbers(): Map<string, number> {
@@ -168,15 +174,17 @@ export class SalesIndex {
     return out.sort((a, b) => this.places.get(a)! - this.places.get(b)!);
   }
 
-  /** The money text of each sale's grand total, in list order. */
+  /** The money text of each sale's grand total, in list order: a new list whenever the sales changed. */
   totalsText(): string[] {
     this.sync();
-    if (!this.texts) {
-      const grands = new Array<number>(this.seen.length);
-      for (let i = 0, n = this.seen.length; i < n; i++) grands[i] = grandOf(this.seen[n - 1 - i]);
-      this.texts = this.moneyTexts(grands);
+    this.texts ??= this.moneyTexts(this.seen.map(grandOf));
+    if (!this.textsInOrder) {
+      const n = this.texts.length;
+      const out = new Array<string>(n);
+      for (let i = 0; i < n; i++) out[i] = this.texts[n - 1 - i];
+      this.textsInOrder = out;
     }
-    return this.texts;
+    return this.textsInOrder;
   }
 
   /** The texts of amounts; the rules script formats each amount once. */
