@@ -178,12 +178,7 @@ export class SalesIndex {
   totalsText(): string[] {
     this.sync();
     this.texts ??= this.moneyTexts(this.seen.map(grandOf));
-    if (!this.textsInOrder) {
-      const n = this.texts.length;
-      const out = new Array<string>(n);
-      for (let i = 0; i < n; i++) out[i] = this.texts[n - 1 - i];
-      this.textsInOrder = out;
-    }
+    this.textsInOrder ??= this.texts.slice().reverse();
     return this.textsInOrder;
   }
 
