@@ -14,6 +14,14 @@ export class ChannelFailure extends Error {
   }
 }
 
+/**
+ * An answer that is JSON text already (stored records spliced into one list): the bridge sends it
+ * as it stands instead of encoding it again, so the page parses every record exactly once.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** One connected page. Transactions and other per-page state end with it. */
 export interface HostSession {
   readonly id: number;

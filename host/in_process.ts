@@ -1,6 +1,6 @@
 import type { HostHandler, Transport } from "../src/platform/channel";
 import { errorFromWire } from "../src/platform/channel";
-import { ChannelFailure, type DeviceHost, type HostSession } from "./device_host";
+import { ChannelFailure, JsonText, type DeviceHost, type HostSession } from "./device_host";
 
 let nextSession = 1;
 
@@ -33,6 +33,7 @@ export class InProcessTransport implements Transport {
         JSON.parse(JSON.stringify(args ?? {})),
         this.session,
       );
+      if (result instanceof JsonText) return JSON.parse(result.text);
       return result === undefined ? null : JSON.parse(JSON.stringify(result));
     } catch (e) {
       if (e instanceof ChannelFailure) throw errorFromWire(channel, e.code, e.message);

@@ -123,6 +123,26 @@ describe("channel calls over the bridge", () => {
     t.close();
   });
 
+  it("sends a page of stored records as the stored JSON, read once by the page", async () => {
+    const f = await start();
+    const t = transportFor(f);
+    const db = new Channel("db", t);
+    const dirs = await new Channel("files", t).invoke("dirs", {});
+    const { handle } = await db.invoke("open", { path: path.join(dirs.databases, "w.db"), key: KEY });
+    await db.invoke("execute", {
+      handle,
+      sql: "CREATE TABLE records(entity TEXT, id TEXT, companyId TEXT, body TEXT, sentRev INTEGER)",
+    });
+    await db.invoke("execute", {
+      handle,
+      sql: "INSERT INTO records VALUES('sales', 's1', 'c1', '{\"a\":[1,{\"b\":\"\u2028\"}]}', 3)",
+    });
+    expect(
+      await db.invoke("readPage", { handle, entity: "sales", companyId: "c1", after: null, upto: null }),
+    ).toEqual({ ids: ["s1"], sent: [3], bodies: [{ a: [1, { b: "\u2028" }] }] });
+    t.close();
+  });
+
   it("rolls back a transaction when its page goes away", async () => {
     const f = await start();
     const t = transportFor(f);

@@ -8,7 +8,7 @@ import type { Duplex } from "node:stream";
 import path from "node:path";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
 import { MAX_MESSAGE_BYTES, type HostMessage, type PageMessage } from "../src/platform/types";
-import { ChannelFailure, type DeviceHost, type HostSession } from "./device_host";
+import { ChannelFailure, JsonText, type DeviceHost, type HostSession } from "./device_host";
 
 export const BRIDGE_PATH = "/bridge";
 
@@ -90,7 +90,10 @@ class Session implements HostSession {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     let text: string;
     try {
-      text = JSON.stringify(msg);
+      text =
+        msg.t === "result" && msg.result instanceof JsonText
+          ? `{"t":"result","id":${JSON.stringify(msg.id)},"result":${msg.result.text}}`
+          : JSON.stringify(msg);
     } catch (e) {
       if (msg.t !== "result") return;
       text = JSON.stringify({

@@ -1252,6 +1252,39 @@ var RiviVazuEngine = (function () {
     return null;
   }
 
+  // The key under which codes are the same code as sameCode has it; a space cannot be in a code.
+  function codeKey(c) {
+    return /^\d+$/.test(c) ? " " + c.replace(/^0+/, "") : c;
+  }
+
+  /**
+   * The entries' codes, kept for many searches: find answers what itemByBarcodeIn would for the
+   * entries added so far, in the order they were added, without going through them again.
+   */
+  function barcodeIndex() {
+    var byKey = new Map();
+    return {
+      add: function (items) {
+        if (!Array.isArray(items)) return;
+        for (var i = 0; i < items.length; i++) {
+          var it = items[i];
+          if (!isMap(it)) continue;
+          var codes = codesOf(it.barcode);
+          for (var k = 0; k < codes.length; k++) {
+            var key = codeKey(codes[k]);
+            if (!byKey.has(key)) byKey.set(key, it);
+          }
+        }
+      },
+      find: function (code) {
+        var c = trimmed(code).toUpperCase();
+        if (c === "") return null;
+        var it = byKey.get(codeKey(c));
+        return it === undefined ? null : it;
+      },
+    };
+  }
+
   function hasBulkUnit(f) {
     return isMap(f) && trimmed(f.bulkUnit) !== "" && numOr(f.bulkConversion, 0) > 0;
   }
@@ -2045,6 +2078,7 @@ var RiviVazuEngine = (function () {
     batchPickAsks: batchPickAsks,
     lotKindOf: lotKindOf,
     itemByBarcodeIn: itemByBarcodeIn,
+    barcodeIndex: barcodeIndex,
     hasBulkUnit: hasBulkUnit,
     hasSubUnit: hasSubUnit,
     subPer: subPer,

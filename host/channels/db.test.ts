@@ -82,4 +82,63 @@ describe("db channel", () => {
     await a.invoke("execute", { handle, sql: "INSERT INTO t VALUES (1)" });
     expect(await a.invoke("query", { handle, sql: "SELECT count(*) AS n FROM t" })).toEqual([{ n: 1 }]);
   });
+
+  describe("pages of stored records", () => {
+    async function records(rows: Array<[string, string, unknown]>) {
+      t = makeTestHost();
+      const db = new Channel("db", t.transport);
+      const file = path.join(t.host.folders.databases, "p.db");
+      const { handle } = await db.invoke("open", { path: file, key: KEY });
+      await db.invoke("execute", {
+        handle,
+        sql: "CREATE TABLE records(entity TEXT, id TEXT, companyId TEXT, body TEXT, sentRev INTEGER)",
+      });
+      for (const [id, companyId, body] of rows) {
+        await db.invoke("execute", {
+          handle,
+          sql: "INSERT INTO records VALUES('sales', ?, ?, ?, ?)",
+          args: [id, companyId, body as string, id.length],
+        });
+      }
+      const page = (after: number | null, upto: number | null, companyId = "c1") =>
+        db.invoke("readPage", { handle, entity: "sales", companyId, after, upto });
+      return { db, handle, page };
+    }
+
+    it("answers the rows between the bounds with their ids, sent marks and bodies as stored", async () => {
+      const { page } = await records([
+        ["a", "c1", '{"n":1,"t":"\u20b9 \\"q\\""}'],
+        ["b", "c2", '{"n":2}'],
+        ["cc", "c1", " [3] "],
+        ["d", "c1", '{"n":4}'],
+      ]);
+      expect(await page(null, null)).toEqual({
+        ids: ["a", "cc", "d"],
+        sent: [1, 2, 1],
+        bodies: [{ n: 1, t: '\u20b9 "q"' }, [3], { n: 4 }],
+      });
+      expect((await page(1, 3)).ids).toEqual(["cc"]);
+      expect((await page(3, null)).ids).toEqual(["d"]);
+      expect(await page(null, null, "none")).toEqual({ ids: [], sent: [], bodies: [] });
+    });
+
+    it("refuses a body that is not JSON rather than spoil the answer, and malformed asks", async () => {
+      const { db, handle, page } = await records([
+        ["a", "c1", '{"n":1}'],
+        ["b", "c1", '{"n":'],
+      ]);
+      await expect(page(null, null)).rejects.toMatchObject({ code: "BAD_RECORD" });
+      expect((await page(null, 1)).ids).toEqual(["a"]);
+      for (const args of [
+        { entity: 1, companyId: "c1" },
+        { entity: "sales", companyId: null },
+        { entity: "sales", companyId: "c1", after: "1 OR 1" },
+        { entity: "sales", companyId: "c1", upto: 1.5 },
+      ]) {
+        await expect(db.invoke("readPage", { handle, ...args } as never)).rejects.toMatchObject({
+          code: "BAD_ARGS",
+        });
+      }
+    });
+  });
 });

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import type { BatchOp, DbMethods, SqlArg } from "../../src/platform/types";
-import { ChannelFailure, unknownMethod, type DeviceHost, type HostSession } from "../device_host";
+import { ChannelFailure, JsonText, unknownMethod, type DeviceHost, type HostSession } from "../device_host";
 import type { PathGuard } from "./files";
 import { REAL_TIMERS, SqliteProcess, type Timers } from "./sqlite_process";
 
@@ -106,6 +106,20 @@ function checkOps(ops: unknown): BatchOp[] {
   });
 }
 
+/** The bounds of a page of records: an entity and a company, and row numbers or null. */
+function checkPage(a: any): { entity: string; companyId: string; after: number | null; upto: number | null } {
+  const { entity, companyId } = a;
+  const after: unknown = a.after ?? null;
+  const upto: unknown = a.upto ?? null;
+  if (typeof entity !== "string" || typeof companyId !== "string")
+    throw new ChannelFailure("BAD_ARGS", "A page needs an entity and a company");
+  for (const bound of [after, upto]) {
+    if (bound !== null && !Number.isSafeInteger(bound))
+      throw new ChannelFailure("BAD_ARGS", "A page's bounds must be row numbers");
+  }
+  return { entity, companyId, after: after as number | null, upto: upto as number | null };
+}
+
 function sameKey(a: string | null, b: string | null): boolean {
   if (a === null || b === null) return a === b;
   const ha = crypto.createHash("sha256").update(a.toLowerCase()).digest();
@@ -158,6 +172,13 @@ export class DbChannel {
       return this.run(this.conn(a.handle), s, a.tx, (c) =>
         c.proc.call({ op: "batch", ops, inTx: hasTx(a.tx) }),
       );
+    },
+    readPage: async (a, s) => {
+      const page = checkPage(a);
+      const text = await this.run(this.conn(a.handle), s, a.tx, (c) =>
+        c.proc.call<string>({ op: "readPage", ...page, inTx: hasTx(a.tx) }),
+      );
+      return new JsonText(text);
     },
     begin: (a, s) => this.begin(this.conn(a.handle), s),
     commit: (a, s) => this.end(a.tx, "COMMIT", s),

@@ -5,6 +5,7 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import process from "node:process";
+import { Buffer } from "node:buffer";
 
 const require = createRequire(import.meta.url);
 const Database = require("better-sqlite3-multiple-ciphers");
@@ -111,6 +112,48 @@ function open(m) {
   return null;
 }
 
+/**
+ * One page of an entity's records of a company, rows after `after` up to `upto` (row ids, either
+ * bound may be null) in row order, as JSON text: row ids, sent marks and the stored bodies spliced
+ * in as they stand, so that a large read is neither encoded twice nor parsed twice by the page.
+ */
+function readPage(m) {
+  let sql =
+    "SELECT id, sentRev, body, json_valid(body) AS ok FROM records WHERE entity = ? AND companyId = ?";
+  const params = [m.entity, m.companyId];
+  if (m.after !== null) {
+    sql += " AND rowid > ?";
+    params.push(m.after);
+  }
+  if (m.upto !== null) {
+    sql += " AND rowid <= ?";
+    params.push(m.upto);
+  }
+  const ids = [];
+  const sent = [];
+  const bodies = [];
+  for (const r of db.prepare(sql + " ORDER BY rowid").all(...params)) {
+    // Only text SQLite finds to be JSON is spliced in: anything else would spoil the whole answer.
+    const body = typeof r.body === "string" && r.ok === 1 ? r.body : validJson(r.body);
+    if (body === null) throw Object.assign(new Error("A stored record is not JSON"), { code: "BAD_RECORD" });
+    ids.push(String(r.id));
+    sent.push(Number(r.sentRev ?? 0));
+    bodies.push(body);
+  }
+  return `{"ids":${JSON.stringify(ids)},"sent":${JSON.stringify(sent)},"bodies":[${bodies.join(",")}]}`;
+}
+
+/** A body that is not plain JSON text to SQLite as JSON text, when it reads as JSON; else null. */
+function validJson(body) {
+  if (body === null || body === undefined) return null;
+  const text = Buffer.isBuffer(body) ? body.toString("utf8") : String(body);
+  try {
+    return JSON.stringify(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
 const TX_CONTROL = "Transactions are opened and ended only through begin, commit and rollback";
 
 /** A page's statement must leave the transaction state as it found it, whatever its text hid. */
@@ -131,6 +174,8 @@ function handle(m) {
       return guarded(m, () => query(m.sql, m.args));
     case "batch":
       return guarded(m, () => batch(m.ops, m.inTx));
+    case "readPage":
+      return guarded(m, () => readPage(m));
     case "control":
       // Only the host's own fixed statements come here (BEGIN IMMEDIATE, COMMIT, ROLLBACK).
       db.exec(m.sql);

@@ -1,6 +1,7 @@
 // The tests a sale bill goes through before it is stored. Each returns its findings and changes nothing;
 // the bill screen asks the user about them, `saveDraft` repeats them and refuses with the first that fails.
 import { AppState } from "./app_state";
+import { salesIndex } from "./sales_index";
 import { type BillDraft, type Rec, text } from "./draft";
 import { roundAway } from "./totals";
 import { tr, trf } from "../i18n/i18n";
@@ -56,7 +57,8 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
   if (wanted.length === 0) return [];
   const editingId = draft.editing ? text(draft.editing.id) : "";
   const taken: Rec[] = [];
-  for (const sale of this.sales) {
+  // Only the unsent bills, in list order, found through the index rather than over every sale.
+  for (const sale of salesIndex(this).withIds(this.unsentSales)) {
     if (!this.unsentSales.has(sale.id) || (editingId !== "" && sale.id === editingId)) continue;
     taken.push(...linesWithStock(sale.lines, known));
   }
@@ -64,7 +66,10 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
     draft.editing && !this.unsentSales.has(editingId) ? linesWithStock(draft.editing.lines, known) : [];
 
   const all = [...wanted, ...taken, ...givenBack];
-  const items = all.map((l) => this.items.find((i) => i.id === l.itemId) ?? {});
+  // The first item of each id, as a search of the list from the top finds it.
+  const byId = new Map<unknown, Rec>();
+  for (const it of this.items) if (!byId.has(it.id)) byId.set(it.id, it);
+  const items = all.map((l) => byId.get(l.itemId) ?? {});
   const qtys = this.engine.lineStockQtyAll(items, all);
   const q = (i: number) => (typeof qtys[i] === "number" ? qtys[i] : 0);
 

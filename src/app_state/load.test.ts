@@ -218,14 +218,14 @@ describe("reloading the company's lists", () => {
     const s = phone.state;
     const items = s.items;
     const stock = s.stock;
-    const stockAll = vi.spyOn(s.engine, "stockAll");
+    const stockPart = vi.spyOn(s.engine, "stockPart");
     await phone.store.put("sales", CO, { id: "fresh", device: KIT_DEVICE });
     const before = phone.notes();
     await s._reloadOnly(["sales"]);
     expect(phone.notes() - before).toBe(1);
     expect(s.items).toBe(items);
     expect(s.stock).toBe(stock);
-    expect(stockAll).not.toHaveBeenCalled();
+    expect(stockPart).not.toHaveBeenCalled();
     expect(s.sales.map((r) => r.id)).toContain("fresh");
     expect(s.unsentSales.has("fresh")).toBe(true);
   });
@@ -235,8 +235,8 @@ describe("reloading the company's lists", () => {
     const s = phone.state;
     const version = s.booksVersion;
     const before = phone.notes();
-    const all = s.store.all.bind(s.store);
-    vi.spyOn(s.store, "all").mockImplementation(async (entity, id) => {
+    const all = s.store.allWithSent.bind(s.store);
+    vi.spyOn(s.store, "allWithSent").mockImplementation(async (entity, id) => {
       const rows = await all(entity, id);
       s.company = { id: "other" };
       return rows;
@@ -248,9 +248,9 @@ describe("reloading the company's lists", () => {
 
   it("no items: the stock is empty and the rules script is not asked", async () => {
     await withCompany();
-    const stockAll = vi.spyOn(phone.state.engine, "stockAll");
+    const stockPart = vi.spyOn(phone.state.engine, "stockPart");
     await phone.state.load();
     expect(phone.state.stock).toEqual({});
-    expect(stockAll).not.toHaveBeenCalled();
+    expect(stockPart).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,9 @@ import { setAppLang } from "../i18n/i18n";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft, type Rec } from "./draft";
+import type { StoredRows } from "../data/store";
+import type { Stamped } from "../data/records";
+import { UNSENT_SETS, unsentIds } from "../sync/outbox";
 
 declare module "./app_state" {
   interface AppState {
@@ -11,6 +14,11 @@ declare module "./app_state" {
     _loadDocLast(): Promise<void>;
     _reload(): Promise<void>;
     _reloadOnly(entities?: Iterable<string> | null): Promise<void>;
+    _stockOf(
+      items: Promise<Rec[]>,
+      batches: Promise<Rec[]>,
+      switched: () => boolean,
+    ): Promise<Record<string, number | null> | null>;
   }
 }
 
@@ -30,6 +38,15 @@ export const BOOK_ENTITIES = [
   "deliveryChallans",
 ] as const;
 
+const UNSENT_FIELD = new Map<string, string>(UNSENT_SETS);
+const STOCK_PART = 1000;
+
+/** Lets the page run its waiting tasks (input, drawing) before going on. */
+function nextTurn(): Promise<void> {
+  const yielding = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler?.yield;
+  if (yielding) return yielding.call((globalThis as { scheduler?: unknown }).scheduler);
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 const BY_NAME = new Set(["items", "parties"]);
 const NEWEST_FIRST = new Set([
   "sales",
@@ -196,6 +213,36 @@ AppState.prototype._reload = function (this: AppState): Promise<void> {
   return this._reloadOnly(null);
 };
 
+/** One list as the state keeps it (in its order), and its waiting set when it has one. */
+interface ShapedList {
+  rows: Rec[];
+  unsent: [field: string, ids: Set<string>] | null;
+}
+
+function shape(entity: string, read: StoredRows, deviceId: string): ShapedList {
+  let rows = read.records;
+  // The sent marks come with the records, in the same read of the table.
+  const field = UNSENT_FIELD.get(entity);
+  let unsent: ShapedList["unsent"] = null;
+  if (field) {
+    const revs = new Map<string, number>();
+    read.ids.forEach((rowId, i) => revs.set(rowId, read.sentRevs[i]));
+    unsent = [field, unsentIds(rows as Stamped[], revs, deviceId)];
+  }
+  if (BY_NAME.has(entity)) {
+    rows.sort((a, b) => {
+      const x = String(a.name ?? "");
+      const y = String(b.name ?? "");
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+  } else if (NEWEST_FIRST.has(entity)) {
+    const keyed = rows.map((r) => [createdMs(r), r] as const);
+    keyed.sort((a, b) => b[0] - a[0]);
+    rows = keyed.map((k) => k[1]);
+  }
+  return { rows, unsent };
+}
+
 AppState.prototype._reloadOnly = async function (
   this: AppState,
   entities?: Iterable<string> | null,
@@ -204,22 +251,30 @@ AppState.prototype._reloadOnly = async function (
   const id = this.companyId;
   const wanted = entities == null ? null : new Set(entities);
   const self = this as unknown as Record<string, unknown>;
-  for (const entity of BOOK_ENTITIES) {
-    if (wanted && !wanted.has(entity)) continue;
-    let rows = await this.store.all(entity, id);
+  const switched = () => !this.company || String(this.company.id) !== id;
+  // Every list is asked for at once, so the host reads the next while the page decodes the last;
+  // they are taken in their order all the same. A failed read fails the reload, the others with it.
+  const lists = new Map<string, Promise<ShapedList>>();
+  for (const e of BOOK_ENTITIES) {
+    if (wanted && !wanted.has(e)) continue;
+    const list = this.store.allWithSent(e, id).then((read) => shape(e, read, this.store.deviceId));
+    list.catch(() => undefined);
+    lists.set(e, list);
+  }
+  // The stock is worked out as soon as items and batches are in, while the sales still come.
+  const rowsOf = (e: string, now: Rec[]) => lists.get(e)?.then((l) => l.rows) ?? Promise.resolve(now);
+  const stocking =
+    !wanted || wanted.has("items") || wanted.has("batches")
+      ? this._stockOf(rowsOf("items", this.items), rowsOf("batches", this.batches), switched)
+      : null;
+  stocking?.catch(() => undefined);
+
+  const unsent: Array<[string, Set<string>]> = [];
+  for (const [entity, list] of lists) {
+    const { rows, unsent: waiting } = await list;
     // A company switched while reading: the switch's own reload replaces everything.
-    if (!this.company || String(this.company.id) !== id) return;
-    if (BY_NAME.has(entity)) {
-      rows.sort((a, b) => {
-        const x = String(a.name ?? "");
-        const y = String(b.name ?? "");
-        return x < y ? -1 : x > y ? 1 : 0;
-      });
-    } else if (NEWEST_FIRST.has(entity)) {
-      const keyed = rows.map((r) => [createdMs(r), r] as const);
-      keyed.sort((a, b) => b[0] - a[0]);
-      rows = keyed.map((k) => k[1]);
-    }
+    if (switched()) return;
+    if (waiting) unsent.push(waiting);
     self[entity] = rows;
     if (entity === "parties") {
       const byId: Record<string, Rec> = {};
@@ -227,18 +282,35 @@ AppState.prototype._reloadOnly = async function (
       this.partiesById = byId;
     }
   }
-  if (!wanted || wanted.has("items") || wanted.has("batches")) {
-    const stock: Record<string, number | null> = {};
-    if (this.items.length > 0) {
-      const values = this.engine.stockAll(this.items, this.batches);
-      this.items.forEach((item, i) => {
-        const v = values[i];
-        stock[String(item.id)] = typeof v === "number" ? v : null;
-      });
-    }
+  if (stocking) {
+    const stock = await stocking;
+    if (stock === null || switched()) return;
     this.stock = stock;
   }
-  await this._reloadUnsent(wanted);
+  for (const [field, ids] of unsent) self[field] = ids;
   this.booksVersion += 1;
   this.notifyListeners();
+};
+
+AppState.prototype._stockOf = async function (
+  this: AppState,
+  itemsRead: Promise<Rec[]>,
+  batchesRead: Promise<Rec[]>,
+  switched: () => boolean,
+): Promise<Record<string, number | null> | null> {
+  const items = await itemsRead;
+  const batches = await batchesRead;
+  const stock: Record<string, number | null> = {};
+  // In parts, the page's other work between them: one call over a long list would hold the page.
+  for (let from = 0; from < items.length; from += STOCK_PART) {
+    if (from > 0) await nextTurn();
+    if (switched()) return null;
+    const to = Math.min(items.length, from + STOCK_PART);
+    const values = this.engine.stockPart(items, from, to, batches);
+    for (let i = from; i < to; i++) {
+      const v = values[i - from];
+      stock[String(items[i].id)] = typeof v === "number" ? v : null;
+    }
+  }
+  return stock;
 };

@@ -20,6 +20,25 @@ declare module "./app_state" {
   }
 }
 
+// The lots by their two codes, made once per list of lots rather than on every keystroke of a search.
+const lotIndexes = new WeakMap<Rec[], { length: number; byKey: Map<string, Rec[]> }>();
+
+/** The lots whose batch number or second code has the key, in list order. */
+function lotsByKey(batches: Rec[], keyOf: (code: unknown) => string): Map<string, Rec[]> {
+  const known = lotIndexes.get(batches);
+  if (known && known.length === batches.length) return known.byKey;
+  const byKey = new Map<string, Rec[]>();
+  for (const lot of batches) {
+    for (const key of new Set([keyOf(lot?.batchNo), keyOf(lot?.imei2)])) {
+      const list = byKey.get(key);
+      if (list) list.push(lot);
+      else byKey.set(key, [lot]);
+    }
+  }
+  lotIndexes.set(batches, { length: batches.length, byKey });
+  return byKey;
+}
+
 function qtyOf(lot: Rec): number {
   return typeof lot.qty === "number" ? lot.qty : 0;
 }
@@ -98,7 +117,7 @@ AppState.prototype.lotNamed = function (this: AppState, itemId: string, name: st
 AppState.prototype.serialLotByCode = function (this: AppState, code: string): Rec | null {
   const key = AppState.lotKey(code);
   if (key.length < 6 || !this.company) return null;
-  for (const lot of this.batches) {
+  for (const lot of lotsByKey(this.batches, AppState.lotKey).get(key) ?? []) {
     if (qtyOf(lot) <= 0) continue;
     const matches = AppState.lotKey(lot.batchNo) === key || AppState.lotKey(lot.imei2) === key;
     if (!matches) continue;

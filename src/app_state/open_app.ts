@@ -7,8 +7,11 @@ import { AppState } from "./index";
 
 /** Opens the books and the rules script, builds and loads the one AppState. */
 export async function openApp(dbPath?: string, seedDeviceId?: string): Promise<AppState> {
+  // The rules script loads while the books open; a failure of the books is the one reported first.
+  const loading = Engine.load();
+  loading.catch(() => undefined);
   const store = await Store.open(dbPath, seedDeviceId);
-  const engine = await Engine.load();
+  const engine = await loading;
   const state = new AppState(store, engine);
   try {
     await state.load();

@@ -1,5 +1,6 @@
 // Rates of new lines, the draft's price tier and rate source, quantity schemes and last prices.
 import { AppState } from "./app_state";
+import { salesIndex } from "./sales_index";
 import { purposeOf, type DraftLine, type Rec, text } from "./draft";
 
 /** A last price paid: the date (ISO, or empty) and the rate. */
@@ -129,7 +130,7 @@ AppState.prototype.lastPrice = function (this: AppState, partyId, itemId): LastP
     };
 
   let phone: LastPrice | null = null;
-  for (const sale of this.sales) {
+  for (const sale of salesIndex(this).ofParty(partyId)) {
     if (sale.partyId !== partyId || !Array.isArray(sale.lines)) continue;
     const line = sale.lines.find((l: Rec) => isRec(l) && l.itemId === itemId);
     if (line) {

@@ -3,6 +3,7 @@
 import { AppState } from "./app_state";
 import { type BillDraft, type Rec, text } from "./draft";
 import { Store } from "../data/store";
+import { salesIndex } from "./sales_index";
 import { tr } from "../i18n/i18n";
 
 /** A document number cut into its running number, the text before and after it, and the digit width. */
@@ -81,23 +82,22 @@ AppState.prototype.formatNo = function (this: AppState, n: number): string {
 };
 
 /** The first running number from `start` up that `held` does not hold. */
-function firstFree(start: number, held: Set<number>): number {
+function firstFree(start: number, held: { has(n: number): boolean }): number {
   let n = start;
   while (held.has(n)) n++;
   return n;
 }
 
 AppState.prototype.nextSeriesN = function (this: AppState): number {
-  const held = Store.heldIn(
-    this.sales.map((s) => text(s.invoiceNo)),
-    (n) => this.formatNo(n),
-  );
+  // The numbers held are those Store.heldIn finds in the sales' numbers, kept by the index.
+  const held = salesIndex(this).heldIn(this.formatNo(1).replace(/\d+$/, ""));
   return firstFree(this.lastPhoneNo + 1, held);
 };
 
 AppState.prototype.nextBookNo = function (this: AppState, book: Rec): string {
   const next = text(book.next);
-  const taken = new Set(this.sales.map((s) => text(s.invoiceNo).trim().toLowerCase()));
+  const index = salesIndex(this);
+  const taken = { has: (no: string) => index.takesLowered(no) };
   const split = splitDocNo(next);
   // A next number without digits is used as it stands; once taken, the book has no free number.
   if (!split) return next !== "" && !taken.has(next.trim().toLowerCase()) ? next : "";

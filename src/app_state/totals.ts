@@ -1,6 +1,7 @@
 // Live totals of a draft (the same computation the save stores), the GST-inclusive switch, charge lines,
 // the buyer's state, the owner's margin, old gold rows and the money texts of saved bills' totals.
 import { AppState } from "./app_state";
+import { salesIndex } from "./sales_index";
 import { type BillDraft, type Rec, text } from "./draft";
 
 /** Margin of a draft: percent, profit, and how many lines had no cost. */
@@ -167,13 +168,8 @@ AppState.prototype.draftMargin = function (this: AppState, totals: Rec): Margin 
 };
 
 AppState.prototype.saleTotalsText = function (this: AppState): string[] {
-  if (this.saleTotalsAt === this.booksVersion && this.saleTotalsCache.length === this.sales.length) {
-    return this.saleTotalsCache;
-  }
-  const grands = this.sales.map((s) =>
-    typeof s.grand === "number" && Number.isFinite(s.grand) ? s.grand : 0,
-  );
-  this.saleTotalsCache = this.engine.fmtMoneyAll(grands);
+  // Kept by the index: a save formats its own bill's total only.
+  this.saleTotalsCache = salesIndex(this).totalsText();
   this.saleTotalsAt = this.booksVersion;
   return this.saleTotalsCache;
 };

@@ -60,6 +60,16 @@ export class Db implements Executor {
     return this.channel.invoke("query", { handle: this.handle, sql, args });
   }
 
+  /** One page of an entity's stored records (see the host's readPage), bodies decoded from JSON once. */
+  readPage(
+    entity: string,
+    companyId: string,
+    after: number | null,
+    upto: number | null,
+  ): Promise<{ ids: string[]; sent: Array<number | null>; bodies: unknown[] }> {
+    return this.channel.invoke("readPage", { handle: this.handle, entity, companyId, after, upto });
+  }
+
   /** All or nothing, in a transaction of its own. */
   batch(ops: BatchOp[]): Promise<Array<Row[] | ExecResult>> {
     return this.channel.invoke("batch", { handle: this.handle, ops });

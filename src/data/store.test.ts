@@ -121,6 +121,28 @@ describe("records", () => {
     await expect(store.unsent("items", "c1")).rejects.toThrow();
   });
 
+  it("reads a long list in pages: every row once, in row order, with its id and sent mark", async () => {
+    const ops = [];
+    for (let i = 0; i < 2345; i++) {
+      const co = i % 7 === 0 ? "c2" : "c1";
+      ops.push({
+        sql: "INSERT INTO records(entity, id, companyId, body, updatedAt, sentRev) VALUES('sales', ?, ?, ?, '', ?)",
+        args: [`s${i}`, co, JSON.stringify({ id: `s${i}`, n: i, t: '₹\u2028"' }), i % 3],
+      });
+    }
+    await store.db.batch(ops);
+    await store.db.execute("DELETE FROM records WHERE id IN ('s5', 's1000', 's1001')");
+    const plain = await store.db.query(
+      "SELECT id, body, sentRev FROM records WHERE entity = 'sales' AND companyId = 'c1'",
+    );
+    const read = await store.allWithSent("sales", "c1");
+    expect(read.records).toEqual(plain.map((r) => JSON.parse(String(r.body))));
+    expect(read.ids).toEqual(plain.map((r) => r.id));
+    expect(read.sentRevs).toEqual(plain.map((r) => r.sentRev));
+    expect(await store.all("sales", "c1")).toEqual(read.records);
+    expect((await store.allWithSent("sales", "nobody")).records).toEqual([]);
+  });
+
   it("marks sent only upwards, and reports sent revisions", async () => {
     const rec: StoreRecord = { id: "s1" };
     for (let i = 0; i < 3; i++) await store.put("sales", "c1", rec);

@@ -31,6 +31,13 @@ export interface NumberingOptions {
   startAt?: number;
 }
 
+/** An entity's records with, at the same index, their row's id and sent revision. */
+export interface StoredRows {
+  records: StoreRecord[];
+  ids: string[];
+  sentRevs: number[];
+}
+
 /** What a pulled write did: `count` as the link reads it, and the ids it left alone because another company holds them. */
 export interface PullResult {
   count: number;
@@ -65,6 +72,12 @@ const MAYBE_UNSENT =
   "(json_type(body) <> 'object' OR (json_extract(body, '$.device') = ? AND " +
   "(json_type(body, '$.rev') NOT IN ('integer', 'real') OR sentRev < json_extract(body, '$.rev'))))";
 
+/** Rows per page of a whole-list read: a few megabytes of sales, each decoded in some tens of milliseconds. */
+const PAGE_ROWS = 1000;
+/** Pages of one list asked for before the one being decoded arrives, to keep the host busy meanwhile. */
+const PAGES_AHEAD = 4;
+/** Pages under way at once over all lists: what the host holds for the page is at most these. */
+const PAGES_IN_FLIGHT = 4;
 const MAX_CANDIDATES = 10_002;
 const LOOKUP_CHUNK = 400;
 // A batch of pulled rows: a few MiB of text, far below the bridge's message limit.
@@ -106,7 +119,11 @@ function counterOf(v: string | null): number {
 }
 
 function decode(body: unknown): StoreRecord {
-  const v: unknown = JSON.parse(String(body));
+  return recordOf(JSON.parse(String(body)));
+}
+
+/** A decoded body that must be an object. */
+function recordOf(v: unknown): StoreRecord {
   if (v === null || typeof v !== "object" || Array.isArray(v))
     throw new Error("A stored record is not an object");
   return v as StoreRecord;
@@ -157,6 +174,8 @@ const SQLITE_HEADER = "SQLite format 3\u0000";
 /** The books: every company's records and the app's key-value settings, in one encrypted database. */
 export class Store {
   private readonly now: () => number;
+  private pageSlots = PAGES_IN_FLIGHT;
+  private readonly pageWaiters: Array<() => void> = [];
 
   private constructor(
     /** The open database; the link and the state's loaders run their own statements on it. */
@@ -376,12 +395,68 @@ export class Store {
     return Math.floor(this.now()).toString(36) + rand + "-" + this.deviceId;
   }
 
+  /** Runs one page read once fewer than PAGES_IN_FLIGHT are under way, over every list read at the time. */
+  private async inPageSlot<T>(read: () => Promise<T>): Promise<T> {
+    if (this.pageSlots > 0) this.pageSlots--;
+    else await new Promise<void>((resolve) => this.pageWaiters.push(resolve));
+    try {
+      return await read();
+    } finally {
+      // The slot goes straight to the next waiting read, if any.
+      const next = this.pageWaiters.shift();
+      if (next) next();
+      else this.pageSlots++;
+    }
+  }
+
   async all(entity: string, companyId: string): Promise<StoreRecord[]> {
-    const rows = await this.db.query("SELECT body FROM records WHERE entity = ? AND companyId = ?", [
-      entity,
-      companyId,
-    ]);
-    return rows.map((r) => decode(r.body));
+    return (await this.allWithSent(entity, companyId)).records;
+  }
+
+  /**
+   * Every record of (entity, company) in row order, with the row's id and sent revision, in one
+   * read of the table. It comes in pages, the next asked for before the last is decoded, so that
+   * the host reads while the page decodes and no answer grows with the books.
+   */
+  async allWithSent(entity: string, companyId: string): Promise<StoredRows> {
+    // Every PAGE_ROWS-th row id: the pages' bounds, so that the pages can be asked for ahead.
+    const marks = await this.db.query(
+      "SELECT r FROM (SELECT rowid AS r, row_number() OVER (ORDER BY rowid) AS k FROM records " +
+        "WHERE entity = ? AND companyId = ?) WHERE k % ? = 0 ORDER BY r",
+      [entity, companyId, PAGE_ROWS],
+    );
+    const bounds = marks.map((m) => Number(m.r));
+    const ask = (i: number) =>
+      this.inPageSlot(() =>
+        this.db.readPage(
+          entity,
+          companyId,
+          i === 0 ? null : bounds[i - 1],
+          i < bounds.length ? bounds[i] : null,
+        ),
+      );
+    const out: StoredRows = { records: [], ids: [], sentRevs: [] };
+    const pending: Array<ReturnType<typeof ask>> = [];
+    let asked = 0;
+    for (let i = 0; i <= bounds.length; i++) {
+      while (asked <= bounds.length && asked <= i + PAGES_AHEAD) pending.push(ask(asked++));
+      let page: Awaited<ReturnType<typeof ask>>;
+      try {
+        page = await pending.shift()!;
+      } catch (e) {
+        // The pages asked for ahead fail with the first; their failures are not separate errors.
+        for (const p of pending) p.catch(() => undefined);
+        throw e;
+      }
+      const { ids, sent, bodies } = page;
+      for (let k = 0; k < bodies.length; k++) {
+        out.records.push(recordOf(bodies[k]));
+        out.ids.push(ids[k]);
+        const s = sent[k];
+        out.sentRevs.push(typeof s === "number" ? s : NaN);
+      }
+    }
+    return out;
   }
 
   async companies(): Promise<StoreRecord[]> {

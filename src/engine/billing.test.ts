@@ -81,11 +81,11 @@ describe.each([
     run = make();
   });
 
-  it("defines the 63 functions and 8 constants the facade calls", () => {
+  it("defines the 64 functions and 8 constants the facade calls", () => {
     const kinds = run(
       "Object.keys(RiviVazuEngine).map(function(k){ return [k, typeof RiviVazuEngine[k]]; })",
     ) as Array<[string, string]>;
-    expect(kinds.filter(([, t]) => t === "function")).toHaveLength(63);
+    expect(kinds.filter(([, t]) => t === "function")).toHaveLength(64);
     expect(
       kinds
         .filter(([, t]) => t !== "function")
@@ -668,6 +668,42 @@ describe.each([
       expect(run(call("itemByBarcodeIn", items, "0036000291452"))).toMatchObject({ id: "3" });
       expect(run(call("itemByBarcodeIn", items, "999"))).toBeNull();
       expect(run(call("itemByBarcodeIn", items, ""))).toBeNull();
+    });
+
+    it("keeps the codes in an index that finds what the search over the list finds", () => {
+      const items = [
+        { id: "1", barcode: "" },
+        { id: "2", barcode: "8901234567890, ABC-12" },
+        { id: "3", barcode: "036000291452;0042 x1" },
+        { id: "4", barcode: ["abc-12", "  Z9  ", 42] },
+        { id: "5", barcode: "0" },
+        { id: "6", barcode: " 12" },
+        null,
+        "not an item",
+        { id: "7", barcode: "#12" },
+        { id: "8", barcode: "42" },
+      ];
+      const codes = [
+        "abc-12",
+        "ABC-12 ",
+        "0036000291452",
+        "36000291452",
+        "042",
+        "42",
+        "X1",
+        "z9",
+        "000",
+        "0",
+        "12",
+        "#12",
+        "0012",
+        "",
+        "  ",
+        "999",
+        "8901234567890",
+      ];
+      const expr = `(function(){ var ix = RiviVazuEngine.barcodeIndex(); ix.add(${JSON.stringify(items.slice(0, 5))}); ix.add(${JSON.stringify(items.slice(5))}); return ${JSON.stringify(codes)}.map(function(c){ return ix.find(c); }); })()`;
+      expect(run(expr)).toEqual(codes.map((c) => run(call("itemByBarcodeIn", items, c))));
     });
 
     it("reads expiry months both ways", () => {

@@ -167,6 +167,7 @@ export const ENGINE_MEMBERS = {
     "batchPickAsks",
     "lotKindOf",
     "itemByBarcodeIn",
+    "barcodeIndex",
     "hasBulkUnit",
     "hasSubUnit",
     "subPer",

@@ -265,8 +265,21 @@ describe("rates", () => {
 });
 
 describe("stock and lots", () => {
+  // A recording index: what it was given, and the answer `hit` (a value, or a function of all it holds and the code).
+  const INDEX = `barcodeIndex: function(){
+    var all = [];
+    return {
+      add: function(l){ all = all.concat(l); __calls.push({ name: "add", args: JSON.stringify([l]) }); },
+      find: function(c){
+        __calls.push({ name: "find", args: JSON.stringify([all, c]) });
+        var hit = __answers.hit;
+        return typeof hit === "function" ? hit(all, c) : hit === undefined ? null : hit;
+      }
+    };
+  }`;
+
   it("stockAll hands each item its own batches in batch order, skipping empty entries", () => {
-    script("{ itemStockIn: function(it, lots){ return it.id === 'z' ? null : lots.length; } }");
+    script(`{ itemStockIn: function(it, lots){ return it.id === 'z' ? null : lots.length; }, ${INDEX} }`);
     const batches = [
       { id: "b1", itemId: "a" },
       null,
@@ -280,7 +293,11 @@ describe("stock and lots", () => {
       0,
       null,
     ]);
-    expect(calls().map((c) => JSON.parse(c.args)[1])).toEqual([
+    expect(
+      calls()
+        .filter((c) => c.name === "itemStockIn")
+        .map((c) => JSON.parse(c.args)[1]),
+    ).toEqual([
       [
         { id: "b1", itemId: "a" },
         { id: "b4", itemId: "a" },
@@ -289,6 +306,46 @@ describe("stock and lots", () => {
       [],
       [],
     ]);
+  });
+
+  it("stock in parts answers as the whole list does, and then leaves the codes in the script", () => {
+    const stockIn = "itemStockIn: function(it, lots){ return it.id === 'z' ? null : lots.length; }";
+    script(`{ ${stockIn}, ${INDEX} }`);
+    const items: Rec[] = ["a", 7, "none", "z", "b"].map((id) => ({ id, barcode: `c${id}`, name: "N" }));
+    const batches = [
+      { itemId: "a" },
+      null,
+      { itemId: 7 },
+      { itemId: "b" },
+      { itemId: "a" },
+      { itemId: "" },
+    ] as Rec[];
+    const whole = engine.stockAll(items, batches);
+    /** What one search hands the script: whether the codes went again, and the codes it holds. */
+    const search = (list: Rec[]) => {
+      script(`{ ${INDEX} }`);
+      engine.itemByBarcode(list, "x");
+      const c = calls();
+      return [c.some((x) => x.name === "barcodeIndex"), JSON.parse(c[c.length - 1].args)[0]];
+    };
+    const slim = items.map((it) => ({ id: it.id, barcode: it.barcode }));
+    expect(search(items)).toEqual([false, slim]); // kept by stockAll
+    script(`{ ${stockIn}, ${INDEX} }`);
+    const parts = [
+      ...engine.stockPart(items, 0, 2, batches),
+      ...engine.stockPart(items, 2, 4, batches),
+      ...engine.stockPart(items, 4, 9, batches),
+    ];
+    expect(parts).toEqual(whole);
+    expect(search(items)).toEqual([false, slim]);
+    // A part left out: the script's list is not the whole one, so the codes go again.
+    engine.stockPart(items, 0, 2, batches);
+    engine.stockPart(items, 4, 5, batches);
+    expect(search(items)).toEqual([true, slim]);
+    expect(search(items)).toEqual([false, slim]);
+    // Changed in place after it was handed over: sent again as it is now.
+    items[3].barcode = "new";
+    expect(search(items)).toEqual([true, slim.map((it, i) => (i === 3 ? { ...it, barcode: "new" } : it))]);
   });
 
   it("lineStockQtyAll pairs items and lines, 0 where no number comes back", () => {
@@ -324,19 +381,30 @@ describe("stock and lots", () => {
       { id: "a", barcode: "111", name: "A" },
       { id: "b", barcode: "111", name: "B" },
     ];
-    script("{ itemByBarcodeIn: function(list, code){ return { id: list[1].id, name: 'copy' }; } }");
+    script(`{ hit: function(list, code){ return { id: list[1].id, name: 'copy' }; }, ${INDEX} }`);
     expect(engine.itemByBarcode(items, "111")).toBe(items[1]);
-    expect(onlyCall()[1]).toBe(
-      args(
-        [
+    expect(calls().map((c) => [c.name, c.args])).toEqual([
+      ["barcodeIndex", "[]"],
+      [
+        "add",
+        args([
           { id: "a", barcode: "111" },
           { id: "b", barcode: "111" },
-        ],
-        "111",
-      ),
-    );
+        ]),
+      ],
+      [
+        "find",
+        args(
+          [
+            { id: "a", barcode: "111" },
+            { id: "b", barcode: "111" },
+          ],
+          "111",
+        ),
+      ],
+    ]);
     for (const answer of ["'b'", "{ id: 'gone' }", "null"]) {
-      script(`{ itemByBarcodeIn: ${answer} }`);
+      script(`{ hit: ${answer}, ${INDEX} }`);
       expect(engine.itemByBarcode(items, "111")).toBeNull();
     }
   });

@@ -2,6 +2,7 @@
 // and barcodes. The phone keeps no stock arithmetic of its own beyond adding up these answers.
 import type { Engine } from "./engine";
 import {
+  EngineError,
   asList,
   asMapList,
   enc,
@@ -17,6 +18,7 @@ import {
 declare module "./engine" {
   interface Engine {
     stockAll: typeof stockAll;
+    stockPart: typeof stockPart;
     lineStockQtyAll: typeof lineStockQtyAll;
     allowsNegativeStock: typeof allowsNegativeStock;
     sellableLots: typeof sellableLots;
@@ -43,10 +45,112 @@ const STOCK = `(function(batches, items){
   return items.map(function(it){ return RiviVazuEngine.itemStockIn(it, groups.get(key(it.id)) || []); });
 })`;
 
+// The item list stays in the script's context between questions: searching by barcode on every
+// keystroke must not send the whole list each time. It is handed over with the stock (the one
+// question asked whenever the list changes) or, when the list changed in between, on the next search.
+const KEPT = "globalThis.__keptCodes";
+const KEEP_CODES = `function(items){
+  function val(it, k){ var v = it === null || it === undefined ? undefined : it[k]; return v === undefined ? null : v; }
+  ${KEPT} = RiviVazuEngine.barcodeIndex();
+  ${KEPT}.add(items.map(function(it){ return { id: val(it, "id"), barcode: val(it, "barcode") }; }));
+  return items;
+}`;
+
+/** What the script's kept list was made from: the records, their ids and their codes. */
+interface KeptList {
+  refs: Rec[];
+  ids: unknown[];
+  codes: unknown[];
+}
+
+const keptLists = new WeakMap<Engine, KeptList>();
+
+function noteKept(engine: Engine, items: Rec[]): void {
+  keptLists.set(engine, {
+    refs: items.slice(),
+    ids: items.map((it) => it?.id),
+    codes: items.map((it) => codeKey(it?.barcode)),
+  });
+}
+
+/** A barcode as compared with the kept one: a list of codes by its entries, anything else as it is. */
+function codeKey(v: unknown): unknown {
+  return Array.isArray(v) ? JSON.stringify(v) : v;
+}
+
+/** True when the script holds the codes of exactly these records. */
+function isKept(engine: Engine, items: Rec[]): boolean {
+  const k = keptLists.get(engine);
+  if (!k || k.refs.length !== items.length) return false;
+  for (let i = 0; i < items.length; i++) {
+    const it = items[i];
+    if (it !== k.refs[i] || it?.id !== k.ids[i] || codeKey(it?.barcode) !== k.codes[i]) return false;
+  }
+  return true;
+}
+
+const idKey = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
+const ADD_CODES = `function(items){
+  function val(it, k){ var v = it === null || it === undefined ? undefined : it[k]; return v === undefined ? null : v; }
+  ${KEPT}.add(items.map(function(it){ return { id: val(it, "id"), barcode: val(it, "barcode") }; }));
+  return items;
+}`;
+
+/** A list whose codes are being handed over part by part: what was sent so far. */
+const handing = new WeakMap<Engine, { whole: Rec[]; sent: KeptList }>();
+
+/**
+ * Stock on hand of the items from `from` up to `to` of the list `whole`, as `stockAll` answers
+ * them; only the batches of those items are sent. Asked part after part from the start of the
+ * list, the parts hand the script the list's codes as `stockAll` does, so that a long list is
+ * worked through in parts that each take a short time.
+ */
+function stockPart(
+  this: Engine,
+  whole: Rec[],
+  from: number,
+  to: number,
+  batches: Rec[],
+): Array<number | null> {
+  const items = whole.slice(from, to);
+  const going = handing.get(this);
+  handing.delete(this);
+  keptLists.delete(this); // the script's list changes with every part
+  const ids = new Set(items.map((it) => idKey(it?.id)));
+  const own = batches.filter((b) => b && idKey(b.itemId) !== "" && ids.has(idKey(b.itemId)));
+  const start = from === 0 ? KEPT + " = RiviVazuEngine.barcodeIndex(); " : "";
+  // Read with the script's JSON.parse, which is quicker here than a literal of the same text.
+  const list = "(" + ADD_CODES + ")(JSON.parse(" + JSON.stringify(enc(items)) + "))";
+  const expr = "(function(){ " + start + "return " + STOCK + "(" + enc(own) + ", " + list + "); })()";
+  const ans = items.length === 0 ? [] : asList(this._json(expr), "stockPart");
+  // The codes in the script are the list's only when every part came in order, from the first.
+  const sent =
+    from === 0
+      ? { refs: [], ids: [], codes: [] }
+      : going?.whole === whole && going.sent.refs.length === from
+        ? going.sent
+        : null;
+  if (sent) {
+    for (const it of items) {
+      sent.refs.push(it);
+      sent.ids.push(it?.id);
+      sent.codes.push(codeKey(it?.barcode));
+    }
+    if (to >= whole.length) keptLists.set(this, sent);
+    else handing.set(this, { whole, sent });
+  }
+  return ans.map((q) => numberOr(q, null));
+}
+
 /** Stock on hand of each item, null where the script gives none, in item order. */
 function stockAll(this: Engine, items: Rec[], batches: Rec[]): Array<number | null> {
   if (items.length === 0) return [];
-  const ans = asList(this._json(STOCK + "(" + enc(batches) + ", " + enc(items) + ")"), "stockAll");
+  keptLists.delete(this); // noted again only once the script holds the new list
+  handing.delete(this);
+  const list = "(" + KEEP_CODES + ")(" + enc(items) + ")";
+  const ans = asList(this._json(STOCK + "(" + enc(batches) + ", " + list + ")"), "stockAll");
+  noteKept(this, items);
   return ans.map((q) => numberOr(q, null));
 }
 
@@ -100,8 +204,16 @@ function lotKindOf(this: Engine, item: Rec, company: Rec): string {
 
 /** The item of the given list that the code belongs to, or null. Only ids and codes are sent. */
 function itemByBarcode(this: Engine, items: Rec[], code: string): Rec | null {
-  const slim = items.map((it) => pick(it, ["id", "barcode"]));
-  const ans = this._json(this._call("itemByBarcodeIn", enc(slim), enc(code)));
+  if (!isKept(this, items)) {
+    keptLists.delete(this);
+    handing.delete(this);
+    const r = this.js.eval(
+      "(" + KEEP_CODES + ")(" + enc(items.map((it) => pick(it, ["id", "barcode"]))) + "), 0",
+    );
+    if (r.isError) throw new EngineError(r.text);
+    noteKept(this, items);
+  }
+  const ans = this._json(KEPT + ".find(" + enc(code) + ")");
   if (!isMap(ans)) return null;
   return items.find((it) => it.id === ans.id) ?? null;
 }
@@ -136,6 +248,7 @@ function freeText(this: Engine, item: Rec, qty: number, unit: string): string {
 
 export const stockMethods = {
   stockAll,
+  stockPart,
   lineStockQtyAll,
   allowsNegativeStock,
   sellableLots,

@@ -31,6 +31,18 @@ export interface DbMethods {
     args: { handle: number; ops: BatchOp[]; tx?: number };
     result: Array<Row[] | ExecResult>;
   };
+  /** Rows of one entity of one company with row id in (after, upto], either bound null for none, in row order. */
+  readPage: {
+    args: {
+      handle: number;
+      entity: string;
+      companyId: string;
+      after: number | null;
+      upto: number | null;
+      tx?: number;
+    };
+    result: { ids: string[]; sent: Array<number | null>; bodies: unknown[] };
+  };
   begin: { args: { handle: number }; result: { tx: number } };
   commit: { args: { tx: number }; result: null };
   rollback: { args: { tx: number }; result: null };

@@ -181,9 +181,17 @@ export class WsTransport implements Transport, HostLink {
 
   private receive(data: unknown): void {
     let msg: HostMessage;
+    const text = String(data);
     try {
-      msg = JSON.parse(String(data)) as HostMessage;
+      msg = JSON.parse(text) as HostMessage;
     } catch {
+      // An answer of spliced stored records that does not parse still ends its call.
+      const id = /^\{"t":"result","id":(\d+),/.exec(text.slice(0, 40));
+      const call = id ? this.pending.get(Number(id[1])) : undefined;
+      if (call) {
+        this.pending.delete(Number(id![1]));
+        call.reject(new PlatformError("BAD_ANSWER", "The device host's answer could not be read"));
+      }
       return;
     }
     if (msg?.t === "event") {

@@ -105,14 +105,19 @@ AppState.prototype._reloadUnsent = async function (
   for (const [entity, field] of UNSENT_SETS) {
     if (wanted && !wanted.has(entity)) continue;
     const revs = await this.store.sentRevs(entity, companyId);
-    const ids = new Set<string>();
-    for (const r of this[entity] as Stamped[]) {
-      if (r.device !== device) continue;
-      if (revOf(r) > (revs.get(String(r.id)) ?? 0)) ids.add(String(r.id));
-    }
-    this[field] = ids;
+    this[field] = unsentIds(this[entity] as Stamped[], revs, device);
   }
 };
+
+/** The ids of the records this phone wrote whose revision is above the one the counter confirmed. */
+export function unsentIds(records: Stamped[], revs: Map<string, number>, device: string): Set<string> {
+  const ids = new Set<string>();
+  for (const r of records) {
+    if (r.device !== device) continue;
+    if (revOf(r) > (revs.get(String(r.id)) ?? 0)) ids.add(String(r.id));
+  }
+  return ids;
+}
 
 AppState.prototype.unsentCount = async function (this: AppState): Promise<number> {
   if (!this.company) return 0;

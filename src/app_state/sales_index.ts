@@ -1,0 +1,226 @@
+// What the bill screens ask of the whole list of sales after every save or keystroke (bill
+// numbers held, the money texts of the list, a party's sales, the unsent ones), kept up to date
+// as the list changes instead of worked out again over every sale. A save puts its bill in front
+// of the list in place: that costs only the new bill here. Any other change of the list (a new
+// list from a reload, a bill replaced or taken out) is noticed and rebuilds what was asked.
+import type { Rec } from "./draft";
+import { text } from "./draft";
+
+/** What the index reads of the state: the list, its version, and the engine's money texts. */
+export interface SalesSource {
+  sales: Rec[];
+  booksVersion: number;
+  engine: { fmtMoneyAll(amounts: ReadonlyArray<number | null>): string[] };
+}
+
+function grandOf(s: Rec): number {
+  return typeof s.grand === "number" && Number.isFinite(s.grand) ? s.grand : 0;
+}
+
+/** A map key that keeps -0 apart from 0 (a map takes them for one key). */
+function moneyKey(a: number): number | string {
+  return Object.is(a, -0) ? "-0" : a;
+}
+
+function bump<K>(map: Map<K, number>, key: K, by: number): void {
+  const n = (map.get(key) ?? 0) + by;
+  if (n === 0) map.delete(key);
+  else map.set(key, n);
+}
+
+/** The running numbers held by invoice numbers of one prefix: number to how many hold it. */
+function runningOf(no: string, prefix: string): number | null {
+  if (!no.startsWith(prefix)) return null;
+  const rest = no.slice(prefix.length);
+  return /^\d+$/.test(rest) ? Number(rest) : null;
+}
+
+export class SalesIndex {
+  private list: Rec[] | null = null;
+  private version = -1;
+  /** The sales as last seen, oldest first, so that a bill put in front is one push. */
+  private seen: Rec[] = [];
+
+  // Each part is made when first asked for, then kept up to date; null until then.
+  private numbers: Map<string, number> | null = null;
+  private lowered: Map<string, number> | null = null;
+  private held = new Map<string, Map<number, number>>();
+  private parties: Map<unknown, Rec[]> | null = null;
+  private ids: Map<unknown, Rec[]> | null = null;
+  /** The money texts of the grand totals, oldest first like `seen`, and in list order as last given. */
+  private texts: string[] | null = null;
+  private textsInOrder: string[] | null = null;
+  /** Each sale's place: ascending in list order, the front one lowest. */
+  private places = new Map<Rec, number>();
+  private frontPlace = 0;
+  private readonly money = new Map<number | string, string>();
+
+  constructor(private readonly src: SalesSource) {}
+
+  /** Brings the index up to the state's list. */
+  private sync(): void {
+    const sales = this.src.sales;
+    const seen = this.seen;
+    const version = this.src.booksVersion;
+    if (sales === this.list && sales.length === seen.length && version === this.version) {
+      if (seen.length === 0 || sales[0] === seen[seen.length - 1]) return;
+    }
+    this.version = version;
+    if (sales === this.list) {
+      const k = sales.length - seen.length;
+      const last = sales.length - 1;
+      if (k > 0 && (seen.length === 0 || (sales[k] === seen[seen.length - 1] && sales[last] === seen[0]))) {
+        for (let i = k - 1; i >= 0; i--) this.addFront(sales[i]);
+        return;
+      }
+      if (k === 0 && this.unchanged(sales)) return;
+    }
+    this.reset(sales);
+  }
+
+  private unchanged(sales: Rec[]): boolean {
+    const seen = this.seen;
+    const n = seen.length;
+    for (let i = 0; i < n; i++) if (sales[i] !== seen[n - 1 - i]) return false;
+    return true;
+  }
+
+  private reset(sales: Rec[]): void {
+    this.list = sales;
+    this.seen = sales.slice().reverse();
+    this.numbers = null;
+    this.lowered = null;
+    this.held = new Map();
+    this.parties = null;
+    this.ids = null;
+    this.places = new Map();
+    this.texts = null;
+    this.textsInOrder = null;
+  }
+
+  private addFront(sale: Rec): void {
+    this.seen.push(sale);
+    const no = text(sale.invoiceNo);
+    if (this.numbers) bump(this.numbers, no, 1);
+    if (this.lowered) bump(this.lowered, no.trim().toLowerCase(), 1);
+    for (const [prefix, held] of this.held) {
+      const n = runningOf(no, prefix);
+      if (n !== null) bump(held, n, 1);
+    }
+    if (this.parties) front(this.parties, sale.partyId, sale);
+    if (this.ids) {
+      front(this.ids, sale.id, sale);
+      this.places.set(sale, --this.frontPlace);
+    }
+    if (this.texts) {
+      this.texts.push(this.moneyTexts([grandOf(sale)])[0]);
+      this.textsInOrder = null;
+    }
+  }
+
+  private invoiceNumbers(): Map<string, number> {
+    if (!this.numbers) {
+      const m = new Map<string, number>();
+      for (const s of this.seen) bump(m, text(s.invoiceNo), 1);
+      this.numbers = m;
+    }
+    return this.numbers;
+  }
+
+  /** The running numbers that the invoice numbers of `prefix` hold. */
+  heldIn(prefix: string): { has(n: number): boolean } {
+    this.sync();
+    let held = this.held.get(prefix);
+    if (!held) {
+      held = new Map();
+      for (const [no, count] of this.invoiceNumbers()) {
+        const n = runningOf(no, prefix);
+        if (n !== null) bump(held, n, count);
+      }
+      this.held.set(prefix, held);
+    }
+    return held;
+  }
+
+  /** Whether a sale holds the number, compared trimmed and without case. */
+  takesLowered(no: string): boolean {
+    this.sync();
+    if (!this.lowered) {
+      const m = new Map<string, number>();
+      for (const s of this.seen) bump(m, text(s.invoiceNo).trim().toLowerCase(), 1);
+      this.lowered = m;
+    }
+    return this.lowered.has(no);
+  }
+
+  /** The party's sales in list order. */
+  ofParty(partyId: unknown): readonly Rec[] {
+    this.sync();
+    if (!this.parties) this.parties = groupBy(this.seen, (s) => s.partyId);
+    return this.parties.get(partyId) ?? [];
+  }
+
+  /** The sales that carry one of the ids, in list order. */
+  withIds(ids: Iterable<unknown>): Rec[] {
+    this.sync();
+    if (!this.ids) {
+      this.ids = groupBy(this.seen, (s) => s.id);
+      const n = this.seen.length;
+      for (let i = 0; i < n; i++) this.places.set(this.seen[i], n - 1 - i);
+      this.frontPlace = 0;
+    }
+    const out: Rec[] = [];
+    for (const id of new Set(ids)) for (const s of this.ids.get(id) ?? []) out.push(s);
+    return out.sort((a, b) => this.places.get(a)! - this.places.get(b)!);
+  }
+
+  /** The money text of each sale's grand total, in list order: a new list whenever the sales changed. */
+  totalsText(): string[] {
+    this.sync();
+    this.texts ??= this.moneyTexts(this.seen.map(grandOf));
+    this.textsInOrder ??= this.texts.slice().reverse();
+    return this.textsInOrder;
+  }
+
+  /** The texts of amounts; the rules script formats each amount once. */
+  private moneyTexts(amounts: number[]): string[] {
+    const keys = amounts.map(moneyKey);
+    const fresh = [...new Set(keys.filter((k) => !this.money.has(k)))];
+    if (fresh.length > 0) {
+      const texts = this.src.engine.fmtMoneyAll(fresh.map((k) => (k === "-0" ? -0 : (k as number))));
+      fresh.forEach((k, i) => this.money.set(k, texts[i]));
+    }
+    return keys.map((k) => this.money.get(k)!);
+  }
+}
+
+function front(map: Map<unknown, Rec[]>, key: unknown, sale: Rec): void {
+  const list = map.get(key);
+  if (list) list.unshift(sale);
+  else map.set(key, [sale]);
+}
+
+/** The sales grouped by a key, each group in list order (`oldestFirst` is the list reversed). */
+function groupBy(oldestFirst: Rec[], key: (s: Rec) => unknown): Map<unknown, Rec[]> {
+  const m = new Map<unknown, Rec[]>();
+  for (let i = oldestFirst.length - 1; i >= 0; i--) {
+    const s = oldestFirst[i];
+    const k = key(s);
+    const list = m.get(k);
+    if (list) list.push(s);
+    else m.set(k, [s]);
+  }
+  return m;
+}
+
+const indexes = new WeakMap<object, SalesIndex>();
+
+/** The state's index of its sales. */
+export function salesIndex(state: SalesSource): SalesIndex {
+  let index = indexes.get(state);
+  if (!index) {
+    index = new SalesIndex(state);
+    indexes.set(state, index);
+  }
+  return index;
+}
