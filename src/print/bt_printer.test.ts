@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MissingChannelError, PlatformError, useTransport as setTransport, type Transport } from "../platform/channel";
+import {
+  MissingChannelError,
+  PlatformError,
+  useTransport as setTransport,
+  type Transport,
+} from "../platform/channel";
 import { BtPrinter, PrintError, PrinterChoice, escPos } from "./bt_printer";
 import type { RollLine } from "./roll";
 

@@ -1,0 +1,58 @@
+// Paper the counter makes for the phone: its own PDF of a bill. Every failure gives nothing, and
+// the caller makes the paper on the phone instead.
+import type { AppState } from "../app_state";
+
+const TRIES = 4;
+const PAUSE_MS = 2000;
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** The counter's PDF of `id` in base64, or null; asks again while the counter says it is not ready. */
+export async function counterPaper(
+  state: AppState,
+  kind: "bill" | "statement",
+  id: string,
+  items: boolean | null = null,
+): Promise<string | null> {
+  const pairing = state.pairing as { companyId?: unknown; year?: unknown } | null;
+  if (!pairing || !state.counterReachable) return null;
+  for (let n = 1; n <= TRIES; n++) {
+    let ans: Record<string, unknown>;
+    try {
+      ans = (await state
+        ._counter()
+        .paper(kind, String(pairing.companyId), String(pairing.year), id, items as never)) as Record<
+        string,
+        unknown
+      >;
+    } catch {
+      return null;
+    }
+    if (kind !== "bill" && ans.kind !== kind) return null;
+    if (ans.ok === true && typeof ans.pdf === "string" && ans.pdf !== "") return ans.pdf;
+    if (ans.pending !== true) return null;
+    if (n === 1) {
+      try {
+        await state.syncNow();
+      } catch {
+        // The next question tells whether the counter caught up.
+      }
+    }
+    await pause(PAUSE_MS);
+  }
+  return null;
+}
+
+export function counterBillPdf(state: AppState, saleId: string): Promise<string | null> {
+  return counterPaper(state, "bill", saleId);
+}
+
+/** Base64 to bytes; null for text that is not base64. */
+export function fromBase64(text: string): Uint8Array | null {
+  const clean = text.replace(/\s+/g, "");
+  if (clean === "" || clean.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean)) return null;
+  const bin = atob(clean);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}

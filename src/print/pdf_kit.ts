@@ -1,0 +1,341 @@
+// A small layer over pdf-lib for the phone's documents: Noto Sans with Noto Sans Devanagari for
+// every glyph the Latin face lacks (Hindi names, the minus sign U+2212), text measured and wrapped,
+// and pages that continue with a header drawn again.
+// fontkit lays out Devanagari with a generator compiled for the regenerator runtime; without it
+// the shaping stops with "regeneratorRuntime is not defined".
+import "regenerator-runtime/runtime.js";
+import fontkit from "@pdf-lib/fontkit";
+import { PDFDocument, rgb, type PDFFont, type PDFPage } from "pdf-lib";
+
+export interface FontBytes {
+  regular: Uint8Array;
+  bold: Uint8Array;
+  devaRegular: Uint8Array;
+  devaBold: Uint8Array;
+}
+
+const FONT_FILES: Record<keyof FontBytes, string> = {
+  regular: "NotoSans-Regular.ttf",
+  bold: "NotoSans-Bold.ttf",
+  devaRegular: "NotoSansDevanagari-Regular.ttf",
+  devaBold: "NotoSansDevanagari-Bold.ttf",
+};
+
+async function fetchFonts(): Promise<FontBytes> {
+  const out: Partial<FontBytes> = {};
+  for (const [key, file] of Object.entries(FONT_FILES) as Array<[keyof FontBytes, string]>) {
+    const res = await fetch(`/fonts/${file}`);
+    if (!res.ok) throw new Error(`Could not read the font ${file} (${res.status})`);
+    out[key] = new Uint8Array(await res.arrayBuffer());
+  }
+  return out as FontBytes;
+}
+
+let fontSource: () => Promise<FontBytes> = fetchFonts;
+
+/** Where the fonts come from: the app's assets in the page; tests read them from disk. */
+export function setFontSource(source: () => Promise<FontBytes>): void {
+  fontSource = source;
+}
+
+export interface Style {
+  size: number;
+  bold?: boolean;
+  grey?: boolean;
+}
+
+interface Face {
+  pdf: PDFFont;
+  has(cp: number): boolean;
+}
+
+export const A4: [number, number] = [595.28, 841.89];
+export const A5: [number, number] = [419.53, 595.28];
+
+const isDeva = (cp: number) =>
+  (cp >= 0x0900 && cp <= 0x097f) || (cp >= 0xa8e0 && cp <= 0xa8ff) || (cp >= 0x1cd0 && cp <= 0x1cff);
+// Joiners and blanks stay with the run they sit in, so a word is shaped whole.
+const isNeutral = (cp: number) => cp === 0x20 || cp === 0x200c || cp === 0x200d;
+
+export class PdfKit {
+  page!: PDFPage;
+  /** The cursor, measured from the top of the page. */
+  y = 0;
+  pages = 0;
+  /** Drawn at the top of every page after the first (a table's header row). */
+  onNewPage: (() => void) | null = null;
+
+  private constructor(
+    readonly doc: PDFDocument,
+    private readonly latin: [Face, Face],
+    private readonly deva: [Face, Face],
+    readonly size: [number, number],
+    readonly margin: number,
+  ) {}
+
+  static async create(opts: {
+    title: string;
+    author: string;
+    size?: [number, number];
+    margin?: number;
+  }): Promise<PdfKit> {
+    const bytes = await fontSource();
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(fontkit);
+    doc.setTitle(opts.title);
+    doc.setAuthor(opts.author);
+    doc.setCreator("Vilo Book");
+    const face = async (b: Uint8Array): Promise<Face> => {
+      const pdf = await doc.embedFont(b, { subset: true });
+      const fk = fontkit.create(b);
+      return { pdf, has: (cp) => fk.hasGlyphForCodePoint(cp) };
+    };
+    const kit = new PdfKit(
+      doc,
+      [await face(bytes.regular), await face(bytes.bold)],
+      [await face(bytes.devaRegular), await face(bytes.devaBold)],
+      opts.size ?? A4,
+      opts.margin ?? 28,
+    );
+    kit.addPage();
+    return kit;
+  }
+
+  get width(): number {
+    return this.size[0] - 2 * this.margin;
+  }
+  get left(): number {
+    return this.margin;
+  }
+  get right(): number {
+    return this.size[0] - this.margin;
+  }
+  get bottom(): number {
+    return this.size[1] - this.margin;
+  }
+  get room(): number {
+    return this.bottom - this.y;
+  }
+
+  addPage(): void {
+    this.page = this.doc.addPage(this.size);
+    this.pages += 1;
+    this.y = this.margin;
+    if (this.pages > 1 && this.onNewPage) this.onNewPage();
+  }
+
+  /** Starts a new page unless `height` fits below the cursor; true when it did. */
+  ensure(height: number): boolean {
+    if (height <= this.room || this.y <= this.margin + 0.01) return false;
+    this.addPage();
+    return true;
+  }
+
+  /** The text cut into runs, each in the face that has its glyphs. */
+  runs(text: string, bold = false): Array<[string, PDFFont]> {
+    const latin = this.latin[bold ? 1 : 0];
+    const deva = this.deva[bold ? 1 : 0];
+    const out: Array<[string, Face]> = [];
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      const last = out[out.length - 1];
+      let face: Face;
+      if (isNeutral(cp) && last) face = last[1];
+      else if (isDeva(cp) || !latin.has(cp)) face = deva.has(cp) || !latin.has(cp) ? deva : latin;
+      else face = latin;
+      if (last && last[1] === face) last[0] += ch;
+      else out.push([ch, face]);
+    }
+    // A glyph neither face has would print as a box: it is left out instead.
+    return out.map(([t, f]) => [
+      f === deva ? [...t].filter((c) => deva.has(c.codePointAt(0)!)).join("") : t,
+      f.pdf,
+    ]);
+  }
+
+  measure(text: string, style: Style): number {
+    let w = 0;
+    for (const [t, f] of this.runs(text, style.bold)) w += f.widthOfTextAtSize(t, style.size);
+    return w;
+  }
+
+  lineHeight(style: Style): number {
+    return style.size * 1.3;
+  }
+
+  /** Draws one line of text with its top at `top`. */
+  text(
+    text: string,
+    x: number,
+    top: number,
+    style: Style,
+    opts: { align?: "left" | "right" | "center"; width?: number; spacing?: number } = {},
+  ): void {
+    if (text === "") return;
+    const spacing = opts.spacing ?? 0;
+    const w = this.measure(text, style) + spacing * Math.max(0, [...text].length - 1);
+    let at = x;
+    if (opts.align === "right") at = x + (opts.width ?? 0) - w;
+    else if (opts.align === "center") at = x + ((opts.width ?? 0) - w) / 2;
+    const baseline = this.size[1] - top - style.size * 1.02;
+    const color = style.grey ? rgb(0.35, 0.35, 0.35) : rgb(0, 0, 0);
+    for (const [t, f] of this.runs(text, style.bold)) {
+      if (spacing > 0) {
+        for (const ch of t) {
+          this.page.drawText(ch, { x: at, y: baseline, size: style.size, font: f, color });
+          at += f.widthOfTextAtSize(ch, style.size) + spacing;
+        }
+      } else {
+        this.page.drawText(t, { x: at, y: baseline, size: style.size, font: f, color });
+        at += f.widthOfTextAtSize(t, style.size);
+      }
+    }
+  }
+
+  /** The text broken into lines no wider than `width` (a word longer than the width is cut). */
+  wrap(text: string, style: Style, width: number): string[] {
+    const out: string[] = [];
+    for (const para of text.split("\n")) {
+      let line = "";
+      for (const word of para.split(" ")) {
+        const next = line === "" ? word : `${line} ${word}`;
+        if (this.measure(next, style) <= width) {
+          line = next;
+          continue;
+        }
+        if (line !== "") out.push(line);
+        line = word;
+        while (this.measure(line, style) > width && line.length > 1) {
+          let cut = line.length - 1;
+          while (cut > 1 && this.measure(line.slice(0, cut), style) > width) cut--;
+          out.push(line.slice(0, cut));
+          line = line.slice(cut);
+        }
+      }
+      out.push(line);
+    }
+    return out;
+  }
+
+  /** Wrapped text from the cursor down, continuing on a new page when needed; moves the cursor. */
+  para(
+    text: string,
+    style: Style,
+    opts: { x?: number; width?: number; align?: "left" | "right" | "center" } = {},
+  ): void {
+    const x = opts.x ?? this.left;
+    const width = opts.width ?? this.width;
+    const lh = this.lineHeight(style);
+    for (const line of this.wrap(text, style, width)) {
+      this.ensure(lh);
+      this.text(line, x, this.y, style, { align: opts.align, width });
+      this.y += lh;
+    }
+  }
+
+  hline(top: number, x1 = this.left, x2 = this.right, thickness = 0.8): void {
+    const y = this.size[1] - top;
+    this.page.drawLine({ start: { x: x1, y }, end: { x: x2, y }, thickness, color: rgb(0, 0, 0) });
+  }
+
+  vline(x: number, top: number, bottom: number, thickness = 0.5): void {
+    const h = this.size[1];
+    this.page.drawLine({
+      start: { x, y: h - top },
+      end: { x, y: h - bottom },
+      thickness,
+      color: rgb(0, 0, 0),
+    });
+  }
+
+  fill(x: number, top: number, w: number, h: number, grey = 0.933): void {
+    this.page.drawRectangle({
+      x,
+      y: this.size[1] - top - h,
+      width: w,
+      height: h,
+      color: rgb(grey, grey, grey),
+    });
+  }
+
+  /** A frame round the content area of every page. */
+  frameAll(thickness = 0.8): void {
+    for (const p of this.doc.getPages()) {
+      p.drawRectangle({
+        x: this.margin,
+        y: this.margin,
+        width: this.width,
+        height: this.size[1] - 2 * this.margin,
+        borderWidth: thickness,
+        borderColor: rgb(0, 0, 0),
+      });
+    }
+  }
+
+  /**
+   * A table from the cursor down. Rows that do not fit go on to a new page, where the header
+   * row is drawn again; a row is never split.
+   */
+  table(
+    cols: Array<{ width: number; right?: boolean }>,
+    header: string[],
+    rows: Array<Array<string | { text: string; note?: string }>>,
+    opts: { x?: number; style: Style; headStyle: Style; noteStyle?: Style; grid?: boolean },
+  ): void {
+    const x0 = opts.x ?? this.left;
+    const total = cols.reduce((s, c) => s + c.width, 0);
+    const pad = 4;
+    const noteStyle = opts.noteStyle ?? { size: opts.style.size - 2 };
+    const xs: number[] = [];
+    cols.reduce((x, c) => (xs.push(x), x + c.width), x0);
+    const rowLines = (cells: Array<string | { text: string; note?: string }>, style: Style) =>
+      cells.map((cell, i) => {
+        const c = typeof cell === "string" ? { text: cell } : cell;
+        const w = cols[i].width - 2 * pad;
+        const main = this.wrap(c.text, style, w).map((t) => [t, style] as [string, Style]);
+        const notes =
+          c.note && c.note !== ""
+            ? this.wrap(c.note, noteStyle, w).map((t) => [t, noteStyle] as [string, Style])
+            : [];
+        return [...main, ...notes];
+      });
+    const heightOf = (lines: Array<Array<[string, Style]>>) =>
+      Math.max(...lines.map((ls) => ls.reduce((h, [, s]) => h + this.lineHeight(s), 0))) + 6;
+    const draw = (cells: Array<Array<[string, Style]>>, head: boolean) => {
+      const h = heightOf(cells);
+      const top = this.y;
+      if (head) this.fill(x0, top, total, h);
+      cells.forEach((ls, i) => {
+        let y = top + 3;
+        for (const [t, s] of ls) {
+          this.text(t, xs[i] + pad, y, s, {
+            align: cols[i].right ? "right" : "left",
+            width: cols[i].width - 2 * pad,
+          });
+          y += this.lineHeight(s);
+        }
+      });
+      for (let i = 1; i < cols.length; i++) this.vline(xs[i], top, top + h);
+      if (head || opts.grid) this.hline(top + h, x0, x0 + total, head ? 0.8 : 0.5);
+      if (opts.grid && head) this.hline(top, x0, x0 + total, 0.5);
+      this.y = top + h;
+    };
+    const headCells = rowLines(header, opts.headStyle);
+    const prev = this.onNewPage;
+    this.onNewPage = () => {
+      this.hline(this.y);
+      draw(headCells, true);
+    };
+    draw(headCells, true);
+    for (const row of rows) {
+      const cells = rowLines(row, opts.style);
+      this.ensure(heightOf(cells));
+      draw(cells, false);
+    }
+    this.onNewPage = prev;
+  }
+
+  async save(): Promise<Uint8Array> {
+    return this.doc.save();
+  }
+}
