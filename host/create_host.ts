@@ -8,6 +8,7 @@ import { installBio } from "./channels/bio";
 import { installNet } from "./channels/net";
 import { installSeal } from "./channels/seal";
 import { installBt } from "./channels/bt";
+import { installShare } from "./channels/share";
 
 export const APP_VERSION = "0.1.0";
 
@@ -35,5 +36,6 @@ export function createDeviceHost(
   installNet(host);
   installSeal(host);
   installBt(host);
+  installShare(host, guard);
   return host;
 }

@@ -181,6 +181,12 @@ export interface ChannelMap {
   "pruvex/net": NetMethods;
   "pruvex/seal": SealMethods;
   "pruvex/bt": BtMethods;
+  "pruvex/share": ShareMethods;
+}
+
+export interface ShareMethods {
+  /** Hands a PDF of the temp folder's "bills" folder to WhatsApp, for a number and with a message. */
+  whatsappFile: { args: { path: string; phone: string; text: string }; result: string | null };
 }
 
 export type ChannelName = keyof ChannelMap;
