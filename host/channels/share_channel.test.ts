@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useTransport } from "../../src/platform/channel";
+import { useTransport as setTransport } from "../../src/platform/channel";
 import { WaShare, safeFileName, sendDocOnWhatsApp } from "../../src/print/wa_share";
 import { createDeviceHost } from "../create_host";
 import { InProcessTransport } from "../in_process";
@@ -10,7 +10,7 @@ import { chatLink } from "./share";
 
 const homes: string[] = [];
 afterEach(() => {
-  useTransport(null);
+  setTransport(null);
   for (const h of homes.splice(0)) fs.rmSync(h, { recursive: true, force: true });
 });
 
@@ -19,7 +19,7 @@ function host() {
   homes.push(home);
   const h = createDeviceHost(home);
   const t = new InProcessTransport(h);
-  useTransport(t);
+  setTransport(t);
   return { h, t };
 }
 
