@@ -7,8 +7,9 @@ import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { fmtDate } from "./common/format";
-import { openWhatsApp, toast } from "./common/messages";
+import { openWhatsApp } from "./common/messages";
 import { useNav } from "./common/navigator";
+import { PrintA4Button, SharePdfButton, WhatsAppBillButton } from "./bill_paper";
 import { PageBar } from "./common/page";
 import { AmountRow } from "./common/rows";
 import { ModeStrip, withDot } from "./mode_strip";
@@ -214,12 +215,6 @@ export function BillViewScreen({ id }: { id: string }) {
   const held = state.held[id];
   const wasNo = str(sale.wasNo);
 
-  const whatsapp = async () => {
-    // The bill's PDF goes with the message once PDFs are made on the phone; until then the chat
-    // opens with the text.
-    await openWhatsApp(nav, phone, billMessage(state, sale));
-  };
-
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <PageBar title={str(sale.invoiceNo)} titleKey="view-no" actions={withDot()} />
@@ -339,20 +334,22 @@ export function BillViewScreen({ id }: { id: string }) {
       </Box>
       <Box sx={{ p: 1.5, borderTop: "1px solid #E2E8F0", bgcolor: "#FFFFFF" }}>
         <Stack direction="row" spacing={1} sx={{ mb: 1 }}>
-          <ViewButton dataKey="view-share" onClick={() => toast(nav, "A4 bills come in a later version")}>
-            {tr("PDF")}
-          </ViewButton>
-          <ViewButton dataKey="view-print" onClick={() => toast(nav, "A4 bills come in a later version")}>
-            {tr("A4")}
-          </ViewButton>
+          <SharePdfButton state={state} sale={sale} nav={nav} />
+          <PrintA4Button state={state} sale={sale} nav={nav} />
           <ViewButton dataKey="view-roll" onClick={() => void openRollPrint(nav, state, sale)}>
             {tr("Roll")}
           </ViewButton>
         </Stack>
         <Stack direction="row" spacing={1}>
-          <ViewButton dataKey="view-whatsapp" tonal onClick={() => void whatsapp()}>
+          <WhatsAppBillButton
+            state={state}
+            sale={sale}
+            nav={nav}
+            phone={phone}
+            message={billMessage(state, sale)}
+          >
             {tr("WhatsApp")}
-          </ViewButton>
+          </WhatsAppBillButton>
           <ViewButton dataKey="view-new" onClick={() => nav.pop()}>
             {tr("New bill")}
           </ViewButton>

@@ -1,0 +1,129 @@
+// The bill view's paper buttons: the A4 PDF shared as a file, opened for printing, and sent with
+// the WhatsApp message. Each shows its wait and says a failure.
+import { Button, CircularProgress } from "@mui/material";
+import { useState, type ReactNode } from "react";
+import type { AppState } from "../app_state/app_state";
+import type { Rec } from "../app_state/draft";
+import { tr, trf } from "../i18n/i18n";
+import { billPdf } from "../print/invoice_pdf";
+import { WaShare, safeFileName, sendDocOnWhatsApp } from "../print/wa_share";
+import { openWhatsApp, useMounted } from "./common/messages";
+import type { Navigator } from "./common/navigator";
+
+const str = (v: unknown) => (v == null ? "" : String(v));
+
+export function billFileName(sale: Rec): string {
+  return `${safeFileName(str(sale.invoiceNo) || "Bill")}.pdf`;
+}
+
+function PaperButton({
+  dataKey,
+  tonal = false,
+  run,
+  nav,
+  children,
+}: {
+  dataKey: string;
+  tonal?: boolean;
+  run: () => Promise<void>;
+  nav: Navigator;
+  children: ReactNode;
+}) {
+  const [busy, setBusy] = useState(false);
+  const mounted = useMounted();
+  const tap = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await run();
+    } catch (e) {
+      void nav.showSnack(
+        trf("Could not make the PDF: {e}", { e: e instanceof Error ? e.message : String(e) }),
+      );
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+  return (
+    <Button
+      data-key={dataKey}
+      data-busy={busy ? "1" : undefined}
+      variant={tonal ? "contained" : "outlined"}
+      onClick={() => void tap()}
+      disabled={busy}
+      startIcon={busy ? <CircularProgress size={16} aria-label={tr("Making the PDF…")} /> : undefined}
+      sx={{ flex: 1, minHeight: 48 }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+/** The PDF as a file through the system share sheet; where there is none, the file stays saved. */
+export function SharePdfButton({ state, sale, nav }: { state: AppState; sale: Rec; nav: Navigator }) {
+  const run = async () => {
+    const bytes = await billPdf(state, sale);
+    const name = billFileName(sale);
+    await WaShare.writeBill(bytes, name);
+    const file = new File([bytes as BlobPart], name, { type: "application/pdf" });
+    if (typeof navigator.canShare === "function" && navigator.canShare({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file], title: name });
+      } catch {
+        // A share sheet closed without sharing is not a failure.
+      }
+    } else {
+      void nav.showSnack(trf("The PDF is saved as {name}", { name }));
+    }
+  };
+  return (
+    <PaperButton dataKey="view-share" run={run} nav={nav}>
+      {tr("PDF")}
+    </PaperButton>
+  );
+}
+
+/** The A4 PDF opened in the system's viewer, which prints it. */
+export function PrintA4Button({ state, sale, nav }: { state: AppState; sale: Rec; nav: Navigator }) {
+  const run = async () => {
+    const bytes = await billPdf(state, sale);
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/pdf" }));
+    const opened = window.open(url, "_blank");
+    if (opened === null) void nav.showSnack(tr("The PDF could not be opened"));
+    // The viewer has read it long before; the address is let go.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  };
+  return (
+    <PaperButton dataKey="view-print" run={run} nav={nav}>
+      {tr("A4")}
+    </PaperButton>
+  );
+}
+
+/** The bill's PDF with the message; without the platform's share, the chat opens with the text. */
+export function WhatsAppBillButton(props: {
+  state: AppState;
+  sale: Rec;
+  nav: Navigator;
+  phone: string;
+  message: string;
+  children: ReactNode;
+}) {
+  const { state, sale, nav, phone, message } = props;
+  const mounted = useMounted();
+  const run = () =>
+    sendDocOnWhatsApp(
+      billFileName(sale),
+      () => billPdf(state, sale),
+      phone,
+      message,
+      async () => {
+        if (mounted()) await openWhatsApp(nav, phone, message, { mounted });
+      },
+    );
+  return (
+    <PaperButton dataKey="view-whatsapp" tonal run={run} nav={nav}>
+      {props.children}
+    </PaperButton>
+  );
+}
