@@ -1,6 +1,7 @@
 // The bill screens in Chromium on the real device host: typed Amount lines on a phone with no
 // items, then a cash sale made from tiles and from search, a line changed in the line editor,
 // saved, and shown in the bill view with what the books hold.
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -81,7 +82,7 @@ async function addAmount(page: Page, what: string, rate: string, qty: string, ke
 
 describe("the bill screens", () => {
   it("bill typed lines from the Amount tab on a freshly set-up phone with no items", async () => {
-    await withHost(async (_host, page) => {
+    await withHost(async (host, page) => {
       await key(page, "setup-name").fill("ravi stores");
       await key(page, "setup-gstin").fill("27AAPFU0939F1ZV");
       await key(page, "setup-save").click();
@@ -106,6 +107,14 @@ describe("the bill screens", () => {
       await key(page, "view-total").waitFor();
       expect(await key(page, "view-party").textContent()).toBe("Walk-in customer");
       expect(await key(page, "view-pay").textContent()).toBe("CASH");
+      // The bill goes to WhatsApp as its A4 PDF, which the host files in its outbox.
+      const outbox = path.join(host.home, "outbox");
+      await key(page, "view-whatsapp").click();
+      await expect.poll(() => fs.readdirSync(outbox).filter((f) => f.endsWith(".pdf")).length).toBe(1);
+      const pdf = fs.readdirSync(outbox).find((f) => f.endsWith(".pdf"))!;
+      const text = execFileSync("pdftotext", [path.join(outbox, pdf), "-"], { encoding: "utf8" });
+      for (const want of ["CHAI", "SAMOSA", "Grand Total"]) expect(text).toContain(want);
+      await shot(page, "bill-view-shared.png");
       await key(page, "view-roll").click();
       await key(page, "roll-preview").waitFor();
       await page.goBack();
