@@ -233,9 +233,9 @@ export class PdfKit {
     }
   }
 
-  hline(top: number, x1 = this.left, x2 = this.right, thickness = 0.8): void {
+  hline(top: number, x1 = this.left, x2 = this.right, thickness = 0.8, grey = 0): void {
     const y = this.size[1] - top;
-    this.page.drawLine({ start: { x: x1, y }, end: { x: x2, y }, thickness, color: rgb(0, 0, 0) });
+    this.page.drawLine({ start: { x: x1, y }, end: { x: x2, y }, thickness, color: rgb(grey, grey, grey) });
   }
 
   vline(x: number, top: number, bottom: number, thickness = 0.5): void {
@@ -255,6 +255,17 @@ export class PdfKit {
       width: w,
       height: h,
       color: rgb(grey, grey, grey),
+    });
+  }
+
+  box(x: number, top: number, w: number, h: number, thickness = 0.8): void {
+    this.page.drawRectangle({
+      x,
+      y: this.size[1] - top - h,
+      width: w,
+      height: h,
+      borderWidth: thickness,
+      borderColor: rgb(0, 0, 0),
     });
   }
 
@@ -280,7 +291,15 @@ export class PdfKit {
     cols: Array<{ width: number; right?: boolean }>,
     header: string[],
     rows: Array<Array<string | { text: string; note?: string }>>,
-    opts: { x?: number; style: Style; headStyle: Style; noteStyle?: Style; grid?: boolean },
+    opts: {
+      x?: number;
+      style: Style;
+      headStyle: Style;
+      noteStyle?: Style;
+      grid?: boolean;
+      /** No rules between the columns; a thin grey one under each row. */
+      rowRules?: boolean;
+    },
   ): void {
     const x0 = opts.x ?? this.left;
     const total = cols.reduce((s, c) => s + c.width, 0);
@@ -315,8 +334,9 @@ export class PdfKit {
           y += this.lineHeight(s);
         }
       });
-      for (let i = 1; i < cols.length; i++) this.vline(xs[i], top, top + h);
-      if (head || opts.grid) this.hline(top + h, x0, x0 + total, head ? 0.8 : 0.5);
+      if (!opts.rowRules) for (let i = 1; i < cols.length; i++) this.vline(xs[i], top, top + h);
+      if (opts.rowRules && !head) this.hline(top + h, x0, x0 + total, 0.3, 0.62);
+      else if (head || opts.grid) this.hline(top + h, x0, x0 + total, head ? 0.8 : 0.5);
       if (opts.grid && head) this.hline(top, x0, x0 + total, 0.5);
       this.y = top + h;
     };
