@@ -56,3 +56,44 @@ export function fromBase64(text: string): Uint8Array | null {
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }
+
+// Every list whose records move a party's balance: the counter's statement is used only when
+// none of the party's records in them still waits to be filed.
+const BALANCE_LISTS = ["sales", "receipts", "saleReturns", "purchases", "payments"] as const;
+
+export function partyWaits(state: AppState, partyId: string): boolean {
+  return BALANCE_LISTS.some((list) =>
+    (state[list] as Array<Record<string, unknown>>).some(
+      (r) => r.partyId === partyId && !state.filedIds.has(String(r.id)),
+    ),
+  );
+}
+
+const WAIT_MS = 10_000;
+
+/** The counter's statement of the party in base64, or null when the counter cannot yet show it whole. */
+export async function counterStatementPdf(
+  state: AppState,
+  partyId: string,
+  items: boolean | null,
+): Promise<string | null> {
+  if (!state.pairing || !state.counterReachable) return null;
+  if (partyWaits(state, partyId)) {
+    try {
+      await state.syncNow();
+    } catch {
+      // What still waits decides below.
+    }
+    const deadline = Date.now() + WAIT_MS;
+    while (partyWaits(state, partyId) && Date.now() < deadline) {
+      await pause(PAUSE_MS);
+      try {
+        await state.probe();
+      } catch {
+        // A failed probe leaves the records waiting.
+      }
+    }
+    if (partyWaits(state, partyId)) return null;
+  }
+  return counterPaper(state, "statement", partyId, items);
+}
