@@ -1,0 +1,68 @@
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Rec } from "../app_state/draft";
+import { openBooks, type Books } from "../app_state/sales_kit";
+import { creditNotePdf, orderPdf, quotationPdf } from "./doc_pdf";
+import { readPdf, useDiskFonts } from "./pdf_test_kit";
+
+let books: Books | undefined;
+beforeAll(useDiskFonts);
+afterEach(() => {
+  books?.dispose();
+  books = undefined;
+});
+
+const LINES: Rec[] = [{ name: "Rice 25kg", qty: 2, unit: "bag", rate: 1000, gstRate: 5, hsn: "1006" }];
+const BASE: Rec = { date: "2026-04-02", partyId: "p1", lines: LINES, notes: "Deliver by van" };
+
+describe("order, quotation and credit-note PDFs", () => {
+  it.each<[string, (b: Books) => Promise<Uint8Array>, string, string[], string[]]>([
+    [
+      "an order, without tax",
+      (b) => orderPdf(b.state, { ...BASE, soNo: "SO/4", dueDate: "2026-04-09", terms: "secret" }),
+      "Order SO/4",
+      [
+        "ORDER CONFIRMATION",
+        "Order No",
+        "SO/4",
+        "Promised by",
+        "09/04/2026",
+        "Sub-total",
+        "2,000.00",
+        "Deliver by van",
+      ],
+      ["CGST", "secret", "Taxable value"],
+    ],
+    [
+      "a quotation, with its tax and terms",
+      (b) => quotationPdf(b.state, { ...BASE, quoteNo: "Q/2", validTo: "2026-04-30", terms: "50% advance" }),
+      "Quotation Q/2",
+      ["QUOTATION", "Quotation No", "Valid to", "30/04/2026", "CGST", "2,100.00", "50% advance"],
+      [],
+    ],
+    [
+      "a credit note, as saved",
+      (b) =>
+        creditNotePdf(b.state, {
+          ...BASE,
+          noteNo: "CN/1",
+          againstNo: "A/7",
+          reason: "Damaged",
+          taxable: 2000,
+          cgst: 50,
+          sgst: 50,
+          igst: 0,
+          grand: 2100,
+        }),
+      "Credit note CN/1",
+      ["CREDIT NOTE", "Note No", "CN/1", "Against bill", "A/7", "Reason", "Damaged", "₹2,100.00"],
+      [],
+    ],
+  ])("prints %s", async (_what, make, title, present, absent) => {
+    books = await openBooks({ parties: [{ id: "p1", name: "Ram", stateCode: "27" }] });
+    const r = await readPdf(await make(books));
+    expect(r.title).toBe(title);
+    expect(r.pages).toHaveLength(1);
+    for (const p of present) expect(r.pages[0]).toContain(p);
+    for (const a of absent) expect(r.pages[0]).not.toContain(a);
+  });
+});

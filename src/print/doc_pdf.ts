@@ -1,0 +1,95 @@
+// Orders, quotations and credit notes on the tax invoice's A4 layout: each record is copied into
+// the shape of a bill, and the layout is told its heading, number label, extra rows and declaration.
+import type { AppState } from "../app_state";
+import type { Rec } from "../app_state/draft";
+import { fmtDate } from "../ui/common/format";
+import { invoicePdf } from "./invoice_pdf";
+
+const s = (v: unknown) => (v == null ? "" : String(v));
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+
+function totalsOf(state: AppState, doc: Rec): Rec {
+  const own = (state as unknown as { quoteTotals?: (d: Rec) => Rec }).quoteTotals;
+  if (typeof own === "function") return own.call(state, doc);
+  const company = state.company;
+  if (!company) throw new Error("No active company");
+  const lines = Array.isArray(doc.lines) ? (doc.lines as Rec[]) : [];
+  return state.engine.totals(
+    lines,
+    state.engine.docIsIntrastate(doc),
+    isMap(doc.bill) ? doc.bill : { rcm: false },
+    company,
+  );
+}
+
+export function _shaped(state: AppState, doc: Rec, number: unknown, noteTexts: unknown[]): Rec {
+  const bill = isMap(doc.bill) ? doc.bill : { rcm: false };
+  const t = totalsOf(state, { ...doc, bill });
+  const notes = noteTexts
+    .map((x) => s(x).trim())
+    .filter((x) => x !== "")
+    .join("\n");
+  return {
+    ...doc,
+    invoiceNo: s(number),
+    bill,
+    taxable: num(t.taxable),
+    cgst: num(t.cgst),
+    sgst: num(t.sgst),
+    igst: num(t.igst),
+    roundOff: num(t.roundOff),
+    grand: num(t.rounded),
+    notes,
+  };
+}
+
+const day = (v: unknown) => fmtDate(s(v));
+
+export function orderPdf(state: AppState, order: Rec): Promise<Uint8Array> {
+  const lines = (Array.isArray(order.lines) ? (order.lines as Rec[]) : []).map((l) => ({ ...l, gstRate: 0 }));
+  const shaped = _shaped(state, { ...order, lines }, order.soNo, [order.notes]);
+  return invoicePdf(state, shaped, {
+    heading: "ORDER CONFIRMATION",
+    term: "",
+    numberLabel: "Order No",
+    extra: s(order.dueDate) !== "" ? [["Promised by", day(order.dueDate)]] : [],
+    declaration:
+      "This is an order confirmation, not a tax invoice. Rates are before GST; the tax is charged on the bill that follows with the goods.",
+    title: `Order ${s(order.soNo)}`,
+    showsTax: false,
+  });
+}
+
+export function quotationPdf(state: AppState, quote: Rec): Promise<Uint8Array> {
+  const shaped = _shaped(state, quote, quote.quoteNo, [quote.notes, quote.terms]);
+  return invoicePdf(state, shaped, {
+    heading: typeof quote.heading === "string" ? quote.heading : "QUOTATION",
+    term: "",
+    numberLabel: "Quotation No",
+    extra: s(quote.validTo) !== "" ? [["Valid to", day(quote.validTo)]] : [],
+    declaration: "This is a quotation, not a tax invoice. Rates and taxes are as on the date above.",
+    title: `Quotation ${s(quote.quoteNo)}`,
+  });
+}
+
+export function creditNotePdf(state: AppState, note: Rec): Promise<Uint8Array> {
+  const shaped: Rec = {
+    ...note,
+    invoiceNo: s(note.noteNo),
+    bill: isMap(note.bill) ? note.bill : { rcm: false },
+    roundOff: num(note.roundOff),
+  };
+  const extra: Array<[string, string]> = [];
+  if (s(note.againstNo) !== "") extra.push(["Against bill", s(note.againstNo)]);
+  if (s(note.reason) !== "") extra.push(["Reason", s(note.reason)]);
+  return invoicePdf(state, shaped, {
+    heading: "CREDIT NOTE",
+    term: "",
+    numberLabel: "Note No",
+    extra,
+    declaration:
+      "Goods received back against the bill above. The tax is reversed at the rates it was charged.",
+    title: `Credit note ${s(note.noteNo)}`,
+  });
+}
