@@ -26,6 +26,7 @@ import {
 } from "../../src/sync/protocol";
 import { moneyAnswer, type MoneyDesk } from "./money_answers";
 import { feedAnswer, fileEntry, syncQuestion, type SyncAnswers } from "./sync_answers";
+import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
 
 type Obj = Record<string, any>;
 
@@ -57,6 +58,8 @@ export interface FeedChange {
   id: string;
   deleted: boolean;
 }
+
+const NO_COMPANY = { ok: false, error: "This counter has no such company." };
 
 /** A company's books of one year at the counter. */
 export class Book {
@@ -196,6 +199,8 @@ export class StandInCounter {
   answerWith: ((req: Req) => Res | null) | null = null;
 
   private readonly books = new Map<string, Book>();
+  /** The ids of the bills printed at the counter, in order. */
+  readonly printed: string[] = [];
   private readonly grants = new Map<string, { device: string; companyId: string; year: string }>();
   private readonly nonces = new Map<string, number>();
   private readonly key: Buffer;
@@ -484,15 +489,25 @@ export class StandInCounter {
       case "POST /v1/phone/ask":
         return this.ask(body);
       case "POST /v1/phone/printers":
-        return json(200, { ok: true, printer: "", roll: "" });
+        return json(200, printersAnswer());
       case "POST /v1/phone/pdf":
+        return json(
+          200,
+          this.companyKnown(body.companyId) ? await paperAnswer(this.paperBook(body), body) : NO_COMPANY,
+        );
+      case "POST /v1/phone/print":
+        if (!this.companyKnown(body.companyId)) return json(200, NO_COMPANY);
+        return json(200, counterPrint(this.paperBook(body), body, this.printed));
       case "POST /v1/phone/scan":
       case "POST /v1/phone/rx":
-      case "POST /v1/phone/print":
         return json(200, { ok: false, error: "This counter cannot do that." });
       default:
         return json(404, { ok: false, error: "No such call." });
     }
+  }
+
+  private paperBook(body: Obj): Book {
+    return this.book(String(body.companyId), typeof body.year === "string" ? body.year : "");
   }
 
   private companyKnown(id: unknown): boolean {
