@@ -28,6 +28,7 @@ export async function counterPaper(
     } catch {
       return null;
     }
+    if (ans == null || typeof ans !== "object") return null;
     if (kind !== "bill" && ans.kind !== kind) return null;
     if (ans.ok === true && typeof ans.pdf === "string" && ans.pdf !== "") return ans.pdf;
     if (ans.pending !== true) return null;
@@ -96,4 +97,56 @@ export async function counterStatementPdf(
     if (partyWaits(state, partyId)) return null;
   }
   return counterPaper(state, "statement", partyId, items);
+}
+
+/** The counter's printers answer when it gives one. */
+export async function counterPrinters(state: AppState): Promise<Record<string, unknown> | null> {
+  if (!state.pairing || !state.counterReachable) return null;
+  try {
+    const ans = (await state._counter().printers()) as Record<string, unknown>;
+    return ans != null && typeof ans === "object" && ans.ok === true ? ans : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface CounterPrint {
+  error: string;
+  ok: boolean;
+  printer: string;
+}
+
+const PRINT_WAIT_MS = 70_000;
+
+/** The bill printed on the counter's printer; asks again while the counter has not got the bill yet. */
+export async function printAtCounter(state: AppState, saleId: string): Promise<CounterPrint> {
+  const none: CounterPrint = { error: "", ok: false, printer: "" };
+  const pairing = state.pairing as { companyId?: unknown; year?: unknown } | null;
+  if (!pairing || !state.counterReachable) return none;
+  const body = { companyId: String(pairing.companyId), year: String(pairing.year), saleId };
+  for (let n = 1; n <= TRIES; n++) {
+    let ans: Record<string, unknown>;
+    try {
+      ans = (await state._counter().post("/v1/phone/print", body, { waitFor: PRINT_WAIT_MS })) as Record<
+        string,
+        unknown
+      >;
+    } catch {
+      return none;
+    }
+    if (ans == null || typeof ans !== "object") return none;
+    const printer = ans.printer == null ? "" : String(ans.printer);
+    if (ans.ok === true) return { error: "", ok: true, printer };
+    if (ans.pending !== true)
+      return { error: ans.error == null ? "" : String(ans.error), ok: false, printer };
+    if (n === 1) {
+      try {
+        await state.syncNow();
+      } catch {
+        // The next question tells whether the counter caught up.
+      }
+    }
+    await pause(PAUSE_MS);
+  }
+  return none;
 }

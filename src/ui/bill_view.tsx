@@ -9,6 +9,7 @@ import { tr, trf } from "../i18n/i18n";
 import { fmtDate } from "./common/format";
 import { openWhatsApp } from "./common/messages";
 import { useNav } from "./common/navigator";
+import { CounterPrinterBar } from "./counter_printer";
 import { PrintA4Button, SharePdfButton, WhatsAppBillButton } from "./bill_paper";
 import { PageBar } from "./common/page";
 import { AmountRow } from "./common/rows";
@@ -333,6 +334,7 @@ export function BillViewScreen({ id }: { id: string }) {
         </Typography>
       </Box>
       <Box sx={{ p: 1.5, borderTop: "1px solid #E2E8F0", bgcolor: "#FFFFFF" }}>
+        <CounterPrinterBar saleId={id} />
         <Stack direction="row" spacing={1} sx={{ mb: 1 }}>
           <SharePdfButton state={state} sale={sale} nav={nav} />
           <PrintA4Button state={state} sale={sale} nav={nav} />
