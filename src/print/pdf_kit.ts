@@ -33,6 +33,11 @@ async function fetchFonts(): Promise<FontBytes> {
 
 let fontSource: () => Promise<FontBytes> = fetchFonts;
 
+/** The four faces' bytes, from where the fonts come from. */
+export function loadFonts(): Promise<FontBytes> {
+  return fontSource();
+}
+
 /** Where the fonts come from: the app's assets in the page; tests read them from disk. */
 export function setFontSource(source: () => Promise<FontBytes>): void {
   fontSource = source;
@@ -290,7 +295,7 @@ export class PdfKit {
   table(
     cols: Array<{ width: number; right?: boolean }>,
     header: string[],
-    rows: Array<Array<string | { text: string; note?: string }>>,
+    rows: Array<Array<string | { text: string; note?: string; bold?: boolean }>>,
     opts: {
       x?: number;
       style: Style;
@@ -299,6 +304,8 @@ export class PdfKit {
       grid?: boolean;
       /** No rules between the columns; a thin grey one under each row. */
       rowRules?: boolean;
+      /** Goes on from a table above: its header row only on the pages that follow. */
+      noHeader?: boolean;
     },
   ): void {
     const x0 = opts.x ?? this.left;
@@ -307,11 +314,12 @@ export class PdfKit {
     const noteStyle = opts.noteStyle ?? { size: opts.style.size - 2 };
     const xs: number[] = [];
     cols.reduce((x, c) => (xs.push(x), x + c.width), x0);
-    const rowLines = (cells: Array<string | { text: string; note?: string }>, style: Style) =>
+    const rowLines = (cells: Array<string | { text: string; note?: string; bold?: boolean }>, style: Style) =>
       cells.map((cell, i) => {
         const c = typeof cell === "string" ? { text: cell } : cell;
         const w = cols[i].width - 2 * pad;
-        const main = this.wrap(c.text, style, w).map((t) => [t, style] as [string, Style]);
+        const st = "bold" in c && c.bold ? { ...style, bold: true } : style;
+        const main = this.wrap(c.text, st, w).map((t) => [t, st] as [string, Style]);
         const notes =
           c.note && c.note !== ""
             ? this.wrap(c.note, noteStyle, w).map((t) => [t, noteStyle] as [string, Style])
@@ -346,7 +354,7 @@ export class PdfKit {
       this.hline(this.y);
       draw(headCells, true);
     };
-    draw(headCells, true);
+    if (!opts.noHeader) draw(headCells, true);
     for (const row of rows) {
       const cells = rowLines(row, opts.style);
       this.ensure(heightOf(cells));

@@ -1,0 +1,124 @@
+// The shop's items with their rates as an A4 list. What needs the books and the rules script is
+// gathered here into a plain sheet; the layout runs in a worker, so a long list does not hold up
+// the screen.
+import { AppState } from "../app_state";
+import type { Rec } from "../app_state/draft";
+import { loadFonts } from "./pdf_kit";
+import type { Sheet } from "./price_list_render";
+
+const t = (v: unknown) => (v == null ? "" : String(v).trim());
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+export interface PriceListOptions {
+  only?: Rec[];
+  title?: string;
+  withStock?: boolean;
+  /** Hears the share laid out, from 0 to 1. */
+  onProgress?: (done: number) => void;
+  /** Leaving the screen stops the work. */
+  signal?: AbortSignal;
+  /** Where the sheet is laid out; a worker in the page. */
+  render?: (sheet: Sheet, progress: (done: number) => void, signal?: AbortSignal) => Promise<Uint8Array>;
+}
+
+export async function priceListSheet(
+  state: AppState,
+  tier: string,
+  opts: PriceListOptions = {},
+): Promise<Sheet> {
+  const company = state.company;
+  if (!company) throw new Error("No active company");
+  const e = state.engine;
+  const fonts = await loadFonts();
+  const gst = e.showsTax(company);
+  const tiers = state.hasTiers;
+  const label = tiers ? e.tierLabel(tier, company) : "";
+  const items = (opts.only ?? state.items).filter((it) => t(it.name) !== "");
+  const stock = items.map((it) => {
+    const s = state.stock[String(it.id)];
+    return typeof s === "number" && Number.isFinite(s) ? String(s) : "";
+  });
+  const rates = tiers ? e.tierRateAll(items, tier) : items.map((it) => num(it.salePrice ?? it.rate));
+  const mrps = items.map((it) => num(it.mrp));
+  const money = e.fmtMoneyAll([...rates, ...mrps]);
+  const showMrp = mrps.some((m) => m > 0);
+  const asOn = AppState.fmtDay(new Date());
+  const gstNote = gst
+    ? e.gstInclusive(company)
+      ? "Rates include GST."
+      : "Rates exclude GST - it is added on the bill at the rate shown."
+    : "No GST is charged on these rates.";
+  const cols: Array<[string, number | null, boolean]> = [
+    ["#", 24, false],
+    ["Item", null, false],
+    ["HSN", 52, false],
+    ["Unit", 40, false],
+    ...(gst ? [["GST %", 40, true] as [string, number, boolean]] : []),
+    ...(showMrp ? [["MRP", 62, true] as [string, number, boolean]] : []),
+    [tiers ? label : "Rate", 72, true],
+    ...(opts.withStock ? [["Stock", 52, true] as [string, number, boolean]] : []),
+  ];
+  const rowTexts = items.map((it, i) => [
+    String(i + 1),
+    t(it.name),
+    t(it.hsn),
+    t(it.unit) || "NOS",
+    ...(gst ? [String(num(it.gstRate))] : []),
+    ...(showMrp ? [mrps[i] > 0 ? money[items.length + i] : ""] : []),
+    money[i],
+    ...(opts.withStock ? [stock[i]] : []),
+  ]);
+  return {
+    fonts,
+    docTitle: opts.title ?? `Price list ${label}`.trim(),
+    shopName: t(company.name),
+    shopAddress: t(company.address),
+    shopPhone: t(company.phone),
+    shopGstin: t(company.gstin),
+    listHeading: opts.title
+      ? opts.title.toUpperCase()
+      : tiers
+        ? `PRICE LIST - ${label.toUpperCase()}`
+        : "PRICE LIST",
+    asOn,
+    gstNote,
+    columnLabels: cols.map((c) => c[0]),
+    widths: cols.map((c) => c[1]),
+    rightAligned: cols.map((c) => c[2]),
+    rowTexts,
+  };
+}
+
+function inWorker(sheet: Sheet, progress: (done: number) => void, signal?: AbortSignal): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL("./price_list_worker.ts", import.meta.url), { type: "module" });
+    const stop = () => {
+      worker.terminate();
+      reject(new DOMException("Stopped", "AbortError"));
+    };
+    if (signal?.aborted) return stop();
+    signal?.addEventListener("abort", stop, { once: true });
+    worker.onmessage = (ev: MessageEvent<{ progress?: number; bytes?: Uint8Array; error?: string }>) => {
+      if (ev.data.progress != null) return progress(ev.data.progress);
+      signal?.removeEventListener("abort", stop);
+      worker.terminate();
+      if (ev.data.bytes) resolve(new Uint8Array(ev.data.bytes));
+      else reject(new Error(ev.data.error ?? "The list could not be made"));
+    };
+    worker.onerror = (ev) => {
+      signal?.removeEventListener("abort", stop);
+      worker.terminate();
+      reject(new Error(ev.message || "The list could not be made"));
+    };
+    worker.postMessage(sheet);
+  });
+}
+
+export async function priceListPdf(
+  state: AppState,
+  tier: string,
+  opts: PriceListOptions = {},
+): Promise<Uint8Array> {
+  const sheet = await priceListSheet(state, tier, opts);
+  return (opts.render ?? inWorker)(sheet, opts.onProgress ?? (() => {}), opts.signal);
+}

@@ -1,0 +1,76 @@
+// Lays out and encodes a price list from its plain sheet; runs in a worker, so it reads nothing
+// but the sheet.
+import { setFontSource, PdfKit, type FontBytes, type Style } from "./pdf_kit";
+
+export interface Sheet {
+  fonts: FontBytes;
+  docTitle: string;
+  shopName: string;
+  shopAddress: string;
+  shopPhone: string;
+  shopGstin: string;
+  listHeading: string;
+  asOn: string;
+  gstNote: string;
+  columnLabels: string[];
+  widths: Array<number | null>;
+  rightAligned: boolean[];
+  rowTexts: string[][];
+}
+
+const S85: Style = { size: 8.5 };
+const S9: Style = { size: 9 };
+const B9: Style = { size: 9, bold: true };
+const PAD = 8;
+
+/** The PDF of the sheet; `progress` hears the share of rows laid out, from 0 to 1. */
+export async function renderSheet(
+  sheet: Sheet,
+  progress: (done: number) => void = () => {},
+): Promise<Uint8Array> {
+  setFontSource(async () => sheet.fonts);
+  const kit = await PdfKit.create({ title: sheet.docTitle, author: sheet.shopName });
+  const L = kit.left;
+  const W = kit.width;
+  const top = kit.y;
+  kit.y += PAD;
+  const left = { x: L + PAD, width: W - 2 * PAD - 200 };
+  kit.para(sheet.shopName, { size: 15, bold: true }, left);
+  if (sheet.shopAddress !== "") kit.para(sheet.shopAddress, S9, left);
+  if (sheet.shopPhone !== "") kit.para(`Phone: ${sheet.shopPhone}`, S9, left);
+  kit.para(sheet.shopGstin !== "" ? `GSTIN: ${sheet.shopGstin}` : "Unregistered dealer", S9, left);
+  const leftEnd = kit.y;
+  const rx = kit.right - PAD - 200;
+  let y = top + PAD;
+  kit.text(sheet.listHeading, rx, y, { size: 11, bold: true }, { align: "right", width: 200, spacing: 1.2 });
+  y += kit.lineHeight({ size: 11 });
+  kit.text(`As on ${sheet.asOn}`, rx, y, S9, { align: "right", width: 200 });
+  y += kit.lineHeight(S9);
+  kit.text(`${sheet.rowTexts.length} items`, rx, y, S85, { align: "right", width: 200 });
+  y += kit.lineHeight(S85);
+  kit.y = Math.max(leftEnd, y) + PAD;
+  kit.box(L, top, W, kit.y - top);
+  kit.y += PAD;
+
+  const fixed = sheet.widths.reduce<number>((s, w) => s + (w ?? 0), 0);
+  const cols = sheet.widths.map((w, i) => ({ width: w ?? W - fixed, right: sheet.rightAligned[i] }));
+  const last = cols.length - 1;
+  const rows = sheet.rowTexts.map((r) => r.map((text, i) => (i === last ? { text, bold: true } : text)));
+  kit.hline(kit.y);
+  // Laid out in runs, so the caller hears how far it has come.
+  const RUN = 400;
+  for (let i = 0; i === 0 || i < rows.length; i += RUN) {
+    kit.table(cols, sheet.columnLabels, rows.slice(i, i + RUN), {
+      style: S9,
+      headStyle: B9,
+      rowRules: true,
+      noHeader: i > 0,
+    });
+    progress(Math.min(1, (i + RUN) / Math.max(1, rows.length)));
+  }
+  kit.hline(kit.y);
+  kit.y += PAD;
+  kit.para(sheet.gstNote, S85);
+  kit.para(`A price list, not a tax invoice. Rates as on ${sheet.asOn}.`, S85);
+  return kit.save();
+}
