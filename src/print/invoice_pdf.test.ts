@@ -116,7 +116,7 @@ describe("billPdf", () => {
     const answers = [{ pending: true }, { pending: true }, { ok: true, pdf: btoa("%PDF-late") }];
     const paper = vi.fn(async () => answers.shift());
     state._counter = (() => ({ paper })) as never;
-    const sync = vi.fn(async () => {});
+    const sync = vi.fn(async () => ({}) as never);
     state.syncNow = sync;
     const p = billPdf(state, bill([line(1)]));
     await vi.advanceTimersByTimeAsync(4100);
