@@ -6,14 +6,15 @@ import { tr, trf } from "../i18n/i18n";
 
 declare module "./app_state" {
   interface AppState {
-    saveDraft(approvalId?: string | null, approvedBy?: string): Promise<Rec>;
+    /** `editPin`: the owner's PIN for the one counter question changing a saved bill. */
+    saveDraft(approvalId?: string | null, approvedBy?: string, editPin?: string): Promise<Rec>;
     readonly repsOn: boolean;
     repRec(id: string | null | undefined): Rec | null;
     repRateNow(id: string | null | undefined): number | null;
     repFields(): Rec;
     saleById(id: string): Rec;
     /** Hands a built record of a changed saved bill to the change of a saved bill. */
-    _saveBillEdit(draft: BillDraft, record: Rec): Promise<Rec>;
+    _saveBillEdit(draft: BillDraft, record: Rec, pin?: string): Promise<Rec>;
     /** The save under way, joined by a second tap on Save. */
     _saveJob?: Promise<Rec> | null;
   }
@@ -63,12 +64,13 @@ AppState.prototype.saveDraft = function (
   this: AppState,
   approvalId: string | null = null,
   approvedBy = "",
+  editPin = "",
 ): Promise<Rec> {
   // A second tap on Save while the first save runs gets that same save, never a second bill.
   if (this._saveJob) return this._saveJob;
   const run = async (): Promise<Rec> => {
     try {
-      return await saveNow(this, approvalId || null, approvedBy ?? "");
+      return await saveNow(this, approvalId || null, approvedBy ?? "", editPin);
     } finally {
       this._saveJob = null;
     }
@@ -99,7 +101,12 @@ function cashPartyOf(state: AppState, draft: BillDraft): Rec | null {
   return { name, address, phone, gstin, stateCode: state2 };
 }
 
-async function saveNow(state: AppState, approvalId: string | null, approvedBy: string): Promise<Rec> {
+async function saveNow(
+  state: AppState,
+  approvalId: string | null,
+  approvedBy: string,
+  editPin: string,
+): Promise<Rec> {
   // The save works on a copy: a refusal leaves the draft on screen as it was, and what the user
   // types while the store writes is compared against this picture of the saved draft.
   const live = state.draft;
@@ -216,11 +223,7 @@ async function saveNow(state: AppState, approvalId: string | null, approvedBy: s
   const machine = text(state.pairing?.machine);
   record.createdBy = state.pairing && machine !== "" ? machine : "PHONE";
 
-  if (draft.editing) {
-    if (typeof state._saveBillEdit !== "function")
-      throw new Error("changing a saved bill is not available in this build");
-    return state._saveBillEdit(draft, record);
-  }
+  if (draft.editing) return state._saveBillEdit(draft, record, editPin);
 
   const book = counterMode ? state.counterBook : null;
   const phoneGives = counterMode && state.phoneNumbers && book !== null;

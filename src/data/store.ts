@@ -183,6 +183,7 @@ export class Store {
     /** This phone's device id, stamped into every record it writes. */
     readonly deviceId: string,
     now: (() => number) | undefined,
+    private readonly transport?: Transport,
   ) {
     this.now = now ?? Date.now;
   }
@@ -325,7 +326,7 @@ export class Store {
       deviceId = seedDeviceId ? seedDeviceId : randomHex(6);
       await db.execute("INSERT INTO kv(key, value) VALUES(?, ?)", ["deviceId", deviceId]);
     }
-    return new Store(db, deviceId, opts.now);
+    return new Store(db, deviceId, opts.now, opts.transport);
   }
 
   private static async _migrate(db: Db): Promise<void> {
@@ -779,6 +780,7 @@ export class Store {
   /** Removes every record of the company and every kv key that names it (":" + id at the end, or ":" + id + ":"). */
   async forgetCompany(companyId: string): Promise<void> {
     if (typeof companyId !== "string" || companyId === "") throw new TypeError("A company id is required");
+    await this.forgetWaitingPhotos(companyId);
     await this.db.execute("DELETE FROM records WHERE companyId = ?", [companyId]);
     const esc = companyId.replace(/[\\%_]/g, (c) => "\\" + c);
     const rows = await this.db.query(
@@ -791,6 +793,34 @@ export class Store {
       .filter((k) => k.endsWith(":" + companyId) || k.includes(":" + companyId + ":"));
     if (keys.length === 0) return;
     await this.db.batch(keys.map((k) => ({ sql: "DELETE FROM kv WHERE key = ?", args: [k] })));
+  }
+
+  /** The company's prescription photos waiting on the phone go with it; only files of their own folder. */
+  private async forgetWaitingPhotos(companyId: string): Promise<void> {
+    let list: unknown;
+    try {
+      list = JSON.parse((await this.kvGet("rxWaiting:" + companyId)) ?? "[]");
+    } catch {
+      return;
+    }
+    if (!Array.isArray(list) || list.length === 0) return;
+    const files = new Channel("files", this.transport);
+    let folder: string;
+    try {
+      folder = (await files.invoke("dirs", {})).support.replace(/[\\/]+$/, "") + "/rx-waiting/";
+    } catch {
+      return;
+    }
+    for (const e of list) {
+      const p: unknown = e !== null && typeof e === "object" ? (e as StoreRecord).path : null;
+      if (typeof p !== "string" || !p.startsWith(folder) || !/^[\w-]+\.\w+$/.test(p.slice(folder.length)))
+        continue;
+      try {
+        await files.invoke("delete", { path: p });
+      } catch {
+        // Already gone: nothing is left to remove.
+      }
+    }
   }
 
   /** Moves the old company's items and parties to the new id and drops the old company's record. */

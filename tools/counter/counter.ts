@@ -27,6 +27,7 @@ import {
 import { moneyAnswer, type MoneyDesk } from "./money_answers";
 import { feedAnswer, fileEntry, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
+import { BillDesk } from "./bill_desk";
 
 type Obj = Record<string, any>;
 
@@ -197,6 +198,8 @@ export class StandInCounter {
   };
   /** Replaces the answer of a request when it returns one (a test's own answer). */
   answerWith: ((req: Req) => Res | null) | null = null;
+  /** Deleting and changing bills the counter holds, and prescription photos. */
+  readonly desk = new BillDesk((companyId, year) => this.book(companyId, year));
 
   private readonly books = new Map<string, Book>();
   /** The ids of the bills printed at the counter, in order. */
@@ -490,6 +493,10 @@ export class StandInCounter {
         return this.ask(body);
       case "POST /v1/phone/printers":
         return json(200, printersAnswer());
+      case "POST /v1/phone/rx":
+        if (!this.companyKnown(body.companyId))
+          return json(200, { ok: false, error: "This counter has no such company." });
+        return this.desk.rxScan(body, typeof body.year === "string" ? body.year : "");
       case "POST /v1/phone/pdf":
         return json(
           200,
@@ -499,7 +506,6 @@ export class StandInCounter {
         if (!this.companyKnown(body.companyId)) return json(200, NO_COMPANY);
         return json(200, counterPrint(this.paperBook(body), body, this.printed));
       case "POST /v1/phone/scan":
-      case "POST /v1/phone/rx":
         return json(200, { ok: false, error: "This counter cannot do that." });
       default:
         return json(404, { ok: false, error: "No such call." });
@@ -654,6 +660,10 @@ export class StandInCounter {
         return json(200, { ok: true });
       case "parties":
         return json(200, { ok: true, parties: this.book(body.companyId, year).list("parties") });
+      case "deleteBill":
+        return this.desk.deleteBill(body, year);
+      case "editBill":
+        return this.desk.editBill(body, year);
       case "numbersFree":
         return json(200, { ok: true, taken: [], series: [], seriesDefault: "" });
       default: {

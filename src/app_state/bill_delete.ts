@@ -1,0 +1,127 @@
+// Deleting a saved bill (on the phone alone, or at the counter first) and giving a held-back
+// bill the next free number of its book.
+import { AppState } from "./app_state";
+import { idList } from "./dates";
+import { type Rec, text } from "./draft";
+import { tr } from "../i18n/i18n";
+
+declare module "./app_state" {
+  interface AppState {
+    deleteBill(id: string, pin?: string): Promise<string | null>;
+    renumberAhead(id: string): Promise<string | null>;
+    _bookOf(sale: Rec): Rec | null;
+    /** Sale ids a batch was posted with, whether or not its answer came back. */
+    _sendTried(): Promise<Set<string>>;
+    /** Called by the sender before it posts bills: they may reach the counter from now on. */
+    _noteSendTried(ids: Iterable<string>): Promise<void>;
+  }
+}
+
+const TRIED_KEY = "sendTried:";
+
+/** The phone's wording of a counter's refusal, `fallback` for an empty one. */
+export function counterWords(error: unknown, fallback: string): string {
+  const said = text(error);
+  const reword = (AppState as any)._editRefusal as ((t: string) => string) | undefined;
+  if (said === "") return tr(fallback);
+  return typeof reword === "function" ? reword(said) : said;
+}
+
+AppState.prototype._sendTried = async function (this: AppState): Promise<Set<string>> {
+  return new Set(idList(await this.store.kvGet(TRIED_KEY + this.companyId)));
+};
+
+AppState.prototype._noteSendTried = async function (this: AppState, ids: Iterable<string>): Promise<void> {
+  const set = await this._sendTried();
+  const before = set.size;
+  for (const id of ids) set.add(id);
+  if (set.size !== before) await this.store.kvSet(TRIED_KEY + this.companyId, JSON.stringify([...set]));
+};
+
+/** A sync of the link is under way. */
+export function syncBusy(state: AppState): boolean {
+  return state.syncing || state._syncJob !== null;
+}
+
+AppState.prototype.deleteBill = async function (
+  this: AppState,
+  id: string,
+  pin = "",
+): Promise<string | null> {
+  this.deleteNeedsPin = false;
+  if (!this.ownerMode) return tr("Only the owner can delete a bill.");
+  const local = this.sales.find((s) => s.id === id) ?? null;
+  const held = local ? null : (this.counterBills[id] ?? null);
+  if (!local && !held) return null;
+  if (local && syncBusy(this))
+    return tr("The phone is sending to the counter just now. Try again in a moment.");
+  const companyId = this.companyId;
+
+  let atCounter = held !== null;
+  let posted = atCounter;
+  if (local) {
+    atCounter = (await this.store.sentRevOf(companyId, id)) > 0 || this.filedIds.has(id);
+    // A batch whose answer was lost may have reached the counter: ask it before deleting.
+    posted = atCounter || (this.pairing !== null && (await this._sendTried()).has(id));
+  }
+  if (posted) {
+    if (!this.pairing || !this.counterReachable)
+      return tr("This bill is at the counter. Delete it in the shop, where the counter can be reached.");
+    const q = this._q("deleteBill", pin !== "" ? { ids: [id], pin } : { ids: [id] });
+    let answer: Rec;
+    try {
+      answer = await this._counter().ask(q);
+    } catch {
+      return tr("The counter could not be reached. Nothing was deleted.");
+    }
+    if (answer.needPin === true) {
+      this.deleteNeedsPin = true;
+      return counterWords(answer.error, "The counter did not delete it.");
+    }
+    if (answer.ok !== true) return counterWords(answer.error, "The counter did not delete it.");
+  }
+  if (held) {
+    const rest = { ...this.counterBills };
+    delete rest[id];
+    this.counterBills = rest;
+    this.notifyListeners();
+    return null;
+  }
+  const bill = local as Rec;
+  await this.store.removeQuiet("sales", companyId, id);
+  const no = text(bill.invoiceNo);
+  // A number the counter may have seen is never given again.
+  if (!posted && bill.counterSeries !== true && no.startsWith(this.series + "/")) {
+    this.lastPhoneNo = await this.store.releaseNumber(companyId, (n) => this.formatNo(n), no, this.series);
+  }
+  if (this.filedIds.delete(id)) await this.store.kvSet("filedIds", JSON.stringify([...this.filedIds]));
+  await this._reloadOnly(["sales"]);
+  return null;
+};
+
+AppState.prototype._bookOf = function (this: AppState, sale: Rec): Rec | null {
+  const want = text(sale.counterSeriesId);
+  return this.counterBooks.find((b) => text(b.id) === want) ?? null;
+};
+
+AppState.prototype.renumberAhead = async function (this: AppState, id: string): Promise<string | null> {
+  const bill = this.sales.find((s) => s.id === id);
+  if (!bill) return tr("That bill is not on this phone any more.");
+  const book = this._bookOf(bill) ?? this.counterBook;
+  if (!book) return tr("The counter has not said which books it keeps yet. Connect to it first.");
+  const no = this.nextBookNo(book);
+  const copy: Rec = {};
+  for (const [k, v] of Object.entries(bill)) copy[k] = k === "invoiceNo" ? no : v;
+  if (!("invoiceNo" in copy)) copy.invoiceNo = no;
+  copy.wasNo = text(bill.wasNo) !== "" ? bill.wasNo : text(bill.invoiceNo);
+  const companyId = this.companyId;
+  await this.store.put("sales", companyId, copy, { uniq: no });
+  this.bookLast = { ...this.bookLast, [text(book.id)]: no };
+  await this.store.kvSet("bookLast:" + companyId, JSON.stringify(this.bookLast));
+  const ahead = { ...this.ahead };
+  delete ahead[id];
+  this.ahead = ahead;
+  await this._reloadOnly(["sales"]);
+  if (this.pairing) void this.autoSync().catch(() => undefined);
+  return null;
+};

@@ -1,0 +1,310 @@
+// Changing a saved bill: who may change which bill and how far back, loading it into the draft,
+// and saving the change in place or through the counter.
+import { AppState } from "./app_state";
+import { BillDraft, DraftLine, JEWEL_KEYS, type Rec, text } from "./draft";
+import { NeedPinError, StateError } from "./errors";
+import { counterWords, syncBusy } from "./bill_delete";
+import { tr, trf } from "../i18n/i18n";
+
+declare module "./app_state" {
+  interface AppState {
+    startBillEdit(record: Rec): void;
+    billEditProblem(record: Rec): string | null;
+    billEditShown(record: Rec): boolean;
+    editFloor(): string;
+    editNoProblem(no: string, saleId: string): string | null;
+    cancelBillEdit(): void;
+    _setAside(): void;
+    billOrderWarning(draft: BillDraft, date: string): string | null;
+  }
+}
+
+const IDENTITY = [
+  "id",
+  "invoiceNo",
+  "date",
+  "seriesId",
+  "counterSeries",
+  "counterSeriesId",
+  "phoneRef",
+  "phoneNumbered",
+  "createdAt",
+  "createdBy",
+  "repId",
+  "repRate",
+] as const;
+
+const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const dayOf = (rec: Rec): string => text(rec.date).split("T")[0];
+
+function tenderOf(sale: Rec): string {
+  const first: unknown = Array.isArray(sale.payments) ? sale.payments[0] : null;
+  const mode = isMap(first) ? text(first.mode).toLowerCase() : "";
+  return mode === "upi" || mode === "card" ? mode : "cash";
+}
+
+function ownerWindow(state: AppState): boolean {
+  return state.ownerMode && state.editDays >= 1;
+}
+
+AppState.prototype.editFloor = function (this: AppState): string {
+  const d = new Date();
+  if (this.editDays >= 1) d.setDate(d.getDate() - (this.editDays - 1));
+  return AppState.isoOf(d);
+};
+
+AppState.prototype.billEditProblem = function (this: AppState, rec: Rec): string | null {
+  const day = dayOf(rec);
+  if (!ownerWindow(this)) {
+    if (rec.fromCounter === true)
+      return tr(
+        "Changing bills from the phone is switched off at the main counter. Change it at the counter.",
+      );
+    if (day !== AppState._todayIso())
+      return tr("Only today's bills can be changed. Correct an older bill at the counter.");
+  } else if (day < this.editFloor()) {
+    return trf(
+      "Only bills of the last {n} days can be changed from the phone. Change this one at the counter, or make a credit note.",
+      { n: String(this.editDays) },
+    );
+  }
+  if (this.saleReturns.some((n) => n.againstId === rec.id && text(n.cancelledOn) === ""))
+    return tr("Goods have come back against this bill. Change it at the counter.");
+  if (
+    !this.ownerMode &&
+    (rec.counterSeries === true || (Array.isArray(rec.oldGold) && rec.oldGold.length > 0))
+  )
+    return tr("This bill can be changed only from the owner's phone.");
+  return null;
+};
+
+AppState.prototype.billEditShown = function (this: AppState, rec: Rec): boolean {
+  if (!ownerWindow(this)) return rec.fromCounter !== true && dayOf(rec) === AppState._todayIso();
+  return dayOf(rec) >= this.editFloor();
+};
+
+AppState.prototype.editNoProblem = function (this: AppState, raw: string, saleId: string): string | null {
+  const no = raw.trim().toUpperCase();
+  if (no === "") return tr("Type the bill number");
+  if (no.length > 30) return tr("A bill number is at most 30 characters.");
+  if (this.sales.some((s) => s.id !== saleId && text(s.invoiceNo).trim().toUpperCase() === no))
+    return trf("Bill number {no} is already used", { no });
+  return null;
+};
+
+function lineOf(l: Rec): DraftLine {
+  const jewel: Rec = {};
+  for (const k of JEWEL_KEYS) if (k in l) jewel[k] = l[k];
+  return new DraftLine({
+    itemId: text(l.itemId) || null,
+    name: text(l.name),
+    hsn: text(l.hsn),
+    note: text(l.note),
+    batchId: text(l.batchId),
+    batchNo: text(l.batchNo),
+    lotText: text(l.lotText),
+    lotExpiry: text(l.lotExpiry),
+    unit: text(l.unit) || "NOS",
+    qty: num(l.qty),
+    rate: num(l.rate),
+    gstRate: num(l.gstRate),
+    cessRate: num(l.cessRate),
+    cessPerUnit: num(l.cessPerUnit),
+    discPct: num(l.discPct),
+    discPct2: num(l.discPct2),
+    freeQty: num(l.freeQty),
+    schemeFree: typeof l.schemeFree === "number" ? l.schemeFree : null,
+    schemeDisc: typeof l.schemeDisc === "number" ? l.schemeDisc : null,
+    gstSlab: isMap(l.gstSlab) ? structuredClone(l.gstSlab) : null,
+    power: isMap(l.power) ? structuredClone(l.power) : null,
+    chargeRate: typeof l.chargeRate === "string" ? l.chargeRate : null,
+    jewel: Object.keys(jewel).length > 0 ? jewel : null,
+    autoLot: false,
+  });
+}
+
+AppState.prototype.startBillEdit = function (this: AppState, rec: Rec): void {
+  const d = BillDraft.of("sale");
+  d.editing = structuredClone(rec);
+  d.partyId = text(rec.partyId) || null;
+  const cash = isMap(rec.cashParty) ? rec.cashParty : null;
+  d.name = text(cash?.name);
+  d.phone = text(cash?.phone);
+  d.gstin = text(cash?.gstin);
+  d.address = text(cash?.address);
+  if (cash && Object.keys(cash).length > 0 && !d.partyId) d.stateCode = text(cash.stateCode);
+  d.payMode = text(rec.payMode) || "cash";
+  d.tender = tenderOf(rec);
+  d.notes = text(rec.notes);
+  d.quotationId = text(rec.quotationId);
+  d.gstInclusive = isMap(rec.bill) && rec.bill.gstInclusive === true;
+  const tier = typeof rec.priceTier === "string" && rec.priceTier !== "" ? rec.priceTier : null;
+  if (tier) d.priceTier = tier;
+  d.lines = (Array.isArray(rec.lines) ? rec.lines : []).filter(isMap).map(lineOf);
+  d.oldGold = (Array.isArray(rec.oldGold) ? rec.oldGold : []).filter(isMap).map((r: Rec) => ({ ...r }));
+  if (isMap(rec.rx))
+    for (const [k, v] of Object.entries(rec.rx)) {
+      if (v === null || v === undefined || (typeof v === "string" && v.trim() === "")) continue;
+      d.rx[String(k)] = v;
+    }
+  this._setAside();
+  this.draft = d;
+  this.applyRateFor("sale", { party: this.partyById(d.partyId) });
+  if (tier) this.draft.priceTier = tier;
+  this.notifyListeners();
+};
+
+AppState.prototype._setAside = function (this: AppState): void {
+  const d = this.draft;
+  if (!d.isSale && d.touched) this.parkedDrafts[d.kind] = d;
+};
+
+function freshSale(state: AppState): void {
+  state.draft = BillDraft.of("sale");
+  state.applyRateFor("sale");
+}
+
+AppState.prototype.cancelBillEdit = function (this: AppState): void {
+  freshSale(this);
+  this.notifyListeners();
+};
+
+async function filedCheck(state: AppState, stored: Rec): Promise<Rec> {
+  const refresh = (state as any).refreshMyDocs as (() => Promise<void>) | undefined;
+  if (typeof refresh === "function") {
+    try {
+      await refresh.call(state);
+    } catch {
+      // Its failures are its own; the bill is looked at as it is.
+    }
+  }
+  return state.sales.find((s) => s.id === stored.id) ?? stored;
+}
+
+AppState.prototype._saveBillEdit = async function (
+  this: AppState,
+  draft: BillDraft,
+  record: Rec,
+  pin = "",
+): Promise<Rec> {
+  let stored = draft.editing as Rec;
+  const live = this.draft;
+  const problem = this.billEditProblem(stored);
+  if (problem !== null) throw new StateError(problem);
+  if (this._syncJob) await this._syncJob.catch(() => undefined);
+  if (syncBusy(this))
+    throw new StateError(tr("The phone is sending to the counter just now. Try again in a moment."));
+  const companyId = this.companyId;
+  const id = text(stored.id);
+  const fromCounter = stored.fromCounter === true;
+  const atCounter = fromCounter || (await this.store.sentRevOf(companyId, id)) > 0 || this.filedIds.has(id);
+  if (atCounter) {
+    if (!this.pairing || this.counterReachable !== true)
+      throw new StateError(
+        tr("This bill is at the counter. Change it in the shop, where the counter can be reached."),
+      );
+    if (this.editBills !== true)
+      throw new StateError(
+        tr(
+          "The main counter needs updating before a phone can change a bill it already has. Change this one at the counter for now.",
+        ),
+      );
+    if (!fromCounter && text(stored.counterSig) === "") stored = await filedCheck(this, stored);
+    if (text(stored.counterSig) === "") {
+      if (this.pairing) void this.autoSync().catch(() => undefined);
+      throw new StateError(tr("The counter is still filing this bill. Try again in a moment."));
+    }
+  }
+
+  const rec: Rec = { ...record };
+  for (const k of IDENTITY) {
+    if (Object.prototype.hasOwnProperty.call(stored, k)) rec[k] = stored[k];
+    else delete rec[k];
+  }
+  if (this.ownerMode) {
+    if (draft.date !== "" && draft.date !== dayOf(stored)) {
+      const why = this.billDateProblem(draft.date);
+      if (why !== null) throw new StateError(why);
+      rec.date = draft.date;
+    }
+    const newNo = draft.newNo.trim().toUpperCase();
+    if (newNo !== "" && newNo !== text(stored.invoiceNo)) {
+      const why = this.editNoProblem(newNo, id);
+      if (why !== null) throw new StateError(why);
+      rec.invoiceNo = newNo;
+    }
+  }
+  const uniq = text(rec.invoiceNo);
+
+  let kept: Rec;
+  if (atCounter) {
+    const q = this._q("editBill", {
+      record: JSON.stringify(rec),
+      base: text(stored.counterSig),
+      ...(pin !== "" ? { pin } : {}),
+    });
+    let answer: Rec;
+    try {
+      answer = await this._counter().ask(q);
+    } catch {
+      throw new StateError(tr("The counter could not be reached. Nothing was changed."));
+    }
+    if (answer.needPin === true)
+      throw new NeedPinError(counterWords(answer.error, "The counter did not change it."));
+    if (answer.ok !== true || !isMap(answer.rec))
+      throw new StateError(counterWords(answer.error, "The counter did not change it."));
+    kept = {
+      ...answer.rec,
+      id,
+      device: stored.device,
+      rev: stored.rev,
+      createdAt: stored.createdAt ?? rec.createdAt,
+      counterSig: answer.sig,
+    };
+    if (fromCounter) {
+      const held = { ...kept, fromCounter: true, counterProblem: "" };
+      this.counterBills = { ...this.counterBills, [id]: held };
+      if (this.draft === live) freshSale(this);
+      this.notifyListeners();
+      return held;
+    }
+    await this.store.putQuiet("sales", companyId, kept, text(kept.invoiceNo) || uniq);
+  } else {
+    kept = { ...rec, rev: stored.rev, device: stored.device };
+    await this.store.put("sales", companyId, kept, { uniq });
+  }
+  if (this.draft === live) freshSale(this);
+  await this._reloadOnly(["sales", "receipts"]);
+  if (this.pairing && !atCounter) void this.autoSync().catch(() => undefined);
+  return this.sales.find((s) => s.id === id) ?? kept;
+};
+
+AppState.prototype.billOrderWarning = function (
+  this: AppState,
+  draft: BillDraft,
+  date: string,
+): string | null {
+  if (!draft.isSale) return null;
+  const split = (no: string) => /^(.*?)(\d+)(\D*)$/.exec(no);
+  const mine = split(this.billNoPreview(draft));
+  if (!mine) return null;
+  const n = Number(mine[2]);
+  let found: Rec | null = null;
+  for (const s of this.sales) {
+    const m = split(text(s.invoiceNo));
+    if (!m || m[1] !== mine[1] || m[3] !== mine[3]) continue;
+    const d = text(s.date);
+    if (Number(m[2]) < n && d > date && (found === null || d > text(found.date))) found = s;
+  }
+  if (!found) return null;
+  const day = text(found.date).split("T")[0];
+  const [y, mo, dd] = day.split("-").map(Number);
+  return trf(
+    "{no} is dated {date}, after this bill. The main counter will hold this bill until it allows it.",
+    {
+      no: text(found.invoiceNo),
+      date: AppState.fmtDay(new Date(y, (mo || 1) - 1, dd || 1)),
+    },
+  );
+};

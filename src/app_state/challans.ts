@@ -1,0 +1,107 @@
+// Delivery challans: saving one from the challan draft or from given parts, its totals and what
+// the counter reports of it.
+import { AppState } from "./app_state";
+import { BillDraft, type DraftLine, type Rec, text } from "./draft";
+import { StateError } from "./errors";
+import { entryBills, entryStatus, saveDoc } from "./orders";
+
+declare module "./app_state" {
+  interface AppState {
+    saveDraftChallan(): Promise<Rec>;
+    saveChallan(
+      dcKind: string,
+      lines: DraftLine[],
+      notes: string,
+      partyId: string | null,
+      shipTo: string,
+      toName: string,
+      vehicleNo: string,
+    ): Promise<Rec>;
+    challanTotals(challan: Rec): Rec;
+    challanStatus(id: string): string;
+    challanBills(id: string): string[];
+  }
+}
+
+const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+
+AppState.prototype.saveDraftChallan = function (this: AppState): Promise<Rec> {
+  const d = this.draft;
+  if (d.lines.some((l) => !l.itemId))
+    return Promise.reject(
+      new StateError("A challan carries catalogue items only - remove the line typed under Amount"),
+    );
+  const party = !!d.partyId;
+  return this.saveChallan(
+    d.dcKind,
+    d.lines,
+    d.notes,
+    d.partyId,
+    party ? "" : d.address,
+    party ? "" : d.name,
+    d.vehicleNo,
+  );
+};
+
+AppState.prototype.saveChallan = async function (
+  this: AppState,
+  dcKind,
+  lines,
+  notes,
+  partyId,
+  shipTo,
+  toName,
+  vehicleNo,
+): Promise<Rec> {
+  const party = typeof partyId === "string" && partyId !== "" ? partyId : "";
+  if (party === "" && text(toName).trim() === "")
+    throw new StateError("Say who the goods are going to - Rule 55 wants the consignee on the challan.");
+  const kept = lines.filter((l) => !!l.itemId && l.qty > 0);
+  if (kept.length === 0) throw new StateError("Add at least one item with a quantity.");
+  if (!this.chargesTax) for (const l of kept) l.gstRate = 0;
+  const recLines = kept.map((l) => ({ ...l.toJson(), lid: this.store.uid() }));
+  this._bounds(recLines);
+
+  const kinds = this.engine.dcKinds.map((k) => text(k.key));
+  const record: Rec = {
+    id: this.store.uid(),
+    date: AppState._todayIso(),
+    dcKind: kinds.includes(dcKind) ? dcKind : "vansale",
+    partyId: party,
+    toName: party !== "" ? "" : text(toName).trim().slice(0, 80),
+    shipTo: party !== "" ? "" : text(shipTo).trim().slice(0, 200),
+    vehicleNo: text(vehicleNo).trim().slice(0, 20).toUpperCase(),
+    transporter: "",
+    lrNo: "",
+    packages: "",
+    grossWeight: "",
+    notes: text(notes).trim().slice(0, 300),
+    lines: recLines,
+    away: true,
+    createdAt: Date.now(),
+    createdBy: this._createdBy,
+  };
+  const draft = this.draft;
+  const saved = await saveDoc(this, "deliveryChallans", "DC", "dcNo", record);
+  if (this.draft === draft && draft.isChallan) {
+    this.draft = BillDraft.of("challan");
+    this.applyRateFor("challan");
+  }
+  await this._afterDocSave("deliveryChallans");
+  return saved;
+};
+
+AppState.prototype.challanTotals = function (this: AppState, challan: Rec): Rec {
+  const lines: Rec[] = (Array.isArray(challan.lines) ? challan.lines : [])
+    .filter(isMap)
+    .map((l: Rec) => ({ ...l }));
+  return this.engine.totals(lines, true, { preDiscPct: 0, postDiscPct: 0 }, this.engineCo);
+};
+
+AppState.prototype.challanStatus = function (this: AppState, id: string): string {
+  return entryStatus(this.challanStates, id);
+};
+
+AppState.prototype.challanBills = function (this: AppState, id: string): string[] {
+  return entryBills(this.challanStates, id);
+};

@@ -1,0 +1,169 @@
+// Sale orders: saving and numbering an order draft, the running number kept per document kind,
+// an order's value and what the counter reports of it.
+import { AppState } from "./app_state";
+import { BillDraft, type Rec, text } from "./draft";
+import { StateError } from "./errors";
+import { tr } from "../i18n/i18n";
+
+declare module "./app_state" {
+  interface AppState {
+    saveOrder(approvalId?: string | null): Promise<Rec>;
+    _noteDocNo(kind: string, no: string): void;
+    draftOrderValue(): number;
+    orderStatus(id: string): string;
+    orderBills(id: string): string[];
+    /** "createdBy" of a phone document: the pairing's machine, else "PHONE". */
+    readonly _createdBy: string;
+    /** After a document of `kind` was stored: the list reloaded and, when paired, a sync begun. */
+    _afterDocSave(entity: string): Promise<void>;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace AppState {
+    function orderLineValue(line: Rec): number;
+    function orderValue(order: Rec): number;
+  }
+}
+
+const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** Rounds to paise, halves away from zero. */
+export function toPaise(v: number): number {
+  const x = v * 100;
+  return (Math.sign(x) * Math.round(Math.abs(x) + 1e-9)) / 100;
+}
+
+function lineValue(qty: number, rate: number, d1: number, d2: number): number {
+  return qty * rate * (1 - d1 / 100) * (1 - d2 / 100);
+}
+
+function orderLineValue(line: Rec): number {
+  return lineValue(num(line.qty), num(line.rate), num(line.discPct), num(line.discPct2));
+}
+
+function orderValue(order: Rec): number {
+  const lines: unknown[] = Array.isArray(order.lines) ? order.lines : [];
+  let sum = 0;
+  for (const l of lines) if (l && typeof l === "object") sum += orderLineValue(l as Rec);
+  return toPaise(sum);
+}
+(AppState as any).orderLineValue = orderLineValue;
+(AppState as any).orderValue = orderValue;
+
+/** The status entry the sync stored for a document id, when it is a record. */
+export function stateEntry(states: Rec, id: string): Rec | null {
+  const e: unknown = Object.prototype.hasOwnProperty.call(states, id) ? states[id] : null;
+  return e !== null && typeof e === "object" && !Array.isArray(e) ? (e as Rec) : null;
+}
+
+export function entryStatus(states: Rec, id: string): string {
+  const s: unknown = stateEntry(states, id)?.status;
+  return typeof s === "string" ? s : "";
+}
+
+export function entryBills(states: Rec, id: string): string[] {
+  const b: unknown = stateEntry(states, id)?.bills;
+  return Array.isArray(b) ? b.filter((x): x is string => typeof x === "string") : [];
+}
+
+Object.defineProperty(AppState.prototype, "_createdBy", {
+  configurable: true,
+  get(this: AppState): string {
+    const machine = text(this.pairing?.machine);
+    return this.pairing && machine !== "" ? machine : "PHONE";
+  },
+});
+
+AppState.prototype._afterDocSave = async function (this: AppState, entity: string): Promise<void> {
+  await this._reloadOnly([entity]);
+  if (this.pairing) void this.autoSync().catch(() => undefined);
+};
+
+AppState.prototype._noteDocNo = function (this: AppState, kind: string, no: string): void {
+  const head = this.series + "/" + kind;
+  const at = no.indexOf(head);
+  if (at < 0) return;
+  const rest = no.slice(0, at) + no.slice(at + head.length);
+  if (!/^\d+$/.test(rest)) return;
+  const n = Number(rest);
+  if (n > (this.lastDocNos[kind] ?? 0)) this.lastDocNos = { ...this.lastDocNos, [kind]: n };
+};
+
+AppState.prototype.draftOrderValue = function (this: AppState): number {
+  let sum = 0;
+  for (const l of this.draft.lines) sum += lineValue(l.qty, l.rate, l.discPct, l.discPct2);
+  return toPaise(sum);
+};
+
+AppState.prototype.orderStatus = function (this: AppState, id: string): string {
+  return entryStatus(this.orderStates, id);
+};
+
+AppState.prototype.orderBills = function (this: AppState, id: string): string[] {
+  return entryBills(this.orderStates, id);
+};
+
+/** Numbers `record` in the phone's series under `kind` and stores it in one transaction. */
+export async function saveDoc(state: AppState, entity: string, kind: string, field: string, record: Rec) {
+  const series = state.series + "/" + kind;
+  const saved = await state.store.saveNumbered(
+    state.companyId,
+    entity,
+    (n) => series + String(n).padStart(4, "0"),
+    record,
+    series,
+    { field },
+  );
+  state._noteDocNo(kind, text(saved[field]));
+  return saved;
+}
+
+AppState.prototype.saveOrder = async function (
+  this: AppState,
+  approvalId: string | null = null,
+): Promise<Rec> {
+  const draft = this.draft;
+  const approval = approvalId || null;
+  if (approval === null && this.limitProblems(draft).length > 0)
+    throw new StateError(tr("This bill needs the owner's approval - a rate or discount is over your limit."));
+  if (draft.lines.length === 0) throw new StateError("An order needs at least one line");
+  if (!draft.partyId) throw new StateError("An order needs a customer - pick one");
+  if (draft.lines.some((l) => !l.itemId))
+    throw new StateError("An order carries catalogue items only - an Amount line has nothing to deliver");
+  if (draft.lines.some((l) => !(l.qty > 0) || l.rate < 0))
+    throw new StateError("Every line of an order needs a quantity");
+  this._bounds(draft.lines.map((l) => ({ ...l.toJson(), gstRate: 0 })));
+  this._total(this.draftOrderValue(), "order");
+
+  const record: Rec = {
+    id: this.store.uid(),
+    date: AppState._todayIso(),
+    partyId: draft.partyId,
+    dueDate: "",
+    custPoNo: "",
+    custPoDate: "",
+    terms: "",
+    notes: draft.notes,
+    status: "open",
+    lines: draft.lines.map((l) => {
+      const r: Rec = { itemId: l.itemId, name: l.name, unit: l.unit, qty: l.qty, rate: l.rate };
+      if (l.discPct !== 0) r.discPct = l.discPct;
+      if (l.discPct2 !== 0) r.discPct2 = l.discPct2;
+      if (l.schemeDisc !== null) r.schemeDisc = l.schemeDisc;
+      return r;
+    }),
+  };
+  if (!this.ownerMode && this.repId) record.repId = this.repId;
+  record.priceTier = draft.priceTier;
+  if (approval !== null) record.approvalId = approval;
+  record.away = true;
+  record.createdAt = Date.now();
+  record.createdBy = this._createdBy;
+
+  const saved = await saveDoc(this, "saleOrders", "SO", "soNo", record);
+  if (this.draft === draft) {
+    this.draft = BillDraft.of("order");
+    this.applyRateFor("order");
+  }
+  await this._afterDocSave("saleOrders");
+  return saved;
+};

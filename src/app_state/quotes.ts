@@ -1,0 +1,141 @@
+// Quotations: saving a quotation draft, its totals, where it stands and a bill made from it.
+import { AppState } from "./app_state";
+import { isoOf } from "./dates";
+import { BillDraft, DraftLine, type Rec, text } from "./draft";
+import { StateError } from "./errors";
+import { saveDoc, stateEntry } from "./orders";
+
+declare module "./app_state" {
+  interface AppState {
+    saveQuote(): Promise<Rec>;
+    quoteTotals(quote: Rec): Rec;
+    quoteStatus(id: string): string;
+    quoteBill(id: string): string;
+    startBillFromQuote(quote: Rec): void;
+  }
+}
+
+const VALID_MS = 2_592_000_000;
+const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const num = (v: unknown, dflt = 0): number => (typeof v === "number" && Number.isFinite(v) ? v : dflt);
+
+AppState.prototype.saveQuote = async function (this: AppState): Promise<Rec> {
+  const draft = this.draft;
+  if (draft.lines.length === 0) throw new StateError("A quotation needs at least one line");
+  if (!draft.partyId) throw new StateError("A quotation needs a customer - pick one");
+  if (draft.lines.some((l) => !l.itemId))
+    throw new StateError(
+      "A quotation carries catalogue items only - the counter bills it from the catalogue",
+    );
+  if (draft.lines.some((l) => !(l.qty > 0) || l.rate < 0))
+    throw new StateError("Every line of a quotation needs a quantity");
+  if (!this.chargesTax)
+    for (const l of draft.lines) {
+      l.gstRate = 0;
+      l.cessRate = 0;
+      l.cessPerUnit = 0;
+    }
+  this._bounds(draft.lines.map((l) => l.toJson()));
+  const totals = this.totalsFor(draft);
+  const rounded: unknown = totals.rounded;
+  this._total(typeof rounded === "number" ? rounded : Number.NaN, "quotation");
+
+  const now = Date.now();
+  const inclusive = this.inclusiveOf(draft);
+  const bill: Rec = { rcm: false };
+  if (inclusive) bill.gstInclusive = true;
+  const record: Rec = {
+    id: this.store.uid(),
+    date: AppState._todayIso(),
+    validTo: isoOf(new Date(now + VALID_MS)),
+    partyId: draft.partyId,
+    heading: "QUOTATION",
+    bill,
+    lines: draft.lines.map((l) => {
+      const r: Rec = {
+        itemId: l.itemId,
+        name: l.name,
+        hsn: l.hsn,
+        qty: l.qty,
+        rate: l.rate,
+        unit: l.unit,
+        gstRate: l.gstRate,
+      };
+      // What a bill made from the quotation needs to come to the same totals.
+      if (l.cessRate !== 0) r.cessRate = l.cessRate;
+      if (l.cessPerUnit !== 0) r.cessPerUnit = l.cessPerUnit;
+      if (l.gstSlab !== null) r.gstSlab = structuredClone(l.gstSlab);
+      r.discPct = 0;
+      return r;
+    }),
+    notes: draft.notes,
+    terms: "",
+    away: true,
+    createdAt: now,
+    createdBy: this._createdBy,
+  };
+  const saved = await saveDoc(this, "quotations", "QT", "quoteNo", record);
+  if (this.draft === draft) {
+    this.draft = BillDraft.of("quote");
+    this.applyRateFor("quotation");
+  }
+  await this._afterDocSave("quotations");
+  return saved;
+};
+
+AppState.prototype.quoteTotals = function (this: AppState, quote: Rec): Rec {
+  const coState = this.company?.stateCode;
+  const party = this.partyById(text(quote.partyId));
+  const partyState = party && text(party.stateCode) !== "" ? party.stateCode : coState;
+  const intra = this.engine.isIntrastate(coState, partyState);
+  const lines: Rec[] = (Array.isArray(quote.lines) ? quote.lines : [])
+    .filter(isMap)
+    .map((l: Rec) => ({ ...l }));
+  const bill = isMap(quote.bill) ? { ...quote.bill } : { rcm: false };
+  return this.engine.totals(lines, intra, bill, this.engineCo);
+};
+
+AppState.prototype.quoteStatus = function (this: AppState, id: string): string {
+  const said: unknown = stateEntry(this.quoteStates, id)?.status;
+  if (said === "converted" || said === "lost") return said;
+  if (this.sales.some((s) => s.quotationId === id)) return "converted";
+  const validTo = text(this.quotations.find((q) => q.id === id)?.validTo);
+  if (validTo === "") return "open";
+  return validTo < AppState._todayIso() ? "expired" : "open";
+};
+
+AppState.prototype.quoteBill = function (this: AppState, id: string): string {
+  const bill = stateEntry(this.quoteStates, id)?.bill;
+  if (typeof bill === "string" && bill !== "") return bill;
+  const sale = this.sales.find((s) => s.quotationId === id);
+  return sale ? text(sale.invoiceNo) : "";
+};
+
+AppState.prototype.startBillFromQuote = function (this: AppState, quote: Rec): void {
+  const d = BillDraft.of("sale");
+  d.partyId = text(quote.partyId) || null;
+  d.quotationId = text(quote.id);
+  d.gstInclusive = isMap(quote.bill) ? quote.bill.gstInclusive === true : null;
+  const tax = this.chargesTax;
+  for (const l of Array.isArray(quote.lines) ? quote.lines : []) {
+    if (!isMap(l)) continue;
+    d.lines.push(
+      new DraftLine({
+        itemId: text(l.itemId) || null,
+        name: text(l.name),
+        hsn: text(l.hsn),
+        qty: num(l.qty, 1),
+        rate: num(l.rate),
+        gstRate: tax ? num(l.gstRate) : 0,
+        cessRate: tax ? num(l.cessRate) : 0,
+        cessPerUnit: tax ? num(l.cessPerUnit) : 0,
+        gstSlab: tax && isMap(l.gstSlab) ? structuredClone(l.gstSlab) : null,
+        unit: text(l.unit) || "NOS",
+        note: text(l.note),
+      }),
+    );
+  }
+  this._setAside();
+  this.draft = d;
+  this.notifyListeners();
+};

@@ -1,0 +1,147 @@
+// Goods coming back against a sale bill: what can still come back, the credit note's lines and
+// total, and saving the note numbered in the phone's series.
+import { AppState } from "./app_state";
+import { type Rec, text } from "./draft";
+import { StateError } from "./errors";
+import { saveDoc } from "./orders";
+
+/** Quantities by the index of a line in the sale's "lines". */
+export type QtyByLine = Map<number, number> | Record<number, number>;
+
+declare module "./app_state" {
+  interface AppState {
+    returnableQty(saleId: string): Map<number, number>;
+    _returnLines(sale: Rec, qtys: QtyByLine): Rec[];
+    returnTotal(saleId: string, qtys: QtyByLine): number;
+    saveReturn(qtys: QtyByLine, reason: string, saleId: string): Promise<Rec>;
+  }
+}
+
+const EPS = 0.000000001;
+const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+
+function entries(q: QtyByLine): Array<[number, number]> {
+  if (q instanceof Map) return [...q.entries()];
+  return Object.entries(q).map(([k, v]) => [Number(k), v]);
+}
+
+function saleLines(sale: Rec): Rec[] {
+  return Array.isArray(sale.lines) ? sale.lines.map((l: unknown) => (isMap(l) ? l : {})) : [];
+}
+
+AppState.prototype.returnableQty = function (this: AppState, saleId: string): Map<number, number> {
+  const out = new Map<number, number>();
+  const sale = this.sales.find((s) => s.id === saleId);
+  if (!sale) return out;
+  const lines = saleLines(sale);
+  lines.forEach((l, i) => out.set(i, num(l.qty)));
+  for (const note of this.saleReturns) {
+    if (note.againstId !== saleId) continue;
+    // A cancelled note is void: what it took back can come back again.
+    if (text(note.cancelledOn) !== "") continue;
+    for (const rl of Array.isArray(note.lines) ? note.lines : []) {
+      if (!isMap(rl) || rl.srcLine === undefined || rl.srcLine === null) continue;
+      const src = Math.trunc(Number(rl.srcLine));
+      if (!out.has(src)) continue;
+      out.set(src, (out.get(src) ?? 0) - num(rl.qty));
+    }
+  }
+  return out;
+};
+
+AppState.prototype._returnLines = function (this: AppState, sale: Rec, qtys: QtyByLine): Rec[] {
+  const lines = saleLines(sale);
+  const out: Rec[] = [];
+  for (const [i, q] of entries(qtys)) {
+    if (!(q > 0) || !Number.isInteger(i) || i < 0 || i >= lines.length) continue;
+    const r: Rec = { ...lines[i] };
+    delete r.discount;
+    r.qty = q;
+    r.freeQty = 0;
+    r.srcLine = i;
+    out.push(r);
+  }
+  return out;
+};
+
+function noteTotals(state: AppState, sale: Rec, lines: Rec[]): Rec {
+  const doc = { ...sale, lines };
+  return state.engine.docTotals(doc, state.engine.docIsIntrastate(doc), state.engineCo);
+}
+
+AppState.prototype.returnTotal = function (this: AppState, saleId: string, qtys: QtyByLine): number {
+  const sale = this.sales.find((s) => s.id === saleId);
+  if (!sale) return 0;
+  const lines = this._returnLines(sale, qtys);
+  if (lines.length === 0) return 0;
+  return num(noteTotals(this, sale, lines).rounded);
+};
+
+AppState.prototype.saveReturn = async function (
+  this: AppState,
+  qtys: QtyByLine,
+  reason: string,
+  saleId: string,
+): Promise<Rec> {
+  const sale = this.sales.find((s) => s.id === saleId);
+  if (!sale) throw new StateError("That bill is not on this phone");
+  const partyId = text(sale.partyId);
+  if (partyId === "")
+    throw new StateError("A walk-in bill has no customer to credit - refund it at the counter");
+  const today = AppState._todayIso();
+  if (this.engine.creditNoteTooLate(text(sale.date), today))
+    throw new StateError(
+      "The time to reverse the tax on this bill has passed - raise the note at the counter",
+    );
+  const left = this.returnableQty(saleId);
+  for (const [i, q] of entries(qtys)) {
+    if (q < 0) throw new StateError("A quantity coming back cannot be negative");
+    if (q > (left.get(i) ?? 0) + EPS)
+      throw new StateError("More is coming back than was sold on line " + (i + 1));
+  }
+  const lines = this._returnLines(sale, qtys);
+  if (lines.length === 0) throw new StateError("Type how many are coming back");
+  this._bounds(lines);
+  const totals = noteTotals(this, sale, lines);
+  const total: unknown = totals.rounded;
+  this._total(typeof total === "number" ? total : Number.NaN, "credit note");
+
+  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
+  const record: Rec = {
+    id: this.store.uid(),
+    date: today,
+    partyId,
+    againstNo: sale.invoiceNo,
+    againstId: sale.id,
+    lines: lines.map((l, i) => {
+      const c = computed[i] ?? {};
+      const r: Rec = { ...l, discount: c.discount };
+      if (isMap(l.gstSlab) && num(l.gstRate) !== 0 && c.rate !== undefined) r.gstRate = c.rate;
+      return r;
+    }),
+    noteBasis: "item",
+    reason,
+    reasonCode: "goods",
+  };
+  if (typeof sale.repId === "string" && sale.repId !== "") {
+    record.repId = sale.repId;
+    if (typeof sale.repRate === "number") record.repRate = sale.repRate;
+  }
+  record.financial = false;
+  record.restoreStock = true;
+  if (isMap(sale.bill) && sale.bill.gstInclusive === true) record.bill = sale.bill;
+  record.taxable = totals.taxable;
+  record.cgst = totals.cgst;
+  record.sgst = totals.sgst;
+  record.igst = totals.igst;
+  if (num(totals.cess) !== 0) record.cess = totals.cess;
+  record.roundOff = totals.roundOff;
+  record.grand = totals.rounded;
+  record.away = true;
+  record.createdAt = Date.now();
+  record.createdBy = this._createdBy;
+  const saved = await saveDoc(this, "saleReturns", "CN", "noteNo", record);
+  await this._afterDocSave("saleReturns");
+  return saved;
+};
