@@ -1,0 +1,224 @@
+// Orders, quotations, challans and credit notes on the real books and rules script.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppState } from "./index";
+import { DraftLine, type Rec } from "./draft";
+import { openBooks, CO_ID, type Books } from "./sales_kit";
+
+const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
+const CAR = { id: "car", name: "Toy Car", hsn: "9503", unit: "NOS", salePrice: 1000, gstRate: 28 };
+const SHOP = { id: "p1", name: "Gupta Stores", stateCode: "27", gstin: "27AAPFU0939F1ZV" };
+
+let books: Books | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date("2025-01-31T10:30:00+05:30"));
+});
+
+afterEach(() => {
+  books?.dispose();
+  books = undefined;
+  vi.useRealTimers();
+});
+
+async function shop(): Promise<Books> {
+  books = await openBooks({ items: [SOAP, CAR], parties: [SHOP] });
+  return books;
+}
+
+describe("sale orders", () => {
+  it("numbers an order in the phone's series, keeps only what it carries and starts a fresh order", async () => {
+    const { state, store } = await shop();
+    state.useKind("order");
+    state.addItemToDraft(SOAP);
+    state.draft.partyId = "p1";
+    state.draft.lines[0].qty = 3;
+    state.draft.lines[0].rate = 33.333;
+    state.draft.lines[0].discPct = 10;
+    state.ownerMode = true;
+    state.repId = "r1";
+
+    const order = await state.saveOrder(null);
+    expect(order.soNo).toBe("MOB1/SO0001");
+    expect(order.lines).toEqual([{ itemId: "soap", name: "Bath Soap", unit: "NOS", qty: 3, rate: 33.333, discPct: 10 }]);
+    expect(order).not.toHaveProperty("repId");
+    expect(AppState.orderValue(order)).toBe(90);
+    expect(state.lastDocNos.SO).toBe(1);
+    expect(state.draft.isOrder && state.draft.lines.length === 0).toBe(true);
+    expect((await store.all("saleOrders", CO_ID)).map((r) => r.soNo)).toEqual(["MOB1/SO0001"]);
+    expect(state.orderStatus(order.id)).toBe("");
+    expect(state.orderBills(order.id)).toEqual([]);
+  });
+
+  it.each([
+    ["no lines", () => undefined, "An order needs at least one line"],
+    ["no customer", (s: AppState) => s.addItemToDraft(SOAP), "An order needs a customer - pick one"],
+    [
+      "an Amount line",
+      (s: AppState) => {
+        s.draft.partyId = "p1";
+        s.draft.lines.push(new DraftLine({ name: "Misc", rate: 10 }));
+      },
+      "An order carries catalogue items only - an Amount line has nothing to deliver",
+    ],
+    [
+      "a quantity of 0",
+      (s: AppState) => {
+        s.draft.partyId = "p1";
+        s.addItemToDraft(SOAP);
+        s.draft.lines[0].qty = 0;
+      },
+      "Every line of an order needs a quantity",
+    ],
+  ])("refuses %s and stores nothing", async (_what, fill, message) => {
+    const { state, store } = await shop();
+    state.useKind("order");
+    fill(state);
+    await expect(state.saveOrder(null)).rejects.toThrow(message);
+    expect(await store.all("saleOrders", CO_ID)).toEqual([]);
+  });
+
+  it("values lines to the paisa, halves away from zero", () => {
+    expect(AppState.orderValue({ lines: [{ qty: 1, rate: 0.125 }] })).toBe(0.13);
+    expect(AppState.orderLineValue({ qty: 2, rate: 10, discPct2: 50 })).toBe(10);
+  });
+
+  it("notes a document number only from its own series and never lowers it", async () => {
+    const { state } = await shop();
+    state.lastDocNos = { SO: 5 };
+    state._noteDocNo("SO", "MOB9/SO0009");
+    state._noteDocNo("SO", "MOB1/SO0003");
+    expect(state.lastDocNos.SO).toBe(5);
+    state._noteDocNo("SO", "MOB1/SO0007");
+    expect(state.lastDocNos.SO).toBe(7);
+  });
+});
+
+describe("quotations", () => {
+  it("is valid 30 days, and a bill made from it carries its cess and comes to the same total", async () => {
+    const { state } = await shop();
+    state.useKind("quote");
+    state.addItemToDraft(CAR);
+    state.draft.partyId = "p1";
+    state.draft.lines[0].cessRate = 12;
+    state.draft.lines[0].cessPerUnit = 5;
+
+    const quote = await state.saveQuote();
+    expect(quote.quoteNo).toBe("MOB1/QT0001");
+    expect(quote.validTo).toBe("2025-03-02");
+    expect(quote.lines[0]).toMatchObject({ cessRate: 12, cessPerUnit: 5, discPct: 0 });
+    const quoted = state.quoteTotals(quote).rounded;
+    expect(state.quoteStatus(quote.id)).toBe("open");
+
+    state.startBillFromQuote(quote);
+    expect(state.draft.isSale && state.draft.quotationId === quote.id).toBe(true);
+    expect(state.totalsFor(state.draft).rounded).toBe(quoted);
+    const bill = await state.saveDraft();
+    expect(bill.quotationId).toBe(quote.id);
+    expect(state.quoteStatus(quote.id)).toBe("converted");
+    expect(state.quoteBill(quote.id)).toBe(bill.invoiceNo);
+  });
+
+  it("stands open on its last day, expired the next, and lost when the counter says so", async () => {
+    const { state } = await shop();
+    state.quotations = [{ id: "q1", validTo: "2025-01-31" }];
+    expect(state.quoteStatus("q1")).toBe("open");
+    vi.setSystemTime(new Date("2025-02-01T10:00:00+05:30"));
+    expect(state.quoteStatus("q1")).toBe("expired");
+    state.sales = [{ id: "s1", quotationId: "q1", invoiceNo: "MOB1/0004" }];
+    state.quoteStates = { q1: { status: "lost", bill: "" } };
+    expect(state.quoteStatus("q1")).toBe("lost");
+    expect(state.quoteBill("q1")).toBe("MOB1/0004");
+  });
+
+  it("a quotation of a company without GST keeps no tax, nor does the bill made from it", async () => {
+    books = await openBooks({ items: [SOAP], parties: [SHOP], company: { gstin: "" } });
+    const { state } = books;
+    expect(state.chargesTax).toBe(false);
+    state.useKind("quote");
+    state.addItemToDraft(SOAP);
+    state.draft.partyId = "p1";
+    const quote = await state.saveQuote();
+    expect(quote.lines[0].gstRate).toBe(0);
+    state.startBillFromQuote({ ...quote, lines: [{ itemId: "soap", rate: 100, gstRate: 18 }] });
+    expect(state.draft.lines[0]).toMatchObject({ qty: 1, gstRate: 0 });
+  });
+});
+
+describe("delivery challans", () => {
+  it("stores a walk-in consignee trimmed and cut, an unknown purpose as vansale, and a line id per line", async () => {
+    const { state } = await shop();
+    state.useKind("challan");
+    state.addItemToDraft(SOAP);
+    state.addItemToDraft(CAR);
+    state.draft.lines.push(new DraftLine({ itemId: "soap", name: "Bath Soap", qty: 0 }));
+    state.draft.name = "  " + "R".repeat(81);
+    state.draft.vehicleNo = "mh12ab1234mh12ab1234xyz";
+    state.draft.dcKind = "nonsense";
+
+    const dc = await state.saveDraftChallan();
+    expect(dc.dcNo).toBe("MOB1/DC0001");
+    expect(dc.toName).toBe("R".repeat(80));
+    expect(dc.vehicleNo).toBe("MH12AB1234MH12AB1234");
+    expect(dc.dcKind).toBe("vansale");
+    expect(dc.lines).toHaveLength(2);
+    expect(new Set(dc.lines.map((l: Rec) => l.lid)).size).toBe(2);
+    expect(state.draft.isChallan && state.draft.lines.length === 0).toBe(true);
+    expect(state.challanTotals(dc).rounded).toBeGreaterThan(0);
+  });
+
+  it("wants a consignee or a party, and at least one line with a quantity", async () => {
+    const { state } = await shop();
+    state.useKind("challan");
+    state.addItemToDraft(SOAP);
+    await expect(state.saveDraftChallan()).rejects.toThrow("Rule 55");
+    state.draft.partyId = "p1";
+    state.draft.name = "Typed";
+    state.draft.lines[0].qty = 0;
+    await expect(state.saveDraftChallan()).rejects.toThrow("Add at least one item with a quantity.");
+    state.draft.lines[0].qty = 2;
+    const dc = await state.saveDraftChallan();
+    expect([dc.partyId, dc.toName, dc.shipTo]).toEqual(["p1", "", ""]);
+  });
+});
+
+describe("goods returns", () => {
+  async function soldTo(): Promise<{ state: AppState; sale: Rec }> {
+    const { state } = await shop();
+    state.addItemToDraft(SOAP);
+    state.addItemToDraft(CAR);
+    state.draft.lines[0].qty = 3;
+    state.draft.lines[0].freeQty = 1;
+    state.draft.partyId = "p1";
+    state.draft.payMode = "credit";
+    return { state, sale: await state.saveDraft() };
+  }
+
+  it("credits what can still come back, and a cancelled note gives its quantity back", async () => {
+    const { state, sale } = await soldTo();
+    const note = await state.saveReturn(new Map([[0, 2]]), "damaged", sale.id);
+    expect(note.noteNo).toBe("MOB1/CN0001");
+    expect(note.lines[0]).toMatchObject({ qty: 2, freeQty: 0, srcLine: 0 });
+    expect(note.grand).toBe(state.returnTotal(sale.id, new Map([[0, 2]])));
+    expect(state.returnableQty(sale.id)).toEqual(new Map([[0, 1], [1, 1]]));
+    await expect(state.saveReturn(new Map([[0, 2]]), "", sale.id)).rejects.toThrow(
+      "More is coming back than was sold on line 1",
+    );
+    state.saleReturns = state.saleReturns.map((n) => ({ ...n, cancelledOn: "2025-01-31" }));
+    expect(state.returnableQty(sale.id).get(0)).toBe(3);
+  });
+
+  it("checks in order: a negative later line after an earlier over-quantity, none typed, a walk-in", async () => {
+    const { state, sale } = await soldTo();
+    const qtys = new Map([
+      [0, 9],
+      [1, -1],
+    ]);
+    await expect(state.saveReturn(qtys, "", sale.id)).rejects.toThrow("line 1");
+    await expect(state.saveReturn(new Map([[1, -1]]), "", sale.id)).rejects.toThrow("cannot be negative");
+    await expect(state.saveReturn(new Map([[0, 0]]), "", sale.id)).rejects.toThrow("Type how many are coming back");
+    state.sales = state.sales.map((s) => ({ ...s, partyId: "" }));
+    await expect(state.saveReturn(new Map([[0, 1]]), "", sale.id)).rejects.toThrow("walk-in");
+    expect(state.saleReturns).toEqual([]);
+  });
+});
