@@ -40,7 +40,9 @@ describe("sale orders", () => {
 
     const order = await state.saveOrder(null);
     expect(order.soNo).toBe("MOB1/SO0001");
-    expect(order.lines).toEqual([{ itemId: "soap", name: "Bath Soap", unit: "NOS", qty: 3, rate: 33.333, discPct: 10 }]);
+    expect(order.lines).toEqual([
+      { itemId: "soap", name: "Bath Soap", unit: "NOS", qty: 3, rate: 33.333, discPct: 10 },
+    ]);
     expect(order).not.toHaveProperty("repId");
     expect(AppState.orderValue(order)).toBe(90);
     expect(state.lastDocNos.SO).toBe(1);
@@ -200,7 +202,12 @@ describe("goods returns", () => {
     expect(note.noteNo).toBe("MOB1/CN0001");
     expect(note.lines[0]).toMatchObject({ qty: 2, freeQty: 0, srcLine: 0 });
     expect(note.grand).toBe(state.returnTotal(sale.id, new Map([[0, 2]])));
-    expect(state.returnableQty(sale.id)).toEqual(new Map([[0, 1], [1, 1]]));
+    expect(state.returnableQty(sale.id)).toEqual(
+      new Map([
+        [0, 1],
+        [1, 1],
+      ]),
+    );
     await expect(state.saveReturn(new Map([[0, 2]]), "", sale.id)).rejects.toThrow(
       "More is coming back than was sold on line 1",
     );
@@ -216,7 +223,9 @@ describe("goods returns", () => {
     ]);
     await expect(state.saveReturn(qtys, "", sale.id)).rejects.toThrow("line 1");
     await expect(state.saveReturn(new Map([[1, -1]]), "", sale.id)).rejects.toThrow("cannot be negative");
-    await expect(state.saveReturn(new Map([[0, 0]]), "", sale.id)).rejects.toThrow("Type how many are coming back");
+    await expect(state.saveReturn(new Map([[0, 0]]), "", sale.id)).rejects.toThrow(
+      "Type how many are coming back",
+    );
     state.sales = state.sales.map((s) => ({ ...s, partyId: "" }));
     await expect(state.saveReturn(new Map([[0, 1]]), "", sale.id)).rejects.toThrow("walk-in");
     expect(state.saleReturns).toEqual([]);
