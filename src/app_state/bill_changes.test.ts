@@ -99,7 +99,7 @@ describe("deleteBill", () => {
     expect(await state.deleteBill(sale.id)).toBe("Only the owner can delete a bill.");
     state.ownerMode = true;
     state.pairing = { companyId: CO_ID, year: YEAR, address: "127.0.0.1:1", token: CODE };
-    await state._noteSendTried([sale.id]);
+    await state._noteSendTried(CO_ID, [sale.id]);
     expect(await state.deleteBill(sale.id)).toMatch(/^This bill is at the counter/);
     expect(await b.storedSales()).toHaveLength(1);
   });

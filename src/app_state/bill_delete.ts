@@ -10,10 +10,12 @@ declare module "./app_state" {
     deleteBill(id: string, pin?: string): Promise<string | null>;
     renumberAhead(id: string): Promise<string | null>;
     _bookOf(sale: Rec): Rec | null;
-    /** Sale ids a batch was posted with, whether or not its answer came back. */
-    _sendTried(): Promise<Set<string>>;
-    /** Called by the sender before it posts bills: they may reach the counter from now on. */
-    _noteSendTried(ids: Iterable<string>): Promise<void>;
+    /** Sale ids of batches posted whose answer never came back: the counter may have them. */
+    _sendTried(companyId: string): Promise<Set<string>>;
+    /** The sender notes the bills of a batch before posting it... */
+    _noteSendTried(companyId: string, ids: Iterable<string>): Promise<void>;
+    /** ...and clears them once the answer is noted in the books. */
+    _clearSendTried(companyId: string, ids: Iterable<string>): Promise<void>;
   }
 }
 
@@ -27,15 +29,22 @@ export function counterWords(error: unknown, fallback: string): string {
   return typeof reword === "function" ? reword(said) : said;
 }
 
-AppState.prototype._sendTried = async function (this: AppState): Promise<Set<string>> {
-  return new Set(idList(await this.store.kvGet(TRIED_KEY + this.companyId)));
+AppState.prototype._sendTried = async function (this: AppState, companyId: string): Promise<Set<string>> {
+  return new Set(idList(await this.store.kvGet(TRIED_KEY + companyId)));
 };
 
-AppState.prototype._noteSendTried = async function (this: AppState, ids: Iterable<string>): Promise<void> {
-  const set = await this._sendTried();
+AppState.prototype._noteSendTried = async function (this: AppState, companyId, ids): Promise<void> {
+  const set = await this._sendTried(companyId);
   const before = set.size;
   for (const id of ids) set.add(id);
-  if (set.size !== before) await this.store.kvSet(TRIED_KEY + this.companyId, JSON.stringify([...set]));
+  if (set.size !== before) await this.store.kvSet(TRIED_KEY + companyId, JSON.stringify([...set]));
+};
+
+AppState.prototype._clearSendTried = async function (this: AppState, companyId, ids): Promise<void> {
+  const set = await this._sendTried(companyId);
+  const before = set.size;
+  for (const id of ids) set.delete(id);
+  if (set.size !== before) await this.store.kvSet(TRIED_KEY + companyId, JSON.stringify([...set]));
 };
 
 /** A sync of the link is under way. */
@@ -62,7 +71,7 @@ AppState.prototype.deleteBill = async function (
   if (local) {
     atCounter = (await this.store.sentRevOf(companyId, id)) > 0 || this.filedIds.has(id);
     // A batch whose answer was lost may have reached the counter: ask it before deleting.
-    posted = atCounter || (this.pairing !== null && (await this._sendTried()).has(id));
+    posted = atCounter || (this.pairing !== null && (await this._sendTried(companyId)).has(id));
   }
   if (posted) {
     if (!this.pairing || !this.counterReachable)

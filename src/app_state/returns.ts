@@ -4,6 +4,7 @@ import { AppState } from "./app_state";
 import { type Rec, text } from "./draft";
 import { StateError } from "./errors";
 import { saveDoc } from "./orders";
+import { trf } from "../i18n/i18n";
 
 /** Quantities by the index of a line in the sale's "lines". */
 export type QtyByLine = Map<number, number> | Record<number, number>;
@@ -98,7 +99,7 @@ AppState.prototype.saveReturn = async function (
   for (const [i, q] of entries(qtys)) {
     if (q < 0) throw new StateError("A quantity coming back cannot be negative");
     if (q > (left.get(i) ?? 0) + EPS)
-      throw new StateError("More is coming back than was sold on line " + (i + 1));
+      throw new StateError(trf("More is coming back than was sold on line {n}", { n: String(i + 1) }));
   }
   const lines = this._returnLines(sale, qtys);
   if (lines.length === 0) throw new StateError("Type how many are coming back");

@@ -1,5 +1,6 @@
 // Books for the sales tests and the sales benchmark: a fresh device host with the real SQLCipher
 // database, the real rules script and one company loaded into an AppState. Node only.
+import fs from "node:fs";
 import { makeTestHost } from "../../host/test_host";
 import { Store } from "../data/store";
 import type { Engine } from "../engine/engine";
@@ -70,6 +71,7 @@ export async function openBooks(seed: Seed = {}): Promise<Books> {
     dispose: () => {
       if (state._linkTimer !== null) clearInterval(state._linkTimer);
       host.dispose();
+      fs.rmSync(host.home, { recursive: true, force: true });
     },
   };
 }

@@ -5,6 +5,7 @@ import { HI_ROWS_FIXES } from "./hi_rows_fixes";
 import { HI_ROWS_FRAME } from "./hi_rows_frame";
 import { HI_ROWS_LINK } from "./hi_rows_link";
 import { HI_ROWS_PAPER } from "./hi_rows_paper";
+import { HI_ROWS_SALES2 } from "./hi_rows_sales2";
 import { HI_ROWS_SEND } from "./hi_rows_send";
 import { HI_ROWS_SYNC } from "./hi_rows_sync";
 
@@ -22,6 +23,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_BILL,
   ...HI_ROWS_SYNC,
   ...HI_ROWS_PAPER,
+  ...HI_ROWS_SALES2,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

@@ -415,8 +415,14 @@ AppState.prototype._sendBatch = async function (
       label: labels[i],
       at,
     }));
+    // Until the answer is noted, these bills may be at the counter: deleting one asks it first.
+    const posted = rows.filter((r) => r.entity === "sales").map((r) => text(r.record.id));
+    await this._noteSendTried(companyId, posted);
     const back = await client.send(grantObj, entries);
-    if (back.ok !== true) throw new CounterError(text(back.error) || NOT_TAKEN);
+    if (back.ok !== true) {
+      await this._clearSendTried(companyId, posted);
+      throw new CounterError(text(back.error) || NOT_TAKEN);
+    }
     result = { sent: whole(back.accepted), refused: whole(back.refused) };
     const { reasons, accepted } = readSendAnswer(
       rows.map((r) => [r.entity, text(r.record.id)] as const),
@@ -429,6 +435,7 @@ AppState.prototype._sendBatch = async function (
     const marking = (async () => {
       await markSent(this, companyId, taken);
       await this.store.kvSet("refusals:" + companyId, JSON.stringify(kept));
+      await this._clearSendTried(companyId, posted);
     })();
     if (run.marks && more && !removed) {
       // The books note this batch while the next one is on its way; the run waits at its end.
