@@ -251,8 +251,10 @@ export class RootState {
       </Box>
     ));
     if (!this._navReady) return;
-    if (kind === "rx") await sendRxFile(nav, path);
-    else if (kind === "bill") void nav.push(<PurchaseScreen path={path} />);
+    if (kind === "rx") {
+      const state = this._loaded;
+      if (state) await sendRxFile(nav, state, path);
+    } else if (kind === "bill") void nav.push(<PurchaseScreen path={path} />);
   }
 }
 

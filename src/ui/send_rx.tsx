@@ -1,22 +1,81 @@
-// Sending a photo to the counter as a prescription comes with the prescriptions work; until
-// then the phone says the counter cannot take it.
-import { Button, DialogActions, DialogContent, Typography } from "@mui/material";
+// Sending a photo to the counter as a prescription: a progress dialog while the counter is
+// asked, then what came of it.
+import { Button, CircularProgress, DialogActions, DialogContent, Stack, Typography } from "@mui/material";
+import type { AppState } from "../app_state/app_state";
+import { RX_MAX_BYTES } from "../app_state/rx";
 import { tr } from "../i18n/i18n";
+import { Channel } from "../platform/channel";
 import type { Navigator } from "./common/navigator";
 
-export async function sendRxFile(
-  nav: Navigator,
-  _path: string,
-  _refs: { invoiceNo?: string | null; saleId?: string | null } = {},
-): Promise<void> {
+/** The bytes of a file from the platform, or null when it cannot be read. */
+async function readPhoto(path: string): Promise<Uint8Array | null | "big"> {
+  try {
+    const files = new Channel("files");
+    const st = await files.invoke("stat", { path });
+    if (!st.exists || st.isDir) return null;
+    // Never pull a huge file over the bridge only to refuse it.
+    if (st.size > RX_MAX_BYTES) return "big";
+    const { base64 } = await files.invoke("read", { path });
+    return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+async function say(nav: Navigator, message: string): Promise<void> {
   await nav.showDialog((close) => (
     <>
       <DialogContent>
-        <Typography>{tr("Prescriptions cannot be sent from this version yet.")}</Typography>
+        <Typography data-key="rx-result">{message}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>{tr("OK")}</Button>
+        <Button data-key="rx-ok" sx={{ minHeight: 48, minWidth: 64 }} onClick={() => close()}>
+          {tr("OK")}
+        </Button>
       </DialogActions>
     </>
   ));
+}
+
+/** Sends the photo at `path`, for the saved bill in `refs` or else for the bill open at the counter. */
+export async function sendRxFile(
+  nav: Navigator,
+  state: AppState,
+  path: string,
+  refs: { invoiceNo?: string | null; saleId?: string | null } = {},
+): Promise<void> {
+  let closeProgress: () => void = () => undefined;
+  void nav.showDialog(
+    (close) => {
+      closeProgress = () => close();
+      return (
+        <DialogContent>
+          <Stack direction="row" spacing={2} alignItems="center">
+            <CircularProgress data-key="rx-progress" size={28} />
+            <Typography>{tr("Sending the prescription to the counter…")}</Typography>
+          </Stack>
+        </DialogContent>
+      );
+    },
+    { dismissible: false },
+  );
+  let message: string;
+  try {
+    const name = path.split(/[\\/]/).pop() ?? path;
+    const bytes = await readPhoto(path);
+    if (bytes === "big") message = tr("That photo is over 20 MB. Take it again, closer to the paper.");
+    else if (bytes === null) message = tr("That photo could not be read.");
+    else
+      message = (
+        await state.sendPrescription(bytes, name, {
+          invoiceNo: refs.invoiceNo ?? "",
+          saleId: refs.saleId ?? null,
+        })
+      ).message;
+  } catch (e) {
+    message = e instanceof Error ? e.message : String(e);
+  } finally {
+    closeProgress();
+  }
+  await say(nav, message);
 }
