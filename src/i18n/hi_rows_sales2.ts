@@ -12,4 +12,10 @@ export const HI_ROWS_SALES2: Array<[string, string]> = [
     "The photo could not be kept on this phone. Send it again when the shop counter is in reach.",
     "फ़ोटो इस फ़ोन पर नहीं रखी जा सकी। दुकान का काउंटर पास हो तब इसे फिर भेजें।",
   ],
+  ["This document is no longer on this phone.", "यह दस्तावेज़ अब इस फ़ोन पर नहीं है।"],
+  ["Still open", "अभी खुला है"],
+  ["Partly done", "कुछ पूरा हुआ"],
+  ["Delivered", "डिलीवर हुआ"],
+  ["Cancelled", "रद्द हुआ"],
+  ["Lost", "नहीं मिला"],
 ];
