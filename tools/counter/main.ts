@@ -19,7 +19,8 @@ const HELP = `Commands:
   slow <ms> | silent on|off | refuse [reason] | refuse off | drop <n> | drop off
   garbage html|text|bytes|list|off | series <S> | series off
   other-shop | remove <device id> | restore | status | help
-  feed off|on | epoch <company> <year> | filing wait|posted | qr`;
+  feed off|on | epoch <company> <year> | filing wait|posted | qr
+  pin <owner's edit PIN> | pin off`;
 
 function command(line: string): string {
   const [word, ...rest] = line.trim().split(/\s+/);
@@ -73,6 +74,11 @@ function command(line: string): string {
     case "qr":
       void printQr(online);
       return "";
+    case "pin":
+      counter.desk.editPin = arg === "off" || arg === "" ? null : arg;
+      return counter.desk.editPin === null
+        ? "Bills are deleted and changed without a PIN."
+        : "Deleting or changing a bill wants the owner's PIN.";
     case "status":
       return [
         `Address ${counter.address}, counter ${counter.counterId}`,
