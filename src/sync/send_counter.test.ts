@@ -114,10 +114,13 @@ describe("a batch at the stand-in counter", () => {
     await expect(send()).rejects.toThrow(CounterError);
     expect(await waiting()).toEqual(["a", "b", "c"]);
     expect(counter.book(CO, YEAR).records.size).toBeGreaterThan(0);
+    // The lost answer leaves the bills as possibly at the counter, until an answer is noted.
+    expect([...(await phone.state._sendTried(CO))].sort()).toEqual(["a", "b", "c"]);
     counter.faults.dropAfter = null;
     expect(await send()).toMatchObject({ refused: 0 });
     expect(atCounter()).toEqual(["a", "b", "c"]);
     expect(await waiting()).toEqual([]);
+    expect(await phone.state._sendTried(CO)).toEqual(new Set());
   });
 
   it("fails in words a shopkeeper understands and keeps every record when the counter is gone", async () => {
