@@ -125,10 +125,8 @@ AppState.prototype.saveReturn = async function (
     reason,
     reasonCode: "goods",
   };
-  if (typeof sale.repId === "string" && sale.repId !== "") {
-    record.repId = sale.repId;
-    if (typeof sale.repRate === "number") record.repRate = sale.repRate;
-  }
+  if (typeof sale.repId === "string" && sale.repId !== "") record.repId = sale.repId;
+  if (typeof sale.repId === "string" && typeof sale.repRate === "number") record.repRate = sale.repRate;
   record.financial = false;
   record.restoreStock = true;
   if (isMap(sale.bill) && sale.bill.gstInclusive === true) record.bill = sale.bill;
