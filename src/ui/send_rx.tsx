@@ -37,13 +37,8 @@ async function say(nav: Navigator, message: string): Promise<void> {
   ));
 }
 
-/** Sends the photo at `path`, for the saved bill in `refs` or else for the bill open at the counter. */
-export async function sendRxFile(
-  nav: Navigator,
-  state: AppState,
-  path: string,
-  refs: { invoiceNo?: string | null; saleId?: string | null } = {},
-): Promise<void> {
+/** Runs one send under a progress dialog, then says what came of it. */
+async function sendWithProgress(nav: Navigator, job: () => Promise<string>): Promise<void> {
   let closeProgress: () => void = () => undefined;
   void nav.showDialog(
     (close) => {
@@ -61,21 +56,44 @@ export async function sendRxFile(
   );
   let message: string;
   try {
-    const name = path.split(/[\\/]/).pop() ?? path;
-    const bytes = await readPhoto(path);
-    if (bytes === "big") message = tr("That photo is over 20 MB. Take it again, closer to the paper.");
-    else if (bytes === null) message = tr("That photo could not be read.");
-    else
-      message = (
-        await state.sendPrescription(bytes, name, {
-          invoiceNo: refs.invoiceNo ?? "",
-          saleId: refs.saleId ?? null,
-        })
-      ).message;
+    message = await job();
   } catch (e) {
     message = e instanceof Error ? e.message : String(e);
   } finally {
     closeProgress();
   }
   await say(nav, message);
+}
+
+type Refs = { invoiceNo?: string | null; saleId?: string | null };
+
+const sendOpts = (refs: Refs) => ({ invoiceNo: refs.invoiceNo ?? "", saleId: refs.saleId ?? null });
+
+/** Sends the photo at `path`, for the saved bill in `refs` or else for the bill open at the counter. */
+export function sendRxFile(nav: Navigator, state: AppState, path: string, refs: Refs = {}): Promise<void> {
+  return sendWithProgress(nav, async () => {
+    const name = path.split(/[\\/]/).pop() ?? path;
+    const bytes = await readPhoto(path);
+    if (bytes === "big") return tr("That photo is over 20 MB. Take it again, closer to the paper.");
+    if (bytes === null) return tr("That photo could not be read.");
+    return (await state.sendPrescription(bytes, name, sendOpts(refs))).message;
+  });
+}
+
+/** Lets the user pick a photo on this device and sends it for the saved bill in `refs`. */
+export async function pickAndSendRx(nav: Navigator, state: AppState, refs: Refs): Promise<void> {
+  const file = await new Promise<File | null>((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/jpeg,image/png,image/webp";
+    input.addEventListener("change", () => resolve(input.files?.[0] ?? null));
+    input.addEventListener("cancel", () => resolve(null));
+    input.click();
+  });
+  if (!file) return;
+  await sendWithProgress(nav, async () => {
+    if (file.size > RX_MAX_BYTES) return tr("That photo is over 20 MB. Take it again, closer to the paper.");
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    return (await state.sendPrescription(bytes, file.name, sendOpts(refs))).message;
+  });
 }
