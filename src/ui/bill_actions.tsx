@@ -6,6 +6,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  Stack,
   Typography,
 } from "@mui/material";
 import type { AppState } from "../app_state/app_state";
@@ -14,6 +15,7 @@ import { tr } from "../i18n/i18n";
 import { toast } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { repeatWithEditPin } from "./edit_pin_dialog";
+import { pickAndSendRx } from "./send_rx";
 
 async function ask(nav: Navigator, key: string, title: string, text: string, yes: string): Promise<boolean> {
   const v = await nav.showDialog<boolean>((close) => (
@@ -115,4 +117,78 @@ export async function deleteSavedBill(nav: Navigator, state: AppState, id: strin
   toast(nav, tr("Bill deleted"));
   nav.pop();
   return true;
+}
+
+/** Renumbers a bill held back because the counter used its number; says why not when it cannot. */
+export async function renumberBill(nav: Navigator, state: AppState, id: string): Promise<void> {
+  const why = await withProgress(nav, () => state.renumberAhead(id));
+  if (why !== null) await say(nav, "renumber-error", why);
+}
+
+/** The bill view's row of changes to a saved bill; nothing when none applies. */
+export function BillActionsRow({
+  nav,
+  state,
+  sale,
+  held,
+}: {
+  nav: Navigator;
+  state: AppState;
+  sale: Rec;
+  /** The bill is held back because the counter used its number. */
+  held: boolean;
+}) {
+  const id = String(sale.id ?? "");
+  const change = state.billEditShown(sale);
+  const remove = state.ownerMode;
+  const rx = sale.fromCounter !== true && state.takesRxPhotoFor(sale);
+  if (!change && !remove && !rx && !held) return null;
+  const btn = { flex: 1, minHeight: 48 } as const;
+  return (
+    <Stack direction="row" spacing={1} sx={{ mb: 1 }}>
+      {held && (
+        <Button
+          data-key="view-renumber"
+          variant="outlined"
+          sx={btn}
+          onClick={() => void renumberBill(nav, state, id)}
+        >
+          {tr("Renumber now")}
+        </Button>
+      )}
+      {change && (
+        <Button
+          data-key="view-change"
+          variant="outlined"
+          sx={btn}
+          onClick={() => void changeSavedBill(nav, state, sale)}
+        >
+          {tr("Change this bill")}
+        </Button>
+      )}
+      {rx && (
+        <Button
+          data-key="view-rx"
+          variant="outlined"
+          sx={btn}
+          onClick={() =>
+            void pickAndSendRx(nav, state, { saleId: id, invoiceNo: String(sale.invoiceNo ?? "") })
+          }
+        >
+          {tr("Prescription")}
+        </Button>
+      )}
+      {remove && (
+        <Button
+          data-key="view-delete"
+          variant="outlined"
+          color="error"
+          sx={btn}
+          onClick={() => void deleteSavedBill(nav, state, id)}
+        >
+          {tr("Delete bill")}
+        </Button>
+      )}
+    </Stack>
+  );
 }
