@@ -95,10 +95,27 @@ AppState.prototype.quoteTotals = function (this: AppState, quote: Rec): Rec {
   return this.engine.totals(lines, intra, bill, this.engineCo);
 };
 
+/** The newest sale made from each quotation, worked out once per version of the books. */
+const fromQuote = new WeakMap<AppState, { version: number; sales: Rec[]; byQuote: Map<string, Rec> }>();
+
+function saleFromQuote(state: AppState, id: string): Rec | undefined {
+  let memo = fromQuote.get(state);
+  if (!memo || memo.version !== state.booksVersion || memo.sales !== state.sales) {
+    const byQuote = new Map<string, Rec>();
+    for (const s of state.sales) {
+      const q = text(s.quotationId);
+      if (q !== "" && !byQuote.has(q)) byQuote.set(q, s);
+    }
+    memo = { version: state.booksVersion, sales: state.sales, byQuote };
+    fromQuote.set(state, memo);
+  }
+  return memo.byQuote.get(id);
+}
+
 AppState.prototype.quoteStatus = function (this: AppState, id: string): string {
   const said: unknown = stateEntry(this.quoteStates, id)?.status;
   if (said === "converted" || said === "lost") return said;
-  if (this.sales.some((s) => s.quotationId === id)) return "converted";
+  if (saleFromQuote(this, id)) return "converted";
   const validTo = text(this.quotations.find((q) => q.id === id)?.validTo);
   if (validTo === "") return "open";
   return validTo < AppState._todayIso() ? "expired" : "open";
@@ -107,7 +124,7 @@ AppState.prototype.quoteStatus = function (this: AppState, id: string): string {
 AppState.prototype.quoteBill = function (this: AppState, id: string): string {
   const bill = stateEntry(this.quoteStates, id)?.bill;
   if (typeof bill === "string" && bill !== "") return bill;
-  const sale = this.sales.find((s) => s.quotationId === id);
+  const sale = saleFromQuote(this, id);
   return sale ? text(sale.invoiceNo) : "";
 };
 
