@@ -4,10 +4,11 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import type { ReactNode } from "react";
 import { NeedPinError, StateError } from "../app_state";
 import type { AppState } from "../app_state/app_state";
-import { BillDraft, purposeOf, type Rec } from "../app_state/draft";
+import type { BillDraft, Rec } from "../app_state/draft";
 import type { StockShort } from "../app_state/checks";
 import { tr, trf } from "../i18n/i18n";
 import { BillViewScreen } from "./bill_view";
+import { DocViewScreen } from "./doc_view";
 import { toast } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { askYesNo } from "./common/sheets";
@@ -69,16 +70,28 @@ async function shortStockBox(nav: Navigator, state: AppState, list: StockShort[]
   if (remove === true) state.removeDraftItems(new Set(list.map((r) => r.id)));
 }
 
-/** Saves the draft of a kind other than a sale; these documents get their own save with their screens. */
-function saveOtherKind(_state: AppState, _draft: BillDraft): Promise<Rec> {
-  return Promise.reject(new StateError(tr("This kind of document cannot be saved from this version yet.")));
+/** Saves an order (after the owner's approval of a salesman's limits), a quotation or a challan. */
+async function saveOtherKind(h: SaveHost, draft: BillDraft): Promise<Rec | null> {
+  const { nav, state, mounted } = h;
+  if (draft.isOrder) {
+    let approvalId: string | null = null;
+    const problems = state.limitProblems(draft);
+    if (problems.length > 0) {
+      const ok = await askOwnerApproval(nav, problems);
+      if (!ok || !mounted()) return null;
+      approvalId = ok.id;
+    }
+    return state.saveOrder(approvalId);
+  }
+  if (draft.isQuote) return state.saveQuote();
+  return state.saveDraftChallan();
 }
 
 /** The questions and the save of one attempt; the saved record, or null when the flow ended. */
 async function attempt(h: SaveHost, pin: string | null): Promise<Rec | null> {
   const { nav, state, mounted } = h;
   const draft = state.draft;
-  if (!draft.isSale) return await saveOtherKind(state, draft);
+  if (!draft.isSale) return await saveOtherKind(h, draft);
 
   const warning = state.creditLimitWarning(draft);
   if (warning !== null) {
@@ -122,17 +135,14 @@ async function attempt(h: SaveHost, pin: string | null): Promise<Rec | null> {
   return await saveSale(state, approvalId, approvedBy, pin);
 }
 
-/**
- * The save of the sale draft. The owner's PIN is for the change of a saved bill, whose save does
- * not take one yet: pass `pin` on here once it does.
- */
+/** The save of the sale draft; `pin` goes with the one counter question changing a saved bill. */
 function saveSale(
   state: AppState,
   approvalId: string | null,
   approvedBy: string,
-  _pin: string | null,
+  pin: string | null,
 ): Promise<Rec> {
-  return state.saveDraft(approvalId, approvedBy);
+  return state.saveDraft(approvalId, approvedBy, pin ?? "");
 }
 
 /** The Save button's flow; it never throws. */
@@ -150,7 +160,15 @@ export async function runSave(h: SaveHost): Promise<void> {
   blurFocus();
   h.toRegular();
   const id = String(saved.id);
-  await nav.push(h.viewOf ? h.viewOf(kind, id) : <BillViewScreen id={id} />);
+  await nav.push(
+    h.viewOf ? (
+      h.viewOf(kind, id)
+    ) : kind === "sale" ? (
+      <BillViewScreen id={id} />
+    ) : (
+      <DocViewScreen kind={kind} id={id} />
+    ),
+  );
   blurFocus();
 }
 
@@ -183,9 +201,7 @@ export function cancelTitle(d: BillDraft): string {
 
 /** Drops the change of a saved bill: a new sale draft takes its place. */
 export function leaveBillEdit(state: AppState): void {
-  state.draft = BillDraft.of("sale");
-  state.applyRateFor(purposeOf("sale"));
-  state.notifyListeners();
+  state.cancelBillEdit();
 }
 
 /** The Cancel button's flow. */

@@ -13,6 +13,7 @@ import { CounterPrinterBar } from "./counter_printer";
 import { PrintA4Button, SharePdfButton, WhatsAppBillButton } from "./bill_paper";
 import { PageBar } from "./common/page";
 import { AmountRow } from "./common/rows";
+import { BillActionsRow } from "./bill_actions";
 import { ModeStrip, withDot } from "./mode_strip";
 import { openRollPrint } from "./roll_screen";
 import { useTextScaler } from "./text_size";
@@ -335,6 +336,7 @@ export function BillViewScreen({ id }: { id: string }) {
       </Box>
       <Box sx={{ p: 1.5, borderTop: "1px solid #E2E8F0", bgcolor: "#FFFFFF" }}>
         <CounterPrinterBar saleId={id} />
+        <BillActionsRow nav={nav} state={state} sale={sale} held={word === "ahead"} />
         <Stack direction="row" spacing={1} sx={{ mb: 1 }}>
           <SharePdfButton state={state} sale={sale} nav={nav} />
           <PrintA4Button state={state} sale={sale} nav={nav} />
