@@ -38,12 +38,6 @@ const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const dayOf = (rec: Rec): string => text(rec.date).split("T")[0];
 
-function tenderOf(sale: Rec): string {
-  const first: unknown = Array.isArray(sale.payments) ? sale.payments[0] : null;
-  const mode = isMap(first) ? text(first.mode).toLowerCase() : "";
-  return mode === "upi" || mode === "card" ? mode : "cash";
-}
-
 function ownerWindow(state: AppState): boolean {
   return state.ownerMode && state.editDays >= 1;
 }
@@ -135,7 +129,7 @@ AppState.prototype.startBillEdit = function (this: AppState, rec: Rec): void {
   d.address = text(cash?.address);
   if (cash && Object.keys(cash).length > 0 && !d.partyId) d.stateCode = text(cash.stateCode);
   d.payMode = text(rec.payMode) || "cash";
-  d.tender = tenderOf(rec);
+  d.tender = this.tenderOf(rec);
   d.notes = text(rec.notes);
   d.quotationId = text(rec.quotationId);
   d.gstInclusive = isMap(rec.bill) && rec.bill.gstInclusive === true;
