@@ -152,8 +152,16 @@ describe("changing a saved bill", () => {
   it("an unsent bill is changed in place: same id and number, a new revision", async () => {
     const b = await owner();
     const { state } = b;
+    state.draft.name = "Asha";
+    state.draft.tender = "upi";
     const sale = await bill(b, 1);
     state.startBillEdit(state.sales[0]);
+    expect([state.draft.name, state.draft.tender, state.draft.partyId, state.draft.lines[0].itemId]).toEqual([
+      "Asha",
+      "upi",
+      null,
+      "soap",
+    ]);
     state.draft.lines[0].qty = 4;
     const saved = await state.saveDraft();
     expect([saved.id, saved.invoiceNo, saved.createdAt]).toEqual([sale.id, sale.invoiceNo, sale.createdAt]);
