@@ -66,7 +66,9 @@ async function bill(b: Books, qty = 1): Promise<Rec> {
 /** The counter takes the bill: it holds a copy, the phone marks it sent and keeps the signature. */
 async function fileAtCounter(b: Books, sale: Rec): Promise<void> {
   // The sync the save began settles first.
-  while (b.state.syncing) await new Promise((r) => setTimeout(r, 5));
+  while (b.state.syncing || b.state.syncRun) await new Promise((r) => setTimeout(r, 5));
+  // The stand-in's role answer of that sync names no owner; this phone is the owner's.
+  Object.assign(b.state, { ownerMode: true, editBills: true, editDays: 3, counterReachable: true });
   const book = counter.book(CO_ID, YEAR);
   if (!book.records.has("sales")) book.records.set("sales", new Map());
   book.records.get("sales")!.set(sale.id, { ...sale });

@@ -49,7 +49,7 @@ AppState.prototype._clearSendTried = async function (this: AppState, companyId, 
 
 /** A sync of the link is under way. */
 export function syncBusy(state: AppState): boolean {
-  return state.syncing || state._syncJob !== null;
+  return state.syncing || state.syncRun !== null || state._syncJob !== null;
 }
 
 AppState.prototype.deleteBill = async function (

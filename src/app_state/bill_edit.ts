@@ -165,13 +165,10 @@ AppState.prototype.cancelBillEdit = function (this: AppState): void {
 };
 
 async function filedCheck(state: AppState, stored: Rec): Promise<Rec> {
-  const refresh = (state as any).refreshMyDocs as (() => Promise<void>) | undefined;
-  if (typeof refresh === "function") {
-    try {
-      await refresh.call(state);
-    } catch {
-      // Its failures are its own; the bill is looked at as it is.
-    }
+  try {
+    await state.refreshMyDocs();
+  } catch {
+    // Its failures are its own; the bill is looked at as it is.
   }
   return state.sales.find((s) => s.id === stored.id) ?? stored;
 }
@@ -186,7 +183,7 @@ AppState.prototype._saveBillEdit = async function (
   const live = this.draft;
   const problem = this.billEditProblem(stored);
   if (problem !== null) throw new StateError(problem);
-  if (this._syncJob) await this._syncJob.catch(() => undefined);
+  if (this.syncRun) await this.syncRun.catch(() => undefined);
   if (syncBusy(this))
     throw new StateError(tr("The phone is sending to the counter just now. Try again in a moment."));
   const companyId = this.companyId;
