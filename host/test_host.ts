@@ -11,6 +11,8 @@ export function makeTestHost(home?: string): {
   transport: InProcessTransport;
   home: string;
   dispose(): void;
+  /** Ends the host and waits until its databases are closed (and their files written). */
+  stop(): Promise<void>;
 } {
   const dir = home ?? fs.mkdtempSync(path.join(os.tmpdir(), "vilo-test-"));
   const host = createDeviceHost(dir, {});
@@ -22,6 +24,10 @@ export function makeTestHost(home?: string): {
     dispose() {
       transport.disconnect();
       host.shutdown();
+    },
+    async stop() {
+      transport.disconnect();
+      await host.stop();
     },
   };
 }

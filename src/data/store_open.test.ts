@@ -250,7 +250,8 @@ describe("opening the books", () => {
     } else {
       await setSecret(h, BOOKS_KEY_ENTRY, HEX_A);
       await Store.open(undefined, undefined, { transport: h.transport });
-      h.dispose();
+      // The closing database may still write its file: compare only after it is closed.
+      await h.stop();
       hosts = [];
     }
     const again = host(h.home);
