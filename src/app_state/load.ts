@@ -4,7 +4,7 @@ import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft, type Rec } from "./draft";
 import type { StoredRows } from "../data/store";
-import type { Stamped } from "../data/records";
+import { OUTBOX_ENTITIES, type Stamped } from "../data/records";
 import { UNSENT_SETS, unsentIds } from "../sync/outbox";
 
 declare module "./app_state" {
@@ -48,16 +48,8 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 const BY_NAME = new Set(["items", "parties"]);
-const NEWEST_FIRST = new Set([
-  "sales",
-  "receipts",
-  "saleOrders",
-  "saleReturns",
-  "quotations",
-  "payments",
-  "purchases",
-  "deliveryChallans",
-]);
+// The documents (all the phone sends but the masters) show newest first.
+const NEWEST_FIRST = new Set<string>(OUTBOX_ENTITIES.filter((e) => !BY_NAME.has(e)));
 
 /** The text form of a stored JSON value: a text stays as it is, anything else as JSON. */
 export function textOf(v: unknown): string {

@@ -160,6 +160,21 @@ async function saveEntry(state: AppState, entity: "receipts" | "payments", recor
   return saved;
 }
 
+/** Files a receipt or payment with what every one carries: its bank unless cash, and who made it away from the counter. */
+function fileEntry(
+  state: AppState,
+  entity: "receipts" | "payments",
+  record: Rec,
+  moneyAcc: string,
+  by: string,
+): Promise<Rec> {
+  if (record.mode !== "Cash" && moneyAcc !== "") record.moneyAcc = moneyAcc;
+  record.away = true;
+  record.createdAt = Date.now();
+  record.createdBy = by;
+  return saveEntry(state, entity, record);
+}
+
 AppState.prototype.saveReceipt = async function (this: AppState, a: ReceiptArgs): Promise<Rec> {
   if (!(a.amount > 0)) refuse("Type the amount received");
   const date = checkedDate(this, a.date);
@@ -198,11 +213,7 @@ AppState.prototype.saveReceipt = async function (this: AppState, a: ReceiptArgs)
     record.chequeDate = str(a.chequeDate);
     record.chequeBank = chequeBank;
   }
-  if (a.mode !== "Cash" && moneyAcc !== "") record.moneyAcc = moneyAcc;
-  record.away = true;
-  record.createdAt = Date.now();
-  record.createdBy = machineOf(this);
-  return saveEntry(this, "receipts", record);
+  return fileEntry(this, "receipts", record, moneyAcc, machineOf(this));
 };
 
 /** The owner's name on what only the owner may do, else the phone's. */
@@ -227,11 +238,7 @@ AppState.prototype.savePartyPayment = async function (this: AppState, a: PartyPa
     mode: a.mode,
     note: str(a.note),
   };
-  if (a.mode !== "Cash" && moneyAcc !== "") record.moneyAcc = moneyAcc;
-  record.away = true;
-  record.createdAt = Date.now();
-  record.createdBy = ownerOrMachine(this);
-  return saveEntry(this, "payments", record);
+  return fileEntry(this, "payments", record, moneyAcc, ownerOrMachine(this));
 };
 
 AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs): Promise<Rec> {
@@ -254,11 +261,7 @@ AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs)
     mode: a.mode,
     note: str(a.note),
   };
-  if (a.mode !== "Cash" && moneyAcc !== "") record.moneyAcc = moneyAcc;
-  record.away = true;
-  record.createdAt = Date.now();
-  record.createdBy = machineOf(this);
-  return saveEntry(this, "payments", record);
+  return fileEntry(this, "payments", record, moneyAcc, machineOf(this));
 };
 
 AppState.prototype.saveContra = async function (this: AppState, a: ContraArgs): Promise<Rec> {
@@ -282,8 +285,6 @@ AppState.prototype.saveContra = async function (this: AppState, a: ContraArgs): 
   if (from !== "cash") record.moneyAcc = from;
   record.note = str(a.note);
   record.contra = true;
-  record.away = true;
-  record.createdAt = Date.now();
-  record.createdBy = ownerOrMachine(this);
-  return saveEntry(this, "payments", record);
+  // Its bank is already set above: a contra names the side the money left.
+  return fileEntry(this, "payments", record, "", ownerOrMachine(this));
 };

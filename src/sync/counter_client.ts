@@ -447,46 +447,26 @@ export class CounterClient {
     let last: NotConnected | null = null;
     let skippedForKey = false;
     for (const uri of this._order) {
-      let answer: Answer;
-      if (!uri.startsWith("https:")) {
-        try {
-          answer = await this._send(
-            uri,
-            method,
-            path,
-            opts.body ?? null,
-            opts.query ?? null,
-            quick,
-            opts.waitFor,
-          );
-        } catch (e) {
-          if (e instanceof NotConnected) {
-            last = e;
-            continue;
-          }
-          throw e;
-        }
-        this._checkCounter(path, answer);
-        if (this.online) this._remember(uri === this.online);
-        this._learnKey(path, answer);
-        return answer;
-      }
-      const key = LinkSeal.keyBytes(this._key);
-      if (!key) {
+      const plain = !uri.startsWith("https:");
+      const key = plain ? null : LinkSeal.keyBytes(this._key);
+      if (!plain && !key) {
         skippedForKey = true;
         continue;
       }
+      let answer: Answer;
       try {
-        answer = await this._sealedCall(
-          uri,
-          key,
-          method,
-          path,
-          opts.query ?? null,
-          opts.body ?? null,
-          quick,
-          opts.waitFor,
-        );
+        answer = key
+          ? await this._sealedCall(
+              uri,
+              key,
+              method,
+              path,
+              opts.query ?? null,
+              opts.body ?? null,
+              quick,
+              opts.waitFor,
+            )
+          : await this._send(uri, method, path, opts.body ?? null, opts.query ?? null, quick, opts.waitFor);
       } catch (e) {
         if (e instanceof NotConnected) {
           last = e;
@@ -496,6 +476,8 @@ export class CounterClient {
       }
       this._checkCounter(path, answer);
       if (this.online) this._remember(uri === this.online);
+      // Only a plain answer can hand over a key; a sealed one was read with it.
+      if (plain) this._learnKey(path, answer);
       return answer;
     }
     const both = this.online !== null;

@@ -4,6 +4,7 @@
 import { AppState } from "../app_state/app_state";
 import { createdMs } from "../app_state/dates";
 import type { Rec } from "../app_state/draft";
+import { OUTBOX_ENTITIES } from "../data/records";
 import type { CounterClient } from "./counter_client";
 import { UNSENT_SETS } from "./outbox";
 import { dataKey, listOf } from "./pull";
@@ -23,16 +24,8 @@ declare module "../app_state/app_state" {
   }
 }
 
-const DOCS = [
-  "sales",
-  "receipts",
-  "saleOrders",
-  "saleReturns",
-  "quotations",
-  "payments",
-  "deliveryChallans",
-  "purchases",
-] as const;
+/** The documents: all the phone sends but the masters. */
+const DOCS: readonly string[] = OUTBOX_ENTITIES.filter((e) => e !== "parties" && e !== "items");
 /** Filed documents whose counter versions come back, in the order they are asked about. */
 const MY_DOCS = ["sales", "receipts", "saleReturns", "payments", "purchases"] as const;
 const NUMBER_FIELD: Record<string, string> = {
@@ -111,7 +104,7 @@ AppState.prototype._readFiled = async function (this: AppState, client: CounterC
   const filed = new Set(this.filedIds);
   for (const row of rows) {
     if (!isObj(row) || row.state !== "posted") continue;
-    if (!(DOCS as readonly string[]).includes(text(row.entity))) continue;
+    if (!DOCS.includes(text(row.entity))) continue;
     const id = text(row.recordId);
     if (ours.has(id)) filed.add(id);
   }

@@ -114,6 +114,19 @@ async function optional(state: AppState, name: string, ...args: unknown[]): Prom
   }
 }
 
+/** The refreshes that follow a pull, in the order both the follow-up and a sync run need. */
+async function refreshAfterPull(state: AppState, client: CounterClient): Promise<void> {
+  await optional(state, "refreshFigures", client);
+  await optional(state, "refreshChase", client);
+  await optional(state, "refreshRepDashboard", client);
+  await state.refreshOrders(client);
+  await state.refreshQuotes(client);
+  await state.refreshChallans(client);
+  await state.refreshRole(client);
+  await state.refreshBillNos(client);
+  await state.refreshMyDocs(client);
+}
+
 AppState.prototype._probeOnce = async function (this: AppState): Promise<void> {
   if (!this.pairing) return;
   const client = this._counter();
@@ -180,15 +193,7 @@ AppState.prototype._probeAfter = async function (this: AppState, client: Counter
   if (mark !== null && mark === this.counterRev && !stale && !filingMoved) return;
   try {
     await this._pull(client);
-    await optional(this, "refreshFigures", client);
-    await optional(this, "refreshChase", client);
-    await optional(this, "refreshRepDashboard", client);
-    await this.refreshOrders(client);
-    await this.refreshQuotes(client);
-    await this.refreshChallans(client);
-    await this.refreshRole(client);
-    await this.refreshBillNos(client);
-    await this.refreshMyDocs(client);
+    await refreshAfterPull(this, client);
   } catch (e) {
     if (e instanceof PhoneRemovedError) await this._onRemoved(e.message);
     else if (filingMoved) this.notifyListeners();
@@ -266,15 +271,7 @@ AppState.prototype._syncOnceHere = async function (this: AppState): Promise<Sync
   // The other company's books are not this run's: a switch while it ran stops it here.
   if (!this.company || String(this.company.id) !== companyId) throw new CounterError(NOT_PAIRED);
   const pulled = await this._pull(client);
-  await optional(this, "refreshFigures", client);
-  await optional(this, "refreshChase", client);
-  await optional(this, "refreshRepDashboard", client);
-  await this.refreshOrders(client);
-  await this.refreshQuotes(client);
-  await this.refreshChallans(client);
-  await this.refreshRole(client);
-  await this.refreshBillNos(client);
-  await this.refreshMyDocs(client);
+  await refreshAfterPull(this, client);
   await optional(this, "refreshBestSellers", client);
   this.refreshStatements(client).catch(() => undefined);
   pairing.lastSync = localIsoNow();

@@ -8,6 +8,7 @@ import { trf } from "../i18n/i18n";
 import { CounterClient, CounterError, type Answer } from "./counter_client";
 import { PhoneLabel } from "./phone_label";
 import type { PairQr } from "./pair_qr";
+import { advanceSeen } from "./send";
 import { fyLabel, localIsoNow } from "./shops";
 
 declare module "../app_state/app_state" {
@@ -37,16 +38,6 @@ export interface CounterAnswer {
 const REFUSED = "The main counter refused this phone.";
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
-const SEEN: ReadonlyArray<readonly [string, string]> = [
-  ["", "seen"],
-  ["/R", "seenR"],
-  ["/SO", "seenSO"],
-  ["/CN", "seenCN"],
-  ["/QT", "seenQT"],
-  ["/P", "seenP"],
-  ["/DC", "seenDC"],
-  ["/PB", "seenPB"],
-];
 /** Entities that move with own books into a paired company; the rest must reach no counter first. */
 const MOVED = new Set(["items", "parties"]);
 
@@ -195,8 +186,7 @@ AppState.prototype.pairWith = async function (
       answer = await ask(series);
     }
     const granted = AppState._seriesOf(answer);
-    for (const [suffix, key] of SEEN)
-      await this.store.advanceCounter(id, granted + suffix, AppState._seenOf(answer, key));
+    await advanceSeen(this, id, granted, answer);
     await this.store.putCompanyFromCounter({ ...company });
     if (ownId !== null && ownId !== id) {
       await this.store.rehome(ownId, id);

@@ -139,6 +139,17 @@ function seenOf(answer: Answer, key = "seen"): number {
   return whole(decodedGrant(answer)?.[key]);
 }
 
+/** Raises each of the company's number counters to what the grant says the counter has seen. */
+export async function advanceSeen(
+  state: AppState,
+  companyId: string,
+  series: string,
+  answer: Answer,
+): Promise<void> {
+  for (const [suffix, key] of SEEN_KEYS)
+    await state.store.advanceCounter(companyId, series + suffix, seenOf(answer, key));
+}
+
 const statics = AppState as unknown as { _seriesOf: typeof seriesOf; _seenOf: typeof seenOf };
 statics._seriesOf = seriesOf;
 statics._seenOf = seenOf;
@@ -347,8 +358,7 @@ AppState.prototype._sendBatch = async function (
     ...(this.appVersion !== "" ? { appVersion: this.appVersion } : {}),
   });
   const series = seriesOf(answer);
-  for (const [suffix, key] of SEEN_KEYS)
-    await this.store.advanceCounter(companyId, series + suffix, seenOf(answer, key));
+  await advanceSeen(this, companyId, series, answer);
   if (series !== asked) {
     if ((await this.store.count(companyId)) > 0)
       throw new CounterError(

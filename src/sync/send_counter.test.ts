@@ -1,28 +1,16 @@
 // Sending over real loopback HTTP to the stand-in counter.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StandInCounter } from "../../tools/counter/counter";
-import { freshPhone, type Phone } from "../app_state/state_kit";
-import type { Pairing } from "../data/records";
+import type { Phone } from "../app_state/state_kit";
 import { CounterError, CounterNotOurs, CounterUnreachable, PhoneRemovedError } from "./counter_client";
 import { refusalLine } from "./refusals";
+import { CO, pairedPhone, YEAR } from "./counter_kit";
 
-const CO = "c1";
-const YEAR = "2025-26";
 let phone: Phone;
 let counter: StandInCounter;
 
 beforeEach(async () => {
-  counter = new StandInCounter({ code: "482913", companies: [{ id: CO, name: "SHOP", openYear: YEAR }] });
-  const address = await counter.start();
-  const pairing: Pairing = { companyId: CO, year: YEAR, series: "MOB1", shopId: "s1", token: counter.code };
-  phone = await freshPhone({
-    activeCompany: CO,
-    pairings: JSON.stringify({ [CO]: pairing }),
-    shops: JSON.stringify({ s1: { id: "s1", address, token: counter.code } }),
-  });
-  vi.spyOn(phone.state, "startLink").mockImplementation(() => {});
-  await phone.store.put("companies", CO, { id: CO, name: "SHOP", stateCode: "27" });
-  await phone.state.load();
+  ({ phone, counter } = await pairedPhone({ id: CO, name: "SHOP", stateCode: "27" }));
   phone.state.appVersion = "";
 });
 

@@ -184,6 +184,17 @@ const HitRow = memo(function HitRow({
     }
   };
   const btn = { width: 48, height: 48 };
+  // One "+" whether the item is on the bill or not.
+  const plus = (
+    <IconButton
+      data-key={`hit-plus-${index}`}
+      aria-label={tr("More")}
+      sx={{ ...btn, color: BRAND }}
+      onClick={() => void addItemAsking(nav, state, item)}
+    >
+      +
+    </IconButton>
+  );
   return (
     <Box
       data-key={`hit-${index}`}
@@ -228,14 +239,7 @@ const HitRow = memo(function HitRow({
               </Box>
             </>
           )}
-          <IconButton
-            data-key={`hit-plus-${index}`}
-            aria-label={tr("More")}
-            sx={{ ...btn, color: BRAND }}
-            onClick={() => void addItemAsking(nav, state, item)}
-          >
-            +
-          </IconButton>
+          {plus}
         </Stack>
       ) : byCount ? (
         <Stack direction="row" alignItems="center">
@@ -259,14 +263,7 @@ const HitRow = memo(function HitRow({
           <Box data-key={`hit-qty-${index}`} sx={{ width: 56, textAlign: "center" }}>
             {oneQty !== null ? <QtyBox item={item} qty={oneQty} /> : qty === null ? "✓" : fmtQty(qty)}
           </Box>
-          <IconButton
-            data-key={`hit-plus-${index}`}
-            aria-label={tr("More")}
-            sx={{ ...btn, color: BRAND }}
-            onClick={() => void addItemAsking(nav, state, item)}
-          >
-            +
-          </IconButton>
+          {plus}
         </Stack>
       ) : (
         <Typography data-key={`hit-count-${index}`} sx={{ color: BRAND, px: 1 }}>

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshPhone, type Phone } from "../app_state/state_kit";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import type { Phone } from "../app_state/state_kit";
+import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "./common/screen_kit";
 import { ModeStrip, withDot } from "./mode_strip";
 import { appTextScale } from "./text_scale";
 import { AMBER, GREEN } from "./theme";
@@ -9,16 +9,13 @@ import { AMBER, GREEN } from "./theme";
 let phone: Phone;
 
 beforeEach(async () => {
-  phone = await freshPhone();
-  await phone.state.load();
+  phone = await loadedPhone();
   await phone.state.createCompany("RAVI STORES", "", "27", "", "", 1);
 });
 
 afterEach(() => {
   appTextScale.value = null;
-  cleanup();
-  vi.restoreAllMocks();
-  phone.dispose();
+  closeScreen(phone, { restoreMocks: true });
 });
 
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;

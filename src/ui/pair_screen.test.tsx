@@ -1,22 +1,19 @@
-import { cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshPhone, type Phone } from "../app_state/state_kit";
+import type { Phone } from "../app_state/state_kit";
 import { setAppLang } from "../i18n/i18n";
 import { CounterError } from "../sync/counter_client";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "./common/screen_kit";
 import { PairScreen } from "./pair_screen";
 
 let phone: Phone;
 
 beforeEach(async () => {
-  phone = await freshPhone();
-  await phone.state.load();
+  phone = await loadedPhone();
 });
 
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  phone.dispose();
+  closeScreen(phone, { restoreMocks: true });
   setAppLang("en");
 });
 
@@ -35,13 +32,11 @@ describe("the pairing screen", () => {
       .spyOn(phone.state, "reachFromQr")
       .mockResolvedValueOnce(null)
       .mockResolvedValueOnce("10.0.0.2");
-    const probe = vi
-      .spyOn(phone.state, "probeCounter")
-      .mockResolvedValue({
-        companies: [{ id: "c1", name: "MAIN BAZAR TRADERS", gstin: "27AAPFU0939F1ZV" }],
-        counterId: "ctr",
-        machine: "M",
-      });
+    const probe = vi.spyOn(phone.state, "probeCounter").mockResolvedValue({
+      companies: [{ id: "c1", name: "MAIN BAZAR TRADERS", gstin: "27AAPFU0939F1ZV" }],
+      counterId: "ctr",
+      machine: "M",
+    });
     renderScreen(phone.state, <PairScreen scan={async () => scans.shift()} />);
 
     fireEvent.click(byKey("pair-scan"));

@@ -13,7 +13,7 @@ import { useNav, type Navigator } from "./common/navigator";
 import { PageBar, PageBody } from "./common/page";
 import { withDot } from "./mode_strip";
 import { scanPairQr } from "./pair_scan";
-import { PhoneLabelFields } from "./phone_label_dialog";
+import { PhoneLabelFields, usePhoneLabel } from "./phone_label_dialog";
 import { INK_SOFT, RED } from "./theme";
 
 const failureText = (e: unknown): string =>
@@ -34,8 +34,7 @@ export function PairScreen({
   const [shopName, setShopName] = useState("");
   const [address, setAddress] = useState("");
   const [code, setCode] = useState("");
-  const [holder, setHolder] = useState(state.phoneHolder);
-  const [mobile, setMobile] = useState(state.phoneMobile);
+  const label = usePhoneLabel();
   const [companies, setCompanies] = useState<Rec[] | null>(null);
   const [counter, setCounter] = useState({ machine: "", counterId: "" });
   const [qrOnline, setQrOnline] = useState("");
@@ -89,7 +88,7 @@ export function PairScreen({
     setBusy(true);
     setError(null);
     try {
-      const problem = await state.setPhoneLabel(holder, mobile);
+      const problem = await label.save();
       if (problem !== null) {
         if (mounted()) setError(tr(problem));
         return;
@@ -182,13 +181,7 @@ export function PairScreen({
               },
             }}
           />
-          <PhoneLabelFields
-            holder={holder}
-            mobile={mobile}
-            onHolder={setHolder}
-            onMobile={setMobile}
-            enabled={!busy}
-          />
+          <PhoneLabelFields {...label.fields} enabled={!busy} />
           {error !== null && (
             <Typography data-key="pair-error" role="alert" sx={{ color: RED }}>
               {error}

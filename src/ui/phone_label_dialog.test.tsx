@@ -1,20 +1,16 @@
-import { cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { freshPhone, type Phone } from "../app_state/state_kit";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import type { Phone } from "../app_state/state_kit";
+import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "./common/screen_kit";
 import { MoreScreen } from "./more_screen";
 
 let phone: Phone;
 
 beforeEach(async () => {
-  phone = await freshPhone();
-  await phone.state.load();
+  phone = await loadedPhone();
 });
 
-afterEach(() => {
-  cleanup();
-  phone.dispose();
-});
+afterEach(() => closeScreen(phone));
 
 describe("the This phone dialog", () => {
   it("shows the machine name, refuses a bad mobile in red and stores a good label", async () => {

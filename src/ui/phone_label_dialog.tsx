@@ -57,11 +57,21 @@ export function PhoneLabelFields({
   );
 }
 
+/** The label as typed, started from the phone's own, and its save; the pairing screen edits it too. */
+export function usePhoneLabel() {
+  const state = AppScope.read();
+  const [holder, setHolder] = useState(state.phoneHolder);
+  const [mobile, setMobile] = useState(state.phoneMobile);
+  return {
+    fields: { holder, mobile, onHolder: setHolder, onMobile: setMobile },
+    save: () => state.setPhoneLabel(holder, mobile),
+  };
+}
+
 function PhoneLabelDialog({ close }: { close: (v?: boolean) => void }) {
   const state = AppScope.of();
   const mounted = useMounted();
-  const [holder, setHolder] = useState(state.phoneHolder);
-  const [mobile, setMobile] = useState(state.phoneMobile);
+  const label = usePhoneLabel();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const leaveShop = (state as unknown as { leaveShop?: () => Promise<string | null> }).leaveShop;
@@ -69,7 +79,7 @@ function PhoneLabelDialog({ close }: { close: (v?: boolean) => void }) {
   const save = async () => {
     setBusy(true);
     setError(null);
-    const problem = await state.setPhoneLabel(holder, mobile);
+    const problem = await label.save();
     if (!mounted()) return;
     if (problem === null) close(true);
     else {
@@ -100,13 +110,7 @@ function PhoneLabelDialog({ close }: { close: (v?: boolean) => void }) {
             code: PhoneLabel.code(state.store.deviceId),
           })}
         </Typography>
-        <PhoneLabelFields
-          holder={holder}
-          mobile={mobile}
-          onHolder={setHolder}
-          onMobile={setMobile}
-          enabled={!busy}
-        />
+        <PhoneLabelFields {...label.fields} enabled={!busy} />
         {error !== null && (
           <Typography data-key="label-error" sx={{ color: RED, mt: 1.5 }}>
             {error}

@@ -8,13 +8,11 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  SvgIcon,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
-  type SvgIconProps,
 } from "@mui/material";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
 import type { Rec } from "../app_state/draft";
@@ -22,6 +20,7 @@ import { tr, trf } from "../i18n/i18n";
 import { BtPrinter, PrinterChoice, escPos, type BtDevice } from "../print/bt_printer";
 import { rollLines, type RollLine } from "../print/roll";
 import type { Navigator } from "./common/navigator";
+import { lineIcon } from "./common/line_icon";
 import { PageBar, PageBody } from "./common/page";
 import { useMounted } from "./common/messages";
 import { withDot } from "./mode_strip";
@@ -33,19 +32,7 @@ export function openRollPrint(nav: Navigator, _state: AppState, sale: Rec): Prom
   return nav.push(<RollScreen id={sale.id == null ? "" : String(sale.id)} />);
 }
 
-function icon(paths: ReactNode) {
-  return function Icon(props: SvgIconProps) {
-    return (
-      <SvgIcon {...props} viewBox="0 0 24 24">
-        <g fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round">
-          {paths}
-        </g>
-      </SvgIcon>
-    );
-  };
-}
-
-const PrinterIcon = icon(
+const PrinterIcon = lineIcon(
   <>
     <path d="M7 8V3.5h10V8" />
     <rect x="3.5" y="8" width="17" height="8.5" rx="1.5" />
@@ -53,7 +40,7 @@ const PrinterIcon = icon(
   </>,
 );
 
-const BluetoothIcon = icon(<path d="M7 7.5l10 9-5 4v-17l5 4-10 9" />);
+const BluetoothIcon = lineIcon(<path d="M7 7.5l10 9-5 4v-17l5 4-10 9" />);
 
 const widthFor = (paperMm: number) => (paperMm < 80 ? 32 : 48);
 

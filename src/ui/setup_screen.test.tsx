@@ -1,22 +1,19 @@
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppLang } from "../i18n/i18n";
-import { freshPhone, type Phone } from "../app_state/state_kit";
-import { byKey, renderScreen } from "./common/screen_kit";
+import type { Phone } from "../app_state/state_kit";
+import { byKey, closeScreen, loadedPhone, renderScreen } from "./common/screen_kit";
 import { SetupScreen, gstinCheckText, setupProblem } from "./setup_screen";
 
 let phone: Phone;
 
 beforeEach(async () => {
-  phone = await freshPhone();
-  await phone.state.load();
+  phone = await loadedPhone();
 });
 
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  phone.dispose();
+  closeScreen(phone, { restoreMocks: true });
   setAppLang("en");
 });
 

@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DraftLine } from "../app_state/draft";
-import { freshPhone, KIT_DEVICE, type Phone } from "../app_state/state_kit";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { KIT_DEVICE, type Phone } from "../app_state/state_kit";
+import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "./common/screen_kit";
 import { MoreScreen } from "./more_screen";
 import { ShellTabs, Shell } from "./shell";
 import { appTextScale } from "./text_scale";
@@ -10,15 +10,11 @@ import { appTextScale } from "./text_scale";
 let phone: Phone;
 
 beforeEach(async () => {
-  phone = await freshPhone();
-  await phone.state.load();
+  phone = await loadedPhone();
   await phone.state.createCompany("SHOP", "", "27", "", "", 1);
 });
 
-afterEach(() => {
-  cleanup();
-  phone.dispose();
-});
+afterEach(() => closeScreen(phone));
 
 const tab = () => Number(byKey("shell").dataset.tab);
 const tap = (key: string) => fireEvent.click(byKey(key));

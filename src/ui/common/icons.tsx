@@ -1,20 +1,7 @@
 // The app's few line icons, drawn on a 24-unit grid.
-import { SvgIcon, type SvgIconProps } from "@mui/material";
-import type { ReactNode } from "react";
+import { lineIcon } from "./line_icon";
 
-function line(paths: ReactNode) {
-  return function Icon(props: SvgIconProps) {
-    return (
-      <SvgIcon {...props} viewBox="0 0 24 24">
-        <g fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round">
-          {paths}
-        </g>
-      </SvgIcon>
-    );
-  };
-}
-
-export const HomeIcon = line(
+export const HomeIcon = lineIcon(
   <>
     <path d="M3.5 10.5 12 3.5l8.5 7" />
     <path d="M5.5 9v11h13V9" />
@@ -22,30 +9,30 @@ export const HomeIcon = line(
   </>,
 );
 
-export const ReceiptIcon = line(
+export const ReceiptIcon = lineIcon(
   <>
     <path d="M6 2.8h12v18.4l-2-1.4-2 1.4-2-1.4-2 1.4-2-1.4-2 1.4z" />
     <path d="M9 7.5h6M9 11h6M9 14.5h4" />
   </>,
 );
 
-export const BoxIcon = line(
+export const BoxIcon = lineIcon(
   <>
     <path d="M3.5 7.5 12 3.5l8.5 4v9L12 20.5l-8.5-4z" />
     <path d="M3.5 7.5 12 11.5l8.5-4M12 11.5v9" />
   </>,
 );
 
-export const GearIcon = line(
+export const GearIcon = lineIcon(
   <>
     <path d="M19.13 10.44L21.51 10.68L21.51 13.32L19.13 13.56L18.15 15.94L19.65 17.79L17.79 19.65L15.94 18.15L13.56 19.13L13.32 21.51L10.68 21.51L10.44 19.13L8.06 18.15L6.21 19.65L4.35 17.79L5.85 15.94L4.87 13.56L2.49 13.32L2.49 10.68L4.87 10.44L5.85 8.06L4.35 6.21L6.21 4.35L8.06 5.85L10.44 4.87L10.68 2.49L13.32 2.49L13.56 4.87L15.94 5.85L17.79 4.35L19.65 6.21L18.15 8.06Z" />
     <circle cx="12" cy="12" r="3" />
   </>,
 );
 
-export const PlusIcon = line(<path d="M12 5v14M5 12h14" />);
+export const PlusIcon = lineIcon(<path d="M12 5v14M5 12h14" />);
 
-export const NetworkIcon = line(
+export const NetworkIcon = lineIcon(
   <>
     <rect x="9" y="2.8" width="6" height="5" rx="1" />
     <rect x="2.8" y="16.2" width="6" height="5" rx="1" />
@@ -54,39 +41,39 @@ export const NetworkIcon = line(
   </>,
 );
 
-export const VibrateIcon = line(
+export const VibrateIcon = lineIcon(
   <>
     <rect x="7.5" y="3" width="9" height="18" rx="2" />
     <path d="M4 8v8M2 10v4M20 8v8M22 10v4" />
   </>,
 );
 
-export const WarningIcon = line(
+export const WarningIcon = lineIcon(
   <>
     <path d="M12 3.5 21.5 20h-19z" />
     <path d="M12 10v4.5M12 17.2v.1" />
   </>,
 );
 
-export const CloseIcon = line(<path d="M6 6l12 12M18 6 6 18" />);
+export const CloseIcon = lineIcon(<path d="M6 6l12 12M18 6 6 18" />);
 
-export const LockIcon = line(
+export const LockIcon = lineIcon(
   <>
     <rect x="5" y="10.5" width="14" height="10" rx="2" />
     <path d="M8 10.5V7.5a4 4 0 0 1 8 0v3" />
   </>,
 );
 
-export const CalendarIcon = line(
+export const CalendarIcon = lineIcon(
   <>
     <rect x="3.5" y="5" width="17" height="15.5" rx="2" />
     <path d="M3.5 9.5h17M8 3v4M16 3v4" />
   </>,
 );
 
-export const BackIcon = line(<path d="M15 5 8 12l7 7" />);
+export const BackIcon = lineIcon(<path d="M15 5 8 12l7 7" />);
 
-export const InboxIcon = line(
+export const InboxIcon = lineIcon(
   <>
     <path d="M3.5 13.5 6 4.5h12l2.5 9v6h-17z" />
     <path d="M3.5 13.5h5l1 2.5h5l1-2.5h5" />

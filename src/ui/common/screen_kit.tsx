@@ -1,8 +1,10 @@
 // Screen tests: a piece drawn as the first page of a navigator, under the app's scope and theme.
-import { render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
+import { vi } from "vitest";
 import { AppScope } from "../../app_state/app_scope";
 import type { AppState } from "../../app_state/app_state";
+import { freshPhone, type Phone } from "../../app_state/state_kit";
 import { _shell } from "../root";
 import { Navigator } from "./navigator";
 import { NavigatorView } from "./navigator_view";
@@ -21,4 +23,18 @@ export function byKey(key: string, root: ParentNode = document): HTMLElement {
 
 export function hasKey(key: string, root: ParentNode = document): boolean {
   return root.querySelector(`[data-key="${key}"]`) !== null;
+}
+
+/** A fresh phone with its books loaded, as most screen tests start. */
+export async function loadedPhone(): Promise<Phone> {
+  const phone = await freshPhone();
+  await phone.state.load();
+  return phone;
+}
+
+/** Takes the drawn screen down before the phone it draws from; spies go too when asked. */
+export function closeScreen(phone: Phone, opts: { restoreMocks?: boolean } = {}): void {
+  cleanup();
+  if (opts.restoreMocks) vi.restoreAllMocks();
+  phone.dispose();
 }
