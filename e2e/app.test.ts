@@ -7,9 +7,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BooksLockedError } from "../src/data/books_key";
 import { setAppLang, tr } from "../src/i18n/i18n";
-import { launchBrowser, openPhonePage, startHost, type PhonePage, type RunningHost } from "./harness";
+import { launchBrowser, startHost, shot, withHost } from "./harness";
 
-const SHOTS = process.env.VILO_SHOTS ?? path.join(os.tmpdir(), "vilo-shots");
 const BOOT_PREFIX = "Vilo Book could not start:\n\n";
 
 let browser: Browser;
@@ -17,7 +16,6 @@ let home: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -25,32 +23,9 @@ afterAll(async () => {
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
-async function withHost<T>(
-  opts: { home?: string },
-  fn: (host: RunningHost, page: PhonePage) => Promise<T>,
-): Promise<T> {
-  const host = await startHost(opts);
-  try {
-    const page = await openPhonePage(browser, host.url);
-    try {
-      return await fn(host, page);
-    } finally {
-      await page.context().close();
-    }
-  } finally {
-    await host.stop();
-  }
-}
-
-/** Lets the fonts settle before a picture is taken. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
-
 describe("a new phone", () => {
   it("opens on the setup screen and sets up a company, which leads to the shell on New bill", async () => {
-    await withHost({}, async (host, page) => {
+    await withHost(browser, {}, async (host, page) => {
       home = host.home;
       await key(page, "setup-save").waitFor();
       await shot(page, "setup-en.png");
@@ -77,7 +52,7 @@ describe("a new phone", () => {
   });
 
   it("switches tabs, and Back walks the tab history before the app closes", async () => {
-    await withHost({ home }, async (_host, page) => {
+    await withHost(browser, { home }, async (_host, page) => {
       await key(page, "shell").waitFor();
       const tab = () => key(page, "shell").getAttribute("data-tab");
       await key(page, "nav-due").click();
@@ -97,13 +72,13 @@ describe("a new phone", () => {
   });
 
   it("keeps the books after the host stops, and shows Hindi once chosen", async () => {
-    await withHost({ home }, async (_host, page) => {
+    await withHost(browser, { home }, async (_host, page) => {
       await key(page, "shell").waitFor();
       await key(page, "nav-more").click();
       await key(page, "lang-hi").click();
       await expect.poll(() => key(page, "nav-bill").textContent()).toBe("नया बिल");
     });
-    await withHost({ home }, async (_host, page) => {
+    await withHost(browser, { home }, async (_host, page) => {
       await key(page, "shell").waitFor();
       expect(await key(page, "nav-bill").textContent()).toBe("नया बिल");
       expect(await key(page, "mode-company").textContent()).toBe("बिल बनाएँ");
@@ -115,7 +90,7 @@ describe("a new phone", () => {
 
   it("a file shared into a phone not in owner mode is refused with a snack bar", async () => {
     fs.writeFileSync(path.join(home, "inbox", "supplier.pdf"), "%PDF-1.4\n");
-    await withHost({ home }, async (_host, page) => {
+    await withHost(browser, { home }, async (_host, page) => {
       await key(page, "shell").waitFor();
       setAppLang("hi");
       const refusal = tr(
@@ -133,7 +108,7 @@ describe("start-up failures", () => {
     const locked = fs.mkdtempSync(path.join(os.tmpdir(), "vilo-locked-"));
     fs.cpSync(path.join(home, "databases"), path.join(locked, "databases"), { recursive: true });
     const before = fs.readFileSync(path.join(locked, "databases", "books.pruvex"));
-    await withHost({ home: locked }, async (_host, page) => {
+    await withHost(browser, { home: locked }, async (_host, page) => {
       const text = await key(page, "boot-error").textContent();
       expect(text).toBe(BOOT_PREFIX + BooksLockedError.instance.message);
       expect(await key(page, "shell").count()).toBe(0);

@@ -3,7 +3,6 @@
 // saved, and shown in the bill view with what the books hold.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,9 +11,7 @@ import { Store } from "../src/data/store";
 import { Engine } from "../src/engine/engine";
 import type { Rec } from "../src/app_state/draft";
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
-import { launchBrowser, openPhonePage, startHost, type PhonePage, type RunningHost } from "./harness";
-
-const SHOTS = process.env.VILO_SHOTS ?? path.join(os.tmpdir(), "vilo-shots");
+import { launchBrowser, type PhonePage, type RunningHost, shot, withHost as withPhone } from "./harness";
 
 let browser: Browser;
 let home: string;
@@ -22,7 +19,6 @@ let engine: Engine;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
   engine = await Engine.load(async () => fs.readFileSync(path.resolve("assets/engine/billing.js"), "utf8"));
 });
 afterAll(async () => {
@@ -33,23 +29,10 @@ afterAll(async () => {
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
 async function withHost<T>(fn: (host: RunningHost, page: PhonePage) => Promise<T>): Promise<T> {
-  const host = await startHost(home ? { home } : {});
-  home = host.home;
-  try {
-    const page = await openPhonePage(browser, host.url);
-    try {
-      return await fn(host, page);
-    } finally {
-      await page.context().close();
-    }
-  } finally {
-    await host.stop();
-  }
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: path.join(SHOTS, name) });
+  return withPhone(browser, home ? { home } : {}, (host, page) => {
+    home = host.home;
+    return fn(host, page);
+  });
 }
 
 async function noSeriousFindings(page: Page, where: string): Promise<void> {

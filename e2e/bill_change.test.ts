@@ -1,23 +1,19 @@
 // Changing a saved bill as a shopkeeper does it: from the bill view back to the bill tab, one
 // more line, Update, and the same bill in the books with its new lines.
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { makeTestHost } from "../host/test_host";
 import { Store } from "../src/data/store";
 import type { Rec } from "../src/app_state/draft";
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
-import { launchBrowser, openPhonePage, startHost } from "./harness";
+import { launchBrowser, openPhonePage, shot, startHost } from "./harness";
 
-const SHOTS = process.env.VILO_SHOTS ?? path.join(os.tmpdir(), "vilo-shots");
 let browser: Browser;
 let home = "";
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -50,7 +46,7 @@ it("a saved bill is changed from its view and stays the same bill", async () => 
     expect(await seriousA11yFaults(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.screenshot({ path: path.join(SHOTS, "bill-view-actions.png") });
+    await shot(page, "bill-view-actions.png");
 
     await key(page, "view-change").click();
     await key(page, "bill-editing").waitFor();

@@ -1,22 +1,16 @@
 // The frame as a new user meets it: setup errors at their fields, the PIN dialog, the lock
 // screen, the notice when the device host is gone or refuses the address, each screen checked
 // for accessibility faults and tap targets, in English and Hindi.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
-import { launchBrowser, openPhonePage, startHost, type PhonePage, type RunningHost } from "./harness";
-
-const SHOTS = process.env.VILO_SHOTS ?? path.join(os.tmpdir(), "vilo-shots");
+import { launchBrowser, openPhonePage, startHost, type PhonePage, type RunningHost, shot } from "./harness";
 
 let browser: Browser;
 let home: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  fs.mkdirSync(SHOTS, { recursive: true });
 });
 // Hosts a failed test left running.
 const stopLater: RunningHost[] = [];
@@ -26,11 +20,6 @@ afterAll(async () => {
 });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
 
 /** No serious accessibility fault and no tap target under 48 px on the screen as it stands. */
 async function expectUsable(page: Page): Promise<void> {

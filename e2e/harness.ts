@@ -148,3 +148,32 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Phon
   await page.goto(url);
   return page;
 }
+
+/** Where the browser tests leave their screenshots. */
+export const SHOTS = process.env.VILO_SHOTS ?? path.join(os.tmpdir(), "vilo-shots");
+
+/** Lets the fonts settle, then takes a picture of the page into `SHOTS`. */
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+/** Runs `fn` on a started host and a phone page, and stops both whatever happens. */
+export async function withHost<T>(
+  browser: Browser,
+  opts: { home?: string },
+  fn: (host: RunningHost, page: PhonePage) => Promise<T>,
+): Promise<T> {
+  const host = await startHost(opts);
+  try {
+    const page = await openPhonePage(browser, host.url);
+    try {
+      return await fn(host, page);
+    } finally {
+      await page.context().close();
+    }
+  } finally {
+    await host.stop();
+  }
+}

@@ -3,15 +3,12 @@
 // was away for a while.
 import fs from "node:fs";
 import net from "node:net";
-import os from "node:os";
-import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StandInCounter } from "../tools/counter/counter";
 import { putMasters } from "../tools/counter/sync_answers";
-import { launchBrowser, openPhonePage, startHost, type RunningHost } from "./harness";
+import { launchBrowser, openPhonePage, startHost, type RunningHost, shot } from "./harness";
 
-const SHOTS = process.env.VILO_SHOTS ?? path.join(os.tmpdir(), "vilo-shots");
 const CO = "shop1";
 const YEAR = "2026-27";
 
@@ -28,7 +25,6 @@ async function freePort(): Promise<number> {
 }
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   counter = new StandInCounter({
     port: await freePort(),
@@ -50,11 +46,6 @@ afterAll(async () => {
 });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
 
 const salesAtCounter = () => counter.book(CO, YEAR).list("sales").length;
 
