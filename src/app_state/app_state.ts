@@ -197,6 +197,12 @@ export class AppState {
     return String(this.company.id);
   }
 
+  /** When the kept counter figures were made ("asOf", milliseconds), or null when none are kept. */
+  get figuresAt(): Date | null {
+    const at = this.figures?.asOf;
+    return typeof at === "number" && Number.isFinite(at) ? new Date(at) : null;
+  }
+
   /** The rounding settings the rules script sees as its active company. */
   get engineCo(): Rec {
     const c = this.company;

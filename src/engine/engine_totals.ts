@@ -2,6 +2,7 @@
 // that refuse a total, a line or a credit note before anything is saved.
 import type { Engine } from "./engine";
 import {
+  asList,
   asMap,
   asMapList,
   asNumberList,
@@ -20,6 +21,7 @@ declare module "./engine" {
     docTotals: typeof docTotals;
     linesBreakdown: typeof linesBreakdown;
     docLines: typeof docLines;
+    docLineTotalsAll: typeof docLineTotalsAll;
     rateWiseSummary: typeof rateWiseSummary;
     salePayable: typeof salePayable;
     isIntrastate: typeof isIntrastate;
@@ -95,6 +97,23 @@ function linesBreakdown(this: Engine, docs: Rec[], company: Rec): { rates: Rec[]
 /** One map per line of a stored document, with at least "taxable" and "lineTotal". */
 function docLines(this: Engine, doc: Rec): Rec[] {
   return asMapList(this._json(this._call("docLines", enc(doc))), "docLines");
+}
+
+// The "lineTotal" of every computed line of many documents in one evaluation; 0 where a line has none.
+const LINE_TOTALS = `(function(docs){
+  return docs.map(function(d){
+    return (RiviVazuEngine.docLines(d) || []).map(function(c){
+      var v = c && c.lineTotal;
+      return typeof v === "number" && isFinite(v) ? v : 0;
+    });
+  });
+})`;
+
+/** For each document, the "lineTotal" of each of its computed lines, as `docLines` works them out. */
+function docLineTotalsAll(this: Engine, docs: Rec[]): number[][] {
+  if (docs.length === 0) return [];
+  const ans = asList(this._json(LINE_TOTALS + "(" + enc(docs) + ")"), "docLineTotalsAll");
+  return ans.map((x) => asNumberList(x, "docLineTotalsAll"));
 }
 
 /** One map per GST rate: "rate", "taxable", "cgst", "sgst" and "igst". */
@@ -189,6 +208,7 @@ export const totalsMethods = {
   docTotals,
   linesBreakdown,
   docLines,
+  docLineTotalsAll,
   rateWiseSummary,
   salePayable,
   isIntrastate,

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openBooks, type Books } from "../app_state/sales_kit";
 import { readPdf, useDiskFonts } from "./pdf_test_kit";
 import { priceListPdf, priceListSheet } from "./price_list_pdf";
+import { renderPaper } from "./paper_render";
 import { renderSheet } from "./price_list_render";
 
 let books: Books | undefined;
@@ -40,7 +41,7 @@ describe("the price list", () => {
     const seen: number[] = [];
     const bytes = await priceListPdf(books.state, "retail", {
       onProgress: (d) => seen.push(d),
-      render: (sheet, progress) => renderSheet(sheet, progress),
+      render: (job, progress) => renderPaper(job, progress),
     });
     const r = await readPdf(bytes);
     expect(r.pages.length).toBeGreaterThan(20);

@@ -1,24 +1,19 @@
 // The shop's items with their rates as an A4 list. What needs the books and the rules script is
-// gathered here into a plain sheet; the layout runs in a worker, so a long list does not hold up
-// the screen.
+// gathered here into a plain sheet; the layout runs in a worker (paper_work.ts), so a long list
+// does not hold up the screen.
 import { AppState } from "../app_state";
 import type { Rec } from "../app_state/draft";
 import { loadFonts } from "./pdf_kit";
+import { makePaper, type PaperOptions } from "./paper_work";
 import type { Sheet } from "./price_list_render";
 
 const t = (v: unknown) => (v == null ? "" : String(v).trim());
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-export interface PriceListOptions {
+export interface PriceListOptions extends PaperOptions {
   only?: Rec[];
   title?: string;
   withStock?: boolean;
-  /** Hears the share laid out, from 0 to 1. */
-  onProgress?: (done: number) => void;
-  /** Leaving the screen stops the work. */
-  signal?: AbortSignal;
-  /** Where the sheet is laid out; a worker in the page. */
-  render?: (sheet: Sheet, progress: (done: number) => void, signal?: AbortSignal) => Promise<Uint8Array>;
 }
 
 export async function priceListSheet(
@@ -89,36 +84,10 @@ export async function priceListSheet(
   };
 }
 
-function inWorker(sheet: Sheet, progress: (done: number) => void, signal?: AbortSignal): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL("./price_list_worker.ts", import.meta.url), { type: "module" });
-    const stop = () => {
-      worker.terminate();
-      reject(new DOMException("Stopped", "AbortError"));
-    };
-    if (signal?.aborted) return stop();
-    signal?.addEventListener("abort", stop, { once: true });
-    worker.onmessage = (ev: MessageEvent<{ progress?: number; bytes?: Uint8Array; error?: string }>) => {
-      if (ev.data.progress != null) return progress(ev.data.progress);
-      signal?.removeEventListener("abort", stop);
-      worker.terminate();
-      if (ev.data.bytes) resolve(new Uint8Array(ev.data.bytes));
-      else reject(new Error(ev.data.error ?? "The list could not be made"));
-    };
-    worker.onerror = (ev) => {
-      signal?.removeEventListener("abort", stop);
-      worker.terminate();
-      reject(new Error(ev.message || "The list could not be made"));
-    };
-    worker.postMessage(sheet);
-  });
-}
-
 export async function priceListPdf(
   state: AppState,
   tier: string,
   opts: PriceListOptions = {},
 ): Promise<Uint8Array> {
-  const sheet = await priceListSheet(state, tier, opts);
-  return (opts.render ?? inWorker)(sheet, opts.onProgress ?? (() => {}), opts.signal);
+  return makePaper({ kind: "priceList", sheet: await priceListSheet(state, tier, opts) }, opts);
 }

@@ -3,8 +3,10 @@ import type { Rec } from "../app_state/draft";
 import type { LedgerView } from "../app_state/ledger";
 import { openBooks, type Books } from "../app_state/sales_kit";
 import { partyWaits } from "./counter_paper";
+import { renderPaper } from "./paper_render";
+import { wasStopped } from "./paper_work";
 import { readPdf, useDiskFonts } from "./pdf_test_kit";
-import { statementPdf } from "./statement_pdf";
+import { statementPdf, statementRowItems, statementSheet } from "./statement_pdf";
 
 let books: Books | undefined;
 beforeAll(useDiskFonts);
@@ -27,7 +29,23 @@ function ledger(rows: Rec[], cut = 0): LedgerView {
   };
 }
 
+/** Laid out here rather than in a worker. */
+const HERE = { render: renderPaper };
+
 const PARTY = { id: "p1", name: "अग्रवाल किराना", gstin: "", phone: "9876543210" };
+
+/** A bill made on the phone: an item with free goods, a loose one, a charge, and two lines to pass over. */
+const SALE: Rec = {
+  id: "s1",
+  partyId: "p1",
+  lines: [
+    { itemId: "tea", name: "चाय पत्ती", qty: 2, unit: "KG", rate: 100, gstRate: 5, freeQty: 1 },
+    { name: "Loose dal", qty: 2.5, rate: 80, gstRate: 0 },
+    { name: "Freight", qty: 1, rate: 50, chargeRate: "fixed", gstRate: 0 },
+    { name: "  ", qty: 1, rate: 5 },
+    "not a line",
+  ],
+};
 
 describe("statementPdf", () => {
   it("prints the opening, every entry with its running balance, and the amount due", async () => {
@@ -43,7 +61,10 @@ describe("statementPdf", () => {
       },
       { date: "2026-04-05", desc: "Receipt", vch: "Rcpt", no: "R/1", amount: -800 },
     ];
-    const r = await readPdf(await statementPdf(books.state, "p1", ledger(rows), true), process.env.PDF_PNG);
+    const r = await readPdf(
+      await statementPdf(books.state, "p1", ledger(rows), true, HERE),
+      process.env.PDF_PNG,
+    );
     expect([r.title, r.author]).toEqual(["Statement अग्रवाल किराना", "Test Traders"]);
     const t = r.pages.join("\n");
     expect(t).toMatch(/Opening balance.*₹1,000\.00\s+₹1,000\.00 Dr/);
@@ -64,7 +85,7 @@ describe("statementPdf", () => {
       no: `N${i + 1}`,
       amount: i % 2 ? -100 : 100,
     }));
-    const r = await readPdf(await statementPdf(books.state, "p1", ledger(rows, 1), false));
+    const r = await readPdf(await statementPdf(books.state, "p1", ledger(rows, 1), false, HERE));
     expect(r.pages.length).toBeGreaterThan(2);
     for (const p of r.pages.filter((x) => x.includes("Sale N")))
       expect(p).toMatch(/S\.No\.\s+Date\s+Particulars/);
@@ -73,6 +94,89 @@ describe("statementPdf", () => {
     expect(all).toContain("Nothing is due on this account.");
     expect(all).not.toContain("Opening balance");
   });
+
+  it("prints a phone-made bill's item lines, a charge with its name and amount alone", async () => {
+    books = await openBooks({ parties: [PARTY] });
+    const state = books.state;
+    state.balanceOf = () => 0;
+    state.sales.push(SALE);
+    const rows = [{ id: "s1", date: "2026-04-02", vch: "Sale", no: "MOB1/1", amount: 0, phone: true }];
+    const r = await readPdf(await statementPdf(state, "p1", ledger(rows), true, HERE), process.env.PDF_PNG);
+    const text = r.pages.join("\n");
+    expect(text).toMatch(/चाय पत्ती · 2 KG \+ 1 free × ₹100\.00\s+₹210\.00/);
+    expect(text).toMatch(/Freight\s+₹50\.00/);
+    expect(text).not.toContain("Freight ·");
+  });
+
+  it("answers the item lines of the phone's own records and none for others", async () => {
+    books = await openBooks({ parties: [PARTY] });
+    const state = books.state;
+    state.sales.push(SALE, { id: "twice", lines: [{ name: "Old", qty: 1, rate: 1 }] });
+    state.saleReturns.push({ id: "twice", lines: [{ name: "Back", qty: 1, rate: 10 }] });
+    state.receipts.push({ id: "rc", partyId: "p1", amount: 10 });
+    const totals = state.engine.docLines(SALE).map((c) => c.lineTotal);
+    expect(statementRowItems(state, { id: "s1", phone: true })).toEqual([
+      { name: "चाय पत्ती", qty: "2 KG", free: "1", rate: "₹100.00", amount: totals[0] },
+      { name: "Loose dal", qty: "2.5", free: "", rate: "₹80.00", amount: totals[1] },
+      { name: "Freight", qty: "", free: "", rate: "", amount: totals[2] },
+    ]);
+    const cases: Array<[Rec, string[]]> = [
+      [{ id: "s1" }, []], // not made on this phone
+      [{ id: "rc", phone: true }, []], // a receipt has no lines
+      [{ id: "twice", phone: true }, ["Back"]], // the last list found counts
+      [{ id: "s1", phone: true, items: [{ name: "Counter's", amount: 5 }, "x"] }, ["Counter's"]],
+    ];
+    for (const [row, names] of cases) expect(statementRowItems(state, row).map((l) => l.name)).toEqual(names);
+  });
+
+  it.each([
+    ["an unpaired phone", false, null, false, "Opening balance"],
+    [
+      "a paired phone with the counter's figures",
+      true,
+      new Date(2026, 0, 2, 18, 30).getTime(),
+      false,
+      "Balance at the shop counter, 02/01/2026",
+    ],
+    ["a paired phone without figures", true, null, false, "Balance at the shop counter"],
+    ["a paired phone showing the counter's own view", true, Date.now(), true, "Opening balance"],
+  ])("labels the opening row on %s", async (_name, paired, asOf, fromCounter, label) => {
+    books = await openBooks({ parties: [PARTY] });
+    const state = books.state;
+    state.balanceOf = () => 500;
+    if (paired) state.pairing = { companyId: "co1", year: "2025" };
+    state.figures = asOf === null ? null : { asOf };
+    const sheet = await statementSheet(state, "p1", { ...ledger([]), fromCounter }, false);
+    expect(sheet.rows[0].slice(2)).toEqual([label, "", "₹500.00", "", "₹500.00 Dr"]);
+  });
+
+  it("tells its progress up to the end, and stops when told to", async () => {
+    books = await openBooks({ parties: [PARTY] });
+    const state = books.state;
+    state.balanceOf = () => 0;
+    const rows = Array.from({ length: 1200 }, (_x, i) => ({
+      vch: "Sale",
+      no: `N${i}`,
+      amount: i % 2 ? -1 : 1,
+    }));
+    const seen: number[] = [];
+    let renders = 0;
+    await statementPdf(state, "p1", ledger(rows), false, {
+      onProgress: (d) => seen.push(d),
+      render: (job, progress) => {
+        renders += 1;
+        return renderPaper(job, progress);
+      },
+    });
+    expect(seen.at(-1)).toBe(1);
+    expect(seen.length).toBeGreaterThan(3);
+
+    const stop = new AbortController();
+    setTimeout(() => stop.abort(), 0); // while the first part is gathered
+    const made = statementPdf(state, "p1", ledger(rows), false, { signal: stop.signal, render: HERE.render });
+    await expect(made).rejects.toSatisfy(wasStopped);
+    expect(renders).toBe(1);
+  }, 60_000);
 
   it.each(["sales", "receipts", "saleReturns", "purchases", "payments"] as const)(
     "holds back the counter's statement while a record of %s waits",

@@ -1,0 +1,127 @@
+// Lays out and encodes a statement of account from its plain sheet; runs in a worker, so it reads
+// nothing but the sheet.
+import { setFontSource, PdfKit, type FontBytes, type Style } from "./pdf_kit";
+
+export interface StatementSheet {
+  fonts: FontBytes;
+  docTitle: string;
+  shopName: string;
+  shopAddress: string;
+  shopPhone: string;
+  shopGstin: string;
+  asOn: string;
+  partyName: string;
+  partyAddress: string;
+  /** GSTIN, phone and the party's other numbers on one line. */
+  partyIds: string;
+  /** One list of seven cells per table row: S.No., date, particulars, voucher, debit, credit, balance. */
+  rows: string[][];
+  /** Per row, its item lines (one text each), empty when it has none. */
+  itemLines: string[][];
+  /** The total row's debit, credit and balance texts. */
+  totals: [string, string, string];
+  closingLabel: string;
+  closingAmount: string;
+  words: string;
+}
+
+const SMALL: Style = { size: 8.5 };
+const BODY: Style = { size: 9 };
+const STRONG: Style = { size: 9, bold: true };
+const ITEM: Style = { size: 8, grey: true };
+const PAD = 8;
+/** Rows laid out between two progress reports. */
+const RUN = 200;
+
+/** The PDF of the sheet; `progress` hears the share of rows laid out, from 0 to 1. */
+export async function renderStatement(
+  sheet: StatementSheet,
+  progress: (done: number) => void = () => {},
+): Promise<Uint8Array> {
+  setFontSource(async () => sheet.fonts);
+  const kit = await PdfKit.create({ title: sheet.docTitle, author: sheet.shopName });
+  const L = kit.left;
+  const W = kit.width;
+  // The company box.
+  const top = kit.y;
+  kit.y += PAD;
+  const left = { x: L + PAD, width: W - 2 * PAD - 190 };
+  kit.para(sheet.shopName, { size: 15, bold: true }, left);
+  if (sheet.shopAddress !== "") kit.para(sheet.shopAddress, BODY, left);
+  if (sheet.shopPhone !== "") kit.para(`Phone: ${sheet.shopPhone}`, BODY, left);
+  kit.para(sheet.shopGstin !== "" ? `GSTIN: ${sheet.shopGstin}` : "Unregistered dealer", BODY, left);
+  const leftEnd = kit.y;
+  const rx = kit.right - PAD - 190;
+  const head: Style = { size: 11, bold: true };
+  kit.text("STATEMENT OF ACCOUNT", rx, top + PAD, head, { align: "right", width: 190, spacing: 1.2 });
+  kit.text(`As on ${sheet.asOn}`, rx, top + PAD + kit.lineHeight(head), BODY, { align: "right", width: 190 });
+  kit.y = Math.max(leftEnd, top + PAD + kit.lineHeight(head) + kit.lineHeight(BODY)) + PAD;
+  kit.box(L, top, W, kit.y - top);
+
+  // The party.
+  kit.y += PAD;
+  kit.para("ACCOUNT OF", SMALL);
+  kit.para(sheet.partyName, { size: 12, bold: true });
+  if (sheet.partyAddress !== "") kit.para(sheet.partyAddress, BODY);
+  kit.para(sheet.partyIds, BODY);
+  kit.y += PAD;
+
+  // The entries, with their item lines under the particulars.
+  // S.No. and Date a little wider than a tight fit, so a full date and the heading stay on one line.
+  const cols = [
+    { width: 32, right: true },
+    { width: 58 },
+    { width: 0 },
+    { width: 78 },
+    { width: 62, right: true },
+    { width: 62, right: true },
+    { width: 72, right: true },
+  ];
+  cols[2].width = W - cols.reduce((s, c) => s + c.width, 0);
+  const labels = ["S.No.", "Date", "Particulars", "Voucher", "Debit", "Credit", "Balance"];
+  const rows = sheet.rows.map((cells, i) => {
+    const items = sheet.itemLines[i] ?? [];
+    if (items.length === 0) return cells;
+    const out: Array<string | { text: string; note?: string; bold?: boolean }> = [...cells];
+    out[2] = { text: cells[2], note: items.join("\n"), bold: true };
+    return out;
+  });
+  const [debit, credit, balance] = sheet.totals;
+  rows.push(
+    ["", "", { text: "Total", bold: true }, "", debit, credit, balance].map((c) =>
+      typeof c === "string" && c !== "" ? { text: c, bold: true } : c,
+    ),
+  );
+  kit.hline(kit.y);
+  for (let i = 0; i === 0 || i < rows.length; i += RUN) {
+    kit.table(cols, labels, rows.slice(i, i + RUN), {
+      style: BODY,
+      headStyle: STRONG,
+      noteStyle: ITEM,
+      rowRules: true,
+      noHeader: i > 0,
+    });
+    progress(Math.min(1, (i + RUN) / rows.length));
+  }
+  kit.hline(kit.y);
+  kit.y += 10;
+
+  // The closing balance, the request to check, the signature.
+  const big: Style = { size: 16, bold: true };
+  kit.ensure(kit.lineHeight(SMALL) + kit.lineHeight(big) + 80);
+  const y0 = kit.y;
+  kit.text(sheet.closingLabel, L, y0, SMALL, { align: "right", width: W });
+  kit.text(sheet.closingAmount, L, y0 + kit.lineHeight(SMALL), big, { align: "right", width: W });
+  kit.y = y0 + kit.lineHeight(SMALL) + kit.lineHeight(big) - kit.lineHeight(BODY);
+  kit.para(sheet.words, BODY, { width: W - 200 });
+  kit.y = Math.max(kit.y, y0 + kit.lineHeight(SMALL) + kit.lineHeight(big)) + 14;
+  const y1 = kit.y;
+  kit.para(
+    "Please check this statement. If anything differs from your books, tell us within 7 days. Dr = you owe us · Cr = we owe you.",
+    SMALL,
+    { width: W - 200 - 20 },
+  );
+  kit.text(`For ${sheet.shopName}`, L, y1, STRONG, { align: "right", width: W });
+  kit.text("Authorised Signatory", L, y1 + kit.lineHeight(STRONG) + 26, SMALL, { align: "right", width: W });
+  return kit.save();
+}
