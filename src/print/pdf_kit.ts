@@ -54,6 +54,17 @@ interface Face {
   has(cp: number): boolean;
 }
 
+/** A table cell: its text, a note under it, and item lines (text and amount) under that. */
+export interface Cell {
+  text: string;
+  note?: string;
+  bold?: boolean;
+  items?: Array<[string, string]>;
+}
+
+/** How far item lines stand in from the cell's text. */
+const ITEM_INDENT = 8;
+
 export const A4: [number, number] = [595.28, 841.89];
 export const A5: [number, number] = [419.53, 595.28];
 
@@ -295,7 +306,7 @@ export class PdfKit {
   table(
     cols: Array<{ width: number; right?: boolean }>,
     header: string[],
-    rows: Array<Array<string | { text: string; note?: string; bold?: boolean }>>,
+    rows: Array<Array<string | Cell>>,
     opts: {
       x?: number;
       style: Style;
@@ -314,32 +325,45 @@ export class PdfKit {
     const noteStyle = opts.noteStyle ?? { size: opts.style.size - 2 };
     const xs: number[] = [];
     cols.reduce((x, c) => (xs.push(x), x + c.width), x0);
-    const rowLines = (cells: Array<string | { text: string; note?: string; bold?: boolean }>, style: Style) =>
+    // Each cell as its lines; an item line stands in and may carry an amount at the right edge.
+    type Line = { text: string; style: Style; item?: true; amount?: string };
+    const rowLines = (cells: Array<string | Cell>, style: Style): Line[][] =>
       cells.map((cell, i) => {
-        const c = typeof cell === "string" ? { text: cell } : cell;
+        const c: Cell = typeof cell === "string" ? { text: cell } : cell;
         const w = cols[i].width - 2 * pad;
-        const st = "bold" in c && c.bold ? { ...style, bold: true } : style;
-        const main = this.wrap(c.text, st, w).map((t) => [t, st] as [string, Style]);
+        const st = c.bold ? { ...style, bold: true } : style;
+        const main = this.wrap(c.text, st, w).map((text): Line => ({ text, style: st }));
         const notes =
           c.note && c.note !== ""
-            ? this.wrap(c.note, noteStyle, w).map((t) => [t, noteStyle] as [string, Style])
+            ? this.wrap(c.note, noteStyle, w).map((text): Line => ({ text, style: noteStyle }))
             : [];
-        return [...main, ...notes];
+        const items = (c.items ?? []).flatMap(([text, amount]) => {
+          const room = w - ITEM_INDENT - this.measure(amount, noteStyle) - 6;
+          return this.wrap(text, noteStyle, Math.max(room, w / 3)).map((t, k): Line => ({
+            text: t,
+            style: noteStyle,
+            item: true,
+            amount: k === 0 ? amount : undefined,
+          }));
+        });
+        return [...main, ...notes, ...items];
       });
-    const heightOf = (lines: Array<Array<[string, Style]>>) =>
-      Math.max(...lines.map((ls) => ls.reduce((h, [, s]) => h + this.lineHeight(s), 0))) + 6;
-    const draw = (cells: Array<Array<[string, Style]>>, head: boolean) => {
+    const heightOf = (lines: Line[][]) =>
+      Math.max(...lines.map((ls) => ls.reduce((h, l) => h + this.lineHeight(l.style), 0))) + 6;
+    const draw = (cells: Line[][], head: boolean) => {
       const h = heightOf(cells);
       const top = this.y;
       if (head) this.fill(x0, top, total, h);
       cells.forEach((ls, i) => {
         let y = top + 3;
-        for (const [t, s] of ls) {
-          this.text(t, xs[i] + pad, y, s, {
-            align: cols[i].right ? "right" : "left",
-            width: cols[i].width - 2 * pad,
-          });
-          y += this.lineHeight(s);
+        const w = cols[i].width - 2 * pad;
+        for (const l of ls) {
+          if (l.item) {
+            this.text(l.text, xs[i] + pad + ITEM_INDENT, y, l.style, { width: w - ITEM_INDENT });
+            if (l.amount) this.text(l.amount, xs[i] + pad, y, l.style, { align: "right", width: w });
+          } else
+            this.text(l.text, xs[i] + pad, y, l.style, { align: cols[i].right ? "right" : "left", width: w });
+          y += this.lineHeight(l.style);
         }
       });
       if (!opts.rowRules) for (let i = 1; i < cols.length; i++) this.vline(xs[i], top, top + h);

@@ -203,7 +203,7 @@ export async function statementSheet(
   const m = (slot: number) => (slot < 0 ? "" : money.text(slot));
   const drcr = (v: number, slot: number) => (slot < 0 ? "Settled" : `${m(slot)} ${v > 0 ? "Dr" : "Cr"}`);
   const rows: string[][] = [];
-  const itemLines: string[][] = [];
+  const itemLines: Array<Array<[string, string]>> = [];
   entries.forEach((en, i) => {
     const s = slots[i];
     rows.push([
@@ -222,7 +222,7 @@ export async function statementSheet(
         if (t(l.qty) !== "") line += ` · ${t(l.qty)}`;
         if (t(l.free) !== "") line += ` + ${t(l.free)} free`;
         if (rate !== "") line += ` × ${rate}`;
-        return `${line}   ${m(s.amounts[k])}`;
+        return [line, m(s.amounts[k])] as [string, string];
       }),
     );
   });

@@ -1,6 +1,6 @@
 // Lays out and encodes a statement of account from its plain sheet; runs in a worker, so it reads
 // nothing but the sheet.
-import { setFontSource, PdfKit, type FontBytes, type Style } from "./pdf_kit";
+import { setFontSource, PdfKit, type Cell, type FontBytes, type Style } from "./pdf_kit";
 
 export interface StatementSheet {
   fonts: FontBytes;
@@ -16,8 +16,8 @@ export interface StatementSheet {
   partyIds: string;
   /** One list of seven cells per table row: S.No., date, particulars, voucher, debit, credit, balance. */
   rows: string[][];
-  /** Per row, its item lines (one text each), empty when it has none. */
-  itemLines: string[][];
+  /** Per row, its item lines as text and amount, empty when it has none. */
+  itemLines: Array<Array<[string, string]>>;
   /** The total row's debit, credit and balance texts. */
   totals: [string, string, string];
   closingLabel: string;
@@ -82,8 +82,8 @@ export async function renderStatement(
   const rows = sheet.rows.map((cells, i) => {
     const items = sheet.itemLines[i] ?? [];
     if (items.length === 0) return cells;
-    const out: Array<string | { text: string; note?: string; bold?: boolean }> = [...cells];
-    out[2] = { text: cells[2], note: items.join("\n"), bold: true };
+    const out: Array<string | Cell> = [...cells];
+    out[2] = { text: cells[2], items, bold: true };
     return out;
   });
   const [debit, credit, balance] = sheet.totals;
