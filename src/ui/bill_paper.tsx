@@ -1,5 +1,5 @@
-// The bill view's paper buttons: the A4 PDF shared as a file, opened for printing, and sent with
-// the WhatsApp message. Each shows its wait and says a failure.
+// Paper buttons of the bill and document views: a PDF shared as a file, opened for printing, and
+// sent with the WhatsApp message. Each shows its wait and says a failure.
 import { Button, CircularProgress } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import type { AppState } from "../app_state/app_state";
@@ -16,7 +16,7 @@ export function billFileName(sale: Rec): string {
   return `${safeFileName(str(sale.invoiceNo) || "Bill")}.pdf`;
 }
 
-function PaperButton({
+export function PaperButton({
   dataKey,
   tonal = false,
   run,
@@ -59,23 +59,24 @@ function PaperButton({
   );
 }
 
-/** The PDF as a file through the system share sheet; where there is none, the file stays saved. */
-export function SharePdfButton({ state, sale, nav }: { state: AppState; sale: Rec; nav: Navigator }) {
-  const run = async () => {
-    const bytes = await billPdf(state, sale);
-    const name = billFileName(sale);
-    await WaShare.writeBill(bytes, name);
-    const file = new File([bytes as BlobPart], name, { type: "application/pdf" });
-    if (typeof navigator.canShare === "function" && navigator.canShare({ files: [file] })) {
-      try {
-        await navigator.share({ files: [file], title: name });
-      } catch {
-        // A share sheet closed without sharing is not a failure.
-      }
-    } else {
-      void nav.showSnack(trf("The PDF is saved as {name}", { name }));
+/** A PDF as a file through the system share sheet; where there is none, the file stays saved. */
+export async function sharePdf(nav: Navigator, bytes: Uint8Array, name: string): Promise<void> {
+  await WaShare.writeBill(bytes, name);
+  const file = new File([bytes as BlobPart], name, { type: "application/pdf" });
+  if (typeof navigator.canShare === "function" && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title: name });
+    } catch {
+      // A share sheet closed without sharing is not a failure.
     }
-  };
+  } else {
+    void nav.showSnack(trf("The PDF is saved as {name}", { name }));
+  }
+}
+
+/** The bill's PDF through the system share sheet. */
+export function SharePdfButton({ state, sale, nav }: { state: AppState; sale: Rec; nav: Navigator }) {
+  const run = async () => sharePdf(nav, await billPdf(state, sale), billFileName(sale));
   return (
     <PaperButton dataKey="view-share" run={run} nav={nav}>
       {tr("PDF")}
@@ -100,7 +101,30 @@ export function PrintA4Button({ state, sale, nav }: { state: AppState; sale: Rec
   );
 }
 
-/** The bill's PDF with the message; without the platform's share, the chat opens with the text. */
+/** A document's PDF with the message; without the platform's share, the chat opens with the text. */
+export function WhatsAppDocButton(props: {
+  dataKey: string;
+  nav: Navigator;
+  fileName: string;
+  build: () => Promise<Uint8Array>;
+  phone: string;
+  message: string;
+  children: ReactNode;
+}) {
+  const { nav, phone, message } = props;
+  const mounted = useMounted();
+  const run = () =>
+    sendDocOnWhatsApp(props.fileName, props.build, phone, message, async () => {
+      if (mounted()) await openWhatsApp(nav, phone, message, { mounted });
+    });
+  return (
+    <PaperButton dataKey={props.dataKey} tonal run={run} nav={nav}>
+      {props.children}
+    </PaperButton>
+  );
+}
+
+/** The bill's PDF with the message. */
 export function WhatsAppBillButton(props: {
   state: AppState;
   sale: Rec;
@@ -109,21 +133,17 @@ export function WhatsAppBillButton(props: {
   message: string;
   children: ReactNode;
 }) {
-  const { state, sale, nav, phone, message } = props;
-  const mounted = useMounted();
-  const run = () =>
-    sendDocOnWhatsApp(
-      billFileName(sale),
-      () => billPdf(state, sale),
-      phone,
-      message,
-      async () => {
-        if (mounted()) await openWhatsApp(nav, phone, message, { mounted });
-      },
-    );
+  const { state, sale } = props;
   return (
-    <PaperButton dataKey="view-whatsapp" tonal run={run} nav={nav}>
+    <WhatsAppDocButton
+      dataKey="view-whatsapp"
+      nav={props.nav}
+      fileName={billFileName(sale)}
+      build={() => billPdf(state, sale)}
+      phone={props.phone}
+      message={props.message}
+    >
       {props.children}
-    </PaperButton>
+    </WhatsAppDocButton>
   );
 }

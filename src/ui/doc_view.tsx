@@ -1,10 +1,16 @@
 // A saved order, quotation, challan or credit note as it was stored: its number, customer, lines
 // and amount, with where it stands at the counter; a quotation can be turned into a bill here.
+// The order, quotation and credit note go to the customer's WhatsApp with their PDF; the challan's
+// PDF is shared as a file.
 import { Box, Button, Divider, Stack, Typography } from "@mui/material";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
+import { challanPdf } from "../print/challan_pdf";
+import { creditNotePdf, orderPdf, quotationPdf } from "../print/doc_pdf";
+import { safeFileName } from "../print/wa_share";
+import { PaperButton, sharePdf, WhatsAppDocButton } from "./bill_paper";
 import { fmtDate, fmtQty } from "./common/format";
 import { useNav } from "./common/navigator";
 import { PageBar } from "./common/page";
@@ -42,6 +48,63 @@ const STATUS_TEXT: Record<string, string> = {
   lost: "Lost",
   expired: "Expired - the prices may have moved",
 };
+
+const QUOTE_END = "\nThis is a quotation, not a tax invoice.";
+
+/** The message that goes with a document's PDF on WhatsApp. */
+export function docMessage(state: AppState, kind: Exclude<DocKind, "challan">, doc: Rec): string {
+  const e = state.engine;
+  const shop = str(state.company?.name);
+  if (kind === "order") return `*${shop}*\nOrder confirmation ${str(doc.soNo)}`;
+  if (kind === "return")
+    return [
+      `*${shop}*`,
+      `Credit note ${str(doc.noteNo)} against bill ${str(doc.againstNo)}`,
+      `Amount: ${e.fmtMoney(num(doc.grand))}`,
+    ].join("\n");
+  const lines: Rec[] = Array.isArray(doc.lines) ? doc.lines : [];
+  const listed = lines.map(
+    (l, i) => `${i + 1}. ${str(l.name)} — ${num(l.qty)} ${str(l.unit)} x ${e.fmtMoney(num(l.rate))}`,
+  );
+  let text = `*${doc.heading == null ? "QUOTATION" : str(doc.heading)} ${str(doc.quoteNo)}*\n${shop}\n`;
+  text += `Date: ${fmtDate(str(doc.date))}`;
+  if (str(doc.validTo) !== "") text += `\nValid to: ${fmtDate(str(doc.validTo))}`;
+  text += `\n\n${listed.join("\n")}\n\n*Total: ${e.fmtMoney(num(state.quoteTotals(doc).rounded))}*\n`;
+  if (str(doc.terms) !== "") text += `\n${str(doc.terms)}\n`;
+  return text + QUOTE_END;
+}
+
+const PDF_OF = { order: orderPdf, quote: quotationPdf, return: creditNotePdf };
+
+/** The challan's file name: its number with every "/" made "-". */
+export const challanFileName = (doc: Rec): string => `Challan ${str(doc.dcNo).replace(/\//g, "-")}.pdf`;
+
+function PaperBar({ state, kind, doc, phone }: { state: AppState; kind: DocKind; doc: Rec; phone: string }) {
+  const nav = useNav();
+  if (kind === "challan")
+    return (
+      <PaperButton
+        dataKey="dc-pdf"
+        tonal
+        nav={nav}
+        run={async () => sharePdf(nav, await challanPdf(state, doc), challanFileName(doc))}
+      >
+        {tr("Challan PDF")}
+      </PaperButton>
+    );
+  return (
+    <WhatsAppDocButton
+      dataKey={`${kind}-whatsapp`}
+      nav={nav}
+      fileName={`${safeFileName(str(doc[KINDS[kind].no]))}.pdf`}
+      build={() => PDF_OF[kind](state, doc)}
+      phone={phone}
+      message={docMessage(state, kind, doc)}
+    >
+      {tr("WhatsApp")}
+    </WhatsAppDocButton>
+  );
+}
 
 function statusOf(state: AppState, kind: DocKind, id: string): string {
   if (kind === "order") return state.orderStatus(id);
@@ -112,19 +175,19 @@ export function DocViewScreen({ kind, id }: { kind: DocKind; id: string }) {
           </Typography>
         </Stack>
       </Box>
-      {kind === "quote" && status === "open" && (
-        <Box sx={{ p: 1.5, borderTop: "1px solid #E2E8F0" }}>
+      <Stack direction="row" spacing={1} sx={{ p: 1.5, borderTop: "1px solid #E2E8F0" }}>
+        <PaperBar state={state} kind={kind} doc={doc} phone={str(party?.phone)} />
+        {kind === "quote" && status === "open" && (
           <Button
             data-key="doc-make-bill"
-            variant="contained"
-            fullWidth
-            sx={{ minHeight: 48 }}
+            variant="outlined"
+            sx={{ flex: 1, minHeight: 48 }}
             onClick={makeBill}
           >
             {tr("Make the bill")}
           </Button>
-        </Box>
-      )}
+        )}
+      </Stack>
     </Box>
   );
 }
