@@ -29,7 +29,20 @@ function random(seed: number): () => number {
   };
 }
 
-const WORDS = ["Tea", "Soap", "Rice", "Dal", "Pen", "Shirt", "Oil", "Salt", "Sugar", "Biscuit", "Cable", "Bulb"];
+const WORDS = [
+  "Tea",
+  "Soap",
+  "Rice",
+  "Dal",
+  "Pen",
+  "Shirt",
+  "Oil",
+  "Salt",
+  "Sugar",
+  "Biscuit",
+  "Cable",
+  "Bulb",
+];
 
 export function itemOf(i: number): StoreRecord {
   const serial = i % 500 === 0;
@@ -72,7 +85,11 @@ function saleOf(i: number, items: number, parties: number, rnd: () => number): S
   const tax = Math.round(taxable * 12) / 100;
   return {
     id: `sale${i}`,
-    date: "2025-" + String(4 + Math.floor(i / 6000)).padStart(2, "0") + "-" + String(1 + (i % 28)).padStart(2, "0"),
+    date:
+      "2025-" +
+      String(4 + Math.floor(i / 6000)).padStart(2, "0") +
+      "-" +
+      String(1 + (i % 28)).padStart(2, "0"),
     partyId: rnd() < 0.3 ? "" : `pa${Math.floor(rnd() * parties)}`,
     seriesId: "MOB1",
     payMode: "cash",
@@ -97,7 +114,12 @@ function saleOf(i: number, items: number, parties: number, rnd: () => number): S
 }
 
 /** Builds books of `sales` sales, `items` items and `parties` parties in the data folder `home`. */
-export async function buildBooks(home: string, sales: number, items: number, parties: number): Promise<BuiltBooks> {
+export async function buildBooks(
+  home: string,
+  sales: number,
+  items: number,
+  parties: number,
+): Promise<BuiltBooks> {
   const t = makeTestHost(home);
   try {
     const store = await Store.open(undefined, DEVICE_ID, { transport: t.transport });
@@ -116,9 +138,19 @@ export async function buildBooks(home: string, sales: number, items: number, par
     await store.db.transaction(async (tx) => {
       for (const item of itemList) await store.put("items", CO_ID, { ...item }, { tx });
       for (let i = 0; i < parties; i++)
-        await store.put("parties", CO_ID, { id: `pa${i}`, name: `Party ${String(i).padStart(5, "0")}`, phone: "98" + String(10_000_000 + i) }, { tx });
+        await store.put(
+          "parties",
+          CO_ID,
+          { id: `pa${i}`, name: `Party ${String(i).padStart(5, "0")}`, phone: "98" + String(10_000_000 + i) },
+          { tx },
+        );
       for (let i = 0; i < items; i += 500)
-        await store.put("batches", CO_ID, { id: `lot${i}`, itemId: `it${i}`, batchNo: `86${String(1e12 + i)}`, qty: 1 }, { tx });
+        await store.put(
+          "batches",
+          CO_ID,
+          { id: `lot${i}`, itemId: `it${i}`, batchNo: `86${String(1e12 + i)}`, qty: 1 },
+          { tx },
+        );
     });
     const rnd = random(sales);
     const sent = sales - Math.min(UNSENT, sales);

@@ -101,10 +101,14 @@ export async function run(): Promise<void> {
   for (const sales of [100, 50_000]) {
     const { state, dispose } = await loadedState(sales);
     try {
-      console.log(`-- item search, ${state.items.length.toLocaleString("en-IN")} items, ${sales.toLocaleString("en-IN")} sales: ms per keystroke (median)`);
+      console.log(
+        `-- item search, ${state.items.length.toLocaleString("en-IN")} items, ${sales.toLocaleString("en-IN")} sales: ms per keystroke (median)`,
+      );
       for (const [kind, q] of queries) {
         const ms = perKeystroke((typed) => state.searchItems(typed), q);
-        console.log(`${kind.padEnd(20)} ${JSON.stringify(q).padEnd(18)} ${ms.toFixed(2).padStart(8)} ms   floor ${FRAME_MS.toFixed(1)} ms   ratio ${(ms / FRAME_MS).toFixed(3)}  (goal ≤ 1)`);
+        console.log(
+          `${kind.padEnd(20)} ${JSON.stringify(q).padEnd(18)} ${ms.toFixed(2).padStart(8)} ms   floor ${FRAME_MS.toFixed(1)} ms   ratio ${(ms / FRAME_MS).toFixed(3)}  (goal ≤ 1)`,
+        );
       }
       figures[sales] = await afterSaves(state);
     } finally {
@@ -115,6 +119,8 @@ export async function run(): Promise<void> {
   for (const name of Object.keys(figures[100])) {
     const small = figures[100][name];
     const large = figures[50_000][name];
-    console.log(`${name.padEnd(20)} ${large.toFixed(3).padStart(8)} ms   floor ${small.toFixed(3).padStart(7)} ms   ratio ${(large / small).toFixed(2)}  (goal ≤ 1.5)`);
+    console.log(
+      `${name.padEnd(20)} ${large.toFixed(3).padStart(8)} ms   floor ${small.toFixed(3).padStart(7)} ms   ratio ${(large / small).toFixed(2)}  (goal ≤ 1.5)`,
+    );
   }
 }

@@ -21,7 +21,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 
 function row(name: string, value: string, floor: string, ratio: number, goal: string): void {
-  console.log(`${name.padEnd(44)} ${value.padStart(10)}   floor ${floor.padStart(10)}   ratio ${ratio.toFixed(2).padStart(5)}  (goal ${goal})`);
+  console.log(
+    `${name.padEnd(44)} ${value.padStart(10)}   floor ${floor.padStart(10)}   ratio ${ratio.toFixed(2).padStart(5)}  (goal ${goal})`,
+  );
 }
 
 /** The floor: the same file, key and reads in plain Node, every body parsed; and the bodies read. */
@@ -166,7 +168,12 @@ async function recordsSize(browser: Browser, bodies: string[]): Promise<number> 
 export async function run(): Promise<void> {
   execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
   const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-  const args = ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"];
+  const args = [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+  ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath, headless: true, args });
   try {
@@ -189,7 +196,9 @@ export async function run(): Promise<void> {
       const heap = median(runs.map((r) => r.heap));
       const resting = median(runs.map((r) => r.hostIdle));
       const peak = median(runs.map((r) => r.hostPeak));
-      console.log(`-- ${sales.toLocaleString("en-IN")} sales, 10,000 items, 10,000 parties (median of ${RUNS})`);
+      console.log(
+        `-- ${sales.toLocaleString("en-IN")} sales, 10,000 items, 10,000 parties (median of ${RUNS})`,
+      );
       row("start-up to the shell", `${ms.toFixed(0)} ms`, `${floor.toFixed(0)} ms`, ms / floor, "≤ 1.30");
       row("longest blocking task of the page", `${longest.toFixed(0)} ms`, "200 ms", longest / 200, "< 1.00");
       row("page heap after start-up / parsed records", mb(heap), mb(own), heap / own, "≤ 1.50");

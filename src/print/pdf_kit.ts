@@ -65,6 +65,26 @@ export interface Cell {
 /** How far item lines stand in from the cell's text. */
 const ITEM_INDENT = 8;
 
+/**
+ * Shapes each text once per face: measuring a text and drawing it both lay it out, and a long
+ * document draws the same dates, headings and amounts again and again. The layout of a text in
+ * one face never changes, so the first answer serves.
+ */
+function memoLayout(pdf: PDFFont): void {
+  const font = (pdf as unknown as { embedder?: { font?: { layout?: unknown } } }).embedder?.font;
+  if (!font || typeof font.layout !== "function") return;
+  const layout = (font.layout as (text: string, features?: unknown) => unknown).bind(font);
+  const done = new Map<string, unknown>();
+  font.layout = (text: string, features?: unknown) => {
+    let run = done.get(text);
+    if (run === undefined) {
+      run = layout(text, features);
+      done.set(text, run);
+    }
+    return run;
+  };
+}
+
 export const A4: [number, number] = [595.28, 841.89];
 export const A5: [number, number] = [419.53, 595.28];
 
@@ -103,6 +123,7 @@ export class PdfKit {
     doc.setCreator("Vilo Book");
     const face = async (b: Uint8Array): Promise<Face> => {
       const pdf = await doc.embedFont(b, { subset: true });
+      memoLayout(pdf);
       const fk = fontkit.create(b);
       return { pdf, has: (cp) => fk.hasGlyphForCodePoint(cp) };
     };
@@ -169,9 +190,17 @@ export class PdfKit {
     ]);
   }
 
+  /** Widths already measured: shaping a text is the slow part of a long document. */
+  private readonly widths = new Map<string, number>();
+
   measure(text: string, style: Style): number {
-    let w = 0;
-    for (const [t, f] of this.runs(text, style.bold)) w += f.widthOfTextAtSize(t, style.size);
+    const key = `${style.bold ? "b" : "r"}${style.size}|${text}`;
+    let w = this.widths.get(key);
+    if (w === undefined) {
+      w = 0;
+      for (const [t, f] of this.runs(text, style.bold)) w += f.widthOfTextAtSize(t, style.size);
+      this.widths.set(key, w);
+    }
     return w;
   }
 
@@ -212,6 +241,10 @@ export class PdfKit {
   wrap(text: string, style: Style, width: number): string[] {
     const out: string[] = [];
     for (const para of text.split("\n")) {
+      if (this.measure(para, style) <= width) {
+        out.push(para);
+        continue;
+      }
       let line = "";
       for (const word of para.split(" ")) {
         const next = line === "" ? word : `${line} ${word}`;
