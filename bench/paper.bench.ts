@@ -11,7 +11,7 @@ import type { Rec } from "../src/app_state/draft";
 import { openBooks } from "../src/app_state/sales_kit";
 import { renderPaper } from "../src/print/paper_render";
 import type { PaperRender } from "../src/print/paper_work";
-import { useDiskFonts } from "../src/print/pdf_test_kit";
+import { useDiskFonts as fontsFromDisk } from "../src/print/pdf_test_kit";
 import { priceListPdf } from "../src/print/price_list_pdf";
 import { statementPdf } from "../src/print/statement_pdf";
 
@@ -115,7 +115,7 @@ function year(state: AppState): void {
 }
 
 export async function run(): Promise<void> {
-  useDiskFonts();
+  fontsFromDisk();
   const books = await openBooks({
     parties: [{ id: "p1", name: "Gupta General Stores", phone: "9876543210" }],
   });

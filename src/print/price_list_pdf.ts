@@ -4,10 +4,12 @@
 import { AppState } from "../app_state";
 import type { Rec } from "../app_state/draft";
 import { loadFonts } from "./pdf_kit";
-import { makePaper, type PaperOptions } from "./paper_work";
+import { breathe, makePaper, type PaperOptions } from "./paper_work";
 import type { Sheet } from "./price_list_render";
 
 const t = (v: unknown) => (v == null ? "" : String(v).trim());
+/** Items gathered between two turns of the screen. */
+const PART = 2000;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 export interface PriceListOptions extends PaperOptions {
@@ -33,10 +35,20 @@ export async function priceListSheet(
     const s = state.stock[String(it.id)];
     return typeof s === "number" && Number.isFinite(s) ? String(s) : "";
   });
-  const rates = tiers ? e.tierRateAll(items, tier) : items.map((it) => num(it.salePrice ?? it.rate));
   const mrps = items.map((it) => num(it.mrp));
-  const money = e.fmtMoneyAll([...rates, ...mrps]);
   const showMrp = mrps.some((m) => m > 0);
+  // Rates and their money texts by the script, one call each for a part of the list; the screen
+  // has its turn between parts.
+  const rateTexts: string[] = [];
+  const mrpTexts: string[] = [];
+  for (let from = 0; from < items.length; from += PART) {
+    if (from > 0) await breathe(opts.signal);
+    const part = items.slice(from, from + PART);
+    const rates = tiers ? e.tierRateAll(part, tier) : part.map((it) => num(it.salePrice ?? it.rate));
+    const texts = e.fmtMoneyAll([...rates, ...mrps.slice(from, from + PART)]);
+    rateTexts.push(...texts.slice(0, part.length));
+    mrpTexts.push(...texts.slice(part.length));
+  }
   const asOn = AppState.fmtDay(new Date());
   const gstNote = gst
     ? e.gstInclusive(company)
@@ -59,8 +71,8 @@ export async function priceListSheet(
     t(it.hsn),
     t(it.unit) || "NOS",
     ...(gst ? [String(num(it.gstRate))] : []),
-    ...(showMrp ? [mrps[i] > 0 ? money[items.length + i] : ""] : []),
-    money[i],
+    ...(showMrp ? [mrps[i] > 0 ? mrpTexts[i] : ""] : []),
+    rateTexts[i],
     ...(opts.withStock ? [stock[i]] : []),
   ]);
   return {
