@@ -420,6 +420,39 @@ export class PdfKit {
     this.onNewPage = prev;
   }
 
+  /**
+   * The framed head of a list-like document: the shop at the left (name, address, phone, GSTIN or
+   * "Unregistered dealer"), and at the right, `rightWidth` wide, the heading with letter spacing
+   * and the lines under it. The cursor ends under the frame.
+   */
+  headBox(
+    shop: { shopName: string; shopAddress: string; shopPhone: string; shopGstin: string },
+    rightWidth: number,
+    heading: string,
+    under: Array<[string, Style]>,
+  ): void {
+    const PAD = 8;
+    const body: Style = { size: 9 };
+    const top = this.y;
+    this.y += PAD;
+    const left = { x: this.left + PAD, width: this.width - 2 * PAD - rightWidth };
+    this.para(shop.shopName, { size: 15, bold: true }, left);
+    if (shop.shopAddress !== "") this.para(shop.shopAddress, body, left);
+    if (shop.shopPhone !== "") this.para(`Phone: ${shop.shopPhone}`, body, left);
+    this.para(shop.shopGstin !== "" ? `GSTIN: ${shop.shopGstin}` : "Unregistered dealer", body, left);
+    const rx = this.right - PAD - rightWidth;
+    const head: Style = { size: 11, bold: true };
+    let y = top + PAD;
+    this.text(heading, rx, y, head, { align: "right", width: rightWidth, spacing: 1.2 });
+    y += this.lineHeight(head);
+    for (const [text, style] of under) {
+      this.text(text, rx, y, style, { align: "right", width: rightWidth });
+      y += this.lineHeight(style);
+    }
+    this.y = Math.max(this.y, y) + PAD;
+    this.box(this.left, top, this.width, this.y - top);
+  }
+
   async save(): Promise<Uint8Array> {
     return this.doc.save();
   }

@@ -30,26 +30,11 @@ export async function renderSheet(
 ): Promise<Uint8Array> {
   setFontSource(async () => sheet.fonts);
   const kit = await PdfKit.create({ title: sheet.docTitle, author: sheet.shopName });
-  const L = kit.left;
   const W = kit.width;
-  const top = kit.y;
-  kit.y += PAD;
-  const left = { x: L + PAD, width: W - 2 * PAD - 200 };
-  kit.para(sheet.shopName, { size: 15, bold: true }, left);
-  if (sheet.shopAddress !== "") kit.para(sheet.shopAddress, S9, left);
-  if (sheet.shopPhone !== "") kit.para(`Phone: ${sheet.shopPhone}`, S9, left);
-  kit.para(sheet.shopGstin !== "" ? `GSTIN: ${sheet.shopGstin}` : "Unregistered dealer", S9, left);
-  const leftEnd = kit.y;
-  const rx = kit.right - PAD - 200;
-  let y = top + PAD;
-  kit.text(sheet.listHeading, rx, y, { size: 11, bold: true }, { align: "right", width: 200, spacing: 1.2 });
-  y += kit.lineHeight({ size: 11 });
-  kit.text(`As on ${sheet.asOn}`, rx, y, S9, { align: "right", width: 200 });
-  y += kit.lineHeight(S9);
-  kit.text(`${sheet.rowTexts.length} items`, rx, y, S85, { align: "right", width: 200 });
-  y += kit.lineHeight(S85);
-  kit.y = Math.max(leftEnd, y) + PAD;
-  kit.box(L, top, W, kit.y - top);
+  kit.headBox(sheet, 200, sheet.listHeading, [
+    [`As on ${sheet.asOn}`, S9],
+    [`${sheet.rowTexts.length} items`, S85],
+  ]);
   kit.y += PAD;
 
   const fixed = sheet.widths.reduce<number>((s, w) => s + (w ?? 0), 0);

@@ -42,21 +42,7 @@ export async function renderStatement(
   const kit = await PdfKit.create({ title: sheet.docTitle, author: sheet.shopName });
   const L = kit.left;
   const W = kit.width;
-  // The company box.
-  const top = kit.y;
-  kit.y += PAD;
-  const left = { x: L + PAD, width: W - 2 * PAD - 190 };
-  kit.para(sheet.shopName, { size: 15, bold: true }, left);
-  if (sheet.shopAddress !== "") kit.para(sheet.shopAddress, BODY, left);
-  if (sheet.shopPhone !== "") kit.para(`Phone: ${sheet.shopPhone}`, BODY, left);
-  kit.para(sheet.shopGstin !== "" ? `GSTIN: ${sheet.shopGstin}` : "Unregistered dealer", BODY, left);
-  const leftEnd = kit.y;
-  const rx = kit.right - PAD - 190;
-  const head: Style = { size: 11, bold: true };
-  kit.text("STATEMENT OF ACCOUNT", rx, top + PAD, head, { align: "right", width: 190, spacing: 1.2 });
-  kit.text(`As on ${sheet.asOn}`, rx, top + PAD + kit.lineHeight(head), BODY, { align: "right", width: 190 });
-  kit.y = Math.max(leftEnd, top + PAD + kit.lineHeight(head) + kit.lineHeight(BODY)) + PAD;
-  kit.box(L, top, W, kit.y - top);
+  kit.headBox(sheet, 190, "STATEMENT OF ACCOUNT", [[`As on ${sheet.asOn}`, BODY]]);
 
   // The party.
   kit.y += PAD;
