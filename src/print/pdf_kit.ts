@@ -138,6 +138,12 @@ export class PdfKit {
     return kit;
   }
 
+  /** A kit for a document laid out from a plain sheet in a worker: the sheet brings its fonts. */
+  static forSheet(sheet: { fonts: FontBytes; docTitle: string; shopName: string }): Promise<PdfKit> {
+    setFontSource(async () => sheet.fonts);
+    return PdfKit.create({ title: sheet.docTitle, author: sheet.shopName });
+  }
+
   get width(): number {
     return this.size[0] - 2 * this.margin;
   }
@@ -451,6 +457,24 @@ export class PdfKit {
     }
     this.y = Math.max(this.y, y) + PAD;
     this.box(this.left, top, this.width, this.y - top);
+  }
+
+  /**
+   * A long table laid out `run` rows at a time, telling `progress` the share laid out after each
+   * run; the header row is drawn once and again on each new page.
+   */
+  tableInRuns(
+    cols: Array<{ width: number; right?: boolean }>,
+    header: string[],
+    rows: Array<Array<string | Cell>>,
+    opts: { style: Style; headStyle: Style; noteStyle?: Style; rowRules?: boolean },
+    run: number,
+    progress: (done: number) => void,
+  ): void {
+    for (let i = 0; i === 0 || i < rows.length; i += run) {
+      this.table(cols, header, rows.slice(i, i + run), { ...opts, noHeader: i > 0 });
+      progress(Math.min(1, (i + run) / Math.max(1, rows.length)));
+    }
   }
 
   async save(): Promise<Uint8Array> {

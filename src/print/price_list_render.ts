@@ -1,6 +1,6 @@
 // Lays out and encodes a price list from its plain sheet; runs in a worker, so it reads nothing
 // but the sheet.
-import { setFontSource, PdfKit, type FontBytes, type Style } from "./pdf_kit";
+import { PdfKit, type FontBytes, type Style } from "./pdf_kit";
 
 export interface Sheet {
   fonts: FontBytes;
@@ -28,8 +28,7 @@ export async function renderSheet(
   sheet: Sheet,
   progress: (done: number) => void = () => {},
 ): Promise<Uint8Array> {
-  setFontSource(async () => sheet.fonts);
-  const kit = await PdfKit.create({ title: sheet.docTitle, author: sheet.shopName });
+  const kit = await PdfKit.forSheet(sheet);
   const W = kit.width;
   kit.headBox(sheet, 200, sheet.listHeading, [
     [`As on ${sheet.asOn}`, S9],
@@ -43,16 +42,8 @@ export async function renderSheet(
   const rows = sheet.rowTexts.map((r) => r.map((text, i) => (i === last ? { text, bold: true } : text)));
   kit.hline(kit.y);
   // Laid out in runs, so the caller hears how far it has come.
-  const RUN = 400;
-  for (let i = 0; i === 0 || i < rows.length; i += RUN) {
-    kit.table(cols, sheet.columnLabels, rows.slice(i, i + RUN), {
-      style: S9,
-      headStyle: B9,
-      rowRules: true,
-      noHeader: i > 0,
-    });
-    progress(Math.min(1, (i + RUN) / Math.max(1, rows.length)));
-  }
+  const opts = { style: S9, headStyle: B9, rowRules: true };
+  kit.tableInRuns(cols, sheet.columnLabels, rows, opts, 400, progress);
   kit.hline(kit.y);
   kit.y += PAD;
   kit.para(sheet.gstNote, S85);

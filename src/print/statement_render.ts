@@ -1,6 +1,6 @@
 // Lays out and encodes a statement of account from its plain sheet; runs in a worker, so it reads
 // nothing but the sheet.
-import { setFontSource, PdfKit, type Cell, type FontBytes, type Style } from "./pdf_kit";
+import { PdfKit, type Cell, type FontBytes, type Style } from "./pdf_kit";
 
 export interface StatementSheet {
   fonts: FontBytes;
@@ -38,8 +38,7 @@ export async function renderStatement(
   sheet: StatementSheet,
   progress: (done: number) => void = () => {},
 ): Promise<Uint8Array> {
-  setFontSource(async () => sheet.fonts);
-  const kit = await PdfKit.create({ title: sheet.docTitle, author: sheet.shopName });
+  const kit = await PdfKit.forSheet(sheet);
   const L = kit.left;
   const W = kit.width;
   kit.headBox(sheet, 190, "STATEMENT OF ACCOUNT", [[`As on ${sheet.asOn}`, BODY]]);
@@ -79,16 +78,8 @@ export async function renderStatement(
     ),
   );
   kit.hline(kit.y);
-  for (let i = 0; i === 0 || i < rows.length; i += RUN) {
-    kit.table(cols, labels, rows.slice(i, i + RUN), {
-      style: BODY,
-      headStyle: STRONG,
-      noteStyle: ITEM,
-      rowRules: true,
-      noHeader: i > 0,
-    });
-    progress(Math.min(1, (i + RUN) / rows.length));
-  }
+  const opts = { style: BODY, headStyle: STRONG, noteStyle: ITEM, rowRules: true };
+  kit.tableInRuns(cols, labels, rows, opts, RUN, progress);
   kit.hline(kit.y);
   kit.y += 10;
 
