@@ -129,6 +129,25 @@ describe("counters", () => {
     expect(await store.kvGet("counter:c1:MOB1/SO")).toBe("9");
   });
 
+  it("advanceCounters raises several at once, each only upwards; unreadable values count as 0", async () => {
+    await store.kvSet("counter:c1:MOB1", "7");
+    await store.kvSet("counter:c1:MOB1/R", "junk");
+    await store.advanceCounters("c1", [
+      ["MOB1", 4],
+      ["MOB1/R", 2],
+      ["MOB1/SO", 0],
+      ["MOB1/CN", -3],
+      ["MOB1/QT", NaN],
+      ["MOB1/P", 6.8],
+    ]);
+    const counters = await store.db.query("SELECT key, value FROM kv WHERE key LIKE 'counter:%' ORDER BY key");
+    expect(counters).toEqual([
+      { key: "counter:c1:MOB1", value: "7" },
+      { key: "counter:c1:MOB1/P", value: "6" },
+      { key: "counter:c1:MOB1/R", value: "2" },
+    ]);
+  });
+
   it.each([
     ["the last of three", ["MOB1/0001", "MOB1/0002", "MOB1/0003"], "MOB1/0003", 2],
     ["one that is not the last", ["MOB1/0001", "MOB1/0002", "MOB1/0003"], "MOB1/0002", 3],

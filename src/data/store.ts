@@ -604,15 +604,33 @@ export class Store {
   }
 
   /** Raises the series' counter to `n`; never lowers it. */
-  async advanceCounter(companyId: string, series: string, n: number): Promise<void> {
-    if (!Number.isFinite(n)) return;
-    const target = Math.trunc(n);
-    const key = counterKey(companyId, series);
+  advanceCounter(companyId: string, series: string, n: number): Promise<void> {
+    return this.advanceCounters(companyId, [[series, n]]);
+  }
+
+  /** Raises each series' counter to its number, all in one transaction; never lowers one. */
+  async advanceCounters(companyId: string, targets: ReadonlyArray<readonly [string, number]>): Promise<void> {
+    const wanted = new Map<string, number>();
+    for (const [series, n] of targets) {
+      // A counter is never below 0: a target of 0 or less has nothing to raise.
+      if (!Number.isFinite(n) || Math.trunc(n) <= 0) continue;
+      const key = counterKey(companyId, series);
+      wanted.set(key, Math.max(wanted.get(key) ?? 0, Math.trunc(n)));
+    }
+    if (wanted.size === 0) return;
     // Read and write in one transaction, so a numbering in between cannot be undone by a lower value.
     await this.db.transaction(async (tx) => {
-      if (counterOf(await Store._kvGet(tx, key)) < target) {
-        await tx.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, String(target)]);
-      }
+      const rows = await tx.query(`SELECT key, value FROM kv WHERE key IN (${marks(wanted.size)})`, [
+        ...wanted.keys(),
+      ]);
+      const held = new Map(rows.map((r) => [String(r.key), counterOf(String(r.value))]));
+      const ops = [...wanted]
+        .filter(([key, target]) => (held.get(key) ?? 0) < target)
+        .map(([key, target]) => ({
+          sql: "INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)",
+          args: [key, String(target)],
+        }));
+      if (ops.length > 0) await tx.batch(ops);
     });
   }
 

@@ -146,8 +146,10 @@ export async function advanceSeen(
   series: string,
   answer: Answer,
 ): Promise<void> {
-  for (const [suffix, key] of SEEN_KEYS)
-    await state.store.advanceCounter(companyId, series + suffix, seenOf(answer, key));
+  await state.store.advanceCounters(
+    companyId,
+    SEEN_KEYS.map(([suffix, key]) => [series + suffix, seenOf(answer, key)] as const),
+  );
 }
 
 const statics = AppState as unknown as { _seriesOf: typeof seriesOf; _seenOf: typeof seenOf };
