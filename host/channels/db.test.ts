@@ -93,6 +93,10 @@ describe("db channel", () => {
         handle,
         sql: "CREATE TABLE records(entity TEXT, id TEXT, companyId TEXT, body TEXT, sentRev INTEGER)",
       });
+      await db.invoke("execute", {
+        handle,
+        sql: "CREATE TABLE sent(entity TEXT, id TEXT, rev INTEGER, PRIMARY KEY(entity, id))",
+      });
       for (const [id, companyId, body] of rows) {
         await db.invoke("execute", {
           handle,
@@ -106,15 +110,20 @@ describe("db channel", () => {
     }
 
     it("answers the rows between the bounds with their ids, sent marks and bodies as stored", async () => {
-      const { page } = await records([
+      const { db, handle, page } = await records([
         ["a", "c1", '{"n":1,"t":"\u20b9 \\"q\\""}'],
         ["b", "c2", '{"n":2}'],
         ["cc", "c1", " [3] "],
         ["d", "c1", '{"n":4}'],
       ]);
+      // A mark counts where it is above the row's own sent revision.
+      await db.invoke("execute", {
+        handle,
+        sql: "INSERT INTO sent VALUES('sales', 'a', 5), ('sales', 'cc', 1), ('items', 'd', 9)",
+      });
       expect(await page(null, null)).toEqual({
         ids: ["a", "cc", "d"],
-        sent: [1, 2, 1],
+        sent: [5, 2, 1],
         bodies: [{ n: 1, t: '\u20b9 "q"' }, [3], { n: 4 }],
       });
       expect((await page(1, 3)).ids).toEqual(["cc"]);

@@ -118,21 +118,23 @@ function open(m) {
  * in as they stand, so that a large read is neither encoded twice nor parsed twice by the page.
  */
 function readPage(m) {
+  // A record's sent revision: the larger of its own column and its mark in the narrow table.
   let sql =
-    "SELECT id, sentRev, body, json_valid(body) AS ok FROM records WHERE entity = ? AND companyId = ?";
+    "SELECT r.id, max(r.sentRev, coalesce(m.rev, 0)) AS sentRev, r.body, json_valid(r.body) AS ok " +
+    "FROM records r LEFT JOIN sent m ON m.entity = r.entity AND m.id = r.id WHERE r.entity = ? AND r.companyId = ?";
   const params = [m.entity, m.companyId];
   if (m.after !== null) {
-    sql += " AND rowid > ?";
+    sql += " AND r.rowid > ?";
     params.push(m.after);
   }
   if (m.upto !== null) {
-    sql += " AND rowid <= ?";
+    sql += " AND r.rowid <= ?";
     params.push(m.upto);
   }
   const ids = [];
   const sent = [];
   const bodies = [];
-  for (const r of db.prepare(sql + " ORDER BY rowid").all(...params)) {
+  for (const r of db.prepare(sql + " ORDER BY r.rowid").all(...params)) {
     // Only text SQLite finds to be JSON is spliced in: anything else would spoil the whole answer.
     const body = typeof r.body === "string" && r.ok === 1 ? r.body : validJson(r.body);
     if (body === null) throw Object.assign(new Error("A stored record is not JSON"), { code: "BAD_RECORD" });

@@ -28,11 +28,7 @@ async function ids(entity: string, companyId = "c1") {
 /** A record of the phone's as the link leaves it after the counter took it. */
 async function putSent(entity: string, companyId: string, rec: StoreRecord) {
   await store.put(entity, companyId, rec);
-  await store.db.execute("UPDATE records SET sentRev = ? WHERE entity = ? AND id = ?", [
-    rec.rev,
-    entity,
-    rec.id,
-  ]);
+  await store.markSent(companyId, [{ entity, id: String(rec.id), rev: rec.rev }]);
 }
 
 describe("replacePulled", () => {
@@ -111,6 +107,9 @@ describe("applyPulled", () => {
     expect(all.find((r) => r.id === "d2")?.name).toBe("phone's, to keep");
     expect(all.find((r) => r.id === "d1")).toBeUndefined();
     expect(all.find((r) => r.id === "s500")).toEqual({ id: "s500", rev: 2 });
+    // A pulled row takes the counter's revision as its sent one; its mark and the deleted row's go.
+    expect((await store.sentRevs("items", "c1")).get("s500")).toBe(2);
+    expect(await store.db.query("SELECT id FROM sent")).toEqual([]);
   });
 
   it("deletes only in its own company and skips saves over another company's record", async () => {
@@ -120,6 +119,10 @@ describe("applyPulled", () => {
     expect(out).toEqual({ count: 1, skipped: ["b1"] });
     expect(await ids("batches", "c2")).toEqual(["b1", "b2"]);
     expect((await store.all("batches", "c2"))[0]).not.toHaveProperty("rev", 4);
+    expect(await store.db.query("SELECT id, rev FROM sent ORDER BY id")).toEqual([
+      { id: "b1", rev: 1 },
+      { id: "b2", rev: 1 },
+    ]);
   });
 
   it("fails on a body that cannot be decoded and changes nothing", async () => {

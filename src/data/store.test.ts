@@ -5,9 +5,6 @@ import { Store, type StoreRecord } from "./store";
 
 const DEVICE = "0123456789ab";
 const T0 = Date.UTC(2026, 11, 16, 20, 51, 43, 123);
-// The link's sent marking: it only ever raises the sent revision.
-const MARK_SENT =
-  "UPDATE records SET sentRev = ? WHERE entity = ? AND companyId = ? AND id = ? AND sentRev < ?";
 
 let t: ReturnType<typeof makeTestHost>;
 let store: Store;
@@ -35,7 +32,7 @@ async function row(entity: string, id: string) {
 }
 
 async function markSent(entity: string, companyId: string, id: string, rev: number) {
-  await store.db.execute(MARK_SENT, [rev, entity, companyId, id, rev]);
+  await store.markSent(companyId, [{ entity, id, rev }]);
 }
 
 /** A row as the counter's copy or another build left it, body as given. */
@@ -150,15 +147,28 @@ describe("records", () => {
     await markSent("sales", "c1", "s1", 2);
     expect(await store.sentRevOf("c1", "s1")).toBe(3);
     expect(await store.unsent("sales", "c1")).toEqual([]);
+    // A mark names the company: another company's record, or one not in the books, gets none.
+    await store.put("sales", "c2", { id: "t1" });
+    await store.markSent("c1", [
+      { entity: "sales", id: "t1", rev: 1 },
+      { entity: "sales", id: "ghost", rev: 1 },
+    ]);
+    expect(await store.sentRevOf("c2", "t1")).toBe(0);
+    expect(await store.db.query("SELECT id FROM sent ORDER BY id")).toEqual([{ id: "s1" }]);
+    // A pulled revision set on the row itself counts as well; a lower mark changes nothing.
+    await store.db.execute("UPDATE records SET sentRev = 5 WHERE id = 's1'");
+    await markSent("sales", "c1", "s1", 4);
+    expect(await store.sentRevOf("c1", "s1")).toBe(5);
     await store.put("orders", "c1", { id: "o1" });
-    expect(await store.sentRevs("sales", "c1")).toEqual(new Map([["s1", 3]]));
+    expect(await store.sentRevs("sales", "c1")).toEqual(new Map([["s1", 5]]));
     expect(await store.sentRevOf("c1", "o1")).toBe(0);
     expect(await store.sentRevOf("c1", "nope")).toBe(0);
     expect(await store.count("c1")).toBe(1);
-    expect(await store.count("c2")).toBe(0);
+    expect(await store.count("c2")).toBe(1);
+    expect(await store.count("c3")).toBe(0);
   });
 
-  it("writes quietly: no new revision, sentRev and updatedAt kept, nothing made for an unknown id", async () => {
+  it("writes quietly: no new revision, sent mark and updatedAt kept, nothing made for an unknown id", async () => {
     const rec: StoreRecord = { id: "s1", invoiceNo: "MOB1/C0001" };
     await store.put("sales", "c1", rec, { uniq: "MOB1/C0001" });
     await markSent("sales", "c1", "s1", 1);
@@ -166,6 +176,7 @@ describe("records", () => {
     const counters = { ...rec, invoiceNo: "A/17" };
     await store.putQuiet("sales", "c1", counters, "A/17");
     expect(await row("sales", "s1")).toEqual({ ...before, uniq: "A/17", body: JSON.stringify(counters) });
+    expect(await store.sentRevOf("c1", "s1")).toBe(1);
     await store.putQuiet("sales", "c1", counters);
     expect((await row("sales", "s1")).uniq).toBeNull();
 

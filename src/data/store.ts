@@ -44,16 +44,36 @@ export interface PullResult {
   skipped: string[];
 }
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 const BOOKS_FILE = "books.pruvex";
+
+// A record's sent revision is the larger of two: `records.sentRev` as a save (0) or a pull (the
+// counter's revision) last set it, and the mark in the narrow `sent` table that a batch the
+// counter took raised since. Marking writes only the narrow row, never the record's body; setting
+// `sentRev`, writing the row anew or deleting it drops its mark.
+const SENT_SCHEMA = [
+  "CREATE TABLE sent(entity TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, id)) WITHOUT ROWID",
+  "CREATE TRIGGER records_sent_set AFTER UPDATE OF sentRev ON records BEGIN DELETE FROM sent WHERE entity = new.entity AND id = new.id; END",
+  "CREATE TRIGGER records_sent_new AFTER INSERT ON records BEGIN DELETE FROM sent WHERE entity = new.entity AND id = new.id; END",
+  "CREATE TRIGGER records_sent_gone AFTER DELETE ON records BEGIN DELETE FROM sent WHERE entity = old.entity AND id = old.id; END",
+];
 
 const ON_CREATE = [
   "CREATE TABLE kv(key TEXT PRIMARY KEY, value TEXT NOT NULL)",
   "CREATE TABLE records(entity TEXT NOT NULL, id TEXT NOT NULL, companyId TEXT NOT NULL, uniq TEXT, body TEXT NOT NULL, updatedAt TEXT NOT NULL, sentRev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY(entity, id))",
   "CREATE INDEX records_co ON records(companyId, entity)",
   "CREATE UNIQUE INDEX records_uniq ON records(entity, companyId, uniq)",
+  ...SENT_SCHEMA,
 ];
-const ON_UPGRADE = ["ALTER TABLE records ADD COLUMN sentRev INTEGER NOT NULL DEFAULT 0"];
+/** The steps from each older version; the sent revisions already in `records.sentRev` stay where they are. */
+const ON_UPGRADE: Record<number, string[]> = {
+  1: ["ALTER TABLE records ADD COLUMN sentRev INTEGER NOT NULL DEFAULT 0", ...SENT_SCHEMA],
+  2: SENT_SCHEMA,
+};
+
+/** A row of `records r` joined to its mark: what SENT_REV reads. */
+const WITH_MARK = "records r LEFT JOIN sent m ON m.entity = r.entity AND m.id = r.id";
+const SENT_REV = "max(r.sentRev, coalesce(m.rev, 0))";
 
 // An upsert rather than a replace: a document number that another record holds must fail, not take that record's row.
 const PUT_SQL =
@@ -69,8 +89,17 @@ const PULL_SQL =
 // Narrows in SQL to the rows that may be unsent, so the bodies of sent records never cross the channel;
 // the rule itself is applied to what comes back. Bodies that are not objects come back too, to fail the read.
 const MAYBE_UNSENT =
-  "(json_type(body) <> 'object' OR (json_extract(body, '$.device') = ? AND " +
-  "(json_type(body, '$.rev') NOT IN ('integer', 'real') OR sentRev < json_extract(body, '$.rev'))))";
+  "(json_type(r.body) <> 'object' OR (json_extract(r.body, '$.device') = ? AND " +
+  `(json_type(r.body, '$.rev') NOT IN ('integer', 'real') OR ${SENT_REV} < json_extract(r.body, '$.rev'))))`;
+
+// Raises marks of one entity and revision; a record of another company, or one whose set sent
+// revision is already as high, gets none. The ids follow as arguments.
+const MARK_SQL =
+  "INSERT INTO sent(entity, id, rev) SELECT entity, id, ? FROM records " +
+  "WHERE entity = ? AND +companyId = ? AND sentRev < ? AND id IN ";
+const MARK_RAISE = " ON CONFLICT(entity, id) DO UPDATE SET rev = excluded.rev WHERE excluded.rev > sent.rev";
+/** Record ids per marking statement, well under the database's limit of arguments. */
+const MARK_CHUNK = 400;
 
 /** Rows per page of a whole-list read: a few megabytes of sales, each decoded in some tens of milliseconds. */
 const PAGE_ROWS = 1000;
@@ -334,8 +363,9 @@ export class Store {
     if (versionOf(await db.query("PRAGMA user_version")) >= SCHEMA_VERSION) return;
     await db.transaction(async (tx) => {
       const version = versionOf(await tx.query("PRAGMA user_version"));
-      const steps = version === 0 ? ON_CREATE : version < SCHEMA_VERSION ? ON_UPGRADE : [];
-      if (steps.length === 0) return;
+      if (version >= SCHEMA_VERSION) return;
+      const steps = version === 0 ? ON_CREATE : ON_UPGRADE[version];
+      if (!steps) throw new Error("These books are of an unknown older version " + String(version));
       await tx.batch([...steps, `PRAGMA user_version = ${SCHEMA_VERSION}`].map((sql) => ({ sql })));
     });
   }
@@ -370,7 +400,7 @@ export class Store {
     return record;
   }
 
-  /** Stamps and writes the record; the row counts as not yet confirmed by the counter (sentRev 0). */
+  /** Stamps and writes the record; the row counts as not yet confirmed by the counter (sent revision 0). */
   async put(entity: string, companyId: string, record: StoreRecord, opts: PutOptions = {}): Promise<void> {
     this.stamp(record);
     const id = record.id === undefined || record.id === null ? null : textOf(record.id);
@@ -476,7 +506,7 @@ export class Store {
     companyId: string,
   ): Promise<Array<{ id: string; body: StoreRecord; text: string }>> {
     const rows = await ex.query(
-      `SELECT id, body, sentRev FROM records WHERE entity = ? AND companyId = ? AND ${MAYBE_UNSENT}`,
+      `SELECT r.id, r.body, ${SENT_REV} AS sentRev FROM ${WITH_MARK} WHERE r.entity = ? AND r.companyId = ? AND ${MAYBE_UNSENT}`,
       [entity, companyId, this.deviceId],
     );
     const out: Array<{ id: string; body: StoreRecord; text: string }> = [];
@@ -501,20 +531,43 @@ export class Store {
   }
 
   async sentRevs(entity: string, companyId: string): Promise<Map<string, number>> {
-    const rows = await this.db.query("SELECT id, sentRev FROM records WHERE entity = ? AND companyId = ?", [
-      entity,
-      companyId,
-    ]);
+    const rows = await this.db.query(
+      `SELECT r.id, ${SENT_REV} AS sentRev FROM ${WITH_MARK} WHERE r.entity = ? AND r.companyId = ?`,
+      [entity, companyId],
+    );
     return new Map(rows.map((r) => [String(r.id), Number(r.sentRev ?? 0)]));
   }
 
   /** The sent revision of a sale bill, 0 when there is none. */
   async sentRevOf(companyId: string, id: string): Promise<number> {
     const rows = await this.db.query(
-      "SELECT sentRev FROM records WHERE entity = ? AND companyId = ? AND id = ? LIMIT 1",
+      `SELECT ${SENT_REV} AS sentRev FROM ${WITH_MARK} WHERE r.entity = ? AND r.companyId = ? AND r.id = ? LIMIT 1`,
       ["sales", companyId, id],
     );
     return Number(rows[0]?.sentRev ?? 0);
+  }
+
+  /**
+   * Notes that the counter took these records at these revisions. A mark only ever raises the
+   * sent revision, so a record saved again while its batch was away keeps waiting with its newer one.
+   */
+  async markSent(companyId: string, rows: ReadonlyArray<{ entity: string; id: string; rev: number }>): Promise<void> {
+    // One statement per entity and revision covers many records at once.
+    const groups = new Map<string, { entity: string; rev: number; ids: string[] }>();
+    for (const { entity, id, rev } of rows) {
+      const k = entity + "|" + String(rev);
+      let g = groups.get(k);
+      if (!g) groups.set(k, (g = { entity, rev, ids: [] }));
+      g.ids.push(id);
+    }
+    const ops = [];
+    for (const { entity, rev, ids } of groups.values())
+      for (const chunk of chunks(ids, MARK_CHUNK))
+        ops.push({
+          sql: `${MARK_SQL}(${marks(chunk.length)})${MARK_RAISE}`,
+          args: [rev, entity, companyId, rev, ...chunk],
+        });
+    if (ops.length > 0) await this.db.batch(ops);
   }
 
   /** The number of sale bills of the company. */
@@ -754,7 +807,7 @@ export class Store {
       for (const chunk of chunks(ids, LOOKUP_CHUNK)) {
         // "+companyId" keeps the company index out: the planner would scan the whole company per chunk.
         const rows = await tx.query(
-          `SELECT id, body, sentRev FROM records WHERE entity = ? AND +companyId = ? AND id IN (${marks(chunk.length)})`,
+          `SELECT r.id, r.body, ${SENT_REV} AS sentRev FROM ${WITH_MARK} WHERE r.entity = ? AND +r.companyId = ? AND r.id IN (${marks(chunk.length)})`,
           [entity, companyId, ...chunk],
         );
         for (const r of rows) if (this.isUnsent(decode(r.body), r.sentRev)) protectedIds.add(String(r.id));

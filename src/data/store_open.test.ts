@@ -74,7 +74,7 @@ describe("opening the books", () => {
   it.each([
     ["no file", false],
     ["a zero-byte file", true],
-  ])("with %s makes encrypted books of version 2 under a new key", async (_name, emptyFile) => {
+  ])("with %s makes encrypted books of the current version under a new key", async (_name, emptyFile) => {
     const h = host();
     const file = booksPath(h);
     if (emptyFile) fs.writeFileSync(file, "");
@@ -88,9 +88,9 @@ describe("opening the books", () => {
 
     // The file opens with its raw key as SQLCipher 4, and with no other key nor without one.
     const db = openDirect(file, `x'${hex}'`);
-    expect(db.pragma("user_version", { simple: true })).toBe(2);
+    expect(db.pragma("user_version", { simple: true })).toBe(3);
     expect(db.prepare("SELECT name FROM sqlite_master ORDER BY name").pluck().all()).toEqual(
-      expect.arrayContaining(["kv", "records", "records_co", "records_uniq"]),
+      expect.arrayContaining(["kv", "records", "records_co", "records_uniq", "sent"]),
     );
     db.close();
     expect(() => openDirect(file, `x'${HEX_B}'`).close()).toThrow(/not a database/);
@@ -131,7 +131,7 @@ describe("opening the books", () => {
     h.dispose();
     hosts = [];
     const db = openDirect(file, `x'${await secretOf(h.home)}'`);
-    expect(db.pragma("user_version", { simple: true })).toBe(2);
+    expect(db.pragma("user_version", { simple: true })).toBe(3);
     db.close();
   });
 
@@ -272,7 +272,7 @@ describe("opening the books", () => {
   it("passes on a database error that is not the key's", async () => {
     const h = host();
     const db = openDirect(booksPath(h), `x'${HEX_A}'`);
-    db.exec("CREATE TABLE other(v); PRAGMA user_version = 2;");
+    db.exec("CREATE TABLE other(v); PRAGMA user_version = 3;");
     db.close();
     await setSecret(h, BOOKS_KEY_ENTRY, HEX_A);
     const err = await Store.open(undefined, undefined, { transport: h.transport }).catch((e: unknown) => e);
@@ -292,7 +292,63 @@ describe("opening the books", () => {
       { id: "i1", sentRev: 0 },
       { id: "s1", sentRev: 0 },
     ]);
-    expect(await store.db.query("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await store.db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+  });
+});
+
+describe("upgrading version-2 books, whose sent revisions are a column of the records", () => {
+  const V2 =
+    "CREATE TABLE kv(key TEXT PRIMARY KEY, value TEXT NOT NULL);" +
+    "CREATE TABLE records(entity TEXT NOT NULL, id TEXT NOT NULL, companyId TEXT NOT NULL, uniq TEXT, body TEXT NOT NULL, updatedAt TEXT NOT NULL, sentRev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY(entity, id));" +
+    "CREATE INDEX records_co ON records(companyId, entity);" +
+    "CREATE UNIQUE INDEX records_uniq ON records(entity, companyId, uniq);" +
+    "INSERT INTO kv VALUES('deviceId', 'aaaabbbbcccc');" +
+    `INSERT INTO records VALUES('sales', 's1', 'c1', 'MOB1/0001', '{"id":"s1","rev":2,"device":"aaaabbbbcccc"}', '', 2);` +
+    `INSERT INTO records VALUES('sales', 's2', 'c1', 'MOB1/0002', '{"id":"s2","rev":3,"device":"aaaabbbbcccc"}', '', 1);` +
+    `INSERT INTO records VALUES('sales', 'x1', 'c1', 'A/9', '{"id":"x1","rev":4,"device":"ffffffffffff"}', '', 4);` +
+    "PRAGMA user_version = 2;";
+
+  async function opened(extra = "") {
+    const h = host();
+    const db = openDirect(booksPath(h), `x'${HEX_A}'`);
+    db.exec(V2 + extra);
+    db.close();
+    await setSecret(h, BOOKS_KEY_ENTRY, HEX_A);
+    return { h, open: () => Store.open(undefined, undefined, { transport: h.transport }) };
+  }
+
+  it("keeps every sent revision, then marks, saves and deletes as new books do", async () => {
+    const { open } = await opened();
+    const store = await open();
+    expect(await store.db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await store.sentRevs("sales", "c1")).toEqual(
+      new Map([
+        ["s1", 2],
+        ["s2", 1],
+        ["x1", 4],
+      ]),
+    );
+    expect((await store.unsent("sales", "c1")).map((r) => r.id)).toEqual(["s2"]);
+    expect((await store.allWithSent("sales", "c1")).sentRevs).toEqual([2, 1, 4]);
+
+    await store.markSent("c1", [{ entity: "sales", id: "s2", rev: 3 }]);
+    expect(await store.unsent("sales", "c1")).toEqual([]);
+    const s1 = (await store.all("sales", "c1"))[0];
+    await store.put("sales", "c1", s1, { uniq: "MOB1/0001" });
+    expect(await store.sentRevOf("c1", "s1")).toBe(0);
+    await store.removeQuiet("sales", "c1", "s2");
+    expect(await store.db.query("SELECT entity, id, rev FROM sent")).toEqual([]);
+  });
+
+  it("is all or nothing: an upgrade that fails leaves the books at version 2", async () => {
+    const { h, open } = await opened("CREATE TABLE sent(v);");
+    await expect(open()).rejects.toThrow(/sent/);
+    h.dispose();
+    hosts = [];
+    const db = openDirect(booksPath(h), `x'${HEX_A}'`);
+    expect(db.pragma("user_version", { simple: true })).toBe(2);
+    expect(db.prepare("SELECT count(*) FROM sqlite_master WHERE type = 'trigger'").pluck().get()).toBe(0);
+    db.close();
   });
 });
 

@@ -107,10 +107,6 @@ export const BATCH_MAX_CHARS = 8 * 1024 * 1024;
 /** A sync sends at most this many batches before it leaves the rest for the next one. */
 const MAX_BATCHES = 100;
 
-/** Record ids per marking statement, well under the database's limit of arguments. */
-const MARK_CHUNK = 400;
-const MARK_SENT = "UPDATE records SET sentRev = ? WHERE entity = ? AND companyId = ? AND sentRev < ?";
-
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const whole = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0);
 const revOf = (r: StoreRecord): number => storedRev(r.rev);
@@ -492,28 +488,10 @@ AppState.prototype._sendAll = async function (
   return total;
 };
 
-/**
- * Marks the records sent at the revision that went. The update only ever raises a row's sent
- * revision, so a record saved again while its batch was away keeps waiting with its newer one.
- */
-async function markSent(state: AppState, companyId: string, rows: OutboxRow[]): Promise<void> {
-  // One conditional update per entity and revision covers many records at once.
-  const groups = new Map<string, { entity: string; rev: number; ids: string[] }>();
-  for (const { entity, record } of rows) {
-    const rev = revOf(record);
-    const k = entity + "|" + rev;
-    let g = groups.get(k);
-    if (!g) groups.set(k, (g = { entity, rev, ids: [] }));
-    g.ids.push(text(record.id));
-  }
-  const ops = [];
-  for (const { entity, rev, ids } of groups.values())
-    for (let i = 0; i < ids.length; i += MARK_CHUNK) {
-      const chunk = ids.slice(i, i + MARK_CHUNK);
-      ops.push({
-        sql: `${MARK_SENT} AND id IN (${chunk.map(() => "?").join(", ")})`,
-        args: [rev, entity, companyId, rev, ...chunk],
-      });
-    }
-  if (ops.length > 0) await state.store.db.batch(ops);
+/** Marks the records sent at the revision that went. */
+function markSent(state: AppState, companyId: string, rows: OutboxRow[]): Promise<void> {
+  return state.store.markSent(
+    companyId,
+    rows.map(({ entity, record }) => ({ entity, id: text(record.id), rev: revOf(record) })),
+  );
 }
