@@ -220,7 +220,8 @@ describe("records", () => {
 
   it("makes ids of time, six random characters and the device id", () => {
     const ids = new Set<string>();
-    for (let i = 0; i < 200; i++) {
+    // Enough ids to use up several blocks of random bytes.
+    for (let i = 0; i < 2000; i++) {
       const id = store.uid();
       expect(id).toHaveLength(27);
       expect(id.slice(0, 8)).toBe(T0.toString(36));
@@ -228,7 +229,7 @@ describe("records", () => {
       expect(id.slice(14)).toBe("-" + DEVICE);
       ids.add(id);
     }
-    expect(ids.size).toBe(200);
+    expect(ids.size).toBe(2000);
   });
 });
 

@@ -113,6 +113,7 @@ const LOOKUP_CHUNK = 400;
 const PULL_BATCH_BYTES = 4 * 1024 * 1024;
 const PULL_BATCH_ROWS = 20_000;
 const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
+const ID_BYTES_BLOCK = 4096;
 
 const EXPORTED = [
   "parties",
@@ -204,6 +205,9 @@ const SQLITE_HEADER = "SQLite format 3\u0000";
 export class Store {
   private readonly now: () => number;
   private pageSlots = PAGES_IN_FLIGHT;
+  /** Random bytes for ids, taken from the system a block at a time: a batch makes thousands of ids. */
+  private idBytes = new Uint8Array(0);
+  private idByteAt = 0;
   private readonly pageWaiters: Array<() => void> = [];
 
   private constructor(
@@ -418,10 +422,13 @@ export class Store {
   uid(): string {
     let rand = "";
     while (rand.length < 6) {
-      for (const b of crypto.getRandomValues(new Uint8Array(8))) {
-        // 252 = 7 * 36: taking bytes below it keeps every character equally likely.
-        if (b < 252 && rand.length < 6) rand += ID_ALPHABET[b % 36];
+      if (this.idByteAt >= this.idBytes.length) {
+        this.idBytes = crypto.getRandomValues(new Uint8Array(ID_BYTES_BLOCK));
+        this.idByteAt = 0;
       }
+      // Each byte is used once. 252 = 7 * 36: taking bytes below it keeps every character equally likely.
+      const b = this.idBytes[this.idByteAt++];
+      if (b < 252) rand += ID_ALPHABET[b % 36];
     }
     return Math.floor(this.now()).toString(36) + rand + "-" + this.deviceId;
   }
@@ -548,10 +555,15 @@ export class Store {
   }
 
   /**
-   * Notes that the counter took these records at these revisions. A mark only ever raises the
-   * sent revision, so a record saved again while its batch was away keeps waiting with its newer one.
+   * Notes that the counter took these records at these revisions, and writes `settings` in the
+   * same transaction. A mark only ever raises the sent revision, so a record saved again while its
+   * batch was away keeps waiting with its newer one.
    */
-  async markSent(companyId: string, rows: ReadonlyArray<{ entity: string; id: string; rev: number }>): Promise<void> {
+  async markSent(
+    companyId: string,
+    rows: ReadonlyArray<{ entity: string; id: string; rev: number }>,
+    settings: Record<string, string> = {},
+  ): Promise<void> {
     // One statement per entity and revision covers many records at once.
     const groups = new Map<string, { entity: string; rev: number; ids: string[] }>();
     for (const { entity, id, rev } of rows) {
@@ -567,6 +579,8 @@ export class Store {
           sql: `${MARK_SQL}(${marks(chunk.length)})${MARK_RAISE}`,
           args: [rev, entity, companyId, rev, ...chunk],
         });
+    for (const [key, value] of Object.entries(settings))
+      ops.push({ sql: "INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", args: [key, value] });
     if (ops.length > 0) await this.db.batch(ops);
   }
 

@@ -345,6 +345,9 @@ AppState.prototype._sendBatch = async function (
 
   const asked = text(pairing.series) || (open ? this.series : "MOB" + this.deviceNo);
   const year = text(pairing.year);
+  // The outbox is read while the counter answers for the grant; a failure counts where it is awaited.
+  const reading = idle || run.pending !== undefined ? null : this._outbox(companyId);
+  reading?.catch(() => undefined);
   const answer = await client.grant({
     clientId: this.store.deviceId,
     machineName: this.machineName,
@@ -381,7 +384,7 @@ AppState.prototype._sendBatch = async function (
 
   let rows = run.pending;
   if (rows === undefined) {
-    rows = await this._outbox(companyId);
+    rows = await (reading ?? this._outbox(companyId));
     const sales = rows.filter((r) => r.entity === "sales").map((r) => r.record as Sale);
     if (sales.length > 0) {
       const going = new Set(await this._holdBackTaken(client, sales, scope));
@@ -441,8 +444,7 @@ AppState.prototype._sendBatch = async function (
     this.refusals = { ...this.refusals, [companyId]: kept };
     const taken = rows.filter((r) => accepted.has(refusalKey(r.entity, text(r.record.id))));
     const marking = (async () => {
-      await markSent(this, companyId, taken);
-      await this.store.kvSet("refusals:" + companyId, JSON.stringify(kept));
+      await markSent(this, companyId, taken, { ["refusals:" + companyId]: JSON.stringify(kept) });
       await this._clearSendTried(companyId, posted);
     })();
     if (run.marks && more && !removed) {
@@ -488,10 +490,16 @@ AppState.prototype._sendAll = async function (
   return total;
 };
 
-/** Marks the records sent at the revision that went. */
-function markSent(state: AppState, companyId: string, rows: OutboxRow[]): Promise<void> {
+/** Marks the records sent at the revision that went, and writes the settings with the marks. */
+function markSent(
+  state: AppState,
+  companyId: string,
+  rows: OutboxRow[],
+  settings: Record<string, string>,
+): Promise<void> {
   return state.store.markSent(
     companyId,
     rows.map(({ entity, record }) => ({ entity, id: text(record.id), rev: revOf(record) })),
+    settings,
   );
 }
