@@ -148,14 +148,13 @@ describe("the filing and the counter's versions", () => {
     await bills("a", "b", "c", "d");
     counter.answers.filing = "waiting";
     await phone.state.syncNow();
-    book().inbox.splice(0, book().inbox.length);
-    book().inbox.push(
+    book().setInbox([
       { id: "1", entity: "sales", recordId: "a", state: "posted" },
       { id: "2", entity: "sales", recordId: "b", state: "clash", clash: { withNo: "7" } },
       { id: "3", entity: "sales", recordId: "c", state: "dropped" },
       { id: "4", entity: "sales", recordId: "d", state: "dropped" },
       { id: "5", entity: "sales", recordId: "zz", state: "posted" },
-    );
+    ]);
     // Bill d was changed on the phone after it went: it waits, and goes again.
     const d = phone.state.sales.find((s) => s.id === "d")!;
     await phone.store.put("sales", CO, { ...d, grand: 150 });

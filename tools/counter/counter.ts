@@ -25,7 +25,7 @@ import {
   unB64,
 } from "../../src/sync/protocol";
 import { moneyAnswer, type MoneyDesk } from "./money_answers";
-import { feedAnswer, fileEntry, syncQuestion, type SyncAnswers } from "./sync_answers";
+import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
 import { BillDesk } from "./bill_desk";
 
@@ -76,6 +76,31 @@ export class Book {
   readonly feed: FeedChange[] = [];
   /** This phone's entries as the counter files them (read by the phone as "awayInbox"). */
   readonly inbox: Obj[] = [];
+  /** The inbox's rows by entity and record id; every change of the inbox goes through the methods below. */
+  private readonly inboxRows = new Map<string, Obj>();
+
+  /** Files a record's entry in `state`: its row when it has one, else a new row. */
+  file(entity: string, recordId: string, state: string): void {
+    const key = entity + "\u0000" + recordId;
+    const row = this.inboxRows.get(key);
+    if (row) {
+      row.state = state;
+      return;
+    }
+    const added: Obj = { id: "in-" + (this.inbox.length + 1), entity, recordId, state };
+    this.inbox.push(added);
+    this.inboxRows.set(key, added);
+  }
+
+  /** The inbox made exactly these rows (a test sets the counter's filing this way). */
+  setInbox(rows: Obj[]): void {
+    this.inbox.splice(0, this.inbox.length, ...rows);
+    this.inboxRows.clear();
+    for (const r of rows) {
+      const key = String(r.entity) + "\u0000" + String(r.recordId);
+      if (!this.inboxRows.has(key)) this.inboxRows.set(key, r);
+    }
+  }
 
   list(entity: string): Obj[] {
     return [...(this.records.get(entity)?.values() ?? [])];
@@ -640,7 +665,8 @@ export class StandInCounter {
       }
       // The same record sent again (a batch cut half way and resent) replaces, never doubles.
       byId.set(entry.recordId, record);
-      fileEntry(this, book, entry);
+      // A taken entry joins the phone's inbox, filed at once unless the counter is told to wait.
+      book.file(entry.entity, entry.recordId, this.answers.filing);
       book.rev++;
       book.writer = device;
       stored++;

@@ -1,6 +1,6 @@
 // What the stand-in counter answers to a phone's sync: the change feed of its masters (with
 // epochs and resets), the filing of the phone's entries, and the questions of a sync run.
-import type { Book, FeedChange, ReturnEntry, StandInCounter } from "./counter";
+import type { Book, FeedChange, StandInCounter } from "./counter";
 
 type Obj = Record<string, any>;
 
@@ -84,19 +84,6 @@ export function feedAnswer(book: Book, epoch: string, since: number, entities: s
     keys[entity] = { reset: false, saves, deletes };
   }
   return { ok: true, epoch: book.epoch, head: book.rev, keys };
-}
-
-/** A taken entry joins the phone's inbox, filed at once unless the counter is told to wait. */
-export function fileEntry(counter: StandInCounter, book: Book, entry: ReturnEntry): void {
-  const row = book.inbox.find((r) => r.entity === entry.entity && r.recordId === entry.recordId);
-  if (row) row.state = counter.answers.filing;
-  else
-    book.inbox.push({
-      id: "in-" + (book.inbox.length + 1),
-      entity: entry.entity,
-      recordId: entry.recordId,
-      state: counter.answers.filing,
-    });
 }
 
 const ids = (body: Obj): string[] => (Array.isArray(body.ids) ? body.ids.map(String) : []);
