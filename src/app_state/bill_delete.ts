@@ -33,18 +33,13 @@ AppState.prototype._sendTried = async function (this: AppState, companyId: strin
   return new Set(idList(await this.store.kvGet(TRIED_KEY + companyId)));
 };
 
-AppState.prototype._noteSendTried = async function (this: AppState, companyId, ids): Promise<void> {
-  const set = await this._sendTried(companyId);
-  const before = set.size;
-  for (const id of ids) set.add(id);
-  if (set.size !== before) await this.store.kvSet(TRIED_KEY + companyId, JSON.stringify([...set]));
+// One statement each: a batch's note and an earlier batch's clearing run side by side.
+AppState.prototype._noteSendTried = function (this: AppState, companyId, ids): Promise<void> {
+  return this.store.kvListAdd(TRIED_KEY + companyId, ids);
 };
 
-AppState.prototype._clearSendTried = async function (this: AppState, companyId, ids): Promise<void> {
-  const set = await this._sendTried(companyId);
-  const before = set.size;
-  for (const id of ids) set.delete(id);
-  if (set.size !== before) await this.store.kvSet(TRIED_KEY + companyId, JSON.stringify([...set]));
+AppState.prototype._clearSendTried = function (this: AppState, companyId, ids): Promise<void> {
+  return this.store.kvListRemove(TRIED_KEY + companyId, ids);
 };
 
 /** A sync of the link is under way. */

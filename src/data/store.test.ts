@@ -234,6 +234,25 @@ describe("records", () => {
 });
 
 describe("key-value table", () => {
+  it("adds to and takes from a list of ids in single statements", async () => {
+    const list = async () => {
+      const v = await store.kvGet("tried:c1");
+      return v === null ? null : (JSON.parse(v) as string[]).sort();
+    };
+    await store.kvListRemove("tried:c1", ["a"]);
+    expect(await list()).toBeNull();
+    await store.kvListAdd("tried:c1", ["a", "b", "a"]);
+    expect(await list()).toEqual(["a", "b"]);
+    // Two changes at once both count: neither writes back a list it read before the other.
+    await Promise.all([store.kvListAdd("tried:c1", ["c", "b"]), store.kvListRemove("tried:c1", ["a"])]);
+    expect(await list()).toEqual(["b", "c"]);
+    await store.kvListRemove("tried:c1", ["b", "c", "zz"]);
+    expect(await list()).toEqual([]);
+    await store.kvSet("tried:c1", "not a list");
+    await store.kvListAdd("tried:c1", ["d"]);
+    expect(await list()).toEqual(["d"]);
+  });
+
   it("tells a missing key from an empty one and replaces values", async () => {
     expect(await store.kvGet("lang")).toBeNull();
     await store.kvSet("lang", "");

@@ -101,6 +101,9 @@ const MARK_RAISE = " ON CONFLICT(entity, id) DO UPDATE SET rev = excluded.rev WH
 /** Record ids per marking statement, well under the database's limit of arguments. */
 const MARK_CHUNK = 400;
 
+/** The stored list of a kv row being changed: its value when that is a JSON list, else an empty one. */
+const KV_LIST = "CASE WHEN json_valid(kv.value) AND json_type(kv.value) = 'array' THEN kv.value ELSE '[]' END";
+
 /** Rows per page of a whole-list read: a few megabytes of sales, each decoded in some tens of milliseconds. */
 const PAGE_ROWS = 1000;
 /** Pages of one list asked for before the one being decoded arrives, to keep the host busy meanwhile. */
@@ -390,6 +393,31 @@ export class Store {
   async kvSet(key: string, value: string): Promise<void> {
     if (typeof value !== "string") throw new TypeError("A setting's value must be text");
     await this.db.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, value]);
+  }
+
+  /**
+   * Adds `ids` to the JSON list of texts under `key`, in one statement, so that two changes of
+   * the list at the same time cannot undo each other. A value that is not a list counts as empty.
+   */
+  async kvListAdd(key: string, ids: Iterable<string>): Promise<void> {
+    const list = JSON.stringify([...new Set(ids)]);
+    if (list === "[]") return;
+    await this.db.execute(
+      "INSERT INTO kv(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = " +
+        `(SELECT json_group_array(value) FROM (SELECT value FROM json_each(${KV_LIST}) UNION SELECT value FROM json_each(excluded.value)))`,
+      [key, list],
+    );
+  }
+
+  /** Takes `ids` out of the JSON list under `key`, in one statement; a missing key stays missing. */
+  async kvListRemove(key: string, ids: Iterable<string>): Promise<void> {
+    const list = JSON.stringify([...new Set(ids)]);
+    if (list === "[]") return;
+    await this.db.execute(
+      "UPDATE kv SET value = " +
+        `(SELECT json_group_array(value) FROM json_each(${KV_LIST}) WHERE value NOT IN (SELECT value FROM json_each(?))) WHERE key = ?`,
+      [list, key],
+    );
   }
 
   // ---- records ----

@@ -42,6 +42,7 @@ declare module "../app_state/app_state" {
     _holdBackTaken(client: CounterClient, sales: Sale[], scope?: BatchScope): Promise<Sale[]>;
     _takeBooks(series: unknown, seriesDefault: unknown): void;
     _label(entity: string, record: StoreRecord, names?: PartyNames): string;
+    _entriesOf(rows: OutboxRow[], scope: BatchScope, grantId: string, year: string): Promise<Entry[]>;
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
@@ -331,6 +332,35 @@ async function partyNames(
   return (id) => byId.get(id) ?? null;
 }
 
+/** The entries of a batch, labelled, in the order of `rows`. */
+AppState.prototype._entriesOf = async function (
+  this: AppState,
+  rows: OutboxRow[],
+  scope: BatchScope,
+  grantId: string,
+  year: string,
+): Promise<Entry[]> {
+  const { companyId } = scope;
+  const at = new Date().toISOString();
+  const company = scope.open
+    ? ((this.company ?? { id: companyId }) as Company)
+    : (((await this.store.all("companies", companyId))[0] ?? { id: companyId }) as Company);
+  const labels = labelsOf(this, rows, await partyNames(this, scope, rows), company);
+  return rows.map(({ entity, record, text: json }, i) => ({
+    id: this.store.uid(),
+    seq: i + 1,
+    grantId,
+    companyId,
+    year,
+    entity,
+    action: "save",
+    recordId: text(record.id),
+    record: json,
+    label: labels[i],
+    at,
+  }));
+};
+
 AppState.prototype._sendBatch = async function (
   this: AppState,
   client: CounterClient,
@@ -359,8 +389,11 @@ AppState.prototype._sendBatch = async function (
     ...(this.appVersion !== "" ? { appVersion: this.appVersion } : {}),
   });
   const series = seriesOf(answer);
-  await advanceSeen(this, companyId, series, answer);
+  // The number counters are raised while the batch is made; nothing is posted before they are.
+  const seen = advanceSeen(this, companyId, series, answer);
+  seen.catch(() => undefined);
   if (series !== asked) {
+    await seen;
     if ((await this.store.count(companyId)) > 0)
       throw new CounterError(
         "The main counter now calls this phone " +
@@ -378,6 +411,7 @@ AppState.prototype._sendBatch = async function (
   if (this.appVersion !== "") pairing.versionSent = this.appVersion;
   const removed = grant.removed === true;
   if (idle) {
+    await seen;
     if (removed) throw new PhoneRemovedError(REMOVED);
     return { refused: 0, sent: 0 };
   }
@@ -407,28 +441,24 @@ AppState.prototype._sendBatch = async function (
   }
 
   let result: BatchResult = { refused: 0, sent: 0 };
-  if (rows.length > 0) {
-    const at = new Date().toISOString();
-    const company = open
-      ? ((this.company ?? { id: companyId }) as Company)
-      : (((await this.store.all("companies", companyId))[0] ?? { id: companyId }) as Company);
-    const labels = labelsOf(this, rows, await partyNames(this, scope, rows), company);
-    const entries: Entry[] = rows.map(({ entity, record, text: json }, i) => ({
-      id: this.store.uid(),
-      seq: i + 1,
-      grantId,
-      companyId,
-      year,
-      entity,
-      action: "save",
-      recordId: text(record.id),
-      record: json,
-      label: labels[i],
-      at,
-    }));
+  if (rows.length === 0) await seen;
+  else {
     // Until the answer is noted, these bills may be at the counter: deleting one asks it first.
+    // The note is written while the entries are made, and taken back if they cannot be.
     const posted = rows.filter((r) => r.entity === "sales").map((r) => text(r.record.id));
-    await this._noteSendTried(companyId, posted);
+    const noting = this._noteSendTried(companyId, posted);
+    let entries: Entry[];
+    try {
+      entries = await this._entriesOf(rows, scope, grantId, year);
+      await seen;
+    } catch (e) {
+      await noting.then(
+        () => this._clearSendTried(companyId, posted),
+        () => undefined,
+      );
+      throw e;
+    }
+    await noting;
     const back = await client.send(grantObj, entries);
     if (back.ok !== true) {
       await this._clearSendTried(companyId, posted);
