@@ -187,7 +187,7 @@ describe("changing a saved bill", () => {
     expect(state.draft.editing).not.toBeNull();
     const saved = await state.saveDraft(null, "", "2468");
     expect(counter.desk.pinsSeen).toEqual(["", "2468"]);
-    expect(saved.lines[0].qty).toBe(2);
+    expect(saved.lines![0].qty).toBe(2);
     expect(saved.counterSig).toBe(counter.desk.sigOf(CO_ID, YEAR, sale.id));
     const [row] = await b.storedSales();
     expect([row.rev, state.unsentSales.has(sale.id)]).toEqual([sale.rev, false]);

@@ -4,6 +4,7 @@ import { AppState } from "./app_state";
 import { salesIndex } from "./sales_index";
 import { type BillDraft, type Rec, text } from "./draft";
 import { roundAway } from "./totals";
+import type { DocLine, Item, Party, Sale } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 
 /** One item the bill takes more of than is in stock. */
@@ -40,9 +41,11 @@ function qtyText(x: number): string {
 (AppState as any)._qty = qtyText;
 
 /** Copies of a saved bill's lines for the items whose stock is known. */
-function linesWithStock(lines: unknown, known: (id: string) => boolean): Rec[] {
+function linesWithStock(lines: unknown, known: (id: string) => boolean): DocLine[] {
   if (!Array.isArray(lines)) return [];
-  return lines.filter((l) => l && typeof l === "object" && known(text(l.itemId))).map((l) => ({ ...l }));
+  return (lines as DocLine[])
+    .filter((l) => l && typeof l === "object" && known(text(l.itemId)))
+    .map((l) => ({ ...l }));
 }
 
 AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): StockShort[] {
@@ -53,22 +56,24 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
   const known = (id: string) =>
     id !== "" && Object.prototype.hasOwnProperty.call(stock, id) && stock[id] != null;
 
-  const wanted = draft.lines.filter((l) => l.itemId !== null && known(l.itemId)).map((l) => l.toJson());
+  const wanted = draft.lines
+    .filter((l) => l.itemId !== null && known(l.itemId))
+    .map((l) => l.toJson() as DocLine);
   if (wanted.length === 0) return [];
-  const editingId = draft.editing ? text(draft.editing.id) : "";
-  const taken: Rec[] = [];
+  const editing = draft.editing as Sale | null;
+  const editingId = editing ? text(editing.id) : "";
+  const taken: DocLine[] = [];
   // Only the unsent bills, in list order, found through the index rather than over every sale.
-  for (const sale of salesIndex(this).withIds(this.unsentSales)) {
+  for (const sale of salesIndex(this).withIds(this.unsentSales) as Sale[]) {
     if (!this.unsentSales.has(sale.id) || (editingId !== "" && sale.id === editingId)) continue;
     taken.push(...linesWithStock(sale.lines, known));
   }
-  const givenBack =
-    draft.editing && !this.unsentSales.has(editingId) ? linesWithStock(draft.editing.lines, known) : [];
+  const givenBack = editing && !this.unsentSales.has(editingId) ? linesWithStock(editing.lines, known) : [];
 
   const all = [...wanted, ...taken, ...givenBack];
   // The first item of each id, as a search of the list from the top finds it.
-  const byId = new Map<unknown, Rec>();
-  for (const it of this.items) if (!byId.has(it.id)) byId.set(it.id, it);
+  const byId = new Map<unknown, Item>();
+  for (const it of this.items as Item[]) if (!byId.has(it.id)) byId.set(it.id, it);
   const items = all.map((l) => byId.get(l.itemId) ?? {});
   const qtys = this.engine.lineStockQtyAll(items, all);
   const q = (i: number) => (typeof qtys[i] === "number" ? qtys[i] : 0);
@@ -85,8 +90,8 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
   for (const [id, w] of want) {
     const left = (stock[id] as number) - (others.get(id) ?? 0);
     if (w > left + 0.000000001) {
-      const item = this.items.find((i) => i.id === id) ?? {};
-      out.push({ id, left, name: text(item.name), unit: text(item.unit), want: w });
+      const item = (this.items as Item[]).find((i) => i.id === id);
+      out.push({ id, left, name: text(item?.name), unit: text(item?.unit), want: w });
     }
   }
   return out;
@@ -127,13 +132,13 @@ AppState.prototype.limitProblems = function (this: AppState, draft: BillDraft): 
   const discLine = typeof limits.discLine === "number" ? limits.discLine : null;
   const rateFloor = limits.rateFloor === true;
   if (discLine === null && !rateFloor) return [];
-  const party = draft.partyId ? this.partyById(draft.partyId) : null;
+  const party = draft.partyId ? (this.partyById(draft.partyId) as Party | null) : null;
   const partyDisc = pctIn(this.engine.partyDiscPct(party));
 
   const out: string[] = [];
   for (const line of draft.lines) {
     if (line.itemId === null || line.jewel !== null) continue;
-    const item = this.items.find((i) => i.id === line.itemId);
+    const item = (this.items as Item[]).find((i) => i.id === line.itemId);
     if (!item) continue;
     const scheme = pctIn(Math.min(line.schemeDisc ?? 0, line.discPct2));
     const list =
@@ -168,10 +173,8 @@ AppState.prototype.limitProblems = function (this: AppState, draft: BillDraft): 
 AppState.prototype.drugLimitProblems = function (this: AppState, draft: BillDraft): string[] {
   const co = this.company;
   if (!draft.isSale || !co || !this.engine.feat(co, "drugSchedule")) return [];
-  const old =
-    draft.editing && Array.isArray(draft.editing.lines)
-      ? draft.editing.lines.map((l: Rec) => ({ ...l }))
-      : undefined;
+  const editing = draft.editing as Sale | null;
+  const old = editing && Array.isArray(editing.lines) ? editing.lines.map((l) => ({ ...l })) : undefined;
   return this.engine.billLimitProblems(
     draft.lines.map((l) => l.toJson()),
     this.items,
@@ -206,7 +209,7 @@ AppState.prototype.billNoProblem = function (this: AppState, raw: string): strin
       return tr("The counter gives this bill its number - it cannot be set here.");
     if (t === "") return null;
     if (t.length > 30) return tr("A bill number is at most 30 characters.");
-    if (this.sales.some((s) => text(s.invoiceNo).trim().toUpperCase() === t)) {
+    if ((this.sales as Sale[]).some((s) => text(s.invoiceNo).trim().toUpperCase() === t)) {
       return trf("{no} is already on a bill on this phone.", { no: t });
     }
     return null;
@@ -224,7 +227,7 @@ AppState.prototype.billNoProblem = function (this: AppState, raw: string): strin
   // A bill that came in with a number ahead of the counter holds it: the store would quietly
   // give the next one instead of the number the owner typed.
   const no = this.formatNo(n);
-  if (this.sales.some((s) => text(s.invoiceNo).trim().toUpperCase() === no.toUpperCase()))
+  if ((this.sales as Sale[]).some((s) => text(s.invoiceNo).trim().toUpperCase() === no.toUpperCase()))
     return trf("{no} is already on a bill on this phone.", { no });
   return null;
 };

@@ -214,7 +214,7 @@ describe("saveDraft's other fields", () => {
     state.addItemToDraft(state.items[0]);
     const sale = await state.saveDraft();
     expect(sale).toMatchObject({ repId: "r1", repRate: 2.5, taxable: 500, cgst: 0 });
-    expect(sale.lines[0].gstRate).toBe(0);
+    expect(sale.lines![0].gstRate).toBe(0);
     expect(state.saleById(sale.id)).toBe(sale);
     state.repId = "r2";
     expect(state.repFields()).toEqual({ repId: "r2" });
@@ -430,7 +430,7 @@ describe("saveDraft while the user goes on", () => {
     state.addItemToDraft(RICE);
     hold.release();
     const sale = await saving;
-    expect(sale.lines.map((l: Rec) => l.itemId)).toEqual(["soap"]);
+    expect(sale.lines!.map((l) => l.itemId)).toEqual(["soap"]);
     expect(state.draft).toBe(first);
     expect(state.draft.lines.map((l) => l.itemId)).toEqual(["soap", "rice"]);
 

@@ -2,21 +2,23 @@
 import { AppState } from "./app_state";
 import { BillDraft, type Rec, text } from "./draft";
 import { StateError } from "./errors";
+import type { CashParty, Company, DocLine, Party, Rep, Sale } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 
 declare module "./app_state" {
   interface AppState {
     /** `editPin`: the owner's PIN for the one counter question changing a saved bill. */
-    saveDraft(approvalId?: string | null, approvedBy?: string, editPin?: string): Promise<Rec>;
+    saveDraft(approvalId?: string | null, approvedBy?: string, editPin?: string): Promise<Sale>;
     readonly repsOn: boolean;
-    repRec(id: string | null | undefined): Rec | null;
+    repRec(id: string | null | undefined): Rep | null;
     repRateNow(id: string | null | undefined): number | null;
-    repFields(): Rec;
+    repFields(): Pick<Sale, "repId" | "repRate">;
+    /** The sale bill, the phone's or the counter's copy; an empty record when there is none. */
     saleById(id: string): Rec;
     /** Hands a built record of a changed saved bill to the change of a saved bill. */
     _saveBillEdit(draft: BillDraft, record: Rec, pin?: string): Promise<Rec>;
     /** The save under way, joined by a second tap on Save. */
-    _saveJob?: Promise<Rec> | null;
+    _saveJob?: Promise<Sale> | null;
   }
 }
 
@@ -31,9 +33,9 @@ Object.defineProperty(AppState.prototype, "repsOn", {
   },
 });
 
-AppState.prototype.repRec = function (this: AppState, id): Rec | null {
+AppState.prototype.repRec = function (this: AppState, id): Rep | null {
   if (!id) return null;
-  return this.reps.find((r) => r.id === id) ?? null;
+  return (this.reps as Rep[]).find((r) => r.id === id) ?? null;
 };
 
 AppState.prototype.repRateNow = function (this: AppState, id): number | null {
@@ -47,17 +49,17 @@ AppState.prototype.repRateNow = function (this: AppState, id): number | null {
   return typeof rate === "number" && Number.isFinite(rate) && rate >= 0 ? rate : null;
 };
 
-AppState.prototype.repFields = function (this: AppState): Rec {
+AppState.prototype.repFields = function (this: AppState): Pick<Sale, "repId" | "repRate"> {
   const id = this.repId;
   if (!this.repsOn || !id || !this.repRec(id)) return {};
-  const out: Rec = { repId: id };
+  const out: Pick<Sale, "repId" | "repRate"> = { repId: id };
   const rate = this.repRateNow(id);
   if (rate !== null) out.repRate = rate;
   return out;
 };
 
 AppState.prototype.saleById = function (this: AppState, id: string): Rec {
-  return this.sales.find((s) => s.id === id) ?? this.counterBills[id] ?? {};
+  return (this.sales as Sale[]).find((s) => s.id === id) ?? this.counterBills[id] ?? {};
 };
 
 AppState.prototype.saveDraft = function (
@@ -65,10 +67,10 @@ AppState.prototype.saveDraft = function (
   approvalId: string | null = null,
   approvedBy = "",
   editPin = "",
-): Promise<Rec> {
+): Promise<Sale> {
   // A second tap on Save while the first save runs gets that same save, never a second bill.
   if (this._saveJob) return this._saveJob;
-  const run = async (): Promise<Rec> => {
+  const run = async (): Promise<Sale> => {
     try {
       return await saveNow(this, approvalId || null, approvedBy ?? "", editPin);
     } finally {
@@ -80,10 +82,10 @@ AppState.prototype.saveDraft = function (
 };
 
 /** The record's lines: each line's record with the computed discount and, for a slab line, its rate. */
-function savedLines(draft: BillDraft, totals: Rec): Rec[] {
+function savedLines(draft: BillDraft, totals: Rec): DocLine[] {
   const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
   return draft.lines.map((line, i) => {
-    const rec = line.toJson();
+    const rec = line.toJson() as DocLine;
     const c = computed[i] ?? {};
     if (line.gstSlab !== null && typeof rec.gstRate === "number" && rec.gstRate !== 0 && c.rate !== undefined)
       rec.gstRate = c.rate;
@@ -92,12 +94,16 @@ function savedLines(draft: BillDraft, totals: Rec): Rec[] {
   });
 }
 
-function cashPartyOf(state: AppState, draft: BillDraft): Rec | null {
+function cashPartyOf(state: AppState, draft: BillDraft): CashParty | null {
   if (draft.partyId) return null;
   const { name, phone, gstin, address, stateCode } = draft;
   if (name === "" && phone === "" && gstin === "" && address === "" && stateCode === "") return null;
   const state2 =
-    stateCode !== "" ? stateCode : gstin.length >= 2 ? gstin.slice(0, 2) : text(state.company?.stateCode);
+    stateCode !== ""
+      ? stateCode
+      : gstin.length >= 2
+        ? gstin.slice(0, 2)
+        : text((state.company as Company | null)?.stateCode);
   return { name, address, phone, gstin, stateCode: state2 };
 }
 
@@ -106,7 +112,7 @@ async function saveNow(
   approvalId: string | null,
   approvedBy: string,
   editPin: string,
-): Promise<Rec> {
+): Promise<Sale> {
   // The save works on a copy: a refusal leaves the draft on screen as it was, and what the user
   // types while the store writes is compared against this picture of the saved draft.
   const live = state.draft;
@@ -163,7 +169,7 @@ async function saveNow(
     );
   }
 
-  const party = draft.partyId ? state.partyById(draft.partyId) : null;
+  const party = draft.partyId ? (state.partyById(draft.partyId) as Party | null) : null;
   const now = new Date();
   let date = AppState.isoOf(now);
   if (state.ownerMode && draft.date !== "") {
@@ -185,7 +191,7 @@ async function saveNow(
   }
 
   const payable = totals.payable ?? totals.rounded;
-  const record: Rec = {
+  const record: Sale = {
     id: state.store.uid(),
     date,
     partyId: draft.partyId ?? "",
@@ -223,7 +229,7 @@ async function saveNow(
   const machine = text(state.pairing?.machine);
   record.createdBy = state.pairing && machine !== "" ? machine : "PHONE";
 
-  if (draft.editing) return state._saveBillEdit(draft, record, editPin);
+  if (draft.editing) return (await state._saveBillEdit(draft, record, editPin)) as Sale;
 
   const book = counterMode ? state.counterBook : null;
   const phoneGives = counterMode && state.phoneNumbers && book !== null;
@@ -250,15 +256,16 @@ async function saveNow(
   const bookLastBefore = state.bookLast;
   const series = counterMode ? state.series + "/C" : state.series;
   const format = (n: number) => (counterMode ? series + pad4(n) : state.formatNo(n));
-  const saved = await state.store.saveNumbered(companyId, "sales", format, record, series, {
+  const saved = (await state.store.saveNumbered(companyId, "sales", format, record, series, {
     startAt: !counterMode && typedNo !== "" ? Number(typedNo) : undefined,
     after: phoneGives
-      ? (rec: Rec, placeholder: string) => {
-          rec.phoneRef = placeholder;
-          rec.invoiceNo = bookNo;
+      ? (rec, placeholder: string) => {
+          const sale = rec as Sale;
+          sale.phoneRef = placeholder;
+          sale.invoiceNo = bookNo;
         }
       : undefined,
-  });
+  })) as Sale;
 
   // The company may have changed while the store wrote: its books in memory are not this bill's.
   const same = state.company !== null && state.companyId === companyId;

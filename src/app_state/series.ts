@@ -1,7 +1,8 @@
 // Which series a sale bill is numbered in (the phone's own, the counter's, a counter book) and the
 // previews of the next numbers. The numbering itself happens in the store's transaction at save.
 import { AppState } from "./app_state";
-import { type BillDraft, type Rec, text } from "./draft";
+import { type BillDraft, text } from "./draft";
+import type { CounterBook, DeliveryChallan, Quotation, SaleOrder } from "../data/records";
 import { Store } from "../data/store";
 import { salesIndex } from "./sales_index";
 import { tr } from "../i18n/i18n";
@@ -14,13 +15,13 @@ const BOOK_TRIES = 10_001;
 declare module "./app_state" {
   interface AppState {
     readonly series: string;
-    readonly counterBook: Rec | null;
+    readonly counterBook: CounterBook | null;
     readonly counterBookLabel: string;
     readonly counterBookNext: string;
     readonly billHeadEditable: boolean;
     formatNo(n: number): string;
     nextSeriesN(): number;
-    nextBookNo(book: Rec): string;
+    nextBookNo(book: CounterBook): string;
     setBillSeriesMode(mode: string, opts?: { book?: string | null }): Promise<void>;
     billNoPreview(draft: BillDraft): string;
     docNoPreview(draft: BillDraft): string;
@@ -54,7 +55,7 @@ getter("series", function () {
 });
 
 getter("counterBook", function () {
-  const books = this.counterBooks;
+  const books = this.counterBooks as CounterBook[];
   if (books.length === 0) return null;
   return (
     books.find((b) => this.billBook !== null && text(b.id) === this.billBook) ??
@@ -94,7 +95,7 @@ AppState.prototype.nextSeriesN = function (this: AppState): number {
   return firstFree(this.lastPhoneNo + 1, held);
 };
 
-AppState.prototype.nextBookNo = function (this: AppState, book: Rec): string {
+AppState.prototype.nextBookNo = function (this: AppState, book: CounterBook): string {
   const next = text(book.next);
   const index = salesIndex(this);
   const taken = { has: (no: string) => index.takesLowered(no) };
@@ -139,20 +140,17 @@ AppState.prototype.billNoPreview = function (this: AppState, draft: BillDraft): 
   return this.formatNo(n);
 };
 
-const DOC_FIELDS: Record<string, [list: (s: AppState) => Rec[], field: string]> = {
-  SO: [(s) => s.saleOrders, "soNo"],
-  QT: [(s) => s.quotations, "quoteNo"],
-  DC: [(s) => s.deliveryChallans, "dcNo"],
+/** The numbers the phone's orders, quotations and challans hold, by the kind's key in the series. */
+const DOC_NUMBERS: Record<string, (s: AppState) => string[]> = {
+  SO: (s) => (s.saleOrders as SaleOrder[]).map((r) => text(r.soNo)),
+  QT: (s) => (s.quotations as Quotation[]).map((r) => text(r.quoteNo)),
+  DC: (s) => (s.deliveryChallans as DeliveryChallan[]).map((r) => text(r.dcNo)),
 };
 
 AppState.prototype.docNoPreview = function (this: AppState, draft: BillDraft): string {
   const kind = draft.isOrder ? "SO" : draft.isQuote ? "QT" : draft.isChallan ? "DC" : "";
   if (kind === "") return "";
-  const [list, field] = DOC_FIELDS[kind];
   const format = (n: number) => this.series + "/" + kind + pad(n, 4);
-  const held = Store.heldIn(
-    list(this).map((r) => text(r[field])),
-    format,
-  );
+  const held = Store.heldIn(DOC_NUMBERS[kind](this), format);
   return format(firstFree((this.lastDocNos[kind] ?? 0) + 1, held));
 };

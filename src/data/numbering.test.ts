@@ -140,7 +140,9 @@ describe("counters", () => {
       ["MOB1/QT", NaN],
       ["MOB1/P", 6.8],
     ]);
-    const counters = await store.db.query("SELECT key, value FROM kv WHERE key LIKE 'counter:%' ORDER BY key");
+    const counters = await store.db.query(
+      "SELECT key, value FROM kv WHERE key LIKE 'counter:%' ORDER BY key",
+    );
     expect(counters).toEqual([
       { key: "counter:c1:MOB1", value: "7" },
       { key: "counter:c1:MOB1/P", value: "6" },

@@ -97,6 +97,8 @@ export interface DocBase extends Stamped {
   createdBy?: string;
   away?: boolean;
   repId?: string | null;
+  /** The salesman's commission rate when the document was made. */
+  repRate?: number;
   cancelled?: boolean;
 }
 
@@ -130,6 +132,8 @@ export interface Sale extends DocBase {
   /** Numbered by the phone in the counter's bill book. */
   phoneNumbered?: boolean;
   phoneRef?: string;
+  /** The counter's signature of the version of a filed bill this phone last saw. */
+  counterSig?: string;
   placeOfSupply?: string;
   stateCode?: string;
   charges?: Array<Record<string, unknown>>;
@@ -302,6 +306,14 @@ export interface Company extends Stamped {
   featureOverrides?: Record<string, boolean>;
   expenseHeads?: string[];
   incomeHeads?: string[];
+}
+
+/** One of the counter's bill books, as its answers list them: the phone may number in it. */
+export interface CounterBook {
+  id?: string;
+  name?: string;
+  /** The book's next number as the counter sees it. */
+  next?: string;
 }
 
 /** A salesman of the counter. */

@@ -102,7 +102,8 @@ const MARK_RAISE = " ON CONFLICT(entity, id) DO UPDATE SET rev = excluded.rev WH
 const MARK_CHUNK = 400;
 
 /** The stored list of a kv row being changed: its value when that is a JSON list, else an empty one. */
-const KV_LIST = "CASE WHEN json_valid(kv.value) AND json_type(kv.value) = 'array' THEN kv.value ELSE '[]' END";
+const KV_LIST =
+  "CASE WHEN json_valid(kv.value) AND json_type(kv.value) = 'array' THEN kv.value ELSE '[]' END";
 
 /** Rows per page of a whole-list read: a few megabytes of sales, each decoded in some tens of milliseconds. */
 const PAGE_ROWS = 1000;
