@@ -111,6 +111,19 @@ describe("a batch at the stand-in counter", () => {
     expect(await phone.state._sendTried(CO)).toEqual(new Set());
   });
 
+  it("posts nothing and takes its note back when the batch's entries cannot be made", async () => {
+    await threeBills();
+    const fmt = vi.spyOn(phone.state.engine, "fmtMoneyAll").mockImplementationOnce(() => {
+      throw new Error("the rules script stopped");
+    });
+    await expect(send()).rejects.toThrow("the rules script stopped");
+    expect(calls("/v1/away/return")).toBe(0);
+    expect(await phone.state._sendTried(CO)).toEqual(new Set());
+    expect(await waiting()).toEqual(["a", "b", "c"]);
+    fmt.mockRestore();
+    expect(await send()).toEqual({ sent: 4, refused: 0 });
+  });
+
   it("fails in words a shopkeeper understands and keeps every record when the counter is gone", async () => {
     await threeBills();
     await counter.stop();
