@@ -103,15 +103,32 @@ describe("regulars", () => {
 });
 
 describe("the facts of a list of hits", () => {
-  const RING = { id: "ring", name: "Gold Ring", unit: "NOS", purity: "22K", netWeight: 4, makingCharge: 2000 };
+  const RING = {
+    id: "ring",
+    name: "Gold Ring",
+    unit: "NOS",
+    purity: "22K",
+    netWeight: 4,
+    makingCharge: 2000,
+  };
   const PHONE = { id: "phone", name: "Phone X", unit: "NOS", salePrice: 9999, trackSerial: true };
   const TEA = { id: "tea", name: "Tea 250g", unit: "PKT", salePrice: 100, priceWholesale: 90 };
   const LOOSE = { id: "dal", name: "Dal", unit: "", salePrice: 80, priceWholesale: 75 };
   const LIST = [RING, PHONE, TEA, LOOSE, item("pen", "Pen")];
 
   it.each([
-    ["a jewellery sale", { tradeKey: "jewellery", metalRates: [{ purity: "22K", rate: 6000 }] }, "sale", "retail"],
-    ["a jewellery order", { tradeKey: "jewellery", metalRates: [{ purity: "22K", rate: 6000 }] }, "order", "retail"],
+    [
+      "a jewellery sale",
+      { tradeKey: "jewellery", metalRates: [{ purity: "22K", rate: 6000 }] },
+      "sale",
+      "retail",
+    ],
+    [
+      "a jewellery order",
+      { tradeKey: "jewellery", metalRates: [{ purity: "22K", rate: 6000 }] },
+      "order",
+      "retail",
+    ],
     ["a wholesale sale", {}, "sale", "wholesale"],
   ])("in %s agree with those asked one item at a time", async (_, company, kind, tier) => {
     books = await openBooks({ company, items: LIST });

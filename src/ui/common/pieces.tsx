@@ -16,7 +16,13 @@ import { useNav } from "./navigator";
 import { useTextScaler } from "../text_size";
 
 const GREY = INK_SOFT;
-const BODY_TYPE = { margin: 0, fontFamily: FONT_FAMILY, fontWeight: 400, lineHeight: 1.5, letterSpacing: "0.00938em" };
+const BODY_TYPE = {
+  margin: 0,
+  fontFamily: FONT_FAMILY,
+  fontWeight: 400,
+  lineHeight: 1.5,
+  letterSpacing: "0.00938em",
+};
 
 export function StockTag({ itemId, compact = false }: { itemId: string; compact?: boolean }) {
   const state = AppScope.of();
