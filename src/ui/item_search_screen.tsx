@@ -140,7 +140,7 @@ function cacheKey(state: AppState): string {
   return `${state.booksVersion}|${d.kind}|${d.priceTier}|${d.rateSource}|${d.partyId ?? ""}|${appLang()}`;
 }
 
-const CHUNK = 16;
+const CHUNK = 32;
 
 /**
  * The rate, its text and the step rule of hit i. Only the rows that are drawn ask for them, a
