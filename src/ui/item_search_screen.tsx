@@ -21,6 +21,7 @@ import { addItemAsking, PickedStrip, removeFromBill } from "./bill_items";
 import { fmtQty, parseNum, upper, applyFormatters } from "./common/format";
 import { useNav, type Navigator } from "./common/navigator";
 import { BackIcon, CloseIcon } from "./common/icons";
+import { BarButton } from "./common/page";
 import { StockTag } from "./common/pieces";
 import { VirtualRows } from "./common/virtual_rows";
 import { editDraftLine } from "./line_editor";
@@ -424,27 +425,14 @@ const SearchTools = memo(function SearchTools({
   return (
     <>
       {canClear && (
-        <IconButton
-          data-key="search-clear"
-          aria-label={tr("Clear")}
-          title={tr("Clear")}
-          sx={{ width: 48, height: 48 }}
-          onClick={onClear}
-        >
+        <BarButton dataKey="search-clear" label="Clear" onClick={onClear}>
           <CloseIcon />
-        </IconButton>
+        </BarButton>
       )}
       {withDot([
-        <IconButton
-          key="scan"
-          data-key="search-scan"
-          aria-label={tr("Scan barcode")}
-          title={tr("Scan barcode")}
-          sx={{ width: 48, height: 48 }}
-          onClick={scan}
-        >
+        <BarButton key="scan" dataKey="search-scan" label="Scan barcode" onClick={scan}>
           <ScanIcon />
-        </IconButton>,
+        </BarButton>,
       ])}
     </>
   );
