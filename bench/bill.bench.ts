@@ -44,21 +44,42 @@ async function seed(home: string): Promise<void> {
   }
 }
 
+/** How many times the search text is typed, for enough keys to take a median of. */
+const ROUNDS = 4;
+
 /**
  * For each typed key: milliseconds to the frame that shows it in the box, and to the frame after
- * the hit list changed for it.
+ * the hit list changed for it; and of the keys that changed the list, how many had their hits in
+ * the very frame that first showed the key.
  */
-async function keystrokes(page: Page, text: string): Promise<{ box: number[]; hits: number[] }> {
+async function keystrokes(
+  page: Page,
+  text: string,
+): Promise<{ box: number[]; hits: number[]; sameFrame: number }> {
   await page.evaluate(() => {
-    const w = window as unknown as { __box: number[]; __hits: number[]; __t0: number | null };
+    const w = window as unknown as {
+      __box: number[];
+      __hits: number[];
+      __same: number;
+      __t0: number | null;
+      __frame: Promise<number> | null;
+    };
     w.__box = [];
     w.__hits = [];
+    w.__same = 0;
     w.__t0 = null;
+    w.__frame = null;
     new MutationObserver(() => {
       const t0 = w.__t0;
-      if (t0 === null) return;
+      const keyFrame = w.__frame;
+      if (t0 === null || keyFrame === null) return;
       w.__t0 = null;
-      requestAnimationFrame(() => w.__hits.push(performance.now() - t0));
+      requestAnimationFrame((frame) => {
+        w.__hits.push(performance.now() - t0);
+        void keyFrame.then((f) => {
+          if (f === frame) w.__same++;
+        });
+      });
     }).observe(document.querySelector('[data-key="search-results"]') ?? document.body, {
       subtree: true,
       childList: true,
@@ -69,18 +90,31 @@ async function keystrokes(page: Page, text: string): Promise<{ box: number[]; hi
       (e) => {
         const t0 = e.timeStamp;
         w.__t0 = t0;
-        requestAnimationFrame(() => w.__box.push(performance.now() - t0));
+        w.__frame = new Promise((resolve) =>
+          requestAnimationFrame((frame) => {
+            w.__box.push(performance.now() - t0);
+            resolve(frame);
+          }),
+        );
       },
       true,
     );
   });
-  for (const ch of text) {
-    await page.keyboard.type(ch);
-    await page.waitForTimeout(120);
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round > 0) {
+      // Emptying the box is a keystroke too: it brings back the whole list.
+      await page.keyboard.press("ControlOrMeta+A");
+      await page.keyboard.press("Backspace");
+      await page.waitForTimeout(120);
+    }
+    for (const ch of text) {
+      await page.keyboard.type(ch);
+      await page.waitForTimeout(120);
+    }
   }
   return await page.evaluate(() => {
-    const w = window as unknown as { __box: number[]; __hits: number[] };
-    return { box: w.__box, hits: w.__hits };
+    const w = window as unknown as { __box: number[]; __hits: number[]; __same: number };
+    return { box: w.__box, hits: w.__hits, sameFrame: w.__same };
   });
 }
 
@@ -141,6 +175,9 @@ export async function run(): Promise<void> {
       const lat = await keystrokes(page, "sugar 12 pa");
       report("keystroke to the frame that shows it in the search box (10,000 items)", lat.box);
       report("keystroke to the frame with its hits (10,000 items)", lat.hits);
+      console.log(
+        `keys whose hits came in the frame that showed the key: ${lat.sameFrame} of ${lat.hits.length}`,
+      );
       await page.context().close();
     } finally {
       await host.stop();

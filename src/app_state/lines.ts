@@ -20,6 +20,8 @@ declare module "./app_state" {
     draftLinesOf(item: Rec): DraftLine[];
     draftQtyOf(item: Rec): number | null;
     stepsByCount(item: Rec): boolean;
+    /** `stepsByCount` of each item, with one call of the rules script per question for the lot. */
+    stepsByCountEach(items: Rec[]): boolean[];
     _touchLine(index: number): void;
     /** The lot kind of an item ("batch", "serial", ...), empty without a company. */
     _lotKind(item: Rec): string;
@@ -121,6 +123,16 @@ AppState.prototype.stepsByCount = function (this: AppState, item: Rec): boolean 
   if (this._lotKind(item) === "serial") return false;
   if (this.draft.isSale && this._jewelInputs(item)) return false;
   return true;
+};
+
+AppState.prototype.stepsByCountEach = function (this: AppState, items: Rec[]): boolean[] {
+  const co = this.company;
+  if (!co) return items.map(() => true);
+  const serial = this.engine.lotKindEach(items, co).map((k) => k === "serial");
+  const weighed = this.draft.isSale
+    ? this.engine.sellsByWeightEach(items, co, AppState._todayIso())
+    : items.map(() => false);
+  return items.map((_, i) => !serial[i] && !weighed[i]);
 };
 
 /** Changes a line's quantity; at 0 or below the line goes. */

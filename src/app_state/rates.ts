@@ -10,6 +10,8 @@ declare module "./app_state" {
   interface AppState {
     readonly hasTiers: boolean;
     rateFor(item: Rec): number;
+    /** `rateFor` of each item, with one call of the rules script for the lot. */
+    ratesFor(items: Rec[]): number[];
     needsRate(item: Rec): boolean;
     setTier(tier: string): number;
     /** `quiet`: the caller notifies afterwards (a fresh, empty draft's tier needs no notice of its own). */
@@ -55,6 +57,12 @@ AppState.prototype.rateFor = function (this: AppState, item: Rec): number {
   const draft = this.draft;
   if (!this.hasTiers && draft.rateSource === "auto") return AppState.priceOf(item);
   return this.engine.tierRate(item, draft.priceTier, text(item.unit) || "NOS", draft.rateSource) || 0;
+};
+
+AppState.prototype.ratesFor = function (this: AppState, items: Rec[]): number[] {
+  const draft = this.draft;
+  if (!this.hasTiers && draft.rateSource === "auto") return items.map((it) => AppState.priceOf(it));
+  return this.engine.tierRateEach(items, draft.priceTier, draft.rateSource);
 };
 
 AppState.prototype.needsRate = function (this: AppState, item: Rec): boolean {

@@ -38,6 +38,22 @@ describe("searchItems", () => {
     expect(ids(books.state.searchItems(query))).toEqual(want);
   });
 
+  it("comes to the same answer key by key as when each text is searched afresh", async () => {
+    books = await openBooks({ items: ITEMS, batches: LOTS });
+    const s = books.state;
+    for (const typed of ["shirt red x", "red s", "ab-123 c", "96", "s r"]) {
+      for (let n = 1; n <= typed.length; n++) {
+        const keyed = ids(s.searchItems(typed.slice(0, n)));
+        s.searchItems("#"); // a text that is not a longer one: the next search reads every item
+        expect(keyed, typed.slice(0, n)).toEqual(ids(s.searchItems(typed.slice(0, n))));
+      }
+    }
+    // A reload puts a new list in place; the earlier matches are not reused for it.
+    s.searchItems("SHIRT");
+    s.items = [...s.items, { id: "i8", name: "SHIRT RED TOO", unit: "NOS", salePrice: 10 }];
+    expect(ids(s.searchItems("SHIRT RED"))).toEqual(["i1", "i3", "i8", "i2"]);
+  });
+
   it("answers a serial in stock with its item alone; a sold one, or one of a missing item, searches on", async () => {
     books = await openBooks({ items: ITEMS, batches: LOTS });
     const s = books.state;
@@ -82,6 +98,46 @@ describe("regulars", () => {
     expect(await books.state.toggleRegular(many[30])).toBe("At most 30 Regular items - unstar one first");
     expect(await books.kv("regulars:{co}")).toBe(stars);
     expect(books.state.regulars()).toHaveLength(30);
-    expect(await books.state.toggleRegular({ name: "no id" })).toBeNull();
+    expect(await books.state.toggleRegular({ id: "", name: "no id" })).toBeNull();
+  });
+});
+
+describe("the facts of a list of hits", () => {
+  const RING = {
+    id: "ring",
+    name: "Gold Ring",
+    unit: "NOS",
+    purity: "22K",
+    netWeight: 4,
+    makingCharge: 2000,
+  };
+  const PHONE = { id: "phone", name: "Phone X", unit: "NOS", salePrice: 9999, trackSerial: true };
+  const TEA = { id: "tea", name: "Tea 250g", unit: "PKT", salePrice: 100, priceWholesale: 90 };
+  const LOOSE = { id: "dal", name: "Dal", unit: "", salePrice: 80, priceWholesale: 75 };
+  const LIST = [RING, PHONE, TEA, LOOSE, item("pen", "Pen")];
+
+  it.each([
+    [
+      "a jewellery sale",
+      { tradeKey: "jewellery", metalRates: [{ purity: "22K", rate: 6000 }] },
+      "sale",
+      "retail",
+    ],
+    [
+      "a jewellery order",
+      { tradeKey: "jewellery", metalRates: [{ purity: "22K", rate: 6000 }] },
+      "order",
+      "retail",
+    ],
+    ["a wholesale sale", {}, "sale", "wholesale"],
+  ])("in %s agree with those asked one item at a time", async (_, company, kind, tier) => {
+    books = await openBooks({ company, items: LIST });
+    const s = books.state;
+    s.useKind(kind);
+    s.setTier(tier);
+    expect(s.ratesFor(LIST)).toEqual(LIST.map((it) => s.rateFor(it)));
+    expect(s.stepsByCountEach(LIST)).toEqual(LIST.map((it) => s.stepsByCount(it)));
+    expect(s.ratesFor([])).toEqual([]);
+    expect(s.stepsByCountEach([])).toEqual([]);
   });
 });

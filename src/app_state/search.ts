@@ -1,66 +1,129 @@
 // Item search (names, HSN, barcodes, serials) and the Regular tab's starred items.
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
+import type { Item, Lot } from "../data/records";
 import { trf } from "../i18n/i18n";
 
 declare module "./app_state" {
   interface AppState {
-    searchItems(query: string): Rec[];
-    regulars(): Rec[];
-    isRegular(item: Rec): boolean;
-    toggleRegular(item: Rec): Promise<string | null>;
+    searchItems(query: string): Item[];
+    /** Makes the item list ready to search, so that the first key costs no more than the next. */
+    prepareSearch(): void;
+    regulars(): Item[];
+    isRegular(item: Item): boolean;
+    toggleRegular(item: Item): Promise<string | null>;
   }
 }
 
 const MAX_REGULARS = 30;
 const CODE_LIKE = /^[0-9A-Z-]{6,}$/;
 
-function upperName(item: Rec): string {
-  return (item.name === undefined || item.name === null ? "" : String(item.name)).toUpperCase();
+/** The items of the books as their record type; the list is read, never changed, here. */
+function itemsOf(state: AppState): Item[] {
+  return state.items as Item[];
 }
 
-AppState.prototype.searchItems = function (this: AppState, query: string): Rec[] {
+/**
+ * The upper-cased names and HSN texts of an item list, in its order. A reload of the books puts a
+ * new list in place, so the texts are worked out once per list rather than on every keystroke.
+ */
+interface SearchTexts {
+  length: number;
+  names: string[];
+  hsns: string[];
+}
+const textsOf = new WeakMap<readonly Item[], SearchTexts>();
+
+function searchTexts(items: readonly Item[]): SearchTexts {
+  let t = textsOf.get(items);
+  if (!t || t.length !== items.length) {
+    const names = new Array<string>(items.length);
+    const hsns = new Array<string>(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const { name, hsn } = items[i];
+      names[i] = (name === undefined || name === null ? "" : String(name)).toUpperCase();
+      hsns[i] = hsn === undefined || hsn === null ? "" : String(hsn);
+    }
+    t = { length: items.length, names, hsns };
+    textsOf.set(items, t);
+  }
+  return t;
+}
+
+/** The last text scanned for over the names, and the places in the list of what it found. */
+const lastScan = new WeakMap<AppState, { texts: SearchTexts; q: string; matched: number[] }>();
+
+AppState.prototype.searchItems = function (this: AppState, query: string): Item[] {
+  const items = itemsOf(this);
   const q = query.trim().toUpperCase();
   this.searchedSerial = null;
-  if (q === "") return this.items;
+  if (q === "") return items;
 
-  const lot = this.serialLotByCode(q);
+  const texts = searchTexts(items);
+  const { names } = texts;
+  const lot = this.serialLotByCode(q) as Lot | null;
   if (lot) {
     this.searchedSerial = lot;
-    const item = this.items.find((i) => i.id === lot.itemId);
+    const item = items.find((i) => i.id === lot.itemId);
     if (item) return [item];
   }
 
   if (CODE_LIKE.test(q) && /[0-9]/.test(q)) {
-    const hit = this.engine.itemByBarcode(this.items, q);
-    if (hit) return [hit, ...this.items.filter((i) => i !== hit && upperName(i).includes(q))];
+    const hit = this.engine.itemByBarcode(items, q) as Item | null;
+    if (hit) return [hit, ...items.filter((it, i) => it !== hit && names[i].includes(q))];
   }
 
-  const words = q.split(/\s+/).filter((w) => w !== "");
-  const starts: Rec[] = [];
-  const contains: Rec[] = [];
-  const allWords: Rec[] = [];
-  for (const item of this.items) {
-    const name = upperName(item);
-    const hsn = item.hsn === undefined || item.hsn === null ? "" : String(item.hsn);
-    if (name.startsWith(q)) starts.push(item);
-    else if (name.includes(q) || hsn.startsWith(q)) contains.push(item);
-    else if (words.length >= 2 && words.every((w) => name.includes(w))) allWords.push(item);
-  }
-  return [...starts, ...contains, ...allWords];
+  // Whatever a longer text finds, the text it grew from found too: a key typed on the end scans
+  // only the last key's matches, in the same order, and comes to the same answer.
+  const last = lastScan.get(this);
+  const from = last && last.texts === texts && q.startsWith(last.q) ? last.matched : null;
+  const { found, matched } = scanNames(items, texts, q, from);
+  lastScan.set(this, { texts, q, matched });
+  return found;
 };
 
-AppState.prototype.regulars = function (this: AppState): Rec[] {
-  const byId = new Map<unknown, Rec>();
-  for (const item of this.items) byId.set(item.id, item);
-  const list: Rec[] = [];
+/** The items whose name starts with q, then holds q or whose HSN starts with it, then holds its words. */
+function scanNames(
+  items: readonly Item[],
+  { names, hsns }: SearchTexts,
+  q: string,
+  from: readonly number[] | null,
+): { found: Item[]; matched: number[] } {
+  const words = q.split(/\s+/).filter((w) => w !== "");
+  const starts: Item[] = [];
+  const contains: Item[] = [];
+  const allWords: Item[] = [];
+  const matched: number[] = [];
+  const n = from ? from.length : items.length;
+  for (let k = 0; k < n; k++) {
+    const i = from ? from[k] : k;
+    const name = names[i];
+    if (name.startsWith(q)) starts.push(items[i]);
+    else if (name.includes(q) || hsns[i].startsWith(q)) contains.push(items[i]);
+    else if (words.length >= 2 && words.every((w) => name.includes(w))) allWords.push(items[i]);
+    else continue;
+    matched.push(i);
+  }
+  return { found: [...starts, ...contains, ...allWords], matched };
+}
+
+AppState.prototype.prepareSearch = function (this: AppState): void {
+  const items = itemsOf(this);
+  // A scan for a text no name holds: the first real key then finds the texts made and the scan
+  // already run once.
+  scanNames(items, searchTexts(items), "\u0000 \u0000", null);
+};
+
+AppState.prototype.regulars = function (this: AppState): Item[] {
+  const byId = new Map<unknown, Item>();
+  for (const item of itemsOf(this)) byId.set(item.id, item);
+  const list: Item[] = [];
   for (const id of this.regularIds) {
     const item = byId.get(id);
     if (item) list.push(item);
   }
   if (list.length < 6) {
     const have = new Set(list);
-    for (const item of this._bestSellers()) {
+    for (const item of this._bestSellers() as Item[]) {
       if (!have.has(item)) {
         have.add(item);
         list.push(item);
@@ -71,11 +134,11 @@ AppState.prototype.regulars = function (this: AppState): Rec[] {
   return list.slice(0, MAX_REGULARS);
 };
 
-AppState.prototype.isRegular = function (this: AppState, item: Rec): boolean {
+AppState.prototype.isRegular = function (this: AppState, item: Item): boolean {
   return this.regularIds.includes(String(item.id ?? ""));
 };
 
-AppState.prototype.toggleRegular = async function (this: AppState, item: Rec): Promise<string | null> {
+AppState.prototype.toggleRegular = async function (this: AppState, item: Item): Promise<string | null> {
   const id = item.id === undefined || item.id === null ? "" : String(item.id);
   if (id === "" || !this.company) return null;
   let ids: string[];

@@ -6,6 +6,7 @@ declare module "./engine" {
   interface Engine {
     tierRate: typeof tierRate;
     tierRateAll: typeof tierRateAll;
+    tierRateEach: typeof tierRateEach;
     readonly tierKeys: string[];
     readonly tierFields: Record<string, string>;
     tierLabel: typeof tierLabel;
@@ -41,6 +42,20 @@ const TIER_RATES = `(function(items, tier){
 function tierRateAll(this: Engine, items: Rec[], tier: string): number[] {
   const ans = asList(this._json(TIER_RATES + "(" + enc(items) + ", " + enc(tier) + ")"), "tierRateAll");
   return ans.map((r) => numberOr(r, 0));
+}
+
+const TIER_RATES_EACH = `(function(items, tier, source){
+  return items.map(function(it){
+    var u = it.unit === null || it.unit === undefined || it.unit === "" ? "NOS" : String(it.unit);
+    return RiviVazuEngine.tierRateForUnit(it, tier, u, source);
+  });
+})`;
+
+/** What `tierRate` answers for each item in its own unit, in one call; 0 where it gives none. */
+function tierRateEach(this: Engine, items: Rec[], tier: string, source = "auto"): number[] {
+  if (items.length === 0) return [];
+  const ans = this._json(TIER_RATES_EACH + "(" + enc(items) + ", " + enc(tier) + ", " + enc(source) + ")");
+  return asList(ans, "tierRateEach").map((r) => numberOr(r, 0));
 }
 
 /** The tier's name as shown, in the company's trade's words. */
@@ -91,6 +106,7 @@ function applyScheme(this: Engine, line: Rec, item: Rec, day: string, tier: stri
 export const ratesMethods = {
   tierRate,
   tierRateAll,
+  tierRateEach,
   tierLabel,
   rateParts,
   rateChoice,

@@ -24,6 +24,7 @@ declare module "./engine" {
     sellableLots: typeof sellableLots;
     batchPickAsks: typeof batchPickAsks;
     lotKindOf: typeof lotKindOf;
+    lotKindEach: typeof lotKindEach;
     itemByBarcode: typeof itemByBarcode;
     unitsOf: typeof unitsOf;
     subPer: typeof subPer;
@@ -192,14 +193,31 @@ function batchPickAsks(this: Engine, company: Rec): boolean {
   return this._json(this._call("batchPickAsks", enc({ batchPick: val(company, "batchPick") }))) === true;
 }
 
-/** "batch", "serial", "variant", "power", another kind, or the empty text for no lots. */
-function lotKindOf(this: Engine, item: Rec, company: Rec): string {
-  const it = {
+/** The fields of an item that its lot kind is worked out from. */
+function lotKindInputs(item: Rec): Rec {
+  return {
     ...pick(item, ["trackBatches", "trackSerial", "trackPower"]),
     sizes: item.sizes ?? [],
     colors: item.colors ?? [],
   };
-  return this._str(this._call("lotKindOf", enc(it), enc(tradeOf(company))));
+}
+
+/** "batch", "serial", "variant", "power", another kind, or the empty text for no lots. */
+function lotKindOf(this: Engine, item: Rec, company: Rec): string {
+  return this._str(this._call("lotKindOf", enc(lotKindInputs(item)), enc(tradeOf(company))));
+}
+
+/** What `lotKindOf` answers for each item, in one call. */
+function lotKindEach(this: Engine, items: Rec[], company: Rec): string[] {
+  if (items.length === 0) return [];
+  const its = items.map((item) => ({ ...lotKindInputs(item) }));
+  const ans = this._json(
+    enc(its) +
+      ".map(function(it){ return String(RiviVazuEngine.lotKindOf(it, " +
+      enc(tradeOf(company)) +
+      ")); })",
+  );
+  return asList(ans, "lotKindEach").map((k) => String(k));
 }
 
 /** The item of the given list that the code belongs to, or null. Only ids and codes are sent. */
@@ -254,6 +272,7 @@ export const stockMethods = {
   sellableLots,
   batchPickAsks,
   lotKindOf,
+  lotKindEach,
   itemByBarcode,
   unitsOf,
   subPer,

@@ -18,6 +18,7 @@ import { itemsNamedBy } from "./engine_totals";
 declare module "./engine" {
   interface Engine {
     jewelLineFor: typeof jewelLineFor;
+    sellsByWeightEach: typeof sellsByWeightEach;
     applyJewelLine: typeof applyJewelLine;
     jewelLineNote: typeof jewelLineNote;
     readonly purities: Array<[string, string]>;
@@ -41,6 +42,23 @@ function jewelLineFor(this: Engine, item: Rec, company: Rec, day: string): Rec |
     this._call("jewelLineFor", enc(pick(item, JEWEL_INPUTS)), enc(co), enc(day), this._num(1)),
   );
   return ans === null ? null : asMap(ans, "jewelLineFor");
+}
+
+/** For each item, whether `jewelLineFor` gives it a line sold by weight; in one call. */
+function sellsByWeightEach(this: Engine, items: Rec[], company: Rec, day: string): boolean[] {
+  if (items.length === 0) return [];
+  const co = { ...tradeOf(company), metalRates: company.metalRates ?? [] };
+  const its = items.map((item) => pick(item, JEWEL_INPUTS));
+  const ans = this._json(
+    "(function(its, co, day){ return its.map(function(it){ return RiviVazuEngine.jewelLineFor(it, co, day, 1) != null; }); })(" +
+      enc(its) +
+      ", " +
+      enc(co) +
+      ", " +
+      enc(day) +
+      ")",
+  );
+  return asList(ans, "sellsByWeightEach").map((b) => b === true);
 }
 
 const WEIGH = `(function(l){ RiviVazuEngine.applyJewelLine(l); return l; })`;
@@ -127,6 +145,7 @@ function linePowerText(this: Engine, line: Rec): string {
 
 export const tradeMethods = {
   jewelLineFor,
+  sellsByWeightEach,
   applyJewelLine,
   jewelLineNote,
   oldGoldRows,

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../app_state/sales_kit";
 import type { Navigator } from "./common/navigator";
 import { byKey, renderScreen } from "./common/screen_kit";
-import { changeSavedBill, deleteSavedBill } from "./bill_actions";
+import { BillActionsRow, changeSavedBill, deleteSavedBill } from "./bill_actions";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 let books: Books;
@@ -59,4 +59,14 @@ it("a bill that cannot be changed here says why and keeps the draft", async () =
   await tap("edit-refused-ok");
   await done;
   expect(state.draft).toBe(before);
+});
+
+it("a bill held back for its number: Send anyway takes it off the held ones and sends it with its number", async () => {
+  const { state } = books;
+  state.ahead = { s9: "A/9" };
+  const sync = vi.spyOn(state, "autoSync").mockResolvedValue(undefined as never);
+  cleanup();
+  renderScreen(state, <BillActionsRow nav={nav} state={state} sale={{ id: "s9" }} held />);
+  await tap("view-send-anyway");
+  expect([state.ahead, [...state.sendAnyway], sync.mock.calls.length]).toEqual([{}, ["s9"], 1]);
 });

@@ -156,6 +156,16 @@ export function BillActionsRow({
           {tr("Renumber now")}
         </Button>
       )}
+      {held && (
+        <Button
+          data-key="view-send-anyway"
+          variant="text"
+          sx={btn}
+          onClick={() => void state.sendAnywayNow(id)}
+        >
+          {tr("Send anyway - the counter holds it")}
+        </Button>
+      )}
       {change && (
         <Button
           data-key="view-change"

@@ -97,6 +97,18 @@ describe("putting items on the bill", () => {
     expect(hasKey("reg-hint")).toBe(true);
     await act(async () => fireEvent.click(byKey("reg-0")));
     expect(byKey("reg-badge-0").textContent).toBe("1");
+    // A serial-kind item on the bill has no minus: each piece is a line of its own.
+    cleanup();
+    books!.dispose();
+    const phone = { id: "ph", name: "Phone X", unit: "NOS", salePrice: 9999, trackSerial: true };
+    s = await shop([SOAP, phone]);
+    renderScreen(s, <RegularTab />);
+    const at = (id: string) => s.regulars().findIndex((it) => it.id === id);
+    act(() => {
+      s.addItemToDraft(SOAP);
+      s.addItemToDraft(phone);
+    });
+    expect([hasKey(`reg-minus-${at("soap")}`), hasKey(`reg-minus-${at("ph")}`)]).toEqual([true, false]);
   });
 });
 

@@ -189,9 +189,11 @@ export function RegularTab() {
   }
   const hindi = appLang() === "hi";
   const L = (s: number) => textLineHeight(ts, s, { hindi });
-  const rates = state.engine.fmtMoneyAll(items.map((it) => state.rateFor(it)));
+  // One call of the rules script per question for all the tiles, not one per tile.
+  const rates = state.engine.fmtMoneyAll(state.ratesFor(items));
   const lines = items.map((it) => state.draftLinesOf(it));
   const anyOn = lines.some((l) => l.length > 0);
+  const byCount = anyOn ? state.stepsByCountEach(items) : [];
   // The row of the minus button and the badge is a finger's height.
   const height = Math.max(58, 2 * L(14) + 16 + Math.max(22, L(13)) + (anyOn ? Math.max(48, L(13)) : 0));
   const cols = typeof window !== "undefined" && window.innerWidth < 340 ? 2 : 3;
@@ -273,7 +275,7 @@ export function RegularTab() {
                   spacing={0.5}
                   sx={{ position: "absolute", right: 4, bottom: 0 }}
                 >
-                  {state.stepsByCount(item) && (
+                  {byCount[i] && (
                     <IconButton
                       data-key={`reg-minus-${i}`}
                       aria-label={tr("Less")}

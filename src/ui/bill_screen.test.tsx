@@ -89,6 +89,64 @@ describe("the bill screen", () => {
     expect(lit()).toEqual([]);
   });
 
+  it("the picker's tabs swipe; the Search tab shows its launcher there, a tap on Search opens it at once", async () => {
+    const { nav } = renderScreen(books.state, <BillScreen />);
+    const shown = () =>
+      (["tab-regular", "tab-search", "tab-amount"] as const).find(
+        (k) => byKey(k).getAttribute("aria-selected") === "true",
+      );
+    const visible = (key: string) => {
+      for (let el: Element | null = byKey(key); el; el = el.parentElement)
+        if (getComputedStyle(el).display === "none") return false;
+      return true;
+    };
+    const swipe = (dx: number, dy = 0, from: Element = byKey("bill-picker")) => {
+      fireEvent.pointerDown(from, { pointerId: 1, isPrimary: true, clientX: 200, clientY: 300 });
+      fireEvent.pointerUp(from, { pointerId: 1, isPrimary: true, clientX: 200 + dx, clientY: 300 + dy });
+    };
+    // Too short, or more up than sideways, is no swipe; nor is one past either end.
+    for (const [dx, dy] of [
+      [-40, 0],
+      [-80, 60],
+      [80, 0],
+    ]) {
+      act(() => swipe(dx, dy));
+      expect(shown()).toBe("tab-regular");
+    }
+    act(() => swipe(-80));
+    expect([shown(), visible("search-open"), visible("regular-grid"), nav.pages.length]).toEqual([
+      "tab-search",
+      true,
+      false,
+      0,
+    ]);
+    act(() => swipe(-80));
+    expect(shown()).toBe("tab-amount");
+    act(() => swipe(-80, 0, byKey("amt-name"))); // a drag across a typed field selects its text
+    expect(shown()).toBe("tab-amount");
+    act(() => swipe(-80));
+    expect(shown()).toBe("tab-amount");
+    act(() => swipe(80));
+    act(() => swipe(80));
+    expect(shown()).toBe("tab-regular");
+    // The click a mouse sends after a swipe ends is swallowed; the next tap is a tap.
+    const tile = byKey("regular-grid").querySelector("[data-key^='tile-']") ?? byKey("regular-grid");
+    act(() => {
+      swipe(-80, 0, tile);
+      fireEvent.click(tile);
+    });
+    expect([shown(), books.state.draft.lines.length]).toEqual(["tab-search", 0]);
+    await act(async () => fireEvent.click(byKey("tab-search")));
+    expect([shown(), visible("regular-grid"), nav.pages.length]).toEqual(["tab-regular", true, 1]);
+    // Come to the launcher from Amount, a tap on Search goes back to Amount.
+    await act(async () => nav.pop());
+    act(() => swipe(-80));
+    act(() => swipe(-80));
+    act(() => swipe(80));
+    await act(async () => fireEvent.click(byKey("tab-search")));
+    expect([shown(), nav.pages.length]).toEqual(["tab-amount", 1]);
+  });
+
   it("a line's tile: quantity, rate, GST and discount, and its amount", () => {
     const s = books.state;
     s.addItemToDraft(ITEMS[0]);

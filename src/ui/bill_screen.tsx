@@ -9,10 +9,11 @@ import type { DraftLine, Rec } from "../app_state/draft";
 import type { StockShort } from "../app_state/checks";
 import { appLang, tr, trf } from "../i18n/i18n";
 import { AmountTab } from "./bill_amount";
+import { useSwipeTabs } from "./common/swipe";
 import { BillChips, BillHead, PartyRow } from "./bill_head";
 import { itemsText, RegularTab } from "./bill_items";
 import { leaveBillEdit, runCancel, runSave, type SaveHost } from "./bill_save";
-import { fmtDate, fmtQty, fmtRate } from "./common/format";
+import { fmtDate, fmtQty, fmtRate, lineExtras } from "./common/format";
 import { ReceiptIcon } from "./common/icons";
 import { useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";
@@ -40,9 +41,7 @@ export function lineSubtitle(state: AppState, line: DraftLine, partyId: string |
   let main = "";
   if (line.chargeRate === null) main += `${fmtQty(line.qty)} ${line.unit} × ${fmtRate(line.rate)}`;
   if (state.chargesTax) main += `${main !== "" ? "  ·  " : ""}GST ${fmtQty(line.gstRate)}%`;
-  if (line.freeQty !== 0) main += `  ·  +${state.freeText(line)} free`;
-  if (line.discPct !== 0) main += `  ·  less ${fmtQty(line.discPct)}%`;
-  if (line.discPct2 !== 0) main += `  ·  scheme ${fmtQty(line.discPct2)}%`;
+  main += lineExtras(line.freeQty !== 0 ? state.freeText(line) : null, line.discPct, line.discPct2);
   out += main;
   const last = state.lastPrice(partyId, line.itemId);
   if (last) out += "\n" + trf("Last time {rate} on {d}", { rate: fmtQty(last.rate), d: fmtDate(last.date) });
@@ -164,7 +163,10 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const nav = useNav();
   const ts = useTextScaler();
   const mounted = useMounted();
-  const [tab, setTab] = useState(0);
+  // The picker's tab and the one shown before it, which a tap on Search goes back to.
+  const [tabs, setTabs] = useState({ now: 0, before: 0 });
+  const tab = tabs.now;
+  const setTab = (next: number) => setTabs((t) => (t.now === next ? t : { now: next, before: t.now }));
   const [saving, setSaving] = useState(false);
   const [lit, setLit] = useState(-1);
   const [focusInside, setFocusInside] = useState(false);
@@ -290,10 +292,12 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
     if (v) scrollViewTo(v, v.scrollHeight - v.clientHeight);
   };
   const openSearch = () => {
-    setTab((t) => (t === 1 ? 0 : t));
+    setTabs((t) => (t.now === 1 ? { now: t.before === 1 ? 0 : t.before, before: 1 } : t));
     void nav.push(<ItemSearchScreen />);
   };
   const host: SaveHost = { nav, state, mounted, setSaving, toRegular: () => setTab(0) };
+  // A swipe shows the tab beside, the Search tab's launcher too; only a tap on Search opens it.
+  const swipe = useSwipeTabs(3, tab, setTab);
 
   const onFocus = (ev: FocusEvent) => {
     if (ev.target instanceof HTMLInputElement && !focusInside) setFocusInside(true);
@@ -416,7 +420,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
           <Box sx={{ display: "flex", alignItems: "center", bgcolor: "#FFFFFF", boxShadow: 1, pr: 1 }}>
             <Tabs
               value={tab}
-              onChange={(_e, v: number) => (v === 1 ? openSearch() : setTab(v))}
+              onChange={(_e, v: number) => v !== 1 && setTab(v)}
               variant="fullWidth"
               sx={{ flex: 1, minHeight: TAB_BAR }}
             >
@@ -431,6 +435,8 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
                   icon={icon}
                   iconPosition="top"
                   label={tr(label)}
+                  // Search opens at a tap even while a swipe has its launcher showing.
+                  onClick={key === "tab-search" ? openSearch : undefined}
                   sx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
                 />
               ))}
@@ -444,7 +450,12 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
               />
             )}
           </Box>
-          <Box ref={pickBox} data-key="bill-picker" sx={{ height: P, overflowY: "auto", bgcolor: "#FFFFFF" }}>
+          <Box
+            ref={pickBox}
+            data-key="bill-picker"
+            {...swipe}
+            sx={{ height: P, overflowY: "auto", bgcolor: "#FFFFFF" }}
+          >
             <Box sx={{ display: tab === 0 ? "block" : "none", height: "100%" }}>
               <RegularTab />
             </Box>

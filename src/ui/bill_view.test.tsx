@@ -4,6 +4,7 @@ import { openBooks, type Books } from "../app_state/sales_kit";
 import type { Rec } from "../app_state/draft";
 import { billMessage, BillViewScreen, lotHoldText } from "./bill_view";
 import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { setAppLang } from "../i18n/i18n";
 
 let books: Books | undefined;
 afterEach(() => {
@@ -40,6 +41,32 @@ async function view(sale: Rec, seed: Parameters<typeof openBooks>[0] = {}) {
 }
 
 describe("the bill view", () => {
+  it("a line's detail names its free quantity, its own discount and its scheme's, in Hindi too", async () => {
+    const line = {
+      name: "Tea",
+      qty: 10,
+      unit: "PKT",
+      rate: 50,
+      gstRate: 5,
+      freeQty: 1,
+      discPct: 10,
+      discPct2: 2.5,
+    };
+    const b = await view({ ...SALE, lines: [line, { ...line, freeQty: 0, discPct: 0, discPct2: 0 }] });
+    const free = b.state.freeTextOf(line);
+    const detail = (i: number) => byKey(`view-line-${i}`).textContent;
+    expect(detail(0)).toContain(`GST 5%  ·  +${free} free  ·  less 10%  ·  scheme 2.5%`);
+    expect(detail(1)).not.toMatch(/free|less|scheme/);
+    cleanup();
+    setAppLang("hi");
+    try {
+      renderScreen(b.state, <BillViewScreen id="s1" />);
+      expect(detail(0)).toContain(`+${free} फ़्री  ·  10% कम  ·  स्कीम 2.5%`);
+    } finally {
+      setAppLang("en");
+    }
+  });
+
   it("a walk-in UPI bill within the state: name, chip, lines, CGST and SGST, no round off, words", async () => {
     const b = await view(SALE);
     const money = (n: number) => b.engine.fmtMoney(n);

@@ -6,7 +6,7 @@ import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
-import { fmtDate } from "./common/format";
+import { fmtDate, lineExtras } from "./common/format";
 import { openWhatsApp } from "./common/messages";
 import { useNav } from "./common/navigator";
 import { CounterPrinterBar } from "./counter_printer";
@@ -301,7 +301,7 @@ export function BillViewScreen({ id }: { id: string }) {
                 )}
                 <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
                   {`${plain(l.qty)} ${str(l.unit)} × ${amounts[i]} · GST ${plain(l.gstRate ?? 0)}%`}
-                  {free ? `  ·  +${state.freeTextOf(l)} free` : ""}
+                  {lineExtras(free ? state.freeTextOf(l) : null, numOr0(l.discPct), numOr0(l.discPct2))}
                 </Typography>
               </Box>
               <Typography data-key={`view-amt-${i}`} sx={{ fontSize: 15 * ts }}>

@@ -2,8 +2,17 @@
 // bill, steps or types their quantity, takes them off, or scans codes straight onto the bill.
 import { INK_ON_TINT } from "./common/tones";
 import { BinIcon, ScanIcon } from "./common/bill_icons";
-import { Box, Button, Divider, IconButton, InputBase, Stack, TextField, Typography } from "@mui/material";
-import { memo, useDeferredValue, useEffect, useRef, useState } from "react";
+import {
+  Box,
+  Button,
+  Divider,
+  GlobalStyles,
+  IconButton,
+  InputBase,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
@@ -12,13 +21,14 @@ import { addItemAsking, PickedStrip, removeFromBill } from "./bill_items";
 import { fmtQty, parseNum, upper, applyFormatters } from "./common/format";
 import { useNav, type Navigator } from "./common/navigator";
 import { BackIcon, CloseIcon } from "./common/icons";
+import { BarButton } from "./common/page";
 import { StockTag } from "./common/pieces";
 import { VirtualRows } from "./common/virtual_rows";
 import { editDraftLine } from "./line_editor";
 import { withDot } from "./mode_strip";
 import { ScanScreen, type StartScanner } from "./scan_screen";
 import { textLineHeight, useTextScaler } from "./text_size";
-import { BRAND, INK_SOFT, RED } from "./theme";
+import { BRAND, FONT_FAMILY, INK_SOFT, RED } from "./theme";
 
 const UPPER = upper();
 const MAX_HITS = 50;
@@ -121,7 +131,7 @@ interface HitFacts {
 interface RowCache {
   key: string;
   rate: number;
-  rateText: string | null;
+  rateText: string;
   byCount: boolean;
 }
 const rowCache = new WeakMap<Rec, RowCache>();
@@ -131,33 +141,111 @@ function cacheKey(state: AppState): string {
   return `${state.booksVersion}|${d.kind}|${d.priceTier}|${d.rateSource}|${d.partyId ?? ""}|${appLang()}`;
 }
 
-const CHUNK = 16;
+const CHUNK = 32;
 
 /**
  * The rate, its text and the step rule of hit i. Only the rows that are drawn ask for them, a
- * chunk at a time with one money call, and an item seen under the same key asks nothing.
+ * chunk at a time with one call of the rules script per question, and an item seen under the
+ * same key asks nothing.
  */
 export function hitFacts(state: AppState, items: readonly Rec[]): (i: number) => RowCache {
   const key = cacheKey(state);
-  const factsOf = (item: Rec): RowCache => {
-    let c = rowCache.get(item);
-    if (!c || c.key !== key) {
-      c = { key, rate: state.rateFor(item), rateText: null, byCount: state.stepsByCount(item) };
-      rowCache.set(item, c);
-    }
-    return c;
+  const fresh = (item: Rec) => {
+    const c = rowCache.get(item);
+    return c !== undefined && c.key === key ? c : null;
   };
   return (i) => {
-    const c = factsOf(items[i]);
-    if (c.rateText === null) {
-      const start = Math.floor(i / CHUNK) * CHUNK;
-      const chunk = items.slice(start, start + CHUNK).map(factsOf);
-      const missing = chunk.filter((f) => f.rateText === null);
-      const texts = state.engine.fmtMoneyAll(missing.map((f) => f.rate));
-      missing.forEach((f, k) => (f.rateText = texts[k]));
-    }
-    return c;
+    const known = fresh(items[i]);
+    if (known) return known;
+    const start = Math.floor(i / CHUNK) * CHUNK;
+    const missing = items.slice(start, start + CHUNK).filter((item) => fresh(item) === null);
+    const rates = state.ratesFor(missing);
+    const byCount = state.stepsByCountEach(missing);
+    const texts = state.engine.fmtMoneyAll(rates);
+    missing.forEach((item, k) =>
+      rowCache.set(item, { key, rate: rates[k], rateText: texts[k], byCount: byCount[k] }),
+    );
+    return rowCache.get(items[i]) as RowCache;
   };
+}
+
+// The hit rows are plain elements under one stylesheet: a keystroke can replace every drawn row,
+// and the rows must be built and drawn within the frame of that key.
+const HIT_CSS = {
+  ".vb-hit": {
+    display: "flex",
+    alignItems: "center",
+    padding: "0 12px",
+    height: "100%",
+    overflow: "hidden",
+    borderBottom: "1px solid #E2E8F0",
+    fontFamily: FONT_FAMILY,
+    lineHeight: 1.5,
+    letterSpacing: "0.00938em",
+  },
+  ".vb-hit-on": { backgroundColor: "#EEF2FF" },
+  ".vb-hit-main": { flex: 1, minWidth: 0, minHeight: 48, cursor: "pointer", padding: "4px 0" },
+  ".vb-hit-line": { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+  ".vb-hit-tools": { display: "flex", flexDirection: "row", alignItems: "center" },
+  ".vb-hit-qty": { width: 56, textAlign: "center" },
+  ".vb-hit-count": { color: BRAND, padding: "0 8px" },
+  ".vb-hit-btn": {
+    width: 48,
+    height: 48,
+    flex: "none",
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 0,
+    border: 0,
+    borderRadius: "50%",
+    background: "transparent",
+    color: "rgba(0, 0, 0, 0.54)",
+    font: "inherit",
+    fontSize: 24,
+    cursor: "pointer",
+    WebkitTapHighlightColor: "transparent",
+    "&:hover": { backgroundColor: "rgba(0, 0, 0, 0.04)" },
+    "&:active": { backgroundColor: "rgba(0, 0, 0, 0.1)" },
+    "&:focus-visible": { outline: `2px solid ${BRAND}`, outlineOffset: -2 },
+    "&:disabled": { color: "rgba(0, 0, 0, 0.26)", cursor: "default", background: "transparent" },
+  },
+} as const;
+
+/** The hit rows' stylesheet, put in once for the screen. */
+const HitStyles = memo(function HitStyles() {
+  return <GlobalStyles styles={HIT_CSS} />;
+});
+
+function HitButton({
+  dataKey,
+  label,
+  color,
+  onClick,
+  disabled,
+  children,
+}: {
+  dataKey?: string;
+  label: string;
+  color?: string;
+  onClick?: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="vb-hit-btn"
+      data-key={dataKey}
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      style={color && !disabled ? { color } : undefined}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
 }
 
 const HitRow = memo(function HitRow({
@@ -183,94 +271,80 @@ const HitRow = memo(function HitRow({
       void editDraftLine(nav, state, state.draft.lines.lastIndexOf(lines[lines.length - 1]));
     }
   };
-  const btn = { width: 48, height: 48 };
   // One "+" whether the item is on the bill or not.
   const plus = (
-    <IconButton
-      data-key={`hit-plus-${index}`}
-      aria-label={tr("More")}
-      sx={{ ...btn, color: BRAND }}
+    <HitButton
+      dataKey={`hit-plus-${index}`}
+      label={tr("More")}
+      color={BRAND}
       onClick={() => void addItemAsking(nav, state, item)}
     >
       +
-    </IconButton>
+    </HitButton>
   );
   return (
-    <Box
-      data-key={`hit-${index}`}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        px: 1.5,
-        height: "100%",
-        overflow: "hidden",
-        borderBottom: "1px solid #E2E8F0",
-        bgcolor: on ? "#EEF2FF" : undefined,
-      }}
-    >
-      <Box onClick={tapRow} sx={{ flex: 1, minWidth: 0, minHeight: 48, cursor: "pointer", py: 0.5 }}>
-        <Typography
-          noWrap
-          sx={{ fontSize: 15 * ts, color: on ? BRAND : undefined, fontWeight: on ? 600 : 400 }}
+    <div data-key={`hit-${index}`} className={on ? "vb-hit vb-hit-on" : "vb-hit"}>
+      <div onClick={tapRow} className="vb-hit-main">
+        <div
+          className="vb-hit-line"
+          style={{ fontSize: 15 * ts, color: on ? BRAND : undefined, fontWeight: on ? 600 : 400 }}
         >
           {typeof item.name === "string" ? item.name : ""}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 13 * ts, color: on ? INK_ON_TINT : INK_SOFT }}>
+        </div>
+        <div className="vb-hit-line" style={{ fontSize: 13 * ts, color: on ? INK_ON_TINT : INK_SOFT }}>
           {rate}
           {"  ·  GST "}
           {fmtQty(typeof item.gstRate === "number" ? item.gstRate : 0)}%
-        </Typography>
+        </div>
         <StockTag itemId={id} compact />
         {short && (
-          <Typography data-key={`hit-short-${index}`} sx={{ fontSize: 13 * ts, color: RED }}>
+          <div data-key={`hit-short-${index}`} style={{ fontSize: 13 * ts, color: RED }}>
             {trf("Only {n} on the shelf", { n: fmtQty(stock == null || stock < 0 ? 0 : stock) })}
-          </Typography>
+          </div>
         )}
-      </Box>
+      </div>
       {!on ? (
-        <Stack direction="row" alignItems="center">
+        <div className="vb-hit-tools">
           {byCount && (
             <>
-              <IconButton disabled aria-label={tr("Less")} sx={btn}>
+              <HitButton label={tr("Less")} disabled>
                 −
-              </IconButton>
-              <Box data-key={`hit-qty-${index}`} sx={{ width: 56, textAlign: "center" }}>
+              </HitButton>
+              <div data-key={`hit-qty-${index}`} className="vb-hit-qty">
                 0
-              </Box>
+              </div>
             </>
           )}
           {plus}
-        </Stack>
+        </div>
       ) : byCount ? (
-        <Stack direction="row" alignItems="center">
-          <IconButton
-            data-key={`hit-del-${index}`}
-            aria-label={tr("Remove from bill")}
-            title={tr("Remove from bill")}
-            sx={{ ...btn, color: RED }}
+        <div className="vb-hit-tools">
+          <HitButton
+            dataKey={`hit-del-${index}`}
+            label={tr("Remove from bill")}
+            color={RED}
             onClick={() => void removeFromBill(nav, state, item)}
           >
             <BinIcon />
-          </IconButton>
-          <IconButton
-            data-key={`hit-minus-${index}`}
-            aria-label={tr("Less")}
-            sx={btn}
+          </HitButton>
+          <HitButton
+            dataKey={`hit-minus-${index}`}
+            label={tr("Less")}
             onClick={() => state.stepItem(item, -1)}
           >
             −
-          </IconButton>
-          <Box data-key={`hit-qty-${index}`} sx={{ width: 56, textAlign: "center" }}>
+          </HitButton>
+          <div data-key={`hit-qty-${index}`} className="vb-hit-qty">
             {oneQty !== null ? <QtyBox item={item} qty={oneQty} /> : qty === null ? "✓" : fmtQty(qty)}
-          </Box>
+          </div>
           {plus}
-        </Stack>
+        </div>
       ) : (
-        <Typography data-key={`hit-count-${index}`} sx={{ color: BRAND, px: 1 }}>
+        <div data-key={`hit-count-${index}`} className="vb-hit-count">
           {trf("{n} on bill", { n: lineCount })}
-        </Typography>
+        </div>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -293,7 +367,7 @@ function rowProps(state: AppState, item: Rec, index: number, f: RowCache, counts
   return {
     index,
     item,
-    rate: f.rateText ?? "",
+    rate: f.rateText,
     byCount: f.byCount,
     lineCount: lines.length,
     qty,
@@ -313,23 +387,33 @@ export function scanOntoBill(state: AppState, code: string): string | null {
   return item && typeof item.name === "string" ? item.name : null;
 }
 
-export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
-  const state = AppScope.of();
+/** Back, shown as a constant element: a keystroke does not draw it again. */
+const BackButton = memo(function BackButton() {
   const nav = useNav();
-  const [text, setText] = useState("");
-  const ts = useTextScaler();
-  const results = useRef<HTMLDivElement | null>(null);
-  useEffect(() => () => nav.hideSnack(), [nav]);
+  return (
+    <IconButton
+      data-key="page-back"
+      aria-label={tr("Back")}
+      sx={{ width: 48, height: 48 }}
+      onClick={() => nav.pop()}
+    >
+      <BackIcon />
+    </IconButton>
+  );
+});
 
-  // The box shows each key at once; the hits follow in a render the next key may cut short.
-  const query = useDeferredValue(text);
-  const hits = state.searchItems(query);
-  const shown = hits.slice(0, MAX_HITS);
-  const facts = hitFacts(state, shown);
-  const counts = state.counterReachable || state.ownerMode;
-  const lang = appLang();
-
-  const hasLines = state.draft.lines.length > 0;
+/** Clear (while there is text), Scan and the mode dot; drawn again only when Clear comes or goes. */
+const SearchTools = memo(function SearchTools({
+  canClear,
+  onClear,
+  scanner,
+}: {
+  canClear: boolean;
+  onClear: () => void;
+  scanner?: StartScanner;
+}) {
+  const state = AppScope.read();
+  const nav = useNav();
   const scan = () =>
     void nav.push(
       <ScanScreen
@@ -338,18 +422,71 @@ export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
         scanner={scanner}
       />,
     );
+  return (
+    <>
+      {canClear && (
+        <BarButton dataKey="search-clear" label="Clear" onClick={onClear}>
+          <CloseIcon />
+        </BarButton>
+      )}
+      {withDot([
+        <BarButton key="scan" dataKey="search-scan" label="Scan barcode" onClick={scan}>
+          <ScanIcon />
+        </BarButton>,
+      ])}
+    </>
+  );
+});
+
+const MemoPickedStrip = memo(PickedStrip);
+const BACK = <BackButton />;
+const DIVIDER = <Divider />;
+const HIT_STYLES = <HitStyles />;
+const PICKED = <MemoPickedStrip />;
+const SCREEN_STYLE = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  flexDirection: "column",
+  background: "#FFFFFF",
+} as const;
+const HEAD_STYLE = {
+  display: "flex",
+  alignItems: "center",
+  gap: 4,
+  padding: "0 4px",
+  minHeight: 56,
+} as const;
+const RESULTS_STYLE = { flex: 1, minHeight: 0, overflowY: "auto" } as const;
+const SEARCH_BOX_SX = { flex: 1, fontSize: 17, minHeight: 48 } as const;
+
+export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
+  const state = AppScope.of();
+  const nav = useNav();
+  const [text, setText] = useState("");
+  const ts = useTextScaler();
+  const results = useRef<HTMLDivElement | null>(null);
+  useEffect(() => () => nav.hideSnack(), [nav]);
+  useEffect(() => {
+    // Once the screen is drawn, before the first key comes.
+    const t = setTimeout(() => state.prepareSearch(), 0);
+    return () => clearTimeout(t);
+  }, [state]);
+  const clear = useCallback(() => setText(""), []);
+
+  // The hits are drawn in the same render as the key that asked for them; what does not change
+  // with the text is kept as it was, so a key costs the box and the rows that changed.
+  const hits = state.searchItems(text);
+  const shown = hits.slice(0, MAX_HITS);
+  const facts = hitFacts(state, shown);
+  const counts = state.counterReachable || state.ownerMode;
+  const lang = appLang();
+  const hasLines = state.draft.lines.length > 0;
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#FFFFFF" }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, px: 0.5, minHeight: 56 }}>
-        <IconButton
-          data-key="page-back"
-          aria-label={tr("Back")}
-          sx={{ width: 48, height: 48 }}
-          onClick={() => nav.pop()}
-        >
-          <BackIcon />
-        </IconButton>
+    <div style={SCREEN_STYLE}>
+      <div style={HEAD_STYLE}>
+        {BACK}
         <InputBase
           autoFocus
           value={text}
@@ -373,34 +510,13 @@ export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
             "aria-label": tr("Item name, HSN or barcode"),
             autoComplete: "off",
           }}
-          sx={{ flex: 1, fontSize: 17, minHeight: 48 }}
+          sx={SEARCH_BOX_SX}
         />
-        {text !== "" && (
-          <IconButton
-            data-key="search-clear"
-            aria-label={tr("Clear")}
-            title={tr("Clear")}
-            sx={{ width: 48, height: 48 }}
-            onClick={() => setText("")}
-          >
-            <CloseIcon />
-          </IconButton>
-        )}
-        {withDot([
-          <IconButton
-            key="scan"
-            data-key="search-scan"
-            aria-label={tr("Scan barcode")}
-            title={tr("Scan barcode")}
-            sx={{ width: 48, height: 48 }}
-            onClick={scan}
-          >
-            <ScanIcon />
-          </IconButton>,
-        ])}
-      </Box>
-      <Divider />
-      {hasLines && <PickedStrip />}
+        <SearchTools canClear={text !== ""} onClear={clear} scanner={scanner} />
+      </div>
+      {DIVIDER}
+      {HIT_STYLES}
+      {hasLines && PICKED}
       {shown.length === 0 ? (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
           <Typography data-key="search-none" sx={{ color: INK_SOFT, textAlign: "center" }}>
@@ -408,11 +524,11 @@ export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
           </Typography>
         </Box>
       ) : (
-        <Box
+        <div
           ref={results}
           data-key="search-results"
           onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-          sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+          style={RESULTS_STYLE}
         >
           <VirtualRows
             scroller={results}
@@ -421,9 +537,9 @@ export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
               <HitRow {...rowProps(state, shown[i], i, facts(i), counts, lang)} nav={nav} state={state} />
             )}
           />
-        </Box>
+        </div>
       )}
       {hasLines && <BillBar onDone={() => nav.pop()} />}
-    </Box>
+    </div>
   );
 }

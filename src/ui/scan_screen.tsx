@@ -8,7 +8,7 @@ import { tr, trf } from "../i18n/i18n";
 import { upper } from "./common/format";
 import { FormattedField } from "./common/messages";
 import { useNav } from "./common/navigator";
-import { PageBar } from "./common/page";
+import { BarButton, PageBar } from "./common/page";
 import { withDot } from "./mode_strip";
 import { GREEN, RED } from "./theme";
 
@@ -157,12 +157,10 @@ export function ScanScreen({
       <PageBar
         title={title}
         actions={withDot([
-          <IconButton
+          <BarButton
             key="torch"
-            data-key="scan-torch"
-            aria-label={tr("Torch")}
-            title={tr("Torch")}
-            sx={{ width: 48, height: 48 }}
+            dataKey="scan-torch"
+            label="Torch"
             onClick={() => {
               const next = !torch;
               setTorch(next);
@@ -170,7 +168,7 @@ export function ScanScreen({
             }}
           >
             <TorchIcon sx={{ color: torch ? "#F59E0B" : undefined }} />
-          </IconButton>,
+          </BarButton>,
         ])}
       />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative", bgcolor: "#000000" }}>

@@ -1,5 +1,7 @@
 // Quantities, rates, record dates and typed numbers, written and read the same way on every
-// screen. Money is not formatted here: the rules script writes every rupee amount.
+// screen, and the extras of a bill line. Money is not formatted here: the rules script writes
+// every rupee amount.
+import { trf } from "../../i18n/i18n";
 
 /** A whole value without a decimal point, any other in its shortest decimal form. */
 export function fmtQty(n: number): string {
@@ -103,4 +105,16 @@ export function applyFormatters(
   newValue: EditValue,
 ): EditValue {
   return formatters.reduce((v, f) => f.formatEditUpdate(oldValue, v), newValue);
+}
+
+/**
+ * What a bill line carries beyond quantity, rate and GST, as the line's detail shows it: its free
+ * quantity (as its unit words it), its own discount and its scheme's.
+ */
+export function lineExtras(freeText: string | null, discPct: number, discPct2: number): string {
+  let out = "";
+  if (freeText !== null) out += "  ·  +" + trf("{n} free", { n: freeText });
+  if (discPct !== 0) out += "  ·  " + trf("less {n}%", { n: fmtQty(discPct) });
+  if (discPct2 !== 0) out += "  ·  " + trf("scheme {n}%", { n: fmtQty(discPct2) });
+  return out;
 }

@@ -42,6 +42,32 @@ export function PageBar({
   );
 }
 
+/** A finger-sized icon button, its label read out and shown as its tip. */
+export function BarButton({
+  dataKey,
+  label,
+  onClick,
+  children,
+}: {
+  dataKey: string;
+  /** In English; shown translated. */
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      data-key={dataKey}
+      aria-label={tr(label)}
+      title={tr(label)}
+      sx={{ width: 48, height: 48 }}
+      onClick={onClick}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
 /** The body of a page: fills what is left below its bars and scrolls. */
 export function PageBody({ children, sx }: { children?: ReactNode; sx?: SxProps<Theme> }) {
   return (

@@ -9,13 +9,20 @@ import type { AppState } from "../../app_state/app_state";
 import type { Rec } from "../../app_state/draft";
 import { fmtDay, fyStartOf } from "../../app_state/dates";
 import { tr, trf } from "../../i18n/i18n";
-import { AMBER, GREEN, INK_SOFT, RED } from "../theme";
+import { AMBER, FONT_FAMILY, GREEN, INK_SOFT, RED } from "../theme";
 import { fmtQty } from "./format";
 import { CalendarIcon, LockIcon } from "./icons";
 import { useNav } from "./navigator";
 import { useTextScaler } from "../text_size";
 
 const GREY = INK_SOFT;
+const BODY_TYPE = {
+  margin: 0,
+  fontFamily: FONT_FAMILY,
+  fontWeight: 400,
+  lineHeight: 1.5,
+  letterSpacing: "0.00938em",
+};
 
 export function StockTag({ itemId, compact = false }: { itemId: string; compact?: boolean }) {
   const state = AppScope.of();
@@ -43,13 +50,13 @@ export function StockTag({ itemId, compact = false }: { itemId: string; compact?
         : trf("{n} on shelf at last sync", { n });
   const color = none ? RED : live ? GREEN : GREY;
   return (
-    <Typography
-      component="span"
+    // A plain span in the body type: long hit lists draw one per row on every keystroke.
+    <span
       data-key={`stock-tag-${itemId}`}
-      sx={{ color, fontSize: (compact ? 11 : 12) * ts }}
+      style={{ ...BODY_TYPE, color, fontSize: (compact ? 11 : 12) * ts }}
     >
       {text}
-    </Typography>
+    </span>
   );
 }
 

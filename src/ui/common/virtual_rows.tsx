@@ -1,6 +1,5 @@
 // Rows of known heights inside an outer scroll view, of which only those near the view are
 // built: a bill of hundreds of lines costs no more per keystroke than one of ten.
-import { Box } from "@mui/material";
 import { useEffect, useMemo, useReducer, type ReactNode, type RefObject } from "react";
 
 const OVERSCAN_PX = 400;
@@ -86,14 +85,15 @@ export function VirtualRows({
   const shown: ReactNode[] = [];
   for (let i = Math.max(0, first); i <= last; i++) {
     shown.push(
-      <Box key={i} sx={{ position: "absolute", left: 0, right: 0, top: tops[i], height: heights[i] }}>
+      // A plain element with inline placement: the rows are redrawn on every scroll frame.
+      <div key={i} style={{ position: "absolute", left: 0, right: 0, top: tops[i], height: heights[i] }}>
         {render(i)}
-      </Box>,
+      </div>,
     );
   }
   return (
-    <Box ref={setBox} data-key={dataKey} sx={{ position: "relative", height: total }}>
+    <div ref={setBox} data-key={dataKey} style={{ position: "relative", height: total }}>
       {shown}
-    </Box>
+    </div>
   );
 }
