@@ -74,9 +74,26 @@ export async function sharePdf(nav: Navigator, bytes: Uint8Array, name: string):
   }
 }
 
+/**
+ * The bill's PDF. A linked phone that reaches its counter asks the counter for its own first, and a
+ * snack bar says so until the PDF is there or the asking failed.
+ */
+export async function billPdfFor(state: AppState, sale: Rec, nav: Navigator): Promise<Uint8Array> {
+  if (!state.pairing || !state.counterReachable) return billPdf(state, sale);
+  void nav.showSnack(<span data-key="view-fetching">{tr("Getting the bill from the counter…")}</span>, {
+    durationMs: 30_000,
+  });
+  const shown = nav.snack?.id;
+  try {
+    return await billPdf(state, sale);
+  } finally {
+    nav.hideSnack(shown);
+  }
+}
+
 /** The bill's PDF through the system share sheet. */
 export function SharePdfButton({ state, sale, nav }: { state: AppState; sale: Rec; nav: Navigator }) {
-  const run = async () => sharePdf(nav, await billPdf(state, sale), billFileName(sale));
+  const run = async () => sharePdf(nav, await billPdfFor(state, sale, nav), billFileName(sale));
   return (
     <PaperButton dataKey="view-share" run={run} nav={nav}>
       {tr("PDF")}
@@ -87,7 +104,7 @@ export function SharePdfButton({ state, sale, nav }: { state: AppState; sale: Re
 /** The A4 PDF opened in the system's viewer, which prints it. */
 export function PrintA4Button({ state, sale, nav }: { state: AppState; sale: Rec; nav: Navigator }) {
   const run = async () => {
-    const bytes = await billPdf(state, sale);
+    const bytes = await billPdfFor(state, sale, nav);
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/pdf" }));
     const opened = window.open(url, "_blank");
     if (opened === null) void nav.showSnack(tr("The PDF could not be opened"));
@@ -139,7 +156,7 @@ export function WhatsAppBillButton(props: {
       dataKey="view-whatsapp"
       nav={props.nav}
       fileName={billFileName(sale)}
-      build={() => billPdf(state, sale)}
+      build={() => billPdfFor(state, sale, props.nav)}
       phone={props.phone}
       message={props.message}
     >
