@@ -15,11 +15,16 @@ export class ChannelFailure extends Error {
 }
 
 /**
- * An answer that is JSON text already (stored records spliced into one list): the bridge sends it
- * as it stands instead of encoding it again, so the page parses every record exactly once.
+ * An answer that is JSON already, as UTF-8 bytes (stored records spliced into one list): the bridge
+ * sends the bytes as they stand instead of encoding them again, so the page parses every record
+ * exactly once and the host never turns them into text.
  */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Uint8Array) {}
+
+  get text(): string {
+    return Buffer.from(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength).toString("utf8");
+  }
 }
 
 /** One connected page. Transactions and other per-page state end with it. */

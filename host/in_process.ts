@@ -33,7 +33,7 @@ export class InProcessTransport implements Transport {
         JSON.parse(JSON.stringify(args ?? {})),
         this.session,
       );
-      if (result instanceof JsonText) return JSON.parse(result.text);
+      if (result instanceof JsonText) return JSON.parse(result.text) as unknown;
       return result === undefined ? null : JSON.parse(JSON.stringify(result));
     } catch (e) {
       if (e instanceof ChannelFailure) throw errorFromWire(channel, e.code, e.message);

@@ -12,6 +12,8 @@ import { ChannelFailure, JsonText, type DeviceHost, type HostSession } from "./d
 
 export const BRIDGE_PATH = "/bridge";
 
+const CLOSE_BRACE = Buffer.from("}");
+
 const CONTENT_TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
@@ -88,12 +90,15 @@ class Session implements HostSession {
 
   send(msg: HostMessage): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (msg.t === "result" && msg.result instanceof JsonText) {
+      // JSON as UTF-8 bytes in a binary frame: the page decodes it as the text frame it would be.
+      const head = Buffer.from(`{"t":"result","id":${JSON.stringify(msg.id)},"result":`);
+      this.sendFrame(Buffer.concat([head, msg.result.bytes, CLOSE_BRACE]), true);
+      return;
+    }
     let text: string;
     try {
-      text =
-        msg.t === "result" && msg.result instanceof JsonText
-          ? `{"t":"result","id":${JSON.stringify(msg.id)},"result":${msg.result.text}}`
-          : JSON.stringify(msg);
+      text = JSON.stringify(msg);
     } catch (e) {
       if (msg.t !== "result") return;
       text = JSON.stringify({
@@ -103,7 +108,11 @@ class Session implements HostSession {
         message: `Unsendable answer: ${String(e)}`,
       });
     }
-    this.ws.send(text);
+    this.sendFrame(text, false);
+  }
+
+  private sendFrame(data: string | Buffer, binary: boolean): void {
+    this.ws.send(data, { binary });
     // A page that does not read its answers would have them pile up here without end.
     if (this.ws.bufferedAmount > this.maxBuffered) this.ws.terminate();
   }

@@ -3,6 +3,8 @@ import { createRoot } from "react-dom/client";
 import { openApp } from "./app_state/open_app";
 // Not a React hook, whatever its name: it picks the transport every channel uses.
 import { PlatformError, useTransport as setTransport } from "./platform/channel";
+import { LanedTransport } from "./platform/lanes";
+import { connectOffThread } from "./platform/worker_socket";
 import { WsTransport } from "./platform/ws_transport";
 import { TolmaApp } from "./ui/root";
 
@@ -12,8 +14,9 @@ export { TolmaApp } from "./ui/root";
 const LINK_CODES = new Set(["DISCONNECTED", "REFUSED", "NO_TOKEN"]);
 
 function main(): void {
-  const transport = new WsTransport();
-  setTransport(transport);
+  const transport = new WsTransport({ connect: connectOffThread });
+  // The books' large reads share their load with a second connection of their own.
+  setTransport(new LanedTransport(transport, [new WsTransport({ connect: connectOffThread })]));
   // Once the device host is gone the page says so in full; the calls it fails are no news.
   window.addEventListener("unhandledrejection", (ev) => {
     const e = ev.reason as unknown;

@@ -121,13 +121,18 @@ describe("db channel", () => {
         handle,
         sql: "INSERT INTO sent VALUES('sales', 'a', 5), ('sales', 'cc', 1), ('items', 'd', 9)",
       });
+      // A body kept as bytes rather than text goes as the JSON it holds.
+      await db.invoke("execute", {
+        handle,
+        sql: "INSERT INTO records VALUES('sales', 'e', 'c1', X'7b226e223a357d', 0)",
+      });
       expect(await page(null, null)).toEqual({
-        ids: ["a", "cc", "d"],
-        sent: [5, 2, 1],
-        bodies: [{ n: 1, t: '\u20b9 "q"' }, [3], { n: 4 }],
+        ids: ["a", "cc", "d", "e"],
+        sent: [5, 2, 1, 0],
+        bodies: [{ n: 1, t: '\u20b9 "q"' }, [3], { n: 4 }, { n: 5 }],
       });
       expect((await page(1, 3)).ids).toEqual(["cc"]);
-      expect((await page(3, null)).ids).toEqual(["d"]);
+      expect((await page(3, null)).ids).toEqual(["d", "e"]);
       expect(await page(null, null, "none")).toEqual({ ids: [], sent: [], bodies: [] });
     });
 
@@ -138,6 +143,12 @@ describe("db channel", () => {
       ]);
       await expect(page(null, null)).rejects.toMatchObject({ code: "BAD_RECORD" });
       expect((await page(null, 1)).ids).toEqual(["a"]);
+      // Two values in one body would shift every record after it.
+      await db.invoke("execute", {
+        handle,
+        sql: "UPDATE records SET body = '{\"n\":2},{\"m\":3}' WHERE id = 'b'",
+      });
+      await expect(page(null, null)).rejects.toMatchObject({ code: "BAD_RECORD" });
       for (const args of [
         { entity: 1, companyId: "c1" },
         { entity: "sales", companyId: null },

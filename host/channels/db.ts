@@ -175,10 +175,10 @@ export class DbChannel {
     },
     readPage: async (a, s) => {
       const page = checkPage(a);
-      const text = await this.run(this.conn(a.handle), s, a.tx, (c) =>
-        c.proc.call<string>({ op: "readPage", ...page, inTx: hasTx(a.tx) }),
+      const bytes = await this.run(this.conn(a.handle), s, a.tx, (c) =>
+        c.proc.call<Uint8Array>({ op: "readPage", ...page, inTx: hasTx(a.tx) }),
       );
-      return new JsonText(text);
+      return new JsonText(bytes);
     },
     begin: (a, s) => this.begin(this.conn(a.handle), s),
     commit: (a, s) => this.end(a.tx, "COMMIT", s),

@@ -55,7 +55,8 @@ export class SqliteProcess {
   private spawn(): ChildProcess {
     const child = fork(workerPath(), [], {
       execArgv: [],
-      serialization: "json",
+      // Structured messages: a page of records crosses as its bytes, not escaped inside JSON.
+      serialization: "advanced",
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
     child.on("message", (m: any) => {

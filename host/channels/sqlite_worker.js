@@ -1,7 +1,7 @@
 // One database connection in a process of its own, so that a statement that runs away can be
 // stopped by ending the process, and the host's own event loop never waits on SQLite.
-// Plain JavaScript: it starts without a loader. Messages: {id, op, ...} in, {id, result} or
-// {id, error: {code, message}} out.
+// Plain JavaScript: it starts without a loader. Messages (structured, not JSON): {id, op, ...} in,
+// {id, result} or {id, error: {code, message}} out.
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import process from "node:process";
@@ -114,13 +114,15 @@ function open(m) {
 
 /**
  * One page of an entity's records of a company, rows after `after` up to `upto` (row ids, either
- * bound may be null) in row order, as JSON text: row ids, sent marks and the stored bodies spliced
- * in as they stand, so that a large read is neither encoded twice nor parsed twice by the page.
+ * bound may be null) in row order, as the UTF-8 bytes of one JSON text: row ids, sent marks and the
+ * stored bodies spliced in as they stand (their bytes, never decoded here), so that a large read is
+ * neither encoded twice nor parsed twice by the page.
  */
 function readPage(m) {
   // A record's sent revision: the larger of its own column and its mark in the narrow table.
   let sql =
-    "SELECT r.id, max(r.sentRev, coalesce(m.rev, 0)) AS sentRev, r.body, json_valid(r.body) AS ok " +
+    "SELECT r.id, max(r.sentRev, coalesce(m.rev, 0)) AS sentRev, CAST(r.body AS BLOB) AS raw, " +
+    "typeof(r.body) = 'text' AND json_valid(r.body) AS ok " +
     "FROM records r LEFT JOIN sent m ON m.entity = r.entity AND m.id = r.id WHERE r.entity = ? AND r.companyId = ?";
   const params = [m.entity, m.companyId];
   if (m.after !== null) {
@@ -133,24 +135,30 @@ function readPage(m) {
   }
   const ids = [];
   const sent = [];
-  const bodies = [];
+  const parts = [null];
   for (const r of db.prepare(sql + " ORDER BY r.rowid").all(...params)) {
     // Only text SQLite finds to be JSON is spliced in: anything else would spoil the whole answer.
-    const body = typeof r.body === "string" && r.ok === 1 ? r.body : validJson(r.body);
+    const body = r.ok === 1 ? r.raw : validJson(r.raw);
     if (body === null) throw Object.assign(new Error("A stored record is not JSON"), { code: "BAD_RECORD" });
     ids.push(String(r.id));
     sent.push(Number(r.sentRev ?? 0));
-    bodies.push(body);
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(body);
   }
-  return `{"ids":${JSON.stringify(ids)},"sent":${JSON.stringify(sent)},"bodies":[${bodies.join(",")}]}`;
+  parts[0] = Buffer.from(`{"ids":${JSON.stringify(ids)},"sent":${JSON.stringify(sent)},"bodies":[`);
+  parts.push(PAGE_END);
+  return Buffer.concat(parts);
 }
 
-/** A body that is not plain JSON text to SQLite as JSON text, when it reads as JSON; else null. */
+const COMMA = Buffer.from(",");
+const PAGE_END = Buffer.from("]}");
+
+/** A body that is not plain JSON text to SQLite, as JSON bytes when it reads as JSON; else null. */
 function validJson(body) {
   if (body === null || body === undefined) return null;
   const text = Buffer.isBuffer(body) ? body.toString("utf8") : String(body);
   try {
-    return JSON.stringify(JSON.parse(text));
+    return Buffer.from(JSON.stringify(JSON.parse(text)));
   } catch {
     return null;
   }

@@ -74,3 +74,27 @@ describe("the link's state", () => {
     expect(t.linkState).toBe("open");
   });
 });
+
+describe("answers in binary frames", () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+
+  it("reads JSON sent as UTF-8 bytes as the text frame it would be; bytes that are not UTF-8 fail their call", async () => {
+    const sent: string[] = [];
+    const { t, socket } = linkWith(async () => true);
+    socket.send = (text) => sent.push(text);
+    socket.open();
+    expect(socket.binaryType).toBe("arraybuffer");
+    const a = t.call("db", "readPage", {});
+    const b = t.call("db", "readPage", {});
+    const c = t.call("db", "readPage", {});
+    const [ida, idb, idc] = sent.map((s) => (JSON.parse(s) as { id: number }).id);
+    socket.onmessage?.({ data: bytes(`{"t":"result","id":${ida},"result":{"name":"\u20b9 चाय"}}`).buffer });
+    const broken = bytes(`{"t":"result","id":${idb},"result":"xx"}`);
+    broken[broken.length - 4] = 0xff;
+    socket.onmessage?.({ data: broken.buffer });
+    socket.onmessage?.({ data: bytes(`{"t":"result","id":${idc},"result":[1,]}`) });
+    expect(await a).toEqual({ name: "\u20b9 चाय" });
+    await expect(b).rejects.toMatchObject({ code: "BAD_ANSWER" });
+    await expect(c).rejects.toMatchObject({ code: "BAD_ANSWER" });
+  });
+});

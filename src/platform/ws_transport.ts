@@ -5,6 +5,8 @@ import { MAX_MESSAGE_BYTES, type HostMessage, type PageMessage } from "./types";
 /** The part of a browser WebSocket this transport uses (the `ws` package's client has it too). */
 export interface SocketLike {
   readonly readyState: number;
+  /** How binary frames arrive: "arraybuffer" here. */
+  binaryType?: string;
   onopen: ((ev: any) => void) | null;
   onmessage: ((ev: { data: any }) => void) | null;
   onclose: ((ev: any) => void) | null;
@@ -50,6 +52,30 @@ async function originAnswers(): Promise<boolean> {
 }
 
 const OPEN = 1;
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+const HEAD_BYTES = 40;
+
+/** A frame's text: a text frame as it is, a binary one (JSON as UTF-8 bytes) decoded; null when not UTF-8. */
+function frameText(data: unknown): string | null {
+  if (typeof data === "string") return data;
+  if (!(data instanceof ArrayBuffer || ArrayBuffer.isView(data))) return String(data);
+  try {
+    return utf8.decode(data);
+  } catch {
+    return null;
+  }
+}
+
+/** The start of a frame that could not be read, enough to find the call it answers. */
+function frameHead(data: unknown): string {
+  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data.slice(0, HEAD_BYTES));
+  if (ArrayBuffer.isView(data))
+    return new TextDecoder().decode(
+      new Uint8Array(data.buffer, data.byteOffset, Math.min(HEAD_BYTES, data.byteLength)),
+    );
+  return String(data).slice(0, HEAD_BYTES);
+}
 
 interface Pending {
   channel: string;
@@ -97,6 +123,7 @@ export class WsTransport implements Transport, HostLink {
       this.state = "gone";
       return;
     }
+    this.socket.binaryType = "arraybuffer";
     this.socket.onopen = () => {
       this.opened = true;
       this.setState("open");
@@ -181,12 +208,15 @@ export class WsTransport implements Transport, HostLink {
 
   private receive(data: unknown): void {
     let msg: HostMessage;
-    const text = String(data);
+    const text = frameText(data);
     try {
+      if (text === null) throw new Error("not UTF-8");
       msg = JSON.parse(text) as HostMessage;
     } catch {
       // An answer of spliced stored records that does not parse still ends its call.
-      const id = /^\{"t":"result","id":(\d+),/.exec(text.slice(0, 40));
+      const id = /^\{"t":"result","id":(\d+),/.exec(
+        text === null ? frameHead(data) : text.slice(0, HEAD_BYTES),
+      );
       const call = id ? this.pending.get(Number(id[1])) : undefined;
       if (call) {
         this.pending.delete(Number(id![1]));
