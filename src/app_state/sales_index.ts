@@ -47,9 +47,8 @@ export class SalesIndex {
   private held = new Map<string, Map<number, number>>();
   private parties: Map<unknown, Rec[]> | null = null;
   private ids: Map<unknown, Rec[]> | null = null;
-  /** The money texts of the grand totals, oldest first like `seen`, and in list order as last given. */
+  /** The money texts of the grand totals in list order; a bill put in front puts its text in front. */
   private texts: string[] | null = null;
-  private textsInOrder: string[] | null = null;
   /** Each sale's place: ascending in list order, the front one lowest. */
   private places = new Map<Rec, number>();
   private frontPlace = 0;
@@ -95,7 +94,6 @@ export class SalesIndex {
     this.ids = null;
     this.places = new Map();
     this.texts = null;
-    this.textsInOrder = null;
   }
 
   private addFront(sale: Rec): void {
@@ -112,10 +110,7 @@ export class SalesIndex {
       front(this.ids, sale.id, sale);
       this.places.set(sale, --this.frontPlace);
     }
-    if (this.texts) {
-      this.texts.push(this.moneyTexts([grandOf(sale)])[0]);
-      this.textsInOrder = null;
-    }
+    this.texts?.unshift(this.moneyTexts([grandOf(sale)])[0]);
   }
 
   private invoiceNumbers(): Map<string, number> {
@@ -174,12 +169,15 @@ export class SalesIndex {
     return out.sort((a, b) => this.places.get(a)! - this.places.get(b)!);
   }
 
-  /** The money text of each sale's grand total, in list order: a new list whenever the sales changed. */
+  /**
+   * The money text of each sale's grand total, in list order. Like the list of sales itself, it is
+   * kept in place when a save puts a bill in front (the new text goes in front; `booksVersion` tells
+   * the change), and made anew for any other change of the list.
+   */
   totalsText(): string[] {
     this.sync();
-    this.texts ??= this.moneyTexts(this.seen.map(grandOf));
-    this.textsInOrder ??= this.texts.slice().reverse();
-    return this.textsInOrder;
+    this.texts ??= this.moneyTexts(this.src.sales.map(grandOf));
+    return this.texts;
   }
 
   /** The texts of amounts; the rules script formats each amount once. */

@@ -137,7 +137,7 @@ describe("draftMargin", () => {
 });
 
 describe("saleTotalsText", () => {
-  it("formats all totals in one call and makes them again after a save", async () => {
+  it("formats all totals in one call, then only a saved bill's, and makes them again for a new list", async () => {
     books = await openBooks({ items: [SOAP] });
     const s = books.state;
     const fmt = vi.spyOn(s.engine, "fmtMoneyAll");
@@ -146,8 +146,19 @@ describe("saleTotalsText", () => {
     expect(s.saleTotalsText()).toEqual(["₹59.00"]);
     s.saleTotalsText();
     expect(fmt).toHaveBeenCalledTimes(1);
+    // A save puts its bill's text in front of the same list, as it puts the bill in front of the sales.
+    const held = s.saleTotalsText();
+    const version = s.booksVersion;
+    s.addItemToDraft(SOAP);
+    s.addItemToDraft(SOAP);
+    await s.saveDraft();
+    expect(s.booksVersion).toBeGreaterThan(version);
+    expect(s.saleTotalsText()).toBe(held);
+    expect(held).toEqual(["₹118.00", "₹59.00"]);
+    // Any other change of the list makes a new one.
     s.sales = [{ ...s.sales[0], grand: 70 }];
     s.booksVersion += 1;
     expect(s.saleTotalsText()).toEqual(["₹70.00"]);
+    expect(held).toEqual(["₹118.00", "₹59.00"]);
   });
 });

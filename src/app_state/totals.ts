@@ -168,7 +168,8 @@ AppState.prototype.draftMargin = function (this: AppState, totals: Rec): Margin 
 };
 
 AppState.prototype.saleTotalsText = function (this: AppState): string[] {
-  // Kept by the index: a save formats its own bill's total only.
+  // Kept by the index: a save formats its own bill's total only and puts it in front, in place, as
+  // it does with the sale itself in `sales`; screens tell the change by `booksVersion`.
   this.saleTotalsCache = salesIndex(this).totalsText();
   this.saleTotalsAt = this.booksVersion;
   return this.saleTotalsCache;
