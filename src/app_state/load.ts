@@ -4,7 +4,15 @@ import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft, type Rec } from "./draft";
 import type { StoredRows } from "../data/store";
-import { OUTBOX_ENTITIES, type Stamped } from "../data/records";
+import {
+  OUTBOX_ENTITIES,
+  type Company,
+  type Entity,
+  type EntityRecords,
+  type Item,
+  type Lot,
+  type Party,
+} from "../data/records";
 import { UNSENT_SETS, unsentIds } from "../sync/outbox";
 
 declare module "./app_state" {
@@ -15,8 +23,8 @@ declare module "./app_state" {
     _reload(): Promise<void>;
     _reloadOnly(entities?: Iterable<string> | null): Promise<void>;
     _stockOf(
-      items: Promise<Rec[]>,
-      batches: Promise<Rec[]>,
+      items: Promise<Item[]>,
+      batches: Promise<Lot[]>,
       switched: () => boolean,
     ): Promise<Record<string, number | null> | null>;
   }
@@ -36,7 +44,9 @@ export const BOOK_ENTITIES = [
   "purchases",
   "reps",
   "deliveryChallans",
-] as const;
+] as const satisfies readonly Entity[];
+
+type BookEntity = (typeof BOOK_ENTITIES)[number];
 
 const UNSENT_FIELD = new Map<string, string>(UNSENT_SETS);
 const STOCK_PART = 1000;
@@ -47,9 +57,9 @@ function nextTurn(): Promise<void> {
   if (yielding) return yielding.call((globalThis as { scheduler?: unknown }).scheduler);
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
-const BY_NAME = new Set(["items", "parties"]);
+const BY_NAME = new Set<Entity>(["items", "parties"]);
 // The documents (all the phone sends but the masters) show newest first.
-const NEWEST_FIRST = new Set<string>(OUTBOX_ENTITIES.filter((e) => !BY_NAME.has(e)));
+const NEWEST_FIRST = new Set<Entity>(OUTBOX_ENTITIES.filter((e) => !BY_NAME.has(e)));
 
 /** The text form of a stored JSON value: a text stays as it is, anything else as JSON. */
 export function textOf(v: unknown): string {
@@ -87,8 +97,41 @@ function timeOf(v: unknown): Date | null {
   return ms === null ? null : new Date(ms);
 }
 
+/**
+ * Reads the settings `keys` all at once (their answers come in one round trip, not one each) and
+ * answers them by name; any other key is read when asked.
+ */
+function kvAhead(state: AppState, keys: string[]): (key: string) => Promise<string | null> {
+  const asked = new Map<string, Promise<string | null>>();
+  for (const k of keys) {
+    const p = state.store.kvGet(k);
+    p.catch(() => undefined); // reported where it is awaited
+    asked.set(k, p);
+  }
+  return (k) => asked.get(k) ?? state.store.kvGet(k);
+}
+
+/** Starts every step at once and waits for them in order: the first step's failure is the one reported. */
+async function inOrder(steps: Array<() => Promise<unknown>>): Promise<void> {
+  const running = steps.map((step) => step());
+  for (const p of running) p.catch(() => undefined);
+  for (const p of running) await p;
+}
+
+const START_KEYS = [
+  "lang",
+  "zadazSpeak",
+  "zadazListen",
+  "counterOwnUse",
+  "ownUseMemo",
+  "activeCompany",
+  "deviceNo",
+  "removedNotice",
+  "filedIds",
+];
+
 AppState.prototype.load = async function (this: AppState): Promise<void> {
-  const kv = (k: string) => this.store.kvGet(k);
+  const kv = kvAhead(this, START_KEYS);
   setAppLang((await kv("lang")) === "hi" ? "hi" : "en");
   this.zadazSpeak = (await kv("zadazSpeak")) === "1";
   this.zadazListen = (await kv("zadazListen")) === "1";
@@ -98,28 +141,82 @@ AppState.prototype.load = async function (this: AppState): Promise<void> {
   if (memo) for (const [k, v] of Object.entries(memo)) this.ownUseMemo[k] = textOf(v);
   const active = await kv("activeCompany");
   this.deviceNo = wholeOf(await kv("deviceNo")) ?? 1;
-  await this._loadPin();
-  await this._loadLabel();
-  await this._loadPairings();
-  this.companies = await this.store.companies();
+  const found = active ? this.store.all("companies", active) : null;
+  found?.catch(() => undefined);
+  await inOrder([
+    () => this._loadPin(),
+    () => this._loadLabel(),
+    () => this._loadPairings(),
+    async () => {
+      this.companies = await this.store.companies();
+    },
+  ]);
   const notice = await kv("removedNotice");
   this.removedNotice = notice ? notice : null;
 
-  if (!active) return;
-  const found = await this.store.all("companies", active);
-  if (found.length === 0) return;
-  this.company = found[0];
-  this.pairing = this.pairings[String(this.company.id)] ?? null;
+  if (!found) return;
+  const companies = (await found) as Company[];
+  if (companies.length === 0) return;
+  const company = companies[0];
+  this.company = company;
+  this.pairing = this.pairings[String(company.id)] ?? null;
   const filed = await kv("filedIds");
   if (filed != null) this.filedIds = new Set(idList(filed));
-  await this._loadCompanyState();
-  await this._reload();
+  // The books are read while the company's settings come in: the reads do not depend on them.
+  await inOrder([() => this._loadCompanyState(), () => this._reload()]);
   if (this.pairing) this.startLink();
 };
 
+/** The parties to chase for money, as last asked of the counter (kv "chase:"). */
+interface KeptChase {
+  rows?: unknown;
+  at?: unknown;
+}
+
+/** The counter's bill books and what it lets this phone change (kv "books:"). */
+interface KeptBooks {
+  list?: unknown;
+  def?: unknown;
+  next?: unknown;
+  phoneNumbers?: unknown;
+  editBills?: unknown;
+  editDays?: unknown;
+  editEntries?: unknown;
+  editMasters?: unknown;
+  zadazVoice?: unknown;
+}
+
+/** The company's own settings, each kept under its word and the company id. */
+const COMPANY_WORDS = [
+  "chase:",
+  "figures:",
+  "orders:",
+  "quotes:",
+  "rep:",
+  "regulars:",
+  "bestSellers:",
+  "owner:",
+  "ownerName:",
+  "billSeries:",
+  "books:",
+  "billBook:",
+  "bookLast:",
+  "held:",
+  "lotheld:",
+  "dateheld:",
+  "repDash:",
+  "dashboard:",
+  "limits:",
+  "challans:",
+];
+
 AppState.prototype._loadCompanyState = async function (this: AppState): Promise<void> {
   const id = this.companyId;
-  const kv = (word: string) => this.store.kvGet(word + id);
+  const ahead = kvAhead(
+    this,
+    COMPANY_WORDS.map((w) => w + id),
+  );
+  const kv = (word: string) => ahead(word + id);
 
   this.figures = null;
   this.orderStates = {};
@@ -141,7 +238,7 @@ AppState.prototype._loadCompanyState = async function (this: AppState): Promise<
   this.chaseRows = [];
   this.chaseAt = null;
 
-  const chase = decodeObject(await kv("chase:"));
+  const chase = decodeObject(await kv("chase:")) as KeptChase | null;
   if (chase) {
     this.chaseRows = Array.isArray(chase.rows) ? chase.rows.filter(isObj).map((r: Rec) => ({ ...r })) : [];
     this.chaseAt = timeOf(chase.at);
@@ -159,7 +256,7 @@ AppState.prototype._loadCompanyState = async function (this: AppState): Promise<
   this.lastPhoneNo = wholeOf(await this.store.kvGet(`counter:${id}:${this.series}`)) ?? 0;
   await this._loadDocLast();
 
-  const books = decodeObject(await kv("books:"));
+  const books = decodeObject(await kv("books:")) as KeptBooks | null;
   this.counterBooks = Array.isArray(books?.list) ? books.list.filter(isObj).map((r: Rec) => ({ ...r })) : [];
   this.defaultBook = books?.def != null ? textOf(books.def) : "";
   this.counterNext = books?.next != null ? textOf(books.next) : "";
@@ -206,27 +303,29 @@ AppState.prototype._reload = function (this: AppState): Promise<void> {
 };
 
 /** One list as the state keeps it (in its order), and its waiting set when it has one. */
-interface ShapedList {
-  rows: Rec[];
+interface ShapedList<E extends BookEntity = BookEntity> {
+  rows: Array<EntityRecords[E]>;
   unsent: [field: string, ids: Set<string>] | null;
 }
 
-function shape(entity: string, read: StoredRows, deviceId: string): ShapedList {
-  let rows = read.records;
+function byName(a: Item | Party, b: Item | Party): number {
+  const x = String(a.name ?? "");
+  const y = String(b.name ?? "");
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function shape<E extends BookEntity>(entity: E, read: StoredRows, deviceId: string): ShapedList<E> {
+  let rows = read.records as Array<EntityRecords[E]>;
   // The sent marks come with the records, in the same read of the table.
   const field = UNSENT_FIELD.get(entity);
   let unsent: ShapedList["unsent"] = null;
   if (field) {
     const revs = new Map<string, number>();
     read.ids.forEach((rowId, i) => revs.set(rowId, read.sentRevs[i]));
-    unsent = [field, unsentIds(rows as Stamped[], revs, deviceId)];
+    unsent = [field, unsentIds(rows, revs, deviceId)];
   }
   if (BY_NAME.has(entity)) {
-    rows.sort((a, b) => {
-      const x = String(a.name ?? "");
-      const y = String(b.name ?? "");
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
+    (rows as Array<Item | Party>).sort(byName);
   } else if (NEWEST_FIRST.has(entity)) {
     const keyed = rows.map((r) => [createdMs(r), r] as const);
     keyed.sort((a, b) => b[0] - a[0]);
@@ -246,7 +345,7 @@ AppState.prototype._reloadOnly = async function (
   const switched = () => !this.company || String(this.company.id) !== id;
   // Every list is asked for at once, so the host reads the next while the page decodes the last;
   // they are taken in their order all the same. A failed read fails the reload, the others with it.
-  const lists = new Map<string, Promise<ShapedList>>();
+  const lists = new Map<BookEntity, Promise<ShapedList>>();
   for (const e of BOOK_ENTITIES) {
     if (wanted && !wanted.has(e)) continue;
     const list = this.store.allWithSent(e, id).then((read) => shape(e, read, this.store.deviceId));
@@ -254,7 +353,9 @@ AppState.prototype._reloadOnly = async function (
     lists.set(e, list);
   }
   // The stock is worked out as soon as items and batches are in, while the sales still come.
-  const rowsOf = (e: string, now: Rec[]) => lists.get(e)?.then((l) => l.rows) ?? Promise.resolve(now);
+  const rowsOf = <E extends BookEntity>(e: E, now: Rec[]) =>
+    (lists.get(e) as Promise<ShapedList<E>> | undefined)?.then((l) => l.rows) ??
+    Promise.resolve(now as Array<EntityRecords[E]>);
   const stocking =
     !wanted || wanted.has("items") || wanted.has("batches")
       ? this._stockOf(rowsOf("items", this.items), rowsOf("batches", this.batches), switched)
@@ -269,8 +370,8 @@ AppState.prototype._reloadOnly = async function (
     if (waiting) unsent.push(waiting);
     self[entity] = rows;
     if (entity === "parties") {
-      const byId: Record<string, Rec> = {};
-      for (const p of rows) byId[String(p.id)] = p;
+      const byId: Record<string, Party> = {};
+      for (const p of rows as Party[]) byId[String(p.id)] = p;
       this.partiesById = byId;
     }
   }
@@ -286,8 +387,8 @@ AppState.prototype._reloadOnly = async function (
 
 AppState.prototype._stockOf = async function (
   this: AppState,
-  itemsRead: Promise<Rec[]>,
-  batchesRead: Promise<Rec[]>,
+  itemsRead: Promise<Item[]>,
+  batchesRead: Promise<Lot[]>,
   switched: () => boolean,
 ): Promise<Record<string, number | null> | null> {
   const items = await itemsRead;
