@@ -148,6 +148,8 @@ export class DbChannel {
   private readonly limits: DbLimits;
   private nextHandle = 1;
   private nextTx = 1;
+  /** A process started with the host for the first connection, which the app's start waits for. */
+  private spare: { handle: number; proc: SqliteProcess } | null = null;
 
   /** Every method of the channel, in one place. */
   private readonly methods: Record<keyof DbMethods, Method> = {
@@ -202,6 +204,17 @@ export class DbChannel {
   install(host: DeviceHost): void {
     host.register("db", (method, args, session) => this.handle(method, args, session));
     host.onShutdown(() => this.closeAll());
+    const handle = this.nextHandle++;
+    this.spare = { handle, proc: this.process(handle) };
+    this.spare.proc.warm();
+  }
+
+  private process(handle: number): SqliteProcess {
+    return new SqliteProcess({
+      statementMs: this.limits.statementMs,
+      timers: this.limits.timers,
+      onLost: (reason) => this.lost(handle, reason),
+    });
   }
 
   async handle(method: string, args: any, session: HostSession): Promise<unknown> {
@@ -229,12 +242,8 @@ export class DbChannel {
         return { handle: existing.handle };
       }
     }
-    const handle = this.nextHandle++;
-    const proc = new SqliteProcess({
-      statementMs: this.limits.statementMs,
-      timers: this.limits.timers,
-      onLost: (reason) => this.lost(handle, reason),
-    });
+    const { handle, proc } = this.spare ?? { handle: this.nextHandle, proc: this.process(this.nextHandle++) };
+    this.spare = null;
     try {
       await proc.call({ op: "open", path: resolved, key, wal: !separate });
     } catch (e) {
@@ -477,6 +486,8 @@ export class DbChannel {
 
   /** Closes every connection; open transactions roll back. */
   closeAll(): Promise<void> {
-    return Promise.all([...this.conns.values()].map((c) => this.close(c))).then(() => undefined);
+    const spare = this.spare?.proc.close();
+    this.spare = null;
+    return Promise.all([spare, ...[...this.conns.values()].map((c) => this.close(c))]).then(() => undefined);
   }
 }

@@ -88,6 +88,11 @@ export class SqliteProcess {
     }
   }
 
+  /** Starts the process ahead of its first call, so that the first call does not wait for it to start. */
+  warm(): void {
+    if (!this.child && !this.ended) this.spawn();
+  }
+
   /** Runs one operation; opening it once more after a loss happens on its own. */
   call<T>(msg: Record<string, unknown>): Promise<T> {
     if (this.ended) return Promise.reject(new ChannelFailure("NO_DATABASE", "The database is not open"));

@@ -3,7 +3,14 @@
 // locks the app on return after a long stay in the background and opens files shared into it.
 import { Box, CircularProgress, CssBaseline, List, ListItemText, Typography } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import { isRxPhotoName } from "../app_state/rx";
@@ -377,7 +384,8 @@ export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState
       (state) => {
         if (!live) return;
         root._loaded = state;
-        setPhase({ kind: "running", state });
+        // The first drawing of a loaded app is large: drawn in slices, the progress page showing meanwhile.
+        startTransition(() => setPhase({ kind: "running", state }));
       },
       (error: unknown) => live && setPhase({ kind: "failed", error }),
     );
