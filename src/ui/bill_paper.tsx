@@ -5,10 +5,14 @@ import { useState, type ReactNode } from "react";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
-import { billPdf } from "../print/invoice_pdf";
 import { WaShare, safeFileName, sendDocOnWhatsApp } from "../print/wa_share";
 import { openWhatsApp, useMounted } from "./common/messages";
 import type { Navigator } from "./common/navigator";
+
+/** The bill's PDF; the PDF library loads when a bill is first printed, not with the app. */
+async function billPdf(state: AppState, sale: Rec): Promise<Uint8Array> {
+  return (await import("../print/invoice_pdf")).billPdf(state, sale);
+}
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 
