@@ -15,6 +15,8 @@ export const APP_VERSION = "0.1.0";
 /** What tests may set differently from a real launch. */
 export interface HostSettings {
   db?: Partial<DbLimits>;
+  /** Start the first database process with the host (a launched app; tests open theirs when needed). */
+  warmDb?: boolean;
 }
 
 /** The device host with every channel it offers, over the data folder `home`. */
@@ -25,7 +27,9 @@ export function createDeviceHost(
 ): DeviceHost {
   const host = new DeviceHost({ home, env });
   const guard = new PathGuard(host.folders);
-  new DbChannel(guard, settings.db).install(host);
+  const db = new DbChannel(guard, settings.db);
+  db.install(host);
+  if (settings.warmDb) db.warm();
   installFiles(host, guard);
   // The key store sits outside the folders the page may name.
   installSecure(host, new SecureStore(path.join(host.home, "secure")));

@@ -44,7 +44,7 @@ async function main(): Promise<void> {
     throw new Error("The page is not built yet: run `npm run build` (or `npm start`, which builds it)");
   }
   const home = defaultHome(env);
-  const live = await runHost({ home, distDir, port, env });
+  const live = await runHost({ home, distDir, port, env, settings: { warmDb: true } });
   console.log(`Vilo Book data folder: ${home}`);
   console.log("The app's address (Ctrl+C stops it):");
   console.log(live.url);

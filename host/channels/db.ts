@@ -204,6 +204,11 @@ export class DbChannel {
   install(host: DeviceHost): void {
     host.register("db", (method, args, session) => this.handle(method, args, session));
     host.onShutdown(() => this.closeAll());
+  }
+
+  /** Starts the process of the first connection now, so that opening the books does not wait for it. */
+  warm(): void {
+    if (this.spare) return;
     const handle = this.nextHandle++;
     this.spare = { handle, proc: this.process(handle) };
     this.spare.proc.warm();

@@ -218,7 +218,7 @@ process.on("message", (m) => {
     const code = typeof e?.code === "string" ? e.code : "SQLITE_ERROR";
     reply = { id: m.id, error: { code, message: String(e?.message ?? e) }, inTx: !!db?.inTransaction };
   }
-  process.send(reply);
+  send(reply);
   if (m.op === "close") process.disconnect();
 });
 
@@ -232,4 +232,9 @@ process.on("disconnect", () => {
   process.exit(0);
 });
 
-process.send({ ready: true });
+/** A message to the host; a host that has gone away is told nothing (its leaving ends this process). */
+function send(msg) {
+  if (process.connected) process.send(msg, undefined, undefined, () => undefined);
+}
+
+send({ ready: true });
