@@ -7,8 +7,6 @@ import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
-import { challanPdf } from "../print/challan_pdf";
-import { creditNotePdf, orderPdf, quotationPdf } from "../print/doc_pdf";
 import { safeFileName } from "../print/wa_share";
 import { PaperButton, sharePdf, WhatsAppDocButton } from "./bill_paper";
 import { fmtDate, fmtQty } from "./common/format";
@@ -74,7 +72,14 @@ export function docMessage(state: AppState, kind: Exclude<DocKind, "challan">, d
   return text + QUOTE_END;
 }
 
-const PDF_OF = { order: orderPdf, quote: quotationPdf, return: creditNotePdf };
+// The PDF library loads when a document is first printed, not with the app.
+const PDF_OF = {
+  order: async (state: AppState, doc: Rec) => (await import("../print/doc_pdf")).orderPdf(state, doc),
+  quote: async (state: AppState, doc: Rec) => (await import("../print/doc_pdf")).quotationPdf(state, doc),
+  return: async (state: AppState, doc: Rec) => (await import("../print/doc_pdf")).creditNotePdf(state, doc),
+};
+const challanPdf = async (state: AppState, doc: Rec) =>
+  (await import("../print/challan_pdf")).challanPdf(state, doc);
 
 /** The challan's file name: its number with every "/" made "-". */
 export const challanFileName = (doc: Rec): string => `Challan ${str(doc.dcNo).replace(/\//g, "-")}.pdf`;
