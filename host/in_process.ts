@@ -1,8 +1,16 @@
 import type { HostHandler, Transport } from "../src/platform/channel";
+import { decodeBinaryCall, encodeCall } from "../src/platform/call_frame";
 import { errorFromWire } from "../src/platform/channel";
 import { ChannelFailure, JsonText, type DeviceHost, type HostSession } from "./device_host";
 
 let nextSession = 1;
+
+/** The arguments as the host reads them from the call's frame. */
+function overTheWire(channel: string, method: string, args: unknown): unknown {
+  const frame = encodeCall({ t: "call", id: 0, channel, method, args: args ?? {} });
+  const msg = typeof frame === "string" ? JSON.parse(frame) : decodeBinaryCall(frame);
+  return (msg as { args: unknown }).args;
+}
 
 /**
  * Calls the host's channel handlers directly, with the same JSON round trip as the wire,
@@ -27,12 +35,7 @@ export class InProcessTransport implements Transport {
 
   async call(channel: string, method: string, args: unknown): Promise<unknown> {
     try {
-      const result = await this.host.handle(
-        channel,
-        method,
-        JSON.parse(JSON.stringify(args ?? {})),
-        this.session,
-      );
+      const result = await this.host.handle(channel, method, overTheWire(channel, method, args), this.session);
       if (result instanceof JsonText) return JSON.parse(result.text) as unknown;
       return result === undefined ? null : JSON.parse(JSON.stringify(result));
     } catch (e) {

@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import path from "node:path";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
+import { decodeBinaryCall } from "../src/platform/call_frame";
 import { MAX_MESSAGE_BYTES, type HostMessage, type PageMessage } from "../src/platform/types";
 import { ChannelFailure, JsonText, type DeviceHost, type HostSession } from "./device_host";
 
@@ -140,12 +141,18 @@ class Session implements HostSession {
 }
 
 function parseCall(data: RawData, isBinary: boolean): PageMessage | { badId: number | null } {
-  if (isBinary) return { badId: null };
   let msg: any;
-  try {
-    msg = JSON.parse(data.toString());
-  } catch {
-    return { badId: null };
+  if (isBinary) {
+    msg = decodeBinaryCall(
+      Array.isArray(data) ? Buffer.concat(data) : data instanceof ArrayBuffer ? new Uint8Array(data) : data,
+    );
+    if (msg === null) return { badId: null };
+  } else {
+    try {
+      msg = JSON.parse(data.toString());
+    } catch {
+      return { badId: null };
+    }
   }
   const id = typeof msg?.id === "number" && Number.isFinite(msg.id) ? msg.id : null;
   if (msg?.t !== "call" || id === null || typeof msg.channel !== "string" || typeof msg.method !== "string") {

@@ -59,6 +59,10 @@ function fetchArgs(a: any): NetFetchArgs & { openMs: number; bodyMs: number } {
     throw new ChannelFailure("BAD_ARGS", "body too large");
   if (typeof a.body === "string" && a.body.length > (MAX_REQUEST_BYTES * 4) / 3)
     throw new ChannelFailure("BAD_ARGS", "body too large");
+  // Bytes come only in a binary frame; anything else under this name is not a body.
+  if (a.bytes != null && !(a.bytes instanceof Uint8Array)) throw new ChannelFailure("BAD_ARGS", "bytes");
+  if (a.bytes instanceof Uint8Array && a.bytes.byteLength > MAX_REQUEST_BYTES)
+    throw new ChannelFailure("BAD_ARGS", "body too large");
   const connectMs = limit(a.connectMs, "connectMs");
   const readMs = limit(a.readMs, "readMs");
   return {
@@ -66,6 +70,7 @@ function fetchArgs(a: any): NetFetchArgs & { openMs: number; bodyMs: number } {
     method: a.method,
     headers,
     body: a.body ?? null,
+    bytes: a.bytes ?? null,
     text: a.json !== undefined ? JSON.stringify(a.json) : (a.text ?? null),
     connectMs,
     openMs: limit(a.openMs, "openMs", connectMs),
@@ -79,7 +84,13 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 /** One exchange on a connection of its own, closed at the end whatever happened. */
 export function netFetch(raw: unknown, ca?: string[]): Promise<{ status: number; body: string }> {
   const a = fetchArgs(raw);
-  const body = a.text != null ? Buffer.from(a.text, "utf8") : a.body ? Buffer.from(a.body, "base64") : null;
+  const body = a.bytes
+    ? Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength)
+    : a.text != null
+      ? Buffer.from(a.text, "utf8")
+      : a.body
+        ? Buffer.from(a.body, "base64")
+        : null;
   const url = new URL(a.url);
   const lib = url.protocol === "https:" ? https : http;
   const headers: Record<string, string | number> = { ...a.headers, Connection: "close" };

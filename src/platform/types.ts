@@ -113,6 +113,8 @@ export interface NetFetchArgs {
   headers: Record<string, string>;
   /** base64 of the body bytes, or null without a body. */
   body?: string | null;
+  /** The body's bytes, which cross the bridge as they are in a binary frame (in place of `body`). */
+  bytes?: Uint8Array | null;
   /** The body as text, sent as its UTF-8 bytes (in place of `body`: JSON needs no base64). */
   text?: string | null;
   /** The body as a JSON value, sent as its JSON text: a large batch crosses the bridge once, unescaped. */

@@ -2,7 +2,7 @@
 // browser WebSocket's face: the transport cannot tell the two apart.
 import type { SocketLike } from "./ws_transport";
 
-export type SocketCommand = { op: "open"; url: string } | { op: "send"; data: string } | { op: "close" };
+export type SocketCommand = { op: "open"; url: string } | { op: "send"; data: string | Uint8Array } | { op: "close" };
 export type SocketEvent =
   { ev: "open" } | { ev: "message"; data: string | ArrayBuffer } | { ev: "error" } | { ev: "close" };
 
@@ -15,7 +15,7 @@ const CLOSED = 3;
 export interface WorkerLike {
   onmessage: ((e: MessageEvent<SocketEvent>) => void) | null;
   onerror: ((e: unknown) => void) | null;
-  postMessage(cmd: SocketCommand): void;
+  postMessage(cmd: SocketCommand, transfer?: Transferable[]): void;
   terminate(): void;
 }
 
@@ -87,10 +87,13 @@ export class WorkerSocket implements SocketLike {
     };
   }
 
-  send(data: string): void {
+  send(data: string | Uint8Array): void {
     if (this.readyState !== OPEN) throw new Error("The socket is not open");
     if (this.direct) this.direct.send(data);
-    else this.worker.postMessage({ op: "send", data });
+    // A frame of bytes is the call's own: it moves to the worker without a copy.
+    else if (typeof data === "string" || data.byteLength !== data.buffer.byteLength)
+      this.worker.postMessage({ op: "send", data });
+    else this.worker.postMessage({ op: "send", data }, [data.buffer as ArrayBuffer]);
   }
 
   close(): void {

@@ -81,7 +81,7 @@ describe("answers in binary frames", () => {
   it("reads JSON sent as UTF-8 bytes as the text frame it would be; bytes that are not UTF-8 fail their call", async () => {
     const sent: string[] = [];
     const { t, socket } = linkWith(async () => true);
-    socket.send = (text) => sent.push(text);
+    socket.send = (text) => sent.push(text as string);
     socket.open();
     expect(socket.binaryType).toBe("arraybuffer");
     const a = t.call("db", "readPage", {});

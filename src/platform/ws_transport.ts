@@ -1,3 +1,4 @@
+import { encodeCall } from "./call_frame";
 import type { HostHandler, Transport } from "./channel";
 import { PlatformError, errorFromWire } from "./channel";
 import { MAX_MESSAGE_BYTES, type HostMessage, type PageMessage } from "./types";
@@ -11,7 +12,8 @@ export interface SocketLike {
   onmessage: ((ev: { data: any }) => void) | null;
   onclose: ((ev: any) => void) | null;
   onerror: ((ev: any) => void) | null;
-  send(data: string): void;
+  /** Text frames for plain calls, binary ones for calls that carry bytes. */
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
 }
 
@@ -52,6 +54,9 @@ async function originAnswers(): Promise<boolean> {
 }
 
 const OPEN = 1;
+
+const frameSize = (frame: string | Uint8Array): number =>
+  typeof frame === "string" ? frame.length : frame.byteLength;
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 const HEAD_BYTES = 40;
@@ -96,7 +101,7 @@ export class WsTransport implements Transport, HostLink {
   private readonly handlers = new Map<string, HostHandler>();
   private readonly pending = new Map<number, Pending>();
   /** Calls made before the socket opened, sent as soon as it does. */
-  private readonly queued: string[] = [];
+  private readonly queued: Array<string | Uint8Array> = [];
   private readonly maxBytes: number;
   private socket: SocketLike | null = null;
   private down: PlatformError | null = null;
@@ -177,20 +182,20 @@ export class WsTransport implements Transport, HostLink {
     if (this.down) return Promise.reject(this.down);
     const id = this.nextId++;
     const msg: PageMessage = { t: "call", id, channel, method, args: args ?? {} };
-    let text: string;
+    let frame: string | Uint8Array;
     try {
-      text = JSON.stringify(msg);
+      frame = encodeCall(msg);
     } catch (e) {
       return Promise.reject(new PlatformError("BAD_ARGS", `The arguments cannot be sent: ${String(e)}`));
     }
-    // Counting UTF-16 units is enough: the limit is far from where it would matter.
-    if (text.length > this.maxBytes) {
+    // Counting UTF-16 units of a text frame is enough: the limit is far from where it would matter.
+    if (frameSize(frame) > this.maxBytes) {
       return Promise.reject(new PlatformError("TOO_LARGE", "The call is too large for the device host"));
     }
     return new Promise((resolve, reject) => {
       this.pending.set(id, { channel, resolve, reject });
-      if (this.socket!.readyState === OPEN) this.socket!.send(text);
-      else this.queued.push(text);
+      if (this.socket!.readyState === OPEN) this.socket!.send(frame);
+      else this.queued.push(frame);
     });
   }
 

@@ -13,7 +13,6 @@ import {
   JSON_TYPE,
   SEALED_PATH,
   TUNNEL_PORT,
-  toBase64,
 } from "./protocol";
 import { LinkSeal } from "./seal";
 
@@ -153,11 +152,16 @@ interface Exchange {
 
 const isObj = (v: unknown): v is Answer => v !== null && typeof v === "object" && !Array.isArray(v);
 
-function bridgeBody(b: Exchange["body"]): { json?: Answer; text?: string; body?: string | null } {
+const utf8 = new TextEncoder();
+
+/**
+ * The body as the host's fetch takes it: bytes, which cross the bridge as they are. A JSON body is
+ * written here once, so that a large batch is neither copied as JSON by the bridge nor escaped twice.
+ */
+function bridgeBody(b: Exchange["body"]): { bytes?: Uint8Array; body?: null } {
   if (b === null) return { body: null };
-  if (typeof b === "string") return { text: b };
-  if (b instanceof Uint8Array) return { body: toBase64(b) };
-  return { json: b };
+  if (b instanceof Uint8Array) return { bytes: b };
+  return { bytes: utf8.encode(typeof b === "string" ? b : JSON.stringify(b)) };
 }
 
 /** The host's HTTP client with its split limits. MissingChannelError passes. */
