@@ -35,7 +35,12 @@ export class InProcessTransport implements Transport {
 
   async call(channel: string, method: string, args: unknown): Promise<unknown> {
     try {
-      const result = await this.host.handle(channel, method, overTheWire(channel, method, args), this.session);
+      const result = await this.host.handle(
+        channel,
+        method,
+        overTheWire(channel, method, args),
+        this.session,
+      );
       if (result instanceof JsonText) return JSON.parse(result.text) as unknown;
       return result === undefined ? null : JSON.parse(JSON.stringify(result));
     } catch (e) {

@@ -238,11 +238,34 @@ describe("channel calls over the bridge", () => {
     await new Promise((r) => ws.once("open", r));
     ws.send("not json");
     ws.send(JSON.stringify({ t: "call", id: 7, channel: 5, method: "x" }));
+    // Binary frames: no head at all, and a head that names no argument for its bytes.
+    ws.send(Buffer.from([0xff, 0xfe, 0x00]));
+    ws.send(
+      Buffer.from(JSON.stringify({ t: "call", id: 9, channel: "app", method: "info", args: {} }) + "\nxx"),
+    );
     ws.send(JSON.stringify({ t: "call", id: 8, channel: "app", method: "info", args: {} }));
-    await new Promise<void>((r) => ws.on("message", () => answers.length === 2 && r()));
+    await new Promise<void>((r) => ws.on("message", () => answers.length === 3 && r()));
     expect(answers[0]).toMatchObject({ t: "error", id: 7, code: "BAD_MESSAGE" });
-    expect(answers[1]).toMatchObject({ t: "result", id: 8, result: { name: "Vilo Book" } });
+    expect(answers[1]).toMatchObject({ t: "error", id: 9, code: "BAD_MESSAGE" });
+    expect(answers[2]).toMatchObject({ t: "result", id: 8, result: { name: "Vilo Book" } });
     ws.close();
+  });
+
+  it("takes a call that carries bytes as one binary frame", async () => {
+    const f = await start();
+    const sent: unknown[] = [];
+    const t = transportFor(f);
+    const app = new Channel("app", t);
+    await app.invoke("info", {});
+    const raw = (t as unknown as { socket: SocketLike }).socket;
+    const send = raw.send.bind(raw);
+    raw.send = (d) => {
+      sent.push(d);
+      send(d);
+    };
+    const info = await app.invoke("info", { extra: new TextEncoder().encode("\n{\u20b9}") } as never);
+    expect(info).toMatchObject({ name: "Vilo Book" });
+    expect(sent[0]).toBeInstanceOf(Uint8Array);
   });
 });
 

@@ -48,6 +48,14 @@ describe("pruvex/net", () => {
       ...limits,
     });
     expect(r).toEqual({ status: 201, body: "POST 1 héllo" });
+    // Bytes cross the bridge in a binary frame and go out as they came.
+    const bytes = await call("fetch", {
+      url: base + "/x",
+      method: "POST",
+      bytes: Buffer.from("₹ 1\n2"),
+      ...limits,
+    });
+    expect(bytes).toEqual({ status: 201, body: "POST  ₹ 1\n2" });
   });
 
   it.each([
@@ -55,6 +63,7 @@ describe("pruvex/net", () => {
     ["another method", { url: base, method: "DELETE" }],
     ["a header that splits lines", { url: base, method: "GET", headers: { "X-A": "1\r\nX-B: 2" } }],
     ["a limit of no time", { url: base, method: "GET", connectMs: 0 }],
+    ["bytes that did not come as bytes", { url: base, method: "POST", bytes: [104, 105] }],
   ])("refuses %s", async (_, args) => {
     const e = await call("fetch", { ...limits, ...args }).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(PlatformError);

@@ -2,7 +2,8 @@
 // browser WebSocket's face: the transport cannot tell the two apart.
 import type { SocketLike } from "./ws_transport";
 
-export type SocketCommand = { op: "open"; url: string } | { op: "send"; data: string | Uint8Array } | { op: "close" };
+export type SocketCommand =
+  { op: "open"; url: string } | { op: "send"; data: string | Uint8Array } | { op: "close" };
 export type SocketEvent =
   { ev: "open" } | { ev: "message"; data: string | ArrayBuffer } | { ev: "error" } | { ev: "close" };
 
