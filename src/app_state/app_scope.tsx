@@ -6,7 +6,11 @@ import type { AppState } from "./app_state";
 class ScopeStore {
   tick = 0;
   private readonly listeners = new Set<() => void>();
-  constructor(readonly state: AppState) {}
+  /** The state's notifications as of the first render. */
+  readonly noticesAtStart: number;
+  constructor(readonly state: AppState) {
+    this.noticesAtStart = state.notices;
+  }
   subscribe = (fn: () => void): (() => void) => {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
@@ -30,8 +34,9 @@ function AppScopeProvider({ state, children }: { state: AppState; children?: Rea
   const store = useMemo(() => new ScopeStore(state), [state]);
   useEffect(() => {
     state.addListener(store.changed);
-    // A notification between the first render and now would otherwise be missed.
-    store.changed();
+    // A notification between the first render and now would otherwise be missed; without one,
+    // the first drawing stands (drawing it again would double the cost of a large first page).
+    if (state.notices !== store.noticesAtStart) store.changed();
     return () => state.removeListener(store.changed);
   }, [state, store]);
   return <ScopeContext.Provider value={store}>{children}</ScopeContext.Provider>;

@@ -170,6 +170,8 @@ export class AppState {
   statementsUnknown = false;
 
   private readonly _listeners: Listener[] = [];
+  /** How many notifications there have been, so that a listener added late can tell it missed one. */
+  notices = 0;
 
   /** Only stores the two and takes the defaults; nothing is read here. */
   constructor(store: Store, engine: Engine) {
@@ -188,6 +190,7 @@ export class AppState {
 
   /** Calls every listener at once, in the order they were added. */
   notifyListeners(): void {
+    this.notices += 1;
     for (const fn of this._listeners.slice()) fn();
   }
 

@@ -51,10 +51,18 @@ type BookEntity = (typeof BOOK_ENTITIES)[number];
 const UNSENT_FIELD = new Map<string, string>(UNSENT_SETS);
 const STOCK_PART = 1000;
 
-/** Lets the page run its waiting tasks (input, drawing) before going on. */
-function nextTurn(): Promise<void> {
-  const yielding = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler?.yield;
-  if (yielding) return yielding.call((globalThis as { scheduler?: unknown }).scheduler);
+interface TaskScheduler {
+  postTask?: (task: () => void, options: { priority: "background" }) => Promise<void>;
+}
+
+/**
+ * Goes on once the page has run every task waiting before this one (answers of the host, input,
+ * drawing): the stock is worked out in the gaps while the books still arrive, and never holds
+ * back a page of them.
+ */
+function afterWaitingTasks(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: "background" });
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 const BY_NAME = new Set<Entity>(["items", "parties"]);
@@ -396,7 +404,7 @@ AppState.prototype._stockOf = async function (
   const stock: Record<string, number | null> = {};
   // In parts, the page's other work between them: one call over a long list would hold the page.
   for (let from = 0; from < items.length; from += STOCK_PART) {
-    if (from > 0) await nextTurn();
+    if (from > 0) await afterWaitingTasks();
     if (switched()) return null;
     const to = Math.min(items.length, from + STOCK_PART);
     const values = this.engine.stockPart(items, from, to, batches);

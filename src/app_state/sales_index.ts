@@ -42,7 +42,6 @@ export class SalesIndex {
   private seen: Rec[] = [];
 
   // Each part is made when first asked for, then kept up to date; null until then.
-  private numbers: Map<string, number> | null = null;
   private lowered: Map<string, number> | null = null;
   private held = new Map<string, Map<number, number>>();
   private parties: Map<unknown, Rec[]> | null = null;
@@ -87,7 +86,6 @@ export class SalesIndex {
   private reset(sales: Rec[]): void {
     this.list = sales;
     this.seen = sales.slice().reverse();
-    this.numbers = null;
     this.lowered = null;
     this.held = new Map();
     this.parties = null;
@@ -99,7 +97,6 @@ export class SalesIndex {
   private addFront(sale: Rec): void {
     this.seen.push(sale);
     const no = text(sale.invoiceNo);
-    if (this.numbers) bump(this.numbers, no, 1);
     if (this.lowered) bump(this.lowered, no.trim().toLowerCase(), 1);
     for (const [prefix, held] of this.held) {
       const n = runningOf(no, prefix);
@@ -113,24 +110,16 @@ export class SalesIndex {
     this.texts?.unshift(this.moneyTexts([grandOf(sale)])[0]);
   }
 
-  private invoiceNumbers(): Map<string, number> {
-    if (!this.numbers) {
-      const m = new Map<string, number>();
-      for (const s of this.seen) bump(m, text(s.invoiceNo), 1);
-      this.numbers = m;
-    }
-    return this.numbers;
-  }
-
   /** The running numbers that the invoice numbers of `prefix` hold. */
   heldIn(prefix: string): { has(n: number): boolean } {
     this.sync();
     let held = this.held.get(prefix);
     if (!held) {
       held = new Map();
-      for (const [no, count] of this.invoiceNumbers()) {
-        const n = runningOf(no, prefix);
-        if (n !== null) bump(held, n, count);
+      // Straight from the sales, one pass: a prefix is asked for once per list.
+      for (const s of this.seen) {
+        const n = runningOf(text(s.invoiceNo), prefix);
+        if (n !== null) bump(held, n, 1);
       }
       this.held.set(prefix, held);
     }

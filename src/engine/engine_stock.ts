@@ -34,6 +34,29 @@ declare module "./engine" {
 
 const UNIT_FIELDS = ["unit", "subUnit", "subPer", "bulkUnit", "bulkConversion"] as const;
 
+/**
+ * What the script's stock and its kept codes read of an item. A long list is sent with only these,
+ * a fraction of a whole record, so that a part of it costs the script little to take in.
+ */
+const STOCK_FIELDS = [
+  "id",
+  "barcode",
+  "stock",
+  "closingStock",
+  "stockQty",
+  "qtyOnHand",
+  "trackBatches",
+  "trackSerial",
+] as const;
+
+/** The stock fields the item has (a field it lacks stays absent); anything but an object as it is. */
+function stockInputs(item: unknown): unknown {
+  if (!isMap(item)) return item;
+  const out: Rec = {};
+  for (const k of STOCK_FIELDS) if (item[k] !== undefined) out[k] = item[k];
+  return out;
+}
+
 const STOCK = `(function(batches, items){
   function key(v){ return v === null || v === undefined ? "" : String(v); }
   var groups = new Map();
@@ -122,7 +145,7 @@ function stockPart(
   const own = batches.filter((b) => b && idKey(b.itemId) !== "" && ids.has(idKey(b.itemId)));
   const start = from === 0 ? KEPT + " = RiviVazuEngine.barcodeIndex(); " : "";
   // Read with the script's JSON.parse, which is quicker here than a literal of the same text.
-  const list = "(" + ADD_CODES + ")(JSON.parse(" + JSON.stringify(enc(items)) + "))";
+  const list = "(" + ADD_CODES + ")(JSON.parse(" + JSON.stringify(enc(items.map(stockInputs))) + "))";
   const expr = "(function(){ " + start + "return " + STOCK + "(" + enc(own) + ", " + list + "); })()";
   const ans = items.length === 0 ? [] : asList(this._json(expr), "stockPart");
   // The codes in the script are the list's only when every part came in order, from the first.
@@ -149,7 +172,7 @@ function stockAll(this: Engine, items: Rec[], batches: Rec[]): Array<number | nu
   if (items.length === 0) return [];
   keptLists.delete(this); // noted again only once the script holds the new list
   handing.delete(this);
-  const list = "(" + KEEP_CODES + ")(" + enc(items) + ")";
+  const list = "(" + KEEP_CODES + ")(" + enc(items.map(stockInputs)) + ")";
   const ans = asList(this._json(STOCK + "(" + enc(batches) + ", " + list + ")"), "stockAll");
   noteKept(this, items);
   return ans.map((q) => numberOr(q, null));
