@@ -51,18 +51,13 @@ type BookEntity = (typeof BOOK_ENTITIES)[number];
 const UNSENT_FIELD = new Map<string, string>(UNSENT_SETS);
 const STOCK_PART = 1000;
 
-interface TaskScheduler {
-  postTask?: (task: () => void, options: { priority: "background" }) => Promise<void>;
-}
-
 /**
- * Goes on once the page has run every task waiting before this one (answers of the host, input,
- * drawing): the stock is worked out in the gaps while the books still arrive, and never holds
- * back a page of them.
+ * Goes on once the page has run the tasks already waiting (answers of the host, input, drawing):
+ * the stock is worked out between the pages of the books while they still arrive, and holds none
+ * of them back. (A yield that goes ahead of waiting tasks would keep the pages waiting until the
+ * whole stock is done; one that waits for an idle page would leave it all until the last page.)
  */
 function afterWaitingTasks(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (scheduler?.postTask) return scheduler.postTask(() => undefined, { priority: "background" });
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 const BY_NAME = new Set<Entity>(["items", "parties"]);

@@ -70,3 +70,36 @@ describe("the shipped rules script", () => {
     expect(typeof engine.feat({ tradeKey: "pharmacy" }, "expiry")).toBe("boolean");
   });
 });
+
+describe("stock of a long list", () => {
+  // Whole records, as the books hold them: the stock sent with only its own fields must come out
+  // as the script answers for the whole record.
+  const items = [
+    { id: "a", name: "Tea", rate: 10, stock: 5, closingStock: 9 },
+    { id: "b", name: "Soap", closingStock: "12.5" },
+    { id: "c", stockQty: 3, qtyOnHand: 4, unit: "BOX", subUnit: "NOS", subPer: 10 },
+    { id: "d", qtyOnHand: -2 },
+    { id: "e", trackSerial: true, name: "Phone" },
+    { id: "f", trackBatches: true, stock: "n/a" },
+    { id: "g", name: "Bag", stock: null },
+    { id: "h", name: "Lots", stock: 100 },
+  ];
+  const batches = [
+    { id: "l1", itemId: "h", qty: 2 },
+    { id: "l2", itemId: "h", qty: 1.5 },
+    { id: "l3", itemId: "e", qty: 1 },
+  ];
+  const whole = items.map((it) =>
+    engine._json(
+      `RiviVazuEngine.itemStockIn(${JSON.stringify(it)}, ${JSON.stringify(batches.filter((b) => b.itemId === it.id))})`,
+    ),
+  );
+
+  it("answers as the script does for the whole records, at once and in parts", () => {
+    expect(whole).toEqual([5, 12.5, 3, -2, 1, 0, null, 3.5]);
+    expect(engine.stockAll(items, batches)).toEqual(whole);
+    expect([...engine.stockPart(items, 0, 3, batches), ...engine.stockPart(items, 3, 8, batches)]).toEqual(
+      whole,
+    );
+  });
+});

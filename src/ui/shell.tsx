@@ -11,7 +11,7 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import { tr, trf } from "../i18n/i18n";
@@ -177,6 +177,12 @@ export function Shell() {
   const tabs = useRef(new ShellTabs()).current;
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const keyboardOpen = useKeyboardOpen();
+  // The first frame draws only the tab shown; the other tabs' pages follow just after it.
+  const [allPages, setAllPages] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setAllPages(true)), 0);
+    return () => clearTimeout(timer);
+  }, []);
 
   // Requests made through AppState are taken at this build and applied after its frame.
   const requested = useRef<{ tab: number | null; leave: boolean }>({ tab: null, leave: false });
@@ -257,7 +263,7 @@ export function Shell() {
               flexDirection: "column",
             }}
           >
-            {page}
+            {allPages || i === tabs.tab ? page : null}
           </Box>
         ))}
       </Box>
