@@ -46,20 +46,26 @@ async function seed(home: string): Promise<void> {
 
 /** How many times the search text is typed, for enough keys to take a median of. */
 const ROUNDS = 4;
+/** How long after the search screen is usable the first key comes: a quick hand on a phone. */
+const FIRST_KEY_AFTER_MS = 300;
+/** Fresh page loads, each opening the search screen once cold and typing the text into it. */
+const COLD_OPENINGS = 3;
 
-/**
- * For each typed key: milliseconds to the frame that shows it in the box, and to the frame after
- * the hit list changed for it; and of the keys that changed the list, how many had their hits in
- * the very frame that first showed the key.
- */
-async function keystrokes(
-  page: Page,
-  text: string,
-): Promise<{ box: number[]; hits: number[]; sameFrame: number }> {
+interface Keys {
+  /** Per input, milliseconds to the frame that shows it in the box. */
+  box: number[];
+  /** Per input, milliseconds to the frame after the hit list changed for it; null when it did not. */
+  hits: (number | null)[];
+  /** Of the inputs that changed the list, how many had their hits in the frame that showed the key. */
+  sameFrame: number;
+}
+
+/** Types `text` `rounds` times into the focused search box, emptying it between rounds. */
+async function keystrokes(page: Page, text: string, rounds: number): Promise<Keys> {
   await page.evaluate(() => {
     const w = window as unknown as {
       __box: number[];
-      __hits: number[];
+      __hits: (number | null)[];
       __same: number;
       __t0: number | null;
       __frame: Promise<number> | null;
@@ -74,8 +80,9 @@ async function keystrokes(
       const keyFrame = w.__frame;
       if (t0 === null || keyFrame === null) return;
       w.__t0 = null;
+      const k = w.__hits.length - 1;
       requestAnimationFrame((frame) => {
-        w.__hits.push(performance.now() - t0);
+        w.__hits[k] = performance.now() - t0;
         void keyFrame.then((f) => {
           if (f === frame) w.__same++;
         });
@@ -90,6 +97,7 @@ async function keystrokes(
       (e) => {
         const t0 = e.timeStamp;
         w.__t0 = t0;
+        w.__hits.push(null);
         w.__frame = new Promise((resolve) =>
           requestAnimationFrame((frame) => {
             w.__box.push(performance.now() - t0);
@@ -100,7 +108,7 @@ async function keystrokes(
       true,
     );
   });
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     if (round > 0) {
       // Emptying the box is a keystroke too: it brings back the whole list.
       await page.keyboard.press("ControlOrMeta+A");
@@ -112,10 +120,40 @@ async function keystrokes(
       await page.waitForTimeout(120);
     }
   }
+  await page.waitForTimeout(120);
   return await page.evaluate(() => {
-    const w = window as unknown as { __box: number[]; __hits: number[]; __same: number };
+    const w = window as unknown as { __box: number[]; __hits: (number | null)[]; __same: number };
     return { box: w.__box, hits: w.__hits, sameFrame: w.__same };
   });
+}
+
+/**
+ * Taps the Search tab and gives the milliseconds from the tap to the frame after the search
+ * screen shows its box and its hit list.
+ */
+async function openSearch(page: Page): Promise<number> {
+  const done = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let t0: number | null = null;
+        const tab = document.querySelector('[data-key="tab-search"]');
+        tab?.addEventListener("click", (e) => (t0 = e.timeStamp), { capture: true, once: true });
+        // (No named functions in here: the page has no helper for their names.)
+        const mo = new MutationObserver(() => {
+          if (
+            t0 === null ||
+            document.querySelector('[data-key="search-box"]') === null ||
+            document.querySelector('[data-key="search-results"] [data-key="hit-0"]') === null
+          )
+            return;
+          mo.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - (t0 as number)));
+        });
+        mo.observe(document.body, { subtree: true, childList: true });
+      }),
+  );
+  await page.locator('[data-key="tab-search"]').click();
+  return await done;
 }
 
 /** Frame intervals while the element scrolls down and back by small steps for about 2 s. */
@@ -152,6 +190,8 @@ function report(label: string, ms: number[]): void {
   );
 }
 
+const ms = (n: number | null) => (n === null ? "-" : n.toFixed(1));
+
 export async function run(): Promise<void> {
   if (!fs.existsSync(path.join(ROOT, "dist", "index.html")))
     execFileSync("npx", ["vite", "build"], { cwd: ROOT, stdio: "ignore" });
@@ -162,21 +202,40 @@ export async function run(): Promise<void> {
     const host = await startHost({ home });
     try {
       const page = await openPhonePage(browser, host.url);
-      await page.locator('[data-key="shell"]').waitFor({ timeout: 120_000 });
-      await page.locator('[data-key="regular-grid"]').waitFor();
-      report("Regular grid scroll, frame interval", await scrollFrames(page, '[data-key="bill-picker"]'));
-      await page.locator('[data-key="tab-search"]').click();
-      await page.locator('[data-key="search-box"]').waitFor();
+      const keys: Keys[] = [];
+      const openings: number[] = [];
+      for (let n = 0; n < COLD_OPENINGS; n++) {
+        if (n > 0) await page.reload();
+        await page.locator('[data-key="shell"]').waitFor({ timeout: 120_000 });
+        await page.locator('[data-key="regular-grid"]').waitFor();
+        if (n === 0)
+          report("Regular grid scroll, frame interval", await scrollFrames(page, '[data-key="bill-picker"]'));
+        else await page.waitForTimeout(1000);
+        openings.push(await openSearch(page));
+        await page.waitForTimeout(FIRST_KEY_AFTER_MS);
+        await page.locator('[data-key="search-box"]').focus();
+        keys.push(await keystrokes(page, "sugar 12 pa", n === COLD_OPENINGS - 1 ? ROUNDS : 1));
+      }
+      console.log(`tap on Search to the search screen usable: ${openings.map(ms).join(", ")} ms`);
+      report(
+        "keystroke to the frame that shows it in the search box (10,000 items)",
+        keys.flatMap((k) => k.box),
+      );
+      const hits = keys.flatMap((k) => k.hits).filter((h): h is number => h !== null);
+      report("keystroke to the frame with its hits (10,000 items)", hits);
+      console.log(
+        `first two keys after opening, to the frame with their hits: ${keys
+          .map((k) => `${ms(k.hits[0])}, ${ms(k.hits[1])}`)
+          .join("; ")} ms`,
+      );
+      const same = keys.reduce((a, k) => a + k.sameFrame, 0);
+      console.log(`keys whose hits came in the frame that showed the key: ${same} of ${hits.length}`);
+      await page.keyboard.press("ControlOrMeta+A");
+      await page.keyboard.press("Backspace");
+      await page.waitForTimeout(300);
       report(
         "search list scroll (10,000 items), frame interval",
         await scrollFrames(page, '[data-key="search-results"]'),
-      );
-      await page.locator('[data-key="search-box"]').focus();
-      const lat = await keystrokes(page, "sugar 12 pa");
-      report("keystroke to the frame that shows it in the search box (10,000 items)", lat.box);
-      report("keystroke to the frame with its hits (10,000 items)", lat.hits);
-      console.log(
-        `keys whose hits came in the frame that showed the key: ${lat.sameFrame} of ${lat.hits.length}`,
       );
       await page.context().close();
     } finally {

@@ -6,8 +6,13 @@ import { trf } from "../i18n/i18n";
 declare module "./app_state" {
   interface AppState {
     searchItems(query: string): Item[];
-    /** Makes the item list ready to search, so that the first key costs no more than the next. */
-    prepareSearch(): void;
+    /**
+     * Makes the item list ready to search, so that the first key costs no more than the next,
+     * and gives the characters that most names begin with, most used first: the likely first keys.
+     */
+    prepareSearch(): string[];
+    /** The hits of a text among names and HSN codes alone, with nothing remembered for later keys. */
+    namesMatching(query: string): Item[];
     regulars(): Item[];
     isRegular(item: Item): boolean;
     toggleRegular(item: Item): Promise<string | null>;
@@ -106,11 +111,37 @@ function scanNames(
   return { found: [...starts, ...contains, ...allWords], matched };
 }
 
-AppState.prototype.prepareSearch = function (this: AppState): void {
+/** At most this many likely first keys are given to be readied. */
+const FIRST_KEYS = 36;
+
+AppState.prototype.prepareSearch = function (this: AppState): string[] {
   const items = itemsOf(this);
-  // A scan for a text no name holds: the first real key then finds the texts made and the scan
-  // already run once.
-  scanNames(items, searchTexts(items), "\u0000 \u0000", null);
+  const texts = searchTexts(items);
+  const uses = new Map<string, number>();
+  for (const name of texts.names) {
+    const c = name.charAt(0);
+    if (c.trim() !== "") uses.set(c, (uses.get(c) ?? 0) + 1);
+  }
+  const firstKeys = [...uses].sort((a, b) => b[1] - a[1]).map(([c]) => c);
+  // Scans as real keys make them, a first key over every name and then longer texts over its
+  // matches, so that the scan is at its full speed from the first key on.
+  const sample = texts.names.find((n) => n.startsWith(firstKeys[0] ?? "")) ?? "";
+  const words = sample.split(/\s+/).filter((w) => w !== "");
+  const grown = [sample.slice(0, 1), sample.slice(0, 2), sample.slice(0, 3)];
+  if (words.length >= 2) grown.push(`${words[0]} ${words[1].charAt(0)}`);
+  for (let round = 0; round < 2; round++) {
+    let from: number[] | null = null;
+    for (const q of grown) from = scanNames(items, texts, q, from).matched;
+    scanNames(items, texts, "\u0000 \u0000", null);
+  }
+  return firstKeys.slice(0, FIRST_KEYS);
+};
+
+AppState.prototype.namesMatching = function (this: AppState, query: string): Item[] {
+  const items = itemsOf(this);
+  const q = query.trim().toUpperCase();
+  if (q === "") return items;
+  return scanNames(items, searchTexts(items), q, null).found;
 };
 
 AppState.prototype.regulars = function (this: AppState): Item[] {

@@ -377,6 +377,39 @@ function rowProps(state: AppState, item: Rec, index: number, f: RowCache, counts
   };
 }
 
+/** Work for when the page is idle; gives its cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(fn, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const t = setTimeout(fn, 0);
+  return () => clearTimeout(t);
+}
+
+/**
+ * While the screen waits for its first key, one small step per idle moment: the search made
+ * ready, then the first rows' facts of each likely first key asked ahead, so that the first key
+ * draws its hits as quickly as the keys after it. Stops at the first key; gives its cancel.
+ */
+function readyFirstKey(state: AppState, waiting: () => boolean): () => void {
+  const steps: Array<() => void> = [
+    () => {
+      for (const c of state.prepareSearch())
+        steps.push(() => hitFacts(state, state.namesMatching(c).slice(0, MAX_HITS))(0));
+    },
+  ];
+  let cancel = () => {};
+  const next = () => {
+    const step = steps.shift();
+    if (!step || !waiting()) return;
+    step();
+    cancel = whenIdle(next);
+  };
+  cancel = whenIdle(next);
+  return () => cancel();
+}
+
 /** The answer of a scan onto the bill: the name of what went on it, or null. */
 export function scanOntoBill(state: AppState, code: string): string | null {
   const before = state.draft.lines.length;
@@ -467,11 +500,9 @@ export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
   const ts = useTextScaler();
   const results = useRef<HTMLDivElement | null>(null);
   useEffect(() => () => nav.hideSnack(), [nav]);
-  useEffect(() => {
-    // Once the screen is drawn, before the first key comes.
-    const t = setTimeout(() => state.prepareSearch(), 0);
-    return () => clearTimeout(t);
-  }, [state]);
+  const typed = useRef(text);
+  typed.current = text;
+  useEffect(() => readyFirstKey(state, () => typed.current === ""), [state]);
   const clear = useCallback(() => setText(""), []);
 
   // The hits are drawn in the same render as the key that asked for them; what does not change
