@@ -69,6 +69,24 @@ describe("searchItems", () => {
   });
 });
 
+describe("readying the search", () => {
+  it("gives the first letters of the names, most used first, and scans names without remembering", async () => {
+    books = await openBooks({ items: ITEMS, batches: LOTS });
+    const s = books.state;
+    const keys = s.prepareSearch();
+    expect([keys.slice(0, 2), [...keys].sort()]).toEqual([["S", "R"], ["A", "B", "R", "S"]]);
+    expect(ids(s.namesMatching("shirt"))).toEqual(ids(s.searchItems("SHIRT")));
+    // A serial is the whole search's business: the names alone hold nothing of it, and the
+    // serial that the search remembered stays remembered.
+    expect(ids(s.searchItems("861234567890123"))).toEqual(["i4"]);
+    expect(s.namesMatching("861234567890123")).toEqual([]);
+    expect(s.searchedSerial?.id).toBe("s1");
+    books.dispose();
+    books = await openBooks({ items: [] });
+    expect(books.state.prepareSearch()).toEqual([]);
+  });
+});
+
 describe("regulars", () => {
   it("shows the starred items in star order, topped up with best sellers below 6", async () => {
     const many = Array.from({ length: 40 }, (_, i) =>

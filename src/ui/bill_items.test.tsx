@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../app_state/sales_kit";
 import { addAmountLine, amountProblem, BLANK_AMOUNT } from "./bill_amount";
 import { addItemAsking, breakable, PickedStrip, RegularTab, removeFromBill } from "./bill_items";
@@ -122,6 +122,20 @@ describe("the item search", () => {
     renderScreen(await shop(), <ItemSearchScreen />);
     fireEvent.change(byKey("search-box"), { target: { value: "zzz" } });
     await waitFor(() => expect(byKey("search-none").textContent).toBe("Nothing matches — use Amount"));
+  });
+
+  it("readies the first key's rows while it waits: the key then asks the rules script nothing", async () => {
+    const soaps = Array.from({ length: 40 }, (_, i) => ({ ...SOAP, id: `s${i}`, name: `Bath Soap ${i}` }));
+    const zinc = Array.from({ length: 3 }, (_, i) => ({ ...SOAP, id: `z${i}`, name: `Zinc Cream ${i}` }));
+    const s = await shop([...soaps, ...zinc]);
+    const matching = vi.spyOn(s, "namesMatching");
+    renderScreen(s, <ItemSearchScreen />);
+    await waitFor(() => expect(matching.mock.calls.map(([q]) => q)).toEqual(["B", "Z"]));
+    const rates = vi.spyOn(s, "ratesFor");
+    const steps = vi.spyOn(s, "stepsByCountEach");
+    fireEvent.change(byKey("search-box"), { target: { value: "z" } });
+    expect(byKey("hit-0").textContent).toContain("Zinc Cream 0");
+    expect([rates.mock.calls.length, steps.mock.calls.length]).toEqual([0, 0]);
   });
 
   it("the quantity box: letters or a negative put the quantity back, 0 removes the line", async () => {
