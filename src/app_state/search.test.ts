@@ -73,8 +73,12 @@ describe("readying the search", () => {
   it("gives the first letters of the names, most used first, and scans names without remembering", async () => {
     books = await openBooks({ items: ITEMS, batches: LOTS });
     const s = books.state;
-    const keys = s.prepareSearch();
-    expect([keys.slice(0, 2), [...keys].sort()]).toEqual([["S", "R"], ["A", "B", "R", "S"]]);
+    for (const step of s.searchWarmups()) step();
+    const keys = s.firstKeys();
+    expect([keys.slice(0, 2), [...keys].sort()]).toEqual([
+      ["S", "R"],
+      ["A", "B", "R", "S"],
+    ]);
     expect(ids(s.namesMatching("shirt"))).toEqual(ids(s.searchItems("SHIRT")));
     // A serial is the whole search's business: the names alone hold nothing of it, and the
     // serial that the search remembered stays remembered.
@@ -83,7 +87,8 @@ describe("readying the search", () => {
     expect(s.searchedSerial?.id).toBe("s1");
     books.dispose();
     books = await openBooks({ items: [] });
-    expect(books.state.prepareSearch()).toEqual([]);
+    for (const step of books.state.searchWarmups()) step();
+    expect(books.state.firstKeys()).toEqual([]);
   });
 });
 

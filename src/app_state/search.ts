@@ -7,10 +7,12 @@ declare module "./app_state" {
   interface AppState {
     searchItems(query: string): Item[];
     /**
-     * Makes the item list ready to search, so that the first key costs no more than the next,
-     * and gives the characters that most names begin with, most used first: the likely first keys.
+     * The steps that make the item list ready to search, so that the first key costs no more
+     * than the next; each is small enough for an idle moment, and they run in their order.
      */
-    prepareSearch(): string[];
+    searchWarmups(): Array<() => void>;
+    /** The characters that most names begin with, most used first: the likely first keys. */
+    firstKeys(): string[];
     /** The hits of a text among names and HSN codes alone, with nothing remembered for later keys. */
     namesMatching(query: string): Item[];
     regulars(): Item[];
@@ -111,30 +113,49 @@ function scanNames(
   return { found: [...starts, ...contains, ...allWords], matched };
 }
 
-/** At most this many likely first keys are given to be readied. */
+AppState.prototype.searchWarmups = function (this: AppState): Array<() => void> {
+  const items = itemsOf(this);
+  let texts: SearchTexts | null = null;
+  // Texts as real keys make them, twice over: a first key over every name, then longer texts
+  // over its matches, so that the scan runs at its full speed from the first key on.
+  const typed: string[] = [];
+  let last: { q: string; matched: number[] } | null = null;
+  const steps: Array<() => void> = [
+    () => {
+      texts = searchTexts(items);
+      const sample = (texts.names.find((n) => n.trim() !== "") ?? "").trim();
+      if (sample === "") return;
+      const grown = [1, 2, 3].map((n) => sample.slice(0, n));
+      const words = sample.split(/\s+/).filter((w) => w !== "");
+      if (words.length >= 2) grown.push(`${words[0]} ${words[1].charAt(0)}`);
+      typed.push(...grown, ...grown);
+    },
+  ];
+  for (let k = 0; k < 8; k++)
+    steps.push(() => {
+      const q = typed[k];
+      if (q === undefined || texts === null) return;
+      // The serial look-up goes first on every key; it only reads.
+      this.serialLotByCode(q);
+      const from = last && q.startsWith(last.q) ? last.matched : null;
+      last = { q, matched: scanNames(items, texts, q, from).matched };
+    });
+  return steps;
+};
+
+/** At most this many likely first keys are given. */
 const FIRST_KEYS = 36;
 
-AppState.prototype.prepareSearch = function (this: AppState): string[] {
-  const items = itemsOf(this);
-  const texts = searchTexts(items);
+AppState.prototype.firstKeys = function (this: AppState): string[] {
   const uses = new Map<string, number>();
-  for (const name of texts.names) {
+  for (const name of searchTexts(itemsOf(this)).names) {
     const c = name.charAt(0);
     if (c.trim() !== "") uses.set(c, (uses.get(c) ?? 0) + 1);
   }
-  const firstKeys = [...uses].sort((a, b) => b[1] - a[1]).map(([c]) => c);
-  // Scans as real keys make them, a first key over every name and then longer texts over its
-  // matches, so that the scan is at its full speed from the first key on.
-  const sample = texts.names.find((n) => n.startsWith(firstKeys[0] ?? "")) ?? "";
-  const words = sample.split(/\s+/).filter((w) => w !== "");
-  const grown = [sample.slice(0, 1), sample.slice(0, 2), sample.slice(0, 3)];
-  if (words.length >= 2) grown.push(`${words[0]} ${words[1].charAt(0)}`);
-  for (let round = 0; round < 2; round++) {
-    let from: number[] | null = null;
-    for (const q of grown) from = scanNames(items, texts, q, from).matched;
-    scanNames(items, texts, "\u0000 \u0000", null);
-  }
-  return firstKeys.slice(0, FIRST_KEYS);
+  return [...uses]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, FIRST_KEYS)
+    .map(([c]) => c);
 };
 
 AppState.prototype.namesMatching = function (this: AppState, query: string): Item[] {

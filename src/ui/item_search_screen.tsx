@@ -377,33 +377,40 @@ function rowProps(state: AppState, item: Rec, index: number, f: RowCache, counts
   };
 }
 
-/** Work for when the page is idle; gives its cancel. */
-function whenIdle(fn: () => void): () => void {
+/** Milliseconds of the idle work done at a time: a key that comes meanwhile waits no longer. */
+const IDLE_SLICE_MS = 3;
+
+/** Work for when the page is idle, told how many milliseconds it may take; gives its cancel. */
+function whenIdle(fn: (msLeft: () => number) => void): () => void {
   if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(fn, { timeout: 500 });
+    const id = requestIdleCallback((deadline) => fn(() => deadline.timeRemaining()), { timeout: 500 });
     return () => cancelIdleCallback(id);
   }
-  const t = setTimeout(fn, 0);
+  const t = setTimeout(() => fn(() => 0), 0);
   return () => clearTimeout(t);
 }
 
 /**
- * While the screen waits for its first key, one small step per idle moment: the search made
- * ready, then the first rows' facts of each likely first key asked ahead, so that the first key
- * draws its hits as quickly as the keys after it. Stops at the first key; gives its cancel.
+ * While the screen waits for its first key, small steps in idle moments: the search made ready,
+ * then the first rows' facts of each likely first key asked ahead, so that the first key draws
+ * its hits as quickly as the keys after it. Stops at the first key; gives its cancel.
  */
 function readyFirstKey(state: AppState, waiting: () => boolean): () => void {
   const steps: Array<() => void> = [
+    ...state.searchWarmups(),
     () => {
-      for (const c of state.prepareSearch())
+      for (const c of state.firstKeys())
         steps.push(() => hitFacts(state, state.namesMatching(c).slice(0, MAX_HITS))(0));
     },
   ];
   let cancel = () => {};
-  const next = () => {
-    const step = steps.shift();
-    if (!step || !waiting()) return;
-    step();
+  const next = (msLeft: () => number) => {
+    const start = performance.now();
+    do {
+      const step = steps.shift();
+      if (!step || !waiting()) return;
+      step();
+    } while (performance.now() - start < IDLE_SLICE_MS && msLeft() > IDLE_SLICE_MS * 2);
     cancel = whenIdle(next);
   };
   cancel = whenIdle(next);
