@@ -138,7 +138,7 @@ async function openSearch(page: Page): Promise<number> {
         let t0: number | null = null;
         const tab = document.querySelector('[data-key="tab-search"]');
         tab?.addEventListener("click", (e) => (t0 = e.timeStamp), { capture: true, once: true });
-        // (No named functions in here: the page has no helper for their names.)
+        // No named functions in here: the bundler's helper for their names is not in the page.
         const mo = new MutationObserver(() => {
           if (
             t0 === null ||
@@ -152,8 +152,8 @@ async function openSearch(page: Page): Promise<number> {
         mo.observe(document.body, { subtree: true, childList: true });
       }),
   );
-  await page.locator('[data-key="tab-search"]').click();
-  return await done;
+  const [ms] = await Promise.all([done, page.locator('[data-key="tab-search"]').click()]);
+  return ms;
 }
 
 /** Frame intervals while the element scrolls down and back by small steps for about 2 s. */
