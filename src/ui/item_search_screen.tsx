@@ -380,20 +380,24 @@ function rowProps(state: AppState, item: Rec, index: number, f: RowCache, counts
 /** Milliseconds of the idle work done at a time: a key that comes meanwhile waits no longer. */
 const IDLE_SLICE_MS = 3;
 
-/** Work for when the page is idle, told how many milliseconds it may take; gives its cancel. */
-function whenIdle(fn: (msLeft: () => number) => void): () => void {
+/**
+ * Work for when the page is idle, told how many milliseconds it may take (none when the page
+ * stayed busy too long: then it may take one step); gives its cancel.
+ */
+function whenIdle(fn: (msLeft: () => number, late: boolean) => void): () => void {
   if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback((deadline) => fn(() => deadline.timeRemaining()), { timeout: 500 });
+    const id = requestIdleCallback((d) => fn(() => d.timeRemaining(), d.didTimeout), { timeout: 500 });
     return () => cancelIdleCallback(id);
   }
-  const t = setTimeout(() => fn(() => 0), 0);
+  const t = setTimeout(() => fn(() => 0, true), 0);
   return () => clearTimeout(t);
 }
 
 /**
- * While the screen waits for its first key, small steps in idle moments: the search made ready,
- * then the first rows' facts of each likely first key asked ahead, so that the first key draws
- * its hits as quickly as the keys after it. Stops at the first key; gives its cancel.
+ * While the screen waits for its first key, small steps in idle moments after its first frame:
+ * the search made ready, then the first rows' facts of each likely first key asked ahead, so
+ * that the first key draws its hits as quickly as the keys after it. Stops at the first key;
+ * gives its cancel.
  */
 function readyFirstKey(state: AppState, waiting: () => boolean): () => void {
   const steps: Array<() => void> = [
@@ -403,17 +407,17 @@ function readyFirstKey(state: AppState, waiting: () => boolean): () => void {
         steps.push(() => hitFacts(state, state.namesMatching(c).slice(0, MAX_HITS))(0));
     },
   ];
-  let cancel = () => {};
-  const next = (msLeft: () => number) => {
+  const next = (msLeft: () => number, late: boolean) => {
     const start = performance.now();
-    do {
-      const step = steps.shift();
-      if (!step || !waiting()) return;
-      step();
-    } while (performance.now() - start < IDLE_SLICE_MS && msLeft() > IDLE_SLICE_MS * 2);
-    cancel = whenIdle(next);
+    let room = late || msLeft() >= IDLE_SLICE_MS;
+    while (room && steps.length > 0 && waiting()) {
+      (steps.shift() as () => void)();
+      room = performance.now() - start < IDLE_SLICE_MS && msLeft() > IDLE_SLICE_MS * 2;
+    }
+    if (steps.length > 0 && waiting()) cancel = whenIdle(next);
   };
-  cancel = whenIdle(next);
+  let cancel = () => cancelAnimationFrame(frame);
+  const frame = requestAnimationFrame(() => (cancel = whenIdle(next)));
   return () => cancel();
 }
 
