@@ -108,6 +108,7 @@ function open(m) {
     throw e;
   }
   ownOnly(m.path);
+  pageStatements.clear();
   db = d;
   return null;
 }
@@ -119,35 +120,57 @@ function open(m) {
  * neither encoded twice nor parsed twice by the page.
  */
 function readPage(m) {
-  // A record's sent revision: the larger of its own column and its mark in the narrow table.
-  let sql =
-    "SELECT r.id, max(r.sentRev, coalesce(m.rev, 0)) AS sentRev, CAST(r.body AS BLOB) AS raw, " +
-    "typeof(r.body) = 'text' AND json_valid(r.body) AS ok " +
-    "FROM records r LEFT JOIN sent m ON m.entity = r.entity AND m.id = r.id WHERE r.entity = ? AND r.companyId = ?";
+  // A record's sent revision: the larger of its own column and its mark in the narrow table. Most
+  // of the time an entity has no marks at all, and the join is then left out.
+  const marked = pageStatement(HAS_MARKS, "").get(m.entity) !== undefined;
+  let where = "WHERE r.entity = ? AND r.companyId = ?";
   const params = [m.entity, m.companyId];
   if (m.after !== null) {
-    sql += " AND r.rowid > ?";
+    where += " AND r.rowid > ?";
     params.push(m.after);
   }
   if (m.upto !== null) {
-    sql += " AND r.rowid <= ?";
+    where += " AND r.rowid <= ?";
     params.push(m.upto);
   }
+  const stmt = pageStatement(marked ? PAGE_MARKED : PAGE_PLAIN, where);
   const ids = [];
   const sent = [];
   const parts = [null];
-  for (const r of db.prepare(sql + " ORDER BY r.rowid").all(...params)) {
+  for (const [id, sentRev, raw, ok] of stmt.all(...params)) {
     // Only text SQLite finds to be JSON is spliced in: anything else would spoil the whole answer.
-    const body = r.ok === 1 ? r.raw : validJson(r.raw);
+    const body = ok === 1 ? raw : validJson(raw);
     if (body === null) throw Object.assign(new Error("A stored record is not JSON"), { code: "BAD_RECORD" });
-    ids.push(String(r.id));
-    sent.push(Number(r.sentRev ?? 0));
+    ids.push(String(id));
+    sent.push(Number(sentRev ?? 0));
     if (parts.length > 1) parts.push(COMMA);
     parts.push(body);
   }
   parts[0] = Buffer.from(`{"ids":${JSON.stringify(ids)},"sent":${JSON.stringify(sent)},"bodies":[`);
   parts.push(PAGE_END);
   return Buffer.concat(parts);
+}
+
+const HAS_MARKS = "SELECT 1 FROM sent WHERE entity = ? LIMIT 1";
+const BODY_COLUMNS = "CAST(r.body AS BLOB), typeof(r.body) = 'text' AND json_valid(r.body) ";
+const PAGE_MARKED =
+  "SELECT r.id, max(r.sentRev, coalesce(m.rev, 0)), " +
+  BODY_COLUMNS +
+  "FROM records r LEFT JOIN sent m ON m.entity = r.entity AND m.id = r.id ";
+const PAGE_PLAIN = "SELECT r.id, r.sentRev, " + BODY_COLUMNS + "FROM records r ";
+
+/** The page reads' statements, compiled once per connection (rows as arrays). */
+const pageStatements = new Map();
+
+function pageStatement(head, where) {
+  const sql = where.length ? head + where + " ORDER BY r.rowid" : head;
+  let stmt = pageStatements.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    if (where.length) stmt.raw(true);
+    pageStatements.set(sql, stmt);
+  }
+  return stmt;
 }
 
 const COMMA = Buffer.from(",");
@@ -202,6 +225,7 @@ function handle(m) {
       db.prepare(`DETACH DATABASE ${m.name}`).run();
       return null;
     case "close":
+      pageStatements.clear();
       db.close();
       db = null;
       return null;
