@@ -231,14 +231,41 @@ export class Store {
   static async open(dbPath?: string, seedDeviceId?: string, opts: StoreOptions = {}): Promise<Store> {
     const files = new Channel("files", opts.transport);
     const path = dbPath ? dbPath : joinPath((await files.invoke("dirs", {})).databases, BOOKS_FILE);
-    const key = await Store._keyFor(path, opts);
-    const existed = (await files.invoke("stat", { path })).exists;
+    const quick = await Store._quickKey(path, opts);
+    const key = quick ? quick.key : await Store._keyFor(path, opts);
+    const existed = quick ? quick.existed : (await files.invoke("stat", { path })).exists;
     try {
       return await Store._openWith(path, key, seedDeviceId, opts);
     } catch (e) {
       if (existed && isKeyRefused(e)) throw BooksLockedError.instance;
       throw e;
     }
+  }
+
+  /**
+   * The usual case in one round: no renames left to finish and encrypted books (or none yet), asked
+   * about all at once with the stored key. Anything else is left to `_keyFor` (null).
+   */
+  private static async _quickKey(
+    path: string,
+    opts: StoreOptions,
+  ): Promise<{ key: string; existed: boolean } | null> {
+    const files = new Channel("files", opts.transport);
+    const [old, st, head, stored] = await Promise.all([
+      files.invoke("stat", { path: path + ".plain-old" }),
+      files.invoke("stat", { path }),
+      files.invoke("read", { path, offset: 0, length: 16 }).then(
+        (r) => atob(r.base64),
+        () => null,
+      ),
+      BooksKey.existing(opts.transport),
+    ]);
+    if (old.exists) return null;
+    if (!st.exists || st.size === 0)
+      return { key: stored ?? (await BooksKey.getOrCreate(opts.transport)), existed: st.exists };
+    if (head === null || head === SQLITE_HEADER) return null;
+    if (stored === null) throw BooksLockedError.instance;
+    return { key: stored, existed: true };
   }
 
   /** The raw key to open `path` with; may make a key, and may encrypt a plain file first. */
@@ -357,13 +384,35 @@ export class Store {
     opts: StoreOptions = {},
   ): Promise<Store> {
     const db = await Db.open(path, key, { transport: opts.transport });
-    await Store._migrate(db);
-    let deviceId = await Store._kvGet(db, "deviceId");
+    let deviceId = await Store._currentDeviceId(db);
+    if (deviceId === undefined) {
+      await Store._migrate(db);
+      deviceId = await Store._kvGet(db, "deviceId");
+    }
     if (deviceId === null) {
       deviceId = seedDeviceId ? seedDeviceId : randomHex(6);
       await db.execute("INSERT INTO kv(key, value) VALUES(?, ?)", ["deviceId", deviceId]);
     }
     return new Store(db, deviceId, opts.now, opts.transport);
+  }
+
+  /**
+   * On books of the current version, the device id (null when none is kept yet) in one statement;
+   * undefined when the books are new or older and need their schema first.
+   */
+  private static async _currentDeviceId(db: Db): Promise<string | null | undefined> {
+    let rows: Row[];
+    try {
+      rows = await db.query(
+        "SELECT (SELECT user_version FROM pragma_user_version) AS v, (SELECT value FROM kv WHERE key = 'deviceId') AS d",
+      );
+    } catch {
+      // New books have no settings table yet.
+      return undefined;
+    }
+    const row = rows[0];
+    if (!row || Number(row.v) < SCHEMA_VERSION) return undefined;
+    return row.d === null || row.d === undefined ? null : String(row.d);
   }
 
   private static async _migrate(db: Db): Promise<void> {
