@@ -106,7 +106,7 @@ describe("db channel", () => {
       }
       const page = (after: number | null, upto: number | null, companyId = "c1") =>
         db.invoke("readPage", { handle, entity: "sales", companyId, after, upto });
-      return { db, handle, page };
+      return { db, handle, page, file };
     }
 
     it("answers the rows between the bounds with their ids, sent marks and bodies as stored", async () => {
@@ -134,6 +134,40 @@ describe("db channel", () => {
       expect((await page(1, 3)).ids).toEqual(["cc"]);
       expect((await page(3, null)).ids).toEqual(["d", "e"]);
       expect(await page(null, null, "none")).toEqual({ ids: [], sent: [], bodies: [] });
+    });
+
+    it("answers each page as the books stand when it is asked, whatever was read ahead", async () => {
+      const bodies = [1, 2, 3, 4, 5, 6].map((n) => JSON.stringify({ n }));
+      const { db, handle, page, file } = await records(bodies.map((b, i) => [`r${i + 1}`, "c1", b]));
+      const other = await db.invoke("open", { path: file, key: KEY, separate: true });
+      // Time for the connection to read on while it waits.
+      const idle = () => new Promise((r) => setTimeout(r, 30));
+      const ns = async (after: number | null, upto: number | null) =>
+        (await page(after, upto)).bodies.map((b: any) => b.n);
+      expect(await ns(null, 1)).toEqual([1]);
+      await idle();
+      expect(await ns(1, 2)).toEqual([2]);
+      await idle();
+      await db.invoke("execute", { handle, sql: `UPDATE records SET body = '{"n":30}' WHERE id = 'r3'` });
+      expect(await ns(2, 3)).toEqual([30]);
+      await idle();
+      // A write by another connection to the same file.
+      await db.invoke("execute", {
+        handle: other.handle,
+        sql: `UPDATE records SET body = '{"n":40}' WHERE id = 'r4'`,
+      });
+      expect(await ns(3, 4)).toEqual([40]);
+      await idle();
+      // Pages of other lengths than the one before them, and a page of the other company between.
+      expect(await ns(4, 6)).toEqual([5, 6]);
+      expect((await page(null, null, "c2")).ids).toEqual([]);
+      expect(await ns(null, 2)).toEqual([1, 2]);
+      await idle();
+      expect(await ns(2, null)).toEqual([30, 40, 5, 6]);
+      expect(await ns(null, 3)).toEqual([1, 2, 30]);
+      await idle();
+      await db.invoke("execute", { handle: other.handle, sql: "DELETE FROM records WHERE id = 'r6'" });
+      expect(await ns(3, 6)).toEqual([40, 5]);
     });
 
     it("refuses a body that is not JSON rather than spoil the answer, and malformed asks", async () => {

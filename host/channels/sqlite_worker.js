@@ -120,9 +120,16 @@ function open(m) {
  * neither encoded twice nor parsed twice by the page.
  */
 function readPage(m) {
-  // A record's sent revision: the larger of its own column and its mark in the narrow table. Most
-  // of the time an entity has no marks at all, and the join is then left out.
-  const marked = pageStatement(HAS_MARKS, "").get(m.entity) !== undefined;
+  const key = aheadKey(m);
+  const early = ahead.get(key);
+  ahead.delete(key);
+  if (early && !m.inTx && early.after === m.after && early.version === dataVersion()) {
+    // Read while idle on this connection: good while nothing was written since and its rows are the page's.
+    if (m.upto === null ? early.count < early.limit : early.last === m.upto) {
+      lastPage = { m, count: early.count };
+      return early.bytes;
+    }
+  }
   let where = "WHERE r.entity = ? AND r.companyId = ?";
   const params = [m.entity, m.companyId];
   if (m.after !== null) {
@@ -133,11 +140,34 @@ function readPage(m) {
     where += " AND r.rowid <= ?";
     params.push(m.upto);
   }
-  const stmt = pageStatement(marked ? PAGE_MARKED : PAGE_PLAIN, where);
+  const rows = pageStatement(pageHead(m.entity), where + " ORDER BY r.rowid").all(...params);
+  lastPage = { m, count: rows.length };
+  return pageBytes(rows);
+}
+
+/** The columns and tables of a page read; `more` adds columns after the body's. */
+function pageHead(entity, more = "") {
+  // A record's sent revision: the larger of its own column and its mark in the narrow table. Most
+  // of the time an entity has no marks at all, and the join is then left out.
+  if (pageStatement(HAS_MARKS, "").get(entity) === undefined)
+    return "SELECT r.id, r.sentRev, " + BODY_COLUMNS + more + " FROM records r ";
+  return (
+    "SELECT r.id, max(r.sentRev, coalesce(m.rev, 0)), " +
+    BODY_COLUMNS +
+    more +
+    " FROM records r LEFT JOIN sent m ON m.entity = r.entity AND m.id = r.id "
+  );
+}
+
+const HAS_MARKS = "SELECT 1 FROM sent WHERE entity = ? LIMIT 1";
+const BODY_COLUMNS = "CAST(r.body AS BLOB), typeof(r.body) = 'text' AND json_valid(r.body)";
+
+/** Rows [id, sentRev, body bytes, body is JSON text, ...] as the page's JSON bytes. */
+function pageBytes(rows) {
   const ids = [];
   const sent = [];
   const parts = [null];
-  for (const [id, sentRev, raw, ok] of stmt.all(...params)) {
+  for (const [id, sentRev, raw, ok] of rows) {
     // Only text SQLite finds to be JSON is spliced in: anything else would spoil the whole answer.
     const body = ok === 1 ? raw : validJson(raw);
     if (body === null) throw Object.assign(new Error("A stored record is not JSON"), { code: "BAD_RECORD" });
@@ -151,19 +181,51 @@ function readPage(m) {
   return Buffer.concat(parts);
 }
 
-const HAS_MARKS = "SELECT 1 FROM sent WHERE entity = ? LIMIT 1";
-const BODY_COLUMNS = "CAST(r.body AS BLOB), typeof(r.body) = 'text' AND json_valid(r.body) ";
-const PAGE_MARKED =
-  "SELECT r.id, max(r.sentRev, coalesce(m.rev, 0)), " +
-  BODY_COLUMNS +
-  "FROM records r LEFT JOIN sent m ON m.entity = r.entity AND m.id = r.id ";
-const PAGE_PLAIN = "SELECT r.id, r.sentRev, " + BODY_COLUMNS + "FROM records r ";
+/**
+ * Pages read ahead, one per list: after a page, while no call waits, the rows after it, as many
+ * as it had, so that the page that asks for them next is answered at once. Any other call drops
+ * them; a write by another connection shows in the data version.
+ */
+const ahead = new Map();
+const AHEAD_LISTS = 8;
+let lastPage = null;
+
+function aheadKey(m) {
+  return m.entity + "\u0000" + m.companyId;
+}
+
+function dataVersion() {
+  return pageStatement("PRAGMA data_version", "").pluck().get();
+}
+
+function readAhead(m, count) {
+  if (!db || db.inTransaction || m.upto === null || count === 0) return;
+  try {
+    const rows = pageStatement(
+      pageHead(m.entity, ", r.rowid"),
+      "WHERE r.entity = ? AND r.companyId = ? AND r.rowid > ? ORDER BY r.rowid LIMIT ?",
+    ).all(m.entity, m.companyId, m.upto, count);
+    const key = aheadKey(m);
+    ahead.delete(key);
+    if (ahead.size >= AHEAD_LISTS) ahead.delete(ahead.keys().next().value);
+    ahead.set(key, {
+      after: m.upto,
+      last: rows.length ? rows[rows.length - 1][4] : null,
+      count: rows.length,
+      limit: count,
+      version: dataVersion(),
+      bytes: pageBytes(rows),
+    });
+  } catch {
+    // The page's own read reports whatever is wrong.
+  }
+}
 
 /** The page reads' statements, compiled once per connection (rows as arrays). */
 const pageStatements = new Map();
 
 function pageStatement(head, where) {
-  const sql = where.length ? head + where + " ORDER BY r.rowid" : head;
+  const sql = head + where;
   let stmt = pageStatements.get(sql);
   if (!stmt) {
     stmt = db.prepare(sql);
@@ -198,6 +260,7 @@ function guarded(m, run) {
 }
 
 function handle(m) {
+  if (m.op !== "readPage") ahead.clear();
   if (m.op === "open") return open(m);
   if (!db) throw Object.assign(new Error("The database is not open"), { code: "NO_DATABASE" });
   switch (m.op) {
@@ -225,6 +288,7 @@ function handle(m) {
       db.prepare(`DETACH DATABASE ${m.name}`).run();
       return null;
     case "close":
+      ahead.clear();
       pageStatements.clear();
       db.close();
       db = null;
@@ -244,6 +308,9 @@ process.on("message", (m) => {
   }
   send(reply);
   if (m.op === "close") process.disconnect();
+  const page = lastPage;
+  lastPage = null;
+  if (page && !reply.error && !m.inTx) setImmediate(() => readAhead(page.m, page.count));
 });
 
 // The host went away: close cleanly (an open transaction rolls back) and end.
