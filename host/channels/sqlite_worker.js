@@ -298,7 +298,28 @@ function handle(m) {
   }
 }
 
+/**
+ * Calls run one at a time, and the next starts only once the answer before it has gone out: a
+ * large answer leaves in parts as the host reads them, which a statement running meanwhile would
+ * hold back. Once nothing waits, the next page of the list just read is read ahead.
+ */
+const inbox = [];
+let answering = false;
+
 process.on("message", (m) => {
+  inbox.push(m);
+  pump();
+});
+
+function pump() {
+  if (answering) return;
+  const m = inbox.shift();
+  if (!m) {
+    const page = lastPage;
+    lastPage = null;
+    if (page) readAhead(page.m, page.count);
+    return;
+  }
   let reply;
   try {
     reply = { id: m.id, result: handle(m), inTx: !!db?.inTransaction };
@@ -306,12 +327,14 @@ process.on("message", (m) => {
     const code = typeof e?.code === "string" ? e.code : "SQLITE_ERROR";
     reply = { id: m.id, error: { code, message: String(e?.message ?? e) }, inTx: !!db?.inTransaction };
   }
-  send(reply);
-  if (m.op === "close") process.disconnect();
-  const page = lastPage;
-  lastPage = null;
-  if (page && !reply.error && !m.inTx) setImmediate(() => readAhead(page.m, page.count));
-});
+  if (reply.error || m.inTx || m.op !== "readPage") lastPage = null;
+  answering = true;
+  send(reply, () => {
+    answering = false;
+    if (m.op === "close") process.disconnect();
+    else pump();
+  });
+}
 
 // The host went away: close cleanly (an open transaction rolls back) and end.
 process.on("disconnect", () => {
@@ -323,9 +346,17 @@ process.on("disconnect", () => {
   process.exit(0);
 });
 
-/** A message to the host; a host that has gone away is told nothing (its leaving ends this process). */
-function send(msg) {
-  if (process.connected) process.send(msg, undefined, undefined, () => undefined);
+/**
+ * A message to the host, `done` once it is written; a host that has gone away is told nothing
+ * (its leaving ends this process).
+ */
+function send(msg, done = () => undefined) {
+  if (!process.connected) return done();
+  try {
+    process.send(msg, undefined, undefined, () => done());
+  } catch {
+    done();
+  }
 }
 
 send({ ready: true });
