@@ -1,18 +1,71 @@
 // Sending 5,000 unsent sales from the phone's books to the stand-in counter (grant, outbox,
 // labels, entries, post, marking), against a bare HTTP client posting the same entries in the
-// same batch sizes.
+// same batch sizes. The counter runs on a thread of its own for both, as a real counter runs on
+// another machine: neither side pays the counter's work on its own thread.
 import http from "node:http";
 import { performance } from "node:perf_hooks";
+import { Worker } from "node:worker_threads";
 import { freshPhone, KIT_DEVICE, type Phone } from "../src/app_state/state_kit";
 import type { Pairing } from "../src/data/records";
 import { HEADER_DEVICE, HEADER_TOKEN, JSON_TYPE } from "../src/sync/protocol";
-import { type ReturnEntry, StandInCounter } from "../tools/counter/counter";
+import type { CounterCompany, ReturnEntry } from "../tools/counter/counter";
+import type { CounterAsk } from "./counter_node_worker";
 import { benchSale } from "./link.bench";
 
 const SALES = 5000;
 const CO = "demo";
 const YEAR = "2026-27";
 const ROUNDS = 3;
+const COMPANIES: CounterCompany[] = [{ id: CO, name: "Demo Traders", openYear: YEAR }];
+
+// The worker's own thread loads TypeScript through tsx's loader, registered there first.
+const WORKER = `import("tsx/esm/api").then((tsx) => {
+  tsx.register();
+  return import(${JSON.stringify(new URL("./counter_node_worker.ts", import.meta.url).href)});
+});`;
+
+/** The stand-in counter on its own thread, asked one question at a time. */
+class RemoteCounter {
+  address = "";
+  port = 0;
+  code = "";
+  private waiting: Array<(m: unknown) => void> = [];
+  private constructor(private readonly worker: Worker) {
+    worker.on("message", (m: unknown) => this.waiting.shift()?.(m));
+  }
+
+  static async start(): Promise<RemoteCounter> {
+    const c = new RemoteCounter(new Worker(WORKER, { eval: true, workerData: { companies: COMPANIES } }));
+    const first = await new Promise<{ address: string; port: number; code: string }>((resolve, reject) => {
+      c.waiting.push(resolve as (m: unknown) => void);
+      c.worker.once("error", reject);
+    });
+    Object.assign(c, first);
+    return c;
+  }
+
+  ask<T>(m: CounterAsk): Promise<T> {
+    return new Promise((resolve) => {
+      this.waiting.push(resolve as (m: unknown) => void);
+      this.worker.postMessage(m);
+    });
+  }
+
+  /** The return batches the counter has seen. */
+  returns(): Promise<number> {
+    return this.ask({ ask: "returns" });
+  }
+
+  /** The sales its book holds. */
+  sales(): Promise<number> {
+    return this.ask({ ask: "held", companyId: CO, year: YEAR, entity: "sales" });
+  }
+
+  async stop(): Promise<void> {
+    await this.ask({ ask: "stop" });
+    await this.worker.terminate();
+  }
+}
 
 function sale(k: number): Record<string, unknown> {
   return {
@@ -68,7 +121,7 @@ function post(port: number, code: string, path: string, body: unknown): Promise<
 }
 
 /** The bare client: a grant per batch and the same entries, built from the same records. */
-async function bare(counter: StandInCounter, batchSize: number): Promise<void> {
+async function bare(counter: RemoteCounter, batchSize: number): Promise<void> {
   for (let from = 0; from < SALES; from += batchSize) {
     const g = await post(counter.port, counter.code, "/v1/away/grant", {
       kind: "phone",
@@ -103,11 +156,9 @@ async function bare(counter: StandInCounter, batchSize: number): Promise<void> {
 }
 
 /** The phone: one sync's sending, batch after batch under its own grants, until nothing waits. */
-async function app(phone: Phone, counter: StandInCounter): Promise<number> {
+async function app(phone: Phone): Promise<void> {
   const s = phone.state;
-  const before = counter.seen.length;
   await s._sendAll(s._counter(), CO, s.pairing!);
-  return counter.seen.slice(before).filter((c) => c.path === "/v1/away/return").length;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -116,8 +167,8 @@ export async function run(): Promise<void> {
   const times = { bare: [] as number[], app: [] as number[] };
   let batchSize = 0;
   for (let round = 0; round <= ROUNDS; round++) {
-    const counter = new StandInCounter({ companies: [{ id: CO, name: "Demo Traders", openYear: YEAR }] });
-    const address = await counter.start();
+    const counter = await RemoteCounter.start();
+    const address = counter.address;
     const pairing: Pairing = { companyId: CO, year: YEAR, series: "MOB1", shopId: "s1" };
     const phone = await freshPhone({
       activeCompany: CO,
@@ -131,19 +182,21 @@ export async function run(): Promise<void> {
       await phone.state.load();
       phone.state.appVersion = "";
       let t0 = performance.now();
-      const batches = await app(phone, counter);
+      await app(phone);
       const tApp = performance.now() - t0;
       const left = (await phone.store.unsent("sales", CO)).length;
-      if (left !== 0 || counter.book(CO, YEAR).list("sales").length !== SALES)
-        throw new Error(`${left} sales still wait`);
-      batchSize = Math.ceil(SALES / batches);
-      await counter.stop();
-      const other = new StandInCounter({ companies: [{ id: CO, name: "Demo Traders", openYear: YEAR }] });
-      await other.start();
-      t0 = performance.now();
-      await bare(other, batchSize);
-      const tBare = performance.now() - t0;
-      await other.stop();
+      if (left !== 0 || (await counter.sales()) !== SALES) throw new Error(`${left} sales still wait`);
+      batchSize = Math.ceil(SALES / (await counter.returns()));
+      const other = await RemoteCounter.start();
+      let tBare = 0;
+      try {
+        t0 = performance.now();
+        await bare(other, batchSize);
+        tBare = performance.now() - t0;
+        if ((await other.sales()) !== SALES) throw new Error("the bare client's sales are not all held");
+      } finally {
+        await other.stop();
+      }
       if (round > 0) {
         // The first round warms up.
         times.app.push(tApp);
