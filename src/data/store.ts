@@ -38,6 +38,23 @@ export interface StoredRows {
   sentRevs: number[];
 }
 
+/** An unsent record without its body: what orders it in a batch, holds it back, and finds it again. */
+export interface UnsentHead {
+  entity: string;
+  id: string;
+  rev: number;
+  createdAt: unknown;
+  phoneNumbered: unknown;
+  invoiceNo: unknown;
+}
+
+/** An unsent record as a batch posts it: its stored text, and the few of its fields asked for. */
+export interface UnsentPart {
+  /** id, device and rev, and the fields asked for (a field the body lacks is left out). */
+  fields: StoreRecord;
+  text: string;
+}
+
 /** What a pulled write did: `count` as the link reads it, and the ids it left alone because another company holds them. */
 export interface PullResult {
   count: number;
@@ -91,6 +108,23 @@ const PULL_SQL =
 const MAYBE_UNSENT =
   "(json_type(r.body) <> 'object' OR (json_extract(r.body, '$.device') = ? AND " +
   `(json_type(r.body, '$.rev') NOT IN ('integer', 'real') OR ${SENT_REV} < json_extract(r.body, '$.rev'))))`;
+
+// The heads of the unsent records of a company's entities (a JSON list of them), each entity's in
+// row order: its entity, id, sent revision and [device, rev, createdAt, phoneNumbered, invoiceNo],
+// or null for a body that is not an object, which fails the read. Each body is parsed once, into
+// the small list the waiting rule is then applied to.
+const HEADS_SQL =
+  "WITH h AS MATERIALIZED (SELECT r.entity AS e, r.rowid AS k, r.id AS id, " +
+  `${SENT_REV} AS s, CASE WHEN json_type(r.body) = 'object' THEN ` +
+  "json_extract(r.body, '$.device', '$.rev', '$.createdAt', '$.phoneNumbered', '$.invoiceNo') END AS f " +
+  `FROM ${WITH_MARK} WHERE r.companyId = ? AND r.entity IN (SELECT value FROM json_each(?))) ` +
+  "SELECT json_group_array(json_array(e, id, s, json(f)) ORDER BY e, k) AS heads FROM h " +
+  "WHERE f IS NULL OR (f ->> 0 = ? AND (json_type(f, '$[1]') NOT IN ('integer', 'real') OR s < f ->> 1))";
+
+/** The fields every part read extracts before the ones a caller asks for. */
+const PART_FIELDS = ["id", "device", "rev"];
+/** Record ids one part read may ask for. */
+const PART_IDS_MAX = 10_000;
 
 // Raises marks of one entity and revision; a record of another company, or one whose set sent
 // revision is already as high, gets none. The ids follow as arguments.
@@ -607,12 +641,72 @@ export class Store {
     return (await this.unsentRows(this.db, entity, companyId)).map((r) => r.body);
   }
 
-  /** The same records with their stored JSON text, which a batch sends as it stands. */
-  async unsentWithText(
+  /**
+   * The unsent records of these entities of a company without their bodies: each one's entity,
+   * id, revision and the few fields that order and hold back a batch, each entity's in row order.
+   * One statement reads each body once, and the heads come as one JSON text, not as rows.
+   */
+  async unsentHeads(entities: readonly string[], companyId: string): Promise<UnsentHead[]> {
+    const rows = await this.db.query(HEADS_SQL, [companyId, JSON.stringify(entities), this.deviceId]);
+    const list: unknown = JSON.parse(String(rows[0]?.heads ?? "[]"));
+    const out: UnsentHead[] = [];
+    for (const row of Array.isArray(list) ? (list as unknown[][]) : []) {
+      const fields = row[3];
+      if (!Array.isArray(fields)) throw new Error("A stored record is not an object");
+      const [device, rev, createdAt, phoneNumbered, invoiceNo] = fields as unknown[];
+      if (device !== this.deviceId || Number(row[2] ?? 0) >= revOf(rev)) continue;
+      out.push({
+        entity: String(row[0]),
+        id: String(row[1]),
+        rev: revOf(rev),
+        createdAt,
+        phoneNumbered,
+        invoiceNo,
+      });
+    }
+    return out;
+  }
+
+  /**
+   * Of these records of (entity, company), in the order asked, those that still wait at the
+   * revision given (one deleted, sent or saved again since is left out): each one's stored text
+   * and the top-level `fields` of its body, picked out by the database so that the body is
+   * not decoded here.
+   */
+  async unsentParts(
     entity: string,
     companyId: string,
-  ): Promise<Array<{ record: StoreRecord; text: string }>> {
-    return (await this.unsentRows(this.db, entity, companyId)).map((r) => ({ record: r.body, text: r.text }));
+    wanted: ReadonlyArray<{ id: string; rev: number }>,
+    fields: readonly string[],
+  ): Promise<UnsentPart[]> {
+    if (wanted.length === 0) return [];
+    if (wanted.length > PART_IDS_MAX) throw new Error(`At most ${PART_IDS_MAX} records are read at once`);
+    const names = [...PART_FIELDS, ...fields.filter((f) => !PART_FIELDS.includes(f))];
+    const rows = await this.db.query(
+      `SELECT r.id, ${SENT_REV} AS sentRev, r.body, json_extract(r.body, ${marks(names.length)}) AS f ` +
+        `FROM ${WITH_MARK} WHERE r.entity = ? AND +r.companyId = ? AND r.id IN (SELECT value FROM json_each(?))`,
+      [
+        ...names.map((n) => "$." + JSON.stringify(n)),
+        entity,
+        companyId,
+        JSON.stringify(wanted.map((w) => w.id)),
+      ],
+    );
+    const byId = new Map(rows.map((r) => [String(r.id), r]));
+    const out: UnsentPart[] = [];
+    for (const { id, rev } of wanted) {
+      const r = byId.get(id);
+      if (r === undefined) continue;
+      const values: unknown = JSON.parse(String(r.f ?? "null"));
+      if (!Array.isArray(values)) throw new Error("A stored record is not an object");
+      const picked: StoreRecord = {};
+      names.forEach((n, i) => {
+        if (values[i] !== null) picked[n] = values[i];
+      });
+      if (this.isUnsent(picked, r.sentRev) && revOf(picked.rev) === rev)
+        out.push({ fields: picked, text: String(r.body) });
+    }
+    return out;
   }
 
   async sentRevs(entity: string, companyId: string): Promise<Map<string, number>> {

@@ -2,8 +2,8 @@
 // the outbox a batch takes, and the sending of other paired companies' waiting entries.
 import { AppState } from "../app_state/app_state";
 import { createdMs } from "../app_state/dates";
-import { OUTBOX_ENTITIES, type OutboxEntity, type Pairing, type Stamped } from "../data/records";
-import type { StoreRecord } from "../data/store";
+import { OUTBOX_ENTITIES, type OutboxEntity, type Pairing, type Sale, type Stamped } from "../data/records";
+import type { StoreRecord, UnsentHead } from "../data/store";
 import { PhoneRemovedError } from "./counter_client";
 import { localIsoNow } from "./shops";
 
@@ -16,7 +16,7 @@ declare module "../app_state/app_state" {
     _reloadUnsent(entities?: Iterable<string> | null): Promise<void>;
     unsentCount(): Promise<number>;
     waitingIn(companyId: string): Promise<number>;
-    _outbox(companyId: string): Promise<OutboxRow[]>;
+    _outbox(companyId: string): Promise<OutboxHead[]>;
     sendWaitingElsewhere(): Promise<void>;
     _sendWaitingElsewhereOnce(): Promise<void>;
     sendAnywayNow(saleId: string): Promise<void>;
@@ -26,8 +26,22 @@ declare module "../app_state/app_state" {
 /** A record of the outbox with its stored JSON text. */
 export interface OutboxRow {
   entity: OutboxEntity;
+  /** Its id, device and rev and the fields its label reads, not the whole body. */
   record: StoreRecord;
   text: string;
+  /** Its one-line label, made when its part is read. */
+  label: string;
+}
+
+/** A record of the outbox before its body is read. */
+export interface OutboxHead extends UnsentHead {
+  entity: OutboxEntity;
+}
+
+/** How a run's rows are read and labelled: the fields of each entity's records the labels read, and the labelling of a part. */
+export interface OutboxLabels {
+  fields: Readonly<Record<OutboxEntity, readonly string[]>>;
+  label(rows: OutboxRow[]): Promise<string[]>;
 }
 
 /** Entity to the name of its waiting set on AppState. */
@@ -133,18 +147,124 @@ AppState.prototype.waitingIn = async function (this: AppState, companyId: string
 };
 
 AppState.prototype._outbox = async function (this: AppState, companyId: string) {
-  const out: OutboxRow[] = [];
-  for (const entity of OUTBOX_ENTITIES) {
-    let rows = await this.store.unsentWithText(entity, companyId);
-    if (!MASTERS.has(entity)) {
-      const keyed = rows.map((r) => [createdMs(r.record), r] as const);
+  const byEntity = new Map<string, OutboxHead[]>(OUTBOX_ENTITIES.map((e) => [e, []]));
+  for (const head of await this.store.unsentHeads(OUTBOX_ENTITIES, companyId))
+    byEntity.get(head.entity)?.push(head as OutboxHead);
+  const out: OutboxHead[] = [];
+  for (const [entity, heads] of byEntity) {
+    if (MASTERS.has(entity)) out.push(...heads);
+    else {
+      const keyed = heads.map((h) => [createdMs(h), h] as const);
       keyed.sort((a, b) => a[0] - b[0]);
-      rows = keyed.map((k) => k[1]);
+      for (const k of keyed) out.push(k[1]);
     }
-    for (const { record, text } of rows) out.push({ entity, record, text });
   }
   return out;
 };
+
+/**
+ * The outbox of one run of batches, as it stood at the run's first batch: the heads are read
+ * whole, the bodies a part at a time, the next part while a batch is on its way. A record deleted,
+ * sent or saved again before its part is read stays out of the run; it waits for the next one.
+ */
+export class OutboxRead {
+  /** Read and not yet taken by a batch, in outbox order. */
+  private rows: OutboxRow[] = [];
+  private ahead: Promise<OutboxRow[]> | null = null;
+  /** The run's sales, for the hold-back asked before its first batch. */
+  readonly sales: Sale[];
+
+  private constructor(
+    private readonly state: AppState,
+    private readonly companyId: string,
+    /** Not yet read. */
+    private heads: OutboxHead[],
+    private readonly part: number,
+    private readonly labels: OutboxLabels,
+  ) {
+    this.sales = heads
+      .filter((h) => h.entity === "sales")
+      .map((h) => ({ id: h.id, phoneNumbered: h.phoneNumbered, invoiceNo: h.invoiceNo }) as Sale);
+    this.readAhead();
+  }
+
+  /**
+   * Reads the heads, and starts reading the first part at once; the bodies are read `part`
+   * records at a time, and each part is labelled as it is read.
+   */
+  static async start(
+    state: AppState,
+    companyId: string,
+    part: number,
+    labels: OutboxLabels,
+  ): Promise<OutboxRead> {
+    return new OutboxRead(state, companyId, await state._outbox(companyId), Math.max(1, part), labels);
+  }
+
+  get empty(): boolean {
+    return this.rows.length === 0 && this.heads.length === 0 && this.ahead === null;
+  }
+
+  /** Leaves out the sales of these ids, read or not. */
+  holdBack(ids: ReadonlySet<string>): void {
+    const going = (entity: string, id: string) => entity !== "sales" || !ids.has(id);
+    this.heads = this.heads.filter((h) => going(h.entity, h.id));
+    const rowGoing = (r: OutboxRow) => going(r.entity, String(r.record.id));
+    this.rows = this.rows.filter(rowGoing);
+    this.ahead = this.ahead?.then((rows) => rows.filter(rowGoing)) ?? null;
+    this.ahead?.catch(() => undefined);
+  }
+
+  /** Starts reading the next part, unless one is under way or nothing is left. */
+  readAhead(): void {
+    if (this.ahead !== null || this.heads.length === 0) return;
+    const part = this.heads.slice(0, this.part);
+    this.heads = this.heads.slice(this.part);
+    this.ahead = this.read(part);
+    // A failure counts where the part is taken.
+    this.ahead.catch(() => undefined);
+  }
+
+  /** The rows of these heads that still wait as they did, one read per entity's stretch of them, labelled. */
+  private async read(heads: OutboxHead[]): Promise<OutboxRow[]> {
+    const out: OutboxRow[] = [];
+    for (let i = 0; i < heads.length;) {
+      const entity = heads[i].entity;
+      let j = i;
+      while (j < heads.length && heads[j].entity === entity) j++;
+      const wanted = heads.slice(i, j);
+      const parts = await this.state.store.unsentParts(
+        entity,
+        this.companyId,
+        wanted,
+        this.labels.fields[entity],
+      );
+      for (const { fields, text } of parts) out.push({ entity, record: fields, text, label: "" });
+      i = j;
+    }
+    const labels = out.length > 0 ? await this.labels.label(out) : [];
+    out.forEach((r, k) => (r.label = labels[k]));
+    return out;
+  }
+
+  /** At least `n` rows when as many are left, the ones read first; what a batch leaves goes `back`. */
+  async take(n: number): Promise<OutboxRow[]> {
+    while (this.rows.length < n && (this.ahead !== null || this.heads.length > 0)) {
+      this.readAhead();
+      const ahead = this.ahead!;
+      this.ahead = null;
+      this.rows = this.rows.concat(await ahead);
+    }
+    const rows = this.rows;
+    this.rows = [];
+    return rows;
+  }
+
+  /** Rows taken and not posted, first in the next batch. */
+  back(rows: OutboxRow[]): void {
+    this.rows = rows.concat(this.rows);
+  }
+}
 
 AppState.prototype.sendWaitingElsewhere = function (this: AppState): Promise<void> {
   if (this.elsewhereRun) return this.elsewhereRun;

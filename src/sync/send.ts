@@ -19,7 +19,7 @@ import type {
 } from "../data/records";
 import { revOf as storedRev, type StoreRecord } from "../data/store";
 import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "./counter_client";
-import type { OutboxRow } from "./outbox";
+import { type OutboxLabels, OutboxRead, type OutboxRow } from "./outbox";
 import { PhoneLabel } from "./phone_label";
 import { readSendAnswer, refusalKey } from "./refusals";
 
@@ -42,7 +42,7 @@ declare module "../app_state/app_state" {
     _holdBackTaken(client: CounterClient, sales: Sale[], scope?: BatchScope): Promise<Sale[]>;
     _takeBooks(series: unknown, seriesDefault: unknown): void;
     _label(entity: string, record: StoreRecord, names?: PartyNames): string;
-    _entriesOf(rows: OutboxRow[], scope: BatchScope, grantId: string, year: string): Promise<Entry[]>;
+    _labelsOf(rows: OutboxRow[], scope: BatchScope): Promise<string[]>;
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
@@ -59,11 +59,12 @@ export interface BatchResult {
 }
 
 /**
- * A run of batches of one company: the outbox is read (and bills held back) once, and each batch
- * takes the next part of it, so a record goes once per run, refused ones included.
+ * A run of batches of one company: the outbox is read (and bills held back) once, at the first,
+ * and each batch takes the next part of it, so a record goes once per run, refused ones included.
  */
 export interface SendRun {
-  pending?: OutboxRow[];
+  /** The run's outbox, read at its first batch. */
+  outbox?: OutboxRead;
   /** At most this many entries per batch; BATCH_MAX_ENTRIES unless a caller says otherwise. */
   maxEntries?: number;
   /** The refusals of the run's earlier batches, kept with the later ones'. */
@@ -235,6 +236,20 @@ function quoteRounded(state: AppState, q: Quotation, party: Party | null, co: Co
   return whole(Math.round(Number(totals.rounded) * 100)) / 100 || 0;
 }
 
+/** The fields of each entity's records that its label reads (labelsOf below), besides id and rev. */
+const LABEL_FIELDS: OutboxLabels["fields"] = {
+  items: ["name"],
+  parties: ["name"],
+  sales: ["invoiceNo", "partyId", "cashParty", "grand"],
+  receipts: ["voucherNo", "partyId", "amount"],
+  saleOrders: ["soNo", "partyId", "lines"],
+  saleReturns: ["noteNo", "partyId", "grand"],
+  quotations: ["quoteNo", "partyId", "lines", "bill"],
+  payments: ["voucherNo", "partyId", "head", "amount"],
+  deliveryChallans: ["dcNo", "partyId", "toName"],
+  purchases: ["refNo", "partyId", "billNo", "grand"],
+};
+
 const money = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /**
@@ -332,22 +347,30 @@ async function partyNames(
   return (id) => byId.get(id) ?? null;
 }
 
-/** The entries of a batch, labelled, in the order of `rows`. */
-AppState.prototype._entriesOf = async function (
+/** The labels of a part of the outbox, in the order of `rows`. */
+AppState.prototype._labelsOf = async function (
   this: AppState,
   rows: OutboxRow[],
   scope: BatchScope,
-  grantId: string,
-  year: string,
-): Promise<Entry[]> {
+): Promise<string[]> {
   const { companyId } = scope;
-  const at = new Date().toISOString();
   const company = scope.open
     ? ((this.company ?? { id: companyId }) as Company)
     : (((await this.store.all("companies", companyId))[0] ?? { id: companyId }) as Company);
-  const labels = labelsOf(this, rows, await partyNames(this, scope, rows), company);
-  return rows.map(({ entity, record, text: json }, i) => ({
-    id: this.store.uid(),
+  return labelsOf(this, rows, await partyNames(this, scope, rows), company);
+};
+
+/** The entries of a batch under its grant, in the order of `rows`. */
+function entriesOf(
+  state: AppState,
+  rows: OutboxRow[],
+  companyId: string,
+  grantId: string,
+  year: string,
+): Entry[] {
+  const at = new Date().toISOString();
+  return rows.map(({ entity, record, text: json, label }, i) => ({
+    id: state.store.uid(),
     seq: i + 1,
     grantId,
     companyId,
@@ -356,10 +379,10 @@ AppState.prototype._entriesOf = async function (
     action: "save",
     recordId: text(record.id),
     record: json,
-    label: labels[i],
+    label,
     at,
   }));
-};
+}
 
 AppState.prototype._sendBatch = async function (
   this: AppState,
@@ -370,13 +393,20 @@ AppState.prototype._sendBatch = async function (
 ): Promise<BatchResult> {
   const open = this.company !== null && String(this.company.id) === companyId;
   const scope: BatchScope = { companyId, pairing, open };
-  const idle = open && !this._anythingWaiting;
+  const idle = run.outbox === undefined && open && !this._anythingWaiting;
   if (idle && !this._labelOwed(pairing)) return { refused: 0, sent: 0 };
 
   const asked = text(pairing.series) || (open ? this.series : "MOB" + this.deviceNo);
   const year = text(pairing.year);
+  const maxEntries = run.maxEntries ?? BATCH_MAX_ENTRIES;
   // The outbox is read while the counter answers for the grant; a failure counts where it is awaited.
-  const reading = idle || run.pending !== undefined ? null : this._outbox(companyId);
+  const reading =
+    idle || run.outbox !== undefined
+      ? null
+      : OutboxRead.start(this, companyId, maxEntries, {
+          fields: LABEL_FIELDS,
+          label: (rows) => this._labelsOf(rows, scope),
+        });
   reading?.catch(() => undefined);
   const answer = await client.grant({
     clientId: this.store.deviceId,
@@ -416,40 +446,37 @@ AppState.prototype._sendBatch = async function (
     return { refused: 0, sent: 0 };
   }
 
-  let rows = run.pending;
-  if (rows === undefined) {
-    rows = await (reading ?? this._outbox(companyId));
-    const sales = rows.filter((r) => r.entity === "sales").map((r) => r.record as Sale);
-    if (sales.length > 0) {
-      const going = new Set(await this._holdBackTaken(client, sales, scope));
-      if (going.size < sales.length)
-        rows = rows.filter((r) => r.entity !== "sales" || going.has(r.record as Sale));
+  let outbox = run.outbox;
+  if (outbox === undefined) {
+    outbox = await reading!;
+    run.outbox = outbox;
+    if (outbox.sales.length > 0) {
+      const going = new Set(await this._holdBackTaken(client, outbox.sales, scope));
+      if (going.size < outbox.sales.length)
+        outbox.holdBack(new Set(outbox.sales.filter((s) => !going.has(s)).map((s) => String(s.id))));
     }
   }
-  run.pending = [];
-  const maxEntries = run.maxEntries ?? BATCH_MAX_ENTRIES;
-  let more = false;
+  let rows = await outbox.take(maxEntries);
   let chars = 0;
   for (let i = 0; i < rows.length; i++) {
     chars += rows[i].text.length;
     if (i > 0 && (i >= maxEntries || chars > BATCH_MAX_CHARS)) {
-      run.pending = rows.slice(i);
+      outbox.back(rows.slice(i));
       rows = rows.slice(0, i);
-      more = true;
       break;
     }
   }
+  const more = !outbox.empty;
 
   let result: BatchResult = { refused: 0, sent: 0 };
   if (rows.length === 0) await seen;
   else {
     // Until the answer is noted, these bills may be at the counter: deleting one asks it first.
-    // The note is written while the entries are made, and taken back if they cannot be.
+    // The note is written while the counters are raised, and taken back if they cannot be.
     const posted = rows.filter((r) => r.entity === "sales").map((r) => text(r.record.id));
     const noting = this._noteSendTried(companyId, posted);
-    let entries: Entry[];
+    const entries = entriesOf(this, rows, companyId, grantId, year);
     try {
-      entries = await this._entriesOf(rows, scope, grantId, year);
       await seen;
     } catch (e) {
       await noting.then(
@@ -459,6 +486,8 @@ AppState.prototype._sendBatch = async function (
       throw e;
     }
     await noting;
+    // The next part is read while this batch is on its way.
+    outbox.readAhead();
     const back = await client.send(grantObj, entries);
     if (back.ok !== true) {
       await this._clearSendTried(companyId, posted);
