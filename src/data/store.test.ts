@@ -105,6 +105,18 @@ describe("records", () => {
     expect((await store.unsent("items", "c1")).map((r) => r.id)).toEqual(
       cases.filter((c) => c[3]).map((c) => c[0]),
     );
+    // The heads a send orders its batches by follow the same rule, without the bodies.
+    expect(await store.unsentHeads(["items", "sales"], "c1")).toEqual([
+      { entity: "items", id: "mine, behind", rev: 3, createdAt: null, phoneNumbered: null, invoiceNo: null },
+      {
+        entity: "items",
+        id: "mine, rev as text",
+        rev: 5,
+        createdAt: null,
+        phoneNumbered: null,
+        invoiceNo: null,
+      },
+    ]);
 
     // A pulled record becomes unsent with this phone's first write.
     const pulled = (await store.all("items", "c1")).find((r) => r.id === "pulled")!;
@@ -116,6 +128,29 @@ describe("records", () => {
     await rawRow("items", "bad", "[1, 2]", 0);
     await expect(store.all("items", "c1")).rejects.toThrow();
     await expect(store.unsent("items", "c1")).rejects.toThrow();
+    await expect(store.unsentHeads(["items"], "c1")).rejects.toThrow("not an object");
+  });
+
+  it("reads the parts of a send by id: in the order asked, only what still waits at the revision given", async () => {
+    const sale = (id: string, more: StoreRecord = {}) => ({ id, invoiceNo: `A/${id}`, grand: 5, ...more });
+    for (const id of ["a", "b", "c", "d"])
+      await store.put("sales", "c1", sale(id, { cashParty: { name: "RAJ" } }));
+    await store.put("sales", "c2", sale("other"));
+    await store.put("sales", "c1", sale("b", { rev: 1 }));
+    await store.markSent("c1", [{ entity: "sales", id: "c", rev: 1 }]);
+    const wanted = ["d", "a", "b", "c", "gone", "other"].map((id) => ({ id, rev: 1 }));
+    const parts = await store.unsentParts("sales", "c1", wanted, ["invoiceNo", "cashParty", "partyId"]);
+    // b was saved again (rev 2), c sent, "gone" never stored, "other" is another company's.
+    expect(parts.map((p) => p.fields)).toEqual([
+      { id: "d", device: DEVICE, rev: 1, invoiceNo: "A/d", cashParty: { name: "RAJ" } },
+      { id: "a", device: DEVICE, rev: 1, invoiceNo: "A/a", cashParty: { name: "RAJ" } },
+    ]);
+    expect(parts.map((p) => p.text)).toEqual([
+      (await row("sales", "d")).body,
+      (await row("sales", "a")).body,
+    ]);
+    expect(await store.unsentParts("sales", "c1", [{ id: "b", rev: 2 }], [])).toHaveLength(1);
+    expect(await store.unsentParts("sales", "c1", [], ["invoiceNo"])).toEqual([]);
   });
 
   it("reads a long list in pages: every row once, in row order, with its id and sent mark", async () => {

@@ -418,6 +418,73 @@ describe("a sync with more than one batch can carry", () => {
   });
 });
 
+describe("a sync whose outbox is read a part at a time", () => {
+  async function fiveReceipts() {
+    await pairedPhone();
+    for (let n = 1; n <= 5; n++)
+      await put("receipts", { id: `r${n}`, voucherNo: `R${n}`, amount: n, createdAt: n });
+    await phone.state._reload();
+  }
+  const receipt = async (id: string) => (await phone.store.all("receipts", CO)).find((r) => r.id === id)!;
+
+  it("posts the outbox as it stood: a record saved since, saved again or deleted before its part is read, waits", async () => {
+    await fiveReceipts();
+    await put("receipts", { id: "r6", voucherNo: "R6", amount: 6, createdAt: 6 });
+    let posts = 0;
+    const { client, calls } = scripted({
+      send: async (entries) => {
+        if (++posts === 1) {
+          // Oldest of all, but saved after the run began; r5 and r6 are in a part not read yet.
+          await put("receipts", { id: "r0", voucherNo: "R0", amount: 9, createdAt: 0 });
+          await phone.store.put("receipts", CO, { ...(await receipt("r5")), amount: 50 });
+          await phone.store.db.execute("DELETE FROM records WHERE entity = 'receipts' AND id = 'r6'");
+        }
+        return { ok: true, accepted: entries.length, refused: 0 };
+      },
+    });
+    expect(await phone.state._sendAll(client, CO, phone.state.pairing!, { maxEntries: 2 })).toEqual({
+      sent: 4,
+      refused: 0,
+    });
+    expect(calls.sends.map((b) => b.map((e) => `${e.recordId} ${e.label}`))).toEqual([
+      ["r1 Receipt R1 ·  · ₹1.00", "r2 Receipt R2 ·  · ₹2.00"],
+      ["r3 Receipt R3 ·  · ₹3.00", "r4 Receipt R4 ·  · ₹4.00"],
+    ]);
+    expect(await waiting("receipts")).toEqual(["r0", "r5"]);
+    expect((await phone.store.unsent("receipts", CO)).find((r) => r.id === "r5")).toMatchObject({
+      rev: 2,
+      amount: 50,
+    });
+  });
+
+  it("a later part that cannot be read leaves the earlier batches marked, the rest waiting, and says why", async () => {
+    await fiveReceipts();
+    const read = phone.store.unsentParts.bind(phone.store);
+    vi.spyOn(phone.store, "unsentParts")
+      .mockImplementationOnce(read)
+      .mockRejectedValueOnce(new Error("The books could not be read"));
+    const { client, calls } = scripted({});
+    await expect(phone.state._sendAll(client, CO, phone.state.pairing!, { maxEntries: 2 })).rejects.toThrow(
+      "The books could not be read",
+    );
+    expect(calls.sends.map((b) => b.map((e) => e.recordId))).toEqual([["r1", "r2"]]);
+    expect(await waiting("receipts")).toEqual(["r3", "r4", "r5"]);
+    expect(await phone.state._sendTried(CO)).toEqual(new Set());
+  });
+
+  it("keeps back a held bill of a part not yet read", async () => {
+    await pairedPhone({}, { [`owner:${CO}`]: "1" });
+    for (let n = 1; n <= 3; n++)
+      await put("sales", { id: `s${n}`, invoiceNo: `A/${n}`, phoneNumbered: true, grand: 1, createdAt: n });
+    await phone.state._reload();
+    const { client, calls } = scripted({ ask: () => ({ ok: true, taken: ["s3"] }) });
+    await phone.state._sendAll(client, CO, phone.state.pairing!, { maxEntries: 1 });
+    expect(calls.sends.map((b) => b.map((e) => e.recordId))).toEqual([["s1"], ["s2"]]);
+    expect(calls.asks).toHaveLength(1);
+    expect(await waiting("sales")).toEqual(["s3"]);
+  });
+});
+
 describe("holding back bills whose numbers the counter used", () => {
   async function numberedBills(owner: boolean) {
     await pairedPhone({}, owner ? { [`owner:${CO}`]: "1" } : {});
