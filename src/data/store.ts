@@ -109,17 +109,14 @@ const MAYBE_UNSENT =
   "(json_type(r.body) <> 'object' OR (json_extract(r.body, '$.device') = ? AND " +
   `(json_type(r.body, '$.rev') NOT IN ('integer', 'real') OR ${SENT_REV} < json_extract(r.body, '$.rev'))))`;
 
-// The heads of the unsent records of a company's entities (a JSON list of them), each entity's in
-// row order: its entity, id, sent revision and [device, rev, createdAt, phoneNumbered, invoiceNo],
-// or null for a body that is not an object, which fails the read. Each body is parsed once, into
-// the small list the waiting rule is then applied to.
+// The heads of the records of a company's entities that may be unsent (a JSON list of them), each
+// entity's in row order: its entity, id, sent revision and [device, rev, createdAt, phoneNumbered,
+// invoiceNo], or null for a body that is not an object, which fails the read.
 const HEADS_SQL =
-  "WITH h AS MATERIALIZED (SELECT r.entity AS e, r.rowid AS k, r.id AS id, " +
-  `${SENT_REV} AS s, CASE WHEN json_type(r.body) = 'object' THEN ` +
-  "json_extract(r.body, '$.device', '$.rev', '$.createdAt', '$.phoneNumbered', '$.invoiceNo') END AS f " +
-  `FROM ${WITH_MARK} WHERE r.companyId = ? AND r.entity IN (SELECT value FROM json_each(?))) ` +
-  "SELECT json_group_array(json_array(e, id, s, json(f)) ORDER BY e, k) AS heads FROM h " +
-  "WHERE f IS NULL OR (f ->> 0 = ? AND (json_type(f, '$[1]') NOT IN ('integer', 'real') OR s < f ->> 1))";
+  `SELECT json_group_array(json_array(r.entity, r.id, ${SENT_REV}, json(CASE WHEN json_type(r.body) = 'object' ` +
+  "THEN json_extract(r.body, '$.device', '$.rev', '$.createdAt', '$.phoneNumbered', '$.invoiceNo') END)) " +
+  `ORDER BY r.entity, r.rowid) AS heads FROM ${WITH_MARK} ` +
+  `WHERE r.companyId = ? AND r.entity IN (SELECT value FROM json_each(?)) AND ${MAYBE_UNSENT}`;
 
 /** The fields every part read extracts before the ones a caller asks for. */
 const PART_FIELDS = ["id", "device", "rev"];
