@@ -15,7 +15,7 @@ import { benchSale } from "./link.bench";
 const SALES = 5000;
 const CO = "demo";
 const YEAR = "2026-27";
-const ROUNDS = 3;
+const ROUNDS = 5;
 const COMPANIES: CounterCompany[] = [{ id: CO, name: "Demo Traders", openYear: YEAR }];
 
 // The worker's own thread loads TypeScript through tsx's loader, registered there first.

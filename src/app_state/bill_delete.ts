@@ -21,6 +21,9 @@ declare module "./app_state" {
 
 const TRIED_KEY = "sendTried:";
 
+/** The setting that lists a company's bills whose batch was posted and not yet answered. */
+export const sendTriedKey = (companyId: string): string => TRIED_KEY + companyId;
+
 /** The phone's wording of a counter's refusal, `fallback` for an empty one. */
 export function counterWords(error: unknown, fallback: string): string {
   const said = text(error);

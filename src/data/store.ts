@@ -198,6 +198,18 @@ function marks(n: number): string {
   return new Array<string>(n).fill("?").join(", ");
 }
 
+/** The statement that takes `ids` out of the JSON list under `key`, or null for no ids. */
+function listRemoveOp(key: string, ids: Iterable<string>): { sql: string; args: string[] } | null {
+  const list = JSON.stringify([...new Set(ids)]);
+  if (list === "[]") return null;
+  return {
+    sql:
+      "UPDATE kv SET value = " +
+      `(SELECT json_group_array(value) FROM json_each(${KV_LIST}) WHERE value NOT IN (SELECT value FROM json_each(?))) WHERE key = ?`,
+    args: [list, key],
+  };
+}
+
 function chunks<T>(list: T[], size: number): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
@@ -492,13 +504,8 @@ export class Store {
 
   /** Takes `ids` out of the JSON list under `key`, in one statement; a missing key stays missing. */
   async kvListRemove(key: string, ids: Iterable<string>): Promise<void> {
-    const list = JSON.stringify([...new Set(ids)]);
-    if (list === "[]") return;
-    await this.db.execute(
-      "UPDATE kv SET value = " +
-        `(SELECT json_group_array(value) FROM json_each(${KV_LIST}) WHERE value NOT IN (SELECT value FROM json_each(?))) WHERE key = ?`,
-      [list, key],
-    );
+    const op = listRemoveOp(key, ids);
+    if (op) await this.db.execute(op.sql, op.args);
   }
 
   // ---- records ----
@@ -724,14 +731,15 @@ export class Store {
   }
 
   /**
-   * Notes that the counter took these records at these revisions, and writes `settings` in the
-   * same transaction. A mark only ever raises the sent revision, so a record saved again while its
-   * batch was away keeps waiting with its newer one.
+   * Notes that the counter took these records at these revisions, and writes `settings` and takes
+   * the `unlist` ids out of the list under its key in the same transaction. A mark only ever raises
+   * the sent revision, so a record saved again while its batch was away keeps waiting with its newer one.
    */
   async markSent(
     companyId: string,
     rows: ReadonlyArray<{ entity: string; id: string; rev: number }>,
     settings: Record<string, string> = {},
+    unlist?: { key: string; ids: Iterable<string> },
   ): Promise<void> {
     // One statement per entity and revision covers many records at once.
     const groups = new Map<string, { entity: string; rev: number; ids: string[] }>();
@@ -750,6 +758,8 @@ export class Store {
         });
     for (const [key, value] of Object.entries(settings))
       ops.push({ sql: "INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", args: [key, value] });
+    const removing = unlist ? listRemoveOp(unlist.key, unlist.ids) : null;
+    if (removing) ops.push(removing);
     if (ops.length > 0) await this.db.batch(ops);
   }
 

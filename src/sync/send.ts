@@ -2,6 +2,7 @@
 // counters to what the counter has seen, hold back bills whose numbers the counter already used,
 // post the records as entries under the grant, and mark as sent exactly what the counter took.
 import { AppState } from "../app_state/app_state";
+import { sendTriedKey } from "../app_state/bill_delete";
 import { decodeObject } from "../app_state/dates";
 import type {
   Company,
@@ -502,10 +503,14 @@ AppState.prototype._sendBatch = async function (
     run.reasons = kept;
     this.refusals = { ...this.refusals, [companyId]: kept };
     const taken = rows.filter((r) => accepted.has(refusalKey(r.entity, text(r.record.id))));
-    const marking = (async () => {
-      await markSent(this, companyId, taken, { ["refusals:" + companyId]: JSON.stringify(kept) });
-      await this._clearSendTried(companyId, posted);
-    })();
+    // The marks, the refusals and the clearing of the note go in one transaction.
+    const marking = markSent(
+      this,
+      companyId,
+      taken,
+      { ["refusals:" + companyId]: JSON.stringify(kept) },
+      posted,
+    );
     if (run.marks && more && !removed) {
       // The books note this batch while the next one is on its way; the run waits at its end.
       run.marks.push(marking.then(noError, (e: unknown) => ({ e })));
@@ -549,16 +554,21 @@ AppState.prototype._sendAll = async function (
   return total;
 };
 
-/** Marks the records sent at the revision that went, and writes the settings with the marks. */
+/**
+ * Marks the records sent at the revision that went, writes the settings and clears the note of
+ * the `posted` bills in flight, all with the marks.
+ */
 function markSent(
   state: AppState,
   companyId: string,
   rows: OutboxRow[],
   settings: Record<string, string>,
+  posted: string[],
 ): Promise<void> {
   return state.store.markSent(
     companyId,
     rows.map(({ entity, record }) => ({ entity, id: text(record.id), rev: revOf(record) })),
     settings,
+    { key: sendTriedKey(companyId), ids: posted },
   );
 }
