@@ -132,9 +132,15 @@ describe("counters", () => {
   it("advanceCounters raises several at once, each only upwards; unreadable values count as 0", async () => {
     await store.kvSet("counter:c1:MOB1", "7");
     await store.kvSet("counter:c1:MOB1/R", "junk");
+    await store.kvSet("counter:c1:MOB1/DC", "007");
+    await store.kvSet("counter:c1:MOB1/PB", "9007199254740993");
+    await store.kvSet("counter:c1:MOB1/X", "12abc");
     await store.advanceCounters("c1", [
       ["MOB1", 4],
       ["MOB1/R", 2],
+      ["MOB1/DC", 5],
+      ["MOB1/PB", 3],
+      ["MOB1/X", 11],
       ["MOB1/SO", 0],
       ["MOB1/CN", -3],
       ["MOB1/QT", NaN],
@@ -145,8 +151,11 @@ describe("counters", () => {
     );
     expect(counters).toEqual([
       { key: "counter:c1:MOB1", value: "7" },
+      { key: "counter:c1:MOB1/DC", value: "007" },
       { key: "counter:c1:MOB1/P", value: "6" },
+      { key: "counter:c1:MOB1/PB", value: "3" },
       { key: "counter:c1:MOB1/R", value: "2" },
+      { key: "counter:c1:MOB1/X", value: "11" },
     ]);
   });
 

@@ -129,6 +129,12 @@ const MARK_SQL =
   "INSERT INTO sent(entity, id, rev) SELECT entity, id, ? FROM records " +
   "WHERE entity = ? AND +companyId = ? AND sentRev < ? AND id IN ";
 const MARK_RAISE = " ON CONFLICT(entity, id) DO UPDATE SET rev = excluded.rev WHERE excluded.rev > sent.rev";
+// Writes a counter (key, value text, value) unless the one stored is as high already.
+const RAISE_COUNTER_SQL =
+  "INSERT INTO kv(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value WHERE " +
+  "(CASE WHEN kv.value GLOB '[0-9]*' AND kv.value NOT GLOB '*[^0-9]*' AND CAST(kv.value AS INTEGER) <= 9007199254740991 " +
+  "THEN CAST(kv.value AS INTEGER) ELSE 0 END) < ?";
+
 /** Record ids per marking statement, well under the database's limit of arguments. */
 const MARK_CHUNK = 400;
 
@@ -864,20 +870,11 @@ export class Store {
       wanted.set(key, Math.max(wanted.get(key) ?? 0, Math.trunc(n)));
     }
     if (wanted.size === 0) return;
-    // Read and write in one transaction, so a numbering in between cannot be undone by a lower value.
-    await this.db.transaction(async (tx) => {
-      const rows = await tx.query(`SELECT key, value FROM kv WHERE key IN (${marks(wanted.size)})`, [
-        ...wanted.keys(),
-      ]);
-      const held = new Map(rows.map((r) => [String(r.key), counterOf(String(r.value))]));
-      const ops = [...wanted]
-        .filter(([key, target]) => (held.get(key) ?? 0) < target)
-        .map(([key, target]) => ({
-          sql: "INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)",
-          args: [key, String(target)],
-        }));
-      if (ops.length > 0) await tx.batch(ops);
-    });
+    // One statement per counter, all in one batch, so a numbering in between cannot be undone by
+    // a lower value; a stored value that is not a whole number counts as 0.
+    await this.db.batch(
+      [...wanted].map(([key, target]) => ({ sql: RAISE_COUNTER_SQL, args: [key, String(target), target] })),
+    );
   }
 
   /** Steps the counter back when the deleted sale bill carried the last number issued; answers the counter's value. */
