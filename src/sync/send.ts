@@ -72,6 +72,11 @@ export interface SendRun {
   reasons?: Record<string, string>;
   /** The sent marks still being written, each settled with its failure or null. */
   marks?: Array<Promise<{ e: unknown } | null>>;
+  /**
+   * The marking of the batch before, not yet begun: it starts once the next batch's counters and
+   * note are on their way to the books, so that they are not kept waiting behind it.
+   */
+  marking?: () => Promise<void>;
 }
 
 /** Whose numbers, owner flag and books a batch works with: the open company's or another's. */
@@ -476,6 +481,7 @@ AppState.prototype._sendBatch = async function (
     // The note is written while the counters are raised, and taken back if they cannot be.
     const posted = rows.filter((r) => r.entity === "sales").map((r) => text(r.record.id));
     const noting = this._noteSendTried(companyId, posted);
+    startMarking(run);
     const entries = entriesOf(this, rows, companyId, grantId, year);
     try {
       await seen;
@@ -504,18 +510,13 @@ AppState.prototype._sendBatch = async function (
     this.refusals = { ...this.refusals, [companyId]: kept };
     const taken = rows.filter((r) => accepted.has(refusalKey(r.entity, text(r.record.id))));
     // The marks, the refusals and the clearing of the note go in one transaction.
-    const marking = markSent(
-      this,
-      companyId,
-      taken,
-      { ["refusals:" + companyId]: JSON.stringify(kept) },
-      posted,
-    );
+    const marking = () =>
+      markSent(this, companyId, taken, { ["refusals:" + companyId]: JSON.stringify(kept) }, posted);
     if (run.marks && more && !removed) {
       // The books note this batch while the next one is on its way; the run waits at its end.
-      run.marks.push(marking.then(noError, (e: unknown) => ({ e })));
+      run.marking = marking;
     } else {
-      await marking;
+      await marking();
     }
   }
   if (removed) throw new PhoneRemovedError(REMOVED);
@@ -524,6 +525,13 @@ AppState.prototype._sendBatch = async function (
 };
 
 const noError = (): null => null;
+
+/** Starts the marking a batch left for the next one, if it has not begun. */
+function startMarking(run: SendRun): void {
+  const marking = run.marking;
+  run.marking = undefined;
+  if (marking) run.marks!.push(marking().then(noError, (e: unknown) => ({ e })));
+}
 
 /** Batches until the outbox as it stood at the first is posted; the totals of all of them. */
 AppState.prototype._sendAll = async function (
@@ -548,6 +556,7 @@ AppState.prototype._sendAll = async function (
   }
   // Whatever happened later, the marks of the batches the counter took are written first; the
   // first failure is the one to report.
+  startMarking(run);
   const marked = (await Promise.all(run.marks!)).find((m) => m !== null) ?? null;
   failure ??= marked;
   if (failure) throw failure.e;
