@@ -29,26 +29,35 @@ class RemoteCounter {
   address = "";
   port = 0;
   code = "";
-  private waiting: Array<(m: unknown) => void> = [];
+  private stopped = false;
+  /** The answers awaited, in the order asked. */
+  private readonly waiting: Array<{ resolve: (m: unknown) => void; reject: (e: Error) => void }> = [];
+
   private constructor(private readonly worker: Worker) {
-    worker.on("message", (m: unknown) => this.waiting.shift()?.(m));
+    worker.on("message", (m: unknown) => this.waiting.shift()?.resolve(m));
+    const fail = (e: Error) => {
+      for (const w of this.waiting.splice(0)) w.reject(e);
+    };
+    worker.on("error", fail);
+    worker.on("exit", (code) => fail(new Error(`The counter's thread ended (${code})`)));
+  }
+
+  private answer<T>(): Promise<T> {
+    return new Promise<T>((resolve, reject) =>
+      this.waiting.push({ resolve: resolve as (m: unknown) => void, reject }),
+    );
   }
 
   static async start(): Promise<RemoteCounter> {
     const c = new RemoteCounter(new Worker(WORKER, { eval: true, workerData: { companies: COMPANIES } }));
-    const first = await new Promise<{ address: string; port: number; code: string }>((resolve, reject) => {
-      c.waiting.push(resolve as (m: unknown) => void);
-      c.worker.once("error", reject);
-    });
-    Object.assign(c, first);
+    Object.assign(c, await c.answer<{ address: string; port: number; code: string }>());
     return c;
   }
 
-  ask<T>(m: CounterAsk): Promise<T> {
-    return new Promise((resolve) => {
-      this.waiting.push(resolve as (m: unknown) => void);
-      this.worker.postMessage(m);
-    });
+  private ask<T>(m: CounterAsk): Promise<T> {
+    const answer = this.answer<T>();
+    this.worker.postMessage(m);
+    return answer;
   }
 
   /** The return batches the counter has seen. */
@@ -62,6 +71,8 @@ class RemoteCounter {
   }
 
   async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
     await this.ask({ ask: "stop" });
     await this.worker.terminate();
   }
@@ -187,6 +198,7 @@ export async function run(): Promise<void> {
       const left = (await phone.store.unsent("sales", CO)).length;
       if (left !== 0 || (await counter.sales()) !== SALES) throw new Error(`${left} sales still wait`);
       batchSize = Math.ceil(SALES / (await counter.returns()));
+      await counter.stop();
       const other = await RemoteCounter.start();
       let tBare = 0;
       try {
@@ -210,6 +222,6 @@ export async function run(): Promise<void> {
   const a = median(times.app);
   const b = median(times.bare);
   console.log(
-    `${SALES} unsent sales in batches of up to ${batchSize}: bare HTTP ${b.toFixed(0)} ms, the phone's send ${a.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (goal ≤ 1.5)`,
+    `${SALES} unsent sales in batches of up to ${batchSize}: bare HTTP ${b.toFixed(0)} ms, the phone's send ${a.toFixed(0)} ms, ratio ${(a / b).toFixed(2)} (goal ≤ 1.5; the counter on a thread of its own)`,
   );
 }
