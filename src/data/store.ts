@@ -654,7 +654,7 @@ export class Store {
   /**
    * The unsent records of these entities of a company without their bodies: each one's entity,
    * id, revision and the few fields that order and hold back a batch, each entity's in row order.
-   * One statement reads each body once, and the heads come as one JSON text, not as rows.
+   * The database picks the fields out in one statement, and the heads come as one JSON text, not as rows.
    */
   async unsentHeads(entities: readonly string[], companyId: string): Promise<UnsentHead[]> {
     const rows = await this.db.query(HEADS_SQL, [companyId, JSON.stringify(entities), this.deviceId]);

@@ -38,7 +38,10 @@ export interface OutboxHead extends UnsentHead {
   entity: OutboxEntity;
 }
 
-/** How a run's rows are read and labelled: the fields of each entity's records the labels read, and the labelling of a part. */
+/**
+ * How a run's rows are read and labelled: the fields of each entity's records the labels read,
+ * and the labelling of a part.
+ */
 export interface OutboxLabels {
   fields: Readonly<Record<OutboxEntity, readonly string[]>>;
   label(rows: OutboxRow[]): Promise<string[]>;
