@@ -1,33 +1,39 @@
-// The entry: connect to the device host, ask for one orientation, mount the root.
-import { createRoot } from "react-dom/client";
-import { openApp } from "./app_state/open_app";
+// The entry: connect to the device host and start opening the books and the rules script at once;
+// the rest of the app's code (AppState, the screens) comes in parts of its own meanwhile, and the
+// root mounts as soon as the screens' part is in.
+import { Store } from "./data/store";
+import { Engine } from "./engine/engine";
 // Not a React hook, whatever its name: it picks the transport every channel uses.
 import { PlatformError, useTransport as setTransport } from "./platform/channel";
 import { LanedTransport } from "./platform/lanes";
 import { connectOffThread } from "./platform/worker_socket";
 import { WsTransport } from "./platform/ws_transport";
-import { TolmaApp } from "./ui/root";
-
-export { openApp } from "./app_state/open_app";
-export { TolmaApp } from "./ui/root";
 
 const LINK_CODES = new Set(["DISCONNECTED", "REFUSED", "NO_TOKEN"]);
 
 function main(): void {
-  const transport = new WsTransport({ connect: connectOffThread });
-  // The books' large reads share their load with a second connection of their own.
-  setTransport(new LanedTransport(transport, [new WsTransport({ connect: connectOffThread })]));
   // Once the device host is gone the page says so in full; the calls it fails are no news.
   window.addEventListener("unhandledrejection", (ev) => {
     const e = ev.reason as unknown;
     if (e instanceof PlatformError && LINK_CODES.has(e.code)) ev.preventDefault();
   });
+  const transport = new WsTransport({ connect: connectOffThread });
+  // The books' large reads share their load with a second connection of their own.
+  setTransport(new LanedTransport(transport, [new WsTransport({ connect: connectOffThread })]));
+  // Their failures are reported by the opening, which the root shows.
+  const store = Store.open();
+  store.catch(() => undefined);
+  const engine = Engine.load();
+  engine.catch(() => undefined);
+  const screens = import("./mount");
+  const opening = import("./app_state/open_app").then(({ openApp }) =>
+    openApp(undefined, undefined, { store, engine }),
+  );
+  opening.catch(() => undefined);
   // A phone app is used upright; where the platform refuses, nothing is lost.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
   orientation?.lock?.("portrait").catch(() => {});
-  createRoot(document.getElementById("root")!).render(
-    <TolmaApp opener={() => openApp()} deps={{ link: transport }} />,
-  );
+  void screens.then(({ mountRoot }) => mountRoot(document.getElementById("root")!, () => opening, transport));
 }
 
 main();

@@ -5,12 +5,22 @@ import { CounterClient } from "../sync/counter_client";
 import { Push } from "../sync/push";
 import { AppState } from "./index";
 
+/** The first steps of the opening, when the caller started them already (before this code was in). */
+export interface OpeningStarted {
+  store?: Promise<Store>;
+  engine?: Promise<Engine>;
+}
+
 /** Opens the books and the rules script, builds and loads the one AppState. */
-export async function openApp(dbPath?: string, seedDeviceId?: string): Promise<AppState> {
+export async function openApp(
+  dbPath?: string,
+  seedDeviceId?: string,
+  started: OpeningStarted = {},
+): Promise<AppState> {
   // The rules script loads while the books open; a failure of the books is the one reported first.
-  const loading = Engine.load();
+  const loading = started.engine ?? Engine.load();
   loading.catch(() => undefined);
-  const store = await Store.open(dbPath, seedDeviceId);
+  const store = await (started.store ?? Store.open(dbPath, seedDeviceId));
   const engine = await loading;
   const state = new AppState(store, engine);
   try {
