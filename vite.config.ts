@@ -28,13 +28,21 @@ function startupPreloads(): Plugin {
           for (const dep of byName.get(name)?.imports ?? []) take(dep);
         };
         for (const name of entry.dynamicImports) take(name);
-        const wasm = [...parts].flatMap((name) =>
-          [...(byName.get(name)?.viteMetadata?.importedAssets ?? [])].filter((a) => a.endsWith(".wasm")),
+        const wasm = new Set(
+          [entry.fileName, ...parts].flatMap((name) =>
+            [...(byName.get(name)?.viteMetadata?.importedAssets ?? [])].filter((a) => a.endsWith(".wasm")),
+          ),
         );
-        const link = (attrs: Record<string, string | boolean>) => ({ tag: "link", attrs, injectTo: "head" as const });
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: "link",
+          attrs,
+          injectTo: "head" as const,
+        });
         return [
           ...[...parts].map((name) => link({ rel: "modulepreload", crossorigin: true, href: "/" + name })),
-          ...wasm.map((name) => link({ rel: "preload", as: "fetch", crossorigin: true, href: "/" + name })),
+          ...[...wasm].map((name) =>
+            link({ rel: "preload", as: "fetch", crossorigin: true, href: "/" + name }),
+          ),
           link({ rel: "preload", as: "fetch", crossorigin: true, href: "/" + ENGINE_ASSET }),
         ];
       },

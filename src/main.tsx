@@ -9,6 +9,7 @@ import { LanedTransport } from "./platform/lanes";
 import { connectOffThread } from "./platform/worker_socket";
 import { WsTransport } from "./platform/ws_transport";
 
+const noop = () => undefined;
 const LINK_CODES = new Set(["DISCONNECTED", "REFUSED", "NO_TOKEN"]);
 
 function main(): void {
@@ -25,11 +26,17 @@ function main(): void {
   store.catch(() => undefined);
   const engine = Engine.load();
   engine.catch(() => undefined);
-  const screens = import("./mount");
   const opening = import("./app_state/open_app").then(({ openApp }) =>
     openApp(undefined, undefined, { store, engine }),
   );
   opening.catch(() => undefined);
+  // The screens' code runs in one long task: it waits until the books' lists are asked for (or the
+  // opening ended), and then runs while the host reads them rather than hold back the steps before.
+  // It was fetched and compiled meanwhile; the page's own progress mark shows until it mounts.
+  const settled = opening.then(noop, noop);
+  const screens = Promise.race([store.then((s) => s.firstListAsked, noop), settled]).then(
+    () => import("./mount"),
+  );
   // A phone app is used upright; where the platform refuses, nothing is lost.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
   orientation?.lock?.("portrait").catch(() => {});

@@ -175,6 +175,19 @@ describe("records", () => {
     expect((await store.allWithSent("sales", "nobody")).records).toEqual([]);
   });
 
+  it("tells when a company's lists are first asked for, not the companies' own list", async () => {
+    let asked = false;
+    void store.firstListAsked.then(() => (asked = true));
+    await store.companies();
+    await store.all("companies", "c1");
+    await Promise.resolve();
+    expect(asked).toBe(false);
+    const reading = store.all("items", "c1");
+    await store.firstListAsked;
+    expect(asked).toBe(true);
+    expect(await reading).toEqual([]);
+  });
+
   it("marks sent only upwards, and reports sent revisions", async () => {
     const rec: StoreRecord = { id: "s1" };
     for (let i = 0; i < 3; i++) await store.put("sales", "c1", rec);

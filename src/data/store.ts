@@ -262,6 +262,9 @@ export class Store {
   private idBytes = new Uint8Array(0);
   private idByteAt = 0;
   private readonly pageWaiters: Array<() => void> = [];
+  private listAsked: (() => void) | null = null;
+  /** Settles once a company's own lists (anything but the companies) are first asked for. */
+  readonly firstListAsked = new Promise<void>((resolve) => (this.listAsked = resolve));
 
   private constructor(
     /** The open database; the link and the state's loaders run their own statements on it. */
@@ -579,6 +582,10 @@ export class Store {
    * the host reads while the page decodes and no answer grows with the books.
    */
   async allWithSent(entity: string, companyId: string): Promise<StoredRows> {
+    if (entity !== "companies" && this.listAsked) {
+      this.listAsked();
+      this.listAsked = null;
+    }
     // Every PAGE_ROWS-th row id: the pages' bounds, so that the pages can be asked for ahead.
     const marks = await this.db.query(
       "SELECT r FROM (SELECT rowid AS r, row_number() OVER (ORDER BY rowid) AS k FROM records " +
