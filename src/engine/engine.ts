@@ -40,12 +40,15 @@ export class Engine {
 
   /** Reads the rules script (the page's asset unless another reader is given) and loads it. */
   static async load(readAsset: () => Promise<string> = fetchAsset): Promise<Engine> {
-    return Engine.fromSource(await readAsset());
+    // The interpreter loads while the script is read; a failed read is the failure reported.
+    const interpreter = QuickJs.create();
+    interpreter.catch(() => undefined);
+    return Engine.fromSource(await readAsset(), interpreter);
   }
 
-  /** Evaluates the script in a new interpreter and checks that it defined its global object. */
-  static async fromSource(js: string): Promise<Engine> {
-    const q = await QuickJs.create();
+  /** Evaluates the script in a new interpreter (or the one given) and checks that it defined its global object. */
+  static async fromSource(js: string, interpreter: Promise<QuickJs> = QuickJs.create()): Promise<Engine> {
+    const q = await interpreter;
     const loaded = q.eval(js);
     if (loaded.isError) throw new EngineError("engine did not load: " + loaded.text);
     // Only the text decides: a failing typeof cannot happen, and anything but an object is refused.
