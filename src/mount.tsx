@@ -5,6 +5,5 @@ import type { HostLink } from "./platform/ws_transport";
 import { TolmaApp } from "./ui/root";
 
 export function mountRoot(el: HTMLElement, opener: () => Promise<AppState>, link: HostLink): void {
-  performance.mark("mount");
   createRoot(el).render(<TolmaApp opener={opener} deps={{ link }} />);
 }
