@@ -1,5 +1,6 @@
 // The start-up load, one company's state and the reload of the company's lists.
 import { setAppLang } from "../i18n/i18n";
+import { whenIdle } from "./idle";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft, type Rec } from "./draft";
@@ -382,11 +383,42 @@ AppState.prototype._reloadOnly = async function (
     const stock = await stocking;
     if (stock === null || switched()) return;
     this.stock = stock;
+    if (lists.has("items")) handCodes(this);
   }
   for (const [field, ids] of unsent) self[field] = ids;
   this.booksVersion += 1;
   this.notifyListeners();
 };
+
+/** Items whose barcodes are handed to the rules script in one idle step. */
+const CODES_PART = 250;
+/** Milliseconds an idle step may leave unused before the next waits for another idle moment. */
+const CODES_ROOM_MS = 4;
+
+/**
+ * The item list's barcodes handed to the rules script in the page's idle moments, part after
+ * part, once the screen has what it shows: a barcode search asked before they are all in sends
+ * the rest itself. A newer list (a reload) ends the hand-over of an older one.
+ */
+function handCodes(state: AppState): void {
+  const items = state.items;
+  let from = 0;
+  const step = (msLeft: () => number, late: boolean) => {
+    let room = late || msLeft() >= CODES_ROOM_MS;
+    while (room && from < items.length && state.items === items) {
+      const to = Math.min(items.length, from + CODES_PART);
+      try {
+        state.engine.codesPart(items, from, to);
+      } catch {
+        return; // the search sends the whole list when it needs it
+      }
+      from = to;
+      room = msLeft() >= CODES_ROOM_MS;
+    }
+    if (from < items.length && state.items === items) whenIdle(step, 2000);
+  };
+  if (items.length > 0) whenIdle(step, 2000);
+}
 
 AppState.prototype._stockOf = async function (
   this: AppState,
@@ -402,7 +434,7 @@ AppState.prototype._stockOf = async function (
     if (from > 0) await afterWaitingTasks();
     if (switched()) return null;
     const to = Math.min(items.length, from + STOCK_PART);
-    const values = this.engine.stockPart(items, from, to, batches);
+    const values = this.engine.stockPart(items, from, to, batches, { codes: false });
     for (let i = from; i < to; i++) {
       const v = values[i - from];
       stock[String(items[i].id)] = typeof v === "number" ? v : null;
