@@ -12,3 +12,19 @@ export function whenIdle(fn: (msLeft: () => number, late: boolean) => void, time
   const t = setTimeout(() => fn(() => 0, true), 0);
   return () => clearTimeout(t);
 }
+
+let drawn = false;
+const afterDrawn: Array<() => void> = [];
+
+/** Told by the app's first screen once its first frame is drawn: the work kept for then starts. */
+export function firstFrameDrawn(): void {
+  if (drawn) return;
+  drawn = true;
+  for (const fn of afterDrawn.splice(0)) fn();
+}
+
+/** Runs `fn` once the app's first screen has drawn its first frame (at once when it has). */
+export function afterFirstFrame(fn: () => void): void {
+  if (drawn) fn();
+  else afterDrawn.push(fn);
+}

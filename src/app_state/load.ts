@@ -1,6 +1,6 @@
 // The start-up load, one company's state and the reload of the company's lists.
 import { setAppLang } from "../i18n/i18n";
-import { whenIdle } from "./idle";
+import { afterFirstFrame, whenIdle } from "./idle";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft, type Rec } from "./draft";
@@ -397,7 +397,7 @@ const CODES_ROOM_MS = 4;
 
 /**
  * The item list's barcodes handed to the rules script in the page's idle moments, part after
- * part, once the screen has what it shows: a barcode search asked before they are all in sends
+ * part, once the app's first frame is drawn: a barcode search asked before they are all in sends
  * the rest itself. A newer list (a reload) ends the hand-over of an older one.
  */
 function handCodes(state: AppState): void {
@@ -417,7 +417,7 @@ function handCodes(state: AppState): void {
     }
     if (from < items.length && state.items === items) whenIdle(step, 2000);
   };
-  if (items.length > 0) whenIdle(step, 2000);
+  if (items.length > 0) afterFirstFrame(() => whenIdle(step, 2000));
 }
 
 AppState.prototype._stockOf = async function (

@@ -13,6 +13,7 @@ import {
 } from "@mui/material";
 import { startTransition, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
+import { firstFrameDrawn } from "../app_state/idle";
 import type { AppState } from "../app_state/app_state";
 import { tr, trf } from "../i18n/i18n";
 import { PhoneLabel } from "../sync/phone_label";
@@ -180,7 +181,10 @@ export function Shell() {
   // The first frame draws only the tab shown; the other tabs' pages follow just after it.
   const [allPages, setAllPages] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => startTransition(() => setAllPages(true)), 0);
+    const timer = setTimeout(() => {
+      firstFrameDrawn();
+      startTransition(() => setAllPages(true));
+    }, 0);
     return () => clearTimeout(timer);
   }, []);
 
