@@ -1,6 +1,7 @@
 // The start-up load, one company's state and the reload of the company's lists.
 import { setAppLang } from "../i18n/i18n";
 import { afterFirstFrame, whenIdle } from "./idle";
+import { itemIndex } from "./search";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft, type Rec } from "./draft";
@@ -427,6 +428,8 @@ AppState.prototype._stockOf = async function (
   switched: () => boolean,
 ): Promise<Record<string, number | null> | null> {
   const items = await itemsRead;
+  // The Regular tab's lookup of items by id is made while the other lists still come.
+  itemIndex(items);
   const batches = await batchesRead;
   const stock: Record<string, number | null> = {};
   // In parts, the page's other work between them: one call over a long list would hold the page.

@@ -50,11 +50,14 @@ const STOCK_FIELDS = [
   "trackSerial",
 ] as const;
 
+/** What the stock alone reads of an item: the stock fields without the codes. */
+const STOCK_ONLY_FIELDS = STOCK_FIELDS.filter((k) => k !== "barcode");
+
 /** The stock fields the item has (a field it lacks stays absent); anything but an object as it is. */
-function stockInputs(item: unknown): unknown {
+function stockInputs(item: unknown, fields: readonly string[] = STOCK_FIELDS): unknown {
   if (!isMap(item)) return item;
   const out: Rec = {};
-  for (const k of STOCK_FIELDS) if (item[k] !== undefined) out[k] = item[k];
+  for (const k of fields) if (item[k] !== undefined) out[k] = item[k];
   return out;
 }
 
@@ -173,7 +176,8 @@ function stockPart(
   const ids = new Set(items.map((it) => idKey(it?.id)));
   const own = batches.filter((b) => b && idKey(b.itemId) !== "" && ids.has(idKey(b.itemId)));
   // Read with the script's JSON.parse, which is quicker here than a literal of the same text.
-  const parsed = "JSON.parse(" + JSON.stringify(enc(items.map(stockInputs))) + ")";
+  const fields = codes ? STOCK_FIELDS : STOCK_ONLY_FIELDS;
+  const parsed = "JSON.parse(" + JSON.stringify(enc(items.map((it) => stockInputs(it, fields)))) + ")";
   const list = codes ? "(" + ADD_CODES + ")(" + parsed + ")" : parsed;
   const start = codes ? startCodes(from) : "";
   const expr = "(function(){ " + start + "return " + STOCK + "(" + enc(own) + ", " + list + "); })()";
@@ -200,7 +204,7 @@ function stockAll(this: Engine, items: Rec[], batches: Rec[]): Array<number | nu
   if (items.length === 0) return [];
   keptLists.delete(this); // noted again only once the script holds the new list
   handing.delete(this);
-  const list = "(" + KEEP_CODES + ")(" + enc(items.map(stockInputs)) + ")";
+  const list = "(" + KEEP_CODES + ")(" + enc(items.map((it) => stockInputs(it))) + ")";
   const ans = asList(this._json(STOCK + "(" + enc(batches) + ", " + list + ")"), "stockAll");
   noteKept(this, items);
   return ans.map((q) => numberOr(q, null));

@@ -14,7 +14,7 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { memo, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
@@ -172,8 +172,11 @@ export function PickedStrip() {
   );
 }
 
-/** The Regular tab: the shop's starred and best-selling items as tiles. */
-export function RegularTab() {
+/**
+ * The Regular tab: the shop's starred and best-selling items as tiles. It follows the state
+ * itself, so the bill screen drawn again (a new size) does not draw the tiles again.
+ */
+export const RegularTab = memo(function RegularTab() {
   const state = AppScope.of();
   const nav = useNav();
   const ts = useTextScaler();
@@ -310,4 +313,4 @@ export function RegularTab() {
       </Box>
     </Box>
   );
-}
+});

@@ -11,6 +11,7 @@ import { appLang, tr, trf } from "../i18n/i18n";
 import { AmountTab } from "./bill_amount";
 import { useSwipeTabs } from "./common/swipe";
 import { TabBar } from "./common/tab_bar";
+import { useAfterFirstFrame } from "./common/first_frame";
 import { BillChips, BillHead, PartyRow } from "./bill_head";
 import { itemsText, RegularTab } from "./bill_items";
 import { leaveBillEdit, runCancel, runSave, type SaveHost } from "./bill_save";
@@ -180,6 +181,8 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const lastParty = useRef<string | null>(null);
   const kb = useRef({ was: false, offset: 0, lines: 0 });
   const [rootRef, { h: H, w: W }] = useBoxSize();
+  // The picker's hidden tabs are drawn just after the first frame, not in it.
+  const hiddenTabs = useAfterFirstFrame();
   useEffect(() => () => void (litTimer.current && clearTimeout(litTimer.current)), []);
 
   const d = state.draft;
@@ -453,7 +456,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
               <SearchLauncher onOpen={openSearch} />
             </Box>
             <Box sx={{ display: tab === 2 ? "block" : "none", height: "100%" }}>
-              <AmountTab />
+              {(tab === 2 || hiddenTabs) && <AmountTab />}
             </Box>
           </Box>
         </Box>
