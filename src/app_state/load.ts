@@ -60,7 +60,17 @@ const STOCK_PART = 1000;
  * whole stock is done; one that waits for an idle page would leave it all until the last page.)
  */
 function afterWaitingTasks(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  // A posted message queues behind the tasks waiting, as a timer does, without the wait that
+  // the browser adds to a timer set from a timer several times over.
+  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
 }
 const BY_NAME = new Set<Entity>(["items", "parties"]);
 // The documents (all the phone sends but the masters) show newest first.
