@@ -431,6 +431,9 @@ function handCodes(state: AppState): void {
   if (items.length > 0) afterFirstFrame(() => whenIdle(step, 2000));
 }
 
+/** An id as the stock's lots are matched to their item by it. */
+const stockKey = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+
 AppState.prototype._stockOf = async function (
   this: AppState,
   itemsRead: Promise<Item[]>,
@@ -440,18 +443,34 @@ AppState.prototype._stockOf = async function (
   const items = await itemsRead;
   // The Regular tab's lookup of items by id is made while the other lists still come.
   itemIndex(items);
-  const batches = await batchesRead;
   const stock: Record<string, number | null> = {};
-  // In parts, the page's other work between them: one call over a long list would hold the page.
-  for (let from = 0; from < items.length; from += STOCK_PART) {
-    if (from > 0) await afterWaitingTasks();
-    if (switched()) return null;
-    const to = Math.min(items.length, from + STOCK_PART);
-    const values = this.engine.stockPart(items, from, to, batches, { codes: false });
-    for (let i = from; i < to; i++) {
-      const v = values[i - from];
-      stock[String(items[i].id)] = typeof v === "number" ? v : null;
+  /** The stock of `list` as the script answers it with `lots`, in parts, the page's other work between them. */
+  const work = async (list: Item[], lots: Lot[]): Promise<boolean> => {
+    for (let from = 0; from < list.length; from += STOCK_PART) {
+      await afterWaitingTasks();
+      if (switched()) return false;
+      const to = Math.min(list.length, from + STOCK_PART);
+      const values = this.engine.stockPart(list, from, to, lots, { codes: false });
+      for (let i = from; i < to; i++) {
+        const v = values[i - from];
+        stock[String(list[i].id)] = typeof v === "number" ? v : null;
+      }
     }
-  }
+    return true;
+  };
+  // An item's stock depends on the item and its own lots alone: every item is worked out without
+  // lots while the other lists come, then the items that have lots again once the lots are in.
+  if (!(await work(items, []))) return null;
+  const batches = await batchesRead;
+  const lotted = new Set<string>();
+  for (const b of batches) if (b && stockKey(b.itemId) !== "") lotted.add(stockKey(b.itemId));
+  if (
+    lotted.size > 0 &&
+    !(await work(
+      items.filter((it) => lotted.has(stockKey(it.id))),
+      batches,
+    ))
+  )
+    return null;
   return stock;
 };
