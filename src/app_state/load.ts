@@ -403,8 +403,8 @@ AppState.prototype._reloadOnly = async function (
 
 /** Items whose barcodes are handed to the rules script in one idle step. */
 const CODES_PART = 250;
-/** Milliseconds an idle step may leave unused before the next waits for another idle moment. */
-const CODES_ROOM_MS = 4;
+/** Milliseconds of hand-over at a time: a key or a tap that comes meanwhile waits no longer. */
+const CODES_SLICE_MS = 5;
 
 /**
  * The item list's barcodes handed to the rules script in the page's idle moments, part after
@@ -415,7 +415,8 @@ function handCodes(state: AppState): void {
   const items = state.items;
   let from = 0;
   const step = (msLeft: () => number, late: boolean) => {
-    let room = late || msLeft() >= CODES_ROOM_MS;
+    const start = performance.now();
+    let room = late || msLeft() >= CODES_SLICE_MS;
     while (room && from < items.length && state.items === items) {
       const to = Math.min(items.length, from + CODES_PART);
       try {
@@ -424,7 +425,7 @@ function handCodes(state: AppState): void {
         return; // the search sends the whole list when it needs it
       }
       from = to;
-      room = msLeft() >= CODES_ROOM_MS;
+      room = performance.now() - start < CODES_SLICE_MS && msLeft() >= CODES_SLICE_MS;
     }
     if (from < items.length && state.items === items) whenIdle(step, 2000);
   };
@@ -464,13 +465,7 @@ AppState.prototype._stockOf = async function (
   const batches = await batchesRead;
   const lotted = new Set<string>();
   for (const b of batches) if (b && stockKey(b.itemId) !== "") lotted.add(stockKey(b.itemId));
-  if (
-    lotted.size > 0 &&
-    !(await work(
-      items.filter((it) => lotted.has(stockKey(it.id))),
-      batches,
-    ))
-  )
-    return null;
+  const lotItems = lotted.size > 0 ? items.filter((it) => lotted.has(stockKey(it.id))) : [];
+  if (!(await work(lotItems, batches))) return null;
   return stock;
 };
