@@ -1,5 +1,7 @@
 // The start-up load, one company's state and the reload of the company's lists.
 import { setAppLang } from "../i18n/i18n";
+import { afterFirstFrame, whenIdle } from "./idle";
+import { itemIndex } from "./search";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft, type Rec } from "./draft";
@@ -58,7 +60,17 @@ const STOCK_PART = 1000;
  * whole stock is done; one that waits for an idle page would leave it all until the last page.)
  */
 function afterWaitingTasks(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  // A posted message queues behind the tasks waiting, as a timer does, without the wait that
+  // the browser adds to a timer set from a timer several times over.
+  if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
 }
 const BY_NAME = new Set<Entity>(["items", "parties"]);
 // The documents (all the phone sends but the masters) show newest first.
@@ -382,11 +394,46 @@ AppState.prototype._reloadOnly = async function (
     const stock = await stocking;
     if (stock === null || switched()) return;
     this.stock = stock;
+    if (lists.has("items")) handCodes(this);
   }
   for (const [field, ids] of unsent) self[field] = ids;
   this.booksVersion += 1;
   this.notifyListeners();
 };
+
+/** Items whose barcodes are handed to the rules script in one idle step. */
+const CODES_PART = 250;
+/** Milliseconds of hand-over at a time: a key or a tap that comes meanwhile waits no longer. */
+const CODES_SLICE_MS = 5;
+
+/**
+ * The item list's barcodes handed to the rules script in the page's idle moments, part after
+ * part, once the app's first frame is drawn: a barcode search asked before they are all in sends
+ * the rest itself. A newer list (a reload) ends the hand-over of an older one.
+ */
+function handCodes(state: AppState): void {
+  const items = state.items;
+  let from = 0;
+  const step = (msLeft: () => number, late: boolean) => {
+    const start = performance.now();
+    let room = late || msLeft() >= CODES_SLICE_MS;
+    while (room && from < items.length && state.items === items) {
+      const to = Math.min(items.length, from + CODES_PART);
+      try {
+        state.engine.codesPart(items, from, to);
+      } catch {
+        return; // the search sends the whole list when it needs it
+      }
+      from = to;
+      room = performance.now() - start < CODES_SLICE_MS && msLeft() >= CODES_SLICE_MS;
+    }
+    if (from < items.length && state.items === items) whenIdle(step, 2000);
+  };
+  if (items.length > 0) afterFirstFrame(() => whenIdle(step, 2000));
+}
+
+/** An id as the stock's lots are matched to their item by it. */
+const stockKey = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
 AppState.prototype._stockOf = async function (
   this: AppState,
@@ -395,18 +442,30 @@ AppState.prototype._stockOf = async function (
   switched: () => boolean,
 ): Promise<Record<string, number | null> | null> {
   const items = await itemsRead;
-  const batches = await batchesRead;
+  // The Regular tab's lookup of items by id is made while the other lists still come.
+  itemIndex(items);
   const stock: Record<string, number | null> = {};
-  // In parts, the page's other work between them: one call over a long list would hold the page.
-  for (let from = 0; from < items.length; from += STOCK_PART) {
-    if (from > 0) await afterWaitingTasks();
-    if (switched()) return null;
-    const to = Math.min(items.length, from + STOCK_PART);
-    const values = this.engine.stockPart(items, from, to, batches);
-    for (let i = from; i < to; i++) {
-      const v = values[i - from];
-      stock[String(items[i].id)] = typeof v === "number" ? v : null;
+  /** The stock of `list` as the script answers it with `lots`, in parts, the page's other work between them. */
+  const work = async (list: Item[], lots: Lot[]): Promise<boolean> => {
+    for (let from = 0; from < list.length; from += STOCK_PART) {
+      await afterWaitingTasks();
+      if (switched()) return false;
+      const to = Math.min(list.length, from + STOCK_PART);
+      const values = this.engine.stockPart(list, from, to, lots, { codes: false });
+      for (let i = from; i < to; i++) {
+        const v = values[i - from];
+        stock[String(list[i].id)] = typeof v === "number" ? v : null;
+      }
     }
-  }
+    return true;
+  };
+  // An item's stock depends on the item and its own lots alone: every item is worked out without
+  // lots while the other lists come, then the items that have lots again once the lots are in.
+  if (!(await work(items, []))) return null;
+  const batches = await batchesRead;
+  const lotted = new Set<string>();
+  for (const b of batches) if (b && stockKey(b.itemId) !== "") lotted.add(stockKey(b.itemId));
+  const lotItems = lotted.size > 0 ? items.filter((it) => lotted.has(stockKey(it.id))) : [];
+  if (!(await work(lotItems, batches))) return null;
   return stock;
 };

@@ -2,7 +2,9 @@
 // The counter's questions themselves come with the reports work.
 import type { CounterClient } from "../sync/counter_client";
 import { AppState } from "./app_state";
+import type { Item } from "../data/records";
 import type { Rec } from "./draft";
+import { itemIndex } from "./search";
 
 declare module "./app_state" {
   interface AppState {
@@ -23,10 +25,9 @@ AppState.prototype.refreshRepDashboard = async function (
 AppState.prototype.refreshChase = async function (this: AppState, _client: CounterClient): Promise<void> {};
 
 AppState.prototype._bestSellers = function (this: AppState): Rec[] {
-  const byId = new Map<string, Rec>();
-  for (const it of this.items) if (!byId.has(String(it.id))) byId.set(String(it.id), it);
   const out: Rec[] = [];
   const taken = new Set<string>();
+  const byId = itemIndex(this.items as Item[]).byText;
   const take = (id: string) => {
     const it = byId.get(id);
     if (it && !taken.has(id) && out.length < BEST_MAX) {
@@ -46,9 +47,13 @@ AppState.prototype._bestSellers = function (this: AppState): Rec[] {
   [...counts.entries()].sort((a, b) => b[1] - a[1]).forEach(([id]) => take(id));
   for (const id of this.bestSellerIds) take(id);
   for (const it of this.items) {
+    if (out.length >= BEST_MAX) return out;
     const stock = this.stock[String(it.id)];
     if (typeof it.rate === "number" && it.rate > 0 && (stock == null || stock > 0)) take(String(it.id));
   }
-  for (const it of this.items) take(String(it.id));
+  for (const it of this.items) {
+    if (out.length >= BEST_MAX) break;
+    take(String(it.id));
+  }
   return out;
 };

@@ -114,6 +114,18 @@ describe("regulars", () => {
     expect(JSON.parse((await books.kv("regulars:{co}"))!)).toEqual(s.regularIds);
   });
 
+  it("of an id that comes twice, a star shows the last and the best sellers the first; a new list is read again", async () => {
+    books = await openBooks({ items: [], kv: { "regulars:{co}": '["d1"]' } });
+    const s = books.state;
+    // Two records of one id: only a list put together by hand has them.
+    s.items = [item("a", "A"), { ...item("d1", "First"), rate: 5 }, { ...item("d1", "Last"), rate: 5 }];
+    expect(s.regulars().map((it) => it.name)).toEqual(["Last", "First", "A"]);
+    s.regularIds = [];
+    expect(s.regulars().map((it) => it.name)).toEqual(["First", "A"]);
+    s.items = [item("b", "B"), ...s.items];
+    expect(s.regulars().map((it) => it.name)).toEqual(["First", "B", "A"]);
+  });
+
   it("refuses a 31st star and stores nothing", async () => {
     const many = Array.from({ length: 31 }, (_, i) => item(`r${i}`, `Item ${i}`));
     const stars = JSON.stringify(many.slice(0, 30).map((i) => i.id));

@@ -30,6 +30,36 @@ function itemsOf(state: AppState): Item[] {
 }
 
 /**
+ * An item list's records by id (and by id as a text), the first of each, worked out once per
+ * list as its texts are; `dup` tells whether any id comes more than once.
+ */
+interface ItemIndex {
+  length: number;
+  byId: Map<unknown, Item>;
+  byText: Map<string, Item>;
+  dup: boolean;
+}
+const indexOf = new WeakMap<readonly Item[], ItemIndex>();
+
+export function itemIndex(items: readonly Item[]): ItemIndex {
+  let x = indexOf.get(items);
+  if (!x || x.length !== items.length) {
+    const byId = new Map<unknown, Item>();
+    const byText = new Map<string, Item>();
+    let dup = false;
+    for (const item of items) {
+      if (byId.has(item.id)) dup = true;
+      else byId.set(item.id, item);
+      const t = String(item.id);
+      if (!byText.has(t)) byText.set(t, item);
+    }
+    x = { length: items.length, byId, byText, dup };
+    indexOf.set(items, x);
+  }
+  return x;
+}
+
+/**
  * The upper-cased names and HSN texts of an item list, in its order. A reload of the books puts a
  * new list in place, so the texts are worked out once per list rather than on every keystroke.
  */
@@ -166,8 +196,14 @@ AppState.prototype.namesMatching = function (this: AppState, query: string): Ite
 };
 
 AppState.prototype.regulars = function (this: AppState): Item[] {
-  const byId = new Map<unknown, Item>();
-  for (const item of itemsOf(this)) byId.set(item.id, item);
+  const items = itemsOf(this);
+  const index = itemIndex(items);
+  let byId = index.byId;
+  if (index.dup && this.regularIds.length > 0) {
+    // Of an id that comes twice, the star is on the last.
+    byId = new Map();
+    for (const item of items) byId.set(item.id, item);
+  }
   const list: Item[] = [];
   for (const id of this.regularIds) {
     const item = byId.get(id);

@@ -348,6 +348,33 @@ describe("stock and lots", () => {
     expect(search(items)).toEqual([true, slim.map((it, i) => (i === 3 ? { ...it, barcode: "new" } : it))]);
   });
 
+  it("stock without codes leaves the script's codes; codes handed in parts, a search sends only the rest", () => {
+    const stockIn = "itemStockIn: function(it, lots){ return lots.length; }";
+    script(`{ ${stockIn}, ${INDEX} }`);
+    const items: Rec[] = ["a", "b", "c", "d", "e"].map((id) => ({ id, barcode: `c${id}`, name: "N" }));
+    const slim = items.map((it) => ({ id: it.id, barcode: it.barcode }));
+    const added = () =>
+      calls()
+        .filter((c) => c.name === "add")
+        .map((c) => JSON.parse(c.args)[0]);
+    engine.stockAll(items, []);
+    script(`{ ${stockIn}, ${INDEX} }`);
+    expect([
+      ...engine.stockPart(items, 0, 3, [], { codes: false }),
+      ...engine.stockPart(items, 3, 5, [], { codes: false }),
+    ]).toEqual([0, 0, 0, 0, 0]);
+    expect(calls().some((c) => c.name === "barcodeIndex" || c.name === "add")).toBe(false);
+    const fresh = items.map((it) => ({ ...it }));
+    engine.codesPart(fresh, 0, 2);
+    engine.codesPart(fresh, 2, 3);
+    engine.itemByBarcode(fresh, "x");
+    // The search sent the last two on top of the parts already in, and nothing whole.
+    expect(added()).toEqual([slim.slice(0, 2), slim.slice(2, 3), slim.slice(3)]);
+    expect(calls().filter((c) => c.name === "barcodeIndex")).toHaveLength(1);
+    engine.itemByBarcode(fresh, "y");
+    expect(added()).toHaveLength(3);
+  });
+
   it("lineStockQtyAll pairs items and lines, 0 where no number comes back", () => {
     script("{ lineStockQty: function(it, l){ return it === null ? 'x' : l.qty * it.per; } }");
     expect(engine.lineStockQtyAll([{ per: 10 }, null], [{ qty: 2 }, { qty: 3 }])).toEqual([20, 0]);

@@ -19,6 +19,7 @@ declare module "./engine" {
   interface Engine {
     stockAll: typeof stockAll;
     stockPart: typeof stockPart;
+    codesPart: typeof codesPart;
     lineStockQtyAll: typeof lineStockQtyAll;
     allowsNegativeStock: typeof allowsNegativeStock;
     sellableLots: typeof sellableLots;
@@ -49,11 +50,14 @@ const STOCK_FIELDS = [
   "trackSerial",
 ] as const;
 
+/** What the stock alone reads of an item: the stock fields without the codes. */
+const STOCK_ONLY_FIELDS = STOCK_FIELDS.filter((k) => k !== "barcode");
+
 /** The stock fields the item has (a field it lacks stays absent); anything but an object as it is. */
-function stockInputs(item: unknown): unknown {
+function stockInputs(item: unknown, fields: readonly string[] = STOCK_FIELDS): unknown {
   if (!isMap(item)) return item;
   const out: Rec = {};
-  for (const k of STOCK_FIELDS) if (item[k] !== undefined) out[k] = item[k];
+  for (const k of fields) if (item[k] !== undefined) out[k] = item[k];
   return out;
 }
 
@@ -125,10 +129,39 @@ const ADD_CODES = `function(items){
 const handing = new WeakMap<Engine, { whole: Rec[]; sent: KeptList }>();
 
 /**
+ * Notes the part from `from` of `whole` as handed to the script after the parts before it; the
+ * script's codes are the list's only when every part came in order, from the first.
+ */
+function noteHanded(engine: Engine, whole: Rec[], from: number, to: number): void {
+  const going = handing.get(engine);
+  handing.delete(engine);
+  keptLists.delete(engine); // the script's list changes with every part
+  const sent =
+    from === 0
+      ? { refs: [], ids: [], codes: [] }
+      : going?.whole === whole && going.sent.refs.length === from
+        ? going.sent
+        : null;
+  if (!sent) return;
+  for (let i = from; i < Math.min(to, whole.length); i++) {
+    const it = whole[i];
+    sent.refs.push(it);
+    sent.ids.push(it?.id);
+    sent.codes.push(codeKey(it?.barcode));
+  }
+  if (to >= whole.length) keptLists.set(engine, sent);
+  else handing.set(engine, { whole, sent });
+}
+
+/** The script expression that starts its kept codes afresh when a hand-over begins. */
+const startCodes = (from: number): string => (from === 0 ? KEPT + " = RiviVazuEngine.barcodeIndex(); " : "");
+
+/**
  * Stock on hand of the items from `from` up to `to` of the list `whole`, as `stockAll` answers
  * them; only the batches of those items are sent. Asked part after part from the start of the
  * list, the parts hand the script the list's codes as `stockAll` does, so that a long list is
- * worked through in parts that each take a short time.
+ * worked through in parts that each take a short time. With `codes: false` the script's codes
+ * stay as they were: they are handed over on their own, part by part (`codesPart`).
  */
 function stockPart(
   this: Engine,
@@ -136,35 +169,34 @@ function stockPart(
   from: number,
   to: number,
   batches: Rec[],
+  opts: { codes?: boolean } = {},
 ): Array<number | null> {
+  const codes = opts.codes !== false;
   const items = whole.slice(from, to);
-  const going = handing.get(this);
-  handing.delete(this);
-  keptLists.delete(this); // the script's list changes with every part
   const ids = new Set(items.map((it) => idKey(it?.id)));
   const own = batches.filter((b) => b && idKey(b.itemId) !== "" && ids.has(idKey(b.itemId)));
-  const start = from === 0 ? KEPT + " = RiviVazuEngine.barcodeIndex(); " : "";
   // Read with the script's JSON.parse, which is quicker here than a literal of the same text.
-  const list = "(" + ADD_CODES + ")(JSON.parse(" + JSON.stringify(enc(items.map(stockInputs))) + "))";
+  const fields = codes ? STOCK_FIELDS : STOCK_ONLY_FIELDS;
+  const parsed = "JSON.parse(" + JSON.stringify(enc(items.map((it) => stockInputs(it, fields)))) + ")";
+  const list = codes ? "(" + ADD_CODES + ")(" + parsed + ")" : parsed;
+  const start = codes ? startCodes(from) : "";
   const expr = "(function(){ " + start + "return " + STOCK + "(" + enc(own) + ", " + list + "); })()";
   const ans = items.length === 0 ? [] : asList(this._json(expr), "stockPart");
-  // The codes in the script are the list's only when every part came in order, from the first.
-  const sent =
-    from === 0
-      ? { refs: [], ids: [], codes: [] }
-      : going?.whole === whole && going.sent.refs.length === from
-        ? going.sent
-        : null;
-  if (sent) {
-    for (const it of items) {
-      sent.refs.push(it);
-      sent.ids.push(it?.id);
-      sent.codes.push(codeKey(it?.barcode));
-    }
-    if (to >= whole.length) keptLists.set(this, sent);
-    else handing.set(this, { whole, sent });
-  }
+  if (codes) noteHanded(this, whole, from, to);
   return ans.map((q) => numberOr(q, null));
+}
+
+/**
+ * Hands the script the codes of the items from `from` up to `to` of `whole`, after the parts
+ * before it; once the last part is in, barcode searches of `whole` send nothing more.
+ */
+function codesPart(this: Engine, whole: Rec[], from: number, to: number): void {
+  const items = whole.slice(from, to).map((it) => (isMap(it) ? pick(it, ["id", "barcode"]) : it));
+  const r = this.js.eval(
+    "(function(){ " + startCodes(from) + "(" + ADD_CODES + ")(" + enc(items) + "); return 0; })()",
+  );
+  if (r.isError) throw new EngineError(r.text);
+  noteHanded(this, whole, from, to);
 }
 
 /** Stock on hand of each item, null where the script gives none, in item order. */
@@ -172,7 +204,7 @@ function stockAll(this: Engine, items: Rec[], batches: Rec[]): Array<number | nu
   if (items.length === 0) return [];
   keptLists.delete(this); // noted again only once the script holds the new list
   handing.delete(this);
-  const list = "(" + KEEP_CODES + ")(" + enc(items.map(stockInputs)) + ")";
+  const list = "(" + KEEP_CODES + ")(" + enc(items.map((it) => stockInputs(it))) + ")";
   const ans = asList(this._json(STOCK + "(" + enc(batches) + ", " + list + ")"), "stockAll");
   noteKept(this, items);
   return ans.map((q) => numberOr(q, null));
@@ -245,6 +277,9 @@ function lotKindEach(this: Engine, items: Rec[], company: Rec): string[] {
 
 /** The item of the given list that the code belongs to, or null. Only ids and codes are sent. */
 function itemByBarcode(this: Engine, items: Rec[], code: string): Rec | null {
+  // A hand-over of this list under way is finished rather than begun again.
+  const going = handing.get(this);
+  if (going?.whole === items) codesPart.call(this, items, going.sent.refs.length, items.length);
   if (!isKept(this, items)) {
     keptLists.delete(this);
     handing.delete(this);
@@ -290,6 +325,7 @@ function freeText(this: Engine, item: Rec, qty: number, unit: string): string {
 export const stockMethods = {
   stockAll,
   stockPart,
+  codesPart,
   lineStockQtyAll,
   allowsNegativeStock,
   sellableLots,

@@ -14,7 +14,7 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { memo, useState, type CSSProperties } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
@@ -22,7 +22,7 @@ import { appLang, tr, trf } from "../i18n/i18n";
 import { fmtQty, parseNum } from "./common/format";
 import { useNav, type Navigator } from "./common/navigator";
 import { NumberField } from "./common/number_field";
-import { EmptyState, StockTag } from "./common/pieces";
+import { BODY_TYPE, EmptyState, StockTag } from "./common/pieces";
 import { askYesNo } from "./common/sheets";
 import { editDraftLine } from "./line_editor";
 import { textLineHeight, useTextScaler } from "./text_size";
@@ -172,8 +172,31 @@ export function PickedStrip() {
   );
 }
 
-/** The Regular tab: the shop's starred and best-selling items as tiles. */
-export function RegularTab() {
+const TILE_BUTTON: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  justifyContent: "flex-start",
+  textAlign: "left",
+  padding: 8,
+};
+const TILE_FOOT: CSSProperties = {
+  display: "flex",
+  flexDirection: "row",
+  alignItems: "center",
+  justifyContent: "space-between",
+};
+/** The theme's body type as a Typography draws it here (its letter spacing is the font's own). */
+const TILE_TYPE: CSSProperties = { ...BODY_TYPE, letterSpacing: "normal" };
+const NO_WRAP: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+
+/**
+ * The Regular tab: the shop's starred and best-selling items as tiles. It follows the state
+ * itself, so the bill screen drawn again (a new size) does not draw the tiles again.
+ */
+export const RegularTab = memo(function RegularTab() {
   const state = AppScope.of();
   const nav = useNav();
   const ts = useTextScaler();
@@ -216,14 +239,16 @@ export function RegularTab() {
           const on = lines[i].length > 0;
           const qty = on ? state.draftQtyOf(item) : null;
           return (
-            <Box
+            // Plain elements with their styles in place: twenty tiles of styled pieces cost the
+            // screen's first frame more than all the rest of the picker.
+            <div
               key={String(item.id)}
-              sx={{
+              style={{
                 position: "relative",
                 height,
                 border: `${on ? 2 : 1}px solid ${on ? BRAND : BORDER}`,
-                borderRadius: 2,
-                bgcolor: on ? "#EEF2FF" : "#FFFFFF",
+                borderRadius: 24,
+                backgroundColor: on ? "#EEF2FF" : "#FFFFFF",
                 overflow: "hidden",
               }}
             >
@@ -235,20 +260,12 @@ export function RegularTab() {
                   e.preventDefault();
                   void editDraftLine(nav, state, state.draft.lines.indexOf(lines[i][0]));
                 }}
-                sx={{
-                  position: "absolute",
-                  inset: 0,
-                  display: "flex",
-                  flexDirection: "column",
-                  alignItems: "stretch",
-                  justifyContent: "flex-start",
-                  textAlign: "left",
-                  p: 1,
-                }}
+                style={TILE_BUTTON}
               >
-                <Typography
+                <p
                   data-key={`reg-name-${i}`}
-                  sx={{
+                  style={{
+                    ...TILE_TYPE,
                     fontSize: 14 * ts,
                     lineHeight: 1.4,
                     display: "-webkit-box",
@@ -260,13 +277,20 @@ export function RegularTab() {
                 >
                   {state.isRegular(item) ? "★ " : ""}
                   {breakable(nameOf(item))}
-                </Typography>
-                <Stack direction="row" alignItems="center" justifyContent="space-between">
-                  <Typography noWrap sx={{ fontSize: 13 * ts, color: on ? INK_ON_TINT : INK_SOFT }}>
+                </p>
+                <div style={TILE_FOOT}>
+                  <p
+                    style={{
+                      ...TILE_TYPE,
+                      ...NO_WRAP,
+                      fontSize: 13 * ts,
+                      color: on ? INK_ON_TINT : INK_SOFT,
+                    }}
+                  >
                     {rates[i]}
-                  </Typography>
+                  </p>
                   <StockTag itemId={String(item.id)} compact />
-                </Stack>
+                </div>
               </ButtonBase>
               {on && (
                 <Stack
@@ -304,10 +328,10 @@ export function RegularTab() {
                   </Box>
                 </Stack>
               )}
-            </Box>
+            </div>
           );
         })}
       </Box>
     </Box>
   );
-}
+});

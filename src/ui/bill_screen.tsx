@@ -1,7 +1,7 @@
 // The New bill tab: the draft of whatever kind is being made, its party and head, its lines,
 // the item picker (Regular, Search, Amount) and the bottom bar with the totals, Cancel and Save.
 import { ArrowDownIcon, ArrowUpIcon, EditIcon, RupeeIcon, SearchIcon, StarIcon } from "./common/bill_icons";
-import { Box, Button, ButtonBase, CircularProgress, Tab, Tabs, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
@@ -10,6 +10,8 @@ import type { StockShort } from "../app_state/checks";
 import { appLang, tr, trf } from "../i18n/i18n";
 import { AmountTab } from "./bill_amount";
 import { useSwipeTabs } from "./common/swipe";
+import { TabBar } from "./common/tab_bar";
+import { useAfterFirstFrame } from "./common/first_frame";
 import { BillChips, BillHead, PartyRow } from "./bill_head";
 import { itemsText, RegularTab } from "./bill_items";
 import { leaveBillEdit, runCancel, runSave, type SaveHost } from "./bill_save";
@@ -179,6 +181,8 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const lastParty = useRef<string | null>(null);
   const kb = useRef({ was: false, offset: 0, lines: 0 });
   const [rootRef, { h: H, w: W }] = useBoxSize();
+  // The picker's hidden tabs are drawn just after the first frame, not in it.
+  const hiddenTabs = useAfterFirstFrame();
   useEffect(() => () => void (litTimer.current && clearTimeout(litTimer.current)), []);
 
   const d = state.draft;
@@ -418,29 +422,18 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
             )}
           </Box>
           <Box sx={{ display: "flex", alignItems: "center", bgcolor: "#FFFFFF", boxShadow: 1, pr: 1 }}>
-            <Tabs
+            <TabBar
               value={tab}
               onChange={(_e, v: number) => v !== 1 && setTab(v)}
-              variant="fullWidth"
               sx={{ flex: 1, minHeight: TAB_BAR }}
-            >
-              {[
-                ["tab-regular", <StarIcon key="i" />, "Regular"] as const,
-                ["tab-search", <SearchIcon key="i" />, "Search"] as const,
-                ["tab-amount", <RupeeIcon key="i" />, "Amount"] as const,
-              ].map(([key, icon, label]) => (
-                <Tab
-                  key={key}
-                  data-key={key}
-                  icon={icon}
-                  iconPosition="top"
-                  label={tr(label)}
-                  // Search opens at a tap even while a swipe has its launcher showing.
-                  onClick={key === "tab-search" ? openSearch : undefined}
-                  sx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
-                />
-              ))}
-            </Tabs>
+              tabSx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
+              tabs={[
+                { key: "tab-regular", icon: <StarIcon />, label: tr("Regular") },
+                // Search opens at a tap even while a swipe has its launcher showing.
+                { key: "tab-search", icon: <SearchIcon />, label: tr("Search"), onClick: openSearch },
+                { key: "tab-amount", icon: <RupeeIcon />, label: tr("Amount") },
+              ]}
+            />
             {n > 5 && !mode && (
               <Pill
                 dataKey="bill-jump-top"
@@ -463,7 +456,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
               <SearchLauncher onOpen={openSearch} />
             </Box>
             <Box sx={{ display: tab === 2 ? "block" : "none", height: "100%" }}>
-              <AmountTab />
+              {(tab === 2 || hiddenTabs) && <AmountTab />}
             </Box>
           </Box>
         </Box>

@@ -16,6 +16,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
+import { whenIdle } from "../app_state/idle";
 import { appLang, tr, trf } from "../i18n/i18n";
 import { addItemAsking, PickedStrip, removeFromBill } from "./bill_items";
 import { fmtQty, parseNum, upper, applyFormatters } from "./common/format";
@@ -379,19 +380,6 @@ function rowProps(state: AppState, item: Rec, index: number, f: RowCache, counts
 
 /** Milliseconds of the idle work done at a time: a key that comes meanwhile waits no longer. */
 const IDLE_SLICE_MS = 3;
-
-/**
- * Work for when the page is idle, told how many milliseconds it may take (none when the page
- * stayed busy too long: then it may take one step); gives its cancel.
- */
-function whenIdle(fn: (msLeft: () => number, late: boolean) => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback((d) => fn(() => d.timeRemaining(), d.didTimeout), { timeout: 500 });
-    return () => cancelIdleCallback(id);
-  }
-  const t = setTimeout(() => fn(() => 0, true), 0);
-  return () => clearTimeout(t);
-}
 
 /**
  * While the screen waits for its first key, small steps in idle moments after its first frame:

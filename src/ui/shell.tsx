@@ -11,14 +11,16 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { startTransition, useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
+import { firstFrameDrawn } from "../app_state/idle";
 import type { AppState } from "../app_state/app_state";
 import { tr, trf } from "../i18n/i18n";
 import { PhoneLabel } from "../sync/phone_label";
 import { BillScreen } from "./bill_screen";
 import { BillsScreen } from "./bills_screen";
 import { BoxIcon, GearIcon, HomeIcon, PlusIcon, ReceiptIcon, VibrateIcon } from "./common/icons";
+import { useAfterFirstFrame } from "./common/first_frame";
 import { useNav, type Navigator } from "./common/navigator";
 import { DashboardScreen } from "./dashboard_screen";
 import { DueScreen } from "./due_screen";
@@ -178,11 +180,7 @@ export function Shell() {
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const keyboardOpen = useKeyboardOpen();
   // The first frame draws only the tab shown; the other tabs' pages follow just after it.
-  const [allPages, setAllPages] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => startTransition(() => setAllPages(true)), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  const allPages = useAfterFirstFrame(firstFrameDrawn);
 
   // Requests made through AppState are taken at this build and applied after its frame.
   const requested = useRef<{ tab: number | null; leave: boolean }>({ tab: null, leave: false });

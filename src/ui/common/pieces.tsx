@@ -16,7 +16,8 @@ import { useNav } from "./navigator";
 import { useTextScaler } from "../text_size";
 
 const GREY = INK_SOFT;
-const BODY_TYPE = {
+/** The body type of the theme, for plain elements drawn in numbers. */
+export const BODY_TYPE = {
   margin: 0,
   fontFamily: FONT_FAMILY,
   fontWeight: 400,
