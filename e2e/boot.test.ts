@@ -30,4 +30,19 @@ describe("boot", () => {
     expect(head.equals(Buffer.from("SQLite format 3\0", "latin1"))).toBe(false);
     expect(page.consoleErrors).toEqual([]);
   });
+
+  it("says why when the screens' code cannot be loaded, rather than turning for ever", async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.route(/\/assets\/mount-[^/]*\.js$/, (r) => r.abort());
+      await page.goto(host.url);
+      const error = page.locator('[data-key="boot-error"]');
+      await error.waitFor({ timeout: 30_000 });
+      expect(await error.textContent()).toMatch(/^Vilo Book could not start:\n\n\S/);
+      expect(await page.locator(".boot-wait").count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

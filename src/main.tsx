@@ -40,7 +40,30 @@ function main(): void {
   // A phone app is used upright; where the platform refuses, nothing is lost.
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
   orientation?.lock?.("portrait").catch(() => {});
-  void screens.then(({ mountRoot }) => mountRoot(document.getElementById("root")!, () => opening, transport));
+  const root = document.getElementById("root")!;
+  screens.then(
+    ({ mountRoot }) => mountRoot(root, () => opening, transport),
+    (e: unknown) => showUnstarted(root, e),
+  );
+}
+
+/**
+ * The screens' part did not come (the device host stopped while the page loaded): the progress
+ * mark gives way to the words the root's error page uses, as plain text.
+ */
+function showUnstarted(root: HTMLElement, e: unknown): void {
+  const p = document.createElement("p");
+  p.dataset.key = "boot-error";
+  p.style.cssText =
+    "margin:0;padding:24px;white-space:pre-wrap;overflow-wrap:anywhere;font:16px/1.5 sans-serif";
+  let why: string;
+  try {
+    why = String(e);
+  } catch {
+    why = "unknown error";
+  }
+  p.textContent = `Vilo Book could not start:\n\n${why}`;
+  root.replaceChildren(p);
 }
 
 main();
