@@ -105,7 +105,7 @@ export class AppState {
   lastPrices: Record<string, Rec> = {};
   lastPricesAsked = new Set<string>();
   saleTotalsAt = -1;
-  saleTotalsCache: string[] = [];
+  saleTotalsCache: readonly string[] = [];
   rxSending = false;
 
   // The link to the counter.

@@ -1,8 +1,9 @@
 // What the bill screens ask of the whole list of sales after every save or keystroke (bill
 // numbers held, the money texts of the list, a party's sales, the unsent ones), kept up to date
 // as the list changes instead of worked out again over every sale. A save puts its bill in front
-// of the list in place: that costs only the new bill here. Any other change of the list (a new
-// list from a reload, a bill replaced or taken out) is noticed and rebuilds what was asked.
+// of the list in place: that costs only the new bill here, as everything is kept oldest first and
+// a new bill is one push. Any other change of the list (a new list from a reload, a bill replaced
+// or taken out) is noticed and rebuilds what was asked.
 import type { Rec } from "./draft";
 import { text } from "./draft";
 
@@ -44,13 +45,14 @@ export class SalesIndex {
   // Each part is made when first asked for, then kept up to date; null until then.
   private lowered: Map<string, number> | null = null;
   private held = new Map<string, Map<number, number>>();
+  /** Each party's sales, oldest first. */
   private parties: Map<unknown, Rec[]> | null = null;
   private ids: Map<unknown, Rec[]> | null = null;
-  /** The money texts of the grand totals in list order; a bill put in front puts its text in front. */
-  private texts: string[] | null = null;
-  /** Each sale's place: ascending in list order, the front one lowest. */
+  /** Each sale's place in `seen`: the front of the list has the highest. */
   private places = new Map<Rec, number>();
-  private frontPlace = 0;
+  /** The money texts of the grand totals, oldest first, and the last answer handed out over them. */
+  private texts: string[] | null = null;
+  private textsView: readonly string[] | null = null;
   private readonly money = new Map<number | string, string>();
 
   constructor(private readonly src: SalesSource) {}
@@ -92,6 +94,7 @@ export class SalesIndex {
     this.ids = null;
     this.places = new Map();
     this.texts = null;
+    this.textsView = null;
   }
 
   private addFront(sale: Rec): void {
@@ -102,12 +105,12 @@ export class SalesIndex {
       const n = runningOf(no, prefix);
       if (n !== null) bump(held, n, 1);
     }
-    if (this.parties) front(this.parties, sale.partyId, sale);
+    if (this.parties) add(this.parties, sale.partyId, sale);
     if (this.ids) {
-      front(this.ids, sale.id, sale);
-      this.places.set(sale, --this.frontPlace);
+      add(this.ids, sale.id, sale);
+      this.places.set(sale, this.seen.length - 1);
     }
-    this.texts?.unshift(this.moneyTexts([grandOf(sale)])[0]);
+    this.texts?.push(this.moneyTexts([grandOf(sale)])[0]);
   }
 
   /** The running numbers that the invoice numbers of `prefix` hold. */
@@ -137,11 +140,12 @@ export class SalesIndex {
     return this.lowered.has(no);
   }
 
-  /** The party's sales in list order. */
-  ofParty(partyId: unknown): readonly Rec[] {
+  /** The party's sales in list order, the newest first. */
+  *ofParty(partyId: unknown): Generator<Rec, void, undefined> {
     this.sync();
-    if (!this.parties) this.parties = groupBy(this.seen, (s) => s.partyId);
-    return this.parties.get(partyId) ?? [];
+    this.parties ??= groupBy(this.seen, (s) => s.partyId);
+    const list = this.parties.get(partyId) ?? [];
+    for (let i = list.length - 1; i >= 0; i--) yield list[i];
   }
 
   /** The sales that carry one of the ids, in list order. */
@@ -149,24 +153,23 @@ export class SalesIndex {
     this.sync();
     if (!this.ids) {
       this.ids = groupBy(this.seen, (s) => s.id);
-      const n = this.seen.length;
-      for (let i = 0; i < n; i++) this.places.set(this.seen[i], n - 1 - i);
-      this.frontPlace = 0;
+      this.seen.forEach((s, i) => this.places.set(s, i));
     }
     const out: Rec[] = [];
     for (const id of new Set(ids)) for (const s of this.ids.get(id) ?? []) out.push(s);
-    return out.sort((a, b) => this.places.get(a)! - this.places.get(b)!);
+    return out.sort((a, b) => this.places.get(b)! - this.places.get(a)!);
   }
 
   /**
-   * The money text of each sale's grand total, in list order. Like the list of sales itself, it is
-   * kept in place when a save puts a bill in front (the new text goes in front; `booksVersion` tells
-   * the change), and made anew for any other change of the list.
+   * The money text of each sale's grand total, in list order. The texts are kept oldest first, so
+   * a save adds its own bill's text only; each answer is a read-only view of them as they stand
+   * when asked, and stays so while the books change on. Any other change of the list makes them anew.
    */
-  totalsText(): string[] {
+  totalsText(): readonly string[] {
     this.sync();
-    this.texts ??= this.moneyTexts(this.src.sales.map(grandOf));
-    return this.texts;
+    const texts = (this.texts ??= this.moneyTexts(this.seen.map(grandOf)));
+    if (this.textsView?.length !== texts.length) this.textsView = newestFirst(texts, texts.length);
+    return this.textsView;
   }
 
   /** The texts of amounts; the rules script formats each amount once. */
@@ -181,23 +184,60 @@ export class SalesIndex {
   }
 }
 
-function front(map: Map<unknown, Rec[]>, key: unknown, sale: Rec): void {
+function add(map: Map<unknown, Rec[]>, key: unknown, sale: Rec): void {
   const list = map.get(key);
-  if (list) list.unshift(sale);
+  if (list) list.push(sale);
   else map.set(key, [sale]);
 }
 
-/** The sales grouped by a key, each group in list order (`oldestFirst` is the list reversed). */
+/** The sales grouped by a key, each group oldest first as `oldestFirst` has them. */
 function groupBy(oldestFirst: Rec[], key: (s: Rec) => unknown): Map<unknown, Rec[]> {
   const m = new Map<unknown, Rec[]>();
-  for (let i = oldestFirst.length - 1; i >= 0; i--) {
-    const s = oldestFirst[i];
-    const k = key(s);
-    const list = m.get(k);
-    if (list) list.push(s);
-    else m.set(k, [s]);
-  }
+  for (const s of oldestFirst) add(m, key(s), s);
   return m;
+}
+
+/** The canonical array index a property key names, or -1. */
+function indexOf(key: string | symbol): number {
+  if (typeof key !== "string" || key === "" || key.charCodeAt(0) < 48 || key.charCodeAt(0) > 57) return -1;
+  const i = Number(key);
+  return Number.isSafeInteger(i) && String(i) === key ? i : -1;
+}
+
+/**
+ * The first `n` entries of `oldestFirst`, newest first, as a read-only array: it reads through to
+ * the list (entries from `n` on, pushed later, are not in it) and copies nothing. Array methods,
+ * spreading, JSON and comparisons see an ordinary array; writes fail.
+ */
+export function newestFirst<T>(oldestFirst: readonly T[], n: number): readonly T[] {
+  const at = (i: number) => oldestFirst[n - 1 - i];
+  const refuse = () => false;
+  return new Proxy<T[]>([], {
+    get(target, key, receiver) {
+      if (key === "length") return n;
+      const i = indexOf(key);
+      if (i >= 0) return i < n ? at(i) : undefined;
+      return Reflect.get(target, key, receiver) as unknown;
+    },
+    has(target, key) {
+      const i = indexOf(key);
+      return i >= 0 ? i < n : Reflect.has(target, key);
+    },
+    ownKeys() {
+      return [...Array.from({ length: n }, (_, i) => String(i)), "length"];
+    },
+    getOwnPropertyDescriptor(_target, key) {
+      if (key === "length") return { value: n, writable: true, enumerable: false, configurable: false };
+      const i = indexOf(key);
+      if (i >= 0 && i < n) return { value: at(i), writable: false, enumerable: true, configurable: true };
+      return undefined;
+    },
+    set: refuse,
+    defineProperty: refuse,
+    deleteProperty: refuse,
+    preventExtensions: refuse,
+    setPrototypeOf: refuse,
+  });
 }
 
 const indexes = new WeakMap<object, SalesIndex>();

@@ -146,19 +146,23 @@ describe("saleTotalsText", () => {
     expect(s.saleTotalsText()).toEqual(["₹59.00"]);
     s.saleTotalsText();
     expect(fmt).toHaveBeenCalledTimes(1);
-    // A save puts its bill's text in front of the same list, as it puts the bill in front of the sales.
+    // A save formats its own bill's text only; an answer given before stays as it was.
     const held = s.saleTotalsText();
+    expect(s.saleTotalsText()).toBe(held);
     const version = s.booksVersion;
     s.addItemToDraft(SOAP);
     s.addItemToDraft(SOAP);
     await s.saveDraft();
     expect(s.booksVersion).toBeGreaterThan(version);
-    expect(s.saleTotalsText()).toBe(held);
-    expect(held).toEqual(["₹118.00", "₹59.00"]);
-    // Any other change of the list makes a new one.
+    const after = s.saleTotalsText();
+    expect(after).toEqual(["₹118.00", "₹59.00"]);
+    expect(fmt).toHaveBeenCalledTimes(2);
+    expect(fmt).toHaveBeenLastCalledWith([118]);
+    expect(held).toEqual(["₹59.00"]);
+    // Any other change of the list makes them anew.
     s.sales = [{ ...s.sales[0], grand: 70 }];
     s.booksVersion += 1;
     expect(s.saleTotalsText()).toEqual(["₹70.00"]);
-    expect(held).toEqual(["₹118.00", "₹59.00"]);
+    expect(after).toEqual(["₹118.00", "₹59.00"]);
   });
 });

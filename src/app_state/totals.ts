@@ -15,7 +15,7 @@ declare module "./app_state" {
     setInclusive(value: boolean | null): void;
     totalsFor(draft: BillDraft): Rec;
     draftMargin(totals: Rec): Margin | null;
-    saleTotalsText(): string[];
+    saleTotalsText(): readonly string[];
     addOldGold(): void;
     billFieldsFor(draft: BillDraft): Rec;
     receiverState(draft: BillDraft): string | null;
@@ -167,9 +167,9 @@ AppState.prototype.draftMargin = function (this: AppState, totals: Rec): Margin 
   return [pct, profit, uncosted];
 };
 
-AppState.prototype.saleTotalsText = function (this: AppState): string[] {
-  // Kept by the index: a save formats its own bill's total only and puts it in front, in place, as
-  // it does with the sale itself in `sales`; screens tell the change by `booksVersion`.
+AppState.prototype.saleTotalsText = function (this: AppState): readonly string[] {
+  // Kept by the index: a save formats its own bill's total only. Each answer stays as it was given
+  // while the books change on; screens tell a change by `booksVersion` and ask again.
   this.saleTotalsCache = salesIndex(this).totalsText();
   this.saleTotalsAt = this.booksVersion;
   return this.saleTotalsCache;
