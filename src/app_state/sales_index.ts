@@ -204,40 +204,62 @@ function indexOf(key: string | symbol): number {
   return Number.isSafeInteger(i) && String(i) === key ? i : -1;
 }
 
+/** Reads of a newest-first view: entry `i` is `oldestFirst[n - 1 - i]`; every write fails. */
+class NewestFirst<T> implements ProxyHandler<T[]> {
+  constructor(
+    private readonly oldestFirst: readonly T[],
+    private readonly n: number,
+  ) {}
+
+  get(target: T[], key: string | symbol, receiver: unknown): unknown {
+    if (key === "length") return this.n;
+    const i = indexOf(key);
+    if (i >= 0) return i < this.n ? this.oldestFirst[this.n - 1 - i] : undefined;
+    return Reflect.get(target, key, receiver);
+  }
+
+  has(target: T[], key: string | symbol): boolean {
+    const i = indexOf(key);
+    return i >= 0 ? i < this.n : Reflect.has(target, key);
+  }
+
+  ownKeys(): string[] {
+    const keys = Array.from({ length: this.n }, (_, i) => String(i));
+    keys.push("length");
+    return keys;
+  }
+
+  getOwnPropertyDescriptor(_target: T[], key: string | symbol): PropertyDescriptor | undefined {
+    if (key === "length") return { value: this.n, writable: true, enumerable: false, configurable: false };
+    const i = indexOf(key);
+    if (i < 0 || i >= this.n) return undefined;
+    return { value: this.oldestFirst[this.n - 1 - i], writable: false, enumerable: true, configurable: true };
+  }
+
+  set(): boolean {
+    return false;
+  }
+  defineProperty(): boolean {
+    return false;
+  }
+  deleteProperty(): boolean {
+    return false;
+  }
+  preventExtensions(): boolean {
+    return false;
+  }
+  setPrototypeOf(): boolean {
+    return false;
+  }
+}
+
 /**
  * The first `n` entries of `oldestFirst`, newest first, as a read-only array: it reads through to
  * the list (entries from `n` on, pushed later, are not in it) and copies nothing. Array methods,
  * spreading, JSON and comparisons see an ordinary array; writes fail.
  */
 export function newestFirst<T>(oldestFirst: readonly T[], n: number): readonly T[] {
-  const at = (i: number) => oldestFirst[n - 1 - i];
-  const refuse = () => false;
-  return new Proxy<T[]>([], {
-    get(target, key, receiver) {
-      if (key === "length") return n;
-      const i = indexOf(key);
-      if (i >= 0) return i < n ? at(i) : undefined;
-      return Reflect.get(target, key, receiver) as unknown;
-    },
-    has(target, key) {
-      const i = indexOf(key);
-      return i >= 0 ? i < n : Reflect.has(target, key);
-    },
-    ownKeys() {
-      return [...Array.from({ length: n }, (_, i) => String(i)), "length"];
-    },
-    getOwnPropertyDescriptor(_target, key) {
-      if (key === "length") return { value: n, writable: true, enumerable: false, configurable: false };
-      const i = indexOf(key);
-      if (i >= 0 && i < n) return { value: at(i), writable: false, enumerable: true, configurable: true };
-      return undefined;
-    },
-    set: refuse,
-    defineProperty: refuse,
-    deleteProperty: refuse,
-    preventExtensions: refuse,
-    setPrototypeOf: refuse,
-  });
+  return new Proxy<T[]>([], new NewestFirst(oldestFirst, n));
 }
 
 const indexes = new WeakMap<object, SalesIndex>();
