@@ -14,6 +14,7 @@ import { booksOf, DEVICE_ID, itemOf } from "./books";
 
 const FRAME_MS = 1000 / 60;
 const SAVES = 25;
+const ROUNDS = 5;
 const KEYSTROKES = 40;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -47,45 +48,63 @@ function perKeystroke(fn: (typed: string) => unknown, query: string): number {
   return median(times.slice(4));
 }
 
-type Figures = Record<string, number>;
+/** Each figure's median over a round of saves, one entry per round. */
+type Figures = Record<string, number[]>;
 
-/** After each save: the first call of each figure, the one that pays for what the save changed. */
+/**
+ * After each save: the first call of each figure, the one that pays for what the save changed.
+ * Rounds of saves, each giving a median per figure, so that one busy moment of the machine does
+ * not decide the figure.
+ */
 async function afterSaves(state: AppState): Promise<Figures> {
-  const times: Record<string, number[]> = {};
-  const time = (name: string, fn: () => unknown) => {
-    const t0 = performance.now();
-    fn();
-    (times[name] ??= []).push(performance.now() - t0);
-  };
   state.counterReachable = true; // the stock check runs only beside the counter
   const book = { id: "bk", name: "Book", next: "CB-0001" };
   const check = new BillDraft();
   check.lines = [new DraftLine({ itemId: "it7", qty: 1, unit: "NOS" })];
-  for (let i = 0; i < SAVES + 3; i++) {
-    state.draft.partyId = `pa${i}`;
-    for (const id of ["it1", "it2", "it3"]) state.addItemToDraft(state.itemById(id)!);
+  const rounds: Figures = {};
+  let party = 0;
+  // Items 1200 apart have the same price and tax, so every bill has the same total; taking turns
+  // over four such sets keeps each item's stock from running out over the rounds.
+  const lines = (k: number) => [1, 2, 3].map((i) => `it${i + 1200 * (k % 4)}`);
+  const save = async () => {
+    state.draft.partyId = `pa${party}`;
+    for (const id of lines(party++)) state.addItemToDraft(state.itemById(id)!);
     const t0 = performance.now();
     await state.saveDraft();
-    const save = performance.now() - t0;
-    if (i < 3) {
-      // warming up; the figures' first use builds what they keep
-      state.saleTotalsText();
-      state.nextSeriesN();
-      state.nextBookNo(book);
-      state.lastPrice("pa0", "it1");
-      state.stockShort(check);
-      continue;
-    }
-    (times.saveDraft ??= []).push(save);
-    time("saleTotalsText", () => state.saleTotalsText());
-    time("nextSeriesN", () => state.nextSeriesN());
-    time("billNoPreview", () => state.billNoPreview(state.draft));
-    time("nextBookNo", () => state.nextBookNo(book));
-    time("lastPrice", () => state.lastPrice(`pa${i}`, "it2"));
-    time("stockShort", () => state.stockShort(check));
+    return performance.now() - t0;
+  };
+  for (let i = 0; i < 3; i++) {
+    await save();
+    // warming up; the figures' first use builds what they keep
+    state.saleTotalsText();
+    state.nextSeriesN();
+    state.nextBookNo(book);
+    state.lastPrice("pa0", "it1");
+    state.stockShort(check);
   }
-  return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
+  for (let round = 0; round < ROUNDS; round++) {
+    const times: Record<string, number[]> = {};
+    const time = (name: string, fn: () => unknown) => {
+      const t0 = performance.now();
+      fn();
+      (times[name] ??= []).push(performance.now() - t0);
+    };
+    for (let i = 0; i < SAVES; i++) {
+      (times.saveDraft ??= []).push(await save());
+      const saved = party - 1;
+      time("saleTotalsText", () => state.saleTotalsText());
+      time("nextSeriesN", () => state.nextSeriesN());
+      time("billNoPreview", () => state.billNoPreview(state.draft));
+      time("nextBookNo", () => state.nextBookNo(book));
+      time("lastPrice", () => state.lastPrice(`pa${saved}`, lines(saved)[1]));
+      time("stockShort", () => state.stockShort(check));
+    }
+    for (const [name, v] of Object.entries(times)) (rounds[name] ??= []).push(median(v));
+  }
+  return rounds;
 }
+
+const range = (xs: number[]) => `${Math.min(...xs).toFixed(3)}–${Math.max(...xs).toFixed(3)}`;
 
 export async function run(): Promise<void> {
   const items = Array.from({ length: 10_000 }, (_, i) => itemOf(i));
@@ -115,12 +134,14 @@ export async function run(): Promise<void> {
       dispose();
     }
   }
-  console.log("-- after each save: the figure's first call (median), 50,000 sales against 100 as the floor");
+  console.log(
+    `-- after each save: the figure's first call, median of ${ROUNDS} rounds of ${SAVES} saves' medians, 50,000 sales against 100 as the floor (rounds' range)`,
+  );
   for (const name of Object.keys(figures[100])) {
-    const small = figures[100][name];
-    const large = figures[50_000][name];
+    const small = median(figures[100][name]);
+    const large = median(figures[50_000][name]);
     console.log(
-      `${name.padEnd(20)} ${large.toFixed(3).padStart(8)} ms   floor ${small.toFixed(3).padStart(7)} ms   ratio ${(large / small).toFixed(2)}  (goal ≤ 1.5)`,
+      `${name.padEnd(20)} ${large.toFixed(3).padStart(8)} ms   floor ${small.toFixed(3).padStart(7)} ms   ratio ${(large / small).toFixed(2)}  (goal ≤ 1.5)   rounds ${range(figures[50_000][name])} / ${range(figures[100][name])} ms`,
     );
   }
 }

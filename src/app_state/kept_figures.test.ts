@@ -62,7 +62,7 @@ const SALES: Array<[id: string, no: string, party: string, grand: unknown, lines
   ["s5", "mob1/0005 ", "p2", 47.2, [line("soap", 1, 40)], 0],
   ["s6", "MOB1/C0006", "p1", 1e7 + 0.005, [line("tea", 2, 305, "KG")], 2],
   ["s7", "BK-010", "p2", -3.5, [line("pen", 3, 11)], 0],
-  ["s8", " bk-011", "p1", 99.99, [line("tea", 1, 310, "KG")], 1],
+  ["s8", " bk-011", "p1", 99.99, [line("tea", 1, 310, "KG"), line("tea", 1, 320, "KG")], 1],
 ];
 
 async function seedSales(store: Store): Promise<void> {

@@ -137,19 +137,13 @@ AppState.prototype.lastPrice = function (this: AppState, partyId, itemId): LastP
       rate: typeof entry.rate === "number" ? entry.rate : Number(entry.rate ?? 0) || 0,
     };
 
-  let phone: LastPrice | null = null;
-  for (const sale of salesIndex(this).ofParty(partyId)) {
-    if (sale.partyId !== partyId || !Array.isArray(sale.lines)) continue;
-    const line = sale.lines.find((l: Rec) => isRec(l) && l.itemId === itemId);
-    if (line) {
-      phone = {
-        date: text(sale.date),
-        rate: typeof line.rate === "number" ? line.rate : Number(line.rate ?? 0) || 0,
-      };
-      break;
-    }
-  }
-  if (!phone) return counter;
+  const bought = salesIndex(this).lastBought(partyId, itemId);
+  if (!bought) return counter;
+  const [sale, line] = bought;
+  const phone: LastPrice = {
+    date: text(sale.date),
+    rate: typeof line.rate === "number" ? line.rate : Number(line.rate ?? 0) || 0,
+  };
   if (counter && counter.date > phone.date) return counter;
   return phone;
 };

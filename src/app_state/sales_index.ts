@@ -47,6 +47,8 @@ export class SalesIndex {
   private held = new Map<string, Map<number, number>>();
   /** Each party's sales, oldest first. */
   private parties: Map<unknown, Rec[]> | null = null;
+  /** For each party asked about: each item's newest sale to the party, with its first line of it. */
+  private bought = new Map<unknown, Map<unknown, [Rec, Rec]>>();
   private ids: Map<unknown, Rec[]> | null = null;
   /** Each sale's place in `seen`: the front of the list has the highest. */
   private places = new Map<Rec, number>();
@@ -91,6 +93,7 @@ export class SalesIndex {
     this.lowered = null;
     this.held = new Map();
     this.parties = null;
+    this.bought = new Map();
     this.ids = null;
     this.places = new Map();
     this.texts = null;
@@ -106,6 +109,8 @@ export class SalesIndex {
       if (n !== null) bump(held, n, 1);
     }
     if (this.parties) add(this.parties, sale.partyId, sale);
+    const bought = this.bought.get(sale.partyId);
+    if (bought) noteLines(bought, sale);
     if (this.ids) {
       add(this.ids, sale.id, sale);
       this.places.set(sale, this.seen.length - 1);
@@ -140,12 +145,20 @@ export class SalesIndex {
     return this.lowered.has(no);
   }
 
-  /** The party's sales in list order, the newest first. */
-  *ofParty(partyId: unknown): Generator<Rec, void, undefined> {
+  /**
+   * The party's newest sale that has a line of the item, and its first such line: the first a
+   * search of the list from the top finds.
+   */
+  lastBought(partyId: unknown, itemId: unknown): readonly [sale: Rec, line: Rec] | undefined {
     this.sync();
-    this.parties ??= groupBy(this.seen, (s) => s.partyId);
-    const list = this.parties.get(partyId) ?? [];
-    for (let i = list.length - 1; i >= 0; i--) yield list[i];
+    let bought = this.bought.get(partyId);
+    if (!bought) {
+      this.parties ??= groupBy(this.seen, (s) => s.partyId);
+      bought = new Map();
+      for (const sale of this.parties.get(partyId) ?? []) noteLines(bought, sale);
+      this.bought.set(partyId, bought);
+    }
+    return bought.get(itemId);
   }
 
   /** The sales that carry one of the ids, in list order. */
@@ -181,6 +194,17 @@ export class SalesIndex {
       fresh.forEach((k, i) => this.money.set(k, texts[i]));
     }
     return keys.map((k) => this.money.get(k)!);
+  }
+}
+
+/** Notes a sale newer than those noted before: its first line of each item. */
+function noteLines(bought: Map<unknown, [Rec, Rec]>, sale: Rec): void {
+  const lines: unknown = sale.lines;
+  if (!Array.isArray(lines)) return;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const line: unknown = lines[i];
+    if (typeof line === "object" && line !== null && !Array.isArray(line))
+      bought.set((line as Rec).itemId, [sale, line as Rec]);
   }
 }
 
