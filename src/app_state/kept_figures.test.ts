@@ -327,6 +327,15 @@ describe("the kept figures against a plain working-out", () => {
       true,
     ],
     [
+      "after one last price asked, then a save to the same party",
+      async (b) => {
+        // Only the newest of p1's sales is looked through; the save comes in front of it.
+        expect(b.state.lastPrice("p1", "tea")).toEqual({ date: "2025-05-17", rate: 310 });
+        await saveBill(b.state, "p1", ["pen", "soap"]);
+      },
+      true,
+    ],
+    [
       "after a bill is replaced in the list",
       async (b) => {
         await expectSameAsPlain(b);

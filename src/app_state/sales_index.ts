@@ -47,8 +47,8 @@ export class SalesIndex {
   private held = new Map<string, Map<number, number>>();
   /** Each party's sales, oldest first. */
   private parties: Map<unknown, Rec[]> | null = null;
-  /** For each party asked about: each item's newest sale to the party, with its first line of it. */
-  private bought = new Map<unknown, Map<unknown, [Rec, Rec]>>();
+  /** For each party asked about: what its sales show of the items bought, looked through so far. */
+  private bought = new Map<unknown, Bought>();
   private ids: Map<unknown, Rec[]> | null = null;
   /** Each sale's place in `seen`: the front of the list has the highest. */
   private places = new Map<Rec, number>();
@@ -110,7 +110,11 @@ export class SalesIndex {
     }
     if (this.parties) add(this.parties, sale.partyId, sale);
     const bought = this.bought.get(sale.partyId);
-    if (bought) noteLines(bought, sale);
+    if (bought) {
+      // Newer than every sale looked through: its lines come first, the first of each item.
+      const lines = linesOf(sale);
+      for (let i = lines.length - 1; i >= 0; i--) bought.found.set(lines[i].itemId, [sale, lines[i]]);
+    }
     if (this.ids) {
       add(this.ids, sale.id, sale);
       this.places.set(sale, this.seen.length - 1);
@@ -151,14 +155,20 @@ export class SalesIndex {
    */
   lastBought(partyId: unknown, itemId: unknown): readonly [sale: Rec, line: Rec] | undefined {
     this.sync();
+    this.parties ??= groupBy(this.seen, (s) => s.partyId);
+    const list = this.parties.get(partyId) ?? [];
     let bought = this.bought.get(partyId);
     if (!bought) {
-      this.parties ??= groupBy(this.seen, (s) => s.partyId);
-      bought = new Map();
-      for (const sale of this.parties.get(partyId) ?? []) noteLines(bought, sale);
+      bought = { found: new Map(), left: list.length };
       this.bought.set(partyId, bought);
     }
-    return bought.get(itemId);
+    // Older sales are looked through only as far as an item asked for needs, each of them once.
+    const found = bought.found;
+    while (!found.has(itemId) && bought.left > 0) {
+      const sale = list[--bought.left];
+      for (const line of linesOf(sale)) if (!found.has(line.itemId)) found.set(line.itemId, [sale, line]);
+    }
+    return found.get(itemId);
   }
 
   /** The sales that carry one of the ids, in list order. */
@@ -197,15 +207,20 @@ export class SalesIndex {
   }
 }
 
-/** Notes a sale newer than those noted before: its first line of each item. */
-function noteLines(bought: Map<unknown, [Rec, Rec]>, sale: Rec): void {
+/**
+ * A party's sales as looked through for its last prices: the newest sale and line found for each
+ * item, and how many of its oldest sales are still to look through.
+ */
+interface Bought {
+  found: Map<unknown, readonly [sale: Rec, line: Rec]>;
+  left: number;
+}
+
+/** The lines of a sale that are records. */
+function linesOf(sale: Rec): Rec[] {
   const lines: unknown = sale.lines;
-  if (!Array.isArray(lines)) return;
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const line: unknown = lines[i];
-    if (typeof line === "object" && line !== null && !Array.isArray(line))
-      bought.set((line as Rec).itemId, [sale, line as Rec]);
-  }
+  if (!Array.isArray(lines)) return [];
+  return lines.filter((l): l is Rec => typeof l === "object" && l !== null && !Array.isArray(l));
 }
 
 function add(map: Map<unknown, Rec[]>, key: unknown, sale: Rec): void {
