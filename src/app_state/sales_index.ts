@@ -1,9 +1,9 @@
 // What the bill screens ask of the whole list of sales after every save or keystroke (bill
-// numbers held, the money texts of the list, a party's sales, the unsent ones), kept up to date
-// as the list changes instead of worked out again over every sale. A save puts its bill in front
-// of the list in place: that costs only the new bill here, as everything is kept oldest first and
-// a new bill is one push. Any other change of the list (a new list from a reload, a bill replaced
-// or taken out) is noticed and rebuilds what was asked.
+// numbers held, the money texts of the list, a party's last prices, the unsent ones), kept up to
+// date as the list changes instead of worked out again over every sale. A save puts its bill in
+// front of the list in place: that costs only the new bill here, as everything is kept oldest
+// first and a new bill is one push. Any other change of the list (a new list from a reload, a bill
+// replaced or taken out) is noticed and rebuilds what was asked.
 import type { Rec } from "./draft";
 import { text } from "./draft";
 
@@ -23,17 +23,15 @@ function moneyKey(a: number): number | string {
   return Object.is(a, -0) ? "-0" : a;
 }
 
-function bump<K>(map: Map<K, number>, key: K, by: number): void {
-  const n = (map.get(key) ?? 0) + by;
-  if (n === 0) map.delete(key);
-  else map.set(key, n);
-}
-
-/** The running numbers held by invoice numbers of one prefix: number to how many hold it. */
+/** The running number an invoice number of the prefix holds: all digits after the prefix. */
 function runningOf(no: string, prefix: string): number | null {
-  if (!no.startsWith(prefix)) return null;
-  const rest = no.slice(prefix.length);
-  return /^\d+$/.test(rest) ? Number(rest) : null;
+  const from = prefix.length;
+  if (no.length === from || !no.startsWith(prefix)) return null;
+  for (let i = from; i < no.length; i++) {
+    const c = no.charCodeAt(i);
+    if (c < 48 || c > 57) return null;
+  }
+  return Number(no.slice(from));
 }
 
 export class SalesIndex {
@@ -43,8 +41,8 @@ export class SalesIndex {
   private seen: Rec[] = [];
 
   // Each part is made when first asked for, then kept up to date; null until then.
-  private lowered: Map<string, number> | null = null;
-  private held = new Map<string, Map<number, number>>();
+  private lowered: Set<string> | null = null;
+  private held = new Map<string, Set<number>>();
   /** Each party's sales, oldest first. */
   private parties: Map<unknown, Rec[]> | null = null;
   /** For each party asked about: what its sales show of the items bought, looked through so far. */
@@ -103,10 +101,10 @@ export class SalesIndex {
   private addFront(sale: Rec): void {
     this.seen.push(sale);
     const no = text(sale.invoiceNo);
-    if (this.lowered) bump(this.lowered, no.trim().toLowerCase(), 1);
+    this.lowered?.add(no.trim().toLowerCase());
     for (const [prefix, held] of this.held) {
       const n = runningOf(no, prefix);
-      if (n !== null) bump(held, n, 1);
+      if (n !== null) held.add(n);
     }
     if (this.parties) add(this.parties, sale.partyId, sale);
     const bought = this.bought.get(sale.partyId);
@@ -127,11 +125,11 @@ export class SalesIndex {
     this.sync();
     let held = this.held.get(prefix);
     if (!held) {
-      held = new Map();
+      held = new Set();
       // Straight from the sales, one pass: a prefix is asked for once per list.
       for (const s of this.seen) {
         const n = runningOf(text(s.invoiceNo), prefix);
-        if (n !== null) bump(held, n, 1);
+        if (n !== null) held.add(n);
       }
       this.held.set(prefix, held);
     }
@@ -142,8 +140,8 @@ export class SalesIndex {
   takesLowered(no: string): boolean {
     this.sync();
     if (!this.lowered) {
-      const m = new Map<string, number>();
-      for (const s of this.seen) bump(m, text(s.invoiceNo).trim().toLowerCase(), 1);
+      const m = new Set<string>();
+      for (const s of this.seen) m.add(text(s.invoiceNo).trim().toLowerCase());
       this.lowered = m;
     }
     return this.lowered.has(no);
