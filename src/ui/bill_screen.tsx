@@ -137,8 +137,12 @@ function useBoxSize(): [(el: HTMLDivElement | null) => void, { h: number; w: num
       const w = el.clientWidth;
       if (h > 0 && w > 0) setSize((old) => (old.h === h && old.w === w ? old : { h, w }));
     };
-    read();
-    if (typeof ResizeObserver === "undefined") return;
+    // The observer reports the first size too, once the browser has laid the page out: read here,
+    // the size would lay it out inside the draw's own task.
+    if (typeof ResizeObserver === "undefined") {
+      read();
+      return;
+    }
     const ro = new ResizeObserver(read);
     ro.observe(el);
     return () => ro.disconnect();
@@ -289,7 +293,12 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
     const near = v.scrollHeight === 0 || v.scrollTop > v.scrollHeight - v.clientHeight - pickSpan + 24;
     if (near !== nearPicker) setNearPicker(near);
   };
-  useEffect(onScroll);
+  // After a draw the view's extents are read in the next frame, where the browser lays the page
+  // out in any case; read in the effect itself they would lay it out inside the draw's own task.
+  useEffect(() => {
+    const frame = requestAnimationFrame(onScroll);
+    return () => cancelAnimationFrame(frame);
+  });
 
   const toEnd = () => {
     const v = scroll.current;
