@@ -329,24 +329,48 @@ function byName(a: Item | Party, b: Item | Party): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-function shape<E extends BookEntity>(entity: E, read: StoredRows, deviceId: string): ShapedList<E> {
-  let rows = read.records as Array<EntityRecords[E]>;
-  // The sent marks come with the records, in the same read of the table.
-  const field = UNSENT_FIELD.get(entity);
-  let unsent: ShapedList["unsent"] = null;
-  if (field) {
-    const revs = new Map<string, number>();
-    read.ids.forEach((rowId, i) => revs.set(rowId, read.sentRevs[i]));
-    unsent = [field, unsentIds(rows, revs, deviceId)];
+/**
+ * A list shaped as its pages come, each page's sent marks and order keys taken while the host
+ * reads the next, so that little is left once the last page is in.
+ */
+class Shaping<E extends BookEntity> {
+  private readonly field: string | undefined;
+  private readonly revs = new Map<string, number>();
+  private readonly keyed: Array<readonly [number, EntityRecords[E]]> | null;
+  /** Rows taken so far. */
+  private seen = 0;
+
+  constructor(private readonly entity: E) {
+    this.field = UNSENT_FIELD.get(entity);
+    this.keyed = NEWEST_FIRST.has(entity) ? [] : null;
   }
-  if (BY_NAME.has(entity)) {
-    (rows as Array<Item | Party>).sort(byName);
-  } else if (NEWEST_FIRST.has(entity)) {
-    const keyed = rows.map((r) => [createdMs(r), r] as const);
-    keyed.sort((a, b) => b[0] - a[0]);
-    rows = keyed.map((k) => k[1]);
+
+  readonly page = (read: StoredRows, from = this.seen): void => {
+    const rows = read.records as Array<EntityRecords[E]>;
+    const end = rows.length;
+    for (let i = Math.max(from, this.seen); i < end; i++) {
+      if (this.field) this.revs.set(read.ids[i], read.sentRevs[i]);
+      this.keyed?.push([createdMs(rows[i]), rows[i]]);
+    }
+    this.seen = Math.max(this.seen, end);
+  };
+
+  done(read: StoredRows, deviceId: string): ShapedList<E> {
+    // Rows no page reported (a read that does not report its pages) are taken now.
+    this.page(read);
+    let rows = read.records as Array<EntityRecords[E]>;
+    // The sent marks come with the records, in the same read of the table.
+    const unsent: ShapedList["unsent"] = this.field
+      ? [this.field, unsentIds(rows, this.revs, deviceId)]
+      : null;
+    if (BY_NAME.has(this.entity)) {
+      (rows as Array<Item | Party>).sort(byName);
+    } else if (this.keyed) {
+      this.keyed.sort((a, b) => b[0] - a[0]);
+      rows = this.keyed.map((k) => k[1]);
+    }
+    return { rows, unsent };
   }
-  return { rows, unsent };
 }
 
 AppState.prototype._reloadOnly = async function (
@@ -363,7 +387,10 @@ AppState.prototype._reloadOnly = async function (
   const lists = new Map<BookEntity, Promise<ShapedList>>();
   for (const e of BOOK_ENTITIES) {
     if (wanted && !wanted.has(e)) continue;
-    const list = this.store.allWithSent(e, id).then((read) => shape(e, read, this.store.deviceId));
+    const shaping = new Shaping(e);
+    const list = this.store
+      .allWithSent(e, id, shaping.page)
+      .then((read) => shaping.done(read, this.store.deviceId));
     list.catch(() => undefined);
     lists.set(e, list);
   }

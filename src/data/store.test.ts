@@ -167,7 +167,12 @@ describe("records", () => {
     const plain = await store.db.query(
       "SELECT id, body, sentRev FROM records WHERE entity = 'sales' AND companyId = 'c1'",
     );
-    const read = await store.allWithSent("sales", "c1");
+    const pages: Array<[from: number, to: number]> = [];
+    const read = await store.allWithSent("sales", "c1", (rows, from) => pages.push([from, rows.ids.length]));
+    // Each page reported once it is in, the pages back to back over the whole list.
+    expect(pages.length).toBeGreaterThan(1);
+    expect(pages.map(([from], i) => (i === 0 ? 0 : pages[i - 1][1]) === from)).not.toContain(false);
+    expect(pages.at(-1)![1]).toBe(plain.length);
     expect(read.records).toEqual(plain.map((r) => JSON.parse(String(r.body))));
     expect(read.ids).toEqual(plain.map((r) => r.id));
     expect(read.sentRevs).toEqual(plain.map((r) => r.sentRev));

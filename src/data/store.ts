@@ -579,9 +579,14 @@ export class Store {
   /**
    * Every record of (entity, company) in row order, with the row's id and sent revision, in one
    * read of the table. It comes in pages, the next asked for before the last is decoded, so that
-   * the host reads while the page decodes and no answer grows with the books.
+   * the host reads while the page decodes and no answer grows with the books. `onPage` sees the
+   * rows so far after each page, with the index where that page's rows start.
    */
-  async allWithSent(entity: string, companyId: string): Promise<StoredRows> {
+  async allWithSent(
+    entity: string,
+    companyId: string,
+    onPage?: (rows: StoredRows, from: number) => void,
+  ): Promise<StoredRows> {
     if (entity !== "companies" && this.listAsked) {
       this.listAsked();
       this.listAsked = null;
@@ -616,12 +621,14 @@ export class Store {
         throw e;
       }
       const { ids, sent, bodies } = page;
+      const from = out.records.length;
       for (let k = 0; k < bodies.length; k++) {
         out.records.push(recordOf(bodies[k]));
         out.ids.push(ids[k]);
         const s = sent[k];
         out.sentRevs.push(typeof s === "number" ? s : NaN);
       }
+      onPage?.(out, from);
     }
     return out;
   }
