@@ -213,38 +213,56 @@ describe("reloading the company's lists", () => {
     expect(phone.state.sales.map((s) => s.id)).toEqual(["new", "mid", "old", "none"]);
   });
 
-  it("sales over several pages: newest first with ties in row order, and the waiting ones, as over one list", async () => {
-    await withCompany();
-    const ops = [];
-    for (let i = 0; i < 2600; i++) {
-      // Times out of row order, many the same, some as texts and some missing.
-      const t = Date.UTC(2025, 0, 1) + ((i * 7919) % 300) * 60_000;
-      const createdAt = i % 11 === 0 ? undefined : i % 2 ? t : new Date(t).toISOString();
-      const device = i % 3 === 0 ? "other" : KIT_DEVICE;
-      ops.push({
-        sql: "INSERT INTO records(entity, id, companyId, body, updatedAt, sentRev) VALUES('sales', ?, ?, ?, '', ?)",
-        args: [`s${i}`, CO, JSON.stringify({ id: `s${i}`, createdAt, device, rev: 1 + (i % 4) }), i % 5],
-      });
-    }
-    await phone.store.db.batch(ops);
-    const plain = await phone.store.db.query(
-      "SELECT body, sentRev FROM records WHERE entity = 'sales' AND companyId = ? ORDER BY rowid",
-      [CO],
-    );
-    const rows = plain.map((r) => ({ body: JSON.parse(String(r.body)) as Rec, sentRev: Number(r.sentRev) }));
-    const ms = (b: Rec) =>
-      typeof b.createdAt === "number" ? b.createdAt : b.createdAt ? Date.parse(String(b.createdAt)) : 0;
-    const newestFirst = rows
-      .map((r, i) => ({ r, i }))
-      .sort((a, b) => ms(b.r.body) - ms(a.r.body) || a.i - b.i)
-      .map((x) => x.r.body.id);
-    const waiting = rows
-      .filter((r) => r.body.device === KIT_DEVICE && Number(r.body.rev) > r.sentRev)
-      .map((r) => r.body.id);
-    await phone.state.load();
-    expect(phone.state.sales.map((r) => r.id)).toEqual(newestFirst);
-    expect([...phone.state.unsentSales]).toEqual(waiting);
-  });
+  // Minutes after the first sale, by row: out of row order, or never going down; many the same.
+  it.each([
+    ["out of row order, some missing", (i: number) => (i * 7919) % 300, true],
+    ["in row order", (i: number) => Math.floor(i / 7), false],
+  ])(
+    "sales over several pages, times %s: newest first with ties in row order, and the waiting ones, as over one list",
+    async (_, minute, missing) => {
+      await withCompany();
+      const ops = [];
+      for (let i = 0; i < 2600; i++) {
+        // Times as milliseconds and as texts.
+        const t = Date.UTC(2025, 0, 1) + minute(i) * 60_000;
+        const createdAt = missing && i % 11 === 0 ? undefined : i % 2 ? t : new Date(t).toISOString();
+        const device = i % 3 === 0 ? "other" : KIT_DEVICE;
+        // A few records name the id of another row, whose mark is the one that counts.
+        const id = i % 97 === 5 ? `s${i + 1500 < 2600 ? i + 1500 : i - 1500}` : `s${i}`;
+        ops.push({
+          sql: "INSERT INTO records(entity, id, companyId, body, updatedAt, sentRev) VALUES('sales', ?, ?, ?, '', ?)",
+          args: [`s${i}`, CO, JSON.stringify({ id, createdAt, device, rev: 1 + (i % 4) }), i % 5],
+        });
+      }
+      await phone.store.db.batch(ops);
+      const plain = await phone.store.db.query(
+        "SELECT body, sentRev FROM records WHERE entity = 'sales' AND companyId = ? ORDER BY rowid",
+        [CO],
+      );
+      const rows = plain.map((r) => ({
+        body: JSON.parse(String(r.body)) as Rec,
+        sentRev: Number(r.sentRev),
+      }));
+      const ms = (b: Rec) =>
+        typeof b.createdAt === "number" ? b.createdAt : b.createdAt ? Date.parse(String(b.createdAt)) : 0;
+      const newestFirst = rows
+        .map((r, i) => ({ r, i }))
+        .sort((a, b) => ms(b.r.body) - ms(a.r.body) || a.i - b.i)
+        .map((x) => x.r.body.id);
+      const marks = new Map(plain.map((r) => [JSON.parse(String(r.body)).id as string, 0]));
+      plain.forEach((r, i) => marks.set(`s${i}`, Number(r.sentRev)));
+      const waiting = [
+        ...new Set(
+          rows
+            .filter((r) => r.body.device === KIT_DEVICE && Number(r.body.rev) > (marks.get(r.body.id) ?? 0))
+            .map((r) => r.body.id),
+        ),
+      ];
+      await phone.state.load();
+      expect(phone.state.sales.map((r) => r.id)).toEqual(newestFirst);
+      expect([...phone.state.unsentSales]).toEqual(waiting);
+    },
+  );
 
   it("a reload of the sales alone replaces only the sales and notifies once", async () => {
     await loaded();

@@ -15,7 +15,7 @@ import {
   type Lot,
   type Party,
 } from "../data/records";
-import { UNSENT_SETS, unsentIds } from "../sync/outbox";
+import { UNSENT_SETS, UnsentScan } from "../sync/outbox";
 
 declare module "./app_state" {
   interface AppState {
@@ -335,42 +335,71 @@ function byName(a: Item | Party, b: Item | Party): number {
  */
 class Shaping<E extends BookEntity> {
   private readonly field: string | undefined;
-  private readonly revs = new Map<string, number>();
-  private readonly keyed: Array<readonly [number, EntityRecords[E]]> | null;
+  private readonly scan: UnsentScan | null;
+  /** Each row's creation time, for the lists shown newest first. */
+  private readonly keys: number[] | null;
+  /** Whether the times so far never go down in row order (the usual case: rows are added as made). */
+  private rising = true;
   /** Rows taken so far. */
   private seen = 0;
 
-  constructor(private readonly entity: E) {
+  constructor(
+    private readonly entity: E,
+    deviceId: string,
+  ) {
     this.field = UNSENT_FIELD.get(entity);
-    this.keyed = NEWEST_FIRST.has(entity) ? [] : null;
+    this.scan = this.field ? new UnsentScan(deviceId) : null;
+    this.keys = NEWEST_FIRST.has(entity) ? [] : null;
   }
 
-  readonly page = (read: StoredRows, from = this.seen): void => {
+  readonly page = (read: StoredRows): void => {
     const rows = read.records as Array<EntityRecords[E]>;
-    const end = rows.length;
-    for (let i = Math.max(from, this.seen); i < end; i++) {
-      if (this.field) this.revs.set(read.ids[i], read.sentRevs[i]);
-      this.keyed?.push([createdMs(rows[i]), rows[i]]);
+    const from = this.seen;
+    const to = rows.length;
+    if (to <= from) return;
+    this.scan?.take(rows, read.ids, read.sentRevs, from, to);
+    const keys = this.keys;
+    if (keys) {
+      let last = keys.length > 0 ? keys[keys.length - 1] : -Infinity;
+      for (let i = from; i < to; i++) {
+        const k = createdMs(rows[i]);
+        if (k < last) this.rising = false;
+        keys.push(k);
+        last = k;
+      }
     }
-    this.seen = Math.max(this.seen, end);
+    this.seen = to;
   };
 
-  done(read: StoredRows, deviceId: string): ShapedList<E> {
+  done(read: StoredRows): ShapedList<E> {
     // Rows no page reported (a read that does not report its pages) are taken now.
     this.page(read);
     let rows = read.records as Array<EntityRecords[E]>;
-    // The sent marks come with the records, in the same read of the table.
-    const unsent: ShapedList["unsent"] = this.field
-      ? [this.field, unsentIds(rows, this.revs, deviceId)]
-      : null;
-    if (BY_NAME.has(this.entity)) {
-      (rows as Array<Item | Party>).sort(byName);
-    } else if (this.keyed) {
-      this.keyed.sort((a, b) => b[0] - a[0]);
-      rows = this.keyed.map((k) => k[1]);
-    }
+    const unsent: ShapedList["unsent"] = this.scan ? [this.field!, this.scan.result(rows)] : null;
+    if (BY_NAME.has(this.entity)) (rows as Array<Item | Party>).sort(byName);
+    else if (this.keys) rows = newestFirst(rows, this.keys, this.rising);
     return { rows, unsent };
   }
+}
+
+/** `rows` newest first by `keys`, rows of the same time in row order (a stable sort's order). */
+function newestFirst<T>(rows: T[], keys: number[], rising: boolean): T[] {
+  const n = rows.length;
+  if (!rising) {
+    const order = Array.from({ length: n }, (_, i) => i);
+    order.sort((a, b) => keys[b] - keys[a] || a - b);
+    return order.map((i) => rows[i]);
+  }
+  // Times that never go down: the runs of one time from the last to the first, each in row order.
+  const out = new Array<T>(n);
+  let at = 0;
+  for (let end = n; end > 0;) {
+    let start = end - 1;
+    while (start > 0 && keys[start - 1] === keys[end - 1]) start--;
+    for (let i = start; i < end; i++) out[at++] = rows[i];
+    end = start;
+  }
+  return out;
 }
 
 AppState.prototype._reloadOnly = async function (
@@ -387,10 +416,8 @@ AppState.prototype._reloadOnly = async function (
   const lists = new Map<BookEntity, Promise<ShapedList>>();
   for (const e of BOOK_ENTITIES) {
     if (wanted && !wanted.has(e)) continue;
-    const shaping = new Shaping(e);
-    const list = this.store
-      .allWithSent(e, id, shaping.page)
-      .then((read) => shaping.done(read, this.store.deviceId));
+    const shaping = new Shaping(e, this.store.deviceId);
+    const list = this.store.allWithSent(e, id, shaping.page).then((read) => shaping.done(read));
     list.catch(() => undefined);
     lists.set(e, list);
   }

@@ -127,6 +127,42 @@ AppState.prototype._reloadUnsent = async function (
 };
 
 /** The ids of the records this phone wrote whose revision is above the one the counter confirmed. */
+/**
+ * `unsentIds` over a list that comes page by page, with each row's own sent mark: a row is judged
+ * as its page comes, unless its record names another row's id (whose mark may come later); that
+ * one waits for the whole list. The answer is the same set, in the same order.
+ */
+export class UnsentScan {
+  private readonly revs = new Map<string, number>();
+  /** The ids found waiting, and the rows still to judge, in row order. */
+  private readonly picked: Array<string | number> = [];
+
+  constructor(private readonly device: string) {}
+
+  /** Takes rows `from` to `to` of the list, with their row ids and sent marks. */
+  take(records: Stamped[], ids: string[], sentRevs: number[], from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      this.revs.set(ids[i], sentRevs[i]);
+      const r = records[i];
+      if (r.device !== this.device) continue;
+      const id = String(r.id);
+      if (id !== ids[i]) this.picked.push(i);
+      else if (revOf(r) > sentRevs[i]) this.picked.push(id);
+    }
+  }
+
+  /** The waiting ids once every row of `records` is taken. */
+  result(records: Stamped[]): Set<string> {
+    const ids = new Set<string>();
+    for (const p of this.picked) {
+      if (typeof p === "string") ids.add(p);
+      else if (revOf(records[p]) > (this.revs.get(String(records[p].id)) ?? 0))
+        ids.add(String(records[p].id));
+    }
+    return ids;
+  }
+}
+
 export function unsentIds(records: Stamped[], revs: Map<string, number>, device: string): Set<string> {
   const ids = new Set<string>();
   for (const r of records) {
