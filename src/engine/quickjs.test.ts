@@ -19,6 +19,29 @@ describe("QuickJs", () => {
     }
   });
 
+  it("takes every text as the library itself writes it: wide characters, surrogates, long texts", async () => {
+    const js = await QuickJs.create();
+    const long = "₹ हिंदी ".repeat(20_000);
+    const texts = [
+      "plain",
+      "₹ 1,00,000 · हिंदी",
+      "emoji \u{1F600}",
+      "lone \uD800 high",
+      "lone \uDC00 low",
+      long,
+    ];
+    for (const t of texts) {
+      // The interpreter sees each character where it is, and answers the text it was given.
+      const lit = JSON.stringify(t);
+      expect(js.eval(`${lit}.length`).text, t.slice(0, 20)).toBe(String(t.length));
+      expect(js.eval(`Array.from(${lit}, (c) => c.codePointAt(0)).join()`).text).toBe(
+        Array.from(t, (c) => c.codePointAt(0)).join(),
+      );
+    }
+    // A raw lone surrogate (not escaped) goes through the library's own encoding, as before.
+    expect(js.eval("'\uD800'.length + ':' + '\uD800'.charCodeAt(0)").text).toBe("1:55296");
+  });
+
   it("keeps globals from one evaluation to the next and always evaluates as global code", async () => {
     const js = await QuickJs.create();
     // A script that mentions import must not be taken for a module.

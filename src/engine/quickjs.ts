@@ -19,11 +19,61 @@ const NOTHING = new JsResult("engine returned nothing", true);
 let library: Promise<QuickJSWASMModule> | null = null;
 
 export function loadQuickJsLibrary(): Promise<QuickJSWASMModule> {
-  library ??= newQuickJSWASMModuleFromVariant(RELEASE_SYNC).catch((e: unknown) => {
-    library = null;
-    throw e;
-  });
+  library ??= newQuickJSWASMModuleFromVariant(RELEASE_SYNC).then(
+    (lib) => {
+      encodeNatively(lib);
+      return lib;
+    },
+    (e: unknown) => {
+      library = null;
+      throw e;
+    },
+  );
   return library;
+}
+
+/** The library module's part through which every text goes into the interpreter's memory. */
+interface HeapTexts {
+  HEAPU8?: Uint8Array;
+  lengthBytesUTF8?: (text: string) => number;
+  stringToUTF8?: (text: string, ptr: number, max: number) => number;
+}
+
+const SURROGATE = /[\uD800-\uDFFF]/;
+
+/**
+ * Texts (the rules script, every call and its arguments) go into the interpreter's memory encoded
+ * by the browser rather than by the module's own loop over the characters, which costs some tens
+ * of milliseconds on the rules script while the page's code is still cold. The bytes are the same:
+ * a text with surrogates, or one that does not fit, is left to the module's own encoding.
+ */
+export function encodeNatively(lib: QuickJSWASMModule): void {
+  const mod = (lib as unknown as { module?: HeapTexts }).module;
+  const ownLength = mod?.lengthBytesUTF8;
+  const ownWrite = mod?.stringToUTF8;
+  if (!mod || !ownLength || !ownWrite) return;
+  const encoder = new TextEncoder();
+  // The length is asked just before the text is written: it is encoded once for both.
+  let text: string | null = null;
+  let bytes: Uint8Array | null = null;
+  const bytesOf = (t: string): Uint8Array | null => {
+    if (t !== text) {
+      text = t;
+      bytes = SURROGATE.test(t) ? null : encoder.encode(t);
+    }
+    return bytes;
+  };
+  mod.lengthBytesUTF8 = (t) => bytesOf(t)?.length ?? ownLength(t);
+  mod.stringToUTF8 = (t, ptr, max) => {
+    const b = bytesOf(t);
+    text = null;
+    bytes = null;
+    const heap = mod.HEAPU8;
+    if (!b || !heap || b.length >= max) return ownWrite(t, ptr, max);
+    heap.set(b, ptr);
+    heap[ptr + b.length] = 0;
+    return b.length;
+  };
 }
 
 /** How long one evaluation may run before it is stopped, and the clock it is measured by. */
