@@ -3,6 +3,7 @@
 // root mounts as soon as the screens' part is in.
 import { Store } from "./data/store";
 import { Engine } from "./engine/engine";
+import { startFailureText } from "./ui/start_failure";
 // Not a React hook, whatever its name: it picks the transport every channel uses.
 import { PlatformError, useTransport as setTransport } from "./platform/channel";
 import { LanedTransport } from "./platform/lanes";
@@ -43,7 +44,11 @@ function main(): void {
   const root = document.getElementById("root")!;
   screens.then(
     ({ mountRoot }) => mountRoot(root, () => opening, transport),
-    (e: unknown) => showUnstarted(root, e),
+    (e: unknown) => {
+      // No link may go on syncing behind the words.
+      opening.then((s) => s.stopLink(), noop);
+      showUnstarted(root, e);
+    },
   );
 }
 
@@ -56,13 +61,7 @@ function showUnstarted(root: HTMLElement, e: unknown): void {
   p.dataset.key = "boot-error";
   p.style.cssText =
     "margin:0;padding:24px;white-space:pre-wrap;overflow-wrap:anywhere;font:16px/1.5 sans-serif";
-  let why: string;
-  try {
-    why = String(e);
-  } catch {
-    why = "unknown error";
-  }
-  p.textContent = `Vilo Book could not start:\n\n${why}`;
+  p.textContent = startFailureText(e);
   root.replaceChildren(p);
 }
 

@@ -1,9 +1,7 @@
 // A build step of the page: its first lines ask for every part it needs at start-up, not each part
 // once the part before it has run.
 import type { Plugin } from "vite";
-
-/** The rules script's place among the page's assets (src/engine's ENGINE_ASSET). */
-const ENGINE_ASSET = "engine/billing.js";
+import { ENGINE_ASSET } from "../src/engine/engine_asset";
 
 interface PartLike {
   type: "chunk" | "asset";

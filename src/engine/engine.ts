@@ -20,8 +20,8 @@ export type { StatutoryNumber } from "./engine_docs";
 export { emptyRxCheck, type RxCheck } from "./engine_trade";
 export type { EngineBooks } from "./engine_parties";
 
-/** Where the page serves the rules script (the asset folder is the page's public folder). */
-export const ENGINE_ASSET = "engine/billing.js";
+import { ENGINE_ASSET } from "./engine_asset";
+export { ENGINE_ASSET };
 
 async function fetchAsset(): Promise<string> {
   const base = import.meta.env?.BASE_URL ?? "/";

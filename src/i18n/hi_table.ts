@@ -8,7 +8,7 @@ import { HI_ROWS_PAPER } from "./hi_rows_paper";
 import { HI_ROWS_SALES2 } from "./hi_rows_sales2";
 import { HI_ROWS_SEND } from "./hi_rows_send";
 import { HI_ROWS_SYNC } from "./hi_rows_sync";
-import { HI_ROWS_H13 } from "./hi_rows_h13";
+import { HI_ROWS_DISCOUNT } from "./hi_rows_discount";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -25,7 +25,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_SYNC,
   ...HI_ROWS_PAPER,
   ...HI_ROWS_SALES2,
-  ...HI_ROWS_H13,
+  ...HI_ROWS_DISCOUNT,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

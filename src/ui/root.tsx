@@ -24,6 +24,7 @@ import { LockScreen } from "./lock_screen";
 import { PurchaseScreen } from "./purchase_screen";
 import { sendRxFile } from "./send_rx";
 import { SetupScreen } from "./setup_screen";
+import { startFailureText } from "./start_failure";
 import { Shell } from "./shell";
 import { DayFirstDates, guardTextSize } from "./text_size";
 import { _buildTheme } from "./theme";
@@ -310,19 +311,10 @@ function ErrorPage({ error }: { error: unknown }) {
   return (
     <Box sx={{ flex: 1, overflowY: "auto", p: 3, pt: "max(24px, env(safe-area-inset-top))" }}>
       <Typography data-key="boot-error" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-        {`Vilo Book could not start:\n\n${errorText(error)}`}
+        {startFailureText(error)}
       </Typography>
     </Box>
   );
-}
-
-/** What a thrown object gives as its text. */
-export function errorText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return "unknown error";
-  }
 }
 
 type Choice = "setup" | "lock" | "shell";
