@@ -201,6 +201,8 @@ function dataVersion() {
 function readAhead(m, count) {
   if (!db || db.inTransaction || m.upto === null || count === 0) return;
   try {
+    // Taken before the read: a write by another connection after it makes the page stale.
+    const version = dataVersion();
     const rows = pageStatement(
       pageHead(m.entity, ", r.rowid"),
       "WHERE r.entity = ? AND r.companyId = ? AND r.rowid > ? ORDER BY r.rowid LIMIT ?",
@@ -213,7 +215,7 @@ function readAhead(m, count) {
       last: rows.length ? rows[rows.length - 1][4] : null,
       count: rows.length,
       limit: count,
-      version: dataVersion(),
+      version,
       bytes: pageBytes(rows),
     });
   } catch {

@@ -2,6 +2,7 @@
 // the bill screen asks the user about them, `saveDraft` repeats them and refuses with the first that fails.
 import { AppState } from "./app_state";
 import { salesIndex } from "./sales_index";
+import { itemIndex } from "./search";
 import { type BillDraft, type Rec, text } from "./draft";
 import { roundAway } from "./totals";
 import type { DocLine, Item, Party, Sale } from "../data/records";
@@ -71,9 +72,8 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
   const givenBack = editing && !this.unsentSales.has(editingId) ? linesWithStock(editing.lines, known) : [];
 
   const all = [...wanted, ...taken, ...givenBack];
-  // The first item of each id, as a search of the list from the top finds it.
-  const byId = new Map<unknown, Item>();
-  for (const it of this.items as Item[]) if (!byId.has(it.id)) byId.set(it.id, it);
+  // The first item of each id, as a search of the list from the top finds it; kept per item list.
+  const byId = itemIndex(this.items as Item[]).byId;
   const items = all.map((l) => byId.get(l.itemId) ?? {});
   const qtys = this.engine.lineStockQtyAll(items, all);
   const q = (i: number) => (typeof qtys[i] === "number" ? qtys[i] : 0);
@@ -90,7 +90,7 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
   for (const [id, w] of want) {
     const left = (stock[id] as number) - (others.get(id) ?? 0);
     if (w > left + 0.000000001) {
-      const item = (this.items as Item[]).find((i) => i.id === id);
+      const item = byId.get(id);
       out.push({ id, left, name: text(item?.name), unit: text(item?.unit), want: w });
     }
   }
@@ -134,11 +134,12 @@ AppState.prototype.limitProblems = function (this: AppState, draft: BillDraft): 
   if (discLine === null && !rateFloor) return [];
   const party = draft.partyId ? (this.partyById(draft.partyId) as Party | null) : null;
   const partyDisc = pctIn(this.engine.partyDiscPct(party));
+  const byIdOf = itemIndex(this.items as Item[]).byId;
 
   const out: string[] = [];
   for (const line of draft.lines) {
     if (line.itemId === null || line.jewel !== null) continue;
-    const item = (this.items as Item[]).find((i) => i.id === line.itemId);
+    const item = byIdOf.get(line.itemId);
     if (!item) continue;
     const scheme = pctIn(Math.min(line.schemeDisc ?? 0, line.discPct2));
     const list =

@@ -126,7 +126,6 @@ AppState.prototype._reloadUnsent = async function (
   }
 };
 
-/** The ids of the records this phone wrote whose revision is above the one the counter confirmed. */
 /**
  * `unsentIds` over a list that comes page by page, with each row's own sent mark: a row is judged
  * as its page comes, unless its record names another row's id (whose mark may come later); that
@@ -163,6 +162,7 @@ export class UnsentScan {
   }
 }
 
+/** The ids of the records this phone wrote whose revision is above the one the counter confirmed. */
 export function unsentIds(records: Stamped[], revs: Map<string, number>, device: string): Set<string> {
   const ids = new Set<string>();
   for (const r of records) {
@@ -180,9 +180,7 @@ AppState.prototype.unsentCount = async function (this: AppState): Promise<number
 };
 
 AppState.prototype.waitingIn = async function (this: AppState, companyId: string): Promise<number> {
-  let n = 0;
-  for (const entity of OUTBOX_ENTITIES) n += (await this.store.unsent(entity, companyId)).length;
-  return n;
+  return (await this.store.unsentHeads(OUTBOX_ENTITIES, companyId)).length;
 };
 
 AppState.prototype._outbox = async function (this: AppState, companyId: string) {

@@ -130,7 +130,7 @@ describe("the bill screen", () => {
     act(() => swipe(80));
     expect(shown()).toBe("tab-regular");
     // The click a mouse sends after a swipe ends is swallowed; the next tap is a tap.
-    const tile = byKey("regular-grid").querySelector("[data-key^='tile-']") ?? byKey("regular-grid");
+    const tile = byKey("reg-0");
     act(() => {
       swipe(-80, 0, tile);
       fireEvent.click(tile);
