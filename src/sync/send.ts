@@ -90,6 +90,7 @@ type PartyNames = (id: string) => Party | null;
 
 export const REMOVED = "This phone was removed at the shop counter.";
 const NOT_TAKEN = "The main counter did not take the bills.";
+export const NOT_ADDED_UP = "The main counter's answer did not add up - the bills stay on this phone and go again.";
 const REFUSED = "The main counter refused this phone.";
 const NO_GRANT = "The main counter sent no permission.";
 const TOO_OLD = "The software on the main counter is too old to take bills from a phone. Update it first.";
@@ -500,11 +501,15 @@ AppState.prototype._sendBatch = async function (
       await this._clearSendTried(companyId, posted);
       throw new CounterError(text(back.error) || NOT_TAKEN);
     }
-    result = { sent: whole(back.accepted), refused: whole(back.refused) };
-    const { reasons, accepted } = readSendAnswer(
+    const read = readSendAnswer(
       rows.map((r) => [r.entity, text(r.record.id)] as const),
       back,
     );
+    // An answer whose counts do not account for what went marks nothing and keeps the refusals;
+    // the note stays, as the counter may hold some of these bills.
+    if (!read.agreed) throw new CounterError(NOT_ADDED_UP);
+    const { reasons, accepted } = read;
+    result = { sent: read.sent, refused: read.refused };
     const kept = run.reasons ? { ...run.reasons, ...reasons } : reasons;
     run.reasons = kept;
     this.refusals = { ...this.refusals, [companyId]: kept };

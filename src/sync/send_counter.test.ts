@@ -111,6 +111,48 @@ describe("a batch at the stand-in counter", () => {
     expect(await phone.state._sendTried(CO)).toEqual(new Set());
   });
 
+  it.each([
+    ["a bare ok", { ok: true }],
+    ["an ok that took nothing", { ok: true, accepted: 0, refused: 0 }],
+    [
+      "a refusal count as text left out of the taken",
+      {
+        ok: true,
+        accepted: 4,
+        refused: "1",
+        refusedList: [{ entity: "sales", recordId: "b", reason: "damaged" }],
+      },
+    ],
+    [
+      "counts that add up to more than went",
+      {
+        ok: true,
+        accepted: 4,
+        refused: 1,
+        refusedList: [{ entity: "sales", recordId: "b", reason: "damaged" }],
+      },
+    ],
+    ["an empty list without a count of the taken", { ok: true, refused: 1, refusedList: [] }],
+  ])("answered with %s, marks nothing, keeps the refusals and goes again", async (_, bad) => {
+    await threeBills();
+    await phone.store.kvSet(`refusals:${CO}`, '{"sales|a":"damaged"}');
+    await phone.state._loadPairings();
+    counter.answerWith = (r) =>
+      r.path === "/v1/away/return" ? { status: 200, body: JSON.stringify(bad) } : null;
+    await expect(send()).rejects.toThrow(
+      new CounterError(
+        "The main counter's answer did not add up - the bills stay on this phone and go again.",
+      ),
+    );
+    expect(await waiting()).toEqual(["a", "b", "c"]);
+    expect(phone.state.refusals[CO]).toEqual({ "sales|a": "damaged" });
+    expect(await phone.store.kvGet(`refusals:${CO}`)).toBe('{"sales|a":"damaged"}');
+    counter.answerWith = null;
+    expect(await send()).toEqual({ sent: 4, refused: 0 });
+    expect(atCounter()).toEqual(["a", "b", "c"]);
+    expect(await waiting()).toEqual([]);
+  });
+
   it("posts nothing and takes its note back when the batch's entries cannot be made", async () => {
     await threeBills();
     const fmt = vi.spyOn(phone.state.engine, "fmtMoneyAll").mockImplementationOnce(() => {
