@@ -90,7 +90,8 @@ type PartyNames = (id: string) => Party | null;
 
 export const REMOVED = "This phone was removed at the shop counter.";
 const NOT_TAKEN = "The main counter did not take the bills.";
-export const NOT_ADDED_UP = "The main counter's answer did not add up - the bills stay on this phone and go again.";
+export const NOT_ADDED_UP =
+  "The main counter's answer did not add up - the bills stay on this phone and go again.";
 const REFUSED = "The main counter refused this phone.";
 const NO_GRANT = "The main counter sent no permission.";
 const TOO_OLD = "The software on the main counter is too old to take bills from a phone. Update it first.";

@@ -209,4 +209,33 @@ describe("a sync with the stand-in counter", () => {
     expect(atCounter()).toEqual(["a", "b", "c"]);
     expect(await waiting()).toEqual(["d"]);
   });
+
+  it("of a removed phone posts what waits, then forgets the company with nothing left, once", async () => {
+    await threeBills();
+    counter.removed.add(phone.store.deviceId);
+    const removal = vi.spyOn(phone.state, "_onRemoved");
+    await phone.state.autoSync();
+    expect(atCounter()).toEqual(["a", "b", "c"]);
+    expect(removal).toHaveBeenCalledTimes(1);
+    expect(phone.state.removedNotice).toBe("This phone was removed at the shop counter.");
+    expect(await phone.store.kvGet("removedNotice")).toBe("This phone was removed at the shop counter.");
+    expect(phone.state.company).toBeNull();
+    expect(phone.state.pairings).toEqual({});
+    expect(await phone.store.all("sales", CO)).toEqual([]);
+  });
+
+  it("of a removed phone keeps a company whose entries did not go, and says how many", async () => {
+    await threeBills();
+    counter.removed.add(phone.store.deviceId);
+    counter.faults.refuse = (e) => (e.recordId === "b" ? "damaged" : null);
+    await phone.state.autoSync();
+    expect(atCounter()).toEqual(["a", "c"]);
+    expect(await waiting()).toEqual(["b"]);
+    expect(phone.state.removedNotice).toBe(
+      "1 entries could not reach the shop counter and are still on this phone. Export them from Settings.",
+    );
+    expect(phone.state.company?.id).toBe(CO);
+    expect(phone.state.pairing?.companyId).toBe(CO);
+    expect(phone.state.counterReachable).toBe(false);
+  });
 });
