@@ -23,6 +23,7 @@ import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "./c
 import { type OutboxLabels, OutboxRead, type OutboxRow } from "./outbox";
 import { PhoneLabel } from "./phone_label";
 import { readSendAnswer, refusalKey } from "./refusals";
+import { SendLock } from "./send_lock";
 
 declare module "../app_state/app_state" {
   interface AppState {
@@ -547,12 +548,29 @@ AppState.prototype._sendAll = async function (
   pairing: Pairing,
   opts: { maxEntries?: number } = {},
 ): Promise<BatchResult> {
+  // Another page of this host sending the same company's bills: they go with its run, not twice.
+  const lock = await SendLock.take(companyId);
+  if (lock === null) return { refused: 0, sent: 0 };
+  try {
+    return await sendAllHeld(this, client, companyId, pairing, opts);
+  } finally {
+    await lock.release();
+  }
+};
+
+async function sendAllHeld(
+  state: AppState,
+  client: CounterClient,
+  companyId: string,
+  pairing: Pairing,
+  opts: { maxEntries?: number },
+): Promise<BatchResult> {
   const run: SendRun = { maxEntries: opts.maxEntries, marks: [] };
   const total: BatchResult = { refused: 0, sent: 0 };
   let failure: { e: unknown } | null = null;
   try {
     for (let n = 0; n < MAX_BATCHES; n++) {
-      const r = await this._sendBatch(client, companyId, pairing, run);
+      const r = await state._sendBatch(client, companyId, pairing, run);
       total.sent += r.sent;
       total.refused += r.refused;
       if (!r.more) break;
@@ -567,7 +585,7 @@ AppState.prototype._sendAll = async function (
   failure ??= marked;
   if (failure) throw failure.e;
   return total;
-};
+}
 
 /**
  * Marks the records sent at the revision that went, writes the settings and clears the note of

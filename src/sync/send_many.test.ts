@@ -2,7 +2,10 @@
 // the counter's book holds and what the phone marked sent must be the same set every time.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StandInCounter } from "../../tools/counter/counter";
-import { freshPhone, KIT_DEVICE, type Phone } from "../app_state/state_kit";
+import { InProcessTransport } from "../../host/in_process";
+import { AppState } from "../app_state/index";
+import { freshPhone, KIT_DEVICE, kitEngine, type Phone } from "../app_state/state_kit";
+import { Store } from "../data/store";
 import type { Pairing } from "../data/records";
 
 const CO = "c1";
@@ -32,7 +35,7 @@ function sale(k: number, createdAt: unknown): Record<string, unknown> {
   };
 }
 
-async function setUp(createdAt: (k: number) => unknown): Promise<void> {
+async function setUp(createdAt: (k: number) => unknown, sales = SALES): Promise<void> {
   counter = new StandInCounter({ code: "482913", companies: [{ id: CO, name: "SHOP", openYear: YEAR }] });
   const address = await counter.start();
   const pairing: Pairing = { companyId: CO, year: YEAR, series: "MOB1", shopId: "s1", token: counter.code };
@@ -44,7 +47,7 @@ async function setUp(createdAt: (k: number) => unknown): Promise<void> {
   phone.state.startLink = () => {};
   await phone.store.put("companies", CO, { id: CO, name: "SHOP", stateCode: "27" });
   const ops = [];
-  for (let k = 0; k < SALES; k++) {
+  for (let k = 0; k < sales; k++) {
     const s = sale(k, createdAt(k));
     ops.push({
       sql: "INSERT OR REPLACE INTO records(entity, id, companyId, uniq, body, updatedAt, sentRev) VALUES('sales', ?, ?, ?, ?, ?, 0)",
@@ -108,4 +111,28 @@ describe("5,000 waiting bills sent in batches of 1,000", () => {
     },
     600_000,
   );
+});
+
+describe("two pages of one host open on the same books", () => {
+  it("send each waiting bill once, whichever starts first", async () => {
+    await setUp((k) => 1766300000000 + k, 3000);
+    // The second page: its own connection to the same host and books.
+    const other = new InProcessTransport(phone!.host.host);
+    const store = await Store.open(undefined, KIT_DEVICE, { transport: other });
+    const second = new AppState(store, await kitEngine());
+    second.startLink = () => {};
+    await second.load();
+    second.appVersion = "";
+    try {
+      await Promise.all([phone!.state.syncNow(), second.syncNow()]);
+      const times = new Map<string, number>();
+      for (const e of counter!.book(CO, YEAR).entries.values())
+        times.set(e.recordId, (times.get(e.recordId) ?? 0) + 1);
+      expect(times.size).toBe(3000);
+      expect([...times.values()].filter((n) => n > 1)).toEqual([]);
+      expect(await phone!.store.unsent("sales", CO)).toEqual([]);
+    } finally {
+      other.disconnect();
+    }
+  }, 120_000);
 });
