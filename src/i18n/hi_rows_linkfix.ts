@@ -4,4 +4,8 @@ export const HI_ROWS_LINKFIX: ReadonlyArray<readonly [string, string]> = [
     "The main counter's answer did not add up - the bills stay on this phone and go again.",
     "मुख्य काउंटर का जवाब मेल नहीं खाया - बिल इसी फ़ोन पर रहेंगे और फिर से जाएँगे।",
   ],
+  [
+    "This phone already has {n} bill(s) in its own books ({co}). Export them from Settings first - they cannot be moved into another company.",
+    "इस फ़ोन की अपनी बही ({co}) में पहले से {n} बिल हैं। पहले सेटिंग्स से उन्हें एक्सपोर्ट करें - उन्हें दूसरी कंपनी में नहीं ले जाया जा सकता।",
+  ],
 ];

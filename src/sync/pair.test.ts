@@ -85,17 +85,34 @@ describe("pairing", () => {
     expect(phone.state.companies.map((c) => c.id)).toEqual([CO]);
   });
 
-  it("refuses own books holding any document that would be left behind, and starts the link again", async () => {
+  it("refuses own books holding sale bills, and starts the link again", async () => {
     await phone.state.createCompany("MY SHOP", "", "27", "", "", 1);
     const own = phone.state.companyId;
+    await phone.store.put("sales", own, { id: "s1", invoiceNo: "MOB1/0001", grand: 50 });
     await phone.store.put("receipts", own, { id: "r1", voucherNo: "R1", amount: 50 });
     const before = await phone.store.kvGet("pairings");
     await expect(
       phone.state.pairWith(address, "482913", await companyOf(), counter.counterId),
-    ).rejects.toThrow(/1 entries in its own books \(MY SHOP\)/);
+    ).rejects.toThrow(
+      new CounterError(
+        "This phone already has 1 bill(s) in its own books (MY SHOP). Export them from Settings first - they cannot be moved into another company.",
+      ),
+    );
     expect(phone.state.company?.id).toBe(own);
     expect(await phone.store.kvGet("pairings")).toBe(before);
     expect(counter.phones.size).toBe(0);
+  });
+
+  it("pairs own books holding only receipts, and keeps the receipts in the own books", async () => {
+    await phone.state.createCompany("MY SHOP", "", "27", "", "", 1);
+    const own = phone.state.companyId;
+    await phone.store.put("parties", own, { id: "p9", name: "MY PARTY" });
+    await phone.store.put("receipts", own, { id: "r1", voucherNo: "R1", partyId: "p9", amount: 50 });
+    await phone.state.pairWith(address, "482913", await companyOf(), counter.counterId);
+    expect(phone.state.company?.id).toBe(CO);
+    expect(phone.state.parties.map((p) => p.name)).toEqual(["MY PARTY"]);
+    expect((await phone.store.all("receipts", own)).map((r) => r.id)).toEqual(["r1"]);
+    expect(phone.state.companies.map((c) => c.id).sort()).toEqual([CO, own].sort());
   });
 
   it("that fails after the link was stopped starts the open company's link again", async () => {

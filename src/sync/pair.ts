@@ -155,12 +155,12 @@ AppState.prototype.pairWith = async function (
     const own = active !== null && !this.pairing && !this.pairings[String(active.id)];
     const ownId = own ? String(active.id) : null;
     if (ownId !== null && ownId !== id) {
-      const waiting = await stranded(this, ownId);
-      if (waiting > 0)
+      const bills = await this.store.count(ownId);
+      if (bills > 0)
         throw new CounterError(
           trf(
-            "This phone already has {n} entries in its own books ({co}) that cannot be moved into another company. Export them from Settings first.",
-            { n: waiting, co: text(active!.name) },
+            "This phone already has {n} bill(s) in its own books ({co}). Export them from Settings first - they cannot be moved into another company.",
+            { n: bills, co: text(active!.name) },
           ),
         );
     }
@@ -189,9 +189,12 @@ AppState.prototype.pairWith = async function (
     await advanceSeen(this, id, granted, answer);
     await this.store.putCompanyFromCounter({ ...company });
     if (ownId !== null && ownId !== id) {
+      // Receipts, payments and the like do not move: the own books stay with them, so that
+      // nothing is lost and they can be exported; with none, the own books go.
+      const left = await stranded(this, ownId);
       await this.store.rehome(ownId, id);
-      // What did not move (drafts, settings of its own) goes with the company record.
-      await this.store.forgetCompany(ownId);
+      if (left > 0) await this.store.put("companies", ownId, { ...active! });
+      else await this.store.forgetCompany(ownId);
     }
     this.stopLink();
     this.company = { ...company };
