@@ -2,7 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StandInCounter } from "../../tools/counter/counter";
 import { putMasters } from "../../tools/counter/sync_answers";
-import { freshPhone, type Phone } from "../app_state/state_kit";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createDeviceHost } from "../../host/create_host";
+import { InProcessTransport } from "../../host/in_process";
+import { TUNNEL_TLS } from "../../tools/counter/counter";
+import { AppState } from "../app_state/index";
+import { freshPhone, KIT_DEVICE, kitEngine, type Phone } from "../app_state/state_kit";
+import { Store } from "../data/store";
+import { useTransport } from "../platform/channel";
+import { CounterClient } from "./counter_client";
 import { CounterError } from "./counter_client";
 import { PairQr } from "./pair_qr";
 import { PhoneLabel } from "./phone_label";
@@ -191,5 +201,94 @@ describe("the phone label", () => {
     expect(await s.setPhoneLabel(" RAVI ", "+919876543210")).toBeNull();
     expect([s.phoneHolder, s.phoneMobile, s.labelVersion]).toEqual(["RAVI", "9876543210", 1]);
     expect(await phone.store.kvGet("labelVersion")).toBe("1");
+  });
+});
+
+describe("the shop's online address from a pairing QR", () => {
+  let online: string;
+  let far: { state: AppState; close(): void };
+
+  beforeEach(async () => {
+    online = await counter.startTunnel();
+    // A phone whose host trusts the stand-in's online front.
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), "vilo-pair-"));
+    const host = createDeviceHost(home, { VILO_TRUST_CA: TUNNEL_TLS.cert });
+    const transport = new InProcessTransport(host);
+    useTransport(transport);
+    const store = await Store.open(undefined, KIT_DEVICE, { transport });
+    const state = new AppState(store, await kitEngine());
+    vi.spyOn(state, "startLink").mockImplementation(() => {});
+    await state.load();
+    state.appVersion = "";
+    far = {
+      state,
+      close() {
+        transport.disconnect();
+        host.shutdown();
+        fs.rmSync(home, { recursive: true, force: true });
+      },
+    };
+  });
+
+  afterEach(() => {
+    far.close();
+    CounterClient._keys.clear();
+    CounterClient._route.clear();
+  });
+
+  it("is kept when pairing went through the shop's network, and reaches the counter away from it", async () => {
+    const s = far.state;
+    const qr = PairQr.parse(
+      `rivivazu://pair?c=482913&a=${address}&o=${encodeURIComponent(online)}&k=${counter.linkKey}`,
+    )!;
+    expect(await s.reachFromQr(qr)).toBe(address);
+    const probe = await s.probeCounter(address, qr.code);
+    await s.pairWith(address, qr.code, probe.companies[0], probe.counterId, { machine: probe.machine });
+    expect(s.shop?.online).toBe("");
+    expect(await s.changeShopAddress(s.shop!.id, address, qr.code, qr.online)).toBeNull();
+    expect(s.shop).toMatchObject({ address, online, token: "482913", counterId: counter.counterId });
+    expect(JSON.parse((await s.store.kvGet("shops"))!)[s.shop!.id].online).toBe(online);
+    // Away from the shop its network address does not answer; the online one does, sealed.
+    s.shop!.address = "127.0.0.1:1";
+    counter.seen.length = 0;
+    expect((await s._counter().hello()).ok).toBe(true);
+    expect(counter.seen).toContainEqual({ method: "GET", path: "/v1/hello", sealed: true });
+  });
+
+  it.each([
+    ["a shop not on the phone", "nope", "", "That shop is not on this phone."],
+    [
+      "an online address that is not https",
+      "",
+      "http://127.0.0.1:9",
+      "The online address starts with https:// - it is the shop's own secure link.",
+    ],
+  ])("refuses %s and changes nothing", async (_, shopId, onlineText, sentence) => {
+    const s = far.state;
+    const probe = await s.probeCounter(address, "482913");
+    await s.pairWith(address, "482913", probe.companies[0], probe.counterId);
+    const before = await s.store.kvGet("shops");
+    expect(await s.changeShopAddress(shopId || s.shop!.id, address, "482913", onlineText)).toBe(sentence);
+    expect(await s.store.kvGet("shops")).toBe(before);
+  });
+
+  it("refuses a counter that does not keep the shop's companies, naming the first", async () => {
+    const s = far.state;
+    const probe = await s.probeCounter(address, "482913");
+    await s.pairWith(address, "482913", probe.companies[0], probe.counterId, { shopName: "MAIN" });
+    const other = new StandInCounter({
+      code: "111111",
+      counterId: counter.counterId,
+      companies: [{ id: "zz", name: "Z" }],
+    });
+    const at = await other.start();
+    try {
+      expect(await s.changeShopAddress(s.shop!.id, at, "111111", "")).toBe(
+        "That counter does not keep MAIN BAZAR TRADERS, so it is not MAIN's counter. Check the address.",
+      );
+      expect(s.shop?.address).toBe(address);
+    } finally {
+      await other.stop();
+    }
   });
 });
