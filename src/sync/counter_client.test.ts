@@ -326,7 +326,7 @@ describe("routes", () => {
 });
 
 describe("link keys", () => {
-  it("learns the key from a hello once, and keeps it against another one", async () => {
+  it("learns the key from a hello once the counter opened a sealed call with it", async () => {
     const learnt = vi.fn();
     CounterClient.onKeyLearnt = learnt;
     await client().hello();
@@ -334,15 +334,44 @@ describe("link keys", () => {
     expect(learnt).toHaveBeenCalledTimes(1);
     expect(learnt.mock.calls[0].slice(0, 2)).toEqual([counter.code, counter.linkKey]);
     expect(CounterClient.keyFor(` ${counter.code} `)).toBe(counter.linkKey);
+    expect(counter.seen.filter((c) => c.sealed)).toEqual([
+      { method: "GET", path: "/v1/hello", sealed: true },
+    ]);
 
+    // A key offered on the network that the counter cannot open with is never taken, and is
+    // not tried again at every hello.
     const other = LinkSeal.b64(new Uint8Array(32).fill(7));
-    counter.answerWith = (r) => (r.path === "/v1/hello" ? json(200, { ok: true, linkKey: other }) : null);
+    counter.answerWith = (r) =>
+      r.path === "/v1/hello" && r.body === null ? json(200, { ok: true, linkKey: other }) : null;
+    counter.seen.length = 0;
+    await client().hello();
     await client().hello();
     expect(CounterClient.keyFor(counter.code)).toBe(counter.linkKey);
-    // After the counter called the kept key out of date, the next hello's key is taken.
-    CounterClient._staleKeys.add(counter.code);
-    await client().hello();
-    expect(CounterClient.keyFor(counter.code)).toBe(other);
+    expect(learnt).toHaveBeenCalledTimes(1);
+    expect(counter.seen.filter((c) => c.path === "/v1/hello")).toHaveLength(2);
+  });
+
+  it("learns a counter's changed key on the shop's network, and then seals with it away from the shop", async () => {
+    const moved = new StandInCounter({ code: counter.code, counterId: "ctr-A" });
+    const at = await moved.start();
+    const far = await moved.startTunnel();
+    try {
+      // The phone keeps the counter's key from before.
+      const learnt = vi.fn();
+      CounterClient.onKeyLearnt = learnt;
+      const old = LinkSeal.b64(new Uint8Array(32).fill(3));
+      await client(at, { counterId: "ctr-A", linkKey: old }).hello();
+      expect(learnt).toHaveBeenCalledWith(counter.code, moved.linkKey, expect.any(CounterClient));
+      // Away from the shop, with the key it learnt.
+      const away = client(closed, { counterId: "ctr-A", online: far, linkKey: moved.linkKey });
+      expect((await away.hello()).counterId).toBe("ctr-A");
+      expect(moved.seen.filter((c) => c.sealed).length).toBe(2);
+      // With the old key it could not.
+      const stale = client(closed, { counterId: "ctr-A", online: far, linkKey: old });
+      expect((await failure(stale.hello())).message).toBe(SAY.sealBad);
+    } finally {
+      await moved.stop();
+    }
   });
 
   it("keeps only keys of exactly 32 bytes", () => {

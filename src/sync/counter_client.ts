@@ -290,6 +290,9 @@ function parseAddress(raw: string): Parsed {
   return { tunnel, host, port };
 }
 
+/** A key that failed its sealed check is tried again after this long, not at every probe. */
+const KEY_RECHECK_MS = 300_000;
+
 export class CounterClient {
   /** Every call asks it afresh; the opener replaces it with one that gives the push token. */
   static pushToken: () => string = () => "";
@@ -301,6 +304,8 @@ export class CounterClient {
   static readonly _route = new Map<string, Route>();
   /** Pairing codes whose key the counter called out of date; the next hello may bring a new one. */
   static readonly _staleKeys = new Set<string>();
+  /** Keys a counter's hello offered that no sealed call opened, with the time of the try. */
+  static readonly _keyChecks = new Map<string, number>();
   /** Whether plain calls go through the host's HTTP client; off once it turns out missing. */
   private static hostHttp = true;
 
@@ -414,13 +419,30 @@ export class CounterClient {
     }
   }
 
-  _learnKey(path: string, answer: Answer): void {
+  /**
+   * A plain hello's link key is taken only once the counter that gave it opened one sealed call
+   * with it on the shop's network: a neighbour on the Wi-Fi cannot hand the phone a key of its own.
+   */
+  async _learnKey(uri: string, path: string, answer: Answer): Promise<void> {
     if (path !== "/v1/hello") return;
     const k = answer.linkKey == null ? "" : String(answer.linkKey).trim();
-    const kept = this._key;
-    if (k === "" || k === kept) return;
-    // A key already kept is replaced only after the counter called it out of date.
-    if (kept !== null && !CounterClient._staleKeys.has(this.token.trim())) return;
+    if (k === "" || k === this._key) return;
+    const key = LinkSeal.keyBytes(k);
+    if (!key) return;
+    const failed = CounterClient._keyChecks.get(k);
+    if (failed !== undefined && Date.now() - failed < KEY_RECHECK_MS) return;
+    let opened = false;
+    try {
+      const a = await this._sealedCall(uri, key, "GET", "/v1/hello", null, null, true);
+      opened = a.ok === true && (this.counterId === "" || String(a.counterId ?? "") === this.counterId);
+    } catch {
+      opened = false;
+    }
+    if (!opened) {
+      CounterClient._keyChecks.set(k, Date.now());
+      return;
+    }
+    CounterClient._keyChecks.delete(k);
     CounterClient._staleKeys.delete(this.token.trim());
     CounterClient.rememberKey(this.token, k);
     CounterClient.onKeyLearnt?.(this.token, k, this);
@@ -481,7 +503,7 @@ export class CounterClient {
       this._checkCounter(path, answer);
       if (this.online) this._remember(uri === this.online);
       // Only a plain answer can hand over a key; a sealed one was read with it.
-      if (plain) this._learnKey(path, answer);
+      if (plain) await this._learnKey(uri, path, answer);
       return answer;
     }
     const both = this.online !== null;
