@@ -136,7 +136,8 @@ AppState.prototype.deliveryOf = function (this: AppState, recordId: string): str
   if (Object.hasOwn(this.ahead, recordId)) return "ahead";
   if (this.filedIds.has(recordId)) return "filed";
   for (const [entity] of UNSENT_SETS)
-    if (entity !== "items" && entity !== "parties" && this._waitingHere(entity, recordId)) return "waiting";
+    if (entity !== "items" && entity !== "parties" && this._waitingHere(entity, recordId))
+      return this.refusalOf(entity, recordId) !== null ? "refused" : "waiting";
   return "sent";
 };
 

@@ -159,7 +159,8 @@ AppState.prototype._probeOnce = async function (this: AppState): Promise<void> {
 
 AppState.prototype._probeAfter = async function (this: AppState, client: CounterClient): Promise<void> {
   this.sendWaitingElsewhere().catch(() => undefined);
-  if (this.waitingToSend > 0 || (await this.unsentCount()) > 0) {
+  // A record the counter refused goes again with the next sync, not with every probe.
+  if (this._probeWanted()) {
     await this.autoSync();
     return;
   }

@@ -513,12 +513,22 @@ AppState.prototype._sendBatch = async function (
     const { reasons, accepted } = read;
     result = { sent: read.sent, refused: read.refused };
     const kept = run.reasons ? { ...run.reasons, ...reasons } : reasons;
+    // The revision each refused record was refused at: changed since, it goes with the next probe.
+    const at: Record<string, number> = run.reasons ? { ...(this.refusedRevs[companyId] ?? {}) } : {};
+    for (const r of rows) {
+      const key = refusalKey(r.entity, text(r.record.id));
+      if (Object.hasOwn(reasons, key)) at[key] = revOf(r.record);
+    }
     run.reasons = kept;
     this.refusals = { ...this.refusals, [companyId]: kept };
+    this.refusedRevs = { ...this.refusedRevs, [companyId]: at };
     const taken = rows.filter((r) => accepted.has(refusalKey(r.entity, text(r.record.id))));
     // The marks, the refusals and the clearing of the note go in one transaction.
-    const marking = () =>
-      markSent(this, companyId, taken, { ["refusals:" + companyId]: JSON.stringify(kept) }, posted);
+    const settings = {
+      ["refusals:" + companyId]: JSON.stringify(kept),
+      ["refusedRevs:" + companyId]: JSON.stringify(at),
+    };
+    const marking = () => markSent(this, companyId, taken, settings, posted);
     if (run.marks && more && !removed) {
       // The books note this batch while the next one is on its way; the run waits at its end.
       run.marking = marking;

@@ -96,6 +96,30 @@ describe("a batch at the stand-in counter", () => {
     expect(phone.state.refusals[CO]).toEqual({});
   });
 
+  it("posts a refused bill again at a sync, not at every probe, unless it changed", async () => {
+    await threeBills();
+    counter.faults.refuse = (e) => (e.recordId === "b" ? "damaged" : null);
+    await phone.state.autoSync();
+    expect(await waiting()).toEqual(["b"]);
+    expect(phone.state.refusedWaiting).toEqual({ n: 1, why: "damaged on the way" });
+    const client = phone.state._counter();
+    for (let i = 0; i < 3; i++) await phone.state._probeAfter(client);
+    expect(calls("/v1/away/return")).toBe(1);
+    // After a restart the refusal and its revision are read back.
+    await phone.state._loadPairings();
+    await phone.state._probeAfter(client);
+    expect(calls("/v1/away/return")).toBe(1);
+    // Put right on the phone, it goes with the next probe.
+    counter.faults.refuse = null;
+    const b = (await phone.store.all("sales", CO)).find((r) => r.id === "b")!;
+    await phone.store.put("sales", CO, { ...b, grand: 210 });
+    await phone.state._reload();
+    await phone.state._probeAfter(client);
+    expect(calls("/v1/away/return")).toBe(2);
+    expect(await waiting()).toEqual([]);
+    expect(phone.state.refusedWaiting).toEqual({ n: 0, why: "" });
+  });
+
   it("cut half way, marks nothing, and resends without a duplicate at the counter", async () => {
     await threeBills();
     counter.faults.dropAfter = 2;

@@ -89,6 +89,21 @@ describe("the bill view", () => {
     expect(hasKey("view-delivery-waiting")).toBe(false);
   });
 
+  it("a waiting bill the counter refused says why, in the phone's words", async () => {
+    books = await openBooks({});
+    const s = books.state;
+    s.sales = [SALE];
+    s.pairing = { companyId: s.companyId, year: "2025-26", series: "MOB1" };
+    s.unsentSales = new Set(["s1"]);
+    s.refusals = { [s.companyId]: { "sales|s1": "damaged" } };
+    renderScreen(s, <BillViewScreen id="s1" />);
+    expect(byKey("view-delivery-refused").textContent).toContain(
+      "The counter would not take this bill: damaged on the way. Ask at the counter.",
+    );
+    expect(s.deliveryOf("s1")).toBe("refused");
+    expect(s.refusedWaiting).toEqual({ n: 1, why: "damaged on the way" });
+  });
+
   it("an interstate credit bill to a party: IGST only, CREDIT, the party's name", async () => {
     const sale = {
       ...SALE,

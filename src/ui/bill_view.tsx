@@ -6,6 +6,7 @@ import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
+import { refusalWords } from "../sync/refusals";
 import { fmtDate, lineExtras } from "./common/format";
 import { openWhatsApp } from "./common/messages";
 import { useNav } from "./common/navigator";
@@ -39,7 +40,7 @@ export function deliveryWordOf(state: AppState, id: string): string {
   if (state.lotHeld[id]) return "lotheld";
   if (state.dateHeld[id]) return "dateheld";
   if (state.ahead[id] !== undefined) return "ahead";
-  if (state.unsentSales.has(id)) return "waiting";
+  if (state.unsentSales.has(id)) return state.refusalOf("sales", id) !== null ? "refused" : "waiting";
   return "sent";
 }
 
@@ -63,16 +64,19 @@ const DELIVERY: Record<string, { icon: string; tone: string; text: string }> = {
   ahead: { icon: "⚠", tone: AMBER, text: "Not sent - the counter has already used this number" },
   sent: { icon: "↗", tone: BRAND, text: "Sent to the counter — it files it as soon as its screen is free" },
   waiting: { icon: "◷", tone: AMBER, text: "Not sent yet — it goes as soon as the counter can be reached" },
+  refused: { icon: "⚠", tone: RED, text: "The counter would not take this bill: {why}. Ask at the counter." },
 };
 
-function DeliveryLine({ word }: { word: string }) {
+function DeliveryLine({ word, why = "" }: { word: string; why?: string }) {
   const d = DELIVERY[word] ?? DELIVERY.waiting;
   return (
     <Stack direction="row" spacing={1} alignItems="flex-start" data-key={`view-delivery-${word}`}>
       <Box aria-hidden sx={{ color: d.tone, fontSize: 18, lineHeight: 1.2 }}>
         {d.icon}
       </Box>
-      <Typography sx={{ color: d.tone, fontSize: 14 }}>{tr(d.text)}</Typography>
+      <Typography sx={{ color: d.tone, fontSize: 14 }}>
+        {word === "refused" ? trf(d.text, { why }) : tr(d.text)}
+      </Typography>
     </Stack>
   );
 }
@@ -236,7 +240,7 @@ export function BillViewScreen({ id }: { id: string }) {
           {fmtDate(str(sale.date).split("T")[0])} · {e.invoiceHeading(company)}
         </Typography>
         <Stack spacing={0.75} sx={{ my: 1.5 }}>
-          {word !== "" && <DeliveryLine word={word} />}
+          {word !== "" && <DeliveryLine word={word} why={refusalWords(state.refusalOf("sales", id) ?? "")} />}
           {fromCounter && (
             <Typography data-key="view-fromcounter" sx={{ color: INK_SOFT }}>
               {tr("The counter's bill")}
