@@ -168,7 +168,10 @@ function checkPragma(sql: string, at: number): void {
     return;
   }
   const only = (m: RegExpExecArray | null) => !!m && skipBlank(rest, m[0].length, true) === rest.length;
-  if (LOOKUP_PRAGMAS.has(n.name) && only(/^(\(\s*(\w+|"[^"]*"|'[^']*')\s*\)|=\s*(\w+|"[^"]*"|'[^']*'))/.exec(rest)))
+  if (
+    LOOKUP_PRAGMAS.has(n.name) &&
+    only(/^(\(\s*(\w+|"[^"]*"|'[^']*')\s*\)|=\s*(\w+|"[^"]*"|'[^']*'))/.exec(rest))
+  )
     return;
   if (SET_PRAGMAS.has(n.name) && only(/^=\s*[+-]?\d{1,10}/.exec(rest))) return;
   refuse();

@@ -160,6 +160,8 @@ export interface BtBonded {
   name: string | null;
   address: string | null;
   printer: boolean;
+  /** Why nothing can be printed to it (a setting of this computer's host), or null. */
+  problem?: string | null;
 }
 
 export interface BtMethods {
