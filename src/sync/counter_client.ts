@@ -79,12 +79,17 @@ export const SAY = {
     "The main counter cannot be reached, on the shop's network or online. Check it is switched on with the billing software open.",
   unreadable: "The main counter answered something this phone cannot read.",
   down: "The main counter is not answering. Check it is switched on with the billing software open.",
+  fault:
+    "The main counter ran into a fault and answered with an error page. Check the billing software on the main counter, then try again.",
+  cutShort:
+    "The connection to the main counter broke before its answer was complete. Check the Wi-Fi, then try again.",
   badCode: "The pairing code is wrong. Read it again off the main counter (Settings → Extra counters).",
+  codeUnknown:
+    "The counter at this shop's address does not know this phone's pairing code: it may be another shop's counter, or the code was changed there. Check the shop's address in Shops and companies (Settings), or pair this phone again.",
   notObject: "Unexpected answer from the main counter.",
   otherShop:
     "That address now reaches a different shop's counter. Open Shops and companies (Settings) and check this shop's address.",
   removed: "This phone was removed at the shop counter.",
-  tunnelBroken: "The main counter cannot be reached. Check it is switched on with the billing software open.",
   tunnelLate: "The main counter did not answer in time. Check it is switched on.",
   sealBad: "This phone's key for the online link is out of date. Pair it again at the shop.",
   sealStale: "The phone's clock is wrong, or this call was sent twice. Check the phone's date and time.",
@@ -151,6 +156,31 @@ interface Exchange {
 }
 
 const isObj = (v: unknown): v is Answer => v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** Statuses by which a gateway says the server behind it did not answer. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * Whether a text that is not JSON is the start of a JSON object or list that stops part way: a
+ * bracket or a string still open at its end.
+ */
+export function cutShort(text: string): boolean {
+  let i = 0;
+  while (i < text.length && /\s/.test(text[i])) i++;
+  if (text[i] !== "{" && text[i] !== "[") return false;
+  let depth = 0;
+  let inString = false;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return inString || depth > 0;
+}
 
 const utf8 = new TextEncoder();
 
@@ -428,14 +458,20 @@ export class CounterClient {
 
   // ---- reading answers ----
 
-  static _answer(status: number, text: string): Answer {
+  /**
+   * An answer's text as the protocol's object, or the true sentence of what came instead.
+   * `paired`: the client knows the counter it was paired with, so the code was good there once.
+   */
+  static _answer(status: number, text: string, paired = false): Answer {
     let v: unknown;
     try {
       v = JSON.parse(text);
     } catch {
-      throw new CounterError(status < 500 ? SAY.unreadable : SAY.down);
+      if (cutShort(text)) throw new CounterError(SAY.cutShort);
+      if (status < 500) throw new CounterError(SAY.unreadable);
+      throw new CounterError(GATEWAY_STATUSES.has(status) ? SAY.down : SAY.fault);
     }
-    if (status === 401) throw new CounterNotOurs(SAY.badCode);
+    if (status === 401) throw new CounterNotOurs(paired ? SAY.codeUnknown : SAY.badCode);
     if (!isObj(v)) throw new CounterError(SAY.notObject);
     if (v.wrongCounter === true) throw new CounterNotOurs(SAY.otherShop);
     if (v.removed === true) {
@@ -530,9 +566,10 @@ export class CounterClient {
       if (e.stage === NET_CONNECT) throw new NotConnected(e.timedOut);
       if (e.stage === NET_TIMEOUT) throw new CounterSilent(SAY.lateLocal);
       if (e.stage === NET_UNREADABLE) throw new CounterError(SAY.unreadable);
-      throw new CounterError(SAY.awayLocal);
+      // Connected, and then the connection broke: the counter was reached.
+      throw new CounterError(SAY.cutShort);
     }
-    return CounterClient._answer(raw.status, raw.text);
+    return CounterClient._answer(raw.status, raw.text, this.counterId !== "");
   }
 
   private async viaHost(x: Exchange): Promise<RawAnswer> {
@@ -579,6 +616,7 @@ export class CounterClient {
       if (e instanceof NetFailure) {
         if (e.stage === NET_CONNECT) throw new NotConnected(e.timedOut);
         if (e.stage === NET_UNREADABLE) throw new CounterError(SAY.unreadable);
+        if (e.stage === NET_SOCKET) throw new CounterError(SAY.cutShort);
       }
       throw new CounterError(SAY.lateLocal);
     }
@@ -599,7 +637,7 @@ export class CounterClient {
       if (!(e instanceof NetFailure)) throw e;
       if (e.stage === NET_CONNECT) throw new NotConnected(e.timedOut);
       if (e.stage === NET_UNREADABLE) throw new CounterError(SAY.unreadable);
-      throw new CounterError(e.stage === NET_TIMEOUT ? SAY.tunnelLate : SAY.tunnelBroken);
+      throw new CounterError(e.stage === NET_TIMEOUT ? SAY.tunnelLate : SAY.cutShort);
     }
   }
 
@@ -640,7 +678,7 @@ export class CounterClient {
       if (raw.status === 200) {
         const opened = await LinkSeal.answerAsync(key, sealed.nonce, raw.text);
         if (!opened) throw new CounterError(SAY.unreadable);
-        return CounterClient._answer(opened.status, opened.body);
+        return CounterClient._answer(opened.status, opened.body, this.counterId !== "");
       }
       let outer: unknown = null;
       try {
@@ -656,7 +694,7 @@ export class CounterClient {
         if (outer.sealStale === true) throw new CounterError(SAY.sealStale);
         if (outer.sealRequired === true) throw new CounterError(SAY.sealRequired);
       }
-      return CounterClient._answer(raw.status, raw.text);
+      return CounterClient._answer(raw.status, raw.text, this.counterId !== "");
     }
   }
 
