@@ -23,6 +23,9 @@ declare module "../app_state/app_state" {
     _wholeList(client: CounterClient, companyId: string, year: string, entity: string): Promise<Rec[] | null>;
     /** Once a counter refused the change feed, every pull reads whole lists until restart. */
     changesRefused: boolean;
+    /** The counter's records the last pull skipped as unreadable, as "entity id" (the first 100). */
+    unreadablePulled: string[];
+    _noteUnreadable(entity: string, record: Rec): void;
   }
 }
 
@@ -42,11 +45,51 @@ const text = (v: unknown): string => (v == null ? "" : String(v));
 const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
 
 AppState.prototype.changesRefused = false;
+AppState.prototype.unreadablePulled = [];
 
-/** The members of a list that are objects, copied; nothing for anything that is not a list. */
-export function listOf(v: unknown): Rec[] {
-  return Array.isArray(v) ? v.filter(isObj).map((r) => ({ ...r })) : [];
+/** No record of the counter's is nested this deep; one that is cannot be stored or sent, only skipped. */
+export const MAX_RECORD_DEPTH = 64;
+const NOTES_KEPT = 100;
+
+/** Whether objects and lists inside `v` go deeper than `limit` levels, counting `v` as one (without recursion). */
+export function nestedTooDeep(v: unknown, limit = MAX_RECORD_DEPTH): boolean {
+  const values: unknown[] = [v];
+  const depths: number[] = [1];
+  while (values.length > 0) {
+    const x = values.pop();
+    const d = depths.pop()!;
+    if (x === null || typeof x !== "object") continue;
+    if (d > limit) return true;
+    const inner = Array.isArray(x) ? x : Object.values(x as Rec);
+    for (const y of inner) {
+      if (y !== null && typeof y === "object") {
+        values.push(y);
+        depths.push(d + 1);
+      }
+    }
+  }
+  return false;
 }
+
+/**
+ * The members of a list that are readable records (objects not nested too deep), copied; nothing
+ * for anything that is not a list. `onSkip` hears of every object left out for its depth.
+ */
+export function listOf(v: unknown, onSkip?: (r: Rec) => void): Rec[] {
+  if (!Array.isArray(v)) return [];
+  const out: Rec[] = [];
+  for (const r of v) {
+    if (!isObj(r)) continue;
+    if (nestedTooDeep(r)) onSkip?.(r);
+    else out.push({ ...r });
+  }
+  return out;
+}
+
+AppState.prototype._noteUnreadable = function (this: AppState, entity: string, record: Rec): void {
+  const id = typeof record.id === "string" || typeof record.id === "number" ? String(record.id) : "?";
+  if (this.unreadablePulled.length < NOTES_KEPT) this.unreadablePulled.push(`${entity} ${id}`);
+};
 (AppState as unknown as { _listOf: typeof listOf })._listOf = listOf;
 
 /** The key under which the counter keeps one entity of a company's year. */
@@ -73,7 +116,7 @@ AppState.prototype._wholeList = async function (
 ): Promise<Rec[] | null> {
   const v = await client.read(dataKey(companyId, year, entity));
   // Only a list replaces what the phone has: an empty answer is no news, not an empty list.
-  return Array.isArray(v) ? listOf(v) : null;
+  return Array.isArray(v) ? listOf(v, (r) => this._noteUnreadable(entity, r)) : null;
 };
 
 AppState.prototype._pull = async function (this: AppState, client: CounterClient) {
@@ -82,6 +125,7 @@ AppState.prototype._pull = async function (this: AppState, client: CounterClient
   const companyId = this.companyId;
   const year = text(pairing.year);
   const run = freshRun();
+  this.unreadablePulled = [];
   await this._readFiled(client);
   const feed = await this._pullChanges(client, companyId, year, run);
   const whole = async (entity: string): Promise<number> => {
@@ -133,7 +177,7 @@ AppState.prototype._pullChanges = async function (
   for (const entity of FEED) {
     const k = keys[entity];
     if (!isObj(k) || k.reset === true) continue;
-    const saves = listOf(k.saves);
+    const saves = listOf(k.saves, (r) => this._noteUnreadable(entity, r));
     const deletes = Array.isArray(k.deletes) ? k.deletes.map(text) : [];
     const r = await this.store.applyPulled(entity, companyId, saves, deletes);
     out[entity] = r.count;
@@ -180,7 +224,8 @@ AppState.prototype._partiesFor = async function (
 ): Promise<Rec[] | null> {
   if (!this.ownerMode) {
     const a = await client.ask({ kind: "parties", companyId, year });
-    if (a.ok === true && Array.isArray(a.parties)) return listOf(a.parties);
+    if (a.ok === true && Array.isArray(a.parties))
+      return listOf(a.parties, (r) => this._noteUnreadable("parties", r));
     const error = text(a.error ?? "");
     if (!OLD_COUNTER.some((t) => error.includes(t))) return null;
   }
