@@ -272,6 +272,7 @@ export class DbChannel {
       );
     },
     query: (a, s) => {
+      s.answers.admit();
       const sql = checkStatement(a.sql);
       const args = checkArgs(a.args);
       return this.run(this.conn(a.handle), s, a.tx, (c) =>
@@ -285,6 +286,7 @@ export class DbChannel {
       );
     },
     readPage: async (a, s) => {
+      s.answers.admit();
       const page = checkPage(a);
       const bytes = await this.run(this.conn(a.handle), s, a.tx, (c) =>
         c.proc.call<Uint8Array>({ op: "readPage", ...page, inTx: hasTx(a.tx) }),

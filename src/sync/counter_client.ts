@@ -105,13 +105,20 @@ export interface CallOptions {
   quick?: boolean;
   /** Replaces the answer wait, in milliseconds. */
   waitFor?: number;
+  /** The answer carries a whole list, which the host may hand over in parts. */
+  list?: boolean;
 }
 
 /** A raw answer of the tunnel. */
 export interface RawAnswer {
   status: number;
   text: string;
+  /** A list answer's parts, waiting on the host; the text is then the answer without its list. */
+  parts?: { id: string; count: number };
 }
+
+/** Where an answer read in parts keeps its parts' place on the host (never a JSON member). */
+const LIST_PARTS = Symbol("list parts");
 
 export interface GrantArgs {
   clientId: string;
@@ -153,6 +160,7 @@ interface Exchange {
   connectMs: number;
   openMs: number;
   waitMs: number;
+  list?: boolean;
 }
 
 const isObj = (v: unknown): v is Answer => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -214,13 +222,18 @@ async function hostExchange(x: Exchange): Promise<RawAnswer> {
         openMs: x.openMs,
         readMs: x.waitMs,
         bodyMs: x.waitMs,
+        ...(x.list ? { list: true } : {}),
       }),
       lost,
     ]);
-    return {
+    const answer: RawAnswer = {
       status: typeof r?.status === "number" ? r.status : 0,
       text: typeof r?.body === "string" ? r.body : "",
     };
+    const p: unknown = r?.parts;
+    if (isObj(p) && typeof p.id === "string" && Number.isSafeInteger(p.count) && p.count >= 0)
+      answer.parts = { id: p.id, count: p.count as number };
+    return answer;
   } catch (e) {
     if (e instanceof PlatformError && !(e instanceof MissingChannelError)) {
       if (e.code === NET_CONNECT)
@@ -506,7 +519,16 @@ export class CounterClient {
               quick,
               opts.waitFor,
             )
-          : await this._send(uri, method, path, opts.body ?? null, opts.query ?? null, quick, opts.waitFor);
+          : await this._send(
+              uri,
+              method,
+              path,
+              opts.body ?? null,
+              opts.query ?? null,
+              quick,
+              opts.waitFor,
+              opts.list ?? false,
+            );
       } catch (e) {
         if (e instanceof NotConnected) {
           last = e;
@@ -543,6 +565,7 @@ export class CounterClient {
     query: Query | null,
     quick: boolean,
     waitFor?: number,
+    list = false,
   ): Promise<Answer> {
     const limits = quick ? QUICK : NORMAL;
     const url = new URL(path, uri);
@@ -557,6 +580,7 @@ export class CounterClient {
       connectMs: limits.connect,
       openMs: limits.open,
       waitMs: waitFor ?? limits.answer,
+      list,
     };
     let raw: RawAnswer;
     try {
@@ -569,7 +593,9 @@ export class CounterClient {
       // Connected, and then the connection broke: the counter was reached.
       throw new CounterError(SAY.cutShort);
     }
-    return CounterClient._answer(raw.status, raw.text, this.counterId !== "");
+    const answer = CounterClient._answer(raw.status, raw.text, this.counterId !== "");
+    if (raw.parts) Object.defineProperty(answer, LIST_PARTS, { value: raw.parts });
+    return answer;
   }
 
   private async viaHost(x: Exchange): Promise<RawAnswer> {
@@ -725,6 +751,43 @@ export class CounterClient {
     if (typeof v !== "string") return v;
     if (v === "") return null;
     return JSON.parse(v);
+  }
+
+  /**
+   * The counter's whole list under a key, handed to `onPart` a part at a time (a large list never
+   * sits in one text); false when the key holds no list. A list the host read in parts is taken
+   * part by part; one that came whole (online, or from a small host) is one part.
+   */
+  async readList(key: string, onPart: (records: unknown[]) => void): Promise<boolean> {
+    const a = await this._call("GET", "/v1/kv", { query: { key }, list: true });
+    const parts = (a as { [LIST_PARTS]?: { id: string; count: number } })[LIST_PARTS];
+    if (parts) {
+      const net = new Channel("pruvex/net");
+      for (let index = 0; index < parts.count; index++) {
+        let part: unknown;
+        try {
+          part = await net.invoke("part", { id: parts.id, index });
+        } catch (e) {
+          if (e instanceof PlatformError) throw new CounterError(SAY.unreadable);
+          throw e;
+        }
+        if (!Array.isArray(part)) throw new CounterError(SAY.unreadable);
+        onPart(part);
+      }
+      return true;
+    }
+    let v: unknown = a.value;
+    if (typeof v === "string") {
+      if (v === "") return false;
+      try {
+        v = JSON.parse(v);
+      } catch {
+        throw new CounterError(SAY.unreadable);
+      }
+    }
+    if (!Array.isArray(v)) return false;
+    onPart(v);
+    return true;
   }
 
   grant(args: GrantArgs): Promise<Answer> {

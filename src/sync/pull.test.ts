@@ -108,6 +108,27 @@ describe("a pull", () => {
     expect(phone.state.unreadablePulled).toEqual(["items d3"]);
   });
 
+  it("takes a whole list far larger than any other answer: 200,000 items of 400 bytes", async () => {
+    const pad = "x".repeat(400);
+    const items = Array.from({ length: 200_000 }, (_, i) => ({
+      id: `i${i}`,
+      name: `ITEM "${i}"`,
+      hsn: "1006",
+      salePrice: 100 + (i % 50),
+      note: pad.slice(0, 400 - 68 - String(i).length * 2),
+    }));
+    expect(JSON.stringify(items[12345]).length).toBe(400);
+    putMasters(book(), "items", items);
+    counter.faults.noFeed = true;
+    await pull();
+    expect(phone.state.items).toHaveLength(200_000);
+    expect(phone.state.items.find((r) => r.id === "i199999")).toMatchObject({ name: 'ITEM "199999"' });
+    // Nothing moved: the same list again is not written again.
+    const replace = vi.spyOn(phone.store, "replacePulled");
+    await pull();
+    expect(replace).not.toHaveBeenCalled();
+  }, 120_000);
+
   it("after a refused feed reads whole lists until restart, and asks the feed no more", async () => {
     counter.faults.noFeed = true;
     putMasters(book(), "items", [{ id: "i1", name: "SOAP" }]);

@@ -98,11 +98,25 @@ export function dataKey(companyId: string, year: string, entity: string): string
 }
 (AppState as unknown as { dataKey: typeof dataKey }).dataKey = dataKey;
 
-/** Length and hash of a list's JSON text; only ever compared for equality. */
-export function fingerprint(json: string): number {
+/**
+ * Length and hash of texts taken one after another as one text; only ever compared for equality.
+ * A long list is hashed record by record, never as one text of the whole list.
+ */
+function listFingerprint(texts: Iterable<string>): number {
   let h = 0x811c9dc5;
-  for (let i = 0; i < json.length; i++) h = Math.imul(h ^ json.charCodeAt(i), 0x01000193);
-  return (json.length % 0x200000) * 0x100000000 + (h >>> 0);
+  let length = 0;
+  for (const json of texts) {
+    for (let i = 0; i < json.length; i++) h = Math.imul(h ^ json.charCodeAt(i), 0x01000193);
+    length += json.length;
+  }
+  return (length % 0x200000) * 0x100000000 + (h >>> 0);
+}
+
+function* recordTexts(list: readonly Rec[]): Generator<string> {
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) yield ",";
+    yield JSON.stringify(list[i]);
+  }
 }
 
 const freshRun = (): PullRun => ({ changed: new Set(), pending: null });
@@ -114,9 +128,13 @@ AppState.prototype._wholeList = async function (
   year: string,
   entity: string,
 ): Promise<Rec[] | null> {
-  const v = await client.read(dataKey(companyId, year, entity));
+  const out: Rec[] = [];
+  // A large list comes in parts, each taken into records as it comes.
+  const came = await client.readList(dataKey(companyId, year, entity), (part) => {
+    for (const r of listOf(part, (bad) => this._noteUnreadable(entity, bad))) out.push(r);
+  });
   // Only a list replaces what the phone has: an empty answer is no news, not an empty list.
-  return Array.isArray(v) ? listOf(v, (r) => this._noteUnreadable(entity, r)) : null;
+  return came ? out : null;
 };
 
 AppState.prototype._pull = async function (this: AppState, client: CounterClient) {
@@ -208,7 +226,7 @@ AppState.prototype._replaceIfMoved = async function (
   run?: PullRun,
 ): Promise<number> {
   const key = `${companyId}:${entity}`;
-  const fp = fingerprint(JSON.stringify(list));
+  const fp = listFingerprint(recordTexts(list));
   if (this.listHashes[key] === fp) return 0;
   const r = await this.store.replacePulled(entity, companyId, list);
   this.listHashes[key] = fp;
