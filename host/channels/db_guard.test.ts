@@ -44,6 +44,23 @@ async function until(cond: () => boolean): Promise<void> {
   expect(cond()).toBe(true);
 }
 
+/** Each statement is refused as not allowed, through execute, query and a batch alike. */
+async function expectRefused(a: Channel<"db">, handle: number, refused: string[]): Promise<void> {
+  for (const sql of refused) {
+    for (const call of [
+      a.invoke("execute", { handle, sql }),
+      a.invoke("query", { handle, sql }),
+      a.invoke("batch", { handle, ops: [{ sql: "INSERT INTO t VALUES (1)" }, { sql }] }),
+    ]) {
+      const e = await call.then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect([sql, e]).toMatchObject([sql, { code: "NOT_ALLOWED" }]);
+    }
+  }
+}
+
 describe("what a page may run", () => {
   it("refuses transaction control and statements that name files, through every way in", async () => {
     const { a, handle, h } = await books();
@@ -63,19 +80,7 @@ describe("what a page may run", () => {
       `VACUUM INTO '${copy}'`,
       `vacuum main into '${copy}'`,
     ];
-    for (const sql of refused) {
-      for (const call of [
-        a.invoke("execute", { handle, sql }),
-        a.invoke("query", { handle, sql }),
-        a.invoke("batch", { handle, ops: [{ sql: "INSERT INTO t VALUES (1)" }, { sql }] }),
-      ]) {
-        const e = await call.then(
-          () => null,
-          (err: unknown) => err,
-        );
-        expect([sql, e]).toMatchObject([sql, { code: "NOT_ALLOWED" }]);
-      }
-    }
+    await expectRefused(a, handle, refused);
     expect(fs.existsSync(copy)).toBe(false);
     // A trigger's body says BEGIN and END, and a refused batch left nothing.
     await a.invoke("execute", {
@@ -105,19 +110,7 @@ describe("what a page may run", () => {
       "PRAGMA table_info(t); PRAGMA rekey = 'x'",
       "PRAGMA user_version = user_version + 1",
     ];
-    for (const sql of refused) {
-      for (const call of [
-        a.invoke("execute", { handle, sql }),
-        a.invoke("query", { handle, sql }),
-        a.invoke("batch", { handle, ops: [{ sql: "INSERT INTO t VALUES (1)" }, { sql }] }),
-      ]) {
-        const e = await call.then(
-          () => null,
-          (err: unknown) => err,
-        );
-        expect([sql, e]).toMatchObject([sql, { code: "NOT_ALLOWED" }]);
-      }
-    }
+    await expectRefused(a, handle, refused);
     const read = async (sql: string) => a.invoke("query", { handle, sql });
     expect(await read("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
     expect(await read("PRAGMA main.synchronous")).toEqual([{ synchronous: 2 }]);
