@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { splitListAnswer } from "./list_answer";
+import { ListAnswerSplitter, splitListAnswer } from "./list_answer";
 
 const records = [
   { id: "1", name: 'RICE "BASMATI" 5\\KG', note: "line\nbreak\ttab" },
@@ -38,6 +38,24 @@ describe("a whole-list answer taken apart", () => {
     expect(got.parts.length).toBeGreaterThan(10);
     expect(got.all).toEqual(many);
     expect(readBack(JSON.stringify({ ok: true, value: "[]" }))!.parts).toEqual([[]]);
+  });
+
+  it("gives the same head and parts however the bytes arrive", () => {
+    const answers = [
+      JSON.stringify({ ok: true, rev: { n: [1, "}"] }, value: JSON.stringify(records), x: "é" }),
+      JSON.stringify({ ok: true, value: JSON.stringify(records) }).replace("😀", "\\ud83d\\ude00"),
+      ` {"value" : ${JSON.stringify(records)} ,"ok":false , "n": -2 }`,
+    ];
+    for (const text of answers) {
+      const bytes = Buffer.from(text, "utf8");
+      const whole = splitListAnswer(bytes, "value", 64)!;
+      expect(whole).not.toBeNull();
+      for (const size of [1, 2, 3, 7, 64]) {
+        const s = new ListAnswerSplitter("value", 64);
+        for (let i = 0; i < bytes.length; i += size) s.push(bytes.subarray(i, i + size));
+        expect(s.finish()).toEqual(whole);
+      }
+    }
   });
 
   it.each([

@@ -19,40 +19,6 @@ const WS = new Set([0x20, 0x09, 0x0a, 0x0d]);
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
-function skipWs(b: Buffer, i: number, end: number): number {
-  while (i < end && WS.has(b[i])) i++;
-  return i;
-}
-
-/** Where the JSON value starting at `i` ends (one past it), or -1 when it does not end well. */
-function valueEnd(b: Buffer, i: number, end: number): number {
-  if (b[i] === QUOTE) {
-    for (let j = i + 1; j < end; j++) {
-      if (b[j] === BACKSLASH) j++;
-      else if (b[j] === QUOTE) return j + 1;
-    }
-    return -1;
-  }
-  if (b[i] === 0x7b || b[i] === 0x5b) {
-    let depth = 0;
-    for (let j = i; j < end; j++) {
-      const c = b[j];
-      if (c === QUOTE) {
-        j++;
-        while (j < end && b[j] !== QUOTE) j += b[j] === BACKSLASH ? 2 : 1;
-        if (j >= end) return -1;
-      } else if (c === 0x7b || c === 0x5b) depth++;
-      else if (c === 0x7d || c === 0x5d) {
-        if (--depth === 0) return j + 1;
-      }
-    }
-    return -1;
-  }
-  let j = i;
-  while (j < end && !WS.has(b[j]) && b[j] !== 0x2c && b[j] !== 0x7d && b[j] !== 0x5d) j++;
-  return j > i ? j : -1;
-}
-
 /**
  * Cuts the records of a JSON list, fed byte by byte, into parts: a cut falls only between two
  * records of the outer list, once a part has grown past the part size.
@@ -149,104 +115,304 @@ const SIMPLE_ESCAPES: Record<number, number> = {
   0x74: 0x09,
 };
 
-function hex4(b: Buffer, i: number, end: number): number {
-  if (i + 4 > end) return -1;
-  const n = Number.parseInt(b.toString("latin1", i, i + 4), 16);
-  return /^[0-9a-fA-F]{4}$/.test(b.toString("latin1", i, i + 4)) ? n : -1;
+/** A few bytes gathered one by one (a key, a small member), within a limit. */
+class Bytes {
+  private buf = Buffer.allocUnsafe(256);
+  length = 0;
+
+  put(c: number): void {
+    if (this.length === this.buf.length) {
+      const bigger = Buffer.allocUnsafe(this.buf.length * 2);
+      this.buf.copy(bigger, 0, 0, this.length);
+      this.buf = bigger;
+    }
+    this.buf[this.length++] = c;
+  }
+
+  text(): string {
+    return this.buf.toString("utf8", 0, this.length);
+  }
 }
 
-/** Feeds the text of the JSON string between `s` and `e` (its quotes left out) to the cutter, unescaped. */
-function feedString(b: Buffer, s: number, e: number, cut: ListCutter): boolean {
-  for (let i = s; i < e; i++) {
-    const c = b[i];
-    if (c !== BACKSLASH) {
-      cut.byte(c);
-      continue;
-    }
-    const k = b[++i];
-    const simple = SIMPLE_ESCAPES[k];
-    if (simple !== undefined) {
-      cut.byte(simple);
-      continue;
-    }
-    if (k !== 0x75) return false;
-    let cp = hex4(b, i + 1, e);
-    if (cp < 0) return false;
-    i += 4;
-    if (cp >= 0xd800 && cp <= 0xdbff && b[i + 1] === BACKSLASH && b[i + 2] === 0x75) {
-      const low = hex4(b, i + 3, e);
-      if (low >= 0xdc00 && low <= 0xdfff) {
-        cp = 0x10000 + ((cp - 0xd800) << 10) + (low - 0xdc00);
-        i += 6;
-      }
-    }
-    // A lone surrogate has no UTF-8 form.
-    cut.codePoint(cp >= 0xd800 && cp <= 0xdfff ? 0xfffd : cp);
-  }
-  return true;
+type Stage =
+  | "start"
+  | "firstKey"
+  | "nextKey"
+  | "key"
+  | "colon"
+  | "value"
+  | "listText"
+  | "list"
+  | "other"
+  | "afterValue"
+  | "done"
+  | "bad";
+
+function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  if (c >= 0x61 && c <= 0x66) return c - 0x57;
+  if (c >= 0x41 && c <= 0x46) return c - 0x37;
+  return -1;
 }
 
 /**
- * The answer's list member `member` cut into parts, and the rest of the object as its head; null
- * when the answer is not an object of that shape (it is then read as an ordinary answer).
+ * Takes a whole-list answer apart as its bytes arrive, so that the answer itself is never held
+ * whole: the list member's records go into parts, every other member into a small head. Shapes
+ * it cannot take apart leave it with no result (`finish` answers null).
  */
+export class ListAnswerSplitter {
+  private stage: Stage = "start";
+  private key = new Bytes();
+  private keyEscaped = false;
+  private value = new Bytes();
+  private cut: ListCutter | null = null;
+  private parts: Buffer[] | null = null;
+  private readonly head: string[] = [];
+  private headBytes = 0;
+  // The member being kept as it stands: a string, a list or object, or a bare word.
+  private otherKind: "string" | "nested" | "word" = "word";
+  private otherDepth = 0;
+  private otherInString = false;
+  private otherEscaped = false;
+  // The list's text: where its escapes stand.
+  private esc = 0;
+  private unit = 0;
+  private high = -1;
+
+  constructor(
+    private readonly member = "value",
+    private readonly partBytes = LIST_PART_BYTES,
+  ) {}
+
+  /** The answer turned out not to be one it can take apart. */
+  get failed(): boolean {
+    return this.stage === "bad";
+  }
+
+  push(chunk: Uint8Array): void {
+    for (let i = 0; i < chunk.length && this.stage !== "bad";) {
+      if (this.step(chunk[i])) i++;
+    }
+  }
+
+  /** The head and parts, or null when the answer was not a list answer of the whole. */
+  finish(): SplitAnswer | null {
+    if (this.stage !== "done" || this.parts === null) return null;
+    return { head: "{" + this.head.join(",") + "}", parts: this.parts };
+  }
+
+  private fail(): boolean {
+    this.stage = "bad";
+    this.cut = null;
+    return true;
+  }
+
+  private keep(text: string): boolean {
+    this.headBytes += text.length + 1;
+    if (this.headBytes > HEAD_BYTES) return this.fail();
+    this.head.push(text);
+    this.stage = "afterValue";
+    return true;
+  }
+
+  /** One byte; false when the byte is to be looked at again in the next stage. */
+  private step(c: number): boolean {
+    const ws = WS.has(c);
+    switch (this.stage) {
+      case "start":
+        if (ws) return true;
+        if (c !== 0x7b) return this.fail();
+        this.stage = "firstKey";
+        return true;
+      case "firstKey":
+      case "nextKey":
+        if (ws) return true;
+        if (c === 0x7d && this.stage === "firstKey") return this.fail();
+        if (c !== QUOTE) return this.fail();
+        this.key = new Bytes();
+        this.key.put(c);
+        this.keyEscaped = false;
+        this.stage = "key";
+        return true;
+      case "key":
+        if (this.key.length > 1024) return this.fail();
+        this.key.put(c);
+        if (this.keyEscaped) this.keyEscaped = false;
+        else if (c === BACKSLASH) this.keyEscaped = true;
+        else if (c === QUOTE) this.stage = "colon";
+        return true;
+      case "colon":
+        if (ws) return true;
+        if (c !== 0x3a) return this.fail();
+        this.stage = "value";
+        return true;
+      case "value":
+        return this.valueStart(c, ws);
+      case "listText":
+        return this.listText(c);
+      case "list":
+        this.cut!.byte(c);
+        if (this.cut!.stage === "bad") return this.fail();
+        if (this.cut!.stage === "after") {
+          this.parts = this.cut!.parts;
+          this.cut = null;
+          this.stage = "afterValue";
+        }
+        return true;
+      case "other":
+        return this.other(c, ws);
+      case "afterValue":
+        if (ws) return true;
+        if (c === 0x2c) this.stage = "nextKey";
+        else if (c === 0x7d) this.stage = "done";
+        else return this.fail();
+        return true;
+      case "done":
+        return ws ? true : this.fail();
+      default:
+        return true;
+    }
+  }
+
+  private keyText(): string {
+    return this.key.text();
+  }
+
+  private valueStart(c: number, ws: boolean): boolean {
+    if (ws) return true;
+    let name: unknown = null;
+    try {
+      name = JSON.parse(this.keyText());
+    } catch {
+      return this.fail();
+    }
+    this.value = new Bytes();
+    if (name === this.member && this.parts === null && (c === QUOTE || c === 0x5b)) {
+      this.cut = new ListCutter(this.partBytes);
+      if (c === 0x5b) {
+        this.stage = "list";
+        return false;
+      }
+      // Kept as it stands too, until it turns out to hold a list.
+      this.value.put(c);
+      this.esc = 0;
+      this.high = -1;
+      this.stage = "listText";
+      return true;
+    }
+    this.otherKind = c === QUOTE ? "string" : c === 0x7b || c === 0x5b ? "nested" : "word";
+    this.otherDepth = 0;
+    this.otherInString = false;
+    this.otherEscaped = false;
+    this.stage = "other";
+    return false;
+  }
+
+  /** A byte of the list's JSON text inside its string: unescaped, and cut. */
+  private listText(c: number): boolean {
+    const cut = this.cut!;
+    const keeping = cut.stage !== "in" && cut.stage !== "after";
+    if (keeping) {
+      if (this.value.length > HEAD_BYTES) return this.fail();
+      this.value.put(c);
+    }
+    if (this.esc === 1) {
+      this.esc = 0;
+      const simple = SIMPLE_ESCAPES[c];
+      if (simple !== undefined) this.emit(simple);
+      else if (c === 0x75) {
+        this.esc = 2;
+        this.unit = 0;
+      } else return this.fail();
+    } else if (this.esc >= 2) {
+      const h = hexValue(c);
+      if (h < 0) return this.fail();
+      this.unit = this.unit * 16 + h;
+      if (++this.esc === 6) {
+        this.esc = 0;
+        this.emitUnit(this.unit);
+      }
+    } else if (c === BACKSLASH) this.esc = 1;
+    else if (c === QUOTE) return this.endListText();
+    else this.emit(c);
+    if (cut.stage === "bad" && cut.parts.length > 0) return this.fail();
+    return true;
+  }
+
+  private emit(c: number): void {
+    if (this.high >= 0) {
+      this.cut!.codePoint(0xfffd);
+      this.high = -1;
+    }
+    this.cut!.byte(c);
+  }
+
+  private emitUnit(u: number): void {
+    if (this.high >= 0) {
+      if (u >= 0xdc00 && u <= 0xdfff) {
+        this.cut!.codePoint(0x10000 + ((this.high - 0xd800) << 10) + (u - 0xdc00));
+        this.high = -1;
+        return;
+      }
+      this.cut!.codePoint(0xfffd);
+      this.high = -1;
+    }
+    if (u >= 0xd800 && u <= 0xdbff) this.high = u;
+    // A lone surrogate has no UTF-8 form.
+    else this.cut!.codePoint(u >= 0xdc00 && u <= 0xdfff ? 0xfffd : u);
+  }
+
+  private endListText(): boolean {
+    const cut = this.cut!;
+    if (this.high >= 0) cut.codePoint(0xfffd);
+    this.cut = null;
+    if (cut.stage === "after") {
+      this.parts = cut.parts;
+      this.stage = "afterValue";
+      return true;
+    }
+    if (cut.stage === "in" || cut.parts.length > 0) return this.fail();
+    // A text that holds no list: the member stays as it came.
+    return this.keep(this.keyText() + ":" + this.value.text());
+  }
+
+  /** A byte of a member kept as it stands. */
+  private other(c: number, ws: boolean): boolean {
+    if (this.value.length > HEAD_BYTES) return this.fail();
+    if (this.otherKind === "word") {
+      if (ws || c === 0x2c || c === 0x7d || c === 0x5d) {
+        if (this.value.length === 0) return this.fail();
+        this.keep(this.keyText() + ":" + this.value.text());
+        return false;
+      }
+      this.value.put(c);
+      return true;
+    }
+    this.value.put(c);
+    if (this.otherInString) {
+      if (this.otherEscaped) this.otherEscaped = false;
+      else if (c === BACKSLASH) this.otherEscaped = true;
+      else if (c === QUOTE) {
+        this.otherInString = false;
+        if (this.otherKind === "string") return this.keep(this.keyText() + ":" + this.value.text());
+      }
+      return true;
+    }
+    if (c === QUOTE) this.otherInString = true;
+    else if (c === 0x7b || c === 0x5b) this.otherDepth++;
+    else if ((c === 0x7d || c === 0x5d) && --this.otherDepth === 0)
+      return this.keep(this.keyText() + ":" + this.value.text());
+    return true;
+  }
+}
+
+/** The answer in `b` taken apart at once (see ListAnswerSplitter). */
 export function splitListAnswer(
-  b: Buffer,
+  b: Uint8Array,
   member = "value",
   partBytes = LIST_PART_BYTES,
 ): SplitAnswer | null {
-  const end = b.length;
-  let i = skipWs(b, 0, end);
-  if (b[i] !== 0x7b) return null;
-  i = skipWs(b, i + 1, end);
-  const kept: string[] = [];
-  let keptBytes = 0;
-  let parts: Buffer[] | null = null;
-  if (b[i] === 0x7d) return null;
-  for (;;) {
-    if (b[i] !== QUOTE) return null;
-    const ks = i;
-    const keyEnd = valueEnd(b, ks, end);
-    if (keyEnd < 0) return null;
-    let key: unknown;
-    try {
-      key = JSON.parse(b.toString("utf8", ks, keyEnd));
-    } catch {
-      return null;
-    }
-    i = skipWs(b, keyEnd, end);
-    if (b[i] !== 0x3a) return null;
-    const vs = skipWs(b, i + 1, end);
-    const ve = valueEnd(b, vs, end);
-    if (ve < 0) return null;
-    let taken = false;
-    if (key === member && parts === null && (b[vs] === QUOTE || b[vs] === 0x5b)) {
-      const cut = new ListCutter(partBytes);
-      if (b[vs] === QUOTE) {
-        if (!feedString(b, vs + 1, ve - 1, cut)) return null;
-      } else {
-        for (let j = vs; j < ve; j++) cut.byte(b[j]);
-      }
-      // A text that holds a list must hold only the list; one that holds no list stays as it is.
-      if (cut.stage === "in" || (cut.stage === "bad" && cut.parts.length > 0)) return null;
-      if (cut.stage === "after") {
-        parts = cut.parts;
-        taken = true;
-      }
-    }
-    if (!taken) {
-      keptBytes += keyEnd - ks + ve - vs + 2;
-      if (keptBytes > HEAD_BYTES) return null;
-      kept.push(b.toString("utf8", ks, keyEnd) + ":" + b.toString("utf8", vs, ve));
-    }
-    i = skipWs(b, ve, end);
-    if (b[i] === 0x2c) {
-      i = skipWs(b, i + 1, end);
-      continue;
-    }
-    if (b[i] !== 0x7d) return null;
-    if (skipWs(b, i + 1, end) !== end) return null;
-    break;
-  }
-  return parts === null ? null : { head: "{" + kept.join(",") + "}", parts };
+  const s = new ListAnswerSplitter(member, partBytes);
+  s.push(b);
+  return s.finish();
 }

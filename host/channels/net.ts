@@ -20,7 +20,7 @@ import {
 } from "../../src/platform/types";
 import { ChannelFailure, JsonText, unknownMethod, type DeviceHost, type HostSession } from "../device_host";
 import { releaseWhenAnswered } from "../answer_budget";
-import { splitListAnswer } from "./list_answer";
+import { ListAnswerSplitter } from "./list_answer";
 
 const MAX_LIMIT_MS = 10 * 60 * 1000;
 /** The answer travels back over the bridge as text. */
@@ -160,31 +160,50 @@ export function netFetch(raw: unknown, ca?: string[]): Promise<FetchAnswer> {
       const chunks: Buffer[] = [];
       let size = 0;
       const cap = a.list ? MAX_LIST_ANSWER_BYTES : MAX_ANSWER_BYTES;
-      // A told length is read into one buffer as it comes: a large answer is never held twice.
+      // A list answer is taken apart as it comes; its bytes are kept as well only while they
+      // could still be read as an ordinary answer.
+      const splitter = a.list ? new ListAnswerSplitter() : null;
+      const utf8Check = new TextDecoder("utf-8", { fatal: true });
+      let keeping = true;
+      // A told length is read into one buffer as it comes: an answer is never held twice.
       const told = Number(res.headers["content-length"]);
-      const whole = Number.isSafeInteger(told) && told > 0 && told <= cap ? Buffer.allocUnsafe(told) : null;
+      const whole =
+        Number.isSafeInteger(told) && told > 0 && told <= MAX_ANSWER_BYTES ? Buffer.allocUnsafe(told) : null;
       res.on("data", (c: Buffer) => {
-        if (size + c.length > cap) fail(NET_UNREADABLE, "the answer is too large");
-        else if (!whole) chunks.push(c);
-        else if (size + c.length > whole.length) fail(NET_UNREADABLE, "the answer is longer than it said");
-        else c.copy(whole, size);
+        if (stage !== "body") return;
         size += c.length;
+        if (size > cap) return fail(NET_UNREADABLE, "the answer is too large");
+        if (splitter) {
+          try {
+            utf8Check.decode(c, { stream: true });
+          } catch {
+            return fail(NET_UNREADABLE, "the answer is not UTF-8");
+          }
+          splitter.push(c);
+          if (size > MAX_ANSWER_BYTES) keeping = false;
+          if (!keeping && splitter.failed) return fail(NET_UNREADABLE, "the answer is too large");
+        }
+        if (!keeping) chunks.length = 0;
+        else if (!whole) chunks.push(c);
+        else if (size > whole.length) fail(NET_UNREADABLE, "the answer is longer than it said");
+        else c.copy(whole, size - c.length);
       });
       res.on("error", (e: NodeJS.ErrnoException) => fail(NET_SOCKET, e.code ?? e.message));
       res.on("aborted", () => fail(NET_SOCKET, "the answer broke off"));
       res.on("end", () => {
         if (stage !== "body") return;
-        const bytes = whole ? whole.subarray(0, size) : Buffer.concat(chunks);
+        if (splitter) {
+          try {
+            utf8Check.decode();
+          } catch {
+            return fail(NET_UNREADABLE, "the answer is not UTF-8");
+          }
+        }
+        const split = splitter?.finish() ?? null;
+        if (!split && !keeping) return fail(NET_UNREADABLE, "the answer is too large");
+        const bytes = split ? null : whole ? whole.subarray(0, size) : Buffer.concat(chunks);
         chunks.length = 0;
-        if (!isUtf8(bytes)) {
-          fail(NET_UNREADABLE, "the answer is not UTF-8");
-          return;
-        }
-        const split = a.list ? splitListAnswer(bytes) : null;
-        if (!split && bytes.length > MAX_ANSWER_BYTES) {
-          fail(NET_UNREADABLE, "the answer is too large");
-          return;
-        }
+        if (bytes && !isUtf8(bytes)) return fail(NET_UNREADABLE, "the answer is not UTF-8");
         stage = "done";
         clearTimeout(timer);
         req.destroy();
@@ -192,7 +211,7 @@ export function netFetch(raw: unknown, ca?: string[]): Promise<FetchAnswer> {
         resolve(
           split
             ? { status, body: split.head, parts: split.parts }
-            : { status, body: strictUtf8.decode(bytes) },
+            : { status, body: strictUtf8.decode(bytes!) },
         );
       });
     });
