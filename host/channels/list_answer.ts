@@ -215,19 +215,23 @@ export class ListAnswerSplitter {
     return true;
   }
 
+  /** Blanks, then the one byte `want`, which leads to `next`. */
+  private expect(c: number, ws: boolean, want: number, next: Stage): boolean {
+    if (ws) return true;
+    if (c !== want) return this.fail();
+    this.stage = next;
+    return true;
+  }
+
   /** One byte; false when the byte is to be looked at again in the next stage. */
   private step(c: number): boolean {
     const ws = WS.has(c);
     switch (this.stage) {
       case "start":
-        if (ws) return true;
-        if (c !== 0x7b) return this.fail();
-        this.stage = "firstKey";
-        return true;
+        return this.expect(c, ws, 0x7b, "firstKey");
       case "firstKey":
       case "nextKey":
         if (ws) return true;
-        if (c === 0x7d && this.stage === "firstKey") return this.fail();
         if (c !== QUOTE) return this.fail();
         this.key = new Bytes();
         this.key.put(c);
@@ -242,10 +246,7 @@ export class ListAnswerSplitter {
         else if (c === QUOTE) this.stage = "colon";
         return true;
       case "colon":
-        if (ws) return true;
-        if (c !== 0x3a) return this.fail();
-        this.stage = "value";
-        return true;
+        return this.expect(c, ws, 0x3a, "value");
       case "value":
         return this.valueStart(c, ws);
       case "listText":
