@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HostSession } from "../device_host";
+import { AnswerBudget } from "../answer_budget";
 import { HostLocks, LOCK_LEASE_MS } from "./locks";
 
 function page(id: number): HostSession & { close(): void } {
   const closers: Array<() => void> = [];
   return {
     id,
+    answers: new AnswerBudget(),
     emit: () => undefined,
     onClose: (fn) => closers.push(fn),
     close: () => closers.splice(0).forEach((fn) => fn()),

@@ -17,7 +17,14 @@ import type { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
-import { BtPrinter, PrinterChoice, escPos, type BtDevice } from "../print/bt_printer";
+import {
+  BtPrinter,
+  PRINTER_KEY,
+  PrintError,
+  PrinterChoice,
+  escPos,
+  type BtDevice,
+} from "../print/bt_printer";
 import { rollLines, type RollLine } from "../print/roll";
 import type { Navigator } from "./common/navigator";
 import { lineIcon } from "./common/line_icon";
@@ -183,6 +190,10 @@ export function RollScreen({ id }: { id: string }) {
   };
 
   const choose = async (d: BtDevice) => {
+    if (d.problem !== null) {
+      say(tr(d.problem), true);
+      return;
+    }
     const c = new PrinterChoice(d.address, d.name, paperMm);
     try {
       await c.save(state.store);
@@ -221,6 +232,11 @@ export function RollScreen({ id }: { id: string }) {
       await BtPrinter.print(choice.address, bytes);
       if (mounted()) say(trf("Printed on {p}", { p: choice.name }));
     } catch (e) {
+      // A printer that failed is not kept: the next print asks which printer to use.
+      if (e instanceof PrintError) {
+        setChoice(null);
+        state.store.kvSet(PRINTER_KEY, "").catch(() => undefined);
+      }
       if (mounted()) say(errorText(e), true);
     } finally {
       printing.current = false;
@@ -310,8 +326,8 @@ export function RollScreen({ id }: { id: string }) {
                 </ListItemIcon>
                 <ListItemText
                   primary={d.name}
-                  secondary={d.address}
-                  slotProps={{ secondary: { sx: { color: INK_SOFT } } }}
+                  secondary={d.problem !== null ? tr(d.problem) : d.address}
+                  slotProps={{ secondary: { sx: { color: d.problem !== null ? RED : INK_SOFT } } }}
                 />
               </ListItemButton>
             ))}
