@@ -143,9 +143,14 @@ AppState.prototype.startBillEdit = function (this: AppState, rec: Rec): void {
       d.rx[String(k)] = v;
     }
   this._setAside();
+  // The party's rate choice is taken with no lines on the draft: the stored rates stay as billed,
+  // and only lines the user changes are priced again.
+  const lines = d.lines;
+  d.lines = [];
   this.draft = d;
-  this.applyRateFor("sale", { party: this.partyById(d.partyId) });
-  if (tier) this.draft.priceTier = tier;
+  this.applyRateFor("sale", { party: this.partyById(d.partyId), quiet: true });
+  if (tier) d.priceTier = tier;
+  d.lines = lines;
   this.notifyListeners();
 };
 
