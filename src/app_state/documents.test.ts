@@ -230,4 +230,36 @@ describe("goods returns", () => {
     await expect(state.saveReturn(new Map([[0, 1]]), "", sale.id)).rejects.toThrow("walk-in");
     expect(state.saleReturns).toEqual([]);
   });
+
+  it("two notes saved at once against one sale credit no more than was sold", async () => {
+    const { state, sale } = await soldTo();
+    const both = await Promise.allSettled([
+      state.saveReturn(new Map([[0, 2]]), "", sale.id),
+      state.saveReturn(new Map([[0, 2]]), "", sale.id),
+    ]);
+    expect(both.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(String((both.find((r) => r.status === "rejected") as PromiseRejectedResult).reason)).toContain(
+      "More is coming back than was sold on line 1",
+    );
+    expect((await books!.store.all("saleReturns", CO_ID)).length).toBe(1);
+    expect(state.returnableQty(sale.id).get(0)).toBe(1);
+  });
+
+  it("counts the notes in the books, not only those in memory, in the transaction that writes", async () => {
+    const { state, sale } = await soldTo();
+    const first = await state.saveReturn(new Map([[0, 2]]), "", sale.id);
+    // The list in memory is behind the books (a reload that failed): the books decide.
+    state.saleReturns = [];
+    await expect(state.saveReturn(new Map([[0, 2]]), "", sale.id)).rejects.toThrow("line 1");
+    // A cancelled note in the books gives its quantity back.
+    await books!.store.put(
+      "saleReturns",
+      CO_ID,
+      { ...first, cancelledOn: "2025-01-31" },
+      { uniq: first.noteNo },
+    );
+    await expect(state.saveReturn(new Map([[0, 3]]), "", sale.id)).resolves.toMatchObject({
+      grand: expect.any(Number),
+    });
+  });
 });

@@ -4,6 +4,7 @@ import { AppState } from "./app_state";
 import { BillDraft, type Rec, text } from "./draft";
 import { StateError } from "./errors";
 import { tr } from "../i18n/i18n";
+import type { Executor } from "../data/db";
 
 declare module "./app_state" {
   interface AppState {
@@ -103,7 +104,14 @@ AppState.prototype.orderBills = function (this: AppState, id: string): string[] 
 };
 
 /** Numbers `record` in the phone's series under `kind` and stores it in one transaction. */
-export async function saveDoc(state: AppState, entity: string, kind: string, field: string, record: Rec) {
+export async function saveDoc(
+  state: AppState,
+  entity: string,
+  kind: string,
+  field: string,
+  record: Rec,
+  check?: (tx: Executor) => Promise<void>,
+) {
   const series = state.series + "/" + kind;
   const saved = await state.store.saveNumbered(
     state.companyId,
@@ -111,7 +119,7 @@ export async function saveDoc(state: AppState, entity: string, kind: string, fie
     (n) => series + String(n).padStart(4, "0"),
     record,
     series,
-    { field },
+    { field, check },
   );
   state._noteDocNo(kind, text(saved[field]));
   return saved;

@@ -27,6 +27,8 @@ export interface NumberingOptions {
   /** Runs after the number is put in the record and before it is saved; must not use the store. */
   after?: (record: StoreRecord, number: string) => void | Promise<void>;
   field?: string;
+  /** Runs first, inside the transaction that numbers and writes: a throw leaves nothing written. */
+  check?: (tx: Executor) => Promise<void>;
   /** The lowest running number to issue. */
   startAt?: number;
 }
@@ -834,6 +836,7 @@ export class Store {
     }
     const key = counterKey(companyId, series);
     return this.db.transaction(async (tx) => {
+      if (opts.check) await opts.check(tx);
       let n = counterOf(await Store._kvGet(tx, key));
       if (startAt !== undefined && startAt !== null && startAt - 1 > n) n = startAt - 1;
       let candidate: string | null = null;
@@ -867,6 +870,21 @@ export class Store {
       await tx.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, String(n)]);
       return record;
     });
+  }
+
+  /** The records of (entity, company) whose top-level `field` holds `value`, read in `tx` when given. */
+  async withField(
+    entity: string,
+    companyId: string,
+    field: string,
+    value: string,
+    tx?: Executor,
+  ): Promise<StoreRecord[]> {
+    const rows = await (tx ?? this.db).query(
+      "SELECT body FROM records WHERE entity = ? AND companyId = ? AND json_extract(body, ?) = ?",
+      [entity, companyId, "$." + JSON.stringify(field), value],
+    );
+    return rows.map((r) => decode(r.body));
   }
 
   /** Raises the series' counter to `n`; never lowers it. */
