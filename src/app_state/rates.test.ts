@@ -199,13 +199,13 @@ describe("changing a saved bill", () => {
     s.addItemToDraft(TEA);
     s.addItemToDraft(SUGAR);
     const saved = await s.saveDraft();
-    expect(saved.lines.map((l) => l.rate)).toEqual([90, 42]);
+    expect(saved.lines!.map((l) => l.rate)).toEqual([90, 42]);
     s.ownerMode = true;
     s.editDays = 3;
     s.startBillEdit(saved);
     expect([s.draft.priceTier, ...s.draft.lines.map((l) => l.rate)]).toEqual(["wholesale", 90, 42]);
     const kept = await s.saveDraft();
-    expect([kept.grand, kept.lines.map((l) => l.rate)]).toEqual([saved.grand, [90, 42]]);
+    expect([kept.grand, kept.lines!.map((l) => l.rate)]).toEqual([saved.grand, [90, 42]]);
     // A tier the user picks now prices the lines as any draft's would.
     s.startBillEdit(kept);
     expect(s.setTier("retail")).toBe(2);
