@@ -915,11 +915,19 @@ export class Store {
     format: (n: number) => string,
     number: string,
     series: string,
+    /** The running numbers the company's sales hold, when the caller keeps them: no read of them all. */
+    heldNow?: { has(n: number): boolean },
   ): Promise<number> {
     const key = counterKey(companyId, series);
     return this.db.transaction(async (tx) => {
       const n = counterOf(await Store._kvGet(tx, key));
       if (n <= 0 || format(n) !== number) return n;
+      if (heldNow) {
+        let m = n - 1;
+        while (m > 0 && !heldNow.has(m)) m--;
+        await tx.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, String(m)]);
+        return m;
+      }
       const prefix = format(1).replace(/\d+$/, "");
       const rows = await tx.query(
         "SELECT uniq FROM records WHERE entity = ? AND companyId = ? AND uniq LIKE ?",
