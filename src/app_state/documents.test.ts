@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./index";
 import { DraftLine, type Rec } from "./draft";
 import { openBooks, CO_ID, type Books } from "./sales_kit";
+import { RELOAD_RETRY_MS } from "./orders";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const CAR = { id: "car", name: "Toy Car", hsn: "9503", unit: "NOS", salePrice: 1000, gstRate: 28 };
@@ -262,4 +263,65 @@ describe("goods returns", () => {
       grand: expect.any(Number),
     });
   });
+});
+
+describe("a save whose list cannot be read again", () => {
+  type Save = (s: AppState, sale: Rec) => Promise<Rec>;
+  const order: Save = (s) => {
+    s.useKind("order");
+    s.addItemToDraft(SOAP);
+    s.draft.partyId = "p1";
+    return s.saveOrder();
+  };
+  const quote: Save = (s) => {
+    s.useKind("quote");
+    s.addItemToDraft(SOAP);
+    s.draft.partyId = "p1";
+    return s.saveQuote();
+  };
+  const challan: Save = (s) => {
+    s.useKind("challan");
+    s.addItemToDraft(SOAP);
+    s.draft.partyId = "p1";
+    return s.saveDraftChallan();
+  };
+  const note: Save = (s, sale) => s.saveReturn(new Map([[0, 1]]), "", String(sale.id));
+  const receipt: Save = (s) => s.saveReceipt({ partyId: "p1", amount: 50, mode: "Cash" });
+  const cases: Array<[string, Save, string, string]> = [
+    ["an order", order, "saleOrders", "unsentSaleOrders"],
+    ["a quotation", quote, "quotations", "unsentQuotations"],
+    ["a challan", challan, "deliveryChallans", "unsentChallans"],
+    ["a credit note", note, "saleReturns", "unsentSaleReturns"],
+    ["a receipt", receipt, "receipts", "unsentReceipts"],
+  ];
+
+  it.each(cases)(
+    "%s is saved once, shown, said so, and its list read again later",
+    async (_l, save, entity, field) => {
+      const { state, store } = await shop();
+      state.addItemToDraft(SOAP);
+      state.draft.partyId = "p1";
+      state.draft.payMode = "credit";
+      const sale = await state.saveDraft();
+      const reload = vi.spyOn(state, "_reloadOnly").mockRejectedValueOnce(new Error("db gone"));
+      vi.useFakeTimers({ toFake: ["Date", "setTimeout"] });
+      const saved = await save(state, sale);
+      const list = () => (state as unknown as Record<string, Rec[]>)[entity];
+      expect(list().map((r) => r.id)).toEqual([saved.id]);
+      expect((state as unknown as Record<string, Set<string>>)[field].has(String(saved.id))).toBe(true);
+      expect(state.reloadProblem).toBe(
+        "Saved. The list could not be read again - the phone tries again in a moment.",
+      );
+      // A second read fails too: the phone waits longer and tries again.
+      reload.mockRejectedValueOnce(new Error("db gone"));
+      await vi.advanceTimersByTimeAsync(RELOAD_RETRY_MS);
+      expect(state.reloadProblem).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(RELOAD_RETRY_MS * 2);
+      expect(reload).toHaveBeenCalledTimes(3);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(state.reloadProblem).toBeNull());
+      expect(list().map((r) => r.id)).toEqual([saved.id]);
+      expect((await store.all(entity, CO_ID)).map((r) => r.id)).toEqual([saved.id]);
+    },
+  );
 });

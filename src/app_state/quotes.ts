@@ -79,7 +79,7 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Rec> {
     this.draft = BillDraft.of("quote");
     this.applyRateFor("quotation");
   }
-  await this._afterDocSave("quotations");
+  await this._afterDocSave("quotations", saved);
   return saved;
 };
 

@@ -170,7 +170,7 @@ AppState.prototype.saveReturn = async function (
     if (returnJobs.get(jobKey) === settled) returnJobs.delete(jobKey);
   });
   const saved = await job;
-  await this._afterDocSave("saleReturns");
+  await this._afterDocSave("saleReturns", saved);
   return saved;
 };
 
