@@ -122,6 +122,29 @@ describe("quotations", () => {
     expect(state.quoteBill(quote.id)).toBe(bill.invoiceNo);
   });
 
+  it("keeps a line's discount: shown, saved, printed and billed at the same total", async () => {
+    const { state } = await shop();
+    state.useKind("quote");
+    state.addItemToDraft(SOAP);
+    state.draft.partyId = "p1";
+    state.draft.lines[0].discPct = 10;
+    const shown = state.totalsFor(state.draft).rounded;
+    expect(shown).toBe(106);
+    const quote = await state.saveQuote();
+    expect(quote.lines[0].discPct).toBe(10);
+    expect(state.quoteTotals(quote).rounded).toBe(shown);
+    const { quotationPdf } = await import("../print/doc_pdf");
+    const { readPdf, useDiskFonts } = await import("../print/pdf_test_kit");
+    useDiskFonts();
+    const page = (await readPdf(await quotationPdf(state, quote))).pages[0];
+    expect(page).toContain("less 10%");
+    expect(page).toContain(state.engine.fmtMoney(106));
+    state.startBillFromQuote(quote);
+    expect(state.draft.lines[0].discPct).toBe(10);
+    const bill = await state.saveDraft();
+    expect(bill.grand).toBe(shown);
+  });
+
   it("stands open on its last day, expired the next, and lost when the counter says so", async () => {
     const { state } = await shop();
     state.quotations = [{ id: "q1", validTo: "2025-01-31" }];
