@@ -1,19 +1,9 @@
 // Changing and deleting a bill on small and on large books: neither may grow with the books.
 import { performance } from "node:perf_hooks";
 import { openBooks } from "../src/app_state/sales_kit";
-import type { Rec } from "../src/app_state/draft";
-import { fillSales } from "./sales.bench";
+import { fillSales, ITEMS } from "./sales.bench";
 
 const RUNS = 15;
-
-const ITEMS: Rec[] = Array.from({ length: 10 }, (_, i) => ({
-  id: `it${i}`,
-  name: `Item ${String(i).padStart(2, "0")}`,
-  hsn: "3401",
-  unit: "NOS",
-  salePrice: 10 + i * 7.5,
-  gstRate: [5, 12, 18][i % 3],
-}));
 
 const median = (xs: number[]): number => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

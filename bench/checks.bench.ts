@@ -1,37 +1,15 @@
 // What a user feels on the bill screen right after start-up and on every draw: the first barcode
 // searched while the item codes are still being handed to the rules script, and the stock check
 // of a ten-line draft beside the phone's unsent bills.
-import fs from "node:fs";
-import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { makeTestHost } from "../host/test_host";
 import { AppState } from "../src/app_state";
 import { BillDraft, DraftLine } from "../src/app_state/draft";
-import { Store } from "../src/data/store";
 import { Engine } from "../src/engine/engine";
-import { useTransport as setDefaultTransport } from "../src/platform/channel";
-import { booksOf, DEVICE_ID, UNSENT } from "./books";
+import { UNSENT } from "./books";
+import { loadedState } from "./figures.bench";
 
 const FRAME_MS = 1000 / 60;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function loaded(sales: number) {
-  const books = await booksOf(sales);
-  const t = makeTestHost(books.home);
-  setDefaultTransport(t.transport);
-  const store = await Store.open(undefined, DEVICE_ID, { transport: t.transport });
-  const engine = await Engine.fromSource(fs.readFileSync(path.resolve("assets/engine/billing.js"), "utf8"));
-  const state = new AppState(store, engine);
-  await state.load();
-  return {
-    state,
-    engine,
-    dispose() {
-      setDefaultTransport(null);
-      t.dispose();
-    },
-  };
-}
 
 /** Milliseconds of the first whole-barcode search with one part of the codes handed over, and of a later one. */
 function firstBarcode(state: AppState, engine: Engine): [first: number, later: number] {
@@ -75,7 +53,8 @@ function stockCheck(state: AppState): number {
 }
 
 export async function run(): Promise<void> {
-  const { state, engine, dispose } = await loaded(100);
+  const { state, dispose } = await loadedState(100);
+  const engine = state.engine;
   try {
     const [first, later] = firstBarcode(state, engine);
     console.log(

@@ -6,7 +6,7 @@ import type { Rec } from "../src/app_state/draft";
 
 const SAVES = 25;
 
-const ITEMS: Rec[] = Array.from({ length: 10 }, (_, i) => ({
+export const ITEMS: Rec[] = Array.from({ length: 10 }, (_, i) => ({
   id: `it${i}`,
   name: `Item ${String(i).padStart(2, "0")}`,
   hsn: "3401",
