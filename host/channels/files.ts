@@ -87,7 +87,12 @@ export function installFiles(host: DeviceHost, guard: PathGuard): void {
         case "stat": {
           const p = guard.resolve(args.path);
           const st = fs.statSync(p, { throwIfNoEntry: false });
-          return { exists: !!st, size: st?.size ?? 0, isDir: !!st?.isDirectory() };
+          return {
+            exists: !!st,
+            size: st?.size ?? 0,
+            isDir: !!st?.isDirectory(),
+            modified: st?.mtimeMs ?? 0,
+          };
         }
         case "read": {
           const p = guard.resolve(args.path);

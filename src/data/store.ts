@@ -27,6 +27,8 @@ export interface NumberingOptions {
   /** Runs after the number is put in the record and before it is saved; must not use the store. */
   after?: (record: StoreRecord, number: string) => void | Promise<void>;
   field?: string;
+  /** Runs first, inside the transaction that numbers and writes: a throw leaves nothing written. */
+  check?: (tx: Executor) => Promise<void>;
   /** The lowest running number to issue. */
   startAt?: number;
 }
@@ -834,6 +836,7 @@ export class Store {
     }
     const key = counterKey(companyId, series);
     return this.db.transaction(async (tx) => {
+      if (opts.check) await opts.check(tx);
       let n = counterOf(await Store._kvGet(tx, key));
       if (startAt !== undefined && startAt !== null && startAt - 1 > n) n = startAt - 1;
       let candidate: string | null = null;
@@ -869,6 +872,21 @@ export class Store {
     });
   }
 
+  /** The records of (entity, company) whose top-level `field` holds `value`, read in `tx` when given. */
+  async withField(
+    entity: string,
+    companyId: string,
+    field: string,
+    value: string,
+    tx?: Executor,
+  ): Promise<StoreRecord[]> {
+    const rows = await (tx ?? this.db).query(
+      "SELECT body FROM records WHERE entity = ? AND companyId = ? AND json_extract(body, ?) = ?",
+      [entity, companyId, "$." + JSON.stringify(field), value],
+    );
+    return rows.map((r) => decode(r.body));
+  }
+
   /** Raises the series' counter to `n`; never lowers it. */
   advanceCounter(companyId: string, series: string, n: number): Promise<void> {
     return this.advanceCounters(companyId, [[series, n]]);
@@ -897,11 +915,19 @@ export class Store {
     format: (n: number) => string,
     number: string,
     series: string,
+    /** The running numbers the company's sales hold, when the caller keeps them: no read of them all. */
+    heldNow?: { has(n: number): boolean },
   ): Promise<number> {
     const key = counterKey(companyId, series);
     return this.db.transaction(async (tx) => {
       const n = counterOf(await Store._kvGet(tx, key));
       if (n <= 0 || format(n) !== number) return n;
+      if (heldNow) {
+        let m = n - 1;
+        while (m > 0 && !heldNow.has(m)) m--;
+        await tx.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, String(m)]);
+        return m;
+      }
       const prefix = format(1).replace(/\d+$/, "");
       const rows = await tx.query(
         "SELECT uniq FROM records WHERE entity = ? AND companyId = ? AND uniq LIKE ?",

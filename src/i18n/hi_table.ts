@@ -11,6 +11,7 @@ import { HI_ROWS_SYNC } from "./hi_rows_sync";
 import { HI_ROWS_DISCOUNT } from "./hi_rows_discount";
 import { HI_ROWS_LINKFIX } from "./hi_rows_linkfix";
 import { HI_ROWS_HOST } from "./hi_rows_host";
+import { HI_ROWS_AMOUNTS } from "./hi_rows_amounts";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -30,6 +31,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_DISCOUNT,
   ...HI_ROWS_LINKFIX,
   ...HI_ROWS_HOST,
+  ...HI_ROWS_AMOUNTS,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

@@ -63,6 +63,8 @@ export interface FileStat {
   exists: boolean;
   size: number;
   isDir: boolean;
+  /** Last modified, in milliseconds since the epoch; 0 for no file. */
+  modified: number;
 }
 
 export interface FilesMethods {

@@ -215,6 +215,20 @@ describe("cancel", () => {
     expect(books.state.leaveBillTab).toBe(true);
   });
 
+  it("a quotation stored whose list is not read again is saved once, opened, and said so", async () => {
+    const s = books.state;
+    s.useKind("quote");
+    s.addItemToDraft(SOAP);
+    s.draft.partyId = "asha";
+    vi.spyOn(s, "_reloadOnly").mockRejectedValueOnce(new Error("db gone"));
+    renderScreen(s, <BillScreen />);
+    await save();
+    await waitFor(() => expect(snack()).toContain("Saved. The list could not be read again"));
+    expect(snack()).not.toContain("Could not save");
+    expect(s.quotations.length).toBe(1);
+    expect(s.draft.lines).toEqual([]);
+  });
+
   it("asks by kind", async () => {
     const s = books.state;
     const { cancelTitle } = await import("./bill_save");

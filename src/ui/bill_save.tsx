@@ -157,6 +157,8 @@ export async function runSave(h: SaveHost): Promise<void> {
     if (mounted()) h.setSaving(false);
   }
   if (saved === null || !mounted()) return;
+  // Stored, but its list was not read again: said on its own, not as a failed save.
+  if (h.state.reloadProblem !== null) toast(nav, h.state.reloadProblem);
   blurFocus();
   h.toRegular();
   const id = String(saved.id);

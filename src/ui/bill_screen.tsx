@@ -203,8 +203,9 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
     num(totals.taxable),
     num(totals.cess),
     num(totals.payable),
+    d.isOrder ? state.draftOrderValue() : 0,
   ]);
-  const [rounded, cgst, sgst, igst, taxable, cess, payable] = texts.slice(n);
+  const [rounded, cgst, sgst, igst, taxable, cess, payable, orderValue] = texts.slice(n);
   const oldGold = d.isSale || d.isChallan ? num(totals.oldGold) : 0;
   const lines = d.lines.slice(0, n);
   const shorts = new Map(state.stockShort(d).map((r) => [r.id, r]));
@@ -325,7 +326,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   let totalText: string;
   if (d.isOrder) {
     totalLabel = tr("Order value");
-    totalText = taxable;
+    totalText = orderValue;
   } else if (d.isChallan) {
     totalLabel = tr("Value");
     totalText = taxable;
