@@ -69,23 +69,32 @@ function sameKey(t: string, p: string): string {
   return `${c}entity = ${p}.entity AND ${c}companyId = ${p}.companyId AND ${c}id = ${p}.id`;
 }
 
-// Whether a row may be unsent (a body that is not an object must fail the read, so it counts),
-// and the device its body names. CASE keeps the JSON functions off text that is not JSON.
-const WAITS =
-  "CASE WHEN NOT json_valid(r.body) OR json_type(r.body) <> 'object' THEN 1 " +
-  "WHEN json_extract(r.body, '$.device') IS NULL THEN 0 " +
-  "WHEN json_type(r.body, '$.rev') IS NULL THEN max(r.sentRev, coalesce(m.rev, 0)) < 0 " +
-  "WHEN json_type(r.body, '$.rev') NOT IN ('integer', 'real') THEN 1 " +
-  "ELSE max(r.sentRev, coalesce(m.rev, 0)) < json_extract(r.body, '$.rev') END";
-const WAITING_DEVICE =
-  "CASE WHEN json_valid(r.body) AND json_type(r.body) = 'object' THEN json_extract(r.body, '$.device') END";
-
-/** Statements that bring the waiting row of key `p` in line with its record and mark. */
-function rewait(p: string): string {
+/**
+ * Whether a row of `body` with sent revision `sent` may be unsent: a superset of the unsent rule
+ * that SQL can tell (a body that is not an object must fail the read, so it counts). CASE keeps
+ * the JSON functions off text that is not JSON.
+ */
+function waits(body: string, sent: string): string {
   return (
-    `DELETE FROM waiting WHERE ${sameKey("", p)}; ` +
-    `INSERT INTO waiting(entity, companyId, id, device) SELECT r.entity, r.companyId, r.id, ${WAITING_DEVICE} ` +
-    `FROM records r LEFT JOIN sent m ON ${sameKey("m", "r")} WHERE ${sameKey("r", p)} AND ${WAITS};`
+    `CASE WHEN NOT json_valid(${body}) OR json_type(${body}) <> 'object' THEN 1 ` +
+    `WHEN json_extract(${body}, '$.device') IS NULL THEN 0 ` +
+    `WHEN json_type(${body}, '$.rev') IS NULL THEN ${sent} < 0 ` +
+    `WHEN json_type(${body}, '$.rev') NOT IN ('integer', 'real') THEN 1 ` +
+    `ELSE ${sent} < json_extract(${body}, '$.rev') END`
+  );
+}
+
+/** The device a body names, null for one that is not an object. */
+function deviceOf(body: string): string {
+  return `CASE WHEN json_valid(${body}) AND json_type(${body}) = 'object' THEN json_extract(${body}, '$.device') END`;
+}
+
+/** Statements that bring the waiting row of the trigger's `new` row in line with it, at sent revision `sent`. */
+function rewait(sent: string): string {
+  return (
+    `DELETE FROM waiting WHERE ${sameKey("", "new")}; ` +
+    `INSERT INTO waiting(entity, companyId, id, device) SELECT new.entity, new.companyId, new.id, ${deviceOf("new.body")} ` +
+    `WHERE ${waits("new.body", sent)};`
   );
 }
 
@@ -94,26 +103,26 @@ function rewait(p: string): string {
 // revision) last set it, and the mark in the narrow `sent` table that a batch the counter took
 // raised since. Marking writes only the narrow row, never the record's body; setting `sentRev`,
 // writing the row anew or deleting it drops its mark. The `waiting` table holds the keys of the
-// rows that may be unsent, kept by the same triggers, so that what waits is found without reading
-// the books; the unsent rule itself is applied to what it leads to.
+// rows that may be unsent, so that what waits is found without reading the books: the triggers
+// that drop marks keep it as rows change, and the marking takes out what its marks settled. The
+// unsent rule itself is applied to the rows it leads to.
 const SENT_SCHEMA = [
   "CREATE TABLE sent(entity TEXT NOT NULL, companyId TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, companyId, id)) WITHOUT ROWID",
   "CREATE TABLE waiting(entity TEXT NOT NULL, companyId TEXT NOT NULL, id TEXT NOT NULL, device, PRIMARY KEY(entity, companyId, id)) WITHOUT ROWID",
 ];
 const KEY_MOVED =
   "(old.entity IS NOT new.entity OR old.companyId IS NOT new.companyId OR old.id IS NOT new.id)";
+// Setting `sentRev` or writing the row anew drops its mark, so the row's own column is its sent revision.
 const TRIGGERS = [
-  `CREATE TRIGGER records_sent_set AFTER UPDATE OF sentRev ON records BEGIN DELETE FROM sent WHERE ${sameKey("", "new")}; END`,
-  `CREATE TRIGGER records_sent_new AFTER INSERT ON records BEGIN DELETE FROM sent WHERE ${sameKey("", "new")}; ${rewait("new")} END`,
+  `CREATE TRIGGER records_sent_set AFTER UPDATE OF sentRev ON records BEGIN DELETE FROM sent WHERE ${sameKey("", "new")}; ${rewait("new.sentRev")} END`,
+  `CREATE TRIGGER records_sent_new AFTER INSERT ON records BEGIN DELETE FROM sent WHERE ${sameKey("", "new")}; ${rewait("new.sentRev")} END`,
   // A row moved to another key takes its mark along and drops any mark left at the new key.
-  "CREATE TRIGGER records_changed AFTER UPDATE ON records BEGIN " +
+  "CREATE TRIGGER records_changed AFTER UPDATE OF entity, companyId, id, body ON records BEGIN " +
     `DELETE FROM sent WHERE ${sameKey("", "new")} AND ${KEY_MOVED}; ` +
     `UPDATE sent SET entity = new.entity, companyId = new.companyId, id = new.id WHERE ${sameKey("", "old")} AND ${KEY_MOVED}; ` +
-    `DELETE FROM waiting WHERE ${sameKey("", "old")}; ${rewait("new")} END`,
+    `DELETE FROM waiting WHERE ${sameKey("", "old")} AND ${KEY_MOVED}; ` +
+    `${rewait(`max(new.sentRev, coalesce((SELECT rev FROM sent WHERE ${sameKey("", "new")}), 0))`)} END`,
   `CREATE TRIGGER records_sent_gone AFTER DELETE ON records BEGIN DELETE FROM sent WHERE ${sameKey("", "old")}; DELETE FROM waiting WHERE ${sameKey("", "old")}; END`,
-  `CREATE TRIGGER sent_new AFTER INSERT ON sent BEGIN ${rewait("new")} END`,
-  `CREATE TRIGGER sent_changed AFTER UPDATE ON sent BEGIN ${rewait("old")} ${rewait("new")} END`,
-  `CREATE TRIGGER sent_gone AFTER DELETE ON sent BEGIN ${rewait("old")} END`,
 ];
 
 const RECORDS_TABLE =
@@ -123,7 +132,9 @@ const RECORDS_INDEXES = [
   "CREATE UNIQUE INDEX records_uniq ON records(entity, companyId, uniq)",
 ];
 /** The waiting rows of books whose records and marks are in place but whose triggers are not yet. */
-const FILL_WAITING = `INSERT INTO waiting(entity, companyId, id, device) SELECT r.entity, r.companyId, r.id, ${WAITING_DEVICE} FROM records r LEFT JOIN sent m ON ${sameKey("m", "r")} WHERE ${WAITS}`;
+const FILL_WAITING =
+  `INSERT INTO waiting(entity, companyId, id, device) SELECT r.entity, r.companyId, r.id, ${deviceOf("r.body")} ` +
+  `FROM records r LEFT JOIN sent m ON ${sameKey("m", "r")} WHERE ${waits("r.body", "max(r.sentRev, coalesce(m.rev, 0))")}`;
 
 const ON_CREATE = [
   "CREATE TABLE kv(key TEXT PRIMARY KEY, value TEXT NOT NULL)",
@@ -135,13 +146,13 @@ const ON_CREATE = [
 
 // Version 3 to 4: the records and their marks get the company into their key. The rows are copied
 // with their row ids (the lists' order) into new tables; each mark takes its record's company.
+// The old tables' triggers go with them.
+const V3_SENT =
+  "CREATE TABLE sent(entity TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, id)) WITHOUT ROWID";
 const TO_V4 = [
-  "DROP TRIGGER IF EXISTS records_sent_set",
-  "DROP TRIGGER IF EXISTS records_sent_new",
-  "DROP TRIGGER IF EXISTS records_sent_gone",
   RECORDS_TABLE.replace("CREATE TABLE records(", "CREATE TABLE records_v4("),
   "INSERT INTO records_v4(rowid, entity, id, companyId, uniq, body, updatedAt, sentRev) SELECT rowid, entity, id, companyId, uniq, body, updatedAt, sentRev FROM records ORDER BY rowid",
-  "CREATE TABLE sent_v4(entity TEXT NOT NULL, companyId TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, companyId, id)) WITHOUT ROWID",
+  SENT_SCHEMA[0].replace("CREATE TABLE sent(", "CREATE TABLE sent_v4("),
   "INSERT INTO sent_v4(entity, companyId, id, rev) SELECT m.entity, r.companyId, m.id, m.rev FROM sent m JOIN records r ON r.entity = m.entity AND r.id = m.id",
   "DROP TABLE sent",
   "DROP TABLE records",
@@ -154,24 +165,20 @@ const TO_V4 = [
 ];
 /** The steps from each older version, run in one transaction; the sent revisions already in `records.sentRev` stay where they are. */
 const ON_UPGRADE: Record<number, string[]> = {
-  1: [
-    "ALTER TABLE records ADD COLUMN sentRev INTEGER NOT NULL DEFAULT 0",
-    "CREATE TABLE sent(entity TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, id)) WITHOUT ROWID",
-    ...TO_V4,
-  ],
-  2: [
-    "CREATE TABLE sent(entity TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, id)) WITHOUT ROWID",
-    ...TO_V4,
-  ],
+  1: ["ALTER TABLE records ADD COLUMN sentRev INTEGER NOT NULL DEFAULT 0", V3_SENT, ...TO_V4],
+  2: [V3_SENT, ...TO_V4],
   3: TO_V4,
 };
 
 /** A row of `records r` joined to its mark: what SENT_REV reads. */
 const WITH_MARK = `records r LEFT JOIN sent m ON ${sameKey("m", "r")}`;
 const SENT_REV = "max(r.sentRev, coalesce(m.rev, 0))";
-/** The rows that may be unsent, found through `waiting w`; the device is the first argument. */
+/**
+ * The rows that may be unsent, found through `waiting w`; the device is the first argument. The
+ * cross join keeps `waiting` the outer loop: else the planner may walk the company's records.
+ */
 const WAITING_ROWS =
-  `waiting w JOIN records r ON ${sameKey("r", "w")} LEFT JOIN sent m ON ${sameKey("m", "w")} ` +
+  `waiting w CROSS JOIN records r ON ${sameKey("r", "w")} LEFT JOIN sent m ON ${sameKey("m", "w")} ` +
   "WHERE (w.device = ? OR w.device IS NULL)";
 
 // An upsert rather than a replace: a document number that another record holds must fail, not take that record's row.
@@ -204,6 +211,11 @@ const MARK_SQL =
   "WHERE entity = ? AND companyId = ? AND sentRev < ? AND id IN ";
 const MARK_RAISE =
   " ON CONFLICT(entity, companyId, id) DO UPDATE SET rev = excluded.rev WHERE excluded.rev > sent.rev";
+// A mark only ever raises a sent revision, so after one the marked rows can only stop waiting:
+// the rows no longer waiting go from the index. The ids follow as arguments.
+const UNWAIT_SQL =
+  "DELETE FROM waiting AS w WHERE w.entity = ? AND w.companyId = ? AND NOT coalesce((SELECT " +
+  `${waits("r.body", SENT_REV)} FROM ${WITH_MARK} WHERE ${sameKey("r", "w")}), 0) AND w.id IN `;
 // Writes a counter (key, value text, value) unless the one stored is as high already.
 const RAISE_COUNTER_SQL =
   "INSERT INTO kv(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value WHERE " +
@@ -859,10 +871,13 @@ export class Store {
     const ops = [];
     for (const { entity, rev, ids } of groups.values())
       for (const chunk of chunks(ids, MARK_CHUNK))
-        ops.push({
-          sql: `${MARK_SQL}(${marks(chunk.length)})${MARK_RAISE}`,
-          args: [rev, entity, companyId, rev, ...chunk],
-        });
+        ops.push(
+          {
+            sql: `${MARK_SQL}(${marks(chunk.length)})${MARK_RAISE}`,
+            args: [rev, entity, companyId, rev, ...chunk],
+          },
+          { sql: `${UNWAIT_SQL}(${marks(chunk.length)})`, args: [entity, companyId, ...chunk] },
+        );
     for (const [key, value] of Object.entries(settings))
       ops.push({ sql: "INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", args: [key, value] });
     const removing = unlist ? listRemoveOp(unlist.key, unlist.ids) : null;
