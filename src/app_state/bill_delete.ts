@@ -101,7 +101,8 @@ AppState.prototype.deleteBill = async function (
   if (!posted && bill.counterSeries !== true && no.startsWith(this.series + "/")) {
     this.lastPhoneNo = await this.store.releaseNumber(companyId, (n) => this.formatNo(n), no, this.series);
   }
-  if (this.filedIds.delete(id)) await this.store.kvSet("filedIds", JSON.stringify([...this.filedIds]));
+  if (this.filedIds.delete(id))
+    await this.store.kvSet("filedIds:" + companyId, JSON.stringify([...this.filedIds]));
   await this._reloadOnly(["sales"]);
   return null;
 };
