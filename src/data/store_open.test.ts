@@ -66,6 +66,16 @@ const V1_ROWS =
   `INSERT INTO records VALUES('items', 'i1', 'c1', NULL, '{"id":"i1","rev":1,"device":"aaaabbbbcccc"}', '');` +
   `INSERT INTO records VALUES('sales', 's1', 'c1', 'MOB1/0001', '{"id":"s1","rev":2,"device":"aaaabbbbcccc"}', '');`;
 
+/** Encrypted books made by `sql` under the stored key, and the opening of them. */
+async function olderBooks(sql: string) {
+  const h = host();
+  const db = openDirect(booksPath(h), `x'${HEX_A}'`);
+  db.exec(sql);
+  db.close();
+  await setSecret(h, BOOKS_KEY_ENTRY, HEX_A);
+  return { h, open: () => Store.open(undefined, undefined, { transport: h.transport }) };
+}
+
 function leftovers(file: string): string[] {
   return [".enc", ".plain-old"].filter((s) => fs.existsSync(file + s));
 }
@@ -308,14 +318,7 @@ describe("upgrading version-2 books, whose sent revisions are a column of the re
     `INSERT INTO records VALUES('sales', 'x1', 'c1', 'A/9', '{"id":"x1","rev":4,"device":"ffffffffffff"}', '', 4);` +
     "PRAGMA user_version = 2;";
 
-  async function opened(extra = "") {
-    const h = host();
-    const db = openDirect(booksPath(h), `x'${HEX_A}'`);
-    db.exec(V2 + extra);
-    db.close();
-    await setSecret(h, BOOKS_KEY_ENTRY, HEX_A);
-    return { h, open: () => Store.open(undefined, undefined, { transport: h.transport }) };
-  }
+  const opened = (extra = "") => olderBooks(V2 + extra);
 
   it("keeps every sent revision, then marks, saves and deletes as new books do", async () => {
     const { open } = await opened();
@@ -376,14 +379,7 @@ describe("upgrading version-3 books, whose records and marks were keyed without 
     "INSERT INTO sent VALUES('sales', 's1', 2), ('items', 'gone', 7);" +
     "PRAGMA user_version = 3;";
 
-  async function opened(extra = "") {
-    const h = host();
-    const db = openDirect(booksPath(h), `x'${HEX_A}'`);
-    db.exec(V3 + extra);
-    db.close();
-    await setSecret(h, BOOKS_KEY_ENTRY, HEX_A);
-    return { h, open: () => Store.open(undefined, undefined, { transport: h.transport }) };
-  }
+  const opened = (extra = "") => olderBooks(V3 + extra);
 
   it("keys every row and mark by its company, keeping order, marks and what waits", async () => {
     const { open } = await opened();
