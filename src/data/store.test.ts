@@ -156,6 +156,12 @@ describe("records", () => {
           for (const [id, rev] of revs) expect(all.get(id), `${step}: ${e}/${id}`).toBe(rev);
         }
         expect(unsent, `${step}: unsent of ${co}`).toEqual(expected);
+        // This phone's rows that a mark can settle leave the index once settled.
+        const settled = await store.db.query(
+          "SELECT entity || '/' || id AS k FROM waiting WHERE companyId = ? AND device = ? AND rev IS NOT NULL",
+          [co, DEVICE],
+        );
+        for (const { k } of settled) expect(expected, `${step}: ${String(k)} left waiting`).toContain(k);
       }
     };
     const steps: Array<[string, () => Promise<unknown>]> = [

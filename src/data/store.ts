@@ -89,11 +89,25 @@ function deviceOf(body: string): string {
   return `CASE WHEN json_valid(${body}) AND json_type(${body}) = 'object' THEN json_extract(${body}, '$.device') END`;
 }
 
+/**
+ * The revision a mark must reach for a waiting row of `body` to stop waiting: its "rev" as a
+ * number, 0 when missing; null when no mark settles it (a body that is not an object, a "rev"
+ * that is not a number).
+ */
+function settledAt(body: string): string {
+  return (
+    `CASE WHEN json_valid(${body}) AND json_type(${body}) = 'object' THEN CASE ` +
+    `WHEN json_type(${body}, '$.rev') IN ('integer', 'real') THEN json_extract(${body}, '$.rev') ` +
+    `WHEN json_type(${body}, '$.rev') IS NULL THEN 0 END END`
+  );
+}
+
 /** Statements that bring the waiting row of the trigger's `new` row in line with it, at sent revision `sent`. */
 function rewait(sent: string): string {
   return (
     `DELETE FROM waiting WHERE ${sameKey("", "new")}; ` +
-    `INSERT INTO waiting(entity, companyId, id, device) SELECT new.entity, new.companyId, new.id, ${deviceOf("new.body")} ` +
+    "INSERT INTO waiting(entity, companyId, id, device, rev) " +
+    `SELECT new.entity, new.companyId, new.id, ${deviceOf("new.body")}, ${settledAt("new.body")} ` +
     `WHERE ${waits("new.body", sent)};`
   );
 }
@@ -108,7 +122,7 @@ function rewait(sent: string): string {
 // unsent rule itself is applied to the rows it leads to.
 const SENT_SCHEMA = [
   "CREATE TABLE sent(entity TEXT NOT NULL, companyId TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, companyId, id)) WITHOUT ROWID",
-  "CREATE TABLE waiting(entity TEXT NOT NULL, companyId TEXT NOT NULL, id TEXT NOT NULL, device, PRIMARY KEY(entity, companyId, id)) WITHOUT ROWID",
+  "CREATE TABLE waiting(entity TEXT NOT NULL, companyId TEXT NOT NULL, id TEXT NOT NULL, device, rev, PRIMARY KEY(entity, companyId, id)) WITHOUT ROWID",
 ];
 const KEY_MOVED =
   "(old.entity IS NOT new.entity OR old.companyId IS NOT new.companyId OR old.id IS NOT new.id)";
@@ -133,7 +147,8 @@ const RECORDS_INDEXES = [
 ];
 /** The waiting rows of books whose records and marks are in place but whose triggers are not yet. */
 const FILL_WAITING =
-  `INSERT INTO waiting(entity, companyId, id, device) SELECT r.entity, r.companyId, r.id, ${deviceOf("r.body")} ` +
+  "INSERT INTO waiting(entity, companyId, id, device, rev) " +
+  `SELECT r.entity, r.companyId, r.id, ${deviceOf("r.body")}, ${settledAt("r.body")} ` +
   `FROM records r LEFT JOIN sent m ON ${sameKey("m", "r")} WHERE ${waits("r.body", "max(r.sentRev, coalesce(m.rev, 0))")}`;
 
 const ON_CREATE = [
@@ -212,10 +227,10 @@ const MARK_SQL =
 const MARK_RAISE =
   " ON CONFLICT(entity, companyId, id) DO UPDATE SET rev = excluded.rev WHERE excluded.rev > sent.rev";
 // A mark only ever raises a sent revision, so after one the marked rows can only stop waiting:
-// the rows no longer waiting go from the index. The ids follow as arguments.
+// the rows whose mark reached their revision go from the index. The ids follow as arguments.
 const UNWAIT_SQL =
-  "DELETE FROM waiting AS w WHERE w.entity = ? AND w.companyId = ? AND NOT coalesce((SELECT " +
-  `${waits("r.body", SENT_REV)} FROM ${WITH_MARK} WHERE ${sameKey("r", "w")}), 0) AND w.id IN `;
+  "DELETE FROM waiting WHERE entity = ? AND companyId = ? AND " +
+  `rev <= (SELECT s.rev FROM sent s WHERE ${sameKey("s", "waiting")}) AND id IN `;
 // Writes a counter (key, value text, value) unless the one stored is as high already.
 const RAISE_COUNTER_SQL =
   "INSERT INTO kv(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value WHERE " +
