@@ -104,7 +104,8 @@ AppState.prototype.deleteBill = async function (
     const held = salesIndex(this).heldIn(format(1).replace(/\d+$/, ""));
     this.lastPhoneNo = await this.store.releaseNumber(companyId, format, no, this.series, held);
   }
-  if (this.filedIds.delete(id)) await this.store.kvSet("filedIds", JSON.stringify([...this.filedIds]));
+  if (this.filedIds.delete(id))
+    await this.store.kvSet("filedIds:" + companyId, JSON.stringify([...this.filedIds]));
   // The one bill leaves the list in memory: reading the whole list again would grow with the books.
   if (this.company !== null && this.companyId === companyId) {
     removeSale(this, id);
