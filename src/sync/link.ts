@@ -109,16 +109,16 @@ async function optional(state: AppState, name: string, ...args: unknown[]): Prom
   if (typeof fn !== "function") return;
   try {
     await (fn as (...a: unknown[]) => Promise<unknown>).apply(state, args);
-  } catch (e) {
-    if (e instanceof PhoneRemovedError && name === "refreshChase") throw e;
+  } catch {
+    // Its own failures are its own.
   }
 }
 
 /** The refreshes that follow a pull, in the order both the follow-up and a sync run need. */
 async function refreshAfterPull(state: AppState, client: CounterClient): Promise<void> {
-  await optional(state, "refreshFigures", client);
-  await optional(state, "refreshChase", client);
-  await optional(state, "refreshRepDashboard", client);
+  await state.refreshFigures(client);
+  await state.refreshChase(client);
+  await state.refreshRepDashboard(client);
   await state.refreshOrders(client);
   await state.refreshQuotes(client);
   await state.refreshChallans(client);
@@ -272,7 +272,7 @@ AppState.prototype._syncOnceHere = async function (this: AppState): Promise<Sync
   if (!this.company || String(this.company.id) !== companyId) throw new CounterError(NOT_PAIRED);
   const pulled = await this._pull(client);
   await refreshAfterPull(this, client);
-  await optional(this, "refreshBestSellers", client);
+  await this.refreshBestSellers(client);
   this.refreshStatements(client).catch(() => undefined);
   pairing.lastSync = localIsoNow();
   await this._savePairings();
