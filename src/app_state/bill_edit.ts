@@ -265,6 +265,7 @@ AppState.prototype._saveBillEdit = async function (
     kept = { ...rec, rev: stored.rev, device: stored.device };
     await this.store.put("sales", companyId, kept, { uniq });
   }
+  this._noteRecord("sales", stored, kept);
   if (this.draft === live) freshSale(this);
   await this._reloadOnly(["sales", "receipts"]);
   if (this.pairing && !atCounter) void this.autoSync().catch(() => undefined);

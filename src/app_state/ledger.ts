@@ -5,6 +5,7 @@ import { AppState } from "./app_state";
 import { decodeObject } from "./dates";
 import type { Rec } from "./draft";
 import { isObj, keptKey, num, paise, str } from "./money_kit";
+import { balanceBook } from "./balance_book";
 
 export interface LedgerView {
   readonly more: boolean;
@@ -34,6 +35,34 @@ declare module "./app_state" {
     setStatementItems(items: boolean): Promise<void>;
     _recordIds(): string[];
   }
+}
+
+/** The fields of a record that its ledger row reads: bills go without their lines. */
+const LEDGER_FIELDS = [
+  "id",
+  "partyId",
+  "date",
+  "createdAt",
+  "cancelled",
+  "status",
+  "invoiceNo",
+  "voucherNo",
+  "noteNo",
+  "refNo",
+  "billNo",
+  "mode",
+  "note",
+  "amount",
+  "grand",
+  "oldGoldValue",
+  "tcsAmount",
+  "charges",
+];
+
+function ledgerFields(r: Rec): Rec {
+  const out: Rec = {};
+  for (const f of LEDGER_FIELDS) if (Object.prototype.hasOwnProperty.call(r, f)) out[f] = r[f];
+  return out;
 }
 
 const view = (v: LedgerView): LedgerView => Object.freeze({ ...v, rows: Object.freeze(v.rows.slice()) });
@@ -87,23 +116,16 @@ AppState.prototype.ledgerFor = async function (
     });
   }
   const paired = this.pairing !== null;
-  const own = paired
-    ? this._notAtCounter()
-    : {
-        sales: this.sales,
-        receipts: this.receipts,
-        saleReturns: this.saleReturns,
-        purchases: this.purchases,
-        payments: this.partyPayments,
-      };
+  // Only this party's records, from the index by party: a paired phone's those the counter has not seen.
+  const own = balanceBook(this).partyBooks(partyId, paired);
   const all = this.engine.ledgerRows(
     {
       parties: [party],
-      sales: own.sales,
-      receipts: [...own.receipts, ...AppState.impliedCashReceipts(own.sales)],
-      saleReturns: own.saleReturns,
-      purchases: own.purchases,
-      payments: own.payments,
+      sales: own.sales.map(ledgerFields),
+      receipts: [...own.receipts.map(ledgerFields), ...AppState.impliedCashReceipts(own.sales)],
+      saleReturns: own.saleReturns.map(ledgerFields),
+      purchases: own.purchases.map(ledgerFields),
+      payments: own.payments.map(ledgerFields),
     },
     partyId,
   );
