@@ -6,6 +6,7 @@
 // paired phone adds only what the counter has not seen. An index by party gives a ledger its rows.
 import type { Engine } from "../engine/engine";
 import type { Rec } from "./draft";
+import { createdMs } from "./dates";
 import { round2 } from "./money_kit";
 
 export const BALANCE_ENTITIES = ["sales", "receipts", "saleReturns", "purchases", "payments"] as const;
@@ -156,6 +157,10 @@ export class BalanceBook {
   private outPaired = false;
   private outCompany: unknown = undefined;
   private dirty = true;
+  /** Parties whose sums moved since the last map handed out. */
+  private readonly touched = new Set<string>();
+  /** The openings of the last map of the phone's own books. */
+  private open = new Map<string, number>();
 
   constructor(private readonly src: BalanceSource) {
     for (const e of BALANCE_ENTITIES) this.books.set(e, new EntityBook());
@@ -231,11 +236,19 @@ export class BalanceBook {
       this.outPaired === paired &&
       this.outCompany === src.company &&
       (!paired || this.outFigures === src.figures)
-    )
-      return this.out;
+    ) {
+      if (this.touched.size === 0) return this.out;
+      // Only the parties whose records moved are worked out again, on a copy of the last map.
+      const next = { ...this.out };
+      for (const k of this.touched) this.patch(next, k, paired);
+      this.touched.clear();
+      this.out = next;
+      return next;
+    }
     const out = src.company ? (paired ? this.pairedMap() : this.ownMap()) : {};
     this.out = out;
     this.dirty = false;
+    this.touched.clear();
     this.outPaired = paired;
     this.outCompany = src.company;
     this.outFigures = src.figures;
@@ -369,9 +382,9 @@ export class BalanceBook {
     this.adds = [];
     for (const k of drops) this.move(k, -1);
     for (const k of adds) this.move(k, 1);
-    if (drops.length > 0 || adds.length > 0) this.dirty = true;
     if (this.heldStale) {
       this.heldStale = false;
+      this.dirty = true;
       this.held = new Map();
       for (const eb of this.books.values())
         for (const k of [...eb.byId.values(), ...eb.extras])
@@ -391,6 +404,7 @@ export class BalanceBook {
       }
     }
     if (!k.counts) return;
+    this.touched.add(k.party);
     addTo(this.all, k.party, sign * k.paise, sign);
     if (!this.heldStale && this.present.has(k.id)) addTo(this.held, k.party, sign * k.paise, sign);
   }
@@ -467,9 +481,28 @@ export class BalanceBook {
     return null;
   }
 
+  /** Sets one party's balance in `out` as the whole map would give it. */
+  private patch(out: Record<string, number>, k: string, paired: boolean): void {
+    const s = this.all.get(k);
+    if (!paired) {
+      const open = this.open.get(k);
+      if (open !== undefined) out[k] = (open + (s?.paise ?? 0)) / 100 + 0;
+      else if (s && s.n > 0) out[k] = s.paise / 100 + 0;
+      else delete out[k];
+      return;
+    }
+    const counted = this.src.figures?.balances;
+    const base = isMap(counted) && typeof counted[k] === "number" ? (counted[k] as number) : undefined;
+    const amount = ((s?.paise ?? 0) - (this.held.get(k)?.paise ?? 0)) / 100 + 0;
+    if (amount !== 0) out[k] = round2((base ?? 0) + amount);
+    else if (base !== undefined) out[k] = base;
+    else delete out[k];
+  }
+
   private ownMap(): Record<string, number> {
     const out: Record<string, number> = {};
     const open = this.openingsOf(this.src.parties);
+    this.open = open;
     for (const [k, v] of open) out[k] = (v + (this.all.get(k)?.paise ?? 0)) / 100 + 0;
     for (const [k, s] of this.all) if (!open.has(k) && s.n > 0) out[k] = s.paise / 100 + 0;
     return out;
@@ -495,13 +528,6 @@ function addTo(map: Map<string, Sum>, key: string, paise: number, n: number): vo
     s.n += n;
     if (s.n === 0) map.delete(key);
   } else map.set(key, { paise, n });
-}
-
-function createdMs(r: Rec): number {
-  const c = r.createdAt;
-  if (typeof c === "number" && Number.isFinite(c)) return c;
-  const t = typeof c === "string" ? Date.parse(c) : NaN;
-  return Number.isFinite(t) ? t : 0;
 }
 
 const kept = new WeakMap<object, BalanceBook>();

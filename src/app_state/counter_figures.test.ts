@@ -80,6 +80,15 @@ describe("a paired phone's balances", () => {
   });
 });
 
+const FULL = {
+  asOf: null,
+  balances: { p1: 10.5 },
+  present: [],
+  banks: [{ id: "b1", name: "SBI" }],
+  money: [{ id: "cash", name: "Cash", bal: 4 }],
+  heads: [{ head: "Rent" }],
+};
+
 describe("the counter's figures answer", () => {
   const sent = new Set(["s1", "r1"]);
   it.each<[string, Rec, Rec | null]>([
@@ -88,26 +97,7 @@ describe("the counter's figures answer", () => {
       { ok: true, asOf: 5, present: ["s1", "zz", "s1"] },
       { asOf: 5, balances: {}, present: ["s1"], banks: [] },
     ],
-    [
-      "with everything",
-      {
-        ok: true,
-        asOf: null,
-        balances: { p1: 10.5 },
-        present: [],
-        banks: [{ id: "b1", name: "SBI" }],
-        money: [{ id: "cash", name: "Cash", bal: 4 }],
-        heads: [{ head: "Rent" }],
-      },
-      {
-        asOf: null,
-        balances: { p1: 10.5 },
-        present: [],
-        banks: [{ id: "b1", name: "SBI" }],
-        money: [{ id: "cash", name: "Cash", bal: 4 }],
-        heads: [{ head: "Rent" }],
-      },
-    ],
+    ["with everything", { ok: true, ...FULL }, FULL],
     ["a balance in text", { ok: true, balances: { p1: "10" } }, null],
     ["balances as a list", { ok: true, balances: [1, 2] }, null],
     ["a time in text", { ok: true, asOf: "today" }, null],
