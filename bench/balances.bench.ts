@@ -183,14 +183,18 @@ export async function run(): Promise<void> {
       changes[sales] = await afterChanges(state);
       if (sales === 50_000) {
         const times: number[] = [];
-        for (let i = 0; i < 5; i++) {
+        for (let i = 0; i < 6; i++) {
           const t0 = performance.now();
           const v = await state.ledgerFor("pa1");
           times.push(performance.now() - t0);
           if (v.rows.length < LEDGER_BILLS) throw new Error(`${v.rows.length} ledger rows`);
+          // A bill of the party between openings, as a day goes on.
+          state.draft.partyId = "pa1";
+          state.addItemToDraft(state.itemById(`it${i + 1}`)!);
+          await state.saveDraft();
         }
         console.log(
-          `a party's ledger of a year (${LEDGER_BILLS.toLocaleString("en-IN")} bills, ${state.sales.length.toLocaleString("en-IN")} sales in the books): ${median(times).toFixed(1)} ms   (goal ≤ 200 ms)`,
+          `a party's ledger of a year (${LEDGER_BILLS.toLocaleString("en-IN")} bills, ${state.sales.length.toLocaleString("en-IN")} sales in the books): first opening ${times[0].toFixed(1)} ms, again after a bill ${median(times.slice(1)).toFixed(1)} ms   (goal ≤ 200 ms)`,
         );
       }
     } finally {

@@ -231,5 +231,15 @@ describe("the kept balances and ledgers against a plain working-out", () => {
     parts.mockClear();
     s.balanceMap();
     expect(parts).not.toHaveBeenCalled();
+
+    // A ledger opened again hands the script only the records it has not made rows of.
+    const rows = vi.spyOn(s.engine, "ledgerRows");
+    await s.ledgerFor("p1");
+    rows.mockClear();
+    s.sales.unshift(sale("s14", "p1", 20));
+    s.booksVersion += 1;
+    const view = await s.ledgerFor("p1");
+    expect(rows.mock.calls.map((c) => c[0].sales.map((x: Rec) => x.id))).toEqual([["s14"]]);
+    expect(view.rows.some((r) => r.id === "s14")).toBe(true);
   });
 });
