@@ -137,7 +137,7 @@ async function counterOf(sales: number): Promise<{ address: string; code: string
 }
 
 /** Each sync after a save on a paired phone: how long it took, and the longest task meanwhile. */
-async function syncsAfterSaves(sales: number): Promise<{ ms: number; task: number }> {
+async function syncsAfterSaves(sales: number): Promise<{ ms: number; task: number; waiting: number }> {
   const counter = await counterOf(sales);
   const home = await ownBooks(sales);
   const phone = await loaded(home, {
@@ -166,7 +166,15 @@ async function syncsAfterSaves(sales: number): Promise<{ ms: number; task: numbe
       }
       if (!s.counterReachable) throw new Error("the sync did not reach the counter");
     }
-    return { ms: median(times), task: Math.max(...tasks) };
+    // What of the sync the lists of waiting records take, read as each sync reads them.
+    const waits: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      await s._outbox(CO_ID);
+      await s._reloadUnsent();
+      waits.push(performance.now() - t0);
+    }
+    return { ms: median(times), task: Math.max(...tasks), waiting: median(waits) };
   } finally {
     phone.dispose();
     await counter.stop();
@@ -212,6 +220,6 @@ export async function run(): Promise<void> {
   const small = await syncsAfterSaves(5000);
   const large = await syncsAfterSaves(50_000);
   console.log(
-    `-- the sync after a save, paired, median of ${SYNCS}: 50,000 sales ${large.ms.toFixed(0)} ms, 5,000 sales ${small.ms.toFixed(0)} ms, ratio ${(large.ms / small.ms).toFixed(2)} (goal ≤ 1.5); longest task ${large.task.toFixed(0)} ms / ${small.task.toFixed(0)} ms (goal ≤ 200 ms)`,
+    `-- the sync after a save, paired, median of ${SYNCS}: 50,000 sales ${large.ms.toFixed(0)} ms, 5,000 sales ${small.ms.toFixed(0)} ms, ratio ${(large.ms / small.ms).toFixed(2)} (goal ≤ 1.5); longest task ${large.task.toFixed(0)} ms / ${small.task.toFixed(0)} ms (goal ≤ 200 ms); of each sync, finding what waits to be sent ${large.waiting.toFixed(0)} ms / ${small.waiting.toFixed(0)} ms`,
   );
 }
