@@ -97,6 +97,7 @@ AppState.prototype.deleteBill = async function (
   }
   const bill = local as Rec;
   await this.store.removeQuiet("sales", companyId, id);
+  this._noteRecord("sales", bill, null);
   const no = text(bill.invoiceNo);
   // A number the counter may have seen is never given again.
   if (!posted && bill.counterSeries !== true && no.startsWith(this.series + "/")) {

@@ -453,6 +453,7 @@ AppState.prototype._reloadOnly = async function (
   }
   for (const [field, ids] of unsent) self[field] = ids;
   this.booksVersion += 1;
+  this._catchUpBalances();
   this.notifyListeners();
 };
 
