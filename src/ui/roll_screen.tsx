@@ -21,6 +21,7 @@ import { BtPrinter, PrinterChoice, escPos, type BtDevice } from "../print/bt_pri
 import { rollLines, type RollLine } from "../print/roll";
 import type { Navigator } from "./common/navigator";
 import { lineIcon } from "./common/line_icon";
+import { PrinterIcon } from "./common/icons";
 import { PageBar, PageBody } from "./common/page";
 import { useMounted } from "./common/messages";
 import { withDot } from "./mode_strip";
@@ -31,14 +32,6 @@ export function openRollPrint(nav: Navigator, _state: AppState, sale: Rec): Prom
   // The screen follows the books by id, so a bill changed or deleted meanwhile shows at once.
   return nav.push(<RollScreen id={sale.id == null ? "" : String(sale.id)} />);
 }
-
-const PrinterIcon = lineIcon(
-  <>
-    <path d="M7 8V3.5h10V8" />
-    <rect x="3.5" y="8" width="17" height="8.5" rx="1.5" />
-    <path d="M7 13.5h10v7H7z" />
-  </>,
-);
 
 const BluetoothIcon = lineIcon(<path d="M7 7.5l10 9-5 4v-17l5 4-10 9" />);
 
