@@ -104,7 +104,12 @@ describe("the bill view's state at the counter", () => {
   async function shown(setUp: (id: string) => void) {
     const sale = await savedBill();
     const { state } = books;
-    state.pairing = { companyId: String(state.company!.id), year: "2025-26", address: "127.0.0.1:1", token: "1" };
+    state.pairing = {
+      companyId: String(state.company!.id),
+      year: "2025-26",
+      address: "127.0.0.1:1",
+      token: "1",
+    };
     setUp(sale.id);
     cleanup();
     renderScreen(state, <BillViewScreen id={sale.id} />);

@@ -24,6 +24,7 @@ import { ModeStrip, withDot } from "./mode_strip";
 import { openRollPrint } from "./roll_screen";
 import { useTextScaler } from "./text_size";
 import { AMBER, BRAND, GREEN, INK_SOFT, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 const numOr0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -335,7 +336,7 @@ export function BillViewScreen({ id }: { id: string }) {
           {e.amountInWords(payable)}
         </Typography>
       </Box>
-      <Box sx={{ p: 1.5, borderTop: "1px solid #E2E8F0", bgcolor: "#FFFFFF" }}>
+      <Box {...SNACK_FLOOR} sx={{ p: 1.5, borderTop: "1px solid #E2E8F0", bgcolor: "#FFFFFF" }}>
         <CounterPrinterBar saleId={id} />
         <RxAttachButton nav={nav} state={state} sale={sale} />
         <Stack direction="row" spacing={1} sx={{ mb: 1 }}>

@@ -26,6 +26,7 @@ import { PageBar, PageBody } from "./common/page";
 import { useMounted } from "./common/messages";
 import { withDot } from "./mode_strip";
 import { BORDER, GREEN, INK_SOFT, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 /** Opens the roll print screen for a saved sale; answers when it closes. */
 export function openRollPrint(nav: Navigator, _state: AppState, sale: Rec): Promise<unknown> {
@@ -257,6 +258,7 @@ export function RollScreen({ id }: { id: string }) {
         )}
       </PageBody>
       <Box
+        {...SNACK_FLOOR}
         sx={{
           borderTop: `1px solid ${BORDER}`,
           bgcolor: "background.paper",

@@ -11,6 +11,7 @@ import { useNav } from "./common/navigator";
 import { BarButton, PageBar } from "./common/page";
 import { withDot } from "./mode_strip";
 import { GREEN, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 const UPPER = upper();
 const REPEAT_MS = 1500;
@@ -200,7 +201,10 @@ export function ScanScreen({
           </Box>
         )}
       </Box>
-      <Box sx={{ bgcolor: "#FFFFFF", p: 1.5, pb: "calc(12px + env(safe-area-inset-bottom))" }}>
+      <Box
+        {...SNACK_FLOOR}
+        sx={{ bgcolor: "#FFFFFF", p: 1.5, pb: "calc(12px + env(safe-area-inset-bottom))" }}
+      >
         {said !== null && (
           <Typography data-key="scan-said" sx={{ color: said.error ? RED : GREEN, mb: 1 }}>
             {said.text}
