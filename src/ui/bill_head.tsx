@@ -374,7 +374,8 @@ export function BillChips({ totals, oldGold }: { totals: Rec; oldGold: number })
           {label}
         </ButtonBase>
       ) : (
-        <Box key="i" data-key="bill-incl" sx={{ ...chipSx, color: INK_SOFT, border: "1px solid #CBD5E1" }}>
+        // Only the owner switches it; to everyone else it is a plain label, not a pill to tap.
+        <Box key="i" data-key="bill-incl" sx={{ ...chipSx, px: 0, color: INK_SOFT }}>
           {label}
         </Box>
       ),

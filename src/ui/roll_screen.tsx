@@ -5,6 +5,7 @@ import {
   Box,
   Button,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -248,7 +249,10 @@ export function RollScreen({ id }: { id: string }) {
   return (
     <>
       <PageBar title={trf("Roll · {no}", { no: String(bill.invoiceNo ?? "") })} actions={withDot()} />
-      <PageBody sx={{ p: 2, bgcolor: "#F1F5F9" }}>
+      <PageBody
+        label={trf("Roll · {no}", { no: String(bill.invoiceNo ?? "") })}
+        sx={{ p: 2, bgcolor: "#F1F5F9" }}
+      >
         {layoutError !== null ? (
           <Typography data-key="roll-layout-error" sx={{ color: RED }}>
             {layoutError}
@@ -294,21 +298,22 @@ export function RollScreen({ id }: { id: string }) {
         {devices !== null && devices.length > 0 && (
           <List disablePadding sx={{ maxHeight: 240, overflowY: "auto" }}>
             {devices.map((d) => (
-              <ListItemButton
-                key={d.address}
-                data-key={`roll-dev-${d.address}`}
-                sx={{ minHeight: 56 }}
-                onClick={() => void choose(d)}
-              >
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  {d.printer ? <PrinterIcon /> : <BluetoothIcon />}
-                </ListItemIcon>
-                <ListItemText
-                  primary={d.name}
-                  secondary={d.address}
-                  slotProps={{ secondary: { sx: { color: INK_SOFT } } }}
-                />
-              </ListItemButton>
+              <ListItem key={d.address} disablePadding>
+                <ListItemButton
+                  data-key={`roll-dev-${d.address}`}
+                  sx={{ minHeight: 56 }}
+                  onClick={() => void choose(d)}
+                >
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    {d.printer ? <PrinterIcon /> : <BluetoothIcon />}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={d.name}
+                    secondary={d.address}
+                    slotProps={{ secondary: { sx: { color: INK_SOFT } } }}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}
