@@ -79,7 +79,7 @@ export function AmountTab() {
   };
 
   return (
-    <Box sx={{ px: 1.5, py: 1, overflowY: "auto", height: "100%" }}>
+    <Box data-key="amt-panel" sx={{ px: 1.5, py: 1, overflowY: "auto", height: "100%" }}>
       <Stack spacing={1}>
         <FormattedField
           formatters={UPPER}

@@ -31,16 +31,23 @@ export function snackBottom(container: HTMLElement): number {
   return Math.max(SNACK_GAP * 2, container.getBoundingClientRect().bottom - top + SNACK_GAP);
 }
 
-/** The snack bar's distance from the foot, measured when it shows and whenever the page changes. */
-function useSnackBottom(container: HTMLElement | null, version: number): number {
+/**
+ * The snack bar's distance from the foot, followed frame by frame while one is shown: the bars
+ * under it change height as the page below changes (a list opening above its buttons).
+ */
+function useSnackBottom(container: HTMLElement | null, shown: boolean): number {
   const [bottom, setBottom] = useState(SNACK_GAP * 2);
   useLayoutEffect(() => {
-    if (!container) return;
-    const measure = () => setBottom(snackBottom(container));
+    if (!container || !shown) return;
+    let frame = 0;
+    const measure = () => {
+      const next = snackBottom(container);
+      setBottom((old) => (old === next ? old : next));
+      frame = requestAnimationFrame(measure);
+    };
     measure();
-    window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
-  }, [container, version]);
+    return () => cancelAnimationFrame(frame);
+  }, [container, shown]);
   return bottom;
 }
 
@@ -53,9 +60,9 @@ export function NavigatorView({
   first: ReactNode;
   covered?: boolean;
 }) {
-  const version = useNavState(nav);
+  useNavState(nav);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
-  const snackAt = useSnackBottom(container, version);
+  const snackAt = useSnackBottom(container, nav.snack !== null && !covered);
   const pages = nav.pages;
   const topIndex = pages.length; // 0 is the first page
   const hiddenAbove = covered ? { visibility: "hidden" as const } : undefined;
