@@ -40,7 +40,7 @@ async function snackAbove(page: Page, below: Locator[], where: string): Promise<
     expect(snack.bottom, `${where}: the snack bar covers a control`).toBeLessThanOrEqual((await rect(l)).top);
 }
 
-/** A pharmacy whose rules want the prescription, with one Schedule H medicine and one soap. */
+/** An owner's phone of a pharmacy whose rules want the prescription, with one Schedule H medicine and one soap. */
 async function makePharmacy(dir: string): Promise<void> {
   const test = makeTestHost(dir);
   try {
@@ -48,6 +48,8 @@ async function makePharmacy(dir: string): Promise<void> {
     const company = (await store.companies())[0];
     const co = String(company.id);
     await store.put("companies", co, { ...company, tradeKey: "pharmacy", rxCapture: "required" });
+    // The owner's phone, which deletes bills.
+    await store.kvSet(`owner:${co}`, "1");
     await store.put("items", co, {
       id: "azi",
       name: "AZITHRO 500",
@@ -184,7 +186,30 @@ describe("the mended screens at 390×844", () => {
         await usable(page, `roll screen ${lang}`);
         await shot(page, `roll-${lang}.png`);
         await page.goBack();
-        await key(page, "view-new").click();
+
+        // Delete, asked twice in the bill's own words; then the bill tab's snack bar over nothing.
+        await key(page, "view-delete").click();
+        await key(page, "delete-ok").waitFor();
+        await settled(page);
+        await usable(page, `delete question ${lang}`);
+        await shot(page, `delete-ask-${lang}.png`);
+        await key(page, "delete-ok").click();
+        await key(page, "delete-sure-text").waitFor();
+        await settled(page);
+        expect(await key(page, "delete-sure-text").textContent()).toContain("₹272.00");
+        await usable(page, `delete, are you sure ${lang}`);
+        await shot(page, `delete-sure-${lang}.png`);
+        await key(page, "delete-sure").click();
+        await key(page, "delete-done").waitFor();
+        await key(page, "bill-save").waitFor();
+        await snackAbove(
+          page,
+          [key(page, "bill-save"), key(page, "bill-total"), key(page, "bill-incl")],
+          `bill tab ${lang}`,
+        );
+        await settled(page);
+        await usable(page, `bill tab ${lang}`);
+        await shot(page, `bill-deleted-${lang}.png`);
       }
       expect(page.consoleErrors).toEqual([]);
     });

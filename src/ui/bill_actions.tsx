@@ -110,30 +110,29 @@ export async function renumberBill(nav: Navigator, state: AppState, id: string):
 /** The page bar's changes of a saved bill: change it, and in owner mode delete it. */
 export function billBarActions(nav: Navigator, state: AppState, sale: Rec) {
   const id = str(sale.id);
-  const out = [];
-  if (state.billEditShown(sale))
-    out.push(
-      <BarButton
-        key="edit"
-        dataKey="view-edit"
-        label="Change this bill"
-        onClick={() => void changeSavedBill(nav, state, sale)}
-      >
-        <PencilIcon />
-      </BarButton>,
-    );
-  if (state.ownerMode)
-    out.push(
-      <BarButton
-        key="delete"
-        dataKey="view-delete"
-        label="Delete bill"
-        onClick={() => void deleteSavedBill(nav, state, id)}
-      >
-        <TrashIcon />
-      </BarButton>,
-    );
-  return out;
+  const actions = [
+    {
+      shown: state.billEditShown(sale),
+      dataKey: "view-edit",
+      label: "Change this bill",
+      icon: <PencilIcon />,
+      run: () => changeSavedBill(nav, state, sale),
+    },
+    {
+      shown: state.ownerMode,
+      dataKey: "view-delete",
+      label: "Delete bill",
+      icon: <TrashIcon />,
+      run: () => deleteSavedBill(nav, state, id),
+    },
+  ];
+  return actions
+    .filter((a) => a.shown)
+    .map((a) => (
+      <BarButton key={a.dataKey} dataKey={a.dataKey} label={a.label} onClick={() => void a.run()}>
+        {a.icon}
+      </BarButton>
+    ));
 }
 
 /** A bill held back because the counter used its number: renumber it, or send it as it is. */

@@ -361,7 +361,13 @@ function PillButton({
     <ButtonBase
       {...rest}
       data-key={dataKey}
-      sx={{ minHeight: 48, display: "inline-flex", alignItems: "center", borderRadius: "8px" }}
+      sx={{
+        minHeight: 48,
+        display: "inline-flex",
+        alignItems: "center",
+        borderRadius: "8px",
+        font: "inherit",
+      }}
     >
       <Box component="span" sx={{ ...chipSx, color: BRAND, border: `1px solid ${BRAND}` }}>
         {children}
