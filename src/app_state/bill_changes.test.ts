@@ -128,7 +128,9 @@ describe("deleteBill", () => {
     const sale = await bill(b);
     await fileAtCounter(b, sale);
     counter.answerWith = (req) =>
-      req.path === "/v1/phone/ask" ? { status: 200, body: JSON.stringify({ ok: false, needPin: true }) } : null;
+      req.path === "/v1/phone/ask"
+        ? { status: 200, body: JSON.stringify({ ok: false, needPin: true }) }
+        : null;
     try {
       expect(await b.state.deleteBill(sale.id)).toBe("The counter did not change it.");
     } finally {

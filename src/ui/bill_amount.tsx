@@ -124,7 +124,9 @@ export function AmountTab() {
             {tr("Add")}
           </Button>
         </Stack>
-        {state.chargesTax && <GstRateChips selected={f.gst} onChanged={(gst) => set({ gst })} compact oneLine />}
+        {state.chargesTax && (
+          <GstRateChips selected={f.gst} onChanged={(gst) => set({ gst })} compact oneLine />
+        )}
         <FormControlLabel
           control={
             <Checkbox
