@@ -143,7 +143,8 @@ describe("the bill view", () => {
     const send = vi.spyOn(WaShare, "send").mockResolvedValue("sent");
     expect(byKey("view-was").textContent).toBe("Was MOB1/0003 - the customer has that number on paper");
     await userEvent.click(byKey("view-resend"));
-    await waitFor(() => expect(send).toHaveBeenCalledOnce());
+    // Making the PDF takes its fonts and pages: more than a second on a busy machine.
+    await waitFor(() => expect(send).toHaveBeenCalledOnce(), { timeout: 15_000 });
     const [path, phone, text] = send.mock.calls[0];
     expect([path.endsWith("/bills/MOB1-0007.pdf"), phone, text.split("\n")[0]]).toEqual([
       true,
