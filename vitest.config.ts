@@ -21,7 +21,7 @@ export default defineConfig({
           name: "screen",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["src/ui/common/act_guard_kit.ts"],
+          setupFiles: ["src/ui/common/screen_setup_kit.ts"],
         },
       },
     ],

@@ -1,6 +1,11 @@
-// Screen tests: React's act() warnings fail the test that caused them, rather than scrolling by in
-// the run's output (an update outside act, or act run while a wait has switched it off).
+// Set-up of every screen test. React's act() warnings fail the test that caused them, rather than
+// scrolling by in the run's output (an update outside act, or act run while a wait has switched it
+// off). A wait for a screen allows 5 s: the whole app's first draw takes over a second on a busy
+// machine, and a wait that passes ends as soon as it does.
+import { configure } from "@testing-library/react";
 import { afterEach } from "vitest";
+
+configure({ asyncUtilTimeout: 5000 });
 
 const ACT_WARNING = /not wrapped in act\(|not configured to support act\(/;
 const seen: string[] = [];
