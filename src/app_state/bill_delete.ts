@@ -84,7 +84,7 @@ AppState.prototype.deleteBill = async function (
     }
     if (answer.needPin === true) {
       this.deleteNeedsPin = true;
-      return counterWords(answer.error, "The counter did not delete it.");
+      return counterWords(answer.error, "The counter did not change it.");
     }
     if (answer.ok !== true) return counterWords(answer.error, "The counter did not delete it.");
   }
