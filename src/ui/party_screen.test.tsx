@@ -62,7 +62,11 @@ describe("the party screen", () => {
     const s = books.state;
     renderScreen(s, <PartyScreen id="s1" />);
     await waitFor(() => expect(hasKey("ledger-loading")).toBe(false));
-    expect([hasKey("party-pay"), hasKey("party-receive"), hasKey("dues-card")]).toEqual([false, false, false]);
+    expect([hasKey("party-pay"), hasKey("party-receive"), hasKey("dues-card")]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     s.ownerMode = true;
     s.notifyListeners();
     await waitFor(() => expect(hasKey("party-pay")).toBe(true));
