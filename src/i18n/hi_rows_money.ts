@@ -7,4 +7,23 @@ export const HI_ROWS_MONEY: ReadonlyArray<readonly [string, string]> = [
   [" · on this phone, not yet at the counter", " · इस फ़ोन पर, अभी काउंटर पर नहीं"],
   ["Loading…", "लोड हो रहा है…"],
   ["Making the statement…", "खाता विवरण बन रहा है…"],
+  ["Nobody matches", "कोई मेल नहीं खाता"],
+  [
+    "Try part of the name, the town, the phone number or the GST number.",
+    "नाम, शहर, फ़ोन नंबर या GST नंबर का कुछ हिस्सा लिखकर देखें।",
+  ],
+  ["No parties yet", "अभी कोई पार्टी नहीं"],
+  [
+    "Customers come from the shop counter, or are added on a bill.",
+    "ग्राहक दुकान के काउंटर से आते हैं, या बिल पर जोड़े जाते हैं।",
+  ],
+  ["Money in", "पैसे आए"],
+  ["Money out", "पैसे गए"],
+  ["Sunday", "रविवार"],
+  ["Monday", "सोमवार"],
+  ["Tuesday", "मंगलवार"],
+  ["Wednesday", "बुधवार"],
+  ["Thursday", "गुरुवार"],
+  ["Friday", "शुक्रवार"],
+  ["Saturday", "शनिवार"],
 ];

@@ -53,3 +53,6 @@ export const AlertIcon = lineIcon(
   </>,
 );
 export const SortAzIcon = lineIcon(<path d="M4.5 16 7 8l2.5 8M5.3 13.5h3.4M13.5 8h5l-5 8h5" />);
+export const CalendarTickIcon = lineIcon(
+  <path d="M4.5 6.5h15v13h-15zM4.5 10.5h15M8.5 4v4M15.5 4v4M9 15l2 2 4-4" />,
+);
