@@ -17,8 +17,6 @@ export const HI_ROWS_MONEY: ReadonlyArray<readonly [string, string]> = [
     "Customers come from the shop counter, or are added on a bill.",
     "ग्राहक दुकान के काउंटर से आते हैं, या बिल पर जोड़े जाते हैं।",
   ],
-  ["Money in", "पैसे आए"],
-  ["Money out", "पैसे गए"],
   ["Sunday", "रविवार"],
   ["Monday", "सोमवार"],
   ["Tuesday", "मंगलवार"],
