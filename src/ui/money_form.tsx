@@ -1,6 +1,16 @@
 // The one sheet in which money is entered: a receipt from a customer, or money paid to a party or
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
-import { Box, Button, Checkbox, Chip, LinearProgress, Stack, TextField, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  FormControlLabel,
+  LinearProgress,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { AppState, StateError } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
@@ -498,11 +508,19 @@ export function MoneyForm({
                 setTicked(next);
               };
               return (
-                <TapRow key={b.id} dataKey={`rc-bill-${b.no}`} onClick={flip} sx={{ alignItems: "center" }}>
-                  <Checkbox checked={on} tabIndex={-1} inputProps={{ "aria-label": b.no }} />
-                  <Typography sx={{ flex: 1 }}>{`${b.no} · ${fmtDate(b.date.slice(0, 10))}`}</Typography>
-                  <Typography sx={{ pr: 1 }}>{billTexts[i]}</Typography>
-                </TapRow>
+                <FormControlLabel
+                  key={b.id}
+                  data-key={`rc-bill-${b.no}`}
+                  sx={{ display: "flex", m: 0, minHeight: 48 }}
+                  slotProps={{ typography: { component: "div", sx: { flex: 1, display: "flex", gap: 1 } } }}
+                  control={<Checkbox checked={on} onChange={flip} sx={{ p: "12px" }} />}
+                  label={
+                    <>
+                      <Typography sx={{ flex: 1 }}>{`${b.no} · ${fmtDate(b.date.slice(0, 10))}`}</Typography>
+                      <Typography sx={{ pr: 1 }}>{billTexts[i]}</Typography>
+                    </>
+                  }
+                />
               );
             })}
             <Typography data-key="rc-plan" sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>

@@ -454,6 +454,7 @@ export function PartyScreen({ id }: { id: string }) {
               control={
                 <Checkbox
                   checked={withItems}
+                  sx={{ p: "12px" }}
                   slotProps={{ input: { "data-key": "party-statement-items" } as Record<string, unknown> }}
                   onChange={(ev) => {
                     const on = ev.target.checked;
