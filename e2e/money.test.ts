@@ -38,7 +38,8 @@ async function withHost<T>(fn: (host: RunningHost, page: PhonePage) => Promise<T
 }
 
 async function checked(page: Page, where: string): Promise<void> {
-  expect(await seriousA11yFaults(page), where).toEqual([]);
+  // A sheet or dialog fades in: the colours are judged once it stands still.
+  await expect.poll(() => seriousA11yFaults(page), { message: where }).toEqual([]);
   expect(await smallTapTargets(page), where).toEqual([]);
 }
 

@@ -1,15 +1,15 @@
 // The owner's sheet for moving money between cash and the shop's banks, and the numbered step
 // heading and account chip the money form shares.
-import { Box, Button, Chip, Stack, TextField, Typography } from "@mui/material";
+import { Box, Button, Chip, Stack, Typography } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState, StateError } from "../app_state";
 import type { MoneyAcc } from "../app_state/accounts";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
-import { applyFormatters, parseNum, upper } from "./common/format";
+import { parseNum, upper } from "./common/format";
 import { PlusIcon } from "./common/icons";
-import { useMounted } from "./common/messages";
+import { FormattedField, useMounted } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { MoneyDate } from "./common/pieces";
 import { SheetBody } from "./common/sheets";
@@ -111,25 +111,23 @@ export function NoteField(props: {
     );
   }
   return (
-    <TextField
+    <FormattedField
       autoFocus
       fullWidth
       sx={{ mt: 2 }}
+      formatters={upper()}
       label={tr(props.label)}
       value={props.value}
       helperText={`${props.value.length}/100`}
-      onChange={(e) => {
-        const typed = e.target.value;
-        const out = applyFormatters(
-          upper(),
-          { text: props.value, selStart: props.value.length, selEnd: props.value.length },
-          { text: typed, selStart: typed.length, selEnd: typed.length },
-        );
-        props.onValue(out.text.slice(0, 100));
-      }}
+      onValue={(t) => props.onValue(t.slice(0, 100))}
       slotProps={{ htmlInput: { "data-key": props.fieldKey, maxLength: 100, autoCapitalize: "characters" } }}
     />
   );
+}
+
+/** A failed save in words: a refusal of the books translated, anything else as it came. */
+export function failureText(e: unknown): string {
+  return e instanceof StateError ? tr(e.message) : e instanceof Error ? e.message : String(e);
 }
 
 /** The accounts offered on both sides of a transfer: the placeholder bank is left out. */
@@ -201,7 +199,7 @@ export function CashBankForm({ close }: { close: (record?: Rec) => void }) {
     } catch (e) {
       if (!mounted()) return;
       setSaving(false);
-      setError(e instanceof StateError ? tr(e.message) : e instanceof Error ? e.message : String(e));
+      setError(failureText(e));
     }
   };
 

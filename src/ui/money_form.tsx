@@ -12,11 +12,11 @@ import {
   Typography,
 } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { AppState, StateError } from "../app_state";
+import { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
-import { AccChip, accBalTexts, MoneyStep, NoteField } from "./cash_bank_form";
+import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_bank_form";
 import { SearchIcon } from "./common/bill_icons";
 import { applyFormatters, fmtDate, fmtQty, parseNum, upper } from "./common/format";
 import { PlusIcon } from "./common/icons";
@@ -277,7 +277,7 @@ export function MoneyForm({
     } catch (e) {
       if (mounted()) {
         setSaving(false);
-        setError(e instanceof StateError ? tr(e.message) : e instanceof Error ? e.message : String(e));
+        setError(failureText(e));
       }
       return null;
     }
