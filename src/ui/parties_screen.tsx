@@ -4,6 +4,7 @@ import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typograph
 import { useMemo, useRef, useState } from "react";
 import { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
+import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { RupeeIcon, SearchIcon } from "./common/bill_icons";
 import { upper } from "./common/format";
@@ -31,6 +32,19 @@ export function initialOf(name: string): string {
   const seg =
     typeof Intl.Segmenter === "function" ? new Intl.Segmenter().segment(t)[Symbol.iterator]().next() : null;
   return seg && !seg.done ? seg.value.segment : Array.from(t)[0];
+}
+
+/**
+ * The parties a list may show, kept while the books' party list and the phone's role stay the
+ * same, so that a key of a search does not filter every party again.
+ */
+export function usePartyPool(state: AppState, all: boolean): Rec[] {
+  const { parties, ownerMode, repId } = state;
+  return useMemo(
+    () => (all ? parties : state.visibleParties),
+    // The visible ones follow the list, the role and the salesman.
+    [state, all, parties, ownerMode, repId],
+  );
 }
 
 function Tile(props: {
@@ -77,7 +91,7 @@ export function PartiesScreen() {
   const owner = state.ownerMode;
   const side = owner && suppliers;
   const balances = state.balanceMap();
-  const pool = owner ? state.parties : state.visibleParties;
+  const pool = usePartyPool(state, owner);
   const e = state.engine;
 
   const totals = useMemo(() => AppState.partyTotals(pool, balances), [pool, balances]);

@@ -26,6 +26,7 @@ import { SheetBody } from "./common/sheets";
 import { VirtualRows } from "./common/virtual_rows";
 import { AddPersonIcon, ShopIcon } from "./money_icons";
 import { NewParty, takeForBill } from "./new_party";
+import { usePartyPool } from "./parties_screen";
 import { useTextScaler } from "./text_size";
 import { BRAND, INK_SOFT, RED } from "./theme";
 
@@ -136,7 +137,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const [text, setText] = useState("");
   const [adding, setAdding] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const parties = state.visibleParties;
+  const parties = usePartyPool(state, false);
   const query = text.trim().toUpperCase();
   const hits = useMemo(() => parties.filter((p) => AppState.partyMatches(p, query)), [parties, query]);
   const heights = useMemo(() => new Array<number>(hits.length).fill(ROW_H), [hits]);

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../app_state";
@@ -139,5 +139,31 @@ describe("reminders and the pay QR", () => {
     expect(canShowPayQr(s)).toBe(true);
     expect(qrLayout(250, 37)).toEqual({ m: 5, o: 32.5 });
     expect(qrMatrix("upi://pay?pa=shop@bank&am=10").n).toBe(29);
+  });
+});
+
+describe("the party screen's loads", () => {
+  it("drops an answer for a period no longer chosen", async () => {
+    const s = books.state;
+    await creditBill(s, 1, "2025-05-10");
+    await creditBill(s, 2, "2025-06-10");
+    const real = s.ledgerFor.bind(s);
+    const held: Array<() => void> = [];
+    vi.spyOn(s, "ledgerFor").mockImplementation(async (id, opts) => {
+      const view = await real(id, opts);
+      // The whole account's answer comes last, after the month's.
+      if (!opts?.from) await new Promise<void>((go) => held.push(go));
+      return view;
+    });
+    const unpaid = vi.spyOn(s, "unpaidBills");
+    renderScreen(s, <PartyScreen id="p1" />);
+    await waitFor(() => expect(held).toHaveLength(1));
+    await tap("period-month");
+    await waitFor(() => expect(hasKey("ledger-0")).toBe(true));
+    held[0]();
+    await waitFor(() => expect(unpaid).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(hasKey("ledger-1")).toBe(false);
+    expect(byKey("ledger-foot").textContent).toContain("Brought forward");
   });
 });

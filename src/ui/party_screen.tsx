@@ -14,7 +14,7 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
 import type { Rec } from "../app_state/draft";
@@ -516,6 +516,18 @@ function Ledger(props: {
   const state = AppScope.of();
   const ts = useTextScaler();
   const { view } = props;
+  // Every amount of the list in one call to the rules script, once per view shown.
+  const engine = state.engine;
+  const made = useMemo(() => {
+    if (!view) return null;
+    const running = runningBalances(view);
+    const texts = engine.fmtMoneyAll([
+      ...view.rows.map((r) => Math.abs(Number(r.amount) || 0)),
+      ...running.map((b) => Math.abs(b)),
+      Math.abs(view.broughtForward),
+    ]);
+    return { running, texts, heights: new Array<number>(view.rows.length).fill(ROW_H) };
+  }, [view, engine]);
   if (!view && props.loading) {
     return (
       <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
@@ -534,16 +546,9 @@ function Ledger(props: {
       </Box>
     );
   }
-  const running = runningBalances(view);
+  const { running, texts, heights } = made!;
   const n = view.rows.length;
-  // Every amount of the list in one call to the rules script.
-  const texts = state.engine.fmtMoneyAll([
-    ...view.rows.map((r) => Math.abs(Number(r.amount) || 0)),
-    ...running.map((b) => Math.abs(b)),
-    Math.abs(view.broughtForward),
-  ]);
   const paired = state.pairing !== null;
-  const heights = new Array<number>(n).fill(ROW_H);
   const row = (entry: number) => {
     const i = n - 1 - entry;
     const r = view.rows[i];
