@@ -47,6 +47,32 @@ export function usePartyPool(state: AppState, all: boolean): Rec[] {
   );
 }
 
+const TEXT_BLOCK = 50;
+
+/**
+ * The absolute balance of a listed party as money text. The texts are made for a block of rows
+ * at once as the rows come into view, one call to the rules script per block, and kept until the
+ * list or the books change: a list of 10,000 costs no more than the rows looked at.
+ */
+export function useBalanceTexts(
+  engine: AppState["engine"],
+  rows: readonly Rec[],
+  balances: Record<string, number>,
+): (i: number) => string {
+  const kept = useMemo(() => new Map<number, string>(), [engine, rows, balances]);
+  return (i: number) => {
+    let t = kept.get(i);
+    if (t === undefined) {
+      const start = i - (i % TEXT_BLOCK);
+      const block = rows.slice(start, start + TEXT_BLOCK);
+      const texts = engine.fmtMoneyAll(block.map((p) => Math.abs(Number(balances[str(p.id)]) || 0)));
+      texts.forEach((text, k) => kept.set(start + k, text));
+      t = kept.get(i) ?? "";
+    }
+    return t;
+  };
+}
+
 function Tile(props: {
   dataKey: string;
   label: string;
@@ -102,16 +128,13 @@ export function PartiesScreen() {
     const onSide = pool.filter((p) => (side ? AppState.isSupplier(p) : AppState._isCustomer(p)));
     return AppState.sortParties(onSide, balances, byAmount);
   }, [pool, side, balances, byAmount]);
-  const amountTexts = useMemo(() => {
-    const texts = e.fmtMoneyAll(sorted.map((p) => Math.abs(Number(balances[str(p.id)]) || 0)));
-    return new Map(sorted.map((p, i) => [p, texts[i]]));
-  }, [e, sorted, balances]);
   const query = search.trim();
   const listed = useMemo(
     () => (query === "" ? sorted : sorted.filter((p) => AppState.partyMatches(p, query))),
     [sorted, query],
   );
   const heights = useMemo(() => new Array<number>(listed.length).fill(ROW_H), [listed]);
+  const amountOf = useBalanceTexts(e, listed, balances);
 
   const row = (i: number) => {
     const p = listed[i];
@@ -159,7 +182,7 @@ export function PartiesScreen() {
           {owing || advance ? (
             <>
               <Typography noWrap sx={{ fontWeight: 600, color: owing ? RED : GREEN }}>
-                {amountTexts.get(p)}
+                {amountOf(i)}
               </Typography>
               <Typography noWrap sx={{ fontSize: 12 * ts, color: GREY }}>
                 {tr(owing ? (side ? "You owe" : "Owes") : "In advance")}

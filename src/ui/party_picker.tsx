@@ -26,7 +26,7 @@ import { SheetBody } from "./common/sheets";
 import { VirtualRows } from "./common/virtual_rows";
 import { AddPersonIcon, ShopIcon } from "./money_icons";
 import { NewParty, takeForBill } from "./new_party";
-import { usePartyPool } from "./parties_screen";
+import { useBalanceTexts, usePartyPool } from "./parties_screen";
 import { useTextScaler } from "./text_size";
 import { BRAND, INK_SOFT, RED } from "./theme";
 
@@ -141,14 +141,9 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const query = text.trim().toUpperCase();
   const hits = useMemo(() => parties.filter((p) => AppState.partyMatches(p, query)), [parties, query]);
   const heights = useMemo(() => new Array<number>(hits.length).fill(ROW_H), [hits]);
-  // Every hit's balance in one call to the rules script, once per search and change of the books.
   const shown = partyBalShown(state);
   const balances = state.balanceMap();
-  const cells = useMemo(() => {
-    if (!shown || hits.length === 0) return null;
-    const b = hits.map((p) => (typeof balances[str(p.id)] === "number" ? balances[str(p.id)] : 0));
-    return { b, texts: state.engine.fmtMoneyAll(b.map((x) => Math.abs(x))) };
-  }, [state, shown, hits, balances]);
+  const amountOf = useBalanceTexts(state.engine, hits, balances);
 
   if (adding) {
     return (
@@ -197,7 +192,8 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
             {state.partyHint(p)}
           </Typography>
         </Box>
-        {cells && _partyBalCell(state, p, cells.b[i], cells.texts[i], false, `party-bal-${i}`)}
+        {shown &&
+          _partyBalCell(state, p, Number(balances[str(p.id)]) || 0, amountOf(i), false, `party-bal-${i}`)}
       </TapRow>
     );
   };
