@@ -19,6 +19,7 @@ import { MoneyEntries } from "./money_entries";
 import { receiveFromAnyone } from "./money_form";
 import { AlertIcon, CheckIcon, ClockIcon, WalletIcon, CalendarTickIcon } from "./money_icons";
 import { PartyScreen } from "./party_screen";
+import { useAmountTexts } from "./parties_screen";
 import { useTextScaler } from "./text_size";
 import { AMBER, GREEN, INK_SOFT, RED } from "./theme";
 
@@ -190,8 +191,15 @@ export function DueScreen({ home = false }: { home?: boolean }) {
   const mounted = useMounted();
   const ts = useTextScaler();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const entries: DuesEntry[] = state.outstanding();
-  const amounts = state.engine.fmtMoneyAll(entries.map(([, a]) => a));
+  // The list is made again only when the books or who may be seen change.
+  const balances = state.balanceMap();
+  const { parties, ownerMode, repId } = state;
+  const entries: DuesEntry[] = useMemo(
+    () => state.outstanding(),
+    [state, balances, parties, ownerMode, repId],
+  );
+  const dues = useMemo(() => entries.map(([, a]) => a), [entries]);
+  const amountOf = useAmountTexts(state.engine, dues);
   const heights = useMemo(() => new Array<number>(entries.length).fill(ROW_H), [entries.length]);
   const today = AppState.isoOf(new Date());
   const collected = state.receipts.reduce(
@@ -200,7 +208,7 @@ export function DueScreen({ home = false }: { home?: boolean }) {
   );
   const payables = state.ownerMode ? state.payables() : [];
   const [total, owed, collectedText] = state.engine.fmtMoneyAll([
-    entries.reduce((s, [, a]) => s + a, 0),
+    dues.reduce((sum, a) => sum + a, 0),
     payables.reduce((s, [, a]) => s + a, 0),
     collected,
   ]);
@@ -219,7 +227,7 @@ export function DueScreen({ home = false }: { home?: boolean }) {
             {str(p.phone)}
           </Typography>
         </Box>
-        <Typography sx={{ color: RED, fontWeight: 600 }}>{amounts[i]}</Typography>
+        <Typography sx={{ color: RED, fontWeight: 600 }}>{amountOf(i)}</Typography>
       </TapRow>
     );
   };

@@ -50,27 +50,39 @@ export function usePartyPool(state: AppState, all: boolean): Rec[] {
 const TEXT_BLOCK = 50;
 
 /**
- * The absolute balance of a listed party as money text. The texts are made for a block of rows
- * at once as the rows come into view, one call to the rules script per block, and kept until the
- * list or the books change: a list of 10,000 costs no more than the rows looked at.
+ * Money texts of a list's amounts, made for a block of rows at once as the rows come into view,
+ * one call to the rules script per block, and kept until the amounts change: a list of 10,000
+ * costs no more than the rows looked at.
  */
+export function useAmountTexts(
+  engine: AppState["engine"],
+  amounts: readonly number[],
+): (i: number) => string {
+  const kept = useMemo(() => new Map<number, string>(), [engine, amounts]);
+  return (i: number) => {
+    let t = kept.get(i);
+    if (t === undefined) {
+      const start = i - (i % TEXT_BLOCK);
+      engine
+        .fmtMoneyAll(amounts.slice(start, start + TEXT_BLOCK))
+        .forEach((text, k) => kept.set(start + k, text));
+      t = kept.get(i) ?? "";
+    }
+    return t;
+  };
+}
+
+/** The absolute balance of each listed party as money text, as `useAmountTexts` makes them. */
 export function useBalanceTexts(
   engine: AppState["engine"],
   rows: readonly Rec[],
   balances: Record<string, number>,
 ): (i: number) => string {
-  const kept = useMemo(() => new Map<number, string>(), [engine, rows, balances]);
-  return (i: number) => {
-    let t = kept.get(i);
-    if (t === undefined) {
-      const start = i - (i % TEXT_BLOCK);
-      const block = rows.slice(start, start + TEXT_BLOCK);
-      const texts = engine.fmtMoneyAll(block.map((p) => Math.abs(Number(balances[str(p.id)]) || 0)));
-      texts.forEach((text, k) => kept.set(start + k, text));
-      t = kept.get(i) ?? "";
-    }
-    return t;
-  };
+  const amounts = useMemo(
+    () => rows.map((p) => Math.abs(Number(balances[str(p.id)]) || 0)),
+    [rows, balances],
+  );
+  return useAmountTexts(engine, amounts);
 }
 
 function Tile(props: {
