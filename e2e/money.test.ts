@@ -113,6 +113,7 @@ describe("money and parties", () => {
       await shot(page, "money-picker-en.png");
       await key(page, "party-new").click();
       await key(page, "np-name").waitFor();
+      await checked(page, "new party form");
       await shot(page, "money-new-party-en.png");
       await page.keyboard.press("Escape");
       await newCustomer(page, "asha stores", "9876543210");
@@ -136,6 +137,13 @@ describe("money and parties", () => {
       expect(await key(page, "parties-count").textContent()).toBe("2 parties · A to Z");
       await checked(page, "parties list");
       await shot(page, "money-parties-en.png");
+      await page.goBack();
+      await key(page, "nav-bill").click();
+      await key(page, "bill-party").click();
+      await key(page, "party-walkin").click();
+      await key(page, "walkin-ok").waitFor();
+      await checked(page, "walk-in dialog");
+      await shot(page, "money-walkin-en.png");
     });
   });
 
