@@ -98,16 +98,19 @@ export function NoteField(props: {
   value: string;
   onValue: (text: string) => void;
 }): ReactNode {
+  // A column, so that the small button keeps to the start of the line.
   if (!props.shown) {
     return (
-      <Button
-        data-key={props.addKey}
-        startIcon={<PlusIcon />}
-        onClick={props.onShow}
-        sx={{ minHeight: 48, mt: 1, alignSelf: "flex-start" }}
-      >
-        {tr(props.label)}
-      </Button>
+      <Box sx={{ display: "flex", flexDirection: "column" }}>
+        <Button
+          data-key={props.addKey}
+          startIcon={<PlusIcon />}
+          onClick={props.onShow}
+          sx={{ minHeight: 48, mt: 1, alignSelf: "flex-start" }}
+        >
+          {tr(props.label)}
+        </Button>
+      </Box>
     );
   }
   return (
@@ -241,17 +244,15 @@ export function CashBankForm({ close }: { close: (record?: Rec) => void }) {
           </Typography>
         </Box>
       )}
-      <Box sx={{ display: "flex", flexDirection: "column" }}>
-        <NoteField
-          shown={noteShown}
-          onShow={() => setNoteShown(true)}
-          label="Note (slip no., cheque no.)"
-          addKey="cb-note-add"
-          fieldKey="cb-note"
-          value={note}
-          onValue={setNote}
-        />
-      </Box>
+      <NoteField
+        shown={noteShown}
+        onShow={() => setNoteShown(true)}
+        label="Note (slip no., cheque no.)"
+        addKey="cb-note-add"
+        fieldKey="cb-note"
+        value={note}
+        onValue={setNote}
+      />
       {error !== null && (
         <Typography data-key="cb-error" sx={{ color: RED, mt: 2 }}>
           {error}

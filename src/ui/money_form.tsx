@@ -565,17 +565,15 @@ export function MoneyForm({
             </Typography>
           </Box>
         )}
-        <Box sx={{ display: "flex", flexDirection: "column" }}>
-          <NoteField
-            shown={noteShown}
-            onShow={() => setNoteShown(true)}
-            label={noteLabel}
-            addKey="money-note-add"
-            fieldKey={`${k}-note`}
-            value={note}
-            onValue={setNote}
-          />
-        </Box>
+        <NoteField
+          shown={noteShown}
+          onShow={() => setNoteShown(true)}
+          label={noteLabel}
+          addKey="money-note-add"
+          fieldKey={`${k}-note`}
+          value={note}
+          onValue={setNote}
+        />
         {error !== null && (
           <Typography data-key={`${k}-error`} sx={{ color: RED, mt: 2 }}>
             {error}
