@@ -207,6 +207,7 @@ export function NewParty({
         <>
           <Autocomplete
             freeSolo
+            autoHighlight
             options={known.filter((a) => areaKey === "" || a.toUpperCase().includes(areaKey))}
             inputValue={area}
             onInputChange={(_e, v) => setArea(v.toUpperCase())}
