@@ -13,6 +13,7 @@ import "./accounts";
 import "./money";
 import "./ledger";
 import "./statements";
+import "./party_book";
 import "./items";
 import "./reports";
 import "./counter_figures";
