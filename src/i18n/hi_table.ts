@@ -9,6 +9,7 @@ import { HI_ROWS_SALES2 } from "./hi_rows_sales2";
 import { HI_ROWS_SEND } from "./hi_rows_send";
 import { HI_ROWS_SYNC } from "./hi_rows_sync";
 import { HI_ROWS_DISCOUNT } from "./hi_rows_discount";
+import { HI_ROWS_HOME } from "./hi_rows_home";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -26,6 +27,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_PAPER,
   ...HI_ROWS_SALES2,
   ...HI_ROWS_DISCOUNT,
+  ...HI_ROWS_HOME,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.
