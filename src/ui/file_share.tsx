@@ -1,7 +1,15 @@
 // Files made for sharing (an item list, the books' export): written to the temporary folder,
 // handed to the share sheet, and deleted again whether the sharing went through or not, so no
 // plain copy stays behind. The wait shows a dialog with its progress and a Stop button.
-import { Box, Button, CircularProgress, DialogActions, DialogContent, LinearProgress, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  LinearProgress,
+  Typography,
+} from "@mui/material";
 import { useSyncExternalStore } from "react";
 import { Channel } from "../platform/channel";
 import { tr } from "../i18n/i18n";

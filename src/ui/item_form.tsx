@@ -43,7 +43,11 @@ export function itemKinds(state: AppState): Kind[] {
         : "The purchase asks the batch; the sale picks the lot.",
     });
   if (f("serial"))
-    kinds.push({ key: "serial", label: "By serial / IMEI", note: "The purchase asks each number; the sale picks the piece." });
+    kinds.push({
+      key: "serial",
+      label: "By serial / IMEI",
+      note: "The purchase asks each number; the sale picks the piece.",
+    });
   return kinds;
 }
 
@@ -55,7 +59,8 @@ export function startKind(state: AppState, item: Rec | null, kinds: readonly Kin
   }
   const last = str(state.company?.itemKindLast);
   if (kinds.some((k) => k.key === last)) return last;
-  if (state.engine.feat(state.company ?? {}, "expiry") && kinds.some((k) => k.key === "batch")) return "batch";
+  if (state.engine.feat(state.company ?? {}, "expiry") && kinds.some((k) => k.key === "batch"))
+    return "batch";
   return "simple";
 }
 
@@ -160,11 +165,7 @@ function firstFields(state: AppState, item: Rec | null, prefill: Rec): ItemField
   for (const [field] of tierFieldsOf(state)) tiers[field] = numText(it[field]);
   return {
     name: said(prefill.name) ? str(prefill.name).toUpperCase() : str(it.name),
-    rate: said(prefill.salePrice)
-      ? str(prefill.salePrice)
-      : item
-        ? fmtQty(AppStateClass.priceOf(item))
-        : "",
+    rate: said(prefill.salePrice) ? str(prefill.salePrice) : item ? fmtQty(AppStateClass.priceOf(item)) : "",
     hsn: said(prefill.hsn) ? str(prefill.hsn) : str(it.hsn),
     unit: said(prefill.unit) ? str(prefill.unit).toUpperCase() : str(it.unit) || "NOS",
     barcode: str(it.barcode),
@@ -256,8 +257,11 @@ function ItemForm({ item, prefill, close }: { item: Rec | null; prefill: Rec; cl
           />
         </Box>
         {tierLabels.map(([field, tier]) =>
-          money(`it-tier-${field}`, state.engine.tierLabel(tier, company) || field, f.tiers[field] ?? "", (t) =>
-            set({ tiers: { ...f.tiers, [field]: t } }),
+          money(
+            `it-tier-${field}`,
+            state.engine.tierLabel(tier, company) || field,
+            f.tiers[field] ?? "",
+            (t) => set({ tiers: { ...f.tiers, [field]: t } }),
           ),
         )}
         {owner && (
@@ -272,7 +276,9 @@ function ItemForm({ item, prefill, close }: { item: Rec | null; prefill: Rec; cl
           onChange={(e) => set({ hsn: e.target.value.slice(0, 8) })}
           disabled={!editable}
           fullWidth
-          slotProps={{ htmlInput: { "data-key": "it-hsn", inputMode: "numeric", maxLength: 8, autoComplete: "off" } }}
+          slotProps={{
+            htmlInput: { "data-key": "it-hsn", inputMode: "numeric", maxLength: 8, autoComplete: "off" },
+          }}
         />
         <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
           <FormattedField

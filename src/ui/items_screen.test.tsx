@@ -48,8 +48,16 @@ describe("the item form's checks", () => {
     ["letters for a rate", { name: "X", rate: "abc" }, "Type the rate"],
     ["a three-digit HSN", { name: "X", rate: "5", hsn: "123" }, "HSN is 4 to 8 digits"],
     ["an HSN with a space", { name: "X", rate: "5", hsn: "12 34" }, "HSN is 4 to 8 digits"],
-    ["a name another item has", { name: " BATH SOAP ", rate: "5" }, "An item called BATH SOAP already exists"],
-    ["a barcode another item has", { name: "X", rate: "5", barcode: "8901" }, "BATH SOAP already has this barcode"],
+    [
+      "a name another item has",
+      { name: " BATH SOAP ", rate: "5" },
+      "An item called BATH SOAP already exists",
+    ],
+    [
+      "a barcode another item has",
+      { name: "X", rate: "5", barcode: "8901" },
+      "BATH SOAP already has this barcode",
+    ],
   ])("refuses %s", async (_what, fields, said) => {
     const s = await shop();
     expect(itemToSave(s, null, { ...blank, ...fields })).toBe(said);
@@ -58,14 +66,26 @@ describe("the item form's checks", () => {
   it("writes a new item with the trimmed name, commas dropped and the defaults", async () => {
     const s = await shop();
     const rec = itemToSave(s, null, { ...blank, name: "  TEA  ", rate: "1,042", hsn: "09024020" });
-    expect(rec).toEqual({ name: "TEA", salePrice: 1042, hsn: "09024020", gstRate: 18, unit: "NOS", barcode: "" });
+    expect(rec).toEqual({
+      name: "TEA",
+      salePrice: 1042,
+      hsn: "09024020",
+      gstRate: 18,
+      unit: "NOS",
+      barcode: "",
+    });
     expect(itemToSave(s, null, { ...blank, name: "FREE", rate: "0" })).toMatchObject({ salePrice: 0 });
   });
 
   it("an unchanged update lists nothing; a price kept under rate counts as a change", async () => {
     const s = await shop([SOAP, { id: "old", name: "OLD", rate: 7, gstRate: 18, unit: "NOS", barcode: "" }]);
     s.ownerMode = true;
-    const same = itemToSave(s, s.items[0], { ...blank, name: "BATH SOAP", rate: "100", barcode: "8901" }) as Rec;
+    const same = itemToSave(s, s.items[0], {
+      ...blank,
+      name: "BATH SOAP",
+      rate: "100",
+      barcode: "8901",
+    }) as Rec;
     expect(same.phoneEdited).toEqual([]);
     expect(same.id).toBe("soap");
     const old = s.items.find((i) => i.id === "old")!;

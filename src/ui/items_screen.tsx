@@ -1,6 +1,16 @@
 // The Items tab: the company's items with a search, a low-stock filter and the Regular star,
 // the item form for a new or an existing item, and the item and price lists as files.
-import { Box, Chip, Fab, IconButton, InputAdornment, Menu, MenuItem, TextField, Typography } from "@mui/material";
+import {
+  Box,
+  Chip,
+  Fab,
+  IconButton,
+  InputAdornment,
+  Menu,
+  MenuItem,
+  TextField,
+  Typography,
+} from "@mui/material";
 import { useMemo, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state";
@@ -115,7 +125,8 @@ export function ItemsScreen() {
       const said = await state.toggleRegular(item as Item);
       if (said !== null && mounted()) void nav.showSnack(said);
     } catch (e) {
-      if (mounted()) void nav.showSnack(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
+      if (mounted())
+        void nav.showSnack(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
     }
   };
   const differs = shown.length !== items.length;
@@ -138,7 +149,11 @@ export function ItemsScreen() {
             const out = applyFormatters(
               UPPER,
               { text: query, selStart: query.length, selEnd: query.length },
-              { text: el.value, selStart: el.selectionStart ?? el.value.length, selEnd: el.selectionEnd ?? el.value.length },
+              {
+                text: el.value,
+                selStart: el.selectionStart ?? el.value.length,
+                selEnd: el.selectionEnd ?? el.value.length,
+              },
             );
             setQuery(out.text);
           }}
@@ -232,7 +247,12 @@ export function ItemsScreen() {
             const regular = state.isRegular(item as Item);
             return (
               <Box
-                sx={{ display: "flex", alignItems: "center", height: rowH, borderBottom: `1px solid ${BORDER_SOFT}` }}
+                sx={{
+                  display: "flex",
+                  alignItems: "center",
+                  height: rowH,
+                  borderBottom: `1px solid ${BORDER_SOFT}`,
+                }}
               >
                 <IconButton
                   data-key={`item-star-${i}`}
@@ -272,9 +292,7 @@ export function ItemsScreen() {
                     </Typography>
                   </Box>
                   <Box sx={{ textAlign: "right", flexShrink: 0, display: "flex", flexDirection: "column" }}>
-                    <Typography sx={{ fontSize: 15 * ts, fontWeight: 600 }}>
-                      {rates.of(item)}
-                    </Typography>
+                    <Typography sx={{ fontSize: 15 * ts, fontWeight: 600 }}>{rates.of(item)}</Typography>
                     <StockTag itemId={String(item.id)} />
                   </Box>
                 </Box>

@@ -18,7 +18,7 @@ import { tr } from "../i18n/i18n";
 import { SearchIcon } from "./common/bill_icons";
 import { lineIcon } from "./common/line_icon";
 import { ListRow } from "./common/list_row";
-import type { Navigator } from "./common/navigator";
+import { useNav, type Navigator } from "./common/navigator";
 import { SheetBody } from "./common/sheets";
 
 const SortIcon = lineIcon(<path d="M8 4v16m-4-4 4 4 4-4M16 20V4m-4 4 4-4 4 4" />);
@@ -120,7 +120,8 @@ const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The comparison of one mode; equal rows compare as 0 and are kept in order by the caller. */
 export function modeCompare<T>(mode: string, get: RowAccess<T>): (a: T, b: T) => number {
-  const byDate = (a: T, b: T) => byCodeUnits(get.date(a), get.date(b)) || compareNatural(get.no(a), get.no(b));
+  const byDate = (a: T, b: T) =>
+    byCodeUnits(get.date(a), get.date(b)) || compareNatural(get.no(a), get.no(b));
   switch (mode) {
     case "old":
       return byDate;
@@ -171,14 +172,13 @@ export function ListTools({
   listKey,
   query,
   onChanged,
-  nav,
 }: {
   listKey: string;
   query: string;
   onChanged: (text: string) => void;
-  nav: Navigator;
 }) {
   const state = AppScope.of();
+  const nav = useNav();
   const mode = state.listSortOf(listKey);
   // The field keeps its own text; another list starts again from its owner's text.
   const [text, setText] = useState(query);
@@ -214,7 +214,13 @@ export function ListTools({
         data-key={`list-sort-${listKey}`}
         startIcon={<SortIcon />}
         onClick={() => void showListSortSheet(nav, state, listKey)}
-        sx={{ minHeight: 48, maxWidth: 150, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}
+        sx={{
+          minHeight: 48,
+          maxWidth: 150,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
       >
         <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>
           {mode === "new" ? tr("Sort") : listSortLabel(mode)}
