@@ -239,3 +239,15 @@ export function saleRows(src: SaleSource): SaleRows {
   }
   return rows;
 }
+
+const quoteTotal = new WeakMap<Rec, number>();
+
+/** A quotation's rounded total, worked out by the rules script once per record. */
+export function quoteAmount(state: { quoteTotals(q: Rec): Rec }, q: Rec): number {
+  let v = quoteTotal.get(q);
+  if (v === undefined) {
+    v = num(state.quoteTotals(q).rounded);
+    quoteTotal.set(q, v);
+  }
+  return v;
+}

@@ -14,7 +14,7 @@ import { useNav, type Navigator } from "./common/navigator";
 import { EmptyState } from "./common/pieces";
 import { VirtualRows } from "./common/virtual_rows";
 import { BillViewScreen } from "./bill_view";
-import { saleRows } from "./bill_rows";
+import { quoteAmount, saleRows } from "./bill_rows";
 import { DocViewScreen, STATUS_TEXT } from "./doc_view";
 import { ListTools, rowMatches, sortRows } from "./list_sort";
 import { useTextScaler } from "./text_size";
@@ -256,18 +256,6 @@ interface DocListSpec {
   subtitle: (doc: Rec) => ReactNode;
   open: ((doc: Rec) => void) | null;
   rowKey: string;
-}
-
-const quoteTotal = new WeakMap<Rec, number>();
-
-/** A quotation's rounded total, worked out once per record. */
-function quoteAmount(state: AppState, q: Rec): number {
-  let v = quoteTotal.get(q);
-  if (v === undefined) {
-    v = num(state.quoteTotals(q).rounded);
-    quoteTotal.set(q, v);
-  }
-  return v;
 }
 
 function DocList({
