@@ -249,7 +249,14 @@ export function FeedbackCarousel() {
   return (
     <Box data-key="home-feedback" sx={{ mt: 1.75 }}>
       <Typography sx={{ fontWeight: 700, fontSize: 18 * ts, mb: 1 }}>{tr("What shops say")}</Typography>
-      <Box ref={box} onScroll={onScroll} sx={PAGES_STYLE}>
+      <Box
+        ref={box}
+        onScroll={onScroll}
+        sx={PAGES_STYLE}
+        tabIndex={0}
+        role="region"
+        aria-label={tr("What shops say")}
+      >
         {feedback.map((f, i) => {
           const where = [str(f.shop), str(f.town)].filter((t) => t !== "").join(", ");
           return (

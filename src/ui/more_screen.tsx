@@ -4,7 +4,6 @@
 import {
   Box,
   DialogTitle,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -263,12 +262,15 @@ export function MoreScreen() {
             <RemovedNotice text={state.removedNotice} />
           </ListItem>
         )}
-        <ListRow data-key="more-company" onClick={() => void nav.push(<CompaniesScreen />)}>
+        <ListRow divider data-key="more-company" onClick={() => void nav.push(<CompaniesScreen />)}>
           <ListItemText primary={String(company.name ?? "")} secondary={companyLine} />
         </ListRow>
-        <Divider component="li" />
         <CounterCard />
-        <ListRow data-key="more-phone" onClick={() => reportFailure(nav, thisPhone(nav, state, mounted))}>
+        <ListRow
+          divider
+          data-key="more-phone"
+          onClick={() => reportFailure(nav, thisPhone(nav, state, mounted))}
+        >
           <ListItemText
             primary={tr("This phone")}
             secondary={
@@ -284,7 +286,6 @@ export function MoreScreen() {
             }
           />
         </ListRow>
-        <Divider component="li" />
         <ListRow data-key="more-pin" onClick={() => reportFailure(nav, pinSettings(nav, state, mounted))}>
           <ListItemIcon>{state.hasPin ? <LockIcon /> : <UnlockIcon />}</ListItemIcon>
           <ListItemText
