@@ -5,7 +5,7 @@
 // other change of the list, or of the parties, starts the index again.
 import type { Rec } from "../app_state/draft";
 import { fmtDate } from "./common/format";
-import { haystackMatches, modeCompare, queryWords, rowHaystack, type RowAccess } from "./list_sort";
+import { modeCompare, queryWords, rowHaystack, wordsMatcher, type RowAccess } from "./list_sort";
 
 export interface SaleFacts {
   sale: Rec;
@@ -15,7 +15,7 @@ export interface SaleFacts {
   grand: number;
   credit: boolean;
   /** Made at the first search (or while the tab is idle), then kept. */
-  hay: [string, string] | null;
+  hay: string | null;
 }
 
 export interface SaleSource {
@@ -59,7 +59,8 @@ export class SaleRows {
   private parties: Rec[] | null = null;
   private version = -1;
   private orders = new Map<string, number[]>();
-  private last: { key: string; rows: number[] } | null = null;
+  /** Rows kept per period, payment and mode, most recent last; a save adds its bill to each. */
+  private kept = new Map<string, { filter: SaleFilter; rows: number[] }>();
   private lastSearch: { base: string; query: string; rows: number[] } | null = null;
 
   constructor(private readonly src: SaleSource) {}
@@ -77,9 +78,8 @@ export class SaleRows {
       const k = sales.length - seen.length;
       const sameFront = seen.length === 0 || sales[k] === seen[seen.length - 1].sale;
       if (k >= 0 && sameFront && (seen.length === 0 || sales[sales.length - 1] === seen[0].sale)) {
-        if (k === 0 || this.unchangedFrom(k)) {
-          // A bill changed where it stands (its record edited in place) moves in every order.
-          if (this.refreshChanged()) return this.reset();
+        if (k === 0 ? !this.refreshChanged() : this.unchangedFrom(k)) {
+          // (A bill changed where it stands, its record edited in place, starts the index again.)
           for (let i = k - 1; i >= 0; i--) this.push(sales[i]);
           this.version = booksVersion;
           return;
@@ -134,7 +134,7 @@ export class SaleRows {
     this.facts = new Array<SaleFacts>(n);
     for (let i = 0; i < n; i++) this.facts[i] = this.factOf(sales[n - 1 - i]);
     this.orders.clear();
-    this.last = null;
+    this.kept.clear();
     this.lastSearch = null;
   }
 
@@ -145,22 +145,78 @@ export class SaleRows {
     return (a, b) => c(f[a], f[b]) || b - a;
   }
 
+  /** Puts fact `i` into a sorted list of fact indexes at its place in the mode's order. */
+  private insert(order: number[], mode: string, i: number): void {
+    const cmp = this.cmp(mode);
+    let lo = 0;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(order[mid], i) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    order.splice(lo, 0, i);
+  }
+
   private push(sale: Rec): void {
     const i = this.facts.length;
     this.facts.push(this.factOf(sale));
+    const orders = new Set<number[]>();
     for (const [mode, order] of this.orders) {
-      const cmp = this.cmp(mode);
-      let lo = 0;
-      let hi = order.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (cmp(order[mid], i) < 0) lo = mid + 1;
-        else hi = mid;
-      }
-      order.splice(lo, 0, i);
+      this.insert(order, mode, i);
+      orders.add(order);
     }
-    this.last = null;
+    // A list that is a whole order already has the bill.
+    for (const { filter, rows } of this.kept.values())
+      if (!orders.has(rows) && this.passes(i, filter)) this.insert(rows, filter.mode, i);
     this.lastSearch = null;
+  }
+
+  private passes(i: number, filter: SaleFilter): boolean {
+    const x = this.facts[i];
+    const span = filter.span;
+    if (span && (x.date < span[0] || x.date > span[1])) return false;
+    if (filter.pay === "credit") return x.credit;
+    if (filter.pay === "cash") return !x.credit;
+    return true;
+  }
+
+  /** The bills of a period and payment in the mode's order; a whole order needs no copy. */
+  private filtered(filter: SaleFilter): number[] {
+    const order = this.orderOf(filter.mode);
+    const span = filter.span;
+    const pay = filter.pay === "cash" || filter.pay === "credit" ? filter.pay : "all";
+    if (!span && pay === "all") return order;
+    const f = this.facts;
+    let from = 0;
+    let to = order.length;
+    // Ordered by date, the period is one stretch of the order, found by halving.
+    const byDate = filter.mode === "old" ? 1 : filter.mode === "new" || !SORT_KEYS.has(filter.mode) ? -1 : 0;
+    if (span && byDate !== 0) {
+      const before = (i: number, day: string) => (byDate > 0 ? f[i].date < day : f[i].date > day);
+      const edge = (day: string, strict: boolean) => {
+        let lo = 0;
+        let hi = order.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          const d = f[order[mid]].date;
+          if (before(order[mid], day) || (!strict && d === day)) lo = mid + 1;
+          else hi = mid;
+        }
+        return lo;
+      };
+      from = byDate > 0 ? edge(span[0], true) : edge(span[1], true);
+      to = byDate > 0 ? edge(span[1], false) : edge(span[0], false);
+    }
+    const out: number[] = [];
+    for (let k = from; k < to; k++) {
+      const i = order[k];
+      const x = f[i];
+      if (span && (x.date < span[0] || x.date > span[1])) continue;
+      if (pay === "credit" ? !x.credit : pay === "cash" ? x.credit : false) continue;
+      out.push(i);
+    }
+    return out;
   }
 
   /** Every bill in a mode's order, as fact indexes. */
@@ -174,7 +230,7 @@ export class SaleRows {
     return order;
   }
 
-  private hayOf(i: number, texts: readonly string[]): [string, string] {
+  private hayOf(i: number, texts: readonly string[]): string {
     const f = this.facts[i];
     f.hay ??= rowHaystack([f.no, f.who, fmtDate(f.date), f.grand, texts[this.pos(i)] ?? ""]);
     return f.hay;
@@ -199,35 +255,34 @@ export class SaleRows {
     this.sync();
     const span = filter.span;
     const key = `${span ? span.join("|") : ""}|${filter.pay}|${filter.mode}`;
-    let base = this.last?.key === key ? this.last.rows : null;
-    if (!base) {
-      const f = this.facts;
-      const order = this.orderOf(filter.mode);
-      const out: number[] = [];
-      for (const i of order) {
-        const x = f[i];
-        if (span && (x.date < span[0] || x.date > span[1])) continue;
-        if (filter.pay === "credit" && !x.credit) continue;
-        if (filter.pay === "cash" && x.credit) continue;
-        out.push(i);
-      }
-      this.last = { key, rows: out };
-      this.lastSearch = null;
-      base = out;
+    let entry = this.kept.get(key);
+    if (entry) {
+      this.kept.delete(key);
+      this.kept.set(key, entry);
+    } else {
+      entry = { filter: { ...filter, query: "" }, rows: this.filtered(filter) };
+      this.kept.set(key, entry);
+      if (this.kept.size > KEPT_LISTS) this.kept.delete(this.kept.keys().next().value as string);
     }
+    const base = entry.rows;
     const q = filter.query.toLowerCase();
     const words = queryWords(q);
     if (words.length === 0) return base;
-    // A longer text finds only rows the shorter one found: typing on narrows what was kept.
     const prev = this.lastSearch;
-    const from = prev && prev.base === key && q.startsWith(prev.query) ? prev.rows : base;
     if (prev && prev.base === key && prev.query === q) return prev.rows;
+    // A longer text finds only rows the shorter one found: typing on narrows what was kept.
+    const from = prev && prev.base === key && q.startsWith(prev.query) ? prev.rows : base;
     const texts = this.src.saleTotalsText();
-    const out = from.filter((i) => haystackMatches(this.hayOf(i, texts), words));
+    const match = wordsMatcher(words);
+    const out: number[] = [];
+    for (const i of from) if (match(this.hayOf(i, texts))) out.push(i);
     this.lastSearch = { base: key, query: q, rows: out };
     return out;
   }
 }
+
+const KEPT_LISTS = 12;
+const SORT_KEYS = new Set(["old", "amtHi", "amtLo", "party", "no"]);
 
 const kept = new WeakMap<SaleSource, SaleRows>();
 

@@ -146,7 +146,6 @@ function SaleList({
   setQuery: (q: string) => void;
 }) {
   const ts = useTextScaler();
-  const scroller = useRef<HTMLDivElement | null>(null);
   const index = saleRows(state);
   // The haystacks are made while the tab is idle, so that the first key costs no more than the next.
   useEffect(() => {
@@ -171,16 +170,58 @@ function SaleList({
   const mode = state.listSortOf("bills");
   const rows = index.rows({ span: period === "all" ? null : spanOf(period), pay, query, mode });
   const texts = state.saleTotalsText();
-  let sum = 0;
-  let credit = 0;
-  for (const i of rows) {
-    const f = index.facts[i];
-    sum += f.grand;
-    if (f.credit) credit += f.grand;
-  }
-  const [amt, cr] = state.engine.fmtMoneyAll([sum, credit]);
   const rowH = Math.round(64 * ts);
-  const heights = new Array<number>(rows.length).fill(rowH);
+  return (
+    <SaleRowsView
+      {...{ state, nav, period, setPeriod, pay, setPay, query, setQuery, rows, texts, rowH, index }}
+    />
+  );
+}
+
+/** The sale list drawn from its kept rows; the sums and row heights follow the rows only. */
+function SaleRowsView({
+  state,
+  nav,
+  period,
+  setPeriod,
+  pay,
+  setPay,
+  query,
+  setQuery,
+  rows,
+  texts,
+  rowH,
+  index,
+}: {
+  state: AppState;
+  nav: Navigator;
+  period: string;
+  setPeriod: (p: string) => void;
+  pay: string;
+  setPay: (p: string) => void;
+  query: string;
+  setQuery: (q: string) => void;
+  rows: number[];
+  texts: readonly string[];
+  rowH: number;
+  index: ReturnType<typeof saleRows>;
+}) {
+  const ts = useTextScaler();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // A saved bill joins the kept rows in place: their length tells the change.
+  const n = rows.length;
+  const [sum, credit] = useMemo(() => {
+    let all = 0;
+    let cr = 0;
+    for (const i of rows) {
+      const f = index.facts[i];
+      all += f.grand;
+      if (f.credit) cr += f.grand;
+    }
+    return [all, cr];
+  }, [rows, n, index]);
+  const [amt, cr] = state.engine.fmtMoneyAll([sum, credit]);
+  const heights = useMemo(() => new Array<number>(n).fill(rowH), [n, rowH]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>

@@ -75,6 +75,16 @@ function useRateTexts(state: AppState): { fill(rows: readonly Rec[]): void; of(i
   return { fill, of: (item) => cache.get(AppState.priceOf(item)) ?? "" };
 }
 
+/** The rows' heights, one list per count and height: the rows' tops are then worked out once. */
+function useRowHeights(): (n: number, h: number) => number[] {
+  const kept = useRef<number[]>([]);
+  return (n, h) => {
+    const k = kept.current;
+    if (k.length !== n || (n > 0 && k[0] !== h)) kept.current = new Array<number>(n).fill(h);
+    return kept.current;
+  };
+}
+
 export function ItemsScreen() {
   const state = AppScope.of();
   const nav = useNav();
@@ -85,6 +95,7 @@ export function ItemsScreen() {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const rates = useRateTexts(state);
+  const rowHeights = useRowHeights();
 
   const items = state.items;
   const stock = state.stock;
@@ -119,7 +130,7 @@ export function ItemsScreen() {
   }
 
   const rowH = Math.round(68 * ts);
-  const heights = new Array<number>(shown.length).fill(rowH);
+  const heights = rowHeights(shown.length, rowH);
   const star = async (item: Rec) => {
     try {
       const said = await state.toggleRegular(item as Item);

@@ -43,13 +43,17 @@ function numberText(n: number): string {
 
 const STRIP = /[,₹]/g;
 
-/** The haystack of a row's fields, lower-cased, and the same without commas and rupee signs. */
-export function rowHaystack(fields: ReadonlyArray<unknown>): [string, string] {
-  const text = fields
+/**
+ * The haystack of a row's fields: lower-cased, without commas and rupee signs. A word found in
+ * the plain text is also found, so stripped, in this one; so a word matches when its own
+ * stripped form is in it, and one text serves both readings.
+ */
+export function rowHaystack(fields: ReadonlyArray<unknown>): string {
+  return fields
     .map((f) => (f == null ? "" : typeof f === "number" ? numberText(f) : String(f)))
     .join(" ")
-    .toLowerCase();
-  return [text, text.replace(STRIP, "")];
+    .toLowerCase()
+    .replace(STRIP, "");
 }
 
 /** The words of a search text; none for a blank one. */
@@ -60,18 +64,19 @@ export function queryWords(query: string): string[] {
     .filter((w) => w !== "");
 }
 
-/** Whether a haystack pair holds every word. */
-export function haystackMatches(hay: readonly [string, string], words: readonly string[]): boolean {
-  for (const w of words) {
-    if (!hay[0].includes(w) && !hay[1].includes(w.replace(STRIP, ""))) return false;
-  }
-  return true;
+/** Whether a haystack holds every word; the words are read once for many rows. */
+export function wordsMatcher(words: readonly string[]): (hay: string) => boolean {
+  const bare = words.map((w) => w.replace(STRIP, ""));
+  return (hay) => {
+    for (const w of bare) if (!hay.includes(w)) return false;
+    return true;
+  };
 }
 
 export function rowMatches(query: string, fields: ReadonlyArray<unknown>): boolean {
   const words = queryWords(query);
   if (words.length === 0) return true;
-  return haystackMatches(rowHaystack(fields), words);
+  return wordsMatcher(words)(rowHaystack(fields));
 }
 
 function isDigit(c: number): boolean {
