@@ -126,16 +126,7 @@ function payWord(sale: Rec): [string, string] {
   return [t === "upi" ? "UPI" : tr(t === "card" ? "Card" : "Cash"), GREEN];
 }
 
-function SaleList({
-  state,
-  nav,
-  period,
-  setPeriod,
-  pay,
-  setPay,
-  query,
-  setQuery,
-}: {
+interface SaleListProps {
   state: AppState;
   nav: Navigator;
   period: string;
@@ -144,7 +135,10 @@ function SaleList({
   setPay: (p: string) => void;
   query: string;
   setQuery: (q: string) => void;
-}) {
+}
+
+function SaleList(props: SaleListProps) {
+  const { state, period, pay, query } = props;
   const ts = useTextScaler();
   const index = saleRows(state);
   // The haystacks are made while the tab is idle, so that the first key costs no more than the next.
@@ -171,11 +165,7 @@ function SaleList({
   const rows = index.rows({ span: period === "all" ? null : spanOf(period), pay, query, mode });
   const texts = state.saleTotalsText();
   const rowH = Math.round(64 * ts);
-  return (
-    <SaleRowsView
-      {...{ state, nav, period, setPeriod, pay, setPay, query, setQuery, rows, texts, rowH, index }}
-    />
-  );
+  return <SaleRowsView {...props} rows={rows} texts={texts} rowH={rowH} index={index} />;
 }
 
 /** The sale list drawn from its kept rows; the sums and row heights follow the rows only. */
@@ -192,15 +182,7 @@ function SaleRowsView({
   texts,
   rowH,
   index,
-}: {
-  state: AppState;
-  nav: Navigator;
-  period: string;
-  setPeriod: (p: string) => void;
-  pay: string;
-  setPay: (p: string) => void;
-  query: string;
-  setQuery: (q: string) => void;
+}: SaleListProps & {
   rows: number[];
   texts: readonly string[];
   rowH: number;
@@ -385,49 +367,29 @@ export function BillsScreen() {
   const shownKind = segments.some(([v]) => v === kind) ? kind : "bills";
 
   let body: ReactNode;
-  if (shownKind === "orders") {
+  if (shownKind === "orders" || shownKind === "quotes") {
+    const order = shownKind === "orders";
+    const amount = (d: Rec) => (order ? AppState.orderValue(d) : quoteAmount(state, d));
+    const no = order ? "soNo" : "quoteNo";
     body = (
       <DocList
         state={state}
         query={query}
         setQuery={setQuery}
         spec={{
-          listKey: "orders",
-          rows: state.saleOrders,
-          no: "soNo",
-          rowKey: "order",
-          amount: (d) => AppState.orderValue(d),
-          fields: (d, who) => [d.soNo, who, fmtDate(str(d.date)), AppState.orderValue(d)],
+          listKey: order ? "orders" : "quotes",
+          rows: order ? state.saleOrders : state.quotations,
+          no,
+          rowKey: order ? "order" : "quote",
+          amount,
+          fields: (d, who) => [d[no], who, fmtDate(str(d.date)), amount(d)],
           subtitle: (d) => (
             <>
               {`${fmtDate(str(d.date))} · `}
-              {statusWords(state.orderStatus(str(d.id)))}
+              {statusWords(order ? state.orderStatus(str(d.id)) : state.quoteStatus(str(d.id)))}
             </>
           ),
-          open: (d) => void nav.push(<DocViewScreen kind="order" id={str(d.id)} />),
-        }}
-      />
-    );
-  } else if (shownKind === "quotes") {
-    body = (
-      <DocList
-        state={state}
-        query={query}
-        setQuery={setQuery}
-        spec={{
-          listKey: "quotes",
-          rows: state.quotations,
-          no: "quoteNo",
-          rowKey: "quote",
-          amount: (d) => quoteAmount(state, d),
-          fields: (d, who) => [d.quoteNo, who, fmtDate(str(d.date)), quoteAmount(state, d)],
-          subtitle: (d) => (
-            <>
-              {`${fmtDate(str(d.date))} · `}
-              {statusWords(state.quoteStatus(str(d.id)))}
-            </>
-          ),
-          open: (d) => void nav.push(<DocViewScreen kind="quote" id={str(d.id)} />),
+          open: (d) => void nav.push(<DocViewScreen kind={order ? "order" : "quote"} id={str(d.id)} />),
         }}
       />
     );

@@ -298,7 +298,7 @@ function timeOf(ms: number): string {
 
 const SHOWN = 8;
 
-function Figure({
+export function Figure({
   caption,
   value,
   dataKey,
@@ -416,6 +416,32 @@ export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
   );
 }
 
+/** Where the month is heading, from its 4th day on: short of the target or on track. */
+export function PaceLine({
+  pace,
+  target,
+  money,
+  dataKey,
+}: {
+  pace: MonthPace;
+  target: number;
+  money: (n: number) => string;
+  dataKey: string;
+}) {
+  if (pace.day <= 3) return null;
+  const short = pace.projected < target;
+  return (
+    <Typography data-key={dataKey} sx={{ color: short ? AMBER : GREEN, mt: 0.5 }}>
+      {short
+        ? trf("At this pace {amt} by month end - {short} short", {
+            amt: money(pace.projected),
+            short: money(pace.short),
+          })
+        : trf("At this pace {amt} by month end - on track", { amt: money(pace.projected) })}
+    </Typography>
+  );
+}
+
 /** The month's sales against a target at the pace so far. */
 export class MonthPace {
   readonly daysInMonth: number;
@@ -474,16 +500,7 @@ export function TeamTargetsCard({ rows }: { rows: readonly Rec[] }) {
           <Typography data-key="team-left" sx={{ color: AMBER }}>
             {trf("{amt} left to the team target", { amt: money(pace.left ?? 0) })}
           </Typography>
-          {pace.day > 3 && (
-            <Typography data-key="team-pace" sx={{ color: pace.projected < target ? AMBER : GREEN }}>
-              {pace.projected < target
-                ? trf("At this pace {amt} by month end - {short} short", {
-                    amt: money(pace.projected),
-                    short: money(pace.short),
-                  })
-                : trf("At this pace {amt} by month end - on track", { amt: money(pace.projected) })}
-            </Typography>
-          )}
+          <PaceLine pace={pace} target={target} money={money} dataKey="team-pace" />
         </>
       )}
       {pct !== null && pct >= 100 && (

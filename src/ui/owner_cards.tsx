@@ -6,34 +6,12 @@ import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { WarningIcon } from "./common/icons";
 import { fmtQty } from "./common/format";
-import { MonthPace } from "./home_entry";
+import { Figure, MonthPace, PaceLine } from "./home_entry";
 import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, BRAND, GREEN, INK, INK_SOFT, RED } from "./theme";
 
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown) => (v == null ? "" : String(v));
-
-function Figure({
-  caption,
-  value,
-  dataKey,
-  colour,
-}: {
-  caption: string;
-  value: string;
-  dataKey: string;
-  colour?: string;
-}) {
-  const ts = useTextScaler();
-  return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ color: INK_SOFT, fontSize: 12 * ts }}>{caption}</Typography>
-      <Typography data-key={dataKey} noWrap sx={{ fontWeight: 700, fontSize: 15 * ts, color: colour }}>
-        {value}
-      </Typography>
-    </Box>
-  );
-}
 
 export function RepDashCard() {
   const state = AppScope.of();
@@ -114,19 +92,7 @@ export function RepDashCard() {
                 <Figure caption={tr("Days left")} value={fmtQty(num(d.daysLeft))} dataKey="rep-dash-days" />
                 <Figure caption={tr("Needed a day")} value={money(num(d.perDay))} dataKey="rep-dash-need" />
               </Box>
-              {pace.day > 3 && (
-                <Typography
-                  data-key="rep-dash-pace"
-                  sx={{ color: pace.projected < target ? AMBER : GREEN, mt: 0.5 }}
-                >
-                  {pace.projected < target
-                    ? trf("At this pace {amt} by month end - {short} short", {
-                        amt: money(pace.projected),
-                        short: money(pace.short),
-                      })
-                    : trf("At this pace {amt} by month end - on track", { amt: money(pace.projected) })}
-                </Typography>
-              )}
+              <PaceLine pace={pace} target={target} money={money} dataKey="rep-dash-pace" />
             </>
           )}
         </>
