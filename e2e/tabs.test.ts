@@ -4,10 +4,12 @@
 // the books exported and gone from the temporary folder. Each screen is checked for
 // accessibility faults and tap targets and photographed in English and Hindi.
 import fs from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
+import { StandInCounter } from "../tools/counter/counter";
 import { launchBrowser, shot, withHost } from "./harness";
 
 let browser: Browser;
@@ -167,5 +169,60 @@ describe("the tabs", () => {
       }
       expect(page.consoleErrors.filter((e) => !/WebSocket|Failed to load resource/.test(e))).toEqual([]);
     });
+  });
+
+  it("the counter card's Sync now against the stand-in counter, with the counter stopped and back", async () => {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+    const port = (server.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    const counter = new StandInCounter({
+      port,
+      code: "KX42PQ",
+      companies: [
+        { id: "shop1", name: "MAIN BAZAR TRADERS", openYear: "2026-27", stateCode: "27", roundingTo: 1 },
+      ],
+    });
+    await counter.start();
+    try {
+      await withHost(browser, {}, async (_host, page) => {
+        await key(page, "setup-pair").click();
+        await key(page, "pair-shop").fill("main bazar");
+        await key(page, "pair-address").fill(counter.address);
+        await key(page, "pair-code").fill("kx42pq");
+        await key(page, "label-holder").fill("ravi");
+        await key(page, "pair-connect").click();
+        await key(page, "pair-co-0").click();
+        await key(page, "shell").waitFor();
+        await tab(page, "nav-more");
+        await expect
+          .poll(() => key(page, "link-state").textContent(), { timeout: 20_000 })
+          .toBe("Connected to the shop counter");
+        expect(await seriousA11yFaults(page)).toEqual([]);
+        // The connection dot of the frame's title strip is sized by the frame, not by this card.
+        expect((await smallTapTargets(page)).filter((t) => !t.startsWith("mode-dot"))).toEqual([]);
+        await key(page, "sync-now").click();
+        await expect
+          .poll(() => key(page, "sync-said").textContent(), { timeout: 20_000 })
+          .toMatch(/^\d+ sent · \d+ items and \d+ customers from the counter$/);
+        await shot(page, "tabs-counter-card.png");
+
+        await counter.stop();
+        await key(page, "sync-now").click();
+        await expect
+          .poll(() => key(page, "sync-said").textContent(), { timeout: 30_000 })
+          .toContain("looked for it on this Wi-Fi.");
+        await shot(page, "tabs-counter-card-away.png");
+
+        await counter.start();
+        await key(page, "sync-now").click();
+        await expect
+          .poll(() => key(page, "sync-said").textContent(), { timeout: 30_000 })
+          .toMatch(/ sent · /);
+        expect(await key(page, "link-state").textContent()).toBe("Connected to the shop counter");
+      });
+    } finally {
+      await counter.stop();
+    }
   });
 });
