@@ -55,7 +55,7 @@ describe("the tabs", () => {
 
       // Items: the empty tab, then items made in the form.
       await tab(page, "nav-items");
-      await page.getByText("No items yet").first().waitFor();
+      await key(page, "tab-page-3").getByText("No items yet").waitFor();
       await usable(page, "items, empty");
       await key(page, "item-add").click();
       await key(page, "item-form").waitFor();
@@ -82,6 +82,12 @@ describe("the tabs", () => {
 
       // The item list for Excel, read back; nothing of it stays in the temporary folder.
       await key(page, "items-share").click();
+      await key(page, "items-csv-all").waitFor();
+      // The menu fades in; its texts are checked once it stands.
+      await page.waitForFunction(
+        () => getComputedStyle(document.querySelector(".MuiMenu-paper")!).opacity === "1",
+      );
+      await usable(page, "items menu");
       const csv = await download(page, () => key(page, "items-csv-all").click());
       expect(csv.charCodeAt(0)).toBe(0xfeff);
       expect(csv).toContain(`"'=2+3 SPECIAL"`);
@@ -112,6 +118,11 @@ describe("the tabs", () => {
       await key(page, "bill-0").waitFor();
       await usable(page, "bills");
       await shot(page, "tabs-bills.png");
+      await key(page, "list-sort-bills").click();
+      await key(page, "sort-sheet").waitFor();
+      await usable(page, "sort sheet");
+      await page.keyboard.press("Escape");
+      await key(page, "sort-sheet").waitFor({ state: "detached" });
       for (const mode of ["old", "amtHi", "amtLo", "party", "no", "new"]) {
         await key(page, "list-sort-bills").click();
         await key(page, `sort-${mode}`).click();

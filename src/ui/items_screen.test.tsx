@@ -99,7 +99,7 @@ describe("the item form's checks", () => {
     const s = await shop([], { tradeKey: "pharmacy" });
     s.ownerMode = true;
     const feat = (k: string) => s.engine.feat(s.company!, k);
-    if (!feat("batches") || !feat("expiry")) return; // the trade's features come from the rules script
+    expect([feat("batches"), feat("expiry")]).toEqual([true, true]);
     const rec = itemToSave(s, null, { ...blank, name: "SYRUP", rate: "50" }) as Rec;
     expect(rec).toMatchObject({ trackStock: true, trackBatches: true });
     const plain = itemToSave(s, null, { ...blank, name: "SYRUP", rate: "50", kind: "simple" }) as Rec;

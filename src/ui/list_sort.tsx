@@ -7,7 +7,6 @@ import {
   List,
   ListItemIcon,
   ListItemText,
-  Radio,
   TextField,
   Typography,
 } from "@mui/material";
@@ -20,6 +19,7 @@ import { lineIcon } from "./common/line_icon";
 import { ListRow } from "./common/list_row";
 import { useNav, type Navigator } from "./common/navigator";
 import { SheetBody } from "./common/sheets";
+import { BRAND, INK_SOFT } from "./theme";
 
 const SortIcon = lineIcon(<path d="M8 4v16m-4-4 4 4 4-4M16 20V4m-4 4 4-4 4 4" />);
 
@@ -150,6 +150,16 @@ export function sortRows<T>(rows: readonly T[], mode: string, get: RowAccess<T>)
   return pos.map((i) => rows[i]);
 }
 
+/** A radio's mark, drawn only: the whole row is the control. */
+function RadioMark({ on }: { on: boolean }) {
+  return (
+    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
+      <circle cx="11" cy="11" r="9" fill="none" stroke={on ? BRAND : INK_SOFT} strokeWidth="2" />
+      {on && <circle cx="11" cy="11" r="5" fill={BRAND} />}
+    </svg>
+  );
+}
+
 export async function showListSortSheet(nav: Navigator, state: AppState, listKey: string): Promise<void> {
   const current = state.listSortOf(listKey);
   const picked = await nav.showSheet<string>((close) => (
@@ -157,11 +167,17 @@ export async function showListSortSheet(nav: Navigator, state: AppState, listKey
       <Typography variant="h6" sx={{ mb: 1 }}>
         {tr("Sort")}
       </Typography>
-      <List>
+      <List aria-label={tr("Sort")}>
         {SORT_MODES.map(([mode]) => (
-          <ListRow key={mode} data-key={`sort-${mode}`} onClick={() => close(mode)}>
+          <ListRow
+            key={mode}
+            data-key={`sort-${mode}`}
+            role="radio"
+            aria-checked={mode === current}
+            onClick={() => close(mode)}
+          >
             <ListItemIcon>
-              <Radio checked={mode === current} tabIndex={-1} inputProps={{ "aria-hidden": true }} />
+              <RadioMark on={mode === current} />
             </ListItemIcon>
             <ListItemText primary={listSortLabel(mode)} />
           </ListRow>
