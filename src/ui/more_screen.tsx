@@ -34,7 +34,10 @@ import type { AppState } from "../app_state/app_state";
 import { PhoneLabel } from "../sync/phone_label";
 import { pinSettings } from "./lock_settings";
 import { editPhoneLabel } from "./phone_label_dialog";
-import { AMBER } from "./theme";
+import { AMBER, INK, INK_SOFT } from "./theme";
+
+// The language not chosen stays readable on the tinted ground a tap or a dialog leaves behind.
+const LANG_BUTTON = { px: 1.5, color: INK_SOFT, "&.Mui-selected": { color: INK } } as const;
 
 /** English or Hindi for the whole app. */
 export function LangSwitch() {
@@ -50,10 +53,10 @@ export function LangSwitch() {
         if (v && v !== lang) reportFailure(nav, state.setLang(v));
       }}
     >
-      <ToggleButton value="en" data-key="lang-en" sx={{ px: 1.5, textTransform: "none" }}>
+      <ToggleButton value="en" data-key="lang-en" sx={{ ...LANG_BUTTON, textTransform: "none" }}>
         English
       </ToggleButton>
-      <ToggleButton value="hi" data-key="lang-hi" sx={{ px: 1.5 }}>
+      <ToggleButton value="hi" data-key="lang-hi" sx={LANG_BUTTON}>
         हिन्दी
       </ToggleButton>
     </ToggleButtonGroup>
