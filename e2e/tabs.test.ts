@@ -168,6 +168,10 @@ describe("the tabs", () => {
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("hi");
       await key(page, "more-text-size").click();
       await key(page, "text-size-1.1").click();
+      await expect.poll(() => key(page, "text-size-1.1").getAttribute("aria-checked")).toBe("true");
+      await usable(page, "text size sheet");
+      await page.keyboard.press("Escape");
+      await key(page, "text-size-sheet").waitFor({ state: "detached" });
       await shot(page, "tabs-settings-hi.png");
       for (const [nav, name] of [
         ["nav-due", "home"],

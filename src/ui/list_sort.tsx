@@ -151,7 +151,7 @@ export function sortRows<T>(rows: readonly T[], mode: string, get: RowAccess<T>)
 }
 
 /** A radio's mark, drawn only: the whole row is the control. */
-function RadioMark({ on }: { on: boolean }) {
+export function RadioMark({ on }: { on: boolean }) {
   return (
     <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
       <circle cx="11" cy="11" r="9" fill="none" stroke={on ? BRAND : INK_SOFT} strokeWidth="2" />

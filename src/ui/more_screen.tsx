@@ -23,6 +23,8 @@ import { CounterCard } from "./counter_card";
 import { shareTempFile, withMaking, type ShareSheet } from "./file_share";
 import { fileDay } from "./item_export";
 import { lineIcon } from "./common/line_icon";
+import { SheetBody } from "./common/sheets";
+import { RadioMark } from "./list_sort";
 import { scaleText } from "../app_state/settings";
 import { appTextScale } from "./text_scale";
 import { ListRow } from "./common/list_row";
@@ -105,33 +107,48 @@ const SIZES: ReadonlyArray<readonly [number, string]> = [
   [1.15, "Largest"],
 ];
 
-/** The text-size sheet; a choice goes to `AppState.setTextSize`. */
+function TextSizeSheet({ setTextSize }: { setTextSize: (v: number | null) => Promise<void> }) {
+  const nav = useNav();
+  // The sheet stays open and its mark follows the size in force, which the whole app takes at once.
+  const current = useSyncExternalStore(
+    (fn) => appTextScale.subscribe(fn),
+    () => appTextScale.value,
+  );
+  const choices: Array<[number | null, string]> = [
+    [null, "phone"],
+    ...SIZES.map(([v]) => [v, scaleText(v)] as [number, string]),
+  ];
+  return (
+    <SheetBody label={tr("Text size")} dataKey="text-size-sheet">
+      <List>
+        {choices.map(([v, k]) => (
+          <ListRow
+            key={k}
+            data-key={`text-size-${k}`}
+            role="radio"
+            aria-checked={current === v}
+            onClick={() => reportFailure(nav, setTextSize(v))}
+          >
+            <ListItemIcon>
+              <RadioMark on={current === v} />
+            </ListItemIcon>
+            <ListItemText
+              primary={textSizeLabel(v)}
+              secondary={v === null ? tr("Follows the phone's text size, up to 115%") : undefined}
+            />
+          </ListRow>
+        ))}
+      </List>
+    </SheetBody>
+  );
+}
+
+/** The text-size sheet; each choice goes to `AppState.setTextSize` and the sheet stays open. */
 export async function showTextSizeChoice(
   nav: Navigator,
   setTextSize: (v: number | null) => Promise<void>,
 ): Promise<void> {
-  const current = appTextScale.value;
-  const picked = await nav.showSheet<{ v: number | null }>((close) => (
-    <List>
-      <ListRow data-key="text-size-phone" selected={current === null} onClick={() => close({ v: null })}>
-        <ListItemText
-          primary={tr("As the phone")}
-          secondary={tr("Follows the phone's text size, up to 115%")}
-        />
-      </ListRow>
-      {SIZES.map(([v]) => (
-        <ListRow
-          key={v}
-          data-key={`text-size-${scaleText(v)}`}
-          selected={current === v}
-          onClick={() => close({ v })}
-        >
-          <ListItemText primary={textSizeName(v)} />
-        </ListRow>
-      ))}
-    </List>
-  ));
-  if (picked) await setTextSize(picked.v);
+  await nav.showSheet(() => <TextSizeSheet setTextSize={setTextSize} />);
 }
 
 /** The label of a text scale: its word and its percentage; "As the phone" for none. */
