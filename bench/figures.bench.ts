@@ -19,7 +19,7 @@ const KEYSTROKES = 40;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function loadedState(sales: number) {
+export async function loadedState(sales: number) {
   const books = await booksOf(sales);
   const t = makeTestHost(books.home);
   setDefaultTransport(t.transport);

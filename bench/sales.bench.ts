@@ -6,7 +6,7 @@ import type { Rec } from "../src/app_state/draft";
 
 const SAVES = 25;
 
-const ITEMS: Rec[] = Array.from({ length: 10 }, (_, i) => ({
+export const ITEMS: Rec[] = Array.from({ length: 10 }, (_, i) => ({
   id: `it${i}`,
   name: `Item ${String(i).padStart(2, "0")}`,
   hsn: "3401",
@@ -16,7 +16,7 @@ const ITEMS: Rec[] = Array.from({ length: 10 }, (_, i) => ({
 }));
 
 /** Writes `n` sent sales straight into the records table, numbered MOB1/0001 onward. */
-async function fillSales(store: Store, n: number): Promise<void> {
+export async function fillSales(store: Store, n: number): Promise<void> {
   const chunk = 500;
   const stamp = new Date(Date.UTC(2025, 3, 1)).toISOString();
   for (let start = 0; start < n; start += chunk) {

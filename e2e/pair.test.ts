@@ -98,6 +98,13 @@ describe("a fresh phone and the shop counter", () => {
       await sell(page);
       await key(page, "view-new").click();
       await expect.poll(() => key(page, "mode-dot-away").count(), { timeout: 20_000 }).toBe(1);
+      // The dot is a finger's size to tap, whatever it shows.
+      expect(
+        await key(page, "mode-dot").evaluate((e) => [
+          (e as HTMLElement).offsetWidth,
+          (e as HTMLElement).offsetHeight,
+        ]),
+      ).toEqual([48, 48]);
       await shot(page, "paired-away-en.png");
       expect(salesAtCounter()).toBe(1);
 

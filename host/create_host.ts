@@ -9,6 +9,7 @@ import { installNet } from "./channels/net";
 import { installSeal } from "./channels/seal";
 import { installBt } from "./channels/bt";
 import { installShare } from "./channels/share";
+import { installLocks } from "./channels/locks";
 
 export const APP_VERSION = "0.1.0";
 
@@ -41,5 +42,6 @@ export function createDeviceHost(
   installSeal(host);
   installBt(host);
   installShare(host, guard);
+  installLocks(host);
   return host;
 }

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import type { FolderName } from "../src/platform/types";
 import { MISSING_CHANNEL } from "../src/platform/types";
+import type { AnswerBudget } from "./answer_budget";
 
 /** A failure the host reports to the page as PlatformError {code, message}. */
 export class ChannelFailure extends Error {
@@ -34,6 +35,8 @@ export interface HostSession {
   emit(channel: string, method: string, args: unknown): void;
   /** Runs when the page goes away. */
   onClose(fn: () => void): void;
+  /** The bytes of this page's answers in flight, which large reads keep within a limit. */
+  readonly answers: AnswerBudget;
 }
 
 export type ChannelHandler = (method: string, args: any, session: HostSession) => unknown;

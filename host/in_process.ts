@@ -1,6 +1,7 @@
 import type { HostHandler, Transport } from "../src/platform/channel";
 import { decodeBinaryCall, encodeCall } from "../src/platform/call_frame";
 import { errorFromWire } from "../src/platform/channel";
+import { AnswerBudget } from "./answer_budget";
 import { ChannelFailure, JsonText, type DeviceHost, type HostSession } from "./device_host";
 
 let nextSession = 1;
@@ -30,6 +31,7 @@ export class InProcessTransport implements Transport {
       onClose: (fn) => {
         this.closers.push(fn);
       },
+      answers: new AnswerBudget(),
     };
   }
 

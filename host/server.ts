@@ -9,6 +9,7 @@ import path from "node:path";
 import { WebSocketServer, WebSocket, type RawData } from "ws";
 import { decodeBinaryCall } from "../src/platform/call_frame";
 import { MAX_MESSAGE_BYTES, type HostMessage, type PageMessage } from "../src/platform/types";
+import { AnswerBudget } from "./answer_budget";
 import { ChannelFailure, JsonText, type DeviceHost, type HostSession } from "./device_host";
 
 export const BRIDGE_PATH = "/bridge";
@@ -64,6 +65,8 @@ export interface ServerOptions {
   maxMessageBytes?: number;
   /** Answers a page may leave unread before it is disconnected. */
   maxBufferedBytes?: number;
+  /** Bytes of answers a page may have in flight before further reads are refused. */
+  maxAnswerBytes?: number;
 }
 
 export interface HostServer {
@@ -83,11 +86,16 @@ class Session implements HostSession {
   private readonly closers: Array<() => void> = [];
   private closed = false;
 
+  readonly answers: AnswerBudget;
+
   constructor(
     readonly id: number,
     private readonly ws: WebSocket,
     private readonly maxBuffered: number,
-  ) {}
+    maxAnswerBytes?: number,
+  ) {
+    this.answers = new AnswerBudget(maxAnswerBytes);
+  }
 
   send(msg: HostMessage): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
@@ -113,7 +121,9 @@ class Session implements HostSession {
   }
 
   private sendFrame(data: string | Buffer, binary: boolean): void {
-    this.ws.send(data, { binary });
+    // Counted until it has left for the page: reads past the limit wait for it to go.
+    const release = this.answers.hold(data.length, true);
+    this.ws.send(data, { binary }, release);
     // A page that does not read its answers would have them pile up here without end.
     if (this.ws.bufferedAmount > this.maxBuffered) this.ws.terminate();
   }
@@ -286,7 +296,7 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
   });
 
   wss.on("connection", (ws: WebSocket) => {
-    const session = new Session(nextSession++, ws, maxBuffered);
+    const session = new Session(nextSession++, ws, maxBuffered, opts.maxAnswerBytes);
     live.set(ws, session);
     ws.on("error", () => ws.terminate());
     ws.on("close", () => {

@@ -71,6 +71,40 @@ describe("requests that are not what they seem", () => {
     expect(await new Channel("app", h.page()).invoke("info", {})).toMatchObject({ name: "Vilo Book" });
   });
 
+  it("refuses further reads while a page's unread answers are at the limit, and serves it again once read", async () => {
+    h = await startWsTestHost({ maxBufferedBytes: 1 << 30, maxAnswerBytes: 4 << 20 });
+    const file = path.join(h.host.folders.temp, "page.bin");
+    fs.writeFileSync(file, Buffer.alloc(1 << 20, 7));
+    const ws = new WebSocket(`ws://127.0.0.1:${h.server.port}/bridge?token=${h.server.token}`, {
+      origin: h.origin,
+    });
+    await new Promise((r) => ws.once("open", r));
+    const answers: Array<{ t: string; code?: string }> = [];
+    ws.on("message", (d) => answers.push(JSON.parse(String(d)) as { t: string; code?: string }));
+    const socket = (ws as unknown as { _socket: net.Socket })._socket;
+    socket.pause();
+    const session = h.server.sessions()[0];
+    for (let id = 1; id <= 60; id++)
+      ws.send(JSON.stringify({ t: "call", id, channel: "files", method: "read", args: { path: file } }));
+    // What the host holds for the page stays near the limit, however many reads it sends.
+    let most = 0;
+    for (let i = 0; i < 2000; i++) {
+      await new Promise((r) => setImmediate(r));
+      most = Math.max(most, session.answers.inFlight);
+    }
+    expect(most).toBeLessThanOrEqual((4 << 20) + (3 << 20));
+    socket.resume();
+    await expect.poll(() => answers.length, { timeout: 10_000 }).toBe(60);
+    const refused = answers.filter((a) => a.t === "error");
+    expect(refused.length).toBeGreaterThan(0);
+    expect(new Set(refused.map((a) => a.code))).toEqual(new Set(["BUSY"]));
+    await expect.poll(() => session.answers.inFlight).toBe(0);
+    // Once read, the page is served again, on the same connection.
+    const files = new Channel("files", h.page());
+    expect((await files.invoke("read", { path: file })).base64.length).toBeGreaterThan(1 << 20);
+    ws.close();
+  });
+
   it("refuses a read larger than one message can carry, and reads it in parts", async () => {
     h = await startWsTestHost();
     const file = path.join(h.host.folders.temp, "huge.bin");

@@ -20,7 +20,10 @@ export interface WsTestHost {
 }
 
 export async function startWsTestHost(
-  opts: { settings?: HostSettings } & Pick<ServerOptions, "maxMessageBytes" | "maxBufferedBytes"> = {},
+  opts: { settings?: HostSettings } & Pick<
+    ServerOptions,
+    "maxMessageBytes" | "maxBufferedBytes" | "maxAnswerBytes"
+  > = {},
 ): Promise<WsTestHost> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), "vilo-ws-"));
   const dist = path.join(base, "dist");
@@ -33,6 +36,7 @@ export async function startWsTestHost(
     port: 0,
     maxMessageBytes: opts.maxMessageBytes,
     maxBufferedBytes: opts.maxBufferedBytes,
+    maxAnswerBytes: opts.maxAnswerBytes,
   });
   const origin = `http://127.0.0.1:${server.port}`;
   const pages: WsTransport[] = [];

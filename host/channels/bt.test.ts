@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createDeviceHost } from "../create_host";
 import { InProcessTransport } from "../in_process";
-import { PRINTERS_FILE } from "./bt";
+import { FILE_OUTSIDE, NOT_RFCOMM, PRINTERS_FILE } from "./bt";
 
 const homes: string[] = [];
 const servers: net.Server[] = [];
@@ -35,7 +35,12 @@ describe("the host's roll printers", () => {
     const h = hostWith(env);
     const listed = (await h.call("bonded")) as Array<Record<string, unknown>>;
     expect(listed.filter((d) => !String(d.address).startsWith("rfcomm:"))).toEqual([
-      { name: "Env roll", address: `file:${path.join(h.home, "env.bin")}`, printer: true },
+      {
+        name: "Env roll",
+        address: expect.stringMatching(/^file:[0-9a-f]{16}$/),
+        printer: true,
+        problem: null,
+      },
     ]);
     h.setup({
       bluetooth: false,
@@ -46,20 +51,63 @@ describe("the host's roll printers", () => {
     });
     const again = (await h.call("bonded")) as Array<Record<string, unknown>>;
     expect(again.slice(0, 2)).toEqual([
-      { name: "Shop roll", address: "AA:BB", printer: true },
-      { name: "Buds", address: "none:Buds", printer: false },
+      { name: "Shop roll", address: "AA:BB", printer: true, problem: null },
+      { name: "Buds", address: "none:Buds", printer: false, problem: null },
     ]);
     expect(await h.call("state")).toBe(false);
     expect(await hostWith().call("state")).toBe(true);
     expect(await hostWith({ VILO_BT: "off" }).call("state")).toBe(false);
   });
 
-  it("appends a print's bytes to a file printer", async () => {
+  it("appends a print's bytes to a file printer, readable by this user only", async () => {
     const h = hostWith();
+    const file = path.join(h.home, "roll.bin");
+    fs.writeFileSync(file, "", { mode: 0o644 });
+    fs.chmodSync(file, 0o644);
     h.setup([{ name: "Desk", file: "roll.bin", address: "DESK" }]);
     expect(await h.call("print", { address: "DESK", bytes: b64 })).toBe(true);
     await h.call("print", { address: "DESK", bytes: b64 });
-    expect(fs.readFileSync(path.join(h.home, "roll.bin"))).toEqual(Buffer.concat([BYTES, BYTES]));
+    expect(fs.readFileSync(file)).toEqual(Buffer.concat([BYTES, BYTES]));
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it("keeps printers inside the data folder, to bound serial devices, and never hands the page a path", async () => {
+    const h = hostWith();
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), "vilo-out-"));
+    homes.push(outside);
+    const victim = path.join(outside, "victim.txt");
+    fs.writeFileSync(victim, "keep me");
+    fs.symlinkSync(victim, path.join(h.home, "link.bin"));
+    fs.symlinkSync(outside, path.join(h.home, "away"));
+    const bad: Array<[Record<string, unknown>, string]> = [
+      [{ name: "Abs", file: victim }, FILE_OUTSIDE],
+      [{ name: "Up", file: "../" + path.basename(outside) + "/victim.txt" }, FILE_OUTSIDE],
+      [{ name: "Link", file: "link.bin" }, FILE_OUTSIDE],
+      [{ name: "Via", file: "away/victim.txt" }, FILE_OUTSIDE],
+      [{ name: "Books", file: "databases/books.db" }, FILE_OUTSIDE],
+      [{ name: "Setting", file: PRINTERS_FILE }, FILE_OUTSIDE],
+      [{ name: "Plain file", rfcomm: victim }, NOT_RFCOMM],
+      [{ name: "Dev look-alike", rfcomm: "/dev/rfcomm0/../null" }, NOT_RFCOMM],
+      [{ name: "Unbound", rfcomm: "/dev/rfcomm97" }, NOT_RFCOMM],
+    ];
+    h.setup([...bad.map(([p]) => p), { name: "Inside", file: "rolls.bin" }]);
+    const listed = (await h.call("bonded")) as Array<Record<string, unknown>>;
+    const named = new Map(listed.map((d) => [d.name, d]));
+    for (const [p, problem] of bad) {
+      const d = named.get(p.name)!;
+      expect([p.name, d.problem]).toEqual([p.name, problem]);
+      await expect(h.call("print", { address: d.address, bytes: b64 })).rejects.toMatchObject({
+        code: "PRINT_FAILED",
+        message: problem,
+      });
+    }
+    expect(named.get("Inside")!.problem).toBeNull();
+    for (const d of listed) {
+      expect(String(d.address)).not.toContain("/");
+      expect(String(d.name)).not.toContain("/");
+    }
+    expect(fs.readFileSync(victim, "utf8")).toBe("keep me");
+    expect(fs.existsSync(path.join(h.home, "databases", "books.db"))).toBe(false);
   });
 
   it("sends a print over raw TCP and says when the printer cannot be reached", async () => {

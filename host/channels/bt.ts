@@ -3,12 +3,14 @@
 //   else the environment variable VILO_PRINTERS holding the same JSON text.
 // The JSON is a list of printers, or {"bluetooth": false, "printers": [...]} to play a phone
 // whose Bluetooth is off (VILO_BT=off does the same). A printer is one of
-//   {"name": "Desk roll", "file": "roll.bin"}             bytes appended to a file (relative to the data folder)
+//   {"name": "Desk roll", "file": "roll.bin"}             bytes appended to a file inside the data folder
 //   {"name": "Shop roll", "host": "192.168.1.50", "port": 9100}   raw TCP, port 9100 when not given
 //   {"name": "BT roll", "rfcomm": "/dev/rfcomm0"}        a bound RFCOMM serial device (Linux)
 // each with an optional "address" (else one is made from its target) and "printer": false for a
 // paired device that is not a printer. On Linux every bound /dev/rfcommN is listed as well.
-// The page names a printer only by its address: nothing it sends becomes a path or a host.
+// The page names a printer only by its address: nothing it sends becomes a path or a host, and
+// no address or name the host gives it is a path.
+import crypto from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
@@ -30,7 +32,14 @@ export interface HostPrinter {
   address: string;
   printer: boolean;
   target: Target | null;
+  /** Why nothing is printed to it, in the user's words; null for a usable printer. */
+  problem: string | null;
 }
+
+export const FILE_OUTSIDE =
+  "This file printer's file is not a file of its own inside the app's data folder, so nothing is printed to it. Change the printer setting to a new file name inside the data folder.";
+export const NOT_RFCOMM =
+  "This printer is not a bound Bluetooth serial device, so nothing is printed to it. Bind the printer, or correct the printer setting.";
 
 interface PrinterSetup {
   bluetooth: boolean;
@@ -44,7 +53,10 @@ function bad(message: string): never {
 }
 
 function targetOf(e: Record<string, unknown>, home: string): Target | null {
-  if (typeof e.file === "string" && e.file !== "") return { kind: "file", path: path.resolve(home, e.file) };
+  if (typeof e.file === "string" && e.file !== "") {
+    if (e.file.includes("\0")) bad("a file name holds a zero byte");
+    return { kind: "file", path: path.resolve(home, e.file) };
+  }
   if (typeof e.host === "string" && e.host !== "") {
     const port = e.port === undefined ? 9100 : e.port;
     if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65535)
@@ -55,9 +67,62 @@ function targetOf(e: Record<string, unknown>, home: string): Target | null {
   return null;
 }
 
+/** An address made from where the printer points; a file's is a digest of its path, never the path. */
 function defaultAddress(t: Target | null, name: string): string {
   if (!t) return `none:${name}`;
-  return t.kind === "tcp" ? `tcp:${t.host}:${t.port}` : `${t.kind}:${t.path}`;
+  if (t.kind === "tcp") return `tcp:${t.host}:${t.port}`;
+  if (t.kind === "rfcomm") return `rfcomm:${path.basename(t.path)}`;
+  return "file:" + crypto.createHash("sha256").update(t.path).digest("hex").slice(0, 16);
+}
+
+/** `p` with every folder that exists resolved through its links. */
+function realPath(p: string): string {
+  let head = p;
+  const rest: string[] = [];
+  for (;;) {
+    try {
+      return path.join(fs.realpathSync(head), ...rest);
+    } catch {
+      const up = path.dirname(head);
+      if (up === head) return p;
+      rest.unshift(path.basename(head));
+      head = up;
+    }
+  }
+}
+
+/** The app's own folders that a printer's bytes must never land in: the books and the key store. */
+const KEPT_FOLDERS = ["databases", "support"];
+
+/** Why a printer's target cannot be printed to, or null when it can. */
+function problemOf(t: Target | null, home: string): string | null {
+  if (t?.kind === "rfcomm") {
+    if (!/^\/dev\/rfcomm\d+$/.test(t.path)) return NOT_RFCOMM;
+    try {
+      return fs.lstatSync(t.path).isCharacterDevice() ? null : NOT_RFCOMM;
+    } catch {
+      return NOT_RFCOMM;
+    }
+  }
+  if (t?.kind !== "file") return null;
+  let root: string;
+  try {
+    root = fs.realpathSync(home);
+  } catch {
+    return FILE_OUTSIDE;
+  }
+  const real = realPath(t.path);
+  if (!real.startsWith(root + path.sep)) return FILE_OUTSIDE;
+  const within = path.relative(root, real).split(path.sep);
+  if (within.length === 1 && within[0] === PRINTERS_FILE) return FILE_OUTSIDE;
+  if (within.length > 1 && KEPT_FOLDERS.includes(within[0])) return FILE_OUTSIDE;
+  try {
+    // A link could lead anywhere: only a plain file, or none yet.
+    if (!fs.lstatSync(t.path).isFile()) return FILE_OUTSIDE;
+  } catch {
+    // not there yet: the first print makes it
+  }
+  return null;
 }
 
 function parseSetup(text: string, home: string): PrinterSetup {
@@ -82,7 +147,7 @@ function parseSetup(text: string, home: string): PrinterSetup {
     const target = targetOf(o, home);
     const address =
       typeof o.address === "string" && o.address !== "" ? o.address : defaultAddress(target, name);
-    return { name, address, printer: o.printer !== false, target };
+    return { name, address, printer: o.printer !== false, target, problem: problemOf(target, home) };
   });
   return { bluetooth, printers };
 }
@@ -98,7 +163,7 @@ function boundRfcomm(): HostPrinter[] {
   }
   return names.sort().map((n) => {
     const target: Target = { kind: "rfcomm", path: `/dev/${n}` };
-    return { name: n, address: defaultAddress(target, n), printer: true, target };
+    return { name: n, address: defaultAddress(target, n), printer: true, target, problem: null };
   });
 }
 
@@ -159,17 +224,34 @@ function sendTcp(host: string, port: number, bytes: Buffer): Promise<void> {
   });
 }
 
-async function sendToDevice(device: string, bytes: Buffer, append: boolean): Promise<void> {
+/**
+ * Writes the bytes to a serial device, or adds them to a file printer's file (readable by this
+ * user only). Neither follows a link, and a device that is not a character device is refused.
+ */
+async function sendToDevice(name: string, t: Target & { kind: "file" | "rfcomm" }, bytes: Buffer) {
+  const c = fs.constants;
+  const write = async () => {
+    const flags =
+      t.kind === "file" ? c.O_WRONLY | c.O_APPEND | c.O_CREAT | c.O_NOFOLLOW : c.O_WRONLY | c.O_NOFOLLOW;
+    const fh = await fs.promises.open(t.path, flags, 0o600);
+    try {
+      const st = await fh.stat();
+      if (t.kind === "rfcomm" && !st.isCharacterDevice()) throw failed(NOT_RFCOMM);
+      if (t.kind === "file") {
+        if (!st.isFile()) throw failed(FILE_OUTSIDE);
+        await fh.chmod(0o600);
+      }
+      await fh.write(bytes);
+    } finally {
+      await fh.close();
+    }
+  };
   try {
-    await withTimeout(
-      fs.promises.writeFile(device, bytes, { flag: append ? "a" : "w" }),
-      WRITE_MS,
-      `The printer on ${device} did not take the bill. Check that it is on and connected.`,
-    );
+    await withTimeout(write(), WRITE_MS, `${name} did not take the bill. Check that it is on and connected.`);
   } catch (e) {
     if (e instanceof ChannelFailure) throw e;
     const err = e as NodeJS.ErrnoException;
-    throw failed(`The printer on ${device} could not be written to (${err.code ?? err.message}).`);
+    throw failed(`${name} could not be written to (${err.code ?? err.message}).`);
   }
 }
 
@@ -180,6 +262,7 @@ export function installBt(host: DeviceHost): void {
         name: p.name,
         address: p.address,
         printer: p.printer,
+        problem: p.problem,
       }));
     }
     if (method === "state") return printerSetup(host.home, host.env).bluetooth;
@@ -197,10 +280,11 @@ export function installBt(host: DeviceHost): void {
     const device = setup.printers.find((p) => p.address === address);
     if (!device) throw failed("This printer is not paired any more. Choose the printer again.");
     if (!device.target || !device.printer) throw failed(`${device.name} is not a printer.`);
+    if (device.problem) throw failed(device.problem);
     const data = Buffer.from(bytes, "base64");
     const t = device.target;
     if (t.kind === "tcp") await sendTcp(t.host, t.port, data);
-    else await sendToDevice(t.path, data, t.kind === "file");
+    else await sendToDevice(device.name, t, data);
     return true;
   });
 }

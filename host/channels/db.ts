@@ -55,28 +55,137 @@ const ENDED_KEPT = 256;
 const TX_WORDS = new Set(["BEGIN", "COMMIT", "END", "ROLLBACK", "SAVEPOINT", "RELEASE"]);
 const FILE_WORDS = new Set(["ATTACH", "DETACH"]);
 
-/** The first keyword of a statement, after blanks, comments and empty statements. */
-function firstWord(sql: string): string {
-  let i = 0;
+/** Where the next token starts after `i`: blanks and comments passed over, and ";" too when `semis`. */
+function skipBlank(sql: string, i: number, semis: boolean): number {
   for (;;) {
     // SQLite passes over empty statements (";") before the first real one.
-    while (i < sql.length && (sql[i] === ";" || /\s/.test(sql[i]))) i++;
+    while (i < sql.length && ((semis && sql[i] === ";") || /\s/.test(sql[i]))) i++;
     if (sql.startsWith("--", i)) {
       const nl = sql.indexOf("\n", i);
       i = nl < 0 ? sql.length : nl + 1;
     } else if (sql.startsWith("/*", i)) {
       const end = sql.indexOf("*/", i + 2);
       i = end < 0 ? sql.length : end + 2;
-    } else break;
+    } else return i;
   }
-  return /^[A-Za-z_]*/.exec(sql.slice(i))![0].toUpperCase();
 }
 
-/** Refuses what the page must not run itself: transaction control and statements that name files. */
+/** The name at `i` (bare or quoted), lower-cased, and where it ends; null when none is there. */
+function nameAt(sql: string, i: number): { name: string; end: number } | null {
+  const close: Record<string, string> = { '"': '"', "`": "`", "[": "]", "'": "'" };
+  const q = close[sql[i]];
+  if (q) {
+    let out = "";
+    for (let j = i + 1; j < sql.length; j++) {
+      if (sql[j] !== q) out += sql[j];
+      else if (q !== "]" && sql[j + 1] === q) out += sql[j++];
+      else return { name: out.toLowerCase(), end: j + 1 };
+    }
+    return null;
+  }
+  const m = /^[A-Za-z_][A-Za-z0-9_$]*/.exec(sql.slice(i, i + 128));
+  return m ? { name: m[0].toLowerCase(), end: i + m[0].length } : null;
+}
+
+/** The statement's own first keyword and where it starts: EXPLAIN [QUERY PLAN] is passed over. */
+function statementStart(sql: string): { word: string; at: number } {
+  let i = skipBlank(sql, 0, true);
+  for (;;) {
+    const word = /^[A-Za-z_]*/.exec(sql.slice(i, i + 64))![0].toUpperCase();
+    // An explained statement is still compiled, and some pragmas act while they are compiled.
+    if (word === "EXPLAIN" || word === "QUERY" || word === "PLAN") i = skipBlank(sql, i + word.length, false);
+    else return { word, at: i };
+  }
+}
+
+/** Pragmas a page may read: none of them changes anything when asked without a value. */
+const READ_PRAGMAS = new Set([
+  "user_version",
+  "data_version",
+  "schema_version",
+  "application_id",
+  "page_count",
+  "page_size",
+  "freelist_count",
+  "journal_mode",
+  "synchronous",
+  "foreign_keys",
+  "encoding",
+  "auto_vacuum",
+  "cache_size",
+  "busy_timeout",
+  "database_list",
+  "collation_list",
+  "function_list",
+  "module_list",
+  "pragma_list",
+  "compile_options",
+  "table_list",
+  "integrity_check",
+  "quick_check",
+  "foreign_key_check",
+  "cipher_version",
+]);
+/** Pragmas that only read, given the table or index they read about. */
+const LOOKUP_PRAGMAS = new Set([
+  "table_info",
+  "table_xinfo",
+  "table_list",
+  "index_list",
+  "index_info",
+  "index_xinfo",
+  "foreign_key_list",
+  "foreign_key_check",
+  "integrity_check",
+  "quick_check",
+]);
+/** The one setting the store writes itself: its schema version. */
+const SET_PRAGMAS = new Set(["user_version"]);
+
+const NOT_A_SAFE_PRAGMA =
+  "This pragma may not be run from the page: it would change the key, the journal or another safety setting of the books";
+
+/**
+ * A pragma the page may run: a read of a harmless one, a look-up of a table or an index, or the
+ * schema version set to a whole number. The key, the journal, syncing and every other setting that
+ * keeps the books whole stay the host's.
+ */
+function checkPragma(sql: string, at: number): void {
+  const refuse = (): never => {
+    throw new ChannelFailure("NOT_ALLOWED", NOT_A_SAFE_PRAGMA);
+  };
+  let i = skipBlank(sql, at + "PRAGMA".length, false);
+  let n = nameAt(sql, i) ?? refuse();
+  i = skipBlank(sql, n.end, false);
+  if (sql[i] === ".") {
+    n = nameAt(sql, skipBlank(sql, i + 1, false)) ?? refuse();
+    i = skipBlank(sql, n.end, false);
+  }
+  const rest = sql.slice(i);
+  const ended = skipBlank(rest, 0, true) === rest.length;
+  if (ended) {
+    if (!READ_PRAGMAS.has(n.name)) refuse();
+    return;
+  }
+  const only = (m: RegExpExecArray | null) => !!m && skipBlank(rest, m[0].length, true) === rest.length;
+  if (
+    LOOKUP_PRAGMAS.has(n.name) &&
+    only(/^(\(\s*(\w+|"[^"]*"|'[^']*')\s*\)|=\s*(\w+|"[^"]*"|'[^']*'))/.exec(rest))
+  )
+    return;
+  if (SET_PRAGMAS.has(n.name) && only(/^=\s*[+-]?\d{1,10}/.exec(rest))) return;
+  refuse();
+}
+
+/**
+ * Refuses what the page must not run itself: transaction control, statements that name files and
+ * pragmas that change how the books are kept.
+ */
 export function checkStatement(sql: unknown): string {
   if (typeof sql !== "string" || sql.trim() === "")
     throw new ChannelFailure("BAD_ARGS", "A statement is required");
-  const word = firstWord(sql);
+  const { word, at } = statementStart(sql);
+  if (word === "PRAGMA") checkPragma(sql, at);
   if (TX_WORDS.has(word))
     throw new ChannelFailure(
       "NOT_ALLOWED",
@@ -163,6 +272,7 @@ export class DbChannel {
       );
     },
     query: (a, s) => {
+      s.answers.admit();
       const sql = checkStatement(a.sql);
       const args = checkArgs(a.args);
       return this.run(this.conn(a.handle), s, a.tx, (c) =>
@@ -176,6 +286,7 @@ export class DbChannel {
       );
     },
     readPage: async (a, s) => {
+      s.answers.admit();
       const page = checkPage(a);
       const bytes = await this.run(this.conn(a.handle), s, a.tx, (c) =>
         c.proc.call<Uint8Array>({ op: "readPage", ...page, inTx: hasTx(a.tx) }),

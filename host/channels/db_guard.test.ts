@@ -44,6 +44,23 @@ async function until(cond: () => boolean): Promise<void> {
   expect(cond()).toBe(true);
 }
 
+/** Each statement is refused as not allowed, through execute, query and a batch alike. */
+async function expectRefused(a: Channel<"db">, handle: number, refused: string[]): Promise<void> {
+  for (const sql of refused) {
+    for (const call of [
+      a.invoke("execute", { handle, sql }),
+      a.invoke("query", { handle, sql }),
+      a.invoke("batch", { handle, ops: [{ sql: "INSERT INTO t VALUES (1)" }, { sql }] }),
+    ]) {
+      const e = await call.then(
+        () => null,
+        (err: unknown) => err,
+      );
+      expect([sql, e]).toMatchObject([sql, { code: "NOT_ALLOWED" }]);
+    }
+  }
+}
+
 describe("what a page may run", () => {
   it("refuses transaction control and statements that name files, through every way in", async () => {
     const { a, handle, h } = await books();
@@ -63,19 +80,7 @@ describe("what a page may run", () => {
       `VACUUM INTO '${copy}'`,
       `vacuum main into '${copy}'`,
     ];
-    for (const sql of refused) {
-      for (const call of [
-        a.invoke("execute", { handle, sql }),
-        a.invoke("query", { handle, sql }),
-        a.invoke("batch", { handle, ops: [{ sql: "INSERT INTO t VALUES (1)" }, { sql }] }),
-      ]) {
-        const e = await call.then(
-          () => null,
-          (err: unknown) => err,
-        );
-        expect([sql, e]).toMatchObject([sql, { code: "NOT_ALLOWED" }]);
-      }
-    }
+    await expectRefused(a, handle, refused);
     expect(fs.existsSync(copy)).toBe(false);
     // A trigger's body says BEGIN and END, and a refused batch left nothing.
     await a.invoke("execute", {
@@ -83,6 +88,41 @@ describe("what a page may run", () => {
       sql: "CREATE TRIGGER t_log AFTER INSERT ON t BEGIN SELECT 1; END",
     });
     expect(await a.invoke("query", { handle, sql: "SELECT count(*) AS n FROM t" })).toEqual([{ n: 0 }]);
+  });
+
+  it("refuses pragmas that change the key, the journal or a safety setting, and reads the harmless ones", async () => {
+    const { a, handle, file } = await books();
+    const refused = [
+      "PRAGMA journal_mode = DELETE",
+      "PRAGMA main.rekey = 'x'",
+      `PRAGMA rekey = "x'${"cd".repeat(32)}'"`,
+      "pragma \"key\" = 'x'",
+      "PRAGMA synchronous = OFF",
+      "PRAGMA main . synchronous=0",
+      "PRAGMA writable_schema = ON",
+      "PRAGMA schema_version = 99",
+      "PRAGMA cipher_migrate",
+      "PRAGMA foreign_keys = OFF",
+      "/* hidden */ PRAGMA  journal_mode(OFF)",
+      "EXPLAIN PRAGMA rekey = 'x'",
+      "explain query plan pragma journal_mode = MEMORY",
+      "PRAGMA user_version = 1; PRAGMA rekey = 'x'",
+      "PRAGMA table_info(t); PRAGMA rekey = 'x'",
+      "PRAGMA user_version = user_version + 1",
+    ];
+    await expectRefused(a, handle, refused);
+    const read = async (sql: string) => a.invoke("query", { handle, sql });
+    expect(await read("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    expect(await read("PRAGMA main.synchronous")).toEqual([{ synchronous: 2 }]);
+    expect(await read("PRAGMA table_info(t)")).toMatchObject([{ name: "v" }]);
+    await a.invoke("execute", { handle, sql: "PRAGMA user_version = 4" });
+    expect(await read("pragma user_version;")).toEqual([{ user_version: 4 }]);
+    // The books open again after all of it, with their key.
+    await a.invoke("close", { handle });
+    const again = await a.invoke("open", { path: file, key: KEY });
+    expect(await a.invoke("query", { handle: again.handle, sql: "SELECT count(*) AS n FROM t" })).toEqual([
+      { n: 0 },
+    ]);
   });
 
   it("attaches a file only inside the app's folders, on a page's own separate connection", async () => {

@@ -21,7 +21,12 @@ describe("files channel", () => {
     const { files, dirs } = setup();
     const a = path.join(dirs.support, "rx", "a.jpg");
     await files.invoke("write", { path: a, base64: Buffer.from("0123456789").toString("base64") });
-    expect(await files.invoke("stat", { path: a })).toEqual({ exists: true, size: 10, isDir: false });
+    expect(await files.invoke("stat", { path: a })).toEqual({
+      exists: true,
+      size: 10,
+      isDir: false,
+      modified: fs.statSync(a).mtimeMs,
+    });
     const part = await files.invoke("read", { path: a, offset: 2, length: 3 });
     expect(Buffer.from(part.base64, "base64").toString()).toBe("234");
     const b = path.join(dirs.temp, "b.jpg");

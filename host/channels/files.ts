@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { MAX_MESSAGE_BYTES, type FilesMethods, type FolderName } from "../../src/platform/types";
+import { releaseWhenAnswered } from "../answer_budget";
 import { ChannelFailure, unknownMethod, type DeviceHost } from "../device_host";
 
 /** Resolves every path the page names inside the app's own folders, or refuses it. */
@@ -78,7 +79,7 @@ function count(v: unknown, name: string): number | undefined {
 }
 
 export function installFiles(host: DeviceHost, guard: PathGuard): void {
-  host.register("files", (method, args) => {
+  host.register("files", (method, args, session) => {
     try {
       switch (method as keyof FilesMethods) {
         case "dirs":
@@ -86,7 +87,12 @@ export function installFiles(host: DeviceHost, guard: PathGuard): void {
         case "stat": {
           const p = guard.resolve(args.path);
           const st = fs.statSync(p, { throwIfNoEntry: false });
-          return { exists: !!st, size: st?.size ?? 0, isDir: !!st?.isDirectory() };
+          return {
+            exists: !!st,
+            size: st?.size ?? 0,
+            isDir: !!st?.isDirectory(),
+            modified: st?.mtimeMs ?? 0,
+          };
         }
         case "read": {
           const p = guard.resolve(args.path);
@@ -97,14 +103,20 @@ export function installFiles(host: DeviceHost, guard: PathGuard): void {
             const size = fs.fstatSync(fd).size;
             const len = Math.max(0, Math.min(length ?? size, size - offset));
             if (len > MAX_READ_BYTES) throw tooLarge();
-            const buf = Buffer.alloc(len);
-            let n = 0;
-            while (n < len) {
-              const got = fs.readSync(fd, buf, n, len - n, offset + n);
-              if (got === 0) break;
-              n += got;
+            // Its bytes and their base64 count as in flight until the answer is on its way.
+            const release = session.answers.hold(len + Math.ceil(len / 3) * 4);
+            try {
+              const buf = Buffer.alloc(len);
+              let n = 0;
+              while (n < len) {
+                const got = fs.readSync(fd, buf, n, len - n, offset + n);
+                if (got === 0) break;
+                n += got;
+              }
+              return { base64: buf.subarray(0, n).toString("base64") };
+            } finally {
+              releaseWhenAnswered(release);
             }
-            return { base64: buf.subarray(0, n).toString("base64") };
           } finally {
             fs.closeSync(fd);
           }

@@ -14,6 +14,18 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
+      if (req.url === "/big" || req.url === "/list") {
+        // 40 MiB: over the cap of an ordinary answer, as a list answer or as a plain object.
+        const record = JSON.stringify({ id: "x", name: "y".repeat(400) });
+        const list = "[" + Array.from({ length: 100_000 }, () => record).join(",") + "]";
+        const text =
+          req.url === "/list"
+            ? JSON.stringify({ ok: true, value: list })
+            : JSON.stringify({ ok: true, big: list });
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(text);
+        return;
+      }
       if (req.url === "/stall") {
         // The head and a first byte, then nothing.
         res.writeHead(200, { "Content-Type": "application/json" });
@@ -38,6 +50,41 @@ const call = (method: string, args: unknown) => t.transport.call("pruvex/net", m
 const limits = { connectMs: 2000, readMs: 3000 };
 
 describe("pruvex/net", () => {
+  it("takes a list answer past the ordinary cap in parts, read once each; every other answer keeps the cap", async () => {
+    const r = (await call("fetch", {
+      url: base + "/list",
+      method: "GET",
+      headers: {},
+      list: true,
+      ...limits,
+    })) as {
+      status: number;
+      body: string;
+      parts: { id: string; count: number };
+    };
+    expect(r.status).toBe(200);
+    expect(JSON.parse(r.body)).toEqual({ ok: true });
+    expect(r.parts.count).toBeGreaterThan(5);
+    let records = 0;
+    for (let index = 0; index < r.parts.count; index++) {
+      const part = (await call("part", { id: r.parts.id, index })) as Array<{ name: string }>;
+      records += part.length;
+      expect(part[0].name).toHaveLength(400);
+    }
+    expect(records).toBe(100_000);
+    await new Promise((r) => setImmediate(r));
+    expect(t.transport.session.answers.inFlight).toBe(0);
+    await expect(call("part", { id: r.parts.id, index: 0 })).rejects.toMatchObject({ code: "NO_PARTS" });
+    for (const args of [
+      { url: base + "/list", list: false },
+      { url: base + "/big", list: true },
+    ]) {
+      await expect(call("fetch", { method: "GET", headers: {}, ...limits, ...args })).rejects.toMatchObject({
+        code: "unreadable",
+      });
+    }
+  });
+
   it("fetches with the page's headers and body and answers status and text", async () => {
     const body = Buffer.from("héllo").toString("base64");
     const r = await call("fetch", {

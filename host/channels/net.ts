@@ -6,6 +6,8 @@ import fs from "node:fs";
 import http from "node:http";
 import https from "node:https";
 import net from "node:net";
+import crypto from "node:crypto";
+import { isUtf8 } from "node:buffer";
 import os from "node:os";
 import tls from "node:tls";
 import type { NetFetchArgs, NetInterface } from "../../src/platform/types";
@@ -16,12 +18,18 @@ import {
   NET_TIMEOUT,
   NET_UNREADABLE,
 } from "../../src/platform/types";
-import { ChannelFailure, unknownMethod, type DeviceHost } from "../device_host";
+import { ChannelFailure, JsonText, unknownMethod, type DeviceHost, type HostSession } from "../device_host";
+import { releaseWhenAnswered } from "../answer_budget";
+import { ListAnswerSplitter } from "./list_answer";
 
 const MAX_LIMIT_MS = 10 * 60 * 1000;
 /** The answer travels back over the bridge as text. */
 const MAX_ANSWER_BYTES = Math.floor(MAX_MESSAGE_BYTES / 2);
 const MAX_REQUEST_BYTES = Math.floor(MAX_MESSAGE_BYTES / 2);
+/** A whole-list answer is read in parts, so it may be far larger than any other answer. */
+export const MAX_LIST_ANSWER_BYTES = 320 * 1024 * 1024;
+/** The parts of a list answer the page has not read yet are dropped after this long. */
+const PARTS_KEPT_MS = 120_000;
 
 function limit(v: unknown, name: string, fallback?: number): number {
   if (v == null && fallback !== undefined) return fallback;
@@ -31,7 +39,7 @@ function limit(v: unknown, name: string, fallback?: number): number {
   return n;
 }
 
-function fetchArgs(a: any): NetFetchArgs & { openMs: number; bodyMs: number } {
+function fetchArgs(a: any): NetFetchArgs & { openMs: number; bodyMs: number; list: boolean } {
   if (!a || typeof a.url !== "string") throw new ChannelFailure("BAD_ARGS", "url");
   let url: URL;
   try {
@@ -76,13 +84,25 @@ function fetchArgs(a: any): NetFetchArgs & { openMs: number; bodyMs: number } {
     openMs: limit(a.openMs, "openMs", connectMs),
     readMs,
     bodyMs: limit(a.bodyMs, "bodyMs", readMs),
+    list: a.list === true,
   };
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
-/** One exchange on a connection of its own, closed at the end whatever happened. */
-export function netFetch(raw: unknown, ca?: string[]): Promise<{ status: number; body: string }> {
+/** A raw answer: its status and text, or for a list answer its head and the list's parts. */
+export interface FetchAnswer {
+  status: number;
+  body: string;
+  parts?: Buffer[];
+}
+
+/**
+ * One exchange on a connection of its own, closed at the end whatever happened. With `list`, an
+ * answer that carries a whole list ({"value": list or list text}) may be as large as
+ * MAX_LIST_ANSWER_BYTES and comes back as its head and the list's parts.
+ */
+export function netFetch(raw: unknown, ca?: string[]): Promise<FetchAnswer> {
   const a = fetchArgs(raw);
   const body = a.bytes
     ? Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength)
@@ -139,26 +159,60 @@ export function netFetch(raw: unknown, ca?: string[]): Promise<{ status: number;
       arm(a.bodyMs, NET_TIMEOUT, "the answer's body timed out");
       const chunks: Buffer[] = [];
       let size = 0;
+      const cap = a.list ? MAX_LIST_ANSWER_BYTES : MAX_ANSWER_BYTES;
+      // A list answer is taken apart as it comes; its bytes are kept as well only while they
+      // could still be read as an ordinary answer.
+      const splitter = a.list ? new ListAnswerSplitter() : null;
+      const utf8Check = new TextDecoder("utf-8", { fatal: true });
+      let keeping = true;
+      // A told length is read into one buffer as it comes: an answer is never held twice.
+      const told = Number(res.headers["content-length"]);
+      const whole =
+        Number.isSafeInteger(told) && told > 0 && told <= MAX_ANSWER_BYTES ? Buffer.allocUnsafe(told) : null;
       res.on("data", (c: Buffer) => {
+        if (stage !== "body") return;
         size += c.length;
-        if (size > MAX_ANSWER_BYTES) fail(NET_UNREADABLE, "the answer is too large");
-        else chunks.push(c);
+        if (size > cap) return fail(NET_UNREADABLE, "the answer is too large");
+        if (splitter) {
+          try {
+            utf8Check.decode(c, { stream: true });
+          } catch {
+            return fail(NET_UNREADABLE, "the answer is not UTF-8");
+          }
+          splitter.push(c);
+          if (size > MAX_ANSWER_BYTES) keeping = false;
+          if (!keeping && splitter.failed) return fail(NET_UNREADABLE, "the answer is too large");
+        }
+        if (!keeping) chunks.length = 0;
+        else if (!whole) chunks.push(c);
+        else if (size > whole.length) fail(NET_UNREADABLE, "the answer is longer than it said");
+        else c.copy(whole, size - c.length);
       });
       res.on("error", (e: NodeJS.ErrnoException) => fail(NET_SOCKET, e.code ?? e.message));
       res.on("aborted", () => fail(NET_SOCKET, "the answer broke off"));
       res.on("end", () => {
         if (stage !== "body") return;
-        let text: string;
-        try {
-          text = strictUtf8.decode(Buffer.concat(chunks));
-        } catch {
-          fail(NET_UNREADABLE, "the answer is not UTF-8");
-          return;
+        if (splitter) {
+          try {
+            utf8Check.decode();
+          } catch {
+            return fail(NET_UNREADABLE, "the answer is not UTF-8");
+          }
         }
+        const split = splitter?.finish() ?? null;
+        if (!split && !keeping) return fail(NET_UNREADABLE, "the answer is too large");
+        const bytes = split ? null : whole ? whole.subarray(0, size) : Buffer.concat(chunks);
+        chunks.length = 0;
+        if (bytes && !isUtf8(bytes)) return fail(NET_UNREADABLE, "the answer is not UTF-8");
         stage = "done";
         clearTimeout(timer);
         req.destroy();
-        resolve({ status: res.statusCode ?? 0, body: text });
+        const status = res.statusCode ?? 0;
+        resolve(
+          split
+            ? { status, body: split.head, parts: split.parts }
+            : { status, body: strictUtf8.decode(bytes!) },
+        );
       });
     });
   });
@@ -226,12 +280,83 @@ function trustedRoots(env: NodeJS.ProcessEnv): string[] | undefined {
   return [...tls.rootCertificates, fs.readFileSync(file, "utf8")];
 }
 
+interface KeptParts {
+  session: number;
+  parts: Array<Buffer | null>;
+  left: number;
+  bytes: number;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The parts of list answers a page has still to read, each list under an id of its own. What one
+ * page may leave here is bounded like one list; a part counts as in flight from when it is taken.
+ */
+class ListParts {
+  private readonly kept = new Map<string, KeptParts>();
+  private readonly watched = new Set<number>();
+
+  /** Refuses a list read while the page's unread parts already fill its share. */
+  admit(session: HostSession): void {
+    let bytes = 0;
+    for (const k of this.kept.values()) if (k.session === session.id) bytes += k.bytes;
+    if (bytes >= MAX_LIST_ANSWER_BYTES)
+      throw new ChannelFailure("BUSY", "The page has a whole list still to read; read it before the next");
+  }
+
+  keep(session: HostSession, parts: Buffer[]): { id: string; count: number } {
+    const id = crypto.randomBytes(12).toString("base64url");
+    const timer = setTimeout(() => this.drop(id), PARTS_KEPT_MS);
+    timer.unref();
+    const bytes = parts.reduce((n, p) => n + p.length, 0);
+    this.kept.set(id, { session: session.id, parts, left: parts.length, bytes, timer });
+    if (!this.watched.has(session.id)) {
+      this.watched.add(session.id);
+      session.onClose(() => {
+        this.watched.delete(session.id);
+        for (const [k, v] of this.kept) if (v.session === session.id) this.drop(k);
+      });
+    }
+    return { id, count: parts.length };
+  }
+
+  take(session: HostSession, a: any): JsonText {
+    const kept = typeof a?.id === "string" ? this.kept.get(a.id) : undefined;
+    if (!kept || kept.session !== session.id)
+      throw new ChannelFailure("NO_PARTS", "The list's parts are gone; read the list again");
+    const i = a.index;
+    const part = Number.isSafeInteger(i) && i >= 0 && i < kept.parts.length ? kept.parts[i] : null;
+    if (!part) throw new ChannelFailure("NO_PARTS", "That part of the list is not there");
+    // Read already: it moves from here to the page's answers in flight, whatever their count.
+    releaseWhenAnswered(session.answers.hold(part.length, true));
+    kept.parts[i] = null;
+    kept.bytes -= part.length;
+    if (--kept.left === 0) this.drop(a.id);
+    return new JsonText(part);
+  }
+
+  private drop(id: string): void {
+    const kept = this.kept.get(id);
+    if (!kept) return;
+    clearTimeout(kept.timer);
+    this.kept.delete(id);
+  }
+}
+
 export function installNet(host: DeviceHost): void {
   const ca = trustedRoots(host.env);
-  host.register("pruvex/net", (method, args) => {
+  const lists = new ListParts();
+  host.register("pruvex/net", async (method, args, session) => {
     switch (method) {
-      case "fetch":
-        return netFetch(args, ca);
+      case "fetch": {
+        session.answers.admit();
+        if ((args as { list?: unknown })?.list === true) lists.admit(session);
+        const r = await netFetch(args, ca);
+        if (!r.parts) return r;
+        return { status: r.status, body: r.body, parts: lists.keep(session, r.parts) };
+      }
+      case "part":
+        return lists.take(session, args);
       case "model":
         return modelName(host.env);
       case "probe":

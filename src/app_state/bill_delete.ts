@@ -4,6 +4,7 @@ import { AppState } from "./app_state";
 import { idList } from "./dates";
 import { type Rec, text } from "./draft";
 import { tr } from "../i18n/i18n";
+import { removeSale, salesIndex } from "./sales_index";
 
 declare module "./app_state" {
   interface AppState {
@@ -83,7 +84,7 @@ AppState.prototype.deleteBill = async function (
     }
     if (answer.needPin === true) {
       this.deleteNeedsPin = true;
-      return counterWords(answer.error, "The counter did not delete it.");
+      return counterWords(answer.error, "The counter did not change it.");
     }
     if (answer.ok !== true) return counterWords(answer.error, "The counter did not delete it.");
   }
@@ -96,13 +97,22 @@ AppState.prototype.deleteBill = async function (
   }
   const bill = local as Rec;
   await this.store.removeQuiet("sales", companyId, id);
+  this._noteRecord("sales", bill, null);
   const no = text(bill.invoiceNo);
   // A number the counter may have seen is never given again.
   if (!posted && bill.counterSeries !== true && no.startsWith(this.series + "/")) {
-    this.lastPhoneNo = await this.store.releaseNumber(companyId, (n) => this.formatNo(n), no, this.series);
+    const format = (n: number) => this.formatNo(n);
+    const held = salesIndex(this).heldIn(format(1).replace(/\d+$/, ""));
+    this.lastPhoneNo = await this.store.releaseNumber(companyId, format, no, this.series, held);
   }
-  if (this.filedIds.delete(id)) await this.store.kvSet("filedIds", JSON.stringify([...this.filedIds]));
-  await this._reloadOnly(["sales"]);
+  if (this.filedIds.delete(id))
+    await this.store.kvSet("filedIds:" + companyId, JSON.stringify([...this.filedIds]));
+  // The one bill leaves the list in memory: reading the whole list again would grow with the books.
+  if (this.company !== null && this.companyId === companyId) {
+    removeSale(this, id);
+    this.unsentSales.delete(id);
+    this.notifyListeners();
+  }
   return null;
 };
 

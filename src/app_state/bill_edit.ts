@@ -5,6 +5,7 @@ import { BillDraft, DraftLine, JEWEL_KEYS, type Rec, text } from "./draft";
 import { NeedPinError, StateError } from "./errors";
 import { counterWords, syncBusy } from "./bill_delete";
 import { tr, trf } from "../i18n/i18n";
+import { replaceSale } from "./sales_index";
 
 declare module "./app_state" {
   interface AppState {
@@ -143,9 +144,14 @@ AppState.prototype.startBillEdit = function (this: AppState, rec: Rec): void {
       d.rx[String(k)] = v;
     }
   this._setAside();
+  // The party's rate choice is taken with no lines on the draft: the stored rates stay as billed,
+  // and only lines the user changes are priced again.
+  const lines = d.lines;
+  d.lines = [];
   this.draft = d;
-  this.applyRateFor("sale", { party: this.partyById(d.partyId) });
-  if (tier) this.draft.priceTier = tier;
+  this.applyRateFor("sale", { party: this.partyById(d.partyId), quiet: true });
+  if (tier) d.priceTier = tier;
+  d.lines = lines;
   this.notifyListeners();
 };
 
@@ -265,10 +271,16 @@ AppState.prototype._saveBillEdit = async function (
     kept = { ...rec, rev: stored.rev, device: stored.device };
     await this.store.put("sales", companyId, kept, { uniq });
   }
+  this._noteRecord("sales", stored, kept);
   if (this.draft === live) freshSale(this);
-  await this._reloadOnly(["sales", "receipts"]);
+  // The one bill changes in the list in memory: reading the whole list again would grow with the books.
+  if (this.company !== null && this.companyId === companyId) {
+    if (!replaceSale(this, kept)) this.sales.unshift(kept);
+    if (!atCounter) this.unsentSales.add(id);
+    this.notifyListeners();
+  }
   if (this.pairing && !atCounter) void this.autoSync().catch(() => undefined);
-  return this.sales.find((s) => s.id === id) ?? kept;
+  return kept;
 };
 
 AppState.prototype.billOrderWarning = function (

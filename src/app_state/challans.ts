@@ -87,7 +87,7 @@ AppState.prototype.saveChallan = async function (
     this.draft = BillDraft.of("challan");
     this.applyRateFor("challan");
   }
-  await this._afterDocSave("deliveryChallans");
+  await this._afterDocSave("deliveryChallans", saved);
   return saved;
 };
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./app_state";
 import { openBooks, type Books, type Seed } from "./sales_kit";
 import { BillDraft, DraftLine } from "./draft";
@@ -54,6 +54,30 @@ describe("stock", () => {
     expect(s.stockShort(edit(6))).toMatchObject([{ left: 5, want: 6 }]);
     s.unsentSales = new Set(["old"]); // the counter never had it: nothing to give back, nothing taken either
     expect(s.stockShort(edit(2))).toMatchObject([{ left: 1, want: 2 }]);
+  });
+
+  it("asks the rules script only for lines and bills it has not answered", async () => {
+    const s = await shop();
+    s.sales = [
+      { id: "u1", lines: [{ itemId: "nuts", qty: 2, unit: "KG" }, { itemId: "pen", qty: 1, unit: "NOS" }] },
+      { id: "u2", lines: [{ itemId: "nuts", qty: 1, unit: "KG" }] },
+    ];
+    s.unsentSales = new Set(["u1", "u2"]);
+    const asked = vi.spyOn(s.engine, "lineStockQtyAll");
+    const draft = draftOf(["nuts", 1], ["pen", 3]);
+    expect(s.stockShort(draft)).toEqual([]);
+    expect(asked.mock.calls[0][1]).toHaveLength(4); // the pen has no stock kept: its draft line is not asked
+    expect(s.stockShort(draft)).toEqual([]);
+    expect(asked).toHaveBeenCalledTimes(1);
+    draft.lines[0].qty = 3; // one line changed: that line alone is asked
+    expect(s.stockShort(draft)).toMatchObject([{ id: "nuts", left: 2, want: 3 }]);
+    expect(asked.mock.calls[1][1]).toMatchObject([{ itemId: "nuts", qty: 3 }]);
+    // A bill saved since: its lines alone.
+    s.sales = [{ id: "u3", lines: [{ itemId: "pen", qty: 2, unit: "NOS" }] }, ...s.sales];
+    s.unsentSales.add("u3");
+    s.booksVersion += 1;
+    expect(s.stockShort(draft)).toMatchObject([{ id: "nuts", left: 2, want: 3 }]);
+    expect(asked.mock.calls[2][1]).toEqual([{ itemId: "pen", qty: 2, unit: "NOS" }]);
   });
 
   it("never refuses away from the counter, with negative stock allowed, or for other kinds", async () => {

@@ -41,12 +41,32 @@ function qtyText(x: number): string {
 }
 (AppState as any)._qty = qtyText;
 
-/** Copies of a saved bill's lines for the items whose stock is known. */
-function linesWithStock(lines: unknown, known: (id: string) => boolean): DocLine[] {
+/**
+ * Stock quantities the rules script has given, kept for one item list: each saved bill's sum per
+ * item, and each draft line's by its figures. A stock check asks the script only for what is new.
+ */
+interface StockQtys {
+  items: unknown;
+  bySale: WeakMap<object, Map<string, number>>;
+  byLine: Map<string, number>;
+}
+const stockQtys = new WeakMap<AppState, StockQtys>();
+/** Draft lines kept at most; the draft of a bill has far fewer. */
+const LINES_KEPT = 2000;
+
+function qtysOf(state: AppState): StockQtys {
+  let memo = stockQtys.get(state);
+  if (!memo || memo.items !== state.items) {
+    memo = { items: state.items, bySale: new WeakMap(), byLine: new Map() };
+    stockQtys.set(state, memo);
+  }
+  return memo;
+}
+
+/** The record lines of a saved bill that name an item. */
+function itemLines(lines: unknown): DocLine[] {
   if (!Array.isArray(lines)) return [];
-  return (lines as DocLine[])
-    .filter((l) => l && typeof l === "object" && known(text(l.itemId)))
-    .map((l) => ({ ...l }));
+  return (lines as DocLine[]).filter((l) => l && typeof l === "object" && text(l.itemId) !== "");
 }
 
 AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): StockShort[] {
@@ -63,28 +83,57 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
   if (wanted.length === 0) return [];
   const editing = draft.editing as Sale | null;
   const editingId = editing ? text(editing.id) : "";
-  const taken: DocLine[] = [];
+  const taken: Sale[] = [];
   // Only the unsent bills, in list order, found through the index rather than over every sale.
   for (const sale of salesIndex(this).withIds(this.unsentSales) as Sale[]) {
     if (!this.unsentSales.has(sale.id) || (editingId !== "" && sale.id === editingId)) continue;
-    taken.push(...linesWithStock(sale.lines, known));
+    taken.push(sale);
   }
-  const givenBack = editing && !this.unsentSales.has(editingId) ? linesWithStock(editing.lines, known) : [];
+  const givenBack = editing && !this.unsentSales.has(editingId) ? [editing] : [];
 
-  const all = [...wanted, ...taken, ...givenBack];
   // The first item of each id, as a search of the list from the top finds it; kept per item list.
   const byId = itemIndex(this.items as Item[]).byId;
-  const items = all.map((l) => byId.get(l.itemId) ?? {});
-  const qtys = this.engine.lineStockQtyAll(items, all);
-  const q = (i: number) => (typeof qtys[i] === "number" ? qtys[i] : 0);
+  const memo = qtysOf(this);
+  const wantKeys = wanted.map((l) => JSON.stringify(l));
+  // What the script has not answered yet, in one call: new draft lines and bills not seen before.
+  const askLines: DocLine[] = [];
+  const askKeys: string[] = [];
+  wanted.forEach((l, i) => {
+    if (memo.byLine.has(wantKeys[i]) || askKeys.includes(wantKeys[i])) return;
+    askLines.push(l);
+    askKeys.push(wantKeys[i]);
+  });
+  const newSales = [...taken, ...givenBack].filter((sale) => !memo.bySale.has(sale));
+  const saleLines = newSales.map((sale) => itemLines(sale.lines));
+  const all = [...askLines, ...saleLines.flat()];
+  if (all.length > 0) {
+    const qtys = this.engine.lineStockQtyAll(
+      all.map((l) => byId.get(l.itemId) ?? {}),
+      all.map((l) => ({ ...l })),
+    );
+    const q = (i: number) => (typeof qtys[i] === "number" ? qtys[i] : 0);
+    if (memo.byLine.size + askKeys.length > LINES_KEPT) memo.byLine.clear();
+    askKeys.forEach((k, i) => memo.byLine.set(k, q(i)));
+    let at = askKeys.length;
+    newSales.forEach((sale, k) => {
+      const sums = new Map<string, number>();
+      for (const l of saleLines[k]) sums.set(text(l.itemId), (sums.get(text(l.itemId)) ?? 0) + q(at++));
+      memo.bySale.set(sale, sums);
+    });
+  }
 
   const want = new Map<string, number>();
-  const others = new Map<string, number>();
-  all.forEach((l, i) => {
+  wanted.forEach((l, i) => {
     const id = text(l.itemId);
-    if (i < wanted.length) want.set(id, (want.get(id) ?? 0) + q(i));
-    else others.set(id, (others.get(id) ?? 0) + (i < wanted.length + taken.length ? q(i) : -q(i)));
+    want.set(id, (want.get(id) ?? 0) + (memo.byLine.get(wantKeys[i]) ?? 0));
   });
+  const others = new Map<string, number>();
+  const count = (sale: Sale, sign: 1 | -1) => {
+    for (const [id, n] of memo.bySale.get(sale) ?? [])
+      if (want.has(id)) others.set(id, (others.get(id) ?? 0) + sign * n);
+  };
+  for (const sale of taken) count(sale, 1);
+  for (const sale of givenBack) count(sale, -1);
 
   const out: StockShort[] = [];
   for (const [id, w] of want) {

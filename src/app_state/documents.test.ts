@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./index";
 import { DraftLine, type Rec } from "./draft";
 import { openBooks, CO_ID, type Books } from "./sales_kit";
+import { RELOAD_RETRY_MS } from "./orders";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const CAR = { id: "car", name: "Toy Car", hsn: "9503", unit: "NOS", salePrice: 1000, gstRate: 28 };
@@ -121,6 +122,29 @@ describe("quotations", () => {
     expect(state.quoteBill(quote.id)).toBe(bill.invoiceNo);
   });
 
+  it("keeps a line's discount: shown, saved, printed and billed at the same total", async () => {
+    const { state } = await shop();
+    state.useKind("quote");
+    state.addItemToDraft(SOAP);
+    state.draft.partyId = "p1";
+    state.draft.lines[0].discPct = 10;
+    const shown = state.totalsFor(state.draft).rounded;
+    expect(shown).toBe(106);
+    const quote = await state.saveQuote();
+    expect(quote.lines[0].discPct).toBe(10);
+    expect(state.quoteTotals(quote).rounded).toBe(shown);
+    const { quotationPdf } = await import("../print/doc_pdf");
+    const { readPdf, useDiskFonts } = await import("../print/pdf_test_kit");
+    useDiskFonts();
+    const page = (await readPdf(await quotationPdf(state, quote))).pages[0];
+    expect(page).toContain("less 10%");
+    expect(page).toContain(state.engine.fmtMoney(106));
+    state.startBillFromQuote(quote);
+    expect(state.draft.lines[0].discPct).toBe(10);
+    const bill = await state.saveDraft();
+    expect(bill.grand).toBe(shown);
+  });
+
   it("stands open on its last day, expired the next, and lost when the counter says so", async () => {
     const { state } = await shop();
     state.quotations = [{ id: "q1", validTo: "2025-01-31" }];
@@ -230,4 +254,97 @@ describe("goods returns", () => {
     await expect(state.saveReturn(new Map([[0, 1]]), "", sale.id)).rejects.toThrow("walk-in");
     expect(state.saleReturns).toEqual([]);
   });
+
+  it("two notes saved at once against one sale credit no more than was sold", async () => {
+    const { state, sale } = await soldTo();
+    const both = await Promise.allSettled([
+      state.saveReturn(new Map([[0, 2]]), "", sale.id),
+      state.saveReturn(new Map([[0, 2]]), "", sale.id),
+    ]);
+    expect(both.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    expect(String((both.find((r) => r.status === "rejected") as PromiseRejectedResult).reason)).toContain(
+      "More is coming back than was sold on line 1",
+    );
+    expect((await books!.store.all("saleReturns", CO_ID)).length).toBe(1);
+    expect(state.returnableQty(sale.id).get(0)).toBe(1);
+  });
+
+  it("counts the notes in the books, not only those in memory, in the transaction that writes", async () => {
+    const { state, sale } = await soldTo();
+    const first = await state.saveReturn(new Map([[0, 2]]), "", sale.id);
+    // The list in memory is behind the books (a reload that failed): the books decide.
+    state.saleReturns = [];
+    await expect(state.saveReturn(new Map([[0, 2]]), "", sale.id)).rejects.toThrow("line 1");
+    // A cancelled note in the books gives its quantity back.
+    await books!.store.put(
+      "saleReturns",
+      CO_ID,
+      { ...first, cancelledOn: "2025-01-31" },
+      { uniq: first.noteNo },
+    );
+    await expect(state.saveReturn(new Map([[0, 3]]), "", sale.id)).resolves.toMatchObject({
+      grand: expect.any(Number),
+    });
+  });
+});
+
+describe("a save whose list cannot be read again", () => {
+  type Save = (s: AppState, sale: Rec) => Promise<Rec>;
+  const order: Save = (s) => {
+    s.useKind("order");
+    s.addItemToDraft(SOAP);
+    s.draft.partyId = "p1";
+    return s.saveOrder();
+  };
+  const quote: Save = (s) => {
+    s.useKind("quote");
+    s.addItemToDraft(SOAP);
+    s.draft.partyId = "p1";
+    return s.saveQuote();
+  };
+  const challan: Save = (s) => {
+    s.useKind("challan");
+    s.addItemToDraft(SOAP);
+    s.draft.partyId = "p1";
+    return s.saveDraftChallan();
+  };
+  const note: Save = (s, sale) => s.saveReturn(new Map([[0, 1]]), "", String(sale.id));
+  const receipt: Save = (s) => s.saveReceipt({ partyId: "p1", amount: 50, mode: "Cash" });
+  const cases: Array<[string, Save, string, string]> = [
+    ["an order", order, "saleOrders", "unsentSaleOrders"],
+    ["a quotation", quote, "quotations", "unsentQuotations"],
+    ["a challan", challan, "deliveryChallans", "unsentChallans"],
+    ["a credit note", note, "saleReturns", "unsentSaleReturns"],
+    ["a receipt", receipt, "receipts", "unsentReceipts"],
+  ];
+
+  it.each(cases)(
+    "%s is saved once, shown, said so, and its list read again later",
+    async (_l, save, entity, field) => {
+      const { state, store } = await shop();
+      state.addItemToDraft(SOAP);
+      state.draft.partyId = "p1";
+      state.draft.payMode = "credit";
+      const sale = await state.saveDraft();
+      const reload = vi.spyOn(state, "_reloadOnly").mockRejectedValueOnce(new Error("db gone"));
+      vi.useFakeTimers({ toFake: ["Date", "setTimeout"] });
+      const saved = await save(state, sale);
+      const list = () => (state as unknown as Record<string, Rec[]>)[entity];
+      expect(list().map((r) => r.id)).toEqual([saved.id]);
+      expect((state as unknown as Record<string, Set<string>>)[field].has(String(saved.id))).toBe(true);
+      expect(state.reloadProblem).toBe(
+        "Saved. The list could not be read again - the phone tries again in a moment.",
+      );
+      // A second read fails too: the phone waits longer and tries again.
+      reload.mockRejectedValueOnce(new Error("db gone"));
+      await vi.advanceTimersByTimeAsync(RELOAD_RETRY_MS);
+      expect(state.reloadProblem).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(RELOAD_RETRY_MS * 2);
+      expect(reload).toHaveBeenCalledTimes(3);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(state.reloadProblem).toBeNull());
+      expect(list().map((r) => r.id)).toEqual([saved.id]);
+      expect((await store.all(entity, CO_ID)).map((r) => r.id)).toEqual([saved.id]);
+    },
+  );
 });

@@ -15,6 +15,7 @@ import "./ledger";
 import "./statements";
 import "./items";
 import "./reports";
+import "./counter_figures";
 import "./period_report";
 import "./rx";
 import "../sync/link";

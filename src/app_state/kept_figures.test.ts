@@ -362,6 +362,45 @@ describe("the kept figures against a plain working-out", () => {
       false,
     ],
     [
+      "after a bill is changed: its party, number and lines",
+      async (b) => {
+        const s = b.state;
+        Object.assign(s, { ownerMode: true, editDays: 3 });
+        await saveBill(s, "p1", ["pen", "tea"]);
+        await expectSameAsPlain(b);
+        const sale = s.sales[0];
+        s.startBillEdit(sale);
+        s.draft.partyId = "p2";
+        s.draft.lines[0].qty = 3;
+        s.draft.newNo = "BK-012";
+        await s.saveDraft();
+        await expectSameAsPlain(b);
+        // The counter book's number given up again; then a line's rate alone.
+        s.startBillEdit(s.sales[0]);
+        s.draft.newNo = "MOB1/0020";
+        await s.saveDraft();
+        await expectSameAsPlain(b);
+        s.startBillEdit(s.sales[0]);
+        s.draft.lines[1].rate = 301;
+        await s.saveDraft();
+      },
+      true,
+    ],
+    [
+      "after bills are deleted: the newest, then an old one of an odd number",
+      async (b) => {
+        const s = b.state;
+        s.ownerMode = true;
+        await saveBill(s, "p1", ["soap"]);
+        await saveBill(s, "p2", ["pen"]);
+        await expectSameAsPlain(b);
+        expect(await s.deleteBill(String(s.sales[0].id))).toBeNull();
+        await expectSameAsPlain(b);
+        expect(await s.deleteBill("s3")).toBeNull();
+      },
+      true,
+    ],
+    [
       "after a reload and a change of the items' codes",
       async (b) => {
         await expectSameAsPlain(b);

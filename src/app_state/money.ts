@@ -5,6 +5,7 @@ import { tr, trf } from "../i18n/i18n";
 import { AppState } from "./app_state";
 import type { Rec } from "./draft";
 import { StateError } from "./errors";
+import { reloadAfterSave } from "./orders";
 import { isObj, num, paise, round2, str } from "./money_kit";
 
 export interface ReceiptArgs {
@@ -155,7 +156,7 @@ async function saveEntry(state: AppState, entity: "receipts" | "payments", recor
     series + kind,
     { field: "voucherNo" },
   );
-  await state._reloadOnly([entity]);
+  await reloadAfterSave(state, entity, saved);
   if (state.pairing) state.autoSync().catch(() => {});
   return saved;
 }

@@ -4,6 +4,8 @@ import { AppState } from "./app_state";
 import { BillDraft, type Rec, text } from "./draft";
 import { StateError } from "./errors";
 import { tr } from "../i18n/i18n";
+import type { Executor } from "../data/db";
+import { UNSENT_SETS } from "../sync/outbox";
 
 declare module "./app_state" {
   interface AppState {
@@ -15,7 +17,12 @@ declare module "./app_state" {
     /** "createdBy" of a phone document: the pairing's machine, else "PHONE". */
     readonly _createdBy: string;
     /** After a document of `kind` was stored: the list reloaded and, when paired, a sync begun. */
-    _afterDocSave(entity: string): Promise<void>;
+    _afterDocSave(entity: string, saved?: Rec): Promise<void>;
+    /**
+     * Set when a list could not be read again after a save: the record is stored and shown from
+     * memory, and the phone reads the list again in a while; null once it has.
+     */
+    reloadProblem: string | null;
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
@@ -73,10 +80,79 @@ Object.defineProperty(AppState.prototype, "_createdBy", {
   },
 });
 
-AppState.prototype._afterDocSave = async function (this: AppState, entity: string): Promise<void> {
-  await this._reloadOnly([entity]);
+AppState.prototype._afterDocSave = async function (
+  this: AppState,
+  entity: string,
+  saved?: Rec,
+): Promise<void> {
+  await reloadAfterSave(this, entity, saved);
   if (this.pairing) void this.autoSync().catch(() => undefined);
 };
+
+AppState.prototype.reloadProblem = null;
+
+/** The first wait before a list that could not be read after a save is read again, in ms. */
+export const RELOAD_RETRY_MS = 3000;
+const RELOAD_RETRY_MAX_MS = 60_000;
+const RELOAD_TRIES = 8;
+/** The lists waiting for a read again, by state. */
+const waitingReads = new WeakMap<AppState, Set<string>>();
+
+/**
+ * Reads the list of `entity` again after `saved` was stored. It never fails: the save is done
+ * once the store has it. A failed read puts the record in the list in memory, says so in
+ * `reloadProblem`, and is tried again later until a read succeeds.
+ */
+export async function reloadAfterSave(state: AppState, entity: string, saved?: Rec): Promise<void> {
+  const companyId = state.company ? state.companyId : "";
+  try {
+    await state._reloadOnly([entity]);
+    return;
+  } catch {
+    // Told below; the record itself is stored.
+  }
+  if (!state.company || state.companyId !== companyId) return;
+  const self = state as unknown as Record<string, unknown>;
+  const list = self[entity];
+  if (saved && Array.isArray(list) && !list.some((r: Rec) => r?.id === saved.id)) {
+    self[entity] = [saved, ...list];
+    const field = UNSENT_SETS.find(([e]) => e === entity)?.[1];
+    if (field) state[field].add(text(saved.id));
+    state.booksVersion += 1;
+  }
+  state.reloadProblem = tr("Saved. The list could not be read again - the phone tries again in a moment.");
+  state.notifyListeners();
+  let waiting = waitingReads.get(state);
+  if (!waiting) waitingReads.set(state, (waiting = new Set()));
+  if (waiting.has(entity)) return;
+  waiting.add(entity);
+  let tries = 0;
+  const retry = (ms: number) =>
+    setTimeout(() => {
+      // A store that stays closed is not asked for ever; the next save tries again.
+      if (++tries > RELOAD_TRIES) {
+        waiting.delete(entity);
+        return;
+      }
+      if (!state.company || state.companyId !== companyId) {
+        // Another company's books were loaded whole since: nothing of this one is waiting.
+        waiting.clear();
+        state.reloadProblem = null;
+        return;
+      }
+      state._reloadOnly([entity]).then(
+        () => {
+          waiting.delete(entity);
+          if (waiting.size === 0 && state.reloadProblem !== null) {
+            state.reloadProblem = null;
+            state.notifyListeners();
+          }
+        },
+        () => retry(Math.min(ms * 2, RELOAD_RETRY_MAX_MS)),
+      );
+    }, ms);
+  retry(RELOAD_RETRY_MS);
+}
 
 AppState.prototype._noteDocNo = function (this: AppState, kind: string, no: string): void {
   const head = this.series + "/" + kind;
@@ -103,7 +179,14 @@ AppState.prototype.orderBills = function (this: AppState, id: string): string[] 
 };
 
 /** Numbers `record` in the phone's series under `kind` and stores it in one transaction. */
-export async function saveDoc(state: AppState, entity: string, kind: string, field: string, record: Rec) {
+export async function saveDoc(
+  state: AppState,
+  entity: string,
+  kind: string,
+  field: string,
+  record: Rec,
+  check?: (tx: Executor) => Promise<void>,
+) {
   const series = state.series + "/" + kind;
   const saved = await state.store.saveNumbered(
     state.companyId,
@@ -111,7 +194,7 @@ export async function saveDoc(state: AppState, entity: string, kind: string, fie
     (n) => series + String(n).padStart(4, "0"),
     record,
     series,
-    { field },
+    { field, check },
   );
   state._noteDocNo(kind, text(saved[field]));
   return saved;
@@ -164,6 +247,6 @@ AppState.prototype.saveOrder = async function (
     this.draft = BillDraft.of("order");
     this.applyRateFor("order");
   }
-  await this._afterDocSave("saleOrders");
+  await this._afterDocSave("saleOrders", saved);
   return saved;
 };

@@ -65,7 +65,9 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Rec> {
       if (l.cessRate !== 0) r.cessRate = l.cessRate;
       if (l.cessPerUnit !== 0) r.cessPerUnit = l.cessPerUnit;
       if (l.gstSlab !== null) r.gstSlab = structuredClone(l.gstSlab);
-      r.discPct = 0;
+      // The discount typed on the line is the quotation's, as shown when it was made.
+      r.discPct = l.discPct;
+      if (l.discPct2 !== 0) r.discPct2 = l.discPct2;
       return r;
     }),
     notes: draft.notes,
@@ -79,7 +81,7 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Rec> {
     this.draft = BillDraft.of("quote");
     this.applyRateFor("quotation");
   }
-  await this._afterDocSave("quotations");
+  await this._afterDocSave("quotations", saved);
   return saved;
 };
 
@@ -147,6 +149,8 @@ AppState.prototype.startBillFromQuote = function (this: AppState, quote: Rec): v
         cessRate: tax ? num(l.cessRate) : 0,
         cessPerUnit: tax ? num(l.cessPerUnit) : 0,
         gstSlab: tax && isMap(l.gstSlab) ? structuredClone(l.gstSlab) : null,
+        discPct: num(l.discPct),
+        discPct2: num(l.discPct2),
         unit: text(l.unit) || "NOS",
         note: text(l.note),
       }),

@@ -190,3 +190,25 @@ describe("last prices", () => {
     expect(s.lastPrice("p1", "tea")).toEqual({ date: "2025-04-02", rate: 91 });
   });
 });
+
+describe("changing a saved bill", () => {
+  it("keeps every stored rate when opened, and prices again only what the user changes", async () => {
+    const s = await shop({ parties: [{ id: "p1", name: "Mehta Stores" }] });
+    s.draft.partyId = "p1";
+    s.setTier("wholesale");
+    s.addItemToDraft(TEA);
+    s.addItemToDraft(SUGAR);
+    const saved = await s.saveDraft();
+    expect(saved.lines!.map((l) => l.rate)).toEqual([90, 42]);
+    s.ownerMode = true;
+    s.editDays = 3;
+    s.startBillEdit(saved);
+    expect([s.draft.priceTier, ...s.draft.lines.map((l) => l.rate)]).toEqual(["wholesale", 90, 42]);
+    const kept = await s.saveDraft();
+    expect([kept.grand, kept.lines!.map((l) => l.rate)]).toEqual([saved.grand, [90, 42]]);
+    // A tier the user picks now prices the lines as any draft's would.
+    s.startBillEdit(kept);
+    expect(s.setTier("retail")).toBe(2);
+    expect(s.draft.lines.map((l) => l.rate)).toEqual([100, 45]);
+  });
+});

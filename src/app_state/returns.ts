@@ -31,14 +31,13 @@ function saleLines(sale: Rec): Rec[] {
   return Array.isArray(sale.lines) ? sale.lines.map((l: unknown) => (isMap(l) ? l : {})) : [];
 }
 
-AppState.prototype.returnableQty = function (this: AppState, saleId: string): Map<number, number> {
+/** What can still come back of each line of `sale`, after the live notes among `notes`. */
+function leftOf(sale: Rec, notes: Iterable<Rec>): Map<number, number> {
   const out = new Map<number, number>();
-  const sale = this.sales.find((s) => s.id === saleId);
-  if (!sale) return out;
   const lines = saleLines(sale);
   lines.forEach((l, i) => out.set(i, num(l.qty)));
-  for (const note of this.saleReturns) {
-    if (note.againstId !== saleId) continue;
+  for (const note of notes) {
+    if (note.againstId !== sale.id) continue;
     // A cancelled note is void: what it took back can come back again.
     if (text(note.cancelledOn) !== "") continue;
     for (const rl of Array.isArray(note.lines) ? note.lines : []) {
@@ -49,6 +48,20 @@ AppState.prototype.returnableQty = function (this: AppState, saleId: string): Ma
     }
   }
   return out;
+}
+
+/** Refuses quantities over what is left, or below nothing. */
+function checkLeft(left: Map<number, number>, qtys: QtyByLine): void {
+  for (const [i, q] of entries(qtys)) {
+    if (q < 0) throw new StateError("A quantity coming back cannot be negative");
+    if (q > (left.get(i) ?? 0) + EPS)
+      throw new StateError(trf("More is coming back than was sold on line {n}", { n: String(i + 1) }));
+  }
+}
+
+AppState.prototype.returnableQty = function (this: AppState, saleId: string): Map<number, number> {
+  const sale = this.sales.find((s) => s.id === saleId);
+  return sale ? leftOf(sale, this.saleReturns) : new Map();
 };
 
 AppState.prototype._returnLines = function (this: AppState, sale: Rec, qtys: QtyByLine): Rec[] {
@@ -95,12 +108,7 @@ AppState.prototype.saveReturn = async function (
     throw new StateError(
       "The time to reverse the tax on this bill has passed - raise the note at the counter",
     );
-  const left = this.returnableQty(saleId);
-  for (const [i, q] of entries(qtys)) {
-    if (q < 0) throw new StateError("A quantity coming back cannot be negative");
-    if (q > (left.get(i) ?? 0) + EPS)
-      throw new StateError(trf("More is coming back than was sold on line {n}", { n: String(i + 1) }));
-  }
+  checkLeft(leftOf(sale, this.saleReturns), qtys);
   const lines = this._returnLines(sale, qtys);
   if (lines.length === 0) throw new StateError("Type how many are coming back");
   this._bounds(lines);
@@ -140,7 +148,31 @@ AppState.prototype.saveReturn = async function (
   record.away = true;
   record.createdAt = Date.now();
   record.createdBy = this._createdBy;
-  const saved = await saveDoc(this, "saleReturns", "CN", "noteNo", record);
-  await this._afterDocSave("saleReturns");
+  // One note against a sale at a time; and what is left is counted again from the books in the
+  // transaction that writes, so that no two notes between them credit more than was sold.
+  const companyId = this.companyId;
+  const jobKey = companyId + "\n" + saleId;
+  const before = returnJobs.get(jobKey) ?? Promise.resolve();
+  const job = before.then(() =>
+    saveDoc(this, "saleReturns", "CN", "noteNo", record, async (tx) => {
+      checkLeft(
+        leftOf(sale, await this.store.withField("saleReturns", companyId, "againstId", saleId, tx)),
+        qtys,
+      );
+    }),
+  );
+  const settled = job.then(
+    () => undefined,
+    () => undefined,
+  );
+  returnJobs.set(jobKey, settled);
+  void settled.then(() => {
+    if (returnJobs.get(jobKey) === settled) returnJobs.delete(jobKey);
+  });
+  const saved = await job;
+  await this._afterDocSave("saleReturns", saved);
   return saved;
 };
+
+/** The note being saved against each sale, by company and sale id. */
+const returnJobs = new Map<string, Promise<void>>();

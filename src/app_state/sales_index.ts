@@ -2,8 +2,9 @@
 // numbers held, the money texts of the list, a party's last prices, the unsent ones), kept up to
 // date as the list changes instead of worked out again over every sale. A save puts its bill in
 // front of the list in place: that costs only the new bill here, as everything is kept oldest
-// first and a new bill is one push. Any other change of the list (a new list from a reload, a bill
-// replaced or taken out) is noticed and rebuilds what was asked.
+// first and a new bill is one push. A bill changed or deleted in place is handed over by the state
+// (`replace`, `remove`) and changes only what that bill touches. Any other change of the list (a
+// new list from a reload) is noticed and rebuilds what was asked.
 import type { Rec } from "./draft";
 import { text } from "./draft";
 
@@ -41,8 +42,10 @@ export class SalesIndex {
   private seen: Rec[] = [];
 
   // Each part is made when first asked for, then kept up to date; null until then.
-  private lowered: Set<string> | null = null;
-  private held = new Map<string, Set<number>>();
+  /** How many sales hold each number, lowered and trimmed. */
+  private lowered: Map<string, number> | null = null;
+  /** For each prefix asked about: how many sales hold each running number. */
+  private held = new Map<string, Map<number, number>>();
   /** Each party's sales, oldest first. */
   private parties: Map<unknown, Rec[]> | null = null;
   /** For each party asked about: what its sales show of the items bought, looked through so far. */
@@ -100,12 +103,7 @@ export class SalesIndex {
 
   private addFront(sale: Rec): void {
     this.seen.push(sale);
-    const no = text(sale.invoiceNo);
-    this.lowered?.add(no.trim().toLowerCase());
-    for (const [prefix, held] of this.held) {
-      const n = runningOf(no, prefix);
-      if (n !== null) held.add(n);
-    }
+    this.countNo(sale, 1);
     if (this.parties) add(this.parties, sale.partyId, sale);
     const bought = this.bought.get(sale.partyId);
     if (bought) {
@@ -120,16 +118,104 @@ export class SalesIndex {
     this.texts?.push(this.moneyTexts([grandOf(sale)])[0]);
   }
 
+  /** Counts the sale's number in (by 1) or out (by -1) of the number parts made so far. */
+  private countNo(sale: Rec, by: 1 | -1): void {
+    const no = text(sale.invoiceNo);
+    if (this.lowered) bump(this.lowered, no.trim().toLowerCase(), by);
+    for (const [prefix, held] of this.held) {
+      const n = runningOf(no, prefix);
+      if (n !== null) bump(held, n, by);
+    }
+  }
+
+  /**
+   * `change` puts `next` in the place of `old` in the state's list (the same array) and moves the
+   * books' version on; the parts follow for that one bill.
+   */
+  replace(old: Rec, next: Rec, change: () => void): void {
+    this.sync();
+    const i = this.seen.lastIndexOf(old);
+    change();
+    if (i < 0 || this.src.sales !== this.list) return;
+    this.version = this.src.booksVersion;
+    this.seen[i] = next;
+    this.countNo(old, -1);
+    this.countNo(next, 1);
+    this.partyMoved(old, next);
+    if (this.ids) {
+      this.places.delete(old);
+      this.places.set(next, i);
+      drop(this.ids, old.id, old);
+      const same = this.ids.get(next.id) ?? [];
+      let at = 0;
+      while (at < same.length && this.places.get(same[at])! < i) at++;
+      same.splice(at, 0, next);
+      this.ids.set(next.id, same);
+    }
+    if (this.texts) {
+      // Answers handed out stay as they were: the texts are copied before they change.
+      this.texts = this.texts.slice();
+      this.texts[i] = this.moneyTexts([grandOf(next)])[0];
+      this.textsView = null;
+    }
+  }
+
+  /** `change` takes `old` out of the state's list (the same array) and moves the books' version on. */
+  remove(old: Rec, change: () => void): void {
+    this.sync();
+    const i = this.seen.lastIndexOf(old);
+    change();
+    if (i < 0 || this.src.sales !== this.list) return;
+    this.version = this.src.booksVersion;
+    this.seen.splice(i, 1);
+    this.countNo(old, -1);
+    this.partyMoved(old, null);
+    if (this.ids) {
+      drop(this.ids, old.id, old);
+      this.places.delete(old);
+      // A deleted bill is mostly a recent one: few places move.
+      for (let k = i; k < this.seen.length; k++) this.places.set(this.seen[k], k);
+    }
+    if (this.texts) {
+      this.texts = this.texts.slice();
+      this.texts.splice(i, 1);
+      this.textsView = null;
+    }
+  }
+
+  /** The party lists and last prices after `old` became `next` (or went). */
+  private partyMoved(old: Rec, next: Rec | null): void {
+    this.bought.delete(old.partyId);
+    if (next) this.bought.delete(next.partyId);
+    const parties = this.parties;
+    if (!parties) return;
+    const list = parties.get(old.partyId);
+    const at = list ? list.lastIndexOf(old) : -1;
+    if (next && next.partyId === old.partyId && list && at >= 0) {
+      list[at] = next;
+      return;
+    }
+    if (list && at >= 0) list.splice(at, 1);
+    if (next) {
+      // Another party's bill now: that party's list is taken again, in the order of the sales.
+      const want = next.partyId;
+      parties.set(
+        want,
+        this.seen.filter((s) => s.partyId === want),
+      );
+    }
+  }
+
   /** The running numbers that the invoice numbers of `prefix` hold. */
   heldIn(prefix: string): { has(n: number): boolean } {
     this.sync();
     let held = this.held.get(prefix);
     if (!held) {
-      held = new Set();
+      held = new Map();
       // Straight from the sales, one pass: a prefix is asked for once per list.
       for (const s of this.seen) {
         const n = runningOf(text(s.invoiceNo), prefix);
-        if (n !== null) held.add(n);
+        if (n !== null) bump(held, n, 1);
       }
       this.held.set(prefix, held);
     }
@@ -140,8 +226,8 @@ export class SalesIndex {
   takesLowered(no: string): boolean {
     this.sync();
     if (!this.lowered) {
-      const m = new Set<string>();
-      for (const s of this.seen) m.add(text(s.invoiceNo).trim().toLowerCase());
+      const m = new Map<string, number>();
+      for (const s of this.seen) bump(m, text(s.invoiceNo).trim().toLowerCase(), 1);
       this.lowered = m;
     }
     return this.lowered.has(no);
@@ -219,6 +305,21 @@ function linesOf(sale: Rec): Rec[] {
   const lines: unknown = sale.lines;
   if (!Array.isArray(lines)) return [];
   return lines.filter((l): l is Rec => typeof l === "object" && l !== null && !Array.isArray(l));
+}
+
+/** Moves a count by one; a count that comes to nothing is taken out. */
+function bump<K>(counts: Map<K, number>, key: K, by: 1 | -1): void {
+  const n = (counts.get(key) ?? 0) + by;
+  if (n > 0) counts.set(key, n);
+  else counts.delete(key);
+}
+
+function drop(map: Map<unknown, Rec[]>, key: unknown, sale: Rec): void {
+  const list = map.get(key);
+  const at = list ? list.indexOf(sale) : -1;
+  if (!list || at < 0) return;
+  list.splice(at, 1);
+  if (list.length === 0) map.delete(key);
 }
 
 function add(map: Map<unknown, Rec[]>, key: unknown, sale: Rec): void {
@@ -309,4 +410,31 @@ export function salesIndex(state: SalesSource): SalesIndex {
     indexes.set(state, index);
   }
   return index;
+}
+
+/**
+ * Puts the stored `next` in the place of the state's sale of the same id, in the same list, and
+ * moves the books' version on; false when the list has no such sale.
+ */
+export function replaceSale(state: SalesSource, next: Rec): boolean {
+  const sales = state.sales;
+  const i = sales.findIndex((s) => s.id === next.id);
+  if (i < 0) return false;
+  salesIndex(state).replace(sales[i], next, () => {
+    sales[i] = next;
+    state.booksVersion += 1;
+  });
+  return true;
+}
+
+/** Takes the sale of the id out of the state's list, in place, and moves the books' version on. */
+export function removeSale(state: SalesSource, id: unknown): boolean {
+  const sales = state.sales;
+  const i = sales.findIndex((s) => s.id === id);
+  if (i < 0) return false;
+  salesIndex(state).remove(sales[i], () => {
+    sales.splice(i, 1);
+    state.booksVersion += 1;
+  });
+  return true;
 }

@@ -176,3 +176,36 @@ describe("the facts of a list of hits", () => {
     expect(s.stepsByCountEach([])).toEqual([]);
   });
 });
+
+describe("a barcode searched while the codes are still being handed to the rules script", () => {
+  // Codes that meet across the parts: the same code twice, one with leading zeros, several in one.
+  const CODED = [
+    item("c0", "Tea", { barcode: "036000291452" }),
+    item("c1", "Soap", { barcode: "SOAP01; 0042" }),
+    item("c2", "Oil", { barcode: "42" }),
+    item("c3", "Salt", { barcode: ["8901234567890", "X-77777"] }),
+    item("c4", "Rice", { barcode: "36000291452" }),
+    item("c5", "Dal", { barcode: "ZZ-999999" }),
+    item("c6", "Pen", { barcode: 8901111111111 }),
+  ];
+  const CODES = [
+    "36000291452",
+    "0036000291452",
+    "000042",
+    "soap01",
+    "X-77777",
+    "ZZ-999999",
+    "8901111111111",
+    "NONE-123456",
+  ];
+
+  it.each([0, 1, 2, 4, 6])("answers as the whole list does, with %i items handed over", async (handed) => {
+    books = await openBooks({ items: CODED });
+    const { state, engine } = books;
+    const whole = CODES.map((c) => engine.itemByBarcode(state.items, c)?.id ?? null);
+    const items = state.items.map((it) => ({ ...it }));
+    engine.codesPart(items, 0, Math.max(handed, 1));
+    if (handed === 0) engine.codesPart(items, 0, 0);
+    expect(CODES.map((c) => engine.itemByBarcode(items, c)?.id ?? null)).toEqual(whole);
+  });
+});

@@ -176,6 +176,11 @@ describe("counters", () => {
     await store.db.execute("DELETE FROM records WHERE uniq = ?", [released]);
     expect(await store.releaseNumber("c1", mob1, released, "MOB1")).toBe(counter);
     expect(await store.kvGet(COUNTER)).toBe(String(counter));
+    // The same from the numbers a caller keeps, the released one still among them.
+    await store.kvSet(COUNTER, "3");
+    const held = Store.heldIn(numbers, mob1);
+    expect(await store.releaseNumber("c1", mob1, released, "MOB1", held)).toBe(counter);
+    expect(await store.kvGet(COUNTER)).toBe(String(counter));
   });
 
   it("releaseNumber changes nothing on a counter of 0", async () => {

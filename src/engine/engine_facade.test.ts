@@ -348,7 +348,7 @@ describe("stock and lots", () => {
     expect(search(items)).toEqual([true, slim.map((it, i) => (i === 3 ? { ...it, barcode: "new" } : it))]);
   });
 
-  it("stock without codes leaves the script's codes; codes handed in parts, a search sends only the rest", () => {
+  it("stock without codes leaves the script's codes; codes handed in parts, a search meanwhile waits for none", () => {
     const stockIn = "itemStockIn: function(it, lots){ return lots.length; }";
     script(`{ ${stockIn}, ${INDEX} }`);
     const items: Rec[] = ["a", "b", "c", "d", "e"].map((id) => ({ id, barcode: `c${id}`, name: "N" }));
@@ -367,12 +367,29 @@ describe("stock and lots", () => {
     const fresh = items.map((it) => ({ ...it }));
     engine.codesPart(fresh, 0, 2);
     engine.codesPart(fresh, 2, 3);
-    engine.itemByBarcode(fresh, "x");
-    // The search sent the last two on top of the parts already in, and nothing whole.
-    expect(added()).toEqual([slim.slice(0, 2), slim.slice(2, 3), slim.slice(3)]);
+    // A search meanwhile hands nothing over: the part in answers first, then of the rest only the
+    // records whose codes could be the one typed are asked about, and nothing when none could.
+    expect(engine.itemByBarcode(fresh, "x")).toBeNull();
+    expect(engine.itemByBarcode(fresh, "ce")).toBeNull();
+    expect(added()).toEqual([slim.slice(0, 2), slim.slice(2, 3)]);
     expect(calls().filter((c) => c.name === "barcodeIndex")).toHaveLength(1);
+    expect(
+      calls()
+        .filter((c) => c.name === "find" || c.name === "itemByBarcodeIn")
+        .map((c) => [c.name, c.name === "find" ? JSON.parse(c.args)[1] : JSON.parse(c.args)]),
+    ).toEqual([
+      ["find", "x"],
+      ["find", "ce"],
+      ["itemByBarcodeIn", [[slim[4]], "ce"]],
+    ]);
+    // A hit in the part in is the list's first of that code.
+    script(`{ ${stockIn}, ${INDEX}, hit: { id: "b" } }`);
+    expect(engine.itemByBarcode(fresh, "cb")).toBe(fresh[1]);
+    // The rest handed over: the kept codes answer alone.
+    engine.codesPart(fresh, 3, 5);
+    script(`{ ${stockIn}, ${INDEX} }`);
     engine.itemByBarcode(fresh, "y");
-    expect(added()).toHaveLength(3);
+    expect(calls().map((c) => c.name)).toEqual(["find"]);
   });
 
   it("lineStockQtyAll pairs items and lines, 0 where no number comes back", () => {

@@ -276,10 +276,44 @@ function lotKindEach(this: Engine, items: Rec[], company: Rec): string[] {
 }
 
 /** The item of the given list that the code belongs to, or null. Only ids and codes are sent. */
+/** Whether the part handed so far is still the list's own: the same records, ids and codes. */
+function handedIntact(sent: KeptList, items: Rec[]): boolean {
+  for (let i = 0; i < sent.refs.length; i++) {
+    const it = items[i];
+    if (it !== sent.refs[i] || it?.id !== sent.ids[i] || codeKey(it?.barcode) !== sent.codes[i]) return false;
+  }
+  return true;
+}
+
+/** A code's digits without leading zeros, or the code: what any barcode that matches it holds. */
+function codeCore(code: string): string {
+  const c = code.trim().toUpperCase();
+  return /^\d+$/.test(c) ? c.replace(/^0+/, "") : c;
+}
+
+function barcodeText(v: unknown): string {
+  if (Array.isArray(v)) return v.map((x) => (x == null ? "" : String(x))).join(" ");
+  return v == null ? "" : String(v).toUpperCase();
+}
+
 function itemByBarcode(this: Engine, items: Rec[], code: string): Rec | null {
-  // A hand-over of this list under way is finished rather than begun again.
+  // While a list's codes are still being handed over, the search does not wait for the rest: the
+  // part in answers for its first items (the first item of a code wins, and the part in holds the
+  // list's first items), and of the rest only the records whose codes could match are asked about.
   const going = handing.get(this);
-  if (going?.whole === items) codesPart.call(this, items, going.sent.refs.length, items.length);
+  if (going?.whole === items && handedIntact(going.sent, items)) {
+    const kept = this._json(KEPT + ".find(" + enc(code) + ")");
+    if (isMap(kept)) return items.find((it) => it.id === kept.id) ?? null;
+    const core = codeCore(code);
+    const rest = items
+      .slice(going.sent.refs.length)
+      .filter((it) => isMap(it) && barcodeText(it.barcode).toUpperCase().includes(core));
+    if (rest.length === 0) return null;
+    const ans = this._json(
+      this._call("itemByBarcodeIn", enc(rest.map((it) => pick(it, ["id", "barcode"]))), enc(code)),
+    );
+    return isMap(ans) ? (items.find((it) => it.id === ans.id) ?? null) : null;
+  }
   if (!isKept(this, items)) {
     keptLists.delete(this);
     handing.delete(this);

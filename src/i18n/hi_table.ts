@@ -9,6 +9,10 @@ import { HI_ROWS_SALES2 } from "./hi_rows_sales2";
 import { HI_ROWS_SEND } from "./hi_rows_send";
 import { HI_ROWS_SYNC } from "./hi_rows_sync";
 import { HI_ROWS_DISCOUNT } from "./hi_rows_discount";
+import { HI_ROWS_LINKFIX } from "./hi_rows_linkfix";
+import { HI_ROWS_HOST } from "./hi_rows_host";
+import { HI_ROWS_AMOUNTS } from "./hi_rows_amounts";
+import { HI_ROWS_SCREENS } from "./hi_rows_screens";
 import { HI_ROWS_HOME } from "./hi_rows_home";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
@@ -27,6 +31,10 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_PAPER,
   ...HI_ROWS_SALES2,
   ...HI_ROWS_DISCOUNT,
+  ...HI_ROWS_LINKFIX,
+  ...HI_ROWS_HOST,
+  ...HI_ROWS_AMOUNTS,
+  ...HI_ROWS_SCREENS,
   ...HI_ROWS_HOME,
 ];
 

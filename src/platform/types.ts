@@ -63,6 +63,8 @@ export interface FileStat {
   exists: boolean;
   size: number;
   isDir: boolean;
+  /** Last modified, in milliseconds since the epoch; 0 for no file. */
+  modified: number;
 }
 
 export interface FilesMethods {
@@ -127,6 +129,18 @@ export interface NetFetchArgs {
   readMs: number;
   /** Limit for the whole body after the head; defaults to readMs. */
   bodyMs?: number;
+  /**
+   * The answer carries a whole list under "value" (the list, or its JSON text): it may be far
+   * larger than other answers, and its records come back in parts (see "part").
+   */
+  list?: boolean;
+}
+
+/** A fetch's answer; a list answer's body is the answer without its list, whose parts wait on the host. */
+export interface NetFetchResult {
+  status: number;
+  body: string;
+  parts?: { id: string; count: number };
 }
 
 export interface NetInterface {
@@ -137,7 +151,9 @@ export interface NetInterface {
 }
 
 export interface NetMethods {
-  fetch: { args: NetFetchArgs; result: { status: number; body: string } };
+  fetch: { args: NetFetchArgs; result: NetFetchResult };
+  /** One part of a list answer, a JSON list of its records; each part is answered once. */
+  part: { args: { id: string; index: number }; result: unknown[] };
   /** The device's model name, or an empty text. */
   model: { args: Record<string, never>; result: string };
   /** Whether a TCP connection to host:port opens within the limit. */
@@ -160,6 +176,8 @@ export interface BtBonded {
   name: string | null;
   address: string | null;
   printer: boolean;
+  /** Why nothing can be printed to it (a setting of this computer's host), or null. */
+  problem?: string | null;
 }
 
 export interface BtMethods {

@@ -71,13 +71,15 @@ describe("BtPrinter", () => {
         { name: "alpha", address: "A", printer: true },
         { name: "Zebra", address: "Z", printer: true },
         { name: null, address: null, printer: "yes" },
+        { name: "Out", address: "F", printer: true, problem: "Not inside." },
       ],
     });
     expect(await BtPrinter.paired()).toEqual([
-      { name: "Zebra", address: "Z", printer: true },
-      { name: "alpha", address: "A", printer: true },
-      { name: "", address: "", printer: false },
-      { name: "Buds", address: "B", printer: false },
+      { name: "Out", address: "F", printer: true, problem: "Not inside." },
+      { name: "Zebra", address: "Z", printer: true, problem: null },
+      { name: "alpha", address: "A", printer: true, problem: null },
+      { name: "", address: "", printer: false, problem: null },
+      { name: "Buds", address: "B", printer: false, problem: null },
     ]);
   });
 

@@ -27,6 +27,8 @@ export interface BtDevice {
   readonly name: string;
   readonly address: string;
   readonly printer: boolean;
+  /** Why it cannot be printed to, in English (shown through the translator), or null. */
+  readonly problem: string | null;
 }
 
 /** A failed print; its message is shown to the user as it stands. */
@@ -73,6 +75,7 @@ export const BtPrinter = {
           name: textOrEmpty(m.name, "name"),
           address: textOrEmpty(m.address, "address"),
           printer: m.printer === true,
+          problem: typeof m.problem === "string" && m.problem !== "" ? m.problem : null,
         }),
       );
     }

@@ -66,3 +66,25 @@ describe("order, quotation and credit-note PDFs", () => {
     for (const a of absent) expect(r.pages[0]).not.toContain(a);
   });
 });
+
+describe("cess on a quotation and an order", () => {
+  // A cess item: 2 × 20 at 28% GST and 12% cess.
+  const CESSED: Rec[] = [{ name: "Pan Masala", qty: 2, unit: "PKT", rate: 20, gstRate: 28, cessRate: 12 }];
+
+  it("a quotation prints its Cess row, and its rows add up to the grand total", async () => {
+    books = await openBooks({ parties: [{ id: "p1", name: "Ram", stateCode: "27" }] });
+    const page = (await readPdf(await quotationPdf(books.state, { ...BASE, lines: CESSED, quoteNo: "Q/3" })))
+      .pages[0];
+    for (const p of ["Taxable value", "40.00", "CGST", "5.60", "SGST", "Cess", "4.80", "₹56.00"])
+      expect(page).toContain(p);
+  });
+
+  it("an order's totals carry no tax, cess neither", async () => {
+    books = await openBooks({ parties: [{ id: "p1", name: "Ram", stateCode: "27" }] });
+    const order = { ...BASE, lines: CESSED, soNo: "SO/5" };
+    const page = (await readPdf(await orderPdf(books.state, order))).pages[0];
+    expect(page).toContain("₹40.00");
+    for (const a of ["Cess", "CGST", "₹45", "₹44"]) expect(page).not.toContain(a);
+    expect(order.lines[0].cessRate).toBe(12);
+  });
+});

@@ -38,6 +38,7 @@ export function _shaped(state: AppState, doc: Rec, number: unknown, noteTexts: u
     cgst: num(t.cgst),
     sgst: num(t.sgst),
     igst: num(t.igst),
+    cess: num(t.cess),
     roundOff: num(t.roundOff),
     grand: num(t.rounded),
     notes,
@@ -47,7 +48,13 @@ export function _shaped(state: AppState, doc: Rec, number: unknown, noteTexts: u
 const day = (v: unknown) => fmtDate(s(v));
 
 export function orderPdf(state: AppState, order: Rec): Promise<Uint8Array> {
-  const lines = (Array.isArray(order.lines) ? (order.lines as Rec[]) : []).map((l) => ({ ...l, gstRate: 0 }));
+  // An order is priced before tax: neither GST nor cess goes into its totals.
+  const lines = (Array.isArray(order.lines) ? (order.lines as Rec[]) : []).map((l) => ({
+    ...l,
+    gstRate: 0,
+    cessRate: 0,
+    cessPerUnit: 0,
+  }));
   const shaped = _shaped(state, { ...order, lines }, order.soNo, [order.notes]);
   return invoicePdf(state, shaped, {
     heading: "ORDER CONFIRMATION",

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Rec } from "../app_state/draft";
 import { openBooks, type Books } from "../app_state/sales_kit";
 import { billPdf, invoicePdf } from "./invoice_pdf";
-import { readPdf, useDiskFonts } from "./pdf_test_kit";
+import { readPdf, readWords, useDiskFonts, type PlacedWord } from "./pdf_test_kit";
 
 let books: Books | undefined;
 beforeAll(useDiskFonts);
@@ -122,5 +122,49 @@ describe("billPdf", () => {
     await vi.advanceTimersByTimeAsync(4100);
     expect(new TextDecoder().decode(await p)).toBe("%PDF-late");
     expect([paper.mock.calls.length, sync.mock.calls.length]).toEqual([3, 1]);
+  });
+});
+
+describe("the invoice's foot", () => {
+  const word = (words: PlacedWord[], text: string) => {
+    const w = words.find((x) => x.text === text);
+    if (!w) throw new Error(`no word ${text}`);
+    return w;
+  };
+
+  it("sets the declaration's last line level with the signatory line", async () => {
+    books = await openBooks({ parties: [PARTY] });
+    const words = readWords(await invoicePdf(books.state, bill([line(1)])));
+    const billed = word(words, "Billed");
+    const sign = word(words, "Authorised");
+    expect(Math.abs(billed.yMax - sign.yMax)).toBeLessThan(0.5);
+  });
+
+  it.each([
+    ["English", "GUPTA MEDICAL & GENERAL STORES PRIVATE LIMITED, SADAR BAZAR"],
+    ["Hindi", "गुप्ता मेडिकल एंड जनरल स्टोर्स प्राइवेट लिमिटेड सदर बाज़ार"],
+  ])("keeps a 60-character %s shop name inside the signature box", async (_lang, base) => {
+    const name = base.padEnd(60, " X").slice(0, 60);
+    books = await openBooks({ parties: [PARTY], company: { name } });
+    const bytes = await invoicePdf(books.state, bill([line(1)]));
+    const words = readWords(bytes);
+    const sign = word(words, "Authorised");
+    const signatory = word(words, "Signatory");
+    // The box is 200 pt wide, its text 8 pt in from each side; its right edge is the signatory's.
+    const boxLeft = signatory.xMax + 8 - 200;
+    const forWord = words.findLast((w) => w.text === "For" && w.yMax < sign.yMin)!;
+    const boxWords = words.filter(
+      (w) => w.yMin >= forWord.yMin - 0.5 && w.yMax <= sign.yMin && w.xMin >= boxLeft - 1,
+    );
+    const band = words.filter(
+      (w) => w.page === sign.page && w.yMin >= forWord.yMin - 0.5 && w.yMax <= sign.yMin,
+    );
+    // Nothing crosses the box's left line or its right side, and every word of the name is in it.
+    for (const w of band) expect(w.xMin >= boxLeft - 0.5 || w.xMax <= boxLeft + 0.5, w.text).toBe(true);
+    for (const w of boxWords) expect(w.xMax, w.text).toBeLessThanOrEqual(signatory.xMax + 0.5);
+    const parts = name.split(" ").filter((p) => p !== "");
+    expect(boxWords.length).toBe(parts.length + 1);
+    if (_lang === "English") expect(boxWords.map((w) => w.text).join(" ")).toBe(`For ${parts.join(" ")}`);
+    expect(Math.max(...boxWords.map((w) => w.yMax))).toBeLessThan(sign.yMin);
   });
 });

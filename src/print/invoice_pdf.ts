@@ -224,7 +224,9 @@ export async function invoicePdf(state: AppState, bill: Rec, opts: InvoiceOption
   kit.ensure(footH);
   const fTop = kit.bottom - footH;
   kit.hline(fTop);
-  let fy = fTop + PAD;
+  const boxBottom = fTop + Math.max(70, declH);
+  // Bottoms aligned: "Billed by" ends level with "Authorised Signatory".
+  let fy = boxBottom - declH + PAD;
   kit.text("Declaration", L + PAD, fy, BOLD);
   fy += kit.lineHeight(BOLD);
   for (const line of declLines) {
@@ -234,10 +236,15 @@ export async function invoicePdf(state: AppState, bill: Rec, opts: InvoiceOption
   fy += 4;
   kit.text(`Billed by ${f.billedBy}`, L + PAD, fy, SMALL);
   const boxX = kit.right - 200;
-  const boxBottom = fTop + Math.max(70, declH);
   kit.vline(boxX, fTop, boxBottom, 0.8);
-  kit.text(`For ${company.name}`, boxX + PAD, fTop + PAD, BOLD, { align: "right", width: 200 - 2 * PAD });
-  kit.text("Authorised Signatory", boxX + PAD, boxBottom - PAD - kit.lineHeight(SMALL), SMALL, {
+  const signY = boxBottom - PAD - kit.lineHeight(SMALL);
+  const forName = fitted(kit, `For ${company.name}`, 200 - 2 * PAD, signY - 4 - (fTop + PAD));
+  let ny = fTop + PAD;
+  for (const line of forName.lines) {
+    kit.text(line, boxX + PAD, ny, forName.style, { align: "right", width: 200 - 2 * PAD });
+    ny += kit.lineHeight(forName.style);
+  }
+  kit.text("Authorised Signatory", boxX + PAD, signY, SMALL, {
     align: "right",
     width: 200 - 2 * PAD,
   });
@@ -247,6 +254,20 @@ export async function invoicePdf(state: AppState, bill: Rec, opts: InvoiceOption
   }
   kit.frameAll();
   return kit.save();
+}
+
+/**
+ * `text` wrapped to `width` in the bold style, at the largest size down to 6 pt whose lines fit
+ * in `height`: a long shop name wraps inside the signature box, then shrinks, never runs over it.
+ */
+function fitted(kit: PdfKit, text: string, width: number, height: number): { lines: string[]; style: Style } {
+  let style = BOLD;
+  let lines = kit.wrap(text, style, width);
+  for (let size = BOLD.size - 0.5; size >= 6 && lines.length * kit.lineHeight(style) > height; size -= 0.5) {
+    style = { size, bold: true };
+    lines = kit.wrap(text, style, width);
+  }
+  return { lines, style };
 }
 
 /** The bill's PDF for printing and sharing: the counter's when it sends one, else the phone's own. */

@@ -60,6 +60,10 @@ export interface Cell {
   note?: string;
   bold?: boolean;
   items?: Array<[string, string]>;
+  /** One item line (its text and amount) in a row of its own, set close under the row above. */
+  item?: [string, string];
+  /** The row draws no rule under it: the item lines of its entry follow. */
+  noRule?: boolean;
 }
 
 /** How far item lines stand in from the cell's text. */
@@ -376,7 +380,7 @@ export class PdfKit {
           c.note && c.note !== ""
             ? this.wrap(c.note, noteStyle, w).map((text): Line => ({ text, style: noteStyle }))
             : [];
-        const items = (c.items ?? []).flatMap(([text, amount]) => {
+        const items = (c.item ? [c.item] : (c.items ?? [])).flatMap(([text, amount]) => {
           const room = w - ITEM_INDENT - this.measure(amount, noteStyle) - 6;
           return this.wrap(text, noteStyle, Math.max(room, w / 3)).map((t, k): Line => ({
             text: t,
@@ -385,16 +389,22 @@ export class PdfKit {
             amount: k === 0 ? amount : undefined,
           }));
         });
-        return [...main, ...notes, ...items];
+        return c.item ? items : [...main, ...notes, ...items];
       });
-    const heightOf = (lines: Line[][]) =>
-      Math.max(...lines.map((ls) => ls.reduce((h, l) => h + this.lineHeight(l.style), 0))) + 6;
-    const draw = (cells: Line[][], head: boolean) => {
-      const h = heightOf(cells);
+    const cellOf = (cell: string | Cell): Cell => (typeof cell === "string" ? { text: cell } : cell);
+    // An item line's row: nothing above its text, 1 pt below; any other row 3 pt each way.
+    const padsOf = (row: Array<string | Cell>): [number, number] =>
+      row.some((c) => cellOf(c).item) ? [0, 1] : [3, 3];
+    const heightOf = (lines: Line[][], pads: [number, number] = [3, 3]) =>
+      Math.max(...lines.map((ls) => ls.reduce((h, l) => h + this.lineHeight(l.style), 0))) +
+      pads[0] +
+      pads[1];
+    const draw = (cells: Line[][], head: boolean, pads: [number, number] = [3, 3], rule = true) => {
+      const h = heightOf(cells, pads);
       const top = this.y;
       if (head) this.fill(x0, top, total, h);
       cells.forEach((ls, i) => {
-        let y = top + 3;
+        let y = top + pads[0];
         const w = cols[i].width - 2 * pad;
         for (const l of ls) {
           if (l.item) {
@@ -406,8 +416,9 @@ export class PdfKit {
         }
       });
       if (!opts.rowRules) for (let i = 1; i < cols.length; i++) this.vline(xs[i], top, top + h);
-      if (opts.rowRules && !head) this.hline(top + h, x0, x0 + total, 0.3, 0.62);
-      else if (head || opts.grid) this.hline(top + h, x0, x0 + total, head ? 0.8 : 0.5);
+      if (opts.rowRules && !head) {
+        if (rule) this.hline(top + h, x0, x0 + total, 0.3, 0.62);
+      } else if (head || opts.grid) this.hline(top + h, x0, x0 + total, head ? 0.8 : 0.5);
       if (opts.grid && head) this.hline(top, x0, x0 + total, 0.5);
       this.y = top + h;
     };
@@ -420,8 +431,9 @@ export class PdfKit {
     if (!opts.noHeader) draw(headCells, true);
     for (const row of rows) {
       const cells = rowLines(row, opts.style);
-      this.ensure(heightOf(cells));
-      draw(cells, false);
+      const pads = padsOf(row);
+      this.ensure(heightOf(cells, pads));
+      draw(cells, false, pads, !row.some((c) => cellOf(c).noRule));
     }
     this.onNewPage = prev;
   }

@@ -37,3 +37,44 @@ export async function readPdf(bytes: Uint8Array, pngTo?: string): Promise<ReadBa
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+/** One word as poppler places it on a page: its box in points from the page's top left. */
+export interface PlacedWord {
+  text: string;
+  page: number;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+/** Every word of the document with its box, page by page. */
+export function readWords(bytes: Uint8Array): PlacedWord[] {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "pdf-"));
+  try {
+    const file = path.join(dir, "a.pdf");
+    fs.writeFileSync(file, bytes);
+    const html = execFileSync("pdftotext", ["-bbox", file, "-"], { encoding: "utf8" });
+    const words: PlacedWord[] = [];
+    const pages = html.split(/<page\b/).slice(1);
+    pages.forEach((p, page) => {
+      const re = /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g;
+      for (const m of p.matchAll(re))
+        words.push({
+          text: m[5]
+            .replace(/&amp;/g, "&")
+            .replace(/&lt;/g, "<")
+            .replace(/&gt;/g, ">")
+            .replace(/&quot;/g, '"'),
+          page,
+          xMin: Number(m[1]),
+          yMin: Number(m[2]),
+          xMax: Number(m[3]),
+          yMax: Number(m[4]),
+        });
+    });
+    return words;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}

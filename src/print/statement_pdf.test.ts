@@ -95,6 +95,30 @@ describe("statementPdf", () => {
     expect(all).not.toContain("Opening balance");
   });
 
+  it("breaks a bill of 84 item lines across pages, every line printed, the first page used", async () => {
+    books = await openBooks({ parties: [PARTY] });
+    books.state.balanceOf = () => 8400;
+    const items = Array.from({ length: 84 }, (_x, i) => ({
+      name: `Item line ${i + 1}`,
+      qty: "1 NOS",
+      rate: "₹100.00",
+      amount: 100,
+    }));
+    const rows = [{ date: "2026-04-02", vch: "Sale", no: "A/84", amount: 8400, items }];
+    const r = await readPdf(
+      await statementPdf(books.state, "p1", ledger(rows), true, HERE),
+      process.env.PDF_PNG,
+    );
+    expect(r.pages.length).toBeGreaterThan(1);
+    // The entry starts on the first page, under the party, and its lines run on from there.
+    expect(r.pages[0]).toMatch(/Sale A\/84/);
+    expect(r.pages[0]).toContain("Item line 1 ·");
+    const all = r.pages.join("\n");
+    for (let i = 1; i <= 84; i++) expect(all).toContain(`Item line ${i} · 1 NOS × ₹100.00`);
+    for (const p of r.pages.slice(1)) expect(p).toMatch(/S\.No\.\s+Date\s+Particulars/);
+    expect(all).toMatch(/Total\s+₹8,400\.00/);
+  });
+
   it("prints a phone-made bill's item lines, a charge with its name and amount alone", async () => {
     books = await openBooks({ parties: [PARTY] });
     const state = books.state;

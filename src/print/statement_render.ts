@@ -64,12 +64,20 @@ export async function renderStatement(
   ];
   cols[2].width = W - cols.reduce((s, c) => s + c.width, 0);
   const labels = ["S.No.", "Date", "Particulars", "Voucher", "Debit", "Credit", "Balance"];
-  const rows = sheet.rows.map((cells, i) => {
+  // Each item line is a row of its own, so that a long bill breaks across pages like any table.
+  const rows: Array<Array<string | Cell>> = [];
+  sheet.rows.forEach((cells, i) => {
     const items = sheet.itemLines[i] ?? [];
-    if (items.length === 0) return cells;
+    if (items.length === 0) {
+      rows.push(cells);
+      return;
+    }
     const out: Array<string | Cell> = [...cells];
-    out[2] = { text: cells[2], items, bold: true };
-    return out;
+    out[2] = { text: cells[2], bold: true, noRule: true };
+    rows.push(out);
+    items.forEach((item, k) =>
+      rows.push(["", "", { text: "", item, noRule: k < items.length - 1 }, "", "", "", ""]),
+    );
   });
   const [debit, credit, balance] = sheet.totals;
   rows.push(

@@ -12,12 +12,43 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
+/** The newest files the bills folder keeps after a write. */
+export const BILLS_KEPT = 30;
+
+/** The prune under way: two shares in flight prune one after the other. */
+let pruning: Promise<void> = Promise.resolve();
+
+/** Deletes all but the newest `BILLS_KEPT` plain files of `folder`; it never fails. */
+async function prune(folder: string): Promise<void> {
+  const files = new Channel("files");
+  try {
+    const { names } = await files.invoke("list", { path: folder });
+    const found = await Promise.all(
+      names.map(async (n) => ({
+        path: `${folder}/${n}`,
+        st: await files.invoke("stat", { path: `${folder}/${n}` }),
+      })),
+    );
+    const plain = found.filter((f) => f.st.exists && !f.st.isDir);
+    if (plain.length <= BILLS_KEPT) return;
+    plain.sort((a, b) => b.st.modified - a.st.modified);
+    for (const f of plain.slice(BILLS_KEPT))
+      await files.invoke("delete", { path: f.path }).catch(() => undefined);
+  } catch {
+    // A scratch folder left over-full is no reason to fail a share.
+  }
+}
+
 export const WaShare = {
-  /** Writes the PDF to the bills folder under `name` (a safe file name); answers its path. */
+  /** Writes the PDF to the bills folder under `name` (a safe file name), prunes it; answers its path. */
   async writeBill(bytes: Uint8Array, name: string): Promise<string> {
     const dirs = await new Channel("files").invoke("dirs", {});
-    const file = `${dirs.temp}/bills/${name}`;
+    const folder = `${dirs.temp}/bills`;
+    const file = `${folder}/${name}`;
     await new Channel("files").invoke("write", { path: file, base64: base64Of(bytes) });
+    const run = pruning.then(() => prune(folder));
+    pruning = run;
+    await run;
     return file;
   },
 

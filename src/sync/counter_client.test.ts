@@ -155,7 +155,16 @@ describe("answers", () => {
     ["removed, no sentence", json(200, { removed: true }), PhoneRemovedError, SAY.removed],
     ["removed with one", json(200, { removed: true, error: "Gone." }), PhoneRemovedError, "Gone."],
     ["502 page", { status: 502, body: "<html></html>" }, CounterError, SAY.down],
+    ["500 page", { status: 500, body: "<html>Internal error</html>" }, CounterError, SAY.fault],
     ["200 not JSON", { status: 200, body: "hello" }, CounterError, SAY.unreadable],
+    [
+      "200 cut short",
+      { status: 200, body: '{"ok":true,"accepted":3,"refusedList":[{"entity":"sal' },
+      CounterError,
+      SAY.cutShort,
+    ],
+    ["500 cut short", { status: 500, body: '{"ok":false,"error":"Bo' }, CounterError, SAY.cutShort],
+    ["200 closed but broken", { status: 200, body: '{"ok":true,,}' }, CounterError, SAY.unreadable],
   ];
   it.each(cases)("%s", async (_, answer, kind, sentence) => {
     counter.answerWith = () => answer;
@@ -163,6 +172,19 @@ describe("answers", () => {
     expect(e).toBeInstanceOf(kind);
     expect(e.constructor).toBe(kind);
     expect(e.message).toBe(sentence);
+  });
+
+  it("names a paired phone's refused code as possibly another shop's counter, not a wrong code", async () => {
+    const other = new StandInCounter({ code: "999999", counterId: "ctr-B" });
+    const there = await other.start();
+    try {
+      const e = await failure(client(there, { counterId: "ctr-A" }).hello());
+      expect(e).toEqual(new CounterNotOurs(SAY.codeUnknown));
+      // Pairing for the first time, the code is simply wrong.
+      expect(await failure(client(there).hello())).toEqual(new CounterNotOurs(SAY.badCode));
+    } finally {
+      await other.stop();
+    }
   });
 
   it("gives a refusal back whatever its status", async () => {
@@ -254,7 +276,27 @@ describe("transport", () => {
     await expect(call).resolves.toMatchObject({ ok: true });
   });
 
-  it("a connection broken half way is the counter that cannot be reached", async () => {
+  it("an answer whose connection breaks part way is cut short, not a counter that cannot be reached", async () => {
+    // Says a length, sends part of it, and closes.
+    const cutter = net.createServer((s) => {
+      s.once("data", () => {
+        s.write(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 400\r\n\r\n{"ok":true,"val',
+        );
+        setImmediate(() => s.destroy());
+      });
+    });
+    await new Promise<void>((r) => cutter.listen(0, "127.0.0.1", () => r()));
+    try {
+      const port = (cutter.address() as net.AddressInfo).port;
+      const e = await failure(client(`127.0.0.1:${port}`).hello());
+      expect(e).toEqual(new CounterError(SAY.cutShort));
+    } finally {
+      await new Promise<void>((r) => cutter.close(() => r()));
+    }
+  });
+
+  it("a connection broken after the batch went is cut short", async () => {
     const c = client();
     const g = await c.grant({
       clientId: DEVICE,
@@ -266,18 +308,18 @@ describe("transport", () => {
     counter.faults.dropAfter = 0;
     const e = await failure(c.send(g.grant, [entry("e1", "s1")]));
     expect(e.constructor).toBe(CounterError);
-    expect(e.message).toBe(SAY.awayLocal);
+    expect(e.message).toBe(SAY.cutShort);
   });
 });
 
 describe("how a failed exchange reads", () => {
   it.each([
     ["https://t.example.in", "timeout", "", CounterError, SAY.lateLocal],
-    ["https://t.example.in", "socket", "", CounterError, SAY.lateLocal],
+    ["https://t.example.in", "socket", "", CounterError, SAY.cutShort],
     ["https://t.example.in", "connect", "ECONNREFUSED", CounterUnreachable, SAY.awayLocal],
     ["https://t.example.in", "connect", "opening timed out", CounterUnreachable, SAY.lateLocal],
     ["10.0.0.9", "timeout", "", CounterSilent, SAY.lateLocal],
-    ["10.0.0.9", "socket", "", CounterError, SAY.awayLocal],
+    ["10.0.0.9", "socket", "", CounterError, SAY.cutShort],
     ["10.0.0.9", "unreadable", "", CounterError, SAY.unreadable],
     ["10.0.0.9", "connect", "connect timed out", CounterUnreachable, SAY.lateLocal],
     ["10.0.0.9 + online, no key", "connect", "connect timed out", CounterUnreachable, SAY.noKey],
@@ -326,7 +368,7 @@ describe("routes", () => {
 });
 
 describe("link keys", () => {
-  it("learns the key from a hello once, and keeps it against another one", async () => {
+  it("learns the key from a hello once the counter opened a sealed call with it", async () => {
     const learnt = vi.fn();
     CounterClient.onKeyLearnt = learnt;
     await client().hello();
@@ -334,15 +376,44 @@ describe("link keys", () => {
     expect(learnt).toHaveBeenCalledTimes(1);
     expect(learnt.mock.calls[0].slice(0, 2)).toEqual([counter.code, counter.linkKey]);
     expect(CounterClient.keyFor(` ${counter.code} `)).toBe(counter.linkKey);
+    expect(counter.seen.filter((c) => c.sealed)).toEqual([
+      { method: "GET", path: "/v1/hello", sealed: true },
+    ]);
 
+    // A key offered on the network that the counter cannot open with is never taken, and is
+    // not tried again at every hello.
     const other = LinkSeal.b64(new Uint8Array(32).fill(7));
-    counter.answerWith = (r) => (r.path === "/v1/hello" ? json(200, { ok: true, linkKey: other }) : null);
+    counter.answerWith = (r) =>
+      r.path === "/v1/hello" && r.body === null ? json(200, { ok: true, linkKey: other }) : null;
+    counter.seen.length = 0;
+    await client().hello();
     await client().hello();
     expect(CounterClient.keyFor(counter.code)).toBe(counter.linkKey);
-    // After the counter called the kept key out of date, the next hello's key is taken.
-    CounterClient._staleKeys.add(counter.code);
-    await client().hello();
-    expect(CounterClient.keyFor(counter.code)).toBe(other);
+    expect(learnt).toHaveBeenCalledTimes(1);
+    expect(counter.seen.filter((c) => c.path === "/v1/hello")).toHaveLength(2);
+  });
+
+  it("learns a counter's changed key on the shop's network, and then seals with it away from the shop", async () => {
+    const moved = new StandInCounter({ code: counter.code, counterId: "ctr-A" });
+    const at = await moved.start();
+    const far = await moved.startTunnel();
+    try {
+      // The phone keeps the counter's key from before.
+      const learnt = vi.fn();
+      CounterClient.onKeyLearnt = learnt;
+      const old = LinkSeal.b64(new Uint8Array(32).fill(3));
+      await client(at, { counterId: "ctr-A", linkKey: old }).hello();
+      expect(learnt).toHaveBeenCalledWith(counter.code, moved.linkKey, expect.any(CounterClient));
+      // Away from the shop, with the key it learnt.
+      const away = client(closed, { counterId: "ctr-A", online: far, linkKey: moved.linkKey });
+      expect((await away.hello()).counterId).toBe("ctr-A");
+      expect(moved.seen.filter((c) => c.sealed).length).toBe(2);
+      // With the old key it could not.
+      const stale = client(closed, { counterId: "ctr-A", online: far, linkKey: old });
+      expect((await failure(stale.hello())).message).toBe(SAY.sealBad);
+    } finally {
+      await moved.stop();
+    }
   });
 
   it("keeps only keys of exactly 32 bytes", () => {

@@ -79,12 +79,17 @@ export const SAY = {
     "The main counter cannot be reached, on the shop's network or online. Check it is switched on with the billing software open.",
   unreadable: "The main counter answered something this phone cannot read.",
   down: "The main counter is not answering. Check it is switched on with the billing software open.",
+  fault:
+    "The main counter ran into a fault and answered with an error page. Check the billing software on the main counter, then try again.",
+  cutShort:
+    "The connection to the main counter broke before its answer was complete. Check the Wi-Fi, then try again.",
   badCode: "The pairing code is wrong. Read it again off the main counter (Settings → Extra counters).",
+  codeUnknown:
+    "The counter at this shop's address does not know this phone's pairing code: it may be another shop's counter, or the code was changed there. Check the shop's address in Shops and companies (Settings), or pair this phone again.",
   notObject: "Unexpected answer from the main counter.",
   otherShop:
     "That address now reaches a different shop's counter. Open Shops and companies (Settings) and check this shop's address.",
   removed: "This phone was removed at the shop counter.",
-  tunnelBroken: "The main counter cannot be reached. Check it is switched on with the billing software open.",
   tunnelLate: "The main counter did not answer in time. Check it is switched on.",
   sealBad: "This phone's key for the online link is out of date. Pair it again at the shop.",
   sealStale: "The phone's clock is wrong, or this call was sent twice. Check the phone's date and time.",
@@ -100,13 +105,20 @@ export interface CallOptions {
   quick?: boolean;
   /** Replaces the answer wait, in milliseconds. */
   waitFor?: number;
+  /** The answer carries a whole list, which the host may hand over in parts. */
+  list?: boolean;
 }
 
 /** A raw answer of the tunnel. */
 export interface RawAnswer {
   status: number;
   text: string;
+  /** A list answer's parts, waiting on the host; the text is then the answer without its list. */
+  parts?: { id: string; count: number };
 }
+
+/** Where an answer read in parts keeps its parts' place on the host (never a JSON member). */
+const LIST_PARTS = Symbol("list parts");
 
 export interface GrantArgs {
   clientId: string;
@@ -148,9 +160,35 @@ interface Exchange {
   connectMs: number;
   openMs: number;
   waitMs: number;
+  list?: boolean;
 }
 
 const isObj = (v: unknown): v is Answer => v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** Statuses by which a gateway says the server behind it did not answer. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * Whether a text that is not JSON is the start of a JSON object or list that stops part way: a
+ * bracket or a string still open at its end.
+ */
+export function cutShort(text: string): boolean {
+  let i = 0;
+  while (i < text.length && /\s/.test(text[i])) i++;
+  if (text[i] !== "{" && text[i] !== "[") return false;
+  let depth = 0;
+  let inString = false;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return inString || depth > 0;
+}
 
 const utf8 = new TextEncoder();
 
@@ -184,13 +222,18 @@ async function hostExchange(x: Exchange): Promise<RawAnswer> {
         openMs: x.openMs,
         readMs: x.waitMs,
         bodyMs: x.waitMs,
+        ...(x.list ? { list: true } : {}),
       }),
       lost,
     ]);
-    return {
+    const answer: RawAnswer = {
       status: typeof r?.status === "number" ? r.status : 0,
       text: typeof r?.body === "string" ? r.body : "",
     };
+    const p: unknown = r?.parts;
+    if (isObj(p) && typeof p.id === "string" && Number.isSafeInteger(p.count) && p.count >= 0)
+      answer.parts = { id: p.id, count: p.count as number };
+    return answer;
   } catch (e) {
     if (e instanceof PlatformError && !(e instanceof MissingChannelError)) {
       if (e.code === NET_CONNECT)
@@ -290,6 +333,9 @@ function parseAddress(raw: string): Parsed {
   return { tunnel, host, port };
 }
 
+/** A key that failed its sealed check is tried again after this long, not at every probe. */
+const KEY_RECHECK_MS = 300_000;
+
 export class CounterClient {
   /** Every call asks it afresh; the opener replaces it with one that gives the push token. */
   static pushToken: () => string = () => "";
@@ -301,6 +347,8 @@ export class CounterClient {
   static readonly _route = new Map<string, Route>();
   /** Pairing codes whose key the counter called out of date; the next hello may bring a new one. */
   static readonly _staleKeys = new Set<string>();
+  /** Keys a counter's hello offered that no sealed call opened, with the time of the try. */
+  static readonly _keyChecks = new Map<string, number>();
   /** Whether plain calls go through the host's HTTP client; off once it turns out missing. */
   private static hostHttp = true;
 
@@ -414,13 +462,30 @@ export class CounterClient {
     }
   }
 
-  _learnKey(path: string, answer: Answer): void {
+  /**
+   * A plain hello's link key is taken only once the counter that gave it opened one sealed call
+   * with it on the shop's network: a neighbour on the Wi-Fi cannot hand the phone a key of its own.
+   */
+  async _learnKey(uri: string, path: string, answer: Answer): Promise<void> {
     if (path !== "/v1/hello") return;
     const k = answer.linkKey == null ? "" : String(answer.linkKey).trim();
-    const kept = this._key;
-    if (k === "" || k === kept) return;
-    // A key already kept is replaced only after the counter called it out of date.
-    if (kept !== null && !CounterClient._staleKeys.has(this.token.trim())) return;
+    if (k === "" || k === this._key) return;
+    const key = LinkSeal.keyBytes(k);
+    if (!key) return;
+    const failed = CounterClient._keyChecks.get(k);
+    if (failed !== undefined && Date.now() - failed < KEY_RECHECK_MS) return;
+    let opened = false;
+    try {
+      const a = await this._sealedCall(uri, key, "GET", "/v1/hello", null, null, true);
+      opened = a.ok === true && (this.counterId === "" || String(a.counterId ?? "") === this.counterId);
+    } catch {
+      opened = false;
+    }
+    if (!opened) {
+      CounterClient._keyChecks.set(k, Date.now());
+      return;
+    }
+    CounterClient._keyChecks.delete(k);
     CounterClient._staleKeys.delete(this.token.trim());
     CounterClient.rememberKey(this.token, k);
     CounterClient.onKeyLearnt?.(this.token, k, this);
@@ -428,14 +493,20 @@ export class CounterClient {
 
   // ---- reading answers ----
 
-  static _answer(status: number, text: string): Answer {
+  /**
+   * An answer's text as the protocol's object, or the true sentence of what came instead.
+   * `paired`: the client knows the counter it was paired with, so the code was good there once.
+   */
+  static _answer(status: number, text: string, paired = false): Answer {
     let v: unknown;
     try {
       v = JSON.parse(text);
     } catch {
-      throw new CounterError(status < 500 ? SAY.unreadable : SAY.down);
+      if (cutShort(text)) throw new CounterError(SAY.cutShort);
+      if (status < 500) throw new CounterError(SAY.unreadable);
+      throw new CounterError(GATEWAY_STATUSES.has(status) ? SAY.down : SAY.fault);
     }
-    if (status === 401) throw new CounterNotOurs(SAY.badCode);
+    if (status === 401) throw new CounterNotOurs(paired ? SAY.codeUnknown : SAY.badCode);
     if (!isObj(v)) throw new CounterError(SAY.notObject);
     if (v.wrongCounter === true) throw new CounterNotOurs(SAY.otherShop);
     if (v.removed === true) {
@@ -470,7 +541,16 @@ export class CounterClient {
               quick,
               opts.waitFor,
             )
-          : await this._send(uri, method, path, opts.body ?? null, opts.query ?? null, quick, opts.waitFor);
+          : await this._send(
+              uri,
+              method,
+              path,
+              opts.body ?? null,
+              opts.query ?? null,
+              quick,
+              opts.waitFor,
+              opts.list ?? false,
+            );
       } catch (e) {
         if (e instanceof NotConnected) {
           last = e;
@@ -481,7 +561,7 @@ export class CounterClient {
       this._checkCounter(path, answer);
       if (this.online) this._remember(uri === this.online);
       // Only a plain answer can hand over a key; a sealed one was read with it.
-      if (plain) this._learnKey(path, answer);
+      if (plain) await this._learnKey(uri, path, answer);
       return answer;
     }
     const both = this.online !== null;
@@ -507,6 +587,7 @@ export class CounterClient {
     query: Query | null,
     quick: boolean,
     waitFor?: number,
+    list = false,
   ): Promise<Answer> {
     const limits = quick ? QUICK : NORMAL;
     const url = new URL(path, uri);
@@ -521,6 +602,7 @@ export class CounterClient {
       connectMs: limits.connect,
       openMs: limits.open,
       waitMs: waitFor ?? limits.answer,
+      list,
     };
     let raw: RawAnswer;
     try {
@@ -530,9 +612,12 @@ export class CounterClient {
       if (e.stage === NET_CONNECT) throw new NotConnected(e.timedOut);
       if (e.stage === NET_TIMEOUT) throw new CounterSilent(SAY.lateLocal);
       if (e.stage === NET_UNREADABLE) throw new CounterError(SAY.unreadable);
-      throw new CounterError(SAY.awayLocal);
+      // Connected, and then the connection broke: the counter was reached.
+      throw new CounterError(SAY.cutShort);
     }
-    return CounterClient._answer(raw.status, raw.text);
+    const answer = CounterClient._answer(raw.status, raw.text, this.counterId !== "");
+    if (raw.parts) Object.defineProperty(answer, LIST_PARTS, { value: raw.parts });
+    return answer;
   }
 
   private async viaHost(x: Exchange): Promise<RawAnswer> {
@@ -579,6 +664,7 @@ export class CounterClient {
       if (e instanceof NetFailure) {
         if (e.stage === NET_CONNECT) throw new NotConnected(e.timedOut);
         if (e.stage === NET_UNREADABLE) throw new CounterError(SAY.unreadable);
+        if (e.stage === NET_SOCKET) throw new CounterError(SAY.cutShort);
       }
       throw new CounterError(SAY.lateLocal);
     }
@@ -599,7 +685,7 @@ export class CounterClient {
       if (!(e instanceof NetFailure)) throw e;
       if (e.stage === NET_CONNECT) throw new NotConnected(e.timedOut);
       if (e.stage === NET_UNREADABLE) throw new CounterError(SAY.unreadable);
-      throw new CounterError(e.stage === NET_TIMEOUT ? SAY.tunnelLate : SAY.tunnelBroken);
+      throw new CounterError(e.stage === NET_TIMEOUT ? SAY.tunnelLate : SAY.cutShort);
     }
   }
 
@@ -640,7 +726,7 @@ export class CounterClient {
       if (raw.status === 200) {
         const opened = await LinkSeal.answerAsync(key, sealed.nonce, raw.text);
         if (!opened) throw new CounterError(SAY.unreadable);
-        return CounterClient._answer(opened.status, opened.body);
+        return CounterClient._answer(opened.status, opened.body, this.counterId !== "");
       }
       let outer: unknown = null;
       try {
@@ -656,7 +742,7 @@ export class CounterClient {
         if (outer.sealStale === true) throw new CounterError(SAY.sealStale);
         if (outer.sealRequired === true) throw new CounterError(SAY.sealRequired);
       }
-      return CounterClient._answer(raw.status, raw.text);
+      return CounterClient._answer(raw.status, raw.text, this.counterId !== "");
     }
   }
 
@@ -687,6 +773,43 @@ export class CounterClient {
     if (typeof v !== "string") return v;
     if (v === "") return null;
     return JSON.parse(v);
+  }
+
+  /**
+   * The counter's whole list under a key, handed to `onPart` a part at a time (a large list never
+   * sits in one text); false when the key holds no list. A list the host read in parts is taken
+   * part by part; one that came whole (online, or from a small host) is one part.
+   */
+  async readList(key: string, onPart: (records: unknown[]) => void): Promise<boolean> {
+    const a = await this._call("GET", "/v1/kv", { query: { key }, list: true });
+    const parts = (a as { [LIST_PARTS]?: { id: string; count: number } })[LIST_PARTS];
+    if (parts) {
+      const net = new Channel("pruvex/net");
+      for (let index = 0; index < parts.count; index++) {
+        let part: unknown;
+        try {
+          part = await net.invoke("part", { id: parts.id, index });
+        } catch (e) {
+          if (e instanceof PlatformError) throw new CounterError(SAY.unreadable);
+          throw e;
+        }
+        if (!Array.isArray(part)) throw new CounterError(SAY.unreadable);
+        onPart(part);
+      }
+      return true;
+    }
+    let v: unknown = a.value;
+    if (typeof v === "string") {
+      if (v === "") return false;
+      try {
+        v = JSON.parse(v);
+      } catch {
+        throw new CounterError(SAY.unreadable);
+      }
+    }
+    if (!Array.isArray(v)) return false;
+    onPart(v);
+    return true;
   }
 
   grant(args: GrantArgs): Promise<Answer> {

@@ -252,7 +252,7 @@ describe("a sync run", () => {
 
   it("hands a removal to the removal handling once, and the automatic sync does not again", async () => {
     const { s, steps } = await linked();
-    steps.send.mockRejectedValue(new PhoneRemovedError("removed"));
+    steps.send.mockImplementation(() => Promise.reject(new PhoneRemovedError("removed")));
     const removed = vi.spyOn(s, "_onRemoved").mockResolvedValue();
     await expect(s.syncNow()).rejects.toThrow(PhoneRemovedError);
     expect(removed).toHaveBeenCalledTimes(1);

@@ -9,6 +9,7 @@ import { Channel } from "../platform/channel";
 import { CounterClient, CounterError, CounterNotOurs, PhoneRemovedError, SAY } from "./counter_client";
 import { PhoneLabel } from "./phone_label";
 import { localIsoNow } from "./shops";
+import { tr, trf } from "../i18n/i18n";
 
 /** What one sync run did: rows the pull wrote and entries the counter took or refused. */
 export interface SyncResult {
@@ -103,22 +104,11 @@ AppState.prototype.probe = function (this: AppState): Promise<void> {
   return job;
 };
 
-/** Calls an operation another area owns when this build has it; its failures stay its own. */
-async function optional(state: AppState, name: string, ...args: unknown[]): Promise<void> {
-  const fn = (state as unknown as Record<string, unknown>)[name];
-  if (typeof fn !== "function") return;
-  try {
-    await (fn as (...a: unknown[]) => Promise<unknown>).apply(state, args);
-  } catch (e) {
-    if (e instanceof PhoneRemovedError && name === "refreshChase") throw e;
-  }
-}
-
 /** The refreshes that follow a pull, in the order both the follow-up and a sync run need. */
 async function refreshAfterPull(state: AppState, client: CounterClient): Promise<void> {
-  await optional(state, "refreshFigures", client);
-  await optional(state, "refreshChase", client);
-  await optional(state, "refreshRepDashboard", client);
+  await state.refreshFigures(client);
+  await state.refreshChase(client);
+  await state.refreshRepDashboard(client);
   await state.refreshOrders(client);
   await state.refreshQuotes(client);
   await state.refreshChallans(client);
@@ -158,7 +148,8 @@ AppState.prototype._probeOnce = async function (this: AppState): Promise<void> {
 
 AppState.prototype._probeAfter = async function (this: AppState, client: CounterClient): Promise<void> {
   this.sendWaitingElsewhere().catch(() => undefined);
-  if (this.waitingToSend > 0 || (await this.unsentCount()) > 0) {
+  // A record the counter refused goes again with the next sync, not with every probe.
+  if (this._probeWanted()) {
     await this.autoSync();
     return;
   }
@@ -211,7 +202,8 @@ AppState.prototype.autoSync = async function (this: AppState): Promise<void> {
   try {
     await this.syncNow();
     this.counterReachable = true;
-    void optional(this, "sendRxWaiting");
+    // Prescription photos kept while the counter was away go now; their failures are their own.
+    this.sendRxWaiting().catch(() => undefined);
   } catch (e) {
     if (e instanceof PhoneRemovedError) {
       if (!handled.has(e)) await this._onRemoved(e.message);
@@ -255,29 +247,38 @@ AppState.prototype._syncOnceHere = async function (this: AppState): Promise<Sync
   if (!pairing || !this.company) throw new CounterError(NOT_PAIRED);
   const companyId = this.companyId;
   const client = this._clientFor(pairing);
-  const hello = await client.hello();
-  if (hello.ok === true) this.noteCounterCaps(hello);
-  if (!(await this._sameShop(hello))) throw new CounterNotOurs(SAY.otherShop);
-  let sent;
+  // The hello learns the counter's id and caps; a counter that removed this phone still takes
+  // what waits under its grant, so that answer does not stop the send.
+  let hello: Record<string, unknown> | null = null;
   try {
-    sent = await this._sendAll(client, companyId, pairing);
+    hello = await client.hello();
   } catch (e) {
-    if (e instanceof PhoneRemovedError) {
-      await this._onRemoved(e.message, pairing.shopId ? (this.shops[pairing.shopId] ?? null) : null);
+    if (!(e instanceof PhoneRemovedError)) throw e;
+  }
+  if (hello !== null) {
+    if (hello.ok === true) this.noteCounterCaps(hello);
+    if (!(await this._sameShop(hello))) throw new CounterNotOurs(SAY.otherShop);
+  }
+  try {
+    const sent = await this._sendAll(client, companyId, pairing);
+    // The other company's books are not this run's: a switch while it ran stops it here.
+    if (!this.company || String(this.company.id) !== companyId) throw new CounterError(NOT_PAIRED);
+    const pulled = await this._pull(client);
+    await refreshAfterPull(this, client);
+    await this.refreshBestSellers(client);
+    this.refreshStatements(client).catch(() => undefined);
+    pairing.lastSync = localIsoNow();
+    await this._savePairings();
+    this.notifyListeners();
+    return { items: pulled.items, parties: pulled.parties, refused: sent.refused, sent: sent.sent };
+  } catch (e) {
+    // Whichever step learnt of it, the removal is handled here once; callers are told it was.
+    if (e instanceof PhoneRemovedError && !handled.has(e)) {
       handled.add(e);
+      await this._onRemoved(e.message, pairing.shopId ? (this.shops[pairing.shopId] ?? null) : null);
     }
     throw e;
   }
-  // The other company's books are not this run's: a switch while it ran stops it here.
-  if (!this.company || String(this.company.id) !== companyId) throw new CounterError(NOT_PAIRED);
-  const pulled = await this._pull(client);
-  await refreshAfterPull(this, client);
-  await optional(this, "refreshBestSellers", client);
-  this.refreshStatements(client).catch(() => undefined);
-  pairing.lastSync = localIsoNow();
-  await this._savePairings();
-  this.notifyListeners();
-  return { items: pulled.items, parties: pulled.parties, refused: sent.refused, sent: sent.sent };
 };
 
 AppState.prototype._quiesce = async function (this: AppState): Promise<void> {
@@ -315,13 +316,7 @@ AppState.prototype._onRemoved = function (
   if (this._removing) return this._removing;
   const job = (async () => {
     try {
-      // Only the open company's own shop stops its link; another shop's removal leaves it running.
-      const openShop = this.pairing?.shopId ?? null;
-      const target = shop?.id ?? openShop;
-      if (target === openShop) this.stopLink();
-      this.removedNotice = message;
-      await this.store.kvSet("removedNotice", message);
-      this.notifyListeners();
+      await removedNow(this, message, shop ?? null);
     } finally {
       this._removing = null;
     }
@@ -329,6 +324,71 @@ AppState.prototype._onRemoved = function (
   this._removing = job;
   return job;
 };
+
+const REMOVED_LEFT =
+  "{n} entries could not reach the shop counter and are still on this phone. Export them from Settings.";
+
+/**
+ * The counter let this phone go: each company of that shop hands over what still waits, once;
+ * the companies with nothing left go from the phone, the others stay with their pairings.
+ */
+async function removedNow(state: AppState, message: string, shop: Shop | null): Promise<void> {
+  const text = (v: unknown) => (v == null ? "" : String(v));
+  const current = state.pairing;
+  const openShop = current?.shopId ?? null;
+  const shopId = shop?.id ?? openShop;
+  // Only the open company's own shop stops its link; another shop's removal leaves it running.
+  if (shopId === openShop) state.stopLink();
+  if (current && state.company) state.pairings[String(state.company.id)] = current;
+  const ours = (p: Pairing): boolean => {
+    if (shopId) return p.shopId === shopId;
+    if (current) return text(p.address) === text(current.address);
+    return true;
+  };
+  let total = 0;
+  for (const [companyId, p] of Object.entries({ ...state.pairings })) {
+    if (!ours(p)) continue;
+    if ((await state.waitingIn(companyId)) > 0) {
+      try {
+        await state._sendAll(state._clientFor(p), companyId, p);
+      } catch {
+        // What did not go is counted below and stays on the phone.
+      }
+    }
+    const left = await state.waitingIn(companyId);
+    if (left > 0) {
+      total += left;
+      continue;
+    }
+    await state.store.forgetCompany(companyId);
+    delete state.pairings[companyId];
+  }
+  const activeId = state.company ? String(state.company.id) : null;
+  const activeGone = activeId !== null && !state.pairings[activeId] && state.pairing !== null;
+  if (activeGone) {
+    // Its books are gone: nothing of it may be written back with the pairings.
+    state.pairing = null;
+    state.company = null;
+  }
+  await state._dropEmptyShops();
+  state.companies = await state.store.companies();
+  const notice = total > 0 ? trf(REMOVED_LEFT, { n: total }) : tr(message);
+  state.removedNotice = notice;
+  await state.store.kvSet("removedNotice", notice);
+  if (activeId !== null && !activeGone && state.companies.some((c) => String(c.id) === activeId)) {
+    state.pairing = state.pairings[activeId] ?? null;
+    if (state.pairing && shopId === openShop) state.startLink();
+    if (shopId === openShop) state.counterReachable = false;
+  } else {
+    state.pairing = null;
+    state.company = null;
+    state.counterReachable = false;
+    const next = state.companies[0];
+    if (next) await state.switchCompany(String(next.id), { quiesce: false });
+    else await state.store.kvSet("activeCompany", "");
+  }
+  state.notifyListeners();
+}
 
 AppState.prototype.clearRemovedNotice = async function (this: AppState): Promise<void> {
   this.removedNotice = null;

@@ -5,6 +5,7 @@ import { createdMs } from "../app_state/dates";
 import { OUTBOX_ENTITIES, type OutboxEntity, type Pairing, type Sale, type Stamped } from "../data/records";
 import type { StoreRecord, UnsentHead } from "../data/store";
 import { PhoneRemovedError } from "./counter_client";
+import { refusalKey, refusalLine } from "./refusals";
 import { localIsoNow } from "./shops";
 
 declare module "../app_state/app_state" {
@@ -20,6 +21,14 @@ declare module "../app_state/app_state" {
     sendWaitingElsewhere(): Promise<void>;
     _sendWaitingElsewhereOnce(): Promise<void>;
     sendAnywayNow(saleId: string): Promise<void>;
+    /** The revision at which the counter refused each refused record, by company and refusal key. */
+    refusedRevs: Record<string, Record<string, number>>;
+    /** The counter's reason for refusing this waiting record of the open company, or null. */
+    refusalOf(entity: string, id: string): string | null;
+    /** The open company's waiting records the counter refused, and its reasons in the phone's words. */
+    readonly refusedWaiting: { n: number; why: string };
+    /** Whether anything waits that a probe should send: a record the counter refused waits for a sync. */
+    _probeWanted(): boolean;
   }
 }
 
@@ -93,6 +102,7 @@ const revOf = (r: Stamped): number =>
   typeof r.rev === "number" && Number.isFinite(r.rev) ? Math.trunc(r.rev) : 0;
 
 AppState.prototype.lastElsewhere = null;
+AppState.prototype.refusedRevs = {};
 AppState.prototype.elsewhereRun = null;
 
 Object.defineProperty(AppState.prototype, "waitingToSend", {
@@ -121,8 +131,8 @@ AppState.prototype._reloadUnsent = async function (
   const device = this.store.deviceId;
   for (const [entity, field] of UNSENT_SETS) {
     if (wanted && !wanted.has(entity)) continue;
-    const revs = await this.store.sentRevs(entity, companyId);
-    this[field] = unsentIds(this[entity] as Stamped[], revs, device);
+    const revs = await this.store.waitingRevs(entity, companyId);
+    this[field] = unsentIds(this[entity] as Stamped[], revs, device, true);
   }
 };
 
@@ -162,12 +172,23 @@ export class UnsentScan {
   }
 }
 
-/** The ids of the records this phone wrote whose revision is above the one the counter confirmed. */
-export function unsentIds(records: Stamped[], revs: Map<string, number>, device: string): Set<string> {
+/**
+ * The ids of the records this phone wrote whose revision is above the one the counter confirmed.
+ * With `onlyListed`, `revs` holds only the rows that may wait, and a record missing from it does not.
+ */
+export function unsentIds(
+  records: Stamped[],
+  revs: Map<string, number>,
+  device: string,
+  onlyListed = false,
+): Set<string> {
   const ids = new Set<string>();
+  if (onlyListed && revs.size === 0) return ids;
   for (const r of records) {
     if (r.device !== device) continue;
-    if (revOf(r) > (revs.get(String(r.id)) ?? 0)) ids.add(String(r.id));
+    const sent = revs.get(String(r.id));
+    if (sent === undefined && onlyListed) continue;
+    if (revOf(r) > (sent ?? 0)) ids.add(String(r.id));
   }
   return ids;
 }
@@ -348,4 +369,51 @@ AppState.prototype.sendAnywayNow = async function (this: AppState, saleId: strin
   this.ahead = ahead;
   this.notifyListeners();
   void this.autoSync().catch(() => undefined);
+};
+
+AppState.prototype.refusalOf = function (this: AppState, entity: string, id: string): string | null {
+  if (!this.company) return null;
+  const set = UNSENT_SETS.find(([e]) => e === entity);
+  if (!set || !this[set[1]].has(id)) return null;
+  const reasons = this.refusals[this.companyId] ?? {};
+  const key = refusalKey(entity, id);
+  return Object.hasOwn(reasons, key) ? reasons[key] : null;
+};
+
+Object.defineProperty(AppState.prototype, "refusedWaiting", {
+  configurable: true,
+  get(this: AppState): { n: number; why: string } {
+    if (!this.company) return { n: 0, why: "" };
+    const reasons = this.refusals[this.companyId] ?? {};
+    const here: Record<string, string> = {};
+    for (const [entity, field] of UNSENT_SETS)
+      for (const id of this[field]) {
+        const key = refusalKey(entity, id);
+        if (Object.hasOwn(reasons, key)) here[key] = reasons[key];
+      }
+    return { n: Object.keys(here).length, why: refusalLine(here) };
+  },
+});
+
+AppState.prototype._probeWanted = function (this: AppState): boolean {
+  if (!this.company) return false;
+  const reasons = this.refusals[this.companyId] ?? {};
+  const revs = this.refusedRevs[this.companyId] ?? {};
+  // Refused records whose revision is known, by entity: changed since, they go again.
+  const check = new Map<string, Map<string, number>>();
+  for (const [entity, field] of UNSENT_SETS)
+    for (const id of this[field]) {
+      const key = refusalKey(entity, id);
+      if (!Object.hasOwn(reasons, key)) return true;
+      if (!Object.hasOwn(revs, key)) continue;
+      let m = check.get(entity);
+      if (!m) check.set(entity, (m = new Map()));
+      m.set(id, revs[key]);
+    }
+  for (const [entity, ids] of check)
+    for (const r of this[entity as OutboxEntity] as Stamped[]) {
+      const at = ids.get(String(r.id));
+      if (at !== undefined && revOf(r) > at) return true;
+    }
+  return false;
 };

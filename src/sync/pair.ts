@@ -4,7 +4,7 @@
 import { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
 import { OUTBOX_ENTITIES, type Pairing, type Shop } from "../data/records";
-import { trf } from "../i18n/i18n";
+import { tr, trf } from "../i18n/i18n";
 import { CounterClient, CounterError, type Answer } from "./counter_client";
 import { PhoneLabel } from "./phone_label";
 import type { PairQr } from "./pair_qr";
@@ -26,6 +26,7 @@ declare module "../app_state/app_state" {
       opts?: { machine?: string; shopName?: string },
     ): Promise<void>;
     switchCompany(companyId: string, opts?: { quiesce?: boolean }): Promise<void>;
+    changeShopAddress(shopId: string, address: string, token: string, online: string): Promise<string | null>;
   }
 }
 
@@ -155,12 +156,12 @@ AppState.prototype.pairWith = async function (
     const own = active !== null && !this.pairing && !this.pairings[String(active.id)];
     const ownId = own ? String(active.id) : null;
     if (ownId !== null && ownId !== id) {
-      const waiting = await stranded(this, ownId);
-      if (waiting > 0)
+      const bills = await this.store.count(ownId);
+      if (bills > 0)
         throw new CounterError(
           trf(
-            "This phone already has {n} entries in its own books ({co}) that cannot be moved into another company. Export them from Settings first.",
-            { n: waiting, co: text(active!.name) },
+            "This phone already has {n} bill(s) in its own books ({co}). Export them from Settings first - they cannot be moved into another company.",
+            { n: bills, co: text(active!.name) },
           ),
         );
     }
@@ -189,9 +190,12 @@ AppState.prototype.pairWith = async function (
     await advanceSeen(this, id, granted, answer);
     await this.store.putCompanyFromCounter({ ...company });
     if (ownId !== null && ownId !== id) {
+      // Receipts, payments and the like do not move: the own books stay with them, so that
+      // nothing is lost and they can be exported; with none, the own books go.
+      const left = await stranded(this, ownId);
       await this.store.rehome(ownId, id);
-      // What did not move (drafts, settings of its own) goes with the company record.
-      await this.store.forgetCompany(ownId);
+      if (left > 0) await this.store.put("companies", ownId, { ...active! });
+      else await this.store.forgetCompany(ownId);
     }
     this.stopLink();
     this.company = { ...company };
@@ -263,4 +267,87 @@ AppState.prototype.switchCompany = async function (
   await this._reload();
   if (this.pairing) this.startLink();
   this.notifyListeners();
+};
+
+/** The sentence a failed probe of a new address gives. */
+function probeFailure(e: unknown): string {
+  if (e instanceof CounterError) return tr(e.message);
+  return trf("Could not connect: {e}", { e: e instanceof Error ? e.message : String(e) });
+}
+
+/** An address in the form shops keep, or null when it cannot be read. */
+function storedOrNull(address: string): string | null {
+  try {
+    return CounterClient.storedAddress(CounterClient.normaliseAddress(address));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Gives a shop a new address on its network, online address and pairing code, each checked
+ * against the counter first; the sentence of the first check that fails, else null.
+ */
+AppState.prototype.changeShopAddress = async function (
+  this: AppState,
+  shopId: string,
+  address: string,
+  token: string,
+  online: string,
+): Promise<string | null> {
+  const shop = this.shops[shopId];
+  if (!shop) return tr("That shop is not on this phone.");
+  const o = online.trim();
+  if (o !== "" && !CounterClient.isTunnel(o))
+    return tr("The online address starts with https:// - it is the shop's own secure link.");
+  let probe: CounterAnswer;
+  try {
+    probe = await this.probeCounter(address, token);
+  } catch (e) {
+    // The shop's own address away from the shop: its online address answers for it.
+    const present = storedOrNull(address) !== null && storedOrNull(address) === text(shop.address);
+    if (!(e instanceof CounterError) || !present || o === "") return probeFailure(e);
+    try {
+      probe = await this.probeCounter(o, token);
+    } catch (e2) {
+      return probeFailure(e2);
+    }
+  }
+  if (o !== "") {
+    let far: CounterAnswer;
+    try {
+      far = await this.probeCounter(o, token);
+    } catch (e) {
+      const why = e instanceof CounterError ? tr(e.message) : e instanceof Error ? e.message : String(e);
+      return trf("The online address did not answer: {e}", { e: why });
+    }
+    if (probe.counterId !== "" && far.counterId !== "" && probe.counterId !== far.counterId)
+      return tr("The online address reaches a different counter from the shop's own network. Check it.");
+  }
+  const known = text(shop.counterId);
+  if (known !== "" && probe.counterId !== "" && probe.counterId !== known)
+    return trf("That address reaches a different shop's counter, not {shop}'s. Check the address.", {
+      shop: text(shop.name),
+    });
+  const kept = new Set(probe.companies.map((c) => text(c.id)));
+  const missing = this.companiesOfShop(shopId).find((c) => !kept.has(text(c.id)));
+  if (missing)
+    return trf("That counter does not keep {co}, so it is not {shop}'s counter. Check the address.", {
+      co: text(missing.name),
+      shop: text(shop.name),
+    });
+  const stopped = this.shop?.id === shopId && this._linkTimer !== null;
+  if (stopped) this.stopLink();
+  shop.address = CounterClient.storedAddress(CounterClient.normaliseAddress(address));
+  shop.online = o === "" ? "" : CounterClient.storedAddress(CounterClient.normaliseAddress(o));
+  shop.token = token.trim();
+  if (probe.machine !== "") shop.machine = probe.machine;
+  if (probe.counterId !== "") shop.counterId = probe.counterId;
+  try {
+    await this._saveShops();
+  } finally {
+    if (stopped) this.startLink();
+  }
+  this.notifyListeners();
+  return null;
 };

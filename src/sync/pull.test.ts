@@ -83,6 +83,52 @@ describe("a pull", () => {
     expect(phone.state.unsentItems).toEqual(new Set(["i1", "i9"]));
   });
 
+  it("skips a record nested too deep, with a note, and takes the rest, from the feed and a whole list", async () => {
+    const deep = (id: string, levels: number) =>
+      `{"id":"${id}","name":"DEEP","x":` + '{"a":'.repeat(levels) + "1" + "}".repeat(levels) + "}";
+    const feed = (saves: string[]) =>
+      `{"ok":true,"epoch":"e9","head":7,"keys":{"items":{"saves":[${saves.join(",")}],"deletes":[]}}}`;
+    counter.answerWith = (r) =>
+      r.path === "/v1/changes"
+        ? { status: 200, body: feed([deep("d1", 100_000), '{"id":"i1","name":"SOAP"}', deep("d2", 62)]) }
+        : null;
+    await pull();
+    expect(names("items")).toEqual(["DEEP", "SOAP"]);
+    expect(phone.state.unreadablePulled).toEqual(["items d1"]);
+
+    counter.faults.noFeed = true;
+    phone.state.changesRefused = true;
+    const list = `[${deep("d3", 70)},{"id":"i4","name":"TEA"}]`;
+    counter.answerWith = (r) =>
+      r.path === "/v1/kv" && r.query.get("key")!.endsWith(":items")
+        ? { status: 200, body: JSON.stringify({ ok: true, value: list }) }
+        : null;
+    await pull();
+    expect(names("items")).toEqual(["TEA"]);
+    expect(phone.state.unreadablePulled).toEqual(["items d3"]);
+  });
+
+  it("takes a whole list far larger than any other answer: 200,000 items of 400 bytes", async () => {
+    const pad = "x".repeat(400);
+    const items = Array.from({ length: 200_000 }, (_, i) => ({
+      id: `i${i}`,
+      name: `ITEM "${i}"`,
+      hsn: "1006",
+      salePrice: 100 + (i % 50),
+      note: pad.slice(0, 400 - 68 - String(i).length * 2),
+    }));
+    expect(JSON.stringify(items[12345]).length).toBe(400);
+    putMasters(book(), "items", items);
+    counter.faults.noFeed = true;
+    await pull();
+    expect(phone.state.items).toHaveLength(200_000);
+    expect(phone.state.items.find((r) => r.id === "i199999")).toMatchObject({ name: 'ITEM "199999"' });
+    // Nothing moved: the same list again is not written again.
+    const replace = vi.spyOn(phone.store, "replacePulled");
+    await pull();
+    expect(replace).not.toHaveBeenCalled();
+  }, 120_000);
+
   it("after a refused feed reads whole lists until restart, and asks the feed no more", async () => {
     counter.faults.noFeed = true;
     putMasters(book(), "items", [{ id: "i1", name: "SOAP" }]);

@@ -23,6 +23,9 @@ declare module "../app_state/app_state" {
     _wholeList(client: CounterClient, companyId: string, year: string, entity: string): Promise<Rec[] | null>;
     /** Once a counter refused the change feed, every pull reads whole lists until restart. */
     changesRefused: boolean;
+    /** The counter's records the last pull skipped as unreadable, as "entity id" (the first 100). */
+    unreadablePulled: string[];
+    _noteUnreadable(entity: string, record: Rec): void;
   }
 }
 
@@ -42,11 +45,51 @@ const text = (v: unknown): string => (v == null ? "" : String(v));
 const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
 
 AppState.prototype.changesRefused = false;
+AppState.prototype.unreadablePulled = [];
 
-/** The members of a list that are objects, copied; nothing for anything that is not a list. */
-export function listOf(v: unknown): Rec[] {
-  return Array.isArray(v) ? v.filter(isObj).map((r) => ({ ...r })) : [];
+/** No record of the counter's is nested this deep; one that is cannot be stored or sent, only skipped. */
+export const MAX_RECORD_DEPTH = 64;
+const NOTES_KEPT = 100;
+
+/** Whether objects and lists inside `v` go deeper than `limit` levels, counting `v` as one (without recursion). */
+export function nestedTooDeep(v: unknown, limit = MAX_RECORD_DEPTH): boolean {
+  const values: unknown[] = [v];
+  const depths: number[] = [1];
+  while (values.length > 0) {
+    const x = values.pop();
+    const d = depths.pop()!;
+    if (x === null || typeof x !== "object") continue;
+    if (d > limit) return true;
+    const inner = Array.isArray(x) ? x : Object.values(x as Rec);
+    for (const y of inner) {
+      if (y !== null && typeof y === "object") {
+        values.push(y);
+        depths.push(d + 1);
+      }
+    }
+  }
+  return false;
 }
+
+/**
+ * The members of a list that are readable records (objects not nested too deep), copied; nothing
+ * for anything that is not a list. `onSkip` hears of every object left out for its depth.
+ */
+export function listOf(v: unknown, onSkip?: (r: Rec) => void): Rec[] {
+  if (!Array.isArray(v)) return [];
+  const out: Rec[] = [];
+  for (const r of v) {
+    if (!isObj(r)) continue;
+    if (nestedTooDeep(r)) onSkip?.(r);
+    else out.push({ ...r });
+  }
+  return out;
+}
+
+AppState.prototype._noteUnreadable = function (this: AppState, entity: string, record: Rec): void {
+  const id = typeof record.id === "string" || typeof record.id === "number" ? String(record.id) : "?";
+  if (this.unreadablePulled.length < NOTES_KEPT) this.unreadablePulled.push(`${entity} ${id}`);
+};
 (AppState as unknown as { _listOf: typeof listOf })._listOf = listOf;
 
 /** The key under which the counter keeps one entity of a company's year. */
@@ -55,11 +98,25 @@ export function dataKey(companyId: string, year: string, entity: string): string
 }
 (AppState as unknown as { dataKey: typeof dataKey }).dataKey = dataKey;
 
-/** Length and hash of a list's JSON text; only ever compared for equality. */
-export function fingerprint(json: string): number {
+/**
+ * Length and hash of texts taken one after another as one text; only ever compared for equality.
+ * A long list is hashed record by record, never as one text of the whole list.
+ */
+function listFingerprint(texts: Iterable<string>): number {
   let h = 0x811c9dc5;
-  for (let i = 0; i < json.length; i++) h = Math.imul(h ^ json.charCodeAt(i), 0x01000193);
-  return (json.length % 0x200000) * 0x100000000 + (h >>> 0);
+  let length = 0;
+  for (const json of texts) {
+    for (let i = 0; i < json.length; i++) h = Math.imul(h ^ json.charCodeAt(i), 0x01000193);
+    length += json.length;
+  }
+  return (length % 0x200000) * 0x100000000 + (h >>> 0);
+}
+
+function* recordTexts(list: readonly Rec[]): Generator<string> {
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0) yield ",";
+    yield JSON.stringify(list[i]);
+  }
 }
 
 const freshRun = (): PullRun => ({ changed: new Set(), pending: null });
@@ -71,9 +128,13 @@ AppState.prototype._wholeList = async function (
   year: string,
   entity: string,
 ): Promise<Rec[] | null> {
-  const v = await client.read(dataKey(companyId, year, entity));
+  const out: Rec[] = [];
+  // A large list comes in parts, each taken into records as it comes.
+  const came = await client.readList(dataKey(companyId, year, entity), (part) => {
+    for (const r of listOf(part, (bad) => this._noteUnreadable(entity, bad))) out.push(r);
+  });
   // Only a list replaces what the phone has: an empty answer is no news, not an empty list.
-  return Array.isArray(v) ? listOf(v) : null;
+  return came ? out : null;
 };
 
 AppState.prototype._pull = async function (this: AppState, client: CounterClient) {
@@ -82,6 +143,7 @@ AppState.prototype._pull = async function (this: AppState, client: CounterClient
   const companyId = this.companyId;
   const year = text(pairing.year);
   const run = freshRun();
+  this.unreadablePulled = [];
   await this._readFiled(client);
   const feed = await this._pullChanges(client, companyId, year, run);
   const whole = async (entity: string): Promise<number> => {
@@ -133,7 +195,7 @@ AppState.prototype._pullChanges = async function (
   for (const entity of FEED) {
     const k = keys[entity];
     if (!isObj(k) || k.reset === true) continue;
-    const saves = listOf(k.saves);
+    const saves = listOf(k.saves, (r) => this._noteUnreadable(entity, r));
     const deletes = Array.isArray(k.deletes) ? k.deletes.map(text) : [];
     const r = await this.store.applyPulled(entity, companyId, saves, deletes);
     out[entity] = r.count;
@@ -164,7 +226,7 @@ AppState.prototype._replaceIfMoved = async function (
   run?: PullRun,
 ): Promise<number> {
   const key = `${companyId}:${entity}`;
-  const fp = fingerprint(JSON.stringify(list));
+  const fp = listFingerprint(recordTexts(list));
   if (this.listHashes[key] === fp) return 0;
   const r = await this.store.replacePulled(entity, companyId, list);
   this.listHashes[key] = fp;
@@ -180,7 +242,8 @@ AppState.prototype._partiesFor = async function (
 ): Promise<Rec[] | null> {
   if (!this.ownerMode) {
     const a = await client.ask({ kind: "parties", companyId, year });
-    if (a.ok === true && Array.isArray(a.parties)) return listOf(a.parties);
+    if (a.ok === true && Array.isArray(a.parties))
+      return listOf(a.parties, (r) => this._noteUnreadable("parties", r));
     const error = text(a.error ?? "");
     if (!OLD_COUNTER.some((t) => error.includes(t))) return null;
   }

@@ -323,7 +323,7 @@ describe("what a batch marks sent", () => {
         refusedList: [{ entity: "sales", recordId: "b", reason: "damaged" }],
       }),
     });
-    await batch(client);
+    await expect(batch(client)).rejects.toThrow(CounterError);
     expect(await waiting("sales")).toEqual(["a", "b"]);
     expect(await waiting("receipts")).toEqual(["c"]);
   });

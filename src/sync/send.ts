@@ -23,6 +23,7 @@ import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "./c
 import { type OutboxLabels, OutboxRead, type OutboxRow } from "./outbox";
 import { PhoneLabel } from "./phone_label";
 import { readSendAnswer, refusalKey } from "./refusals";
+import { SendLock } from "./send_lock";
 
 declare module "../app_state/app_state" {
   interface AppState {
@@ -90,6 +91,8 @@ type PartyNames = (id: string) => Party | null;
 
 export const REMOVED = "This phone was removed at the shop counter.";
 const NOT_TAKEN = "The main counter did not take the bills.";
+export const NOT_ADDED_UP =
+  "The main counter's answer did not add up - the bills stay on this phone and go again.";
 const REFUSED = "The main counter refused this phone.";
 const NO_GRANT = "The main counter sent no permission.";
 const TOO_OLD = "The software on the main counter is too old to take bills from a phone. Update it first.";
@@ -500,18 +503,32 @@ AppState.prototype._sendBatch = async function (
       await this._clearSendTried(companyId, posted);
       throw new CounterError(text(back.error) || NOT_TAKEN);
     }
-    result = { sent: whole(back.accepted), refused: whole(back.refused) };
-    const { reasons, accepted } = readSendAnswer(
+    const read = readSendAnswer(
       rows.map((r) => [r.entity, text(r.record.id)] as const),
       back,
     );
+    // An answer whose counts do not account for what went marks nothing and keeps the refusals;
+    // the note stays, as the counter may hold some of these bills.
+    if (!read.agreed) throw new CounterError(NOT_ADDED_UP);
+    const { reasons, accepted } = read;
+    result = { sent: read.sent, refused: read.refused };
     const kept = run.reasons ? { ...run.reasons, ...reasons } : reasons;
+    // The revision each refused record was refused at: changed since, it goes with the next probe.
+    const at: Record<string, number> = run.reasons ? { ...(this.refusedRevs[companyId] ?? {}) } : {};
+    for (const r of rows) {
+      const key = refusalKey(r.entity, text(r.record.id));
+      if (Object.hasOwn(reasons, key)) at[key] = revOf(r.record);
+    }
     run.reasons = kept;
     this.refusals = { ...this.refusals, [companyId]: kept };
+    this.refusedRevs = { ...this.refusedRevs, [companyId]: at };
     const taken = rows.filter((r) => accepted.has(refusalKey(r.entity, text(r.record.id))));
     // The marks, the refusals and the clearing of the note go in one transaction.
-    const marking = () =>
-      markSent(this, companyId, taken, { ["refusals:" + companyId]: JSON.stringify(kept) }, posted);
+    const settings = {
+      ["refusals:" + companyId]: JSON.stringify(kept),
+      ["refusedRevs:" + companyId]: JSON.stringify(at),
+    };
+    const marking = () => markSent(this, companyId, taken, settings, posted);
     if (run.marks && more && !removed) {
       // The books note this batch while the next one is on its way; the run waits at its end.
       run.marking = marking;
@@ -541,12 +558,29 @@ AppState.prototype._sendAll = async function (
   pairing: Pairing,
   opts: { maxEntries?: number } = {},
 ): Promise<BatchResult> {
+  // Another page of this host sending the same company's bills: they go with its run, not twice.
+  const lock = await SendLock.take(companyId);
+  if (lock === null) return { refused: 0, sent: 0 };
+  try {
+    return await sendAllHeld(this, client, companyId, pairing, opts);
+  } finally {
+    await lock.release();
+  }
+};
+
+async function sendAllHeld(
+  state: AppState,
+  client: CounterClient,
+  companyId: string,
+  pairing: Pairing,
+  opts: { maxEntries?: number },
+): Promise<BatchResult> {
   const run: SendRun = { maxEntries: opts.maxEntries, marks: [] };
   const total: BatchResult = { refused: 0, sent: 0 };
   let failure: { e: unknown } | null = null;
   try {
     for (let n = 0; n < MAX_BATCHES; n++) {
-      const r = await this._sendBatch(client, companyId, pairing, run);
+      const r = await state._sendBatch(client, companyId, pairing, run);
       total.sent += r.sent;
       total.refused += r.refused;
       if (!r.more) break;
@@ -561,7 +595,7 @@ AppState.prototype._sendAll = async function (
   failure ??= marked;
   if (failure) throw failure.e;
   return total;
-};
+}
 
 /**
  * Marks the records sent at the revision that went, writes the settings and clears the note of

@@ -96,6 +96,30 @@ describe("a batch at the stand-in counter", () => {
     expect(phone.state.refusals[CO]).toEqual({});
   });
 
+  it("posts a refused bill again at a sync, not at every probe, unless it changed", async () => {
+    await threeBills();
+    counter.faults.refuse = (e) => (e.recordId === "b" ? "damaged" : null);
+    await phone.state.autoSync();
+    expect(await waiting()).toEqual(["b"]);
+    expect(phone.state.refusedWaiting).toEqual({ n: 1, why: "damaged on the way" });
+    const client = phone.state._counter();
+    for (let i = 0; i < 3; i++) await phone.state._probeAfter(client);
+    expect(calls("/v1/away/return")).toBe(1);
+    // After a restart the refusal and its revision are read back.
+    await phone.state._loadPairings();
+    await phone.state._probeAfter(client);
+    expect(calls("/v1/away/return")).toBe(1);
+    // Put right on the phone, it goes with the next probe.
+    counter.faults.refuse = null;
+    const b = (await phone.store.all("sales", CO)).find((r) => r.id === "b")!;
+    await phone.store.put("sales", CO, { ...b, grand: 210 });
+    await phone.state._reload();
+    await phone.state._probeAfter(client);
+    expect(calls("/v1/away/return")).toBe(2);
+    expect(await waiting()).toEqual([]);
+    expect(phone.state.refusedWaiting).toEqual({ n: 0, why: "" });
+  });
+
   it("cut half way, marks nothing, and resends without a duplicate at the counter", async () => {
     await threeBills();
     counter.faults.dropAfter = 2;
@@ -109,6 +133,48 @@ describe("a batch at the stand-in counter", () => {
     expect(atCounter()).toEqual(["a", "b", "c"]);
     expect(await waiting()).toEqual([]);
     expect(await phone.state._sendTried(CO)).toEqual(new Set());
+  });
+
+  it.each([
+    ["a bare ok", { ok: true }],
+    ["an ok that took nothing", { ok: true, accepted: 0, refused: 0 }],
+    [
+      "a refusal count as text left out of the taken",
+      {
+        ok: true,
+        accepted: 4,
+        refused: "1",
+        refusedList: [{ entity: "sales", recordId: "b", reason: "damaged" }],
+      },
+    ],
+    [
+      "counts that add up to more than went",
+      {
+        ok: true,
+        accepted: 4,
+        refused: 1,
+        refusedList: [{ entity: "sales", recordId: "b", reason: "damaged" }],
+      },
+    ],
+    ["an empty list without a count of the taken", { ok: true, refused: 1, refusedList: [] }],
+  ])("answered with %s, marks nothing, keeps the refusals and goes again", async (_, bad) => {
+    await threeBills();
+    await phone.store.kvSet(`refusals:${CO}`, '{"sales|a":"damaged"}');
+    await phone.state._loadPairings();
+    counter.answerWith = (r) =>
+      r.path === "/v1/away/return" ? { status: 200, body: JSON.stringify(bad) } : null;
+    await expect(send()).rejects.toThrow(
+      new CounterError(
+        "The main counter's answer did not add up - the bills stay on this phone and go again.",
+      ),
+    );
+    expect(await waiting()).toEqual(["a", "b", "c"]);
+    expect(phone.state.refusals[CO]).toEqual({ "sales|a": "damaged" });
+    expect(await phone.store.kvGet(`refusals:${CO}`)).toBe('{"sales|a":"damaged"}');
+    counter.answerWith = null;
+    expect(await send()).toEqual({ sent: 4, refused: 0 });
+    expect(atCounter()).toEqual(["a", "b", "c"]);
+    expect(await waiting()).toEqual([]);
   });
 
   it("posts nothing and takes its note back when the batch's entries cannot be made", async () => {
@@ -166,5 +232,34 @@ describe("a sync with the stand-in counter", () => {
     await expect(phone.state.syncNow()).rejects.toThrow(CounterNotOurs);
     expect(atCounter()).toEqual(["a", "b", "c"]);
     expect(await waiting()).toEqual(["d"]);
+  });
+
+  it("of a removed phone posts what waits, then forgets the company with nothing left, once", async () => {
+    await threeBills();
+    counter.removed.add(phone.store.deviceId);
+    const removal = vi.spyOn(phone.state, "_onRemoved");
+    await phone.state.autoSync();
+    expect(atCounter()).toEqual(["a", "b", "c"]);
+    expect(removal).toHaveBeenCalledTimes(1);
+    expect(phone.state.removedNotice).toBe("This phone was removed at the shop counter.");
+    expect(await phone.store.kvGet("removedNotice")).toBe("This phone was removed at the shop counter.");
+    expect(phone.state.company).toBeNull();
+    expect(phone.state.pairings).toEqual({});
+    expect(await phone.store.all("sales", CO)).toEqual([]);
+  });
+
+  it("of a removed phone keeps a company whose entries did not go, and says how many", async () => {
+    await threeBills();
+    counter.removed.add(phone.store.deviceId);
+    counter.faults.refuse = (e) => (e.recordId === "b" ? "damaged" : null);
+    await phone.state.autoSync();
+    expect(atCounter()).toEqual(["a", "c"]);
+    expect(await waiting()).toEqual(["b"]);
+    expect(phone.state.removedNotice).toBe(
+      "1 entries could not reach the shop counter and are still on this phone. Export them from Settings.",
+    );
+    expect(phone.state.company?.id).toBe(CO);
+    expect(phone.state.pairing?.companyId).toBe(CO);
+    expect(phone.state.counterReachable).toBe(false);
   });
 });

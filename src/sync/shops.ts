@@ -117,12 +117,19 @@ AppState.prototype._loadPairings = async function (this: AppState): Promise<void
   this.pairings = pairings;
   // Each paired company's refusals from its last batch, for the screens that word them.
   this.refusals = {};
+  this.refusedRevs = {};
   for (const companyId of Object.keys(pairings)) {
     const stored = decodeObject(await this.store.kvGet("refusals:" + companyId));
     if (!stored) continue;
     const reasons: Record<string, string> = {};
     for (const [k, v] of Object.entries(stored)) reasons[k] = text(v);
     this.refusals[companyId] = reasons;
+    const revs: Record<string, number> = {};
+    for (const [k, v] of Object.entries(
+      decodeObject(await this.store.kvGet("refusedRevs:" + companyId)) ?? {},
+    ))
+      if (typeof v === "number" && Number.isFinite(v)) revs[k] = v;
+    this.refusedRevs[companyId] = revs;
   }
   await this._loadShops();
 };

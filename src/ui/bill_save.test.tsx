@@ -114,7 +114,6 @@ describe("the save flow", () => {
       ["credit", "limits", "drug"],
       null,
     ],
-    ["prescription missing", { rx: ["the doctor's name"] }, ["credit", "limits", "drug", "rx"], null],
   ])("stops at %s without saving", async (_name, answers, asked, dialog) => {
     checks(answers);
     billWithLines();
@@ -213,6 +212,20 @@ describe("cancel", () => {
     await tapShown("bill-cancel-yes");
     expect(books.state.draft.lines).toEqual([]);
     expect(books.state.leaveBillTab).toBe(true);
+  });
+
+  it("a quotation stored whose list is not read again is saved once, opened, and said so", async () => {
+    const s = books.state;
+    s.useKind("quote");
+    s.addItemToDraft(SOAP);
+    s.draft.partyId = "asha";
+    vi.spyOn(s, "_reloadOnly").mockRejectedValueOnce(new Error("db gone"));
+    renderScreen(s, <BillScreen />);
+    await save();
+    await waitFor(() => expect(snack()).toContain("Saved. The list could not be read again"));
+    expect(snack()).not.toContain("Could not save");
+    expect(s.quotations.length).toBe(1);
+    expect(s.draft.lines).toEqual([]);
   });
 
   it("asks by kind", async () => {

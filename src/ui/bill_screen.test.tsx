@@ -170,6 +170,15 @@ describe("the bill screen", () => {
     expect(byKey("bill-screen").textContent).toContain("Order value");
   });
 
+  it("an order's value is what the order saves: its lines summed before rounding", () => {
+    const s = books.state;
+    s.useKind("order");
+    for (let i = 0; i < 3; i++) s.addItemToDraft(ITEMS[i], { typedRate: 0.333 });
+    renderScreen(s, <BillScreen />);
+    expect(s.draftOrderValue()).toBe(1);
+    expect(byKey("bill-total").textContent).toBe(books.engine.fmtMoney(1));
+  });
+
   it("a challan's head names its vehicle once typed, in capitals, however the sheet is closed", async () => {
     const s = books.state;
     s.useKind("challan");

@@ -25,6 +25,7 @@ import { ItemSearchScreen } from "./item_search_screen";
 import { editDraftLine } from "./line_editor";
 import { textLineHeight, useTextScaler } from "./text_size";
 import { AMBER, BRAND, INK_SOFT, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 const TAB_BAR = 52;
 const LIT_MS = 1200;
@@ -203,8 +204,9 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
     num(totals.taxable),
     num(totals.cess),
     num(totals.payable),
+    d.isOrder ? state.draftOrderValue() : 0,
   ]);
-  const [rounded, cgst, sgst, igst, taxable, cess, payable] = texts.slice(n);
+  const [rounded, cgst, sgst, igst, taxable, cess, payable, orderValue] = texts.slice(n);
   const oldGold = d.isSale || d.isChallan ? num(totals.oldGold) : 0;
   const lines = d.lines.slice(0, n);
   const shorts = new Map(state.stockShort(d).map((r) => [r.id, r]));
@@ -325,7 +327,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   let totalText: string;
   if (d.isOrder) {
     totalLabel = tr("Order value");
-    totalText = taxable;
+    totalText = orderValue;
   } else if (d.isChallan) {
     totalLabel = tr("Value");
     totalText = taxable;
@@ -493,6 +495,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
       </Box>
       {!mode && (
         <Box
+          {...SNACK_FLOOR}
           sx={{
             minHeight: barH,
             bgcolor: "#FFFFFF",

@@ -132,4 +132,17 @@ describe("the mode dot's sheet", () => {
     await screen.findByText(title, { selector: '[data-key="mode-say-title"]' });
     expect(byKey("mode-say-body").textContent).toContain(body);
   });
+
+  it("says which waiting entries the counter would not take, and why, at the shop too", async () => {
+    link();
+    phone.state.counterReachable = true;
+    phone.state.unsentSales = new Set(["s0", "s1"]);
+    phone.state.refusals = { [phone.state.companyId]: { "sales|s1": "old permission" } };
+    renderScreen(phone.state, <ModeStrip />);
+    fireEvent.click(byKey("mode-dot"));
+    await screen.findByText("Connected to the shop", { selector: '[data-key="mode-say-title"]' });
+    expect(byKey("mode-say-body").textContent).toContain(
+      "The counter would not take 1 of this phone's entries: sent under an old permission. Ask at the counter.",
+    );
+  });
 });

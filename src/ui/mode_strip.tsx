@@ -11,7 +11,12 @@ import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "./theme";
 
 /** Explains the mode in a sheet; `waiting` is the count of the build in which the dot was tapped. */
-export async function _sayMode(nav: Navigator, atShop: boolean, waiting: number): Promise<void> {
+export async function _sayMode(
+  nav: Navigator,
+  atShop: boolean,
+  waiting: number,
+  refused: { n: number; why: string } = { n: 0, why: "" },
+): Promise<void> {
   const title = atShop ? "Connected to the shop" : "Away from the shop";
   const body = atShop
     ? tr(
@@ -25,7 +30,14 @@ export async function _sayMode(nav: Navigator, atShop: boolean, waiting: number)
           "{n} entries wait on this phone. They go to the shop counter by themselves when the phone is back in the shop. Stock and balances shown are from the last time it was.",
           { n: waiting },
         );
-  await nav.showSheet(() => <SayMode atShop={atShop} title={tr(title)} body={body} />);
+  // Refused entries wait too, for the reason the counter gave, whether at the shop or away.
+  const said =
+    refused.n > 0
+      ? body +
+        "\n\n" +
+        trf("The counter would not take {n} of this phone's entries: {why}. Ask at the counter.", refused)
+      : body;
+  await nav.showSheet(() => <SayMode atShop={atShop} title={tr(title)} body={said} />);
 }
 
 function SayMode({ atShop, title, body }: { atShop: boolean; title: string; body: string }) {
@@ -38,7 +50,10 @@ function SayMode({ atShop, title, body }: { atShop: boolean; title: string; body
       >
         {title}
       </Typography>
-      <Typography data-key="mode-say-body" sx={{ mt: 1, fontSize: 15 * ts, lineHeight: 1.4 }}>
+      <Typography
+        data-key="mode-say-body"
+        sx={{ mt: 1, fontSize: 15 * ts, lineHeight: 1.4, whiteSpace: "pre-line" }}
+      >
         {body}
       </Typography>
     </Box>
@@ -55,8 +70,8 @@ export function ModeDot() {
     <ButtonBase
       data-key="mode-dot"
       aria-label={tr(atShop ? "Connected to the shop" : "Away from the shop")}
-      onClick={() => void _sayMode(nav, atShop, waiting)}
-      sx={{ borderRadius: "50%", p: "6px", flexShrink: 0 }}
+      onClick={() => void _sayMode(nav, atShop, waiting, state.refusedWaiting)}
+      sx={{ borderRadius: "50%", width: 48, height: 48, flexShrink: 0 }}
     >
       <Box
         data-key={atShop ? "mode-dot-shop" : "mode-dot-away"}

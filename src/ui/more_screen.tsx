@@ -88,6 +88,7 @@ export function RemovedNotice({ text }: { text: string }) {
         size="small"
         data-key="removed-notice-close"
         aria-label={tr("Close")}
+        sx={{ width: 48, height: 48, mt: -1, mr: -1 }}
         onClick={() => reportFailure(nav, state.clearRemovedNotice())}
       >
         <CloseIcon fontSize="small" />

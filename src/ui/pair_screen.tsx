@@ -98,16 +98,9 @@ export function PairScreen({
         machine: counter.machine,
       });
       const shop = state.shop;
-      const change = (state as unknown as Record<string, unknown>).changeShopAddress;
-      if (qrOnline !== "" && shop && String(shop.online ?? "") === "" && typeof change === "function") {
+      if (qrOnline !== "" && shop && String(shop.online ?? "") === "") {
         const at = CounterClient.isTunnel(address) ? String(shop.address ?? "") : address;
-        const said = await (change as (...a: string[]) => Promise<string | null>).call(
-          state,
-          shop.id,
-          at,
-          code,
-          qrOnline,
-        );
+        const said = await state.changeShopAddress(shop.id, at, code, qrOnline);
         if (said && mounted()) toast(nav, said);
       }
       if (!mounted()) return;

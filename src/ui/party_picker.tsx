@@ -40,7 +40,6 @@ function Picker({ close }: { close: (v?: string | null) => void }) {
       <Box sx={{ height: "80vh", display: "flex", flexDirection: "column" }}>
         <TextField
           autoFocus
-          size="small"
           value={text}
           onChange={(e) => setText(e.target.value)}
           label={tr("Search customers")}

@@ -91,7 +91,12 @@ describe("the roll print screen", () => {
     expect(await books.kv("printer")).toBeNull();
 
     await user().click(byKey("roll-print"));
-    await user().click(await waitFor(() => byKey("roll-dev-AA:02")));
+    // Each printer offered is an item of its list, for screen readers.
+    const row = await waitFor(() => byKey("roll-dev-AA:02"));
+    expect([row.parentElement?.tagName, row.parentElement?.parentElement?.tagName]).toEqual(["LI", "UL"]);
+    // The paper can be scrolled by keys: its body takes focus.
+    expect(byKey("roll-preview").closest('[role="region"]')?.getAttribute("tabindex")).toBe("0");
+    await user().click(row);
     await waitFor(() => expect(byKey("roll-printer").textContent).toBe("Roll 58"));
     expect(hasKey("roll-dev-AA:02")).toBe(false);
     expect(bt.printed).toEqual([]);
@@ -129,6 +134,23 @@ describe("the roll print screen", () => {
     await waitFor(() => expect(byKey("roll-said").textContent).toBe("The printer is out of paper."));
     expect(getComputedStyle(byKey("roll-said")).color).toBe(RED);
     expect((byKey("roll-print") as HTMLButtonElement).disabled).toBe(false);
+    // The printer that failed is not kept: the next print asks for one.
+    expect(byKey("roll-printer").textContent).toBe("No printer chosen yet");
+    await waitFor(async () => expect(await books.kv("printer")).toBe(""));
+  });
+
+  it("shows a printer the host cannot print to with its reason, and does not take it", async () => {
+    const why =
+      "This printer is not a bound Bluetooth serial device, so nothing is printed to it. Bind the printer, or correct the printer setting.";
+    bt.devices = [{ name: "Serial", address: "rfcomm:rfcomm9", printer: true, problem: why }];
+    await open();
+    await user().click(byKey("roll-choose"));
+    const row = await waitFor(() => byKey("roll-dev-rfcomm:rfcomm9"));
+    expect(row.textContent).toBe("Serial" + why);
+    await user().click(row);
+    await waitFor(() => expect(byKey("roll-said").textContent).toBe(why));
+    expect(byKey("roll-printer").textContent).toBe("No printer chosen yet");
+    expect(await books.kv("printer")).toBeNull();
   });
 
   it("turns into the no-longer-in-the-books text when the bill goes", async () => {

@@ -158,6 +158,22 @@ describe("the shell", () => {
     tap("ring-ok");
     await waitFor(() => expect(hasKey("ring-banner")).toBe(false));
   });
+
+  it("shows the counter's removal notice on every tab until it is closed", async () => {
+    showShell();
+    expect(hasKey("removed-notice")).toBe(false);
+    act(() => {
+      phone.state.removedNotice =
+        "2 entries could not reach the shop counter and are still on this phone. Export them from Settings.";
+      phone.state.notifyListeners();
+    });
+    expect(byKey("removed-notice").textContent).toContain("2 entries could not reach the shop counter");
+    tap("nav-items");
+    expect(hasKey("removed-notice")).toBe(true);
+    tap("removed-notice-close");
+    await waitFor(() => expect(hasKey("removed-notice")).toBe(false));
+    expect(await phone.store.kvGet("removedNotice")).toBe("");
+  });
 });
 
 describe("the settings tab", () => {

@@ -26,9 +26,10 @@ import { DashboardScreen } from "./dashboard_screen";
 import { DueScreen } from "./due_screen";
 import { ItemsScreen } from "./items_screen";
 import { ModeStrip } from "./mode_strip";
-import { MoreScreen } from "./more_screen";
+import { MoreScreen, RemovedNotice } from "./more_screen";
 import { useTextScaler } from "./text_size";
 import { BRAND, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 export const BILL_TAB = 2;
 const HOME_TAB = 0;
@@ -248,6 +249,11 @@ export function Shell() {
     >
       <ModeStrip title={title} showSeries={saleOnBillTab} />
       {state.ringing && <RingBanner state={state} />}
+      {state.removedNotice && (
+        <Box sx={{ px: 1.5, pt: 1, flexShrink: 0 }}>
+          <RemovedNotice text={state.removedNotice} />
+        </Box>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {pages.map((page, i) => (
           <Box
@@ -266,6 +272,7 @@ export function Shell() {
         ))}
       </Box>
       <BottomNavigation
+        {...SNACK_FLOOR}
         showLabels
         value={tabs.tab}
         onChange={(_e, i: number) => tap(i)}
