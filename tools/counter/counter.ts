@@ -28,6 +28,7 @@ import { moneyAnswer, type MoneyDesk } from "./money_answers";
 import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
 import { BillDesk } from "./bill_desk";
+import { homeAnswer } from "./home_answers";
 
 type Obj = Record<string, any>;
 
@@ -706,6 +707,8 @@ export class StandInCounter {
       default: {
         const money = moneyAnswer(kind, body, this.book(body.companyId, year), this.money, this.now());
         if (money) return json(200, money);
+        const home = homeAnswer(kind, body, this.book(body.companyId, year));
+        if (home) return json(200, home);
         return (
           syncQuestion(this, kind, body, year) ??
           json(200, { ok: false, error: "This counter cannot answer that yet." })
