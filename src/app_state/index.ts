@@ -24,6 +24,8 @@ import "../sync/pull";
 import "../sync/filing";
 import "../sync/role";
 import "../sync/pair";
+import "../sync/refind";
+import "../sync/push";
 import "../sync/phone_label";
 import "./drafts";
 import "./lines";

@@ -33,7 +33,8 @@ export async function openApp(
     throw e;
   }
   CounterClient.pushToken = () => Push.token;
-  Push.ringHook = () => state.ringFromPush();
+  Push.onRing = () => state.ringFromPush();
+  Push.onSync = () => void state.autoSync().catch(() => undefined);
   Push.start().catch(() => {});
   return state;
 }
