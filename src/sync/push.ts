@@ -4,6 +4,7 @@
 // reaches the user as a failure.
 import { AppState } from "../app_state/app_state";
 import { Channel } from "../platform/channel";
+import { CounterClient } from "./counter_client";
 
 declare module "../app_state/app_state" {
   interface AppState {
@@ -65,6 +66,14 @@ export const Push = {
     Push.onSync = null;
   },
 };
+
+/** What the opener hands push messaging: the token for the counter's calls, and the state's hooks. */
+export function wirePush(state: AppState): void {
+  CounterClient.pushToken = () => Push.token;
+  Push.onRing = () => state.ringFromPush();
+  Push.onSync = () => void state.autoSync().catch(() => undefined);
+  Push.start().catch(() => undefined);
+}
 
 const RING_PASSES = 3;
 const RING_GAP_MS = 700;
