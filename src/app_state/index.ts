@@ -25,6 +25,7 @@ import "../sync/filing";
 import "../sync/role";
 import "../sync/pair";
 import "../sync/refind";
+import "../sync/shop_moves";
 import "../sync/push";
 import "../sync/phone_label";
 import "./drafts";

@@ -10,6 +10,7 @@ import { HI_ROWS_SEND } from "./hi_rows_send";
 import { HI_ROWS_SYNC } from "./hi_rows_sync";
 import { HI_ROWS_DISCOUNT } from "./hi_rows_discount";
 import { HI_ROWS_LINKFIX } from "./hi_rows_linkfix";
+import { HI_ROWS_SHOPS } from "./hi_rows_shops";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -28,6 +29,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_SALES2,
   ...HI_ROWS_DISCOUNT,
   ...HI_ROWS_LINKFIX,
+  ...HI_ROWS_SHOPS,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

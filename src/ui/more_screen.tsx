@@ -24,6 +24,7 @@ import type { AppState } from "../app_state/app_state";
 import { PhoneLabel } from "../sync/phone_label";
 import { pinSettings } from "./lock_settings";
 import { editPhoneLabel } from "./phone_label_dialog";
+import { CompaniesScreen } from "./companies_screen";
 import { AMBER } from "./theme";
 
 /** English or Hindi for the whole app. */
@@ -141,6 +142,9 @@ export function MoreScreen() {
   return (
     <PageBody>
       <List>
+        <ListRow divider data-key="more-company" onClick={() => void nav.push(<CompaniesScreen />)}>
+          <ListItemText primary={String(state.company?.name ?? "")} secondary={tr("Shops and companies")} />
+        </ListRow>
         <ListItem sx={{ py: 1.5, display: "flex", alignItems: "center", justifyContent: "space-between" }}>
           <Typography>{tr("Language")}</Typography>
           <LangSwitch />
