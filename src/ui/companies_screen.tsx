@@ -533,12 +533,14 @@ export function CompaniesScreen() {
     const list = offer ?? [];
     if (list.length === 0)
       return (
-        <Typography key={"o-" + shop.id} sx={{ color: INK_SOFT, px: 2, py: 1 }}>
-          {trf("Every company at {shop} is already on this phone.", { shop: s(shop.name) })}
-        </Typography>
+        <ListItem key={"o-" + shop.id}>
+          <Typography sx={{ color: INK_SOFT }}>
+            {trf("Every company at {shop} is already on this phone.", { shop: s(shop.name) })}
+          </Typography>
+        </ListItem>
       );
     return (
-      <Box key={"o-" + shop.id} sx={{ px: 2, py: 1 }}>
+      <ListItem key={"o-" + shop.id} sx={{ display: "block" }}>
         <Typography sx={{ mb: 1 }}>{trf("{shop} also keeps:", { shop: s(shop.name) })}</Typography>
         <Stack spacing={1}>
           {list.map((c) => (
@@ -561,7 +563,7 @@ export function CompaniesScreen() {
             </Card>
           ))}
         </Stack>
-      </Box>
+      </ListItem>
     );
   };
 

@@ -71,7 +71,8 @@ export function ModeDot() {
       data-key="mode-dot"
       aria-label={tr(atShop ? "Connected to the shop" : "Away from the shop")}
       onClick={() => void _sayMode(nav, atShop, waiting, state.refusedWaiting)}
-      sx={{ borderRadius: "50%", p: "6px", flexShrink: 0 }}
+      // A finger-sized target that takes no more room than the dot's old 28 px.
+      sx={{ borderRadius: "50%", p: "16px", m: "-10px", flexShrink: 0 }}
     >
       <Box
         data-key={atShop ? "mode-dot-shop" : "mode-dot-away"}
