@@ -2,26 +2,17 @@
 // counter adds the shop's other company from it, switches between them, renames the shop, and
 // gives up its place at the counter, refused while an entry waits and done once nothing does.
 import fs from "node:fs";
-import net from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StandInCounter } from "../tools/counter/counter";
 import { putMasters } from "../tools/counter/sync_answers";
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
-import { launchBrowser, openPhonePage, startHost, type RunningHost, shot } from "./harness";
+import { freePort, launchBrowser, openPhonePage, startHost, type RunningHost, shot } from "./harness";
 
 const YEAR = "2026-27";
 let browser: Browser;
 let host: RunningHost;
 let counter: StandInCounter;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();

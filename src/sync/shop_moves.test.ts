@@ -2,10 +2,9 @@
 // stand-in counter with two companies of one shop and one of another.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StandInCounter } from "../../tools/counter/counter";
-import { freshPhone, type Phone } from "../app_state/state_kit";
-import type { Pairing } from "../data/records";
+import type { Phone } from "../app_state/state_kit";
+import { twoShopPhone, YEAR } from "./shops_kit";
 
-const YEAR = "2025-26";
 let phone: Phone;
 let counter: StandInCounter;
 
@@ -18,34 +17,17 @@ beforeEach(async () => {
     ],
   });
   const address = await counter.start();
-  const pair = (companyId: string, shopId: string, series: string): Pairing => ({
-    companyId,
-    year: YEAR,
-    series,
-    shopId,
-    token: counter.code,
-    address,
-  });
-  phone = await freshPhone({
-    activeCompany: "c1",
-    pairings: JSON.stringify({
-      c1: pair("c1", "s1", "MOB1"),
-      c2: pair("c2", "s1", "MOB2"),
-      c3: pair("c3", "s2", "P"),
-    }),
-    shops: JSON.stringify({
-      s1: { id: "s1", name: "RAM", address, token: counter.code, counterId: counter.counterId, addedAt: "1" },
-      s2: { id: "s2", name: "GANGA", address: "127.0.0.1:1", token: "111111", addedAt: "2" },
-    }),
-  });
-  vi.spyOn(phone.state, "startLink").mockImplementation(() => {});
-  for (const [id, name] of [
-    ["c1", "RAM STORES"],
-    ["c2", "RAM WHOLESALE"],
-    ["c3", "GANGA MART"],
-  ])
-    await phone.store.put("companies", id, { id, name, stateCode: "27" });
-  await phone.state.load();
+  phone = await twoShopPhone(
+    {
+      s1: { name: "RAM", address, token: counter.code, counterId: counter.counterId },
+      s2: { name: "GANGA", address: "127.0.0.1:1", token: "111111" },
+    },
+    [
+      ["c1", "RAM STORES"],
+      ["c2", "RAM WHOLESALE"],
+      ["c3", "GANGA MART"],
+    ],
+  );
 });
 
 afterEach(async () => {

@@ -4,7 +4,7 @@
 import { fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshPhone, type Phone } from "../app_state/state_kit";
-import type { Pairing } from "../data/records";
+import { twoShopPhone } from "../sync/shops_kit";
 import { byKey, closeScreen, hasKey, renderScreen } from "./common/screen_kit";
 import { CompaniesScreen } from "./companies_screen";
 
@@ -12,44 +12,24 @@ let phone: Phone;
 
 afterEach(() => closeScreen(phone, { restoreMocks: true }));
 
-async function twoShops(): Promise<Phone> {
-  const pair = (companyId: string, shopId: string, series: string): Pairing => ({
-    companyId,
-    year: "2025-26",
-    series,
-    shopId,
-    token: "482913",
-  });
-  const p = await freshPhone({
-    activeCompany: "c1",
-    pairings: JSON.stringify({
-      c1: pair("c1", "s1", "MOB1"),
-      c2: pair("c2", "s1", "MOB2"),
-      c3: pair("c3", "s2", "P"),
-    }),
-    shops: JSON.stringify({
-      s1: { id: "s1", name: "RAM", address: "127.0.0.1:1", token: "482913", addedAt: "1" },
+const twoShops = () =>
+  twoShopPhone(
+    {
+      s1: { name: "RAM", address: "127.0.0.1:1", token: "482913" },
       s2: {
-        id: "s2",
         name: "GANGA",
         address: "https://ganga.example:443",
         online: "https://ganga.example:443",
         token: "111111",
-        addedAt: "2",
       },
-    }),
-  });
-  vi.spyOn(p.state, "startLink").mockImplementation(() => {});
-  for (const [id, name, gstin] of [
-    ["c1", "RAM STORES", "27AAAPL1234C1ZV"],
-    ["c2", "RAM WHOLESALE", ""],
-    ["c3", "GANGA MART", ""],
-    ["c4", "OWN BOOKS", ""],
-  ])
-    await p.store.put("companies", id, { id, name, gstin, stateCode: "27" });
-  await p.state.load();
-  return p;
-}
+    },
+    [
+      ["c1", "RAM STORES", "27AAAPL1234C1ZV"],
+      ["c2", "RAM WHOLESALE"],
+      ["c3", "GANGA MART"],
+      ["c4", "OWN BOOKS"],
+    ],
+  );
 
 const text = (k: string) => byKey(k).textContent ?? "";
 const menu = async (button: string, entry: string) => {

@@ -217,6 +217,19 @@ function AddressDialog({ shop, close }: { shop: Shop; close: (v?: AddressAnswer)
   );
 }
 
+/** "Take off" or "Cancel", under the keys `{key}-ask` and `{key}-yes`. */
+function askTakeOff(nav: Navigator, key: string, title: string, text: string): Promise<boolean> {
+  return askYesNo(nav, {
+    key: key + "-ask",
+    title,
+    text: tr(text),
+    no: "Cancel",
+    yes: "Take off",
+    yesKey: key + "-yes",
+    danger: true,
+  });
+}
+
 /** The said text in a dialog; with `forget`, a way on to forget what waits, asked once more. */
 async function sayInDialog(nav: Navigator, said: string, title: string, forget: boolean): Promise<boolean> {
   const ans = await nav.showDialog<string>((close) => (
@@ -326,17 +339,12 @@ export function CompaniesScreen() {
 
   const removeCompany = async (c: Rec) => {
     const id = s(c.id);
-    const yes = await askYesNo(nav, {
-      key: "co-remove-ask",
-      title: trf("Take {name} off this phone?", { name: s(c.name) }),
-      text: tr(
-        "Its customers, items and bills leave this phone. The shop counter keeps its books, and you can add it again.",
-      ),
-      no: "Cancel",
-      yes: "Take off",
-      yesKey: "co-remove-yes",
-      danger: true,
-    });
+    const yes = await askTakeOff(
+      nav,
+      "co-remove",
+      trf("Take {name} off this phone?", { name: s(c.name) }),
+      "Its customers, items and bills leave this phone. The shop counter keeps its books, and you can add it again.",
+    );
     if (!yes || !mounted()) return;
     const r = await run(() => state.removeCompany(id));
     await countWaiting(state);
@@ -345,17 +353,12 @@ export function CompaniesScreen() {
   };
 
   const removeShop = async (shop: Shop) => {
-    const yes = await askYesNo(nav, {
-      key: "shop-remove-ask",
-      title: trf("Take {shop} off this phone?", { shop: s(shop.name) }),
-      text: tr(
-        "Every company of this shop leaves this phone - its customers, items and bills. That shop's counter keeps its books, and you can add the shop again.",
-      ),
-      no: "Cancel",
-      yes: "Take off",
-      yesKey: "shop-remove-yes",
-      danger: true,
-    });
+    const yes = await askTakeOff(
+      nav,
+      "shop-remove",
+      trf("Take {shop} off this phone?", { shop: s(shop.name) }),
+      "Every company of this shop leaves this phone - its customers, items and bills. That shop's counter keeps its books, and you can add the shop again.",
+    );
     if (!yes || !mounted()) return;
     const r = await run(() => state.removeShop(shop.id));
     await countWaiting(state);
