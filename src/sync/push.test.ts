@@ -8,10 +8,15 @@ import { CO, pairedPhone } from "./counter_kit";
 import { Push, wirePush } from "./push";
 
 let phone: Phone;
+
+/** As at the start of a new process. */
+function freshPush(): void {
+  Object.assign(Push, { started: false, token: "", onRing: null, onSync: null });
+}
 let counter: StandInCounter;
 
 beforeEach(async () => {
-  Push._reset();
+  freshPush();
   ({ phone, counter } = await pairedPhone({ id: CO, name: "SHOP", stateCode: "27" }));
 });
 
@@ -19,7 +24,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   phone.state.stopRinging();
-  Push._reset();
+  freshPush();
   CounterClient.pushToken = () => "";
   phone.dispose();
   await counter.stop();

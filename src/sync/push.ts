@@ -16,11 +16,11 @@ declare module "../app_state/app_state" {
   }
 }
 
-let started = false;
-
 const foreground = () => typeof document === "undefined" || document.visibilityState !== "hidden";
 
 export const Push = {
+  /** Push messaging is started at most once in the app's life. */
+  started: false,
   /** The current push token; empty while none is known or when push messaging could not start. */
   token: "",
   /** Called by a "ring" message; set by the opener. */
@@ -30,8 +30,8 @@ export const Push = {
 
   /** Starts push messaging once per process; never throws. */
   async start(): Promise<void> {
-    if (started) return;
-    started = true;
+    if (Push.started) return;
+    Push.started = true;
     const channel = new Channel("push");
     try {
       channel.setHandler((method, args) => {
@@ -56,14 +56,6 @@ export const Push = {
         // No platform at all: nothing was set.
       }
     }
-  },
-
-  /** For tests: as at the start of a new process. */
-  _reset(): void {
-    started = false;
-    Push.token = "";
-    Push.onRing = null;
-    Push.onSync = null;
   },
 };
 
