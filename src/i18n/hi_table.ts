@@ -15,6 +15,7 @@ import { HI_ROWS_AMOUNTS } from "./hi_rows_amounts";
 import { HI_ROWS_SCREENS } from "./hi_rows_screens";
 import { HI_ROWS_MONEY } from "./hi_rows_money";
 import { HI_ROWS_HOME } from "./hi_rows_home";
+import { HI_ROWS_SHOPS } from "./hi_rows_shops";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -38,6 +39,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_SCREENS,
   ...HI_ROWS_MONEY,
   ...HI_ROWS_HOME,
+  ...HI_ROWS_SHOPS,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.
