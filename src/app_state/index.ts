@@ -24,6 +24,7 @@ import "../sync/send";
 import "../sync/pull";
 import "../sync/filing";
 import "../sync/role";
+import "./owner";
 import "../sync/pair";
 import "../sync/phone_label";
 import "./drafts";
