@@ -25,6 +25,7 @@ import "../sync/pull";
 import "../sync/filing";
 import "../sync/role";
 import "./owner";
+import "./owner_asks";
 import "../sync/pair";
 import "../sync/phone_label";
 import "./drafts";
