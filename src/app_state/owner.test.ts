@@ -62,22 +62,28 @@ describe("owner mode at the shop", () => {
     expect(rec).toMatchObject({ name: "RAVI", tries: 0 });
     expect(String(rec?.salt)).toMatch(/^[0-9a-f]{32}$/);
     expect(String(rec?.box)).not.toBe(RESUME);
-    expect([await kv("owner:"), await kv("ownerLockPending:"), await kv("ownerResumePending:")]).toEqual(["1", "0", ""]);
+    expect([await kv("owner:"), await kv("ownerLockPending:"), await kv("ownerResumePending:")]).toEqual([
+      "1",
+      "0",
+      "",
+    ]);
   });
 
-  it.each([["missing", null], ["upper-case", RESUME.toUpperCase()]])(
-    "with a %s resume token opens but clears the away record",
-    async (_w, resume) => {
-      await openedAtShop(resume);
-      expect(p.phone.state.ownerMode).toBe(true);
-      expect(await away()).toBeNull();
-      await p.phone.state.closeOwnerMode();
-      await p.counter.stop();
-      expect(await p.phone.state.openOwnerMode("1234")).not.toBeNull();
-      expect(await p.phone.state._openOwnerAway("1234", null)).toMatch(/^The counter checks the owner's PIN and cannot be reached/);
-      expect(p.phone.state.ownerMode).toBe(false);
-    },
-  );
+  it.each([
+    ["missing", null],
+    ["upper-case", RESUME.toUpperCase()],
+  ])("with a %s resume token opens but clears the away record", async (_w, resume) => {
+    await openedAtShop(resume);
+    expect(p.phone.state.ownerMode).toBe(true);
+    expect(await away()).toBeNull();
+    await p.phone.state.closeOwnerMode();
+    await p.counter.stop();
+    expect(await p.phone.state.openOwnerMode("1234")).not.toBeNull();
+    expect(await p.phone.state._openOwnerAway("1234", null)).toMatch(
+      /^The counter checks the owner's PIN and cannot be reached/,
+    );
+    expect(p.phone.state.ownerMode).toBe(false);
+  });
 
   it("refused by the counter gives its error and counts no try", async () => {
     await openedAtShop();
@@ -91,7 +97,9 @@ describe("owner mode at the shop", () => {
 
   it("needs a pairing", async () => {
     p = await moneyPhone({ paired: false });
-    expect(await p.phone.state.openOwnerMode("1234")).toBe("Connect to the shop counter first - it checks the owner's PIN.");
+    expect(await p.phone.state.openOwnerMode("1234")).toBe(
+      "Connect to the shop counter first - it checks the owner's PIN.",
+    );
   });
 });
 
@@ -110,7 +118,9 @@ describe("owner mode away from the shop", () => {
       "Wrong PIN. 1 tries left.",
       "Too many wrong PINs on this phone. Open owner mode at the shop.",
     ]);
-    expect(await s.openOwnerMode("1234")).toBe("Too many wrong PINs on this phone. Open owner mode at the shop.");
+    expect(await s.openOwnerMode("1234")).toBe(
+      "Too many wrong PINs on this phone. Open owner mode at the shop.",
+    );
     expect(s.ownerMode).toBe(false);
   });
 
@@ -162,7 +172,11 @@ describe("the role check and owner mode", () => {
     await s.closeOwnerMode();
     s.counterReachable = false;
     expect(await s.openOwnerMode("1234")).toBeNull();
-    counterAnswers({ ownerLock: { ok: true }, ownerResume: { ok: false }, role: { ok: true, owner: true, name: "RAVI" } });
+    counterAnswers({
+      ownerLock: { ok: true },
+      ownerResume: { ok: false },
+      role: { ok: true, owner: true, name: "RAVI" },
+    });
     await s.refreshRole();
     expect(asked.find((q) => q.kind === "ownerResume")?.resume).toBe(RESUME);
     expect([await kv("ownerAway:"), await kv("ownerResumePending:")]).toEqual(["", ""]);

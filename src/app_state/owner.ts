@@ -31,7 +31,8 @@ const BOX_LABEL = "vbx";
 const HEX64 = /^[0-9a-f]{64}$/;
 const enc = new TextEncoder();
 
-export const hexOf = (b: Uint8Array): string => Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
+export const hexOf = (b: Uint8Array): string =>
+  Array.from(b, (x) => x.toString(16).padStart(2, "0")).join("");
 function bytesOf(hex: string): Uint8Array | null {
   if (!/^([0-9a-f]{2})*$/.test(hex)) return null;
   const out = new Uint8Array(hex.length / 2);
@@ -49,8 +50,14 @@ export async function pbkdf2Sha256(
   iterations: number,
   length = 32,
 ): Promise<Uint8Array> {
-  const base = await crypto.subtle.importKey("raw", password as BufferSource, "PBKDF2", false, ["deriveBits"]);
-  const bits = await crypto.subtle.deriveBits({ name: "PBKDF2", hash: "SHA-256", salt: salt as BufferSource, iterations }, base, length * 8);
+  const base = await crypto.subtle.importKey("raw", password as BufferSource, "PBKDF2", false, [
+    "deriveBits",
+  ]);
+  const bits = await crypto.subtle.deriveBits(
+    { name: "PBKDF2", hash: "SHA-256", salt: salt as BufferSource, iterations },
+    base,
+    length * 8,
+  );
   return new Uint8Array(bits);
 }
 
@@ -61,7 +68,13 @@ export async function ownerPinKey(args: [string, number[]]): Promise<number[]> {
 }
 
 async function hmac(key: Uint8Array, message: string): Promise<Uint8Array> {
-  const k = await crypto.subtle.importKey("raw", key as BufferSource, { name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
+  const k = await crypto.subtle.importKey(
+    "raw",
+    key as BufferSource,
+    { name: "HMAC", hash: "SHA-256" },
+    false,
+    ["sign"],
+  );
   return new Uint8Array(await crypto.subtle.sign("HMAC", k, enc.encode(message) as BufferSource));
 }
 
@@ -71,7 +84,8 @@ const text = (v: unknown): string => (v == null ? "" : String(v));
 
 const NO_RECORD =
   "The counter checks the owner's PIN and cannot be reached. Open owner mode once at the shop - after that this phone can reopen it away from the shop.";
-const TOO_OLD = "The counter last confirmed owner mode on this phone more than 30 days ago. Open it at the shop.";
+const TOO_OLD =
+  "The counter last confirmed owner mode on this phone more than 30 days ago. Open it at the shop.";
 const TOO_MANY = "Too many wrong PINs on this phone. Open owner mode at the shop.";
 
 /** The record with its keys in their stored order. */
@@ -112,7 +126,10 @@ AppState.prototype._keepOwnerAway = async function (
   const key = Uint8Array.from(await ownerPinKey([pin, Array.from(salt)]));
   const check = hexOf(await hmac(key, CHECK_LABEL));
   const box = hexOf(xor(bytesOf(resume) as Uint8Array, await hmac(key, BOX_LABEL)));
-  await this.store.kvSet(kvKey, recordText({ salt: hexOf(salt), check, box, name, at: Date.now(), tries: 0 }));
+  await this.store.kvSet(
+    kvKey,
+    recordText({ salt: hexOf(salt), check, box, name, at: Date.now(), tries: 0 }),
+  );
 };
 
 AppState.prototype._openOwnerAway = async function (
@@ -162,7 +179,8 @@ AppState.prototype.openOwnerMode = async function (this: AppState, typed: string
     const a = await this._counter().ask(
       this._q("ownerUnlock", { pin, machine: PhoneLabel.code(this.store.deviceId) }),
     );
-    if (a.ok !== true) return text(a.error) !== "" ? text(a.error) : tr("The counter did not open owner mode.");
+    if (a.ok !== true)
+      return text(a.error) !== "" ? text(a.error) : tr("The counter did not open owner mode.");
     const name = text(a.name);
     await this._keepOwnerAway(pin, text(a.resume), name);
     await this.store.kvSet("ownerLockPending:" + id, "0");

@@ -150,7 +150,8 @@ async function ownerRead(state: AppState, kind: string, field: string, closed: s
 
 /** A decision sent; whatever the answer, the sync brings the filing states up to date. */
 async function decide(state: AppState, q: Rec): Promise<string | null> {
-  if (!state.pairing || !state.ownerMode) return tr("Connect to the shop counter in owner mode to decide it.");
+  if (!state.pairing || !state.ownerMode)
+    return tr("Connect to the shop counter in owner mode to decide it.");
   let a: Rec;
   try {
     a = await state._counter().ask(q);
@@ -202,7 +203,11 @@ AppState.prototype.counterClashes = async function (this: AppState): Promise<Lis
   return r;
 };
 
-AppState.prototype.decideClash = function (this: AppState, rowId: string, choice: string): Promise<string | null> {
+AppState.prototype.decideClash = function (
+  this: AppState,
+  rowId: string,
+  choice: string,
+): Promise<string | null> {
   return decide(this, this._q("clashDecide", { rowId, choice }));
 };
 

@@ -1,13 +1,6 @@
 // The owner's approval of a salesman's bill over his limits: asked through the counter, then
 // waited for in a dialog that asks every 2 seconds how it stands.
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  LinearProgress,
-  Typography,
-} from "@mui/material";
+import { Button, DialogActions, DialogContent, DialogTitle, LinearProgress, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state/app_state";
 import { tr } from "../i18n/i18n";

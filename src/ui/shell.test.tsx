@@ -144,7 +144,8 @@ describe("the shell", () => {
       phone.state.ownerMode = true;
       phone.state.notifyListeners();
     });
-    expect(home()).toContain("Dashboard");
+    expect(hasKey("dashboard")).toBe(true);
+    expect(home()).not.toContain("To collect");
   });
 
   it("shows the ring banner with the phone's counter name and series until OK", async () => {
