@@ -50,7 +50,7 @@ export function rowsOf(v: unknown): Rec[] | null {
 }
 
 // A refusal without words must not read as an empty list.
-const NOT_READ = "The counter did not send the list. Pull down to try again.";
+const NOT_READ = "The counter did not send the list. Tap Read again in a moment.";
 const refusal = (a: Rec): string => (text(a.error) !== "" ? text(a.error) : tr(NOT_READ));
 const NOT_TAKEN = "The counter did not take the decision.";
 

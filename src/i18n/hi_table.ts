@@ -13,6 +13,7 @@ import { HI_ROWS_LINKFIX } from "./hi_rows_linkfix";
 import { HI_ROWS_HOST } from "./hi_rows_host";
 import { HI_ROWS_AMOUNTS } from "./hi_rows_amounts";
 import { HI_ROWS_SCREENS } from "./hi_rows_screens";
+import { HI_ROWS_OWNER } from "./hi_rows_owner";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -34,6 +35,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_HOST,
   ...HI_ROWS_AMOUNTS,
   ...HI_ROWS_SCREENS,
+  ...HI_ROWS_OWNER,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.
