@@ -12,7 +12,6 @@ import {
   DialogTitle,
   List,
   ListItem,
-  ListItemButton,
   ListItemText,
   TextField,
   Typography,
@@ -24,6 +23,7 @@ import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { BoxIcon, LockIcon } from "./common/icons";
 import { useNav } from "./common/navigator";
+import { ListRow } from "./common/list_row";
 import { PageBar, PageBody } from "./common/page";
 import { EmptyState } from "./common/pieces";
 import { toast, useMounted } from "./common/messages";
@@ -112,7 +112,7 @@ function OwnerAlerts() {
   const lines: ReactNode[] = [];
   if (state.clashesWaiting > 0)
     lines.push(
-      <ListItemButton
+      <ListRow
         key="c"
         data-key="home-clashes"
         sx={{ minHeight: 48 }}
@@ -125,11 +125,11 @@ function OwnerAlerts() {
               : trf("{n} bills wait for your decision", { n: String(state.clashesWaiting) })
           }
         />
-      </ListItemButton>,
+      </ListRow>,
     );
   if (state.lotHoldsWaiting > 0)
     lines.push(
-      <ListItemButton
+      <ListRow
         key="l"
         data-key="home-lotholds"
         sx={{ minHeight: 48 }}
@@ -140,12 +140,33 @@ function OwnerAlerts() {
             n: String(state.lotHoldsWaiting),
           })}
         />
-      </ListItemButton>,
+      </ListRow>,
     );
   if (lines.length === 0) return null;
   return (
     <Card variant="outlined" sx={{ bgcolor: "#FEF2F2" }}>
       <List dense>{lines}</List>
+    </Card>
+  );
+}
+
+/** The owner's way to the shop's figures and the salesmen, until the home's quick access has them. */
+function OwnerQuickAccess() {
+  const nav = useNav();
+  return (
+    <Card variant="outlined">
+      <List dense disablePadding>
+        <ListRow
+          data-key="home-insights"
+          sx={{ minHeight: 48 }}
+          onClick={() => void nav.push(<InsightsPage />)}
+        >
+          <ListItemText primary={tr("Insights")} />
+        </ListRow>
+        <ListRow data-key="home-reps" sx={{ minHeight: 48 }} onClick={() => void nav.push(<RepsScreen />)}>
+          <ListItemText primary={tr("Salesmen and targets")} />
+        </ListRow>
+      </List>
     </Card>
   );
 }
@@ -337,6 +358,7 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
           </Card>
         ))}
         <OwnerAlerts />
+        <OwnerQuickAccess />
       </Box>
     );
   } else if (!state.dashboard) {

@@ -11,7 +11,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Divider,
   LinearProgress,
   List,
   ListItem,
@@ -22,7 +21,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from "@mui/material";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
@@ -669,9 +668,8 @@ export function RepsScreen() {
           const hasTarget = typeof r.target === "number";
           const pct = num(r.pct);
           return (
-            <Box key={i}>
-              {i > 0 && <Divider component="li" />}
-              <ListItem data-key={"rep-row-" + id} sx={{ display: "block" }}>
+            <Fragment key={i}>
+              <ListItem data-key={"rep-row-" + id} divider={i < rows.length - 1} sx={{ display: "block" }}>
                 <Typography sx={{ fontWeight: 600 }}>{text(r.name)}</Typography>
                 <Typography data-key={"rep-fig-" + id}>
                   {hasTarget
@@ -702,7 +700,7 @@ export function RepsScreen() {
                   })}
                 </Typography>
               </ListItem>
-            </Box>
+            </Fragment>
           );
         })}
       </List>
