@@ -171,12 +171,15 @@ AppState.prototype.counterLotHolds = async function (this: AppState): Promise<Li
     "holds",
     "Open owner mode, connected to the shop counter, to see the bills waiting for a lot.",
   );
-  if (r.error === null) {
-    this.lotHoldsWaiting = r.rows.length;
-    this.notifyListeners();
-  }
+  // The home alert counts what the list holds now.
+  if (r.error === null) counted(this, () => (this.lotHoldsWaiting = r.rows.length));
   return r;
 };
+
+function counted(state: AppState, set: () => void): void {
+  set();
+  state.notifyListeners();
+}
 
 AppState.prototype.decideLot = function (
   this: AppState,
@@ -196,10 +199,7 @@ AppState.prototype.counterClashes = async function (this: AppState): Promise<Lis
     "clashes",
     "Open owner mode, connected to the shop counter, to see the number clashes.",
   );
-  if (r.error === null) {
-    this.clashesWaiting = r.rows.length;
-    this.notifyListeners();
-  }
+  if (r.error === null) counted(this, () => (this.clashesWaiting = r.rows.length));
   return r;
 };
 

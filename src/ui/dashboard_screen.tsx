@@ -413,51 +413,31 @@ function Figures({
   if (error !== null) basis += " · " + error;
   const gst = num(d.gst);
   const bills = (n: unknown) => trf("{n} bills", { n: String(num(n)) });
-  const cards = [
-    <FigureCard
-      key="1"
-      k="dash-today"
-      label={tr("Sales today")}
-      value={money(d.todaySales)}
-      sub={bills(d.todayBills)}
-    />,
-    <FigureCard
-      key="2"
-      k="dash-month-sales"
-      label={tr("Sales this month")}
-      value={money(d.monthSales)}
-      color={GREEN}
-      sub={bills(d.monthBills)}
-    />,
-    <FigureCard
-      key="3"
-      k="dash-month-purchases"
-      label={tr("Purchases this month")}
-      value={money(d.monthPurchases)}
-      sub={bills(d.monthPurchaseBills)}
-    />,
-    <FigureCard
-      key="4"
-      k="dash-gst"
-      label={tr(gst >= 0 ? "GST to pay this month" : "GST credit this month")}
-      value={money(Math.abs(gst))}
-      color={gst >= 0 ? AMBER : GREEN}
-    />,
-    <FigureCard
-      key="5"
-      k="dash-receivable"
-      label={tr("Customers owe you")}
-      value={money(d.receivable)}
-      color={GREEN}
-    />,
-    <FigureCard
-      key="6"
-      k="dash-payable"
-      label={tr("You owe suppliers")}
-      value={money(d.payable)}
-      color={RED}
-    />,
+  // The six figure cards: key, label, value, colour and the bill count under the value.
+  const table: Array<[string, string, unknown, string | undefined, unknown]> = [
+    ["dash-today", "Sales today", d.todaySales, undefined, d.todayBills],
+    ["dash-month-sales", "Sales this month", d.monthSales, GREEN, d.monthBills],
+    ["dash-month-purchases", "Purchases this month", d.monthPurchases, undefined, d.monthPurchaseBills],
+    [
+      "dash-gst",
+      gst >= 0 ? "GST to pay this month" : "GST credit this month",
+      Math.abs(gst),
+      gst >= 0 ? AMBER : GREEN,
+      null,
+    ],
+    ["dash-receivable", "Customers owe you", d.receivable, GREEN, null],
+    ["dash-payable", "You owe suppliers", d.payable, RED, null],
   ];
+  const cards = table.map(([k, label, value, color, n]) => (
+    <FigureCard
+      key={k}
+      k={k}
+      label={tr(label)}
+      value={money(value)}
+      color={color}
+      sub={n === null ? undefined : bills(n)}
+    />
+  ));
   const mtd = isObj(d.mtd) && typeof d.mtd.pc === "number" ? d.mtd.pc : null;
   const profit = isObj(d.profit) ? d.profit : null;
   const accounts = maps(d.money);

@@ -163,7 +163,7 @@ export function OwnerTiles() {
   const state = AppScope.of();
   const nav = useNav();
   const mounted = useMounted();
-  if (!state.pairing) return <Box sx={{ width: 0, height: 0 }} />;
+  if (!state.pairing) return null;
   const on = state.ownerMode;
   const book = state.counterBookNext;
   const series =
@@ -213,22 +213,25 @@ export function OwnerTiles() {
 /** A page of one counter list: its bar with a reload button, then progress, error, empty or rows. */
 function ListPage(props: {
   title: string;
-  errorKey: string;
+  /** The prefix of the page's keys: its error text and its reload button. */
+  name: string;
   loading: boolean;
   error: string | null;
-  empty: ReactNode | null;
+  /** How many rows there are; none shows the empty state. */
+  count: number;
+  empty: { icon: ReactNode; title: string; text: string };
   reload: () => void;
-  reloadKey: string;
   above?: ReactNode;
   children: ReactNode;
 }) {
   const { loading, error, empty } = props;
+  const errorKey = props.name + "-error";
   return (
     <>
       <PageBar
         title={props.title}
         actions={withDot([
-          <BarButton key="reload" dataKey={props.reloadKey} label="Read again" onClick={props.reload}>
+          <BarButton key="reload" dataKey={props.name + "-reload"} label="Read again" onClick={props.reload}>
             <ReloadIcon />
           </BarButton>,
         ])}
@@ -240,11 +243,13 @@ function ListPage(props: {
             <CircularProgress aria-label={tr("Loading")} />
           </Box>
         ) : error !== null && error !== "" ? (
-          <Typography data-key={props.errorKey} sx={{ textAlign: "center", p: 3 }}>
+          <Typography data-key={errorKey} sx={{ textAlign: "center", p: 3 }}>
             {error}
           </Typography>
-        ) : empty !== null ? (
-          <Box sx={{ display: "flex", height: "100%" }}>{empty}</Box>
+        ) : props.count === 0 ? (
+          <Box sx={{ display: "flex", height: "100%" }}>
+            <EmptyState icon={empty.icon} title={tr(empty.title)} message={tr(empty.text)} />
+          </Box>
         ) : (
           props.children
         )}
@@ -334,20 +339,16 @@ export function LotHoldsScreen() {
   return (
     <ListPage
       title="Bills waiting for a lot"
-      errorKey="lotholds-error"
-      reloadKey="lotholds-reload"
+      name="lotholds"
       loading={loading}
       error={error}
       reload={() => void load()}
-      empty={
-        holds.length === 0 ? (
-          <EmptyState
-            icon={<CheckIcon />}
-            title={tr("Nothing waiting")}
-            message={tr("Every phone bill has its IMEI, size, power and batch at the counter.")}
-          />
-        ) : null
-      }
+      count={holds.length}
+      empty={{
+        icon: <CheckIcon />,
+        title: "Nothing waiting",
+        text: "Every phone bill has its IMEI, size, power and batch at the counter.",
+      }}
     >
       <Box data-key="lotholds" sx={{ p: 1.5, display: "grid", gap: 1.5 }}>
         {holds.map((h, hi) => {
@@ -504,20 +505,16 @@ export function ClashesScreen() {
   return (
     <ListPage
       title="Number clashes"
-      errorKey="clashes-error"
-      reloadKey="clashes-reload"
+      name="clashes"
       loading={loading}
       error={error}
       reload={() => void load()}
-      empty={
-        rows.length === 0 ? (
-          <EmptyState
-            icon={<CheckIcon />}
-            title={tr("No clashes")}
-            message={tr("Every bill from the phones has its own number at the counter.")}
-          />
-        ) : null
-      }
+      count={rows.length}
+      empty={{
+        icon: <CheckIcon />,
+        title: "No clashes",
+        text: "Every bill from the phones has its own number at the counter.",
+      }}
     >
       <Box data-key="clashes" sx={{ p: 1.5, display: "grid", gap: 1.5 }}>
         {rows.map((r, i) => {
@@ -620,8 +617,8 @@ export function RepsScreen() {
   return (
     <ListPage
       title={state.ownerMode ? "Salesmen and targets" : "My target"}
-      errorKey="reps-error"
-      reloadKey="reps-reload"
+      name="reps"
+      count={rows.length}
       loading={loading}
       error={error}
       reload={() => void load(month)}
@@ -652,15 +649,7 @@ export function RepsScreen() {
           </ToggleButtonGroup>
         </Box>
       }
-      empty={
-        rows.length === 0 ? (
-          <EmptyState
-            icon={<FlagIcon />}
-            title={tr("No salesmen")}
-            message={tr("Add them at the counter - Salesmen.")}
-          />
-        ) : null
-      }
+      empty={{ icon: <FlagIcon />, title: "No salesmen", text: "Add them at the counter - Salesmen." }}
     >
       <List data-key="reps">
         {rows.map((r, i) => {
