@@ -26,6 +26,8 @@ import "../sync/send";
 import "../sync/pull";
 import "../sync/filing";
 import "../sync/role";
+import "./owner";
+import "./owner_asks";
 import "../sync/pair";
 import "../sync/refind";
 import "../sync/shop_moves";

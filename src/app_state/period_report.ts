@@ -26,7 +26,6 @@ declare module "./app_state" {
     daySummary(day: string): DaySummary;
     /** The records of one list dated `day`, newest first. */
     dayRecords(list: Rec[], day: string): Rec[];
-    repsAgainstTargets(month: string): Promise<[string | null, Rec[]]>;
   }
 }
 
@@ -136,28 +135,4 @@ AppState.prototype.reportFor = async function (
     }
   }
   return ownReport(this, from, to);
-};
-
-const NO_COUNTER = "Targets come from the shop counter - connect to it to see them.";
-const MAX_REPS = 500;
-
-AppState.prototype.repsAgainstTargets = async function (
-  this: AppState,
-  month: string,
-): Promise<[string | null, Rec[]]> {
-  if (!this.pairing || !this.counterReachable) return [NO_COUNTER, []];
-  try {
-    const ans: unknown = await this._counter().ask(
-      this._q("reps", { month, repId: this.ownerMode ? "" : str(this.repId) }),
-    );
-    if (!isObj(ans) || ans.ok !== true)
-      return [isObj(ans) && typeof ans.error === "string" ? ans.error : "The counter did not answer.", []];
-    const rows: unknown[] = Array.isArray(ans.reps) ? ans.reps : [];
-    // The counter's rows are outside input: only maps with a name, and not without end.
-    const kept = rows.filter((r): r is Rec => isObj(r) && typeof r.name === "string").slice(0, MAX_REPS);
-    return [null, kept.map((r) => ({ name: r.name, target: num(r.target), achieved: num(r.achieved) }))];
-  } catch (e) {
-    if (e instanceof PhoneRemovedError) throw e;
-    return [e instanceof Error ? e.message : String(e), []];
-  }
 };

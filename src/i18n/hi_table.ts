@@ -16,6 +16,7 @@ import { HI_ROWS_SCREENS } from "./hi_rows_screens";
 import { HI_ROWS_MONEY } from "./hi_rows_money";
 import { HI_ROWS_HOME } from "./hi_rows_home";
 import { HI_ROWS_SHOPS } from "./hi_rows_shops";
+import { HI_ROWS_OWNER } from "./hi_rows_owner";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -40,6 +41,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_MONEY,
   ...HI_ROWS_HOME,
   ...HI_ROWS_SHOPS,
+  ...HI_ROWS_OWNER,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

@@ -76,7 +76,7 @@ describe("the role refresh", () => {
     counter.answers.role = { owner: false };
     await s.refreshRole();
     expect([s.ownerMode, s.editDays]).toEqual([false, 0]);
-    expect(await kv("owner:")).toBe("");
+    expect(await kv("owner:")).toBe("0");
   });
 });
 

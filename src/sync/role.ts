@@ -80,38 +80,18 @@ AppState.prototype.refreshRole = async function (this: AppState, given?: Counter
       repChanged = true;
     }
     if (owner !== this.ownerMode && !owner) await this.store.kvSet("ownerAway:" + id, "");
-    if (owner) await callIfThere(this, "_touchOwnerAway");
+    if (owner) await this._touchOwnerAway();
     this.limits = isObj(a.limits) ? { ...a.limits } : null;
     await this.store.kvSet("limits:" + id, JSON.stringify(this.limits));
     const name = text(a.name ?? "");
     const ownerChanged = owner !== this.ownerMode;
-    if (ownerChanged || (owner && name !== this.ownerName)) await setOwner(this, owner, name);
+    if (ownerChanged || (owner && name !== this.ownerName)) await this._setOwner(owner, name);
     else this.notifyListeners();
     if (ownerChanged || repChanged) await this._repullParties(client);
   } catch {
     // The next refresh asks again; what was stored so far stays.
   }
 };
-
-async function callIfThere(state: AppState, name: string, ...args: unknown[]): Promise<void> {
-  const fn = (state as unknown as Record<string, unknown>)[name];
-  if (typeof fn === "function") await (fn as (...a: unknown[]) => Promise<void>).apply(state, args);
-}
-
-/** Owner mode as the counter says: owner mode's own operation when the build has it. */
-async function setOwner(state: AppState, owner: boolean, name: string): Promise<void> {
-  const own = (state as unknown as Record<string, unknown>)._setOwner;
-  if (typeof own === "function") {
-    await (own as (o: boolean, n: string) => Promise<void>).call(state, owner, name);
-    return;
-  }
-  const id = state.companyId;
-  state.ownerMode = owner;
-  state.ownerName = owner ? name : "";
-  await state.store.kvSet("owner:" + id, owner ? "1" : "");
-  await state.store.kvSet("ownerName:" + id, state.ownerName);
-  state.notifyListeners();
-}
 
 AppState.prototype._storeRep = async function (this: AppState, repId: string): Promise<void> {
   const id = repId === "" ? null : repId;

@@ -78,7 +78,7 @@ async function saveOtherKind(h: SaveHost, draft: BillDraft): Promise<Rec | null>
     let approvalId: string | null = null;
     const problems = state.limitProblems(draft);
     if (problems.length > 0) {
-      const ok = await askOwnerApproval(nav, problems);
+      const ok = await askOwnerApproval(nav, state, problems, mounted);
       if (!ok || !mounted()) return null;
       approvalId = ok.id;
     }
@@ -112,7 +112,7 @@ async function attempt(h: SaveHost, pin: string | null): Promise<Rec | null> {
   let approvedBy = "";
   const problems = state.limitProblems(draft);
   if (problems.length > 0) {
-    const ok = await askOwnerApproval(nav, problems);
+    const ok = await askOwnerApproval(nav, state, problems, mounted);
     if (!ok || !mounted()) return null;
     approvalId = ok.id;
     approvedBy = ok.by;

@@ -61,6 +61,7 @@ describe("the home tiles", () => {
     expect(quickAccess(new Navigator(), s).map((t) => t.key)).toEqual([
       "home-insights",
       "home-parties",
+      "home-targets",
       "home-help",
       "home-settings",
     ]);

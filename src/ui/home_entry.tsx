@@ -21,6 +21,7 @@ import { showCashBankSheet } from "./cash_bank_form";
 import { PeopleIcon, SwapIcon, WalletIcon } from "./money_icons";
 import { receiveFromAnyone, showExpenseSheet, showMoneySheet } from "./money_form";
 import { PartiesScreen } from "./parties_screen";
+import { RepsScreen } from "./owner_screens";
 import { withDot } from "./mode_strip";
 import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, BRAND, GREEN, INK_SOFT } from "./theme";
@@ -214,6 +215,14 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
     icon: <PeopleIcon />,
     onTap: () => void nav.push(<PartiesScreen />),
   });
+  if (state.ownerMode || state.repsOn)
+    tiles.push({
+      key: "home-targets",
+      label: tr(state.ownerMode ? "Salesmen and targets" : "My target"),
+      tone: "report",
+      icon: <ChartIcon />,
+      onTap: () => void nav.push(<RepsScreen />),
+    });
   tiles.push({
     key: "home-help",
     label: tr("Help"),

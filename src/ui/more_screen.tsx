@@ -36,6 +36,7 @@ import type { AppState } from "../app_state/app_state";
 import { PhoneLabel } from "../sync/phone_label";
 import { pinSettings } from "./lock_settings";
 import { editPhoneLabel } from "./phone_label_dialog";
+import { OwnerTiles } from "./owner_screens";
 import { AMBER, INK, INK_SOFT } from "./theme";
 
 // The language not chosen stays readable on the tinted ground a tap or a dialog leaves behind.
@@ -307,6 +308,7 @@ export function MoreScreen() {
             }
           />
         </ListRow>
+        <OwnerTiles />
         <ListRow data-key="more-pin" onClick={() => reportFailure(nav, pinSettings(nav, state, mounted))}>
           <ListItemIcon>{state.hasPin ? <LockIcon /> : <UnlockIcon />}</ListItemIcon>
           <ListItemText

@@ -1,14 +1,19 @@
 // The salesman's own card of the month (the counter's figures held on the phone) and the
 // owner's alerts of bills waiting at the counter for a decision.
-import { Box, LinearProgress, Typography } from "@mui/material";
+import { Box, ButtonBase, LinearProgress, Typography } from "@mui/material";
 import { AppScope } from "../app_state/app_scope";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { WarningIcon } from "./common/icons";
 import { fmtQty } from "./common/format";
+import { lineIcon } from "./common/line_icon";
+import { useNav } from "./common/navigator";
+import { ClashesScreen, LotHoldsScreen } from "./owner_screens";
 import { Figure, MonthPace, PaceLine } from "./home_entry";
 import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, BRAND, GREEN, INK, INK_SOFT, RED } from "./theme";
+
+const ChevronIcon = lineIcon(<path d="m9 6 6 6-6 6" />);
 
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -137,12 +142,16 @@ export function RepDashCard() {
   );
 }
 
-function AlertLine({ dataKey, text }: { dataKey: string; text: string }) {
+function AlertLine({ dataKey, text, onOpen }: { dataKey: string; text: string; onOpen: () => void }) {
   return (
-    <Box
+    <ButtonBase
       data-key={dataKey}
+      onClick={onOpen}
       sx={{
         display: "flex",
+        width: "100%",
+        justifyContent: "flex-start",
+        textAlign: "left",
         alignItems: "center",
         gap: 1.5,
         minHeight: 48,
@@ -156,13 +165,15 @@ function AlertLine({ dataKey, text }: { dataKey: string; text: string }) {
     >
       <WarningIcon />
       <Typography sx={{ flex: 1 }}>{text}</Typography>
-    </Box>
+      <ChevronIcon />
+    </ButtonBase>
   );
 }
 
 /** Bills that wait at the counter for the owner; shown only in owner mode. */
 export function OwnerAlerts() {
   const state = AppScope.of();
+  const nav = useNav();
   if (!state.ownerMode) return null;
   const c = state.clashesWaiting;
   const l = state.lotHoldsWaiting;
@@ -172,6 +183,7 @@ export function OwnerAlerts() {
       {c > 0 && (
         <AlertLine
           dataKey="home-clashes"
+          onOpen={() => void nav.push(<ClashesScreen />)}
           text={
             c === 1
               ? tr("1 bill waits for your decision")
@@ -182,6 +194,7 @@ export function OwnerAlerts() {
       {l > 0 && (
         <AlertLine
           dataKey="home-lotholds"
+          onOpen={() => void nav.push(<LotHoldsScreen />)}
           text={
             l === 1
               ? tr("1 bill needs an IMEI, size, power or batch picked")

@@ -146,6 +146,7 @@ describe("the shell", () => {
     });
     expect(hasKey("owner-quick", page)).toBe(true);
     expect(hasKey("rep-quick", page)).toBe(false);
+    expect(hasKey("dashboard")).toBe(true);
   });
 
   it("shows the ring banner with the phone's counter name and series until OK", async () => {

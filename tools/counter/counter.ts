@@ -27,6 +27,7 @@ import {
 import { moneyAnswer, type MoneyDesk } from "./money_answers";
 import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
+import { ownerAnswer } from "./owner_answers";
 import { BillDesk } from "./bill_desk";
 import { homeAnswer } from "./home_answers";
 
@@ -534,7 +535,7 @@ export class StandInCounter {
         this.phones.delete(device);
         return json(200, { ok: true });
       case "POST /v1/phone/ask":
-        return this.ask(body);
+        return ownerAnswer(this, body, device) ?? this.ask(body);
       case "POST /v1/phone/printers":
         return json(200, printersAnswer());
       case "POST /v1/phone/rx":

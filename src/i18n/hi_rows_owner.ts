@@ -1,0 +1,27 @@
+// Owner mode: approvals, clashes, lot holds, the dashboard and targets.
+export const HI_ROWS_OWNER: ReadonlyArray<readonly [string, string]> = [
+  ["Owner mode is on", "मालिक मोड चालू है"],
+  ["Asking the owner…", "मालिक से पूछ रहे हैं…"],
+  ["The owner said no", "मालिक ने मना कर दिया"],
+  ["Nobody answered in time", "समय पर किसी ने जवाब नहीं दिया"],
+  ["Checking the PIN", "PIN जाँच रहे हैं"],
+  ["Loading", "लोड हो रहा है"],
+  ["Read again", "फिर से पढ़ें"],
+  ["Renumber the counter's bill?", "काउंटर के बिल का नंबर बदलें?"],
+  [
+    "Your bill keeps its number. The counter's bill with that number moves to the next free number - send that customer the corrected bill.",
+    "आपके बिल का नंबर वही रहेगा। उस नंबर वाला काउंटर का बिल अगले खाली नंबर पर चला जाएगा - उस ग्राहक को सुधरा हुआ बिल भेजें।",
+  ],
+  ["Renumber it", "नंबर बदलें"],
+  ["Drop your bill?", "अपना बिल हटाएँ?"],
+  [
+    "Only when you and the counter billed the SAME sale. Your bill is not filed; the counter's stays.",
+    "सिर्फ़ तब जब आपने और काउंटर ने एक ही बिक्री का बिल बनाया हो। आपका बिल दर्ज नहीं होगा; काउंटर का बना रहेगा।",
+  ],
+  ["Drop it", "हटाएँ"],
+  ["No salesman is chosen on this phone.", "इस फ़ोन पर कोई सेल्समैन चुना नहीं गया है।"],
+  [
+    "The counter did not send the list. Tap Read again in a moment.",
+    "काउंटर ने सूची नहीं भेजी। थोड़ी देर में फिर से पढ़ें दबाएँ।",
+  ],
+];

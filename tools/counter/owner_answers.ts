@@ -1,0 +1,229 @@
+// What the stand-in counter answers in owner matters: opening and leaving owner mode with the
+// owner's PIN, salesmen's approvals, cash hand-overs, bills held for a lot or a number clash,
+// the dashboard and salesmen against targets. Questions for the owner are refused to a phone
+// that is not the owner's.
+import crypto from "node:crypto";
+import type { Book, StandInCounter } from "./counter";
+import { syncQuestion } from "./sync_answers";
+
+type Obj = Record<string, any>;
+type Res = { status: number; body: string };
+
+export interface OwnerDesk {
+  /** The owner's PIN at this counter. */
+  pin: string;
+  name: string;
+  /** Devices in owner mode. */
+  owners: Set<string>;
+  /** Resume tokens handed out, by device. */
+  resumes: Map<string, string>;
+  approvals: Obj[];
+  handovers: Obj[];
+  holds: Obj[];
+  clashes: Obj[];
+  /** Salesmen with their month's figures: { id, name, target?, achieved, pct, bills, commission }. */
+  reps: Obj[];
+  /** Decisions and answers as they came, newest last. */
+  decided: Obj[];
+}
+
+const desks = new WeakMap<StandInCounter, OwnerDesk>();
+
+export function ownerDesk(counter: StandInCounter): OwnerDesk {
+  let d = desks.get(counter);
+  if (!d) {
+    d = {
+      pin: "1234",
+      name: "OWNER",
+      owners: new Set(),
+      resumes: new Map(),
+      approvals: [],
+      handovers: [],
+      holds: [],
+      clashes: [],
+      reps: [],
+      decided: [],
+    };
+    desks.set(counter, d);
+  }
+  return d;
+}
+
+const ok = (v: Obj = {}): Res => ({ status: 200, body: JSON.stringify({ ok: true, ...v }) });
+const no = (error: string): Res => ({ status: 200, body: JSON.stringify({ ok: false, error }) });
+const text = (v: unknown): string => (v == null ? "" : String(v));
+const NOT_OWNER = "This phone is not in owner mode at the counter.";
+
+const OWNER_ONLY = new Set([
+  "approvals",
+  "approvalAnswer",
+  "handovers",
+  "handoverConfirm",
+  "lotHolds",
+  "lotDecide",
+  "clashes",
+  "clashDecide",
+  "dashboard",
+]);
+
+function sum(rows: Obj[], pick: (r: Obj) => boolean): [number, number] {
+  let total = 0;
+  let n = 0;
+  for (const r of rows) {
+    if (!pick(r)) continue;
+    total += typeof r.grand === "number" ? r.grand : 0;
+    n++;
+  }
+  return [Math.round(total * 100) / 100, n];
+}
+
+function dashboard(book: Book, now: number): Obj {
+  const day = new Date(now).toISOString().slice(0, 10);
+  const month = day.slice(0, 7);
+  const sales = book.list("sales");
+  const purchases = book.list("purchases");
+  const [todaySales, todayBills] = sum(sales, (r) => text(r.date) === day);
+  const [monthSales, monthBills] = sum(sales, (r) => text(r.date).startsWith(month));
+  const [monthPurchases, monthPurchaseBills] = sum(purchases, (r) => text(r.date).startsWith(month));
+  const week: Obj[] = [];
+  for (let i = 6; i >= 0; i--) {
+    const d = new Date(now - i * 86_400_000).toISOString().slice(0, 10);
+    week.push({ d, sales: sum(sales, (r) => text(r.date) === d)[0] });
+  }
+  return {
+    asOf: now,
+    day,
+    todaySales,
+    todayBills,
+    monthSales,
+    monthBills,
+    monthPurchases,
+    monthPurchaseBills,
+    gst: 0,
+    receivable: 0,
+    payable: 0,
+    week,
+    lowStock: 0,
+    lowStockNames: [],
+    expiring: 0,
+    owing: [],
+    money: [],
+  };
+}
+
+/** The answer to an owner question, or null when the question is not one of these. */
+export function ownerAnswer(counter: StandInCounter, body: Obj, device: string): Res | null {
+  const kind = typeof body.kind === "string" ? body.kind : "";
+  const d = ownerDesk(counter);
+  const owner = d.owners.has(device);
+  if (OWNER_ONLY.has(kind) && !owner) return no(NOT_OWNER);
+  const drop = (list: Obj[], field: string, id: unknown) => {
+    const i = list.findIndex((r) => text(r[field]) === text(id));
+    if (i >= 0) list.splice(i, 1);
+    return i >= 0;
+  };
+  switch (kind) {
+    case "ownerUnlock": {
+      if (text(body.pin) !== d.pin) return no("Wrong owner PIN.");
+      const resume = crypto.randomBytes(32).toString("hex");
+      d.owners.add(device);
+      d.resumes.set(device, resume);
+      return ok({ name: d.name, resume });
+    }
+    case "ownerLock":
+      d.owners.delete(device);
+      return ok();
+    case "ownerResume": {
+      const known = d.resumes.get(device);
+      if (!known || known !== text(body.resume)) return no("The counter does not know that opening.");
+      d.owners.add(device);
+      return ok();
+    }
+    case "role": {
+      if (!owner) return null;
+      const base = syncQuestion(counter, "role", body, text(body.year));
+      if (!base) return null;
+      return ok({
+        ...JSON.parse(base.body),
+        owner: true,
+        name: d.name,
+        clashesWaiting: d.clashes.length,
+        lotHoldsWaiting: d.holds.length,
+      });
+    }
+    case "approvalAsk": {
+      const id = "A" + (d.decided.length + d.approvals.length + 1) + crypto.randomBytes(2).toString("hex");
+      d.approvals.push({
+        id,
+        machine: text(body.machine),
+        repName: "",
+        party: text(body.party),
+        reasons: Array.isArray(body.reasons) ? body.reasons.map(text) : [],
+        state: "pending",
+        by: "",
+      });
+      return ok({ id });
+    }
+    case "approvalState": {
+      const a =
+        d.approvals.find((r) => r.id === text(body.approvalId)) ??
+        d.decided.find((r) => r.id === text(body.approvalId));
+      return a ? ok({ state: a.state, by: a.by }) : ok();
+    }
+    case "approvals":
+      return ok({ approvals: d.approvals.filter((a) => a.state === "pending") });
+    case "approvalAnswer": {
+      const a = d.approvals.find((r) => r.id === text(body.approvalId) && r.state === "pending");
+      if (!a) return no("That request is no longer waiting.");
+      a.state = body.allow === "1" ? "allowed" : "refused";
+      a.by = d.name;
+      drop(d.approvals, "id", a.id);
+      d.decided.push(a);
+      return ok();
+    }
+    case "handovers":
+      return ok({ handovers: d.handovers });
+    case "handoverConfirm": {
+      const h = d.handovers.find((r) => text(r.id) === text(body.handoverId) && r.state === "pending");
+      const received = Number(body.received);
+      if (!h) return no("That hand-over is no longer waiting.");
+      if (!Number.isFinite(received) || received < 0) return no("The amount received is not a number.");
+      h.state = "received";
+      h.received = received;
+      d.decided.push({ kind, id: h.id, received });
+      return ok();
+    }
+    case "lotHolds":
+      return ok({ holds: d.holds });
+    case "lotDecide": {
+      const hold = d.holds.find((r) => text(r.rowId) === text(body.rowId));
+      if (!hold) return no("That bill is no longer held.");
+      if (body.force === true && hold.canForce !== true)
+        return no("This bill cannot be filed without its lots.");
+      d.decided.push({ kind, rowId: hold.rowId, picks: body.picks, force: body.force === true });
+      drop(d.holds, "rowId", hold.rowId);
+      return ok();
+    }
+    case "clashes":
+      return ok({ clashes: d.clashes });
+    case "clashDecide": {
+      if (!["next", "keep", "drop", "phone"].includes(text(body.choice)))
+        return no("Choose what to do with the bill.");
+      if (!drop(d.clashes, "rowId", body.rowId)) return no("That bill is no longer held.");
+      d.decided.push({ kind, rowId: text(body.rowId), choice: text(body.choice) });
+      return ok();
+    }
+    case "dashboard":
+      return ok(dashboard(counter.book(body.companyId, text(body.year)), Date.now()));
+    case "reps": {
+      const repId = text(body.repId);
+      // Every salesman's figures are the owner's; a salesman sees his own.
+      if (repId === "" && !owner) return no(NOT_OWNER);
+      // Without figures set on the desk, the month is summed from the counter's own books.
+      if (d.reps.length === 0) return null;
+      return ok({ reps: repId === "" ? d.reps : d.reps.filter((r) => text(r.id) === repId) });
+    }
+    default:
+      return null;
+  }
+}
