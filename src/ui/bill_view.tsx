@@ -16,6 +16,7 @@ import { PageBar } from "./common/page";
 import { AmountRow } from "./common/rows";
 import { BillActionsRow } from "./bill_actions";
 import { ModeStrip, withDot } from "./mode_strip";
+import { ReturnAction } from "./return_screen";
 import { openRollPrint } from "./roll_screen";
 import { useTextScaler } from "./text_size";
 import { AMBER, BRAND, GREEN, INK_SOFT, RED } from "./theme";
@@ -223,7 +224,11 @@ export function BillViewScreen({ id }: { id: string }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <PageBar title={str(sale.invoiceNo)} titleKey="view-no" actions={withDot()} />
+      <PageBar
+        title={str(sale.invoiceNo)}
+        titleKey="view-no"
+        actions={withDot([<ReturnAction key="return" nav={nav} sale={sale} />])}
+      />
       <ModeStrip />
       <Box data-key="bill-view" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 1.5 }}>
         <Stack direction="row" alignItems="center" spacing={1}>
