@@ -202,6 +202,12 @@ export interface ChannelMap {
   "pruvex/seal": SealMethods;
   "pruvex/bt": BtMethods;
   "pruvex/share": ShareMethods;
+  "pruvex/camera": CameraMethods;
+}
+
+export interface CameraMethods {
+  /** Takes one photo; answers the path of its file in the app's folders, or null when none was taken. */
+  take: { args: Record<string, never>; result: string | null };
 }
 
 export interface ShareMethods {

@@ -15,7 +15,7 @@ import { tr } from "../i18n/i18n";
 import { toast } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { repeatWithEditPin } from "./edit_pin_dialog";
-import { pickAndSendRx } from "./send_rx";
+import { showRxSendSheet } from "./send_rx";
 
 async function ask(nav: Navigator, key: string, title: string, text: string, yes: string): Promise<boolean> {
   const v = await nav.showDialog<boolean>((close) => (
@@ -182,7 +182,7 @@ export function BillActionsRow({
           variant="outlined"
           sx={btn}
           onClick={() =>
-            void pickAndSendRx(nav, state, { saleId: id, invoiceNo: String(sale.invoiceNo ?? "") })
+            void showRxSendSheet(nav, state, { saleId: id, invoiceNo: String(sale.invoiceNo ?? "") })
           }
         >
           {tr("Prescription")}
