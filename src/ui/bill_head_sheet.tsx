@@ -1,7 +1,7 @@
 // The owner's choice of a sale bill's date and number before it is saved. Only the draft
 // changes here; the save numbers and dates the bill from what was chosen.
 import { Button, InputAdornment, Stack, Typography } from "@mui/material";
-import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
+import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -71,12 +71,13 @@ export function BillHeadSheet({ close }: { close: () => void }) {
     if (shown < first) shown = first;
     if (shown > dayOf(today)) shown = dayOf(today);
     const picked = await nav.showDialog<Dayjs>((closeDialog) => (
-      <StaticDatePicker
+      <DateCalendar
         value={dayjs(shown)}
         minDate={dayjs(first)}
         maxDate={dayjs(dayOf(today))}
-        onAccept={(d) => closeDialog(d ?? undefined)}
-        onClose={() => closeDialog()}
+        onChange={(d: Dayjs | null, step) => {
+          if (d && step === "finish") closeDialog(d);
+        }}
       />
     ));
     if (picked && mounted()) setIso(isoOf(picked.toDate()));
