@@ -13,6 +13,7 @@ import { TruckIcon } from "./common/bill_icons";
 import { fmtDate, lineExtras } from "./common/format";
 import { BoxIcon, InboxIcon, PlusIcon } from "./common/icons";
 import { lineIcon } from "./common/line_icon";
+import { ClockIcon, CrossIcon, ReturnIcon, TickIcon } from "./common/status_icons";
 import { ListRow } from "./common/list_row";
 import { useNav } from "./common/navigator";
 import { PageBar } from "./common/page";
@@ -23,28 +24,10 @@ import { AMBER, BRAND, GREEN, INK_SOFT, RED } from "./theme";
 
 const GREY = "#64748B";
 
-const TickIcon = lineIcon(
-  <>
-    <circle cx="12" cy="12" r="8.5" />
-    <path d="m8 12.3 2.7 2.7L16 9.5" />
-  </>,
-);
-const CrossIcon = lineIcon(
-  <>
-    <circle cx="12" cy="12" r="8.5" />
-    <path d="m9 9 6 6M15 9l-6 6" />
-  </>,
-);
 const CalendarCrossIcon = lineIcon(
   <>
     <path d="M4 6.5h16v13.5H4zM4 10.5h16M8 4v4M16 4v4" />
     <path d="m10 13.5 4 4M14 13.5l-4 4" />
-  </>,
-);
-const ClockIcon = lineIcon(
-  <>
-    <circle cx="12" cy="12" r="8.5" />
-    <path d="M12 7.5V12l3 2" />
   </>,
 );
 const QuoteIcon = lineIcon(
@@ -59,7 +42,6 @@ const PhoneIcon = lineIcon(
     <path d="M11 18.5h2" />
   </>,
 );
-const ReturnIcon = lineIcon(<path d="M9 7 4.5 11.5 9 16M5 11.5h9.5a5 5 0 0 1 0 10H12" />);
 
 /** Where a document stands, as the status row draws it. */
 export interface Where {

@@ -9,7 +9,7 @@ import { StateError } from "../app_state/errors";
 import { tr, trf } from "../i18n/i18n";
 import { safeFileName, sendDocOnWhatsApp } from "../print/wa_share";
 import { upper } from "./common/format";
-import { lineIcon } from "./common/line_icon";
+import { ReturnIcon } from "./common/status_icons";
 import { FormattedField, openWhatsApp, useMounted } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { useNav } from "./common/navigator";
@@ -22,8 +22,6 @@ const UPPER = upper();
 const GREY = "#64748B";
 const str = (v: unknown) => (v == null ? "" : String(v));
 const EPS = 1e-9;
-
-const ReturnIcon = lineIcon(<path d="M9 7 4.5 11.5 9 16M5 11.5h9.5a5 5 0 0 1 0 10H12" />);
 
 /** A quantity as typed: commas dropped; blank, not a number or not finite counts as 0. */
 export function askedQty(text: string): number {

@@ -18,6 +18,7 @@ import { RX_MAX_BYTES, type RxResult } from "../app_state/rx";
 import { tr, trf } from "../i18n/i18n";
 import { Channel, MissingChannelError, PlatformError } from "../platform/channel";
 import { lineIcon } from "./common/line_icon";
+import { ClockIcon, ErrorIcon, TickIcon } from "./common/status_icons";
 import { ListRow } from "./common/list_row";
 import { toast } from "./common/messages";
 import type { Navigator } from "./common/navigator";
@@ -35,24 +36,6 @@ const PictureIcon = lineIcon(
     <path d="M3.5 4.5h17v15h-17z" />
     <path d="m3.5 16 5-5 4 4 2.5-2.5 5.5 5.5" />
     <circle cx="15.5" cy="8.5" r="1.5" />
-  </>,
-);
-const TickIcon = lineIcon(
-  <>
-    <circle cx="12" cy="12" r="8.5" />
-    <path d="m8 12.3 2.7 2.7L16 9.5" />
-  </>,
-);
-const ClockIcon = lineIcon(
-  <>
-    <circle cx="12" cy="12" r="8.5" />
-    <path d="M12 7.5V12l3 2" />
-  </>,
-);
-const ErrorIcon = lineIcon(
-  <>
-    <circle cx="12" cy="12" r="8.5" />
-    <path d="M12 7.5v5.5M12 16.2v.3" />
   </>,
 );
 
