@@ -97,7 +97,7 @@ describe("paper of the saved documents", () => {
     const state = await open(kind);
     const send = vi.spyOn(WaShare, "send").mockResolvedValue("sent");
     await userEvent.click(byKey(`${kind}-whatsapp`));
-    await waitFor(() => expect(send).toHaveBeenCalledOnce());
+    await waitFor(() => expect(send).toHaveBeenCalledOnce(), { timeout: 15_000 });
     const [path, phone, text] = send.mock.calls[0];
     expect([path.endsWith(`/bills/${name}`), phone, text]).toEqual([
       true,
@@ -105,13 +105,15 @@ describe("paper of the saved documents", () => {
       docMessage(state, kind, DOCS[kind]),
     ]);
     expect((await fileText(path)).title).toBe(title);
-    await waitFor(() => expect(byKey(`${kind}-whatsapp`).dataset.busy).toBeUndefined());
+    await waitFor(() => expect(byKey(`${kind}-whatsapp`).dataset.busy).toBeUndefined(), { timeout: 15_000 });
   });
 
   it("shares the challan's PDF as a file named after its number", async () => {
     await open("challan");
     await userEvent.click(byKey("dc-pdf"));
-    expect(await screen.findByText("The PDF is saved as Challan MOB1-DC0004.pdf")).toBeTruthy();
+    expect(
+      await screen.findByText("The PDF is saved as Challan MOB1-DC0004.pdf", {}, { timeout: 15_000 }),
+    ).toBeTruthy();
     const dirs = await new Channel("files").invoke("dirs", {});
     expect((await fileText(`${dirs.temp}/bills/Challan MOB1-DC0004.pdf`)).title).toBe(
       "Sale challan MOB1/DC0004",

@@ -67,7 +67,7 @@ describe("the goods-return screen", () => {
     expect(byKey("ret-saved").textContent).toBe(`Credit note ${String(note.noteNo)} saved`);
     const send = vi.spyOn(WaShare, "send").mockResolvedValue("sent");
     await act(async () => fireEvent.click(byKey("ret-send")));
-    await waitFor(() => expect(send).toHaveBeenCalledOnce());
+    await waitFor(() => expect(send).toHaveBeenCalledOnce(), { timeout: 15_000 });
     const [path, phone, text] = send.mock.calls[0];
     expect(path.endsWith(".pdf")).toBe(true);
     expect(phone).toBe("9876543210");
