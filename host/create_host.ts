@@ -5,6 +5,7 @@ import { PathGuard, installFiles } from "./channels/files";
 import { SecureStore, installSecure } from "./channels/secure";
 import { installApp, installInbound, installRandom } from "./channels/basic";
 import { installBio } from "./channels/bio";
+import { installCamera } from "./channels/camera";
 import { installNet } from "./channels/net";
 import { installSeal } from "./channels/seal";
 import { installBt } from "./channels/bt";
@@ -39,6 +40,7 @@ export function createDeviceHost(
   installApp(host, APP_VERSION);
   installInbound(host);
   installBio(host);
+  installCamera(host);
   installNet(host);
   installSeal(host);
   installBt(host);

@@ -5,7 +5,7 @@ import { BillDraft, DraftLine, JEWEL_KEYS, type Rec, text } from "./draft";
 import { NeedPinError, StateError } from "./errors";
 import { counterWords, syncBusy } from "./bill_delete";
 import { tr, trf } from "../i18n/i18n";
-import { replaceSale } from "./sales_index";
+import { replaceSale, salesIndex } from "./sales_index";
 
 declare module "./app_state" {
   interface AppState {
@@ -83,8 +83,12 @@ AppState.prototype.editNoProblem = function (this: AppState, raw: string, saleId
   const no = raw.trim().toUpperCase();
   if (no === "") return tr("Type the bill number");
   if (no.length > 30) return tr("A bill number is at most 30 characters.");
-  if (this.sales.some((s) => s.id !== saleId && text(s.invoiceNo).trim().toUpperCase() === no))
-    return trf("Bill number {no} is already used", { no });
+  const lowered = no.toLowerCase();
+  const index = salesIndex(this);
+  const own = index
+    .withIds([saleId])
+    .filter((s) => text(s.invoiceNo).trim().toLowerCase() === lowered).length;
+  if (index.countLowered(lowered) > own) return trf("Bill number {no} is already used", { no });
   return null;
 };
 
@@ -289,17 +293,7 @@ AppState.prototype.billOrderWarning = function (
   date: string,
 ): string | null {
   if (!draft.isSale) return null;
-  const split = (no: string) => /^(.*?)(\d+)(\D*)$/.exec(no);
-  const mine = split(this.billNoPreview(draft));
-  if (!mine) return null;
-  const n = Number(mine[2]);
-  let found: Rec | null = null;
-  for (const s of this.sales) {
-    const m = split(text(s.invoiceNo));
-    if (!m || m[1] !== mine[1] || m[3] !== mine[3]) continue;
-    const d = text(s.date);
-    if (Number(m[2]) < n && d > date && (found === null || d > text(found.date))) found = s;
-  }
+  const found = salesIndex(this).laterLowerNo(this.billNoPreview(draft), date);
   if (!found) return null;
   const day = text(found.date).split("T")[0];
   const [y, mo, dd] = day.split("-").map(Number);

@@ -259,7 +259,7 @@ AppState.prototype.billNoProblem = function (this: AppState, raw: string): strin
       return tr("The counter gives this bill its number - it cannot be set here.");
     if (t === "") return null;
     if (t.length > 30) return tr("A bill number is at most 30 characters.");
-    if ((this.sales as Sale[]).some((s) => text(s.invoiceNo).trim().toUpperCase() === t)) {
+    if (salesIndex(this).takesLowered(t.toLowerCase())) {
       return trf("{no} is already on a bill on this phone.", { no: t });
     }
     return null;
@@ -277,7 +277,7 @@ AppState.prototype.billNoProblem = function (this: AppState, raw: string): strin
   // A bill that came in with a number ahead of the counter holds it: the store would quietly
   // give the next one instead of the number the owner typed.
   const no = this.formatNo(n);
-  if ((this.sales as Sale[]).some((s) => text(s.invoiceNo).trim().toUpperCase() === no.toUpperCase()))
+  if (salesIndex(this).takesLowered(no.trim().toLowerCase()))
     return trf("{no} is already on a bill on this phone.", { no });
   return null;
 };

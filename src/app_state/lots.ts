@@ -107,7 +107,10 @@ AppState.prototype.settleAutoLots = function (this: AppState, draft: BillDraft):
 AppState.prototype.lotNamed = function (this: AppState, itemId: string, name: string): Rec | null {
   const key = AppState.lotKey(name);
   if (key === "") return null;
-  const found = this.batches.filter((b) => b.itemId === itemId && AppState.lotKey(b.batchNo) === key);
+  // Asked on every key of the lot box: the kept index, not a look through every lot.
+  const found = (lotsByKey(this.batches, AppState.lotKey).get(key) ?? []).filter(
+    (b) => b.itemId === itemId && AppState.lotKey(b.batchNo) === key,
+  );
   if (found.length === 0) return null;
   const exp = (b: Rec) => text(b.expiry) || "9999";
   found.sort((a, b) => (exp(a) < exp(b) ? -1 : exp(a) > exp(b) ? 1 : 0));

@@ -1,7 +1,7 @@
 // The newest-first view over a list kept oldest first reads as the plain reversed array would,
 // and stays as it was when the list grows on.
 import { describe, expect, it } from "vitest";
-import { newestFirst } from "./sales_index";
+import { newestFirst, SalesIndex } from "./sales_index";
 
 describe("newestFirst", () => {
   const reads: Array<[string, (a: readonly string[]) => unknown]> = [
@@ -39,5 +39,71 @@ describe("newestFirst", () => {
     expect(() => Object.freeze(view)).toThrow(TypeError);
     expect(kept).toEqual(["a", "b"]);
     expect(view).toEqual(["b", "a"]);
+  });
+});
+
+describe("the kept order groups and number counts", () => {
+  const src = () => ({
+    sales: [] as Record<string, unknown>[],
+    booksVersion: 0,
+    engine: { fmtMoneyAll: (a: ReadonlyArray<number | null>) => a.map(String) },
+  });
+  /** What a look through every sale answers: the latest-dated lower number of the same pattern. */
+  function naive(sales: Record<string, unknown>[], no: string, date: string) {
+    const m = /^(.*?)(\d+)(\D*)$/.exec(no);
+    if (!m) return null;
+    let found: Record<string, unknown> | null = null;
+    for (const s of sales) {
+      const k = /^(.*?)(\d+)(\D*)$/.exec(String(s.invoiceNo));
+      if (!k || k[1] !== m[1] || k[3] !== m[3] || Number(k[2]) >= Number(m[2])) continue;
+      if (String(s.date) > date && (found === null || String(s.date) > String(found.date))) found = s;
+    }
+    return found;
+  }
+  const sale = (id: string, invoiceNo: string, date: string) => ({ id, invoiceNo, date });
+
+  it("answers as a look through every sale does, through saves, changes and deletions", () => {
+    const state = src();
+    const index = new SalesIndex(state);
+    const put = (s: Record<string, unknown>) => {
+      state.sales.unshift(s);
+      state.booksVersion += 1;
+    };
+    put(sale("a", "MOB/1", "2026-04-10"));
+    put(sale("b", "MOB/2", "2026-04-20"));
+    put(sale("c", "X9", "2026-05-01"));
+    const asks: Array<[string, string]> = [
+      ["MOB/3", "2026-04-15"],
+      ["MOB/3", "2026-04-25"],
+      ["MOB/2", "2026-04-01"],
+      ["MOB/1", "2026-01-01"],
+      ["X10", "2026-04-01"],
+      ["NONUM", "2026-04-01"],
+    ];
+    const check = () => {
+      for (const [no, d] of asks)
+        expect(index.laterLowerNo(no, d)?.id ?? null).toBe(naive(state.sales, no, d)?.id ?? null);
+    };
+    check();
+    put(sale("d", "MOB/3", "2026-04-12"));
+    put(sale("e", "MOB/7", "2026-03-01"));
+    check();
+    state.sales.push(sale("f", "MOB/0", "2026-06-01")); // a reload puts it anywhere
+    state.booksVersion += 1;
+    check();
+    const i = state.sales.findIndex((s) => s.id === "b");
+    index.replace(state.sales[i], sale("b", "MOB/2", "2026-02-02"), () => {
+      state.sales[i] = sale("b", "MOB/2", "2026-02-02");
+      state.booksVersion += 1;
+    });
+    check();
+    index.remove(state.sales[0], () => {
+      state.sales.shift();
+      state.booksVersion += 1;
+    });
+    check();
+    expect(index.countLowered("mob/3")).toBe(1);
+    put(sale("g", " mob/3 ", "2026-04-12"));
+    expect(index.countLowered("mob/3")).toBe(2);
   });
 });

@@ -35,6 +35,27 @@ function runningOf(no: string, prefix: string): number | null {
   return Number(no.slice(from));
 }
 
+/** A number split as the order check reads it: the part before its last digits, those digits, the rest. */
+function splitNo(no: string): { key: string; n: number } | null {
+  const m = /^(.*?)(\d+)(\D*)$/.exec(no);
+  return m ? { key: m[1] + "\u0000" + m[3], n: Number(m[2]) } : null;
+}
+
+/**
+ * The sales of one number pattern by running number, each with the latest date among it and
+ * every lower number, so the latest-dated lower number is one search away.
+ */
+interface OrderGroup {
+  ns: number[];
+  sales: Rec[];
+  /** For each place, the sale of the latest date up to it (the newest on a tie). */
+  best: Rec[];
+}
+
+function later(a: Rec, b: Rec | undefined): boolean {
+  return b === undefined || text(a.date) >= text(b.date);
+}
+
 export class SalesIndex {
   private list: Rec[] | null = null;
   private version = -1;
@@ -51,6 +72,8 @@ export class SalesIndex {
   /** For each party asked about: what its sales show of the items bought, looked through so far. */
   private bought = new Map<unknown, Bought>();
   private ids: Map<unknown, Rec[]> | null = null;
+  /** The order groups asked about, by number pattern. */
+  private groups = new Map<string, OrderGroup>();
   /** Each sale's place in `seen`: the front of the list has the highest. */
   private places = new Map<Rec, number>();
   /** The money texts of the grand totals, oldest first, and the last answer handed out over them. */
@@ -96,6 +119,7 @@ export class SalesIndex {
     this.parties = null;
     this.bought = new Map();
     this.ids = null;
+    this.groups = new Map();
     this.places = new Map();
     this.texts = null;
     this.textsView = null;
@@ -126,6 +150,56 @@ export class SalesIndex {
       const n = runningOf(no, prefix);
       if (n !== null) bump(held, n, by);
     }
+    const split = splitNo(no);
+    const group = split ? this.groups.get(split.key) : undefined;
+    if (!split || !group) return;
+    const last = group.ns.length - 1;
+    // The usual new bill is the highest number of its series, one push; anything else is made again.
+    if (by === 1 && (last < 0 || split.n >= group.ns[last])) {
+      group.ns.push(split.n);
+      group.sales.push(sale);
+      group.best.push(later(sale, group.best[last]) ? sale : group.best[last]);
+    } else {
+      this.groups.delete(split.key);
+    }
+  }
+
+  /**
+   * Of the sales numbered like `no` with a lower running number, the one of the latest date when
+   * that date is after `date`; null when none is.
+   */
+  laterLowerNo(no: string, date: string): Rec | null {
+    this.sync();
+    const split = splitNo(no);
+    if (!split) return null;
+    let group = this.groups.get(split.key);
+    if (!group) {
+      const found: Array<[number, Rec]> = [];
+      for (const s of this.seen) {
+        const m = splitNo(text(s.invoiceNo));
+        if (m && m.key === split.key) found.push([m.n, s]);
+      }
+      // Stable: sales of one number stay oldest first, as a push would have put them.
+      found.sort((a, b) => a[0] - b[0]);
+      group = { ns: [], sales: [], best: [] };
+      for (const [n, s] of found) {
+        const prev = group.best[group.best.length - 1];
+        group.ns.push(n);
+        group.sales.push(s);
+        group.best.push(later(s, prev) ? s : prev);
+      }
+      this.groups.set(split.key, group);
+    }
+    // The last place whose number is below the asked one.
+    let lo = 0;
+    let hi = group.ns.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (group.ns[mid] < split.n) lo = mid + 1;
+      else hi = mid;
+    }
+    const best = lo > 0 ? group.best[lo - 1] : undefined;
+    return best && text(best.date) > date ? best : null;
   }
 
   /**
@@ -224,13 +298,18 @@ export class SalesIndex {
 
   /** Whether a sale holds the number, compared trimmed and without case. */
   takesLowered(no: string): boolean {
+    return this.countLowered(no) > 0;
+  }
+
+  /** How many sales hold the number (given trimmed and lowered), compared trimmed and without case. */
+  countLowered(no: string): number {
     this.sync();
     if (!this.lowered) {
       const m = new Map<string, number>();
       for (const s of this.seen) bump(m, text(s.invoiceNo).trim().toLowerCase(), 1);
       this.lowered = m;
     }
-    return this.lowered.has(no);
+    return this.lowered.get(no) ?? 0;
   }
 
   /**

@@ -17,6 +17,7 @@ import { HI_ROWS_MONEY } from "./hi_rows_money";
 import { HI_ROWS_HOME } from "./hi_rows_home";
 import { HI_ROWS_SHOPS } from "./hi_rows_shops";
 import { HI_ROWS_OWNER } from "./hi_rows_owner";
+import { HI_ROWS_DOCS } from "./hi_rows_docs";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -42,6 +43,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_HOME,
   ...HI_ROWS_SHOPS,
   ...HI_ROWS_OWNER,
+  ...HI_ROWS_DOCS,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

@@ -203,6 +203,12 @@ export interface ChannelMap {
   "pruvex/bt": BtMethods;
   "pruvex/share": ShareMethods;
   push: PushMethods;
+  "pruvex/camera": CameraMethods;
+}
+
+export interface CameraMethods {
+  /** Takes one photo; answers the path of its file in the app's folders, or null when none was taken. */
+  take: { args: Record<string, never>; result: string | null };
 }
 
 /** Push messaging: the phone's token, and messages the host delivers while the page runs. */

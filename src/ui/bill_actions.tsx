@@ -9,7 +9,7 @@ import type { Navigator } from "./common/navigator";
 import { BarButton } from "./common/page";
 import { askYesNo } from "./common/sheets";
 import { repeatWithEditPin } from "./edit_pin_dialog";
-import { pickAndSendRx } from "./send_rx";
+import { showRxSendSheet } from "./send_rx";
 
 const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 
@@ -168,7 +168,9 @@ export function RxAttachButton({ nav, state, sale }: { nav: Navigator; state: Ap
       variant="outlined"
       fullWidth
       sx={{ minHeight: 48, mb: 1 }}
-      onClick={() => void pickAndSendRx(nav, state, { saleId: str(sale.id), invoiceNo: str(sale.invoiceNo) })}
+      onClick={() =>
+        void showRxSendSheet(nav, state, { saleId: str(sale.id), invoiceNo: str(sale.invoiceNo) })
+      }
     >
       {tr("Attach prescription")}
     </Button>

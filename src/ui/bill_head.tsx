@@ -25,6 +25,7 @@ import { FormattedField } from "./common/messages";
 import { useNav, type Navigator } from "./common/navigator";
 import { toast } from "./common/messages";
 import { SheetBody } from "./common/sheets";
+import { editBillHead } from "./bill_head_sheet";
 import { pickParty } from "./party_picker";
 import { useTextScaler } from "./text_size";
 import { AMBER, BRAND, GREEN, INK, INK_SOFT, RED } from "./theme";
@@ -294,7 +295,11 @@ export function BillHead({ height, party }: { height: number; party: Rec | null 
   const [y, m, dd] = f.date.split("-").map(Number);
   const day = Number.isFinite(y) ? fmtDay(new Date(y, m - 1, dd)) : f.date;
   const dark = !d.isSale;
-  const tap = d.isChallan && !state.billHeadEditable ? () => void editChallanExtras(nav, state) : undefined;
+  const tap = state.billHeadEditable
+    ? () => void editBillHead(nav, state)
+    : d.isChallan
+      ? () => void editChallanExtras(nav, state)
+      : undefined;
   const inner = (
     <Typography data-key="bill-head-text" noWrap sx={{ fontSize: 14 * ts, color: INK_ON_TINT, flex: 1 }}>
       <span style={f.notToday ? { color: AMBER_ON_TINT } : undefined}>{day}</span>
@@ -332,7 +337,7 @@ export function BillHead({ height, party }: { height: number; party: Rec | null 
   return tap ? (
     <ButtonBase data-key="bill-head" onClick={tap} sx={sx}>
       {inner}
-      <TruckIcon sx={{ color: INK_SOFT }} />
+      {d.isChallan && <TruckIcon sx={{ color: INK_SOFT }} />}
     </ButtonBase>
   ) : (
     <Box data-key="bill-head" sx={sx}>

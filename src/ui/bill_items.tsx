@@ -25,6 +25,7 @@ import { NumberField } from "./common/number_field";
 import { BODY_TYPE, EmptyState, StockTag } from "./common/pieces";
 import { askYesNo } from "./common/sheets";
 import { editDraftLine } from "./line_editor";
+import { askLotNow } from "./line_lot";
 import { textLineHeight, useTextScaler } from "./text_size";
 import { BORDER, BRAND, INK_SOFT, RED } from "./theme";
 
@@ -96,7 +97,12 @@ export async function askSaleRate(nav: Navigator, item: Rec): Promise<number | n
 }
 
 /** One tap on an item in any picker: a step, a new line, or a rate asked first. */
-export async function addItemAsking(nav: Navigator, state: AppState, item: Rec): Promise<void> {
+export async function addItemAsking(
+  nav: Navigator,
+  state: AppState,
+  item: Rec,
+  stillShown: () => boolean = () => true,
+): Promise<void> {
   if (state.takeSearchedSerial(item)) return;
   if (state.draftLinesOf(item).length > 0) {
     if (state.stepsByCount(item)) state.stepItem(item, 1);
@@ -107,9 +113,10 @@ export async function addItemAsking(nav: Navigator, state: AppState, item: Rec):
     const rate = await askSaleRate(nav, item);
     if (rate === null) return;
     state.addItemToDraft(item, { typedRate: rate });
-    return;
+  } else {
+    state.addItemToDraft(item);
   }
-  state.addItemToDraft(item);
+  await askLotNow(state, item, (i) => editDraftLine(nav, state, i), stillShown);
 }
 
 /** Takes every line of the item off the draft, asking first when there are several; Undo puts them back. */

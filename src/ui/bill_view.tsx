@@ -22,6 +22,7 @@ import { PageBar } from "./common/page";
 import { AmountRow } from "./common/rows";
 import { AheadButtons, RxAttachButton, billBarActions } from "./bill_actions";
 import { ModeStrip, withDot } from "./mode_strip";
+import { ReturnAction } from "./return_screen";
 import { openRollPrint } from "./roll_screen";
 import { useTextScaler } from "./text_size";
 import { AMBER, BRAND, GREEN, INK_SOFT, RED } from "./theme";
@@ -219,7 +220,10 @@ export function BillViewScreen({ id }: { id: string }) {
       <PageBar
         title={str(sale.invoiceNo)}
         titleKey="view-no"
-        actions={withDot(billBarActions(nav, state, sale))}
+        actions={withDot([
+          <ReturnAction key="return" nav={nav} sale={sale} />,
+          ...billBarActions(nav, state, sale),
+        ])}
       />
       <ModeStrip />
       <Box data-key="bill-view" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 1.5 }}>

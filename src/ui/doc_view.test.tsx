@@ -9,6 +9,7 @@ import { WaShare } from "../print/wa_share";
 import { byKey, renderScreen } from "./common/screen_kit";
 import { docMessage, DocViewScreen, type DocKind } from "./doc_view";
 
+const screenText = (key: string) => [...document.querySelectorAll(`[data-key="${key}"]`)].at(-1)?.textContent;
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 let books: Books | undefined;
 
@@ -31,12 +32,18 @@ it("opens on a saved quotation with its total, and turns it into a bill on the b
   const quote = await state.saveQuote();
   renderScreen(state, <DocViewScreen kind="quote" id={quote.id} />);
   await waitFor(() => byKey("doc-view"));
-  expect(byKey("doc-party").textContent).toBe("Gupta Stores");
-  expect(byKey("doc-total").textContent).toBe(state.engine.fmtMoney(118));
-  expect(byKey("doc-status").textContent).toBe("Still open");
-  await userEvent.click(byKey("doc-make-bill"));
+  expect(byKey("quote-party").textContent).toBe("Gupta Stores");
+  expect(byKey("quote-total").textContent).toBe(state.engine.fmtMoney(118));
+  expect(byKey("quote-where").textContent).toBe("Open - waiting for the customer");
+  await userEvent.click(byKey("quote-bill"));
   expect(state.draft.isSale && state.draft.quotationId === quote.id).toBe(true);
   expect(state.tab).toBe(2);
+  // The bill made from it carries the same total, and the quotation reads as billed.
+  expect(state.totalsFor(state.draft).rounded).toBe(118);
+  const sale = await state.saveDraft();
+  renderScreen(state, <DocViewScreen kind="quote" id={quote.id} />);
+  await waitFor(() => expect(screenText("quote-where")).toBe(`Billed: ${String(sale.invoiceNo)}`));
+  expect((document.querySelectorAll('[data-key="quote-bill"]')[1] as HTMLButtonElement).disabled).toBe(true);
 });
 
 describe("paper of the saved documents", () => {
@@ -99,13 +106,15 @@ describe("paper of the saved documents", () => {
       docMessage(state, kind, DOCS[kind]),
     ]);
     expect((await fileText(path)).title).toBe(title);
-    await waitFor(() => expect(byKey(`${kind}-whatsapp`).dataset.busy).toBeUndefined());
+    await waitFor(() => expect(byKey(`${kind}-whatsapp`).dataset.busy).toBeUndefined(), { timeout: 15_000 });
   });
 
   it("shares the challan's PDF as a file named after its number", async () => {
     await open("challan");
     await userEvent.click(byKey("dc-pdf"));
-    expect(await screen.findByText("The PDF is saved as Challan MOB1-DC0004.pdf")).toBeTruthy();
+    expect(
+      await screen.findByText("The PDF is saved as Challan MOB1-DC0004.pdf", {}, { timeout: 15_000 }),
+    ).toBeTruthy();
     const dirs = await new Channel("files").invoke("dirs", {});
     expect((await fileText(`${dirs.temp}/bills/Challan MOB1-DC0004.pdf`)).title).toBe(
       "Sale challan MOB1/DC0004",

@@ -1,39 +1,25 @@
-// A saved order, quotation, challan or credit note as it was stored: its number, customer, lines
-// and amount, with where it stands at the counter; a quotation can be turned into a bill here.
-// The order, quotation and credit note go to the customer's WhatsApp with their PDF; the challan's
-// PDF is shared as a file.
-import { Box, Button, Divider, Stack, Typography } from "@mui/material";
+// A saved document as it was stored. The quotation, order and challan have screens of their own;
+// the credit note shows here with its PDF for the customer's WhatsApp. The messages that go with
+// the PDFs are made here for all of them.
+import { Box, Divider, Stack, Typography } from "@mui/material";
 import { AppScope } from "../app_state/app_scope";
-import { AppState } from "../app_state";
+import type { AppState } from "../app_state";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { safeFileName } from "../print/wa_share";
-import { PaperButton, sharePdf, WhatsAppDocButton } from "./bill_paper";
+import { WhatsAppDocButton } from "./bill_paper";
 import { fmtDate, fmtQty } from "./common/format";
 import { useNav } from "./common/navigator";
 import { PageBar } from "./common/page";
 import { INK_SOFT } from "./theme";
+import { ChallanViewScreen, OrderViewScreen, QuoteViewScreen } from "./doc_screens";
 import { SNACK_FLOOR } from "./common/navigator_view";
 
 /** The kinds of saved document this view shows. */
 export type DocKind = "order" | "quote" | "challan" | "return";
 
-const KINDS: Record<DocKind, { list: (s: AppState) => Rec[]; no: string; title: string }> = {
-  order: { list: (s) => s.saleOrders, no: "soNo", title: "Sale order" },
-  quote: { list: (s) => s.quotations, no: "quoteNo", title: "Quotation" },
-  challan: { list: (s) => s.deliveryChallans, no: "dcNo", title: "Challan" },
-  return: { list: (s) => s.saleReturns, no: "noteNo", title: "Credit note" },
-};
-
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-
-function amountOf(state: AppState, kind: DocKind, doc: Rec): number {
-  if (kind === "order") return AppState.orderValue(doc);
-  if (kind === "quote") return num(state.quoteTotals(doc).rounded);
-  if (kind === "challan") return num(state.challanTotals(doc).rounded);
-  return num(doc.grand);
-}
 
 /** The counter's status words as the user reads them. */
 export const STATUS_TEXT: Record<string, string> = {
@@ -73,61 +59,25 @@ export function docMessage(state: AppState, kind: Exclude<DocKind, "challan">, d
   return text + QUOTE_END;
 }
 
-// The PDF library loads when a document is first printed, not with the app.
-const PDF_OF = {
-  order: async (state: AppState, doc: Rec) => (await import("../print/doc_pdf")).orderPdf(state, doc),
-  quote: async (state: AppState, doc: Rec) => (await import("../print/doc_pdf")).quotationPdf(state, doc),
-  return: async (state: AppState, doc: Rec) => (await import("../print/doc_pdf")).creditNotePdf(state, doc),
-};
-const challanPdf = async (state: AppState, doc: Rec) =>
-  (await import("../print/challan_pdf")).challanPdf(state, doc);
-
 /** The challan's file name: its number with every "/" made "-". */
 export const challanFileName = (doc: Rec): string => `Challan ${str(doc.dcNo).replace(/\//g, "-")}.pdf`;
 
-function PaperBar({ state, kind, doc, phone }: { state: AppState; kind: DocKind; doc: Rec; phone: string }) {
-  const nav = useNav();
-  if (kind === "challan")
-    return (
-      <PaperButton
-        dataKey="dc-pdf"
-        tonal
-        nav={nav}
-        run={async () => sharePdf(nav, await challanPdf(state, doc), challanFileName(doc))}
-      >
-        {tr("Challan PDF")}
-      </PaperButton>
-    );
-  return (
-    <WhatsAppDocButton
-      dataKey={`${kind}-whatsapp`}
-      nav={nav}
-      fileName={`${safeFileName(str(doc[KINDS[kind].no]))}.pdf`}
-      build={() => PDF_OF[kind](state, doc)}
-      phone={phone}
-      message={docMessage(state, kind, doc)}
-    >
-      {tr("WhatsApp")}
-    </WhatsAppDocButton>
-  );
-}
-
-function statusOf(state: AppState, kind: DocKind, id: string): string {
-  if (kind === "order") return state.orderStatus(id);
-  if (kind === "quote") return state.quoteStatus(id);
-  if (kind === "challan") return state.challanStatus(id);
-  return "";
-}
-
 export function DocViewScreen({ kind, id }: { kind: DocKind; id: string }) {
+  if (kind === "quote") return <QuoteViewScreen id={id} />;
+  if (kind === "order") return <OrderViewScreen id={id} />;
+  if (kind === "challan") return <ChallanViewScreen id={id} />;
+  return <CreditNoteView id={id} />;
+}
+
+/** A credit note as it was stored, with its PDF for the customer's WhatsApp. */
+function CreditNoteView({ id }: { id: string }) {
   const state = AppScope.of();
   const nav = useNav();
-  const k = KINDS[kind];
-  const doc = k.list(state).find((d) => d.id === id);
+  const doc = state.saleReturns.find((d) => d.id === id);
   if (!doc) {
     return (
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
-        <PageBar title={k.title} />
+        <PageBar title={tr("Credit note")} />
         <Typography sx={{ p: 3, color: INK_SOFT }}>
           {tr("This document is no longer on this phone.")}
         </Typography>
@@ -135,35 +85,19 @@ export function DocViewScreen({ kind, id }: { kind: DocKind; id: string }) {
     );
   }
   const party = state.partyById(str(doc.partyId));
-  const who = str(party?.name) || str(doc.toName) || tr("Walk-in");
+  const who = str(party?.name) || tr("Walk-in");
   const lines: Rec[] = Array.isArray(doc.lines) ? doc.lines : [];
-  const status = statusOf(state, kind, id);
-  const makeBill = () => {
-    state.startBillFromQuote(doc);
-    nav.pop();
-    state.openBillTab();
-  };
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <PageBar title={str(doc[k.no])} />
+      <PageBar title={str(doc.noteNo)} />
       <Box data-key="doc-view" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 1.5 }}>
         <Typography data-key="doc-party" sx={{ fontSize: 18, fontWeight: 600 }}>
           {who}
         </Typography>
         <Typography sx={{ color: INK_SOFT }}>
-          {tr(k.title)} · {fmtDate(str(doc.date))}
-          {kind === "quote" && doc.validTo
-            ? " · " + trf("Valid to {d}", { d: fmtDate(str(doc.validTo)) })
-            : ""}
-          {kind === "return" && doc.againstNo
-            ? " · " + trf("against bill {no}", { no: str(doc.againstNo) })
-            : ""}
+          {tr("Credit note")} · {fmtDate(str(doc.date))}
+          {doc.againstNo ? " · " + trf("against bill {no}", { no: str(doc.againstNo) }) : ""}
         </Typography>
-        {status !== "" && (
-          <Typography data-key="doc-status" sx={{ color: INK_SOFT }}>
-            {STATUS_TEXT[status] ? tr(STATUS_TEXT[status]) : status}
-          </Typography>
-        )}
         <Divider sx={{ my: 1 }} />
         {lines.map((l, i) => (
           <Stack key={i} direction="row" sx={{ py: 0.75 }} data-key={`doc-line-${i}`}>
@@ -177,22 +111,21 @@ export function DocViewScreen({ kind, id }: { kind: DocKind; id: string }) {
         <Stack direction="row">
           <Typography sx={{ flex: 1, fontWeight: 600 }}>{tr("Total")}</Typography>
           <Typography data-key="doc-total" sx={{ fontWeight: 600 }}>
-            {state.engine.fmtMoney(amountOf(state, kind, doc))}
+            {state.engine.fmtMoney(num(doc.grand))}
           </Typography>
         </Stack>
       </Box>
       <Stack {...SNACK_FLOOR} direction="row" spacing={1} sx={{ p: 1.5, borderTop: "1px solid #E2E8F0" }}>
-        <PaperBar state={state} kind={kind} doc={doc} phone={str(party?.phone)} />
-        {kind === "quote" && status === "open" && (
-          <Button
-            data-key="doc-make-bill"
-            variant="outlined"
-            sx={{ flex: 1, minHeight: 48 }}
-            onClick={makeBill}
-          >
-            {tr("Make the bill")}
-          </Button>
-        )}
+        <WhatsAppDocButton
+          dataKey="return-whatsapp"
+          nav={nav}
+          fileName={`${safeFileName(str(doc.noteNo))}.pdf`}
+          build={async () => (await import("../print/doc_pdf")).creditNotePdf(state, doc)}
+          phone={str(party?.phone)}
+          message={docMessage(state, "return", doc)}
+        >
+          {tr("WhatsApp")}
+        </WhatsAppDocButton>
       </Stack>
     </Box>
   );

@@ -9,7 +9,8 @@ import type { DraftLine, Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { FormattedField } from "./common/messages";
 import { fmtQty, fmtRate, parseNum, upper } from "./common/format";
-import type { Navigator } from "./common/navigator";
+import { type Navigator, useNav } from "./common/navigator";
+import { applyLot, checkLot, LotSection, type LotBoxes, lotBoxesOf } from "./line_lot";
 import { NumberField } from "./common/number_field";
 import { GstRateChips } from "./common/pieces";
 import { SheetBody } from "./common/sheets";
@@ -50,6 +51,25 @@ export function stepQty(text: string, step: 1 | -1): string {
  * the line left as it was.
  */
 export function applyBoxes(state: AppState, line: DraftLine, b: LineBoxes, kind: string): string | null {
+  const problem = boxesProblem(state, b, kind);
+  if (problem !== null) return problem;
+  const q = parseNum(b.qty) ?? 0;
+  const r = parseNum(b.rate) ?? 0;
+  const d = b.disc.trim() === "" ? 0 : (parseNum(b.disc) ?? 0);
+  const f = state.ownerMode && b.free.trim() !== "" ? parseNum(b.free) : null;
+  line.qty = q;
+  if (line.jewel === null) line.rate = r;
+  line.gstRate = b.gst;
+  line.note = b.note.replace(/\s+/g, " ").trim();
+  if (line.chargeRate === null) line.discPct = d;
+  line.unit = b.unit;
+  if (state.ownerMode) line.freeQty = f ?? 0;
+  state.rescheme(line);
+  return null;
+}
+
+/** The English refusal of the boxes, or null when they can be written. */
+export function boxesProblem(state: AppState, b: LineBoxes, kind: string): string | null {
   const q = parseNum(b.qty);
   if (q === null || q <= 0) return "Quantity must be more than 0";
   const r = parseNum(b.rate);
@@ -63,14 +83,6 @@ export function applyBoxes(state: AppState, line: DraftLine, b: LineBoxes, kind:
     f = parseNum(b.free);
     if (f === null || f < 0) return "Free must be 0 or more";
   }
-  line.qty = q;
-  if (line.jewel === null) line.rate = r;
-  line.gstRate = b.gst;
-  line.note = b.note.replace(/\s+/g, " ").trim();
-  if (line.chargeRate === null) line.discPct = d;
-  line.unit = b.unit;
-  if (state.ownerMode) line.freeQty = f ?? 0;
-  state.rescheme(line);
   return null;
 }
 
@@ -88,8 +100,10 @@ export function shelfWarning(state: AppState, line: DraftLine, qtyText: string):
 
 function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () => void; close: () => void }) {
   const state = AppScope.of();
+  const nav = useNav();
   const [b, setB] = useState<LineBoxes>(() => boxesOf(line));
   const [error, setError] = useState<string | null>(null);
+  const [lot, setLot] = useState<LotBoxes>(() => lotBoxesOf(state, line));
   const set = (patch: Partial<LineBoxes>) => setB((old) => ({ ...old, ...patch }));
   const item: Rec | null = line.itemId ? state.itemById(line.itemId) : null;
   const kind = item && state.company ? state._lotKind(item) : "";
@@ -109,11 +123,18 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
     set({ unit: u, rate: fmtRate(r) });
   };
   const done = () => {
-    const problem = applyBoxes(state, line, b, kind);
+    const problem = boxesProblem(state, b, kind);
     if (problem !== null) {
       setError(tr(problem));
       return;
     }
+    const lotCheck = kind !== "" ? checkLot(state, item, kind, lot) : { exp: "" };
+    if ("error" in lotCheck) {
+      setError(lotCheck.error);
+      return;
+    }
+    applyBoxes(state, line, b, kind);
+    if (kind !== "") applyLot(line, lot, lotCheck.exp);
     close();
   };
 
@@ -203,6 +224,9 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
           helperText={`${b.note.length}/60`}
           slotProps={{ htmlInput: { "data-key": "line-note", maxLength: 60 } }}
         />
+        {kind !== "" && item && (
+          <LotSection state={state} nav={nav} item={item} kind={kind} b={lot} onBoxes={setLot} />
+        )}
         {state.chargesTax && (
           <Box>
             <Typography sx={{ mb: 1 }}>{tr("GST")}</Typography>

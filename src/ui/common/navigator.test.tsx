@@ -74,6 +74,23 @@ describe("the page stack", () => {
     expect(screen.getByText("working")).toBeTruthy();
   });
 
+  it("a page pushed from a sheet covers it, and Back closes the page before the sheet", async () => {
+    const nav = view();
+    act(() => {
+      void nav.showSheet(() => <p>lot sheet</p>);
+    });
+    let page!: Promise<unknown>;
+    act(() => {
+      page = nav.push(<p>camera</p>);
+    });
+    const sheet = screen.getByText("lot sheet").closest(".MuiDrawer-root") as HTMLElement;
+    expect(sheet.style.visibility).toBe("hidden");
+    expect(await act(() => nav.back())).toBe("stay");
+    expect(await page).toBeUndefined();
+    expect(nav.overlays.length).toBe(1);
+    expect(sheet.style.visibility).toBe("");
+  });
+
   it("under the lock nothing can be closed by Back", async () => {
     const nav = view();
     act(() => {

@@ -18,6 +18,8 @@ export interface OverlayEntry {
   readonly render: (close: (value?: unknown) => void) => ReactNode;
   /** Closed by a tap outside, Escape or Back (answering none); false for a progress dialog. */
   readonly dismissible: boolean;
+  /** How many pages were open when it opened: a page pushed from it later covers it. */
+  readonly under: number;
   readonly resolve: Resolve;
 }
 
@@ -132,6 +134,7 @@ export class Navigator {
         id,
         kind,
         dismissible,
+        under: this._pages.length,
         render: render as (close: (value?: unknown) => void) => ReactNode,
         resolve: resolve as Resolve,
       };
@@ -181,7 +184,7 @@ export class Navigator {
     // Nothing under the lock screen may be closed or reached.
     if (this._covered) return "stay";
     const overlay = this._overlays[this._overlays.length - 1];
-    if (overlay) {
+    if (overlay && overlay.under >= this._pages.length) {
       if (overlay.dismissible) this.closeOverlay(overlay.id);
       return "stay";
     }

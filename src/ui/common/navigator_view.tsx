@@ -110,14 +110,16 @@ export function NavigatorView({
           nav.overlays.map((o) => {
             const close = (value?: unknown) => nav.closeOverlay(o.id, value);
             const onClose = o.dismissible ? () => close() : undefined;
+            const below = o.under < topIndex;
             const common = {
               open: true,
               container,
               onClose,
-              inert: covered,
-              disableEnforceFocus: covered,
+              inert: covered || below,
+              disableEnforceFocus: covered || below,
               disableRestoreFocus: true,
-              style: hiddenAbove,
+              // A page pushed from a sheet (a camera scan) shows over it until it is closed.
+              style: below ? { visibility: "hidden" as const } : hiddenAbove,
             };
             return (
               <PageIndexContext.Provider key={o.id} value={topIndex}>
