@@ -266,6 +266,33 @@ export class BalanceBook {
     return out;
   }
 
+  /**
+   * For each party, the ids of its records that `present` (a counter's list of the ids it holds,
+   * over the whole books) names: all that a kept account of the party needs of that list. One
+   * walk of the list, without a set of the whole books.
+   */
+  heldOfParties(partyIds: readonly string[], present: unknown): Map<string, string[]> {
+    this.catchUp();
+    const out = new Map<string, string[]>();
+    const owner = new Map<string, string[]>();
+    for (const p of partyIds) {
+      const ids: string[] = [];
+      out.set(p, ids);
+      for (const k of this.byParty.get(keyOf(p)) ?? []) owner.set(k.id, ids);
+    }
+    if (!Array.isArray(present) || owner.size === 0) return out;
+    const taken = new Set<string>();
+    for (const v of present as unknown[]) {
+      const id = keyOf(v);
+      const ids = owner.get(id);
+      if (ids && !taken.has(id)) {
+        taken.add(id);
+        ids.push(id);
+      }
+    }
+    return out;
+  }
+
   /** Whether the party has a sale on the phone, as the books stood at the last catching up. */
   hasSale(partyId: unknown): boolean {
     for (const k of this.byParty.get(keyOf(partyId)) ?? []) if (k.entity === "sales") return true;
