@@ -156,9 +156,14 @@ async function syncsAfterSaves(sales: number): Promise<{ ms: number; task: numbe
       const lag = monitorEventLoopDelay({ resolution: 5 });
       lag.enable();
       const t0 = performance.now();
+      const elu0 = performance.eventLoopUtilization();
+      await (globalThis as any).__prof?.on(i);
       await s.saveDraft(); // starts the sync
       while (s.syncing || s.syncRun) await new Promise((r) => setTimeout(r, 5));
       const ms = performance.now() - t0;
+      await (globalThis as any).__prof?.off(i);
+      const elu = performance.eventLoopUtilization(elu0);
+      if ((globalThis as any).__prof) console.log(`sync ${i}: ${ms.toFixed(0)} ms, active ${elu.active.toFixed(0)} ms, statementsRun ${!!s.statementsRun}`);
       lag.disable();
       if (i > 0) {
         times.push(ms);
@@ -223,3 +228,5 @@ export async function run(): Promise<void> {
     `-- the sync after a save, paired, median of ${SYNCS}: 50,000 sales ${large.ms.toFixed(0)} ms, 5,000 sales ${small.ms.toFixed(0)} ms, ratio ${(large.ms / small.ms).toFixed(2)} (goal ≤ 1.5); longest task ${large.task.toFixed(0)} ms / ${small.task.toFixed(0)} ms (goal ≤ 200 ms); of each sync, finding what waits to be sent ${large.waiting.toFixed(0)} ms / ${small.waiting.toFixed(0)} ms`,
   );
 }
+
+export const profSync = syncsAfterSaves;
