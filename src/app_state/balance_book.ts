@@ -136,9 +136,8 @@ export class BalanceBook {
   private all = new Map<string, Sum>();
   /** The part of `all` from records the counter held at its last figures. */
   private held = new Map<string, Sum>();
-  private present = new Set<string>();
+  private present: ReadonlySet<string> = new Set<string>();
   private presentOf: unknown = null;
-  private heldStale = false;
   private byParty = new Map<string, Set<Kept>>();
   private gen = 0;
   private version = -1;
@@ -176,9 +175,10 @@ export class BalanceBook {
       const figures = this.src.figures;
       const present = figures && Array.isArray(figures.present) ? figures.present : null;
       if (present !== this.presentOf) {
+        const before = this.present;
         this.presentOf = present;
-        this.present = new Set((present ?? []).map(keyOf));
-        this.heldStale = true;
+        this.present = presentSets.get(present as unknown[]) ?? new Set((present ?? []).map(keyOf));
+        this.presentMoved(before, this.present);
         this.dirty = true;
       }
       for (const e of BALANCE_ENTITIES) this.follow(e, this.src[e]);
@@ -291,6 +291,12 @@ export class BalanceBook {
       }
     }
     return out;
+  }
+
+  /** Whether a record of that id is in the books, as they stood at the last catching up. */
+  holds(id: string): boolean {
+    for (const eb of this.books.values()) if (eb.byId.has(id)) return true;
+    return false;
   }
 
   /** Whether the party has a sale on the phone, as the books stood at the last catching up. */
@@ -409,14 +415,23 @@ export class BalanceBook {
     this.adds = [];
     for (const k of drops) this.move(k, -1);
     for (const k of adds) this.move(k, 1);
-    if (this.heldStale) {
-      this.heldStale = false;
-      this.dirty = true;
-      this.held = new Map();
-      for (const eb of this.books.values())
-        for (const k of [...eb.byId.values(), ...eb.extras])
-          if (k.counts && this.present.has(k.id)) addTo(this.held, k.party, k.paise, 1);
-    }
+  }
+
+  /**
+   * The counter's list of what it holds changed: only the records whose id came in or went out
+   * of it move between the held sums, so that a new list costs a look at each id, no more.
+   */
+  private presentMoved(before: ReadonlySet<string>, after: ReadonlySet<string>): void {
+    const shift = (id: string, sign: 1 | -1) => {
+      for (const eb of this.books.values()) {
+        const k = eb.byId.get(id);
+        if (k?.counts) addTo(this.held, k.party, sign * k.paise, sign);
+        for (const x of eb.extras)
+          if (x.id === id && x.counts) addTo(this.held, x.party, sign * x.paise, sign);
+      }
+    };
+    for (const id of after) if (!before.has(id)) shift(id, 1);
+    for (const id of before) if (!after.has(id)) shift(id, -1);
   }
 
   private move(k: Kept, sign: 1 | -1): void {
@@ -433,7 +448,7 @@ export class BalanceBook {
     if (!k.counts) return;
     this.touched.add(k.party);
     addTo(this.all, k.party, sign * k.paise, sign);
-    if (!this.heldStale && this.present.has(k.id)) addTo(this.held, k.party, sign * k.paise, sign);
+    if (this.present.has(k.id)) addTo(this.held, k.party, sign * k.paise, sign);
   }
 
   private reset(): void {
@@ -443,7 +458,6 @@ export class BalanceBook {
     this.byParty = new Map();
     this.presentOf = null;
     this.present = new Set();
-    this.heldStale = false;
     this.asking = [];
     this.adds = [];
     this.drops = [];
@@ -555,6 +569,14 @@ function addTo(map: Map<string, Sum>, key: string, paise: number, n: number): vo
     s.n += n;
     if (s.n === 0) map.delete(key);
   } else map.set(key, { paise, n });
+}
+
+/** Sets of the ids of "present" lists already made while the list was read, by list. */
+const presentSets = new WeakMap<unknown[], ReadonlySet<string>>();
+
+/** Hands over the set of a "present" list's ids (as texts) made while reading it. */
+export function knowPresent(list: string[], ids: ReadonlySet<string>): void {
+  presentSets.set(list, ids);
 }
 
 const kept = new WeakMap<object, BalanceBook>();

@@ -82,6 +82,8 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
       count += 1;
     }
     await new Promise((resolve) => setTimeout(resolve, STATEMENTS_PAUSE_MS));
+    // A sync under way goes first: the job's questions would hold up the phone and the counter.
+    while (this.syncRun) await this.syncRun.catch(() => undefined);
   }
   this.statementsAt = new Date();
   return count;
