@@ -163,7 +163,10 @@ async function syncsAfterSaves(sales: number): Promise<{ ms: number; task: numbe
       const ms = performance.now() - t0;
       await (globalThis as any).__prof?.off(i);
       const elu = performance.eventLoopUtilization(elu0);
-      if ((globalThis as any).__prof) console.log(`sync ${i}: ${ms.toFixed(0)} ms, active ${elu.active.toFixed(0)} ms, statementsRun ${!!s.statementsRun}`);
+      if ((globalThis as any).__prof)
+        console.log(
+          `sync ${i}: ${ms.toFixed(0)} ms, active ${elu.active.toFixed(0)} ms, statementsRun ${!!s.statementsRun}`,
+        );
       lag.disable();
       if (i > 0) {
         times.push(ms);

@@ -133,6 +133,8 @@ class EntityBook {
 
 export class BalanceBook {
   private readonly books = new Map<BalanceEntity, EntityBook>();
+  /** The same books in a list, sales first, for look-ups by id alone. */
+  private bookList: EntityBook[] | null = null;
   private all = new Map<string, Sum>();
   /** The part of `all` from records the counter held at its last figures. */
   private held = new Map<string, Sum>();
@@ -295,7 +297,8 @@ export class BalanceBook {
 
   /** Whether a record of that id is in the books, as they stood at the last catching up. */
   holds(id: string): boolean {
-    for (const eb of this.books.values()) if (eb.byId.has(id)) return true;
+    const books = (this.bookList ??= [...this.books.values()]);
+    for (let i = 0; i < books.length; i++) if (books[i].byId.has(id)) return true;
     return false;
   }
 
@@ -453,6 +456,7 @@ export class BalanceBook {
 
   private reset(): void {
     for (const e of BALANCE_ENTITIES) this.books.set(e, new EntityBook());
+    this.bookList = null;
     this.all = new Map();
     this.held = new Map();
     this.byParty = new Map();

@@ -51,19 +51,21 @@ export function figuresOf(ans: Rec, sent: { has(id: string): boolean }): Rec | n
       balances[k] = v;
     }
   }
-  const present: string[] = [];
+  let present: string[] = [];
   if (ans.present !== undefined) {
     if (!Array.isArray(ans.present)) return null;
     // Only what was asked about can be held: an id the phone never sent says nothing of its books.
-    // One walk, each id taken once: the list names most of the books.
-    const taken = new Set<string>();
-    for (const v of ans.present as unknown[]) {
-      const id = idText(v);
-      if (id === null) return null;
-      if (sent.has(id) && !taken.has(id)) {
-        taken.add(id);
-        present.push(id);
-      }
+    // The list names most of the books: the set of it is made in one go, and a list without
+    // twice-named ids is taken as it is when the phone sent all of them.
+    const list = ans.present as unknown[];
+    const texts = list.every((v) => typeof v === "string") ? (list as string[]) : list.map(idText);
+    if (texts.some((id) => id === null)) return null;
+    const all = texts as string[];
+    let taken = new Set(all);
+    if (taken.size === all.length && all.every((id) => sent.has(id))) present = all.slice();
+    else {
+      present = [...taken].filter((id) => sent.has(id));
+      taken = new Set(present);
     }
     knowPresent(present, taken);
   }
