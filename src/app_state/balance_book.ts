@@ -178,9 +178,10 @@ export class BalanceBook {
       const present = figures && Array.isArray(figures.present) ? figures.present : null;
       if (present !== this.presentOf) {
         const before = this.present;
+        const beforeList = Array.isArray(this.presentOf) ? (this.presentOf as unknown[]) : [];
         this.presentOf = present;
         this.present = presentSets.get(present as unknown[]) ?? new Set((present ?? []).map(keyOf));
-        this.presentMoved(before, this.present);
+        this.presentMoved(beforeList, before, present ?? [], this.present);
         this.dirty = true;
       }
       for (const e of BALANCE_ENTITIES) this.follow(e, this.src[e]);
@@ -422,9 +423,15 @@ export class BalanceBook {
 
   /**
    * The counter's list of what it holds changed: only the records whose id came in or went out
-   * of it move between the held sums, so that a new list costs a look at each id, no more.
+   * of it move between the held sums. A new list is mostly the last one with a few ids more, so
+   * the ids both lists start and end with are passed over by comparing them in place.
    */
-  private presentMoved(before: ReadonlySet<string>, after: ReadonlySet<string>): void {
+  private presentMoved(
+    beforeList: unknown[],
+    before: ReadonlySet<string>,
+    afterList: unknown[],
+    after: ReadonlySet<string>,
+  ): void {
     const shift = (id: string, sign: 1 | -1) => {
       for (const eb of this.books.values()) {
         const k = eb.byId.get(id);
@@ -433,8 +440,32 @@ export class BalanceBook {
           if (x.id === id && x.counts) addTo(this.held, x.party, sign * x.paise, sign);
       }
     };
-    for (const id of after) if (!before.has(id)) shift(id, 1);
-    for (const id of before) if (!after.has(id)) shift(id, -1);
+    const same = Math.min(beforeList.length, afterList.length);
+    let head = 0;
+    while (head < same && beforeList[head] === afterList[head]) head++;
+    let tail = 0;
+    while (
+      tail < same - head &&
+      beforeList[beforeList.length - 1 - tail] === afterList[afterList.length - 1 - tail]
+    )
+      tail++;
+    // An id named twice in a list moves once.
+    const came = new Set<string>();
+    const went = new Set<string>();
+    for (let i = head; i < afterList.length - tail; i++) {
+      const id = keyOf(afterList[i]);
+      if (!before.has(id) && !came.has(id)) {
+        came.add(id);
+        shift(id, 1);
+      }
+    }
+    for (let i = head; i < beforeList.length - tail; i++) {
+      const id = keyOf(beforeList[i]);
+      if (!after.has(id) && !went.has(id)) {
+        went.add(id);
+        shift(id, -1);
+      }
+    }
   }
 
   private move(k: Kept, sign: 1 | -1): void {
