@@ -133,12 +133,13 @@ class EntityBook {
 
 export class BalanceBook {
   private readonly books = new Map<BalanceEntity, EntityBook>();
+  /** The same books in a list, sales first, for look-ups by id alone. */
+  private bookList: EntityBook[] | null = null;
   private all = new Map<string, Sum>();
   /** The part of `all` from records the counter held at its last figures. */
   private held = new Map<string, Sum>();
-  private present = new Set<string>();
+  private present: ReadonlySet<string> = new Set<string>();
   private presentOf: unknown = null;
-  private heldStale = false;
   private byParty = new Map<string, Set<Kept>>();
   private gen = 0;
   private version = -1;
@@ -176,9 +177,11 @@ export class BalanceBook {
       const figures = this.src.figures;
       const present = figures && Array.isArray(figures.present) ? figures.present : null;
       if (present !== this.presentOf) {
+        const before = this.present;
+        const beforeList = Array.isArray(this.presentOf) ? (this.presentOf as unknown[]) : [];
         this.presentOf = present;
-        this.present = new Set((present ?? []).map(keyOf));
-        this.heldStale = true;
+        this.present = presentSets.get(present as unknown[]) ?? new Set((present ?? []).map(keyOf));
+        this.presentMoved(beforeList, before, present ?? [], this.present);
         this.dirty = true;
       }
       for (const e of BALANCE_ENTITIES) this.follow(e, this.src[e]);
@@ -264,6 +267,40 @@ export class BalanceBook {
     mine.sort((a, b) => createdMs(b.rec) - createdMs(a.rec));
     for (const k of mine) if (!unseenOnly || !this.present.has(k.id)) out[k.entity].push(k.rec);
     return out;
+  }
+
+  /**
+   * For each party, the ids of its records that `present` (a counter's list of the ids it holds,
+   * over the whole books) names: all that a kept account of the party needs of that list. One
+   * walk of the list, without a set of the whole books.
+   */
+  heldOfParties(partyIds: readonly string[], present: unknown): Map<string, string[]> {
+    this.catchUp();
+    const out = new Map<string, string[]>();
+    const owner = new Map<string, string[]>();
+    for (const p of partyIds) {
+      const ids: string[] = [];
+      out.set(p, ids);
+      for (const k of this.byParty.get(keyOf(p)) ?? []) owner.set(k.id, ids);
+    }
+    if (!Array.isArray(present) || owner.size === 0) return out;
+    const taken = new Set<string>();
+    for (const v of present as unknown[]) {
+      const id = keyOf(v);
+      const ids = owner.get(id);
+      if (ids && !taken.has(id)) {
+        taken.add(id);
+        ids.push(id);
+      }
+    }
+    return out;
+  }
+
+  /** Whether a record of that id is in the books, as they stood at the last catching up. */
+  holds(id: string): boolean {
+    const books = (this.bookList ??= [...this.books.values()]);
+    for (let i = 0; i < books.length; i++) if (books[i].byId.has(id)) return true;
+    return false;
   }
 
   /** Whether the party has a sale on the phone, as the books stood at the last catching up. */
@@ -382,13 +419,52 @@ export class BalanceBook {
     this.adds = [];
     for (const k of drops) this.move(k, -1);
     for (const k of adds) this.move(k, 1);
-    if (this.heldStale) {
-      this.heldStale = false;
-      this.dirty = true;
-      this.held = new Map();
-      for (const eb of this.books.values())
-        for (const k of [...eb.byId.values(), ...eb.extras])
-          if (k.counts && this.present.has(k.id)) addTo(this.held, k.party, k.paise, 1);
+  }
+
+  /**
+   * The counter's list of what it holds changed: only the records whose id came in or went out
+   * of it move between the held sums. A new list is mostly the last one with a few ids more, so
+   * the ids both lists start and end with are passed over by comparing them in place.
+   */
+  private presentMoved(
+    beforeList: unknown[],
+    before: ReadonlySet<string>,
+    afterList: unknown[],
+    after: ReadonlySet<string>,
+  ): void {
+    const shift = (id: string, sign: 1 | -1) => {
+      for (const eb of this.books.values()) {
+        const k = eb.byId.get(id);
+        if (k?.counts) addTo(this.held, k.party, sign * k.paise, sign);
+        for (const x of eb.extras)
+          if (x.id === id && x.counts) addTo(this.held, x.party, sign * x.paise, sign);
+      }
+    };
+    const same = Math.min(beforeList.length, afterList.length);
+    let head = 0;
+    while (head < same && beforeList[head] === afterList[head]) head++;
+    let tail = 0;
+    while (
+      tail < same - head &&
+      beforeList[beforeList.length - 1 - tail] === afterList[afterList.length - 1 - tail]
+    )
+      tail++;
+    // An id named twice in a list moves once.
+    const came = new Set<string>();
+    const went = new Set<string>();
+    for (let i = head; i < afterList.length - tail; i++) {
+      const id = keyOf(afterList[i]);
+      if (!before.has(id) && !came.has(id)) {
+        came.add(id);
+        shift(id, 1);
+      }
+    }
+    for (let i = head; i < beforeList.length - tail; i++) {
+      const id = keyOf(beforeList[i]);
+      if (!after.has(id) && !went.has(id)) {
+        went.add(id);
+        shift(id, -1);
+      }
     }
   }
 
@@ -406,17 +482,17 @@ export class BalanceBook {
     if (!k.counts) return;
     this.touched.add(k.party);
     addTo(this.all, k.party, sign * k.paise, sign);
-    if (!this.heldStale && this.present.has(k.id)) addTo(this.held, k.party, sign * k.paise, sign);
+    if (this.present.has(k.id)) addTo(this.held, k.party, sign * k.paise, sign);
   }
 
   private reset(): void {
     for (const e of BALANCE_ENTITIES) this.books.set(e, new EntityBook());
+    this.bookList = null;
     this.all = new Map();
     this.held = new Map();
     this.byParty = new Map();
     this.presentOf = null;
     this.present = new Set();
-    this.heldStale = false;
     this.asking = [];
     this.adds = [];
     this.drops = [];
@@ -528,6 +604,14 @@ function addTo(map: Map<string, Sum>, key: string, paise: number, n: number): vo
     s.n += n;
     if (s.n === 0) map.delete(key);
   } else map.set(key, { paise, n });
+}
+
+/** Sets of the ids of "present" lists already made while the list was read, by list. */
+const presentSets = new WeakMap<unknown[], ReadonlySet<string>>();
+
+/** Hands over the set of a "present" list's ids (as texts) made while reading it. */
+export function knowPresent(list: string[], ids: ReadonlySet<string>): void {
+  presentSets.set(list, ids);
 }
 
 const kept = new WeakMap<object, BalanceBook>();

@@ -8,6 +8,7 @@ import { localIsoNow } from "../sync/shops";
 import { AppState } from "./app_state";
 import type { Rec } from "./draft";
 import { isObj } from "./money_kit";
+import { balanceBook, knowPresent } from "./balance_book";
 
 declare module "./app_state" {
   interface AppState {
@@ -39,7 +40,7 @@ function mapList(v: unknown, missing: Rec[] | null): Rec[] | null {
  * The figures map of a "balances" answer, or null when the answer is not one the phone can use:
  * every balance a finite number, "present" a list of ids of those sent, the accounts lists of maps.
  */
-export function figuresOf(ans: Rec, sent: ReadonlySet<string>): Rec | null {
+export function figuresOf(ans: Rec, sent: { has(id: string): boolean }): Rec | null {
   const at: unknown = ans.asOf;
   if (at != null && !(typeof at === "number" && Number.isFinite(at))) return null;
   const balances: Record<string, number> = {};
@@ -53,10 +54,20 @@ export function figuresOf(ans: Rec, sent: ReadonlySet<string>): Rec | null {
   let present: string[] = [];
   if (ans.present !== undefined) {
     if (!Array.isArray(ans.present)) return null;
-    const ids = (ans.present as unknown[]).map(idText);
-    if (ids.some((id) => id === null)) return null;
     // Only what was asked about can be held: an id the phone never sent says nothing of its books.
-    present = [...new Set(ids as string[])].filter((id) => sent.has(id));
+    // The list names most of the books: the set of it is made in one go, and a list without
+    // twice-named ids is taken as it is when the phone sent all of them.
+    const list = ans.present as unknown[];
+    const texts = list.every((v) => typeof v === "string") ? (list as string[]) : list.map(idText);
+    if (texts.some((id) => id === null)) return null;
+    const all = texts as string[];
+    let taken = new Set(all);
+    if (taken.size === all.length && all.every((id) => sent.has(id))) present = all.slice();
+    else {
+      present = [...taken].filter((id) => sent.has(id));
+      taken = new Set(present);
+    }
+    knowPresent(present, taken);
   }
   const banks = mapList(ans.banks, []);
   if (banks === null) return null;
@@ -74,6 +85,20 @@ export function figuresOf(ans: Rec, sent: ReadonlySet<string>): Rec | null {
   return out;
 }
 
+/**
+ * What the phone asked about, for the check of "present": the books' own index of record ids,
+ * which holds the ids sent (bar records deleted meanwhile), without a set of the whole books.
+ */
+function sentOf(state: AppState, ids: string[]): { has(id: string): boolean } {
+  try {
+    const book = balanceBook(state);
+    book.catchUp();
+    return { has: (id) => book.holds(id) };
+  } catch {
+    return new Set(ids);
+  }
+}
+
 AppState.prototype.refreshFigures = async function (
   this: AppState,
   client?: CounterClient,
@@ -85,7 +110,7 @@ AppState.prototype.refreshFigures = async function (
     const c = client ?? this._counter();
     const ans: unknown = await c.ask(this._q("balances", { ids }));
     if (!isObj(ans) || ans.ok !== true) return false;
-    const figures = figuresOf(ans, new Set(ids));
+    const figures = figuresOf(ans, sentOf(this, ids));
     // The answer is of the books it was asked about: another company's are not changed by it.
     if (!figures || !this.company || this.companyId !== companyId) return false;
     this.figures = figures;

@@ -232,14 +232,15 @@ describe("the kept balances and ledgers against a plain working-out", () => {
     s.balanceMap();
     expect(parts).not.toHaveBeenCalled();
 
-    // A ledger opened again hands the script only the records it has not made rows of.
+    // A ledger opened again hands the script only the records it has not made rows of, and a
+    // plain bill not at all.
     const rows = vi.spyOn(s.engine, "ledgerRows");
     await s.ledgerFor("p1");
     rows.mockClear();
-    s.sales.unshift(sale("s14", "p1", 20));
+    s.sales.unshift(sale("s14", "p1", 20), sale("s15", "p1", "30.00"));
     s.booksVersion += 1;
     const view = await s.ledgerFor("p1");
-    expect(rows.mock.calls.map((c) => c[0].sales.map((x: Rec) => x.id))).toEqual([["s14"]]);
-    expect(view.rows.some((r) => r.id === "s14")).toBe(true);
+    expect(rows.mock.calls.map((c) => c[0].sales.map((x: Rec) => x.id))).toEqual([["s15"]]);
+    expect(view.rows.filter((r) => r.id === "s14" || r.id === "s15").map((r) => r.amount)).toEqual([20, 30]);
   });
 });

@@ -6,6 +6,7 @@ import { decodeObject } from "./dates";
 import type { Rec } from "./draft";
 import { isObj, keptKey, num, paise, str } from "./money_kit";
 import { balanceBook, type BalanceEntity } from "./balance_book";
+import { plainLedgerRows } from "./ledger_rows";
 
 export interface LedgerView {
   readonly more: boolean;
@@ -70,7 +71,8 @@ const rowsKept = new WeakMap<AppState, { own: WeakMap<Rec, Rec[]>; cash: WeakMap
 
 /**
  * The party's ledger rows in the rules script's order. A record's row depends on the record
- * alone, so the script makes it once: only records it has not seen go to it, a group at a time.
+ * alone, so it is made once: in plain code for a plain record, else by the script, which is
+ * given only records it has not seen, a group at a time.
  */
 function partyRows(state: AppState, party: Rec, partyId: string, own: Record<BalanceEntity, Rec[]>): Rec[] {
   let kept = rowsKept.get(state);
@@ -107,7 +109,18 @@ function partyRows(state: AppState, party: Rec, partyId: string, own: Record<Bal
       for (const row of rowsOf(records)) out.push(row);
       continue;
     }
-    const fresh = records.filter((r) => !cache.has(r));
+    // Rows of a plain form are made here; the script is asked only for the others.
+    const plainOf = (r: Rec) => {
+      if (!cash) return plainLedgerRows(entity, r);
+      const implied = cashOf([r]);
+      return implied.length === 0 ? [] : plainLedgerRows("receipts", implied[0]);
+    };
+    const fresh = records.filter((r) => {
+      if (cache.has(r)) return false;
+      const rows = plainOf(r);
+      if (rows) cache.set(r, rows);
+      return !rows;
+    });
     if (fresh.length > 0) {
       const byId = new Map<string, Rec[]>();
       for (const row of rowsOf(fresh)) {
@@ -202,7 +215,16 @@ AppState.prototype.ledgerFor = async function (
       q.ids = this._recordIds();
       const ans: unknown = await this._counter().ask(this._q("ledger", q));
       if (isObj(ans) && ans.ok === true) {
-        if (whole) await this.store.kvSet(key, JSON.stringify(ans));
+        // Kept with only this party's ids of "present": the whole books' list in each kept
+        // account would make the kept accounts grow with parties times records.
+        if (whole)
+          await this.store.kvSet(
+            key,
+            JSON.stringify({
+              ...ans,
+              present: balanceBook(this).heldOfParties([partyId], ans.present).get(partyId),
+            }),
+          );
         answer = ans;
       }
     } catch {

@@ -85,6 +85,58 @@ describe("the statements job at the stand-in counter", () => {
     expect(await settle(s.refreshStatements(client))).toBe(30);
     expect((ask.mock.calls[0][0] as Rec).items).toBe(true);
   });
+
+  it("waits for a sync under way before its next batch", async () => {
+    const list = customers(30);
+    p = await moneyPhone({ paired: true, records: { parties: list } });
+    const s = p.phone.state;
+    p.atCounter("parties", list);
+    s.figures = { asOf: 1, balances: Object.fromEntries(list.map((c) => [c.id, 5])), present: [] };
+    s.booksVersion += 1;
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    const client = s._counter();
+    const ask = vi.spyOn(client, "ask");
+    let endSync: (v: never) => void = () => {};
+    s.syncRun = new Promise((resolve) => (endSync = resolve));
+    const job = s.refreshStatements(client);
+    const turn = async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(STATEMENTS_PAUSE_MS);
+    };
+    while (ask.mock.calls.length === 0) await turn();
+    for (let i = 0; i < 20; i++) await turn();
+    expect(ask).toHaveBeenCalledTimes(1);
+    s.syncRun = null;
+    endSync(undefined as never);
+    expect(await settle(job)).toBe(30);
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps with each account only the ids of that party's records the counter holds", async () => {
+    const list = customers(2);
+    const mine = [
+      { id: "s1", partyId: "c000", grand: 10, payMode: "credit", date: "2025-06-01", createdAt: 1 },
+      { id: "s2", partyId: "c001", grand: 20, payMode: "credit", date: "2025-06-01", createdAt: 2 },
+      { id: "s3", partyId: "c000", grand: 30, payMode: "credit", date: "2025-06-02", createdAt: 3 },
+    ];
+    p = await moneyPhone({ paired: true, records: { parties: list, sales: mine } });
+    const s = p.phone.state;
+    p.atCounter("parties", list);
+    p.atCounter("sales", mine.slice(0, 2));
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    expect(await settle(s.refreshStatements(s._counter()))).toBe(2);
+    expect((await kept("c000")).present).toEqual(["s1"]);
+    expect((await kept("c001")).present).toEqual(["s2"]);
+
+    // Away from the counter the kept account still gives way to the rows it holds.
+    s.counterReachable = false;
+    const v = await s.ledgerFor("c000");
+    expect(v.fromCache).toBe(true);
+    expect(v.rows.map((r) => [r.id, r.phone === true])).toEqual([
+      ["s1", false],
+      ["s3", true],
+    ]);
+  });
 });
 
 describe("refreshStatements", () => {

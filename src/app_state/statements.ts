@@ -48,6 +48,7 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
   const parties = this.statementParties();
   const ids = this._recordIds();
   const companyId = this.companyId;
+  const book = balanceBook(this);
   let count = 0;
   for (let i = 0; i < parties.length; i += STATEMENTS_BATCH) {
     const batch = parties.slice(i, i + STATEMENTS_BATCH);
@@ -63,6 +64,8 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
       return count;
     }
     const got: Rec = isObj(ans.statements) ? ans.statements : {};
+    // The answer's "present" covers the whole books; a party's kept account needs only its own ids.
+    const held = book.heldOfParties(batch, ans.present);
     for (let j = 0; j < batch.length; j++) {
       const s: unknown = Object.prototype.hasOwnProperty.call(got, batch[j]) ? got[batch[j]] : undefined;
       if (!isObj(s)) continue;
@@ -72,13 +75,15 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
         if (!k) continue;
         entry = { ...k };
       } else {
-        entry = { ...s, present: ans.present };
+        entry = { ...s, present: held.get(batch[j]) ?? [] };
       }
       entry.asOf = ans.asOf;
       await this.store.kvSet(keptKey(companyId, batch[j]), JSON.stringify(entry));
       count += 1;
     }
     await new Promise((resolve) => setTimeout(resolve, STATEMENTS_PAUSE_MS));
+    // A sync under way goes first: the job's questions would hold up the phone and the counter.
+    while (this.syncRun) await this.syncRun.catch(() => undefined);
   }
   this.statementsAt = new Date();
   return count;

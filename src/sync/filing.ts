@@ -48,10 +48,16 @@ AppState.prototype._waitingHere = function (this: AppState, entity: string, id: 
   return ((this as unknown as Record<string, Set<string>>)[field] ?? new Set()).has(id);
 };
 
-function mine(state: AppState): Set<string> {
+/** Which of the ids are of documents on the phone: one walk of the lists, no set of the books. */
+function mine(state: AppState, wanted: ReadonlySet<string>): Set<string> {
   const ids = new Set<string>();
+  if (wanted.size === 0) return ids;
   const lists = state as unknown as Record<string, Rec[]>;
-  for (const e of DOCS) for (const r of lists[e]) ids.add(text(r.id));
+  for (const e of DOCS)
+    for (const r of lists[e]) {
+      const id = text(r.id);
+      if (wanted.has(id)) ids.add(id);
+    }
   return ids;
 }
 
@@ -62,7 +68,11 @@ AppState.prototype._readFiled = async function (this: AppState, client: CounterC
   const rows = await client.read(dataKey(companyId, text(pairing.year), "awayInbox"));
   if (!Array.isArray(rows)) return;
   if (!this.company || String(this.company.id) !== companyId) return;
-  const ours = mine(this);
+  const asked = new Set<string>();
+  for (const row of rows)
+    if (isObj(row) && (row.entity === "sales" || (row.state === "posted" && DOCS.includes(text(row.entity)))))
+      asked.add(text(row.recordId));
+  const ours = mine(this, asked);
   const held: Record<string, Rec> = {};
   const dateHeld: Record<string, Rec> = {};
   const lotHeld: Record<string, Rec[]> = {};
@@ -92,7 +102,7 @@ AppState.prototype._readFiled = async function (this: AppState, client: CounterC
   await this.store.kvSet("held:" + companyId, JSON.stringify(held));
   await this.store.kvSet("lotheld:" + companyId, JSON.stringify(lotHeld));
   await this.store.kvSet("dateheld:" + companyId, JSON.stringify(dateHeld));
-  const sales = new Set(this.sales.map((s) => text(s.id)));
+  const sales = dropped.size > 0 ? new Set(this.sales.map((s) => text(s.id))) : new Set<string>();
   let deleted = false;
   for (const id of dropped) {
     // A bill changed on the phone since it went is sent again, not lost with the dropped copy.
