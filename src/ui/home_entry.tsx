@@ -7,7 +7,7 @@ import { AppState } from "../app_state";
 import { createdMs, isoOf } from "../app_state/dates";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
-import { EditIcon } from "./common/bill_icons";
+import { EditIcon, TruckIcon } from "./common/bill_icons";
 import { GearIcon, PlusIcon, ReceiptIcon } from "./common/icons";
 import { lineIcon } from "./common/line_icon";
 import { useNav, type Navigator } from "./common/navigator";
@@ -15,6 +15,7 @@ import { BillViewScreen } from "./bill_view";
 import { quoteAmount } from "./bill_rows";
 import { DashboardScreen } from "./dashboard_screen";
 import { DocViewScreen } from "./doc_view";
+import { ChallansScreen } from "./doc_screens";
 import { askForHelp, HomeBanners, HomeContent, PeriodCard } from "./home_swipe";
 import { PageBar } from "./common/page";
 import { showCashBankSheet } from "./cash_bank_form";
@@ -164,11 +165,19 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
     icon: <InIcon />,
     onTap: () => void receiveFromAnyone(nav, state),
   });
-  if (!owner) return [sale, quote, order, receive("due-receive", "Receive"), expense];
+  const challans: QuickTileSpec = {
+    key: "home-challans",
+    label: tr("Sale challan"),
+    tone: "sell",
+    icon: <TruckIcon />,
+    onTap: () => void nav.push(<ChallansScreen />),
+  };
+  if (!owner) return [sale, quote, order, receive("due-receive", "Receive"), expense, challans];
   return [
     sale,
     quote,
     expense,
+    challans,
     receive("q-receipt", "Receipt"),
     {
       key: "q-pay",
