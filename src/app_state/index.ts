@@ -15,6 +15,7 @@ import "./ledger";
 import "./statements";
 import "./items";
 import "./reports";
+import "./phone_report";
 import "./rx";
 import "../sync/link";
 import "../sync/shops";
