@@ -16,6 +16,7 @@ import "./statements";
 import "./items";
 import "./reports";
 import "./phone_report";
+import "./day";
 import "./rx";
 import "../sync/link";
 import "../sync/shops";

@@ -211,6 +211,13 @@ async function shares(
   }
 }
 
+/** What the customer paid on each sale, worked out once per sale and kept with its share. */
+export function paidAll(state: AppState, sales: Rec[]): number[] {
+  const todo = unknown(sales);
+  for (let i = 0; i < todo.length; i += PART) work(state, todo.slice(i, i + PART), true);
+  return sales.map((s) => kept.get(s)!.pay ?? num(s.grand));
+}
+
 function addTo(m: Map<string, number>, key: string, v: number): void {
   m.set(key, (m.get(key) ?? 0) + v);
 }
