@@ -17,6 +17,7 @@ import "./items";
 import "./reports";
 import "./phone_report";
 import "./day";
+import "./shops_today";
 import "./rx";
 import "../sync/link";
 import "../sync/shops";
