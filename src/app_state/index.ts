@@ -18,6 +18,7 @@ import "./reports";
 import "./phone_report";
 import "./day";
 import "./shops_today";
+import "./round";
 import "./rx";
 import "../sync/link";
 import "../sync/shops";
