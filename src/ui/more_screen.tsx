@@ -25,6 +25,7 @@ import { PhoneLabel } from "../sync/phone_label";
 import { pinSettings } from "./lock_settings";
 import { editPhoneLabel } from "./phone_label_dialog";
 import { AMBER } from "./theme";
+import { ReportEntries } from "./report_entries";
 
 /** English or Hindi for the whole app. */
 export function LangSwitch() {
@@ -176,6 +177,7 @@ export function MoreScreen() {
               .join(" · ")}
           />
         </ListRow>
+        <ReportEntries />
       </List>
     </PageBody>
   );
