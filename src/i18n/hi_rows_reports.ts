@@ -6,6 +6,7 @@ export const HI_ROWS_REPORTS: ReadonlyArray<readonly [string, string]> = [
   ["Cash bills", "नकद बिल"],
   ["UPI / card bills", "UPI / कार्ड बिल"],
   ["Cheque", "चेक"],
+  ["Counter's figures from {t}", "{t} के काउंटर के आँकड़े"],
   ["Hand over again (corrected)", "फिर से सौंपें (सुधारकर)"],
   ["MONDAY", "सोमवार"],
   ["TUESDAY", "मंगलवार"],

@@ -22,6 +22,8 @@ import { openWhatsApp, useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";
 import { PageBar, PageBody } from "./common/page";
 import { withDot } from "./mode_strip";
+import { showExpenseSheet } from "./money_form";
+import { whenText } from "./party_screen";
 import { NextIcon, PrevIcon } from "./report_icons";
 import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "./theme";
@@ -142,6 +144,24 @@ function ShopDayCard({ app, day }: { app: AppState; day: Rec }) {
   );
 }
 
+/** What customers owe as the counter last said, with the time of its figures, while it is away. */
+function KeptDues({ app }: { app: AppState }) {
+  const ts = useTextScaler();
+  const at = app.figuresAt;
+  const balances = app.figures?.balances;
+  if (!at || !isObj(balances)) return null;
+  let owed = 0;
+  for (const v of Object.values(balances)) if (num(v) > 0) owed += num(v);
+  return (
+    <Card dataKey="day-kept-owe">
+      <Line label={tr("Customers owe")} value={app.engine.fmtMoney(owed)} />
+      <Typography sx={{ color: INK_SOFT, fontSize: 12 * ts }}>
+        {trf("Counter's figures from {t}", { t: whenText(at) })}
+      </Typography>
+    </Card>
+  );
+}
+
 export function DayScreen() {
   const app = AppScope.of();
   const nav = useNav();
@@ -241,6 +261,7 @@ export function DayScreen() {
             </IconButton>
           </Box>
           {onToday && counter.wholeShop && <ShopDayCard app={app} day={counter.wholeShop} />}
+          {onToday && !counter.wholeShop && app.pairing && <KeptDues app={app} />}
           <Card>
             <Typography sx={{ color: INK_SOFT }}>{tr("Cash to hand over")}</Typography>
             <Typography data-key="day-cash" sx={{ fontSize: 30 * ts, fontWeight: 700 }}>
@@ -299,6 +320,16 @@ export function DayScreen() {
                 </Button>
               )}
             </>
+          )}
+          {onToday && (
+            <Button
+              data-key="day-expense"
+              variant="outlined"
+              sx={{ minHeight: 48 }}
+              onClick={() => void showExpenseSheet(nav, app, { mounted })}
+            >
+              {tr("Money paid out")}
+            </Button>
           )}
           <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
             {tr("This phone only. The whole shop's day is the day book on the main counter.")}

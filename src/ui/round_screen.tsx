@@ -7,6 +7,7 @@ import {
   IconButton,
   List,
   ListItem,
+  ListItemButton,
   ListItemIcon,
   ListItemText,
   Menu,
@@ -29,6 +30,7 @@ import { useNav } from "./common/navigator";
 import { PageBar, PageBody } from "./common/page";
 import { EmptyState } from "./common/pieces";
 import { withDot } from "./mode_strip";
+import { PartyScreen } from "./party_screen";
 import { MoreIcon, PlaceIcon, RingIcon, TickIcon } from "./report_icons";
 import { GREEN, INK_SOFT, RED } from "./theme";
 
@@ -118,10 +120,12 @@ function TodayList({
   app,
   round,
   onMark,
+  onOpen,
 }: {
   app: AppState;
   round: Rec;
   onMark: (row: Rec, c: string) => void;
+  onOpen: (partyId: string) => void;
 }) {
   const rows = (round.rows as Rec[]).map((row) => ({ row, visit: app.visitToday(str(row.partyId)) }));
   const owing = rows.filter((r) => num(r.row.due) > 0.005);
@@ -162,21 +166,25 @@ function TodayList({
         return (
           <Box key={str(row.partyId) + j}>
             <ListItem data-key={`round-today-${j}`} sx={{ minHeight: 56, pr: 1 }}>
-              <ListItemIcon sx={{ minWidth: 40 }}>
-                <Circle ticked={marks.length > 0} />
-              </ListItemIcon>
-              <ListItemText
-                primary={str(row.name)}
-                secondary={marks.length > 0 ? marks.join(" · ") : info.join(" · ")}
-                slotProps={{
-                  secondary: {
-                    sx: { color: marks.length > 0 ? GREEN : INK_SOFT, WebkitLineClamp: 2 },
-                  },
-                }}
-              />
-              <Typography sx={{ color: advance ? GREEN : RED, fontWeight: 600, ml: 1, whiteSpace: "nowrap" }}>
-                {advance ? trf("advance {a}", { a: money(num(row.adv)) }) : money(num(row.due))}
-              </Typography>
+              <ListItemButton sx={{ minHeight: 48, px: 1 }} onClick={() => onOpen(str(row.partyId))}>
+                <ListItemIcon sx={{ minWidth: 40 }}>
+                  <Circle ticked={marks.length > 0} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={str(row.name)}
+                  secondary={marks.length > 0 ? marks.join(" · ") : info.join(" · ")}
+                  slotProps={{
+                    secondary: {
+                      sx: { color: marks.length > 0 ? GREEN : INK_SOFT, WebkitLineClamp: 2 },
+                    },
+                  }}
+                />
+                <Typography
+                  sx={{ color: advance ? GREEN : RED, fontWeight: 600, ml: 1, whiteSpace: "nowrap" }}
+                >
+                  {advance ? trf("advance {a}", { a: money(num(row.adv)) }) : money(num(row.due))}
+                </Typography>
+              </ListItemButton>
               <MarkMenu index={j} onPick={(c) => onMark(row, c)} />
             </ListItem>
             <Divider />
@@ -188,6 +196,7 @@ function TodayList({
 }
 
 function AreaList({ app, typed, onTyped }: { app: AppState; typed: string; onTyped: (t: string) => void }) {
+  const nav = useNav();
   const parties = app.visibleParties.filter((p) => inArea(p, typed));
   const rows = parties.map((p) => ({ p, visit: app.visitToday(str(p.id)) }));
   const sorted = unseenFirst(rows, (r) => seen(r.visit));
@@ -226,7 +235,11 @@ function AreaList({ app, typed, onTyped }: { app: AppState; typed: string; onTyp
             const bal = app.balanceOf(str(p.id));
             return (
               <Box key={str(p.id)}>
-                <ListItem data-key={`round-${i}`} sx={{ minHeight: 56 }}>
+                <ListItemButton
+                  data-key={`round-${i}`}
+                  sx={{ minHeight: 56 }}
+                  onClick={() => void nav.push(<PartyScreen id={str(p.id)} />)}
+                >
                   <ListItemIcon sx={{ minWidth: 40 }}>
                     <Circle ticked={seen(visit)} />
                   </ListItemIcon>
@@ -242,7 +255,7 @@ function AreaList({ app, typed, onTyped }: { app: AppState; typed: string; onTyp
                       {app.engine.fmtMoney(bal)}
                     </Typography>
                   )}
-                </ListItem>
+                </ListItemButton>
                 <Divider />
               </Box>
             );
@@ -338,7 +351,16 @@ export function RoundScreen() {
             <CircularProgress aria-label={tr("Loading")} />
           </Box>
         ) : todayShown ? (
-          <TodayList app={app} round={round} onMark={(row, c) => void mark(row, c)} />
+          <TodayList
+            app={app}
+            round={round}
+            onMark={(row, c) => void mark(row, c)}
+            onOpen={(id) =>
+              void nav.push(<PartyScreen id={id} />).then(() => {
+                if (mounted()) return refresh();
+              })
+            }
+          />
         ) : (
           <AreaList app={app} typed={typed} onTyped={onTyped} />
         )}
