@@ -316,13 +316,41 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
         ? ` · ${tr("this phone's entries - the shop's full reports are at the counter")}`
         : "");
 
-  const more = (key: "items" | "customers" | "suppliers", dataKey: string, n: number) =>
-    n > SHOWN_ROWS && (
-      <Button data-key={dataKey} sx={{ minHeight: 48 }} onClick={() => setAll({ ...all, [key]: !all[key] })}>
-        {all[key] ? tr("Show fewer") : trf("Show all {n}", { n: String(n) })}
-      </Button>
+  /** A card of rows that shows ten until asked for all, with its button when there are more. */
+  const longCard = <T,>(
+    flag: "items" | "customers" | "suppliers",
+    cardKey: string,
+    title: string,
+    rowKey: string,
+    allKey: string,
+    rows: T[],
+    view: (row: T) => { label: string; under: string; amount: number },
+  ) =>
+    rows.length > 0 && (
+      <Section dataKey={cardKey} title={title}>
+        {(all[flag] ? rows : rows.slice(0, SHOWN_ROWS)).map((row, i) => {
+          const v = view(row);
+          return (
+            <Row
+              key={i}
+              dataKey={`${rowKey}-${i}`}
+              label={v.label}
+              under={v.under}
+              amount={money(v.amount)}
+            />
+          );
+        })}
+        {rows.length > SHOWN_ROWS && (
+          <Button
+            data-key={allKey}
+            sx={{ minHeight: 48 }}
+            onClick={() => setAll({ ...all, [flag]: !all[flag] })}
+          >
+            {all[flag] ? tr("Show fewer") : trf("Show all {n}", { n: String(rows.length) })}
+          </Button>
+        )}
+      </Section>
     );
-  const firstRows = <T,>(rows: T[], whole: boolean) => (whole ? rows : rows.slice(0, SHOWN_ROWS));
 
   return (
     <>
@@ -468,47 +496,44 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
                   ))}
                 </Section>
               )}
-              {r.items.length > 0 && (
-                <Section dataKey="rep-items-card" title="Items sold">
-                  {firstRows(r.items, all.items).map((row, i) => (
-                    <Row
-                      key={i}
-                      dataKey={`rep-item-${i}`}
-                      label={String(row.name ?? "")}
-                      under={`${plain(row.qty)} ${String(row.unit ?? "")}`}
-                      amount={money(num(row.amount))}
-                    />
-                  ))}
-                  {more("items", "rep-items-all", r.items.length)}
-                </Section>
+              {longCard(
+                "items",
+                "rep-items-card",
+                "Items sold",
+                "rep-item",
+                "rep-items-all",
+                r.items,
+                (row) => ({
+                  label: String(row.name ?? ""),
+                  under: `${plain(row.qty)} ${String(row.unit ?? "")}`,
+                  amount: num(row.amount),
+                }),
               )}
-              {r.suppliers.length > 0 && (
-                <Section dataKey="rep-supp-card" title="Suppliers">
-                  {firstRows(r.suppliers, all.suppliers).map((p, i) => (
-                    <Row
-                      key={i}
-                      dataKey={`rep-supp-${i}`}
-                      label={p.name === "" ? tr("Other") : p.name}
-                      under={trf("{n} purchase bills", { n: String(p.bills) })}
-                      amount={money(p.amount)}
-                    />
-                  ))}
-                  {more("suppliers", "rep-supp-all", r.suppliers.length)}
-                </Section>
+              {longCard(
+                "suppliers",
+                "rep-supp-card",
+                "Suppliers",
+                "rep-supp",
+                "rep-supp-all",
+                r.suppliers,
+                (p) => ({
+                  label: p.name === "" ? tr("Other") : p.name,
+                  under: trf("{n} purchase bills", { n: String(p.bills) }),
+                  amount: p.amount,
+                }),
               )}
-              {r.customers.length > 0 && (
-                <Section dataKey="rep-cust-card" title="Customers">
-                  {firstRows(r.customers, all.customers).map((p, i) => (
-                    <Row
-                      key={i}
-                      dataKey={`rep-cust-${i}`}
-                      label={p.name}
-                      under={trf("{n} bills", { n: String(p.bills) })}
-                      amount={money(p.amount)}
-                    />
-                  ))}
-                  {more("customers", "rep-cust-all", r.customers.length)}
-                </Section>
+              {longCard(
+                "customers",
+                "rep-cust-card",
+                "Customers",
+                "rep-cust",
+                "rep-cust-all",
+                r.customers,
+                (p) => ({
+                  label: p.name,
+                  under: trf("{n} bills", { n: String(p.bills) }),
+                  amount: p.amount,
+                }),
               )}
             </>
           )}
