@@ -1,16 +1,6 @@
 // My day: what this phone recorded on a day, the cash to hand over, the whole shop's day from
 // the counter on today, the hand-over of the cash through the counter, and the day as a message.
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Divider,
-  IconButton,
-  Stack,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Divider, IconButton, Stack, Typography } from "@mui/material";
 import { useEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
@@ -21,6 +11,7 @@ import { tr, trf } from "../i18n/i18n";
 import { openWhatsApp, useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";
 import { PageBar, PageBody } from "./common/page";
+import { askYesNo } from "./common/sheets";
 import { withDot } from "./mode_strip";
 import { showExpenseSheet } from "./money_form";
 import { whenText } from "./party_screen";
@@ -190,28 +181,18 @@ export function DayScreen() {
 
   const handOver = async () => {
     const summary = day;
-    const yes = await nav.showDialog<boolean>((close) => (
-      <>
-        <DialogTitle>{tr("Hand over the cash")}</DialogTitle>
-        <DialogContent>
-          <Typography>
-            {trf("{amt} for {day}. The owner or a manager marks what they receive.", {
-              amt: money(summary.cashInHand),
-              day: dmy(summary.date),
-            })}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button sx={{ minHeight: 48 }} onClick={() => close(false)}>
-            {tr("Cancel")}
-          </Button>
-          <Button data-key="handover-ok" sx={{ minHeight: 48 }} onClick={() => close(true)}>
-            {tr("Hand over")}
-          </Button>
-        </DialogActions>
-      </>
-    ));
-    if (yes !== true || !mounted()) return;
+    const yes = await askYesNo(nav, {
+      key: "handover-ask",
+      title: "Hand over the cash",
+      text: trf("{amt} for {day}. The owner or a manager marks what they receive.", {
+        amt: money(summary.cashInHand),
+        day: dmy(summary.date),
+      }),
+      no: "Cancel",
+      yes: "Hand over",
+      yesKey: "handover-ok",
+    });
+    if (!yes || !mounted()) return;
     setBusy(true);
     const reasons = [
       trf("{n} bills, billed {amt}", { n: String(summary.sales.length), amt: money(summary.billed) }),

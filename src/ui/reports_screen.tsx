@@ -411,59 +411,45 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
             />
           ) : (
             <>
-              {pairs([
-                <Figure
-                  key="1"
-                  label={tr("Sales")}
-                  amount={money(r.billed)}
-                  dataKey="rep-sales"
-                  under={trf("{n} bills", { n: String(r.bills) })}
-                />,
-                <Figure
-                  key="2"
-                  label={tr("Net sales")}
-                  amount={money(r.netSales)}
-                  dataKey="rep-net"
-                  under={trf("after {amt} returns", { amt: money(r.returned) })}
-                />,
-                <Figure
-                  key="3"
-                  label={tr("Money in")}
-                  amount={money(r.moneyInTotal)}
-                  dataKey="rep-in"
-                  color={GREEN}
-                />,
-                <Figure
-                  key="4"
-                  label={tr("Money out")}
-                  amount={money(r.moneyOutTotal)}
-                  dataKey="rep-out"
-                  color={RED}
-                />,
-                <Figure
-                  key="5"
-                  label={tr("Sold on credit")}
-                  amount={money(r.credit)}
-                  dataKey="rep-credit"
-                  color={AMBER}
-                />,
-                <Figure key="6" label={tr("GST on sales")} amount={money(r.gst)} dataKey="rep-gst" />,
-                <Figure
-                  key="7"
-                  label={tr("Purchases")}
-                  amount={money(r.bought)}
-                  dataKey="rep-bought"
-                  under={trf("{n} purchase bills", { n: String(r.purchases) })}
-                />,
-                <Figure
-                  key="8"
-                  label={tr(r.gstNet >= 0 ? "GST to pay" : "GST credit")}
-                  amount={money(Math.abs(r.gstNet))}
-                  dataKey="rep-gstnet"
-                  under={trf("{amt} paid on purchases", { amt: money(r.gstIn) })}
-                  color={r.gstNet >= 0 ? AMBER : GREEN}
-                />,
-              ])}
+              {pairs(
+                (
+                  [
+                    ["rep-sales", "Sales", r.billed, trf("{n} bills", { n: String(r.bills) })],
+                    [
+                      "rep-net",
+                      "Net sales",
+                      r.netSales,
+                      trf("after {amt} returns", { amt: money(r.returned) }),
+                    ],
+                    ["rep-in", "Money in", r.moneyInTotal, undefined, GREEN],
+                    ["rep-out", "Money out", r.moneyOutTotal, undefined, RED],
+                    ["rep-credit", "Sold on credit", r.credit, undefined, AMBER],
+                    ["rep-gst", "GST on sales", r.gst],
+                    [
+                      "rep-bought",
+                      "Purchases",
+                      r.bought,
+                      trf("{n} purchase bills", { n: String(r.purchases) }),
+                    ],
+                    [
+                      "rep-gstnet",
+                      r.gstNet >= 0 ? "GST to pay" : "GST credit",
+                      Math.abs(r.gstNet),
+                      trf("{amt} paid on purchases", { amt: money(r.gstIn) }),
+                      r.gstNet >= 0 ? AMBER : GREEN,
+                    ],
+                  ] as Array<[string, string, number, string?, string?]>
+                ).map(([key, label, amount, under, color]) => (
+                  <Figure
+                    key={key}
+                    label={tr(label)}
+                    amount={money(amount)}
+                    dataKey={key}
+                    under={under}
+                    color={color}
+                  />
+                )),
+              )}
               {r.moneyIn.size > 0 && (
                 <Section dataKey="rep-in-card" title="Money in">
                   {[...r.moneyIn].map(([mode, v]) => (
