@@ -149,8 +149,10 @@ export class PhoneReport implements PhoneReportFields {
 /** A document's share of the figures that the rules script works out. */
 interface DocFigures {
   pay: number | null;
-  rates: Rec[];
-  items: Rec[];
+  /** Per rate: its key, the rate and taxable, cgst, sgst, igst and cess, as plain numbers. */
+  rates: Array<{ key: string; rate: number; v: number[] }>;
+  /** Per item: the key joining it to other documents, its row as the script gave it, and its sums. */
+  items: Array<{ key: string; row: Rec; qty: number; taxable: number; amount: number }>;
 }
 
 /**
@@ -160,7 +162,7 @@ interface DocFigures {
 const kept = new WeakMap<Rec, DocFigures>();
 
 /** Documents handed to the rules script in one evaluation. */
-const PART = 50;
+const PART = 20;
 /** How long one slice of the first pass may hold the page. */
 const SLICE_MS = 40;
 
@@ -193,9 +195,29 @@ function unknown(docs: Rec[]): Rec[] {
   return out;
 }
 
+/** The documents of the period whose share is not kept yet, in one pass. */
+function unknownIn(list: Rec[], from: string, to: string): Rec[] {
+  const out: Rec[] = [];
+  for (const d of list) if (!kept.has(d) && within(d, from, to)) out.push(d);
+  return out;
+}
+
 function work(state: AppState, docs: Rec[], payable: boolean): void {
   const figs = state.engine.docFiguresAll(docs, state.engineCo, payable);
-  for (let i = 0; i < docs.length; i++) kept.set(docs[i], figs[i]);
+  for (let i = 0; i < docs.length; i++) {
+    const f = figs[i];
+    kept.set(docs[i], {
+      pay: f.pay,
+      rates: f.rates.map((r) => {
+        const rate = num(r.rate);
+        return { key: String(rate), rate, v: [num(r.taxable), ...TAXES.map((t) => num(r[t]))] };
+      }),
+      items: f.items.map((it) => {
+        const { key, ...row } = it;
+        return { key: str(key), row, qty: num(it.qty), taxable: num(it.taxable), amount: num(it.amount) };
+      }),
+    });
+  }
 }
 
 /** Works out the shares of `docs` in parts; `slice` (when given) may end a slice between parts. */
@@ -254,19 +276,16 @@ AppState.prototype.report = function (this: AppState, from: string, to: string):
   let gst = 0;
   let cash = 0;
   const tenders = new Map<string, number>();
-  const rates = new Map<string, Rec>();
-  const items = new Map<string, Rec>();
-  const addRates = (rows: Rec[], sign: 1 | -1) => {
+  const rates = new Map<string, { rate: number; v: number[] }>();
+  const items = new Map<string, { row: Rec; qty: number; taxable: number; amount: number }>();
+  const addRates = (rows: DocFigures["rates"], sign: 1 | -1) => {
     for (const r of rows) {
-      const rate = num(r.rate);
-      const key = String(rate);
-      let row = rates.get(key);
+      let row = rates.get(r.key);
       if (!row) {
-        row = { rate, taxable: 0, cgst: 0, sgst: 0, igst: 0, cess: 0 };
-        rates.set(key, row);
+        row = { rate: r.rate, v: [0, 0, 0, 0, 0] };
+        rates.set(r.key, row);
       }
-      row.taxable = num(row.taxable) + sign * num(r.taxable);
-      for (const t of TAXES) row[t] = num(row[t]) + sign * num(r[t]);
+      for (let k = 0; k < 5; k++) row.v[k] += sign * r.v[k];
     }
   };
   for (const s of sales) {
@@ -284,15 +303,12 @@ AppState.prototype.report = function (this: AppState, from: string, to: string):
     gst += taxOf(s);
     addRates(share.rates, 1);
     for (const it of share.items) {
-      const key = str(it.key);
-      const row = items.get(key);
-      if (!row) {
-        const { key: _key, ...copy } = it;
-        items.set(key, copy);
-      } else {
-        row.qty = num(row.qty) + num(it.qty);
-        row.taxable = num(row.taxable) + num(it.taxable);
-        row.amount = num(row.amount) + num(it.amount);
+      const sum = items.get(it.key);
+      if (!sum) items.set(it.key, { row: it.row, qty: it.qty, taxable: it.taxable, amount: it.amount });
+      else {
+        sum.qty += it.qty;
+        sum.taxable += it.taxable;
+        sum.amount += it.amount;
       }
     }
   }
@@ -333,8 +349,12 @@ AppState.prototype.report = function (this: AppState, from: string, to: string):
     returned,
     moneyIn,
     moneyOut,
-    rates: [...rates.values()].sort((a, b) => num(a.rate) - num(b.rate)),
-    items: [...items.values()].sort((a, b) => num(b.amount) - num(a.amount)),
+    rates: [...rates.values()]
+      .sort((a, b) => a.rate - b.rate)
+      .map(({ rate, v }) => ({ rate, taxable: v[0], cgst: v[1], sgst: v[2], igst: v[3], cess: v[4] })),
+    items: [...items.values()]
+      .sort((a, b) => b.amount - a.amount)
+      .map((it) => ({ ...it.row, qty: it.qty, taxable: it.taxable, amount: it.amount })),
     customers: byParty(sales, (pid) => nameOf(pid) || tr("Walk-in customer")),
   });
 };
@@ -349,8 +369,8 @@ AppState.prototype._reportShares = async function (this: AppState, from: string,
     await pageTurn();
     start = performance.now();
   };
-  await shares(this, unknown(inPeriod(this.sales, from, to)), true, slice);
-  await shares(this, unknown(inPeriod(this.saleReturns, from, to)), false, slice);
+  await shares(this, unknownIn(this.sales, from, to), true, slice);
+  await shares(this, unknownIn(this.saleReturns, from, to), false, slice);
 };
 
 AppState.prototype.reportFor = async function (
