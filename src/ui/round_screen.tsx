@@ -31,7 +31,7 @@ import { PageBar, PageBody } from "./common/page";
 import { EmptyState } from "./common/pieces";
 import { withDot } from "./mode_strip";
 import { PartyScreen } from "./party_screen";
-import { MoreIcon, PlaceIcon, RingIcon, TickIcon } from "./report_icons";
+import { MoreIcon, PlaceIcon, RefreshIcon, RingIcon, TickIcon } from "./report_icons";
 import { GREEN, INK_SOFT, RED } from "./theme";
 
 const DAY_MS = 86_400_000;
@@ -331,6 +331,20 @@ export function RoundScreen() {
         actions={withDot(
           round !== null
             ? [
+                ...(areaMode
+                  ? []
+                  : [
+                      <IconButton
+                        key="r"
+                        data-key="round-refresh"
+                        aria-label={tr("Refresh")}
+                        title={tr("Refresh")}
+                        sx={{ width: 48, height: 48 }}
+                        onClick={() => void refresh()}
+                      >
+                        <RefreshIcon />
+                      </IconButton>,
+                    ]),
                 <IconButton
                   key="m"
                   data-key="round-mode"
