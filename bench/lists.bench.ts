@@ -2,8 +2,8 @@
 // Bills tab's kept rows, the day's entries of the home after a save, and the item list CSV
 // against a plain loop that writes the same rows.
 import { performance } from "node:perf_hooks";
-import { AppState } from "../src/app_state";
 import type { AppState as State } from "../src/app_state/app_state";
+import { recordsOn } from "../src/app_state/day";
 import type { Rec } from "../src/app_state/draft";
 import { SaleRows, type SaleSource } from "../src/ui/bill_rows";
 import { itemListCsv } from "../src/ui/item_export";
@@ -84,13 +84,11 @@ function billsSteps(n: number): Record<string, number> {
 /** Median ms of the day's records after each save. */
 function dayAfterSave(n: number): number {
   const list = sales(n);
-  const state = {} as State;
-  const day = (AppState.prototype as State).dayRecords;
-  day.call(state, list, "2025-05-05");
+  recordsOn(list, "2025-05-05");
   const ts: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     list.unshift({ id: `d${i}`, date: "2025-05-05", grand: 1, createdAt: n + i });
-    ts.push(time(() => day.call(state, list, "2025-05-05")));
+    ts.push(time(() => recordsOn(list, "2025-05-05")));
   }
   return median(ts);
 }

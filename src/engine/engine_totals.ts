@@ -2,6 +2,7 @@
 // that refuse a total, a line or a credit note before anything is saved.
 import type { Engine } from "./engine";
 import {
+  EngineError,
   asList,
   asMap,
   asMapList,
@@ -20,6 +21,7 @@ declare module "./engine" {
     totals: typeof totals;
     docTotals: typeof docTotals;
     linesBreakdown: typeof linesBreakdown;
+    docFiguresAll: typeof docFiguresAll;
     docLines: typeof docLines;
     docLineTotalsAll: typeof docLineTotalsAll;
     rateWiseSummary: typeof rateWiseSummary;
@@ -92,6 +94,43 @@ function linesBreakdown(this: Engine, docs: Rec[], company: Rec): { rates: Rec[]
     "linesBreakdown",
   );
   return { rates: asMapList(ans.rates, "linesBreakdown"), items: asMapList(ans.items, "linesBreakdown") };
+}
+
+// Each document's own share of a period's figures, in one evaluation: what the customer pays
+// (sales only) and the GST-by-rate and item rows of its lines, as the breakdown above makes them
+// for a list, each item row with the key that joins it to the same item of other documents. The
+// documents go in as one JSON text: the script reads that faster than the same as source.
+const DOC_FIGURES = `(function(docs, pay){
+  return docs.map(function(doc){
+    var one = BREAKDOWN_FN([doc]);
+    one.items.forEach(function(it){ it.key = (it.itemId !== "" ? it.itemId : it.name) + "|" + it.unit; });
+    return { pay: pay ? RiviVazuEngine.salePayable(doc) : null, rates: one.rates, items: one.items };
+  });
+})`.replace("BREAKDOWN_FN", BREAKDOWN);
+
+/**
+ * For each document its breakdown rows and, with `payable`, what the customer pays (null where
+ * the script has none): the figures a period report adds up, worked out once per document.
+ */
+function docFiguresAll(
+  this: Engine,
+  docs: Rec[],
+  company: Rec,
+  payable: boolean,
+): Array<{ pay: number | null; rates: Rec[]; items: Rec[] }> {
+  if (docs.length === 0) return [];
+  const expr =
+    DOC_FIGURES + "(JSON.parse(" + JSON.stringify(JSON.stringify(docs)) + "), " + String(payable) + ")";
+  const ans = asList(this._json(this._withCompany(company, expr)), "docFiguresAll");
+  if (ans.length !== docs.length) throw new EngineError("docFiguresAll: " + ans.length + " answers");
+  return ans.map((x) => {
+    const m = asMap(x, "docFiguresAll");
+    return {
+      pay: typeof m.pay === "number" && Number.isFinite(m.pay) ? m.pay : null,
+      rates: asMapList(m.rates, "docFiguresAll"),
+      items: asMapList(m.items, "docFiguresAll"),
+    };
+  });
 }
 
 /** One map per line of a stored document, with at least "taxable" and "lineTotal". */
@@ -207,6 +246,7 @@ export const totalsMethods = {
   totals,
   docTotals,
   linesBreakdown,
+  docFiguresAll,
   docLines,
   docLineTotalsAll,
   rateWiseSummary,

@@ -18,6 +18,7 @@ import { HI_ROWS_HOME } from "./hi_rows_home";
 import { HI_ROWS_SHOPS } from "./hi_rows_shops";
 import { HI_ROWS_OWNER } from "./hi_rows_owner";
 import { HI_ROWS_DOCS } from "./hi_rows_docs";
+import { HI_ROWS_REPORTS } from "./hi_rows_reports";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -44,6 +45,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_SHOPS,
   ...HI_ROWS_OWNER,
   ...HI_ROWS_DOCS,
+  ...HI_ROWS_REPORTS,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

@@ -4,6 +4,7 @@ import { isoOf } from "../app_state/dates";
 import type { Rec } from "../app_state/draft";
 import { openBooks, type Books } from "../app_state/sales_kit";
 import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { DaySummary } from "../app_state/day";
 import { dayEntries, MonthPace, quickAccess, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
 import { bannerKey, parseHomeContent, periodSpan } from "./home_swipe";
 import { OwnerAlerts } from "./owner_cards";
@@ -49,10 +50,13 @@ describe("the home content", () => {
 });
 
 describe("the home tiles", () => {
-  it("a phone out of owner mode and not paired has parties, help and settings only (no tile to a screen not built)", async () => {
+  it("a phone out of owner mode and not paired has no tile to a screen not built", async () => {
     const s = await shop();
     expect(quickAccess(new Navigator(), s).map((t) => t.key)).toEqual([
+      "home-reports",
       "home-parties",
+      "q-round",
+      "q-day",
       "home-help",
       "home-settings",
     ]);
@@ -60,8 +64,11 @@ describe("the home tiles", () => {
     s.pairing = { address: "x" };
     expect(quickAccess(new Navigator(), s).map((t) => t.key)).toEqual([
       "home-insights",
+      "home-reports",
       "home-parties",
       "home-targets",
+      "home-shops-today",
+      "home-day",
       "home-help",
       "home-settings",
     ]);
@@ -98,7 +105,7 @@ describe("today's business", () => {
       ["Bill", "P/1", "Walk-in"],
       ["Paid out", "X/1", "Tea"],
     ]);
-    expect(s.daySummary(today)).toMatchObject({ billed: 300, collected: 50, cashInHand: 130 });
+    expect(new DaySummary(s, today)).toMatchObject({ billed: 300, collected: 50, cashInHand: 130 });
   });
 
   it("a saved bill joins the day at once; more than eight send the rest to My day", async () => {

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state";
 import { createdMs, isoOf } from "../app_state/dates";
+import { DaySummary, recordsOn } from "../app_state/day";
 import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { EditIcon, TruckIcon } from "./common/bill_icons";
@@ -23,6 +24,10 @@ import { PeopleIcon, SwapIcon, WalletIcon } from "./money_icons";
 import { receiveFromAnyone, showExpenseSheet, showMoneySheet } from "./money_form";
 import { PartiesScreen } from "./parties_screen";
 import { RepsScreen } from "./owner_screens";
+import { DayScreen } from "./day_screen";
+import { ReportsScreen } from "./reports_screen";
+import { RoundScreen } from "./round_screen";
+import { ShopsTodayScreen } from "./shops_today_screen";
 import { withDot } from "./mode_strip";
 import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, BRAND, GREEN, INK_SOFT } from "./theme";
@@ -218,6 +223,13 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
       onTap: () => openInsights(nav),
     });
   tiles.push({
+    key: "home-reports",
+    label: tr("Reports"),
+    tone: "report",
+    icon: <ChartIcon />,
+    onTap: () => void nav.push(<ReportsScreen title="Reports" />),
+  });
+  tiles.push({
     key: "home-parties",
     label: tr("Parties"),
     tone: "report",
@@ -232,6 +244,29 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
       icon: <ChartIcon />,
       onTap: () => void nav.push(<RepsScreen />),
     });
+  if (state.ownerMode)
+    tiles.push({
+      key: "home-shops-today",
+      label: tr("My shops today"),
+      tone: "report",
+      icon: <ChartIcon />,
+      onTap: () => void nav.push(<ShopsTodayScreen />),
+    });
+  else
+    tiles.push({
+      key: "q-round",
+      label: tr("Today's round"),
+      tone: "report",
+      icon: <ChartIcon />,
+      onTap: () => void nav.push(<RoundScreen />),
+    });
+  tiles.push({
+    key: state.ownerMode ? "home-day" : "q-day",
+    label: tr("My day"),
+    tone: "report",
+    icon: <ChartIcon />,
+    onTap: () => void nav.push(<DayScreen />),
+  });
   tiles.push({
     key: "home-help",
     label: tr("Help"),
@@ -292,7 +327,7 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
   const partyName = (r: Rec) => str(state.partyById(str(r.partyId))?.name);
   const out: DayEntry[] = [];
   const add = (list: Rec[], make: (r: Rec) => Omit<DayEntry, "createdMs">) => {
-    for (const r of state.dayRecords(list, day)) out.push({ ...make(r), createdMs: createdMs(r) });
+    for (const r of recordsOn(list, day)) out.push({ ...make(r), createdMs: createdMs(r) });
   };
   add(state.sales, (r) => ({
     kind: "sale",
@@ -403,7 +438,7 @@ export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
   const nav = useNav();
   const ts = useTextScaler();
   const day = isoOf(new Date());
-  const sum = state.daySummary(day);
+  const sum = new DaySummary(state, day);
   const entries = dayEntries(state, day);
   if (phoneOnly && entries.length === 0) return null;
   const shown = entries.slice(0, SHOWN);

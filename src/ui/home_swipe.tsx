@@ -6,7 +6,7 @@ import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
 import { fyStartOf, isoOf } from "../app_state/dates";
-import type { PhoneReport } from "../app_state/period_report";
+import type { PhoneReport } from "../app_state/phone_report";
 import { tr } from "../i18n/i18n";
 import { ExpandIcon } from "./common/bill_icons";
 import { openWhatsApp, useMounted } from "./common/messages";

@@ -25,6 +25,7 @@ import {
   unB64,
 } from "../../src/sync/protocol";
 import { moneyAnswer, type MoneyDesk } from "./money_answers";
+import { dayAnswer } from "./day_answers";
 import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
 import { ownerAnswer } from "./owner_answers";
@@ -716,6 +717,8 @@ export class StandInCounter {
       default: {
         const money = moneyAnswer(kind, body, this.book(body.companyId, year), this.money, this.now());
         if (money) return json(200, money);
+        const day = dayAnswer(kind, body, this.book(body.companyId, year), this.now());
+        if (day) return json(200, day);
         const home = homeAnswer(kind, body, this.book(body.companyId, year));
         if (home) return json(200, home);
         return (

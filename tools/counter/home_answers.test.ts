@@ -19,13 +19,7 @@ const lists: Record<string, Record<string, unknown>[]> = {
 const book = { list: (e: string) => lists[e] ?? [] } as unknown as Book;
 
 describe("the stand-in's home answers", () => {
-  it("sums a period and each salesman's month in paise", () => {
-    expect(homeAnswer("report", { from: "2025-05-01", to: "2025-05-31" }, book)).toEqual({
-      ok: true,
-      netSales: 300,
-      bought: 70,
-      moneyInTotal: 150.1,
-    });
+  it("sums each salesman's month in paise", () => {
     expect(homeAnswer("reps", { month: "2025-05", repId: "" }, book)).toEqual({
       ok: true,
       reps: [

@@ -1,6 +1,5 @@
-// The stand-in counter's answers for the phone's home: a period's figures over the whole shop's
-// books ("report") and each salesman's month against the target kept on the salesman's record
-// ("reps"). Amounts are summed in paise.
+// The stand-in counter's answer for the phone's home: each salesman's month against the target
+// kept on the salesman's record ("reps"). Amounts are summed in paise.
 import type { Book } from "./counter";
 
 type Obj = Record<string, any>;
@@ -28,20 +27,6 @@ function sumIn(
 /** The answer to a home question, or null when the kind is not one of these. */
 export function homeAnswer(kind: string, body: Obj, book: Book): Obj | null {
   switch (kind) {
-    case "report": {
-      const from = text(body.from);
-      const to = text(body.to);
-      const net = sumIn(book, "sales", "grand", from, to) - sumIn(book, "saleReturns", "grand", from, to);
-      const moneyIn =
-        sumIn(book, "receipts", "amount", from, to) +
-        sumIn(book, "sales", "grand", from, to, (d) => d.payMode !== "credit");
-      return {
-        ok: true,
-        netSales: net / 100,
-        bought: sumIn(book, "purchases", "grand", from, to) / 100,
-        moneyInTotal: moneyIn / 100,
-      };
-    }
     case "reps": {
       const month = text(body.month);
       const only = text(body.repId);
