@@ -41,3 +41,4 @@ import "./orders";
 import "./quotes";
 import "./challans";
 import "./returns";
+import "./purchases";
