@@ -10,6 +10,7 @@ import { installSeal } from "./channels/seal";
 import { installBt } from "./channels/bt";
 import { installShare } from "./channels/share";
 import { installLocks } from "./channels/locks";
+import { installDocscan } from "./channels/docscan";
 
 export const APP_VERSION = "0.1.0";
 
@@ -43,5 +44,6 @@ export function createDeviceHost(
   installBt(host);
   installShare(host, guard);
   installLocks(host);
+  installDocscan(host);
   return host;
 }

@@ -42,3 +42,5 @@ import "./quotes";
 import "./challans";
 import "./returns";
 import "./purchases";
+import "./bill_reading";
+import "./counter_purchases";

@@ -12,6 +12,7 @@ import { HI_ROWS_DISCOUNT } from "./hi_rows_discount";
 import { HI_ROWS_LINKFIX } from "./hi_rows_linkfix";
 import { HI_ROWS_HOST } from "./hi_rows_host";
 import { HI_ROWS_AMOUNTS } from "./hi_rows_amounts";
+import { HI_ROWS_PURCHASES } from "./hi_rows_purchases";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -32,6 +33,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_LINKFIX,
   ...HI_ROWS_HOST,
   ...HI_ROWS_AMOUNTS,
+  ...HI_ROWS_PURCHASES,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

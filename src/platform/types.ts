@@ -202,6 +202,15 @@ export interface ChannelMap {
   "pruvex/seal": SealMethods;
   "pruvex/bt": BtMethods;
   "pruvex/share": ShareMethods;
+  "pruvex/docscan": DocscanMethods;
+}
+
+export interface DocscanMethods {
+  /** Scans up to `pages` pages into one PDF; null when the user backed out. */
+  scan: {
+    args: { pages: number };
+    result: { pdf?: string; pages?: number; sharp?: number; light?: number } | null;
+  };
 }
 
 export interface ShareMethods {
