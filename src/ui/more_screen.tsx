@@ -16,6 +16,7 @@ import { appLang, tr } from "../i18n/i18n";
 import { scaleText } from "../app_state/settings";
 import { appTextScale } from "./text_scale";
 import { ListRow } from "./common/list_row";
+import { PurchaseScreen } from "./purchase_screen";
 import { CloseIcon, WarningIcon } from "./common/icons";
 import { useNav, type Navigator } from "./common/navigator";
 import { PageBody } from "./common/page";
@@ -168,6 +169,11 @@ export function MoreScreen() {
             )}
           />
         </ListRow>
+        {state.ownerMode && state.company && (
+          <ListRow data-key="more-purchase" onClick={() => void nav.push(<PurchaseScreen />)}>
+            <ListItemText primary={tr("Purchase bill")} secondary={tr("Read the supplier's bill")} />
+          </ListRow>
+        )}
         <ListRow data-key="more-phone" onClick={() => reportFailure(nav, thisPhone(nav, state))}>
           <ListItemText
             primary={tr("This phone")}
