@@ -113,6 +113,16 @@ function saleOf(i: number, items: number, parties: number, rnd: () => number): S
   };
 }
 
+export function partyOf(i: number): StoreRecord {
+  return { id: `pa${i}`, name: `Party ${String(i).padStart(5, "0")}`, phone: "98" + String(10_000_000 + i) };
+}
+
+/** The sales of books of that size, in the order they are written, the same every time. */
+export function salesOf(sales: number, items: number, parties: number): StoreRecord[] {
+  const rnd = random(sales);
+  return Array.from({ length: sales }, (_, i) => saleOf(i, items, parties, rnd));
+}
+
 /** Builds books of `sales` sales, `items` items and `parties` parties in the data folder `home`. */
 export async function buildBooks(
   home: string,
@@ -137,13 +147,7 @@ export async function buildBooks(
     const itemList = Array.from({ length: items }, (_, i) => itemOf(i));
     await store.db.transaction(async (tx) => {
       for (const item of itemList) await store.put("items", CO_ID, { ...item }, { tx });
-      for (let i = 0; i < parties; i++)
-        await store.put(
-          "parties",
-          CO_ID,
-          { id: `pa${i}`, name: `Party ${String(i).padStart(5, "0")}`, phone: "98" + String(10_000_000 + i) },
-          { tx },
-        );
+      for (let i = 0; i < parties; i++) await store.put("parties", CO_ID, partyOf(i), { tx });
       for (let i = 0; i < items; i += 500)
         await store.put(
           "batches",

@@ -42,13 +42,13 @@ it("a saved bill is changed from its view and stays the same bill", async () => 
     await key(page, "tab-amount").click();
     await addAmount(page, "chai", "10");
     await key(page, "bill-save").click();
-    await key(page, "view-change").waitFor();
+    await key(page, "view-edit").waitFor();
     expect(await seriousA11yFaults(page)).toEqual([]);
     expect(await smallTapTargets(page)).toEqual([]);
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await shot(page, "bill-view-actions.png");
 
-    await key(page, "view-change").click();
+    await key(page, "view-edit").click();
     await key(page, "bill-editing").waitFor();
     await key(page, "tab-amount").click();
     await addAmount(page, "samosa", "15");

@@ -1,6 +1,7 @@
 // Browser-test harness: the real device host as a child process, and Chromium at a phone's size.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -147,6 +148,15 @@ export async function openPhonePage(browser: Browser, url: string): Promise<Phon
   page.on("pageerror", (e) => page.consoleErrors.push(String(e)));
   await page.goto(url);
   return page;
+}
+
+/** A loopback port nobody listens on just now. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const port = (server.address() as net.AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }
 
 /** Where the browser tests leave their screenshots. */

@@ -2,12 +2,11 @@
 // the pairing screen, bills, and its bills reach the counter, once each, also after the counter
 // was away for a while.
 import fs from "node:fs";
-import net from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StandInCounter } from "../tools/counter/counter";
 import { putMasters } from "../tools/counter/sync_answers";
-import { launchBrowser, openPhonePage, startHost, type RunningHost, shot } from "./harness";
+import { freePort, launchBrowser, openPhonePage, startHost, type RunningHost, shot } from "./harness";
 
 const CO = "shop1";
 const YEAR = "2026-27";
@@ -15,14 +14,6 @@ const YEAR = "2026-27";
 let browser: Browser;
 let host: RunningHost;
 let counter: StandInCounter;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -98,6 +89,13 @@ describe("a fresh phone and the shop counter", () => {
       await sell(page);
       await key(page, "view-new").click();
       await expect.poll(() => key(page, "mode-dot-away").count(), { timeout: 20_000 }).toBe(1);
+      // The dot is a finger's size to tap, whatever it shows.
+      expect(
+        await key(page, "mode-dot").evaluate((e) => [
+          (e as HTMLElement).offsetWidth,
+          (e as HTMLElement).offsetHeight,
+        ]),
+      ).toEqual([48, 48]);
       await shot(page, "paired-away-en.png");
       expect(salesAtCounter()).toBe(1);
 

@@ -133,7 +133,10 @@ describe("channel calls over the bridge", () => {
       handle,
       sql: "CREATE TABLE records(entity TEXT, id TEXT, companyId TEXT, body TEXT, sentRev INTEGER)",
     });
-    await db.invoke("execute", { handle, sql: "CREATE TABLE sent(entity TEXT, id TEXT, rev INTEGER)" });
+    await db.invoke("execute", {
+      handle,
+      sql: "CREATE TABLE sent(entity TEXT, companyId TEXT, id TEXT, rev INTEGER)",
+    });
     await db.invoke("execute", {
       handle,
       sql: "INSERT INTO records VALUES('sales', 's1', 'c1', '{\"a\":[1,{\"b\":\"\u2028\"}]}', 3)",

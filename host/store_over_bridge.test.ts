@@ -23,14 +23,14 @@ describe("the books store through the bridge", () => {
       rev: 1,
       updatedAt: "2026-04-01T00:00:00.000Z",
     }));
-    expect(await store.replacePulled("items", "co1", items)).toEqual({ count: 200_000, skipped: [] });
+    expect(await store.replacePulled("items", "co1", items)).toEqual({ count: 200_000 });
     expect(await store.count("co1")).toBe(0);
     const n = await store.db.query("SELECT count(*) AS n FROM records WHERE entity = ?", ["items"]);
     expect(n).toEqual([{ n: 200_000 }]);
 
     const saves = items.map((it) => ({ ...it, rev: 2 }));
     const deletes = saves.splice(0, 100_000).map((it) => it.id);
-    expect(await store.applyPulled("items", "co1", saves, deletes)).toEqual({ count: 200_000, skipped: [] });
+    expect(await store.applyPulled("items", "co1", saves, deletes)).toEqual({ count: 200_000 });
     const left = await store.db.query(
       "SELECT count(*) AS n, min(sentRev) AS rev FROM records WHERE entity = ?",
       ["items"],

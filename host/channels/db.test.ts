@@ -95,7 +95,7 @@ describe("db channel", () => {
       });
       await db.invoke("execute", {
         handle,
-        sql: "CREATE TABLE sent(entity TEXT, id TEXT, rev INTEGER, PRIMARY KEY(entity, id))",
+        sql: "CREATE TABLE sent(entity TEXT, companyId TEXT, id TEXT, rev INTEGER, PRIMARY KEY(entity, companyId, id))",
       });
       for (const [id, companyId, body] of rows) {
         await db.invoke("execute", {
@@ -116,10 +116,10 @@ describe("db channel", () => {
         ["cc", "c1", " [3] "],
         ["d", "c1", '{"n":4}'],
       ]);
-      // A mark counts where it is above the row's own sent revision.
+      // A mark counts where it is above the row's own sent revision, and only for its own company.
       await db.invoke("execute", {
         handle,
-        sql: "INSERT INTO sent VALUES('sales', 'a', 5), ('sales', 'cc', 1), ('items', 'd', 9)",
+        sql: "INSERT INTO sent VALUES('sales', 'c1', 'a', 5), ('sales', 'c1', 'cc', 1), ('items', 'c1', 'd', 9), ('sales', 'c2', 'd', 8)",
       });
       // A body kept as bytes rather than text goes as the JSON it holds.
       await db.invoke("execute", {

@@ -140,26 +140,26 @@ function readPage(m) {
     where += " AND r.rowid <= ?";
     params.push(m.upto);
   }
-  const rows = pageStatement(pageHead(m.entity), where + " ORDER BY r.rowid").all(...params);
+  const rows = pageStatement(pageHead(m.entity, m.companyId), where + " ORDER BY r.rowid").all(...params);
   lastPage = { m, count: rows.length };
   return pageBytes(rows);
 }
 
 /** The columns and tables of a page read; `more` adds columns after the body's. */
-function pageHead(entity, more = "") {
+function pageHead(entity, companyId, more = "") {
   // A record's sent revision: the larger of its own column and its mark in the narrow table. Most
   // of the time an entity has no marks at all, and the join is then left out.
-  if (pageStatement(HAS_MARKS, "").get(entity) === undefined)
+  if (pageStatement(HAS_MARKS, "").get(entity, companyId) === undefined)
     return "SELECT r.id, r.sentRev, " + BODY_COLUMNS + more + " FROM records r ";
   return (
     "SELECT r.id, max(r.sentRev, coalesce(m.rev, 0)), " +
     BODY_COLUMNS +
     more +
-    " FROM records r LEFT JOIN sent m ON m.entity = r.entity AND m.id = r.id "
+    " FROM records r LEFT JOIN sent m ON m.entity = r.entity AND m.companyId = r.companyId AND m.id = r.id "
   );
 }
 
-const HAS_MARKS = "SELECT 1 FROM sent WHERE entity = ? LIMIT 1";
+const HAS_MARKS = "SELECT 1 FROM sent WHERE entity = ? AND companyId = ? LIMIT 1";
 const BODY_COLUMNS = "CAST(r.body AS BLOB), typeof(r.body) = 'text' AND json_valid(r.body)";
 
 /** Rows [id, sentRev, body bytes, body is JSON text, ...] as the page's JSON bytes. */
@@ -204,7 +204,7 @@ function readAhead(m, count) {
     // Taken before the read: a write by another connection after it makes the page stale.
     const version = dataVersion();
     const rows = pageStatement(
-      pageHead(m.entity, ", r.rowid"),
+      pageHead(m.entity, m.companyId, ", r.rowid"),
       "WHERE r.entity = ? AND r.companyId = ? AND r.rowid > ? ORDER BY r.rowid LIMIT ?",
     ).all(m.entity, m.companyId, m.upto, count);
     const key = aheadKey(m);

@@ -58,22 +58,17 @@ describe("balances", () => {
     p.atCounter("receipts", [{ id: "r0", partyId: "p2", amount: 50, date: "2025-05-01" }]);
     s.figures = await s._counter().ask(s._q("balances", { ids: s._recordIds() }));
     expect(s.figures).toMatchObject({ balances: { p1: 1300, p2: -50 }, present: ["s1"] });
-    const spy = vi.spyOn(s.engine, "balances");
+    const whole = vi.spyOn(s.engine, "balances");
+    const parts = vi.spyOn(s.engine, "balanceParts");
     s.booksVersion += 1;
-    // s9 is unseen: the script sees it alone, openings at 0; CHAND, unknown to the counter, gets its own.
+    // s9 is unseen and counts alone, openings left to the counter; CHAND, unknown to it, gets its own.
     expect(s.balanceMap()).toEqual({ p1: 1300, p2: -50, p3: 70 });
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy.mock.calls[0][0].sales.map((x: { id: string }) => x.id)).toEqual(["s9"]);
-    expect(
-      spy.mock.calls[0][0].parties.every((x: { openingBalance: number }) => x.openingBalance === 0),
-    ).toBe(true);
-    s.balanceMap();
-    expect(spy).toHaveBeenCalledTimes(1);
-
     s.figures = { ...s.figures, present: ["s1", "s9"] };
     s.booksVersion += 1;
     expect(s.balanceMap()).toEqual({ p1: 1300, p2: -50 });
-    expect(spy).toHaveBeenCalledTimes(1);
+    // Plain bills are summed as they are: the script is handed neither the books nor a record.
+    expect(whole).not.toHaveBeenCalled();
+    expect(parts).not.toHaveBeenCalled();
   });
 
   it("sort the dues lists, leaving out what is settled", async () => {

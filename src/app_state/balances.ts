@@ -3,6 +3,7 @@
 import { AppState } from "./app_state";
 import type { BillDraft, Rec } from "./draft";
 import { isObj, num, round2, SETTLED, str } from "./money_kit";
+import { BALANCE_ENTITIES, balanceBook, type BalanceEntity } from "./balance_book";
 
 export interface Dues {
   bills: Rec[];
@@ -23,6 +24,13 @@ export type DuesEntry = readonly [party: Rec, amount: number];
 declare module "./app_state" {
   interface AppState {
     balanceMap(): Record<string, number>;
+    /**
+     * A record saved, changed or deleted in the books (`before` and `after` as the lists hold
+     * them), for the figures kept from them; the lists themselves are the caller's to change.
+     */
+    _noteRecord(entity: string, before: Rec | null, after: Rec | null): void;
+    /** Brings the kept balances up to the lists just read, as part of the read. */
+    _catchUpBalances(): void;
     balanceOf(partyId: string | null | undefined): number;
     // The static helpers below, also reached through the state the screens hold.
     creditDaysOf(party: Rec | null | undefined): number;
@@ -162,47 +170,36 @@ AppState.prototype._notAtCounter = function (this: AppState): Unseen {
   };
 };
 
-function buildBalances(state: AppState): Record<string, number> {
-  if (!state.company) return {};
-  if (!state.pairing) {
-    return state.engine.balances({
-      parties: state.parties,
-      sales: state.sales,
-      receipts: [...state.receipts, ...impliedCashReceipts(state.sales)],
-      saleReturns: state.saleReturns,
-      purchases: state.purchases,
-      payments: state.partyPayments,
-    });
-  }
-  const out: Record<string, number> = {};
-  const counted = state.figures?.balances;
-  if (isObj(counted)) for (const [k, v] of Object.entries(counted)) if (typeof v === "number") out[k] = v;
-  const u = state._notAtCounter();
-  const none = Object.values(u).every((list: Rec[]) => list.length === 0);
-  if (none) return out;
-  // The counter's figure already holds each opening balance and every record it has.
-  const added = state.engine.balances({
-    parties: state.parties.map((p) => ({ ...p, openingBalance: 0 })),
-    sales: u.sales,
-    receipts: [...u.receipts, ...impliedCashReceipts(u.sales)],
-    saleReturns: u.saleReturns,
-    purchases: u.purchases,
-    payments: u.payments,
-  });
-  for (const [id, amount] of Object.entries(added)) {
-    if (typeof amount !== "number" || amount === 0) continue;
-    out[id] = round2((has(out, id) ? out[id] : 0) + amount);
-  }
-  return out;
-}
-
 AppState.prototype.balanceMap = function (this: AppState): Record<string, number> {
+  // Kept up to date record by record: no call hands the script the whole books.
   if (this._balancesAt !== this.booksVersion) {
-    const built = buildBalances(this);
+    const built = balanceBook(this).balances();
     this._balances = built;
     this._balancesAt = this.booksVersion;
   }
   return this._balances;
+};
+
+AppState.prototype._catchUpBalances = function (this: AppState): void {
+  try {
+    balanceBook(this).catchUp();
+  } catch {
+    // The next balance asked raises it.
+  }
+};
+
+AppState.prototype._noteRecord = function (
+  this: AppState,
+  entity: string,
+  before: Rec | null,
+  after: Rec | null,
+): void {
+  if (!(BALANCE_ENTITIES as readonly string[]).includes(entity)) return;
+  try {
+    balanceBook(this).note(entity as BalanceEntity, before, after);
+  } catch {
+    // The record is stored whatever the script says: the book starts again at the next balance asked.
+  }
 };
 
 AppState.prototype.balanceOf = function (this: AppState, partyId: string | null | undefined): number {

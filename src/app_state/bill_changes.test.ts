@@ -123,6 +123,22 @@ describe("deleteBill", () => {
     expect(state.lastPhoneNo).toBe(1);
   });
 
+  it("a PIN asked for without a reason reads as the counter's refusal of the change", async () => {
+    const b = await owner({ paired: true });
+    const sale = await bill(b);
+    await fileAtCounter(b, sale);
+    counter.answerWith = (req) =>
+      req.path === "/v1/phone/ask"
+        ? { status: 200, body: JSON.stringify({ ok: false, needPin: true }) }
+        : null;
+    try {
+      expect(await b.state.deleteBill(sale.id)).toBe("The counter did not change it.");
+    } finally {
+      counter.answerWith = null;
+    }
+    expect(b.state.deleteNeedsPin).toBe(true);
+  });
+
   it("says nothing was deleted when the counter cannot be reached", async () => {
     const b = await owner({ paired: true });
     const sale = await bill(b);

@@ -84,7 +84,7 @@ AppState.prototype.deleteBill = async function (
     }
     if (answer.needPin === true) {
       this.deleteNeedsPin = true;
-      return counterWords(answer.error, "The counter did not delete it.");
+      return counterWords(answer.error, "The counter did not change it.");
     }
     if (answer.ok !== true) return counterWords(answer.error, "The counter did not delete it.");
   }
@@ -97,6 +97,7 @@ AppState.prototype.deleteBill = async function (
   }
   const bill = local as Rec;
   await this.store.removeQuiet("sales", companyId, id);
+  this._noteRecord("sales", bill, null);
   const no = text(bill.invoiceNo);
   // A number the counter may have seen is never given again.
   if (!posted && bill.counterSeries !== true && no.startsWith(this.series + "/")) {
@@ -104,7 +105,8 @@ AppState.prototype.deleteBill = async function (
     const held = salesIndex(this).heldIn(format(1).replace(/\d+$/, ""));
     this.lastPhoneNo = await this.store.releaseNumber(companyId, format, no, this.series, held);
   }
-  if (this.filedIds.delete(id)) await this.store.kvSet("filedIds", JSON.stringify([...this.filedIds]));
+  if (this.filedIds.delete(id))
+    await this.store.kvSet("filedIds:" + companyId, JSON.stringify([...this.filedIds]));
   // The one bill leaves the list in memory: reading the whole list again would grow with the books.
   if (this.company !== null && this.companyId === companyId) {
     removeSale(this, id);

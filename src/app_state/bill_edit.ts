@@ -271,6 +271,7 @@ AppState.prototype._saveBillEdit = async function (
     kept = { ...rec, rev: stored.rev, device: stored.device };
     await this.store.put("sales", companyId, kept, { uniq });
   }
+  this._noteRecord("sales", stored, kept);
   if (this.draft === live) freshSale(this);
   // The one bill changes in the list in memory: reading the whole list again would grow with the books.
   if (this.company !== null && this.companyId === companyId) {

@@ -5,6 +5,7 @@ import { AppState } from "./app_state";
 import { decodeObject } from "./dates";
 import type { Rec } from "./draft";
 import { isObj, keptKey, num, paise, str } from "./money_kit";
+import { balanceBook, type BalanceEntity } from "./balance_book";
 
 export interface LedgerView {
   readonly more: boolean;
@@ -34,6 +35,96 @@ declare module "./app_state" {
     setStatementItems(items: boolean): Promise<void>;
     _recordIds(): string[];
   }
+}
+
+/** The fields of a record that its ledger row reads: bills go without their lines. */
+const LEDGER_FIELDS = [
+  "id",
+  "partyId",
+  "date",
+  "createdAt",
+  "cancelled",
+  "status",
+  "invoiceNo",
+  "voucherNo",
+  "noteNo",
+  "refNo",
+  "billNo",
+  "mode",
+  "note",
+  "amount",
+  "grand",
+  "oldGoldValue",
+  "tcsAmount",
+  "charges",
+];
+
+function ledgerFields(r: Rec): Rec {
+  const out: Rec = {};
+  for (const f of LEDGER_FIELDS) if (Object.prototype.hasOwnProperty.call(r, f)) out[f] = r[f];
+  return out;
+}
+
+/** Each record's ledger row as the rules script made it (none for a record it leaves out), by record. */
+const rowsKept = new WeakMap<AppState, { own: WeakMap<Rec, Rec[]>; cash: WeakMap<Rec, Rec[]> }>();
+
+/**
+ * The party's ledger rows in the rules script's order. A record's row depends on the record
+ * alone, so the script makes it once: only records it has not seen go to it, a group at a time.
+ */
+function partyRows(state: AppState, party: Rec, partyId: string, own: Record<BalanceEntity, Rec[]>): Rec[] {
+  let kept = rowsKept.get(state);
+  if (!kept) rowsKept.set(state, (kept = { own: new WeakMap(), cash: new WeakMap() }));
+  const cashOf = (sales: Rec[]) => AppState.impliedCashReceipts(sales);
+  // The groups in the order the script lists entries; a cash sale's receipt is kept by the sale.
+  const groups: Array<[entity: BalanceEntity, records: Rec[], cache: WeakMap<Rec, Rec[]>, cash: boolean]> = [
+    ["sales", own.sales, kept.own, false],
+    ["receipts", own.receipts, kept.own, false],
+    ["sales", own.sales, kept.cash, true],
+    ["saleReturns", own.saleReturns, kept.own, false],
+    ["purchases", own.purchases, kept.own, false],
+    ["payments", own.payments, kept.own, false],
+  ];
+  const out: Rec[] = [];
+  for (const [entity, records, cache, cash] of groups) {
+    const rowsOf = (list: Rec[]) => {
+      const books: Rec = {
+        parties: [party],
+        sales: [],
+        receipts: [],
+        saleReturns: [],
+        purchases: [],
+        payments: [],
+      };
+      const docs = cash ? cashOf(list) : list.map(ledgerFields);
+      if (docs.length === 0) return [];
+      books[cash ? "receipts" : entity] = docs;
+      return state.engine.ledgerRows(books, partyId);
+    };
+    const idOf = (r: Rec) => (cash ? "cash-" : "") + str(r.id);
+    // Two records of one id cannot be told apart by their rows: such a group is not kept.
+    if (new Set(records.map(idOf)).size !== records.length) {
+      for (const row of rowsOf(records)) out.push(row);
+      continue;
+    }
+    const fresh = records.filter((r) => !cache.has(r));
+    if (fresh.length > 0) {
+      const byId = new Map<string, Rec[]>();
+      for (const row of rowsOf(fresh)) {
+        const list = byId.get(str(row.id));
+        if (list) list.push(row);
+        else byId.set(str(row.id), [row]);
+      }
+      for (const r of fresh) cache.set(r, byId.get(idOf(r)) ?? []);
+    }
+    for (const r of records) for (const row of cache.get(r) ?? []) out.push(row);
+  }
+  // The script's own order: by date, then time made, then as listed.
+  return out.sort((a, b) => {
+    const da = str(a.date);
+    const db = str(b.date);
+    return (da < db ? -1 : da > db ? 1 : 0) || num(a.at) - num(b.at);
+  });
 }
 
 const view = (v: LedgerView): LedgerView => Object.freeze({ ...v, rows: Object.freeze(v.rows.slice()) });
@@ -87,26 +178,9 @@ AppState.prototype.ledgerFor = async function (
     });
   }
   const paired = this.pairing !== null;
-  const own = paired
-    ? this._notAtCounter()
-    : {
-        sales: this.sales,
-        receipts: this.receipts,
-        saleReturns: this.saleReturns,
-        purchases: this.purchases,
-        payments: this.partyPayments,
-      };
-  const all = this.engine.ledgerRows(
-    {
-      parties: [party],
-      sales: own.sales,
-      receipts: [...own.receipts, ...AppState.impliedCashReceipts(own.sales)],
-      saleReturns: own.saleReturns,
-      purchases: own.purchases,
-      payments: own.payments,
-    },
-    partyId,
-  );
+  // Only this party's records, from the index by party: a paired phone's those the counter has not seen.
+  const own = balanceBook(this).partyBooks(partyId, paired);
+  const all = partyRows(this, party, partyId, own);
   const inPeriod = (r: Rec) => {
     const d = str(r.date);
     return !((from !== "" && d < from) || (to !== "" && d > to));

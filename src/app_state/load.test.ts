@@ -73,6 +73,16 @@ describe("start-up load", () => {
     expect(phone.notes()).toBe(1);
   });
 
+  it("keeps the counter's filed ids per company, reading the old phone-wide list where a company has none", async () => {
+    await withCompany({ filedIds: '["old1"]', "filedIds:c2": '["s9"]' });
+    await phone.store.put("companies", "c2", { id: "c2", name: "OTHER" });
+    await phone.state.load();
+    expect([...phone.state.filedIds]).toEqual(["old1"]);
+    phone.state.company = { id: "c2", name: "OTHER" };
+    await phone.state._loadCompanyState();
+    expect([...phone.state.filedIds]).toEqual(["s9"]);
+  });
+
   it("an active company whose record is gone: no company and no reload", async () => {
     phone = await freshPhone({ activeCompany: "gone" });
     await phone.state.load();

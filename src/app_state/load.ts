@@ -142,7 +142,6 @@ const START_KEYS = [
   "activeCompany",
   "deviceNo",
   "removedNotice",
-  "filedIds",
 ];
 
 AppState.prototype.load = async function (this: AppState): Promise<void> {
@@ -175,8 +174,6 @@ AppState.prototype.load = async function (this: AppState): Promise<void> {
   const company = companies[0];
   this.company = company;
   this.pairing = this.pairings[String(company.id)] ?? null;
-  const filed = await kv("filedIds");
-  if (filed != null) this.filedIds = new Set(idList(filed));
   // The books are read while the company's settings come in: the reads do not depend on them.
   await inOrder([() => this._loadCompanyState(), () => this._reload()]);
   if (this.pairing) this.startLink();
@@ -223,6 +220,7 @@ const COMPANY_WORDS = [
   "dashboard:",
   "limits:",
   "challans:",
+  "filedIds:",
 ];
 
 AppState.prototype._loadCompanyState = async function (this: AppState): Promise<void> {
@@ -298,6 +296,9 @@ AppState.prototype._loadCompanyState = async function (this: AppState): Promise<
   this.lotHeld = lotHeldFrom(decodeObject(await kv("lotheld:")));
   this.dateHeld = objectEntries(decodeObject(await kv("dateheld:")));
   this.ahead = {};
+  // Books from before the filed ids were kept per company hold one phone-wide list; its ids are this phone's own.
+  const filed = (await kv("filedIds:")) ?? (await this.store.kvGet("filedIds"));
+  this.filedIds = new Set(idList(filed));
   this.sendAnyway = new Set();
   this.repDash = decodeObject(await kv("repDash:"));
   this.dashboard = decodeObject(await kv("dashboard:"));
@@ -452,6 +453,7 @@ AppState.prototype._reloadOnly = async function (
   }
   for (const [field, ids] of unsent) self[field] = ids;
   this.booksVersion += 1;
+  this._catchUpBalances();
   this.notifyListeners();
 };
 

@@ -37,10 +37,23 @@ AppState.partyMatches = function (party: Rec, query: string): boolean {
     .split(/\s+/)
     .filter((w) => w !== "");
   if (words.length === 0) return true;
-  const field = (v: unknown) => (v == null ? "" : String(v)).toUpperCase();
-  const hay = [party.name, party.address, party.gstin, party.phone].map(field).join(" ");
+  const hay = haystackOf(party);
   return words.every((w) => hay.includes(w));
 };
+
+// A party's searched text, made once per record: records are replaced whole when the books are
+// read again, so a kept text never outlives the record it was made from.
+const haystacks = new WeakMap<Rec, string>();
+
+function haystackOf(party: Rec): string {
+  let hay = haystacks.get(party);
+  if (hay === undefined) {
+    const field = (v: unknown) => (v == null ? "" : String(v)).toUpperCase();
+    hay = [party.name, party.address, party.gstin, party.phone].map(field).join(" ");
+    haystacks.set(party, hay);
+  }
+  return hay;
+}
 
 AppState.prototype.partyById = function (this: AppState, id: string | null | undefined): Rec | null {
   if (id == null) return null;

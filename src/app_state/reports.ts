@@ -1,6 +1,5 @@
-// The salesman's dashboard, the dues to chase and the best sellers, as the other areas call them.
-// The counter's questions themselves come with the reports work.
-import type { CounterClient } from "../sync/counter_client";
+// The items offered on the bill screen's Regular tab when few are starred: the phone's own
+// recent sales first, then the counter's best sellers, then the rest of the items.
 import { AppState } from "./app_state";
 import type { Item } from "../data/records";
 import type { Rec } from "./draft";
@@ -8,21 +7,12 @@ import { itemIndex } from "./search";
 
 declare module "./app_state" {
   interface AppState {
-    refreshRepDashboard(client: CounterClient): Promise<void>;
-    refreshChase(client: CounterClient): Promise<void>;
     _bestSellers(): Rec[];
   }
 }
 
 const BEST_MAX = 20;
 const BEST_SALES = 300;
-
-AppState.prototype.refreshRepDashboard = async function (
-  this: AppState,
-  _client: CounterClient,
-): Promise<void> {};
-
-AppState.prototype.refreshChase = async function (this: AppState, _client: CounterClient): Promise<void> {};
 
 AppState.prototype._bestSellers = function (this: AppState): Rec[] {
   const out: Rec[] = [];

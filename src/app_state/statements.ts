@@ -6,6 +6,7 @@ import { AppState } from "./app_state";
 import { decodeObject } from "./dates";
 import type { Rec } from "./draft";
 import { isObj, keptKey, num, SETTLED, str } from "./money_kit";
+import { balanceBook } from "./balance_book";
 
 declare module "./app_state" {
   interface AppState {
@@ -91,10 +92,11 @@ AppState.prototype.statementParties = function (this: AppState): string[] {
   const owing = customers.filter((p) => weight(p) >= SETTLED).sort((a, b) => weight(b) - weight(a));
   const out = owing.slice(0, BY_BALANCE).map((p) => str(p.id));
   const taken = new Set(out);
-  const billed = new Set(this.sales.map((s) => str(s.partyId)));
+  const book = balanceBook(this);
+  book.catchUp();
   for (const p of customers) {
     const id = str(p.id);
-    if (billed.has(id) && !taken.has(id)) {
+    if (!taken.has(id) && book.hasSale(id)) {
       taken.add(id);
       out.push(id);
     }

@@ -44,7 +44,7 @@ describe("replacePulled", () => {
       { id: 42, rev: "3" },
     ];
     const out = await store.replacePulled("items", "c1", pulled);
-    expect(out).toEqual({ count: 2, skipped: [] });
+    expect(out).toEqual({ count: 2 });
     expect(await ids("items")).toEqual(["42", "A", "X"]);
     expect((await store.all("items", "c1")).find((r) => r.id === "X")?.name).toBe("phone's");
     const a = (await rows("items")).find((r) => r.id === "A");
@@ -64,25 +64,25 @@ describe("replacePulled", () => {
   it("with an empty list deletes all but the unsent ones and returns 0", async () => {
     await store.put("parties", "c1", { id: "mine" });
     await putSent("parties", "c1", { id: "sent" });
-    expect(await store.replacePulled("parties", "c1", [])).toEqual({ count: 0, skipped: [] });
+    expect(await store.replacePulled("parties", "c1", [])).toEqual({ count: 0 });
     expect(await ids("parties")).toEqual(["mine"]);
   });
 
-  it("never takes the row of another company's record with the same id", async () => {
+  it("keeps another company's record with the same id beside the pulled one", async () => {
     await putSent("items", "c2", { id: "shared", name: "c2's" });
     const out = await store.replacePulled("items", "c1", [
       { id: "shared", rev: 1 },
       { id: "own", rev: 1 },
     ]);
-    expect(out).toEqual({ count: 1, skipped: ["shared"] });
+    expect(out).toEqual({ count: 2 });
     expect(await store.all("items", "c2")).toMatchObject([{ id: "shared", name: "c2's" }]);
-    expect(await ids("items")).toEqual(["own"]);
+    expect(await ids("items")).toEqual(["own", "shared"]);
   });
 });
 
 describe("applyPulled", () => {
   it("returns 0 and writes nothing when both lists are empty", async () => {
-    expect(await store.applyPulled("items", "c1", [], [])).toEqual({ count: 0, skipped: [] });
+    expect(await store.applyPulled("items", "c1", [], [])).toEqual({ count: 0 });
   });
 
   it("saves and deletes across look-up chunks, leaving unsent records alone", async () => {
@@ -95,7 +95,7 @@ describe("applyPulled", () => {
     const saves = Array.from({ length: 998 }, (_, i) => ({ id: `s${i < 997 ? i : 1000}`, rev: 2 }));
     const out = await store.applyPulled("items", "c1", saves, ["d1", "d2", "never-there"]);
     // 996 saves written (s0 and s1000 are protected), d1 and the unknown id deleted.
-    expect(out).toEqual({ count: 998, skipped: [] });
+    expect(out).toEqual({ count: 998 });
     const all = await store.all("items", "c1");
     expect(all).toHaveLength(999);
     expect(
@@ -112,16 +112,17 @@ describe("applyPulled", () => {
     expect(await store.db.query("SELECT id FROM sent")).toEqual([]);
   });
 
-  it("deletes only in its own company and skips saves over another company's record", async () => {
+  it("saves and deletes only in its own company, beside another company's records of the same ids", async () => {
     await putSent("batches", "c2", { id: "b1" });
     await putSent("batches", "c2", { id: "b2" });
     const out = await store.applyPulled("batches", "c1", [{ id: "b1", rev: 4 }], ["b2"]);
-    expect(out).toEqual({ count: 1, skipped: ["b1"] });
+    expect(out).toEqual({ count: 2 });
     expect(await ids("batches", "c2")).toEqual(["b1", "b2"]);
+    expect(await ids("batches", "c1")).toEqual(["b1"]);
     expect((await store.all("batches", "c2"))[0]).not.toHaveProperty("rev", 4);
-    expect(await store.db.query("SELECT id, rev FROM sent ORDER BY id")).toEqual([
-      { id: "b1", rev: 1 },
-      { id: "b2", rev: 1 },
+    expect(await store.db.query("SELECT companyId, id, rev FROM sent ORDER BY id")).toEqual([
+      { companyId: "c2", id: "b1", rev: 1 },
+      { companyId: "c2", id: "b2", rev: 1 },
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTestHost } from "../../host/test_host";
 import { useTransport } from "../platform/channel";
-import { Store, type StoreRecord } from "./store";
+import { revOf, Store, type StoreRecord } from "./store";
 
 const DEVICE = "0123456789ab";
 const T0 = Date.UTC(2026, 11, 16, 20, 51, 43, 123);
@@ -122,6 +122,122 @@ describe("records", () => {
     const pulled = (await store.all("items", "c1")).find((r) => r.id === "pulled")!;
     await store.put("items", "c1", pulled);
     expect((await store.unsent("items", "c1")).map((r) => r.id)).toContain("pulled");
+  });
+
+  it("finds what waits through its index exactly as the rule over every row does, whatever changed the rows", async () => {
+    const ENTITIES = ["items", "sales"];
+    const COMPANIES = ["c1", "c2"];
+    /** The rule applied to every stored row, without the index. */
+    const byRule = async (companyId: string) => {
+      const rows = await store.db.query(
+        "SELECT r.entity, r.id, r.body, max(r.sentRev, coalesce(m.rev, 0)) AS sent FROM records r " +
+          "LEFT JOIN sent m ON m.entity = r.entity AND m.companyId = r.companyId AND m.id = r.id " +
+          "WHERE r.companyId = ? ORDER BY r.entity, r.rowid",
+        [companyId],
+      );
+      return rows
+        .filter((r) => ENTITIES.includes(String(r.entity)))
+        .filter((r) => {
+          const body = JSON.parse(String(r.body)) as StoreRecord;
+          return body.device === DEVICE && Number(r.sent) < revOf(body.rev);
+        })
+        .map((r) => `${String(r.entity)}/${String(r.id)}`);
+    };
+    const check = async (step: string) => {
+      for (const co of COMPANIES) {
+        const heads = (await store.unsentHeads(ENTITIES, co)).map((h) => `${h.entity}/${h.id}`);
+        const expected = await byRule(co);
+        expect(heads, `${step}: heads of ${co}`).toEqual(expected);
+        const unsent: string[] = [];
+        for (const e of ENTITIES) {
+          for (const r of await store.unsent(e, co)) unsent.push(`${e}/${String(r.id)}`);
+          const revs = await store.waitingRevs(e, co);
+          const all = await store.sentRevs(e, co);
+          for (const [id, rev] of revs) expect(all.get(id), `${step}: ${e}/${id}`).toBe(rev);
+        }
+        expect(unsent, `${step}: unsent of ${co}`).toEqual(expected);
+        // This phone's rows that a mark can settle leave the index once settled.
+        const settled = await store.db.query(
+          "SELECT entity || '/' || id AS k FROM waiting WHERE companyId = ? AND device = ? AND rev IS NOT NULL",
+          [co, DEVICE],
+        );
+        for (const { k } of settled) expect(expected, `${step}: ${String(k)} left waiting`).toContain(k);
+      }
+    };
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      [
+        "saves",
+        async () => {
+          for (const co of COMPANIES) for (const id of ["1", "2", "3"]) await store.put("items", co, { id });
+          await store.put("sales", "c1", { id: "s1" }, { uniq: "A/1" });
+        },
+      ],
+      [
+        "marks",
+        () =>
+          store.markSent("c1", [
+            { entity: "items", id: "1", rev: 1 },
+            { entity: "items", id: "2", rev: 1 },
+          ]),
+      ],
+      ["a lower mark", () => store.markSent("c1", [{ entity: "items", id: "1", rev: 0 }])],
+      ["a save over a mark", () => store.put("items", "c1", { id: "1", rev: 1 })],
+      [
+        "quiet bodies",
+        async () => {
+          await store.putQuiet("items", "c1", { id: "2", rev: "4", device: DEVICE });
+          await store.putQuiet("items", "c2", { id: "1", device: DEVICE });
+          await store.putQuiet("items", "c2", { id: "2", rev: 2.7, device: DEVICE });
+          await store.putQuiet("items", "c2", { id: "3", rev: 9, device: "ffffffffffff" });
+        },
+      ],
+      [
+        "a pull of a whole list",
+        () =>
+          store.replacePulled("items", "c2", [
+            { id: "1", rev: 5 },
+            { id: "9", rev: 2, device: DEVICE },
+          ]),
+      ],
+      [
+        "a pull of changes",
+        () =>
+          store.applyPulled(
+            "items",
+            "c1",
+            [
+              { id: "3", rev: 7 },
+              { id: "8", rev: 1 },
+            ],
+            ["2"],
+          ),
+      ],
+      [
+        "a raw sent revision",
+        () => store.db.execute("UPDATE records SET sentRev = 9 WHERE entity = 'sales'"),
+      ],
+      ["a quiet removal", () => store.removeQuiet("items", "c1", "1")],
+      [
+        "a re-homing",
+        async () => {
+          await store.put("items", "c3", { id: "9" });
+          await store.put("items", "c3", { id: "x" });
+          await store.markSent("c3", [{ entity: "items", id: "x", rev: 1 }]);
+          await store.rehome("c3", "c2");
+        },
+      ],
+      ["a forgotten company", () => store.forgetCompany("c1")],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      await check(step);
+    }
+    // The re-homed record took the place of the pulled one of its id, and its mark went with the other.
+    expect((await store.unsent("items", "c2")).map((r) => r.id)).toEqual(["2", "9"]);
+    expect((await store.sentRevs("items", "c2")).get("x")).toBe(1);
+    expect(
+      await store.db.query("SELECT count(*) AS n FROM waiting WHERE companyId = 'c1' OR companyId = 'c3'"),
+    ).toEqual([{ n: 0 }]);
   });
 
   it("fails a read that meets a body that is not an object", async () => {

@@ -1,6 +1,6 @@
 import { StateError } from "../app_state/errors";
 import { Channel, PlatformError, type Transport } from "../platform/channel";
-import type { ExecResult, Row, SqlArg } from "../platform/types";
+import type { Row, SqlArg } from "../platform/types";
 import { BooksKey, BooksLockedError, randomHex } from "./books_key";
 import { Db, type Executor } from "./db";
 
@@ -57,59 +57,155 @@ export interface UnsentPart {
   text: string;
 }
 
-/** What a pulled write did: `count` as the link reads it, and the ids it left alone because another company holds them. */
+/** What a pulled write did: `count` (rows saved and deleted) as the link reads it. */
 export interface PullResult {
   count: number;
-  skipped: string[];
 }
 
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 const BOOKS_FILE = "books.pruvex";
 
-// A record's sent revision is the larger of two: `records.sentRev` as a save (0) or a pull (the
-// counter's revision) last set it, and the mark in the narrow `sent` table that a batch the
-// counter took raised since. Marking writes only the narrow row, never the record's body; setting
-// `sentRev`, writing the row anew or deleting it drops its mark.
+/** The key columns of table alias `t` equal those of row `p` (a table alias, new or old). */
+function sameKey(t: string, p: string): string {
+  const c = t === "" ? "" : t + ".";
+  return `${c}entity = ${p}.entity AND ${c}companyId = ${p}.companyId AND ${c}id = ${p}.id`;
+}
+
+/**
+ * Whether a row of `body` with sent revision `sent` may be unsent: a superset of the unsent rule
+ * that SQL can tell (a body that is not an object must fail the read, so it counts). CASE keeps
+ * the JSON functions off text that is not JSON.
+ */
+function waits(body: string, sent: string): string {
+  return (
+    `CASE WHEN NOT json_valid(${body}) OR json_type(${body}) <> 'object' THEN 1 ` +
+    `WHEN json_extract(${body}, '$.device') IS NULL THEN 0 ` +
+    `WHEN json_type(${body}, '$.rev') IS NULL THEN ${sent} < 0 ` +
+    `WHEN json_type(${body}, '$.rev') NOT IN ('integer', 'real') THEN 1 ` +
+    `ELSE ${sent} < json_extract(${body}, '$.rev') END`
+  );
+}
+
+/** The device a body names, null for one that is not an object. */
+function deviceOf(body: string): string {
+  return `CASE WHEN json_valid(${body}) AND json_type(${body}) = 'object' THEN json_extract(${body}, '$.device') END`;
+}
+
+/**
+ * The revision a mark must reach for a waiting row of `body` to stop waiting: its "rev" as a
+ * number, 0 when missing; null when no mark settles it (a body that is not an object, a "rev"
+ * that is not a number).
+ */
+function settledAt(body: string): string {
+  return (
+    `CASE WHEN json_valid(${body}) AND json_type(${body}) = 'object' THEN CASE ` +
+    `WHEN json_type(${body}, '$.rev') IN ('integer', 'real') THEN json_extract(${body}, '$.rev') ` +
+    `WHEN json_type(${body}, '$.rev') IS NULL THEN 0 END END`
+  );
+}
+
+/** Statements that bring the waiting row of the trigger's `new` row in line with it, at sent revision `sent`. */
+function rewait(sent: string): string {
+  return (
+    `DELETE FROM waiting WHERE ${sameKey("", "new")}; ` +
+    "INSERT INTO waiting(entity, companyId, id, device, rev) " +
+    `SELECT new.entity, new.companyId, new.id, ${deviceOf("new.body")}, ${settledAt("new.body")} ` +
+    `WHERE ${waits("new.body", sent)};`
+  );
+}
+
+// Records are keyed by (entity, companyId, id): two companies may use the same ids. A record's
+// sent revision is the larger of two: `records.sentRev` as a save (0) or a pull (the counter's
+// revision) last set it, and the mark in the narrow `sent` table that a batch the counter took
+// raised since. Marking writes only the narrow row, never the record's body; setting `sentRev`,
+// writing the row anew or deleting it drops its mark. The `waiting` table holds the keys of the
+// rows that may be unsent, so that what waits is found without reading the books: the triggers
+// that drop marks keep it as rows change, and the marking takes out what its marks settled. The
+// unsent rule itself is applied to the rows it leads to.
 const SENT_SCHEMA = [
-  "CREATE TABLE sent(entity TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, id)) WITHOUT ROWID",
-  "CREATE TRIGGER records_sent_set AFTER UPDATE OF sentRev ON records BEGIN DELETE FROM sent WHERE entity = new.entity AND id = new.id; END",
-  "CREATE TRIGGER records_sent_new AFTER INSERT ON records BEGIN DELETE FROM sent WHERE entity = new.entity AND id = new.id; END",
-  "CREATE TRIGGER records_sent_gone AFTER DELETE ON records BEGIN DELETE FROM sent WHERE entity = old.entity AND id = old.id; END",
+  "CREATE TABLE sent(entity TEXT NOT NULL, companyId TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, companyId, id)) WITHOUT ROWID",
+  "CREATE TABLE waiting(entity TEXT NOT NULL, companyId TEXT NOT NULL, id TEXT NOT NULL, device, rev, PRIMARY KEY(entity, companyId, id)) WITHOUT ROWID",
 ];
+const KEY_MOVED =
+  "(old.entity IS NOT new.entity OR old.companyId IS NOT new.companyId OR old.id IS NOT new.id)";
+// Setting `sentRev` or writing the row anew drops its mark, so the row's own column is its sent revision.
+const TRIGGERS = [
+  `CREATE TRIGGER records_sent_set AFTER UPDATE OF sentRev ON records BEGIN DELETE FROM sent WHERE ${sameKey("", "new")}; ${rewait("new.sentRev")} END`,
+  `CREATE TRIGGER records_sent_new AFTER INSERT ON records BEGIN DELETE FROM sent WHERE ${sameKey("", "new")}; ${rewait("new.sentRev")} END`,
+  // A row moved to another key takes its mark along and drops any mark left at the new key.
+  "CREATE TRIGGER records_changed AFTER UPDATE OF entity, companyId, id, body ON records BEGIN " +
+    `DELETE FROM sent WHERE ${sameKey("", "new")} AND ${KEY_MOVED}; ` +
+    `UPDATE sent SET entity = new.entity, companyId = new.companyId, id = new.id WHERE ${sameKey("", "old")} AND ${KEY_MOVED}; ` +
+    `DELETE FROM waiting WHERE ${sameKey("", "old")} AND ${KEY_MOVED}; ` +
+    `${rewait(`max(new.sentRev, coalesce((SELECT rev FROM sent WHERE ${sameKey("", "new")}), 0))`)} END`,
+  `CREATE TRIGGER records_sent_gone AFTER DELETE ON records BEGIN DELETE FROM sent WHERE ${sameKey("", "old")}; DELETE FROM waiting WHERE ${sameKey("", "old")}; END`,
+];
+
+const RECORDS_TABLE =
+  "CREATE TABLE records(entity TEXT NOT NULL, id TEXT NOT NULL, companyId TEXT NOT NULL, uniq TEXT, body TEXT NOT NULL, updatedAt TEXT NOT NULL, sentRev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY(entity, companyId, id))";
+const RECORDS_INDEXES = [
+  "CREATE INDEX records_co ON records(companyId, entity)",
+  "CREATE UNIQUE INDEX records_uniq ON records(entity, companyId, uniq)",
+];
+/** The waiting rows of books whose records and marks are in place but whose triggers are not yet. */
+const FILL_WAITING =
+  "INSERT INTO waiting(entity, companyId, id, device, rev) " +
+  `SELECT r.entity, r.companyId, r.id, ${deviceOf("r.body")}, ${settledAt("r.body")} ` +
+  `FROM records r LEFT JOIN sent m ON ${sameKey("m", "r")} WHERE ${waits("r.body", "max(r.sentRev, coalesce(m.rev, 0))")}`;
 
 const ON_CREATE = [
   "CREATE TABLE kv(key TEXT PRIMARY KEY, value TEXT NOT NULL)",
-  "CREATE TABLE records(entity TEXT NOT NULL, id TEXT NOT NULL, companyId TEXT NOT NULL, uniq TEXT, body TEXT NOT NULL, updatedAt TEXT NOT NULL, sentRev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY(entity, id))",
-  "CREATE INDEX records_co ON records(companyId, entity)",
-  "CREATE UNIQUE INDEX records_uniq ON records(entity, companyId, uniq)",
+  RECORDS_TABLE,
+  ...RECORDS_INDEXES,
   ...SENT_SCHEMA,
+  ...TRIGGERS,
 ];
-/** The steps from each older version; the sent revisions already in `records.sentRev` stay where they are. */
+
+// Version 3 to 4: the records and their marks get the company into their key. The rows are copied
+// with their row ids (the lists' order) into new tables; each mark takes its record's company.
+// The old tables' triggers go with them.
+const V3_SENT =
+  "CREATE TABLE sent(entity TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, id)) WITHOUT ROWID";
+const TO_V4 = [
+  RECORDS_TABLE.replace("CREATE TABLE records(", "CREATE TABLE records_v4("),
+  "INSERT INTO records_v4(rowid, entity, id, companyId, uniq, body, updatedAt, sentRev) SELECT rowid, entity, id, companyId, uniq, body, updatedAt, sentRev FROM records ORDER BY rowid",
+  SENT_SCHEMA[0].replace("CREATE TABLE sent(", "CREATE TABLE sent_v4("),
+  "INSERT INTO sent_v4(entity, companyId, id, rev) SELECT m.entity, r.companyId, m.id, m.rev FROM sent m JOIN records r ON r.entity = m.entity AND r.id = m.id",
+  "DROP TABLE sent",
+  "DROP TABLE records",
+  "ALTER TABLE records_v4 RENAME TO records",
+  "ALTER TABLE sent_v4 RENAME TO sent",
+  ...RECORDS_INDEXES,
+  SENT_SCHEMA[1],
+  FILL_WAITING,
+  ...TRIGGERS,
+];
+/** The steps from each older version, run in one transaction; the sent revisions already in `records.sentRev` stay where they are. */
 const ON_UPGRADE: Record<number, string[]> = {
-  1: ["ALTER TABLE records ADD COLUMN sentRev INTEGER NOT NULL DEFAULT 0", ...SENT_SCHEMA],
-  2: SENT_SCHEMA,
+  1: ["ALTER TABLE records ADD COLUMN sentRev INTEGER NOT NULL DEFAULT 0", V3_SENT, ...TO_V4],
+  2: [V3_SENT, ...TO_V4],
+  3: TO_V4,
 };
 
 /** A row of `records r` joined to its mark: what SENT_REV reads. */
-const WITH_MARK = "records r LEFT JOIN sent m ON m.entity = r.entity AND m.id = r.id";
+const WITH_MARK = `records r LEFT JOIN sent m ON ${sameKey("m", "r")}`;
 const SENT_REV = "max(r.sentRev, coalesce(m.rev, 0))";
+/**
+ * The rows that may be unsent, found through `waiting w`; the device is the first argument. The
+ * cross join keeps `waiting` the outer loop: else the planner may walk the company's records.
+ */
+const WAITING_ROWS =
+  `waiting w CROSS JOIN records r ON ${sameKey("r", "w")} LEFT JOIN sent m ON ${sameKey("m", "w")} ` +
+  "WHERE (w.device = ? OR w.device IS NULL)";
 
 // An upsert rather than a replace: a document number that another record holds must fail, not take that record's row.
 const PUT_SQL =
   "INSERT INTO records(entity, id, companyId, uniq, body, updatedAt) VALUES(?, ?, ?, ?, ?, ?) " +
-  "ON CONFLICT(entity, id) DO UPDATE SET companyId = excluded.companyId, uniq = excluded.uniq, body = excluded.body, updatedAt = excluded.updatedAt, sentRev = 0";
+  "ON CONFLICT(entity, companyId, id) DO UPDATE SET uniq = excluded.uniq, body = excluded.body, updatedAt = excluded.updatedAt, sentRev = 0";
 
-// The primary key has no company: a pulled row never takes the place of another company's record (0 changes tells).
 const PULL_SQL =
   "INSERT INTO records(entity, id, companyId, uniq, body, updatedAt, sentRev) VALUES(?, ?, ?, NULL, ?, ?, ?) " +
-  "ON CONFLICT(entity, id) DO UPDATE SET uniq = NULL, body = excluded.body, updatedAt = excluded.updatedAt, sentRev = excluded.sentRev " +
-  "WHERE records.companyId = excluded.companyId";
-
-// Narrows in SQL to the rows that may be unsent, so the bodies of sent records never cross the channel;
-// the rule itself is applied to what comes back. Bodies that are not objects come back too, to fail the read.
-const MAYBE_UNSENT =
-  "(json_type(r.body) <> 'object' OR (json_extract(r.body, '$.device') = ? AND " +
-  `(json_type(r.body, '$.rev') NOT IN ('integer', 'real') OR ${SENT_REV} < json_extract(r.body, '$.rev'))))`;
+  "ON CONFLICT(entity, companyId, id) DO UPDATE SET uniq = NULL, body = excluded.body, updatedAt = excluded.updatedAt, sentRev = excluded.sentRev";
 
 // The heads of the records of a company's entities that may be unsent (a JSON list of them), each
 // entity's in row order: its entity, id, sent revision and [device, rev, createdAt, phoneNumbered,
@@ -117,8 +213,8 @@ const MAYBE_UNSENT =
 const HEADS_SQL =
   `SELECT json_group_array(json_array(r.entity, r.id, ${SENT_REV}, json(CASE WHEN json_type(r.body) = 'object' ` +
   "THEN json_extract(r.body, '$.device', '$.rev', '$.createdAt', '$.phoneNumbered', '$.invoiceNo') END)) " +
-  `ORDER BY r.entity, r.rowid) AS heads FROM ${WITH_MARK} ` +
-  `WHERE r.companyId = ? AND r.entity IN (SELECT value FROM json_each(?)) AND ${MAYBE_UNSENT}`;
+  `ORDER BY r.entity, r.rowid) AS heads FROM ${WAITING_ROWS} ` +
+  "AND w.companyId = ? AND w.entity IN (SELECT value FROM json_each(?))";
 
 /** The fields every part read extracts before the ones a caller asks for. */
 const PART_FIELDS = ["id", "device", "rev"];
@@ -128,9 +224,15 @@ const PART_IDS_MAX = 10_000;
 // Raises marks of one entity and revision; a record of another company, or one whose set sent
 // revision is already as high, gets none. The ids follow as arguments.
 const MARK_SQL =
-  "INSERT INTO sent(entity, id, rev) SELECT entity, id, ? FROM records " +
-  "WHERE entity = ? AND +companyId = ? AND sentRev < ? AND id IN ";
-const MARK_RAISE = " ON CONFLICT(entity, id) DO UPDATE SET rev = excluded.rev WHERE excluded.rev > sent.rev";
+  "INSERT INTO sent(entity, companyId, id, rev) SELECT entity, companyId, id, ? FROM records " +
+  "WHERE entity = ? AND companyId = ? AND sentRev < ? AND id IN ";
+const MARK_RAISE =
+  " ON CONFLICT(entity, companyId, id) DO UPDATE SET rev = excluded.rev WHERE excluded.rev > sent.rev";
+// A mark only ever raises a sent revision, so after one the marked rows can only stop waiting:
+// the rows whose mark reached their revision go from the index. The ids follow as arguments.
+const UNWAIT_SQL =
+  "DELETE FROM waiting WHERE entity = ? AND companyId = ? AND " +
+  `rev <= (SELECT s.rev FROM sent s WHERE ${sameKey("s", "waiting")}) AND id IN `;
 // Writes a counter (key, value text, value) unless the one stored is as high already.
 const RAISE_COUNTER_SQL =
   "INSERT INTO kv(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value WHERE " +
@@ -651,8 +753,8 @@ export class Store {
     companyId: string,
   ): Promise<Array<{ id: string; body: StoreRecord; text: string }>> {
     const rows = await ex.query(
-      `SELECT r.id, r.body, ${SENT_REV} AS sentRev FROM ${WITH_MARK} WHERE r.entity = ? AND r.companyId = ? AND ${MAYBE_UNSENT}`,
-      [entity, companyId, this.deviceId],
+      `SELECT r.id, r.body, ${SENT_REV} AS sentRev FROM ${WAITING_ROWS} AND w.entity = ? AND w.companyId = ? ORDER BY r.rowid`,
+      [this.deviceId, entity, companyId],
     );
     const out: Array<{ id: string; body: StoreRecord; text: string }> = [];
     for (const r of rows) {
@@ -673,7 +775,7 @@ export class Store {
    * The database picks the fields out in one statement, and the heads come as one JSON text, not as rows.
    */
   async unsentHeads(entities: readonly string[], companyId: string): Promise<UnsentHead[]> {
-    const rows = await this.db.query(HEADS_SQL, [companyId, JSON.stringify(entities), this.deviceId]);
+    const rows = await this.db.query(HEADS_SQL, [this.deviceId, companyId, JSON.stringify(entities)]);
     const list: unknown = JSON.parse(String(rows[0]?.heads ?? "[]"));
     const out: UnsentHead[] = [];
     for (const row of Array.isArray(list) ? (list as unknown[][]) : []) {
@@ -710,7 +812,7 @@ export class Store {
     const names = [...PART_FIELDS, ...fields.filter((f) => !PART_FIELDS.includes(f))];
     const rows = await this.db.query(
       `SELECT r.id, ${SENT_REV} AS sentRev, r.body, json_extract(r.body, ${marks(names.length)}) AS f ` +
-        `FROM ${WITH_MARK} WHERE r.entity = ? AND +r.companyId = ? AND r.id IN (SELECT value FROM json_each(?))`,
+        `FROM ${WITH_MARK} WHERE r.entity = ? AND r.companyId = ? AND r.id IN (SELECT value FROM json_each(?))`,
       [
         ...names.map((n) => "$." + JSON.stringify(n)),
         entity,
@@ -739,6 +841,18 @@ export class Store {
     const rows = await this.db.query(
       `SELECT r.id, ${SENT_REV} AS sentRev FROM ${WITH_MARK} WHERE r.entity = ? AND r.companyId = ?`,
       [entity, companyId],
+    );
+    return new Map(rows.map((r) => [String(r.id), Number(r.sentRev ?? 0)]));
+  }
+
+  /**
+   * The sent revisions of the rows of (entity, company) that may be unsent, found through the
+   * index of what waits: a row left out is not unsent. Costs what waits, not the books.
+   */
+  async waitingRevs(entity: string, companyId: string): Promise<Map<string, number>> {
+    const rows = await this.db.query(
+      `SELECT r.id, ${SENT_REV} AS sentRev FROM ${WAITING_ROWS} AND w.entity = ? AND w.companyId = ?`,
+      [this.deviceId, entity, companyId],
     );
     return new Map(rows.map((r) => [String(r.id), Number(r.sentRev ?? 0)]));
   }
@@ -774,10 +888,13 @@ export class Store {
     const ops = [];
     for (const { entity, rev, ids } of groups.values())
       for (const chunk of chunks(ids, MARK_CHUNK))
-        ops.push({
-          sql: `${MARK_SQL}(${marks(chunk.length)})${MARK_RAISE}`,
-          args: [rev, entity, companyId, rev, ...chunk],
-        });
+        ops.push(
+          {
+            sql: `${MARK_SQL}(${marks(chunk.length)})${MARK_RAISE}`,
+            args: [rev, entity, companyId, rev, ...chunk],
+          },
+          { sql: `${UNWAIT_SQL}(${marks(chunk.length)})`, args: [entity, companyId, ...chunk] },
+        );
     for (const [key, value] of Object.entries(settings))
       ops.push({ sql: "INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", args: [key, value] });
     const removing = unlist ? listRemoveOp(unlist.key, unlist.ids) : null;
@@ -972,16 +1089,14 @@ export class Store {
 
   /**
    * Runs `sql` once for each argument row inside `tx`, in batches that each stay far below the
-   * bridge's message limit however large the pull; answers the change count of each row.
+   * bridge's message limit however large the pull.
    */
-  private static async writeRows(tx: Executor, sql: string, rows: SqlArg[][]): Promise<number[]> {
-    const changes: number[] = [];
+  private static async writeRows(tx: Executor, sql: string, rows: SqlArg[][]): Promise<void> {
     let batch: SqlArg[][] = [];
     let bytes = 0;
     const flush = async () => {
       if (batch.length === 0) return;
-      const [r] = (await tx.batch([{ sql, rows: batch }])) as ExecResult[];
-      for (const c of r.rowChanges ?? []) changes.push(c);
+      await tx.batch([{ sql, rows: batch }]);
       batch = [];
       bytes = 0;
     };
@@ -991,7 +1106,6 @@ export class Store {
       if (bytes >= PULL_BATCH_BYTES || batch.length >= PULL_BATCH_ROWS) await flush();
     }
     await flush();
-    return changes;
   }
 
   /** The counter's whole list of one entity for one company takes the place of the phone's, except its unsent records. */
@@ -1002,25 +1116,15 @@ export class Store {
         "DELETE FROM records WHERE entity = ? AND companyId = ? AND id NOT IN (SELECT value FROM json_each(?))",
         [entity, companyId, JSON.stringify([...kept])],
       );
-      const ids: string[] = [];
       const rows: SqlArg[][] = [];
       for (const record of records) {
         const id = textOf(record.id);
         if (id === "" || kept.has(id)) continue;
         rows.push(this.pulledRow(entity, companyId, record, id));
-        ids.push(id);
       }
-      return Store.tally(ids, await Store.writeRows(tx, PULL_SQL, rows), 0);
+      await Store.writeRows(tx, PULL_SQL, rows);
+      return { count: rows.length };
     });
-  }
-
-  /** Counts what was written; a save with no change met another company's record. */
-  private static tally(ids: string[], saves: number[], deletes: number): PullResult {
-    const skipped: string[] = [];
-    saves.forEach((changes, i) => {
-      if (changes === 0) skipped.push(ids[i]);
-    });
-    return { count: deletes + saves.length - skipped.length, skipped };
   }
 
   /** Changes since the last pull: saves and deletes, none of them touching a record the phone has not sent. */
@@ -1030,14 +1134,13 @@ export class Store {
     saves: StoreRecord[],
     deletes: string[],
   ): Promise<PullResult> {
-    if (saves.length === 0 && deletes.length === 0) return { count: 0, skipped: [] };
+    if (saves.length === 0 && deletes.length === 0) return { count: 0 };
     return this.db.transaction(async (tx) => {
       const ids = [...saves.map((s) => textOf(s.id)).filter((id) => id !== ""), ...deletes.map(textOf)];
       const protectedIds = new Set<string>();
       for (const chunk of chunks(ids, LOOKUP_CHUNK)) {
-        // "+companyId" keeps the company index out: the planner would scan the whole company per chunk.
         const rows = await tx.query(
-          `SELECT r.id, r.body, ${SENT_REV} AS sentRev FROM ${WITH_MARK} WHERE r.entity = ? AND +r.companyId = ? AND r.id IN (${marks(chunk.length)})`,
+          `SELECT r.id, r.body, ${SENT_REV} AS sentRev FROM ${WITH_MARK} WHERE r.entity = ? AND r.companyId = ? AND r.id IN (${marks(chunk.length)})`,
           [entity, companyId, ...chunk],
         );
         for (const r of rows) if (this.isUnsent(decode(r.body), r.sentRev)) protectedIds.add(String(r.id));
@@ -1047,22 +1150,20 @@ export class Store {
         const id = textOf(raw);
         if (!protectedIds.has(id)) deleteRows.push([entity, companyId, id]);
       }
-      const saveIds: string[] = [];
       const saveRows: SqlArg[][] = [];
       for (const record of saves) {
         const id = textOf(record.id);
         if (id === "" || protectedIds.has(id)) continue;
         saveRows.push(this.pulledRow(entity, companyId, record, id));
-        saveIds.push(id);
       }
-      if (deleteRows.length === 0 && saveRows.length === 0) return { count: 0, skipped: [] };
+      if (deleteRows.length === 0 && saveRows.length === 0) return { count: 0 };
       await Store.writeRows(
         tx,
         "DELETE FROM records WHERE entity = ? AND companyId = ? AND id = ?",
         deleteRows,
       );
-      const saved = await Store.writeRows(tx, PULL_SQL, saveRows);
-      return Store.tally(saveIds, saved, deleteRows.length);
+      await Store.writeRows(tx, PULL_SQL, saveRows);
+      return { count: deleteRows.length + saveRows.length };
     });
   }
 
@@ -1125,11 +1226,14 @@ export class Store {
     }
   }
 
-  /** Moves the old company's items and parties to the new id and drops the old company's record. */
+  /**
+   * Moves the old company's items and parties to the new id and drops the old company's record.
+   * A moved record takes the place of one with its id already there: it is this phone's own.
+   */
   async rehome(oldId: string, newId: string): Promise<void> {
     await this.db.batch([
       {
-        sql: "UPDATE records SET companyId = ? WHERE companyId = ? AND entity IN ('items','parties')",
+        sql: "UPDATE OR REPLACE records SET companyId = ? WHERE companyId = ? AND entity IN ('items','parties')",
         args: [newId, oldId],
       },
       { sql: "DELETE FROM records WHERE companyId = ? AND entity = ?", args: [oldId, "companies"] },

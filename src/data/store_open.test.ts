@@ -66,6 +66,16 @@ const V1_ROWS =
   `INSERT INTO records VALUES('items', 'i1', 'c1', NULL, '{"id":"i1","rev":1,"device":"aaaabbbbcccc"}', '');` +
   `INSERT INTO records VALUES('sales', 's1', 'c1', 'MOB1/0001', '{"id":"s1","rev":2,"device":"aaaabbbbcccc"}', '');`;
 
+/** Encrypted books made by `sql` under the stored key, and the opening of them. */
+async function olderBooks(sql: string) {
+  const h = host();
+  const db = openDirect(booksPath(h), `x'${HEX_A}'`);
+  db.exec(sql);
+  db.close();
+  await setSecret(h, BOOKS_KEY_ENTRY, HEX_A);
+  return { h, open: () => Store.open(undefined, undefined, { transport: h.transport }) };
+}
+
 function leftovers(file: string): string[] {
   return [".enc", ".plain-old"].filter((s) => fs.existsSync(file + s));
 }
@@ -88,7 +98,7 @@ describe("opening the books", () => {
 
     // The file opens with its raw key as SQLCipher 4, and with no other key nor without one.
     const db = openDirect(file, `x'${hex}'`);
-    expect(db.pragma("user_version", { simple: true })).toBe(3);
+    expect(db.pragma("user_version", { simple: true })).toBe(4);
     expect(db.prepare("SELECT name FROM sqlite_master ORDER BY name").pluck().all()).toEqual(
       expect.arrayContaining(["kv", "records", "records_co", "records_uniq", "sent"]),
     );
@@ -131,7 +141,7 @@ describe("opening the books", () => {
     h.dispose();
     hosts = [];
     const db = openDirect(file, `x'${await secretOf(h.home)}'`);
-    expect(db.pragma("user_version", { simple: true })).toBe(3);
+    expect(db.pragma("user_version", { simple: true })).toBe(4);
     db.close();
   });
 
@@ -272,7 +282,7 @@ describe("opening the books", () => {
   it("passes on a database error that is not the key's", async () => {
     const h = host();
     const db = openDirect(booksPath(h), `x'${HEX_A}'`);
-    db.exec("CREATE TABLE other(v); PRAGMA user_version = 3;");
+    db.exec("CREATE TABLE other(v); PRAGMA user_version = 4;");
     db.close();
     await setSecret(h, BOOKS_KEY_ENTRY, HEX_A);
     const err = await Store.open(undefined, undefined, { transport: h.transport }).catch((e: unknown) => e);
@@ -292,7 +302,7 @@ describe("opening the books", () => {
       { id: "i1", sentRev: 0 },
       { id: "s1", sentRev: 0 },
     ]);
-    expect(await store.db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await store.db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
   });
 });
 
@@ -308,19 +318,12 @@ describe("upgrading version-2 books, whose sent revisions are a column of the re
     `INSERT INTO records VALUES('sales', 'x1', 'c1', 'A/9', '{"id":"x1","rev":4,"device":"ffffffffffff"}', '', 4);` +
     "PRAGMA user_version = 2;";
 
-  async function opened(extra = "") {
-    const h = host();
-    const db = openDirect(booksPath(h), `x'${HEX_A}'`);
-    db.exec(V2 + extra);
-    db.close();
-    await setSecret(h, BOOKS_KEY_ENTRY, HEX_A);
-    return { h, open: () => Store.open(undefined, undefined, { transport: h.transport }) };
-  }
+  const opened = (extra = "") => olderBooks(V2 + extra);
 
   it("keeps every sent revision, then marks, saves and deletes as new books do", async () => {
     const { open } = await opened();
     const store = await open();
-    expect(await store.db.query("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await store.db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
     expect(await store.sentRevs("sales", "c1")).toEqual(
       new Map([
         ["s1", 2],
@@ -357,3 +360,68 @@ async function secretOf(home: string): Promise<string> {
   const h = host(home);
   return (await secret(h, BOOKS_KEY_ENTRY))!;
 }
+
+describe("upgrading version-3 books, whose records and marks were keyed without the company", () => {
+  const V3 =
+    "CREATE TABLE kv(key TEXT PRIMARY KEY, value TEXT NOT NULL);" +
+    "CREATE TABLE records(entity TEXT NOT NULL, id TEXT NOT NULL, companyId TEXT NOT NULL, uniq TEXT, body TEXT NOT NULL, updatedAt TEXT NOT NULL, sentRev INTEGER NOT NULL DEFAULT 0, PRIMARY KEY(entity, id));" +
+    "CREATE INDEX records_co ON records(companyId, entity);" +
+    "CREATE UNIQUE INDEX records_uniq ON records(entity, companyId, uniq);" +
+    "CREATE TABLE sent(entity TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, PRIMARY KEY(entity, id)) WITHOUT ROWID;" +
+    "CREATE TRIGGER records_sent_set AFTER UPDATE OF sentRev ON records BEGIN DELETE FROM sent WHERE entity = new.entity AND id = new.id; END;" +
+    "CREATE TRIGGER records_sent_new AFTER INSERT ON records BEGIN DELETE FROM sent WHERE entity = new.entity AND id = new.id; END;" +
+    "CREATE TRIGGER records_sent_gone AFTER DELETE ON records BEGIN DELETE FROM sent WHERE entity = old.entity AND id = old.id; END;" +
+    "INSERT INTO kv VALUES('deviceId', 'aaaabbbbcccc');" +
+    `INSERT INTO records VALUES('sales', 's2', 'c1', 'MOB1/0002', '{"id":"s2","rev":3,"device":"aaaabbbbcccc"}', '', 1);` +
+    `INSERT INTO records VALUES('sales', 's1', 'c1', 'MOB1/0001', '{"id":"s1","rev":2,"device":"aaaabbbbcccc"}', '', 0);` +
+    `INSERT INTO records VALUES('items', 'i1', 'c2', NULL, '{"id":"i1","rev":1,"device":"aaaabbbbcccc"}', '', 0);` +
+    `INSERT INTO records VALUES('items', 'x1', 'c2', NULL, '{"id":"x1","rev":4,"device":"ffffffffffff"}', '', 4);` +
+    "INSERT INTO sent VALUES('sales', 's1', 2), ('items', 'gone', 7);" +
+    "PRAGMA user_version = 3;";
+
+  const opened = (extra = "") => olderBooks(V3 + extra);
+
+  it("keys every row and mark by its company, keeping order, marks and what waits", async () => {
+    const { open } = await opened();
+    const store = await open();
+    expect(await store.db.query("PRAGMA user_version")).toEqual([{ user_version: 4 }]);
+    const read = await store.allWithSent("sales", "c1");
+    expect(read.ids).toEqual(["s2", "s1"]);
+    expect(read.sentRevs).toEqual([1, 2]);
+    // A mark whose record is gone is not carried over.
+    expect(await store.db.query("SELECT entity, companyId, id, rev FROM sent")).toEqual([
+      { entity: "sales", companyId: "c1", id: "s1", rev: 2 },
+    ]);
+    expect((await store.unsentHeads(["sales", "items"], "c1")).map((h) => h.id)).toEqual(["s2"]);
+    expect((await store.unsentHeads(["sales", "items"], "c2")).map((h) => h.id)).toEqual(["i1"]);
+
+    // Now the same id may live in two companies, each with its own marks.
+    await store.put("items", "c1", { id: "i1", name: "c1's" });
+    await store.markSent("c2", [{ entity: "items", id: "i1", rev: 1 }]);
+    expect((await store.unsent("items", "c1")).map((r) => r.name)).toEqual(["c1's"]);
+    expect(await store.unsent("items", "c2")).toEqual([]);
+    expect((await store.all("items", "c2")).map((r) => r.id)).toEqual(["i1", "x1"]);
+  });
+
+  it("is all or nothing: an upgrade that fails leaves the books at version 3 as they were", async () => {
+    const { h, open } = await opened("CREATE TABLE waiting(v);");
+    const file = booksPath(h);
+    const read = () => {
+      const db = openDirect(file, `x'${HEX_A}'`);
+      const out = {
+        version: db.pragma("user_version", { simple: true }),
+        schema: db.prepare("SELECT type, name, sql FROM sqlite_master ORDER BY name").all(),
+        records: db.prepare("SELECT rowid, * FROM records ORDER BY rowid").all(),
+        sent: db.prepare("SELECT * FROM sent ORDER BY id").all(),
+      };
+      db.close();
+      return out;
+    };
+    const before = read();
+    await expect(open()).rejects.toThrow(/waiting/);
+    h.dispose();
+    hosts = [];
+    expect(read()).toEqual(before);
+    expect(before.version).toBe(3);
+  });
+});

@@ -6,6 +6,7 @@ import {
   asMapList,
   asTextList,
   enc,
+  EngineError,
   idText,
   isMap,
   numberOr,
@@ -16,6 +17,7 @@ import {
 declare module "./engine" {
   interface Engine {
     balances: typeof balances;
+    balanceParts: typeof balanceParts;
     partyOpening: typeof partyOpening;
     ledgerRows: typeof ledgerRows;
     headList: typeof headList;
@@ -43,6 +45,35 @@ const BALANCES = `(function(b){
 /** Party id to balance: positive when the party owes the shop. */
 function balances(this: Engine, books: EngineBooks): Record<string, number> {
   return asMap(this._json(BALANCES + "(" + enc(books) + ")"), "balances");
+}
+
+// Each record alone, as the balances would count it: its party and paise, or null for none.
+const PARTS = `(function(list){
+  return list.map(function(x){
+    var b = {}, out = null;
+    b[x[0]] = [x[1]];
+    RiviVazuEngine.partyBalanceMapOf(b).forEach(function(v, k){ out = [k, Math.round(v * 100)]; });
+    return out;
+  });
+})`;
+
+/**
+ * What each record adds to a balance, one record at a time: [party id, paise], or null when it
+ * adds nothing. `list` holds [entity, record] pairs, each record with only the fields a balance reads.
+ */
+function balanceParts(
+  this: Engine,
+  list: Array<[entity: string, record: Rec]>,
+): Array<[string, number] | null> {
+  const ans = this._json(PARTS + "(" + enc(list) + ")");
+  if (!Array.isArray(ans) || ans.length !== list.length)
+    throw new EngineError("balanceParts: not one answer per record");
+  return ans.map((a: unknown) => {
+    if (a === null) return null;
+    if (Array.isArray(a) && typeof a[0] === "string" && Number.isSafeInteger(a[1]))
+      return [a[0], a[1] as number];
+    throw new EngineError("balanceParts: an answer that is not a party and paise");
+  });
 }
 
 /** A party's brought-forward balance, or null. */
@@ -93,6 +124,7 @@ function validateGstin(this: Engine, text: string): Rec {
 
 export const partiesMethods = {
   balances,
+  balanceParts,
   partyOpening,
   ledgerRows,
   headList,

@@ -12,6 +12,8 @@ import { HI_ROWS_DISCOUNT } from "./hi_rows_discount";
 import { HI_ROWS_LINKFIX } from "./hi_rows_linkfix";
 import { HI_ROWS_HOST } from "./hi_rows_host";
 import { HI_ROWS_AMOUNTS } from "./hi_rows_amounts";
+import { HI_ROWS_SCREENS } from "./hi_rows_screens";
+import { HI_ROWS_MONEY } from "./hi_rows_money";
 import { HI_ROWS_PURCHASES } from "./hi_rows_purchases";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
@@ -33,6 +35,8 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_LINKFIX,
   ...HI_ROWS_HOST,
   ...HI_ROWS_AMOUNTS,
+  ...HI_ROWS_SCREENS,
+  ...HI_ROWS_MONEY,
   ...HI_ROWS_PURCHASES,
 ];
 

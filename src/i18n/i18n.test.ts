@@ -24,7 +24,13 @@ const SAME_IN_BOTH = new Set([
 ]);
 
 // Keys ending in an abbreviation's point, which the Hindi keeps instead of "।".
-const POINT_KEPT = new Set(["Bill no.", "Registration no.", "Supplier's bill no."]);
+const POINT_KEPT = new Set([
+  "Bill no.",
+  "Registration no.",
+  "Supplier's bill no.",
+  "Doctor reg. no.",
+  "Prescription no.",
+]);
 
 // Latin words the Hindi may keep: abbreviations, brand and product names, the counter's own
 // setting names quoted in a sentence, and sample values the user types at the counter.

@@ -109,7 +109,7 @@ AppState.prototype._readFiled = async function (this: AppState, client: CounterC
     if (ours.has(id)) filed.add(id);
   }
   this.filedIds = filed;
-  await this.store.kvSet("filedIds", JSON.stringify([...filed]));
+  await this.store.kvSet("filedIds:" + companyId, JSON.stringify([...filed]));
 };
 
 Object.defineProperty(AppState.prototype, "_watchingFiling", {
@@ -200,7 +200,7 @@ AppState.prototype.refreshMyDocs = async function (this: AppState, given?: Count
       await this.store.putQuiet(doc.entity, companyId, next, text(next[NUMBER_FIELD[doc.entity]] ?? ""));
       touched.add(doc.entity);
     }
-    if (filedChanged) await this.store.kvSet("filedIds", JSON.stringify([...this.filedIds]));
+    if (filedChanged) await this.store.kvSet("filedIds:" + companyId, JSON.stringify([...this.filedIds]));
     if (touched.size > 0) await this._reloadOnly([...MY_DOCS]);
   } catch {
     // Asked again at the next sync.

@@ -104,22 +104,11 @@ AppState.prototype.probe = function (this: AppState): Promise<void> {
   return job;
 };
 
-/** Calls an operation another area owns when this build has it; its failures stay its own. */
-async function optional(state: AppState, name: string, ...args: unknown[]): Promise<void> {
-  const fn = (state as unknown as Record<string, unknown>)[name];
-  if (typeof fn !== "function") return;
-  try {
-    await (fn as (...a: unknown[]) => Promise<unknown>).apply(state, args);
-  } catch (e) {
-    if (e instanceof PhoneRemovedError && name === "refreshChase") throw e;
-  }
-}
-
 /** The refreshes that follow a pull, in the order both the follow-up and a sync run need. */
 async function refreshAfterPull(state: AppState, client: CounterClient): Promise<void> {
-  await optional(state, "refreshFigures", client);
-  await optional(state, "refreshChase", client);
-  await optional(state, "refreshRepDashboard", client);
+  await state.refreshFigures(client);
+  await state.refreshChase(client);
+  await state.refreshRepDashboard(client);
   await state.refreshOrders(client);
   await state.refreshQuotes(client);
   await state.refreshChallans(client);
@@ -213,7 +202,8 @@ AppState.prototype.autoSync = async function (this: AppState): Promise<void> {
   try {
     await this.syncNow();
     this.counterReachable = true;
-    void optional(this, "sendRxWaiting");
+    // Prescription photos kept while the counter was away go now; their failures are their own.
+    this.sendRxWaiting().catch(() => undefined);
   } catch (e) {
     if (e instanceof PhoneRemovedError) {
       if (!handled.has(e)) await this._onRemoved(e.message);
@@ -275,7 +265,7 @@ AppState.prototype._syncOnceHere = async function (this: AppState): Promise<Sync
     if (!this.company || String(this.company.id) !== companyId) throw new CounterError(NOT_PAIRED);
     const pulled = await this._pull(client);
     await refreshAfterPull(this, client);
-    await optional(this, "refreshBestSellers", client);
+    await this.refreshBestSellers(client);
     this.refreshStatements(client).catch(() => undefined);
     pairing.lastSync = localIsoNow();
     await this._savePairings();

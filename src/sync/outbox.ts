@@ -131,8 +131,8 @@ AppState.prototype._reloadUnsent = async function (
   const device = this.store.deviceId;
   for (const [entity, field] of UNSENT_SETS) {
     if (wanted && !wanted.has(entity)) continue;
-    const revs = await this.store.sentRevs(entity, companyId);
-    this[field] = unsentIds(this[entity] as Stamped[], revs, device);
+    const revs = await this.store.waitingRevs(entity, companyId);
+    this[field] = unsentIds(this[entity] as Stamped[], revs, device, true);
   }
 };
 
@@ -172,12 +172,23 @@ export class UnsentScan {
   }
 }
 
-/** The ids of the records this phone wrote whose revision is above the one the counter confirmed. */
-export function unsentIds(records: Stamped[], revs: Map<string, number>, device: string): Set<string> {
+/**
+ * The ids of the records this phone wrote whose revision is above the one the counter confirmed.
+ * With `onlyListed`, `revs` holds only the rows that may wait, and a record missing from it does not.
+ */
+export function unsentIds(
+  records: Stamped[],
+  revs: Map<string, number>,
+  device: string,
+  onlyListed = false,
+): Set<string> {
   const ids = new Set<string>();
+  if (onlyListed && revs.size === 0) return ids;
   for (const r of records) {
     if (r.device !== device) continue;
-    if (revOf(r) > (revs.get(String(r.id)) ?? 0)) ids.add(String(r.id));
+    const sent = revs.get(String(r.id));
+    if (sent === undefined && onlyListed) continue;
+    if (revOf(r) > (sent ?? 0)) ids.add(String(r.id));
   }
   return ids;
 }

@@ -292,3 +292,47 @@ describe("the shop's online address from a pairing QR", () => {
     }
   });
 });
+
+describe("two companies of one counter with clashing ids", () => {
+  const names = async (entity: string, companyId: string) =>
+    (await phone.store.all(entity, companyId)).map((r) => `${String(r.id)} ${String(r.name)}`).sort();
+
+  it("keeps each company's pulled and saved records in its own books", async () => {
+    const c1 = counter.book(CO, YEAR);
+    putMasters(c1, "items", [
+      { id: "1", name: "RICE" },
+      { id: "2", name: "SOAP" },
+    ]);
+    putMasters(c1, "parties", [{ id: "p1", name: "ASHA STORES" }]);
+    const c2 = counter.book("c2", YEAR);
+    putMasters(c2, "items", [
+      { id: "1", name: "CEMENT" },
+      { id: "2", name: "NAILS" },
+      { id: "3", name: "PAINT" },
+    ]);
+    putMasters(c2, "parties", [{ id: "p1", name: "BUILDERS CO" }]);
+    const probe = await phone.state.probeCounter(address, "482913");
+    for (const co of probe.companies) await phone.state.pairWith(address, "482913", co, probe.counterId);
+    expect(phone.state.company?.id).toBe("c2");
+    expect(phone.state.items.map((i) => i.name).sort()).toEqual(["CEMENT", "NAILS", "PAINT"]);
+
+    // A save in one company and a pull of the other leave the first's records where they are.
+    const cement = phone.state.items.find((i) => i.id === "1")!;
+    await phone.store.put("items", "c2", { ...cement, name: "CEMENT 50KG" });
+    const p1 = phone.state.parties.find((p) => p.id === "p1")!;
+    await phone.store.put("parties", "c2", { ...p1, phone: "9800000000" });
+    await phone.state.switchCompany("c1");
+    await phone.state.syncNow();
+
+    expect(await names("items", CO)).toEqual(["1 RICE", "2 SOAP"]);
+    expect(await names("parties", CO)).toEqual(["p1 ASHA STORES"]);
+    expect(await names("items", "c2")).toEqual(["1 CEMENT 50KG", "2 NAILS", "3 PAINT"]);
+    expect(await names("parties", "c2")).toEqual(["p1 BUILDERS CO"]);
+    expect(phone.state.items.map((i) => i.name).sort()).toEqual(["RICE", "SOAP"]);
+    // Only c2's own saves wait, each in its own company.
+    expect(phone.state.unsentItems).toEqual(new Set());
+    expect((await phone.store.unsent("items", "c2")).map((r) => r.name)).toEqual(["CEMENT 50KG"]);
+    expect((await phone.store.unsent("parties", "c2")).map((r) => r.id)).toEqual(["p1"]);
+    expect(await phone.store.unsent("parties", "c1")).toEqual([]);
+  });
+});

@@ -1,57 +1,21 @@
-// What the bill view does with a saved bill: change it on the bill tab, or delete it (asked
-// twice, at the counter with the owner's PIN when it wants one).
-import {
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Stack,
-  Typography,
-} from "@mui/material";
+// What the bill view does with a saved bill: change it on the bill tab, delete it (asked twice,
+// at the counter with the owner's PIN when it wants one), renumber it or send it with its number.
+import { Button, CircularProgress, DialogContent, Stack, Typography } from "@mui/material";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
-import { tr } from "../i18n/i18n";
-import { toast } from "./common/messages";
+import { tr, trf } from "../i18n/i18n";
+import { PencilIcon, TrashIcon } from "./common/icons";
 import type { Navigator } from "./common/navigator";
+import { BarButton } from "./common/page";
+import { askYesNo } from "./common/sheets";
 import { repeatWithEditPin } from "./edit_pin_dialog";
 import { pickAndSendRx } from "./send_rx";
 
-async function ask(nav: Navigator, key: string, title: string, text: string, yes: string): Promise<boolean> {
-  const v = await nav.showDialog<boolean>((close) => (
-    <>
-      <DialogTitle>{tr(title)}</DialogTitle>
-      {text !== "" && (
-        <DialogContent>
-          <Typography>{tr(text)}</Typography>
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button data-key={`${key}-no`} sx={{ minHeight: 48 }} onClick={() => close(false)}>
-          {tr("Cancel")}
-        </Button>
-        <Button data-key={`${key}-yes`} color="error" sx={{ minHeight: 48 }} onClick={() => close(true)}>
-          {tr(yes)}
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return v === true;
-}
+const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 
-async function say(nav: Navigator, key: string, text: string): Promise<void> {
-  await nav.showDialog((close) => (
-    <>
-      <DialogContent>
-        <Typography data-key={key}>{text}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button data-key={`${key}-ok`} sx={{ minHeight: 48 }} onClick={() => close()}>
-          {tr("OK")}
-        </Button>
-      </DialogActions>
-    </>
-  ));
+/** A refusal or outcome in a snack bar under its own key; the text is already the user's. */
+function say(nav: Navigator, key: string, text: string): void {
+  void nav.showSnack(<span data-key={key}>{text}</span>);
 }
 
 /** Runs `job` under a progress dialog that cannot be dismissed. */
@@ -77,7 +41,7 @@ async function withProgress<T>(nav: Navigator, job: () => Promise<T>): Promise<T
 
 /** "Change this bill": the reason it cannot be changed here, or the bill loaded on the bill tab. */
 export async function changeSavedBill(nav: Navigator, state: AppState, sale: Rec): Promise<void> {
-  const why = state.billEditProblem(sale);
+  const why = str(sale.counterProblem) !== "" ? str(sale.counterProblem) : state.billEditProblem(sale);
   if (why !== null) return say(nav, "edit-refused", why);
   state.startBillEdit(sale);
   nav.pop();
@@ -86,17 +50,35 @@ export async function changeSavedBill(nav: Navigator, state: AppState, sale: Rec
 
 /** "Delete bill", asked twice; true when the bill is gone (the view then closes). */
 export async function deleteSavedBill(nav: Navigator, state: AppState, id: string): Promise<boolean> {
-  if (!(await ask(nav, "delete-ask", "Delete this bill?", "", "Delete"))) return false;
-  if (
-    !(await ask(
-      nav,
-      "delete-again",
-      "Delete bill",
-      "It comes out of the shop's books. This cannot be undone.",
-      "Yes, delete",
-    ))
-  )
-    return false;
+  const first = await askYesNo(nav, {
+    key: "delete-ask",
+    title: "Delete this bill?",
+    text: tr("The goods go back on the shelf and the counter's books lose this bill. This cannot be undone."),
+    no: "Cancel",
+    yes: "Delete",
+    yesKey: "delete-ok",
+    danger: true,
+  });
+  if (!first) return false;
+  const sale = state.saleById(id);
+  const amt = typeof sale.grand === "number" ? sale.grand : 0;
+  const sure = await askYesNo(nav, {
+    key: "delete-again",
+    title: "Are you sure?",
+    text: (
+      <Typography data-key="delete-sure-text">
+        {trf("Bill {no} of {amt} will be deleted from the shop's books.", {
+          no: str(sale.invoiceNo),
+          amt: state.engine.fmtMoney(amt),
+        })}
+      </Typography>
+    ),
+    no: "Keep it",
+    yes: "Yes, delete",
+    yesKey: "delete-sure",
+    danger: true,
+  });
+  if (!sure) return false;
   let why: string | null;
   try {
     why = await withProgress(nav, () => state.deleteBill(id));
@@ -111,10 +93,10 @@ export async function deleteSavedBill(nav: Navigator, state: AppState, id: strin
     why = e instanceof Error ? e.message : String(e);
   }
   if (why !== null) {
-    await say(nav, "delete-error", why);
+    say(nav, "delete-error", tr(why));
     return false;
   }
-  toast(nav, tr("Bill deleted"));
+  say(nav, "delete-done", tr("Bill deleted"));
   nav.pop();
   return true;
 }
@@ -122,83 +104,73 @@ export async function deleteSavedBill(nav: Navigator, state: AppState, id: strin
 /** Renumbers a bill held back because the counter used its number; says why not when it cannot. */
 export async function renumberBill(nav: Navigator, state: AppState, id: string): Promise<void> {
   const why = await withProgress(nav, () => state.renumberAhead(id));
-  if (why !== null) await say(nav, "renumber-error", why);
+  if (why !== null) say(nav, "renumber-error", why);
 }
 
-/** The bill view's row of changes to a saved bill; nothing when none applies. */
-export function BillActionsRow({
-  nav,
-  state,
-  sale,
-  held,
-}: {
-  nav: Navigator;
-  state: AppState;
-  sale: Rec;
-  /** The bill is held back because the counter used its number. */
-  held: boolean;
-}) {
-  const id = String(sale.id ?? "");
-  const change = state.billEditShown(sale);
-  const remove = state.ownerMode;
-  const rx = sale.fromCounter !== true && state.takesRxPhotoFor(sale);
-  if (!change && !remove && !rx && !held) return null;
-  const btn = { flex: 1, minHeight: 48 } as const;
+/** The page bar's changes of a saved bill: change it, and in owner mode delete it. */
+export function billBarActions(nav: Navigator, state: AppState, sale: Rec) {
+  const id = str(sale.id);
+  const actions = [
+    {
+      shown: state.billEditShown(sale),
+      dataKey: "view-edit",
+      label: "Change this bill",
+      icon: <PencilIcon />,
+      run: () => changeSavedBill(nav, state, sale),
+    },
+    {
+      shown: state.ownerMode,
+      dataKey: "view-delete",
+      label: "Delete bill",
+      icon: <TrashIcon />,
+      run: () => deleteSavedBill(nav, state, id),
+    },
+  ];
+  return actions
+    .filter((a) => a.shown)
+    .map((a) => (
+      <BarButton key={a.dataKey} dataKey={a.dataKey} label={a.label} onClick={() => void a.run()}>
+        {a.icon}
+      </BarButton>
+    ));
+}
+
+/** A bill held back because the counter used its number: renumber it, or send it as it is. */
+export function AheadButtons({ nav, state, id }: { nav: Navigator; state: AppState; id: string }) {
   return (
-    <Stack direction="row" spacing={1} sx={{ mb: 1 }}>
-      {held && (
-        <Button
-          data-key="view-renumber"
-          variant="outlined"
-          sx={btn}
-          onClick={() => void renumberBill(nav, state, id)}
-        >
-          {tr("Renumber now")}
-        </Button>
-      )}
-      {held && (
-        <Button
-          data-key="view-send-anyway"
-          variant="text"
-          sx={btn}
-          onClick={() => void state.sendAnywayNow(id)}
-        >
-          {tr("Send anyway - the counter holds it")}
-        </Button>
-      )}
-      {change && (
-        <Button
-          data-key="view-change"
-          variant="outlined"
-          sx={btn}
-          onClick={() => void changeSavedBill(nav, state, sale)}
-        >
-          {tr("Change this bill")}
-        </Button>
-      )}
-      {rx && (
-        <Button
-          data-key="view-rx"
-          variant="outlined"
-          sx={btn}
-          onClick={() =>
-            void pickAndSendRx(nav, state, { saleId: id, invoiceNo: String(sale.invoiceNo ?? "") })
-          }
-        >
-          {tr("Prescription")}
-        </Button>
-      )}
-      {remove && (
-        <Button
-          data-key="view-delete"
-          variant="outlined"
-          color="error"
-          sx={btn}
-          onClick={() => void deleteSavedBill(nav, state, id)}
-        >
-          {tr("Delete bill")}
-        </Button>
-      )}
+    <Stack direction="row" spacing={1}>
+      <Button
+        data-key="view-renumber"
+        variant="contained"
+        sx={{ flex: 1, minHeight: 48 }}
+        onClick={() => void renumberBill(nav, state, id)}
+      >
+        {tr("Renumber now")}
+      </Button>
+      <Button
+        data-key="view-send-anyway"
+        variant="text"
+        sx={{ flex: 1, minHeight: 48 }}
+        onClick={() => void state.sendAnywayNow(id)}
+      >
+        {tr("Send anyway - the counter holds it")}
+      </Button>
     </Stack>
+  );
+}
+
+/** "Attach prescription", for a trade that keeps them and a phone that may send them. */
+export function RxAttachButton({ nav, state, sale }: { nav: Navigator; state: AppState; sale: Rec }) {
+  if (sale.fromCounter === true || !state.takesRxPhotoFor(sale)) return null;
+  return (
+    <Button
+      data-key="view-rx"
+      variant="outlined"
+      fullWidth
+      sx={{ minHeight: 48, mb: 1 }}
+      onClick={() => void pickAndSendRx(nav, state, { saleId: str(sale.id), invoiceNo: str(sale.invoiceNo) })}
+    >
+      {tr("Attach prescription")}
+    </Button>
   );
 }

@@ -13,6 +13,8 @@ import { GstRateChips } from "./common/pieces";
 import { RED } from "./theme";
 
 const UPPER = upper();
+// Fields a finger's height, so that the form and its tick fit the picker's panel.
+const FIELD_SX = { "& .MuiInputBase-root": { minHeight: 48 } } as const;
 
 export interface AmountForm {
   what: string;
@@ -77,14 +79,15 @@ export function AmountTab() {
   };
 
   return (
-    <Box sx={{ p: 1.5, overflowY: "auto", height: "100%" }}>
-      <Stack spacing={1.5}>
+    <Box data-key="amt-panel" sx={{ px: 1.5, py: 1, overflowY: "auto", height: "100%" }}>
+      <Stack spacing={1}>
         <FormattedField
           formatters={UPPER}
           label={tr("What")}
           value={f.what}
           onValue={(what) => set({ what })}
           size="small"
+          sx={FIELD_SX}
           slotProps={{ htmlInput: { "data-key": "amt-name", autoComplete: "off" } }}
         />
         <Stack direction="row" spacing={1} alignItems="center">
@@ -94,15 +97,22 @@ export function AmountTab() {
             value={f.rate}
             onValue={(rate) => set({ rate })}
             size="small"
-            sx={{ flex: 3 }}
+            sx={{ ...FIELD_SX, flex: 3 }}
           />
           <NumberField
             dataKey="amt-qty"
             label={tr("Qty")}
             value={f.qty}
             onValue={(qty) => set({ qty })}
+            inputProps={{ enterKeyHint: "done" }}
+            // The last field: Enter adds the line, as a tap on Add does.
+            onKeyDown={(e) => {
+              if (e.key !== "Enter" || busy) return;
+              e.preventDefault();
+              void add();
+            }}
             size="small"
-            sx={{ flex: 2 }}
+            sx={{ ...FIELD_SX, flex: 2 }}
           />
           <Button
             data-key="amt-add"
@@ -114,17 +124,20 @@ export function AmountTab() {
             {tr("Add")}
           </Button>
         </Stack>
-        {state.chargesTax && <GstRateChips selected={f.gst} onChanged={(gst) => set({ gst })} compact />}
+        {state.chargesTax && (
+          <GstRateChips selected={f.gst} onChanged={(gst) => set({ gst })} compact oneLine />
+        )}
         <FormControlLabel
           control={
             <Checkbox
               checked={f.keep}
               onChange={(e) => set({ keep: e.target.checked })}
               slotProps={{ input: { "data-key": "amt-keep" } as Record<string, unknown> }}
+              sx={{ p: "12px" }}
             />
           }
           label={tr("Also add to my items")}
-          sx={{ minHeight: 48 }}
+          sx={{ minHeight: 48, ml: "-12px", alignSelf: "flex-start" }}
         />
         {error !== null && (
           <Typography data-key="amt-error" sx={{ color: RED }}>

@@ -2,8 +2,19 @@
 // notes, the compact dropdown and the chips of the bottom bar.
 import { AMBER_ON_TINT, INK_ON_TINT } from "./common/tones";
 import { ExpandIcon, PersonIcon, TruckIcon } from "./common/bill_icons";
-import { Box, Button, ButtonBase, Menu, MenuItem, Select, Stack, Tooltip, Typography } from "@mui/material";
-import { useState } from "react";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Menu,
+  MenuItem,
+  Select,
+  Stack,
+  Tooltip,
+  Typography,
+  type ButtonBaseProps,
+} from "@mui/material";
+import { useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
@@ -339,6 +350,32 @@ const chipSx = {
   whiteSpace: "nowrap" as const,
 };
 
+/** A small pill that is tapped: the pill as drawn, inside a finger-high tap area. */
+function PillButton({
+  dataKey,
+  children,
+  ...rest
+}: { dataKey: string; children: ReactNode } & Omit<ButtonBaseProps, "children">) {
+  // The rest carries what a tooltip around it hands down (its ref, hover and description).
+  return (
+    <ButtonBase
+      {...rest}
+      data-key={dataKey}
+      sx={{
+        minHeight: 48,
+        display: "inline-flex",
+        alignItems: "center",
+        borderRadius: "8px",
+        font: "inherit",
+      }}
+    >
+      <Box component="span" sx={{ ...chipSx, color: BRAND, border: `1px solid ${BRAND}` }}>
+        {children}
+      </Box>
+    </ButtonBase>
+  );
+}
+
 /** The margin, GST-inclusive, price list and old gold chips after the tax line. */
 export function BillChips({ totals, oldGold }: { totals: Rec; oldGold: number }) {
   const state = AppScope.of();
@@ -365,16 +402,12 @@ export function BillChips({ totals, oldGold }: { totals: Rec; oldGold: number })
     const label = tr(incl ? "Incl. GST" : "Excl. GST");
     out.push(
       state.ownerMode ? (
-        <ButtonBase
-          key="i"
-          data-key="bill-incl"
-          onClick={() => state.setInclusive(!incl)}
-          sx={{ ...chipSx, color: BRAND, border: `1px solid ${BRAND}`, minHeight: 32 }}
-        >
+        <PillButton key="i" dataKey="bill-incl" onClick={() => state.setInclusive(!incl)}>
           {label}
-        </ButtonBase>
+        </PillButton>
       ) : (
-        <Box key="i" data-key="bill-incl" sx={{ ...chipSx, color: INK_SOFT, border: "1px solid #CBD5E1" }}>
+        // Only the owner switches it; to everyone else it is a plain label, not a pill to tap.
+        <Box key="i" data-key="bill-incl" sx={{ ...chipSx, px: 0, color: INK_SOFT }}>
           {label}
         </Box>
       ),
@@ -383,14 +416,11 @@ export function BillChips({ totals, oldGold }: { totals: Rec; oldGold: number })
   if (state.hasTiers && state.company) {
     const co = state.company;
     out.push(
-      <Tooltip key="t" title={tr("Price list")}>
-        <ButtonBase
-          data-key="bill-tier"
-          onClick={(e) => setMenu(e.currentTarget)}
-          sx={{ ...chipSx, color: BRAND, border: `1px solid ${BRAND}`, minHeight: 32 }}
-        >
+      // The tip describes the pill; its name stays the price list shown on it.
+      <Tooltip key="t" title={tr("Price list")} describeChild>
+        <PillButton dataKey="bill-tier" onClick={(e) => setMenu(e.currentTarget)}>
           {state.engine.tierLabel(d.priceTier, co)}
-        </ButtonBase>
+        </PillButton>
       </Tooltip>,
       <Menu key="tm" anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         {state.engine.tierKeys.map((k) => (

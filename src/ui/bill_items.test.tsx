@@ -27,7 +27,9 @@ describe("putting items on the bill", () => {
     const s = await shop();
     const { nav } = renderScreen(s, <div />);
     let adding = addItemAsking(nav, s, BAG);
-    await act(async () => fireEvent.click(await waitFor(() => byKey("rate-ask-add"))));
+    // Waiting inside act() would switch React's act environment off while it waits, and warn.
+    const add = await waitFor(() => byKey("rate-ask-add"));
+    await act(async () => fireEvent.click(add));
     expect(byKey("rate-ask").textContent).toContain("Type a rate");
     fireEvent.change(byKey("rate-ask-box"), { target: { value: "0" } });
     await act(async () => fireEvent.click(byKey("rate-ask-add")));

@@ -23,12 +23,15 @@ export function billFileName(sale: Rec): string {
 export function PaperButton({
   dataKey,
   tonal = false,
+  plain = false,
   run,
   nav,
   children,
 }: {
   dataKey: string;
   tonal?: boolean;
+  /** A text button beside a line, not one of a row of equal buttons. */
+  plain?: boolean;
   run: () => Promise<void>;
   nav: Navigator;
   children: ReactNode;
@@ -52,11 +55,11 @@ export function PaperButton({
     <Button
       data-key={dataKey}
       data-busy={busy ? "1" : undefined}
-      variant={tonal ? "contained" : "outlined"}
+      variant={plain ? "text" : tonal ? "contained" : "outlined"}
       onClick={() => void tap()}
       disabled={busy}
       startIcon={busy ? <CircularProgress size={16} aria-label={tr("Making the PDF…")} /> : undefined}
-      sx={{ flex: 1, minHeight: 48 }}
+      sx={plain ? { minHeight: 48, flexShrink: 0 } : { flex: 1, minHeight: 48 }}
     >
       {children}
     </Button>
@@ -142,6 +145,26 @@ export function WhatsAppDocButton(props: {
     <PaperButton dataKey={props.dataKey} tonal run={run} nav={nav}>
       {props.children}
     </PaperButton>
+  );
+}
+
+/** The bill's PDF with the message to WhatsApp; without the platform's share, a chat with the text. */
+export function sendBillOnWhatsApp(
+  state: AppState,
+  sale: Rec,
+  nav: Navigator,
+  phone: string,
+  message: string,
+  mounted: () => boolean,
+): Promise<void> {
+  return sendDocOnWhatsApp(
+    billFileName(sale),
+    () => billPdfFor(state, sale, nav),
+    phone,
+    message,
+    async () => {
+      if (mounted()) await openWhatsApp(nav, phone, message, { mounted });
+    },
   );
 }
 

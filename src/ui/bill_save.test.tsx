@@ -114,7 +114,6 @@ describe("the save flow", () => {
       ["credit", "limits", "drug"],
       null,
     ],
-    ["prescription missing", { rx: ["the doctor's name"] }, ["credit", "limits", "drug", "rx"], null],
   ])("stops at %s without saving", async (_name, answers, asked, dialog) => {
     checks(answers);
     billWithLines();

@@ -14,6 +14,7 @@ import type { Navigator } from "./common/navigator";
 import { askYesNo } from "./common/sheets";
 import { repeatWithEditPin } from "./edit_pin_dialog";
 import { askOwnerApproval } from "./owner_approval";
+import { showRxSheet } from "./rx_sheet";
 import { INK_SOFT } from "./theme";
 
 /** What the flows need of the screen that runs them. */
@@ -123,9 +124,8 @@ async function attempt(h: SaveHost, pin: string | null): Promise<Rec | null> {
   }
   const missing = state.rxCheck(draft).missing ?? [];
   if (missing.length > 0) {
-    // The prescription sheet comes with the prescriptions work; until then the bill waits here.
-    toast(nav, missing.join("\n"));
-    return null;
+    const go = await showRxSheet(nav, state, state.rxCaptureMode === "required");
+    if (!go || !mounted()) return null;
   }
   const short = state.stockShort(draft);
   if (short.length > 0) {

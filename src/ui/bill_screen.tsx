@@ -25,6 +25,7 @@ import { ItemSearchScreen } from "./item_search_screen";
 import { editDraftLine } from "./line_editor";
 import { textLineHeight, useTextScaler } from "./text_size";
 import { AMBER, BRAND, INK_SOFT, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 const TAB_BAR = 52;
 const LIT_MS = 1200;
@@ -494,6 +495,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
       </Box>
       {!mode && (
         <Box
+          {...SNACK_FLOOR}
           sx={{
             minHeight: barH,
             bgcolor: "#FFFFFF",

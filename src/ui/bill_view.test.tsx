@@ -1,5 +1,8 @@
-import { cleanup } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { useDiskFonts } from "../print/pdf_test_kit";
+import { WaShare } from "../print/wa_share";
 import { openBooks, type Books } from "../app_state/sales_kit";
 import type { Rec } from "../app_state/draft";
 import { billMessage, BillViewScreen, lotHoldText } from "./bill_view";
@@ -9,6 +12,7 @@ import { setAppLang } from "../i18n/i18n";
 let books: Books | undefined;
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   books?.dispose();
   books = undefined;
 });
@@ -146,6 +150,23 @@ describe("the bill view", () => {
     expect(lines[0]).toBe("*This replaces bill MOB1/0003.*");
     expect(lines[4]).toBe(`NET PAYABLE: *${b.engine.fmtMoney(b.engine.salePayable(gold))}* (credit)`);
     expect(lines[5]).toBe(`_Less: Old Gold − ${b.engine.fmtMoney(36)}_`);
+  });
+
+  it("Send corrected bill sends the bill's PDF with the note of the number it replaces", async () => {
+    useDiskFonts();
+    const b = await view({ ...SALE, wasNo: "MOB1/0003", cashParty: { name: "Ravi", phone: "9876543210" } });
+    const send = vi.spyOn(WaShare, "send").mockResolvedValue("sent");
+    expect(byKey("view-was").textContent).toBe("Was MOB1/0003 - the customer has that number on paper");
+    await userEvent.click(byKey("view-resend"));
+    // Making the PDF takes its fonts and pages: more than a second on a busy machine.
+    await waitFor(() => expect(send).toHaveBeenCalledOnce(), { timeout: 15_000 });
+    const [path, phone, text] = send.mock.calls[0];
+    expect([path.endsWith("/bills/MOB1-0007.pdf"), phone, text.split("\n")[0]]).toEqual([
+      true,
+      "9876543210",
+      "*This replaces bill MOB1/0003.*",
+    ]);
+    expect(text).toBe(billMessage(b.state, b.state.sales[0], "This replaces bill MOB1/0003."));
   });
 
   it.each([

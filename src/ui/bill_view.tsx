@@ -8,17 +8,24 @@ import type { Rec } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { refusalWords } from "../sync/refusals";
 import { fmtDate, lineExtras } from "./common/format";
-import { openWhatsApp } from "./common/messages";
+import { useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";
 import { CounterPrinterBar } from "./counter_printer";
-import { PrintA4Button, SharePdfButton, WhatsAppBillButton } from "./bill_paper";
+import {
+  PaperButton,
+  PrintA4Button,
+  SharePdfButton,
+  WhatsAppBillButton,
+  sendBillOnWhatsApp,
+} from "./bill_paper";
 import { PageBar } from "./common/page";
 import { AmountRow } from "./common/rows";
-import { BillActionsRow } from "./bill_actions";
+import { AheadButtons, RxAttachButton, billBarActions } from "./bill_actions";
 import { ModeStrip, withDot } from "./mode_strip";
 import { openRollPrint } from "./roll_screen";
 import { useTextScaler } from "./text_size";
 import { AMBER, BRAND, GREEN, INK_SOFT, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 const numOr0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -27,21 +34,6 @@ const numOr0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v 
 function plain(v: unknown): string {
   const n = typeof v === "number" ? v : Number(v);
   return Number.isFinite(n) ? String(n) : str(v);
-}
-
-/**
- * Where a bill stands at the counter. The link's own account of it replaces this once it keeps
- * one; until then a phone without a pairing shows nothing.
- */
-export function deliveryWordOf(state: AppState, id: string): string {
-  if (state.pairing === null) return "";
-  if (state.filedIds.has(id)) return "filed";
-  if (state.held[id]) return "held";
-  if (state.lotHeld[id]) return "lotheld";
-  if (state.dateHeld[id]) return "dateheld";
-  if (state.ahead[id] !== undefined) return "ahead";
-  if (state.unsentSales.has(id)) return state.refusalOf("sales", id) !== null ? "refused" : "waiting";
-  return "sent";
 }
 
 const DELIVERY: Record<string, { icon: string; tone: string; text: string }> = {
@@ -176,6 +168,7 @@ export function BillViewScreen({ id }: { id: string }) {
   const state = AppScope.of();
   const nav = useNav();
   const ts = useTextScaler();
+  const mounted = useMounted();
   const sale = state.saleById(id);
 
   if (Object.keys(sale).length === 0) {
@@ -203,7 +196,7 @@ export function BillViewScreen({ id }: { id: string }) {
   const credit = sale.payMode === "credit";
   const tender = state.tenderOf(sale);
   const chip = credit ? "CREDIT" : tender === "upi" ? "UPI" : tender === "card" ? "CARD" : "CASH";
-  const word = fromCounter ? "" : deliveryWordOf(state, id);
+  const word = fromCounter ? "" : state.deliveryOf(id);
   const amounts = e.fmtMoneyAll([
     ...lines.map((l) => numOr0(l.rate)),
     ...lines.map((_l, i) => numOr0(computed[i]?.lineTotal)),
@@ -223,7 +216,11 @@ export function BillViewScreen({ id }: { id: string }) {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <PageBar title={str(sale.invoiceNo)} titleKey="view-no" actions={withDot()} />
+      <PageBar
+        title={str(sale.invoiceNo)}
+        titleKey="view-no"
+        actions={withDot(billBarActions(nav, state, sale))}
+      />
       <ModeStrip />
       <Box data-key="bill-view" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 1.5 }}>
         <Stack direction="row" alignItems="center" spacing={1}>
@@ -251,6 +248,7 @@ export function BillViewScreen({ id }: { id: string }) {
               ✎ {tr("Changed at the counter — this is the counter's copy")}
             </Typography>
           )}
+          {word === "ahead" && <AheadButtons nav={nav} state={state} id={id} />}
           {(state.lotHeld[id] ?? []).map((row, i) => (
             <Typography
               key={i}
@@ -274,19 +272,23 @@ export function BillViewScreen({ id }: { id: string }) {
               <Typography data-key="view-was" sx={{ color: AMBER, flex: 1 }}>
                 {trf("Was {no} - the customer has that number on paper", { no: wasNo })}
               </Typography>
-              <Button
-                data-key="view-resend"
-                sx={{ minHeight: 48 }}
-                onClick={() =>
-                  void openWhatsApp(
+              <PaperButton
+                dataKey="view-resend"
+                plain
+                nav={nav}
+                run={() =>
+                  sendBillOnWhatsApp(
+                    state,
+                    sale,
                     nav,
                     phone,
                     billMessage(state, sale, trf("This replaces bill {no}.", { no: wasNo })),
+                    mounted,
                   )
                 }
               >
                 {tr("Send corrected bill")}
-              </Button>
+              </PaperButton>
             </Stack>
           )}
         </Stack>
@@ -338,9 +340,9 @@ export function BillViewScreen({ id }: { id: string }) {
           {e.amountInWords(payable)}
         </Typography>
       </Box>
-      <Box sx={{ p: 1.5, borderTop: "1px solid #E2E8F0", bgcolor: "#FFFFFF" }}>
+      <Box {...SNACK_FLOOR} sx={{ p: 1.5, borderTop: "1px solid #E2E8F0", bgcolor: "#FFFFFF" }}>
         <CounterPrinterBar saleId={id} />
-        <BillActionsRow nav={nav} state={state} sale={sale} held={word === "ahead"} />
+        <RxAttachButton nav={nav} state={state} sale={sale} />
         <Stack direction="row" spacing={1} sx={{ mb: 1 }}>
           <SharePdfButton state={state} sale={sale} nav={nav} />
           <PrintA4Button state={state} sale={sale} nav={nav} />

@@ -37,6 +37,8 @@ describe("the counter printer bar", () => {
     expect(byKey("counter-printer").textContent).toMatch(
       /Counter\s+HP A4\s+·\s+Ready.*Roll\s+TVS\s+·\s+Offline/,
     );
+    // The printer is drawn as a line icon; a character glyph shows as a box without an emoji font.
+    expect(byKey("counter-printer-icon").tagName.toLowerCase()).toBe("svg");
     fireEvent.click(byKey("counter-print"));
     await waitFor(() => expect(byKey("counter-print-said").textContent).toBe("Printed on HP A4"));
     expect(post).toHaveBeenCalledWith(

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { tr, trf } from "../i18n/i18n";
 import { counterPrinters, printAtCounter } from "../print/counter_paper";
+import { PrinterIcon } from "./common/icons";
 import { useMounted } from "./common/messages";
 import { GREEN, INK_SOFT, RED } from "./theme";
 
@@ -29,7 +30,7 @@ function Line({ label, map }: { label: string; map: Map }) {
     <Typography
       sx={{ display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
     >
-      <span style={{ color: INK_SOFT }}>{tr(label)} </span>
+      <span style={{ color: INK_SOFT, whiteSpace: "pre" }}>{`${tr(label)}  `}</span>
       {map.name == null ? "" : String(map.name)}
       <span style={{ color: ready ? GREEN : RED }}>{"  ·  " + stateWord(map.state)}</span>
     </Typography>
@@ -103,9 +104,11 @@ export function CounterPrinterBar({ saleId }: { saleId: string }) {
   return (
     <Box sx={{ mb: 1 }}>
       <Stack direction="row" spacing={1} alignItems="center">
-        <Box aria-hidden sx={{ color: ready ? GREEN : RED, fontSize: 22 }}>
-          🖨
-        </Box>
+        <PrinterIcon
+          aria-hidden
+          data-key="counter-printer-icon"
+          sx={{ color: ready ? GREEN : RED, fontSize: 24 }}
+        />
         <Box data-key="counter-printer" sx={{ flex: 1, minWidth: 0 }}>
           {name !== "" ? (
             <Line label="Counter" map={printer} />

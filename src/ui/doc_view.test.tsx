@@ -90,7 +90,8 @@ describe("paper of the saved documents", () => {
     const state = await open(kind);
     const send = vi.spyOn(WaShare, "send").mockResolvedValue("sent");
     await userEvent.click(byKey(`${kind}-whatsapp`));
-    await waitFor(() => expect(send).toHaveBeenCalledOnce());
+    // Making the PDF takes its fonts and pages: more than a second on a busy machine.
+    await waitFor(() => expect(send).toHaveBeenCalledOnce(), { timeout: 15_000 });
     const [path, phone, text] = send.mock.calls[0];
     expect([path.endsWith(`/bills/${name}`), phone, text]).toEqual([
       true,

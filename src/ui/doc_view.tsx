@@ -13,6 +13,7 @@ import { fmtDate, fmtQty } from "./common/format";
 import { useNav } from "./common/navigator";
 import { PageBar } from "./common/page";
 import { INK_SOFT } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 /** The kinds of saved document this view shows. */
 export type DocKind = "order" | "quote" | "challan" | "return";
@@ -180,7 +181,7 @@ export function DocViewScreen({ kind, id }: { kind: DocKind; id: string }) {
           </Typography>
         </Stack>
       </Box>
-      <Stack direction="row" spacing={1} sx={{ p: 1.5, borderTop: "1px solid #E2E8F0" }}>
+      <Stack {...SNACK_FLOOR} direction="row" spacing={1} sx={{ p: 1.5, borderTop: "1px solid #E2E8F0" }}>
         <PaperBar state={state} kind={kind} doc={doc} phone={str(party?.phone)} />
         {kind === "quote" && status === "open" && (
           <Button

@@ -30,6 +30,7 @@ import { withDot } from "./mode_strip";
 import { ScanScreen, type StartScanner } from "./scan_screen";
 import { textLineHeight, useTextScaler } from "./text_size";
 import { BRAND, FONT_FAMILY, INK_SOFT, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 const UPPER = upper();
 const MAX_HITS = 50;
@@ -42,6 +43,7 @@ export function BillBar({ onDone }: { onDone: () => void }) {
   const amount = state.engine.fmtMoney(typeof totals.rounded === "number" ? totals.rounded : 0);
   return (
     <Box
+      {...SNACK_FLOOR}
       data-key="bill-bar"
       sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1, bgcolor: BRAND, color: "#FFFFFF" }}
     >

@@ -71,7 +71,7 @@ export function ModeDot() {
       data-key="mode-dot"
       aria-label={tr(atShop ? "Connected to the shop" : "Away from the shop")}
       onClick={() => void _sayMode(nav, atShop, waiting, state.refusedWaiting)}
-      sx={{ borderRadius: "50%", p: "6px", flexShrink: 0 }}
+      sx={{ borderRadius: "50%", width: 48, height: 48, flexShrink: 0 }}
     >
       <Box
         data-key={atShop ? "mode-dot-shop" : "mode-dot-away"}

@@ -91,7 +91,12 @@ describe("the roll print screen", () => {
     expect(await books.kv("printer")).toBeNull();
 
     await user().click(byKey("roll-print"));
-    await user().click(await waitFor(() => byKey("roll-dev-AA:02")));
+    // Each printer offered is an item of its list, for screen readers.
+    const row = await waitFor(() => byKey("roll-dev-AA:02"));
+    expect([row.parentElement?.tagName, row.parentElement?.parentElement?.tagName]).toEqual(["LI", "UL"]);
+    // The paper can be scrolled by keys: its body takes focus.
+    expect(byKey("roll-preview").closest('[role="region"]')?.getAttribute("tabindex")).toBe("0");
+    await user().click(row);
     await waitFor(() => expect(byKey("roll-printer").textContent).toBe("Roll 58"));
     expect(hasKey("roll-dev-AA:02")).toBe(false);
     expect(bt.printed).toEqual([]);

@@ -5,6 +5,7 @@ import {
   Box,
   Button,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -28,24 +29,18 @@ import {
 import { rollLines, type RollLine } from "../print/roll";
 import type { Navigator } from "./common/navigator";
 import { lineIcon } from "./common/line_icon";
+import { PrinterIcon } from "./common/icons";
 import { PageBar, PageBody } from "./common/page";
 import { useMounted } from "./common/messages";
 import { withDot } from "./mode_strip";
 import { BORDER, GREEN, INK_SOFT, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 /** Opens the roll print screen for a saved sale; answers when it closes. */
 export function openRollPrint(nav: Navigator, _state: AppState, sale: Rec): Promise<unknown> {
   // The screen follows the books by id, so a bill changed or deleted meanwhile shows at once.
   return nav.push(<RollScreen id={sale.id == null ? "" : String(sale.id)} />);
 }
-
-const PrinterIcon = lineIcon(
-  <>
-    <path d="M7 8V3.5h10V8" />
-    <rect x="3.5" y="8" width="17" height="8.5" rx="1.5" />
-    <path d="M7 13.5h10v7H7z" />
-  </>,
-);
 
 const BluetoothIcon = lineIcon(<path d="M7 7.5l10 9-5 4v-17l5 4-10 9" />);
 
@@ -270,7 +265,10 @@ export function RollScreen({ id }: { id: string }) {
   return (
     <>
       <PageBar title={trf("Roll · {no}", { no: String(bill.invoiceNo ?? "") })} actions={withDot()} />
-      <PageBody sx={{ p: 2, bgcolor: "#F1F5F9" }}>
+      <PageBody
+        label={trf("Roll · {no}", { no: String(bill.invoiceNo ?? "") })}
+        sx={{ p: 2, bgcolor: "#F1F5F9" }}
+      >
         {layoutError !== null ? (
           <Typography data-key="roll-layout-error" sx={{ color: RED }}>
             {layoutError}
@@ -280,6 +278,7 @@ export function RollScreen({ id }: { id: string }) {
         )}
       </PageBody>
       <Box
+        {...SNACK_FLOOR}
         sx={{
           borderTop: `1px solid ${BORDER}`,
           bgcolor: "background.paper",
@@ -315,21 +314,22 @@ export function RollScreen({ id }: { id: string }) {
         {devices !== null && devices.length > 0 && (
           <List disablePadding sx={{ maxHeight: 240, overflowY: "auto" }}>
             {devices.map((d) => (
-              <ListItemButton
-                key={d.address}
-                data-key={`roll-dev-${d.address}`}
-                sx={{ minHeight: 56 }}
-                onClick={() => void choose(d)}
-              >
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  {d.printer ? <PrinterIcon /> : <BluetoothIcon />}
-                </ListItemIcon>
-                <ListItemText
-                  primary={d.name}
-                  secondary={d.problem !== null ? tr(d.problem) : d.address}
-                  slotProps={{ secondary: { sx: { color: d.problem !== null ? RED : INK_SOFT } } }}
-                />
-              </ListItemButton>
+              <ListItem key={d.address} disablePadding>
+                <ListItemButton
+                  data-key={`roll-dev-${d.address}`}
+                  sx={{ minHeight: 56 }}
+                  onClick={() => void choose(d)}
+                >
+                  <ListItemIcon sx={{ minWidth: 40 }}>
+                    {d.printer ? <PrinterIcon /> : <BluetoothIcon />}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={d.name}
+                    secondary={d.problem !== null ? tr(d.problem) : d.address}
+                    slotProps={{ secondary: { sx: { color: d.problem !== null ? RED : INK_SOFT } } }}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}

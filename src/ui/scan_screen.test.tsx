@@ -59,8 +59,9 @@ describe("the scan page", () => {
     await cam.feed(null, "GOOD");
     expect(byKey("scan-said").textContent).toBe("Added Bath Soap");
     await cam.feed("NOPE");
+    // A phone with no counter is not sent to one.
     expect(byKey("scan-said").textContent).toBe(
-      "No item has the code NOPE. Add it to the item on the counter, or use Search.",
+      "No item has the code NOPE. Use Search, or type the line on the Amount tab.",
     );
     expect(byKey("scan-done").textContent).toBe("Done · 1");
     for (let i = 0; i < 2; i++) {
@@ -68,6 +69,14 @@ describe("the scan page", () => {
       await act(async () => fireEvent.click(byKey("scan-type-go")));
     }
     expect(onCode.mock.calls.map((c) => c[0])).toEqual(["GOOD", "NOPE", "GOOD", "GOOD"]);
+    act(() => {
+      books.state.pairing = { companyId: "c", year: "2025-26", address: "127.0.0.1:1", token: "1" };
+      books.state.notifyListeners();
+    });
+    await cam.feed("NOPE2");
+    expect(byKey("scan-said").textContent).toBe(
+      "No item has the code NOPE2. Add it to the item on the counter, or use Search.",
+    );
     expect(byKey("scan-done").textContent).toBe("Done · 3");
     await act(async () => fireEvent.click(byKey("scan-done")));
     expect(await closed).toBeUndefined();

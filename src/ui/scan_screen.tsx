@@ -11,6 +11,7 @@ import { useNav } from "./common/navigator";
 import { BarButton, PageBar } from "./common/page";
 import { withDot } from "./mode_strip";
 import { GREEN, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 const UPPER = upper();
 const REPEAT_MS = 1500;
@@ -79,7 +80,7 @@ export function ScanScreen({
   title: string;
   scanner?: StartScanner;
 }) {
-  AppScope.of();
+  const state = AppScope.of();
   const nav = useNav();
   const video = useRef<HTMLVideoElement | null>(null);
   const run = useRef<ScannerRun | null>(null);
@@ -103,10 +104,11 @@ export function ScanScreen({
     const name = onCode ? onCode(code) : null;
     navigator.vibrate?.(20);
     if (name === null) {
-      setSaid({
-        text: trf("No item has the code {code}. Add it to the item on the counter, or use Search.", { code }),
-        error: true,
-      });
+      // A phone with no counter has nowhere else to send the user than its own screens.
+      const text = state.pairing
+        ? "No item has the code {code}. Add it to the item on the counter, or use Search."
+        : "No item has the code {code}. Use Search, or type the line on the Amount tab.";
+      setSaid({ text: trf(text, { code }), error: true });
     } else {
       setAdded((n) => n + 1);
       setSaid({ text: trf("Added {name}", { name }), error: false });
@@ -200,7 +202,10 @@ export function ScanScreen({
           </Box>
         )}
       </Box>
-      <Box sx={{ bgcolor: "#FFFFFF", p: 1.5, pb: "calc(12px + env(safe-area-inset-bottom))" }}>
+      <Box
+        {...SNACK_FLOOR}
+        sx={{ bgcolor: "#FFFFFF", p: 1.5, pb: "calc(12px + env(safe-area-inset-bottom))" }}
+      >
         {said !== null && (
           <Typography data-key="scan-said" sx={{ color: said.error ? RED : GREEN, mb: 1 }}>
             {said.text}
@@ -219,7 +224,7 @@ export function ScanScreen({
               onValue={setTyped}
               label={tr("Or type the code")}
               size="small"
-              sx={{ flex: 1 }}
+              sx={{ flex: 1, "& .MuiInputBase-root": { minHeight: 48 } }}
               slotProps={{
                 htmlInput: { "data-key": "scan-type", enterKeyHint: "done", autoComplete: "off" },
               }}

@@ -29,6 +29,7 @@ import { ModeStrip } from "./mode_strip";
 import { MoreScreen, RemovedNotice } from "./more_screen";
 import { useTextScaler } from "./text_size";
 import { BRAND, RED } from "./theme";
+import { SNACK_FLOOR } from "./common/navigator_view";
 
 export const BILL_TAB = 2;
 const HOME_TAB = 0;
@@ -271,6 +272,7 @@ export function Shell() {
         ))}
       </Box>
       <BottomNavigation
+        {...SNACK_FLOOR}
         showLabels
         value={tabs.tab}
         onChange={(_e, i: number) => tap(i)}

@@ -176,7 +176,7 @@ export const TUNNEL_TLS = {
 const json = (status: number, v: unknown): Res => ({ status, body: JSON.stringify(v) });
 const isObj = (v: unknown): v is Obj => v !== null && typeof v === "object" && !Array.isArray(v);
 
-interface Phone {
+export interface Phone {
   device: string;
   series: string;
   machineName: string;
@@ -222,6 +222,8 @@ export class StandInCounter {
     billNos: {},
     states: {},
   };
+  /** Told after every batch a phone returned, with what was taken and refused. */
+  onBatch: ((device: string, accepted: number, refused: number) => void) | null = null;
   /** Replaces the answer of a request when it returns one (a test's own answer). */
   answerWith: ((req: Req) => Res | null) | null = null;
   /** Deleting and changing bills the counter holds, and prescription photos. */
@@ -316,6 +318,14 @@ export class StandInCounter {
       this.books.set(k, b);
     }
     return b;
+  }
+
+  /** Every book the counter holds, with its company and year. */
+  allBooks(): Array<{ companyId: string; year: string; book: Book }> {
+    return [...this.books].map(([k, book]) => {
+      const [companyId, year] = k.split("\0");
+      return { companyId, year, book };
+    });
   }
 
   /** Resolves when a request for `path` has arrived (the inner path of a sealed call too). */
@@ -676,6 +686,7 @@ export class StandInCounter {
       stored++;
       accepted++;
     }
+    this.onBatch?.(device, accepted, refusedList.length);
     return json(200, { ok: true, accepted, refused: refusedList.length, refusedList });
   }
 

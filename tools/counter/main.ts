@@ -5,15 +5,39 @@ import { DEFAULT_PORT } from "../../src/sync/protocol";
 import QRCode from "qrcode";
 import { PairQr } from "../../src/sync/pair_qr";
 import { StandInCounter } from "./counter";
+import { CounterHome, homeFrom, restore, seedBooks, yearOf } from "./counter_home";
 import { newEpoch } from "./sync_answers";
 
 const env = process.env;
+const homeDir = homeFrom(process.argv.slice(2), env);
+const home = homeDir === null ? null : new CounterHome(homeDir);
+let saved: ReturnType<CounterHome["load"]> = null;
+try {
+  saved = home?.load() ?? null;
+} catch (e) {
+  console.error(`The counter stand-in could not read its data folder: ${(e as Error).message}`);
+  process.exit(1);
+}
 const counter = new StandInCounter({
   host: env.COUNTER_HOST ?? "127.0.0.1",
   port: env.COUNTER_PORT ? Number(env.COUNTER_PORT) : DEFAULT_PORT,
-  code: env.COUNTER_CODE || undefined,
-  linkKey: env.COUNTER_LINK_KEY || undefined,
+  code: env.COUNTER_CODE || saved?.code || undefined,
+  counterId: saved?.counterId,
+  linkKey: env.COUNTER_LINK_KEY || saved?.linkKey || undefined,
+  companies: saved?.companies ?? [{ id: "demo", name: "Demo Traders", openYear: yearOf(new Date()) }],
 });
+if (saved) restore(counter, saved);
+else seedBooks(counter);
+
+const clock = () => new Date().toTimeString().slice(0, 8);
+counter.onBatch = (device, accepted, refused) => {
+  console.log(
+    `${clock()} Took a batch from ${device}: ${accepted} taken${refused > 0 ? `, ${refused} refused` : ""}.`,
+  );
+  home?.save(counter);
+};
+// Phones, removals and the console's changes are kept too: whatever changed goes to the file.
+if (home) setInterval(() => home.save(counter), 1000).unref();
 
 const HELP = `Commands:
   slow <ms> | silent on|off | refuse [reason] | refuse off | drop <n> | drop off
@@ -114,7 +138,11 @@ async function main(): Promise<void> {
   }
   await printQr(online);
   console.log(`Companies: ${counter.companies.map((c) => `${c.name} (${c.id})`).join(", ")}`);
-  console.log("Its books live in memory only. Type help for the ways it can misbehave; Ctrl+C stops it.");
+  console.log(
+    home
+      ? `Its books are kept in ${home.file}. Type help for the ways it can misbehave; Ctrl+C stops it.`
+      : "Its books live in memory only (--home DIR or COUNTER_HOME keeps them). Type help for the ways it can misbehave; Ctrl+C stops it.",
+  );
   const rl = readline.createInterface({ input: process.stdin });
   rl.on("line", (line) => {
     const out = command(line);
@@ -127,6 +155,10 @@ main().catch((e: Error) => {
   process.exit(1);
 });
 
-const stop = () => void counter.stop().then(() => process.exit(0));
+const stop = () =>
+  void counter.stop().then(() => {
+    home?.save(counter);
+    process.exit(0);
+  });
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -39,4 +39,68 @@ describe("the stand-in's money answers", () => {
         .sig,
     ).not.toBe(sig);
   });
+
+  it("book a sale at what the customer pays, and work out chase, a salesman's figures and best sellers", () => {
+    const now = new Date("2025-06-20T12:00:00+05:30").getTime();
+    const book = new Book();
+    book.records.set(
+      "parties",
+      new Map([
+        ["p1", { id: "p1", name: "ASHA", openingBalance: 1000, repId: "r1", creditDays: 10 }],
+        ["p2", { id: "p2", name: "BINA" }],
+      ]),
+    );
+    book.records.set("reps", new Map([["r1", { id: "r1", name: "RAVI", target: 10000 }]]));
+    const sale = (id: string, partyId: string, over: Record<string, unknown>) => ({
+      id,
+      partyId,
+      payMode: "credit",
+      repId: "r1",
+      lines: [{ itemId: "tea", qty: 2 }],
+      ...over,
+    });
+    book.records.set(
+      "sales",
+      new Map([
+        ["s1", sale("s1", "p1", { grand: 1690, oldGoldValue: 100, date: "2025-06-01" })],
+        ["s2", sale("s2", "p2", { grand: 500, charges: [{ amount: 20 }], date: "2025-06-20" })],
+        [
+          "s3",
+          sale("s3", "p2", {
+            grand: 90,
+            payMode: "cash",
+            lines: [{ itemId: "pen", qty: 9 }],
+            date: "2025-06-20",
+          }),
+        ],
+      ]),
+    );
+    book.records.set("receipts", new Map([["r9", { id: "r9", partyId: "p1", amount: 90 }]]));
+    expect(moneyAnswer("balances", {}, book, desk, now)!.balances).toEqual({ p1: 2500, p2: 520 });
+    const rows: Array<Record<string, unknown>> = moneyAnswer(
+      "ledger",
+      { partyId: "p1" },
+      book,
+      desk,
+      now,
+    )!.rows;
+    expect(rows.find((r) => r.vch === "Sale")!.amount).toBe(1590);
+    const chase = moneyAnswer("chase", {}, book, desk, now)!;
+    expect(chase.rows.map((r: Record<string, unknown>) => [r.partyId, r.owes, r.reason, r.lateBy])).toEqual([
+      ["p1", 2500, "late", 9],
+      ["p2", 520, "due", 0],
+    ]);
+    const dash = moneyAnswer("repDashboard", { repId: "r1" }, book, desk, now)!;
+    expect(dash).toMatchObject({
+      ok: true,
+      name: "RAVI",
+      achieved: 2200,
+      todaySales: 610,
+      todayBills: 2,
+      dues: 2500,
+    });
+    expect(dash.week).toHaveLength(7);
+    expect(moneyAnswer("repDashboard", { repId: "nobody" }, book, desk, now)!.ok).toBe(false);
+    expect(moneyAnswer("bestSellers", {}, book, desk, now)).toEqual({ ok: true, ids: ["pen", "tea"] });
+  });
 });

@@ -3,6 +3,7 @@
 // out from the records of the book in paise, the sign as the phone reads it: above 0 the party owes.
 import crypto from "node:crypto";
 import type { Book } from "./counter";
+import { figureAnswer } from "./figure_answers";
 
 type Obj = Record<string, any>;
 
@@ -33,7 +34,7 @@ interface Entry {
   items?: Obj[];
 }
 
-const live = (book: Book, entity: string) =>
+export const live = (book: Book, entity: string) =>
   book.list(entity).filter((d) => d.cancelled !== true && !/^cancel/i.test(text(d.status)));
 
 function createdAt(d: Obj): number {
@@ -52,6 +53,13 @@ function openingPaise(party: Obj | undefined): number {
   return (side === "cr" || side === "credit") && n > 0 ? -n : n;
 }
 
+/** What the customer pays for a bill: its grand total less old gold, plus TCS and extra charges. */
+export function payablePaise(sale: Obj): number {
+  let p = toPaise(sale.grand) - toPaise(sale.oldGoldValue) + toPaise(sale.tcsAmount);
+  if (Array.isArray(sale.charges)) for (const c of sale.charges) if (isObj(c)) p += toPaise(c.amount);
+  return p;
+}
+
 function partyOf(book: Book, id: string): Obj | undefined {
   return book.records.get("parties")?.get(id);
 }
@@ -63,7 +71,7 @@ function entriesOf(book: Book, partyId: string, items: boolean): Entry[] {
   const base = (d: Obj) => ({ id: text(d.id), date: text(d.date).slice(0, 10), at: createdAt(d) });
   for (const d of mine("sales")) {
     const no = text(d.invoiceNo);
-    const e: Entry = { ...base(d), vch: "Sale", no, desc: "Invoice " + no, paise: toPaise(d.grand) };
+    const e: Entry = { ...base(d), vch: "Sale", no, desc: "Invoice " + no, paise: payablePaise(d) };
     if (items && Array.isArray(d.lines))
       e.items = d.lines.filter(isObj).map((l) => ({ name: text(l.name), qty: l.qty, rate: l.rate }));
     out.push(e);
@@ -178,12 +186,12 @@ function openBills(book: Book, partyId: string): Obj[] {
   return live(book, "sales")
     .filter((s) => text(s.partyId) === partyId && s.payMode === "credit")
     .map((s) => {
-      const open = Math.max(0, toPaise(s.grand) - (setOff.get(text(s.id)) ?? 0));
+      const open = Math.max(0, payablePaise(s) - (setOff.get(text(s.id)) ?? 0));
       return {
         id: text(s.id),
         no: text(s.invoiceNo),
         date: text(s.date),
-        face: toPaise(s.grand) / 100,
+        face: payablePaise(s) / 100,
         open: open / 100,
       };
     })
@@ -191,15 +199,28 @@ function openBills(book: Book, partyId: string): Obj[] {
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
-function balances(book: Book): Record<string, number> {
+/** Every party's balance in paise, in one pass over the books. */
+export function balancePaise(book: Book): Map<string, number> {
   const out = new Map<string, number>();
   for (const [id, p] of book.records.get("parties") ?? []) out.set(id, openingPaise(p));
-  const ids = new Set<string>(out.keys());
-  for (const entity of ["sales", "receipts", "saleReturns", "purchases", "payments"])
-    for (const d of book.list(entity)) if (text(d.partyId) !== "") ids.add(text(d.partyId));
-  for (const id of ids)
-    out.set(id, (out.get(id) ?? 0) + entriesOf(book, id, false).reduce((s, e) => s + e.paise, 0));
-  return Object.fromEntries([...out].map(([k, v]) => [k, v / 100]));
+  const add = (d: Obj, paise: number) => {
+    const id = text(d.partyId);
+    if (id !== "") out.set(id, (out.get(id) ?? 0) + paise);
+  };
+  for (const d of live(book, "sales")) {
+    add(d, payablePaise(d));
+    const paid = toPaise(d.grand) - toPaise(d.oldGoldValue);
+    if (d.payMode === "cash" && paid > 0) add(d, -paid);
+  }
+  for (const d of live(book, "receipts")) add(d, -toPaise(d.amount));
+  for (const d of live(book, "saleReturns")) add(d, -toPaise(d.grand));
+  for (const d of live(book, "purchases")) add(d, -toPaise(d.grand));
+  for (const d of live(book, "payments")) add(d, toPaise(d.amount));
+  return out;
+}
+
+function balances(book: Book): Record<string, number> {
+  return Object.fromEntries([...balancePaise(book)].map(([k, v]) => [k, v / 100]));
 }
 
 /** The answer to a money question, or null when the kind is not one of these. */
@@ -242,6 +263,10 @@ export function moneyAnswer(kind: string, body: Obj, book: Book, desk: MoneyDesk
         money: desk.money,
         heads: desk.heads,
       };
+    case "chase":
+    case "repDashboard":
+    case "bestSellers":
+      return figureAnswer(kind, body, book, now);
     default:
       return null;
   }

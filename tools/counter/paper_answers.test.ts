@@ -21,7 +21,7 @@ describe("the stand-in counter's paper", () => {
 
   it("prints a bill it holds on its printer and names its printers", () => {
     const printed: string[] = [];
-    expect(counterPrint(book(), { saleId: "s1" }, printed)).toEqual({ ok: true, printer: "Counter A4" });
+    expect(counterPrint(book(), { saleId: "s1" }, printed)).toEqual({ ok: true, printer: "Office A4 laser" });
     expect(counterPrint(book(), { saleId: "zz" }, printed)).toMatchObject({ ok: false, pending: true });
     expect(printed).toEqual(["s1"]);
     expect(printersAnswer()).toMatchObject({ ok: true, printer: { state: "ready" } });

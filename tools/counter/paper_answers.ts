@@ -5,8 +5,8 @@ import type { Book } from "./counter";
 
 type Obj = Record<string, unknown>;
 
-export const COUNTER_PRINTER = { name: "Counter A4", state: "ready" };
-export const COUNTER_ROLL = { name: "Counter roll", state: "ready" };
+export const COUNTER_PRINTER = { name: "Office A4 laser", state: "ready" };
+export const COUNTER_ROLL = { name: "Front desk roll", state: "ready" };
 
 async function pdfOf(title: string, lines: string[]): Promise<string> {
   const doc = await PDFDocument.create();

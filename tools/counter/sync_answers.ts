@@ -92,10 +92,9 @@ export function syncQuestion(
   counter: StandInCounter,
   kind: string,
   body: Obj,
-  year: string,
+  _year: string,
 ): { status: number; body: string } | null {
   const a = counter.answers;
-  const book = counter.book(String(body.companyId), year);
   switch (kind) {
     case "role":
       return ok({
@@ -134,19 +133,6 @@ export function syncQuestion(
       for (const id of ids(body)) if (known[id]) out[id] = known[id];
       return ok({ [kind]: out });
     }
-    case "balances":
-      return ok({ figures: {} });
-    case "chase":
-      return ok({ rows: [] });
-    case "repDashboard":
-      return ok({ dashboard: {} });
-    case "bestSellers":
-      return ok({
-        ids: book
-          .list("items")
-          .slice(0, 20)
-          .map((r) => String(r.id)),
-      });
     default:
       return null;
   }

@@ -79,3 +79,25 @@ export const InboxIcon = lineIcon(
     <path d="M3.5 13.5h5l1 2.5h5l1-2.5h5" />
   </>,
 );
+
+export const PrinterIcon = lineIcon(
+  <>
+    <path d="M7 8V3.5h10V8" />
+    <rect x="3.5" y="8" width="17" height="8.5" rx="1.5" />
+    <path d="M7 13.5h10v7H7z" />
+  </>,
+);
+
+export const PencilIcon = lineIcon(
+  <>
+    <path d="M4 20l1-4.5L15.5 5a2.1 2.1 0 0 1 3 3L8 18.5z" />
+    <path d="M13.5 7l3 3" />
+  </>,
+);
+
+export const TrashIcon = lineIcon(
+  <>
+    <path d="M4 6.5h16M9.5 6.5V4h5v2.5" />
+    <path d="M6 6.5l1 14h10l1-14M10 10.5v6M14 10.5v6" />
+  </>,
+);

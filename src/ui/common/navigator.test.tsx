@@ -117,3 +117,24 @@ describe("Back from the browser's history", () => {
     vi.restoreAllMocks();
   });
 });
+
+describe("the snack bar", () => {
+  it("sits above the marked bars of the page shown, never over them", async () => {
+    const rect = (top: number, bottom: number) => ({ top, bottom, height: bottom - top }) as DOMRect;
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      if (this.dataset.key === "foot") return rect(700, 844);
+      if (this.dataset.key === "page-foot") return rect(600, 844);
+      return rect(0, this.querySelector("[data-page-layer]") ? 844 : 0);
+    });
+    const nav = new Navigator();
+    render(<NavigatorView nav={nav} first={<div data-snack-floor="" data-key="foot" />} />);
+    const bottom = () => (document.querySelector(".MuiSnackbar-root") as HTMLElement).style.bottom;
+    const css = () => getComputedStyle(document.querySelector(".MuiSnackbar-root")!).bottom;
+    act(() => void nav.showSnack("Saved"));
+    await waitFor(() => expect(css() || bottom()).toBe("152px"));
+    act(() => void nav.push(<div data-snack-floor="" data-key="page-foot" />));
+    act(() => void nav.showSnack("Again"));
+    await waitFor(() => expect(css() || bottom()).toBe("252px"));
+    vi.restoreAllMocks();
+  });
+});

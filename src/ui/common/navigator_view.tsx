@@ -3,10 +3,53 @@
 // While the lock screen covers the app (`covered`), the first page stands above everything
 // else of the page, every menu and popup included, and all the rest is hidden and inert.
 import { Box, Dialog, Drawer, Modal, Snackbar, Button } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { useLayoutEffect, useState, type ReactNode } from "react";
 import { NavigatorContext, PageIndexContext, useNavState, type Navigator } from "./navigator";
 
 const LOCK_LAYER_Z = 2000;
+
+/** Marks the bars at the foot of a page (totals, Save, action rows) that a snack bar must not cover. */
+export const SNACK_FLOOR = { "data-snack-floor": "" } as const;
+
+const SNACK_GAP = 8;
+
+/**
+ * How far above the container's foot the snack bar sits: just over the highest marked bar of the
+ * page shown, or a small gap when the page has none.
+ */
+export function snackBottom(container: HTMLElement): number {
+  const shown = [...container.querySelectorAll<HTMLElement>("[data-page-layer]")].filter(
+    (el) => el.dataset.shown === "1",
+  );
+  const page = shown[shown.length - 1] ?? container;
+  let top = Infinity;
+  for (const el of page.querySelectorAll<HTMLElement>("[data-snack-floor]")) {
+    const r = el.getBoundingClientRect();
+    if (r.height > 0) top = Math.min(top, r.top);
+  }
+  if (top === Infinity) return SNACK_GAP * 2;
+  return Math.max(SNACK_GAP * 2, container.getBoundingClientRect().bottom - top + SNACK_GAP);
+}
+
+/**
+ * The snack bar's distance from the foot, followed frame by frame while one is shown: the bars
+ * under it change height as the page below changes (a list opening above its buttons).
+ */
+function useSnackBottom(container: HTMLElement | null, shown: boolean): number {
+  const [bottom, setBottom] = useState(SNACK_GAP * 2);
+  useLayoutEffect(() => {
+    if (!container || !shown) return;
+    let frame = 0;
+    const measure = () => {
+      const next = snackBottom(container);
+      setBottom((old) => (old === next ? old : next));
+      frame = requestAnimationFrame(measure);
+    };
+    measure();
+    return () => cancelAnimationFrame(frame);
+  }, [container, shown]);
+  return bottom;
+}
 
 export function NavigatorView({
   nav,
@@ -19,6 +62,7 @@ export function NavigatorView({
 }) {
   useNavState(nav);
   const [container, setContainer] = useState<HTMLDivElement | null>(null);
+  const snackAt = useSnackBottom(container, nav.snack !== null && !covered);
   const pages = nav.pages;
   const topIndex = pages.length; // 0 is the first page
   const hiddenAbove = covered ? { visibility: "hidden" as const } : undefined;
@@ -120,7 +164,7 @@ export function NavigatorView({
                 </Button>
               )
             }
-            sx={{ position: "absolute", bottom: 80 }}
+            sx={{ position: "absolute", bottom: `${snackAt}px !important` }}
           />
         )}
       </Box>
@@ -132,6 +176,8 @@ function PageLayer(props: { index: number; shown: boolean; z: number; inert: boo
   return (
     <PageIndexContext.Provider value={props.index}>
       <Box
+        data-page-layer=""
+        data-shown={props.shown ? "1" : "0"}
         inert={props.inert || !props.shown}
         aria-hidden={props.shown ? undefined : true}
         sx={{

@@ -68,10 +68,25 @@ export function BarButton({
   );
 }
 
-/** The body of a page: fills what is left below its bars and scrolls. */
-export function PageBody({ children, sx }: { children?: ReactNode; sx?: SxProps<Theme> }) {
+/**
+ * The body of a page: fills what is left below its bars and scrolls. Given a label, it is a named
+ * region that takes focus, so that a body with nothing to tap can still be scrolled by keys.
+ */
+export function PageBody({
+  children,
+  sx,
+  label,
+}: {
+  children?: ReactNode;
+  sx?: SxProps<Theme>;
+  label?: string;
+}) {
+  const focusable = label === undefined ? {} : { tabIndex: 0, role: "region", "aria-label": label };
   return (
-    <Box sx={[{ flex: 1, minHeight: 0, overflowY: "auto" }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box
+      {...focusable}
+      sx={[{ flex: 1, minHeight: 0, overflowY: "auto" }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       {children}
     </Box>
   );

@@ -110,15 +110,24 @@ export function GstRateChips({
   selected,
   onChanged,
   compact = false,
+  oneLine = false,
 }: {
   selected: number | null;
   onChanged: (rate: number) => void;
   compact?: boolean;
+  /** Kept to one line that scrolls sideways, where the rows below must stay in view. */
+  oneLine?: boolean;
 }) {
   const state = AppScope.of();
   const rates = state.engine.gstRates;
   return (
-    <Stack direction="row" flexWrap="wrap" useFlexGap gap={compact ? 0.5 : 1}>
+    <Stack
+      direction="row"
+      flexWrap={oneLine ? "nowrap" : "wrap"}
+      useFlexGap
+      gap={compact ? 0.5 : 1}
+      sx={oneLine ? { overflowX: "auto", flexShrink: 0, "& > *": { flexShrink: 0 } } : undefined}
+    >
       {rates.map((rate) => {
         const on = rate === selected;
         return (

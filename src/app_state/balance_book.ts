@@ -1,0 +1,543 @@
+// Party balances kept up to date as the books change, so that no balance or ledger has to hand
+// the whole books to the rules script. Each record's part of a balance is worked out once, when
+// the record is first seen or changes: straight from its amount where its form leaves no doubt
+// what the rules script would count, else by the script given only the fields a balance reads.
+// The parts are summed per party; a record the counter holds is summed apart too, so that a
+// paired phone adds only what the counter has not seen. An index by party gives a ledger its rows.
+import type { Engine } from "../engine/engine";
+import type { Rec } from "./draft";
+import { createdMs } from "./dates";
+import { round2 } from "./money_kit";
+
+export const BALANCE_ENTITIES = ["sales", "receipts", "saleReturns", "purchases", "payments"] as const;
+export type BalanceEntity = (typeof BALANCE_ENTITIES)[number];
+
+/** What the book reads of the state. */
+export interface BalanceSource {
+  booksVersion: number;
+  company: Rec | null;
+  pairing: unknown;
+  figures: Rec | null;
+  parties: Rec[];
+  sales: Rec[];
+  receipts: Rec[];
+  saleReturns: Rec[];
+  purchases: Rec[];
+  payments: Rec[];
+  engine: Engine;
+}
+
+/** One record in the book. */
+interface Kept {
+  rec: Rec;
+  id: string;
+  entity: BalanceEntity;
+  /** The party whose ledger reads the record (its "partyId" as text). */
+  party: string;
+  /** Whether the record counts in a balance at all, and what it adds there, in paise. */
+  counts: boolean;
+  paise: number;
+  /** The script must still say what the sale or entry itself adds (the part besides a cash receipt). */
+  ask: boolean;
+  /** The implied cash receipt of a cash sale, in paise (0 when none). */
+  cash: number;
+  gen: number;
+}
+
+interface Sum {
+  paise: number;
+  /** Records that count for the party (it shows with a balance of 0 when they cancel out). */
+  n: number;
+}
+
+const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const keyOf = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
+const isPartyPayment = (p: Rec) => typeof p.partyId === "string" && p.partyId !== "";
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+function cancelled(d: Rec): boolean {
+  return d.cancelled === true || /^cancel/i.test(keyOf(d.status).trim());
+}
+
+/** Whole paise of an amount that is within a hair of whole paise; null for any other. */
+function plainPaise(x: unknown): number | null {
+  if (x === undefined || x === null) return 0;
+  if (typeof x !== "number" || !Number.isFinite(x)) return null;
+  const v = x * 100;
+  const n = Math.round(v);
+  return Math.abs(v - n) < 1e-6 && Math.abs(n) < 1e15 ? n + 0 : null;
+}
+
+/** The fields each entity's balance part reads. */
+const FIELDS: Record<BalanceEntity | "parties", readonly string[]> = {
+  sales: ["partyId", "cancelled", "status", "grand", "oldGoldValue", "tcsAmount", "charges"],
+  receipts: ["partyId", "cancelled", "status", "amount"],
+  saleReturns: ["partyId", "cancelled", "status", "grand"],
+  purchases: ["partyId", "cancelled", "status", "grand"],
+  payments: ["partyId", "cancelled", "status", "amount"],
+  parties: ["id", "openingBalance", "openingType", "openingSide"],
+};
+
+function slim(entity: BalanceEntity | "parties", r: Rec): Rec {
+  const out: Rec = {};
+  for (const f of FIELDS[entity]) if (has(r, f)) out[f] = r[f];
+  return out;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Whether two versions of a record add the same to a balance. */
+function sameFields(entity: BalanceEntity, a: Rec, b: Rec): boolean {
+  if (entity === "sales" && a.payMode !== b.payMode) return false;
+  for (const f of FIELDS[entity]) if (!sameValue(a[f], b[f])) return false;
+  return true;
+}
+
+/** The record's own part where its form leaves no doubt: paise, null for none, undefined to ask. */
+function plainPart(entity: BalanceEntity, d: Rec): number | null | undefined {
+  if (cancelled(d) || keyOf(d.partyId) === "") return null;
+  if (entity === "sales") {
+    const charges = d.charges;
+    if (typeof d.grand !== "number" || !Number.isFinite(d.grand)) return undefined;
+    if (charges !== undefined && !(Array.isArray(charges) && charges.length === 0)) return undefined;
+    const g = plainPaise(d.grand);
+    const old = plainPaise(d.oldGoldValue);
+    const tcs = plainPaise(d.tcsAmount);
+    return g === null || old === null || tcs === null ? undefined : g - old + tcs;
+  }
+  const p = plainPaise(entity === "receipts" || entity === "payments" ? d.amount : d.grand);
+  if (p === null) return undefined;
+  return entity === "payments" ? p : -p;
+}
+
+/** The cash taken on a cash sale to a party, as the phone books it: paise, 0 for none. */
+function cashPaise(d: Rec): number {
+  if (d.payMode !== "cash" || typeof d.partyId !== "string" || d.partyId === "") return 0;
+  const n = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+  const amount = round2(n(d.grand) - n(d.oldGoldValue));
+  return amount > 0 ? (plainPaise(amount) ?? Math.round(amount * 100)) : 0;
+}
+
+class EntityBook {
+  list: Rec[] | null = null;
+  /** The list as last seen, oldest first, so that a record put in front is one push. */
+  snap: Rec[] = [];
+  byId = new Map<string, Kept>();
+  /** Records of an id already in the list (a list changed in memory may hold two). */
+  extras: Kept[] = [];
+}
+
+export class BalanceBook {
+  private readonly books = new Map<BalanceEntity, EntityBook>();
+  private all = new Map<string, Sum>();
+  /** The part of `all` from records the counter held at its last figures. */
+  private held = new Map<string, Sum>();
+  private present = new Set<string>();
+  private presentOf: unknown = null;
+  private heldStale = false;
+  private byParty = new Map<string, Set<Kept>>();
+  private gen = 0;
+  private version = -1;
+  /** Records whose part waits for the script, and what the pass adds and takes out. */
+  private asking: Kept[] = [];
+  private adds: Kept[] = [];
+  private drops: Kept[] = [];
+
+  private openings = new WeakMap<Rec, readonly [key: string, paise: number] | null>();
+  private slowOpenings = new Map<string, readonly [key: string, paise: number] | null>();
+  private partiesSnap: Rec[] = [];
+  private partiesList: Rec[] | null = null;
+
+  private out: Record<string, number> | null = null;
+  private outFigures: unknown = undefined;
+  private outPaired = false;
+  private outCompany: unknown = undefined;
+  private dirty = true;
+  /** Parties whose sums moved since the last map handed out. */
+  private readonly touched = new Set<string>();
+  /** The openings of the last map of the phone's own books. */
+  private open = new Map<string, number>();
+
+  constructor(private readonly src: BalanceSource) {
+    for (const e of BALANCE_ENTITIES) this.books.set(e, new EntityBook());
+  }
+
+  /**
+   * Brings the book up to the state's lists, once per books version; a failure of the script
+   * leaves it to start again.
+   */
+  catchUp(): void {
+    if (this.version === this.src.booksVersion && this.sameLists()) return;
+    try {
+      const figures = this.src.figures;
+      const present = figures && Array.isArray(figures.present) ? figures.present : null;
+      if (present !== this.presentOf) {
+        this.presentOf = present;
+        this.present = new Set((present ?? []).map(keyOf));
+        this.heldStale = true;
+        this.dirty = true;
+      }
+      for (const e of BALANCE_ENTITIES) this.follow(e, this.src[e]);
+      this.settle();
+      this.version = this.src.booksVersion;
+    } catch (e) {
+      this.reset();
+      throw e;
+    }
+  }
+
+  /** Whether each list is the one last caught up with, of the same length and front. */
+  private sameLists(): boolean {
+    for (const [e, eb] of this.books) {
+      const list = this.src[e];
+      if (list !== eb.list || list.length !== eb.snap.length || list[0] !== eb.snap[eb.snap.length - 1])
+        return false;
+    }
+    return true;
+  }
+
+  /** A record saved, changed or deleted in the books: `before` and `after` as the list holds them. */
+  note(entity: BalanceEntity, before: Rec | null, after: Rec | null): void {
+    const eb = this.books.get(entity)!;
+    try {
+      if (before) {
+        const k = eb.byId.get(keyOf(before.id));
+        if (k && (!after || keyOf(after.id) !== k.id)) {
+          eb.byId.delete(k.id);
+          this.drops.push(k);
+        }
+        const at = eb.snap.lastIndexOf(before);
+        if (at >= 0) {
+          if (after) eb.snap[at] = after;
+          else eb.snap.splice(at, 1);
+        }
+      }
+      if (after) this.take(entity, eb, after, null);
+      this.settle();
+    } catch (e) {
+      this.reset();
+      throw e;
+    }
+  }
+
+  /** Party id to balance, as the whole books would give it; the same map while nothing changed. */
+  balances(): Record<string, number> {
+    this.catchUp();
+    const src = this.src;
+    const paired = src.pairing != null;
+    this.followParties();
+    if (
+      this.out &&
+      !this.dirty &&
+      this.outPaired === paired &&
+      this.outCompany === src.company &&
+      (!paired || this.outFigures === src.figures)
+    ) {
+      if (this.touched.size === 0) return this.out;
+      // Only the parties whose records moved are worked out again, on a copy of the last map.
+      const next = { ...this.out };
+      for (const k of this.touched) this.patch(next, k, paired);
+      this.touched.clear();
+      this.out = next;
+      return next;
+    }
+    const out = src.company ? (paired ? this.pairedMap() : this.ownMap()) : {};
+    this.out = out;
+    this.dirty = false;
+    this.touched.clear();
+    this.outPaired = paired;
+    this.outCompany = src.company;
+    this.outFigures = src.figures;
+    return out;
+  }
+
+  /** The records of a party's ledger (all, or only those the counter did not hold), newest first. */
+  partyBooks(partyId: unknown, unseenOnly: boolean): Record<BalanceEntity, Rec[]> {
+    this.catchUp();
+    const out = {} as Record<BalanceEntity, Rec[]>;
+    for (const e of BALANCE_ENTITIES) out[e] = [];
+    const mine = [...(this.byParty.get(keyOf(partyId)) ?? [])];
+    mine.sort((a, b) => createdMs(b.rec) - createdMs(a.rec));
+    for (const k of mine) if (!unseenOnly || !this.present.has(k.id)) out[k.entity].push(k.rec);
+    return out;
+  }
+
+  /** Whether the party has a sale on the phone, as the books stood at the last catching up. */
+  hasSale(partyId: unknown): boolean {
+    for (const k of this.byParty.get(keyOf(partyId)) ?? []) if (k.entity === "sales") return true;
+    return false;
+  }
+
+  // ---- following the lists ----
+
+  private follow(entity: BalanceEntity, list: Rec[]): void {
+    const eb = this.books.get(entity)!;
+    const snap = eb.snap;
+    if (list === eb.list) {
+      const grown = list.length - snap.length;
+      const last = list.length - 1;
+      if (grown === 0 && this.unchanged(list, snap)) return;
+      if (
+        grown > 0 &&
+        (snap.length === 0 || (list[grown] === snap[snap.length - 1] && list[last] === snap[0]))
+      ) {
+        for (let i = grown - 1; i >= 0; i--) {
+          this.take(entity, eb, list[i], null);
+          snap.push(list[i]);
+        }
+        return;
+      }
+    }
+    this.resync(entity, eb, list);
+  }
+
+  private unchanged(list: Rec[], snap: Rec[]): boolean {
+    const n = snap.length;
+    if (n !== list.length) return false;
+    for (let i = 0; i < n; i++) if (list[i] !== snap[n - 1 - i]) return false;
+    return true;
+  }
+
+  /** A list seen anew: each record matched by id, its part worked out again only when it moved. */
+  private resync(entity: BalanceEntity, eb: EntityBook, list: Rec[]): void {
+    const gen = ++this.gen;
+    for (const k of eb.extras) this.drops.push(k);
+    eb.extras = [];
+    let matched = 0;
+    for (const rec of list) if (this.take(entity, eb, rec, gen)) matched++;
+    if (matched < eb.byId.size)
+      for (const [id, k] of eb.byId)
+        if (k.gen !== gen) {
+          eb.byId.delete(id);
+          this.drops.push(k);
+        }
+    eb.list = list;
+    eb.snap = list.slice().reverse();
+  }
+
+  /**
+   * Takes one record; true when it is held by its id. In a pass over a whole list (`pass` its
+   * number) a second record of an id already taken is held as an extra.
+   */
+  private take(entity: BalanceEntity, eb: EntityBook, rec: Rec, pass: number | null): boolean {
+    if (!isMap(rec) || (entity === "payments" && !isPartyPayment(rec))) return false;
+    const id = keyOf(rec.id);
+    const k = eb.byId.get(id);
+    const gen = pass ?? k?.gen ?? this.gen;
+    if (k && pass !== null && k.gen === pass) {
+      eb.extras.push(this.made(entity, rec, id, pass));
+      return false;
+    }
+    if (k && (k.rec === rec || sameFields(entity, k.rec, rec))) {
+      k.rec = rec;
+      k.gen = gen;
+      return true;
+    }
+    if (k) this.drops.push(k);
+    eb.byId.set(id, this.made(entity, rec, id, gen));
+    return true;
+  }
+
+  private made(entity: BalanceEntity, rec: Rec, id: string, gen: number): Kept {
+    const own = plainPart(entity, rec);
+    const cash = entity === "sales" ? cashPaise(rec) : 0;
+    const k: Kept = {
+      rec,
+      id,
+      entity,
+      party: keyOf(rec.partyId),
+      counts: own != null || cash !== 0,
+      paise: (own ?? 0) - cash,
+      ask: own === undefined,
+      cash,
+      gen,
+    };
+    if (k.ask) this.asking.push(k);
+    this.adds.push(k);
+    return k;
+  }
+
+  /** Asks the script for the parts it must give, in one call, then sums what the pass changed. */
+  private settle(): void {
+    if (this.asking.length > 0) {
+      const asked = this.asking;
+      this.asking = [];
+      const parts = this.src.engine.balanceParts(asked.map((k) => [k.entity, slim(k.entity, k.rec)]));
+      asked.forEach((k, i) => {
+        const part = parts[i];
+        k.ask = false;
+        if (part) {
+          k.paise = part[1] - k.cash;
+          k.counts = true;
+        }
+      });
+    }
+    const drops = this.drops;
+    const adds = this.adds;
+    this.drops = [];
+    this.adds = [];
+    for (const k of drops) this.move(k, -1);
+    for (const k of adds) this.move(k, 1);
+    if (this.heldStale) {
+      this.heldStale = false;
+      this.dirty = true;
+      this.held = new Map();
+      for (const eb of this.books.values())
+        for (const k of [...eb.byId.values(), ...eb.extras])
+          if (k.counts && this.present.has(k.id)) addTo(this.held, k.party, k.paise, 1);
+    }
+  }
+
+  private move(k: Kept, sign: 1 | -1): void {
+    if (k.party !== "") {
+      let set = this.byParty.get(k.party);
+      if (sign > 0) {
+        if (!set) this.byParty.set(k.party, (set = new Set()));
+        set.add(k);
+      } else if (set) {
+        set.delete(k);
+        if (set.size === 0) this.byParty.delete(k.party);
+      }
+    }
+    if (!k.counts) return;
+    this.touched.add(k.party);
+    addTo(this.all, k.party, sign * k.paise, sign);
+    if (!this.heldStale && this.present.has(k.id)) addTo(this.held, k.party, sign * k.paise, sign);
+  }
+
+  private reset(): void {
+    for (const e of BALANCE_ENTITIES) this.books.set(e, new EntityBook());
+    this.all = new Map();
+    this.held = new Map();
+    this.byParty = new Map();
+    this.presentOf = null;
+    this.present = new Set();
+    this.heldStale = false;
+    this.asking = [];
+    this.adds = [];
+    this.drops = [];
+    this.out = null;
+    this.dirty = true;
+    this.version = -1;
+  }
+
+  // ---- the maps handed out ----
+
+  private followParties(): void {
+    const list = this.src.parties;
+    if (list === this.partiesList && this.unchanged(list, this.partiesSnap)) return;
+    this.partiesList = list;
+    this.partiesSnap = list.slice().reverse();
+    this.dirty = true;
+  }
+
+  /** The opening balance of each party, as the script reads it, the last of an id standing. */
+  private openingsOf(parties: Rec[]): Map<string, number> {
+    const out = new Map<string, number>();
+    const ask: Rec[] = [];
+    const asked: string[] = [];
+    for (const p of parties) {
+      if (!isMap(p) || this.openings.has(p) || this.plainOpening(p) !== undefined) continue;
+      // A party read again is the same party: the script is asked once per opening's form.
+      const sig = JSON.stringify(slim("parties", p));
+      const known = this.slowOpenings.get(sig);
+      if (known !== undefined) this.openings.set(p, known);
+      else {
+        ask.push(p);
+        asked.push(sig);
+      }
+    }
+    if (ask.length > 0) {
+      const parts = this.src.engine.balanceParts(ask.map((p) => ["parties", slim("parties", p)]));
+      ask.forEach((p, i) => {
+        this.openings.set(p, parts[i]);
+        this.slowOpenings.set(asked[i], parts[i]);
+      });
+    }
+    for (const p of parties) {
+      if (!isMap(p)) continue;
+      const o = this.openings.get(p);
+      if (o) out.set(o[0], o[1]);
+    }
+    return out;
+  }
+
+  /** Caches the party's opening when its form leaves no doubt; undefined when the script must say. */
+  private plainOpening(p: Rec): null | undefined {
+    const key = keyOf(p.id);
+    if (key === "") {
+      this.openings.set(p, null);
+      return null;
+    }
+    const n = plainPaise(p.openingBalance);
+    if (n === null) return undefined;
+    const sideOf: unknown = p.openingType || p.openingSide;
+    const side = keyOf(sideOf).trim().toLowerCase();
+    this.openings.set(p, [key, (side === "cr" || side === "credit") && n > 0 ? -n : n]);
+    return null;
+  }
+
+  /** Sets one party's balance in `out` as the whole map would give it. */
+  private patch(out: Record<string, number>, k: string, paired: boolean): void {
+    const s = this.all.get(k);
+    if (!paired) {
+      const open = this.open.get(k);
+      if (open !== undefined) out[k] = (open + (s?.paise ?? 0)) / 100 + 0;
+      else if (s && s.n > 0) out[k] = s.paise / 100 + 0;
+      else delete out[k];
+      return;
+    }
+    const counted = this.src.figures?.balances;
+    const base = isMap(counted) && typeof counted[k] === "number" ? (counted[k] as number) : undefined;
+    const amount = ((s?.paise ?? 0) - (this.held.get(k)?.paise ?? 0)) / 100 + 0;
+    if (amount !== 0) out[k] = round2((base ?? 0) + amount);
+    else if (base !== undefined) out[k] = base;
+    else delete out[k];
+  }
+
+  private ownMap(): Record<string, number> {
+    const out: Record<string, number> = {};
+    const open = this.openingsOf(this.src.parties);
+    this.open = open;
+    for (const [k, v] of open) out[k] = (v + (this.all.get(k)?.paise ?? 0)) / 100 + 0;
+    for (const [k, s] of this.all) if (!open.has(k) && s.n > 0) out[k] = s.paise / 100 + 0;
+    return out;
+  }
+
+  private pairedMap(): Record<string, number> {
+    const out: Record<string, number> = {};
+    const counted = this.src.figures?.balances;
+    if (isMap(counted)) for (const [k, v] of Object.entries(counted)) if (typeof v === "number") out[k] = v;
+    for (const [k, s] of this.all) {
+      const amount = (s.paise - (this.held.get(k)?.paise ?? 0)) / 100 + 0;
+      if (amount === 0) continue;
+      out[k] = round2((has(out, k) ? out[k] : 0) + amount);
+    }
+    return out;
+  }
+}
+
+function addTo(map: Map<string, Sum>, key: string, paise: number, n: number): void {
+  const s = map.get(key);
+  if (s) {
+    s.paise += paise;
+    s.n += n;
+    if (s.n === 0) map.delete(key);
+  } else map.set(key, { paise, n });
+}
+
+const kept = new WeakMap<object, BalanceBook>();
+
+/** The state's balance book. */
+export function balanceBook(state: BalanceSource): BalanceBook {
+  let book = kept.get(state);
+  if (!book) {
+    book = new BalanceBook(state);
+    kept.set(state, book);
+  }
+  return book;
+}

@@ -1,0 +1,163 @@
+// The figures only the counter can work out from the whole shop's books, kept on the phone per
+// company so that screens show them at once and while the counter is away: balances and accounts,
+// the dues to chase, the salesman's dashboard and the best sellers. Each answer is outside input:
+// its shape is checked before anything of it is kept.
+import type { CounterClient } from "../sync/counter_client";
+import { PhoneRemovedError } from "../sync/counter_client";
+import { localIsoNow } from "../sync/shops";
+import { AppState } from "./app_state";
+import type { Rec } from "./draft";
+import { isObj } from "./money_kit";
+
+declare module "./app_state" {
+  interface AppState {
+    refreshFigures(client?: CounterClient): Promise<boolean>;
+    refreshChase(client: CounterClient): Promise<void>;
+    refreshRepDashboard(client: CounterClient): Promise<void>;
+    refreshBestSellers(client: CounterClient): Promise<void>;
+  }
+}
+
+/** The best sellers are asked at most this often per company load. */
+export const BEST_SELLERS_GAP_MS = 21_600 * 1000;
+
+/** An id as the phone keeps it: texts and finite numbers as text, anything else is no id. */
+function idText(v: unknown): string | null {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+/** A list of maps, each copied; null when the value is there but not such a list. */
+function mapList(v: unknown, missing: Rec[] | null): Rec[] | null {
+  if (v === undefined) return missing;
+  if (!Array.isArray(v) || !v.every(isObj)) return null;
+  return v.map((m: Rec) => ({ ...m }));
+}
+
+/**
+ * The figures map of a "balances" answer, or null when the answer is not one the phone can use:
+ * every balance a finite number, "present" a list of ids of those sent, the accounts lists of maps.
+ */
+export function figuresOf(ans: Rec, sent: ReadonlySet<string>): Rec | null {
+  const at: unknown = ans.asOf;
+  if (at != null && !(typeof at === "number" && Number.isFinite(at))) return null;
+  const balances: Record<string, number> = {};
+  if (ans.balances !== undefined) {
+    if (!isObj(ans.balances)) return null;
+    for (const [k, v] of Object.entries(ans.balances)) {
+      if (typeof v !== "number" || !Number.isFinite(v)) return null;
+      balances[k] = v;
+    }
+  }
+  let present: string[] = [];
+  if (ans.present !== undefined) {
+    if (!Array.isArray(ans.present)) return null;
+    const ids = (ans.present as unknown[]).map(idText);
+    if (ids.some((id) => id === null)) return null;
+    // Only what was asked about can be held: an id the phone never sent says nothing of its books.
+    present = [...new Set(ids as string[])].filter((id) => sent.has(id));
+  }
+  const banks = mapList(ans.banks, []);
+  if (banks === null) return null;
+  const out: Rec = { asOf: at ?? null, balances, present, banks };
+  if (Array.isArray(ans.money)) {
+    const money = mapList(ans.money, null);
+    if (money === null) return null;
+    out.money = money;
+  }
+  if (Array.isArray(ans.heads)) {
+    const heads = mapList(ans.heads, null);
+    if (heads === null) return null;
+    out.heads = heads;
+  }
+  return out;
+}
+
+AppState.prototype.refreshFigures = async function (
+  this: AppState,
+  client?: CounterClient,
+): Promise<boolean> {
+  if (!this.pairing || !this.company) return false;
+  const companyId = this.companyId;
+  try {
+    const ids = this._recordIds();
+    const c = client ?? this._counter();
+    const ans: unknown = await c.ask(this._q("balances", { ids }));
+    if (!isObj(ans) || ans.ok !== true) return false;
+    const figures = figuresOf(ans, new Set(ids));
+    // The answer is of the books it was asked about: another company's are not changed by it.
+    if (!figures || !this.company || this.companyId !== companyId) return false;
+    this.figures = figures;
+    this.booksVersion += 1;
+    await this.store.kvSet("figures:" + companyId, JSON.stringify(figures));
+    this.notifyListeners();
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+AppState.prototype.refreshChase = async function (this: AppState, client: CounterClient): Promise<void> {
+  if (!this.pairing || !this.company) return;
+  const companyId = this.companyId;
+  try {
+    const ans: unknown = await client.ask(this._q("chase"));
+    if (!isObj(ans) || ans.ok !== true) return;
+    if (ans.rows !== undefined && !Array.isArray(ans.rows)) return;
+    const rows = ((ans.rows ?? []) as unknown[]).filter(isObj).map((r) => ({ ...r }));
+    if (!this.company || this.companyId !== companyId) return;
+    const at = new Date();
+    this.chaseRows = rows;
+    this.chaseAt = at;
+    await this.store.kvSet("chase:" + companyId, JSON.stringify({ at: localIsoNow(at), rows }));
+    this.notifyListeners();
+  } catch (e) {
+    if (e instanceof PhoneRemovedError) throw e;
+  }
+};
+
+AppState.prototype.refreshRepDashboard = async function (
+  this: AppState,
+  client: CounterClient,
+): Promise<void> {
+  if (!this.pairing || !this.company || this.ownerMode || !this.repId) return;
+  const companyId = this.companyId;
+  try {
+    const ans: unknown = await client.ask(this._q("repDashboard", { repId: this.repId }));
+    if (!this.company || this.companyId !== companyId) return;
+    if (!isObj(ans) || ans.ok !== true) return;
+    this.repDash = ans;
+    await this.store.kvSet("repDash:" + companyId, JSON.stringify(ans));
+    this.notifyListeners();
+  } catch {
+    // The card shows the dashboard last kept.
+  }
+};
+
+AppState.prototype.refreshBestSellers = async function (
+  this: AppState,
+  client: CounterClient,
+): Promise<void> {
+  if (!this.pairing || !this.company) return;
+  const at = this.bestSellersAt;
+  if (at && Date.now() - at.getTime() < BEST_SELLERS_GAP_MS) return;
+  const companyId = this.companyId;
+  let ans: unknown;
+  try {
+    ans = await client.ask(this._q("bestSellers"));
+  } catch {
+    return; // asked again at the next sync
+  }
+  if (!this.company || this.companyId !== companyId) return;
+  this.bestSellersAt = new Date();
+  if (!isObj(ans) || ans.ok !== true || !Array.isArray(ans.ids)) return;
+  const ids = (ans.ids as unknown[]).map(idText).filter((id): id is string => id !== null);
+  this.bestSellerIds = ids;
+  try {
+    await this.store.kvSet("bestSellers:" + companyId, JSON.stringify(ids));
+  } catch {
+    // Held in memory; the next answer is stored again.
+  }
+  this.notifyListeners();
+};
