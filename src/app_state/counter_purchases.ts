@@ -21,8 +21,6 @@ declare module "./app_state" {
       lines: Rec[],
     ): Promise<void>;
     deleteCounterPurchase(id: string): Promise<string | null>;
-    /** Saves a supplier named on a read bill as a new party of the books. */
-    addReadSupplier(party: Rec): Promise<Rec>;
   }
 }
 
@@ -175,12 +173,4 @@ AppState.prototype.deleteCounterPurchase = async function (
   this.counterPurchases = rest;
   this.notifyListeners();
   return null;
-};
-
-AppState.prototype.addReadSupplier = async function (this: AppState, party: Rec): Promise<Rec> {
-  const saved = { id: this.store.uid(), ...party };
-  await this.store.put("parties", this.companyId, { ...saved });
-  await this._reloadOnly(["parties"]);
-  if (this.pairing) void this.autoSync().catch(() => undefined);
-  return saved;
 };

@@ -340,7 +340,7 @@ export function PurchaseScreen({
     const p: Rec = { name: read.paperName, isVendor: true, isCustomer: false, type: "vendor" };
     if (gstin !== "") p.gstin = gstin;
     if (gstin.length >= 2) p.stateCode = gstin.slice(0, 2);
-    const saved = await state.addReadSupplier(p);
+    const saved = await state.saveParty(p);
     if (mounted()) setParty(String(saved.id));
   };
 

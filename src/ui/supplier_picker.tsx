@@ -22,14 +22,6 @@ export function suppliersMatching(suppliers: readonly Rec[], text: string): Rec[
   );
 }
 
-/** Place, phone and GSTIN of a party, the ones it has. */
-function supplierHint(p: Rec): string {
-  return [p.city ?? p.place, p.phone, p.gstin]
-    .map((v) => String(v ?? "").trim())
-    .filter((v) => v !== "")
-    .join(" · ");
-}
-
 function Picker({ close }: { close: (id?: string) => void }) {
   const state = AppScope.of();
   const [text, setText] = useState("");
@@ -78,7 +70,7 @@ function Picker({ close }: { close: (id?: string) => void }) {
                   <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
                     <Typography>{String(p.name ?? "")}</Typography>
                     <Typography noWrap sx={{ color: INK_SOFT, fontSize: 13 }}>
-                      {supplierHint(p)}
+                      {state.partyHint(p)}
                     </Typography>
                   </Box>
                   {cells[i]}
