@@ -647,7 +647,11 @@ function LineSheet({
               label={tr("Batch")}
               value={lotId}
               onChange={(e) => setLotId(e.target.value)}
-              slotProps={{ htmlInput: { "data-key": "pl-lot" } }}
+              slotProps={{
+                htmlInput: { "data-key": "pl-lot" },
+                inputLabel: { shrink: true },
+                select: { displayEmpty: true },
+              }}
             >
               <MenuItem value="" sx={{ minHeight: 48 }}>
                 {tr("New batch")}
@@ -786,7 +790,7 @@ function LineSheet({
           </Band>
         )}
         {!charge && item.id !== undefined && (
-          <Stack data-key="pl-stock" direction="row" spacing={1} alignItems="center">
+          <Stack data-key="pl-stock" direction="row" alignItems="center" sx={{ gap: 1 }}>
             <Typography sx={{ color: INK_SOFT }}>{tr("Stock now")}</Typography>
             <StockTag itemId={String(item.id)} compact />
           </Stack>
