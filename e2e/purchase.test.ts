@@ -91,8 +91,8 @@ async function pairedOwner(): Promise<PhonePage> {
   await key(page, "pair-co-0").click();
   await key(page, "shell").waitFor();
   await expect.poll(() => key(page, "mode-dot-shop").count(), { timeout: 20_000 }).toBe(1);
-  await key(page, "nav-more").click();
-  await key(page, "more-purchase").waitFor({ timeout: 20_000 });
+  await key(page, "nav-due").click();
+  await key(page, "q-purchase").waitFor({ timeout: 20_000 });
   return page;
 }
 
@@ -101,19 +101,23 @@ async function checkedShots(page: Page, name: string) {
   expect(await smallTapTargets(page)).toEqual([]);
   await shot(page, `${name}-en.png`);
   await key(page, "page-back").click();
+  await key(page, "nav-more").click();
   await key(page, "lang-hi").click();
-  await key(page, "more-purchase").click();
+  await key(page, "nav-due").click();
+  await key(page, "q-purchase").click();
   await key(page, "pur-save").waitFor();
   await shot(page, `${name}-hi.png`);
   await key(page, "page-back").click();
+  await key(page, "nav-more").click();
   await key(page, "lang-en").click();
+  await key(page, "nav-due").click();
 }
 
 describe("purchases on the owner's phone", () => {
   it("types a purchase with a batch and expiry, saves it and sends it to the counter", async () => {
     const page = await pairedOwner();
     try {
-      await key(page, "more-purchase").click();
+      await key(page, "q-purchase").click();
       await key(page, "pur-supplier").click();
       await key(page, "supplier-v1").click();
       await key(page, "pur-billno").fill("mh-1021");
@@ -133,7 +137,7 @@ describe("purchases on the owner's phone", () => {
       await checkedShots(page, "purchase-typed");
 
       // The language round trip left a fresh screen: type the bill again and save it.
-      await key(page, "more-purchase").click();
+      await key(page, "q-purchase").click();
       await key(page, "pur-supplier").click();
       await key(page, "supplier-v1").click();
       await key(page, "pur-billno").fill("mh-1021");
@@ -145,7 +149,7 @@ describe("purchases on the owner's phone", () => {
       await key(page, "pl-ok").click();
       await key(page, "pur-search-done").click();
       await key(page, "pur-save").click();
-      await key(page, "more-purchase").waitFor();
+      await key(page, "q-purchase").waitFor();
       await expect.poll(() => counter.book(CO, YEAR).list("purchases").length, { timeout: 20_000 }).toBe(1);
       const [bought] = counter.book(CO, YEAR).list("purchases");
       expect(bought).toMatchObject({ billNo: "MH-1021", partyId: "v1" });
@@ -161,7 +165,7 @@ describe("purchases on the owner's phone", () => {
     fs.writeFileSync(file, "%PDF-1.4\n% a small supplier bill\n");
     const page = await pairedOwner();
     try {
-      await key(page, "more-purchase").click();
+      await key(page, "q-purchase").click();
       await key(page, "pur-read-bill").click();
       const chooser = page.waitForEvent("filechooser");
       await key(page, "bill-src-file").click();
@@ -179,7 +183,7 @@ describe("purchases on the owner's phone", () => {
       await expect.poll(() => key(page, "pur-error").textContent()).toMatch(/not matched to your items/);
       await key(page, "pur-unmapped-drop-0").click();
       await key(page, "pur-save").click();
-      await key(page, "more-purchase").waitFor();
+      await key(page, "q-purchase").waitFor();
       await expect.poll(() => counter.book(CO, YEAR).list("purchases").length, { timeout: 20_000 }).toBe(2);
       expect(page.consoleErrors).toEqual([]);
     } finally {

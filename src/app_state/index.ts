@@ -17,6 +17,7 @@ import "./party_book";
 import "./items";
 import "./reports";
 import "./counter_figures";
+import "./period_report";
 import "./rx";
 import "../sync/link";
 import "../sync/shops";

@@ -1,18 +1,455 @@
-// The Bills tab. Its list, search and sorting come with the lists work.
+// The Bills tab: the documents made on this phone, one kind at a time (sale bills, orders,
+// quotations, and purchases for the owner), each with the search and sort tools; the sale list
+// also has period and payment chips and its totals line. A row opens its document.
+import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
+import { AppState } from "../app_state";
+import type { Rec } from "../app_state/draft";
+import { fyStartOf, isoOf } from "../app_state/dates";
+import { tr, trf } from "../i18n/i18n";
+import { fmtDate } from "./common/format";
 import { ReceiptIcon } from "./common/icons";
-import { PageBody } from "./common/page";
+import { useNav, type Navigator } from "./common/navigator";
 import { EmptyState } from "./common/pieces";
+import { VirtualRows } from "./common/virtual_rows";
+import { BillViewScreen } from "./bill_view";
+import { quoteAmount, saleRows } from "./bill_rows";
+import { DocViewScreen, STATUS_TEXT } from "./doc_view";
+import { ListTools, rowMatches, sortRows } from "./list_sort";
+import { useTextScaler } from "./text_size";
+import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "./theme";
 
-export function BillsScreen() {
-  AppScope.of();
+const str = (v: unknown) => (v == null ? "" : String(v));
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** The first and last day of a period, from the phone's date. */
+export function spanOf(period: string, now: Date = new Date()): [string, string] {
+  const today = isoOf(now);
+  const y = fyStartOf(now).getFullYear();
+  const fyEnd = `${y + 1}-03-31`;
+  if (period === "today") return [today, today];
+  if (period === "month") {
+    const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
+    return [`${today.slice(0, 7)}-01`, isoOf(last)];
+  }
+  if (period === "year") return [`${y}-04-01`, fyEnd];
+  return ["2000-01-01", fyEnd];
+}
+
+const PERIODS: ReadonlyArray<readonly [string, string]> = [
+  ["today", "Today"],
+  ["month", "This month"],
+  ["year", "This year"],
+  ["all", "All"],
+];
+
+function ChoiceChip({
+  dataKey,
+  label,
+  on,
+  onClick,
+}: {
+  dataKey: string;
+  label: string;
+  on: boolean;
+  onClick: () => void;
+}) {
   return (
-    <PageBody sx={{ display: "flex" }}>
+    <Chip
+      data-key={dataKey}
+      label={label}
+      size="small"
+      color={on ? "primary" : "default"}
+      variant={on ? "filled" : "outlined"}
+      onClick={onClick}
+      aria-pressed={on}
+      sx={{ height: 48, borderRadius: 24, px: 0.5, flexShrink: 0 }}
+    />
+  );
+}
+
+/** One line of a list: title, subtitle and the amount at the right, the whole row a button. */
+function DocRow({
+  dataKey,
+  height,
+  title,
+  subtitle,
+  amount,
+  onClick,
+}: {
+  dataKey: string;
+  height: number;
+  title: string;
+  subtitle: ReactNode;
+  amount: string;
+  onClick?: () => void;
+}) {
+  const ts = useTextScaler();
+  return (
+    <Box
+      component={onClick ? "button" : "div"}
+      data-key={dataKey}
+      onClick={onClick}
+      sx={{
+        width: "100%",
+        height,
+        display: "flex",
+        alignItems: "center",
+        gap: 1,
+        px: 2,
+        border: 0,
+        borderBottom: `1px solid ${BORDER_SOFT}`,
+        bgcolor: "transparent",
+        textAlign: "left",
+        font: "inherit",
+        color: "inherit",
+        cursor: onClick ? "pointer" : "default",
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 16 * ts }}>
+          {title}
+        </Typography>
+        <Typography noWrap component="div" sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontWeight: 600, fontSize: 15 * ts, flexShrink: 0 }}>{amount}</Typography>
+    </Box>
+  );
+}
+
+function payWord(sale: Rec): [string, string] {
+  if (sale.payMode === "credit") return [tr("Credit"), AMBER];
+  const t = AppState.tenderOf(sale);
+  return [t === "upi" ? "UPI" : tr(t === "card" ? "Card" : "Cash"), GREEN];
+}
+
+interface SaleListProps {
+  state: AppState;
+  nav: Navigator;
+  period: string;
+  setPeriod: (p: string) => void;
+  pay: string;
+  setPay: (p: string) => void;
+  query: string;
+  setQuery: (q: string) => void;
+}
+
+function SaleList(props: SaleListProps) {
+  const { state, period, pay, query } = props;
+  const ts = useTextScaler();
+  const index = saleRows(state);
+  // The haystacks are made while the tab is idle, so that the first key costs no more than the next.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const step = () => {
+      timer = index.warm(2000) ? setTimeout(step, 16) : null;
+    };
+    timer = setTimeout(step, 200);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [index, state.booksVersion]);
+  if (state.sales.length === 0) {
+    return (
       <EmptyState
         icon={<ReceiptIcon />}
-        title="Bills"
-        message="Saved bills are listed here in a later version."
+        title="No bills yet"
+        message="Tap + below to raise the first bill. Every bill from this phone is numbered in its own series."
       />
-    </PageBody>
+    );
+  }
+  const mode = state.listSortOf("bills");
+  const rows = index.rows({ span: period === "all" ? null : spanOf(period), pay, query, mode });
+  const texts = state.saleTotalsText();
+  const rowH = Math.round(64 * ts);
+  return <SaleRowsView {...props} rows={rows} texts={texts} rowH={rowH} index={index} />;
+}
+
+/** The sale list drawn from its kept rows; the sums and row heights follow the rows only. */
+function SaleRowsView({
+  state,
+  nav,
+  period,
+  setPeriod,
+  pay,
+  setPay,
+  query,
+  setQuery,
+  rows,
+  texts,
+  rowH,
+  index,
+}: SaleListProps & {
+  rows: number[];
+  texts: readonly string[];
+  rowH: number;
+  index: ReturnType<typeof saleRows>;
+}) {
+  const ts = useTextScaler();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // A saved bill joins the kept rows in place: their length tells the change.
+  const n = rows.length;
+  const [sum, credit] = useMemo(() => {
+    let all = 0;
+    let cr = 0;
+    for (const i of rows) {
+      const f = index.facts[i];
+      all += f.grand;
+      if (f.credit) cr += f.grand;
+    }
+    return [all, cr];
+  }, [rows, n, index]);
+  const [amt, cr] = state.engine.fmtMoneyAll([sum, credit]);
+  const heights = useMemo(() => new Array<number>(n).fill(rowH), [n, rowH]);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
+        {PERIODS.map(([v, label]) => (
+          <ChoiceChip
+            key={v}
+            dataKey={`bills-period-${v}`}
+            label={tr(label)}
+            on={period === v}
+            onClick={() => setPeriod(v)}
+          />
+        ))}
+        <Box sx={{ width: 8, flexShrink: 0 }} />
+        {(["cash", "credit"] as const).map((v) => (
+          <ChoiceChip
+            key={v}
+            dataKey={`bills-pay-${v}`}
+            label={tr(v === "cash" ? "Cash" : "Credit")}
+            on={pay === v}
+            onClick={() => setPay(pay === v ? "all" : v)}
+          />
+        ))}
+      </Box>
+      <ListTools listKey="bills" query={query} onChanged={setQuery} />
+      <Typography data-key="bills-total" sx={{ px: 2, pb: 0.5, color: INK_SOFT, fontSize: 14 * ts }}>
+        {credit > 0
+          ? trf("{n} bills · {amt} · credit {cr}", { n: String(rows.length), amt, cr })
+          : trf("{n} bills · {amt}", { n: String(rows.length), amt })}
+      </Typography>
+      <Box ref={scroller} data-key="bills-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {rows.length === 0 ? (
+          <Typography sx={{ color: INK_SOFT, textAlign: "center", p: 4 }}>
+            {tr(query.trim() !== "" ? "Nothing matches the search" : "No bills in this period")}
+          </Typography>
+        ) : (
+          <VirtualRows
+            scroller={scroller}
+            heights={heights}
+            render={(r) => {
+              const i = rows[r];
+              const f = index.facts[i];
+              const pos = index.pos(i);
+              const [word, colour] = payWord(f.sale);
+              return (
+                <DocRow
+                  dataKey={`bill-${pos}`}
+                  height={rowH}
+                  title={f.who || tr("Walk-in customer")}
+                  subtitle={
+                    <>
+                      {`${f.no} · ${fmtDate(f.date)} · `}
+                      <span style={{ color: colour }}>{word}</span>
+                    </>
+                  }
+                  amount={texts[pos] ?? ""}
+                  onClick={() => void nav.push(<BillViewScreen id={str(f.sale.id)} />)}
+                />
+              );
+            }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+interface DocListSpec {
+  listKey: "orders" | "quotes" | "buys";
+  rows: Rec[];
+  no: string;
+  amount: (doc: Rec) => number;
+  fields: (doc: Rec, who: string) => unknown[];
+  subtitle: (doc: Rec) => ReactNode;
+  open: ((doc: Rec) => void) | null;
+  rowKey: string;
+}
+
+function DocList({
+  state,
+  spec,
+  query,
+  setQuery,
+}: {
+  state: AppState;
+  spec: DocListSpec;
+  query: string;
+  setQuery: (q: string) => void;
+}) {
+  const ts = useTextScaler();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const mode = state.listSortOf(spec.listKey);
+  const whoOf = (d: Rec) => str(state.partyById(str(d.partyId))?.name);
+  const shown = useMemo(() => {
+    const pos = new Map<Rec, number>();
+    spec.rows.forEach((d, i) => pos.set(d, i));
+    const kept = spec.rows.filter((d) => rowMatches(query, spec.fields(d, whoOf(d))));
+    const sorted = sortRows(kept, mode, {
+      amount: spec.amount,
+      date: (d) => str(d.date),
+      no: (d) => str(d[spec.no]),
+      party: whoOf,
+    });
+    return sorted.map((d) => [d, pos.get(d)!] as const);
+    // The lists are replaced whole on every reload; the version tells a change in place.
+  }, [spec.rows, query, mode, state.booksVersion, state.parties]);
+  const texts = state.engine.fmtMoneyAll(shown.map(([d]) => spec.amount(d)));
+  const rowH = Math.round(64 * ts);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <ListTools listKey={spec.listKey} query={query} onChanged={setQuery} />
+      <Box ref={scroller} data-key={`${spec.listKey}-list`} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <VirtualRows
+          scroller={scroller}
+          heights={new Array<number>(shown.length).fill(rowH)}
+          render={(r) => {
+            const [d, pos] = shown[r];
+            const who = whoOf(d);
+            return (
+              <DocRow
+                dataKey={`${spec.rowKey}-${pos}`}
+                height={rowH}
+                title={`${str(d[spec.no])}  ·  ${who}`}
+                subtitle={spec.subtitle(d)}
+                amount={texts[r]}
+                onClick={spec.open ? () => spec.open!(d) : undefined}
+              />
+            );
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function statusWords(status: string): ReactNode {
+  if (status === "") return null;
+  const colour =
+    status === "open" || status === "partial"
+      ? AMBER
+      : status === "cancelled" || status === "lost"
+        ? INK_SOFT
+        : GREEN;
+  return <span style={{ color: colour }}>{STATUS_TEXT[status] ? tr(STATUS_TEXT[status]) : status}</span>;
+}
+
+export function BillsScreen() {
+  const state = AppScope.of();
+  const nav = useNav();
+  const [kind, setKind] = useState("bills");
+  const [period, setPeriod] = useState("all");
+  const [pay, setPay] = useState("all");
+  const [query, setQuery] = useState("");
+
+  const segments: Array<[string, string]> = [["bills", trf("Sale ({n})", { n: String(state.sales.length) })]];
+  if (state.saleOrders.length > 0)
+    segments.push(["orders", trf("Orders ({n})", { n: String(state.saleOrders.length) })]);
+  if (state.quotations.length > 0)
+    segments.push(["quotes", trf("Quotes ({n})", { n: String(state.quotations.length) })]);
+  if (state.ownerMode && state.purchases.length > 0)
+    segments.push(["buys", trf("Purchase ({n})", { n: String(state.purchases.length) })]);
+  const shownKind = segments.some(([v]) => v === kind) ? kind : "bills";
+
+  let body: ReactNode;
+  if (shownKind === "orders" || shownKind === "quotes") {
+    const order = shownKind === "orders";
+    const amount = (d: Rec) => (order ? AppState.orderValue(d) : quoteAmount(state, d));
+    const no = order ? "soNo" : "quoteNo";
+    body = (
+      <DocList
+        state={state}
+        query={query}
+        setQuery={setQuery}
+        spec={{
+          listKey: order ? "orders" : "quotes",
+          rows: order ? state.saleOrders : state.quotations,
+          no,
+          rowKey: order ? "order" : "quote",
+          amount,
+          fields: (d, who) => [d[no], who, fmtDate(str(d.date)), amount(d)],
+          subtitle: (d) => (
+            <>
+              {`${fmtDate(str(d.date))} · `}
+              {statusWords(order ? state.orderStatus(str(d.id)) : state.quoteStatus(str(d.id)))}
+            </>
+          ),
+          open: (d) => void nav.push(<DocViewScreen kind={order ? "order" : "quote"} id={str(d.id)} />),
+        }}
+      />
+    );
+  } else if (shownKind === "buys") {
+    body = (
+      <DocList
+        state={state}
+        query={query}
+        setQuery={setQuery}
+        spec={{
+          listKey: "buys",
+          rows: state.purchases,
+          no: "refNo",
+          rowKey: "buy",
+          amount: (d) => num(d.grand),
+          fields: (d, who) => [d.refNo, d.billNo, who, fmtDate(str(d.date)), num(d.grand)],
+          subtitle: (d) => `${fmtDate(str(d.date))} · ${trf("bill {no}", { no: str(d.billNo) })}`,
+          // The supplier's own screen comes with the parties work.
+          open: null,
+        }}
+      />
+    );
+  } else {
+    body = (
+      <SaleList
+        state={state}
+        nav={nav}
+        period={period}
+        setPeriod={setPeriod}
+        pay={pay}
+        setPay={setPay}
+        query={query}
+        setQuery={setQuery}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      {segments.length > 1 && (
+        <ToggleButtonGroup
+          data-key="bills-kind"
+          exclusive
+          value={shownKind}
+          onChange={(_e, v: string | null) => v && setKind(v)}
+          sx={{ px: 1.5, pt: 1, display: "flex" }}
+        >
+          {segments.map(([v, label]) => (
+            <ToggleButton
+              key={v}
+              value={v}
+              data-key={`bills-kind-${v}`}
+              sx={{ flex: 1, minHeight: 48, textTransform: "none", px: 0.5 }}
+            >
+              {label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      )}
+      {body}
+    </Box>
   );
 }

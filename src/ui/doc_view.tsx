@@ -36,7 +36,7 @@ function amountOf(state: AppState, kind: DocKind, doc: Rec): number {
 }
 
 /** The counter's status words as the user reads them. */
-const STATUS_TEXT: Record<string, string> = {
+export const STATUS_TEXT: Record<string, string> = {
   open: "Still open",
   partial: "Partly done",
   delivered: "Delivered",

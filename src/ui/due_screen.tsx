@@ -14,10 +14,13 @@ import { PageBar } from "./common/page";
 import { EmptyState } from "./common/pieces";
 import { TapRow } from "./common/rows";
 import { VirtualRows } from "./common/virtual_rows";
+import { HomeTop, TodayBusinessCard } from "./home_entry";
+import { FeedbackCarousel } from "./home_swipe";
 import { withDot } from "./mode_strip";
 import { MoneyEntries } from "./money_entries";
 import { receiveFromAnyone } from "./money_form";
 import { AlertIcon, CheckIcon, ClockIcon, WalletIcon, CalendarTickIcon } from "./money_icons";
+import { RepDashCard } from "./owner_cards";
 import { PartyScreen } from "./party_screen";
 import { useAmountTexts } from "./parties_screen";
 import { usePullRefresh } from "./pull_refresh";
@@ -244,6 +247,12 @@ export function DueScreen({ home = false }: { home?: boolean }) {
         {...pull}
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: "88px" }}
       >
+        {home && (
+          <Box data-key="home" sx={{ px: 1.5, pt: 1.5 }}>
+            <HomeTop owner={false} />
+            <FeedbackCarousel />
+          </Box>
+        )}
         {home && !state.ownerMode && <MoneyEntries />}
         <Box sx={{ bgcolor: "#fff", p: 2 }}>
           <Typography sx={{ color: INK_SOFT }}>{tr("To collect")}</Typography>
@@ -271,6 +280,12 @@ export function DueScreen({ home = false }: { home?: boolean }) {
           )}
         </Box>
         <Divider />
+        {home && (
+          <Box sx={{ px: 1.5, pb: 1.5 }}>
+            <TodayBusinessCard phoneOnly={false} />
+            <RepDashCard />
+          </Box>
+        )}
         {state.chaseRows.length > 0 && (
           <>
             <ChaseCard />

@@ -86,7 +86,8 @@ describe("the dues screens", () => {
     renderScreen(books.state, <DueScreen home />);
     expect(document.body.textContent).toContain("Nobody owes you");
     expect(text("due-total")).toBe(money(0));
-    expect(hasKey("due-receive")).toBe(false);
+    // The home's own Receive tile carries the key; the list's floating button does not show there.
+    expect(document.querySelector('.MuiFab-root[data-key="due-receive"]')).toBeNull();
   });
 
   it("shows three chase rows on the card and all on the page", async () => {

@@ -138,13 +138,14 @@ describe("the shell", () => {
   it("swaps the Home page with owner mode at once", () => {
     showShell();
     tap("nav-due");
-    const home = () => byKey("tab-page-0").textContent ?? "";
-    expect(home()).toContain("To collect");
+    const page = byKey("tab-page-0");
+    expect(hasKey("rep-quick", page)).toBe(true);
     act(() => {
       phone.state.ownerMode = true;
       phone.state.notifyListeners();
     });
-    expect(home()).toContain("Dashboard");
+    expect(hasKey("owner-quick", page)).toBe(true);
+    expect(hasKey("rep-quick", page)).toBe(false);
   });
 
   it("shows the ring banner with the phone's counter name and series until OK", async () => {

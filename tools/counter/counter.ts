@@ -28,6 +28,7 @@ import { moneyAnswer, type MoneyDesk } from "./money_answers";
 import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
 import { BillDesk } from "./bill_desk";
+import { homeAnswer } from "./home_answers";
 import { PurchaseDesk } from "./purchase_desk";
 
 type Obj = Record<string, any>;
@@ -712,6 +713,8 @@ export class StandInCounter {
         if (bought) return bought;
         const money = moneyAnswer(kind, body, this.book(body.companyId, year), this.money, this.now());
         if (money) return json(200, money);
+        const home = homeAnswer(kind, body, this.book(body.companyId, year));
+        if (home) return json(200, home);
         return (
           syncQuestion(this, kind, body, year) ??
           json(200, { ok: false, error: "This counter cannot answer that yet." })
