@@ -1,7 +1,6 @@
 // The owner's phone enters supplier bills in Chromium: one typed with a batch and expiry and
 // saved, one read by the stand-in counter from a PDF file; both reach the counter.
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -9,7 +8,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StandInCounter } from "../tools/counter/counter";
 import { putMasters } from "../tools/counter/sync_answers";
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
-import { launchBrowser, openPhonePage, shot, startHost, type PhonePage, type RunningHost } from "./harness";
+import {
+  freePort,
+  launchBrowser,
+  openPhonePage,
+  shot,
+  startHost,
+  type PhonePage,
+  type RunningHost,
+} from "./harness";
 
 const CO = "shop1";
 const YEAR = "2026-27";
@@ -18,14 +25,6 @@ let browser: Browser;
 const hosts: RunningHost[] = [];
 let counter: StandInCounter;
 let fixtureDir = "";
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const port = (server.address() as net.AddressInfo).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -82,18 +81,27 @@ async function pairedOwner(): Promise<PhonePage> {
   const host = await startHost();
   hosts.push(host);
   const page = await openPhonePage(browser, host.url);
-  await key(page, "setup-pair").click();
-  await key(page, "pair-shop").fill("main bazar");
-  await key(page, "pair-address").fill(counter.address);
-  await key(page, "pair-code").fill("kx42pq");
-  await key(page, "label-holder").fill("ravi");
-  await key(page, "pair-connect").click();
-  await key(page, "pair-co-0").click();
-  await key(page, "shell").waitFor();
+  await pairFromSetup(page, counter.address);
   await expect.poll(() => key(page, "mode-dot-shop").count(), { timeout: 20_000 }).toBe(1);
   await key(page, "nav-due").click();
   await key(page, "q-purchase").waitFor({ timeout: 20_000 });
   return page;
+}
+
+/** A new purchase from the supplier, its bill number typed, the syrup's line sheet open. */
+async function startTyped(page: Page) {
+  await key(page, "q-purchase").click();
+  await key(page, "pur-supplier").click();
+  await key(page, "supplier-v1").click();
+  await key(page, "pur-billno").fill("mh-1021");
+  await key(page, "pur-tab-search").click();
+  await key(page, "pur-search-open").click();
+  await key(page, "pur-s-plus-i2").click();
+}
+
+async function batchLine(page: Page) {
+  await key(page, "pl-batch").fill("sy2401");
+  await key(page, "pl-expiry").pressSequentially("1229");
 }
 
 async function checkedShots(page: Page, name: string) {
@@ -117,16 +125,9 @@ describe("purchases on the owner's phone", () => {
   it("types a purchase with a batch and expiry, saves it and sends it to the counter", async () => {
     const page = await pairedOwner();
     try {
-      await key(page, "q-purchase").click();
-      await key(page, "pur-supplier").click();
-      await key(page, "supplier-v1").click();
-      await key(page, "pur-billno").fill("mh-1021");
-      await key(page, "pur-tab-search").click();
-      await key(page, "pur-search-open").click();
-      await key(page, "pur-s-plus-i2").click();
+      await startTyped(page);
       await key(page, "pl-qty").fill("24");
-      await key(page, "pl-batch").fill("sy2401");
-      await key(page, "pl-expiry").pressSequentially("1229");
+      await batchLine(page);
       await expect.poll(() => key(page, "pl-expiry").inputValue()).toBe("12/29");
       await key(page, "pl-mrp").fill("99");
       await expect.poll(() => key(page, "pl-margin").count()).toBe(1);
@@ -137,15 +138,8 @@ describe("purchases on the owner's phone", () => {
       await checkedShots(page, "purchase-typed");
 
       // The language round trip left a fresh screen: type the bill again and save it.
-      await key(page, "q-purchase").click();
-      await key(page, "pur-supplier").click();
-      await key(page, "supplier-v1").click();
-      await key(page, "pur-billno").fill("mh-1021");
-      await key(page, "pur-tab-search").click();
-      await key(page, "pur-search-open").click();
-      await key(page, "pur-s-plus-i2").click();
-      await key(page, "pl-batch").fill("sy2401");
-      await key(page, "pl-expiry").pressSequentially("1229");
+      await startTyped(page);
+      await batchLine(page);
       await key(page, "pl-ok").click();
       await key(page, "pur-search-done").click();
       await key(page, "pur-save").click();

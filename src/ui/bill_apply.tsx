@@ -3,14 +3,12 @@
 import {
   Box,
   Button,
-  ButtonBase,
   DialogActions,
   DialogContent,
   DialogTitle,
   InputAdornment,
   List,
   ListItemText,
-  MenuItem,
   Stack,
   TextField,
   Typography,
@@ -29,10 +27,18 @@ import type { Navigator } from "./common/navigator";
 import { NumberField } from "./common/number_field";
 import { ListRow } from "./common/list_row";
 import { SheetBody } from "./common/sheets";
-import { ownUseKindOf, ownUseKinds, ownUseLooksLike } from "./own_use";
-import { expiryProblem, lineFiguresProblem, SHEET_GST_RATES } from "./purchase_items";
+import { ownUseKindOf, ownUseLooksLike } from "./own_use";
+import {
+  BATCH_KEYS,
+  expiryProblem,
+  lineFiguresProblem,
+  SHEET_GST_RATES,
+  UseChoice,
+  UseKindField,
+  type Use,
+} from "./purchase_items";
 import type { ReadState } from "./purchase_screen";
-import { BORDER, BRAND, INK_SOFT, RED } from "./theme";
+import { INK_SOFT, RED } from "./theme";
 
 /** Marks that hang on a line map itself, so they follow it and are never saved. */
 export interface ReadMarks {
@@ -163,21 +169,6 @@ export function pickReadItem(nav: Navigator, printed: string): Promise<Rec | und
   return nav.showSheet<Rec>((close) => <ItemPicker printed={printed} close={close} />);
 }
 
-const BATCH_KEYS = [
-  "batchNo",
-  "expiry",
-  "newBatchNo",
-  "newBatchExpiry",
-  "newBatchMfg",
-  "newBatchShelf",
-  "newBatchMrp",
-  "newBatchSale",
-  "newBatchWholesale",
-  "newBatchDealer",
-];
-
-type Use = "stock" | "asset" | "expense";
-
 interface Typed {
   qty: string;
   rate: string;
@@ -221,54 +212,8 @@ function ReadLineDialog({
         <Stack spacing={1.5} sx={{ pt: 1 }}>
           {ownUse && (
             <>
-              <Stack
-                direction="row"
-                data-key="pl-use"
-                role="radiogroup"
-                sx={{ border: `1px solid ${BORDER}`, borderRadius: 2 }}
-              >
-                {(
-                  [
-                    ["stock", "🛒", "To sell"],
-                    ["asset", "🏪", "Shop will use"],
-                    ["expense", "🧾", "Used up"],
-                  ] as Array<[Use, string, string]>
-                ).map(([v, icon, word]) => (
-                  <ButtonBase
-                    key={v}
-                    role="radio"
-                    aria-checked={t.use === v}
-                    data-key={`pl-use-${v}`}
-                    onClick={() => setT((x) => ({ ...x, use: v }))}
-                    sx={{
-                      flex: 1,
-                      minHeight: 56,
-                      flexDirection: "column",
-                      fontSize: 13,
-                      bgcolor: t.use === v ? "#EEF2FF" : undefined,
-                      color: t.use === v ? BRAND : undefined,
-                    }}
-                  >
-                    <span>{icon}</span>
-                    <span>{tr(word)}</span>
-                  </ButtonBase>
-                ))}
-              </Stack>
-              {t.use === "asset" && (
-                <TextField
-                  select
-                  label={tr("What is it?")}
-                  value={ownUseKindOf(t.kind).useKind}
-                  onChange={(e) => set("kind")(e.target.value || "other")}
-                  slotProps={{ htmlInput: { "data-key": "pl-use-kind" } }}
-                >
-                  {ownUseKinds.map((k) => (
-                    <MenuItem key={k.useKind} value={k.useKind} sx={{ minHeight: 48 }}>
-                      {k.icon + " " + tr(k.label)}
-                    </MenuItem>
-                  ))}
-                </TextField>
-              )}
+              <UseChoice use={t.use} onUse={(use) => setT((x) => ({ ...x, use }))} />
+              {t.use === "asset" && <UseKindField kind={t.kind} onKind={set("kind")} />}
             </>
           )}
           <NumberField dataKey="pl-qty" label={tr("Quantity")} value={t.qty} onValue={set("qty")} />

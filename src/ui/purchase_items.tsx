@@ -327,7 +327,7 @@ export interface PurchaseLineResult {
 }
 
 export const SHEET_GST_RATES = [0, 0.25, 3, 5, 18, 40];
-const BATCH_KEYS = [
+export const BATCH_KEYS = [
   "batchNo",
   "expiry",
   "newBatchNo",
@@ -353,7 +353,7 @@ export function editPurchaseLine(
 
 const EXPIRY = [new ExpiryDigitsFormatter()];
 
-type Use = "stock" | "asset" | "expense";
+export type Use = "stock" | "asset" | "expense";
 
 /** The figures typed so far, as the sheet's checks and bands read them. */
 interface Typed {
@@ -862,40 +862,9 @@ function OwnUseBlock({
   onSmallKeep: () => void;
   fmt5000: string;
 }) {
-  const options: Array<[Use, string, string]> = [
-    ["stock", "🛒", "To sell"],
-    ["asset", "🏪", "Shop will use"],
-    ["expense", "🧾", "Used up"],
-  ];
   return (
     <Stack spacing={1}>
-      <Stack
-        data-key="pl-use"
-        direction="row"
-        role="radiogroup"
-        sx={{ border: `1px solid ${BORDER}`, borderRadius: 2 }}
-      >
-        {options.map(([v, icon, word]) => (
-          <ButtonBase
-            key={v}
-            role="radio"
-            aria-checked={use === v}
-            data-key={`pl-use-${v}`}
-            onClick={() => setUse(v)}
-            sx={{
-              flex: 1,
-              minHeight: 56,
-              flexDirection: "column",
-              fontSize: 13,
-              bgcolor: use === v ? "#EEF2FF" : undefined,
-              color: use === v ? BRAND : undefined,
-            }}
-          >
-            <span>{icon}</span>
-            <span>{tr(word)}</span>
-          </ButtonBase>
-        ))}
-      </Stack>
+      <UseChoice use={use} onUse={setUse} />
       {hint && (
         <Band
           k="pl-use-hint"
@@ -921,26 +890,7 @@ function OwnUseBlock({
           </Stack>
         </Band>
       )}
-      {use === "asset" && (
-        <TextField
-          select
-          label={tr("What is it?")}
-          value={ownUseKindOf(kind).useKind}
-          onChange={(e) => setKind(e.target.value || "other")}
-          slotProps={{ htmlInput: { "data-key": "pl-use-kind" } }}
-        >
-          {ownUseKinds.map((k) => (
-            <MenuItem key={k.useKind} value={k.useKind} sx={{ minHeight: 48 }}>
-              {k.icon +
-                " " +
-                tr(k.label) +
-                (k.yearlyLossPct >= 1
-                  ? " · " + trf("loses {n}% a year", { n: String(k.yearlyLossPct) })
-                  : "")}
-            </MenuItem>
-          ))}
-        </TextField>
-      )}
+      {use === "asset" && <UseKindField kind={kind} onKind={setKind} withLoss />}
       {small && (
         <Band k="pl-use-small" bg={AMBER_BG} fg={AMBER_FG} title={trf("Under {amt}", { amt: fmt5000 })}>
           {tr("Count it as 🧾 Used up?")}
@@ -964,5 +914,76 @@ function OwnUseBlock({
         </Typography>
       )}
     </Stack>
+  );
+}
+
+const USE_OPTIONS: Array<[Use, string, string]> = [
+  ["stock", "🛒", "To sell"],
+  ["asset", "🏪", "Shop will use"],
+  ["expense", "🧾", "Used up"],
+];
+
+/** The three-way choice of what a line's goods are for. */
+export function UseChoice({ use, onUse }: { use: Use; onUse: (u: Use) => void }) {
+  return (
+    <Stack
+      data-key="pl-use"
+      direction="row"
+      role="radiogroup"
+      sx={{ border: `1px solid ${BORDER}`, borderRadius: 2 }}
+    >
+      {USE_OPTIONS.map(([v, icon, word]) => (
+        <ButtonBase
+          key={v}
+          role="radio"
+          aria-checked={use === v}
+          data-key={`pl-use-${v}`}
+          onClick={() => onUse(v)}
+          sx={{
+            flex: 1,
+            minHeight: 56,
+            flexDirection: "column",
+            fontSize: 13,
+            bgcolor: use === v ? "#EEF2FF" : undefined,
+            color: use === v ? BRAND : undefined,
+          }}
+        >
+          <span>{icon}</span>
+          <span>{tr(word)}</span>
+        </ButtonBase>
+      ))}
+    </Stack>
+  );
+}
+
+/** The kind of an asset the shop keeps; with `withLoss` each kind says what it loses a year. */
+export function UseKindField({
+  kind,
+  onKind,
+  withLoss = false,
+}: {
+  kind: string;
+  onKind: (k: string) => void;
+  withLoss?: boolean;
+}) {
+  return (
+    <TextField
+      select
+      label={tr("What is it?")}
+      value={ownUseKindOf(kind).useKind}
+      onChange={(e) => onKind(e.target.value || "other")}
+      slotProps={{ htmlInput: { "data-key": "pl-use-kind" } }}
+    >
+      {ownUseKinds.map((k) => (
+        <MenuItem key={k.useKind} value={k.useKind} sx={{ minHeight: 48 }}>
+          {k.icon +
+            " " +
+            tr(k.label) +
+            (withLoss && k.yearlyLossPct >= 1
+              ? " · " + trf("loses {n}% a year", { n: String(k.yearlyLossPct) })
+              : "")}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }

@@ -734,6 +734,18 @@ export function PurchaseScreen({
   );
 }
 
+/** The frame of a line's card, typed or read. */
+const LINE_CARD = {
+  width: "100%",
+  display: "flex",
+  textAlign: "left",
+  p: 1.25,
+  mb: 0.75,
+  borderRadius: 2,
+  border: `1px solid ${BORDER_SOFT}`,
+  bgcolor: "#fff",
+} as const;
+
 function TypedLineCard({
   state,
   line,
@@ -786,17 +798,7 @@ function TypedLineCard({
       data-key={`pur-line-${index}`}
       onClick={onTap}
       component="div"
-      sx={{
-        width: "100%",
-        display: "flex",
-        alignItems: "flex-start",
-        textAlign: "left",
-        p: 1.25,
-        mb: 0.75,
-        borderRadius: 2,
-        border: `1px solid ${BORDER_SOFT}`,
-        bgcolor: noBatch ? "#FFF7E6" : "#fff",
-      }}
+      sx={{ ...LINE_CARD, alignItems: "flex-start", bgcolor: noBatch ? "#FFF7E6" : "#fff" }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15 }}>{String(line.name ?? "")}</Typography>
@@ -878,17 +880,7 @@ function ReadLineCard({
       data-key={`pur-line-${index}`}
       onClick={onTap}
       component="div"
-      sx={{
-        width: "100%",
-        display: "flex",
-        alignItems: "center",
-        textAlign: "left",
-        p: 1.25,
-        mb: 0.75,
-        borderRadius: 2,
-        border: `1px solid ${BORDER_SOFT}`,
-        bgcolor: "#fff",
-      }}
+      sx={{ ...LINE_CARD, alignItems: "center" }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 15 }}>{String(line.name ?? "")}</Typography>
