@@ -12,6 +12,7 @@ import {
   freePort,
   launchBrowser,
   openPhonePage,
+  pairFromSetup,
   shot,
   startHost,
   type PhonePage,
