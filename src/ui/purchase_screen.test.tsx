@@ -27,13 +27,14 @@ const SYRUP = {
   gstRate: 5,
   trackBatches: true,
 };
+const OIL = { id: "oil", name: "Mustard Oil", unit: "LTR", purchasePrice: 100, salePrice: 120, gstRate: 5 };
 const FREIGHT = { id: "freight", name: "FREIGHT", chargeItem: true, gstRate: 0 };
 const SUPPLIER = { id: "v1", name: "Maha Suppliers", isVendor: true, stateCode: "27" };
 
 let books: Books;
 
 beforeEach(async () => {
-  books = await openBooks({ items: [RICE, SYRUP, FREIGHT], parties: [SUPPLIER] });
+  books = await openBooks({ items: [RICE, SYRUP, OIL, FREIGHT], parties: [SUPPLIER] });
   books.state.ownerMode = true;
 });
 
@@ -127,6 +128,35 @@ describe("the purchase screen", () => {
     expect(hasKey("pur-line-0")).toBe(false);
     await tapShown("pur-undo");
     expect(byKey("pur-line-0").textContent).toContain("Rice 1kg");
+  });
+});
+
+describe("price rises", () => {
+  it("raise the prices of items still on the saved purchase, and only theirs", async () => {
+    books.state.regularIds = ["rice", "oil"];
+    renderScreen(books.state, <PurchaseScreen />);
+    await tapShown("pur-supplier");
+    await tapShown("supplier-v1");
+    type("pur-billno", "r-1");
+    for (const [tile, line, rate] of [
+      ["pur-reg-0", "pur-line-0", "44"],
+      ["pur-reg-1", "pur-line-1", "110"],
+    ]) {
+      await tapShown(tile);
+      await tapShown(line);
+      await waitFor(() => byKey("pl-rate"));
+      type("pl-rate", rate);
+      await tapShown("pl-raise");
+      await act(async () => tap("pl-ok"));
+      await waitFor(() => expect(hasKey("pur-line-sheet")).toBe(false));
+    }
+    expect(byKey("pur-line-rise-0").textContent).toBe("Rate went up 10% - was ₹40.00");
+    // The oil leaves the bill: its rise, kept from the sheet, must not reach the item.
+    await act(async () => tap("pur-reg-minus-1"));
+    await act(async () => tap("pur-save"));
+    await waitFor(() => expect(snack()).toContain("Purchase saved"));
+    expect(books.state.itemById("rice")).toMatchObject({ purchasePrice: 44, salePrice: 55 });
+    expect(books.state.itemById("oil")).toMatchObject({ purchasePrice: 100, salePrice: 120 });
   });
 });
 

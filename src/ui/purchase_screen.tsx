@@ -426,7 +426,10 @@ export function PurchaseScreen({
       }
       return;
     }
+    // A rise goes onto the item only while the item is still on the purchase just saved.
+    const bought = new Set(lines.map((l) => String(l.itemId ?? "")));
     for (const [id, r] of rises) {
+      if (!bought.has(id)) continue;
       const item = state.items.find((it) => it.id === id);
       if (item) await state.saveItem({ ...item, salePrice: r.sale, purchasePrice: r.cost });
     }
