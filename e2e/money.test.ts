@@ -128,6 +128,8 @@ describe("money and parties", () => {
 
       await key(page, "nav-due").click();
       await expect.poll(() => key(page, "due-total").textContent()).toBe(money(826));
+      // The home's own pieces stand above the list; its rows are drawn once it is in view.
+      await key(page, "due-rows").scrollIntoViewIfNeeded();
       expect(await key(page, "due-0").textContent()).toContain("ASHA STORES");
       expect(await key(page, "due-1").textContent()).toContain("BALAJI");
       await checked(page, "dues list");

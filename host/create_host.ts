@@ -10,6 +10,7 @@ import { installSeal } from "./channels/seal";
 import { installBt } from "./channels/bt";
 import { installShare } from "./channels/share";
 import { installLocks } from "./channels/locks";
+import { installPush } from "./channels/push";
 import { installDocscan } from "./channels/docscan";
 
 export const APP_VERSION = "0.1.0";
@@ -44,6 +45,7 @@ export function createDeviceHost(
   installBt(host);
   installShare(host, guard);
   installLocks(host);
+  installPush(host);
   installDocscan(host);
   return host;
 }

@@ -3,6 +3,8 @@ import { createDeviceHost, type HostSettings } from "./create_host";
 import { inboxOf } from "./channels/basic";
 import { startServer, type HostServer } from "./server";
 import { watchInbox } from "./share";
+import { pushCommand } from "./channels/push";
+import readline from "node:readline";
 
 export interface RunOptions {
   home: string;
@@ -33,11 +35,20 @@ export async function runHost(opts: RunOptions): Promise<HostServer> {
     if (file) live.broadcast("pruvex/inbound", "shared", file.path);
   });
 
+  // A person at the terminal plays the push service: "ring" or "sync" reaches the page.
+  const lines = process.stdin.isTTY ? readline.createInterface({ input: process.stdin }) : null;
+  lines?.on("line", (line) => {
+    const said = pushCommand(host, line);
+    if (said) console.log(said);
+    else if (line.trim() !== "") console.log('Type "ring" or "sync" to send the page a push message.');
+  });
+
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
     inbox.close();
+    lines?.close();
     // Whatever hangs, the process ends: what was committed is on disk already.
     setTimeout(() => {
       console.log(`Vilo Book stopped (${signal}) without waiting any longer.`);

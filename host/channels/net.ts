@@ -1,7 +1,6 @@
 // The phone's own HTTP client, TCP probe, interface list and name lookup. Every limit of an
 // exchange is its own (connect, open, answer head, body), and a failure says at which stage
 // it came, so the page can tell a counter that is away from one that went silent.
-import dns from "node:dns";
 import fs from "node:fs";
 import http from "node:http";
 import https from "node:https";
@@ -10,7 +9,7 @@ import crypto from "node:crypto";
 import { isUtf8 } from "node:buffer";
 import os from "node:os";
 import tls from "node:tls";
-import type { NetFetchArgs, NetInterface } from "../../src/platform/types";
+import type { NetFetchArgs } from "../../src/platform/types";
 import {
   MAX_MESSAGE_BYTES,
   NET_CONNECT,
@@ -21,6 +20,7 @@ import {
 import { ChannelFailure, JsonText, unknownMethod, type DeviceHost, type HostSession } from "../device_host";
 import { releaseWhenAnswered } from "../answer_budget";
 import { ListAnswerSplitter } from "./list_answer";
+import { phoneInterfaces, phoneLookup } from "./net_local";
 
 const MAX_LIMIT_MS = 10 * 60 * 1000;
 /** The answer travels back over the bridge as text. */
@@ -238,35 +238,6 @@ export function tcpProbe(raw: any): Promise<boolean> {
   });
 }
 
-export function interfaceList(): NetInterface[] {
-  const out: NetInterface[] = [];
-  for (const [name, list] of Object.entries(os.networkInterfaces())) {
-    for (const i of list ?? []) {
-      if (i.internal) continue;
-      out.push({
-        name,
-        address: i.address,
-        netmask: i.netmask,
-        family: i.family === "IPv6" ? "IPv6" : "IPv4",
-      });
-    }
-  }
-  return out;
-}
-
-export function lookupName(raw: any): Promise<string[]> {
-  const name = typeof raw?.name === "string" ? raw.name.trim() : "";
-  if (name === "" || name.length > 253) throw new ChannelFailure("BAD_ARGS", "name");
-  const ms = limit(raw?.timeoutMs, "timeoutMs", 3000);
-  return new Promise((resolve) => {
-    const t = setTimeout(() => resolve([]), ms);
-    dns.lookup(name, { all: true }, (err, addrs) => {
-      clearTimeout(t);
-      resolve(err ? [] : addrs.map((x) => x.address));
-    });
-  });
-}
-
 /** This computer's model name, as the phone's would be; `VILO_MODEL` sets it. */
 export function modelName(env: NodeJS.ProcessEnv): string {
   if (env.VILO_MODEL) return env.VILO_MODEL;
@@ -362,9 +333,9 @@ export function installNet(host: DeviceHost): void {
       case "probe":
         return tcpProbe(args);
       case "interfaces":
-        return interfaceList();
+        return phoneInterfaces(host);
       case "lookup":
-        return lookupName(args);
+        return phoneLookup(host, args);
       default:
         return unknownMethod("pruvex/net", method);
     }

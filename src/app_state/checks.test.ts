@@ -59,7 +59,13 @@ describe("stock", () => {
   it("asks the rules script only for lines and bills it has not answered", async () => {
     const s = await shop();
     s.sales = [
-      { id: "u1", lines: [{ itemId: "nuts", qty: 2, unit: "KG" }, { itemId: "pen", qty: 1, unit: "NOS" }] },
+      {
+        id: "u1",
+        lines: [
+          { itemId: "nuts", qty: 2, unit: "KG" },
+          { itemId: "pen", qty: 1, unit: "NOS" },
+        ],
+      },
       { id: "u2", lines: [{ itemId: "nuts", qty: 1, unit: "KG" }] },
     ];
     s.unsentSales = new Set(["u1", "u2"]);

@@ -1,8 +1,7 @@
 // The start-up sequence: each step waits for the one before, and any failure ends it.
 import { Store } from "../data/store";
 import { Engine } from "../engine/engine";
-import { CounterClient } from "../sync/counter_client";
-import { Push } from "../sync/push";
+import { wirePush } from "../sync/push";
 import { AppState } from "./index";
 
 /** The first steps of the opening, when the caller started them already (before this code was in). */
@@ -32,8 +31,6 @@ export async function openApp(
     state.stopLink();
     throw e;
   }
-  CounterClient.pushToken = () => Push.token;
-  Push.ringHook = () => state.ringFromPush();
-  Push.start().catch(() => {});
+  wirePush(state);
   return state;
 }

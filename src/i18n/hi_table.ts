@@ -15,6 +15,7 @@ import { HI_ROWS_AMOUNTS } from "./hi_rows_amounts";
 import { HI_ROWS_SCREENS } from "./hi_rows_screens";
 import { HI_ROWS_MONEY } from "./hi_rows_money";
 import { HI_ROWS_HOME } from "./hi_rows_home";
+import { HI_ROWS_SHOPS } from "./hi_rows_shops";
 import { HI_ROWS_PURCHASES } from "./hi_rows_purchases";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
@@ -39,6 +40,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_SCREENS,
   ...HI_ROWS_MONEY,
   ...HI_ROWS_HOME,
+  ...HI_ROWS_SHOPS,
   ...HI_ROWS_PURCHASES,
 ];
 

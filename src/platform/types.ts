@@ -202,6 +202,7 @@ export interface ChannelMap {
   "pruvex/seal": SealMethods;
   "pruvex/bt": BtMethods;
   "pruvex/share": ShareMethods;
+  push: PushMethods;
   "pruvex/docscan": DocscanMethods;
 }
 
@@ -211,6 +212,14 @@ export interface DocscanMethods {
     args: { pages: number };
     result: { pdf?: string; pages?: number; sharp?: number; light?: number } | null;
   };
+}
+
+/** Push messaging: the phone's token, and messages the host delivers while the page runs. */
+export interface PushMethods {
+  /** Starts delivery to this page; the current token, empty when there is none. */
+  start: { args: Record<string, never>; result: { token: string } };
+  /** Asks leave to notify; true when given. */
+  permission: { args: Record<string, never>; result: boolean };
 }
 
 export interface ShareMethods {
@@ -227,6 +236,8 @@ export interface HostCalls {
   db: { expired: { tx: number; message: string } };
   /** The path of a file shared into the app while it runs. */
   "pruvex/inbound": { shared: string };
+  /** A push message's data, and a refreshed token. */
+  push: { message: { data: Record<string, string> }; token: { token: string } };
 }
 
 /** Wire messages over the WebSocket. */

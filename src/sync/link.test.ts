@@ -203,7 +203,7 @@ describe("the probe", () => {
 
   it("rings on every good probe whose hello says so", async () => {
     const { s } = await linked({ hello: async () => ({ ok: true, counterId: "ctr", ring: true }) });
-    const ring = vi.spyOn(s, "ringFromPush").mockImplementation(() => {});
+    const ring = vi.spyOn(s, "_ring").mockResolvedValue();
     await settle(s);
     await settle(s);
     expect(ring).toHaveBeenCalledTimes(2);

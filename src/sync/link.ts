@@ -6,7 +6,15 @@ import { AppState } from "../app_state/app_state";
 import type { Rec } from "../app_state/draft";
 import type { Pairing, Shop } from "../data/records";
 import { Channel } from "../platform/channel";
-import { CounterClient, CounterError, CounterNotOurs, PhoneRemovedError, SAY } from "./counter_client";
+import {
+  CounterClient,
+  CounterError,
+  CounterNotOurs,
+  CounterSilent,
+  CounterUnreachable,
+  PhoneRemovedError,
+  SAY,
+} from "./counter_client";
 import { PhoneLabel } from "./phone_label";
 import { localIsoNow } from "./shops";
 import { tr, trf } from "../i18n/i18n";
@@ -38,8 +46,6 @@ declare module "../app_state/app_state" {
     _loadLabel(): Promise<void>;
     _onRemoved(message: string, shop?: Shop | null): Promise<void>;
     clearRemovedNotice(): Promise<void>;
-    ringFromPush(): void;
-    stopRinging(): Promise<void>;
     /** The sync in flight, started directly or by the automatic sync. */
     syncRun: Promise<SyncResult> | null;
     /** The follow-up of a good probe in flight. */
@@ -129,14 +135,15 @@ AppState.prototype._probeOnce = async function (this: AppState): Promise<void> {
       good = await this._sameShop(hello);
       ring = good && hello.ring === true;
     }
-  } catch {
+  } catch (e) {
     good = false;
+    if (mayHaveMoved(e)) this.refindCounter().catch(() => undefined);
   }
   if (good !== this.counterReachable) {
     this.counterReachable = good;
     this.notifyListeners();
   }
-  if (ring) this.ringFromPush();
+  if (ring) void this._ring();
   if (good && !this.syncing && !this.followUpRun) {
     this.followUpRun = this._probeAfter(client)
       .catch(() => undefined)
@@ -236,10 +243,20 @@ AppState.prototype.syncNow = function (
   return run;
 };
 
-AppState.prototype._syncOnce = async function (this: AppState, _findCounter: boolean): Promise<SyncResult> {
-  // A counter that moved is searched for by the counter finder; this build has none yet, so the
-  // first run's failure goes to the caller.
-  return this._syncOnceHere();
+/** The failures after which the counter may have moved on the shop's network. */
+function mayHaveMoved(e: unknown): boolean {
+  return e instanceof CounterSilent || e instanceof CounterNotOurs || e instanceof CounterUnreachable;
+}
+
+AppState.prototype._syncOnce = async function (this: AppState, findCounter: boolean): Promise<SyncResult> {
+  try {
+    return await this._syncOnceHere();
+  } catch (e) {
+    if (!mayHaveMoved(e)) throw e;
+    const found = await this.refindCounter({ now: findCounter });
+    if (found === null) throw e;
+    return this._syncOnceHere();
+  }
 };
 
 AppState.prototype._syncOnceHere = async function (this: AppState): Promise<SyncResult> {
@@ -393,36 +410,5 @@ async function removedNow(state: AppState, message: string, shop: Shop | null): 
 AppState.prototype.clearRemovedNotice = async function (this: AppState): Promise<void> {
   this.removedNotice = null;
   await this.store.kvSet("removedNotice", "");
-  this.notifyListeners();
-};
-
-const RING_TRIES = 3;
-const RING_GAP_MS = 700;
-
-AppState.prototype.ringFromPush = function (this: AppState): void {
-  if (this.ringing) return;
-  this.ringing = true;
-  this.notifyListeners();
-  new Channel("pruvex/ring").invoke("start", {}).catch(() => {
-    // No ringer on this phone: buzz a few times while the ringing lasts.
-    let n = 0;
-    const buzz = () => {
-      if (!this.ringing || n >= RING_TRIES) return;
-      n += 1;
-      if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") navigator.vibrate(400);
-      setTimeout(buzz, RING_GAP_MS);
-    };
-    buzz();
-  });
-};
-
-AppState.prototype.stopRinging = async function (this: AppState): Promise<void> {
-  if (!this.ringing) return;
-  this.ringing = false;
-  try {
-    await new Channel("pruvex/ring").invoke("stop", {});
-  } catch {
-    // Stopping a ringer that is not there is no failure.
-  }
   this.notifyListeners();
 };

@@ -10,6 +10,7 @@ import { useMounted } from "./common/messages";
 import { PageBody } from "./common/page";
 import { HomeTop, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
 import { FeedbackCarousel } from "./home_swipe";
+import { MoneyEntries } from "./money_entries";
 import { OwnerAlerts } from "./owner_cards";
 import { INK_SOFT } from "./theme";
 
@@ -50,6 +51,7 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
         ) : (
           <>
             <OwnerAlerts />
+            <MoneyEntries />
             <HomeTop owner />
             <FeedbackCarousel />
           </>

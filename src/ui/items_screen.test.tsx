@@ -89,7 +89,11 @@ describe("the item form's checks", () => {
     expect(same.phoneEdited).toEqual([]);
     expect(same.id).toBe("soap");
     await s.saveItem(same);
-    expect(s.items.find((i) => i.id === "soap")).toMatchObject({ rev: 2, phoneEdited: [], name: "BATH SOAP" });
+    expect(s.items.find((i) => i.id === "soap")).toMatchObject({
+      rev: 2,
+      phoneEdited: [],
+      name: "BATH SOAP",
+    });
     const old = s.items.find((i) => i.id === "old")!;
     const moved = itemToSave(s, old, { ...blank, name: "OLD", rate: "7" }) as Rec;
     expect(moved.phoneEdited).toEqual(["salePrice"]);

@@ -15,6 +15,7 @@ import { tr, trf } from "../i18n/i18n";
 import { PhoneLabel } from "../sync/phone_label";
 import { upper } from "./common/format";
 import { FormattedField, useMounted } from "./common/messages";
+import { askYesNo } from "./common/sheets";
 import type { Navigator } from "./common/navigator";
 import { RED, INK_SOFT } from "./theme";
 
@@ -68,13 +69,12 @@ export function usePhoneLabel() {
   };
 }
 
-function PhoneLabelDialog({ close }: { close: (v?: boolean) => void }) {
+function PhoneLabelDialog({ close, nav }: { close: (v?: boolean) => void; nav: Navigator }) {
   const state = AppScope.of();
   const mounted = useMounted();
   const label = usePhoneLabel();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const leaveShop = (state as unknown as { leaveShop?: () => Promise<string | null> }).leaveShop;
 
   const save = async () => {
     setBusy(true);
@@ -89,10 +89,21 @@ function PhoneLabelDialog({ close }: { close: (v?: boolean) => void }) {
   };
 
   const leave = async () => {
-    if (!leaveShop) return;
+    const yes = await askYesNo(nav, {
+      key: "label-leave-ask",
+      title: "Give up this phone's place?",
+      text: tr(
+        "Everything on this phone is sent to the shop counter first. Then its place there is freed and the shop's books come off this phone. Its bill series stays reserved at the counter.",
+      ),
+      no: "Cancel",
+      yes: "Give it up",
+      yesKey: "label-leave-yes",
+      danger: true,
+    });
+    if (!yes || !mounted()) return;
     setBusy(true);
     setError(null);
-    const said = await leaveShop.call(state);
+    const said = await state.leaveShop();
     if (!mounted()) return;
     if (said === null) close(false);
     else {
@@ -118,7 +129,7 @@ function PhoneLabelDialog({ close }: { close: (v?: boolean) => void }) {
         )}
       </DialogContent>
       <DialogActions sx={{ flexWrap: "wrap" }}>
-        {state.pairing && leaveShop && (
+        {state.pairing && (
           <Button data-key="label-leave" color="error" disabled={busy} onClick={() => void leave()}>
             {tr("Give up this phone's place")}
           </Button>
@@ -136,5 +147,5 @@ function PhoneLabelDialog({ close }: { close: (v?: boolean) => void }) {
 
 /** Shows "This phone"; true only when it closed with a save. */
 export async function editPhoneLabel(nav: Navigator): Promise<boolean> {
-  return (await nav.showDialog<boolean>((close) => <PhoneLabelDialog close={close} />)) === true;
+  return (await nav.showDialog<boolean>((close) => <PhoneLabelDialog close={close} nav={nav} />)) === true;
 }

@@ -140,7 +140,7 @@ function RingBanner({ state }: { state: AppState }) {
           s: state.series,
         })}
       </Typography>
-      <Button data-key="ring-ok" size="small" onClick={() => void state.stopRinging()}>
+      <Button data-key="ring-ok" size="small" onClick={() => state.stopRinging()}>
         {tr("OK")}
       </Button>
     </Box>

@@ -210,6 +210,8 @@ export class StandInCounter {
   };
   /** Devices removed at this counter. */
   readonly removed = new Set<string>();
+  /** The next hello asks the phone to ring. */
+  ringNext = false;
   readonly phones = new Map<string, Phone>();
   /** Every request as it arrived (sealed ones by their inner path too). */
   readonly seen: Array<{ method: string; path: string; sealed: boolean }> = [];
@@ -332,6 +334,12 @@ export class StandInCounter {
   /** Resolves when a request for `path` has arrived (the inner path of a sealed call too). */
   arrived(path: string): Promise<void> {
     return new Promise((resolve) => this.waiters.push({ path, resolve }));
+  }
+
+  private takeRing(): boolean {
+    const ring = this.ringNext;
+    this.ringNext = false;
+    return ring;
   }
 
   /** From now on the counter answers as another shop's counter would. */
@@ -510,7 +518,7 @@ export class StandInCounter {
           machine: this.machine,
           linkKey: this.linkKey,
           caps: ["sealed", "return"],
-          ring: false,
+          ring: this.takeRing(),
         });
       case "GET /v1/rev": {
         const b = this.book(r.query.get("company") ?? "", r.query.get("year") ?? "");

@@ -44,7 +44,7 @@ const HELP = `Commands:
   garbage html|text|bytes|list|off | series <S> | series off
   other-shop | remove <device id> | restore | status | help
   feed off|on | epoch <company> <year> | filing wait|posted | qr
-  pin <owner's edit PIN> | pin off`;
+  pin <owner's edit PIN> | pin off | ring (the next hello makes the phone ring)`;
 
 function command(line: string): string {
   const [word, ...rest] = line.trim().split(/\s+/);
@@ -78,6 +78,9 @@ function command(line: string): string {
       if (arg === "") return "Name the phone's device id; status lists them.";
       counter.removed.add(arg);
       return `Removed ${arg}.`;
+    case "ring":
+      counter.ringNext = true;
+      return "The phone rings at its next probe.";
     case "restore":
       counter.removed.clear();
       return "No phone is removed.";
