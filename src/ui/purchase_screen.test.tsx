@@ -131,6 +131,23 @@ describe("the purchase screen", () => {
   });
 });
 
+describe("a new item from the search", () => {
+  it("opens the item form with the typed name and puts the saved item on the purchase", async () => {
+    renderScreen(books.state, <PurchaseScreen />);
+    await tapShown("pur-tab-search");
+    await tapShown("pur-search-open");
+    type("pur-search-box", "green tea");
+    expect(byKey("pur-search-new").textContent).toContain("Add GREEN TEA as a new item");
+    await act(async () => tap("pur-search-new"));
+    await waitFor(() => expect((byKey("it-name") as HTMLInputElement).value).toBe("GREEN TEA"));
+    type("it-rate", "120");
+    await act(async () => tap("it-save"));
+    await waitFor(() => expect(byKey("pur-search-picked").textContent).toContain("GREEN TEA"));
+    expect((byKey("pur-search-box") as HTMLInputElement).value).toBe("");
+    expect(books.state.items.some((it) => it.name === "GREEN TEA")).toBe(true);
+  });
+});
+
 describe("price rises", () => {
   it("raise the prices of items still on the saved purchase, and only theirs", async () => {
     books.state.regularIds = ["rice", "oil"];

@@ -16,6 +16,7 @@ import { StockTag } from "./common/pieces";
 import { TapRow } from "./common/rows";
 import type { LineActions } from "./purchase_items";
 import { ScanScreen } from "./scan_screen";
+import { editItem } from "./item_form";
 import { BORDER_SOFT, BRAND, INK, INK_SOFT, RED } from "./theme";
 
 const MAX_HITS = 50;
@@ -88,6 +89,30 @@ export function PurchaseSearchScreen(actions: LineActions) {
     );
     redraw();
   };
+  const addNew = async () => {
+    const name = text.trim();
+    const known = new Set(state.items.map((it) => it.id));
+    await editItem(nav, null, { name });
+    if (!mounted()) return;
+    const made = state.items.find((it) => !known.has(it.id));
+    if (!made) return;
+    setText("");
+    await add(made);
+  };
+  const newButton =
+    text.trim() === "" ? null : (
+      <Box sx={{ p: 2 }}>
+        <Button
+          data-key="pur-search-new"
+          variant="outlined"
+          fullWidth
+          sx={{ minHeight: 48 }}
+          onClick={() => void addNew()}
+        >
+          {"+ " + trf("Add {name} as a new item", { name: text.trim() })}
+        </Button>
+      </Box>
+    );
   const engine = state.engine;
   const costs = engine.fmtMoneyAll(hits.map((it) => num(it.purchasePrice)));
   let sum = 0;
@@ -183,7 +208,12 @@ export function PurchaseSearchScreen(actions: LineActions) {
           </Box>
         )}
         {hits.length === 0 ? (
-          <Typography sx={{ p: 4, textAlign: "center", color: INK_SOFT }}>{tr("Nothing matches")}</Typography>
+          <>
+            <Typography sx={{ p: 4, pb: 1, textAlign: "center", color: INK_SOFT }}>
+              {tr("Nothing matches")}
+            </Typography>
+            {newButton}
+          </>
         ) : (
           hits.map((item, i) => {
             const q = qtyOf(item);
@@ -253,6 +283,7 @@ export function PurchaseSearchScreen(actions: LineActions) {
             );
           })
         )}
+        {hits.length > 0 && newButton}
       </Box>
       {lines.length > 0 && (
         <Stack direction="row" alignItems="center" sx={{ p: 1.5, borderTop: `1px solid ${BORDER_SOFT}` }}>
