@@ -187,3 +187,16 @@ export async function withHost<T>(
     await host.stop();
   }
 }
+
+/** Pairs a fresh phone from its setup screen with the counter at `address` (code KX42PQ), as Ravi. */
+export async function pairFromSetup(page: Page, address: string): Promise<void> {
+  const key = (k: string) => page.locator(`[data-key="${k}"]`);
+  await key("setup-pair").click();
+  await key("pair-shop").fill("main bazar");
+  await key("pair-address").fill(address);
+  await key("pair-code").fill("kx42pq");
+  await key("label-holder").fill("ravi");
+  await key("pair-connect").click();
+  await key("pair-co-0").click();
+  await key("shell").waitFor();
+}

@@ -12,6 +12,7 @@ import { installBt } from "./channels/bt";
 import { installShare } from "./channels/share";
 import { installLocks } from "./channels/locks";
 import { installPush } from "./channels/push";
+import { installDocscan } from "./channels/docscan";
 
 export const APP_VERSION = "0.1.0";
 
@@ -47,5 +48,6 @@ export function createDeviceHost(
   installShare(host, guard);
   installLocks(host);
   installPush(host);
+  installDocscan(host);
   return host;
 }

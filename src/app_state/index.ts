@@ -52,3 +52,6 @@ import "./orders";
 import "./quotes";
 import "./challans";
 import "./returns";
+import "./purchases";
+import "./bill_reading";
+import "./counter_purchases";

@@ -1182,7 +1182,8 @@ export class Store {
   /** Removes every record of the company and every kv key that names it (":" + id at the end, or ":" + id + ":"). */
   async forgetCompany(companyId: string): Promise<void> {
     if (typeof companyId !== "string" || companyId === "") throw new TypeError("A company id is required");
-    await this.forgetWaitingPhotos(companyId);
+    await this.forgetWaitingPhotos(companyId, "rxWaiting:", "rx-waiting");
+    await this.forgetWaitingPhotos(companyId, "billsWaiting:", "bills-waiting");
     await this.db.execute("DELETE FROM records WHERE companyId = ?", [companyId]);
     const esc = companyId.replace(/[\\%_]/g, (c) => "\\" + c);
     const rows = await this.db.query(
@@ -1197,11 +1198,11 @@ export class Store {
     await this.db.batch(keys.map((k) => ({ sql: "DELETE FROM kv WHERE key = ?", args: [k] })));
   }
 
-  /** The company's prescription photos waiting on the phone go with it; only files of their own folder. */
-  private async forgetWaitingPhotos(companyId: string): Promise<void> {
+  /** The company's files waiting on the phone (photos, supplier bills) go with it; only files of their own folder. */
+  private async forgetWaitingPhotos(companyId: string, key: string, folderName: string): Promise<void> {
     let list: unknown;
     try {
-      list = JSON.parse((await this.kvGet("rxWaiting:" + companyId)) ?? "[]");
+      list = JSON.parse((await this.kvGet(key + companyId)) ?? "[]");
     } catch {
       return;
     }
@@ -1209,7 +1210,7 @@ export class Store {
     const files = new Channel("files", this.transport);
     let folder: string;
     try {
-      folder = (await files.invoke("dirs", {})).support.replace(/[\\/]+$/, "") + "/rx-waiting/";
+      folder = (await files.invoke("dirs", {})).support.replace(/[\\/]+$/, "") + "/" + folderName + "/";
     } catch {
       return;
     }

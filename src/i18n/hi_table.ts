@@ -19,6 +19,7 @@ import { HI_ROWS_SHOPS } from "./hi_rows_shops";
 import { HI_ROWS_OWNER } from "./hi_rows_owner";
 import { HI_ROWS_DOCS } from "./hi_rows_docs";
 import { HI_ROWS_REPORTS } from "./hi_rows_reports";
+import { HI_ROWS_PURCHASES } from "./hi_rows_purchases";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -46,6 +47,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_OWNER,
   ...HI_ROWS_DOCS,
   ...HI_ROWS_REPORTS,
+  ...HI_ROWS_PURCHASES,
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

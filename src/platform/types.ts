@@ -204,11 +204,20 @@ export interface ChannelMap {
   "pruvex/share": ShareMethods;
   push: PushMethods;
   "pruvex/camera": CameraMethods;
+  "pruvex/docscan": DocscanMethods;
 }
 
 export interface CameraMethods {
   /** Takes one photo; answers the path of its file in the app's folders, or null when none was taken. */
   take: { args: Record<string, never>; result: string | null };
+}
+
+export interface DocscanMethods {
+  /** Scans up to `pages` pages into one PDF; null when the user backed out. */
+  scan: {
+    args: { pages: number };
+    result: { pdf?: string; pages?: number; sharp?: number; light?: number } | null;
+  };
 }
 
 /** Push messaging: the phone's token, and messages the host delivers while the page runs. */

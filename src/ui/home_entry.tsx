@@ -1,6 +1,7 @@
 // The top of the home (banners, period card, the Create tiles and Quick access), today's
 // business on this phone, and the card of the salesmen's month against their targets.
-import { Box, ButtonBase, LinearProgress, Typography } from "@mui/material";
+import { Box, Button, ButtonBase, LinearProgress, Typography } from "@mui/material";
+import { PurchaseScreen } from "./purchase_screen";
 import type { ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state";
@@ -180,6 +181,13 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
   if (!owner) return [sale, quote, order, receive("due-receive", "Receive"), expense, challans];
   return [
     sale,
+    {
+      key: "q-purchase",
+      label: tr("Purchase"),
+      tone: "buy",
+      icon: <CartIcon />,
+      onTap: () => void nav.push(<PurchaseScreen />),
+    },
     quote,
     expense,
     challans,
@@ -302,7 +310,20 @@ export function HomeTop({ owner }: { owner: boolean }) {
       <HomeBanners />
       <Box sx={{ height: 14 }} />
       <PeriodCard />
-      <HomePanel title={tr("Create")}>
+      <HomePanel
+        title={tr("Create")}
+        action={
+          owner ? (
+            <Button
+              data-key="home-scan"
+              sx={{ minHeight: 48 }}
+              onClick={() => void nav.push(<PurchaseScreen />)}
+            >
+              {tr("Scan a bill")}
+            </Button>
+          ) : undefined
+        }
+      >
         <QuickGrid dataKey={owner ? "owner-quick" : "rep-quick"} tiles={createTiles(nav, state, owner)} />
       </HomePanel>
       <HomePanel title={tr("Quick access")}>

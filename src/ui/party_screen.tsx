@@ -446,7 +446,9 @@ export function PartyScreen({ id }: { id: string }) {
                   data-key="party-purchase"
                   variant="outlined"
                   sx={{ flex: 1, minHeight: 48 }}
-                  onClick={() => void nav.push(<PurchaseScreen />).then(() => mounted() && reload())}
+                  onClick={() =>
+                    void nav.push(<PurchaseScreen partyId={id} />).then(() => mounted() && reload())
+                  }
                 >
                   {tr("Purchase")}
                 </Button>

@@ -182,20 +182,36 @@ function unlockSilently(state: AppState) {
   state.locked = false;
 }
 
+/** The files the purchase screen was opened to read, its reading of them stopped at the start. */
+const reads = new WeakMap<AppState, ReturnType<typeof vi.fn>>();
+function readsOf(state: AppState) {
+  let fn = reads.get(state);
+  if (!fn) {
+    fn = vi.fn(async () => {
+      throw new Error("not read in this test");
+    });
+    reads.set(state, fn);
+    state.readAppFile = fn as unknown as AppState["readAppFile"];
+  }
+  return fn;
+}
+
 describe("files shared into the app", () => {
   it("waits while locked and opens after the unlock, in owner mode as a supplier's bill", async () => {
     const state = await loadedPhone({ pin: true });
+    readsOf(state);
     state.ownerMode = true;
     const p = openWith(state, fakePlatform("/inbox/bill.pdf"));
     await waitFor(() => byKey("lock-pin"));
-    expect(hasKey("purchase-file")).toBe(false);
+    expect(hasKey("pur-save")).toBe(false);
     unlock(state);
-    await waitFor(() => expect(byKey("purchase-file").textContent).toContain("bill.pdf"));
+    await waitFor(() => expect(readsOf(state)).toHaveBeenCalledWith(expect.stringContaining("bill.pdf")));
     expect(p.share("/inbox/x.pdf")).toBeNull();
   });
 
   it("a file shared before any company is set waits through the setup; of two, the later opens", async () => {
     const state = await loadedPhone({ company: false });
+    readsOf(state);
     state.ownerMode = true;
     const p = openWith(state);
     await waitFor(() => byKey("setup-save"));
@@ -208,12 +224,13 @@ describe("files shared into the app", () => {
       state.ownerMode = true;
       state.notifyListeners();
     });
-    await waitFor(() => expect(byKey("purchase-file").textContent).toContain("second.pdf"));
+    await waitFor(() => expect(readsOf(state)).toHaveBeenCalledWith(expect.stringContaining("second.pdf")));
     expect(screen.queryByText(/first\.pdf/)).toBeNull();
   });
 
   it("a phone not in owner mode refuses the file and does not keep it", async () => {
     const state = await loadedPhone();
+    readsOf(state);
     const p = openWith(state);
     await waitFor(() => byKey("shell"));
     p.share("/inbox/bill.pdf");
@@ -224,11 +241,12 @@ describe("files shared into the app", () => {
       state.ownerMode = true;
       state.notifyListeners();
     });
-    expect(hasKey("purchase-file")).toBe(false);
+    expect(hasKey("pur-save")).toBe(false);
   });
 
   it("a photo on an owner phone that takes prescriptions asks; closing the sheet drops it", async () => {
     const state = await loadedPhone();
+    readsOf(state);
     state.ownerMode = true;
     vi.spyOn(state, "takesRxPhoto", "get").mockReturnValue(true);
     const p = openWith(state);
@@ -238,29 +256,31 @@ describe("files shared into the app", () => {
     expect(hasKey("shared-bill")).toBe(true);
     fireEvent.keyDown(byKey("shared-rx"), { key: "Escape" });
     await waitFor(() => expect(hasKey("shared-rx")).toBe(false));
-    expect(hasKey("purchase-file")).toBe(false);
+    expect(hasKey("pur-save")).toBe(false);
 
     p.share("/inbox/RX2.jpg");
     fireEvent.click(await waitFor(() => byKey("shared-bill")));
-    await waitFor(() => expect(byKey("purchase-file").textContent).toContain("RX2.jpg"));
+    await waitFor(() => expect(readsOf(state)).toHaveBeenCalledWith(expect.stringContaining("RX2.jpg")));
   });
 
   it("a PDF on an owner phone of a pharmacy opens the purchase entry directly", async () => {
     const state = await loadedPhone();
+    readsOf(state);
     state.ownerMode = true;
     vi.spyOn(state, "takesRxPhoto", "get").mockReturnValue(true);
     const p = openWith(state);
     await waitFor(() => byKey("shell"));
     p.share("/inbox/supplier.pdf");
-    await waitFor(() => byKey("purchase-file"));
+    await waitFor(() => expect(readsOf(state)).toHaveBeenCalledWith("/inbox/supplier.pdf"));
   });
 
   it.each(["", null])("a pending answer of %j does nothing", async (answer) => {
     const state = await loadedPhone();
+    readsOf(state);
     state.ownerMode = true;
     openWith(state, fakePlatform(answer));
     await waitFor(() => byKey("shell"));
-    expect(hasKey("purchase-file")).toBe(false);
+    expect(hasKey("pur-save")).toBe(false);
   });
 });
 

@@ -31,6 +31,7 @@ import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
 import { ownerAnswer } from "./owner_answers";
 import { BillDesk } from "./bill_desk";
 import { homeAnswer } from "./home_answers";
+import { PurchaseDesk } from "./purchase_desk";
 
 type Obj = Record<string, any>;
 
@@ -232,6 +233,7 @@ export class StandInCounter {
   answerWith: ((req: Req) => Res | null) | null = null;
   /** Deleting and changing bills the counter holds, and prescription photos. */
   readonly desk = new BillDesk((companyId, year) => this.book(companyId, year));
+  readonly purchases = new PurchaseDesk((c, y) => this.book(c, y), () => this.desk.editPin);
 
   private readonly books = new Map<string, Book>();
   /** The ids of the bills printed at the counter, in order. */
@@ -552,6 +554,8 @@ export class StandInCounter {
         if (!this.companyKnown(body.companyId)) return json(200, NO_COMPANY);
         return json(200, counterPrint(this.paperBook(body), body, this.printed));
       case "POST /v1/phone/scan":
+        if (body.kind === "billScan" && this.companyKnown(body.companyId))
+          return this.purchases.billScan(body, typeof body.year === "string" ? body.year : "");
         return json(200, { ok: false, error: "This counter cannot do that." });
       default:
         return json(404, { ok: false, error: "No such call." });
@@ -715,6 +719,8 @@ export class StandInCounter {
       case "numbersFree":
         return json(200, { ok: true, taken: [], series: [], seriesDefault: "" });
       default: {
+        const bought = this.purchases.answer(kind, body, year);
+        if (bought) return bought;
         const money = moneyAnswer(kind, body, this.book(body.companyId, year), this.money, this.now());
         if (money) return json(200, money);
         const day = dayAnswer(kind, body, this.book(body.companyId, year), this.now());
