@@ -25,6 +25,7 @@ import { PeopleIcon, SwapIcon, WalletIcon } from "./money_icons";
 import { receiveFromAnyone, showExpenseSheet, showMoneySheet } from "./money_form";
 import { PartiesScreen } from "./parties_screen";
 import { RepsScreen } from "./owner_screens";
+import { showRxSendSheet } from "./send_rx";
 import { DayScreen } from "./day_screen";
 import { ReportsScreen } from "./reports_screen";
 import { RoundScreen } from "./round_screen";
@@ -207,6 +208,17 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
       onTap: () => void showCashBankSheet(nav),
     },
     order,
+    ...(state.takesRxPhoto
+      ? [
+          {
+            key: "home-rx",
+            label: tr("Prescription"),
+            tone: "sell" as const,
+            icon: <EditIcon />,
+            onTap: () => void showRxSendSheet(nav, state),
+          },
+        ]
+      : []),
   ];
 }
 
