@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BooksLockedError } from "../data/store";
 import { EngineError } from "../engine/engine";
@@ -252,7 +252,8 @@ describe("files shared into the app", () => {
     const p = openWith(state);
     await waitFor(() => byKey("shell"));
     p.share("/inbox/RX.PNG");
-    await screen.findByText("Prescription");
+    // The sheet asks; the home's own Prescription tile is there too.
+    await waitFor(() => expect(within(byKey("shared-rx")).getByText("Prescription")).toBeTruthy());
     expect(hasKey("shared-bill")).toBe(true);
     fireEvent.keyDown(byKey("shared-rx"), { key: "Escape" });
     await waitFor(() => expect(hasKey("shared-rx")).toBe(false));
