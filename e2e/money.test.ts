@@ -200,7 +200,9 @@ describe("money and parties", () => {
       await key(page, "rc-slip").waitFor();
       await expect.poll(() => key(page, "party-balance").textContent()).toBe(money(0));
       await expect.poll(() => key(page, "dues-card").count()).toBe(0);
+      // One page back at a time: the next Back is taken once the parties list shows again.
       await page.goBack();
+      await key(page, "parties-pay").waitFor();
       await page.goBack();
 
       // A payment to the supplier.
