@@ -237,7 +237,10 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
   } else if (!insights) {
     const pending = handovers.filter((h) => text(h.state) === "pending");
     body = (
-      <Box data-key="dashboard" sx={{ p: 1.5, display: "grid", gap: 1.5 }}>
+      <Box
+        data-key="dashboard"
+        sx={{ p: 1.5, display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1.5 }}
+      >
         {approvals.map((a, i) => (
           <Card key={"a" + i} data-key={"appr-" + i} sx={{ bgcolor: "#FFFBEB" }} variant="outlined">
             <CardContent>

@@ -350,7 +350,10 @@ export function LotHoldsScreen() {
         text: "Every phone bill has its IMEI, size, power and batch at the counter.",
       }}
     >
-      <Box data-key="lotholds" sx={{ p: 1.5, display: "grid", gap: 1.5 }}>
+      <Box
+        data-key="lotholds"
+        sx={{ p: 1.5, display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1.5 }}
+      >
         {holds.map((h, hi) => {
           const rowId = text(h.rowId);
           const lines = Array.isArray(h.lines)
@@ -516,7 +519,10 @@ export function ClashesScreen() {
         text: "Every bill from the phones has its own number at the counter.",
       }}
     >
-      <Box data-key="clashes" sx={{ p: 1.5, display: "grid", gap: 1.5 }}>
+      <Box
+        data-key="clashes"
+        sx={{ p: 1.5, display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1.5 }}
+      >
         {rows.map((r, i) => {
           const id = text(r.rowId);
           const days = num(r.days);
