@@ -422,22 +422,22 @@ export function ChallansScreen() {
           {list.map((c, i) => {
             const w = challanWhere(state, str(c.id));
             return (
-              <Box component="li" key={str(c.id)} sx={{ listStyle: "none" }}>
-                <ListRow
-                  data-key={`dc-${i}`}
-                  divider
-                  sx={{ minHeight: 56, gap: 1 }}
-                  onClick={() => void nav.push(<ChallanViewScreen id={str(c.id)} />)}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography noWrap>{`${str(c.dcNo)}  ·  ${challanParty(state, c)}`}</Typography>
-                    <Typography noWrap sx={{ color: w.tone, fontSize: 14 }}>
-                      {`${fmtDate(str(c.date))} · ${w.text}`}
-                    </Typography>
-                  </Box>
-                  <Typography>{e.fmtMoney(num(state.challanTotals(c).taxable))}</Typography>
-                </ListRow>
-              </Box>
+              // ListRow is itself the list's <li>.
+              <ListRow
+                key={str(c.id)}
+                data-key={`dc-${i}`}
+                divider
+                sx={{ minHeight: 56, gap: 1 }}
+                onClick={() => void nav.push(<ChallanViewScreen id={str(c.id)} />)}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap>{`${str(c.dcNo)}  ·  ${challanParty(state, c)}`}</Typography>
+                  <Typography noWrap sx={{ color: w.tone, fontSize: 14 }}>
+                    {`${fmtDate(str(c.date))} · ${w.text}`}
+                  </Typography>
+                </Box>
+                <Typography>{e.fmtMoney(num(state.challanTotals(c).taxable))}</Typography>
+              </ListRow>
             );
           })}
         </Box>

@@ -1,0 +1,160 @@
+// A paired shop's quotation, order and challan on the phone at 390×844: the quotation becomes a
+// bill of the same total, and the order and challan show where they stand at the stand-in counter.
+// In English and Hindi, each screen checked for accessibility faults and finger-sized taps.
+import fs from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeTestHost } from "../host/test_host";
+import { Store } from "../src/data/store";
+import { StandInCounter } from "../tools/counter/counter";
+import { seriousA11yFaults, smallTapTargets } from "./a11y";
+import { launchBrowser, shot, withHost } from "./harness";
+
+const YEAR = "2026-27";
+let browser: Browser;
+let counter: StandInCounter | null = null;
+let home = "";
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await counter?.stop();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
+});
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+async function checked(page: Page, where: string, name: string): Promise<void> {
+  expect(await seriousA11yFaults(page), where).toEqual([]);
+  expect(await smallTapTargets(page), where).toEqual([]);
+  await shot(page, name);
+}
+
+/** Pairs the phone's one company with a new stand-in counter and gives it an item and a party. */
+async function pairWith(dir: string): Promise<string> {
+  const test = makeTestHost(dir);
+  try {
+    const store = await Store.open(undefined, undefined, { transport: test.transport });
+    const co = String((await store.companies())[0].id);
+    counter = new StandInCounter({
+      code: "482913",
+      companies: [{ id: co, name: "RAVI STORES", openYear: YEAR }],
+    });
+    const address = await counter.start();
+    await store.kvSet(
+      "pairings",
+      JSON.stringify({ [co]: { companyId: co, year: YEAR, series: "MOB1", shopId: "s1" } }),
+    );
+    await store.kvSet("shops", JSON.stringify({ s1: { id: "s1", address, token: counter.code } }));
+    await store.put("items", co, { id: "soap", name: "BATH SOAP", unit: "PCS", salePrice: 45, gstRate: 18 });
+    await store.put("parties", co, { id: "p1", name: "ASHA TRADERS", stateCode: "27", phone: "9876543210" });
+    return co;
+  } finally {
+    test.dispose();
+  }
+}
+
+async function setUp(): Promise<string> {
+  await withHost(browser, {}, async (host, page) => {
+    home = host.home;
+    await key(page, "setup-name").fill("ravi stores");
+    await key(page, "setup-gstin").fill("27AAPFU0939F1ZV");
+    await key(page, "setup-save").click();
+    await key(page, "shell").waitFor();
+  });
+  return await pairWith(home);
+}
+
+async function lang(page: Page, l: "en" | "hi"): Promise<void> {
+  await key(page, "nav-more").click();
+  await key(page, `lang-${l}`).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(l);
+}
+
+/** Two soaps for the party on the draft the Bill tab holds, saved. */
+async function fillAndSave(page: Page): Promise<void> {
+  await page.locator('[data-key^="reg-name-"]', { hasText: "BATH SOAP" }).first().click();
+  await page.locator('[data-key^="reg-name-"]', { hasText: "BATH SOAP" }).first().click();
+  await key(page, "bill-party").click();
+  await key(page, "party-0").click();
+  await key(page, "bill-save").click();
+}
+
+const rupees = async (page: Page, k: string) => (await key(page, k).textContent())!.replace(/[^\d.]/g, "");
+
+describe("quotation, order and challan views", () => {
+  it("turn a quotation into a bill of the same total, and show the counter's status of an order and a challan", async () => {
+    const co = await setUp();
+    await withHost(browser, { home }, async (_host, page) => {
+      await key(page, "shell").waitFor();
+
+      await key(page, "nav-due").click();
+      await key(page, "q-quote").click();
+      await fillAndSave(page);
+      await key(page, "quote-total").waitFor();
+      const quoted = await rupees(page, "quote-total");
+      expect(Number(quoted)).toBeGreaterThan(0);
+      await checked(page, "quotation", "doc-quote-en.png");
+      await key(page, "quote-bill").click();
+      await key(page, "bill-save").click();
+      await key(page, "view-total").waitFor();
+      expect(await rupees(page, "view-total")).toBe(quoted);
+      await key(page, "page-back").click();
+
+      await key(page, "nav-due").click();
+      await key(page, "q-order").click();
+      await fillAndSave(page);
+      await key(page, "order-where").waitFor();
+      await key(page, "page-back").click();
+
+      await key(page, "nav-due").click();
+      await key(page, "home-challans").click();
+      await key(page, "dc-new").click();
+      await fillAndSave(page);
+      await key(page, "dc-where").waitFor();
+      await key(page, "page-back").click();
+
+      // The counter has them; it says the order is part delivered and the challan billed.
+      const book = counter!.book(co, YEAR);
+      await expect.poll(() => book.list("saleOrders").length + book.list("deliveryChallans").length).toBe(2);
+      const orderId = String(book.list("saleOrders")[0].id);
+      const dcId = String(book.list("deliveryChallans")[0].id);
+      counter!.answers.states = {
+        orders: { [orderId]: { status: "partial", bills: ["CTR/0041"] } },
+        challans: { [dcId]: { status: "invoiced", bills: ["CTR/0042"] } },
+      };
+      await key(page, "nav-more").click();
+      await key(page, "sync-now").click();
+
+      for (const l of ["en", "hi"] as const) {
+        await lang(page, l);
+        await key(page, "nav-bills").click();
+        await key(page, "bills-kind-orders").click();
+        await key(page, "order-0").click();
+        await expect.poll(() => key(page, "order-where").textContent()).toContain("CTR/0041");
+        await checked(page, `order ${l}`, `doc-order-${l}.png`);
+        await key(page, "page-back").click();
+        if (l === "hi") {
+          await key(page, "bills-kind-quotes").click();
+          await key(page, "quote-0").click();
+          await key(page, "quote-total").waitFor();
+          await checked(page, "quotation hi", "doc-quote-hi.png");
+          await key(page, "page-back").click();
+        }
+        await key(page, "nav-due").click();
+        await key(page, "home-challans").click();
+        await key(page, "dc-0").waitFor();
+        await checked(page, `challans ${l}`, `doc-challans-${l}.png`);
+        await key(page, "dc-0").click();
+        await expect.poll(() => key(page, "dc-where").textContent()).toContain("CTR/0042");
+        await checked(page, `challan ${l}`, `doc-challan-${l}.png`);
+        await key(page, "page-back").last().click();
+        await key(page, "dc-where").waitFor({ state: "detached" });
+        await key(page, "page-back").click();
+      }
+      expect(page.consoleErrors).toEqual([]);
+    });
+  });
+});
