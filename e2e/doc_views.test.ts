@@ -2,15 +2,18 @@
 // bill of the same total, and the order and challan show where they stand at the stand-in counter.
 // In English and Hindi, each screen checked for accessibility faults and finger-sized taps.
 import fs from "node:fs";
+import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTestHost } from "../host/test_host";
 import { Store } from "../src/data/store";
 import { StandInCounter } from "../tools/counter/counter";
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
-import { launchBrowser, shot, withHost } from "./harness";
+import { writeCameraSetting } from "../host/channels/camera";
+import { freePort, launchBrowser, shot, withHost } from "./harness";
 
 const YEAR = "2026-27";
+const PHARMACY = { tradeKey: "pharmacy", rxCapture: "required" };
 let browser: Browser;
 let counter: StandInCounter | null = null;
 let home = "";
@@ -27,20 +30,31 @@ afterAll(async () => {
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
 async function checked(page: Page, where: string, name: string): Promise<void> {
+  // A dialog still fading in or out is judged half-drawn; spinners run forever and are left be.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
   expect(await seriousA11yFaults(page), where).toEqual([]);
   expect(await smallTapTargets(page), where).toEqual([]);
   await shot(page, name);
 }
 
-/** Pairs the phone's one company with a new stand-in counter and gives it an item and a party. */
-async function pairWith(dir: string): Promise<string> {
+/** Pairs the phone's one company with a new stand-in counter and gives it an item and a party;
+ * a chemist's shop also a Schedule H medicine, with the prescription required, in owner mode. */
+async function pairWith(dir: string, chemist: boolean): Promise<string> {
   const test = makeTestHost(dir);
   try {
     const store = await Store.open(undefined, undefined, { transport: test.transport });
-    const co = String((await store.companies())[0].id);
+    const company = (await store.companies())[0];
+    const co = String(company.id);
+    // A port of its own, so that the counter can go away and come back on it.
     counter = new StandInCounter({
+      port: await freePort(),
       code: "482913",
-      companies: [{ id: co, name: "RAVI STORES", openYear: YEAR }],
+      // The counter's own company settings reach the phone: the trade is set there.
+      companies: [{ id: co, name: "RAVI STORES", openYear: YEAR, ...(chemist ? PHARMACY : {}) }],
     });
     const address = await counter.start();
     await store.kvSet(
@@ -50,13 +64,26 @@ async function pairWith(dir: string): Promise<string> {
     await store.kvSet("shops", JSON.stringify({ s1: { id: "s1", address, token: counter.code } }));
     await store.put("items", co, { id: "soap", name: "BATH SOAP", unit: "PCS", salePrice: 45, gstRate: 18 });
     await store.put("parties", co, { id: "p1", name: "ASHA TRADERS", stateCode: "27", phone: "9876543210" });
+    if (chemist) {
+      await store.put("companies", co, { ...company, ...PHARMACY });
+      await store.put("items", co, {
+        id: "azi",
+        name: "AZITHRO 500",
+        unit: "STRIP",
+        salePrice: 90,
+        gstRate: 12,
+        schedule: "H",
+      });
+      await store.kvSet(`owner:${co}`, "1");
+      counter.answers.role = { owner: true, name: "RAVI" };
+    }
     return co;
   } finally {
     test.dispose();
   }
 }
 
-async function setUp(): Promise<string> {
+async function setUp(chemist = false): Promise<string> {
   await withHost(browser, {}, async (host, page) => {
     home = host.home;
     await key(page, "setup-name").fill("ravi stores");
@@ -64,7 +91,7 @@ async function setUp(): Promise<string> {
     await key(page, "setup-save").click();
     await key(page, "shell").waitFor();
   });
-  return await pairWith(home);
+  return await pairWith(home, chemist);
 }
 
 async function lang(page: Page, l: "en" | "hi"): Promise<void> {
@@ -154,6 +181,55 @@ describe("quotation, order and challan views", () => {
         await key(page, "dc-where").waitFor({ state: "detached" });
         await key(page, "page-back").click();
       }
+      expect(page.consoleErrors).toEqual([]);
+    });
+  });
+
+  it("save a chemist's bill with the prescription typed, and send its photo now and one kept while the counter is away", async () => {
+    await counter?.stop();
+    if (home) fs.rmSync(home, { recursive: true, force: true });
+    await setUp(true);
+    const photo = (n: number) => {
+      const file = path.join(home, `rx${n}.jpg`);
+      fs.writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0, n, 0xff, 0xd9]));
+      writeCameraSetting(home, { photo: file });
+    };
+    const photos = () => counter!.desk.photos.map((p) => p.name);
+    await withHost(browser, { home }, async (_host, page) => {
+      await key(page, "shell").waitFor();
+      for (const l of ["en", "hi"] as const) {
+        await lang(page, l);
+        await key(page, "nav-bill").click();
+        await page.locator('[data-key^="reg-name-"]', { hasText: "AZITHRO 500" }).first().click();
+        await key(page, "bill-save").click();
+        await key(page, "rx-sheet").waitFor();
+        await key(page, "rx-save").click();
+        await key(page, "rx-error").waitFor();
+        await checked(page, `prescription sheet ${l}`, `rx-sheet-${l}.png`);
+        await key(page, "rx-patient").fill("ravi kumar");
+        await key(page, "rx-doctor").fill("dr shah");
+        await key(page, "rx-save").click();
+        await key(page, "view-rx").waitFor();
+        const no = (await key(page, "view-no").textContent()) ?? "";
+
+        // English: the counter is there and takes the photo. Hindi: it is away, the photo waits.
+        if (l === "hi") await counter!.stop();
+        photo(l === "en" ? 1 : 2);
+        await key(page, "view-rx").click();
+        await key(page, "rx-camera").waitFor();
+        await checked(page, `prescription photo sheet ${l}`, `rx-send-${l}.png`);
+        await key(page, "rx-camera").click();
+        await key(page, l === "en" ? "rx-outcome-ok" : "rx-outcome-kept").waitFor({ timeout: 30_000 });
+        if (l === "en") expect(await key(page, "rx-result").textContent()).toContain(no.trim());
+        await checked(page, `prescription outcome ${l}`, `rx-outcome-${l}.png`);
+        await key(page, "rx-ok").click();
+        await key(page, "page-back").click();
+      }
+      expect(photos()).toHaveLength(1);
+      await counter!.start();
+      await expect.poll(photos, { timeout: 30_000, interval: 500 }).toHaveLength(2);
+      const sent = counter!.desk.photos.map((p) => p.bytes[4]);
+      expect(sent).toEqual([1, 2]);
       expect(page.consoleErrors).toEqual([]);
     });
   });
