@@ -3,6 +3,8 @@
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { shot } from "./harness";
 
 const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -47,4 +49,20 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
     }
     return out;
   });
+}
+
+/**
+ * Fails on any serious accessibility finding or small tap target of the screen as it stands once
+ * its transitions have ended, then takes its picture. Spinners run forever and are left be; a
+ * dialog still fading in or out would be judged half-drawn.
+ */
+export async function checkAndShoot(page: Page, where: string, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  expect(await seriousA11yFaults(page), where).toEqual([]);
+  expect(await smallTapTargets(page), where).toEqual([]);
+  await shot(page, name);
 }

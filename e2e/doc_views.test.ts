@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTestHost } from "../host/test_host";
 import { Store } from "../src/data/store";
 import { StandInCounter } from "../tools/counter/counter";
-import { seriousA11yFaults, smallTapTargets } from "./a11y";
+import { checkAndShoot } from "./a11y";
 import { writeCameraSetting } from "../host/channels/camera";
-import { freePort, launchBrowser, shot, withHost } from "./harness";
+import { freePort, launchBrowser, setUpShop, switchLanguage, withHost } from "./harness";
 
 const YEAR = "2026-27";
 const PHARMACY = { tradeKey: "pharmacy", rxCapture: "required" };
@@ -28,18 +28,6 @@ afterAll(async () => {
 });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-
-async function checked(page: Page, where: string, name: string): Promise<void> {
-  // A dialog still fading in or out is judged half-drawn; spinners run forever and are left be.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  expect(await seriousA11yFaults(page), where).toEqual([]);
-  expect(await smallTapTargets(page), where).toEqual([]);
-  await shot(page, name);
-}
 
 /** Pairs the phone's one company with a new stand-in counter and gives it an item and a party;
  * a chemist's shop also a Schedule H medicine, with the prescription required, in owner mode. */
@@ -86,18 +74,9 @@ async function pairWith(dir: string, chemist: boolean): Promise<string> {
 async function setUp(chemist = false): Promise<string> {
   await withHost(browser, {}, async (host, page) => {
     home = host.home;
-    await key(page, "setup-name").fill("ravi stores");
-    await key(page, "setup-gstin").fill("27AAPFU0939F1ZV");
-    await key(page, "setup-save").click();
-    await key(page, "shell").waitFor();
+    await setUpShop(page);
   });
   return await pairWith(home, chemist);
-}
-
-async function lang(page: Page, l: "en" | "hi"): Promise<void> {
-  await key(page, "nav-more").click();
-  await key(page, `lang-${l}`).click();
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(l);
 }
 
 /** Two soaps for the party on the draft the Bill tab holds, saved. */
@@ -123,7 +102,7 @@ describe("quotation, order and challan views", () => {
       await key(page, "quote-total").waitFor();
       const quoted = await rupees(page, "quote-total");
       expect(Number(quoted)).toBeGreaterThan(0);
-      await checked(page, "quotation", "doc-quote-en.png");
+      await checkAndShoot(page, "quotation", "doc-quote-en.png");
       await key(page, "quote-bill").click();
       await key(page, "bill-save").click();
       await key(page, "view-total").waitFor();
@@ -156,27 +135,27 @@ describe("quotation, order and challan views", () => {
       await key(page, "sync-now").click();
 
       for (const l of ["en", "hi"] as const) {
-        await lang(page, l);
+        await switchLanguage(page, l);
         await key(page, "nav-bills").click();
         await key(page, "bills-kind-orders").click();
         await key(page, "order-0").click();
         await expect.poll(() => key(page, "order-where").textContent()).toContain("CTR/0041");
-        await checked(page, `order ${l}`, `doc-order-${l}.png`);
+        await checkAndShoot(page, `order ${l}`, `doc-order-${l}.png`);
         await key(page, "page-back").click();
         if (l === "hi") {
           await key(page, "bills-kind-quotes").click();
           await key(page, "quote-0").click();
           await key(page, "quote-total").waitFor();
-          await checked(page, "quotation hi", "doc-quote-hi.png");
+          await checkAndShoot(page, "quotation hi", "doc-quote-hi.png");
           await key(page, "page-back").click();
         }
         await key(page, "nav-due").click();
         await key(page, "home-challans").click();
         await key(page, "dc-0").waitFor();
-        await checked(page, `challans ${l}`, `doc-challans-${l}.png`);
+        await checkAndShoot(page, `challans ${l}`, `doc-challans-${l}.png`);
         await key(page, "dc-0").click();
         await expect.poll(() => key(page, "dc-where").textContent()).toContain("CTR/0042");
-        await checked(page, `challan ${l}`, `doc-challan-${l}.png`);
+        await checkAndShoot(page, `challan ${l}`, `doc-challan-${l}.png`);
         await key(page, "page-back").last().click();
         await key(page, "dc-where").waitFor({ state: "detached" });
         await key(page, "page-back").click();
@@ -198,14 +177,14 @@ describe("quotation, order and challan views", () => {
     await withHost(browser, { home }, async (_host, page) => {
       await key(page, "shell").waitFor();
       for (const l of ["en", "hi"] as const) {
-        await lang(page, l);
+        await switchLanguage(page, l);
         await key(page, "nav-bill").click();
         await page.locator('[data-key^="reg-name-"]', { hasText: "AZITHRO 500" }).first().click();
         await key(page, "bill-save").click();
         await key(page, "rx-sheet").waitFor();
         await key(page, "rx-save").click();
         await key(page, "rx-error").waitFor();
-        await checked(page, `prescription sheet ${l}`, `rx-sheet-${l}.png`);
+        await checkAndShoot(page, `prescription sheet ${l}`, `rx-sheet-${l}.png`);
         await key(page, "rx-patient").fill("ravi kumar");
         await key(page, "rx-doctor").fill("dr shah");
         await key(page, "rx-save").click();
@@ -217,11 +196,11 @@ describe("quotation, order and challan views", () => {
         photo(l === "en" ? 1 : 2);
         await key(page, "view-rx").click();
         await key(page, "rx-camera").waitFor();
-        await checked(page, `prescription photo sheet ${l}`, `rx-send-${l}.png`);
+        await checkAndShoot(page, `prescription photo sheet ${l}`, `rx-send-${l}.png`);
         await key(page, "rx-camera").click();
         await key(page, l === "en" ? "rx-outcome-ok" : "rx-outcome-kept").waitFor({ timeout: 30_000 });
         if (l === "en") expect(await key(page, "rx-result").textContent()).toContain(no.trim());
-        await checked(page, `prescription outcome ${l}`, `rx-outcome-${l}.png`);
+        await checkAndShoot(page, `prescription outcome ${l}`, `rx-outcome-${l}.png`);
         await key(page, "rx-ok").click();
         await key(page, "page-back").click();
       }

@@ -200,3 +200,19 @@ export async function pairFromSetup(page: Page, address: string): Promise<void> 
   await key("pair-co-0").click();
   await key("shell").waitFor();
 }
+
+/** Sets a fresh phone up as RAVI STORES with a GST number, as its owner does on the setup screen. */
+export async function setUpShop(page: Page): Promise<void> {
+  const key = (k: string) => page.locator(`[data-key="${k}"]`);
+  await key("setup-name").fill("ravi stores");
+  await key("setup-gstin").fill("27AAPFU0939F1ZV");
+  await key("setup-save").click();
+  await key("shell").waitFor();
+}
+
+/** Switches the app's language in Settings and waits until the page says it is in it. */
+export async function switchLanguage(page: Page, lang: "en" | "hi"): Promise<void> {
+  await page.locator('[data-key="nav-more"]').click();
+  await page.locator(`[data-key="lang-${lang}"]`).click();
+  await page.waitForFunction((l) => document.documentElement.lang === l, lang);
+}

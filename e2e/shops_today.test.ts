@@ -8,8 +8,8 @@ import { makeTestHost } from "../host/test_host";
 import { Store } from "../src/data/store";
 import { StandInCounter } from "../tools/counter/counter";
 import { putMasters } from "../tools/counter/sync_answers";
-import { seriousA11yFaults, smallTapTargets } from "./a11y";
-import { launchBrowser, shot, withHost } from "./harness";
+import { checkAndShoot } from "./a11y";
+import { launchBrowser, setUpShop, switchLanguage, withHost } from "./harness";
 
 const YEAR = "2026-27";
 let browser: Browser;
@@ -26,12 +26,6 @@ afterAll(async () => {
 });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-
-async function checked(page: Page, where: string, name: string): Promise<void> {
-  expect(await seriousA11yFaults(page), where).toEqual([]);
-  expect(await smallTapTargets(page), where).toEqual([]);
-  await shot(page, name);
-}
 
 /** The set-up company and a second one, each paired with its own shop's counter, in owner mode. */
 async function twoShops(dir: string): Promise<[string, string]> {
@@ -64,20 +58,11 @@ async function twoShops(dir: string): Promise<[string, string]> {
   }
 }
 
-async function lang(page: Page, l: "en" | "hi"): Promise<void> {
-  await key(page, "nav-more").click();
-  await key(page, `lang-${l}`).click();
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(l);
-}
-
 describe("my shops today", () => {
   it("shows both shops' figures, and the last ones kept when a counter falls silent", async () => {
     await withHost(browser, {}, async (host, page) => {
       home = host.home;
-      await key(page, "setup-name").fill("ravi stores");
-      await key(page, "setup-gstin").fill("27AAPFU0939F1ZV");
-      await key(page, "setup-save").click();
-      await key(page, "shell").waitFor();
+      await setUpShop(page);
     });
     const [first, second] = await twoShops(home);
     const today = new Date().toLocaleDateString("en-CA");
@@ -95,7 +80,7 @@ describe("my shops today", () => {
       await expect.poll(() => key(page, `today-sales-${second}`).textContent()).toContain("640");
       expect(await key(page, `today-sales-${first}`).textContent()).toContain("1,180");
       expect(await key(page, `shop-today-note-${second}`).count()).toBe(0);
-      await checked(page, "shops today", "shops-today-en.png");
+      await checkAndShoot(page, "shops today", "shops-today-en.png");
 
       // The second shop's counter goes quiet: its row keeps the last figures and says so.
       await counters[1].stop();
@@ -103,14 +88,14 @@ describe("my shops today", () => {
       await key(page, `shop-today-note-${second}`).waitFor({ timeout: 60_000 });
       expect(await key(page, `today-sales-${second}`).textContent()).toContain("640");
       expect(await key(page, `shop-today-note-${first}`).count()).toBe(0);
-      await checked(page, "shops today, one silent", "shops-today-silent-en.png");
+      await checkAndShoot(page, "shops today, one silent", "shops-today-silent-en.png");
       await key(page, "page-back").click();
 
-      await lang(page, "hi");
+      await switchLanguage(page, "hi");
       await key(page, "nav-due").click();
       await key(page, "home-shops-today").click();
       await key(page, `shop-today-note-${second}`).waitFor({ timeout: 60_000 });
-      await checked(page, "shops today in Hindi, one silent", "shops-today-silent-hi.png");
+      await checkAndShoot(page, "shops today in Hindi, one silent", "shops-today-silent-hi.png");
       expect(page.consoleErrors).toEqual([]);
     });
   });
