@@ -29,6 +29,7 @@ import { dayAnswer } from "./day_answers";
 import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
 import { ownerAnswer } from "./owner_answers";
+import { docsAnswer } from "./docs_answers";
 import { BillDesk } from "./bill_desk";
 import { homeAnswer } from "./home_answers";
 import { PurchaseDesk } from "./purchase_desk";
@@ -538,7 +539,7 @@ export class StandInCounter {
         this.phones.delete(device);
         return json(200, { ok: true });
       case "POST /v1/phone/ask":
-        return ownerAnswer(this, body, device) ?? this.ask(body);
+        return docsAnswer(this, body, device) ?? ownerAnswer(this, body, device) ?? this.ask(body);
       case "POST /v1/phone/printers":
         return json(200, printersAnswer());
       case "POST /v1/phone/rx":
@@ -566,7 +567,7 @@ export class StandInCounter {
     return this.book(String(body.companyId), typeof body.year === "string" ? body.year : "");
   }
 
-  private companyKnown(id: unknown): boolean {
+  companyKnown(id: unknown): boolean {
     return typeof id === "string" && this.companies.some((c) => c.id === id);
   }
 
