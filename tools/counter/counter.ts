@@ -173,8 +173,9 @@ const MAX_BODY = 64 * 1024 * 1024;
 
 /** The loopback certificate of the stand-in's tunnel; a phone trusts it through VILO_TRUST_CA. */
 export const TUNNEL_TLS = {
-  cert: fileURLToPath(new URL("./tunnel_cert.pem", import.meta.url)),
-  key: fileURLToPath(new URL("./tunnel_key.pem", import.meta.url)),
+  // From the module's path, not a URL object: a screen test's page brings its own URL class.
+  cert: fileURLToPath(import.meta.url).replace(/counter\.ts$/, "tunnel_cert.pem"),
+  key: fileURLToPath(import.meta.url).replace(/counter\.ts$/, "tunnel_key.pem"),
 };
 
 const json = (status: number, v: unknown): Res => ({ status, body: JSON.stringify(v) });
