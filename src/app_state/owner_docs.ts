@@ -62,7 +62,8 @@ AppState.prototype.ownerDocs = async function (
     if (e instanceof CounterError) return { error: e.message, rows: [], cut: false };
     throw e;
   }
-  if (!isObj(a) || a.ok !== true) return { error: counterWords(isObj(a) ? a.error : "", NOT_READ), rows: [], cut: false };
+  if (!isObj(a) || a.ok !== true)
+    return { error: counterWords(isObj(a) ? a.error : "", NOT_READ), rows: [], cut: false };
   // A list that is not a list of well-formed rows is not shown in part: it reads as not sent.
   if (!Array.isArray(a.rows)) return { error: tr(NOT_READ), rows: [], cut: false };
   const cut = a.rows.length > OWNER_DOCS_MAX;

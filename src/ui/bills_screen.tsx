@@ -351,7 +351,11 @@ function statusWords(status: string): ReactNode {
 }
 
 /** The More kind in effect: the chosen one while the counter allows it, else the first allowed. */
-export function moreNow(moreKind: string, editEntries: readonly string[], editMasters: readonly string[]): string {
+export function moreNow(
+  moreKind: string,
+  editEntries: readonly string[],
+  editMasters: readonly string[],
+): string {
   if (editEntries.includes(moreKind)) return moreKind;
   if (moreKind === "ledgers" && editMasters.includes("ledger")) return "ledgers";
   if (editEntries.length === 0) return "ledgers";
@@ -476,7 +480,11 @@ export function BillsScreen() {
     ];
     return (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <KindToggle segments={shopSegments} value={kind === "orders" || kind === "quotes" ? "bills" : kind} onChange={setKind} />
+        <KindToggle
+          segments={shopSegments}
+          value={kind === "orders" || kind === "quotes" ? "bills" : kind}
+          onChange={setKind}
+        />
         <ShopDocs
           state={state}
           kind={kind === "orders" || kind === "quotes" ? "bills" : kind}

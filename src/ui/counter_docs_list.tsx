@@ -14,7 +14,17 @@ import { CounterPurchaseScreen } from "./purchase_view_screen";
 import { useTextScaler } from "./text_size";
 import { BORDER_SOFT, INK_SOFT } from "./theme";
 
-export function CounterDocsList({ kind, from, to, pay }: { kind: string; from: string; to: string; pay: string }) {
+export function CounterDocsList({
+  kind,
+  from,
+  to,
+  pay,
+}: {
+  kind: string;
+  from: string;
+  to: string;
+  pay: string;
+}) {
   const state = AppScope.of();
   const nav = useNav();
   const mounted = useMounted();
@@ -70,7 +80,11 @@ export function CounterDocsList({ kind, from, to, pay }: { kind: string; from: s
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <ListTools listKey={listKey} query={query} onChanged={setQuery} />
         </Box>
-        <Button data-key="cdocs-reload" onClick={() => void load()} sx={{ minHeight: 48, mr: 1, flexShrink: 0 }}>
+        <Button
+          data-key="cdocs-reload"
+          onClick={() => void load()}
+          sx={{ minHeight: 48, mr: 1, flexShrink: 0 }}
+        >
           {tr("Read again")}
         </Button>
       </Box>
@@ -91,7 +105,9 @@ export function CounterDocsList({ kind, from, to, pay }: { kind: string; from: s
           <>
             {read.cut && (
               <Typography data-key="cdocs-cut" sx={{ color: INK_SOFT, px: 2, py: 1, fontSize: 13 * ts }}>
-                {trf("Showing the first {n}. Choose fewer days to see the rest.", { n: String(read.rows.length) })}
+                {trf("Showing the first {n}. Choose fewer days to see the rest.", {
+                  n: String(read.rows.length),
+                })}
               </Typography>
             )}
             <VirtualRows
@@ -129,7 +145,9 @@ export function CounterDocsList({ kind, from, to, pay }: { kind: string; from: s
                         {d.party ? `${d.no} · ${fmtDate(d.date)}` : fmtDate(d.date)}
                       </Typography>
                     </Box>
-                    <Typography sx={{ fontWeight: 600, fontSize: 15 * ts, flexShrink: 0 }}>{texts[r]}</Typography>
+                    <Typography sx={{ fontWeight: 600, fontSize: 15 * ts, flexShrink: 0 }}>
+                      {texts[r]}
+                    </Typography>
                   </Box>
                 );
               }}

@@ -29,7 +29,15 @@ const SALES = [
   { id: "s1", invoiceNo: "C/0001", date: "2025-05-01", grand: 100, payMode: "cash", partyId: "p1" },
   { id: "s2", invoiceNo: "C/0002", date: "2025-05-02", grand: 250, payMode: "credit", partyId: "p1" },
 ];
-const BUY = { id: "cp1", refNo: "PB/7", billNo: "OLD-7", date: "2025-05-03", grand: 480, partyId: "p1", lines: [] };
+const BUY = {
+  id: "cp1",
+  refNo: "PB/7",
+  billNo: "OLD-7",
+  date: "2025-05-03",
+  grand: 480,
+  partyId: "p1",
+  lines: [],
+};
 
 /**
  * The owner's phone at the shop. The page has no sockets, so the phone's questions go straight
@@ -44,7 +52,9 @@ async function atShop(counterOwner = true): Promise<AppState> {
   book.records.set("parties", new Map([["p1", { ...PARTY }]]));
   book.records.set("sales", new Map(SALES.map((r) => [r.id, { ...r }])));
   book.records.set("purchases", new Map([["cp1", { ...BUY }]]));
-  const dispatch = (counter as unknown as { dispatch(r: unknown): Promise<{ body: string } | "drop"> }).dispatch.bind(counter);
+  const dispatch = (
+    counter as unknown as { dispatch(r: unknown): Promise<{ body: string } | "drop"> }
+  ).dispatch.bind(counter);
   const headers: Record<string, string> = { [HEADER_TOKEN]: counter.code, [HEADER_DEVICE]: DEVICE_ID };
   vi.spyOn(s, "_counter").mockReturnValue({
     ask: async (q: Rec) => {

@@ -235,7 +235,10 @@ export class StandInCounter {
   answerWith: ((req: Req) => Res | null) | null = null;
   /** Deleting and changing bills the counter holds, and prescription photos. */
   readonly desk = new BillDesk((companyId, year) => this.book(companyId, year));
-  readonly purchases = new PurchaseDesk((c, y) => this.book(c, y), () => this.desk.editPin);
+  readonly purchases = new PurchaseDesk(
+    (c, y) => this.book(c, y),
+    () => this.desk.editPin,
+  );
 
   private readonly books = new Map<string, Book>();
   /** The ids of the bills printed at the counter, in order. */

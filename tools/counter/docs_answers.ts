@@ -25,7 +25,8 @@ export function docsAnswer(counter: StandInCounter, body: Obj, device: string): 
   if (body.kind !== "ownerDocs") return null;
   if (!ownerDesk(counter).owners.has(device))
     return json({ ok: false, error: "This phone is not in owner mode at the counter." });
-  if (!counter.companyKnown(body.companyId)) return json({ ok: false, error: "This counter has no such company." });
+  if (!counter.companyKnown(body.companyId))
+    return json({ ok: false, error: "This counter has no such company." });
   const [entity, noField] = KINDS[str(body.docKind)] ?? [str(body.docKind), "no"];
   const book = counter.book(str(body.companyId), str(body.year));
   const from = str(body.from);
