@@ -17,9 +17,10 @@ import { BillViewScreen } from "./bill_view";
 import { quoteAmount, saleRows } from "./bill_rows";
 import { DocViewScreen, STATUS_TEXT } from "./doc_view";
 import { CounterDocsList } from "./counter_docs_list";
+import { DocRow } from "./doc_row";
 import { ListTools, rowMatches, sortRows } from "./list_sort";
 import { useTextScaler } from "./text_size";
-import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "./theme";
+import { AMBER, GREEN, INK_SOFT } from "./theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -45,6 +46,24 @@ const PERIODS: ReadonlyArray<readonly [string, string]> = [
   ["all", "All"],
 ];
 
+/** The period chips, then the small gap before a list's own chips. */
+function periodChips(period: string, setPeriod: (p: string) => void): ReactNode {
+  return (
+    <>
+      {PERIODS.map(([v, label]) => (
+        <ChoiceChip
+          key={v}
+          dataKey={`bills-period-${v}`}
+          label={tr(label)}
+          on={period === v}
+          onClick={() => setPeriod(v)}
+        />
+      ))}
+      <Box sx={{ width: 8, flexShrink: 0 }} />
+    </>
+  );
+}
+
 function ChoiceChip({
   dataKey,
   label,
@@ -67,57 +86,6 @@ function ChoiceChip({
       aria-pressed={on}
       sx={{ height: 48, borderRadius: 24, px: 0.5, flexShrink: 0 }}
     />
-  );
-}
-
-/** One line of a list: title, subtitle and the amount at the right, the whole row a button. */
-function DocRow({
-  dataKey,
-  height,
-  title,
-  subtitle,
-  amount,
-  onClick,
-}: {
-  dataKey: string;
-  height: number;
-  title: string;
-  subtitle: ReactNode;
-  amount: string;
-  onClick?: () => void;
-}) {
-  const ts = useTextScaler();
-  return (
-    <Box
-      component={onClick ? "button" : "div"}
-      data-key={dataKey}
-      onClick={onClick}
-      sx={{
-        width: "100%",
-        height,
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 2,
-        border: 0,
-        borderBottom: `1px solid ${BORDER_SOFT}`,
-        bgcolor: "transparent",
-        textAlign: "left",
-        font: "inherit",
-        color: "inherit",
-        cursor: onClick ? "pointer" : "default",
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 16 * ts }}>
-          {title}
-        </Typography>
-        <Typography noWrap component="div" sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 600, fontSize: 15 * ts, flexShrink: 0 }}>{amount}</Typography>
-    </Box>
   );
 }
 
@@ -208,16 +176,7 @@ function SaleRowsView({
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
-        {PERIODS.map(([v, label]) => (
-          <ChoiceChip
-            key={v}
-            dataKey={`bills-period-${v}`}
-            label={tr(label)}
-            on={period === v}
-            onClick={() => setPeriod(v)}
-          />
-        ))}
-        <Box sx={{ width: 8, flexShrink: 0 }} />
+        {periodChips(period, setPeriod)}
         {(["cash", "credit"] as const).map((v) => (
           <ChoiceChip
             key={v}
@@ -443,16 +402,7 @@ function ShopDocs(props: ShopFields & { state: AppState }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
-        {PERIODS.map(([v, label]) => (
-          <ChoiceChip
-            key={v}
-            dataKey={`bills-period-${v}`}
-            label={tr(label)}
-            on={period === v}
-            onClick={() => props.setPeriod(v)}
-          />
-        ))}
-        <Box sx={{ width: 8, flexShrink: 0 }} />
+        {periodChips(period, props.setPeriod)}
         {chips}
       </Box>
       <CounterDocsList kind={docKind} from={from} to={to} pay={docPay} />

@@ -9,10 +9,11 @@ import { fmtDate } from "./common/format";
 import { useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";
 import { VirtualRows } from "./common/virtual_rows";
+import { DocRow } from "./doc_row";
 import { ListTools, rowMatches, sortRows } from "./list_sort";
 import { CounterPurchaseScreen } from "./purchase_view_screen";
 import { useTextScaler } from "./text_size";
-import { BORDER_SOFT, INK_SOFT } from "./theme";
+import { INK_SOFT } from "./theme";
 
 export function CounterDocsList({
   kind,
@@ -117,38 +118,14 @@ export function CounterDocsList({
                 const d = shown[r];
                 const opens = kind === "purchases";
                 return (
-                  <Box
-                    component={opens ? "button" : "div"}
-                    data-key={`cdoc-${d.id}`}
+                  <DocRow
+                    dataKey={`cdoc-${d.id}`}
+                    height={rowH}
+                    title={d.party || d.no}
+                    subtitle={d.party ? `${d.no} · ${fmtDate(d.date)}` : fmtDate(d.date)}
+                    amount={texts[r]}
                     onClick={opens ? () => void open(d) : undefined}
-                    sx={{
-                      width: "100%",
-                      height: rowH,
-                      display: "flex",
-                      alignItems: "center",
-                      gap: 1,
-                      px: 2,
-                      border: 0,
-                      borderBottom: `1px solid ${BORDER_SOFT}`,
-                      bgcolor: "transparent",
-                      textAlign: "left",
-                      font: "inherit",
-                      color: "inherit",
-                      cursor: opens ? "pointer" : "default",
-                    }}
-                  >
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography noWrap sx={{ fontSize: 16 * ts }}>
-                        {d.party || d.no}
-                      </Typography>
-                      <Typography noWrap sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
-                        {d.party ? `${d.no} · ${fmtDate(d.date)}` : fmtDate(d.date)}
-                      </Typography>
-                    </Box>
-                    <Typography sx={{ fontWeight: 600, fontSize: 15 * ts, flexShrink: 0 }}>
-                      {texts[r]}
-                    </Typography>
-                  </Box>
+                  />
                 );
               }}
             />
