@@ -55,3 +55,4 @@ import "./returns";
 import "./purchases";
 import "./bill_reading";
 import "./counter_purchases";
+import "./owner_docs";

@@ -17,6 +17,7 @@ import { HI_ROWS_MONEY } from "./hi_rows_money";
 import { HI_ROWS_HOME } from "./hi_rows_home";
 import { HI_ROWS_SHOPS } from "./hi_rows_shops";
 import { HI_ROWS_OWNER } from "./hi_rows_owner";
+import { HI_ROWS_SHOPLISTS } from "./hi_rows_shoplists";
 import { HI_ROWS_DOCS } from "./hi_rows_docs";
 import { HI_ROWS_REPORTS } from "./hi_rows_reports";
 import { HI_ROWS_PURCHASES } from "./hi_rows_purchases";
@@ -45,6 +46,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_HOME,
   ...HI_ROWS_SHOPS,
   ...HI_ROWS_OWNER,
+  ...HI_ROWS_SHOPLISTS,
   ...HI_ROWS_DOCS,
   ...HI_ROWS_REPORTS,
   ...HI_ROWS_PURCHASES,

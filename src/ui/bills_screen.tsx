@@ -16,9 +16,11 @@ import { VirtualRows } from "./common/virtual_rows";
 import { BillViewScreen } from "./bill_view";
 import { quoteAmount, saleRows } from "./bill_rows";
 import { DocViewScreen, STATUS_TEXT } from "./doc_view";
+import { CounterDocsList } from "./counter_docs_list";
+import { DocRow } from "./doc_row";
 import { ListTools, rowMatches, sortRows } from "./list_sort";
 import { useTextScaler } from "./text_size";
-import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "./theme";
+import { AMBER, GREEN, INK_SOFT } from "./theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -44,6 +46,24 @@ const PERIODS: ReadonlyArray<readonly [string, string]> = [
   ["all", "All"],
 ];
 
+/** The period chips, then the small gap before a list's own chips. */
+function periodChips(period: string, setPeriod: (p: string) => void): ReactNode {
+  return (
+    <>
+      {PERIODS.map(([v, label]) => (
+        <ChoiceChip
+          key={v}
+          dataKey={`bills-period-${v}`}
+          label={tr(label)}
+          on={period === v}
+          onClick={() => setPeriod(v)}
+        />
+      ))}
+      <Box sx={{ width: 8, flexShrink: 0 }} />
+    </>
+  );
+}
+
 function ChoiceChip({
   dataKey,
   label,
@@ -66,57 +86,6 @@ function ChoiceChip({
       aria-pressed={on}
       sx={{ height: 48, borderRadius: 24, px: 0.5, flexShrink: 0 }}
     />
-  );
-}
-
-/** One line of a list: title, subtitle and the amount at the right, the whole row a button. */
-function DocRow({
-  dataKey,
-  height,
-  title,
-  subtitle,
-  amount,
-  onClick,
-}: {
-  dataKey: string;
-  height: number;
-  title: string;
-  subtitle: ReactNode;
-  amount: string;
-  onClick?: () => void;
-}) {
-  const ts = useTextScaler();
-  return (
-    <Box
-      component={onClick ? "button" : "div"}
-      data-key={dataKey}
-      onClick={onClick}
-      sx={{
-        width: "100%",
-        height,
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 2,
-        border: 0,
-        borderBottom: `1px solid ${BORDER_SOFT}`,
-        bgcolor: "transparent",
-        textAlign: "left",
-        font: "inherit",
-        color: "inherit",
-        cursor: onClick ? "pointer" : "default",
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 16 * ts }}>
-          {title}
-        </Typography>
-        <Typography noWrap component="div" sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 600, fontSize: 15 * ts, flexShrink: 0 }}>{amount}</Typography>
-    </Box>
   );
 }
 
@@ -207,16 +176,7 @@ function SaleRowsView({
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
-        {PERIODS.map(([v, label]) => (
-          <ChoiceChip
-            key={v}
-            dataKey={`bills-period-${v}`}
-            label={tr(label)}
-            on={period === v}
-            onClick={() => setPeriod(v)}
-          />
-        ))}
-        <Box sx={{ width: 8, flexShrink: 0 }} />
+        {periodChips(period, setPeriod)}
         {(["cash", "credit"] as const).map((v) => (
           <ChoiceChip
             key={v}
@@ -349,6 +309,107 @@ function statusWords(status: string): ReactNode {
   return <span style={{ color: colour }}>{STATUS_TEXT[status] ? tr(STATUS_TEXT[status]) : status}</span>;
 }
 
+/** The More kind in effect: the chosen one while the counter allows it, else the first allowed. */
+export function moreNow(
+  moreKind: string,
+  editEntries: readonly string[],
+  editMasters: readonly string[],
+): string {
+  if (editEntries.includes(moreKind)) return moreKind;
+  if (moreKind === "ledgers" && editMasters.includes("ledger")) return "ledgers";
+  if (editEntries.length === 0) return "ledgers";
+  return editEntries[0];
+}
+
+const MORE_LABEL: Record<string, string> = {
+  order: "Orders",
+  quote: "Quotes",
+  challan: "Challans",
+  stock: "Stock",
+};
+
+interface ShopFields {
+  kind: string;
+  period: string;
+  setPeriod: (p: string) => void;
+  pay: string;
+  setPay: (p: string) => void;
+  moneyKind: string;
+  setMoneyKind: (k: string) => void;
+  moreKind: string;
+  setMoreKind: (k: string) => void;
+}
+
+/** The whole shop's list of a segment, from the counter, under its chips. */
+function ShopDocs(props: ShopFields & { state: AppState }) {
+  const { state, kind, period, pay, moneyKind, moreKind } = props;
+  const [from, to] = spanOf(period);
+  const more = moreNow(moreKind, state.editEntries, state.editMasters);
+  const payChip = (key: string, label: string, value: string) => (
+    <ChoiceChip
+      key={key}
+      dataKey={key}
+      label={tr(label)}
+      on={pay === value}
+      onClick={() => props.setPay(pay === value ? "all" : value)}
+    />
+  );
+  let chips: ReactNode[] = [];
+  let docKind: string;
+  let docPay = "all";
+  if (kind === "bills") {
+    chips = [
+      payChip("bills-pay-cash", "Cash", "cash"),
+      payChip("bills-pay-credit", "Credit", "credit"),
+      payChip("bills-notes", "Credit notes", "notes"),
+    ];
+    docKind = pay === "notes" ? "returns" : "sales";
+    if (pay === "cash" || pay === "credit") docPay = pay;
+  } else if (kind === "buys") {
+    chips = [payChip("bills-debits", "Debit notes", "debits")];
+    docKind = pay === "debits" ? "debits" : "purchases";
+  } else if (kind === "money") {
+    chips = (
+      [
+        ["receipts", "Received"],
+        ["paid", "Paid"],
+        ["expenses", "Expenses"],
+      ] as const
+    ).map(([v, label]) => (
+      <ChoiceChip
+        key={v}
+        dataKey={`money-${v}`}
+        label={tr(label)}
+        on={moneyKind === v}
+        onClick={() => props.setMoneyKind(v)}
+      />
+    ));
+    docKind = moneyKind;
+  } else {
+    const kinds = [...state.editEntries];
+    if (state.editMasters.includes("ledger")) kinds.push("ledgers");
+    chips = kinds.map((v) => (
+      <ChoiceChip
+        key={v}
+        dataKey={`more-${v}`}
+        label={tr(v === "ledgers" ? "Ledgers" : (MORE_LABEL[v] ?? "Journals"))}
+        on={more === v}
+        onClick={() => props.setMoreKind(v)}
+      />
+    ));
+    docKind = more;
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
+        {periodChips(period, props.setPeriod)}
+        {chips}
+      </Box>
+      <CounterDocsList kind={docKind} from={from} to={to} pay={docPay} />
+    </Box>
+  );
+}
+
 export function BillsScreen() {
   const state = AppScope.of();
   const nav = useNav();
@@ -356,6 +417,39 @@ export function BillsScreen() {
   const [period, setPeriod] = useState("all");
   const [pay, setPay] = useState("all");
   const [query, setQuery] = useState("");
+  const [moneyKind, setMoneyKind] = useState("receipts");
+  const [moreKind, setMoreKind] = useState("");
+
+  // The owner's phone at the shop sees the whole shop's books from the counter.
+  if (state.ownerMode && state.pairing && state.counterReachable) {
+    const shopSegments: Array<[string, string]> = [
+      ["bills", tr("Sale")],
+      ["buys", tr("Purchase")],
+      ["money", tr("Money")],
+      ["more", tr("More")],
+    ];
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <KindToggle
+          segments={shopSegments}
+          value={kind === "orders" || kind === "quotes" ? "bills" : kind}
+          onChange={setKind}
+        />
+        <ShopDocs
+          state={state}
+          kind={kind === "orders" || kind === "quotes" ? "bills" : kind}
+          period={period}
+          setPeriod={setPeriod}
+          pay={pay}
+          setPay={setPay}
+          moneyKind={moneyKind}
+          setMoneyKind={setMoneyKind}
+          moreKind={moreKind}
+          setMoreKind={setMoreKind}
+        />
+      </Box>
+    );
+  }
 
   const segments: Array<[string, string]> = [["bills", trf("Sale ({n})", { n: String(state.sales.length) })]];
   if (state.saleOrders.length > 0)
@@ -429,27 +523,39 @@ export function BillsScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      {segments.length > 1 && (
-        <ToggleButtonGroup
-          data-key="bills-kind"
-          exclusive
-          value={shownKind}
-          onChange={(_e, v: string | null) => v && setKind(v)}
-          sx={{ px: 1.5, pt: 1, display: "flex" }}
-        >
-          {segments.map(([v, label]) => (
-            <ToggleButton
-              key={v}
-              value={v}
-              data-key={`bills-kind-${v}`}
-              sx={{ flex: 1, minHeight: 48, textTransform: "none", px: 0.5 }}
-            >
-              {label}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-      )}
+      {segments.length > 1 && <KindToggle segments={segments} value={shownKind} onChange={setKind} />}
       {body}
     </Box>
+  );
+}
+
+function KindToggle({
+  segments,
+  value,
+  onChange,
+}: {
+  segments: Array<[string, string]>;
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      data-key="bills-kind"
+      exclusive
+      value={value}
+      onChange={(_e, v: string | null) => v && onChange(v)}
+      sx={{ px: 1.5, pt: 1, display: "flex" }}
+    >
+      {segments.map(([v, label]) => (
+        <ToggleButton
+          key={v}
+          value={v}
+          data-key={`bills-kind-${v}`}
+          sx={{ flex: 1, minHeight: 48, textTransform: "none", px: 0.5 }}
+        >
+          {label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
   );
 }

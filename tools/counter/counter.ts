@@ -29,6 +29,7 @@ import { dayAnswer } from "./day_answers";
 import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
 import { ownerAnswer } from "./owner_answers";
+import { docsAnswer } from "./docs_answers";
 import { BillDesk } from "./bill_desk";
 import { homeAnswer } from "./home_answers";
 import { PurchaseDesk } from "./purchase_desk";
@@ -172,8 +173,9 @@ const MAX_BODY = 64 * 1024 * 1024;
 
 /** The loopback certificate of the stand-in's tunnel; a phone trusts it through VILO_TRUST_CA. */
 export const TUNNEL_TLS = {
-  cert: fileURLToPath(new URL("./tunnel_cert.pem", import.meta.url)),
-  key: fileURLToPath(new URL("./tunnel_key.pem", import.meta.url)),
+  // From the module's path, not a URL object: a screen test's page brings its own URL class.
+  cert: fileURLToPath(import.meta.url).replace(/counter\.ts$/, "tunnel_cert.pem"),
+  key: fileURLToPath(import.meta.url).replace(/counter\.ts$/, "tunnel_key.pem"),
 };
 
 const json = (status: number, v: unknown): Res => ({ status, body: JSON.stringify(v) });
@@ -233,7 +235,10 @@ export class StandInCounter {
   answerWith: ((req: Req) => Res | null) | null = null;
   /** Deleting and changing bills the counter holds, and prescription photos. */
   readonly desk = new BillDesk((companyId, year) => this.book(companyId, year));
-  readonly purchases = new PurchaseDesk((c, y) => this.book(c, y), () => this.desk.editPin);
+  readonly purchases = new PurchaseDesk(
+    (c, y) => this.book(c, y),
+    () => this.desk.editPin,
+  );
 
   private readonly books = new Map<string, Book>();
   /** The ids of the bills printed at the counter, in order. */
@@ -538,7 +543,7 @@ export class StandInCounter {
         this.phones.delete(device);
         return json(200, { ok: true });
       case "POST /v1/phone/ask":
-        return ownerAnswer(this, body, device) ?? this.ask(body);
+        return docsAnswer(this, body, device) ?? ownerAnswer(this, body, device) ?? this.ask(body);
       case "POST /v1/phone/printers":
         return json(200, printersAnswer());
       case "POST /v1/phone/rx":
@@ -566,7 +571,7 @@ export class StandInCounter {
     return this.book(String(body.companyId), typeof body.year === "string" ? body.year : "");
   }
 
-  private companyKnown(id: unknown): boolean {
+  companyKnown(id: unknown): boolean {
     return typeof id === "string" && this.companies.some((c) => c.id === id);
   }
 
