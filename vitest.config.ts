@@ -21,7 +21,7 @@ export default defineConfig({
           name: "screen",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["src/ui/common/screen_setup_kit.ts"],
+          setupFiles: ["src/testing/screen_setup_kit.ts"],
         },
       },
     ],

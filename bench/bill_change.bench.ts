@@ -1,6 +1,6 @@
 // Changing and deleting a bill on small and on large books: neither may grow with the books.
 import { performance } from "node:perf_hooks";
-import { openBooks } from "../src/app_state/sales_kit";
+import { openBooks } from "../src/testing/sales_kit";
 import { fillSales, ITEMS } from "./sales.bench";
 
 const RUNS = 15;

@@ -1,7 +1,7 @@
 // The bill date and number sheet asks two questions on every key and every change of date: is
 // the typed number another bill's, and is a lower number dated later. Neither may grow with the books.
 import { performance } from "node:perf_hooks";
-import { openBooks } from "../src/app_state/sales_kit";
+import { openBooks } from "../src/testing/sales_kit";
 import { fillSales, ITEMS } from "./sales.bench";
 
 const KEYS = 400;

@@ -7,8 +7,8 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { makeTestHost } from "../host/test_host";
 import { useTransport as setTransport } from "../src/platform/channel";
-import { CounterClient } from "../src/sync/counter_client";
-import { HEADER_DEVICE, HEADER_TOKEN, JSON_TYPE } from "../src/sync/protocol";
+import { CounterClient } from "../src/wire/counter_client";
+import { HEADER_DEVICE, HEADER_TOKEN, JSON_TYPE } from "../src/wire/protocol";
 import { StandInCounter, type ReturnEntry } from "../tools/counter/counter";
 
 export const SALES = 5000;

@@ -1,10 +1,11 @@
 // The lists' work per key, chip, sort and save on a year of books against small books: the
 // Bills tab's kept rows, the day's entries of the home after a save, and the item list CSV
 // against a plain loop that writes the same rows.
+import type { Rec } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import type { AppState as State } from "../src/app_state/app_state";
 import { recordsOn } from "../src/app_state/day";
-import type { Rec } from "../src/app_state/draft";
+
 import { SaleRows, type SaleSource } from "../src/ui/bill_rows";
 import { itemListCsv } from "../src/ui/item_export";
 

@@ -1,8 +1,8 @@
 // Party balances over a year of a busy shop: the rules script is asked once per books version,
 // and every later read (a list of 1,000 balance cells, the dues lists) is a look-up.
+import type { Rec } from "../src/data/records";
 import { performance } from "node:perf_hooks";
-import { openBooks } from "../src/app_state/sales_kit";
-import type { Rec } from "../src/app_state/draft";
+import { openBooks } from "../src/testing/sales_kit";
 
 const PARTIES = 1000;
 const SALES = 50_000;

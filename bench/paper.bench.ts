@@ -4,14 +4,15 @@
 // thread, as in the page, and the layout runs on a worker thread, as the page's worker does. For
 // each: the time to the PDF's bytes and the longest stretch the main thread was held (a timer that
 // asks for a turn as often as it can); beside it, the same with the layout on the main thread.
+import type { Rec } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import type { AppState } from "../src/app_state";
-import type { Rec } from "../src/app_state/draft";
-import { openBooks } from "../src/app_state/sales_kit";
+
+import { openBooks } from "../src/testing/sales_kit";
 import { renderPaper } from "../src/print/paper_render";
 import type { PaperRender } from "../src/print/paper_work";
-import { useDiskFonts as fontsFromDisk } from "../src/print/pdf_test_kit";
+import { useDiskFonts as fontsFromDisk } from "../src/testing/pdf_test_kit";
 import { priceListPdf } from "../src/print/price_list_pdf";
 import { statementPdf } from "../src/print/statement_pdf";
 

@@ -1,9 +1,10 @@
 // The party lists as the user types and re-orders them, at 100 and at 10,000 parties: a key of a
 // search filters the kept order, the order is made once per change, and amounts a block at a time.
+import type { Rec } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import { AppState } from "../src/app_state";
-import type { Rec } from "../src/app_state/draft";
-import { openBooks } from "../src/app_state/sales_kit";
+
+import { openBooks } from "../src/testing/sales_kit";
 import { moneyHits } from "../src/ui/money_form";
 
 const ROUNDS = 20;

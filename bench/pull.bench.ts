@@ -2,7 +2,7 @@
 // (the whole list, stored, reloaded into memory), against the same rows written straight into the
 // records table and read back.
 import { performance } from "node:perf_hooks";
-import { freshPhone, type Phone } from "../src/app_state/state_kit";
+import { freshPhone, type Phone } from "../src/testing/state_kit";
 import type { Pairing } from "../src/data/records";
 import { StandInCounter } from "../tools/counter/counter";
 import { putMasters } from "../tools/counter/sync_answers";

@@ -1,8 +1,9 @@
 // A purchase of 200 lines saved beside a sale bill of 200 lines, and the purchase item search
 // over 10,000 items one key at a time.
+import type { Rec } from "../src/data/records";
 import { performance } from "node:perf_hooks";
-import { openBooks } from "../src/app_state/sales_kit";
-import type { Rec } from "../src/app_state/draft";
+import { openBooks } from "../src/testing/sales_kit";
+
 import { purchaseHits } from "../src/ui/purchase_search";
 
 const SAVES = 9;

@@ -2,10 +2,11 @@
 // purchases): the first one, which works out each bill's share with the rules script in slices
 // (its longest hold of the page), and a later one against a plain loop in Node that sums the same
 // figures from the same records. Then My day after a save, at 50,000 sales against 100.
+import type { Rec } from "../src/data/records";
 import { performance } from "node:perf_hooks";
-import { openBooks } from "../src/app_state/sales_kit";
+import { openBooks } from "../src/testing/sales_kit";
 import { DaySummary } from "../src/app_state/day";
-import type { Rec } from "../src/app_state/draft";
+
 import type { AppState } from "../src/app_state";
 
 const SALES = 50_000;

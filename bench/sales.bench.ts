@@ -1,8 +1,8 @@
 // Saving a 10-line cash bill on small and on large books: a save must not grow with the books.
+import type { Rec } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import type { Store } from "../src/data/store";
-import { CO_ID, openBooks } from "../src/app_state/sales_kit";
-import type { Rec } from "../src/app_state/draft";
+import { CO_ID, openBooks } from "../src/testing/sales_kit";
 
 const SAVES = 25;
 

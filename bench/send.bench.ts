@@ -5,9 +5,9 @@
 import http from "node:http";
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
-import { freshPhone, KIT_DEVICE, type Phone } from "../src/app_state/state_kit";
+import { freshPhone, KIT_DEVICE, type Phone } from "../src/testing/state_kit";
 import type { Pairing } from "../src/data/records";
-import { HEADER_DEVICE, HEADER_TOKEN, JSON_TYPE } from "../src/sync/protocol";
+import { HEADER_DEVICE, HEADER_TOKEN, JSON_TYPE } from "../src/wire/protocol";
 import type { CounterCompany, ReturnEntry } from "../tools/counter/counter";
 import type { CounterAsk } from "./counter_node_worker";
 import { benchSale } from "./link.bench";

@@ -1,6 +1,7 @@
 // The bill screens in Chromium on the real device host: typed Amount lines on a phone with no
 // items, then a cash sale made from tiles and from search, a line changed in the line editor,
 // saved, and shown in the bill view with what the books hold.
+import type { Rec } from "../src/data/records";
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -9,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTestHost } from "../host/test_host";
 import { Store } from "../src/data/store";
 import { Engine } from "../src/engine/engine";
-import type { Rec } from "../src/app_state/draft";
+
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
 import { launchBrowser, type PhonePage, type RunningHost, shot, withHost as withPhone } from "./harness";
 

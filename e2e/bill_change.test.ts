@@ -1,11 +1,12 @@
 // Changing a saved bill as a shopkeeper does it: from the bill view back to the bill tab, one
 // more line, Update, and the same bill in the books with its new lines.
+import type { Rec } from "../src/data/records";
 import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { makeTestHost } from "../host/test_host";
 import { Store } from "../src/data/store";
-import type { Rec } from "../src/app_state/draft";
+
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
 import { launchBrowser, openPhonePage, shot, startHost } from "./harness";
 

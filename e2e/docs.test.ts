@@ -1,13 +1,14 @@
 // A chemist's owner on the phone: batches picked and typed on the line, a serial already sold kept
 // off the list, a bill backdated and numbered further on, and goods coming back against it with the
 // credit note sent on WhatsApp. In English and in Hindi, with the checks of every new screen.
+import type { Rec } from "../src/data/records";
 import fs from "node:fs";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { makeTestHost } from "../host/test_host";
 import { Store } from "../src/data/store";
-import type { Rec } from "../src/app_state/draft";
+
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
 import { launchBrowser, openPhonePage, shot, startHost } from "./harness";
 

@@ -2,6 +2,7 @@
 // billed on credit and listed by what they owe; then, for the owner, a receipt set against a bill
 // from the party's account, a reminder with the shop's pay QR, a payment to a supplier, an expense
 // and a cash-to-bank transfer, each found in the books afterwards.
+import type { Rec } from "../src/data/records";
 import fs from "node:fs";
 import path from "node:path";
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from "@zxing/library";
@@ -10,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTestHost } from "../host/test_host";
 import { Store } from "../src/data/store";
 import { Engine } from "../src/engine/engine";
-import type { Rec } from "../src/app_state/draft";
+
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
 import { launchBrowser, type PhonePage, type RunningHost, shot, withHost as withPhone } from "./harness";
 

@@ -1,7 +1,7 @@
 // AES-256-GCM for the online link. A tag that does not match is the "auth" failure.
 import crypto from "node:crypto";
 import { SEAL_AUTH } from "../../src/platform/types";
-import { SEAL_KEY_BYTES, SEAL_NONCE_BYTES, SEAL_TAG_BYTES } from "../../src/sync/protocol";
+import { SEAL_KEY_BYTES, SEAL_NONCE_BYTES, SEAL_TAG_BYTES } from "../../src/wire/protocol";
 import { ChannelFailure, unknownMethod, type DeviceHost } from "../device_host";
 
 function bytes(v: unknown, name: string): Buffer {

@@ -1,8 +1,9 @@
 // The accounts money goes into or out of, the heads an expense is booked under, how a party's
 // balance is settled and a customer's open bills, from the counter's figures and the phone's books.
+import type { Rec } from "../data/records";
 import { tr } from "../i18n/i18n";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
+
 import { isObj, num, round2, SETTLED, str } from "./money_kit";
 
 export interface MoneyAcc {

@@ -5,8 +5,8 @@
 
 import type { Store } from "../data/store";
 import type { Engine } from "../engine/engine";
-import type { Pairing, Shop } from "../data/records";
-import { BillDraft, type Rec } from "./draft";
+import type { Pairing, Shop, Rec } from "../data/records";
+import { BillDraft } from "./draft";
 import { createdMs, fmtDay, fyStartOf, idList, isoOf, todayIso, decodeObject } from "./dates";
 
 export type Listener = () => void;

@@ -4,8 +4,9 @@
 // what the rules script would count, else by the script given only the fields a balance reads.
 // The parts are summed per party; a record the counter holds is summed apart too, so that a
 // paired phone adds only what the counter has not seen. An index by party gives a ledger its rows.
+import type { Rec } from "../data/records";
 import type { Engine } from "../engine/engine";
-import type { Rec } from "./draft";
+
 import { createdMs } from "./dates";
 import { round2 } from "./money_kit";
 

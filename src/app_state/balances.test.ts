@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./index";
 import { BillDraft } from "./draft";
-import { CO, moneyPhone, type Paired } from "./money_test_kit";
+import { CO, moneyPhone, type Paired } from "../testing/money_test_kit";
 
 let p: Paired;
 

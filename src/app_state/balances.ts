@@ -1,7 +1,8 @@
 // What each party owes or is owed, the dues lists, the credit-limit warning, a customer's unpaid
 // bills and due dates, and the tender of a cash sale. One balance map per books version.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { BillDraft, Rec } from "./draft";
+import type { BillDraft } from "./draft";
 import { isObj, num, round2, SETTLED, str } from "./money_kit";
 import { BALANCE_ENTITIES, balanceBook, type BalanceEntity } from "./balance_book";
 

@@ -1,11 +1,12 @@
 // Deleting, renumbering and changing saved bills, on the real books and against the stand-in counter.
+import type { Rec } from "../data/records";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { StandInCounter } from "../../tools/counter/counter";
 import { BillDesk } from "../../tools/counter/bill_desk";
-import { CounterClient } from "../sync/counter_client";
-import { NeedPinError } from "./errors";
-import type { Rec } from "./draft";
-import { openBooks, CO_ID, type Books } from "./sales_kit";
+import { CounterClient } from "../wire/counter_client";
+import { NeedPinError } from "../data/errors";
+
+import { openBooks, CO_ID, type Books } from "../testing/sales_kit";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const YEAR = "2025-26";

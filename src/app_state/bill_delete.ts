@@ -1,8 +1,9 @@
 // Deleting a saved bill (on the phone alone, or at the counter first) and giving a held-back
 // bill the next free number of its book.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
 import { idList } from "./dates";
-import { type Rec, text } from "./draft";
+import { text } from "./draft";
 import { tr } from "../i18n/i18n";
 import { removeSale, salesIndex } from "./sales_index";
 

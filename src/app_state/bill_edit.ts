@@ -1,8 +1,9 @@
 // Changing a saved bill: who may change which bill and how far back, loading it into the draft,
 // and saving the change in place or through the counter.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import { BillDraft, DraftLine, JEWEL_KEYS, type Rec, text } from "./draft";
-import { NeedPinError, StateError } from "./errors";
+import { BillDraft, DraftLine, JEWEL_KEYS, text } from "./draft";
+import { NeedPinError, StateError } from "../data/errors";
 import { counterWords, syncBusy } from "./bill_delete";
 import { tr, trf } from "../i18n/i18n";
 import { replaceSale, salesIndex } from "./sales_index";

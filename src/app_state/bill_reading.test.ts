@@ -1,12 +1,12 @@
 // Purchases against the stand-in counter: reading a supplier's bill, bills kept for later,
 // a purchase sent by the link, and a counter purchase changed and deleted with the owner's PIN.
+import type { Rec } from "../data/records";
 import fs from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CO, moneyPhone, type Paired } from "./money_test_kit";
+import { CO, moneyPhone, type Paired } from "../testing/money_test_kit";
 import { BillNeedsShop, BILL_MAX_BYTES, keptExtension } from "./bill_reading";
-import { NeedPinError, StateError } from "./errors";
+import { NeedPinError, StateError } from "../data/errors";
 import { applyReadBill, type ReadMarks } from "../ui/bill_apply";
-import type { Rec } from "./draft";
 
 const RICE = { id: "rice", name: "Rice 1kg", unit: "KG", purchasePrice: 40, gstRate: 5 };
 const SYRUP = {

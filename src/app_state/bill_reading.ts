@@ -1,12 +1,13 @@
 // Reading a supplier's bill through the counter, and the bills kept on the phone until the
 // counter can be reached. The phone never reads the paper itself.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
-import { StateError } from "./errors";
+
+import { StateError } from "../data/errors";
 import { stdB64 } from "./rx";
 import { Channel } from "../platform/channel";
-import { CounterError, PhoneRemovedError } from "../sync/counter_client";
-import { PhoneLabel } from "../sync/phone_label";
+import { CounterError, PhoneRemovedError } from "../wire/counter_client";
+import { PhoneLabel } from "./link/phone_label";
 import { tr, trf } from "../i18n/i18n";
 
 /** The counter reads bills and cannot be reached: the bill can only be read at the shop. */

@@ -1,8 +1,9 @@
 // Delivery challans: saving one from the challan draft or from given parts, its totals and what
 // the counter reports of it.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import { BillDraft, type DraftLine, type Rec, text } from "./draft";
-import { StateError } from "./errors";
+import { BillDraft, type DraftLine, text } from "./draft";
+import { StateError } from "../data/errors";
 import { entryBills, entryStatus, saveDoc } from "./orders";
 
 declare module "./app_state" {

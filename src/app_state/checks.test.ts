@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./app_state";
-import { openBooks, type Books, type Seed } from "./sales_kit";
+import { openBooks, type Books, type Seed } from "../testing/sales_kit";
 import { BillDraft, DraftLine } from "./draft";
 
 const NUTS = { id: "nuts", name: "Cashew", unit: "KG", salePrice: 100, gstRate: 5, stock: 5 };

@@ -3,9 +3,9 @@
 import { AppState } from "./app_state";
 import { salesIndex } from "./sales_index";
 import { itemIndex } from "./search";
-import { type BillDraft, type Rec, text } from "./draft";
+import { type BillDraft, text } from "./draft";
 import { roundAway } from "./totals";
-import type { DocLine, Item, Party, Sale } from "../data/records";
+import type { DocLine, Item, Party, Sale, Rec } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 
 /** One item the bill takes more of than is in stock. */

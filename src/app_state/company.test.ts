@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freshPhone, type Phone } from "./state_kit";
+import { freshPhone, type Phone } from "../testing/state_kit";
 
 let phone: Phone | undefined;
 afterEach(() => {

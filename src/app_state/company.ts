@@ -1,6 +1,6 @@
 // A company set up on the phone on its own (first-run setup).
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
 
 declare module "./app_state" {
   interface AppState {

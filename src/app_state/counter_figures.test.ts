@@ -1,10 +1,11 @@
 // The counter's figures kept on a paired phone: asked after a good sync, checked, kept per
 // company and read by the balances; against the stand-in counter over loopback.
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CO, moneyPhone, type Paired } from "./money_test_kit";
+import { CO, moneyPhone, type Paired } from "../testing/money_test_kit";
 import { figuresOf } from "./counter_figures";
-import type { Rec } from "./draft";
-import { CounterClient } from "../sync/counter_client";
+
+import { CounterClient } from "../wire/counter_client";
 
 let p: Paired;
 

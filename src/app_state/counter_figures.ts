@@ -2,11 +2,12 @@
 // company so that screens show them at once and while the counter is away: balances and accounts,
 // the dues to chase, the salesman's dashboard and the best sellers. Each answer is outside input:
 // its shape is checked before anything of it is kept.
-import type { CounterClient } from "../sync/counter_client";
-import { PhoneRemovedError } from "../sync/counter_client";
-import { localIsoNow } from "../sync/shops";
+import type { Rec } from "../data/records";
+import type { CounterClient } from "../wire/counter_client";
+import { PhoneRemovedError } from "../wire/counter_client";
+import { localIsoNow } from "./link/shops";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
+
 import { isObj } from "./money_kit";
 import { balanceBook, knowPresent } from "./balance_book";
 

@@ -1,10 +1,11 @@
 // Purchases that live in the counter's books, seen, changed and deleted from the owner's phone.
 // The phone holds a copy only while the owner works on one; the counter keeps the books.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
 import { counterWords } from "./bill_delete";
-import type { Rec } from "./draft";
-import { NeedPinError, StateError } from "./errors";
-import { PhoneRemovedError } from "../sync/counter_client";
+
+import { NeedPinError, StateError } from "../data/errors";
+import { PhoneRemovedError } from "../wire/counter_client";
 import { tr, trf } from "../i18n/i18n";
 
 declare module "./app_state" {

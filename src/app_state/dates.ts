@@ -1,8 +1,6 @@
 // Dates as records store them and as screens show them, and the lenient readers of stored JSON.
 // All work on a date's local calendar fields, so a local date-time gives the local day.
 
-import type { Rec } from "./draft";
-
 const two = (n: number): string => String(n).padStart(2, "0");
 
 /** The record form: 5 April 2025 gives 2025-04-05 (the year as a plain number). */
@@ -97,3 +95,4 @@ export function decodeObject(text: string | null | undefined): Rec | null {
     return null;
   }
 }
+import type { Rec } from "../data/records";

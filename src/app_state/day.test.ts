@@ -1,11 +1,12 @@
+import type { Rec } from "../data/records";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openBooks, type Books } from "./sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { amountText, DaySummary, recordsOn } from "./day";
-import type { Rec } from "./draft";
-import { pairedPhone, CO, YEAR } from "../sync/counter_kit";
+
+import { pairedPhone, CO, YEAR } from "../testing/counter_kit";
 import { markHandoverTaken } from "../../tools/counter/day_answers";
 import type { StandInCounter } from "../../tools/counter/counter";
-import type { Phone } from "./state_kit";
+import type { Phone } from "../testing/state_kit";
 
 const D = "2025-06-10";
 

@@ -1,12 +1,13 @@
 // One day as this phone recorded it, and the cash hand-over of that day through the counter.
 // A day's records are read from an index by date that follows the lists as saves put records in
 // front, so a day costs what that day holds, not what the year holds.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
+
 import { paidAll } from "./phone_report";
 import { tr, trf } from "../i18n/i18n";
-import { CounterError } from "../sync/counter_client";
-import { PhoneLabel } from "../sync/phone_label";
+import { CounterError } from "../wire/counter_client";
+import { PhoneLabel } from "./link/phone_label";
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));

@@ -1,8 +1,9 @@
 // Orders, quotations, challans and credit notes on the real books and rules script.
+import type { Rec } from "../data/records";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./index";
-import { DraftLine, type Rec } from "./draft";
-import { openBooks, CO_ID, type Books } from "./sales_kit";
+import { DraftLine } from "./draft";
+import { openBooks, CO_ID, type Books } from "../testing/sales_kit";
 import { RELOAD_RETRY_MS } from "./orders";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
@@ -134,7 +135,7 @@ describe("quotations", () => {
     expect(quote.lines[0].discPct).toBe(10);
     expect(state.quoteTotals(quote).rounded).toBe(shown);
     const { quotationPdf } = await import("../print/doc_pdf");
-    const { readPdf, useDiskFonts } = await import("../print/pdf_test_kit");
+    const { readPdf, useDiskFonts } = await import("../testing/pdf_test_kit");
     useDiskFonts();
     const page = (await readPdf(await quotationPdf(state, quote))).pages[0];
     expect(page).toContain("less 10%");

@@ -1,8 +1,7 @@
 // The document being entered on the bill tab and its lines. A draft lives in memory only;
 // its lines' `toJson` form is what every saved sale and document carries.
 
-/** A string-keyed JSON record as stored or handed to the rules script. */
-export type Rec = Record<string, any>;
+import type { Rec } from "../data/records";
 
 /** A stored value as text: missing or null is the empty text. */
 export function text(v: unknown): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./app_state";
-import { openBooks, type Books } from "./sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 
 const TEA = { id: "tea", name: "Tea", unit: "PKT", salePrice: 100, priceWholesale: 90, gstRate: 5 };
 

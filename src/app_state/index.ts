@@ -1,7 +1,7 @@
 // AppState with every topic's methods. Import the class from here (the folder), never from
 // ./app_state directly: a topic file adds its methods when it is loaded, after the class exists.
 export * from "./app_state";
-export { StateError, NeedPinError } from "./errors";
+export { StateError, NeedPinError } from "../data/errors";
 
 import "./load";
 import "./settings";
@@ -22,20 +22,20 @@ import "./day";
 import "./shops_today";
 import "./round";
 import "./rx";
-import "../sync/link";
-import "../sync/shops";
-import "../sync/outbox";
-import "../sync/send";
-import "../sync/pull";
-import "../sync/filing";
-import "../sync/role";
+import "./link/link";
+import "./link/shops";
+import "./link/outbox";
+import "./link/send";
+import "./link/pull";
+import "./link/filing";
+import "./link/role";
 import "./owner";
 import "./owner_asks";
-import "../sync/pair";
-import "../sync/refind";
-import "../sync/shop_moves";
-import "../sync/push";
-import "../sync/phone_label";
+import "./link/pair";
+import "./link/refind";
+import "./link/shop_moves";
+import "./link/push";
+import "./link/phone_label";
 import "./drafts";
 import "./lines";
 import "./search";

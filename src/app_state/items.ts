@@ -1,7 +1,7 @@
 // Writing one item of the open company. The item screens come later; the bill's Amount tab
 // already keeps a typed line as a new item.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
 
 declare module "./app_state" {
   interface AppState {

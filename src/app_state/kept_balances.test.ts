@@ -1,10 +1,11 @@
 // The balances and a party's ledger are kept up to date record by record; each case holds them
 // against a plain working-out that hands the rules script the whole books, after start-up, saves,
 // changes and deletes made in the lists or told through `_noteRecord`, reloads and new figures.
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./index";
-import type { Rec } from "./draft";
-import { CO, moneyPhone, type Paired } from "./money_test_kit";
+
+import { CO, moneyPhone, type Paired } from "../testing/money_test_kit";
 
 let p: Paired;
 afterEach(async () => {

@@ -1,11 +1,12 @@
 // The lists, stock, previews and totals the bill screens read are kept up to date as the books
 // change; each case holds them against a plain working-out over the whole lists, after start-up,
 // after saves and after the other ways the list of sales can change.
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it } from "vitest";
 import { Store } from "../data/store";
 import { AppState } from "./index";
-import { BillDraft, DraftLine, type Rec, text } from "./draft";
-import { CO_ID, DEVICE_ID, openBooks, type Books } from "./sales_kit";
+import { BillDraft, DraftLine, text } from "./draft";
+import { CO_ID, DEVICE_ID, openBooks, type Books } from "../testing/sales_kit";
 import { createdMs } from "./dates";
 
 const ITEMS: Rec[] = [

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CO, moneyPhone, type Paired } from "./money_test_kit";
+import { CO, moneyPhone, type Paired } from "../testing/money_test_kit";
 
 let p: Paired;
 

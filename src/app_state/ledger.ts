@@ -1,9 +1,10 @@
 // One party's account: the counter's (fresh, or the statement kept from it) with this phone's
 // entries it has not seen added at the end, or the phone's own books when no counter account is
 // at hand. Also the phone-wide switch that asks the counter for item lines in statements.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
 import { decodeObject } from "./dates";
-import type { Rec } from "./draft";
+
 import { isObj, keptKey, num, paise, str } from "./money_kit";
 import { balanceBook, type BalanceEntity } from "./balance_book";
 import { plainLedgerRows } from "./ledger_rows";

@@ -1,9 +1,10 @@
+import type { Rec } from "../data/records";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { Engine } from "../engine/engine";
 import type { BalanceEntity } from "./balance_book";
-import type { Rec } from "./draft";
+
 import { plainLedgerRows } from "./ledger_rows";
 
 const engine = await Engine.fromSource(fs.readFileSync(path.resolve("assets/engine/billing.js"), "utf8"));

@@ -2,7 +2,8 @@
 // script would make of them (plain texts and finite numbers), so that opening a party's account
 // of a year does not hand thousands of records to the script. The figures are rounded as the
 // script rounds them; any other form is left to the script.
-import type { Rec } from "./draft";
+
+import type { Rec } from "../data/records";
 import type { BalanceEntity } from "./balance_book";
 
 type Plain = string | number | boolean | null | undefined;

@@ -1,7 +1,8 @@
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books, type Seed } from "./sales_kit";
+import { openBooks, type Books, type Seed } from "../testing/sales_kit";
 import { AppState } from "./app_state";
-import { DraftLine, type Rec } from "./draft";
+import { DraftLine } from "./draft";
 
 const SOAP = {
   id: "soap",

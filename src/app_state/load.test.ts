@@ -1,7 +1,8 @@
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appLang, setAppLang } from "../i18n/i18n";
-import type { Rec } from "./draft";
-import { freshPhone, KIT_DEVICE, type Phone } from "./state_kit";
+
+import { freshPhone, KIT_DEVICE, type Phone } from "../testing/state_kit";
 
 const CO = "co1";
 let phone: Phone;

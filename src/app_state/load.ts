@@ -4,7 +4,7 @@ import { afterFirstFrame, whenIdle } from "./idle";
 import { itemIndex } from "./search";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
-import { BillDraft, type Rec } from "./draft";
+import { BillDraft } from "./draft";
 import type { StoredRows } from "../data/store";
 import {
   OUTBOX_ENTITIES,
@@ -14,8 +14,9 @@ import {
   type Item,
   type Lot,
   type Party,
+  type Rec,
 } from "../data/records";
-import { UNSENT_SETS, UnsentScan } from "../sync/outbox";
+import { UNSENT_SETS, UnsentScan } from "./link/outbox";
 
 declare module "./app_state" {
   interface AppState {

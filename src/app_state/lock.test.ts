@@ -5,7 +5,7 @@ import { Store } from "../data/store";
 import type { Engine } from "../engine/engine";
 // Not a React hook, whatever its name: it picks the transport every channel uses.
 import { useTransport as setTransport } from "../platform/channel";
-import { CounterClient, CounterUnreachable } from "../sync/counter_client";
+import { CounterClient, CounterUnreachable } from "../wire/counter_client";
 import { AppState } from "./index";
 import { localIso, parseIsoLenient } from "./lock";
 

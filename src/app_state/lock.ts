@@ -3,8 +3,8 @@
 // the screens (`Bio`); here only its outcome is acted on.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { tr, trf } from "../i18n/i18n";
-import { CounterError } from "../sync/counter_client";
-import { PhoneLabel } from "../sync/phone_label";
+import { CounterError } from "../wire/counter_client";
+import { PhoneLabel } from "./link/phone_label";
 import { AppState } from "./app_state";
 import { parseIsoMs } from "./dates";
 import { wholeOf } from "./load";

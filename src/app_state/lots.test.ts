@@ -1,7 +1,7 @@
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it } from "vitest";
-import { openBooks, type Books, type Seed } from "./sales_kit";
+import { openBooks, type Books, type Seed } from "../testing/sales_kit";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
 
 const PHONE = { id: "phone", name: "Phone X", unit: "NOS", salePrice: 9999, gstRate: 18, trackSerial: true };
 const SYRUP = {

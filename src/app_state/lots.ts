@@ -1,6 +1,7 @@
 // Lots on a bill: the automatic batch pick and its re-check, typed batch names, scanned serials, expiry.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import { type BillDraft, type Rec, text } from "./draft";
+import { type BillDraft, text } from "./draft";
 
 declare module "./app_state" {
   interface AppState {

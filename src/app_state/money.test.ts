@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StateError } from "./errors";
+import { StateError } from "../data/errors";
 import { AppState } from "./index";
-import { moneyPhone } from "./money_test_kit";
-import { CO_ID, openBooks, type Books } from "./sales_kit";
+import { moneyPhone } from "../testing/money_test_kit";
+import { CO_ID, openBooks, type Books } from "../testing/sales_kit";
 
 const ASHA = { id: "p1", name: "ASHA STORES" };
 const TWO_BANKS = {

@@ -1,10 +1,11 @@
 // Money that moves on the phone: receipts from customers, payments to parties, expenses and
 // transfers between cash and bank. Each is checked, numbered in the phone's series ("/R" or "/P")
 // and stored whole to go to the counter with the next sync.
+import type { Rec } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
-import { StateError } from "./errors";
+
+import { StateError } from "../data/errors";
 import { reloadAfterSave } from "./orders";
 import { isObj, num, paise, round2, str } from "./money_kit";
 

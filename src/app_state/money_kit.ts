@@ -1,6 +1,5 @@
 // Small readers shared by the money and party topic files: rupees to paise, lenient numbers
 // and texts of stored records, and the kept-statement key.
-import type { Rec } from "./draft";
 
 /** Rupees held to 2 decimals, halves away from zero. */
 export function round2(x: number): number {
@@ -32,3 +31,4 @@ export function keptKey(companyId: string, partyId: string): string {
 
 /** A balance within this of zero is settled. */
 export const SETTLED = 0.005;
+import type { Rec } from "../data/records";

@@ -4,7 +4,7 @@ import { Engine } from "../engine/engine";
 import { useTransport as setDefaultTransport } from "../platform/channel";
 import { AppState } from "./index";
 import { openApp } from "./open_app";
-import { kitEngine } from "./state_kit";
+import { kitEngine } from "../testing/state_kit";
 
 let host: ReturnType<typeof makeTestHost> | undefined;
 

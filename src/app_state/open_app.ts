@@ -1,7 +1,7 @@
 // The start-up sequence: each step waits for the one before, and any failure ends it.
 import { Store } from "../data/store";
 import { Engine } from "../engine/engine";
-import { wirePush } from "../sync/push";
+import { wirePush } from "./link/push";
 import { AppState } from "./index";
 
 /** The first steps of the opening, when the caller started them already (before this code was in). */

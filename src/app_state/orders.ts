@@ -1,11 +1,12 @@
 // Sale orders: saving and numbering an order draft, the running number kept per document kind,
 // an order's value and what the counter reports of it.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import { BillDraft, type Rec, text } from "./draft";
-import { StateError } from "./errors";
+import { BillDraft, text } from "./draft";
+import { StateError } from "../data/errors";
 import { tr } from "../i18n/i18n";
 import type { Executor } from "../data/db";
-import { UNSENT_SETS } from "../sync/outbox";
+import { UNSENT_SETS } from "./link/outbox";
 
 declare module "./app_state" {
   interface AppState {

@@ -1,9 +1,9 @@
 // Owner mode opened at the shop and away from it, the away record's limits and the role check's
 // part in it; against the stand-in counter over loopback.
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CO, moneyPhone, type Paired } from "./money_test_kit";
+import { CO, moneyPhone, type Paired } from "../testing/money_test_kit";
 import { AWAY_DAYS_MS, DAY_MS, hexOf, pbkdf2Sha256 } from "./owner";
-import type { Rec } from "./draft";
 
 let p: Paired;
 

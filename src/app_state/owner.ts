@@ -1,11 +1,11 @@
 // Owner mode for one company on this phone: opened with the owner's PIN, which the counter
 // checks, or away from the shop against the record the last opening at the shop left. The
 // counter stays the authority: the role check confirms an opening away and can end owner mode.
-import { CounterError, PhoneRemovedError } from "../sync/counter_client";
-import { PhoneLabel } from "../sync/phone_label";
+import type { Rec } from "../data/records";
+import { CounterError, PhoneRemovedError } from "../wire/counter_client";
+import { PhoneLabel } from "./link/phone_label";
 import { tr, trf } from "../i18n/i18n";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
 
 declare module "./app_state" {
   interface AppState {

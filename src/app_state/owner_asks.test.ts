@@ -1,9 +1,10 @@
 // The owner's questions and a salesman's approval request, against the stand-in counter over
 // loopback: who may ask, what is sent, and what a refusal or a bad answer shows.
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CO, moneyPhone, type Paired } from "./money_test_kit";
-import type { Rec } from "./draft";
-import { CounterClient } from "../sync/counter_client";
+import { CO, moneyPhone, type Paired } from "../testing/money_test_kit";
+
+import { CounterClient } from "../wire/counter_client";
 import { ownerDesk } from "../../tools/counter/owner_answers";
 
 let p: Paired;

@@ -2,11 +2,11 @@
 // bills over a salesman's limits, cash hand-overs, bills held for a lot or for a number clash,
 // the shop's dashboard and salesmen against their targets. Every answer is outside input: lists
 // are taken only when every row is an object.
-import { CounterError } from "../sync/counter_client";
-import { PhoneLabel } from "../sync/phone_label";
+import type { Rec } from "../data/records";
+import { CounterError } from "../wire/counter_client";
+import { PhoneLabel } from "./link/phone_label";
 import { tr } from "../i18n/i18n";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
 
 export interface ApprovalAsked {
   error: string | null;

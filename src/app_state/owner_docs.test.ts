@@ -1,7 +1,7 @@
 // The shop's lists read by the owner's phone from the stand-in counter: who may ask, what the
 // counter picks, and an answer of the wrong shape.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { moneyPhone, type Paired } from "./money_test_kit";
+import { moneyPhone, type Paired } from "../testing/money_test_kit";
 import { OWNER_DOCS_MAX } from "./owner_docs";
 
 let p: Paired | undefined;

@@ -1,11 +1,11 @@
 // The whole shop's lists as the counter keeps them (sales, purchases, money vouchers, entries),
 // read by the owner's phone at the shop. The answer is outside input: rows are taken only with
 // the fields the list shows, and a list is cut at a size the phone can draw.
-import { CounterError, PhoneRemovedError } from "../sync/counter_client";
+import type { Rec } from "../data/records";
+import { CounterError, PhoneRemovedError } from "../wire/counter_client";
 import { tr } from "../i18n/i18n";
 import { AppState } from "./app_state";
 import { counterWords } from "./bill_delete";
-import type { Rec } from "./draft";
 
 /** One document of the counter's list, as shown. */
 export interface CounterDoc {

@@ -1,7 +1,7 @@
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppState } from "./index";
-import { DEVICE_ID, openBooks, type Books } from "./sales_kit";
-import type { Rec } from "./draft";
+import { DEVICE_ID, openBooks, type Books } from "../testing/sales_kit";
 
 let books: Books | undefined;
 

@@ -1,6 +1,7 @@
 // Finding a party, telling customers from suppliers, which parties this phone may list, and party search.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
+
 import { str } from "./money_kit";
 
 declare module "./app_state" {

@@ -1,6 +1,7 @@
 // Parties made on the phone, the one-line hint under a party's name, and the payment reminder.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
+
 import { num, str } from "./money_kit";
 
 declare module "./app_state" {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "./sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { PhoneReport } from "./phone_report";
-import type { Rec } from "./draft";
-import { CounterUnreachable, PhoneRemovedError } from "../sync/counter_client";
-import type { Pairing } from "../data/records";
+
+import { CounterUnreachable, PhoneRemovedError } from "../wire/counter_client";
+import type { Pairing, Rec } from "../data/records";
 
 const line = (itemId: string, qty: number, rate: number, gstRate: number): Rec => ({
   itemId,

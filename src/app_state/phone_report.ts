@@ -3,10 +3,11 @@
 // script (what the customer paid, GST by rate, the items) is worked out once and kept beside the
 // record, so a report over a year is a plain pass once the year has been seen; the first pass
 // works in slices between which the page carries on.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
+
 import { tr } from "../i18n/i18n";
-import { PhoneRemovedError } from "../sync/counter_client";
+import { PhoneRemovedError } from "../wire/counter_client";
 
 export interface PartyTotal {
   amount: number;

@@ -1,7 +1,7 @@
+import type { Rec } from "../data/records";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StateError } from "./errors";
-import { CO_ID, openBooks, type Books } from "./sales_kit";
-import type { Rec } from "./draft";
+import { StateError } from "../data/errors";
+import { CO_ID, openBooks, type Books } from "../testing/sales_kit";
 
 const SOAP = { id: "soap", name: "Bath Soap", unit: "NOS", salePrice: 150, purchasePrice: 100, gstRate: 18 };
 const RICE = { id: "rice", name: "Rice 1kg", unit: "KG", salePrice: 50, purchasePrice: 40, gstRate: 5 };

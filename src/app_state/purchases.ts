@@ -1,8 +1,9 @@
 // Purchases entered on the owner's phone: the checks and the numbered record, charge lines, the
 // own-use memory, the supplier list and the cost figures the purchase screens show.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
-import { StateError } from "./errors";
+
+import { StateError } from "../data/errors";
 import { num, str } from "./money_kit";
 import { roundAway } from "./totals";
 import { tr, trf } from "../i18n/i18n";

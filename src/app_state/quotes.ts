@@ -1,8 +1,9 @@
 // Quotations: saving a quotation draft, its totals, where it stands and a bill made from it.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
 import { isoOf } from "./dates";
-import { BillDraft, DraftLine, type Rec, text } from "./draft";
-import { StateError } from "./errors";
+import { BillDraft, DraftLine, text } from "./draft";
+import { StateError } from "../data/errors";
 import { saveDoc, stateEntry } from "./orders";
 
 declare module "./app_state" {

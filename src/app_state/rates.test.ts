@@ -1,8 +1,8 @@
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./app_state";
-import { openBooks, type Books, type Seed } from "./sales_kit";
-import { CounterUnreachable } from "../sync/counter_client";
-import type { Rec } from "./draft";
+import { openBooks, type Books, type Seed } from "../testing/sales_kit";
+import { CounterUnreachable } from "../wire/counter_client";
 
 const TEA = {
   id: "tea",

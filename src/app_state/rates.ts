@@ -1,7 +1,8 @@
 // Rates of new lines, the draft's price tier and rate source, quantity schemes and last prices.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
 import { salesIndex } from "./sales_index";
-import { purposeOf, type DraftLine, type Rec, text } from "./draft";
+import { purposeOf, type DraftLine, text } from "./draft";
 
 /** A last price paid: the date (ISO, or empty) and the rate. */
 export type LastPrice = { date: string; rate: number };

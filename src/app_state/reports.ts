@@ -1,8 +1,8 @@
 // The items offered on the bill screen's Regular tab when few are starred: the phone's own
 // recent sales first, then the counter's best sellers, then the rest of the items.
 import { AppState } from "./app_state";
-import type { Item } from "../data/records";
-import type { Rec } from "./draft";
+import type { Item, Rec } from "../data/records";
+
 import { itemIndex } from "./search";
 
 declare module "./app_state" {

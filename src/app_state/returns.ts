@@ -1,8 +1,9 @@
 // Goods coming back against a sale bill: what can still come back, the credit note's lines and
 // total, and saving the note numbered in the phone's series.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import { type Rec, text } from "./draft";
-import { StateError } from "./errors";
+import { text } from "./draft";
+import { StateError } from "../data/errors";
 import { saveDoc } from "./orders";
 import { trf } from "../i18n/i18n";
 

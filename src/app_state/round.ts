@@ -1,12 +1,13 @@
 // The salesman's round: today's list of customers from the counter, what this phone did for
 // each of them today, and the result of a visit that brought no business, noted at the counter.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
+
 import { recordsOn } from "./day";
 import { isoOf } from "./dates";
 import { tr } from "../i18n/i18n";
-import { CounterError } from "../sync/counter_client";
-import { PhoneLabel } from "../sync/phone_label";
+import { CounterError } from "../wire/counter_client";
+import { PhoneLabel } from "./link/phone_label";
 
 export interface Visit {
   billed: boolean;

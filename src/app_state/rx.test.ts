@@ -1,13 +1,14 @@
 // Prescription photos against the stand-in counter, and the queue of photos waiting on the phone.
+import type { Rec } from "../data/records";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import fs from "node:fs";
 import { StandInCounter } from "../../tools/counter/counter";
-import { CounterClient } from "../sync/counter_client";
+import { CounterClient } from "../wire/counter_client";
 import { Channel } from "../platform/channel";
 import { setAppLang } from "../i18n/i18n";
-import type { Rec } from "./draft";
+
 import { isRxPhotoName, RX_MAX_BYTES } from "./rx";
-import { openBooks, CO_ID, type Books } from "./sales_kit";
+import { openBooks, CO_ID, type Books } from "../testing/sales_kit";
 
 const YEAR = "2025-26";
 const CODE = "626262";

@@ -1,11 +1,12 @@
 // Prescription photos: which may go to the counter, sending one for a saved bill or for the bill
 // open at the counter, and the small queue of photos that wait on the phone until it is in reach.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import { type Rec, text } from "./draft";
+import { text } from "./draft";
 import { Channel } from "../platform/channel";
-import { PhoneRemovedError } from "../sync/counter_client";
-import { PhoneLabel } from "../sync/phone_label";
-import { b64 } from "../sync/protocol";
+import { PhoneRemovedError } from "../wire/counter_client";
+import { PhoneLabel } from "./link/phone_label";
+import { b64 } from "../wire/protocol";
 import { tr, trf } from "../i18n/i18n";
 
 /** What came of sending one photo. */

@@ -1,7 +1,8 @@
 // The prescription details of a draft as the checks and the sale save read them: the company's
 // capture mode and the typed details without blanks. Photos sent to the counter are not here.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { BillDraft, Rec } from "./draft";
+import type { BillDraft } from "./draft";
 
 declare module "./app_state" {
   interface AppState {

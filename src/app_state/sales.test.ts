@@ -1,7 +1,7 @@
+import type { Rec } from "../data/records";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StateError } from "./errors";
-import { openBooks, type Books } from "./sales_kit";
-import type { Rec } from "./draft";
+import { StateError } from "../data/errors";
+import { openBooks, type Books } from "../testing/sales_kit";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const RICE = { id: "rice", name: "Rice 1kg", hsn: "1006", unit: "KG", salePrice: 50, gstRate: 5 };

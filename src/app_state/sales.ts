@@ -1,8 +1,8 @@
 // Saving the current sale draft as a numbered sale bill, the salesman fields of a bill and sale look-up.
 import { AppState } from "./app_state";
-import { BillDraft, type Rec, text } from "./draft";
-import { StateError } from "./errors";
-import type { CashParty, Company, DocLine, Party, Rep, Sale } from "../data/records";
+import { BillDraft, text } from "./draft";
+import { StateError } from "../data/errors";
+import type { CashParty, Company, DocLine, Party, Rep, Sale, Rec } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 
 declare module "./app_state" {

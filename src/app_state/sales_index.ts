@@ -5,7 +5,8 @@
 // first and a new bill is one push. A bill changed or deleted in place is handed over by the state
 // (`replace`, `remove`) and changes only what that bill touches. Any other change of the list (a
 // new list from a reload) is noticed and rebuilds what was asked.
-import type { Rec } from "./draft";
+
+import type { Rec } from "../data/records";
 import { text } from "./draft";
 
 /** What the index reads of the state: the list, its version, and the engine's money texts. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openBooks, type Books } from "./sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 
 const item = (id: string, name: string, extra = {}) => ({ id, name, unit: "NOS", salePrice: 10, ...extra });
 const ITEMS = [

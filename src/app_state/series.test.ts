@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AppState } from "./app_state";
-import { openBooks, type Books } from "./sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { BillDraft } from "./draft";
 
 let books: Books | undefined;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { appLang, setAppLang } from "../i18n/i18n";
-import { appTextScale } from "../ui/text_scale";
-import { StateError } from "./errors";
-import { freshPhone, type Phone } from "./state_kit";
+import { appTextScale } from "../text/text_scale";
+import { StateError } from "../data/errors";
+import { freshPhone, type Phone } from "../testing/state_kit";
 
 let phone: Phone;
 

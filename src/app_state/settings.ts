@@ -1,11 +1,12 @@
 // Phone-wide preferences, the salesman chosen on the phone, the shell tab request,
 // the two checks every save runs through the rules script, and small lookups.
+import type { Rec } from "../data/records";
 import { setAppLang } from "../i18n/i18n";
-import { appTextScale } from "../ui/text_scale";
+import { appTextScale } from "../text/text_scale";
 import { AppState } from "./app_state";
 import { decodeObject } from "./dates";
-import type { Rec } from "./draft";
-import { StateError } from "./errors";
+
+import { StateError } from "../data/errors";
 import { textOf } from "./load";
 
 declare module "./app_state" {

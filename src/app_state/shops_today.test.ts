@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { pairedPhone, CO, YEAR } from "../sync/counter_kit";
+import { pairedPhone, CO, YEAR } from "../testing/counter_kit";
 import type { StandInCounter } from "../../tools/counter/counter";
-import type { Phone } from "./state_kit";
+import type { Phone } from "../testing/state_kit";
 import { rowNote, figuresAge } from "../ui/shops_today_screen";
 
 describe("all shops today", () => {

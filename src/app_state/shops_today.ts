@@ -1,10 +1,11 @@
 // Today's figures of every company on the phone, each asked of its own shop's counter, all at
 // once and each with its own time limit; a company whose counter does not answer shows the last
 // figures it gave, kept per company.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
-import type { Rec } from "./draft";
+
 import { tr } from "../i18n/i18n";
-import { CounterError } from "../sync/counter_client";
+import { CounterError } from "../wire/counter_client";
 
 /** The longest one company's question may take, whatever the client's own waits. */
 export const SHOP_TODAY_MS = 40_000;

@@ -1,7 +1,8 @@
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CounterClient } from "../sync/counter_client";
-import type { Rec } from "./draft";
-import { CO, moneyPhone, type Paired } from "./money_test_kit";
+import type { CounterClient } from "../wire/counter_client";
+
+import { CO, moneyPhone, type Paired } from "../testing/money_test_kit";
 import { STATEMENTS_PAUSE_MS } from "./statements";
 
 let p: Paired;

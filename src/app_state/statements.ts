@@ -1,10 +1,11 @@
 // Brings many parties' accounts from the counter in a few questions and keeps each as the
 // party's kept statement, so an account can be shown and printed while the counter is away.
 // The counter answers "same" for an account whose signature still holds.
-import type { CounterClient } from "../sync/counter_client";
+import type { Rec } from "../data/records";
+import type { CounterClient } from "../wire/counter_client";
 import { AppState } from "./app_state";
 import { decodeObject } from "./dates";
-import type { Rec } from "./draft";
+
 import { isObj, keptKey, num, SETTLED, str } from "./money_kit";
 import { balanceBook } from "./balance_book";
 

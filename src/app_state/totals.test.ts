@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "./sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { DraftLine } from "./draft";
 
 const SHIRT = {

@@ -1,8 +1,9 @@
 // Live totals of a draft (the same computation the save stores), the GST-inclusive switch, charge lines,
 // the buyer's state, the owner's margin, old gold rows and the money texts of saved bills' totals.
+import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
 import { salesIndex } from "./sales_index";
-import { type BillDraft, type Rec, text } from "./draft";
+import { type BillDraft, text } from "./draft";
 
 /** Margin of a draft: percent, profit, and how many lines had no cost. */
 export type Margin = [pct: number, profit: number, uncosted: number];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTestHost } from "../../host/test_host";
-import { StateError } from "../app_state/errors";
+import { StateError } from "./errors";
 import { Store, type StoreRecord } from "./store";
 
 let t: ReturnType<typeof makeTestHost>;

@@ -6,6 +6,13 @@
 // Fields are optional where older records, the counter's copies or other phones may leave them
 // out; readers apply their own defaults (a missing number is 0, a missing text is empty).
 
+/**
+ * A record or answer as first read from outside: a stored body, a counter answer, the rules
+ * script's answer. Readers narrow it to one of the shapes below where they first take it in.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside data, narrowed by its readers
+export type Rec = Record<string, any>;
+
 /** What the store stamps on every record it writes. */
 export interface Stamped {
   id: string;

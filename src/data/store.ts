@@ -1,4 +1,4 @@
-import { StateError } from "../app_state/errors";
+import { StateError } from "./errors";
 import { Channel, PlatformError, type Transport } from "../platform/channel";
 import type { Row, SqlArg } from "../platform/types";
 import { BooksKey, BooksLockedError, randomHex } from "./books_key";

@@ -2,8 +2,9 @@
 // JavaScript expression over the script's global object, evaluated in the one interpreter,
 // and its answer text is decoded here. The methods live in topic files (totals, money, rates,
 // stock, expiry, documents, trades, parties), merged into this one class.
+import type { Rec } from "../data/records";
 import { QuickJs } from "./quickjs";
-import { EngineError, enc, type Rec } from "./engine_codec";
+import { EngineError, enc } from "./engine_codec";
 import { parseExpiry, expiryText, expiryMethods } from "./engine_expiry";
 import { totalsMethods, totalsProps } from "./engine_totals";
 import { moneyMethods, moneyProps } from "./engine_money";
@@ -13,7 +14,7 @@ import { docsMethods, docsProps } from "./engine_docs";
 import { tradeMethods, tradeProps } from "./engine_trade";
 import { partiesMethods } from "./engine_parties";
 
-export { EngineError, type Rec } from "./engine_codec";
+export { EngineError } from "./engine_codec";
 export { QuickJs, JsResult } from "./quickjs";
 export type { RateParts } from "./engine_rates";
 export type { StatutoryNumber } from "./engine_docs";

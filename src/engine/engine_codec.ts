@@ -1,8 +1,7 @@
 // Encoding the app's values into the expressions sent to the rules script, and reading the
 // decoded answers back into the shapes the app works with.
 
-/** A string-keyed JSON record as the app keeps it and the script receives it. */
-export type Rec = Record<string, any>;
+import type { Rec } from "../data/records";
 
 /** A failure inside the rules script; the message is the interpreter's own text. */
 export class EngineError extends Error {

@@ -1,6 +1,7 @@
 // The fixed wording and layout facts of printed and shared documents.
+import type { Rec } from "../data/records";
 import type { Engine } from "./engine";
-import { asMap, asMapList, enc, tradeOf, val, type Rec } from "./engine_codec";
+import { asMap, asMapList, enc, tradeOf, val } from "./engine_codec";
 
 declare module "./engine" {
   interface Engine {

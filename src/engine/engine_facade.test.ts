@@ -1,7 +1,8 @@
 // The facade's arguments and answer decodings, against a recording script: every member call
 // is logged with its arguments as JSON text (so key order counts), and answers are set per case.
 import { beforeEach, describe, expect, it } from "vitest";
-import { Engine, type Rec } from "./engine";
+import { Engine } from "./engine";
+import type { Rec } from "../data/records";
 
 const RECORDER = `
 var __calls = [], __answers = {}, __consts = {};

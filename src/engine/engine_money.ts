@@ -1,6 +1,7 @@
 // Money texts, amounts in words, the company's feature switches and the list of states.
+import type { Rec } from "../data/records";
 import type { Engine } from "./engine";
-import { asList, asTextList, enc, tradeOf, type Rec } from "./engine_codec";
+import { asList, asTextList, enc, tradeOf } from "./engine_codec";
 
 declare module "./engine" {
   interface Engine {

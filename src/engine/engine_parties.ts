@@ -1,5 +1,6 @@
 // Parties and money owed: balances, opening balances and ledgers over the phone's books, expense
 // heads, reminder texts and pay links, phone numbers and GST numbers.
+import type { Rec } from "../data/records";
 import type { Engine } from "./engine";
 import {
   asMap,
@@ -11,7 +12,6 @@ import {
   isMap,
   numberOr,
   textOrNull,
-  type Rec,
 } from "./engine_codec";
 
 declare module "./engine" {

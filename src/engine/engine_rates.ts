@@ -1,6 +1,7 @@
 // Rates, price tiers, rate choices, party discounts and quantity schemes.
+import type { Rec } from "../data/records";
 import type { Engine } from "./engine";
-import { asList, asMap, asTextList, enc, numberOr, pick, textOrNull, val, type Rec } from "./engine_codec";
+import { asList, asMap, asTextList, enc, numberOr, pick, textOrNull, val } from "./engine_codec";
 
 declare module "./engine" {
   interface Engine {

@@ -1,5 +1,6 @@
 // Stock on hand, stock taken by lines, lots and their order, lot kinds, units, free quantities
 // and barcodes. The phone keeps no stock arithmetic of its own beyond adding up these answers.
+import type { Rec } from "../data/records";
 import type { Engine } from "./engine";
 import {
   EngineError,
@@ -12,7 +13,6 @@ import {
   pick,
   tradeOf,
   val,
-  type Rec,
 } from "./engine_codec";
 
 declare module "./engine" {

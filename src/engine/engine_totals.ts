@@ -1,5 +1,6 @@
 // Bill totals, GST, the amount a customer pays, the company's tax switches and the checks
 // that refuse a total, a line or a credit note before anything is saved.
+import type { Rec } from "../data/records";
 import type { Engine } from "./engine";
 import {
   EngineError,
@@ -13,7 +14,6 @@ import {
   numberOr,
   pick,
   textOrNull,
-  type Rec,
 } from "./engine_codec";
 
 declare module "./engine" {

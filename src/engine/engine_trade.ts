@@ -1,18 +1,8 @@
 // The questions of particular trades: jewellery sold by weight with old gold taken in exchange,
 // prescriptions for scheduled medicines, and lenses sold by power.
+import type { Rec } from "../data/records";
 import type { Engine } from "./engine";
-import {
-  asList,
-  asMap,
-  asMapList,
-  asTextList,
-  enc,
-  numberOr,
-  pick,
-  tradeOf,
-  val,
-  type Rec,
-} from "./engine_codec";
+import { asList, asMap, asMapList, asTextList, enc, numberOr, pick, tradeOf, val } from "./engine_codec";
 import { itemsNamedBy } from "./engine_totals";
 
 declare module "./engine" {

@@ -1,8 +1,9 @@
 // The delivery challan as an A4 document that runs on over pages: the goods, the consignee and
 // transport, and the statement that it is no tax invoice.
+import type { Rec } from "../data/records";
 import type { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
-import { fmtDate } from "../ui/common/format";
+
+import { fmtDate } from "../text/format";
 import { InvoiceFacts } from "./paper";
 import { PdfKit, type Style } from "./pdf_kit";
 

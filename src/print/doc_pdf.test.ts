@@ -1,8 +1,9 @@
+import type { Rec } from "../data/records";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Rec } from "../app_state/draft";
-import { openBooks, type Books } from "../app_state/sales_kit";
+
+import { openBooks, type Books } from "../testing/sales_kit";
 import { creditNotePdf, orderPdf, quotationPdf } from "./doc_pdf";
-import { readPdf, useDiskFonts } from "./pdf_test_kit";
+import { readPdf, useDiskFonts } from "../testing/pdf_test_kit";
 
 let books: Books | undefined;
 beforeAll(useDiskFonts);

@@ -1,8 +1,9 @@
 // Orders, quotations and credit notes on the tax invoice's A4 layout: each record is copied into
 // the shape of a bill, and the layout is told its heading, number label, extra rows and declaration.
+import type { Rec } from "../data/records";
 import type { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
-import { fmtDate } from "../ui/common/format";
+
+import { fmtDate } from "../text/format";
 import { invoicePdf } from "./invoice_pdf";
 
 const s = (v: unknown) => (v == null ? "" : String(v));

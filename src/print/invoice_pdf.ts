@@ -1,8 +1,9 @@
 // The A4 tax invoice of one saved bill, made on the phone, and the PDF a bill prints and shares
 // with: the counter's own when it gives one.
+import type { Rec } from "../data/records";
 import type { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
-import { fmtQty } from "../ui/common/format";
+
+import { fmtQty } from "../text/format";
 import { counterBillPdf, fromBase64 } from "./counter_paper";
 import { InvoiceFacts } from "./paper";
 import { PdfKit, type Style } from "./pdf_kit";

@@ -1,6 +1,7 @@
+import type { Rec } from "../data/records";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Rec } from "../app_state/draft";
-import { openBooks, type Books, type Seed } from "../app_state/sales_kit";
+
+import { openBooks, type Books, type Seed } from "../testing/sales_kit";
 import { InvoiceFacts } from "./paper";
 
 let books: Books | undefined;

@@ -1,8 +1,9 @@
 // The printable facts of one saved bill, read by every paper form of it. Only reads: the
 // record, the active company with its bill template, the masters and the rules script's answers.
+import type { Rec } from "../data/records";
 import type { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
-import { fmtDate, fmtQty } from "../ui/common/format";
+
+import { fmtDate, fmtQty } from "../text/format";
 
 function isMap(v: unknown): v is Rec {
   return v !== null && typeof v === "object" && !Array.isArray(v);

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import { readPdf, useDiskFonts } from "./pdf_test_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
+import { readPdf, useDiskFonts } from "../testing/pdf_test_kit";
 import { priceListPdf, priceListSheet } from "./price_list_pdf";
 import { renderPaper } from "./paper_render";
 import { renderSheet } from "./price_list_render";

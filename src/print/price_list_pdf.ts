@@ -1,8 +1,9 @@
 // The shop's items with their rates as an A4 list. What needs the books and the rules script is
 // gathered here into a plain sheet; the layout runs in a worker (paper_work.ts), so a long list
 // does not hold up the screen.
+import type { Rec } from "../data/records";
 import { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
+
 import { loadFonts } from "./pdf_kit";
 import { breathe, makePaper, type PaperOptions } from "./paper_work";
 import type { Sheet } from "./price_list_render";

@@ -1,7 +1,8 @@
+import type { Rec } from "../data/records";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Rec } from "../app_state/draft";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import { readPdf, useDiskFonts } from "./pdf_test_kit";
+
+import { openBooks, type Books } from "../testing/sales_kit";
+import { readPdf, useDiskFonts } from "../testing/pdf_test_kit";
 import { receiptPdf } from "./receipt_pdf";
 
 let books: Books | undefined;

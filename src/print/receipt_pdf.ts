@@ -1,8 +1,9 @@
 // The A5 slip of one money receipt: who paid how much, against which bills, and where the party
 // stands afterwards.
+import type { Rec } from "../data/records";
 import type { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
-import { fmtDate } from "../ui/common/format";
+
+import { fmtDate } from "../text/format";
 import { InvoiceFacts } from "./paper";
 import { A5, PdfKit, type Style } from "./pdf_kit";
 

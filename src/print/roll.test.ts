@@ -1,6 +1,7 @@
+import type { Rec } from "../data/records";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Rec } from "../app_state/draft";
-import { openBooks, type Books, type Seed } from "../app_state/sales_kit";
+
+import { openBooks, type Books, type Seed } from "../testing/sales_kit";
 import { ascii, pairLine, pairLines, rollLines, wrap, type RollLine } from "./roll";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };

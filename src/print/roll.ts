@@ -1,7 +1,8 @@
 // A saved sale bill laid out for a thermal roll of 32 (58 mm) or 48 (80 mm) characters. The
 // same lines feed the preview on screen and the printer's bytes, so what shows is what prints.
+import type { Rec } from "../data/records";
 import type { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
+
 import { InvoiceFacts } from "./paper";
 
 export interface RollLine {

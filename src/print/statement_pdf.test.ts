@@ -1,11 +1,12 @@
+import type { Rec } from "../data/records";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Rec } from "../app_state/draft";
+
 import type { LedgerView } from "../app_state/ledger";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { partyWaits } from "./counter_paper";
 import { renderPaper } from "./paper_render";
 import { wasStopped } from "./paper_work";
-import { readPdf, useDiskFonts } from "./pdf_test_kit";
+import { readPdf, useDiskFonts } from "../testing/pdf_test_kit";
 import { statementPdf, statementRowItems, statementSheet } from "./statement_pdf";
 
 let books: Books | undefined;

@@ -2,10 +2,11 @@
 // pages, the closing balance in figures and words. The counter's own comes first when it has one.
 // What needs the books and the rules script is gathered here into a plain sheet, in parts so the
 // screen keeps its turns; the layout runs in a worker (paper_work.ts).
+import type { Rec } from "../data/records";
 import { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
+
 import type { LedgerView } from "../app_state/ledger";
-import { fmtDate } from "../ui/common/format";
+import { fmtDate } from "../text/format";
 import { counterStatementPdf, fromBase64 } from "./counter_paper";
 import { breathe, makePaper, type PaperOptions } from "./paper_work";
 import { loadFonts } from "./pdf_kit";

@@ -1,8 +1,9 @@
 // What the bill view does with a saved bill: change it on the bill tab, delete it (asked twice,
 // at the counter with the owner's PIN when it wants one), renumber it or send it with its number.
+import type { Rec } from "../data/records";
 import { Button, CircularProgress, DialogContent, Stack, Typography } from "@mui/material";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { PencilIcon, TrashIcon } from "./common/icons";
 import type { Navigator } from "./common/navigator";

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, expect, it } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { AmountTab } from "./bill_amount";
-import { byKey, renderScreen } from "./common/screen_kit";
+import { byKey, renderScreen } from "../testing/screen_kit";
 
 let books: Books;
 afterEach(() => {

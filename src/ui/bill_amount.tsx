@@ -6,7 +6,7 @@ import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import { DraftLine } from "../app_state/draft";
 import { tr } from "../i18n/i18n";
-import { parseNum, upper } from "./common/format";
+import { parseNum, upper } from "../text/format";
 import { FormattedField, useMounted } from "./common/messages";
 import { NumberField } from "./common/number_field";
 import { GstRateChips } from "./common/pieces";

@@ -1,5 +1,6 @@
 // The counter's reading of a supplier's bill put onto the purchase screen: matched rows become
 // lines, the others wait to be matched; a read line is edited in a small dialog of its own.
+import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -16,12 +17,12 @@ import {
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { isoOf } from "../app_state/dates";
 import dayjs from "dayjs";
 import { tr, trf } from "../i18n/i18n";
 import { SearchIcon } from "./common/bill_icons";
-import { ExpiryDigitsFormatter, fmtQty, parseNum } from "./common/format";
+import { ExpiryDigitsFormatter, fmtQty, parseNum } from "../text/format";
 import { FormattedField } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { NumberField } from "./common/number_field";

@@ -1,5 +1,6 @@
 // The bill-wide facts of the draft: the party row, the head strip, the challan's vehicle and
 // notes, the compact dropdown and the chips of the bottom bar.
+import type { Rec } from "../data/records";
 import { AMBER_ON_TINT, INK_ON_TINT } from "./common/tones";
 import { ExpandIcon, PersonIcon, TruckIcon } from "./common/bill_icons";
 import {
@@ -17,10 +18,10 @@ import {
 import { useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { fmtDay, isoOf } from "../app_state/dates";
 import { tr, trf } from "../i18n/i18n";
-import { fmtDate, upper } from "./common/format";
+import { fmtDate, upper } from "../text/format";
 import { FormattedField } from "./common/messages";
 import { useNav, type Navigator } from "./common/navigator";
 import { toast } from "./common/messages";

@@ -8,7 +8,7 @@ import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import { fmtDay, fyStartOf, isoOf } from "../app_state/dates";
 import { tr, trf } from "../i18n/i18n";
-import { upper } from "./common/format";
+import { upper } from "../text/format";
 import { CalendarIcon } from "./common/icons";
 import { FormattedField, useMounted } from "./common/messages";
 import type { Navigator } from "./common/navigator";

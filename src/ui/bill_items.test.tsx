@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { addAmountLine, amountProblem, BLANK_AMOUNT } from "./bill_amount";
 import { addItemAsking, breakable, PickedStrip, RegularTab, removeFromBill } from "./bill_items";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { ItemSearchScreen } from "./item_search_screen";
 
 const SOAP = { id: "soap", name: "Bath Soap", unit: "NOS", salePrice: 100, gstRate: 18 };

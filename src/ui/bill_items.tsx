@@ -1,5 +1,6 @@
 // Putting catalogue items on the draft from any picker, taking them off again, the strip of
 // picked lines and the Regular tab's grid of tiles.
+import type { Rec } from "../data/records";
 import { INK_ON_TINT } from "./common/tones";
 import { StarIcon } from "./common/bill_icons";
 import {
@@ -17,9 +18,9 @@ import {
 import { memo, useState, type CSSProperties } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { appLang, tr, trf } from "../i18n/i18n";
-import { fmtQty, parseNum } from "./common/format";
+import { fmtQty, parseNum } from "../text/format";
 import { useNav, type Navigator } from "./common/navigator";
 import { NumberField } from "./common/number_field";
 import { BODY_TYPE, EmptyState, StockTag } from "./common/pieces";

@@ -1,9 +1,10 @@
 // Paper buttons of the bill and document views: a PDF shared as a file, opened for printing, and
 // sent with the WhatsApp message. Each shows its wait and says a failure.
+import type { Rec } from "../data/records";
 import { Button, CircularProgress } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { WaShare, safeFileName, sendDocOnWhatsApp } from "../print/wa_share";
 import { openWhatsApp, useMounted } from "./common/messages";

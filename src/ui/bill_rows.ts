@@ -3,8 +3,9 @@
 // rather than worked out again over a year of bills on every key, chip or save. A save puts its
 // bill in front of the list: that is one push here and one insertion into each kept order. Any
 // other change of the list, or of the parties, starts the index again.
-import type { Rec } from "../app_state/draft";
-import { fmtDate } from "./common/format";
+
+import type { Rec } from "../data/records";
+import { fmtDate } from "../text/format";
 import { modeCompare, queryWords, rowHaystack, wordsMatcher, type RowAccess } from "./list_sort";
 
 export interface SaleFacts {

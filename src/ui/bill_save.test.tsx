@@ -1,10 +1,11 @@
+import type { Rec } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NeedPinError, StateError } from "../app_state";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import type { Rec } from "../app_state/draft";
+import { openBooks, type Books } from "../testing/sales_kit";
+
 import { BillScreen } from "./bill_screen";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const RICE = { id: "rice", name: "Rice 1kg", hsn: "1006", unit: "KG", salePrice: 50, gstRate: 5 };

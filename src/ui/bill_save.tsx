@@ -1,10 +1,11 @@
 // Saving and cancelling the bill on the bill screen: the questions in their fixed order, the
 // save of the draft's kind, and the view of what was saved.
+import type { Rec } from "../data/records";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { NeedPinError, StateError } from "../app_state";
 import type { AppState } from "../app_state/app_state";
-import type { BillDraft, Rec } from "../app_state/draft";
+import type { BillDraft } from "../app_state/draft";
 import type { StockShort } from "../app_state/checks";
 import { tr, trf } from "../i18n/i18n";
 import { BillViewScreen } from "./bill_view";

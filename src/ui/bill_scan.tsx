@@ -6,7 +6,7 @@ import { Channel, MissingChannelError, PlatformError } from "../platform/channel
 import { ListRow } from "./common/list_row";
 import type { Navigator } from "./common/navigator";
 import { SheetBody } from "./common/sheets";
-import { StateError } from "../app_state/errors";
+import { StateError } from "../data/errors";
 import { BILL_MAX_BYTES } from "../app_state/bill_reading";
 
 export type BillSource = "scan" | "gallery" | "file";

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { choosePayMode, partyLine } from "./bill_head";
 import { BillScreen } from "./bill_screen";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 
 const ITEMS = Array.from({ length: 8 }, (_, i) => ({
   id: `i${i}`,

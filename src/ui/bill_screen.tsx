@@ -1,11 +1,12 @@
 // The New bill tab: the draft of whatever kind is being made, its party and head, its lines,
 // the item picker (Regular, Search, Amount) and the bottom bar with the totals, Cancel and Save.
+import type { Rec } from "../data/records";
 import { ArrowDownIcon, ArrowUpIcon, EditIcon, RupeeIcon, SearchIcon, StarIcon } from "./common/bill_icons";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { DraftLine, Rec } from "../app_state/draft";
+import type { DraftLine } from "../app_state/draft";
 import type { StockShort } from "../app_state/checks";
 import { appLang, tr, trf } from "../i18n/i18n";
 import { AmountTab } from "./bill_amount";
@@ -15,7 +16,7 @@ import { useAfterFirstFrame } from "./common/first_frame";
 import { BillChips, BillHead, PartyRow } from "./bill_head";
 import { itemsText, RegularTab } from "./bill_items";
 import { leaveBillEdit, runCancel, runSave, type SaveHost } from "./bill_save";
-import { fmtDate, fmtQty, fmtRate, lineExtras } from "./common/format";
+import { fmtDate, fmtQty, fmtRate, lineExtras } from "../text/format";
 import { ReceiptIcon } from "./common/icons";
 import { useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";

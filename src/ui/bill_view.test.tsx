@@ -1,12 +1,13 @@
+import type { Rec } from "../data/records";
 import { cleanup, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { useDiskFonts } from "../print/pdf_test_kit";
+import { useDiskFonts } from "../testing/pdf_test_kit";
 import { WaShare } from "../print/wa_share";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import type { Rec } from "../app_state/draft";
+import { openBooks, type Books } from "../testing/sales_kit";
+
 import { billMessage, BillViewScreen, lotHoldText } from "./bill_view";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { setAppLang } from "../i18n/i18n";
 
 let books: Books | undefined;

@@ -1,13 +1,14 @@
 // One saved sale bill: where it stands at the counter, its lines and totals, and what can be
 // done with it. Everything is read from the state at each build; only the id is held.
+import type { Rec } from "../data/records";
 import { Box, Button, Chip, Divider, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
-import { refusalWords } from "../sync/refusals";
-import { fmtDate, lineExtras } from "./common/format";
+import { refusalWords } from "../wire/refusals";
+import { fmtDate, lineExtras } from "../text/format";
 import { useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";
 import { CounterPrinterBar } from "./counter_printer";

@@ -1,11 +1,12 @@
+import type { Rec } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { isoOf } from "../app_state/dates";
-import type { Rec } from "../app_state/draft";
-import { openBooks, type Books } from "../app_state/sales_kit";
+
+import { openBooks, type Books } from "../testing/sales_kit";
 import { saleRows, SaleRows, type SaleSource } from "./bill_rows";
 import { BillsScreen, spanOf } from "./bills_screen";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 
 let books: Books | undefined;
 afterEach(() => {

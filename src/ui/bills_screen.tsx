@@ -1,14 +1,15 @@
 // The Bills tab: the documents made on this phone, one kind at a time (sale bills, orders,
 // quotations, and purchases for the owner), each with the search and sort tools; the sale list
 // also has period and payment chips and its totals line. A row opens its document.
+import type { Rec } from "../data/records";
 import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
+
 import { fyStartOf, isoOf } from "../app_state/dates";
 import { tr, trf } from "../i18n/i18n";
-import { fmtDate } from "./common/format";
+import { fmtDate } from "../text/format";
 import { ReceiptIcon } from "./common/icons";
 import { useNav, type Navigator } from "./common/navigator";
 import { EmptyState } from "./common/pieces";

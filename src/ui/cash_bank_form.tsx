@@ -1,13 +1,14 @@
 // The owner's sheet for moving money between cash and the shop's banks, and the numbered step
 // heading and account chip the money form shares.
+import type { Rec } from "../data/records";
 import { Box, Button, Chip, Stack, Typography } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState, StateError } from "../app_state";
 import type { MoneyAcc } from "../app_state/accounts";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
-import { parseNum, upper } from "./common/format";
+import { parseNum, upper } from "../text/format";
 import { PlusIcon } from "./common/icons";
 import { FormattedField, useMounted } from "./common/messages";
 import type { Navigator } from "./common/navigator";

@@ -3,9 +3,9 @@
 // when the state refuses or finds nothing.
 import { fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freshPhone, type Phone } from "../app_state/state_kit";
-import { twoShopPhone } from "../sync/shops_kit";
-import { byKey, closeScreen, hasKey, renderScreen } from "./common/screen_kit";
+import { freshPhone, type Phone } from "../testing/state_kit";
+import { twoShopPhone } from "../testing/shops_kit";
+import { byKey, closeScreen, hasKey, renderScreen } from "../testing/screen_kit";
 import { CompaniesScreen } from "./companies_screen";
 
 let phone: Phone;

@@ -4,8 +4,8 @@ import { Box, Button, CircularProgress, ListItemIcon, ListItemText, Typography }
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { tr, trf } from "../i18n/i18n";
-import { CounterError, CounterUnreachable } from "../sync/counter_client";
-import { refusalWords } from "../sync/refusals";
+import { CounterError, CounterUnreachable } from "../wire/counter_client";
+import { refusalWords } from "../wire/refusals";
 import { NetworkIcon, WarningIcon } from "./common/icons";
 import { lineIcon } from "./common/line_icon";
 import { ListRow } from "./common/list_row";

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { CounterDoc, OwnerDocsRead } from "../app_state/owner_docs";
 import { tr, trf } from "../i18n/i18n";
-import { fmtDate } from "./common/format";
+import { fmtDate } from "../text/format";
 import { useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";
 import { VirtualRows } from "./common/virtual_rows";

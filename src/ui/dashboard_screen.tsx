@@ -1,6 +1,7 @@
 // The owner's dashboard: on the Home tab what waits for the owner (salesmen's approvals, cash
 // hand-overs, clashes and lot holds), reloaded quietly every 10 seconds while it is shown; as
 // Insights the shop's figures from the counter, kept on the phone with their time.
+import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -19,14 +20,14 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { BoxIcon, LockIcon } from "./common/icons";
 import { useNav } from "./common/navigator";
 import { PageBar, PageBody } from "./common/page";
 import { EmptyState } from "./common/pieces";
 import { toast, useMounted } from "./common/messages";
-import { fmtDate, fmtQty, parseNum } from "./common/format";
+import { fmtDate, fmtQty, parseNum } from "../text/format";
 import { HomeTop, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
 import { FeedbackCarousel } from "./home_swipe";
 import { MoneyEntries } from "./money_entries";

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { isoOf } from "../app_state/dates";
 import type { Pairing } from "../data/records";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { DayScreen, dayText, DaySummary, handoverText } from "./day_screen";
 
 let books: Books | undefined;

@@ -1,12 +1,13 @@
 // My day: what this phone recorded on a day, the cash to hand over, the whole shop's day from
 // the counter on today, the hand-over of the cash through the counter, and the day as a message.
+import type { Rec } from "../data/records";
 import { Box, Button, Divider, IconButton, Stack, Typography } from "@mui/material";
 import { useEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import { DaySummary } from "../app_state/day";
 import { fmtDay, isoOf } from "../app_state/dates";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { openWhatsApp, useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import type { AppState } from "../app_state/app_state";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import {
   challanParty,
   challanWhere,

@@ -1,16 +1,17 @@
 // The saved quotation, order and challan, each with where it stands at the counter, and the list
 // of the phone's challans. All follow the state: a sync that brings a status moves the line at once.
+import type { Rec } from "../data/records";
 import { Box, Button, Divider, Fab, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
+
 import { toPaise } from "../app_state/orders";
 import { tr, trf } from "../i18n/i18n";
 import { safeFileName } from "../print/wa_share";
 import { PaperButton, sharePdf, WhatsAppDocButton } from "./bill_paper";
 import { TruckIcon } from "./common/bill_icons";
-import { fmtDate, lineExtras } from "./common/format";
+import { fmtDate, lineExtras } from "../text/format";
 import { BoxIcon, InboxIcon, PlusIcon } from "./common/icons";
 import { lineIcon } from "./common/line_icon";
 import { ClockIcon, CrossIcon, ReturnIcon, TickIcon } from "./common/status_icons";

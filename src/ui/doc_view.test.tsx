@@ -1,12 +1,12 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { Channel } from "../platform/channel";
 import { setFontSource } from "../print/pdf_kit";
-import { readPdf, useDiskFonts } from "../print/pdf_test_kit";
+import { readPdf, useDiskFonts } from "../testing/pdf_test_kit";
 import { WaShare } from "../print/wa_share";
-import { byKey, renderScreen } from "./common/screen_kit";
+import { byKey, renderScreen } from "../testing/screen_kit";
 import { docMessage, DocViewScreen, type DocKind } from "./doc_view";
 
 const screenText = (key: string) => [...document.querySelectorAll(`[data-key="${key}"]`)].at(-1)?.textContent;

@@ -1,14 +1,15 @@
 // A saved document as it was stored. The quotation, order and challan have screens of their own;
 // the credit note shows here with its PDF for the customer's WhatsApp. The messages that go with
 // the PDFs are made here for all of them.
+import type { Rec } from "../data/records";
 import { Box, Divider, Stack, Typography } from "@mui/material";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { safeFileName } from "../print/wa_share";
 import { WhatsAppDocButton } from "./bill_paper";
-import { fmtDate, fmtQty } from "./common/format";
+import { fmtDate, fmtQty } from "../text/format";
 import { useNav } from "./common/navigator";
 import { PageBar } from "./common/page";
 import { INK_SOFT } from "./theme";

@@ -1,11 +1,12 @@
 // What is owed: "To collect" (the customers who owe the shop), the counter's "Chase today" list,
 // and "You owe" (the parties the shop owes). Each row opens the party's account.
+import type { Rec } from "../data/records";
 import { Box, Button, Divider, Fab, Typography } from "@mui/material";
 import { useMemo, useRef } from "react";
 import { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
 import type { DuesEntry } from "../app_state/balances";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { RupeeIcon } from "./common/bill_icons";
 import { useMounted } from "./common/messages";

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshPhone, type Phone } from "../app_state/state_kit";
-import { byKey, renderScreen } from "./common/screen_kit";
+import { freshPhone, type Phone } from "../testing/state_kit";
+import { byKey, renderScreen } from "../testing/screen_kit";
 import type { Navigator } from "./common/navigator";
 import { askEditPin, repeatWithEditPin } from "./edit_pin_dialog";
 

@@ -1,9 +1,10 @@
+import type { Rec } from "../data/records";
 import { act, cleanup, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { isoOf } from "../app_state/dates";
-import type { Rec } from "../app_state/draft";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+
+import { openBooks, type Books } from "../testing/sales_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { DaySummary } from "../app_state/day";
 import { dayEntries, MonthPace, quickAccess, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
 import { bannerKey, parseHomeContent, periodSpan } from "./home_swipe";

@@ -1,5 +1,6 @@
 // The top of the home (banners, period card, the Create tiles and Quick access), today's
 // business on this phone, and the card of the salesmen's month against their targets.
+import type { Rec } from "../data/records";
 import { Box, Button, ButtonBase, LinearProgress, Typography } from "@mui/material";
 import { PurchaseScreen } from "./purchase_screen";
 import type { ReactNode } from "react";
@@ -7,7 +8,7 @@ import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state";
 import { createdMs, isoOf } from "../app_state/dates";
 import { DaySummary, recordsOn } from "../app_state/day";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { EditIcon, TruckIcon } from "./common/bill_icons";
 import { GearIcon, PlusIcon, ReceiptIcon } from "./common/icons";

@@ -1,10 +1,11 @@
 // The home's content that is not part of the books (banners, what shops say, help and the
 // tutorials link, read once from assets/home/home.json) and the period card under the banners.
+import type { Rec } from "../data/records";
 import { Box, Button, ButtonBase, Menu, MenuItem, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { fyStartOf, isoOf } from "../app_state/dates";
 import type { PhoneReport } from "../app_state/phone_report";
 import { tr } from "../i18n/i18n";

@@ -1,8 +1,9 @@
 // The item list as a PDF or a CSV file for Excel, and the price list PDF of one tier, made from
 // the Items tab and shared as files that do not stay behind.
+import type { Rec } from "../data/records";
 import { Button, DialogActions, DialogContent, DialogTitle, List, ListItemText } from "@mui/material";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { ListRow } from "./common/list_row";
 import { toast } from "./common/messages";

@@ -1,14 +1,15 @@
 // The item form: a bottom sheet in which an item is made, or looked at and (in owner mode)
 // changed. Its checks run in a fixed order and the first refusal shows on the sheet.
+import type { Rec } from "../data/records";
 import { Box, Button, Chip, IconButton, Stack, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { AppState as AppStateClass } from "../app_state";
 import { tr, trf } from "../i18n/i18n";
 import { ScanIcon } from "./common/bill_icons";
-import { fmtQty, parseNum, upper } from "./common/format";
+import { fmtQty, parseNum, upper } from "../text/format";
 import { FormattedField, useMounted } from "./common/messages";
 import { useNav, type Navigator } from "./common/navigator";
 import { NumberField } from "./common/number_field";

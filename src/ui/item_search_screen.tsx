@@ -1,5 +1,6 @@
 // The full-page item picker over the bill: finds items as the user types, puts them on the
 // bill, steps or types their quantity, takes them off, or scans codes straight onto the bill.
+import type { Rec } from "../data/records";
 import { INK_ON_TINT } from "./common/tones";
 import { BinIcon, ScanIcon } from "./common/bill_icons";
 import {
@@ -15,11 +16,11 @@ import {
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { whenIdle } from "../app_state/idle";
 import { appLang, tr, trf } from "../i18n/i18n";
 import { addItemAsking, PickedStrip, removeFromBill } from "./bill_items";
-import { fmtQty, parseNum, upper, applyFormatters } from "./common/format";
+import { fmtQty, parseNum, upper, applyFormatters } from "../text/format";
 import { useNav, type Navigator } from "./common/navigator";
 import { BackIcon, CloseIcon } from "./common/icons";
 import { BarButton } from "./common/page";

@@ -1,9 +1,10 @@
+import type { Rec } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import type { Rec } from "../app_state/draft";
+import { openBooks, type Books } from "../testing/sales_kit";
+
 import { Channel } from "../platform/channel";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { shareTempFile } from "./file_share";
 import { itemListCsv } from "./item_export";
 import { editItem, itemToSave, type ItemFields } from "./item_form";

@@ -14,11 +14,11 @@ import {
 import { useMemo, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
-import type { Item } from "../data/records";
+
+import type { Item, Rec } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 import { SearchIcon, StarIcon } from "./common/bill_icons";
-import { fmtQty, upper, applyFormatters } from "./common/format";
+import { fmtQty, upper, applyFormatters } from "../text/format";
 import { BoxIcon, CloseIcon, PlusIcon } from "./common/icons";
 import { lineIcon } from "./common/line_icon";
 import { useMounted } from "./common/messages";

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { DraftLine } from "../app_state/draft";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { applyBoxes, boxesOf, editDraftLine, shelfWarning, stepQty } from "./line_editor";
 
 const SOAP = { id: "soap", name: "Bath Soap", unit: "NOS", salePrice: 100, gstRate: 18 };

@@ -1,14 +1,15 @@
 // The sheet in which one line of the draft is changed. Done writes straight into the draft's
 // own line; nothing is stored until the bill is saved.
+import type { Rec } from "../data/records";
 import { BinIcon } from "./common/bill_icons";
 import { Box, Button, Chip, IconButton, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { DraftLine, Rec } from "../app_state/draft";
+import type { DraftLine } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
 import { FormattedField } from "./common/messages";
-import { fmtQty, fmtRate, parseNum, upper } from "./common/format";
+import { fmtQty, fmtRate, parseNum, upper } from "../text/format";
 import { type Navigator, useNav } from "./common/navigator";
 import { applyLot, checkLot, LotSection, type LotBoxes, lotBoxesOf } from "./line_lot";
 import { NumberField } from "./common/number_field";

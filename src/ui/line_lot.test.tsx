@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { editDraftLine } from "./line_editor";
 import { askLotNow } from "./line_lot";
 

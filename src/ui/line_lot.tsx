@@ -1,10 +1,11 @@
 // The lot part of the line editor: which batch, serial, size or power left the shop with this line.
+import type { Rec } from "../data/records";
 import { Chip, IconButton, Stack, Typography } from "@mui/material";
 import type { AppState } from "../app_state/app_state";
 import { AppState as AppStateClass } from "../app_state/app_state";
-import type { DraftLine, Rec } from "../app_state/draft";
+import type { DraftLine } from "../app_state/draft";
 import { tr, trf } from "../i18n/i18n";
-import { ExpiryDigitsFormatter, fmtQty, upper } from "./common/format";
+import { ExpiryDigitsFormatter, fmtQty, upper } from "../text/format";
 import { FormattedField } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { ScanScreen } from "./scan_screen";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import { byKey, renderScreen } from "./common/screen_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
+import { byKey, renderScreen } from "../testing/screen_kit";
 import { compareNatural, ListTools, rowMatches, sortRows, type RowAccess } from "./list_sort";
 
 describe("rowMatches", () => {

@@ -2,10 +2,10 @@ import { act, cleanup, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeBioSetting } from "../../host/channels/bio";
-import { freshPhone, type Phone } from "../app_state/state_kit";
+import { freshPhone, type Phone } from "../testing/state_kit";
 import { Bio } from "../security/bio";
-import { CounterClient } from "../sync/counter_client";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { CounterClient } from "../wire/counter_client";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { LockScreen } from "./lock_screen";
 
 let phone: Phone;

@@ -2,9 +2,9 @@ import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { writeBioSetting, type BioSetting } from "../../host/channels/bio";
-import { freshPhone, type Phone } from "../app_state/state_kit";
+import { freshPhone, type Phone } from "../testing/state_kit";
 import { Bio } from "../security/bio";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import type { Navigator } from "./common/navigator";
 import { pinSettings } from "./lock_settings";
 

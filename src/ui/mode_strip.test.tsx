@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Phone } from "../app_state/state_kit";
-import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "./common/screen_kit";
+import type { Phone } from "../testing/state_kit";
+import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "../testing/screen_kit";
 import { ModeStrip, withDot } from "./mode_strip";
-import { appTextScale } from "./text_scale";
+import { appTextScale } from "../text/text_scale";
 import { AMBER, GREEN } from "./theme";
 
 let phone: Phone;

@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import type { Navigator } from "./common/navigator";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { showCashBankSheet } from "./cash_bank_form";
 import { billPlan, moneyHits, showExpenseSheet, showReceiptSheet } from "./money_form";
 import { isReceiptRec, moneyAccName, paymentSlipText, receiptSlipText } from "./money_slips";

@@ -1,5 +1,6 @@
 // The one sheet in which money is entered: a receipt from a customer, or money paid to a party or
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
+import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -14,11 +15,11 @@ import {
 import { useEffect, useRef, useState } from "react";
 import { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_bank_form";
 import { SearchIcon } from "./common/bill_icons";
-import { applyFormatters, fmtDate, fmtQty, parseNum, upper } from "./common/format";
+import { applyFormatters, fmtDate, fmtQty, parseNum, upper } from "../text/format";
 import { PlusIcon } from "./common/icons";
 import { useMounted } from "./common/messages";
 import { useMaybeNav, type Navigator } from "./common/navigator";

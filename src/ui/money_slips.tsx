@@ -1,11 +1,12 @@
 // After money is saved: the offer to send the party a slip on WhatsApp, the slips' texts and the
 // sending. A receipt goes with its PDF; a payment to a party is a text alone.
+import type { Rec } from "../data/records";
 import { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { receiptPdf } from "../print/receipt_pdf";
 import { safeFileName, sendDocOnWhatsApp } from "../print/wa_share";
-import { fmtDate } from "./common/format";
+import { fmtDate } from "../text/format";
 import { openWhatsApp } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 

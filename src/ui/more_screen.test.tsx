@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { Channel } from "../platform/channel";
-import { CounterUnreachable } from "../sync/counter_client";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { CounterUnreachable } from "../wire/counter_client";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { CounterCard } from "./counter_card";
 import { exportBooks, exportFileName, exportText, MoreScreen, textSizeLabel } from "./more_screen";
 

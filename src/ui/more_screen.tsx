@@ -1,6 +1,7 @@
 // The Settings tab: the company, the counter card, this phone, the app lock, language and text
 // size, the salesman, the export of the books, privacy, away mode and the version. The language
 // switch, the text-size choice and the removal notice are reused by other screens.
+import type { Rec } from "../data/records";
 import {
   Box,
   DialogTitle,
@@ -16,7 +17,7 @@ import {
 import { useSyncExternalStore } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { appLang, tr, trf } from "../i18n/i18n";
-import type { Rec } from "../app_state/draft";
+
 import { breathe } from "../print/paper_work";
 import { CompaniesScreen } from "./companies_screen";
 import { CounterCard } from "./counter_card";
@@ -26,14 +27,14 @@ import { lineIcon } from "./common/line_icon";
 import { SheetBody } from "./common/sheets";
 import { RadioMark } from "./list_sort";
 import { scaleText } from "../app_state/settings";
-import { appTextScale } from "./text_scale";
+import { appTextScale } from "../text/text_scale";
 import { ListRow } from "./common/list_row";
 import { CloseIcon, LockIcon, WarningIcon } from "./common/icons";
 import { useNav, type Navigator } from "./common/navigator";
 import { PageBody } from "./common/page";
 import { reportFailure, toast, useMounted } from "./common/messages";
 import type { AppState } from "../app_state/app_state";
-import { PhoneLabel } from "../sync/phone_label";
+import { PhoneLabel } from "../app_state/link/phone_label";
 import { pinSettings } from "./lock_settings";
 import { editPhoneLabel } from "./phone_label_dialog";
 import { OwnerTiles } from "./owner_screens";

@@ -1,11 +1,11 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { freshPhone, type Phone } from "../app_state/state_kit";
+import { freshPhone, type Phone } from "../testing/state_kit";
 import { appLang, setAppLang } from "../i18n/i18n";
-import { byKey, renderScreen } from "./common/screen_kit";
+import { byKey, renderScreen } from "../testing/screen_kit";
 import { MoreScreen, RemovedNotice } from "./more_screen";
-import { appTextScale } from "./text_scale";
+import { appTextScale } from "../text/text_scale";
 
 let phone: Phone | undefined;
 afterEach(() => {

@@ -1,12 +1,13 @@
 // Adding a customer or a supplier on the phone; from the customer picker the new party becomes
 // the bill's party.
+import type { Rec } from "../data/records";
 import { Autocomplete, Box, Button, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import type { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
-import { upper } from "./common/format";
+import { upper } from "../text/format";
 import { FormattedField, useMounted } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { SheetBody } from "./common/sheets";

@@ -1,6 +1,7 @@
 // Goods the shop keeps for itself rather than sells: the kinds of asset, the guess from an item's
 // name or HSN code, and the words that mark such a line in the purchase lists.
-import type { Rec } from "../app_state/draft";
+
+import type { Rec } from "../data/records";
 import { tr } from "../i18n/i18n";
 
 export interface OwnUseKind {

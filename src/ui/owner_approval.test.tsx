@@ -2,10 +2,10 @@
 // poll every 2 seconds (faked), and saved only once allowed.
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import type { ApprovalNow } from "../app_state/owner_asks";
 import { BillScreen } from "./bill_screen";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const REASON = "Bath Soap: 12% off, your limit is 10% (₹100.00 → ₹88.00)";

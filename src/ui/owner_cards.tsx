@@ -1,11 +1,12 @@
 // The salesman's own card of the month (the counter's figures held on the phone) and the
 // owner's alerts of bills waiting at the counter for a decision.
+import type { Rec } from "../data/records";
 import { Box, ButtonBase, LinearProgress, Typography } from "@mui/material";
 import { AppScope } from "../app_state/app_scope";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { WarningIcon } from "./common/icons";
-import { fmtQty } from "./common/format";
+import { fmtQty } from "../text/format";
 import { lineIcon } from "./common/line_icon";
 import { useNav } from "./common/navigator";
 import { ClashesScreen, LotHoldsScreen } from "./owner_screens";

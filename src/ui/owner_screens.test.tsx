@@ -1,10 +1,11 @@
 // The owner's screens drawn from a phone whose counter answers are stubbed: the tiles and PIN
 // dialog, the series sheet, clashes, lot holds, targets and the dashboard's quiet reload.
+import type { Rec } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import type { Rec } from "../app_state/draft";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
+
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import {
   ClashesScreen,
   LotHoldsScreen,

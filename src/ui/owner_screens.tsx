@@ -1,6 +1,7 @@
 // The owner's screens: the owner tiles of the Settings tab with the PIN dialog, the bills the
 // counter holds for a lot, the number clashes, and salesmen against their targets. Texts from
 // the counter are shown as sent; the phone's own go through the translator.
+import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -24,7 +25,7 @@ import {
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { LockIcon } from "./common/icons";
 import { lineIcon } from "./common/line_icon";
@@ -34,7 +35,7 @@ import { BarButton, PageBar, PageBody } from "./common/page";
 import { EmptyState } from "./common/pieces";
 import { toast, useMounted } from "./common/messages";
 import { askYesNo } from "./common/sheets";
-import { fmtQty } from "./common/format";
+import { fmtQty } from "../text/format";
 import { withDot } from "./mode_strip";
 import { showSeriesChoice } from "./series_choice";
 import { AMBER, GREEN, RED } from "./theme";

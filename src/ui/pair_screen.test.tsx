@@ -1,9 +1,9 @@
 import { fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Phone } from "../app_state/state_kit";
+import type { Phone } from "../testing/state_kit";
 import { setAppLang } from "../i18n/i18n";
-import { CounterError } from "../sync/counter_client";
-import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "./common/screen_kit";
+import { CounterError } from "../wire/counter_client";
+import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "../testing/screen_kit";
 import { PairScreen } from "./pair_screen";
 
 let phone: Phone;

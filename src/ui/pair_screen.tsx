@@ -1,13 +1,14 @@
 // Connecting the phone to a shop's counter: its address and pairing code typed in or read from
 // its pairing QR, the counter's companies listed, and the one tapped paired with this phone.
+import type { Rec } from "../data/records";
 import { Box, Button, ButtonBase, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
-import { CounterClient, CounterError } from "../sync/counter_client";
-import { PairQr } from "../sync/pair_qr";
-import { upper } from "./common/format";
+import { CounterClient, CounterError } from "../wire/counter_client";
+import { PairQr } from "../wire/pair_qr";
+import { upper } from "../text/format";
 import { FormattedField, toast, useMounted } from "./common/messages";
 import { useNav, type Navigator } from "./common/navigator";
 import { PageBar, PageBody } from "./common/page";

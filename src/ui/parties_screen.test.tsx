@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { ChaseCard, ChaseScreen, chaseReason, DueScreen, PayablesScreen } from "./due_screen";
 import { initialOf, PartiesScreen } from "./parties_screen";
 

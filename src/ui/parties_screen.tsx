@@ -1,13 +1,14 @@
 // Every party the user may see with what each owes or is owed, the two totals, a search and a
 // choice of order; a tap opens the party's account.
+import type { Rec } from "../data/records";
 import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import { useMemo, useRef, useState } from "react";
 import { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { RupeeIcon, SearchIcon } from "./common/bill_icons";
-import { upper } from "./common/format";
+import { upper } from "../text/format";
 import { CloseIcon } from "./common/icons";
 import { FormattedField } from "./common/messages";
 import { useNav } from "./common/navigator";

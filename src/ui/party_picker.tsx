@@ -1,5 +1,6 @@
 // The customer of the bill being made: a saved party found by name, place, phone or GST number,
 // a walk-in customer whose details go on this bill only, or a new customer added on the spot.
+import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -14,10 +15,10 @@ import {
 import { useMemo, useRef, useState } from "react";
 import { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
-import type { Rec } from "../app_state/draft";
+
 import { tr } from "../i18n/i18n";
 import { SearchIcon } from "./common/bill_icons";
-import { upper } from "./common/format";
+import { upper } from "../text/format";
 import { FormattedField } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { _partyBalCell, partyBalShown } from "./common/pieces";

@@ -1,10 +1,11 @@
+import type { Rec } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+
+import { openBooks, type Books } from "../testing/sales_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { dueLine, periodBounds, statementFileName, whenText } from "./party_screen";
 import { PartyScreen } from "./party_screen";
 import { canShowPayQr, dueText, qrLayout, qrMatrix } from "./pay_qr";

@@ -1,5 +1,6 @@
 // One party's account: what it owes or is owed and on what basis, a customer's unpaid bills, the
 // ledger of a chosen period with its running balance, and the actions taken from an account.
+import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -17,14 +18,14 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
-import type { Rec } from "../app_state/draft";
+
 import type { LedgerView } from "../app_state/ledger";
 import { tr, trf } from "../i18n/i18n";
 import { PlatformError } from "../platform/channel";
 import { customerStatementPdf } from "../print/statement_pdf";
 import { WaShare } from "../print/wa_share";
 import { sharePdf } from "./bill_paper";
-import { fmtDate } from "./common/format";
+import { fmtDate } from "../text/format";
 import { openWhatsApp, useMounted } from "./common/messages";
 import { useNav, type Navigator } from "./common/navigator";
 import { BarButton, PageBar, PageBody } from "./common/page";

@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
 import { tr, trf } from "../i18n/i18n";
-import { fmtQty, parseNum } from "./common/format";
+import { fmtQty, parseNum } from "../text/format";
 import type { Navigator } from "./common/navigator";
 import { showReceiptSheet } from "./money_form";
 import { useTextScaler } from "./text_size";

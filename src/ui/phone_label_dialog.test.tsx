@@ -1,7 +1,7 @@
 import { fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Phone } from "../app_state/state_kit";
-import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "./common/screen_kit";
+import type { Phone } from "../testing/state_kit";
+import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "../testing/screen_kit";
 import { MoreScreen } from "./more_screen";
 
 let phone: Phone;

@@ -12,8 +12,8 @@ import {
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { tr, trf } from "../i18n/i18n";
-import { PhoneLabel } from "../sync/phone_label";
-import { upper } from "./common/format";
+import { PhoneLabel } from "../app_state/link/phone_label";
+import { upper } from "../text/format";
 import { FormattedField, useMounted } from "./common/messages";
 import { askYesNo } from "./common/sheets";
 import type { Navigator } from "./common/navigator";

@@ -1,16 +1,17 @@
 // Putting goods and charges on a purchase: the new line of an item, the Regular / Search / Amount
 // picker under the purchase's lines, and the line sheet with batch, expiry, MRP and margin. They
 // change a purchase only through the three actions the purchase screen hands them.
+import type { Rec } from "../data/records";
 import { Box, Button, ButtonBase, Chip, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { isoOf } from "../app_state/dates";
 import type { PriceRise } from "../app_state/purchases";
 import { appLang, tr, trf } from "../i18n/i18n";
 import { RupeeIcon, ScanIcon, SearchIcon, StarIcon } from "./common/bill_icons";
-import { ExpiryDigitsFormatter, fmtQty, parseNum, upper } from "./common/format";
+import { ExpiryDigitsFormatter, fmtQty, parseNum, upper } from "../text/format";
 import { FormattedField, useMounted } from "./common/messages";
 import { useNav, type Navigator } from "./common/navigator";
 import { NumberField } from "./common/number_field";

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+import type { Rec } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CO_ID, openBooks, type Books } from "../app_state/sales_kit";
-import type { Rec } from "../app_state/draft";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { CO_ID, openBooks, type Books } from "../testing/sales_kit";
+
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { PurchaseScreen } from "./purchase_screen";
 import { scanOntoPurchase } from "./purchase_search";
 import type { LineActions } from "./purchase_items";

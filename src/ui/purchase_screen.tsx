@@ -1,5 +1,6 @@
 // The owner's screen for one supplier's bill: a new purchase typed line by line or read by the
 // counter from a PDF or photo, or a change of a purchase the counter already holds.
+import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -17,12 +18,12 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import { fyStartOf, isoOf } from "../app_state/dates";
-import type { Rec } from "../app_state/draft";
-import { NeedPinError, StateError } from "../app_state/errors";
+
+import { NeedPinError, StateError } from "../data/errors";
 import { BillNeedsShop, type WaitingBill } from "../app_state/bill_reading";
 import { tr, trf } from "../i18n/i18n";
 import { EditIcon, ExpandIcon, ScanIcon, TruckIcon } from "./common/bill_icons";
-import { fmtDate, fmtQty } from "./common/format";
+import { fmtDate, fmtQty } from "../text/format";
 import { CalendarIcon, CloseIcon, InboxIcon } from "./common/icons";
 import { useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";

@@ -1,13 +1,14 @@
 // The full-page item search of a purchase: type a name, HSN or code, or scan codes one after
 // another, and change quantities in the hits. The purchase itself stays with the purchase screen.
+import type { Rec } from "../data/records";
 import { Box, Button, Chip, Divider, IconButton, InputBase, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { BinIcon, ScanIcon } from "./common/bill_icons";
-import { fmtQty, upper, applyFormatters } from "./common/format";
+import { fmtQty, upper, applyFormatters } from "../text/format";
 import { CloseIcon } from "./common/icons";
 import { useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";

@@ -1,12 +1,13 @@
 // A purchase in the counter's books, as the phone holds it after asking: looked at, changed on
 // the purchase screen, or deleted with the owner's PIN when the counter asks it.
+import type { Rec } from "../data/records";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { BinIcon, EditIcon } from "./common/bill_icons";
-import { fmtDate, fmtQty } from "./common/format";
+import { fmtDate, fmtQty } from "../text/format";
 import { useMounted } from "./common/messages";
 import { useNav, type Navigator } from "./common/navigator";
 import { BarButton, PageBar, PageBody } from "./common/page";

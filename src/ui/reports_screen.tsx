@@ -19,7 +19,7 @@ import type { AppState } from "../app_state/app_state";
 import { isoOf } from "../app_state/dates";
 import type { PhoneReport } from "../app_state/phone_report";
 import { tr, trf } from "../i18n/i18n";
-import { fmtDate } from "./common/format";
+import { fmtDate } from "../text/format";
 import { openWhatsApp, reportFailure, useMounted } from "./common/messages";
 import { useNav, type Navigator } from "./common/navigator";
 import { BarButton, PageBar, PageBody } from "./common/page";

@@ -1,10 +1,11 @@
+import type { Rec } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import type { Rec } from "../app_state/draft";
+import { openBooks, type Books } from "../testing/sales_kit";
+
 import { WaShare } from "../print/wa_share";
-import { useDiskFonts } from "../print/pdf_test_kit";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { useDiskFonts } from "../testing/pdf_test_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { askedQty, ReturnScreen } from "./return_screen";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };

@@ -1,14 +1,15 @@
 // Goods a customer brings back against one saved bill: how much of each line and why, the credit
 // note's total while it is typed, and the note's PDF on WhatsApp once it is saved.
+import type { Rec } from "../data/records";
 import { Box, Button, Stack, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
-import { StateError } from "../app_state/errors";
+
+import { StateError } from "../data/errors";
 import { tr, trf } from "../i18n/i18n";
 import { safeFileName, sendDocOnWhatsApp } from "../print/wa_share";
-import { upper } from "./common/format";
+import { upper } from "../text/format";
 import { ReturnIcon } from "./common/status_icons";
 import { FormattedField, openWhatsApp, useMounted } from "./common/messages";
 import type { Navigator } from "./common/navigator";

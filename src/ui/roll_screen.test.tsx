@@ -1,12 +1,13 @@
+import type { Rec } from "../data/records";
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Rec } from "../app_state/draft";
-import { openBooks, type Books } from "../app_state/sales_kit";
+
+import { openBooks, type Books } from "../testing/sales_kit";
 import { currentTransport, PlatformError, useTransport as setTransport } from "../platform/channel";
 import { escPos } from "../print/bt_printer";
 import { rollLines } from "../print/roll";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { openRollPrint } from "./roll_screen";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };

@@ -1,6 +1,7 @@
 // The roll print screen: a saved sale bill as it will come out of a 58 mm or 80 mm roll
 // printer, the printer and paper choice, and printing. The preview and the print are made from
 // the same roll lines.
+import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -16,7 +17,7 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import {
   BtPrinter,

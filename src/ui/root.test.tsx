@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BooksLockedError } from "../data/store";
 import { EngineError } from "../engine/engine";
-import { freshPhone, type Phone } from "../app_state/state_kit";
+import { freshPhone, type Phone } from "../testing/state_kit";
 import type { AppState } from "../app_state/app_state";
-import { byKey, hasKey } from "./common/screen_kit";
+import { byKey, hasKey } from "../testing/screen_kit";
 import { setAppLang, tr } from "../i18n/i18n";
 import { PlatformError } from "../platform/channel";
 import type { HostLink, HostLinkState } from "../platform/ws_transport";

@@ -1,5 +1,6 @@
 // Today's round: the counter's list of customers to visit today with their dues, or the phone's
 // own customers of a typed area or pin code; those already seen today go to the bottom.
+import type { Rec } from "../data/records";
 import {
   Box,
   CircularProgress,
@@ -20,10 +21,10 @@ import { useEffect, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import { fmtDay, isoOf } from "../app_state/dates";
-import type { Rec } from "../app_state/draft";
+
 import { VISIT_CHOICES, type Visit } from "../app_state/round";
 import { tr, trf } from "../i18n/i18n";
-import { upper } from "./common/format";
+import { upper } from "../text/format";
 import { CalendarIcon } from "./common/icons";
 import { FormattedField, useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
 import { setAppLang } from "../i18n/i18n";
 import { BillScreen } from "./bill_screen";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 
 const AZI = { id: "azi", name: "Azithro 500", unit: "NOS", salePrice: 90, gstRate: 12, schedule: "H" };
 const COD = { id: "cod", name: "Codeine Syrup", unit: "NOS", salePrice: 60, gstRate: 12, schedule: "X" };

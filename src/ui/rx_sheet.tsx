@@ -1,13 +1,14 @@
 // The prescription sheet of the save flow: the medicines on the bill that need one, and the
 // prescription's details typed into the draft. Where the shop's rules make it compulsory the bill
 // goes on only when nothing is missing; otherwise it may also be saved without the details.
+import type { Rec } from "../data/records";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
-import { upper } from "./common/format";
+import { upper } from "../text/format";
 import { FormattedField } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 import { SheetBody } from "./common/sheets";

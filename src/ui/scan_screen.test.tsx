@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../app_state/sales_kit";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { openBooks, type Books } from "../testing/sales_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { scanOntoBill } from "./item_search_screen";
 import { CodeGate, firstValue, ScanScreen, type StartScanner } from "./scan_screen";
 

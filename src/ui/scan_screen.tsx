@@ -5,7 +5,7 @@ import { Box, Button, IconButton, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { tr, trf } from "../i18n/i18n";
-import { upper } from "./common/format";
+import { upper } from "../text/format";
 import { FormattedField } from "./common/messages";
 import { useNav } from "./common/navigator";
 import { BarButton, PageBar } from "./common/page";

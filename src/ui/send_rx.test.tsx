@@ -4,9 +4,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { writeCameraSetting } from "../../host/channels/camera";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshPhone, type Phone } from "../app_state/state_kit";
+import { freshPhone, type Phone } from "../testing/state_kit";
 import { Channel } from "../platform/channel";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import type { Navigator } from "./common/navigator";
 import { sendRxFile, showRxSendSheet } from "./send_rx";
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppLang } from "../i18n/i18n";
-import type { Phone } from "../app_state/state_kit";
-import { byKey, closeScreen, loadedPhone, renderScreen } from "./common/screen_kit";
+import type { Phone } from "../testing/state_kit";
+import { byKey, closeScreen, loadedPhone, renderScreen } from "../testing/screen_kit";
 import { SetupScreen, gstinCheckText, setupProblem } from "./setup_screen";
 
 let phone: Phone;

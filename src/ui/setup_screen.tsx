@@ -1,5 +1,6 @@
 // First-run setup: connect the phone to the shop counter, or set it up on its own with a
 // company whose GST number and state are checked by the rules script.
+import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -16,10 +17,10 @@ import {
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
 import { FormattedField, useMounted } from "./common/messages";
-import { upper } from "./common/format";
+import { upper } from "../text/format";
 import { NetworkIcon, WarningIcon } from "./common/icons";
 import { useNav } from "./common/navigator";
 import { PageBody } from "./common/page";

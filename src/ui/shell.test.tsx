@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DraftLine } from "../app_state/draft";
-import { KIT_DEVICE, type Phone } from "../app_state/state_kit";
-import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "./common/screen_kit";
+import { KIT_DEVICE, type Phone } from "../testing/state_kit";
+import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "../testing/screen_kit";
 import { MoreScreen } from "./more_screen";
 import { ShellTabs, Shell } from "./shell";
-import { appTextScale } from "./text_scale";
+import { appTextScale } from "../text/text_scale";
 
 let phone: Phone;
 

@@ -16,7 +16,7 @@ import { AppScope } from "../app_state/app_scope";
 import { firstFrameDrawn } from "../app_state/idle";
 import type { AppState } from "../app_state/app_state";
 import { tr, trf } from "../i18n/i18n";
-import { PhoneLabel } from "../sync/phone_label";
+import { PhoneLabel } from "../app_state/link/phone_label";
 import { BillScreen } from "./bill_screen";
 import { BillsScreen } from "./bills_screen";
 import { BoxIcon, GearIcon, HomeIcon, PlusIcon, ReceiptIcon, VibrateIcon } from "./common/icons";

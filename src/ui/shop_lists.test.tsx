@@ -1,17 +1,18 @@
 // The Bills tab of the owner's phone at the shop, against the stand-in counter in the same process:
 // the counter's lists under their chips, a failure shown in the list's place, and a counter
 // purchase opened from its row.
+import type { Rec } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../app_state";
-import type { Rec } from "../app_state/draft";
-import { CO_ID, DEVICE_ID, openBooks, type Books } from "../app_state/sales_kit";
-import { CounterError, type CounterClient } from "../sync/counter_client";
-import { HEADER_DEVICE, HEADER_TOKEN } from "../sync/protocol";
+
+import { CO_ID, DEVICE_ID, openBooks, type Books } from "../testing/sales_kit";
+import { CounterError, type CounterClient } from "../wire/counter_client";
+import { HEADER_DEVICE, HEADER_TOKEN } from "../wire/protocol";
 import { StandInCounter } from "../../tools/counter/counter";
 import { ownerDesk } from "../../tools/counter/owner_answers";
 import { BillsScreen, moreNow } from "./bills_screen";
-import { byKey, hasKey, renderScreen } from "./common/screen_kit";
+import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 
 let books: Books | undefined;
 let counter: StandInCounter;

@@ -1,13 +1,14 @@
 // My shops today: every company's figures of today from its own counter, the last ones kept
 // (with their age and the reason) where a counter does not answer, and the totals over all.
+import type { Rec } from "../data/records";
 import { Box, CircularProgress, IconButton, LinearProgress, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import { isoOf } from "../app_state/dates";
-import type { Rec } from "../app_state/draft";
+
 import { tr, trf } from "../i18n/i18n";
-import { fmtDate } from "./common/format";
+import { fmtDate } from "../text/format";
 import { useMounted } from "./common/messages";
 import { PageBar, PageBody } from "./common/page";
 import { withDot } from "./mode_strip";

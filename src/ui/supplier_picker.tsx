@@ -1,8 +1,9 @@
 // The supplier of a new purchase, picked from the shop's suppliers with their balances.
+import type { Rec } from "../data/records";
 import { Box, Divider, InputAdornment, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
-import type { Rec } from "../app_state/draft";
+
 import { tr } from "../i18n/i18n";
 import { SearchIcon, TruckIcon } from "./common/bill_icons";
 import type { Navigator } from "./common/navigator";

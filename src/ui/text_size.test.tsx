@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { appTextScale } from "./text_scale";
+import { appTextScale } from "../text/text_scale";
 import {
   DayFirstMaterialLocalizations,
   _DayFirstDelegate,

@@ -5,7 +5,7 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import "dayjs/locale/en-gb";
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
-import { appTextScale, clampScale } from "./text_scale";
+import { appTextScale, clampScale } from "../text/text_scale";
 import { themeFor } from "./theme";
 
 /** The phone's own text scale: the browser's base font size against the normal 16 px. */

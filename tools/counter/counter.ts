@@ -23,7 +23,7 @@ import {
   SEAL_ZIP_SUFFIX,
   b64,
   unB64,
-} from "../../src/sync/protocol";
+} from "../../src/wire/protocol";
 import { moneyAnswer, type MoneyDesk } from "./money_answers";
 import { dayAnswer } from "./day_answers";
 import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { HEADER_DEVICE, HEADER_TOKEN } from "../../src/sync/protocol";
+import { HEADER_DEVICE, HEADER_TOKEN } from "../../src/wire/protocol";
 import { StandInCounter } from "./counter";
 import { CounterHome, homeFrom, restore, seedBooks, yearOf } from "./counter_home";
 

@@ -1,9 +1,9 @@
 // `npm run counter`: a stand-in counter for a person to pair the app with. Lines typed while it
 // runs make it misbehave, to see what the phone does: type "help".
 import readline from "node:readline";
-import { DEFAULT_PORT } from "../../src/sync/protocol";
+import { DEFAULT_PORT } from "../../src/wire/protocol";
 import QRCode from "qrcode";
-import { PairQr } from "../../src/sync/pair_qr";
+import { PairQr } from "../../src/wire/pair_qr";
 import { StandInCounter } from "./counter";
 import { CounterHome, homeFrom, restore, seedBooks, yearOf } from "./counter_home";
 import { newEpoch } from "./sync_answers";

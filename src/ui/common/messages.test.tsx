@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setAppLang } from "../../i18n/i18n";
-import { freshPhone } from "../../app_state/state_kit";
+import { freshPhone } from "../../testing/state_kit";
 import { openWhatsApp, T, toast } from "./messages";
 import { Navigator } from "./navigator";
 import { NavigatorView } from "./navigator_view";
-import { renderScreen } from "./screen_kit";
+import { renderScreen } from "../../testing/screen_kit";
 
 afterEach(() => {
   cleanup();

@@ -3,7 +3,7 @@ import { TextField, Typography, type TextFieldProps, type TypographyProps } from
 import { useCallback, useEffect, useRef, type ChangeEvent } from "react";
 import { AppScope } from "../../app_state/app_scope";
 import { tr, trf } from "../../i18n/i18n";
-import { applyFormatters, type InputFormatter } from "./format";
+import { applyFormatters, type InputFormatter } from "../../text/format";
 import type { Navigator } from "./navigator";
 
 /** A floating snack bar with the translated text, in place of the one shown. */

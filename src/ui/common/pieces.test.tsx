@@ -1,9 +1,10 @@
+import type { Rec } from "../../data/records";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { freshPhone, type Phone } from "../../app_state/state_kit";
-import type { Rec } from "../../app_state/draft";
+import { freshPhone, type Phone } from "../../testing/state_kit";
+
 import { AMBER, GREEN, INK_SOFT, RED } from "../theme";
-import { byKey, hasKey, renderScreen } from "./screen_kit";
+import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { EmptyState, GstRateChips, MoneyDate, StockTag, partyBalTrailing } from "./pieces";
 
 let phone: Phone;

@@ -1,16 +1,17 @@
 // Small pieces many screens share: the stock tag, the empty-list notice, the GST rate chips,
 // the party balance cell and the date chooser of money entries.
+import type { Rec } from "../../data/records";
 import { Box, Chip, Stack, Typography } from "@mui/material";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/app_scope";
 import type { AppState } from "../../app_state/app_state";
-import type { Rec } from "../../app_state/draft";
+
 import { fmtDay, fyStartOf } from "../../app_state/dates";
 import { tr, trf } from "../../i18n/i18n";
 import { AMBER, FONT_FAMILY, GREEN, INK_SOFT, RED } from "../theme";
-import { fmtQty } from "./format";
+import { fmtQty } from "../../text/format";
 import { CalendarIcon, LockIcon } from "./icons";
 import { useNav } from "./navigator";
 import { useTextScaler } from "../text_size";

@@ -1,0 +1,69 @@
+// Searching for a shop's counter that moved: at most one search per shop at a time, a full one
+// (ports, name, subnet sweep) at most every five minutes unless asked for now, a short one
+// (the other ports) at most every 20 s. A found address becomes the shop's and its pairings'.
+import { AppState } from "../app_state";
+import { CounterFinder } from "../../wire/finder";
+
+declare module "../app_state" {
+  interface AppState {
+    /** Per shop, when its counter was last searched for (ms since the epoch). */
+    searchAt: Record<string, number>;
+    /** Per shop, when the last full search started. */
+    fullSearchAt: Record<string, number>;
+    /** Per shop, the search running now; a second caller joins it. */
+    searching: Record<string, Promise<string | null>>;
+    refindCounter(opts?: { now?: boolean; shopId?: string }): Promise<string | null>;
+  }
+}
+
+export const FULL_SEARCH_EVERY_MS = 300_000;
+export const SEARCH_GAP_MS = 20_000;
+
+const text = (v: unknown): string => (v == null ? "" : String(v));
+
+/** The search times and runs live in memory only, each state its own. */
+function own<K extends "searchAt" | "fullSearchAt" | "searching">(state: AppState, key: K): AppState[K] {
+  if (!Object.prototype.hasOwnProperty.call(state, key)) (state as any)[key] = {};
+  return state[key];
+}
+
+AppState.prototype.refindCounter = async function (
+  this: AppState,
+  opts: { now?: boolean; shopId?: string } = {},
+): Promise<string | null> {
+  const shopId = opts.shopId ?? text(this.pairing?.shopId);
+  const shop = shopId !== "" ? this.shops[shopId] : undefined;
+  if (!shop) return null;
+  const searchAt = own(this, "searchAt");
+  const fullAt = own(this, "fullSearchAt");
+  const searching = own(this, "searching");
+  const now = Date.now();
+  const full =
+    opts.now === true || fullAt[shopId] === undefined || now - fullAt[shopId] >= FULL_SEARCH_EVERY_MS;
+  if (!full && searchAt[shopId] !== undefined && now - searchAt[shopId] < SEARCH_GAP_MS) return null;
+  searchAt[shopId] = now;
+  if (full) fullAt[shopId] = now;
+  const running = searching[shopId];
+  if (running) return running;
+  const finder = new CounterFinder(
+    text(shop.counterId),
+    !full,
+    text(shop.address),
+    text(shop.machine),
+    CounterFinder.probeWith(text(shop.token).trim(), this.store.deviceId, text(shop.counterId)),
+  );
+  const job = finder.find().finally(() => {
+    delete searching[shopId];
+  });
+  searching[shopId] = job;
+  const found = await job;
+  // The shop may have gone from the phone while the search ran.
+  const still = this.shops[shopId];
+  if (found === null || !still || found === text(still.address)) return null;
+  still.address = found;
+  for (const p of Object.values(this.pairings)) if (p.shopId === shopId) p.address = found;
+  if (this.pairing && this.pairing.shopId === shopId) this.pairing.address = found;
+  await this._saveShops();
+  this.notifyListeners();
+  return found;
+};

@@ -1,0 +1,77 @@
+// Books for the sales tests and the sales benchmark: a fresh device host with the real SQLCipher
+// database, the real rules script and one company loaded into an AppState. Node only.
+import type { Rec } from "../data/records";
+import fs from "node:fs";
+import { makeTestHost } from "../../host/test_host";
+import { Store } from "../data/store";
+import type { Engine } from "../engine/engine";
+import { useTransport as setDefaultTransport } from "../platform/channel";
+import { AppState } from "../app_state/index";
+import { kitEngine } from "./state_kit";
+
+export const CO_ID = "co1";
+export const DEVICE_ID = "0a1b2c3d4e5f";
+
+export interface Books {
+  state: AppState;
+  store: Store;
+  engine: Engine;
+  /** Every "sales" row of the company, straight from the database. */
+  storedSales(): Promise<Rec[]>;
+  kv(key: string): Promise<string | null>;
+  dispose(): void;
+}
+
+export interface Seed {
+  company?: Rec;
+  items?: Rec[];
+  parties?: Rec[];
+  batches?: Rec[];
+  reps?: Rec[];
+  kv?: Record<string, string>;
+  /** Runs on the open store before the state loads (bulk rows for benchmarks). */
+  prepare?: (store: Store) => Promise<void>;
+}
+
+/** A shop with one company in Maharashtra, its masters written as the counter would have them. */
+export async function openBooks(seed: Seed = {}): Promise<Books> {
+  const host = makeTestHost();
+  setDefaultTransport(host.transport);
+  const store = await Store.open(undefined, DEVICE_ID, { transport: host.transport });
+  const engine = await kitEngine();
+  const company: Rec = {
+    id: CO_ID,
+    name: "Test Traders",
+    gstin: "27AAPFU0939F1ZV",
+    stateCode: "27",
+    tradeKey: "general",
+    roundingTo: 1,
+    roundingMethod: "normal",
+    ...seed.company,
+  };
+  await store.put("companies", CO_ID, company);
+  const masters: Array<[string, Rec[] | undefined]> = [
+    ["items", seed.items],
+    ["parties", seed.parties],
+    ["batches", seed.batches],
+    ["reps", seed.reps],
+  ];
+  for (const [entity, list] of masters) for (const r of list ?? []) await store.put(entity, CO_ID, { ...r });
+  await store.kvSet("activeCompany", CO_ID);
+  for (const [k, v] of Object.entries(seed.kv ?? {})) await store.kvSet(k.replace("{co}", CO_ID), v);
+  if (seed.prepare) await seed.prepare(store);
+  const state = new AppState(store, engine);
+  await state.load();
+  return {
+    state,
+    store,
+    engine,
+    storedSales: () => store.all("sales", CO_ID),
+    kv: (key) => store.kvGet(key.replace("{co}", CO_ID)),
+    dispose: () => {
+      if (state._linkTimer !== null) clearInterval(state._linkTimer);
+      host.dispose();
+      fs.rmSync(host.home, { recursive: true, force: true });
+    },
+  };
+}
