@@ -12,7 +12,7 @@ import { fmtQty, upper, applyFormatters } from "../text/format";
 import { CloseIcon } from "./common/icons";
 import { useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";
-import { BackIcon } from "./common/icons";
+import { BackButton } from "./common/page";
 import { StockTag } from "./common/pieces";
 import { TapRow } from "./common/rows";
 import type { LineActions } from "./purchase_items";
@@ -129,14 +129,7 @@ export function PurchaseSearchScreen(actions: LineActions) {
         alignItems="center"
         sx={{ minHeight: 56, px: 0.5, borderBottom: `1px solid ${BORDER_SOFT}` }}
       >
-        <IconButton
-          data-key="page-back"
-          aria-label={tr("Back")}
-          sx={{ width: 48, height: 48 }}
-          onClick={() => nav.pop()}
-        >
-          <BackIcon />
-        </IconButton>
+        <BackButton />
         <InputBase
           autoFocus
           value={text}
