@@ -153,6 +153,10 @@ export interface Sale extends DocBase {
   wasNo?: string;
   /** True when the counter's filed copy differs from what this phone last sent. */
   counterChanged?: boolean;
+  /** True on a counter bill opened on the phone, held in memory only. */
+  fromCounter?: boolean;
+  /** The counter's remark on such a bill; empty when none. */
+  counterProblem?: string;
 }
 
 /** One bill a receipt is set against, and how much of it. */
@@ -233,6 +237,38 @@ export interface Purchase extends DocBase {
   roundOff?: number;
   supplierName?: string;
   supplierGstin?: string;
+  bill?: { rcm?: boolean; gstInclusive?: boolean };
+  /** The counter's column map of a supplier's bill it read. */
+  scanColumns?: Record<string, unknown>;
+  /** The counter's token of that reading. */
+  scanToken?: string;
+}
+
+/**
+ * A line of a purchase as the purchase screens make and change it. Any key may be absent: a line
+ * read off a supplier's bill keeps the keys the counter gave it and has no item until matched.
+ */
+export interface PurchaseLine extends DocLine {
+  /** Expiry of the line's batch, an ISO date; empty when none. */
+  expiry?: string;
+  /** Own use: "asset" the shop keeps the goods, "expense" they are used up; absent, into stock. */
+  use?: string;
+  /** The kind of an "asset" line. */
+  useKind?: string;
+  /** The line as printed on the supplier's bill; marks a line the counter read. */
+  scanRaw?: string;
+  /** A discount amount printed on the bill; only shown. */
+  discAmt?: number;
+  // The batch the counter is to create.
+  newBatchNo?: string;
+  newBatchExpiry?: string;
+  newBatchMfg?: string;
+  /** Shelf life in whole months. */
+  newBatchShelf?: number;
+  newBatchMrp?: number;
+  newBatchSale?: number;
+  newBatchWholesale?: number;
+  newBatchDealer?: number;
 }
 
 export interface Item extends Stamped {
@@ -245,6 +281,9 @@ export interface Item extends Stamped {
   /** The last buying price, the rate a purchase line starts with. */
   purchasePrice?: number;
   mrp?: number;
+  // Price-tier rates, under the fields the rules script names.
+  priceWholesale?: number;
+  priceDealer?: number;
   gstRate?: number;
   gstSlab?: GstSlab;
   cessRate?: number;
@@ -275,6 +314,10 @@ export interface Item extends Stamped {
   chargeItem?: boolean;
   /** A charge item's GST rule, "fixed" or "goods". */
   chargeRate?: string;
+  /** The counter keeps the item's stock. */
+  trackStock?: boolean;
+  /** The fields the phone's last change of the item changed. */
+  phoneEdited?: string[];
   // Jewellery.
   purity?: string;
   netWeight?: number;
@@ -318,6 +361,12 @@ export interface Party extends Stamped {
   regNo?: string;
   drugLicence?: string;
   area?: string;
+  /** The delivery route of the party's area. */
+  route?: string;
+  /** A customer's credit limit; 0 or missing for none. */
+  creditLimit?: number;
+  /** No more credit for this customer. */
+  creditStop?: boolean;
 }
 
 export interface MetalRate {
