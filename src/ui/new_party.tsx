@@ -95,6 +95,13 @@ export function UpperField({
   );
 }
 
+/** A maker of a form's fields, spaced `mt` apart: key, English label, value, its setter, its look. */
+export function upperFields(mt: number) {
+  return (key: string, label: string, value: string, onValue: (t: string) => void, look: FieldLook = {}) => (
+    <UpperField dataKey={key} label={label} value={value} onValue={onValue} look={look} mt={mt} />
+  );
+}
+
 /** Makes the saved party the bill draft's party, clearing any walk-in details. */
 export function takeForBill(state: AppState, partyId: string): void {
   const d = state.draft;
@@ -218,13 +225,7 @@ export function NewParty({
     }
   };
 
-  const field = (
-    key: string,
-    label: string,
-    value: string,
-    set: (t: string) => void,
-    extra: FieldLook = {},
-  ) => <UpperField dataKey={key} label={label} value={value} onValue={set} look={extra} mt={2} />;
+  const field = upperFields(2);
 
   return (
     <Box data-key="new-party" sx={{ px: 2.5, pb: 2.5 }}>

@@ -26,7 +26,7 @@ import { TapRow } from "./common/rows";
 import { SheetBody } from "./common/sheets";
 import { VirtualRows } from "./common/virtual_rows";
 import { AddPersonIcon, ShopIcon } from "./money_icons";
-import { NewParty, takeForBill, UpperField, type FieldLook } from "./new_party";
+import { NewParty, takeForBill, upperFields } from "./new_party";
 import { useBalanceTexts, usePartyPool } from "./parties_screen";
 import { useTextScaler } from "./text_size";
 import { BRAND, INK_SOFT, RED } from "./theme";
@@ -77,13 +77,7 @@ function WalkInDialog({ start, close }: { start: WalkIn; close: (w?: WalkIn) => 
     if (problem !== null) setError(problem);
     else close(w);
   };
-  const field = (
-    key: string,
-    label: string,
-    value: string,
-    on: (t: string) => void,
-    extra: FieldLook = {},
-  ) => <UpperField dataKey={key} label={label} value={value} onValue={on} look={extra} mt={1.5} />;
+  const field = upperFields(1.5);
   return (
     <Box data-key="walkin">
       <DialogTitle>{tr("Walk-in customer")}</DialogTitle>
