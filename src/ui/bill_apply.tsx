@@ -76,7 +76,12 @@ export interface Applied {
  * What an answer of the counter puts on the screen; null fields leave the screen's value. A row's
  * line keeps every key the counter gave it: any key of a purchase line may be absent.
  */
-export function applyReadBill(state: AppState, answer: Rec, name: string, marks: ReadMarks): Applied {
+export function applyReadBill(
+  state: AppState,
+  answer: Record<string, unknown>,
+  name: string,
+  marks: ReadMarks,
+): Applied {
   const pid = typeof answer.partyId === "string" && answer.partyId !== "" ? answer.partyId : null;
   const no = str(answer.billNo).trim();
   const d = typeof answer.date === "string" ? dayjs(answer.date) : null;
