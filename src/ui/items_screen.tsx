@@ -106,7 +106,7 @@ export function ItemsScreen() {
   );
   const q = query.trim();
   const hits = useMemo(
-    () => (q === "" ? items : (state.searchItems(query) as unknown as Rec[])),
+    () => (q === "" ? items : state.searchItems(query)),
     // The version follows every reload of the items.
     [items, q, state.booksVersion],
   );
