@@ -151,6 +151,10 @@ export interface Receipt extends DocBase {
   voucherNo?: string;
   amount?: number;
   mode?: string;
+  /** The bank account it came into; none for cash. */
+  moneyAcc?: string;
+  /** The open bills it settles, by sale id, each with the amount set against it. */
+  against?: Array<{ id: string; amount: number }>;
   note?: string;
 }
 
@@ -158,6 +162,8 @@ export interface Payment extends DocBase {
   voucherNo?: string;
   amount?: number;
   mode?: string;
+  /** The bank account it went out of; none for cash. */
+  moneyAcc?: string;
   /** The expense head of a payment without a party. */
   head?: string;
   note?: string;
@@ -220,6 +226,8 @@ export interface Item extends Stamped {
   closingStock?: number;
   stockQty?: number;
   qtyOnHand?: number;
+  /** At or below this stock the item is low: a number, or a text read as one. */
+  reorderLevel?: number | string;
   /** Drug schedule of a medicine ("H", "H1", "X"...). */
   schedule?: string;
   ndps?: boolean;
@@ -275,6 +283,11 @@ export interface Party extends Stamped {
   regNo?: string;
   drugLicence?: string;
   area?: string;
+  /** The salesman's route that goes with the area. */
+  route?: string;
+  city?: string;
+  /** The postal pin code. */
+  pin?: string;
 }
 
 export interface MetalRate {

@@ -26,7 +26,7 @@ import {
 import { useEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Shop } from "../data/records";
+import type { Company, Shop } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 import { CounterClient, CounterError } from "../wire/counter_client";
 import { lineIcon } from "./common/line_icon";
@@ -37,10 +37,8 @@ import { askYesNo } from "./common/sheets";
 import { upper } from "../text/format";
 import { PlusIcon } from "./common/icons";
 import { withDot } from "./mode_strip";
-import { PairScreen } from "./pair_screen";
+import { PairingCodeField, PairScreen, type OfferedCompany } from "./pair_screen";
 import { BRAND, GREEN, INK_SOFT } from "./theme";
-
-type Rec = Record<string, unknown>;
 
 const s = (v: unknown): string => (v == null ? "" : String(v).trim());
 
@@ -183,21 +181,12 @@ function AddressDialog({ shop, close }: { shop: Shop; close: (v?: AddressAnswer)
             onChange={(e) => setOnline(e.target.value)}
             slotProps={{ htmlInput: { "data-key": "shop-online-field", ...web } }}
           />
-          <FormattedField
-            formatters={upper()}
-            label={tr("Pairing code")}
+          <PairingCodeField
+            dataKey="shop-code-field"
             helperText={tr("Leave blank to keep the same code")}
             value={code}
             onValue={setCode}
-            slotProps={{
-              htmlInput: {
-                "data-key": "shop-code-field",
-                autoCapitalize: "characters",
-                autoCorrect: "off",
-                autoComplete: "off",
-                spellCheck: false,
-              },
-            }}
+            hints={{ autoCapitalize: "characters" }}
           />
         </Stack>
       </DialogContent>
@@ -271,7 +260,7 @@ export function CompaniesScreen() {
   const [busy, setBusy] = useState(false);
   const [said, setSaid] = useState<string | null>(null);
   const [offerShop, setOfferShop] = useState<string | null>(null);
-  const [offer, setOffer] = useState<Rec[] | null>(null);
+  const [offer, setOffer] = useState<OfferedCompany[] | null>(null);
   const [waiting, setWaiting] = useState<Record<string, number>>({});
 
   /** Runs one action: its text, or the failure's, becomes the said text. */
@@ -337,7 +326,7 @@ export function CompaniesScreen() {
     if (r.ok && mounted()) nav.pop();
   };
 
-  const removeCompany = async (c: Rec) => {
+  const removeCompany = async (c: Company) => {
     const id = s(c.id);
     const yes = await askTakeOff(
       nav,
@@ -411,7 +400,7 @@ export function CompaniesScreen() {
     });
   };
 
-  const add = async (shop: Shop, company: Rec) => {
+  const add = async (shop: Shop, company: OfferedCompany) => {
     const r = await run(async () => {
       const address = await state.reachShop(shop.id);
       await state.pairWith(address, s(shop.token), company, s(shop.counterId));
@@ -423,7 +412,7 @@ export function CompaniesScreen() {
   const active = state.company ? s(state.company.id) : null;
   const activeShop = state.shop?.id ?? null;
 
-  const tile = (c: Rec): ReactNode => {
+  const tile = (c: Company): ReactNode => {
     const id = s(c.id);
     const mine = id === active;
     const pairing = state.pairings[id] ?? (mine ? state.pairing : null);
