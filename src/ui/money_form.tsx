@@ -1,6 +1,6 @@
 // The one sheet in which money is entered: a receipt from a customer, or money paid to a party or
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
-import type { Party, Payment, Receipt } from "../data/records";
+import type { Party, Payment, Receipt, SetOff } from "../data/records";
 import {
   Box,
   Button,
@@ -63,12 +63,6 @@ export interface OpenBill {
   no: string;
   date: string;
   open: number;
-}
-
-/** An amount of a receipt set against one open bill. */
-export interface SetOff {
-  id: string;
-  amount: number;
 }
 
 const pureSupplier = (p: Party) => AppState.isSupplier(p) && !AppState._isCustomer(p);
