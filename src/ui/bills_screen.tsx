@@ -1,7 +1,7 @@
 // The Bills tab: the documents made on this phone, one kind at a time (sale bills, orders,
 // quotations, and purchases for the owner), each with the search and sort tools; the sale list
 // also has period and payment chips and its totals line. A row opens its document.
-import type { DocBase, Purchase, Quotation, Sale, SaleOrder } from "../data/records";
+import type { DocBase, Purchase, Quotation, SaleOrder } from "../data/records";
 import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -15,7 +15,7 @@ import { useNav, type Navigator } from "./common/navigator";
 import { EmptyState } from "./common/pieces";
 import { VirtualRows } from "./common/virtual_rows";
 import { BillViewScreen } from "./bill_view";
-import { quoteAmount, saleRows } from "./bill_rows";
+import { quoteAmount, saleRows, type SaleFacts } from "./bill_rows";
 import { DocViewScreen, STATUS_TEXT } from "./doc_view";
 import { CounterDocsList } from "./counter_docs_list";
 import { DocRow } from "./doc_row";
@@ -90,7 +90,7 @@ function ChoiceChip({
   );
 }
 
-function payWord(sale: Sale): [string, string] {
+function payWord(sale: SaleFacts["sale"]): [string, string] {
   if (sale.payMode === "credit") return [tr("Credit"), AMBER];
   const t = AppState.tenderOf(sale);
   return [t === "upi" ? "UPI" : tr(t === "card" ? "Card" : "Cash"), GREEN];

@@ -59,7 +59,7 @@ const flagMarks = (v: Visit): string[] => [
 ];
 
 /** The marks of a row of today's list: what the phone did, then the result noted at the counter. */
-export function rowMarks(v: Visit, row: Pick<RoundRow, "result" | "promise">): string[] {
+export function rowMarks(v: Visit, row: { result?: unknown; promise?: unknown }): string[] {
   const marks = flagMarks(v);
   if (str(row.result) !== "") {
     const promise = str(row.promise);
@@ -70,7 +70,10 @@ export function rowMarks(v: Visit, row: Pick<RoundRow, "result" | "promise">): s
 }
 
 /** Whether a party is listed for the typed area: its address, pin, city, route or area holds it. */
-export function inArea(party: Party, typed: string): boolean {
+export function inArea(
+  party: Pick<Party, "address" | "pin" | "city" | "route" | "area" | "isVendor" | "isCustomer">,
+  typed: string,
+): boolean {
   if (party.isVendor === true && party.isCustomer !== true) return false;
   const q = typed.trim().toUpperCase();
   if (q === "") return true;
