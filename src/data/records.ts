@@ -88,6 +88,10 @@ export interface DocLine {
   makingValue?: number;
   huid?: string;
   hallmarkCharge?: number;
+  /** A purchase line the shop keeps for itself: "asset" (it stays) or "expense" (used up). */
+  use?: string;
+  /** What kind of thing an asset line is (`OwnUseKind.useKind`). */
+  useKind?: string;
 }
 
 /** A walk-in buyer's details on a bill without a party. */
@@ -212,6 +216,10 @@ export interface Quotation extends DocBase {
   bill?: { rcm?: boolean; gstInclusive?: boolean };
   /** The last day the quoted prices hold (ISO date). */
   validTo?: string;
+  /** The title on the quotation's paper; "QUOTATION" when none is kept. */
+  heading?: string;
+  /** The terms printed under the lines. */
+  terms?: string;
 }
 
 export interface DeliveryChallan extends DocBase {

@@ -1,6 +1,6 @@
 // The owner's sheet for moving money between cash and the shop's banks, and the numbered step
 // heading and account chip the money form shares.
-import type { Rec } from "../data/records";
+import type { Payment } from "../data/records";
 import { Box, Button, Chip, Stack, Typography } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -146,7 +146,7 @@ export function cashBankSays(accs: readonly MoneyAcc[], from: string, to: string
   return trf("Moved from {a} to {b}", { a: name(from), b: name(to) });
 }
 
-export function CashBankForm({ close }: { close: (record?: Rec) => void }) {
+export function CashBankForm({ close }: { close: (record?: Payment) => void }) {
   const state = AppScope.of();
   const mounted = useMounted();
   const ts = useTextScaler();
@@ -192,13 +192,14 @@ export function CashBankForm({ close }: { close: (record?: Rec) => void }) {
     setSaving(true);
     setError(null);
     try {
-      const rec = await state.saveContra({
+      // The transfer is stored as a payment (declared as outside data until the money file is typed).
+      const rec: Payment = (await state.saveContra({
         from,
         to,
         amount: typed,
         date: AppState.isoOf(date),
         note: note.trim(),
-      });
+      })) as Payment;
       if (mounted()) close(rec);
     } catch (e) {
       if (!mounted()) return;
@@ -277,8 +278,8 @@ export function CashBankForm({ close }: { close: (record?: Rec) => void }) {
 export async function showCashBankSheet(
   nav: Navigator,
   opts: { mounted?: () => boolean } = {},
-): Promise<Rec | null> {
-  const rec = await nav.showSheet<Rec>((close) => <CashBankForm close={close} />);
+): Promise<Payment | null> {
+  const rec = await nav.showSheet<Payment>((close) => <CashBankForm close={close} />);
   if (!rec) return null;
   if (opts.mounted?.() ?? true) void nav.showSnack(trf("{no} saved", { no: String(rec.voucherNo ?? "") }));
   return rec;

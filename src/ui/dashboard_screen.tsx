@@ -19,6 +19,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state/app_state";
+import type { ListRead } from "../app_state/owner_asks";
 
 import { tr, trf } from "../i18n/i18n";
 import { BoxIcon, LockIcon } from "./common/icons";
@@ -43,7 +44,16 @@ const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v)
 type Row = Record<string, unknown>;
 const isObj = (v: unknown): v is Row => v !== null && typeof v === "object" && !Array.isArray(v);
 const maps = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isObj) : []);
-const who = (r: Row): string => [text(r.machine), text(r.repName)].filter((t) => t !== "").join(" · ");
+/** A bill over a salesman's limits waiting for the owner, as the state read it. */
+type Approval = Awaited<ReturnType<AppState["ownerApprovals"]>>[number];
+/** A salesman's cash hand-over, as the state read it. */
+type Handover = Awaited<ReturnType<AppState["ownerHandovers"]>>[number];
+/** A salesman against the month's target. */
+type RepRow = ListRead["rows"][number];
+/** The shop's figures as the counter last sent them. */
+type Figures = NonNullable<AppState["dashboard"]>;
+
+const who = (r: { machine?: unknown; repName?: unknown }): string => [text(r.machine), text(r.repName)].filter((t) => t !== "").join(" · ");
 
 /** Cards in rows of equal slots: one slot per 260 px of width, 2 to 6 to a row. */
 export function slotsFor(width: number): number {
@@ -112,7 +122,7 @@ function WeekBars({ week }: { week: Row[] }) {
 async function receiveDialog(
   nav: ReturnType<typeof useNav>,
   state: AppState,
-  row: Row,
+  row: Handover,
 ): Promise<string | null> {
   let typed = fmtQty(num(row.cash));
   const ok = await nav.showDialog<boolean>((close) => (
@@ -158,11 +168,11 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
   const mounted = useMounted();
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
-  const [approvals, setApprovals] = useState<Row[]>([]);
-  const [handovers, setHandovers] = useState<Row[]>([]);
-  const [reps, setReps] = useState<Row[]>([]);
+  const [approvals, setApprovals] = useState<Approval[]>([]);
+  const [handovers, setHandovers] = useState<Handover[]>([]);
+  const [reps, setReps] = useState<RepRow[]>([]);
   const repsAt = useRef<number | null>(null);
-  const repsRows = useRef<Row[]>([]);
+  const repsRows = useRef<RepRow[]>([]);
   const running = useRef(false);
   const root = useRef<HTMLDivElement | null>(null);
 
@@ -218,7 +228,7 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
     if (said !== null) toast(nav, said);
     await load(true);
   };
-  const receive = async (row: Row) => {
+  const receive = async (row: Handover) => {
     const said = await receiveDialog(nav, state, row);
     if (!mounted() || said === "") return;
     if (said !== null) toast(nav, said);
@@ -338,10 +348,10 @@ function Figures({
   loading,
   reps,
 }: {
-  d: Row;
+  d: Figures;
   error: string | null;
   loading: boolean;
-  reps: Row[];
+  reps: RepRow[];
 }) {
   const state = AppScope.of();
   const money = (v: unknown) => state.engine.fmtMoney(num(v));
