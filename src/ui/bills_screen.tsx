@@ -460,58 +460,44 @@ export function BillsScreen() {
     segments.push(["buys", trf("Purchase ({n})", { n: String(state.purchases.length) })]);
   const shownKind = segments.some(([v]) => v === kind) ? kind : "bills";
 
+  const docList = <T extends DocBase>(spec: DocListSpec<T>) => (
+    <DocList state={state} query={query} setQuery={setQuery} spec={spec} />
+  );
   let body: ReactNode;
   if (shownKind === "orders") {
-    body = (
-      <DocList
-        state={state}
-        query={query}
-        setQuery={setQuery}
-        spec={openDocSpec(
-          nav,
-          "order",
-          state.saleOrders,
-          (d: SaleOrder) => str(d.soNo),
-          AppState.orderValue,
-          (id) => state.orderStatus(id),
-        )}
-      />
+    body = docList(
+      openDocSpec(
+        nav,
+        "order",
+        state.saleOrders,
+        (d) => str(d.soNo),
+        AppState.orderValue,
+        (id) => state.orderStatus(id),
+      ),
     );
   } else if (shownKind === "quotes") {
-    body = (
-      <DocList
-        state={state}
-        query={query}
-        setQuery={setQuery}
-        spec={openDocSpec(
-          nav,
-          "quote",
-          state.quotations,
-          (d: Quotation) => str(d.quoteNo),
-          (d) => quoteAmount(state, d),
-          (id) => state.quoteStatus(id),
-        )}
-      />
+    body = docList(
+      openDocSpec(
+        nav,
+        "quote",
+        state.quotations,
+        (d) => str(d.quoteNo),
+        (d) => quoteAmount(state, d),
+        (id) => state.quoteStatus(id),
+      ),
     );
   } else if (shownKind === "buys") {
-    body = (
-      <DocList<Purchase>
-        state={state}
-        query={query}
-        setQuery={setQuery}
-        spec={{
-          listKey: "buys",
-          rows: state.purchases,
-          no: (d) => str(d.refNo),
-          rowKey: "buy",
-          amount: (d) => num(d.grand),
-          fields: (d, who) => [d.refNo, d.billNo, who, fmtDate(str(d.date)), num(d.grand)],
-          subtitle: (d) => `${fmtDate(str(d.date))} · ${trf("bill {no}", { no: str(d.billNo) })}`,
-          // The supplier's own screen comes with the parties work.
-          open: null,
-        }}
-      />
-    );
+    body = docList<Purchase>({
+      listKey: "buys",
+      rows: state.purchases,
+      no: (d) => str(d.refNo),
+      rowKey: "buy",
+      amount: (d) => num(d.grand),
+      fields: (d, who) => [d.refNo, d.billNo, who, fmtDate(str(d.date)), num(d.grand)],
+      subtitle: (d) => `${fmtDate(str(d.date))} · ${trf("bill {no}", { no: str(d.billNo) })}`,
+      // The supplier's own screen comes with the parties work.
+      open: null,
+    });
   } else {
     body = <SaleList state={state} nav={nav} {...periodPay} query={query} setQuery={setQuery} />;
   }

@@ -299,6 +299,15 @@ function useCounterList(read: (state: AppState) => Promise<ListRead>, taken?: ()
 const objectsOf = (v: unknown): Fields[] =>
   Array.isArray(v) ? (v as unknown[]).filter((x): x is Fields => !!x && typeof x === "object") : [];
 
+/** A held bill's number, party and amount in a sentence. */
+function billWords(state: AppState, sentence: string, row: CounterRow): string {
+  return trf(sentence, {
+    no: text(row.no),
+    party: text(row.party),
+    amt: state.engine.fmtMoney(num(row.amount)),
+  });
+}
+
 // ---- bills waiting for a lot ----
 
 /** How many lots a line takes: a serial line one per piece (1..100), any other one. */
@@ -375,13 +384,7 @@ export function LotHoldsScreen() {
         return (
           <Card key={hi} data-key={"lothold-" + rowId} variant="outlined">
             <CardContent>
-              <Typography sx={{ fontWeight: 700 }}>
-                {trf("{no} - {party}, {amt}", {
-                  no: text(h.no),
-                  party: text(h.party),
-                  amt: state.engine.fmtMoney(num(h.amount)),
-                })}
-              </Typography>
+              <Typography sx={{ fontWeight: 700 }}>{billWords(state, "{no} - {party}, {amt}", h)}</Typography>
               <Typography sx={{ color: "text.secondary", mb: 1 }}>
                 {trf("From {m} · nothing of it is in the books yet", { m: text(h.machine) })}
               </Typography>
@@ -530,11 +533,7 @@ export function ClashesScreen() {
           <Card key={i} data-key={"clash-" + id} variant="outlined">
             <CardContent>
               <Typography sx={{ fontWeight: 600 }}>
-                {trf("{no} - your bill for {party}, {amt}", {
-                  no: text(r.no),
-                  party: text(r.party),
-                  amt: state.engine.fmtMoney(num(r.amount)),
-                })}
+                {billWords(state, "{no} - your bill for {party}, {amt}", r)}
               </Typography>
               <Typography sx={{ color: "text.secondary" }}>
                 {trf("The counter's {no} is {party}, {amt} ({by})", {
