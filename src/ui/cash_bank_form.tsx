@@ -16,7 +16,7 @@ import { MoneyDate } from "./common/pieces";
 import { SheetBody } from "./common/sheets";
 import { NumberField } from "./common/number_field";
 import { useTextScaler } from "./text_size";
-import { BRAND, GREEN, RED } from "./theme";
+import { BRAND, GREEN, noteStrip, RED } from "./theme";
 import { BankIcon, CashIcon, SwapIcon } from "./money_icons";
 
 /** A numbered step of a money sheet: the number in a small filled circle, then the label. */
@@ -228,18 +228,7 @@ export function CashBankForm({ close }: { close: (record?: Payment) => void }) {
         sx={{ "& input": { fontSize: 22 * ts, fontWeight: 700 } }}
       />
       {to !== null && typed > 0 && (
-        <Box
-          data-key="cb-says"
-          sx={{
-            mt: 2,
-            p: 1.5,
-            borderRadius: 2,
-            bgcolor: "#ECFDF5",
-            display: "flex",
-            gap: 1,
-            alignItems: "center",
-          }}
-        >
+        <Box data-key="cb-says" sx={noteStrip("#ECFDF5")}>
           <SwapIcon sx={{ color: GREEN }} />
           <Typography sx={{ color: GREEN, fontWeight: 700 }}>
             {cashBankSays(accs, from, to) + " · " + state.engine.fmtMoney(typed)}

@@ -35,7 +35,7 @@ import {
   type MoneyRecord,
 } from "./money_slips";
 import { useTextScaler } from "./text_size";
-import { AMBER, BORDER, BRAND, GREEN, INK_SOFT, RED } from "./theme";
+import { AMBER, BORDER, BRAND, GREEN, INK_SOFT, noteStrip, RED } from "./theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const SETTLED = 0.005;
@@ -559,18 +559,7 @@ export function MoneyForm({
           ))}
         </Stack>
         {dup && (
-          <Box
-            data-key="money-dup"
-            sx={{
-              display: "flex",
-              gap: 1,
-              alignItems: "center",
-              mt: 2,
-              p: 1.5,
-              borderRadius: 2,
-              bgcolor: "#FFFBEB",
-            }}
-          >
+          <Box data-key="money-dup" sx={noteStrip("#FFFBEB")}>
             <CopyIcon sx={{ color: AMBER }} />
             <Typography sx={{ color: "#92400E" }}>
               {trf("Already saved on this day: {amt} ({no}). Save again?", {
