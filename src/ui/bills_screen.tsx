@@ -97,7 +97,7 @@ function payWord(sale: SaleFacts["sale"]): [string, string] {
 }
 
 /** The period and payment chips' choices, which the phone's list and the shop's share. */
-interface PeriodPay {
+export interface PeriodPay {
   period: string;
   setPeriod: (p: string) => void;
   pay: string;
@@ -235,7 +235,7 @@ function SaleRowsView({
   );
 }
 
-interface DocListSpec<T extends DocBase> {
+export interface DocListSpec<T extends DocBase> {
   listKey: "orders" | "quotes" | "buys";
   rows: readonly T[];
   /** The document's number. */

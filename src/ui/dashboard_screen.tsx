@@ -45,15 +45,16 @@ type Row = Record<string, unknown>;
 const isObj = (v: unknown): v is Row => v !== null && typeof v === "object" && !Array.isArray(v);
 const maps = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isObj) : []);
 /** A bill over a salesman's limits waiting for the owner, as the state read it. */
-type Approval = Awaited<ReturnType<AppState["ownerApprovals"]>>[number];
+export type Approval = Awaited<ReturnType<AppState["ownerApprovals"]>>[number];
 /** A salesman's cash hand-over, as the state read it. */
-type Handover = Awaited<ReturnType<AppState["ownerHandovers"]>>[number];
+export type HandoverRow = Awaited<ReturnType<AppState["ownerHandovers"]>>[number];
 /** A salesman against the month's target. */
-type RepRow = ListRead["rows"][number];
+export type RepRow = ListRead["rows"][number];
 /** The shop's figures as the counter last sent them. */
-type Figures = NonNullable<AppState["dashboard"]>;
+export type ShopFigures = NonNullable<AppState["dashboard"]>;
 
-const who = (r: { machine?: unknown; repName?: unknown }): string => [text(r.machine), text(r.repName)].filter((t) => t !== "").join(" · ");
+const who = (r: { machine?: unknown; repName?: unknown }): string =>
+  [text(r.machine), text(r.repName)].filter((t) => t !== "").join(" · ");
 
 /** Cards in rows of equal slots: one slot per 260 px of width, 2 to 6 to a row. */
 export function slotsFor(width: number): number {
@@ -122,7 +123,7 @@ function WeekBars({ week }: { week: Row[] }) {
 async function receiveDialog(
   nav: ReturnType<typeof useNav>,
   state: AppState,
-  row: Handover,
+  row: HandoverRow,
 ): Promise<string | null> {
   let typed = fmtQty(num(row.cash));
   const ok = await nav.showDialog<boolean>((close) => (
@@ -169,7 +170,7 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [approvals, setApprovals] = useState<Approval[]>([]);
-  const [handovers, setHandovers] = useState<Handover[]>([]);
+  const [handovers, setHandovers] = useState<HandoverRow[]>([]);
   const [reps, setReps] = useState<RepRow[]>([]);
   const repsAt = useRef<number | null>(null);
   const repsRows = useRef<RepRow[]>([]);
@@ -228,7 +229,7 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
     if (said !== null) toast(nav, said);
     await load(true);
   };
-  const receive = async (row: Handover) => {
+  const receive = async (row: HandoverRow) => {
     const said = await receiveDialog(nav, state, row);
     if (!mounted() || said === "") return;
     if (said !== null) toast(nav, said);
@@ -348,7 +349,7 @@ function Figures({
   loading,
   reps,
 }: {
-  d: Figures;
+  d: ShopFigures;
   error: string | null;
   loading: boolean;
   reps: RepRow[];

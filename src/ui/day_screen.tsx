@@ -23,13 +23,14 @@ export { DaySummary };
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 const DAY_MS = 86_400_000;
 
 /** The whole shop's day as the state read it from the counter. */
-type ShopDay = NonNullable<Awaited<ReturnType<AppState["shopDay"]>>>;
+export type ShopDay = NonNullable<Awaited<ReturnType<AppState["shopDay"]>>>;
 /** The day's hand-over as the counter last said it. */
-type Handover = Awaited<ReturnType<AppState["handoverState"]>>;
+export type Handover = Awaited<ReturnType<AppState["handoverState"]>>;
 
 const dmy = (iso: string) => {
   const [y, m, d] = iso.split("-");

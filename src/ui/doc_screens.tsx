@@ -61,7 +61,7 @@ const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object
 const computedOf = (v: unknown): Array<Record<string, unknown> | undefined> =>
   Array.isArray(v) ? (v as unknown[]).map((c) => (isObj(c) ? c : undefined)) : [];
 /** A challan kind as the rules script names it. */
-type ChallanKind = AppState["engine"]["dcKinds"][number];
+export type ChallanKind = AppState["engine"]["dcKinds"][number];
 
 const where = (Icon: (p: { sx?: object }) => ReactNode, tone: string, text: string): Where => ({
   icon: <Icon sx={{ fontSize: 18 }} />,

@@ -46,7 +46,7 @@ export function dueBasis(state: AppState): string {
 }
 
 /** A party to chase today, as the state worked it out. */
-type Chase = AppState["chaseRows"][number];
+export type Chase = AppState["chaseRows"][number];
 
 /** The reason line of a chase row, translated. */
 export function chaseReason(row: Chase): string {

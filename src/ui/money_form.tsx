@@ -66,9 +66,9 @@ export interface OpenBill {
 }
 
 /** A party the phone may show, as the state lists it. */
-type Shown = AppState["visibleParties"][number];
+export type ShownParty = AppState["visibleParties"][number];
 
-const pureSupplier = (p: Shown) => AppState.isSupplier(p) && !AppState._isCustomer(p);
+const pureSupplier = (p: ShownParty) => AppState.isSupplier(p) && !AppState._isCustomer(p);
 
 /** What a party owes or is owed, in words, from its balance and its formatted amount. */
 export function balWords(balance: number, amountText: string, pure: boolean): string {
@@ -82,7 +82,7 @@ export function moneyHits(state: AppState, receipt: boolean, text: string): Hit[
   const t = text.trim();
   if (t === "") return [];
   const q = t.toUpperCase();
-  const found: Shown[] = [];
+  const found: ShownParty[] = [];
   if (receipt || state.ownerMode) {
     for (const p of state.visibleParties) if (AppState.partyMatches(p, q)) found.push(p);
     if (receipt) found.sort((a, b) => Number(pureSupplier(a)) - Number(pureSupplier(b)));
@@ -100,14 +100,14 @@ export function moneyHits(state: AppState, receipt: boolean, text: string): Hit[
         heads.push({ id: "", head: h, name: n, role: tr("Expense"), balWords: "", isNew: false });
     }
   }
-  const ordered: Shown[] = receipt
+  const ordered: ShownParty[] = receipt
     ? found
     : [...found.filter(pureSupplier), ...found.filter((p) => !pureSupplier(p))];
   const suppliersFirst = receipt ? 0 : found.filter(pureSupplier).length;
   const partyRows = ordered.slice(0, MAX_HITS);
   const balances = partyRows.map((p) => state.balanceOf(str(p.id)));
   const texts = partyRows.length ? state.engine.fmtMoneyAll(balances.map((b) => Math.abs(b))) : [];
-  const partyHit = (p: Shown, i: number): Hit => ({
+  const partyHit = (p: ShownParty, i: number): Hit => ({
     id: str(p.id),
     head: "",
     name: str(p.name),

@@ -269,7 +269,7 @@ function ListPage(props: {
 }
 
 /** A row of a counter list, as the state read it from the counter's answer. */
-type CounterRow = ListRead["rows"][number];
+export type CounterRow = ListRead["rows"][number];
 /** A part of a row (a line of a held bill, a lot to choose): every field is read through `text`/`num`. */
 type Fields = Record<string, unknown>;
 

@@ -36,9 +36,9 @@ import { MoreIcon, PlaceIcon, RefreshIcon, RingIcon, TickIcon } from "./report_i
 import { GREEN, INK_SOFT, RED } from "./theme";
 
 /** Today's list as the state read it from the counter. */
-type TodayRound = NonNullable<Awaited<ReturnType<AppState["roundToday"]>>>;
+export type TodayRound = NonNullable<Awaited<ReturnType<AppState["roundToday"]>>>;
 /** A customer of today's list. */
-type RoundRow = TodayRound["rows"][number];
+export type RoundRow = TodayRound["rows"][number];
 
 const DAY_MS = 86_400_000;
 const str = (v: unknown): string => (v == null ? "" : String(v));

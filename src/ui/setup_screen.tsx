@@ -127,7 +127,11 @@ export function SetupScreen() {
   const [busy, setBusy] = useState(false);
   // The sentence in English (with its values), translated when shown; a field's error sits at
   // that field and goes as soon as the field is mended.
-  const [error, setError] = useState<{ text: string; values?: Record<string, string>; field?: SetupField } | null>(null);
+  const [error, setError] = useState<{
+    text: string;
+    values?: Record<string, string>;
+    field?: SetupField;
+  } | null>(null);
 
   const check = gstin !== "" ? state.engine.validateGstin(gstin) : null;
   const states = state.engine.states;

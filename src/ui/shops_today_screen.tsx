@@ -20,7 +20,7 @@ const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** One shop's row as the state gathered it: its figures, or the last ones kept and the reason. */
-type ShopToday = Awaited<ReturnType<AppState["shopsToday"]>>[number];
+export type ShopToday = Awaited<ReturnType<AppState["shopsToday"]>>[number];
 
 /** How old figures of `asOf` (milliseconds) are, in words; the empty text without a time. */
 export function figuresAge(asOf: unknown, now: number = Date.now()): string {
