@@ -255,7 +255,7 @@ export function ItemsScreen() {
           heights={heights}
           render={(i) => {
             const item = shown[i];
-            const regular = state.isRegular(item as Item);
+            const regular = state.isRegular(item);
             return (
               <Box
                 sx={{

@@ -176,7 +176,8 @@ export function SetupScreen() {
       // The books could not be written: say so and let the user try again.
       if (!mounted()) return;
       setBusy(false);
-      setError({ text: "Could not save: {e}", values: { e: String((e as Error)?.message ?? e) } });
+      const said: unknown = typeof e === "object" && e !== null && "message" in e ? e.message : undefined;
+      setError({ text: "Could not save: {e}", values: { e: String(said ?? e) } });
     }
   };
 
