@@ -465,27 +465,11 @@ export function BillsScreen() {
   );
   let body: ReactNode;
   if (shownKind === "orders") {
-    body = docList(
-      openDocSpec(
-        nav,
-        "order",
-        state.saleOrders,
-        (d) => str(d.soNo),
-        AppState.orderValue,
-        (id) => state.orderStatus(id),
-      ),
-    );
+    const no = (d: SaleOrder) => str(d.soNo);
+    body = docList(openDocSpec(state, nav, "order", state.saleOrders, no, AppState.orderValue));
   } else if (shownKind === "quotes") {
-    body = docList(
-      openDocSpec(
-        nav,
-        "quote",
-        state.quotations,
-        (d) => str(d.quoteNo),
-        (d) => quoteAmount(state, d),
-        (id) => state.quoteStatus(id),
-      ),
-    );
+    const no = (d: Quotation) => str(d.quoteNo);
+    body = docList(openDocSpec(state, nav, "quote", state.quotations, no, (d) => quoteAmount(state, d)));
   } else if (shownKind === "buys") {
     body = docList<Purchase>({
       listKey: "buys",
@@ -512,13 +496,14 @@ export function BillsScreen() {
 
 /** The list of orders or quotations: a row opens the document, its status beside its date. */
 function openDocSpec<T extends SaleOrder | Quotation>(
+  state: AppState,
   nav: Navigator,
   kind: "order" | "quote",
   rows: readonly T[],
   no: (d: T) => string,
   amount: (d: T) => number,
-  status: (id: string) => string,
 ): DocListSpec<T> {
+  const status = (id: string) => (kind === "order" ? state.orderStatus(id) : state.quoteStatus(id));
   return {
     listKey: kind === "order" ? "orders" : "quotes",
     rows,
