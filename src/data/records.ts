@@ -88,6 +88,10 @@ export interface DocLine {
   makingValue?: number;
   huid?: string;
   hallmarkCharge?: number;
+  /** A purchase line the shop keeps for itself: "asset" (it stays) or "expense" (used up). */
+  use?: string;
+  /** What kind of thing an asset line is (`OwnUseKind.useKind`). */
+  useKind?: string;
 }
 
 /** A walk-in buyer's details on a bill without a party. */
@@ -169,6 +173,8 @@ export interface Receipt extends DocBase {
   voucherNo?: string;
   amount?: number;
   mode?: string;
+  /** The bank account it came into; none for cash. */
+  moneyAcc?: string;
   /** The income head of a receipt without a party. */
   head?: string;
   note?: string;
@@ -180,6 +186,8 @@ export interface Payment extends DocBase {
   voucherNo?: string;
   amount?: number;
   mode?: string;
+  /** The bank account it went out of; none for cash. */
+  moneyAcc?: string;
   /** The expense head of a payment without a party. */
   head?: string;
   note?: string;
@@ -212,6 +220,10 @@ export interface Quotation extends DocBase {
   bill?: { rcm?: boolean; gstInclusive?: boolean };
   /** The last day the quoted prices hold (ISO date). */
   validTo?: string;
+  /** The title on the quotation's paper; "QUOTATION" when none is kept. */
+  heading?: string;
+  /** The terms printed under the lines. */
+  terms?: string;
 }
 
 export interface DeliveryChallan extends DocBase {
@@ -294,6 +306,8 @@ export interface Item extends Stamped {
   closingStock?: number;
   stockQty?: number;
   qtyOnHand?: number;
+  /** At or below this stock the item is low: a number, or a text read as one. */
+  reorderLevel?: number | string;
   /** Drug schedule of a medicine ("H", "H1", "X"...). */
   schedule?: string;
   ndps?: boolean;
@@ -367,6 +381,9 @@ export interface Party extends Stamped {
   creditLimit?: number;
   /** No more credit for this customer. */
   creditStop?: boolean;
+  city?: string;
+  /** The postal pin code. */
+  pin?: string;
 }
 
 export interface MetalRate {
