@@ -57,7 +57,8 @@ export interface DocLine {
   schemeFree?: number;
   schemeDisc?: number;
   gstRate: number;
-  chargeRate?: number;
+  /** A charge line: "goods" (taxed at the bill's top goods rate) or "fixed". */
+  chargeRate?: string;
   cessRate?: number;
   cessPerUnit?: number;
   gstSlab?: GstSlab;
@@ -84,6 +85,48 @@ export interface DocLine {
   makingValue?: number;
   huid?: string;
   hallmarkCharge?: number;
+  // Purchase lines.
+  /** "asset" or "expense": goods the shop keeps for its own use. */
+  use?: string;
+  /** The kind of asset of a line kept as an asset. */
+  useKind?: string;
+  /** Expiry of a purchased batch. */
+  expiry?: string;
+  /** A batch number and expiry the owner changed on a counter purchase. */
+  newBatchNo?: string;
+  newBatchExpiry?: string;
+  // Credit note lines.
+  /** The index of the sale's line this line gives back. */
+  srcLine?: number;
+  // Challan lines.
+  /** The line's own id on a challan. */
+  lid?: string;
+  /** A mark a purchase line may carry in; never stored. */
+  smallKeep?: unknown;
+}
+
+/** A line of an order, which carries no tax. */
+export interface OrderLine extends Omit<DocLine, "gstRate"> {
+  gstRate?: number;
+}
+
+/** A sale's or note's rupee figures as the rules script totals them. */
+export interface BillFigures {
+  preDisc?: number;
+  postDisc?: number;
+  taxable?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
+  cess?: number;
+  roundOff?: number;
+  grand?: number;
+}
+
+/** A bill's settings the totals read. */
+export interface BillSettings {
+  rcm?: boolean;
+  gstInclusive?: boolean;
 }
 
 /** A walk-in buyer's details on a bill without a party. */
@@ -147,11 +190,24 @@ export interface Sale extends DocBase {
   tcsAmount?: number;
 }
 
+/** A part of a receipt set against one open bill. */
+export interface SetOff {
+  id?: string;
+  amount?: number;
+}
+
 export interface Receipt extends DocBase {
   voucherNo?: string;
   amount?: number;
   mode?: string;
   note?: string;
+  /** The bank account it came into, when not cash. */
+  moneyAcc?: string;
+  /** The bills it settles, when set against bills. */
+  against?: SetOff[];
+  chequeNo?: string;
+  chequeDate?: string;
+  chequeBank?: string;
 }
 
 export interface Payment extends DocBase {
@@ -161,26 +217,55 @@ export interface Payment extends DocBase {
   /** The expense head of a payment without a party. */
   head?: string;
   note?: string;
+  /** The bank account it went out of, when not cash; a contra's "from" bank. */
+  moneyAcc?: string;
+  /** A move between cash and bank; `head` is the account the money went to. */
+  contra?: boolean;
 }
 
-export interface SaleOrder extends DocBase {
+export interface SaleOrder extends Omit<DocBase, "lines"> {
   soNo?: string;
   grand?: number;
   due?: string;
+  lines?: OrderLine[];
+  dueDate?: string;
+  /** The customer's own order number and date. */
+  custPoNo?: string;
+  custPoDate?: string;
+  terms?: string;
+  /** "open" when made; the counter's copies carry its own word. */
+  status?: string;
+  priceTier?: string | null;
+  approvalId?: string;
 }
 
-export interface SaleReturn extends DocBase {
+export interface SaleReturn extends DocBase, BillFigures {
   noteNo?: string;
   saleId?: string;
   invoiceNo?: string;
   grand?: number;
   reason?: string;
+  /** The sale the goods came back against: its id and bill number. */
+  againstId?: string;
+  againstNo?: string;
+  /** "item": the note gives back lines of the sale. */
+  noteBasis?: string;
+  reasonCode?: string;
+  financial?: boolean;
+  restoreStock?: boolean;
+  bill?: BillSettings;
+  /** The day the note was cancelled; a cancelled note gives nothing back. */
+  cancelledOn?: string;
 }
 
 export interface Quotation extends DocBase {
   quoteNo?: string;
   grand?: number;
-  bill?: { rcm?: boolean; gstInclusive?: boolean };
+  bill?: BillSettings;
+  /** The last day the quoted rates hold. */
+  validTo?: string;
+  heading?: string;
+  terms?: string;
 }
 
 export interface DeliveryChallan extends DocBase {
@@ -189,9 +274,16 @@ export interface DeliveryChallan extends DocBase {
   dcKind?: string;
   toName?: string;
   vehicle?: string;
+  /** Where the goods go when there is no party. */
+  shipTo?: string;
+  vehicleNo?: string;
+  transporter?: string;
+  lrNo?: string;
+  packages?: string;
+  grossWeight?: string;
 }
 
-export interface Purchase extends DocBase {
+export interface Purchase extends DocBase, BillFigures {
   /** The phone's own number of the purchase. */
   refNo?: string;
   /** The supplier's bill number. */
@@ -200,6 +292,12 @@ export interface Purchase extends DocBase {
   roundOff?: number;
   supplierName?: string;
   supplierGstin?: string;
+  bill?: BillSettings;
+  /** The columns a scanned bill was read with, and the scan's token at the counter. */
+  scanColumns?: Record<string, unknown>;
+  scanToken?: string;
+  /** A counter purchase changed on the owner's phone: its prices include GST. */
+  gstInclusive?: boolean;
 }
 
 export interface Item extends Stamped {
@@ -238,6 +336,12 @@ export interface Item extends Stamped {
   sizes?: string[];
   colors?: string[];
   chargeItem?: boolean;
+  /** A charge item's kind: "fixed", else a goods charge. */
+  chargeRate?: string;
+  /** Bought and sold without GST. */
+  nonGst?: boolean;
+  /** The last price paid to a supplier. */
+  purchasePrice?: number;
   // Jewellery.
   purity?: string;
   netWeight?: number;
@@ -265,6 +369,8 @@ export interface Party extends Stamped {
   stateCode?: string;
   isCustomer?: boolean;
   isVendor?: boolean;
+  /** The older form of the two: "vendor" for a supplier. */
+  type?: string;
   openingBalance?: number;
   /** "Cr" when the opening balance is owed to the party. */
   openingType?: string;
