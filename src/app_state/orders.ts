@@ -1,6 +1,6 @@
 // Sale orders: saving and numbering an order draft, the running number kept per document kind,
 // an order's value and what the counter reports of it.
-import type { DocLine, OrderLine, SaleOrder, Stamped } from "../data/records";
+import type { DocLine, SaleOrder, Stamped } from "../data/records";
 import { AppState } from "./app_state";
 import { BillDraft, text } from "./draft";
 import { StateError } from "../data/errors";
@@ -249,7 +249,7 @@ AppState.prototype.saveOrder = async function (
     notes: draft.notes,
     status: "open",
     lines: draft.lines.map((l) => {
-      const r: OrderLine = { itemId: l.itemId ?? "", name: l.name, unit: l.unit, qty: l.qty, rate: l.rate };
+      const r: DocLine = { itemId: l.itemId ?? "", name: l.name, unit: l.unit, qty: l.qty, rate: l.rate };
       if (l.discPct !== 0) r.discPct = l.discPct;
       if (l.discPct2 !== 0) r.discPct2 = l.discPct2;
       if (l.schemeDisc !== null) r.schemeDisc = l.schemeDisc;

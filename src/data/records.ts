@@ -42,13 +42,16 @@ export interface Scheme {
   once?: boolean;
 }
 
-/** One line of a sale, order, quotation, challan, credit note or purchase. */
+/**
+ * One line of a sale, order, quotation, challan, credit note or purchase. Every field is optional:
+ * the counter's copies and older records may leave any out, and readers default them.
+ */
 export interface DocLine {
-  itemId: string;
-  name: string;
+  itemId?: string;
+  name?: string;
   hsn?: string;
-  qty: number;
-  rate: number;
+  qty?: number;
+  rate?: number;
   discPct?: number;
   discPct2?: number;
   /** The computed discount amount of the line. */
@@ -56,8 +59,8 @@ export interface DocLine {
   freeQty?: number;
   schemeFree?: number;
   schemeDisc?: number;
-  gstRate: number;
-  /** A charge line: "goods" (taxed at the bill's top goods rate) or "fixed". */
+  gstRate?: number;
+  /** A charge line's GST rule: "fixed" (its own rate) or "goods" (the rate of the goods). */
   chargeRate?: string;
   cessRate?: number;
   cessPerUnit?: number;
@@ -95,22 +98,17 @@ export interface DocLine {
   /** A batch number and expiry the owner changed on a counter purchase. */
   newBatchNo?: string;
   newBatchExpiry?: string;
+  /** A mark a purchase line may carry in; never stored. */
+  smallKeep?: unknown;
   // Credit note lines.
   /** The index of the sale's line this line gives back. */
   srcLine?: number;
   // Challan lines.
   /** The line's own id on a challan. */
   lid?: string;
-  /** A mark a purchase line may carry in; never stored. */
-  smallKeep?: unknown;
 }
 
-/** A line of an order, which carries no tax. */
-export interface OrderLine extends Omit<DocLine, "gstRate"> {
-  gstRate?: number;
-}
-
-/** A sale's or note's rupee figures as the rules script totals them. */
+/** A sale's, purchase's or credit note's rupee figures as the rules script totals them. */
 export interface BillFigures {
   preDisc?: number;
   postDisc?: number;
@@ -188,23 +186,29 @@ export interface Sale extends DocBase {
   stateCode?: string;
   charges?: Array<Record<string, unknown>>;
   tcsAmount?: number;
+  /** The bill's first number, kept when it was renumbered (the customer has that one on paper). */
+  wasNo?: string;
+  /** True when the counter's filed copy differs from what this phone last sent. */
+  counterChanged?: boolean;
 }
 
-/** A part of a receipt set against one open bill. */
+/** One bill a receipt is set against, and how much of it. */
 export interface SetOff {
-  id?: string;
-  amount?: number;
+  id: string;
+  amount: number;
 }
 
 export interface Receipt extends DocBase {
   voucherNo?: string;
   amount?: number;
   mode?: string;
+  /** The income head of a receipt without a party. */
+  head?: string;
   note?: string;
+  /** The bills this receipt settles, when it is set against bills. */
+  against?: SetOff[];
   /** The bank account it came into, when not cash. */
   moneyAcc?: string;
-  /** The bills it settles, when set against bills. */
-  against?: SetOff[];
   chequeNo?: string;
   chequeDate?: string;
   chequeBank?: string;
@@ -217,17 +221,16 @@ export interface Payment extends DocBase {
   /** The expense head of a payment without a party. */
   head?: string;
   note?: string;
-  /** The bank account it went out of, when not cash; a contra's "from" bank. */
+  /** The bank account it went out of, when not cash; a contra's "from" bank (`head` is the "to"). */
   moneyAcc?: string;
-  /** A move between cash and bank; `head` is the account the money went to. */
+  /** A move between cash and bank, not an expense. */
   contra?: boolean;
 }
 
-export interface SaleOrder extends Omit<DocBase, "lines"> {
+export interface SaleOrder extends DocBase {
   soNo?: string;
   grand?: number;
-  due?: string;
-  lines?: OrderLine[];
+  /** The date the goods are promised by, "" when none was given. */
   dueDate?: string;
   /** The customer's own order number and date. */
   custPoNo?: string;
@@ -241,28 +244,27 @@ export interface SaleOrder extends Omit<DocBase, "lines"> {
 
 export interface SaleReturn extends DocBase, BillFigures {
   noteNo?: string;
-  saleId?: string;
-  invoiceNo?: string;
+  /** The id of the sale the note credits. */
+  againstId?: string;
+  /** The invoice number of the sale the note credits. */
+  againstNo?: string;
   grand?: number;
   reason?: string;
-  /** The sale the goods came back against: its id and bill number. */
-  againstId?: string;
-  againstNo?: string;
+  /** The date the note was cancelled at the counter; absent or "" while it stands. */
+  cancelledOn?: string;
   /** "item": the note gives back lines of the sale. */
   noteBasis?: string;
   reasonCode?: string;
   financial?: boolean;
   restoreStock?: boolean;
   bill?: BillSettings;
-  /** The day the note was cancelled; a cancelled note gives nothing back. */
-  cancelledOn?: string;
 }
 
 export interface Quotation extends DocBase {
   quoteNo?: string;
   grand?: number;
   bill?: BillSettings;
-  /** The last day the quoted rates hold. */
+  /** The last day the quoted prices hold (ISO date). */
   validTo?: string;
   heading?: string;
   terms?: string;
@@ -273,10 +275,10 @@ export interface DeliveryChallan extends DocBase {
   /** The challan's purpose, a key of the rules script's challan kinds. */
   dcKind?: string;
   toName?: string;
-  vehicle?: string;
+  /** The vehicle number, upper-cased, at most 20 characters. */
+  vehicleNo?: string;
   /** Where the goods go when there is no party. */
   shipTo?: string;
-  vehicleNo?: string;
   transporter?: string;
   lrNo?: string;
   packages?: string;
@@ -288,6 +290,11 @@ export interface Purchase extends DocBase, BillFigures {
   refNo?: string;
   /** The supplier's bill number. */
   billNo?: string;
+  taxable?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
+  cess?: number;
   grand?: number;
   roundOff?: number;
   supplierName?: string;
@@ -307,6 +314,8 @@ export interface Item extends Stamped {
   barcode?: string;
   rate?: number;
   salePrice?: number;
+  /** The last buying price, the rate a purchase line starts with. */
+  purchasePrice?: number;
   mrp?: number;
   gstRate?: number;
   gstSlab?: GstSlab;
@@ -336,12 +345,10 @@ export interface Item extends Stamped {
   sizes?: string[];
   colors?: string[];
   chargeItem?: boolean;
-  /** A charge item's kind: "fixed", else a goods charge. */
+  /** A charge item's GST rule, "fixed" or "goods". */
   chargeRate?: string;
   /** Bought and sold without GST. */
   nonGst?: boolean;
-  /** The last price paid to a supplier. */
-  purchasePrice?: number;
   // Jewellery.
   purity?: string;
   netWeight?: number;
@@ -355,6 +362,8 @@ export interface Item extends Stamped {
 export interface Lot extends Stamped {
   itemId: string;
   batchNo?: string;
+  /** A phone's second IMEI; a serial lot is found by either. */
+  imei2?: string;
   expiry?: string;
   qty?: number;
   mrp?: number;
@@ -369,8 +378,10 @@ export interface Party extends Stamped {
   stateCode?: string;
   isCustomer?: boolean;
   isVendor?: boolean;
-  /** The older form of the two: "vendor" for a supplier. */
+  /** Older records' kind ("vendor" for a supplier), read when `isVendor` is absent. */
   type?: string;
+  /** The salesman the party belongs to; a salesman's phone lists only his parties. */
+  repId?: string | null;
   openingBalance?: number;
   /** "Cr" when the opening balance is owed to the party. */
   openingType?: string;
@@ -419,11 +430,26 @@ export interface Company extends Stamped {
   featureOverrides?: Record<string, boolean>;
   expenseHeads?: string[];
   incomeHeads?: string[];
+  /** The owner's names for heads, keyed "exp:" and the head. */
+  headEdits?: Record<string, { name?: string }>;
+  /** Receipts are set against bills unless a party says otherwise. */
+  billWise?: boolean;
+  /** false hides the balances in the party lists. */
+  partyBalInList?: boolean;
+  /** The shop's UPI id, for the payment QR. */
+  upiId?: string;
+  /** The shop's own payment QR text, from the counter. */
+  paymentQr?: string;
+  /** The kind of item last made, the item form's first choice. */
+  itemKindLast?: string;
+  /** The counter's print switches: key to false hides a section or column. */
+  billTemplate?: { sections?: Record<string, boolean>; columns?: Record<string, boolean> };
 }
 
 /** One of the counter's bill books, as its answers list them: the phone may number in it. */
 export interface CounterBook {
-  id?: string;
+  /** Some counters send a book's id as a number. */
+  id?: string | number;
   name?: string;
   /** The book's next number as the counter sees it. */
   next?: string;
@@ -433,6 +459,8 @@ export interface CounterBook {
 export interface Rep extends Stamped {
   name?: string;
   rate?: number;
+  /** A salesman who left: kept for old documents, no longer offered. */
+  closed?: boolean;
 }
 
 /** Entity names as the store and the counter use them, with their record shapes. */

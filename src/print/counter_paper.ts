@@ -1,6 +1,7 @@
 // Paper the counter makes for the phone: its own PDF of a bill. Every failure gives nothing, and
 // the caller makes the paper on the phone instead.
 import type { AppState } from "../app_state";
+import type { DocBase } from "../data/records";
 
 const TRIES = 4;
 const PAUSE_MS = 2000;
@@ -64,7 +65,7 @@ const BALANCE_LISTS = ["sales", "receipts", "saleReturns", "purchases", "payment
 
 export function partyWaits(state: AppState, partyId: string): boolean {
   return BALANCE_LISTS.some((list) =>
-    (state[list] as Array<Record<string, unknown>>).some(
+    (state[list] as readonly DocBase[]).some(
       (r) => r.partyId === partyId && !state.filedIds.has(String(r.id)),
     ),
   );
