@@ -33,7 +33,7 @@ declare module "./app_state" {
     moneyHeadName(head: string): string;
     headLabel(head: string): string;
     openBillsFor(partyId: string): Promise<OpenBill[]>;
-    balMethodOf(party: Party | null | undefined): string;
+    balMethodOf(party: Pick<Party, "balMethod"> | null | undefined): string;
   }
 }
 
@@ -114,7 +114,10 @@ AppState.prototype.headLabel = function (this: AppState, head: string): string {
   return head;
 };
 
-AppState.prototype.balMethodOf = function (this: AppState, party: Party | null | undefined): string {
+AppState.prototype.balMethodOf = function (
+  this: AppState,
+  party: Pick<Party, "balMethod"> | null | undefined,
+): string {
   const m = party?.balMethod;
   if (m === "onaccount" || m === "fifo" || m === "billwise") return m;
   return this.company?.billWise === true ? "billwise" : "onaccount";

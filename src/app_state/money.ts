@@ -7,7 +7,7 @@ import { AppState } from "./app_state";
 
 import { StateError } from "../data/errors";
 import { reloadAfterSave, saveInSeries } from "./orders";
-import { isObj, num, paise, round2, str } from "./money_kit";
+import { num, paise, round2, str } from "./money_kit";
 
 /** What every receipt or payment is given: how much, when, how, into or out of which account. */
 interface MoneyArgs {
@@ -21,7 +21,7 @@ interface MoneyArgs {
 export interface ReceiptArgs extends MoneyArgs {
   partyId: string;
   /** The bills it settles; entries that carry no amount are left out. */
-  against?: readonly SetOff[];
+  against?: ReadonlyArray<Partial<SetOff>>;
   chequeNo?: string;
   chequeDate?: string;
   chequeBank?: string;
@@ -193,7 +193,7 @@ AppState.prototype.saveReceipt = async function (this: AppState, a: ReceiptArgs)
   const against: SetOff[] = [];
   for (const e of a.against ?? []) {
     if (e === null || typeof e !== "object" || !(num(e.amount) > 0)) continue;
-    against.push({ id: e.id, amount: round2(num(e.amount)) });
+    against.push({ id: str(e.id), amount: round2(num(e.amount)) });
   }
   const setOff = against.reduce((sum, e) => sum + paise(num(e.amount)), 0);
   if (setOff > paise(a.amount) + 0.5) refuse("More is set against bills than was received");

@@ -1,5 +1,5 @@
 // Quotations: saving a quotation draft, its totals, where it stands and a bill made from it.
-import type { BillSettings, DocLine, Quotation, Sale } from "../data/records";
+import type { BillSettings, DocLine, GstSlab, Quotation, Sale } from "../data/records";
 import type { Engine } from "../engine/engine";
 import { AppState } from "./app_state";
 import { isoOf } from "./dates";
@@ -10,7 +10,7 @@ import { saveDoc, stateEntry } from "./orders";
 declare module "./app_state" {
   interface AppState {
     saveQuote(): Promise<Quotation>;
-    quoteTotals(quote: Quotation): DocTotals;
+    quoteTotals(quote: Pick<Quotation, "partyId" | "lines" | "bill">): DocTotals;
     quoteStatus(id: string): string;
     quoteBill(id: string): string;
     startBillFromQuote(quote: Quotation): void;
@@ -70,7 +70,8 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Quotatio
       // What a bill made from the quotation needs to come to the same totals.
       if (l.cessRate !== 0) r.cessRate = l.cessRate;
       if (l.cessPerUnit !== 0) r.cessPerUnit = l.cessPerUnit;
-      if (l.gstSlab !== null) r.gstSlab = structuredClone(l.gstSlab);
+      // The draft line holds the item's slab (a GstSlab) under the draft's looser type.
+      if (l.gstSlab !== null) r.gstSlab = structuredClone(l.gstSlab) as GstSlab;
       // The discount typed on the line is the quotation's, as shown when it was made.
       r.discPct = l.discPct;
       if (l.discPct2 !== 0) r.discPct2 = l.discPct2;
@@ -91,7 +92,10 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Quotatio
   return saved;
 };
 
-AppState.prototype.quoteTotals = function (this: AppState, quote: Quotation): DocTotals {
+AppState.prototype.quoteTotals = function (
+  this: AppState,
+  quote: Pick<Quotation, "partyId" | "lines" | "bill">,
+): DocTotals {
   const coState = this.company?.stateCode;
   const party = this.partyById(text(quote.partyId));
   const partyState = party && text(party.stateCode) !== "" ? party.stateCode : coState;

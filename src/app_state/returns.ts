@@ -37,7 +37,10 @@ function saleLines(sale: Sale): Array<Partial<DocLine>> {
 }
 
 /** What can still come back of each line of `sale`, after the live notes among `notes`. */
-function leftOf(sale: Sale, notes: Iterable<SaleReturn>): Map<number, number> {
+function leftOf(
+  sale: Sale,
+  notes: Iterable<Pick<SaleReturn, "againstId" | "cancelledOn" | "lines">>,
+): Map<number, number> {
   const out = new Map<number, number>();
   const lines = saleLines(sale);
   lines.forEach((l, i) => out.set(i, num(l.qty)));

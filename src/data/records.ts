@@ -380,6 +380,8 @@ export interface Party extends Stamped {
   isVendor?: boolean;
   /** Older records' kind ("vendor" for a supplier), read when `isVendor` is absent. */
   type?: string;
+  /** How the party's payments settle: "onaccount", "fifo" or "billwise"; else the company's way. */
+  balMethod?: string;
   /** The salesman the party belongs to; a salesman's phone lists only his parties. */
   repId?: string | null;
   openingBalance?: number;
