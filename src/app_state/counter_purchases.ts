@@ -97,7 +97,7 @@ AppState.prototype.counterPurchaseLines = function (this: AppState, id: string):
   const lines: unknown = isMap(rec) ? rec.lines : null;
   // The counter's lines as it sent them: the purchase screen reads each field leniently.
   return (Array.isArray(lines) ? lines : []).filter(isMap).map((l) => {
-    const line = { ...l } as unknown as DocLine;
+    const line: DocLine = { ...l };
     if (this.itemById(str(line.itemId))?.trackBatches === true && line.use === undefined) {
       line.batchNo = str(line.newBatchNo ?? line.batchNo);
       line.expiry = str(line.newBatchExpiry ?? line.expiry);

@@ -78,7 +78,7 @@ AppState.prototype._returnLines = function (this: AppState, sale: Sale, qtys: Qt
   for (const [i, q] of entries(qtys)) {
     if (!(q > 0) || !Number.isInteger(i) || i < 0 || i >= lines.length) continue;
     // A copy of the sale's line as stored: the note gives back what the bill carried.
-    const r = { ...lines[i] } as DocLine;
+    const r: DocLine = { ...lines[i] };
     delete r.discount;
     r.qty = q;
     r.freeQty = 0;

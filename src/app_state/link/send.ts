@@ -21,6 +21,7 @@ import type {
 import { revOf as storedRev, type StoreRecord } from "../../data/store";
 import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "../../wire/counter_client";
 import { type OutboxLabels, OutboxRead, type OutboxRow } from "./outbox";
+import { counterBooksOf } from "./role";
 import { PhoneLabel } from "./phone_label";
 import { readSendAnswer, refusalKey } from "../../wire/refusals";
 import { SendLock } from "../../wire/send_lock";
@@ -121,11 +122,11 @@ const MAX_BATCHES = 100;
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const whole = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0);
 const revOf = (r: StoreRecord): number => storedRev(r.rev);
-const isObj = (v: unknown): v is Record<string, any> =>
+const isObj = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 
 /** The decoded "grant" text inside a grant answer's "grant" object, or null. */
-function decodedGrant(answer: Answer): Record<string, any> | null {
+function decodedGrant(answer: Answer): ReturnType<typeof decodeObject> {
   const g = answer.grant;
   if (!isObj(g) || typeof g.grant !== "string") return null;
   return decodeObject(g.grant);
@@ -180,7 +181,7 @@ AppState.prototype._labelOwed = function (this: AppState, pairing: Pairing): boo
 };
 
 AppState.prototype._takeBooks = function (this: AppState, series: unknown, seriesDefault: unknown): void {
-  if (Array.isArray(series)) this.counterBooks = series.filter(isObj).map((b) => ({ ...b }));
+  if (Array.isArray(series)) this.counterBooks = counterBooksOf(series);
   if (seriesDefault !== undefined && seriesDefault !== null) this.defaultBook = text(seriesDefault);
 };
 
