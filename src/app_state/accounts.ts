@@ -135,7 +135,13 @@ AppState.prototype.openBillsFor = async function (this: AppState, partyId: strin
         const bills: unknown[] = Array.isArray(ans.bills) ? ans.bills : [];
         for (const b of bills) {
           if (!isObj(b)) break;
-          rows.push({ id: str(b.id), no: str(b.no), date: str(b.date), face: num(b.face), open: num(b.open) });
+          rows.push({
+            id: str(b.id),
+            no: str(b.no),
+            date: str(b.date),
+            face: num(b.face),
+            open: num(b.open),
+          });
           counterIds.add(str(b.id));
         }
       }

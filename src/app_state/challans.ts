@@ -95,7 +95,9 @@ AppState.prototype.saveChallan = async function (
 };
 
 AppState.prototype.challanTotals = function (this: AppState, challan: DeliveryChallan): DocTotals {
-  const lines: DocLine[] = (Array.isArray(challan.lines) ? challan.lines : []).filter(isMap).map((l) => ({ ...l }));
+  const lines: DocLine[] = (Array.isArray(challan.lines) ? challan.lines : [])
+    .filter(isMap)
+    .map((l) => ({ ...l }));
   return this.engine.totals(lines, true, { preDiscPct: 0, postDiscPct: 0 }, this.engineCo);
 };
 

@@ -73,7 +73,8 @@ AppState.prototype.openCounterPurchase = async function (this: AppState, id: str
       sig: str(answer.sig),
       paid: num(answer.paid),
       payable: typeof answer.payable === "number" ? answer.payable : num(rec.grand),
-      problem: str(answer.problem) === "" ? "" : counterWords(answer.problem, "The counter did not change it."),
+      problem:
+        str(answer.problem) === "" ? "" : counterWords(answer.problem, "The counter did not change it."),
     };
     this.counterPurchases = { ...this.counterPurchases, [id]: held };
     if (typeof answer.editDays === "number" && Number.isFinite(answer.editDays))

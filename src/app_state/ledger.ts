@@ -254,8 +254,7 @@ AppState.prototype.ledgerFor = async function (
     const present = new Set<string>(
       (Array.isArray(source.present) ? (source.present as unknown[]) : []).map((v) => str(v)),
     );
-    const extra =
-      page === 0 ? local.filter((r) => !present.has(str(r.id).replace(/^cash-/, ""))) : [];
+    const extra = page === 0 ? local.filter((r) => !present.has(str(r.id).replace(/^cash-/, ""))) : [];
     const cut = typeof source.cut === "number" && Number.isFinite(source.cut) ? Math.trunc(source.cut) : 0;
     const rows: LedgerRow[] = (Array.isArray(source.rows) ? (source.rows as unknown[]) : [])
       .filter(isObj)

@@ -160,6 +160,25 @@ export async function reloadAfterSave(state: AppState, entity: string, saved?: S
   retry(RELOAD_RETRY_MS);
 }
 
+/**
+ * After a document made from `draft` was stored: a fresh draft of its kind when that draft is
+ * still the open one, then the list reloaded and, when paired, a sync begun.
+ */
+export async function afterDraftDoc(
+  state: AppState,
+  draft: BillDraft,
+  kind: string,
+  rateFor: string,
+  entity: string,
+  saved: Stamped,
+): Promise<void> {
+  if (state.draft === draft) {
+    state.draft = BillDraft.of(kind);
+    state.applyRateFor(rateFor);
+  }
+  await state._afterDocSave(entity, saved);
+}
+
 AppState.prototype._noteDocNo = function (this: AppState, kind: string, no: string): void {
   const head = this.series + "/" + kind;
   const at = no.indexOf(head);
@@ -264,10 +283,6 @@ AppState.prototype.saveOrder = async function (
   record.createdBy = this._createdBy;
 
   const saved = await saveDoc(this, "saleOrders", "SO", "soNo", record);
-  if (this.draft === draft) {
-    this.draft = BillDraft.of("order");
-    this.applyRateFor("order");
-  }
-  await this._afterDocSave("saleOrders", saved);
+  await afterDraftDoc(this, draft, "order", "order", "saleOrders", saved);
   return saved;
 };

@@ -130,7 +130,8 @@ export class PhoneReport implements PhoneReportFields {
       if (isObj(v)) for (const [k, x] of Object.entries(v)) m.set(k, num(x));
       return m;
     };
-    const rows = (v: unknown): ReportRow[] => (Array.isArray(v) ? v.filter(isObj).map((r) => ({ ...r })) : []);
+    const rows = (v: unknown): ReportRow[] =>
+      Array.isArray(v) ? v.filter(isObj).map((r) => ({ ...r })) : [];
     const parties = (v: unknown): PartyTotal[] =>
       rows(v).map((r) => ({ amount: num(r.amount), bills: Math.trunc(num(r.bills)), name: str(r.name) }));
     return new PhoneReport({

@@ -23,7 +23,10 @@ export interface PriceRise {
 export type ScanColumns = Record<string, unknown>;
 
 /** The figures of a purchase line its unit cost reads. */
-export type CostLine = Pick<Partial<DocLine>, "qty" | "rate" | "gstRate" | "discPct" | "discPct2" | "freeQty">;
+export type CostLine = Pick<
+  Partial<DocLine>,
+  "qty" | "rate" | "gstRate" | "discPct" | "discPct2" | "freeQty"
+>;
 
 declare module "./app_state" {
   interface AppState {
@@ -156,13 +159,9 @@ AppState.prototype.savePurchase = function (this: AppState, ...args): Promise<Pu
 
 async function saveNow(
   state: AppState,
-  billNo: string,
-  date: string,
-  gstInclusive: boolean,
-  lines: DocLine[],
-  partyId: string,
-  scanColumns: ScanColumns | null,
-  scanToken: string | null,
+  ...[billNo, date, gstInclusive, lines, partyId, scanColumns, scanToken]: Parameters<
+    AppState["savePurchase"]
+  >
 ): Promise<Purchase> {
   if (!state.ownerMode)
     throw new StateError(tr("Only the owner's phone enters purchases. Open owner mode first (Settings)."));

@@ -5,7 +5,7 @@ import { AppState } from "./app_state";
 import { isoOf } from "./dates";
 import { BillDraft, DraftLine, text } from "./draft";
 import { StateError } from "../data/errors";
-import { saveDoc, stateEntry } from "./orders";
+import { afterDraftDoc, saveDoc, stateEntry } from "./orders";
 
 declare module "./app_state" {
   interface AppState {
@@ -84,11 +84,7 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Quotatio
     createdBy: this._createdBy,
   };
   const saved = await saveDoc(this, "quotations", "QT", "quoteNo", record);
-  if (this.draft === draft) {
-    this.draft = BillDraft.of("quote");
-    this.applyRateFor("quotation");
-  }
-  await this._afterDocSave("quotations", saved);
+  await afterDraftDoc(this, draft, "quote", "quotation", "quotations", saved);
   return saved;
 };
 
@@ -100,7 +96,9 @@ AppState.prototype.quoteTotals = function (
   const party = this.partyById(text(quote.partyId));
   const partyState = party && text(party.stateCode) !== "" ? party.stateCode : coState;
   const intra = this.engine.isIntrastate(coState, partyState);
-  const lines: DocLine[] = (Array.isArray(quote.lines) ? quote.lines : []).filter(isMap).map((l) => ({ ...l }));
+  const lines: DocLine[] = (Array.isArray(quote.lines) ? quote.lines : [])
+    .filter(isMap)
+    .map((l) => ({ ...l }));
   const bill = isMap(quote.bill) ? { ...quote.bill } : { rcm: false };
   return this.engine.totals(lines, intra, bill, this.engineCo);
 };

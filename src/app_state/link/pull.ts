@@ -20,7 +20,12 @@ declare module "../app_state" {
     _replaceIfMoved(entity: string, companyId: string, list: PulledRecord[], run?: PullRun): Promise<number>;
     _partiesFor(client: CounterClient, companyId: string, year: string): Promise<PulledRecord[] | null>;
     _repullParties(client: CounterClient): Promise<void>;
-    _wholeList(client: CounterClient, companyId: string, year: string, entity: string): Promise<PulledRecord[] | null>;
+    _wholeList(
+      client: CounterClient,
+      companyId: string,
+      year: string,
+      entity: string,
+    ): Promise<PulledRecord[] | null>;
     /** Once a counter refused the change feed, every pull reads whole lists until restart. */
     changesRefused: boolean;
     /** The counter's records the last pull skipped as unreadable, as "entity id" (the first 100). */
