@@ -51,7 +51,8 @@ function orderLineValue(line: ValuedLine): number {
   return lineValue(num(line.qty), num(line.rate), num(line.discPct), num(line.discPct2));
 }
 
-function orderValue(order: { lines?: readonly unknown[] }): number {
+/** Sum of qty × rate less both discounts over the order's lines, to the paisa. */
+export function orderValue(order: { lines?: readonly unknown[] }): number {
   const lines: readonly unknown[] = Array.isArray(order.lines) ? order.lines : [];
   let sum = 0;
   for (const l of lines) if (l && typeof l === "object") sum += orderLineValue(l);

@@ -22,6 +22,7 @@ import { revOf as storedRev, type StoreRecord } from "../../data/store";
 import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "../../wire/counter_client";
 import { type OutboxLabels, OutboxRead, type OutboxRow } from "./outbox";
 import { counterBooksOf } from "./role";
+import { orderValue } from "../orders";
 import { PhoneLabel } from "./phone_label";
 import { readSendAnswer, refusalKey } from "../../wire/refusals";
 import { SendLock } from "../../wire/send_lock";
@@ -221,17 +222,6 @@ AppState.prototype._holdBackTaken = async function (
   return sales.filter((s) => !Object.hasOwn(held, String(s.id)));
 };
 
-/** Sum of qty × rate less both discounts over the order's lines, to the paisa. */
-function orderValue(order: SaleOrder): number {
-  let sum = 0;
-  for (const l of order.lines ?? [])
-    sum +=
-      (Number(l.qty) || 0) *
-      (Number(l.rate) || 0) *
-      (1 - (Number(l.discPct) || 0) / 100) *
-      (1 - (Number(l.discPct2) || 0) / 100);
-  return Math.round(sum * 100) / 100;
-}
 
 /** The quotation's rounded total as the rules script works it out for its company. */
 function quoteRounded(state: AppState, q: Quotation, party: Party | null, co: Company): number {
