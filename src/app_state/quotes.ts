@@ -70,7 +70,7 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Quotatio
       // What a bill made from the quotation needs to come to the same totals.
       if (l.cessRate !== 0) r.cessRate = l.cessRate;
       if (l.cessPerUnit !== 0) r.cessPerUnit = l.cessPerUnit;
-      // The draft line holds the item's slab (a GstSlab) under the draft's looser type.
+      // The draft line holds the script's slab of the line (an object form of a GstSlab).
       if (l.gstSlab !== null) r.gstSlab = structuredClone(l.gstSlab) as GstSlab;
       // The discount typed on the line is the quotation's, as shown when it was made.
       r.discPct = l.discPct;
