@@ -150,22 +150,13 @@ export interface DocBase extends Stamped {
   cancelled?: boolean;
 }
 
-export interface Sale extends DocBase {
+export interface Sale extends DocBase, BillFigures {
   invoiceNo?: string;
   seriesId?: string;
   payMode?: string;
   payments?: Array<{ mode: string; amount: number }>;
   b2b?: boolean;
-  bill?: { rcm?: boolean; gstInclusive?: boolean };
-  preDisc?: number;
-  postDisc?: number;
-  taxable?: number;
-  cgst?: number;
-  sgst?: number;
-  igst?: number;
-  cess?: number;
-  roundOff?: number;
-  grand?: number;
+  bill?: BillSettings;
   oldGold?: Array<Record<string, unknown>>;
   oldGoldValue?: number;
   quotationId?: string;
@@ -290,13 +281,6 @@ export interface Purchase extends DocBase, BillFigures {
   refNo?: string;
   /** The supplier's bill number. */
   billNo?: string;
-  taxable?: number;
-  cgst?: number;
-  sgst?: number;
-  igst?: number;
-  cess?: number;
-  grand?: number;
-  roundOff?: number;
   supplierName?: string;
   supplierGstin?: string;
   bill?: BillSettings;
