@@ -17,7 +17,7 @@ const BEST_SALES = 300;
 AppState.prototype._bestSellers = function (this: AppState): Item[] {
   const out: Item[] = [];
   const taken = new Set<string>();
-  const byId = itemIndex(this.items as Item[]).byText;
+  const byId = itemIndex(this.items).byText;
   const take = (id: string) => {
     const it = byId.get(id);
     if (it && !taken.has(id) && out.length < BEST_MAX) {

@@ -89,7 +89,9 @@ export interface BatchScope {
   open: boolean;
 }
 
-type PartyNames = (id: string) => Party | null;
+type PartyNames = (id: string) => Partial<Pick<Party, "name" | "stateCode">> | null;
+/** What a label reads of its company: the state and the rounding of a quotation's total. */
+type LabelCompany = Pick<Company, "stateCode" | "roundingTo" | "roundingMethod">;
 
 export const REMOVED = "This phone was removed at the shop counter.";
 const NOT_TAKEN = "The main counter did not take the bills.";
@@ -222,17 +224,19 @@ AppState.prototype._holdBackTaken = async function (
   return sales.filter((s) => !Object.hasOwn(held, String(s.id)));
 };
 
-
 /** The quotation's rounded total as the rules script works it out for its company. */
-function quoteRounded(state: AppState, q: Quotation, party: Party | null, co: Company): number {
+function quoteRounded(
+  state: AppState,
+  q: Pick<Quotation, "lines" | "bill">,
+  party: Partial<Pick<Party, "stateCode">> | null,
+  co: LabelCompany,
+): number {
   const own = text(co.stateCode);
   const theirs = text(party?.stateCode) || own;
-  const totals = state.engine.totals(
-    (q.lines ?? []) as unknown as Record<string, unknown>[],
-    theirs === own,
-    (q.bill ?? { rcm: false }) as Record<string, unknown>,
-    { roundingTo: co.roundingTo ?? 1, roundingMethod: co.roundingMethod ?? "normal" },
-  );
+  const totals = state.engine.totals(q.lines ?? [], theirs === own, q.bill ?? { rcm: false }, {
+    roundingTo: co.roundingTo ?? 1,
+    roundingMethod: co.roundingMethod ?? "normal",
+  });
   return whole(Math.round(Number(totals.rounded) * 100)) / 100 || 0;
 }
 
@@ -260,7 +264,7 @@ function labelsOf(
   state: AppState,
   rows: Array<{ entity: string; record: StoreRecord }>,
   names: PartyNames,
-  company: Company,
+  company: LabelCompany,
 ): string[] {
   const amounts: number[] = [];
   const parts: Array<[string, number | null]> = rows.map(({ entity, record }) => {
@@ -271,32 +275,37 @@ function labelsOf(
     let amount: number | null = null;
     switch (entity) {
       case "sales": {
-        const s = r as Sale;
+        const s: Partial<Sale> = r;
         head = `Bill ${text(s.invoiceNo)} · ${who || text(s.cashParty?.name) || "Walk-in"} · `;
         amount = money(s.grand);
         break;
       }
       case "parties":
         return [`Customer · ${text(r.name)}`, null];
-      case "receipts":
-        head = `Receipt ${text((r as Receipt).voucherNo)} · ${who} · `;
-        amount = money((r as Receipt).amount);
+      case "receipts": {
+        const v: Partial<Receipt> = r;
+        head = `Receipt ${text(v.voucherNo)} · ${who} · `;
+        amount = money(v.amount);
         break;
-      case "saleOrders":
-        head = `Order ${text((r as SaleOrder).soNo)} · ${who} · `;
-        amount = orderValue(r as SaleOrder);
+      }
+      case "saleOrders": {
+        const o: Partial<SaleOrder> = r;
+        head = `Order ${text(o.soNo)} · ${who} · `;
+        amount = orderValue(o);
         break;
-      case "saleReturns":
-        head = `Credit note ${text((r as SaleReturn).noteNo)} · ${who} · `;
-        amount = money((r as SaleReturn).grand);
+      }
+      case "saleReturns": {
+        const n: Partial<SaleReturn> = r;
+        head = `Credit note ${text(n.noteNo)} · ${who} · `;
+        amount = money(n.grand);
         break;
-      case "deliveryChallans":
-        return [
-          `Challan ${text((r as DeliveryChallan).dcNo)} · ${who || text((r as DeliveryChallan).toName)}`,
-          null,
-        ];
+      }
+      case "deliveryChallans": {
+        const d: Partial<DeliveryChallan> = r;
+        return [`Challan ${text(d.dcNo)} · ${who || text(d.toName)}`, null];
+      }
       case "payments": {
-        const p = r as Payment;
+        const p: Partial<Payment> = r;
         head =
           text(p.partyId) !== ""
             ? `Paid ${text(p.voucherNo)} · ${who} · `
@@ -305,15 +314,17 @@ function labelsOf(
         break;
       }
       case "purchases": {
-        const p = r as Purchase;
+        const p: Partial<Purchase> = r;
         head = `Purchase ${text(p.refNo)} · ${who} bill ${text(p.billNo)} · `;
         amount = money(p.grand);
         break;
       }
-      case "quotations":
-        head = `Quotation ${text((r as Quotation).quoteNo)} · ${who} · `;
-        amount = quoteRounded(state, r as Quotation, party, company);
+      case "quotations": {
+        const q: Partial<Quotation> = r;
+        head = `Quotation ${text(q.quoteNo)} · ${who} · `;
+        amount = quoteRounded(state, q, party, company);
         break;
+      }
       default:
         return [`Item · ${text(r.name)}`, null];
     }
@@ -330,8 +341,8 @@ AppState.prototype._label = function (
   record: StoreRecord,
   names?: PartyNames,
 ) {
-  const lookup = names ?? ((id: string) => this.partyById(id) as Party | null);
-  return labelsOf(this, [{ entity, record }], lookup, (this.company ?? { id: "" }) as Company)[0];
+  const lookup = names ?? ((id: string) => this.partyById(id));
+  return labelsOf(this, [{ entity, record }], lookup, this.company ?? {})[0];
 };
 
 /** Party names for the labels: the open company's in memory, another company's from its books. */
@@ -340,10 +351,10 @@ async function partyNames(
   scope: BatchScope,
   rows: Array<{ record: StoreRecord }>,
 ): Promise<PartyNames> {
-  if (scope.open) return (id) => state.partyById(id) as Party | null;
+  if (scope.open) return (id) => state.partyById(id);
   if (!rows.some((r) => text(r.record.partyId) !== "")) return () => null;
-  const byId = new Map<string, Party>();
-  for (const p of await state.store.all("parties", scope.companyId)) byId.set(text(p.id), p as Party);
+  const byId = new Map<string, ReturnType<PartyNames>>();
+  for (const p of await state.store.all("parties", scope.companyId)) byId.set(text(p.id), p);
   return (id) => byId.get(id) ?? null;
 }
 
@@ -354,9 +365,9 @@ AppState.prototype._labelsOf = async function (
   scope: BatchScope,
 ): Promise<string[]> {
   const { companyId } = scope;
-  const company = scope.open
-    ? ((this.company ?? { id: companyId }) as Company)
-    : (((await this.store.all("companies", companyId))[0] ?? { id: companyId }) as Company);
+  const company: LabelCompany = scope.open
+    ? (this.company ?? {})
+    : ((await this.store.all("companies", companyId))[0] ?? {});
   return labelsOf(this, rows, await partyNames(this, scope, rows), company);
 };
 
@@ -434,7 +445,7 @@ AppState.prototype._sendBatch = async function (
       );
     pairing.series = series;
   }
-  const grantObj = { ...(answer.grant as Record<string, unknown>) };
+  const grantObj: Record<string, unknown> = { ...answer.grant };
   const grant = decodedGrant(answer) ?? {};
   const grantId = text(grant.grantId);
   if (this.phoneHolder !== "") pairing.labelSent = this.labelVersion;
