@@ -287,8 +287,6 @@ export interface Purchase extends DocBase, BillFigures {
   /** The columns a scanned bill was read with, and the scan's token at the counter. */
   scanColumns?: Record<string, unknown>;
   scanToken?: string;
-  /** A counter purchase changed on the owner's phone: its prices include GST. */
-  gstInclusive?: boolean;
 }
 
 export interface Item extends Stamped {
