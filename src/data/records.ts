@@ -88,10 +88,43 @@ export interface DocLine {
   makingValue?: number;
   huid?: string;
   hallmarkCharge?: number;
-  /** A purchase line the shop keeps for itself: "asset" (it stays) or "expense" (used up). */
+  // Purchase lines.
+  /** "asset" or "expense": goods the shop keeps for its own use. */
   use?: string;
-  /** What kind of thing an asset line is (`OwnUseKind.useKind`). */
+  /** The kind of asset of a line kept as an asset. */
   useKind?: string;
+  /** Expiry of a purchased batch. */
+  expiry?: string;
+  /** A batch number and expiry the owner changed on a counter purchase. */
+  newBatchNo?: string;
+  newBatchExpiry?: string;
+  /** A mark a purchase line may carry in; never stored. */
+  smallKeep?: unknown;
+  // Credit note lines.
+  /** The index of the sale's line this line gives back. */
+  srcLine?: number;
+  // Challan lines.
+  /** The line's own id on a challan. */
+  lid?: string;
+}
+
+/** A sale's, purchase's or credit note's rupee figures as the rules script totals them. */
+export interface BillFigures {
+  preDisc?: number;
+  postDisc?: number;
+  taxable?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
+  cess?: number;
+  roundOff?: number;
+  grand?: number;
+}
+
+/** A bill's settings the totals read. */
+export interface BillSettings {
+  rcm?: boolean;
+  gstInclusive?: boolean;
 }
 
 /** A walk-in buyer's details on a bill without a party. */
@@ -117,22 +150,13 @@ export interface DocBase extends Stamped {
   cancelled?: boolean;
 }
 
-export interface Sale extends DocBase {
+export interface Sale extends DocBase, BillFigures {
   invoiceNo?: string;
   seriesId?: string;
   payMode?: string;
   payments?: Array<{ mode: string; amount: number }>;
   b2b?: boolean;
-  bill?: { rcm?: boolean; gstInclusive?: boolean };
-  preDisc?: number;
-  postDisc?: number;
-  taxable?: number;
-  cgst?: number;
-  sgst?: number;
-  igst?: number;
-  cess?: number;
-  roundOff?: number;
-  grand?: number;
+  bill?: BillSettings;
   oldGold?: Array<Record<string, unknown>>;
   oldGoldValue?: number;
   quotationId?: string;
@@ -173,24 +197,27 @@ export interface Receipt extends DocBase {
   voucherNo?: string;
   amount?: number;
   mode?: string;
-  /** The bank account it came into; none for cash. */
-  moneyAcc?: string;
   /** The income head of a receipt without a party. */
   head?: string;
   note?: string;
   /** The bills this receipt settles, when it is set against bills. */
   against?: SetOff[];
+  /** The bank account it came into, when not cash. */
+  moneyAcc?: string;
+  chequeNo?: string;
+  chequeDate?: string;
+  chequeBank?: string;
 }
 
 export interface Payment extends DocBase {
   voucherNo?: string;
   amount?: number;
   mode?: string;
-  /** The bank account it went out of; none for cash. */
-  moneyAcc?: string;
   /** The expense head of a payment without a party. */
   head?: string;
   note?: string;
+  /** The bank account it went out of, when not cash; a contra's "from" bank (`head` is the "to"). */
+  moneyAcc?: string;
   /** A move between cash and bank, not an expense. */
   contra?: boolean;
 }
@@ -200,9 +227,17 @@ export interface SaleOrder extends DocBase {
   grand?: number;
   /** The date the goods are promised by, "" when none was given. */
   dueDate?: string;
+  /** The customer's own order number and date. */
+  custPoNo?: string;
+  custPoDate?: string;
+  terms?: string;
+  /** "open" when made; the counter's copies carry its own word. */
+  status?: string;
+  priceTier?: string | null;
+  approvalId?: string;
 }
 
-export interface SaleReturn extends DocBase {
+export interface SaleReturn extends DocBase, BillFigures {
   noteNo?: string;
   /** The id of the sale the note credits. */
   againstId?: string;
@@ -212,12 +247,18 @@ export interface SaleReturn extends DocBase {
   reason?: string;
   /** The date the note was cancelled at the counter; absent or "" while it stands. */
   cancelledOn?: string;
+  /** "item": the note gives back lines of the sale. */
+  noteBasis?: string;
+  reasonCode?: string;
+  financial?: boolean;
+  restoreStock?: boolean;
+  bill?: BillSettings;
 }
 
 export interface Quotation extends DocBase {
   quoteNo?: string;
   grand?: number;
-  bill?: { rcm?: boolean; gstInclusive?: boolean };
+  bill?: BillSettings;
   /** The last day the quoted prices hold (ISO date). */
   validTo?: string;
   /** The title on the quotation's paper; "QUOTATION" when none is kept. */
@@ -233,23 +274,22 @@ export interface DeliveryChallan extends DocBase {
   toName?: string;
   /** The vehicle number, upper-cased, at most 20 characters. */
   vehicleNo?: string;
+  /** Where the goods go when there is no party. */
+  shipTo?: string;
+  transporter?: string;
+  lrNo?: string;
+  packages?: string;
+  grossWeight?: string;
 }
 
-export interface Purchase extends DocBase {
+export interface Purchase extends DocBase, BillFigures {
   /** The phone's own number of the purchase. */
   refNo?: string;
   /** The supplier's bill number. */
   billNo?: string;
-  taxable?: number;
-  cgst?: number;
-  sgst?: number;
-  igst?: number;
-  cess?: number;
-  grand?: number;
-  roundOff?: number;
   supplierName?: string;
   supplierGstin?: string;
-  bill?: { rcm?: boolean; gstInclusive?: boolean };
+  bill?: BillSettings;
   /** The counter's column map of a supplier's bill it read. */
   scanColumns?: Record<string, unknown>;
   /** The counter's token of that reading. */
@@ -332,6 +372,8 @@ export interface Item extends Stamped {
   trackStock?: boolean;
   /** The fields the phone's last change of the item changed. */
   phoneEdited?: string[];
+  /** Bought and sold without GST. */
+  nonGst?: boolean;
   // Jewellery.
   purity?: string;
   netWeight?: number;
@@ -363,6 +405,8 @@ export interface Party extends Stamped {
   isVendor?: boolean;
   /** Older records' kind ("vendor" for a supplier), read when `isVendor` is absent. */
   type?: string;
+  /** How the party's payments settle: "onaccount", "fifo" or "billwise"; else the company's way. */
+  balMethod?: string;
   /** The salesman the party belongs to; a salesman's phone lists only his parties. */
   repId?: string | null;
   openingBalance?: number;
