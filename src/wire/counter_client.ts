@@ -852,7 +852,8 @@ export class CounterClient {
     companyId: string,
     year: string,
     id: string,
-    items?: unknown[] | null,
+    /** For a statement: whether each entry comes with its item lines; sent as given. */
+    items?: unknown,
   ): Promise<Answer> {
     const body: Record<string, unknown> = { kind, companyId, year };
     if (kind === "statement") body.partyId = id;
