@@ -1,6 +1,6 @@
 // Party balances over a year of a busy shop: the rules script is asked once per books version,
 // and every later read (a list of 1,000 balance cells, the dues lists) is a look-up.
-import type { Rec } from "../src/data/records";
+import type { Party } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import { openBooks } from "../src/testing/sales_kit";
 
@@ -12,7 +12,7 @@ export async function run(): Promise<void> {
   const books = await openBooks();
   try {
     const s = books.state;
-    const parties: Rec[] = Array.from({ length: PARTIES }, (_, i) => ({ id: `p${i}`, name: `Party ${i}` }));
+    const parties: Party[] = Array.from({ length: PARTIES }, (_, i) => ({ id: `p${i}`, name: `Party ${i}` }));
     s.parties = parties;
     s.partiesById = Object.fromEntries(parties.map((p) => [p.id, p]));
     s.sales = Array.from({ length: SALES }, (_, k) => ({

@@ -1,6 +1,6 @@
 // The party lists as the user types and re-orders them, at 100 and at 10,000 parties: a key of a
 // search filters the kept order, the order is made once per change, and amounts a block at a time.
-import type { Rec } from "../src/data/records";
+import type { Party } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import { AppState } from "../src/app_state";
 
@@ -21,7 +21,7 @@ export async function run(): Promise<void> {
   try {
     const s = books.state;
     for (const n of [100, 10_000]) {
-      const parties: Rec[] = Array.from({ length: n }, (_, i) => ({
+      const parties: Party[] = Array.from({ length: n }, (_, i) => ({
         id: `p${i}`,
         name: `PARTY ${String(i).padStart(5, "0")}`,
         address: `ROAD ${i % 97}, TOWN ${i % 13}`,

@@ -2,7 +2,7 @@
 // purchases): the first one, which works out each bill's share with the rules script in slices
 // (its longest hold of the page), and a later one against a plain loop in Node that sums the same
 // figures from the same records. Then My day after a save, at 50,000 sales against 100.
-import type { Rec } from "../src/data/records";
+import type { Rec, Sale } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import { openBooks } from "../src/testing/sales_kit";
 import { DaySummary } from "../src/app_state/day";
@@ -24,7 +24,7 @@ function dateOf(k: number, n: number): string {
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
 }
 
-function saleOf(k: number, n: number): Rec {
+function saleOf(k: number, n: number): Sale {
   const lines = [0, 1, 2].map((j) => {
     const item = (k * 7 + j * 13) % 2000;
     return {

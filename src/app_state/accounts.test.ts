@@ -51,7 +51,10 @@ describe("expense heads", () => {
   it("take the counter's heads, once each ignoring case, then the phone's own, sorted by their names", async () => {
     p = await moneyPhone({ paired: false });
     const s = p.phone.state;
-    s.company = { ...s.company, headEdits: { "exp:Rent": { name: "Shop rent" }, "exp:Tea": { name: "  " } } };
+    s.company = {
+      ...s.company!,
+      headEdits: { "exp:Rent": { name: "Shop rent" }, "exp:Tea": { name: "  " } },
+    };
     s.payments = [
       { id: "e1", partyId: "", head: "Tea" },
       { id: "t1", partyId: "", head: "cash", contra: true },
@@ -76,13 +79,13 @@ describe("expense heads", () => {
   it("settle a party as it says, else as the company does", async () => {
     p = await moneyPhone({ paired: false });
     const s = p.phone.state;
-    s.company = { ...s.company, billWise: true };
+    s.company = { ...s.company!, billWise: true };
     expect([
       s.balMethodOf({ balMethod: "fifo" }),
       s.balMethodOf({ balMethod: "other" }),
       s.balMethodOf(null),
     ]).toEqual(["fifo", "billwise", "billwise"]);
-    s.company = { ...s.company, billWise: false };
+    s.company = { ...s.company!, billWise: false };
     expect(s.balMethodOf({})).toBe("onaccount");
   });
 });

@@ -5,7 +5,25 @@
 
 import type { Store } from "../data/store";
 import type { Engine } from "../engine/engine";
-import type { Pairing, Shop, Rec } from "../data/records";
+import type {
+  Company,
+  CounterBook,
+  DeliveryChallan,
+  Item,
+  Lot,
+  Pairing,
+  Party,
+  Payment,
+  Purchase,
+  Quotation,
+  Receipt,
+  Rec,
+  Rep,
+  Sale,
+  SaleOrder,
+  SaleReturn,
+  Shop,
+} from "../data/records";
 import { BillDraft } from "./draft";
 import { createdMs, fmtDay, fyStartOf, idList, isoOf, todayIso, decodeObject } from "./dates";
 
@@ -15,26 +33,26 @@ export class AppState {
   // Foundations and the active company.
   readonly store: Store;
   readonly engine: Engine;
-  company: Rec | null = null;
-  companies: Rec[] = [];
+  company: Company | null = null;
+  companies: Company[] = [];
   deviceNo = 1;
   removedNotice: string | null = null;
   filedIds = new Set<string>();
 
   // The active company's books in memory, replaced whole by `_reloadOnly`.
-  items: Rec[] = [];
-  parties: Rec[] = [];
-  partiesById: Record<string, Rec> = {};
-  sales: Rec[] = [];
-  receipts: Rec[] = [];
-  saleOrders: Rec[] = [];
-  saleReturns: Rec[] = [];
-  quotations: Rec[] = [];
-  payments: Rec[] = [];
-  deliveryChallans: Rec[] = [];
-  purchases: Rec[] = [];
-  reps: Rec[] = [];
-  batches: Rec[] = [];
+  items: Item[] = [];
+  parties: Party[] = [];
+  partiesById: Record<string, Party> = {};
+  sales: Sale[] = [];
+  receipts: Receipt[] = [];
+  saleOrders: SaleOrder[] = [];
+  saleReturns: SaleReturn[] = [];
+  quotations: Quotation[] = [];
+  payments: Payment[] = [];
+  deliveryChallans: DeliveryChallan[] = [];
+  purchases: Purchase[] = [];
+  reps: Rep[] = [];
+  batches: Lot[] = [];
   stock: Record<string, number | null> = {};
   booksVersion = 0;
 
@@ -56,7 +74,7 @@ export class AppState {
   billSeries = "phone";
   billBook: string | null = null;
   repId: string | null = null;
-  counterBooks: Rec[] = [];
+  counterBooks: CounterBook[] = [];
   defaultBook = "";
   counterNext = "";
   phoneNumbers = false;

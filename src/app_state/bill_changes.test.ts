@@ -255,9 +255,9 @@ describe("changing a saved bill", () => {
     expect(state.editFloor()).toBe("2025-06-13");
     expect(state.billEditProblem({ id: "a", date: "2025-06-12" })).toMatch(/last 3 days/);
     expect(state.billEditShown({ id: "a", date: "2025-06-13" })).toBe(true);
-    state.saleReturns = [{ againstId: "a", cancelledOn: "2025-06-14" }];
+    state.saleReturns = [{ id: "n1", againstId: "a", cancelledOn: "2025-06-14" }];
     expect(state.billEditProblem({ id: "a", date: "2025-06-15" })).toBeNull();
-    state.saleReturns.push({ againstId: "a" });
+    state.saleReturns.push({ id: "n2", againstId: "a" });
     expect(state.billEditProblem({ id: "a", date: "2025-06-15" })).toMatch(/^Goods have come back/);
     state.ownerMode = false;
     expect(state.billEditShown({ id: "b", date: "2025-06-15", fromCounter: true })).toBe(false);

@@ -1,6 +1,6 @@
 // Changing a saved bill: who may change which bill and how far back, loading it into the draft,
 // and saving the change in place or through the counter.
-import type { Rec } from "../data/records";
+import type { Rec, Sale } from "../data/records";
 import { AppState } from "./app_state";
 import { BillDraft, DraftLine, JEWEL_KEYS, text } from "./draft";
 import { NeedPinError, StateError } from "../data/errors";
@@ -280,7 +280,7 @@ AppState.prototype._saveBillEdit = async function (
   if (this.draft === live) freshSale(this);
   // The one bill changes in the list in memory: reading the whole list again would grow with the books.
   if (this.company !== null && this.companyId === companyId) {
-    if (!replaceSale(this, kept)) this.sales.unshift(kept);
+    if (!replaceSale(this, kept as Sale)) this.sales.unshift(kept as Sale);
     if (!atCounter) this.unsentSales.add(id);
     this.notifyListeners();
   }

@@ -93,7 +93,7 @@ describe("stock", () => {
     expect(s.stockShort(big)).toEqual([]);
     s.counterReachable = true;
     expect(s.stockShort(Object.assign(draftOf(["nuts", 50]), { isOrder: true }))).toEqual([]);
-    s.company = { ...s.company, allowNegativeStock: true };
+    s.company = { ...s.company!, allowNegativeStock: true };
     expect(s.stockShort(big)).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 // A company set up on the phone on its own (first-run setup).
-import type { Rec } from "../data/records";
+import type { Company } from "../data/records";
 import { AppState } from "./app_state";
 
 declare module "./app_state" {
@@ -28,7 +28,7 @@ AppState.prototype.createCompany = async function (
   deviceNo: number,
 ): Promise<void> {
   const id = halfMade.get(this) ?? this.store.uid();
-  const record: Rec = {
+  const record: Company = {
     id,
     name,
     gstin,

@@ -1,7 +1,7 @@
 // The balances and a party's ledger are kept up to date record by record; each case holds them
 // against a plain working-out that hands the rules script the whole books, after start-up, saves,
 // changes and deletes made in the lists or told through `_noteRecord`, reloads and new figures.
-import type { Rec } from "../data/records";
+import type { Rec, Sale } from "../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./index";
 
@@ -21,17 +21,19 @@ const PARTIES: Rec[] = [
   { id: "p5", name: "ESHA", openingBalance: 0.1 + 0.2 },
 ];
 
-const sale = (id: string, partyId: unknown, grand: unknown, over: Rec = {}): Rec => ({
-  id,
-  partyId,
-  grand,
-  payMode: "credit",
-  date: "2025-06-0" + (1 + (id.length % 8)),
-  invoiceNo: "MOB1/" + id,
-  createdAt: 1_748_000_000_000 + id.charCodeAt(id.length - 1) * 1000,
-  lines: [{ itemId: "tea", qty: 1, rate: 10 }],
-  ...over,
-});
+// Stored bills may carry odd forms (see below); the state holds them as they were read.
+const sale = (id: string, partyId: unknown, grand: unknown, over: Rec = {}): Sale =>
+  ({
+    id,
+    partyId,
+    grand,
+    payMode: "credit",
+    date: "2025-06-0" + (1 + (id.length % 8)),
+    invoiceNo: "MOB1/" + id,
+    createdAt: 1_748_000_000_000 + id.charCodeAt(id.length - 1) * 1000,
+    lines: [{ itemId: "tea", qty: 1, rate: 10 }],
+    ...over,
+  }) as Sale;
 
 // Odd forms on purpose: amounts in text, old gold, TCS and charges, cancelled bills, a number for
 // a party, a party the phone does not hold, cash sales, sums that are not whole paise.

@@ -190,7 +190,7 @@ function plainSearch(s: AppState, query: string): string[] {
   const upper = (i: Rec) => text(i.name).toUpperCase();
   const lot = s.batches.find(
     (b) =>
-      b.qty > 0 &&
+      (b.qty ?? 0) > 0 &&
       q.length >= 6 &&
       [b.batchNo, b.imei2].some((c) => AppState.lotKey(c) === AppState.lotKey(q)) &&
       s.items.some((i) => i.id === b.itemId && i.trackSerial === true),

@@ -3,7 +3,7 @@ import { openBooks, type Books } from "../testing/sales_kit";
 import { PhoneReport } from "./phone_report";
 
 import { CounterUnreachable, PhoneRemovedError } from "../wire/counter_client";
-import type { Pairing, Rec } from "../data/records";
+import type { Pairing, Rec, Sale } from "../data/records";
 
 const line = (itemId: string, qty: number, rate: number, gstRate: number): Rec => ({
   itemId,
@@ -17,7 +17,7 @@ const line = (itemId: string, qty: number, rate: number, gstRate: number): Rec =
 // Worked by hand: A 2 × 100 at 18 % = 236, paid cash with 36 of old gold (pays 200); B 50 at
 // 5 % = 52.50 by UPI; C 100 at 18 % = 118 on credit to p1; a credit note of 100 at 12 % = 112,
 // a rate no sale of the period has.
-const SALES: Rec[] = [
+const SALES: Sale[] = [
   {
     id: "a",
     date: "2025-05-10",

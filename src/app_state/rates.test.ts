@@ -1,4 +1,4 @@
-import type { Rec } from "../data/records";
+import type { Rec, Sale } from "../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "./app_state";
 import { openBooks, type Books, type Seed } from "../testing/sales_kit";
@@ -60,7 +60,7 @@ describe("rates of new lines", () => {
     expect(feat.mock.calls.filter((c) => c[1] === "priceTiers")).toHaveLength(0); // answered at load
     s.draft.priceTier = "wholesale";
     expect(s.rateFor(TEA)).toBe(90);
-    s.company = { ...s.company, featureOverrides: { priceTiers: false } };
+    s.company = { ...s.company!, featureOverrides: { priceTiers: false } };
     expect(s.hasTiers).toBe(false);
     expect(s.rateFor(TEA)).toBe(100);
   });
@@ -144,7 +144,7 @@ describe("schemes", () => {
 });
 
 describe("last prices", () => {
-  const sale = (date: string, rate: number): Rec => ({
+  const sale = (date: string, rate: number): Sale => ({
     id: "s" + date,
     partyId: "p1",
     date,

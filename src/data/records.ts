@@ -42,13 +42,16 @@ export interface Scheme {
   once?: boolean;
 }
 
-/** One line of a sale, order, quotation, challan, credit note or purchase. */
+/**
+ * One line of a sale, order, quotation, challan, credit note or purchase. Every field is optional:
+ * the counter's copies and older records may leave any out, and readers default them.
+ */
 export interface DocLine {
-  itemId: string;
-  name: string;
+  itemId?: string;
+  name?: string;
   hsn?: string;
-  qty: number;
-  rate: number;
+  qty?: number;
+  rate?: number;
   discPct?: number;
   discPct2?: number;
   /** The computed discount amount of the line. */
@@ -56,8 +59,9 @@ export interface DocLine {
   freeQty?: number;
   schemeFree?: number;
   schemeDisc?: number;
-  gstRate: number;
-  chargeRate?: number;
+  gstRate?: number;
+  /** A charge line's GST rule: "fixed" (its own rate) or "goods" (the rate of the goods). */
+  chargeRate?: string;
   cessRate?: number;
   cessPerUnit?: number;
   gstSlab?: GstSlab;
@@ -145,13 +149,27 @@ export interface Sale extends DocBase {
   stateCode?: string;
   charges?: Array<Record<string, unknown>>;
   tcsAmount?: number;
+  /** The bill's first number, kept when it was renumbered (the customer has that one on paper). */
+  wasNo?: string;
+  /** True when the counter's filed copy differs from what this phone last sent. */
+  counterChanged?: boolean;
+}
+
+/** One bill a receipt is set against, and how much of it. */
+export interface SetOff {
+  id: string;
+  amount: number;
 }
 
 export interface Receipt extends DocBase {
   voucherNo?: string;
   amount?: number;
   mode?: string;
+  /** The income head of a receipt without a party. */
+  head?: string;
   note?: string;
+  /** The bills this receipt settles, when it is set against bills. */
+  against?: SetOff[];
 }
 
 export interface Payment extends DocBase {
@@ -161,26 +179,35 @@ export interface Payment extends DocBase {
   /** The expense head of a payment without a party. */
   head?: string;
   note?: string;
+  /** A move between cash and bank, not an expense. */
+  contra?: boolean;
 }
 
 export interface SaleOrder extends DocBase {
   soNo?: string;
   grand?: number;
-  due?: string;
+  /** The date the goods are promised by, "" when none was given. */
+  dueDate?: string;
 }
 
 export interface SaleReturn extends DocBase {
   noteNo?: string;
-  saleId?: string;
-  invoiceNo?: string;
+  /** The id of the sale the note credits. */
+  againstId?: string;
+  /** The invoice number of the sale the note credits. */
+  againstNo?: string;
   grand?: number;
   reason?: string;
+  /** The date the note was cancelled at the counter; absent or "" while it stands. */
+  cancelledOn?: string;
 }
 
 export interface Quotation extends DocBase {
   quoteNo?: string;
   grand?: number;
   bill?: { rcm?: boolean; gstInclusive?: boolean };
+  /** The last day the quoted prices hold (ISO date). */
+  validTo?: string;
 }
 
 export interface DeliveryChallan extends DocBase {
@@ -188,7 +215,8 @@ export interface DeliveryChallan extends DocBase {
   /** The challan's purpose, a key of the rules script's challan kinds. */
   dcKind?: string;
   toName?: string;
-  vehicle?: string;
+  /** The vehicle number, upper-cased, at most 20 characters. */
+  vehicleNo?: string;
 }
 
 export interface Purchase extends DocBase {
@@ -196,6 +224,11 @@ export interface Purchase extends DocBase {
   refNo?: string;
   /** The supplier's bill number. */
   billNo?: string;
+  taxable?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
+  cess?: number;
   grand?: number;
   roundOff?: number;
   supplierName?: string;
@@ -209,6 +242,8 @@ export interface Item extends Stamped {
   barcode?: string;
   rate?: number;
   salePrice?: number;
+  /** The last buying price, the rate a purchase line starts with. */
+  purchasePrice?: number;
   mrp?: number;
   gstRate?: number;
   gstSlab?: GstSlab;
@@ -238,6 +273,8 @@ export interface Item extends Stamped {
   sizes?: string[];
   colors?: string[];
   chargeItem?: boolean;
+  /** A charge item's GST rule, "fixed" or "goods". */
+  chargeRate?: string;
   // Jewellery.
   purity?: string;
   netWeight?: number;
@@ -251,6 +288,8 @@ export interface Item extends Stamped {
 export interface Lot extends Stamped {
   itemId: string;
   batchNo?: string;
+  /** A phone's second IMEI; a serial lot is found by either. */
+  imei2?: string;
   expiry?: string;
   qty?: number;
   mrp?: number;
@@ -265,6 +304,10 @@ export interface Party extends Stamped {
   stateCode?: string;
   isCustomer?: boolean;
   isVendor?: boolean;
+  /** Older records' kind ("vendor" for a supplier), read when `isVendor` is absent. */
+  type?: string;
+  /** The salesman the party belongs to; a salesman's phone lists only his parties. */
+  repId?: string | null;
   openingBalance?: number;
   /** "Cr" when the opening balance is owed to the party. */
   openingType?: string;
@@ -313,11 +356,26 @@ export interface Company extends Stamped {
   featureOverrides?: Record<string, boolean>;
   expenseHeads?: string[];
   incomeHeads?: string[];
+  /** The owner's names for heads, keyed "exp:" and the head. */
+  headEdits?: Record<string, { name?: string }>;
+  /** Receipts are set against bills unless a party says otherwise. */
+  billWise?: boolean;
+  /** false hides the balances in the party lists. */
+  partyBalInList?: boolean;
+  /** The shop's UPI id, for the payment QR. */
+  upiId?: string;
+  /** The shop's own payment QR text, from the counter. */
+  paymentQr?: string;
+  /** The kind of item last made, the item form's first choice. */
+  itemKindLast?: string;
+  /** The counter's print switches: key to false hides a section or column. */
+  billTemplate?: { sections?: Record<string, boolean>; columns?: Record<string, boolean> };
 }
 
 /** One of the counter's bill books, as its answers list them: the phone may number in it. */
 export interface CounterBook {
-  id?: string;
+  /** Some counters send a book's id as a number. */
+  id?: string | number;
   name?: string;
   /** The book's next number as the counter sees it. */
   next?: string;
@@ -327,6 +385,8 @@ export interface CounterBook {
 export interface Rep extends Stamped {
   name?: string;
   rate?: number;
+  /** A salesman who left: kept for old documents, no longer offered. */
+  closed?: boolean;
 }
 
 /** Entity names as the store and the counter use them, with their record shapes. */

@@ -1,4 +1,5 @@
 import { StateError } from "./errors";
+import type { Company } from "./records";
 import { Channel, PlatformError, type Transport } from "../platform/channel";
 import type { Row, SqlArg } from "../platform/types";
 import { BooksKey, BooksLockedError, randomHex } from "./books_key";
@@ -742,9 +743,10 @@ export class Store {
     return out;
   }
 
-  async companies(): Promise<StoreRecord[]> {
+  async companies(): Promise<Company[]> {
     const rows = await this.db.query("SELECT body FROM records WHERE entity = ?", ["companies"]);
-    return rows.map((r) => decode(r.body));
+    // A company row is written whole with its id; every other field of a company is optional.
+    return rows.map((r) => decode(r.body) as Company);
   }
 
   private isUnsent(body: StoreRecord, sentRev: unknown): boolean {

@@ -287,7 +287,7 @@ describe("rollLines", () => {
     ]);
     expect(lines[at + 11]).toBe("|--------------------------------|");
 
-    state.company = { ...state.company, billTemplate: { sections: { metaInvNo: false, metaDate: false } } };
+    state.company = { ...state.company!, billTemplate: { sections: { metaInvNo: false, metaDate: false } } };
     const none = shown(rollLines(state, b, 32));
     const rule = "|--------------------------------|";
     const i = none.indexOf("|Original for recipient|C");

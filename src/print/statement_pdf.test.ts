@@ -1,4 +1,4 @@
-import type { Rec } from "../data/records";
+import type { Rec, Sale } from "../data/records";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import type { LedgerView } from "../app_state/ledger";
@@ -36,7 +36,8 @@ const HERE = { render: renderPaper };
 const PARTY = { id: "p1", name: "अग्रवाल किराना", gstin: "", phone: "9876543210" };
 
 /** A bill made on the phone: an item with free goods, a loose one, a charge, and two lines to pass over. */
-const SALE: Rec = {
+// As stored, with a line that is not one: the state holds bills as they were read.
+const SALE = {
   id: "s1",
   partyId: "p1",
   lines: [
@@ -46,7 +47,7 @@ const SALE: Rec = {
     { name: "  ", qty: 1, rate: 5 },
     "not a line",
   ],
-};
+} as Rec as Sale;
 
 describe("statementPdf", () => {
   it("prints the opening, every entry with its running balance, and the amount due", async () => {

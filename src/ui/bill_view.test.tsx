@@ -1,4 +1,4 @@
-import type { Rec } from "../data/records";
+import type { Sale } from "../data/records";
 import { cleanup, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -18,7 +18,7 @@ afterEach(() => {
   books = undefined;
 });
 
-const SALE: Rec = {
+const SALE: Sale = {
   id: "s1",
   invoiceNo: "MOB1/0007",
   date: "2025-06-15T10:30:00",
@@ -38,7 +38,7 @@ const SALE: Rec = {
   grand: 236,
 };
 
-async function view(sale: Rec, seed: Parameters<typeof openBooks>[0] = {}) {
+async function view(sale: Sale, seed: Parameters<typeof openBooks>[0] = {}) {
   books = await openBooks(seed);
   books.state.sales = [sale];
   renderScreen(books.state, <BillViewScreen id={String(sale.id)} />);

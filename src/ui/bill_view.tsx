@@ -1,6 +1,6 @@
 // One saved sale bill: where it stands at the counter, its lines and totals, and what can be
 // done with it. Everything is read from the state at each build; only the id is held.
-import type { Rec } from "../data/records";
+import type { Company, Rec } from "../data/records";
 import { Box, Button, Chip, Divider, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -127,7 +127,7 @@ export function customerOf(state: AppState, sale: Rec): { name: string; phone: s
 /** The WhatsApp message of a bill; the note, when given, goes first in bold. */
 export function billMessage(state: AppState, sale: Rec, note = ""): string {
   const e = state.engine;
-  const company = state.company ?? {};
+  const company: Partial<Company> = state.company ?? {};
   const payable = e.salePayable(sale);
   const og = numOr0(sale.oldGoldValue);
   const out: string[] = [];
@@ -187,7 +187,7 @@ export function BillViewScreen({ id }: { id: string }) {
   }
 
   const e = state.engine;
-  const company = state.company ?? {};
+  const company: Partial<Company> = state.company ?? {};
   const fromCounter = sale.fromCounter === true;
   const { name, phone } = customerOf(state, sale);
   const intra = e.docIsIntrastate(sale);

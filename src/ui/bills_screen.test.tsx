@@ -1,4 +1,4 @@
-import type { Rec } from "../data/records";
+import type { Rec, Sale } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { isoOf } from "../app_state/dates";
@@ -18,11 +18,11 @@ afterEach(() => {
 const today = isoOf(new Date());
 const PARTY = { id: "p1", name: "Traders of Pune" };
 
-function sale(id: string, no: string, date: string, grand: number, extra: Rec = {}): Rec {
+function sale(id: string, no: string, date: string, grand: number, extra: Partial<Sale> = {}): Sale {
   return { id, invoiceNo: no, date, grand, payMode: "cash", ...extra };
 }
 
-async function shop(sales: Rec[]) {
+async function shop(sales: Sale[]) {
   books = await openBooks({ parties: [PARTY] });
   const s = books.state;
   s.sales = sales;

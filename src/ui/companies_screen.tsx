@@ -26,7 +26,7 @@ import {
 import { useEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
-import type { Shop } from "../data/records";
+import type { Company, Shop } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 import { CounterClient, CounterError } from "../wire/counter_client";
 import { lineIcon } from "./common/line_icon";
@@ -337,7 +337,7 @@ export function CompaniesScreen() {
     if (r.ok && mounted()) nav.pop();
   };
 
-  const removeCompany = async (c: Rec) => {
+  const removeCompany = async (c: Company) => {
     const id = s(c.id);
     const yes = await askTakeOff(
       nav,
@@ -423,7 +423,7 @@ export function CompaniesScreen() {
   const active = state.company ? s(state.company.id) : null;
   const activeShop = state.shop?.id ?? null;
 
-  const tile = (c: Rec): ReactNode => {
+  const tile = (c: Company): ReactNode => {
     const id = s(c.id);
     const mine = id === active;
     const pairing = state.pairings[id] ?? (mine ? state.pairing : null);

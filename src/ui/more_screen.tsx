@@ -1,7 +1,7 @@
 // The Settings tab: the company, the counter card, this phone, the app lock, language and text
 // size, the salesman, the export of the books, privacy, away mode and the version. The language
 // switch, the text-size choice and the removal notice are reused by other screens.
-import type { Rec } from "../data/records";
+import type { Company, Rec } from "../data/records";
 import {
   Box,
   DialogTitle,
@@ -258,7 +258,7 @@ export function MoreScreen() {
   );
   const nav = useNav();
   const mounted = useMounted();
-  const company = state.company ?? {};
+  const company: Partial<Company> = state.company ?? {};
   const gstin = String(company.gstin ?? "");
   const companyLine = [
     ...(gstin !== "" ? [`GSTIN ${gstin}`] : []),

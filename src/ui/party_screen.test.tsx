@@ -132,11 +132,11 @@ describe("reminders and the pay QR", () => {
 
   it("takes only a real picture or a UPI id as a way to be paid, and lays the code out on whole pixels", () => {
     const s = books.state;
-    s.company = { ...s.company, paymentQr: "data:image/png;base64,@@not base64@@" };
+    s.company = { ...s.company!, paymentQr: "data:image/png;base64,@@not base64@@" };
     expect(canShowPayQr(s)).toBe(false);
-    s.company = { ...s.company, paymentQr: "data:image/png;base64,iVBORw0KGgo=" };
+    s.company = { ...s.company!, paymentQr: "data:image/png;base64,iVBORw0KGgo=" };
     expect(canShowPayQr(s)).toBe(true);
-    s.company = { ...s.company, paymentQr: "", upiId: "shop@bank" };
+    s.company = { ...s.company!, paymentQr: "", upiId: "shop@bank" };
     expect(canShowPayQr(s)).toBe(true);
     expect(qrLayout(250, 37)).toEqual({ m: 5, o: 32.5 });
     expect(qrMatrix("upi://pay?pa=shop@bank&am=10").n).toBe(29);

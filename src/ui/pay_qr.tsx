@@ -4,6 +4,7 @@ import { Box, Button, DialogActions, DialogContent, TextField, Typography } from
 import QRCode from "qrcode";
 import { useEffect, useMemo, useState } from "react";
 import type { AppState } from "../app_state";
+import type { Company } from "../data/records";
 import { AppScope } from "../app_state/app_scope";
 import { tr, trf } from "../i18n/i18n";
 import { fmtQty, parseNum } from "../text/format";
@@ -79,7 +80,7 @@ function PayQrDialog({ due, close }: { due: number; close: (amount?: number) => 
   const state = AppScope.of();
   const ts = useTextScaler();
   const [text, setText] = useState(() => dueText(due));
-  const company = state.company ?? {};
+  const company: Partial<Company> = state.company ?? {};
   const amount = parseNum(text) ?? 0;
   const link = state.engine.upiPayUri(company, amount);
   const upi = str(company.upiId).trim();

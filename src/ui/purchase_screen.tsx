@@ -1,6 +1,6 @@
 // The owner's screen for one supplier's bill: a new purchase typed line by line or read by the
 // counter from a PDF or photo, or a change of a purchase the counter already holds.
-import type { Rec } from "../data/records";
+import type { Company, Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -351,7 +351,7 @@ export function PurchaseScreen({
   let lineTotals: number[] = [];
   if (lines.length > 0) {
     try {
-      const co = state.company ?? {};
+      const co: Partial<Company> = state.company ?? {};
       const gstin = String(supplier?.gstin ?? "");
       const place = supplier
         ? String(supplier.stateCode ?? "") || (gstin.length >= 2 ? gstin.slice(0, 2) : null)

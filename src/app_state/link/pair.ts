@@ -3,7 +3,7 @@
 // the shop record, the grant and the first pull; and making a company the open one.
 import { AppState } from "../app_state";
 
-import { OUTBOX_ENTITIES, type Pairing, type Shop, type Rec } from "../../data/records";
+import { OUTBOX_ENTITIES, type Company, type Pairing, type Shop, type Rec } from "../../data/records";
 import { tr, trf } from "../../i18n/i18n";
 import { CounterClient, CounterError, type Answer } from "../../wire/counter_client";
 import { PhoneLabel } from "./phone_label";
@@ -198,7 +198,7 @@ AppState.prototype.pairWith = async function (
       else await this.store.forgetCompany(ownId);
     }
     this.stopLink();
-    this.company = { ...company };
+    this.company = { ...company, id };
     if (opts.machine) shop.machine = opts.machine;
     if (counterId !== "") shop.counterId = counterId;
     const stored = CounterClient.storedAddress(client.address);
@@ -259,7 +259,7 @@ AppState.prototype.switchCompany = async function (
   }
   if (opts.quiesce === false) this.stopLink();
   else await this._quiesce();
-  this.company = found[0];
+  this.company = found[0] as Company;
   this.pairing = this.pairings[companyId] ?? null;
   this.counterReachable = false;
   await this.store.kvSet("activeCompany", companyId);

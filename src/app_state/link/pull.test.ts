@@ -23,7 +23,7 @@ afterEach(async () => {
 const book = () => counter.book(CO, YEAR);
 const pull = () => phone.state._pull(phone.state._counter());
 const names = (entity: "items" | "parties" | "batches" | "reps") =>
-  (phone.state[entity] as Array<Record<string, unknown>>).map((r) => r.name).sort();
+  (phone.state[entity] as ReadonlyArray<{ id: string; name?: string }>).map((r) => r.name).sort();
 const feedCalls = () => counter.seen.filter((c) => c.path === "/v1/changes").length;
 
 describe("a pull", () => {

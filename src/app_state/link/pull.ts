@@ -164,7 +164,7 @@ AppState.prototype._pull = async function (this: AppState, client: CounterClient
     for (const c of meta.companies) {
       if (!isObj(c) || text(c.id) !== companyId) continue;
       await this.store.putCompanyFromCounter({ ...c });
-      if (this.company && String(this.company.id) === companyId) this.company = { ...c };
+      if (this.company && String(this.company.id) === companyId) this.company = { ...c, id: companyId };
     }
   }
   if (run.changed.size === 0) this.notifyListeners();

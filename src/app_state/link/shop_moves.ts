@@ -2,6 +2,7 @@
 // place at its counter. Nothing that still waits for a counter goes from the phone here unless
 // the user asked for exactly that, twice, on the screen.
 import { AppState } from "../app_state";
+import type { Company } from "../../data/records";
 import { decodeObject } from "../dates";
 import { tr, trf } from "../../i18n/i18n";
 import { CounterError, PhoneRemovedError } from "../../wire/counter_client";
@@ -13,7 +14,7 @@ declare module "../app_state" {
     /** `dropWaiting` forgets entries that never reached a counter: the screen asks twice first. */
     removeCompany(companyId: string, opts?: { dropWaiting?: boolean }): Promise<string | null>;
     removeShop(shopId: string, opts?: { dropWaiting?: boolean }): Promise<string | null>;
-    _waitingLine(company: Record<string, unknown>, n: number): Promise<string>;
+    _waitingLine(company: Company, n: number): Promise<string>;
     leaveShop(): Promise<string | null>;
   }
 }

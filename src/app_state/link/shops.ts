@@ -3,7 +3,7 @@
 // life. Every other part of the link reads them from here.
 import { AppState } from "../app_state";
 import { decodeObject } from "../dates";
-import type { Pairing, Shop } from "../../data/records";
+import type { Company, Pairing, Shop } from "../../data/records";
 import { trf } from "../../i18n/i18n";
 import { CounterClient } from "../../wire/counter_client";
 import { LinkSeal } from "../../wire/seal";
@@ -14,7 +14,7 @@ declare module "../app_state" {
     readonly shopList: Shop[];
     readonly counterAddress: string;
     shopOf(companyId: string): Shop | null;
-    companiesOfShop(shopId: string): Array<Record<string, any>>;
+    companiesOfShop(shopId: string): Company[];
     shopOnlineNow(shopId: string): boolean;
     _loadPairings(): Promise<void>;
     _loadShops(): Promise<void>;
