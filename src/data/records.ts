@@ -113,6 +113,18 @@ export interface DocBase extends Stamped {
   cancelled?: boolean;
 }
 
+/** One row of old gold taken in on a sale, with its weights and value as the rules script works them out. */
+export interface OldGoldRow {
+  purity: string;
+  grossWt: number;
+  touchPct: number;
+  netWt: number;
+  ratePerGm: number;
+  amount: number;
+  /** Why a figure was changed, e.g. a touch above 100%. */
+  note?: string;
+}
+
 export interface Sale extends DocBase {
   invoiceNo?: string;
   seriesId?: string;
@@ -129,7 +141,7 @@ export interface Sale extends DocBase {
   cess?: number;
   roundOff?: number;
   grand?: number;
-  oldGold?: Array<Record<string, unknown>>;
+  oldGold?: OldGoldRow[];
   oldGoldValue?: number;
   quotationId?: string;
   approvalId?: string;
@@ -344,7 +356,8 @@ export interface Company extends Stamped {
   /** "off", "ask" or "required". */
   rxCapture?: string;
   batchPick?: string;
-  defaultRateBy?: string;
+  /** The rate choice per kind of document ("order", "quotation", ...). */
+  defaultRateBy?: Record<string, string>;
   invoiceHeading?: string;
   declaration?: string;
   vendorCredit?: boolean;
@@ -370,6 +383,10 @@ export interface Company extends Stamped {
   itemKindLast?: string;
   /** The counter's print switches: key to false hides a section or column. */
   billTemplate?: { sections?: Record<string, boolean>; columns?: Record<string, boolean> };
+  /** The rate choice of a document when `defaultRateBy` names none for its kind. */
+  defaultRate?: string;
+  /** Per kind of document, its print switches from the counter ("showRate", "showValue" of a challan). */
+  docFormats?: Record<string, Record<string, unknown>>;
 }
 
 /** One of the counter's bill books, as its answers list them: the phone may number in it. */

@@ -18,7 +18,7 @@ export { EngineError } from "./engine_codec";
 export { QuickJs, JsResult } from "./quickjs";
 export type { RateParts } from "./engine_rates";
 export type { StatutoryNumber, ChallanFormat, ChallanKind } from "./engine_docs";
-export { emptyRxCheck, type RxCheck, type RxNeed, type JewelInputs, type OldGoldRow } from "./engine_trade";
+export { emptyRxCheck, type RxCheck, type RxNeed, type JewelInputs } from "./engine_trade";
 export type { EngineBooks, GstinCheck, ReminderFacts } from "./engine_parties";
 export type {
   BillSettings,

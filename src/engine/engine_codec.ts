@@ -64,6 +64,20 @@ export function asList(v: unknown, what: string): unknown[] {
   return v;
 }
 
+/**
+ * A decoded map answer taken as the shape that the script's member gives (the shipped script's
+ * own contract, which its tests hold): only its being a map is checked here, and its members are
+ * passed on as the script made them.
+ */
+export function asShape<T extends object>(v: unknown, what: string): T {
+  return asMap(v, what) as T;
+}
+
+/** A decoded list of map answers, each taken as the shape the script's member gives (see `asShape`). */
+export function asShapeList<T extends object>(v: unknown, what: string): T[] {
+  return asList(v, what).map((e) => asShape<T>(e, what));
+}
+
 export function asMapList(v: unknown, what: string): Rec[] {
   return asList(v, what).map((e) => asMap(e, what));
 }

@@ -6,7 +6,7 @@ import type { Engine } from "./engine";
 import {
   EngineError,
   asList,
-  asMapList,
+  asShapeList,
   enc,
   idText,
   isMap,
@@ -269,8 +269,7 @@ function sellableLots(
     .map((b) => ({ ...pick(b, ["id", "itemId", "batchNo"]), expiry: b.expiry ?? "", qty: b.qty ?? 0 }));
   if (lots.length === 0) return [];
   const ans = this._json(this._call("sellableLotsIn", enc(itemId), enc(lots), negativeArg(company)));
-  // The script gives back the ids it was given, and texts and numbers for the rest.
-  return asMapList(ans, "sellableLots") as SellableLot[];
+  return asShapeList<SellableLot>(ans, "sellableLots");
 }
 
 /** True when a batch must be picked by hand. */

@@ -7,6 +7,8 @@ import {
   asList,
   asMap,
   asNumberList,
+  asShape,
+  asShapeList,
   asTextList,
   enc,
   idText,
@@ -143,89 +145,6 @@ export interface GstSlabLine {
   bulkConversion: number;
 }
 
-/** The figures of a decoded map answer, each checked to be a number. */
-function numbersOf<K extends string>(
-  m: Record<string, unknown>,
-  keys: readonly K[],
-  what: string,
-): Record<K, number> {
-  const out = {} as Record<K, number>;
-  for (const k of keys) {
-    const v = m[k];
-    if (typeof v !== "number") throw new TypeError(`${what}: expected a number at ${k}`);
-    out[k] = v;
-  }
-  return out;
-}
-
-const RATE_KEYS = ["rate", "taxable", "cgst", "sgst", "igst", "cess"] as const;
-const LINE_KEYS = [
-  "gross",
-  "discount",
-  "billDisc",
-  "taxable",
-  "rate",
-  "cgst",
-  "sgst",
-  "igst",
-  "cess",
-  "lineTotal",
-] as const;
-const TOTAL_KEYS = [
-  "gross",
-  "lineDisc",
-  "preDisc",
-  "taxable",
-  "cgst",
-  "sgst",
-  "igst",
-  "cess",
-  "totalTax",
-  "postDisc",
-  "total",
-  "roundOff",
-  "rounded",
-  "oldGold",
-  "payable",
-] as const;
-
-function lineFiguresOf(v: unknown, what: string): LineFigures {
-  const m = asMap(v, what);
-  return { ...m, ...numbersOf(m, LINE_KEYS, what) };
-}
-
-function totalsOf(v: unknown, what: string): InvoiceTotals {
-  const m = asMap(v, what);
-  return {
-    ...m,
-    ...numbersOf(m, TOTAL_KEYS, what),
-    intrastate: m.intrastate === true,
-    gstInclusive: m.gstInclusive === true,
-    rcm: m.rcm === true,
-    computed: asList(m.computed, what).map((c) => lineFiguresOf(c, what)),
-  };
-}
-
-function rateRowOf(v: unknown, what: string): RateRow {
-  const m = asMap(v, what);
-  return { ...m, ...numbersOf(m, RATE_KEYS, what) };
-}
-
-const text = (v: unknown): string => (v == null ? "" : String(v));
-
-function itemRowOf(v: unknown, what: string): ItemRow {
-  const m = asMap(v, what);
-  const row: ItemRow = {
-    ...m,
-    ...numbersOf(m, ["qty", "taxable", "amount"], what),
-    itemId: text(m.itemId),
-    name: text(m.name),
-    unit: text(m.unit),
-  };
-  if (m.key !== undefined) row.key = text(m.key);
-  return row;
-}
-
 /** The totals of a bill's lines with its bill settings, for the company's rounding settings. */
 function totals(
   this: Engine,
@@ -235,7 +154,7 @@ function totals(
   company: ActiveCompany,
 ): InvoiceTotals {
   const expr = this._call("calcInvoiceTotals", enc(lines), bool(intrastate), enc(bill));
-  return totalsOf(this._json(this._withCompany(company, expr)), "totals");
+  return asShape<InvoiceTotals>(this._json(this._withCompany(company, expr)), "totals");
 }
 
 /** The totals of a stored document, with the bill settings the script takes from it. */
@@ -252,7 +171,7 @@ function docTotals(
     bool(intrastate),
     this._call("docBillSettings", d),
   );
-  return totalsOf(this._json(this._withCompany(company, expr)), "docTotals");
+  return asShape<InvoiceTotals>(this._json(this._withCompany(company, expr)), "docTotals");
 }
 
 // Sums GST by rate and sales by item over the documents in one evaluation. A rate given as text
@@ -293,8 +212,8 @@ function linesBreakdown(
     "linesBreakdown",
   );
   return {
-    rates: asList(ans.rates, "linesBreakdown").map((r) => rateRowOf(r, "linesBreakdown")),
-    items: asList(ans.items, "linesBreakdown").map((r) => itemRowOf(r, "linesBreakdown")),
+    rates: asShapeList<RateRow>(ans.rates, "linesBreakdown"),
+    items: asShapeList<ItemRow>(ans.items, "linesBreakdown"),
   };
 }
 
@@ -329,17 +248,15 @@ function docFiguresAll(
     const m = asMap(x, "docFiguresAll");
     return {
       pay: typeof m.pay === "number" && Number.isFinite(m.pay) ? m.pay : null,
-      rates: asList(m.rates, "docFiguresAll").map((r) => rateRowOf(r, "docFiguresAll")),
-      items: asList(m.items, "docFiguresAll").map((r) => itemRowOf(r, "docFiguresAll")),
+      rates: asShapeList<RateRow>(m.rates, "docFiguresAll"),
+      items: asShapeList<ItemRow>(m.items, "docFiguresAll"),
     };
   });
 }
 
 /** One map per line of a stored document, with at least "taxable" and "lineTotal". */
 function docLines(this: Engine, doc: TotalledDoc): LineFigures[] {
-  return asList(this._json(this._call("docLines", enc(doc))), "docLines").map((l) =>
-    lineFiguresOf(l, "docLines"),
-  );
+  return asShapeList<LineFigures>(this._json(this._call("docLines", enc(doc))), "docLines");
 }
 
 // The "lineTotal" of every computed line of many documents in one evaluation; 0 where a line has none.
@@ -361,8 +278,8 @@ function docLineTotalsAll(this: Engine, docs: readonly TotalledDoc[]): number[][
 
 /** One map per GST rate: "rate", "taxable", "cgst", "sgst" and "igst". */
 function rateWiseSummary(this: Engine, doc: TotalledDoc): RateRow[] {
-  const ans = asList(this._json(this._call("rateWiseSummary", enc(doc))), "rateWiseSummary");
-  return ans.map((r) => rateRowOf(r, "rateWiseSummary"));
+  const ans = this._json(this._call("rateWiseSummary", enc(doc)));
+  return asShapeList<RateRow>(ans, "rateWiseSummary");
 }
 
 /** What the customer pays on a sale; the sale's grand total (else 0) when the script has no answer. */
@@ -392,12 +309,7 @@ function gstSlabOf(
   if (item.gstSlab === null || item.gstSlab === undefined) return null;
   const arg = pick(item, ["gstSlab", "gstRate", "bulkUnit", "bulkConversion"]);
   const ans = this._json(this._call("itemGstSlabLine", enc(arg)));
-  if (ans === null) return null;
-  const m = asMap(ans, "gstSlabOf");
-  return {
-    ...numbersOf(m, ["upTo", "low", "high", "bulkConversion"], "gstSlabOf"),
-    bulkUnit: text(m.bulkUnit),
-  };
+  return ans === null ? null : asShape<GstSlabLine>(ans, "gstSlabOf");
 }
 
 /** Whether the company charges GST at all. */
