@@ -62,6 +62,8 @@ export interface DocLine {
   gstRate?: number;
   /** A charge line's GST rule: "fixed" (its own rate) or "goods" (the rate of the goods). */
   chargeRate?: string;
+  /** The account a charge line is booked to. */
+  chargeAcc?: string;
   cessRate?: number;
   cessPerUnit?: number;
   gstSlab?: GstSlab;
@@ -125,6 +127,14 @@ export interface OldGoldRow {
   note?: string;
 }
 
+/** A charge added to a bill after its lines. */
+export interface SaleCharge {
+  label?: string;
+  /** The account it is booked to; the label when it has none. */
+  acc?: string;
+  amount?: number;
+}
+
 export interface Sale extends DocBase {
   invoiceNo?: string;
   seriesId?: string;
@@ -159,7 +169,10 @@ export interface Sale extends DocBase {
   counterSig?: string;
   placeOfSupply?: string;
   stateCode?: string;
-  charges?: Array<Record<string, unknown>>;
+  /** Charges added to the bill after its lines. */
+  charges?: SaleCharge[];
+  /** The TCS rate as a fraction (0.001 is 0.1 %). */
+  tcsRate?: number;
   tcsAmount?: number;
   /** The bill's first number, kept when it was renumbered (the customer has that one on paper). */
   wasNo?: string;
@@ -171,6 +184,9 @@ export interface Sale extends DocBase {
 export interface SetOff {
   id: string;
   amount: number;
+  /** The bill's number, on set-offs that carry it (the counter's); else "invoiceNo". */
+  no?: string;
+  invoiceNo?: string;
 }
 
 export interface Receipt extends DocBase {
@@ -200,6 +216,7 @@ export interface SaleOrder extends DocBase {
   grand?: number;
   /** The date the goods are promised by, "" when none was given. */
   dueDate?: string;
+  bill?: { rcm?: boolean; gstInclusive?: boolean };
 }
 
 export interface SaleReturn extends DocBase {
@@ -212,6 +229,14 @@ export interface SaleReturn extends DocBase {
   reason?: string;
   /** The date the note was cancelled at the counter; absent or "" while it stands. */
   cancelledOn?: string;
+  bill?: { rcm?: boolean; gstInclusive?: boolean };
+  taxable?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
+  /** Written only when not 0. */
+  cess?: number;
+  roundOff?: number;
 }
 
 export interface Quotation extends DocBase {
@@ -220,6 +245,10 @@ export interface Quotation extends DocBase {
   bill?: { rcm?: boolean; gstInclusive?: boolean };
   /** The last day the quoted prices hold (ISO date). */
   validTo?: string;
+  /** The quotation's title as printed, "QUOTATION" when absent. */
+  heading?: string;
+  /** The terms printed under the notes. */
+  terms?: string;
 }
 
 export interface DeliveryChallan extends DocBase {
@@ -229,6 +258,13 @@ export interface DeliveryChallan extends DocBase {
   toName?: string;
   /** The vehicle number, upper-cased, at most 20 characters. */
   vehicleNo?: string;
+  /** A walk-in consignee's address. */
+  shipTo?: string;
+  transporter?: string;
+  /** The transporter's lorry receipt or docket number. */
+  lrNo?: string;
+  /** How many packages the goods go in, as typed. */
+  packages?: string;
 }
 
 export interface Purchase extends DocBase {
@@ -383,6 +419,12 @@ export interface Company extends Stamped {
   itemKindLast?: string;
   /** The counter's print switches: key to false hides a section or column. */
   billTemplate?: { sections?: Record<string, boolean>; columns?: Record<string, boolean> };
+  /** The shop's licence numbers, printed on bills when the template shows them. */
+  drugLicence?: string;
+  fssaiLicence?: string;
+  bisLicence?: string;
+  /** The terms printed at the foot of a bill. */
+  terms?: string;
   /** The rate choice of a document when `defaultRateBy` names none for its kind. */
   defaultRate?: string;
   /** Per kind of document, its print switches from the counter ("showRate", "showValue" of a challan). */
