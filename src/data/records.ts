@@ -219,7 +219,9 @@ export interface SaleOrder extends DocBase {
   bill?: { rcm?: boolean; gstInclusive?: boolean };
 }
 
-export interface SaleReturn extends DocBase {
+/** A credit note; its tax figures as a sale's ("cess" written only when not 0). */
+export interface SaleReturn
+  extends DocBase, Pick<Sale, "bill" | "taxable" | "cgst" | "sgst" | "igst" | "cess" | "roundOff"> {
   noteNo?: string;
   /** The id of the sale the note credits. */
   againstId?: string;
@@ -229,14 +231,6 @@ export interface SaleReturn extends DocBase {
   reason?: string;
   /** The date the note was cancelled at the counter; absent or "" while it stands. */
   cancelledOn?: string;
-  bill?: { rcm?: boolean; gstInclusive?: boolean };
-  taxable?: number;
-  cgst?: number;
-  sgst?: number;
-  igst?: number;
-  /** Written only when not 0. */
-  cess?: number;
-  roundOff?: number;
 }
 
 export interface Quotation extends DocBase {
