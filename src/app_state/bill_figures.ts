@@ -4,11 +4,28 @@ import type { BillFigures } from "../data/records";
 
 const figure = (v: unknown): number | undefined => (typeof v === "number" ? v : undefined);
 
+/** The script's totals as read here: each figure is checked before it is kept. */
+type Totals = Readonly<{
+  [
+    K in
+      | "preDisc"
+      | "postDisc"
+      | "taxable"
+      | "cgst"
+      | "sgst"
+      | "igst"
+      | "cess"
+      | "roundOff"
+      | "rounded"
+      | "computed"
+  ]?: unknown;
+}>;
+
 /**
  * The figures to store, in the order bills carry them; the discounts only where the document has
  * them, the cess only when there is some.
  */
-export function billFigures(totals: Readonly<Record<string, unknown>>, discounts: boolean): BillFigures {
+export function billFigures(totals: Totals, discounts: boolean): BillFigures {
   const out: BillFigures = {};
   if (discounts) {
     out.preDisc = figure(totals.preDisc);
@@ -32,7 +49,7 @@ export interface ComputedLine {
 }
 
 /** The computed line at `i` of the script's totals; an empty one where there is none. */
-export function computedLine(totals: Readonly<Record<string, unknown>>, i: number): ComputedLine {
+export function computedLine(totals: Totals, i: number): ComputedLine {
   const list: unknown = totals.computed;
   const c: unknown = Array.isArray(list) ? list[i] : undefined;
   if (c === null || typeof c !== "object") return {};

@@ -19,7 +19,7 @@ declare module "./app_state" {
       toName: string,
       vehicleNo: string,
     ): Promise<DeliveryChallan>;
-    challanTotals(challan: DeliveryChallan): DocTotals;
+    challanTotals(challan: Pick<DeliveryChallan, "lines">): DocTotals;
     challanStatus(id: string): string;
     challanBills(id: string): string[];
   }
@@ -94,7 +94,10 @@ AppState.prototype.saveChallan = async function (
   return saved;
 };
 
-AppState.prototype.challanTotals = function (this: AppState, challan: DeliveryChallan): DocTotals {
+AppState.prototype.challanTotals = function (
+  this: AppState,
+  challan: Pick<DeliveryChallan, "lines">,
+): DocTotals {
   const lines: DocLine[] = (Array.isArray(challan.lines) ? challan.lines : [])
     .filter(isMap)
     .map((l) => ({ ...l }));

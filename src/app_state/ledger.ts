@@ -99,7 +99,7 @@ function partyRows(state: AppState, party: Partial<Party>, partyId: string, own:
   const out: LedgerRow[] = [];
   for (const [entity, records, cache, cash] of groups) {
     const rowsOf = (list: Doc[]): LedgerRow[] => {
-      const books: Record<string, unknown[]> = {
+      const books: Record<string, object[]> = {
         parties: [party],
         sales: [],
         receipts: [],

@@ -62,6 +62,8 @@ export interface DocLine {
   gstRate?: number;
   /** A charge line's GST rule: "fixed" (its own rate) or "goods" (the rate of the goods). */
   chargeRate?: string;
+  /** The account a charge line is booked to. */
+  chargeAcc?: string;
   cessRate?: number;
   cessPerUnit?: number;
   gstSlab?: GstSlab;
@@ -150,6 +152,26 @@ export interface DocBase extends Stamped {
   cancelled?: boolean;
 }
 
+/** One row of old gold taken in on a sale, with its weights and value as the rules script works them out. */
+export interface OldGoldRow {
+  purity: string;
+  grossWt: number;
+  touchPct: number;
+  netWt: number;
+  ratePerGm: number;
+  amount: number;
+  /** Why a figure was changed, e.g. a touch above 100%. */
+  note?: string;
+}
+
+/** A charge added to a bill after its lines. */
+export interface SaleCharge {
+  label?: string;
+  /** The account it is booked to; the label when it has none. */
+  acc?: string;
+  amount?: number;
+}
+
 export interface Sale extends DocBase, BillFigures {
   invoiceNo?: string;
   seriesId?: string;
@@ -157,7 +179,7 @@ export interface Sale extends DocBase, BillFigures {
   payments?: Array<{ mode: string; amount: number }>;
   b2b?: boolean;
   bill?: BillSettings;
-  oldGold?: Array<Record<string, unknown>>;
+  oldGold?: OldGoldRow[];
   oldGoldValue?: number;
   quotationId?: string;
   approvalId?: string;
@@ -175,7 +197,10 @@ export interface Sale extends DocBase, BillFigures {
   counterSig?: string;
   placeOfSupply?: string;
   stateCode?: string;
-  charges?: Array<Record<string, unknown>>;
+  /** Charges added to the bill after its lines. */
+  charges?: SaleCharge[];
+  /** The TCS rate as a fraction (0.001 is 0.1 %). */
+  tcsRate?: number;
   tcsAmount?: number;
   /** The bill's first number, kept when it was renumbered (the customer has that one on paper). */
   wasNo?: string;
@@ -191,6 +216,9 @@ export interface Sale extends DocBase, BillFigures {
 export interface SetOff {
   id: string;
   amount: number;
+  /** The bill's number, on set-offs that carry it (the counter's); else "invoiceNo". */
+  no?: string;
+  invoiceNo?: string;
 }
 
 export interface Receipt extends DocBase {
@@ -235,6 +263,7 @@ export interface SaleOrder extends DocBase {
   status?: string;
   priceTier?: string | null;
   approvalId?: string;
+  bill?: BillSettings;
 }
 
 export interface SaleReturn extends DocBase, BillFigures {
@@ -274,10 +303,12 @@ export interface DeliveryChallan extends DocBase {
   toName?: string;
   /** The vehicle number, upper-cased, at most 20 characters. */
   vehicleNo?: string;
-  /** Where the goods go when there is no party. */
+  /** A walk-in consignee's address. */
   shipTo?: string;
   transporter?: string;
+  /** The transporter's lorry receipt or docket number. */
   lrNo?: string;
+  /** How many packages the goods go in, as typed. */
   packages?: string;
   grossWeight?: string;
 }
@@ -454,7 +485,8 @@ export interface Company extends Stamped {
   /** "off", "ask" or "required". */
   rxCapture?: string;
   batchPick?: string;
-  defaultRateBy?: string;
+  /** The rate choice per kind of document ("order", "quotation", ...). */
+  defaultRateBy?: Record<string, string>;
   invoiceHeading?: string;
   declaration?: string;
   vendorCredit?: boolean;
@@ -480,6 +512,16 @@ export interface Company extends Stamped {
   itemKindLast?: string;
   /** The counter's print switches: key to false hides a section or column. */
   billTemplate?: { sections?: Record<string, boolean>; columns?: Record<string, boolean> };
+  /** The shop's licence numbers, printed on bills when the template shows them. */
+  drugLicence?: string;
+  fssaiLicence?: string;
+  bisLicence?: string;
+  /** The terms printed at the foot of a bill. */
+  terms?: string;
+  /** The rate choice of a document when `defaultRateBy` names none for its kind. */
+  defaultRate?: string;
+  /** Per kind of document, its print switches from the counter ("showRate", "showValue" of a challan). */
+  docFormats?: Record<string, Record<string, unknown>>;
 }
 
 /** One of the counter's bill books, as its answers list them: the phone may number in it. */

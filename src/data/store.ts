@@ -4,11 +4,16 @@ import { Channel, PlatformError, type Transport } from "../platform/channel";
 import type { Row, SqlArg } from "../platform/types";
 import { BooksKey, BooksLockedError, randomHex } from "./books_key";
 import { Db, type Executor } from "./db";
+import type { Rec } from "./records";
 
 export { BooksKey, BooksLockedError } from "./books_key";
 
-/** A business record: a string-keyed JSON object, stored whole. */
-export type StoreRecord = Record<string, any>;
+/**
+ * A business record as the store reads it back: a string-keyed JSON object, stored whole and
+ * checked only to be an object. The store is where stored bodies are first taken in; readers
+ * narrow them to the shapes of `records.ts`.
+ */
+export type StoreRecord = Rec;
 
 export interface StoreOptions {
   /** The host connection; the page's default transport when absent. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Engine, EngineError } from "./engine";
+import type { Rec } from "../data/records";
 
 // A tiny rules script: enough members to exercise the bridge, the wrapper and the encodings.
 const SCRIPT = `
@@ -78,7 +79,9 @@ describe("calls", () => {
     const co = { roundingTo: 5, roundingMethod: "normal" };
     expect(engine.totals([{}, {}], true, {}, co)).toEqual({ rounded: 2, seen: "function" });
     expect(activeCompanyType()).toBe("undefined");
-    expect(() => engine.lineProblem({ boom: true }, 1, "x", co)).toThrow(new EngineError("Error: boom"));
+    expect(() => engine.lineProblem({ boom: true } as Rec, 1, "x", co)).toThrow(
+      new EngineError("Error: boom"),
+    );
     expect(activeCompanyType()).toBe("undefined");
   });
 

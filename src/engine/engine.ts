@@ -2,7 +2,7 @@
 // JavaScript expression over the script's global object, evaluated in the one interpreter,
 // and its answer text is decoded here. The methods live in topic files (totals, money, rates,
 // stock, expiry, documents, trades, parties), merged into this one class.
-import type { Rec } from "../data/records";
+import type { Company } from "../data/records";
 import { QuickJs } from "./quickjs";
 import { EngineError, enc } from "./engine_codec";
 import { parseExpiry, expiryText, expiryMethods } from "./engine_expiry";
@@ -17,9 +17,21 @@ import { partiesMethods } from "./engine_parties";
 export { EngineError } from "./engine_codec";
 export { QuickJs, JsResult } from "./quickjs";
 export type { RateParts } from "./engine_rates";
-export type { StatutoryNumber } from "./engine_docs";
-export { emptyRxCheck, type RxCheck } from "./engine_trade";
-export type { EngineBooks } from "./engine_parties";
+export type { StatutoryNumber, ChallanFormat, ChallanKind } from "./engine_docs";
+export { emptyRxCheck, type RxCheck, type RxNeed, type JewelInputs } from "./engine_trade";
+export type { EngineBooks, GstinCheck, ReminderFacts } from "./engine_parties";
+export type {
+  BillSettings,
+  InvoiceTotals,
+  LineFigures,
+  RateRow,
+  ItemRow,
+  DocFigures,
+  GstSlabLine,
+  TotalledDoc,
+  EngineLine,
+} from "./engine_totals";
+export type { SellableLot } from "./engine_stock";
 
 import { ENGINE_ASSET } from "./engine_asset";
 export { ENGINE_ASSET };
@@ -30,6 +42,9 @@ async function fetchAsset(): Promise<string> {
   if (!res.ok) throw new Error(`rules script could not be read (HTTP ${res.status})`);
   return res.text();
 }
+
+/** What the script reads of its active company: the rounding of totals. */
+export type ActiveCompany = Pick<Company, "roundingTo" | "roundingMethod">;
 
 const NUMERIC_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -87,7 +102,7 @@ export class Engine {
   }
 
   /** @internal A map as a JSON object, with NaN in place of every top-level number that is not finite. */
-  _finiteJson(map: Rec): string {
+  _finiteJson(map: object): string {
     const parts: string[] = [];
     for (const [k, v] of Object.entries(map)) {
       // The standard encoder leaves absent values out; so does this one.
@@ -99,7 +114,7 @@ export class Engine {
   }
 
   /** @internal The expression evaluated with the global `activeCompany` answering the company. */
-  _withCompany(company: Rec, expr: string): string {
+  _withCompany(company: ActiveCompany, expr: string): string {
     return (
       "(function(){ globalThis.activeCompany = function(){ return " +
       enc(company) +

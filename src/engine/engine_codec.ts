@@ -1,7 +1,7 @@
 // Encoding the app's values into the expressions sent to the rules script, and reading the
 // decoded answers back into the shapes the app works with.
 
-import type { Rec } from "../data/records";
+import type { Company, Rec } from "../data/records";
 
 /** A failure inside the rules script; the message is the interpreter's own text. */
 export class EngineError extends Error {
@@ -20,14 +20,14 @@ export function enc(value: unknown): string {
 }
 
 /** A record's value, null when it is absent. */
-export function val(rec: Rec | null | undefined, key: string): unknown {
-  const v = rec?.[key];
+export function val(rec: object | null | undefined, key: string): unknown {
+  const v = (rec as Record<string, unknown> | null | undefined)?.[key];
   return v === undefined ? null : v;
 }
 
 /** A new map of exactly the given keys of a record, in that order, each null when absent. */
-export function pick(rec: Rec | null | undefined, keys: readonly string[]): Rec {
-  const out: Rec = {};
+export function pick(rec: object | null | undefined, keys: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
   for (const k of keys) out[k] = val(rec, k);
   return out;
 }
@@ -36,17 +36,23 @@ export function isMap(v: unknown): v is Rec {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** The fields of a company that the script reads to decide its features. */
+export type TradeFields = Pick<Company, "tradeKey" | "featureOverrides">;
+
 /** The company's feature overrides map, {} when absent. */
-export function overridesOf(company: Rec | null | undefined): unknown {
+export function overridesOf(company: TradeFields | null | undefined): unknown {
   return company?.featureOverrides ?? {};
 }
 
 /** The two trade fields of a company that the script reads to decide its features. */
-export function tradeOf(company: Rec | null | undefined): Rec {
+export function tradeOf(company: TradeFields | null | undefined): Record<string, unknown> {
   return { tradeKey: val(company, "tradeKey"), featureOverrides: overridesOf(company) };
 }
 
-/** A decoded map answer copied into a new map; any other answer is a type error. */
+/**
+ * A decoded map answer copied into a new map; any other answer is a type error. The map is the
+ * script's answer as first read: callers narrow it to their answer's shape.
+ */
 export function asMap(v: unknown, what: string): Rec {
   if (!isMap(v)) throw new TypeError(`${what}: expected a map, got ${describe(v)}`);
   return { ...v };
@@ -56,6 +62,20 @@ export function asMap(v: unknown, what: string): Rec {
 export function asList(v: unknown, what: string): unknown[] {
   if (!Array.isArray(v)) throw new TypeError(`${what}: expected a list, got ${describe(v)}`);
   return v;
+}
+
+/**
+ * A decoded map answer taken as the shape that the script's member gives (the shipped script's
+ * own contract, which its tests hold): only its being a map is checked here, and its members are
+ * passed on as the script made them.
+ */
+export function asShape<T extends object>(v: unknown, what: string): T {
+  return asMap(v, what) as T;
+}
+
+/** A decoded list of map answers, each taken as the shape the script's member gives (see `asShape`). */
+export function asShapeList<T extends object>(v: unknown, what: string): T[] {
+  return asList(v, what).map((e) => asShape<T>(e, what));
 }
 
 export function asMapList(v: unknown, what: string): Rec[] {

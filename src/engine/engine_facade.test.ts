@@ -4,6 +4,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Engine } from "./engine";
 import type { Rec } from "../data/records";
 
+/** A record as outside data may hold it: odd types and unknown fields, which the bridge must carry. */
+const raw = (r: Rec): Rec => r;
+
 const RECORDER = `
 var __calls = [], __answers = {}, __consts = {};
 var RiviVazuEngine = new Proxy({}, {
@@ -50,37 +53,37 @@ describe("arguments of each call and the answer taken", () => {
   const cases: Case[] = [
     ["totals", (e) => e.totals([{ qty: 1 }], false, { rcm: false }, { roundingTo: 1 }), "calcInvoiceTotals", args([{ qty: 1 }], false, { rcm: false }), "{rounded: 9}", { rounded: 9 }],
     ["docLines", (e) => e.docLines({ lines: [] }), "docLines", args({ lines: [] }), "[{taxable: 1}]", [{ taxable: 1 }]],
-    ["salePayable of the script", (e) => e.salePayable({ grand: 100, tcsAmount: 1, x: 2 }), "salePayable", args({ grand: 100, oldGoldValue: null, tcsAmount: 1, charges: null }), "95", 95],
+    ["salePayable of the script", (e) => e.salePayable(raw({ grand: 100, tcsAmount: 1, x: 2 })), "salePayable", args({ grand: 100, oldGoldValue: null, tcsAmount: 1, charges: null }), "95", 95],
     ["salePayable null: grand", (e) => e.salePayable({ grand: 100 }), "salePayable", args({ grand: 100, oldGoldValue: null, tcsAmount: null, charges: null }), "null", 100],
     ["salePayable null, no grand: 0", (e) => e.salePayable({}), "salePayable", args({ grand: null, oldGoldValue: null, tcsAmount: null, charges: null }), "null", 0],
     ["isIntrastate", (e) => e.isIntrastate("27", "29"), "isIntrastate", args("27", "29"), "true", true],
     ["docIsIntrastate by text", (e) => e.docIsIntrastate({ id: "s" }), "docIsIntrastate", args({ id: "s" }), "'yes'", false],
-    ["gstSlabOf", (e) => e.gstSlabOf({ gstSlab: "apparel", gstRate: 5, hsn: "61" }), "itemGstSlabLine", args({ gstSlab: "apparel", gstRate: 5, bulkUnit: null, bulkConversion: null }), "{upTo: 1000}", { upTo: 1000 }],
+    ["gstSlabOf", (e) => e.gstSlabOf(raw({ gstSlab: "apparel", gstRate: 5, hsn: "61" })), "itemGstSlabLine", args({ gstSlab: "apparel", gstRate: 5, bulkUnit: null, bulkConversion: null }), "{upTo: 1000}", { upTo: 1000 }],
     ["gstSlabOf null answer", (e) => e.gstSlabOf({ gstSlab: "apparel" }), "itemGstSlabLine", args({ gstSlab: "apparel", gstRate: null, bulkUnit: null, bulkConversion: null }), "null", null],
     ["showsTax", (e) => e.showsTax(co), "showsTax", args(co), "false", false],
-    ["gstInclusive only when exactly true", (e) => e.gstInclusive({ gstInclusive: "yes" }), "companyGstInclusive", args({ gstInclusive: false }), "true", true],
+    ["gstInclusive only when exactly true", (e) => e.gstInclusive(raw({ gstInclusive: "yes" })), "companyGstInclusive", args({ gstInclusive: false }), "true", true],
     ["isComposition", (e) => e.isComposition(co), "isComposition", args(co), "true", true],
     ["creditNoteTooLate without a bill date", (e) => e.creditNoteTooLate(undefined, "2026-05-01"), "creditNoteTooLate", args(null, "2026-05-01"), "'true'", false],
     ["feat without overrides", (e) => e.feat({ tradeKey: "pharmacy" }, "expiry"), "companyFeatures", args({ tradeKey: "pharmacy", featureOverrides: {} }), "new Set(['expiry'])", true],
     ["feat without a trade", (e) => e.feat({ featureOverrides: { mrp: true } }, "mrp"), "companyFeatures", args({ tradeKey: null, featureOverrides: { mrp: true } }), "new Set(['expiry'])", false],
     ["tierRate", (e) => e.tierRate({ id: "i" }, "retail", "NOS"), "tierRateForUnit", args({ id: "i" }, "retail", "NOS", "auto"), "null", 0],
     ["tierLabel", (e) => e.tierLabel("dealer", co), "priceTierLabel", args("dealer", { tradeKey: "pharmacy" }), "'Stockist'", "Stockist"],
-    ["rateChoice without a party", (e) => e.rateChoice({ defaultRateBy: "party", tradeKey: "t" }, null, "quotation"), "rateChoiceOf", args({ tradeKey: "t", featureOverrides: {}, defaultRate: null, defaultRateBy: "party" }, null, "quotation"), "'mrp'", "mrp"],
-    ["rateChoice with a party, not a text", (e) => e.rateChoice({}, { rateChoice: "x", id: "p" }, "sale"), "rateChoiceOf", args({ tradeKey: null, featureOverrides: {}, defaultRate: null, defaultRateBy: null }, { rateChoice: "x" }, "sale"), "7", null],
-    ["partyDiscPct", (e) => e.partyDiscPct({ id: "p", discPct: 2.5 }), "partyDiscPctOf", args({ discPct: 2.5 }), "null", 0],
+    ["rateChoice without a party", (e) => e.rateChoice(raw({ defaultRateBy: "party", tradeKey: "t" }), null, "quotation"), "rateChoiceOf", args({ tradeKey: "t", featureOverrides: {}, defaultRate: null, defaultRateBy: "party" }, null, "quotation"), "'mrp'", "mrp"],
+    ["rateChoice with a party, not a text", (e) => e.rateChoice({}, raw({ rateChoice: "x", id: "p" }), "sale"), "rateChoiceOf", args({ tradeKey: null, featureOverrides: {}, defaultRate: null, defaultRateBy: null }, { rateChoice: "x" }, "sale"), "7", null],
+    ["partyDiscPct", (e) => e.partyDiscPct(raw({ id: "p", discPct: 2.5 })), "partyDiscPctOf", args({ discPct: 2.5 }), "null", 0],
     ["allowsNegativeStock when not set", (e) => e.allowsNegativeStock({}), "allowsNegativeStock", args({ allowNegativeStock: true }), "true", true],
-    ["allowsNegativeStock only false forbids", (e) => e.allowsNegativeStock({ allowNegativeStock: 0 }), "allowsNegativeStock", args({ allowNegativeStock: true }), "1", false],
+    ["allowsNegativeStock only false forbids", (e) => e.allowsNegativeStock(raw({ allowNegativeStock: 0 })), "allowsNegativeStock", args({ allowNegativeStock: true }), "1", false],
     ["batchPickAsks", (e) => e.batchPickAsks({ batchPick: "ask" }), "batchPickAsks", args({ batchPick: "ask" }), "true", true],
     ["lotKindOf", (e) => e.lotKindOf({ trackSerial: true, name: "Phone" }, co), "lotKindOf", args({ trackBatches: null, trackSerial: true, trackPower: null, sizes: [], colors: [] }, { tradeKey: "pharmacy", featureOverrides: {} }), "'serial'", "serial"],
     ["subPer", (e) => e.subPer({ unit: "BOX", subUnit: "STRIP", subPer: 10, bulkUnit: "CASE" }), "subPer", args({ unit: "BOX", subUnit: "STRIP", subPer: 10 }), "10", 10],
     ["monthEndIso", (e) => e.monthEndIso("2026-02"), "monthEndISO", args("2026-02"), "'2026-02-28'", "2026-02-28"],
     ["invoiceHeading", (e) => e.invoiceHeading(co), "invoiceHeading", args(co), "'TAX INVOICE'", "TAX INVOICE"],
-    ["paymentTermLabel", (e) => e.paymentTermLabel({ payMode: "credit", grand: 5 }), "paymentTermLabel", args({ payMode: "credit" }), "''", ""],
+    ["paymentTermLabel", (e) => e.paymentTermLabel(raw({ payMode: "credit", grand: 5 })), "paymentTermLabel", args({ payMode: "credit" }), "''", ""],
     ["vendorCredit", (e) => e.vendorCredit(co), "vendorCreditText", args(co), "''", ""],
     ["companyDeclaration", (e) => e.companyDeclaration(co), "companyDeclaration", args(co), "'We declare'", "We declare"],
-    ["lineRemark of a number note", (e) => e.lineRemark({ note: 5 }, { billTemplate: "retail" }), "lineRemarkText", args({ note: "5" }, { billTemplate: "retail" }), "'5'", "5"],
+    ["lineRemark of a number note", (e) => e.lineRemark(raw({ note: 5 }), raw({ billTemplate: "retail" })), "lineRemarkText", args({ note: "5" }, { billTemplate: "retail" }), "'5'", "5"],
     ["lineRemark without a note", (e) => e.lineRemark({}, {}), "lineRemarkText", args({ note: "" }, { billTemplate: null }), "''", ""],
-    ["partyNumbers of a bare party", (e) => e.partyNumbers({ id: "p" }, co), "partyStatutoryNumbers", args({ drugLicence: "", regNo: "" }, { tradeKey: "pharmacy", featureOverrides: {} }), "[{label: 'DL', value: 20512}]", [{ label: "DL", value: "20512" }]],
+    ["partyNumbers of a bare party", (e) => e.partyNumbers(raw({ id: "p" }), co), "partyStatutoryNumbers", args({ drugLicence: "", regNo: "" }, { tradeKey: "pharmacy", featureOverrides: {} }), "[{label: 'DL', value: 20512}]", [{ label: "DL", value: "20512" }]],
     ["showsHsn", (e) => e.showsHsn(co), "showsHsn", args(co), "'true'", false],
     ["docFormat", (e) => e.docFormat({}), "docFormat", args("challan", { docFormats: {} }), "{showRate: false}", { showRate: false }],
     ["jewelLineFor", (e) => e.jewelLineFor({ purity: "22K", netWeight: 4, name: "Ring" }, { tradeKey: "jewellery" }, "2026-05-01"), "jewelLineFor", args({ netWeight: 4, purity: "22K", wastagePct: null, makingMode: null, makingCharge: null, huid: null }, { tradeKey: "jewellery", featureOverrides: {}, metalRates: [] }, "2026-05-01", 1), "null", null],
@@ -88,13 +91,13 @@ describe("arguments of each call and the answer taken", () => {
     ["oldGoldRows null", (e) => e.oldGoldRows([{ purity: "24K" }]), "oldGoldRows", args({ oldGold: [{ purity: "24K" }] }), "null", []],
     ["metalBuyRateOn", (e) => e.metalBuyRateOn({}, "2026-05-01"), "metalBuyRateOn", args("24K", "2026-05-01", { metalRates: [] }), "null", null],
     ["rxCaptureMode", (e) => e.rxCaptureMode({ tradeKey: "pharmacy", rxCapture: "required" }), "rxCaptureModeOf", args({ tradeKey: "pharmacy", featureOverrides: {}, rxCapture: "required" }), "'required'", "required"],
-    ["takesPower without opticalKind", (e) => e.takesPower({ id: "i" }, co), "itemTakesPowerIn", args({ opticalKind: "" }, { tradeKey: "pharmacy", featureOverrides: {} }), "true", true],
-    ["linePowerText", (e) => e.linePowerText({ power: { sph: -1 }, qty: 1 }), "opticalLinePowerText", args({ power: { sph: -1 } }), "'SPH -1'", "SPH -1"],
+    ["takesPower without opticalKind", (e) => e.takesPower(raw({ id: "i" }), co), "itemTakesPowerIn", args({ opticalKind: "" }, { tradeKey: "pharmacy", featureOverrides: {} }), "true", true],
+    ["linePowerText", (e) => e.linePowerText(raw({ power: { sph: -1 }, qty: 1 })), "opticalLinePowerText", args({ power: { sph: -1 } }), "'SPH -1'", "SPH -1"],
     ["partyOpening passes null", (e) => e.partyOpening({ id: "p" }), "partyOpening", args({ id: "p" }), "null", null],
-    ["headList, headEdits not a map", (e) => e.headList({ expenseHeads: ["Rent"], headEdits: ["x"] }), "headList", args({ expenseHeads: ["Rent"], incomeHeads: [] }, "expense"), "['Rent']", ["Rent"]],
-    ["headList, headEdits a map, answer not a list", (e) => e.headList({ headEdits: { Rent: null } }), "headList", args({ expenseHeads: [], incomeHeads: [], headEdits: { Rent: null } }, "expense"), "'Rent'", []],
+    ["headList, headEdits not a map", (e) => e.headList(raw({ expenseHeads: ["Rent"], headEdits: ["x"] })), "headList", args({ expenseHeads: ["Rent"], incomeHeads: [] }, "expense"), "['Rent']", ["Rent"]],
+    ["headList, headEdits a map, answer not a list", (e) => e.headList(raw({ headEdits: { Rent: null } })), "headList", args({ expenseHeads: [], incomeHeads: [], headEdits: { Rent: null } }, "expense"), "'Rent'", []],
     ["reminderText", (e) => e.reminderText({ shop: "S", name: "P" }), "reminderWaTextOf", args({ shop: "S", name: "P" }), "'Dear P'", "Dear P"],
-    ["upiPayUri of an unreadable amount", (e) => e.upiPayUri({ upiId: "shop@upi", gstin: "x" }, Number.NaN), "upiPayUri", args({ name: "", upiId: "shop@upi" }, 0, ""), "'upi://pay?pa=shop@upi'", "upi://pay?pa=shop@upi"],
+    ["upiPayUri of an unreadable amount", (e) => e.upiPayUri(raw({ upiId: "shop@upi", gstin: "x" }), Number.NaN), "upiPayUri", args({ name: "", upiId: "shop@upi" }, 0, ""), "'upi://pay?pa=shop@upi'", "upi://pay?pa=shop@upi"],
     ["upiPayUri not a text", (e) => e.upiPayUri(co, 10), "upiPayUri", args({ name: "Shop", upiId: "" }, 10, ""), "false", null],
     ["normalisePhone", (e) => e.normalisePhone("098 7654 3210"), "normalisePhone", args("098 7654 3210"), "'9876543210'", "9876543210"],
     ["phoneProblem not a text", (e) => e.phoneProblem("1"), "vPhone", args("1"), "{}", null],
@@ -108,7 +111,7 @@ describe("arguments of each call and the answer taken", () => {
   });
 
   it.each<[string, (e: Engine) => unknown, unknown]>([
-    ["gstSlabOf without a slab", (e) => e.gstSlabOf({ gstRate: 5, gstSlab: null }), null],
+    ["gstSlabOf without a slab", (e) => e.gstSlabOf(raw({ gstRate: 5, gstSlab: null })), null],
     ["partyDiscPct without a party", (e) => e.partyDiscPct(null), 0],
     ["rateParts of null", (e) => e.rateParts(null), { tier: "retail", src: "auto" }],
     ["sellableLots without batches", (e) => e.sellableLots("i1", [{ itemId: "i2" }], {}), []],
@@ -150,7 +153,7 @@ describe("documents", () => {
     script(
       `{ docLines: function(d){ return (d.lines || []).map(function(l){ return { taxable: l.qty * 100, cgst: 2.5, sgst: 2.5, igst: 0 }; }); } }`,
     );
-    const docs = [
+    const docs: Rec[] = [
       {
         lines: [
           { itemId: "a", name: "Soap", unit: "NOS", qty: 1, gstRate: "5" },
@@ -205,7 +208,7 @@ describe("rates", () => {
       "{ tierRateForUnit: function(it, tier, unit){ return it.id === 'b' ? '12' : unit === 'NOS' ? 7.5 : 20; } }",
     );
     expect(
-      engine.tierRateAll([{ id: "a", unit: "KG" }, { id: "b" }, { id: "c", unit: null }], "wholesale"),
+      engine.tierRateAll([{ id: "a", unit: "KG" }, { id: "b" }, raw({ id: "c", unit: null })], "wholesale"),
     ).toEqual([20, 0, 7.5]);
     expect(calls().map((c) => c.args)).toEqual([
       args({ id: "a", unit: "KG" }, "wholesale", "KG"),
@@ -288,12 +291,9 @@ describe("stock and lots", () => {
       { id: "b3", itemId: 7 },
       { id: "b4", itemId: "a" },
     ];
-    expect(engine.stockAll([{ id: "a" }, { id: 7 }, { id: "none" }, { id: "z" }], batches as Rec[])).toEqual([
-      2,
-      1,
-      0,
-      null,
-    ]);
+    expect(
+      engine.stockAll([{ id: "a" }, raw({ id: 7 }), { id: "none" }, { id: "z" }], batches as Rec[]),
+    ).toEqual([2, 1, 0, null]);
     expect(
       calls()
         .filter((c) => c.name === "itemStockIn")
@@ -395,7 +395,7 @@ describe("stock and lots", () => {
 
   it("lineStockQtyAll pairs items and lines, 0 where no number comes back", () => {
     script("{ lineStockQty: function(it, l){ return it === null ? 'x' : l.qty * it.per; } }");
-    expect(engine.lineStockQtyAll([{ per: 10 }, null], [{ qty: 2 }, { qty: 3 }])).toEqual([20, 0]);
+    expect(engine.lineStockQtyAll([raw({ per: 10 }), null], [{ qty: 2 }, { qty: 3 }])).toEqual([20, 0]);
   });
 
   it("sellableLots sends the item's lots as lot maps, in batch order", () => {
@@ -554,7 +554,7 @@ describe("expiry dates", () => {
 });
 
 describe("checks that send only the items their lines name", () => {
-  const items = [
+  const items: Rec[] = [
     { id: "x", name: "X", schedule: "H" },
     { id: "a", name: "A", schedule: "H1" },
     { id: 3, name: "Three" },
@@ -565,7 +565,7 @@ describe("checks that send only the items their lines name", () => {
       return lines.concat(old || []).map(function(l){ var it = find(l.itemId); return it === null ? 'none' : it.name; });
     } }`);
     const lines = [{ itemId: "a" }, { itemId: "gone" }];
-    expect(engine.billLimitProblems(lines, items, [{ itemId: 3 }])).toEqual(["A", "none", "Three"]);
+    expect(engine.billLimitProblems(lines, items, [raw({ itemId: 3 })])).toEqual(["A", "none", "Three"]);
     expect(engine.billLimitProblems(lines, items)).toEqual(["A", "none"]);
   });
 

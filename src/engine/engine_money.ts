@@ -1,7 +1,6 @@
 // Money texts, amounts in words, the company's feature switches and the list of states.
-import type { Rec } from "../data/records";
 import type { Engine } from "./engine";
-import { asList, asTextList, enc, tradeOf } from "./engine_codec";
+import { asList, asTextList, enc, tradeOf, type TradeFields } from "./engine_codec";
 
 declare module "./engine" {
   interface Engine {
@@ -32,7 +31,7 @@ function amountInWords(this: Engine, amount: number): string {
 }
 
 /** Whether the company has the feature, decided by the script from its trade and overrides. */
-function feat(this: Engine, company: Rec, key: string): boolean {
+function feat(this: Engine, company: TradeFields, key: string): boolean {
   const expr = this._call("companyFeatures", enc(tradeOf(company))) + ".has(" + enc(key) + ")";
   return this._json(expr) === true;
 }

@@ -1,10 +1,11 @@
 // Parties and money owed: balances, opening balances and ledgers over the phone's books, expense
 // heads, reminder texts and pay links, phone numbers and GST numbers.
-import type { Rec } from "../data/records";
+import type { Company, Party } from "../data/records";
 import type { Engine } from "./engine";
 import {
   asMap,
-  asMapList,
+  asShape,
+  asShapeList,
   asTextList,
   enc,
   EngineError,
@@ -12,6 +13,7 @@ import {
   isMap,
   numberOr,
   textOrNull,
+  val,
 } from "./engine_codec";
 
 declare module "./engine" {
@@ -30,10 +32,48 @@ declare module "./engine" {
 }
 
 /**
- * The books handed to the script: "parties", "sales", "receipts", "saleReturns", "purchases"
- * and "payments", in that order.
+ * The books handed to the script by list: "parties", "sales", "receipts", "saleReturns",
+ * "purchases" and "payments", in that order; each record with at least the fields a balance
+ * reads. The script skips what it does not know.
  */
-export type EngineBooks = Rec;
+export type EngineBooks = { readonly [list: string]: readonly object[] };
+
+/** One row of a party's ledger, oldest first. */
+// A type, not an interface, so that rows pass where a row of any form is taken.
+export type LedgerRow = {
+  /** The document's id. */
+  id: string;
+  date: string;
+  /** When the document was made, milliseconds. */
+  at: number;
+  /** The kind of voucher, e.g. "Sale" or "Receipt". */
+  vch: string;
+  /** The document's number. */
+  no: string;
+  desc: string;
+  /** Positive when it adds to what the party owes. */
+  amount: number;
+};
+
+/** The check of a GST number. */
+export interface GstinCheck {
+  ok: boolean;
+  /** "regular", "composition", "oidar", ...; empty when not ok. */
+  kind: string;
+  stateCode: string | null;
+  /** What is wrong, or what kind of number it is. */
+  message: string;
+}
+
+/** What a payment reminder says: the party, the shop, the amount due and the recent bills. */
+export interface ReminderFacts {
+  name?: string;
+  shop?: string;
+  shopPhone?: string;
+  amount?: string;
+  asOn?: string;
+  recent?: ReadonlyArray<{ no?: string; date?: string; amount?: string }>;
+}
 
 // The script answers a keyed collection, which JSON cannot carry; its entries go into an object.
 const BALANCES = `(function(b){
@@ -44,7 +84,8 @@ const BALANCES = `(function(b){
 
 /** Party id to balance: positive when the party owes the shop. */
 function balances(this: Engine, books: EngineBooks): Record<string, number> {
-  return asMap(this._json(BALANCES + "(" + enc(books) + ")"), "balances");
+  // Each value is the script's balance, a number.
+  return asMap(this._json(BALANCES + "(" + enc(books) + ")"), "balances") as Record<string, number>;
 }
 
 // Each record alone, as the balances would count it: its party and paise, or null for none.
@@ -63,7 +104,7 @@ const PARTS = `(function(list){
  */
 function balanceParts(
   this: Engine,
-  list: Array<[entity: string, record: Rec]>,
+  list: ReadonlyArray<readonly [entity: string, record: Record<string, unknown>]>,
 ): Array<[string, number] | null> {
   const ans = this._json(PARTS + "(" + enc(list) + ")");
   if (!Array.isArray(ans) || ans.length !== list.length)
@@ -77,32 +118,39 @@ function balanceParts(
 }
 
 /** A party's brought-forward balance, or null. */
-function partyOpening(this: Engine, party: Rec): number | null {
+function partyOpening(this: Engine, party: Partial<Party>): number | null {
   return numberOr(this._json(this._call("partyOpening", enc(party))), null);
 }
 
 /** A party's ledger rows from the given books; only that party is sent among the parties. */
-function ledgerRows(this: Engine, books: EngineBooks, partyId: unknown): Rec[] {
-  const parties = Array.isArray(books.parties) ? (books.parties as Rec[]) : [];
-  const one = { ...books, parties: parties.filter((p) => idText(p.id) === idText(partyId)) };
-  return asMapList(this._json(this._call("partyLedgerRowsIn", enc(one), enc(partyId))), "ledgerRows");
+function ledgerRows(this: Engine, books: EngineBooks, partyId: unknown): LedgerRow[] {
+  const parties = Array.isArray(books.parties) ? books.parties : [];
+  const one = { ...books, parties: parties.filter((p) => idText(val(p, "id")) === idText(partyId)) };
+  const ans = this._json(this._call("partyLedgerRowsIn", enc(one), enc(partyId)));
+  return asShapeList<LedgerRow>(ans, "ledgerRows");
 }
 
 /** The expense heads offered when a payment is entered. */
-function headList(this: Engine, company: Rec): string[] {
-  const heads: Rec = { expenseHeads: company.expenseHeads ?? [], incomeHeads: company.incomeHeads ?? [] };
+function headList(
+  this: Engine,
+  company: Pick<Company, "expenseHeads" | "incomeHeads" | "headEdits">,
+): string[] {
+  const heads: Record<string, unknown> = {
+    expenseHeads: company.expenseHeads ?? [],
+    incomeHeads: company.incomeHeads ?? [],
+  };
   if (isMap(company.headEdits)) heads.headEdits = company.headEdits;
   const ans = this._json(this._call("headList", enc(heads), enc("expense")));
   return Array.isArray(ans) ? asTextList(ans, "headList") : [];
 }
 
 /** The payment reminder for a party, as the script words it. */
-function reminderText(this: Engine, facts: Rec): string {
+function reminderText(this: Engine, facts: ReminderFacts): string {
   return this._str(this._call("reminderWaTextOf", enc(facts)));
 }
 
 /** The UPI payment link for an amount to the company's account, or null. */
-function upiPayUri(this: Engine, company: Rec, amount: number): string | null {
+function upiPayUri(this: Engine, company: Pick<Company, "name" | "upiId">, amount: number): string | null {
   const acct = { name: company.name ?? "", upiId: company.upiId ?? "" };
   return textOrNull(this._json(this._call("upiPayUri", enc(acct), this._num(amount), enc(""))));
 }
@@ -118,8 +166,8 @@ function phoneProblem(this: Engine, text: string): string | null {
 }
 
 /** The check of a GST number: "ok", "kind", "stateCode" and "message". */
-function validateGstin(this: Engine, text: string): Rec {
-  return asMap(this._json(this._call("validateGstin", enc(text))), "validateGstin");
+function validateGstin(this: Engine, text: string): GstinCheck {
+  return asShape<GstinCheck>(this._json(this._call("validateGstin", enc(text))), "validateGstin");
 }
 
 export const partiesMethods = {

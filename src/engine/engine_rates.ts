@@ -1,7 +1,10 @@
 // Rates, price tiers, rate choices, party discounts and quantity schemes.
-import type { Rec } from "../data/records";
+import type { Company, DocLine, Item, Party } from "../data/records";
 import type { Engine } from "./engine";
-import { asList, asMap, asTextList, enc, numberOr, pick, textOrNull, val } from "./engine_codec";
+import { asList, asMap, asShape, asTextList, enc, numberOr, pick, textOrNull, val } from "./engine_codec";
+
+/** An item as the script prices it: any field may be missing, the script has its defaults. */
+type PricedItem = Partial<Item>;
 
 declare module "./engine" {
   interface Engine {
@@ -27,7 +30,7 @@ export interface RateParts {
 const DEFAULT_PARTS: RateParts = { tier: "retail", src: "auto" };
 
 /** The item's rate in a tier and unit; 0 when the script cannot price it. */
-function tierRate(this: Engine, item: Rec, tier: string, unit: string, source = "auto"): number {
+function tierRate(this: Engine, item: PricedItem, tier: string, unit: string, source = "auto"): number {
   const ans = this._json(this._call("tierRateForUnit", enc(item), enc(tier), enc(unit), enc(source)));
   return numberOr(ans, 0);
 }
@@ -40,7 +43,7 @@ const TIER_RATES = `(function(items, tier){
 })`;
 
 /** Each item's rate in the tier and its own unit, 0 where the script gives no number. */
-function tierRateAll(this: Engine, items: Rec[], tier: string): number[] {
+function tierRateAll(this: Engine, items: readonly PricedItem[], tier: string): number[] {
   const ans = asList(this._json(TIER_RATES + "(" + enc(items) + ", " + enc(tier) + ")"), "tierRateAll");
   return ans.map((r) => numberOr(r, 0));
 }
@@ -53,14 +56,14 @@ const TIER_RATES_EACH = `(function(items, tier, source){
 })`;
 
 /** What `tierRate` answers for each item in its own unit, in one call; 0 where it gives none. */
-function tierRateEach(this: Engine, items: Rec[], tier: string, source = "auto"): number[] {
+function tierRateEach(this: Engine, items: readonly PricedItem[], tier: string, source = "auto"): number[] {
   if (items.length === 0) return [];
   const ans = this._json(TIER_RATES_EACH + "(" + enc(items) + ", " + enc(tier) + ", " + enc(source) + ")");
   return asList(ans, "tierRateEach").map((r) => numberOr(r, 0));
 }
 
 /** The tier's name as shown, in the company's trade's words. */
-function tierLabel(this: Engine, tier: string, company: Rec): string {
+function tierLabel(this: Engine, tier: string, company: Pick<Company, "tradeKey">): string {
   return this._str(this._call("priceTierLabel", enc(tier), enc({ tradeKey: val(company, "tradeKey") })));
 }
 
@@ -79,7 +82,12 @@ function rateParts(this: Engine, key: string | null): RateParts {
 }
 
 /** The rate choice the company or the party prefers for a kind of document, or null. */
-function rateChoice(this: Engine, company: Rec, party: Rec | null, kind: string): string | null {
+function rateChoice(
+  this: Engine,
+  company: Pick<Company, "tradeKey" | "featureOverrides" | "defaultRate" | "defaultRateBy">,
+  party: Pick<Party, "rateChoice"> | null,
+  kind: string,
+): string | null {
   const co = {
     ...pick(company, ["tradeKey"]),
     featureOverrides: company.featureOverrides ?? {},
@@ -90,7 +98,7 @@ function rateChoice(this: Engine, company: Rec, party: Rec | null, kind: string)
 }
 
 /** The party's standing discount percent; 0 without a party. */
-function partyDiscPct(this: Engine, party: Rec | null): number {
+function partyDiscPct(this: Engine, party: Pick<Party, "discPct"> | null): number {
   if (!party) return 0;
   return numberOr(this._json(this._call("partyDiscPctOf", enc({ discPct: val(party, "discPct") }))), 0);
 }
@@ -98,10 +106,17 @@ function partyDiscPct(this: Engine, party: Rec | null): number {
 const SCHEME = `(function(line, item, day, tier){ RiviVazuEngine.applySchemeToLine(line, item, day, tier); return line; })`;
 
 /** The line as the item's quantity schemes change it on that day and tier. */
-function applyScheme(this: Engine, line: Rec, item: Rec, day: string, tier: string): Rec {
+function applyScheme<L extends DocLine>(
+  this: Engine,
+  line: L,
+  item: PricedItem,
+  day: string,
+  tier: string,
+): L {
   const fields = pick(item, ["unit", "subUnit", "subPer", "bulkUnit", "bulkConversion", "schemes"]);
   const args = [enc(line), enc(fields), enc(day), enc(tier)].join(", ");
-  return asMap(this._json(SCHEME + "(" + args + ")"), "applyScheme");
+  // The script changes the line it was given and gives it back.
+  return asShape<L>(this._json(SCHEME + "(" + args + ")"), "applyScheme");
 }
 
 export const ratesMethods = {

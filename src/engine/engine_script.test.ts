@@ -3,6 +3,7 @@
 import fs from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import { Engine, ENGINE_MEMBERS } from "./engine";
+import type { Rec } from "../data/records";
 
 const engine = await Engine.load(() => fs.readFile("assets/engine/billing.js", "utf8"));
 const typeOf = (name: string): string => engine.js.eval(`typeof RiviVazuEngine.${name}`).text;
@@ -74,7 +75,7 @@ describe("the shipped rules script", () => {
 describe("stock of a long list", () => {
   // Whole records, as the books hold them: the stock sent with only its own fields must come out
   // as the script answers for the whole record.
-  const items = [
+  const items: Rec[] = [
     { id: "a", name: "Tea", rate: 10, stock: 5, closingStock: 9 },
     { id: "b", name: "Soap", closingStock: "12.5" },
     { id: "c", stockQty: 3, qtyOnHand: 4, unit: "BOX", subUnit: "NOS", subPer: 10 },

@@ -1,11 +1,12 @@
 // Stock on hand, stock taken by lines, lots and their order, lot kinds, units, free quantities
 // and barcodes. The phone keeps no stock arithmetic of its own beyond adding up these answers.
-import type { Rec } from "../data/records";
+import type { Company, Item, Lot } from "../data/records";
+import type { EngineLine } from "./engine_totals";
 import type { Engine } from "./engine";
 import {
   EngineError,
   asList,
-  asMapList,
+  asShapeList,
   enc,
   idText,
   isMap,
@@ -13,6 +14,7 @@ import {
   pick,
   tradeOf,
   val,
+  type TradeFields,
 } from "./engine_codec";
 
 declare module "./engine" {
@@ -31,6 +33,20 @@ declare module "./engine" {
     subPer: typeof subPer;
     freeText: typeof freeText;
   }
+}
+
+/** An item as the script takes it: any field may be missing, the script has its defaults. */
+type EngineItem = Partial<Item>;
+/** A lot as the script takes it. */
+type EngineLot = Partial<Lot>;
+
+/** A lot of an item in the order it should be sold, as the script answers it. */
+export interface SellableLot {
+  id: string;
+  itemId: string;
+  batchNo: string;
+  expiry: string;
+  qty: number;
 }
 
 const UNIT_FIELDS = ["unit", "subUnit", "subPer", "bulkUnit", "bulkConversion"] as const;
@@ -56,7 +72,7 @@ const STOCK_ONLY_FIELDS = STOCK_FIELDS.filter((k) => k !== "barcode");
 /** The stock fields the item has (a field it lacks stays absent); anything but an object as it is. */
 function stockInputs(item: unknown, fields: readonly string[] = STOCK_FIELDS): unknown {
   if (!isMap(item)) return item;
-  const out: Rec = {};
+  const out: Record<string, unknown> = {};
   for (const k of fields) if (item[k] !== undefined) out[k] = item[k];
   return out;
 }
@@ -86,14 +102,14 @@ const KEEP_CODES = `function(items){
 
 /** What the script's kept list was made from: the records, their ids and their codes. */
 interface KeptList {
-  refs: Rec[];
+  refs: EngineItem[];
   ids: unknown[];
   codes: unknown[];
 }
 
 const keptLists = new WeakMap<Engine, KeptList>();
 
-function noteKept(engine: Engine, items: Rec[]): void {
+function noteKept(engine: Engine, items: readonly EngineItem[]): void {
   keptLists.set(engine, {
     refs: items.slice(),
     ids: items.map((it) => it?.id),
@@ -107,7 +123,7 @@ function codeKey(v: unknown): unknown {
 }
 
 /** True when the script holds the codes of exactly these records. */
-function isKept(engine: Engine, items: Rec[]): boolean {
+function isKept(engine: Engine, items: readonly EngineItem[]): boolean {
   const k = keptLists.get(engine);
   if (!k || k.refs.length !== items.length) return false;
   for (let i = 0; i < items.length; i++) {
@@ -126,13 +142,13 @@ const ADD_CODES = `function(items){
 }`;
 
 /** A list whose codes are being handed over part by part: what was sent so far. */
-const handing = new WeakMap<Engine, { whole: Rec[]; sent: KeptList }>();
+const handing = new WeakMap<Engine, { whole: readonly EngineItem[]; sent: KeptList }>();
 
 /**
  * Notes the part from `from` of `whole` as handed to the script after the parts before it; the
  * script's codes are the list's only when every part came in order, from the first.
  */
-function noteHanded(engine: Engine, whole: Rec[], from: number, to: number): void {
+function noteHanded(engine: Engine, whole: readonly EngineItem[], from: number, to: number): void {
   const going = handing.get(engine);
   handing.delete(engine);
   keptLists.delete(engine); // the script's list changes with every part
@@ -165,10 +181,10 @@ const startCodes = (from: number): string => (from === 0 ? KEPT + " = RiviVazuEn
  */
 function stockPart(
   this: Engine,
-  whole: Rec[],
+  whole: readonly EngineItem[],
   from: number,
   to: number,
-  batches: Rec[],
+  batches: readonly EngineLot[],
   opts: { codes?: boolean } = {},
 ): Array<number | null> {
   const codes = opts.codes !== false;
@@ -190,7 +206,7 @@ function stockPart(
  * Hands the script the codes of the items from `from` up to `to` of `whole`, after the parts
  * before it; once the last part is in, barcode searches of `whole` send nothing more.
  */
-function codesPart(this: Engine, whole: Rec[], from: number, to: number): void {
+function codesPart(this: Engine, whole: readonly EngineItem[], from: number, to: number): void {
   const items = whole.slice(from, to).map((it) => (isMap(it) ? pick(it, ["id", "barcode"]) : it));
   const r = this.js.eval(
     "(function(){ " + startCodes(from) + "(" + ADD_CODES + ")(" + enc(items) + "); return 0; })()",
@@ -200,7 +216,11 @@ function codesPart(this: Engine, whole: Rec[], from: number, to: number): void {
 }
 
 /** Stock on hand of each item, null where the script gives none, in item order. */
-function stockAll(this: Engine, items: Rec[], batches: Rec[]): Array<number | null> {
+function stockAll(
+  this: Engine,
+  items: readonly EngineItem[],
+  batches: readonly EngineLot[],
+): Array<number | null> {
   if (items.length === 0) return [];
   keptLists.delete(this); // noted again only once the script holds the new list
   handing.delete(this);
@@ -218,21 +238,30 @@ const LINE_QTY = `(function(items, lines){
 })`;
 
 /** The stock each line takes, in the stock unit; `items[i]` is the item of `lines[i]` (or null). */
-function lineStockQtyAll(this: Engine, items: Array<Rec | null>, lines: Rec[]): number[] {
+function lineStockQtyAll(
+  this: Engine,
+  items: ReadonlyArray<EngineItem | null>,
+  lines: readonly EngineLine[],
+): number[] {
   const ans = asList(this._json(LINE_QTY + "(" + enc(items) + ", " + enc(lines) + ")"), "lineStockQtyAll");
   return ans.map((q) => numberOr(q, 0));
 }
 
 // Only an explicit false forbids selling below zero.
-const negativeArg = (company: Rec): string =>
+const negativeArg = (company: Pick<Company, "allowNegativeStock">): string =>
   enc({ allowNegativeStock: company.allowNegativeStock !== false });
 
-function allowsNegativeStock(this: Engine, company: Rec): boolean {
+function allowsNegativeStock(this: Engine, company: Pick<Company, "allowNegativeStock">): boolean {
   return this._json(this._call("allowsNegativeStock", negativeArg(company))) === true;
 }
 
 /** The item's lots in the order they should be sold; [] when it has none. */
-function sellableLots(this: Engine, itemId: unknown, batches: Rec[], company: Rec): Rec[] {
+function sellableLots(
+  this: Engine,
+  itemId: unknown,
+  batches: readonly EngineLot[],
+  company: Pick<Company, "allowNegativeStock">,
+): SellableLot[] {
   const id = idText(itemId);
   if (id === "") return [];
   const lots = batches
@@ -240,16 +269,16 @@ function sellableLots(this: Engine, itemId: unknown, batches: Rec[], company: Re
     .map((b) => ({ ...pick(b, ["id", "itemId", "batchNo"]), expiry: b.expiry ?? "", qty: b.qty ?? 0 }));
   if (lots.length === 0) return [];
   const ans = this._json(this._call("sellableLotsIn", enc(itemId), enc(lots), negativeArg(company)));
-  return asMapList(ans, "sellableLots");
+  return asShapeList<SellableLot>(ans, "sellableLots");
 }
 
 /** True when a batch must be picked by hand. */
-function batchPickAsks(this: Engine, company: Rec): boolean {
+function batchPickAsks(this: Engine, company: Pick<Company, "batchPick">): boolean {
   return this._json(this._call("batchPickAsks", enc({ batchPick: val(company, "batchPick") }))) === true;
 }
 
 /** The fields of an item that its lot kind is worked out from. */
-function lotKindInputs(item: Rec): Rec {
+function lotKindInputs(item: EngineItem): Record<string, unknown> {
   return {
     ...pick(item, ["trackBatches", "trackSerial", "trackPower"]),
     sizes: item.sizes ?? [],
@@ -258,12 +287,12 @@ function lotKindInputs(item: Rec): Rec {
 }
 
 /** "batch", "serial", "variant", "power", another kind, or the empty text for no lots. */
-function lotKindOf(this: Engine, item: Rec, company: Rec): string {
+function lotKindOf(this: Engine, item: EngineItem, company: TradeFields): string {
   return this._str(this._call("lotKindOf", enc(lotKindInputs(item)), enc(tradeOf(company))));
 }
 
 /** What `lotKindOf` answers for each item, in one call. */
-function lotKindEach(this: Engine, items: Rec[], company: Rec): string[] {
+function lotKindEach(this: Engine, items: readonly EngineItem[], company: TradeFields): string[] {
   if (items.length === 0) return [];
   const its = items.map((item) => ({ ...lotKindInputs(item) }));
   const ans = this._json(
@@ -277,7 +306,7 @@ function lotKindEach(this: Engine, items: Rec[], company: Rec): string[] {
 
 /** The item of the given list that the code belongs to, or null. Only ids and codes are sent. */
 /** Whether the part handed so far is still the list's own: the same records, ids and codes. */
-function handedIntact(sent: KeptList, items: Rec[]): boolean {
+function handedIntact(sent: KeptList, items: readonly EngineItem[]): boolean {
   for (let i = 0; i < sent.refs.length; i++) {
     const it = items[i];
     if (it !== sent.refs[i] || it?.id !== sent.ids[i] || codeKey(it?.barcode) !== sent.codes[i]) return false;
@@ -296,7 +325,7 @@ function barcodeText(v: unknown): string {
   return v == null ? "" : String(v).toUpperCase();
 }
 
-function itemByBarcode(this: Engine, items: Rec[], code: string): Rec | null {
+function itemByBarcode<T extends EngineItem>(this: Engine, items: readonly T[], code: string): T | null {
   // While a list's codes are still being handed over, the search does not wait for the rest: the
   // part in answers for its first items (the first item of a code wins, and the part in holds the
   // list's first items), and of the rest only the records whose codes could match are asked about.
@@ -329,7 +358,7 @@ function itemByBarcode(this: Engine, items: Rec[], code: string): Rec | null {
 }
 
 /** The units an item is sold in: its own unit first, then its bulk unit and sub-unit. */
-function unitsOf(this: Engine, item: Rec): string[] {
+function unitsOf(this: Engine, item: EngineItem): string[] {
   const fields = enc(pick(item, UNIT_FIELDS));
   const units = [item.unit == null ? "NOS" : String(item.unit)];
   if (this._json(this._call("hasBulkUnit", fields)) === true)
@@ -340,14 +369,14 @@ function unitsOf(this: Engine, item: Rec): string[] {
 }
 
 /** How many sub-units make one unit, or null. */
-function subPer(this: Engine, item: Rec): number | null {
+function subPer(this: Engine, item: EngineItem): number | null {
   return numberOr(this._json(this._call("subPer", enc(pick(item, ["unit", "subUnit", "subPer"])))), null);
 }
 
 const round3 = (x: number): number => Math.sign(x) * (Math.round(Math.abs(x) * 1000) / 1000);
 
 /** A free quantity as shown on bills: in the stock unit when it comes out whole there. */
-function freeText(this: Engine, item: Rec, qty: number, unit: string): string {
+function freeText(this: Engine, item: EngineItem, qty: number, unit: string): string {
   if (qty === 0) return "";
   if (Number.isInteger(qty)) return `${qty} ${unit}`;
   const ans = this._json(this._call("toBaseQty", enc(pick(item, UNIT_FIELDS)), this._num(qty), enc(unit)));

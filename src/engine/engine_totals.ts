@@ -1,13 +1,14 @@
 // Bill totals, GST, the amount a customer pays, the company's tax switches and the checks
 // that refuse a total, a line or a credit note before anything is saved.
-import type { Rec } from "../data/records";
-import type { Engine } from "./engine";
+import type { Company, DocLine, Item, Sale } from "../data/records";
+import type { ActiveCompany, Engine } from "./engine";
 import {
   EngineError,
   asList,
   asMap,
-  asMapList,
   asNumberList,
+  asShape,
+  asShapeList,
   asTextList,
   enc,
   idText,
@@ -40,16 +41,129 @@ declare module "./engine" {
   }
 }
 
+/** A line as the script takes it: any field may be missing, the script has its defaults. */
+export type EngineLine = Partial<DocLine>;
+
 const bool = (b: boolean): string => (b ? "true" : "false");
 
+/** The bill-wide settings a total is worked out with. */
+export interface BillSettings {
+  rcm?: boolean;
+  gstInclusive?: boolean;
+  preDiscPct?: number;
+  preDiscAmt?: number;
+  postDiscPct?: number;
+  postDiscAmt?: number;
+  /** Old gold taken in; lowers what is paid, not the total. */
+  oldGold?: unknown[];
+}
+
+/** One computed line of a total, in rupees. */
+export interface LineFigures {
+  gross: number;
+  discount: number;
+  /** The line's share of the bill discount before tax. */
+  billDisc: number;
+  taxable: number;
+  rate: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  cess: number;
+  lineTotal: number;
+}
+
+/** The totals of a bill, in rupees, with its computed lines. */
+export interface InvoiceTotals {
+  gross: number;
+  lineDisc: number;
+  preDisc: number;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  cess: number;
+  totalTax: number;
+  postDisc: number;
+  total: number;
+  roundOff: number;
+  rounded: number;
+  oldGold: number;
+  payable: number;
+  intrastate: boolean;
+  gstInclusive: boolean;
+  rcm: boolean;
+  computed: LineFigures[];
+}
+
+/**
+ * A document as the script totals it: a sale, purchase, credit note, quotation or challan, read
+ * for its lines, its place of supply and its bill settings. The script has its defaults for
+ * whatever is missing, so any field may be left out.
+ */
+export type TotalledDoc = Partial<Omit<Sale, "lines">> & {
+  lines?: readonly EngineLine[];
+  gstInclusive?: boolean;
+  rcm?: boolean;
+};
+
+/** GST of one rate over documents or a document, in rupees. */
+export interface RateRow {
+  rate: number;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  cess: number;
+}
+
+/** Sales of one item in one unit over documents. */
+export interface ItemRow {
+  itemId: string;
+  name: string;
+  unit: string;
+  qty: number;
+  taxable: number;
+  amount: number;
+  /** The key that joins the row to the same item of other documents (`docFiguresAll` only). */
+  key?: string;
+}
+
+/** One document's share of a period's figures. */
+export interface DocFigures {
+  pay: number | null;
+  rates: RateRow[];
+  items: ItemRow[];
+}
+
+/** An item's GST slab as a line carries it. */
+export interface GstSlabLine {
+  upTo: number;
+  low: number;
+  high: number;
+  bulkUnit: string;
+  bulkConversion: number;
+}
+
 /** The totals of a bill's lines with its bill settings, for the company's rounding settings. */
-function totals(this: Engine, lines: Rec[], intrastate: boolean, bill: Rec, company: Rec): Rec {
+function totals(
+  this: Engine,
+  lines: readonly EngineLine[],
+  intrastate: boolean,
+  bill: BillSettings,
+  company: ActiveCompany,
+): InvoiceTotals {
   const expr = this._call("calcInvoiceTotals", enc(lines), bool(intrastate), enc(bill));
-  return asMap(this._json(this._withCompany(company, expr)), "totals");
+  return asShape<InvoiceTotals>(this._json(this._withCompany(company, expr)), "totals");
 }
 
 /** The totals of a stored document, with the bill settings the script takes from it. */
-function docTotals(this: Engine, doc: Rec, intrastate: boolean, company: Rec): Rec {
+function docTotals(
+  this: Engine,
+  doc: TotalledDoc,
+  intrastate: boolean,
+  company: ActiveCompany,
+): InvoiceTotals {
   const d = enc(doc);
   const expr = this._call(
     "calcInvoiceTotals",
@@ -57,7 +171,7 @@ function docTotals(this: Engine, doc: Rec, intrastate: boolean, company: Rec): R
     bool(intrastate),
     this._call("docBillSettings", d),
   );
-  return asMap(this._json(this._withCompany(company, expr)), "docTotals");
+  return asShape<InvoiceTotals>(this._json(this._withCompany(company, expr)), "docTotals");
 }
 
 // Sums GST by rate and sales by item over the documents in one evaluation. A rate given as text
@@ -87,13 +201,20 @@ const BREAKDOWN = `(function(docs){
 })`;
 
 /** GST by rate and sales by item of a list of documents (the phone's own period report). */
-function linesBreakdown(this: Engine, docs: Rec[], company: Rec): { rates: Rec[]; items: Rec[] } {
+function linesBreakdown(
+  this: Engine,
+  docs: readonly TotalledDoc[],
+  company: ActiveCompany,
+): { rates: RateRow[]; items: ItemRow[] } {
   if (docs.length === 0) return { rates: [], items: [] };
   const ans = asMap(
     this._json(this._withCompany(company, BREAKDOWN + "(" + enc(docs) + ")")),
     "linesBreakdown",
   );
-  return { rates: asMapList(ans.rates, "linesBreakdown"), items: asMapList(ans.items, "linesBreakdown") };
+  return {
+    rates: asShapeList<RateRow>(ans.rates, "linesBreakdown"),
+    items: asShapeList<ItemRow>(ans.items, "linesBreakdown"),
+  };
 }
 
 // Each document's own share of a period's figures, in one evaluation: what the customer pays
@@ -114,10 +235,10 @@ const DOC_FIGURES = `(function(docs, pay){
  */
 function docFiguresAll(
   this: Engine,
-  docs: Rec[],
-  company: Rec,
+  docs: readonly TotalledDoc[],
+  company: ActiveCompany,
   payable: boolean,
-): Array<{ pay: number | null; rates: Rec[]; items: Rec[] }> {
+): DocFigures[] {
   if (docs.length === 0) return [];
   const expr =
     DOC_FIGURES + "(JSON.parse(" + JSON.stringify(JSON.stringify(docs)) + "), " + String(payable) + ")";
@@ -127,15 +248,15 @@ function docFiguresAll(
     const m = asMap(x, "docFiguresAll");
     return {
       pay: typeof m.pay === "number" && Number.isFinite(m.pay) ? m.pay : null,
-      rates: asMapList(m.rates, "docFiguresAll"),
-      items: asMapList(m.items, "docFiguresAll"),
+      rates: asShapeList<RateRow>(m.rates, "docFiguresAll"),
+      items: asShapeList<ItemRow>(m.items, "docFiguresAll"),
     };
   });
 }
 
 /** One map per line of a stored document, with at least "taxable" and "lineTotal". */
-function docLines(this: Engine, doc: Rec): Rec[] {
-  return asMapList(this._json(this._call("docLines", enc(doc))), "docLines");
+function docLines(this: Engine, doc: TotalledDoc): LineFigures[] {
+  return asShapeList<LineFigures>(this._json(this._call("docLines", enc(doc))), "docLines");
 }
 
 // The "lineTotal" of every computed line of many documents in one evaluation; 0 where a line has none.
@@ -149,19 +270,23 @@ const LINE_TOTALS = `(function(docs){
 })`;
 
 /** For each document, the "lineTotal" of each of its computed lines, as `docLines` works them out. */
-function docLineTotalsAll(this: Engine, docs: Rec[]): number[][] {
+function docLineTotalsAll(this: Engine, docs: readonly TotalledDoc[]): number[][] {
   if (docs.length === 0) return [];
   const ans = asList(this._json(LINE_TOTALS + "(" + enc(docs) + ")"), "docLineTotalsAll");
   return ans.map((x) => asNumberList(x, "docLineTotalsAll"));
 }
 
 /** One map per GST rate: "rate", "taxable", "cgst", "sgst" and "igst". */
-function rateWiseSummary(this: Engine, doc: Rec): Rec[] {
-  return asMapList(this._json(this._call("rateWiseSummary", enc(doc))), "rateWiseSummary");
+function rateWiseSummary(this: Engine, doc: TotalledDoc): RateRow[] {
+  const ans = this._json(this._call("rateWiseSummary", enc(doc)));
+  return asShapeList<RateRow>(ans, "rateWiseSummary");
 }
 
 /** What the customer pays on a sale; the sale's grand total (else 0) when the script has no answer. */
-function salePayable(this: Engine, sale: Rec): number {
+function salePayable(
+  this: Engine,
+  sale: Pick<Sale, "grand" | "oldGoldValue" | "tcsAmount" | "charges">,
+): number {
   const arg = pick(sale, ["grand", "oldGoldValue", "tcsAmount", "charges"]);
   const ans = this._json(this._call("salePayable", enc(arg)));
   return numberOr(ans, numberOr(sale.grand, 0));
@@ -172,32 +297,35 @@ function isIntrastate(this: Engine, companyState: unknown, placeState: unknown):
   return this._str(this._call("isIntrastate", enc(companyState), enc(placeState))) === "true";
 }
 
-function docIsIntrastate(this: Engine, doc: Rec): boolean {
+function docIsIntrastate(this: Engine, doc: TotalledDoc): boolean {
   return this._str(this._call("docIsIntrastate", enc(doc))) === "true";
 }
 
 /** The GST slab of an item, or null when it has none. */
-function gstSlabOf(this: Engine, item: Rec): Rec | null {
+function gstSlabOf(
+  this: Engine,
+  item: Pick<Item, "gstSlab" | "gstRate" | "bulkUnit" | "bulkConversion">,
+): GstSlabLine | null {
   if (item.gstSlab === null || item.gstSlab === undefined) return null;
   const arg = pick(item, ["gstSlab", "gstRate", "bulkUnit", "bulkConversion"]);
   const ans = this._json(this._call("itemGstSlabLine", enc(arg)));
-  return ans === null ? null : asMap(ans, "gstSlabOf");
+  return ans === null ? null : asShape<GstSlabLine>(ans, "gstSlabOf");
 }
 
 /** Whether the company charges GST at all. */
-function showsTax(this: Engine, company: Rec): boolean {
+function showsTax(this: Engine, company: Partial<Company>): boolean {
   return this._str(this._call("showsTax", enc(company))) === "true";
 }
 
 /** Whether typed rates include GST by default. */
-function gstInclusive(this: Engine, company: Rec): boolean {
+function gstInclusive(this: Engine, company: Pick<Company, "gstInclusive">): boolean {
   return (
     this._json(this._call("companyGstInclusive", enc({ gstInclusive: company.gstInclusive === true }))) ===
     true
   );
 }
 
-function isComposition(this: Engine, company: Rec): boolean {
+function isComposition(this: Engine, company: Partial<Company>): boolean {
   return this._str(this._call("isComposition", enc(company))) === "true";
 }
 
@@ -211,7 +339,13 @@ function totalProblem(this: Engine, total: number | null | undefined, kind: stri
  * Why a line cannot be saved, or null; `lineNo` counts from 1. Figures that are not finite
  * reach the script as NaN, so that it can refuse them.
  */
-function lineProblem(this: Engine, line: Rec, lineNo: number, name: string, company: Rec): string | null {
+function lineProblem(
+  this: Engine,
+  line: EngineLine,
+  lineNo: number,
+  name: string,
+  company: ActiveCompany,
+): string | null {
   if (!Number.isSafeInteger(lineNo)) throw new TypeError(`line number must be whole: ${lineNo}`);
   const expr = this._call("lineMagnitudeProblem", this._finiteJson(line), String(lineNo), enc(name));
   return textOrNull(this._json(this._withCompany(company, expr)));
@@ -225,13 +359,21 @@ const LIMITS = `(function(lines, old, items){
 })`;
 
 /** The items that the given lines name, in catalogue order. */
-export function itemsNamedBy(items: Rec[], ...lineLists: Rec[][]): Rec[] {
+export function itemsNamedBy<T extends { id?: unknown }>(
+  items: readonly T[],
+  ...lineLists: ReadonlyArray<readonly { itemId?: unknown }[]>
+): T[] {
   const ids = new Set(lineLists.flat().map((l) => idText(l.itemId)));
   return items.filter((it) => ids.has(idText(it.id)));
 }
 
 /** The drug-limit problems of a bill, each in the user's words; `oldLines` are the changed bill's. */
-function billLimitProblems(this: Engine, lines: Rec[], items: Rec[], oldLines?: Rec[] | null): string[] {
+function billLimitProblems(
+  this: Engine,
+  lines: readonly EngineLine[],
+  items: readonly Partial<Item>[],
+  oldLines?: readonly EngineLine[] | null,
+): string[] {
   const sent = itemsNamedBy(items, lines, oldLines ?? []);
   const expr = LIMITS + "(" + [enc(lines), enc(oldLines ?? null), enc(sent)].join(", ") + ")";
   return asTextList(this._json(expr), "billLimitProblems");

@@ -1,9 +1,21 @@
 // The questions of particular trades: jewellery sold by weight with old gold taken in exchange,
 // prescriptions for scheduled medicines, and lenses sold by power.
-import type { Rec } from "../data/records";
+import type { Company, DocLine, Item, OldGoldRow } from "../data/records";
 import type { Engine } from "./engine";
-import { asList, asMap, asMapList, asTextList, enc, numberOr, pick, tradeOf, val } from "./engine_codec";
-import { itemsNamedBy } from "./engine_totals";
+import {
+  asList,
+  asMap,
+  asShape,
+  asShapeList,
+  asTextList,
+  enc,
+  numberOr,
+  pick,
+  tradeOf,
+  val,
+  type TradeFields,
+} from "./engine_codec";
+import { itemsNamedBy, type EngineLine } from "./engine_totals";
 
 declare module "./engine" {
   interface Engine {
@@ -22,20 +34,47 @@ declare module "./engine" {
   }
 }
 
+/** What the jewellery questions read of a company: its trade and its metal rates. */
+type JewelCompany = TradeFields & Pick<Company, "metalRates">;
+
+/** The inputs of a line sold by weight, as the script makes them from its item. */
+export interface JewelInputs {
+  purity: string;
+  grossWt: number;
+  stoneWt: number;
+  wastagePct: number;
+  metalRate: number;
+  makingMode: string;
+  makingRate: number;
+  stoneValue: number;
+  hallmarkCharge: number;
+  huid: string;
+}
+
 /** The jewellery inputs of an item, in the order the script takes them. */
 const JEWEL_INPUTS = ["netWeight", "purity", "wastagePct", "makingMode", "makingCharge", "huid"] as const;
 
 /** The inputs of a line sold by weight, or null when the item is sold by count. */
-function jewelLineFor(this: Engine, item: Rec, company: Rec, day: string): Rec | null {
+function jewelLineFor(
+  this: Engine,
+  item: Partial<Item>,
+  company: JewelCompany,
+  day: string,
+): JewelInputs | null {
   const co = { ...tradeOf(company), metalRates: company.metalRates ?? [] };
   const ans = this._json(
     this._call("jewelLineFor", enc(pick(item, JEWEL_INPUTS)), enc(co), enc(day), this._num(1)),
   );
-  return ans === null ? null : asMap(ans, "jewelLineFor");
+  return ans === null ? null : asShape<JewelInputs>(ans, "jewelLineFor");
 }
 
 /** For each item, whether `jewelLineFor` gives it a line sold by weight; in one call. */
-function sellsByWeightEach(this: Engine, items: Rec[], company: Rec, day: string): boolean[] {
+function sellsByWeightEach(
+  this: Engine,
+  items: readonly Partial<Item>[],
+  company: JewelCompany,
+  day: string,
+): boolean[] {
   if (items.length === 0) return [];
   const co = { ...tradeOf(company), metalRates: company.metalRates ?? [] };
   const its = items.map((item) => pick(item, JEWEL_INPUTS));
@@ -54,23 +93,24 @@ function sellsByWeightEach(this: Engine, items: Rec[], company: Rec, day: string
 const WEIGH = `(function(l){ RiviVazuEngine.applyJewelLine(l); return l; })`;
 
 /** The line with its jewellery amounts filled in by the script. */
-function applyJewelLine(this: Engine, line: Rec): Rec {
-  return asMap(this._json(WEIGH + "(" + enc(line) + ")"), "applyJewelLine");
+function applyJewelLine<L extends DocLine>(this: Engine, line: L): L {
+  // The script fills in the line it was given and gives it back.
+  return asShape<L>(this._json(WEIGH + "(" + enc(line) + ")"), "applyJewelLine");
 }
 
 /** The note printed under a jewellery line. */
-function jewelLineNote(this: Engine, line: Rec): string {
+function jewelLineNote(this: Engine, line: EngineLine): string {
   return this._str(this._call("jewelLineNote", enc(line)));
 }
 
 /** The old gold rows with their weights and values; [] when the script has none. */
-function oldGoldRows(this: Engine, rows: Rec[]): Rec[] {
+function oldGoldRows(this: Engine, rows: readonly unknown[]): OldGoldRow[] {
   const ans = this._json(this._call("oldGoldRows", enc({ oldGold: rows })));
-  return ans === null ? [] : asMapList(ans, "oldGoldRows");
+  return ans === null ? [] : asShapeList<OldGoldRow>(ans, "oldGoldRows");
 }
 
 /** The day's buying rate of 24K gold per gram, or null. */
-function metalBuyRateOn(this: Engine, company: Rec, day: string): number | null {
+function metalBuyRateOn(this: Engine, company: Pick<Company, "metalRates">, day: string): number | null {
   const ans = this._json(
     this._call("metalBuyRateOn", enc("24K"), enc(day), enc({ metalRates: company.metalRates ?? [] })),
   );
@@ -78,15 +118,27 @@ function metalBuyRateOn(this: Engine, company: Rec, day: string): number | null 
 }
 
 /** How strictly the company captures prescriptions: "off", "required" or another mode. */
-function rxCaptureMode(this: Engine, company: Rec): string {
+function rxCaptureMode(this: Engine, company: TradeFields & Pick<Company, "rxCapture">): string {
   const co = { ...tradeOf(company), rxCapture: val(company, "rxCapture") };
   return this._str(this._call("rxCaptureModeOf", enc(co)));
 }
 
+/** A line of a bill that needs a prescription. */
+export interface RxNeed {
+  /** The line's place on the bill. */
+  row: number;
+  name: string;
+  schedule: string;
+  ndps: boolean;
+  /** The line's tag as printed, e.g. "Sch H". */
+  tag: string;
+}
+
 /** What a bill needs of a prescription and what is still missing. */
 export interface RxCheck {
-  need: Rec[];
-  needs: Rec;
+  need: RxNeed[];
+  /** Whether the prescription must give the patient's address and the dose. */
+  needs: { addr: boolean; dose: boolean };
   missing: string[];
 }
 
@@ -108,7 +160,12 @@ const RX_CHECK = `(function(lines, items, rx){
 })`;
 
 /** The prescription check of a sale bill's lines against the typed prescription. */
-function rxBillCheck(this: Engine, lines: Rec[], items: Rec[], prescription: Rec): RxCheck {
+function rxBillCheck(
+  this: Engine,
+  lines: readonly EngineLine[],
+  items: readonly Partial<Item>[],
+  prescription: Record<string, unknown>,
+): RxCheck {
   const sent = itemsNamedBy(items, lines);
   const ans = asMap(
     this._json(RX_CHECK + "(" + [enc(lines), enc(sent), enc(prescription)].join(", ") + ")"),
@@ -116,20 +173,20 @@ function rxBillCheck(this: Engine, lines: Rec[], items: Rec[], prescription: Rec
   );
   return {
     ...ans,
-    need: asMapList(ans.need, "rxBillCheck"),
-    needs: asMap(ans.needs, "rxBillCheck"),
+    need: asShapeList<RxNeed>(ans.need, "rxBillCheck"),
+    needs: asShape<RxCheck["needs"]>(ans.needs, "rxBillCheck"),
     missing: asTextList(ans.missing, "rxBillCheck"),
   };
 }
 
 /** Whether the item takes a lens power. */
-function takesPower(this: Engine, item: Rec, company: Rec): boolean {
+function takesPower(this: Engine, item: Pick<Item, "opticalKind">, company: TradeFields): boolean {
   const it = { opticalKind: item.opticalKind ?? "" };
   return this._json(this._call("itemTakesPowerIn", enc(it), enc(tradeOf(company)))) === true;
 }
 
 /** The line's lens power as printed. */
-function linePowerText(this: Engine, line: Rec): string {
+function linePowerText(this: Engine, line: Pick<DocLine, "power">): string {
   return this._str(this._call("opticalLinePowerText", enc({ power: val(line, "power") })));
 }
 

@@ -37,16 +37,18 @@ export function encodeCall(msg: PageMessage): string | Uint8Array {
 export function decodeBinaryCall(frame: Uint8Array): unknown {
   const end = frame.indexOf(NEWLINE);
   if (end < 0) return null;
-  let msg: any;
+  let parsed: unknown;
   try {
-    msg = JSON.parse(strictUtf8.decode(frame.subarray(0, end)));
+    parsed = JSON.parse(strictUtf8.decode(frame.subarray(0, end)));
   } catch {
     return null;
   }
-  const args: unknown = msg?.args;
-  const bin: unknown = msg?.bin;
+  if (parsed === null || typeof parsed !== "object") return { id: undefined };
+  const msg = parsed as Record<string, unknown>;
+  const args = msg.args;
+  const bin = msg.bin;
   if (typeof bin !== "string" || args === null || typeof args !== "object" || Array.isArray(args))
-    return { id: msg?.id };
+    return { id: msg.id };
   delete msg.bin;
   (args as Record<string, unknown>)[bin] = frame.subarray(end + 1);
   return msg;

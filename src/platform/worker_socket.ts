@@ -23,10 +23,10 @@ export interface WorkerLike {
 export class WorkerSocket implements SocketLike {
   readyState = CONNECTING;
   binaryType = "arraybuffer";
-  onopen: ((ev: any) => void) | null = null;
-  onmessage: ((ev: { data: any }) => void) | null = null;
-  onclose: ((ev: any) => void) | null = null;
-  onerror: ((ev: any) => void) | null = null;
+  onopen: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
   /** The socket on this thread that took over from a worker that could not start. */
   private direct: SocketLike | null = null;
 

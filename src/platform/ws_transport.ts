@@ -8,10 +8,10 @@ export interface SocketLike {
   readonly readyState: number;
   /** How binary frames arrive: "arraybuffer" here. */
   binaryType?: string;
-  onopen: ((ev: any) => void) | null;
-  onmessage: ((ev: { data: any }) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
   /** Text frames for plain calls, binary ones for calls that carry bytes. */
   send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;

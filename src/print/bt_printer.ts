@@ -3,6 +3,7 @@
 import type { Store } from "../data/store";
 import { Channel, MissingChannelError, PlatformError } from "../platform/channel";
 import type { RollLine } from "./roll";
+import { toBase64 } from "../platform/base64";
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -40,12 +41,6 @@ export class PrintError extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
 }
 
 function textOrEmpty(v: unknown, what: string): string {
@@ -93,7 +88,7 @@ export const BtPrinter = {
   /** Sends the bytes to the device; a refusal of the phone's side is a PrintError. */
   async print(address: string, bytes: Uint8Array): Promise<void> {
     try {
-      await BtPrinter.channel().invoke("print", { address, bytes: base64Of(bytes) });
+      await BtPrinter.channel().invoke("print", { address, bytes: toBase64(bytes) });
     } catch (e) {
       if (e instanceof PlatformError && !(e instanceof MissingChannelError)) {
         throw new PrintError(e.message !== "" ? e.message : "The printer did not answer.");

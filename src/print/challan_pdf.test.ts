@@ -1,4 +1,4 @@
-import type { Rec } from "../data/records";
+import type { DeliveryChallan, DocLine, Rec } from "../data/records";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 
 import { openBooks, type Books } from "../testing/sales_kit";
@@ -12,7 +12,7 @@ afterEach(() => {
   books = undefined;
 });
 
-const line = (i: number, qty = 3): Rec => ({
+const line = (i: number, qty = 3): DocLine => ({
   name: `Goods ${i}`,
   qty,
   unit: "box",
@@ -21,7 +21,7 @@ const line = (i: number, qty = 3): Rec => ({
   hsn: "8471",
 });
 
-function challan(lines: Rec[], more: Rec = {}): Rec {
+function challan(lines: DocLine[], more: Rec = {}): DeliveryChallan {
   return { id: "d1", dcNo: "DC/9", date: "2026-04-03", dcKind: "nope", partyId: "p1", lines, ...more };
 }
 

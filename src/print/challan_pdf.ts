@@ -1,10 +1,10 @@
 // The delivery challan as an A4 document that runs on over pages: the goods, the consignee and
 // transport, and the statement that it is no tax invoice.
-import type { Rec } from "../data/records";
+import type { DeliveryChallan } from "../data/records";
 import type { AppState } from "../app_state";
 
 import { fmtDate } from "../text/format";
-import { InvoiceFacts } from "./paper";
+import { InvoiceFacts, type AsPrinted } from "./paper";
 import { PdfKit, type Style } from "./pdf_kit";
 
 const S85: Style = { size: 8.5 };
@@ -20,17 +20,19 @@ const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0
 /** 3 as "3", 2.5 as "2.5". */
 const qtyText = (n: number) => String(n);
 
-function totalsOf(state: AppState, challan: Rec): { taxable: number; computed: Rec[] } {
-  const own = (state as unknown as { challanTotals?: (c: Rec) => Rec }).challanTotals;
-  if (typeof own === "function") {
-    const r = own.call(state, challan);
-    return { taxable: num(r.taxable), computed: Array.isArray(r.computed) ? (r.computed as Rec[]) : [] };
-  }
-  const computed = state.engine.docLines(challan);
-  return { taxable: computed.reduce((s, l) => s + num(l.taxable), 0), computed };
+function totalsOf(
+  state: AppState,
+  challan: AsPrinted<DeliveryChallan>,
+): { taxable: number; computed: unknown[] } {
+  const r = state.challanTotals(challan);
+  return { taxable: num(r.taxable), computed: Array.isArray(r.computed) ? r.computed : [] };
 }
 
-export async function challanPdf(state: AppState, challan: Rec): Promise<Uint8Array> {
+/** The taxable value of a computed line, 0 for none. */
+const taxableOf = (c: unknown): number =>
+  c !== null && typeof c === "object" ? num((c as { taxable?: unknown }).taxable) : 0;
+
+export async function challanPdf(state: AppState, challan: AsPrinted<DeliveryChallan>): Promise<Uint8Array> {
   const company = state.company;
   if (!company) throw new Error("No active company");
   const e = state.engine;
@@ -43,7 +45,7 @@ export async function challanPdf(state: AppState, challan: Rec): Promise<Uint8Ar
   if (kinds.length === 0) throw new Error("No challan kinds");
   const kind = kinds.find((k) => k.key === challan.dcKind) ?? kinds[0];
   const title = t(kind.heading) || "DELIVERY CHALLAN";
-  const lines: Rec[] = Array.isArray(challan.lines) ? (challan.lines as Rec[]) : [];
+  const lines = Array.isArray(challan.lines) ? challan.lines : [];
   const totals = totalsOf(state, challan);
   if (showValue && totals.computed.length < lines.length) throw new Error("The challan's totals miss lines");
 
@@ -119,7 +121,7 @@ export async function challanPdf(state: AppState, challan: Rec): Promise<Uint8Ar
       ...(showHsn ? [t(l.hsn)] : []),
       `${qtyText(num(l.qty))} ${t(l.unit)}`,
       ...(showRate ? [e.fmtMoney(num(l.rate))] : []),
-      ...(showValue ? [e.fmtMoney(num(totals.computed[i]?.taxable))] : []),
+      ...(showValue ? [e.fmtMoney(taxableOf(totals.computed[i]))] : []),
     ];
   });
   kit.hline(kit.y);

@@ -1,38 +1,37 @@
 // Paper the counter makes for the phone: its own PDF of a bill. Every failure gives nothing, and
 // the caller makes the paper on the phone instead.
 import type { AppState } from "../app_state";
-import type { DocBase } from "../data/records";
 
 const TRIES = 4;
 const PAUSE_MS = 2000;
 
+const isObject = (v: unknown): v is Record<string, unknown> => v != null && typeof v === "object";
+
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/** The counter's PDF of `id` in base64, or null; asks again while the counter says it is not ready. */
-export async function counterPaper(
+/** What `read` answers while the counter has not got the record yet. */
+const PENDING = Symbol("pending");
+
+/**
+ * Asks the counter up to TRIES times while `read` finds the answer pending, syncing once after
+ * the first such answer so that the counter gets the record; `none` where the asking fails.
+ */
+async function askWhilePending<T>(
   state: AppState,
-  kind: "bill" | "statement",
-  id: string,
-  items: boolean | null = null,
-): Promise<string | null> {
-  const pairing = state.pairing as { companyId?: unknown; year?: unknown } | null;
-  if (!pairing || !state.counterReachable) return null;
+  ask: () => Promise<unknown>,
+  read: (ans: Record<string, unknown>) => T | typeof PENDING,
+  none: T,
+): Promise<T> {
   for (let n = 1; n <= TRIES; n++) {
-    let ans: Record<string, unknown>;
+    let ans: unknown;
     try {
-      ans = (await state
-        ._counter()
-        .paper(kind, String(pairing.companyId), String(pairing.year), id, items as never)) as Record<
-        string,
-        unknown
-      >;
+      ans = await ask();
     } catch {
-      return null;
+      return none;
     }
-    if (ans == null || typeof ans !== "object") return null;
-    if (kind !== "bill" && ans.kind !== kind) return null;
-    if (ans.ok === true && typeof ans.pdf === "string" && ans.pdf !== "") return ans.pdf;
-    if (ans.pending !== true) return null;
+    if (!isObject(ans)) return none;
+    const got = read(ans);
+    if (got !== PENDING) return got;
     if (n === 1) {
       try {
         await state.syncNow();
@@ -42,7 +41,29 @@ export async function counterPaper(
     }
     await pause(PAUSE_MS);
   }
-  return null;
+  return none;
+}
+
+/** The counter's PDF of `id` in base64, or null; asks again while the counter says it is not ready. */
+export async function counterPaper(
+  state: AppState,
+  kind: "bill" | "statement",
+  id: string,
+  items: boolean | null = null,
+): Promise<string | null> {
+  const pairing = state.pairing;
+  if (!pairing || !state.counterReachable) return null;
+  const ask = () => state._counter().paper(kind, String(pairing.companyId), String(pairing.year), id, items);
+  return askWhilePending(
+    state,
+    ask,
+    (ans) => {
+      if (kind !== "bill" && ans.kind !== kind) return null;
+      if (ans.ok === true && typeof ans.pdf === "string" && ans.pdf !== "") return ans.pdf;
+      return ans.pending === true ? PENDING : null;
+    },
+    null,
+  );
 }
 
 export function counterBillPdf(state: AppState, saleId: string): Promise<string | null> {
@@ -65,9 +86,7 @@ const BALANCE_LISTS = ["sales", "receipts", "saleReturns", "purchases", "payment
 
 export function partyWaits(state: AppState, partyId: string): boolean {
   return BALANCE_LISTS.some((list) =>
-    (state[list] as readonly DocBase[]).some(
-      (r) => r.partyId === partyId && !state.filedIds.has(String(r.id)),
-    ),
+    state[list].some((r) => r.partyId === partyId && !state.filedIds.has(String(r.id))),
   );
 }
 
@@ -104,8 +123,8 @@ export async function counterStatementPdf(
 export async function counterPrinters(state: AppState): Promise<Record<string, unknown> | null> {
   if (!state.pairing || !state.counterReachable) return null;
   try {
-    const ans = (await state._counter().printers()) as Record<string, unknown>;
-    return ans != null && typeof ans === "object" && ans.ok === true ? ans : null;
+    const ans: unknown = await state._counter().printers();
+    return isObject(ans) && ans.ok === true ? ans : null;
   } catch {
     return null;
   }
@@ -122,32 +141,20 @@ const PRINT_WAIT_MS = 70_000;
 /** The bill printed on the counter's printer; asks again while the counter has not got the bill yet. */
 export async function printAtCounter(state: AppState, saleId: string): Promise<CounterPrint> {
   const none: CounterPrint = { error: "", ok: false, printer: "" };
-  const pairing = state.pairing as { companyId?: unknown; year?: unknown } | null;
+  const pairing = state.pairing;
   if (!pairing || !state.counterReachable) return none;
   const body = { companyId: String(pairing.companyId), year: String(pairing.year), saleId };
-  for (let n = 1; n <= TRIES; n++) {
-    let ans: Record<string, unknown>;
-    try {
-      ans = (await state._counter().post("/v1/phone/print", body, { waitFor: PRINT_WAIT_MS })) as Record<
-        string,
-        unknown
-      >;
-    } catch {
-      return none;
-    }
-    if (ans == null || typeof ans !== "object") return none;
-    const printer = ans.printer == null ? "" : String(ans.printer);
-    if (ans.ok === true) return { error: "", ok: true, printer };
-    if (ans.pending !== true)
-      return { error: ans.error == null ? "" : String(ans.error), ok: false, printer };
-    if (n === 1) {
-      try {
-        await state.syncNow();
-      } catch {
-        // The next question tells whether the counter caught up.
-      }
-    }
-    await pause(PAUSE_MS);
-  }
-  return none;
+  const ask = () => state._counter().post("/v1/phone/print", body, { waitFor: PRINT_WAIT_MS });
+  return askWhilePending(
+    state,
+    ask,
+    (ans) => {
+      const printer = ans.printer == null ? "" : String(ans.printer);
+      if (ans.ok === true) return { error: "", ok: true, printer };
+      if (ans.pending !== true)
+        return { error: ans.error == null ? "" : String(ans.error), ok: false, printer };
+      return PENDING;
+    },
+    none,
+  );
 }

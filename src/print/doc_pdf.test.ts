@@ -19,7 +19,7 @@ describe("order, quotation and credit-note PDFs", () => {
   it.each<[string, (b: Books) => Promise<Uint8Array>, string, string[], string[]]>([
     [
       "an order, without tax",
-      (b) => orderPdf(b.state, { ...BASE, soNo: "SO/4", dueDate: "2026-04-09", terms: "secret" }),
+      (b) => orderPdf(b.state, { ...BASE, soNo: "SO/4", dueDate: "2026-04-09", terms: "secret" } as Rec),
       "Order SO/4",
       [
         "ORDER CONFIRMATION",

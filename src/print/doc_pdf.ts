@@ -1,32 +1,23 @@
 // Orders, quotations and credit notes on the tax invoice's A4 layout: each record is copied into
 // the shape of a bill, and the layout is told its heading, number label, extra rows and declaration.
-import type { Rec } from "../data/records";
+import type { Quotation, SaleOrder, SaleReturn } from "../data/records";
 import type { AppState } from "../app_state";
 
 import { fmtDate } from "../text/format";
 import { invoicePdf } from "./invoice_pdf";
+import type { AsPrinted, PrintedBill } from "./paper";
 
 const s = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 
-function totalsOf(state: AppState, doc: Rec): Rec {
-  const own = (state as unknown as { quoteTotals?: (d: Rec) => Rec }).quoteTotals;
-  if (typeof own === "function") return own.call(state, doc);
-  const company = state.company;
-  if (!company) throw new Error("No active company");
-  const lines = Array.isArray(doc.lines) ? (doc.lines as Rec[]) : [];
-  return state.engine.totals(
-    lines,
-    state.engine.docIsIntrastate(doc),
-    isMap(doc.bill) ? doc.bill : { rcm: false },
-    company,
-  );
-}
+/** An order or a quotation as printed; both are totalled as a quotation is. */
+type QuotedDoc = AsPrinted<SaleOrder> | AsPrinted<Quotation>;
 
-export function _shaped(state: AppState, doc: Rec, number: unknown, noteTexts: unknown[]): Rec {
+export function _shaped(state: AppState, doc: QuotedDoc, number: unknown, noteTexts: unknown[]): PrintedBill {
   const bill = isMap(doc.bill) ? doc.bill : { rcm: false };
-  const t = totalsOf(state, { ...doc, bill });
+  const t = state.quoteTotals({ ...doc, bill });
   const notes = noteTexts
     .map((x) => s(x).trim())
     .filter((x) => x !== "")
@@ -48,9 +39,9 @@ export function _shaped(state: AppState, doc: Rec, number: unknown, noteTexts: u
 
 const day = (v: unknown) => fmtDate(s(v));
 
-export function orderPdf(state: AppState, order: Rec): Promise<Uint8Array> {
+export function orderPdf(state: AppState, order: AsPrinted<SaleOrder>): Promise<Uint8Array> {
   // An order is priced before tax: neither GST nor cess goes into its totals.
-  const lines = (Array.isArray(order.lines) ? (order.lines as Rec[]) : []).map((l) => ({
+  const lines = (Array.isArray(order.lines) ? order.lines : []).map((l) => ({
     ...l,
     gstRate: 0,
     cessRate: 0,
@@ -69,7 +60,7 @@ export function orderPdf(state: AppState, order: Rec): Promise<Uint8Array> {
   });
 }
 
-export function quotationPdf(state: AppState, quote: Rec): Promise<Uint8Array> {
+export function quotationPdf(state: AppState, quote: AsPrinted<Quotation>): Promise<Uint8Array> {
   const shaped = _shaped(state, quote, quote.quoteNo, [quote.notes, quote.terms]);
   return invoicePdf(state, shaped, {
     heading: typeof quote.heading === "string" ? quote.heading : "QUOTATION",
@@ -81,8 +72,8 @@ export function quotationPdf(state: AppState, quote: Rec): Promise<Uint8Array> {
   });
 }
 
-export function creditNotePdf(state: AppState, note: Rec): Promise<Uint8Array> {
-  const shaped: Rec = {
+export function creditNotePdf(state: AppState, note: AsPrinted<SaleReturn>): Promise<Uint8Array> {
+  const shaped: PrintedBill = {
     ...note,
     invoiceNo: s(note.noteNo),
     bill: isMap(note.bill) ? note.bill : { rcm: false },

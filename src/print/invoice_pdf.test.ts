@@ -1,4 +1,4 @@
-import type { Rec } from "../data/records";
+import type { DocLine, Rec, Sale } from "../data/records";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 
 import { openBooks, type Books } from "../testing/sales_kit";
@@ -13,11 +13,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function line(i: number, name = `Item ${i}`): Rec {
+function line(i: number, name = `Item ${i}`): DocLine {
   return { itemId: `i${i}`, name, qty: 2, unit: "pcs", rate: 50, gstRate: 18, hsn: "3004" };
 }
 
-function bill(lines: Rec[], more: Rec = {}): Rec {
+function bill(lines: DocLine[], more: Partial<Sale> = {}): Sale {
   const taxable = 100 * lines.length;
   return {
     id: "s1",

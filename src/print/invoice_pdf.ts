@@ -1,11 +1,10 @@
 // The A4 tax invoice of one saved bill, made on the phone, and the PDF a bill prints and shares
 // with: the counter's own when it gives one.
-import type { Rec } from "../data/records";
 import type { AppState } from "../app_state";
 
 import { fmtQty } from "../text/format";
 import { counterBillPdf, fromBase64 } from "./counter_paper";
-import { InvoiceFacts } from "./paper";
+import { InvoiceFacts, type PrintedBill } from "./paper";
 import { PdfKit, type Style } from "./pdf_kit";
 
 const SMALL: Style = { size: 8.5 };
@@ -39,13 +38,18 @@ export function stateName(state: AppState, code: string | null): string {
   return hit ? `${hit[1]} (${code})` : code;
 }
 
-export async function invoicePdf(state: AppState, bill: Rec, opts: InvoiceOptions = {}): Promise<Uint8Array> {
+export async function invoicePdf(
+  state: AppState,
+  bill: PrintedBill,
+  opts: InvoiceOptions = {},
+): Promise<Uint8Array> {
   const f = InvoiceFacts.of(state, bill);
   const company = state.company;
   if (!company || typeof company.name !== "string") throw new TypeError('company: "name" must be a text');
-  const lines: Rec[] = Array.isArray(bill.lines) ? (bill.lines as Rec[]) : [];
-  lines.forEach((l, i) => {
-    if (typeof l?.name !== "string") throw new TypeError(`bill: line ${i + 1} must have a "name" text`);
+  const lines = Array.isArray(bill.lines) ? bill.lines : [];
+  lines.forEach((l: unknown, i) => {
+    const name: unknown = l !== null && typeof l === "object" ? (l as { name?: unknown }).name : undefined;
+    if (typeof name !== "string") throw new TypeError(`bill: line ${i + 1} must have a "name" text`);
   });
   const showsTax = opts.showsTax ?? f.showsTax;
   const intra = f.intra;
@@ -272,7 +276,7 @@ function fitted(kit: PdfKit, text: string, width: number, height: number): { lin
 }
 
 /** The bill's PDF for printing and sharing: the counter's when it sends one, else the phone's own. */
-export async function billPdf(state: AppState, bill: Rec): Promise<Uint8Array> {
+export async function billPdf(state: AppState, bill: PrintedBill): Promise<Uint8Array> {
   const text = await counterBillPdf(state, str(bill.id));
   const bytes = text == null ? null : fromBase64(text);
   return bytes ?? invoicePdf(state, bill);

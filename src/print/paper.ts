@@ -1,20 +1,27 @@
 // The printable facts of one saved bill, read by every paper form of it. Only reads: the
 // record, the active company with its bill template, the masters and the rules script's answers.
-import type { Rec } from "../data/records";
+import type { CashParty, Company, DocLine, Sale } from "../data/records";
 import type { AppState } from "../app_state";
+import type { LineFigures, RateRow } from "../engine/engine";
 
 import { fmtDate, fmtQty } from "../text/format";
 
-function isMap(v: unknown): v is Rec {
+/** A record as printed: read as stored, so the printing checks what it needs; its id is not needed. */
+export type AsPrinted<T extends { id: string }> = Omit<T, "id"> & { id?: string };
+
+/** A bill as printed: a saved sale, or an order, quotation or credit note copied into a sale's shape. */
+export type PrintedBill = AsPrinted<Sale>;
+
+function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === "object" && !Array.isArray(v);
 }
 
-const has = (rec: Rec, key: string): boolean =>
+const has = <T extends object>(rec: T, key: keyof T): boolean =>
   Object.prototype.hasOwnProperty.call(rec, key) && rec[key] !== undefined;
 
 /** A number the record must carry; a record without it would print wrong figures. */
-function needNumber(rec: Rec, key: string, what: string): number {
-  const v = rec[key];
+function needNumber<T extends object>(rec: T, key: keyof T & string, what: string): number {
+  const v: unknown = rec[key];
   if (typeof v !== "number" || !Number.isFinite(v)) throw new TypeError(`${what}: "${key}" must be a number`);
   return v;
 }
@@ -35,15 +42,15 @@ function switchOn(map: unknown, key: string): boolean {
 }
 
 export class InvoiceFacts {
-  private _computed: Rec[] | null = null;
-  private _panel: Rec[] | null = null;
+  private _computed: LineFigures[] | null = null;
+  private _panel: RateRow[] | null = null;
 
   private constructor(
     readonly state: AppState,
-    readonly bill: Rec,
+    readonly bill: PrintedBill,
   ) {}
 
-  static of(state: AppState, bill: Rec): InvoiceFacts {
+  static of(state: AppState, bill: PrintedBill): InvoiceFacts {
     return new InvoiceFacts(state, bill);
   }
 
@@ -52,7 +59,7 @@ export class InvoiceFacts {
     return value == null ? "" : String(value).trim();
   }
 
-  private get company(): Rec {
+  private get company(): Company {
     const c = this.state.company;
     if (!c) throw new Error("No active company");
     return c;
@@ -62,7 +69,7 @@ export class InvoiceFacts {
     return this.state.engine;
   }
 
-  private get template(): Rec | null {
+  private get template(): Company["billTemplate"] | null {
     const t = this.company.billTemplate;
     return isMap(t) ? t : null;
   }
@@ -97,12 +104,12 @@ export class InvoiceFacts {
 
   // ---- engine lists, worked out once per rendering
 
-  get computed(): Rec[] {
+  get computed(): LineFigures[] {
     this._computed ??= this.engine.docLines(this.bill);
     return this._computed;
   }
 
-  get panel(): Rec[] {
+  get panel(): RateRow[] {
     this._panel ??= this.engine.rateWiseSummary(this.bill);
     return this._panel;
   }
@@ -114,7 +121,7 @@ export class InvoiceFacts {
   }
 
   get date(): string {
-    const d = this.bill.date;
+    const d: unknown = this.bill.date;
     if (typeof d !== "string") throw new TypeError('bill: "date" must be a date text');
     return fmtDate(d);
   }
@@ -178,17 +185,17 @@ export class InvoiceFacts {
 
   // ---- buyer
 
-  get _party(): Rec | null {
+  get _party(): ReturnType<AppState["partyById"]> {
     const id = this.bill.partyId;
     return id == null || id === "" ? null : this.state.partyById(String(id));
   }
 
-  get _cash(): Rec | null {
+  get _cash(): CashParty | null {
     return isMap(this.bill.cashParty) ? this.bill.cashParty : null;
   }
 
   /** The party's value when it has the key (an empty text counts), else the walk-in one, else empty. */
-  private buyer(key: string): string {
+  private buyer(key: "address" | "phone" | "gstin"): string {
     const p = this._party;
     if (p && has(p, key)) return p[key] == null ? "" : String(p[key]);
     const c = this._cash;
@@ -319,16 +326,17 @@ export class InvoiceFacts {
 
   // ---- lines
 
-  private get lines(): Rec[] {
-    const lines = this.bill.lines;
+  private get lines(): unknown[] {
+    const lines: unknown = this.bill.lines;
     if (!Array.isArray(lines)) throw new TypeError('bill: "lines" must be a list');
-    return lines as Rec[];
+    return lines;
   }
 
-  private line(i: number): Rec {
+  private line(i: number): DocLine {
     const l = this.lines[i];
     if (!isMap(l)) throw new TypeError(`bill: line ${i + 1} is not a line`);
-    return l;
+    // A map among the bill's lines: read as a line, each field checked where it is used.
+    return l as DocLine;
   }
 
   isCharge(i: number): boolean {
@@ -365,12 +373,14 @@ export class InvoiceFacts {
 
   power(i: number): string {
     const l = this.line(i);
-    return l.power == null || l.power === "" ? "" : this.engine.linePowerText(l);
+    const power: unknown = l.power;
+    return power == null || power === "" ? "" : this.engine.linePowerText(l);
   }
 
   jewel(i: number): string {
     const l = this.line(i);
-    return l.grossWt == null || l.grossWt === "" ? "" : this.engine.jewelLineNote(l);
+    const grossWt: unknown = l.grossWt;
+    return grossWt == null || grossWt === "" ? "" : this.engine.jewelLineNote(l);
   }
 
   lineNotes(i: number): string {

@@ -148,6 +148,18 @@ export class PdfKit {
     return PdfKit.create({ title: sheet.docTitle, author: sheet.shopName });
   }
 
+  /** A kit for a list-like document from its plain sheet, its framed head drawn (see `headBox`). */
+  static async forListSheet(
+    sheet: Parameters<typeof PdfKit.forSheet>[0] & Parameters<PdfKit["headBox"]>[0],
+    rightWidth: number,
+    heading: string,
+    under: Array<[string, Style]>,
+  ): Promise<PdfKit> {
+    const kit = await PdfKit.forSheet(sheet);
+    kit.headBox(sheet, rightWidth, heading, under);
+    return kit;
+  }
+
   get width(): number {
     return this.size[0] - 2 * this.margin;
   }
@@ -472,8 +484,8 @@ export class PdfKit {
   }
 
   /**
-   * A long table laid out `run` rows at a time, telling `progress` the share laid out after each
-   * run; the header row is drawn once and again on each new page.
+   * A long table between two rules, laid out `run` rows at a time, telling `progress` the share
+   * laid out after each run; the header row is drawn once and again on each new page.
    */
   tableInRuns(
     cols: Array<{ width: number; right?: boolean }>,
@@ -483,10 +495,12 @@ export class PdfKit {
     run: number,
     progress: (done: number) => void,
   ): void {
+    this.hline(this.y);
     for (let i = 0; i === 0 || i < rows.length; i += run) {
       this.table(cols, header, rows.slice(i, i + run), { ...opts, noHeader: i > 0 });
       progress(Math.min(1, (i + run) / Math.max(1, rows.length)));
     }
+    this.hline(this.y);
   }
 
   async save(): Promise<Uint8Array> {

@@ -1,7 +1,7 @@
 // The shop's items with their rates as an A4 list. What needs the books and the rules script is
 // gathered here into a plain sheet; the layout runs in a worker (paper_work.ts), so a long list
 // does not hold up the screen.
-import type { Rec } from "../data/records";
+import type { Item } from "../data/records";
 import { AppState } from "../app_state";
 
 import { loadFonts } from "./pdf_kit";
@@ -14,7 +14,8 @@ const PART = 2000;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 export interface PriceListOptions extends PaperOptions {
-  only?: Rec[];
+  /** The items to list, in place of all; one without a name is left out. */
+  only?: readonly Partial<Item>[];
   title?: string;
   withStock?: boolean;
 }

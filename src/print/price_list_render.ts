@@ -28,23 +28,20 @@ export async function renderSheet(
   sheet: Sheet,
   progress: (done: number) => void = () => {},
 ): Promise<Uint8Array> {
-  const kit = await PdfKit.forSheet(sheet);
-  const W = kit.width;
-  kit.headBox(sheet, 200, sheet.listHeading, [
+  const kit = await PdfKit.forListSheet(sheet, 200, sheet.listHeading, [
     [`As on ${sheet.asOn}`, S9],
     [`${sheet.rowTexts.length} items`, S85],
   ]);
+  const W = kit.width;
   kit.y += PAD;
 
   const fixed = sheet.widths.reduce<number>((s, w) => s + (w ?? 0), 0);
   const cols = sheet.widths.map((w, i) => ({ width: w ?? W - fixed, right: sheet.rightAligned[i] }));
   const last = cols.length - 1;
   const rows = sheet.rowTexts.map((r) => r.map((text, i) => (i === last ? { text, bold: true } : text)));
-  kit.hline(kit.y);
   // Laid out in runs, so the caller hears how far it has come.
   const opts = { style: S9, headStyle: B9, rowRules: true };
   kit.tableInRuns(cols, sheet.columnLabels, rows, opts, 400, progress);
-  kit.hline(kit.y);
   kit.y += PAD;
   kit.para(sheet.gstNote, S85);
   kit.para(`A price list, not a tax invoice. Rates as on ${sheet.asOn}.`, S85);

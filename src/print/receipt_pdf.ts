@@ -1,10 +1,10 @@
 // The A5 slip of one money receipt: who paid how much, against which bills, and where the party
 // stands afterwards.
-import type { Rec } from "../data/records";
+import type { Receipt, SetOff } from "../data/records";
 import type { AppState } from "../app_state";
 
 import { fmtDate } from "../text/format";
-import { InvoiceFacts } from "./paper";
+import { InvoiceFacts, type AsPrinted } from "./paper";
 import { A5, PdfKit, type Style } from "./pdf_kit";
 
 const LABEL: Style = { size: 8.5 };
@@ -15,7 +15,7 @@ const PAD = 12;
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-export async function receiptPdf(state: AppState, receipt: Rec): Promise<Uint8Array> {
+export async function receiptPdf(state: AppState, receipt: AsPrinted<Receipt>): Promise<Uint8Array> {
   const company = state.company;
   if (!company || typeof company.name !== "string") throw new TypeError('company: "name" must be a text');
   const facts = InvoiceFacts.of(state, {});
@@ -53,7 +53,8 @@ export async function receiptPdf(state: AppState, receipt: Rec): Promise<Uint8Ar
   for (const line of facts.shopLines) para(line, LABEL, "center");
   rule(0.8);
   row("Receipt No", str(receipt.voucherNo), STRONG);
-  row("Date", typeof receipt.date === "string" ? fmtDate(receipt.date.slice(0, 10)) : "");
+  const date: unknown = receipt.date;
+  row("Date", typeof date === "string" ? fmtDate(date.slice(0, 10)) : "");
   kit.y += 6;
   para("Received with thanks from", LABEL);
   para(party ? str(party.name) : "", { size: 12, bold: true });
@@ -63,7 +64,10 @@ export async function receiptPdf(state: AppState, receipt: Rec): Promise<Uint8Ar
   row("Amount", e.fmtMoney(amount), { size: 14, bold: true });
   para(e.amountInWords(amount), LABEL);
   row("Paid by", str(receipt.mode));
-  const against: Rec[] = Array.isArray(receipt.against) ? (receipt.against as Rec[]) : [];
+  // Stored set-offs are read as they are: any entry may lack any field, or not be a map.
+  const against: Array<Partial<SetOff> | null | undefined> = Array.isArray(receipt.against)
+    ? receipt.against
+    : [];
   if (against.length > 0) {
     kit.y += 6;
     para("Against", LABEL);
@@ -73,7 +77,8 @@ export async function receiptPdf(state: AppState, receipt: Rec): Promise<Uint8Ar
       row(`  ${no}`, e.fmtMoney(num(a?.amount)));
     }
   }
-  if (typeof receipt.note === "string" && receipt.note.trim() !== "") row("Note", receipt.note);
+  const note: unknown = receipt.note;
+  if (typeof note === "string" && note.trim() !== "") row("Note", note);
   rule(0.5);
   if (balance > 0.005) row("Still to pay", e.fmtMoney(balance), STRONG);
   else if (balance < -0.005) row("Advance with us", e.fmtMoney(Math.abs(balance)), STRONG);

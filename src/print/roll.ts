@@ -1,9 +1,8 @@
 // A saved sale bill laid out for a thermal roll of 32 (58 mm) or 48 (80 mm) characters. The
 // same lines feed the preview on screen and the printer's bytes, so what shows is what prints.
-import type { Rec } from "../data/records";
 import type { AppState } from "../app_state";
 
-import { InvoiceFacts } from "./paper";
+import { InvoiceFacts, type PrintedBill } from "./paper";
 
 export interface RollLine {
   readonly text: string;
@@ -92,7 +91,7 @@ export function pairLines(left: string, right: string, width: number): string[] 
 }
 
 /** The bill's roll lines at `width` characters, in print order. */
-export function rollLines(state: AppState, bill: Rec, width: number): RollLine[] {
+export function rollLines(state: AppState, bill: PrintedBill, width: number): RollLine[] {
   const f = InvoiceFacts.of(state, bill);
   const company = state.company;
   if (!company) throw new Error("No active company");
@@ -151,12 +150,14 @@ export function rollLines(state: AppState, bill: Rec, width: number): RollLine[]
   rule();
 
   // Items.
-  const lines: Rec[] = Array.isArray(bill.lines) ? bill.lines : [];
+  const lines: unknown[] = Array.isArray(bill.lines) ? bill.lines : [];
   const numbered = f.rollNumbering;
   const amounts = f.col("amount");
   const itemRule = f.rollItemRule;
   lines.forEach((line, i) => {
-    const name = line?.name == null ? "" : String(line.name);
+    const raw: unknown =
+      line !== null && typeof line === "object" ? (line as { name?: unknown }).name : undefined;
+    const name = raw == null ? "" : String(raw);
     text(numbered ? `${i + 1}. ${name}` : name);
     let amount = "";
     if (amounts) {

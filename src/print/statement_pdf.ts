@@ -2,7 +2,7 @@
 // pages, the closing balance in figures and words. The counter's own comes first when it has one.
 // What needs the books and the rules script is gathered here into a plain sheet, in parts so the
 // screen keeps its turns; the layout runs in a worker (paper_work.ts).
-import type { Rec } from "../data/records";
+import type { DocLine, Purchase, Sale, SaleReturn } from "../data/records";
 import { AppState } from "../app_state";
 
 import type { LedgerView } from "../app_state/ledger";
@@ -15,7 +15,25 @@ import type { StatementSheet } from "./statement_render";
 const t = (v: unknown) => (v == null ? "" : String(v).trim());
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const round2 = (n: number) => (Math.sign(n) * Math.round(Math.abs(n) * 100)) / 100;
-const isMap = (x: unknown): x is Rec => !!x && typeof x === "object" && !Array.isArray(x);
+const isMap = (x: unknown): x is Record<string, unknown> => !!x && typeof x === "object" && !Array.isArray(x);
+
+/** A row of a party's ledger, as the ledger view holds it (the counter's or the phone's). */
+type LedgerRow = LedgerView["rows"][number];
+
+/** A phone-made document whose lines a statement can list. */
+type PhoneDoc = Sale | Purchase | SaleReturn;
+
+/**
+ * One item line under a statement entry, as the counter sends it and as `statementRowItems`
+ * builds it: the rate already written as money, empty for a charge line.
+ */
+export interface StatementItem {
+  name: string;
+  qty: string;
+  free: string;
+  rate: string;
+  amount: number;
+}
 
 /** Ledger rows gathered between two turns of the screen. */
 const PART = 500;
@@ -30,18 +48,18 @@ interface RawItem {
 }
 
 /** The phone's own sales, purchases and credit notes by id; a later list wins, as in the look-up. */
-function phoneDocs(state: AppState): Map<string, Rec> {
-  const byId = new Map<string, Rec>();
+function phoneDocs(state: AppState): Map<string, PhoneDoc> {
+  const byId = new Map<string, PhoneDoc>();
   for (const list of [state.sales, state.purchases, state.saleReturns])
     for (const r of list) byId.set(String(r.id), r);
   return byId;
 }
 
-const hasLines = (doc: Rec | undefined): doc is Rec =>
+const hasLines = (doc: PhoneDoc | undefined): doc is PhoneDoc & { lines: DocLine[] } =>
   !!doc && Array.isArray(doc.lines) && doc.lines.length > 0;
 
 /** The item lines of a phone-made document from its lines and their computed totals. */
-function docItems(doc: Rec, totals: number[]): RawItem[] {
+function docItems(doc: PhoneDoc & { lines: DocLine[] }, totals: number[]): RawItem[] {
   const out: RawItem[] = [];
   (doc.lines as unknown[]).forEach((l, i) => {
     if (!isMap(l) || (t(l.name) === "" && l.itemId == null)) return;
@@ -65,11 +83,11 @@ function docItems(doc: Rec, totals: number[]): RawItem[] {
  */
 function rawItemsOf(
   state: AppState,
-  rows: readonly Rec[],
-  docs: () => Map<string, Rec>,
-): Array<RawItem[] | Rec[]> {
-  const out: Array<RawItem[] | Rec[]> = rows.map(() => []);
-  const mine: Array<[number, Rec]> = [];
+  rows: readonly LedgerRow[],
+  docs: () => Map<string, PhoneDoc>,
+): Array<RawItem[] | Array<Record<string, unknown>>> {
+  const out: Array<RawItem[] | Array<Record<string, unknown>>> = rows.map(() => []);
+  const mine: Array<[number, PhoneDoc & { lines: DocLine[] }]> = [];
   rows.forEach((row, i) => {
     if (Array.isArray(row.items)) out[i] = (row.items as unknown[]).filter(isMap).map((x) => ({ ...x }));
     else if (row.phone === true) {
@@ -84,16 +102,19 @@ function rawItemsOf(
 }
 
 /** The item lines under one ledger row: the counter's, or those of the phone's own document. */
-export function statementRowItems(state: AppState, row: Rec): Rec[] {
+export function statementRowItems(
+  state: AppState,
+  row: LedgerRow,
+): Array<StatementItem | Record<string, unknown>> {
   const one = () => {
-    const found = new Map<string, Rec>();
+    const found = new Map<string, PhoneDoc>();
     const id = t(row.id);
     for (const list of [state.sales, state.purchases, state.saleReturns])
       for (const r of list) if (String(r.id) === id) found.set(id, r);
     return found;
   };
   const [lines] = rawItemsOf(state, [row], one);
-  if (Array.isArray(row.items) || lines.length === 0) return lines as Rec[];
+  if (Array.isArray(row.items) || lines.length === 0) return lines as Array<Record<string, unknown>>;
   const raw = lines as RawItem[];
   const rates = state.engine.fmtMoneyAll(raw.map((l) => l.rate ?? 0));
   return raw.map((l, i) => ({ ...l, rate: l.rate === null ? "" : rates[i] }));
@@ -123,7 +144,7 @@ interface Entry {
   voucher: string;
   amount: number;
   running: number;
-  items: Array<RawItem | Rec>;
+  items: Array<RawItem | Record<string, unknown>>;
 }
 
 /** The sheet of a statement, with only plain texts, for the layout. */
@@ -138,7 +159,8 @@ export async function statementSheet(
   if (!company) throw new Error("No active company");
   const e = state.engine;
   const fonts = await loadFonts();
-  const party: Rec = state.partyById(partyId) ?? {};
+  const party: NonNullable<ReturnType<AppState["partyById"]>> | Record<string, never> =
+    state.partyById(partyId) ?? {};
   const balance = state.balanceOf(partyId);
   const paired = state.pairing != null;
   const opening = round2(balance - view.rows.reduce((s, r) => s + num(r.amount), 0));
@@ -172,7 +194,7 @@ export async function statementSheet(
     entries.push({ sno: entry ? String(n) : "", date, particulars, voucher, amount, running, items: its });
   };
   if (Math.abs(opening) >= 0.005 || view.rows.length === 0) add("", openingLabel, "", opening, false, []);
-  let docs: Map<string, Rec> | null = null;
+  let docs: Map<string, PhoneDoc> | null = null;
   const docsOnce = () => (docs ??= phoneDocs(state));
   for (let from = 0; from < view.rows.length; from += PART) {
     if (from > 0) await breathe(signal);

@@ -38,10 +38,9 @@ export async function renderStatement(
   sheet: StatementSheet,
   progress: (done: number) => void = () => {},
 ): Promise<Uint8Array> {
-  const kit = await PdfKit.forSheet(sheet);
+  const kit = await PdfKit.forListSheet(sheet, 190, "STATEMENT OF ACCOUNT", [[`As on ${sheet.asOn}`, BODY]]);
   const L = kit.left;
   const W = kit.width;
-  kit.headBox(sheet, 190, "STATEMENT OF ACCOUNT", [[`As on ${sheet.asOn}`, BODY]]);
 
   // The party.
   kit.y += PAD;
@@ -85,10 +84,8 @@ export async function renderStatement(
       typeof c === "string" && c !== "" ? { text: c, bold: true } : c,
     ),
   );
-  kit.hline(kit.y);
   const opts = { style: BODY, headStyle: STRONG, noteStyle: ITEM, rowRules: true };
   kit.tableInRuns(cols, labels, rows, opts, RUN, progress);
-  kit.hline(kit.y);
   kit.y += 10;
 
   // The closing balance, the request to check, the signature.

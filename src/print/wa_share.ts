@@ -1,15 +1,10 @@
 // A finished PDF as a file of the temp folder's "bills" folder, handed to WhatsApp.
 import { Channel, PlatformError } from "../platform/channel";
+import { toBase64 } from "../platform/base64";
 
 /** A document number made fit for a file name: each of \ / : * ? " < > | becomes "-". */
 export function safeFileName(text: string): string {
   return text.replace(/[\\/:*?"<>|]/g, "-");
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
 }
 
 /** The newest files the bills folder keeps after a write. */
@@ -45,7 +40,7 @@ export const WaShare = {
     const dirs = await new Channel("files").invoke("dirs", {});
     const folder = `${dirs.temp}/bills`;
     const file = `${folder}/${name}`;
-    await new Channel("files").invoke("write", { path: file, base64: base64Of(bytes) });
+    await new Channel("files").invoke("write", { path: file, base64: toBase64(bytes) });
     const run = pruning.then(() => prune(folder));
     pruning = run;
     await run;

@@ -4,7 +4,8 @@ import { vi } from "vitest";
 import { type CounterCompany, StandInCounter } from "../../tools/counter/counter";
 
 import { freshPhone, type Phone } from "./state_kit";
-import type { Pairing, Rec } from "../data/records";
+import type { Pairing } from "../data/records";
+import type { StoreRecord } from "../data/store";
 
 export const CO = "c1";
 export const YEAR = "2025-26";
@@ -15,7 +16,7 @@ export const YEAR = "2025-26";
  * only the test decides when the phone talks.
  */
 export async function pairedPhone(
-  company: Rec,
+  company: StoreRecord,
   counterCompany: Partial<CounterCompany> = {},
 ): Promise<{ phone: Phone; counter: StandInCounter }> {
   const counter = new StandInCounter({

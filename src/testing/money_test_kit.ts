@@ -1,7 +1,7 @@
 // A phone paired with the stand-in counter over loopback, its books on the real store and rules
 // script, for the money and party tests. Node only.
-import type { Rec } from "../data/records";
 import { vi } from "vitest";
+import type { StoreRecord } from "../data/store";
 import { StandInCounter } from "../../tools/counter/counter";
 
 import { freshPhone, type Phone } from "./state_kit";
@@ -13,14 +13,14 @@ export interface Paired {
   phone: Phone;
   counter: StandInCounter;
   /** Puts records into the counter's books as if the counter had made or taken them. */
-  atCounter(entity: string, records: Rec[]): void;
+  atCounter(entity: string, records: StoreRecord[]): void;
   dispose(): Promise<void>;
 }
 
 /** A phone with one company; paired with a running stand-in when `paired` is true. */
 export async function moneyPhone(opts: {
   paired: boolean;
-  records?: Record<string, Rec[]>;
+  records?: Record<string, StoreRecord[]>;
 }): Promise<Paired> {
   const counter = new StandInCounter({
     code: "482913",

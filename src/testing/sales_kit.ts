@@ -1,9 +1,8 @@
 // Books for the sales tests and the sales benchmark: a fresh device host with the real SQLCipher
 // database, the real rules script and one company loaded into an AppState. Node only.
-import type { Rec } from "../data/records";
 import fs from "node:fs";
 import { makeTestHost } from "../../host/test_host";
-import { Store } from "../data/store";
+import { Store, type StoreRecord } from "../data/store";
 import type { Engine } from "../engine/engine";
 import { useTransport as setDefaultTransport } from "../platform/channel";
 import { AppState } from "../app_state/index";
@@ -17,17 +16,18 @@ export interface Books {
   store: Store;
   engine: Engine;
   /** Every "sales" row of the company, straight from the database. */
-  storedSales(): Promise<Rec[]>;
+  storedSales(): Promise<StoreRecord[]>;
   kv(key: string): Promise<string | null>;
   dispose(): void;
 }
 
+/** What a test writes into the books before they load: raw bodies, as the counter would have them. */
 export interface Seed {
-  company?: Rec;
-  items?: Rec[];
-  parties?: Rec[];
-  batches?: Rec[];
-  reps?: Rec[];
+  company?: StoreRecord;
+  items?: StoreRecord[];
+  parties?: StoreRecord[];
+  batches?: StoreRecord[];
+  reps?: StoreRecord[];
   kv?: Record<string, string>;
   /** Runs on the open store before the state loads (bulk rows for benchmarks). */
   prepare?: (store: Store) => Promise<void>;
@@ -39,7 +39,7 @@ export async function openBooks(seed: Seed = {}): Promise<Books> {
   setDefaultTransport(host.transport);
   const store = await Store.open(undefined, DEVICE_ID, { transport: host.transport });
   const engine = await kitEngine();
-  const company: Rec = {
+  const company: StoreRecord = {
     id: CO_ID,
     name: "Test Traders",
     gstin: "27AAPFU0939F1ZV",
@@ -50,7 +50,7 @@ export async function openBooks(seed: Seed = {}): Promise<Books> {
     ...seed.company,
   };
   await store.put("companies", CO_ID, company);
-  const masters: Array<[string, Rec[] | undefined]> = [
+  const masters: Array<[string, StoreRecord[] | undefined]> = [
     ["items", seed.items],
     ["parties", seed.parties],
     ["batches", seed.batches],

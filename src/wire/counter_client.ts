@@ -15,6 +15,7 @@ import {
   TUNNEL_PORT,
 } from "./protocol";
 import { LinkSeal } from "./seal";
+import type { Rec } from "../data/records";
 
 /** A refused or failed call to the counter; the message is the user's sentence in English. */
 export class CounterError extends Error {
@@ -96,11 +97,17 @@ export const SAY = {
   sealRequired: "The main counter refused this phone's online call. Update the Vilo Book app.",
 } as const;
 
-export type Answer = Record<string, any>;
+/**
+ * A counter answer as first read: a JSON object whose members the callers check before they
+ * mark, store or show anything.
+ */
+export type Answer = Rec;
+/** A JSON object sent to the counter as a call's body. */
+export type Outgoing = Record<string, unknown>;
 export type Query = Record<string, string>;
 
 export interface CallOptions {
-  body?: Answer | null;
+  body?: Outgoing | null;
   query?: Query | null;
   quick?: boolean;
   /** Replaces the answer wait, in milliseconds. */
@@ -156,7 +163,7 @@ interface Exchange {
   method: "GET" | "POST";
   headers: Record<string, string>;
   /** The body: a JSON object, JSON text, or bytes. */
-  body: Answer | string | Uint8Array | null;
+  body: Outgoing | string | Uint8Array | null;
   connectMs: number;
   openMs: number;
   waitMs: number;
@@ -583,7 +590,7 @@ export class CounterClient {
     uri: string,
     method: "GET" | "POST",
     path: string,
-    body: Answer | null,
+    body: Outgoing | null,
     query: Query | null,
     quick: boolean,
     waitFor?: number,
@@ -696,7 +703,7 @@ export class CounterClient {
     method: "GET" | "POST",
     path: string,
     query: Query | null,
-    body: Answer | null,
+    body: Outgoing | null,
     quick: boolean,
     waitFor?: number,
   ): Promise<Answer> {
@@ -813,7 +820,7 @@ export class CounterClient {
   }
 
   grant(args: GrantArgs): Promise<Answer> {
-    const body: Answer = {
+    const body: Record<string, unknown> = {
       kind: "phone",
       clientId: args.clientId,
       machineName: args.machineName,
@@ -836,7 +843,7 @@ export class CounterClient {
     return this._call("POST", "/v1/away/leave", { body: { clientId } });
   }
 
-  ask(question: Answer, opts: { waitFor?: number } = {}): Promise<Answer> {
+  ask(question: Outgoing, opts: { waitFor?: number } = {}): Promise<Answer> {
     return this._call("POST", "/v1/phone/ask", { body: question, waitFor: opts.waitFor });
   }
 
@@ -845,9 +852,10 @@ export class CounterClient {
     companyId: string,
     year: string,
     id: string,
-    items?: unknown[] | null,
+    /** For a statement: whether each entry comes with its item lines; sent as given. */
+    items?: unknown,
   ): Promise<Answer> {
-    const body: Answer = { kind, companyId, year };
+    const body: Record<string, unknown> = { kind, companyId, year };
     if (kind === "statement") body.partyId = id;
     else body.saleId = id;
     if (kind === "statement" && items != null) body.items = items;
@@ -858,11 +866,11 @@ export class CounterClient {
     return this._call("POST", "/v1/phone/printers", { body: {} });
   }
 
-  scan(question: Answer): Promise<Answer> {
+  scan(question: Outgoing): Promise<Answer> {
     return this._call("POST", "/v1/phone/scan", { body: question, waitFor: SCAN_WAIT_MS });
   }
 
-  post(path: string, body: Answer, opts: { waitFor?: number } = {}): Promise<Answer> {
+  post(path: string, body: Outgoing, opts: { waitFor?: number } = {}): Promise<Answer> {
     return this._call("POST", path, { body, waitFor: opts.waitFor });
   }
 }

@@ -81,12 +81,7 @@ export function unB64(text: string): Uint8Array {
   return out.subarray(0, o);
 }
 
-/** Standard base64, as bytes travel over the page's bridge to the host. */
-export function toBase64(bytes: Uint8Array): string {
-  let s = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
+export { toBase64 } from "../platform/base64";
 
 export function fromBase64(text: string): Uint8Array {
   const s = atob(text);
