@@ -139,8 +139,14 @@ export class BalanceBook {
   private all = new Map<string, Sum>();
   /** The part of `all` from records the counter held at its last figures. */
   private held = new Map<string, Sum>();
-  private present: ReadonlySet<string> = new Set<string>();
+  /** The ids of the counter's list of what it holds, each with the times the list names it. */
+  private present = new Map<string, number>();
   private presentOf: unknown = null;
+  /** Times a record left the book (its id no longer held), for the check of a new list. */
+  private gone = 0;
+  /** The list last checked against the book's ids, and `gone` at that check. */
+  private checkedList: readonly unknown[] | null = null;
+  private checkedGone = -1;
   private byParty = new Map<string, Set<Kept>>();
   private gen = 0;
   private version = -1;
@@ -178,11 +184,9 @@ export class BalanceBook {
       const figures = this.src.figures;
       const present = figures && Array.isArray(figures.present) ? figures.present : null;
       if (present !== this.presentOf) {
-        const before = this.present;
         const beforeList = Array.isArray(this.presentOf) ? (this.presentOf as unknown[]) : [];
         this.presentOf = present;
-        this.present = presentSets.get(present as unknown[]) ?? new Set((present ?? []).map(keyOf));
-        this.presentMoved(beforeList, before, present ?? [], this.present);
+        this.presentMoved(beforeList, present ?? []);
         this.dirty = true;
       }
       for (const e of BALANCE_ENTITIES) this.follow(e, this.src[e]);
@@ -212,6 +216,7 @@ export class BalanceBook {
         const k = eb.byId.get(keyOf(before.id));
         if (k && (!after || keyOf(after.id) !== k.id)) {
           eb.byId.delete(k.id);
+          this.gone++;
           this.drops.push(k);
         }
         const at = eb.snap.lastIndexOf(before);
@@ -297,6 +302,24 @@ export class BalanceBook {
     return out;
   }
 
+  /**
+   * The counter's list of what it holds as the book follows it, with a look-up of the ids it
+   * names, when that list was checked against the book's ids (`markChecked`) and no record has
+   * left the book since; else null.
+   */
+  checkedPresent(): { list: readonly unknown[]; has(id: string): boolean } | null {
+    this.catchUp();
+    const list = this.presentOf;
+    if (!Array.isArray(list) || list !== this.checkedList || this.checkedGone !== this.gone) return null;
+    return { list, has: (id) => this.present.has(id) };
+  }
+
+  /** Notes that every id of `list` was found in the book, as it stands now. */
+  markChecked(list: readonly unknown[]): void {
+    this.checkedList = list;
+    this.checkedGone = this.gone;
+  }
+
   /** Whether a record of that id is in the books, as they stood at the last catching up. */
   holds(id: string): boolean {
     const books = (this.bookList ??= [...this.books.values()]);
@@ -351,6 +374,7 @@ export class BalanceBook {
       for (const [id, k] of eb.byId)
         if (k.gen !== gen) {
           eb.byId.delete(id);
+          this.gone++;
           this.drops.push(k);
         }
     eb.list = list;
@@ -427,12 +451,7 @@ export class BalanceBook {
    * of it move between the held sums. A new list is mostly the last one with a few ids more, so
    * the ids both lists start and end with are passed over by comparing them in place.
    */
-  private presentMoved(
-    beforeList: unknown[],
-    before: ReadonlySet<string>,
-    afterList: unknown[],
-    after: ReadonlySet<string>,
-  ): void {
+  private presentMoved(beforeList: unknown[], afterList: unknown[]): void {
     const shift = (id: string, sign: 1 | -1) => {
       for (const eb of this.books.values()) {
         const k = eb.byId.get(id);
@@ -450,23 +469,27 @@ export class BalanceBook {
       beforeList[beforeList.length - 1 - tail] === afterList[afterList.length - 1 - tail]
     )
       tail++;
-    // An id named twice in a list moves once.
-    const came = new Set<string>();
-    const went = new Set<string>();
+    // The new names are counted first, so that an id that only moved in the list moves no sum;
+    // an id named twice moves once.
+    const came: string[] = [];
     for (let i = head; i < afterList.length - tail; i++) {
       const id = keyOf(afterList[i]);
-      if (!before.has(id) && !came.has(id)) {
-        came.add(id);
-        shift(id, 1);
-      }
+      const n = this.present.get(id) ?? 0;
+      this.present.set(id, n + 1);
+      if (n === 0) came.push(id);
     }
+    const went: string[] = [];
     for (let i = head; i < beforeList.length - tail; i++) {
       const id = keyOf(beforeList[i]);
-      if (!after.has(id) && !went.has(id)) {
-        went.add(id);
-        shift(id, -1);
+      const n = this.present.get(id) ?? 0;
+      if (n > 1) this.present.set(id, n - 1);
+      else {
+        this.present.delete(id);
+        went.push(id);
       }
     }
+    for (const id of came) shift(id, 1);
+    for (const id of went) shift(id, -1);
   }
 
   private move(k: Kept, sign: 1 | -1): void {
@@ -493,7 +516,8 @@ export class BalanceBook {
     this.held = new Map();
     this.byParty = new Map();
     this.presentOf = null;
-    this.present = new Set();
+    this.present = new Map();
+    this.gone++;
     this.asking = [];
     this.adds = [];
     this.drops = [];
@@ -605,14 +629,6 @@ function addTo(map: Map<string, Sum>, key: string, paise: number, n: number): vo
     s.n += n;
     if (s.n === 0) map.delete(key);
   } else map.set(key, { paise, n });
-}
-
-/** Sets of the ids of "present" lists already made while the list was read, by list. */
-const presentSets = new WeakMap<unknown[], ReadonlySet<string>>();
-
-/** Hands over the set of a "present" list's ids (as texts) made while reading it. */
-export function knowPresent(list: string[], ids: ReadonlySet<string>): void {
-  presentSets.set(list, ids);
 }
 
 const kept = new WeakMap<object, BalanceBook>();

@@ -21,6 +21,8 @@ export const STATEMENTS_GAP_MS = 1800 * 1000;
 export const STATEMENTS_BATCH = 25;
 export const STATEMENTS_PAUSE_MS = 300;
 const BY_BALANCE = 300;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const REP_MAX = 500;
 
 AppState.prototype.refreshStatements = async function (
@@ -82,9 +84,16 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
       await this.store.kvSet(keptKey(companyId, batch[j]), JSON.stringify(entry));
       count += 1;
     }
-    await new Promise((resolve) => setTimeout(resolve, STATEMENTS_PAUSE_MS));
-    // A sync under way goes first: the job's questions would hold up the phone and the counter.
-    while (this.syncRun) await this.syncRun.catch(() => undefined);
+    await pause(STATEMENTS_PAUSE_MS);
+    // A sync under way goes first, and the next question waits for a pause after it: the job's
+    // questions, each carrying the whole books' ids, would hold up the phone and the counter
+    // while bills are saved one after another.
+    for (;;) {
+      while (this.syncRun) await this.syncRun.catch(() => undefined);
+      const quiet = this.syncEndedAt + STATEMENTS_PAUSE_MS - Date.now();
+      if (quiet <= 0) break;
+      await pause(quiet);
+    }
   }
   this.statementsAt = new Date();
   return count;

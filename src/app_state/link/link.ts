@@ -48,6 +48,8 @@ declare module "../app_state" {
     clearRemovedNotice(): Promise<void>;
     /** The sync in flight, started directly or by the automatic sync. */
     syncRun: Promise<SyncResult> | null;
+    /** When the last sync ended (milliseconds since 1970; 0 before the first). */
+    syncEndedAt: number;
     /** The follow-up of a good probe in flight. */
     followUpRun: Promise<void> | null;
   }
@@ -61,6 +63,7 @@ const QUIESCE_PASSES = 20;
 const NOT_PAIRED = "This phone is not connected to a shop counter.";
 
 AppState.prototype.syncRun = null;
+AppState.prototype.syncEndedAt = 0;
 AppState.prototype.followUpRun = null;
 
 /** A removal the sync run already handled: the automatic sync does not hand it over again. */
@@ -235,6 +238,7 @@ AppState.prototype.syncNow = function (
   if (this.syncRun) return this.syncRun;
   const run = this._syncOnce(opts.findCounter === true).finally(() => {
     this.syncRun = null;
+    this.syncEndedAt = Date.now();
     this.notifyListeners();
   });
   this.syncRun = run;
