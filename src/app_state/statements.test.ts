@@ -122,16 +122,16 @@ describe("the statements job at the stand-in counter", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
     const ask = vi.fn(async () => ({ ok: true, statements: {}, present: [], asOf: 5 }));
     const read = vi.spyOn(p.phone.store, "kvGet");
-    const secondBatch = () => read.mock.calls.some(([key]) => key === `ledger:${CO}:c025`);
     const job = s.refreshStatements({ ask } as unknown as CounterClient);
     while (ask.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
-    for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
     // Bills saved one after another: each sync ends before the pause after the last is over.
     for (let i = 0; i < 6; i++) {
       await vi.advanceTimersByTimeAsync(STATEMENTS_PAUSE_MS - 50);
+      await Promise.all(read.mock.results.map((r) => r.value));
+      for (let k = 0; k < 3; k++) await new Promise((resolve) => setImmediate(resolve));
       s.syncEndedAt = Date.now();
     }
-    expect(secondBatch()).toBe(false);
+    expect(ask).toHaveBeenCalledTimes(1);
     expect(await settle(job)).toBe(0);
     expect(ask).toHaveBeenCalledTimes(2);
   });

@@ -23,6 +23,20 @@ export const STATEMENTS_PAUSE_MS = 300;
 const BY_BALANCE = 300;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Until no sync runs and none has ended for a pause: each of the job's questions carries the
+ * whole books' ids, and would hold up the phone and the counter while bills are saved one after
+ * another.
+ */
+async function quietLink(state: AppState): Promise<void> {
+  for (;;) {
+    while (state.syncRun) await state.syncRun.catch(() => undefined);
+    const quiet = state.syncEndedAt + STATEMENTS_PAUSE_MS - Date.now();
+    if (quiet <= 0) return;
+    await pause(quiet);
+  }
+}
 const REP_MAX = 500;
 
 AppState.prototype.refreshStatements = async function (
@@ -57,6 +71,7 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
     const batch = parties.slice(i, i + STATEMENTS_BATCH);
     const kept: Array<Rec | null> = [];
     for (const id of batch) kept.push(decodeObject(await this.store.kvGet(keptKey(companyId, id))));
+    if (i > 0) await quietLink(this);
     const q: Rec = { parties: batch };
     if (items) q.items = true;
     q.sigs = kept.map((k) => (k ? str(k.sig) : ""));
@@ -85,15 +100,6 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
       count += 1;
     }
     await pause(STATEMENTS_PAUSE_MS);
-    // A sync under way goes first, and the next question waits for a pause after it: the job's
-    // questions, each carrying the whole books' ids, would hold up the phone and the counter
-    // while bills are saved one after another.
-    for (;;) {
-      while (this.syncRun) await this.syncRun.catch(() => undefined);
-      const quiet = this.syncEndedAt + STATEMENTS_PAUSE_MS - Date.now();
-      if (quiet <= 0) break;
-      await pause(quiet);
-    }
   }
   this.statementsAt = new Date();
   return count;
