@@ -153,6 +153,8 @@ async function syncsAfterSaves(
   const s = phone.state;
   try {
     s.appVersion = "";
+    // A good probe came first, as on a phone at the shop: the first sync starts the statements job.
+    s.counterReachable = true;
     await s.syncNow(); // sends what waits; the first figures, statements job started
     const times: number[] = [];
     const busy: number[] = [];
