@@ -30,11 +30,30 @@ function idText(v: unknown): string | null {
   return null;
 }
 
+/** A map of the counter's, copied with every key it sent. */
+export type AnswerMap = Record<string, unknown>;
+
+/** The counter's figures as the phone keeps them, checked. */
+export interface CounterFigures {
+  /** When the counter worked them out, milliseconds since 1970, or null. */
+  asOf: number | null;
+  /** Party id to its balance in the counter's books. */
+  balances: Record<string, number>;
+  /** The ids the phone sent that the counter holds. */
+  present: string[];
+  /** The shop's bank accounts, each {"id", "name"}. */
+  banks: AnswerMap[];
+  /** Its money accounts, each {"id", "name", "bal"}, when it sent them. */
+  money?: AnswerMap[];
+  /** Its expense heads, each {"head", "name"}, when it sent them. */
+  heads?: AnswerMap[];
+}
+
 /** A list of maps, each copied; null when the value is there but not such a list. */
-function mapList(v: unknown, missing: Rec[] | null): Rec[] | null {
+function mapList(v: unknown, missing: AnswerMap[] | null): AnswerMap[] | null {
   if (v === undefined) return missing;
   if (!Array.isArray(v) || !v.every(isObj)) return null;
-  return v.map((m: Rec) => ({ ...m }));
+  return v.map((m: AnswerMap) => ({ ...m }));
 }
 
 /** A "present" list checked before, as `figuresOf` leaves it, with a look-up of the ids it names. */
@@ -78,7 +97,7 @@ export function figuresOf(
   ans: Rec,
   sent: { has(id: string): boolean },
   kept: CheckedPresent | null = null,
-): Rec | null {
+): CounterFigures | null {
   const at: unknown = ans.asOf;
   if (at != null && !(typeof at === "number" && Number.isFinite(at))) return null;
   const balances: Record<string, number> = {};
@@ -108,7 +127,7 @@ export function figuresOf(
   }
   const banks = mapList(ans.banks, []);
   if (banks === null) return null;
-  const out: Rec = { asOf: at ?? null, balances, present, banks };
+  const out: CounterFigures = { asOf: typeof at === "number" ? at : null, balances, present, banks };
   if (Array.isArray(ans.money)) {
     const money = mapList(ans.money, null);
     if (money === null) return null;
@@ -127,7 +146,7 @@ export function figuresOf(
  * record ids, which holds the ids sent (bar records deleted meanwhile), without a set of the
  * whole books, and the list of the figures kept, which a new list mostly repeats.
  */
-function checkedFigures(state: AppState, ans: Rec, ids: string[]): Rec | null {
+function checkedFigures(state: AppState, ans: Rec, ids: string[]): CounterFigures | null {
   const book = balanceBook(state);
   let kept: CheckedPresent | null;
   try {
@@ -141,16 +160,16 @@ function checkedFigures(state: AppState, ans: Rec, ids: string[]): Rec | null {
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 /** Whether two figures maps hold the same, read as their stored text would be. */
-function sameFigures(a: Rec, b: Rec): boolean {
+function sameFigures(a: CounterFigures, b: Readonly<Record<string, unknown>>): boolean {
   if (a.asOf !== b.asOf || !Array.isArray(b.present) || !isObj(b.balances)) return false;
-  const [pa, pb] = [a.present as unknown[], b.present as unknown[]];
-  if (pa.length !== pb.length || pa.some((id, i) => id !== pb[i])) return false;
-  const [ba, bb] = [a.balances as Record<string, number>, b.balances as Record<string, unknown>];
+  const pb: unknown[] = b.present;
+  if (a.present.length !== pb.length || a.present.some((id, i) => id !== pb[i])) return false;
+  const [ba, bb] = [a.balances, b.balances];
   const keys = Object.keys(ba);
   if (keys.length !== Object.keys(bb).length || keys.some((k) => !Object.is(ba[k], bb[k]))) return false;
   return (
     Object.keys(a).length === Object.keys(b).length &&
-    ["banks", "money", "heads"].every((k) => sameJson(a[k], b[k]))
+    (["banks", "money", "heads"] as const).every((k) => sameJson(a[k], b[k]))
   );
 }
 

@@ -22,6 +22,14 @@ export const STATEMENTS_BATCH = 25;
 export const STATEMENTS_PAUSE_MS = 300;
 const BY_BALANCE = 300;
 
+/** The "statements" question's own keys, in the order they are sent. */
+interface StatementsQuestion {
+  parties: string[];
+  items?: true;
+  sigs?: string[];
+  ids?: string[];
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -72,7 +80,7 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
     const kept: Array<Rec | null> = [];
     for (const id of batch) kept.push(decodeObject(await this.store.kvGet(keptKey(companyId, id))));
     if (i > 0) await quietLink(this);
-    const q: Rec = { parties: batch };
+    const q: StatementsQuestion = { parties: batch };
     if (items) q.items = true;
     q.sigs = kept.map((k) => (k ? str(k.sig) : ""));
     q.ids = ids;
@@ -87,7 +95,7 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
     for (let j = 0; j < batch.length; j++) {
       const s: unknown = Object.prototype.hasOwnProperty.call(got, batch[j]) ? got[batch[j]] : undefined;
       if (!isObj(s)) continue;
-      let entry: Rec;
+      let entry: Record<string, unknown>;
       if (s.same === true) {
         const k = kept[j];
         if (!k) continue;
@@ -109,7 +117,7 @@ AppState.prototype.statementParties = function (this: AppState): string[] {
   const customers = this.visibleParties.filter((p) => AppState._isCustomer(p));
   if (!this.ownerMode && this.repId) return customers.slice(0, REP_MAX).map((p) => str(p.id));
   const balances = this.balanceMap();
-  const weight = (p: Rec) => Math.abs(num(balances[str(p.id)]));
+  const weight = (p: { id?: unknown }) => Math.abs(num(balances[str(p.id)]));
   const owing = customers.filter((p) => weight(p) >= SETTLED).sort((a, b) => weight(b) - weight(a));
   const out = owing.slice(0, BY_BALANCE).map((p) => str(p.id));
   const taken = new Set(out);

@@ -111,6 +111,8 @@ export interface DocBase extends Stamped {
   /** The salesman's commission rate when the document was made. */
   repRate?: number;
   cancelled?: boolean;
+  /** The counter's state of the document; one cancelled there reads "Cancelled". */
+  status?: string;
 }
 
 export interface Sale extends DocBase {
