@@ -112,6 +112,12 @@ async function addLedgerYear(home: string): Promise<void> {
   }
 }
 
+/** The first message of the counter's thread: where it answers and its pairing code. */
+function isStarted(m: unknown): m is { address: string; code: string } {
+  const v = m as { address?: unknown; code?: unknown } | null;
+  return v !== null && typeof v === "object" && typeof v.address === "string" && typeof v.code === "string";
+}
+
 /** The stand-in counter with the same books, on its own thread. */
 async function counterOf(sales: number): Promise<{ address: string; code: string; stop(): Promise<void> }> {
   const w = new Worker(WORKER, {
@@ -119,11 +125,12 @@ async function counterOf(sales: number): Promise<{ address: string; code: string
     workerData: { sales, items: 10_000, parties: 10_000, year: YEAR },
   });
   const next = () =>
-    new Promise<any>((resolve, reject) => {
+    new Promise<unknown>((resolve, reject) => {
       w.once("message", resolve);
       w.once("error", reject);
     });
   const started = await next();
+  if (!isStarted(started)) throw new Error("The counter's thread did not start");
   return {
     address: started.address,
     code: started.code,
@@ -153,6 +160,8 @@ async function syncsAfterSaves(
   const s = phone.state;
   try {
     s.appVersion = "";
+    // A good probe came first, as on a phone at the shop: the first sync starts the statements job.
+    s.counterReachable = true;
     await s.syncNow(); // sends what waits; the first figures, statements job started
     const times: number[] = [];
     const busy: number[] = [];

@@ -4,7 +4,7 @@
 // thread, as in the page, and the layout runs on a worker thread, as the page's worker does. For
 // each: the time to the PDF's bytes and the longest stretch the main thread was held (a timer that
 // asks for a turn as often as it can); beside it, the same with the layout on the main thread.
-import type { Rec } from "../src/data/records";
+import type { DocLine } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import type { AppState } from "../src/app_state";
@@ -88,7 +88,7 @@ async function measure(name: string, make: (render: PaperRender) => Promise<Uint
 }
 
 function year(state: AppState): void {
-  const lines: Rec[] = [
+  const lines: DocLine[] = [
     { itemId: "i1", name: "Assam Tea 250g", qty: 2, unit: "PKT", rate: 120, gstRate: 5 },
     { itemId: "i2", name: "Sugar", qty: 5, unit: "KG", rate: 42, gstRate: 5, freeQty: 1 },
     { itemId: "i3", name: "Bath Soap", qty: 3, unit: "NOS", rate: 38, gstRate: 18 },

@@ -1,6 +1,6 @@
 // A purchase of 200 lines saved beside a sale bill of 200 lines, and the purchase item search
 // over 10,000 items one key at a time.
-import type { Rec } from "../src/data/records";
+import type { Item } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import { openBooks } from "../src/testing/sales_kit";
 
@@ -9,7 +9,7 @@ import { purchaseHits } from "../src/ui/purchase_search";
 const SAVES = 9;
 const LINES = 200;
 
-const items = (n: number): Rec[] =>
+const items = (n: number): Item[] =>
   Array.from({ length: n }, (_, i) => ({
     id: `it${i}`,
     name: `Item ${String(i).padStart(5, "0")} ${["RICE", "SOAP", "DAL", "TEA"][i % 4]}`,

@@ -2,7 +2,7 @@
 // purchases): the first one, which works out each bill's share with the rules script in slices
 // (its longest hold of the page), and a later one against a plain loop in Node that sums the same
 // figures from the same records. Then My day after a save, at 50,000 sales against 100.
-import type { Rec, Sale } from "../src/data/records";
+import type { Sale } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import { openBooks } from "../src/testing/sales_kit";
 import { DaySummary } from "../src/app_state/day";
@@ -97,26 +97,26 @@ function plainLoop(s: AppState): number {
   for (const sale of s.sales) {
     const d = String(sale.date);
     if (d < FROM || d > TO) continue;
-    const grand = sale.grand as number;
+    const grand = sale.grand ?? 0;
     billed += grand;
-    gst += (sale.cgst as number) + (sale.sgst as number);
+    gst += (sale.cgst ?? 0) + (sale.sgst ?? 0);
     if (sale.payMode === "credit") credit += grand;
     else {
-      const mode = String((sale.payments as Rec[])[0].mode).toLowerCase();
-      const paid = grand - ((sale.oldGoldValue as number) ?? 0);
+      const mode = String(sale.payments?.[0]?.mode).toLowerCase();
+      const paid = grand - (sale.oldGoldValue ?? 0);
       add(moneyIn, mode === "upi" ? "UPI" : mode === "card" ? "Card" : "Cash", paid);
     }
-    for (const l of sale.lines as Rec[]) {
-      const taxable = (l.qty as number) * (l.rate as number);
-      const tax = (taxable * (l.gstRate as number)) / 100;
-      const r = rates.get(l.gstRate as number) ?? [0, 0, 0];
+    for (const l of sale.lines ?? []) {
+      const taxable = (l.qty ?? 0) * (l.rate ?? 0);
+      const tax = (taxable * (l.gstRate ?? 0)) / 100;
+      const r = rates.get(l.gstRate ?? 0) ?? [0, 0, 0];
       r[0] += taxable;
       r[1] += tax / 2;
       r[2] += tax / 2;
-      rates.set(l.gstRate as number, r);
+      rates.set(l.gstRate ?? 0, r);
       const key = `${String(l.itemId)}|${String(l.unit)}`;
       const it = items.get(key) ?? [0, 0];
-      it[0] += l.qty as number;
+      it[0] += l.qty ?? 0;
       it[1] += taxable + tax;
       items.set(key, it);
     }

@@ -1,12 +1,12 @@
 // Saving a 10-line cash bill on small and on large books: a save must not grow with the books.
-import type { Rec } from "../src/data/records";
+import type { Item } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import type { Store } from "../src/data/store";
 import { CO_ID, openBooks } from "../src/testing/sales_kit";
 
 const SAVES = 25;
 
-export const ITEMS: Rec[] = Array.from({ length: 10 }, (_, i) => ({
+export const ITEMS: Item[] = Array.from({ length: 10 }, (_, i) => ({
   id: `it${i}`,
   name: `Item ${String(i).padStart(2, "0")}`,
   hsn: "3401",

@@ -6,7 +6,7 @@ import http from "node:http";
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import { freshPhone, KIT_DEVICE, type Phone } from "../src/testing/state_kit";
-import type { Pairing } from "../src/data/records";
+import type { Pairing, Rec } from "../src/data/records";
 import { HEADER_DEVICE, HEADER_TOKEN, JSON_TYPE } from "../src/wire/protocol";
 import type { CounterCompany, ReturnEntry } from "../tools/counter/counter";
 import type { CounterAsk } from "./counter_node_worker";
@@ -103,7 +103,7 @@ async function fill(phone: Phone): Promise<void> {
   for (let i = 0; i < ops.length; i += 500) await phone.store.db.batch(ops.slice(i, i + 500));
 }
 
-function post(port: number, code: string, path: string, body: unknown): Promise<Record<string, any>> {
+function post(port: number, code: string, path: string, body: unknown): Promise<Rec> {
   const bytes = Buffer.from(JSON.stringify(body), "utf8");
   return new Promise((resolve, reject) => {
     const req = http.request(

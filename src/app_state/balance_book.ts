@@ -4,7 +4,7 @@
 // what the rules script would count, else by the script given only the fields a balance reads.
 // The parts are summed per party; a record the counter holds is summed apart too, so that a
 // paired phone adds only what the counter has not seen. An index by party gives a ledger its rows.
-import type { Rec } from "../data/records";
+import type { Company, Party, Payment, Purchase, Receipt, Sale, SaleReturn } from "../data/records";
 import type { Engine } from "../engine/engine";
 
 import { createdMs } from "./dates";
@@ -13,24 +13,61 @@ import { round2 } from "./money_kit";
 export const BALANCE_ENTITIES = ["sales", "receipts", "saleReturns", "purchases", "payments"] as const;
 export type BalanceEntity = (typeof BALANCE_ENTITIES)[number];
 
+/** The records of each entity a balance reads. */
+export interface BalanceRecords {
+  sales: Sale;
+  receipts: Receipt;
+  saleReturns: SaleReturn;
+  purchases: Purchase;
+  payments: Payment;
+}
+export type BalanceDoc = BalanceRecords[BalanceEntity];
+
+/** A party's records, by entity. */
+export type PartyBooks = { [E in BalanceEntity]: Array<BalanceRecords[E]> };
+
+/**
+ * The fields of a document that its part of a balance reads. A stored body or a counter's copy
+ * may hold anything in any of them (amounts in text, a number for a party), so each is checked
+ * where it is read.
+ */
+interface BalanceFields {
+  id?: unknown;
+  partyId?: unknown;
+  payMode?: unknown;
+  cancelled?: unknown;
+  status?: unknown;
+  grand?: unknown;
+  oldGoldValue?: unknown;
+  tcsAmount?: unknown;
+  charges?: unknown;
+  amount?: unknown;
+}
+
+/** The counter's figures as the book reads them: its balances and its list of what it holds. */
+export interface HeldFigures {
+  balances?: unknown;
+  present?: unknown;
+}
+
 /** What the book reads of the state. */
 export interface BalanceSource {
   booksVersion: number;
-  company: Rec | null;
+  company: Company | null;
   pairing: unknown;
-  figures: Rec | null;
-  parties: Rec[];
-  sales: Rec[];
-  receipts: Rec[];
-  saleReturns: Rec[];
-  purchases: Rec[];
-  payments: Rec[];
+  figures: HeldFigures | null;
+  parties: Party[];
+  sales: Sale[];
+  receipts: Receipt[];
+  saleReturns: SaleReturn[];
+  purchases: Purchase[];
+  payments: Payment[];
   engine: Engine;
 }
 
 /** One record in the book. */
 interface Kept {
-  rec: Rec;
+  rec: BalanceDoc;
   id: string;
   entity: BalanceEntity;
   /** The party whose ledger reads the record (its "partyId" as text). */
@@ -51,12 +88,13 @@ interface Sum {
   n: number;
 }
 
-const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 const keyOf = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
-const isPartyPayment = (p: Rec) => typeof p.partyId === "string" && p.partyId !== "";
+const isPartyPayment = (p: BalanceFields) => typeof p.partyId === "string" && p.partyId !== "";
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-function cancelled(d: Rec): boolean {
+function cancelled(d: BalanceFields): boolean {
   return d.cancelled === true || /^cancel/i.test(keyOf(d.status).trim());
 }
 
@@ -70,18 +108,19 @@ function plainPaise(x: unknown): number | null {
 }
 
 /** The fields each entity's balance part reads. */
-const FIELDS: Record<BalanceEntity | "parties", readonly string[]> = {
+const FIELDS: Record<BalanceEntity, ReadonlyArray<keyof BalanceFields>> = {
   sales: ["partyId", "cancelled", "status", "grand", "oldGoldValue", "tcsAmount", "charges"],
   receipts: ["partyId", "cancelled", "status", "amount"],
   saleReturns: ["partyId", "cancelled", "status", "grand"],
   purchases: ["partyId", "cancelled", "status", "grand"],
   payments: ["partyId", "cancelled", "status", "amount"],
-  parties: ["id", "openingBalance", "openingType", "openingSide"],
 };
+const PARTY_FIELDS: ReadonlyArray<keyof Party> = ["id", "openingBalance", "openingType", "openingSide"];
 
-function slim(entity: BalanceEntity | "parties", r: Rec): Rec {
-  const out: Rec = {};
-  for (const f of FIELDS[entity]) if (has(r, f)) out[f] = r[f];
+/** The record with only the fields a balance reads, as the rules script is handed it. */
+function slim<T extends object>(r: T, fields: ReadonlyArray<keyof T>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of fields) if (has(r, f as string)) out[f as string] = r[f];
   return out;
 }
 
@@ -92,14 +131,14 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** Whether two versions of a record add the same to a balance. */
-function sameFields(entity: BalanceEntity, a: Rec, b: Rec): boolean {
+function sameFields(entity: BalanceEntity, a: BalanceFields, b: BalanceFields): boolean {
   if (entity === "sales" && a.payMode !== b.payMode) return false;
   for (const f of FIELDS[entity]) if (!sameValue(a[f], b[f])) return false;
   return true;
 }
 
 /** The record's own part where its form leaves no doubt: paise, null for none, undefined to ask. */
-function plainPart(entity: BalanceEntity, d: Rec): number | null | undefined {
+function plainPart(entity: BalanceEntity, d: BalanceFields): number | null | undefined {
   if (cancelled(d) || keyOf(d.partyId) === "") return null;
   if (entity === "sales") {
     const charges = d.charges;
@@ -116,7 +155,7 @@ function plainPart(entity: BalanceEntity, d: Rec): number | null | undefined {
 }
 
 /** The cash taken on a cash sale to a party, as the phone books it: paise, 0 for none. */
-function cashPaise(d: Rec): number {
+function cashPaise(d: BalanceFields): number {
   if (d.payMode !== "cash" || typeof d.partyId !== "string" || d.partyId === "") return 0;
   const n = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
   const amount = round2(n(d.grand) - n(d.oldGoldValue));
@@ -124,9 +163,9 @@ function cashPaise(d: Rec): number {
 }
 
 class EntityBook {
-  list: Rec[] | null = null;
+  list: readonly BalanceDoc[] | null = null;
   /** The list as last seen, oldest first, so that a record put in front is one push. */
-  snap: Rec[] = [];
+  snap: BalanceDoc[] = [];
   byId = new Map<string, Kept>();
   /** Records of an id already in the list (a list changed in memory may hold two). */
   extras: Kept[] = [];
@@ -139,8 +178,14 @@ export class BalanceBook {
   private all = new Map<string, Sum>();
   /** The part of `all` from records the counter held at its last figures. */
   private held = new Map<string, Sum>();
-  private present: ReadonlySet<string> = new Set<string>();
+  /** The ids of the counter's list of what it holds, each with the times the list names it. */
+  private present = new Map<string, number>();
   private presentOf: unknown = null;
+  /** Times a record left the book (its id no longer held), for the check of a new list. */
+  private gone = 0;
+  /** The list last checked against the book's ids, and `gone` at that check. */
+  private checkedList: readonly unknown[] | null = null;
+  private checkedGone = -1;
   private byParty = new Map<string, Set<Kept>>();
   private gen = 0;
   private version = -1;
@@ -149,10 +194,10 @@ export class BalanceBook {
   private adds: Kept[] = [];
   private drops: Kept[] = [];
 
-  private openings = new WeakMap<Rec, readonly [key: string, paise: number] | null>();
+  private openings = new WeakMap<Party, readonly [key: string, paise: number] | null>();
   private slowOpenings = new Map<string, readonly [key: string, paise: number] | null>();
-  private partiesSnap: Rec[] = [];
-  private partiesList: Rec[] | null = null;
+  private partiesSnap: Party[] = [];
+  private partiesList: Party[] | null = null;
 
   private out: Record<string, number> | null = null;
   private outFigures: unknown = undefined;
@@ -178,11 +223,9 @@ export class BalanceBook {
       const figures = this.src.figures;
       const present = figures && Array.isArray(figures.present) ? figures.present : null;
       if (present !== this.presentOf) {
-        const before = this.present;
         const beforeList = Array.isArray(this.presentOf) ? (this.presentOf as unknown[]) : [];
         this.presentOf = present;
-        this.present = presentSets.get(present as unknown[]) ?? new Set((present ?? []).map(keyOf));
-        this.presentMoved(beforeList, before, present ?? [], this.present);
+        this.presentMoved(beforeList, present ?? []);
         this.dirty = true;
       }
       for (const e of BALANCE_ENTITIES) this.follow(e, this.src[e]);
@@ -205,13 +248,14 @@ export class BalanceBook {
   }
 
   /** A record saved, changed or deleted in the books: `before` and `after` as the list holds them. */
-  note(entity: BalanceEntity, before: Rec | null, after: Rec | null): void {
+  note(entity: BalanceEntity, before: BalanceDoc | null, after: BalanceDoc | null): void {
     const eb = this.books.get(entity)!;
     try {
       if (before) {
         const k = eb.byId.get(keyOf(before.id));
         if (k && (!after || keyOf(after.id) !== k.id)) {
           eb.byId.delete(k.id);
+          this.gone++;
           this.drops.push(k);
         }
         const at = eb.snap.lastIndexOf(before);
@@ -260,13 +304,14 @@ export class BalanceBook {
   }
 
   /** The records of a party's ledger (all, or only those the counter did not hold), newest first. */
-  partyBooks(partyId: unknown, unseenOnly: boolean): Record<BalanceEntity, Rec[]> {
+  partyBooks(partyId: unknown, unseenOnly: boolean): PartyBooks {
     this.catchUp();
-    const out = {} as Record<BalanceEntity, Rec[]>;
-    for (const e of BALANCE_ENTITIES) out[e] = [];
+    const out: PartyBooks = { sales: [], receipts: [], saleReturns: [], purchases: [], payments: [] };
     const mine = [...(this.byParty.get(keyOf(partyId)) ?? [])];
     mine.sort((a, b) => createdMs(b.rec) - createdMs(a.rec));
-    for (const k of mine) if (!unseenOnly || !this.present.has(k.id)) out[k.entity].push(k.rec);
+    // A kept record is of its entity's kind: it was taken from that entity's list.
+    for (const k of mine)
+      if (!unseenOnly || !this.present.has(k.id)) (out[k.entity] as BalanceDoc[]).push(k.rec);
     return out;
   }
 
@@ -297,6 +342,24 @@ export class BalanceBook {
     return out;
   }
 
+  /**
+   * The counter's list of what it holds as the book follows it, with a look-up of the ids it
+   * names, when that list was checked against the book's ids (`markChecked`) and no record has
+   * left the book since; else null.
+   */
+  checkedPresent(): { list: readonly unknown[]; has(id: string): boolean } | null {
+    this.catchUp();
+    const list = this.presentOf;
+    if (!Array.isArray(list) || list !== this.checkedList || this.checkedGone !== this.gone) return null;
+    return { list, has: (id) => this.present.has(id) };
+  }
+
+  /** Notes that every id of `list` was found in the book, as it stands now. */
+  markChecked(list: readonly unknown[]): void {
+    this.checkedList = list;
+    this.checkedGone = this.gone;
+  }
+
   /** Whether a record of that id is in the books, as they stood at the last catching up. */
   holds(id: string): boolean {
     const books = (this.bookList ??= [...this.books.values()]);
@@ -312,7 +375,7 @@ export class BalanceBook {
 
   // ---- following the lists ----
 
-  private follow(entity: BalanceEntity, list: Rec[]): void {
+  private follow(entity: BalanceEntity, list: readonly BalanceDoc[]): void {
     const eb = this.books.get(entity)!;
     const snap = eb.snap;
     if (list === eb.list) {
@@ -333,7 +396,7 @@ export class BalanceBook {
     this.resync(entity, eb, list);
   }
 
-  private unchanged(list: Rec[], snap: Rec[]): boolean {
+  private unchanged<T>(list: readonly T[], snap: readonly T[]): boolean {
     const n = snap.length;
     if (n !== list.length) return false;
     for (let i = 0; i < n; i++) if (list[i] !== snap[n - 1 - i]) return false;
@@ -341,7 +404,7 @@ export class BalanceBook {
   }
 
   /** A list seen anew: each record matched by id, its part worked out again only when it moved. */
-  private resync(entity: BalanceEntity, eb: EntityBook, list: Rec[]): void {
+  private resync(entity: BalanceEntity, eb: EntityBook, list: readonly BalanceDoc[]): void {
     const gen = ++this.gen;
     for (const k of eb.extras) this.drops.push(k);
     eb.extras = [];
@@ -351,6 +414,7 @@ export class BalanceBook {
       for (const [id, k] of eb.byId)
         if (k.gen !== gen) {
           eb.byId.delete(id);
+          this.gone++;
           this.drops.push(k);
         }
     eb.list = list;
@@ -361,7 +425,7 @@ export class BalanceBook {
    * Takes one record; true when it is held by its id. In a pass over a whole list (`pass` its
    * number) a second record of an id already taken is held as an extra.
    */
-  private take(entity: BalanceEntity, eb: EntityBook, rec: Rec, pass: number | null): boolean {
+  private take(entity: BalanceEntity, eb: EntityBook, rec: BalanceDoc, pass: number | null): boolean {
     if (!isMap(rec) || (entity === "payments" && !isPartyPayment(rec))) return false;
     const id = keyOf(rec.id);
     const k = eb.byId.get(id);
@@ -380,7 +444,7 @@ export class BalanceBook {
     return true;
   }
 
-  private made(entity: BalanceEntity, rec: Rec, id: string, gen: number): Kept {
+  private made(entity: BalanceEntity, rec: BalanceDoc, id: string, gen: number): Kept {
     const own = plainPart(entity, rec);
     const cash = entity === "sales" ? cashPaise(rec) : 0;
     const k: Kept = {
@@ -404,7 +468,7 @@ export class BalanceBook {
     if (this.asking.length > 0) {
       const asked = this.asking;
       this.asking = [];
-      const parts = this.src.engine.balanceParts(asked.map((k) => [k.entity, slim(k.entity, k.rec)]));
+      const parts = this.src.engine.balanceParts(asked.map((k) => [k.entity, slim<BalanceFields>(k.rec, FIELDS[k.entity])]));
       asked.forEach((k, i) => {
         const part = parts[i];
         k.ask = false;
@@ -427,12 +491,7 @@ export class BalanceBook {
    * of it move between the held sums. A new list is mostly the last one with a few ids more, so
    * the ids both lists start and end with are passed over by comparing them in place.
    */
-  private presentMoved(
-    beforeList: unknown[],
-    before: ReadonlySet<string>,
-    afterList: unknown[],
-    after: ReadonlySet<string>,
-  ): void {
+  private presentMoved(beforeList: unknown[], afterList: unknown[]): void {
     const shift = (id: string, sign: 1 | -1) => {
       for (const eb of this.books.values()) {
         const k = eb.byId.get(id);
@@ -450,23 +509,27 @@ export class BalanceBook {
       beforeList[beforeList.length - 1 - tail] === afterList[afterList.length - 1 - tail]
     )
       tail++;
-    // An id named twice in a list moves once.
-    const came = new Set<string>();
-    const went = new Set<string>();
+    // The new names are counted first, so that an id that only moved in the list moves no sum;
+    // an id named twice moves once.
+    const came: string[] = [];
     for (let i = head; i < afterList.length - tail; i++) {
       const id = keyOf(afterList[i]);
-      if (!before.has(id) && !came.has(id)) {
-        came.add(id);
-        shift(id, 1);
-      }
+      const n = this.present.get(id) ?? 0;
+      this.present.set(id, n + 1);
+      if (n === 0) came.push(id);
     }
+    const went: string[] = [];
     for (let i = head; i < beforeList.length - tail; i++) {
       const id = keyOf(beforeList[i]);
-      if (!after.has(id) && !went.has(id)) {
-        went.add(id);
-        shift(id, -1);
+      const n = this.present.get(id) ?? 0;
+      if (n > 1) this.present.set(id, n - 1);
+      else {
+        this.present.delete(id);
+        went.push(id);
       }
     }
+    for (const id of came) shift(id, 1);
+    for (const id of went) shift(id, -1);
   }
 
   private move(k: Kept, sign: 1 | -1): void {
@@ -493,7 +556,8 @@ export class BalanceBook {
     this.held = new Map();
     this.byParty = new Map();
     this.presentOf = null;
-    this.present = new Set();
+    this.present = new Map();
+    this.gone++;
     this.asking = [];
     this.adds = [];
     this.drops = [];
@@ -513,14 +577,14 @@ export class BalanceBook {
   }
 
   /** The opening balance of each party, as the script reads it, the last of an id standing. */
-  private openingsOf(parties: Rec[]): Map<string, number> {
+  private openingsOf(parties: readonly Party[]): Map<string, number> {
     const out = new Map<string, number>();
-    const ask: Rec[] = [];
+    const ask: Party[] = [];
     const asked: string[] = [];
     for (const p of parties) {
       if (!isMap(p) || this.openings.has(p) || this.plainOpening(p) !== undefined) continue;
       // A party read again is the same party: the script is asked once per opening's form.
-      const sig = JSON.stringify(slim("parties", p));
+      const sig = JSON.stringify(slim(p, PARTY_FIELDS));
       const known = this.slowOpenings.get(sig);
       if (known !== undefined) this.openings.set(p, known);
       else {
@@ -529,7 +593,7 @@ export class BalanceBook {
       }
     }
     if (ask.length > 0) {
-      const parts = this.src.engine.balanceParts(ask.map((p) => ["parties", slim("parties", p)]));
+      const parts = this.src.engine.balanceParts(ask.map((p) => ["parties", slim(p, PARTY_FIELDS)]));
       ask.forEach((p, i) => {
         this.openings.set(p, parts[i]);
         this.slowOpenings.set(asked[i], parts[i]);
@@ -544,7 +608,7 @@ export class BalanceBook {
   }
 
   /** Caches the party's opening when its form leaves no doubt; undefined when the script must say. */
-  private plainOpening(p: Rec): null | undefined {
+  private plainOpening(p: Party): null | undefined {
     const key = keyOf(p.id);
     if (key === "") {
       this.openings.set(p, null);
@@ -605,14 +669,6 @@ function addTo(map: Map<string, Sum>, key: string, paise: number, n: number): vo
     s.n += n;
     if (s.n === 0) map.delete(key);
   } else map.set(key, { paise, n });
-}
-
-/** Sets of the ids of "present" lists already made while the list was read, by list. */
-const presentSets = new WeakMap<unknown[], ReadonlySet<string>>();
-
-/** Hands over the set of a "present" list's ids (as texts) made while reading it. */
-export function knowPresent(list: string[], ids: ReadonlySet<string>): void {
-  presentSets.set(list, ids);
 }
 
 const kept = new WeakMap<object, BalanceBook>();

@@ -1,26 +1,53 @@
 // What each party owes or is owed, the dues lists, the credit-limit warning, a customer's unpaid
 // bills and due dates, and the tender of a cash sale. One balance map per books version.
-import type { Rec } from "../data/records";
+import type { Payment, Receipt, Sale } from "../data/records";
 import { AppState } from "./app_state";
 import type { BillDraft } from "./draft";
 import { isObj, num, round2, SETTLED, str } from "./money_kit";
-import { BALANCE_ENTITIES, balanceBook, type BalanceEntity } from "./balance_book";
+import {
+  BALANCE_ENTITIES,
+  balanceBook,
+  type BalanceDoc,
+  type BalanceEntity,
+  type PartyBooks,
+} from "./balance_book";
+
+/**
+ * A bill still owed on: its id, number, date as stored, the part still unpaid and its age in
+ * whole days. The counter's rows are passed on as they come, so each key is read as unknown.
+ */
+export interface UnpaidBill {
+  id?: unknown;
+  no?: unknown;
+  date?: unknown;
+  left?: unknown;
+  days?: unknown;
+  [key: string]: unknown;
+}
 
 export interface Dues {
-  bills: Rec[];
+  bills: UnpaidBill[];
   total: number;
 }
 
 /** The records the counter did not hold at its last figures, by entity. */
-export interface Unseen {
-  sales: Rec[];
-  receipts: Rec[];
-  saleReturns: Rec[];
-  purchases: Rec[];
-  payments: Rec[];
+export type Unseen = PartyBooks;
+
+/** A party with what it owes (or is owed), as the party look-up gives it. */
+export type DuesEntry = readonly [party: NonNullable<ReturnType<AppState["partyById"]>>, amount: number];
+
+/** The fields of a sale that its implied cash receipt reads. */
+export type CashSale = Partial<
+  Pick<Sale, "id" | "partyId" | "payMode" | "grand" | "oldGoldValue" | "date" | "invoiceNo" | "createdAt">
+> & { payments?: unknown };
+
+/** What the credit days of a party are read from. */
+export interface CreditTerms {
+  creditDays?: unknown;
 }
 
-export type DuesEntry = readonly [party: Rec, amount: number];
+/** What a party's place in the totals and the sorted list is read from. */
+export type PartyOfList = Parameters<(typeof AppState)["isSupplier"]>[0] & { id?: unknown; name?: unknown };
 
 declare module "./app_state" {
   interface AppState {
@@ -29,39 +56,45 @@ declare module "./app_state" {
      * A record saved, changed or deleted in the books (`before` and `after` as the lists hold
      * them), for the figures kept from them; the lists themselves are the caller's to change.
      */
-    _noteRecord(entity: string, before: Rec | null, after: Rec | null): void;
+    _noteRecord(entity: string, before: object | null, after: object | null): void;
     /** Brings the kept balances up to the lists just read, as part of the read. */
     _catchUpBalances(): void;
     balanceOf(partyId: string | null | undefined): number;
     // The static helpers below, also reached through the state the screens hold.
-    creditDaysOf(party: Rec | null | undefined): number;
+    creditDaysOf(party: CreditTerms | null | undefined): number;
     dueDateOf(date: string, days: number): string | null;
-    tenderOf(sale: Rec): string;
+    tenderOf(sale: { payments?: unknown }): string;
     tenderWord(code: string): string;
-    readonly partyPayments: Rec[];
+    readonly partyPayments: Payment[];
     _notAtCounter(): Unseen;
     payables(): DuesEntry[];
     outstanding(): DuesEntry[];
     creditLimitWarning(draft: BillDraft): string | null;
-    unpaidBills(partyId: string): Promise<Rec[]>;
+    unpaidBills(partyId: string): Promise<UnpaidBill[]>;
     duesFor(partyId: string): Promise<Dues>;
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
-    function impliedCashReceipts(sales: Rec[]): Rec[];
+    function impliedCashReceipts(sales: readonly CashSale[]): Receipt[];
     function dueDateOf(date: string, days: number): string | null;
-    function creditDaysOf(party: Rec | null | undefined): number;
-    function partyTotals(parties: Rec[], balances: Record<string, number>): [number, number];
-    function sortParties(parties: Rec[], balances: Record<string, number>, byAmount: boolean): Rec[];
-    function tenderOf(sale: Rec): string;
+    function creditDaysOf(party: CreditTerms | null | undefined): number;
+    function partyTotals(parties: readonly PartyOfList[], balances: Record<string, number>): [number, number];
+    function sortParties<P extends PartyOfList>(
+      parties: readonly P[],
+      balances: Record<string, number>,
+      byAmount: boolean,
+    ): P[];
+    function tenderOf(sale: { payments?: unknown }): string;
     function tenderWord(code: string): string;
   }
 }
 
 const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const isBalanceEntity = (e: string): e is BalanceEntity =>
+  (BALANCE_ENTITIES as readonly string[]).includes(e);
 const plainOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function tenderOf(sale: Rec): string {
+function tenderOf(sale: { payments?: unknown }): string {
   const pays = sale.payments;
   if (!Array.isArray(pays) || pays.length === 0 || !isObj(pays[0])) return "cash";
   const mode = str(pays[0].mode).toLowerCase();
@@ -72,8 +105,8 @@ function tenderWord(code: string): string {
   return code === "upi" ? "UPI" : code === "card" ? "Card" : "Cash";
 }
 
-function impliedCashReceipts(sales: Rec[]): Rec[] {
-  const out: Rec[] = [];
+function impliedCashReceipts(sales: readonly CashSale[]): Receipt[] {
+  const out: Receipt[] = [];
   for (const s of sales) {
     if (s.payMode !== "cash" || typeof s.partyId !== "string" || s.partyId === "") continue;
     const amount = round2(num(s.grand) - num(s.oldGoldValue));
@@ -109,7 +142,7 @@ function dueDateOf(date: string, days: number): string | null {
   return AppState.isoOf(d);
 }
 
-function creditDaysOf(party: Rec | null | undefined): number {
+function creditDaysOf(party: CreditTerms | null | undefined): number {
   const v: unknown = party?.creditDays;
   let n: number;
   if (typeof v === "number") n = v;
@@ -122,7 +155,7 @@ function creditDaysOf(party: Rec | null | undefined): number {
   return whole < 1 ? 0 : whole;
 }
 
-function partyTotals(parties: Rec[], balances: Record<string, number>): [number, number] {
+function partyTotals(parties: readonly PartyOfList[], balances: Record<string, number>): [number, number] {
   let collect = 0;
   let pay = 0;
   for (const p of parties) {
@@ -133,9 +166,13 @@ function partyTotals(parties: Rec[], balances: Record<string, number>): [number,
   return [round2(collect), round2(pay)];
 }
 
-function sortParties(parties: Rec[], balances: Record<string, number>, byAmount: boolean): Rec[] {
-  const name = (p: Rec) => str(p.name);
-  const bal = (p: Rec) => Math.abs(num(balances[str(p.id)]));
+function sortParties<P extends PartyOfList>(
+  parties: readonly P[],
+  balances: Record<string, number>,
+  byAmount: boolean,
+): P[] {
+  const name = (p: P) => str(p.name);
+  const bal = (p: P) => Math.abs(num(balances[str(p.id)]));
   const out = parties.slice();
   out.sort((a, b) => (byAmount ? bal(b) - bal(a) : 0) || plainOrder(name(a), name(b)));
   return out;
@@ -153,7 +190,7 @@ Object.assign(AppState, {
 
 Object.defineProperty(AppState.prototype, "partyPayments", {
   configurable: true,
-  get(this: AppState): Rec[] {
+  get(this: AppState): Payment[] {
     return this.payments.filter((p) => typeof p.partyId === "string" && p.partyId !== "");
   },
 });
@@ -161,7 +198,7 @@ Object.defineProperty(AppState.prototype, "partyPayments", {
 AppState.prototype._notAtCounter = function (this: AppState): Unseen {
   const present = this.figures && Array.isArray(this.figures.present) ? this.figures.present : [];
   const seen = new Set(present.map((v: unknown) => str(v)));
-  const unseen = (list: Rec[]) => list.filter((r) => !seen.has(str(r.id)));
+  const unseen = <T extends BalanceDoc>(list: readonly T[]) => list.filter((r) => !seen.has(str(r.id)));
   return {
     sales: unseen(this.sales),
     receipts: unseen(this.receipts),
@@ -192,12 +229,13 @@ AppState.prototype._catchUpBalances = function (this: AppState): void {
 AppState.prototype._noteRecord = function (
   this: AppState,
   entity: string,
-  before: Rec | null,
-  after: Rec | null,
+  before: object | null,
+  after: object | null,
 ): void {
-  if (!(BALANCE_ENTITIES as readonly string[]).includes(entity)) return;
+  if (!isBalanceEntity(entity)) return;
   try {
-    balanceBook(this).note(entity as BalanceEntity, before, after);
+    // The records are those the entity's list holds, as the caller's contract says.
+    balanceBook(this).note(entity, before as BalanceDoc | null, after as BalanceDoc | null);
   } catch {
     // The record is stored whatever the script says: the book starts again at the next balance asked.
   }
@@ -275,7 +313,7 @@ AppState.prototype.duesFor = async function (this: AppState, partyId: string): P
   return (await askDues(this, partyId)) ?? { bills: [], total: 0 };
 };
 
-AppState.prototype.unpaidBills = async function (this: AppState, partyId: string): Promise<Rec[]> {
+AppState.prototype.unpaidBills = async function (this: AppState, partyId: string): Promise<UnpaidBill[]> {
   // The counter's answer stands even when it lists nothing: then nothing is owed there.
   const dues = await askDues(this, partyId);
   if (dues) return dues.bills;
@@ -288,7 +326,7 @@ AppState.prototype.unpaidBills = async function (this: AppState, partyId: string
   if (balance <= SETTLED) return [];
   // The balance is taken to settle the oldest credit bills first.
   let paidOff = bills.reduce((sum, s) => sum + num(s.grand), 0) - balance;
-  const out: Rec[] = [];
+  const out: UnpaidBill[] = [];
   for (const s of bills) {
     const grand = num(s.grand);
     const settled = paidOff > 0 ? Math.min(paidOff, grand) : 0;

@@ -110,6 +110,33 @@ describe("the counter's figures answer", () => {
     expect(figuresOf(answer, sent)).toEqual(figures);
   });
 
+  // A list checked before lets a new one be checked where the two differ; the result must be
+  // the whole check's every time.
+  const kept = ["s1", "s2", "s3", "s4", "s5"];
+  const sentAll = new Set([...kept, "s6", "s7"]);
+  it.each<[string, unknown[]]>([
+    ["the same list", kept],
+    ["one id more at the end", [...kept, "s6"]],
+    ["one id more in front", ["s6", ...kept]],
+    ["ids more between", ["s1", "s2", "s6", "s7", "s3", "s4", "s5"]],
+    ["an id fewer", ["s1", "s2", "s4", "s5"]],
+    ["two ids changing places", ["s1", "s3", "s2", "s4", "s5"]],
+    ["a new id named twice", ["s1", "s2", "s6", "s6", "s3", "s4", "s5"]],
+    ["an id of the start named again between", ["s1", "s2", "s1", "s3", "s4", "s5"]],
+    ["an id of the end named again in front", ["s5", ...kept]],
+    ["an id never sent", ["s1", "s2", "zz", "s3", "s4", "s5"]],
+    ["an id as a number", ["s1", "s2", 7, "s3", "s4", "s5"]],
+    ["an id that is a map", ["s1", { id: "s2" }, "s3", "s4", "s5"]],
+    ["nothing", []],
+  ])("compared with a list checked before: %s", (_label, present) => {
+    const sent = new Set([...sentAll, "7"]);
+    const had = new Set(kept);
+    const answer = { ok: true, asOf: 5, balances: { p1: 1 }, present };
+    expect(figuresOf(answer, sent, { list: kept, has: (id) => had.has(id) })).toEqual(
+      figuresOf(answer, sent),
+    );
+  });
+
   it("is kept only when usable; a refusal, a bad shape or a failure keeps the figures held", async () => {
     p = await moneyPhone({ paired: true, records: { parties: [ASHA] } });
     p.atCounter("parties", [ASHA]);
@@ -125,6 +152,58 @@ describe("the counter's figures answer", () => {
     expect(await s.refreshFigures()).toBe(false);
     expect(s.figures).toBe(held);
     expect(s.booksVersion).toBe(version);
+  });
+});
+
+describe("a new figures answer", () => {
+  const bill = (id: string, grand: number) => ({
+    id,
+    partyId: "p1",
+    grand,
+    payMode: "credit",
+    date: "2025-06-01",
+    invoiceNo: "MOB1/" + id,
+    createdAt: grand,
+  });
+
+  it("that holds what the kept one holds changes nothing kept", async () => {
+    p = await moneyPhone({ paired: true, records: { parties: [ASHA], sales: [bill("s1", 10)] } });
+    p.atCounter("parties", [ASHA]);
+    p.atCounter("sales", [bill("s1", 10)]);
+    const s = p.phone.state;
+    const answer = { ok: true, asOf: 7, balances: { p1: 1010 }, present: ["s1"], banks: [] };
+    answerAsk("balances", () => answer);
+    expect(await s.refreshFigures()).toBe(true);
+    const held = s.figures;
+    const version = s.booksVersion;
+    const kv = vi.spyOn(p.phone.store, "kvSet");
+    expect(await s.refreshFigures()).toBe(true);
+    expect(s.figures).toBe(held);
+    expect(s.booksVersion).toBe(version);
+    expect(kv).not.toHaveBeenCalled();
+    answerAsk("balances", () => ({ ...answer, asOf: 8 }));
+    expect(await s.refreshFigures()).toBe(true);
+    expect(s.figures).toMatchObject({ asOf: 8, present: ["s1"] });
+    expect(kv).toHaveBeenCalledTimes(1);
+  });
+
+  it("holds no record the phone deleted since the last, though the counter still names it", async () => {
+    const sales = [bill("s1", 10), bill("s2", 20), bill("s3", 30)];
+    p = await moneyPhone({ paired: true, records: { parties: [ASHA], sales } });
+    const s = p.phone.state;
+    const answer = { ok: true, asOf: 7, balances: { p1: 1060 }, present: ["s1", "s2", "s3"] };
+    answerAsk("balances", () => answer);
+    expect(await s.refreshFigures()).toBe(true);
+    expect(s.figures!.present).toEqual(["s1", "s2", "s3"]);
+    const gone = s.sales.splice(
+      s.sales.findIndex((x) => x.id === "s2"),
+      1,
+    )[0];
+    s._noteRecord("sales", gone, null);
+    s.booksVersion += 1;
+    answerAsk("balances", () => ({ ...answer, asOf: 8 }));
+    expect(await s.refreshFigures()).toBe(true);
+    expect(s.figures!.present).toEqual(["s1", "s3"]);
   });
 });
 

@@ -9,7 +9,7 @@ import { localIsoNow } from "./link/shops";
 import { AppState } from "./app_state";
 
 import { isObj } from "./money_kit";
-import { balanceBook, knowPresent } from "./balance_book";
+import { balanceBook } from "./balance_book";
 
 declare module "./app_state" {
   interface AppState {
@@ -30,18 +30,74 @@ function idText(v: unknown): string | null {
   return null;
 }
 
+/** A map of the counter's, copied with every key it sent. */
+export type AnswerMap = Record<string, unknown>;
+
+/** The counter's figures as the phone keeps them, checked. */
+export interface CounterFigures {
+  /** When the counter worked them out, milliseconds since 1970, or null. */
+  asOf: number | null;
+  /** Party id to its balance in the counter's books. */
+  balances: Record<string, number>;
+  /** The ids the phone sent that the counter holds. */
+  present: string[];
+  /** The shop's bank accounts, each {"id", "name"}. */
+  banks: AnswerMap[];
+  /** Its money accounts, each {"id", "name", "bal"}, when it sent them. */
+  money?: AnswerMap[];
+  /** Its expense heads, each {"head", "name"}, when it sent them. */
+  heads?: AnswerMap[];
+}
+
 /** A list of maps, each copied; null when the value is there but not such a list. */
-function mapList(v: unknown, missing: Rec[] | null): Rec[] | null {
+function mapList(v: unknown, missing: AnswerMap[] | null): AnswerMap[] | null {
   if (v === undefined) return missing;
   if (!Array.isArray(v) || !v.every(isObj)) return null;
-  return v.map((m: Rec) => ({ ...m }));
+  return v.map((m: AnswerMap) => ({ ...m }));
+}
+
+/** A "present" list checked before, as `figuresOf` leaves it, with a look-up of the ids it names. */
+export interface CheckedPresent {
+  list: readonly unknown[];
+  has(id: string): boolean;
+}
+
+/**
+ * Whether the check of `list` would take it as it is, found by comparing it with a list checked
+ * before (each id a text, sent, named once): a new list is mostly the last one with a few ids
+ * more, so only the stretch where the two differ is looked at, without a set of the whole books.
+ */
+function passesAsChecked(list: unknown[], sent: { has(id: string): boolean }, kept: CheckedPresent): boolean {
+  const old = kept.list;
+  const same = Math.min(old.length, list.length);
+  let head = 0;
+  while (head < same && list[head] === old[head]) head++;
+  let tail = 0;
+  while (tail < same - head && list[list.length - 1 - tail] === old[old.length - 1 - tail]) tail++;
+  // The ids both lists start and end with are the checked list's own; one in the new stretch
+  // that the old list names outside its own stretch is named twice.
+  const left = new Set<unknown>();
+  for (let i = head; i < old.length - tail; i++) left.add(old[i]);
+  const named = new Set<string>();
+  for (let i = head; i < list.length - tail; i++) {
+    const id = list[i];
+    if (typeof id !== "string" || named.has(id) || !sent.has(id)) return false;
+    if (kept.has(id) && !left.has(id)) return false;
+    named.add(id);
+  }
+  return true;
 }
 
 /**
  * The figures map of a "balances" answer, or null when the answer is not one the phone can use:
  * every balance a finite number, "present" a list of ids of those sent, the accounts lists of maps.
+ * `kept`, a list checked before, lets a list that differs from it little be checked quickly.
  */
-export function figuresOf(ans: Rec, sent: { has(id: string): boolean }): Rec | null {
+export function figuresOf(
+  ans: Rec,
+  sent: { has(id: string): boolean },
+  kept: CheckedPresent | null = null,
+): CounterFigures | null {
   const at: unknown = ans.asOf;
   if (at != null && !(typeof at === "number" && Number.isFinite(at))) return null;
   const balances: Record<string, number> = {};
@@ -59,20 +115,19 @@ export function figuresOf(ans: Rec, sent: { has(id: string): boolean }): Rec | n
     // The list names most of the books: the set of it is made in one go, and a list without
     // twice-named ids is taken as it is when the phone sent all of them.
     const list = ans.present as unknown[];
-    const texts = list.every((v) => typeof v === "string") ? (list as string[]) : list.map(idText);
-    if (texts.some((id) => id === null)) return null;
-    const all = texts as string[];
-    let taken = new Set(all);
-    if (taken.size === all.length && all.every((id) => sent.has(id))) present = all.slice();
+    if (kept && passesAsChecked(list, sent, kept)) present = (list as string[]).slice();
     else {
-      present = [...taken].filter((id) => sent.has(id));
-      taken = new Set(present);
+      const texts = list.every((v) => typeof v === "string") ? (list as string[]) : list.map(idText);
+      if (texts.some((id) => id === null)) return null;
+      const all = texts as string[];
+      const taken = new Set(all);
+      if (taken.size === all.length && all.every((id) => sent.has(id))) present = all.slice();
+      else present = [...taken].filter((id) => sent.has(id));
     }
-    knowPresent(present, taken);
   }
   const banks = mapList(ans.banks, []);
   if (banks === null) return null;
-  const out: Rec = { asOf: at ?? null, balances, present, banks };
+  const out: CounterFigures = { asOf: typeof at === "number" ? at : null, balances, present, banks };
   if (Array.isArray(ans.money)) {
     const money = mapList(ans.money, null);
     if (money === null) return null;
@@ -87,17 +142,35 @@ export function figuresOf(ans: Rec, sent: { has(id: string): boolean }): Rec | n
 }
 
 /**
- * What the phone asked about, for the check of "present": the books' own index of record ids,
- * which holds the ids sent (bar records deleted meanwhile), without a set of the whole books.
+ * The figures of an answer, checked against what the phone asked about: the books' own index of
+ * record ids, which holds the ids sent (bar records deleted meanwhile), without a set of the
+ * whole books, and the list of the figures kept, which a new list mostly repeats.
  */
-function sentOf(state: AppState, ids: string[]): { has(id: string): boolean } {
+function checkedFigures(state: AppState, ans: Rec, ids: string[]): CounterFigures | null {
+  const book = balanceBook(state);
+  let kept: CheckedPresent | null;
   try {
-    const book = balanceBook(state);
-    book.catchUp();
-    return { has: (id) => book.holds(id) };
+    kept = book.checkedPresent();
   } catch {
-    return new Set(ids);
+    return figuresOf(ans, new Set(ids));
   }
+  return figuresOf(ans, { has: (id) => book.holds(id) }, kept);
+}
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Whether two figures maps hold the same, read as their stored text would be. */
+function sameFigures(a: CounterFigures, b: Readonly<Record<string, unknown>>): boolean {
+  if (a.asOf !== b.asOf || !Array.isArray(b.present) || !isObj(b.balances)) return false;
+  const pb: unknown[] = b.present;
+  if (a.present.length !== pb.length || a.present.some((id, i) => id !== pb[i])) return false;
+  const [ba, bb] = [a.balances, b.balances];
+  const keys = Object.keys(ba);
+  if (keys.length !== Object.keys(bb).length || keys.some((k) => !Object.is(ba[k], bb[k]))) return false;
+  return (
+    Object.keys(a).length === Object.keys(b).length &&
+    (["banks", "money", "heads"] as const).every((k) => sameJson(a[k], b[k]))
+  );
 }
 
 AppState.prototype.refreshFigures = async function (
@@ -111,10 +184,17 @@ AppState.prototype.refreshFigures = async function (
     const c = client ?? this._counter();
     const ans: unknown = await c.ask(this._q("balances", { ids }));
     if (!isObj(ans) || ans.ok !== true) return false;
-    const figures = figuresOf(ans, sentOf(this, ids));
+    const figures = checkedFigures(this, ans, ids);
     // The answer is of the books it was asked about: another company's are not changed by it.
     if (!figures || !this.company || this.companyId !== companyId) return false;
+    const book = balanceBook(this);
+    // The same figures again change nothing kept.
+    if (this.figures && sameFigures(figures, this.figures)) {
+      book.markChecked(this.figures.present);
+      return true;
+    }
     this.figures = figures;
+    book.markChecked(figures.present);
     this.booksVersion += 1;
     await this.store.kvSet("figures:" + companyId, JSON.stringify(figures));
     this.notifyListeners();

@@ -166,6 +166,22 @@ const CASES: Array<[string, Step]> = [
     },
   ],
   [
+    "after the counter's list names an id twice, moves ids and drops one",
+    async (s) => {
+      const list = (ids: string[]) => {
+        s.figures = { ...s.figures, present: ids };
+        s.booksVersion += 1;
+      };
+      list(["s1", "s4", "s4", "b1", "zz", "r1"]);
+      await expectSameAsPlain(s);
+      list(["r1", "s1", "s4", "b1", "zz"]);
+      await expectSameAsPlain(s);
+      list(["r1", "s1", "b1", "s4", "e3"]);
+      await expectSameAsPlain(s);
+      list(["r1", "b1", "s4", "e3"]);
+    },
+  ],
+  [
     "after a party's opening is changed and a party dropped",
     (s) => {
       s.parties = [...s.parties.slice(1), { ...s.parties[0], openingBalance: 999, openingSide: "credit" }];

@@ -113,6 +113,29 @@ describe("the statements job at the stand-in counter", () => {
     expect(ask).toHaveBeenCalledTimes(2);
   });
 
+  it("asks its next batch only after a pause in which no sync ended", async () => {
+    const list = customers(30);
+    p = await moneyPhone({ paired: true, records: { parties: list } });
+    const s = p.phone.state;
+    s.figures = { asOf: 1, balances: Object.fromEntries(list.map((c) => [c.id, 5])), present: [] };
+    s.booksVersion += 1;
+    vi.useFakeTimers({ toFake: ["setTimeout", "Date"] });
+    const ask = vi.fn(async () => ({ ok: true, statements: {}, present: [], asOf: 5 }));
+    const read = vi.spyOn(p.phone.store, "kvGet");
+    const job = s.refreshStatements({ ask } as unknown as CounterClient);
+    while (ask.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    // Bills saved one after another: each sync ends before the pause after the last is over.
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(STATEMENTS_PAUSE_MS - 50);
+      await Promise.all(read.mock.results.map((r) => r.value));
+      for (let k = 0; k < 3; k++) await new Promise((resolve) => setImmediate(resolve));
+      s.syncEndedAt = Date.now();
+    }
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(await settle(job)).toBe(0);
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
   it("keeps with each account only the ids of that party's records the counter holds", async () => {
     const list = customers(2);
     const mine = [

@@ -21,6 +21,30 @@ export const STATEMENTS_GAP_MS = 1800 * 1000;
 export const STATEMENTS_BATCH = 25;
 export const STATEMENTS_PAUSE_MS = 300;
 const BY_BALANCE = 300;
+
+/** The "statements" question's own keys, in the order they are sent. */
+interface StatementsQuestion {
+  parties: string[];
+  items?: true;
+  sigs?: string[];
+  ids?: string[];
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Until no sync runs and none has ended for a pause: each of the job's questions carries the
+ * whole books' ids, and would hold up the phone and the counter while bills are saved one after
+ * another.
+ */
+async function quietLink(state: AppState): Promise<void> {
+  for (;;) {
+    while (state.syncRun) await state.syncRun.catch(() => undefined);
+    const quiet = state.syncEndedAt + STATEMENTS_PAUSE_MS - Date.now();
+    if (quiet <= 0) return;
+    await pause(quiet);
+  }
+}
 const REP_MAX = 500;
 
 AppState.prototype.refreshStatements = async function (
@@ -55,7 +79,8 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
     const batch = parties.slice(i, i + STATEMENTS_BATCH);
     const kept: Array<Rec | null> = [];
     for (const id of batch) kept.push(decodeObject(await this.store.kvGet(keptKey(companyId, id))));
-    const q: Rec = { parties: batch };
+    if (i > 0) await quietLink(this);
+    const q: StatementsQuestion = { parties: batch };
     if (items) q.items = true;
     q.sigs = kept.map((k) => (k ? str(k.sig) : ""));
     q.ids = ids;
@@ -70,7 +95,7 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
     for (let j = 0; j < batch.length; j++) {
       const s: unknown = Object.prototype.hasOwnProperty.call(got, batch[j]) ? got[batch[j]] : undefined;
       if (!isObj(s)) continue;
-      let entry: Rec;
+      let entry: Record<string, unknown>;
       if (s.same === true) {
         const k = kept[j];
         if (!k) continue;
@@ -82,9 +107,7 @@ AppState.prototype._statementsNow = async function (this: AppState, client: Coun
       await this.store.kvSet(keptKey(companyId, batch[j]), JSON.stringify(entry));
       count += 1;
     }
-    await new Promise((resolve) => setTimeout(resolve, STATEMENTS_PAUSE_MS));
-    // A sync under way goes first: the job's questions would hold up the phone and the counter.
-    while (this.syncRun) await this.syncRun.catch(() => undefined);
+    await pause(STATEMENTS_PAUSE_MS);
   }
   this.statementsAt = new Date();
   return count;
@@ -94,7 +117,7 @@ AppState.prototype.statementParties = function (this: AppState): string[] {
   const customers = this.visibleParties.filter((p) => AppState._isCustomer(p));
   if (!this.ownerMode && this.repId) return customers.slice(0, REP_MAX).map((p) => str(p.id));
   const balances = this.balanceMap();
-  const weight = (p: Rec) => Math.abs(num(balances[str(p.id)]));
+  const weight = (p: { id?: unknown }) => Math.abs(num(balances[str(p.id)]));
   const owing = customers.filter((p) => weight(p) >= SETTLED).sort((a, b) => weight(b) - weight(a));
   const out = owing.slice(0, BY_BALANCE).map((p) => str(p.id));
   const taken = new Set(out);

@@ -150,6 +150,8 @@ export interface DocBase extends Stamped {
   /** The salesman's commission rate when the document was made. */
   repRate?: number;
   cancelled?: boolean;
+  /** The counter's state of the document; one cancelled there reads "Cancelled". */
+  status?: string;
 }
 
 /** One row of old gold taken in on a sale, with its weights and value as the rules script works them out. */

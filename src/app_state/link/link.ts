@@ -4,7 +4,7 @@
 // unsent sets, the batches and the pull live in the files beside this one.
 import { AppState } from "../app_state";
 
-import type { Pairing, Shop, Rec } from "../../data/records";
+import type { Pairing, Shop } from "../../data/records";
 import { Channel } from "../../platform/channel";
 import {
   CounterClient,
@@ -19,6 +19,14 @@ import { PhoneLabel } from "./phone_label";
 import { localIsoNow } from "./shops";
 import { tr, trf } from "../../i18n/i18n";
 
+/** A question to the counter: its kind, the pairing's company and year, and the question's own keys. */
+export interface CounterQuestion {
+  kind: string;
+  companyId: string | undefined;
+  year: string | undefined;
+  [key: string]: unknown;
+}
+
 /** What one sync run did: rows the pull wrote and entries the counter took or refused. */
 export interface SyncResult {
   items: number;
@@ -31,7 +39,7 @@ declare module "../app_state" {
   interface AppState {
     _counter(): CounterClient;
     _clientFor(pairing: Pairing): CounterClient;
-    _q(kind: string, extra?: Rec): Rec;
+    _q(kind: string, extra?: object): CounterQuestion;
     startLink(): void;
     /** Stops the link timer; probes and syncs under way finish by themselves. */
     stopLink(): void;
@@ -48,6 +56,8 @@ declare module "../app_state" {
     clearRemovedNotice(): Promise<void>;
     /** The sync in flight, started directly or by the automatic sync. */
     syncRun: Promise<SyncResult> | null;
+    /** When the last sync ended (milliseconds since 1970; 0 before the first). */
+    syncEndedAt: number;
     /** The follow-up of a good probe in flight. */
     followUpRun: Promise<void> | null;
   }
@@ -61,6 +71,7 @@ const QUIESCE_PASSES = 20;
 const NOT_PAIRED = "This phone is not connected to a shop counter.";
 
 AppState.prototype.syncRun = null;
+AppState.prototype.syncEndedAt = 0;
 AppState.prototype.followUpRun = null;
 
 /** A removal the sync run already handled: the automatic sync does not hand it over again. */
@@ -86,7 +97,7 @@ AppState.prototype._clientFor = function (this: AppState, pairing: Pairing): Cou
   );
 };
 
-AppState.prototype._q = function (this: AppState, kind: string, extra: Rec = {}): Rec {
+AppState.prototype._q = function (this: AppState, kind: string, extra: object = {}): CounterQuestion {
   return { kind, companyId: this.pairing?.companyId, year: this.pairing?.year, ...extra };
 };
 
@@ -235,6 +246,7 @@ AppState.prototype.syncNow = function (
   if (this.syncRun) return this.syncRun;
   const run = this._syncOnce(opts.findCounter === true).finally(() => {
     this.syncRun = null;
+    this.syncEndedAt = Date.now();
     this.notifyListeners();
   });
   this.syncRun = run;
@@ -301,8 +313,15 @@ AppState.prototype._syncOnceHere = async function (this: AppState): Promise<Sync
 AppState.prototype._quiesce = async function (this: AppState): Promise<void> {
   this.stopLink();
   for (let pass = 0; pass < QUIESCE_PASSES; pass++) {
-    const running = [this.syncRun, this._probeJob, this.followUpRun, this.elsewhereRun, this.statementsRun]
-      .filter((p): p is Promise<any> => p !== null && p !== undefined)
+    const jobs: Array<Promise<unknown> | null | undefined> = [
+      this.syncRun,
+      this._probeJob,
+      this.followUpRun,
+      this.elsewhereRun,
+      this.statementsRun,
+    ];
+    const running = jobs
+      .filter((p): p is Promise<unknown> => p !== null && p !== undefined)
       .map((p) => p.catch(() => undefined));
     if (running.length === 0) return;
     await Promise.all(running);
