@@ -117,10 +117,11 @@ export class AppState {
   leaveBillTab = false;
   touchedLine = -1;
   touchCount = 0;
-  searchedSerial: Rec | null = null;
+  searchedSerial: Lot | null = null;
   tiersKey: string | null = null;
   tiersOn = false;
-  lastPrices: Record<string, Rec> = {};
+  /** The counter's last prices to a party, by party and item id, as the counter gave them. */
+  lastPrices: Record<string, Record<string, unknown>> = {};
   lastPricesAsked = new Set<string>();
   saleTotalsAt = -1;
   saleTotalsCache: readonly string[] = [];
@@ -152,7 +153,7 @@ export class AppState {
   _removing: Promise<void> | null = null;
 
   // The owner's changes of the counter's documents.
-  counterBills: Record<string, Rec> = {};
+  counterBills: Record<string, Sale> = {};
   counterNotes: Record<string, Rec> = {};
   counterPurchases: Record<string, Rec> = {};
   counterVouchers: Record<string, Rec> = {};

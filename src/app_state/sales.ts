@@ -14,7 +14,7 @@ declare module "./app_state" {
     repRateNow(id: string | null | undefined): number | null;
     repFields(): Pick<Sale, "repId" | "repRate">;
     /** The sale bill, the phone's or the counter's copy; an empty record when there is none. */
-    saleById(id: string): Rec;
+    saleById(id: string): Partial<Sale>;
     /** Hands a built record of a changed saved bill to the change of a saved bill. */
     _saveBillEdit(draft: BillDraft, record: Rec, pin?: string): Promise<Rec>;
     /** The save under way, joined by a second tap on Save. */
@@ -58,8 +58,8 @@ AppState.prototype.repFields = function (this: AppState): Pick<Sale, "repId" | "
   return out;
 };
 
-AppState.prototype.saleById = function (this: AppState, id: string): Rec {
-  return (this.sales as Sale[]).find((s) => s.id === id) ?? this.counterBills[id] ?? {};
+AppState.prototype.saleById = function (this: AppState, id: string): Partial<Sale> {
+  return this.sales.find((s) => s.id === id) ?? this.counterBills[id] ?? {};
 };
 
 AppState.prototype.saveDraft = function (

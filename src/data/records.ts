@@ -26,6 +26,9 @@ export interface Stamped {
   createdAt?: number | string | null;
 }
 
+/** A record not yet written: the store gives it its id. */
+export type Unsaved<T extends Stamped> = Omit<T, "id"> & { id?: string };
+
 /** A GST slab: below or at `upTo` the `low` rate, above it `high`; or a named slab kind. */
 export type GstSlab = number | { upTo: number; low: number; high: number } | "apparel" | "footwear";
 
@@ -64,7 +67,8 @@ export interface DocLine {
   chargeRate?: string;
   cessRate?: number;
   cessPerUnit?: number;
-  gstSlab?: GstSlab;
+  /** The item's slab, or the rules script's line form of it. */
+  gstSlab?: GstSlab | Record<string, unknown>;
   unit?: string;
   note?: string;
   batchId?: string;
@@ -153,6 +157,10 @@ export interface Sale extends DocBase {
   wasNo?: string;
   /** True when the counter's filed copy differs from what this phone last sent. */
   counterChanged?: boolean;
+  /** A counter bill the owner is looking at, held in memory only, never stored on the phone. */
+  fromCounter?: boolean;
+  /** Why the counter will not let that bill be changed from the phone; "" when it will. */
+  counterProblem?: string;
 }
 
 /** One bill a receipt is set against, and how much of it. */
@@ -242,8 +250,8 @@ export interface Item extends Stamped {
   barcode?: string;
   rate?: number;
   salePrice?: number;
-  /** The last buying price, the rate a purchase line starts with. */
-  purchasePrice?: number;
+  /** The last buying price, the rate a purchase line starts with (a text in older items). */
+  purchasePrice?: number | string;
   mrp?: number;
   gstRate?: number;
   gstSlab?: GstSlab;
@@ -262,7 +270,11 @@ export interface Item extends Stamped {
   isService?: boolean;
   service?: boolean;
   noStock?: boolean;
+  /** The item's stock is kept (set on items the phone makes). */
+  trackStock?: boolean;
   trackBatches?: boolean;
+  /** Its batches carry no expiry date. */
+  noExpiry?: boolean;
   trackSerial?: boolean;
   trackPower?: boolean;
   opticalKind?: string;
@@ -273,6 +285,8 @@ export interface Item extends Stamped {
   sizes?: string[];
   colors?: string[];
   chargeItem?: boolean;
+  /** Outside GST: its lines do not count towards the rate a charge follows. */
+  nonGst?: boolean;
   /** A charge item's GST rule, "fixed" or "goods". */
   chargeRate?: string;
   // Jewellery.
@@ -313,11 +327,19 @@ export interface Party extends Stamped {
   openingType?: string;
   openingSide?: string;
   creditDays?: number;
+  /** The most the customer may owe; 0 or absent means no limit. */
+  creditLimit?: number;
+  /** No more credit for this customer. */
+  creditStop?: boolean;
+  /** How receipts settle: "onaccount", "fifo" or "billwise"; absent follows the company. */
+  balMethod?: string;
   discPct?: number;
   rateChoice?: string;
   regNo?: string;
   drugLicence?: string;
   area?: string;
+  /** The salesman's route the party's area lies on. */
+  route?: string;
 }
 
 export interface MetalRate {

@@ -1,6 +1,6 @@
 // What the bill view does with a saved bill: change it on the bill tab, delete it (asked twice,
 // at the counter with the owner's PIN when it wants one), renumber it or send it with its number.
-import type { Rec } from "../data/records";
+import type { Rec, Sale } from "../data/records";
 import { Button, CircularProgress, DialogContent, Stack, Typography } from "@mui/material";
 import type { AppState } from "../app_state/app_state";
 
@@ -41,7 +41,7 @@ async function withProgress<T>(nav: Navigator, job: () => Promise<T>): Promise<T
 }
 
 /** "Change this bill": the reason it cannot be changed here, or the bill loaded on the bill tab. */
-export async function changeSavedBill(nav: Navigator, state: AppState, sale: Rec): Promise<void> {
+export async function changeSavedBill(nav: Navigator, state: AppState, sale: Sale): Promise<void> {
   const why = str(sale.counterProblem) !== "" ? str(sale.counterProblem) : state.billEditProblem(sale);
   if (why !== null) return say(nav, "edit-refused", why);
   state.startBillEdit(sale);
@@ -117,7 +117,8 @@ export function billBarActions(nav: Navigator, state: AppState, sale: Rec) {
       dataKey: "view-edit",
       label: "Change this bill",
       icon: <PencilIcon />,
-      run: () => changeSavedBill(nav, state, sale),
+      // A bill on view is in the books (the view says so when it is not).
+      run: () => changeSavedBill(nav, state, sale as Sale),
     },
     {
       shown: state.ownerMode,

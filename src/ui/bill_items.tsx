@@ -1,6 +1,6 @@
 // Putting catalogue items on the draft from any picker, taking them off again, the strip of
 // picked lines and the Regular tab's grid of tiles.
-import type { Rec } from "../data/records";
+import type { Item } from "../data/records";
 import { INK_ON_TINT } from "./common/tones";
 import { StarIcon } from "./common/bill_icons";
 import {
@@ -30,14 +30,14 @@ import { askLotNow } from "./line_lot";
 import { textLineHeight, useTextScaler } from "./text_size";
 import { BORDER, BRAND, INK_SOFT, RED } from "./theme";
 
-const nameOf = (item: Rec) => (typeof item.name === "string" ? item.name : "");
+const nameOf = (item: Item) => (typeof item.name === "string" ? item.name : "");
 
 /** Lets long names wrap after "*", "/" or "-" when a letter follows. */
 export function breakable(text: string): string {
   return text.replace(/([*/-])(?=\S)/g, "$1\u200B");
 }
 
-function RateAsk({ item, close }: { item: Rec; close: (v?: number) => void }) {
+function RateAsk({ item, close }: { item: Item; close: (v?: number) => void }) {
   const charge = item.chargeItem === true;
   const [text, setText] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -92,7 +92,7 @@ function RateAsk({ item, close }: { item: Rec; close: (v?: number) => void }) {
   );
 }
 
-export async function askSaleRate(nav: Navigator, item: Rec): Promise<number | null> {
+export async function askSaleRate(nav: Navigator, item: Item): Promise<number | null> {
   const v = await nav.showDialog<number>((close) => <RateAsk item={item} close={close} />);
   return typeof v === "number" ? v : null;
 }
@@ -101,7 +101,7 @@ export async function askSaleRate(nav: Navigator, item: Rec): Promise<number | n
 export async function addItemAsking(
   nav: Navigator,
   state: AppState,
-  item: Rec,
+  item: Item,
   stillShown: () => boolean = () => true,
 ): Promise<void> {
   if (state.takeSearchedSerial(item)) return;
@@ -121,7 +121,7 @@ export async function addItemAsking(
 }
 
 /** Takes every line of the item off the draft, asking first when there are several; Undo puts them back. */
-export async function removeFromBill(nav: Navigator, state: AppState, item: Rec): Promise<void> {
+export async function removeFromBill(nav: Navigator, state: AppState, item: Item): Promise<void> {
   const n = state.draftLinesOf(item).length;
   if (n === 0) return;
   const name = nameOf(item);

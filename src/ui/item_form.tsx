@@ -1,6 +1,6 @@
 // The item form: a bottom sheet in which an item is made, or looked at and (in owner mode)
 // changed. Its checks run in a fixed order and the first refusal shows on the sheet.
-import type { Rec } from "../data/records";
+import type { Item, Rec, Unsaved } from "../data/records";
 import { Box, Button, Chip, IconButton, Stack, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -200,7 +200,7 @@ function ItemForm({ item, prefill, close }: { item: Rec | null; prefill: Rec; cl
     if (typeof rec === "string") return setError(rec);
     setBusy(true);
     try {
-      await state.saveItem(rec);
+      await state.saveItem(rec as Unsaved<Item>);
       if (mounted()) close();
     } catch (e) {
       if (mounted()) setError(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));

@@ -1,6 +1,6 @@
 // The full-page item picker over the bill: finds items as the user types, puts them on the
 // bill, steps or types their quantity, takes them off, or scans codes straight onto the bill.
-import type { Rec } from "../data/records";
+import type { Item } from "../data/records";
 import { INK_ON_TINT } from "./common/tones";
 import { BinIcon, ScanIcon } from "./common/bill_icons";
 import {
@@ -64,7 +64,7 @@ export function BillBar({ onDone }: { onDone: () => void }) {
 }
 
 /** The typed quantity of an item's one line; taken on submit and when the box is left. */
-function QtyBox({ item, qty }: { item: Rec; qty: number }) {
+function QtyBox({ item, qty }: { item: Item; qty: number }) {
   const state = AppScope.read();
   const [text, setText] = useState(() => fmtQty(qty));
   const focused = useRef(false);
@@ -118,7 +118,7 @@ function QtyBox({ item, qty }: { item: Rec; qty: number }) {
 
 interface HitFacts {
   index: number;
-  item: Rec;
+  item: Item;
   rate: string;
   byCount: boolean;
   /** The item's lines on the bill, their quantity (null for mixed units) and the one line's own. */
@@ -138,7 +138,7 @@ interface RowCache {
   rateText: string;
   byCount: boolean;
 }
-const rowCache = new WeakMap<Rec, RowCache>();
+const rowCache = new WeakMap<Item, RowCache>();
 
 function cacheKey(state: AppState): string {
   const d = state.draft;
@@ -152,9 +152,9 @@ const CHUNK = 32;
  * chunk at a time with one call of the rules script per question, and an item seen under the
  * same key asks nothing.
  */
-export function hitFacts(state: AppState, items: readonly Rec[]): (i: number) => RowCache {
+export function hitFacts(state: AppState, items: readonly Item[]): (i: number) => RowCache {
   const key = cacheKey(state);
-  const fresh = (item: Rec) => {
+  const fresh = (item: Item) => {
     const c = rowCache.get(item);
     return c !== undefined && c.key === key ? c : null;
   };
@@ -353,7 +353,7 @@ const HitRow = memo(function HitRow({
 });
 
 /** A hit row's height: name, rate line, the stock tag and the shelf warning where shown. */
-function hitHeight(ts: number, hindi: boolean, counts: boolean, state: AppState, item: Rec): number {
+function hitHeight(ts: number, hindi: boolean, counts: boolean, state: AppState, item: Item): number {
   const L = (n: number) => textLineHeight(ts, n, { hindi });
   const stock = state.stock[String(item.id)];
   const stockShown = counts && stock != null;
@@ -364,7 +364,7 @@ function hitHeight(ts: number, hindi: boolean, counts: boolean, state: AppState,
   return Math.ceil(Math.max(48, text) + 9);
 }
 
-function rowProps(state: AppState, item: Rec, index: number, f: RowCache, counts: boolean, lang: string) {
+function rowProps(state: AppState, item: Item, index: number, f: RowCache, counts: boolean, lang: string) {
   const lines = state.draftLinesOf(item);
   const qty = lines.length > 0 ? state.draftQtyOf(item) : null;
   const stock = state.stock[String(item.id)];

@@ -1,5 +1,5 @@
 // The lot part of the line editor: which batch, serial, size or power left the shop with this line.
-import type { Rec } from "../data/records";
+import type { Item, Rec } from "../data/records";
 import { Chip, IconButton, Stack, Typography } from "@mui/material";
 import type { AppState } from "../app_state/app_state";
 import { AppState as AppStateClass } from "../app_state/app_state";
@@ -232,7 +232,7 @@ export function LotSection({
 /** After an add on a sale bill: a company that wants every batch picked gets the line editor at once. */
 export async function askLotNow(
   state: AppState,
-  item: Rec,
+  item: Item,
   edit: (index: number) => Promise<void>,
   stillShown: () => boolean = () => true,
 ): Promise<void> {

@@ -1,6 +1,6 @@
 // Adding a customer or a supplier on the phone; from the customer picker the new party becomes
 // the bill's party.
-import type { Rec } from "../data/records";
+import type { Party, Rec, Unsaved } from "../data/records";
 import { Autocomplete, Box, Button, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import type { AppState } from "../app_state";
@@ -155,7 +155,7 @@ export function NewParty({
     setError(null);
     setSaving(true);
     try {
-      const saved = await state.saveParty(built);
+      const saved = await state.saveParty(built as Unsaved<Party>);
       onSaved?.(saved);
       if (forBill) takeForBill(state, str(saved.id));
       onDone();

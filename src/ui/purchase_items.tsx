@@ -1,7 +1,7 @@
 // Putting goods and charges on a purchase: the new line of an item, the Regular / Search / Amount
 // picker under the purchase's lines, and the line sheet with batch, expiry, MRP and margin. They
 // change a purchase only through the three actions the purchase screen hands them.
-import type { Rec } from "../data/records";
+import type { Item, Rec, Unsaved } from "../data/records";
 import { Box, Button, ButtonBase, Chip, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -211,7 +211,7 @@ function SearchOpen(props: LineActions) {
 }
 
 /** The charge item the Amount tab makes for a name the books do not have yet. */
-export function newChargeItem(name: string): Rec {
+export function newChargeItem(name: string): Unsaved<Item> {
   return {
     name,
     unit: "NOS",
@@ -409,7 +409,7 @@ function LineSheet({
   const engine = state.engine;
   const charge = line.chargeRate !== undefined;
   const batchLine = "batchNo" in line;
-  const item = state.itemById(String(line.itemId ?? "")) ?? {};
+  const item: Partial<Item> = state.itemById(String(line.itemId ?? "")) ?? {};
   const txt = (v: unknown) => (typeof v === "number" && v !== 0 ? fmtQty(v) : "");
   const [qty, setQty] = useState(fmtQty(num(line.qty)));
   const [free, setFree] = useState(txt(line.freeQty));

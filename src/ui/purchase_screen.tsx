@@ -1,6 +1,6 @@
 // The owner's screen for one supplier's bill: a new purchase typed line by line or read by the
 // counter from a PDF or photo, or a change of a purchase the counter already holds.
-import type { Company, Rec } from "../data/records";
+import type { Company, Party, Rec, Unsaved } from "../data/records";
 import {
   Box,
   Button,
@@ -338,7 +338,7 @@ export function PurchaseScreen({
 
   const addSupplier = async () => {
     const gstin = read.paperGstin.trim().toUpperCase();
-    const p: Rec = { name: read.paperName, isVendor: true, isCustomer: false, type: "vendor" };
+    const p: Unsaved<Party> = { name: read.paperName, isVendor: true, isCustomer: false, type: "vendor" };
     if (gstin !== "") p.gstin = gstin;
     if (gstin.length >= 2) p.stateCode = gstin.slice(0, 2);
     const saved = await state.saveParty(p);
