@@ -1,8 +1,8 @@
 // Changing a saved bill: who may change which bill and how far back, loading it into the draft,
 // and saving the change in place or through the counter.
-import type { DocLine, Rec, Sale } from "../data/records";
+import type { DocLine, Loose, Rec, Sale } from "../data/records";
 import { AppState } from "./app_state";
-import { BillDraft, DraftLine, JEWEL_KEYS, type Loose, type OldGoldRow, text } from "./draft";
+import { BillDraft, DraftLine, JEWEL_KEYS, type OldGoldRow, text } from "./draft";
 import { NeedPinError, StateError } from "../data/errors";
 import { counterWords, syncBusy } from "./bill_delete";
 import { tr, trf } from "../i18n/i18n";

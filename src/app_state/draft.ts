@@ -1,7 +1,7 @@
 // The document being entered on the bill tab and its lines. A draft lives in memory only;
 // its lines' `toJson` form is what every saved sale and document carries.
 
-import type { DocLine, Item, Sale } from "../data/records";
+import type { DocLine, Item, Loose, Sale } from "../data/records";
 
 /** A stored value as text: missing or null is the empty text. */
 export function text(v: unknown): string {
@@ -10,9 +10,6 @@ export function text(v: unknown): string {
 
 /** Kind words of the bill tab. */
 export type DraftKind = "sale" | "order" | "quote" | "challan";
-
-/** A map as the rules script answers or keeps it: its values are checked where they are read. */
-export type Loose = Record<string, unknown>;
 
 /** The parts of the engine a line needs to price itself. */
 export interface LineEngine {

@@ -1,8 +1,8 @@
 // Adding and changing the lines of the current draft: taps, search hits, barcodes and serials,
 // growing a line or opening a new one, stepping, removing with undo.
-import type { Item } from "../data/records";
+import type { Item, Loose } from "../data/records";
 import { AppState } from "./app_state";
-import { DraftLine, type Loose, text } from "./draft";
+import { DraftLine, text } from "./draft";
 
 /** A line taken off the draft, with the index it had, so that it can be put back. */
 export type RemovedLine = [number, DraftLine];

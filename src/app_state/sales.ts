@@ -2,7 +2,7 @@
 import { AppState } from "./app_state";
 import { BillDraft, text } from "./draft";
 import { StateError } from "../data/errors";
-import type { CashParty, Company, DocLine, Party, Rep, Sale, Rec } from "../data/records";
+import type { CashParty, DocLine, Rep, Sale, Rec } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 
 declare module "./app_state" {
@@ -16,7 +16,7 @@ declare module "./app_state" {
     /** The sale bill, the phone's or the counter's copy; an empty record when there is none. */
     saleById(id: string): Partial<Sale>;
     /** Hands a built record of a changed saved bill to the change of a saved bill. */
-    _saveBillEdit(draft: BillDraft, record: Rec, pin?: string): Promise<Rec>;
+    _saveBillEdit(draft: BillDraft, record: Sale, pin?: string): Promise<Sale>;
     /** The save under way, joined by a second tap on Save. */
     _saveJob?: Promise<Sale> | null;
   }
@@ -35,7 +35,7 @@ Object.defineProperty(AppState.prototype, "repsOn", {
 
 AppState.prototype.repRec = function (this: AppState, id): Rep | null {
   if (!id) return null;
-  return (this.reps as Rep[]).find((r) => r.id === id) ?? null;
+  return this.reps.find((r) => r.id === id) ?? null;
 };
 
 AppState.prototype.repRateNow = function (this: AppState, id): number | null {
@@ -85,7 +85,7 @@ AppState.prototype.saveDraft = function (
 function savedLines(draft: BillDraft, totals: Rec): DocLine[] {
   const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
   return draft.lines.map((line, i) => {
-    const rec = line.toJson() as DocLine;
+    const rec = line.toJson();
     const c = computed[i] ?? {};
     if (line.gstSlab !== null && typeof rec.gstRate === "number" && rec.gstRate !== 0 && c.rate !== undefined)
       rec.gstRate = c.rate;
@@ -99,11 +99,7 @@ function cashPartyOf(state: AppState, draft: BillDraft): CashParty | null {
   const { name, phone, gstin, address, stateCode } = draft;
   if (name === "" && phone === "" && gstin === "" && address === "" && stateCode === "") return null;
   const state2 =
-    stateCode !== ""
-      ? stateCode
-      : gstin.length >= 2
-        ? gstin.slice(0, 2)
-        : text((state.company as Company | null)?.stateCode);
+    stateCode !== "" ? stateCode : gstin.length >= 2 ? gstin.slice(0, 2) : text(state.company?.stateCode);
   return { name, address, phone, gstin, stateCode: state2 };
 }
 
@@ -169,7 +165,7 @@ async function saveNow(
     );
   }
 
-  const party = draft.partyId ? (state.partyById(draft.partyId) as Party | null) : null;
+  const party = draft.partyId ? state.partyById(draft.partyId) : null;
   const now = new Date();
   let date = AppState.isoOf(now);
   if (state.ownerMode && draft.date !== "") {
@@ -229,7 +225,7 @@ async function saveNow(
   const machine = text(state.pairing?.machine);
   record.createdBy = state.pairing && machine !== "" ? machine : "PHONE";
 
-  if (draft.editing) return (await state._saveBillEdit(draft, record, editPin)) as Sale;
+  if (draft.editing) return state._saveBillEdit(draft, record, editPin);
 
   const book = counterMode ? state.counterBook : null;
   const phoneGives = counterMode && state.phoneNumbers && book !== null;

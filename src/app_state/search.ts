@@ -1,6 +1,6 @@
 // Item search (names, HSN, barcodes, serials) and the Regular tab's starred items.
 import { AppState } from "./app_state";
-import type { Item, Lot } from "../data/records";
+import type { Item } from "../data/records";
 import { trf } from "../i18n/i18n";
 
 declare module "./app_state" {
@@ -92,7 +92,7 @@ AppState.prototype.searchItems = function (this: AppState, query: string): Item[
 
   const texts = searchTexts(items);
   const { names } = texts;
-  const lot = this.serialLotByCode(q) as Lot | null;
+  const lot = this.serialLotByCode(q);
   if (lot) {
     this.searchedSerial = lot;
     const item = items.find((i) => i.id === lot.itemId);
@@ -100,6 +100,7 @@ AppState.prototype.searchItems = function (this: AppState, query: string): Item[
   }
 
   if (CODE_LIKE.test(q) && /[0-9]/.test(q)) {
+    // The engine answers one of the items it was given.
     const hit = this.engine.itemByBarcode(items, q) as Item | null;
     if (hit) return [hit, ...items.filter((it, i) => it !== hit && names[i].includes(q))];
   }

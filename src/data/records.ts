@@ -13,6 +13,9 @@
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside data, narrowed by its readers
 export type Rec = Record<string, any>;
 
+/** A map whose values are not known yet (a counter answer kept whole, the rules script's figures): read with checks. */
+export type Loose = Record<string, unknown>;
+
 /** What the store stamps on every record it writes. */
 export interface Stamped {
   id: string;
