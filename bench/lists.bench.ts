@@ -1,7 +1,7 @@
 // The lists' work per key, chip, sort and save on a year of books against small books: the
 // Bills tab's kept rows, the day's entries of the home after a save, and the item list CSV
 // against a plain loop that writes the same rows.
-import type { Rec } from "../src/data/records";
+import type { Item, Sale } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import type { AppState as State } from "../src/app_state/app_state";
 import { recordsOn } from "../src/app_state/day";
@@ -12,8 +12,8 @@ import { itemListCsv } from "../src/ui/item_export";
 const RUNS = 40;
 const PARTIES = ["RAM TRADERS", "SHYAM STORES", "GUPTA & SONS", "NEW INDIA MART", "PATIL KIRANA"];
 
-function sales(n: number): Rec[] {
-  const out: Rec[] = [];
+function sales(n: number): Sale[] {
+  const out: Sale[] = [];
   for (let k = n - 1; k >= 0; k--) {
     const day = 1 + (k % 28);
     out.push({
@@ -29,7 +29,7 @@ function sales(n: number): Rec[] {
   return out;
 }
 
-function source(list: Rec[]): SaleSource {
+function source(list: Sale[]): SaleSource {
   const texts = list.map((s) => `₹${String(s.grand)}.00`);
   return {
     sales: list,
@@ -95,7 +95,7 @@ function dayAfterSave(n: number): number {
 }
 
 function csvAgainstLoop(): [number, number] {
-  const items: Rec[] = Array.from({ length: 10_000 }, (_, i) => ({
+  const items: Item[] = Array.from({ length: 10_000 }, (_, i) => ({
     id: `it${i}`,
     name: `ITEM ${i} "BEST"`,
     hsn: "3401",

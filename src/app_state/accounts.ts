@@ -1,6 +1,6 @@
 // The accounts money goes into or out of, the heads an expense is booked under, how a party's
 // balance is settled and a customer's open bills, from the counter's figures and the phone's books.
-import type { Rec } from "../data/records";
+import type { Party } from "../data/records";
 import { tr } from "../i18n/i18n";
 import { AppState } from "./app_state";
 
@@ -12,6 +12,17 @@ export interface MoneyAcc {
   bal?: number;
 }
 
+/** A customer's bill not yet settled: the counter's, or a credit bill of this phone's books. */
+export interface OpenBill {
+  id: string;
+  no?: string;
+  date?: string;
+  /** The bill's whole amount. */
+  face?: number;
+  /** What is still owed on it. */
+  open: number;
+}
+
 declare module "./app_state" {
   interface AppState {
     readonly moneyAccs: MoneyAcc[];
@@ -21,8 +32,8 @@ declare module "./app_state" {
     readonly moneyHeads: string[];
     moneyHeadName(head: string): string;
     headLabel(head: string): string;
-    openBillsFor(partyId: string): Promise<Rec[]>;
-    balMethodOf(party: Rec | null | undefined): string;
+    openBillsFor(partyId: string): Promise<OpenBill[]>;
+    balMethodOf(party: Pick<Party, "balMethod"> | null | undefined): string;
   }
 }
 
@@ -37,21 +48,20 @@ const figureList = (state: AppState, key: string): unknown[] | null => {
 
 getter("shopBanks", function (): MoneyAcc[] {
   return (figureList(this, "banks") ?? [])
-    .filter((b): b is Rec => isObj(b) && typeof b.id === "string")
-    .map((b) => ({ id: b.id, name: str(b.name) }));
+    .filter(isObj)
+    .flatMap((b) => (typeof b.id === "string" ? [{ id: b.id, name: str(b.name) }] : []));
 });
 
 getter("moneyAccs", function (): MoneyAcc[] {
   const money = figureList(this, "money");
   if (money && money.length > 0) {
     // The counter's own list stands alone, cash among it.
-    return money
-      .filter((m): m is Rec => isObj(m) && typeof m.id === "string")
-      .map((m) => {
-        const acc: MoneyAcc = { id: m.id, name: str(m.name) };
-        if (typeof m.bal === "number") acc.bal = m.bal;
-        return acc;
-      });
+    return money.filter(isObj).flatMap((m) => {
+      if (typeof m.id !== "string") return [];
+      const acc: MoneyAcc = { id: m.id, name: str(m.name) };
+      if (typeof m.bal === "number") acc.bal = m.bal;
+      return [acc];
+    });
   }
   const banks = this.shopBanks;
   return [{ id: "cash", name: tr("Cash") }, ...(banks.length > 0 ? banks : [{ id: "", name: tr("Bank") }])];
@@ -104,14 +114,17 @@ AppState.prototype.headLabel = function (this: AppState, head: string): string {
   return head;
 };
 
-AppState.prototype.balMethodOf = function (this: AppState, party: Rec | null | undefined): string {
+AppState.prototype.balMethodOf = function (
+  this: AppState,
+  party: Pick<Party, "balMethod"> | null | undefined,
+): string {
   const m = party?.balMethod;
   if (m === "onaccount" || m === "fifo" || m === "billwise") return m;
   return this.company?.billWise === true ? "billwise" : "onaccount";
 };
 
-AppState.prototype.openBillsFor = async function (this: AppState, partyId: string): Promise<Rec[]> {
-  let rows: Rec[] = [];
+AppState.prototype.openBillsFor = async function (this: AppState, partyId: string): Promise<OpenBill[]> {
+  let rows: OpenBill[] = [];
   let fromCounter = false;
   const counterIds = new Set<string>();
   if (this.pairing && this.counterReachable) {
@@ -122,7 +135,13 @@ AppState.prototype.openBillsFor = async function (this: AppState, partyId: strin
         const bills: unknown[] = Array.isArray(ans.bills) ? ans.bills : [];
         for (const b of bills) {
           if (!isObj(b)) break;
-          rows.push({ ...b });
+          rows.push({
+            id: str(b.id),
+            no: str(b.no),
+            date: str(b.date),
+            face: num(b.face),
+            open: num(b.open),
+          });
           counterIds.add(str(b.id));
         }
       }
@@ -134,7 +153,7 @@ AppState.prototype.openBillsFor = async function (this: AppState, partyId: strin
     if (s.partyId !== partyId || s.payMode !== "credit") continue;
     const id = str(s.id);
     if (counterIds.has(id) || (fromCounter && this.filedIds.has(id))) continue;
-    rows.push({ id: s.id, no: s.invoiceNo, date: s.date, face: s.grand, open: s.grand });
+    rows.push({ id, no: s.invoiceNo, date: s.date, face: s.grand, open: num(s.grand) });
   }
   // What this phone set against a bill and the counter has not been told yet.
   const setOff = new Map<string, number>();
@@ -145,11 +164,11 @@ AppState.prototype.openBillsFor = async function (this: AppState, partyId: strin
       setOff.set(str(a.id), (setOff.get(str(a.id)) ?? 0) + num(a.amount));
     }
   }
-  const out: Rec[] = [];
+  const out: OpenBill[] = [];
   for (const row of rows) {
     row.open = round2(Math.max(0, num(row.open) - (setOff.get(str(row.id)) ?? 0)));
     if (row.open > SETTLED) out.push(row);
   }
-  const day = (r: Rec) => str(r.date);
+  const day = (r: OpenBill) => str(r.date);
   return out.sort((a, b) => (day(a) < day(b) ? -1 : day(a) > day(b) ? 1 : 0));
 };

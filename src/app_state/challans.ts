@@ -1,14 +1,15 @@
 // Delivery challans: saving one from the challan draft or from given parts, its totals and what
 // the counter reports of it.
-import type { Rec } from "../data/records";
+import type { DeliveryChallan, DocLine } from "../data/records";
 import { AppState } from "./app_state";
 import { BillDraft, type DraftLine, text } from "./draft";
 import { StateError } from "../data/errors";
 import { entryBills, entryStatus, saveDoc } from "./orders";
+import type { DocTotals } from "./quotes";
 
 declare module "./app_state" {
   interface AppState {
-    saveDraftChallan(): Promise<Rec>;
+    saveDraftChallan(): Promise<DeliveryChallan>;
     saveChallan(
       dcKind: string,
       lines: DraftLine[],
@@ -17,16 +18,17 @@ declare module "./app_state" {
       shipTo: string,
       toName: string,
       vehicleNo: string,
-    ): Promise<Rec>;
-    challanTotals(challan: Rec): Rec;
+    ): Promise<DeliveryChallan>;
+    challanTotals(challan: DeliveryChallan): DocTotals;
     challanStatus(id: string): string;
     challanBills(id: string): string[];
   }
 }
 
-const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 
-AppState.prototype.saveDraftChallan = function (this: AppState): Promise<Rec> {
+AppState.prototype.saveDraftChallan = function (this: AppState): Promise<DeliveryChallan> {
   const d = this.draft;
   if (d.lines.some((l) => !l.itemId))
     return Promise.reject(
@@ -53,7 +55,7 @@ AppState.prototype.saveChallan = async function (
   shipTo,
   toName,
   vehicleNo,
-): Promise<Rec> {
+): Promise<DeliveryChallan> {
   const party = typeof partyId === "string" && partyId !== "" ? partyId : "";
   if (party === "" && text(toName).trim() === "")
     throw new StateError("Say who the goods are going to - Rule 55 wants the consignee on the challan.");
@@ -64,7 +66,7 @@ AppState.prototype.saveChallan = async function (
   this._bounds(recLines);
 
   const kinds = this.engine.dcKinds.map((k) => text(k.key));
-  const record: Rec = {
+  const record: DeliveryChallan = {
     id: this.store.uid(),
     date: AppState._todayIso(),
     dcKind: kinds.includes(dcKind) ? dcKind : "vansale",
@@ -92,10 +94,10 @@ AppState.prototype.saveChallan = async function (
   return saved;
 };
 
-AppState.prototype.challanTotals = function (this: AppState, challan: Rec): Rec {
-  const lines: Rec[] = (Array.isArray(challan.lines) ? challan.lines : [])
+AppState.prototype.challanTotals = function (this: AppState, challan: DeliveryChallan): DocTotals {
+  const lines: DocLine[] = (Array.isArray(challan.lines) ? challan.lines : [])
     .filter(isMap)
-    .map((l: Rec) => ({ ...l }));
+    .map((l) => ({ ...l }));
   return this.engine.totals(lines, true, { preDiscPct: 0, postDiscPct: 0 }, this.engineCo);
 };
 

@@ -1,6 +1,6 @@
 // Purchases that live in the counter's books, seen, changed and deleted from the owner's phone.
 // The phone holds a copy only while the owner works on one; the counter keeps the books.
-import type { Rec } from "../data/records";
+import type { DocLine, Purchase } from "../data/records";
 import { AppState } from "./app_state";
 import { counterWords } from "./bill_delete";
 
@@ -8,18 +8,29 @@ import { NeedPinError, StateError } from "../data/errors";
 import { PhoneRemovedError } from "../wire/counter_client";
 import { tr, trf } from "../i18n/i18n";
 
+/** A counter purchase the owner has open: the counter's copy and what the counter said of it. */
+export interface HeldPurchase {
+  rec: Purchase;
+  /** The counter's signature of the version this phone holds. */
+  sig: string;
+  paid: number;
+  payable: number;
+  /** Why the counter would not take a change of it, or empty. */
+  problem: string;
+}
+
 declare module "./app_state" {
   interface AppState {
     /** The owner's PIN for the next counter question that asks it; sent once, then forgotten. */
     editPin: string | null;
     openCounterPurchase(id: string): Promise<string | null>;
-    counterPurchaseLines(id: string): Rec[];
+    counterPurchaseLines(id: string): DocLine[];
     saveCounterPurchase(
       billNo: string,
       date: string,
       gstInclusive: boolean,
       id: string | null,
-      lines: Rec[],
+      lines: readonly DocLine[],
     ): Promise<void>;
     deleteCounterPurchase(id: string): Promise<string | null>;
   }
@@ -27,7 +38,15 @@ declare module "./app_state" {
 
 AppState.prototype.editPin = null;
 
-const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** The counter's copy in an answer, when it is the purchase asked for. */
+function purchaseOf(answer: Record<string, unknown>, id: string): Purchase | null {
+  const rec = answer.rec;
+  // Checked as far as the phone reads it: a record of the id asked; its lines are read leniently.
+  return isMap(rec) && str(rec.id) === id ? (rec as unknown as Purchase) : null;
+}
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
@@ -40,26 +59,24 @@ function takePin(state: AppState): string {
 
 AppState.prototype.openCounterPurchase = async function (this: AppState, id: string): Promise<string | null> {
   if (!this.pairing || !this.ownerMode) return tr("Only the owner's phone sees the whole shop.");
-  let answer: Rec;
+  let answer: unknown;
   try {
     answer = await this._counter().ask(this._q("purchaseGet", { ids: [id] }));
   } catch (e) {
     if (e instanceof PhoneRemovedError) throw e;
     return tr("The shop counter could not be reached. Try again in the shop.");
   }
-  if (isMap(answer) && answer.ok === true && isMap(answer.rec) && str(answer.rec.id) === id) {
-    const rec = answer.rec;
-    this.counterPurchases = {
-      ...this.counterPurchases,
-      [id]: {
-        rec,
-        sig: str(answer.sig),
-        paid: num(answer.paid),
-        payable: typeof answer.payable === "number" ? answer.payable : num(rec.grand),
-        problem:
-          str(answer.problem) === "" ? "" : counterWords(answer.problem, "The counter did not change it."),
-      },
+  const rec = isMap(answer) && answer.ok === true ? purchaseOf(answer, id) : null;
+  if (isMap(answer) && rec) {
+    const held: HeldPurchase = {
+      rec,
+      sig: str(answer.sig),
+      paid: num(answer.paid),
+      payable: typeof answer.payable === "number" ? answer.payable : num(rec.grand),
+      problem:
+        str(answer.problem) === "" ? "" : counterWords(answer.problem, "The counter did not change it."),
     };
+    this.counterPurchases = { ...this.counterPurchases, [id]: held };
     if (typeof answer.editDays === "number" && Number.isFinite(answer.editDays))
       this.editDays = answer.editDays;
     this.notifyListeners();
@@ -75,11 +92,13 @@ AppState.prototype.openCounterPurchase = async function (this: AppState, id: str
       );
 };
 
-AppState.prototype.counterPurchaseLines = function (this: AppState, id: string): Rec[] {
-  const held = this.counterPurchases[id];
-  const lines = isMap(held) && isMap(held.rec) && Array.isArray(held.rec.lines) ? held.rec.lines : [];
-  return lines.filter(isMap).map((l: Rec) => {
-    const line = { ...l };
+AppState.prototype.counterPurchaseLines = function (this: AppState, id: string): DocLine[] {
+  const held: unknown = this.counterPurchases[id];
+  const rec: unknown = isMap(held) ? held.rec : null;
+  const lines: unknown = isMap(rec) ? rec.lines : null;
+  // The counter's lines as it sent them: the purchase screen reads each field leniently.
+  return (Array.isArray(lines) ? lines : []).filter(isMap).map((l) => {
+    const line: DocLine = { ...l };
     if (this.itemById(str(line.itemId))?.trackBatches === true && line.use === undefined) {
       line.batchNo = str(line.newBatchNo ?? line.batchNo);
       line.expiry = str(line.newBatchExpiry ?? line.expiry);
@@ -96,7 +115,7 @@ AppState.prototype.saveCounterPurchase = async function (
   id,
   lines,
 ): Promise<void> {
-  const held = id ? this.counterPurchases[id] : undefined;
+  const held: unknown = id ? this.counterPurchases[id] : undefined;
   if (!id || !isMap(held) || !isMap(held.rec))
     throw new StateError(tr("This purchase is no longer at the counter. It was deleted there."));
   const no = billNo.trim().toUpperCase();
@@ -125,7 +144,7 @@ AppState.prototype.saveCounterPurchase = async function (
     gstInclusive,
   };
   const pin = takePin(this);
-  let answer: Rec;
+  let answer: unknown;
   try {
     answer = await this._counter().ask(
       this._q("editPurchase", {
@@ -140,11 +159,11 @@ AppState.prototype.saveCounterPurchase = async function (
   if (!isMap(answer)) throw new StateError(tr("The counter did not change it."));
   if (answer.needPin === true)
     throw new NeedPinError(counterWords(answer.error, "The counter did not change it."));
-  if (answer.ok !== true || !isMap(answer.rec) || str(answer.rec.id) !== id)
-    throw new StateError(counterWords(answer.error, "The counter did not change it."));
+  const changed = answer.ok === true ? purchaseOf(answer, id) : null;
+  if (!changed) throw new StateError(counterWords(answer.error, "The counter did not change it."));
   this.counterPurchases = {
     ...this.counterPurchases,
-    [id]: { ...held, rec: answer.rec, sig: str(answer.sig) || str(held.sig) },
+    [id]: { ...held, rec: changed, sig: str(answer.sig) || str(held.sig) },
   };
   this.notifyListeners();
 };
@@ -156,7 +175,7 @@ AppState.prototype.deleteCounterPurchase = async function (
   this.deleteNeedsPin = false;
   if (!this.ownerMode) return tr("Only the owner can delete a bill.");
   const pin = takePin(this);
-  let answer: Rec;
+  let answer: unknown;
   try {
     answer = await this._counter().ask(
       this._q("purchaseDelete", { ids: [id], ...(pin !== "" ? { pin } : {}) }),
@@ -169,7 +188,7 @@ AppState.prototype.deleteCounterPurchase = async function (
     return counterWords(answer.error, "The counter did not delete it.");
   }
   if (!isMap(answer) || answer.ok !== true)
-    return counterWords(answer?.error, "The counter did not delete it.");
+    return counterWords(isMap(answer) ? answer.error : undefined, "The counter did not delete it.");
   const { [id]: _gone, ...rest } = this.counterPurchases;
   this.counterPurchases = rest;
   this.notifyListeners();

@@ -1,7 +1,8 @@
 // One day as this phone recorded it, and the cash hand-over of that day through the counter.
 // A day's records are read from an index by date that follows the lists as saves put records in
 // front, so a day costs what that day holds, not what the year holds.
-import type { Rec } from "../data/records";
+import type { Payment, Receipt, Sale } from "../data/records";
+import type { Answer } from "../wire/counter_client";
 import { AppState } from "./app_state";
 
 import { paidAll } from "./phone_report";
@@ -11,17 +12,22 @@ import { PhoneLabel } from "./link/phone_label";
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));
-const isObj = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 
-interface DayIndex {
+/** What a day's index reads of a record. */
+type Dated = { date?: string };
+
+interface DayIndex<T extends Dated> {
   /** The records as last seen, oldest first, so a record put in front is one push. */
-  seen: Rec[];
-  byDay: Map<string, Rec[]>;
+  seen: T[];
+  byDay: Map<string, T[]>;
 }
 
-const indexes = new WeakMap<Rec[], DayIndex>();
+/** Each list's index, of the list's own records. */
+const indexes = new WeakMap<readonly Dated[], DayIndex<Dated>>();
 
-function addFront(index: DayIndex, rec: Rec): void {
+function addFront<T extends Dated>(index: DayIndex<T>, rec: T): void {
   index.seen.push(rec);
   const d = str(rec.date).slice(0, 10);
   const list = index.byDay.get(d);
@@ -30,8 +36,9 @@ function addFront(index: DayIndex, rec: Rec): void {
 }
 
 /** The records of `list` dated `day`, in the list's order (newest first). */
-export function recordsOn(list: Rec[], day: string): Rec[] {
-  let index = indexes.get(list);
+export function recordsOn<T extends Dated>(list: readonly T[], day: string): T[] {
+  // Kept under the list itself, so its records are the list's type.
+  let index = indexes.get(list) as DayIndex<T> | undefined;
   if (index) {
     const seen = index.seen;
     const k = list.length - seen.length;
@@ -57,12 +64,12 @@ const p2 = (x: number): number => (Math.sign(x) * Math.round(Math.abs(x) * 100))
 
 /** What this phone recorded on one day. */
 export class DaySummary {
-  readonly payments: Rec[];
+  readonly payments: Payment[];
   readonly byHead = new Map<string, number>();
   readonly cashOut: number = 0;
   readonly date: string;
-  readonly sales: Rec[];
-  readonly receipts: Rec[];
+  readonly sales: Sale[];
+  readonly receipts: Receipt[];
   readonly cashSales: number = 0;
   readonly upiCardSales: number = 0;
   readonly creditSales: number = 0;
@@ -143,15 +150,16 @@ export function amountText(x: number): string {
 declare module "./app_state" {
   interface AppState {
     /** The whole shop's figures today, from the counter; null when it cannot say. */
-    shopDay(): Promise<Rec | null>;
+    shopDay(): Promise<Answer | null>;
     /** This phone's cash hand-over of a day, as the counter holds it; null when it cannot say. */
-    handoverState(date: string): Promise<Rec | null>;
+    handoverState(date: string): Promise<Answer | null>;
     /** Hands the day's cash over through the counter: null when it took it, else the words to show. */
     sendDayClose(date: string, reasons: string[], amount: number): Promise<string | null>;
   }
 }
 
-async function askOk(state: AppState, body: Rec): Promise<Rec | null> {
+/** The counter's answer when it says ok; the screen reads each of its figures leniently. */
+async function askOk(state: AppState, body: Answer): Promise<Answer | null> {
   if (!state.pairing || !state.counterReachable) return null;
   try {
     const ans: unknown = await state._counter().ask(body);
@@ -161,12 +169,12 @@ async function askOk(state: AppState, body: Rec): Promise<Rec | null> {
   }
 }
 
-AppState.prototype.shopDay = function (this: AppState): Promise<Rec | null> {
+AppState.prototype.shopDay = function (this: AppState): Promise<Answer | null> {
   if (!this.pairing || !this.counterReachable) return Promise.resolve(null);
   return askOk(this, this._q("shopDay"));
 };
 
-AppState.prototype.handoverState = function (this: AppState, date: string): Promise<Rec | null> {
+AppState.prototype.handoverState = function (this: AppState, date: string): Promise<Answer | null> {
   if (!this.pairing || !this.counterReachable) return Promise.resolve(null);
   return askOk(this, this._q("handoverState", { date }));
 };

@@ -110,7 +110,7 @@ describe("quotations", () => {
     const quote = await state.saveQuote();
     expect(quote.quoteNo).toBe("MOB1/QT0001");
     expect(quote.validTo).toBe("2025-03-02");
-    expect(quote.lines[0]).toMatchObject({ cessRate: 12, cessPerUnit: 5, discPct: 0 });
+    expect(quote.lines?.[0]).toMatchObject({ cessRate: 12, cessPerUnit: 5, discPct: 0 });
     const quoted = state.quoteTotals(quote).rounded;
     expect(state.quoteStatus(quote.id)).toBe("open");
 
@@ -132,7 +132,7 @@ describe("quotations", () => {
     const shown = state.totalsFor(state.draft).rounded;
     expect(shown).toBe(106);
     const quote = await state.saveQuote();
-    expect(quote.lines[0].discPct).toBe(10);
+    expect(quote.lines?.[0].discPct).toBe(10);
     expect(state.quoteTotals(quote).rounded).toBe(shown);
     const { quotationPdf } = await import("../print/doc_pdf");
     const { readPdf, useDiskFonts } = await import("../testing/pdf_test_kit");
@@ -166,7 +166,7 @@ describe("quotations", () => {
     state.addItemToDraft(SOAP);
     state.draft.partyId = "p1";
     const quote = await state.saveQuote();
-    expect(quote.lines[0].gstRate).toBe(0);
+    expect(quote.lines?.[0].gstRate).toBe(0);
     state.startBillFromQuote({ ...quote, lines: [{ itemId: "soap", rate: 100, gstRate: 18 }] });
     expect(state.draft.lines[0]).toMatchObject({ qty: 1, gstRate: 0 });
   });
@@ -189,7 +189,7 @@ describe("delivery challans", () => {
     expect(dc.vehicleNo).toBe("MH12AB1234MH12AB1234");
     expect(dc.dcKind).toBe("vansale");
     expect(dc.lines).toHaveLength(2);
-    expect(new Set(dc.lines.map((l: Rec) => l.lid)).size).toBe(2);
+    expect(new Set(dc.lines?.map((l: Rec) => l.lid)).size).toBe(2);
     expect(state.draft.isChallan && state.draft.lines.length === 0).toBe(true);
     expect(state.challanTotals(dc).rounded).toBeGreaterThan(0);
   });
@@ -225,7 +225,7 @@ describe("goods returns", () => {
     const { state, sale } = await soldTo();
     const note = await state.saveReturn(new Map([[0, 2]]), "damaged", sale.id);
     expect(note.noteNo).toBe("MOB1/CN0001");
-    expect(note.lines[0]).toMatchObject({ qty: 2, freeQty: 0, srcLine: 0 });
+    expect(note.lines?.[0]).toMatchObject({ qty: 2, freeQty: 0, srcLine: 0 });
     expect(note.grand).toBe(state.returnTotal(sale.id, new Map([[0, 2]])));
     expect(state.returnableQty(sale.id)).toEqual(
       new Map([

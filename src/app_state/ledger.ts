@@ -1,13 +1,15 @@
 // One party's account: the counter's (fresh, or the statement kept from it) with this phone's
 // entries it has not seen added at the end, or the phone's own books when no counter account is
 // at hand. Also the phone-wide switch that asks the counter for item lines in statements.
-import type { Rec } from "../data/records";
+import type { Party } from "../data/records";
 import { AppState } from "./app_state";
 import { decodeObject } from "./dates";
 
 import { isObj, keptKey, num, paise, str } from "./money_kit";
 import { balanceBook, type BalanceEntity } from "./balance_book";
-import { plainLedgerRows } from "./ledger_rows";
+import { fieldOf, plainLedgerRows, type LedgerRow } from "./ledger_rows";
+
+export type { LedgerRow } from "./ledger_rows";
 
 export interface LedgerView {
   readonly more: boolean;
@@ -18,7 +20,7 @@ export interface LedgerView {
   readonly fromCounter: boolean;
   readonly broughtForward: number;
   readonly cut: number;
-  readonly rows: readonly Rec[];
+  readonly rows: readonly LedgerRow[];
 }
 
 export interface LedgerAsk {
@@ -32,7 +34,7 @@ export const ITEMS_PREF = "pref:statementItems";
 declare module "./app_state" {
   interface AppState {
     ledgerFor(partyId: string, opts?: LedgerAsk): Promise<LedgerView>;
-    _sorted(rows: Rec[]): Rec[];
+    _sorted(rows: LedgerRow[]): LedgerRow[];
     statementItemsOn(): Promise<boolean>;
     setStatementItems(items: boolean): Promise<void>;
     _recordIds(): string[];
@@ -61,26 +63,32 @@ const LEDGER_FIELDS = [
   "charges",
 ];
 
-function ledgerFields(r: Rec): Rec {
-  const out: Rec = {};
-  for (const f of LEDGER_FIELDS) if (Object.prototype.hasOwnProperty.call(r, f)) out[f] = r[f];
+function ledgerFields(r: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const f of LEDGER_FIELDS) if (Object.prototype.hasOwnProperty.call(r, f)) out[f] = fieldOf(r, f);
   return out;
 }
 
+/** This party's own records of each kind, as the balance book gives them. */
+type OwnBooks = ReturnType<ReturnType<typeof balanceBook>["partyBooks"]>;
+/** A stored record of any kind an account lists. */
+type Doc = OwnBooks[BalanceEntity][number];
+type RowCache = WeakMap<object, LedgerRow[]>;
+
 /** Each record's ledger row as the rules script made it (none for a record it leaves out), by record. */
-const rowsKept = new WeakMap<AppState, { own: WeakMap<Rec, Rec[]>; cash: WeakMap<Rec, Rec[]> }>();
+const rowsKept = new WeakMap<AppState, { own: RowCache; cash: RowCache }>();
 
 /**
  * The party's ledger rows in the rules script's order. A record's row depends on the record
  * alone, so it is made once: in plain code for a plain record, else by the script, which is
  * given only records it has not seen, a group at a time.
  */
-function partyRows(state: AppState, party: Rec, partyId: string, own: Record<BalanceEntity, Rec[]>): Rec[] {
+function partyRows(state: AppState, party: Partial<Party>, partyId: string, own: OwnBooks): LedgerRow[] {
   let kept = rowsKept.get(state);
   if (!kept) rowsKept.set(state, (kept = { own: new WeakMap(), cash: new WeakMap() }));
-  const cashOf = (sales: Rec[]) => AppState.impliedCashReceipts(sales);
+  const cashOf = (sales: Doc[]) => AppState.impliedCashReceipts(sales);
   // The groups in the order the script lists entries; a cash sale's receipt is kept by the sale.
-  const groups: Array<[entity: BalanceEntity, records: Rec[], cache: WeakMap<Rec, Rec[]>, cash: boolean]> = [
+  const groups: Array<[entity: BalanceEntity, records: Doc[], cache: RowCache, cash: boolean]> = [
     ["sales", own.sales, kept.own, false],
     ["receipts", own.receipts, kept.own, false],
     ["sales", own.sales, kept.cash, true],
@@ -88,10 +96,10 @@ function partyRows(state: AppState, party: Rec, partyId: string, own: Record<Bal
     ["purchases", own.purchases, kept.own, false],
     ["payments", own.payments, kept.own, false],
   ];
-  const out: Rec[] = [];
+  const out: LedgerRow[] = [];
   for (const [entity, records, cache, cash] of groups) {
-    const rowsOf = (list: Rec[]) => {
-      const books: Rec = {
+    const rowsOf = (list: Doc[]): LedgerRow[] => {
+      const books: Record<string, unknown[]> = {
         parties: [party],
         sales: [],
         receipts: [],
@@ -104,14 +112,14 @@ function partyRows(state: AppState, party: Rec, partyId: string, own: Record<Bal
       books[cash ? "receipts" : entity] = docs;
       return state.engine.ledgerRows(books, partyId);
     };
-    const idOf = (r: Rec) => (cash ? "cash-" : "") + str(r.id);
+    const idOf = (r: Doc) => (cash ? "cash-" : "") + str(r.id);
     // Two records of one id cannot be told apart by their rows: such a group is not kept.
     if (new Set(records.map(idOf)).size !== records.length) {
       for (const row of rowsOf(records)) out.push(row);
       continue;
     }
     // Rows of a plain form are made here; the script is asked only for the others.
-    const plainOf = (r: Rec) => {
+    const plainOf = (r: Doc) => {
       if (!cash) return plainLedgerRows(entity, r);
       const implied = cashOf([r]);
       return implied.length === 0 ? [] : plainLedgerRows("receipts", implied[0]);
@@ -123,7 +131,7 @@ function partyRows(state: AppState, party: Rec, partyId: string, own: Record<Bal
       return !rows;
     });
     if (fresh.length > 0) {
-      const byId = new Map<string, Rec[]>();
+      const byId = new Map<string, LedgerRow[]>();
       for (const row of rowsOf(fresh)) {
         const list = byId.get(str(row.id));
         if (list) list.push(row);
@@ -143,7 +151,7 @@ function partyRows(state: AppState, party: Rec, partyId: string, own: Record<Bal
 
 const view = (v: LedgerView): LedgerView => Object.freeze({ ...v, rows: Object.freeze(v.rows.slice()) });
 
-AppState.prototype._sorted = function (this: AppState, rows: Rec[]): Rec[] {
+AppState.prototype._sorted = function (this: AppState, rows: LedgerRow[]): LedgerRow[] {
   return rows.sort((a, b) => {
     const da = str(a.date);
     const db = str(b.date);
@@ -195,20 +203,20 @@ AppState.prototype.ledgerFor = async function (
   // Only this party's records, from the index by party: a paired phone's those the counter has not seen.
   const own = balanceBook(this).partyBooks(partyId, paired);
   const all = partyRows(this, party, partyId, own);
-  const inPeriod = (r: Rec) => {
+  const inPeriod = (r: LedgerRow) => {
     const d = str(r.date);
     return !((from !== "" && d < from) || (to !== "" && d > to));
   };
-  const local: Rec[] = all.filter(inPeriod).map((r) => ({ ...r, phone: true }));
+  const local: LedgerRow[] = all.filter(inPeriod).map((r) => ({ ...r, phone: true }));
 
   const whole = from === "" && to === "" && page === 0;
   const key = keptKey(this.companyId, partyId);
   const items = await this.statementItemsOn();
 
-  let answer: Rec | null = null;
+  let answer: Record<string, unknown> | null = null;
   if (paired && this.counterReachable) {
     try {
-      const q: Rec = { partyId };
+      const q: Record<string, unknown> = { partyId };
       if (items) q.items = true;
       q.from = from;
       q.to = to;
@@ -246,10 +254,9 @@ AppState.prototype.ledgerFor = async function (
     const present = new Set<string>(
       (Array.isArray(source.present) ? (source.present as unknown[]) : []).map((v) => str(v)),
     );
-    const extra =
-      page === 0 ? local.filter((r) => !present.has(str(r.id).replace(/^cash-/, ""))) : ([] as Rec[]);
+    const extra = page === 0 ? local.filter((r) => !present.has(str(r.id).replace(/^cash-/, ""))) : [];
     const cut = typeof source.cut === "number" && Number.isFinite(source.cut) ? Math.trunc(source.cut) : 0;
-    const rows: Rec[] = (Array.isArray(source.rows) ? (source.rows as unknown[]) : [])
+    const rows: LedgerRow[] = (Array.isArray(source.rows) ? (source.rows as unknown[]) : [])
       .filter(isObj)
       .map((r) => ({ ...r }));
     return view({

@@ -3,8 +3,16 @@
 // of a year does not hand thousands of records to the script. The figures are rounded as the
 // script rounds them; any other form is left to the script.
 
-import type { Rec } from "../data/records";
 import type { BalanceEntity } from "./balance_book";
+
+/**
+ * A row of a party's account: the rules script's or the counter's as they gave it, or one made
+ * here ("id", "date", "at", "vch", "no", "desc", "amount"; "phone" on the phone's own rows).
+ */
+export type LedgerRow = Record<string, unknown>;
+
+/** A field of a stored record of any kind, read by name: what a plain row needs is checked here. */
+export const fieldOf = (d: object, f: string): unknown => (d as Record<string, unknown>)[f];
 
 type Plain = string | number | boolean | null | undefined;
 
@@ -48,13 +56,15 @@ const joined = (a: Plain, b: Plain) =>
  * The record's ledger rows (none for a cancelled one), or undefined when the script must say.
  * `receipts` also takes the receipts implied by cash sales.
  */
-export function plainLedgerRows(entity: BalanceEntity, d: Rec): Rec[] | undefined {
+export function plainLedgerRows(entity: BalanceEntity, doc: object): LedgerRow[] | undefined {
+  // Read as plain fields; each is checked for the form the row needs before it is used.
+  const d = doc as Partial<Record<string, Plain>> & { createdAt?: unknown; charges?: unknown };
   const id: unknown = d.id;
   if (!(typeof id === "string" || (typeof id === "number" && Number.isFinite(id)))) return undefined;
   if (!(d.cancelled == null || typeof d.cancelled === "boolean")) return undefined;
   if (!(typeof d.createdAt === "number" && Number.isFinite(d.createdAt))) return undefined;
-  for (const f of TEXTS[entity]) if (!isText(d[f])) return undefined;
-  for (const f of FIGURES[entity]) if (!isFigure(d[f])) return undefined;
+  for (const f of TEXTS[entity]) if (!isText(fieldOf(doc, f))) return undefined;
+  for (const f of FIGURES[entity]) if (!isFigure(fieldOf(doc, f))) return undefined;
   if (d.cancelled === true || /^cancel/i.test(text(d.status as Plain).trim())) return [];
   if (text(d.partyId as Plain) === "") return [];
   let vch: string;

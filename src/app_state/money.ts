@@ -1,43 +1,38 @@
 // Money that moves on the phone: receipts from customers, payments to parties, expenses and
 // transfers between cash and bank. Each is checked, numbered in the phone's series ("/R" or "/P")
 // and stored whole to go to the counter with the next sync.
-import type { Rec } from "../data/records";
+import type { Payment, Receipt, SetOff } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 import { AppState } from "./app_state";
 
 import { StateError } from "../data/errors";
-import { reloadAfterSave } from "./orders";
-import { isObj, num, paise, round2, str } from "./money_kit";
+import { reloadAfterSave, saveInSeries } from "./orders";
+import { num, paise, round2, str } from "./money_kit";
 
-export interface ReceiptArgs {
-  partyId: string;
+/** What every receipt or payment is given: how much, when, how, into or out of which account. */
+interface MoneyArgs {
   amount: number;
   date?: string;
   mode: string;
   moneyAcc?: string;
   note?: string;
-  against?: Rec[];
+}
+
+export interface ReceiptArgs extends MoneyArgs {
+  partyId: string;
+  /** The bills it settles; entries that carry no amount are left out. */
+  against?: ReadonlyArray<Partial<SetOff>>;
   chequeNo?: string;
   chequeDate?: string;
   chequeBank?: string;
 }
 
-export interface PartyPaymentArgs {
+export interface PartyPaymentArgs extends MoneyArgs {
   partyId: string;
-  amount: number;
-  date?: string;
-  mode: string;
-  moneyAcc?: string;
-  note?: string;
 }
 
-export interface ExpenseArgs {
+export interface ExpenseArgs extends MoneyArgs {
   head: string;
-  amount: number;
-  date?: string;
-  mode: string;
-  moneyAcc?: string;
-  note?: string;
 }
 
 export interface ContraArgs {
@@ -50,14 +45,20 @@ export interface ContraArgs {
 
 declare module "./app_state" {
   interface AppState {
-    saveReceipt(args: ReceiptArgs): Promise<Rec>;
-    savePartyPayment(args: PartyPaymentArgs): Promise<Rec>;
-    saveExpense(args: ExpenseArgs): Promise<Rec>;
-    saveContra(args: ContraArgs): Promise<Rec>;
+    saveReceipt(args: ReceiptArgs): Promise<Receipt>;
+    savePartyPayment(args: PartyPaymentArgs): Promise<Payment>;
+    saveExpense(args: ExpenseArgs): Promise<Payment>;
+    saveContra(args: ContraArgs): Promise<Payment>;
     moneyDateProblem(date: string): string | null;
     readonly moneyBackDays: number | null;
     needsBank(mode: string): boolean;
-    sameMoneySaved(amount: number, date: string, head: string, partyId: string, receipt: boolean): Rec | null;
+    sameMoneySaved(
+      amount: number,
+      date: string,
+      head: string,
+      partyId: string,
+      receipt: boolean,
+    ): Receipt | Payment | null;
   }
 }
 
@@ -129,11 +130,13 @@ AppState.prototype.sameMoneySaved = function (
   head: string,
   partyId: string,
   receipt: boolean,
-): Rec | null {
+): Receipt | Payment | null {
   const want = paise(amount);
-  for (const r of receipt ? this.receipts : this.payments) {
+  const list: ReadonlyArray<Receipt | Payment> = receipt ? this.receipts : this.payments;
+  for (const r of list) {
     if (str(r.date) !== date || paise(num(r.amount)) !== want) continue;
-    if (partyId !== "" ? r.partyId === partyId : str(r.partyId) === "" && r.head === head) return r;
+    const itsHead = "head" in r ? r.head : undefined;
+    if (partyId !== "" ? r.partyId === partyId : str(r.partyId) === "" && itsHead === head) return r;
   }
   return null;
 };
@@ -146,30 +149,26 @@ function checkedDate(state: AppState, date: string | undefined): string {
   return d;
 }
 
-async function saveEntry(state: AppState, entity: "receipts" | "payments", record: Rec): Promise<Rec> {
-  const series = state.series;
+async function saveEntry<T extends Receipt | Payment>(
+  state: AppState,
+  entity: "receipts" | "payments",
+  record: T,
+): Promise<T> {
   const kind = entity === "receipts" ? "/R" : "/P";
-  const saved = await state.store.saveNumbered(
-    state.companyId,
-    entity,
-    (n) => state.series + kind + String(n).padStart(4, "0"),
-    record,
-    series + kind,
-    { field: "voucherNo" },
-  );
+  const saved = await saveInSeries(state, entity, state.series + kind, "voucherNo", record);
   await reloadAfterSave(state, entity, saved);
   if (state.pairing) state.autoSync().catch(() => {});
   return saved;
 }
 
 /** Files a receipt or payment with what every one carries: its bank unless cash, and who made it away from the counter. */
-function fileEntry(
+function fileEntry<T extends Receipt | Payment>(
   state: AppState,
   entity: "receipts" | "payments",
-  record: Rec,
+  record: T,
   moneyAcc: string,
   by: string,
-): Promise<Rec> {
+): Promise<T> {
   if (record.mode !== "Cash" && moneyAcc !== "") record.moneyAcc = moneyAcc;
   record.away = true;
   record.createdAt = Date.now();
@@ -177,7 +176,7 @@ function fileEntry(
   return saveEntry(state, entity, record);
 }
 
-AppState.prototype.saveReceipt = async function (this: AppState, a: ReceiptArgs): Promise<Rec> {
+AppState.prototype.saveReceipt = async function (this: AppState, a: ReceiptArgs): Promise<Receipt> {
   if (!(a.amount > 0)) refuse("Type the amount received");
   const date = checkedDate(this, a.date);
   const moneyAcc = a.moneyAcc ?? "";
@@ -191,17 +190,17 @@ AppState.prototype.saveReceipt = async function (this: AppState, a: ReceiptArgs)
   const chequeNo = str(a.chequeNo).trim();
   const chequeBank = str(a.chequeBank).trim();
   if (cheque && chequeNo === "") refuse("Type the cheque number");
-  const against: Rec[] = [];
+  const against: SetOff[] = [];
   for (const e of a.against ?? []) {
-    if (!isObj(e) || !(num(e.amount) > 0)) continue;
-    against.push({ id: e.id, amount: round2(num(e.amount)) });
+    if (e === null || typeof e !== "object" || !(num(e.amount) > 0)) continue;
+    against.push({ id: str(e.id), amount: round2(num(e.amount)) });
   }
-  const setOff = against.reduce((sum, e) => sum + paise(e.amount), 0);
+  const setOff = against.reduce((sum, e) => sum + paise(num(e.amount)), 0);
   if (setOff > paise(a.amount) + 0.5) refuse("More is set against bills than was received");
   const chequeText = cheque ? "CHQ " + chequeNo + (chequeBank !== "" ? " " + chequeBank : "") : "";
   const note = [chequeText, str(a.note)].filter((t) => t !== "").join(" · ");
 
-  const record: Rec = {
+  const record: Receipt = {
     id: this.store.uid(),
     partyId: a.partyId,
     amount,
@@ -223,7 +222,7 @@ function ownerOrMachine(state: AppState): string {
   return state.ownerName !== "" ? state.ownerName : machineOf(state);
 }
 
-AppState.prototype.savePartyPayment = async function (this: AppState, a: PartyPaymentArgs): Promise<Rec> {
+AppState.prototype.savePartyPayment = async function (this: AppState, a: PartyPaymentArgs): Promise<Payment> {
   if (!this.ownerMode) refuse(tr("Only the owner's phone pays a party. Open owner mode first (Settings)."));
   const date = checkedDate(this, a.date);
   const moneyAcc = a.moneyAcc ?? "";
@@ -232,7 +231,7 @@ AppState.prototype.savePartyPayment = async function (this: AppState, a: PartyPa
   const amount = round2(a.amount);
   if (!(amount >= 0.01)) refuse(tr("Type the amount paid"));
   this._total(amount, "payment");
-  const record: Rec = {
+  const record: Payment = {
     id: this.store.uid(),
     date,
     partyId: a.partyId,
@@ -243,7 +242,7 @@ AppState.prototype.savePartyPayment = async function (this: AppState, a: PartyPa
   return fileEntry(this, "payments", record, moneyAcc, ownerOrMachine(this));
 };
 
-AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs): Promise<Rec> {
+AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs): Promise<Payment> {
   const head = str(a.head).trim();
   const known = this.moneyHeads.includes(head) || this.expenseHeads.includes(head);
   if (head === "" || this.isMoneyAccId(head) || head.length > HEAD_MAX || (!known && !this.ownerMode))
@@ -254,7 +253,7 @@ AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs)
   if (!EXPENSE_MODES.has(a.mode)) refuse("Paid in cash or by UPI");
   const date = checkedDate(this, a.date);
   const moneyAcc = a.moneyAcc ?? "";
-  const record: Rec = {
+  const record: Payment = {
     id: this.store.uid(),
     date,
     partyId: "",
@@ -266,7 +265,7 @@ AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs)
   return fileEntry(this, "payments", record, moneyAcc, machineOf(this));
 };
 
-AppState.prototype.saveContra = async function (this: AppState, a: ContraArgs): Promise<Rec> {
+AppState.prototype.saveContra = async function (this: AppState, a: ContraArgs): Promise<Payment> {
   if (!this.ownerMode) refuse(tr("Only the owner's phone moves money between cash and bank."));
   const { from, to } = a;
   if (from === to) refuse(tr("From and To must be different."));
@@ -276,7 +275,7 @@ AppState.prototype.saveContra = async function (this: AppState, a: ContraArgs): 
   if (!(amount >= 0.01)) refuse(tr("Type the amount"));
   this._total(amount, "payment");
   const date = checkedDate(this, a.date);
-  const record: Rec = {
+  const record: Payment = {
     id: this.store.uid(),
     date,
     partyId: "",

@@ -17,7 +17,9 @@ export function num(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
 }
 
-export const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+/** A record read from outside: each field still to be checked. */
+export const isObj = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 
 /** A text field; null and missing read as empty. */
 export function str(v: unknown): string {
@@ -31,4 +33,3 @@ export function keptKey(companyId: string, partyId: string): string {
 
 /** A balance within this of zero is settled. */
 export const SETTLED = 0.005;
-import type { Rec } from "../data/records";

@@ -1,6 +1,6 @@
 // Sale orders: saving and numbering an order draft, the running number kept per document kind,
 // an order's value and what the counter reports of it.
-import type { Rec } from "../data/records";
+import type { DocLine, SaleOrder, Stamped } from "../data/records";
 import { AppState } from "./app_state";
 import { BillDraft, text } from "./draft";
 import { StateError } from "../data/errors";
@@ -10,7 +10,7 @@ import { UNSENT_SETS } from "./link/outbox";
 
 declare module "./app_state" {
   interface AppState {
-    saveOrder(approvalId?: string | null): Promise<Rec>;
+    saveOrder(approvalId?: string | null): Promise<SaleOrder>;
     _noteDocNo(kind: string, no: string): void;
     draftOrderValue(): number;
     orderStatus(id: string): string;
@@ -18,7 +18,7 @@ declare module "./app_state" {
     /** "createdBy" of a phone document: the pairing's machine, else "PHONE". */
     readonly _createdBy: string;
     /** After a document of `kind` was stored: the list reloaded and, when paired, a sync begun. */
-    _afterDocSave(entity: string, saved?: Rec): Promise<void>;
+    _afterDocSave(entity: string, saved?: Stamped): Promise<void>;
     /**
      * Set when a list could not be read again after a save: the record is stored and shown from
      * memory, and the phone reads the list again in a while; null once it has.
@@ -27,10 +27,13 @@ declare module "./app_state" {
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
-    function orderLineValue(line: Rec): number;
-    function orderValue(order: Rec): number;
+    function orderLineValue(line: ValuedLine): number;
+    function orderValue(order: { lines?: readonly unknown[] }): number;
   }
 }
+
+/** The figures of a line that its value reads; lines from the counter may lack any of them. */
+export type ValuedLine = Partial<Pick<DocLine, "qty" | "rate" | "discPct" | "discPct2">>;
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
@@ -44,31 +47,34 @@ function lineValue(qty: number, rate: number, d1: number, d2: number): number {
   return qty * rate * (1 - d1 / 100) * (1 - d2 / 100);
 }
 
-function orderLineValue(line: Rec): number {
+function orderLineValue(line: ValuedLine): number {
   return lineValue(num(line.qty), num(line.rate), num(line.discPct), num(line.discPct2));
 }
 
-function orderValue(order: Rec): number {
-  const lines: unknown[] = Array.isArray(order.lines) ? order.lines : [];
+/** Sum of qty × rate less both discounts over the order's lines, to the paisa. */
+export function orderValue(order: { lines?: readonly unknown[] }): number {
+  const lines: readonly unknown[] = Array.isArray(order.lines) ? order.lines : [];
   let sum = 0;
-  for (const l of lines) if (l && typeof l === "object") sum += orderLineValue(l as Rec);
+  for (const l of lines) if (l && typeof l === "object") sum += orderLineValue(l);
   return toPaise(sum);
 }
-(AppState as any).orderLineValue = orderLineValue;
-(AppState as any).orderValue = orderValue;
+Object.assign(AppState, { orderLineValue, orderValue });
+
+/** What the counter reports of one of the phone's documents; any field may be missing. */
+export type DocStates = Readonly<Record<string, unknown>>;
 
 /** The status entry the sync stored for a document id, when it is a record. */
-export function stateEntry(states: Rec, id: string): Rec | null {
+export function stateEntry(states: DocStates, id: string): Readonly<Record<string, unknown>> | null {
   const e: unknown = Object.prototype.hasOwnProperty.call(states, id) ? states[id] : null;
-  return e !== null && typeof e === "object" && !Array.isArray(e) ? (e as Rec) : null;
+  return e !== null && typeof e === "object" && !Array.isArray(e) ? (e as Record<string, unknown>) : null;
 }
 
-export function entryStatus(states: Rec, id: string): string {
+export function entryStatus(states: DocStates, id: string): string {
   const s: unknown = stateEntry(states, id)?.status;
   return typeof s === "string" ? s : "";
 }
 
-export function entryBills(states: Rec, id: string): string[] {
+export function entryBills(states: DocStates, id: string): string[] {
   const b: unknown = stateEntry(states, id)?.bills;
   return Array.isArray(b) ? b.filter((x): x is string => typeof x === "string") : [];
 }
@@ -84,7 +90,7 @@ Object.defineProperty(AppState.prototype, "_createdBy", {
 AppState.prototype._afterDocSave = async function (
   this: AppState,
   entity: string,
-  saved?: Rec,
+  saved?: Stamped,
 ): Promise<void> {
   await reloadAfterSave(this, entity, saved);
   if (this.pairing) void this.autoSync().catch(() => undefined);
@@ -104,7 +110,7 @@ const waitingReads = new WeakMap<AppState, Set<string>>();
  * once the store has it. A failed read puts the record in the list in memory, says so in
  * `reloadProblem`, and is tried again later until a read succeeds.
  */
-export async function reloadAfterSave(state: AppState, entity: string, saved?: Rec): Promise<void> {
+export async function reloadAfterSave(state: AppState, entity: string, saved?: Stamped): Promise<void> {
   const companyId = state.company ? state.companyId : "";
   try {
     await state._reloadOnly([entity]);
@@ -115,7 +121,7 @@ export async function reloadAfterSave(state: AppState, entity: string, saved?: R
   if (!state.company || state.companyId !== companyId) return;
   const self = state as unknown as Record<string, unknown>;
   const list = self[entity];
-  if (saved && Array.isArray(list) && !list.some((r: Rec) => r?.id === saved.id)) {
+  if (saved && Array.isArray(list) && !list.some((r: Stamped | null) => r?.id === saved.id)) {
     self[entity] = [saved, ...list];
     const field = UNSENT_SETS.find(([e]) => e === entity)?.[1];
     if (field) state[field].add(text(saved.id));
@@ -155,6 +161,25 @@ export async function reloadAfterSave(state: AppState, entity: string, saved?: R
   retry(RELOAD_RETRY_MS);
 }
 
+/**
+ * After a document made from `draft` was stored: a fresh draft of its kind when that draft is
+ * still the open one, then the list reloaded and, when paired, a sync begun.
+ */
+export async function afterDraftDoc(
+  state: AppState,
+  draft: BillDraft,
+  kind: string,
+  rateFor: string,
+  entity: string,
+  saved: Stamped,
+): Promise<void> {
+  if (state.draft === draft) {
+    state.draft = BillDraft.of(kind);
+    state.applyRateFor(rateFor);
+  }
+  await state._afterDocSave(entity, saved);
+}
+
 AppState.prototype._noteDocNo = function (this: AppState, kind: string, no: string): void {
   const head = this.series + "/" + kind;
   const at = no.indexOf(head);
@@ -179,17 +204,19 @@ AppState.prototype.orderBills = function (this: AppState, id: string): string[] 
   return entryBills(this.orderStates, id);
 };
 
-/** Numbers `record` in the phone's series under `kind` and stores it in one transaction. */
-export async function saveDoc(
+/**
+ * Numbers `record` in `series` (four digits after it) into `field` and stores it in one
+ * transaction. The store numbers and stamps the record in place, so the record is the saved one.
+ */
+export async function saveInSeries<T extends Stamped, F extends string & keyof T>(
   state: AppState,
   entity: string,
-  kind: string,
-  field: string,
-  record: Rec,
+  series: string,
+  field: F,
+  record: T,
   check?: (tx: Executor) => Promise<void>,
-) {
-  const series = state.series + "/" + kind;
-  const saved = await state.store.saveNumbered(
+): Promise<T> {
+  await state.store.saveNumbered(
     state.companyId,
     entity,
     (n) => series + String(n).padStart(4, "0"),
@@ -197,6 +224,19 @@ export async function saveDoc(
     series,
     { field, check },
   );
+  return record;
+}
+
+/** Numbers `record` in the phone's series under `kind` and stores it in one transaction. */
+export async function saveDoc<T extends Stamped, F extends string & keyof T>(
+  state: AppState,
+  entity: string,
+  kind: string,
+  field: F,
+  record: T,
+  check?: (tx: Executor) => Promise<void>,
+): Promise<T> {
+  const saved = await saveInSeries(state, entity, state.series + "/" + kind, field, record, check);
   state._noteDocNo(kind, text(saved[field]));
   return saved;
 }
@@ -204,7 +244,7 @@ export async function saveDoc(
 AppState.prototype.saveOrder = async function (
   this: AppState,
   approvalId: string | null = null,
-): Promise<Rec> {
+): Promise<SaleOrder> {
   const draft = this.draft;
   const approval = approvalId || null;
   if (approval === null && this.limitProblems(draft).length > 0)
@@ -218,7 +258,7 @@ AppState.prototype.saveOrder = async function (
   this._bounds(draft.lines.map((l) => ({ ...l.toJson(), gstRate: 0 })));
   this._total(this.draftOrderValue(), "order");
 
-  const record: Rec = {
+  const record: SaleOrder = {
     id: this.store.uid(),
     date: AppState._todayIso(),
     partyId: draft.partyId,
@@ -229,7 +269,7 @@ AppState.prototype.saveOrder = async function (
     notes: draft.notes,
     status: "open",
     lines: draft.lines.map((l) => {
-      const r: Rec = { itemId: l.itemId, name: l.name, unit: l.unit, qty: l.qty, rate: l.rate };
+      const r: DocLine = { itemId: l.itemId ?? "", name: l.name, unit: l.unit, qty: l.qty, rate: l.rate };
       if (l.discPct !== 0) r.discPct = l.discPct;
       if (l.discPct2 !== 0) r.discPct2 = l.discPct2;
       if (l.schemeDisc !== null) r.schemeDisc = l.schemeDisc;
@@ -244,10 +284,6 @@ AppState.prototype.saveOrder = async function (
   record.createdBy = this._createdBy;
 
   const saved = await saveDoc(this, "saleOrders", "SO", "soNo", record);
-  if (this.draft === draft) {
-    this.draft = BillDraft.of("order");
-    this.applyRateFor("order");
-  }
-  await this._afterDocSave("saleOrders", saved);
+  await afterDraftDoc(this, draft, "order", "order", "saleOrders", saved);
   return saved;
 };

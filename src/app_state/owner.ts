@@ -1,11 +1,27 @@
 // Owner mode for one company on this phone: opened with the owner's PIN, which the counter
 // checks, or away from the shop against the record the last opening at the shop left. The
 // counter stays the authority: the role check confirms an opening away and can end owner mode.
-import type { Rec } from "../data/records";
 import { CounterError, PhoneRemovedError } from "../wire/counter_client";
 import { PhoneLabel } from "./link/phone_label";
 import { tr, trf } from "../i18n/i18n";
 import { AppState } from "./app_state";
+
+/**
+ * What lets owner mode open away from the shop; kept in kv "ownerAway:<company>" as the last
+ * opening at the shop left it. Read back as stored: its readers check every field they use.
+ */
+export interface OwnerAway {
+  /** Hex of the PIN key's salt, of the PIN check and of the boxed resume token. */
+  salt?: unknown;
+  check?: unknown;
+  box?: unknown;
+  /** The owner's name. */
+  name?: unknown;
+  /** When the counter last confirmed it, in milliseconds. */
+  at?: unknown;
+  /** Wrong PINs since. */
+  tries?: unknown;
+}
 
 declare module "./app_state" {
   interface AppState {
@@ -15,7 +31,7 @@ declare module "./app_state" {
     _setOwner(on: boolean, name: string): Promise<void>;
     _keepOwnerAway(pin: string, resume: string, name: string): Promise<void>;
     _openOwnerAway(pin: string, message: string | null): Promise<string | null>;
-    _ownerAway(): Promise<Rec | null>;
+    _ownerAway(): Promise<OwnerAway | null>;
     _touchOwnerAway(): Promise<void>;
   }
 }
@@ -89,7 +105,7 @@ const TOO_OLD =
 const TOO_MANY = "Too many wrong PINs on this phone. Open owner mode at the shop.";
 
 /** The record with its keys in their stored order. */
-function recordText(r: Rec): string {
+function recordText(r: OwnerAway): string {
   return JSON.stringify({
     salt: r.salt,
     check: r.check,
@@ -100,12 +116,12 @@ function recordText(r: Rec): string {
   });
 }
 
-AppState.prototype._ownerAway = async function (this: AppState): Promise<Rec | null> {
+AppState.prototype._ownerAway = async function (this: AppState): Promise<OwnerAway | null> {
   const raw = (await this.store.kvGet("ownerAway:" + this.companyId)) ?? "";
   if (raw === "") return null;
   try {
     const r: unknown = JSON.parse(raw);
-    return r !== null && typeof r === "object" && !Array.isArray(r) ? (r as Rec) : null;
+    return r !== null && typeof r === "object" && !Array.isArray(r) ? (r as OwnerAway) : null;
   } catch {
     return null;
   }
@@ -198,7 +214,7 @@ AppState.prototype.openOwnerMode = async function (this: AppState, typed: string
 AppState.prototype.closeOwnerMode = async function (this: AppState): Promise<void> {
   const id = this.companyId;
   const paired = this.pairing !== null;
-  let question: Rec | null = null;
+  let question: ReturnType<AppState["_q"]> | null = null;
   let client = null;
   if (paired) {
     question = this._q("ownerLock");

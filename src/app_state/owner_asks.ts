@@ -2,8 +2,7 @@
 // bills over a salesman's limits, cash hand-overs, bills held for a lot or for a number clash,
 // the shop's dashboard and salesmen against their targets. Every answer is outside input: lists
 // are taken only when every row is an object.
-import type { Rec } from "../data/records";
-import { CounterError } from "../wire/counter_client";
+import { CounterError, type Answer } from "../wire/counter_client";
 import { PhoneLabel } from "./link/phone_label";
 import { tr } from "../i18n/i18n";
 import { AppState } from "./app_state";
@@ -16,18 +15,21 @@ export interface ApprovalNow {
   by: string;
   state: string;
 }
+/** A row of one of the counter's lists, copied as it came: the screens read each field leniently. */
+export type CounterRow = Record<string, unknown>;
+
 /** A list the user opened on purpose: its rows, or the text to show in their place. */
 export interface ListRead {
   error: string | null;
-  rows: Rec[];
+  rows: CounterRow[];
 }
 
 declare module "./app_state" {
   interface AppState {
     askApproval(reasons: readonly string[], party: string): Promise<ApprovalAsked>;
     approvalState(approvalId: string): Promise<ApprovalNow>;
-    ownerApprovals(): Promise<Rec[]>;
-    ownerHandovers(): Promise<Rec[]>;
+    ownerApprovals(): Promise<CounterRow[]>;
+    ownerHandovers(): Promise<CounterRow[]>;
     answerApproval(approvalId: string, allow: boolean): Promise<string | null>;
     confirmHandover(handoverId: string, received: number): Promise<string | null>;
     counterLotHolds(): Promise<ListRead>;
@@ -39,19 +41,22 @@ declare module "./app_state" {
   }
 }
 
+/** A question for the counter, as `_q` makes it. */
+type Question = ReturnType<AppState["_q"]>;
+
 const text = (v: unknown): string => (v == null ? "" : String(v));
-const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isObj = (v: unknown): v is CounterRow => v !== null && typeof v === "object" && !Array.isArray(v);
 
 /** Every row copied, or null when the value is not a list of objects (missing: none). */
-export function rowsOf(v: unknown): Rec[] | null {
+export function rowsOf(v: unknown): CounterRow[] | null {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v) || !v.every(isObj)) return null;
-  return v.map((r: Rec) => ({ ...r }));
+  return v.map((r: CounterRow) => ({ ...r }));
 }
 
 // A refusal without words must not read as an empty list.
 const NOT_READ = "The counter did not send the list. Tap Read again in a moment.";
-const refusal = (a: Rec): string => (text(a.error) !== "" ? text(a.error) : tr(NOT_READ));
+const refusal = (a: Answer): string => (text(a.error) !== "" ? text(a.error) : tr(NOT_READ));
 const NOT_TAKEN = "The counter did not take the decision.";
 
 AppState.prototype.askApproval = async function (
@@ -92,7 +97,7 @@ AppState.prototype.approvalState = async function (this: AppState, approvalId: s
   }
 };
 
-async function ownerList(state: AppState, kind: string): Promise<Rec[]> {
+async function ownerList(state: AppState, kind: string): Promise<CounterRow[]> {
   if (!state.ownerMode || !state.pairing || !state.counterReachable) return [];
   try {
     const a = await state._counter().ask(state._q(kind));
@@ -103,16 +108,16 @@ async function ownerList(state: AppState, kind: string): Promise<Rec[]> {
   }
 }
 
-AppState.prototype.ownerApprovals = function (this: AppState): Promise<Rec[]> {
+AppState.prototype.ownerApprovals = function (this: AppState): Promise<CounterRow[]> {
   return ownerList(this, "approvals");
 };
 
-AppState.prototype.ownerHandovers = function (this: AppState): Promise<Rec[]> {
+AppState.prototype.ownerHandovers = function (this: AppState): Promise<CounterRow[]> {
   return ownerList(this, "handovers");
 };
 
 /** null when the counter took it, else the counter's error or the link's sentence. */
-async function record(state: AppState, q: Rec): Promise<string | null> {
+async function record(state: AppState, q: Question): Promise<string | null> {
   try {
     const a = await state._counter().ask(q);
     return a.ok === true ? null : text(a.error);
@@ -149,10 +154,10 @@ async function ownerRead(state: AppState, kind: string, field: string, closed: s
 }
 
 /** A decision sent; whatever the answer, the sync brings the filing states up to date. */
-async function decide(state: AppState, q: Rec): Promise<string | null> {
+async function decide(state: AppState, q: Question): Promise<string | null> {
   if (!state.pairing || !state.ownerMode)
     return tr("Connect to the shop counter in owner mode to decide it.");
-  let a: Rec;
+  let a: Answer;
   try {
     a = await state._counter().ask(q);
   } catch (e) {

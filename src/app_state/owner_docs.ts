@@ -1,7 +1,6 @@
 // The whole shop's lists as the counter keeps them (sales, purchases, money vouchers, entries),
 // read by the owner's phone at the shop. The answer is outside input: rows are taken only with
 // the fields the list shows, and a list is cut at a size the phone can draw.
-import type { Rec } from "../data/records";
 import { CounterError, PhoneRemovedError } from "../wire/counter_client";
 import { tr } from "../i18n/i18n";
 import { AppState } from "./app_state";
@@ -33,7 +32,8 @@ declare module "./app_state" {
 }
 
 const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 const NOT_READ = "The counter did not send the list. Tap Read again in a moment.";
 
 /** The row as shown, or null when it lacks an id or carries a amount that is not a number. */
@@ -54,7 +54,7 @@ AppState.prototype.ownerDocs = async function (
 ): Promise<OwnerDocsRead> {
   if (!this.pairing || !this.ownerMode)
     return { error: tr("Only the owner's phone sees the whole shop."), rows: [], cut: false };
-  let a: Rec;
+  let a: unknown;
   try {
     a = await this._counter().ask(this._q("ownerDocs", { docKind: kind, from, to, pay }));
   } catch (e) {

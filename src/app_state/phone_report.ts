@@ -3,7 +3,7 @@
 // script (what the customer paid, GST by rate, the items) is worked out once and kept beside the
 // record, so a report over a year is a plain pass once the year has been seen; the first pass
 // works in slices between which the page carries on.
-import type { Rec } from "../data/records";
+import type { BillFigures, Purchase, Sale, SaleReturn } from "../data/records";
 import { AppState } from "./app_state";
 
 import { tr } from "../i18n/i18n";
@@ -14,6 +14,12 @@ export interface PartyTotal {
   bills: number;
   name: string;
 }
+
+/**
+ * A row of GST by rate or of items sold: the counter's as it sent them, or the phone's own
+ * (rate, taxable and the taxes; or the script's item row with qty, taxable and amount).
+ */
+export type ReportRow = Record<string, unknown>;
 
 export interface PhoneReportFields {
   fromCounter: boolean;
@@ -30,16 +36,18 @@ export interface PhoneReportFields {
   returned: number;
   moneyIn: Map<string, number>;
   moneyOut: Map<string, number>;
-  rates: Rec[];
-  items: Rec[];
+  rates: ReportRow[];
+  items: ReportRow[];
   customers: PartyTotal[];
 }
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));
-const isObj = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 const TAXES = ["cgst", "sgst", "igst", "cess"] as const;
-const taxOf = (r: Rec): number => num(r.cgst) + num(r.sgst) + num(r.igst) + num(r.cess);
+const taxOf = (r: Readonly<Record<(typeof TAXES)[number], unknown>> | BillFigures): number =>
+  num(r.cgst) + num(r.sgst) + num(r.igst) + num(r.cess);
 
 /** The figures of a range of days, as one value the caller keeps while it shows them. */
 export class PhoneReport implements PhoneReportFields {
@@ -57,8 +65,8 @@ export class PhoneReport implements PhoneReportFields {
   readonly returned: number;
   readonly moneyIn: Map<string, number>;
   readonly moneyOut: Map<string, number>;
-  readonly rates: Rec[];
-  readonly items: Rec[];
+  readonly rates: ReportRow[];
+  readonly items: ReportRow[];
   readonly customers: PartyTotal[];
 
   constructor(f: PhoneReportFields) {
@@ -116,13 +124,14 @@ export class PhoneReport implements PhoneReportFields {
   }
 
   /** The counter's "report" answer. It is outside input: anything but the expected shapes counts as missing. */
-  static fromCounter(answer: Rec): PhoneReport {
+  static fromCounter(answer: Readonly<Record<string, unknown>>): PhoneReport {
     const map = (v: unknown): Map<string, number> => {
       const m = new Map<string, number>();
       if (isObj(v)) for (const [k, x] of Object.entries(v)) m.set(k, num(x));
       return m;
     };
-    const rows = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isObj).map((r) => ({ ...r })) : []);
+    const rows = (v: unknown): ReportRow[] =>
+      Array.isArray(v) ? v.filter(isObj).map((r) => ({ ...r })) : [];
     const parties = (v: unknown): PartyTotal[] =>
       rows(v).map((r) => ({ amount: num(r.amount), bills: Math.trunc(num(r.bills)), name: str(r.name) }));
     return new PhoneReport({
@@ -153,14 +162,18 @@ interface DocFigures {
   /** Per rate: its key, the rate and taxable, cgst, sgst, igst and cess, as plain numbers. */
   rates: Array<{ key: string; rate: number; v: number[] }>;
   /** Per item: the key joining it to other documents, its row as the script gave it, and its sums. */
-  items: Array<{ key: string; row: Rec; qty: number; taxable: number; amount: number }>;
+  items: Array<{ key: string; row: ReportRow; qty: number; taxable: number; amount: number }>;
 }
+
+/** The documents whose figures a report reads. */
+type Dated = { date?: string };
+type FigDoc = Sale | SaleReturn;
 
 /**
  * Kept per record object: a record changed in place is replaced by a new object (saves and
  * reloads write whole records), so a kept share never outlives its record's content.
  */
-const kept = new WeakMap<Rec, DocFigures>();
+const kept = new WeakMap<FigDoc, DocFigures>();
 
 /** Documents handed to the rules script in one evaluation. */
 const PART = 20;
@@ -178,32 +191,32 @@ declare module "./app_state" {
   }
 }
 
-function within(r: Rec, from: string, to: string): boolean {
+function within(r: Dated, from: string, to: string): boolean {
   const d = str(r.date);
   return d >= from && d <= to;
 }
 
-function inPeriod(list: Rec[], from: string, to: string): Rec[] {
-  const out: Rec[] = [];
+function inPeriod<T extends Dated>(list: readonly T[], from: string, to: string): T[] {
+  const out: T[] = [];
   for (const r of list) if (within(r, from, to)) out.push(r);
   return out;
 }
 
 /** The documents among `docs` whose share is not kept yet. */
-function unknown(docs: Rec[]): Rec[] {
-  const out: Rec[] = [];
+function unknown<T extends FigDoc>(docs: readonly T[]): T[] {
+  const out: T[] = [];
   for (const d of docs) if (!kept.has(d)) out.push(d);
   return out;
 }
 
 /** The documents of the period whose share is not kept yet, in one pass. */
-function unknownIn(list: Rec[], from: string, to: string): Rec[] {
-  const out: Rec[] = [];
+function unknownIn<T extends FigDoc>(list: readonly T[], from: string, to: string): T[] {
+  const out: T[] = [];
   for (const d of list) if (!kept.has(d) && within(d, from, to)) out.push(d);
   return out;
 }
 
-function work(state: AppState, docs: Rec[], payable: boolean): void {
+function work(state: AppState, docs: FigDoc[], payable: boolean): void {
   const figs = state.engine.docFiguresAll(docs, state.engineCo, payable);
   for (let i = 0; i < docs.length; i++) {
     const f = figs[i];
@@ -224,7 +237,7 @@ function work(state: AppState, docs: Rec[], payable: boolean): void {
 /** Works out the shares of `docs` in parts; `slice` (when given) may end a slice between parts. */
 async function shares(
   state: AppState,
-  docs: Rec[],
+  docs: FigDoc[],
   payable: boolean,
   slice?: () => Promise<void>,
 ): Promise<void> {
@@ -235,7 +248,7 @@ async function shares(
 }
 
 /** What the customer paid on each sale, worked out once per sale and kept with its share. */
-export function paidAll(state: AppState, sales: Rec[]): number[] {
+export function paidAll(state: AppState, sales: readonly Sale[]): number[] {
   const todo = unknown(sales);
   for (let i = 0; i < todo.length; i += PART) work(state, todo.slice(i, i + PART), true);
   return sales.map((s) => kept.get(s)!.pay ?? num(s.grand));
@@ -245,7 +258,7 @@ function addTo(m: Map<string, number>, key: string, v: number): void {
   m.set(key, (m.get(key) ?? 0) + v);
 }
 
-function byParty(docs: Rec[], nameOf: (partyId: string) => string): PartyTotal[] {
+function byParty(docs: ReadonlyArray<Sale | Purchase>, nameOf: (partyId: string) => string): PartyTotal[] {
   const groups = new Map<string, PartyTotal>();
   for (const d of docs) {
     const pid = str(d.partyId);
@@ -278,7 +291,7 @@ AppState.prototype.report = function (this: AppState, from: string, to: string):
   let cash = 0;
   const tenders = new Map<string, number>();
   const rates = new Map<string, { rate: number; v: number[] }>();
-  const items = new Map<string, { row: Rec; qty: number; taxable: number; amount: number }>();
+  const items = new Map<string, { row: ReportRow; qty: number; taxable: number; amount: number }>();
   const addRates = (rows: DocFigures["rates"], sign: 1 | -1) => {
     for (const r of rows) {
       let row = rates.get(r.key);

@@ -134,8 +134,8 @@ describe("savePurchase", () => {
       createdBy: "PHONE",
       createdAt: new Date("2025-06-15T10:30:00+05:30").getTime(),
     });
-    expect(p.lines[0].smallKeep).toBeUndefined();
-    expect(p.lines[0].discount).toBe(0);
+    expect(p.lines?.[0].smallKeep).toBeUndefined();
+    expect(p.lines?.[0].discount).toBe(0);
     expect(state.purchases.map((r) => r.id)).toEqual([p.id]);
     expect(state.unsentPurchases.has(p.id)).toBe(true);
     expect(await books!.kv("counter:{co}:MOB1/PB")).toBe("1");
@@ -162,7 +162,7 @@ describe("savePurchase", () => {
       line(PACKING, { rate: 20 }),
     ];
     const p = await state.savePurchase("C1", "2025-06-14", false, lines, "v1", null, null);
-    expect(p.lines[2]).toMatchObject({
+    expect(p.lines?.[2]).toMatchObject({
       qty: 1,
       rate: 270,
       discPct: 0,
@@ -170,8 +170,8 @@ describe("savePurchase", () => {
       chargeRate: "goods",
       gstRate: 18,
     });
-    expect("freeQty" in p.lines[2]).toBe(false);
-    expect(p.lines[3]).toMatchObject({ chargeRate: "fixed", gstRate: 12 });
+    expect("freeQty" in p.lines![2]).toBe(false);
+    expect(p.lines?.[3]).toMatchObject({ chargeRate: "fixed", gstRate: 12 });
 
     const only = [line(FREIGHT, { rate: 50 })];
     state.settlePurchaseCharges(only);
@@ -192,8 +192,8 @@ describe("savePurchase", () => {
       null,
       null,
     );
-    expect(p.lines[0].gstRate).toBe(0);
-    expect("cessRate" in p.lines[0]).toBe(false);
+    expect(p.lines?.[0].gstRate).toBe(0);
+    expect("cessRate" in p.lines![0]).toBe(false);
     expect("cess" in p).toBe(false);
   });
 
@@ -215,7 +215,7 @@ describe("savePurchase", () => {
       null,
       null,
     );
-    expect("use" in off.lines[0]).toBe(false);
+    expect("use" in off.lines![0]).toBe(false);
     expect(state.ownUseMemo).toEqual({});
 
     state.counterOwnUse = true;
@@ -232,9 +232,9 @@ describe("savePurchase", () => {
       { qty: 2 },
       "tok-1",
     );
-    expect(on.lines[0]).toMatchObject({ use: "expense" });
-    expect("useKind" in on.lines[0]).toBe(false);
-    expect("use" in on.lines[2] || "useKind" in on.lines[2]).toBe(false);
+    expect(on.lines?.[0]).toMatchObject({ use: "expense" });
+    expect("useKind" in on.lines![0]).toBe(false);
+    expect("use" in on.lines![2] || "useKind" in on.lines![2]).toBe(false);
     expect(on).toMatchObject({ scanColumns: { qty: 2 }, scanToken: "tok-1" });
     expect(state.ownUseMemo).toEqual({ syrup: "expense", soap: "asset:other" });
     expect(JSON.parse((await books!.kv("ownUseMemo"))!)).toEqual(state.ownUseMemo);

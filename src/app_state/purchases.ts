@@ -1,11 +1,13 @@
 // Purchases entered on the owner's phone: the checks and the numbered record, charge lines, the
 // own-use memory, the supplier list and the cost figures the purchase screens show.
-import type { Rec } from "../data/records";
+import type { BillSettings, DocLine, Party, Purchase } from "../data/records";
 import { AppState } from "./app_state";
 
 import { StateError } from "../data/errors";
 import { num, str } from "./money_kit";
 import { roundAway } from "./totals";
+import { billFigures, computedLine } from "./bill_figures";
+import { saveInSeries } from "./orders";
 import { tr, trf } from "../i18n/i18n";
 
 /** The raise a purchase line makes on its item's recorded price. */
@@ -17,6 +19,15 @@ export interface PriceRise {
   suggest: number;
 }
 
+/** The columns a scanned bill was read with, as the scan gave them. */
+export type ScanColumns = Record<string, unknown>;
+
+/** The figures of a purchase line its unit cost reads. */
+export type CostLine = Pick<
+  Partial<DocLine>,
+  "qty" | "rate" | "gstRate" | "discPct" | "discPct2" | "freeQty"
+>;
+
 declare module "./app_state" {
   interface AppState {
     /** Checks and stores a new purchase; changes the line maps given (callers pass copies). */
@@ -24,24 +35,24 @@ declare module "./app_state" {
       billNo: string,
       date: string,
       gstInclusive: boolean,
-      lines: Rec[],
+      lines: DocLine[],
       partyId: string,
-      scanColumns: Rec | null,
+      scanColumns: ScanColumns | null,
       scanToken: string | null,
-    ): Promise<Rec>;
-    settlePurchaseCharges(lines: Rec[]): void;
-    _rememberOwnUse(lines: Rec[]): void;
-    readonly suppliers: Rec[];
-    purchaseUnitCost(line: Rec, inclusive: boolean): number | null;
-    purchaseRise(line: Rec, inclusive: boolean): PriceRise | null;
+    ): Promise<Purchase>;
+    settlePurchaseCharges(lines: DocLine[]): void;
+    _rememberOwnUse(lines: readonly DocLine[]): void;
+    readonly suppliers: Party[];
+    purchaseUnitCost(line: CostLine, inclusive: boolean): number | null;
+    purchaseRise(line: CostLine & Pick<Partial<DocLine>, "itemId">, inclusive: boolean): PriceRise | null;
     /** The save under way: one purchase save at a time. */
-    _purchaseJob?: Promise<Rec> | null;
+    _purchaseJob?: Promise<Purchase> | null;
   }
 }
 
 const round2 = (x: number) => roundAway(x, 100);
 
-AppState.prototype.settlePurchaseCharges = function (this: AppState, lines: Rec[]): void {
+AppState.prototype.settlePurchaseCharges = function (this: AppState, lines: DocLine[]): void {
   for (const line of lines) {
     const item = this.itemById(str(line.itemId));
     if (line.chargeRate === undefined && item?.chargeItem === true)
@@ -70,13 +81,13 @@ AppState.prototype.settlePurchaseCharges = function (this: AppState, lines: Rec[
 };
 
 /** The memory word of a line: "asset:<kind>", "expense" or empty. */
-function ownUseWordOf(line: Rec): string {
+function ownUseWordOf(line: DocLine): string {
   if (line.use === "asset") return "asset:" + (str(line.useKind) || "other");
   if (line.use === "expense") return "expense";
   return "";
 }
 
-AppState.prototype._rememberOwnUse = function (this: AppState, lines: Rec[]): void {
+AppState.prototype._rememberOwnUse = function (this: AppState, lines: readonly DocLine[]): void {
   let changed = false;
   for (const line of lines) {
     const id = str(line.itemId);
@@ -98,14 +109,14 @@ AppState.prototype._rememberOwnUse = function (this: AppState, lines: Rec[]): vo
 
 Object.defineProperty(AppState.prototype, "suppliers", {
   configurable: true,
-  get(this: AppState): Rec[] {
+  get(this: AppState): Party[] {
     return this.parties.filter((p) => (p.isVendor === undefined ? p.type === "vendor" : p.isVendor === true));
   },
 });
 
 AppState.prototype.purchaseUnitCost = function (
   this: AppState,
-  line: Rec,
+  line: CostLine,
   inclusive: boolean,
 ): number | null {
   const q = num(line.qty);
@@ -115,7 +126,11 @@ AppState.prototype.purchaseUnitCost = function (
   return (r * q * (1 - num(line.discPct) / 100) * (1 - num(line.discPct2) / 100)) / (q + num(line.freeQty));
 };
 
-AppState.prototype.purchaseRise = function (this: AppState, line: Rec, inclusive: boolean): PriceRise | null {
+AppState.prototype.purchaseRise = function (
+  this: AppState,
+  line: CostLine & Pick<Partial<DocLine>, "itemId">,
+  inclusive: boolean,
+): PriceRise | null {
   const item = this.itemById(str(line.itemId));
   if (!item || item.chargeItem === true) return null;
   const before = num(item.purchasePrice);
@@ -132,7 +147,7 @@ AppState.prototype.purchaseRise = function (this: AppState, line: Rec, inclusive
   };
 };
 
-AppState.prototype.savePurchase = function (this: AppState, ...args): Promise<Rec> {
+AppState.prototype.savePurchase = function (this: AppState, ...args): Promise<Purchase> {
   // A second tap on Save while the first one runs joins it: never two purchases of one bill.
   if (this._purchaseJob) return this._purchaseJob;
   const job = saveNow(this, ...args).finally(() => {
@@ -144,14 +159,10 @@ AppState.prototype.savePurchase = function (this: AppState, ...args): Promise<Re
 
 async function saveNow(
   state: AppState,
-  billNo: string,
-  date: string,
-  gstInclusive: boolean,
-  lines: Rec[],
-  partyId: string,
-  scanColumns: Rec | null,
-  scanToken: string | null,
-): Promise<Rec> {
+  ...[billNo, date, gstInclusive, lines, partyId, scanColumns, scanToken]: Parameters<
+    AppState["savePurchase"]
+  >
+): Promise<Purchase> {
   if (!state.ownerMode)
     throw new StateError(tr("Only the owner's phone enters purchases. Open owner mode first (Settings)."));
   const supplier = partyId ? state.partyById(partyId) : null;
@@ -186,38 +197,29 @@ async function saveNow(
   const place =
     str(supplier.stateCode) !== "" ? str(supplier.stateCode) : gstin.length >= 2 ? gstin.slice(0, 2) : null;
   const intrastate = state.engine.isIntrastate(str(state.company?.stateCode), place);
-  const bill: Rec = { rcm: false };
+  const bill: BillSettings = { rcm: false };
   if (gstInclusive) bill.gstInclusive = true;
   const totals = state.engine.totals(lines, intrastate, bill, state.engineCo);
   state._total(typeof totals.rounded === "number" ? totals.rounded : NaN, "bill");
 
-  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
   const saved = lines.map((line, i) => {
-    const copy: Rec = { ...line };
-    const c = computed[i] ?? {};
+    const copy: DocLine = { ...line };
+    const c = computedLine(totals, i);
     copy.discount = c.discount;
     if (line.gstSlab !== undefined && num(line.gstRate) !== 0 && c.rate !== undefined) copy.gstRate = c.rate;
     return copy;
   });
   const now = Date.now();
   const machine = str(state.pairing?.machine);
-  const record: Rec = {
+  const record: Purchase = {
     id: state.store.uid(),
     billNo: number,
     date,
     partyId,
     lines: saved,
     bill,
-    preDisc: totals.preDisc,
-    postDisc: totals.postDisc,
-    taxable: totals.taxable,
-    cgst: totals.cgst,
-    sgst: totals.sgst,
-    igst: totals.igst,
+    ...billFigures(totals, true),
   };
-  if (typeof totals.cess === "number" && totals.cess !== 0) record.cess = totals.cess;
-  record.roundOff = totals.roundOff;
-  record.grand = totals.rounded;
   record.notes = "";
   record.away = true;
   if (scanColumns && Object.keys(scanColumns).length > 0) record.scanColumns = scanColumns;
@@ -226,15 +228,7 @@ async function saveNow(
   record.createdBy = state.ownerName !== "" ? state.ownerName : machine !== "" ? machine : "PHONE";
 
   const companyId = state.companyId;
-  const series = state.series + "/PB";
-  const stored = await state.store.saveNumbered(
-    companyId,
-    "purchases",
-    (n) => series + String(n).padStart(4, "0"),
-    record,
-    series,
-    { field: "refNo" },
-  );
+  const stored = await saveInSeries(state, "purchases", state.series + "/PB", "refNo", record);
   state._rememberOwnUse(lines);
   // Another company opened while the store wrote: its lists are not this purchase's.
   if (state.company && state.companyId === companyId) await state._afterDocSave("purchases", stored);

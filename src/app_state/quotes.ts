@@ -1,26 +1,31 @@
 // Quotations: saving a quotation draft, its totals, where it stands and a bill made from it.
-import type { Rec } from "../data/records";
+import type { BillSettings, DocLine, GstSlab, Quotation, Sale } from "../data/records";
+import type { Engine } from "../engine/engine";
 import { AppState } from "./app_state";
 import { isoOf } from "./dates";
 import { BillDraft, DraftLine, text } from "./draft";
 import { StateError } from "../data/errors";
-import { saveDoc, stateEntry } from "./orders";
+import { afterDraftDoc, saveDoc, stateEntry } from "./orders";
 
 declare module "./app_state" {
   interface AppState {
-    saveQuote(): Promise<Rec>;
-    quoteTotals(quote: Rec): Rec;
+    saveQuote(): Promise<Quotation>;
+    quoteTotals(quote: Pick<Quotation, "partyId" | "lines" | "bill">): DocTotals;
     quoteStatus(id: string): string;
     quoteBill(id: string): string;
-    startBillFromQuote(quote: Rec): void;
+    startBillFromQuote(quote: Quotation): void;
   }
 }
 
+/** A document's totals as the rules script works them out. */
+export type DocTotals = ReturnType<Engine["totals"]>;
+
 const VALID_MS = 2_592_000_000;
-const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 const num = (v: unknown, dflt = 0): number => (typeof v === "number" && Number.isFinite(v) ? v : dflt);
 
-AppState.prototype.saveQuote = async function (this: AppState): Promise<Rec> {
+AppState.prototype.saveQuote = async function (this: AppState): Promise<Quotation> {
   const draft = this.draft;
   if (draft.lines.length === 0) throw new StateError("A quotation needs at least one line");
   if (!draft.partyId) throw new StateError("A quotation needs a customer - pick one");
@@ -43,9 +48,9 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Rec> {
 
   const now = Date.now();
   const inclusive = this.inclusiveOf(draft);
-  const bill: Rec = { rcm: false };
+  const bill: BillSettings = { rcm: false };
   if (inclusive) bill.gstInclusive = true;
-  const record: Rec = {
+  const record: Quotation = {
     id: this.store.uid(),
     date: AppState._todayIso(),
     validTo: isoOf(new Date(now + VALID_MS)),
@@ -53,8 +58,8 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Rec> {
     heading: "QUOTATION",
     bill,
     lines: draft.lines.map((l) => {
-      const r: Rec = {
-        itemId: l.itemId,
+      const r: DocLine = {
+        itemId: l.itemId ?? "",
         name: l.name,
         hsn: l.hsn,
         qty: l.qty,
@@ -65,7 +70,8 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Rec> {
       // What a bill made from the quotation needs to come to the same totals.
       if (l.cessRate !== 0) r.cessRate = l.cessRate;
       if (l.cessPerUnit !== 0) r.cessPerUnit = l.cessPerUnit;
-      if (l.gstSlab !== null) r.gstSlab = structuredClone(l.gstSlab);
+      // The draft line holds the script's slab of the line (an object form of a GstSlab).
+      if (l.gstSlab !== null) r.gstSlab = structuredClone(l.gstSlab) as GstSlab;
       // The discount typed on the line is the quotation's, as shown when it was made.
       r.discPct = l.discPct;
       if (l.discPct2 !== 0) r.discPct2 = l.discPct2;
@@ -78,33 +84,35 @@ AppState.prototype.saveQuote = async function (this: AppState): Promise<Rec> {
     createdBy: this._createdBy,
   };
   const saved = await saveDoc(this, "quotations", "QT", "quoteNo", record);
-  if (this.draft === draft) {
-    this.draft = BillDraft.of("quote");
-    this.applyRateFor("quotation");
-  }
-  await this._afterDocSave("quotations", saved);
+  await afterDraftDoc(this, draft, "quote", "quotation", "quotations", saved);
   return saved;
 };
 
-AppState.prototype.quoteTotals = function (this: AppState, quote: Rec): Rec {
+AppState.prototype.quoteTotals = function (
+  this: AppState,
+  quote: Pick<Quotation, "partyId" | "lines" | "bill">,
+): DocTotals {
   const coState = this.company?.stateCode;
   const party = this.partyById(text(quote.partyId));
   const partyState = party && text(party.stateCode) !== "" ? party.stateCode : coState;
   const intra = this.engine.isIntrastate(coState, partyState);
-  const lines: Rec[] = (Array.isArray(quote.lines) ? quote.lines : [])
+  const lines: DocLine[] = (Array.isArray(quote.lines) ? quote.lines : [])
     .filter(isMap)
-    .map((l: Rec) => ({ ...l }));
+    .map((l) => ({ ...l }));
   const bill = isMap(quote.bill) ? { ...quote.bill } : { rcm: false };
   return this.engine.totals(lines, intra, bill, this.engineCo);
 };
 
 /** The newest sale made from each quotation, worked out once per version of the books. */
-const fromQuote = new WeakMap<AppState, { version: number; sales: Rec[]; byQuote: Map<string, Rec> }>();
+const fromQuote = new WeakMap<
+  AppState,
+  { version: number; sales: readonly Sale[]; byQuote: Map<string, Sale> }
+>();
 
-function saleFromQuote(state: AppState, id: string): Rec | undefined {
+function saleFromQuote(state: AppState, id: string): Sale | undefined {
   let memo = fromQuote.get(state);
   if (!memo || memo.version !== state.booksVersion || memo.sales !== state.sales) {
-    const byQuote = new Map<string, Rec>();
+    const byQuote = new Map<string, Sale>();
     for (const s of state.sales) {
       const q = text(s.quotationId);
       if (q !== "" && !byQuote.has(q)) byQuote.set(q, s);
@@ -131,7 +139,7 @@ AppState.prototype.quoteBill = function (this: AppState, id: string): string {
   return sale ? text(sale.invoiceNo) : "";
 };
 
-AppState.prototype.startBillFromQuote = function (this: AppState, quote: Rec): void {
+AppState.prototype.startBillFromQuote = function (this: AppState, quote: Quotation): void {
   const d = BillDraft.of("sale");
   d.partyId = text(quote.partyId) || null;
   d.quotationId = text(quote.id);

@@ -1,23 +1,23 @@
 // The items offered on the bill screen's Regular tab when few are starred: the phone's own
 // recent sales first, then the counter's best sellers, then the rest of the items.
 import { AppState } from "./app_state";
-import type { Item, Rec } from "../data/records";
+import type { Item } from "../data/records";
 
 import { itemIndex } from "./search";
 
 declare module "./app_state" {
   interface AppState {
-    _bestSellers(): Rec[];
+    _bestSellers(): Item[];
   }
 }
 
 const BEST_MAX = 20;
 const BEST_SALES = 300;
 
-AppState.prototype._bestSellers = function (this: AppState): Rec[] {
-  const out: Rec[] = [];
+AppState.prototype._bestSellers = function (this: AppState): Item[] {
+  const out: Item[] = [];
   const taken = new Set<string>();
-  const byId = itemIndex(this.items as Item[]).byText;
+  const byId = itemIndex(this.items).byText;
   const take = (id: string) => {
     const it = byId.get(id);
     if (it && !taken.has(id) && out.length < BEST_MAX) {

@@ -1,10 +1,12 @@
 // Goods coming back against a sale bill: what can still come back, the credit note's lines and
 // total, and saving the note numbered in the phone's series.
-import type { Rec } from "../data/records";
+import type { DocLine, Sale, SaleReturn } from "../data/records";
+import type { DocTotals } from "./quotes";
 import { AppState } from "./app_state";
 import { text } from "./draft";
 import { StateError } from "../data/errors";
 import { saveDoc } from "./orders";
+import { billFigures, computedLine } from "./bill_figures";
 import { trf } from "../i18n/i18n";
 
 /** Quantities by the index of a line in the sale's "lines". */
@@ -13,27 +15,32 @@ export type QtyByLine = Map<number, number> | Record<number, number>;
 declare module "./app_state" {
   interface AppState {
     returnableQty(saleId: string): Map<number, number>;
-    _returnLines(sale: Rec, qtys: QtyByLine): Rec[];
+    _returnLines(sale: Sale, qtys: QtyByLine): DocLine[];
     returnTotal(saleId: string, qtys: QtyByLine): number;
-    saveReturn(qtys: QtyByLine, reason: string, saleId: string): Promise<Rec>;
+    saveReturn(qtys: QtyByLine, reason: string, saleId: string): Promise<SaleReturn>;
   }
 }
 
 const EPS = 0.000000001;
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 
 function entries(q: QtyByLine): Array<[number, number]> {
   if (q instanceof Map) return [...q.entries()];
   return Object.entries(q).map(([k, v]) => [Number(k), v]);
 }
 
-function saleLines(sale: Rec): Rec[] {
+/** The sale's lines; a line that is not a record stands as an empty one, so the indexes hold. */
+function saleLines(sale: Sale): Array<Partial<DocLine>> {
   return Array.isArray(sale.lines) ? sale.lines.map((l: unknown) => (isMap(l) ? l : {})) : [];
 }
 
 /** What can still come back of each line of `sale`, after the live notes among `notes`. */
-function leftOf(sale: Rec, notes: Iterable<Rec>): Map<number, number> {
+function leftOf(
+  sale: Sale,
+  notes: Iterable<Pick<SaleReturn, "againstId" | "cancelledOn" | "lines">>,
+): Map<number, number> {
   const out = new Map<number, number>();
   const lines = saleLines(sale);
   lines.forEach((l, i) => out.set(i, num(l.qty)));
@@ -65,12 +72,13 @@ AppState.prototype.returnableQty = function (this: AppState, saleId: string): Ma
   return sale ? leftOf(sale, this.saleReturns) : new Map();
 };
 
-AppState.prototype._returnLines = function (this: AppState, sale: Rec, qtys: QtyByLine): Rec[] {
+AppState.prototype._returnLines = function (this: AppState, sale: Sale, qtys: QtyByLine): DocLine[] {
   const lines = saleLines(sale);
-  const out: Rec[] = [];
+  const out: DocLine[] = [];
   for (const [i, q] of entries(qtys)) {
     if (!(q > 0) || !Number.isInteger(i) || i < 0 || i >= lines.length) continue;
-    const r: Rec = { ...lines[i] };
+    // A copy of the sale's line as stored: the note gives back what the bill carried.
+    const r: DocLine = { ...lines[i] };
     delete r.discount;
     r.qty = q;
     r.freeQty = 0;
@@ -80,7 +88,7 @@ AppState.prototype._returnLines = function (this: AppState, sale: Rec, qtys: Qty
   return out;
 };
 
-function noteTotals(state: AppState, sale: Rec, lines: Rec[]): Rec {
+function noteTotals(state: AppState, sale: Sale, lines: DocLine[]): DocTotals {
   const doc = { ...sale, lines };
   return state.engine.docTotals(doc, state.engine.docIsIntrastate(doc), state.engineCo);
 }
@@ -98,7 +106,7 @@ AppState.prototype.saveReturn = async function (
   qtys: QtyByLine,
   reason: string,
   saleId: string,
-): Promise<Rec> {
+): Promise<SaleReturn> {
   const sale = this.sales.find((s) => s.id === saleId);
   if (!sale) throw new StateError("That bill is not on this phone");
   const partyId = text(sale.partyId);
@@ -117,16 +125,15 @@ AppState.prototype.saveReturn = async function (
   const total: unknown = totals.rounded;
   this._total(typeof total === "number" ? total : Number.NaN, "credit note");
 
-  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
-  const record: Rec = {
+  const record: SaleReturn = {
     id: this.store.uid(),
     date: today,
     partyId,
     againstNo: sale.invoiceNo,
     againstId: sale.id,
     lines: lines.map((l, i) => {
-      const c = computed[i] ?? {};
-      const r: Rec = { ...l, discount: c.discount };
+      const c = computedLine(totals, i);
+      const r: DocLine = { ...l, discount: c.discount };
       if (isMap(l.gstSlab) && num(l.gstRate) !== 0 && c.rate !== undefined) r.gstRate = c.rate;
       return r;
     }),
@@ -139,13 +146,7 @@ AppState.prototype.saveReturn = async function (
   record.financial = false;
   record.restoreStock = true;
   if (isMap(sale.bill) && sale.bill.gstInclusive === true) record.bill = sale.bill;
-  record.taxable = totals.taxable;
-  record.cgst = totals.cgst;
-  record.sgst = totals.sgst;
-  record.igst = totals.igst;
-  if (num(totals.cess) !== 0) record.cess = totals.cess;
-  record.roundOff = totals.roundOff;
-  record.grand = totals.rounded;
+  Object.assign(record, billFigures(totals, false));
   record.away = true;
   record.createdAt = Date.now();
   record.createdBy = this._createdBy;

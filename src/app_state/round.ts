@@ -1,6 +1,5 @@
 // The salesman's round: today's list of customers from the counter, what this phone did for
 // each of them today, and the result of a visit that brought no business, noted at the counter.
-import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
 
 import { recordsOn } from "./day";
@@ -19,14 +18,36 @@ export const VISIT_CHOICES = ["closed", "promised", "notmet"] as const;
 /** Rows taken from the counter's round at most: a round is a day's walk, not the whole book. */
 const MAX_ROWS = 2000;
 
-const isObj = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** One customer of the counter's round, its numbers and texts as the screen reads them. */
+export interface RoundRow {
+  partyId: string;
+  name: string;
+  due: number;
+  overdue: number;
+  adv: number;
+  collected: number;
+  place: string;
+  oldest: string;
+  result: string;
+  promise: string;
+}
+
+/** The counter's round of today: its answer with the day's name and the rows read. */
+export interface RoundToday {
+  [field: string]: unknown;
+  dayName: string;
+  rows: RoundRow[];
+}
 const str = (v: unknown): string => (v == null ? "" : String(v));
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 declare module "./app_state" {
   interface AppState {
     /** Today's round from the counter, or null when it has none to give. */
-    roundToday(): Promise<Rec | null>;
+    roundToday(): Promise<RoundToday | null>;
     /** What this phone recorded for the party today. */
     visitToday(partyId: string): Visit;
     /** Notes a visit's result at the counter: null when noted, else the words to show. */
@@ -35,7 +56,7 @@ declare module "./app_state" {
 }
 
 /** One row of the counter's round, its numbers and texts as the screen reads them. */
-function roundRow(r: Rec): Rec {
+function roundRow(r: Record<string, unknown>): RoundRow {
   return {
     partyId: str(r.partyId),
     name: str(r.name),
@@ -50,7 +71,7 @@ function roundRow(r: Rec): Rec {
   };
 }
 
-AppState.prototype.roundToday = async function (this: AppState): Promise<Rec | null> {
+AppState.prototype.roundToday = async function (this: AppState): Promise<RoundToday | null> {
   if (!this.pairing) return null;
   try {
     const ans: unknown = await this._counter().ask(this._q("round", { date: isoOf(new Date()) }));
@@ -64,8 +85,9 @@ AppState.prototype.roundToday = async function (this: AppState): Promise<Rec | n
 
 AppState.prototype.visitToday = function (this: AppState, partyId: string): Visit {
   const today = isoOf(new Date());
-  const any = (list: Rec[]) => recordsOn(list, today).some((r) => str(r.partyId) === partyId);
-  return { billed: any(this.sales), collected: any(this.receipts), ordered: any(this.saleOrders) };
+  const some = (list: ReadonlyArray<{ date?: string; partyId?: string }>) =>
+    recordsOn(list, today).some((r) => str(r.partyId) === partyId);
+  return { billed: some(this.sales), collected: some(this.receipts), ordered: some(this.saleOrders) };
 };
 
 AppState.prototype.markVisit = async function (
@@ -75,7 +97,7 @@ AppState.prototype.markVisit = async function (
   note: string,
 ): Promise<string | null> {
   if (!this.pairing) return tr("Connect to the shop counter first.");
-  const extra: Rec = { partyId, date: isoOf(new Date()), choice };
+  const extra: Record<string, string> = { partyId, date: isoOf(new Date()), choice };
   if (note !== "") extra.note = note;
   extra.machine = PhoneLabel.code(this.store.deviceId);
   try {

@@ -1,10 +1,10 @@
 // Prescription photos: which may go to the counter, sending one for a saved bill or for the bill
 // open at the counter, and the small queue of photos that wait on the phone until it is in reach.
-import type { Rec } from "../data/records";
+import type { Sale } from "../data/records";
 import { AppState } from "./app_state";
 import { text } from "./draft";
 import { Channel } from "../platform/channel";
-import { PhoneRemovedError } from "../wire/counter_client";
+import { PhoneRemovedError, type Answer } from "../wire/counter_client";
 import { PhoneLabel } from "./link/phone_label";
 import { b64 } from "../wire/protocol";
 import { tr, trf } from "../i18n/i18n";
@@ -19,11 +19,26 @@ export interface RxResult {
   ok: boolean;
 }
 
+/** A photo kept on the phone until the counter is in reach; kept in kv "rxWaiting:<company>". */
+export interface RxWaiting {
+  id: string;
+  /** The bill it goes to. */
+  saleId?: string;
+  invoiceNo?: string;
+  /** The photo's file name as picked, and where the phone keeps the file. */
+  name?: string;
+  path: string;
+  /** When it was kept, in milliseconds. */
+  at?: number;
+  /** What the counter said when it would not take it. */
+  error?: string;
+}
+
 declare module "./app_state" {
   interface AppState {
     readonly _rxTrade: boolean;
     readonly takesRxPhoto: boolean;
-    takesRxPhotoFor(sale: Rec): boolean;
+    takesRxPhotoFor(sale: Pick<Sale, "repId">): boolean;
     sendPrescription(
       bytes: Uint8Array | null,
       name: string,
@@ -35,8 +50,8 @@ declare module "./app_state" {
       saleId: string,
       invoiceNo: string,
     ): Promise<string | null>;
-    rxWaiting(): Promise<Rec[]>;
-    _setRxWaiting(list: Rec[]): Promise<void>;
+    rxWaiting(): Promise<RxWaiting[]>;
+    _setRxWaiting(list: RxWaiting[]): Promise<void>;
     dropRxWaiting(id: string): Promise<void>;
     sendRxWaiting(): Promise<void>;
   }
@@ -61,7 +76,8 @@ export function stdB64(bytes: Uint8Array): string {
   return t + "=".repeat((4 - (t.length % 4)) % 4);
 }
 
-const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 const files = () => new Channel("files");
 const rxKey = (companyId: string) => "rxWaiting:" + companyId;
 const answer = (kept: boolean, message: string, ok: boolean): RxResult => ({ kept, message, ok });
@@ -106,7 +122,7 @@ Object.defineProperty(AppState.prototype, "takesRxPhoto", {
   },
 });
 
-AppState.prototype.takesRxPhotoFor = function (this: AppState, sale: Rec): boolean {
+AppState.prototype.takesRxPhotoFor = function (this: AppState, sale: Pick<Sale, "repId">): boolean {
   if (!this._rxTrade) return false;
   if (this.ownerMode) return true;
   const rep = this.repId ?? "";
@@ -171,7 +187,7 @@ AppState.prototype.sendPrescription = async function (
     ...(saleId !== "" ? { saleId } : {}),
   });
   for (let attempt = 1; ; attempt++) {
-    let got: Rec;
+    let got: Answer;
     try {
       got = await this._counter().post(RX_PATH, q, { waitFor: RX_WAIT_MS });
     } catch (e) {
@@ -236,7 +252,7 @@ AppState.prototype._keepRxForLater = async function (
   return null;
 };
 
-AppState.prototype.rxWaiting = async function (this: AppState): Promise<Rec[]> {
+AppState.prototype.rxWaiting = async function (this: AppState): Promise<RxWaiting[]> {
   if (!this.company) return [];
   const raw = await this.store.kvGet(rxKey(this.companyId));
   if (raw === null || raw === "") return [];
@@ -247,12 +263,13 @@ AppState.prototype.rxWaiting = async function (this: AppState): Promise<Rec[]> {
     return [];
   }
   if (!Array.isArray(list)) return [];
-  const out: Rec[] = [];
+  const out: RxWaiting[] = [];
   for (const e of list) {
     if (!isMap(e) || typeof e.path !== "string" || e.path === "") continue;
     try {
       const st = await files().invoke("stat", { path: e.path });
-      if (st.exists && !st.isDir) out.push({ ...e });
+      // Written by this phone in this shape; the path, checked above, is what finds the photo.
+      if (st.exists && !st.isDir) out.push({ ...e, path: e.path } as RxWaiting);
     } catch {
       // A path the phone cannot look at is no waiting photo.
     }
@@ -260,7 +277,7 @@ AppState.prototype.rxWaiting = async function (this: AppState): Promise<Rec[]> {
   return out;
 };
 
-AppState.prototype._setRxWaiting = async function (this: AppState, list: Rec[]): Promise<void> {
+AppState.prototype._setRxWaiting = async function (this: AppState, list: RxWaiting[]): Promise<void> {
   await this.store.kvSet(rxKey(this.companyId), JSON.stringify(list));
   this.notifyListeners();
 };
@@ -292,7 +309,7 @@ AppState.prototype.sendRxWaiting = async function (this: AppState): Promise<void
         data,
         saleId: entry.saleId,
       });
-      let got: Rec;
+      let got: Answer;
       try {
         got = await client.post(RX_PATH, q, { waitFor: RX_WAIT_MS });
       } catch {

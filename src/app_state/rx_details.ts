@@ -1,13 +1,15 @@
 // The prescription details of a draft as the checks and the sale save read them: the company's
 // capture mode and the typed details without blanks. Photos sent to the counter are not here.
-import type { Rec } from "../data/records";
 import { AppState } from "./app_state";
 import type { BillDraft } from "./draft";
+
+/** The typed prescription details of a bill, without blanks: texts trimmed, the rest as typed. */
+export type RxDetails = Record<string, unknown>;
 
 declare module "./app_state" {
   interface AppState {
     readonly rxCaptureMode: string;
-    rxOut(draft: BillDraft): Rec | null;
+    rxOut(draft: BillDraft): RxDetails | null;
   }
 }
 
@@ -20,8 +22,8 @@ Object.defineProperty(AppState.prototype, "rxCaptureMode", {
   },
 });
 
-AppState.prototype.rxOut = function (this: AppState, draft: BillDraft): Rec | null {
-  const out: Rec = {};
+AppState.prototype.rxOut = function (this: AppState, draft: BillDraft): RxDetails | null {
+  const out: RxDetails = {};
   for (const [k, v] of Object.entries(draft.rx)) {
     if (v === null || v === undefined) continue;
     if (typeof v === "string") {

@@ -1,7 +1,7 @@
 // Today's figures of every company on the phone, each asked of its own shop's counter, all at
 // once and each with its own time limit; a company whose counter does not answer shows the last
 // figures it gave, kept per company.
-import type { Rec } from "../data/records";
+import type { Pairing } from "../data/records";
 import { AppState } from "./app_state";
 
 import { tr } from "../i18n/i18n";
@@ -10,12 +10,28 @@ import { CounterError } from "../wire/counter_client";
 /** The longest one company's question may take, whatever the client's own waits. */
 export const SHOP_TODAY_MS = 40_000;
 
-const isObj = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** One company's figures of today, as its counter gave them or as they were last kept. */
+export interface ShopTodayRow {
+  shopId: string;
+  shopName?: string;
+  companyId: string;
+  companyName?: string;
+  /** The counter's "shopToday" answer, read figure by figure by the screen. */
+  figures?: Record<string, unknown>;
+  /** When the counter made the figures, as it said. */
+  asOf?: unknown;
+  error?: string;
+  /** The figures are the kept ones: the counter did not answer now. */
+  stale?: boolean;
+}
 
 declare module "./app_state" {
   interface AppState {
     /** One row per company with a pairing, shop by shop, once every company's question has ended. */
-    shopsToday(): Promise<Rec[]>;
+    shopsToday(): Promise<ShopTodayRow[]>;
   }
 }
 
@@ -29,9 +45,9 @@ function within<T>(job: Promise<T>, ms: number): Promise<T> {
   return Promise.race([job, limit]).finally(() => clearTimeout(timer));
 }
 
-async function oneCompany(state: AppState, row: Rec, pairing: Rec): Promise<void> {
+async function oneCompany(state: AppState, row: ShopTodayRow, pairing: Pairing): Promise<void> {
   const key = "shopToday:" + String(row.companyId);
-  let kept: Rec | null = null;
+  let kept: Record<string, unknown> | null = null;
   try {
     const raw = await state.store.kvGet(key);
     const v: unknown = raw ? JSON.parse(raw) : null;
@@ -40,7 +56,7 @@ async function oneCompany(state: AppState, row: Rec, pairing: Rec): Promise<void
     kept = null;
   }
   try {
-    const client = state._clientFor(pairing as never);
+    const client = state._clientFor(pairing);
     const body = { kind: "shopToday", companyId: row.companyId, year: pairing.year };
     const ans: unknown = await within(client.ask(body), SHOP_TODAY_MS);
     if (isObj(ans) && ans.ok === true) {
@@ -63,16 +79,21 @@ async function oneCompany(state: AppState, row: Rec, pairing: Rec): Promise<void
   }
 }
 
-AppState.prototype.shopsToday = async function (this: AppState): Promise<Rec[]> {
-  const rows: Rec[] = [];
+AppState.prototype.shopsToday = async function (this: AppState): Promise<ShopTodayRow[]> {
+  const rows: ShopTodayRow[] = [];
   const jobs: Promise<void>[] = [];
   for (const shop of this.shopList) {
     for (const co of this.companiesOfShop(String(shop.id))) {
       const pairing = this.pairings[String(co.id)];
       if (!pairing) continue;
-      const row: Rec = { shopId: shop.id, shopName: shop.name, companyId: co.id, companyName: co.name };
+      const row: ShopTodayRow = {
+        shopId: shop.id,
+        shopName: shop.name,
+        companyId: co.id,
+        companyName: co.name,
+      };
       rows.push(row);
-      jobs.push(oneCompany(this, row, pairing as unknown as Rec));
+      jobs.push(oneCompany(this, row, pairing));
     }
   }
   await Promise.all(jobs);

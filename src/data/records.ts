@@ -95,6 +95,43 @@ export interface DocLine {
   makingValue?: number;
   huid?: string;
   hallmarkCharge?: number;
+  // Purchase lines.
+  /** "asset" or "expense": goods the shop keeps for its own use. */
+  use?: string;
+  /** The kind of asset of a line kept as an asset. */
+  useKind?: string;
+  /** Expiry of a purchased batch. */
+  expiry?: string;
+  /** A batch number and expiry the owner changed on a counter purchase. */
+  newBatchNo?: string;
+  newBatchExpiry?: string;
+  /** A mark a purchase line may carry in; never stored. */
+  smallKeep?: unknown;
+  // Credit note lines.
+  /** The index of the sale's line this line gives back. */
+  srcLine?: number;
+  // Challan lines.
+  /** The line's own id on a challan. */
+  lid?: string;
+}
+
+/** A sale's, purchase's or credit note's rupee figures as the rules script totals them. */
+export interface BillFigures {
+  preDisc?: number;
+  postDisc?: number;
+  taxable?: number;
+  cgst?: number;
+  sgst?: number;
+  igst?: number;
+  cess?: number;
+  roundOff?: number;
+  grand?: number;
+}
+
+/** A bill's settings the totals read. */
+export interface BillSettings {
+  rcm?: boolean;
+  gstInclusive?: boolean;
 }
 
 /** A walk-in buyer's details on a bill without a party. */
@@ -120,22 +157,13 @@ export interface DocBase extends Stamped {
   cancelled?: boolean;
 }
 
-export interface Sale extends DocBase {
+export interface Sale extends DocBase, BillFigures {
   invoiceNo?: string;
   seriesId?: string;
   payMode?: string;
   payments?: Array<{ mode: string; amount: number }>;
   b2b?: boolean;
-  bill?: { rcm?: boolean; gstInclusive?: boolean };
-  preDisc?: number;
-  postDisc?: number;
-  taxable?: number;
-  cgst?: number;
-  sgst?: number;
-  igst?: number;
-  cess?: number;
-  roundOff?: number;
-  grand?: number;
+  bill?: BillSettings;
   oldGold?: Array<Record<string, unknown>>;
   oldGoldValue?: number;
   quotationId?: string;
@@ -160,9 +188,9 @@ export interface Sale extends DocBase {
   wasNo?: string;
   /** True when the counter's filed copy differs from what this phone last sent. */
   counterChanged?: boolean;
-  /** A counter bill the owner is looking at, held in memory only, never stored on the phone. */
+  /** True on a counter bill opened on the phone, held in memory only. */
   fromCounter?: boolean;
-  /** Why the counter will not let that bill be changed from the phone; "" when it will. */
+  /** The counter's remark on such a bill; empty when none. */
   counterProblem?: string;
 }
 
@@ -181,6 +209,11 @@ export interface Receipt extends DocBase {
   note?: string;
   /** The bills this receipt settles, when it is set against bills. */
   against?: SetOff[];
+  /** The bank account it came into, when not cash. */
+  moneyAcc?: string;
+  chequeNo?: string;
+  chequeDate?: string;
+  chequeBank?: string;
 }
 
 export interface Payment extends DocBase {
@@ -190,6 +223,8 @@ export interface Payment extends DocBase {
   /** The expense head of a payment without a party. */
   head?: string;
   note?: string;
+  /** The bank account it went out of, when not cash; a contra's "from" bank (`head` is the "to"). */
+  moneyAcc?: string;
   /** A move between cash and bank, not an expense. */
   contra?: boolean;
 }
@@ -199,9 +234,17 @@ export interface SaleOrder extends DocBase {
   grand?: number;
   /** The date the goods are promised by, "" when none was given. */
   dueDate?: string;
+  /** The customer's own order number and date. */
+  custPoNo?: string;
+  custPoDate?: string;
+  terms?: string;
+  /** "open" when made; the counter's copies carry its own word. */
+  status?: string;
+  priceTier?: string | null;
+  approvalId?: string;
 }
 
-export interface SaleReturn extends DocBase {
+export interface SaleReturn extends DocBase, BillFigures {
   noteNo?: string;
   /** The id of the sale the note credits. */
   againstId?: string;
@@ -211,14 +254,24 @@ export interface SaleReturn extends DocBase {
   reason?: string;
   /** The date the note was cancelled at the counter; absent or "" while it stands. */
   cancelledOn?: string;
+  /** "item": the note gives back lines of the sale. */
+  noteBasis?: string;
+  reasonCode?: string;
+  financial?: boolean;
+  restoreStock?: boolean;
+  bill?: BillSettings;
 }
 
 export interface Quotation extends DocBase {
   quoteNo?: string;
   grand?: number;
-  bill?: { rcm?: boolean; gstInclusive?: boolean };
+  bill?: BillSettings;
   /** The last day the quoted prices hold (ISO date). */
   validTo?: string;
+  /** The title on the quotation's paper; "QUOTATION" when none is kept. */
+  heading?: string;
+  /** The terms printed under the lines. */
+  terms?: string;
 }
 
 export interface DeliveryChallan extends DocBase {
@@ -228,22 +281,53 @@ export interface DeliveryChallan extends DocBase {
   toName?: string;
   /** The vehicle number, upper-cased, at most 20 characters. */
   vehicleNo?: string;
+  /** Where the goods go when there is no party. */
+  shipTo?: string;
+  transporter?: string;
+  lrNo?: string;
+  packages?: string;
+  grossWeight?: string;
 }
 
-export interface Purchase extends DocBase {
+export interface Purchase extends DocBase, BillFigures {
   /** The phone's own number of the purchase. */
   refNo?: string;
   /** The supplier's bill number. */
   billNo?: string;
-  taxable?: number;
-  cgst?: number;
-  sgst?: number;
-  igst?: number;
-  cess?: number;
-  grand?: number;
-  roundOff?: number;
   supplierName?: string;
   supplierGstin?: string;
+  bill?: BillSettings;
+  /** The counter's column map of a supplier's bill it read. */
+  scanColumns?: Record<string, unknown>;
+  /** The counter's token of that reading. */
+  scanToken?: string;
+}
+
+/**
+ * A line of a purchase as the purchase screens make and change it. Any key may be absent: a line
+ * read off a supplier's bill keeps the keys the counter gave it and has no item until matched.
+ */
+export interface PurchaseLine extends DocLine {
+  /** Expiry of the line's batch, an ISO date; empty when none. */
+  expiry?: string;
+  /** Own use: "asset" the shop keeps the goods, "expense" they are used up; absent, into stock. */
+  use?: string;
+  /** The kind of an "asset" line. */
+  useKind?: string;
+  /** The line as printed on the supplier's bill; marks a line the counter read. */
+  scanRaw?: string;
+  /** A discount amount printed on the bill; only shown. */
+  discAmt?: number;
+  // The batch the counter is to create.
+  newBatchNo?: string;
+  newBatchExpiry?: string;
+  newBatchMfg?: string;
+  /** Shelf life in whole months. */
+  newBatchShelf?: number;
+  newBatchMrp?: number;
+  newBatchSale?: number;
+  newBatchWholesale?: number;
+  newBatchDealer?: number;
 }
 
 export interface Item extends Stamped {
@@ -256,6 +340,9 @@ export interface Item extends Stamped {
   /** The last buying price, the rate a purchase line starts with (a text in older items). */
   purchasePrice?: number | string;
   mrp?: number;
+  // Price-tier rates, under the fields the rules script names.
+  priceWholesale?: number;
+  priceDealer?: number;
   gstRate?: number;
   gstSlab?: GstSlab;
   cessRate?: number;
@@ -266,6 +353,8 @@ export interface Item extends Stamped {
   closingStock?: number;
   stockQty?: number;
   qtyOnHand?: number;
+  /** At or below this stock the item is low: a number, or a text read as one. */
+  reorderLevel?: number | string;
   /** Drug schedule of a medicine ("H", "H1", "X"...). */
   schedule?: string;
   ndps?: boolean;
@@ -273,8 +362,6 @@ export interface Item extends Stamped {
   isService?: boolean;
   service?: boolean;
   noStock?: boolean;
-  /** The item's stock is kept (set on items the phone makes). */
-  trackStock?: boolean;
   trackBatches?: boolean;
   /** Its batches carry no expiry date. */
   noExpiry?: boolean;
@@ -288,10 +375,14 @@ export interface Item extends Stamped {
   sizes?: string[];
   colors?: string[];
   chargeItem?: boolean;
-  /** Outside GST: its lines do not count towards the rate a charge follows. */
-  nonGst?: boolean;
   /** A charge item's GST rule, "fixed" or "goods". */
   chargeRate?: string;
+  /** The counter keeps the item's stock. */
+  trackStock?: boolean;
+  /** The fields the phone's last change of the item changed. */
+  phoneEdited?: string[];
+  /** Bought and sold without GST. */
+  nonGst?: boolean;
   // Jewellery.
   purity?: string;
   netWeight?: number;
@@ -323,6 +414,8 @@ export interface Party extends Stamped {
   isVendor?: boolean;
   /** Older records' kind ("vendor" for a supplier), read when `isVendor` is absent. */
   type?: string;
+  /** How the party's payments settle: "onaccount", "fifo" or "billwise"; else the company's way. */
+  balMethod?: string;
   /** The salesman the party belongs to; a salesman's phone lists only his parties. */
   repId?: string | null;
   openingBalance?: number;
@@ -330,19 +423,20 @@ export interface Party extends Stamped {
   openingType?: string;
   openingSide?: string;
   creditDays?: number;
-  /** The most the customer may owe; 0 or absent means no limit. */
-  creditLimit?: number;
-  /** No more credit for this customer. */
-  creditStop?: boolean;
-  /** How receipts settle: "onaccount", "fifo" or "billwise"; absent follows the company. */
-  balMethod?: string;
   discPct?: number;
   rateChoice?: string;
   regNo?: string;
   drugLicence?: string;
   area?: string;
-  /** The salesman's route the party's area lies on. */
+  /** The delivery route of the party's area. */
   route?: string;
+  /** A customer's credit limit; 0 or missing for none. */
+  creditLimit?: number;
+  /** No more credit for this customer. */
+  creditStop?: boolean;
+  city?: string;
+  /** The postal pin code. */
+  pin?: string;
 }
 
 export interface MetalRate {

@@ -1,6 +1,7 @@
-// Hindi rows of the frame's own texts: the notice when the device side is gone, the setup
-// screen's field errors and the PIN dialogs, and the second sense of a few shared words.
+// English key → Hindi text: the frame around the screens - the notice when the device side is gone,
+// the setup screen's GST number checks, and words that many screens share.
 export const HI_ROWS_FRAME: ReadonlyArray<readonly [string, string]> = [
+  // The notice when the app's device side has stopped, or the address opened is stale or cut short.
   ["The app's device side has stopped", "ऐप का डिवाइस वाला हिस्सा बंद हो गया है"],
   [
     "Nothing can be saved or opened until it runs again. On the computer, start it again with this command, then open the new address it prints:",
@@ -16,7 +17,7 @@ export const HI_ROWS_FRAME: ReadonlyArray<readonly [string, string]> = [
     "It lacks its access code. Open the whole address that the app's device side printed when it started.",
     "इसमें एक्सेस कोड नहीं है। ऐप के डिवाइस वाले हिस्से ने चालू होते समय जो पूरा पता दिखाया था, वह खोलें।",
   ],
-  ["Next", "आगे"],
+  // The GST number checks of the setup screen, also shown on a new party.
   ["A GST number has 15 characters - this one has {n}.", "GST नंबर में 15 अक्षर होते हैं - इसमें {n} हैं।"],
   ["A GST number has only capital letters and digits.", "GST नंबर में सिर्फ़ बड़े अक्षर और अंक होते हैं।"],
   [
@@ -38,26 +39,8 @@ export const HI_ROWS_FRAME: ReadonlyArray<readonly [string, string]> = [
   ["e-commerce operator", "ई-कॉमर्स कंपनी"],
   ["UN body or embassy", "संयुक्त राष्ट्र संस्था या दूतावास"],
   ["online services from abroad", "विदेश से ऑनलाइन सेवाएँ"],
-  // The page bar and the placeholders of screens still to come.
+  // The page bar, the lock's PIN steps, and the wait that many screens show.
   ["Back", "पीछे"],
-  ["Dashboard", "डैशबोर्ड"],
-  ["No items on this bill yet", "इस बिल में अभी कोई आइटम नहीं"],
-  ["Qty {q}", "मात्रा {q}"],
-  ["Bill entry comes in a later version.", "बिल बनाना अगले वर्ज़न में आएगा।"],
-  ["Saved bills are listed here in a later version.", "सेव किए बिल अगले वर्ज़न में यहाँ दिखेंगे।"],
-  ["The owner's figures show here in a later version.", "मालिक के आँकड़े अगले वर्ज़न में यहाँ दिखेंगे।"],
-  ["Dues from parties show here in a later version.", "पार्टियों का बकाया अगले वर्ज़न में यहाँ दिखेगा।"],
-  ["Your items are listed here in a later version.", "आपके आइटम अगले वर्ज़न में यहाँ दिखेंगे।"],
-  ["Purchase entry comes in a later version.", "खरीद दर्ज करना अगले वर्ज़न में आएगा।"],
-  ["Supplier's bill: {name}", "सप्लायर का बिल: {name}"],
-  [
-    "Pairing with the shop counter is not in this version yet. Set this phone up on its own for now.",
-    "दुकान के काउंटर से जोड़ी बनाना अभी इस वर्ज़न में नहीं है। फ़िलहाल इस फ़ोन को अलग से सेट करें।",
-  ],
-  ["Prescriptions cannot be sent from this version yet.", "इस वर्ज़न से अभी पर्ची नहीं भेजी जा सकती।"],
-  ["This phone's own series", "इस फ़ोन की अपनी सीरीज़"],
-  // A word of two senses: the key is the sense, the mark, then the English text (see trIn).
-  ["ledger\u0004Credit", "क्रेडिट"],
-  ["status\u0004Open", "खुली है"],
-  ["total\u0004Billed", "कुल बिल"],
+  ["Next", "आगे"],
+  ["Loading", "लोड हो रहा है"],
 ];

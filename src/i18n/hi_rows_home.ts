@@ -1,10 +1,6 @@
-// English key → Hindi text: the home tab, the lists, the item form and exports, and settings.
+// English key → Hindi text: the home tab and the lists.
 export const HI_ROWS_HOME: ReadonlyArray<readonly [string, string]> = [
-  ["Could not share the file: {e}", "फ़ाइल शेयर नहीं हो सकी: {e}"],
-  ["Making the item list…", "आइटम सूची बन रही है…"],
-  ["Progress", "प्रगति"],
-  ["Making the export…", "एक्सपोर्ट बन रहा है…"],
-  ["My month", "मेरा महीना"],
+  // The home tab's cards, from the home content.
   ["Bill from the phone, see it at the counter", "फ़ोन से बिल बनाएँ, काउंटर पर देखें"],
   ["Connect this phone to the shop counter in Settings.", "सेटिंग्स में इस फ़ोन को दुकान के काउंटर से जोड़ें।"],
   ["Tell another shop about Vilo Book", "किसी और दुकान को Vilo Book के बारे में बताएँ"],
@@ -14,4 +10,9 @@ export const HI_ROWS_HOME: ReadonlyArray<readonly [string, string]> = [
   ],
   ["Stuck somewhere?", "कहीं अटक गए?"],
   ["Write to us on WhatsApp - a person answers.", "हमें WhatsApp पर लिखें - जवाब एक इंसान देगा।"],
+  // The salesman's card of the month.
+  ["My month", "मेरा महीना"],
+  // The lists of bills and items.
+  ["Saved bills are listed here in a later version.", "सेव किए बिल अगले वर्ज़न में यहाँ दिखेंगे।"],
+  ["Your items are listed here in a later version.", "आपके आइटम अगले वर्ज़न में यहाँ दिखेंगे।"],
 ];

@@ -1,5 +1,7 @@
-// Hindi rows of the counter link's sentences.
+// English key → Hindi text: the link to the shop counter - reaching it, pairing, sending and what
+// the counter refused, and the shops and companies screen.
 export const HI_ROWS_LINK: ReadonlyArray<readonly [string, string]> = [
+  // Reaching the main counter, and its answers that fail on the way.
   [
     "The main counter cannot be reached on the shop's network, and this phone does not have the shop's online key yet. Open the app once on the shop's Wi-Fi, or scan the main counter's pairing QR again.",
     "दुकान के नेटवर्क पर मेन काउंटर से संपर्क नहीं हो पा रहा, और इस फ़ोन के पास अभी दुकान की ऑनलाइन चाबी नहीं है। दुकान के Wi-Fi पर ऐप एक बार खोलें, या मेन काउंटर का पेयरिंग QR फिर से स्कैन करें।",
@@ -12,5 +14,54 @@ export const HI_ROWS_LINK: ReadonlyArray<readonly [string, string]> = [
     "The main counter cannot be reached, on the shop's network or online. Check it is switched on with the billing software open.",
     "मेन काउंटर से संपर्क नहीं हो पा रहा, न दुकान के नेटवर्क पर, न ऑनलाइन। देखें कि वह चालू है और बिलिंग सॉफ़्टवेयर खुला है।",
   ],
+  [
+    "The main counter ran into a fault and answered with an error page. Check the billing software on the main counter, then try again.",
+    "मेन काउंटर में गड़बड़ी हुई और उसने जवाब की जगह गड़बड़ी का पेज भेजा। मेन काउंटर पर बिलिंग सॉफ़्टवेयर देखें, फिर दोबारा कोशिश करें।",
+  ],
+  [
+    "The connection to the main counter broke before its answer was complete. Check the Wi-Fi, then try again.",
+    "मेन काउंटर का जवाब पूरा आने से पहले ही कनेक्शन टूट गया। Wi-Fi देखें, फिर दोबारा कोशिश करें।",
+  ],
+  [
+    "The counter at this shop's address does not know this phone's pairing code: it may be another shop's counter, or the code was changed there. Check the shop's address in Shops and companies (Settings), or pair this phone again.",
+    "इस दुकान के पते पर जो काउंटर है वह इस फ़ोन का पेयरिंग कोड नहीं जानता: हो सकता है वह किसी और दुकान का काउंटर हो, या वहाँ कोड बदल दिया गया हो। दुकानें और कंपनियाँ (सेटिंग्स) में दुकान का पता देखें, या इस फ़ोन को फिर से पेयर करें।",
+  ],
+  // Pairing, the phone label, and a phone the counter turned away.
+  ["Who uses this phone - e.g. ", "यह फ़ोन कौन चलाता है - जैसे "],
+  [
+    "This phone already has {n} bill(s) in its own books ({co}). Export them from Settings first - they cannot be moved into another company.",
+    "इस फ़ोन की अपनी बही ({co}) में पहले से {n} बिल हैं। पहले सेटिंग्स से उन्हें एक्सपोर्ट करें - उन्हें दूसरी कंपनी में नहीं ले जाया जा सकता।",
+  ],
+  [
+    "This phone already has {n} entries in its own books ({co}) that cannot be moved into another company. Export them from Settings first.",
+    "इस फ़ोन के अपने खाते ({co}) में {n} एंट्री हैं जो दूसरी कंपनी में नहीं जा सकतीं। पहले उन्हें सेटिंग्स से एक्सपोर्ट करें।",
+  ],
+  [
+    "Pairing with the shop counter is not in this version yet. Set this phone up on its own for now.",
+    "दुकान के काउंटर से जोड़ी बनाना अभी इस वर्ज़न में नहीं है। फ़िलहाल इस फ़ोन को अलग से सेट करें।",
+  ],
+  ["The main counter refused this phone.", "मेन काउंटर ने इस फ़ोन को मना कर दिया।"],
   ["This phone was removed at the shop counter.", "यह फ़ोन दुकान के काउंटर पर हटा दिया गया।"],
+  // Sending, and what the counter would not take.
+  ["The main counter did not take the bills.", "मेन काउंटर ने बिल नहीं लिए।"],
+  [
+    "The main counter's answer did not add up - the bills stay on this phone and go again.",
+    "मुख्य काउंटर का जवाब मेल नहीं खाया - बिल इसी फ़ोन पर रहेंगे और फिर से जाएँगे।",
+  ],
+  [
+    "The counter would not take this bill: {why}. Ask at the counter.",
+    "काउंटर ने यह बिल नहीं लिया: {why}। काउंटर पर पूछें।",
+  ],
+  [
+    "The counter would not take {n} of this phone's entries: {why}. Ask at the counter.",
+    "काउंटर ने इस फ़ोन की {n} एंट्री नहीं लीं: {why}। काउंटर पर पूछें।",
+  ],
+  // Shops and companies: taking off a shop with entries the counter never got.
+  ["Take off anyway", "फिर भी हटाएँ"],
+  ["Forget entries that never reached the counter?", "जो एंट्री काउंटर तक कभी नहीं पहुँचीं, उन्हें भुला दें?"],
+  [
+    "They are only on this phone. Taken off now, they are gone for good - the shop counter never got them.",
+    "वे सिर्फ़ इसी फ़ोन पर हैं। अभी हटाईं तो हमेशा के लिए चली जाएँगी - दुकान के काउंटर को वे कभी नहीं मिलीं।",
+  ],
+  ["Forget them", "उन्हें भुला दें"],
 ];

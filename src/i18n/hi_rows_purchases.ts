@@ -1,20 +1,25 @@
-// Hindi rows of the purchase screens: own-use kinds, the line sheet and reading a supplier's bill.
+// English key → Hindi text: purchases - own-use kinds, the line sheet and reading a supplier's bill.
 export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
+  // Own-use kinds.
   ["Building, shop work", "बिल्डिंग, दुकान का काम"],
   ["Car, scooter", "कार, स्कूटर"],
   ["Computer, printer, software", "कंप्यूटर, प्रिंटर, सॉफ़्टवेयर"],
   ["Furniture, racks", "फ़र्नीचर, रैक"],
   ["Licence, trademark, patent", "लाइसेंस, ट्रेडमार्क, पेटेंट"],
   ["Machine, AC, fridge, RO", "मशीन, एसी, फ़्रिज, आरओ"],
-  ["Mfg (MM/YY)", "बनने का महीना (महीना/साल)"],
-  ["Purchase line", "खरीद की लाइन"],
-  ["Read the supplier's bill (PDF or photo)", "सप्लायर का बिल पढ़ें (PDF या फ़ोटो)"],
-  ["Shelf life (months)", "चलने की अवधि (महीने)"],
   ["Something else", "कुछ और"],
-  ["Stop waiting", "इंतज़ार बंद करें"],
   ["Tempo, truck (own goods)", "टेम्पो, ट्रक (अपना माल)"],
-  ["The main counter is reading the bill...", "मेन काउंटर बिल पढ़ रहा है, थोड़ा रुकें।"],
   ["Vehicle on hire", "किराए की गाड़ी"],
+  // The purchase screen and its line sheet.
+  ["Purchase entry comes in a later version.", "खरीद दर्ज करना अगले वर्ज़न में आएगा।"],
+  ["Supplier's bill: {name}", "सप्लायर का बिल: {name}"],
+  ["Purchase line", "खरीद की लाइन"],
+  ["Mfg (MM/YY)", "बनने का महीना (महीना/साल)"],
+  ["Shelf life (months)", "चलने की अवधि (महीने)"],
+  // Reading a supplier's bill.
+  ["Read the supplier's bill (PDF or photo)", "सप्लायर का बिल पढ़ें (PDF या फ़ोटो)"],
+  ["The main counter is reading the bill...", "मेन काउंटर बिल पढ़ रहा है, थोड़ा रुकें।"],
+  ["Stop waiting", "इंतज़ार बंद करें"],
   ["Waiting - it is read when you are at the shop", "इंतज़ार में - दुकान पर पहुँचने पर पढ़ा जाएगा"],
   ["Waiting to be read - tap to read it now", "पढ़े जाने के इंतज़ार में - अभी पढ़ने के लिए टैप करें"],
 ];

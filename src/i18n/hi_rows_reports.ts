@@ -1,5 +1,6 @@
-// Hindi rows of the reports, my day, all shops and the round.
+// English key → Hindi text: reports, my day and the round.
 export const HI_ROWS_REPORTS: ReadonlyArray<readonly [string, string]> = [
+  // My day.
   ["Previous day", "पिछला दिन"],
   ["Next day", "अगला दिन"],
   ["Cash bills", "नकद बिल"],
@@ -7,6 +8,8 @@ export const HI_ROWS_REPORTS: ReadonlyArray<readonly [string, string]> = [
   ["Cheque", "चेक"],
   ["Counter's figures from {t}", "{t} के काउंटर के आँकड़े"],
   ["Hand over again (corrected)", "फिर से सौंपें (सुधारकर)"],
+  ["total\u0004Billed", "कुल बिल"], // a second sense of the word (trIn)
+  // The round's visit days, as the counter types them.
   ["MONDAY", "सोमवार"],
   ["TUESDAY", "मंगलवार"],
   ["WEDNESDAY", "बुधवार"],

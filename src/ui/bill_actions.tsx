@@ -1,6 +1,6 @@
 // What the bill view does with a saved bill: change it on the bill tab, delete it (asked twice,
 // at the counter with the owner's PIN when it wants one), renumber it or send it with its number.
-import type { Rec, Sale } from "../data/records";
+import type { Sale } from "../data/records";
 import { Button, CircularProgress, DialogContent, Stack, Typography } from "@mui/material";
 import type { AppState } from "../app_state/app_state";
 
@@ -109,7 +109,7 @@ export async function renumberBill(nav: Navigator, state: AppState, id: string):
 }
 
 /** The page bar's changes of a saved bill: change it, and in owner mode delete it. */
-export function billBarActions(nav: Navigator, state: AppState, sale: Rec) {
+export function billBarActions(nav: Navigator, state: AppState, sale: Sale) {
   const id = str(sale.id);
   const actions = [
     {
@@ -117,8 +117,7 @@ export function billBarActions(nav: Navigator, state: AppState, sale: Rec) {
       dataKey: "view-edit",
       label: "Change this bill",
       icon: <PencilIcon />,
-      // A bill on view is in the books (the view says so when it is not).
-      run: () => changeSavedBill(nav, state, sale as Sale),
+      run: () => changeSavedBill(nav, state, sale),
     },
     {
       shown: state.ownerMode,
@@ -162,7 +161,7 @@ export function AheadButtons({ nav, state, id }: { nav: Navigator; state: AppSta
 }
 
 /** "Attach prescription", for a trade that keeps them and a phone that may send them. */
-export function RxAttachButton({ nav, state, sale }: { nav: Navigator; state: AppState; sale: Rec }) {
+export function RxAttachButton({ nav, state, sale }: { nav: Navigator; state: AppState; sale: Sale }) {
   if (sale.fromCounter === true || !state.takesRxPhotoFor(sale)) return null;
   return (
     <Button

@@ -1,6 +1,6 @@
 // The counter's reading of a supplier's bill put onto the purchase screen: matched rows become
 // lines, the others wait to be matched; a read line is edited in a small dialog of its own.
-import type { Rec } from "../data/records";
+import type { Item, PurchaseLine, Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -43,16 +43,17 @@ import { INK_SOFT, RED } from "./theme";
 
 /** Marks that hang on a line map itself, so they follow it and are never saved. */
 export interface ReadMarks {
-  status: WeakMap<Rec, string>;
-  noRate: WeakMap<Rec, boolean>;
+  status: WeakMap<PurchaseLine, string>;
+  noRate: WeakMap<PurchaseLine, boolean>;
 }
 
-const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** Binds a read line to one of the shop's items, in place. */
-export function mapLine(line: Rec, item: Rec): void {
+export function mapLine(line: PurchaseLine, item: Item): void {
   line.itemId = item.id;
   line.name = item.name;
   if (str(line.hsn) === "") line.hsn = str(item.hsn);
@@ -67,20 +68,29 @@ export interface Applied {
   partyId: string | null;
   billNo: string | null;
   date: Date | null;
-  lines: Rec[];
+  lines: PurchaseLine[];
   read: ReadState;
 }
 
-/** What an answer of the counter puts on the screen; null fields leave the screen's value. */
-export function applyReadBill(state: AppState, answer: Rec, name: string, marks: ReadMarks): Applied {
+/**
+ * What an answer of the counter puts on the screen; null fields leave the screen's value. A row's
+ * line keeps every key the counter gave it: any key of a purchase line may be absent.
+ */
+export function applyReadBill(
+  state: AppState,
+  answer: Record<string, unknown>,
+  name: string,
+  marks: ReadMarks,
+): Applied {
   const pid = typeof answer.partyId === "string" && answer.partyId !== "" ? answer.partyId : null;
   const no = str(answer.billNo).trim();
   const d = typeof answer.date === "string" ? dayjs(answer.date) : null;
-  const lines: Rec[] = [];
-  const unmapped: Rec[] = [];
-  for (const row of Array.isArray(answer.rows) ? answer.rows : []) {
+  const lines: PurchaseLine[] = [];
+  const unmapped: PurchaseLine[] = [];
+  for (const row of Array.isArray(answer.rows) ? (answer.rows as unknown[]) : []) {
     if (!isMap(row)) continue;
-    const line: Rec = isMap(row.line) ? { ...row.line } : {};
+    // The counter's line as it came: every key optional, each read with its default.
+    const line: PurchaseLine = isMap(row.line) ? { ...(row.line as Rec) } : {};
     line.scanRaw = str(row.raw ?? line.scanRaw);
     marks.status.set(line, str(row.status));
     if (row.gstRate === undefined || row.gstRate === null) marks.noRate.set(line, true);
@@ -109,20 +119,21 @@ export function applyReadBill(state: AppState, answer: Rec, name: string, marks:
           : null,
       scanColumns: isMap(answer.columnMap) ? { ...answer.columnMap } : null,
       scanToken: str(answer.scanToken),
-      findings: (Array.isArray(answer.findings) ? answer.findings : [])
-        .filter(isMap)
-        .map((f: Rec) => ({ ...f })),
+      findings: (Array.isArray(answer.findings) ? answer.findings : []).filter(isMap).map((f) => ({ ...f })),
       notes: (Array.isArray(answer.notes) ? answer.notes : []).map((n: unknown) => str(n)),
       unmapped,
     },
   };
 }
 
-function ItemPicker({ printed, close }: { printed: string; close: (v?: Rec) => void }) {
+/** The item picked for a read line, or a new item to be made of the line as printed. */
+export type ReadItemChoice = Item | { __new: true };
+
+function ItemPicker({ printed, close }: { printed: string; close: (v?: ReadItemChoice) => void }) {
   const state = AppScope.of();
   const [text, setText] = useState(printed);
   const q = text.trim();
-  const hits = q === "" ? [] : (state.searchItems(q) as Rec[]).slice(0, 6);
+  const hits: Item[] = q === "" ? [] : state.searchItems(q).slice(0, 6);
   return (
     <SheetBody dataKey="scan-item-picker" label={tr("Which of your items is this?")}>
       <ListItemText primary={tr("Which of your items is this?")} secondary={printed} sx={{ px: 1 }} />
@@ -166,8 +177,8 @@ function ItemPicker({ printed, close }: { printed: string; close: (v?: Rec) => v
   );
 }
 
-export function pickReadItem(nav: Navigator, printed: string): Promise<Rec | undefined> {
-  return nav.showSheet<Rec>((close) => <ItemPicker printed={printed} close={close} />);
+export function pickReadItem(nav: Navigator, printed: string): Promise<ReadItemChoice | undefined> {
+  return nav.showSheet<ReadItemChoice>((close) => <ItemPicker printed={printed} close={close} />);
 }
 
 interface Typed {
@@ -187,7 +198,7 @@ function ReadLineDialog({
   start,
   close,
 }: {
-  line: Rec;
+  line: PurchaseLine;
   inclusive: boolean;
   ownUse: boolean;
   start: Typed;
@@ -275,7 +286,7 @@ function ReadLineDialog({
 export async function editReadLine(
   nav: Navigator,
   state: AppState,
-  line: Rec,
+  line: PurchaseLine,
   inclusive: boolean,
   marks: ReadMarks,
 ): Promise<"remove" | { expiryError: string | null } | undefined> {

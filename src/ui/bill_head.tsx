@@ -1,6 +1,7 @@
 // The bill-wide facts of the draft: the party row, the head strip, the challan's vehicle and
 // notes, the compact dropdown and the chips of the bottom bar.
-import type { Rec } from "../data/records";
+import type { Party } from "../data/records";
+import type { DraftTotals } from "./bill_screen";
 import { AMBER_ON_TINT, INK_ON_TINT } from "./common/tones";
 import { ExpandIcon, PersonIcon, TruckIcon } from "./common/bill_icons";
 import {
@@ -103,7 +104,7 @@ export function choosePayMode(state: AppState, k: string): void {
 }
 
 /** The second line of the party row and whether it is the party's ledger line. */
-export function partyLine(state: AppState, party: Rec | null, intra: boolean): string {
+export function partyLine(state: AppState, party: Partial<Pick<Party, "id">> | null, intra: boolean): string {
   const d = state.draft;
   if (!party) {
     if (d.isChallan) return tr("Consignee - tap to name");
@@ -127,7 +128,7 @@ export function PartyRow({
   height,
   width,
 }: {
-  party: Rec | null;
+  party: Party | null;
   intra: boolean;
   height: number;
   width: number;
@@ -265,7 +266,7 @@ function ChallanExtras({ boxes, close }: { boxes: { vehicle: string; notes: stri
 }
 
 /** The date, number, vehicle and due date of the head strip. */
-export function headFacts(state: AppState, party: Rec | null, now: Date = new Date()) {
+export function headFacts(state: AppState, party: Party | null, now: Date = new Date()) {
   const d = state.draft;
   const today = isoOf(now);
   const typedDate = state.ownerMode && d.date !== "" ? d.date : "";
@@ -287,7 +288,7 @@ export function headFacts(state: AppState, party: Rec | null, now: Date = new Da
   return { date, no, notToday, marked, due };
 }
 
-export function BillHead({ height, party }: { height: number; party: Rec | null }) {
+export function BillHead({ height, party }: { height: number; party: Party | null }) {
   const state = AppScope.of();
   const nav = useNav();
   const ts = useTextScaler();
@@ -383,7 +384,7 @@ function PillButton({
 }
 
 /** The margin, GST-inclusive, price list and old gold chips after the tax line. */
-export function BillChips({ totals, oldGold }: { totals: Rec; oldGold: number }) {
+export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: number }) {
   const state = AppScope.of();
   const nav = useNav();
   const d = state.draft;

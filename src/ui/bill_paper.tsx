@@ -1,6 +1,6 @@
 // Paper buttons of the bill and document views: a PDF shared as a file, opened for printing, and
 // sent with the WhatsApp message. Each shows its wait and says a failure.
-import type { Rec } from "../data/records";
+import type { Sale } from "../data/records";
 import { Button, CircularProgress } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import type { AppState } from "../app_state/app_state";
@@ -11,13 +11,13 @@ import { openWhatsApp, useMounted } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 
 /** The bill's PDF; the PDF library loads when a bill is first printed, not with the app. */
-async function billPdf(state: AppState, sale: Rec): Promise<Uint8Array> {
+async function billPdf(state: AppState, sale: Sale): Promise<Uint8Array> {
   return (await import("../print/invoice_pdf")).billPdf(state, sale);
 }
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 
-export function billFileName(sale: Rec): string {
+export function billFileName(sale: Sale): string {
   return `${safeFileName(str(sale.invoiceNo) || "Bill")}.pdf`;
 }
 
@@ -86,7 +86,7 @@ export async function sharePdf(nav: Navigator, bytes: Uint8Array, name: string):
  * The bill's PDF. A linked phone that reaches its counter asks the counter for its own first, and a
  * snack bar says so until the PDF is there or the asking failed.
  */
-export async function billPdfFor(state: AppState, sale: Rec, nav: Navigator): Promise<Uint8Array> {
+export async function billPdfFor(state: AppState, sale: Sale, nav: Navigator): Promise<Uint8Array> {
   if (!state.pairing || !state.counterReachable) return billPdf(state, sale);
   void nav.showSnack(<span data-key="view-fetching">{tr("Getting the bill from the counter…")}</span>, {
     durationMs: 30_000,
@@ -100,7 +100,7 @@ export async function billPdfFor(state: AppState, sale: Rec, nav: Navigator): Pr
 }
 
 /** The bill's PDF through the system share sheet. */
-export function SharePdfButton({ state, sale, nav }: { state: AppState; sale: Rec; nav: Navigator }) {
+export function SharePdfButton({ state, sale, nav }: { state: AppState; sale: Sale; nav: Navigator }) {
   const run = async () => sharePdf(nav, await billPdfFor(state, sale, nav), billFileName(sale));
   return (
     <PaperButton dataKey="view-share" run={run} nav={nav}>
@@ -110,7 +110,7 @@ export function SharePdfButton({ state, sale, nav }: { state: AppState; sale: Re
 }
 
 /** The A4 PDF opened in the system's viewer, which prints it. */
-export function PrintA4Button({ state, sale, nav }: { state: AppState; sale: Rec; nav: Navigator }) {
+export function PrintA4Button({ state, sale, nav }: { state: AppState; sale: Sale; nav: Navigator }) {
   const run = async () => {
     const bytes = await billPdfFor(state, sale, nav);
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/pdf" }));
@@ -152,7 +152,7 @@ export function WhatsAppDocButton(props: {
 /** The bill's PDF with the message to WhatsApp; without the platform's share, a chat with the text. */
 export function sendBillOnWhatsApp(
   state: AppState,
-  sale: Rec,
+  sale: Sale,
   nav: Navigator,
   phone: string,
   message: string,
@@ -172,7 +172,7 @@ export function sendBillOnWhatsApp(
 /** The bill's PDF with the message. */
 export function WhatsAppBillButton(props: {
   state: AppState;
-  sale: Rec;
+  sale: Sale;
   nav: Navigator;
   phone: string;
   message: string;

@@ -4,12 +4,12 @@
 // bill in front of the list: that is one push here and one insertion into each kept order. Any
 // other change of the list, or of the parties, starts the index again.
 
-import type { Rec } from "../data/records";
+import type { Party, Quotation, Sale } from "../data/records";
 import { fmtDate } from "../text/format";
 import { modeCompare, queryWords, rowHaystack, wordsMatcher, type RowAccess } from "./list_sort";
 
 export interface SaleFacts {
-  sale: Rec;
+  sale: Sale;
   date: string;
   no: string;
   who: string;
@@ -20,10 +20,11 @@ export interface SaleFacts {
 }
 
 export interface SaleSource {
-  sales: Rec[];
-  parties: Rec[];
+  sales: Sale[];
+  parties: Party[];
   booksVersion: number;
-  partyById(id: string | null | undefined): Rec | null;
+  /** The party of a bill, of which the list reads only the name. */
+  partyById(id: string | null | undefined): Partial<Pick<Party, "name">> | null;
   saleTotalsText(): readonly string[];
 }
 
@@ -31,11 +32,11 @@ const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The who text of a sale: its party's name, else the cash party's name, else empty. */
-export function saleWho(src: Pick<SaleSource, "partyById">, sale: Rec): string {
+export function saleWho(src: Pick<SaleSource, "partyById">, sale: Sale): string {
   const party = src.partyById(str(sale.partyId));
   if (party && str(party.name) !== "") return str(party.name);
   const cash = sale.cashParty;
-  return cash && typeof cash === "object" ? str((cash as Rec).name) : "";
+  return cash && typeof cash === "object" ? str(cash.name) : "";
 }
 
 const ACCESS: RowAccess<SaleFacts> = {
@@ -56,8 +57,8 @@ export interface SaleFilter {
 export class SaleRows {
   /** Facts oldest first, so that a bill put in front is one push. */
   facts: SaleFacts[] = [];
-  private list: Rec[] | null = null;
-  private parties: Rec[] | null = null;
+  private list: Sale[] | null = null;
+  private parties: Party[] | null = null;
   private version = -1;
   private orders = new Map<string, number[]>();
   /** Rows kept per period, payment and mode, most recent last; a save adds its bill to each. */
@@ -114,7 +115,7 @@ export class SaleRows {
     return false;
   }
 
-  private factOf(sale: Rec): SaleFacts {
+  private factOf(sale: Sale): SaleFacts {
     return {
       sale,
       date: str(sale.date),
@@ -159,7 +160,7 @@ export class SaleRows {
     order.splice(lo, 0, i);
   }
 
-  private push(sale: Rec): void {
+  private push(sale: Sale): void {
     const i = this.facts.length;
     this.facts.push(this.factOf(sale));
     const orders = new Set<number[]>();
@@ -296,10 +297,13 @@ export function saleRows(src: SaleSource): SaleRows {
   return rows;
 }
 
-const quoteTotal = new WeakMap<Rec, number>();
+const quoteTotal = new WeakMap<object, number>();
 
 /** A quotation's rounded total, worked out by the rules script once per record. */
-export function quoteAmount(state: { quoteTotals(q: Rec): Rec }, q: Rec): number {
+export function quoteAmount<Q extends Partial<Quotation>>(
+  state: { quoteTotals(q: Q): { rounded?: unknown } },
+  q: Q,
+): number {
   let v = quoteTotal.get(q);
   if (v === undefined) {
     v = num(state.quoteTotals(q).rounded);

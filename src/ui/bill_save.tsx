@@ -1,6 +1,6 @@
 // Saving and cancelling the bill on the bill screen: the questions in their fixed order, the
 // save of the draft's kind, and the view of what was saved.
-import type { Rec } from "../data/records";
+import type { DeliveryChallan, Quotation, Sale, SaleOrder } from "../data/records";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { NeedPinError, StateError } from "../app_state";
@@ -29,6 +29,9 @@ export interface SaveHost {
   /** The page of a saved record; the bill view unless told otherwise. */
   viewOf?: (kind: string, id: string) => ReactNode;
 }
+
+/** What a save of the bill tab stores: the draft's kind of document. */
+export type SavedDoc = Sale | SaleOrder | Quotation | DeliveryChallan;
 
 function blurFocus(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
@@ -73,7 +76,7 @@ async function shortStockBox(nav: Navigator, state: AppState, list: StockShort[]
 }
 
 /** Saves an order (after the owner's approval of a salesman's limits), a quotation or a challan. */
-async function saveOtherKind(h: SaveHost, draft: BillDraft): Promise<Rec | null> {
+async function saveOtherKind(h: SaveHost, draft: BillDraft): Promise<SavedDoc | null> {
   const { nav, state, mounted } = h;
   if (draft.isOrder) {
     let approvalId: string | null = null;
@@ -83,14 +86,15 @@ async function saveOtherKind(h: SaveHost, draft: BillDraft): Promise<Rec | null>
       if (!ok || !mounted()) return null;
       approvalId = ok.id;
     }
-    return state.saveOrder(approvalId);
+    // The saves of the other kinds answer their stored records, not yet typed on the state's side.
+    return (await state.saveOrder(approvalId)) as SaleOrder;
   }
-  if (draft.isQuote) return state.saveQuote();
-  return state.saveDraftChallan();
+  if (draft.isQuote) return (await state.saveQuote()) as Quotation;
+  return (await state.saveDraftChallan()) as DeliveryChallan;
 }
 
 /** The questions and the save of one attempt; the saved record, or null when the flow ended. */
-async function attempt(h: SaveHost, pin: string | null): Promise<Rec | null> {
+async function attempt(h: SaveHost, pin: string | null): Promise<SavedDoc | null> {
   const { nav, state, mounted } = h;
   const draft = state.draft;
   if (!draft.isSale) return await saveOtherKind(h, draft);
@@ -142,7 +146,7 @@ function saveSale(
   approvalId: string | null,
   approvedBy: string,
   pin: string | null,
-): Promise<Rec> {
+): Promise<Sale> {
   return state.saveDraft(approvalId, approvedBy, pin ?? "");
 }
 
@@ -151,7 +155,7 @@ export async function runSave(h: SaveHost): Promise<void> {
   const { nav, mounted } = h;
   const kind = h.state.draft.kind;
   h.setSaving(true);
-  let saved: Rec | null;
+  let saved: SavedDoc | null;
   try {
     saved = await saveOnce(h);
   } finally {
@@ -162,7 +166,7 @@ export async function runSave(h: SaveHost): Promise<void> {
   if (h.state.reloadProblem !== null) toast(nav, h.state.reloadProblem);
   blurFocus();
   h.toRegular();
-  const id = String(saved.id);
+  const id = saved.id;
   await nav.push(
     h.viewOf ? (
       h.viewOf(kind, id)
@@ -176,7 +180,7 @@ export async function runSave(h: SaveHost): Promise<void> {
 }
 
 /** One save with its questions; after a refusal that wants the owner's PIN, one more with it. */
-async function saveOnce(h: SaveHost, pin: string | null = null): Promise<Rec | null> {
+async function saveOnce(h: SaveHost, pin: string | null = null): Promise<SavedDoc | null> {
   const { nav, state, mounted } = h;
   try {
     return await attempt(h, pin);

@@ -1,9 +1,9 @@
 // The New bill tab: the draft of whatever kind is being made, its party and head, its lines,
 // the item picker (Regular, Search, Amount) and the bottom bar with the totals, Cancel and Save.
-import type { Rec } from "../data/records";
 import { ArrowDownIcon, ArrowUpIcon, EditIcon, RupeeIcon, SearchIcon, StarIcon } from "./common/bill_icons";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from "react";
+import type { Party } from "../data/records";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 import type { DraftLine } from "../app_state/draft";
@@ -31,6 +31,15 @@ import { SNACK_FLOOR } from "./common/navigator_view";
 const TAB_BAR = 52;
 const LIT_MS = 1200;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** A draft's totals as the rules script works them out. */
+export type DraftTotals = ReturnType<AppState["totalsFor"]>;
+
+/** The figures the rules script works out for one line of the totals, as far as the bar reads them. */
+export interface LineFigures {
+  taxable?: unknown;
+  lineTotal?: unknown;
+}
 
 /** The subtitle of a line tile: lot, note, quantity and rate, GST, free, discounts, last price. */
 export function lineSubtitle(state: AppState, line: DraftLine, partyId: string | null): string {
@@ -62,7 +71,7 @@ export function shortText(r: StockShort): string {
 /** The tax line of the bottom bar. */
 export function taxLine(
   state: AppState,
-  totals: Rec,
+  totals: DraftTotals,
   texts: { cgst: string; sgst: string; igst: string; taxable: string; cess: string },
   intra: boolean,
 ): string {
@@ -194,7 +203,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const d = state.draft;
   const e = state.engine;
   const totals = state.totalsFor(d);
-  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
+  const computed: LineFigures[] = Array.isArray(totals.computed) ? totals.computed : [];
   const n = Math.min(computed.length, d.lines.length);
   const texts = e.fmtMoneyAll([
     ...computed.slice(0, n).map((c) => num(d.isOrder ? c.taxable : c.lineTotal)),
@@ -211,7 +220,8 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const oldGold = d.isSale || d.isChallan ? num(totals.oldGold) : 0;
   const lines = d.lines.slice(0, n);
   const shorts = new Map(state.stockShort(d).map((r) => [r.id, r]));
-  const party = state.partyById(d.partyId);
+  // The look-up answers the stored party (its type is still the state's to give).
+  const party = state.partyById(d.partyId) as Party | null;
   const intra = state.intrastateFor(d);
   const mode = keyboardOpen && focusInside;
 

@@ -1,6 +1,6 @@
 // One saved sale bill: where it stands at the counter, its lines and totals, and what can be
 // done with it. Everything is read from the state at each build; only the id is held.
-import type { Company, Rec } from "../data/records";
+import type { CashParty, Company, DocLine, Sale } from "../data/records";
 import { Box, Button, Chip, Divider, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -75,8 +75,21 @@ function DeliveryLine({ word, why = "" }: { word: string; why?: string }) {
   );
 }
 
+/** One line of a bill the counter holds until a lot is picked, as its answer names it. */
+export interface LotHoldRow {
+  /** The line's place on the bill. */
+  i?: number | string;
+  name?: string;
+  /** "serial", "variant", "power" or a batch. */
+  kind?: string;
+  /** Why the counter cannot pick it itself: "sold", "one", "short", "none", "split", "total", "nomatch". */
+  why?: string;
+  /** What was typed on the phone, where it matched nothing there. */
+  typed?: string;
+}
+
 /** The sentence of one row of a bill held for a lot. */
-export function lotHoldText(row: Rec): string {
+export function lotHoldText(row: LotHoldRow): string {
   const name = str(row.name);
   const kind = str(row.kind);
   const what = tr(
@@ -111,9 +124,9 @@ export function lotHoldText(row: Rec): string {
 }
 
 /** The customer's name and phone as the bill shows and shares them. */
-export function customerOf(state: AppState, sale: Rec): { name: string; phone: string } {
+export function customerOf(state: AppState, sale: Sale): { name: string; phone: string } {
   const party = state.partyById(str(sale.partyId) || null);
-  const cash = sale.cashParty && typeof sale.cashParty === "object" ? (sale.cashParty as Rec) : {};
+  const cash: CashParty = sale.cashParty && typeof sale.cashParty === "object" ? sale.cashParty : {};
   const name =
     party && str(party.name) !== ""
       ? str(party.name)
@@ -125,7 +138,7 @@ export function customerOf(state: AppState, sale: Rec): { name: string; phone: s
 }
 
 /** The WhatsApp message of a bill; the note, when given, goes first in bold. */
-export function billMessage(state: AppState, sale: Rec, note = ""): string {
+export function billMessage(state: AppState, sale: Sale, note = ""): string {
   const e = state.engine;
   const company: Partial<Company> = state.company ?? {};
   const payable = e.salePayable(sale);
@@ -171,9 +184,9 @@ export function BillViewScreen({ id }: { id: string }) {
   const nav = useNav();
   const ts = useTextScaler();
   const mounted = useMounted();
-  const sale = state.saleById(id);
+  const found = state.saleById(id);
 
-  if (Object.keys(sale).length === 0) {
+  if (Object.keys(found).length === 0) {
     return (
       <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
         <PageBar title="" actions={withDot()} />
@@ -186,13 +199,15 @@ export function BillViewScreen({ id }: { id: string }) {
     );
   }
 
+  // Past the look-up's empty answer for none, it is the bill as stored or held.
+  const sale = found as Sale;
   const e = state.engine;
   const company: Partial<Company> = state.company ?? {};
   const fromCounter = sale.fromCounter === true;
   const { name, phone } = customerOf(state, sale);
   const intra = e.docIsIntrastate(sale);
   const computed = e.docLines(sale);
-  const lines: Rec[] = Array.isArray(sale.lines) ? (sale.lines as Rec[]) : [];
+  const lines: DocLine[] = Array.isArray(sale.lines) ? sale.lines : [];
   const payable = e.salePayable(sale);
   const og = numOr0(sale.oldGoldValue);
   const credit = sale.payMode === "credit";

@@ -1,4 +1,4 @@
-import type { Rec, Sale } from "../data/records";
+import type { Sale } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { isoOf } from "../app_state/dates";
@@ -105,7 +105,7 @@ describe("the sale list", () => {
 });
 
 describe("the kept rows", () => {
-  const src = (sales: Rec[]): SaleSource => ({
+  const src = (sales: Sale[]): SaleSource => ({
     sales,
     parties: [],
     booksVersion: 1,

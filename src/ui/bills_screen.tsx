@@ -1,7 +1,7 @@
 // The Bills tab: the documents made on this phone, one kind at a time (sale bills, orders,
 // quotations, and purchases for the owner), each with the search and sort tools; the sale list
 // also has period and payment chips and its totals line. A row opens its document.
-import type { Rec } from "../data/records";
+import type { DocBase, Purchase, Quotation, SaleOrder } from "../data/records";
 import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -15,7 +15,7 @@ import { useNav, type Navigator } from "./common/navigator";
 import { EmptyState } from "./common/pieces";
 import { VirtualRows } from "./common/virtual_rows";
 import { BillViewScreen } from "./bill_view";
-import { quoteAmount, saleRows } from "./bill_rows";
+import { quoteAmount, saleRows, type SaleFacts } from "./bill_rows";
 import { DocViewScreen, STATUS_TEXT } from "./doc_view";
 import { CounterDocsList } from "./counter_docs_list";
 import { DocRow } from "./doc_row";
@@ -90,19 +90,23 @@ function ChoiceChip({
   );
 }
 
-function payWord(sale: Rec): [string, string] {
+function payWord(sale: SaleFacts["sale"]): [string, string] {
   if (sale.payMode === "credit") return [tr("Credit"), AMBER];
   const t = AppState.tenderOf(sale);
   return [t === "upi" ? "UPI" : tr(t === "card" ? "Card" : "Cash"), GREEN];
 }
 
-interface SaleListProps {
-  state: AppState;
-  nav: Navigator;
+/** The period and payment chips' choices, which the phone's list and the shop's share. */
+export interface PeriodPay {
   period: string;
   setPeriod: (p: string) => void;
   pay: string;
   setPay: (p: string) => void;
+}
+
+interface SaleListProps extends PeriodPay {
+  state: AppState;
+  nav: Navigator;
   query: string;
   setQuery: (q: string) => void;
 }
@@ -231,40 +235,41 @@ function SaleRowsView({
   );
 }
 
-interface DocListSpec {
+export interface DocListSpec<T extends DocBase> {
   listKey: "orders" | "quotes" | "buys";
-  rows: Rec[];
-  no: string;
-  amount: (doc: Rec) => number;
-  fields: (doc: Rec, who: string) => unknown[];
-  subtitle: (doc: Rec) => ReactNode;
-  open: ((doc: Rec) => void) | null;
+  rows: readonly T[];
+  /** The document's number. */
+  no: (doc: T) => string;
+  amount: (doc: T) => number;
+  fields: (doc: T, who: string) => unknown[];
+  subtitle: (doc: T) => ReactNode;
+  open: ((doc: T) => void) | null;
   rowKey: string;
 }
 
-function DocList({
+function DocList<T extends DocBase>({
   state,
   spec,
   query,
   setQuery,
 }: {
   state: AppState;
-  spec: DocListSpec;
+  spec: DocListSpec<T>;
   query: string;
   setQuery: (q: string) => void;
 }) {
   const ts = useTextScaler();
   const scroller = useRef<HTMLDivElement | null>(null);
   const mode = state.listSortOf(spec.listKey);
-  const whoOf = (d: Rec) => str(state.partyById(str(d.partyId))?.name);
+  const whoOf = (d: T) => str(state.partyById(str(d.partyId))?.name);
   const shown = useMemo(() => {
-    const pos = new Map<Rec, number>();
+    const pos = new Map<T, number>();
     spec.rows.forEach((d, i) => pos.set(d, i));
     const kept = spec.rows.filter((d) => rowMatches(query, spec.fields(d, whoOf(d))));
     const sorted = sortRows(kept, mode, {
       amount: spec.amount,
       date: (d) => str(d.date),
-      no: (d) => str(d[spec.no]),
+      no: spec.no,
       party: whoOf,
     });
     return sorted.map((d) => [d, pos.get(d)!] as const);
@@ -286,7 +291,7 @@ function DocList({
               <DocRow
                 dataKey={`${spec.rowKey}-${pos}`}
                 height={rowH}
-                title={`${str(d[spec.no])}  ·  ${who}`}
+                title={`${spec.no(d)}  ·  ${who}`}
                 subtitle={spec.subtitle(d)}
                 amount={texts[r]}
                 onClick={spec.open ? () => spec.open!(d) : undefined}
@@ -329,12 +334,8 @@ const MORE_LABEL: Record<string, string> = {
   stock: "Stock",
 };
 
-interface ShopFields {
+interface ShopFields extends PeriodPay {
   kind: string;
-  period: string;
-  setPeriod: (p: string) => void;
-  pay: string;
-  setPay: (p: string) => void;
   moneyKind: string;
   setMoneyKind: (k: string) => void;
   moreKind: string;
@@ -417,6 +418,7 @@ export function BillsScreen() {
   const [kind, setKind] = useState("bills");
   const [period, setPeriod] = useState("all");
   const [pay, setPay] = useState("all");
+  const periodPay: PeriodPay = { period, setPeriod, pay, setPay };
   const [query, setQuery] = useState("");
   const [moneyKind, setMoneyKind] = useState("receipts");
   const [moreKind, setMoreKind] = useState("");
@@ -439,10 +441,7 @@ export function BillsScreen() {
         <ShopDocs
           state={state}
           kind={kind === "orders" || kind === "quotes" ? "bills" : kind}
-          period={period}
-          setPeriod={setPeriod}
-          pay={pay}
-          setPay={setPay}
+          {...periodPay}
           moneyKind={moneyKind}
           setMoneyKind={setMoneyKind}
           moreKind={moreKind}
@@ -461,65 +460,30 @@ export function BillsScreen() {
     segments.push(["buys", trf("Purchase ({n})", { n: String(state.purchases.length) })]);
   const shownKind = segments.some(([v]) => v === kind) ? kind : "bills";
 
+  const docList = <T extends DocBase>(spec: DocListSpec<T>) => (
+    <DocList state={state} query={query} setQuery={setQuery} spec={spec} />
+  );
   let body: ReactNode;
-  if (shownKind === "orders" || shownKind === "quotes") {
-    const order = shownKind === "orders";
-    const amount = (d: Rec) => (order ? AppState.orderValue(d) : quoteAmount(state, d));
-    const no = order ? "soNo" : "quoteNo";
-    body = (
-      <DocList
-        state={state}
-        query={query}
-        setQuery={setQuery}
-        spec={{
-          listKey: order ? "orders" : "quotes",
-          rows: order ? state.saleOrders : state.quotations,
-          no,
-          rowKey: order ? "order" : "quote",
-          amount,
-          fields: (d, who) => [d[no], who, fmtDate(str(d.date)), amount(d)],
-          subtitle: (d) => (
-            <>
-              {`${fmtDate(str(d.date))} · `}
-              {statusWords(order ? state.orderStatus(str(d.id)) : state.quoteStatus(str(d.id)))}
-            </>
-          ),
-          open: (d) => void nav.push(<DocViewScreen kind={order ? "order" : "quote"} id={str(d.id)} />),
-        }}
-      />
-    );
+  if (shownKind === "orders") {
+    const no = (d: SaleOrder) => str(d.soNo);
+    body = docList(openDocSpec(state, nav, "order", state.saleOrders, no, AppState.orderValue));
+  } else if (shownKind === "quotes") {
+    const no = (d: Quotation) => str(d.quoteNo);
+    body = docList(openDocSpec(state, nav, "quote", state.quotations, no, (d) => quoteAmount(state, d)));
   } else if (shownKind === "buys") {
-    body = (
-      <DocList
-        state={state}
-        query={query}
-        setQuery={setQuery}
-        spec={{
-          listKey: "buys",
-          rows: state.purchases,
-          no: "refNo",
-          rowKey: "buy",
-          amount: (d) => num(d.grand),
-          fields: (d, who) => [d.refNo, d.billNo, who, fmtDate(str(d.date)), num(d.grand)],
-          subtitle: (d) => `${fmtDate(str(d.date))} · ${trf("bill {no}", { no: str(d.billNo) })}`,
-          // The supplier's own screen comes with the parties work.
-          open: null,
-        }}
-      />
-    );
+    body = docList<Purchase>({
+      listKey: "buys",
+      rows: state.purchases,
+      no: (d) => str(d.refNo),
+      rowKey: "buy",
+      amount: (d) => num(d.grand),
+      fields: (d, who) => [d.refNo, d.billNo, who, fmtDate(str(d.date)), num(d.grand)],
+      subtitle: (d) => `${fmtDate(str(d.date))} · ${trf("bill {no}", { no: str(d.billNo) })}`,
+      // The supplier's own screen comes with the parties work.
+      open: null,
+    });
   } else {
-    body = (
-      <SaleList
-        state={state}
-        nav={nav}
-        period={period}
-        setPeriod={setPeriod}
-        pay={pay}
-        setPay={setPay}
-        query={query}
-        setQuery={setQuery}
-      />
-    );
+    body = <SaleList state={state} nav={nav} {...periodPay} query={query} setQuery={setQuery} />;
   }
 
   return (
@@ -528,6 +492,33 @@ export function BillsScreen() {
       {body}
     </Box>
   );
+}
+
+/** The list of orders or quotations: a row opens the document, its status beside its date. */
+function openDocSpec<T extends SaleOrder | Quotation>(
+  state: AppState,
+  nav: Navigator,
+  kind: "order" | "quote",
+  rows: readonly T[],
+  no: (d: T) => string,
+  amount: (d: T) => number,
+): DocListSpec<T> {
+  const status = (id: string) => (kind === "order" ? state.orderStatus(id) : state.quoteStatus(id));
+  return {
+    listKey: kind === "order" ? "orders" : "quotes",
+    rows,
+    no,
+    rowKey: kind,
+    amount,
+    fields: (d, who) => [no(d), who, fmtDate(str(d.date)), amount(d)],
+    subtitle: (d) => (
+      <>
+        {`${fmtDate(str(d.date))} · `}
+        {statusWords(status(str(d.id)))}
+      </>
+    ),
+    open: (d) => void nav.push(<DocViewScreen kind={kind} id={str(d.id)} />),
+  };
 }
 
 function KindToggle({

@@ -1,6 +1,6 @@
 // The owner's sheet for moving money between cash and the shop's banks, and the numbered step
 // heading and account chip the money form shares.
-import type { Rec } from "../data/records";
+import type { Payment } from "../data/records";
 import { Box, Button, Chip, Stack, Typography } from "@mui/material";
 import { useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -16,7 +16,7 @@ import { MoneyDate } from "./common/pieces";
 import { SheetBody } from "./common/sheets";
 import { NumberField } from "./common/number_field";
 import { useTextScaler } from "./text_size";
-import { BRAND, GREEN, RED } from "./theme";
+import { BRAND, GREEN, noteStrip, RED } from "./theme";
 import { BankIcon, CashIcon, SwapIcon } from "./money_icons";
 
 /** A numbered step of a money sheet: the number in a small filled circle, then the label. */
@@ -146,7 +146,7 @@ export function cashBankSays(accs: readonly MoneyAcc[], from: string, to: string
   return trf("Moved from {a} to {b}", { a: name(from), b: name(to) });
 }
 
-export function CashBankForm({ close }: { close: (record?: Rec) => void }) {
+export function CashBankForm({ close }: { close: (record?: Payment) => void }) {
   const state = AppScope.of();
   const mounted = useMounted();
   const ts = useTextScaler();
@@ -192,13 +192,14 @@ export function CashBankForm({ close }: { close: (record?: Rec) => void }) {
     setSaving(true);
     setError(null);
     try {
-      const rec = await state.saveContra({
+      // The transfer is stored as a payment (declared as outside data until the money file is typed).
+      const rec: Payment = (await state.saveContra({
         from,
         to,
         amount: typed,
         date: AppState.isoOf(date),
         note: note.trim(),
-      });
+      })) as Payment;
       if (mounted()) close(rec);
     } catch (e) {
       if (!mounted()) return;
@@ -227,18 +228,7 @@ export function CashBankForm({ close }: { close: (record?: Rec) => void }) {
         sx={{ "& input": { fontSize: 22 * ts, fontWeight: 700 } }}
       />
       {to !== null && typed > 0 && (
-        <Box
-          data-key="cb-says"
-          sx={{
-            mt: 2,
-            p: 1.5,
-            borderRadius: 2,
-            bgcolor: "#ECFDF5",
-            display: "flex",
-            gap: 1,
-            alignItems: "center",
-          }}
-        >
+        <Box data-key="cb-says" sx={noteStrip("#ECFDF5")}>
           <SwapIcon sx={{ color: GREEN }} />
           <Typography sx={{ color: GREEN, fontWeight: 700 }}>
             {cashBankSays(accs, from, to) + " · " + state.engine.fmtMoney(typed)}
@@ -277,8 +267,8 @@ export function CashBankForm({ close }: { close: (record?: Rec) => void }) {
 export async function showCashBankSheet(
   nav: Navigator,
   opts: { mounted?: () => boolean } = {},
-): Promise<Rec | null> {
-  const rec = await nav.showSheet<Rec>((close) => <CashBankForm close={close} />);
+): Promise<Payment | null> {
+  const rec = await nav.showSheet<Payment>((close) => <CashBankForm close={close} />);
   if (!rec) return null;
   if (opts.mounted?.() ?? true) void nav.showSnack(trf("{no} saved", { no: String(rec.voucherNo ?? "") }));
   return rec;

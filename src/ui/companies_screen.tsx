@@ -37,10 +37,8 @@ import { askYesNo } from "./common/sheets";
 import { upper } from "../text/format";
 import { PlusIcon } from "./common/icons";
 import { withDot } from "./mode_strip";
-import { PairScreen } from "./pair_screen";
+import { PairingCodeField, PairScreen, type OfferedCompany } from "./pair_screen";
 import { BRAND, GREEN, INK_SOFT } from "./theme";
-
-type Rec = Record<string, unknown>;
 
 const s = (v: unknown): string => (v == null ? "" : String(v).trim());
 
@@ -183,21 +181,12 @@ function AddressDialog({ shop, close }: { shop: Shop; close: (v?: AddressAnswer)
             onChange={(e) => setOnline(e.target.value)}
             slotProps={{ htmlInput: { "data-key": "shop-online-field", ...web } }}
           />
-          <FormattedField
-            formatters={upper()}
-            label={tr("Pairing code")}
+          <PairingCodeField
+            dataKey="shop-code-field"
             helperText={tr("Leave blank to keep the same code")}
             value={code}
             onValue={setCode}
-            slotProps={{
-              htmlInput: {
-                "data-key": "shop-code-field",
-                autoCapitalize: "characters",
-                autoCorrect: "off",
-                autoComplete: "off",
-                spellCheck: false,
-              },
-            }}
+            hints={{ autoCapitalize: "characters" }}
           />
         </Stack>
       </DialogContent>
@@ -271,7 +260,7 @@ export function CompaniesScreen() {
   const [busy, setBusy] = useState(false);
   const [said, setSaid] = useState<string | null>(null);
   const [offerShop, setOfferShop] = useState<string | null>(null);
-  const [offer, setOffer] = useState<Rec[] | null>(null);
+  const [offer, setOffer] = useState<OfferedCompany[] | null>(null);
   const [waiting, setWaiting] = useState<Record<string, number>>({});
 
   /** Runs one action: its text, or the failure's, becomes the said text. */
@@ -411,7 +400,7 @@ export function CompaniesScreen() {
     });
   };
 
-  const add = async (shop: Shop, company: Rec) => {
+  const add = async (shop: Shop, company: OfferedCompany) => {
     const r = await run(async () => {
       const address = await state.reachShop(shop.id);
       await state.pairWith(address, s(shop.token), company, s(shop.counterId));

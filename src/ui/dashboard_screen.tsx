@@ -1,7 +1,6 @@
 // The owner's dashboard: on the Home tab what waits for the owner (salesmen's approvals, cash
 // hand-overs, clashes and lot holds), reloaded quietly every 10 seconds while it is shown; as
 // Insights the shop's figures from the counter, kept on the phone with their time.
-import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -20,6 +19,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state/app_state";
+import type { ListRead } from "../app_state/owner_asks";
 
 import { tr, trf } from "../i18n/i18n";
 import { BoxIcon, LockIcon } from "./common/icons";
@@ -40,9 +40,21 @@ const REPS_GAP_MS = 60_000;
 
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
-const maps = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isObj) : []);
-const who = (r: Rec): string => [text(r.machine), text(r.repName)].filter((t) => t !== "").join(" · ");
+/** A row or figure of the counter's answers, as sent: every field is read through `text`/`num`. */
+type Row = Record<string, unknown>;
+const isObj = (v: unknown): v is Row => v !== null && typeof v === "object" && !Array.isArray(v);
+const maps = (v: unknown): Row[] => (Array.isArray(v) ? v.filter(isObj) : []);
+/** A bill over a salesman's limits waiting for the owner, as the state read it. */
+export type Approval = Awaited<ReturnType<AppState["ownerApprovals"]>>[number];
+/** A salesman's cash hand-over, as the state read it. */
+export type HandoverRow = Awaited<ReturnType<AppState["ownerHandovers"]>>[number];
+/** A salesman against the month's target. */
+export type RepRow = ListRead["rows"][number];
+/** The shop's figures as the counter last sent them. */
+export type ShopFigures = NonNullable<AppState["dashboard"]>;
+
+const who = (r: { machine?: unknown; repName?: unknown }): string =>
+  [text(r.machine), text(r.repName)].filter((t) => t !== "").join(" · ");
 
 /** Cards in rows of equal slots: one slot per 260 px of width, 2 to 6 to a row. */
 export function slotsFor(width: number): number {
@@ -83,7 +95,7 @@ function FigureCard(props: { k: string; label: string; value: string; color?: st
 }
 
 /** The last seven days: one bar per day, 2 px at least, scaled to the best day. */
-function WeekBars({ week }: { week: Rec[] }) {
+function WeekBars({ week }: { week: Row[] }) {
   const scale = Math.max(1, ...week.map((d) => num(d.sales)));
   const labelH = 16;
   const room = Math.max(2, 90 - 4 - labelH);
@@ -111,7 +123,7 @@ function WeekBars({ week }: { week: Rec[] }) {
 async function receiveDialog(
   nav: ReturnType<typeof useNav>,
   state: AppState,
-  row: Rec,
+  row: HandoverRow,
 ): Promise<string | null> {
   let typed = fmtQty(num(row.cash));
   const ok = await nav.showDialog<boolean>((close) => (
@@ -157,11 +169,11 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
   const mounted = useMounted();
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
-  const [approvals, setApprovals] = useState<Rec[]>([]);
-  const [handovers, setHandovers] = useState<Rec[]>([]);
-  const [reps, setReps] = useState<Rec[]>([]);
+  const [approvals, setApprovals] = useState<Approval[]>([]);
+  const [handovers, setHandovers] = useState<HandoverRow[]>([]);
+  const [reps, setReps] = useState<RepRow[]>([]);
   const repsAt = useRef<number | null>(null);
-  const repsRows = useRef<Rec[]>([]);
+  const repsRows = useRef<RepRow[]>([]);
   const running = useRef(false);
   const root = useRef<HTMLDivElement | null>(null);
 
@@ -217,7 +229,7 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
     if (said !== null) toast(nav, said);
     await load(true);
   };
-  const receive = async (row: Rec) => {
+  const receive = async (row: HandoverRow) => {
     const said = await receiveDialog(nav, state, row);
     if (!mounted() || said === "") return;
     if (said !== null) toast(nav, said);
@@ -337,10 +349,10 @@ function Figures({
   loading,
   reps,
 }: {
-  d: Rec;
+  d: ShopFigures;
   error: string | null;
   loading: boolean;
-  reps: Rec[];
+  reps: RepRow[];
 }) {
   const state = AppScope.of();
   const money = (v: unknown) => state.engine.fmtMoney(num(v));

@@ -1,6 +1,5 @@
 // My day: what this phone recorded on a day, the cash to hand over, the whole shop's day from
 // the counter on today, the hand-over of the cash through the counter, and the day as a message.
-import type { Rec } from "../data/records";
 import { Box, Button, Divider, IconButton, Stack, Typography } from "@mui/material";
 import { useEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -24,8 +23,14 @@ export { DaySummary };
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));
-const isObj = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 const DAY_MS = 86_400_000;
+
+/** The whole shop's day as the state read it from the counter. */
+export type ShopDay = NonNullable<Awaited<ReturnType<AppState["shopDay"]>>>;
+/** The day's hand-over as the counter last said it. */
+export type Handover = Awaited<ReturnType<AppState["handoverState"]>>;
 
 const dmy = (iso: string) => {
   const [y, m, d] = iso.split("-");
@@ -54,7 +59,7 @@ export function dayText(app: AppState, day: DaySummary): string {
 }
 
 /** The state of the day's hand-over in words, or the empty text. */
-export function handoverText(app: AppState, h: Rec | null): string {
+export function handoverText(app: AppState, h: Handover | null): string {
   if (!h) return "";
   const money = (x: number) => app.engine.fmtMoney(x);
   if (h.state === "pending")
@@ -100,7 +105,7 @@ function Card({ dataKey, children }: { dataKey?: string; children: ReactNode }) 
   );
 }
 
-function ShopDayCard({ app, day }: { app: AppState; day: Rec }) {
+function ShopDayCard({ app, day }: { app: AppState; day: ShopDay }) {
   const ts = useTextScaler();
   const money = (v: unknown) => app.engine.fmtMoney(num(v));
   const collected = isObj(day.collected) ? Object.entries(day.collected) : [];
@@ -160,7 +165,7 @@ export function DayScreen() {
   const mounted = useMounted();
   const ts = useTextScaler();
   const [shown, setShown] = useState(() => new Date());
-  const [counter, setCounter] = useState<{ wholeShop: Rec | null; handover: Rec | null }>({
+  const [counter, setCounter] = useState<{ wholeShop: ShopDay | null; handover: Handover | null }>({
     wholeShop: null,
     handover: null,
   });

@@ -1,6 +1,6 @@
 // The saved quotation, order and challan, each with where it stands at the counter, and the list
 // of the phone's challans. All follow the state: a sync that brings a status moves the line at once.
-import type { Rec } from "../data/records";
+import type { DeliveryChallan, DocBase, DocLine, Quotation } from "../data/records";
 import { Box, Button, Divider, Fab, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -55,7 +55,13 @@ const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 /** A quantity, rate or percentage as typed: whole numbers without decimals. */
 const plain = (v: unknown) => String(num(v));
-const linesOf = (doc: Rec): Rec[] => (Array.isArray(doc.lines) ? doc.lines : []);
+const linesOf = (doc: DocBase): DocLine[] => (Array.isArray(doc.lines) ? doc.lines : []);
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
+/** The rules script's figures of each line, in the lines' order; a figure out of shape reads as none. */
+const computedOf = (v: unknown): Array<Record<string, unknown> | undefined> =>
+  Array.isArray(v) ? (v as unknown[]).map((c) => (isObj(c) ? c : undefined)) : [];
+/** A challan kind as the rules script names it. */
+export type ChallanKind = AppState["engine"]["dcKinds"][number];
 
 const where = (Icon: (p: { sx?: object }) => ReactNode, tone: string, text: string): Where => ({
   icon: <Icon sx={{ fontSize: 18 }} />,
@@ -104,7 +110,7 @@ export function challanWhere(state: AppState, id: string): Where {
 }
 
 /** Who the goods went to: the party's name, else the typed consignee, else a dash. */
-export function challanParty(state: AppState, challan: Rec): string {
+export function challanParty(state: AppState, challan: Pick<DeliveryChallan, "partyId" | "toName">): string {
   const party = state.partyById(str(challan.partyId));
   if (party) return str(party.name);
   const to = str(challan.toName).trim();
@@ -112,7 +118,7 @@ export function challanParty(state: AppState, challan: Rec): string {
 }
 
 /** The WhatsApp text that goes with a quotation's PDF (in English, as the customer reads it). */
-export function quotationText(state: AppState, quotation: Rec): string {
+export function quotationText(state: AppState, quotation: Quotation): string {
   return docMessage(state, "quote", quotation);
 }
 
@@ -196,7 +202,7 @@ export function QuoteViewScreen({ id }: { id: string }) {
   const e = state.engine;
   const party = state.partyById(str(q.partyId));
   const totals = state.quoteTotals(q);
-  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
+  const computed = computedOf(totals.computed);
   const status = state.quoteStatus(id);
   const tax = state.company !== null && e.showsTax(state.company);
   const makeBill = () => {
@@ -336,7 +342,7 @@ export function OrderViewScreen({ id }: { id: string }) {
 }
 
 /** The challan's kind as the rules script names it; an unknown kind reads as the first. */
-function kindOf(state: AppState, challan: Rec): Rec {
+function kindOf(state: AppState, challan: DeliveryChallan): ChallanKind {
   const kinds = state.engine.dcKinds;
   return kinds.find((k) => k.key === challan.dcKind) ?? kinds[0] ?? {};
 }
@@ -348,7 +354,7 @@ export function ChallanViewScreen({ id }: { id: string }) {
   if (!c) return <Gone title={tr("Challan")} />;
   const e = state.engine;
   const totals = state.challanTotals(c);
-  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
+  const computed = computedOf(totals.computed);
   const kind = kindOf(state, c);
   return (
     <ViewFrame title={str(c.dcNo)} titleKey="dc-no">

@@ -1,7 +1,7 @@
 // A saved document as it was stored. The quotation, order and challan have screens of their own;
 // the credit note shows here with its PDF for the customer's WhatsApp. The messages that go with
 // the PDFs are made here for all of them.
-import type { Rec } from "../data/records";
+import type { DeliveryChallan, DocLine, Quotation, SaleOrder, SaleReturn } from "../data/records";
 import { Box, Divider, Stack, Typography } from "@mui/material";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state";
@@ -37,31 +37,48 @@ export const STATUS_TEXT: Record<string, string> = {
 
 const QUOTE_END = "\nThis is a quotation, not a tax invoice.";
 
+/** The documents that go on WhatsApp with a message, by kind. */
+export interface MessageDocs {
+  order: SaleOrder;
+  quote: Quotation;
+  /** A credit note, as the state saves and lists it. */
+  return: SaleReturn | Awaited<ReturnType<AppState["saveReturn"]>>;
+}
+
 /** The message that goes with a document's PDF on WhatsApp. */
-export function docMessage(state: AppState, kind: Exclude<DocKind, "challan">, doc: Rec): string {
+export function docMessage<K extends keyof MessageDocs>(
+  state: AppState,
+  kind: K,
+  doc: MessageDocs[K],
+): string {
+  // Each kind reads its own fields of the one document.
+  const d: Partial<SaleOrder & SaleReturn & Quotation> = doc;
   const e = state.engine;
   const shop = str(state.company?.name);
-  if (kind === "order") return `*${shop}*\nOrder confirmation ${str(doc.soNo)}`;
+  if (kind === "order") return `*${shop}*\nOrder confirmation ${str(d.soNo)}`;
   if (kind === "return")
     return [
       `*${shop}*`,
-      `Credit note ${str(doc.noteNo)} against bill ${str(doc.againstNo)}`,
-      `Amount: ${e.fmtMoney(num(doc.grand))}`,
+      `Credit note ${str(d.noteNo)} against bill ${str(d.againstNo)}`,
+      `Amount: ${e.fmtMoney(num(d.grand))}`,
     ].join("\n");
-  const lines: Rec[] = Array.isArray(doc.lines) ? doc.lines : [];
+  const lines: DocLine[] = Array.isArray(d.lines) ? d.lines : [];
   const listed = lines.map(
     (l, i) => `${i + 1}. ${str(l.name)} — ${num(l.qty)} ${str(l.unit)} x ${e.fmtMoney(num(l.rate))}`,
   );
-  let text = `*${doc.heading == null ? "QUOTATION" : str(doc.heading)} ${str(doc.quoteNo)}*\n${shop}\n`;
-  text += `Date: ${fmtDate(str(doc.date))}`;
-  if (str(doc.validTo) !== "") text += `\nValid to: ${fmtDate(str(doc.validTo))}`;
-  text += `\n\n${listed.join("\n")}\n\n*Total: ${e.fmtMoney(num(state.quoteTotals(doc).rounded))}*\n`;
-  if (str(doc.terms) !== "") text += `\n${str(doc.terms)}\n`;
+  let text = `*${d.heading == null ? "QUOTATION" : str(d.heading)} ${str(d.quoteNo)}*\n${shop}\n`;
+  text += `Date: ${fmtDate(str(d.date))}`;
+  if (str(d.validTo) !== "") text += `\nValid to: ${fmtDate(str(d.validTo))}`;
+  // Only a quotation is left by here.
+  const quote = doc as Quotation;
+  text += `\n\n${listed.join("\n")}\n\n*Total: ${e.fmtMoney(num(state.quoteTotals(quote).rounded))}*\n`;
+  if (str(d.terms) !== "") text += `\n${str(d.terms)}\n`;
   return text + QUOTE_END;
 }
 
 /** The challan's file name: its number with every "/" made "-". */
-export const challanFileName = (doc: Rec): string => `Challan ${str(doc.dcNo).replace(/\//g, "-")}.pdf`;
+export const challanFileName = (doc: DeliveryChallan): string =>
+  `Challan ${str(doc.dcNo).replace(/\//g, "-")}.pdf`;
 
 export function DocViewScreen({ kind, id }: { kind: DocKind; id: string }) {
   if (kind === "quote") return <QuoteViewScreen id={id} />;
@@ -87,7 +104,7 @@ function CreditNoteView({ id }: { id: string }) {
   }
   const party = state.partyById(str(doc.partyId));
   const who = str(party?.name) || tr("Walk-in");
-  const lines: Rec[] = Array.isArray(doc.lines) ? doc.lines : [];
+  const lines: DocLine[] = Array.isArray(doc.lines) ? doc.lines : [];
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <PageBar title={str(doc.noteNo)} />

@@ -1,6 +1,5 @@
 // What is owed: "To collect" (the customers who owe the shop), the counter's "Chase today" list,
 // and "You owe" (the parties the shop owes). Each row opens the party's account.
-import type { Rec } from "../data/records";
 import { Box, Button, Divider, Fab, Typography } from "@mui/material";
 import { useMemo, useRef } from "react";
 import { AppState } from "../app_state";
@@ -46,22 +45,25 @@ export function dueBasis(state: AppState): string {
   });
 }
 
+/** A party to chase today, as the state worked it out. */
+export type Chase = AppState["chaseRows"][number];
+
 /** The reason line of a chase row, translated. */
-export function chaseReason(row: Rec): string {
-  const v = (k: string) => (row[k] == null ? "" : String(row[k]));
+export function chaseReason(row: Chase): string {
+  const v = (x: unknown) => (x == null ? "" : String(x));
   let s: string;
   if (row.reason === "late" && row.oldest == null)
-    s = trf("Old balance unpaid · usually pays in {d} days", { d: v("usualDays") });
+    s = trf("Old balance unpaid · usually pays in {d} days", { d: v(row.usualDays) });
   else if (row.reason === "late")
     s = trf("{l} days late · usually pays in {d} days · oldest bill {o} days", {
-      l: v("lateBy"),
-      d: v("usualDays"),
-      o: v("oldest"),
+      l: v(row.lateBy),
+      d: v(row.usualDays),
+      o: v(row.oldest),
     });
   else if (row.reason === "due")
     s = trf("Due now · usually pays in {d} days · oldest bill {o} days", {
-      d: v("usualDays"),
-      o: v("oldest"),
+      d: v(row.usualDays),
+      o: v(row.oldest),
     });
   else {
     const n = Math.trunc(Number(row.weekday) || 0);
@@ -72,7 +74,7 @@ export function chaseReason(row: Rec): string {
 
 const openParty = (nav: Navigator, id: string) => void nav.push(<PartyScreen id={id} />);
 
-function ChaseRow({ row, amount, i }: { row: Rec; amount: string; i: number }) {
+function ChaseRow({ row, amount, i }: { row: Chase; amount: string; i: number }) {
   const nav = useNav();
   const ts = useTextScaler();
   const icon =

@@ -1,6 +1,7 @@
 // The top of the home (banners, period card, the Create tiles and Quick access), today's
 // business on this phone, and the card of the salesmen's month against their targets.
-import type { Rec } from "../data/records";
+import type { DocBase } from "../data/records";
+import type { ListRead } from "../app_state/owner_asks";
 import { Box, Button, ButtonBase, LinearProgress, Typography } from "@mui/material";
 import { PurchaseScreen } from "./purchase_screen";
 import type { ReactNode } from "react";
@@ -358,10 +359,11 @@ export interface DayEntry {
 
 /** What was entered on this phone on `day`, newest first. */
 export function dayEntries(state: AppState, day: string): DayEntry[] {
-  const partyName = (r: Rec) => str(state.partyById(str(r.partyId))?.name);
+  const partyName = (r: DocBase) => str(state.partyById(str(r.partyId))?.name);
   const out: DayEntry[] = [];
-  const add = (list: Rec[], make: (r: Rec) => Omit<DayEntry, "createdMs">) => {
-    for (const r of recordsOn(list, day)) out.push({ ...make(r), createdMs: createdMs(r) });
+  const add = <T extends DocBase>(list: T[], make: (r: T) => Omit<DayEntry, "createdMs">) => {
+    // The day's records are some of the list's own.
+    for (const r of recordsOn(list, day) as T[]) out.push({ ...make(r), createdMs: createdMs(r) });
   };
   add(state.sales, (r) => ({
     kind: "sale",
@@ -614,7 +616,7 @@ export class MonthPace {
 
 const MAX_ROWS = 6;
 
-export function TeamTargetsCard({ rows }: { rows: readonly Rec[] }) {
+export function TeamTargetsCard({ rows }: { rows: ListRead["rows"] }) {
   const state = AppScope.of();
   const ts = useTextScaler();
   const money = (n: number) => state.engine.fmtMoney(n);

@@ -1,6 +1,5 @@
 // The home's content that is not part of the books (banners, what shops say, help and the
 // tutorials link, read once from assets/home/home.json) and the period card under the banners.
-import type { Rec } from "../data/records";
 import { Box, Button, ButtonBase, Menu, MenuItem, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -16,11 +15,13 @@ import { useTextScaler } from "./text_size";
 import { BORDER_SOFT, BRAND, INK_SOFT } from "./theme";
 
 const str = (v: unknown) => (v == null ? "" : typeof v === "object" ? JSON.stringify(v) : String(v));
-const isObj = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+/** A banner or a shop's word as the asset gives it: every field is read through `str`. */
+export type ContentEntry = Record<string, unknown>;
+const isObj = (v: unknown): v is ContentEntry => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export interface HomeContentValue {
-  readonly banners: readonly Rec[];
-  readonly feedback: readonly Rec[];
+  readonly banners: readonly ContentEntry[];
+  readonly feedback: readonly ContentEntry[];
   readonly tutorialsUrl: string;
   readonly supportWhatsApp: string;
   readonly shareText: string;
@@ -39,7 +40,7 @@ export function parseHomeContent(text: string): HomeContentValue {
   try {
     const doc: unknown = JSON.parse(text);
     if (!isObj(doc)) return DEFAULT_CONTENT;
-    const list = (v: unknown): Rec[] | null => {
+    const list = (v: unknown): ContentEntry[] | null => {
       if (v == null) return [];
       if (!Array.isArray(v) || !v.every(isObj)) return null;
       return v.map((x) => ({ ...x }));
@@ -108,7 +109,7 @@ const TONES: Record<string, [string, string]> = {
   blue: ["#2563EB", "#1E3A8A"],
 };
 
-export function bannerKey(b: Rec, i: number): string {
+export function bannerKey(b: ContentEntry, i: number): string {
   return `banner-${b.id === undefined || b.id === null ? String(i) : str(b.id)}`;
 }
 

@@ -1,6 +1,6 @@
 // The item list as a PDF or a CSV file for Excel, and the price list PDF of one tier, made from
 // the Items tab and shared as files that do not stay behind.
-import type { Rec } from "../data/records";
+import type { Item } from "../data/records";
 import { Button, DialogActions, DialogContent, DialogTitle, List, ListItemText } from "@mui/material";
 import type { AppState } from "../app_state/app_state";
 
@@ -28,7 +28,7 @@ function cell(v: unknown): string {
 
 const HEADER = ["Name", "HSN", "Unit", "GST %", "Sale rate", "MRP", "Stock"];
 
-export function itemListCsv(state: AppState, items: readonly Rec[]): string {
+export function itemListCsv(state: AppState, items: readonly Item[]): string {
   const out: string[] = ["\uFEFF", HEADER.map(cell).join(","), "\n"];
   for (const it of items) {
     const mrp = typeof it.mrp === "number" && it.mrp > 0 ? it.mrp : "";
@@ -56,10 +56,25 @@ async function priceListPdf(...args: Parameters<typeof import("../print/price_li
   return (await import("../print/price_list_pdf")).priceListPdf(...args);
 }
 
+/** Shares a made file through the share sheet; a failure is said while the screen is still there. */
+async function shareMade(
+  nav: Navigator,
+  bytes: Uint8Array,
+  file: { name: string; ext: string; mime: string },
+  opts: { mounted?: () => boolean; share?: ShareSheet },
+): Promise<void> {
+  try {
+    await shareTempFile(bytes, `${file.name}.${file.ext}`, file.mime, file.name, opts.share);
+  } catch (e) {
+    if ((opts.mounted ?? (() => true))())
+      void nav.showSnack(trf("Could not share the file: {e}", { e: errText(e) }));
+  }
+}
+
 export async function shareItemList(
   nav: Navigator,
   state: AppState,
-  items: readonly Rec[],
+  items: readonly Item[],
   pdf: boolean,
   shown: boolean,
   opts: { mounted?: () => boolean; share?: ShareSheet } = {},
@@ -69,12 +84,7 @@ export async function shareItemList(
   const name = `Item list - ${shown ? "shown" : "all"} - ${fileDay()}`;
   if (!pdf) {
     const bytes = new TextEncoder().encode(itemListCsv(state, items));
-    try {
-      await shareTempFile(bytes, `${name}.csv`, "text/csv", name, opts.share);
-    } catch (e) {
-      if (mounted()) void nav.showSnack(trf("Could not share the file: {e}", { e: errText(e) }));
-    }
-    return;
+    return shareMade(nav, bytes, { name, ext: "csv", mime: "text/csv" }, opts);
   }
   const hasStock = Object.values(state.stock).some((v) => v != null);
   let bytes: Uint8Array | undefined;
@@ -99,11 +109,7 @@ export async function shareItemList(
     void nav.showSnack(trf("Could not make the item list: {e}", { e: errText(failure) }));
     return;
   }
-  try {
-    await shareTempFile(bytes, `${name}.pdf`, "application/pdf", name, opts.share);
-  } catch (e) {
-    if (mounted()) void nav.showSnack(trf("Could not share the file: {e}", { e: errText(e) }));
-  }
+  await shareMade(nav, bytes, { name, ext: "pdf", mime: "application/pdf" }, opts);
 }
 
 async function askTier(nav: Navigator, state: AppState): Promise<string | undefined> {
@@ -164,9 +170,5 @@ export async function sharePriceList(
     void nav.showSnack(trf("Could not make the price list: {e}", { e: errText(failure) }));
     return;
   }
-  try {
-    await shareTempFile(bytes, `${name}.pdf`, "application/pdf", name, opts.share);
-  } catch (e) {
-    if (mounted()) void nav.showSnack(trf("Could not share the file: {e}", { e: errText(e) }));
-  }
+  await shareMade(nav, bytes, { name, ext: "pdf", mime: "application/pdf" }, opts);
 }

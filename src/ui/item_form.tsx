@@ -1,6 +1,6 @@
 // The item form: a bottom sheet in which an item is made, or looked at and (in owner mode)
 // changed. Its checks run in a fixed order and the first refusal shows on the sheet.
-import type { Item, Rec, Unsaved } from "../data/records";
+import type { Item } from "../data/records";
 import { Box, Button, Chip, IconButton, Stack, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -20,6 +20,8 @@ import { AMBER, INK_SOFT, RED } from "./theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const said = (v: unknown) => str(v).trim() !== "";
+/** A field of an item by a name the rules script gives (a price tier's field) or the form's own list. */
+const fieldOf = (it: Partial<Item>, key: string): unknown => (it as Record<string, unknown>)[key];
 /** A figure above 0 as its text, else empty. */
 const numText = (v: unknown) => (typeof v === "number" && v > 0 ? fmtQty(v) : "");
 
@@ -52,7 +54,7 @@ export function itemKinds(state: AppState): Kind[] {
   return kinds;
 }
 
-export function startKind(state: AppState, item: Rec | null, kinds: readonly Kind[]): string {
+export function startKind(state: AppState, item: Item | null, kinds: readonly Kind[]): string {
   if (item) {
     if (item.trackSerial === true && item.trackBatches === true) return "serial";
     if (item.trackBatches === true) return "batch";
@@ -93,11 +95,19 @@ export interface ItemFields {
   kind: string | null;
 }
 
+/** The item record the form saves: a new one without an id yet, or a copy of the one changed. */
+export type ItemToSave = Omit<Item, "id"> & { id?: string };
+
+/** What a form is opened with: the first values of a new item's fields, as text or figure. */
+export type ItemPrefill = Partial<
+  Record<"name" | "salePrice" | "hsn" | "unit" | "mrp" | "purchasePrice" | "gstRate", string | number>
+>;
+
 /**
  * The record the form saves, or the refusal text. Checks in order: name, rate, HSN, the other
  * money fields, a name another item has, a barcode another item has.
  */
-export function itemToSave(state: AppState, item: Rec | null, f: ItemFields): Rec | string {
+export function itemToSave(state: AppState, item: Item | null, f: ItemFields): ItemToSave | string {
   const name = f.name.trim();
   if (name === "") return tr("Type the item name");
   const rate = parseNum(f.rate);
@@ -123,7 +133,9 @@ export function itemToSave(state: AppState, item: Rec | null, f: ItemFields): Re
     const clash = state.engine.itemByBarcode(others, barcode);
     if (clash) return `${str(clash.name)} already has this barcode`;
   }
-  const rec: Rec = item ? { ...item } : {};
+  const rec: ItemToSave = item ? { ...item } : { name };
+  // Tier prices go under the fields the rules script names them by.
+  const fields = rec as Record<string, unknown>;
   const set: Array<[string, unknown]> = [
     ["name", name],
     ["salePrice", rate],
@@ -133,7 +145,7 @@ export function itemToSave(state: AppState, item: Rec | null, f: ItemFields): Re
     ["barcode", barcode],
     ...figures,
   ];
-  for (const [k, v] of set) rec[k] = v;
+  for (const [k, v] of set) fields[k] = v;
   if (!item) {
     const kinds = itemKinds(state);
     if (owner && kinds.length >= 2) {
@@ -145,7 +157,7 @@ export function itemToSave(state: AppState, item: Rec | null, f: ItemFields): Re
       if (kind === "serial") rec.trackSerial = true;
     }
   } else {
-    rec.phoneEdited = set.filter(([k, v]) => changed(item[k], v)).map(([k]) => k);
+    rec.phoneEdited = set.filter(([k, v]) => changed(fieldOf(item, k), v)).map(([k]) => k);
   }
   return rec;
 }
@@ -159,11 +171,11 @@ function tierFieldsOf(state: AppState): Array<[string, string]> {
     .map((k) => [fields[k], k]);
 }
 
-function firstFields(state: AppState, item: Rec | null, prefill: Rec): ItemFields {
-  const it = item ?? {};
+function firstFields(state: AppState, item: Item | null, prefill: ItemPrefill): ItemFields {
+  const it: Partial<Item> = item ?? {};
   const gstSaid = said(prefill.gstRate) ? Number(str(prefill.gstRate).trim()) : NaN;
   const tiers: Record<string, string> = {};
-  for (const [field] of tierFieldsOf(state)) tiers[field] = numText(it[field]);
+  for (const [field] of tierFieldsOf(state)) tiers[field] = numText(fieldOf(it, field));
   return {
     name: said(prefill.name) ? str(prefill.name).toUpperCase() : str(it.name),
     rate: said(prefill.salePrice) ? str(prefill.salePrice) : item ? fmtQty(AppStateClass.priceOf(item)) : "",
@@ -178,7 +190,7 @@ function firstFields(state: AppState, item: Rec | null, prefill: Rec): ItemField
   };
 }
 
-function ItemForm({ item, prefill, close }: { item: Rec | null; prefill: Rec; close: () => void }) {
+function ItemForm({ item, prefill, close }: { item: Item | null; prefill: ItemPrefill; close: () => void }) {
   const state = AppScope.of();
   const nav = useNav();
   const mounted = useMounted();
@@ -200,7 +212,7 @@ function ItemForm({ item, prefill, close }: { item: Rec | null; prefill: Rec; cl
     if (typeof rec === "string") return setError(rec);
     setBusy(true);
     try {
-      await state.saveItem(rec as Unsaved<Item>);
+      await state.saveItem(rec);
       if (mounted()) close();
     } catch (e) {
       if (mounted()) setError(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
@@ -359,6 +371,6 @@ function ItemForm({ item, prefill, close }: { item: Rec | null; prefill: Rec; cl
 }
 
 /** Opens the item form; finishes when the sheet closes, saved or not. */
-export async function editItem(nav: Navigator, item: Rec | null, prefill: Rec = {}): Promise<void> {
+export async function editItem(nav: Navigator, item: Item | null, prefill: ItemPrefill = {}): Promise<void> {
   await nav.showSheet<void>((close) => <ItemForm item={item} prefill={prefill} close={() => close()} />);
 }

@@ -3,16 +3,7 @@
 import type { Item } from "../data/records";
 import { INK_ON_TINT } from "./common/tones";
 import { BinIcon, ScanIcon } from "./common/bill_icons";
-import {
-  Box,
-  Button,
-  Divider,
-  GlobalStyles,
-  IconButton,
-  InputBase,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Divider, GlobalStyles, InputBase, TextField, Typography } from "@mui/material";
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
@@ -22,8 +13,8 @@ import { appLang, tr, trf } from "../i18n/i18n";
 import { addItemAsking, PickedStrip, removeFromBill } from "./bill_items";
 import { fmtQty, parseNum, upper, applyFormatters } from "../text/format";
 import { useNav, type Navigator } from "./common/navigator";
-import { BackIcon, CloseIcon } from "./common/icons";
-import { BarButton } from "./common/page";
+import { CloseIcon } from "./common/icons";
+import { BackButton, BarButton } from "./common/page";
 import { StockTag } from "./common/pieces";
 import { VirtualRows } from "./common/virtual_rows";
 import { editDraftLine } from "./line_editor";
@@ -421,21 +412,6 @@ export function scanOntoBill(state: AppState, code: string): string | null {
   const item = state.engine.itemByBarcode(state.items, code);
   return item && typeof item.name === "string" ? item.name : null;
 }
-
-/** Back, shown as a constant element: a keystroke does not draw it again. */
-const BackButton = memo(function BackButton() {
-  const nav = useNav();
-  return (
-    <IconButton
-      data-key="page-back"
-      aria-label={tr("Back")}
-      sx={{ width: 48, height: 48 }}
-      onClick={() => nav.pop()}
-    >
-      <BackIcon />
-    </IconButton>
-  );
-});
 
 /** Clear (while there is text), Scan and the mode dot; drawn again only when Clear comes or goes. */
 const SearchTools = memo(function SearchTools({

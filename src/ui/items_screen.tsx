@@ -15,7 +15,7 @@ import { useMemo, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
 import { AppState } from "../app_state";
 
-import type { Item, Rec } from "../data/records";
+import type { Item } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 import { SearchIcon, StarIcon } from "./common/bill_icons";
 import { fmtQty, upper, applyFormatters } from "../text/format";
@@ -34,7 +34,7 @@ const ShareIcon = lineIcon(<path d="M12 15V4m-4 4 4-4 4 4M5 13v6h14v-6" />);
 const UPPER = upper();
 
 /** The reorder level of an item: a number, or a text read as one; 0 otherwise. */
-function reorderLevel(item: Rec): number {
+function reorderLevel(item: Item): number {
   const v = item.reorderLevel;
   if (typeof v === "number" && Number.isFinite(v)) return v;
   if (typeof v === "string" && v.trim() !== "") {
@@ -45,13 +45,13 @@ function reorderLevel(item: Rec): number {
 }
 
 /** Low when the item has a stock figure at or below its reorder level. */
-export function isLow(stock: Record<string, number | null>, item: Rec): boolean {
+export function isLow(stock: Record<string, number | null>, item: Item): boolean {
   const s = stock[String(item.id)];
   return s != null && s <= reorderLevel(item);
 }
 
 /** The subtitle of a row, not translated. */
-export function itemSubtitle(item: Rec): string {
+export function itemSubtitle(item: Item): string {
   const gst = typeof item.gstRate === "number" ? item.gstRate : 0;
   const hsn = item.hsn == null ? "" : String(item.hsn);
   const unit = item.unit == null || item.unit === "" ? "NOS" : String(item.unit);
@@ -59,9 +59,9 @@ export function itemSubtitle(item: Rec): string {
 }
 
 /** Money texts of rates, kept across builds: only rates not yet seen go to the rules script. */
-function useRateTexts(state: AppState): { fill(rows: readonly Rec[]): void; of(item: Rec): string } {
+function useRateTexts(state: AppState): { fill(rows: readonly Item[]): void; of(item: Item): string } {
   const cache = useRef(new Map<number, string>()).current;
-  const fill = (rows: readonly Rec[]): void => {
+  const fill = (rows: readonly Item[]): void => {
     const missing: number[] = [];
     for (const it of rows) {
       const r = AppState.priceOf(it);
@@ -106,7 +106,7 @@ export function ItemsScreen() {
   );
   const q = query.trim();
   const hits = useMemo(
-    () => (q === "" ? items : (state.searchItems(query) as unknown as Rec[])),
+    () => (q === "" ? items : state.searchItems(query)),
     // The version follows every reload of the items.
     [items, q, state.booksVersion],
   );
@@ -131,9 +131,9 @@ export function ItemsScreen() {
 
   const rowH = Math.round(68 * ts);
   const heights = rowHeights(shown.length, rowH);
-  const star = async (item: Rec) => {
+  const star = async (item: Item) => {
     try {
-      const said = await state.toggleRegular(item as Item);
+      const said = await state.toggleRegular(item);
       if (said !== null && mounted()) void nav.showSnack(said);
     } catch (e) {
       if (mounted())
@@ -255,7 +255,7 @@ export function ItemsScreen() {
           heights={heights}
           render={(i) => {
             const item = shown[i];
-            const regular = state.isRegular(item as Item);
+            const regular = state.isRegular(item);
             return (
               <Box
                 sx={{

@@ -1,5 +1,5 @@
 // The lot part of the line editor: which batch, serial, size or power left the shop with this line.
-import type { Item, Rec } from "../data/records";
+import type { Item, Lot } from "../data/records";
 import { Chip, IconButton, Stack, Typography } from "@mui/material";
 import type { AppState } from "../app_state/app_state";
 import { AppState as AppStateClass } from "../app_state/app_state";
@@ -45,7 +45,7 @@ export function lotHeading(kind: string): string {
 }
 
 /** The expiry box after the lot text changed: a known batch brings its expiry, anything else empties it. */
-function filledExpiry(state: AppState, item: Rec, b: LotBoxes): string {
+function filledExpiry(state: AppState, item: Item, b: LotBoxes): string {
   if (b.expTyped) return b.exp;
   const lot = typeof item.id === "string" ? state.lotNamed(item.id, b.text) : null;
   const e = str(lot?.expiry);
@@ -53,7 +53,7 @@ function filledExpiry(state: AppState, item: Rec, b: LotBoxes): string {
 }
 
 /** A typed (or scanned) lot text: the pick is cleared, a batch's expiry follows the name. */
-export function typedLot(state: AppState, item: Rec, kind: string, b: LotBoxes, text: string): LotBoxes {
+export function typedLot(state: AppState, item: Item, kind: string, b: LotBoxes, text: string): LotBoxes {
   const next = { ...b, lotId: "", lotNo: "", text };
   return kind === "batch" ? { ...next, exp: filledExpiry(state, item, next) } : next;
 }
@@ -64,7 +64,7 @@ const lotTextOf = (b: LotBoxes) => (b.lotId !== "" ? "" : b.text.replace(/\s+/g,
 /** The line's expiry from the box, or the translated refusal. */
 export function checkLot(
   state: AppState,
-  item: Rec | null,
+  item: Item | null,
   kind: string,
   b: LotBoxes,
 ): { error: string } | { exp: string } {
@@ -110,7 +110,7 @@ export function LotSection({
 }: {
   state: AppState;
   nav: Navigator;
-  item: Rec;
+  item: Item;
   kind: string;
   b: LotBoxes;
   onBoxes: (b: LotBoxes) => void;
@@ -126,7 +126,7 @@ export function LotSection({
     if (typeof code !== "string" || code.trim() === "") return;
     onBoxes(typedLot(state, item, kind, b, code.trim().toUpperCase()));
   };
-  const lotLabel = (lot: Rec) => {
+  const lotLabel = (lot: Lot) => {
     const parts = [str(lot.batchNo)];
     if (str(lot.expiry) !== "") parts.push(trf("exp {d}", { d: state.engine.expiryShown(str(lot.expiry)) }));
     parts.push(trf("{n} left", { n: fmtQty(typeof lot.qty === "number" ? lot.qty : 0) }));

@@ -117,7 +117,14 @@ describe("money slips", () => {
       true,
       false,
     ]);
-    const rc = { voucherNo: "MOB1/R0012", partyId: "p1", amount: 2500, mode: "UPI", date: "2025-01-05" };
+    const rc = {
+      id: "rc1",
+      voucherNo: "MOB1/R0012",
+      partyId: "p1",
+      amount: 2500,
+      mode: "UPI",
+      date: "2025-01-05",
+    };
     vi.spyOn(s, "balanceOf").mockReturnValue(1000);
     expect(receiptSlipText(s, rc).split("\n")).toEqual([
       "*Test Traders*",
@@ -128,6 +135,7 @@ describe("money slips", () => {
       "Test Traders · 02212345678",
     ]);
     const pay = {
+      id: "pay1",
       voucherNo: "MOB1/P0001",
       partyId: "s1",
       amount: 10,

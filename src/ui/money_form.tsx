@@ -1,6 +1,6 @@
 // The one sheet in which money is entered: a receipt from a customer, or money paid to a party or
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
-import type { Rec } from "../data/records";
+import type { Payment, Receipt, SetOff } from "../data/records";
 import {
   Box,
   Button,
@@ -27,9 +27,15 @@ import { MoneyDate } from "./common/pieces";
 import { SheetBody } from "./common/sheets";
 import { TapRow } from "./common/rows";
 import { CheckIcon, CopyIcon } from "./money_icons";
-import { isReceiptRec, offerMoneySlip, sendPaymentSlip, sendReceiptSlip } from "./money_slips";
+import {
+  isReceiptRec,
+  offerMoneySlip,
+  sendPaymentSlip,
+  sendReceiptSlip,
+  type MoneyRecord,
+} from "./money_slips";
 import { useTextScaler } from "./text_size";
-import { AMBER, BORDER, BRAND, GREEN, INK_SOFT, RED } from "./theme";
+import { AMBER, BORDER, BRAND, GREEN, INK_SOFT, noteStrip, RED } from "./theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const SETTLED = 0.005;
@@ -59,7 +65,10 @@ export interface OpenBill {
   open: number;
 }
 
-const pureSupplier = (p: Rec) => AppState.isSupplier(p) && !AppState._isCustomer(p);
+/** A party the phone may show, as the state lists it. */
+export type ShownParty = AppState["visibleParties"][number];
+
+const pureSupplier = (p: ShownParty) => AppState.isSupplier(p) && !AppState._isCustomer(p);
 
 /** What a party owes or is owed, in words, from its balance and its formatted amount. */
 export function balWords(balance: number, amountText: string, pure: boolean): string {
@@ -73,7 +82,7 @@ export function moneyHits(state: AppState, receipt: boolean, text: string): Hit[
   const t = text.trim();
   if (t === "") return [];
   const q = t.toUpperCase();
-  const found: Rec[] = [];
+  const found: ShownParty[] = [];
   if (receipt || state.ownerMode) {
     for (const p of state.visibleParties) if (AppState.partyMatches(p, q)) found.push(p);
     if (receipt) found.sort((a, b) => Number(pureSupplier(a)) - Number(pureSupplier(b)));
@@ -91,14 +100,14 @@ export function moneyHits(state: AppState, receipt: boolean, text: string): Hit[
         heads.push({ id: "", head: h, name: n, role: tr("Expense"), balWords: "", isNew: false });
     }
   }
-  const ordered: Rec[] = receipt
+  const ordered: ShownParty[] = receipt
     ? found
     : [...found.filter(pureSupplier), ...found.filter((p) => !pureSupplier(p))];
   const suppliersFirst = receipt ? 0 : found.filter(pureSupplier).length;
   const partyRows = ordered.slice(0, MAX_HITS);
   const balances = partyRows.map((p) => state.balanceOf(str(p.id)));
   const texts = partyRows.length ? state.engine.fmtMoneyAll(balances.map((b) => Math.abs(b))) : [];
-  const partyHit = (p: Rec, i: number): Hit => ({
+  const partyHit = (p: ShownParty, i: number): Hit => ({
     id: str(p.id),
     head: "",
     name: str(p.name),
@@ -118,9 +127,9 @@ export function moneyHits(state: AppState, receipt: boolean, text: string): Hit[
 }
 
 /** The ticked bills settled oldest first, never more than a bill's open amount; the rest is on account. */
-export function billPlan(bills: readonly OpenBill[], ticked: ReadonlySet<string>, amount: number): Rec[] {
+export function billPlan(bills: readonly OpenBill[], ticked: ReadonlySet<string>, amount: number): SetOff[] {
   let left = Math.round(amount * 100);
-  const out: Rec[] = [];
+  const out: SetOff[] = [];
   for (const b of bills) {
     if (left < 1) break;
     if (!ticked.has(b.id)) continue;
@@ -151,7 +160,7 @@ export function MoneyForm({
   partyId?: string | null;
   amount?: number | null;
   mode?: string | null;
-  close: (record?: Rec) => void;
+  close: (record?: MoneyRecord) => void;
 }) {
   const state = AppScope.of();
   const mounted = useMounted();
@@ -171,7 +180,7 @@ export function MoneyForm({
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [banner, setBanner] = useState<string | null>(null);
-  const [lastSaved, setLastSaved] = useState<Rec | null>(null);
+  const [lastSaved, setLastSaved] = useState<MoneyRecord | null>(null);
   const [bills, setBills] = useState<OpenBill[] | null>(null);
   const [ticked, setTicked] = useState<Set<string>>(() => new Set());
   const [loadingBills, setLoadingBills] = useState(false);
@@ -246,7 +255,7 @@ export function MoneyForm({
     requestAnimationFrame(() => amountRef.current?.focus());
   };
 
-  const save = async (): Promise<Rec | null> => {
+  const save = async (): Promise<MoneyRecord | null> => {
     if (saving) return null;
     if (!picked) {
       setError(tr(receipt ? "Pick who paid" : "Pick who was paid"));
@@ -268,11 +277,16 @@ export function MoneyForm({
       note: note.trim(),
     };
     try {
-      let rec: Rec;
+      // The savers answer the record they stored (declared as outside data until the money file is typed).
+      let rec: MoneyRecord;
       if (receipt)
-        rec = await state.saveReceipt({ ...common, partyId: partyId ?? "", against: bills ? plan : [] });
-      else if (partyId) rec = await state.savePartyPayment({ ...common, partyId });
-      else rec = await state.saveExpense({ ...common, head: head ?? "" });
+        rec = (await state.saveReceipt({
+          ...common,
+          partyId: partyId ?? "",
+          against: bills ? plan : [],
+        })) as Receipt;
+      else if (partyId) rec = (await state.savePartyPayment({ ...common, partyId })) as Payment;
+      else rec = (await state.saveExpense({ ...common, head: head ?? "" })) as Payment;
       if (mounted()) setSaving(false);
       return rec;
     } catch (e) {
@@ -545,18 +559,7 @@ export function MoneyForm({
           ))}
         </Stack>
         {dup && (
-          <Box
-            data-key="money-dup"
-            sx={{
-              display: "flex",
-              gap: 1,
-              alignItems: "center",
-              mt: 2,
-              p: 1.5,
-              borderRadius: 2,
-              bgcolor: "#FFFBEB",
-            }}
-          >
+          <Box data-key="money-dup" sx={noteStrip("#FFFBEB")}>
             <CopyIcon sx={{ color: AMBER }} />
             <Typography sx={{ color: "#92400E" }}>
               {trf("Already saved on this day: {amt} ({no}). Save again?", {
@@ -611,8 +614,8 @@ export async function showMoneySheet(
   state: AppState,
   receipt: boolean,
   opts: MoneyOpts = {},
-): Promise<Rec | null> {
-  const rec = await nav.showSheet<Rec>((close) => (
+): Promise<MoneyRecord | null> {
+  const rec = await nav.showSheet<MoneyRecord>((close) => (
     <MoneyForm
       receipt={receipt}
       partyId={opts.partyId ?? null}
@@ -631,7 +634,7 @@ export function showReceiptSheet(
   state: AppState,
   partyId: string | null,
   opts: MoneyOpts = {},
-) {
+): Promise<Receipt | null> {
   return showMoneySheet(nav, state, true, { ...opts, partyId });
 }
 

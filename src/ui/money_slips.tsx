@@ -1,6 +1,6 @@
 // After money is saved: the offer to send the party a slip on WhatsApp, the slips' texts and the
 // sending. A receipt goes with its PDF; a payment to a party is a text alone.
-import type { Rec } from "../data/records";
+import type { Payment, Receipt } from "../data/records";
 import { AppState } from "../app_state";
 
 import { tr, trf } from "../i18n/i18n";
@@ -10,14 +10,17 @@ import { fmtDate } from "../text/format";
 import { openWhatsApp } from "./common/messages";
 import type { Navigator } from "./common/navigator";
 
+/** A receipt or a payment as the money sheet saved it. */
+export type MoneyRecord = Receipt | Payment;
+
 const str = (v: unknown) => (v == null ? "" : String(v));
 const SLIP_MS = 6000;
 
-export function isReceiptRec(record: Rec): boolean {
+export function isReceiptRec(record: Pick<MoneyRecord, "voucherNo">): boolean {
   return /\/R\d+$/.test(str(record.voucherNo));
 }
 
-export function offerMoneySlip(nav: Navigator, app: AppState, record: Rec): void {
+export function offerMoneySlip(nav: Navigator, app: AppState, record: MoneyRecord): void {
   if (isReceiptRec(record)) return offerReceiptSlip(nav, app, record);
   const text = trf("{no} saved", { no: str(record.voucherNo) });
   const action =
@@ -32,7 +35,7 @@ export function offerMoneySlip(nav: Navigator, app: AppState, record: Rec): void
   void nav.showSnack(text, { action, durationMs: action ? null : SLIP_MS });
 }
 
-export function offerReceiptSlip(nav: Navigator, app: AppState, receipt: Rec): void {
+export function offerReceiptSlip(nav: Navigator, app: AppState, receipt: Receipt): void {
   void nav.showSnack("Receipt " + str(receipt.voucherNo) + " saved", {
     action: {
       label: tr("SEND ON WHATSAPP"),
@@ -54,7 +57,7 @@ export function _fmtIso(text: string): string {
   return /^\d{4}-\d{2}-\d{2}/.test(text) ? fmtDate(text.slice(0, 10)) : text;
 }
 
-export function receiptSlipText(app: AppState, receipt: Rec): string {
+export function receiptSlipText(app: AppState, receipt: Receipt): string {
   const e = app.engine;
   const party = app.partyById(str(receipt.partyId));
   const day = /^\d{4}-\d{2}-\d{2}/.test(str(receipt.date))
@@ -74,7 +77,7 @@ export function receiptSlipText(app: AppState, receipt: Rec): string {
   return lines.join("\n");
 }
 
-export async function sendReceiptSlip(nav: Navigator, app: AppState, receipt: Rec): Promise<void> {
+export async function sendReceiptSlip(nav: Navigator, app: AppState, receipt: Receipt): Promise<void> {
   const party = app.partyById(str(receipt.partyId));
   const file = safeFileName("Receipt " + str(receipt.voucherNo)) + ".pdf";
   const phone = str(party?.phone);
@@ -94,7 +97,7 @@ export function moneyAccName(app: AppState, accId: string, mode: string): string
   return acc ? str(acc.name) : mode;
 }
 
-export function paymentSlipText(app: AppState, payment: Rec): string {
+export function paymentSlipText(app: AppState, payment: Payment): string {
   const party = app.partyById(str(payment.partyId));
   const words = moneyAccName(app, str(payment.moneyAcc), str(payment.mode));
   const lines = [
@@ -108,7 +111,7 @@ export function paymentSlipText(app: AppState, payment: Rec): string {
   return lines.join("\n");
 }
 
-export async function sendPaymentSlip(nav: Navigator, app: AppState, payment: Rec): Promise<void> {
+export async function sendPaymentSlip(nav: Navigator, app: AppState, payment: Payment): Promise<void> {
   const party = app.partyById(str(payment.partyId));
   await openWhatsApp(nav, str(party?.phone), paymentSlipText(app, payment));
 }

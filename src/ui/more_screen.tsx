@@ -1,7 +1,7 @@
 // The Settings tab: the company, the counter card, this phone, the app lock, language and text
 // size, the salesman, the export of the books, privacy, away mode and the version. The language
 // switch, the text-size choice and the removal notice are reused by other screens.
-import type { Company, Rec } from "../data/records";
+import type { Company } from "../data/records";
 import {
   Box,
   DialogTitle,
@@ -171,13 +171,17 @@ export function exportFileName(companyName: string, now: Date = new Date()): str
 
 /** JSON indented by one space a level, written record by record so that a year of bills keeps the screen turning. */
 export async function exportText(
-  doc: Rec,
+  doc: Readonly<Record<string, unknown>>,
   signal?: AbortSignal,
   progress?: (done: number) => void,
 ): Promise<string> {
   const parts: string[] = [];
   const keys = Object.keys(doc);
-  const total = keys.reduce((n, k) => n + (Array.isArray(doc[k]) ? doc[k].length : 1), 0) || 1;
+  const total =
+    keys.reduce((n, k) => {
+      const v = doc[k];
+      return n + (Array.isArray(v) ? v.length : 1);
+    }, 0) || 1;
   let done = 0;
   let since = 0;
   for (const [ki, k] of keys.entries()) {

@@ -1,6 +1,6 @@
 // Adding a customer or a supplier on the phone; from the customer picker the new party becomes
 // the bill's party.
-import type { Party, Rec, Unsaved } from "../data/records";
+import type { Party } from "../data/records";
 import { Autocomplete, Box, Button, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import type { AppState } from "../app_state";
@@ -18,7 +18,7 @@ import { GREEN, RED } from "./theme";
 const str = (v: unknown) => (v == null ? "" : String(v));
 
 /** Each known area with the route most of its parties use ("" for none); ties go to the first met. */
-export function areaRoutes(parties: readonly Rec[]): Map<string, string> {
+export function areaRoutes(parties: readonly Party[]): Map<string, string> {
   const counts = new Map<string, Map<string, number>>();
   for (const p of parties) {
     const area = str(p.area).trim();
@@ -42,6 +42,64 @@ function routeOf(areas: Map<string, string>, typed: string): string | null {
   const key = typed.trim().toUpperCase();
   for (const [area, route] of areas) if (area.toUpperCase() === key) return route;
   return null;
+}
+
+/** How a field of a party form differs from a plain upper-case line. */
+export interface FieldLook {
+  /** Typed as it is, not upper-cased. */
+  plain?: boolean;
+  max?: number;
+  /** 2 for a field of two lines. */
+  lines?: number;
+  /** More attributes of the input element. */
+  input?: Record<string, string>;
+}
+
+/** One text field of a party form: upper case unless plain, cut at its length. */
+export function UpperField({
+  dataKey,
+  label,
+  value,
+  onValue,
+  look = {},
+  mt,
+}: {
+  dataKey: string;
+  /** In English; shown translated. */
+  label: string;
+  value: string;
+  onValue: (t: string) => void;
+  look?: FieldLook;
+  mt: number;
+}) {
+  const max = look.max;
+  return (
+    <FormattedField
+      formatters={look.plain ? [] : upper()}
+      fullWidth
+      label={tr(label)}
+      value={value}
+      onValue={(t) => onValue(max ? t.slice(0, max) : t)}
+      multiline={look.lines === 2}
+      minRows={look.lines === 2 ? 2 : undefined}
+      sx={{ mt }}
+      slotProps={{
+        htmlInput: {
+          "data-key": dataKey,
+          autoComplete: "off",
+          ...(max ? { maxLength: max } : {}),
+          ...look.input,
+        },
+      }}
+    />
+  );
+}
+
+/** A maker of a form's fields, spaced `mt` apart: key, English label, value, its setter, its look. */
+export function upperFields(mt: number) {
+  return (key: string, label: string, value: string, onValue: (t: string) => void, look: FieldLook = {}) => (
+    <UpperField dataKey={key} label={label} value={value} onValue={onValue} look={look} mt={mt} />
+  );
 }
 
 /** Makes the saved party the bill draft's party, clearing any walk-in details. */
@@ -70,7 +128,7 @@ export function newPartyRecord(
     reg: string;
   },
   isSupplier: boolean,
-): Rec | string {
+): Omit<Party, "id"> | string {
   const name = f.name.trim();
   if (name === "") return tr("Type the name");
   const gstin = f.gstin.trim();
@@ -78,7 +136,7 @@ export function newPartyRecord(
   if (gstin !== "" && check.ok !== true) return tr("Invalid GST number");
   if (state.parties.some((p) => p.name === name))
     return trf("A customer called {name} is already on this phone", { name });
-  const rec: Rec = { name };
+  const rec: Omit<Party, "id"> = { name };
   if (isSupplier) Object.assign(rec, { isVendor: true, isCustomer: false, type: "vendor" });
   rec.phone = f.phone.trim();
   rec.gstin = gstin;
@@ -105,15 +163,15 @@ export function NewParty({
   onSaved,
 }: {
   onDone: () => void;
-  values?: Rec;
+  values?: Partial<Party>;
   isSupplier?: boolean;
   forBill?: boolean;
-  onSaved?: (rec: Rec) => void;
+  onSaved?: (rec: Party) => void;
 }) {
   const state = AppScope.of();
   const mounted = useMounted();
   const ts = useTextScaler();
-  const start = (k: string, up = false) => {
+  const start = (k: "name" | "phone" | "gstin" | "address" | "creditDays", up = false) => {
     const t = str(values[k]).trim();
     return up ? t.toUpperCase() : t;
   };
@@ -155,7 +213,7 @@ export function NewParty({
     setError(null);
     setSaving(true);
     try {
-      const saved = await state.saveParty(built as Unsaved<Party>);
+      const saved = await state.saveParty(built);
       onSaved?.(saved);
       if (forBill) takeForBill(state, str(saved.id));
       onDone();
@@ -166,26 +224,7 @@ export function NewParty({
     }
   };
 
-  const field = (key: string, label: string, value: string, set: (t: string) => void, extra: Rec = {}) => (
-    <FormattedField
-      formatters={extra.plain ? [] : upper()}
-      fullWidth
-      label={tr(label)}
-      value={value}
-      onValue={(t) => set(extra.max ? t.slice(0, extra.max as number) : t)}
-      multiline={extra.lines === 2}
-      minRows={extra.lines === 2 ? 2 : undefined}
-      sx={{ mt: 2 }}
-      slotProps={{
-        htmlInput: {
-          "data-key": key,
-          autoComplete: "off",
-          ...(extra.max ? { maxLength: extra.max } : {}),
-          ...(extra.input as Rec),
-        },
-      }}
-    />
-  );
+  const field = upperFields(2);
 
   return (
     <Box data-key="new-party" sx={{ px: 2.5, pb: 2.5 }}>
@@ -255,8 +294,12 @@ export function NewParty({
 }
 
 /** The new-party form in a sheet; answers the saved party, or null when closed without saving. */
-export async function newPartySheet(nav: Navigator, values: Rec, isSupplier: boolean): Promise<Rec | null> {
-  let saved: Rec | null = null;
+export async function newPartySheet(
+  nav: Navigator,
+  values: Partial<Party>,
+  isSupplier: boolean,
+): Promise<Party | null> {
+  let saved: Party | null = null;
   await nav.showSheet<void>((close) => (
     <SheetBody dataKey="new-party-sheet" label={tr(isSupplier ? "New supplier" : "New customer")}>
       <Box sx={{ height: "88vh", overflowY: "auto" }}>

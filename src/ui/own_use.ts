@@ -1,7 +1,7 @@
 // Goods the shop keeps for itself rather than sells: the kinds of asset, the guess from an item's
 // name or HSN code, and the words that mark such a line in the purchase lists.
 
-import type { Rec } from "../data/records";
+import type { Company, DocLine } from "../data/records";
 import { tr } from "../i18n/i18n";
 
 export interface OwnUseKind {
@@ -140,7 +140,11 @@ export function ownUseKindOf(useKind: unknown): OwnUseKind {
   return ownUseKinds.find((k) => k.useKind === useKind) ?? ownUseKinds[ownUseKinds.length - 1];
 }
 
-export function ownUseLooksLike(company: Rec | null, name: unknown, hsn: unknown): OwnUseKind | null {
+export function ownUseLooksLike(
+  company: Pick<Company, "tradeKey"> | null,
+  name: unknown,
+  hsn: unknown,
+): OwnUseKind | null {
   const padded = " " + String(name ?? "").toLowerCase() + " ";
   const code = String(hsn ?? "");
   const hit = ownUseKinds.find(
@@ -158,7 +162,7 @@ export function ownUseIsSmall(qty: number, rate: number): boolean {
   return v > 0 && v < 5000;
 }
 
-export function ownUseLineWords(line: Rec): string {
+export function ownUseLineWords(line: Pick<DocLine, "use" | "useKind">): string {
   if (line.use === "asset") {
     const k = ownUseKindOf(line.useKind);
     return "🏪 " + tr("Shop will use") + " · " + k.icon + " " + tr(k.label);

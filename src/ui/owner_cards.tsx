@@ -1,6 +1,5 @@
 // The salesman's own card of the month (the counter's figures held on the phone) and the
 // owner's alerts of bills waiting at the counter for a decision.
-import type { Rec } from "../data/records";
 import { Box, ButtonBase, LinearProgress, Typography } from "@mui/material";
 import { AppScope } from "../app_state/app_scope";
 
@@ -22,16 +21,16 @@ const str = (v: unknown) => (v == null ? "" : String(v));
 export function RepDashCard() {
   const state = AppScope.of();
   const ts = useTextScaler();
-  const d: Rec | null = state.repDash;
+  const d = state.repDash;
   if (!d) return null;
   const money = (n: number) => state.engine.fmtMoney(n);
   const achieved = num(d.achieved);
-  const hasTarget = typeof d.target === "number" && Number.isFinite(d.target);
-  const target = hasTarget ? (d.target as number) : null;
+  const t: unknown = d.target;
+  const target = typeof t === "number" && Number.isFinite(t) ? t : null;
   const pace = new MonthPace(achieved, target, new Date());
   const pct = num(d.pct);
-  const week: Rec[] = Array.isArray(d.week)
-    ? d.week.filter((w: unknown) => typeof w === "object" && w !== null)
+  const week: Array<Record<string, unknown>> = Array.isArray(d.week)
+    ? (d.week as unknown[]).filter((w): w is Record<string, unknown> => typeof w === "object" && w !== null)
     : [];
   const top = Math.max(1, ...week.map((w) => num(w.sales)));
   const extra = [

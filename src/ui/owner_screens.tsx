@@ -1,7 +1,6 @@
 // The owner's screens: the owner tiles of the Settings tab with the PIN dialog, the bills the
 // counter holds for a lot, the number clashes, and salesmen against their targets. Texts from
 // the counter are shown as sent; the phone's own go through the translator.
-import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -25,6 +24,7 @@ import {
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
+import type { ListRead } from "../app_state/owner_asks";
 
 import { tr, trf } from "../i18n/i18n";
 import { LockIcon } from "./common/icons";
@@ -223,6 +223,8 @@ function ListPage(props: {
   empty: { icon: ReactNode; title: string; text: string };
   reload: () => void;
   above?: ReactNode;
+  /** The key of a grid of cards the rows are laid out in; none: the rows lay themselves out. */
+  cards?: string;
   children: ReactNode;
 }) {
   const { loading, error, empty } = props;
@@ -251,6 +253,13 @@ function ListPage(props: {
           <Box sx={{ display: "flex", height: "100%" }}>
             <EmptyState icon={empty.icon} title={tr(empty.title)} message={tr(empty.text)} />
           </Box>
+        ) : props.cards !== undefined ? (
+          <Box
+            data-key={props.cards}
+            sx={{ p: 1.5, display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1.5 }}
+          >
+            {props.children}
+          </Box>
         ) : (
           props.children
         )}
@@ -259,28 +268,50 @@ function ListPage(props: {
   );
 }
 
+/** A row of a counter list, as the state read it from the counter's answer. */
+export type CounterRow = ListRead["rows"][number];
+/** A part of a row (a line of a held bill, a lot to choose): every field is read through `text`/`num`. */
+type Fields = Record<string, unknown>;
+
 /** Loads once after the first frame; sets its results only while the screen is still shown. */
-function useCounterList<T>(read: (state: AppState) => Promise<T>, take: (r: T) => void) {
+function useCounterList(read: (state: AppState) => Promise<ListRead>, taken?: () => void) {
   const state = AppScope.read();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
+  const [rows, setRows] = useState<ListRead["rows"]>([]);
+  const [error, setError] = useState<string | null>(null);
   const load = useCallback(async () => {
     setLoading(true);
     const r = await read(state);
     if (!mounted()) return;
-    take(r);
+    setRows(r.rows);
+    setError(r.error);
+    taken?.();
     setLoading(false);
-  }, [state, mounted, read, take]);
+  }, [state, mounted, read, taken]);
   useEffect(() => {
     void load();
   }, [load]);
-  return { loading, load };
+  return { loading, load, rows, error };
+}
+
+/** The objects of a list the counter sent; anything else in it is passed over. */
+const objectsOf = (v: unknown): Fields[] =>
+  Array.isArray(v) ? (v as unknown[]).filter((x): x is Fields => !!x && typeof x === "object") : [];
+
+/** A held bill's number, party and amount in a sentence. */
+function billWords(state: AppState, sentence: string, row: CounterRow): string {
+  return trf(sentence, {
+    no: text(row.no),
+    party: text(row.party),
+    amt: state.engine.fmtMoney(num(row.amount)),
+  });
 }
 
 // ---- bills waiting for a lot ----
 
 /** How many lots a line takes: a serial line one per piece (1..100), any other one. */
-export function piecesOf(line: Rec): number {
+export function piecesOf(line: Fields): number {
   if (text(line.kind) !== "serial") return 1;
   const need = line.need == null ? 1 : Math.round(num(line.need));
   return Math.min(100, Math.max(1, need));
@@ -300,7 +331,7 @@ export function pickLot(picks: Picks, rowId: string, index: number, choice: stri
   return { ...picks, [rowId]: hold };
 }
 
-function lotLabel(state: AppState, c: Rec): string {
+function lotLabel(state: AppState, c: Fields): string {
   const parts: string[] = [];
   parts.push(c.isNew === true ? trf("Open as a new batch: {b}", { b: text(c.batchNo) }) : text(c.batchNo));
   if (text(c.expiry) !== "") parts.push(trf("exp {d}", { d: state.engine.expiryShown(text(c.expiry)) }));
@@ -309,25 +340,19 @@ function lotLabel(state: AppState, c: Rec): string {
   return parts.join(" · ");
 }
 
-const lineIndex = (l: Rec): number => (l.i == null ? -1 : Math.trunc(num(l.i)));
+const lineIndex = (l: Fields): number => (l.i == null ? -1 : Math.trunc(num(l.i)));
 
 export function LotHoldsScreen() {
   const state = AppScope.of();
   const nav = useNav();
   const mounted = useMounted();
-  const [holds, setHolds] = useState<Rec[]>([]);
-  const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [picks, setPicks] = useState<Picks>({});
   const read = useCallback((s: AppState) => s.counterLotHolds(), []);
-  const take = useCallback((r: { error: string | null; rows: Rec[] }) => {
-    setHolds(r.rows);
-    setError(r.error);
-    setPicks({});
-  }, []);
-  const { loading, load } = useCounterList(read, take);
+  const taken = useCallback(() => setPicks({}), []);
+  const { loading, load, rows: holds, error } = useCounterList(read, taken);
 
-  const decide = async (hold: Rec, force: boolean) => {
+  const decide = async (hold: CounterRow, force: boolean) => {
     const rowId = text(hold.rowId);
     setBusy(true);
     const said = await state.decideLot(rowId, picks[rowId] ?? {}, force);
@@ -350,98 +375,84 @@ export function LotHoldsScreen() {
         title: "Nothing waiting",
         text: "Every phone bill has its IMEI, size, power and batch at the counter.",
       }}
+      cards="lotholds"
     >
-      <Box
-        data-key="lotholds"
-        sx={{ p: 1.5, display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1.5 }}
-      >
-        {holds.map((h, hi) => {
-          const rowId = text(h.rowId);
-          const lines = Array.isArray(h.lines)
-            ? (h.lines as unknown[]).filter((l): l is Rec => !!l && typeof l === "object")
-            : [];
-          const canFile = lines.some((l) => lineIndex(l) >= 0);
-          return (
-            <Card key={hi} data-key={"lothold-" + rowId} variant="outlined">
-              <CardContent>
-                <Typography sx={{ fontWeight: 700 }}>
-                  {trf("{no} - {party}, {amt}", {
-                    no: text(h.no),
-                    party: text(h.party),
-                    amt: state.engine.fmtMoney(num(h.amount)),
-                  })}
-                </Typography>
-                <Typography sx={{ color: "text.secondary", mb: 1 }}>
-                  {trf("From {m} · nothing of it is in the books yet", { m: text(h.machine) })}
-                </Typography>
-                {lines.map((l, li) => {
-                  const i = lineIndex(l);
-                  const pieces = piecesOf(l);
-                  const chosen = picks[rowId]?.[i] ?? [];
-                  const choices = Array.isArray(l.choices)
-                    ? (l.choices as unknown[]).filter((c): c is Rec => !!c && typeof c === "object")
-                    : [];
-                  return (
-                    <Box key={li} sx={{ mb: 1.5 }}>
-                      <Typography sx={{ fontWeight: 600 }}>
-                        {i < 0 ? text(l.words) : text(l.name) + " - " + text(l.words)}
+      {holds.map((h, hi) => {
+        const rowId = text(h.rowId);
+        const lines = objectsOf(h.lines);
+        const canFile = lines.some((l) => lineIndex(l) >= 0);
+        return (
+          <Card key={hi} data-key={"lothold-" + rowId} variant="outlined">
+            <CardContent>
+              <Typography sx={{ fontWeight: 700 }}>{billWords(state, "{no} - {party}, {amt}", h)}</Typography>
+              <Typography sx={{ color: "text.secondary", mb: 1 }}>
+                {trf("From {m} · nothing of it is in the books yet", { m: text(h.machine) })}
+              </Typography>
+              {lines.map((l, li) => {
+                const i = lineIndex(l);
+                const pieces = piecesOf(l);
+                const chosen = picks[rowId]?.[i] ?? [];
+                const choices = objectsOf(l.choices);
+                return (
+                  <Box key={li} sx={{ mb: 1.5 }}>
+                    <Typography sx={{ fontWeight: 600 }}>
+                      {i < 0 ? text(l.words) : text(l.name) + " - " + text(l.words)}
+                    </Typography>
+                    {text(l.kind) === "serial" && pieces > 1 && (
+                      <Typography sx={{ color: "text.secondary" }}>
+                        {trf("Pick {n} - one for each piece", { n: String(pieces) })}
                       </Typography>
-                      {text(l.kind) === "serial" && pieces > 1 && (
-                        <Typography sx={{ color: "text.secondary" }}>
-                          {trf("Pick {n} - one for each piece", { n: String(pieces) })}
-                        </Typography>
-                      )}
-                      {i >= 0 && (
-                        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 0.5 }}>
-                          {choices.map((c, ci) => {
-                            const id = text(c.id);
-                            return (
-                              <Chip
-                                key={ci}
-                                data-key={`lotpick-${rowId}-${i}-${id}`}
-                                label={lotLabel(state, c)}
-                                color={chosen.includes(id) ? "primary" : "default"}
-                                variant={chosen.includes(id) ? "filled" : "outlined"}
-                                aria-pressed={chosen.includes(id)}
-                                onClick={() => setPicks((p) => pickLot(p, rowId, i, id, pieces))}
-                                sx={{ minHeight: 48 }}
-                              />
-                            );
-                          })}
-                        </Box>
-                      )}
-                    </Box>
-                  );
-                })}
-                <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", justifyContent: "flex-end" }}>
-                  {canFile && (
-                    <Button
-                      data-key={"lothold-file-" + rowId}
-                      variant="contained"
-                      disabled={busy}
-                      sx={{ minHeight: 48 }}
-                      onClick={() => void decide(h, false)}
-                    >
-                      {tr("File with these")}
-                    </Button>
-                  )}
-                  {h.canForce === true && (
-                    <Button
-                      data-key={"lothold-force-" + rowId}
-                      variant="outlined"
-                      disabled={busy}
-                      sx={{ minHeight: 48 }}
-                      onClick={() => void decide(h, true)}
-                    >
-                      {tr("File as it is")}
-                    </Button>
-                  )}
-                </Box>
-              </CardContent>
-            </Card>
-          );
-        })}
-      </Box>
+                    )}
+                    {i >= 0 && (
+                      <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 0.5 }}>
+                        {choices.map((c, ci) => {
+                          const id = text(c.id);
+                          return (
+                            <Chip
+                              key={ci}
+                              data-key={`lotpick-${rowId}-${i}-${id}`}
+                              label={lotLabel(state, c)}
+                              color={chosen.includes(id) ? "primary" : "default"}
+                              variant={chosen.includes(id) ? "filled" : "outlined"}
+                              aria-pressed={chosen.includes(id)}
+                              onClick={() => setPicks((p) => pickLot(p, rowId, i, id, pieces))}
+                              sx={{ minHeight: 48 }}
+                            />
+                          );
+                        })}
+                      </Box>
+                    )}
+                  </Box>
+                );
+              })}
+              <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", justifyContent: "flex-end" }}>
+                {canFile && (
+                  <Button
+                    data-key={"lothold-file-" + rowId}
+                    variant="contained"
+                    disabled={busy}
+                    sx={{ minHeight: 48 }}
+                    onClick={() => void decide(h, false)}
+                  >
+                    {tr("File with these")}
+                  </Button>
+                )}
+                {h.canForce === true && (
+                  <Button
+                    data-key={"lothold-force-" + rowId}
+                    variant="outlined"
+                    disabled={busy}
+                    sx={{ minHeight: 48 }}
+                    onClick={() => void decide(h, true)}
+                  >
+                    {tr("File as it is")}
+                  </Button>
+                )}
+              </Box>
+            </CardContent>
+          </Card>
+        );
+      })}
     </ListPage>
   );
 }
@@ -472,17 +483,11 @@ export function ClashesScreen() {
   const state = AppScope.of();
   const nav = useNav();
   const mounted = useMounted();
-  const [rows, setRows] = useState<Rec[]>([]);
-  const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const read = useCallback((s: AppState) => s.counterClashes(), []);
-  const take = useCallback((r: { error: string | null; rows: Rec[] }) => {
-    setRows(r.rows);
-    setError(r.error);
-  }, []);
-  const { loading, load } = useCounterList(read, take);
+  const { loading, load, rows, error } = useCounterList(read);
 
-  const decide = async (row: Rec, choice: string) => {
+  const decide = async (row: CounterRow, choice: string) => {
     const ask = CONFIRM[choice];
     if (ask) {
       const go = await askYesNo(nav, {
@@ -519,61 +524,51 @@ export function ClashesScreen() {
         title: "No clashes",
         text: "Every bill from the phones has its own number at the counter.",
       }}
+      cards="clashes"
     >
-      <Box
-        data-key="clashes"
-        sx={{ p: 1.5, display: "grid", gridTemplateColumns: "minmax(0, 1fr)", gap: 1.5 }}
-      >
-        {rows.map((r, i) => {
-          const id = text(r.rowId);
-          const days = num(r.days);
-          return (
-            <Card key={i} data-key={"clash-" + id} variant="outlined">
-              <CardContent>
-                <Typography sx={{ fontWeight: 600 }}>
-                  {trf("{no} - your bill for {party}, {amt}", {
-                    no: text(r.no),
-                    party: text(r.party),
-                    amt: state.engine.fmtMoney(num(r.amount)),
-                  })}
+      {rows.map((r, i) => {
+        const id = text(r.rowId);
+        const days = num(r.days);
+        return (
+          <Card key={i} data-key={"clash-" + id} variant="outlined">
+            <CardContent>
+              <Typography sx={{ fontWeight: 600 }}>
+                {billWords(state, "{no} - your bill for {party}, {amt}", r)}
+              </Typography>
+              <Typography sx={{ color: "text.secondary" }}>
+                {trf("The counter's {no} is {party}, {amt} ({by})", {
+                  no: r.withNo == null ? text(r.no) : text(r.withNo),
+                  party: text(r.withParty),
+                  amt: state.engine.fmtMoney(num(r.withAmount)),
+                  by: text(r.withBy),
+                })}
+              </Typography>
+              {r.same === true && (
+                <Typography data-key={"clash-same-" + id} sx={{ color: AMBER }}>
+                  {tr("Looks like the same sale entered twice")}
                 </Typography>
-                <Typography sx={{ color: "text.secondary" }}>
-                  {trf("The counter's {no} is {party}, {amt} ({by})", {
-                    no: r.withNo == null ? text(r.no) : text(r.withNo),
-                    party: text(r.withParty),
-                    amt: state.engine.fmtMoney(num(r.withAmount)),
-                    by: text(r.withBy),
-                  })}
-                </Typography>
-                {r.same === true && (
-                  <Typography data-key={"clash-same-" + id} sx={{ color: AMBER }}>
-                    {tr("Looks like the same sale entered twice")}
-                  </Typography>
-                )}
-                {days >= 1 && (
-                  <Typography sx={{ color: RED }}>
-                    {trf("Waiting {n} days", { n: String(r.days) })}
-                  </Typography>
-                )}
-                <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
-                  {CLASH_CHOICES.map((c) => (
-                    <Button
-                      key={c.choice}
-                      data-key={`clash-${c.choice}-${id}`}
-                      variant={c.filled ? "contained" : "outlined"}
-                      disabled={busy}
-                      sx={{ minHeight: 48 }}
-                      onClick={() => void decide(r, c.choice)}
-                    >
-                      {tr(c.label)}
-                    </Button>
-                  ))}
-                </Box>
-              </CardContent>
-            </Card>
-          );
-        })}
-      </Box>
+              )}
+              {days >= 1 && (
+                <Typography sx={{ color: RED }}>{trf("Waiting {n} days", { n: String(r.days) })}</Typography>
+              )}
+              <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1 }}>
+                {CLASH_CHOICES.map((c) => (
+                  <Button
+                    key={c.choice}
+                    data-key={`clash-${c.choice}-${id}`}
+                    variant={c.filled ? "contained" : "outlined"}
+                    disabled={busy}
+                    sx={{ minHeight: 48 }}
+                    onClick={() => void decide(r, c.choice)}
+                  >
+                    {tr(c.label)}
+                  </Button>
+                ))}
+              </Box>
+            </CardContent>
+          </Card>
+        );
+      })}
     </ListPage>
   );
 }
@@ -594,7 +589,7 @@ export function RepsScreen() {
   const state = AppScope.of();
   const mounted = useMounted();
   const [month, setMonth] = useState(() => monthOf(0));
-  const [rows, setRows] = useState<Rec[]>([]);
+  const [rows, setRows] = useState<ListRead["rows"]>([]);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   // The month last chosen: a read for a month no longer chosen is dropped.

@@ -1,9 +1,9 @@
 // Connecting the phone to a shop's counter: its address and pairing code typed in or read from
 // its pairing QR, the counter's companies listed, and the one tapped paired with this phone.
-import type { Rec } from "../data/records";
 import { Box, Button, ButtonBase, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
+import type { CounterAnswer } from "../app_state/link/pair";
 
 import { tr, trf } from "../i18n/i18n";
 import { CounterClient, CounterError } from "../wire/counter_client";
@@ -16,6 +16,40 @@ import { withDot } from "./mode_strip";
 import { scanPairQr } from "./pair_scan";
 import { PhoneLabelFields, usePhoneLabel } from "./phone_label_dialog";
 import { INK_SOFT, RED } from "./theme";
+
+/** A company as the counter lists it for pairing. */
+export type OfferedCompany = CounterAnswer["companies"][number];
+
+/** The pairing code as typed: upper case, no corrections or suggestions. */
+export function PairingCodeField(props: {
+  dataKey: string;
+  value: string;
+  onValue: (v: string) => void;
+  disabled?: boolean;
+  helperText?: string;
+  /** Keyboard hints beyond the shared ones. */
+  hints?: Record<string, string>;
+}) {
+  return (
+    <FormattedField
+      formatters={upper()}
+      label={tr("Pairing code")}
+      helperText={props.helperText}
+      value={props.value}
+      onValue={props.onValue}
+      disabled={props.disabled}
+      slotProps={{
+        htmlInput: {
+          "data-key": props.dataKey,
+          ...props.hints,
+          autoCorrect: "off",
+          autoComplete: "off",
+          spellCheck: false,
+        },
+      }}
+    />
+  );
+}
 
 const failureText = (e: unknown): string =>
   e instanceof CounterError
@@ -36,7 +70,7 @@ export function PairScreen({
   const [address, setAddress] = useState("");
   const [code, setCode] = useState("");
   const label = usePhoneLabel();
-  const [companies, setCompanies] = useState<Rec[] | null>(null);
+  const [companies, setCompanies] = useState<OfferedCompany[] | null>(null);
   const [counter, setCounter] = useState({ machine: "", counterId: "" });
   const [qrOnline, setQrOnline] = useState("");
   const [busy, setBusy] = useState(false);
@@ -85,7 +119,7 @@ export function PairScreen({
     await connect(where, qr.code);
   };
 
-  const join = async (company: Rec) => {
+  const join = async (company: OfferedCompany) => {
     setBusy(true);
     setError(null);
     try {
@@ -160,21 +194,7 @@ export function PairScreen({
             disabled={locked}
             slotProps={{ htmlInput: { "data-key": "pair-address", inputMode: "url", type: "url" } }}
           />
-          <FormattedField
-            formatters={upper()}
-            label={tr("Pairing code")}
-            value={code}
-            onValue={setCode}
-            disabled={locked}
-            slotProps={{
-              htmlInput: {
-                "data-key": "pair-code",
-                autoCorrect: "off",
-                autoComplete: "off",
-                spellCheck: false,
-              },
-            }}
-          />
+          <PairingCodeField dataKey="pair-code" value={code} onValue={setCode} disabled={locked} />
           <PhoneLabelFields {...label.fields} enabled={!busy} />
           {error !== null && (
             <Typography data-key="pair-error" role="alert" sx={{ color: RED }}>

@@ -1,6 +1,5 @@
 // Every party the user may see with what each owes or is owed, the two totals, a search and a
 // choice of order; a tap opens the party's account.
-import type { Rec } from "../data/records";
 import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import { useMemo, useRef, useState } from "react";
 import { AppState } from "../app_state";
@@ -39,7 +38,7 @@ export function initialOf(name: string): string {
  * The parties a list may show, kept while the books' party list and the phone's role stay the
  * same, so that a key of a search does not filter every party again.
  */
-export function usePartyPool(state: AppState, all: boolean): Rec[] {
+export function usePartyPool(state: AppState, all: boolean): AppState["visibleParties"] {
   const { parties, ownerMode, repId } = state;
   return useMemo(
     () => (all ? parties : state.visibleParties),
@@ -76,7 +75,7 @@ export function useAmountTexts(
 /** The absolute balance of each listed party as money text, as `useAmountTexts` makes them. */
 export function useBalanceTexts(
   engine: AppState["engine"],
-  rows: readonly Rec[],
+  rows: ReadonlyArray<{ id?: string }>,
   balances: Record<string, number>,
 ): (i: number) => string {
   const amounts = useMemo(

@@ -1,6 +1,6 @@
 // The customer of the bill being made: a saved party found by name, place, phone or GST number,
 // a walk-in customer whose details go on this bill only, or a new customer added on the spot.
-import type { Rec } from "../data/records";
+import type { Party } from "../data/records";
 import {
   Box,
   Button,
@@ -12,7 +12,7 @@ import {
   Select,
   Typography,
 } from "@mui/material";
-import { useMemo, useRef, useState } from "react";
+import { useMemo, useRef, useState, type HTMLAttributes } from "react";
 import { AppState } from "../app_state";
 import { AppScope } from "../app_state/app_scope";
 
@@ -26,7 +26,7 @@ import { TapRow } from "./common/rows";
 import { SheetBody } from "./common/sheets";
 import { VirtualRows } from "./common/virtual_rows";
 import { AddPersonIcon, ShopIcon } from "./money_icons";
-import { NewParty, takeForBill } from "./new_party";
+import { NewParty, takeForBill, upperFields } from "./new_party";
 import { useBalanceTexts, usePartyPool } from "./parties_screen";
 import { useTextScaler } from "./text_size";
 import { BRAND, INK_SOFT, RED } from "./theme";
@@ -77,17 +77,7 @@ function WalkInDialog({ start, close }: { start: WalkIn; close: (w?: WalkIn) => 
     if (problem !== null) setError(problem);
     else close(w);
   };
-  const field = (key: string, label: string, value: string, on: (t: string) => void, extra: Rec = {}) => (
-    <FormattedField
-      formatters={extra.plain ? [] : upper()}
-      fullWidth
-      label={tr(label)}
-      value={value}
-      onValue={on}
-      sx={{ mt: 1.5 }}
-      slotProps={{ htmlInput: { "data-key": key, autoComplete: "off", ...(extra.input as Rec) } }}
-    />
-  );
+  const field = upperFields(1.5);
   return (
     <Box data-key="walkin">
       <DialogTitle>{tr("Walk-in customer")}</DialogTitle>
@@ -106,7 +96,7 @@ function WalkInDialog({ start, close }: { start: WalkIn; close: (w?: WalkIn) => 
             if (e.target.value) set({ stateCode: e.target.value });
           }}
           inputProps={{ "aria-label": tr("State") }}
-          SelectDisplayProps={{ "data-key": "walkin-state" } as Rec}
+          SelectDisplayProps={{ "data-key": "walkin-state" } as HTMLAttributes<HTMLDivElement>}
           MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
           sx={{ minHeight: 48 }}
         >
@@ -138,7 +128,8 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const [text, setText] = useState("");
   const [adding, setAdding] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const parties = usePartyPool(state, false);
+  // The pool holds the stored parties (still untyped on the list screen's side).
+  const parties = usePartyPool(state, false) as Party[];
   const query = text.trim().toUpperCase();
   const hits = useMemo(() => parties.filter((p) => AppState.partyMatches(p, query)), [parties, query]);
   const heights = useMemo(() => new Array<number>(hits.length).fill(ROW_H), [hits]);

@@ -1,6 +1,6 @@
 // One party's account: what it owes or is owed and on what basis, a customer's unpaid bills, the
 // ledger of a chosen period with its running balance, and the actions taken from an account.
-import type { Rec } from "../data/records";
+import type { Party } from "../data/records";
 import {
   Box,
   Button,
@@ -78,7 +78,7 @@ export function drcr(text: string, value: number): string {
   return tr("Settled");
 }
 
-export function statementFileName(party: Rec): string {
+export function statementFileName(party: Pick<Party, "name">): string {
   return (
     "Statement-" +
     str(party.name)
@@ -97,8 +97,11 @@ export function runningBalances(view: LedgerView): number[] {
   });
 }
 
+/** One unpaid bill of a customer as the books give it: number, date, age in days and what is left. */
+export type UnpaidBill = Awaited<ReturnType<AppState["unpaidBills"]>>[number];
+
 /** A unpaid bill's line: its age against the credit days, and whether it shows in red. */
-export function dueLine(state: AppState, bill: Rec, days: number): { text: string; red: boolean } {
+export function dueLine(state: AppState, bill: UnpaidBill, days: number): { text: string; red: boolean } {
   const age = Math.trunc(Number(bill.days) || 0);
   const head = `${str(bill.no)} · ${fmtDate(str(bill.date).slice(0, 10))} · `;
   const overdue = days >= 1 && age > days;
@@ -196,7 +199,7 @@ export function PartyScreen({ id }: { id: string }) {
   const [view, setView] = useState<LedgerView | null>(null);
   const [loading, setLoading] = useState(true);
   const [olderBusy, setOlderBusy] = useState(false);
-  const [dues, setDues] = useState<Rec[] | null>(null);
+  const [dues, setDues] = useState<UnpaidBill[] | null>(null);
   const [withItems, setWithItems] = useState(false);
   const [busy, setBusy] = useState<string | null>(null);
   // Each load is numbered; an answer for a period or party no longer chosen is dropped.
@@ -628,7 +631,7 @@ function Ledger(props: {
   );
 }
 
-function DuesCard({ party, bills }: { party: Rec; bills: Rec[] }) {
+function DuesCard({ party, bills }: { party: Party; bills: UnpaidBill[] }) {
   const state = AppScope.of();
   const ts = useTextScaler();
   const days = state.creditDaysOf(party);

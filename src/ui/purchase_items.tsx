@@ -1,7 +1,7 @@
 // Putting goods and charges on a purchase: the new line of an item, the Regular / Search / Amount
 // picker under the purchase's lines, and the line sheet with batch, expiry, MRP and margin. They
 // change a purchase only through the three actions the purchase screen hands them.
-import type { Item, Rec, Unsaved } from "../data/records";
+import type { Item, Lot, PurchaseLine } from "../data/records";
 import { Box, Button, ButtonBase, Chip, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -26,19 +26,19 @@ import { BORDER, BRAND, GREEN, INK_SOFT, RED } from "./theme";
 
 /** What the purchase screen lends its pickers: its lines (read only) and its three actions. */
 export interface LineActions {
-  lines: readonly Rec[];
-  add: (item: Rec, rate?: number) => void;
-  step: (item: Rec, delta: number) => void;
+  lines: readonly PurchaseLine[];
+  add: (item: Item, rate?: number) => void;
+  step: (item: Item, delta: number) => void;
   editLine: (index: number) => Promise<void>;
 }
 
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** A new purchase line for an item, its keys in the order the counter reads them. */
-export function purchaseLineFor(state: AppState, item: Rec): Rec {
+export function purchaseLineFor(state: AppState, item: Item): PurchaseLine {
   const charge = item.chargeItem === true;
   const memo = state.counterOwnUse && !charge ? (state.ownUseMemo[String(item.id)] ?? "") : "";
-  const line: Rec = {};
+  const line: PurchaseLine = {};
   if (memo === "expense") line.use = "expense";
   else if (memo.startsWith("asset:")) {
     line.use = "asset";
@@ -56,26 +56,29 @@ export function purchaseLineFor(state: AppState, item: Rec): Rec {
   if (item.trackBatches === true) {
     line.batchNo = "";
     line.expiry = "";
-    const keys: Array<[string, string]> = [
+    const keys = [
       ["newBatchMrp", "mrp"],
       ["newBatchSale", "salePrice"],
       ["newBatchWholesale", "priceWholesale"],
       ["newBatchDealer", "priceDealer"],
-    ];
-    for (const [to, from] of keys) if (num(item[from]) > 0) line[to] = item[from];
+    ] as const;
+    for (const [to, from] of keys) {
+      const v = item[from];
+      if (num(v) > 0) line[to] = v;
+    }
   }
   return line;
 }
 
 /** The quantity of an item over every line of the purchase, read lines included. */
-export function qtyOn(lines: readonly Rec[], item: Rec): number {
+export function qtyOn(lines: readonly PurchaseLine[], item: Item): number {
   let q = 0;
   for (const l of lines) if (l.itemId === item.id) q += num(l.qty);
   return q;
 }
 
 /** The last line of the item, read or typed, or -1. */
-export function lastLineOf(lines: readonly Rec[], item: Rec): number {
+export function lastLineOf(lines: readonly PurchaseLine[], item: Item): number {
   for (let i = lines.length - 1; i >= 0; i--) if (lines[i].itemId === item.id) return i;
   return -1;
 }
@@ -104,7 +107,7 @@ export function PurchasePicker(props: LineActions) {
 function RegularGrid({ lines, add, step, editLine }: LineActions) {
   const state = AppScope.of();
   const ts = useTextScaler();
-  const items = state.regulars().filter((it) => it.chargeItem !== true) as Rec[];
+  const items: Item[] = state.regulars().filter((it) => it.chargeItem !== true);
   if (items.length === 0)
     return (
       <Typography sx={{ p: 2, color: INK_SOFT }}>
@@ -211,7 +214,7 @@ function SearchOpen(props: LineActions) {
 }
 
 /** The charge item the Amount tab makes for a name the books do not have yet. */
-export function newChargeItem(name: string): Unsaved<Item> {
+export function newChargeItem(name: string): Omit<Item, "id"> {
   return {
     name,
     unit: "NOS",
@@ -241,7 +244,7 @@ function AmountForm({ add }: { add: LineActions["add"] }) {
     const amt = parseNum(amount);
     if (name === "") return setError(tr("Say what it is - FREIGHT, PACKING"));
     if (amt === null || !(amt > 0)) return setError(tr("Type the amount"));
-    let item: Rec | undefined = state.items.find(
+    let item: Item | undefined = state.items.find(
       (it) =>
         String(it.name ?? "")
           .trim()
@@ -328,7 +331,7 @@ export interface PurchaseLineResult {
 }
 
 export const SHEET_GST_RATES = [0, 0.25, 3, 5, 18, 40];
-export const BATCH_KEYS = [
+export const BATCH_KEYS: ReadonlyArray<keyof PurchaseLine> = [
   "batchNo",
   "expiry",
   "newBatchNo",
@@ -344,7 +347,7 @@ export const BATCH_KEYS = [
 /** Opens the sheet of a typed line; Done writes into `line` itself. */
 export function editPurchaseLine(
   nav: Navigator,
-  line: Rec,
+  line: PurchaseLine,
   inclusive: boolean,
 ): Promise<PurchaseLineResult | undefined> {
   return nav.showSheet<PurchaseLineResult>((close) => (
@@ -399,7 +402,7 @@ function LineSheet({
   inclusive,
   close,
 }: {
-  line: Rec;
+  line: PurchaseLine;
   inclusive: boolean;
   close: (v?: PurchaseLineResult) => void;
 }) {
@@ -447,7 +450,7 @@ function LineSheet({
     disc: parseNum(disc),
   };
   const ownUseOn = state.counterOwnUse && !charge;
-  const current: Rec = {
+  const current: PurchaseLine = {
     ...line,
     qty: charge ? 1 : (typed.qty ?? num(line.qty)),
     freeQty: charge ? 0 : (typed.free ?? 0),
@@ -481,8 +484,8 @@ function LineSheet({
     const p = lineFiguresProblem(charge, q, r, d, f);
     if (p) return setError(p);
     const own = ownUseOn && use !== "stock";
-    const out: Rec = {};
-    let picked: Rec | null = null;
+    const out: PurchaseLine = {};
+    let picked: Lot | null = null;
     if (!own && batchLine) {
       if (lotId !== "") picked = state.batches.find((b) => String(b.id) === lotId) ?? null;
       if (!picked) {
@@ -510,11 +513,11 @@ function LineSheet({
         if (sh !== null && sh > 0) out.newBatchShelf = sh;
         if (m > 0) out.newBatchMrp = m;
         const tiers = state.hasTiers;
-        const prices: Array<[string, string]> = [
+        const prices = [
           ["newBatchSale", sale],
           ["newBatchWholesale", tiers ? tierA : ""],
           ["newBatchDealer", tiers ? tierB : ""],
-        ];
+        ] as const;
         for (const [k, v] of prices) {
           const n = parseNum(v);
           if (n !== null && n > 0) out[k] = n;
@@ -560,6 +563,22 @@ function LineSheet({
   };
 
   const half = { flex: 1, minWidth: 0 };
+  const halfField = (
+    key: string,
+    label: string,
+    value: string,
+    onValue: (t: string) => void,
+    money = false,
+  ) => (
+    <NumberField
+      dataKey={key}
+      label={label}
+      prefix={money ? "₹ " : undefined}
+      value={value}
+      onValue={onValue}
+      sx={half}
+    />
+  );
   return (
     <SheetBody dataKey="pur-line-sheet" label={tr("Purchase line")}>
       <Stack spacing={1.5} sx={{ py: 1.5 }}>
@@ -595,21 +614,14 @@ function LineSheet({
               />
             </Stack>
             <Stack direction="row" spacing={1}>
-              <NumberField
-                dataKey="pl-rate"
-                label={tr(inclusive ? "Rate including GST" : "Rate before GST")}
-                prefix="₹ "
-                value={rate}
-                onValue={setRate}
-                sx={half}
-              />
-              <NumberField
-                dataKey="pl-disc"
-                label={tr("Discount %")}
-                value={disc}
-                onValue={setDisc}
-                sx={half}
-              />
+              {halfField(
+                "pl-rate",
+                tr(inclusive ? "Rate including GST" : "Rate before GST"),
+                rate,
+                setRate,
+                true,
+              )}
+              {halfField("pl-disc", tr("Discount %"), disc, setDisc)}
             </Stack>
           </>
         )}
@@ -702,50 +714,28 @@ function LineSheet({
                     sx={half}
                     slotProps={{ htmlInput: { "data-key": "pl-mfg", inputMode: "numeric" } }}
                   />
-                  <NumberField
-                    dataKey="pl-shelf"
-                    label={tr("Shelf life (months)")}
-                    value={shelf}
-                    onValue={setShelf}
-                    sx={half}
-                  />
+                  {halfField("pl-shelf", tr("Shelf life (months)"), shelf, setShelf)}
                 </Stack>
                 <Stack direction="row" spacing={1}>
-                  <NumberField
-                    dataKey="pl-mrp"
-                    label={tr("MRP")}
-                    prefix="₹ "
-                    value={mrp}
-                    onValue={setMrp}
-                    sx={half}
-                  />
-                  <NumberField
-                    dataKey="pl-sale"
-                    label={tr("Sale rate")}
-                    prefix="₹ "
-                    value={sale}
-                    onValue={setSale}
-                    sx={half}
-                  />
+                  {halfField("pl-mrp", tr("MRP"), mrp, setMrp, true)}
+                  {halfField("pl-sale", tr("Sale rate"), sale, setSale, true)}
                 </Stack>
                 {state.hasTiers && (
                   <Stack direction="row" spacing={1}>
-                    <NumberField
-                      dataKey="pl-tier-a"
-                      label={engine.tierLabel("wholesale", state.company ?? {})}
-                      prefix="₹ "
-                      value={tierA}
-                      onValue={setTierA}
-                      sx={half}
-                    />
-                    <NumberField
-                      dataKey="pl-tier-b"
-                      label={engine.tierLabel("dealer", state.company ?? {})}
-                      prefix="₹ "
-                      value={tierB}
-                      onValue={setTierB}
-                      sx={half}
-                    />
+                    {halfField(
+                      "pl-tier-a",
+                      engine.tierLabel("wholesale", state.company ?? {}),
+                      tierA,
+                      setTierA,
+                      true,
+                    )}
+                    {halfField(
+                      "pl-tier-b",
+                      engine.tierLabel("dealer", state.company ?? {}),
+                      tierB,
+                      setTierB,
+                      true,
+                    )}
                   </Stack>
                 )}
               </>

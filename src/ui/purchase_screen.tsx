@@ -1,6 +1,6 @@
 // The owner's screen for one supplier's bill: a new purchase typed line by line or read by the
 // counter from a PDF or photo, or a change of a purchase the counter already holds.
-import type { Company, Party, Rec, Unsaved } from "../data/records";
+import type { Company, Item, Party, Purchase, PurchaseLine } from "../data/records";
 import {
   Box,
   Button,
@@ -42,9 +42,18 @@ import {
 } from "./bill_scan";
 import { editPurchaseLine, purchaseLineFor, PurchasePicker } from "./purchase_items";
 import { pickSupplier } from "./supplier_picker";
+import type { LineFigures } from "./bill_screen";
 import { AMBER, BORDER_SOFT, INK_SOFT, RED } from "./theme";
 
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** A finding of the counter on a read bill: "stop" keeps the purchase from being saved. */
+export interface ReadFinding {
+  id?: unknown;
+  level?: unknown;
+  text?: unknown;
+  [key: string]: unknown;
+}
 
 /** What the screen knows of a read bill and its lines, besides the lines themselves. */
 export interface ReadState {
@@ -52,11 +61,12 @@ export interface ReadState {
   paperName: string;
   paperGstin: string;
   statedTotal: number | null;
-  scanColumns: Rec | null;
+  /** The counter's map of the bill's columns, sent back with the purchase. */
+  scanColumns: Record<string, unknown> | null;
   scanToken: string | null;
-  findings: Rec[];
+  findings: ReadFinding[];
   notes: string[];
-  unmapped: Rec[];
+  unmapped: PurchaseLine[];
 }
 
 export const NO_READ: ReadState = {
@@ -80,8 +90,8 @@ export function PurchaseScreen({
 }: {
   partyId?: string | null;
   purchaseId?: string | null;
-  rec?: Rec | null;
-  lines?: Rec[] | null;
+  rec?: Partial<Purchase> | null;
+  lines?: PurchaseLine[] | null;
   path?: string | null;
 }) {
   const state = AppScope.of();
@@ -90,7 +100,7 @@ export function PurchaseScreen({
   const editing = purchaseId !== null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The lines are one list the pickers read; every change goes through the actions below.
-  const lines = useRef<Rec[]>(editing ? (givenLines ?? []) : []).current;
+  const lines = useRef<PurchaseLine[]>(editing ? (givenLines ?? []) : []).current;
   const marks = useRef<ReadMarks>({ status: new WeakMap(), noRate: new WeakMap() }).current;
   const rises = useRef(new Map<string, { cost: number; sale: number }>()).current;
   const [party, setParty] = useState<string | null>(editing ? String(rec?.partyId ?? "") : partyId);
@@ -99,9 +109,7 @@ export function PurchaseScreen({
     const d = editing ? dayjs(String(rec?.date ?? "")) : null;
     return d && d.isValid() ? d.toDate() : new Date();
   });
-  const [inclusive, setInclusive] = useState(
-    editing && (rec?.bill as Rec | undefined)?.gstInclusive === true,
-  );
+  const [inclusive, setInclusive] = useState(editing && rec?.bill?.gstInclusive === true);
   const [error, setError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [reading, setReading] = useState(false);
@@ -246,7 +254,7 @@ export function PurchaseScreen({
   }, []);
 
   // ---- the line actions -----------------------------------------------------------------
-  const remove = (line: Rec) => {
+  const remove = (line: PurchaseLine) => {
     const index = lines.indexOf(line);
     if (index < 0) return;
     lines.splice(index, 1);
@@ -266,8 +274,8 @@ export function PurchaseScreen({
     });
   };
 
-  const step = (item: Rec, delta: number) => {
-    let line: Rec | undefined;
+  const step = (item: Item, delta: number) => {
+    let line: PurchaseLine | undefined;
     for (let i = lines.length - 1; i >= 0 && !line; i--)
       if (lines[i].itemId === item.id && !("scanRaw" in lines[i])) line = lines[i];
     if (!line) return;
@@ -279,7 +287,7 @@ export function PurchaseScreen({
     }
   };
 
-  const add = (item: Rec, rate?: number) => {
+  const add = (item: Item, rate?: number) => {
     const line = purchaseLineFor(state, item);
     if (rate !== undefined) line.rate = rate;
     lines.push(line);
@@ -310,11 +318,11 @@ export function PurchaseScreen({
     redraw();
   };
 
-  const mapUnmapped = async (row: Rec) => {
+  const mapUnmapped = async (row: PurchaseLine) => {
     const choice = await pickReadItem(nav, String(row.scanRaw ?? ""));
     if (!choice || !mounted()) return;
-    let item = choice;
-    if (choice.__new === true) {
+    let item: Item;
+    if ("__new" in choice) {
       item = await state.saveItem({
         name: String(row.scanRaw ?? ""),
         hsn: String(row.hsn ?? ""),
@@ -326,7 +334,7 @@ export function PurchaseScreen({
         trackStock: true,
       });
       if (!mounted()) return;
-    }
+    } else item = choice;
     setRead((r) => {
       if (!r.unmapped.includes(row)) return r;
       marks.status.set(row, "picked");
@@ -338,7 +346,7 @@ export function PurchaseScreen({
 
   const addSupplier = async () => {
     const gstin = read.paperGstin.trim().toUpperCase();
-    const p: Unsaved<Party> = { name: read.paperName, isVendor: true, isCustomer: false, type: "vendor" };
+    const p: Omit<Party, "id"> = { name: read.paperName, isVendor: true, isCustomer: false, type: "vendor" };
     if (gstin !== "") p.gstin = gstin;
     if (gstin.length >= 2) p.stateCode = gstin.slice(0, 2);
     const saved = await state.saveParty(p);
@@ -357,10 +365,12 @@ export function PurchaseScreen({
         ? String(supplier.stateCode ?? "") || (gstin.length >= 2 ? gstin.slice(0, 2) : null)
         : String(co.stateCode ?? "");
       const intra = engine.isIntrastate(String(co.stateCode ?? ""), place);
-      const bill: Rec = inclusive ? { rcm: false, gstInclusive: true } : { rcm: false };
+      const bill: Purchase["bill"] = inclusive ? { rcm: false, gstInclusive: true } : { rcm: false };
       const totals = engine.totals(lines, intra, bill, state.engineCo);
       total = supplier ? num(totals.rounded) : 0;
-      lineTotals = (Array.isArray(totals.computed) ? totals.computed : []).map((c: Rec) => num(c?.lineTotal));
+      lineTotals = (Array.isArray(totals.computed) ? totals.computed : []).map((c: LineFigures | null) =>
+        num(c?.lineTotal),
+      );
     } catch {
       total = 0;
       lineTotals = [];
@@ -759,7 +769,7 @@ function TypedLineCard({
   onTap,
 }: {
   state: AppState;
-  line: Rec;
+  line: PurchaseLine;
   index: number;
   inclusive: boolean;
   total: number | null;
@@ -842,7 +852,7 @@ function TypedLineCard({
 }
 
 /** The tail of a read line's subtitle: each note that applies, after " · ". */
-export function readLineNote(line: Rec, marks: ReadMarks): string {
+export function readLineNote(line: PurchaseLine, marks: ReadMarks): string {
   let out = "";
   if (marks.status.get(line) === "suggest") out += " · " + tr("check this is the right item");
   if (marks.noRate.get(line) === true) out += " · " + tr("pick the GST rate");
@@ -860,7 +870,7 @@ function ReadLineCard({
   onTap,
 }: {
   state: AppState;
-  line: Rec;
+  line: PurchaseLine;
   index: number;
   marks: ReadMarks;
   onTap: () => void;

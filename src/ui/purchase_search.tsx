@@ -1,6 +1,6 @@
 // The full-page item search of a purchase: type a name, HSN or code, or scan codes one after
 // another, and change quantities in the hits. The purchase itself stays with the purchase screen.
-import type { Rec } from "../data/records";
+import type { Item } from "../data/records";
 import { Box, Button, Chip, Divider, IconButton, InputBase, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -12,10 +12,10 @@ import { fmtQty, upper, applyFormatters } from "../text/format";
 import { CloseIcon } from "./common/icons";
 import { useMounted } from "./common/messages";
 import { useNav } from "./common/navigator";
-import { BackIcon } from "./common/icons";
+import { BackButton } from "./common/page";
 import { StockTag } from "./common/pieces";
 import { TapRow } from "./common/rows";
-import type { LineActions } from "./purchase_items";
+import { lastLineOf, qtyOn, type LineActions } from "./purchase_items";
 import { ScanScreen } from "./scan_screen";
 import { editItem } from "./item_form";
 import { BORDER_SOFT, BRAND, INK, INK_SOFT, RED } from "./theme";
@@ -24,10 +24,10 @@ const MAX_HITS = 50;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The goods that a search text finds, at most 50, charge items left out. */
-export function purchaseHits(state: AppState, text: string): Rec[] {
+export function purchaseHits(state: AppState, text: string): Item[] {
   const q = text.trim();
-  const found = (q === "" ? state.items : (state.searchItems(q) as Rec[])) as Rec[];
-  const out: Rec[] = [];
+  const found: Item[] = q === "" ? state.items : state.searchItems(q);
+  const out: Item[] = [];
   for (const it of found) {
     if (it.chargeItem === true) continue;
     out.push(it);
@@ -38,7 +38,8 @@ export function purchaseHits(state: AppState, text: string): Rec[] {
 
 /** The answer to one scanned code: the item's name when a line was added or stepped, else null. */
 export function scanOntoPurchase(state: AppState, actions: LineActions, code: string): string | null {
-  const item = state.engine.itemByBarcode(state.items, code) as Rec | null;
+  // The engine answers one of the items given it.
+  const item = state.engine.itemByBarcode(state.items, code) as Item | null;
   if (!item) return null;
   // Stepping works on typed lines only: an item read from the bill but not typed gets a line.
   const typed = actions.lines.some((l) => l.itemId === item.id && !("scanRaw" in l));
@@ -58,25 +59,18 @@ export function PurchaseSearchScreen(actions: LineActions) {
   };
   const { lines } = actions;
   const hits = purchaseHits(state, text);
-  const qtyOf = (item: Rec) => {
-    let q = 0;
-    for (const l of lines) if (l.itemId === item.id) q += num(l.qty);
-    return q;
-  };
-  const lastOf = (item: Rec) => {
-    for (let i = lines.length - 1; i >= 0; i--) if (lines[i].itemId === item.id) return i;
-    return -1;
-  };
+  const qtyOf = (item: Item) => qtyOn(lines, item);
+  const lastOf = (item: Item) => lastLineOf(lines, item);
   const edit = async (index: number) => {
     if (index < 0) return;
     await actions.editLine(index);
     redraw();
   };
-  const step = (item: Rec, delta: number) => {
+  const step = (item: Item, delta: number) => {
     actions.step(item, delta);
     redraw();
   };
-  const add = async (item: Rec) => {
+  const add = async (item: Item) => {
     actions.add(item);
     redraw();
     if (item.trackBatches === true) await edit(lines.length - 1);
@@ -129,14 +123,7 @@ export function PurchaseSearchScreen(actions: LineActions) {
         alignItems="center"
         sx={{ minHeight: 56, px: 0.5, borderBottom: `1px solid ${BORDER_SOFT}` }}
       >
-        <IconButton
-          data-key="page-back"
-          aria-label={tr("Back")}
-          sx={{ width: 48, height: 48 }}
-          onClick={() => nav.pop()}
-        >
-          <BackIcon />
-        </IconButton>
+        <BackButton />
         <InputBase
           autoFocus
           value={text}

@@ -1,6 +1,6 @@
 // A purchase in the counter's books, as the phone holds it after asking: looked at, changed on
 // the purchase screen, or deleted with the owner's PIN when the counter asks it.
-import type { Rec } from "../data/records";
+import type { Purchase, PurchaseLine } from "../data/records";
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -69,7 +69,7 @@ export function CounterPurchaseScreen({ id }: { id: string }) {
       </>
     );
   }
-  const rec: Rec = held.rec ?? {};
+  const rec: Partial<Purchase> = held.rec ?? {};
   const problem = str(held.problem);
   const paid = num(held.paid);
   const supplier = state.partyById(str(rec.partyId));
@@ -126,7 +126,7 @@ export function CounterPurchaseScreen({ id }: { id: string }) {
       />,
     );
 
-  const lines: Rec[] = Array.isArray(rec.lines) ? rec.lines : [];
+  const lines: PurchaseLine[] = Array.isArray(rec.lines) ? rec.lines : [];
   return (
     <>
       <PageBar

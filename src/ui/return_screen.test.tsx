@@ -95,7 +95,7 @@ describe("the goods-return screen", () => {
     let fail!: (e: Error) => void;
     const save = vi.spyOn(s, "saveReturn").mockImplementation(
       () =>
-        new Promise<Rec>((_resolve, reject) => {
+        new Promise<never>((_resolve, reject) => {
           fail = reject;
         }),
     );

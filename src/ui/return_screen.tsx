@@ -1,6 +1,6 @@
 // Goods a customer brings back against one saved bill: how much of each line and why, the credit
 // note's total while it is typed, and the note's PDF on WhatsApp once it is saved.
-import type { Rec } from "../data/records";
+import type { DocLine, Sale, SaleReturn } from "../data/records";
 import { Box, Button, Stack, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -35,7 +35,7 @@ export function askedQty(text: string): number {
 const plainQty = (n: number) => String(n);
 
 /** The bill view's "Goods returned" action: a customer's bill that is the phone's own. */
-export function ReturnAction({ nav, sale }: { nav: Navigator; sale: Rec }) {
+export function ReturnAction({ nav, sale }: { nav: Navigator; sale: Sale }) {
   if (str(sale.partyId) === "" || sale.fromCounter === true) return null;
   return (
     <BarButton
@@ -71,7 +71,7 @@ export function ReturnScreen({ saleId }: { saleId: string }) {
       </Box>
     );
   }
-  const lines: Rec[] = Array.isArray(sale.lines) ? sale.lines : [];
+  const lines: DocLine[] = Array.isArray(sale.lines) ? sale.lines : [];
   const left = state.returnableQty(saleId);
   const shown = lines.map((_, i) => i).filter((i) => (left.get(i) ?? 0) > 0);
   const asked = new Map<number, number>();
@@ -86,9 +86,10 @@ export function ReturnScreen({ saleId }: { saleId: string }) {
     running.current = true;
     setBusy(true);
     setError(null);
-    let note: Rec;
+    let note: SaleReturn;
     try {
-      note = await state.saveReturn(asked, reason.trim(), saleId);
+      // The save answers the stored credit note (still untyped on the state's side).
+      note = (await state.saveReturn(asked, reason.trim(), saleId)) as SaleReturn;
     } catch (e) {
       running.current = false;
       if (!mounted()) return;
@@ -194,7 +195,7 @@ export function ReturnScreen({ saleId }: { saleId: string }) {
 }
 
 /** The credit note's PDF to the customer's WhatsApp; without the platform's share, the chat with the text. */
-async function sendNote(nav: Navigator, state: AppState, note: Rec, phone: string): Promise<void> {
+async function sendNote(nav: Navigator, state: AppState, note: SaleReturn, phone: string): Promise<void> {
   const message = docMessage(state, "return", note);
   try {
     await sendDocOnWhatsApp(

@@ -1,4 +1,4 @@
-import type { Rec } from "../data/records";
+import type { Rec, Sale } from "../data/records";
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -23,7 +23,7 @@ interface FakeBt {
 
 let books: Books;
 let bt: FakeBt;
-let sale: Rec;
+let sale: Sale;
 
 /** The phone's Bluetooth side played here; every other channel goes to the real host. */
 function fakeBluetooth(): FakeBt {

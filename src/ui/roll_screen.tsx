@@ -1,7 +1,7 @@
 // The roll print screen: a saved sale bill as it will come out of a 58 mm or 80 mm roll
 // printer, the printer and paper choice, and printing. The preview and the print are made from
 // the same roll lines.
-import type { Rec } from "../data/records";
+import type { Sale } from "../data/records";
 import {
   Box,
   Button,
@@ -38,7 +38,7 @@ import { BORDER, GREEN, INK_SOFT, RED } from "./theme";
 import { SNACK_FLOOR } from "./common/navigator_view";
 
 /** Opens the roll print screen for a saved sale; answers when it closes. */
-export function openRollPrint(nav: Navigator, _state: AppState, sale: Rec): Promise<unknown> {
+export function openRollPrint(nav: Navigator, _state: AppState, sale: Pick<Sale, "id">): Promise<unknown> {
   // The screen follows the books by id, so a bill changed or deleted meanwhile shows at once.
   return nav.push(<RollScreen id={sale.id == null ? "" : String(sale.id)} />);
 }

@@ -361,7 +361,7 @@ type Phase = { kind: "opening" } | { kind: "failed"; error: unknown } | { kind: 
 export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState>; deps?: RootDeps }) {
   // Made before the opener runs, so the shared-file question leaves first.
   const [root] = useState(() => {
-    const inbound = deps.inbound ?? (new Channel("pruvex/inbound") as unknown as Inbound);
+    const inbound: Inbound = deps.inbound ?? new Channel("pruvex/inbound");
     const r = new RootState(deps.clock ?? Date.now, inbound);
     r.installInbound();
     void r._takeShared();

@@ -1,6 +1,6 @@
 // Today's round: the counter's list of customers to visit today with their dues, or the phone's
 // own customers of a typed area or pin code; those already seen today go to the bottom.
-import type { Rec } from "../data/records";
+import type { Party } from "../data/records";
 import {
   Box,
   CircularProgress,
@@ -35,6 +35,11 @@ import { PartyScreen } from "./party_screen";
 import { MoreIcon, PlaceIcon, RefreshIcon, RingIcon, TickIcon } from "./report_icons";
 import { GREEN, INK_SOFT, RED } from "./theme";
 
+/** Today's list as the state read it from the counter. */
+export type TodayRound = NonNullable<Awaited<ReturnType<AppState["roundToday"]>>>;
+/** A customer of today's list. */
+export type RoundRow = TodayRound["rows"][number];
+
 const DAY_MS = 86_400_000;
 const str = (v: unknown): string => (v == null ? "" : String(v));
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -54,7 +59,7 @@ const flagMarks = (v: Visit): string[] => [
 ];
 
 /** The marks of a row of today's list: what the phone did, then the result noted at the counter. */
-export function rowMarks(v: Visit, row: Rec): string[] {
+export function rowMarks(v: Visit, row: { result?: unknown; promise?: unknown }): string[] {
   const marks = flagMarks(v);
   if (str(row.result) !== "") {
     const promise = str(row.promise);
@@ -65,7 +70,10 @@ export function rowMarks(v: Visit, row: Rec): string[] {
 }
 
 /** Whether a party is listed for the typed area: its address, pin, city, route or area holds it. */
-export function inArea(party: Rec, typed: string): boolean {
+export function inArea(
+  party: Pick<Party, "address" | "pin" | "city" | "route" | "area" | "isVendor" | "isCustomer">,
+  typed: string,
+): boolean {
   if (party.isVendor === true && party.isCustomer !== true) return false;
   const q = typed.trim().toUpperCase();
   if (q === "") return true;
@@ -124,11 +132,14 @@ function TodayList({
   onOpen,
 }: {
   app: AppState;
-  round: Rec;
-  onMark: (row: Rec, c: string) => void;
+  round: TodayRound;
+  onMark: (row: RoundRow, c: string) => void;
   onOpen: (partyId: string) => void;
 }) {
-  const rows = (round.rows as Rec[]).map((row) => ({ row, visit: app.visitToday(str(row.partyId)) }));
+  const rows: Array<{ row: RoundRow; visit: Visit }> = round.rows.map((row: RoundRow) => ({
+    row,
+    visit: app.visitToday(str(row.partyId)),
+  }));
   const owing = rows.filter((r) => num(r.row.due) > 0.005);
   const money = (v: number) => app.engine.fmtMoney(v);
   const sorted = unseenFirst(rows, (r) => seen(r.visit) || str(r.row.result) !== "");
@@ -271,7 +282,7 @@ export function RoundScreen() {
   const app = AppScope.of();
   const nav = useNav();
   const mounted = useMounted();
-  const [round, setRound] = useState<Rec | null>(null);
+  const [round, setRound] = useState<TodayRound | null>(null);
   const [loading, setLoading] = useState(true);
   const [areaMode, setAreaMode] = useState(false);
   const [typed, setTyped] = useState("");
@@ -299,7 +310,7 @@ export function RoundScreen() {
     void app.store.kvSet("roundArea", t.trim()).catch(() => undefined);
   };
 
-  const mark = async (row: Rec, choice: string) => {
+  const mark = async (row: RoundRow, choice: string) => {
     let note = "";
     if (choice === "promised") {
       const now = new Date();

@@ -1,7 +1,6 @@
 // The prescription sheet of the save flow: the medicines on the bill that need one, and the
 // prescription's details typed into the draft. Where the shop's rules make it compulsory the bill
 // goes on only when nothing is missing; otherwise it may also be saved without the details.
-import type { Rec } from "../data/records";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -29,8 +28,16 @@ const FIELDS: Array<{ key: RxKey; label: string; hint?: string; when?: "addr" | 
 
 const UPPER = upper();
 
+/** A medicine the rules script says needs the prescription, as its answer names it. */
+export interface RxNeedRow {
+  name?: unknown;
+  tag?: unknown;
+  ndps?: unknown;
+  schedule?: unknown;
+}
+
 /** A line of the medicines that need the prescription: its name and schedule. */
-function needLine(row: Rec): string {
+function needLine(row: RxNeedRow): string {
   const name = typeof row.name === "string" ? row.name : "";
   const tag =
     typeof row.tag === "string" && row.tag !== ""

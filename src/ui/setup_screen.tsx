@@ -1,6 +1,5 @@
 // First-run setup: connect the phone to the shop counter, or set it up on its own with a
 // company whose GST number and state are checked by the rules script.
-import type { Rec } from "../data/records";
 import {
   Box,
   Button,
@@ -14,7 +13,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useState } from "react";
+import { useState, type HTMLAttributes } from "react";
 import { AppScope } from "../app_state/app_scope";
 import type { AppState } from "../app_state/app_state";
 
@@ -54,7 +53,7 @@ export function setupProblems(
   const gstin = input.gstin.trim().toUpperCase();
   if (name === "") out.push({ field: "name", text: "Type the business name" });
   if (gstin !== "") {
-    const check: Rec = state.engine.validateGstin(gstin);
+    const check = state.engine.validateGstin(gstin);
     if (check.ok !== true) out.push({ field: "gstin", text: "Invalid GST number" });
     else if (check.kind !== "regular") {
       out.push({
@@ -95,12 +94,18 @@ export function gstinCheckText(message: string): string {
   for (const [re, template, names] of GSTIN_SENTENCES) {
     const m = re.exec(message);
     if (!m) continue;
-    const values: Rec = {};
+    const values: Record<string, string> = {};
     names.forEach((name, i) => (values[name] = name === "kind" ? tr(m[i + 1]) : m[i + 1]));
     return trf(template, values);
   }
   return tr(message);
 }
+
+/** Attributes that carry a control's key, for the parts of a control that take attributes as props. */
+const keyed = (key: string): HTMLAttributes<HTMLDivElement> => {
+  const attrs: HTMLAttributes<HTMLDivElement> & { "data-key": string } = { "data-key": key };
+  return attrs;
+};
 
 const FIELD_SELECTOR: Record<SetupField, string> = {
   name: '[data-key="setup-name"]',
@@ -122,7 +127,11 @@ export function SetupScreen() {
   const [busy, setBusy] = useState(false);
   // The sentence in English (with its values), translated when shown; a field's error sits at
   // that field and goes as soon as the field is mended.
-  const [error, setError] = useState<{ text: string; values?: Rec; field?: SetupField } | null>(null);
+  const [error, setError] = useState<{
+    text: string;
+    values?: Record<string, string>;
+    field?: SetupField;
+  } | null>(null);
 
   const check = gstin !== "" ? state.engine.validateGstin(gstin) : null;
   const states = state.engine.states;
@@ -167,7 +176,8 @@ export function SetupScreen() {
       // The books could not be written: say so and let the user try again.
       if (!mounted()) return;
       setBusy(false);
-      setError({ text: "Could not save: {e}", values: { e: String((e as Error)?.message ?? e) } });
+      const said: unknown = typeof e === "object" && e !== null && "message" in e ? e.message : undefined;
+      setError({ text: "Could not save: {e}", values: { e: String(said ?? e) } });
     }
   };
 
@@ -244,7 +254,7 @@ export function SetupScreen() {
               label={tr("State")}
               value={stateCode ?? ""}
               onChange={(e) => setStateCode(e.target.value || null)}
-              SelectDisplayProps={{ "data-key": `setup-state-${stateCode ?? ""}` } as Rec}
+              SelectDisplayProps={keyed(`setup-state-${stateCode ?? ""}`)}
               MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
             >
               {states.map(([code, label]) => (

@@ -1,6 +1,5 @@
 // My shops today: every company's figures of today from its own counter, the last ones kept
 // (with their age and the reason) where a counter does not answer, and the totals over all.
-import type { Rec } from "../data/records";
 import { Box, CircularProgress, IconButton, LinearProgress, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -17,7 +16,11 @@ import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, INK_SOFT } from "./theme";
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const isObj = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** One shop's row as the state gathered it: its figures, or the last ones kept and the reason. */
+export type ShopToday = Awaited<ReturnType<AppState["shopsToday"]>>[number];
 
 /** How old figures of `asOf` (milliseconds) are, in words; the empty text without a time. */
 export function figuresAge(asOf: unknown, now: number = Date.now()): string {
@@ -30,7 +33,7 @@ export function figuresAge(asOf: unknown, now: number = Date.now()): string {
 }
 
 /** The amber note of a row: the age of kept figures and the reason, or the empty text. */
-export function rowNote(row: Rec, now?: number): string {
+export function rowNote(row: ShopToday, now?: number): string {
   const stale = row.stale === true;
   if (!stale && !(row.error != null && !isObj(row.figures))) return "";
   return [
@@ -55,8 +58,12 @@ function Figure({ label, value, dataKey }: { label: string; value: string; dataK
 
 const card = { p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` };
 
-function TotalCard({ app, rows }: { app: AppState; rows: Rec[] }) {
-  const sum = (k: string) => app.engine.fmtMoney(rows.reduce((a, r) => a + num((r.figures as Rec)[k]), 0));
+function TotalCard({ app, rows }: { app: AppState; rows: ShopToday[] }) {
+  const figure = (r: ShopToday, k: string): number => {
+    const f: unknown = r.figures;
+    return isObj(f) ? num(f[k]) : 0;
+  };
+  const sum = (k: string) => app.engine.fmtMoney(rows.reduce((a, r) => a + figure(r, k), 0));
   return (
     <Box data-key="shops-today-total" sx={card}>
       <Typography sx={{ fontWeight: 700, mb: 1 }}>{tr("All shops")}</Typography>
@@ -75,7 +82,7 @@ function TotalCard({ app, rows }: { app: AppState; rows: Rec[] }) {
 export function ShopsTodayScreen() {
   const app = AppScope.of();
   const mounted = useMounted();
-  const [rows, setRows] = useState<Rec[] | null>(null);
+  const [rows, setRows] = useState<ShopToday[] | null>(null);
   const [loading, setLoading] = useState(false);
   const gathering = useRef(false);
 

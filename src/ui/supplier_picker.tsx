@@ -1,5 +1,5 @@
 // The supplier of a new purchase, picked from the shop's suppliers with their balances.
-import type { Rec } from "../data/records";
+import type { Party } from "../data/records";
 import { Box, Divider, InputAdornment, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../app_state/app_scope";
@@ -13,7 +13,7 @@ import { SheetBody } from "./common/sheets";
 import { INK_SOFT } from "./theme";
 
 /** The suppliers whose name holds the typed text, any case. */
-export function suppliersMatching(suppliers: readonly Rec[], text: string): Rec[] {
+export function suppliersMatching(suppliers: readonly Party[], text: string): Party[] {
   const q = text.trim().toUpperCase();
   if (q === "") return [...suppliers];
   return suppliers.filter((p) =>
@@ -26,7 +26,8 @@ export function suppliersMatching(suppliers: readonly Rec[], text: string): Rec[
 function Picker({ close }: { close: (id?: string) => void }) {
   const state = AppScope.of();
   const [text, setText] = useState("");
-  const rows = suppliersMatching(state.suppliers, text);
+  // The suppliers as stored (still untyped on the state's side).
+  const rows = suppliersMatching(state.suppliers as Party[], text);
   const cells = partyBalTrailing(state, rows, { supplier: true });
   return (
     <SheetBody dataKey="supplier-picker" label={tr("Pick the supplier")}>

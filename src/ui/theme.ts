@@ -12,6 +12,10 @@ export const GREEN = "#047857";
 export const AMBER = "#B45309";
 export const RED = "#B91C1C";
 
+/** A tinted note under a form's field: an icon and a line on the tone's light ground. */
+export const noteStrip = (bgcolor: string) =>
+  ({ display: "flex", gap: 1, alignItems: "center", mt: 2, p: 1.5, borderRadius: 2, bgcolor }) as const;
+
 export const FONT_FAMILY = '"ViloSans", "ViloDeva", system-ui, sans-serif';
 
 // The app's own faces: Noto Sans, and Noto Sans Devanagari for Hindi letters.

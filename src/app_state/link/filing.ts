@@ -4,7 +4,7 @@
 import { AppState } from "../app_state";
 import { createdMs } from "../dates";
 
-import { OUTBOX_ENTITIES, type Rec } from "../../data/records";
+import { OUTBOX_ENTITIES, type DocLine, type OutboxEntity, type Stamped } from "../../data/records";
 import type { CounterClient } from "../../wire/counter_client";
 import { UNSENT_SETS } from "./outbox";
 import { dataKey, listOf } from "./pull";
@@ -24,8 +24,11 @@ declare module "../app_state" {
   }
 }
 
+type DocEntity = Exclude<OutboxEntity, "parties" | "items">;
+const isDoc = (e: OutboxEntity): e is DocEntity => e !== "parties" && e !== "items";
 /** The documents: all the phone sends but the masters. */
-const DOCS: readonly string[] = OUTBOX_ENTITIES.filter((e) => e !== "parties" && e !== "items");
+const DOCS: readonly DocEntity[] = OUTBOX_ENTITIES.filter(isDoc);
+const IS_DOC = new Set<string>(DOCS);
 /** Filed documents whose counter versions come back, in the order they are asked about. */
 const MY_DOCS = ["sales", "receipts", "saleReturns", "payments", "purchases"] as const;
 const NUMBER_FIELD: Record<string, string> = {
@@ -39,22 +42,32 @@ const MY_DOCS_MAX = 5000;
 const WATCH_MS = 1800_000;
 
 const text = (v: unknown): string => (v == null ? "" : String(v));
-const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
-const UNSENT_OF = new Map<string, string>(UNSENT_SETS.map(([e, f]) => [e, f]));
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** What the phone compares of a filed document with the counter's version, of any kind. */
+interface FiledDoc extends Stamped {
+  invoiceNo?: string;
+  grand?: number;
+  amount?: number;
+  lines?: DocLine[];
+  counterSig?: string;
+  counterChanged?: boolean;
+}
+const UNSENT_OF = new Map(UNSENT_SETS.map(([e, f]) => [e as string, f]));
 
 AppState.prototype._waitingHere = function (this: AppState, entity: string, id: string): boolean {
   const field = UNSENT_OF.get(entity);
   if (!field) return false;
-  return ((this as unknown as Record<string, Set<string>>)[field] ?? new Set()).has(id);
+  return this[field].has(id);
 };
 
 /** Which of the ids are of documents on the phone: one walk of the lists, no set of the books. */
 function mine(state: AppState, wanted: ReadonlySet<string>): Set<string> {
   const ids = new Set<string>();
   if (wanted.size === 0) return ids;
-  const lists = state as unknown as Record<string, Rec[]>;
   for (const e of DOCS)
-    for (const r of lists[e]) {
+    for (const r of state[e]) {
       const id = text(r.id);
       if (wanted.has(id)) ids.add(id);
     }
@@ -70,12 +83,12 @@ AppState.prototype._readFiled = async function (this: AppState, client: CounterC
   if (!this.company || String(this.company.id) !== companyId) return;
   const asked = new Set<string>();
   for (const row of rows)
-    if (isObj(row) && (row.entity === "sales" || (row.state === "posted" && DOCS.includes(text(row.entity)))))
+    if (isObj(row) && (row.entity === "sales" || (row.state === "posted" && IS_DOC.has(text(row.entity)))))
       asked.add(text(row.recordId));
   const ours = mine(this, asked);
-  const held: Record<string, Rec> = {};
-  const dateHeld: Record<string, Rec> = {};
-  const lotHeld: Record<string, Rec[]> = {};
+  const held: Record<string, Record<string, unknown>> = {};
+  const dateHeld: Record<string, Record<string, unknown>> = {};
+  const lotHeld: Record<string, Array<Record<string, unknown>>> = {};
   const dropped = new Set<string>();
   for (const row of rows) {
     if (!isObj(row) || row.entity !== "sales") continue;
@@ -114,7 +127,7 @@ AppState.prototype._readFiled = async function (this: AppState, client: CounterC
   const filed = new Set(this.filedIds);
   for (const row of rows) {
     if (!isObj(row) || row.state !== "posted") continue;
-    if (!DOCS.includes(text(row.entity))) continue;
+    if (!IS_DOC.has(text(row.entity))) continue;
     const id = text(row.recordId);
     if (ours.has(id)) filed.add(id);
   }
@@ -152,10 +165,10 @@ AppState.prototype.deliveryOf = function (this: AppState, recordId: string): str
 };
 
 /** Whether the counter's version of a document differs in substance from the phone's. */
-function differs(phone: Rec, rec: Rec): boolean {
+function differs(phone: FiledDoc, rec: Record<string, unknown>): boolean {
   if (phone.counterSig != null && phone.counterSig !== "") return true;
   if (rec.invoiceNo != null && text(rec.invoiceNo) !== text(phone.invoiceNo)) return true;
-  const amount = (r: Rec) => (r.grand !== undefined ? r.grand : r.amount);
+  const amount = (r: { grand?: unknown; amount?: unknown }) => (r.grand !== undefined ? r.grand : r.amount);
   if (amount(rec) !== amount(phone)) return true;
   return JSON.stringify(rec.lines) !== JSON.stringify(phone.lines);
 }
@@ -164,10 +177,9 @@ AppState.prototype.refreshMyDocs = async function (this: AppState, given?: Count
   try {
     if (!this.pairing || !this.company) return;
     const companyId = this.companyId;
-    const docs = new Map<string, { entity: string; record: Rec }>();
-    const lists = this as unknown as Record<string, Rec[]>;
+    const docs = new Map<string, { entity: string; record: FiledDoc }>();
     for (const entity of MY_DOCS)
-      for (const r of lists[entity]) {
+      for (const r of this[entity]) {
         const id = text(r.id);
         if (this.filedIds.has(id) && !docs.has(id)) docs.set(id, { entity, record: r });
       }
@@ -197,7 +209,7 @@ AppState.prototype.refreshMyDocs = async function (this: AppState, given?: Count
       if (this._waitingHere(doc.entity, id)) continue;
       const phone = doc.record;
       const rec = v.rec;
-      const next: Rec = {
+      const next: Record<string, unknown> = {
         ...rec,
         id,
         device: phone.device,
@@ -242,7 +254,7 @@ AppState.prototype.refreshBillNos = async function (this: AppState, client: Coun
 async function refreshStates(
   state: AppState,
   client: CounterClient,
-  list: Rec[],
+  list: readonly Stamped[],
   kind: string,
   field: "quoteStates" | "orderStates" | "challanStates",
 ): Promise<boolean> {

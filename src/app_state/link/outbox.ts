@@ -248,7 +248,11 @@ export class OutboxRead {
   ) {
     this.sales = heads
       .filter((h) => h.entity === "sales")
-      .map((h) => ({ id: h.id, phoneNumbered: h.phoneNumbered, invoiceNo: h.invoiceNo }) as Sale);
+      .map((h): Sale => ({
+        id: h.id,
+        phoneNumbered: h.phoneNumbered === true,
+        invoiceNo: h.invoiceNo == null ? undefined : String(h.invoiceNo),
+      }));
     this.readAhead();
   }
 

@@ -3,7 +3,7 @@
 // the shop record, the grant and the first pull; and making a company the open one.
 import { AppState } from "../app_state";
 
-import { OUTBOX_ENTITIES, type Company, type Pairing, type Shop, type Rec } from "../../data/records";
+import { OUTBOX_ENTITIES, type Company, type Pairing, type Shop } from "../../data/records";
 import { tr, trf } from "../../i18n/i18n";
 import { CounterClient, CounterError, type Answer } from "../../wire/counter_client";
 import { PhoneLabel } from "./phone_label";
@@ -16,12 +16,17 @@ declare module "../app_state" {
     probeCounter(address: string, token: string): Promise<CounterAnswer>;
     reachFromQr(qr: PairQr): Promise<string | null>;
     reachShop(shopId: string): Promise<string>;
-    sameBooksElsewhere(company: Rec, address: string, token: string, counterId: string): string | null;
+    sameBooksElsewhere(
+      company: CounterCompany,
+      address: string,
+      token: string,
+      counterId: string,
+    ): string | null;
     _shopFor(address: string, token: string, counterId: string, shopName?: string | null): Shop;
     pairWith(
       address: string,
       token: string,
-      company: Rec,
+      company: CounterCompany,
       counterId: string,
       opts?: { machine?: string; shopName?: string },
     ): Promise<void>;
@@ -30,15 +35,19 @@ declare module "../app_state" {
   }
 }
 
+/** A company as the counter's "meta" lists it: an object with an id, its other fields unchecked. */
+export type CounterCompany = Record<string, unknown>;
+
 export interface CounterAnswer {
-  companies: Rec[];
+  companies: CounterCompany[];
   counterId: string;
   machine: string;
 }
 
 const REFUSED = "The main counter refused this phone.";
 const text = (v: unknown): string => (v == null ? "" : String(v));
-const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
 /** Entities that move with own books into a paired company; the rest must reach no counter first. */
 const MOVED = new Set(["items", "parties"]);
 
@@ -51,7 +60,7 @@ AppState.prototype.probeCounter = async function (this: AppState, address, token
   if (!isObj(meta) || !Array.isArray(meta.companies) || meta.companies.length === 0)
     throw new CounterError("The main counter has no company set up yet.");
   return {
-    companies: meta.companies.filter((c: unknown) => isObj(c) && c.id != null).map((c: Rec) => ({ ...c })),
+    companies: meta.companies.filter(isObj).flatMap((c) => (c.id != null ? [{ ...c }] : [])),
     counterId: text(hello.counterId),
     machine: text(hello.machine),
   };
@@ -137,7 +146,7 @@ AppState.prototype.pairWith = async function (
   this: AppState,
   address: string,
   token: string,
-  company: Rec,
+  company: CounterCompany,
   counterId: string,
   opts: { machine?: string; shopName?: string } = {},
 ): Promise<void> {

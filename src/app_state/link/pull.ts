@@ -2,7 +2,6 @@
 // counter's change feed (whole lists when it has none or asks for a reset), parties through the
 // counter's answer for this phone, and the company record from "meta". Nothing the phone has not
 // sent yet is overwritten or deleted, and only the lists whose rows changed are read again.
-import type { Rec } from "../../data/records";
 import { AppState } from "../app_state";
 import { decodeObject } from "../dates";
 
@@ -18,15 +17,20 @@ declare module "../app_state" {
       run?: PullRun,
     ): Promise<Record<string, number>>;
     _commitChanges(companyId: string, year: string, run: PullRun): Promise<void>;
-    _replaceIfMoved(entity: string, companyId: string, list: Rec[], run?: PullRun): Promise<number>;
-    _partiesFor(client: CounterClient, companyId: string, year: string): Promise<Rec[] | null>;
+    _replaceIfMoved(entity: string, companyId: string, list: PulledRecord[], run?: PullRun): Promise<number>;
+    _partiesFor(client: CounterClient, companyId: string, year: string): Promise<PulledRecord[] | null>;
     _repullParties(client: CounterClient): Promise<void>;
-    _wholeList(client: CounterClient, companyId: string, year: string, entity: string): Promise<Rec[] | null>;
+    _wholeList(
+      client: CounterClient,
+      companyId: string,
+      year: string,
+      entity: string,
+    ): Promise<PulledRecord[] | null>;
     /** Once a counter refused the change feed, every pull reads whole lists until restart. */
     changesRefused: boolean;
     /** The counter's records the last pull skipped as unreadable, as "entity id" (the first 100). */
     unreadablePulled: string[];
-    _noteUnreadable(entity: string, record: Rec): void;
+    _noteUnreadable(entity: string, record: PulledRecord): void;
   }
 }
 
@@ -43,7 +47,11 @@ const FEED = ["items", "batches", "reps"] as const;
 const OLD_COUNTER = ["does not know that question", "cannot answer a phone yet"];
 
 const text = (v: unknown): string => (v == null ? "" : String(v));
-const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** A record of the counter's as pulled: an object not nested too deep, each field still unchecked. */
+export type PulledRecord = Record<string, unknown>;
 
 AppState.prototype.changesRefused = false;
 AppState.prototype.unreadablePulled = [];
@@ -61,7 +69,7 @@ export function nestedTooDeep(v: unknown, limit = MAX_RECORD_DEPTH): boolean {
     const d = depths.pop()!;
     if (x === null || typeof x !== "object") continue;
     if (d > limit) return true;
-    const inner = Array.isArray(x) ? x : Object.values(x as Rec);
+    const inner = Array.isArray(x) ? x : Object.values(x);
     for (const y of inner) {
       if (y !== null && typeof y === "object") {
         values.push(y);
@@ -76,9 +84,9 @@ export function nestedTooDeep(v: unknown, limit = MAX_RECORD_DEPTH): boolean {
  * The members of a list that are readable records (objects not nested too deep), copied; nothing
  * for anything that is not a list. `onSkip` hears of every object left out for its depth.
  */
-export function listOf(v: unknown, onSkip?: (r: Rec) => void): Rec[] {
+export function listOf(v: unknown, onSkip?: (r: PulledRecord) => void): PulledRecord[] {
   if (!Array.isArray(v)) return [];
-  const out: Rec[] = [];
+  const out: PulledRecord[] = [];
   for (const r of v) {
     if (!isObj(r)) continue;
     if (nestedTooDeep(r)) onSkip?.(r);
@@ -87,7 +95,7 @@ export function listOf(v: unknown, onSkip?: (r: Rec) => void): Rec[] {
   return out;
 }
 
-AppState.prototype._noteUnreadable = function (this: AppState, entity: string, record: Rec): void {
+AppState.prototype._noteUnreadable = function (this: AppState, entity: string, record: PulledRecord): void {
   const id = typeof record.id === "string" || typeof record.id === "number" ? String(record.id) : "?";
   if (this.unreadablePulled.length < NOTES_KEPT) this.unreadablePulled.push(`${entity} ${id}`);
 };
@@ -113,7 +121,7 @@ function listFingerprint(texts: Iterable<string>): number {
   return (length % 0x200000) * 0x100000000 + (h >>> 0);
 }
 
-function* recordTexts(list: readonly Rec[]): Generator<string> {
+function* recordTexts(list: readonly PulledRecord[]): Generator<string> {
   for (let i = 0; i < list.length; i++) {
     if (i > 0) yield ",";
     yield JSON.stringify(list[i]);
@@ -128,8 +136,8 @@ AppState.prototype._wholeList = async function (
   companyId: string,
   year: string,
   entity: string,
-): Promise<Rec[] | null> {
-  const out: Rec[] = [];
+): Promise<PulledRecord[] | null> {
+  const out: PulledRecord[] = [];
   // A large list comes in parts, each taken into records as it comes.
   const came = await client.readList(dataKey(companyId, year, entity), (part) => {
     for (const r of listOf(part, (bad) => this._noteUnreadable(entity, bad))) out.push(r);
@@ -223,7 +231,7 @@ AppState.prototype._replaceIfMoved = async function (
   this: AppState,
   entity: string,
   companyId: string,
-  list: Rec[],
+  list: PulledRecord[],
   run?: PullRun,
 ): Promise<number> {
   const key = `${companyId}:${entity}`;
@@ -240,7 +248,7 @@ AppState.prototype._partiesFor = async function (
   client: CounterClient,
   companyId: string,
   year: string,
-): Promise<Rec[] | null> {
+): Promise<PulledRecord[] | null> {
   if (!this.ownerMode) {
     const a = await client.ask({ kind: "parties", companyId, year });
     if (a.ok === true && Array.isArray(a.parties))

@@ -23,7 +23,7 @@ const text = (v: unknown): string => (v == null ? "" : String(v));
 
 /** The search times and runs live in memory only, each state its own. */
 function own<K extends "searchAt" | "fullSearchAt" | "searching">(state: AppState, key: K): AppState[K] {
-  if (!Object.prototype.hasOwnProperty.call(state, key)) (state as any)[key] = {};
+  if (!Object.prototype.hasOwnProperty.call(state, key)) state[key] = {};
   return state[key];
 }
 

@@ -1,6 +1,6 @@
 // What the counter lets this phone do: owner or salesman, its bill books and numbering, edit
 // rights and limits. Before asking, the owner's pending lock or resume of owner mode is told.
-import type { Rec } from "../../data/records";
+import type { CounterBook } from "../../data/records";
 import { AppState } from "../app_state";
 
 import type { CounterClient } from "../../wire/counter_client";
@@ -17,7 +17,16 @@ declare module "../app_state" {
 
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const whole = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0);
-const isObj = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+const optText = (v: unknown): string | undefined => (v == null ? undefined : String(v));
+
+/** The counter's bill books from its answer: each one that is an object, its id, name and next as texts. */
+export function counterBooksOf(list: readonly unknown[]): CounterBook[] {
+  return list
+    .filter(isObj)
+    .map((b) => ({ ...b, id: optText(b.id), name: optText(b.name), next: optText(b.next) }));
+}
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 
 AppState.prototype._ownerNewsWaiting = async function (this: AppState): Promise<boolean> {
@@ -50,7 +59,7 @@ AppState.prototype.refreshRole = async function (this: AppState, given?: Counter
     if (!this.company || String(this.company.id) !== id) return;
     const owner = a.owner === true;
     this.counterNext = text(a.counterNext ?? "");
-    this.counterBooks = Array.isArray(a.series) ? a.series.filter(isObj).map((b: Rec) => ({ ...b })) : [];
+    this.counterBooks = Array.isArray(a.series) ? counterBooksOf(a.series) : [];
     this.defaultBook = text(a.seriesDefault ?? "");
     this.phoneNumbers = a.phoneNumbers === true;
     this.editBills = a.editBills === true;

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { freshPhone, type Phone } from "../../testing/state_kit";
 import type { Pairing } from "../../data/records";
+import { AppState } from "..";
 import { type Answer, type CounterClient, CounterError, PhoneRemovedError } from "../../wire/counter_client";
 
 const CO = "c1";
@@ -271,6 +272,19 @@ describe("the entries of a batch", () => {
     expect(new Set(entries.map((x) => x.at)).size).toBe(1);
     expect(new Set(entries.map((x) => x.id)).size).toBe(13);
     expect(calls.grantObjs[0]).toEqual(grantAnswer().grant);
+  });
+
+  it("label an order with the value the phone shows for it, to the paisa", async () => {
+    await pairedPhone();
+    await put("parties", { id: "p1", name: "ASHA" });
+    // 1.005 is held as 1.00499...: the order's value rounds it up to 1.01 as the screens show it.
+    const order = { id: "o1", soNo: "SO1", partyId: "p1", lines: [{ itemId: "i1", qty: 1, rate: 1.005 }] };
+    await put("saleOrders", order);
+    await phone.state._reload();
+    const { client, calls } = scripted({});
+    await batch(client);
+    expect(AppState.orderValue(order)).toBe(1.01);
+    expect(calls.sends[0].map((e) => e.label)).toContain("Order SO1 · ASHA · ₹1.01");
   });
 });
 

@@ -21,6 +21,8 @@ import type {
 import { revOf as storedRev, type StoreRecord } from "../../data/store";
 import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "../../wire/counter_client";
 import { type OutboxLabels, OutboxRead, type OutboxRow } from "./outbox";
+import { counterBooksOf } from "./role";
+import { orderValue } from "../orders";
 import { PhoneLabel } from "./phone_label";
 import { readSendAnswer, refusalKey } from "../../wire/refusals";
 import { SendLock } from "../../wire/send_lock";
@@ -87,7 +89,9 @@ export interface BatchScope {
   open: boolean;
 }
 
-type PartyNames = (id: string) => Party | null;
+type PartyNames = (id: string) => Partial<Pick<Party, "name" | "stateCode">> | null;
+/** What a label reads of its company: the state and the rounding of a quotation's total. */
+type LabelCompany = Pick<Company, "stateCode" | "roundingTo" | "roundingMethod">;
 
 export const REMOVED = "This phone was removed at the shop counter.";
 const NOT_TAKEN = "The main counter did not take the bills.";
@@ -121,11 +125,11 @@ const MAX_BATCHES = 100;
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const whole = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : 0);
 const revOf = (r: StoreRecord): number => storedRev(r.rev);
-const isObj = (v: unknown): v is Record<string, any> =>
+const isObj = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 
 /** The decoded "grant" text inside a grant answer's "grant" object, or null. */
-function decodedGrant(answer: Answer): Record<string, any> | null {
+function decodedGrant(answer: Answer): ReturnType<typeof decodeObject> {
   const g = answer.grant;
   if (!isObj(g) || typeof g.grant !== "string") return null;
   return decodeObject(g.grant);
@@ -180,7 +184,7 @@ AppState.prototype._labelOwed = function (this: AppState, pairing: Pairing): boo
 };
 
 AppState.prototype._takeBooks = function (this: AppState, series: unknown, seriesDefault: unknown): void {
-  if (Array.isArray(series)) this.counterBooks = series.filter(isObj).map((b) => ({ ...b }));
+  if (Array.isArray(series)) this.counterBooks = counterBooksOf(series);
   if (seriesDefault !== undefined && seriesDefault !== null) this.defaultBook = text(seriesDefault);
 };
 
@@ -220,28 +224,19 @@ AppState.prototype._holdBackTaken = async function (
   return sales.filter((s) => !Object.hasOwn(held, String(s.id)));
 };
 
-/** Sum of qty × rate less both discounts over the order's lines, to the paisa. */
-function orderValue(order: SaleOrder): number {
-  let sum = 0;
-  for (const l of order.lines ?? [])
-    sum +=
-      (Number(l.qty) || 0) *
-      (Number(l.rate) || 0) *
-      (1 - (Number(l.discPct) || 0) / 100) *
-      (1 - (Number(l.discPct2) || 0) / 100);
-  return Math.round(sum * 100) / 100;
-}
-
 /** The quotation's rounded total as the rules script works it out for its company. */
-function quoteRounded(state: AppState, q: Quotation, party: Party | null, co: Company): number {
+function quoteRounded(
+  state: AppState,
+  q: Pick<Quotation, "lines" | "bill">,
+  party: Partial<Pick<Party, "stateCode">> | null,
+  co: LabelCompany,
+): number {
   const own = text(co.stateCode);
   const theirs = text(party?.stateCode) || own;
-  const totals = state.engine.totals(
-    (q.lines ?? []) as unknown as Record<string, unknown>[],
-    theirs === own,
-    (q.bill ?? { rcm: false }) as Record<string, unknown>,
-    { roundingTo: co.roundingTo ?? 1, roundingMethod: co.roundingMethod ?? "normal" },
-  );
+  const totals = state.engine.totals(q.lines ?? [], theirs === own, q.bill ?? { rcm: false }, {
+    roundingTo: co.roundingTo ?? 1,
+    roundingMethod: co.roundingMethod ?? "normal",
+  });
   return whole(Math.round(Number(totals.rounded) * 100)) / 100 || 0;
 }
 
@@ -269,7 +264,7 @@ function labelsOf(
   state: AppState,
   rows: Array<{ entity: string; record: StoreRecord }>,
   names: PartyNames,
-  company: Company,
+  company: LabelCompany,
 ): string[] {
   const amounts: number[] = [];
   const parts: Array<[string, number | null]> = rows.map(({ entity, record }) => {
@@ -280,32 +275,37 @@ function labelsOf(
     let amount: number | null = null;
     switch (entity) {
       case "sales": {
-        const s = r as Sale;
+        const s: Partial<Sale> = r;
         head = `Bill ${text(s.invoiceNo)} · ${who || text(s.cashParty?.name) || "Walk-in"} · `;
         amount = money(s.grand);
         break;
       }
       case "parties":
         return [`Customer · ${text(r.name)}`, null];
-      case "receipts":
-        head = `Receipt ${text((r as Receipt).voucherNo)} · ${who} · `;
-        amount = money((r as Receipt).amount);
+      case "receipts": {
+        const v: Partial<Receipt> = r;
+        head = `Receipt ${text(v.voucherNo)} · ${who} · `;
+        amount = money(v.amount);
         break;
-      case "saleOrders":
-        head = `Order ${text((r as SaleOrder).soNo)} · ${who} · `;
-        amount = orderValue(r as SaleOrder);
+      }
+      case "saleOrders": {
+        const o: Partial<SaleOrder> = r;
+        head = `Order ${text(o.soNo)} · ${who} · `;
+        amount = orderValue(o);
         break;
-      case "saleReturns":
-        head = `Credit note ${text((r as SaleReturn).noteNo)} · ${who} · `;
-        amount = money((r as SaleReturn).grand);
+      }
+      case "saleReturns": {
+        const n: Partial<SaleReturn> = r;
+        head = `Credit note ${text(n.noteNo)} · ${who} · `;
+        amount = money(n.grand);
         break;
-      case "deliveryChallans":
-        return [
-          `Challan ${text((r as DeliveryChallan).dcNo)} · ${who || text((r as DeliveryChallan).toName)}`,
-          null,
-        ];
+      }
+      case "deliveryChallans": {
+        const d: Partial<DeliveryChallan> = r;
+        return [`Challan ${text(d.dcNo)} · ${who || text(d.toName)}`, null];
+      }
       case "payments": {
-        const p = r as Payment;
+        const p: Partial<Payment> = r;
         head =
           text(p.partyId) !== ""
             ? `Paid ${text(p.voucherNo)} · ${who} · `
@@ -314,15 +314,17 @@ function labelsOf(
         break;
       }
       case "purchases": {
-        const p = r as Purchase;
+        const p: Partial<Purchase> = r;
         head = `Purchase ${text(p.refNo)} · ${who} bill ${text(p.billNo)} · `;
         amount = money(p.grand);
         break;
       }
-      case "quotations":
-        head = `Quotation ${text((r as Quotation).quoteNo)} · ${who} · `;
-        amount = quoteRounded(state, r as Quotation, party, company);
+      case "quotations": {
+        const q: Partial<Quotation> = r;
+        head = `Quotation ${text(q.quoteNo)} · ${who} · `;
+        amount = quoteRounded(state, q, party, company);
         break;
+      }
       default:
         return [`Item · ${text(r.name)}`, null];
     }
@@ -339,8 +341,8 @@ AppState.prototype._label = function (
   record: StoreRecord,
   names?: PartyNames,
 ) {
-  const lookup = names ?? ((id: string) => this.partyById(id) as Party | null);
-  return labelsOf(this, [{ entity, record }], lookup, (this.company ?? { id: "" }) as Company)[0];
+  const lookup = names ?? ((id: string) => this.partyById(id));
+  return labelsOf(this, [{ entity, record }], lookup, this.company ?? {})[0];
 };
 
 /** Party names for the labels: the open company's in memory, another company's from its books. */
@@ -349,10 +351,10 @@ async function partyNames(
   scope: BatchScope,
   rows: Array<{ record: StoreRecord }>,
 ): Promise<PartyNames> {
-  if (scope.open) return (id) => state.partyById(id) as Party | null;
+  if (scope.open) return (id) => state.partyById(id);
   if (!rows.some((r) => text(r.record.partyId) !== "")) return () => null;
-  const byId = new Map<string, Party>();
-  for (const p of await state.store.all("parties", scope.companyId)) byId.set(text(p.id), p as Party);
+  const byId = new Map<string, ReturnType<PartyNames>>();
+  for (const p of await state.store.all("parties", scope.companyId)) byId.set(text(p.id), p);
   return (id) => byId.get(id) ?? null;
 }
 
@@ -363,9 +365,9 @@ AppState.prototype._labelsOf = async function (
   scope: BatchScope,
 ): Promise<string[]> {
   const { companyId } = scope;
-  const company = scope.open
-    ? ((this.company ?? { id: companyId }) as Company)
-    : (((await this.store.all("companies", companyId))[0] ?? { id: companyId }) as Company);
+  const company: LabelCompany = scope.open
+    ? (this.company ?? {})
+    : ((await this.store.all("companies", companyId))[0] ?? {});
   return labelsOf(this, rows, await partyNames(this, scope, rows), company);
 };
 
@@ -443,7 +445,7 @@ AppState.prototype._sendBatch = async function (
       );
     pairing.series = series;
   }
-  const grantObj = { ...(answer.grant as Record<string, unknown>) };
+  const grantObj: Record<string, unknown> = { ...answer.grant };
   const grant = decodedGrant(answer) ?? {};
   const grantId = text(grant.grantId);
   if (this.phoneHolder !== "") pairing.labelSent = this.labelVersion;

@@ -26,7 +26,7 @@ declare module "../app_state" {
   }
 }
 
-const isObj = (v: unknown): v is Record<string, any> =>
+const isObj = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 const text = (v: unknown): string => (v == null ? "" : String(v));
 

@@ -1,6 +1,6 @@
 // A page of the app: an optional page bar (title, Back, actions) over a scrolling body.
 import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from "@mui/material";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { tr } from "../../i18n/i18n";
 import { AppScope } from "../../app_state/app_scope";
 import { BackIcon } from "./icons";
@@ -41,6 +41,21 @@ export function PageBar({
     </AppBar>
   );
 }
+
+/** Back on a full page of its own bar; a constant element, so a keystroke does not draw it again. */
+export const BackButton = memo(function BackButton() {
+  const nav = useNav();
+  return (
+    <IconButton
+      data-key="page-back"
+      aria-label={tr("Back")}
+      sx={{ width: 48, height: 48 }}
+      onClick={() => nav.pop()}
+    >
+      <BackIcon />
+    </IconButton>
+  );
+});
 
 /** A finger-sized icon button, its label read out and shown as its tip. */
 export function BarButton({

@@ -1,4 +1,4 @@
-import type { Rec } from "../../data/records";
+import type { Party } from "../../data/records";
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshPhone, type Phone } from "../../testing/state_kit";
@@ -100,10 +100,14 @@ describe("GST rate chips", () => {
 });
 
 describe("the party balance cell", () => {
-  function cells(parties: Rec[], balances: Record<string, number>, supplier = false) {
+  function cells(parties: Array<Omit<Party, "name">>, balances: Record<string, number>, supplier = false) {
     vi.spyOn(phone.state, "balanceMap").mockReturnValue(balances);
     const all = vi.spyOn(phone.state.engine, "fmtMoneyAll");
-    const nodes = partyBalTrailing(phone.state, parties, { supplier });
+    const nodes = partyBalTrailing(
+      phone.state,
+      parties.map((p) => ({ name: "", ...p })),
+      { supplier },
+    );
     render(<div>{nodes}</div>);
     return { nodes, all };
   }
@@ -142,7 +146,12 @@ describe("the party balance cell", () => {
 
   it("gives empty cells when the company hides balances", () => {
     phone.state.company!.partyBalInList = false;
-    expect(partyBalTrailing(phone.state, [{ id: "a" }, { id: "b" }])).toEqual([null, null]);
+    expect(
+      partyBalTrailing(phone.state, [
+        { id: "a", name: "A" },
+        { id: "b", name: "B" },
+      ]),
+    ).toEqual([null, null]);
     delete phone.state.company!.partyBalInList;
   });
 });

@@ -1,6 +1,6 @@
 // Small pieces many screens share: the stock tag, the empty-list notice, the GST rate chips,
 // the party balance cell and the date chooser of money entries.
-import type { Rec } from "../../data/records";
+import type { Party } from "../../data/records";
 import { Box, Chip, Stack, Typography } from "@mui/material";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
@@ -155,7 +155,7 @@ export function partyBalShown(state: AppState): boolean {
 /** One balance cell (or null) per party, in order; all amounts formatted in one call. */
 export function partyBalTrailing(
   state: AppState,
-  parties: Rec[],
+  parties: readonly Party[],
   opts: { supplier?: boolean } = {},
 ): ReactNode[] {
   if (!partyBalShown(state) || parties.length === 0) return parties.map(() => null);
@@ -172,7 +172,7 @@ export function partyBalTrailing(
 
 export function _partyBalCell(
   state: AppState,
-  party: Rec,
+  party: Party,
   balance: number,
   amountText: string,
   supplier: boolean,
