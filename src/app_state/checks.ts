@@ -66,7 +66,9 @@ function qtysOf(state: AppState): StockQtys {
 /** The record lines of a saved bill that name an item. */
 function itemLines(lines: unknown): DocLine[] {
   if (!Array.isArray(lines)) return [];
-  return (lines as DocLine[]).filter((l) => l && typeof l === "object" && text(l.itemId) !== "");
+  return lines.filter(
+    (l): l is DocLine => l !== null && typeof l === "object" && text((l as DocLine).itemId) !== "",
+  );
 }
 
 AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): StockShort[] {

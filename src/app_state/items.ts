@@ -11,7 +11,10 @@ declare module "./app_state" {
 
 AppState.prototype.saveItem = async function (this: AppState, item: Unsaved<Item>): Promise<Item> {
   // The caller's map gets its id (a new one when it has none) and nothing else.
-  const saved = Object.assign(item, { id: item.id || this.store.uid() });
+  const id = item.id;
+  const saved = Object.assign(item, {
+    id: id === undefined || id === null || id === "" ? this.store.uid() : id,
+  });
   // The store stamps what it is given: a copy.
   await this.store.put("items", this.companyId, { ...saved });
   await this._reloadOnly(["items", "batches"]);
