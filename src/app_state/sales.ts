@@ -4,6 +4,7 @@ import { BillDraft, text } from "./draft";
 import { StateError } from "../data/errors";
 import type { CashParty, DocLine, Rep, Sale, Rec } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
+import { billFigures, computedLine } from "./bill_figures";
 
 declare module "./app_state" {
   interface AppState {
@@ -83,10 +84,9 @@ AppState.prototype.saveDraft = function (
 
 /** The record's lines: each line's record with the computed discount and, for a slab line, its rate. */
 function savedLines(draft: BillDraft, totals: Rec): DocLine[] {
-  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
   return draft.lines.map((line, i) => {
     const rec = line.toJson();
-    const c = computed[i] ?? {};
+    const c = computedLine(totals, i);
     if (line.gstSlab !== null && typeof rec.gstRate === "number" && rec.gstRate !== 0 && c.rate !== undefined)
       rec.gstRate = c.rate;
     rec.discount = c.discount;
@@ -197,16 +197,8 @@ async function saveNow(
     b2b: draft.partyId ? text(party?.gstin) !== "" : draft.gstin !== "",
     lines: savedLines(draft, totals),
     bill: state.inclusiveOf(draft) ? { rcm: false, gstInclusive: true } : { rcm: false },
-    preDisc: totals.preDisc,
-    postDisc: totals.postDisc,
-    taxable: totals.taxable,
-    cgst: totals.cgst,
-    sgst: totals.sgst,
-    igst: totals.igst,
+    ...billFigures(totals, true),
   };
-  if (totals.cess !== undefined && totals.cess !== null && totals.cess !== 0) record.cess = totals.cess;
-  record.roundOff = totals.roundOff;
-  record.grand = totals.rounded;
   if (og > 0) {
     record.oldGold = engine.oldGoldRows(draft.oldGold);
     record.oldGoldValue = og;
