@@ -42,7 +42,7 @@ async function saves(): Promise<{ sale: number; purchase: number }> {
         itemId: it.id,
         name: it.name,
         qty: 2,
-        rate: it.purchasePrice,
+        rate: Number(it.purchasePrice),
         gstRate: it.gstRate,
         discPct: 0,
       }));

@@ -11,6 +11,7 @@ import type {
   DeliveryChallan,
   Item,
   Lot,
+  Loose,
   Pairing,
   Party,
   Payment,
@@ -28,6 +29,12 @@ import { BillDraft } from "./draft";
 import { createdMs, fmtDay, fyStartOf, idList, isoOf, todayIso, decodeObject } from "./dates";
 
 export type Listener = () => void;
+
+/** What the rules script is told of the active company when it works out totals. */
+export interface EngineCompany {
+  roundingTo: number;
+  roundingMethod: string;
+}
 
 export class AppState {
   // Foundations and the active company.
@@ -83,19 +90,19 @@ export class AppState {
   editEntries: string[] = [];
   editMasters: string[] = [];
   zadazVoice = false;
-  limits: Rec | null = null;
+  limits: Loose | null = null;
   clashesWaiting = 0;
   lotHoldsWaiting = 0;
 
-  // The counter's answers kept between starts.
-  figures: Rec | null = null;
-  chaseRows: Rec[] = [];
+  // The counter's answers kept between starts, whole: their readers check each value they take.
+  figures: Loose | null = null;
+  chaseRows: Loose[] = [];
   chaseAt: Date | null = null;
-  orderStates: Rec = {};
-  quoteStates: Rec = {};
-  challanStates: Rec = {};
-  repDash: Rec | null = null;
-  dashboard: Rec | null = null;
+  orderStates: Loose = {};
+  quoteStates: Loose = {};
+  challanStates: Loose = {};
+  repDash: Loose | null = null;
+  dashboard: Loose | null = null;
   regularIds: string[] = [];
   bestSellerIds: string[] = [];
   bestSellersAt: Date | null = null;
@@ -104,9 +111,9 @@ export class AppState {
   lastPhoneNo = 0;
   lastDocNos: Record<string, number> = {};
   bookLast: Record<string, string> = {};
-  held: Record<string, Rec> = {};
-  lotHeld: Record<string, Rec[]> = {};
-  dateHeld: Record<string, Rec> = {};
+  held: Record<string, Loose> = {};
+  lotHeld: Record<string, Loose[]> = {};
+  dateHeld: Record<string, Loose> = {};
   ahead: Record<string, string> = {};
   sendAnyway = new Set<string>();
 
@@ -117,10 +124,11 @@ export class AppState {
   leaveBillTab = false;
   touchedLine = -1;
   touchCount = 0;
-  searchedSerial: Rec | null = null;
+  searchedSerial: Lot | null = null;
   tiersKey: string | null = null;
   tiersOn = false;
-  lastPrices: Record<string, Rec> = {};
+  /** The counter's last prices to a party, by party and item id, as the counter gave them. */
+  lastPrices: Record<string, Record<string, unknown>> = {};
   lastPricesAsked = new Set<string>();
   saleTotalsAt = -1;
   saleTotalsCache: readonly string[] = [];
@@ -136,7 +144,7 @@ export class AppState {
   counterRev: string | null = null;
   /** Per company, the counter's reason for each entry it refused in the last batch, by "entity|id". */
   refusals: Record<string, Record<string, string>> = {};
-  pendingChanges: Rec | null = null;
+  pendingChanges: Loose | null = null;
   listHashes: Record<string, number> = {};
   ringing = false;
   phoneHolder = "";
@@ -152,12 +160,12 @@ export class AppState {
   _removing: Promise<void> | null = null;
 
   // The owner's changes of the counter's documents.
-  counterBills: Record<string, Rec> = {};
-  counterNotes: Record<string, Rec> = {};
+  counterBills: Record<string, Sale> = {};
+  counterNotes: Record<string, Loose> = {};
   counterPurchases: Record<string, Rec> = {};
-  counterVouchers: Record<string, Rec> = {};
-  counterEntries: Record<string, Rec> = {};
-  counterMasters: Record<string, Rec> = {};
+  counterVouchers: Record<string, Loose> = {};
+  counterEntries: Record<string, Loose> = {};
+  counterMasters: Record<string, Loose> = {};
   deleteNeedsPin = false;
 
   // The app lock.
@@ -170,8 +178,8 @@ export class AppState {
   // The voice assistant.
   zadazSpeak = false;
   zadazListen = false;
-  zadazLog: Rec[] = [];
-  zadazState: Rec = {};
+  zadazLog: Loose[] = [];
+  zadazState: Loose = {};
 
   // Purchases.
   counterOwnUse = false;
@@ -225,7 +233,7 @@ export class AppState {
   }
 
   /** The rounding settings the rules script sees as its active company. */
-  get engineCo(): Rec {
+  get engineCo(): EngineCompany {
     const c = this.company;
     return {
       roundingTo: c?.roundingTo ?? 1,

@@ -244,7 +244,7 @@ describe("changing a saved bill", () => {
     state.draft.lines[0].qty = 5;
     const saved = await state.saveDraft();
     expect(saved).toMatchObject({ id: "ctr-9", invoiceNo: "C/9", fromCounter: true, counterProblem: "" });
-    expect(state.counterBills["ctr-9"].lines[0].qty).toBe(5);
+    expect(state.counterBills["ctr-9"].lines![0].qty).toBe(5);
     expect(await b.storedSales()).toEqual([]);
   });
 

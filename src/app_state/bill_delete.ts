@@ -1,6 +1,6 @@
 // Deleting a saved bill (on the phone alone, or at the counter first) and giving a held-back
 // bill the next free number of its book.
-import type { Rec } from "../data/records";
+import type { CounterBook, Rec, Sale } from "../data/records";
 import { AppState } from "./app_state";
 import { idList } from "./dates";
 import { text } from "./draft";
@@ -11,7 +11,7 @@ declare module "./app_state" {
   interface AppState {
     deleteBill(id: string, pin?: string): Promise<string | null>;
     renumberAhead(id: string): Promise<string | null>;
-    _bookOf(sale: Rec): Rec | null;
+    _bookOf(sale: Sale): CounterBook | null;
     /** Sale ids of batches posted whose answer never came back: the counter may have them. */
     _sendTried(companyId: string): Promise<Set<string>>;
     /** The sender notes the bills of a batch before posting it... */
@@ -29,9 +29,7 @@ export const sendTriedKey = (companyId: string): string => TRIED_KEY + companyId
 /** The phone's wording of a counter's refusal, `fallback` for an empty one. */
 export function counterWords(error: unknown, fallback: string): string {
   const said = text(error);
-  const reword = (AppState as any)._editRefusal as ((t: string) => string) | undefined;
-  if (said === "") return tr(fallback);
-  return typeof reword === "function" ? reword(said) : said;
+  return said === "" ? tr(fallback) : said;
 }
 
 AppState.prototype._sendTried = async function (this: AppState, companyId: string): Promise<Set<string>> {
@@ -89,14 +87,15 @@ AppState.prototype.deleteBill = async function (
     }
     if (answer.ok !== true) return counterWords(answer.error, "The counter did not delete it.");
   }
-  if (held) {
+  if (!local) {
+    // A counter bill held for the owner: it leaves the memory alone.
     const rest = { ...this.counterBills };
     delete rest[id];
     this.counterBills = rest;
     this.notifyListeners();
     return null;
   }
-  const bill = local as Rec;
+  const bill = local;
   await this.store.removeQuiet("sales", companyId, id);
   this._noteRecord("sales", bill, null);
   const no = text(bill.invoiceNo);
@@ -117,7 +116,7 @@ AppState.prototype.deleteBill = async function (
   return null;
 };
 
-AppState.prototype._bookOf = function (this: AppState, sale: Rec): Rec | null {
+AppState.prototype._bookOf = function (this: AppState, sale: Sale): CounterBook | null {
   const want = text(sale.counterSeriesId);
   return this.counterBooks.find((b) => text(b.id) === want) ?? null;
 };
@@ -128,9 +127,8 @@ AppState.prototype.renumberAhead = async function (this: AppState, id: string): 
   const book = this._bookOf(bill) ?? this.counterBook;
   if (!book) return tr("The counter has not said which books it keeps yet. Connect to it first.");
   const no = this.nextBookNo(book);
-  const copy: Rec = {};
-  for (const [k, v] of Object.entries(bill)) copy[k] = k === "invoiceNo" ? no : v;
-  if (!("invoiceNo" in copy)) copy.invoiceNo = no;
+  // The new number takes the old one's place among the fields.
+  const copy: Sale = { ...bill, invoiceNo: no };
   copy.wasNo = text(bill.wasNo) !== "" ? bill.wasNo : text(bill.invoiceNo);
   const companyId = this.companyId;
   await this.store.put("sales", companyId, copy, { uniq: no });

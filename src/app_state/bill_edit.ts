@@ -1,8 +1,8 @@
 // Changing a saved bill: who may change which bill and how far back, loading it into the draft,
 // and saving the change in place or through the counter.
-import type { Rec, Sale } from "../data/records";
+import type { DocLine, Loose, Rec, Sale } from "../data/records";
 import { AppState } from "./app_state";
-import { BillDraft, DraftLine, JEWEL_KEYS, text } from "./draft";
+import { BillDraft, DraftLine, JEWEL_KEYS, type OldGoldRow, text } from "./draft";
 import { NeedPinError, StateError } from "../data/errors";
 import { counterWords, syncBusy } from "./bill_delete";
 import { tr, trf } from "../i18n/i18n";
@@ -10,9 +10,9 @@ import { replaceSale, salesIndex } from "./sales_index";
 
 declare module "./app_state" {
   interface AppState {
-    startBillEdit(record: Rec): void;
-    billEditProblem(record: Rec): string | null;
-    billEditShown(record: Rec): boolean;
+    startBillEdit(record: Sale): void;
+    billEditProblem(record: Partial<Sale>): string | null;
+    billEditShown(record: Partial<Sale>): boolean;
     editFloor(): string;
     editNoProblem(no: string, saleId: string): string | null;
     cancelBillEdit(): void;
@@ -36,9 +36,9 @@ const IDENTITY = [
   "repRate",
 ] as const;
 
-const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
+const isMap = (v: unknown): v is Loose => v !== null && typeof v === "object" && !Array.isArray(v);
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-const dayOf = (rec: Rec): string => text(rec.date).split("T")[0];
+const dayOf = (rec: Partial<Sale>): string => text(rec.date).split("T")[0];
 
 function ownerWindow(state: AppState): boolean {
   return state.ownerMode && state.editDays >= 1;
@@ -50,7 +50,7 @@ AppState.prototype.editFloor = function (this: AppState): string {
   return AppState.isoOf(d);
 };
 
-AppState.prototype.billEditProblem = function (this: AppState, rec: Rec): string | null {
+AppState.prototype.billEditProblem = function (this: AppState, rec: Partial<Sale>): string | null {
   const day = dayOf(rec);
   if (!ownerWindow(this)) {
     if (rec.fromCounter === true)
@@ -75,7 +75,7 @@ AppState.prototype.billEditProblem = function (this: AppState, rec: Rec): string
   return null;
 };
 
-AppState.prototype.billEditShown = function (this: AppState, rec: Rec): boolean {
+AppState.prototype.billEditShown = function (this: AppState, rec: Partial<Sale>): boolean {
   if (!ownerWindow(this)) return rec.fromCounter !== true && dayOf(rec) === AppState._todayIso();
   return dayOf(rec) >= this.editFloor();
 };
@@ -93,8 +93,8 @@ AppState.prototype.editNoProblem = function (this: AppState, raw: string, saleId
   return null;
 };
 
-function lineOf(l: Rec): DraftLine {
-  const jewel: Rec = {};
+function lineOf(l: DocLine): DraftLine {
+  const jewel: Loose = {};
   for (const k of JEWEL_KEYS) if (k in l) jewel[k] = l[k];
   return new DraftLine({
     itemId: text(l.itemId) || null,
@@ -124,7 +124,7 @@ function lineOf(l: Rec): DraftLine {
   });
 }
 
-AppState.prototype.startBillEdit = function (this: AppState, rec: Rec): void {
+AppState.prototype.startBillEdit = function (this: AppState, rec: Sale): void {
   const d = BillDraft.of("sale");
   d.editing = structuredClone(rec);
   d.partyId = text(rec.partyId) || null;
@@ -142,7 +142,10 @@ AppState.prototype.startBillEdit = function (this: AppState, rec: Rec): void {
   const tier = typeof rec.priceTier === "string" && rec.priceTier !== "" ? rec.priceTier : null;
   if (tier) d.priceTier = tier;
   d.lines = (Array.isArray(rec.lines) ? rec.lines : []).filter(isMap).map(lineOf);
-  d.oldGold = (Array.isArray(rec.oldGold) ? rec.oldGold : []).filter(isMap).map((r: Rec) => ({ ...r }));
+  // The stored rows are taken as they were kept; their figures are read where they are used.
+  d.oldGold = (Array.isArray(rec.oldGold) ? rec.oldGold : [])
+    .filter(isMap)
+    .map((r): OldGoldRow => ({ ...r }));
   if (isMap(rec.rx))
     for (const [k, v] of Object.entries(rec.rx)) {
       if (v === null || v === undefined || (typeof v === "string" && v.trim() === "")) continue;
@@ -175,7 +178,13 @@ AppState.prototype.cancelBillEdit = function (this: AppState): void {
   this.notifyListeners();
 };
 
-async function filedCheck(state: AppState, stored: Rec): Promise<Rec> {
+/** The stored bill's field, or none when the stored bill has none. */
+function keepOf<K extends (typeof IDENTITY)[number]>(rec: Partial<Sale>, stored: Sale, k: K): void {
+  if (Object.prototype.hasOwnProperty.call(stored, k)) rec[k] = stored[k];
+  else delete rec[k];
+}
+
+async function filedCheck(state: AppState, stored: Sale): Promise<Sale> {
   try {
     await state.refreshMyDocs();
   } catch {
@@ -187,10 +196,11 @@ async function filedCheck(state: AppState, stored: Rec): Promise<Rec> {
 AppState.prototype._saveBillEdit = async function (
   this: AppState,
   draft: BillDraft,
-  record: Rec,
+  record: Sale,
   pin = "",
-): Promise<Rec> {
-  let stored = draft.editing as Rec;
+): Promise<Sale> {
+  // Only a draft that changes a saved bill comes here.
+  let stored: Sale = draft.editing!;
   const live = this.draft;
   const problem = this.billEditProblem(stored);
   if (problem !== null) throw new StateError(problem);
@@ -219,11 +229,9 @@ AppState.prototype._saveBillEdit = async function (
     }
   }
 
-  const rec: Rec = { ...record };
-  for (const k of IDENTITY) {
-    if (Object.prototype.hasOwnProperty.call(stored, k)) rec[k] = stored[k];
-    else delete rec[k];
-  }
+  // The bill keeps who and what it is: those fields come from the stored bill, never the draft.
+  const rec: Partial<Sale> = { ...record };
+  for (const k of IDENTITY) keepOf(rec, stored, k);
   if (this.ownerMode) {
     if (draft.date !== "" && draft.date !== dayOf(stored)) {
       const why = this.billDateProblem(draft.date);
@@ -239,7 +247,7 @@ AppState.prototype._saveBillEdit = async function (
   }
   const uniq = text(rec.invoiceNo);
 
-  let kept: Rec;
+  let kept: Sale;
   if (atCounter) {
     const q = this._q("editBill", {
       record: JSON.stringify(rec),
@@ -273,14 +281,14 @@ AppState.prototype._saveBillEdit = async function (
     }
     await this.store.putQuiet("sales", companyId, kept, text(kept.invoiceNo) || uniq);
   } else {
-    kept = { ...rec, rev: stored.rev, device: stored.device };
+    kept = { ...rec, id, rev: stored.rev, device: stored.device };
     await this.store.put("sales", companyId, kept, { uniq });
   }
   this._noteRecord("sales", stored, kept);
   if (this.draft === live) freshSale(this);
   // The one bill changes in the list in memory: reading the whole list again would grow with the books.
   if (this.company !== null && this.companyId === companyId) {
-    if (!replaceSale(this, kept as Sale)) this.sales.unshift(kept as Sale);
+    if (!replaceSale(this, kept)) this.sales.unshift(kept);
     if (!atCounter) this.unsentSales.add(id);
     this.notifyListeners();
   }

@@ -1,6 +1,6 @@
 // Reading a supplier's bill through the counter, and the bills kept on the phone until the
 // counter can be reached. The phone never reads the paper itself.
-import type { Rec } from "../data/records";
+import type { Loose, Rec } from "../data/records";
 import { AppState } from "./app_state";
 
 import { StateError } from "../data/errors";
@@ -113,7 +113,7 @@ AppState.prototype.billsWaiting = async function (
     const out: WaitingBill[] = [];
     for (const e of list) {
       if (e === null || typeof e !== "object" || Array.isArray(e)) continue;
-      const p = (e as Rec).path;
+      const p = (e as Loose).path;
       // Only files of the waiting folder are ever named: a stored path is not trusted further.
       if (typeof p !== "string" || !p.startsWith(dir) || !/^[\w-]+\.\w+$/.test(p.slice(dir.length))) continue;
       const st = await files().invoke("stat", { path: p });

@@ -5,7 +5,7 @@ import { salesIndex } from "./sales_index";
 import { itemIndex } from "./search";
 import { type BillDraft, text } from "./draft";
 import { roundAway } from "./totals";
-import type { DocLine, Item, Party, Sale, Rec } from "../data/records";
+import type { DocLine, Rec, Sale } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
 
 /** One item the bill takes more of than is in stock. */
@@ -39,7 +39,7 @@ function qtyText(x: number): string {
   if (Number.isInteger(x)) return String(x);
   return String(roundAway(x, 1000));
 }
-(AppState as any)._qty = qtyText;
+Object.assign(AppState, { _qty: qtyText });
 
 /**
  * Stock quantities the rules script has given, kept for one item list: each saved bill's sum per
@@ -66,7 +66,9 @@ function qtysOf(state: AppState): StockQtys {
 /** The record lines of a saved bill that name an item. */
 function itemLines(lines: unknown): DocLine[] {
   if (!Array.isArray(lines)) return [];
-  return (lines as DocLine[]).filter((l) => l && typeof l === "object" && text(l.itemId) !== "");
+  return lines.filter(
+    (l): l is DocLine => l !== null && typeof l === "object" && text((l as DocLine).itemId) !== "",
+  );
 }
 
 AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): StockShort[] {
@@ -77,22 +79,20 @@ AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): Sto
   const known = (id: string) =>
     id !== "" && Object.prototype.hasOwnProperty.call(stock, id) && stock[id] != null;
 
-  const wanted = draft.lines
-    .filter((l) => l.itemId !== null && known(l.itemId))
-    .map((l) => l.toJson() as DocLine);
+  const wanted = draft.lines.filter((l) => l.itemId !== null && known(l.itemId)).map((l) => l.toJson());
   if (wanted.length === 0) return [];
-  const editing = draft.editing as Sale | null;
+  const editing = draft.editing;
   const editingId = editing ? text(editing.id) : "";
   const taken: Sale[] = [];
   // Only the unsent bills, in list order, found through the index rather than over every sale.
-  for (const sale of salesIndex(this).withIds(this.unsentSales) as Sale[]) {
+  for (const sale of salesIndex(this).withIds(this.unsentSales)) {
     if (!this.unsentSales.has(sale.id) || (editingId !== "" && sale.id === editingId)) continue;
     taken.push(sale);
   }
   const givenBack = editing && !this.unsentSales.has(editingId) ? [editing] : [];
 
   // The first item of each id, as a search of the list from the top finds it; kept per item list.
-  const byId = itemIndex(this.items as Item[]).byId;
+  const byId = itemIndex(this.items).byId;
   const memo = qtysOf(this);
   const wantKeys = wanted.map((l) => JSON.stringify(l));
   // What the script has not answered yet, in one call: new draft lines and bills not seen before.
@@ -181,9 +181,9 @@ AppState.prototype.limitProblems = function (this: AppState, draft: BillDraft): 
   const discLine = typeof limits.discLine === "number" ? limits.discLine : null;
   const rateFloor = limits.rateFloor === true;
   if (discLine === null && !rateFloor) return [];
-  const party = draft.partyId ? (this.partyById(draft.partyId) as Party | null) : null;
+  const party = draft.partyId ? this.partyById(draft.partyId) : null;
   const partyDisc = pctIn(this.engine.partyDiscPct(party));
-  const byIdOf = itemIndex(this.items as Item[]).byId;
+  const byIdOf = itemIndex(this.items).byId;
 
   const out: string[] = [];
   for (const line of draft.lines) {
@@ -223,7 +223,7 @@ AppState.prototype.limitProblems = function (this: AppState, draft: BillDraft): 
 AppState.prototype.drugLimitProblems = function (this: AppState, draft: BillDraft): string[] {
   const co = this.company;
   if (!draft.isSale || !co || !this.engine.feat(co, "drugSchedule")) return [];
-  const editing = draft.editing as Sale | null;
+  const editing = draft.editing;
   const old = editing && Array.isArray(editing.lines) ? editing.lines.map((l) => ({ ...l })) : undefined;
   return this.engine.billLimitProblems(
     draft.lines.map((l) => l.toJson()),

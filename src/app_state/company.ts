@@ -18,15 +18,16 @@ declare module "./app_state" {
 // The company a setup wrote before a later step failed: the retry finishes that one.
 const halfMade = new WeakMap<AppState, string>();
 
+// The parameters' types are those declared above.
 AppState.prototype.createCompany = async function (
   this: AppState,
-  name: string,
-  gstin: string,
-  stateCode: string,
-  address: string,
-  phone: string,
-  deviceNo: number,
-): Promise<void> {
+  name,
+  gstin,
+  stateCode,
+  address,
+  phone,
+  deviceNo,
+) {
   const id = halfMade.get(this) ?? this.store.uid();
   const record: Company = {
     id,

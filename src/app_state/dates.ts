@@ -1,5 +1,6 @@
 // Dates as records store them and as screens show them, and the lenient readers of stored JSON.
 // All work on a date's local calendar fields, so a local date-time gives the local day.
+import type { Rec } from "../data/records";
 
 const two = (n: number): string => String(n).padStart(2, "0");
 
@@ -66,7 +67,7 @@ export function parseIsoMs(text: string): number | null {
 }
 
 /** A record's "createdAt" on one scale: milliseconds (whole part) or an ISO text; anything else is 0. */
-export function createdMs(record: Rec | null | undefined): number {
+export function createdMs(record: { createdAt?: unknown } | null | undefined): number {
   const v = record?.createdAt;
   if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : 0;
   if (typeof v === "string") return parseIsoMs(v) ?? 0;
@@ -85,7 +86,7 @@ export function idList(text: string | null | undefined): string[] {
   }
 }
 
-/** A JSON object read from a text; anything else gives null. */
+/** A JSON object read from a text (a stored setting), for its reader to check; anything else gives null. */
 export function decodeObject(text: string | null | undefined): Rec | null {
   if (text == null) return null;
   try {
@@ -95,4 +96,3 @@ export function decodeObject(text: string | null | undefined): Rec | null {
     return null;
   }
 }
-import type { Rec } from "../data/records";

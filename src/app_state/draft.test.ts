@@ -139,7 +139,7 @@ describe("DraftLine pricing helpers", () => {
           schemeDisc: 0,
         }),
       },
-      {},
+      { id: "i1", name: "" },
       "2025-06-01",
       "retail",
     );

@@ -1,7 +1,7 @@
 // The document being entered on the bill tab and its lines. A draft lives in memory only;
 // its lines' `toJson` form is what every saved sale and document carries.
 
-import type { Rec } from "../data/records";
+import type { DocLine, Item, Loose, Sale } from "../data/records";
 
 /** A stored value as text: missing or null is the empty text. */
 export function text(v: unknown): string {
@@ -13,8 +13,17 @@ export type DraftKind = "sale" | "order" | "quote" | "challan";
 
 /** The parts of the engine a line needs to price itself. */
 export interface LineEngine {
-  applyJewelLine(line: Rec): Rec;
-  applyScheme(line: Rec, item: Rec, day: string, tier: string): Rec;
+  applyJewelLine(line: DocLine): Loose;
+  applyScheme(line: DocLine, item: Item, day: string, tier: string): Loose;
+}
+
+/** One row of old gold taken in on a sale. */
+export interface OldGoldRow {
+  purity?: string;
+  // The three below are "" until typed.
+  grossWt?: number | string;
+  touchPct?: number | string;
+  ratePerGm?: number | string;
 }
 
 /** The keys of a weighed line's jewellery values, in the order they are kept. */
@@ -46,7 +55,8 @@ export class DraftLine {
   chargeRate: string | null = null;
   cessRate = 0;
   cessPerUnit = 0;
-  gstSlab: Rec | null = null;
+  /** The rules script's line form of the item's GST slab. */
+  gstSlab: Loose | null = null;
   note = "";
   batchId = "";
   batchNo = "";
@@ -54,8 +64,9 @@ export class DraftLine {
   lotExpiry = "";
   autoLot = false;
   discPct = 0;
-  power: Rec | null = null;
-  jewel: Rec | null = null;
+  power: Loose | null = null;
+  /** The weighed line's jewellery values (`JEWEL_KEYS`), as the rules script gave them. */
+  jewel: Loose | null = null;
   freeQty = 0;
   discPct2 = 0;
   schemeFree: number | null = null;
@@ -71,8 +82,8 @@ export class DraftLine {
   }
 
   /** The line record: keys in a fixed order, the optional ones only when they hold something. */
-  toJson(): Rec {
-    const r: Rec = {
+  toJson(): DocLine {
+    const r: DocLine = {
       itemId: this.itemId ?? "",
       name: this.name,
       hsn: this.hsn,
@@ -96,21 +107,21 @@ export class DraftLine {
     if (this.lotText !== "") r.lotText = this.lotText;
     if (this.lotText !== "" && this.lotExpiry !== "") r.lotExpiry = this.lotExpiry;
     if (this.power !== null) r.power = this.power;
-    if (this.jewel !== null) for (const [k, v] of Object.entries(this.jewel)) r[k] = v;
+    if (this.jewel !== null) Object.assign(r, this.jewel);
     return r;
   }
 
   /** Prices a jewellery line by weight: the engine fills in the amounts, the line keeps them. */
-  weigh(engine: Pick<LineEngine, "applyJewelLine">, inputs: Rec): void {
+  weigh(engine: Pick<LineEngine, "applyJewelLine">, inputs: Loose): void {
     const ans = engine.applyJewelLine({ ...this.toJson(), ...inputs });
-    const jewel: Rec = {};
+    const jewel: Loose = {};
     for (const k of JEWEL_KEYS) if (Object.prototype.hasOwnProperty.call(ans, k)) jewel[k] = ans[k];
     this.jewel = jewel;
     if (typeof ans.rate === "number") this.rate = ans.rate;
   }
 
   /** Applies the item's quantity scheme: only the free quantity and the second discount change. */
-  rescheme(engine: Pick<LineEngine, "applyScheme">, item: Rec, dayIso: string, tier: string): void {
+  rescheme(engine: Pick<LineEngine, "applyScheme">, item: Item, dayIso: string, tier: string): void {
     const ans = engine.applyScheme(this.toJson(), item, dayIso, tier);
     this.freeQty = typeof ans.freeQty === "number" ? ans.freeQty : 0;
     this.discPct2 = typeof ans.discPct2 === "number" ? ans.discPct2 : 0;
@@ -129,7 +140,8 @@ export class BillDraft {
   priceTier = "retail";
   rateSource = "auto";
   gstInclusive: boolean | null = null;
-  editing: Rec | null = null;
+  /** The saved sale being changed, or null for a new document. */
+  editing: Sale | null = null;
   newNo = "";
   payMode = "cash";
   tender = "cash";
@@ -141,11 +153,12 @@ export class BillDraft {
   vehicleNo = "";
   quotationId = "";
   lines: DraftLine[] = [];
-  oldGold: Rec[] = [];
+  oldGold: OldGoldRow[] = [];
   date = "";
   typedNo: number | null = null;
   bookNo = "";
-  rx: Rec = {};
+  /** The prescription typed for the bill, by field. */
+  rx: Record<string, unknown> = {};
 
   /** A blank draft of a kind; any word other than "order", "quote" or "challan" gives a sale. */
   static of(kind: string): BillDraft {

@@ -1,6 +1,6 @@
 // Adding and changing the lines of the current draft: taps, search hits, barcodes and serials,
 // growing a line or opening a new one, stepping, removing with undo.
-import type { Rec } from "../data/records";
+import type { Item, Loose } from "../data/records";
 import { AppState } from "./app_state";
 import { DraftLine, text } from "./draft";
 
@@ -9,25 +9,25 @@ export type RemovedLine = [number, DraftLine];
 
 declare module "./app_state" {
   interface AppState {
-    addItemToDraft(item: Rec, opts?: { typedRate?: number | null }): void;
-    stepItem(item: Rec, step: number): void;
-    setItemQty(item: Rec, qty: number): boolean;
+    addItemToDraft(item: Item, opts?: { typedRate?: number | null }): void;
+    stepItem(item: Item, step: number): void;
+    setItemQty(item: Item, qty: number): boolean;
     addBarcodeToDraft(code: string): boolean;
     addSerialToDraft(code: string): boolean;
-    takeSearchedSerial(item: Rec): boolean;
-    removeItemLines(item: Rec): RemovedLine[];
+    takeSearchedSerial(item: Item): boolean;
+    removeItemLines(item: Item): RemovedLine[];
     restoreLines(pairs: RemovedLine[]): void;
     removeDraftItems(ids: Set<string>): number;
-    draftLinesOf(item: Rec): DraftLine[];
-    draftQtyOf(item: Rec): number | null;
-    stepsByCount(item: Rec): boolean;
+    draftLinesOf(item: Item): DraftLine[];
+    draftQtyOf(item: Item): number | null;
+    stepsByCount(item: Item): boolean;
     /** `stepsByCount` of each item, with one call of the rules script per question for the lot. */
-    stepsByCountEach(items: Rec[]): boolean[];
+    stepsByCountEach(items: Item[]): boolean[];
     _touchLine(index: number): void;
     /** The lot kind of an item ("batch", "serial", ...), empty without a company. */
-    _lotKind(item: Rec): string;
+    _lotKind(item: Item): string;
     /** The engine's jewellery inputs of an item on a sale draft today, else null. */
-    _jewelInputs(item: Rec): Rec | null;
+    _jewelInputs(item: Item): Loose | null;
   }
 }
 
@@ -35,12 +35,12 @@ function num(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? v : 0;
 }
 
-AppState.prototype._lotKind = function (this: AppState, item: Rec): string {
+AppState.prototype._lotKind = function (this: AppState, item: Item): string {
   if (!this.company) return "";
   return this.engine.lotKindOf(item, this.company);
 };
 
-AppState.prototype._jewelInputs = function (this: AppState, item: Rec): Rec | null {
+AppState.prototype._jewelInputs = function (this: AppState, item: Item): Loose | null {
   if (!this.company || !this.draft.isSale) return null;
   return this.engine.jewelLineFor(item, this.company, AppState._todayIso());
 };
@@ -52,7 +52,7 @@ AppState.prototype._touchLine = function (this: AppState, index: number): void {
 
 AppState.prototype.addItemToDraft = function (
   this: AppState,
-  item: Rec,
+  item: Item,
   opts: { typedRate?: number | null } = {},
 ): void {
   const draft = this.draft;
@@ -95,8 +95,8 @@ AppState.prototype.addItemToDraft = function (
     discPct: draft.isSale ? this.engine.partyDiscPct(party) : 0,
   });
   if (lot) {
-    line.batchId = text(lot.id);
-    line.batchNo = text(lot.batchNo);
+    line.batchId = lot.id;
+    line.batchNo = lot.batchNo;
     line.autoLot = true;
   }
   if (jewel) line.weigh(this.engine, jewel);
@@ -106,27 +106,27 @@ AppState.prototype.addItemToDraft = function (
   this.notifyListeners();
 };
 
-AppState.prototype.draftLinesOf = function (this: AppState, item: Rec): DraftLine[] {
+AppState.prototype.draftLinesOf = function (this: AppState, item: Item): DraftLine[] {
   const id = item.id;
   if (id === undefined || id === null) return [];
   return this.draft.lines.filter((l) => l.itemId !== null && l.itemId === id);
 };
 
-AppState.prototype.draftQtyOf = function (this: AppState, item: Rec): number | null {
+AppState.prototype.draftQtyOf = function (this: AppState, item: Item): number | null {
   const lines = this.draftLinesOf(item);
   if (lines.length === 0) return 0;
   if (lines.some((l) => l.unit !== lines[0].unit)) return null;
   return lines.reduce((s, l) => s + l.qty, 0);
 };
 
-AppState.prototype.stepsByCount = function (this: AppState, item: Rec): boolean {
+AppState.prototype.stepsByCount = function (this: AppState, item: Item): boolean {
   if (!this.company) return true;
   if (this._lotKind(item) === "serial") return false;
   if (this.draft.isSale && this._jewelInputs(item)) return false;
   return true;
 };
 
-AppState.prototype.stepsByCountEach = function (this: AppState, items: Rec[]): boolean[] {
+AppState.prototype.stepsByCountEach = function (this: AppState, items: Item[]): boolean[] {
   const co = this.company;
   if (!co) return items.map(() => true);
   const serial = this.engine.lotKindEach(items, co).map((k) => k === "serial");
@@ -149,7 +149,7 @@ function setLineQty(state: AppState, line: DraftLine, qty: number): void {
   state._touchLine(idx);
 }
 
-AppState.prototype.stepItem = function (this: AppState, item: Rec, step: number): void {
+AppState.prototype.stepItem = function (this: AppState, item: Item, step: number): void {
   const lines = this.draftLinesOf(item);
   if (lines.length === 0) {
     if (step > 0) this.addItemToDraft(item);
@@ -160,7 +160,7 @@ AppState.prototype.stepItem = function (this: AppState, item: Rec, step: number)
   this.notifyListeners();
 };
 
-AppState.prototype.setItemQty = function (this: AppState, item: Rec, qty: number): boolean {
+AppState.prototype.setItemQty = function (this: AppState, item: Item, qty: number): boolean {
   if (typeof qty !== "number" || Number.isNaN(qty) || qty < 0) return false;
   let lines = this.draftLinesOf(item);
   if (lines.length >= 2) return false;
@@ -176,7 +176,8 @@ AppState.prototype.setItemQty = function (this: AppState, item: Rec, qty: number
 };
 
 AppState.prototype.addBarcodeToDraft = function (this: AppState, code: string): boolean {
-  const item = this.engine.itemByBarcode(this.items, code);
+  // The engine answers one of the items it was given.
+  const item = this.engine.itemByBarcode(this.items, code) as Item | null;
   if (item) {
     this.addItemToDraft(item);
     return true;
@@ -188,7 +189,7 @@ AppState.prototype.addSerialToDraft = function (this: AppState, code: string): b
   const lot = this.serialLotByCode(code);
   if (!lot) return false;
   if (this.draft.lines.some((l) => l.batchId !== "" && l.batchId === text(lot.id))) return false;
-  const item = this.items.find((i) => i.id === lot.itemId);
+  const item = this.itemById(lot.itemId);
   if (!item) return false;
   this.addItemToDraft(item);
   const line = this.draft.lines[this.draft.lines.length - 1];
@@ -200,13 +201,13 @@ AppState.prototype.addSerialToDraft = function (this: AppState, code: string): b
   return true;
 };
 
-AppState.prototype.takeSearchedSerial = function (this: AppState, item: Rec): boolean {
+AppState.prototype.takeSearchedSerial = function (this: AppState, item: Item): boolean {
   const serial = this.searchedSerial;
   if (!serial || serial.itemId !== item.id) return false;
   return this.addSerialToDraft(text(serial.batchNo));
 };
 
-AppState.prototype.removeItemLines = function (this: AppState, item: Rec): RemovedLine[] {
+AppState.prototype.removeItemLines = function (this: AppState, item: Item): RemovedLine[] {
   const lines = this.draft.lines;
   const pairs: RemovedLine[] = [];
   lines.forEach((l, i) => {

@@ -170,6 +170,7 @@ AppState.prototype.load = async function (this: AppState): Promise<void> {
   this.removedNotice = notice ? notice : null;
 
   if (!found) return;
+  // Company rows are written whole with their id.
   const companies = (await found) as Company[];
   if (companies.length === 0) return;
   const company = companies[0];
@@ -424,9 +425,8 @@ AppState.prototype._reloadOnly = async function (
     lists.set(e, list);
   }
   // The stock is worked out as soon as items and batches are in, while the sales still come.
-  const rowsOf = <E extends BookEntity>(e: E, now: Rec[]) =>
-    (lists.get(e) as Promise<ShapedList<E>> | undefined)?.then((l) => l.rows) ??
-    Promise.resolve(now as Array<EntityRecords[E]>);
+  const rowsOf = <E extends BookEntity>(e: E, now: Array<EntityRecords[E]>) =>
+    (lists.get(e) as Promise<ShapedList<E>> | undefined)?.then((l) => l.rows) ?? Promise.resolve(now);
   const stocking =
     !wanted || wanted.has("items") || wanted.has("batches")
       ? this._stockOf(rowsOf("items", this.items), rowsOf("batches", this.batches), switched)

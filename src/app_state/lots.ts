@@ -1,19 +1,19 @@
 // Lots on a bill: the automatic batch pick and its re-check, typed batch names, scanned serials, expiry.
-import type { Rec } from "../data/records";
+import type { DocLine, Item, Lot, Rec } from "../data/records";
 import { AppState } from "./app_state";
 import { type BillDraft, text } from "./draft";
 
 declare module "./app_state" {
   interface AppState {
     readonly batchAsks: boolean;
-    _autoLot(item: Rec): Rec | null;
+    _autoLot(item: Item): SellableLot | null;
     settleAutoLots(draft: BillDraft): void;
-    lotNamed(itemId: string, name: string): Rec | null;
-    serialLotByCode(code: string): Rec | null;
-    lotExpiryOf(line: Rec): string;
-    itemNeedsExpiry(item: Rec): boolean;
+    lotNamed(itemId: string, name: string): Lot | null;
+    serialLotByCode(code: string): Lot | null;
+    lotExpiryOf(line: DocLine): string;
+    itemNeedsExpiry(item: Partial<Item>): boolean;
     /** The engine's sellable lots of an item, in selling order. */
-    _sellableLots(itemId: string): Rec[];
+    _sellableLots(itemId: string): SellableLot[];
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
@@ -21,14 +21,34 @@ declare module "./app_state" {
   }
 }
 
+/** A lot as the rules script offers it for sale: what it was given of the lot, and the quantity left. */
+export interface SellableLot {
+  id: string;
+  itemId: string;
+  batchNo: string;
+  expiry: string;
+  qty: number;
+}
+
+/** One lot of the script's answer, its fields read as their kinds. */
+function sellableOf(l: Rec): SellableLot {
+  return {
+    id: text(l.id),
+    itemId: text(l.itemId),
+    batchNo: text(l.batchNo),
+    expiry: text(l.expiry),
+    qty: qtyOf(l),
+  };
+}
+
 // The lots by their two codes, made once per list of lots rather than on every keystroke of a search.
-const lotIndexes = new WeakMap<Rec[], { length: number; byKey: Map<string, Rec[]> }>();
+const lotIndexes = new WeakMap<Lot[], { length: number; byKey: Map<string, Lot[]> }>();
 
 /** The lots whose batch number or second code has the key, in list order. */
-function lotsByKey(batches: Rec[], keyOf: (code: unknown) => string): Map<string, Rec[]> {
+function lotsByKey(batches: Lot[], keyOf: (code: unknown) => string): Map<string, Lot[]> {
   const known = lotIndexes.get(batches);
   if (known && known.length === batches.length) return known.byKey;
-  const byKey = new Map<string, Rec[]>();
+  const byKey = new Map<string, Lot[]>();
   for (const lot of batches) {
     for (const key of new Set([keyOf(lot?.batchNo), keyOf(lot?.imei2)])) {
       const list = byKey.get(key);
@@ -40,16 +60,18 @@ function lotsByKey(batches: Rec[], keyOf: (code: unknown) => string): Map<string
   return byKey;
 }
 
-function qtyOf(lot: Rec): number {
+function qtyOf(lot: { qty?: unknown }): number {
   return typeof lot.qty === "number" ? lot.qty : 0;
 }
 
-(AppState as any).lotKey = function (code: unknown): string {
-  return text(code)
-    .trim()
-    .toUpperCase()
-    .replace(/[^0-9A-Z.+]/g, "");
-};
+Object.assign(AppState, {
+  lotKey(code: unknown): string {
+    return text(code)
+      .trim()
+      .toUpperCase()
+      .replace(/[^0-9A-Z.+]/g, "");
+  },
+});
 
 Object.defineProperty(AppState.prototype, "batchAsks", {
   configurable: true,
@@ -59,9 +81,9 @@ Object.defineProperty(AppState.prototype, "batchAsks", {
   },
 });
 
-AppState.prototype._sellableLots = function (this: AppState, itemId: string): Rec[] {
+AppState.prototype._sellableLots = function (this: AppState, itemId: string): SellableLot[] {
   if (!this.company) return [];
-  const lots = this.engine.sellableLots(itemId, this.batches, this.company);
+  const lots = this.engine.sellableLots(itemId, this.batches, this.company).map(sellableOf);
   // A serial number is one piece: once sold it is gone, whether or not the shop sells below zero.
   const item = this.itemById(itemId);
   return item && this._lotKind(item) === "serial" ? lots.filter((l) => qtyOf(l) > 0) : lots;
@@ -74,13 +96,13 @@ function takenFrom(draft: BillDraft, lotId: string, except?: unknown): number {
   return sum;
 }
 
-AppState.prototype._autoLot = function (this: AppState, item: Rec): Rec | null {
+AppState.prototype._autoLot = function (this: AppState, item: Item): SellableLot | null {
   const draft = this.draft;
   if (!this.ownerMode || !draft.isSale || !this.company) return null;
   if (typeof item.id !== "string") return null;
   if (this._lotKind(item) !== "batch" || this.batchAsks) return null;
   for (const lot of this._sellableLots(item.id)) {
-    if (qtyOf(lot) - takenFrom(draft, text(lot.id)) >= 1) return lot;
+    if (lot.qty - takenFrom(draft, lot.id) >= 1) return lot;
   }
   return null;
 };
@@ -89,14 +111,14 @@ AppState.prototype.settleAutoLots = function (this: AppState, draft: BillDraft):
   if (!this.company) return;
   for (const line of draft.lines) {
     if (!line.autoLot || line.batchId === "" || line.itemId === null) continue;
-    const room = (lot: Rec) => qtyOf(lot) - takenFrom(draft, text(lot.id), line);
+    const room = (lot: SellableLot) => lot.qty - takenFrom(draft, lot.id, line);
     const candidates = this.itemById(line.itemId) ? this._sellableLots(line.itemId) : [];
-    const own = candidates.find((c) => text(c.id) === line.batchId);
+    const own = candidates.find((c) => c.id === line.batchId);
     if (own && room(own) >= line.qty) continue;
     const next = candidates.find((c) => room(c) >= line.qty);
     if (next) {
-      line.batchId = text(next.id);
-      line.batchNo = text(next.batchNo);
+      line.batchId = next.id;
+      line.batchNo = next.batchNo;
     } else {
       line.batchId = "";
       line.batchNo = "";
@@ -105,7 +127,7 @@ AppState.prototype.settleAutoLots = function (this: AppState, draft: BillDraft):
   }
 };
 
-AppState.prototype.lotNamed = function (this: AppState, itemId: string, name: string): Rec | null {
+AppState.prototype.lotNamed = function (this: AppState, itemId: string, name: string): Lot | null {
   const key = AppState.lotKey(name);
   if (key === "") return null;
   // Asked on every key of the lot box: the kept index, not a look through every lot.
@@ -113,26 +135,26 @@ AppState.prototype.lotNamed = function (this: AppState, itemId: string, name: st
     (b) => b.itemId === itemId && AppState.lotKey(b.batchNo) === key,
   );
   if (found.length === 0) return null;
-  const exp = (b: Rec) => text(b.expiry) || "9999";
+  const exp = (b: Lot) => text(b.expiry) || "9999";
   found.sort((a, b) => (exp(a) < exp(b) ? -1 : exp(a) > exp(b) ? 1 : 0));
   return found.find((b) => qtyOf(b) > 0) ?? found[0];
 };
 
-AppState.prototype.serialLotByCode = function (this: AppState, code: string): Rec | null {
+AppState.prototype.serialLotByCode = function (this: AppState, code: string): Lot | null {
   const key = AppState.lotKey(code);
   if (key.length < 6 || !this.company) return null;
   for (const lot of lotsByKey(this.batches, AppState.lotKey).get(key) ?? []) {
     if (qtyOf(lot) <= 0) continue;
     const matches = AppState.lotKey(lot.batchNo) === key || AppState.lotKey(lot.imei2) === key;
     if (!matches) continue;
-    const item = this.items.find((i) => i.id === lot.itemId);
+    const item = this.itemById(lot.itemId);
     if (!item) continue;
     if (this._lotKind(item) === "serial") return lot;
   }
   return null;
 };
 
-AppState.prototype.lotExpiryOf = function (this: AppState, line: Rec): string {
+AppState.prototype.lotExpiryOf = function (this: AppState, line: DocLine): string {
   const batchId = text(line.batchId);
   if (batchId !== "") {
     const lot = this.batches.find((b) => b.id === batchId);
@@ -141,7 +163,7 @@ AppState.prototype.lotExpiryOf = function (this: AppState, line: Rec): string {
   return text(line.lotExpiry);
 };
 
-AppState.prototype.itemNeedsExpiry = function (this: AppState, item: Rec): boolean {
+AppState.prototype.itemNeedsExpiry = function (this: AppState, item: Partial<Item>): boolean {
   if (!this.company || !this.engine.feat(this.company, "expiry")) return false;
   return item.trackBatches === true && item.noExpiry !== true;
 };

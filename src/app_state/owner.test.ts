@@ -211,7 +211,7 @@ describe("leaving owner mode", () => {
     const s = p.phone.state;
     await s.setBillSeriesMode("counter");
     s.dashboard = { ok: true };
-    s.counterBills = { b1: {} };
+    s.counterBills = { b1: { id: "b1" } };
     counterAnswers({ ownerLock: { ok: true } });
     await s.closeOwnerMode();
     expect([s.ownerMode, s.billSeries, s.dashboard, s.counterBills]).toEqual([false, "phone", null, {}]);

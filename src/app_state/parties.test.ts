@@ -62,7 +62,7 @@ describe("party look-up and visibility", () => {
     ["", true],
     ["   ", true],
   ])("matches Ram Traders with %j: %s", (query, hit) => {
-    const party = { name: "Ram Traders", address: "Market Yard", phone: "9876543210", gstin: null };
+    const party: Rec = { name: "Ram Traders", address: "Market Yard", phone: "9876543210", gstin: null };
     expect(AppState.partyMatches(party, query)).toBe(hit);
   });
 });

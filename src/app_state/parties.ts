@@ -1,37 +1,36 @@
 // Finding a party, telling customers from suppliers, which parties this phone may list, and party search.
-import type { Rec } from "../data/records";
+import type { Party } from "../data/records";
 import { AppState } from "./app_state";
 
 import { str } from "./money_kit";
 
 declare module "./app_state" {
   interface AppState {
-    partyById(id: string | null | undefined): Rec | null;
-    readonly visibleParties: Rec[];
+    partyById(id: string | null | undefined): Party | null;
+    readonly visibleParties: Party[];
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
-    function _isCustomer(party: Rec): boolean;
-    function isSupplier(party: Rec | null | undefined): boolean;
-    function partyMatches(party: Rec, query: string): boolean;
+    function _isCustomer(party: Partial<Party>): boolean;
+    function isSupplier(party: Partial<Party> | null | undefined): boolean;
+    function partyMatches(party: Partial<Party>, query: string): boolean;
   }
 }
 
-function isCustomer(party: Rec): boolean {
+function isCustomer(party: Partial<Party>): boolean {
   if (party.isCustomer != null) return party.isCustomer === true;
   return party.type !== "vendor";
 }
 
-function isSupplier(party: Rec | null | undefined): boolean {
+function isSupplier(party: Partial<Party> | null | undefined): boolean {
   if (!party) return false;
   if (party.isVendor != null) return party.isVendor === true;
   return party.type === "vendor";
 }
 
-(AppState as any)._isCustomer = isCustomer;
-(AppState as any).isSupplier = isSupplier;
+Object.assign(AppState, { _isCustomer: isCustomer, isSupplier });
 
-AppState.partyMatches = function (party: Rec, query: string): boolean {
+AppState.partyMatches = function (party: Partial<Party>, query: string): boolean {
   const words = query
     .trim()
     .toUpperCase()
@@ -44,9 +43,9 @@ AppState.partyMatches = function (party: Rec, query: string): boolean {
 
 // A party's searched text, made once per record: records are replaced whole when the books are
 // read again, so a kept text never outlives the record it was made from.
-const haystacks = new WeakMap<Rec, string>();
+const haystacks = new WeakMap<object, string>();
 
-function haystackOf(party: Rec): string {
+function haystackOf(party: Partial<Party>): string {
   let hay = haystacks.get(party);
   if (hay === undefined) {
     const field = (v: unknown) => (v == null ? "" : String(v)).toUpperCase();
@@ -56,14 +55,14 @@ function haystackOf(party: Rec): string {
   return hay;
 }
 
-AppState.prototype.partyById = function (this: AppState, id: string | null | undefined): Rec | null {
+AppState.prototype.partyById = function (this: AppState, id: string | null | undefined): Party | null {
   if (id == null) return null;
   return Object.prototype.hasOwnProperty.call(this.partiesById, id) ? this.partiesById[id] : null;
 };
 
 Object.defineProperty(AppState.prototype, "visibleParties", {
   configurable: true,
-  get(this: AppState): Rec[] {
+  get(this: AppState): Party[] {
     if (this.ownerMode) return this.parties;
     const rep = str(this.repId);
     const byRep = rep !== "" && this.parties.some((p) => str(p.repId) !== "");

@@ -1,36 +1,36 @@
 // Parties made on the phone, the one-line hint under a party's name, and the payment reminder.
-import type { Rec } from "../data/records";
+import type { Party, Sale, Unsaved } from "../data/records";
 import { AppState } from "./app_state";
 
 import { num, str } from "./money_kit";
 
 declare module "./app_state" {
   interface AppState {
-    saveParty(record: Rec): Promise<Rec>;
-    partyHint(party: Rec): string;
-    partyPlace(party: Rec): string;
+    saveParty(record: Unsaved<Party>): Promise<Party>;
+    partyHint(party: Partial<Party>): string;
+    partyPlace(party: Partial<Party>): string;
     reminderFor(partyId: string): string;
   }
 }
 
-AppState.prototype.saveParty = async function (this: AppState, record: Rec): Promise<Rec> {
+AppState.prototype.saveParty = async function (this: AppState, record: Unsaved<Party>): Promise<Party> {
   const isNew = record.id == null;
-  if (isNew) record.id = this.store.uid();
+  const saved = Object.assign(record, { id: record.id ?? this.store.uid() });
   const rep = str(this.repId);
-  if (isNew && !this.ownerMode && rep !== "" && record.repId == null) record.repId = rep;
-  if (record.isCustomer == null) record.isCustomer = true;
-  await this.store.put("parties", this.companyId, record);
+  if (isNew && !this.ownerMode && rep !== "" && saved.repId == null) saved.repId = rep;
+  if (saved.isCustomer == null) saved.isCustomer = true;
+  await this.store.put("parties", this.companyId, saved);
   await this._reloadOnly(["parties"]);
-  return record;
+  return saved;
 };
 
-AppState.prototype.partyPlace = function (this: AppState, party: Rec): string {
+AppState.prototype.partyPlace = function (this: AppState, party: Partial<Party>): string {
   const place = str(party.address).replace(/\s+/g, " ").trim();
   if (place.length <= 40) return place;
   return place.slice(0, 38).trim() + "…";
 };
 
-AppState.prototype.partyHint = function (this: AppState, party: Rec): string {
+AppState.prototype.partyHint = function (this: AppState, party: Partial<Party>): string {
   return [this.partyPlace(party), str(party.phone).trim(), str(party.gstin).trim()]
     .filter((s) => s !== "")
     .join(" · ");
@@ -41,7 +41,7 @@ AppState.prototype.reminderFor = function (this: AppState, partyId: string): str
   const balance = this.balanceOf(partyId);
   const e = this.engine;
   // Only the newest five are wanted: a bounded pass keeps the five without sorting every bill.
-  const recent: Rec[] = [];
+  const recent: Sale[] = [];
   for (const s of this.sales) {
     if (str(s.partyId) !== partyId) continue;
     const day = str(s.date);
@@ -51,7 +51,7 @@ AppState.prototype.reminderFor = function (this: AppState, partyId: string): str
     recent.splice(i, 0, s);
     if (recent.length > 5) recent.pop();
   }
-  const facts: Rec = {
+  const facts = {
     shop: str(this.company?.name),
     shopPhone: str(this.company?.phone),
     name: str(party?.name),

@@ -1,5 +1,5 @@
 // Rates of new lines, the draft's price tier and rate source, quantity schemes and last prices.
-import type { Rec } from "../data/records";
+import type { DocLine, Item, Party, Rec } from "../data/records";
 import { AppState } from "./app_state";
 import { salesIndex } from "./sales_index";
 import { purposeOf, type DraftLine, text } from "./draft";
@@ -10,23 +10,23 @@ export type LastPrice = { date: string; rate: number };
 declare module "./app_state" {
   interface AppState {
     readonly hasTiers: boolean;
-    rateFor(item: Rec): number;
+    rateFor(item: Item): number;
     /** `rateFor` of each item, with one call of the rules script for the lot. */
-    ratesFor(items: Rec[]): number[];
-    needsRate(item: Rec): boolean;
+    ratesFor(items: Item[]): number[];
+    needsRate(item: Item): boolean;
     setTier(tier: string): number;
     /** `quiet`: the caller notifies afterwards (a fresh, empty draft's tier needs no notice of its own). */
-    applyRateFor(purpose: string, opts?: { party?: Rec | null; quiet?: boolean }): void;
+    applyRateFor(purpose: string, opts?: { party?: Party | null; quiet?: boolean }): void;
     applyDraftRate(): void;
     rescheme(line: DraftLine): void;
     lastPrice(partyId: string | null | undefined, itemId: string | null | undefined): LastPrice | null;
     loadLastPrices(partyId: string): Promise<void>;
     freeText(line: DraftLine): string;
-    freeTextOf(record: Rec): string;
+    freeTextOf(record: DocLine): string;
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
-    function priceOf(item: Rec): number;
+    function priceOf(item: Pick<Item, "salePrice" | "rate">): number;
   }
 }
 
@@ -34,11 +34,13 @@ function isRec(v: unknown): v is Rec {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-(AppState as any).priceOf = function (item: Rec): number {
-  if (item.salePrice !== undefined && item.salePrice !== null) return Number(item.salePrice) || 0;
-  if (item.rate !== undefined && item.rate !== null) return Number(item.rate) || 0;
-  return 0;
-};
+Object.assign(AppState, {
+  priceOf(item: Pick<Item, "salePrice" | "rate">): number {
+    if (item.salePrice !== undefined && item.salePrice !== null) return Number(item.salePrice) || 0;
+    if (item.rate !== undefined && item.rate !== null) return Number(item.rate) || 0;
+    return 0;
+  },
+});
 
 Object.defineProperty(AppState.prototype, "hasTiers", {
   configurable: true,
@@ -54,19 +56,19 @@ Object.defineProperty(AppState.prototype, "hasTiers", {
   },
 });
 
-AppState.prototype.rateFor = function (this: AppState, item: Rec): number {
+AppState.prototype.rateFor = function (this: AppState, item: Item): number {
   const draft = this.draft;
   if (!this.hasTiers && draft.rateSource === "auto") return AppState.priceOf(item);
   return this.engine.tierRate(item, draft.priceTier, text(item.unit) || "NOS", draft.rateSource) || 0;
 };
 
-AppState.prototype.ratesFor = function (this: AppState, items: Rec[]): number[] {
+AppState.prototype.ratesFor = function (this: AppState, items: Item[]): number[] {
   const draft = this.draft;
   if (!this.hasTiers && draft.rateSource === "auto") return items.map((it) => AppState.priceOf(it));
   return this.engine.tierRateEach(items, draft.priceTier, draft.rateSource);
 };
 
-AppState.prototype.needsRate = function (this: AppState, item: Rec): boolean {
+AppState.prototype.needsRate = function (this: AppState, item: Item): boolean {
   if (this.rateFor(item) > 0) return false;
   if (!this.company) return true;
   if (!this.draft.isSale) return true;
@@ -76,7 +78,7 @@ AppState.prototype.needsRate = function (this: AppState, item: Rec): boolean {
 AppState.prototype.applyRateFor = function (
   this: AppState,
   purpose: string,
-  opts: { party?: Rec | null; quiet?: boolean } = {},
+  opts: { party?: Party | null; quiet?: boolean } = {},
 ): void {
   const co = this.company;
   if (!co) return;
@@ -165,7 +167,7 @@ AppState.prototype.loadLastPrices = async function (this: AppState, partyId: str
   }
 };
 
-AppState.prototype.freeTextOf = function (this: AppState, record: Rec): string {
+AppState.prototype.freeTextOf = function (this: AppState, record: DocLine): string {
   const qty = typeof record.freeQty === "number" ? record.freeQty : 0;
   const unit = text(record.unit);
   const item = record.itemId ? this.itemById(record.itemId) : null;
@@ -174,5 +176,5 @@ AppState.prototype.freeTextOf = function (this: AppState, record: Rec): string {
 };
 
 AppState.prototype.freeText = function (this: AppState, line: DraftLine): string {
-  return this.freeTextOf({ itemId: line.itemId, freeQty: line.freeQty, unit: line.unit });
+  return this.freeTextOf({ itemId: line.itemId ?? undefined, freeQty: line.freeQty, unit: line.unit });
 };

@@ -2,8 +2,9 @@
 import { AppState } from "./app_state";
 import { BillDraft, text } from "./draft";
 import { StateError } from "../data/errors";
-import type { CashParty, Company, DocLine, Party, Rep, Sale, Rec } from "../data/records";
+import type { CashParty, DocLine, Rep, Sale, Rec } from "../data/records";
 import { tr, trf } from "../i18n/i18n";
+import { billFigures, computedLine } from "./bill_figures";
 
 declare module "./app_state" {
   interface AppState {
@@ -14,9 +15,9 @@ declare module "./app_state" {
     repRateNow(id: string | null | undefined): number | null;
     repFields(): Pick<Sale, "repId" | "repRate">;
     /** The sale bill, the phone's or the counter's copy; an empty record when there is none. */
-    saleById(id: string): Rec;
+    saleById(id: string): Partial<Sale>;
     /** Hands a built record of a changed saved bill to the change of a saved bill. */
-    _saveBillEdit(draft: BillDraft, record: Rec, pin?: string): Promise<Rec>;
+    _saveBillEdit(draft: BillDraft, record: Sale, pin?: string): Promise<Sale>;
     /** The save under way, joined by a second tap on Save. */
     _saveJob?: Promise<Sale> | null;
   }
@@ -35,7 +36,7 @@ Object.defineProperty(AppState.prototype, "repsOn", {
 
 AppState.prototype.repRec = function (this: AppState, id): Rep | null {
   if (!id) return null;
-  return (this.reps as Rep[]).find((r) => r.id === id) ?? null;
+  return this.reps.find((r) => r.id === id) ?? null;
 };
 
 AppState.prototype.repRateNow = function (this: AppState, id): number | null {
@@ -58,8 +59,8 @@ AppState.prototype.repFields = function (this: AppState): Pick<Sale, "repId" | "
   return out;
 };
 
-AppState.prototype.saleById = function (this: AppState, id: string): Rec {
-  return (this.sales as Sale[]).find((s) => s.id === id) ?? this.counterBills[id] ?? {};
+AppState.prototype.saleById = function (this: AppState, id: string): Partial<Sale> {
+  return this.sales.find((s) => s.id === id) ?? this.counterBills[id] ?? {};
 };
 
 AppState.prototype.saveDraft = function (
@@ -83,10 +84,9 @@ AppState.prototype.saveDraft = function (
 
 /** The record's lines: each line's record with the computed discount and, for a slab line, its rate. */
 function savedLines(draft: BillDraft, totals: Rec): DocLine[] {
-  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
   return draft.lines.map((line, i) => {
-    const rec = line.toJson() as DocLine;
-    const c = computed[i] ?? {};
+    const rec = line.toJson();
+    const c = computedLine(totals, i);
     if (line.gstSlab !== null && typeof rec.gstRate === "number" && rec.gstRate !== 0 && c.rate !== undefined)
       rec.gstRate = c.rate;
     rec.discount = c.discount;
@@ -99,11 +99,7 @@ function cashPartyOf(state: AppState, draft: BillDraft): CashParty | null {
   const { name, phone, gstin, address, stateCode } = draft;
   if (name === "" && phone === "" && gstin === "" && address === "" && stateCode === "") return null;
   const state2 =
-    stateCode !== ""
-      ? stateCode
-      : gstin.length >= 2
-        ? gstin.slice(0, 2)
-        : text((state.company as Company | null)?.stateCode);
+    stateCode !== "" ? stateCode : gstin.length >= 2 ? gstin.slice(0, 2) : text(state.company?.stateCode);
   return { name, address, phone, gstin, stateCode: state2 };
 }
 
@@ -169,7 +165,7 @@ async function saveNow(
     );
   }
 
-  const party = draft.partyId ? (state.partyById(draft.partyId) as Party | null) : null;
+  const party = draft.partyId ? state.partyById(draft.partyId) : null;
   const now = new Date();
   let date = AppState.isoOf(now);
   if (state.ownerMode && draft.date !== "") {
@@ -201,16 +197,8 @@ async function saveNow(
     b2b: draft.partyId ? text(party?.gstin) !== "" : draft.gstin !== "",
     lines: savedLines(draft, totals),
     bill: state.inclusiveOf(draft) ? { rcm: false, gstInclusive: true } : { rcm: false },
-    preDisc: totals.preDisc,
-    postDisc: totals.postDisc,
-    taxable: totals.taxable,
-    cgst: totals.cgst,
-    sgst: totals.sgst,
-    igst: totals.igst,
+    ...billFigures(totals, true),
   };
-  if (totals.cess !== undefined && totals.cess !== null && totals.cess !== 0) record.cess = totals.cess;
-  record.roundOff = totals.roundOff;
-  record.grand = totals.rounded;
   if (og > 0) {
     record.oldGold = engine.oldGoldRows(draft.oldGold);
     record.oldGoldValue = og;
@@ -229,7 +217,7 @@ async function saveNow(
   const machine = text(state.pairing?.machine);
   record.createdBy = state.pairing && machine !== "" ? machine : "PHONE";
 
-  if (draft.editing) return (await state._saveBillEdit(draft, record, editPin)) as Sale;
+  if (draft.editing) return state._saveBillEdit(draft, record, editPin);
 
   const book = counterMode ? state.counterBook : null;
   const phoneGives = counterMode && state.phoneNumbers && book !== null;

@@ -2,6 +2,7 @@
 // and stays as it was when the list grows on.
 import { describe, expect, it } from "vitest";
 import { newestFirst, SalesIndex } from "./sales_index";
+import type { Sale } from "../data/records";
 
 describe("newestFirst", () => {
   const reads: Array<[string, (a: readonly string[]) => unknown]> = [
@@ -44,15 +45,15 @@ describe("newestFirst", () => {
 
 describe("the kept order groups and number counts", () => {
   const src = () => ({
-    sales: [] as Record<string, unknown>[],
+    sales: [] as Sale[],
     booksVersion: 0,
     engine: { fmtMoneyAll: (a: ReadonlyArray<number | null>) => a.map(String) },
   });
   /** What a look through every sale answers: the latest-dated lower number of the same pattern. */
-  function naive(sales: Record<string, unknown>[], no: string, date: string) {
+  function naive(sales: Sale[], no: string, date: string) {
     const m = /^(.*?)(\d+)(\D*)$/.exec(no);
     if (!m) return null;
-    let found: Record<string, unknown> | null = null;
+    let found: Sale | null = null;
     for (const s of sales) {
       const k = /^(.*?)(\d+)(\D*)$/.exec(String(s.invoiceNo));
       if (!k || k[1] !== m[1] || k[3] !== m[3] || Number(k[2]) >= Number(m[2])) continue;
@@ -65,7 +66,7 @@ describe("the kept order groups and number counts", () => {
   it("answers as a look through every sale does, through saves, changes and deletions", () => {
     const state = src();
     const index = new SalesIndex(state);
-    const put = (s: Record<string, unknown>) => {
+    const put = (s: Sale) => {
       state.sales.unshift(s);
       state.booksVersion += 1;
     };

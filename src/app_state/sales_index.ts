@@ -6,17 +6,17 @@
 // (`replace`, `remove`) and changes only what that bill touches. Any other change of the list (a
 // new list from a reload) is noticed and rebuilds what was asked.
 
-import type { Rec } from "../data/records";
+import type { DocLine, Sale } from "../data/records";
 import { text } from "./draft";
 
 /** What the index reads of the state: the list, its version, and the engine's money texts. */
 export interface SalesSource {
-  sales: Rec[];
+  sales: Sale[];
   booksVersion: number;
   engine: { fmtMoneyAll(amounts: ReadonlyArray<number | null>): string[] };
 }
 
-function grandOf(s: Rec): number {
+function grandOf(s: Sale): number {
   return typeof s.grand === "number" && Number.isFinite(s.grand) ? s.grand : 0;
 }
 
@@ -48,20 +48,20 @@ function splitNo(no: string): { key: string; n: number } | null {
  */
 interface OrderGroup {
   ns: number[];
-  sales: Rec[];
+  sales: Sale[];
   /** For each place, the sale of the latest date up to it (the newest on a tie). */
-  best: Rec[];
+  best: Sale[];
 }
 
-function later(a: Rec, b: Rec | undefined): boolean {
+function later(a: Sale, b: Sale | undefined): boolean {
   return b === undefined || text(a.date) >= text(b.date);
 }
 
 export class SalesIndex {
-  private list: Rec[] | null = null;
+  private list: Sale[] | null = null;
   private version = -1;
   /** The sales as last seen, oldest first, so that a bill put in front is one push. */
-  private seen: Rec[] = [];
+  private seen: Sale[] = [];
 
   // Each part is made when first asked for, then kept up to date; null until then.
   /** How many sales hold each number, lowered and trimmed. */
@@ -69,14 +69,14 @@ export class SalesIndex {
   /** For each prefix asked about: how many sales hold each running number. */
   private held = new Map<string, Map<number, number>>();
   /** Each party's sales, oldest first. */
-  private parties: Map<unknown, Rec[]> | null = null;
+  private parties: Map<unknown, Sale[]> | null = null;
   /** For each party asked about: what its sales show of the items bought, looked through so far. */
   private bought = new Map<unknown, Bought>();
-  private ids: Map<unknown, Rec[]> | null = null;
+  private ids: Map<unknown, Sale[]> | null = null;
   /** The order groups asked about, by number pattern. */
   private groups = new Map<string, OrderGroup>();
   /** Each sale's place in `seen`: the front of the list has the highest. */
-  private places = new Map<Rec, number>();
+  private places = new Map<Sale, number>();
   /** The money texts of the grand totals, oldest first, and the last answer handed out over them. */
   private texts: string[] | null = null;
   private textsView: readonly string[] | null = null;
@@ -105,14 +105,14 @@ export class SalesIndex {
     this.reset(sales);
   }
 
-  private unchanged(sales: Rec[]): boolean {
+  private unchanged(sales: Sale[]): boolean {
     const seen = this.seen;
     const n = seen.length;
     for (let i = 0; i < n; i++) if (sales[i] !== seen[n - 1 - i]) return false;
     return true;
   }
 
-  private reset(sales: Rec[]): void {
+  private reset(sales: Sale[]): void {
     this.list = sales;
     this.seen = sales.slice().reverse();
     this.lowered = null;
@@ -126,7 +126,7 @@ export class SalesIndex {
     this.textsView = null;
   }
 
-  private addFront(sale: Rec): void {
+  private addFront(sale: Sale): void {
     this.seen.push(sale);
     this.countNo(sale, 1);
     if (this.parties) add(this.parties, sale.partyId, sale);
@@ -144,7 +144,7 @@ export class SalesIndex {
   }
 
   /** Counts the sale's number in (by 1) or out (by -1) of the number parts made so far. */
-  private countNo(sale: Rec, by: 1 | -1): void {
+  private countNo(sale: Sale, by: 1 | -1): void {
     const no = text(sale.invoiceNo);
     if (this.lowered) bump(this.lowered, no.trim().toLowerCase(), by);
     for (const [prefix, held] of this.held) {
@@ -169,13 +169,13 @@ export class SalesIndex {
    * Of the sales numbered like `no` with a lower running number, the one of the latest date when
    * that date is after `date`; null when none is.
    */
-  laterLowerNo(no: string, date: string): Rec | null {
+  laterLowerNo(no: string, date: string): Sale | null {
     this.sync();
     const split = splitNo(no);
     if (!split) return null;
     let group = this.groups.get(split.key);
     if (!group) {
-      const found: Array<[number, Rec]> = [];
+      const found: Array<[number, Sale]> = [];
       for (const s of this.seen) {
         const m = splitNo(text(s.invoiceNo));
         if (m && m.key === split.key) found.push([m.n, s]);
@@ -207,7 +207,7 @@ export class SalesIndex {
    * `change` puts `next` in the place of `old` in the state's list (the same array) and moves the
    * books' version on; the parts follow for that one bill.
    */
-  replace(old: Rec, next: Rec, change: () => void): void {
+  replace(old: Sale, next: Sale, change: () => void): void {
     this.sync();
     const i = this.seen.lastIndexOf(old);
     change();
@@ -236,7 +236,7 @@ export class SalesIndex {
   }
 
   /** `change` takes `old` out of the state's list (the same array) and moves the books' version on. */
-  remove(old: Rec, change: () => void): void {
+  remove(old: Sale, change: () => void): void {
     this.sync();
     const i = this.seen.lastIndexOf(old);
     change();
@@ -259,7 +259,7 @@ export class SalesIndex {
   }
 
   /** The party lists and last prices after `old` became `next` (or went). */
-  private partyMoved(old: Rec, next: Rec | null): void {
+  private partyMoved(old: Sale, next: Sale | null): void {
     this.bought.delete(old.partyId);
     if (next) this.bought.delete(next.partyId);
     const parties = this.parties;
@@ -317,7 +317,7 @@ export class SalesIndex {
    * The party's newest sale that has a line of the item, and its first such line: the first a
    * search of the list from the top finds.
    */
-  lastBought(partyId: unknown, itemId: unknown): readonly [sale: Rec, line: Rec] | undefined {
+  lastBought(partyId: unknown, itemId: unknown): readonly [sale: Sale, line: DocLine] | undefined {
     this.sync();
     this.parties ??= groupBy(this.seen, (s) => s.partyId);
     const list = this.parties.get(partyId) ?? [];
@@ -336,13 +336,13 @@ export class SalesIndex {
   }
 
   /** The sales that carry one of the ids, in list order. */
-  withIds(ids: Iterable<unknown>): Rec[] {
+  withIds(ids: Iterable<unknown>): Sale[] {
     this.sync();
     if (!this.ids) {
       this.ids = groupBy(this.seen, (s) => s.id);
       this.seen.forEach((s, i) => this.places.set(s, i));
     }
-    const out: Rec[] = [];
+    const out: Sale[] = [];
     for (const id of new Set(ids)) for (const s of this.ids.get(id) ?? []) out.push(s);
     return out.sort((a, b) => this.places.get(b)! - this.places.get(a)!);
   }
@@ -376,15 +376,15 @@ export class SalesIndex {
  * item, and how many of its oldest sales are still to look through.
  */
 interface Bought {
-  found: Map<unknown, readonly [sale: Rec, line: Rec]>;
+  found: Map<unknown, readonly [sale: Sale, line: DocLine]>;
   left: number;
 }
 
 /** The lines of a sale that are records. */
-function linesOf(sale: Rec): Rec[] {
+function linesOf(sale: Sale): DocLine[] {
   const lines: unknown = sale.lines;
   if (!Array.isArray(lines)) return [];
-  return lines.filter((l): l is Rec => typeof l === "object" && l !== null && !Array.isArray(l));
+  return lines.filter((l): l is DocLine => typeof l === "object" && l !== null && !Array.isArray(l));
 }
 
 /** Moves a count by one; a count that comes to nothing is taken out. */
@@ -394,7 +394,7 @@ function bump<K>(counts: Map<K, number>, key: K, by: 1 | -1): void {
   else counts.delete(key);
 }
 
-function drop(map: Map<unknown, Rec[]>, key: unknown, sale: Rec): void {
+function drop(map: Map<unknown, Sale[]>, key: unknown, sale: Sale): void {
   const list = map.get(key);
   const at = list ? list.indexOf(sale) : -1;
   if (!list || at < 0) return;
@@ -402,15 +402,15 @@ function drop(map: Map<unknown, Rec[]>, key: unknown, sale: Rec): void {
   if (list.length === 0) map.delete(key);
 }
 
-function add(map: Map<unknown, Rec[]>, key: unknown, sale: Rec): void {
+function add(map: Map<unknown, Sale[]>, key: unknown, sale: Sale): void {
   const list = map.get(key);
   if (list) list.push(sale);
   else map.set(key, [sale]);
 }
 
 /** The sales grouped by a key, each group oldest first as `oldestFirst` has them. */
-function groupBy(oldestFirst: Rec[], key: (s: Rec) => unknown): Map<unknown, Rec[]> {
-  const m = new Map<unknown, Rec[]>();
+function groupBy(oldestFirst: Sale[], key: (s: Sale) => unknown): Map<unknown, Sale[]> {
+  const m = new Map<unknown, Sale[]>();
   for (const s of oldestFirst) add(m, key(s), s);
   return m;
 }
@@ -496,7 +496,7 @@ export function salesIndex(state: SalesSource): SalesIndex {
  * Puts the stored `next` in the place of the state's sale of the same id, in the same list, and
  * moves the books' version on; false when the list has no such sale.
  */
-export function replaceSale(state: SalesSource, next: Rec): boolean {
+export function replaceSale(state: SalesSource, next: Sale): boolean {
   const sales = state.sales;
   const i = sales.findIndex((s) => s.id === next.id);
   if (i < 0) return false;

@@ -1,6 +1,6 @@
 // Item search (names, HSN, barcodes, serials) and the Regular tab's starred items.
 import { AppState } from "./app_state";
-import type { Item, Lot } from "../data/records";
+import type { Item } from "../data/records";
 import { trf } from "../i18n/i18n";
 
 declare module "./app_state" {
@@ -23,11 +23,6 @@ declare module "./app_state" {
 
 const MAX_REGULARS = 30;
 const CODE_LIKE = /^[0-9A-Z-]{6,}$/;
-
-/** The items of the books as their record type; the list is read, never changed, here. */
-function itemsOf(state: AppState): Item[] {
-  return state.items as Item[];
-}
 
 /**
  * An item list's records by id (and by id as a text), the first of each, worked out once per
@@ -90,14 +85,14 @@ function searchTexts(items: readonly Item[]): SearchTexts {
 const lastScan = new WeakMap<AppState, { texts: SearchTexts; q: string; matched: number[] }>();
 
 AppState.prototype.searchItems = function (this: AppState, query: string): Item[] {
-  const items = itemsOf(this);
+  const items = this.items;
   const q = query.trim().toUpperCase();
   this.searchedSerial = null;
   if (q === "") return items;
 
   const texts = searchTexts(items);
   const { names } = texts;
-  const lot = this.serialLotByCode(q) as Lot | null;
+  const lot = this.serialLotByCode(q);
   if (lot) {
     this.searchedSerial = lot;
     const item = items.find((i) => i.id === lot.itemId);
@@ -105,6 +100,7 @@ AppState.prototype.searchItems = function (this: AppState, query: string): Item[
   }
 
   if (CODE_LIKE.test(q) && /[0-9]/.test(q)) {
+    // The engine answers one of the items it was given.
     const hit = this.engine.itemByBarcode(items, q) as Item | null;
     if (hit) return [hit, ...items.filter((it, i) => it !== hit && names[i].includes(q))];
   }
@@ -144,7 +140,7 @@ function scanNames(
 }
 
 AppState.prototype.searchWarmups = function (this: AppState): Array<() => void> {
-  const items = itemsOf(this);
+  const items = this.items;
   let texts: SearchTexts | null = null;
   // Texts as real keys make them, twice over: a first key over every name, then longer texts
   // over its matches, so that the scan runs at its full speed from the first key on.
@@ -178,7 +174,7 @@ const FIRST_KEYS = 36;
 
 AppState.prototype.firstKeys = function (this: AppState): string[] {
   const uses = new Map<string, number>();
-  for (const name of searchTexts(itemsOf(this)).names) {
+  for (const name of searchTexts(this.items).names) {
     const c = name.charAt(0);
     if (c.trim() !== "") uses.set(c, (uses.get(c) ?? 0) + 1);
   }
@@ -189,14 +185,14 @@ AppState.prototype.firstKeys = function (this: AppState): string[] {
 };
 
 AppState.prototype.namesMatching = function (this: AppState, query: string): Item[] {
-  const items = itemsOf(this);
+  const items = this.items;
   const q = query.trim().toUpperCase();
   if (q === "") return items;
   return scanNames(items, searchTexts(items), q, null).found;
 };
 
 AppState.prototype.regulars = function (this: AppState): Item[] {
-  const items = itemsOf(this);
+  const items = this.items;
   const index = itemIndex(items);
   let byId = index.byId;
   if (index.dup && this.regularIds.length > 0) {

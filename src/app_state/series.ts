@@ -2,7 +2,7 @@
 // previews of the next numbers. The numbering itself happens in the store's transaction at save.
 import { AppState } from "./app_state";
 import { type BillDraft, text } from "./draft";
-import type { CounterBook, DeliveryChallan, Quotation, SaleOrder } from "../data/records";
+import type { CounterBook } from "../data/records";
 import { Store } from "../data/store";
 import { salesIndex } from "./sales_index";
 import { tr } from "../i18n/i18n";
@@ -43,7 +43,7 @@ function splitDocNo(raw: string): SplitNo | null {
   if (!Number.isSafeInteger(n)) return null;
   return { n, prefix: m[1], suffix: m[3], width: m[2].length };
 }
-(AppState as any).splitDocNo = splitDocNo;
+Object.assign(AppState, { splitDocNo });
 
 function getter(name: string, get: (this: AppState) => unknown): void {
   Object.defineProperty(AppState.prototype, name, { configurable: true, get });
@@ -55,7 +55,7 @@ getter("series", function () {
 });
 
 getter("counterBook", function () {
-  const books = this.counterBooks as CounterBook[];
+  const books = this.counterBooks;
   if (books.length === 0) return null;
   return (
     books.find((b) => this.billBook !== null && text(b.id) === this.billBook) ??
@@ -142,9 +142,9 @@ AppState.prototype.billNoPreview = function (this: AppState, draft: BillDraft): 
 
 /** The numbers the phone's orders, quotations and challans hold, by the kind's key in the series. */
 const DOC_NUMBERS: Record<string, (s: AppState) => string[]> = {
-  SO: (s) => (s.saleOrders as SaleOrder[]).map((r) => text(r.soNo)),
-  QT: (s) => (s.quotations as Quotation[]).map((r) => text(r.quoteNo)),
-  DC: (s) => (s.deliveryChallans as DeliveryChallan[]).map((r) => text(r.dcNo)),
+  SO: (s) => s.saleOrders.map((r) => text(r.soNo)),
+  QT: (s) => s.quotations.map((r) => text(r.quoteNo)),
+  DC: (s) => s.deliveryChallans.map((r) => text(r.dcNo)),
 };
 
 AppState.prototype.docNoPreview = function (this: AppState, draft: BillDraft): string {

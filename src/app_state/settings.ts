@@ -1,6 +1,6 @@
 // Phone-wide preferences, the salesman chosen on the phone, the shell tab request,
 // the two checks every save runs through the rules script, and small lookups.
-import type { Rec } from "../data/records";
+import type { DocLine, Item, Rep } from "../data/records";
 import { setAppLang } from "../i18n/i18n";
 import { appTextScale } from "../text/text_scale";
 import { AppState } from "./app_state";
@@ -8,6 +8,7 @@ import { decodeObject } from "./dates";
 
 import { StateError } from "../data/errors";
 import { textOf } from "./load";
+import { itemIndex } from "./search";
 
 declare module "./app_state" {
   interface AppState {
@@ -18,12 +19,12 @@ declare module "./app_state" {
     listSortOf(listKey: string): string;
     loadListSorts(): Promise<void>;
     setRep(repId: string): Promise<void>;
-    readonly repChoices: Rec[];
+    readonly repChoices: Rep[];
     openTab(index: number): void;
     leaveTill(): void;
     _total(total: number, kind: string): void;
-    _bounds(lines: Rec[]): void;
-    itemById(id: string | null | undefined): Rec | null;
+    _bounds(lines: DocLine[]): void;
+    itemById(id: string | null | undefined): Item | null;
   }
 }
 
@@ -100,7 +101,7 @@ AppState.prototype.setRep = async function (this: AppState, repId: string): Prom
 
 Object.defineProperty(AppState.prototype, "repChoices", {
   configurable: true,
-  get(this: AppState): Rec[] {
+  get(this: AppState): Rep[] {
     return this.reps.filter((r) => r.closed !== true);
   },
 });
@@ -120,7 +121,7 @@ AppState.prototype._total = function (this: AppState, total: number, kind: strin
   if (problem) throw new StateError(problem);
 };
 
-AppState.prototype._bounds = function (this: AppState, lines: Rec[]): void {
+AppState.prototype._bounds = function (this: AppState, lines: DocLine[]): void {
   lines.forEach((line, i) => {
     const no = i + 1;
     const name = String(line.name ?? "").trim() || `line ${no}`;
@@ -129,7 +130,8 @@ AppState.prototype._bounds = function (this: AppState, lines: Rec[]): void {
   });
 };
 
-AppState.prototype.itemById = function (this: AppState, id: string | null | undefined): Rec | null {
+AppState.prototype.itemById = function (this: AppState, id: string | null | undefined): Item | null {
   if (id == null) return null;
-  return this.items.find((it) => it.id === id) ?? null;
+  // The first item of that id, from the list's index rather than a pass over every item.
+  return itemIndex(this.items).byId.get(id) ?? null;
 };

@@ -1,9 +1,16 @@
 // Live totals of a draft (the same computation the save stores), the GST-inclusive switch, charge lines,
 // the buyer's state, the owner's margin, old gold rows and the money texts of saved bills' totals.
-import type { Rec } from "../data/records";
+import type { Item, Rec } from "../data/records";
 import { AppState } from "./app_state";
 import { salesIndex } from "./sales_index";
-import { type BillDraft, text } from "./draft";
+import { type BillDraft, type OldGoldRow, text } from "./draft";
+
+/** The bill-wide settings the totals are worked out with. */
+export interface BillFields {
+  rcm: boolean;
+  gstInclusive?: boolean;
+  oldGold?: OldGoldRow[];
+}
 
 /** Margin of a draft: percent, profit, and how many lines had no cost. */
 export type Margin = [pct: number, profit: number, uncosted: number];
@@ -18,7 +25,7 @@ declare module "./app_state" {
     draftMargin(totals: Rec): Margin | null;
     saleTotalsText(): readonly string[];
     addOldGold(): void;
-    billFieldsFor(draft: BillDraft): Rec;
+    billFieldsFor(draft: BillDraft): BillFields;
     receiverState(draft: BillDraft): string | null;
     intrastateFor(draft: BillDraft): boolean;
     settleCharges(draft: BillDraft): void;
@@ -56,8 +63,8 @@ AppState.prototype.setInclusive = function (this: AppState, value: boolean | nul
   this.notifyListeners();
 };
 
-AppState.prototype.billFieldsFor = function (this: AppState, draft: BillDraft): Rec {
-  const bill: Rec = { rcm: false };
+AppState.prototype.billFieldsFor = function (this: AppState, draft: BillDraft): BillFields {
+  const bill: BillFields = { rcm: false };
   if (!draft.isOrder && this.inclusiveOf(draft)) bill.gstInclusive = true;
   if (draft.isSale && draft.oldGold.length > 0) bill.oldGold = draft.oldGold;
   return bill;
@@ -66,9 +73,9 @@ AppState.prototype.billFieldsFor = function (this: AppState, draft: BillDraft): 
 AppState.prototype.receiverState = function (this: AppState, draft: BillDraft): string | null {
   let gstin: string;
   if (draft.partyId) {
-    const party = this.partyById(draft.partyId) ?? {};
-    if (typeof party.stateCode === "string" && party.stateCode !== "") return party.stateCode;
-    gstin = text(party.gstin);
+    const party = this.partyById(draft.partyId);
+    if (typeof party?.stateCode === "string" && party.stateCode !== "") return party.stateCode;
+    gstin = text(party?.gstin);
   } else {
     if (draft.stateCode !== "") return draft.stateCode;
     gstin = draft.gstin;
@@ -81,7 +88,7 @@ AppState.prototype.intrastateFor = function (this: AppState, draft: BillDraft): 
 };
 
 AppState.prototype.settleCharges = function (this: AppState, draft: BillDraft): void {
-  const chargeItems = new Map<string, Rec>();
+  const chargeItems = new Map<string, Item>();
   for (const it of this.items)
     if (it.chargeItem === true && typeof it.id === "string") chargeItems.set(it.id, it);
   if (chargeItems.size === 0 && !draft.lines.some((l) => l.chargeRate !== null)) return;
@@ -135,8 +142,9 @@ AppState.prototype.totalsFor = function (this: AppState, draft: BillDraft): Rec 
   return totals;
 };
 
-function purchasePrice(item: Rec): number {
-  const p = item.purchasePrice;
+function purchasePrice(item: Item): number {
+  // Older items may keep the price as text.
+  const p: unknown = item.purchasePrice;
   if (typeof p === "number") return p;
   const t = text(p).trim();
   return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : 0;

@@ -13,6 +13,9 @@
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- outside data, narrowed by its readers
 export type Rec = Record<string, any>;
 
+/** A map whose values are not known yet (a counter answer kept whole, the rules script's figures): read with checks. */
+export type Loose = Record<string, unknown>;
+
 /** What the store stamps on every record it writes. */
 export interface Stamped {
   id: string;
@@ -25,6 +28,9 @@ export interface Stamped {
   /** Milliseconds (phone-made documents) or an ISO text (masters, the counter's copies). */
   createdAt?: number | string | null;
 }
+
+/** A record not yet written: the store gives it its id. */
+export type Unsaved<T extends Stamped> = Omit<T, "id"> & { id?: string };
 
 /** A GST slab: below or at `upTo` the `low` rate, above it `high`; or a named slab kind. */
 export type GstSlab = number | { upTo: number; low: number; high: number } | "apparel" | "footwear";
@@ -66,7 +72,8 @@ export interface DocLine {
   chargeAcc?: string;
   cessRate?: number;
   cessPerUnit?: number;
-  gstSlab?: GstSlab;
+  /** The item's slab, or the rules script's line form of it. */
+  gstSlab?: GstSlab | Record<string, unknown>;
   unit?: string;
   note?: string;
   batchId?: string;
@@ -363,8 +370,8 @@ export interface Item extends Stamped {
   barcode?: string;
   rate?: number;
   salePrice?: number;
-  /** The last buying price, the rate a purchase line starts with. */
-  purchasePrice?: number;
+  /** The last buying price, the rate a purchase line starts with (a text in older items). */
+  purchasePrice?: number | string;
   mrp?: number;
   // Price-tier rates, under the fields the rules script names.
   priceWholesale?: number;
@@ -389,6 +396,8 @@ export interface Item extends Stamped {
   service?: boolean;
   noStock?: boolean;
   trackBatches?: boolean;
+  /** Its batches carry no expiry date. */
+  noExpiry?: boolean;
   trackSerial?: boolean;
   trackPower?: boolean;
   opticalKind?: string;

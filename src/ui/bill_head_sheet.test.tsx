@@ -1,4 +1,4 @@
-import type { Rec } from "../data/records";
+import type { Sale } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openBooks, type Books } from "../testing/sales_kit";
@@ -8,7 +8,7 @@ import { editBillHead } from "./bill_head_sheet";
 
 const SOAP = { id: "soap", name: "Bath Soap", unit: "NOS", salePrice: 100, gstRate: 18 };
 let books: Books;
-let saved: Rec[];
+let saved: Sale[];
 
 beforeEach(async () => {
   books = await openBooks({ items: [SOAP] });

@@ -1,4 +1,3 @@
-import type { Rec } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NeedPinError, StateError } from "../app_state";
@@ -239,7 +238,7 @@ describe("cancel", () => {
     s.useKind("challan");
     expect(cancelTitle(s.draft)).toBe("Discard this challan?");
     s.useKind("sale");
-    s.draft.editing = { invoiceNo: "MOB1/0007" } as Rec;
+    s.draft.editing = { id: "s7", invoiceNo: "MOB1/0007" };
     expect(cancelTitle(s.draft)).toBe("Leave this bill unchanged?");
   });
 });

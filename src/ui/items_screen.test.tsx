@@ -1,4 +1,4 @@
-import type { Rec } from "../data/records";
+import type { Item, Rec, Unsaved } from "../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../testing/sales_kit";
@@ -86,7 +86,7 @@ describe("the item form's checks", () => {
       name: "BATH SOAP",
       rate: "100",
       barcode: "8901",
-    }) as Rec;
+    }) as Unsaved<Item> & Rec;
     expect(same.phoneEdited).toEqual([]);
     expect(same.id).toBe("soap");
     await s.saveItem(same);

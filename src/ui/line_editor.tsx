@@ -1,6 +1,5 @@
 // The sheet in which one line of the draft is changed. Done writes straight into the draft's
 // own line; nothing is stored until the bill is saved.
-import type { Item } from "../data/records";
 import { BinIcon } from "./common/bill_icons";
 import { Box, Button, Chip, IconButton, Stack, Typography } from "@mui/material";
 import { useState } from "react";
@@ -106,8 +105,7 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
   const [error, setError] = useState<string | null>(null);
   const [lot, setLot] = useState<LotBoxes>(() => lotBoxesOf(state, line));
   const set = (patch: Partial<LineBoxes>) => setB((old) => ({ ...old, ...patch }));
-  // The look-up answers the stored item (still untyped on the state's side).
-  const item = line.itemId ? (state.itemById(line.itemId) as Item | null) : null;
+  const item = line.itemId ? state.itemById(line.itemId) : null;
   const kind = item && state.company ? state._lotKind(item) : "";
   const charge = line.chargeRate !== null;
   const jewel = line.jewel !== null;

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Item } from "../data/records";
 import { openBooks, type Books } from "../testing/sales_kit";
 import { byKey, hasKey, renderScreen } from "../testing/screen_kit";
 import { editDraftLine } from "./line_editor";
@@ -31,7 +32,7 @@ afterEach(() => {
   books.dispose();
 });
 
-async function openLine(item: Record<string, unknown>, owner = true) {
+async function openLine(item: Item, owner = true) {
   const s = books.state;
   s.ownerMode = owner;
   s.addItemToDraft(item);

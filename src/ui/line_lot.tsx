@@ -117,8 +117,7 @@ export function LotSection({
 }) {
   const itemId = str(item.id);
   const heading = tr(lotHeading(kind));
-  // The lots as stored (still untyped on the state's side).
-  const lots = state.ownerMode ? (state._sellableLots(itemId) as Lot[]) : [];
+  const lots = state.ownerMode ? state._sellableLots(itemId) : [];
   const names = !state.ownerMode && (kind === "variant" || kind === "power") ? knownNames(state, itemId) : [];
   const focusText = () => document.querySelector<HTMLInputElement>('input[data-key="line-lot"]')?.focus();
   const blank = b.text.trim() === "";

@@ -213,8 +213,7 @@ export function NewParty({
     setError(null);
     setSaving(true);
     try {
-      // The save answers the stored party (still untyped on the state's side).
-      const saved = (await state.saveParty(built)) as Party;
+      const saved = await state.saveParty(built);
       onSaved?.(saved);
       if (forBill) takeForBill(state, str(saved.id));
       onDone();

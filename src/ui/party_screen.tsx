@@ -204,8 +204,7 @@ export function PartyScreen({ id }: { id: string }) {
   const [busy, setBusy] = useState<string | null>(null);
   // Each load is numbered; an answer for a period or party no longer chosen is dropped.
   const seq = useRef(0);
-  // The look-up answers the stored party (still untyped on the state's side).
-  const party = state.partyById(id) as Party | null;
+  const party = state.partyById(id);
   const supplier = AppState.isSupplier(party);
 
   const load = useCallback(

@@ -255,8 +255,7 @@ function AmountForm({ add }: { add: LineActions["add"] }) {
     if (!item) {
       setBusy(true);
       try {
-        // The save answers the stored item (still untyped on the state's side).
-        item = (await state.saveItem(newChargeItem(name))) as Item;
+        item = await state.saveItem(newChargeItem(name));
       } catch (e) {
         if (mounted())
           setError(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
@@ -413,7 +412,7 @@ function LineSheet({
   const engine = state.engine;
   const charge = line.chargeRate !== undefined;
   const batchLine = "batchNo" in line;
-  const item = state.itemById(String(line.itemId ?? "")) ?? {};
+  const item: Partial<Item> = state.itemById(String(line.itemId ?? "")) ?? {};
   const txt = (v: unknown) => (typeof v === "number" && v !== 0 ? fmtQty(v) : "");
   const [qty, setQty] = useState(fmtQty(num(line.qty)));
   const [free, setFree] = useState(txt(line.freeQty));

@@ -323,8 +323,7 @@ export function PurchaseScreen({
     if (!choice || !mounted()) return;
     let item: Item;
     if ("__new" in choice) {
-      // The save answers the stored item (still untyped on the state's side).
-      item = (await state.saveItem({
+      item = await state.saveItem({
         name: String(row.scanRaw ?? ""),
         hsn: String(row.hsn ?? ""),
         unit: String(row.unit ?? "") || "PCS",
@@ -333,7 +332,7 @@ export function PurchaseScreen({
         salePrice: 0,
         stockQty: 0,
         trackStock: true,
-      })) as Item;
+      });
       if (!mounted()) return;
     } else item = choice;
     setRead((r) => {
