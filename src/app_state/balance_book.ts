@@ -468,7 +468,9 @@ export class BalanceBook {
     if (this.asking.length > 0) {
       const asked = this.asking;
       this.asking = [];
-      const parts = this.src.engine.balanceParts(asked.map((k) => [k.entity, slim<BalanceFields>(k.rec, FIELDS[k.entity])]));
+      const parts = this.src.engine.balanceParts(
+        asked.map((k) => [k.entity, slim<BalanceFields>(k.rec, FIELDS[k.entity])]),
+      );
       asked.forEach((k, i) => {
         const part = parts[i];
         k.ask = false;

@@ -34,7 +34,8 @@ function idText(v: unknown): string | null {
 export type AnswerMap = Record<string, unknown>;
 
 /** The counter's figures as the phone keeps them, checked. */
-export interface CounterFigures {
+// A type, not an interface, so that it passes where a map of any fields is taken.
+export type CounterFigures = {
   /** When the counter worked them out, milliseconds since 1970, or null. */
   asOf: number | null;
   /** Party id to its balance in the counter's books. */
@@ -47,7 +48,7 @@ export interface CounterFigures {
   money?: AnswerMap[];
   /** Its expense heads, each {"head", "name"}, when it sent them. */
   heads?: AnswerMap[];
-}
+};
 
 /** A list of maps, each copied; null when the value is there but not such a list. */
 function mapList(v: unknown, missing: AnswerMap[] | null): AnswerMap[] | null {
@@ -190,7 +191,7 @@ AppState.prototype.refreshFigures = async function (
     const book = balanceBook(this);
     // The same figures again change nothing kept.
     if (this.figures && sameFigures(figures, this.figures)) {
-      book.markChecked(this.figures.present);
+      book.markChecked(figures.present);
       return true;
     }
     this.figures = figures;

@@ -52,7 +52,8 @@ export interface Scheme {
  * One line of a sale, order, quotation, challan, credit note or purchase. Every field is optional:
  * the counter's copies and older records may leave any out, and readers default them.
  */
-export interface DocLine {
+// A type, not an interface, so that a line passes where a map of any fields is taken.
+export type DocLine = {
   itemId?: string;
   name?: string;
   hsn?: string;
@@ -115,7 +116,7 @@ export interface DocLine {
   // Challan lines.
   /** The line's own id on a challan. */
   lid?: string;
-}
+};
 
 /** A sale's, purchase's or credit note's rupee figures as the rules script totals them. */
 export interface BillFigures {

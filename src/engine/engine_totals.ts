@@ -137,13 +137,14 @@ export interface DocFigures {
 }
 
 /** An item's GST slab as a line carries it. */
-export interface GstSlabLine {
+// A type, not an interface, so that it passes where a map of any fields is taken.
+export type GstSlabLine = {
   upTo: number;
   low: number;
   high: number;
   bulkUnit: string;
   bulkConversion: number;
-}
+};
 
 /** The totals of a bill's lines with its bill settings, for the company's rounding settings. */
 function totals(

@@ -38,7 +38,8 @@ declare module "./engine" {
 type JewelCompany = TradeFields & Pick<Company, "metalRates">;
 
 /** The inputs of a line sold by weight, as the script makes them from its item. */
-export interface JewelInputs {
+// A type, not an interface, so that it passes where a map of any fields is taken.
+export type JewelInputs = {
   purity: string;
   grossWt: number;
   stoneWt: number;
@@ -49,7 +50,7 @@ export interface JewelInputs {
   stoneValue: number;
   hallmarkCharge: number;
   huid: string;
-}
+};
 
 /** The jewellery inputs of an item, in the order the script takes them. */
 const JEWEL_INPUTS = ["netWeight", "purity", "wastagePct", "makingMode", "makingCharge", "huid"] as const;
