@@ -61,5 +61,11 @@ export default tseslint.config(
     "src/text": ["ui", "print", "app_state", "wire", "data", "engine", "security"],
     "src/{i18n,platform}": ["ui", "print", "app_state", "wire", "data", "engine", "security", "text"],
   }),
+  // The app's code is typed end to end; outside data is read as `Rec` (src/data/records.ts) and
+  // narrowed where it is first taken in.
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
+  },
   { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
 );

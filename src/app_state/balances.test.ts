@@ -104,7 +104,7 @@ describe("the credit-limit warning", () => {
     p = await moneyPhone({ paired: false, records: { parties: [ASHA] } });
     const s = p.phone.state;
     vi.spyOn(s, "balanceOf").mockReturnValue(balance);
-    vi.spyOn(s, "totalsFor").mockReturnValue({ payable, rounded: payable });
+    vi.spyOn(s, "totalsFor").mockReturnValue({ payable, rounded: payable } as ReturnType<typeof s.totalsFor>);
     const d = BillDraft.of("sale");
     d.partyId = "p1";
     d.payMode = payMode;

@@ -6,6 +6,7 @@ import { itemIndex } from "./search";
 import { type BillDraft, text } from "./draft";
 import { roundAway } from "./totals";
 import type { DocLine, Rec, Sale } from "../data/records";
+import type { InvoiceTotals, LineFigures } from "../engine/engine";
 import { tr, trf } from "../i18n/i18n";
 
 /** One item the bill takes more of than is in stock. */
@@ -26,7 +27,7 @@ declare module "./app_state" {
     billNoProblem(text: string): string | null;
     billDateProblem(text: string, opts?: { now?: Date }): string | null;
     /** A line whose figures would carry negative tax (from the draft's totals), or null. */
-    lineTaxProblem(draft: BillDraft, totals: Rec): string | null;
+    lineTaxProblem(draft: BillDraft, totals: Pick<InvoiceTotals, "computed">): string | null;
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
@@ -282,12 +283,16 @@ AppState.prototype.billNoProblem = function (this: AppState, raw: string): strin
   return null;
 };
 
-AppState.prototype.lineTaxProblem = function (this: AppState, draft: BillDraft, totals: Rec): string | null {
-  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
+AppState.prototype.lineTaxProblem = function (
+  this: AppState,
+  draft: BillDraft,
+  totals: Pick<InvoiceTotals, "computed">,
+): string | null {
+  const computed: Partial<LineFigures>[] = Array.isArray(totals.computed) ? totals.computed : [];
   const below = (v: unknown) => typeof v === "number" && v < 0;
   for (let i = 0; i < computed.length && i < draft.lines.length; i++) {
     const c = computed[i] ?? {};
-    if (!["taxable", "cgst", "sgst", "igst", "cess"].some((k) => below(c[k]))) continue;
+    if (!(["taxable", "cgst", "sgst", "igst", "cess"] as const).some((k) => below(c[k]))) continue;
     const line = draft.lines[i];
     const values = { n: i + 1, item: line.name.trim() !== "" ? line.name.trim() : "-" };
     return line.cessPerUnit > 0

@@ -99,9 +99,9 @@ describe("DraftLine pricing helpers", () => {
   });
 
   it("weigh lays the inputs over the line, keeps the jewellery keys and the rate only when a number", () => {
-    let sent: Record<string, any> = {};
+    let sent: Record<string, unknown> = {};
     const engine = {
-      applyJewelLine(line: Record<string, any>) {
+      applyJewelLine(line: Record<string, unknown>) {
         sent = line;
         return { ...line, purity: "22K", huid: null, netWt: 4, metalValue: 24000, extra: 1 };
       },

@@ -177,7 +177,7 @@ AppState.prototype.setItemQty = function (this: AppState, item: Item, qty: numbe
 
 AppState.prototype.addBarcodeToDraft = function (this: AppState, code: string): boolean {
   // The engine answers one of the items it was given.
-  const item = this.engine.itemByBarcode(this.items, code) as Item | null;
+  const item = this.engine.itemByBarcode(this.items, code);
   if (item) {
     this.addItemToDraft(item);
     return true;

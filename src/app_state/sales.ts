@@ -2,7 +2,8 @@
 import { AppState } from "./app_state";
 import { BillDraft, text } from "./draft";
 import { StateError } from "../data/errors";
-import type { CashParty, DocLine, Rep, Sale, Rec } from "../data/records";
+import type { CashParty, DocLine, Rep, Sale } from "../data/records";
+import type { InvoiceTotals } from "../engine/engine";
 import { tr, trf } from "../i18n/i18n";
 import { billFigures, computedLine } from "./bill_figures";
 
@@ -83,7 +84,7 @@ AppState.prototype.saveDraft = function (
 };
 
 /** The record's lines: each line's record with the computed discount and, for a slab line, its rate. */
-function savedLines(draft: BillDraft, totals: Rec): DocLine[] {
+function savedLines(draft: BillDraft, totals: InvoiceTotals): DocLine[] {
   return draft.lines.map((line, i) => {
     const rec = line.toJson();
     const c = computedLine(totals, i);
@@ -247,8 +248,7 @@ async function saveNow(
   const saved = (await state.store.saveNumbered(companyId, "sales", format, record, series, {
     startAt: !counterMode && typedNo !== "" ? Number(typedNo) : undefined,
     after: phoneGives
-      ? (rec, placeholder: string) => {
-          const sale = rec as Sale;
+      ? (sale, placeholder: string) => {
           sale.phoneRef = placeholder;
           sale.invoiceNo = bookNo;
         }

@@ -23,7 +23,7 @@ afterEach(() => {
   books = undefined;
 });
 
-const ids = (list: Array<Record<string, any>>) => list.map((i) => i.id);
+const ids = (list: ReadonlyArray<{ id: string }>) => list.map((i) => i.id);
 
 describe("searchItems", () => {
   it.each([

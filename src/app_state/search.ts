@@ -101,7 +101,7 @@ AppState.prototype.searchItems = function (this: AppState, query: string): Item[
 
   if (CODE_LIKE.test(q) && /[0-9]/.test(q)) {
     // The engine answers one of the items it was given.
-    const hit = this.engine.itemByBarcode(items, q) as Item | null;
+    const hit = this.engine.itemByBarcode(items, q);
     if (hit) return [hit, ...items.filter((it, i) => it !== hit && names[i].includes(q))];
   }
 

@@ -1,6 +1,7 @@
 // Live totals of a draft (the same computation the save stores), the GST-inclusive switch, charge lines,
 // the buyer's state, the owner's margin, old gold rows and the money texts of saved bills' totals.
-import type { Item, Rec } from "../data/records";
+import type { Item } from "../data/records";
+import type { InvoiceTotals, LineFigures } from "../engine/engine";
 import { AppState } from "./app_state";
 import { salesIndex } from "./sales_index";
 import { type BillDraft, type OldGoldRow, text } from "./draft";
@@ -21,8 +22,8 @@ declare module "./app_state" {
     readonly takesOldGold: boolean;
     inclusiveOf(draft: BillDraft): boolean;
     setInclusive(value: boolean | null): void;
-    totalsFor(draft: BillDraft): Rec;
-    draftMargin(totals: Rec): Margin | null;
+    totalsFor(draft: BillDraft): InvoiceTotals;
+    draftMargin(totals: Pick<InvoiceTotals, "computed">): Margin | null;
     saleTotalsText(): readonly string[];
     addOldGold(): void;
     billFieldsFor(draft: BillDraft): BillFields;
@@ -119,7 +120,7 @@ AppState.prototype.settleCharges = function (this: AppState, draft: BillDraft): 
   for (const line of draft.lines) if (line.chargeRate === "goods") line.gstRate = top;
 };
 
-AppState.prototype.totalsFor = function (this: AppState, draft: BillDraft): Rec {
+AppState.prototype.totalsFor = function (this: AppState, draft: BillDraft): InvoiceTotals {
   this.settleCharges(draft);
   this.settleAutoLots(draft);
   const lines = draft.lines.map((l) => l.toJson());
@@ -150,10 +151,14 @@ function purchasePrice(item: Item): number {
   return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : 0;
 }
 
-AppState.prototype.draftMargin = function (this: AppState, totals: Rec): Margin | null {
+AppState.prototype.draftMargin = function (
+  this: AppState,
+  totals: Pick<InvoiceTotals, "computed">,
+): Margin | null {
   const draft = this.draft;
   if (!this.ownerMode || !draft.isSale || draft.lines.length === 0) return null;
-  const computed: Rec[] = Array.isArray(totals.computed) ? totals.computed : [];
+  // The script's answer is checked to be a map, not each member: a missing list is none.
+  const computed: Partial<LineFigures>[] = Array.isArray(totals.computed) ? totals.computed : [];
   let cost = 0;
   let value = 0;
   let uncosted = 0;

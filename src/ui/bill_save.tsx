@@ -87,10 +87,10 @@ async function saveOtherKind(h: SaveHost, draft: BillDraft): Promise<SavedDoc | 
       approvalId = ok.id;
     }
     // The saves of the other kinds answer their stored records, not yet typed on the state's side.
-    return (await state.saveOrder(approvalId)) as SaleOrder;
+    return await state.saveOrder(approvalId);
   }
-  if (draft.isQuote) return (await state.saveQuote()) as Quotation;
-  return (await state.saveDraftChallan()) as DeliveryChallan;
+  if (draft.isQuote) return await state.saveQuote();
+  return await state.saveDraftChallan();
 }
 
 /** The questions and the save of one attempt; the saved record, or null when the flow ended. */

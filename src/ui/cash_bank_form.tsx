@@ -193,13 +193,13 @@ export function CashBankForm({ close }: { close: (record?: Payment) => void }) {
     setError(null);
     try {
       // The transfer is stored as a payment (declared as outside data until the money file is typed).
-      const rec: Payment = (await state.saveContra({
+      const rec: Payment = await state.saveContra({
         from,
         to,
         amount: typed,
         date: AppState.isoOf(date),
         note: note.trim(),
-      })) as Payment;
+      });
       if (mounted()) close(rec);
     } catch (e) {
       if (!mounted()) return;

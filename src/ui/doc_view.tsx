@@ -69,9 +69,7 @@ export function docMessage<K extends keyof MessageDocs>(
   let text = `*${d.heading == null ? "QUOTATION" : str(d.heading)} ${str(d.quoteNo)}*\n${shop}\n`;
   text += `Date: ${fmtDate(str(d.date))}`;
   if (str(d.validTo) !== "") text += `\nValid to: ${fmtDate(str(d.validTo))}`;
-  // Only a quotation is left by here.
-  const quote = doc as Quotation;
-  text += `\n\n${listed.join("\n")}\n\n*Total: ${e.fmtMoney(num(state.quoteTotals(quote).rounded))}*\n`;
+  text += `\n\n${listed.join("\n")}\n\n*Total: ${e.fmtMoney(num(state.quoteTotals(doc).rounded))}*\n`;
   if (str(d.terms) !== "") text += `\n${str(d.terms)}\n`;
   return text + QUOTE_END;
 }

@@ -1,6 +1,6 @@
 // The one sheet in which money is entered: a receipt from a customer, or money paid to a party or
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
-import type { Payment, Receipt, SetOff } from "../data/records";
+import type { Receipt, SetOff } from "../data/records";
 import {
   Box,
   Button,
@@ -280,13 +280,13 @@ export function MoneyForm({
       // The savers answer the record they stored (declared as outside data until the money file is typed).
       let rec: MoneyRecord;
       if (receipt)
-        rec = (await state.saveReceipt({
+        rec = await state.saveReceipt({
           ...common,
           partyId: partyId ?? "",
           against: bills ? plan : [],
-        })) as Receipt;
-      else if (partyId) rec = (await state.savePartyPayment({ ...common, partyId })) as Payment;
-      else rec = (await state.saveExpense({ ...common, head: head ?? "" })) as Payment;
+        });
+      else if (partyId) rec = await state.savePartyPayment({ ...common, partyId });
+      else rec = await state.saveExpense({ ...common, head: head ?? "" });
       if (mounted()) setSaving(false);
       return rec;
     } catch (e) {

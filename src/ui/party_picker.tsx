@@ -1,6 +1,5 @@
 // The customer of the bill being made: a saved party found by name, place, phone or GST number,
 // a walk-in customer whose details go on this bill only, or a new customer added on the spot.
-import type { Party } from "../data/records";
 import {
   Box,
   Button,
@@ -128,8 +127,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const [text, setText] = useState("");
   const [adding, setAdding] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
-  // The pool holds the stored parties (still untyped on the list screen's side).
-  const parties = usePartyPool(state, false) as Party[];
+  const parties = usePartyPool(state, false);
   const query = text.trim().toUpperCase();
   const hits = useMemo(() => parties.filter((p) => AppState.partyMatches(p, query)), [parties, query]);
   const heights = useMemo(() => new Array<number>(hits.length).fill(ROW_H), [hits]);

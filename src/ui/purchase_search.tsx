@@ -39,7 +39,7 @@ export function purchaseHits(state: AppState, text: string): Item[] {
 /** The answer to one scanned code: the item's name when a line was added or stepped, else null. */
 export function scanOntoPurchase(state: AppState, actions: LineActions, code: string): string | null {
   // The engine answers one of the items given it.
-  const item = state.engine.itemByBarcode(state.items, code) as Item | null;
+  const item = state.engine.itemByBarcode(state.items, code);
   if (!item) return null;
   // Stepping works on typed lines only: an item read from the bill but not typed gets a line.
   const typed = actions.lines.some((l) => l.itemId === item.id && !("scanRaw" in l));

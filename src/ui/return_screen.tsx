@@ -88,8 +88,7 @@ export function ReturnScreen({ saleId }: { saleId: string }) {
     setError(null);
     let note: SaleReturn;
     try {
-      // The save answers the stored credit note (still untyped on the state's side).
-      note = (await state.saveReturn(asked, reason.trim(), saleId)) as SaleReturn;
+      note = await state.saveReturn(asked, reason.trim(), saleId);
     } catch (e) {
       running.current = false;
       if (!mounted()) return;

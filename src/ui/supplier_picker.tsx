@@ -26,8 +26,7 @@ export function suppliersMatching(suppliers: readonly Party[], text: string): Pa
 function Picker({ close }: { close: (id?: string) => void }) {
   const state = AppScope.of();
   const [text, setText] = useState("");
-  // The suppliers as stored (still untyped on the state's side).
-  const rows = suppliersMatching(state.suppliers as Party[], text);
+  const rows = suppliersMatching(state.suppliers, text);
   const cells = partyBalTrailing(state, rows, { supplier: true });
   return (
     <SheetBody dataKey="supplier-picker" label={tr("Pick the supplier")}>
