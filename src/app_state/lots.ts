@@ -1,5 +1,6 @@
 // Lots on a bill: the automatic batch pick and its re-check, typed batch names, scanned serials, expiry.
 import type { DocLine, Item, Lot, Rec } from "../data/records";
+import type { SellableLot } from "../engine/engine";
 import { AppState } from "./app_state";
 import { type BillDraft, text } from "./draft";
 
@@ -19,15 +20,6 @@ declare module "./app_state" {
   namespace AppState {
     function lotKey(code: unknown): string;
   }
-}
-
-/** A lot as the rules script offers it for sale: what it was given of the lot, and the quantity left. */
-export interface SellableLot {
-  id: string;
-  itemId: string;
-  batchNo: string;
-  expiry: string;
-  qty: number;
 }
 
 /** One lot of the script's answer, its fields read as their kinds. */
