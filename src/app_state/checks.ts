@@ -5,15 +5,14 @@ import { salesIndex } from "./sales_index";
 import { itemIndex } from "./search";
 import { type BillDraft, text } from "./draft";
 import { roundAway } from "./totals";
-import type { DocLine, Rec, Sale } from "../data/records";
-import type { InvoiceTotals, LineFigures } from "../engine/engine";
+import type { DocLine, Sale } from "../data/records";
+import { emptyRxCheck, type InvoiceTotals, type LineFigures, type RxCheck } from "../engine/engine";
 import { tr, trf } from "../i18n/i18n";
 
 /** One item the bill takes more of than is in stock. */
 export type StockShort = { id: string; left: number; name: string; unit: string; want: number };
 
 /** The prescription check: lines that need one, which fields the bill needs, what is still missing. */
-export type RxCheck = { need: Rec[]; needs: { addr: boolean; dose: boolean }; missing: string[] };
 
 declare module "./app_state" {
   interface AppState {
@@ -233,15 +232,13 @@ AppState.prototype.drugLimitProblems = function (this: AppState, draft: BillDraf
   );
 };
 
-const NO_RX: () => RxCheck = () => ({ need: [], needs: { addr: false, dose: false }, missing: [] });
-
 AppState.prototype.rxCheck = function (this: AppState, draft: BillDraft): RxCheck {
-  if (!draft.isSale || this.rxCaptureMode === "off") return NO_RX();
+  if (!draft.isSale || this.rxCaptureMode === "off") return emptyRxCheck();
   return this.engine.rxBillCheck(
     draft.lines.map((l) => l.toJson()),
     this.items,
     this.rxOut(draft) ?? {},
-  ) as RxCheck;
+  );
 };
 
 AppState.prototype.rxProblem = function (this: AppState, draft: BillDraft): string | null {
