@@ -18,13 +18,13 @@ import type {
   Purchase,
   Quotation,
   Receipt,
-  Rec,
   Rep,
   Sale,
   SaleOrder,
   SaleReturn,
   Shop,
 } from "../data/records";
+import type { HeldPurchase } from "./counter_purchases";
 import { BillDraft } from "./draft";
 import { createdMs, fmtDay, fyStartOf, idList, isoOf, todayIso, decodeObject } from "./dates";
 
@@ -162,7 +162,7 @@ export class AppState {
   // The owner's changes of the counter's documents.
   counterBills: Record<string, Sale> = {};
   counterNotes: Record<string, Loose> = {};
-  counterPurchases: Record<string, Rec> = {};
+  counterPurchases: Record<string, HeldPurchase> = {};
   counterVouchers: Record<string, Loose> = {};
   counterEntries: Record<string, Loose> = {};
   counterMasters: Record<string, Loose> = {};

@@ -174,7 +174,7 @@ describe("purchases and the counter", () => {
     await state.saveCounterPurchase("old-7b", "2026-12-02", false, "cp1", lines);
     expect(state.editPin).toBeNull();
     expect(state.counterPurchases.cp1.rec).toMatchObject({ billNo: "OLD-7B", grand: 480 });
-    expect(state.counterPurchases.cp1.rec.lines[0]).toMatchObject({ qty: 8, newBatchNo: "L9" });
+    expect(state.counterPurchases.cp1.rec.lines![0]).toMatchObject({ qty: 8, newBatchNo: "L9" });
 
     expect(await state.deleteCounterPurchase("cp1")).toBe("The owner's PIN is needed for this.");
     expect(state.deleteNeedsPin).toBe(true);

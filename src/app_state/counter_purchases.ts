@@ -115,8 +115,8 @@ AppState.prototype.saveCounterPurchase = async function (
   id,
   lines,
 ): Promise<void> {
-  const held: unknown = id ? this.counterPurchases[id] : undefined;
-  if (!id || !isMap(held) || !isMap(held.rec))
+  const held: HeldPurchase | undefined = id ? this.counterPurchases[id] : undefined;
+  if (!id || !held || !isMap(held.rec))
     throw new StateError(tr("This purchase is no longer at the counter. It was deleted there."));
   const no = billNo.trim().toUpperCase();
   if (no === "") throw new StateError(tr("Type the supplier's bill number"));

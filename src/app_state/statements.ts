@@ -45,6 +45,7 @@ async function quietLink(state: AppState): Promise<void> {
     await pause(quiet);
   }
 }
+
 const REP_MAX = 500;
 
 AppState.prototype.refreshStatements = async function (
