@@ -3,7 +3,7 @@
 // of a ten-line draft beside the phone's unsent bills.
 import { performance } from "node:perf_hooks";
 import { AppState } from "../src/app_state";
-import { BillDraft, DraftLine } from "../src/app_state/draft";
+import { BillDraft, DraftLine } from "../src/app_state/core/draft";
 import { Engine } from "../src/engine/engine";
 import { UNSENT } from "./books";
 import { loadedState } from "./figures.bench";

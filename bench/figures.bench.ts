@@ -6,7 +6,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { makeTestHost } from "../host/test_host";
 import { AppState } from "../src/app_state";
-import { BillDraft, DraftLine } from "../src/app_state/draft";
+import { BillDraft, DraftLine } from "../src/app_state/core/draft";
 import { Store } from "../src/data/store";
 import { Engine } from "../src/engine/engine";
 import { useTransport as setDefaultTransport } from "../src/platform/channel";

@@ -3,11 +3,11 @@
 // against a plain loop that writes the same rows.
 import type { Item, Sale } from "../src/data/records";
 import { performance } from "node:perf_hooks";
-import type { AppState as State } from "../src/app_state/app_state";
-import { recordsOn } from "../src/app_state/day";
+import type { AppState as State } from "../src/app_state/core/app_state";
+import { recordsOn } from "../src/app_state/reports/day";
 
-import { SaleRows, type SaleSource } from "../src/ui/bill_rows";
-import { itemListCsv } from "../src/ui/item_export";
+import { SaleRows, type SaleSource } from "../src/ui/lists/bill_rows";
+import { itemListCsv } from "../src/ui/lists/item_export";
 
 const RUNS = 40;
 const PARTIES = ["RAM TRADERS", "SHYAM STORES", "GUPTA & SONS", "NEW INDIA MART", "PATIL KIRANA"];

@@ -5,7 +5,7 @@ import { performance } from "node:perf_hooks";
 import { AppState } from "../src/app_state";
 
 import { openBooks } from "../src/testing/sales_kit";
-import { moneyHits } from "../src/ui/money_form";
+import { moneyHits } from "../src/ui/money/money_form";
 
 const ROUNDS = 20;
 

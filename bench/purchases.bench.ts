@@ -4,7 +4,7 @@ import type { Item } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import { openBooks } from "../src/testing/sales_kit";
 
-import { purchaseHits } from "../src/ui/purchase_search";
+import { purchaseHits } from "../src/ui/purchases/purchase_search";
 
 const SAVES = 9;
 const LINES = 200;

@@ -5,7 +5,7 @@
 import type { Sale } from "../src/data/records";
 import { performance } from "node:perf_hooks";
 import { openBooks } from "../src/testing/sales_kit";
-import { DaySummary } from "../src/app_state/day";
+import { DaySummary } from "../src/app_state/reports/day";
 
 import type { AppState } from "../src/app_state";
 

@@ -10,7 +10,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3-multiple-ciphers";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { BOOK_ENTITIES } from "../src/app_state/load";
+import { BOOK_ENTITIES } from "../src/app_state/core/load";
 import { booksOf, CO_ID, type BuiltBooks } from "./books";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

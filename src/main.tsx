@@ -3,7 +3,7 @@
 // root mounts as soon as the screens' part is in.
 import { Store } from "./data/store";
 import { Engine } from "./engine/engine";
-import { startFailureText } from "./ui/start_failure";
+import { startFailureText } from "./ui/frame/start_failure";
 // Not a React hook, whatever its name: it picks the transport every channel uses.
 import { PlatformError, useTransport as setTransport } from "./platform/channel";
 import { LanedTransport } from "./platform/lanes";

@@ -1,7 +1,7 @@
 import type { Rec, Sale } from "../data/records";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 
-import type { LedgerView } from "../app_state/ledger";
+import type { LedgerView } from "../app_state/money/ledger";
 import { openBooks, type Books } from "../testing/sales_kit";
 import { partyWaits } from "./counter_paper";
 import { renderPaper } from "./paper_render";

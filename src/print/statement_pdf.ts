@@ -5,7 +5,7 @@
 import type { DocLine, Purchase, Sale, SaleReturn } from "../data/records";
 import { AppState } from "../app_state";
 
-import type { LedgerView } from "../app_state/ledger";
+import type { LedgerView } from "../app_state/money/ledger";
 import { fmtDate } from "../text/format";
 import { counterStatementPdf, fromBase64 } from "./counter_paper";
 import { breathe, makePaper, type PaperOptions } from "./paper_work";

@@ -2,10 +2,10 @@
 import { cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
-import { AppScope } from "../app_state/app_scope";
-import type { AppState } from "../app_state/app_state";
+import { AppScope } from "../app_state/core/app_scope";
+import type { AppState } from "../app_state/core/app_state";
 import { freshPhone, type Phone } from "./state_kit";
-import { _shell } from "../ui/root";
+import { _shell } from "../ui/frame/root";
 import { Navigator } from "../ui/common/navigator";
 import { NavigatorView } from "../ui/common/navigator_view";
 

@@ -1,15 +1,15 @@
 // Where the phone's documents stand at the counter: its inbox of this phone's entries (filed,
 // held for a number clash, a lot or date order, or dropped), the delivery word of a document,
 // and the counter's own versions and states of the documents it filed.
-import { AppState } from "../app_state";
-import { createdMs } from "../dates";
+import { AppState } from "../core/app_state";
+import { createdMs } from "../core/dates";
 
 import { OUTBOX_ENTITIES, type DocLine, type OutboxEntity, type Stamped } from "../../data/records";
 import type { CounterClient } from "../../wire/counter_client";
 import { UNSENT_SETS } from "./outbox";
 import { dataKey, listOf } from "./pull";
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     _readFiled(client: CounterClient): Promise<void>;
     readonly _watchingFiling: boolean;

@@ -2,7 +2,7 @@
 // probe and follow-up, the automatic sync and the sync run in its fixed order, the quiesce
 // before the open company changes, the phone's label and ringing. Shops and pairings, the
 // unsent sets, the batches and the pull live in the files beside this one.
-import { AppState } from "../app_state";
+import { AppState } from "../core/app_state";
 
 import type { Pairing, Shop } from "../../data/records";
 import { Channel } from "../../platform/channel";
@@ -35,7 +35,7 @@ export interface SyncResult {
   sent: number;
 }
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     _counter(): CounterClient;
     _clientFor(pairing: Pairing): CounterClient;

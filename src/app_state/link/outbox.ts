@@ -1,7 +1,7 @@
 // What waits for the counter: the open company's ten unsent sets, the counts the screens read,
 // the outbox a batch takes, and the sending of other paired companies' waiting entries.
-import { AppState } from "../app_state";
-import { createdMs } from "../dates";
+import { AppState } from "../core/app_state";
+import { createdMs } from "../core/dates";
 import {
   OUTBOX_ENTITIES,
   type OutboxEntity,
@@ -14,7 +14,7 @@ import { PhoneRemovedError } from "../../wire/counter_client";
 import { refusalKey, refusalLine } from "../../wire/refusals";
 import { localIsoNow } from "./shops";
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     readonly waitingToSend: number;
     readonly _anythingWaiting: boolean;

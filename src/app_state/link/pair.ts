@@ -1,7 +1,7 @@
 // Pairing one company of a counter with this phone: reaching the counter from a typed address
 // or the pairing QR, asking it for its companies, refusing the same books from a second counter,
 // the shop record, the grant and the first pull; and making a company the open one.
-import { AppState } from "../app_state";
+import { AppState } from "../core/app_state";
 
 import { OUTBOX_ENTITIES, type Company, type Pairing, type Shop } from "../../data/records";
 import { tr, trf } from "../../i18n/i18n";
@@ -11,7 +11,7 @@ import type { PairQr } from "../../wire/pair_qr";
 import { advanceSeen } from "./send";
 import { fyLabel, localIsoNow } from "./shops";
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     probeCounter(address: string, token: string): Promise<CounterAnswer>;
     reachFromQr(qr: PairQr): Promise<string | null>;

@@ -2,12 +2,12 @@
 // counter's change feed (whole lists when it has none or asks for a reset), parties through the
 // counter's answer for this phone, and the company record from "meta". Nothing the phone has not
 // sent yet is overwritten or deleted, and only the lists whose rows changed are read again.
-import { AppState } from "../app_state";
-import { decodeObject } from "../dates";
+import { AppState } from "../core/app_state";
+import { decodeObject } from "../core/dates";
 
 import type { CounterClient } from "../../wire/counter_client";
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     _pull(client: CounterClient): Promise<{ items: number; parties: number }>;
     _pullChanges(

@@ -2,11 +2,11 @@
 // counter so that it can address this phone; a "ring" message makes the phone ring until its
 // user says OK, a "sync" message starts a sync. Nothing of push messaging or ringing ever
 // reaches the user as a failure.
-import { AppState } from "../app_state";
+import { AppState } from "../core/app_state";
 import { Channel } from "../../platform/channel";
 import { CounterClient } from "../../wire/counter_client";
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     /** Starts ringing unless the phone rings already. */
     ringFromPush(): void;

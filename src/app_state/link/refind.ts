@@ -1,10 +1,10 @@
 // Searching for a shop's counter that moved: at most one search per shop at a time, a full one
 // (ports, name, subnet sweep) at most every five minutes unless asked for now, a short one
 // (the other ports) at most every 20 s. A found address becomes the shop's and its pairings'.
-import { AppState } from "../app_state";
+import { AppState } from "../core/app_state";
 import { CounterFinder } from "../../wire/finder";
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     /** Per shop, when its counter was last searched for (ms since the epoch). */
     searchAt: Record<string, number>;

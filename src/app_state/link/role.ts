@@ -1,12 +1,12 @@
 // What the counter lets this phone do: owner or salesman, its bill books and numbering, edit
 // rights and limits. Before asking, the owner's pending lock or resume of owner mode is told.
 import type { CounterBook } from "../../data/records";
-import { AppState } from "../app_state";
+import { AppState } from "../core/app_state";
 
 import type { CounterClient } from "../../wire/counter_client";
 import { PhoneLabel } from "./phone_label";
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     refreshRole(client?: CounterClient): Promise<void>;
     _storeRep(repId: string): Promise<void>;

@@ -1,9 +1,9 @@
 // Sending one company's waiting records to its counter: ask for a grant, raise the phone's number
 // counters to what the counter has seen, hold back bills whose numbers the counter already used,
 // post the records as entries under the grant, and mark as sent exactly what the counter took.
-import { AppState } from "../app_state";
-import { sendTriedKey } from "../bill_delete";
-import { decodeObject } from "../dates";
+import { AppState } from "../core/app_state";
+import { sendTriedKey } from "../sales/bill_delete";
+import { decodeObject } from "../core/dates";
 import type {
   Company,
   DeliveryChallan,
@@ -22,12 +22,12 @@ import { revOf as storedRev, type StoreRecord } from "../../data/store";
 import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "../../wire/counter_client";
 import { type OutboxLabels, OutboxRead, type OutboxRow } from "./outbox";
 import { counterBooksOf } from "./role";
-import { orderValue } from "../orders";
+import { orderValue } from "../docs/orders";
 import { PhoneLabel } from "./phone_label";
 import { readSendAnswer, refusalKey } from "../../wire/refusals";
 import { SendLock } from "../../wire/send_lock";
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     readonly machineName: string;
     _sendBatch(

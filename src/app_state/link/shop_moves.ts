@@ -1,14 +1,14 @@
 // Renaming a shop, taking a company or a whole shop off the phone, and giving up the phone's
 // place at its counter. Nothing that still waits for a counter goes from the phone here unless
 // the user asked for exactly that, twice, on the screen.
-import { AppState } from "../app_state";
+import { AppState } from "../core/app_state";
 import type { Company } from "../../data/records";
-import { decodeObject } from "../dates";
+import { decodeObject } from "../core/dates";
 import { tr, trf } from "../../i18n/i18n";
 import { CounterError, PhoneRemovedError } from "../../wire/counter_client";
 import { refusalWords } from "../../wire/refusals";
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     renameShop(shopId: string, name: string): Promise<string | null>;
     /** `dropWaiting` forgets entries that never reached a counter: the screen asks twice first. */

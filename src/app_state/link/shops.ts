@@ -1,14 +1,14 @@
 // The shops (one per counter the phone knows) and the pairings (one per company linked to a
 // counter), kept whole as JSON in the key-value table and in memory on AppState for the app's
 // life. Every other part of the link reads them from here.
-import { AppState } from "../app_state";
-import { decodeObject } from "../dates";
+import { AppState } from "../core/app_state";
+import { decodeObject } from "../core/dates";
 import type { Company, Pairing, Shop } from "../../data/records";
 import { trf } from "../../i18n/i18n";
 import { CounterClient } from "../../wire/counter_client";
 import { LinkSeal } from "../../wire/seal";
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   interface AppState {
     readonly shop: Shop | null;
     readonly shopList: Shop[];
@@ -54,7 +54,7 @@ export function fyLabel(date: Date): string {
   return `${start}-${String((start + 1) % 100).padStart(2, "0")}`;
 }
 
-declare module "../app_state" {
+declare module "../core/app_state" {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace AppState {
     let fyLabel: (date: Date) => string;

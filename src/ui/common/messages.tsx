@@ -1,7 +1,7 @@
 // Short messages and the translated text piece, shared by every screen.
 import { TextField, Typography, type TextFieldProps, type TypographyProps } from "@mui/material";
 import { useCallback, useEffect, useRef, type ChangeEvent } from "react";
-import { AppScope } from "../../app_state/app_scope";
+import { AppScope } from "../../app_state/core/app_scope";
 import { tr, trf } from "../../i18n/i18n";
 import { applyFormatters, type InputFormatter } from "../../text/format";
 import type { Navigator } from "./navigator";

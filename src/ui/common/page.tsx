@@ -2,7 +2,7 @@
 import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from "@mui/material";
 import { memo, type ReactNode } from "react";
 import { tr } from "../../i18n/i18n";
-import { AppScope } from "../../app_state/app_scope";
+import { AppScope } from "../../app_state/core/app_scope";
 import { BackIcon } from "./icons";
 import { useNav } from "./navigator";
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { freshPhone, type Phone } from "../../testing/state_kit";
 
-import { AMBER, GREEN, INK_SOFT, RED } from "../theme";
+import { AMBER, GREEN, INK_SOFT, RED } from "./theme";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { EmptyState, GstRateChips, MoneyDate, StockTag, partyBalTrailing } from "./pieces";
 

@@ -5,16 +5,16 @@ import { Box, Chip, Stack, Typography } from "@mui/material";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { AppScope } from "../../app_state/app_scope";
-import type { AppState } from "../../app_state/app_state";
+import { AppScope } from "../../app_state/core/app_scope";
+import type { AppState } from "../../app_state/core/app_state";
 
-import { fmtDay, fyStartOf } from "../../app_state/dates";
+import { fmtDay, fyStartOf } from "../../app_state/core/dates";
 import { tr, trf } from "../../i18n/i18n";
-import { AMBER, FONT_FAMILY, GREEN, INK_SOFT, RED } from "../theme";
+import { AMBER, FONT_FAMILY, GREEN, INK_SOFT, RED } from "./theme";
 import { fmtQty } from "../../text/format";
 import { CalendarIcon, LockIcon } from "./icons";
 import { useNav } from "./navigator";
-import { useTextScaler } from "../text_size";
+import { useTextScaler } from "./text_size";
 
 const GREY = INK_SOFT;
 /** The body type of the theme, for plain elements drawn in numbers. */

@@ -1,8 +1,8 @@
 // Rows many document screens share: a label with its amount, and a tappable line of a list.
 import { Box, ButtonBase, Typography, type SxProps, type Theme } from "@mui/material";
 import type { ReactNode } from "react";
-import { useTextScaler } from "../text_size";
-import { INK_SOFT } from "../theme";
+import { useTextScaler } from "./text_size";
+import { INK_SOFT } from "./theme";
 
 /** One amount row: the label in grey on the left, the value on the right. */
 export function AmountRow({

@@ -3,7 +3,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } fr
 import type { ReactNode } from "react";
 import { tr } from "../../i18n/i18n";
 import type { Navigator } from "./navigator";
-import { RED } from "../theme";
+import { RED } from "./theme";
 
 /**
  * A sheet's body: a drag handle, then a column that scrolls and may take the full height. The

@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { CO, moneyPhone, type Paired } from "../../testing/money_test_kit";
+
+let p: Paired;
+
+afterEach(async () => {
+  await p?.dispose();
+});
+
+const credit = (id: string, grand: number, date: string) => ({
+  id,
+  partyId: "p1",
+  grand,
+  payMode: "credit",
+  date,
+  invoiceNo: "MOB1/" + id,
+});
+
+describe("money accounts", () => {
+  it("offer cash and the shop's banks, or the counter's own list as it stands", async () => {
+    p = await moneyPhone({ paired: false });
+    const s = p.phone.state;
+    expect(s.moneyAccs).toEqual([
+      { id: "cash", name: "Cash" },
+      { id: "", name: "Bank" },
+    ]);
+    s.figures = { banks: [{ id: "B1", name: "SBI" }, { id: "B2" }, "junk", { id: 3 }] };
+    expect(s.moneyAccs).toEqual([
+      { id: "cash", name: "Cash" },
+      { id: "B1", name: "SBI" },
+      { id: "B2", name: "" },
+    ]);
+    s.figures.money = [
+      { id: "cash", name: "Cash in hand", bal: 1200 },
+      { id: "led:44", name: "Petty", bal: "x" },
+    ];
+    expect(s.moneyAccs).toEqual([
+      { id: "cash", name: "Cash in hand", bal: 1200 },
+      { id: "led:44", name: "Petty" },
+    ]);
+    expect([
+      s.isMoneyAccId("led:9"),
+      s.isMoneyAccId("bank"),
+      s.isMoneyAccId(""),
+      s.isMoneyAccId("B1"),
+    ]).toEqual([true, true, false, false]);
+  });
+});
+
+describe("expense heads", () => {
+  it("take the counter's heads, once each ignoring case, then the phone's own, sorted by their names", async () => {
+    p = await moneyPhone({ paired: false });
+    const s = p.phone.state;
+    s.company = {
+      ...s.company!,
+      headEdits: { "exp:Rent": { name: "Shop rent" }, "exp:Tea": { name: "  " } },
+    };
+    s.payments = [
+      { id: "e1", partyId: "", head: "Tea" },
+      { id: "t1", partyId: "", head: "cash", contra: true },
+      { id: "pp", partyId: "p1", head: "Gift" },
+    ];
+    s.figures = {
+      heads: [{ head: "Rent" }, { head: "rent" }, { head: "Wages", name: "Staff wages" }, { name: "x" }],
+    };
+    expect(s.moneyHeads).toEqual(["Rent", "Wages", "Tea"]);
+    expect(["Rent", "Wages", "Tea"].map((h) => s.moneyHeadName(h))).toEqual([
+      "Shop rent",
+      "Staff wages",
+      "Tea",
+    ]);
+    s.figures = { heads: [] };
+    expect(s.moneyHeads).toEqual(["Tea"]);
+    s.figures = null;
+    expect(s.moneyHeads).toContain("Electricity");
+    expect(s.moneyHeads).toContain("Tea");
+  });
+
+  it("settle a party as it says, else as the company does", async () => {
+    p = await moneyPhone({ paired: false });
+    const s = p.phone.state;
+    s.company = { ...s.company!, billWise: true };
+    expect([
+      s.balMethodOf({ balMethod: "fifo" }),
+      s.balMethodOf({ balMethod: "other" }),
+      s.balMethodOf(null),
+    ]).toEqual(["fifo", "billwise", "billwise"]);
+    s.company = { ...s.company!, billWise: false };
+    expect(s.balMethodOf({})).toBe("onaccount");
+  });
+});
+
+describe("openBillsFor", () => {
+  it("on an unpaired phone lists credit bills less this phone's unfiled allocations, oldest first", async () => {
+    p = await moneyPhone({
+      paired: false,
+      records: {
+        sales: [
+          credit("b", 500, "2025-06-02"),
+          credit("a", 1000, "2025-06-01"),
+          credit("c", 10.004, "2025-06-03"),
+        ],
+        receipts: [
+          {
+            id: "r1",
+            partyId: "p1",
+            amount: 1010,
+            against: [
+              { id: "a", amount: 1000 },
+              { id: "c", amount: 10 },
+            ],
+          },
+        ],
+      },
+    });
+    expect(await p.phone.state.openBillsFor("p1")).toEqual([
+      { id: "b", no: "MOB1/b", date: "2025-06-02", face: 500, open: 500 },
+    ]);
+  });
+
+  it("on a paired phone takes the counter's bills and adds the phone's unfiled ones", async () => {
+    p = await moneyPhone({
+      paired: true,
+      records: { sales: [credit("filed", 300, "2025-05-01"), credit("new", 400, "2025-06-10")] },
+    });
+    const s = p.phone.state;
+    s.filedIds = new Set(["filed"]);
+    p.atCounter("sales", [credit("filed", 300, "2025-05-01"), credit("k1", 900, "2025-05-20")]);
+    p.atCounter("receipts", [
+      { id: "r0", partyId: "p1", amount: 300, against: [{ id: "filed", amount: 300 }] },
+    ]);
+    await p.phone.store.put("receipts", CO, {
+      id: "r1",
+      partyId: "p1",
+      amount: 100,
+      against: [{ id: "k1", amount: 100 }],
+    });
+    await s._reloadOnly(["receipts"]);
+    expect((await s.openBillsFor("p1")).map((b) => [b.id, b.open])).toEqual([
+      ["k1", 800],
+      ["new", 400],
+    ]);
+    // The counter away: the phone's own credit bills, the filed one too.
+    await p.counter.stop();
+    expect((await s.openBillsFor("p1")).map((b) => b.id)).toEqual(["filed", "new"]);
+  });
+});

@@ -1,0 +1,68 @@
+import type { Rec } from "../../data/records";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppState } from "../index";
+import { DEVICE_ID, openBooks, type Books } from "../../testing/sales_kit";
+
+let books: Books | undefined;
+
+afterEach(() => {
+  books?.dispose();
+  books = undefined;
+});
+
+describe("party look-up and visibility", () => {
+  it("finds a party by id, and nothing for null, an empty text or an unknown id", async () => {
+    books = await openBooks({ parties: [{ id: "p1", name: "Ram" }] });
+    const { state } = books;
+    expect(state.partyById("p1")?.name).toBe("Ram");
+    expect([state.partyById(null), state.partyById(""), state.partyById("p9")]).toEqual([null, null, null]);
+  });
+
+  it.each<[Rec | null, boolean, boolean]>([
+    [{ isCustomer: false, type: "customer" }, false, false],
+    [{ type: "vendor" }, false, true],
+    [{}, true, false],
+    [{ isVendor: false, type: "vendor" }, false, false],
+    [{ isCustomer: null, isVendor: true }, true, true],
+    [null, false, false],
+  ])("tells %j customer %s, supplier %s", (party, customer, supplier) => {
+    if (party) expect(AppState._isCustomer(party)).toBe(customer);
+    expect(AppState.isSupplier(party)).toBe(supplier);
+  });
+
+  it("shows the owner every party, staff the customers, a salesman his own and this phone's", async () => {
+    const parties = [
+      { id: "a", name: "Asha Stores" },
+      { id: "b", name: "Bala Supplies", type: "vendor" },
+      { id: "c", name: "Chetan", isCustomer: true, isVendor: true },
+    ];
+    books = await openBooks({ parties });
+    const { state } = books;
+    const names = () => state.visibleParties.map((p) => p.id);
+    state.ownerMode = true;
+    expect(names()).toEqual(["a", "b", "c"]);
+    state.ownerMode = false;
+    state.repId = "r1";
+    // No party belongs to a salesman yet: the filter is off.
+    expect(names()).toEqual(["a", "c"]);
+    state.parties = [
+      { id: "a", name: "Asha Stores", repId: "r2", device: "other" },
+      { id: "c", name: "Chetan", repId: "r1" },
+      { id: "d", name: "Dev", repId: "", device: DEVICE_ID },
+      { id: "e", name: "Esha", device: "other" },
+    ];
+    expect(names()).toEqual(["c", "d"]);
+  });
+
+  it.each<[string, boolean]>([
+    ["  ram   TRAD ", true],
+    ["ram 98", true],
+    ["market", true],
+    ["ram pune", false],
+    ["", true],
+    ["   ", true],
+  ])("matches Ram Traders with %j: %s", (query, hit) => {
+    const party: Rec = { name: "Ram Traders", address: "Market Yard", phone: "9876543210", gstin: null };
+    expect(AppState.partyMatches(party, query)).toBe(hit);
+  });
+});

@@ -1,0 +1,74 @@
+// Finding a party, telling customers from suppliers, which parties this phone may list, and party search.
+import type { Party } from "../../data/records";
+import { AppState } from "../core/app_state";
+
+import { str } from "../core/money_kit";
+
+declare module "../core/app_state" {
+  interface AppState {
+    partyById(id: string | null | undefined): Party | null;
+    readonly visibleParties: Party[];
+  }
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace AppState {
+    function _isCustomer(party: Partial<Party>): boolean;
+    function isSupplier(party: Partial<Party> | null | undefined): boolean;
+    function partyMatches(party: Partial<Party>, query: string): boolean;
+  }
+}
+
+function isCustomer(party: Partial<Party>): boolean {
+  if (party.isCustomer != null) return party.isCustomer === true;
+  return party.type !== "vendor";
+}
+
+function isSupplier(party: Partial<Party> | null | undefined): boolean {
+  if (!party) return false;
+  if (party.isVendor != null) return party.isVendor === true;
+  return party.type === "vendor";
+}
+
+Object.assign(AppState, { _isCustomer: isCustomer, isSupplier });
+
+AppState.partyMatches = function (party: Partial<Party>, query: string): boolean {
+  const words = query
+    .trim()
+    .toUpperCase()
+    .split(/\s+/)
+    .filter((w) => w !== "");
+  if (words.length === 0) return true;
+  const hay = haystackOf(party);
+  return words.every((w) => hay.includes(w));
+};
+
+// A party's searched text, made once per record: records are replaced whole when the books are
+// read again, so a kept text never outlives the record it was made from.
+const haystacks = new WeakMap<object, string>();
+
+function haystackOf(party: Partial<Party>): string {
+  let hay = haystacks.get(party);
+  if (hay === undefined) {
+    const field = (v: unknown) => (v == null ? "" : String(v)).toUpperCase();
+    hay = [party.name, party.address, party.gstin, party.phone].map(field).join(" ");
+    haystacks.set(party, hay);
+  }
+  return hay;
+}
+
+AppState.prototype.partyById = function (this: AppState, id: string | null | undefined): Party | null {
+  if (id == null) return null;
+  return Object.prototype.hasOwnProperty.call(this.partiesById, id) ? this.partiesById[id] : null;
+};
+
+Object.defineProperty(AppState.prototype, "visibleParties", {
+  configurable: true,
+  get(this: AppState): Party[] {
+    if (this.ownerMode) return this.parties;
+    const rep = str(this.repId);
+    const byRep = rep !== "" && this.parties.some((p) => str(p.repId) !== "");
+    const device = this.store.deviceId;
+    return this.parties.filter(
+      (p) => isCustomer(p) && (!byRep || str(p.repId) === rep || p.device === device),
+    );
+  },
+});

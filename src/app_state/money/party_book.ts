@@ -1,0 +1,67 @@
+// Parties made on the phone, the one-line hint under a party's name, and the payment reminder.
+import type { Party, Sale, Unsaved } from "../../data/records";
+import { AppState } from "../core/app_state";
+
+import { num, str } from "../core/money_kit";
+
+declare module "../core/app_state" {
+  interface AppState {
+    saveParty(record: Unsaved<Party>): Promise<Party>;
+    partyHint(party: Partial<Party>): string;
+    partyPlace(party: Partial<Party>): string;
+    reminderFor(partyId: string): string;
+  }
+}
+
+AppState.prototype.saveParty = async function (this: AppState, record: Unsaved<Party>): Promise<Party> {
+  const isNew = record.id == null;
+  const saved = Object.assign(record, { id: record.id ?? this.store.uid() });
+  const rep = str(this.repId);
+  if (isNew && !this.ownerMode && rep !== "" && saved.repId == null) saved.repId = rep;
+  if (saved.isCustomer == null) saved.isCustomer = true;
+  await this.store.put("parties", this.companyId, saved);
+  await this._reloadOnly(["parties"]);
+  return saved;
+};
+
+AppState.prototype.partyPlace = function (this: AppState, party: Partial<Party>): string {
+  const place = str(party.address).replace(/\s+/g, " ").trim();
+  if (place.length <= 40) return place;
+  return place.slice(0, 38).trim() + "…";
+};
+
+AppState.prototype.partyHint = function (this: AppState, party: Partial<Party>): string {
+  return [this.partyPlace(party), str(party.phone).trim(), str(party.gstin).trim()]
+    .filter((s) => s !== "")
+    .join(" · ");
+};
+
+AppState.prototype.reminderFor = function (this: AppState, partyId: string): string {
+  const party = this.partyById(partyId);
+  const balance = this.balanceOf(partyId);
+  const e = this.engine;
+  // Only the newest five are wanted: a bounded pass keeps the five without sorting every bill.
+  const recent: Sale[] = [];
+  for (const s of this.sales) {
+    if (str(s.partyId) !== partyId) continue;
+    const day = str(s.date);
+    let i = recent.length;
+    while (i > 0 && str(recent[i - 1].date) < day) i--;
+    if (i >= 5) continue;
+    recent.splice(i, 0, s);
+    if (recent.length > 5) recent.pop();
+  }
+  const facts = {
+    shop: str(this.company?.name),
+    shopPhone: str(this.company?.phone),
+    name: str(party?.name),
+    amount: e.fmtMoney(Math.abs(balance)),
+    asOn: AppState.fmtDay(new Date()),
+    recent: recent.map((s) => ({
+      no: str(s.invoiceNo),
+      date: AppState.fmtDay(new Date(str(s.date))),
+      amount: e.fmtMoney(num(s.grand)),
+    })),
+  };
+  return e.reminderText(facts);
+};

@@ -1,0 +1,196 @@
+// Purchases that live in the counter's books, seen, changed and deleted from the owner's phone.
+// The phone holds a copy only while the owner works on one; the counter keeps the books.
+import type { DocLine, Purchase } from "../../data/records";
+import { AppState } from "../core/app_state";
+import { counterWords } from "../sales/bill_delete";
+
+import { NeedPinError, StateError } from "../../data/errors";
+import { PhoneRemovedError } from "../../wire/counter_client";
+import { tr, trf } from "../../i18n/i18n";
+
+/** A counter purchase the owner has open: the counter's copy and what the counter said of it. */
+export interface HeldPurchase {
+  rec: Purchase;
+  /** The counter's signature of the version this phone holds. */
+  sig: string;
+  paid: number;
+  payable: number;
+  /** Why the counter would not take a change of it, or empty. */
+  problem: string;
+}
+
+declare module "../core/app_state" {
+  interface AppState {
+    /** The owner's PIN for the next counter question that asks it; sent once, then forgotten. */
+    editPin: string | null;
+    openCounterPurchase(id: string): Promise<string | null>;
+    counterPurchaseLines(id: string): DocLine[];
+    saveCounterPurchase(
+      billNo: string,
+      date: string,
+      gstInclusive: boolean,
+      id: string | null,
+      lines: readonly DocLine[],
+    ): Promise<void>;
+    deleteCounterPurchase(id: string): Promise<string | null>;
+  }
+}
+
+AppState.prototype.editPin = null;
+
+const isMap = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** The counter's copy in an answer, when it is the purchase asked for. */
+function purchaseOf(answer: Record<string, unknown>, id: string): Purchase | null {
+  const rec = answer.rec;
+  // Checked as far as the phone reads it: a record of the id asked; its lines are read leniently.
+  return isMap(rec) && str(rec.id) === id ? (rec as unknown as Purchase) : null;
+}
+const str = (v: unknown) => (v == null ? "" : String(v));
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** Takes the one-shot PIN: it goes with one question only. */
+function takePin(state: AppState): string {
+  const pin = state.editPin ?? "";
+  state.editPin = null;
+  return pin;
+}
+
+AppState.prototype.openCounterPurchase = async function (this: AppState, id: string): Promise<string | null> {
+  if (!this.pairing || !this.ownerMode) return tr("Only the owner's phone sees the whole shop.");
+  let answer: unknown;
+  try {
+    answer = await this._counter().ask(this._q("purchaseGet", { ids: [id] }));
+  } catch (e) {
+    if (e instanceof PhoneRemovedError) throw e;
+    return tr("The shop counter could not be reached. Try again in the shop.");
+  }
+  const rec = isMap(answer) && answer.ok === true ? purchaseOf(answer, id) : null;
+  if (isMap(answer) && rec) {
+    const held: HeldPurchase = {
+      rec,
+      sig: str(answer.sig),
+      paid: num(answer.paid),
+      payable: typeof answer.payable === "number" ? answer.payable : num(rec.grand),
+      problem:
+        str(answer.problem) === "" ? "" : counterWords(answer.problem, "The counter did not change it."),
+    };
+    this.counterPurchases = { ...this.counterPurchases, [id]: held };
+    if (typeof answer.editDays === "number" && Number.isFinite(answer.editDays))
+      this.editDays = answer.editDays;
+    this.notifyListeners();
+    return null;
+  }
+  const { [id]: _gone, ...rest } = this.counterPurchases;
+  this.counterPurchases = rest;
+  this.notifyListeners();
+  return isMap(answer) && str(answer.error) !== ""
+    ? counterWords(answer.error, "The counter did not change it.")
+    : tr(
+        "The main counter needs updating before a phone can change a purchase. Change this one at the counter for now.",
+      );
+};
+
+AppState.prototype.counterPurchaseLines = function (this: AppState, id: string): DocLine[] {
+  const held: unknown = this.counterPurchases[id];
+  const rec: unknown = isMap(held) ? held.rec : null;
+  const lines: unknown = isMap(rec) ? rec.lines : null;
+  // The counter's lines as it sent them: the purchase screen reads each field leniently.
+  return (Array.isArray(lines) ? lines : []).filter(isMap).map((l) => {
+    const line: DocLine = { ...l };
+    if (this.itemById(str(line.itemId))?.trackBatches === true && line.use === undefined) {
+      line.batchNo = str(line.newBatchNo ?? line.batchNo);
+      line.expiry = str(line.newBatchExpiry ?? line.expiry);
+    }
+    return line;
+  });
+};
+
+AppState.prototype.saveCounterPurchase = async function (
+  this: AppState,
+  billNo,
+  date,
+  gstInclusive,
+  id,
+  lines,
+): Promise<void> {
+  const held: HeldPurchase | undefined = id ? this.counterPurchases[id] : undefined;
+  if (!id || !held || !isMap(held.rec))
+    throw new StateError(tr("This purchase is no longer at the counter. It was deleted there."));
+  const no = billNo.trim().toUpperCase();
+  if (no === "") throw new StateError(tr("Type the supplier's bill number"));
+  if (lines.length === 0) throw new StateError(tr("A purchase needs at least one line"));
+  const copies = lines.map((l) => ({ ...l }));
+  for (const line of copies) {
+    const item = this.itemById(str(line.itemId));
+    if (item?.trackBatches === true && line.use === undefined) {
+      const batch = str(line.batchNo).trim();
+      if (batch === "")
+        throw new StateError(trf("Type the batch number for {item}", { item: str(item.name) }));
+      line.newBatchNo = batch.toUpperCase();
+      line.newBatchExpiry = line.expiry;
+    }
+  }
+  this._bounds(copies);
+  const rec = held.rec;
+  const record = {
+    id,
+    partyId: rec.partyId,
+    billNo: no,
+    date,
+    lines: copies,
+    notes: rec.notes,
+    gstInclusive,
+  };
+  const pin = takePin(this);
+  let answer: unknown;
+  try {
+    answer = await this._counter().ask(
+      this._q("editPurchase", {
+        record: JSON.stringify(record),
+        base: str(held.sig),
+        ...(pin !== "" ? { pin } : {}),
+      }),
+    );
+  } catch {
+    throw new StateError(tr("The counter could not be reached. Nothing was changed."));
+  }
+  if (!isMap(answer)) throw new StateError(tr("The counter did not change it."));
+  if (answer.needPin === true)
+    throw new NeedPinError(counterWords(answer.error, "The counter did not change it."));
+  const changed = answer.ok === true ? purchaseOf(answer, id) : null;
+  if (!changed) throw new StateError(counterWords(answer.error, "The counter did not change it."));
+  this.counterPurchases = {
+    ...this.counterPurchases,
+    [id]: { ...held, rec: changed, sig: str(answer.sig) || str(held.sig) },
+  };
+  this.notifyListeners();
+};
+
+AppState.prototype.deleteCounterPurchase = async function (
+  this: AppState,
+  id: string,
+): Promise<string | null> {
+  this.deleteNeedsPin = false;
+  if (!this.ownerMode) return tr("Only the owner can delete a bill.");
+  const pin = takePin(this);
+  let answer: unknown;
+  try {
+    answer = await this._counter().ask(
+      this._q("purchaseDelete", { ids: [id], ...(pin !== "" ? { pin } : {}) }),
+    );
+  } catch {
+    return tr("The counter could not be reached. Nothing was deleted.");
+  }
+  if (isMap(answer) && answer.needPin === true) {
+    this.deleteNeedsPin = true;
+    return counterWords(answer.error, "The counter did not delete it.");
+  }
+  if (!isMap(answer) || answer.ok !== true)
+    return counterWords(isMap(answer) ? answer.error : undefined, "The counter did not delete it.");
+  const { [id]: _gone, ...rest } = this.counterPurchases;
+  this.counterPurchases = rest;
+  this.notifyListeners();
+  return null;
+};

@@ -1,0 +1,406 @@
+// A period's figures: from the counter on an owner's phone at the shop (the whole shop's books),
+// else from the phone's own books. Each document's share of the figures that needs the rules
+// script (what the customer paid, GST by rate, the items) is worked out once and kept beside the
+// record, so a report over a year is a plain pass once the year has been seen; the first pass
+// works in slices between which the page carries on.
+import type { BillFigures, Purchase, Sale, SaleReturn } from "../../data/records";
+import { AppState } from "../core/app_state";
+
+import { tr } from "../../i18n/i18n";
+import { PhoneRemovedError } from "../../wire/counter_client";
+
+export interface PartyTotal {
+  amount: number;
+  bills: number;
+  name: string;
+}
+
+/**
+ * A row of GST by rate or of items sold: the counter's as it sent them, or the phone's own
+ * (rate, taxable and the taxes; or the script's item row with qty, taxable and amount).
+ */
+export type ReportRow = Record<string, unknown>;
+
+export interface PhoneReportFields {
+  fromCounter: boolean;
+  purchases: number;
+  bought: number;
+  gstIn: number;
+  suppliers: PartyTotal[];
+  bills: number;
+  billed: number;
+  cashBills: number;
+  credit: number;
+  gst: number;
+  returns: number;
+  returned: number;
+  moneyIn: Map<string, number>;
+  moneyOut: Map<string, number>;
+  rates: ReportRow[];
+  items: ReportRow[];
+  customers: PartyTotal[];
+}
+
+const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const str = (v: unknown): string => (v == null ? "" : String(v));
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+const TAXES = ["cgst", "sgst", "igst", "cess"] as const;
+const taxOf = (r: Readonly<Record<(typeof TAXES)[number], unknown>> | BillFigures): number =>
+  num(r.cgst) + num(r.sgst) + num(r.igst) + num(r.cess);
+
+/** The figures of a range of days, as one value the caller keeps while it shows them. */
+export class PhoneReport implements PhoneReportFields {
+  readonly fromCounter: boolean;
+  readonly purchases: number;
+  readonly bought: number;
+  readonly gstIn: number;
+  readonly suppliers: PartyTotal[];
+  readonly bills: number;
+  readonly billed: number;
+  readonly cashBills: number;
+  readonly credit: number;
+  readonly gst: number;
+  readonly returns: number;
+  readonly returned: number;
+  readonly moneyIn: Map<string, number>;
+  readonly moneyOut: Map<string, number>;
+  readonly rates: ReportRow[];
+  readonly items: ReportRow[];
+  readonly customers: PartyTotal[];
+
+  constructor(f: PhoneReportFields) {
+    this.fromCounter = f.fromCounter;
+    this.purchases = f.purchases;
+    this.bought = f.bought;
+    this.gstIn = f.gstIn;
+    this.suppliers = f.suppliers;
+    this.bills = f.bills;
+    this.billed = f.billed;
+    this.cashBills = f.cashBills;
+    this.credit = f.credit;
+    this.gst = f.gst;
+    this.returns = f.returns;
+    this.returned = f.returned;
+    this.moneyIn = f.moneyIn;
+    this.moneyOut = f.moneyOut;
+    this.rates = f.rates;
+    this.items = f.items;
+    this.customers = f.customers;
+  }
+
+  get netSales(): number {
+    return this.billed - this.returned;
+  }
+
+  get moneyInTotal(): number {
+    let t = 0;
+    for (const v of this.moneyIn.values()) t += v;
+    return t;
+  }
+
+  get moneyOutTotal(): number {
+    let t = 0;
+    for (const v of this.moneyOut.values()) t += v;
+    return t;
+  }
+
+  /** GST to pay (zero or more) or, below zero, GST credit. */
+  get gstNet(): number {
+    let t = 0;
+    for (const r of this.rates) t += taxOf(r);
+    return t - this.gstIn;
+  }
+
+  /** Nothing at all happened in the period. */
+  get isEmpty(): boolean {
+    return (
+      this.bills === 0 &&
+      this.returns === 0 &&
+      this.purchases === 0 &&
+      this.moneyIn.size === 0 &&
+      this.moneyOut.size === 0
+    );
+  }
+
+  /** The counter's "report" answer. It is outside input: anything but the expected shapes counts as missing. */
+  static fromCounter(answer: Readonly<Record<string, unknown>>): PhoneReport {
+    const map = (v: unknown): Map<string, number> => {
+      const m = new Map<string, number>();
+      if (isObj(v)) for (const [k, x] of Object.entries(v)) m.set(k, num(x));
+      return m;
+    };
+    const rows = (v: unknown): ReportRow[] =>
+      Array.isArray(v) ? v.filter(isObj).map((r) => ({ ...r })) : [];
+    const parties = (v: unknown): PartyTotal[] =>
+      rows(v).map((r) => ({ amount: num(r.amount), bills: Math.trunc(num(r.bills)), name: str(r.name) }));
+    return new PhoneReport({
+      fromCounter: true,
+      purchases: Math.trunc(num(answer.purchases)),
+      bought: num(answer.bought),
+      gstIn: num(answer.gstIn),
+      suppliers: parties(answer.suppliers),
+      bills: Math.trunc(num(answer.bills)),
+      billed: num(answer.billed),
+      cashBills: num(answer.cashBills),
+      credit: num(answer.credit),
+      gst: num(answer.gst),
+      returns: Math.trunc(num(answer.returns)),
+      returned: num(answer.returned),
+      moneyIn: map(answer.moneyIn),
+      moneyOut: map(answer.moneyOut),
+      rates: rows(answer.rates),
+      items: rows(answer.items),
+      customers: parties(answer.customers),
+    });
+  }
+}
+
+/** A document's share of the figures that the rules script works out. */
+interface DocFigures {
+  pay: number | null;
+  /** Per rate: its key, the rate and taxable, cgst, sgst, igst and cess, as plain numbers. */
+  rates: Array<{ key: string; rate: number; v: number[] }>;
+  /** Per item: the key joining it to other documents, its row as the script gave it, and its sums. */
+  items: Array<{ key: string; row: ReportRow; qty: number; taxable: number; amount: number }>;
+}
+
+/** The documents whose figures a report reads. */
+type Dated = { date?: string };
+type FigDoc = Sale | SaleReturn;
+
+/**
+ * Kept per record object: a record changed in place is replaced by a new object (saves and
+ * reloads write whole records), so a kept share never outlives its record's content.
+ */
+const kept = new WeakMap<FigDoc, DocFigures>();
+
+/** Documents handed to the rules script in one evaluation. */
+const PART = 20;
+/** How long one slice of the first pass may hold the page. */
+const SLICE_MS = 40;
+
+declare module "../core/app_state" {
+  interface AppState {
+    /** The period's figures: the counter's on an owner phone at a reachable counter, else the phone's own. */
+    reportFor(from: string, to: string): Promise<PhoneReport>;
+    /** The period's figures from the phone's own books, at once. */
+    report(from: string, to: string): PhoneReport;
+    /** @internal The documents of the period whose share is not yet kept, worked out in slices. */
+    _reportShares(from: string, to: string): Promise<void>;
+  }
+}
+
+function within(r: Dated, from: string, to: string): boolean {
+  const d = str(r.date);
+  return d >= from && d <= to;
+}
+
+function inPeriod<T extends Dated>(list: readonly T[], from: string, to: string): T[] {
+  const out: T[] = [];
+  for (const r of list) if (within(r, from, to)) out.push(r);
+  return out;
+}
+
+/** The documents among `docs` whose share is not kept yet. */
+function unknown<T extends FigDoc>(docs: readonly T[]): T[] {
+  const out: T[] = [];
+  for (const d of docs) if (!kept.has(d)) out.push(d);
+  return out;
+}
+
+/** The documents of the period whose share is not kept yet, in one pass. */
+function unknownIn<T extends FigDoc>(list: readonly T[], from: string, to: string): T[] {
+  const out: T[] = [];
+  for (const d of list) if (!kept.has(d) && within(d, from, to)) out.push(d);
+  return out;
+}
+
+function work(state: AppState, docs: FigDoc[], payable: boolean): void {
+  const figs = state.engine.docFiguresAll(docs, state.engineCo, payable);
+  for (let i = 0; i < docs.length; i++) {
+    const f = figs[i];
+    kept.set(docs[i], {
+      pay: f.pay,
+      rates: f.rates.map((r) => {
+        const rate = num(r.rate);
+        return { key: String(rate), rate, v: [num(r.taxable), ...TAXES.map((t) => num(r[t]))] };
+      }),
+      items: f.items.map((it) => {
+        const { key, ...row } = it;
+        return { key: str(key), row, qty: num(it.qty), taxable: num(it.taxable), amount: num(it.amount) };
+      }),
+    });
+  }
+}
+
+/** Works out the shares of `docs` in parts; `slice` (when given) may end a slice between parts. */
+async function shares(
+  state: AppState,
+  docs: FigDoc[],
+  payable: boolean,
+  slice?: () => Promise<void>,
+): Promise<void> {
+  for (let from = 0; from < docs.length; from += PART) {
+    work(state, docs.slice(from, from + PART), payable);
+    if (slice) await slice();
+  }
+}
+
+/** What the customer paid on each sale, worked out once per sale and kept with its share. */
+export function paidAll(state: AppState, sales: readonly Sale[]): number[] {
+  const todo = unknown(sales);
+  for (let i = 0; i < todo.length; i += PART) work(state, todo.slice(i, i + PART), true);
+  return sales.map((s) => kept.get(s)!.pay ?? num(s.grand));
+}
+
+function addTo(m: Map<string, number>, key: string, v: number): void {
+  m.set(key, (m.get(key) ?? 0) + v);
+}
+
+function byParty(docs: ReadonlyArray<Sale | Purchase>, nameOf: (partyId: string) => string): PartyTotal[] {
+  const groups = new Map<string, PartyTotal>();
+  for (const d of docs) {
+    const pid = str(d.partyId);
+    let g = groups.get(pid);
+    if (!g) {
+      g = { amount: 0, bills: 0, name: nameOf(pid) };
+      groups.set(pid, g);
+    }
+    g.amount += num(d.grand);
+    g.bills += 1;
+  }
+  return [...groups.values()].sort((a, b) => b.amount - a.amount);
+}
+
+AppState.prototype.report = function (this: AppState, from: string, to: string): PhoneReport {
+  const sales = inPeriod(this.sales, from, to);
+  const notes = inPeriod(this.saleReturns, from, to);
+  const receipts = inPeriod(this.receipts, from, to);
+  const payments = inPeriod(this.payments, from, to);
+  const purchases = inPeriod(this.purchases, from, to);
+  // Whatever the slices have not reached yet is worked out now.
+  for (let i = 0, todo = unknown(sales); i < todo.length; i += PART)
+    work(this, todo.slice(i, i + PART), true);
+  for (let i = 0, todo = unknown(notes); i < todo.length; i += PART)
+    work(this, todo.slice(i, i + PART), false);
+
+  let billed = 0;
+  let credit = 0;
+  let gst = 0;
+  let cash = 0;
+  const tenders = new Map<string, number>();
+  const rates = new Map<string, { rate: number; v: number[] }>();
+  const items = new Map<string, { row: ReportRow; qty: number; taxable: number; amount: number }>();
+  const addRates = (rows: DocFigures["rates"], sign: 1 | -1) => {
+    for (const r of rows) {
+      let row = rates.get(r.key);
+      if (!row) {
+        row = { rate: r.rate, v: [0, 0, 0, 0, 0] };
+        rates.set(r.key, row);
+      }
+      for (let k = 0; k < 5; k++) row.v[k] += sign * r.v[k];
+    }
+  };
+  for (const s of sales) {
+    const grand = num(s.grand);
+    const share = kept.get(s)!;
+    billed += grand;
+    if (s.payMode === "credit") credit += grand;
+    else {
+      const tender = this.tenderOf(s);
+      // What the customer paid, which old gold, TCS or charges set apart from the bill's total.
+      const paid = share.pay ?? grand;
+      if (tender === "cash") cash += paid;
+      else addTo(tenders, this.tenderWord(tender), paid);
+    }
+    gst += taxOf(s);
+    addRates(share.rates, 1);
+    for (const it of share.items) {
+      const sum = items.get(it.key);
+      if (!sum) items.set(it.key, { row: it.row, qty: it.qty, taxable: it.taxable, amount: it.amount });
+      else {
+        sum.qty += it.qty;
+        sum.taxable += it.taxable;
+        sum.amount += it.amount;
+      }
+    }
+  }
+  let returned = 0;
+  for (const n of notes) {
+    returned += num(n.grand);
+    addRates(kept.get(n)!.rates, -1);
+  }
+
+  const moneyIn = new Map<string, number>();
+  if (cash !== 0) moneyIn.set("Cash", cash);
+  for (const [k, v] of tenders) addTo(moneyIn, k, v);
+  for (const r of receipts) addTo(moneyIn, r.mode == null ? "Cash" : str(r.mode), num(r.amount));
+  const moneyOut = new Map<string, number>();
+  for (const p of payments) addTo(moneyOut, str(p.head), num(p.amount));
+
+  let bought = 0;
+  let gstIn = 0;
+  for (const p of purchases) {
+    bought += num(p.grand);
+    gstIn += taxOf(p);
+  }
+  let cashBills = cash;
+  for (const v of tenders.values()) cashBills += v;
+  const nameOf = (pid: string) => str(this.partyById(pid)?.name);
+  return new PhoneReport({
+    fromCounter: false,
+    purchases: purchases.length,
+    bought,
+    gstIn,
+    suppliers: byParty(purchases, nameOf),
+    bills: sales.length,
+    billed,
+    cashBills,
+    credit,
+    gst,
+    returns: notes.length,
+    returned,
+    moneyIn,
+    moneyOut,
+    rates: [...rates.values()]
+      .sort((a, b) => a.rate - b.rate)
+      .map(({ rate, v }) => ({ rate, taxable: v[0], cgst: v[1], sgst: v[2], igst: v[3], cess: v[4] })),
+    items: [...items.values()]
+      .sort((a, b) => b.amount - a.amount)
+      .map((it) => ({ ...it.row, qty: it.qty, taxable: it.taxable, amount: it.amount })),
+    customers: byParty(sales, (pid) => nameOf(pid) || tr("Walk-in customer")),
+  });
+};
+
+/** Gives the page its turn: a task after the ones waiting, so a tap or a frame is not held up. */
+const pageTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+AppState.prototype._reportShares = async function (this: AppState, from: string, to: string): Promise<void> {
+  let start = performance.now();
+  const slice = async () => {
+    if (performance.now() - start < SLICE_MS) return;
+    await pageTurn();
+    start = performance.now();
+  };
+  await shares(this, unknownIn(this.sales, from, to), true, slice);
+  await shares(this, unknownIn(this.saleReturns, from, to), false, slice);
+};
+
+AppState.prototype.reportFor = async function (
+  this: AppState,
+  from: string,
+  to: string,
+): Promise<PhoneReport> {
+  if (this.pairing && this.ownerMode && this.counterReachable) {
+    try {
+      const ans: unknown = await this._counter().ask(this._q("report", { from, to }));
+      if (isObj(ans) && ans.ok === true) return PhoneReport.fromCounter(ans);
+    } catch (e) {
+      if (e instanceof PhoneRemovedError) throw e;
+      // Any other failure: the phone's own figures below.
+    }
+  }
+  await this._reportShares(from, to);
+  return this.report(from, to);
+};

@@ -1,0 +1,150 @@
+// The Amount tab: a line for anything that is not (yet) an item of the shop, which may also be
+// kept as a new item.
+import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
+import { useState } from "react";
+import { AppScope } from "../../app_state/core/app_scope";
+import type { AppState } from "../../app_state/core/app_state";
+import { DraftLine } from "../../app_state/core/draft";
+import { tr } from "../../i18n/i18n";
+import { parseNum, upper } from "../../text/format";
+import { FormattedField, useMounted } from "../common/messages";
+import { NumberField } from "../common/number_field";
+import { GstRateChips } from "../common/pieces";
+import { RED } from "../common/theme";
+
+const UPPER = upper();
+// Fields a finger's height, so that the form and its tick fit the picker's panel.
+const FIELD_SX = { "& .MuiInputBase-root": { minHeight: 48 } } as const;
+
+export interface AmountForm {
+  what: string;
+  rate: string;
+  qty: string;
+  gst: number;
+  keep: boolean;
+}
+
+export const BLANK_AMOUNT: AmountForm = { what: "", rate: "", qty: "1", gst: 18, keep: false };
+
+/** The English refusal of a form that cannot be added, or null. */
+export function amountProblem(f: AmountForm): string | null {
+  if (f.what.trim() === "") return "Say what it is";
+  const rate = parseNum(f.rate);
+  if (rate === null || rate < 0) return "Type the rate";
+  const qty = parseNum(f.qty);
+  if (qty === null || qty <= 0) return "Quantity must be more than 0";
+  return null;
+}
+
+/** Adds the form's line to the end of the draft, first keeping it as an item when asked. */
+export async function addAmountLine(state: AppState, f: AmountForm): Promise<void> {
+  const name = f.what.trim();
+  const rate = parseNum(f.rate) ?? 0;
+  const qty = parseNum(f.qty) ?? 1;
+  let itemId: string | null = null;
+  if (f.keep) {
+    const item = await state.saveItem({ name, salePrice: rate, gstRate: f.gst, hsn: "", unit: "NOS" });
+    itemId = String(item.id);
+  }
+  state.draft.lines.push(
+    new DraftLine({ itemId, name, hsn: "", qty, rate, gstRate: state.chargesTax ? f.gst : 0, unit: "NOS" }),
+  );
+  state.notifyListeners();
+}
+
+export function AmountTab() {
+  const state = AppScope.of();
+  const mounted = useMounted();
+  const [f, setF] = useState<AmountForm>(BLANK_AMOUNT);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const set = (patch: Partial<AmountForm>) => setF((old) => ({ ...old, ...patch }));
+
+  const add = async () => {
+    const problem = amountProblem(f);
+    if (problem !== null) {
+      setError(tr(problem));
+      return;
+    }
+    setBusy(true);
+    try {
+      await addAmountLine(state, f);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+    if (!mounted()) return;
+    setError(null);
+    setF((old) => ({ ...BLANK_AMOUNT, gst: old.gst }));
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  };
+
+  return (
+    <Box data-key="amt-panel" sx={{ px: 1.5, py: 1, overflowY: "auto", height: "100%" }}>
+      <Stack spacing={1}>
+        <FormattedField
+          formatters={UPPER}
+          label={tr("What")}
+          value={f.what}
+          onValue={(what) => set({ what })}
+          size="small"
+          sx={FIELD_SX}
+          slotProps={{ htmlInput: { "data-key": "amt-name", autoComplete: "off" } }}
+        />
+        <Stack direction="row" spacing={1} alignItems="center">
+          <NumberField
+            dataKey="amt-rate"
+            label={tr("Rate ₹")}
+            value={f.rate}
+            onValue={(rate) => set({ rate })}
+            size="small"
+            sx={{ ...FIELD_SX, flex: 3 }}
+          />
+          <NumberField
+            dataKey="amt-qty"
+            label={tr("Qty")}
+            value={f.qty}
+            onValue={(qty) => set({ qty })}
+            inputProps={{ enterKeyHint: "done" }}
+            // The last field: Enter adds the line, as a tap on Add does.
+            onKeyDown={(e) => {
+              if (e.key !== "Enter" || busy) return;
+              e.preventDefault();
+              void add();
+            }}
+            size="small"
+            sx={{ ...FIELD_SX, flex: 2 }}
+          />
+          <Button
+            data-key="amt-add"
+            variant="contained"
+            disabled={busy}
+            sx={{ minHeight: 48, minWidth: 64 }}
+            onClick={() => void add()}
+          >
+            {tr("Add")}
+          </Button>
+        </Stack>
+        {state.chargesTax && (
+          <GstRateChips selected={f.gst} onChanged={(gst) => set({ gst })} compact oneLine />
+        )}
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={f.keep}
+              onChange={(e) => set({ keep: e.target.checked })}
+              slotProps={{ input: { "data-key": "amt-keep" } as Record<string, unknown> }}
+              sx={{ p: "12px" }}
+            />
+          }
+          label={tr("Also add to my items")}
+          sx={{ minHeight: 48, ml: "-12px", alignSelf: "flex-start" }}
+        />
+        {error !== null && (
+          <Typography data-key="amt-error" sx={{ color: RED }}>
+            {error}
+          </Typography>
+        )}
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,345 @@
+// Putting catalogue items on the draft from any picker, taking them off again, the strip of
+// picked lines and the Regular tab's grid of tiles.
+import type { Item } from "../../data/records";
+import { INK_ON_TINT } from "../common/tones";
+import { StarIcon } from "../common/bill_icons";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Chip,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Stack,
+  Typography,
+} from "@mui/material";
+import { memo, useState, type CSSProperties } from "react";
+import { AppScope } from "../../app_state/core/app_scope";
+import type { AppState } from "../../app_state/core/app_state";
+
+import { appLang, tr, trf } from "../../i18n/i18n";
+import { fmtQty, parseNum } from "../../text/format";
+import { useNav, type Navigator } from "../common/navigator";
+import { NumberField } from "../common/number_field";
+import { BODY_TYPE, EmptyState, StockTag } from "../common/pieces";
+import { askYesNo } from "../common/sheets";
+import { editDraftLine } from "./line_editor";
+import { askLotNow } from "./line_lot";
+import { textLineHeight, useTextScaler } from "../common/text_size";
+import { BORDER, BRAND, INK_SOFT, RED } from "../common/theme";
+
+const nameOf = (item: Item) => (typeof item.name === "string" ? item.name : "");
+
+/** Lets long names wrap after "*", "/" or "-" when a letter follows. */
+export function breakable(text: string): string {
+  return text.replace(/([*/-])(?=\S)/g, "$1\u200B");
+}
+
+function RateAsk({ item, close }: { item: Item; close: (v?: number) => void }) {
+  const charge = item.chargeItem === true;
+  const [text, setText] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const take = () => {
+    const r = parseNum(text);
+    if (r !== null && r > 0) close(r);
+    else setError(tr(charge ? "Type the amount" : "Type a rate"));
+  };
+  return (
+    <Box data-key="rate-ask">
+      <DialogTitle>
+        {trf(charge ? "Amount for {name}" : "Sale rate for {name}", { name: nameOf(item) })}
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>
+          {tr(
+            charge
+              ? "Type the amount for this bill."
+              : "This item has no sale rate. Type the rate for this bill.",
+          )}
+        </Typography>
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            take();
+          }}
+        >
+          <NumberField
+            dataKey="rate-ask-box"
+            prefix="₹ "
+            autoFocus
+            fullWidth
+            value={text}
+            onValue={(t) => {
+              setText(t);
+              setError(null);
+            }}
+            error={error !== null}
+            helperText={error ?? undefined}
+          />
+        </form>
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="rate-ask-cancel" sx={{ minHeight: 48 }} onClick={() => close()}>
+          {tr("Cancel")}
+        </Button>
+        <Button data-key="rate-ask-add" sx={{ minHeight: 48 }} onClick={take}>
+          {tr("Add")}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+export async function askSaleRate(nav: Navigator, item: Item): Promise<number | null> {
+  const v = await nav.showDialog<number>((close) => <RateAsk item={item} close={close} />);
+  return typeof v === "number" ? v : null;
+}
+
+/** One tap on an item in any picker: a step, a new line, or a rate asked first. */
+export async function addItemAsking(
+  nav: Navigator,
+  state: AppState,
+  item: Item,
+  stillShown: () => boolean = () => true,
+): Promise<void> {
+  if (state.takeSearchedSerial(item)) return;
+  if (state.draftLinesOf(item).length > 0) {
+    if (state.stepsByCount(item)) state.stepItem(item, 1);
+    else state.addItemToDraft(item);
+    return;
+  }
+  if (state.needsRate(item)) {
+    const rate = await askSaleRate(nav, item);
+    if (rate === null) return;
+    state.addItemToDraft(item, { typedRate: rate });
+  } else {
+    state.addItemToDraft(item);
+  }
+  await askLotNow(state, item, (i) => editDraftLine(nav, state, i), stillShown);
+}
+
+/** Takes every line of the item off the draft, asking first when there are several; Undo puts them back. */
+export async function removeFromBill(nav: Navigator, state: AppState, item: Item): Promise<void> {
+  const n = state.draftLinesOf(item).length;
+  if (n === 0) return;
+  const name = nameOf(item);
+  if (n > 1) {
+    const yes = await askYesNo(nav, {
+      key: "hit-del-ask",
+      title: "Remove from bill",
+      text: trf("{name} is on {n} lines of this bill. Remove all of them?", { name, n }),
+      no: "Cancel",
+      yes: "Remove",
+      yesKey: "hit-del-yes",
+    });
+    if (!yes) return;
+  }
+  const pairs = state.removeItemLines(item);
+  nav.hideSnack();
+  void nav.showSnack(<span data-key="hit-undo-bar">{trf("{name} removed", { name })}</span>, {
+    durationMs: null,
+    action: { label: tr("Undo"), key: "hit-undo", onClick: () => state.restoreLines(pairs) },
+  });
+}
+
+/** "1 item" or "{n} items". */
+export function itemsText(n: number): string {
+  return n === 1 ? tr("1 item") : trf("{n} items", { n });
+}
+
+/** The strip of the lines already on the bill, newest first; a chip opens its line. */
+export function PickedStrip() {
+  const state = AppScope.of();
+  const nav = useNav();
+  const lines = state.draft.lines;
+  const chips = [];
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const l = lines[i];
+    chips.push(
+      <Chip
+        key={i}
+        data-key={`picked-${i}`}
+        label={`${l.name}  ${String(l.qty)} ${l.unit}`}
+        onClick={() => void editDraftLine(nav, state, i)}
+        sx={{ minHeight: 48, borderRadius: 24, flexShrink: 0 }}
+      />,
+    );
+  }
+  return (
+    <Box
+      data-key="search-picked"
+      sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.5, bgcolor: "#EEF2FF" }}
+    >
+      <Typography sx={{ flexShrink: 0, color: BRAND, fontWeight: 600 }}>{itemsText(lines.length)}</Typography>
+      <Stack direction="row" spacing={1} sx={{ overflowX: "auto", py: 0.5 }}>
+        {chips}
+      </Stack>
+    </Box>
+  );
+}
+
+const TILE_BUTTON: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  justifyContent: "flex-start",
+  textAlign: "left",
+  padding: 8,
+};
+const TILE_FOOT: CSSProperties = {
+  display: "flex",
+  flexDirection: "row",
+  alignItems: "center",
+  justifyContent: "space-between",
+};
+/** The theme's body type as a Typography draws it here (its letter spacing is the font's own). */
+const TILE_TYPE: CSSProperties = { ...BODY_TYPE, letterSpacing: "normal" };
+const NO_WRAP: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
+
+/**
+ * The Regular tab: the shop's starred and best-selling items as tiles. It follows the state
+ * itself, so the bill screen drawn again (a new size) does not draw the tiles again.
+ */
+export const RegularTab = memo(function RegularTab() {
+  const state = AppScope.of();
+  const nav = useNav();
+  const ts = useTextScaler();
+  const items = state.regulars();
+  if (items.length === 0) {
+    return (
+      <EmptyState
+        icon={<StarIcon />}
+        title="No items yet"
+        message="Add items on the Items tab, or bill anything now with Amount. The items you sell most will appear here on their own."
+      />
+    );
+  }
+  const hindi = appLang() === "hi";
+  const L = (s: number) => textLineHeight(ts, s, { hindi });
+  // One call of the rules script per question for all the tiles, not one per tile.
+  const rates = state.engine.fmtMoneyAll(state.ratesFor(items));
+  const lines = items.map((it) => state.draftLinesOf(it));
+  const anyOn = lines.some((l) => l.length > 0);
+  const byCount = anyOn ? state.stepsByCountEach(items) : [];
+  // The row of the minus button and the badge is a finger's height.
+  const height = Math.max(58, 2 * L(14) + 16 + Math.max(22, L(13)) + (anyOn ? Math.max(48, L(13)) : 0));
+  const cols = typeof window !== "undefined" && window.innerWidth < 340 ? 2 : 3;
+
+  return (
+    <Box sx={{ p: 0.75 }}>
+      {state.regularIds.length === 0 && (
+        <Stack direction="row" spacing={0.5} alignItems="center" sx={{ px: 0.5, pb: 0.75 }}>
+          <StarIcon sx={{ fontSize: 16, color: INK_SOFT }} />
+          <Typography data-key="reg-hint" sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
+            {tr("Star items on the Items screen to keep them here")}
+          </Typography>
+        </Stack>
+      )}
+      <Box
+        data-key="regular-grid"
+        sx={{ display: "grid", gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: "6px" }}
+      >
+        {items.map((item, i) => {
+          const on = lines[i].length > 0;
+          const qty = on ? state.draftQtyOf(item) : null;
+          return (
+            // Plain elements with their styles in place: twenty tiles of styled pieces cost the
+            // screen's first frame more than all the rest of the picker.
+            <div
+              key={String(item.id)}
+              style={{
+                position: "relative",
+                height,
+                border: `${on ? 2 : 1}px solid ${on ? BRAND : BORDER}`,
+                borderRadius: 24,
+                backgroundColor: on ? "#EEF2FF" : "#FFFFFF",
+                overflow: "hidden",
+              }}
+            >
+              <ButtonBase
+                data-key={`reg-${i}`}
+                onClick={() => void addItemAsking(nav, state, item)}
+                onContextMenu={(e) => {
+                  if (!on) return;
+                  e.preventDefault();
+                  void editDraftLine(nav, state, state.draft.lines.indexOf(lines[i][0]));
+                }}
+                style={TILE_BUTTON}
+              >
+                <p
+                  data-key={`reg-name-${i}`}
+                  style={{
+                    ...TILE_TYPE,
+                    fontSize: 14 * ts,
+                    lineHeight: 1.4,
+                    display: "-webkit-box",
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: "vertical",
+                    overflow: "hidden",
+                    minHeight: 2 * L(14),
+                  }}
+                >
+                  {state.isRegular(item) ? "★ " : ""}
+                  {breakable(nameOf(item))}
+                </p>
+                <div style={TILE_FOOT}>
+                  <p
+                    style={{
+                      ...TILE_TYPE,
+                      ...NO_WRAP,
+                      fontSize: 13 * ts,
+                      color: on ? INK_ON_TINT : INK_SOFT,
+                    }}
+                  >
+                    {rates[i]}
+                  </p>
+                  <StockTag itemId={String(item.id)} compact />
+                </div>
+              </ButtonBase>
+              {on && (
+                <Stack
+                  direction="row"
+                  alignItems="center"
+                  spacing={0.5}
+                  sx={{ position: "absolute", right: 4, bottom: 0 }}
+                >
+                  {byCount[i] && (
+                    <IconButton
+                      data-key={`reg-minus-${i}`}
+                      aria-label={tr("Less")}
+                      size="small"
+                      sx={{ width: 48, height: 48, color: RED }}
+                      onClick={() => state.stepItem(item, -1)}
+                    >
+                      −
+                    </IconButton>
+                  )}
+                  <Box
+                    data-key={`reg-badge-${i}`}
+                    sx={{
+                      minWidth: 26,
+                      height: 26,
+                      px: 0.75,
+                      borderRadius: 13,
+                      bgcolor: BRAND,
+                      color: "#FFFFFF",
+                      display: "grid",
+                      placeItems: "center",
+                      fontSize: 13 * ts,
+                    }}
+                  >
+                    {qty === null ? "✓" : fmtQty(qty)}
+                  </Box>
+                </Stack>
+              )}
+            </div>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,219 @@
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openBooks, type Books } from "../../testing/sales_kit";
+import { choosePayMode, partyLine } from "./bill_head";
+import { BillScreen } from "./bill_screen";
+import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
+
+const ITEMS = Array.from({ length: 8 }, (_, i) => ({
+  id: `i${i}`,
+  name: `Item ${i}`,
+  unit: "NOS",
+  salePrice: 10 + i,
+  gstRate: 18,
+}));
+let books: Books;
+
+beforeEach(async () => {
+  books = await openBooks({
+    items: ITEMS,
+    parties: [
+      { id: "near", name: "Asha Traders", stateCode: "27" },
+      { id: "far", name: "Kiran & Co", stateCode: "29" },
+    ],
+  });
+});
+afterEach(() => {
+  cleanup();
+  books.dispose();
+  vi.useRealTimers();
+});
+
+const lit = () => [...document.querySelectorAll("[data-lit]")].map((el) => el.getAttribute("data-key"));
+
+describe("the bill screen", () => {
+  it("an empty draft: the empty state, a blank tax line, no count, Save off and Cancel on", () => {
+    renderScreen(books.state, <BillScreen />);
+    expect(byKey("bill-taxline").textContent).toBe(" ");
+    expect(hasKey("bill-count")).toBe(false);
+    expect(document.body.textContent).toContain("Add the first item");
+    expect((byKey("bill-save") as HTMLButtonElement).disabled).toBe(true);
+    expect((byKey("bill-cancel") as HTMLButtonElement).disabled).toBe(false);
+    expect(byKey("bill-party").textContent).toContain("Walk-in customer");
+    expect(byKey("bill-party").textContent).toContain("CGST + SGST");
+  });
+
+  it("shows the jump chip from the sixth line on; the keyboard in the Amount tab folds all but the picker", async () => {
+    const s = books.state;
+    for (const it of ITEMS.slice(0, 5)) s.addItemToDraft(it);
+    renderScreen(s, <BillScreen keyboardOpen />);
+    expect(hasKey("bill-jump-top")).toBe(false);
+    act(() => s.addItemToDraft(ITEMS[5]));
+    expect(byKey("bill-jump-top").textContent).toBe("6");
+    expect(byKey("bill-count").textContent).toBe("6 items");
+    await act(async () => fireEvent.click(byKey("tab-amount")));
+    act(() => byKey("amt-name").focus());
+    expect([
+      hasKey("bill-party"),
+      hasKey("bill-head"),
+      hasKey("line-0"),
+      hasKey("bill-save"),
+      hasKey("bill-jump-top"),
+    ]).toEqual([false, false, false, false, false]);
+    act(() => byKey("amt-name").blur());
+    expect([hasKey("bill-party"), hasKey("bill-save"), hasKey("bill-jump-top")]).toEqual([true, true, true]);
+  });
+
+  it("lights a line that was added or changed for 1.2 s; removing lines lights nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    s.addItemToDraft(ITEMS[1]);
+    renderScreen(s, <BillScreen />);
+    act(() => s.addItemToDraft(ITEMS[2]));
+    expect(lit()).toEqual(["line-2"]);
+    act(() => s.stepItem(ITEMS[0], 1));
+    expect(lit()).toEqual(["line-0"]);
+    act(() => {
+      vi.advanceTimersByTime(1199);
+    });
+    expect(lit()).toEqual(["line-0"]);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(lit()).toEqual([]);
+    act(() => {
+      s.draft.lines.splice(1, 1);
+      s.notifyListeners();
+    });
+    expect(lit()).toEqual([]);
+  });
+
+  it("the picker's tabs swipe; the Search tab shows its launcher there, a tap on Search opens it at once", async () => {
+    const { nav } = renderScreen(books.state, <BillScreen />);
+    const shown = () =>
+      (["tab-regular", "tab-search", "tab-amount"] as const).find(
+        (k) => byKey(k).getAttribute("aria-selected") === "true",
+      );
+    const visible = (key: string) => {
+      for (let el: Element | null = byKey(key); el; el = el.parentElement)
+        if (getComputedStyle(el).display === "none") return false;
+      return true;
+    };
+    const swipe = (dx: number, dy = 0, from: Element = byKey("bill-picker")) => {
+      fireEvent.pointerDown(from, { pointerId: 1, isPrimary: true, clientX: 200, clientY: 300 });
+      fireEvent.pointerUp(from, { pointerId: 1, isPrimary: true, clientX: 200 + dx, clientY: 300 + dy });
+    };
+    // Too short, or more up than sideways, is no swipe; nor is one past either end.
+    for (const [dx, dy] of [
+      [-40, 0],
+      [-80, 60],
+      [80, 0],
+    ]) {
+      act(() => swipe(dx, dy));
+      expect(shown()).toBe("tab-regular");
+    }
+    act(() => swipe(-80));
+    expect([shown(), visible("search-open"), visible("regular-grid"), nav.pages.length]).toEqual([
+      "tab-search",
+      true,
+      false,
+      0,
+    ]);
+    act(() => swipe(-80));
+    expect(shown()).toBe("tab-amount");
+    act(() => swipe(-80, 0, byKey("amt-name"))); // a drag across a typed field selects its text
+    expect(shown()).toBe("tab-amount");
+    act(() => swipe(-80));
+    expect(shown()).toBe("tab-amount");
+    act(() => swipe(80));
+    act(() => swipe(80));
+    expect(shown()).toBe("tab-regular");
+    // The click a mouse sends after a swipe ends is swallowed; the next tap is a tap.
+    const tile = byKey("reg-0");
+    act(() => {
+      swipe(-80, 0, tile);
+      fireEvent.click(tile);
+    });
+    expect([shown(), books.state.draft.lines.length]).toEqual(["tab-search", 0]);
+    await act(async () => fireEvent.click(byKey("tab-search")));
+    expect([shown(), visible("regular-grid"), nav.pages.length]).toEqual(["tab-regular", true, 1]);
+    // Come to the launcher from Amount, a tap on Search goes back to Amount.
+    await act(async () => nav.pop());
+    act(() => swipe(-80));
+    act(() => swipe(-80));
+    act(() => swipe(80));
+    await act(async () => fireEvent.click(byKey("tab-search")));
+    expect([shown(), nav.pages.length]).toEqual(["tab-amount", 1]);
+  });
+
+  it("a line's tile: quantity, rate, GST and discount, and its amount", () => {
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    s.draft.lines[0].discPct = 5;
+    s.draft.lines[0].note = "SAMPLE";
+    renderScreen(s, <BillScreen />);
+    expect(byKey("line-sub-0").textContent).toBe("SAMPLE\n1 NOS × 10  ·  GST 18%  ·  less 5%");
+    const t = s.totalsFor(s.draft);
+    expect(byKey("line-amt-0").textContent).toBe(books.engine.fmtMoney(t.computed[0].lineTotal));
+    expect(byKey("bill-taxline").textContent).toMatch(/^Taxable .* · CGST .* · SGST /);
+  });
+
+  it("an order shows no pay mode, says it carries no GST and totals its value", () => {
+    const s = books.state;
+    s.useKind("order");
+    s.addItemToDraft(ITEMS[0]);
+    renderScreen(s, <BillScreen />);
+    expect(hasKey("bill-paymode")).toBe(false);
+    expect(hasKey("bill-oldgold")).toBe(false);
+    expect(byKey("bill-taxline").textContent).toBe("An order - no GST until the counter bills it");
+    expect(byKey("bill-screen").textContent).toContain("Order value");
+  });
+
+  it("an order's value is what the order saves: its lines summed before rounding", () => {
+    const s = books.state;
+    s.useKind("order");
+    for (let i = 0; i < 3; i++) s.addItemToDraft(ITEMS[i], { typedRate: 0.333 });
+    renderScreen(s, <BillScreen />);
+    expect(s.draftOrderValue()).toBe(1);
+    expect(byKey("bill-total").textContent).toBe(books.engine.fmtMoney(1));
+  });
+
+  it("a challan's head names its vehicle once typed, in capitals, however the sheet is closed", async () => {
+    const s = books.state;
+    s.useKind("challan");
+    const { nav } = renderScreen(s, <BillScreen />);
+    expect(byKey("bill-head-text").textContent).toContain("Vehicle, notes");
+    await act(async () => fireEvent.click(byKey("bill-head")));
+    const box = await waitFor(() => byKey("dc-vehicle") as HTMLInputElement);
+    fireEvent.change(box, { target: { value: "mh12ab1234xxxxxxxxxxxxxxx" } });
+    await act(async () => nav.back());
+    await waitFor(() => expect(byKey("bill-head-text").textContent).toContain("MH12AB1234XXXXXXXXXX"));
+    expect(s.draft.vehicleNo).toBe("MH12AB1234XXXXXXXXXX");
+  });
+});
+
+describe("the party row", () => {
+  it.each([
+    [0.004, "near", "No dues · ledger ›"],
+    [250, "near", "Owes ₹250.00 · ledger ›"],
+    [-250, "near", "₹250.00 in advance · ledger ›"],
+    [0, "far", "IGST · No dues · ledger ›"],
+  ])("a balance of %s for %s reads %j", (balance, id, want) => {
+    const s = books.state;
+    vi.spyOn(s, "balanceOf").mockReturnValue(balance);
+    s.draft.partyId = id;
+    const text = partyLine(s, s.partyById(id), s.intrastateFor(s.draft));
+    expect(text).toBe(want.replace("₹250.00", books.engine.fmtMoney(250)));
+  });
+
+  it("credit keeps the last tender; any other choice is cash paid that way", () => {
+    const s = books.state;
+    const seen: string[] = [];
+    for (const k of ["upi", "credit", "cash", "credit", "card"]) {
+      choosePayMode(s, k);
+      seen.push(`${s.draft.payMode}/${s.draft.tender}`);
+    }
+    expect(seen).toEqual(["cash/upi", "credit/upi", "cash/cash", "credit/cash", "cash/card"]);
+  });
+});

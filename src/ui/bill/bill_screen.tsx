@@ -1,0 +1,577 @@
+// The New bill tab: the draft of whatever kind is being made, its party and head, its lines,
+// the item picker (Regular, Search, Amount) and the bottom bar with the totals, Cancel and Save.
+import { ArrowDownIcon, ArrowUpIcon, EditIcon, RupeeIcon, SearchIcon, StarIcon } from "../common/bill_icons";
+import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from "react";
+import type { Party } from "../../data/records";
+import { AppScope } from "../../app_state/core/app_scope";
+import type { AppState } from "../../app_state/core/app_state";
+import type { DraftLine } from "../../app_state/core/draft";
+import type { StockShort } from "../../app_state/sales/checks";
+import { appLang, tr, trf } from "../../i18n/i18n";
+import { AmountTab } from "./bill_amount";
+import { useSwipeTabs } from "../common/swipe";
+import { TabBar } from "../common/tab_bar";
+import { useAfterFirstFrame } from "../common/first_frame";
+import { BillChips, BillHead, PartyRow } from "./bill_head";
+import { itemsText, RegularTab } from "./bill_items";
+import { leaveBillEdit, runCancel, runSave, type SaveHost } from "./bill_save";
+import { fmtDate, fmtQty, fmtRate, lineExtras } from "../../text/format";
+import { ReceiptIcon } from "../common/icons";
+import { useMounted } from "../common/messages";
+import { useNav } from "../common/navigator";
+import { EmptyState } from "../common/pieces";
+import { VirtualRows } from "../common/virtual_rows";
+import { ItemSearchScreen } from "./item_search_screen";
+import { editDraftLine } from "./line_editor";
+import { textLineHeight, useTextScaler } from "../common/text_size";
+import { AMBER, BRAND, INK_SOFT, RED } from "../common/theme";
+import { SNACK_FLOOR } from "../common/navigator_view";
+
+const TAB_BAR = 52;
+const LIT_MS = 1200;
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** A draft's totals as the rules script works them out. */
+export type DraftTotals = ReturnType<AppState["totalsFor"]>;
+
+/** The figures the rules script works out for one line of the totals, as far as the bar reads them. */
+export interface LineFigures {
+  taxable?: unknown;
+  lineTotal?: unknown;
+}
+
+/** The subtitle of a line tile: lot, note, quantity and rate, GST, free, discounts, last price. */
+export function lineSubtitle(state: AppState, line: DraftLine, partyId: string | null): string {
+  let out = "";
+  if (line.batchNo !== "" || line.lotText !== "") {
+    out += line.lotLabel;
+    const exp = state.lotExpiryOf(line.toJson());
+    if (exp !== "") out += "  ·  " + trf("exp {d}", { d: state.engine.expiryShown(exp) });
+    out += "\n";
+  }
+  if (line.note !== "") out += line.note + "\n";
+  let main = "";
+  if (line.chargeRate === null) main += `${fmtQty(line.qty)} ${line.unit} × ${fmtRate(line.rate)}`;
+  if (state.chargesTax) main += `${main !== "" ? "  ·  " : ""}GST ${fmtQty(line.gstRate)}%`;
+  main += lineExtras(line.freeQty !== 0 ? state.freeText(line) : null, line.discPct, line.discPct2);
+  out += main;
+  const last = state.lastPrice(partyId, line.itemId);
+  if (last) out += "\n" + trf("Last time {rate} on {d}", { rate: fmtQty(last.rate), d: fmtDate(last.date) });
+  return out.replace(/\n$/, "");
+}
+
+/** The red stock text of a short line. */
+export function shortText(r: StockShort): string {
+  return r.left < 0
+    ? trf("Stock: none - books {n} short", { n: fmtQty(-r.left) })
+    : trf("Stock: {n} - bill takes {q}", { n: fmtQty(r.left), q: fmtQty(r.want) });
+}
+
+/** The tax line of the bottom bar. */
+export function taxLine(
+  state: AppState,
+  totals: DraftTotals,
+  texts: { cgst: string; sgst: string; igst: string; taxable: string; cess: string },
+  intra: boolean,
+): string {
+  const d = state.draft;
+  if (d.lines.length === 0) return " ";
+  if (d.isOrder) return tr("An order - no GST until the counter bills it");
+  if (d.isChallan) return tr("A sale challan - no tax on it; the counter bills it");
+  if (state.chargesTax) {
+    const head = intra
+      ? trf("Taxable {t} · CGST {c} · SGST {s}", { t: texts.taxable, c: texts.cgst, s: texts.sgst })
+      : trf("Taxable {t} · IGST {i}", { t: texts.taxable, i: texts.igst });
+    return num(totals.cess) > 0 ? `${head} · Cess ${texts.cess}` : head;
+  }
+  const why =
+    state.company && state.engine.isComposition(state.company) ? tr("composition") : tr("unregistered");
+  return trf("Sub-total {amt} · no GST charged ({why})", { amt: texts.taxable, why });
+}
+
+function Pill({
+  dataKey,
+  icon,
+  text,
+  onClick,
+}: {
+  dataKey: string;
+  icon: ReactNode;
+  text: string;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      data-key={dataKey}
+      onClick={onClick}
+      sx={{
+        bgcolor: BRAND,
+        color: "#FFFFFF",
+        borderRadius: 24,
+        px: 1.5,
+        minHeight: 48,
+        gap: "3px",
+        fontSize: 14,
+        boxShadow: 3,
+      }}
+    >
+      {icon}
+      {text}
+    </ButtonBase>
+  );
+}
+
+function SearchLauncher({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+      <Button
+        data-key="search-open"
+        variant="contained"
+        startIcon={<SearchIcon />}
+        onClick={onOpen}
+        sx={{ minHeight: 48, bgcolor: "#E0E7FF", color: BRAND }}
+      >
+        {tr("Search items")}
+      </Button>
+    </Box>
+  );
+}
+
+function useBoxSize(): [(el: HTMLDivElement | null) => void, { h: number; w: number }] {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const [size, setSize] = useState({ h: 700, w: 390 });
+  useEffect(() => {
+    if (!el) return;
+    const read = () => {
+      const h = el.clientHeight;
+      const w = el.clientWidth;
+      if (h > 0 && w > 0) setSize((old) => (old.h === h && old.w === w ? old : { h, w }));
+    };
+    // The observer reports the first size too, once the browser has laid the page out: read here,
+    // the size would lay it out inside the draw's own task.
+    if (typeof ResizeObserver === "undefined") {
+      read();
+      return;
+    }
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [el]);
+  return [setEl, size];
+}
+
+/** Scrolls the view, smoothly where the browser can. */
+function scrollViewTo(view: HTMLElement, top: number): void {
+  if (typeof view.scrollTo === "function") view.scrollTo({ top, behavior: "smooth" });
+  else view.scrollTop = top;
+}
+
+function inSight(el: Element | null, view: Element | null): boolean {
+  if (!el || !view) return false;
+  const b = el.getBoundingClientRect();
+  const v = view.getBoundingClientRect();
+  if (b.height === 0 && b.width === 0) return false;
+  return b.top + b.height > v.top + 1 && b.top < v.top + v.height - 1;
+}
+
+export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean }) {
+  const state = AppScope.of();
+  const nav = useNav();
+  const ts = useTextScaler();
+  const mounted = useMounted();
+  // The picker's tab and the one shown before it, which a tap on Search goes back to.
+  const [tabs, setTabs] = useState({ now: 0, before: 0 });
+  const tab = tabs.now;
+  const setTab = (next: number) => setTabs((t) => (t.now === next ? t : { now: next, before: t.now }));
+  const [saving, setSaving] = useState(false);
+  const [lit, setLit] = useState(-1);
+  const [focusInside, setFocusInside] = useState(false);
+  const [nearPicker, setNearPicker] = useState(true);
+  const litTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scroll = useRef<HTMLDivElement | null>(null);
+  const linesBox = useRef<HTMLDivElement | null>(null);
+  const pickBox = useRef<HTMLDivElement | null>(null);
+  const seen = useRef({ touch: 0, lines: 0 });
+  const lastParty = useRef<string | null>(null);
+  const kb = useRef({ was: false, offset: 0, lines: 0 });
+  const [rootRef, { h: H, w: W }] = useBoxSize();
+  // The picker's hidden tabs are drawn just after the first frame, not in it.
+  const hiddenTabs = useAfterFirstFrame();
+  useEffect(() => () => void (litTimer.current && clearTimeout(litTimer.current)), []);
+
+  const d = state.draft;
+  const e = state.engine;
+  const totals = state.totalsFor(d);
+  const computed: LineFigures[] = Array.isArray(totals.computed) ? totals.computed : [];
+  const n = Math.min(computed.length, d.lines.length);
+  const texts = e.fmtMoneyAll([
+    ...computed.slice(0, n).map((c) => num(d.isOrder ? c.taxable : c.lineTotal)),
+    num(totals.rounded),
+    num(totals.cgst),
+    num(totals.sgst),
+    num(totals.igst),
+    num(totals.taxable),
+    num(totals.cess),
+    num(totals.payable),
+    d.isOrder ? state.draftOrderValue() : 0,
+  ]);
+  const [rounded, cgst, sgst, igst, taxable, cess, payable, orderValue] = texts.slice(n);
+  const oldGold = d.isSale || d.isChallan ? num(totals.oldGold) : 0;
+  const lines = d.lines.slice(0, n);
+  const shorts = new Map(state.stockShort(d).map((r) => [r.id, r]));
+  // The look-up answers the stored party (its type is still the state's to give).
+  const party = state.partyById(d.partyId) as Party | null;
+  const intra = state.intrastateFor(d);
+  const mode = keyboardOpen && focusInside;
+
+  const hindi = appLang() === "hi";
+  const L = (s: number) => textLineHeight(ts, s, { hindi });
+  const partyH = Math.max(64, L(16) + 14 + L(13));
+  const headH = Math.max(34, L(15) + 8);
+  const barH = Math.max(100, L(13) + 16 + 6 + L(13) + L(24) + 4);
+  const P = mode ? Math.max(120, H - TAB_BAR) : Math.min(260, Math.max(170, 0.34 * H));
+  const pickSpan = P + TAB_BAR;
+
+  const subs = lines.map((l) => lineSubtitle(state, l, d.partyId));
+  const heights = lines.map((l, i) => {
+    const rows = subs[i] === "" ? 0 : subs[i].split("\n").length;
+    return Math.ceil(16 + L(16) + rows * L(13) + (l.itemId && shorts.has(l.itemId) ? L(13) : 0));
+  });
+
+  // Following the changed line, after the frame that shows it.
+  const showLine = (i: number, count: number) => {
+    setLit(i);
+    if (litTimer.current) clearTimeout(litTimer.current);
+    litTimer.current = setTimeout(() => {
+      if (mounted()) setLit(-1);
+    }, LIT_MS);
+    requestAnimationFrame(() => {
+      const view = scroll.current;
+      const box = linesBox.current;
+      if (!mounted() || !view || !box) return;
+      const max = view.scrollHeight - view.clientHeight;
+      if (i >= count - 1) {
+        scrollViewTo(view, max);
+        return;
+      }
+      let top = box.offsetTop;
+      for (let k = 0; k < i; k++) top += heights[k] ?? 0;
+      const bottom = top + (heights[i] ?? 0);
+      const lineShown = bottom > view.scrollTop + 1 && top < view.scrollTop + view.clientHeight - 1;
+      if (inSight(pickBox.current, view) && !lineShown) return;
+      if (top < view.scrollTop) scrollViewTo(view, top);
+      else if (bottom > view.scrollTop + view.clientHeight)
+        scrollViewTo(view, Math.min(max, bottom - view.clientHeight));
+    });
+  };
+
+  useLayoutEffect(() => {
+    const s = seen.current;
+    if (state.touchCount === s.touch && n <= s.lines) {
+      s.lines = n;
+    } else {
+      const target = n > s.lines ? n - 1 : state.touchedLine;
+      seen.current = { touch: state.touchCount, lines: n };
+      if (target >= 0 && target < n) showLine(target, n);
+    }
+    const pid = d.partyId;
+    if (pid !== lastParty.current) {
+      lastParty.current = pid;
+      if (pid) void state.loadLastPrices(pid);
+    }
+    // The keyboard coming up folds all but the picker; going down brings the view back.
+    const k = kb.current;
+    if (mode !== k.was) {
+      k.was = mode;
+      const view = scroll.current;
+      if (mode) {
+        k.offset = view?.scrollTop ?? 0;
+        k.lines = n;
+      } else {
+        requestAnimationFrame(() => {
+          const v = scroll.current;
+          if (!mounted() || !v) return;
+          const max = v.scrollHeight - v.clientHeight;
+          v.scrollTop = n > k.lines ? max : Math.min(Math.max(0, k.offset), max);
+        });
+      }
+    }
+  });
+
+  const onScroll = () => {
+    const v = scroll.current;
+    if (!v) return;
+    // Until the view knows its extents the chip stays away.
+    const near = v.scrollHeight === 0 || v.scrollTop > v.scrollHeight - v.clientHeight - pickSpan + 24;
+    if (near !== nearPicker) setNearPicker(near);
+  };
+  // After a draw the view's extents are read in the next frame, where the browser lays the page
+  // out in any case; read in the effect itself they would lay it out inside the draw's own task.
+  useEffect(() => {
+    const frame = requestAnimationFrame(onScroll);
+    return () => cancelAnimationFrame(frame);
+  });
+
+  const toEnd = () => {
+    const v = scroll.current;
+    if (v) scrollViewTo(v, v.scrollHeight - v.clientHeight);
+  };
+  const openSearch = () => {
+    setTabs((t) => (t.now === 1 ? { now: t.before === 1 ? 0 : t.before, before: 1 } : t));
+    void nav.push(<ItemSearchScreen />);
+  };
+  const host: SaveHost = { nav, state, mounted, setSaving, toRegular: () => setTab(0) };
+  // A swipe shows the tab beside, the Search tab's launcher too; only a tap on Search opens it.
+  const swipe = useSwipeTabs(3, tab, setTab);
+
+  const onFocus = (ev: FocusEvent) => {
+    if (ev.target instanceof HTMLInputElement && !focusInside) setFocusInside(true);
+  };
+  const onBlur = (ev: FocusEvent<HTMLElement>) => {
+    const next = ev.relatedTarget as Node | null;
+    const inside = next !== null && ev.currentTarget.contains(next) && next instanceof HTMLInputElement;
+    if (inside !== focusInside) setFocusInside(inside);
+  };
+
+  let totalLabel: string;
+  let totalText: string;
+  if (d.isOrder) {
+    totalLabel = tr("Order value");
+    totalText = orderValue;
+  } else if (d.isChallan) {
+    totalLabel = tr("Value");
+    totalText = taxable;
+  } else if (oldGold > 0) {
+    totalLabel = trf("To pay · bill {amt}", { amt: rounded });
+    totalText = payable;
+  } else {
+    totalLabel = tr("Total");
+    totalText = rounded;
+  }
+
+  const tile = (i: number): ReactNode => {
+    const l = lines[i];
+    const short = l.itemId ? shorts.get(l.itemId) : undefined;
+    return (
+      <ButtonBase
+        data-key={`line-${i}`}
+        data-lit={lit === i ? "" : undefined}
+        onClick={() => void editDraftLine(nav, state, i)}
+        sx={{
+          width: "100%",
+          height: "100%",
+          display: "flex",
+          alignItems: "flex-start",
+          textAlign: "left",
+          px: 2,
+          py: 1,
+          gap: 1,
+          bgcolor: lit === i ? "#FFFBEB" : "#FFFFFF",
+          borderBottom: "1px solid #E2E8F0",
+          transition: "background-color 200ms",
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 16 * ts }}>
+            {l.name}
+          </Typography>
+          {subs[i] !== "" && (
+            <Typography
+              data-key={`line-sub-${i}`}
+              sx={{ fontSize: 13 * ts, color: INK_SOFT, whiteSpace: "pre-line" }}
+            >
+              {subs[i]}
+            </Typography>
+          )}
+          {short && (
+            <Typography data-key={`line-short-${i}`} sx={{ fontSize: 13 * ts, color: RED }}>
+              {shortText(short)}
+            </Typography>
+          )}
+        </Box>
+        <Typography data-key={`line-amt-${i}`} sx={{ fontSize: 15 * ts, whiteSpace: "nowrap" }}>
+          {texts[i]}
+        </Typography>
+      </ButtonBase>
+    );
+  };
+
+  const saveLabel = saving ? tr("Saving…") : d.editing ? tr("Update") : tr("Save");
+
+  return (
+    <Box
+      ref={rootRef}
+      data-key="bill-screen"
+      onFocus={onFocus}
+      onBlur={onBlur}
+      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F8FAFC" }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <Box
+          ref={scroll}
+          data-key="bill-lines"
+          onScroll={onScroll}
+          sx={{ position: "absolute", inset: 0, overflowY: mode ? "hidden" : "auto" }}
+        >
+          {!mode && d.editing && (
+            <Box
+              data-key="bill-editing"
+              sx={{ height: 40, display: "flex", alignItems: "center", gap: 1, px: 1.5, bgcolor: "#FEF3C7" }}
+            >
+              <EditIcon sx={{ color: AMBER }} />
+              <Typography noWrap sx={{ flex: 1 }}>
+                {trf("Changing bill {no}", { no: String(d.editing.invoiceNo ?? "") })}
+              </Typography>
+              <Button data-key="bill-edit-cancel" sx={{ minHeight: 40 }} onClick={() => leaveBillEdit(state)}>
+                {tr("Leave unchanged")}
+              </Button>
+            </Box>
+          )}
+          {!mode && <PartyRow party={party} intra={intra} height={partyH} width={W} />}
+          {!mode && <BillHead height={headH} party={party} />}
+          <Box ref={linesBox}>
+            {mode ? null : n === 0 ? (
+              <Box sx={{ height: 150 }}>
+                <EmptyState
+                  icon={<ReceiptIcon />}
+                  title="Add the first item"
+                  message="Tap a Regular item below, search the catalogue, or type an Amount for something that is not in it."
+                />
+              </Box>
+            ) : (
+              <VirtualRows scroller={scroll} heights={heights} render={tile} />
+            )}
+          </Box>
+          <Box sx={{ display: "flex", alignItems: "center", bgcolor: "#FFFFFF", boxShadow: 1, pr: 1 }}>
+            <TabBar
+              value={tab}
+              onChange={(_e, v: number) => v !== 1 && setTab(v)}
+              sx={{ flex: 1, minHeight: TAB_BAR }}
+              tabSx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
+              tabs={[
+                { key: "tab-regular", icon: <StarIcon />, label: tr("Regular") },
+                // Search opens at a tap even while a swipe has its launcher showing.
+                { key: "tab-search", icon: <SearchIcon />, label: tr("Search"), onClick: openSearch },
+                { key: "tab-amount", icon: <RupeeIcon />, label: tr("Amount") },
+              ]}
+            />
+            {n > 5 && !mode && (
+              <Pill
+                dataKey="bill-jump-top"
+                icon={<ArrowUpIcon sx={{ fontSize: 16 }} />}
+                text={String(n)}
+                onClick={() => scroll.current && scrollViewTo(scroll.current, 0)}
+              />
+            )}
+          </Box>
+          <Box
+            ref={pickBox}
+            data-key="bill-picker"
+            {...swipe}
+            sx={{ height: P, overflowY: "auto", bgcolor: "#FFFFFF" }}
+          >
+            <Box sx={{ display: tab === 0 ? "block" : "none", height: "100%" }}>
+              <RegularTab />
+            </Box>
+            <Box sx={{ display: tab === 1 ? "block" : "none", height: "100%" }}>
+              <SearchLauncher onOpen={openSearch} />
+            </Box>
+            <Box sx={{ display: tab === 2 ? "block" : "none", height: "100%" }}>
+              {(tab === 2 || hiddenTabs) && <AmountTab />}
+            </Box>
+          </Box>
+        </Box>
+        {n > 5 && !mode && !nearPicker && (
+          <Box
+            sx={{
+              position: "absolute",
+              bottom: 10,
+              left: 0,
+              right: 0,
+              display: "flex",
+              justifyContent: "center",
+              pointerEvents: "none",
+              "& > *": { pointerEvents: "auto" },
+            }}
+          >
+            <Pill
+              dataKey="bill-jump-add"
+              icon={<ArrowDownIcon sx={{ fontSize: 16 }} />}
+              text={tr("Add items")}
+              onClick={toEnd}
+            />
+          </Box>
+        )}
+      </Box>
+      {!mode && (
+        <Box
+          {...SNACK_FLOOR}
+          sx={{
+            minHeight: barH,
+            bgcolor: "#FFFFFF",
+            borderTop: "1px solid #E2E8F0",
+            px: 1.5,
+            py: 1,
+            display: "flex",
+            flexDirection: "column",
+            gap: "6px",
+          }}
+        >
+          <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
+            <Typography
+              data-key="bill-taxline"
+              noWrap
+              sx={{ flex: 1, minWidth: 0, color: INK_SOFT, fontSize: 13 * ts }}
+            >
+              {taxLine(state, totals, { cgst, sgst, igst, taxable, cess }, intra)}
+            </Typography>
+            <BillChips totals={totals} oldGold={oldGold} />
+          </Box>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 13 * ts, color: INK_SOFT }} noWrap>
+                <span
+                  data-key={oldGold > 0 && !d.isOrder && !d.isChallan ? "bill-topay" : "bill-total-label"}
+                >
+                  {totalLabel}
+                </span>
+                {n > 0 && (
+                  <span data-key="bill-count" style={{ marginLeft: 8 }}>
+                    {itemsText(n)}
+                  </span>
+                )}
+              </Typography>
+              <Typography
+                data-key="bill-total"
+                noWrap
+                sx={{ fontSize: 24 * ts, fontWeight: 700, color: oldGold > 0 ? AMBER : undefined }}
+              >
+                {totalText}
+              </Typography>
+            </Box>
+            <Button
+              data-key="bill-cancel"
+              variant="outlined"
+              disabled={saving}
+              sx={{ minHeight: 48 }}
+              onClick={() => void runCancel(host)}
+            >
+              {tr("Cancel")}
+            </Button>
+            <Button
+              data-key="bill-save"
+              variant="contained"
+              disabled={saving || d.lines.length === 0}
+              sx={{ minHeight: 48, minWidth: 96 }}
+              startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
+              onClick={() => void runSave(host)}
+            >
+              {saveLabel}
+            </Button>
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

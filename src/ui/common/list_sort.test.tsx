@@ -1,0 +1,100 @@
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { openBooks, type Books } from "../../testing/sales_kit";
+import { byKey, renderScreen } from "../../testing/screen_kit";
+import { compareNatural, ListTools, rowMatches, sortRows, type RowAccess } from "./list_sort";
+
+describe("rowMatches", () => {
+  const row = ["INV-7", "Traders of Pune", "05/04/2025", 1500, "₹1,500.00"];
+  it.each<[string, boolean]>([
+    ["", true],
+    ["   ", true],
+    ["1,500", true],
+    ["1500", true],
+    ["1500.00", true],
+    ["₹1,500", true],
+    [",₹,", true],
+    ["TRA", true],
+    ["pune tra", true],
+    ["pune delhi", false],
+    ["1499", false],
+  ])("%j → %s", (q, yes) => {
+    expect(rowMatches(q, row)).toBe(yes);
+  });
+
+  it("reads numbers both ways and lets a missing field add nothing", () => {
+    expect(rowMatches("1499.50", [1499.5])).toBe(true);
+    expect(rowMatches("1499.5", [null, 1499.5, undefined])).toBe(true);
+    expect(rowMatches("null", [null])).toBe(false);
+  });
+});
+
+describe("compareNatural", () => {
+  it.each<[string, string, number]>([
+    ["MOB1/0009", "MOB1/0010", -1],
+    ["INV-9", "inv-10", -1],
+    ["A7", "a007", 0],
+    ["INV2", "INV2A", -1],
+    ["", "A", -1],
+    ["1x", "ax", -1],
+    ["99999999999999999999", "100000000000000000000", -1],
+  ])("%s against %s", (a, b, sign) => {
+    expect(Math.sign(compareNatural(a, b))).toBe(sign);
+    expect(Math.sign(compareNatural(b, a))).toBe(sign === 0 ? 0 : -sign);
+  });
+});
+
+describe("sortRows", () => {
+  type R = { id: string; d: string; no: string; amt: number; p: string };
+  const get: RowAccess<R> = { amount: (r) => r.amt, date: (r) => r.d, no: (r) => r.no, party: (r) => r.p };
+  const rows: R[] = [
+    { id: "a", d: "2025-04-02", no: "9", amt: 50, p: "b" },
+    { id: "b", d: "2025-04-02", no: "10", amt: 50, p: "" },
+    { id: "c", d: "2025-04-01", no: "11", amt: 70, p: "A" },
+    { id: "d", d: "2025-04-02", no: "10", amt: 10, p: "c" },
+  ];
+  it.each<[string, string]>([
+    ["new", "bdac"],
+    ["old", "cabd"],
+    ["amtHi", "cabd"],
+    ["amtLo", "dabc"],
+    ["party", "bcad"],
+    ["no", "abdc"],
+    ["whatever", "bdac"],
+  ])("%s", (mode, order) => {
+    const copy = [...rows];
+    expect(
+      sortRows(rows, mode, get)
+        .map((r) => r.id)
+        .join(""),
+    ).toBe(order);
+    expect(rows).toEqual(copy);
+  });
+});
+
+describe("the sort button and sheet", () => {
+  let books: Books | undefined;
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+    books?.dispose();
+    books = undefined;
+  });
+
+  it("stores a new choice, writes nothing for the same one, and labels a strange mode as newest", async () => {
+    books = await openBooks({});
+    const s = books.state;
+    const put = vi.spyOn(s.store, "kvSet");
+    renderScreen(s, <ListTools listKey="bills" query="" onChanged={() => {}} />);
+    expect((await waitFor(() => byKey("list-sort-bills"))).textContent).toBe("Sort");
+    fireEvent.click(byKey("list-sort-bills"));
+    await act(async () => fireEvent.click(await waitFor(() => byKey("sort-new"))));
+    expect(put).not.toHaveBeenCalled();
+    fireEvent.click(byKey("list-sort-bills"));
+    await act(async () => fireEvent.click(await waitFor(() => byKey("sort-amtHi"))));
+    expect(s.listSortOf("bills")).toBe("amtHi");
+    await waitFor(() => expect(byKey("list-sort-bills").textContent).toBe("Amount: high to low"));
+    await act(async () => s.setListSort("bills", "odd"));
+    expect(byKey("list-sort-bills").textContent).toBe("Newest first");
+  });
+});

@@ -1,0 +1,252 @@
+// The search box and sort button above a list, the sort sheet, and the row filter and sorter
+// they share. The tools keep no rows: the list's owner keeps its rows and search text.
+import {
+  Box,
+  Button,
+  InputAdornment,
+  List,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState } from "react";
+import { AppScope } from "../../app_state/core/app_scope";
+import type { AppState } from "../../app_state/core/app_state";
+import { tr } from "../../i18n/i18n";
+import { SearchIcon } from "./bill_icons";
+import { lineIcon } from "./line_icon";
+import { ListRow } from "./list_row";
+import { useNav, type Navigator } from "./navigator";
+import { SheetBody } from "./sheets";
+import { BRAND, INK_SOFT } from "./theme";
+
+const SortIcon = lineIcon(<path d="M8 4v16m-4-4 4 4 4-4M16 20V4m-4 4 4-4 4 4" />);
+
+export const SORT_MODES: ReadonlyArray<readonly [string, string]> = [
+  ["new", "Newest first"],
+  ["old", "Oldest first"],
+  ["amtHi", "Amount: high to low"],
+  ["amtLo", "Amount: low to high"],
+  ["party", "Party: A to Z"],
+  ["no", "Bill no."],
+];
+
+export function listSortLabel(mode: string): string {
+  return tr((SORT_MODES.find(([m]) => m === mode) ?? SORT_MODES[0])[1]);
+}
+
+/** A number as the filter reads it: two decimals, then its own shortest text. */
+function numberText(n: number): string {
+  return `${n.toFixed(2)} ${String(n)}`;
+}
+
+const STRIP = /[,₹]/g;
+
+/**
+ * The haystack of a row's fields: lower-cased, without commas and rupee signs. A word found in
+ * the plain text is also found, so stripped, in this one; so a word matches when its own
+ * stripped form is in it, and one text serves both readings.
+ */
+export function rowHaystack(fields: ReadonlyArray<unknown>): string {
+  return fields
+    .map((f) => (f == null ? "" : typeof f === "number" ? numberText(f) : String(f)))
+    .join(" ")
+    .toLowerCase()
+    .replace(STRIP, "");
+}
+
+/** The words of a search text; none for a blank one. */
+export function queryWords(query: string): string[] {
+  return query
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((w) => w !== "");
+}
+
+/** Whether a haystack holds every word; the words are read once for many rows. */
+export function wordsMatcher(words: readonly string[]): (hay: string) => boolean {
+  const bare = words.map((w) => w.replace(STRIP, ""));
+  return (hay) => {
+    for (const w of bare) if (!hay.includes(w)) return false;
+    return true;
+  };
+}
+
+export function rowMatches(query: string, fields: ReadonlyArray<unknown>): boolean {
+  const words = queryWords(query);
+  if (words.length === 0) return true;
+  return wordsMatcher(words)(rowHaystack(fields));
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** Digit runs compared as whole numbers of any length, the rest by code units. */
+export function compareNatural(a: string, b: string): number {
+  const x = a.toLowerCase();
+  const y = b.toLowerCase();
+  let i = 0;
+  let j = 0;
+  while (i < x.length && j < y.length) {
+    const dx = isDigit(x.charCodeAt(i));
+    const dy = isDigit(y.charCodeAt(j));
+    let ei = i + 1;
+    while (ei < x.length && isDigit(x.charCodeAt(ei)) === dx) ei++;
+    let ej = j + 1;
+    while (ej < y.length && isDigit(y.charCodeAt(ej)) === dy) ej++;
+    const rx = x.slice(i, ei);
+    const ry = y.slice(j, ej);
+    let c: number;
+    if (dx && dy) {
+      const nx = rx.replace(/^0+/, "");
+      const ny = ry.replace(/^0+/, "");
+      c = nx.length !== ny.length ? nx.length - ny.length : nx < ny ? -1 : nx > ny ? 1 : 0;
+    } else c = rx < ry ? -1 : rx > ry ? 1 : 0;
+    if (c !== 0) return c;
+    i = ei;
+    j = ej;
+  }
+  // Fewer runs first.
+  const leftX = i < x.length ? 1 : 0;
+  const leftY = j < y.length ? 1 : 0;
+  return leftX - leftY;
+}
+
+export interface RowAccess<T> {
+  amount: (row: T) => number;
+  date: (row: T) => string;
+  no: (row: T) => string;
+  party: (row: T) => string;
+}
+
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The comparison of one mode; equal rows compare as 0 and are kept in order by the caller. */
+export function modeCompare<T>(mode: string, get: RowAccess<T>): (a: T, b: T) => number {
+  const byDate = (a: T, b: T) =>
+    byCodeUnits(get.date(a), get.date(b)) || compareNatural(get.no(a), get.no(b));
+  switch (mode) {
+    case "old":
+      return byDate;
+    case "amtHi":
+      return (a, b) => get.amount(b) - get.amount(a);
+    case "amtLo":
+      return (a, b) => get.amount(a) - get.amount(b);
+    case "party":
+      return (a, b) => byCodeUnits(get.party(a).toLowerCase(), get.party(b).toLowerCase());
+    case "no":
+      return (a, b) => compareNatural(get.no(a), get.no(b));
+    default:
+      return (a, b) => byDate(b, a);
+  }
+}
+
+export function sortRows<T>(rows: readonly T[], mode: string, get: RowAccess<T>): T[] {
+  const cmp = modeCompare(mode, get);
+  const pos = rows.map((_, i) => i);
+  pos.sort((a, b) => cmp(rows[a], rows[b]) || a - b);
+  return pos.map((i) => rows[i]);
+}
+
+/** A radio's mark, drawn only: the whole row is the control. */
+export function RadioMark({ on }: { on: boolean }) {
+  return (
+    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
+      <circle cx="11" cy="11" r="9" fill="none" stroke={on ? BRAND : INK_SOFT} strokeWidth="2" />
+      {on && <circle cx="11" cy="11" r="5" fill={BRAND} />}
+    </svg>
+  );
+}
+
+export async function showListSortSheet(nav: Navigator, state: AppState, listKey: string): Promise<void> {
+  const current = state.listSortOf(listKey);
+  const picked = await nav.showSheet<string>((close) => (
+    <SheetBody label={tr("Sort")} dataKey="sort-sheet">
+      <Typography variant="h6" sx={{ mb: 1 }}>
+        {tr("Sort")}
+      </Typography>
+      <List aria-label={tr("Sort")}>
+        {SORT_MODES.map(([mode]) => (
+          <ListRow
+            key={mode}
+            data-key={`sort-${mode}`}
+            role="radio"
+            aria-checked={mode === current}
+            onClick={() => close(mode)}
+          >
+            <ListItemIcon>
+              <RadioMark on={mode === current} />
+            </ListItemIcon>
+            <ListItemText primary={listSortLabel(mode)} />
+          </ListRow>
+        ))}
+      </List>
+    </SheetBody>
+  ));
+  if (picked === undefined || picked === current) return;
+  await state.setListSort(listKey, picked);
+}
+
+export function ListTools({
+  listKey,
+  query,
+  onChanged,
+}: {
+  listKey: string;
+  query: string;
+  onChanged: (text: string) => void;
+}) {
+  const state = AppScope.of();
+  const nav = useNav();
+  const mode = state.listSortOf(listKey);
+  // The field keeps its own text; another list starts again from its owner's text.
+  const [text, setText] = useState(query);
+  useEffect(() => setText(query), [listKey]);
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 1 }}>
+      <TextField
+        size="small"
+        value={text}
+        placeholder={tr("Search party, no., amount")}
+        onChange={(e) => {
+          setText(e.target.value);
+          onChanged(e.target.value);
+        }}
+        sx={{ flex: 1, "& .MuiInputBase-root": { minHeight: 48 } }}
+        slotProps={{
+          htmlInput: {
+            "data-key": `list-q-${listKey}`,
+            enterKeyHint: "search",
+            type: "search",
+            "aria-label": tr("Search party, no., amount"),
+          },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon fontSize="small" />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Button
+        data-key={`list-sort-${listKey}`}
+        startIcon={<SortIcon />}
+        onClick={() => void showListSortSheet(nav, state, listKey)}
+        sx={{
+          minHeight: 48,
+          maxWidth: 150,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+          {mode === "new" ? tr("Sort") : listSortLabel(mode)}
+        </span>
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,148 @@
+// A saved document as it was stored. The quotation, order and challan have screens of their own;
+// the credit note shows here with its PDF for the customer's WhatsApp. The messages that go with
+// the PDFs are made here for all of them.
+import type { DeliveryChallan, DocLine, Quotation, SaleOrder, SaleReturn } from "../../data/records";
+import { Box, Divider, Stack, Typography } from "@mui/material";
+import { AppScope } from "../../app_state/core/app_scope";
+import type { AppState } from "../../app_state";
+
+import { tr, trf } from "../../i18n/i18n";
+import { safeFileName } from "../../print/wa_share";
+import { WhatsAppDocButton } from "../print/bill_paper";
+import { fmtDate, fmtQty } from "../../text/format";
+import { useNav } from "../common/navigator";
+import { PageBar } from "../common/page";
+import { INK_SOFT } from "../common/theme";
+import { ChallanViewScreen, OrderViewScreen, QuoteViewScreen } from "./doc_screens";
+import { SNACK_FLOOR } from "../common/navigator_view";
+
+/** The kinds of saved document this view shows. */
+export type DocKind = "order" | "quote" | "challan" | "return";
+
+const str = (v: unknown) => (v == null ? "" : String(v));
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** The counter's status words as the user reads them. */
+export const STATUS_TEXT: Record<string, string> = {
+  open: "Still open",
+  partial: "Partly done",
+  delivered: "Delivered",
+  invoiced: "Billed",
+  converted: "Billed",
+  returned: "Returned",
+  cancelled: "Cancelled",
+  lost: "Lost",
+  expired: "Expired - the prices may have moved",
+};
+
+const QUOTE_END = "\nThis is a quotation, not a tax invoice.";
+
+/** The documents that go on WhatsApp with a message, by kind. */
+export interface MessageDocs {
+  order: SaleOrder;
+  quote: Quotation;
+  /** A credit note, as the state saves and lists it. */
+  return: SaleReturn | Awaited<ReturnType<AppState["saveReturn"]>>;
+}
+
+/** The message that goes with a document's PDF on WhatsApp. */
+export function docMessage<K extends keyof MessageDocs>(
+  state: AppState,
+  kind: K,
+  doc: MessageDocs[K],
+): string {
+  // Each kind reads its own fields of the one document.
+  const d: Partial<SaleOrder & SaleReturn & Quotation> = doc;
+  const e = state.engine;
+  const shop = str(state.company?.name);
+  if (kind === "order") return `*${shop}*\nOrder confirmation ${str(d.soNo)}`;
+  if (kind === "return")
+    return [
+      `*${shop}*`,
+      `Credit note ${str(d.noteNo)} against bill ${str(d.againstNo)}`,
+      `Amount: ${e.fmtMoney(num(d.grand))}`,
+    ].join("\n");
+  const lines: DocLine[] = Array.isArray(d.lines) ? d.lines : [];
+  const listed = lines.map(
+    (l, i) => `${i + 1}. ${str(l.name)} — ${num(l.qty)} ${str(l.unit)} x ${e.fmtMoney(num(l.rate))}`,
+  );
+  let text = `*${d.heading == null ? "QUOTATION" : str(d.heading)} ${str(d.quoteNo)}*\n${shop}\n`;
+  text += `Date: ${fmtDate(str(d.date))}`;
+  if (str(d.validTo) !== "") text += `\nValid to: ${fmtDate(str(d.validTo))}`;
+  text += `\n\n${listed.join("\n")}\n\n*Total: ${e.fmtMoney(num(state.quoteTotals(doc).rounded))}*\n`;
+  if (str(d.terms) !== "") text += `\n${str(d.terms)}\n`;
+  return text + QUOTE_END;
+}
+
+/** The challan's file name: its number with every "/" made "-". */
+export const challanFileName = (doc: DeliveryChallan): string =>
+  `Challan ${str(doc.dcNo).replace(/\//g, "-")}.pdf`;
+
+export function DocViewScreen({ kind, id }: { kind: DocKind; id: string }) {
+  if (kind === "quote") return <QuoteViewScreen id={id} />;
+  if (kind === "order") return <OrderViewScreen id={id} />;
+  if (kind === "challan") return <ChallanViewScreen id={id} />;
+  return <CreditNoteView id={id} />;
+}
+
+/** A credit note as it was stored, with its PDF for the customer's WhatsApp. */
+function CreditNoteView({ id }: { id: string }) {
+  const state = AppScope.of();
+  const nav = useNav();
+  const doc = state.saleReturns.find((d) => d.id === id);
+  if (!doc) {
+    return (
+      <Box sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+        <PageBar title={tr("Credit note")} />
+        <Typography sx={{ p: 3, color: INK_SOFT }}>
+          {tr("This document is no longer on this phone.")}
+        </Typography>
+      </Box>
+    );
+  }
+  const party = state.partyById(str(doc.partyId));
+  const who = str(party?.name) || tr("Walk-in");
+  const lines: DocLine[] = Array.isArray(doc.lines) ? doc.lines : [];
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <PageBar title={str(doc.noteNo)} />
+      <Box data-key="doc-view" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 1.5 }}>
+        <Typography data-key="doc-party" sx={{ fontSize: 18, fontWeight: 600 }}>
+          {who}
+        </Typography>
+        <Typography sx={{ color: INK_SOFT }}>
+          {tr("Credit note")} · {fmtDate(str(doc.date))}
+          {doc.againstNo ? " · " + trf("against bill {no}", { no: str(doc.againstNo) }) : ""}
+        </Typography>
+        <Divider sx={{ my: 1 }} />
+        {lines.map((l, i) => (
+          <Stack key={i} direction="row" sx={{ py: 0.75 }} data-key={`doc-line-${i}`}>
+            <Typography sx={{ flex: 1 }}>{str(l.name)}</Typography>
+            <Typography sx={{ color: INK_SOFT }}>
+              {`${fmtQty(num(l.qty))} ${str(l.unit)} × ${state.engine.fmtMoney(num(l.rate))}`}
+            </Typography>
+          </Stack>
+        ))}
+        <Divider sx={{ my: 1 }} />
+        <Stack direction="row">
+          <Typography sx={{ flex: 1, fontWeight: 600 }}>{tr("Total")}</Typography>
+          <Typography data-key="doc-total" sx={{ fontWeight: 600 }}>
+            {state.engine.fmtMoney(num(doc.grand))}
+          </Typography>
+        </Stack>
+      </Box>
+      <Stack {...SNACK_FLOOR} direction="row" spacing={1} sx={{ p: 1.5, borderTop: "1px solid #E2E8F0" }}>
+        <WhatsAppDocButton
+          dataKey="return-whatsapp"
+          nav={nav}
+          fileName={`${safeFileName(str(doc.noteNo))}.pdf`}
+          build={async () => (await import("../../print/doc_pdf")).creditNotePdf(state, doc)}
+          phone={str(party?.phone)}
+          message={docMessage(state, "return", doc)}
+        >
+          {tr("WhatsApp")}
+        </WhatsAppDocButton>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,203 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DraftLine } from "../../app_state/core/draft";
+import { KIT_DEVICE, type Phone } from "../../testing/state_kit";
+import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "../../testing/screen_kit";
+import { MoreScreen } from "../settings/more_screen";
+import { ShellTabs, Shell } from "./shell";
+import { appTextScale } from "../../text/text_scale";
+
+let phone: Phone;
+
+beforeEach(async () => {
+  phone = await loadedPhone();
+  await phone.state.createCompany("SHOP", "", "27", "", "", 1);
+});
+
+afterEach(() => closeScreen(phone));
+
+const tab = () => Number(byKey("shell").dataset.tab);
+const tap = (key: string) => fireEvent.click(byKey(key));
+
+function showShell() {
+  return renderScreen(phone.state, <Shell />);
+}
+
+describe("tab history", () => {
+  it.each([
+    [
+      [0, 1, 3],
+      [3, [1, 0, 2]],
+    ],
+    [
+      [3, 0, 1, 3, 0],
+      [0, [3, 1, 2]],
+    ],
+    [
+      [2, 2, 4],
+      [4, [2]],
+    ],
+  ] as const)("after %j the tab and its way back are %j", (taps, [current, back]) => {
+    const t = new ShellTabs();
+    taps.forEach((i) => t.go(i));
+    expect(t.tab).toBe(current);
+    const walked: number[] = [];
+    while (t.back()) walked.push(t.tab);
+    expect(walked).toEqual(back);
+  });
+
+  it("a cancelled bill with no history ends on Home", () => {
+    const t = new ShellTabs();
+    t.leave();
+    expect(t.tab).toBe(0);
+  });
+});
+
+describe("the shell", () => {
+  it("starts on New bill; Back walks the tabs, then lets an empty draft's app close", async () => {
+    const { nav } = showShell();
+    expect(tab()).toBe(2);
+    tap("nav-due");
+    tap("nav-bills");
+    tap("nav-items");
+    expect(tab()).toBe(3);
+    const walked: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      expect(await act(() => nav.back())).toBe("stay");
+      walked.push(tab());
+    }
+    expect(walked).toEqual([1, 0, 2]);
+    expect(await act(() => nav.back())).toBe("exit");
+  });
+
+  it("keeps every tab's page mounted and shows the current one only", () => {
+    showShell();
+    tap("nav-items");
+    const pages = [0, 1, 2, 3, 4].map((i) => byKey(`tab-page-${i}`));
+    expect(pages.map((p) => p.style.display || getComputedStyle(p).display)).toEqual([
+      "none",
+      "none",
+      "none",
+      "flex",
+      "none",
+    ]);
+  });
+
+  it("asks before dropping a bill's lines, and Discard keeps the rest of the draft", async () => {
+    const { nav } = showShell();
+    const d = phone.state.draft;
+    d.partyId = "p1";
+    d.lines = [new DraftLine({ name: "SOAP" }), new DraftLine({ name: "TEA" })];
+    let back!: Promise<string>;
+    act(() => {
+      back = nav.back();
+    });
+    await screen.findByText("Discard this bill?");
+    expect(screen.getByText("2 line(s) are not saved.")).toBeTruthy();
+    tap("keep-bill");
+    expect(await back).toBe("stay");
+    expect(phone.state.draft.lines).toHaveLength(2);
+
+    act(() => {
+      back = nav.back();
+    });
+    await screen.findByText("Discard this bill?");
+    tap("discard-bill");
+    expect(await back).toBe("stay");
+    expect(phone.state.draft.lines).toEqual([]);
+    expect(phone.state.draft.partyId).toBe("p1");
+    expect(await act(() => nav.back())).toBe("exit");
+  });
+
+  it("New bill brings the sale draft back, also when it is the tab shown", () => {
+    showShell();
+    act(() => phone.state.useKind("order"));
+    expect(byKey("mode-company").textContent).toBe("Create Order");
+    tap("nav-bill");
+    expect(phone.state.draft.isSale).toBe(true);
+    expect(byKey("mode-company").textContent).toBe("Create Bill");
+    expect(tab()).toBe(2);
+  });
+
+  it("takes tab and leave requests after the frame", async () => {
+    const { nav } = showShell();
+    act(() => phone.state.openTab(2));
+    expect(tab()).toBe(2);
+    act(() => phone.state.openTab(3));
+    await waitFor(() => expect(tab()).toBe(3));
+    expect(phone.state.tab).toBeNull();
+    act(() => phone.state.openTab(2));
+    await waitFor(() => expect(tab()).toBe(2));
+    act(() => phone.state.leaveTill());
+    await waitFor(() => expect(tab()).toBe(3));
+    act(() => phone.state.leaveTill());
+    await waitFor(() => expect(tab()).toBe(0));
+    expect(await act(() => nav.back())).toBe("exit");
+  });
+
+  it("swaps the Home page with owner mode at once", () => {
+    showShell();
+    tap("nav-due");
+    const page = byKey("tab-page-0");
+    expect(hasKey("rep-quick", page)).toBe(true);
+    act(() => {
+      phone.state.ownerMode = true;
+      phone.state.notifyListeners();
+    });
+    expect(hasKey("owner-quick", page)).toBe(true);
+    expect(hasKey("rep-quick", page)).toBe(false);
+    expect(hasKey("dashboard")).toBe(true);
+  });
+
+  it("shows the ring banner with the phone's counter name and series until OK", async () => {
+    showShell();
+    expect(hasKey("ring-banner")).toBe(false);
+    act(() => phone.state.ringFromPush());
+    expect(byKey("ring-banner").textContent).toContain(
+      `The shop counter is looking for this phone - PHONE ${KIT_DEVICE.slice(0, 6).toUpperCase()}, bills as MOB1/.`,
+    );
+    tap("ring-ok");
+    await waitFor(() => expect(hasKey("ring-banner")).toBe(false));
+  });
+
+  it("shows the counter's removal notice on every tab until it is closed", async () => {
+    showShell();
+    expect(hasKey("removed-notice")).toBe(false);
+    act(() => {
+      phone.state.removedNotice =
+        "2 entries could not reach the shop counter and are still on this phone. Export them from Settings.";
+      phone.state.notifyListeners();
+    });
+    expect(byKey("removed-notice").textContent).toContain("2 entries could not reach the shop counter");
+    tap("nav-items");
+    expect(hasKey("removed-notice")).toBe(true);
+    tap("removed-notice-close");
+    await waitFor(() => expect(hasKey("removed-notice")).toBe(false));
+    expect(await phone.store.kvGet("removedNotice")).toBe("");
+  });
+});
+
+describe("the settings tab", () => {
+  afterEach(() => {
+    appTextScale.value = null;
+  });
+
+  it("shows the text size in force on its row, and it changes with the choice", async () => {
+    renderScreen(phone.state, <MoreScreen />);
+    const row = () => byKey("more-text-size").textContent;
+    expect(row()).toBe("Text sizeAs the phone");
+    tap("more-text-size");
+    fireEvent.click(await waitFor(() => byKey("text-size-1.1")));
+    await waitFor(() => expect(row()).toBe("Text sizeLarger (110%)"));
+  });
+
+  it("sizes the language buttons with the text size", async () => {
+    renderScreen(phone.state, <MoreScreen />);
+    const size = () => parseFloat(getComputedStyle(byKey("lang-hi")).fontSize);
+    const normal = size();
+    act(() => {
+      appTextScale.value = 1.15;
+    });
+    await waitFor(() => expect(size()).toBeCloseTo(normal * 1.15, 1));
+  });
+});

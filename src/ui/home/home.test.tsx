@@ -1,0 +1,196 @@
+import type { Rec } from "../../data/records";
+import { act, cleanup, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { isoOf } from "../../app_state/core/dates";
+
+import { openBooks, type Books } from "../../testing/sales_kit";
+import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
+import { DaySummary } from "../../app_state/reports/day";
+import { dayEntries, MonthPace, quickAccess, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
+import { bannerKey, parseHomeContent, periodSpan } from "./home_swipe";
+import { OwnerAlerts } from "./owner_cards";
+import { Navigator } from "../common/navigator";
+
+let books: Books | undefined;
+afterEach(() => {
+  cleanup();
+  books?.dispose();
+  books = undefined;
+});
+
+const today = isoOf(new Date());
+const at = (h: number) => new Date(`${today}T${String(h).padStart(2, "0")}:05:00`).getTime();
+
+async function shop() {
+  books = await openBooks({ parties: [{ id: "p1", name: "RAM STORES" }] });
+  return books.state;
+}
+
+describe("the home content", () => {
+  it("takes the default content whole when a list is out of shape", () => {
+    const bad = parseHomeContent(
+      JSON.stringify({ banners: "x", feedback: [{ quote: "q" }], shareText: "s" }),
+    );
+    expect([bad.banners.length, bad.feedback.length, bad.shareText]).toEqual([0, 0, ""]);
+    expect(parseHomeContent("{not json").banners).toEqual([]);
+    const ok = parseHomeContent(
+      JSON.stringify({ banners: [{ id: "a" }, { id: 7 }, {}], supportWhatsApp: 91 }),
+    );
+    expect(ok.banners.map((b, i) => bannerKey(b, i))).toEqual(["banner-a", "banner-7", "banner-2"]);
+    expect(ok.supportWhatsApp).toBe("91");
+  });
+
+  it.each<[string, Date, [string, string]]>([
+    ["week", new Date(2025, 2, 3), ["2025-02-25", "2025-03-03"]],
+    ["year", new Date(2025, 2, 15), ["2024-04-01", "2025-03-15"]],
+    ["year", new Date(2025, 3, 1), ["2025-04-01", "2025-04-01"]],
+    ["month", new Date(2025, 2, 15), ["2025-03-01", "2025-03-15"]],
+  ])("the period card's %s on %s", (p, now, span) => {
+    expect(periodSpan(p, now)).toEqual(span);
+  });
+});
+
+describe("the home tiles", () => {
+  it("a phone out of owner mode and not paired has no tile to a screen not built", async () => {
+    const s = await shop();
+    expect(quickAccess(new Navigator(), s).map((t) => t.key)).toEqual([
+      "home-reports",
+      "home-parties",
+      "q-round",
+      "q-day",
+      "home-help",
+      "home-settings",
+    ]);
+    s.ownerMode = true;
+    s.pairing = { address: "x" };
+    expect(quickAccess(new Navigator(), s).map((t) => t.key)).toEqual([
+      "home-insights",
+      "home-reports",
+      "home-parties",
+      "home-targets",
+      "home-shops-today",
+      "home-day",
+      "home-help",
+      "home-settings",
+    ]);
+  });
+});
+
+describe("today's business", () => {
+  function entries(s: Awaited<ReturnType<typeof shop>>) {
+    s.sales = [
+      {
+        id: "s2",
+        invoiceNo: "P/2",
+        date: today,
+        grand: 200,
+        payMode: "credit",
+        partyId: "p1",
+        createdAt: at(11),
+      },
+      { id: "s1", invoiceNo: "P/1", date: today, grand: 100, payMode: "cash", createdAt: at(9) },
+      { id: "s0", invoiceNo: "P/0", date: "2001-01-01", grand: 5, payMode: "cash", createdAt: at(12) },
+    ];
+    s.receipts = [{ id: "r1", voucherNo: "R/1", date: today, amount: 50, mode: "Cash", createdAt: at(10) }];
+    s.payments = [{ id: "x1", voucherNo: "X/1", date: today, amount: 20, head: "Tea", partyId: "p1" }];
+    s.booksVersion += 1;
+  }
+
+  it("lists the day's entries newest first, a record of another day never", async () => {
+    const s = await shop();
+    entries(s);
+    const list = dayEntries(s, today);
+    expect(list.map((e) => [e.label, e.number, e.party])).toEqual([
+      ["Credit bill", "P/2", "RAM STORES"],
+      ["Receipt", "R/1", ""],
+      ["Bill", "P/1", "Walk-in"],
+      ["Paid out", "X/1", "Tea"],
+    ]);
+    expect(new DaySummary(s, today)).toMatchObject({ billed: 300, collected: 50, cashInHand: 130 });
+  });
+
+  it("a saved bill joins the day at once; more than eight send the rest to My day", async () => {
+    const s = await shop();
+    entries(s);
+    renderScreen(s, <TodayBusinessCard phoneOnly={false} />);
+    await waitFor(() => byKey("tb-row-3"));
+    expect(hasKey("tb-more")).toBe(false);
+    await act(async () => {
+      for (let i = 0; i < 6; i++)
+        s.sales.unshift({
+          id: `n${i}`,
+          invoiceNo: `P/${10 + i}`,
+          date: today,
+          grand: 1,
+          payMode: "cash",
+          createdAt: at(13) + i,
+        });
+      s.booksVersion += 1;
+      s.notifyListeners();
+    });
+    expect(byKey("tb-row-0").textContent).toContain("P/15");
+    expect(byKey("tb-more").textContent).toBe("2 more in My day");
+    expect(byKey("tb-billed").textContent).toContain("306");
+  });
+
+  it("on this phone only, a day without entries shows no card", async () => {
+    const s = await shop();
+    renderScreen(s, <TodayBusinessCard phoneOnly />);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(hasKey("today-business")).toBe(false);
+  });
+});
+
+describe("targets", () => {
+  it("paces the month", () => {
+    const p = new MonthPace(10_000, 40_000, new Date(2025, 0, 10));
+    expect([p.left, p.projected, p.short]).toEqual([30_000, 31_000, 9_000]);
+    expect(p.expectedFrac).toBeCloseTo(10 / 31);
+    const none = new MonthPace(500, null, new Date(2025, 0, 10));
+    expect([none.left, none.short, none.expectedFrac]).toEqual([null, 0, 0]);
+  });
+
+  it.each<[string, Rec[], RegExp, string | null]>([
+    [
+      "no targets",
+      [
+        { name: "A", achieved: 10 },
+        { name: "B", achieved: 5 },
+      ],
+      /sold · no targets set/,
+      null,
+    ],
+    [
+      "99.6 %",
+      [
+        { name: "A", achieved: 996, target: 1000 },
+        { name: "B", achieved: 50 },
+      ],
+      /· 100%$/,
+      "left to the team target",
+    ],
+    ["1500 %", [{ name: "A", achieved: 15_000, target: 1000 }], /· 999%$/, "Team target reached"],
+  ])("the team card with %s", async (_what, rows, total, left) => {
+    const s = await shop();
+    renderScreen(s, <TeamTargetsCard rows={rows} />);
+    expect((await waitFor(() => byKey("team-total"))).textContent).toMatch(total);
+    if (left === null) expect(hasKey("team-left")).toBe(false);
+    else expect(byKey("team-left").textContent).toContain(left);
+  });
+
+  it("owner alerts: nothing out of owner mode, the clashes first", async () => {
+    const s = await shop();
+    s.clashesWaiting = 1;
+    s.lotHoldsWaiting = 2;
+    renderScreen(s, <OwnerAlerts />);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(hasKey("home-clashes")).toBe(false);
+    await act(async () => {
+      s.ownerMode = true;
+      s.notifyListeners();
+    });
+    expect(byKey("home-clashes").textContent).toBe("1 bill waits for your decision");
+    expect(byKey("home-lotholds").textContent).toBe("2 bills need an IMEI, size, power or batch picked");
+    expect(byKey("home-clashes").compareDocumentPosition(byKey("home-lotholds")) & 4).toBe(4);
+  });
+});

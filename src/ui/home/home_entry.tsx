@@ -1,0 +1,702 @@
+// The top of the home (banners, period card, the Create tiles and Quick access), today's
+// business on this phone, and the card of the salesmen's month against their targets.
+import type { DocBase } from "../../data/records";
+import type { ListRead } from "../../app_state/owner/owner_asks";
+import { Box, Button, ButtonBase, LinearProgress, Typography } from "@mui/material";
+import { PurchaseScreen } from "../purchases/purchase_screen";
+import type { ReactNode } from "react";
+import { AppScope } from "../../app_state/core/app_scope";
+import { AppState } from "../../app_state";
+import { createdMs, isoOf } from "../../app_state/core/dates";
+import { DaySummary, recordsOn } from "../../app_state/reports/day";
+
+import { tr, trf } from "../../i18n/i18n";
+import { EditIcon, TruckIcon } from "../common/bill_icons";
+import { GearIcon, PlusIcon, ReceiptIcon } from "../common/icons";
+import { lineIcon } from "../common/line_icon";
+import { useNav, type Navigator } from "../common/navigator";
+import { BillViewScreen } from "../bill/bill_view";
+import { quoteAmount } from "../lists/bill_rows";
+import { DashboardScreen } from "./dashboard_screen";
+import { DocViewScreen } from "../docs/doc_view";
+import { ChallansScreen } from "../docs/doc_screens";
+import { askForHelp, HomeBanners, HomeContent, PeriodCard } from "./home_swipe";
+import { PageBar } from "../common/page";
+import { showCashBankSheet } from "../money/cash_bank_form";
+import { PeopleIcon, SwapIcon, WalletIcon } from "../common/money_icons";
+import { receiveFromAnyone, showExpenseSheet, showMoneySheet } from "../money/money_form";
+import { PartiesScreen } from "../money/parties_screen";
+import { RepsScreen } from "../owner/owner_screens";
+import { showRxSendSheet } from "../bill/send_rx";
+import { DayScreen } from "../reports/day_screen";
+import { ReportsScreen } from "../reports/reports_screen";
+import { RoundScreen } from "../reports/round_screen";
+import { ShopsTodayScreen } from "../reports/shops_today_screen";
+import { withDot } from "../common/mode_strip";
+import { useTextScaler } from "../common/text_size";
+import { AMBER, BORDER_SOFT, BRAND, GREEN, INK_SOFT } from "../common/theme";
+
+const str = (v: unknown) => (v == null ? "" : String(v));
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const round2 = (x: number) => (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100;
+
+export type QTone = "sell" | "buy" | "cash" | "report";
+const TONE: Record<QTone, [string, string]> = {
+  sell: ["#047857", "#ECFDF5"],
+  buy: ["#C2410C", "#FFF7ED"],
+  cash: ["#1D4ED8", "#EFF6FF"],
+  report: ["#0E7490", "#ECFEFF"],
+};
+
+const ChartIcon = lineIcon(<path d="M5 19V11m5 8V6m5 13v-5m5 5V9" />);
+const HelpIcon = lineIcon(
+  <path d="M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7M12 17h.01" />,
+);
+const BookIcon = lineIcon(<path d="M5 4.5h9.5a2 2 0 0 1 2 2V20H7a2 2 0 0 1-2-2zM16.5 8H19v12h-2.5" />);
+const InIcon = lineIcon(<path d="M12 4v12m-5-5 5 5 5-5M5 20h14" />);
+const OutIcon = lineIcon(<path d="M12 20V8m-5 5 5-5 5 5M5 4h14" />);
+const UndoIcon = lineIcon(<path d="M9 7 4.5 11.5 9 16M5 11.5h9a5 5 0 0 1 0 10h-2" />);
+const CartIcon = lineIcon(<path d="M3.5 4.5h2l2 11h10l2-8H7M9 20h.01M17 20h.01" />);
+
+export interface QuickTileSpec {
+  key: string;
+  label: string;
+  tone: QTone;
+  icon: ReactNode;
+  onTap: () => void;
+}
+
+export function QuickGrid({ tiles, dataKey }: { tiles: readonly QuickTileSpec[]; dataKey: string }) {
+  const ts = useTextScaler();
+  return (
+    <Box
+      data-key={dataKey}
+      sx={{
+        display: "grid",
+        gridTemplateColumns: "repeat(3, 1fr)",
+        "@media (min-width: 360px)": { gridTemplateColumns: "repeat(4, 1fr)" },
+        gridAutoRows: `${56 + 32.4 * ts}px`,
+        rowGap: "6px",
+        columnGap: "4px",
+      }}
+    >
+      {tiles.map((t) => (
+        <ButtonBase
+          key={t.key}
+          data-key={t.key}
+          onClick={t.onTap}
+          sx={{ flexDirection: "column", borderRadius: 2, px: 0.5, gap: 0.5 }}
+        >
+          <Box sx={{ color: TONE[t.tone][0], display: "flex", "& svg": { fontSize: 30 } }}>{t.icon}</Box>
+          <Typography
+            sx={{
+              fontSize: 13 * ts,
+              textAlign: "center",
+              lineHeight: 1.2,
+              display: "-webkit-box",
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: "vertical",
+              overflow: "hidden",
+            }}
+          >
+            {t.label}
+          </Typography>
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+export function HomePanel({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  action?: ReactNode;
+  children: ReactNode;
+}) {
+  const ts = useTextScaler();
+  return (
+    <Box sx={{ mt: 1.75 }}>
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 32 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 18 * ts }}>{title}</Typography>
+        {action}
+      </Box>
+      <Box sx={{ mt: 0.75, p: 1, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+/** Closes every page above the shell, then starts the entry on the New bill tab. */
+function toTill(nav: Navigator, state: AppState, kind: string): void {
+  if (nav.pages.length > 0) nav.popPage(nav.pages[0].id);
+  state.startEntry(kind);
+}
+
+/** The Create tiles; entries whose screens this build does not have yet are left out. */
+export function createTiles(nav: Navigator, state: AppState, owner: boolean): QuickTileSpec[] {
+  const start = (kind: string) => (owner ? () => toTill(nav, state, kind) : () => state.startEntry(kind));
+  const sale: QuickTileSpec = {
+    key: "q-sale",
+    label: tr(owner ? "Bill" : "New bill"),
+    tone: "sell",
+    icon: <ReceiptIcon />,
+    onTap: start("sale"),
+  };
+  const quote: QuickTileSpec = {
+    key: "q-quote",
+    label: tr("Estimate"),
+    tone: "sell",
+    icon: <EditIcon />,
+    onTap: start("quote"),
+  };
+  const order: QuickTileSpec = {
+    key: "q-order",
+    label: tr("Order"),
+    tone: "sell",
+    icon: <PlusIcon />,
+    onTap: start("order"),
+  };
+  const expense: QuickTileSpec = {
+    key: "q-expense",
+    label: tr("Expense"),
+    tone: "cash",
+    icon: <WalletIcon />,
+    onTap: () => void showExpenseSheet(nav, state),
+  };
+  const receive = (key: string, label: string): QuickTileSpec => ({
+    key,
+    label: tr(label),
+    tone: "cash",
+    icon: <InIcon />,
+    onTap: () => void receiveFromAnyone(nav, state),
+  });
+  const challans: QuickTileSpec = {
+    key: "home-challans",
+    label: tr("Sale challan"),
+    tone: "sell",
+    icon: <TruckIcon />,
+    onTap: () => void nav.push(<ChallansScreen />),
+  };
+  if (!owner) return [sale, quote, order, receive("due-receive", "Receive"), expense, challans];
+  return [
+    sale,
+    {
+      key: "q-purchase",
+      label: tr("Purchase"),
+      tone: "buy",
+      icon: <CartIcon />,
+      onTap: () => void nav.push(<PurchaseScreen />),
+    },
+    quote,
+    expense,
+    challans,
+    receive("q-receipt", "Receipt"),
+    {
+      key: "q-pay",
+      label: tr("Payment"),
+      tone: "cash",
+      icon: <OutIcon />,
+      onTap: () => void showMoneySheet(nav, state, false),
+    },
+    {
+      key: "q-contra",
+      label: tr("Cash ↔ Bank"),
+      tone: "cash",
+      icon: <SwapIcon />,
+      onTap: () => void showCashBankSheet(nav),
+    },
+    order,
+    ...(state.takesRxPhoto
+      ? [
+          {
+            key: "home-rx",
+            label: tr("Prescription"),
+            tone: "sell" as const,
+            icon: <EditIcon />,
+            onTap: () => void showRxSendSheet(nav, state),
+          },
+        ]
+      : []),
+  ];
+}
+
+function openInsights(nav: Navigator): void {
+  void nav.push(
+    <>
+      <PageBar title="Insights" actions={withDot()} />
+      <DashboardScreen insights />
+    </>,
+  );
+}
+
+/** The Quick access tiles, in their order, each shown only where its screen is there. */
+export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
+  const tiles: QuickTileSpec[] = [];
+  if (state.ownerMode && state.pairing)
+    tiles.push({
+      key: "home-insights",
+      label: tr("Insights"),
+      tone: "report",
+      icon: <ChartIcon />,
+      onTap: () => openInsights(nav),
+    });
+  tiles.push({
+    key: "home-reports",
+    label: tr("Reports"),
+    tone: "report",
+    icon: <ChartIcon />,
+    onTap: () => void nav.push(<ReportsScreen title="Reports" />),
+  });
+  tiles.push({
+    key: "home-parties",
+    label: tr("Parties"),
+    tone: "report",
+    icon: <PeopleIcon />,
+    onTap: () => void nav.push(<PartiesScreen />),
+  });
+  if (state.ownerMode || state.repsOn)
+    tiles.push({
+      key: "home-targets",
+      label: tr(state.ownerMode ? "Salesmen and targets" : "My target"),
+      tone: "report",
+      icon: <ChartIcon />,
+      onTap: () => void nav.push(<RepsScreen />),
+    });
+  if (state.ownerMode)
+    tiles.push({
+      key: "home-shops-today",
+      label: tr("My shops today"),
+      tone: "report",
+      icon: <ChartIcon />,
+      onTap: () => void nav.push(<ShopsTodayScreen />),
+    });
+  else
+    tiles.push({
+      key: "q-round",
+      label: tr("Today's round"),
+      tone: "report",
+      icon: <ChartIcon />,
+      onTap: () => void nav.push(<RoundScreen />),
+    });
+  tiles.push({
+    key: state.ownerMode ? "home-day" : "q-day",
+    label: tr("My day"),
+    tone: "report",
+    icon: <ChartIcon />,
+    onTap: () => void nav.push(<DayScreen />),
+  });
+  tiles.push({
+    key: "home-help",
+    label: tr("Help"),
+    tone: "cash",
+    icon: <HelpIcon />,
+    onTap: () => void askForHelp(nav),
+  });
+  const url = HomeContent.now.tutorialsUrl;
+  if (url !== "")
+    tiles.push({
+      key: "home-tutorials",
+      label: tr("Tutorials"),
+      tone: "cash",
+      icon: <BookIcon />,
+      onTap: () => void window.open(url, "_blank", "noopener"),
+    });
+  tiles.push({
+    key: "home-settings",
+    label: tr("Settings"),
+    tone: "cash",
+    icon: <GearIcon />,
+    onTap: () => state.openTab(4),
+  });
+  return tiles;
+}
+
+/** The top of either home, in its order. */
+export function HomeTop({ owner }: { owner: boolean }) {
+  const state = AppScope.of();
+  const nav = useNav();
+  return (
+    <>
+      <HomeBanners />
+      <Box sx={{ height: 14 }} />
+      <PeriodCard />
+      <HomePanel
+        title={tr("Create")}
+        action={
+          owner ? (
+            <Button
+              data-key="home-scan"
+              sx={{ minHeight: 48 }}
+              onClick={() => void nav.push(<PurchaseScreen />)}
+            >
+              {tr("Scan a bill")}
+            </Button>
+          ) : undefined
+        }
+      >
+        <QuickGrid dataKey={owner ? "owner-quick" : "rep-quick"} tiles={createTiles(nav, state, owner)} />
+      </HomePanel>
+      <HomePanel title={tr("Quick access")}>
+        <QuickGrid dataKey="home-quick" tiles={quickAccess(nav, state)} />
+      </HomePanel>
+    </>
+  );
+}
+
+export interface DayEntry {
+  kind: string;
+  label: string;
+  number: string;
+  party: string;
+  amount: number;
+  createdMs: number;
+  open: (() => ReactNode) | null;
+}
+
+/** What was entered on this phone on `day`, newest first. */
+export function dayEntries(state: AppState, day: string): DayEntry[] {
+  const partyName = (r: DocBase) => str(state.partyById(str(r.partyId))?.name);
+  const out: DayEntry[] = [];
+  const add = <T extends DocBase>(list: T[], make: (r: T) => Omit<DayEntry, "createdMs">) => {
+    // The day's records are some of the list's own.
+    for (const r of recordsOn(list, day) as T[]) out.push({ ...make(r), createdMs: createdMs(r) });
+  };
+  add(state.sales, (r) => ({
+    kind: "sale",
+    label: tr(r.payMode === "credit" ? "Credit bill" : "Bill"),
+    number: str(r.invoiceNo),
+    party: partyName(r) || tr("Walk-in"),
+    amount: num(r.grand),
+    open: () => <BillViewScreen id={str(r.id)} />,
+  }));
+  // A party's account comes with the parties work; until then a receipt opens nothing.
+  add(state.receipts, (r) => ({
+    kind: "receipt",
+    label: tr("Receipt"),
+    number: str(r.voucherNo),
+    party: partyName(r),
+    amount: num(r.amount),
+    open: null,
+  }));
+  add(state.saleOrders, (r) => ({
+    kind: "order",
+    label: tr("Order"),
+    number: str(r.soNo),
+    party: partyName(r),
+    amount: AppState.orderValue(r),
+    open: () => <DocViewScreen kind="order" id={str(r.id)} />,
+  }));
+  add(state.quotations, (r) => ({
+    kind: "quote",
+    label: tr("Quotation"),
+    number: str(r.quoteNo),
+    party: partyName(r),
+    amount: quoteAmount(state, r),
+    open: () => <DocViewScreen kind="quote" id={str(r.id)} />,
+  }));
+  add(state.saleReturns, (r) => ({
+    kind: "return",
+    label: tr("Goods back"),
+    number: str(r.noteNo),
+    party: partyName(r),
+    amount: num(r.grand),
+    open: null,
+  }));
+  add(state.purchases, (r) => ({
+    kind: "purchase",
+    label: tr("Purchase bill"),
+    number: str(r.billNo),
+    party: partyName(r),
+    amount: num(r.grand),
+    open: null,
+  }));
+  add(state.payments, (r) => ({
+    kind: "paid",
+    label: tr("Paid out"),
+    number: str(r.voucherNo),
+    party: str(r.head) || partyName(r),
+    amount: num(r.amount),
+    open: null,
+  }));
+  out.sort((a, b) => b.createdMs - a.createdMs);
+  return out;
+}
+
+const KIND_LOOK: Record<string, [QTone, ReactNode]> = {
+  sale: ["sell", <ReceiptIcon key="s" />],
+  receipt: ["cash", <InIcon key="r" />],
+  order: ["sell", <PlusIcon key="o" />],
+  quote: ["report", <EditIcon key="q" />],
+  return: ["buy", <UndoIcon key="b" />],
+  purchase: ["buy", <CartIcon key="p" />],
+  paid: ["cash", <OutIcon key="x" />],
+};
+
+function timeOf(ms: number): string {
+  if (ms < 1) return "";
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+}
+
+const SHOWN = 8;
+
+export function Figure({
+  caption,
+  value,
+  dataKey,
+  colour,
+  extra,
+}: {
+  caption: string;
+  value: string;
+  dataKey: string;
+  colour?: string;
+  extra?: string;
+}) {
+  const ts = useTextScaler();
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ color: INK_SOFT, fontSize: 12 * ts }}>{caption}</Typography>
+      <Typography data-key={dataKey} noWrap sx={{ fontWeight: 700, fontSize: 16 * ts, color: colour }}>
+        {value}
+      </Typography>
+      {extra !== undefined && <Typography sx={{ color: INK_SOFT, fontSize: 12 * ts }}>{extra}</Typography>}
+    </Box>
+  );
+}
+
+export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
+  const state = AppScope.of();
+  const nav = useNav();
+  const ts = useTextScaler();
+  const day = isoOf(new Date());
+  const sum = new DaySummary(state, day);
+  const entries = dayEntries(state, day);
+  if (phoneOnly && entries.length === 0) return null;
+  const shown = entries.slice(0, SHOWN);
+  const texts = state.engine.fmtMoneyAll([
+    sum.billed,
+    sum.collected,
+    sum.cashInHand,
+    ...shown.map((e) => e.amount),
+  ]);
+  return (
+    <Box
+      data-key="today-business"
+      sx={{ mt: 1.75, p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 17 * ts, mb: 1 }}>
+        {tr(phoneOnly ? "Entered on this phone today" : "Today's business")}
+      </Typography>
+      {!phoneOnly && (
+        <Box sx={{ display: "flex", gap: 1, mb: 1 }}>
+          <Figure
+            caption={tr("Billed")}
+            value={texts[0]}
+            dataKey="tb-billed"
+            extra={trf("{n} bills", { n: String(sum.sales.length) })}
+          />
+          <Figure caption={tr("Collected")} value={texts[1]} dataKey="tb-collected" colour={GREEN} />
+          <Figure caption={tr("Cash to hand over")} value={texts[2]} dataKey="tb-cash" />
+        </Box>
+      )}
+      {entries.length === 0 && (
+        <Typography sx={{ color: INK_SOFT }}>{tr("Nothing entered on this phone yet today.")}</Typography>
+      )}
+      {shown.map((e, i) => {
+        const [tone, icon] = KIND_LOOK[e.kind];
+        const title = [e.label, e.number].filter((t) => t !== "").join(" ");
+        const sub = [e.party, timeOf(e.createdMs)].filter((t) => t !== "").join(" · ");
+        const open = e.open;
+        return (
+          <ButtonBase
+            key={i}
+            data-key={`tb-row-${i}`}
+            disabled={open === null}
+            onClick={open ? () => void nav.push(open()) : undefined}
+            sx={{
+              width: "100%",
+              minHeight: 56,
+              gap: 1.5,
+              justifyContent: "flex-start",
+              textAlign: "left",
+              borderTop: `1px solid ${BORDER_SOFT}`,
+            }}
+          >
+            <Box
+              sx={{
+                width: 36,
+                height: 36,
+                borderRadius: "18px",
+                display: "grid",
+                placeItems: "center",
+                bgcolor: TONE[tone][1],
+                color: TONE[tone][0],
+                flexShrink: 0,
+              }}
+            >
+              {icon}
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap sx={{ fontSize: 15 * ts }}>
+                {title}
+              </Typography>
+              <Typography noWrap sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
+                {sub}
+              </Typography>
+            </Box>
+            <Typography sx={{ fontWeight: 600, fontSize: 15 * ts }}>{texts[3 + i]}</Typography>
+          </ButtonBase>
+        );
+      })}
+      {entries.length > SHOWN && (
+        <Typography data-key="tb-more" sx={{ color: INK_SOFT, mt: 1 }}>
+          {trf("{n} more in My day", { n: String(entries.length - SHOWN) })}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+/** Where the month is heading, from its 4th day on: short of the target or on track. */
+export function PaceLine({
+  pace,
+  target,
+  money,
+  dataKey,
+}: {
+  pace: MonthPace;
+  target: number;
+  money: (n: number) => string;
+  dataKey: string;
+}) {
+  if (pace.day <= 3) return null;
+  const short = pace.projected < target;
+  return (
+    <Typography data-key={dataKey} sx={{ color: short ? AMBER : GREEN, mt: 0.5 }}>
+      {short
+        ? trf("At this pace {amt} by month end - {short} short", {
+            amt: money(pace.projected),
+            short: money(pace.short),
+          })
+        : trf("At this pace {amt} by month end - on track", { amt: money(pace.projected) })}
+    </Typography>
+  );
+}
+
+/** The month's sales against a target at the pace so far. */
+export class MonthPace {
+  readonly daysInMonth: number;
+  readonly day: number;
+  readonly left: number | null;
+  readonly projected: number;
+  readonly target: number | null;
+
+  constructor(sold: number, target: number | null, now: Date) {
+    this.daysInMonth = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    this.day = now.getDate();
+    this.target = target;
+    this.left = target === null ? null : round2(Math.max(0, target - sold));
+    this.projected = round2((sold * this.daysInMonth) / this.day);
+  }
+
+  get short(): number {
+    return this.target === null ? 0 : round2(Math.max(0, this.target - this.projected));
+  }
+
+  get expectedFrac(): number {
+    if (this.target === null || this.target <= 0) return 0;
+    return Math.min(1, Math.max(0, this.day / this.daysInMonth));
+  }
+}
+
+const MAX_ROWS = 6;
+
+export function TeamTargetsCard({ rows }: { rows: ListRead["rows"] }) {
+  const state = AppScope.of();
+  const ts = useTextScaler();
+  const money = (n: number) => state.engine.fmtMoney(n);
+  const withTarget = rows.filter((r) => num(r.target) > 0);
+  const soldAll = rows.reduce((s, r) => s + num(r.achieved), 0);
+  const sold = withTarget.reduce((s, r) => s + num(r.achieved), 0);
+  const target = withTarget.reduce((s, r) => s + num(r.target), 0);
+  const pace = new MonthPace(sold, target > 0 ? target : null, new Date());
+  const pct = target === 0 ? null : Math.min(999, Math.max(0, (sold / target) * 100));
+  return (
+    <Box
+      data-key="team-targets"
+      sx={{ mt: 1.75, p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 17 * ts }}>{tr("Salesmen this month")}</Typography>
+      <Typography data-key="team-total" sx={{ fontWeight: 600, mt: 0.5 }}>
+        {pct === null
+          ? trf("{amt} sold · no targets set", { amt: money(soldAll) })
+          : trf("{amt} of {target} · {pct}%", {
+              amt: money(sold),
+              target: money(target),
+              pct: String(Math.round(pct)),
+            })}
+      </Typography>
+      {pct !== null && pct < 100 && (
+        <>
+          <Typography data-key="team-left" sx={{ color: AMBER }}>
+            {trf("{amt} left to the team target", { amt: money(pace.left ?? 0) })}
+          </Typography>
+          <PaceLine pace={pace} target={target} money={money} dataKey="team-pace" />
+        </>
+      )}
+      {pct !== null && pct >= 100 && (
+        <Typography data-key="team-left" sx={{ color: GREEN }}>
+          {tr("Team target reached")}
+        </Typography>
+      )}
+      {rows.slice(0, MAX_ROWS).map((r, i) => {
+        const a = num(r.achieved);
+        const t = num(r.target);
+        return (
+          <Box key={i} data-key={`team-row-${i}`} sx={{ mt: 1 }}>
+            <Box sx={{ display: "flex" }}>
+              <Typography noWrap sx={{ width: "40%" }}>
+                {str(r.name)}
+              </Typography>
+              <Typography noWrap sx={{ width: "60%", textAlign: "right" }}>
+                {t > 0 ? `${money(a)} / ${money(t)}` : money(a)}
+              </Typography>
+            </Box>
+            {t > 0 ? (
+              <>
+                <LinearProgress
+                  variant="determinate"
+                  value={Math.min(1, Math.max(0, a / t)) * 100}
+                  aria-label={str(r.name)}
+                  sx={{
+                    height: 4,
+                    borderRadius: 2,
+                    "& .MuiLinearProgress-bar": { bgcolor: a >= t ? GREEN : BRAND },
+                  }}
+                />
+                <Typography
+                  data-key={`team-row-left-${i}`}
+                  sx={{ color: a >= t ? GREEN : INK_SOFT, fontSize: 13 * ts }}
+                >
+                  {a >= t ? tr("Target reached") : trf("{amt} left", { amt: money(t - a) })}
+                </Typography>
+              </>
+            ) : (
+              <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>{tr("No target set")}</Typography>
+            )}
+          </Box>
+        );
+      })}
+      {rows.length > MAX_ROWS && (
+        <Typography sx={{ color: INK_SOFT, mt: 1 }}>
+          {trf("{n} more in All", { n: String(rows.length - MAX_ROWS) })}
+        </Typography>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,313 @@
+// What the Bills tab reads of every sale bill (date, number, who, grand total, credit, the
+// search haystack) and the bills' order in each sort mode, kept up to date as bills are saved
+// rather than worked out again over a year of bills on every key, chip or save. A save puts its
+// bill in front of the list: that is one push here and one insertion into each kept order. Any
+// other change of the list, or of the parties, starts the index again.
+
+import type { Party, Quotation, Sale } from "../../data/records";
+import { fmtDate } from "../../text/format";
+import { modeCompare, queryWords, rowHaystack, wordsMatcher, type RowAccess } from "../common/list_sort";
+
+export interface SaleFacts {
+  sale: Sale;
+  date: string;
+  no: string;
+  who: string;
+  grand: number;
+  credit: boolean;
+  /** Made at the first search (or while the tab is idle), then kept. */
+  hay: string | null;
+}
+
+export interface SaleSource {
+  sales: Sale[];
+  parties: Party[];
+  booksVersion: number;
+  /** The party of a bill, of which the list reads only the name. */
+  partyById(id: string | null | undefined): Partial<Pick<Party, "name">> | null;
+  saleTotalsText(): readonly string[];
+}
+
+const str = (v: unknown) => (v == null ? "" : String(v));
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** The who text of a sale: its party's name, else the cash party's name, else empty. */
+export function saleWho(src: Pick<SaleSource, "partyById">, sale: Sale): string {
+  const party = src.partyById(str(sale.partyId));
+  if (party && str(party.name) !== "") return str(party.name);
+  const cash = sale.cashParty;
+  return cash && typeof cash === "object" ? str(cash.name) : "";
+}
+
+const ACCESS: RowAccess<SaleFacts> = {
+  amount: (f) => f.grand,
+  date: (f) => f.date,
+  no: (f) => f.no,
+  party: (f) => f.who,
+};
+
+export interface SaleFilter {
+  /** First and last day (ISO), or null for no date filter. */
+  span: readonly [string, string] | null;
+  pay: string;
+  query: string;
+  mode: string;
+}
+
+export class SaleRows {
+  /** Facts oldest first, so that a bill put in front is one push. */
+  facts: SaleFacts[] = [];
+  private list: Sale[] | null = null;
+  private parties: Party[] | null = null;
+  private version = -1;
+  private orders = new Map<string, number[]>();
+  /** Rows kept per period, payment and mode, most recent last; a save adds its bill to each. */
+  private kept = new Map<string, { filter: SaleFilter; rows: number[] }>();
+  private lastSearch: { base: string; query: string; rows: number[] } | null = null;
+
+  constructor(private readonly src: SaleSource) {}
+
+  /** The place of a fact in the state's list, newest first. */
+  pos(i: number): number {
+    return this.facts.length - 1 - i;
+  }
+
+  sync(): void {
+    const { sales, parties, booksVersion } = this.src;
+    const seen = this.facts;
+    if (sales === this.list && parties === this.parties) {
+      if (booksVersion === this.version && sales.length === seen.length) return;
+      const k = sales.length - seen.length;
+      const sameFront = seen.length === 0 || sales[k] === seen[seen.length - 1].sale;
+      if (k >= 0 && sameFront && (seen.length === 0 || sales[sales.length - 1] === seen[0].sale)) {
+        if (k === 0 ? !this.refreshChanged() : this.unchangedFrom(k)) {
+          // (A bill changed where it stands, its record edited in place, starts the index again.)
+          for (let i = k - 1; i >= 0; i--) this.push(sales[i]);
+          this.version = booksVersion;
+          return;
+        }
+      }
+    }
+    this.reset();
+  }
+
+  /** Whether the bills below the k new ones are the ones already seen. */
+  private unchangedFrom(k: number): boolean {
+    const sales = this.src.sales;
+    const n = this.facts.length;
+    for (let i = 0; i < n; i++) if (sales[k + i] !== this.facts[n - 1 - i].sale) return false;
+    return true;
+  }
+
+  /** Whether any bill seen reads otherwise now; a cheap look at the fields the list shows. */
+  private refreshChanged(): boolean {
+    for (const f of this.facts) {
+      const s = f.sale;
+      if (
+        f.date !== str(s.date) ||
+        f.no !== str(s.invoiceNo) ||
+        f.grand !== num(s.grand) ||
+        f.credit !== (s.payMode === "credit") ||
+        f.who !== saleWho(this.src, s)
+      )
+        return true;
+    }
+    return false;
+  }
+
+  private factOf(sale: Sale): SaleFacts {
+    return {
+      sale,
+      date: str(sale.date),
+      no: str(sale.invoiceNo),
+      who: saleWho(this.src, sale),
+      grand: num(sale.grand),
+      credit: sale.payMode === "credit",
+      hay: null,
+    };
+  }
+
+  private reset(): void {
+    const { sales, parties, booksVersion } = this.src;
+    this.list = sales;
+    this.parties = parties;
+    this.version = booksVersion;
+    const n = sales.length;
+    this.facts = new Array<SaleFacts>(n);
+    for (let i = 0; i < n; i++) this.facts[i] = this.factOf(sales[n - 1 - i]);
+    this.orders.clear();
+    this.kept.clear();
+    this.lastSearch = null;
+  }
+
+  /** Rows equal in a mode keep their order in the state's list: the newer bill first. */
+  private cmp(mode: string): (a: number, b: number) => number {
+    const c = modeCompare(mode, ACCESS);
+    const f = this.facts;
+    return (a, b) => c(f[a], f[b]) || b - a;
+  }
+
+  /** Puts fact `i` into a sorted list of fact indexes at its place in the mode's order. */
+  private insert(order: number[], mode: string, i: number): void {
+    const cmp = this.cmp(mode);
+    let lo = 0;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cmp(order[mid], i) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    order.splice(lo, 0, i);
+  }
+
+  private push(sale: Sale): void {
+    const i = this.facts.length;
+    this.facts.push(this.factOf(sale));
+    const orders = new Set<number[]>();
+    for (const [mode, order] of this.orders) {
+      this.insert(order, mode, i);
+      orders.add(order);
+    }
+    // A list that is a whole order already has the bill.
+    for (const { filter, rows } of this.kept.values())
+      if (!orders.has(rows) && this.passes(i, filter)) this.insert(rows, filter.mode, i);
+    this.lastSearch = null;
+  }
+
+  private passes(i: number, filter: SaleFilter): boolean {
+    const x = this.facts[i];
+    const span = filter.span;
+    if (span && (x.date < span[0] || x.date > span[1])) return false;
+    if (filter.pay === "credit") return x.credit;
+    if (filter.pay === "cash") return !x.credit;
+    return true;
+  }
+
+  /** The bills of a period and payment in the mode's order; a whole order needs no copy. */
+  private filtered(filter: SaleFilter): number[] {
+    const order = this.orderOf(filter.mode);
+    const span = filter.span;
+    const pay = filter.pay === "cash" || filter.pay === "credit" ? filter.pay : "all";
+    if (!span && pay === "all") return order;
+    const f = this.facts;
+    let from = 0;
+    let to = order.length;
+    // Ordered by date, the period is one stretch of the order, found by halving.
+    const byDate = filter.mode === "old" ? 1 : filter.mode === "new" || !SORT_KEYS.has(filter.mode) ? -1 : 0;
+    if (span && byDate !== 0) {
+      const before = (i: number, day: string) => (byDate > 0 ? f[i].date < day : f[i].date > day);
+      const edge = (day: string, strict: boolean) => {
+        let lo = 0;
+        let hi = order.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          const d = f[order[mid]].date;
+          if (before(order[mid], day) || (!strict && d === day)) lo = mid + 1;
+          else hi = mid;
+        }
+        return lo;
+      };
+      from = byDate > 0 ? edge(span[0], true) : edge(span[1], true);
+      to = byDate > 0 ? edge(span[1], false) : edge(span[0], false);
+    }
+    const out: number[] = [];
+    for (let k = from; k < to; k++) {
+      const i = order[k];
+      const x = f[i];
+      if (span && (x.date < span[0] || x.date > span[1])) continue;
+      if (pay === "credit" ? !x.credit : pay === "cash" ? x.credit : false) continue;
+      out.push(i);
+    }
+    return out;
+  }
+
+  /** Every bill in a mode's order, as fact indexes. */
+  orderOf(mode: string): number[] {
+    let order = this.orders.get(mode);
+    if (!order) {
+      order = this.facts.map((_, i) => i);
+      order.sort(this.cmp(mode));
+      this.orders.set(mode, order);
+    }
+    return order;
+  }
+
+  private hayOf(i: number, texts: readonly string[]): string {
+    const f = this.facts[i];
+    f.hay ??= rowHaystack([f.no, f.who, fmtDate(f.date), f.grand, texts[this.pos(i)] ?? ""]);
+    return f.hay;
+  }
+
+  /** Makes the haystacks of up to `n` bills that have none yet; false once all are made. */
+  warm(n: number): boolean {
+    this.sync();
+    const texts = this.src.saleTotalsText();
+    let made = 0;
+    for (let i = this.facts.length - 1; i >= 0 && made < n; i--) {
+      if (this.facts[i].hay === null) {
+        this.hayOf(i, texts);
+        made++;
+      }
+    }
+    return made === n;
+  }
+
+  /** The bills kept by the filter, in the mode's order, as fact indexes. */
+  rows(filter: SaleFilter): number[] {
+    this.sync();
+    const span = filter.span;
+    const key = `${span ? span.join("|") : ""}|${filter.pay}|${filter.mode}`;
+    let entry = this.kept.get(key);
+    if (entry) {
+      this.kept.delete(key);
+      this.kept.set(key, entry);
+    } else {
+      entry = { filter: { ...filter, query: "" }, rows: this.filtered(filter) };
+      this.kept.set(key, entry);
+      if (this.kept.size > KEPT_LISTS) this.kept.delete(this.kept.keys().next().value as string);
+    }
+    const base = entry.rows;
+    const q = filter.query.toLowerCase();
+    const words = queryWords(q);
+    if (words.length === 0) return base;
+    const prev = this.lastSearch;
+    if (prev && prev.base === key && prev.query === q) return prev.rows;
+    // A longer text finds only rows the shorter one found: typing on narrows what was kept.
+    const from = prev && prev.base === key && q.startsWith(prev.query) ? prev.rows : base;
+    const texts = this.src.saleTotalsText();
+    const match = wordsMatcher(words);
+    const out: number[] = [];
+    for (const i of from) if (match(this.hayOf(i, texts))) out.push(i);
+    this.lastSearch = { base: key, query: q, rows: out };
+    return out;
+  }
+}
+
+const KEPT_LISTS = 12;
+const SORT_KEYS = new Set(["old", "amtHi", "amtLo", "party", "no"]);
+
+const kept = new WeakMap<SaleSource, SaleRows>();
+
+export function saleRows(src: SaleSource): SaleRows {
+  let rows = kept.get(src);
+  if (!rows) {
+    rows = new SaleRows(src);
+    kept.set(src, rows);
+  }
+  return rows;
+}
+
+const quoteTotal = new WeakMap<object, number>();
+
+/** A quotation's rounded total, worked out by the rules script once per record. */
+export function quoteAmount<Q extends Partial<Quotation>>(
+  state: { quoteTotals(q: Q): { rounded?: unknown } },
+  q: Q,
+): number {
+  let v = quoteTotal.get(q);
+  if (v === undefined) {
+    v = num(state.quoteTotals(q).rounded);
+    quoteTotal.set(q, v);
+  }
+  return v;
+}

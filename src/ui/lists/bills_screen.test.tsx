@@ -1,0 +1,139 @@
+import type { Sale } from "../../data/records";
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { isoOf } from "../../app_state/core/dates";
+
+import { openBooks, type Books } from "../../testing/sales_kit";
+import { saleRows, SaleRows, type SaleSource } from "./bill_rows";
+import { BillsScreen, spanOf } from "./bills_screen";
+import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
+
+let books: Books | undefined;
+afterEach(() => {
+  cleanup();
+  books?.dispose();
+  books = undefined;
+});
+
+const today = isoOf(new Date());
+const PARTY = { id: "p1", name: "Traders of Pune" };
+
+function sale(id: string, no: string, date: string, grand: number, extra: Partial<Sale> = {}): Sale {
+  return { id, invoiceNo: no, date, grand, payMode: "cash", ...extra };
+}
+
+async function shop(sales: Sale[]) {
+  books = await openBooks({ parties: [PARTY] });
+  const s = books.state;
+  s.sales = sales;
+  s.booksVersion += 1;
+  return s;
+}
+
+const shownKeys = () =>
+  [...document.querySelectorAll('[data-key="bills-list"] [data-key^="bill-"]')].map((e) =>
+    e.getAttribute("data-key"),
+  );
+
+describe("the periods", () => {
+  it.each<[string, Date, [string, string]]>([
+    ["today", new Date(2026, 1, 10), ["2026-02-10", "2026-02-10"]],
+    ["month", new Date(2026, 1, 10), ["2026-02-01", "2026-02-28"]],
+    ["year", new Date(2026, 0, 5), ["2025-04-01", "2026-03-31"]],
+    ["year", new Date(2026, 3, 1), ["2026-04-01", "2027-03-31"]],
+    ["all", new Date(2026, 1, 10), ["2000-01-01", "2026-03-31"]],
+  ])("%s on %s", (p, now, span) => {
+    expect(spanOf(p, now)).toEqual(span);
+  });
+});
+
+describe("the sale list", () => {
+  it("chips, search and totals count only the bills shown; Cash keeps UPI and card", async () => {
+    const s = await shop([
+      sale("s4", "P/0004", today, 300, { payMode: "credit", partyId: "p1" }),
+      sale("s3", "P/0003", today, 200, { payments: [{ mode: "upi", amount: 200 }] }),
+      sale("s2", "P/0002", "2001-01-01", 100, { cashParty: { name: "RAMESH" } }),
+      sale("s1", "P/0001", "", 50),
+    ]);
+    renderScreen(s, <BillsScreen />);
+    await waitFor(() => byKey("bills-total"));
+    expect(hasKey("bills-kind")).toBe(false);
+    expect(byKey("bills-total").textContent).toMatch(/^4 bills · .*650.* · credit .*300/);
+    expect(shownKeys()).toEqual(["bill-0", "bill-1", "bill-2", "bill-3"]);
+    expect(byKey("bill-3").textContent).toContain("Walk-in customer");
+    expect(byKey("bill-1").textContent).toContain("UPI");
+
+    fireEvent.click(byKey("bills-pay-cash"));
+    expect(shownKeys()).toEqual(["bill-1", "bill-2", "bill-3"]);
+    expect(byKey("bills-total").textContent).not.toContain("credit");
+    fireEvent.click(byKey("bills-pay-cash"));
+    expect(shownKeys().length).toBe(4);
+
+    fireEvent.click(byKey("bills-period-today"));
+    expect(shownKeys()).toEqual(["bill-0", "bill-1"]);
+    fireEvent.click(byKey("bills-period-all"));
+
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "walk-in" } });
+    expect(document.body.textContent).toContain("Nothing matches the search");
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "pune 300" } });
+    expect(shownKeys()).toEqual(["bill-0"]);
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "ramesh" } });
+    expect(shownKeys()).toEqual(["bill-2"]);
+  });
+
+  it("a first quotation brings the segments; the search stays across them", async () => {
+    const s = await shop([sale("s1", "P/0001", today, 50)]);
+    renderScreen(s, <BillsScreen />);
+    await waitFor(() => byKey("bills-total"));
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "Q1" } });
+    await act(async () => {
+      s.quotations = [{ id: "q1", quoteNo: "P/Q1", date: today, partyId: "p1", lines: [] }];
+      s.booksVersion += 1;
+      s.notifyListeners();
+    });
+    expect(byKey("bills-kind").textContent).toContain("Quotes (1)");
+    fireEvent.click(byKey("bills-kind-quotes"));
+    expect((byKey("list-q-quotes") as HTMLInputElement).value).toBe("Q1");
+    expect(byKey("quote-0").textContent).toContain("Traders of Pune");
+    await act(async () => {
+      s.quotations = [];
+      s.notifyListeners();
+    });
+    expect(hasKey("bills-kind")).toBe(false);
+    expect(hasKey("bills-total")).toBe(true);
+  });
+});
+
+describe("the kept rows", () => {
+  const src = (sales: Sale[]): SaleSource => ({
+    sales,
+    parties: [],
+    booksVersion: 1,
+    partyById: () => null,
+    saleTotalsText: () => sales.map((x) => String(x.grand)),
+  });
+
+  it("a saved bill joins every kept order in place; a bill changed where it stands is read again", () => {
+    const list = [sale("b", "P/2", "2025-04-02", 20), sale("a", "P/1", "2025-04-01", 90)];
+    const source = src(list);
+    const rows = saleRows(source);
+    const ids = (mode: string, query = "") =>
+      rows.rows({ span: null, pay: "all", query, mode }).map((i) => rows.facts[i].sale.id);
+    expect(ids("new")).toEqual(["b", "a"]);
+    expect(ids("amtHi")).toEqual(["a", "b"]);
+    expect(ids("new", "p/")).toEqual(["b", "a"]);
+    list.unshift(sale("c", "P/3", "2025-04-01", 50));
+    source.booksVersion += 1;
+    expect(ids("new")).toEqual(["b", "c", "a"]);
+    expect(ids("amtHi")).toEqual(["a", "c", "b"]);
+    expect(ids("new", "p/3")).toEqual(["c"]);
+    expect(rows.pos(rows.facts.length - 1)).toBe(0);
+    list[2] = { ...list[2], grand: 5 };
+    source.booksVersion += 1;
+    expect(ids("amtHi")).toEqual(["c", "b", "a"]);
+    expect(
+      new SaleRows(source).rows({ span: ["2025-04-02", "2025-04-02"], pay: "all", query: "", mode: "old" })
+        .length,
+    ).toBe(1);
+  });
+});

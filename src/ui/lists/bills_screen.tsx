@@ -1,0 +1,553 @@
+// The Bills tab: the documents made on this phone, one kind at a time (sale bills, orders,
+// quotations, and purchases for the owner), each with the search and sort tools; the sale list
+// also has period and payment chips and its totals line. A row opens its document.
+import type { DocBase, Purchase, Quotation, SaleOrder } from "../../data/records";
+import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { AppScope } from "../../app_state/core/app_scope";
+import { AppState } from "../../app_state";
+
+import { fyStartOf, isoOf } from "../../app_state/core/dates";
+import { tr, trf } from "../../i18n/i18n";
+import { fmtDate } from "../../text/format";
+import { ReceiptIcon } from "../common/icons";
+import { useNav, type Navigator } from "../common/navigator";
+import { EmptyState } from "../common/pieces";
+import { VirtualRows } from "../common/virtual_rows";
+import { BillViewScreen } from "../bill/bill_view";
+import { quoteAmount, saleRows, type SaleFacts } from "./bill_rows";
+import { DocViewScreen, STATUS_TEXT } from "../docs/doc_view";
+import { CounterDocsList } from "./counter_docs_list";
+import { DocRow } from "./doc_row";
+import { ListTools, rowMatches, sortRows } from "../common/list_sort";
+import { useTextScaler } from "../common/text_size";
+import { AMBER, GREEN, INK_SOFT } from "../common/theme";
+
+const str = (v: unknown) => (v == null ? "" : String(v));
+const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** The first and last day of a period, from the phone's date. */
+export function spanOf(period: string, now: Date = new Date()): [string, string] {
+  const today = isoOf(now);
+  const y = fyStartOf(now).getFullYear();
+  const fyEnd = `${y + 1}-03-31`;
+  if (period === "today") return [today, today];
+  if (period === "month") {
+    const last = new Date(now.getFullYear(), now.getMonth() + 1, 0);
+    return [`${today.slice(0, 7)}-01`, isoOf(last)];
+  }
+  if (period === "year") return [`${y}-04-01`, fyEnd];
+  return ["2000-01-01", fyEnd];
+}
+
+const PERIODS: ReadonlyArray<readonly [string, string]> = [
+  ["today", "Today"],
+  ["month", "This month"],
+  ["year", "This year"],
+  ["all", "All"],
+];
+
+/** The period chips, then the small gap before a list's own chips. */
+function periodChips(period: string, setPeriod: (p: string) => void): ReactNode {
+  return (
+    <>
+      {PERIODS.map(([v, label]) => (
+        <ChoiceChip
+          key={v}
+          dataKey={`bills-period-${v}`}
+          label={tr(label)}
+          on={period === v}
+          onClick={() => setPeriod(v)}
+        />
+      ))}
+      <Box sx={{ width: 8, flexShrink: 0 }} />
+    </>
+  );
+}
+
+function ChoiceChip({
+  dataKey,
+  label,
+  on,
+  onClick,
+}: {
+  dataKey: string;
+  label: string;
+  on: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Chip
+      data-key={dataKey}
+      label={label}
+      size="small"
+      color={on ? "primary" : "default"}
+      variant={on ? "filled" : "outlined"}
+      onClick={onClick}
+      aria-pressed={on}
+      sx={{ height: 48, borderRadius: 24, px: 0.5, flexShrink: 0 }}
+    />
+  );
+}
+
+function payWord(sale: SaleFacts["sale"]): [string, string] {
+  if (sale.payMode === "credit") return [tr("Credit"), AMBER];
+  const t = AppState.tenderOf(sale);
+  return [t === "upi" ? "UPI" : tr(t === "card" ? "Card" : "Cash"), GREEN];
+}
+
+/** The period and payment chips' choices, which the phone's list and the shop's share. */
+export interface PeriodPay {
+  period: string;
+  setPeriod: (p: string) => void;
+  pay: string;
+  setPay: (p: string) => void;
+}
+
+interface SaleListProps extends PeriodPay {
+  state: AppState;
+  nav: Navigator;
+  query: string;
+  setQuery: (q: string) => void;
+}
+
+function SaleList(props: SaleListProps) {
+  const { state, period, pay, query } = props;
+  const ts = useTextScaler();
+  const index = saleRows(state);
+  // The haystacks are made while the tab is idle, so that the first key costs no more than the next.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const step = () => {
+      timer = index.warm(2000) ? setTimeout(step, 16) : null;
+    };
+    timer = setTimeout(step, 200);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [index, state.booksVersion]);
+  if (state.sales.length === 0) {
+    return (
+      <EmptyState
+        icon={<ReceiptIcon />}
+        title="No bills yet"
+        message="Tap + below to raise the first bill. Every bill from this phone is numbered in its own series."
+      />
+    );
+  }
+  const mode = state.listSortOf("bills");
+  const rows = index.rows({ span: period === "all" ? null : spanOf(period), pay, query, mode });
+  const texts = state.saleTotalsText();
+  const rowH = Math.round(64 * ts);
+  return <SaleRowsView {...props} rows={rows} texts={texts} rowH={rowH} index={index} />;
+}
+
+/** The sale list drawn from its kept rows; the sums and row heights follow the rows only. */
+function SaleRowsView({
+  state,
+  nav,
+  period,
+  setPeriod,
+  pay,
+  setPay,
+  query,
+  setQuery,
+  rows,
+  texts,
+  rowH,
+  index,
+}: SaleListProps & {
+  rows: number[];
+  texts: readonly string[];
+  rowH: number;
+  index: ReturnType<typeof saleRows>;
+}) {
+  const ts = useTextScaler();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // A saved bill joins the kept rows in place: their length tells the change.
+  const n = rows.length;
+  const [sum, credit] = useMemo(() => {
+    let all = 0;
+    let cr = 0;
+    for (const i of rows) {
+      const f = index.facts[i];
+      all += f.grand;
+      if (f.credit) cr += f.grand;
+    }
+    return [all, cr];
+  }, [rows, n, index]);
+  const [amt, cr] = state.engine.fmtMoneyAll([sum, credit]);
+  const heights = useMemo(() => new Array<number>(n).fill(rowH), [n, rowH]);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
+        {periodChips(period, setPeriod)}
+        {(["cash", "credit"] as const).map((v) => (
+          <ChoiceChip
+            key={v}
+            dataKey={`bills-pay-${v}`}
+            label={tr(v === "cash" ? "Cash" : "Credit")}
+            on={pay === v}
+            onClick={() => setPay(pay === v ? "all" : v)}
+          />
+        ))}
+      </Box>
+      <ListTools listKey="bills" query={query} onChanged={setQuery} />
+      <Typography data-key="bills-total" sx={{ px: 2, pb: 0.5, color: INK_SOFT, fontSize: 14 * ts }}>
+        {credit > 0
+          ? trf("{n} bills · {amt} · credit {cr}", { n: String(rows.length), amt, cr })
+          : trf("{n} bills · {amt}", { n: String(rows.length), amt })}
+      </Typography>
+      <Box ref={scroller} data-key="bills-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {rows.length === 0 ? (
+          <Typography sx={{ color: INK_SOFT, textAlign: "center", p: 4 }}>
+            {tr(query.trim() !== "" ? "Nothing matches the search" : "No bills in this period")}
+          </Typography>
+        ) : (
+          <VirtualRows
+            scroller={scroller}
+            heights={heights}
+            render={(r) => {
+              const i = rows[r];
+              const f = index.facts[i];
+              const pos = index.pos(i);
+              const [word, colour] = payWord(f.sale);
+              return (
+                <DocRow
+                  dataKey={`bill-${pos}`}
+                  height={rowH}
+                  title={f.who || tr("Walk-in customer")}
+                  subtitle={
+                    <>
+                      {`${f.no} · ${fmtDate(f.date)} · `}
+                      <span style={{ color: colour }}>{word}</span>
+                    </>
+                  }
+                  amount={texts[pos] ?? ""}
+                  onClick={() => void nav.push(<BillViewScreen id={str(f.sale.id)} />)}
+                />
+              );
+            }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export interface DocListSpec<T extends DocBase> {
+  listKey: "orders" | "quotes" | "buys";
+  rows: readonly T[];
+  /** The document's number. */
+  no: (doc: T) => string;
+  amount: (doc: T) => number;
+  fields: (doc: T, who: string) => unknown[];
+  subtitle: (doc: T) => ReactNode;
+  open: ((doc: T) => void) | null;
+  rowKey: string;
+}
+
+function DocList<T extends DocBase>({
+  state,
+  spec,
+  query,
+  setQuery,
+}: {
+  state: AppState;
+  spec: DocListSpec<T>;
+  query: string;
+  setQuery: (q: string) => void;
+}) {
+  const ts = useTextScaler();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const mode = state.listSortOf(spec.listKey);
+  const whoOf = (d: T) => str(state.partyById(str(d.partyId))?.name);
+  const shown = useMemo(() => {
+    const pos = new Map<T, number>();
+    spec.rows.forEach((d, i) => pos.set(d, i));
+    const kept = spec.rows.filter((d) => rowMatches(query, spec.fields(d, whoOf(d))));
+    const sorted = sortRows(kept, mode, {
+      amount: spec.amount,
+      date: (d) => str(d.date),
+      no: spec.no,
+      party: whoOf,
+    });
+    return sorted.map((d) => [d, pos.get(d)!] as const);
+    // The lists are replaced whole on every reload; the version tells a change in place.
+  }, [spec.rows, query, mode, state.booksVersion, state.parties]);
+  const texts = state.engine.fmtMoneyAll(shown.map(([d]) => spec.amount(d)));
+  const rowH = Math.round(64 * ts);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <ListTools listKey={spec.listKey} query={query} onChanged={setQuery} />
+      <Box ref={scroller} data-key={`${spec.listKey}-list`} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <VirtualRows
+          scroller={scroller}
+          heights={new Array<number>(shown.length).fill(rowH)}
+          render={(r) => {
+            const [d, pos] = shown[r];
+            const who = whoOf(d);
+            return (
+              <DocRow
+                dataKey={`${spec.rowKey}-${pos}`}
+                height={rowH}
+                title={`${spec.no(d)}  ·  ${who}`}
+                subtitle={spec.subtitle(d)}
+                amount={texts[r]}
+                onClick={spec.open ? () => spec.open!(d) : undefined}
+              />
+            );
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function statusWords(status: string): ReactNode {
+  if (status === "") return null;
+  const colour =
+    status === "open" || status === "partial"
+      ? AMBER
+      : status === "cancelled" || status === "lost"
+        ? INK_SOFT
+        : GREEN;
+  return <span style={{ color: colour }}>{STATUS_TEXT[status] ? tr(STATUS_TEXT[status]) : status}</span>;
+}
+
+/** The More kind in effect: the chosen one while the counter allows it, else the first allowed. */
+export function moreNow(
+  moreKind: string,
+  editEntries: readonly string[],
+  editMasters: readonly string[],
+): string {
+  if (editEntries.includes(moreKind)) return moreKind;
+  if (moreKind === "ledgers" && editMasters.includes("ledger")) return "ledgers";
+  if (editEntries.length === 0) return "ledgers";
+  return editEntries[0];
+}
+
+const MORE_LABEL: Record<string, string> = {
+  order: "Orders",
+  quote: "Quotes",
+  challan: "Challans",
+  stock: "Stock",
+};
+
+interface ShopFields extends PeriodPay {
+  kind: string;
+  moneyKind: string;
+  setMoneyKind: (k: string) => void;
+  moreKind: string;
+  setMoreKind: (k: string) => void;
+}
+
+/** The whole shop's list of a segment, from the counter, under its chips. */
+function ShopDocs(props: ShopFields & { state: AppState }) {
+  const { state, kind, period, pay, moneyKind, moreKind } = props;
+  const [from, to] = spanOf(period);
+  const more = moreNow(moreKind, state.editEntries, state.editMasters);
+  const payChip = (key: string, label: string, value: string) => (
+    <ChoiceChip
+      key={key}
+      dataKey={key}
+      label={tr(label)}
+      on={pay === value}
+      onClick={() => props.setPay(pay === value ? "all" : value)}
+    />
+  );
+  let chips: ReactNode[] = [];
+  let docKind: string;
+  let docPay = "all";
+  if (kind === "bills") {
+    chips = [
+      payChip("bills-pay-cash", "Cash", "cash"),
+      payChip("bills-pay-credit", "Credit", "credit"),
+      payChip("bills-notes", "Credit notes", "notes"),
+    ];
+    docKind = pay === "notes" ? "returns" : "sales";
+    if (pay === "cash" || pay === "credit") docPay = pay;
+  } else if (kind === "buys") {
+    chips = [payChip("bills-debits", "Debit notes", "debits")];
+    docKind = pay === "debits" ? "debits" : "purchases";
+  } else if (kind === "money") {
+    chips = (
+      [
+        ["receipts", "Received"],
+        ["paid", "Paid"],
+        ["expenses", "Expenses"],
+      ] as const
+    ).map(([v, label]) => (
+      <ChoiceChip
+        key={v}
+        dataKey={`money-${v}`}
+        label={tr(label)}
+        on={moneyKind === v}
+        onClick={() => props.setMoneyKind(v)}
+      />
+    ));
+    docKind = moneyKind;
+  } else {
+    const kinds = [...state.editEntries];
+    if (state.editMasters.includes("ledger")) kinds.push("ledgers");
+    chips = kinds.map((v) => (
+      <ChoiceChip
+        key={v}
+        dataKey={`more-${v}`}
+        label={tr(v === "ledgers" ? "Ledgers" : (MORE_LABEL[v] ?? "Journals"))}
+        on={more === v}
+        onClick={() => props.setMoreKind(v)}
+      />
+    ));
+    docKind = more;
+  }
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
+        {periodChips(period, props.setPeriod)}
+        {chips}
+      </Box>
+      <CounterDocsList kind={docKind} from={from} to={to} pay={docPay} />
+    </Box>
+  );
+}
+
+export function BillsScreen() {
+  const state = AppScope.of();
+  const nav = useNav();
+  const [kind, setKind] = useState("bills");
+  const [period, setPeriod] = useState("all");
+  const [pay, setPay] = useState("all");
+  const periodPay: PeriodPay = { period, setPeriod, pay, setPay };
+  const [query, setQuery] = useState("");
+  const [moneyKind, setMoneyKind] = useState("receipts");
+  const [moreKind, setMoreKind] = useState("");
+
+  // The owner's phone at the shop sees the whole shop's books from the counter.
+  if (state.ownerMode && state.pairing && state.counterReachable) {
+    const shopSegments: Array<[string, string]> = [
+      ["bills", tr("Sale")],
+      ["buys", tr("Purchase")],
+      ["money", tr("Money")],
+      ["more", tr("More")],
+    ];
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <KindToggle
+          segments={shopSegments}
+          value={kind === "orders" || kind === "quotes" ? "bills" : kind}
+          onChange={setKind}
+        />
+        <ShopDocs
+          state={state}
+          kind={kind === "orders" || kind === "quotes" ? "bills" : kind}
+          {...periodPay}
+          moneyKind={moneyKind}
+          setMoneyKind={setMoneyKind}
+          moreKind={moreKind}
+          setMoreKind={setMoreKind}
+        />
+      </Box>
+    );
+  }
+
+  const segments: Array<[string, string]> = [["bills", trf("Sale ({n})", { n: String(state.sales.length) })]];
+  if (state.saleOrders.length > 0)
+    segments.push(["orders", trf("Orders ({n})", { n: String(state.saleOrders.length) })]);
+  if (state.quotations.length > 0)
+    segments.push(["quotes", trf("Quotes ({n})", { n: String(state.quotations.length) })]);
+  if (state.ownerMode && state.purchases.length > 0)
+    segments.push(["buys", trf("Purchase ({n})", { n: String(state.purchases.length) })]);
+  const shownKind = segments.some(([v]) => v === kind) ? kind : "bills";
+
+  const docList = <T extends DocBase>(spec: DocListSpec<T>) => (
+    <DocList state={state} query={query} setQuery={setQuery} spec={spec} />
+  );
+  let body: ReactNode;
+  if (shownKind === "orders") {
+    const no = (d: SaleOrder) => str(d.soNo);
+    body = docList(openDocSpec(state, nav, "order", state.saleOrders, no, AppState.orderValue));
+  } else if (shownKind === "quotes") {
+    const no = (d: Quotation) => str(d.quoteNo);
+    body = docList(openDocSpec(state, nav, "quote", state.quotations, no, (d) => quoteAmount(state, d)));
+  } else if (shownKind === "buys") {
+    body = docList<Purchase>({
+      listKey: "buys",
+      rows: state.purchases,
+      no: (d) => str(d.refNo),
+      rowKey: "buy",
+      amount: (d) => num(d.grand),
+      fields: (d, who) => [d.refNo, d.billNo, who, fmtDate(str(d.date)), num(d.grand)],
+      subtitle: (d) => `${fmtDate(str(d.date))} · ${trf("bill {no}", { no: str(d.billNo) })}`,
+      // The supplier's own screen comes with the parties work.
+      open: null,
+    });
+  } else {
+    body = <SaleList state={state} nav={nav} {...periodPay} query={query} setQuery={setQuery} />;
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      {segments.length > 1 && <KindToggle segments={segments} value={shownKind} onChange={setKind} />}
+      {body}
+    </Box>
+  );
+}
+
+/** The list of orders or quotations: a row opens the document, its status beside its date. */
+function openDocSpec<T extends SaleOrder | Quotation>(
+  state: AppState,
+  nav: Navigator,
+  kind: "order" | "quote",
+  rows: readonly T[],
+  no: (d: T) => string,
+  amount: (d: T) => number,
+): DocListSpec<T> {
+  const status = (id: string) => (kind === "order" ? state.orderStatus(id) : state.quoteStatus(id));
+  return {
+    listKey: kind === "order" ? "orders" : "quotes",
+    rows,
+    no,
+    rowKey: kind,
+    amount,
+    fields: (d, who) => [no(d), who, fmtDate(str(d.date)), amount(d)],
+    subtitle: (d) => (
+      <>
+        {`${fmtDate(str(d.date))} · `}
+        {statusWords(status(str(d.id)))}
+      </>
+    ),
+    open: (d) => void nav.push(<DocViewScreen kind={kind} id={str(d.id)} />),
+  };
+}
+
+function KindToggle({
+  segments,
+  value,
+  onChange,
+}: {
+  segments: Array<[string, string]>;
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  return (
+    <ToggleButtonGroup
+      data-key="bills-kind"
+      exclusive
+      value={value}
+      onChange={(_e, v: string | null) => v && onChange(v)}
+      sx={{ px: 1.5, pt: 1, display: "flex" }}
+    >
+      {segments.map(([v, label]) => (
+        <ToggleButton
+          key={v}
+          value={v}
+          data-key={`bills-kind-${v}`}
+          sx={{ flex: 1, minHeight: 48, textTransform: "none", px: 0.5 }}
+        >
+          {label}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+}

@@ -1,0 +1,213 @@
+import type { Item, Rec, Unsaved } from "../../data/records";
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { openBooks, type Books } from "../../testing/sales_kit";
+
+import { Channel } from "../../platform/channel";
+import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
+import { shareTempFile } from "../common/file_share";
+import { itemListCsv } from "./item_export";
+import { editItem, itemToSave, type ItemFields } from "./item_form";
+import { isLow, ItemsScreen } from "./items_screen";
+
+const SOAP = { id: "soap", name: "BATH SOAP", unit: "NOS", salePrice: 100, gstRate: 18, barcode: "8901" };
+const BAG = { id: "bag", name: "CARRY BAG", salePrice: 5, gstRate: 5, stock: 0 };
+const OIL = { id: "oil", name: "OIL 1L", salePrice: 180, gstRate: 5, stock: 3, reorderLevel: "5" };
+const RICE = { id: "rice", name: "RICE", salePrice: 60, gstRate: 0, stock: 40, reorderLevel: 10 };
+
+let books: Books | undefined;
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  books?.dispose();
+  books = undefined;
+});
+
+async function shop(items: Rec[] = [SOAP, BAG, OIL, RICE], company: Rec = {}) {
+  books = await openBooks({ items, company });
+  return books.state;
+}
+
+const blank: ItemFields = {
+  name: "",
+  rate: "",
+  hsn: "",
+  unit: "NOS",
+  barcode: "",
+  mrp: "",
+  buy: "",
+  gst: 18,
+  tiers: {},
+  kind: null,
+};
+
+describe("the item form's checks", () => {
+  it.each<[string, Partial<ItemFields>, string]>([
+    ["no name", { name: "  ", rate: "5" }, "Type the item name"],
+    ["a blank rate", { name: "X", rate: "" }, "Type the rate"],
+    ["a negative rate", { name: "X", rate: "-1" }, "Type the rate"],
+    ["letters for a rate", { name: "X", rate: "abc" }, "Type the rate"],
+    ["a three-digit HSN", { name: "X", rate: "5", hsn: "123" }, "HSN is 4 to 8 digits"],
+    ["an HSN with a space", { name: "X", rate: "5", hsn: "12 34" }, "HSN is 4 to 8 digits"],
+    [
+      "a name another item has",
+      { name: " BATH SOAP ", rate: "5" },
+      "An item called BATH SOAP already exists",
+    ],
+    [
+      "a barcode another item has",
+      { name: "X", rate: "5", barcode: "8901" },
+      "BATH SOAP already has this barcode",
+    ],
+  ])("refuses %s", async (_what, fields, said) => {
+    const s = await shop();
+    expect(itemToSave(s, null, { ...blank, ...fields })).toBe(said);
+  });
+
+  it("writes a new item with the trimmed name, commas dropped and the defaults", async () => {
+    const s = await shop();
+    const rec = itemToSave(s, null, { ...blank, name: "  TEA  ", rate: "1,042", hsn: "09024020" });
+    expect(rec).toEqual({
+      name: "TEA",
+      salePrice: 1042,
+      hsn: "09024020",
+      gstRate: 18,
+      unit: "NOS",
+      barcode: "",
+    });
+    expect(itemToSave(s, null, { ...blank, name: "FREE", rate: "0" })).toMatchObject({ salePrice: 0 });
+  });
+
+  it("an unchanged update lists nothing; a price kept under rate counts as a change", async () => {
+    const s = await shop([SOAP, { id: "old", name: "OLD", rate: 7, gstRate: 18, unit: "NOS", barcode: "" }]);
+    s.ownerMode = true;
+    const same = itemToSave(s, s.items[0], {
+      ...blank,
+      name: "BATH SOAP",
+      rate: "100",
+      barcode: "8901",
+    }) as Unsaved<Item> & Rec;
+    expect(same.phoneEdited).toEqual([]);
+    expect(same.id).toBe("soap");
+    await s.saveItem(same);
+    expect(s.items.find((i) => i.id === "soap")).toMatchObject({
+      rev: 2,
+      phoneEdited: [],
+      name: "BATH SOAP",
+    });
+    const old = s.items.find((i) => i.id === "old")!;
+    const moved = itemToSave(s, old, { ...blank, name: "OLD", rate: "7" }) as Rec;
+    expect(moved.phoneEdited).toEqual(["salePrice"]);
+    // A blank MRP over none and letters in it.
+    expect(itemToSave(s, old, { ...blank, name: "OLD", rate: "7", buy: "x" })).toBe("Type the rate");
+  });
+
+  it("owner mode with batches and expiry starts new items on batch and flags them", async () => {
+    const s = await shop([], { tradeKey: "pharmacy" });
+    s.ownerMode = true;
+    const feat = (k: string) => s.engine.feat(s.company!, k);
+    expect([feat("batches"), feat("expiry")]).toEqual([true, true]);
+    const rec = itemToSave(s, null, { ...blank, name: "SYRUP", rate: "50" }) as Rec;
+    expect(rec).toMatchObject({ trackStock: true, trackBatches: true });
+    const plain = itemToSave(s, null, { ...blank, name: "SYRUP", rate: "50", kind: "simple" }) as Rec;
+    expect(plain.trackBatches).toBeUndefined();
+  });
+});
+
+describe("the item form on screen", () => {
+  it("saves a new item, which the tab then lists", async () => {
+    const s = await shop();
+    const { nav } = renderScreen(s, <ItemsScreen />);
+    fireEvent.click(await waitFor(() => byKey("item-add")));
+    fireEvent.change(await waitFor(() => byKey("it-name")), { target: { value: "green tea" } });
+    fireEvent.change(byKey("it-rate"), { target: { value: "42" } });
+    await act(async () => fireEvent.click(byKey("it-save")));
+    await waitFor(() => expect(nav.overlays.length).toBe(0));
+    const tea = s.items.find((i) => i.name === "GREEN TEA")!;
+    expect(tea).toMatchObject({ salePrice: 42, gstRate: 18, unit: "NOS", rev: 1 });
+    expect(typeof tea.id).toBe("string");
+  });
+
+  it("shows the refusal on the sheet and keeps it open", async () => {
+    const s = await shop();
+    const { nav } = renderScreen(s, <div />);
+    void editItem(nav, null);
+    fireEvent.change(await waitFor(() => byKey("it-name")), { target: { value: "rice" } });
+    fireEvent.change(byKey("it-rate"), { target: { value: "5" } });
+    await act(async () => fireEvent.click(byKey("it-save")));
+    expect(byKey("it-error").textContent).toBe("An item called RICE already exists");
+    expect(nav.overlays.length).toBe(1);
+  });
+
+  it("outside owner mode an existing item is read-only", async () => {
+    const s = await shop();
+    const { nav } = renderScreen(s, <div />);
+    void editItem(nav, s.items[0]);
+    await waitFor(() => byKey("it-owner-only"));
+    expect(hasKey("it-save")).toBe(false);
+    expect((byKey("it-name") as HTMLInputElement).disabled).toBe(true);
+  });
+});
+
+describe("the Items tab", () => {
+  it("without items shows the empty state and the add button only", async () => {
+    const s = await shop([]);
+    renderScreen(s, <ItemsScreen />);
+    await waitFor(() => byKey("item-add"));
+    expect(document.body.textContent).toContain("No items yet");
+    expect(hasKey("items-search")).toBe(false);
+    expect(hasKey("items-share")).toBe(false);
+  });
+
+  it("reads low stock by the reorder level, and the chip filters the search hits", async () => {
+    const s = await shop();
+    expect([SOAP, BAG, OIL, RICE].map((it) => isLow(s.stock, it))).toEqual([false, true, true, false]);
+    renderScreen(s, <ItemsScreen />);
+    expect((await waitFor(() => byKey("items-low"))).textContent).toBe("Low stock (2)");
+    fireEvent.click(byKey("items-low"));
+    expect(byKey("items-found").textContent).toBe("2 found");
+    fireEvent.change(byKey("items-search"), { target: { value: "oil" } });
+    await waitFor(() => expect(byKey("items-found").textContent).toBe("1 found"));
+    expect(byKey("items-low").textContent).toBe("Low stock (2)");
+    expect(byKey("item-0").textContent).toContain("OIL 1L");
+  });
+});
+
+describe("the item list CSV", () => {
+  it("quotes every cell, keeps formulas from running and keeps Hindi names", async () => {
+    const s = await shop([
+      { id: "a", name: 'SAY "HI"', salePrice: 10, gstRate: 12.5, mrp: 0, stock: 5 },
+      { id: "b", name: "=1+1", hsn: "1234", unit: "KG", rate: 3, mrp: 4 },
+      { id: "c", name: "चाय पत्ती", salePrice: 80, gstRate: 5 },
+    ]);
+    const csv = itemListCsv(s, s.items);
+    expect(csv.startsWith("\uFEFF")).toBe(true);
+    expect(csv.endsWith("\n") && !csv.includes("\r")).toBe(true);
+    const lines = csv.slice(1).split("\n");
+    expect(lines[0]).toBe('"Name","HSN","Unit","GST %","Sale rate","MRP","Stock"');
+    expect(lines).toContain(`"'=1+1","1234","KG","0","3","4",""`);
+    expect(lines).toContain(`"SAY ""HI""","","","12.5","10","","5"`);
+    expect(lines.some((l) => l.startsWith('"चाय पत्ती"'))).toBe(true);
+  });
+
+  it("a shared file leaves the temporary folder, also when sharing fails", async () => {
+    await shop();
+    const files = new Channel("files");
+    const dirs = await files.invoke("dirs", {});
+    const seen: string[] = [];
+    const share = async (f: File) => {
+      seen.push(f.name);
+      const st = await files.invoke("stat", { path: `${dirs.temp}/${f.name}` });
+      expect(st.exists).toBe(true);
+    };
+    await shareTempFile(new Uint8Array([1, 2]), "a.csv", "text/csv", "a", share);
+    await expect(
+      shareTempFile(new Uint8Array([1]), "b.csv", "text/csv", "b", async () => {
+        throw new Error("no sheet");
+      }),
+    ).rejects.toThrow("no sheet");
+    expect(seen).toEqual(["a.csv"]);
+    for (const n of ["a.csv", "b.csv"])
+      expect((await files.invoke("stat", { path: `${dirs.temp}/${n}` })).exists).toBe(false);
+  });
+});

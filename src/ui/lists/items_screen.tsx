@@ -1,0 +1,333 @@
+// The Items tab: the company's items with a search, a low-stock filter and the Regular star,
+// the item form for a new or an existing item, and the item and price lists as files.
+import {
+  Box,
+  Chip,
+  Fab,
+  IconButton,
+  InputAdornment,
+  Menu,
+  MenuItem,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useMemo, useRef, useState } from "react";
+import { AppScope } from "../../app_state/core/app_scope";
+import { AppState } from "../../app_state";
+
+import type { Item } from "../../data/records";
+import { tr, trf } from "../../i18n/i18n";
+import { SearchIcon, StarIcon } from "../common/bill_icons";
+import { fmtQty, upper, applyFormatters } from "../../text/format";
+import { BoxIcon, CloseIcon, PlusIcon } from "../common/icons";
+import { lineIcon } from "../common/line_icon";
+import { useMounted } from "../common/messages";
+import { useNav } from "../common/navigator";
+import { EmptyState, StockTag } from "../common/pieces";
+import { VirtualRows } from "../common/virtual_rows";
+import { editItem } from "./item_form";
+import { shareItemList, sharePriceList } from "./item_export";
+import { useTextScaler } from "../common/text_size";
+import { AMBER, BORDER_SOFT, INK_SOFT } from "../common/theme";
+
+const ShareIcon = lineIcon(<path d="M12 15V4m-4 4 4-4 4 4M5 13v6h14v-6" />);
+const UPPER = upper();
+
+/** The reorder level of an item: a number, or a text read as one; 0 otherwise. */
+function reorderLevel(item: Item): number {
+  const v = item.reorderLevel;
+  if (typeof v === "number" && Number.isFinite(v)) return v;
+  if (typeof v === "string" && v.trim() !== "") {
+    const n = Number(v);
+    if (Number.isFinite(n)) return n;
+  }
+  return 0;
+}
+
+/** Low when the item has a stock figure at or below its reorder level. */
+export function isLow(stock: Record<string, number | null>, item: Item): boolean {
+  const s = stock[String(item.id)];
+  return s != null && s <= reorderLevel(item);
+}
+
+/** The subtitle of a row, not translated. */
+export function itemSubtitle(item: Item): string {
+  const gst = typeof item.gstRate === "number" ? item.gstRate : 0;
+  const hsn = item.hsn == null ? "" : String(item.hsn);
+  const unit = item.unit == null || item.unit === "" ? "NOS" : String(item.unit);
+  return `GST ${fmtQty(gst)}%${hsn !== "" ? ` · HSN ${hsn}` : ""} · ${unit}`;
+}
+
+/** Money texts of rates, kept across builds: only rates not yet seen go to the rules script. */
+function useRateTexts(state: AppState): { fill(rows: readonly Item[]): void; of(item: Item): string } {
+  const cache = useRef(new Map<number, string>()).current;
+  const fill = (rows: readonly Item[]): void => {
+    const missing: number[] = [];
+    for (const it of rows) {
+      const r = AppState.priceOf(it);
+      if (!cache.has(r)) missing.push(r);
+    }
+    if (missing.length === 0) return;
+    const uniq = [...new Set(missing)];
+    const texts = state.engine.fmtMoneyAll(uniq);
+    uniq.forEach((r, i) => cache.set(r, texts[i]));
+  };
+  return { fill, of: (item) => cache.get(AppState.priceOf(item)) ?? "" };
+}
+
+/** The rows' heights, one list per count and height: the rows' tops are then worked out once. */
+function useRowHeights(): (n: number, h: number) => number[] {
+  const kept = useRef<number[]>([]);
+  return (n, h) => {
+    const k = kept.current;
+    if (k.length !== n || (n > 0 && k[0] !== h)) kept.current = new Array<number>(n).fill(h);
+    return kept.current;
+  };
+}
+
+export function ItemsScreen() {
+  const state = AppScope.of();
+  const nav = useNav();
+  const mounted = useMounted();
+  const ts = useTextScaler();
+  const [query, setQuery] = useState("");
+  const [lowOnly, setLowOnly] = useState(false);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const rates = useRateTexts(state);
+  const rowHeights = useRowHeights();
+
+  const items = state.items;
+  const stock = state.stock;
+  const hasStock = useMemo(() => Object.values(stock).some((v) => v != null), [stock]);
+  const lowCount = useMemo(
+    () => (hasStock ? items.reduce((n, it) => n + (isLow(stock, it) ? 1 : 0), 0) : 0),
+    [items, stock, hasStock],
+  );
+  const q = query.trim();
+  const hits = useMemo(
+    () => (q === "" ? items : state.searchItems(query)),
+    // The version follows every reload of the items.
+    [items, q, state.booksVersion],
+  );
+  const shown = useMemo(
+    () => (lowOnly && hasStock ? hits.filter((it) => isLow(stock, it)) : hits),
+    [hits, lowOnly, hasStock, stock],
+  );
+  rates.fill(shown);
+
+  if (items.length === 0) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex" }}>
+        <EmptyState
+          icon={<BoxIcon />}
+          title="No items yet"
+          message="Add the things you sell with their rate and GST. You can also bill anything straight away with the Amount tab."
+        />
+        <AddButton onClick={() => void editItem(nav, null)} />
+      </Box>
+    );
+  }
+
+  const rowH = Math.round(68 * ts);
+  const heights = rowHeights(shown.length, rowH);
+  const star = async (item: Item) => {
+    try {
+      const said = await state.toggleRegular(item);
+      if (said !== null && mounted()) void nav.showSnack(said);
+    } catch (e) {
+      if (mounted())
+        void nav.showSnack(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
+    }
+  };
+  const differs = shown.length !== items.length;
+  const pick = (what: string) => {
+    setMenu(null);
+    if (what === "price") return void sharePriceList(nav, state, { mounted });
+    const rows = what.endsWith("shown") ? shown : items;
+    void shareItemList(nav, state, rows, what.startsWith("pdf"), what.endsWith("shown"), { mounted });
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pt: 1 }}>
+        <TextField
+          size="small"
+          value={query}
+          placeholder={trf("Search {n} items", { n: String(items.length) })}
+          onChange={(e) => {
+            const el = e.target;
+            const out = applyFormatters(
+              UPPER,
+              { text: query, selStart: query.length, selEnd: query.length },
+              {
+                text: el.value,
+                selStart: el.selectionStart ?? el.value.length,
+                selEnd: el.selectionEnd ?? el.value.length,
+              },
+            );
+            setQuery(out.text);
+          }}
+          sx={{ flex: 1, "& .MuiInputBase-root": { minHeight: 48 } }}
+          slotProps={{
+            htmlInput: {
+              "data-key": "items-search",
+              type: "search",
+              enterKeyHint: "search",
+              autoComplete: "off",
+              "aria-label": trf("Search {n} items", { n: String(items.length) }),
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon fontSize="small" />
+                </InputAdornment>
+              ),
+              endAdornment:
+                query !== "" ? (
+                  <InputAdornment position="end">
+                    <IconButton
+                      data-key="items-search-clear"
+                      aria-label={tr("Clear")}
+                      onClick={() => setQuery("")}
+                      sx={{ width: 48, height: 48, mr: -1.5 }}
+                    >
+                      <CloseIcon fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+        <IconButton
+          data-key="items-share"
+          aria-label={tr("Print / Export")}
+          title={tr("Print / Export")}
+          onClick={(e) => setMenu(e.currentTarget)}
+          sx={{ width: 48, height: 48 }}
+        >
+          <ShareIcon />
+        </IconButton>
+        <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
+          <MenuItem data-key="items-pricelist" onClick={() => pick("price")} sx={{ minHeight: 48 }}>
+            {tr("Price list PDF")}
+          </MenuItem>
+          {differs && (
+            <MenuItem data-key="items-pdf-shown" onClick={() => pick("pdf-shown")} sx={{ minHeight: 48 }}>
+              {trf("Item list PDF - shown ({n})", { n: String(shown.length) })}
+            </MenuItem>
+          )}
+          {differs && (
+            <MenuItem data-key="items-csv-shown" onClick={() => pick("csv-shown")} sx={{ minHeight: 48 }}>
+              {trf("Item list for Excel (CSV) - shown ({n})", { n: String(shown.length) })}
+            </MenuItem>
+          )}
+          <MenuItem data-key="items-pdf-all" onClick={() => pick("pdf-all")} sx={{ minHeight: 48 }}>
+            {trf("Item list PDF - all ({n})", { n: String(items.length) })}
+          </MenuItem>
+          <MenuItem data-key="items-csv-all" onClick={() => pick("csv-all")} sx={{ minHeight: 48 }}>
+            {trf("Item list for Excel (CSV) - all ({n})", { n: String(items.length) })}
+          </MenuItem>
+        </Menu>
+      </Box>
+      {(hasStock || q !== "" || lowOnly) && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1.5, pt: 1, minHeight: 48 }}>
+          {hasStock && (
+            <Chip
+              data-key="items-low"
+              label={trf("Low stock ({n})", { n: String(lowCount) })}
+              color={lowOnly ? "primary" : "default"}
+              variant={lowOnly ? "filled" : "outlined"}
+              onClick={() => setLowOnly(!lowOnly)}
+              sx={{ minHeight: 48, borderRadius: 24 }}
+            />
+          )}
+          {(q !== "" || lowOnly) && (
+            <Typography data-key="items-found" sx={{ color: INK_SOFT }}>
+              {trf("{n} found", { n: String(shown.length) })}
+            </Typography>
+          )}
+        </Box>
+      )}
+      <Box ref={scroller} data-key="items-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 10 }}>
+        <VirtualRows
+          scroller={scroller}
+          heights={heights}
+          render={(i) => {
+            const item = shown[i];
+            const regular = state.isRegular(item);
+            return (
+              <Box
+                sx={{
+                  display: "flex",
+                  alignItems: "center",
+                  height: rowH,
+                  borderBottom: `1px solid ${BORDER_SOFT}`,
+                }}
+              >
+                <IconButton
+                  data-key={`item-star-${i}`}
+                  aria-label={tr(regular ? "Remove from Regular" : "Keep on Regular")}
+                  title={tr(regular ? "Remove from Regular" : "Keep on Regular")}
+                  onClick={() => void star(item)}
+                  sx={{ width: 48, height: 48, ml: 0.5, color: regular ? AMBER : INK_SOFT }}
+                >
+                  <StarIcon sx={regular ? { fill: "currentColor" } : undefined} />
+                </IconButton>
+                <Box
+                  component="button"
+                  data-key={`item-${i}`}
+                  onClick={() => void editItem(nav, item)}
+                  sx={{
+                    flex: 1,
+                    minWidth: 0,
+                    height: "100%",
+                    display: "flex",
+                    alignItems: "center",
+                    gap: 1,
+                    pr: 2,
+                    border: 0,
+                    bgcolor: "transparent",
+                    textAlign: "left",
+                    cursor: "pointer",
+                    font: "inherit",
+                    color: "inherit",
+                  }}
+                >
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap sx={{ fontSize: 16 * ts }}>
+                      {String(item.name ?? "")}
+                    </Typography>
+                    <Typography noWrap sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
+                      {itemSubtitle(item)}
+                    </Typography>
+                  </Box>
+                  <Box sx={{ textAlign: "right", flexShrink: 0, display: "flex", flexDirection: "column" }}>
+                    <Typography sx={{ fontSize: 15 * ts, fontWeight: 600 }}>{rates.of(item)}</Typography>
+                    <StockTag itemId={String(item.id)} />
+                  </Box>
+                </Box>
+              </Box>
+            );
+          }}
+        />
+      </Box>
+      <AddButton onClick={() => void editItem(nav, null)} />
+    </Box>
+  );
+}
+
+function AddButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Fab
+      data-key="item-add"
+      variant="extended"
+      color="primary"
+      onClick={onClick}
+      sx={{ position: "absolute", right: 16, bottom: 16 }}
+    >
+      <PlusIcon sx={{ mr: 1 }} />
+      {tr("Item")}
+    </Fab>
+  );
+}

@@ -1,0 +1,146 @@
+// The Bills tab of the owner's phone at the shop, against the stand-in counter in the same process:
+// the counter's lists under their chips, a failure shown in the list's place, and a counter
+// purchase opened from its row.
+import type { Rec } from "../../data/records";
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AppState } from "../../app_state";
+
+import { CO_ID, DEVICE_ID, openBooks, type Books } from "../../testing/sales_kit";
+import { CounterError, type CounterClient } from "../../wire/counter_client";
+import { HEADER_DEVICE, HEADER_TOKEN } from "../../wire/protocol";
+import { StandInCounter } from "../../../tools/counter/counter";
+import { ownerDesk } from "../../../tools/counter/owner_answers";
+import { BillsScreen, moreNow } from "./bills_screen";
+import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
+
+let books: Books | undefined;
+let counter: StandInCounter;
+
+afterEach(() => {
+  cleanup();
+  books?.dispose();
+  books = undefined;
+  vi.restoreAllMocks();
+});
+
+const YEAR = "2025-26";
+const PARTY = { id: "p1", name: "Traders of Pune" };
+const SALES = [
+  { id: "s1", invoiceNo: "C/0001", date: "2025-05-01", grand: 100, payMode: "cash", partyId: "p1" },
+  { id: "s2", invoiceNo: "C/0002", date: "2025-05-02", grand: 250, payMode: "credit", partyId: "p1" },
+];
+const BUY = {
+  id: "cp1",
+  refNo: "PB/7",
+  billNo: "OLD-7",
+  date: "2025-05-03",
+  grand: 480,
+  partyId: "p1",
+  lines: [],
+};
+
+/**
+ * The owner's phone at the shop. The page has no sockets, so the phone's questions go straight
+ * to the stand-in counter's own dispatch, as they would arrive over the link.
+ */
+async function atShop(counterOwner = true): Promise<AppState> {
+  books = await openBooks({ parties: [PARTY] });
+  const s = books.state;
+  counter = new StandInCounter({ code: "482913", companies: [{ id: CO_ID, name: "SHOP", openYear: YEAR }] });
+  if (counterOwner) ownerDesk(counter).owners.add(DEVICE_ID);
+  const book = counter.book(CO_ID, YEAR);
+  book.records.set("parties", new Map([["p1", { ...PARTY }]]));
+  book.records.set("sales", new Map(SALES.map((r) => [r.id, { ...r }])));
+  book.records.set("purchases", new Map([["cp1", { ...BUY }]]));
+  const dispatch = (
+    counter as unknown as { dispatch(r: unknown): Promise<{ body: string } | "drop"> }
+  ).dispatch.bind(counter);
+  const headers: Record<string, string> = { [HEADER_TOKEN]: counter.code, [HEADER_DEVICE]: DEVICE_ID };
+  vi.spyOn(s, "_counter").mockReturnValue({
+    ask: async (q: Rec) => {
+      const res = await dispatch({
+        method: "POST",
+        path: "/v1/phone/ask",
+        query: new URLSearchParams(),
+        header: (name: string) => headers[name] ?? "",
+        body: JSON.stringify(q),
+      });
+      if (res === "drop") throw new CounterError("The shop counter could not be reached.");
+      return JSON.parse(res.body) as Rec;
+    },
+  } as unknown as CounterClient);
+  Object.assign(s, {
+    pairing: { companyId: CO_ID, year: YEAR, series: "MOB1", shopId: "s1" },
+    ownerMode: true,
+    counterReachable: true,
+  });
+  return s;
+}
+
+const rowKeys = () =>
+  [...document.querySelectorAll('[data-key="cdocs-list"] [data-key^="cdoc-"]')].map((e) =>
+    e.getAttribute("data-key"),
+  );
+
+describe("the shop's lists", () => {
+  it("lists the counter's sales, follows the payment chip, and reads again", async () => {
+    renderScreen(await atShop(), <BillsScreen />);
+    await waitFor(() => expect(rowKeys()).toEqual(["cdoc-s2", "cdoc-s1"]));
+    for (const k of ["bills", "buys", "money", "more"]) expect(hasKey(`bills-kind-${k}`)).toBe(true);
+    fireEvent.click(byKey("bills-pay-credit"));
+    await waitFor(() => expect(rowKeys()).toEqual(["cdoc-s2"]));
+    fireEvent.click(byKey("bills-pay-credit"));
+    await waitFor(() => expect(rowKeys()).toHaveLength(2));
+    // A sale the counter took meanwhile shows after Read again.
+    const book = counter.book(CO_ID, YEAR);
+    book.records.get("sales")!.set("s3", { id: "s3", invoiceNo: "C/0003", date: "2025-05-04", grand: 5 });
+    fireEvent.click(byKey("cdocs-reload"));
+    await waitFor(() => expect(rowKeys()).toHaveLength(3));
+  });
+
+  it("shows the counter's refusal in the list's place", async () => {
+    // Owner mode on the phone only: the counter refuses.
+    renderScreen(await atShop(false), <BillsScreen />);
+    await waitFor(() =>
+      expect(byKey("cdocs-error").textContent).toBe("This phone is not in owner mode at the counter."),
+    );
+    expect(rowKeys()).toEqual([]);
+  });
+
+  it("a purchase row opens the counter's purchase; one gone from the counter says so", async () => {
+    const { nav } = renderScreen(await atShop(), <BillsScreen />);
+    fireEvent.click(byKey("bills-kind-buys"));
+    await waitFor(() => expect(rowKeys()).toEqual(["cdoc-cp1"]));
+    fireEvent.click(byKey("cdoc-cp1"));
+    await waitFor(() => expect(byKey("cpur-no").textContent).toBe("OLD-7"));
+    act(() => nav.pop());
+    await waitFor(() => expect(hasKey("cpur-no")).toBe(false));
+    counter.book(CO_ID, YEAR).records.get("purchases")!.delete("cp1");
+    await waitFor(() => expect(rowKeys()).toEqual(["cdoc-cp1"]));
+    fireEvent.click(byKey("cdoc-cp1"));
+    await waitFor(() =>
+      expect(byKey("cdocs-open-error").textContent).toBe("This counter does not have that purchase."),
+    );
+  });
+
+  it("the phone's own lists come back when the counter stops answering", async () => {
+    const s = await atShop();
+    s.counterReachable = false;
+    renderScreen(s, <BillsScreen />);
+    expect(hasKey("cdocs-list")).toBe(false);
+    expect(hasKey("bills-kind-money")).toBe(false);
+  });
+});
+
+describe("the More kind in effect", () => {
+  it.each<[string, string[], string[], string]>([
+    ["", ["order", "journal"], [], "order"],
+    ["journal", ["order", "journal"], [], "journal"],
+    ["ledgers", ["order"], ["ledger"], "ledgers"],
+    ["", [], ["ledger"], "ledgers"],
+    ["challan", ["order"], [], "order"],
+  ])("chosen %s with entries %j and masters %j: %s", (chosen, entries, masters, want) => {
+    expect(moreNow(chosen, entries, masters)).toBe(want);
+  });
+});

@@ -1,0 +1,173 @@
+import { cleanup, fireEvent, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openBooks, type Books } from "../../testing/sales_kit";
+import type { Navigator } from "../common/navigator";
+import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
+import { showCashBankSheet } from "./cash_bank_form";
+import { billPlan, moneyHits, showExpenseSheet, showReceiptSheet } from "./money_form";
+import { isReceiptRec, moneyAccName, paymentSlipText, receiptSlipText } from "./money_slips";
+
+const RAVI = { id: "p1", name: "RAVI", phone: "9876543210", balMethod: "billwise" };
+const SUP = { id: "s1", name: "RAVI SUPPLY", isVendor: true, isCustomer: false };
+let books: Books;
+let nav: Navigator;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date("2025-06-15T10:30:00+05:30"));
+  books = await openBooks({ parties: [RAVI, SUP], company: { phone: "02212345678" } });
+  nav = renderScreen(books.state, <div />).nav;
+});
+
+afterEach(() => {
+  cleanup();
+  books.dispose();
+  vi.useRealTimers();
+});
+
+const tap = async (key: string) => userEvent.click(await waitFor(() => byKey(key)));
+const type = (key: string, text: string) => fireEvent.change(byKey(key), { target: { value: text } });
+const money = (n: number) => books.engine.fmtMoney(n);
+
+describe("the bill plan", () => {
+  const bills = [
+    { id: "a", no: "A1", date: "2025-06-01", open: 300 },
+    { id: "b", no: "A2", date: "2025-06-05", open: 500 },
+  ];
+  it.each([
+    [600, ["a", "b"], [300, 300]],
+    [1000, ["a", "b"], [300, 500]],
+    [1000, ["b"], [500]],
+    [100, [], []],
+    [0.004, ["a"], []],
+  ])("%d with %j ticked sets %j against bills", (amount, ticked, set) => {
+    expect(billPlan(bills, new Set(ticked), amount).map((a) => a.amount)).toEqual(set);
+  });
+});
+
+describe("search hits", () => {
+  it("a money-out sheet lists suppliers, then heads, then customers, and a new head only for the owner", () => {
+    const s = books.state;
+    s.ownerMode = true;
+    const names = (text: string) => moneyHits(s, false, text).map((h) => [h.name, h.isNew]);
+    expect(names("RAVI")).toEqual([
+      ["RAVI SUPPLY", false],
+      ["RAVI", false],
+      ["RAVI", true],
+    ]);
+    const head = s.moneyHeads[0];
+    expect(moneyHits(s, false, head.toUpperCase()).some((h) => h.isNew)).toBe(false);
+    expect(moneyHits(s, false, "X".repeat(41)).some((h) => h.isNew)).toBe(false);
+    expect(moneyHits(s, false, "X".repeat(40)).some((h) => h.isNew)).toBe(true);
+    expect(moneyHits(s, false, "cash").some((h) => h.isNew)).toBe(false);
+    s.ownerMode = false;
+    expect(moneyHits(s, false, "RAVI")).toEqual([]);
+    expect(moneyHits(s, true, "RAVI").map((h) => h.name)).toEqual(["RAVI"]);
+  });
+});
+
+describe("the money sheet", () => {
+  it("takes a receipt larger than the open bills: each bill settles only what is open, the rest on account", async () => {
+    const s = books.state;
+    s.draft.partyId = "p1";
+    s.draft.payMode = "credit";
+    s.addItemToDraft({ id: "i", name: "SOAP", unit: "NOS", salePrice: 300, gstRate: 0 } as never);
+    await s.saveDraft();
+    const done = showReceiptSheet(nav, s, "p1");
+    await tap("rc-all");
+    expect((byKey("rc-amount") as HTMLInputElement).value).toBe("300");
+    type("rc-amount", "1000");
+    const billNo = String(s.sales[0].invoiceNo);
+    await tap(`rc-bill-${billNo}`);
+    expect(byKey("rc-plan").textContent).toBe(`${money(300)} against bills · ${money(700)} on account`);
+    await tap("rc-save");
+    const rec = await done;
+    expect(rec?.against).toEqual([{ id: s.sales[0].id, amount: 300 }]);
+    expect(s.balanceOf("p1")).toBe(-700);
+    await waitFor(() => expect(hasKey("rc-slip")).toBe(true));
+  });
+
+  it("says what is missing, warns of the same entry, and keeps date and account after Save & next", async () => {
+    const s = books.state;
+    s.ownerMode = true;
+    void showExpenseSheet(nav, s);
+    await tap("exp-save");
+    expect(byKey("exp-error").textContent).toBe("Pick who was paid");
+    type("pick-search", "rent9");
+    await tap("money-newhead");
+    await tap("exp-save");
+    expect(byKey("exp-error").textContent).toBe("Type the amount paid");
+    type("exp-amount", "250");
+    await tap("money-next");
+    await waitFor(() => expect(byKey("money-saved").textContent).toContain(`RENT9 · ${money(250)}`));
+    expect(hasKey("money-wa")).toBe(false);
+    type("pick-search", "RENT9");
+    await tap("pick-0");
+    type("exp-amount", "250");
+    expect(byKey("money-dup").textContent).toContain(money(250));
+    expect(byKey("exp-save").textContent).toBe("Save again");
+  });
+});
+
+describe("money slips", () => {
+  it("tells receipts by their number and words both slips", async () => {
+    const s = books.state;
+    expect([isReceiptRec({ voucherNo: "MOB1/R0012" }), isReceiptRec({ voucherNo: "MOB1/P0012" })]).toEqual([
+      true,
+      false,
+    ]);
+    const rc = {
+      id: "rc1",
+      voucherNo: "MOB1/R0012",
+      partyId: "p1",
+      amount: 2500,
+      mode: "UPI",
+      date: "2025-01-05",
+    };
+    vi.spyOn(s, "balanceOf").mockReturnValue(1000);
+    expect(receiptSlipText(s, rc).split("\n")).toEqual([
+      "*Test Traders*",
+      "Received with thanks from RAVI",
+      `Amount: *${money(2500)}* (UPI)`,
+      "Receipt MOB1/R0012 · 05/01/2025",
+      `Still to pay: ${money(1000)}`,
+      "Test Traders · 02212345678",
+    ]);
+    const pay = {
+      id: "pay1",
+      voucherNo: "MOB1/P0001",
+      partyId: "s1",
+      amount: 10,
+      mode: "Bank transfer",
+      moneyAcc: "gone",
+      date: "x",
+    };
+    expect(paymentSlipText(s, pay).split("\n").slice(2)).toEqual([
+      `Amount: *${money(10)}* (Bank transfer)`,
+      "Payment MOB1/P0001 · x",
+      "Test Traders · 02212345678",
+    ]);
+    expect(moneyAccName(s, "", "Cash")).toBe("Cash");
+  });
+});
+
+describe("the cash and bank sheet", () => {
+  it("never offers the same account on both sides and books a deposit", async () => {
+    const s = books.state;
+    s.ownerMode = true;
+    const done = showCashBankSheet(nav);
+    await tap("cb-save");
+    expect(byKey("cb-error").textContent).toBe("Pick where the money went");
+    expect(byKey("cb-to-cash").getAttribute("aria-disabled")).toBe("true");
+    s.figures = { banks: [{ id: "b1", name: "B1" }] };
+    s.notifyListeners();
+    await tap("cb-to-b1");
+    type("cb-amount", "5000");
+    expect(byKey("cb-says").textContent).toBe(`Cash deposited in B1 · ${money(5000)}`);
+    await tap("cb-save");
+    const rec = await done;
+    expect([rec?.mode, rec?.head]).toEqual(["Cash", "b1"]);
+    await waitFor(() => expect(document.body.textContent).toContain(`${String(rec?.voucherNo)} saved`));
+  });
+});

@@ -1,0 +1,651 @@
+// The one sheet in which money is entered: a receipt from a customer, or money paid to a party or
+// for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
+import type { Receipt, SetOff } from "../../data/records";
+import {
+  Box,
+  Button,
+  Checkbox,
+  Chip,
+  FormControlLabel,
+  LinearProgress,
+  Stack,
+  TextField,
+  Typography,
+} from "@mui/material";
+import { useEffect, useRef, useState } from "react";
+import { AppState } from "../../app_state";
+import { AppScope } from "../../app_state/core/app_scope";
+
+import { tr, trf } from "../../i18n/i18n";
+import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_bank_form";
+import { SearchIcon } from "../common/bill_icons";
+import { applyFormatters, fmtDate, fmtQty, parseNum, upper } from "../../text/format";
+import { PlusIcon } from "../common/icons";
+import { useMounted } from "../common/messages";
+import { useMaybeNav, type Navigator } from "../common/navigator";
+import { MoneyDate } from "../common/pieces";
+import { SheetBody } from "../common/sheets";
+import { TapRow } from "../common/rows";
+import { CheckIcon, CopyIcon } from "../common/money_icons";
+import {
+  isReceiptRec,
+  offerMoneySlip,
+  sendPaymentSlip,
+  sendReceiptSlip,
+  type MoneyRecord,
+} from "./money_slips";
+import { useTextScaler } from "../common/text_size";
+import { AMBER, BORDER, BRAND, GREEN, INK_SOFT, noteStrip, RED } from "../common/theme";
+
+const str = (v: unknown) => (v == null ? "" : String(v));
+const SETTLED = 0.005;
+const MAX_HITS = 8;
+
+export interface MoneyOpts {
+  amount?: number | null;
+  mode?: string | null;
+  partyId?: string | null;
+  /** Whether the screen that opened the sheet is still shown. */
+  mounted?: () => boolean;
+}
+
+export interface Hit {
+  id: string;
+  head: string;
+  name: string;
+  role: string;
+  balWords: string;
+  isNew: boolean;
+}
+
+export interface OpenBill {
+  id: string;
+  no: string;
+  date: string;
+  open: number;
+}
+
+/** A party the phone may show, as the state lists it. */
+export type ShownParty = AppState["visibleParties"][number];
+
+const pureSupplier = (p: ShownParty) => AppState.isSupplier(p) && !AppState._isCustomer(p);
+
+/** What a party owes or is owed, in words, from its balance and its formatted amount. */
+export function balWords(balance: number, amountText: string, pure: boolean): string {
+  if (balance > SETTLED) return trf("Owes {amt}", { amt: amountText });
+  if (balance < -SETTLED) return trf(pure ? "You owe {amt}" : "Advance {amt}", { amt: amountText });
+  return "";
+}
+
+/** The rows under the search field for a typed text. */
+export function moneyHits(state: AppState, receipt: boolean, text: string): Hit[] {
+  const t = text.trim();
+  if (t === "") return [];
+  const q = t.toUpperCase();
+  const found: ShownParty[] = [];
+  if (receipt || state.ownerMode) {
+    for (const p of state.visibleParties) if (AppState.partyMatches(p, q)) found.push(p);
+    if (receipt) found.sort((a, b) => Number(pureSupplier(a)) - Number(pureSupplier(b)));
+    else found.sort((a, b) => Number(pureSupplier(b)) - Number(pureSupplier(a)));
+  }
+  const heads: Hit[] = [];
+  let exact = false;
+  if (!receipt) {
+    for (const h of state.moneyHeads) {
+      const n = state.moneyHeadName(h);
+      const nu = n.toUpperCase();
+      const hu = h.toUpperCase();
+      if (nu === q || hu === q) exact = true;
+      if (nu.includes(q) || hu.includes(q))
+        heads.push({ id: "", head: h, name: n, role: tr("Expense"), balWords: "", isNew: false });
+    }
+  }
+  const ordered: ShownParty[] = receipt
+    ? found
+    : [...found.filter(pureSupplier), ...found.filter((p) => !pureSupplier(p))];
+  const suppliersFirst = receipt ? 0 : found.filter(pureSupplier).length;
+  const partyRows = ordered.slice(0, MAX_HITS);
+  const balances = partyRows.map((p) => state.balanceOf(str(p.id)));
+  const texts = partyRows.length ? state.engine.fmtMoneyAll(balances.map((b) => Math.abs(b))) : [];
+  const partyHit = (p: ShownParty, i: number): Hit => ({
+    id: str(p.id),
+    head: "",
+    name: str(p.name),
+    role: tr(pureSupplier(p) ? "Supplier" : "Customer"),
+    balWords: balWords(balances[i], texts[i], pureSupplier(p)),
+    isNew: false,
+  });
+  const parties = partyRows.map(partyHit);
+  const rows = receipt
+    ? parties
+    : [...parties.slice(0, suppliersFirst), ...heads, ...parties.slice(suppliersFirst)];
+  const out = rows.slice(0, MAX_HITS);
+  if (!receipt && state.ownerMode && !exact && t.length <= 40 && !state.isMoneyAccId(t)) {
+    out.push({ id: "", head: q, name: q, role: tr("New expense"), balWords: "", isNew: true });
+  }
+  return out;
+}
+
+/** The ticked bills settled oldest first, never more than a bill's open amount; the rest is on account. */
+export function billPlan(bills: readonly OpenBill[], ticked: ReadonlySet<string>, amount: number): SetOff[] {
+  let left = Math.round(amount * 100);
+  const out: SetOff[] = [];
+  for (const b of bills) {
+    if (left < 1) break;
+    if (!ticked.has(b.id)) continue;
+    const take = Math.min(Math.round((Number(b.open) || 0) * 100), left);
+    if (take < 1) continue;
+    out.push({ id: b.id, amount: take / 100 });
+    left -= take;
+  }
+  return out;
+}
+
+/** The amount the picked party is owed or owes on this side, for the one-tap chip. */
+function owedOf(state: AppState, receipt: boolean, partyId: string | null): number {
+  if (!partyId) return 0;
+  const b = state.balanceOf(partyId);
+  if (receipt) return b > SETTLED ? b : 0;
+  return b < -SETTLED ? -b : 0;
+}
+
+export function MoneyForm({
+  receipt,
+  partyId: startParty = null,
+  amount: startAmount = null,
+  mode = null,
+  close,
+}: {
+  receipt: boolean;
+  partyId?: string | null;
+  amount?: number | null;
+  mode?: string | null;
+  close: (record?: MoneyRecord) => void;
+}) {
+  const state = AppScope.of();
+  const mounted = useMounted();
+  const ts = useTextScaler();
+  const searchRef = useRef<HTMLInputElement | null>(null);
+  const amountRef = useRef<HTMLInputElement | null>(null);
+  const [date, setDate] = useState(() => new Date());
+  const [partyId, setPartyId] = useState<string | null>(startParty);
+  const [head, setHead] = useState<string | null>(null);
+  const [search, setSearch] = useState("");
+  const [amount, setAmount] = useState(
+    startAmount == null ? "" : fmtQty(Math.round(startAmount * 100) / 100),
+  );
+  const [note, setNote] = useState("");
+  const [noteShown, setNoteShown] = useState(false);
+  const [acc, setAcc] = useState("cash");
+  const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [banner, setBanner] = useState<string | null>(null);
+  const [lastSaved, setLastSaved] = useState<MoneyRecord | null>(null);
+  const [bills, setBills] = useState<OpenBill[] | null>(null);
+  const [ticked, setTicked] = useState<Set<string>>(() => new Set());
+  const [loadingBills, setLoadingBills] = useState(false);
+  // The party whose open bills are wanted; an answer for another is dropped.
+  const wanted = useRef<string | null>(null);
+
+  const picked = (partyId ?? "") !== "" || (head ?? "") !== "";
+  const party = partyId ? state.partyById(partyId) : null;
+  const k = receipt ? "rc" : partyId ? "pay" : "exp";
+
+  const loadBills = (id: string | null) => {
+    wanted.current = id;
+    if (!receipt || !id || state.balMethodOf(state.partyById(id)) !== "billwise") return;
+    setLoadingBills(true);
+    state
+      .openBillsFor(id)
+      .then((rows) => {
+        if (!mounted()) return;
+        setLoadingBills(false);
+        if (wanted.current !== id) return;
+        setBills(
+          rows.map((r) => ({ id: str(r.id), no: str(r.no), date: str(r.date), open: Number(r.open) || 0 })),
+        );
+      })
+      .catch(() => {
+        if (mounted()) setLoadingBills(false);
+      });
+  };
+
+  useEffect(() => {
+    const accs = state.moneyAccs;
+    if (mode != null && mode !== "Cash" && accs.length > 1) setAcc(accs[1].id);
+    if (startParty) loadBills(startParty);
+    else searchRef.current?.focus();
+    // Once, after the first frame, as the sheet opens.
+  }, []);
+
+  const typed = parseNum(amount);
+  const owed = owedOf(state, receipt, partyId);
+  const plan = bills ? billPlan(bills, ticked, typed ?? 0) : [];
+  const planSum = plan.reduce((s, a) => s + Math.round(Number(a.amount) * 100), 0) / 100;
+  const dup =
+    picked && typed != null && typed > 0
+      ? state.sameMoneySaved(typed, AppState.isoOf(date), head ?? "", partyId ?? "", receipt)
+      : null;
+  const accs = state.moneyAccs;
+  const accBals = accBalTexts(state, accs);
+  const hits = picked ? [] : moneyHits(state, receipt, search);
+  // Every amount of the sheet in one call to the rules script.
+  const billTexts = bills && bills.length ? state.engine.fmtMoneyAll(bills.map((b) => b.open)) : [];
+  const [owedText, planText, restText, dupText] = state.engine.fmtMoneyAll([
+    owed,
+    planSum,
+    Math.max(0, (typed ?? 0) - planSum),
+    dup ? Number(dup.amount) || 0 : 0,
+  ]);
+
+  const clearPick = () => {
+    setPartyId(null);
+    setHead(null);
+    setBills(null);
+    setTicked(new Set());
+    setSearch("");
+    wanted.current = null;
+  };
+
+  const pick = (h: Hit) => {
+    setPartyId(h.id === "" ? null : h.id);
+    setHead(h.head === "" ? null : h.head);
+    setError(null);
+    loadBills(h.id === "" ? null : h.id);
+    requestAnimationFrame(() => amountRef.current?.focus());
+  };
+
+  const save = async (): Promise<MoneyRecord | null> => {
+    if (saving) return null;
+    if (!picked) {
+      setError(tr(receipt ? "Pick who paid" : "Pick who was paid"));
+      return null;
+    }
+    const value = parseNum(amount);
+    if (value == null || !(value > 0)) {
+      setError(tr(receipt ? "Type the amount received" : "Type the amount paid"));
+      return null;
+    }
+    setSaving(true);
+    setError(null);
+    const cash = acc === "cash";
+    const common = {
+      amount: value,
+      date: AppState.isoOf(date),
+      mode: cash ? "Cash" : mode === "UPI" || mode === "Card" ? mode : "Bank transfer",
+      moneyAcc: cash ? "" : acc,
+      note: note.trim(),
+    };
+    try {
+      // The savers answer the record they stored (declared as outside data until the money file is typed).
+      let rec: MoneyRecord;
+      if (receipt)
+        rec = await state.saveReceipt({
+          ...common,
+          partyId: partyId ?? "",
+          against: bills ? plan : [],
+        });
+      else if (partyId) rec = await state.savePartyPayment({ ...common, partyId });
+      else rec = await state.saveExpense({ ...common, head: head ?? "" });
+      if (mounted()) setSaving(false);
+      return rec;
+    } catch (e) {
+      if (mounted()) {
+        setSaving(false);
+        setError(failureText(e));
+      }
+      return null;
+    }
+  };
+
+  const saveAndClose = async () => {
+    const rec = await save();
+    if (rec && mounted()) close(rec);
+  };
+
+  const saveAndNext = async () => {
+    const rec = await save();
+    if (!rec || !mounted()) return;
+    const who = partyId ? str(state.partyById(partyId)?.name) : state.moneyHeadName(head ?? "");
+    const no = str(rec.voucherNo);
+    setLastSaved(rec);
+    setBanner(
+      trf("{no} saved · {who} · {amt}", {
+        no: no.slice(no.lastIndexOf("/") + 1),
+        who,
+        amt: state.engine.fmtMoney(Number(rec.amount) || 0),
+      }),
+    );
+    clearPick();
+    setAmount("");
+    setNote("");
+    setNoteShown(false);
+    requestAnimationFrame(() => searchRef.current?.focus());
+  };
+
+  const nav = useMaybeNav();
+  const sendLast = () => {
+    if (!lastSaved || !nav) return;
+    const job = isReceiptRec(lastSaved)
+      ? sendReceiptSlip(nav, state, lastSaved)
+      : sendPaymentSlip(nav, state, lastSaved);
+    job.catch((e: unknown) => void nav.showSnack(e instanceof Error ? e.message : String(e)));
+  };
+
+  const whoLine = (): string => {
+    if (head) return tr(state.moneyHeads.includes(head) ? "Expense" : "New expense");
+    if (!party) return "";
+    const pure = pureSupplier(party);
+    const b = state.balanceOf(str(party.id));
+    const words = balWords(b, state.engine.fmtMoney(Math.abs(b)), pure);
+    return [tr(pure ? "Supplier" : "Customer"), words].filter((s) => s !== "").join(" · ");
+  };
+
+  const hint = receipt ? "Customer name" : state.ownerMode ? "Supplier or expense" : "Expense";
+  const noteLabel = receipt ? "Note (UPI ref, cheque no.)" : "Note (cheque no., bill paid)";
+
+  return (
+    <SheetBody dataKey="money-form" label={tr(receipt ? "Money received" : "Money paid")}>
+      <Box sx={{ px: 0.5, pb: 1.5 }}>
+        {banner !== null && (
+          <Box
+            data-key="money-saved"
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: 1,
+              p: 1,
+              mb: 1,
+              borderRadius: 2,
+              bgcolor: "#ECFDF5",
+            }}
+          >
+            <CheckIcon sx={{ color: GREEN }} />
+            <Typography sx={{ flex: 1, color: GREEN, fontWeight: 600 }}>{banner}</Typography>
+            {str(lastSaved?.partyId) !== "" && (
+              <Button data-key="money-wa" onClick={sendLast} sx={{ minHeight: 48, color: GREEN }}>
+                WhatsApp
+              </Button>
+            )}
+          </Box>
+        )}
+        <Typography sx={{ fontSize: 20 * ts, fontWeight: 600 }}>
+          {tr(receipt ? "Money received" : "Money paid")}
+        </Typography>
+        <MoneyStep n={1} label="Date" />
+        <MoneyDate value={date} onChanged={setDate} maxBackDays={state.moneyBackDays} />
+        <MoneyStep n={2} label={receipt ? "Received from" : "Paid to"} />
+        {picked ? (
+          <Box
+            data-key="money-who"
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: 1,
+              p: 1.5,
+              border: `1px solid ${BORDER}`,
+              borderRadius: 2,
+            }}
+          >
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 700 }} noWrap>
+                {head ? state.moneyHeadName(head) : str(party?.name)}
+              </Typography>
+              <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>{whoLine()}</Typography>
+            </Box>
+            <Button
+              data-key="money-change"
+              onClick={() => {
+                clearPick();
+                requestAnimationFrame(() => searchRef.current?.focus());
+              }}
+              sx={{ minHeight: 48 }}
+            >
+              {tr("Change")}
+            </Button>
+          </Box>
+        ) : (
+          <>
+            <TextField
+              fullWidth
+              inputRef={searchRef}
+              placeholder={tr(hint)}
+              value={search}
+              onChange={(e) => {
+                const t = e.target.value;
+                const out = applyFormatters(
+                  upper(),
+                  { text: search, selStart: search.length, selEnd: search.length },
+                  { text: t, selStart: t.length, selEnd: t.length },
+                );
+                setSearch(out.text);
+              }}
+              slotProps={{
+                htmlInput: { "data-key": "pick-search", autoComplete: "off", "aria-label": tr(hint) },
+                input: { startAdornment: <SearchIcon sx={{ color: INK_SOFT, mr: 1 }} /> },
+              }}
+            />
+            {hits.length > 0 && (
+              <Box sx={{ mt: 1, border: `1px solid ${BORDER}`, borderRadius: 2, overflow: "hidden" }}>
+                {hits.map((h, i) => (
+                  <TapRow
+                    key={h.isNew ? "new" : `${h.id}|${h.head}`}
+                    dataKey={h.isNew ? "money-newhead" : `pick-${i}`}
+                    onClick={() => pick(h)}
+                    sx={{
+                      px: 1.5,
+                      py: 0.5,
+                      gap: 1,
+                      alignItems: "center",
+                      borderTop: i ? `1px solid ${BORDER}` : "none",
+                    }}
+                  >
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      {h.isNew ? (
+                        <Typography
+                          sx={{
+                            fontWeight: 600,
+                            color: BRAND,
+                            display: "flex",
+                            alignItems: "center",
+                            gap: 0.5,
+                          }}
+                        >
+                          <PlusIcon fontSize="small" />
+                          {trf("Add “{name}” as an expense", { name: h.name })}
+                        </Typography>
+                      ) : (
+                        <>
+                          <Typography sx={{ fontWeight: 600 }} noWrap>
+                            {h.name}
+                          </Typography>
+                          <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>{h.role}</Typography>
+                        </>
+                      )}
+                    </Box>
+                    {h.balWords !== "" && (
+                      <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>{h.balWords}</Typography>
+                    )}
+                  </TapRow>
+                ))}
+              </Box>
+            )}
+          </>
+        )}
+        <MoneyStep n={3} label="Amount" />
+        <TextField
+          fullWidth
+          inputRef={amountRef}
+          placeholder="0"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          slotProps={{
+            htmlInput: {
+              "data-key": `${k}-amount`,
+              inputMode: "decimal",
+              autoComplete: "off",
+              "aria-label": tr("Amount"),
+              style: { fontSize: 24 * ts, fontWeight: 700 },
+            },
+            input: {
+              startAdornment: (
+                <Typography sx={{ fontSize: 24 * ts, fontWeight: 700, mr: 0.5 }}>₹ </Typography>
+              ),
+              endAdornment:
+                owed > 0 ? (
+                  <Chip
+                    data-key={receipt ? "rc-all" : "money-all"}
+                    label={trf("All {amt}", { amt: owedText })}
+                    onClick={() => setAmount(fmtQty(Math.round(owed * 100) / 100))}
+                    sx={{ minHeight: 48, borderRadius: 6 }}
+                  />
+                ) : undefined,
+            },
+          }}
+        />
+        {loadingBills && <LinearProgress data-key="rc-bills-loading" sx={{ mt: 0.5 }} />}
+        {bills && (
+          <Box sx={{ mt: 1.5 }}>
+            <Typography sx={{ fontSize: 14 * ts }}>
+              {tr("Against which bills? Tick them - the oldest ticked is settled first.")}
+            </Typography>
+            {bills.length === 0 && (
+              <Typography sx={{ color: INK_SOFT, fontSize: 14 * ts }}>
+                {tr("No open bills - this goes on account.")}
+              </Typography>
+            )}
+            {bills.map((b, i) => {
+              const on = ticked.has(b.id);
+              const flip = () => {
+                const next = new Set(ticked);
+                if (on) next.delete(b.id);
+                else next.add(b.id);
+                setTicked(next);
+              };
+              return (
+                <FormControlLabel
+                  key={b.id}
+                  data-key={`rc-bill-${b.no}`}
+                  sx={{ display: "flex", m: 0, minHeight: 48 }}
+                  slotProps={{ typography: { component: "div", sx: { flex: 1, display: "flex", gap: 1 } } }}
+                  control={<Checkbox checked={on} onChange={flip} sx={{ p: "12px" }} />}
+                  label={
+                    <>
+                      <Typography sx={{ flex: 1 }}>{`${b.no} · ${fmtDate(b.date.slice(0, 10))}`}</Typography>
+                      <Typography sx={{ pr: 1 }}>{billTexts[i]}</Typography>
+                    </>
+                  }
+                />
+              );
+            })}
+            <Typography data-key="rc-plan" sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>
+              {plan.length === 0
+                ? tr("All of it on account")
+                : trf("{a} against bills · {b} on account", { a: planText, b: restText })}
+            </Typography>
+          </Box>
+        )}
+        <MoneyStep n={4} label={receipt ? "Received in" : "Paid from"} />
+        <Stack direction="row" flexWrap="wrap" useFlexGap gap={1}>
+          {accs.map((a, i) => (
+            <AccChip
+              key={a.id}
+              acc={a}
+              dataKey={`acc-${a.id}`}
+              selected={a.id === acc}
+              balText={accBals[i]}
+              onClick={() => setAcc(a.id)}
+            />
+          ))}
+        </Stack>
+        {dup && (
+          <Box data-key="money-dup" sx={noteStrip("#FFFBEB")}>
+            <CopyIcon sx={{ color: AMBER }} />
+            <Typography sx={{ color: "#92400E" }}>
+              {trf("Already saved on this day: {amt} ({no}). Save again?", {
+                amt: dupText,
+                no: str(dup.voucherNo),
+              })}
+            </Typography>
+          </Box>
+        )}
+        <NoteField
+          shown={noteShown}
+          onShow={() => setNoteShown(true)}
+          label={noteLabel}
+          addKey="money-note-add"
+          fieldKey={`${k}-note`}
+          value={note}
+          onValue={setNote}
+        />
+        {error !== null && (
+          <Typography data-key={`${k}-error`} sx={{ color: RED, mt: 2 }}>
+            {error}
+          </Typography>
+        )}
+        <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
+          <Button
+            data-key="money-next"
+            variant="outlined"
+            disabled={saving}
+            onClick={() => void saveAndNext()}
+            sx={{ flex: 1, minHeight: 52 }}
+          >
+            {tr("Save & next")}
+          </Button>
+          <Button
+            data-key={`${k}-save`}
+            variant="contained"
+            disabled={saving}
+            onClick={() => void saveAndClose()}
+            sx={{ flex: 1, minHeight: 52 }}
+          >
+            {tr(saving ? "Saving…" : dup ? "Save again" : "Save")}
+          </Button>
+        </Box>
+      </Box>
+    </SheetBody>
+  );
+}
+
+/** Opens the money sheet; a record saved with "Save" is offered as a slip and answered. */
+export async function showMoneySheet(
+  nav: Navigator,
+  state: AppState,
+  receipt: boolean,
+  opts: MoneyOpts = {},
+): Promise<MoneyRecord | null> {
+  const rec = await nav.showSheet<MoneyRecord>((close) => (
+    <MoneyForm
+      receipt={receipt}
+      partyId={opts.partyId ?? null}
+      amount={opts.amount ?? null}
+      mode={opts.mode ?? null}
+      close={close}
+    />
+  ));
+  if (!rec) return null;
+  if (opts.mounted?.() ?? true) offerMoneySlip(nav, state, rec);
+  return rec;
+}
+
+export function showReceiptSheet(
+  nav: Navigator,
+  state: AppState,
+  partyId: string | null,
+  opts: MoneyOpts = {},
+): Promise<Receipt | null> {
+  return showMoneySheet(nav, state, true, { ...opts, partyId });
+}
+
+export function showPaySheet(nav: Navigator, state: AppState, partyId: string | null, opts: MoneyOpts = {}) {
+  return showMoneySheet(nav, state, false, { ...opts, partyId });
+}
+
+export function showExpenseSheet(nav: Navigator, state: AppState, opts: MoneyOpts = {}) {
+  return showMoneySheet(nav, state, false, { mounted: opts.mounted });
+}
+
+export function receiveFromAnyone(nav: Navigator, state: AppState, opts: MoneyOpts = {}) {
+  return showMoneySheet(nav, state, true, { mounted: opts.mounted });
+}

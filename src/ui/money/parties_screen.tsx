@@ -1,0 +1,317 @@
+// Every party the user may see with what each owes or is owed, the two totals, a search and a
+// choice of order; a tap opens the party's account.
+import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
+import { useMemo, useRef, useState } from "react";
+import { AppState } from "../../app_state";
+import { AppScope } from "../../app_state/core/app_scope";
+
+import { tr, trf } from "../../i18n/i18n";
+import { RupeeIcon, SearchIcon } from "../common/bill_icons";
+import { upper } from "../../text/format";
+import { CloseIcon } from "../common/icons";
+import { FormattedField } from "../common/messages";
+import { useNav } from "../common/navigator";
+import { PageBar } from "../common/page";
+import { EmptyState } from "../common/pieces";
+import { VirtualRows } from "../common/virtual_rows";
+import { ModeStrip, withDot } from "../common/mode_strip";
+import { PeopleIcon, SortAzIcon } from "../common/money_icons";
+import { PartyScreen } from "./party_screen";
+import { useTextScaler } from "../common/text_size";
+import { GREEN, RED } from "../common/theme";
+
+const str = (v: unknown) => (v == null ? "" : String(v));
+const SETTLED = 0.005;
+const ROW_H = 68;
+const GREY = "#64748B";
+
+/** The first user-perceived character of a name, or "?" for a blank one. */
+export function initialOf(name: string): string {
+  const t = name.trim();
+  if (t === "") return "?";
+  const seg =
+    typeof Intl.Segmenter === "function" ? new Intl.Segmenter().segment(t)[Symbol.iterator]().next() : null;
+  return seg && !seg.done ? seg.value.segment : Array.from(t)[0];
+}
+
+/**
+ * The parties a list may show, kept while the books' party list and the phone's role stay the
+ * same, so that a key of a search does not filter every party again.
+ */
+export function usePartyPool(state: AppState, all: boolean): AppState["visibleParties"] {
+  const { parties, ownerMode, repId } = state;
+  return useMemo(
+    () => (all ? parties : state.visibleParties),
+    // The visible ones follow the list, the role and the salesman.
+    [state, all, parties, ownerMode, repId],
+  );
+}
+
+const TEXT_BLOCK = 50;
+
+/**
+ * Money texts of a list's amounts, made for a block of rows at once as the rows come into view,
+ * one call to the rules script per block, and kept until the amounts change: a list of 10,000
+ * costs no more than the rows looked at.
+ */
+export function useAmountTexts(
+  engine: AppState["engine"],
+  amounts: readonly number[],
+): (i: number) => string {
+  const kept = useMemo(() => new Map<number, string>(), [engine, amounts]);
+  return (i: number) => {
+    let t = kept.get(i);
+    if (t === undefined) {
+      const start = i - (i % TEXT_BLOCK);
+      engine
+        .fmtMoneyAll(amounts.slice(start, start + TEXT_BLOCK))
+        .forEach((text, k) => kept.set(start + k, text));
+      t = kept.get(i) ?? "";
+    }
+    return t;
+  };
+}
+
+/** The absolute balance of each listed party as money text, as `useAmountTexts` makes them. */
+export function useBalanceTexts(
+  engine: AppState["engine"],
+  rows: ReadonlyArray<{ id?: string }>,
+  balances: Record<string, number>,
+): (i: number) => string {
+  const amounts = useMemo(
+    () => rows.map((p) => Math.abs(Number(balances[str(p.id)]) || 0)),
+    [rows, balances],
+  );
+  return useAmountTexts(engine, amounts);
+}
+
+function Tile(props: {
+  dataKey: string;
+  label: string;
+  amount: string;
+  colour: string;
+  onClick: () => void;
+}) {
+  const ts = useTextScaler();
+  const { colour } = props;
+  return (
+    <ButtonBase
+      data-key={props.dataKey}
+      onClick={props.onClick}
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 48,
+        display: "block",
+        textAlign: "left",
+        p: 1.25,
+        borderRadius: "10px",
+        bgcolor: colour + "14",
+        border: `1px solid ${colour}80`,
+      }}
+    >
+      <Typography sx={{ fontSize: 13 * ts, color: colour }}>{tr(props.label)}</Typography>
+      <Typography noWrap sx={{ fontSize: 18 * ts, fontWeight: 600, color: colour }}>
+        {props.amount}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+export function PartiesScreen() {
+  const state = AppScope.of();
+  const nav = useNav();
+  const ts = useTextScaler();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [search, setSearch] = useState("");
+  const [suppliers, setSuppliers] = useState(false);
+  const [byAmount, setByAmount] = useState(false);
+  const owner = state.ownerMode;
+  const side = owner && suppliers;
+  const balances = state.balanceMap();
+  const pool = usePartyPool(state, owner);
+  const e = state.engine;
+
+  const totals = useMemo(() => AppState.partyTotals(pool, balances), [pool, balances]);
+  const totalTexts = useMemo(() => e.fmtMoneyAll(totals), [e, totals]);
+  // The side in its order, and every party's amount text, made once per change of the books or
+  // of the order; a key of the search then only filters.
+  const sorted = useMemo(() => {
+    const onSide = pool.filter((p) => (side ? AppState.isSupplier(p) : AppState._isCustomer(p)));
+    return AppState.sortParties(onSide, balances, byAmount);
+  }, [pool, side, balances, byAmount]);
+  const query = search.trim();
+  const listed = useMemo(
+    () => (query === "" ? sorted : sorted.filter((p) => AppState.partyMatches(p, query))),
+    [sorted, query],
+  );
+  const heights = useMemo(() => new Array<number>(listed.length).fill(ROW_H), [listed]);
+  const amountOf = useBalanceTexts(e, listed, balances);
+
+  const row = (i: number) => {
+    const p = listed[i];
+    const b = Number(balances[str(p.id)]) || 0;
+    const owing = side ? b < -SETTLED : b > SETTLED;
+    const advance = side ? b > SETTLED : b < -SETTLED;
+    return (
+      <ButtonBase
+        data-key={`party-row-${i}`}
+        onClick={() => void nav.push(<PartyScreen id={str(p.id)} />)}
+        sx={{
+          display: "flex",
+          width: "100%",
+          height: ROW_H,
+          px: 2,
+          gap: 1.5,
+          textAlign: "left",
+          borderBottom: "1px solid #E2E8F0",
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 40,
+            height: 40,
+            borderRadius: "50%",
+            flexShrink: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            fontWeight: 600,
+            color: side ? "#C2410C" : "#4F46E5",
+            bgcolor: side ? "#FFEDD5" : "#EEF2FF",
+          }}
+        >
+          {initialOf(str(p.name))}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap>{str(p.name)}</Typography>
+          <Typography noWrap sx={{ fontSize: 13 * ts, color: GREY }}>
+            {state.partyHint(p)}
+          </Typography>
+        </Box>
+        <Box data-key={`party-row-bal-${i}`} sx={{ textAlign: "right", flexShrink: 1, minWidth: 0 }}>
+          {owing || advance ? (
+            <>
+              <Typography noWrap sx={{ fontWeight: 600, color: owing ? RED : GREEN }}>
+                {amountOf(i)}
+              </Typography>
+              <Typography noWrap sx={{ fontSize: 12 * ts, color: GREY }}>
+                {tr(owing ? (side ? "You owe" : "Owes") : "In advance")}
+              </Typography>
+            </>
+          ) : (
+            <Typography noWrap sx={{ color: GREY }}>
+              {tr("No dues")}
+            </Typography>
+          )}
+        </Box>
+      </ButtonBase>
+    );
+  };
+
+  return (
+    <>
+      <PageBar title="Parties" actions={withDot()} />
+      <ModeStrip />
+      <Box sx={{ px: 2, pt: 1.5, display: "flex", gap: 1 }}>
+        <Tile
+          dataKey="parties-collect"
+          label="You collect"
+          amount={totalTexts[0]}
+          colour={RED}
+          onClick={() => setSuppliers(false)}
+        />
+        {owner && (
+          <Tile
+            dataKey="parties-pay"
+            label="You pay"
+            amount={totalTexts[1]}
+            colour={GREEN}
+            onClick={() => setSuppliers(true)}
+          />
+        )}
+      </Box>
+      {owner && (
+        <Box sx={{ px: 2, pt: 1 }}>
+          <ToggleButtonGroup
+            data-key="parties-side"
+            exclusive
+            fullWidth
+            value={suppliers ? "s" : "c"}
+            onChange={(_e, v: string | null) => v && setSuppliers(v === "s")}
+          >
+            <ToggleButton value="c" data-key="parties-side-c" sx={{ minHeight: 48 }}>
+              {tr("Customers")}
+            </ToggleButton>
+            <ToggleButton value="s" data-key="parties-side-s" sx={{ minHeight: 48 }}>
+              {tr("Suppliers")}
+            </ToggleButton>
+          </ToggleButtonGroup>
+        </Box>
+      )}
+      <Box sx={{ px: 2, pt: 1, display: "flex", gap: 1, alignItems: "center" }}>
+        <FormattedField
+          fullWidth
+          formatters={upper()}
+          value={search}
+          onValue={setSearch}
+          placeholder={tr("Name, town, phone or GST number")}
+          slotProps={{
+            htmlInput: {
+              "data-key": "parties-search",
+              autoComplete: "off",
+              autoCapitalize: "characters",
+              "aria-label": tr("Name, town, phone or GST number"),
+            },
+            input: {
+              startAdornment: <SearchIcon sx={{ color: GREY, mr: 1 }} />,
+              endAdornment:
+                search !== "" ? (
+                  <IconButton
+                    data-key="parties-search-clear"
+                    aria-label={tr("Clear")}
+                    onClick={() => setSearch("")}
+                    sx={{ width: 48, height: 48 }}
+                  >
+                    <CloseIcon />
+                  </IconButton>
+                ) : undefined,
+            },
+          }}
+        />
+        <IconButton
+          data-key="parties-sort"
+          aria-label={tr(byAmount ? "Sorted by amount due" : "Sorted by name")}
+          title={tr(byAmount ? "Sorted by amount due" : "Sorted by name")}
+          onClick={() => setByAmount(!byAmount)}
+          sx={{ width: 48, height: 48 }}
+        >
+          {byAmount ? <RupeeIcon /> : <SortAzIcon />}
+        </IconButton>
+      </Box>
+      <Typography data-key="parties-count" sx={{ px: 2, py: 1, fontSize: 13 * ts, color: GREY }}>
+        {trf("{n} parties · {how}", { n: listed.length, how: tr(byAmount ? "largest due first" : "A to Z") })}
+      </Typography>
+      <Box ref={scroller} data-key="parties-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        {listed.length === 0 ? (
+          query !== "" ? (
+            <EmptyState
+              icon={<PeopleIcon />}
+              title="Nobody matches"
+              message="Try part of the name, the town, the phone number or the GST number."
+            />
+          ) : (
+            <EmptyState
+              icon={<PeopleIcon />}
+              title="No parties yet"
+              message="Customers come from the shop counter, or are added on a bill."
+            />
+          )
+        ) : (
+          <VirtualRows scroller={scroller} heights={heights} render={row} />
+        )}
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,254 @@
+// The customer of the bill being made: a saved party found by name, place, phone or GST number,
+// a walk-in customer whose details go on this bill only, or a new customer added on the spot.
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  MenuItem,
+  Select,
+  Typography,
+} from "@mui/material";
+import { useMemo, useRef, useState, type HTMLAttributes } from "react";
+import { AppState } from "../../app_state";
+import { AppScope } from "../../app_state/core/app_scope";
+
+import { tr } from "../../i18n/i18n";
+import { SearchIcon } from "../common/bill_icons";
+import { upper } from "../../text/format";
+import { FormattedField } from "../common/messages";
+import type { Navigator } from "../common/navigator";
+import { _partyBalCell, partyBalShown } from "../common/pieces";
+import { TapRow } from "../common/rows";
+import { SheetBody } from "../common/sheets";
+import { VirtualRows } from "../common/virtual_rows";
+import { AddPersonIcon, ShopIcon } from "../common/money_icons";
+import { NewParty, takeForBill, upperFields } from "./new_party";
+import { useBalanceTexts, usePartyPool } from "./parties_screen";
+import { useTextScaler } from "../common/text_size";
+import { BRAND, INK_SOFT, RED } from "../common/theme";
+
+const str = (v: unknown) => (v == null ? "" : String(v));
+const ROW_H = 64;
+
+interface WalkIn {
+  name: string;
+  phone: string;
+  gstin: string;
+  address: string;
+  stateCode: string;
+}
+
+/** The first failing check of a walk-in customer, translated, or null. */
+export function walkInProblem(state: AppState, w: WalkIn): string | null {
+  const gstin = w.gstin.trim().toUpperCase();
+  if (gstin !== "") {
+    const check = state.engine.validateGstin(gstin);
+    if (check.ok !== true) return tr("Invalid GST number");
+    if (check.stateCode != null && check.stateCode !== w.stateCode)
+      return tr("State does not match the GST number.");
+  }
+  const problem = state.engine.phoneProblem(state.engine.normalisePhone(w.phone));
+  return problem === null ? null : tr(problem);
+}
+
+function WalkInDialog({ start, close }: { start: WalkIn; close: (w?: WalkIn) => void }) {
+  const state = AppScope.of();
+  const ts = useTextScaler();
+  const [w, setW] = useState(start);
+  const [error, setError] = useState<string | null>(null);
+  const states = state.engine.states;
+  const set = (patch: Partial<WalkIn>) => setW((old) => ({ ...old, ...patch }));
+  const onGstin = (text: string) => {
+    const g = text.trim().toUpperCase();
+    const patch: Partial<WalkIn> = { gstin: text.slice(0, 15) };
+    if (g.length === 15) {
+      const check = state.engine.validateGstin(g);
+      if (check.ok === true && typeof check.stateCode === "string") patch.stateCode = check.stateCode;
+    }
+    set(patch);
+  };
+  const known = states.some(([code]) => code === w.stateCode);
+  const use = () => {
+    const problem = walkInProblem(state, w);
+    if (problem !== null) setError(problem);
+    else close(w);
+  };
+  const field = upperFields(1.5);
+  return (
+    <Box data-key="walkin">
+      <DialogTitle>{tr("Walk-in customer")}</DialogTitle>
+      <DialogContent>
+        {field("walkin-name", "Name (optional)", w.name, (t) => set({ name: t.slice(0, 100) }))}
+        {field("walkin-phone", "Phone (optional)", w.phone, (t) => set({ phone: t }), {
+          plain: true,
+          input: { inputMode: "tel", type: "tel" },
+        })}
+        {field("walkin-gstin", "GST number (optional)", w.gstin, onGstin)}
+        <Typography sx={{ fontSize: 13 * ts, color: INK_SOFT, mt: 1.5 }}>{tr("State")}</Typography>
+        <Select
+          fullWidth
+          value={known ? w.stateCode : ""}
+          onChange={(e) => {
+            if (e.target.value) set({ stateCode: e.target.value });
+          }}
+          inputProps={{ "aria-label": tr("State") }}
+          SelectDisplayProps={{ "data-key": "walkin-state" } as HTMLAttributes<HTMLDivElement>}
+          MenuProps={{ slotProps: { paper: { sx: { maxHeight: 360 } } } }}
+          sx={{ minHeight: 48 }}
+        >
+          {states.map(([code, name]) => (
+            <MenuItem key={code} value={code} data-key={`walkin-state-${code}`}>
+              <Typography noWrap>{name}</Typography>
+            </MenuItem>
+          ))}
+        </Select>
+        {field("walkin-address", "Address (optional)", w.address, (t) => set({ address: t.slice(0, 200) }))}
+        {error !== null && (
+          <Typography data-key="walkin-error" sx={{ color: RED, mt: 1.5 }}>
+            {error}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button data-key="walkin-ok" variant="contained" onClick={use} sx={{ minHeight: 48 }}>
+          {tr("Use")}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
+  const state = AppScope.of();
+  const ts = useTextScaler();
+  const [text, setText] = useState("");
+  const [adding, setAdding] = useState(false);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const parties = usePartyPool(state, false);
+  const query = text.trim().toUpperCase();
+  const hits = useMemo(() => parties.filter((p) => AppState.partyMatches(p, query)), [parties, query]);
+  const heights = useMemo(() => new Array<number>(hits.length).fill(ROW_H), [hits]);
+  const shown = partyBalShown(state);
+  const balances = state.balanceMap();
+  const amountOf = useBalanceTexts(state.engine, hits, balances);
+
+  if (adding) {
+    return (
+      <Box sx={{ height: "88vh", overflowY: "auto" }}>
+        <NewParty onDone={close} forBill />
+      </Box>
+    );
+  }
+
+  const walkIn = async () => {
+    const d = state.draft;
+    const start: WalkIn = {
+      name: d.name,
+      phone: d.phone,
+      gstin: d.gstin,
+      address: d.address,
+      stateCode: d.stateCode !== "" ? d.stateCode : str(state.company?.stateCode),
+    };
+    const w = await nav.showDialog<WalkIn>((done) => <WalkInDialog start={start} close={done} />);
+    if (!w) return;
+    d.partyId = null;
+    d.name = w.name.trim();
+    d.phone = state.engine.normalisePhone(w.phone);
+    d.gstin = w.gstin.trim().toUpperCase();
+    d.address = w.address.trim();
+    d.stateCode = w.stateCode;
+    if (d.payMode === "credit") d.payMode = "cash";
+    state.applyDraftRate();
+    close();
+  };
+
+  const row = (i: number) => {
+    const p = hits[i];
+    return (
+      <TapRow
+        dataKey={`party-${i}`}
+        onClick={() => {
+          takeForBill(state, str(p.id));
+          close();
+        }}
+        sx={{ height: ROW_H, px: 1, gap: 1, alignItems: "center", borderTop: "1px solid #E2E8F0" }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap>{str(p.name)}</Typography>
+          <Typography noWrap sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
+            {state.partyHint(p)}
+          </Typography>
+        </Box>
+        {shown &&
+          _partyBalCell(state, p, Number(balances[str(p.id)]) || 0, amountOf(i), false, `party-bal-${i}`)}
+      </TapRow>
+    );
+  };
+
+  return (
+    <Box sx={{ height: "88vh", display: "flex", flexDirection: "column" }}>
+      <FormattedField
+        autoFocus
+        formatters={upper()}
+        value={text}
+        onValue={setText}
+        placeholder={tr("Customer name or phone")}
+        slotProps={{
+          htmlInput: {
+            "data-key": "party-search",
+            autoComplete: "off",
+            "aria-label": tr("Customer name or phone"),
+          },
+          input: { startAdornment: <SearchIcon sx={{ color: INK_SOFT, mr: 1 }} /> },
+        }}
+      />
+      <TapRow
+        dataKey="party-walkin"
+        onClick={() => void walkIn()}
+        sx={{ px: 1, gap: 1.5, alignItems: "center", mt: 1 }}
+      >
+        <ShopIcon sx={{ color: INK_SOFT }} />
+        <Box>
+          <Typography>{tr("Walk-in customer")}</Typography>
+          <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
+            {tr("Cash sale · details optional, printed on this bill")}
+          </Typography>
+        </Box>
+      </TapRow>
+      <TapRow
+        dataKey="party-new"
+        onClick={() => setAdding(true)}
+        sx={{ px: 1, gap: 1.5, alignItems: "center" }}
+      >
+        <AddPersonIcon sx={{ color: BRAND }} />
+        <Typography sx={{ color: BRAND }}>{tr("New customer")}</Typography>
+      </TapRow>
+      <Divider sx={{ mt: 0.5 }} />
+      <Box ref={scroller} sx={{ flex: 1, overflowY: "auto" }}>
+        {hits.length === 0 ? (
+          <Typography sx={{ color: INK_SOFT, textAlign: "center", mt: 4 }}>
+            {tr("No customers on this phone yet")}
+          </Typography>
+        ) : (
+          <VirtualRows scroller={scroller} heights={heights} render={row} dataKey="party-hits" />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the picker over the bill; whatever it chose, the bill screen is told to redraw. */
+export async function pickParty(nav: Navigator, state: AppState): Promise<void> {
+  try {
+    await nav.showSheet<void>((close) => (
+      <SheetBody dataKey="party-picker" label={tr("Customer")}>
+        <Picker nav={nav} close={() => close()} />
+      </SheetBody>
+    ));
+  } finally {
+    state.notifyListeners();
+  }
+}
