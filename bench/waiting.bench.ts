@@ -7,7 +7,7 @@ import { performance } from "node:perf_hooks";
 import { makeTestHost } from "../host/test_host";
 import { OUTBOX_ENTITIES, type Stamped } from "../src/data/records";
 import { Store, type StoreRecord } from "../src/data/store";
-import { UNSENT_SETS, unsentIds } from "../src/app_state/link/outbox";
+import { UNSENT_SETS, unsentIds } from "../src/app_state/core/outbox";
 import { benchSale } from "./link.bench";
 
 const DEVICE = "bench0000001";

@@ -641,3 +641,14 @@ export interface Refused {
   recordId: string;
   reason: string;
 }
+
+/** A counter purchase the owner has open: the counter's copy and what the counter said of it. */
+export interface HeldPurchase {
+  rec: Purchase;
+  /** The counter's signature of the version this phone holds. */
+  sig: string;
+  paid: number;
+  payable: number;
+  /** Why the counter would not take a change of it, or empty. */
+  problem: string;
+}

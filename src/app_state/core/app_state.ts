@@ -24,7 +24,7 @@ import type {
   SaleReturn,
   Shop,
 } from "../../data/records";
-import type { HeldPurchase } from "../purchases/counter_purchases";
+import type { HeldPurchase } from "../../data/records";
 import { BillDraft } from "./draft";
 import { createdMs, fmtDay, fyStartOf, idList, isoOf, todayIso, decodeObject } from "./dates";
 

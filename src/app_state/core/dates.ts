@@ -96,3 +96,13 @@ export function decodeObject(text: string | null | undefined): Rec | null {
     return null;
   }
 }
+
+/** The local date-time as ISO text without a zone, as pairings and shops keep their times. */
+export function localIsoNow(now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, "0");
+  const ms = String(now.getMilliseconds()).padStart(3, "0");
+  return (
+    `${String(now.getFullYear()).padStart(4, "0")}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
+    `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}.${ms}`
+  );
+}

@@ -16,7 +16,7 @@ import {
   type Party,
   type Rec,
 } from "../../data/records";
-import { UNSENT_SETS, UnsentScan } from "../link/outbox";
+import { UNSENT_SETS, UnsentScan } from "./outbox";
 
 declare module "./app_state" {
   interface AppState {

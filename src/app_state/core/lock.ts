@@ -4,7 +4,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { tr, trf } from "../../i18n/i18n";
 import { CounterError } from "../../wire/counter_client";
-import { PhoneLabel } from "../link/phone_label";
+import { PhoneLabel } from "./phone_label";
 import { AppState } from "./app_state";
 import { parseIsoMs } from "./dates";
 import { wholeOf } from "./load";

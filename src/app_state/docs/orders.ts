@@ -6,7 +6,7 @@ import { BillDraft, text } from "../core/draft";
 import { StateError } from "../../data/errors";
 import { tr } from "../../i18n/i18n";
 import type { Executor } from "../../data/db";
-import { UNSENT_SETS } from "../link/outbox";
+import { UNSENT_SETS } from "../core/outbox";
 
 declare module "../core/app_state" {
   interface AppState {

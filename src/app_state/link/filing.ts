@@ -6,7 +6,7 @@ import { createdMs } from "../core/dates";
 
 import { OUTBOX_ENTITIES, type DocLine, type OutboxEntity, type Stamped } from "../../data/records";
 import type { CounterClient } from "../../wire/counter_client";
-import { UNSENT_SETS } from "./outbox";
+import { UNSENT_SETS } from "../core/outbox";
 import { dataKey, listOf } from "./pull";
 
 declare module "../core/app_state" {

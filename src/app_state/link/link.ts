@@ -15,8 +15,8 @@ import {
   PhoneRemovedError,
   SAY,
 } from "../../wire/counter_client";
-import { PhoneLabel } from "./phone_label";
-import { localIsoNow } from "./shops";
+import { PhoneLabel } from "../core/phone_label";
+import { localIsoNow } from "../core/dates";
 import { tr, trf } from "../../i18n/i18n";
 
 /** A question to the counter: its kind, the pairing's company and year, and the question's own keys. */

@@ -15,7 +15,7 @@ import { useTransport } from "../../platform/channel";
 import { CounterClient } from "../../wire/counter_client";
 import { CounterError } from "../../wire/counter_client";
 import { PairQr } from "../../wire/pair_qr";
-import { PhoneLabel } from "./phone_label";
+import { PhoneLabel } from "../core/phone_label";
 
 const CO = "c1";
 const YEAR = "2025-26";

@@ -6,10 +6,11 @@ import { AppState } from "../core/app_state";
 import { OUTBOX_ENTITIES, type Company, type Pairing, type Shop } from "../../data/records";
 import { tr, trf } from "../../i18n/i18n";
 import { CounterClient, CounterError, type Answer } from "../../wire/counter_client";
-import { PhoneLabel } from "./phone_label";
+import { PhoneLabel } from "../core/phone_label";
 import type { PairQr } from "../../wire/pair_qr";
 import { advanceSeen } from "./send";
-import { fyLabel, localIsoNow } from "./shops";
+import { fyLabel } from "./shops";
+import { localIsoNow } from "../core/dates";
 
 declare module "../core/app_state" {
   interface AppState {

@@ -4,7 +4,7 @@ import type { CounterBook } from "../../data/records";
 import { AppState } from "../core/app_state";
 
 import type { CounterClient } from "../../wire/counter_client";
-import { PhoneLabel } from "./phone_label";
+import { PhoneLabel } from "../core/phone_label";
 
 declare module "../core/app_state" {
   interface AppState {

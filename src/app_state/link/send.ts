@@ -20,10 +20,10 @@ import type {
 } from "../../data/records";
 import { revOf as storedRev, type StoreRecord } from "../../data/store";
 import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "../../wire/counter_client";
-import { type OutboxLabels, OutboxRead, type OutboxRow } from "./outbox";
+import { type OutboxLabels, OutboxRead, type OutboxRow } from "../core/outbox";
 import { counterBooksOf } from "./role";
 import { orderValue } from "../docs/orders";
-import { PhoneLabel } from "./phone_label";
+import { PhoneLabel } from "../core/phone_label";
 import { readSendAnswer, refusalKey } from "../../wire/refusals";
 import { SendLock } from "../../wire/send_lock";
 

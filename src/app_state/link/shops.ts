@@ -2,7 +2,7 @@
 // counter), kept whole as JSON in the key-value table and in memory on AppState for the app's
 // life. Every other part of the link reads them from here.
 import { AppState } from "../core/app_state";
-import { decodeObject } from "../core/dates";
+import { decodeObject, localIsoNow } from "../core/dates";
 import type { Company, Pairing, Shop } from "../../data/records";
 import { trf } from "../../i18n/i18n";
 import { CounterClient } from "../../wire/counter_client";
@@ -36,16 +36,6 @@ function collection<T>(raw: string | null): Record<string, T> {
   const o = decodeObject(raw);
   if (o) for (const [k, v] of Object.entries(o)) if (isObj(v)) out[k] = { ...v } as T;
   return out;
-}
-
-/** The local date-time as ISO text without a zone, as pairings and shops keep their times. */
-export function localIsoNow(now: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  const ms = String(now.getMilliseconds()).padStart(3, "0");
-  return (
-    `${String(now.getFullYear()).padStart(4, "0")}-${two(now.getMonth() + 1)}-${two(now.getDate())}` +
-    `T${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}.${ms}`
-  );
 }
 
 /** The financial-year label of a date: 10 March 2025 gives 2024-25, 1 April 2025 gives 2025-26. */

@@ -5,7 +5,7 @@
 import type { Rec } from "../../data/records";
 import type { CounterClient } from "../../wire/counter_client";
 import { PhoneRemovedError } from "../../wire/counter_client";
-import { localIsoNow } from "../link/shops";
+import { localIsoNow } from "../core/dates";
 import { AppState } from "../core/app_state";
 
 import { isObj } from "../core/money_kit";

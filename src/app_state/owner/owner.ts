@@ -2,7 +2,7 @@
 // checks, or away from the shop against the record the last opening at the shop left. The
 // counter stays the authority: the role check confirms an opening away and can end owner mode.
 import { CounterError, PhoneRemovedError } from "../../wire/counter_client";
-import { PhoneLabel } from "../link/phone_label";
+import { PhoneLabel } from "../core/phone_label";
 import { tr, trf } from "../../i18n/i18n";
 import { AppState } from "../core/app_state";
 

@@ -3,7 +3,7 @@
 // the shop's dashboard and salesmen against their targets. Every answer is outside input: lists
 // are taken only when every row is an object.
 import { CounterError, type Answer } from "../../wire/counter_client";
-import { PhoneLabel } from "../link/phone_label";
+import { PhoneLabel } from "../core/phone_label";
 import { tr } from "../../i18n/i18n";
 import { AppState } from "../core/app_state";
 

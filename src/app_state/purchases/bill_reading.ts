@@ -7,7 +7,7 @@ import { StateError } from "../../data/errors";
 import { stdB64 } from "../sales/rx";
 import { Channel } from "../../platform/channel";
 import { CounterError, PhoneRemovedError } from "../../wire/counter_client";
-import { PhoneLabel } from "../link/phone_label";
+import { PhoneLabel } from "../core/phone_label";
 import { tr, trf } from "../../i18n/i18n";
 
 /** The counter reads bills and cannot be reached: the bill can only be read at the shop. */

@@ -1,6 +1,6 @@
 // Purchases that live in the counter's books, seen, changed and deleted from the owner's phone.
 // The phone holds a copy only while the owner works on one; the counter keeps the books.
-import type { DocLine, Purchase } from "../../data/records";
+import type { DocLine, HeldPurchase, Purchase } from "../../data/records";
 import { AppState } from "../core/app_state";
 import { counterWords } from "../sales/bill_delete";
 
@@ -8,16 +8,7 @@ import { NeedPinError, StateError } from "../../data/errors";
 import { PhoneRemovedError } from "../../wire/counter_client";
 import { tr, trf } from "../../i18n/i18n";
 
-/** A counter purchase the owner has open: the counter's copy and what the counter said of it. */
-export interface HeldPurchase {
-  rec: Purchase;
-  /** The counter's signature of the version this phone holds. */
-  sig: string;
-  paid: number;
-  payable: number;
-  /** Why the counter would not take a change of it, or empty. */
-  problem: string;
-}
+export type { HeldPurchase };
 
 declare module "../core/app_state" {
   interface AppState {

@@ -8,7 +8,7 @@ import { AppState } from "../core/app_state";
 import { paidAll } from "./phone_report";
 import { tr, trf } from "../../i18n/i18n";
 import { CounterError } from "../../wire/counter_client";
-import { PhoneLabel } from "../link/phone_label";
+import { PhoneLabel } from "../core/phone_label";
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));

@@ -6,7 +6,7 @@ import { recordsOn } from "./day";
 import { isoOf } from "../core/dates";
 import { tr } from "../../i18n/i18n";
 import { CounterError } from "../../wire/counter_client";
-import { PhoneLabel } from "../link/phone_label";
+import { PhoneLabel } from "../core/phone_label";
 
 export interface Visit {
   billed: boolean;

@@ -5,7 +5,7 @@ import { AppState } from "../core/app_state";
 import { text } from "../core/draft";
 import { Channel } from "../../platform/channel";
 import { PhoneRemovedError, type Answer } from "../../wire/counter_client";
-import { PhoneLabel } from "../link/phone_label";
+import { PhoneLabel } from "../core/phone_label";
 import { b64 } from "../../wire/protocol";
 import { tr, trf } from "../../i18n/i18n";
 

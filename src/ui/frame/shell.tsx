@@ -16,7 +16,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import { firstFrameDrawn } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
 import { tr, trf } from "../../i18n/i18n";
-import { PhoneLabel } from "../../app_state/link/phone_label";
+import { PhoneLabel } from "../../app_state/core/phone_label";
 import { BillScreen } from "../bill/bill_screen";
 import { BillsScreen } from "../lists/bills_screen";
 import { BoxIcon, GearIcon, HomeIcon, PlusIcon, ReceiptIcon, VibrateIcon } from "../common/icons";

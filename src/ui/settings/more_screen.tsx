@@ -34,7 +34,7 @@ import { useNav, type Navigator } from "../common/navigator";
 import { PageBody } from "../common/page";
 import { reportFailure, toast, useMounted } from "../common/messages";
 import type { AppState } from "../../app_state/core/app_state";
-import { PhoneLabel } from "../../app_state/link/phone_label";
+import { PhoneLabel } from "../../app_state/core/phone_label";
 import { pinSettings } from "./lock_settings";
 import { editPhoneLabel } from "./phone_label_dialog";
 import { OwnerTiles } from "../owner/owner_screens";

@@ -12,7 +12,7 @@ import {
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { tr, trf } from "../../i18n/i18n";
-import { PhoneLabel } from "../../app_state/link/phone_label";
+import { PhoneLabel } from "../../app_state/core/phone_label";
 import { upper } from "../../text/format";
 import { FormattedField, useMounted } from "../common/messages";
 import { askYesNo } from "../common/sheets";

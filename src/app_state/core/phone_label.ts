@@ -1,8 +1,8 @@
 // How the counter names this phone and who uses it: the fixed machine name and the holder's
 // name and mobile number the user types, tidied the same way everywhere.
-import { AppState } from "../core/app_state";
+import { AppState } from "./app_state";
 
-declare module "../core/app_state" {
+declare module "./app_state" {
   interface AppState {
     /** Stores the holder's name and mobile; the problem sentence instead when one is not acceptable. */
     setPhoneLabel(holder: string, mobile: string): Promise<string | null>;

@@ -1,7 +1,7 @@
 // What waits for the counter: the open company's ten unsent sets, the counts the screens read,
 // the outbox a batch takes, and the sending of other paired companies' waiting entries.
-import { AppState } from "../core/app_state";
-import { createdMs } from "../core/dates";
+import { AppState } from "./app_state";
+import { createdMs, localIsoNow } from "./dates";
 import {
   OUTBOX_ENTITIES,
   type OutboxEntity,
@@ -12,9 +12,8 @@ import {
 import type { StoreRecord, UnsentHead } from "../../data/store";
 import { PhoneRemovedError } from "../../wire/counter_client";
 import { refusalKey, refusalLine } from "../../wire/refusals";
-import { localIsoNow } from "./shops";
 
-declare module "../core/app_state" {
+declare module "./app_state" {
   interface AppState {
     readonly waitingToSend: number;
     readonly _anythingWaiting: boolean;
