@@ -5,7 +5,7 @@ import { Button, CircularProgress, DialogContent, Stack, Typography } from "@mui
 import type { AppState } from "../../app_state/core/app_state";
 
 import { tr, trf } from "../../i18n/i18n";
-import { PencilIcon, TrashIcon } from "../common/icons";
+import { PencilIcon, TrashIcon } from "../common/icons/icons";
 import type { Navigator } from "../common/navigator";
 import { BarButton } from "../common/page";
 import { askYesNo } from "../common/sheets";

@@ -3,7 +3,7 @@
 import type { Party } from "../../data/records";
 import type { DraftTotals } from "./bill_screen";
 import { AMBER_ON_TINT, INK_ON_TINT } from "../common/tones";
-import { ExpandIcon, PersonIcon, TruckIcon } from "../common/bill_icons";
+import { ExpandIcon, PersonIcon, TruckIcon } from "../common/icons/bill_icons";
 import {
   Box,
   Button,

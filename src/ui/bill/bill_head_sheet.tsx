@@ -9,7 +9,7 @@ import type { AppState } from "../../app_state/core/app_state";
 import { fmtDay, fyStartOf, isoOf } from "../../app_state/core/dates";
 import { tr, trf } from "../../i18n/i18n";
 import { upper } from "../../text/format";
-import { CalendarIcon } from "../common/icons";
+import { CalendarIcon } from "../common/icons/icons";
 import { FormattedField, useMounted } from "../common/messages";
 import type { Navigator } from "../common/navigator";
 import { useNav } from "../common/navigator";

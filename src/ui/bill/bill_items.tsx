@@ -2,7 +2,7 @@
 // picked lines and the Regular tab's grid of tiles.
 import type { Item } from "../../data/records";
 import { INK_ON_TINT } from "../common/tones";
-import { StarIcon } from "../common/bill_icons";
+import { StarIcon } from "../common/icons/bill_icons";
 import {
   Box,
   Button,

@@ -1,6 +1,6 @@
 // The New bill tab: the draft of whatever kind is being made, its party and head, its lines,
 // the item picker (Regular, Search, Amount) and the bottom bar with the totals, Cancel and Save.
-import { ArrowDownIcon, ArrowUpIcon, EditIcon, RupeeIcon, SearchIcon, StarIcon } from "../common/bill_icons";
+import { ArrowDownIcon, ArrowUpIcon, EditIcon, RupeeIcon, SearchIcon, StarIcon } from "../common/icons/bill_icons";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from "react";
 import type { Party } from "../../data/records";
@@ -17,7 +17,7 @@ import { BillChips, BillHead, PartyRow } from "./bill_head";
 import { itemsText, RegularTab } from "./bill_items";
 import { leaveBillEdit, runCancel, runSave, type SaveHost } from "./bill_save";
 import { fmtDate, fmtQty, fmtRate, lineExtras } from "../../text/format";
-import { ReceiptIcon } from "../common/icons";
+import { ReceiptIcon } from "../common/icons/icons";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { EmptyState } from "../common/pieces";
@@ -27,6 +27,7 @@ import { editDraftLine } from "./line_editor";
 import { textLineHeight, useTextScaler } from "../common/text_size";
 import { AMBER, BRAND, INK_SOFT, RED } from "../common/theme";
 import { SNACK_FLOOR } from "../common/navigator_view";
+import type { LineFigures } from "../common/amounts";
 
 const TAB_BAR = 52;
 const LIT_MS = 1200;
@@ -34,12 +35,6 @@ const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0
 
 /** A draft's totals as the rules script works them out. */
 export type DraftTotals = ReturnType<AppState["totalsFor"]>;
-
-/** The figures the rules script works out for one line of the totals, as far as the bar reads them. */
-export interface LineFigures {
-  taxable?: unknown;
-  lineTotal?: unknown;
-}
 
 /** The subtitle of a line tile: lot, note, quantity and rate, GST, free, discounts, last price. */
 export function lineSubtitle(state: AppState, line: DraftLine, partyId: string | null): string {

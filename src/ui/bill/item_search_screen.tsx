@@ -2,7 +2,7 @@
 // bill, steps or types their quantity, takes them off, or scans codes straight onto the bill.
 import type { Item } from "../../data/records";
 import { INK_ON_TINT } from "../common/tones";
-import { BinIcon, ScanIcon } from "../common/bill_icons";
+import { BinIcon, ScanIcon } from "../common/icons/bill_icons";
 import { Box, Button, Divider, GlobalStyles, InputBase, TextField, Typography } from "@mui/material";
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
@@ -13,7 +13,7 @@ import { appLang, tr, trf } from "../../i18n/i18n";
 import { addItemAsking, PickedStrip, removeFromBill } from "./bill_items";
 import { fmtQty, parseNum, upper, applyFormatters } from "../../text/format";
 import { useNav, type Navigator } from "../common/navigator";
-import { CloseIcon } from "../common/icons";
+import { CloseIcon } from "../common/icons/icons";
 import { BackButton, BarButton } from "../common/page";
 import { StockTag } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";

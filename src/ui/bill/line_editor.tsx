@@ -1,6 +1,6 @@
 // The sheet in which one line of the draft is changed. Done writes straight into the draft's
 // own line; nothing is stored until the bill is saved.
-import { BinIcon } from "../common/bill_icons";
+import { BinIcon } from "../common/icons/bill_icons";
 import { Box, Button, Chip, IconButton, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";

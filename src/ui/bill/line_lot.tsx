@@ -9,8 +9,8 @@ import { ExpiryDigitsFormatter, fmtQty, upper } from "../../text/format";
 import { FormattedField } from "../common/messages";
 import type { Navigator } from "../common/navigator";
 import { ScanScreen } from "../common/scan_screen";
-import { PlusIcon } from "../common/icons";
-import { ScanIcon } from "../common/bill_icons";
+import { PlusIcon } from "../common/icons/icons";
+import { ScanIcon } from "../common/icons/bill_icons";
 import { AMBER } from "../common/theme";
 
 const UPPER = upper();

@@ -5,7 +5,7 @@ import { useState } from "react";
 import type { AppState } from "../../app_state/core/app_state";
 import { tr } from "../../i18n/i18n";
 import type { Navigator } from "./navigator";
-import { PinField } from "../settings/lock_settings";
+import { PinField } from "./pin_field";
 
 function EditPinDialog({ why, close }: { why: string; close: (v?: string) => void }) {
   const [pin, setPin] = useState("");

@@ -3,7 +3,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme 
 import { memo, type ReactNode } from "react";
 import { tr } from "../../i18n/i18n";
 import { AppScope } from "../../app_state/core/app_scope";
-import { BackIcon } from "./icons";
+import { BackIcon } from "./icons/icons";
 import { useNav } from "./navigator";
 
 export function PageBar({

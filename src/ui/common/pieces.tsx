@@ -12,7 +12,7 @@ import { fmtDay, fyStartOf } from "../../app_state/core/dates";
 import { tr, trf } from "../../i18n/i18n";
 import { AMBER, FONT_FAMILY, GREEN, INK_SOFT, RED } from "./theme";
 import { fmtQty } from "../../text/format";
-import { CalendarIcon, LockIcon } from "./icons";
+import { CalendarIcon, LockIcon } from "./icons/icons";
 import { useNav } from "./navigator";
 import { useTextScaler } from "./text_size";
 

@@ -1,6 +1,6 @@
 // The camera page for codes: a barcode or QR code read by the camera, or typed by hand. One-shot
 // mode closes with the first code; continuous mode hands every code to its caller.
-import { EnterIcon, TorchIcon } from "./bill_icons";
+import { EnterIcon, TorchIcon } from "./icons/bill_icons";
 import { Box, Button, IconButton, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";

@@ -22,19 +22,6 @@ export type DocKind = "order" | "quote" | "challan" | "return";
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-/** The counter's status words as the user reads them. */
-export const STATUS_TEXT: Record<string, string> = {
-  open: "Still open",
-  partial: "Partly done",
-  delivered: "Delivered",
-  invoiced: "Billed",
-  converted: "Billed",
-  returned: "Returned",
-  cancelled: "Cancelled",
-  lost: "Lost",
-  expired: "Expired - the prices may have moved",
-};
-
 const QUOTE_END = "\nThis is a quotation, not a tax invoice.";
 
 /** The documents that go on WhatsApp with a message, by kind. */

@@ -10,7 +10,7 @@ import { StateError } from "../../data/errors";
 import { tr, trf } from "../../i18n/i18n";
 import { safeFileName, sendDocOnWhatsApp } from "../../print/wa_share";
 import { upper } from "../../text/format";
-import { ReturnIcon } from "../common/status_icons";
+import { ReturnIcon } from "../common/icons/status_icons";
 import { FormattedField, openWhatsApp, useMounted } from "../common/messages";
 import type { Navigator } from "../common/navigator";
 import { useNav } from "../common/navigator";

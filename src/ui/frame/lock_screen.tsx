@@ -16,13 +16,11 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { tr, trf } from "../../i18n/i18n";
 import { Bio } from "../../security/bio";
-import { LockIcon } from "../common/icons";
+import { LockIcon } from "../common/icons/icons";
 import { useMounted } from "../common/messages";
 import { INK_SOFT, RED } from "../common/theme";
 import { useTextScaler } from "../common/text_size";
-
-/** What a PIN field shows: the dots and nothing past `max` characters. */
-export const PIN_MAX = 6;
+import { PIN_MAX } from "../common/pin_field";
 
 export function FingerprintIcon(props: SvgIconProps) {
   return (

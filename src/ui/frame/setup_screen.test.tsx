@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppLang } from "../../i18n/i18n";
 import type { Phone } from "../../testing/state_kit";
 import { byKey, closeScreen, loadedPhone, renderScreen } from "../../testing/screen_kit";
-import { SetupScreen, gstinCheckText, setupProblem } from "./setup_screen";
+import { SetupScreen, setupProblem } from "./setup_screen";
+import { gstinCheckText } from "../common/texts";
 
 let phone: Phone;
 

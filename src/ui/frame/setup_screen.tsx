@@ -20,13 +20,14 @@ import type { AppState } from "../../app_state/core/app_state";
 import { tr, trf } from "../../i18n/i18n";
 import { FormattedField, useMounted } from "../common/messages";
 import { upper } from "../../text/format";
-import { NetworkIcon, WarningIcon } from "../common/icons";
+import { NetworkIcon, WarningIcon } from "../common/icons/icons";
 import { useNav } from "../common/navigator";
 import { PageBody } from "../common/page";
 import { LangSwitch, RemovedNotice } from "../settings/more_screen";
 import { PairScreen } from "../settings/pair_screen";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, INK_SOFT } from "../common/theme";
+import { gstinCheckText } from "../common/texts";
 
 // Dark enough for the 3:1 contrast that large text needs on the page colour.
 const ORANGE = "#CC6A0E";
@@ -71,34 +72,6 @@ export function setupProblems(
 /** The first check that fails, as its English sentence; null when all pass. */
 export function setupProblem(state: AppState, input: SetupInput): string | null {
   return setupProblems(state, input)[0]?.text ?? null;
-}
-
-// The rules script's sentences about a typed GST number, as templates the table translates.
-const GSTIN_SENTENCES: ReadonlyArray<readonly [RegExp, string, readonly string[]]> = [
-  [
-    /^A GST number has 15 characters - this one has (\d+)\.$/,
-    "A GST number has 15 characters - this one has {n}.",
-    ["n"],
-  ],
-  [
-    /^No state has the GST code (.+) - check the first two digits\.$/,
-    "No state has the GST code {code} - check the first two digits.",
-    ["code"],
-  ],
-  [/^Valid GST number \((.+)\) · (.+)$/, "Valid GST number ({kind}) · {state}", ["kind", "state"]],
-  [/^Valid GST number · (.+)$/, "Valid GST number · {state}", ["state"]],
-];
-
-/** The check's sentence in the app's language; a kind of holder is translated, a state's name kept. */
-export function gstinCheckText(message: string): string {
-  for (const [re, template, names] of GSTIN_SENTENCES) {
-    const m = re.exec(message);
-    if (!m) continue;
-    const values: Record<string, string> = {};
-    names.forEach((name, i) => (values[name] = name === "kind" ? tr(m[i + 1]) : m[i + 1]));
-    return trf(template, values);
-  }
-  return tr(message);
 }
 
 /** Attributes that carry a control's key, for the parts of a control that take attributes as props. */

@@ -19,7 +19,7 @@ import { tr, trf } from "../../i18n/i18n";
 import { PhoneLabel } from "../../app_state/core/phone_label";
 import { BillScreen } from "../bill/bill_screen";
 import { BillsScreen } from "../lists/bills_screen";
-import { BoxIcon, GearIcon, HomeIcon, PlusIcon, ReceiptIcon, VibrateIcon } from "../common/icons";
+import { BoxIcon, GearIcon, HomeIcon, PlusIcon, ReceiptIcon, VibrateIcon } from "../common/icons/icons";
 import { useAfterFirstFrame } from "../common/first_frame";
 import { useNav, type Navigator } from "../common/navigator";
 import { DashboardScreen } from "../home/dashboard_screen";

@@ -22,7 +22,7 @@ import { AppState } from "../../app_state/core/app_state";
 import type { ListRead } from "../../app_state/owner/owner_asks";
 
 import { tr, trf } from "../../i18n/i18n";
-import { BoxIcon, LockIcon } from "../common/icons";
+import { BoxIcon, LockIcon } from "../common/icons/icons";
 import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";
 import { EmptyState } from "../common/pieces";

@@ -7,7 +7,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import type { DuesEntry } from "../../app_state/money/balances";
 
 import { tr, trf } from "../../i18n/i18n";
-import { RupeeIcon } from "../common/bill_icons";
+import { RupeeIcon } from "../common/icons/bill_icons";
 import { useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
 import { PageBar } from "../common/page";
@@ -19,13 +19,13 @@ import { FeedbackCarousel } from "./home_swipe";
 import { withDot } from "../common/mode_strip";
 import { MoneyEntries } from "./money_entries";
 import { receiveFromAnyone } from "../money/money_form";
-import { AlertIcon, CheckIcon, ClockIcon, WalletIcon, CalendarTickIcon } from "../common/money_icons";
+import { AlertIcon, CheckIcon, ClockIcon, WalletIcon, CalendarTickIcon } from "../common/icons/money_icons";
 import { RepDashCard } from "./owner_cards";
 import { PartyScreen } from "../money/party_screen";
-import { useAmountTexts } from "../money/parties_screen";
 import { usePullRefresh } from "../common/pull_refresh";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK_SOFT, RED } from "../common/theme";
+import { useAmountTexts } from "../common/amounts";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const ROW_H = 64;

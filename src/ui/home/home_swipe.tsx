@@ -8,7 +8,7 @@ import type { AppState } from "../../app_state/core/app_state";
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
 import type { PhoneReport } from "../../app_state/reports/phone_report";
 import { tr } from "../../i18n/i18n";
-import { ExpandIcon } from "../common/bill_icons";
+import { ExpandIcon } from "../common/icons/bill_icons";
 import { openWhatsApp, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
 import { useTextScaler } from "../common/text_size";

@@ -4,9 +4,9 @@ import { Box, ButtonBase, LinearProgress, Typography } from "@mui/material";
 import { AppScope } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
-import { WarningIcon } from "../common/icons";
+import { WarningIcon } from "../common/icons/icons";
 import { fmtQty } from "../../text/format";
-import { lineIcon } from "../common/line_icon";
+import { lineIcon } from "../common/icons/line_icon";
 import { useNav } from "../common/navigator";
 import { ClashesScreen, LotHoldsScreen } from "../owner/owner_screens";
 import { Figure, MonthPace, PaceLine } from "./home_entry";

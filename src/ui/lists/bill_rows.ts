@@ -4,7 +4,7 @@
 // bill in front of the list: that is one push here and one insertion into each kept order. Any
 // other change of the list, or of the parties, starts the index again.
 
-import type { Party, Quotation, Sale } from "../../data/records";
+import type { Party, Sale } from "../../data/records";
 import { fmtDate } from "../../text/format";
 import { modeCompare, queryWords, rowHaystack, wordsMatcher, type RowAccess } from "../common/list_sort";
 
@@ -297,17 +297,3 @@ export function saleRows(src: SaleSource): SaleRows {
   return rows;
 }
 
-const quoteTotal = new WeakMap<object, number>();
-
-/** A quotation's rounded total, worked out by the rules script once per record. */
-export function quoteAmount<Q extends Partial<Quotation>>(
-  state: { quoteTotals(q: Q): { rounded?: unknown } },
-  q: Q,
-): number {
-  let v = quoteTotal.get(q);
-  if (v === undefined) {
-    v = num(state.quoteTotals(q).rounded);
-    quoteTotal.set(q, v);
-  }
-  return v;
-}

@@ -10,12 +10,7 @@ import { toast } from "../common/messages";
 import type { Navigator } from "../common/navigator";
 import { shareTempFile, withMaking, type ShareSheet } from "../common/file_share";
 import { wasStopped } from "../../print/paper_work";
-
-/** The phone's date as year-month-day. */
-export function fileDay(d: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
+import { fileDay } from "../common/texts";
 
 const FORMULA_START = /^[=+\-@\t\r]/;
 

@@ -8,7 +8,7 @@ import type { AppState } from "../../app_state/core/app_state";
 
 import { AppState as AppStateClass } from "../../app_state";
 import { tr, trf } from "../../i18n/i18n";
-import { ScanIcon } from "../common/bill_icons";
+import { ScanIcon } from "../common/icons/bill_icons";
 import { fmtQty, parseNum, upper } from "../../text/format";
 import { FormattedField, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";

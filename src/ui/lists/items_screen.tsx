@@ -17,10 +17,10 @@ import { AppState } from "../../app_state";
 
 import type { Item } from "../../data/records";
 import { tr, trf } from "../../i18n/i18n";
-import { SearchIcon, StarIcon } from "../common/bill_icons";
+import { SearchIcon, StarIcon } from "../common/icons/bill_icons";
 import { fmtQty, upper, applyFormatters } from "../../text/format";
-import { BoxIcon, CloseIcon, PlusIcon } from "../common/icons";
-import { lineIcon } from "../common/line_icon";
+import { BoxIcon, CloseIcon, PlusIcon } from "../common/icons/icons";
+import { lineIcon } from "../common/icons/line_icon";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { EmptyState, StockTag } from "../common/pieces";

@@ -9,7 +9,7 @@ import type { MoneyAcc } from "../../app_state/money/accounts";
 
 import { tr, trf } from "../../i18n/i18n";
 import { parseNum, upper } from "../../text/format";
-import { PlusIcon } from "../common/icons";
+import { PlusIcon } from "../common/icons/icons";
 import { FormattedField, useMounted } from "../common/messages";
 import type { Navigator } from "../common/navigator";
 import { MoneyDate } from "../common/pieces";
@@ -17,7 +17,7 @@ import { SheetBody } from "../common/sheets";
 import { NumberField } from "../common/number_field";
 import { useTextScaler } from "../common/text_size";
 import { BRAND, GREEN, noteStrip, RED } from "../common/theme";
-import { BankIcon, CashIcon, SwapIcon } from "../common/money_icons";
+import { BankIcon, CashIcon, SwapIcon } from "../common/icons/money_icons";
 
 /** A numbered step of a money sheet: the number in a small filled circle, then the label. */
 export function MoneyStep({ n, label }: { n: number; label: string }) {

@@ -18,15 +18,15 @@ import { AppScope } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_bank_form";
-import { SearchIcon } from "../common/bill_icons";
+import { SearchIcon } from "../common/icons/bill_icons";
 import { applyFormatters, fmtDate, fmtQty, parseNum, upper } from "../../text/format";
-import { PlusIcon } from "../common/icons";
+import { PlusIcon } from "../common/icons/icons";
 import { useMounted } from "../common/messages";
 import { useMaybeNav, type Navigator } from "../common/navigator";
 import { MoneyDate } from "../common/pieces";
 import { SheetBody } from "../common/sheets";
 import { TapRow } from "../common/rows";
-import { CheckIcon, CopyIcon } from "../common/money_icons";
+import { CheckIcon, CopyIcon } from "../common/icons/money_icons";
 import {
   isReceiptRec,
   offerMoneySlip,

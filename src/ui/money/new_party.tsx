@@ -11,9 +11,9 @@ import { upper } from "../../text/format";
 import { FormattedField, useMounted } from "../common/messages";
 import type { Navigator } from "../common/navigator";
 import { SheetBody } from "../common/sheets";
-import { gstinCheckText } from "../frame/setup_screen";
 import { useTextScaler } from "../common/text_size";
 import { GREEN, RED } from "../common/theme";
+import { gstinCheckText } from "../common/texts";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 

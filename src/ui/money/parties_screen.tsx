@@ -6,19 +6,20 @@ import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
-import { RupeeIcon, SearchIcon } from "../common/bill_icons";
+import { RupeeIcon, SearchIcon } from "../common/icons/bill_icons";
 import { upper } from "../../text/format";
-import { CloseIcon } from "../common/icons";
+import { CloseIcon } from "../common/icons/icons";
 import { FormattedField } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
 import { EmptyState } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
-import { PeopleIcon, SortAzIcon } from "../common/money_icons";
+import { PeopleIcon, SortAzIcon } from "../common/icons/money_icons";
 import { PartyScreen } from "./party_screen";
 import { useTextScaler } from "../common/text_size";
 import { GREEN, RED } from "../common/theme";
+import { useAmountTexts } from "../common/amounts";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const SETTLED = 0.005;
@@ -45,31 +46,6 @@ export function usePartyPool(state: AppState, all: boolean): AppState["visiblePa
     // The visible ones follow the list, the role and the salesman.
     [state, all, parties, ownerMode, repId],
   );
-}
-
-const TEXT_BLOCK = 50;
-
-/**
- * Money texts of a list's amounts, made for a block of rows at once as the rows come into view,
- * one call to the rules script per block, and kept until the amounts change: a list of 10,000
- * costs no more than the rows looked at.
- */
-export function useAmountTexts(
-  engine: AppState["engine"],
-  amounts: readonly number[],
-): (i: number) => string {
-  const kept = useMemo(() => new Map<number, string>(), [engine, amounts]);
-  return (i: number) => {
-    let t = kept.get(i);
-    if (t === undefined) {
-      const start = i - (i % TEXT_BLOCK);
-      engine
-        .fmtMoneyAll(amounts.slice(start, start + TEXT_BLOCK))
-        .forEach((text, k) => kept.set(start + k, text));
-      t = kept.get(i) ?? "";
-    }
-    return t;
-  };
 }
 
 /** The absolute balance of each listed party as money text, as `useAmountTexts` makes them. */

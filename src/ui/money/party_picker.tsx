@@ -16,7 +16,7 @@ import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
 import { tr } from "../../i18n/i18n";
-import { SearchIcon } from "../common/bill_icons";
+import { SearchIcon } from "../common/icons/bill_icons";
 import { upper } from "../../text/format";
 import { FormattedField } from "../common/messages";
 import type { Navigator } from "../common/navigator";
@@ -24,7 +24,7 @@ import { _partyBalCell, partyBalShown } from "../common/pieces";
 import { TapRow } from "../common/rows";
 import { SheetBody } from "../common/sheets";
 import { VirtualRows } from "../common/virtual_rows";
-import { AddPersonIcon, ShopIcon } from "../common/money_icons";
+import { AddPersonIcon, ShopIcon } from "../common/icons/money_icons";
 import { NewParty, takeForBill, upperFields } from "./new_party";
 import { useBalanceTexts, usePartyPool } from "./parties_screen";
 import { useTextScaler } from "../common/text_size";

@@ -6,9 +6,10 @@ import type { AppState } from "../../app_state";
 
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
-import { dueLine, periodBounds, statementFileName, whenText } from "./party_screen";
+import { dueLine, periodBounds, statementFileName } from "./party_screen";
 import { PartyScreen } from "./party_screen";
 import { canShowPayQr, dueText, qrLayout, qrMatrix } from "./pay_qr";
+import { whenText } from "../common/texts";
 
 const RAVI = { id: "p1", name: "RAVI", phone: "9876543210", balMethod: "billwise" };
 const SUP = { id: "s1", name: "SUPPLY CO", isVendor: true, isCustomer: false };

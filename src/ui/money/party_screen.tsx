@@ -33,17 +33,17 @@ import { EmptyState } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { showPaySheet, showReceiptSheet } from "./money_form";
-import { BookIcon, ChatIcon, PhoneIcon, QrIcon } from "../common/money_icons";
+import { BookIcon, ChatIcon, PhoneIcon, QrIcon } from "../common/icons/money_icons";
 import { canShowPayQr, showPayQr } from "./pay_qr";
 import { PurchaseScreen } from "../purchases/purchase_screen";
 import { usePullRefresh } from "../common/pull_refresh";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK, INK_SOFT, RED } from "../common/theme";
+import { whenText } from "../common/texts";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const SETTLED = 0.005;
 const ROW_H = 64;
-const pad = (n: number) => String(n).padStart(2, "0");
 
 export type Period = "all" | "month" | "last" | "year" | "pick";
 
@@ -62,13 +62,6 @@ export function periodBounds(period: Exclude<Period, "pick">, today: Date): { fr
     case "year":
       return { from: iso(new Date(m >= 3 ? y : y - 1, 3, 1)), to: "" };
   }
-}
-
-/** Hour and minute when the time is today, else its day and the time. */
-export function whenText(time: Date, now = new Date()): string {
-  const hm = `${pad(time.getHours())}:${pad(time.getMinutes())}`;
-  const today = time.toDateString() === now.toDateString();
-  return today ? hm : `${AppState.fmtDay(time)} ${hm}`;
 }
 
 /** A formatted amount with its side; a settled one is the word alone. */

@@ -27,8 +27,8 @@ import type { AppState } from "../../app_state/core/app_state";
 import type { ListRead } from "../../app_state/owner/owner_asks";
 
 import { tr, trf } from "../../i18n/i18n";
-import { LockIcon } from "../common/icons";
-import { lineIcon } from "../common/line_icon";
+import { LockIcon } from "../common/icons/icons";
+import { lineIcon } from "../common/icons/line_icon";
 import { ListRow } from "../common/list_row";
 import { useNav, type Navigator } from "../common/navigator";
 import { BarButton, PageBar, PageBody } from "../common/page";

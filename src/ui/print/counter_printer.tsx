@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { tr, trf } from "../../i18n/i18n";
 import { counterPrinters, printAtCounter } from "../../print/counter_paper";
-import { PrinterIcon } from "../common/icons";
+import { PrinterIcon } from "../common/icons/icons";
 import { useMounted } from "../common/messages";
 import { GREEN, INK_SOFT, RED } from "../common/theme";
 

@@ -29,8 +29,8 @@ import {
 } from "../../print/bt_printer";
 import { rollLines, type RollLine } from "../../print/roll";
 import type { Navigator } from "../common/navigator";
-import { lineIcon } from "../common/line_icon";
-import { PrinterIcon } from "../common/icons";
+import { lineIcon } from "../common/icons/line_icon";
+import { PrinterIcon } from "../common/icons/icons";
 import { PageBar, PageBody } from "../common/page";
 import { useMounted } from "../common/messages";
 import { withDot } from "../common/mode_strip";

@@ -21,7 +21,7 @@ import type { AppState } from "../../app_state/core/app_state";
 import { isoOf } from "../../app_state/core/dates";
 import dayjs from "dayjs";
 import { tr, trf } from "../../i18n/i18n";
-import { SearchIcon } from "../common/bill_icons";
+import { SearchIcon } from "../common/icons/bill_icons";
 import { ExpiryDigitsFormatter, fmtQty, parseNum } from "../../text/format";
 import { FormattedField } from "../common/messages";
 import type { Navigator } from "../common/navigator";

@@ -10,7 +10,7 @@ import type { AppState } from "../../app_state/core/app_state";
 import { isoOf } from "../../app_state/core/dates";
 import type { PriceRise } from "../../app_state/purchases/purchases";
 import { appLang, tr, trf } from "../../i18n/i18n";
-import { RupeeIcon, ScanIcon, SearchIcon, StarIcon } from "../common/bill_icons";
+import { RupeeIcon, ScanIcon, SearchIcon, StarIcon } from "../common/icons/bill_icons";
 import { ExpiryDigitsFormatter, fmtQty, parseNum, upper } from "../../text/format";
 import { FormattedField, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";

@@ -22,9 +22,9 @@ import { fyStartOf, isoOf } from "../../app_state/core/dates";
 import { NeedPinError, StateError } from "../../data/errors";
 import { BillNeedsShop, type WaitingBill } from "../../app_state/purchases/bill_reading";
 import { tr, trf } from "../../i18n/i18n";
-import { EditIcon, ExpandIcon, ScanIcon, TruckIcon } from "../common/bill_icons";
+import { EditIcon, ExpandIcon, ScanIcon, TruckIcon } from "../common/icons/bill_icons";
 import { fmtDate, fmtQty } from "../../text/format";
-import { CalendarIcon, CloseIcon, InboxIcon } from "../common/icons";
+import { CalendarIcon, CloseIcon, InboxIcon } from "../common/icons/icons";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";
@@ -42,8 +42,8 @@ import {
 } from "./bill_scan";
 import { editPurchaseLine, purchaseLineFor, PurchasePicker } from "./purchase_items";
 import { pickSupplier } from "./supplier_picker";
-import type { LineFigures } from "../bill/bill_screen";
 import { AMBER, BORDER_SOFT, INK_SOFT, RED } from "../common/theme";
+import type { LineFigures } from "../common/amounts";
 
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 

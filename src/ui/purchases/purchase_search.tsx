@@ -7,9 +7,9 @@ import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { tr, trf } from "../../i18n/i18n";
-import { BinIcon, ScanIcon } from "../common/bill_icons";
+import { BinIcon, ScanIcon } from "../common/icons/bill_icons";
 import { fmtQty, upper, applyFormatters } from "../../text/format";
-import { CloseIcon } from "../common/icons";
+import { CloseIcon } from "../common/icons/icons";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { BackButton } from "../common/page";

@@ -6,7 +6,7 @@ import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
-import { BinIcon, EditIcon } from "../common/bill_icons";
+import { BinIcon, EditIcon } from "../common/icons/bill_icons";
 import { fmtDate, fmtQty } from "../../text/format";
 import { useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";

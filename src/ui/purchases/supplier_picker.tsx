@@ -5,7 +5,7 @@ import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 
 import { tr } from "../../i18n/i18n";
-import { SearchIcon, TruckIcon } from "../common/bill_icons";
+import { SearchIcon, TruckIcon } from "../common/icons/bill_icons";
 import type { Navigator } from "../common/navigator";
 import { EmptyState, partyBalTrailing } from "../common/pieces";
 import { TapRow } from "../common/rows";

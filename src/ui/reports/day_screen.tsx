@@ -14,10 +14,10 @@ import { PageBar, PageBody } from "../common/page";
 import { askYesNo } from "../common/sheets";
 import { withDot } from "../common/mode_strip";
 import { showExpenseSheet } from "../money/money_form";
-import { whenText } from "../money/party_screen";
 import { NextIcon, PrevIcon } from "./report_icons";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "../common/theme";
+import { whenText } from "../common/texts";
 
 export { DaySummary };
 

@@ -1,5 +1,5 @@
 // Line icons of the reports, day and round screens.
-import { lineIcon } from "../common/line_icon";
+import { lineIcon } from "../common/icons/line_icon";
 
 export const ShareIcon = lineIcon(
   <>

@@ -25,7 +25,7 @@ import { fmtDay, isoOf } from "../../app_state/core/dates";
 import { VISIT_CHOICES, type Visit } from "../../app_state/reports/round";
 import { tr, trf } from "../../i18n/i18n";
 import { upper } from "../../text/format";
-import { CalendarIcon } from "../common/icons";
+import { CalendarIcon } from "../common/icons/icons";
 import { FormattedField, useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";

@@ -8,7 +8,6 @@ import {
   DialogTitle,
   List,
   ListItemText,
-  TextField,
   Typography,
 } from "@mui/material";
 import { useState, type FormEvent } from "react";
@@ -17,55 +16,7 @@ import { tr } from "../../i18n/i18n";
 import { Bio } from "../../security/bio";
 import { ListRow } from "../common/list_row";
 import type { Navigator } from "../common/navigator";
-import { PIN_MAX } from "../frame/lock_screen";
-
-/**
- * A PIN field as every PIN dialog has it: dots, at most six characters, the number keyboard.
- * The app's own PIN takes digits only; a PIN of the counter's is taken as typed.
- */
-export function PinField({
-  value,
-  onValue,
-  dataKey,
-  label,
-  digitsOnly = true,
-  error = null,
-}: {
-  value: string;
-  onValue: (v: string) => void;
-  dataKey: string;
-  /** Names the field for screen readers (the dialog's title). */
-  label?: string;
-  digitsOnly?: boolean;
-  /** A sentence under the field, which it marks as wrong. */
-  error?: string | null;
-}) {
-  return (
-    <TextField
-      fullWidth
-      autoFocus
-      type="password"
-      value={value}
-      error={error !== null}
-      helperText={error ?? undefined}
-      onChange={(e) => {
-        const typed = digitsOnly ? e.target.value.replace(/[^0-9]/g, "") : e.target.value;
-        onValue(typed.slice(0, PIN_MAX));
-      }}
-      slotProps={{
-        htmlInput: {
-          "data-key": dataKey,
-          "aria-label": label,
-          maxLength: PIN_MAX,
-          inputMode: "numeric",
-          pattern: digitsOnly ? "[0-9]*" : undefined,
-          autoComplete: "off",
-        },
-        formHelperText: { role: "alert", "data-key": `${dataKey}-error` } as object,
-      }}
-    />
-  );
-}
+import { PinField } from "../common/pin_field";
 
 const PIN_FORM = /^[0-9]{4,6}$/;
 

@@ -22,14 +22,13 @@ import { breathe } from "../../print/paper_work";
 import { CompaniesScreen } from "./companies_screen";
 import { CounterCard } from "./counter_card";
 import { shareTempFile, withMaking, type ShareSheet } from "../common/file_share";
-import { fileDay } from "../lists/item_export";
-import { lineIcon } from "../common/line_icon";
+import { lineIcon } from "../common/icons/line_icon";
 import { SheetBody } from "../common/sheets";
 import { RadioMark } from "../common/list_sort";
 import { scaleText } from "../../app_state/core/settings";
 import { appTextScale } from "../../text/text_scale";
 import { ListRow } from "../common/list_row";
-import { CloseIcon, LockIcon, WarningIcon } from "../common/icons";
+import { CloseIcon, LockIcon, WarningIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
 import { PageBody } from "../common/page";
 import { reportFailure, toast, useMounted } from "../common/messages";
@@ -39,6 +38,7 @@ import { pinSettings } from "./lock_settings";
 import { editPhoneLabel } from "./phone_label_dialog";
 import { OwnerTiles } from "../owner/owner_screens";
 import { AMBER, INK, INK_SOFT } from "../common/theme";
+import { fileDay } from "../common/texts";
 
 // The language not chosen stays readable on the tinted ground a tap or a dialog leaves behind.
 const LANG_BUTTON = { px: 1.5, color: INK_SOFT, "&.Mui-selected": { color: INK } } as const;
