@@ -4,6 +4,8 @@
 // machine, and a wait that passes ends as soon as it does.
 import { configure } from "@testing-library/react";
 import { afterEach } from "vitest";
+// Each area opens the others through the routes table, as the app fills it at start.
+import "../ui/frame/screens";
 
 configure({ asyncUtilTimeout: 5000 });
 

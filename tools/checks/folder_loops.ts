@@ -1,6 +1,7 @@
 // Prints, for src/ui and src/app_state, which of their folders import which, the loops among them,
-// and how many product files each folder of src/ holds. Exits 1 on a loop or a folder of more than
-// 30 product files. Tests and the test kits are left out; type-only imports count.
+// the loops between files of one folder, and how many product files each folder of src/ holds.
+// Exits 1 on a loop or a folder of more than 30 product files. Tests and the test kits are left
+// out; type-only imports count.
 //   npx tsx tools/checks/folder_loops.ts
 import fs from "node:fs";
 import path from "node:path";
@@ -23,7 +24,13 @@ function productFiles(dir: string): string[] {
 
 function resolve(from: string, spec: string): string | null {
   const base = path.resolve(path.dirname(from), spec);
-  for (const c of [base, `${base}.ts`, `${base}.tsx`, path.join(base, "index.ts"), path.join(base, "index.tsx")]) {
+  for (const c of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    path.join(base, "index.ts"),
+    path.join(base, "index.tsx"),
+  ]) {
     if (fs.existsSync(c) && fs.statSync(c).isFile()) return c;
   }
   return null;
@@ -92,8 +99,46 @@ for (const parent of PARENTS) {
   for (const g of groups) {
     failed = true;
     console.log(`  LOOP: ${g.join(" ⇄ ")}`);
-    for (const a of g) for (const [b, via] of edges.get(a) ?? []) if (g.includes(b)) console.log(`    ${via.join("\n    ")}`);
+    for (const a of g)
+      for (const [b, via] of edges.get(a) ?? []) if (g.includes(b)) console.log(`    ${via.join("\n    ")}`);
   }
+}
+
+// Loops between the files of one folder of src/ui or src/app_state.
+const byFile = new Map<string, string[]>();
+const inParents = (f: string) => PARENTS.some((p) => !path.relative(path.join(ROOT, p), f).startsWith(".."));
+for (const f of files.filter(inParents)) {
+  const out: string[] = [];
+  for (const m of fs.readFileSync(f, "utf8").matchAll(IMPORT)) {
+    const t = resolve(f, m[1]);
+    if (t && path.dirname(t) === path.dirname(f)) out.push(t);
+  }
+  byFile.set(f, out);
+}
+const fileLoops = new Set<string>();
+for (const [f, deps] of byFile) {
+  for (const d of deps) {
+    const seen = new Set<string>();
+    const todo = [d];
+    while (todo.length > 0) {
+      const x = todo.pop()!;
+      if (seen.has(x)) continue;
+      seen.add(x);
+      todo.push(...(byFile.get(x) ?? []));
+    }
+    if (seen.has(f))
+      fileLoops.add(
+        [f, d]
+          .map((x) => path.relative(ROOT, x))
+          .sort()
+          .join(" ⇄ "),
+      );
+  }
+}
+console.log(`\nloops between files of one folder: ${fileLoops.size === 0 ? "none" : ""}`);
+for (const l of fileLoops) {
+  failed = true;
+  console.log(`  LOOP: ${l}`);
 }
 
 console.log(`\nproduct files per folder of src/`);

@@ -1,3 +1,7 @@
+// The state's core (this folder): the class, its scope for the screens, opening and loading the
+// books, dates, settings, the company, the lock, the draft, the outbox's unsent sets, the phone's
+// label.
+//
 // The one application state object: the books in memory, the company's settings, the drafts,
 // the lock, the link and the phone's preferences. Its operations live in topic files beside
 // it, each adding methods to this class; import `AppState` through "src/app_state" (index.ts),

@@ -1,3 +1,5 @@
+// Documents (this folder): sale orders, quotations, delivery challans and credit notes.
+//
 // Sale orders: saving and numbering an order draft, the running number kept per document kind,
 // an order's value and what the counter reports of it.
 import type { DocLine, SaleOrder, Stamped } from "../../data/records";

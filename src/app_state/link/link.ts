@@ -1,3 +1,6 @@
+// The link to the counter (this folder): shops and pairings, sending, pulling, filing, the role
+// check, pairing, finding a moved counter, push messages.
+//
 // The link to the shop counter as the rest of the app calls it: the 8-second link timer, its
 // probe and follow-up, the automatic sync and the sync run in its fixed order, the quiesce
 // before the open company changes, the phone's label and ringing. Shops and pairings, the

@@ -1,3 +1,6 @@
+// Money (this folder): receipts, payments, expenses and transfers, accounts, parties, balances and
+// their book, ledgers, statements, the counter's figures.
+//
 // Money that moves on the phone: receipts from customers, payments to parties, expenses and
 // transfers between cash and bank. Each is checked, numbered in the phone's series ("/R" or "/P")
 // and stored whole to go to the counter with the next sync.

@@ -1,3 +1,6 @@
+// Owner mode (this folder): opening and ending it, the owner's questions to the counter and its
+// lists of the shop's documents.
+//
 // Owner mode for one company on this phone: opened with the owner's PIN, which the counter
 // checks, or away from the shop against the record the last opening at the shop left. The
 // counter stays the authority: the role check confirms an opening away and can end owner mode.

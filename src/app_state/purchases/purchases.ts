@@ -1,3 +1,6 @@
+// Purchases (this folder): the phone's purchases, reading a supplier's bill, the counter's
+// purchases held for the owner.
+//
 // Purchases entered on the owner's phone: the checks and the numbered record, charge lines, the
 // own-use memory, the supplier list and the cost figures the purchase screens show.
 import type { BillSettings, DocLine, Party, Purchase } from "../../data/records";

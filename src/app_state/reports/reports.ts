@@ -1,3 +1,6 @@
+// Reports (this folder): the phone's period report, my day, today's round and my shops today, the
+// Regular tab's best sellers.
+//
 // The items offered on the bill screen's Regular tab when few are starred: the phone's own
 // recent sales first, then the counter's best sellers, then the rest of the items.
 import { AppState } from "../core/app_state";

@@ -1,3 +1,6 @@
+// Sales (this folder): the bill draft's lines, lots, rates, totals and checks, saving, numbering,
+// changing and deleting bills, prescriptions.
+//
 // Saving the current sale draft as a numbered sale bill, the salesman fields of a bill and sale look-up.
 import { AppState } from "../core/app_state";
 import { BillDraft, text } from "../core/draft";

@@ -1,7 +1,6 @@
 // The bill-wide facts of the draft: the party row, the head strip, the challan's vehicle and
 // notes, the compact dropdown and the chips of the bottom bar.
 import type { Party } from "../../data/records";
-import type { DraftTotals } from "./bill_screen";
 import { AMBER_ON_TINT, INK_ON_TINT } from "../common/tones";
 import { ExpandIcon, PersonIcon, TruckIcon } from "../common/icons/bill_icons";
 import {
@@ -28,9 +27,12 @@ import { useNav, type Navigator } from "../common/navigator";
 import { toast } from "../common/messages";
 import { SheetBody } from "../common/sheets";
 import { editBillHead } from "./bill_head_sheet";
-import { pickParty } from "../money/party_picker";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BRAND, GREEN, INK, INK_SOFT, RED } from "../common/theme";
+import { routes } from "../common/routes";
+
+/** A draft's totals as the rules script works them out. */
+export type DraftTotals = ReturnType<AppState["totalsFor"]>;
 
 const UPPER = upper();
 
@@ -184,7 +186,7 @@ export function PartyRow({
     >
       <ButtonBase
         data-key="bill-party"
-        onClick={() => void pickParty(nav, state)}
+        onClick={() => void routes.pickParty(nav, state)}
         sx={{
           flex: 1,
           minWidth: 0,

@@ -9,7 +9,6 @@ import type { BillDraft } from "../../app_state/core/draft";
 import type { StockShort } from "../../app_state/sales/checks";
 import { tr, trf } from "../../i18n/i18n";
 import { BillViewScreen } from "./bill_view";
-import { DocViewScreen } from "../docs/doc_view";
 import { toast } from "../common/messages";
 import type { Navigator } from "../common/navigator";
 import { askYesNo } from "../common/sheets";
@@ -17,6 +16,7 @@ import { repeatWithEditPin } from "../common/edit_pin_dialog";
 import { askOwnerApproval } from "./owner_approval";
 import { showRxSheet } from "./rx_sheet";
 import { INK_SOFT } from "../common/theme";
+import { routes } from "../common/routes";
 
 /** What the flows need of the screen that runs them. */
 export interface SaveHost {
@@ -173,7 +173,7 @@ export async function runSave(h: SaveHost): Promise<void> {
     ) : kind === "sale" ? (
       <BillViewScreen id={id} />
     ) : (
-      <DocViewScreen kind={kind} id={id} />
+      <routes.DocViewScreen kind={kind} id={id} />
     ),
   );
   blurFocus();

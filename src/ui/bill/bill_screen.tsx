@@ -1,6 +1,13 @@
 // The New bill tab: the draft of whatever kind is being made, its party and head, its lines,
 // the item picker (Regular, Search, Amount) and the bottom bar with the totals, Cancel and Save.
-import { ArrowDownIcon, ArrowUpIcon, EditIcon, RupeeIcon, SearchIcon, StarIcon } from "../common/icons/bill_icons";
+import {
+  ArrowDownIcon,
+  ArrowUpIcon,
+  EditIcon,
+  RupeeIcon,
+  SearchIcon,
+  StarIcon,
+} from "../common/icons/bill_icons";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from "react";
 import type { Party } from "../../data/records";
@@ -13,7 +20,7 @@ import { AmountTab } from "./bill_amount";
 import { useSwipeTabs } from "../common/swipe";
 import { TabBar } from "../common/tab_bar";
 import { useAfterFirstFrame } from "../common/first_frame";
-import { BillChips, BillHead, PartyRow } from "./bill_head";
+import { BillChips, BillHead, PartyRow, type DraftTotals } from "./bill_head";
 import { itemsText, RegularTab } from "./bill_items";
 import { leaveBillEdit, runCancel, runSave, type SaveHost } from "./bill_save";
 import { fmtDate, fmtQty, fmtRate, lineExtras } from "../../text/format";
@@ -32,9 +39,6 @@ import type { LineFigures } from "../common/amounts";
 const TAB_BAR = 52;
 const LIT_MS = 1200;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-
-/** A draft's totals as the rules script works them out. */
-export type DraftTotals = ReturnType<AppState["totalsFor"]>;
 
 /** The subtitle of a line tile: lot, note, quantity and rate, GST, free, discounts, last price. */
 export function lineSubtitle(state: AppState, line: DraftLine, partyId: string | null): string {

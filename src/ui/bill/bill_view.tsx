@@ -23,11 +23,11 @@ import { PageBar } from "../common/page";
 import { AmountRow } from "../common/rows";
 import { AheadButtons, RxAttachButton, billBarActions } from "./bill_actions";
 import { ModeStrip, withDot } from "../common/mode_strip";
-import { ReturnAction } from "../docs/return_screen";
 import { openRollPrint } from "../print/roll_screen";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BRAND, GREEN, INK_SOFT, RED } from "../common/theme";
 import { SNACK_FLOOR } from "../common/navigator_view";
+import { routes } from "../common/routes";
 
 const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 const numOr0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -237,7 +237,7 @@ export function BillViewScreen({ id }: { id: string }) {
         title={str(sale.invoiceNo)}
         titleKey="view-no"
         actions={withDot([
-          <ReturnAction key="return" nav={nav} sale={sale} />,
+          <routes.ReturnAction key="return" nav={nav} sale={sale} />,
           ...billBarActions(nav, state, sale),
         ])}
       />

@@ -4,11 +4,11 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { tr, trf } from "../../i18n/i18n";
-import { CompaniesScreen } from "../settings/companies_screen";
 import { useNav, useOnFirstPage, type Navigator } from "./navigator";
 import { showSeriesChoice } from "./series_choice";
 import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "./theme";
+import { routes } from "./routes";
 
 /** Explains the mode in a sheet; `waiting` is the count of the build in which the dot was tapped. */
 export async function _sayMode(
@@ -134,7 +134,7 @@ export function ModeStrip({
       <Typography
         data-key="mode-company"
         noWrap
-        onClick={canSwitch ? () => void nav.push(<CompaniesScreen />) : undefined}
+        onClick={canSwitch ? () => void nav.push(<routes.CompaniesScreen />) : undefined}
         sx={{
           flex: 1,
           minWidth: 0,

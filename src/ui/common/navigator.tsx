@@ -1,3 +1,7 @@
+// Common pieces (this folder) that every area's screens use: the page stack, pages, sheets, rows,
+// fields, the theme and text size, the company strip, the routes table by which areas open each
+// other, icons (icons/).
+//
 // The page stack of the loaded app, with its sheets, dialogs and snack bars. Every opening
 // answers a promise, so that a flow reads top to bottom ("ask, then if yes ..."). Back (the
 // browser's history) closes the top sheet or dialog, then the top page, then asks the first

@@ -19,9 +19,9 @@ import { ListRow } from "../common/list_row";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
 import { EmptyState } from "../common/pieces";
-import { challanFileName, docMessage } from "./doc_view";
 import { withDot } from "../common/mode_strip";
 import { AMBER, BRAND, GREEN, INK_SOFT, RED } from "../common/theme";
+import { docMessage, challanFileName } from "./doc_texts";
 
 const GREY = "#64748B";
 
@@ -391,7 +391,11 @@ export function ChallanViewScreen({ id }: { id: string }) {
         tonal
         nav={nav}
         run={async () =>
-          sharePdf(nav, await (await import("../../print/challan_pdf")).challanPdf(state, c), challanFileName(c))
+          sharePdf(
+            nav,
+            await (await import("../../print/challan_pdf")).challanPdf(state, c),
+            challanFileName(c),
+          )
         }
       >
         {tr("Challan PDF")}

@@ -7,7 +7,8 @@ import { setFontSource } from "../../print/pdf_kit";
 import { readPdf, useDiskFonts } from "../../testing/pdf_test_kit";
 import { WaShare } from "../../print/wa_share";
 import { byKey, renderScreen } from "../../testing/screen_kit";
-import { docMessage, DocViewScreen, type DocKind } from "./doc_view";
+import { DocViewScreen, type DocKind } from "./doc_view";
+import { docMessage } from "./doc_texts";
 
 const screenText = (key: string) => [...document.querySelectorAll(`[data-key="${key}"]`)].at(-1)?.textContent;
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };

@@ -15,9 +15,9 @@ import { FormattedField, openWhatsApp, useMounted } from "../common/messages";
 import type { Navigator } from "../common/navigator";
 import { useNav } from "../common/navigator";
 import { BarButton, PageBar } from "../common/page";
-import { docMessage } from "./doc_view";
 import { withDot } from "../common/mode_strip";
 import { INK_SOFT, RED } from "../common/theme";
+import { docMessage } from "./doc_texts";
 
 const UPPER = upper();
 const GREY = "#64748B";

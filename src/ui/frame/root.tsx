@@ -1,3 +1,6 @@
+// The frame (this folder): the root, the five-tab shell, setup and the lock screen; it loads every
+// area's screens (screens.ts) and is the only folder that imports the areas.
+//
 // The root of the screen tree: the progress page while the app opens, the error page when it
 // cannot, then the loaded app whose first page follows the state (setup, lock, shell). It
 // locks the app on return after a long stay in the background and opens files shared into it.
@@ -20,6 +23,7 @@ import type { HostLink, HostLinkState } from "../../platform/ws_transport";
 import { ListRow } from "../common/list_row";
 import { attachHistoryBack, Navigator } from "../common/navigator";
 import { NavigatorView } from "../common/navigator_view";
+import "./screens";
 import { LockScreen } from "./lock_screen";
 import { PurchaseScreen } from "../purchases/purchase_screen";
 import { sendRxFile } from "../bill/send_rx";

@@ -18,21 +18,18 @@ import { HomeTop, TodayBusinessCard } from "./home_entry";
 import { FeedbackCarousel } from "./home_swipe";
 import { withDot } from "../common/mode_strip";
 import { MoneyEntries } from "./money_entries";
-import { receiveFromAnyone } from "../money/money_form";
 import { AlertIcon, CheckIcon, ClockIcon, WalletIcon, CalendarTickIcon } from "../common/icons/money_icons";
 import { RepDashCard } from "./owner_cards";
-import { PartyScreen } from "../money/party_screen";
 import { usePullRefresh } from "../common/pull_refresh";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK_SOFT, RED } from "../common/theme";
 import { useAmountTexts } from "../common/amounts";
+import { routes } from "../common/routes";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const ROW_H = 64;
 const pad = (n: number) => String(n).padStart(2, "0");
 const DAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-
-export { receiveFromAnyone };
 
 /** Where the figures come from, for the head of the dues list. */
 export function dueBasis(state: AppState): string {
@@ -72,7 +69,7 @@ export function chaseReason(row: Chase): string {
   return row.ownHabit === true ? s : s + " · " + tr("the shop's usual - too few bills of theirs");
 }
 
-const openParty = (nav: Navigator, id: string) => void nav.push(<PartyScreen id={id} />);
+const openParty = (nav: Navigator, id: string) => void nav.push(<routes.PartyScreen id={id} />);
 
 function ChaseRow({ row, amount, i }: { row: Chase; amount: string; i: number }) {
   const nav = useNav();
@@ -312,7 +309,7 @@ export function DueScreen({ home = false }: { home?: boolean }) {
           data-key="due-receive"
           variant="extended"
           color="primary"
-          onClick={() => void receiveFromAnyone(nav, state, { mounted })}
+          onClick={() => void routes.receiveFromAnyone(nav, state, { mounted })}
           sx={{ position: "absolute", right: 16, bottom: 16, minHeight: 48 }}
         >
           <RupeeIcon sx={{ mr: 1 }} />

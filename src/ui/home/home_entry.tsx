@@ -3,7 +3,6 @@
 import type { DocBase } from "../../data/records";
 import type { ListRead } from "../../app_state/owner/owner_asks";
 import { Box, Button, ButtonBase, LinearProgress, Typography } from "@mui/material";
-import { PurchaseScreen } from "../purchases/purchase_screen";
 import type { ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
@@ -15,26 +14,14 @@ import { EditIcon, TruckIcon } from "../common/icons/bill_icons";
 import { GearIcon, PlusIcon, ReceiptIcon } from "../common/icons/icons";
 import { lineIcon } from "../common/icons/line_icon";
 import { useNav, type Navigator } from "../common/navigator";
-import { BillViewScreen } from "../bill/bill_view";
-import { DashboardScreen } from "./dashboard_screen";
-import { DocViewScreen } from "../docs/doc_view";
-import { ChallansScreen } from "../docs/doc_screens";
 import { askForHelp, HomeBanners, HomeContent, PeriodCard } from "./home_swipe";
 import { PageBar } from "../common/page";
-import { showCashBankSheet } from "../money/cash_bank_form";
 import { PeopleIcon, SwapIcon, WalletIcon } from "../common/icons/money_icons";
-import { receiveFromAnyone, showExpenseSheet, showMoneySheet } from "../money/money_form";
-import { PartiesScreen } from "../money/parties_screen";
-import { RepsScreen } from "../owner/owner_screens";
-import { showRxSendSheet } from "../bill/send_rx";
-import { DayScreen } from "../reports/day_screen";
-import { ReportsScreen } from "../reports/reports_screen";
-import { RoundScreen } from "../reports/round_screen";
-import { ShopsTodayScreen } from "../reports/shops_today_screen";
 import { withDot } from "../common/mode_strip";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, BRAND, GREEN, INK_SOFT } from "../common/theme";
 import { quoteAmount } from "../common/amounts";
+import { routes } from "../common/routes";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -165,21 +152,21 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
     label: tr("Expense"),
     tone: "cash",
     icon: <WalletIcon />,
-    onTap: () => void showExpenseSheet(nav, state),
+    onTap: () => void routes.showExpenseSheet(nav, state),
   };
   const receive = (key: string, label: string): QuickTileSpec => ({
     key,
     label: tr(label),
     tone: "cash",
     icon: <InIcon />,
-    onTap: () => void receiveFromAnyone(nav, state),
+    onTap: () => void routes.receiveFromAnyone(nav, state),
   });
   const challans: QuickTileSpec = {
     key: "home-challans",
     label: tr("Sale challan"),
     tone: "sell",
     icon: <TruckIcon />,
-    onTap: () => void nav.push(<ChallansScreen />),
+    onTap: () => void nav.push(<routes.ChallansScreen />),
   };
   if (!owner) return [sale, quote, order, receive("due-receive", "Receive"), expense, challans];
   return [
@@ -189,7 +176,7 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
       label: tr("Purchase"),
       tone: "buy",
       icon: <CartIcon />,
-      onTap: () => void nav.push(<PurchaseScreen />),
+      onTap: () => void nav.push(<routes.PurchaseScreen />),
     },
     quote,
     expense,
@@ -200,14 +187,14 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
       label: tr("Payment"),
       tone: "cash",
       icon: <OutIcon />,
-      onTap: () => void showMoneySheet(nav, state, false),
+      onTap: () => void routes.showMoneySheet(nav, state, false),
     },
     {
       key: "q-contra",
       label: tr("Cash ↔ Bank"),
       tone: "cash",
       icon: <SwapIcon />,
-      onTap: () => void showCashBankSheet(nav),
+      onTap: () => void routes.showCashBankSheet(nav),
     },
     order,
     ...(state.takesRxPhoto
@@ -217,7 +204,7 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
             label: tr("Prescription"),
             tone: "sell" as const,
             icon: <EditIcon />,
-            onTap: () => void showRxSendSheet(nav, state),
+            onTap: () => void routes.showRxSendSheet(nav, state),
           },
         ]
       : []),
@@ -228,7 +215,7 @@ function openInsights(nav: Navigator): void {
   void nav.push(
     <>
       <PageBar title="Insights" actions={withDot()} />
-      <DashboardScreen insights />
+      <routes.DashboardScreen insights />
     </>,
   );
 }
@@ -249,14 +236,14 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
     label: tr("Reports"),
     tone: "report",
     icon: <ChartIcon />,
-    onTap: () => void nav.push(<ReportsScreen title="Reports" />),
+    onTap: () => void nav.push(<routes.ReportsScreen title="Reports" />),
   });
   tiles.push({
     key: "home-parties",
     label: tr("Parties"),
     tone: "report",
     icon: <PeopleIcon />,
-    onTap: () => void nav.push(<PartiesScreen />),
+    onTap: () => void nav.push(<routes.PartiesScreen />),
   });
   if (state.ownerMode || state.repsOn)
     tiles.push({
@@ -264,7 +251,7 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
       label: tr(state.ownerMode ? "Salesmen and targets" : "My target"),
       tone: "report",
       icon: <ChartIcon />,
-      onTap: () => void nav.push(<RepsScreen />),
+      onTap: () => void nav.push(<routes.RepsScreen />),
     });
   if (state.ownerMode)
     tiles.push({
@@ -272,7 +259,7 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
       label: tr("My shops today"),
       tone: "report",
       icon: <ChartIcon />,
-      onTap: () => void nav.push(<ShopsTodayScreen />),
+      onTap: () => void nav.push(<routes.ShopsTodayScreen />),
     });
   else
     tiles.push({
@@ -280,14 +267,14 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
       label: tr("Today's round"),
       tone: "report",
       icon: <ChartIcon />,
-      onTap: () => void nav.push(<RoundScreen />),
+      onTap: () => void nav.push(<routes.RoundScreen />),
     });
   tiles.push({
     key: state.ownerMode ? "home-day" : "q-day",
     label: tr("My day"),
     tone: "report",
     icon: <ChartIcon />,
-    onTap: () => void nav.push(<DayScreen />),
+    onTap: () => void nav.push(<routes.DayScreen />),
   });
   tiles.push({
     key: "home-help",
@@ -331,7 +318,7 @@ export function HomeTop({ owner }: { owner: boolean }) {
             <Button
               data-key="home-scan"
               sx={{ minHeight: 48 }}
-              onClick={() => void nav.push(<PurchaseScreen />)}
+              onClick={() => void nav.push(<routes.PurchaseScreen />)}
             >
               {tr("Scan a bill")}
             </Button>
@@ -371,7 +358,7 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
     number: str(r.invoiceNo),
     party: partyName(r) || tr("Walk-in"),
     amount: num(r.grand),
-    open: () => <BillViewScreen id={str(r.id)} />,
+    open: () => <routes.BillViewScreen id={str(r.id)} />,
   }));
   // A party's account comes with the parties work; until then a receipt opens nothing.
   add(state.receipts, (r) => ({
@@ -388,7 +375,7 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
     number: str(r.soNo),
     party: partyName(r),
     amount: AppState.orderValue(r),
-    open: () => <DocViewScreen kind="order" id={str(r.id)} />,
+    open: () => <routes.DocViewScreen kind="order" id={str(r.id)} />,
   }));
   add(state.quotations, (r) => ({
     kind: "quote",
@@ -396,7 +383,7 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
     number: str(r.quoteNo),
     party: partyName(r),
     amount: quoteAmount(state, r),
-    open: () => <DocViewScreen kind="quote" id={str(r.id)} />,
+    open: () => <routes.DocViewScreen kind="quote" id={str(r.id)} />,
   }));
   add(state.saleReturns, (r) => ({
     kind: "return",

@@ -6,18 +6,16 @@ import { AppScope } from "../../app_state/core/app_scope";
 import { tr } from "../../i18n/i18n";
 import { useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
-import { showCashBankSheet } from "../money/cash_bank_form";
-import { DueScreen } from "./due_screen";
-import { receiveFromAnyone, showMoneySheet } from "../money/money_form";
-import { PartiesScreen } from "../money/parties_screen";
+import { routes } from "../common/routes";
 
-export const openParties = (nav: Navigator) => nav.push(<PartiesScreen />);
-export const openDues = (nav: Navigator) => nav.push(<DueScreen />);
+export const openParties = (nav: Navigator) => nav.push(<routes.PartiesScreen />);
+export const openDues = (nav: Navigator) => nav.push(<routes.DueScreen />);
 export const openMoneyIn = (nav: Navigator, state: AppState, mounted?: () => boolean) =>
-  receiveFromAnyone(nav, state, { mounted });
+  routes.receiveFromAnyone(nav, state, { mounted });
 export const openMoneyOut = (nav: Navigator, state: AppState, mounted?: () => boolean) =>
-  showMoneySheet(nav, state, false, { mounted });
-export const openCashBank = (nav: Navigator, mounted?: () => boolean) => showCashBankSheet(nav, { mounted });
+  routes.showMoneySheet(nav, state, false, { mounted });
+export const openCashBank = (nav: Navigator, mounted?: () => boolean) =>
+  routes.showCashBankSheet(nav, { mounted });
 
 /** A row of entries into the parties and money screens; the transfer and dues list for the owner. */
 export function MoneyEntries() {

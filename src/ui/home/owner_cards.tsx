@@ -8,10 +8,10 @@ import { WarningIcon } from "../common/icons/icons";
 import { fmtQty } from "../../text/format";
 import { lineIcon } from "../common/icons/line_icon";
 import { useNav } from "../common/navigator";
-import { ClashesScreen, LotHoldsScreen } from "../owner/owner_screens";
 import { Figure, MonthPace, PaceLine } from "./home_entry";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, BRAND, GREEN, INK, INK_SOFT, RED } from "../common/theme";
+import { routes } from "../common/routes";
 
 const ChevronIcon = lineIcon(<path d="m9 6 6 6-6 6" />);
 
@@ -183,7 +183,7 @@ export function OwnerAlerts() {
       {c > 0 && (
         <AlertLine
           dataKey="home-clashes"
-          onOpen={() => void nav.push(<ClashesScreen />)}
+          onOpen={() => void nav.push(<routes.ClashesScreen />)}
           text={
             c === 1
               ? tr("1 bill waits for your decision")
@@ -194,7 +194,7 @@ export function OwnerAlerts() {
       {l > 0 && (
         <AlertLine
           dataKey="home-lotholds"
-          onOpen={() => void nav.push(<LotHoldsScreen />)}
+          onOpen={() => void nav.push(<routes.LotHoldsScreen />)}
           text={
             l === 1
               ? tr("1 bill needs an IMEI, size, power or batch picked")

@@ -296,4 +296,3 @@ export function saleRows(src: SaleSource): SaleRows {
   }
   return rows;
 }
-

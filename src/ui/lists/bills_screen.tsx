@@ -14,9 +14,7 @@ import { ReceiptIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
 import { EmptyState } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
-import { BillViewScreen } from "../bill/bill_view";
 import { saleRows, type SaleFacts } from "./bill_rows";
-import { DocViewScreen } from "../docs/doc_view";
 import { CounterDocsList } from "./counter_docs_list";
 import { DocRow } from "./doc_row";
 import { ListTools, rowMatches, sortRows } from "../common/list_sort";
@@ -24,6 +22,7 @@ import { useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK_SOFT } from "../common/theme";
 import { STATUS_TEXT } from "../common/texts";
 import { quoteAmount } from "../common/amounts";
+import { routes } from "../common/routes";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -226,7 +225,7 @@ function SaleRowsView({
                     </>
                   }
                   amount={texts[pos] ?? ""}
-                  onClick={() => void nav.push(<BillViewScreen id={str(f.sale.id)} />)}
+                  onClick={() => void nav.push(<routes.BillViewScreen id={str(f.sale.id)} />)}
                 />
               );
             }}
@@ -519,7 +518,7 @@ function openDocSpec<T extends SaleOrder | Quotation>(
         {statusWords(status(str(d.id)))}
       </>
     ),
-    open: (d) => void nav.push(<DocViewScreen kind={kind} id={str(d.id)} />),
+    open: (d) => void nav.push(<routes.DocViewScreen kind={kind} id={str(d.id)} />),
   };
 }
 

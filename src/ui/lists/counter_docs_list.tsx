@@ -11,9 +11,9 @@ import { useNav } from "../common/navigator";
 import { VirtualRows } from "../common/virtual_rows";
 import { DocRow } from "./doc_row";
 import { ListTools, rowMatches, sortRows } from "../common/list_sort";
-import { CounterPurchaseScreen } from "../purchases/purchase_view_screen";
 import { useTextScaler } from "../common/text_size";
 import { INK_SOFT } from "../common/theme";
+import { routes } from "../common/routes";
 
 export function CounterDocsList({
   kind,
@@ -71,7 +71,7 @@ export function CounterDocsList({
       void nav.showSnack(<span data-key="cdocs-open-error">{error}</span>);
       return;
     }
-    await nav.push(<CounterPurchaseScreen id={d.id} />);
+    await nav.push(<routes.CounterPurchaseScreen id={d.id} />);
     if (mounted()) void load();
   };
 

@@ -35,11 +35,11 @@ import { ModeStrip, withDot } from "../common/mode_strip";
 import { showPaySheet, showReceiptSheet } from "./money_form";
 import { BookIcon, ChatIcon, PhoneIcon, QrIcon } from "../common/icons/money_icons";
 import { canShowPayQr, showPayQr } from "./pay_qr";
-import { PurchaseScreen } from "../purchases/purchase_screen";
 import { usePullRefresh } from "../common/pull_refresh";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK, INK_SOFT, RED } from "../common/theme";
 import { whenText } from "../common/texts";
+import { routes } from "../common/routes";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const SETTLED = 0.005;
@@ -444,7 +444,7 @@ export function PartyScreen({ id }: { id: string }) {
                   variant="outlined"
                   sx={{ flex: 1, minHeight: 48 }}
                   onClick={() =>
-                    void nav.push(<PurchaseScreen partyId={id} />).then(() => mounted() && reload())
+                    void nav.push(<routes.PurchaseScreen partyId={id} />).then(() => mounted() && reload())
                   }
                 >
                   {tr("Purchase")}

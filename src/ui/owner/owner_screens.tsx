@@ -1,3 +1,5 @@
+// Owner mode's screens (this folder); other areas open them through routes (index.ts).
+//
 // The owner's screens: the owner tiles of the Settings tab with the PIN dialog, the bills the
 // counter holds for a lot, the number clashes, and salesmen against their targets. Texts from
 // the counter are shown as sent; the phone's own go through the translator.

@@ -1,3 +1,6 @@
+// Printing screens (this folder): the roll print screen, the counter's printers bar, the PDF and
+// WhatsApp buttons of a bill or document; every area may use them.
+//
 // The roll print screen: a saved sale bill as it will come out of a 58 mm or 80 mm roll
 // printer, the printer and paper choice, and printing. The preview and the print are made from
 // the same roll lines.

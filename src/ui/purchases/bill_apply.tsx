@@ -38,8 +38,29 @@ import {
   UseKindField,
   type Use,
 } from "./purchase_items";
-import type { ReadState } from "./purchase_screen";
 import { INK_SOFT, RED } from "../common/theme";
+
+/** A finding of the counter on a read bill: "stop" keeps the purchase from being saved. */
+export interface ReadFinding {
+  id?: unknown;
+  level?: unknown;
+  text?: unknown;
+  [key: string]: unknown;
+}
+
+/** What the screen knows of a read bill and its lines, besides the lines themselves. */
+export interface ReadState {
+  readFrom: string;
+  paperName: string;
+  paperGstin: string;
+  statedTotal: number | null;
+  /** The counter's map of the bill's columns, sent back with the purchase. */
+  scanColumns: Record<string, unknown> | null;
+  scanToken: string | null;
+  findings: ReadFinding[];
+  notes: string[];
+  unmapped: PurchaseLine[];
+}
 
 /** Marks that hang on a line map itself, so they follow it and are never saved. */
 export interface ReadMarks {

@@ -19,18 +19,10 @@ import { StockTag } from "../common/pieces";
 import { SheetBody } from "../common/sheets";
 import { TabBar } from "../common/tab_bar";
 import { ownUseIsSmall, ownUseKindOf, ownUseKinds, ownUseLooksLike } from "./own_use";
-import { PurchaseSearchScreen } from "./purchase_search";
+import { lastLineOf, PurchaseSearchScreen, qtyOn, type LineActions } from "./purchase_search";
 import { ScanScreen } from "../common/scan_screen";
 import { textLineHeight, useTextScaler } from "../common/text_size";
 import { BORDER, BRAND, GREEN, INK_SOFT, RED } from "../common/theme";
-
-/** What the purchase screen lends its pickers: its lines (read only) and its three actions. */
-export interface LineActions {
-  lines: readonly PurchaseLine[];
-  add: (item: Item, rate?: number) => void;
-  step: (item: Item, delta: number) => void;
-  editLine: (index: number) => Promise<void>;
-}
 
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
@@ -68,19 +60,6 @@ export function purchaseLineFor(state: AppState, item: Item): PurchaseLine {
     }
   }
   return line;
-}
-
-/** The quantity of an item over every line of the purchase, read lines included. */
-export function qtyOn(lines: readonly PurchaseLine[], item: Item): number {
-  let q = 0;
-  for (const l of lines) if (l.itemId === item.id) q += num(l.qty);
-  return q;
-}
-
-/** The last line of the item, read or typed, or -1. */
-export function lastLineOf(lines: readonly PurchaseLine[], item: Item): number {
-  for (let i = lines.length - 1; i >= 0; i--) if (lines[i].itemId === item.id) return i;
-  return -1;
 }
 
 export function PurchasePicker(props: LineActions) {

@@ -6,8 +6,7 @@ import { CO_ID, openBooks, type Books } from "../../testing/sales_kit";
 
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { PurchaseScreen } from "./purchase_screen";
-import { scanOntoPurchase } from "./purchase_search";
-import type { LineActions } from "./purchase_items";
+import { scanOntoPurchase, type LineActions } from "./purchase_search";
 
 const RICE = {
   id: "rice",

@@ -31,7 +31,14 @@ import { PageBar, PageBody } from "../common/page";
 import { askEditPin } from "../common/edit_pin_dialog";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { ownUseLineWords } from "./own_use";
-import { applyReadBill, editReadLine, mapLine, pickReadItem, type ReadMarks } from "./bill_apply";
+import {
+  applyReadBill,
+  editReadLine,
+  mapLine,
+  pickReadItem,
+  type ReadMarks,
+  type ReadState,
+} from "./bill_apply";
 import {
   chooseBillSource,
   confirmBillPhoto,
@@ -46,28 +53,6 @@ import { AMBER, BORDER_SOFT, INK_SOFT, RED } from "../common/theme";
 import type { LineFigures } from "../common/amounts";
 
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-
-/** A finding of the counter on a read bill: "stop" keeps the purchase from being saved. */
-export interface ReadFinding {
-  id?: unknown;
-  level?: unknown;
-  text?: unknown;
-  [key: string]: unknown;
-}
-
-/** What the screen knows of a read bill and its lines, besides the lines themselves. */
-export interface ReadState {
-  readFrom: string;
-  paperName: string;
-  paperGstin: string;
-  statedTotal: number | null;
-  /** The counter's map of the bill's columns, sent back with the purchase. */
-  scanColumns: Record<string, unknown> | null;
-  scanToken: string | null;
-  findings: ReadFinding[];
-  notes: string[];
-  unmapped: PurchaseLine[];
-}
 
 export const NO_READ: ReadState = {
   readFrom: "",

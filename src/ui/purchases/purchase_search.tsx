@@ -1,6 +1,6 @@
 // The full-page item search of a purchase: type a name, HSN or code, or scan codes one after
 // another, and change quantities in the hits. The purchase itself stays with the purchase screen.
-import type { Item } from "../../data/records";
+import type { Item, PurchaseLine } from "../../data/records";
 import { Box, Button, Chip, Divider, IconButton, InputBase, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
@@ -15,10 +15,30 @@ import { useNav } from "../common/navigator";
 import { BackButton } from "../common/page";
 import { StockTag } from "../common/pieces";
 import { TapRow } from "../common/rows";
-import { lastLineOf, qtyOn, type LineActions } from "./purchase_items";
 import { ScanScreen } from "../common/scan_screen";
-import { editItem } from "../lists/item_form";
 import { BORDER_SOFT, BRAND, INK, INK_SOFT, RED } from "../common/theme";
+import { routes } from "../common/routes";
+
+/** What the purchase screen lends its pickers: its lines (read only) and its three actions. */
+export interface LineActions {
+  lines: readonly PurchaseLine[];
+  add: (item: Item, rate?: number) => void;
+  step: (item: Item, delta: number) => void;
+  editLine: (index: number) => Promise<void>;
+}
+
+/** The quantity of an item over every line of the purchase, read lines included. */
+export function qtyOn(lines: readonly PurchaseLine[], item: Item): number {
+  let q = 0;
+  for (const l of lines) if (l.itemId === item.id) q += num(l.qty);
+  return q;
+}
+
+/** The last line of the item, read or typed, or -1. */
+export function lastLineOf(lines: readonly PurchaseLine[], item: Item): number {
+  for (let i = lines.length - 1; i >= 0; i--) if (lines[i].itemId === item.id) return i;
+  return -1;
+}
 
 const MAX_HITS = 50;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -87,7 +107,7 @@ export function PurchaseSearchScreen(actions: LineActions) {
   const addNew = async () => {
     const name = text.trim();
     const known = new Set(state.items.map((it) => it.id));
-    await editItem(nav, null, { name });
+    await routes.editItem(nav, null, { name });
     if (!mounted()) return;
     const made = state.items.find((it) => !known.has(it.id));
     if (!made) return;

@@ -13,11 +13,11 @@ import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";
 import { askYesNo } from "../common/sheets";
 import { withDot } from "../common/mode_strip";
-import { showExpenseSheet } from "../money/money_form";
 import { NextIcon, PrevIcon } from "./report_icons";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "../common/theme";
 import { whenText } from "../common/texts";
+import { routes } from "../common/routes";
 
 export { DaySummary };
 
@@ -313,7 +313,7 @@ export function DayScreen() {
               data-key="day-expense"
               variant="outlined"
               sx={{ minHeight: 48 }}
-              onClick={() => void showExpenseSheet(nav, app, { mounted })}
+              onClick={() => void routes.showExpenseSheet(nav, app, { mounted })}
             >
               {tr("Money paid out")}
             </Button>

@@ -31,9 +31,9 @@ import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";
 import { EmptyState } from "../common/pieces";
 import { withDot } from "../common/mode_strip";
-import { PartyScreen } from "../money/party_screen";
 import { MoreIcon, PlaceIcon, RefreshIcon, RingIcon, TickIcon } from "./report_icons";
 import { GREEN, INK_SOFT, RED } from "../common/theme";
+import { routes } from "../common/routes";
 
 /** Today's list as the state read it from the counter. */
 export type TodayRound = NonNullable<Awaited<ReturnType<AppState["roundToday"]>>>;
@@ -250,7 +250,7 @@ function AreaList({ app, typed, onTyped }: { app: AppState; typed: string; onTyp
                 <ListItemButton
                   data-key={`round-${i}`}
                   sx={{ minHeight: 56 }}
-                  onClick={() => void nav.push(<PartyScreen id={str(p.id)} />)}
+                  onClick={() => void nav.push(<routes.PartyScreen id={str(p.id)} />)}
                 >
                   <ListItemIcon sx={{ minWidth: 40 }}>
                     <Circle ticked={seen(visit)} />
@@ -382,7 +382,7 @@ export function RoundScreen() {
             round={round}
             onMark={(row, c) => void mark(row, c)}
             onOpen={(id) =>
-              void nav.push(<PartyScreen id={id} />).then(() => {
+              void nav.push(<routes.PartyScreen id={id} />).then(() => {
                 if (mounted()) return refresh();
               })
             }

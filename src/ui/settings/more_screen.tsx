@@ -36,9 +36,9 @@ import type { AppState } from "../../app_state/core/app_state";
 import { PhoneLabel } from "../../app_state/core/phone_label";
 import { pinSettings } from "./lock_settings";
 import { editPhoneLabel } from "./phone_label_dialog";
-import { OwnerTiles } from "../owner/owner_screens";
 import { AMBER, INK, INK_SOFT } from "../common/theme";
 import { fileDay } from "../common/texts";
+import { routes } from "../common/routes";
 
 // The language not chosen stays readable on the tinted ground a tap or a dialog leaves behind.
 const LANG_BUTTON = { px: 1.5, color: INK_SOFT, "&.Mui-selected": { color: INK } } as const;
@@ -313,7 +313,7 @@ export function MoreScreen() {
             }
           />
         </ListRow>
-        <OwnerTiles />
+        <routes.OwnerTiles />
         <ListRow data-key="more-pin" onClick={() => reportFailure(nav, pinSettings(nav, state, mounted))}>
           <ListItemIcon>{state.hasPin ? <LockIcon /> : <UnlockIcon />}</ListItemIcon>
           <ListItemText
