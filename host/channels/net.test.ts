@@ -48,6 +48,9 @@ afterAll(async () => {
 
 const call = (method: string, args: unknown) => t.transport.call("pruvex/net", method, args);
 const limits = { connectMs: 2000, readMs: 3000 };
+// A 40 MiB answer is read and cut into parts within the body's limit; on a busy machine that takes
+// longer than a small answer's few milliseconds, and the limit is not what those cases check.
+const bigLimits = { connectMs: 2000, readMs: 30_000 };
 
 describe("pruvex/net", () => {
   it("takes a list answer past the ordinary cap in parts, read once each; every other answer keeps the cap", async () => {
@@ -56,7 +59,7 @@ describe("pruvex/net", () => {
       method: "GET",
       headers: {},
       list: true,
-      ...limits,
+      ...bigLimits,
     })) as {
       status: number;
       body: string;
@@ -79,7 +82,7 @@ describe("pruvex/net", () => {
       { url: base + "/list", list: false },
       { url: base + "/big", list: true },
     ]) {
-      await expect(call("fetch", { method: "GET", headers: {}, ...limits, ...args })).rejects.toMatchObject({
+      await expect(call("fetch", { method: "GET", headers: {}, ...bigLimits, ...args })).rejects.toMatchObject({
         code: "unreadable",
       });
     }
