@@ -37,7 +37,18 @@ function layers(floors) {
 // The screens' areas. Each imports ui/common (and ui/print) and the floors below ui, never another
 // area: a screen of another area is opened through the routes table (ui/common/routes.ts). The frame
 // sits on top and may import every area; ui/print sits on common; common imports no area.
-const UI_AREAS = ["bill", "docs", "money", "home", "lists", "settings", "purchases", "reports", "owner"];
+const UI_AREAS = [
+  "bill",
+  "docs",
+  "money",
+  "home",
+  "lists",
+  "settings",
+  "purchases",
+  "reports",
+  "owner",
+  "voice",
+];
 function uiFolders() {
   const sibling = (names) => `^\\.\\./(${names.join("|")})(/|$)`;
   return [
@@ -63,7 +74,7 @@ function uiFolders() {
 
 // The state's folders, lowest first: each imports only from the ones before it, and none imports
 // the screens or printing.
-const STATE_FLOORS = ["core", "sales", "docs", "money", "purchases", "reports", "owner", "link"];
+const STATE_FLOORS = ["core", "sales", "docs", "money", "purchases", "reports", "owner", "link", "voice"];
 function stateFolders() {
   return STATE_FLOORS.map((dir, i) => {
     const above = STATE_FLOORS.slice(i + 1);

@@ -56,3 +56,5 @@ import "./purchases/purchases";
 import "./purchases/bill_reading";
 import "./purchases/counter_purchases";
 import "./owner/owner_docs";
+import "./voice/zadaz";
+import "./voice/zadaz_bill";

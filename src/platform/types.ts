@@ -205,6 +205,24 @@ export interface ChannelMap {
   push: PushMethods;
   "pruvex/camera": CameraMethods;
   "pruvex/docscan": DocscanMethods;
+  "pruvex/voice": VoiceMethods;
+}
+
+/** The phone's recogniser, recorder and speech. Failures of "listen" and "record" carry a code. */
+export interface VoiceMethods {
+  /** The recogniser's state for a language: "ready", "download", "unknown" or another word. */
+  status: { args: { lang: string }; result: string };
+  download: { args: { lang: string }; result: boolean };
+  /** What was heard; "partial" calls arrive meanwhile. */
+  listen: { args: { lang: string; online: boolean }; result: string };
+  stop: { args: Record<string, never>; result: null };
+  cancel: { args: Record<string, never>; result: null };
+  /** The recording, as a data URL of its audio. */
+  record: { args: { quietMs: number }; result: string };
+  stopRecord: { args: Record<string, never>; result: null };
+  /** True when the speech started; "spoken" follows when it has been said. */
+  speak: { args: { text: string; lang: string }; result: boolean };
+  quiet: { args: Record<string, never>; result: null };
 }
 
 export interface CameraMethods {
@@ -244,6 +262,8 @@ export interface HostCalls {
   "pruvex/inbound": { shared: string };
   /** A push message's data, and a refreshed token. */
   push: { message: { data: Record<string, string> }; token: { token: string } };
+  /** A partial text of the listen under way, and the end of a speech. */
+  "pruvex/voice": { partial: { text: string }; spoken: Record<string, never>; ready: Record<string, never> };
 }
 
 /** Wire messages over the WebSocket. */

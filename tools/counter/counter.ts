@@ -33,6 +33,7 @@ import { docsAnswer } from "./docs_answers";
 import { BillDesk } from "./bill_desk";
 import { homeAnswer } from "./home_answers";
 import { PurchaseDesk } from "./purchase_desk";
+import { zadazAnswer } from "./zadaz_answers";
 
 type Obj = Record<string, any>;
 
@@ -723,6 +724,8 @@ export class StandInCounter {
         return this.desk.editBill(body, year);
       case "numbersFree":
         return json(200, { ok: true, taken: [], series: [], seriesDefault: "" });
+      case "zadaz":
+        return json(200, zadazAnswer(body, this.book(body.companyId, year), this.now()));
       default: {
         const bought = this.purchases.answer(kind, body, year);
         if (bought) return bought;
