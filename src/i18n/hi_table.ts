@@ -11,6 +11,7 @@ import { HI_ROWS_OWNER } from "./hi_rows_owner";
 import { HI_ROWS_PRINT } from "./hi_rows_print";
 import { HI_ROWS_PURCHASES } from "./hi_rows_purchases";
 import { HI_ROWS_REPORTS } from "./hi_rows_reports";
+import { HI_ROWS_VOICE } from "./hi_rows_voice";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -30,6 +31,7 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_PURCHASES, // purchases: own use, the line sheet, reading a supplier's bill
   ...HI_ROWS_HOME, // home tab and the lists
   ...HI_ROWS_HOST, // device host: printer sentences
+  ...HI_ROWS_VOICE, // the assistant: its chat screen and mic
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

@@ -8,3 +8,4 @@ import "../owner";
 import "../reports";
 import "../lists";
 import "../settings";
+import "../voice";

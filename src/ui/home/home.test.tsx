@@ -67,6 +67,7 @@ describe("the home tiles", () => {
       "home-insights",
       "home-reports",
       "home-parties",
+      "home-zadaz",
       "home-targets",
       "home-shops-today",
       "home-day",

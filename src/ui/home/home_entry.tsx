@@ -16,7 +16,7 @@ import { lineIcon } from "../common/icons/line_icon";
 import { useNav, type Navigator } from "../common/navigator";
 import { askForHelp, HomeBanners, HomeContent, PeriodCard } from "./home_swipe";
 import { PageBar } from "../common/page";
-import { PeopleIcon, SwapIcon, WalletIcon } from "../common/icons/money_icons";
+import { ChatIcon, PeopleIcon, SwapIcon, WalletIcon } from "../common/icons/money_icons";
 import { withDot } from "../common/mode_strip";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, BRAND, GREEN, INK_SOFT } from "../common/theme";
@@ -245,6 +245,14 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
     icon: <PeopleIcon />,
     onTap: () => void nav.push(<routes.PartiesScreen />),
   });
+  if (state.pairing)
+    tiles.push({
+      key: "home-zadaz",
+      label: "VI Vivez",
+      tone: "report",
+      icon: <ChatIcon />,
+      onTap: () => void nav.push(<routes.ZadazScreen />),
+    });
   if (state.ownerMode || state.repsOn)
     tiles.push({
       key: "home-targets",

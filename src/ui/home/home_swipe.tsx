@@ -11,6 +11,7 @@ import { tr } from "../../i18n/i18n";
 import { ExpandIcon } from "../common/icons/bill_icons";
 import { openWhatsApp, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
+import { routes } from "../common/routes";
 import { useTextScaler } from "../common/text_size";
 import { BORDER_SOFT, BRAND, INK_SOFT } from "../common/theme";
 
@@ -124,7 +125,8 @@ async function shareText(text: string): Promise<void> {
 }
 
 function act(nav: Navigator, state: AppState, action: unknown): void {
-  if (action === "zadaz" || action === "settings") state.openTab(4);
+  if (action === "zadaz" && state.pairing) void nav.push(<routes.ZadazScreen />);
+  else if (action === "zadaz" || action === "settings") state.openTab(4);
   else if (action === "share") void shareText(HomeContent.now.shareText);
   else if (action === "help") void askForHelp(nav);
 }

@@ -6,6 +6,7 @@ import { receiveFromAnyone, showExpenseSheet, showMoneySheet } from "./money_for
 import { showCashBankSheet } from "./cash_bank_form";
 import { PartiesScreen } from "./parties_screen";
 import { PartyScreen } from "./party_screen";
+import { newPartySheet } from "./new_party";
 
 declare module "../common/routes" {
   interface Routes {
@@ -16,6 +17,7 @@ declare module "../common/routes" {
     showCashBankSheet: typeof showCashBankSheet;
     PartiesScreen: typeof PartiesScreen;
     PartyScreen: typeof PartyScreen;
+    newPartySheet: typeof newPartySheet;
   }
 }
 
@@ -27,4 +29,5 @@ provideRoutes({
   showCashBankSheet,
   PartiesScreen,
   PartyScreen,
+  newPartySheet,
 });
