@@ -13,6 +13,7 @@ import { installShare } from "./channels/share";
 import { installLocks } from "./channels/locks";
 import { installPush } from "./channels/push";
 import { installDocscan } from "./channels/docscan";
+import { installVoice } from "./channels/voice";
 
 export const APP_VERSION = "0.1.0";
 
@@ -49,5 +50,6 @@ export function createDeviceHost(
   installLocks(host);
   installPush(host);
   installDocscan(host);
+  installVoice(host);
   return host;
 }

@@ -4,6 +4,7 @@ import { inboxOf } from "./channels/basic";
 import { startServer, type HostServer } from "./server";
 import { watchInbox } from "./share";
 import { pushCommand } from "./channels/push";
+import { voiceCommand } from "./channels/voice";
 import readline from "node:readline";
 
 export interface RunOptions {
@@ -38,9 +39,12 @@ export async function runHost(opts: RunOptions): Promise<HostServer> {
   // A person at the terminal plays the push service: "ring" or "sync" reaches the page.
   const lines = process.stdin.isTTY ? readline.createInterface({ input: process.stdin }) : null;
   lines?.on("line", (line) => {
-    const said = pushCommand(host, line);
+    const said = pushCommand(host, line) ?? voiceCommand(host, line);
     if (said) console.log(said);
-    else if (line.trim() !== "") console.log('Type "ring" or "sync" to send the page a push message.');
+    else if (line.trim() !== "")
+      console.log(
+        'Type "ring" or "sync" to send the page a push message, "hear <words>" to speak to the open mic.',
+      );
   });
 
   let stopping = false;
