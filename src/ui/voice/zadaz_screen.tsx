@@ -313,7 +313,12 @@ export function ZadazScreen() {
                   ? "Stop keep listening"
                   : 'Keep listening - the mic opens again after each answer. Say "bas" to stop.',
               )}
-              sx={{ ...barBtn, color: "inherit", bgcolor: listenOn ? "rgba(255,255,255,0.25)" : undefined }}
+              sx={{
+                ...barBtn,
+                color: "inherit",
+                bgcolor: listenOn ? "#E0E7FF" : undefined,
+                "&:hover": { bgcolor: listenOn ? "#E0E7FF" : undefined },
+              }}
               onClick={() => {
                 const on = !listenOn;
                 if (!on) mic.keepRun = false;
@@ -328,7 +333,12 @@ export function ZadazScreen() {
               aria-pressed={speakOn}
               aria-label={tr(speakOn ? "Stop reading answers aloud" : "Read answers aloud")}
               title={tr(speakOn ? "Stop reading answers aloud" : "Read answers aloud")}
-              sx={{ ...barBtn, color: "inherit", bgcolor: speakOn ? "rgba(255,255,255,0.25)" : undefined }}
+              sx={{
+                ...barBtn,
+                color: "inherit",
+                bgcolor: speakOn ? "#E0E7FF" : undefined,
+                "&:hover": { bgcolor: speakOn ? "#E0E7FF" : undefined },
+              }}
               onClick={() => void state.setZadazSpeak(!speakOn)}
             >
               {speakOn ? <SpeakerIcon /> : <MutedIcon />}
