@@ -219,6 +219,7 @@ describe("trade sections of a bill", () => {
       const snack = page.locator(".MuiSnackbar-root");
       await expect.poll(() => snack.textContent()).toMatch(/^The old gold comes to ₹3,40,000\.00 against an invoice of ₹[\d,]+\.00\. Check the weight/);
       expect(await key(page, "view-total").count()).toBe(0);
+      await snack.waitFor({ state: "hidden" });
 
       await key(page, "bill-oldgold").click();
       await key(page, "og-grossWt-0").fill("2");
@@ -230,6 +231,7 @@ describe("trade sections of a bill", () => {
       await checkAndShoot(page, "old gold sheet", "old-gold-en.png");
       await key(page, "og-done").click();
       await key(page, "og-sheet").waitFor({ state: "detached" });
+      await checkAndShoot(page, "bill screen with old gold", "bill-oldgold-en.png");
       shown.topay = (await key(page, "bill-topay").textContent())!;
       shown.billTotal = (await key(page, "bill-total").textContent())!;
 
