@@ -71,7 +71,9 @@ async function sharedPdfText(page: Page, home: string): Promise<string> {
   const before = pdfs().length;
   await key(page, "view-whatsapp").click();
   await expect.poll(() => pdfs().length).toBe(before + 1);
-  return execFileSync("pdftotext", ["-layout", path.join(outbox, pdfs().sort().at(-1)!), "-"], { encoding: "utf8" });
+  return execFileSync("pdftotext", ["-layout", path.join(outbox, pdfs().sort().at(-1)!), "-"], {
+    encoding: "utf8",
+  });
 }
 
 /** The roll print's preview text of the bill on view. */
@@ -110,7 +112,11 @@ describe("trade sections of a bill", () => {
         opticalKind: "contact",
       });
     });
-    const power = { r: { sph: "-1.25", cyl: "-0.50", axis: "90" }, l: { sph: "-1.00", add: "+2.00" }, who: "SON" };
+    const power = {
+      r: { sph: "-1.25", cyl: "-0.50", axis: "90" },
+      l: { sph: "-1.00", add: "+2.00" },
+      who: "SON",
+    };
     const printed = engine.linePowerText({ power });
     await withHost(browser, { home }, async (_host, page) => {
       await key(page, "shell").waitFor();
@@ -179,7 +185,7 @@ describe("trade sections of a bill", () => {
     const GROSS = "Enter the gross weight - that is what this line prices from.";
     const STONE = "The stone weight cannot be more than the gross weight.";
     const RATE = "Enter the metal rate - or set today's rate on the counter.";
-    let shown: Record<string, string> = {};
+    const shown: Record<string, string> = {};
     await withHost(browser, { home }, async (_host, page) => {
       await key(page, "shell").waitFor();
       await tapTile(page, "GOLD RING");
@@ -217,16 +223,18 @@ describe("trade sections of a bill", () => {
       await key(page, "og-sheet").waitFor({ state: "detached" });
       await key(page, "bill-save").click();
       const snack = page.locator(".MuiSnackbar-root");
-      await expect.poll(() => snack.textContent()).toMatch(/^The old gold comes to ₹3,40,000\.00 against an invoice of ₹[\d,]+\.00\. Check the weight/);
+      await expect
+        .poll(() => snack.textContent())
+        .toMatch(/^The old gold comes to ₹3,40,000\.00 against an invoice of ₹[\d,]+\.00\. Check the weight/);
       expect(await key(page, "view-total").count()).toBe(0);
       await snack.waitFor({ state: "hidden" });
 
       await key(page, "bill-oldgold").click();
       await key(page, "og-grossWt-0").fill("2");
       await key(page, "og-touchPct-0").fill("91.6");
-      await expect.poll(() => key(page, "og-result-0").textContent()).toBe(
-        `Net 1.832 g · value ${engine.fmtMoney(12457.6)}`,
-      );
+      await expect
+        .poll(() => key(page, "og-result-0").textContent())
+        .toBe(`Net 1.832 g · value ${engine.fmtMoney(12457.6)}`);
       shown.summary = (await key(page, "og-summary").textContent())!;
       await checkAndShoot(page, "old gold sheet", "old-gold-en.png");
       await key(page, "og-done").click();
@@ -302,7 +310,9 @@ describe("trade sections of a bill", () => {
     expect(shown.viewOldGold).toBe(`− ${m(t.oldGold)}`);
     const bare = (n: unknown) => m(n).replace("₹", "");
     expect(shown.pdf).toContain(engine.jewelLineNote(line));
-    expect(shown.pdf).toMatch(new RegExp(`Less: Old Gold / Exchange − ${bare(t.oldGold).replace(/\./g, "\\.")}`));
+    expect(shown.pdf).toMatch(
+      new RegExp(`Less: Old Gold / Exchange − ${bare(t.oldGold).replace(/\./g, "\\.")}`),
+    );
     expect(shown.pdf).toContain("Old gold received:");
     expect(shown.pdf).toContain(bare(payable));
     expect(shown.roll).toContain(onRoll(engine.jewelLineNote(line)));

@@ -75,7 +75,10 @@ export function PowerSection({
                 size="small"
                 value={b.pw[`${eye}.${f}`] ?? ""}
                 onValue={(t) => onBoxes({ ...b, pw: { ...b.pw, [`${eye}.${f}`]: t } })}
-                inputProps={{ style: { textAlign: "center" }, "aria-label": `${eye.toUpperCase()} ${f.toUpperCase()}` }}
+                inputProps={{
+                  style: { textAlign: "center" },
+                  "aria-label": `${eye.toUpperCase()} ${f.toUpperCase()}`,
+                }}
                 sx={{ flex: 1, minWidth: 0, "& .MuiInputBase-root": { minHeight: 48 } }}
               />
             ))}

@@ -13,10 +13,40 @@ afterEach(() => {
   books = null;
 });
 
-const SPECS = { id: "specs", name: "Single Vision Lens", unit: "PAIR", salePrice: 1200, gstRate: 12, opticalKind: "spectacle" };
-const CONTACT = { id: "cl", name: "Monthly Lens", unit: "BOX", salePrice: 900, gstRate: 12, opticalKind: "contact" };
-const FRAME = { id: "frame", name: "Metal Frame", unit: "NOS", salePrice: 1500, gstRate: 12, opticalKind: "frame" };
-const RING = { id: "ring", name: "Gold Ring", unit: "NOS", netWeight: 4, purity: "22K", makingMode: "gm", makingCharge: 500, gstRate: 3 };
+const SPECS = {
+  id: "specs",
+  name: "Single Vision Lens",
+  unit: "PAIR",
+  salePrice: 1200,
+  gstRate: 12,
+  opticalKind: "spectacle",
+};
+const CONTACT = {
+  id: "cl",
+  name: "Monthly Lens",
+  unit: "BOX",
+  salePrice: 900,
+  gstRate: 12,
+  opticalKind: "contact",
+};
+const FRAME = {
+  id: "frame",
+  name: "Metal Frame",
+  unit: "NOS",
+  salePrice: 1500,
+  gstRate: 12,
+  opticalKind: "frame",
+};
+const RING = {
+  id: "ring",
+  name: "Gold Ring",
+  unit: "NOS",
+  netWeight: 4,
+  purity: "22K",
+  makingMode: "gm",
+  makingCharge: 500,
+  gstRate: 3,
+};
 
 const type = (k: string, value: string) => fireEvent.change(byKey(k), { target: { value } });
 
@@ -145,7 +175,10 @@ describe("the jewellery boxes", () => {
   });
 
   it("send the pricing numbers and the HUID without blanks, in capitals", () => {
-    const got = jewelFromBoxes(boxes({ huid: " ab 12\tcd ", makingRate: "1,200", wastagePct: "8" }, "flat"), "22K");
+    const got = jewelFromBoxes(
+      boxes({ huid: " ab 12\tcd ", makingRate: "1,200", wastagePct: "8" }, "flat"),
+      "22K",
+    );
     expect(got).toEqual({
       inputs: {
         purity: "22K",
@@ -209,7 +242,15 @@ describe("the jewellery boxes", () => {
     await open;
     const want = s.engine.applyJewelLine({
       ...line.toJson(),
-      ...{ grossWt: 10, stoneWt: 0.5, metalRate: 6100, makingMode: "pct", makingRate: 12, hallmarkCharge: 45, huid: "AB12CD" },
+      ...{
+        grossWt: 10,
+        stoneWt: 0.5,
+        metalRate: 6100,
+        makingMode: "pct",
+        makingRate: 12,
+        hallmarkCharge: 45,
+        huid: "AB12CD",
+      },
     });
     expect(line.rate).toBe(want.rate);
     expect(line.rate).toBeGreaterThan(9.5 * 6100);

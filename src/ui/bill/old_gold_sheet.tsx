@@ -60,10 +60,7 @@ function RowCard({
   const [valued] = state.engine.oldGoldRows([row]);
   const e = state.engine;
   return (
-    <Box
-      data-key={`og-row-${index}`}
-      sx={{ border: "1px solid #E2E8F0", borderRadius: 2, p: 1.5 }}
-    >
+    <Box data-key={`og-row-${index}`} sx={{ border: "1px solid #E2E8F0", borderRadius: 2, p: 1.5 }}>
       <Stack direction="row" spacing={1} alignItems="center">
         <Select
           fullWidth
@@ -76,7 +73,14 @@ function RowCard({
             row.purity = String(ev.target.value);
             state.touchDraft();
           }}
-          sx={{ "& .MuiSelect-select": { minHeight: "48px !important", display: "flex", alignItems: "center", py: 0 } }}
+          sx={{
+            "& .MuiSelect-select": {
+              minHeight: "48px !important",
+              display: "flex",
+              alignItems: "center",
+              py: 0,
+            },
+          }}
         >
           {purities.map(([k, label]) => (
             <MenuItem key={k} value={k} data-key={`og-purity-${index}-${k}`} sx={{ minHeight: 48 }}>
@@ -114,7 +118,10 @@ function RowCard({
       </Stack>
       <Typography data-key={`og-result-${index}`} sx={{ mt: 1, fontSize: 13, color: INK_SOFT }}>
         {valued
-          ? trf("Net {net} g · value {amt}", { net: fmtQty(num(valued.netWt)), amt: e.fmtMoney(num(valued.amount)) })
+          ? trf("Net {net} g · value {amt}", {
+              net: fmtQty(num(valued.netWt)),
+              amt: e.fmtMoney(num(valued.amount)),
+            })
           : tr("Enter the gross weight.")}
       </Typography>
     </Box>
@@ -173,7 +180,10 @@ function OldGoldSheet({ draft, close }: { draft: BillDraft; close: () => void })
           </Button>
         )}
         {t !== null && (
-          <Box data-key="og-summary" sx={{ bgcolor: "#FEF3C7", color: AMBER, borderRadius: 2, p: 1.5, fontWeight: 600 }}>
+          <Box
+            data-key="og-summary"
+            sx={{ bgcolor: "#FEF3C7", color: AMBER, borderRadius: 2, p: 1.5, fontWeight: 600 }}
+          >
             {trf("Bill {bill} − old gold {og} = to pay {pay}", {
               bill: e.fmtMoney(num(t.rounded)),
               og: e.fmtMoney(num(t.oldGold)),
