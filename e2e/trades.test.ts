@@ -70,7 +70,9 @@ async function sharedPdfText(page: Page, home: string): Promise<string> {
   const pdfs = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).filter((f) => f.endsWith(".pdf")) : []);
   const before = pdfs().length;
   await key(page, "view-whatsapp").click();
-  await expect.poll(() => pdfs().length).toBe(before + 1);
+  // The button is busy until the host has filed the PDF; the file is there once it is free again.
+  await page.locator('[data-key="view-whatsapp"]:not([data-busy])').waitFor();
+  expect(pdfs().length).toBe(before + 1);
   return execFileSync("pdftotext", ["-layout", path.join(outbox, pdfs().sort().at(-1)!), "-"], {
     encoding: "utf8",
   });
