@@ -47,4 +47,7 @@ export const HI_ROWS_BILL: ReadonlyArray<readonly [string, string]> = [
     "फ़ोटो इस फ़ोन पर नहीं रखी जा सकी। दुकान का काउंटर पास हो तब इसे फिर भेजें।",
   ],
   ["Prescriptions cannot be sent from this version yet.", "इस वर्ज़न से अभी पर्ची नहीं भेजी जा सकती।"],
+  // The old gold sheet's rows.
+  ["Touch %", "टच %"],
+  ["Purity", "शुद्धता"],
 ];

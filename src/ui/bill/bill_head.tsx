@@ -16,6 +16,7 @@ import {
   type ButtonBaseProps,
 } from "@mui/material";
 import { useState, type ReactNode } from "react";
+import { showOldGoldSheet } from "./old_gold_sheet";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
@@ -363,8 +364,9 @@ const chipSx = {
 function PillButton({
   dataKey,
   children,
+  look,
   ...rest
-}: { dataKey: string; children: ReactNode } & Omit<ButtonBaseProps, "children">) {
+}: { dataKey: string; children: ReactNode; look?: object } & Omit<ButtonBaseProps, "children">) {
   // The rest carries what a tooltip around it hands down (its ref, hover and description).
   return (
     <ButtonBase
@@ -378,7 +380,7 @@ function PillButton({
         font: "inherit",
       }}
     >
-      <Box component="span" sx={{ ...chipSx, color: BRAND, border: `1px solid ${BRAND}` }}>
+      <Box component="span" sx={{ ...chipSx, color: BRAND, border: `1px solid ${BRAND}`, ...look }}>
         {children}
       </Box>
     </ButtonBase>
@@ -453,18 +455,14 @@ export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: n
   }
   if ((state.takesOldGold || d.oldGold.length > 0) && !d.isOrder && !d.isQuote) {
     out.push(
-      <Box
+      <PillButton
         key="g"
-        data-key="bill-oldgold"
-        sx={{
-          ...chipSx,
-          border: `1px solid ${AMBER}`,
-          color: AMBER,
-          bgcolor: oldGold > 0 ? "#FEF3C7" : undefined,
-        }}
+        dataKey="bill-oldgold"
+        look={{ border: `1px solid ${AMBER}`, color: AMBER, bgcolor: oldGold > 0 ? "#FEF3C7" : undefined }}
+        onClick={() => void showOldGoldSheet(nav, state)}
       >
         {oldGold > 0 ? trf("Old gold −{og}", { og: state.engine.fmtMoney(oldGold) }) : tr("Old gold")}
-      </Box>,
+      </PillButton>,
     );
   }
   return <>{out}</>;

@@ -12,6 +12,8 @@ import { fmtQty, fmtRate, parseNum, upper } from "../../text/format";
 import { type Navigator, useNav } from "../common/navigator";
 import { applyLot, checkLot, LotSection, type LotBoxes, lotBoxesOf } from "./line_lot";
 import { NumberField } from "../common/number_field";
+import { JewelSection, jewelBoxesOf, jewelFromBoxes, type JewelBoxes } from "./line_jewel";
+import { PowerSection, powerBoxesOf, powerFromBoxes } from "./line_power";
 import { GstRateChips } from "../common/pieces";
 import { SheetBody } from "../common/sheets";
 import { AMBER, RED } from "../common/theme";
@@ -104,6 +106,8 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
   const [b, setB] = useState<LineBoxes>(() => boxesOf(line));
   const [error, setError] = useState<string | null>(null);
   const [lot, setLot] = useState<LotBoxes>(() => lotBoxesOf(state, line));
+  const [pw, setPw] = useState(() => powerBoxesOf(line.power));
+  const [jw, setJw] = useState<JewelBoxes | null>(() => (line.jewel ? jewelBoxesOf(line.jewel) : null));
   const set = (patch: Partial<LineBoxes>) => setB((old) => ({ ...old, ...patch }));
   const item = line.itemId ? state.itemById(line.itemId) : null;
   const kind = item && state.company ? state._lotKind(item) : "";
@@ -112,6 +116,8 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
   const units = item && !jewel && !charge ? state.engine.unitsOf(item) : [];
   const freeOn = state.company !== null && state.engine.feat(state.company, "freeQty");
   const warn = shelfWarning(state, line, b.qty);
+  const power = item !== null && state.company !== null && state.engine.takesPower(item, state.company);
+  const purity = typeof line.jewel?.purity === "string" ? line.jewel.purity : "";
 
   const chooseUnit = (u: string) => {
     if (!item) return;
@@ -128,13 +134,20 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
       setError(tr(problem));
       return;
     }
+    const weighed = jw !== null ? jewelFromBoxes(jw, purity) : null;
+    if (weighed !== null && "error" in weighed) {
+      setError(tr(weighed.error));
+      return;
+    }
     const lotCheck = kind !== "" ? checkLot(state, item, kind, lot) : { exp: "" };
     if ("error" in lotCheck) {
       setError(lotCheck.error);
       return;
     }
+    line.power = powerFromBoxes(pw);
     applyBoxes(state, line, b, kind);
     if (kind !== "") applyLot(line, lot, lotCheck.exp);
+    if (weighed !== null) line.weigh(state.engine, weighed.inputs);
     close();
   };
 
@@ -196,6 +209,7 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
           helperText={jewel ? tr("Priced from the weight") : undefined}
           disabled={jewel}
         />
+        {jw !== null && <JewelSection purity={purity} b={jw} onBoxes={setJw} />}
         {!charge && (
           <NumberField
             dataKey="line-disc"
@@ -227,6 +241,7 @@ function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () =
         {kind !== "" && item && (
           <LotSection state={state} nav={nav} item={item} kind={kind} b={lot} onBoxes={setLot} />
         )}
+        {power && <PowerSection contact={item?.opticalKind === "contact"} b={pw} onBoxes={setPw} />}
         {state.chargesTax && (
           <Box>
             <Typography sx={{ mb: 1 }}>{tr("GST")}</Typography>
