@@ -56,12 +56,9 @@ export const HI_ROWS_LINK: ReadonlyArray<readonly [string, string]> = [
     "The counter would not take {n} of this phone's entries: {why}. Ask at the counter.",
     "काउंटर ने इस फ़ोन की {n} एंट्री नहीं लीं: {why}। काउंटर पर पूछें।",
   ],
-  // Shops and companies: taking off a shop with entries the counter never got.
-  ["Take off anyway", "फिर भी हटाएँ"],
-  ["Forget entries that never reached the counter?", "जो एंट्री काउंटर तक कभी नहीं पहुँचीं, उन्हें भुला दें?"],
+  // Shops and companies: a take-off refused while entries wait for the counter.
   [
-    "They are only on this phone. Taken off now, they are gone for good - the shop counter never got them.",
-    "वे सिर्फ़ इसी फ़ोन पर हैं। अभी हटाईं तो हमेशा के लिए चली जाएँगी - दुकान के काउंटर को वे कभी नहीं मिलीं।",
+    "What waits has to reach the counter first: sync at that shop, or export the books from Settings first.",
+    "जो इंतज़ार में है, उसे पहले काउंटर तक पहुँचना है: उस दुकान पर सिंक करें, या पहले सेटिंग्स से बही-खाते एक्सपोर्ट करें।",
   ],
-  ["Forget them", "उन्हें भुला दें"],
 ];

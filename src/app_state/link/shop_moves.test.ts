@@ -72,10 +72,11 @@ describe("taking a company off", () => {
         "RAM WHOLESALE: 2 waiting\nThe counter would not take 1 of them: damaged on the way",
     );
     expect(ids()).toEqual(["c1", "c2", "c3"]);
-    // Asked twice on the screen, the user may forget them knowingly.
-    expect(await phone.state.removeCompany("c2", { dropWaiting: true })).toBeNull();
-    expect(ids()).toEqual(["c1", "c3"]);
-    expect(await phone.store.all("sales", "c2")).toEqual([]);
+    // No option lets a caller forget what the counter never got.
+    const take = phone.state.removeCompany as (id: string, opts: unknown) => Promise<string | null>;
+    expect(await take.call(phone.state, "c2", { dropWaiting: true })).toMatch(/^2 entries for this company/);
+    expect(ids()).toEqual(["c1", "c2", "c3"]);
+    expect((await phone.store.all("sales", "c2")).map((b) => b.id).sort()).toEqual(["b1", "b2"]);
   });
 
   it("switches away from the open company first, and keeps its shop while a company of it is left", async () => {
@@ -100,7 +101,11 @@ describe("taking a shop off", () => {
       "3 entries for RAM have not reached its counter yet. Sync at that shop first.\n\n" +
         "RAM STORES: 1 waiting\n\nRAM WHOLESALE: 2 waiting",
     );
+    const take = phone.state.removeShop as (id: string, opts: unknown) => Promise<string | null>;
+    expect(await take.call(phone.state, "s1", { dropWaiting: true })).toBe(said);
     expect(ids()).toEqual(["c1", "c2", "c3"]);
+    expect(Object.keys(phone.state.shops).sort()).toEqual(["s1", "s2"]);
+    expect((await phone.store.all("sales", "c2")).length).toBe(2);
   });
 
   it("takes every company of it off and opens another shop's company", async () => {

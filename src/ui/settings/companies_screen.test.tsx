@@ -67,7 +67,7 @@ describe("the shops and companies screen", () => {
     expect(text("shop-add")).toBe("Add a shop");
   });
 
-  it("refuses a take-off while entries wait, and forgets them only when asked twice", async () => {
+  it("refuses a take-off while entries wait, says what to do, and offers no way to forget them", async () => {
     phone = await twoShops();
     await phone.store.put("sales", "c2", { id: "b1", invoiceNo: "MOB2/1", grand: 10, createdAt: 1 });
     renderScreen(phone.state, <CompaniesScreen />);
@@ -78,12 +78,15 @@ describe("the shops and companies screen", () => {
     expect(text("co-said-dialog")).toContain("Not taken off yet");
     expect(text("co-said-dialog")).toContain("RAM WHOLESALE: 1 waiting");
     expect(text("co-said")).toContain("1 entries for this company have not reached the shop counter yet.");
-    fireEvent.click(byKey("co-forget"));
-    await waitFor(() => expect(hasKey("co-forget-yes")).toBe(true));
+    expect(text("co-said-todo")).toBe(
+      "What waits has to reach the counter first: sync at that shop, or export the books from Settings first.",
+    );
+    expect(hasKey("co-forget")).toBe(false);
+    expect(byKey("co-said-dialog").querySelectorAll("button")).toHaveLength(1);
+    fireEvent.click(byKey("co-said-ok"));
+    await waitFor(() => expect(hasKey("co-said-dialog")).toBe(false));
     expect(phone.state.companies.map((c) => c.id)).toContain("c2");
-    fireEvent.click(byKey("co-forget-yes"));
-    await waitFor(() => expect(hasKey("co-c2")).toBe(false));
-    expect(await phone.store.all("sales", "c2")).toEqual([]);
+    expect(await phone.store.all("sales", "c2")).toHaveLength(1);
   });
 
   it("says in a dialog that the counter was found nowhere, with its old address", async () => {
