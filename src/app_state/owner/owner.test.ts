@@ -3,6 +3,7 @@
 import type { Rec } from "../../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CO, moneyPhone, type Paired } from "../../testing/money_test_kit";
+import type { CounterClient } from "../../wire/counter_client";
 import { AWAY_DAYS_MS, DAY_MS, hexOf, pbkdf2Sha256 } from "./owner";
 
 let p: Paired;
@@ -202,6 +203,60 @@ describe("the role check and owner mode", () => {
     counterAnswers({ role: { ok: true, owner: false } });
     await s.refreshRole();
     expect([s.ownerMode, await kv("ownerAway:")]).toEqual([false, ""]);
+  });
+});
+
+/** A client whose role answer is held until released; every other question goes to the counter. */
+function heldRole(answer: Rec) {
+  let release!: () => void;
+  let sent!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const out = new Promise<void>((r) => (sent = r));
+  const real = p.phone.state._counter();
+  const client = {
+    ask: async (q: Rec) => {
+      if (q.kind !== "role") return real.ask(q as never);
+      sent();
+      await gate;
+      return answer;
+    },
+  } as unknown as CounterClient;
+  return { client, out, release };
+}
+
+describe("a role answer that left before the owner's own change", () => {
+  it("after Leave owner mode does not turn it back on; the next check settles it", async () => {
+    await openedAtShop();
+    const s = p.phone.state;
+    const held = heldRole({ ok: true, owner: true, name: "RAVI" });
+    const run = s.refreshRole(held.client);
+    await held.out;
+    counterAnswers({ ownerLock: { ok: true }, role: { ok: true, owner: false } });
+    await s.closeOwnerMode();
+    held.release();
+    await run;
+    expect([s.ownerMode, await kv("owner:")]).toEqual([false, "0"]);
+    await s.refreshRole();
+    expect(s.ownerMode).toBe(false);
+  });
+
+  it("after an opening does not end it nor drop its away record", async () => {
+    await openedAtShop();
+    const s = p.phone.state;
+    counterAnswers({ ownerLock: { ok: true } });
+    await s.closeOwnerMode();
+    await vi.waitFor(async () => expect(await kv("ownerLockPending:")).toBe("0"));
+    const held = heldRole({ ok: true, owner: false });
+    const run = s.refreshRole(held.client);
+    await held.out;
+    counterAnswers({ ownerUnlock: { ok: true, name: "RAVI", resume: RESUME } });
+    expect(await s.openOwnerMode("1234")).toBeNull();
+    const kept = await kv("ownerAway:");
+    held.release();
+    await run;
+    expect([s.ownerMode, await kv("owner:")]).toEqual([true, "1"]);
+    expect(await kv("ownerAway:")).toBe(kept);
+    expect(kept).not.toBe("");
   });
 });
 

@@ -243,6 +243,7 @@ AppState.prototype.closeOwnerMode = async function (this: AppState): Promise<voi
 
 AppState.prototype._setOwner = async function (this: AppState, on: boolean, name: string): Promise<void> {
   const id = this.companyId;
+  this.ownerChanges += 1;
   this.ownerMode = on;
   this.ownerName = name;
   if (!on) {
