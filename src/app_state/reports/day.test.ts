@@ -45,10 +45,12 @@ describe("a day's own figures", () => {
   });
   afterAll(() => books.dispose());
 
-  it("counts what the customer paid, and hands over cash bills and cash received less cash paid out", () => {
+  it("bills at their totals, and hands over cash paid on bills and cash received less cash paid out", () => {
     const day = new DaySummary(books.state, D);
-    expect([day.cashSales, day.upiCardSales, day.creditSales, day.returned]).toEqual([650, 200, 300, 80]);
-    expect(day.billed).toBe(1150);
+    expect([day.cashSales, day.upiCardSales, day.creditSales, day.returned]).toEqual([1050, 200, 300, 80]);
+    expect(day.billed).toBe(1550);
+    // The 400 of old gold is no cash: 600 and 50 were paid in cash.
+    expect([day.cashPaid, day.oldGold]).toEqual([650, 400]);
     expect([...day.byMode]).toEqual([
       ["Cash", 100],
       ["cash", 70],
@@ -60,9 +62,43 @@ describe("a day's own figures", () => {
       ["Paid to Mehta Supplies", 25],
       ["", 10],
     ]);
-    // 650 + 100 received in "Cash" less the 40 and 25 paid out in cash; "cash" in lower case is another mode.
+    // 650 paid + 100 received in "Cash" less the 40 and 25 paid out in cash; "cash" in lower case is another mode.
     expect(day.cashInHand).toBe(685);
     expect([day.sales.length, day.receipts.length, day.payments.length, day.spent]).toEqual([4, 3, 4, 80]);
+  });
+
+  it("bills what the period report bills for an old gold bill and a TCS bill, and hands over what was paid", () => {
+    const s = books.state;
+    const kept = s.sales;
+    const E = "2025-06-11";
+    try {
+      s.sales = [
+        {
+          id: "og",
+          date: E,
+          grand: 8000,
+          oldGoldValue: 3000,
+          payMode: "cash",
+          payments: [{ mode: "cash", amount: 5000 }],
+        },
+        {
+          id: "tcs",
+          date: E,
+          grand: 3000,
+          tcsAmount: 10,
+          payMode: "cash",
+          payments: [{ mode: "UPI", amount: 3010 }],
+        },
+      ];
+      const day = new DaySummary(s, E);
+      const report = s.report(E, E);
+      expect(day.billed).toBe(11000);
+      expect(day.billed).toBe(report.billed);
+      expect([day.cashSales, day.upiCardSales, day.oldGold]).toEqual([8000, 3000, 3000]);
+      expect(day.cashInHand).toBe(5000);
+    } finally {
+      s.sales = kept;
+    }
   });
 
   it("gives an empty day zeros", () => {
