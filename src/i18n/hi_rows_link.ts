@@ -29,14 +29,6 @@ export const HI_ROWS_LINK: ReadonlyArray<readonly [string, string]> = [
   // Pairing, the phone label, and a phone the counter turned away.
   ["Who uses this phone - e.g. ", "यह फ़ोन कौन चलाता है - जैसे "],
   [
-    "This phone already has {n} bill(s) in its own books ({co}). Export them from Settings first - they cannot be moved into another company.",
-    "इस फ़ोन की अपनी बही ({co}) में पहले से {n} बिल हैं। पहले सेटिंग्स से उन्हें एक्सपोर्ट करें - उन्हें दूसरी कंपनी में नहीं ले जाया जा सकता।",
-  ],
-  [
-    "This phone already has {n} entries in its own books ({co}) that cannot be moved into another company. Export them from Settings first.",
-    "इस फ़ोन के अपने खाते ({co}) में {n} एंट्री हैं जो दूसरी कंपनी में नहीं जा सकतीं। पहले उन्हें सेटिंग्स से एक्सपोर्ट करें।",
-  ],
-  [
     "Pairing with the shop counter is not in this version yet. Set this phone up on its own for now.",
     "दुकान के काउंटर से जोड़ी बनाना अभी इस वर्ज़न में नहीं है। फ़िलहाल इस फ़ोन को अलग से सेट करें।",
   ],
