@@ -1,10 +1,16 @@
 import type { Rec } from "../../data/records";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { amountText, DaySummary, recordsOn } from "./day";
 
-import { pairedPhone, CO, YEAR } from "../../testing/counter_kit";
-import { markHandoverTaken } from "../../../tools/counter/day_answers";
+import { pairedPhone, CO } from "../../testing/counter_kit";
+import { ownerDesk } from "../../../tools/counter/owner_answers";
+import { makeTestHost } from "../../../host/test_host";
+import { Store } from "../../data/store";
+import { AppState } from "../index";
+import { kitEngine } from "../../testing/state_kit";
+import fs from "node:fs";
+import { markHandoverTaken } from "../../../tools/counter/owner_answers";
 import type { StandInCounter } from "../../../tools/counter/counter";
 import type { Phone } from "../../testing/state_kit";
 
@@ -150,7 +156,7 @@ describe("the cash hand-over", () => {
     s.counterReachable = true;
     expect(await s.sendDayClose(D, ["2 bills, billed ₹1,150.00"], 685)).toBeNull();
     expect(await s.handoverState(D)).toMatchObject({ state: "pending", cash: 685 });
-    markHandoverTaken(counter.book(CO, YEAR), D, 680, "Owner");
+    markHandoverTaken(counter, D, 680, "Owner");
     expect(await s.handoverState(D)).toMatchObject({
       state: "received",
       received: 680,
@@ -159,5 +165,48 @@ describe("the cash hand-over", () => {
     });
     expect(await s.sendDayClose(D, [], 685)).toBe("The owner has already taken this day's cash.");
     expect(await s.shopDay()).toMatchObject({ ok: true, bills: 0, receivable: 0 });
+  });
+});
+
+describe("a salesman's hand-over", () => {
+  it("reaches the owner's phone, which takes it, and the salesman's phone then shows it taken", async () => {
+    const { phone: salesman, counter } = await pairedPhone({ id: CO, name: "SHOP" });
+    const host = makeTestHost();
+    let owner: AppState | null = null;
+    try {
+      const store = await Store.open(undefined, "0f1e2d3c4b5a", { transport: host.transport });
+      for (const k of ["activeCompany", "pairings", "shops"])
+        await store.kvSet(k, (await salesman.store.kvGet(k))!);
+      await store.put("companies", CO, { id: CO, name: "SHOP" });
+      owner = new AppState(store, await kitEngine());
+      vi.spyOn(owner, "startLink").mockImplementation(() => {});
+      vi.spyOn(owner, "autoSync").mockResolvedValue();
+      await owner.load();
+      owner.counterReachable = true;
+      salesman.state.counterReachable = true;
+      expect(await owner.openOwnerMode(ownerDesk(counter).pin)).toBeNull();
+
+      expect(await salesman.state.sendDayClose(D, ["1 bills, billed ₹1,000.00"], 600)).toBeNull();
+      const rows = await owner.ownerHandovers();
+      expect(rows).toEqual([
+        expect.objectContaining({ cash: 600, date: D, state: "pending", machine: "PHONE 5A6B7C" }),
+      ]);
+      // The owner's own phone has no hand-over of its own that day.
+      expect(await owner.handoverState(D)).toMatchObject({ state: "" });
+      expect(await owner.confirmHandover(String(rows[0].id), 590)).toBeNull();
+      expect(await salesman.state.handoverState(D)).toMatchObject({
+        state: "received",
+        received: 590,
+        by: ownerDesk(counter).name,
+        short: 10,
+      });
+      expect((await owner.ownerHandovers()).filter((h) => h.state === "pending")).toEqual([]);
+    } finally {
+      if (owner?._linkTimer != null) clearInterval(owner._linkTimer);
+      host.dispose();
+      fs.rmSync(host.home, { recursive: true, force: true });
+      salesman.dispose();
+      await counter.stop();
+    }
   });
 });
