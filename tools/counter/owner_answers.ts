@@ -38,7 +38,7 @@ export function ownerDesk(counter: StandInCounter): OwnerDesk {
   let d = desks.get(counter);
   if (!d) {
     d = {
-      pin: "1234",
+      pin: counter.ownerPin,
       name: "OWNER",
       owners: new Set(),
       resumes: new Map(),
@@ -280,6 +280,9 @@ export function ownerAnswer(counter: StandInCounter, body: Obj, device: string):
       const repId = text(body.repId);
       // Every salesman's figures are the owner's; a salesman sees his own.
       if (repId === "" && !owner) return no(NOT_OWNER);
+      // Another salesman's figures only to the phone the counter calls his.
+      if (repId !== "" && !owner && text(counter.answers.role.repId) !== repId)
+        return no("This phone is not that salesman's.");
       // Without figures set on the desk, the month is summed from the counter's own books.
       if (d.reps.length === 0) return null;
       return ok({ reps: repId === "" ? d.reps : d.reps.filter((r) => text(r.id) === repId) });
