@@ -48,6 +48,10 @@ export const HI_ROWS_LINK: ReadonlyArray<readonly [string, string]> = [
     "The counter would not take {n} of this phone's entries: {why}. Ask at the counter.",
     "काउंटर ने इस फ़ोन की {n} एंट्री नहीं लीं: {why}। काउंटर पर पूछें।",
   ],
+  [
+    "{shop} answers at {address} - this phone is connected to it there.",
+    "{shop} {address} पर जवाब दे रहा है - यह फ़ोन वहीं उससे जुड़ा है।",
+  ],
   // Shops and companies: a take-off refused while entries wait for the counter.
   [
     "What waits has to reach the counter first: sync at that shop, or export the books from Settings first.",

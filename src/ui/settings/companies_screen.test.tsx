@@ -92,12 +92,29 @@ describe("the shops and companies screen", () => {
   it("says in a dialog that the counter was found nowhere, with its old address", async () => {
     phone = await twoShops();
     const find = vi.spyOn(phone.state, "refindCounter").mockResolvedValue(null);
+    vi.spyOn(phone.state, "counterAnswersAt").mockResolvedValue(false);
     renderScreen(phone.state, <CompaniesScreen />);
     await menu("shop-menu-s1", "shop-find-s1");
     await waitFor(() => expect(hasKey("co-said-dialog")).toBe(true));
     expect(find).toHaveBeenCalledWith({ shopId: "s1", now: true });
     expect(text("co-said-dialog")).toContain("Find the counter again");
     expect(text("co-said-dialog")).toContain("RAM is not on this Wi-Fi at 127.0.0.1:1 or anywhere else.");
+  });
+
+  it("says a counter that answers at the shop's known address is connected there, and searches nothing", async () => {
+    phone = await twoShops();
+    const find = vi.spyOn(phone.state, "refindCounter").mockResolvedValue(null);
+    const knock = vi.spyOn(phone.state, "counterAnswersAt").mockResolvedValue(true);
+    vi.spyOn(phone.state, "probe").mockResolvedValue();
+    renderScreen(phone.state, <CompaniesScreen />);
+    await menu("shop-menu-s1", "shop-find-s1");
+    await waitFor(() => expect(hasKey("co-said-dialog")).toBe(true));
+    expect(knock).toHaveBeenCalledWith("s1");
+    expect(find).not.toHaveBeenCalled();
+    expect(text("co-said-dialog")).toContain(
+      "RAM answers at 127.0.0.1:1 - this phone is connected to it there.",
+    );
+    expect(text("co-said-dialog")).not.toContain("anywhere else");
   });
 
   it("checks and saves an address: both blank saves nothing, a blank code sends the stored one", async () => {

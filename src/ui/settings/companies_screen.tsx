@@ -344,6 +344,14 @@ export function CompaniesScreen() {
   const findAgain = async (shop: Shop) => {
     const was = s(shop.address);
     const r = await run(async () => {
+      // A counter that answers where the phone knows it is not gone: nothing to search for.
+      if (was !== "" && (await state.counterAnswersAt(shop.id))) {
+        state.probe().catch(() => undefined);
+        return trf("{shop} answers at {address} - this phone is connected to it there.", {
+          shop: s(shop.name),
+          address: was,
+        });
+      }
       const found = await state.refindCounter({ shopId: shop.id, now: true });
       if (found === null) return trf(NOT_FOUND, { shop: s(shop.name), address: was });
       state.probe().catch(() => undefined);
