@@ -1,6 +1,8 @@
 // Renaming and taking off shops and companies, and giving up the phone's place, against the
 // stand-in counter with two companies of one shop and one of another.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CounterError } from "../../wire/counter_client";
+import { setAppLang } from "../../i18n/i18n";
 import { StandInCounter } from "../../../tools/counter/counter";
 import type { Phone } from "../../testing/state_kit";
 import { twoShopPhone, YEAR } from "../../testing/shops_kit";
@@ -152,6 +154,19 @@ describe("giving up the phone's place", () => {
     expect(phone.state.removedNotice).toBe(
       "This phone gave up its place at the shop counter. Its bills are all at the counter.",
     );
+  });
+
+  it("gives a sync's counter sentence as it came, without translating it again", async () => {
+    phone.state.counterReachable = true;
+    // "Cash" has a Hindi row: a sentence that happens to be one must not turn into Hindi here.
+    vi.spyOn(phone.state, "syncNow").mockRejectedValue(new CounterError("Cash"));
+    setAppLang("hi");
+    try {
+      expect(await phone.state.leaveShop()).toBe("Cash");
+    } finally {
+      setAppLang("en");
+    }
+    expect(calls("/v1/away/leave")).toBe(0);
   });
 
   it("keeps everything when the counter would not take an entry", async () => {

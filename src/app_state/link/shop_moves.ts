@@ -138,7 +138,8 @@ AppState.prototype.leaveShop = async function (this: AppState): Promise<string |
     await this.syncNow();
   } catch (e) {
     if (e instanceof PhoneRemovedError) return null;
-    if (e instanceof CounterError) return tr(e.message);
+    // Its sentence is the counter's or the link's own, already in the user's words.
+    if (e instanceof CounterError) return e.message;
     return trf("Could not send this phone's bills: {e}", { e: e instanceof Error ? e.message : String(e) });
   }
   const shopId = text(pairing.shopId);
