@@ -42,6 +42,7 @@ async function pairWith(dir: string): Promise<string> {
     const co = String((await store.companies())[0].id);
     counter = new StandInCounter({
       code: "482913",
+      ownerPin: "1234",
       companies: [{ id: co, name: "RAVI STORES", openYear: YEAR }],
     });
     const address = await counter.start();

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import http from "node:http";
+import path from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { makeTestHost } from "../test_host";
@@ -82,7 +83,9 @@ describe("pruvex/net", () => {
       { url: base + "/list", list: false },
       { url: base + "/big", list: true },
     ]) {
-      await expect(call("fetch", { method: "GET", headers: {}, ...bigLimits, ...args })).rejects.toMatchObject({
+      await expect(
+        call("fetch", { method: "GET", headers: {}, ...bigLimits, ...args }),
+      ).rejects.toMatchObject({
         code: "unreadable",
       });
     }
@@ -157,6 +160,23 @@ describe("pruvex/net", () => {
     expect(Array.isArray(await call("interfaces", {}))).toBe(true);
     expect(await call("lookup", { name: "localhost" })).toEqual(expect.arrayContaining([expect.any(String)]));
     expect(typeof (await call("model", {}))).toBe("string");
+  });
+
+  it("on the loopback network knocks on nothing outside 127.0.0.0/8", async () => {
+    const port = Number(new URL(base).port);
+    fs.writeFileSync(path.join(t.home, "hosts.json"), JSON.stringify({ "till.local": ["127.0.0.1"] }));
+    try {
+      expect(await call("probe", { host: "TILL.local", port, timeoutMs: 1000 })).toBe(true);
+      expect(await call("probe", { host: "localhost", port, timeoutMs: 1000 })).toBe(true);
+      // These would wait the whole minute if they went out.
+      for (const host of ["192.0.2.1", "10.0.0.7", "gone.example", "::2"])
+        expect(await call("probe", { host, port, timeoutMs: 60_000 }), host).toBe(false);
+      await expect(call("probe", { host: "10.0.0.7", port: 0, timeoutMs: 1000 })).rejects.toMatchObject({
+        code: "BAD_ARGS",
+      });
+    } finally {
+      fs.rmSync(path.join(t.home, "hosts.json"), { force: true });
+    }
   });
 });
 

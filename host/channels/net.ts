@@ -20,7 +20,7 @@ import {
 import { ChannelFailure, JsonText, unknownMethod, type DeviceHost, type HostSession } from "../device_host";
 import { releaseWhenAnswered } from "../answer_budget";
 import { ListAnswerSplitter } from "./list_answer";
-import { phoneInterfaces, phoneLookup } from "./net_local";
+import { phoneInterfaces, phoneLookup, realNetwork } from "./net_local";
 
 const MAX_LIMIT_MS = 10 * 60 * 1000;
 /** The answer travels back over the bridge as text. */
@@ -238,6 +238,30 @@ export function tcpProbe(raw: any): Promise<boolean> {
   });
 }
 
+const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/**
+ * The finder's knock. On the loopback network the host plays by default it reaches nothing
+ * outside 127.0.0.0/8: a name goes through the phone's own lookup (hosts.json), and an address
+ * elsewhere is not on this Wi-Fi, so nothing is sent to it.
+ */
+export async function phoneProbe(host: DeviceHost, raw: any): Promise<boolean> {
+  if (realNetwork(host.env)) return tcpProbe(raw);
+  const name = typeof raw?.host === "string" ? raw.host.trim() : "";
+  const port = Number(raw?.port);
+  if (name === "" || !Number.isInteger(port) || port < 1 || port > 65535)
+    throw new ChannelFailure("BAD_ARGS", "host and port");
+  limit(raw?.timeoutMs, "timeoutMs");
+  let to = name;
+  if (!LOOPBACK_V4.test(name)) {
+    if (net.isIP(name) !== 0 || name.length > 253) return false;
+    const found = (await phoneLookup(host, { name })).find((a) => LOOPBACK_V4.test(a));
+    if (!found) return false;
+    to = found;
+  }
+  return tcpProbe({ ...raw, host: to });
+}
+
 /** This computer's model name, as the phone's would be; `VILO_MODEL` sets it. */
 export function modelName(env: NodeJS.ProcessEnv): string {
   if (env.VILO_MODEL) return env.VILO_MODEL;
@@ -331,7 +355,7 @@ export function installNet(host: DeviceHost): void {
       case "model":
         return modelName(host.env);
       case "probe":
-        return tcpProbe(args);
+        return phoneProbe(host, args);
       case "interfaces":
         return phoneInterfaces(host);
       case "lookup":

@@ -608,6 +608,25 @@ export class Store {
   }
 
   /**
+   * Reads `key`, lets `change` work out the new value (none: left as it is) and an answer, and
+   * writes it, in one transaction: changes of one key at the same time, from this page or from
+   * another page on the host, run one after another. `change` must not use the store.
+   */
+  async kvChange<T>(
+    key: string,
+    change: (value: string | null) => Promise<{ value?: string; answer: T }>,
+  ): Promise<T> {
+    return this.db.transaction(async (tx) => {
+      const { value, answer } = await change(await Store._kvGet(tx, key));
+      if (value !== undefined) {
+        if (typeof value !== "string") throw new TypeError("A setting's value must be text");
+        await tx.execute("INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", [key, value]);
+      }
+      return answer;
+    });
+  }
+
+  /**
    * Adds `ids` to the JSON list of texts under `key`, in one statement, so that two changes of
    * the list at the same time cannot undo each other. A value that is not a list counts as empty.
    */

@@ -50,4 +50,12 @@ export const HI_ROWS_BILL: ReadonlyArray<readonly [string, string]> = [
   // The old gold sheet's rows.
   ["Touch %", "टच %"],
   ["Purity", "शुद्धता"],
+  // Deleting a bill of the phone's own books.
+  ["App lock PIN", "ऐप लॉक PIN"],
+  ["Type the app lock's PIN to delete this bill.", "यह बिल मिटाने के लिए ऐप लॉक का PIN लिखें।"],
+  [
+    "The goods go back on the shelf and this bill leaves the books. This cannot be undone.",
+    "सामान वापस शेल्फ़ पर जाता है और यह बिल बही से हट जाता है। इसे वापस नहीं किया जा सकता।",
+  ],
+  ["Wrong PIN. The bill is kept.", "गलत PIN। बिल रखा गया है।"],
 ];

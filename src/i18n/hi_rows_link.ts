@@ -29,14 +29,6 @@ export const HI_ROWS_LINK: ReadonlyArray<readonly [string, string]> = [
   // Pairing, the phone label, and a phone the counter turned away.
   ["Who uses this phone - e.g. ", "यह फ़ोन कौन चलाता है - जैसे "],
   [
-    "This phone already has {n} bill(s) in its own books ({co}). Export them from Settings first - they cannot be moved into another company.",
-    "इस फ़ोन की अपनी बही ({co}) में पहले से {n} बिल हैं। पहले सेटिंग्स से उन्हें एक्सपोर्ट करें - उन्हें दूसरी कंपनी में नहीं ले जाया जा सकता।",
-  ],
-  [
-    "This phone already has {n} entries in its own books ({co}) that cannot be moved into another company. Export them from Settings first.",
-    "इस फ़ोन के अपने खाते ({co}) में {n} एंट्री हैं जो दूसरी कंपनी में नहीं जा सकतीं। पहले उन्हें सेटिंग्स से एक्सपोर्ट करें।",
-  ],
-  [
     "Pairing with the shop counter is not in this version yet. Set this phone up on its own for now.",
     "दुकान के काउंटर से जोड़ी बनाना अभी इस वर्ज़न में नहीं है। फ़िलहाल इस फ़ोन को अलग से सेट करें।",
   ],
@@ -56,12 +48,13 @@ export const HI_ROWS_LINK: ReadonlyArray<readonly [string, string]> = [
     "The counter would not take {n} of this phone's entries: {why}. Ask at the counter.",
     "काउंटर ने इस फ़ोन की {n} एंट्री नहीं लीं: {why}। काउंटर पर पूछें।",
   ],
-  // Shops and companies: taking off a shop with entries the counter never got.
-  ["Take off anyway", "फिर भी हटाएँ"],
-  ["Forget entries that never reached the counter?", "जो एंट्री काउंटर तक कभी नहीं पहुँचीं, उन्हें भुला दें?"],
   [
-    "They are only on this phone. Taken off now, they are gone for good - the shop counter never got them.",
-    "वे सिर्फ़ इसी फ़ोन पर हैं। अभी हटाईं तो हमेशा के लिए चली जाएँगी - दुकान के काउंटर को वे कभी नहीं मिलीं।",
+    "{shop} answers at {address} - this phone is connected to it there.",
+    "{shop} {address} पर जवाब दे रहा है - यह फ़ोन वहीं उससे जुड़ा है।",
   ],
-  ["Forget them", "उन्हें भुला दें"],
+  // Shops and companies: a take-off refused while entries wait for the counter.
+  [
+    "What waits has to reach the counter first: sync at that shop, or export the books from Settings first.",
+    "जो इंतज़ार में है, उसे पहले काउंटर तक पहुँचना है: उस दुकान पर सिंक करें, या पहले सेटिंग्स से बही-खाते एक्सपोर्ट करें।",
+  ],
 ];

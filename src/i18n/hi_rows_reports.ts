@@ -9,6 +9,12 @@ export const HI_ROWS_REPORTS: ReadonlyArray<readonly [string, string]> = [
   ["Counter's figures from {t}", "{t} के काउंटर के आँकड़े"],
   ["Hand over again (corrected)", "फिर से सौंपें (सुधारकर)"],
   ["total\u0004Billed", "कुल बिल"], // a second sense of the word (trIn)
+  [
+    "What customers paid in cash on this phone, bills and receipts, less cash paid out",
+    "इस फ़ोन पर ग्राहकों ने नकद जो दिया - बिल और रसीदें, दिया गया नकद घटाकर",
+  ],
+  ["The total of the day's bills", "दिन के बिलों का कुल जोड़"],
+  ["Taken as old gold", "पुराने सोने में लिया"],
   // The round's visit days, as the counter types them.
   ["MONDAY", "सोमवार"],
   ["TUESDAY", "मंगलवार"],

@@ -24,6 +24,7 @@ export async function moneyPhone(opts: {
 }): Promise<Paired> {
   const counter = new StandInCounter({
     code: "482913",
+    ownerPin: "1234",
     companies: [{ id: CO, name: "SHOP", openYear: YEAR }],
   });
   const address = await counter.start();

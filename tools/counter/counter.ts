@@ -138,6 +138,8 @@ export interface CounterOptions {
   machine?: string;
   /** The link key text; a new one by default. */
   linkKey?: string;
+  /** The owner's PIN, which opens owner mode on a phone; six random digits by default. */
+  ownerPin?: string;
   companies?: CounterCompany[];
   /** How far a sealed call's time may be from the counter's, in seconds. */
   freshSeconds?: number;
@@ -235,6 +237,8 @@ export class StandInCounter {
   /** Replaces the answer of a request when it returns one (a test's own answer). */
   answerWith: ((req: Req) => Res | null) | null = null;
   /** Deleting and changing bills the counter holds, and prescription photos. */
+  /** The owner's PIN as the counter started with it (the owner's desk keeps the one in use). */
+  readonly ownerPin: string;
   readonly desk = new BillDesk((companyId, year) => this.book(companyId, year));
   readonly purchases = new PurchaseDesk(
     (c, y) => this.book(c, y),
@@ -258,6 +262,7 @@ export class StandInCounter {
   constructor(opts: CounterOptions = {}) {
     this.opts = opts;
     this.code = opts.code ?? String(crypto.randomInt(100000, 1000000));
+    this.ownerPin = opts.ownerPin ?? String(crypto.randomInt(100000, 1000000));
     this.counterId = opts.counterId ?? "ctr-" + crypto.randomBytes(4).toString("hex");
     this.machine = opts.machine ?? "COUNTER";
     this.linkKey = opts.linkKey ?? b64(crypto.randomBytes(SEAL_KEY_BYTES));

@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { HEADER_DEVICE, HEADER_TOKEN } from "../../src/wire/protocol";
 import { StandInCounter } from "./counter";
-import { CounterHome, homeFrom, restore, seedBooks, yearOf } from "./counter_home";
+import { CounterHome, homeFrom, ownerPinFrom, restore, seedBooks, yearOf } from "./counter_home";
+import { ownerDesk } from "./owner_answers";
 
 const dirs: string[] = [];
 const running: StandInCounter[] = [];
@@ -104,6 +105,56 @@ describe("the stand-in counter's data folder", () => {
     });
     expect(JSON.parse(g.grant.grant).series).toBe(first.phones.get("dev-1")!.series);
     expect(book.inbox.map((r) => r.recordId)).toEqual(["s1"]);
+  });
+
+  it("draws an owner's PIN on a first start and keeps it, with the owner openings, across a restart", async () => {
+    const year = yearOf(new Date());
+    const home = tmpHome();
+    const first = await started(
+      new StandInCounter({ companies: [{ id: "demo", name: "Demo", openYear: year }] }),
+    );
+    expect(first.ownerPin).toMatch(/^\d{6}$/);
+    const ask = (c: StandInCounter, body: Record<string, unknown>) =>
+      call(c, "/v1/phone/ask", { companyId: "demo", year, ...body });
+    expect(await ask(first, { kind: "ownerUnlock", pin: "0000" })).toMatchObject({ ok: false });
+    const opened = await ask(first, { kind: "ownerUnlock", pin: first.ownerPin });
+    expect(opened.ok).toBe(true);
+    home.save(first);
+    await first.stop();
+
+    const saved = new CounterHome(home.dir).load()!;
+    expect(ownerPinFrom({}, saved)).toBe(first.ownerPin);
+    expect(ownerPinFrom({ COUNTER_OWNER_PIN: "7788" }, saved)).toBe("7788");
+    expect(ownerPinFrom({}, null)).toBeUndefined();
+    const again = new StandInCounter({
+      code: saved.code,
+      counterId: saved.counterId,
+      linkKey: saved.linkKey,
+      companies: saved.companies,
+      ownerPin: ownerPinFrom({}, saved),
+    });
+    restore(again, saved);
+    await started(again);
+    expect(ownerDesk(again).owners.has("dev-1")).toBe(true);
+    expect(await ask(again, { kind: "ownerResume", resume: opened.resume })).toMatchObject({ ok: true });
+  });
+
+  it("gives a salesman's figures only to the phone the counter calls his, or the owner's", async () => {
+    const year = yearOf(new Date());
+    const c = await started(
+      new StandInCounter({ companies: [{ id: "demo", name: "Demo", openYear: year }] }),
+    );
+    ownerDesk(c).reps.push(
+      { id: "r1", name: "MOHAN", achieved: 10 },
+      { id: "r2", name: "SONU", achieved: 20 },
+    );
+    const reps = (repId: string) =>
+      call(c, "/v1/phone/ask", { kind: "reps", companyId: "demo", year, repId });
+    c.answers.role = { repId: "r1" };
+    expect((await reps("r1")).reps).toEqual([expect.objectContaining({ id: "r1" })]);
+    expect(await reps("r2")).toMatchObject({ ok: false, error: "This phone is not that salesman's." });
+    ownerDesk(c).owners.add("dev-1");
+    expect((await reps("r2")).reps).toEqual([expect.objectContaining({ id: "r2" })]);
   });
 
   it("is named by --home or COUNTER_HOME, and a damaged file stops the start rather than being overwritten", () => {

@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Book, CounterCompany, Phone, ReturnEntry, StandInCounter } from "./counter";
 import { putMasters } from "./sync_answers";
+import { ownerDesk } from "./owner_answers";
 
 type Obj = Record<string, any>;
 
@@ -34,6 +35,11 @@ export interface SavedCounter {
   phones: Phone[];
   removed: string[];
   editPin: string | null;
+  /** The owner's PIN; a file without one gets a new one at the next start. */
+  ownerPin?: string;
+  /** The phones in owner mode and the resume tokens handed out, by device. */
+  owners?: string[];
+  resumes?: Record<string, string>;
   books: SavedBook[];
 }
 
@@ -50,6 +56,12 @@ export function homeFrom(argv: readonly string[], env: NodeJS.ProcessEnv): strin
     if (argv[i].startsWith("--home=")) return path.resolve(argv[i].slice("--home=".length));
   }
   return env.COUNTER_HOME ? path.resolve(env.COUNTER_HOME) : null;
+}
+
+/** The owner's PIN a start takes: COUNTER_OWNER_PIN, else the kept one; none lets the counter draw one. */
+export function ownerPinFrom(env: NodeJS.ProcessEnv, saved: SavedCounter | null): string | undefined {
+  if (env.COUNTER_OWNER_PIN) return env.COUNTER_OWNER_PIN;
+  return typeof saved?.ownerPin === "string" && saved.ownerPin !== "" ? saved.ownerPin : undefined;
 }
 
 const isObj = (v: unknown): v is Obj => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -102,6 +114,9 @@ export function snapshot(counter: StandInCounter): SavedCounter {
     phones: [...counter.phones.values()],
     removed: [...counter.removed],
     editPin: counter.desk.editPin,
+    ownerPin: ownerDesk(counter).pin,
+    owners: [...ownerDesk(counter).owners],
+    resumes: Object.fromEntries(ownerDesk(counter).resumes),
     books: counter.allBooks().map(({ companyId, year, book }) => ({
       companyId,
       year,
@@ -123,6 +138,10 @@ export function restore(counter: StandInCounter, saved: SavedCounter): void {
     if (isObj(p) && typeof p.device === "string") counter.phones.set(p.device, p);
   for (const d of saved.removed ?? []) if (typeof d === "string") counter.removed.add(d);
   counter.desk.editPin = typeof saved.editPin === "string" ? saved.editPin : null;
+  const owner = ownerDesk(counter);
+  for (const d of saved.owners ?? []) if (typeof d === "string") owner.owners.add(d);
+  for (const [d, t] of Object.entries(isObj(saved.resumes) ? saved.resumes : {}))
+    if (typeof t === "string") owner.resumes.set(d, t);
   for (const b of saved.books ?? []) {
     const book = counter.book(b.companyId, b.year);
     book.rev = b.rev;

@@ -1,7 +1,8 @@
 // The stand-in counter's answers about periods and days, worked out from its own books in paise:
 // a period's report, the shop's day, a phone's cash hand-over and its day close, today's figures
 // for the owner's all-shops screen, and the salesman's round with the visits marked on it. The
-// hand-overs and visits live beside each book for as long as the counter runs.
+// visits live beside each book for as long as the counter runs; the hand-overs are kept in one
+// list with the owner's (owner_answers.ts), where the owner takes them.
 import type { Book } from "./counter";
 
 type Obj = Record<string, any>;
@@ -15,8 +16,6 @@ const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 const WEEKDAYS = ["SUNDAY", "MONDAY", "TUESDAY", "WEDNESDAY", "THURSDAY", "FRIDAY", "SATURDAY"];
 
 interface DayDesk {
-  /** Hand-overs by day: the cash told, and what the owner marked once taken. */
-  handovers: Map<string, Obj>;
   /** Visits marked today, by party id. */
   visits: Map<string, Obj>;
 }
@@ -26,20 +25,10 @@ const desks = new WeakMap<Book, DayDesk>();
 function deskOf(book: Book): DayDesk {
   let d = desks.get(book);
   if (!d) {
-    d = { handovers: new Map(), visits: new Map() };
+    d = { visits: new Map() };
     desks.set(book, d);
   }
   return d;
-}
-
-/** The owner marks a day's hand-over as taken (the owner's side of the counter; used by tests). */
-export function markHandoverTaken(book: Book, date: string, received: number, by: string): void {
-  const h = deskOf(book).handovers.get(date);
-  if (!h) return;
-  h.state = "received";
-  h.received = received;
-  h.by = by;
-  h.short = Math.max(0, rupees(paise(h.cash) - paise(received)));
 }
 
 const localDay = (ms: number): string => {
@@ -269,27 +258,6 @@ export function dayAnswer(kind: string, body: Obj, book: Book, now: number): Obj
     }
     case "shopDay":
       return shopDay(book, today);
-    case "handoverState": {
-      const h = deskOf(book).handovers.get(text(body.date));
-      return h ? { ok: true, ...h } : { ok: true, state: "" };
-    }
-    case "dayClose": {
-      const date = text(body.date);
-      const amount = typeof body.amount === "string" ? Number(body.amount) : NaN;
-      const reasons = body.reasons;
-      if (!ISO_DAY.test(date) || !Number.isFinite(amount) || !Array.isArray(reasons))
-        return { ok: false, error: "The hand-over could not be read." };
-      const handovers = deskOf(book).handovers;
-      if (handovers.get(date)?.state === "received")
-        return { ok: false, error: "The owner has already taken this day's cash." };
-      handovers.set(date, {
-        state: "pending",
-        cash: amount,
-        reasons: reasons.map(text),
-        machine: text(body.machine),
-      });
-      return { ok: true };
-    }
     case "shopToday":
       return shopToday(book, now);
     case "round":

@@ -5,7 +5,7 @@ import { DEFAULT_PORT } from "../../src/wire/protocol";
 import QRCode from "qrcode";
 import { PairQr } from "../../src/wire/pair_qr";
 import { StandInCounter } from "./counter";
-import { CounterHome, homeFrom, restore, seedBooks, yearOf } from "./counter_home";
+import { CounterHome, homeFrom, ownerPinFrom, restore, seedBooks, yearOf } from "./counter_home";
 import { newEpoch } from "./sync_answers";
 
 const env = process.env;
@@ -24,6 +24,7 @@ const counter = new StandInCounter({
   code: env.COUNTER_CODE || saved?.code || undefined,
   counterId: saved?.counterId,
   linkKey: env.COUNTER_LINK_KEY || saved?.linkKey || undefined,
+  ownerPin: ownerPinFrom(env, saved),
   companies: saved?.companies ?? [{ id: "demo", name: "Demo Traders", openYear: yearOf(new Date()) }],
 });
 if (saved) restore(counter, saved);
@@ -135,6 +136,7 @@ async function main(): Promise<void> {
   const address = await counter.start();
   console.log(`Counter stand-in at ${address}`);
   console.log(`Pairing code: ${counter.code}`);
+  console.log(`Owner's PIN (opens owner mode on a phone): ${counter.ownerPin}`);
   if (env.COUNTER_TUNNEL === "1") {
     online = await counter.startTunnel();
     console.log(`Online address: ${online} (start the app with VILO_TRUST_CA=tools/counter/tunnel_cert.pem)`);

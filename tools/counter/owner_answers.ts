@@ -18,6 +18,11 @@ export interface OwnerDesk {
   /** Resume tokens handed out, by device. */
   resumes: Map<string, string>;
   approvals: Obj[];
+  /**
+   * The phones' cash hand-overs, the one list "dayClose" writes, "handoverState" reads back to
+   * the phone and "handovers" shows the owner: { id, companyId, year, device, machine, repName,
+   * date, cash, reasons, state: "pending" | "received", received?, by?, short? }.
+   */
   handovers: Obj[];
   holds: Obj[];
   clashes: Obj[];
@@ -33,7 +38,7 @@ export function ownerDesk(counter: StandInCounter): OwnerDesk {
   let d = desks.get(counter);
   if (!d) {
     d = {
-      pin: "1234",
+      pin: counter.ownerPin,
       name: "OWNER",
       owners: new Set(),
       resumes: new Map(),
@@ -111,6 +116,23 @@ function dashboard(book: Book, now: number): Obj {
   };
 }
 
+const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
+const cents = (v: number): number => Math.sign(v) * Math.round(Math.abs(v) * 100);
+
+/** Marks a hand-over as taken by the owner: what was received, by whom and what fell short. */
+function takeHandover(h: Obj, received: number, by: string): void {
+  h.state = "received";
+  h.received = received;
+  h.by = by;
+  h.short = Math.max(0, (cents(typeof h.cash === "number" ? h.cash : 0) - cents(received)) / 100);
+}
+
+/** The owner marks a phone's hand-over of a day as taken (the owner's side of the counter; used by tests). */
+export function markHandoverTaken(counter: StandInCounter, date: string, received: number, by: string): void {
+  const h = ownerDesk(counter).handovers.find((r) => text(r.date) === date && r.state === "pending");
+  if (h) takeHandover(h, received, by);
+}
+
 /** The answer to an owner question, or null when the question is not one of these. */
 export function ownerAnswer(counter: StandInCounter, body: Obj, device: string): Res | null {
   const kind = typeof body.kind === "string" ? body.kind : "";
@@ -181,6 +203,46 @@ export function ownerAnswer(counter: StandInCounter, body: Obj, device: string):
       d.decided.push(a);
       return ok();
     }
+    case "dayClose": {
+      const date = text(body.date);
+      const amount = typeof body.amount === "string" ? Number(body.amount) : NaN;
+      const reasons = body.reasons;
+      if (!ISO_DAY.test(date) || !Number.isFinite(amount) || !Array.isArray(reasons))
+        return no("The hand-over could not be read.");
+      const companyId = text(body.companyId);
+      const year = text(body.year);
+      const same = (r: Obj) =>
+        text(r.companyId) === companyId && text(r.year) === year && r.device === device && r.date === date;
+      const old = d.handovers.find(same);
+      if (old?.state === "received") return no("The owner has already taken this day's cash.");
+      if (old) drop(d.handovers, "id", old.id);
+      d.handovers.push({
+        id: "H" + crypto.randomBytes(4).toString("hex"),
+        companyId,
+        year,
+        device,
+        machine: text(body.machine),
+        repName: text(counter.phones.get(device)?.holder ?? ""),
+        date,
+        cash: amount,
+        reasons: reasons.map(text),
+        state: "pending",
+      });
+      return ok();
+    }
+    case "handoverState": {
+      const date = text(body.date);
+      const h = d.handovers.find(
+        (r) =>
+          text(r.companyId) === text(body.companyId) &&
+          text(r.year) === text(body.year) &&
+          r.device === device &&
+          r.date === date,
+      );
+      if (!h) return ok({ state: "" });
+      const { id: _id, device: _device, ...told } = h;
+      return ok(told);
+    }
     case "handovers":
       return ok({ handovers: d.handovers });
     case "handoverConfirm": {
@@ -188,8 +250,7 @@ export function ownerAnswer(counter: StandInCounter, body: Obj, device: string):
       const received = Number(body.received);
       if (!h) return no("That hand-over is no longer waiting.");
       if (!Number.isFinite(received) || received < 0) return no("The amount received is not a number.");
-      h.state = "received";
-      h.received = received;
+      takeHandover(h, received, d.name);
       d.decided.push({ kind, id: h.id, received });
       return ok();
     }
@@ -219,6 +280,9 @@ export function ownerAnswer(counter: StandInCounter, body: Obj, device: string):
       const repId = text(body.repId);
       // Every salesman's figures are the owner's; a salesman sees his own.
       if (repId === "" && !owner) return no(NOT_OWNER);
+      // Another salesman's figures only to the phone the counter calls his.
+      if (repId !== "" && !owner && text(counter.answers.role.repId) !== repId)
+        return no("This phone is not that salesman's.");
       // Without figures set on the desk, the month is summed from the counter's own books.
       if (d.reps.length === 0) return null;
       return ok({ reps: repId === "" ? d.reps : d.reps.filter((r) => text(r.id) === repId) });

@@ -82,6 +82,8 @@ export class AppState {
   // The company's settings from the counter and from the owner.
   ownerMode = false;
   ownerName = "";
+  /** Counts every change of owner mode on this phone: a role answer asked before the last one is stale. */
+  ownerChanges = 0;
   billSeries = "phone";
   billBook: string | null = null;
   repId: string | null = null;

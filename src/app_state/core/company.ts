@@ -12,8 +12,18 @@ declare module "./app_state" {
       phone: string,
       deviceNo: number,
     ): Promise<void>;
+    /**
+     * The open company is linked to no counter: its user's own books. There its user changes
+     * items, deletes bills and moves money between cash and bank without owner mode.
+     */
+    ownBooks(): boolean;
   }
 }
+
+AppState.prototype.ownBooks = function (this: AppState): boolean {
+  if (this.company === null || this.pairing !== null) return false;
+  return !this.pairings[String(this.company.id)];
+};
 
 // The company a setup wrote before a later step failed: the retry finishes that one.
 const halfMade = new WeakMap<AppState, string>();

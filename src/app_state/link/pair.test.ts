@@ -81,48 +81,40 @@ describe("pairing", () => {
     );
   });
 
-  it("moves own books' items and parties into the paired company and leaves nothing under the old id", async () => {
+  it("keeps own books with bills, items and receipts as they are, and adds the counter's company beside them", async () => {
     await phone.state.createCompany("MY SHOP", "", "27", "", "", 1);
     const own = phone.state.companyId;
+    const ownSeries = phone.state.series;
     await phone.store.put("items", own, { id: "i9", name: "MY ITEM" });
     await phone.store.put("parties", own, { id: "p9", name: "MY PARTY" });
+    for (let i = 1; i <= 4; i++)
+      await phone.store.put("sales", own, { id: "s" + i, invoiceNo: `${ownSeries}/000${i}`, grand: 50 * i });
+    await phone.store.put("receipts", own, { id: "r1", voucherNo: "R1", partyId: "p9", amount: 50 });
+    const rows = async (co: string) =>
+      (await phone.store.db.query("SELECT entity, id, body FROM records WHERE companyId = ? ORDER BY entity, id", [
+        co,
+      ])) as unknown[];
+    const before = await rows(own);
     await phone.state._reload();
     await phone.state.pairWith(address, "482913", await companyOf(), counter.counterId);
-    expect(phone.state.items.map((i) => i.name)).toEqual(["MY ITEM"]);
-    expect(phone.state.unsentItems).toEqual(new Set(["i9"]));
-    const left = await phone.store.db.query("SELECT COUNT(*) AS n FROM records WHERE companyId = ?", [own]);
-    expect(Number(left[0].n)).toBe(0);
-    expect(phone.state.companies.map((c) => c.id)).toEqual([CO]);
-  });
-
-  it("refuses own books holding sale bills, and starts the link again", async () => {
-    await phone.state.createCompany("MY SHOP", "", "27", "", "", 1);
-    const own = phone.state.companyId;
-    await phone.store.put("sales", own, { id: "s1", invoiceNo: "MOB1/0001", grand: 50 });
-    await phone.store.put("receipts", own, { id: "r1", voucherNo: "R1", amount: 50 });
-    const before = await phone.store.kvGet("pairings");
-    await expect(
-      phone.state.pairWith(address, "482913", await companyOf(), counter.counterId),
-    ).rejects.toThrow(
-      new CounterError(
-        "This phone already has 1 bill(s) in its own books (MY SHOP). Export them from Settings first - they cannot be moved into another company.",
-      ),
-    );
-    expect(phone.state.company?.id).toBe(own);
-    expect(await phone.store.kvGet("pairings")).toBe(before);
-    expect(counter.phones.size).toBe(0);
-  });
-
-  it("pairs own books holding only receipts, and keeps the receipts in the own books", async () => {
-    await phone.state.createCompany("MY SHOP", "", "27", "", "", 1);
-    const own = phone.state.companyId;
-    await phone.store.put("parties", own, { id: "p9", name: "MY PARTY" });
-    await phone.store.put("receipts", own, { id: "r1", voucherNo: "R1", partyId: "p9", amount: 50 });
-    await phone.state.pairWith(address, "482913", await companyOf(), counter.counterId);
     expect(phone.state.company?.id).toBe(CO);
-    expect(phone.state.parties.map((p) => p.name)).toEqual(["MY PARTY"]);
-    expect((await phone.store.all("receipts", own)).map((r) => r.id)).toEqual(["r1"]);
     expect(phone.state.companies.map((c) => c.id).sort()).toEqual([CO, own].sort());
+    expect(await rows(own)).toEqual(before);
+    expect(phone.state.items.map((i) => i.name)).not.toContain("MY ITEM");
+    expect(phone.state.sales).toEqual([]);
+    // Back on the own books, everything is there as it was, and still its own.
+    await phone.state.switchCompany(own);
+    expect(phone.state.pairing).toBeNull();
+    expect(phone.state.sales.map((b) => b.invoiceNo).sort()).toEqual(
+      [1, 2, 3, 4].map((i) => `${ownSeries}/000${i}`),
+    );
+    expect(phone.state.items.map((i) => i.name)).toEqual(["MY ITEM"]);
+  });
+
+  it("drops own books that hold nothing when it pairs", async () => {
+    await phone.state.createCompany("MY SHOP", "", "27", "", "", 1);
+    await phone.state.pairWith(address, "482913", await companyOf(), counter.counterId);
+    expect(phone.state.companies.map((c) => c.id)).toEqual([CO]);
   });
 
   it("that fails after the link was stopped starts the open company's link again", async () => {

@@ -49,8 +49,6 @@ const REFUSED = "The main counter refused this phone.";
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const isObj = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
-/** Entities that move with own books into a paired company; the rest must reach no counter first. */
-const MOVED = new Set(["items", "parties"]);
 
 AppState.prototype.probeCounter = async function (this: AppState, address, token) {
   const client = new CounterClient(address, token.trim(), this.store.deviceId);
@@ -133,12 +131,11 @@ AppState.prototype.sameBooksElsewhere = function (this: AppState, company, addre
   );
 };
 
-/** Records of own books that would not move with the company: they would be lost with it. */
-async function stranded(state: AppState, companyId: string): Promise<number> {
-  const entities = OUTBOX_ENTITIES.filter((e) => !MOVED.has(e));
+/** The records the own books hold, of every entity that waits for a counter. */
+async function heldIn(state: AppState, companyId: string): Promise<number> {
   const rows = await state.store.db.query(
-    `SELECT COUNT(*) AS n FROM records WHERE companyId = ? AND entity IN (${entities.map(() => "?").join(", ")})`,
-    [companyId, ...entities],
+    `SELECT COUNT(*) AS n FROM records WHERE companyId = ? AND entity IN (${OUTBOX_ENTITIES.map(() => "?").join(", ")})`,
+    [companyId, ...OUTBOX_ENTITIES],
   );
   return Number(rows[0]?.n ?? 0);
 }
@@ -165,21 +162,12 @@ AppState.prototype.pairWith = async function (
     const active = this.company;
     const own = active !== null && !this.pairing && !this.pairings[String(active.id)];
     const ownId = own ? String(active.id) : null;
-    if (ownId !== null && ownId !== id) {
-      const bills = await this.store.count(ownId);
-      if (bills > 0)
-        throw new CounterError(
-          trf(
-            "This phone already has {n} bill(s) in its own books ({co}). Export them from Settings first - they cannot be moved into another company.",
-            { n: bills, co: text(active!.name) },
-          ),
-        );
-    }
     const code = token.trim();
     const client = new CounterClient(address, code, this.store.deviceId);
     const year = typeof company.openYear === "string" ? company.openYear : fyLabel(new Date());
     const billed = active !== null && (await this.store.count(String(active.id))) > 0;
-    let series = !billed && (own || Object.keys(this.pairings).length === 0) ? "" : this.series;
+    // The own books keep their series: the counter's company gets one of the counter's.
+    let series = own || (!billed && Object.keys(this.pairings).length === 0) ? "" : this.series;
     const ask = (s: string): Promise<Answer> =>
       client.grant({
         clientId: this.store.deviceId,
@@ -200,12 +188,9 @@ AppState.prototype.pairWith = async function (
     await advanceSeen(this, id, granted, answer);
     await this.store.putCompanyFromCounter({ ...company });
     if (ownId !== null && ownId !== id) {
-      // Receipts, payments and the like do not move: the own books stay with them, so that
-      // nothing is lost and they can be exported; with none, the own books go.
-      const left = await stranded(this, ownId);
-      await this.store.rehome(ownId, id);
-      if (left > 0) await this.store.put("companies", ownId, { ...active! });
-      else await this.store.forgetCompany(ownId);
+      // The own books stay as they are beside the counter's company: nothing of them moves or
+      // is renumbered, and they can still be exported. Own books that hold nothing go.
+      if ((await heldIn(this, ownId)) === 0) await this.store.forgetCompany(ownId);
     }
     this.stopLink();
     this.company = { ...company, id };

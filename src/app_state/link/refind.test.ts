@@ -63,6 +63,30 @@ describe("how often a shop is searched for", () => {
     expect(phone.state.searching).toEqual({});
   });
 
+  it("gives a second caller the first one's answer, none for a counter found where it was", async () => {
+    let finish: (v: string | null) => void = () => {};
+    vi.spyOn(CounterFinder.prototype, "find").mockImplementation(
+      () => new Promise((resolve) => (finish = resolve)),
+    );
+    const a = phone.state.refindCounter({ now: true });
+    const b = phone.state.refindCounter({ now: true });
+    finish(counter.address);
+    expect([await a, await b]).toEqual([null, null]);
+  });
+
+  it("knocks on the shop's known address: its own counter answers there, another counter or none does not", async () => {
+    const s = phone.state;
+    expect(await s.counterAnswersAt("s1")).toBe(true);
+    s.shops.s1.counterId = "ctr-another";
+    expect(await s.counterAnswersAt("s1")).toBe(false);
+    s.shops.s1.counterId = counter.counterId;
+    await counter.stop();
+    expect(await s.counterAnswersAt("s1")).toBe(false);
+    s.shops.s1.address = "https://shop.example";
+    expect(await s.counterAnswersAt("s1")).toBe(false);
+    expect(await s.counterAnswersAt("nope")).toBe(false);
+  });
+
   it("gives none for a counter found at the same address, and changes nothing", async () => {
     vi.spyOn(CounterFinder.prototype, "find").mockResolvedValue(counter.address);
     const notes = phone.notes();

@@ -13,6 +13,8 @@ declare module "../core/app_state" {
     /** Per shop, the search running now; a second caller joins it. */
     searching: Record<string, Promise<string | null>>;
     refindCounter(opts?: { now?: boolean; shopId?: string }): Promise<string | null>;
+    /** The shop's own counter answers at the shop's known address. */
+    counterAnswersAt(shopId: string): Promise<boolean>;
   }
 }
 
@@ -52,18 +54,36 @@ AppState.prototype.refindCounter = async function (
     text(shop.machine),
     CounterFinder.probeWith(text(shop.token).trim(), this.store.deviceId, text(shop.counterId)),
   );
-  const job = finder.find().finally(() => {
+  // The whole search, the new address kept included, is what a second caller joins: both get
+  // the same answer.
+  const job = (async () => {
+    const found = await finder.find();
+    // The shop may have gone from the phone while the search ran.
+    const still = this.shops[shopId];
+    if (found === null || !still || found === text(still.address)) return null;
+    still.address = found;
+    for (const p of Object.values(this.pairings)) if (p.shopId === shopId) p.address = found;
+    if (this.pairing && this.pairing.shopId === shopId) this.pairing.address = found;
+    await this._saveShops();
+    this.notifyListeners();
+    return found;
+  })().finally(() => {
     delete searching[shopId];
   });
   searching[shopId] = job;
-  const found = await job;
-  // The shop may have gone from the phone while the search ran.
-  const still = this.shops[shopId];
-  if (found === null || !still || found === text(still.address)) return null;
-  still.address = found;
-  for (const p of Object.values(this.pairings)) if (p.shopId === shopId) p.address = found;
-  if (this.pairing && this.pairing.shopId === shopId) this.pairing.address = found;
-  await this._saveShops();
-  this.notifyListeners();
-  return found;
+  return job;
+};
+
+AppState.prototype.counterAnswersAt = async function (this: AppState, shopId: string): Promise<boolean> {
+  const shop = this.shops[shopId];
+  if (!shop) return false;
+  const at = /^(?:\[([^\]]+)\]|([^:/[\]]+)):(\d{1,5})$/.exec(text(shop.address).trim());
+  if (!at) return false;
+  const probe = CounterFinder.probeWith(text(shop.token).trim(), this.store.deviceId, text(shop.counterId));
+  try {
+    const a = await probe(at[1] ?? at[2], Number(at[3]));
+    return a !== null && a.ok && (text(shop.counterId) === "" || a.counterId === text(shop.counterId));
+  } catch {
+    return false;
+  }
 };

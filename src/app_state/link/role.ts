@@ -54,9 +54,13 @@ AppState.prototype.refreshRole = async function (this: AppState, given?: Counter
       await this.store.kvSet("ownerResumePending:" + id, "");
       if (a.ok !== true) await this.store.kvSet("ownerAway:" + id, "");
     }
+    // An answer to a question that left before the owner's own change on this phone would undo
+    // it: it is dropped, and the next role check settles it.
+    const asked = this.ownerChanges;
     const a = await client.ask(this._q("role", { repId: this.repId ?? "" }));
     if (a.ok !== true) return;
     if (!this.company || String(this.company.id) !== id) return;
+    if (this.ownerChanges !== asked) return;
     const owner = a.owner === true;
     this.counterNext = text(a.counterNext ?? "");
     this.counterBooks = Array.isArray(a.series) ? counterBooksOf(a.series) : [];
@@ -88,6 +92,10 @@ AppState.prototype.refreshRole = async function (this: AppState, given?: Counter
     if (!owner && rep !== "" && rep !== (this.repId ?? "")) {
       await this._storeRep(rep);
       repChanged = true;
+    }
+    if (this.ownerChanges !== asked) {
+      this.notifyListeners();
+      return;
     }
     if (owner !== this.ownerMode && !owner) await this.store.kvSet("ownerAway:" + id, "");
     if (owner) await this._touchOwnerAway();

@@ -1,6 +1,8 @@
 // Renaming and taking off shops and companies, and giving up the phone's place, against the
 // stand-in counter with two companies of one shop and one of another.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CounterError } from "../../wire/counter_client";
+import { setAppLang } from "../../i18n/i18n";
 import { StandInCounter } from "../../../tools/counter/counter";
 import type { Phone } from "../../testing/state_kit";
 import { twoShopPhone, YEAR } from "../../testing/shops_kit";
@@ -72,10 +74,11 @@ describe("taking a company off", () => {
         "RAM WHOLESALE: 2 waiting\nThe counter would not take 1 of them: damaged on the way",
     );
     expect(ids()).toEqual(["c1", "c2", "c3"]);
-    // Asked twice on the screen, the user may forget them knowingly.
-    expect(await phone.state.removeCompany("c2", { dropWaiting: true })).toBeNull();
-    expect(ids()).toEqual(["c1", "c3"]);
-    expect(await phone.store.all("sales", "c2")).toEqual([]);
+    // No option lets a caller forget what the counter never got.
+    const take = phone.state.removeCompany as (id: string, opts: unknown) => Promise<string | null>;
+    expect(await take.call(phone.state, "c2", { dropWaiting: true })).toMatch(/^2 entries for this company/);
+    expect(ids()).toEqual(["c1", "c2", "c3"]);
+    expect((await phone.store.all("sales", "c2")).map((b) => b.id).sort()).toEqual(["b1", "b2"]);
   });
 
   it("switches away from the open company first, and keeps its shop while a company of it is left", async () => {
@@ -100,7 +103,11 @@ describe("taking a shop off", () => {
       "3 entries for RAM have not reached its counter yet. Sync at that shop first.\n\n" +
         "RAM STORES: 1 waiting\n\nRAM WHOLESALE: 2 waiting",
     );
+    const take = phone.state.removeShop as (id: string, opts: unknown) => Promise<string | null>;
+    expect(await take.call(phone.state, "s1", { dropWaiting: true })).toBe(said);
     expect(ids()).toEqual(["c1", "c2", "c3"]);
+    expect(Object.keys(phone.state.shops).sort()).toEqual(["s1", "s2"]);
+    expect((await phone.store.all("sales", "c2")).length).toBe(2);
   });
 
   it("takes every company of it off and opens another shop's company", async () => {
@@ -147,6 +154,19 @@ describe("giving up the phone's place", () => {
     expect(phone.state.removedNotice).toBe(
       "This phone gave up its place at the shop counter. Its bills are all at the counter.",
     );
+  });
+
+  it("gives a sync's counter sentence as it came, without translating it again", async () => {
+    phone.state.counterReachable = true;
+    // "Cash" has a Hindi row: a sentence that happens to be one must not turn into Hindi here.
+    vi.spyOn(phone.state, "syncNow").mockRejectedValue(new CounterError("Cash"));
+    setAppLang("hi");
+    try {
+      expect(await phone.state.leaveShop()).toBe("Cash");
+    } finally {
+      setAppLang("en");
+    }
+    expect(calls("/v1/away/leave")).toBe(0);
   });
 
   it("keeps everything when the counter would not take an entry", async () => {

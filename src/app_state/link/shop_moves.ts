@@ -1,6 +1,6 @@
 // Renaming a shop, taking a company or a whole shop off the phone, and giving up the phone's
-// place at its counter. Nothing that still waits for a counter goes from the phone here unless
-// the user asked for exactly that, twice, on the screen.
+// place at its counter. Nothing that still waits for a counter ever goes from the phone here:
+// while any waits, the take-off is refused and nothing is removed.
 import { AppState } from "../core/app_state";
 import type { Company } from "../../data/records";
 import { decodeObject } from "../core/dates";
@@ -11,9 +11,8 @@ import { refusalWords } from "../../wire/refusals";
 declare module "../core/app_state" {
   interface AppState {
     renameShop(shopId: string, name: string): Promise<string | null>;
-    /** `dropWaiting` forgets entries that never reached a counter: the screen asks twice first. */
-    removeCompany(companyId: string, opts?: { dropWaiting?: boolean }): Promise<string | null>;
-    removeShop(shopId: string, opts?: { dropWaiting?: boolean }): Promise<string | null>;
+    removeCompany(companyId: string): Promise<string | null>;
+    removeShop(shopId: string): Promise<string | null>;
     _waitingLine(company: Company, n: number): Promise<string>;
     leaveShop(): Promise<string | null>;
   }
@@ -68,12 +67,12 @@ async function forget(state: AppState, ids: string[]): Promise<void> {
   state.companies = await state.store.companies();
 }
 
-AppState.prototype.removeCompany = async function (this: AppState, companyId, opts = {}) {
+AppState.prototype.removeCompany = async function (this: AppState, companyId) {
   if (this.companies.length <= 1) return tr("This is the only company on this phone.");
   const company = this.companies.find((c) => text(c.id) === companyId);
   if (!company) return tr("That company is not on this phone.");
   const n = await this.waitingIn(companyId);
-  if (n > 0 && opts.dropWaiting !== true)
+  if (n > 0)
     return (
       trf("{n} entries for this company have not reached the shop counter yet. Sync in the shop first.", {
         n,
@@ -90,7 +89,7 @@ AppState.prototype.removeCompany = async function (this: AppState, companyId, op
   return null;
 };
 
-AppState.prototype.removeShop = async function (this: AppState, shopId, opts = {}) {
+AppState.prototype.removeShop = async function (this: AppState, shopId) {
   const shop = this.shops[shopId];
   if (!shop) return tr(NOT_HERE);
   const mine = this.companiesOfShop(shopId);
@@ -102,7 +101,7 @@ AppState.prototype.removeShop = async function (this: AppState, shopId, opts = {
     total += n;
     lines.push(await this._waitingLine(c, n));
   }
-  if (total > 0 && opts.dropWaiting !== true)
+  if (total > 0)
     return [
       trf("{n} entries for {shop} have not reached its counter yet. Sync at that shop first.", {
         n: total,
@@ -139,7 +138,8 @@ AppState.prototype.leaveShop = async function (this: AppState): Promise<string |
     await this.syncNow();
   } catch (e) {
     if (e instanceof PhoneRemovedError) return null;
-    if (e instanceof CounterError) return tr(e.message);
+    // Its sentence is the counter's or the link's own, already in the user's words.
+    if (e instanceof CounterError) return e.message;
     return trf("Could not send this phone's bills: {e}", { e: e instanceof Error ? e.message : String(e) });
   }
   const shopId = text(pairing.shopId);

@@ -244,11 +244,24 @@ describe("payments", () => {
 
   it("leave paying a party and transfers to the owner", async () => {
     const state = await phone();
+    // A salesman's phone: linked to a counter, out of owner mode.
+    state.pairing = { companyId: "co1", year: "2025-26", address: "127.0.0.1:1", token: "1" };
     await expect(state.savePartyPayment({ partyId: "p1", amount: 10, mode: "Cash" })).rejects.toThrow(
       "Only the owner's phone pays a party. Open owner mode first (Settings).",
     );
     await expect(state.saveContra({ from: "cash", to: "bank", amount: 10 })).rejects.toThrow(
       "Only the owner's phone moves money between cash and bank.",
+    );
+  });
+
+  it("on own books linked to no counter moves money between cash and bank without owner mode", async () => {
+    const state = await phone();
+    state.figures = TWO_BANKS;
+    expect(state.ownBooks()).toBe(true);
+    expect(await state.saveContra({ from: "cash", to: "b1", amount: 100 })).toMatchObject({ contra: true });
+    // Paying a party stays the owner's.
+    await expect(state.savePartyPayment({ partyId: "p1", amount: 10, mode: "Cash" })).rejects.toThrow(
+      "Only the owner's phone pays a party.",
     );
   });
 

@@ -269,7 +269,8 @@ AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs)
 };
 
 AppState.prototype.saveContra = async function (this: AppState, a: ContraArgs): Promise<Payment> {
-  if (!this.ownerMode) refuse(tr("Only the owner's phone moves money between cash and bank."));
+  if (!this.ownerMode && !this.ownBooks())
+    refuse(tr("Only the owner's phone moves money between cash and bank."));
   const { from, to } = a;
   if (from === to) refuse(tr("From and To must be different."));
   if (to === "" || !this.isMoneyAccId(to) || !(from === "cash" || this.isMoneyAccId(from)))

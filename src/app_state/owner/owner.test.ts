@@ -3,6 +3,11 @@
 import type { Rec } from "../../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CO, moneyPhone, type Paired } from "../../testing/money_test_kit";
+import type { CounterClient } from "../../wire/counter_client";
+import { InProcessTransport } from "../../../host/in_process";
+import { Store } from "../../data/store";
+import { AppState } from "../index";
+import { KIT_DEVICE, kitEngine } from "../../testing/state_kit";
 import { AWAY_DAYS_MS, DAY_MS, hexOf, pbkdf2Sha256 } from "./owner";
 
 let p: Paired;
@@ -14,6 +19,7 @@ afterEach(async () => {
 });
 
 const RESUME = "0123456789abcdef".repeat(4);
+const TOO_MANY = "Too many wrong PINs on this phone. Open owner mode at the shop.";
 const asked: Rec[] = [];
 
 /** Answers the owner's questions; everything else as the stand-in does. */
@@ -124,6 +130,43 @@ describe("owner mode away from the shop", () => {
     expect(s.ownerMode).toBe(false);
   });
 
+  it("counts every one of eight wrong PINs tried at once, so the right PIN then is refused", async () => {
+    await openedAtShop();
+    const s = p.phone.state;
+    await s.closeOwnerMode();
+    s.counterReachable = false;
+    const said = await Promise.all(Array.from({ length: 8 }, () => s.openOwnerMode("0000")));
+    expect(said.filter((t) => t === TOO_MANY)).toHaveLength(4);
+    expect(said.filter((t) => t?.startsWith("Wrong PIN."))).toHaveLength(4);
+    expect((await away())?.tries).toBe(5);
+    expect(await s.openOwnerMode("1234")).toBe(TOO_MANY);
+    expect(s.ownerMode).toBe(false);
+  });
+
+  it("counts the tries of two pages on one host together: four each give no sixth guess", async () => {
+    await openedAtShop();
+    const s = p.phone.state;
+    await s.closeOwnerMode();
+    const second = new InProcessTransport(p.phone.host.host);
+    const store = await Store.open(undefined, KIT_DEVICE, { transport: second });
+    const other = new AppState(store, await kitEngine());
+    vi.spyOn(other, "startLink").mockImplementation(() => {});
+    await other.load();
+    try {
+      s.counterReachable = false;
+      other.counterReachable = false;
+      const tries = [s, other].flatMap((page) => Array.from({ length: 4 }, () => page.openOwnerMode("0000")));
+      const said = await Promise.all(tries);
+      expect(said.filter((t) => t === TOO_MANY)).toHaveLength(4);
+      expect(await other.openOwnerMode("1234")).toBe(TOO_MANY);
+      expect(await s.openOwnerMode("1234")).toBe(TOO_MANY);
+      expect([s.ownerMode, other.ownerMode]).toEqual([false, false]);
+    } finally {
+      if (other._linkTimer !== null) clearInterval(other._linkTimer);
+      second.disconnect();
+    }
+  });
+
   it("opens with the right PIN, resets the tries and hands the resume token to the role check", async () => {
     await openedAtShop();
     const s = p.phone.state;
@@ -202,6 +245,60 @@ describe("the role check and owner mode", () => {
     counterAnswers({ role: { ok: true, owner: false } });
     await s.refreshRole();
     expect([s.ownerMode, await kv("ownerAway:")]).toEqual([false, ""]);
+  });
+});
+
+/** A client whose role answer is held until released; every other question goes to the counter. */
+function heldRole(answer: Rec) {
+  let release!: () => void;
+  let sent!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const out = new Promise<void>((r) => (sent = r));
+  const real = p.phone.state._counter();
+  const client = {
+    ask: async (q: Rec) => {
+      if (q.kind !== "role") return real.ask(q as never);
+      sent();
+      await gate;
+      return answer;
+    },
+  } as unknown as CounterClient;
+  return { client, out, release };
+}
+
+describe("a role answer that left before the owner's own change", () => {
+  it("after Leave owner mode does not turn it back on; the next check settles it", async () => {
+    await openedAtShop();
+    const s = p.phone.state;
+    const held = heldRole({ ok: true, owner: true, name: "RAVI" });
+    const run = s.refreshRole(held.client);
+    await held.out;
+    counterAnswers({ ownerLock: { ok: true }, role: { ok: true, owner: false } });
+    await s.closeOwnerMode();
+    held.release();
+    await run;
+    expect([s.ownerMode, await kv("owner:")]).toEqual([false, "0"]);
+    await s.refreshRole();
+    expect(s.ownerMode).toBe(false);
+  });
+
+  it("after an opening does not end it nor drop its away record", async () => {
+    await openedAtShop();
+    const s = p.phone.state;
+    counterAnswers({ ownerLock: { ok: true } });
+    await s.closeOwnerMode();
+    await vi.waitFor(async () => expect(await kv("ownerLockPending:")).toBe("0"));
+    const held = heldRole({ ok: true, owner: false });
+    const run = s.refreshRole(held.client);
+    await held.out;
+    counterAnswers({ ownerUnlock: { ok: true, name: "RAVI", resume: RESUME } });
+    expect(await s.openOwnerMode("1234")).toBeNull();
+    const kept = await kv("ownerAway:");
+    held.release();
+    await run;
+    expect([s.ownerMode, await kv("owner:")]).toEqual([true, "1"]);
+    expect(await kv("ownerAway:")).toBe(kept);
+    expect(kept).not.toBe("");
   });
 });
 

@@ -119,15 +119,19 @@ function recordText(r: OwnerAway): string {
   });
 }
 
-AppState.prototype._ownerAway = async function (this: AppState): Promise<OwnerAway | null> {
-  const raw = (await this.store.kvGet("ownerAway:" + this.companyId)) ?? "";
-  if (raw === "") return null;
+/** The away record from its stored text, or null when there is none or it is not an object. */
+function awayOf(raw: string | null): OwnerAway | null {
+  if (raw === null || raw === "") return null;
   try {
     const r: unknown = JSON.parse(raw);
     return r !== null && typeof r === "object" && !Array.isArray(r) ? (r as OwnerAway) : null;
   } catch {
     return null;
   }
+}
+
+AppState.prototype._ownerAway = async function (this: AppState): Promise<OwnerAway | null> {
+  return awayOf(await this.store.kvGet("ownerAway:" + this.companyId));
 };
 
 AppState.prototype._keepOwnerAway = async function (
@@ -157,25 +161,34 @@ AppState.prototype._openOwnerAway = async function (
   message: string | null,
 ): Promise<string | null> {
   const noRecord = message ?? tr(NO_RECORD);
-  const rec = await this._ownerAway();
-  if (!rec) return noRecord;
   const id = this.companyId;
-  if (Date.now() - num(rec.at) > AWAY_DAYS_MS) return tr(TOO_OLD);
-  const tries = num(rec.tries);
-  if (tries >= AWAY_TRIES) return tr(TOO_MANY);
-  const salt = bytesOf(text(rec.salt)) ?? new Uint8Array(0);
-  const key = Uint8Array.from(await ownerPinKey([pin, Array.from(salt)]));
-  if (hexOf(await hmac(key, CHECK_LABEL)) !== text(rec.check)) {
-    await this.store.kvSet("ownerAway:" + id, recordText({ ...rec, tries: tries + 1 }));
-    if (tries + 1 >= AWAY_TRIES) return tr(TOO_MANY);
-    return trf("Wrong PIN. {n} tries left.", { n: String(AWAY_TRIES - 1 - tries) });
-  }
-  const box = bytesOf(text(rec.box));
-  if (!box || box.length !== 32) return noRecord;
-  await this.store.kvSet("ownerAway:" + id, recordText({ ...rec, tries: 0 }));
+  type Tried = { said: string } | { said: null; resume: string; name: string };
+  // One try at a time: the count is read, the PIN checked and the count written in one store
+  // transaction, so wrong PINs tried at once, from one page or several, each count.
+  const tried = await this.store.kvChange<Tried>("ownerAway:" + id, async (raw) => {
+    const rec = awayOf(raw);
+    if (!rec) return { answer: { said: noRecord } };
+    if (Date.now() - num(rec.at) > AWAY_DAYS_MS) return { answer: { said: tr(TOO_OLD) } };
+    const tries = num(rec.tries);
+    if (tries >= AWAY_TRIES) return { answer: { said: tr(TOO_MANY) } };
+    const salt = bytesOf(text(rec.salt)) ?? new Uint8Array(0);
+    const key = Uint8Array.from(await ownerPinKey([pin, Array.from(salt)]));
+    if (hexOf(await hmac(key, CHECK_LABEL)) !== text(rec.check)) {
+      const said =
+        tries + 1 >= AWAY_TRIES
+          ? tr(TOO_MANY)
+          : trf("Wrong PIN. {n} tries left.", { n: String(AWAY_TRIES - 1 - tries) });
+      return { value: recordText({ ...rec, tries: tries + 1 }), answer: { said } };
+    }
+    const box = bytesOf(text(rec.box));
+    if (!box || box.length !== 32) return { answer: { said: noRecord } };
+    const resume = hexOf(xor(box, await hmac(key, BOX_LABEL)));
+    return { value: recordText({ ...rec, tries: 0 }), answer: { said: null, resume, name: text(rec.name) } };
+  });
+  if (tried.said !== null) return tried.said;
   await this.store.kvSet("ownerLockPending:" + id, "0");
-  await this.store.kvSet("ownerResumePending:" + id, hexOf(xor(box, await hmac(key, BOX_LABEL))));
-  await this._setOwner(true, text(rec.name));
+  await this.store.kvSet("ownerResumePending:" + id, tried.resume);
+  await this._setOwner(true, tried.name);
   return null;
 };
 
@@ -243,6 +256,7 @@ AppState.prototype.closeOwnerMode = async function (this: AppState): Promise<voi
 
 AppState.prototype._setOwner = async function (this: AppState, on: boolean, name: string): Promise<void> {
   const id = this.companyId;
+  this.ownerChanges += 1;
   this.ownerMode = on;
   this.ownerName = name;
   if (!on) {

@@ -66,6 +66,8 @@ describe("who may ask", () => {
     expect((await s.repsAgainstTargets("2025-06")).rows).toEqual([]);
     expect(sent.length).toBe(0);
     s.repId = "r2";
+    // The counter calls this phone SONU's.
+    p.counter.answers.role = { repId: "r2" };
     expect((await s.repsAgainstTargets("2025-06")).rows).toEqual([{ id: "r2", name: "SONU" }]);
     expect(sent[0]).toMatchObject({ kind: "reps", month: "2025-06", repId: "r2" });
   });

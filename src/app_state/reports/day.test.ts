@@ -1,10 +1,16 @@
 import type { Rec } from "../../data/records";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { amountText, DaySummary, recordsOn } from "./day";
 
-import { pairedPhone, CO, YEAR } from "../../testing/counter_kit";
-import { markHandoverTaken } from "../../../tools/counter/day_answers";
+import { pairedPhone, CO } from "../../testing/counter_kit";
+import { ownerDesk } from "../../../tools/counter/owner_answers";
+import { makeTestHost } from "../../../host/test_host";
+import { Store } from "../../data/store";
+import { AppState } from "../index";
+import { kitEngine } from "../../testing/state_kit";
+import fs from "node:fs";
+import { markHandoverTaken } from "../../../tools/counter/owner_answers";
 import type { StandInCounter } from "../../../tools/counter/counter";
 import type { Phone } from "../../testing/state_kit";
 
@@ -45,10 +51,12 @@ describe("a day's own figures", () => {
   });
   afterAll(() => books.dispose());
 
-  it("counts what the customer paid, and hands over cash bills and cash received less cash paid out", () => {
+  it("bills at their totals, and hands over cash paid on bills and cash received less cash paid out", () => {
     const day = new DaySummary(books.state, D);
-    expect([day.cashSales, day.upiCardSales, day.creditSales, day.returned]).toEqual([650, 200, 300, 80]);
-    expect(day.billed).toBe(1150);
+    expect([day.cashSales, day.upiCardSales, day.creditSales, day.returned]).toEqual([1050, 200, 300, 80]);
+    expect(day.billed).toBe(1550);
+    // The 400 of old gold is no cash: 600 and 50 were paid in cash.
+    expect([day.cashPaid, day.oldGold]).toEqual([650, 400]);
     expect([...day.byMode]).toEqual([
       ["Cash", 100],
       ["cash", 70],
@@ -60,9 +68,43 @@ describe("a day's own figures", () => {
       ["Paid to Mehta Supplies", 25],
       ["", 10],
     ]);
-    // 650 + 100 received in "Cash" less the 40 and 25 paid out in cash; "cash" in lower case is another mode.
+    // 650 paid + 100 received in "Cash" less the 40 and 25 paid out in cash; "cash" in lower case is another mode.
     expect(day.cashInHand).toBe(685);
     expect([day.sales.length, day.receipts.length, day.payments.length, day.spent]).toEqual([4, 3, 4, 80]);
+  });
+
+  it("bills what the period report bills for an old gold bill and a TCS bill, and hands over what was paid", () => {
+    const s = books.state;
+    const kept = s.sales;
+    const E = "2025-06-11";
+    try {
+      s.sales = [
+        {
+          id: "og",
+          date: E,
+          grand: 8000,
+          oldGoldValue: 3000,
+          payMode: "cash",
+          payments: [{ mode: "cash", amount: 5000 }],
+        },
+        {
+          id: "tcs",
+          date: E,
+          grand: 3000,
+          tcsAmount: 10,
+          payMode: "cash",
+          payments: [{ mode: "UPI", amount: 3010 }],
+        },
+      ];
+      const day = new DaySummary(s, E);
+      const report = s.report(E, E);
+      expect(day.billed).toBe(11000);
+      expect(day.billed).toBe(report.billed);
+      expect([day.cashSales, day.upiCardSales, day.oldGold]).toEqual([8000, 3000, 3000]);
+      expect(day.cashInHand).toBe(5000);
+    } finally {
+      s.sales = kept;
+    }
   });
 
   it("gives an empty day zeros", () => {
@@ -114,7 +156,7 @@ describe("the cash hand-over", () => {
     s.counterReachable = true;
     expect(await s.sendDayClose(D, ["2 bills, billed ₹1,150.00"], 685)).toBeNull();
     expect(await s.handoverState(D)).toMatchObject({ state: "pending", cash: 685 });
-    markHandoverTaken(counter.book(CO, YEAR), D, 680, "Owner");
+    markHandoverTaken(counter, D, 680, "Owner");
     expect(await s.handoverState(D)).toMatchObject({
       state: "received",
       received: 680,
@@ -123,5 +165,48 @@ describe("the cash hand-over", () => {
     });
     expect(await s.sendDayClose(D, [], 685)).toBe("The owner has already taken this day's cash.");
     expect(await s.shopDay()).toMatchObject({ ok: true, bills: 0, receivable: 0 });
+  });
+});
+
+describe("a salesman's hand-over", () => {
+  it("reaches the owner's phone, which takes it, and the salesman's phone then shows it taken", async () => {
+    const { phone: salesman, counter } = await pairedPhone({ id: CO, name: "SHOP" });
+    const host = makeTestHost();
+    let owner: AppState | null = null;
+    try {
+      const store = await Store.open(undefined, "0f1e2d3c4b5a", { transport: host.transport });
+      for (const k of ["activeCompany", "pairings", "shops"])
+        await store.kvSet(k, (await salesman.store.kvGet(k))!);
+      await store.put("companies", CO, { id: CO, name: "SHOP" });
+      owner = new AppState(store, await kitEngine());
+      vi.spyOn(owner, "startLink").mockImplementation(() => {});
+      vi.spyOn(owner, "autoSync").mockResolvedValue();
+      await owner.load();
+      owner.counterReachable = true;
+      salesman.state.counterReachable = true;
+      expect(await owner.openOwnerMode(ownerDesk(counter).pin)).toBeNull();
+
+      expect(await salesman.state.sendDayClose(D, ["1 bills, billed ₹1,000.00"], 600)).toBeNull();
+      const rows = await owner.ownerHandovers();
+      expect(rows).toEqual([
+        expect.objectContaining({ cash: 600, date: D, state: "pending", machine: "PHONE 5A6B7C" }),
+      ]);
+      // The owner's own phone has no hand-over of its own that day.
+      expect(await owner.handoverState(D)).toMatchObject({ state: "" });
+      expect(await owner.confirmHandover(String(rows[0].id), 590)).toBeNull();
+      expect(await salesman.state.handoverState(D)).toMatchObject({
+        state: "received",
+        received: 590,
+        by: ownerDesk(counter).name,
+        short: 10,
+      });
+      expect((await owner.ownerHandovers()).filter((h) => h.state === "pending")).toEqual([]);
+    } finally {
+      if (owner?._linkTimer != null) clearInterval(owner._linkTimer);
+      host.dispose();
+      fs.rmSync(host.home, { recursive: true, force: true });
+      salesman.dispose();
+      await counter.stop();
+    }
   });
 });

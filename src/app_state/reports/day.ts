@@ -73,6 +73,10 @@ export class DaySummary {
   readonly cashSales: number = 0;
   readonly upiCardSales: number = 0;
   readonly creditSales: number = 0;
+  /** What customers paid in cash on the day's cash bills: old gold and charges are no cash. */
+  readonly cashPaid: number = 0;
+  /** What the day's bills took as old gold. */
+  readonly oldGold: number = 0;
   readonly returned: number = 0;
   readonly byMode = new Map<string, number>();
 
@@ -81,20 +85,28 @@ export class DaySummary {
   constructor(app: AppState, date: string) {
     this.date = date;
     this.sales = recordsOn(app.sales, date);
+    // "Billed" and its split are the bills' totals, as the period report and the counter have
+    // them; the cash to hand over is what customers paid in cash.
     let cash = 0;
     let online = 0;
     let credit = 0;
-    const onTheSpot = this.sales.filter((s) => s.payMode !== "credit");
-    // What the customer paid: old gold, TCS and charges move it away from the bill's total.
-    const paid = paidAll(app, onTheSpot);
-    onTheSpot.forEach((s, i) => {
-      if (app.tenderOf(s) === "cash") cash += paid[i];
-      else online += paid[i];
-    });
-    for (const s of this.sales) if (s.payMode === "credit") credit += num(s.grand);
+    let oldGold = 0;
+    const cashBills: Sale[] = [];
+    for (const s of this.sales) {
+      oldGold += num(s.oldGoldValue);
+      if (s.payMode === "credit") credit += num(s.grand);
+      else if (app.tenderOf(s) === "cash") {
+        cash += num(s.grand);
+        cashBills.push(s);
+      } else online += num(s.grand);
+    }
+    let cashPaid = 0;
+    for (const v of paidAll(app, cashBills)) cashPaid += v;
     this.cashSales = cash;
     this.upiCardSales = online;
     this.creditSales = credit;
+    this.cashPaid = cashPaid;
+    this.oldGold = oldGold;
     let returned = 0;
     for (const n of recordsOn(app.saleReturns, date)) returned += num(n.grand);
     this.returned = returned;
@@ -129,9 +141,9 @@ export class DaySummary {
     return p2(t);
   }
 
-  /** Cash bills and cash received, less cash paid out: the cash to hand over. */
+  /** Cash paid on bills and cash received, less cash paid out: the cash to hand over. */
   get cashInHand(): number {
-    return p2(this.cashSales + (this.byMode.get("Cash") ?? 0) - this.cashOut);
+    return p2(this.cashPaid + (this.byMode.get("Cash") ?? 0) - this.cashOut);
   }
 
   get spent(): number {

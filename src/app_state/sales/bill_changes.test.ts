@@ -93,15 +93,24 @@ describe("deleteBill", () => {
     expect(await b.storedSales()).toHaveLength(1);
   });
 
+  it("deletes a bill of own books linked to no counter without owner mode", async () => {
+    const b = await owner();
+    const { state } = b;
+    const sale = await bill(b);
+    state.ownerMode = false;
+    expect(await state.deleteBill(sale.id)).toBeNull();
+    expect(await b.storedSales()).toHaveLength(0);
+  });
+
   it("refuses a salesman's phone, ignores an unknown id, and keeps a bill whose send may have landed", async () => {
     const b = await owner();
     const { state } = b;
     const sale = await bill(b);
     expect(await state.deleteBill("nope")).toBeNull();
+    state.pairing = { companyId: CO_ID, year: YEAR, address: "127.0.0.1:1", token: CODE };
     state.ownerMode = false;
     expect(await state.deleteBill(sale.id)).toBe("Only the owner can delete a bill.");
     state.ownerMode = true;
-    state.pairing = { companyId: CO_ID, year: YEAR, address: "127.0.0.1:1", token: CODE };
     await state._noteSendTried(CO_ID, [sale.id]);
     expect(await state.deleteBill(sale.id)).toMatch(/^This bill is at the counter/);
     expect(await b.storedSales()).toHaveLength(1);

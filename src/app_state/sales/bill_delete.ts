@@ -56,7 +56,7 @@ AppState.prototype.deleteBill = async function (
   pin = "",
 ): Promise<string | null> {
   this.deleteNeedsPin = false;
-  if (!this.ownerMode) return tr("Only the owner can delete a bill.");
+  if (!this.ownerMode && !this.ownBooks()) return tr("Only the owner can delete a bill.");
   const local = this.sales.find((s) => s.id === id) ?? null;
   const held = local ? null : (this.counterBills[id] ?? null);
   if (!local && !held) return null;

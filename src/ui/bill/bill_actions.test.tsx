@@ -71,6 +71,28 @@ describe("deleting a saved bill", () => {
     expect(await books.storedSales()).toEqual([]);
   });
 
+  it("on own books without owner mode asks twice, then the app lock's PIN: a wrong one keeps the bill", async () => {
+    const { state } = books;
+    state.ownerMode = false;
+    expect(await state.setAppPin("4321")).toBeNull();
+    const sale = await savedBill();
+    const attempt = async (pin: string) => {
+      const done = deleteSavedBill(nav, state, sale.id);
+      await waitFor(() => byKey("delete-ok"));
+      expect(document.body.textContent).toContain("this bill leaves the books");
+      await tap("delete-ok");
+      await tap("delete-sure");
+      await userEvent.type(await waitFor(() => byKey("delete-pin")), pin);
+      await tap("delete-pin-ok");
+      return done;
+    };
+    expect(await attempt("1111")).toBe(false);
+    expect(await snack("delete-error")).toBe("Wrong PIN. The bill is kept.");
+    expect(await books.storedSales()).toHaveLength(1);
+    expect(await attempt("4321")).toBe(true);
+    expect(await books.storedSales()).toEqual([]);
+  });
+
   it("a refusal is said in a snack bar and the bill stays", async () => {
     const { state } = books;
     const sale = await savedBill();

@@ -1,7 +1,16 @@
 // What the bill view does with a saved bill: change it on the bill tab, delete it (asked twice,
 // at the counter with the owner's PIN when it wants one), renumber it or send it with its number.
 import type { Sale } from "../../data/records";
-import { Button, CircularProgress, DialogContent, Stack, Typography } from "@mui/material";
+import {
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Stack,
+  Typography,
+} from "@mui/material";
+import { useState } from "react";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { tr, trf } from "../../i18n/i18n";
@@ -10,6 +19,7 @@ import type { Navigator } from "../common/navigator";
 import { BarButton } from "../common/page";
 import { askYesNo } from "../common/sheets";
 import { repeatWithEditPin } from "../common/edit_pin_dialog";
+import { PinField } from "../common/pin_field";
 import { showRxSendSheet } from "./send_rx";
 
 const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
@@ -50,11 +60,38 @@ export async function changeSavedBill(nav: Navigator, state: AppState, sale: Sal
 }
 
 /** "Delete bill", asked twice; true when the bill is gone (the view then closes). */
+function AppPinDialog({ close }: { close: (v?: string) => void }) {
+  const [pin, setPin] = useState("");
+  return (
+    <>
+      <DialogTitle>{tr("App lock PIN")}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>{tr("Type the app lock's PIN to delete this bill.")}</Typography>
+        <PinField value={pin} onValue={setPin} dataKey="delete-pin" label={tr("App lock PIN")} />
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => close()}>
+          {tr("Cancel")}
+        </Button>
+        <Button data-key="delete-pin-ok" sx={{ minHeight: 48 }} onClick={() => close(pin)}>
+          {tr("OK")}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
 export async function deleteSavedBill(nav: Navigator, state: AppState, id: string): Promise<boolean> {
+  // Own books have no counter and no owner mode: the app lock, when one is set, guards instead.
+  const own = state.ownBooks() && !state.ownerMode;
   const first = await askYesNo(nav, {
     key: "delete-ask",
     title: "Delete this bill?",
-    text: tr("The goods go back on the shelf and the counter's books lose this bill. This cannot be undone."),
+    text: tr(
+      own
+        ? "The goods go back on the shelf and this bill leaves the books. This cannot be undone."
+        : "The goods go back on the shelf and the counter's books lose this bill. This cannot be undone.",
+    ),
     no: "Cancel",
     yes: "Delete",
     yesKey: "delete-ok",
@@ -80,6 +117,14 @@ export async function deleteSavedBill(nav: Navigator, state: AppState, id: strin
     danger: true,
   });
   if (!sure) return false;
+  if (own && state.hasPin) {
+    const pin = await nav.showDialog<string>((close) => <AppPinDialog close={close} />);
+    if (pin === undefined) return false;
+    if (!(await state.checkAppPin(pin))) {
+      say(nav, "delete-error", tr("Wrong PIN. The bill is kept."));
+      return false;
+    }
+  }
   let why: string | null;
   try {
     why = await withProgress(nav, () => state.deleteBill(id));
@@ -120,7 +165,7 @@ export function billBarActions(nav: Navigator, state: AppState, sale: Sale) {
       run: () => changeSavedBill(nav, state, sale),
     },
     {
-      shown: state.ownerMode,
+      shown: state.ownerMode || state.ownBooks(),
       dataKey: "view-delete",
       label: "Delete bill",
       icon: <TrashIcon />,

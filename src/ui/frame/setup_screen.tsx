@@ -20,13 +20,13 @@ import type { AppState } from "../../app_state/core/app_state";
 import { tr, trf } from "../../i18n/i18n";
 import { FormattedField, useMounted } from "../common/messages";
 import { upper } from "../../text/format";
-import { NetworkIcon, WarningIcon } from "../common/icons/icons";
+import { NetworkIcon } from "../common/icons/icons";
 import { useNav } from "../common/navigator";
 import { PageBody } from "../common/page";
 import { LangSwitch, RemovedNotice } from "../settings/more_screen";
 import { PairScreen } from "../settings/pair_screen";
 import { useTextScaler } from "../common/text_size";
-import { AMBER, INK_SOFT } from "../common/theme";
+import { INK_SOFT } from "../common/theme";
 import { gstinCheckText } from "../common/texts";
 
 // Dark enough for the 3:1 contrast that large text needs on the page colour.
@@ -276,21 +276,6 @@ export function SetupScreen() {
                 />
               ))}
             </Stack>
-          </Box>
-          <Box
-            sx={{
-              display: "flex",
-              gap: 1,
-              p: 1.5,
-              borderRadius: 3,
-              bgcolor: "#FFFBEB",
-              border: "1px solid #FDE68A",
-            }}
-          >
-            <WarningIcon sx={{ color: AMBER }} />
-            <Typography sx={{ fontSize: 14 * ts, color: "#92400E" }}>
-              {tr("Bills made on this phone do not move stock until they are merged at the counter.")}
-            </Typography>
           </Box>
         </Stack>
       </PageBody>

@@ -174,51 +174,64 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
   const [reps, setReps] = useState<RepRow[]>([]);
   const repsAt = useRef<number | null>(null);
   const repsRows = useRef<RepRow[]>([]);
-  const running = useRef(false);
-  const root = useRef<HTMLDivElement | null>(null);
+  /** The load running now, with any that waits for it; a tick waits at most once. */
+  const running = useRef<Promise<void> | null>(null);
+  const tickWaits = useRef(false);
 
-  const load = useCallback(
-    async (quiet = false) => {
+  const loadOnce = useCallback(
+    async (quiet: boolean) => {
       const s = state;
       if (!s.ownerMode) return;
-      running.current = true;
-      try {
-        if (!quiet) setLoading(true);
-        const err = await s.refreshDashboard();
-        const appr = await s.ownerApprovals();
-        const hand = await s.ownerHandovers();
-        let rows = repsRows.current;
-        const now = Date.now();
-        if (s.repsOn && (!quiet || repsAt.current === null || now - repsAt.current >= REPS_GAP_MS)) {
-          const r = await s.repsAgainstTargets(AppState._todayIso().slice(0, 7));
-          if (r.error === null) {
-            rows = r.rows;
-            repsRows.current = rows;
-            repsAt.current = Date.now();
-          }
+      if (!quiet) setLoading(true);
+      const err = await s.refreshDashboard();
+      const appr = await s.ownerApprovals();
+      const hand = await s.ownerHandovers();
+      let rows = repsRows.current;
+      const now = Date.now();
+      if (s.repsOn && (!quiet || repsAt.current === null || now - repsAt.current >= REPS_GAP_MS)) {
+        const r = await s.repsAgainstTargets(AppState._todayIso().slice(0, 7));
+        if (r.error === null) {
+          rows = r.rows;
+          repsRows.current = rows;
+          repsAt.current = Date.now();
         }
-        if (!mounted()) return;
-        setError(err);
-        setLoading(false);
-        setApprovals(appr);
-        setHandovers(hand);
-        setReps(rows);
-      } finally {
-        running.current = false;
       }
+      if (!mounted()) return;
+      setError(err);
+      setLoading(false);
+      setApprovals(appr);
+      setHandovers(hand);
+      setReps(rows);
     },
     [state, mounted],
+  );
+
+  // Never two loads at once: a load asked for while one runs starts when it ends.
+  const load = useCallback(
+    (quiet = false): Promise<void> => {
+      const prev = running.current;
+      const go = () => loadOnce(quiet);
+      const next = prev ? prev.then(go, go) : go();
+      const mine: Promise<void> = next.finally(() => {
+        if (running.current === mine) running.current = null;
+      });
+      running.current = mine;
+      return mine;
+    },
+    [loadOnce],
   );
 
   useEffect(() => {
     void load();
     if (insights) return;
     const timer = setInterval(() => {
-      // One load at a time, and none while the Home tab is not the one shown.
-      const el = root.current;
-      const hidden = !el || el.closest('[aria-hidden="true"]') !== null;
-      if (running.current || hidden) return;
-      void load(true);
+      // It goes on while another tab is in front; a tick while a load runs waits for it, and
+      // a tick already waiting is enough.
+      if (tickWaits.current) return;
+      tickWaits.current = running.current !== null;
+      void load(true)
+        .catch(() => undefined)
+        .finally(() => (tickWaits.current = false));
     }, DASH_RELOAD_MS);
     return () => clearInterval(timer);
   }, [load, insights]);
@@ -330,7 +343,7 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
   }
 
   return (
-    <Box ref={root} sx={{ display: "contents" }}>
+    <Box sx={{ display: "contents" }}>
       <PageBody>
         {body}
         {insights && state.ownerMode && (

@@ -38,7 +38,8 @@ export function MoneyEntries() {
       {entry("money-entry-parties", "Parties", () => openParties(nav))}
       {entry("money-entry-in", "Money in", () => openMoneyIn(nav, state, mounted))}
       {entry("money-entry-out", "Money out", () => openMoneyOut(nav, state, mounted))}
-      {state.ownerMode && entry("money-entry-contra", "Cash ↔ Bank", () => openCashBank(nav, mounted))}
+      {(state.ownerMode || state.ownBooks()) &&
+        entry("money-entry-contra", "Cash ↔ Bank", () => openCashBank(nav, mounted))}
       {state.ownerMode && entry("money-entry-dues", "To collect", () => openDues(nav))}
     </Box>
   );

@@ -199,7 +199,7 @@ function ItemForm({ item, prefill, close }: { item: Item | null; prefill: ItemPr
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const company = state.company ?? {};
-  const editable = item === null || state.ownerMode;
+  const editable = item === null || state.ownerMode || state.ownBooks();
   const owner = state.ownerMode;
   const mrpOn = owner && state.engine.feat(company, "mrp");
   const kinds = itemKinds(state);

@@ -141,11 +141,28 @@ describe("the item form on screen", () => {
 
   it("outside owner mode an existing item is read-only", async () => {
     const s = await shop();
+    s.pairing = { companyId: "co1", year: "2025-26", address: "127.0.0.1:1", token: "1" };
     const { nav } = renderScreen(s, <div />);
     void editItem(nav, s.items[0]);
     await waitFor(() => byKey("it-owner-only"));
     expect(hasKey("it-save")).toBe(false);
     expect((byKey("it-name") as HTMLInputElement).disabled).toBe(true);
+  });
+});
+
+describe("the item form on own books linked to no counter", () => {
+  it("changes an existing item without owner mode", async () => {
+    const s = await shop();
+    const { nav } = renderScreen(s, <div />);
+    void editItem(nav, s.items[0]);
+    fireEvent.change(await waitFor(() => byKey("it-rate")), { target: { value: "120" } });
+    expect(hasKey("it-owner-only")).toBe(false);
+    await act(async () => fireEvent.click(byKey("it-save")));
+    await waitFor(() => expect(nav.overlays.length).toBe(0));
+    expect(s.items.find((i) => i.id === s.items[0].id)).toBeDefined();
+    expect((await s.store.all("items", s.companyId)).find((i) => i.id === "soap")).toMatchObject({
+      salePrice: 120,
+    });
   });
 });
 

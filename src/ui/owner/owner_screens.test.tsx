@@ -256,6 +256,41 @@ describe("the dashboard", () => {
     expect(approvals).toHaveBeenCalledTimes(3);
   });
 
+  it("goes on behind another tab, and a tick during a load waits for it rather than being lost", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const s = phone.state;
+    await s._setOwner(true, "RAVI");
+    let release: () => void = () => {};
+    let inFlight = 0;
+    let most = 0;
+    const dash = vi.spyOn(s, "refreshDashboard").mockImplementation(async () => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      await new Promise<void>((r) => (release = r));
+      inFlight -= 1;
+      return null;
+    });
+    vi.spyOn(s, "ownerApprovals").mockResolvedValue([]);
+    vi.spyOn(s, "ownerHandovers").mockResolvedValue([]);
+    renderScreen(
+      s,
+      <div aria-hidden="true">
+        <DashboardScreen />
+      </div>,
+    );
+    await waitFor(() => expect(dash).toHaveBeenCalledTimes(1));
+    await act(() => vi.advanceTimersByTimeAsync(20_000));
+    expect(dash).toHaveBeenCalledTimes(1);
+    await act(async () => release());
+    // The tick that came while the first load ran goes at once, hidden tab or not.
+    await waitFor(() => expect(dash).toHaveBeenCalledTimes(2));
+    await act(async () => release());
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(dash).toHaveBeenCalledTimes(3);
+    await act(async () => release());
+    expect(most).toBe(1);
+  });
+
   it("with owner mode off shows the closed state and asks nothing", async () => {
     const dash = vi.spyOn(phone.state, "refreshDashboard");
     renderScreen(phone.state, <DashboardScreen insights />);

@@ -40,6 +40,8 @@ describe("my day", () => {
     renderScreen(s, <DayScreen />);
     await waitFor(() => expect(state).toHaveBeenCalledTimes(1));
     expect(byKey("day-cash").textContent).toBe("₹600.00");
+    expect(byKey("day-billed").textContent).toBe("₹1,000.00");
+    expect(byKey("day-oldgold").textContent).toBe("₹400.00");
     state.mockResolvedValue({ ok: true, state: "pending", cash: 600 });
     fireEvent.click(byKey("day-handover"));
     await waitFor(() => expect(hasKey("handover-ok")).toBe(true));
@@ -47,7 +49,7 @@ describe("my day", () => {
     await waitFor(() => expect(hasKey("day-handover-state")).toBe(true));
     expect(send.mock.calls[0]).toEqual([
       isoOf(new Date()),
-      ["1 bills, billed ₹600.00", "Collected ₹0.00"],
+      ["1 bills, billed ₹1,000.00", "Collected ₹0.00"],
       600,
     ]);
     expect(byKey("day-handover-state").textContent).toBe(
@@ -99,8 +101,9 @@ describe("my day", () => {
     expect(text.split("\n").slice(1)).toEqual([
       expect.stringMatching(/^Day close \d\d\/\d\d\/\d{4} · PHONE 0A1B2C$/),
       "",
-      "1 bills · billed ₹600.00",
-      "Cash bills ₹600.00 · credit ₹0.00",
+      "1 bills · billed ₹1,000.00",
+      "Cash bills ₹1,000.00 · credit ₹0.00",
+      "Old gold taken ₹400.00",
       "0 receipts · collected ₹0.00",
       "",
       "*Cash to hand over: ₹600.00*",

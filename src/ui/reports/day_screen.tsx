@@ -50,6 +50,7 @@ export function dayText(app: AppState, day: DaySummary): string {
     `Cash bills ${money(day.cashSales)} · credit ${money(day.creditSales)}`,
   ];
   if (day.upiCardSales > 0) lines.push(`UPI / card bills ${money(day.upiCardSales)}`);
+  if (day.oldGold > 0) lines.push(`Old gold taken ${money(day.oldGold)}`);
   lines.push(`${day.receipts.length} receipts · collected ${money(day.collected)}`);
   for (const [mode, v] of day.byMode) lines.push(`  ${mode} ${money(v)}`);
   if (day.payments.length > 0) lines.push(`${day.payments.length} paid out · ${money(day.spent)}`);
@@ -255,7 +256,7 @@ export function DayScreen() {
               {money(day.cashInHand)}
             </Typography>
             <Typography sx={{ color: INK_SOFT, fontSize: 12 * ts }}>
-              {tr("Cash bills and cash received on this phone, less cash paid out")}
+              {tr("What customers paid in cash on this phone, bills and receipts, less cash paid out")}
             </Typography>
           </Card>
           <Card>
@@ -266,6 +267,12 @@ export function DayScreen() {
             )}
             <Line label={tr("Credit given")} value={money(day.creditSales)} />
             <Line label={tr("Billed")} value={money(day.billed)} dataKey="day-billed" bold />
+            <Typography sx={{ color: INK_SOFT, fontSize: 12 * ts }}>
+              {tr("The total of the day's bills")}
+            </Typography>
+            {day.oldGold > 0 && (
+              <Line label={tr("Taken as old gold")} value={money(day.oldGold)} dataKey="day-oldgold" />
+            )}
             {day.returned > 0 && (
               <Line label={tr("Credit notes")} value={money(day.returned)} dataKey="day-returns" />
             )}

@@ -67,7 +67,7 @@ describe("the shops and companies screen", () => {
     expect(text("shop-add")).toBe("Add a shop");
   });
 
-  it("refuses a take-off while entries wait, and forgets them only when asked twice", async () => {
+  it("refuses a take-off while entries wait, says what to do, and offers no way to forget them", async () => {
     phone = await twoShops();
     await phone.store.put("sales", "c2", { id: "b1", invoiceNo: "MOB2/1", grand: 10, createdAt: 1 });
     renderScreen(phone.state, <CompaniesScreen />);
@@ -78,23 +78,43 @@ describe("the shops and companies screen", () => {
     expect(text("co-said-dialog")).toContain("Not taken off yet");
     expect(text("co-said-dialog")).toContain("RAM WHOLESALE: 1 waiting");
     expect(text("co-said")).toContain("1 entries for this company have not reached the shop counter yet.");
-    fireEvent.click(byKey("co-forget"));
-    await waitFor(() => expect(hasKey("co-forget-yes")).toBe(true));
+    expect(text("co-said-todo")).toBe(
+      "What waits has to reach the counter first: sync at that shop, or export the books from Settings first.",
+    );
+    expect(hasKey("co-forget")).toBe(false);
+    expect(byKey("co-said-dialog").querySelectorAll("button")).toHaveLength(1);
+    fireEvent.click(byKey("co-said-ok"));
+    await waitFor(() => expect(hasKey("co-said-dialog")).toBe(false));
     expect(phone.state.companies.map((c) => c.id)).toContain("c2");
-    fireEvent.click(byKey("co-forget-yes"));
-    await waitFor(() => expect(hasKey("co-c2")).toBe(false));
-    expect(await phone.store.all("sales", "c2")).toEqual([]);
+    expect(await phone.store.all("sales", "c2")).toHaveLength(1);
   });
 
   it("says in a dialog that the counter was found nowhere, with its old address", async () => {
     phone = await twoShops();
     const find = vi.spyOn(phone.state, "refindCounter").mockResolvedValue(null);
+    vi.spyOn(phone.state, "counterAnswersAt").mockResolvedValue(false);
     renderScreen(phone.state, <CompaniesScreen />);
     await menu("shop-menu-s1", "shop-find-s1");
     await waitFor(() => expect(hasKey("co-said-dialog")).toBe(true));
     expect(find).toHaveBeenCalledWith({ shopId: "s1", now: true });
     expect(text("co-said-dialog")).toContain("Find the counter again");
     expect(text("co-said-dialog")).toContain("RAM is not on this Wi-Fi at 127.0.0.1:1 or anywhere else.");
+  });
+
+  it("says a counter that answers at the shop's known address is connected there, and searches nothing", async () => {
+    phone = await twoShops();
+    const find = vi.spyOn(phone.state, "refindCounter").mockResolvedValue(null);
+    const knock = vi.spyOn(phone.state, "counterAnswersAt").mockResolvedValue(true);
+    vi.spyOn(phone.state, "probe").mockResolvedValue();
+    renderScreen(phone.state, <CompaniesScreen />);
+    await menu("shop-menu-s1", "shop-find-s1");
+    await waitFor(() => expect(hasKey("co-said-dialog")).toBe(true));
+    expect(knock).toHaveBeenCalledWith("s1");
+    expect(find).not.toHaveBeenCalled();
+    expect(text("co-said-dialog")).toContain(
+      "RAM answers at 127.0.0.1:1 - this phone is connected to it there.",
+    );
+    expect(text("co-said-dialog")).not.toContain("anywhere else");
   });
 
   it("checks and saves an address: both blank saves nothing, a blank code sends the stored one", async () => {

@@ -219,38 +219,29 @@ function askTakeOff(nav: Navigator, key: string, title: string, text: string): P
   });
 }
 
-/** The said text in a dialog; with `forget`, a way on to forget what waits, asked once more. */
-async function sayInDialog(nav: Navigator, said: string, title: string, forget: boolean): Promise<boolean> {
-  const ans = await nav.showDialog<string>((close) => (
+export const STILL_WAITING =
+  "What waits has to reach the counter first: sync at that shop, or export the books from Settings first.";
+
+/** The said text in a dialog with one OK; with `waiting`, what to do about the entries that wait. */
+async function sayInDialog(nav: Navigator, said: string, title: string, waiting: boolean): Promise<void> {
+  await nav.showDialog<string>((close) => (
     <Box data-key="co-said-dialog">
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ overflowY: "auto" }}>
         <Typography sx={{ whiteSpace: "pre-line" }}>{said}</Typography>
+        {waiting && (
+          <Typography data-key="co-said-todo" sx={{ mt: 2, fontWeight: 600 }}>
+            {tr(STILL_WAITING)}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions sx={{ flexWrap: "wrap" }}>
-        {forget && (
-          <Button data-key="co-forget" color="error" sx={{ minHeight: 48 }} onClick={() => close("forget")}>
-            {tr("Take off anyway")}
-          </Button>
-        )}
         <Button data-key="co-said-ok" sx={{ minHeight: 48 }} onClick={() => close("ok")}>
           {tr("OK")}
         </Button>
       </DialogActions>
     </Box>
   ));
-  if (ans !== "forget") return false;
-  return askYesNo(nav, {
-    key: "co-forget-ask",
-    title: "Forget entries that never reached the counter?",
-    text: tr(
-      "They are only on this phone. Taken off now, they are gone for good - the shop counter never got them.",
-    ),
-    no: "Cancel",
-    yes: "Forget them",
-    yesKey: "co-forget-yes",
-    danger: true,
-  });
 }
 
 export function CompaniesScreen() {
@@ -304,18 +295,10 @@ export function CompaniesScreen() {
     // Counted once here; each take-off counts again.
   }, []);
 
-  /** The said text of a refused take-off in a dialog, with the knowing way to forget what waits. */
-  const sayRefusal = async (
-    text: string | null,
-    title: string | null,
-    forgetting: (() => Promise<string | null>) | null,
-  ) => {
+  /** The said text of a refused take-off in a dialog; with `waiting`, what to do about it. */
+  const sayRefusal = async (text: string | null, title: string | null, waiting = false) => {
     if (text === null || !mounted()) return;
-    const forget = await sayInDialog(nav, text, title ?? tr("Not taken off yet"), forgetting !== null);
-    if (!forget || !forgetting || !mounted()) return;
-    const r = await run(forgetting);
-    await countWaiting(state);
-    if (r.said !== null) await sayRefusal(r.said, null, null);
+    await sayInDialog(nav, text, title ?? tr("Not taken off yet"), waiting);
   };
 
   const switchTo = async (companyId: string) => {
@@ -338,7 +321,7 @@ export function CompaniesScreen() {
     const r = await run(() => state.removeCompany(id));
     await countWaiting(state);
     const stuck = r.said !== null && (await state.waitingIn(id).catch(() => 0)) > 0;
-    await sayRefusal(r.said, null, stuck ? () => state.removeCompany(id, { dropWaiting: true }) : null);
+    await sayRefusal(r.said, null, stuck);
   };
 
   const removeShop = async (shop: Shop) => {
@@ -355,18 +338,26 @@ export function CompaniesScreen() {
     if (r.said !== null && state.shops[shop.id])
       for (const c of state.companiesOfShop(shop.id))
         if ((await state.waitingIn(s(c.id)).catch(() => 0)) > 0) stuck = true;
-    await sayRefusal(r.said, null, stuck ? () => state.removeShop(shop.id, { dropWaiting: true }) : null);
+    await sayRefusal(r.said, null, stuck);
   };
 
   const findAgain = async (shop: Shop) => {
     const was = s(shop.address);
     const r = await run(async () => {
+      // A counter that answers where the phone knows it is not gone: nothing to search for.
+      if (was !== "" && (await state.counterAnswersAt(shop.id))) {
+        state.probe().catch(() => undefined);
+        return trf("{shop} answers at {address} - this phone is connected to it there.", {
+          shop: s(shop.name),
+          address: was,
+        });
+      }
       const found = await state.refindCounter({ shopId: shop.id, now: true });
       if (found === null) return trf(NOT_FOUND, { shop: s(shop.name), address: was });
       state.probe().catch(() => undefined);
       return trf("Found {shop} at {address} (it was {was}).", { shop: s(shop.name), address: found, was });
     });
-    await sayRefusal(r.said, tr("Find the counter again"), null);
+    await sayRefusal(r.said, tr("Find the counter again"));
   };
 
   const rename = async (shop: Shop) => {

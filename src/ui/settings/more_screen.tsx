@@ -367,12 +367,15 @@ export function MoreScreen() {
             secondary={tr("What this app sends, and what it never does")}
           />
         </ListRow>
-        <ListItem>
-          <ListItemText
-            primary={tr("Away mode")}
-            secondary={tr("Bills from this phone do not move stock until they are merged at the counter.")}
-          />
-        </ListItem>
+        {/* Own books have no counter to merge at. */}
+        {state.pairing && (
+          <ListItem data-key="more-away">
+            <ListItemText
+              primary={tr("Away mode")}
+              secondary={tr("Bills from this phone do not move stock until they are merged at the counter.")}
+            />
+          </ListItem>
+        )}
         <ListItem data-key="more-version">
           <ListItemText
             primary={tr("This phone")}
