@@ -275,3 +275,94 @@ describe("purchase figures", () => {
     expect(state.purchaseRise(line({ id: "none", name: "x" }, { rate: 500 }), false)).toBeNull();
   });
 });
+
+const SCANNED_SOAP = { ...SOAP, name: "BATH SOAP", barcode: "8901234567890" };
+
+/** The outcomes of the saves: what was saved, and the refusals' texts. */
+async function outcomes(saves: Array<Promise<unknown>>): Promise<{ saved: number; refused: string[] }> {
+  const got = await Promise.allSettled(saves);
+  const refused: string[] = [];
+  for (const g of got) {
+    if (g.status === "fulfilled") continue;
+    expect(g.reason).toBeInstanceOf(StateError);
+    refused.push((g.reason as Error).message);
+  }
+  return { saved: got.length - refused.length, refused };
+}
+
+describe("two pages on the same books", () => {
+  it("enter one supplier bill once, saved at the same moment or one after the other", async () => {
+    books = await openBooks({ items: [SCANNED_SOAP], parties: [MAHA] });
+    const second = await books.secondPage();
+    for (const s of [books.state, second]) s.ownerMode = true;
+    const line: Rec = { itemId: "soap", name: "BATH SOAP", qty: 1, rate: 100, gstRate: 18, discPct: 0 };
+    const save = (s: typeof second, no: string) =>
+      s.savePurchase(no, "2025-06-14", false, [{ ...line }], "v1", null, null);
+
+    expect(await outcomes([save(books.state, "ab-1"), save(second, "AB-1 ")])).toEqual({
+      saved: 1,
+      refused: ["Bill AB-1 from this supplier is already entered."],
+    });
+    // The second page's memory never saw this one: the books refuse it all the same.
+    await books.state.savePurchase("B-2", "2025-06-14", false, [{ ...line }], "v1", null, null);
+    expect(second.purchases.some((p) => p.billNo === "B-2")).toBe(false);
+    expect(await outcomes([save(second, "b-2")])).toEqual({
+      saved: 0,
+      refused: ["Bill B-2 from this supplier is already entered."],
+    });
+    expect((await books.store.all("purchases", CO_ID)).map((p) => p.billNo).sort()).toEqual(["AB-1", "B-2"]);
+  });
+
+  it("keep an item's name and barcode to one item, and a party's name to one party", async () => {
+    books = await openBooks({ items: [SCANNED_SOAP], parties: [MAHA] });
+    const second = await books.secondPage();
+    const item = (name: string, barcode: string) => ({
+      name,
+      barcode,
+      salePrice: 10,
+      unit: "NOS",
+      gstRate: 0,
+    });
+    const pages = [books.state, second];
+
+    const cases: Array<[string, (s: typeof second) => Promise<unknown>, string]> = [
+      [
+        "same new name",
+        (s) => s.saveItem(item("GREEN TEA", ""), { unique: true }),
+        "An item called GREEN TEA already exists",
+      ],
+      [
+        "same new barcode",
+        (s) => s.saveItem(item(s === second ? "TEA B" : "TEA A", "ABC-9"), { unique: true }),
+        "TEA A already has this barcode",
+      ],
+      // A UPC code and its EAN-13 reading are one code.
+      [
+        "a barcode the books hold",
+        (s) => s.saveItem(item(s === second ? "X2" : "X1", "0008901234567890"), { unique: true }),
+        "BATH SOAP already has this barcode",
+      ],
+      [
+        "same party name",
+        (s) => s.saveParty({ name: "RAM STORES" }, { unique: true }),
+        "A customer called RAM STORES is already on this phone",
+      ],
+    ];
+    for (const [what, save, refusal] of cases) {
+      const got = await outcomes(pages.map((s) => save(s)));
+      const first = what === "a barcode the books hold" ? 0 : 1;
+      expect({ what, ...got }).toEqual({
+        what,
+        saved: first,
+        refused: pages.slice(first).map(() => refusal),
+      });
+    }
+    const items = await books.store.all("items", CO_ID);
+    expect(items.map((i) => i.name).sort()).toEqual(["BATH SOAP", "GREEN TEA", "TEA A"]);
+    expect((await books.store.all("parties", CO_ID)).filter((p) => p.name === "RAM STORES").length).toBe(1);
+    // An item changed keeps its own name and barcode.
+    const soap = items.find((i) => i.id === "soap")!;
+    await books.state.saveItem({ ...(soap as typeof SOAP), salePrice: 160 }, { unique: true });
+    expect(books.state.itemById("soap")?.salePrice).toBe(160);
+  });
+});

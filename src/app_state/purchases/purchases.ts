@@ -231,7 +231,12 @@ async function saveNow(
   record.createdBy = state.ownerName !== "" ? state.ownerName : machine !== "" ? machine : "PHONE";
 
   const companyId = state.companyId;
-  const stored = await saveInSeries(state, "purchases", state.series + "/PB", "refNo", record);
+  // Checked again where the purchase is written: another page of this phone may have entered it.
+  const stored = await saveInSeries(state, "purchases", state.series + "/PB", "refNo", record, async (tx) => {
+    const held = await state.store.withField("purchases", companyId, "partyId", partyId, tx);
+    if (held.some((p) => str(p.billNo).trim().toUpperCase() === number))
+      throw new StateError(trf("Bill {no} from this supplier is already entered.", { no: number }));
+  });
   state._rememberOwnUse(lines);
   // Another company opened while the store wrote: its lists are not this purchase's.
   if (state.company && state.companyId === companyId) await state._afterDocSave("purchases", stored);

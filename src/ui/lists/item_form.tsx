@@ -131,7 +131,7 @@ export function itemToSave(state: AppState, item: Item | null, f: ItemFields): I
   const barcode = f.barcode.trim();
   if (barcode !== "") {
     const clash = state.engine.itemByBarcode(others, barcode);
-    if (clash) return `${str(clash.name)} already has this barcode`;
+    if (clash) return trf("{name} already has this barcode", { name: str(clash.name) });
   }
   const rec: ItemToSave = item ? { ...item } : { name };
   // Tier prices go under the fields the rules script names them by.
@@ -212,7 +212,7 @@ function ItemForm({ item, prefill, close }: { item: Item | null; prefill: ItemPr
     if (typeof rec === "string") return setError(rec);
     setBusy(true);
     try {
-      await state.saveItem(rec);
+      await state.saveItem(rec, { unique: true });
       if (mounted()) close();
     } catch (e) {
       if (mounted()) setError(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
