@@ -31,4 +31,6 @@ export const HI_ROWS_MONEY: ReadonlyArray<readonly [string, string]> = [
   ["Thursday", "गुरुवार"],
   ["Friday", "शुक्रवार"],
   ["Saturday", "शनिवार"],
+  // Where a party's figure came from.
+  ["The counter's last figure, plus this phone's since", "काउंटर का आख़िरी आँकड़ा, उसके बाद का इस फ़ोन का जोड़कर"],
 ];
