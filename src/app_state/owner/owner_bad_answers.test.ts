@@ -89,7 +89,7 @@ describe("an owner's counter answer of the wrong shape", () => {
 
   it.each<[string, unknown]>([
     ["lines in text", { ...PURCHASE, lines: "x" }],
-    ["no lines", { ...PURCHASE, lines: [] }],
+    ["no list of lines", { ...PURCHASE, lines: undefined }],
     ["a line's rate of 1e300", { ...PURCHASE, lines: [{ itemId: "i", qty: 1, rate: 1e300 }] }],
     ["a date no calendar has", { ...PURCHASE, date: "2026-02-30" }],
   ])("purchaseGet, %s: the purchase does not open", async (_label, rec) => {

@@ -47,7 +47,6 @@ function lineOk(l: Record<string, unknown>): boolean {
 function wholePurchase(answer: Record<string, unknown>, rec: Record<string, unknown>): boolean {
   return (
     isRows(rec.lines, lineOk) &&
-    rec.lines.length > 0 &&
     missingOr(rec.billNo, (v) => isText(v, 200)) &&
     missingOr(rec.date, isDay) &&
     missingOr(rec.grand, isFigure) &&
