@@ -33,4 +33,13 @@ export const HI_ROWS_MONEY: ReadonlyArray<readonly [string, string]> = [
   ["Saturday", "शनिवार"],
   // Where a party's figure came from.
   ["The counter's last figure, plus this phone's since", "काउंटर का आख़िरी आँकड़ा, उसके बाद का इस फ़ोन का जोड़कर"],
+  // Money refused for its mode or account.
+  [
+    "Pick how the money was paid: cash, UPI, bank transfer, cheque or card.",
+    "पैसा कैसे दिया गया, चुनें: नकद, UPI, बैंक ट्रांसफ़र, चेक या कार्ड।",
+  ],
+  [
+    "That account is not in the books. Pick Cash or one of the shop's banks.",
+    "यह खाता बही में नहीं है। नकद या दुकान का कोई बैंक चुनें।",
+  ],
 ];

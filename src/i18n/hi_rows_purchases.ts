@@ -27,4 +27,10 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
     "The counter did not send the whole purchase. Tap it again in a moment.",
     "काउंटर ने पूरी खरीद नहीं भेजी। थोड़ी देर में उस पर फिर टैप करें।",
   ],
+  // A purchase's date refused.
+  ["Pick the date printed on the supplier's bill.", "सप्लायर के बिल पर छपी तारीख चुनें।"],
+  [
+    "A purchase cannot be dated after today. Pick the date printed on the supplier's bill.",
+    "खरीद की तारीख आज के बाद की नहीं हो सकती। सप्लायर के बिल पर छपी तारीख चुनें।",
+  ],
 ];

@@ -111,7 +111,8 @@ export function ownerGate(
   ownBill: () => boolean,
 ): Res | null {
   const kind = typeof body.kind === "string" ? body.kind : "";
-  if (ownerDesk(counter).owners.has(device)) return null;
+  // In owner mode here, or named the owner's phone by the role answer set on this counter.
+  if (ownerDesk(counter).owners.has(device) || counter.answers.role?.owner === true) return null;
   if (OWNER_ONLY.has(kind)) return no(NOT_OWNER);
   if (kind === "editBill" && !ownBill()) return no(NOT_OWNER);
   return null;

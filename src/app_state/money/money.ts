@@ -73,6 +73,19 @@ function refuse(message: string): never {
   throw new StateError(message);
 }
 
+/** Whether `id` names one of the money accounts the books hold (cash, or a bank the counter named). */
+function heldAcc(state: AppState, id: string): boolean {
+  return id !== "" && state.moneyAccs.some((a) => a.id === id);
+}
+
+/** The mode and account of a receipt or payment checked: one of the forms' modes, an account the books hold. */
+function checkWay(state: AppState, mode: string, moneyAcc: string): void {
+  if (!EXPENSE_MODES.has(mode))
+    refuse(tr("Pick how the money was paid: cash, UPI, bank transfer, cheque or card."));
+  if (mode !== "Cash" && moneyAcc !== "" && !heldAcc(state, moneyAcc))
+    refuse(tr("That account is not in the books. Pick Cash or one of the shop's banks."));
+}
+
 function machineOf(state: AppState): string {
   const m = str(state.pairing?.machine);
   return m !== "" ? m : "PHONE";
@@ -183,6 +196,7 @@ AppState.prototype.saveReceipt = async function (this: AppState, a: ReceiptArgs)
   if (!(a.amount > 0)) refuse("Type the amount received");
   const date = checkedDate(this, a.date);
   const moneyAcc = a.moneyAcc ?? "";
+  checkWay(this, a.mode, moneyAcc);
   if (this.needsBank(a.mode) && moneyAcc === "") refuse("Pick the bank it came into");
   const amount = round2(a.amount);
   // An amount that rounds to nothing would store a numbered receipt of no money.
@@ -229,6 +243,7 @@ AppState.prototype.savePartyPayment = async function (this: AppState, a: PartyPa
   if (!this.ownerMode) refuse(tr("Only the owner's phone pays a party. Open owner mode first (Settings)."));
   const date = checkedDate(this, a.date);
   const moneyAcc = a.moneyAcc ?? "";
+  checkWay(this, a.mode, moneyAcc);
   if (this.needsBank(a.mode) && moneyAcc === "") refuse(tr("Pick the bank it went out of"));
   if (!this.partyById(a.partyId)) refuse(tr("Pick who was paid"));
   const amount = round2(a.amount);
@@ -256,6 +271,7 @@ AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs)
   if (!EXPENSE_MODES.has(a.mode)) refuse("Paid in cash or by UPI");
   const date = checkedDate(this, a.date);
   const moneyAcc = a.moneyAcc ?? "";
+  checkWay(this, a.mode, moneyAcc);
   const record: Payment = {
     id: this.store.uid(),
     date,
@@ -272,7 +288,8 @@ AppState.prototype.saveContra = async function (this: AppState, a: ContraArgs): 
   if (!this.ownerMode) refuse(tr("Only the owner's phone moves money between cash and bank."));
   const { from, to } = a;
   if (from === to) refuse(tr("From and To must be different."));
-  if (to === "" || !this.isMoneyAccId(to) || !(from === "cash" || this.isMoneyAccId(from)))
+  // Both sides are accounts the books hold: a typed or made-up id is no account.
+  if (!heldAcc(this, to) || !(from === "cash" || heldAcc(this, from)))
     refuse(tr("Pick Cash or a bank on both sides."));
   const amount = round2(a.amount);
   if (!(amount >= 0.01)) refuse(tr("Type the amount"));
