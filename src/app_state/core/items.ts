@@ -6,6 +6,7 @@ import { AppState } from "./app_state";
 
 import { StateError } from "../../data/errors";
 import { trf } from "../../i18n/i18n";
+import { plainName } from "../../text/format";
 
 declare module "./app_state" {
   interface AppState {
@@ -50,6 +51,7 @@ AppState.prototype.saveItem = async function (
   const saved = Object.assign(item, {
     id: id === undefined || id === null || id === "" ? this.store.uid() : id,
   });
+  if (typeof saved.name === "string") saved.name = plainName(saved.name);
   // The store stamps what it is given: a copy.
   const copy = { ...saved };
   if (opts.unique === true)

@@ -11,6 +11,7 @@ import { AppState } from "../core/app_state";
 import { StateError } from "../../data/errors";
 import { reloadAfterSave, saveInSeries } from "../docs/orders";
 import { num, paise, round2, str } from "../core/money_kit";
+import { plainName } from "../../text/format";
 
 /** What every receipt or payment is given: how much, when, how, into or out of which account. */
 interface MoneyArgs {
@@ -261,7 +262,8 @@ AppState.prototype.savePartyPayment = async function (this: AppState, a: PartyPa
 };
 
 AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs): Promise<Payment> {
-  const head = str(a.head).trim();
+  // One line, without direction controls: a head is shown and printed as a single name.
+  const head = plainName(str(a.head));
   const known = this.moneyHeads.includes(head) || this.expenseHeads.includes(head);
   if (head === "" || this.isMoneyAccId(head) || head.length > HEAD_MAX || (!known && !this.ownerMode))
     refuse("Pick what it was for");

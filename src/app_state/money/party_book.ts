@@ -5,6 +5,7 @@ import { AppState } from "../core/app_state";
 import { num, str } from "../core/money_kit";
 import { StateError } from "../../data/errors";
 import { trf } from "../../i18n/i18n";
+import { plainName } from "../../text/format";
 
 declare module "../core/app_state" {
   interface AppState {
@@ -26,6 +27,7 @@ AppState.prototype.saveParty = async function (
 ): Promise<Party> {
   const isNew = record.id == null;
   const saved = Object.assign(record, { id: record.id ?? this.store.uid() });
+  if (typeof saved.name === "string") saved.name = plainName(saved.name);
   const rep = str(this.repId);
   if (isNew && !this.ownerMode && rep !== "" && saved.repId == null) saved.repId = rep;
   if (saved.isCustomer == null) saved.isCustomer = true;

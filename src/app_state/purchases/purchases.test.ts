@@ -366,3 +366,58 @@ describe("two pages on the same books", () => {
     expect(books.state.itemById("soap")?.salePrice).toBe(160);
   });
 });
+
+describe("inputs refused with a reason, or kept plain", () => {
+  it.each<[string, string, Rec, string]>([
+    ["a date of garbage", "garbage", {}, "Pick the date printed on the supplier's bill."],
+    ["no date", "", {}, "Pick the date printed on the supplier's bill."],
+    ["30 February", "2025-02-30", {}, "Pick the date printed on the supplier's bill."],
+    [
+      "a date after today",
+      "2030-01-01",
+      {},
+      "A purchase cannot be dated after today. Pick the date printed on the supplier's bill.",
+    ],
+    [
+      "tomorrow",
+      "2025-06-16",
+      {},
+      "A purchase cannot be dated after today. Pick the date printed on the supplier's bill.",
+    ],
+    [
+      "an expiry of month 13",
+      "2025-06-14",
+      { expiry: "13/2027" },
+      "13/2027 is not an expiry - type the month as on the pack, e.g. 12/28",
+    ],
+    [
+      "an expiry of letters",
+      "2025-06-14",
+      { expiry: "soon" },
+      "soon is not an expiry - type the month as on the pack, e.g. 12/28",
+    ],
+  ])("a purchase with %s is refused, and nothing is stored", async (_label, date, more, message) => {
+    const { state } = await owner();
+    const lines = [line(SYRUP, { batchNo: "B1", ...more })];
+    expect(await refusal(state.savePurchase("X-1", date, false, lines, "v1", null, null))).toBe(message);
+    expect(await books!.store.all("purchases", CO_ID)).toEqual([]);
+  });
+
+  it("takes today, and an expiry typed as on the pack", async () => {
+    const { state } = await owner();
+    const lines = [line(SYRUP, { batchNo: "B1", expiry: "2027-12-31" })];
+    expect((await state.savePurchase("X-1", "2025-06-15", false, lines, "v1", null, null)).date).toBe(
+      "2025-06-15",
+    );
+  });
+
+  it("keeps names of items, parties and heads without direction controls, a head on one line", async () => {
+    const { state } = await owner();
+    const item = await state.saveItem({ name: "X\u202Eevil\u2066", salePrice: 1, unit: "NOS", gstRate: 0 });
+    const party = await state.saveParty({ name: "\u200FRAM\u202B STORES" });
+    const paid = await state.saveExpense({ head: "Tea\nand  snacks\u202E", amount: 10, mode: "Cash" });
+    expect([item.name, party.name, paid.head]).toEqual(["Xevil", "RAM STORES", "Tea and snacks"]);
+    const stored = await books!.store.all("items", CO_ID);
+    expect(stored.find((i) => i.id === item.id)?.name).toBe("Xevil");
+  });
+});
