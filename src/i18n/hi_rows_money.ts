@@ -42,4 +42,7 @@ export const HI_ROWS_MONEY: ReadonlyArray<readonly [string, string]> = [
     "That account is not in the books. Pick Cash or one of the shop's banks.",
     "यह खाता बही में नहीं है। नकद या दुकान का कोई बैंक चुनें।",
   ],
+  // A typed amount refused.
+  ["Type the amount in rupees, such as 1500 or 1,500.50.", "रकम रुपयों में लिखें, जैसे 1500 या 1,500.50।"],
+  ["The amount is less than one paisa. Type at least 0.01.", "रकम एक पैसे से कम है। कम से कम 0.01 लिखें।"],
 ];

@@ -54,6 +54,8 @@ declare module "../core/app_state" {
     saveExpense(args: ExpenseArgs): Promise<Payment>;
     saveContra(args: ContraArgs): Promise<Payment>;
     moneyDateProblem(date: string): string | null;
+    /** Why a typed amount of money cannot be saved (not a figure, commas out of place, under a paisa), or null. */
+    moneyAmountProblem(typed: string): string | null;
     readonly moneyBackDays: number | null;
     needsBank(mode: string): boolean;
     sameMoneySaved(
@@ -133,6 +135,18 @@ AppState.prototype.moneyDateProblem = function (this: AppState, date: string): s
           });
     }
   }
+  return null;
+};
+
+/** Rupees with at most two decimals; commas only between groups of digits (1,500 or 1,50,000). */
+const AMOUNT_TEXT = /^(\d+|\d{1,3}(,\d{3})+|\d{1,2}(,\d{2})*,\d{3})(\.\d{1,2})?$/;
+
+AppState.prototype.moneyAmountProblem = function (this: AppState, typed: string): string | null {
+  const t = typed.trim();
+  if (t === "") return null;
+  if (!AMOUNT_TEXT.test(t)) return tr("Type the amount in rupees, such as 1500 or 1,500.50.");
+  if (paise(Number(t.replace(/,/g, ""))) < 1)
+    return tr("The amount is less than one paisa. Type at least 0.01.");
   return null;
 };
 
