@@ -27,6 +27,22 @@ describe("sharing a file into the app", () => {
     expect(new Inbox(inbox).arrived("bill.pdf")).toMatchObject({ name: "bill.pdf", mime: "application/pdf" });
   });
 
+  it.each([
+    [".bill.pdf", "bill.pdf"],
+    [".hidden", "hidden"],
+    ["...pdf", "shared.pdf"],
+  ])("shares %s under a plain name the page sees (%s)", async (given, kept) => {
+    const { inbox, base } = dirs();
+    fs.mkdirSync(inbox);
+    const seen: string[] = [];
+    const w = watchInbox(inbox, (name) => seen.push(name));
+    closers.push(() => w.close());
+    const src = path.join(base, given);
+    fs.writeFileSync(src, "%PDF-1");
+    expect(shareFile(inbox, src)).toBe(path.join(inbox, kept));
+    await vi.waitFor(() => expect(seen).toEqual([kept]), { timeout: 5000 });
+  });
+
   it("refuses what is not a file", () => {
     const { inbox, base } = dirs();
     expect(() => shareFile(inbox, path.join(base, "none.pdf"))).toThrow(/No such file/);

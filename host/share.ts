@@ -6,7 +6,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultHome } from "./device_host";
 
-/** Copies `source` into `inbox` under its own name (numbered when that name waits already); answers the new path. */
+/**
+ * Copies `source` into `inbox` under its own name (numbered when that name waits already, without
+ * leading dots); answers the new path.
+ */
 export function shareFile(inbox: string, source: string): string {
   const st = fs.statSync(source, { throwIfNoEntry: false });
   if (!st) throw new Error(`No such file: ${source}`);
@@ -17,7 +20,8 @@ export function shareFile(inbox: string, source: string): string {
   fs.copyFileSync(source, partial);
   fs.chmodSync(partial, 0o600);
   const ext = path.extname(source);
-  const stem = path.basename(source, ext);
+  // The inbox passes over hidden names: a file whose name starts with a dot goes in without the dots.
+  const stem = path.basename(source, ext).replace(/^\.+/, "") || "shared";
   try {
     for (let n = 1; ; n++) {
       const target = path.join(inbox, n === 1 ? `${stem}${ext}` : `${stem} (${n})${ext}`);

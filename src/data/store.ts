@@ -1023,11 +1023,61 @@ export class Store {
     value: string,
     tx?: Executor,
   ): Promise<StoreRecord[]> {
+    return this.whereField(entity, companyId, field, "json_extract(body, ?) = ?", value, tx);
+  }
+
+  /**
+   * The records of (entity, company) whose top-level `field`, as text, holds `fragment` anywhere
+   * (ASCII letters in either case), read in `tx` when given: the few a caller then checks itself.
+   */
+  async withFieldHolding(
+    entity: string,
+    companyId: string,
+    field: string,
+    fragment: string,
+    tx?: Executor,
+  ): Promise<StoreRecord[]> {
+    const like = "%" + fragment.replace(/[\\%_]/g, (c) => "\\" + c) + "%";
+    return this.whereField(
+      entity,
+      companyId,
+      field,
+      "CAST(json_extract(body, ?) AS TEXT) LIKE ? ESCAPE '\\'",
+      like,
+      tx,
+    );
+  }
+
+  /** The records of (entity, company) for which `test` holds, given the field's JSON path and `value`. */
+  private async whereField(
+    entity: string,
+    companyId: string,
+    field: string,
+    test: string,
+    value: string,
+    tx?: Executor,
+  ): Promise<StoreRecord[]> {
     const rows = await (tx ?? this.db).query(
-      "SELECT body FROM records WHERE entity = ? AND companyId = ? AND json_extract(body, ?) = ?",
+      `SELECT body FROM records WHERE entity = ? AND companyId = ? AND ${test}`,
       [entity, companyId, "$." + JSON.stringify(field), value],
     );
     return rows.map((r) => decode(r.body));
+  }
+
+  /**
+   * Runs `check` and then stamps and writes the record, in one transaction: a throw of `check`
+   * leaves nothing written. `check` reads through the executor it is given.
+   */
+  async putChecked(
+    entity: string,
+    companyId: string,
+    record: StoreRecord,
+    check: (tx: Executor) => Promise<void>,
+  ): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await check(tx);
+      await this.put(entity, companyId, record, { tx });
+    });
   }
 
   /** Raises the series' counter to `n`; never lowers it. */

@@ -15,4 +15,10 @@ export const HI_ROWS_HOME: ReadonlyArray<readonly [string, string]> = [
   // The lists of bills and items.
   ["Saved bills are listed here in a later version.", "सेव किए बिल अगले वर्ज़न में यहाँ दिखेंगे।"],
   ["Your items are listed here in a later version.", "आपके आइटम अगले वर्ज़न में यहाँ दिखेंगे।"],
+  // The item form's refusals.
+  ["{name} already has this barcode", "यह बारकोड पहले से {name} का है"],
+  [
+    "That rate is more than a bill can carry. Type the price of one unit.",
+    "यह रेट किसी बिल में नहीं आ सकता। एक यूनिट का दाम लिखें।",
+  ],
 ];

@@ -31,4 +31,18 @@ export const HI_ROWS_MONEY: ReadonlyArray<readonly [string, string]> = [
   ["Thursday", "गुरुवार"],
   ["Friday", "शुक्रवार"],
   ["Saturday", "शनिवार"],
+  // Where a party's figure came from.
+  ["The counter's last figure, plus this phone's since", "काउंटर का आख़िरी आँकड़ा, उसके बाद का इस फ़ोन का जोड़कर"],
+  // Money refused for its mode or account.
+  [
+    "Pick how the money was paid: cash, UPI, bank transfer, cheque or card.",
+    "पैसा कैसे दिया गया, चुनें: नकद, UPI, बैंक ट्रांसफ़र, चेक या कार्ड।",
+  ],
+  [
+    "That account is not in the books. Pick Cash or one of the shop's banks.",
+    "यह खाता बही में नहीं है। नकद या दुकान का कोई बैंक चुनें।",
+  ],
+  // A typed amount refused.
+  ["Type the amount in rupees, such as 1500 or 1,500.50.", "रकम रुपयों में लिखें, जैसे 1500 या 1,500.50।"],
+  ["The amount is less than one paisa. Type at least 0.01.", "रकम एक पैसे से कम है। कम से कम 0.01 लिखें।"],
 ];

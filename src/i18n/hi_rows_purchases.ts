@@ -22,4 +22,15 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
   ["Stop waiting", "इंतज़ार बंद करें"],
   ["Waiting - it is read when you are at the shop", "इंतज़ार में - दुकान पर पहुँचने पर पढ़ा जाएगा"],
   ["Waiting to be read - tap to read it now", "पढ़े जाने के इंतज़ार में - अभी पढ़ने के लिए टैप करें"],
+  // A counter purchase whose answer came in part.
+  [
+    "The counter did not send the whole purchase. Tap it again in a moment.",
+    "काउंटर ने पूरी खरीद नहीं भेजी। थोड़ी देर में उस पर फिर टैप करें।",
+  ],
+  // A purchase's date refused.
+  ["Pick the date printed on the supplier's bill.", "सप्लायर के बिल पर छपी तारीख चुनें।"],
+  [
+    "A purchase cannot be dated after today. Pick the date printed on the supplier's bill.",
+    "खरीद की तारीख आज के बाद की नहीं हो सकती। सप्लायर के बिल पर छपी तारीख चुनें।",
+  ],
 ];

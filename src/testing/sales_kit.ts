@@ -2,6 +2,7 @@
 // database, the real rules script and one company loaded into an AppState. Node only.
 import fs from "node:fs";
 import { makeTestHost } from "../../host/test_host";
+import { InProcessTransport } from "../../host/in_process";
 import { Store, type StoreRecord } from "../data/store";
 import type { Engine } from "../engine/engine";
 import { useTransport as setDefaultTransport } from "../platform/channel";
@@ -18,6 +19,8 @@ export interface Books {
   /** Every "sales" row of the company, straight from the database. */
   storedSales(): Promise<StoreRecord[]>;
   kv(key: string): Promise<string | null>;
+  /** A second page of the same host on the same books: its own connection and state, loaded. */
+  secondPage(): Promise<AppState>;
   dispose(): void;
 }
 
@@ -62,13 +65,25 @@ export async function openBooks(seed: Seed = {}): Promise<Books> {
   if (seed.prepare) await seed.prepare(store);
   const state = new AppState(store, engine);
   await state.load();
+  const pages: Array<{ other: InProcessTransport; page: AppState }> = [];
   return {
     state,
     store,
     engine,
     storedSales: () => store.all("sales", CO_ID),
     kv: (key) => store.kvGet(key.replace("{co}", CO_ID)),
+    secondPage: async () => {
+      const other = new InProcessTransport(host.host);
+      const page = new AppState(await Store.open(undefined, DEVICE_ID, { transport: other }), engine);
+      pages.push({ other, page });
+      await page.load();
+      return page;
+    },
     dispose: () => {
+      for (const { other, page } of pages) {
+        if (page._linkTimer !== null) clearInterval(page._linkTimer);
+        other.disconnect();
+      }
       if (state._linkTimer !== null) clearInterval(state._linkTimer);
       host.dispose();
       fs.rmSync(host.home, { recursive: true, force: true });

@@ -118,3 +118,11 @@ export function lineExtras(freeText: string | null, discPct: number, discPct2: n
   if (discPct2 !== 0) out += "  ·  " + trf("scheme {n}%", { n: fmtQty(discPct2) });
   return out;
 }
+
+/** Characters that turn the direction of the text after them: a name carrying one reads otherwise than typed. */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A name as kept: without direction controls, on one line, single-spaced and trimmed. */
+export function plainName(text: string): string {
+  return text.replace(BIDI_CONTROLS, "").replace(/\s+/g, " ").trim();
+}

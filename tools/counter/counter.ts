@@ -28,7 +28,7 @@ import { moneyAnswer, type MoneyDesk } from "./money_answers";
 import { dayAnswer } from "./day_answers";
 import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
-import { ownerAnswer } from "./owner_answers";
+import { ownerAnswer, ownerGate } from "./owner_answers";
 import { docsAnswer } from "./docs_answers";
 import { BillDesk } from "./bill_desk";
 import { homeAnswer } from "./home_answers";
@@ -252,7 +252,8 @@ export class StandInCounter {
   private readonly nonces = new Map<string, number>();
   private readonly key: Buffer;
   private readonly freshSeconds: number;
-  private readonly now: () => number;
+  /** The counter's clock, milliseconds since 1970. */
+  readonly now: () => number;
   private readonly opts: CounterOptions;
   private server: http.Server | null = null;
   private tunnel: https.Server | null = null;
@@ -549,7 +550,12 @@ export class StandInCounter {
         this.phones.delete(device);
         return json(200, { ok: true });
       case "POST /v1/phone/ask":
-        return docsAnswer(this, body, device) ?? ownerAnswer(this, body, device) ?? this.ask(body);
+        return (
+          ownerGate(this, body, device, () => this.ownBill(body, device)) ??
+          docsAnswer(this, body, device) ??
+          ownerAnswer(this, body, device) ??
+          this.ask(body)
+        );
       case "POST /v1/phone/printers":
         return json(200, printersAnswer());
       case "POST /v1/phone/rx":
@@ -564,10 +570,13 @@ export class StandInCounter {
       case "POST /v1/phone/print":
         if (!this.companyKnown(body.companyId)) return json(200, NO_COMPANY);
         return json(200, counterPrint(this.paperBook(body), body, this.printed));
-      case "POST /v1/phone/scan":
+      case "POST /v1/phone/scan": {
+        const refused = ownerGate(this, body, device, () => false);
+        if (refused) return refused;
         if (body.kind === "billScan" && this.companyKnown(body.companyId))
           return this.purchases.billScan(body, typeof body.year === "string" ? body.year : "");
         return json(200, { ok: false, error: "This counter cannot do that." });
+      }
       default:
         return json(404, { ok: false, error: "No such call." });
     }
@@ -575,6 +584,19 @@ export class StandInCounter {
 
   private paperBook(body: Obj): Book {
     return this.book(String(body.companyId), typeof body.year === "string" ? body.year : "");
+  }
+
+  /** Whether the bill an "editBill" changes is one the asking phone made, as the counter holds it. */
+  private ownBill(body: Obj, device: string): boolean {
+    let rec: unknown;
+    try {
+      rec = JSON.parse(typeof body.record === "string" ? body.record : "");
+    } catch {
+      return false;
+    }
+    if (!isObj(rec) || typeof rec.id !== "string" || !this.companyKnown(body.companyId)) return false;
+    const held = this.paperBook(body).records.get("sales")?.get(rec.id);
+    return held !== undefined && held.device === device;
   }
 
   companyKnown(id: unknown): boolean {

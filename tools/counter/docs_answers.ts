@@ -1,8 +1,7 @@
 // What the stand-in counter answers when the owner's phone asks for one of the shop's lists
 // ("ownerDocs"): the documents of a kind over a span of days, read from its books. Only a phone
-// in owner mode at this counter is answered.
+// in owner mode at this counter is answered (the owner gate of owner_answers.ts).
 import type { StandInCounter } from "./counter";
-import { ownerDesk } from "./owner_answers";
 
 type Obj = Record<string, any>;
 type Res = { status: number; body: string };
@@ -21,10 +20,8 @@ const KINDS: Record<string, [string, string]> = {
   expenses: ["expenses", "voucherNo"],
 };
 
-export function docsAnswer(counter: StandInCounter, body: Obj, device: string): Res | null {
+export function docsAnswer(counter: StandInCounter, body: Obj, _device: string): Res | null {
   if (body.kind !== "ownerDocs") return null;
-  if (!ownerDesk(counter).owners.has(device))
-    return json({ ok: false, error: "This phone is not in owner mode at the counter." });
   if (!counter.companyKnown(body.companyId))
     return json({ ok: false, error: "This counter has no such company." });
   const [entity, noField] = KINDS[str(body.docKind)] ?? [str(body.docKind), "no"];

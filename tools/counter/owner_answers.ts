@@ -59,6 +59,12 @@ const no = (error: string): Res => ({ status: 200, body: JSON.stringify({ ok: fa
 const text = (v: unknown): string => (v == null ? "" : String(v));
 const NOT_OWNER = "This phone is not in owner mode at the counter.";
 
+/**
+ * The questions only a phone in owner mode at this counter is answered: the owner's lists and
+ * decisions, the shop's documents (reading, changing and deleting them), its purchases and a
+ * supplier's bill read for one, and the period report. A question of the counter's documents
+ * joins here.
+ */
 const OWNER_ONLY = new Set([
   "approvals",
   "approvalAnswer",
@@ -69,7 +75,53 @@ const OWNER_ONLY = new Set([
   "clashes",
   "clashDecide",
   "dashboard",
+  "ownerDocs",
+  "deleteBill",
+  "purchaseGet",
+  "editPurchase",
+  "purchaseDelete",
+  "billScan",
+  "report",
 ]);
+
+/** Wrong owner PINs a phone may try in a minute; the next waits until the oldest is a minute old. */
+export const PIN_TRIES_PER_MINUTE = 5;
+const MINUTE_MS = 60_000;
+
+/** The times of each phone's wrong owner PINs within the last minute. */
+const wrongPins = new WeakMap<OwnerDesk, Map<string, number[]>>();
+
+/** Whether a phone may try a PIN now: at most a few wrong ones a minute each. */
+function pinWait(d: OwnerDesk, device: string, now: number): number {
+  let byDevice = wrongPins.get(d);
+  if (!byDevice) wrongPins.set(d, (byDevice = new Map()));
+  const recent = (byDevice.get(device) ?? []).filter((t) => now - t < MINUTE_MS);
+  byDevice.set(device, recent);
+  return recent.length < PIN_TRIES_PER_MINUTE ? 0 : MINUTE_MS - (now - recent[0]);
+}
+
+function noteWrongPin(d: OwnerDesk, device: string, now: number): void {
+  wrongPins.get(d)?.get(device)?.push(now);
+}
+
+/**
+ * The counter's refusal of a question kept for the owner, asked by a phone not in owner mode
+ * here; null when the question may be answered. `ownBill` says whether a bill changed is one the
+ * asking phone made: a phone changes its own bills without owner mode.
+ */
+export function ownerGate(
+  counter: StandInCounter,
+  body: Obj,
+  device: string,
+  ownBill: () => boolean,
+): Res | null {
+  const kind = typeof body.kind === "string" ? body.kind : "";
+  // In owner mode here, or named the owner's phone by the role answer set on this counter.
+  if (ownerDesk(counter).owners.has(device) || counter.answers.role?.owner === true) return null;
+  if (OWNER_ONLY.has(kind)) return no(NOT_OWNER);
+  if (kind === "editBill" && !ownBill()) return no(NOT_OWNER);
+  return null;
+}
 
 function sum(rows: Obj[], pick: (r: Obj) => boolean): [number, number] {
   let total = 0;
@@ -138,7 +190,6 @@ export function ownerAnswer(counter: StandInCounter, body: Obj, device: string):
   const kind = typeof body.kind === "string" ? body.kind : "";
   const d = ownerDesk(counter);
   const owner = d.owners.has(device);
-  if (OWNER_ONLY.has(kind) && !owner) return no(NOT_OWNER);
   const drop = (list: Obj[], field: string, id: unknown) => {
     const i = list.findIndex((r) => text(r[field]) === text(id));
     if (i >= 0) list.splice(i, 1);
@@ -146,7 +197,15 @@ export function ownerAnswer(counter: StandInCounter, body: Obj, device: string):
   };
   switch (kind) {
     case "ownerUnlock": {
-      if (text(body.pin) !== d.pin) return no("Wrong owner PIN.");
+      const now = counter.now();
+      const wait = pinWait(d, device, now);
+      if (wait > 0)
+        return no(`Too many wrong PINs from this phone. Try again in ${Math.ceil(wait / 1000)} seconds.`);
+      if (text(body.pin) !== d.pin) {
+        noteWrongPin(d, device, now);
+        return no("Wrong owner PIN.");
+      }
+      wrongPins.get(d)?.delete(device);
       const resume = crypto.randomBytes(32).toString("hex");
       d.owners.add(device);
       d.resumes.set(device, resume);

@@ -4,6 +4,7 @@ import type { Payment, Receipt, Sale } from "../../data/records";
 import { AppState } from "../core/app_state";
 import type { BillDraft } from "../core/draft";
 import { isObj, num, round2, SETTLED, str } from "../core/money_kit";
+import { isCount, isDay, isFigure, isRows, isText, missingOr } from "../core/answer_checks";
 import {
   BALANCE_ENTITIES,
   balanceBook,
@@ -293,15 +294,22 @@ AppState.prototype.creditLimitWarning = function (this: AppState, draft: BillDra
   );
 };
 
+/** A bill of the counter's dues: its id and number texts, a real date, what is left and its days. */
+function dueBillOk(b: Record<string, unknown>): boolean {
+  const id = (v: unknown) => isText(v, 200) || (typeof v === "number" && Number.isFinite(v));
+  return id(b.id) && id(b.no) && isDay(b.date) && isFigure(b.left) && missingOr(b.days, isCount);
+}
+
 /** The counter's dues of a party, or null when it did not answer with them. */
 async function askDues(state: AppState, partyId: string): Promise<Dues | null> {
   if (!state.pairing || !state.counterReachable) return null;
   try {
     const ans: unknown = await state._counter().ask(state._q("dues", { partyId }));
     if (!isObj(ans) || ans.ok !== true) return null;
-    const list: unknown[] = Array.isArray(ans.bills) ? ans.bills : [];
+    // The whole answer or nothing of it: a missing list, or a bill of the wrong shape, is a bad answer.
+    if (!isRows(ans.bills, dueBillOk) || !missingOr(ans.total, isFigure)) return null;
     return {
-      bills: list.filter(isObj).map((b) => ({ ...b })),
+      bills: ans.bills.map((b) => ({ ...b })),
       total: typeof ans.total === "number" ? ans.total : 0,
     };
   } catch {

@@ -94,8 +94,8 @@ describe("the counter's figures answer", () => {
   const sent = new Set(["s1", "r1"]);
   it.each<[string, Rec, Rec | null]>([
     [
-      "without money and heads, or balances",
-      { ok: true, asOf: 5, present: ["s1", "zz", "s1"] },
+      "without money and heads",
+      { ok: true, asOf: 5, balances: {}, present: ["s1", "zz", "s1"] },
       { asOf: 5, balances: {}, present: ["s1"], banks: [] },
     ],
     ["with everything", { ok: true, ...FULL }, FULL],

@@ -9,6 +9,7 @@ import { localIsoNow } from "../core/dates";
 import { AppState } from "../core/app_state";
 
 import { isObj } from "../core/money_kit";
+import { isCount, isDay, isFigure, isRows, isText, missingOr } from "../core/answer_checks";
 import { balanceBook } from "./balance_book";
 
 declare module "../core/app_state" {
@@ -50,10 +51,17 @@ export type CounterFigures = {
   heads?: AnswerMap[];
 };
 
+/** An account or head of the answer: its id and name texts, its balance a figure, when sent. */
+const accountOk = (m: AnswerMap) =>
+  missingOr(m.id, (v) => isText(v, 200)) &&
+  missingOr(m.name, (v) => isText(v, 200)) &&
+  missingOr(m.head, (v) => isText(v, 200)) &&
+  missingOr(m.bal, isFigure);
+
 /** A list of maps, each copied; null when the value is there but not such a list. */
 function mapList(v: unknown, missing: AnswerMap[] | null): AnswerMap[] | null {
   if (v === undefined) return missing;
-  if (!Array.isArray(v) || !v.every(isObj)) return null;
+  if (!isRows(v, accountOk)) return null;
   return v.map((m: AnswerMap) => ({ ...m }));
 }
 
@@ -91,7 +99,8 @@ function passesAsChecked(list: unknown[], sent: { has(id: string): boolean }, ke
 
 /**
  * The figures map of a "balances" answer, or null when the answer is not one the phone can use:
- * every balance a finite number, "present" a list of ids of those sent, the accounts lists of maps.
+ * every balance a figure within bounds, "present" a list of ids of those sent (both must be there),
+ * the accounts lists of maps of texts and figures.
  * `kept`, a list checked before, lets a list that differs from it little be checked quickly.
  */
 export function figuresOf(
@@ -101,30 +110,28 @@ export function figuresOf(
 ): CounterFigures | null {
   const at: unknown = ans.asOf;
   if (at != null && !(typeof at === "number" && Number.isFinite(at))) return null;
+  // Without the balances or the list of records held, the answer is not one of figures at all:
+  // taking it would show empty figures for the ones held.
   const balances: Record<string, number> = {};
-  if (ans.balances !== undefined) {
-    if (!isObj(ans.balances)) return null;
-    for (const [k, v] of Object.entries(ans.balances)) {
-      if (typeof v !== "number" || !Number.isFinite(v)) return null;
-      balances[k] = v;
-    }
+  if (!isObj(ans.balances)) return null;
+  for (const [k, v] of Object.entries(ans.balances)) {
+    if (!isFigure(v)) return null;
+    balances[k] = v;
   }
   let present: string[] = [];
-  if (ans.present !== undefined) {
-    if (!Array.isArray(ans.present)) return null;
-    // Only what was asked about can be held: an id the phone never sent says nothing of its books.
-    // The list names most of the books: the set of it is made in one go, and a list without
-    // twice-named ids is taken as it is when the phone sent all of them.
-    const list = ans.present as unknown[];
-    if (kept && passesAsChecked(list, sent, kept)) present = (list as string[]).slice();
-    else {
-      const texts = list.every((v) => typeof v === "string") ? (list as string[]) : list.map(idText);
-      if (texts.some((id) => id === null)) return null;
-      const all = texts as string[];
-      const taken = new Set(all);
-      if (taken.size === all.length && all.every((id) => sent.has(id))) present = all.slice();
-      else present = [...taken].filter((id) => sent.has(id));
-    }
+  if (!Array.isArray(ans.present)) return null;
+  // Only what was asked about can be held: an id the phone never sent says nothing of its books.
+  // The list names most of the books: the set of it is made in one go, and a list without
+  // twice-named ids is taken as it is when the phone sent all of them.
+  const list = ans.present as unknown[];
+  if (kept && passesAsChecked(list, sent, kept)) present = (list as string[]).slice();
+  else {
+    const texts = list.every((v) => typeof v === "string") ? (list as string[]) : list.map(idText);
+    if (texts.some((id) => id === null)) return null;
+    const all = texts as string[];
+    const taken = new Set(all);
+    if (taken.size === all.length && all.every((id) => sent.has(id))) present = all.slice();
+    else present = [...taken].filter((id) => sent.has(id));
   }
   const banks = mapList(ans.banks, []);
   if (banks === null) return null;
@@ -205,14 +212,31 @@ AppState.prototype.refreshFigures = async function (
   }
 };
 
+/** A row of the dues to chase: each field the chase card reads of its type, when sent. */
+function chaseRowOk(r: AnswerMap): boolean {
+  return (
+    missingOr(r.partyId, (v) => idText(v) !== null) &&
+    missingOr(r.name, (v) => isText(v, 200)) &&
+    missingOr(r.owes, isFigure) &&
+    missingOr(r.reason, (v) => isText(v, 40)) &&
+    missingOr(r.lateBy, isCount) &&
+    missingOr(r.usualDays, isCount) &&
+    missingOr(r.oldest, (v) => v === "" || isDay(v)) &&
+    missingOr(r.weekday, (v) => isText(v, 40)) &&
+    missingOr(r.ownHabit, (v) => typeof v === "boolean")
+  );
+}
+
 AppState.prototype.refreshChase = async function (this: AppState, client: CounterClient): Promise<void> {
   if (!this.pairing || !this.company) return;
   const companyId = this.companyId;
   try {
     const ans: unknown = await client.ask(this._q("chase"));
     if (!isObj(ans) || ans.ok !== true) return;
-    if (ans.rows !== undefined && !Array.isArray(ans.rows)) return;
-    const rows = ((ans.rows ?? []) as unknown[]).filter(isObj).map((r) => ({ ...r }));
+    // A missing list is a bad answer, not an empty one; a row of the wrong shape spoils it whole.
+    if (!Array.isArray(ans.rows)) return;
+    const rows = (ans.rows as unknown[]).filter(isObj).map((r) => ({ ...r }));
+    if (!rows.every(chaseRowOk)) return;
     if (!this.company || this.companyId !== companyId) return;
     const at = new Date();
     this.chaseRows = rows;

@@ -135,8 +135,8 @@ describe("ledgerFor on an unpaired phone", () => {
     p = await moneyPhone({ paired: true, records: { parties: [ASHA] } });
     const s = p.phone.state;
     const answers = [
-      { ok: true, cut: 3 },
-      { ok: true, cut: 3, more: false },
+      { ok: true, cut: 3, rows: [] },
+      { ok: true, cut: 3, more: false, rows: [] },
     ];
     vi.spyOn(s, "_counter").mockReturnValue({ ask: async () => answers.shift() } as never);
     expect((await s.ledgerFor("p1")).more).toBe(true);

@@ -6,6 +6,7 @@ import { AppState } from "../core/app_state";
 import { decodeObject } from "../core/dates";
 
 import { isObj, keptKey, num, paise, str } from "../core/money_kit";
+import { isDay, isFigure, isRows, isText, missingOr } from "../core/answer_checks";
 import { balanceBook, type BalanceEntity } from "./balance_book";
 import { fieldOf, plainLedgerRows, type LedgerRow } from "./ledger_rows";
 
@@ -151,6 +152,34 @@ function partyRows(state: AppState, party: Partial<Party>, partyId: string, own:
 
 const view = (v: LedgerView): LedgerView => Object.freeze({ ...v, rows: Object.freeze(v.rows.slice()) });
 
+/** A texts field of a ledger row: missing, or a text. */
+const textOk = (v: unknown) => missingOr(v, (t) => isText(t, 2000));
+
+/** A row of the counter's account of a party: texts, a real date and a figure, each of its type. */
+function ledgerRowOk(r: Record<string, unknown>): boolean {
+  return (
+    (isText(r.id, 200) || isFigure(r.id)) &&
+    isDay(r.date) &&
+    isFigure(r.amount) &&
+    textOk(r.vch) &&
+    textOk(r.no) &&
+    textOk(r.desc) &&
+    missingOr(r.at, isFigure) &&
+    missingOr(r.balance, isFigure)
+  );
+}
+
+/** Whether a "ledger" answer is whole: its rows a list of good rows, its figures within bounds. */
+function ledgerAnswerOk(a: Record<string, unknown>): boolean {
+  return (
+    isRows(a.rows, ledgerRowOk) &&
+    missingOr(a.broughtForward, isFigure) &&
+    missingOr(a.cut, isFigure) &&
+    missingOr(a.asOf, isFigure) &&
+    missingOr(a.present, Array.isArray)
+  );
+}
+
 AppState.prototype._sorted = function (this: AppState, rows: LedgerRow[]): LedgerRow[] {
   return rows.sort((a, b) => {
     const da = str(a.date);
@@ -223,7 +252,7 @@ AppState.prototype.ledgerFor = async function (
       q.page = String(page);
       q.ids = this._recordIds();
       const ans: unknown = await this._counter().ask(this._q("ledger", q));
-      if (isObj(ans) && ans.ok === true) {
+      if (isObj(ans) && ans.ok === true && ledgerAnswerOk(ans)) {
         // Kept with only this party's ids of "present": the whole books' list in each kept
         // account would make the kept accounts grow with parties times records.
         if (whole)
@@ -244,7 +273,7 @@ AppState.prototype.ledgerFor = async function (
   let fromCache = false;
   if (!source && paired && whole) {
     const kept = decodeObject(await this.store.kvGet(key));
-    if (kept && kept.ok === true) {
+    if (kept && kept.ok === true && ledgerAnswerOk(kept)) {
       source = kept;
       fromCache = true;
     }

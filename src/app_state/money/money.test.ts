@@ -291,9 +291,51 @@ describe("payments", () => {
     await expect(state.saveContra({ from: "cash", to: "Rent", amount: 5 })).rejects.toThrow(
       "Pick Cash or a bank on both sides.",
     );
-    await expect(state.saveContra({ from: "cash", to: "led:44", amount: 0.001 })).rejects.toThrow(
+    state.figures = TWO_BANKS;
+    await expect(state.saveContra({ from: "cash", to: "b1", amount: 0.001 })).rejects.toThrow(
       "Type the amount",
     );
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      "a transfer to an id the books do not hold",
+      () => books!.state.saveContra({ from: "cash", to: "led:../../x", amount: 5 }),
+      "Pick Cash or a bank on both sides.",
+    ],
+    [
+      "a transfer from a made-up bank",
+      () => books!.state.saveContra({ from: "b9", to: "b1", amount: 5 }),
+      "Pick Cash or a bank on both sides.",
+    ],
+    [
+      "a receipt in a mode no form offers",
+      () => books!.state.saveReceipt({ partyId: "p1", amount: 5, mode: "Gold coins" }),
+      "Pick how the money was paid: cash, UPI, bank transfer, cheque or card.",
+    ],
+    [
+      "a receipt into an account the books do not hold",
+      () => books!.state.saveReceipt({ partyId: "p1", amount: 5, mode: "UPI", moneyAcc: "led:../../x" }),
+      "That account is not in the books. Pick Cash or one of the shop's banks.",
+    ],
+    [
+      "a payment out of an account the books do not hold",
+      () =>
+        books!.state.savePartyPayment({ partyId: "p1", amount: 5, mode: "Bank transfer", moneyAcc: "zz" }),
+      "That account is not in the books. Pick Cash or one of the shop's banks.",
+    ],
+    [
+      "an expense in a mode no form offers",
+      () => books!.state.saveExpense({ head: "Rent", amount: 5, mode: "" }),
+      "Paid in cash or by UPI",
+    ],
+  ])("refuses %s, and stores nothing", async (_label, save, message) => {
+    const state = await phone();
+    state.ownerMode = true;
+    state.figures = TWO_BANKS;
+    await expect(save()).rejects.toThrow(new StateError(message));
+    expect(await books!.store.all("payments", CO_ID)).toEqual([]);
+    expect(await books!.store.all("receipts", CO_ID)).toEqual([]);
   });
 });
 

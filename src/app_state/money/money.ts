@@ -11,6 +11,7 @@ import { AppState } from "../core/app_state";
 import { StateError } from "../../data/errors";
 import { reloadAfterSave, saveInSeries } from "../docs/orders";
 import { num, paise, round2, str } from "../core/money_kit";
+import { plainName } from "../../text/format";
 
 /** What every receipt or payment is given: how much, when, how, into or out of which account. */
 interface MoneyArgs {
@@ -53,6 +54,8 @@ declare module "../core/app_state" {
     saveExpense(args: ExpenseArgs): Promise<Payment>;
     saveContra(args: ContraArgs): Promise<Payment>;
     moneyDateProblem(date: string): string | null;
+    /** Why a typed amount of money cannot be saved (not a figure, commas out of place, under a paisa), or null. */
+    moneyAmountProblem(typed: string): string | null;
     readonly moneyBackDays: number | null;
     needsBank(mode: string): boolean;
     sameMoneySaved(
@@ -71,6 +74,19 @@ const DAY_MS = 86_400_000;
 
 function refuse(message: string): never {
   throw new StateError(message);
+}
+
+/** Whether `id` names one of the money accounts the books hold (cash, or a bank the counter named). */
+function heldAcc(state: AppState, id: string): boolean {
+  return id !== "" && state.moneyAccs.some((a) => a.id === id);
+}
+
+/** The mode and account of a receipt or payment checked: one of the forms' modes, an account the books hold. */
+function checkWay(state: AppState, mode: string, moneyAcc: string): void {
+  if (!EXPENSE_MODES.has(mode))
+    refuse(tr("Pick how the money was paid: cash, UPI, bank transfer, cheque or card."));
+  if (mode !== "Cash" && moneyAcc !== "" && !heldAcc(state, moneyAcc))
+    refuse(tr("That account is not in the books. Pick Cash or one of the shop's banks."));
 }
 
 function machineOf(state: AppState): string {
@@ -119,6 +135,18 @@ AppState.prototype.moneyDateProblem = function (this: AppState, date: string): s
           });
     }
   }
+  return null;
+};
+
+/** Rupees with at most two decimals; commas only between groups of digits (1,500 or 1,50,000). */
+const AMOUNT_TEXT = /^(\d+|\d{1,3}(,\d{3})+|\d{1,2}(,\d{2})*,\d{3})(\.\d{1,2})?$/;
+
+AppState.prototype.moneyAmountProblem = function (this: AppState, typed: string): string | null {
+  const t = typed.trim();
+  if (t === "") return null;
+  if (!AMOUNT_TEXT.test(t)) return tr("Type the amount in rupees, such as 1500 or 1,500.50.");
+  if (paise(Number(t.replace(/,/g, ""))) < 1)
+    return tr("The amount is less than one paisa. Type at least 0.01.");
   return null;
 };
 
@@ -183,6 +211,7 @@ AppState.prototype.saveReceipt = async function (this: AppState, a: ReceiptArgs)
   if (!(a.amount > 0)) refuse("Type the amount received");
   const date = checkedDate(this, a.date);
   const moneyAcc = a.moneyAcc ?? "";
+  checkWay(this, a.mode, moneyAcc);
   if (this.needsBank(a.mode) && moneyAcc === "") refuse("Pick the bank it came into");
   const amount = round2(a.amount);
   // An amount that rounds to nothing would store a numbered receipt of no money.
@@ -229,6 +258,7 @@ AppState.prototype.savePartyPayment = async function (this: AppState, a: PartyPa
   if (!this.ownerMode) refuse(tr("Only the owner's phone pays a party. Open owner mode first (Settings)."));
   const date = checkedDate(this, a.date);
   const moneyAcc = a.moneyAcc ?? "";
+  checkWay(this, a.mode, moneyAcc);
   if (this.needsBank(a.mode) && moneyAcc === "") refuse(tr("Pick the bank it went out of"));
   if (!this.partyById(a.partyId)) refuse(tr("Pick who was paid"));
   const amount = round2(a.amount);
@@ -246,7 +276,8 @@ AppState.prototype.savePartyPayment = async function (this: AppState, a: PartyPa
 };
 
 AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs): Promise<Payment> {
-  const head = str(a.head).trim();
+  // One line, without direction controls: a head is shown and printed as a single name.
+  const head = plainName(str(a.head));
   const known = this.moneyHeads.includes(head) || this.expenseHeads.includes(head);
   if (head === "" || this.isMoneyAccId(head) || head.length > HEAD_MAX || (!known && !this.ownerMode))
     refuse("Pick what it was for");
@@ -256,6 +287,7 @@ AppState.prototype.saveExpense = async function (this: AppState, a: ExpenseArgs)
   if (!EXPENSE_MODES.has(a.mode)) refuse("Paid in cash or by UPI");
   const date = checkedDate(this, a.date);
   const moneyAcc = a.moneyAcc ?? "";
+  checkWay(this, a.mode, moneyAcc);
   const record: Payment = {
     id: this.store.uid(),
     date,
@@ -273,7 +305,8 @@ AppState.prototype.saveContra = async function (this: AppState, a: ContraArgs): 
     refuse(tr("Only the owner's phone moves money between cash and bank."));
   const { from, to } = a;
   if (from === to) refuse(tr("From and To must be different."));
-  if (to === "" || !this.isMoneyAccId(to) || !(from === "cash" || this.isMoneyAccId(from)))
+  // Both sides are accounts the books hold: a typed or made-up id is no account.
+  if (!heldAcc(this, to) || !(from === "cash" || heldAcc(this, from)))
     refuse(tr("Pick Cash or a bank on both sides."));
   const amount = round2(a.amount);
   if (!(amount >= 0.01)) refuse(tr("Type the amount"));

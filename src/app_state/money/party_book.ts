@@ -3,23 +3,43 @@ import type { Party, Sale, Unsaved } from "../../data/records";
 import { AppState } from "../core/app_state";
 
 import { num, str } from "../core/money_kit";
+import { StateError } from "../../data/errors";
+import { trf } from "../../i18n/i18n";
+import { plainName } from "../../text/format";
 
 declare module "../core/app_state" {
   interface AppState {
-    saveParty(record: Unsaved<Party>): Promise<Party>;
+    /**
+     * Writes the party. With `unique`, a name another party of the books holds refuses it,
+     * checked in the transaction that writes, so that two pages cannot both get one in.
+     */
+    saveParty(record: Unsaved<Party>, opts?: { unique?: boolean }): Promise<Party>;
     partyHint(party: Partial<Party>): string;
     partyPlace(party: Partial<Party>): string;
     reminderFor(partyId: string): string;
   }
 }
 
-AppState.prototype.saveParty = async function (this: AppState, record: Unsaved<Party>): Promise<Party> {
+AppState.prototype.saveParty = async function (
+  this: AppState,
+  record: Unsaved<Party>,
+  opts: { unique?: boolean } = {},
+): Promise<Party> {
   const isNew = record.id == null;
   const saved = Object.assign(record, { id: record.id ?? this.store.uid() });
+  if (typeof saved.name === "string") saved.name = plainName(saved.name);
   const rep = str(this.repId);
   if (isNew && !this.ownerMode && rep !== "" && saved.repId == null) saved.repId = rep;
   if (saved.isCustomer == null) saved.isCustomer = true;
-  await this.store.put("parties", this.companyId, saved);
+  if (opts.unique === true) {
+    const companyId = this.companyId;
+    const name = str(saved.name);
+    await this.store.putChecked("parties", companyId, saved, async (tx) => {
+      const same = await this.store.withField("parties", companyId, "name", name, tx);
+      if (same.some((p) => str(p.id) !== saved.id))
+        throw new StateError(trf("A customer called {name} is already on this phone", { name }));
+    });
+  } else await this.store.put("parties", this.companyId, saved);
   await this._reloadOnly(["parties"]);
   return saved;
 };

@@ -8,6 +8,7 @@ import { CounterError, PhoneRemovedError } from "../../wire/counter_client";
 import { PhoneLabel } from "../core/phone_label";
 import { tr, trf } from "../../i18n/i18n";
 import { AppState } from "../core/app_state";
+import { isText, missingOr } from "../core/answer_checks";
 
 /**
  * What lets owner mode open away from the shop; kept in kv "ownerAway:<company>" as the last
@@ -212,7 +213,10 @@ AppState.prototype.openOwnerMode = async function (this: AppState, typed: string
       this._q("ownerUnlock", { pin, machine: PhoneLabel.code(this.store.deviceId) }),
     );
     if (a.ok !== true)
-      return text(a.error) !== "" ? text(a.error) : tr("The counter did not open owner mode.");
+      return isText(a.error, 500) && a.error !== "" ? a.error : tr("The counter did not open owner mode.");
+    // The name is shown and the token kept: an answer with either of another kind opens nothing.
+    if (!missingOr(a.name, (v) => isText(v, 200)) || !missingOr(a.resume, (v) => isText(v, 500)))
+      return tr("The counter did not open owner mode.");
     const name = text(a.name);
     await this._keepOwnerAway(pin, text(a.resume), name);
     await this.store.kvSet("ownerLockPending:" + id, "0");

@@ -5,6 +5,7 @@ import { CounterError, PhoneRemovedError } from "../../wire/counter_client";
 import { tr } from "../../i18n/i18n";
 import { AppState } from "../core/app_state";
 import { counterWords } from "../sales/bill_delete";
+import { isDay, isFigure, isText, missingOr } from "../core/answer_checks";
 
 /** One document of the counter's list, as shown. */
 export interface CounterDoc {
@@ -36,12 +37,19 @@ const isObj = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 const NOT_READ = "The counter did not send the list. Tap Read again in a moment.";
 
-/** The row as shown, or null when it lacks an id or carries a amount that is not a number. */
+/** A text field of a row: missing, a text or a number (a plain number is a document number). */
+const textField = (v: unknown) => missingOr(v, (t) => isText(t, 500) || isFigure(t));
+
+/**
+ * The row as shown, or null when it lacks an id, carries an amount that is not a figure within
+ * bounds, a date that is no calendar day, or a field that is not a text.
+ */
 function docOf(r: unknown): CounterDoc | null {
   if (!isObj(r)) return null;
   const id = text(r.id);
   const amount = r.amount ?? 0;
-  if (id === "" || typeof amount !== "number" || !Number.isFinite(amount)) return null;
+  if (id === "" || !isFigure(amount) || !textField(r.no) || !textField(r.party)) return null;
+  if (!missingOr(r.date, (d) => d === "" || isDay(d))) return null;
   return { id, no: text(r.no), party: text(r.party), date: text(r.date).slice(0, 10), amount };
 }
 

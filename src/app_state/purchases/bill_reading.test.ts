@@ -4,6 +4,7 @@ import type { Rec } from "../../data/records";
 import fs from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CO, moneyPhone, type Paired } from "../../testing/money_test_kit";
+import { ownerDesk } from "../../../tools/counter/owner_answers";
 import { BillNeedsShop, BILL_MAX_BYTES, keptExtension } from "./bill_reading";
 import { NeedPinError, StateError } from "../../data/errors";
 import { applyReadBill, type ReadMarks } from "../../ui/purchases/bill_apply";
@@ -31,6 +32,8 @@ afterEach(async () => {
 async function owner(paired = true): Promise<Paired> {
   p = await moneyPhone({ paired, records: { items: [RICE, SYRUP], parties: [SUPPLIER] } });
   p.phone.state.ownerMode = true;
+  // Owner mode opened at the counter too: it answers the owner's questions only then.
+  ownerDesk(p.counter).owners.add(p.phone.store.deviceId);
   p.atCounter("items", [RICE, SYRUP]);
   p.atCounter("parties", [SUPPLIER]);
   return p;

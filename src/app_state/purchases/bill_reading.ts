@@ -2,6 +2,8 @@
 // counter can be reached. The phone never reads the paper itself.
 import type { Loose, Rec } from "../../data/records";
 import { AppState } from "../core/app_state";
+import { isDay, isFigure, isRows, isText, missingOr, shallow } from "../core/answer_checks";
+import { isObj } from "../core/money_kit";
 
 import { StateError } from "../../data/errors";
 import { stdB64 } from "../sales/rx";
@@ -60,6 +62,34 @@ export function keptExtension(name: string): string {
   return KEPT_EXTENSIONS.includes(ext) ? ext : "pdf";
 }
 
+const textOr = (v: unknown) => missingOr(v, (t) => isText(t, 500));
+
+/** A read line of the bill: its line's figures and its texts of their kinds. */
+function readRowOk(r: Record<string, unknown>): boolean {
+  const line = r.line;
+  if (!isObj(line)) return false;
+  const figures = ["qty", "rate", "discPct", "discPct2", "freeQty", "gstRate", "mrp"];
+  const texts = ["name", "unit", "hsn", "newBatchNo", "newBatchExpiry", "itemId"];
+  return (
+    figures.every((k) => missingOr(line[k], isFigure)) &&
+    texts.every((k) => textOr(line[k])) &&
+    ["raw", "status", "itemId", "unit"].every((k) => textOr(r[k])) &&
+    missingOr(r.gstRate, isFigure)
+  );
+}
+
+/** Whether a bill's reading is whole: its rows, figures, date and texts each of their kinds. */
+function readingOk(a: Record<string, unknown>): boolean {
+  return (
+    isRows(a.rows, readRowOk) &&
+    ["partyId", "supplierName", "supplierGstin", "billNo", "scanToken"].every((k) => textOr(a[k])) &&
+    missingOr(a.date, (d) => d === "" || isDay(d)) &&
+    missingOr(a.statedTotal, isFigure) &&
+    missingOr(a.columnMap, isObj) &&
+    shallow(a, 6)
+  );
+}
+
 AppState.prototype.readBill = async function (this: AppState, bytes, name): Promise<Rec> {
   if (!this.ownerMode)
     throw new StateError(tr("Only the owner's phone enters purchases. Open owner mode first (Settings)."));
@@ -86,7 +116,11 @@ AppState.prototype.readBill = async function (this: AppState, bytes, name): Prom
     if (e instanceof CounterError) throw new BillNeedsShop(e.message);
     throw e;
   }
-  if (answer !== null && typeof answer === "object" && answer.ok === true) return answer;
+  if (answer !== null && typeof answer === "object" && answer.ok === true) {
+    // The reading goes to the purchase screen's apply step as it stands: only a whole one goes.
+    if (!readingOk(answer)) throw new StateError(tr("The main counter could not read that bill."));
+    return answer;
+  }
   const said =
     answer !== null && typeof answer === "object" && typeof answer.error === "string" ? answer.error : "";
   throw new StateError(said !== "" ? said : tr("The main counter could not read that bill."));

@@ -7,6 +7,7 @@ import { counterWords } from "../sales/bill_delete";
 import { NeedPinError, StateError } from "../../data/errors";
 import { PhoneRemovedError } from "../../wire/counter_client";
 import { tr, trf } from "../../i18n/i18n";
+import { isCount, isDay, isFigure, isRows, isText, missingOr } from "../core/answer_checks";
 
 export type { HeldPurchase };
 
@@ -32,11 +33,34 @@ AppState.prototype.editPin = null;
 const isMap = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 
+/** A line of the counter's purchase: a map whose figures are figures and whose texts are texts. */
+function lineOk(l: Record<string, unknown>): boolean {
+  const figures = ["qty", "rate", "gstRate", "discPct", "discPct2", "freeQty", "discount"];
+  const texts = ["itemId", "name", "unit", "batchNo", "expiry", "newBatchNo", "newBatchExpiry"];
+  return (
+    figures.every((k) => missingOr(l[k], isFigure)) &&
+    texts.every((k) => missingOr(l[k], (v) => isText(v, 500)))
+  );
+}
+
+/** Whether the answer's purchase is whole: its lines a list of good lines, its figures and date of their kinds. */
+function wholePurchase(answer: Record<string, unknown>, rec: Record<string, unknown>): boolean {
+  return (
+    isRows(rec.lines, lineOk) &&
+    missingOr(rec.billNo, (v) => isText(v, 200)) &&
+    missingOr(rec.date, isDay) &&
+    missingOr(rec.grand, isFigure) &&
+    missingOr(answer.paid, isFigure) &&
+    missingOr(answer.payable, isFigure) &&
+    missingOr(answer.editDays, isCount)
+  );
+}
+
 /** The counter's copy in an answer, when it is the purchase asked for. */
 function purchaseOf(answer: Record<string, unknown>, id: string): Purchase | null {
   const rec = answer.rec;
-  // Checked as far as the phone reads it: a record of the id asked; its lines are read leniently.
-  return isMap(rec) && str(rec.id) === id ? (rec as unknown as Purchase) : null;
+  // Checked as far as the phone reads it: a record of the id asked, whole.
+  return isMap(rec) && str(rec.id) === id && wholePurchase(answer, rec) ? (rec as unknown as Purchase) : null;
 }
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -76,6 +100,8 @@ AppState.prototype.openCounterPurchase = async function (this: AppState, id: str
   const { [id]: _gone, ...rest } = this.counterPurchases;
   this.counterPurchases = rest;
   this.notifyListeners();
+  if (isMap(answer) && answer.ok === true && isMap(answer.rec) && str(answer.rec.id) === id)
+    return tr("The counter did not send the whole purchase. Tap it again in a moment.");
   return isMap(answer) && str(answer.error) !== ""
     ? counterWords(answer.error, "The counter did not change it.")
     : tr(

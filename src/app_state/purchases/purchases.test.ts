@@ -275,3 +275,149 @@ describe("purchase figures", () => {
     expect(state.purchaseRise(line({ id: "none", name: "x" }, { rate: 500 }), false)).toBeNull();
   });
 });
+
+const SCANNED_SOAP = { ...SOAP, name: "BATH SOAP", barcode: "8901234567890" };
+
+/** The outcomes of the saves: what was saved, and the refusals' texts. */
+async function outcomes(saves: Array<Promise<unknown>>): Promise<{ saved: number; refused: string[] }> {
+  const got = await Promise.allSettled(saves);
+  const refused: string[] = [];
+  for (const g of got) {
+    if (g.status === "fulfilled") continue;
+    expect(g.reason).toBeInstanceOf(StateError);
+    refused.push((g.reason as Error).message);
+  }
+  return { saved: got.length - refused.length, refused };
+}
+
+describe("two pages on the same books", () => {
+  it("enter one supplier bill once, saved at the same moment or one after the other", async () => {
+    books = await openBooks({ items: [SCANNED_SOAP], parties: [MAHA] });
+    const second = await books.secondPage();
+    for (const s of [books.state, second]) s.ownerMode = true;
+    const line: Rec = { itemId: "soap", name: "BATH SOAP", qty: 1, rate: 100, gstRate: 18, discPct: 0 };
+    const save = (s: typeof second, no: string) =>
+      s.savePurchase(no, "2025-06-14", false, [{ ...line }], "v1", null, null);
+
+    expect(await outcomes([save(books.state, "ab-1"), save(second, "AB-1 ")])).toEqual({
+      saved: 1,
+      refused: ["Bill AB-1 from this supplier is already entered."],
+    });
+    // The second page's memory never saw this one: the books refuse it all the same.
+    await books.state.savePurchase("B-2", "2025-06-14", false, [{ ...line }], "v1", null, null);
+    expect(second.purchases.some((p) => p.billNo === "B-2")).toBe(false);
+    expect(await outcomes([save(second, "b-2")])).toEqual({
+      saved: 0,
+      refused: ["Bill B-2 from this supplier is already entered."],
+    });
+    expect((await books.store.all("purchases", CO_ID)).map((p) => p.billNo).sort()).toEqual(["AB-1", "B-2"]);
+  });
+
+  it("keep an item's name and barcode to one item, and a party's name to one party", async () => {
+    books = await openBooks({ items: [SCANNED_SOAP], parties: [MAHA] });
+    const second = await books.secondPage();
+    const item = (name: string, barcode: string) => ({
+      name,
+      barcode,
+      salePrice: 10,
+      unit: "NOS",
+      gstRate: 0,
+    });
+    const pages = [books.state, second];
+
+    const cases: Array<[string, (s: typeof second) => Promise<unknown>, string]> = [
+      [
+        "same new name",
+        (s) => s.saveItem(item("GREEN TEA", ""), { unique: true }),
+        "An item called GREEN TEA already exists",
+      ],
+      [
+        "same new barcode",
+        (s) => s.saveItem(item(s === second ? "TEA B" : "TEA A", "ABC-9"), { unique: true }),
+        "TEA A already has this barcode",
+      ],
+      // A UPC code and its EAN-13 reading are one code.
+      [
+        "a barcode the books hold",
+        (s) => s.saveItem(item(s === second ? "X2" : "X1", "0008901234567890"), { unique: true }),
+        "BATH SOAP already has this barcode",
+      ],
+      [
+        "same party name",
+        (s) => s.saveParty({ name: "RAM STORES" }, { unique: true }),
+        "A customer called RAM STORES is already on this phone",
+      ],
+    ];
+    for (const [what, save, refusal] of cases) {
+      const got = await outcomes(pages.map((s) => save(s)));
+      const first = what === "a barcode the books hold" ? 0 : 1;
+      expect({ what, ...got }).toEqual({
+        what,
+        saved: first,
+        refused: pages.slice(first).map(() => refusal),
+      });
+    }
+    const items = await books.store.all("items", CO_ID);
+    expect(items.map((i) => i.name).sort()).toEqual(["BATH SOAP", "GREEN TEA", "TEA A"]);
+    expect((await books.store.all("parties", CO_ID)).filter((p) => p.name === "RAM STORES").length).toBe(1);
+    // An item changed keeps its own name and barcode.
+    const soap = items.find((i) => i.id === "soap")!;
+    await books.state.saveItem({ ...(soap as typeof SOAP), salePrice: 160 }, { unique: true });
+    expect(books.state.itemById("soap")?.salePrice).toBe(160);
+  });
+});
+
+describe("inputs refused with a reason, or kept plain", () => {
+  it.each<[string, string, Rec, string]>([
+    ["a date of garbage", "garbage", {}, "Pick the date printed on the supplier's bill."],
+    ["no date", "", {}, "Pick the date printed on the supplier's bill."],
+    ["30 February", "2025-02-30", {}, "Pick the date printed on the supplier's bill."],
+    [
+      "a date after today",
+      "2030-01-01",
+      {},
+      "A purchase cannot be dated after today. Pick the date printed on the supplier's bill.",
+    ],
+    [
+      "tomorrow",
+      "2025-06-16",
+      {},
+      "A purchase cannot be dated after today. Pick the date printed on the supplier's bill.",
+    ],
+    [
+      "an expiry of month 13",
+      "2025-06-14",
+      { expiry: "13/2027" },
+      "13/2027 is not an expiry - type the month as on the pack, e.g. 12/28",
+    ],
+    [
+      "an expiry of letters",
+      "2025-06-14",
+      { expiry: "soon" },
+      "soon is not an expiry - type the month as on the pack, e.g. 12/28",
+    ],
+  ])("a purchase with %s is refused, and nothing is stored", async (_label, date, more, message) => {
+    const { state } = await owner();
+    const lines = [line(SYRUP, { batchNo: "B1", ...more })];
+    expect(await refusal(state.savePurchase("X-1", date, false, lines, "v1", null, null))).toBe(message);
+    expect(await books!.store.all("purchases", CO_ID)).toEqual([]);
+  });
+
+  it("takes today, and an expiry typed as on the pack", async () => {
+    const { state } = await owner();
+    const lines = [line(SYRUP, { batchNo: "B1", expiry: "2027-12-31" })];
+    expect((await state.savePurchase("X-1", "2025-06-15", false, lines, "v1", null, null)).date).toBe(
+      "2025-06-15",
+    );
+  });
+
+  it("keeps names of items, parties and heads without direction controls, a head on one line", async () => {
+    const { state } = await owner();
+    const item = await state.saveItem({ name: "X\u202Eevil\u2066", salePrice: 1, unit: "NOS", gstRate: 0 });
+    const party = await state.saveParty({ name: "\u200FRAM\u202B STORES" });
+    const paid = await state.saveExpense({ head: "Tea\nand  snacks\u202E", amount: 10, mode: "Cash" });
+    expect([item.name, party.name, paid.head]).toEqual(["Xevil", "RAM STORES", "Tea and snacks"]);
+    const stored = await books!.store.all("items", CO_ID);
+    expect(stored.find((i) => i.id === item.id)?.name).toBe("Xevil");
+  });
+});

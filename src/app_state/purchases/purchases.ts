@@ -12,6 +12,7 @@ import { roundAway } from "../sales/totals";
 import { billFigures, computedLine } from "../core/bill_figures";
 import { saveInSeries } from "../docs/orders";
 import { tr, trf } from "../../i18n/i18n";
+import { isDay } from "../core/answer_checks";
 
 /** The raise a purchase line makes on its item's recorded price. */
 export interface PriceRise {
@@ -173,6 +174,12 @@ async function saveNow(
   const number = billNo.trim().toUpperCase();
   if (number === "") throw new StateError(tr("Type the supplier's bill number"));
   if (lines.length === 0) throw new StateError(tr("A purchase needs at least one line"));
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || !isDay(date))
+    throw new StateError(tr("Pick the date printed on the supplier's bill."));
+  if (date > AppState._todayIso())
+    throw new StateError(
+      tr("A purchase cannot be dated after today. Pick the date printed on the supplier's bill."),
+    );
   if (state.purchases.some((p) => p.partyId === partyId && str(p.billNo).trim().toUpperCase() === number))
     throw new StateError(trf("Bill {no} from this supplier is already entered.", { no: number }));
 
@@ -188,6 +195,11 @@ async function saveNow(
     const item = state.items.find((it) => it.id === line.itemId);
     if (item?.trackBatches === true && line.use === undefined && str(line.batchNo).trim() === "")
       throw new StateError(trf("Type the batch number for {item}", { item: str(item.name) }));
+    const expiry = str(line.expiry).trim();
+    if (expiry !== "" && state.engine.expiryIso(expiry) === null)
+      throw new StateError(
+        trf("{t} is not an expiry - type the month as on the pack, e.g. 12/28", { t: expiry }),
+      );
     if (!taxed) {
       line.gstRate = 0;
       delete line.cessRate;
@@ -231,7 +243,12 @@ async function saveNow(
   record.createdBy = state.ownerName !== "" ? state.ownerName : machine !== "" ? machine : "PHONE";
 
   const companyId = state.companyId;
-  const stored = await saveInSeries(state, "purchases", state.series + "/PB", "refNo", record);
+  // Checked again where the purchase is written: another page of this phone may have entered it.
+  const stored = await saveInSeries(state, "purchases", state.series + "/PB", "refNo", record, async (tx) => {
+    const held = await state.store.withField("purchases", companyId, "partyId", partyId, tx);
+    if (held.some((p) => str(p.billNo).trim().toUpperCase() === number))
+      throw new StateError(trf("Bill {no} from this supplier is already entered.", { no: number }));
+  });
   state._rememberOwnUse(lines);
   // Another company opened while the store wrote: its lists are not this purchase's.
   if (state.company && state.companyId === companyId) await state._afterDocSave("purchases", stored);

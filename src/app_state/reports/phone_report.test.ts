@@ -182,10 +182,10 @@ describe("the phone's own report", () => {
       const ask = ownerAtShop(async () => ({
         ok: true,
         billed: 5000,
-        bills: 12.9,
-        moneyIn: { Cash: 100, 7: "x" },
-        rates: [{ rate: 18, cgst: 9 }, 4],
-        customers: [{ name: 3, amount: 20 }],
+        bills: 12,
+        moneyIn: { Cash: 100, 7: 0 },
+        rates: [{ rate: 18, cgst: 9 }],
+        customers: [{ name: "3", amount: 20 }],
       }));
       try {
         const r = await books.state.reportFor("2025-05-01", "2025-05-31");
@@ -218,6 +218,10 @@ describe("the phone's own report", () => {
       ["a refusal", async () => ({ ok: false, error: "Closed" })],
       ["a counter away", async () => Promise.reject(new CounterUnreachable("away"))],
       ["an answer that is no map", async () => [1, 2]],
+      [
+        "an answer with fields of the wrong kinds",
+        async () => ({ ok: true, billed: 5000, bills: 12.9, rates: [4] }),
+      ],
     ])("falls back to the phone's own figures on %s", async (_what, answer) => {
       ownerAtShop(answer);
       try {

@@ -7,6 +7,7 @@ import type { BillFigures, Purchase, Sale, SaleReturn } from "../../data/records
 import { AppState } from "../core/app_state";
 
 import { tr } from "../../i18n/i18n";
+import { isCount, isFigure, isRows, isText, missingOr, shallow } from "../core/answer_checks";
 import { PhoneRemovedError } from "../../wire/counter_client";
 
 export interface PartyTotal {
@@ -120,6 +121,47 @@ export class PhoneReport implements PhoneReportFields {
       this.purchases === 0 &&
       this.moneyIn.size === 0 &&
       this.moneyOut.size === 0
+    );
+  }
+
+  /**
+   * Whether the counter's "report" answer is a whole one: its counts and sums there, every figure
+   * within bounds, the money modes short plain names and every row of its kind. Only such an
+   * answer is shown as the counter's.
+   */
+  static counterAnswerOk(a: Readonly<Record<string, unknown>>): boolean {
+    const figure = (v: unknown) => missingOr(v, isFigure);
+    const count = (v: unknown) => missingOr(v, isCount);
+    // A mode is a word or two, as the counter names its ways of paying: no markup, no control characters.
+    const modes = (v: unknown) =>
+      missingOr(
+        v,
+        (m) =>
+          isObj(m) &&
+          Object.entries(m).every(([k, x]) => /^[\p{L}\p{N} .&/()'-]{1,40}$/u.test(k) && isFigure(x)),
+      );
+    const rows = (v: unknown, ok: (r: Record<string, unknown>) => boolean) =>
+      missingOr(v, (r) => isRows(r, ok));
+    const party = (r: Record<string, unknown>) =>
+      missingOr(r.name, (t) => isText(t, 200)) && count(r.bills) && figure(r.amount);
+    const rate = (r: Record<string, unknown>) =>
+      ["rate", "taxable", "cgst", "sgst", "igst", "cess"].every((k) => figure(r[k]));
+    const item = (r: Record<string, unknown>) =>
+      missingOr(r.name, (t) => isText(t, 200)) &&
+      missingOr(r.unit, (t) => isText(t, 40)) &&
+      ["qty", "taxable", "amount"].every((k) => figure(r[k]));
+    return (
+      shallow(a, 4) &&
+      isCount(a.bills) &&
+      isFigure(a.billed) &&
+      ["purchases", "returns"].every((k) => count(a[k])) &&
+      ["bought", "gstIn", "cashBills", "credit", "gst", "returned"].every((k) => figure(a[k])) &&
+      modes(a.moneyIn) &&
+      modes(a.moneyOut) &&
+      rows(a.rates, rate) &&
+      rows(a.items, item) &&
+      rows(a.customers, party) &&
+      rows(a.suppliers, party)
     );
   }
 
@@ -395,7 +437,9 @@ AppState.prototype.reportFor = async function (
   if (this.pairing && this.ownerMode && this.counterReachable) {
     try {
       const ans: unknown = await this._counter().ask(this._q("report", { from, to }));
-      if (isObj(ans) && ans.ok === true) return PhoneReport.fromCounter(ans);
+      // An answer that is not a whole report is not shown as the counter's: the phone's own below.
+      if (isObj(ans) && ans.ok === true && PhoneReport.counterAnswerOk(ans))
+        return PhoneReport.fromCounter(ans);
     } catch (e) {
       if (e instanceof PhoneRemovedError) throw e;
       // Any other failure: the phone's own figures below.

@@ -3,10 +3,11 @@ import type { Rec } from "../../data/records";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { StandInCounter } from "../../../tools/counter/counter";
 import { BillDesk } from "../../../tools/counter/bill_desk";
+import { ownerDesk } from "../../../tools/counter/owner_answers";
 import { CounterClient } from "../../wire/counter_client";
 import { NeedPinError } from "../../data/errors";
 
-import { openBooks, CO_ID, type Books } from "../../testing/sales_kit";
+import { openBooks, CO_ID, DEVICE_ID, type Books } from "../../testing/sales_kit";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const YEAR = "2025-26";
@@ -54,6 +55,8 @@ async function owner(opts: { paired?: boolean } = {}): Promise<Books> {
     state.counterReachable = true;
     state.editBills = true;
     state.editDays = 3;
+    // Owner mode opened at the counter too: it answers the owner's questions only then.
+    ownerDesk(counter).owners.add(DEVICE_ID);
   }
   return books;
 }

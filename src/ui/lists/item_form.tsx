@@ -112,6 +112,11 @@ export function itemToSave(state: AppState, item: Item | null, f: ItemFields): I
   if (name === "") return tr("Type the item name");
   const rate = parseNum(f.rate);
   if (rate === null || rate < 0) return tr("Type the rate");
+  // A rate or price is one a bill can carry: one of the unit within the rules script's cap of a line.
+  const overCap = (v: number) =>
+    state.engine.lineProblem({ qty: 1, rate: v }, 1, "", state.company ?? {}) !== null;
+  const tooLarge = tr("That rate is more than a bill can carry. Type the price of one unit.");
+  if (overCap(rate)) return tooLarge;
   const hsn = f.hsn.trim();
   if (hsn !== "" && !/^[0-9]{4,8}$/.test(hsn)) return tr("HSN is 4 to 8 digits");
   const owner = state.ownerMode;
@@ -123,6 +128,7 @@ export function itemToSave(state: AppState, item: Item | null, f: ItemFields): I
   for (const [k, text] of money) {
     const v = moneyOf(text);
     if (v === undefined) return tr("Type the rate");
+    if (v !== null && overCap(v)) return tooLarge;
     figures.push([k, v]);
   }
   const id = item?.id;
@@ -131,7 +137,7 @@ export function itemToSave(state: AppState, item: Item | null, f: ItemFields): I
   const barcode = f.barcode.trim();
   if (barcode !== "") {
     const clash = state.engine.itemByBarcode(others, barcode);
-    if (clash) return `${str(clash.name)} already has this barcode`;
+    if (clash) return trf("{name} already has this barcode", { name: str(clash.name) });
   }
   const rec: ItemToSave = item ? { ...item } : { name };
   // Tier prices go under the fields the rules script names them by.
@@ -212,7 +218,7 @@ function ItemForm({ item, prefill, close }: { item: Item | null; prefill: ItemPr
     if (typeof rec === "string") return setError(rec);
     setBusy(true);
     try {
-      await state.saveItem(rec);
+      await state.saveItem(rec, { unique: true });
       if (mounted()) close();
     } catch (e) {
       if (mounted()) setError(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));

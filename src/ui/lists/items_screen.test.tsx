@@ -59,6 +59,16 @@ describe("the item form's checks", () => {
       { name: "X", rate: "5", barcode: "8901" },
       "BATH SOAP already has this barcode",
     ],
+    [
+      "a rate of 1e21",
+      { name: "X", rate: "1e21" },
+      "That rate is more than a bill can carry. Type the price of one unit.",
+    ],
+    [
+      "a rate over a bill's cap",
+      { name: "X", rate: "100000001" },
+      "That rate is more than a bill can carry. Type the price of one unit.",
+    ],
   ])("refuses %s", async (_what, fields, said) => {
     const s = await shop();
     expect(itemToSave(s, null, { ...blank, ...fields })).toBe(said);

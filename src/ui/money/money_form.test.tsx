@@ -98,6 +98,17 @@ describe("the money sheet", () => {
     await tap("money-newhead");
     await tap("exp-save");
     expect(byKey("exp-error").textContent).toBe("Type the amount paid");
+    for (const [typed, said] of [
+      ["NaN", "Type the amount in rupees, such as 1500 or 1,500.50."],
+      ["1,2,3", "Type the amount in rupees, such as 1500 or 1,500.50."],
+      ["0.004", "Type the amount in rupees, such as 1500 or 1,500.50."],
+      ["0.00", "The amount is less than one paisa. Type at least 0.01."],
+    ]) {
+      type("exp-amount", typed);
+      await tap("exp-save");
+      expect([typed, byKey("exp-error").textContent]).toEqual([typed, said]);
+    }
+    expect(s.payments).toEqual([]);
     type("exp-amount", "250");
     await tap("money-next");
     await waitFor(() => expect(byKey("money-saved").textContent).toContain(`RENT9 · ${money(250)}`));

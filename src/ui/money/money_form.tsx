@@ -261,6 +261,11 @@ export function MoneyForm({
       setError(tr(receipt ? "Pick who paid" : "Pick who was paid"));
       return null;
     }
+    const amountProblem = state.moneyAmountProblem(amount);
+    if (amountProblem !== null) {
+      setError(amountProblem);
+      return null;
+    }
     const value = parseNum(amount);
     if (value == null || !(value > 0)) {
       setError(tr(receipt ? "Type the amount received" : "Type the amount paid"));

@@ -213,7 +213,7 @@ export function NewParty({
     setError(null);
     setSaving(true);
     try {
-      const saved = await state.saveParty(built);
+      const saved = await state.saveParty(built, { unique: true });
       onSaved?.(saved);
       if (forBill) takeForBill(state, str(saved.id));
       onDone();

@@ -197,4 +197,39 @@ describe("the party screen on a paired phone", () => {
       s.pairing = null;
     },
   );
+
+  it.each<[string, boolean, number | null | "none", string]>([
+    [
+      "no figures held",
+      false,
+      "none",
+      "This phone's bills and receipts only - connect to the counter for the full figure",
+    ],
+    [
+      "figures without a time, counter away",
+      false,
+      null,
+      "The counter's last figure, plus this phone's since",
+    ],
+    ["figures without a time, counter reached", true, null, "Live from the shop counter"],
+    [
+      "figures with a time, counter away",
+      false,
+      1749963600000,
+      "Counter's figure at {t}, plus this phone's since",
+    ],
+  ])("says where its figure came from: %s", async (_label, reach, asOf, line) => {
+    const s = books.state;
+    s.pairing = { shopId: "", address: "127.0.0.1:1" } as never;
+    s.counterReachable = reach;
+    vi.spyOn(s, "refreshFigures").mockResolvedValue(false);
+    s.figures = asOf === "none" ? null : { asOf, balances: { p1: 700 }, present: [], banks: [] };
+    s.booksVersion += 1;
+    renderScreen(s, <PartyScreen id="p1" />);
+    await waitFor(() => expect(hasKey("ledger-loading")).toBe(false));
+    const at = typeof asOf === "number" ? whenText(new Date(asOf)) : "";
+    expect(byKey("party-basis").textContent).toBe(line.replace("{t}", at));
+    if (asOf !== "none") expect(byKey("party-balance").textContent).toBe(money(700));
+    s.pairing = null;
+  });
 });

@@ -266,14 +266,18 @@ export function PartyScreen({ id }: { id: string }) {
       : !supplier && balance < -SETTLED
         ? GREEN
         : INK;
+  // The line says where the figure above came from: the counter's figures, when any are held,
+  // with or without the time the counter gave them.
   const figuresAt = state.figuresAt;
   const basis = !state.pairing
     ? tr("From this phone's own bills and receipts")
-    : state.counterReachable && figuresAt
-      ? tr("Live from the shop counter")
-      : !figuresAt
-        ? tr("This phone's bills and receipts only - connect to the counter for the full figure")
-        : trf("Counter's figure at {t}, plus this phone's since", { t: whenText(figuresAt) });
+    : !state.figures
+      ? tr("This phone's bills and receipts only - connect to the counter for the full figure")
+      : state.counterReachable
+        ? tr("Live from the shop counter")
+        : figuresAt
+          ? trf("Counter's figure at {t}, plus this phone's since", { t: whenText(figuresAt) })
+          : tr("The counter's last figure, plus this phone's since");
 
   const guard = async (what: string, job: () => Promise<unknown>) => {
     if (busy) return;
