@@ -56,3 +56,4 @@ import "./purchases/purchases";
 import "./purchases/bill_reading";
 import "./purchases/counter_purchases";
 import "./owner/owner_docs";
+import "./owner/counter_doc_access";

@@ -29,6 +29,7 @@ import { dayAnswer } from "./day_answers";
 import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
 import { ownerAnswer } from "./owner_answers";
+import { docDeskAnswer } from "./doc_desk";
 import { docsAnswer } from "./docs_answers";
 import { BillDesk } from "./bill_desk";
 import { homeAnswer } from "./home_answers";
@@ -543,7 +544,12 @@ export class StandInCounter {
         this.phones.delete(device);
         return json(200, { ok: true });
       case "POST /v1/phone/ask":
-        return docsAnswer(this, body, device) ?? ownerAnswer(this, body, device) ?? this.ask(body);
+        return (
+          docDeskAnswer(this, body, device) ??
+          docsAnswer(this, body, device) ??
+          ownerAnswer(this, body, device) ??
+          this.ask(body)
+        );
       case "POST /v1/phone/printers":
         return json(200, printersAnswer());
       case "POST /v1/phone/rx":

@@ -30,7 +30,9 @@ afterEach(async () => {
 
 async function owner(paired = true): Promise<Paired> {
   p = await moneyPhone({ paired, records: { items: [RICE, SYRUP], parties: [SUPPLIER] } });
-  p.phone.state.ownerMode = true;
+  // The counter takes a change only from a phone in owner mode there.
+  if (paired) expect(await p.phone.state.openOwnerMode("1234")).toBeNull();
+  else p.phone.state.ownerMode = true;
   p.atCounter("items", [RICE, SYRUP]);
   p.atCounter("parties", [SUPPLIER]);
   return p;
