@@ -3,7 +3,7 @@
 // takes a change only against that signature and with the owner's PIN when one is set, deletes,
 // and refuses every change and delete of a phone that is not in owner mode at this counter.
 // Tests pull its levers: a sentence to refuse with, an answer to lose after acting.
-import crypto from "node:crypto";
+import { BillDesk } from "./bill_desk";
 import type { StandInCounter } from "./counter";
 import { ownerDesk } from "./owner_answers";
 
@@ -16,8 +16,14 @@ const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
 export const NOT_OWNER = "This phone is not in owner mode at the counter.";
 
-/** The changes and deletes of the counter's documents: only an owner's phone may ask them. */
+/** The questions on the counter's own documents: only an owner's phone may ask them. */
 const CHANGES = new Set([
+  "billGet",
+  "purchaseGet",
+  "voucherGet",
+  "noteGet",
+  "entryGet",
+  "masterGet",
   "editBill",
   "deleteBill",
   "editPurchase",
@@ -78,12 +84,12 @@ export function docDesk(counter: StandInCounter): DocDesk {
   return d;
 }
 
-export const docSig = (rec: Obj): string =>
-  crypto.createHash("sha256").update(JSON.stringify(rec)).digest("hex").slice(0, 16);
+/** The signature of the version of a document, the same the bill desk gives its bills. */
+export const docSig = (rec: Obj): string => BillDesk.sig(rec);
 
 /**
- * The owner check of a change or delete: the refusal, or null when the asking phone is in owner
- * mode here. A phone changes its own bills without it.
+ * The owner check of a question on the counter's documents: the refusal, or null when the asking
+ * phone is in owner mode here. A phone changes and deletes its own bills without it.
  */
 export function ownerGate(counter: StandInCounter, body: Obj, device: string): Res | null {
   const kind = str(body.kind);
@@ -135,6 +141,7 @@ export function docDeskAnswer(counter: StandInCounter, body: Obj, device: string
   const gate = ownerGate(counter, body, device);
   if (gate) return gate;
   const kind = str(body.kind);
+  if (kind === "billGet") return billGet(counter, body);
   const which = FAMILY[kind];
   if (!which) return null;
   if (!counter.companyKnown(body.companyId))
@@ -206,4 +213,14 @@ export function docDeskAnswer(counter: StandInCounter, body: Obj, device: string
     return { status: 200, body: JSON.stringify(answer).slice(0, 8) };
   }
   return json(answer);
+}
+
+/** A bill of the counter's books as the owner's phone reads it, with the days it may change. */
+function billGet(counter: StandInCounter, body: Obj): Res {
+  if (!counter.companyKnown(body.companyId))
+    return json({ ok: false, error: "This counter has no such company." });
+  const id = Array.isArray(body.ids) ? str(body.ids[0]) : "";
+  const rec = counter.book(str(body.companyId), str(body.year)).records.get("sales")?.get(id);
+  if (!rec) return json({ ok: false, error: "This bill is no longer at the counter. It was deleted there." });
+  return json({ ok: true, rec, sig: docSig(rec), editDays: 1 });
 }

@@ -165,4 +165,31 @@ describe("changing and deleting the counter's documents", () => {
     });
     expect(state.counterMasters.p1).toBeUndefined();
   });
+
+  it("holds a counter bill with its signature and problem as sent, and deletes it with the PIN", async () => {
+    p = await moneyPhone({ paired: true });
+    const { state } = p.phone;
+    p.atCounter("sales", [
+      { id: "cb1", invoiceNo: "A/7", date: "2026-12-01", grand: 300, device: "counter" },
+    ]);
+    expect(await state.openCounterBill("cb1")).toBe("Only the owner's phone sees the whole shop.");
+    state.ownerMode = true;
+    expect(await state.openCounterBill("cb1")).toBe(NOT_OWNER);
+    state.ownerMode = false;
+    expect(await state.openOwnerMode("1234")).toBeNull();
+    expect(await state.openCounterBill("cb1")).toBeNull();
+    const held = state.counterBills.cb1;
+    expect(held).toMatchObject({ invoiceNo: "A/7", fromCounter: true, counterProblem: "" });
+    expect(held.counterSig).toBe(p.counter.desk.sigOf(CO, YEAR, "cb1"));
+    expect(state.saleById("cb1")).toBe(held);
+    p.counter.desk.editPin = "2468";
+    expect(await state.deleteBill("cb1")).toBe("The owner's PIN is needed for this.");
+    expect(state.deleteNeedsPin).toBe(true);
+    expect(await state.deleteBill("cb1", "2468")).toBeNull();
+    expect(state.counterBills.cb1).toBeUndefined();
+    expect(p.counter.book(CO, YEAR).records.get("sales")?.has("cb1")).toBe(false);
+    expect(await state.openCounterBill("cb1")).toBe(
+      "This bill is no longer at the counter. It was deleted there.",
+    );
+  });
 });

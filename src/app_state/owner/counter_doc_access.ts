@@ -2,7 +2,7 @@
 // entries and masters. Each is held in memory only while the owner works on it, with the
 // counter's signature of the version read; a change names that version, and the counter decides.
 // The questions of every kind of counter document, bills and purchases too, are in one table.
-import type { Loose, Rec } from "../../data/records";
+import type { Loose, Rec, Sale } from "../../data/records";
 import { StateError } from "../../data/errors";
 import { PhoneRemovedError } from "../../wire/counter_client";
 import { editRefusal } from "../../wire/edit_refusals";
@@ -122,6 +122,8 @@ export type HeldDocKind = "voucher" | "note" | "entry" | "master";
 
 declare module "../core/app_state" {
   interface AppState {
+    /** Reads a bill made at the counter into `counterBills`: null when held, else the sentence to show. */
+    openCounterBill(saleId: string): Promise<string | null>;
     /**
      * Reads one of the counter's documents into its held copy: null when held, else the sentence
      * to show. `side`: the voucher's "receipt" or "payment", the note's "sale" or "purchase", the
@@ -216,4 +218,40 @@ AppState.prototype.deleteCounterDoc = async function (this: AppState, kind, id, 
   setHeld(this, kind, id, null);
   this.notifyListeners();
   return null;
+};
+
+AppState.prototype.openCounterBill = async function (this: AppState, saleId: string): Promise<string | null> {
+  if (!this.pairing || !this.ownerMode) return tr("Only the owner's phone sees the whole shop.");
+  const companyId = this.companyId;
+  let answer: Rec;
+  try {
+    answer = await this._counter().ask(this._q("billGet", { ids: [saleId] }));
+  } catch (e) {
+    if (e instanceof PhoneRemovedError) throw e;
+    return tr("The shop counter could not be reached. Try again in the shop.");
+  }
+  if (!this.ownerMode || !this.pairing || this.companyId !== companyId)
+    return tr("Only the owner's phone sees the whole shop.");
+  const rec = answer.rec;
+  const bills = { ...this.counterBills };
+  // Only the bill asked for is held: a record of another id is no answer to this question.
+  if (answer.ok === true && isMap(rec) && text(rec.id) === saleId) {
+    if (typeof answer.editDays === "number" && Number.isFinite(answer.editDays))
+      this.editDays = Math.trunc(answer.editDays);
+    // The counter's problem is kept as it sent it; the bill view shows it when a change is asked.
+    bills[saleId] = {
+      ...rec,
+      counterSig: text(answer.sig),
+      fromCounter: true,
+      counterProblem: text(answer.problem),
+    } as Sale;
+    this.counterBills = bills;
+    this.notifyListeners();
+    return null;
+  }
+  delete bills[saleId];
+  this.counterBills = bills;
+  this.notifyListeners();
+  const why = text(answer.error);
+  return why !== "" ? editRefusal(why) : tr(COUNTER_DOC_QUESTIONS.bill.tooOld);
 };
