@@ -58,3 +58,4 @@ import "./purchases/counter_purchases";
 import "./owner/owner_docs";
 import "./voice/zadaz";
 import "./voice/zadaz_bill";
+import "./owner/counter_doc_access";

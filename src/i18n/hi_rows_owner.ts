@@ -36,4 +36,21 @@ export const HI_ROWS_OWNER: ReadonlyArray<readonly [string, string]> = [
     "Showing the first {n}. Choose fewer days to see the rest.",
     "पहले {n} दिख रहे हैं। बाकी देखने के लिए कम दिन चुनें।",
   ],
+  // Changing and deleting the counter's own documents.
+  [
+    "The counter did not answer, so the change may have been made there. Open it again to check before changing it once more.",
+    "काउंटर ने जवाब नहीं दिया, हो सकता है बदलाव वहाँ हो गया हो। दोबारा बदलने से पहले इसे फिर से खोलकर जाँचें।",
+  ],
+  [
+    "The counter did not answer, so it may have been deleted there. Open the list again to check.",
+    "काउंटर ने जवाब नहीं दिया, हो सकता है यह वहाँ मिट गया हो। जाँचने के लिए सूची फिर से खोलें।",
+  ],
+  [
+    "Only the owner's phone changes the counter's entries. Open owner mode, then try again.",
+    "काउंटर की एंट्री सिर्फ़ मालिक का फ़ोन बदलता है। मालिक मोड खोलें, फिर से कोशिश करें।",
+  ],
+  [
+    "Owner mode ended before the counter answered. Open owner mode and look at it again to see what the counter kept.",
+    "काउंटर के जवाब से पहले मालिक मोड बंद हो गया। काउंटर ने क्या रखा, यह देखने के लिए मालिक मोड खोलें और इसे फिर से देखें।",
+  ],
 ];

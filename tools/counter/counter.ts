@@ -29,6 +29,7 @@ import { dayAnswer } from "./day_answers";
 import { feedAnswer, syncQuestion, type SyncAnswers } from "./sync_answers";
 import { counterPrint, paperAnswer, printersAnswer } from "./paper_answers";
 import { ownerAnswer, ownerGate } from "./owner_answers";
+import { docDeskAnswer } from "./doc_desk";
 import { docsAnswer } from "./docs_answers";
 import { BillDesk } from "./bill_desk";
 import { homeAnswer } from "./home_answers";
@@ -552,6 +553,7 @@ export class StandInCounter {
       case "POST /v1/phone/ask":
         return (
           ownerGate(this, body, device, () => this.ownBill(body, device)) ??
+          docDeskAnswer(this, body, device) ??
           docsAnswer(this, body, device) ??
           ownerAnswer(this, body, device) ??
           this.ask(body)

@@ -57,7 +57,7 @@ export function ownerDesk(counter: StandInCounter): OwnerDesk {
 const ok = (v: Obj = {}): Res => ({ status: 200, body: JSON.stringify({ ok: true, ...v }) });
 const no = (error: string): Res => ({ status: 200, body: JSON.stringify({ ok: false, error }) });
 const text = (v: unknown): string => (v == null ? "" : String(v));
-const NOT_OWNER = "This phone is not in owner mode at the counter.";
+export const NOT_OWNER = "This phone is not in owner mode at the counter.";
 
 /**
  * The questions only a phone in owner mode at this counter is answered: the owner's lists and
@@ -82,6 +82,19 @@ const OWNER_ONLY = new Set([
   "purchaseDelete",
   "billScan",
   "report",
+  // The counter's own documents: opened, changed and deleted only from the owner's phone.
+  "billGet",
+  "voucherGet",
+  "noteGet",
+  "entryGet",
+  "masterGet",
+  "editVoucher",
+  "voucherDelete",
+  "editNote",
+  "deleteNote",
+  "editEntry",
+  "entryDrop",
+  "editMaster",
 ]);
 
 /** Wrong owner PINs a phone may try in a minute; the next waits until the oldest is a minute old. */

@@ -14,6 +14,7 @@ async function counter(): Promise<StandInCounter> {
   const c = new StandInCounter({
     companies: [{ id: "demo", name: "Demo", openYear: "2026-27" }],
     now: () => clock,
+    ownerPin: "1234",
   });
   running.push(c);
   await c.start();

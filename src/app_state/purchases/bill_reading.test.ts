@@ -173,18 +173,14 @@ describe("purchases and the counter", () => {
     await expect(
       state.saveCounterPurchase("old-7b", "2026-12-02", false, "cp1", lines),
     ).rejects.toBeInstanceOf(NeedPinError);
-    state.editPin = "2468";
-    await state.saveCounterPurchase("old-7b", "2026-12-02", false, "cp1", lines);
-    expect(state.editPin).toBeNull();
+    await state.saveCounterPurchase("old-7b", "2026-12-02", false, "cp1", lines, "2468");
     expect(state.counterPurchases.cp1.rec).toMatchObject({ billNo: "OLD-7B", grand: 480 });
     expect(state.counterPurchases.cp1.rec.lines![0]).toMatchObject({ qty: 8, newBatchNo: "L9" });
 
     expect(await state.deleteCounterPurchase("cp1")).toBe("The owner's PIN is needed for this.");
     expect(state.deleteNeedsPin).toBe(true);
-    state.editPin = "1111";
-    expect(await state.deleteCounterPurchase("cp1")).toBe("That PIN is wrong.");
-    state.editPin = "2468";
-    expect(await state.deleteCounterPurchase("cp1")).toBeNull();
+    expect(await state.deleteCounterPurchase("cp1", "1111")).toBe("That PIN is wrong.");
+    expect(await state.deleteCounterPurchase("cp1", "2468")).toBeNull();
     expect(state.counterPurchases.cp1).toBeUndefined();
     expect(counter.book(CO, "2025-26").records.get("purchases")?.has("cp1")).toBe(false);
     // Each question carried the PIN typed for it and no other.

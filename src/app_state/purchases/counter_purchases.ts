@@ -2,10 +2,11 @@
 // The phone holds a copy only while the owner works on one; the counter keeps the books.
 import type { DocLine, HeldPurchase, Purchase } from "../../data/records";
 import { AppState } from "../core/app_state";
-import { counterWords } from "../sales/bill_delete";
+import { askChange, askDelete, changeRefused } from "../core/counter_access";
 
-import { NeedPinError, StateError } from "../../data/errors";
+import { StateError } from "../../data/errors";
 import { PhoneRemovedError } from "../../wire/counter_client";
+import { editRefusal } from "../../wire/edit_refusals";
 import { tr, trf } from "../../i18n/i18n";
 import { isCount, isDay, isFigure, isRows, isText, missingOr } from "../core/answer_checks";
 
@@ -13,8 +14,6 @@ export type { HeldPurchase };
 
 declare module "../core/app_state" {
   interface AppState {
-    /** The owner's PIN for the next counter question that asks it; sent once, then forgotten. */
-    editPin: string | null;
     openCounterPurchase(id: string): Promise<string | null>;
     counterPurchaseLines(id: string): DocLine[];
     saveCounterPurchase(
@@ -23,12 +22,12 @@ declare module "../core/app_state" {
       gstInclusive: boolean,
       id: string | null,
       lines: readonly DocLine[],
+      /** The owner's PIN typed for this one question, after the counter asked for it. */
+      pin?: string,
     ): Promise<void>;
-    deleteCounterPurchase(id: string): Promise<string | null>;
+    deleteCounterPurchase(id: string, pin?: string): Promise<string | null>;
   }
 }
-
-AppState.prototype.editPin = null;
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
@@ -65,15 +64,9 @@ function purchaseOf(answer: Record<string, unknown>, id: string): Purchase | nul
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-/** Takes the one-shot PIN: it goes with one question only. */
-function takePin(state: AppState): string {
-  const pin = state.editPin ?? "";
-  state.editPin = null;
-  return pin;
-}
-
 AppState.prototype.openCounterPurchase = async function (this: AppState, id: string): Promise<string | null> {
   if (!this.pairing || !this.ownerMode) return tr("Only the owner's phone sees the whole shop.");
+  const companyId = this.companyId;
   let answer: unknown;
   try {
     answer = await this._counter().ask(this._q("purchaseGet", { ids: [id] }));
@@ -81,6 +74,9 @@ AppState.prototype.openCounterPurchase = async function (this: AppState, id: str
     if (e instanceof PhoneRemovedError) throw e;
     return tr("The shop counter could not be reached. Try again in the shop.");
   }
+  // A copy read for an owner who has left owner mode, or for another company, is not held.
+  if (!this.ownerMode || !this.pairing || this.companyId !== companyId)
+    return tr("Only the owner's phone sees the whole shop.");
   const rec = isMap(answer) && answer.ok === true ? purchaseOf(answer, id) : null;
   if (isMap(answer) && rec) {
     const held: HeldPurchase = {
@@ -88,12 +84,11 @@ AppState.prototype.openCounterPurchase = async function (this: AppState, id: str
       sig: str(answer.sig),
       paid: num(answer.paid),
       payable: typeof answer.payable === "number" ? answer.payable : num(rec.grand),
-      problem:
-        str(answer.problem) === "" ? "" : counterWords(answer.problem, "The counter did not change it."),
+      problem: str(answer.problem) === "" ? "" : editRefusal(str(answer.problem)),
     };
     this.counterPurchases = { ...this.counterPurchases, [id]: held };
     if (typeof answer.editDays === "number" && Number.isFinite(answer.editDays))
-      this.editDays = answer.editDays;
+      this.editDays = Math.trunc(answer.editDays);
     this.notifyListeners();
     return null;
   }
@@ -103,7 +98,7 @@ AppState.prototype.openCounterPurchase = async function (this: AppState, id: str
   if (isMap(answer) && answer.ok === true && isMap(answer.rec) && str(answer.rec.id) === id)
     return tr("The counter did not send the whole purchase. Tap it again in a moment.");
   return isMap(answer) && str(answer.error) !== ""
-    ? counterWords(answer.error, "The counter did not change it.")
+    ? editRefusal(str(answer.error))
     : tr(
         "The main counter needs updating before a phone can change a purchase. Change this one at the counter for now.",
       );
@@ -131,6 +126,7 @@ AppState.prototype.saveCounterPurchase = async function (
   gstInclusive,
   id,
   lines,
+  pin = "",
 ): Promise<void> {
   const held: HeldPurchase | undefined = id ? this.counterPurchases[id] : undefined;
   if (!id || !held || !isMap(held.rec))
@@ -160,27 +156,23 @@ AppState.prototype.saveCounterPurchase = async function (
     notes: rec.notes,
     gstInclusive,
   };
-  const pin = takePin(this);
-  let answer: unknown;
-  try {
-    answer = await this._counter().ask(
-      this._q("editPurchase", {
-        record: JSON.stringify(record),
-        base: str(held.sig),
-        ...(pin !== "" ? { pin } : {}),
-      }),
-    );
-  } catch {
-    throw new StateError(tr("The counter could not be reached. Nothing was changed."));
-  }
-  if (!isMap(answer)) throw new StateError(tr("The counter did not change it."));
-  if (answer.needPin === true)
-    throw new NeedPinError(counterWords(answer.error, "The counter did not change it."));
+  const answer = await askChange(
+    this,
+    "editPurchase",
+    { record: JSON.stringify(record), base: str(held.sig) },
+    pin,
+  );
   const changed = answer.ok === true ? purchaseOf(answer, id) : null;
-  if (!changed) throw new StateError(counterWords(answer.error, "The counter did not change it."));
+  if (!changed) throw changeRefused(answer);
   this.counterPurchases = {
     ...this.counterPurchases,
-    [id]: { ...held, rec: changed, sig: str(answer.sig) || str(held.sig) },
+    [id]: {
+      rec: changed,
+      sig: str(answer.sig),
+      paid: typeof answer.paid === "number" ? num(answer.paid) : held.paid,
+      payable: typeof answer.payable === "number" ? num(answer.payable) : num(changed.grand),
+      problem: "",
+    },
   };
   this.notifyListeners();
 };
@@ -188,24 +180,10 @@ AppState.prototype.saveCounterPurchase = async function (
 AppState.prototype.deleteCounterPurchase = async function (
   this: AppState,
   id: string,
+  pin = "",
 ): Promise<string | null> {
-  this.deleteNeedsPin = false;
-  if (!this.ownerMode) return tr("Only the owner can delete a bill.");
-  const pin = takePin(this);
-  let answer: unknown;
-  try {
-    answer = await this._counter().ask(
-      this._q("purchaseDelete", { ids: [id], ...(pin !== "" ? { pin } : {}) }),
-    );
-  } catch {
-    return tr("The counter could not be reached. Nothing was deleted.");
-  }
-  if (isMap(answer) && answer.needPin === true) {
-    this.deleteNeedsPin = true;
-    return counterWords(answer.error, "The counter did not delete it.");
-  }
-  if (!isMap(answer) || answer.ok !== true)
-    return counterWords(isMap(answer) ? answer.error : undefined, "The counter did not delete it.");
+  const why = await askDelete(this, "purchaseDelete", { ids: [id] }, pin);
+  if (why !== null) return why;
   const { [id]: _gone, ...rest } = this.counterPurchases;
   this.counterPurchases = rest;
   this.notifyListeners();

@@ -1,7 +1,8 @@
 // Deleting a saved bill (on the phone alone, or at the counter first) and giving a held-back
 // bill the next free number of its book.
-import type { CounterBook, Rec, Sale } from "../../data/records";
+import type { CounterBook, Sale } from "../../data/records";
 import { AppState } from "../core/app_state";
+import { askDelete } from "../core/counter_access";
 import { idList } from "../core/dates";
 import { text } from "../core/draft";
 import { tr } from "../../i18n/i18n";
@@ -74,18 +75,8 @@ AppState.prototype.deleteBill = async function (
   if (posted) {
     if (!this.pairing || !this.counterReachable)
       return tr("This bill is at the counter. Delete it in the shop, where the counter can be reached.");
-    const q = this._q("deleteBill", pin !== "" ? { ids: [id], pin } : { ids: [id] });
-    let answer: Rec;
-    try {
-      answer = await this._counter().ask(q);
-    } catch {
-      return tr("The counter could not be reached. Nothing was deleted.");
-    }
-    if (answer.needPin === true) {
-      this.deleteNeedsPin = true;
-      return counterWords(answer.error, "The counter did not change it.");
-    }
-    if (answer.ok !== true) return counterWords(answer.error, "The counter did not delete it.");
+    const why = await askDelete(this, "deleteBill", { ids: [id] }, pin);
+    if (why !== null) return why;
   }
   if (!local) {
     // A counter bill held for the owner: it leaves the memory alone.

@@ -1,10 +1,11 @@
 // Changing a saved bill: who may change which bill and how far back, loading it into the draft,
 // and saving the change in place or through the counter.
-import type { DocLine, Loose, Rec, Sale } from "../../data/records";
+import type { DocLine, Loose, Sale } from "../../data/records";
 import { AppState } from "../core/app_state";
 import { BillDraft, DraftLine, JEWEL_KEYS, type OldGoldRow, text } from "../core/draft";
-import { NeedPinError, StateError } from "../../data/errors";
-import { counterWords, syncBusy } from "./bill_delete";
+import { StateError } from "../../data/errors";
+import { askChange, changeRefused } from "../core/counter_access";
+import { syncBusy } from "./bill_delete";
 import { tr, trf } from "../../i18n/i18n";
 import { replaceSale, salesIndex } from "./sales_index";
 
@@ -249,21 +250,10 @@ AppState.prototype._saveBillEdit = async function (
 
   let kept: Sale;
   if (atCounter) {
-    const q = this._q("editBill", {
-      record: JSON.stringify(rec),
-      base: text(stored.counterSig),
-      ...(pin !== "" ? { pin } : {}),
-    });
-    let answer: Rec;
-    try {
-      answer = await this._counter().ask(q);
-    } catch {
-      throw new StateError(tr("The counter could not be reached. Nothing was changed."));
-    }
-    if (answer.needPin === true)
-      throw new NeedPinError(counterWords(answer.error, "The counter did not change it."));
-    if (answer.ok !== true || !isMap(answer.rec))
-      throw new StateError(counterWords(answer.error, "The counter did not change it."));
+    // A bill the counter made is changed only by its owner; a phone's own bill by its phone.
+    const fields = { record: JSON.stringify(rec), base: text(stored.counterSig) };
+    const answer = await askChange(this, "editBill", fields, pin, fromCounter);
+    if (answer.ok !== true || !isMap(answer.rec)) throw changeRefused(answer);
     kept = {
       ...answer.rec,
       id,

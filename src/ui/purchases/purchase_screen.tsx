@@ -407,8 +407,7 @@ export function PurchaseScreen({
             if (mounted()) setSaving(false);
             return;
           }
-          state.editPin = pin;
-          await state.saveCounterPurchase(billNo, isoOf(date), inclusive, purchaseId, copies());
+          await state.saveCounterPurchase(billNo, isoOf(date), inclusive, purchaseId, copies(), pin);
         }
       }
     } catch (e) {

@@ -106,8 +106,7 @@ export function CounterPurchaseScreen({ id }: { id: string }) {
         if (mounted()) setBusy(false);
         return;
       }
-      state.editPin = pin;
-      error = await state.deleteCounterPurchase(id);
+      error = await state.deleteCounterPurchase(id, pin);
     }
     if (mounted()) setBusy(false);
     if (error === null) {
