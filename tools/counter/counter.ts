@@ -553,7 +553,7 @@ export class StandInCounter {
       case "POST /v1/phone/ask":
         return (
           ownerGate(this, body, device, () => this.ownBill(body, device)) ??
-          docDeskAnswer(this, body, device) ??
+          docDeskAnswer(this, body) ??
           docsAnswer(this, body, device) ??
           ownerAnswer(this, body, device) ??
           this.ask(body)

@@ -94,7 +94,7 @@ const fieldsOf = (rec: Obj): Obj[] =>
  * The answer to a question about the counter's documents, or null when it is none of them (or
  * the owner check lets it through to the desk that answers it).
  */
-export function docDeskAnswer(counter: StandInCounter, body: Obj, device: string): Res | null {
+export function docDeskAnswer(counter: StandInCounter, body: Obj): Res | null {
   const kind = str(body.kind);
   if (kind === "billGet") return billGet(counter, body);
   const which = FAMILY[kind];
