@@ -1170,7 +1170,7 @@ export const HI_ROWS_B: ReadonlyArray<readonly [string, string]> = [
     "{n} पर्चियाँ पहले से रुकी हैं। पहले फ़ोन को दुकान ले जाएँ।",
   ],
   ["{n} purchase bills", "{n} खरीद बिल"],
-  ["{n} receipts", "{n} रसीद"],
+  ["{n} receipts", "{n} रसीदें"],
   ["{n} to chase today", "आज {n} से वसूली करनी है"],
   ["{n} unpaid bills", "{n} बिल बकाया"],
   ["{n} waiting to go", "{n} जाने के लिए रुके हैं"],

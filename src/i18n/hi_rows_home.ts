@@ -15,4 +15,10 @@ export const HI_ROWS_HOME: ReadonlyArray<readonly [string, string]> = [
   // The lists of bills and items.
   ["Saved bills are listed here in a later version.", "सेव किए बिल अगले वर्ज़न में यहाँ दिखेंगे।"],
   ["Your items are listed here in a later version.", "आपके आइटम अगले वर्ज़न में यहाँ दिखेंगे।"],
+  // Counts of one in the lists and the home.
+  ["Search {n} item", "{n} आइटम में खोजें"],
+  ["{n} bill · {amt}", "{n} बिल · {amt}"],
+  ["{n} bill · {amt} · credit {cr}", "{n} बिल · {amt} · उधार {cr}"],
+  ["{n} bill", "{n} बिल"],
+  ["{n} item needs ordering", "{n} आइटम मँगाना है"],
 ];

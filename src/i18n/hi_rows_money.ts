@@ -31,4 +31,10 @@ export const HI_ROWS_MONEY: ReadonlyArray<readonly [string, string]> = [
   ["Thursday", "गुरुवार"],
   ["Friday", "शुक्रवार"],
   ["Saturday", "शनिवार"],
+  // Counts of one in party accounts.
+  ["overdue {n} day", "{n} दिन से मियाद पार"],
+  ["{n} day", "{n} दिन"],
+  ["{n} unpaid bill", "{n} बिल बकाया"],
+  ["{n} day credit", "{n} दिन उधार"],
+  ["{n} party · {how}", "{n} पार्टी · {how}"],
 ];

@@ -36,4 +36,6 @@ export const HI_ROWS_OWNER: ReadonlyArray<readonly [string, string]> = [
     "Showing the first {n}. Choose fewer days to see the rest.",
     "पहले {n} दिख रहे हैं। बाकी देखने के लिए कम दिन चुनें।",
   ],
+  // Counts of one.
+  ["{n} bill · commission {c}", "{n} बिल · कमीशन {c}"],
 ];

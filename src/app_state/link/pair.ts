@@ -4,7 +4,7 @@
 import { AppState } from "../core/app_state";
 
 import { OUTBOX_ENTITIES, type Company, type Pairing, type Shop } from "../../data/records";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { CounterClient, CounterError, type Answer } from "../../wire/counter_client";
 import { PhoneLabel } from "../core/phone_label";
 import type { PairQr } from "../../wire/pair_qr";
@@ -169,9 +169,11 @@ AppState.prototype.pairWith = async function (
       const bills = await this.store.count(ownId);
       if (bills > 0)
         throw new CounterError(
-          trf(
-            "This phone already has {n} bill(s) in its own books ({co}). Export them from Settings first - they cannot be moved into another company.",
-            { n: bills, co: text(active!.name) },
+          trCount(
+            bills,
+            "This phone already has {n} bill in its own books ({co}). Export it from Settings first - it cannot be moved into another company.",
+            "This phone already has {n} bills in its own books ({co}). Export them from Settings first - they cannot be moved into another company.",
+            { co: text(active!.name) },
           ),
         );
     }

@@ -1,0 +1,189 @@
+// Every tab and the main sheets of a shop with a bill, a receipt and an expense, walked in Hindi:
+// any run of Latin letters left on the screen fails the walk unless it is a name or a number the
+// shop typed, a document number, or one of the few keys the app leaves in English everywhere.
+import fs from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seriousA11yFaults, smallTapTargets } from "./a11y";
+import { launchBrowser, setUpShop, shot, switchLanguage, withHost } from "./harness";
+
+let browser: Browser;
+let home: string | undefined;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
+});
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+// What the shop typed in this walk: its name and GST number, a customer, an item.
+const TYPED = ["RAVI STORES", "27AAPFU0939F1ZV", "ASHA", "CHAI"];
+
+// Words a Hindi screen keeps in Latin letters, each for its reason.
+const ALLOWED = new Set([
+  "GST", // the tax's own name, on every bill and form
+  "GSTIN", // the printed name of the GST number
+  "HSN", // the goods code's name, as the GST forms print it
+  "MRP", // printed on every pack as it stands
+  "UPI", // the payment network's name
+  "QR", // the code's name, as printed on it
+  "PDF", // the file kind
+  "PIN", // the lock's word as the phone says it
+  "A4", // the paper size
+  "WhatsApp", // a product's name
+  "Vilo", // the app's name, "Vilo Book"
+  "Book",
+]);
+
+// A document number: a series, then a kind code and its number (MOB1/0002, MOB1/R0002).
+const DOC_NO = /\b[A-Z][A-Z0-9]*\/[A-Z]*\d+\b/g;
+
+/** The runs of Latin letters on the screen that no allowed word or typed text explains. */
+async function latinLeft(page: Page): Promise<string[]> {
+  const texts = await page.evaluate(() => {
+    const out: string[] = [];
+    const shown = (el: Element | null): boolean => {
+      if (!el) return false;
+      if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+      if (el.closest('[aria-hidden="true"], [inert]')) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.right > 0 && r.left < window.innerWidth;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const t = n.textContent?.trim() ?? "";
+      if (t !== "" && shown(n.parentElement)) out.push(t);
+    }
+    for (const el of document.querySelectorAll<HTMLInputElement>("input[placeholder], textarea[placeholder]"))
+      if (el.value === "" && shown(el)) out.push(el.placeholder);
+    return out;
+  });
+  const left: string[] = [];
+  for (const text of texts) {
+    let s = text.replace(DOC_NO, " ");
+    for (const typed of TYPED) s = s.split(typed).join(" ");
+    for (const run of s.match(/[A-Za-z]+/g) ?? []) if (!ALLOWED.has(run)) left.push(`${run} (in "${text}")`);
+  }
+  return [...new Set(left)];
+}
+
+const found: Record<string, string[]> = {};
+
+/** Notes the Latin left on the screen as it stands, checks its taps and takes its picture. */
+async function look(page: Page, where: string): Promise<void> {
+  await page.waitForTimeout(400);
+  const left = await latinLeft(page);
+  if (left.length > 0) found[where] = left;
+  expect(await seriousA11yFaults(page), where).toEqual([]);
+  expect(await smallTapTargets(page), where).toEqual([]);
+  await shot(page, `hindi-${where}.png`);
+}
+
+describe("the screens in Hindi", () => {
+  it("show no English beyond names, numbers and the app's few keys", async () => {
+    await withHost(browser, {}, async (host, page) => {
+      home = host.home;
+      await setUpShop(page);
+      // A credit bill to a new customer, a receipt from her and an expense.
+      await key(page, "bill-party").click();
+      await key(page, "party-new").click();
+      await key(page, "np-name").fill("asha");
+      await key(page, "np-phone").fill("9876543210");
+      await key(page, "np-save").click();
+      await expect.poll(() => key(page, "bill-party").textContent()).toContain("ASHA");
+      await key(page, "tab-amount").click();
+      await key(page, "amt-name").fill("chai");
+      await key(page, "amt-rate").fill("100");
+      await key(page, "amt-qty").fill("3");
+      await key(page, "amt-add").click();
+      await key(page, "bill-paymode").click();
+      await key(page, "bill-paymode-credit").click();
+      await key(page, "bill-save").click();
+      await key(page, "view-total").waitFor();
+      await key(page, "page-back").click();
+      await key(page, "tab-amount").click();
+      await key(page, "amt-name").fill("chai");
+      await key(page, "amt-rate").fill("20");
+      await key(page, "amt-qty").fill("1");
+      await key(page, "amt-add").click();
+      await key(page, "bill-save").click();
+      await key(page, "view-total").waitFor();
+      await key(page, "page-back").click();
+      await key(page, "nav-due").click();
+      await key(page, "money-entry-in").click();
+      await key(page, "pick-search").fill("asha");
+      await key(page, "pick-0").click();
+      await key(page, "rc-amount").fill("100");
+      await key(page, "rc-save").click();
+      await key(page, "rc-slip").waitFor();
+      await page.keyboard.press("Escape");
+      await key(page, "money-entry-out").click();
+      await key(page, "pick-search").fill("tea");
+      await key(page, "pick-0").click();
+      await key(page, "exp-amount").fill("250");
+      await key(page, "exp-save").click();
+      await expect.poll(() => page.getByText(/\/P\d+ saved/).count()).toBe(1);
+      await page.keyboard.press("Escape");
+
+      await switchLanguage(page, "hi");
+      await look(page, "more");
+      await key(page, "nav-due").click();
+      await key(page, "home").waitFor();
+      await look(page, "home");
+      await key(page, "home-reports").click();
+      await key(page, "rep-sales").first().waitFor();
+      await look(page, "reports");
+      await key(page, "page-back").click();
+      await key(page, "q-day").click();
+      await key(page, "day-cash").waitFor();
+      await look(page, "day");
+      await key(page, "page-back").click();
+      await key(page, "money-entry-parties").click();
+      await key(page, "party-row-0").click();
+      await key(page, "ledger-0").waitFor();
+      await look(page, "party");
+      await key(page, "party-receive").click();
+      await key(page, "rc-amount").waitFor();
+      await look(page, "receipt");
+      await page.keyboard.press("Escape");
+      await page.goBack();
+      await key(page, "parties-count").waitFor();
+      await look(page, "parties");
+      await page.goBack();
+      await key(page, "money-entry-out").click();
+      await key(page, "pick-search").waitFor();
+      await look(page, "money-out");
+      await page.keyboard.press("Escape");
+
+      await key(page, "nav-bills").click();
+      await key(page, "bill-0").waitFor();
+      await look(page, "bills");
+      await key(page, "bill-1").click();
+      await key(page, "view-total").waitFor();
+      await look(page, "bill-view");
+      await key(page, "page-back").click();
+
+      await key(page, "nav-bill").click();
+      await key(page, "tab-amount").click();
+      await look(page, "new-bill");
+      await key(page, "bill-party").click();
+      await key(page, "party-picker").waitFor();
+      await look(page, "party-picker");
+      await page.keyboard.press("Escape");
+
+      await key(page, "nav-items").click();
+      await look(page, "items");
+      await key(page, "item-add").click();
+      await key(page, "item-form").waitFor();
+      await look(page, "item-form");
+      await page.keyboard.press("Escape");
+
+      console.log(JSON.stringify(found, null, 1));
+      expect(found).toEqual({});
+      expect(page.consoleErrors).toEqual([]);
+    });
+  });
+});
