@@ -25,6 +25,12 @@ const TYPED = ["RAVI STORES", "27AAPFU0939F1ZV", "ASHA", "CHAI"];
 // Words a Hindi screen keeps in Latin letters, each for its reason.
 const ALLOWED = new Set([
   "GST", // the tax's own name, on every bill and form
+  "CGST", // its central, state and inter-state parts, as every GST bill prints them
+  "SGST",
+  "IGST",
+  "SAC", // the services code's name, beside HSN
+  "NOS", // the GST unit code a new line takes, as the returns spell it
+  "English", // the language's own name on the language chooser
   "GSTIN", // the printed name of the GST number
   "HSN", // the goods code's name, as the GST forms print it
   "MRP", // printed on every pack as it stands
@@ -38,17 +44,21 @@ const ALLOWED = new Set([
   "Book",
 ]);
 
-// A document number: a series, then a kind code and its number (MOB1/0002, MOB1/R0002).
-const DOC_NO = /\b[A-Z][A-Z0-9]*\/[A-Z]*\d+\b/g;
+// Numbers and codes the books hold: a document number or its series (MOB1/0002, MOB1/R0002,
+// MOB1/), the phone's device id in hex and the label it is given until its holder names it.
+const STORED = [/\b[A-Z][A-Z0-9]*\/(?:[A-Z]*\d+\b)?/g, /\b[0-9a-f]{12}\b/g, /\bPHONE [0-9A-F]{6}\b/g];
+
+// The amount in words is the rules script's text, which it writes in English only.
+const SCRIPT_TEXTS = '[data-key="view-words"]';
 
 /** The runs of Latin letters on the screen that no allowed word or typed text explains. */
 async function latinLeft(page: Page): Promise<string[]> {
-  const texts = await page.evaluate(() => {
+  const texts = await page.evaluate((skipped) => {
     const out: string[] = [];
     const shown = (el: Element | null): boolean => {
       if (!el) return false;
       if (!el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
-      if (el.closest('[aria-hidden="true"], [inert]')) return false;
+      if (el.closest(`[aria-hidden="true"], [inert], ${skipped}`)) return false;
       const r = el.getBoundingClientRect();
       return r.width > 0 && r.height > 0 && r.right > 0 && r.left < window.innerWidth;
     };
@@ -60,12 +70,14 @@ async function latinLeft(page: Page): Promise<string[]> {
     for (const el of document.querySelectorAll<HTMLInputElement>("input[placeholder], textarea[placeholder]"))
       if (el.value === "" && shown(el)) out.push(el.placeholder);
     return out;
-  });
+  }, SCRIPT_TEXTS);
   const left: string[] = [];
   for (const text of texts) {
-    let s = text.replace(DOC_NO, " ");
+    let s = text;
+    for (const re of STORED) s = s.replace(re, " ");
     for (const typed of TYPED) s = s.split(typed).join(" ");
-    for (const run of s.match(/[A-Za-z]+/g) ?? []) if (!ALLOWED.has(run)) left.push(`${run} (in "${text}")`);
+    for (const run of s.match(/[A-Za-z][A-Za-z0-9]*/g) ?? [])
+      if (!ALLOWED.has(run)) left.push(`${run} (in "${text}")`);
   }
   return [...new Set(left)];
 }
@@ -119,7 +131,6 @@ describe("the screens in Hindi", () => {
       await key(page, "rc-amount").fill("100");
       await key(page, "rc-save").click();
       await key(page, "rc-slip").waitFor();
-      await page.keyboard.press("Escape");
       await key(page, "money-entry-out").click();
       await key(page, "pick-search").fill("tea");
       await key(page, "pick-0").click();
@@ -148,7 +159,12 @@ describe("the screens in Hindi", () => {
       await key(page, "party-receive").click();
       await key(page, "rc-amount").waitFor();
       await look(page, "receipt");
+      await key(page, "rc-amount").fill("50");
+      await key(page, "rc-save").click();
+      await key(page, "rc-slip").waitFor();
+      await look(page, "receipt-saved");
       await page.keyboard.press("Escape");
+      await key(page, "rc-slip").waitFor({ state: "detached" });
       await page.goBack();
       await key(page, "parties-count").waitFor();
       await look(page, "parties");
@@ -163,7 +179,11 @@ describe("the screens in Hindi", () => {
       await look(page, "bills");
       await key(page, "bill-1").click();
       await key(page, "view-total").waitFor();
-      await look(page, "bill-view");
+      await look(page, "bill-view-credit");
+      await key(page, "page-back").click();
+      await key(page, "bill-0").click();
+      await key(page, "view-total").waitFor();
+      await look(page, "bill-view-cash");
       await key(page, "page-back").click();
 
       await key(page, "nav-bill").click();
@@ -181,7 +201,6 @@ describe("the screens in Hindi", () => {
       await look(page, "item-form");
       await page.keyboard.press("Escape");
 
-      console.log(JSON.stringify(found, null, 1));
       expect(found).toEqual({});
       expect(page.consoleErrors).toEqual([]);
     });

@@ -55,7 +55,7 @@ export const HI_ROWS_B: ReadonlyArray<readonly [string, string]> = [
   ],
   ["Ready", "तैयार"],
   ["Receipt", "रसीद"],
-  ["Receive", "लें"],
+  ["Receive", "पैसे लें"],
   ["Receive money", "पैसे लें"],
   ["Received", "मिला"],
   ["Received from", "किससे मिला"],

@@ -65,5 +65,8 @@ export const HI_ROWS_LINK: ReadonlyArray<readonly [string, string]> = [
   ],
   ["Forget them", "उन्हें भुला दें"],
   // A count of one.
-  ["This phone already has {n} bill in its own books ({co}). Export it from Settings first - it cannot be moved into another company.", "इस फ़ोन की अपनी बही ({co}) में पहले से {n} बिल है। पहले सेटिंग्स से उसे एक्सपोर्ट करें - उसे दूसरी कंपनी में नहीं ले जाया जा सकता।"],
+  [
+    "This phone already has {n} bill in its own books ({co}). Export it from Settings first - it cannot be moved into another company.",
+    "इस फ़ोन की अपनी बही ({co}) में पहले से {n} बिल है। पहले सेटिंग्स से उसे एक्सपोर्ट करें - उसे दूसरी कंपनी में नहीं ले जाया जा सकता।",
+  ],
 ];

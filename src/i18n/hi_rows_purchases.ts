@@ -22,4 +22,7 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
   ["Stop waiting", "इंतज़ार बंद करें"],
   ["Waiting - it is read when you are at the shop", "इंतज़ार में - दुकान पर पहुँचने पर पढ़ा जाएगा"],
   ["Waiting to be read - tap to read it now", "पढ़े जाने के इंतज़ार में - अभी पढ़ने के लिए टैप करें"],
+  // The GST rates a read line takes, from the rules script's list.
+  ["GST % ({rates})", "GST रेट % ({rates})"],
+  ["{list} or {last}", "{list} या {last}"],
 ];

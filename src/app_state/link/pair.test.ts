@@ -105,7 +105,7 @@ describe("pairing", () => {
       phone.state.pairWith(address, "482913", await companyOf(), counter.counterId),
     ).rejects.toThrow(
       new CounterError(
-        "This phone already has 1 bill(s) in its own books (MY SHOP). Export them from Settings first - they cannot be moved into another company.",
+        "This phone already has 1 bill in its own books (MY SHOP). Export it from Settings first - it cannot be moved into another company.",
       ),
     );
     expect(phone.state.company?.id).toBe(own);

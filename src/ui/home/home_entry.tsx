@@ -405,7 +405,7 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
     kind: "paid",
     label: tr("Paid out"),
     number: str(r.voucherNo),
-    party: str(r.head) || partyName(r),
+    party: tr(str(r.head)) || partyName(r),
     amount: num(r.amount),
     open: null,
   }));

@@ -66,8 +66,8 @@ export function periodBounds(period: Exclude<Period, "pick">, today: Date): { fr
 
 /** A formatted amount with its side; a settled one is the word alone. */
 export function drcr(text: string, value: number): string {
-  if (value > SETTLED) return text + " Dr";
-  if (value < -SETTLED) return text + " Cr";
+  if (value > SETTLED) return text + " " + tr("Dr");
+  if (value < -SETTLED) return text + " " + tr("Cr");
   return tr("Settled");
 }
 
@@ -556,7 +556,7 @@ function Ledger(props: {
     const r = view.rows[i];
     const amount = Number(r.amount) || 0;
     const phoneOnly = r.phone === true && paired;
-    const title = str(r.vch) + (str(r.no) !== "" ? " " + str(r.no) : "");
+    const title = tr(str(r.vch)) + (str(r.no) !== "" ? " " + str(r.no) : "");
     return (
       <Box
         data-key={`ledger-${i}`}

@@ -126,7 +126,7 @@ export function reportText(
     lines.push(`${tr(r.gstNet >= 0 ? "GST to pay" : "GST credit")}: ${money(Math.abs(r.gstNet))}`);
   }
   lines.push(`${tr("Money out")}: ${money(r.moneyOutTotal)}`);
-  for (const [head, v] of r.moneyOut) lines.push(`  ${head === "" ? tr("Other") : head}: ${money(v)}`);
+  for (const [head, v] of r.moneyOut) lines.push(`  ${tr(head === "" ? "Other" : head)}: ${money(v)}`);
   if (r.items.length > 0) {
     lines.push("", tr("Items sold"));
     for (const it of r.items.slice(0, SHOWN_ROWS))
@@ -463,7 +463,7 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
                     <Row
                       key={head}
                       dataKey={`rep-out-${head}`}
-                      label={head === "" ? tr("Other") : head}
+                      label={tr(head === "" ? "Other" : head)}
                       amount={money(v)}
                     />
                   ))}
