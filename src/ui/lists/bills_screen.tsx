@@ -77,8 +77,14 @@ function ChoiceChip({
   on: boolean;
   onClick: () => void;
 }) {
+  // The chosen chip is brought into view in its row, which scrolls sideways.
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (on) ref.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [on]);
   return (
     <Chip
+      ref={ref}
       data-key={dataKey}
       label={label}
       size="small"

@@ -168,7 +168,12 @@ export function ItemsScreen() {
             );
             setQuery(out.text);
           }}
-          sx={{ flex: 1, "& .MuiInputBase-root": { minHeight: 48 } }}
+          sx={{
+            flex: 1,
+            "& .MuiInputBase-root": { minHeight: 48 },
+            // The field has its own clear button; the browser's is not drawn beside it.
+            "& input::-webkit-search-cancel-button": { WebkitAppearance: "none", display: "none" },
+          }}
           slotProps={{
             htmlInput: {
               "data-key": "items-search",

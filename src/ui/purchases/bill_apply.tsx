@@ -162,6 +162,7 @@ function ItemPicker({ printed, close }: { printed: string; close: (v?: ReadItemC
         autoFocus
         fullWidth
         size="small"
+        sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
         value={text}
         onChange={(e) => setText(e.target.value)}
         slotProps={{
