@@ -1,6 +1,8 @@
-// Every tab and the main sheets of a shop with a bill, a receipt and an expense, walked in Hindi:
-// any run of Latin letters left on the screen fails the walk unless it is a name or a number the
-// shop typed, a document number, or one of the few keys the app leaves in English everywhere.
+// Every tab and the main sheets of a shop with an item, two bills, a receipt and an expense, walked
+// in English and then in Hindi, each screen checked for accessibility faults and finger-sized taps
+// and photographed. In Hindi any run of Latin letters left on the screen fails the walk unless it
+// is a name or a number the shop typed, a document number, or one of the few keys the app leaves
+// in English everywhere.
 import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -84,21 +86,31 @@ async function latinLeft(page: Page): Promise<string[]> {
 
 const found: Record<string, string[]> = {};
 
-/** Notes the Latin left on the screen as it stands, checks its taps and takes its picture. */
-async function look(page: Page, where: string): Promise<void> {
+/** Checks the screen as it stands for taps and accessibility, in Hindi notes the Latin left, and takes its picture. */
+async function look(page: Page, lang: "en" | "hi", where: string): Promise<void> {
+  // Sheets and snack bars finish sliding in first.
   await page.waitForTimeout(400);
-  const left = await latinLeft(page);
-  if (left.length > 0) found[where] = left;
-  expect(await seriousA11yFaults(page), where).toEqual([]);
-  expect(await smallTapTargets(page), where).toEqual([]);
-  await shot(page, `hindi-${where}.png`);
+  if (lang === "hi") {
+    const left = await latinLeft(page);
+    if (left.length > 0) found[where] = left;
+  }
+  expect(await seriousA11yFaults(page), `${where} (${lang})`).toEqual([]);
+  expect(await smallTapTargets(page), `${where} (${lang})`).toEqual([]);
+  await shot(page, `walk-${where}-${lang}.png`);
 }
 
-describe("the screens in Hindi", () => {
-  it("show no English beyond names, numbers and the app's few keys", async () => {
+describe("the screens walked in both languages", () => {
+  it("show no English in Hindi beyond names, numbers and the app's few keys", async () => {
     await withHost(browser, {}, async (host, page) => {
       home = host.home;
       await setUpShop(page);
+      await key(page, "nav-items").click();
+      await key(page, "item-add").click();
+      await key(page, "it-name").fill("chai");
+      await key(page, "it-rate").fill("10");
+      await key(page, "it-save").click();
+      await key(page, "item-0").waitFor();
+      await key(page, "nav-bill").click();
       // A credit bill to a new customer, a receipt from her and an expense.
       await key(page, "bill-party").click();
       await key(page, "party-new").click();
@@ -139,70 +151,94 @@ describe("the screens in Hindi", () => {
       await expect.poll(() => page.getByText(/\/P\d+ saved/).count()).toBe(1);
       await page.keyboard.press("Escape");
 
-      await switchLanguage(page, "hi");
-      await look(page, "more");
-      await key(page, "nav-due").click();
-      await key(page, "home").waitFor();
-      await look(page, "home");
-      await key(page, "home-reports").click();
-      await key(page, "rep-sales").first().waitFor();
-      await look(page, "reports");
-      await key(page, "page-back").click();
-      await key(page, "q-day").click();
-      await key(page, "day-cash").waitFor();
-      await look(page, "day");
-      await key(page, "page-back").click();
-      await key(page, "money-entry-parties").click();
-      await key(page, "party-row-0").click();
-      await key(page, "ledger-0").waitFor();
-      await look(page, "party");
-      await key(page, "party-receive").click();
-      await key(page, "rc-amount").waitFor();
-      await look(page, "receipt");
-      await key(page, "rc-amount").fill("50");
-      await key(page, "rc-save").click();
-      await key(page, "rc-slip").waitFor();
-      await look(page, "receipt-saved");
-      await page.keyboard.press("Escape");
-      await key(page, "rc-slip").waitFor({ state: "detached" });
-      await page.goBack();
-      await key(page, "parties-count").waitFor();
-      await look(page, "parties");
-      await page.goBack();
-      await key(page, "money-entry-out").click();
-      await key(page, "pick-search").waitFor();
-      await look(page, "money-out");
-      await page.keyboard.press("Escape");
-
-      await key(page, "nav-bills").click();
-      await key(page, "bill-0").waitFor();
-      await look(page, "bills");
-      await key(page, "bill-1").click();
-      await key(page, "view-total").waitFor();
-      await look(page, "bill-view-credit");
-      await key(page, "page-back").click();
-      await key(page, "bill-0").click();
-      await key(page, "view-total").waitFor();
-      await look(page, "bill-view-cash");
-      await key(page, "page-back").click();
-
-      await key(page, "nav-bill").click();
-      await key(page, "tab-amount").click();
-      await look(page, "new-bill");
-      await key(page, "bill-party").click();
-      await key(page, "party-picker").waitFor();
-      await look(page, "party-picker");
-      await page.keyboard.press("Escape");
-
-      await key(page, "nav-items").click();
-      await look(page, "items");
-      await key(page, "item-add").click();
-      await key(page, "item-form").waitFor();
-      await look(page, "item-form");
-      await page.keyboard.press("Escape");
-
+      for (const lang of ["en", "hi"] as const) {
+        await switchLanguage(page, lang);
+        await walk(page, lang);
+      }
       expect(found).toEqual({});
       expect(page.consoleErrors).toEqual([]);
     });
   });
 });
+
+/** Every tab and the main sheets, as the shop has them, in `lang`. */
+async function walk(page: Page, lang: "en" | "hi"): Promise<void> {
+  await look(page, lang, "more");
+  await key(page, "nav-due").click();
+  await key(page, "home").waitFor();
+  await look(page, lang, "home");
+  await key(page, "home-reports").click();
+  await key(page, "rep-sales").first().waitFor();
+  await look(page, lang, "reports");
+  await key(page, "page-back").click();
+  await key(page, "q-day").click();
+  await key(page, "day-cash").waitFor();
+  await look(page, lang, "day");
+  await key(page, "page-back").click();
+  await key(page, "money-entry-parties").click();
+  await key(page, "party-row-0").click();
+  await key(page, "ledger-0").waitFor();
+  await look(page, lang, "party");
+  await key(page, "party-receive").click();
+  await key(page, "rc-amount").waitFor();
+  await look(page, lang, "receipt");
+  await key(page, "rc-amount").fill("50");
+  await key(page, "rc-save").click();
+  await key(page, "rc-slip").waitFor();
+  await look(page, lang, "receipt-saved");
+  await page.keyboard.press("Escape");
+  await key(page, "rc-slip").waitFor({ state: "detached" });
+  await page.goBack();
+  await key(page, "parties-count").waitFor();
+  await look(page, lang, "parties");
+  await page.goBack();
+  await key(page, "money-entry-out").click();
+  await key(page, "pick-search").waitFor();
+  await look(page, lang, "money-out");
+  await page.keyboard.press("Escape");
+
+  await key(page, "nav-bills").click();
+  await key(page, "bill-0").waitFor();
+  await look(page, lang, "bills");
+  // Each chip of the row that scrolls sideways can be chosen and stands in view once chosen.
+  for (const chip of ["bills-pay-credit", "bills-period-year", "bills-pay-cash", "bills-period-all"]) {
+    await key(page, chip).click();
+    await expect.poll(() => key(page, chip).getAttribute("aria-pressed")).toBe("true");
+    const r = await key(page, chip).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    expect([r.left >= 0, r.right <= 390], chip).toEqual([true, true]);
+  }
+  await key(page, "bills-pay-cash").click();
+  await expect.poll(() => key(page, "bills-pay-cash").getAttribute("aria-pressed")).toBe("false");
+  await key(page, "bill-1").click();
+  await key(page, "view-total").waitFor();
+  await look(page, lang, "bill-view-credit");
+  await key(page, "page-back").click();
+  await key(page, "bill-0").click();
+  await key(page, "view-total").waitFor();
+  await look(page, lang, "bill-view-cash");
+  // Changing the bill, and leaving it unchanged.
+  await key(page, "view-edit").click();
+  await key(page, "bill-editing").waitFor();
+  await look(page, lang, "bill-changing");
+  await key(page, "bill-edit-cancel").click();
+  await key(page, "bill-editing").waitFor({ state: "detached" });
+
+  await key(page, "nav-bill").click();
+  await key(page, "tab-amount").click();
+  await look(page, lang, "new-bill");
+  await key(page, "bill-party").click();
+  await key(page, "party-picker").waitFor();
+  await look(page, lang, "party-picker");
+  await page.keyboard.press("Escape");
+
+  await key(page, "nav-items").click();
+  await key(page, "item-0").waitFor();
+  await key(page, "items-search").fill("cha");
+  await key(page, "items-search-clear").waitFor();
+  await look(page, lang, "items");
+  await key(page, "items-search-clear").click();
+  await key(page, "item-add").click();
+  await key(page, "item-form").waitFor();
+  await look(page, lang, "item-form");
+  await page.keyboard.press("Escape");
+}
