@@ -7,8 +7,7 @@ import { openBooks, type Books } from "../../testing/sales_kit";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { DaySummary } from "../../app_state/reports/day";
 import { dayEntries, MonthPace, quickAccess, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
-import fs from "node:fs";
-import { bannerKey, parseHomeContent, periodSpan, shownBanners, shownFeedback } from "./home_swipe";
+import { bannerKey, parseHomeContent, periodSpan } from "./home_swipe";
 import { OwnerAlerts } from "./owner_cards";
 import { Navigator } from "../common/navigator";
 
@@ -39,20 +38,6 @@ describe("the home content", () => {
     );
     expect(ok.banners.map((b, i) => bannerKey(b, i))).toEqual(["banner-a", "banner-7", "banner-2"]);
     expect(ok.supportWhatsApp).toBe("91");
-  });
-
-  it("asks a paired phone no more to connect, and shows the quotes of the page's language", () => {
-    const content = parseHomeContent(fs.readFileSync("assets/home/home.json", "utf8"));
-    const ids = (paired: boolean) => shownBanners(content.banners, paired).map((b) => b.id);
-    expect(ids(false)).toContain("link");
-    expect(ids(true)).not.toContain("link");
-    expect(ids(true).length).toBe(content.banners.length - 1);
-    for (const lang of ["en", "hi"]) {
-      const quotes = shownFeedback(content.feedback, lang).map((f) => String(f.quote));
-      expect(quotes.length, lang).toBeGreaterThan(0);
-      for (const q of quotes) expect(/[\u0900-\u097F]/.test(q), q).toBe(lang === "hi");
-    }
-    expect(shownFeedback([{ quote: "any" }, { quote: "x", lang: "hi" }], "en")).toEqual([{ quote: "any" }]);
   });
 
   it.each<[string, Date, [string, string]]>([

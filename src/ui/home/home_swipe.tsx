@@ -7,7 +7,7 @@ import type { AppState } from "../../app_state/core/app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
 import type { PhoneReport } from "../../app_state/reports/phone_report";
-import { appLang, tr } from "../../i18n/i18n";
+import { tr } from "../../i18n/i18n";
 import { ExpandIcon } from "../common/icons/bill_icons";
 import { openWhatsApp, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
@@ -182,21 +182,11 @@ function Dots({ n, at, bar }: { n: number; at: number; bar: boolean }) {
   );
 }
 
-/** The banners for this phone: one that asks to connect the phone is for a phone not yet paired. */
-export function shownBanners(banners: readonly ContentEntry[], paired: boolean): ContentEntry[] {
-  return banners.filter((b) => b.whenUnpaired !== true || !paired);
-}
-
-/** The quotes written in the page's language, and those written for every language. */
-export function shownFeedback(feedback: readonly ContentEntry[], lang: string): ContentEntry[] {
-  return feedback.filter((f) => f.lang === undefined || f.lang === lang);
-}
-
 export function HomeBanners() {
   const state = AppScope.of();
   const nav = useNav();
   const ts = useTextScaler();
-  const banners = shownBanners(useHomeContent().banners, state.pairing !== null);
+  const banners = useHomeContent().banners;
   const { box, at, onScroll } = usePager(banners.length, 5000);
   if (banners.length === 0) return null;
   const h = 59.8 * ts + 50;
@@ -254,7 +244,7 @@ export function HomeBanners() {
 export function FeedbackCarousel() {
   AppScope.of();
   const ts = useTextScaler();
-  const feedback = shownFeedback(useHomeContent().feedback, appLang());
+  const feedback = useHomeContent().feedback;
   const { box, at, onScroll } = usePager(feedback.length, null);
   if (feedback.length === 0) return null;
   const h = 128.8 * ts + 40;
