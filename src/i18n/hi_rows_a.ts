@@ -33,7 +33,7 @@ export const HI_ROWS_A: ReadonlyArray<readonly [string, string]> = [
   ["A customer called {name} is already on this phone", "{name} नाम का ग्राहक इस फ़ोन पर पहले से है"],
   [
     "A customer with a balance shows here until it is paid. Tap Receive to take money from anyone.",
-    'जिस ग्राहक का बैलेंस बाकी है वह चुकने तक यहाँ दिखता है। किसी से भी पैसे लेने के लिए "लें" दबाएँ।',
+    'जिस ग्राहक का बैलेंस बाकी है वह चुकने तक यहाँ दिखता है। किसी से भी पैसे लेने के लिए "पैसे लें" दबाएँ।',
   ],
   ["A journal needs at least two lines.", "जर्नल में कम से कम दो लाइनें चाहिए।"],
   ["A line is either a debit or a credit, not both.", "लाइन या तो डेबिट होती है या क्रेडिट, दोनों नहीं।"],

@@ -25,4 +25,13 @@ export const HI_ROWS_DOCS: ReadonlyArray<readonly [string, string]> = [
   ],
   ["The counter could not be reached. Nothing was deleted.", "काउंटर से संपर्क नहीं हो सका। कुछ नहीं मिटाया गया।"],
   ["The counter did not delete it.", "काउंटर ने इसे नहीं मिटाया।"],
+  // A saved bill's view: the way it was paid, the rules script's headings, its amount rows.
+  ["CASH", "नकद"],
+  ["CREDIT", "उधार"],
+  ["CARD", "कार्ड"],
+  ["Tax Invoice", "टैक्स इनवॉइस"],
+  ["Bill of Supply", "बिल ऑफ़ सप्लाई"],
+  ["Round off", "राउंड ऑफ़"],
+  // The goods-return screen's save button, in the case of every other button.
+  ["Save return", "वापसी सेव करें"],
 ];

@@ -21,4 +21,10 @@ export const HI_ROWS_HOME: ReadonlyArray<readonly [string, string]> = [
     "That rate is more than a bill can carry. Type the price of one unit.",
     "यह रेट किसी बिल में नहीं आ सकता। एक यूनिट का दाम लिखें।",
   ],
+  // Counts of one in the lists and the home.
+  ["Search {n} item", "{n} आइटम में खोजें"],
+  ["{n} bill · {amt}", "{n} बिल · {amt}"],
+  ["{n} bill · {amt} · credit {cr}", "{n} बिल · {amt} · उधार {cr}"],
+  ["{n} bill", "{n} बिल"],
+  ["{n} item needs ordering", "{n} आइटम मँगाना है"],
 ];

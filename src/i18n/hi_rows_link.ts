@@ -57,4 +57,10 @@ export const HI_ROWS_LINK: ReadonlyArray<readonly [string, string]> = [
     "What waits has to reach the counter first: sync at that shop, or export the books from Settings first.",
     "जो इंतज़ार में है, उसे पहले काउंटर तक पहुँचना है: उस दुकान पर सिंक करें, या पहले सेटिंग्स से बही-खाते एक्सपोर्ट करें।",
   ],
+  ["Forget them", "उन्हें भुला दें"],
+  // A count of one.
+  [
+    "This phone already has {n} bill in its own books ({co}). Export it from Settings first - it cannot be moved into another company.",
+    "इस फ़ोन की अपनी बही ({co}) में पहले से {n} बिल है। पहले सेटिंग्स से उसे एक्सपोर्ट करें - उसे दूसरी कंपनी में नहीं ले जाया जा सकता।",
+  ],
 ];

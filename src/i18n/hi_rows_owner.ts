@@ -53,4 +53,6 @@ export const HI_ROWS_OWNER: ReadonlyArray<readonly [string, string]> = [
     "Owner mode ended before the counter answered. Open owner mode and look at it again to see what the counter kept.",
     "काउंटर के जवाब से पहले मालिक मोड बंद हो गया। काउंटर ने क्या रखा, यह देखने के लिए मालिक मोड खोलें और इसे फिर से देखें।",
   ],
+  // Counts of one.
+  ["{n} bill · commission {c}", "{n} बिल · कमीशन {c}"],
 ];

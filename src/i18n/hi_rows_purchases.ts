@@ -33,4 +33,7 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
     "A purchase cannot be dated after today. Pick the date printed on the supplier's bill.",
     "खरीद की तारीख आज के बाद की नहीं हो सकती। सप्लायर के बिल पर छपी तारीख चुनें।",
   ],
+  // The GST rates a read line takes, from the rules script's list.
+  ["GST % ({rates})", "GST रेट % ({rates})"],
+  ["{list} or {last}", "{list} या {last}"],
 ];

@@ -23,4 +23,9 @@ export const HI_ROWS_REPORTS: ReadonlyArray<readonly [string, string]> = [
   ["FRIDAY", "शुक्रवार"],
   ["SATURDAY", "शनिवार"],
   ["SUNDAY", "रविवार"],
+  // Counts of one in the reports, my day and the round.
+  ["{n} receipt", "{n} रसीद"],
+  ["{n} bill, billed {amt}", "{n} बिल, कुल {amt}"],
+  ["Sales today · {n} bill", "आज की बिक्री · {n} बिल"],
+  ["{n} customer · collected {c}", "{n} ग्राहक · वसूला {c}"],
 ];

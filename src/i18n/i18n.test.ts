@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { HI_ADDED_ROWS, HI_BASE_ROWS, HI_TABLE } from "./hi_table";
-import { appLang, setAppLang, tr, trf, trIn } from "./i18n";
+import { appLang, setAppLang, tr, trCount, trf, trIn } from "./i18n";
 
 const ROWS = [...HI_BASE_ROWS, ...HI_ADDED_ROWS];
 
@@ -278,5 +278,49 @@ describe("trIn", () => {
     setAppLang("hi");
     expect(trIn("nowhere", "Today")).toBe("आज");
     expect(trIn("nowhere", "Not a key at all")).toBe("Not a key at all");
+  });
+});
+
+describe("trCount", () => {
+  // Hindi counts nought with the one form, English only one itself.
+  it.each<["en" | "hi", number, string]>([
+    ["en", 0, "0 receipts"],
+    ["en", 1, "1 receipt"],
+    ["en", 2, "2 receipts"],
+    ["en", 1.5, "1.5 receipts"],
+    ["hi", 0, "0 रसीद"],
+    ["hi", 1, "1 रसीद"],
+    ["hi", 2, "2 रसीदें"],
+    ["hi", 10, "10 रसीदें"],
+  ])("in %s reads %d as %j", (lang, n, want) => {
+    setAppLang(lang);
+    expect(trCount(n, "{n} receipt", "{n} receipts")).toBe(want);
+  });
+
+  it.each<["en" | "hi", number, string]>([
+    ["en", 1, "1 bill · ₹5.00"],
+    ["en", 3, "3 bills · ₹5.00"],
+    ["hi", 1, "1 बिल · ₹5.00"],
+    ["hi", 3, "3 बिल · ₹5.00"],
+  ])("in %s fills the other values beside the count %d", (lang, n, want) => {
+    setAppLang(lang);
+    expect(trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt: "₹5.00" })).toBe(want);
+  });
+
+  it("takes a count written otherwise from the values", () => {
+    expect(trCount(1000, "{n} bill", "{n} bills", { n: "1,000" })).toBe("1,000 bills");
+  });
+
+  it("has both forms of every count the screens show in the table", () => {
+    const pairs = [
+      ["{n} bill", "{n} bills"],
+      ["{n} receipt", "{n} receipts"],
+      ["Search {n} item", "Search {n} items"],
+      ["{n} unpaid bill", "{n} unpaid bills"],
+      ["{n} party · {how}", "{n} parties · {how}"],
+      ["{n} day", "{n} days"],
+      ["{n} bill · {amt}", "{n} bills · {amt}"],
+    ];
+    for (const pair of pairs) for (const key of pair) expect(HI_TABLE.has(key), key).toBe(true);
   });
 });

@@ -54,3 +54,19 @@ function textOf(value: unknown): string {
   if (value === null || value === undefined) return "";
   return String(value);
 }
+
+/**
+ * A count in words of the current language: `trCount(n, "{n} bill", "{n} bills")` reads "1 bill"
+ * and "2 bills". English takes the first form for exactly one, Hindi for nought and one as well
+ * ("0 रसीद", "2 रसीदें"). The chosen form goes through the table and is filled as by `trf`, with
+ * "{n}" the count itself unless `values` gives it written otherwise.
+ */
+export function trCount(
+  n: number,
+  one: string,
+  many: string,
+  values: Readonly<Record<string, unknown>> = {},
+): string {
+  const single = n === 1 || (current === "hi" && n === 0);
+  return trf(single ? one : many, { n, ...values });
+}

@@ -416,13 +416,13 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
           {!mode && d.editing && (
             <Box
               data-key="bill-editing"
-              sx={{ height: 40, display: "flex", alignItems: "center", gap: 1, px: 1.5, bgcolor: "#FEF3C7" }}
+              sx={{ height: 48, display: "flex", alignItems: "center", gap: 1, px: 1.5, bgcolor: "#FEF3C7" }}
             >
               <EditIcon sx={{ color: AMBER }} />
               <Typography noWrap sx={{ flex: 1 }}>
                 {trf("Changing bill {no}", { no: String(d.editing.invoiceNo ?? "") })}
               </Typography>
-              <Button data-key="bill-edit-cancel" sx={{ minHeight: 40 }} onClick={() => leaveBillEdit(state)}>
+              <Button data-key="bill-edit-cancel" sx={{ minHeight: 48 }} onClick={() => leaveBillEdit(state)}>
                 {tr("Leave unchanged")}
               </Button>
             </Box>

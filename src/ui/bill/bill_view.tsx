@@ -245,16 +245,16 @@ export function BillViewScreen({ id }: { id: string }) {
       <Box data-key="bill-view" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 1.5 }}>
         <Stack direction="row" alignItems="center" spacing={1}>
           <Typography data-key="view-party" sx={{ flex: 1, fontSize: 18 * ts, fontWeight: 600 }}>
-            {name}
+            {name === "Walk-in customer" ? tr(name) : name}
           </Typography>
           <Chip
             data-key="view-pay"
-            label={chip}
+            label={tr(chip)}
             sx={{ bgcolor: credit ? "#FEF2F2" : "#ECFDF5", color: credit ? RED : GREEN, fontWeight: 600 }}
           />
         </Stack>
         <Typography data-key="view-date" sx={{ color: INK_SOFT, fontSize: 14 * ts }}>
-          {fmtDate(str(sale.date).split("T")[0])} · {e.invoiceHeading(company)}
+          {fmtDate(str(sale.date).split("T")[0])} · {tr(e.invoiceHeading(company))}
         </Typography>
         <Stack spacing={0.75} sx={{ my: 1.5 }}>
           {word !== "" && <DeliveryLine word={word} why={refusalWords(state.refusalOf("sales", id) ?? "")} />}
@@ -337,7 +337,7 @@ export function BillViewScreen({ id }: { id: string }) {
           );
         })}
         <Divider sx={{ mb: 1 }} />
-        <AmountRow label="Taxable value" value={taxable} dataKey="view-taxable" />
+        <AmountRow label={tr("Taxable value")} value={taxable} dataKey="view-taxable" />
         {intra ? (
           <>
             <AmountRow label="CGST" value={cgst} dataKey="view-cgst" />
@@ -347,7 +347,7 @@ export function BillViewScreen({ id }: { id: string }) {
           <AmountRow label="IGST" value={igst} dataKey="view-igst" />
         )}
         {numOr0(sale.roundOff) !== 0 && (
-          <AmountRow label="Round off" value={roundOff} dataKey="view-roundoff" />
+          <AmountRow label={tr("Round off")} value={roundOff} dataKey="view-roundoff" />
         )}
         <AmountRow big label={tr("Grand Total")} value={grand} dataKey="view-total" />
         {og > 0 && (

@@ -5,7 +5,16 @@ import { freshPhone, type Phone } from "../../testing/state_kit";
 
 import { AMBER, GREEN, INK_SOFT, RED } from "./theme";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
-import { EmptyState, GstRateChips, MoneyDate, StockTag, partyBalTrailing } from "./pieces";
+import { setAppLang } from "../../i18n/i18n";
+import {
+  EmptyState,
+  GstRateChips,
+  MoneyDate,
+  StockTag,
+  gstRateList,
+  offeredGstRates,
+  partyBalTrailing,
+} from "./pieces";
 
 let phone: Phone;
 
@@ -96,6 +105,37 @@ describe("GST rate chips", () => {
     fireEvent.click(byKey("gst-5"));
     fireEvent.click(byKey("gst-18"));
     expect(picked).toEqual([5, 18]);
+  });
+
+  it("shows a rate outside the list chosen, in its place, rather than none", () => {
+    vi.spyOn(phone.state.engine, "gstRates", "get").mockReturnValue([0, 5, 18]);
+    renderScreen(phone.state, <GstRateChips selected={12} onChanged={() => undefined} />);
+    const shown = [...document.querySelectorAll("[data-key^='gst-']")].map((c) => c.textContent);
+    expect(shown).toEqual(["0%", "5%", "✓ 12%", "18%"]);
+  });
+
+  it.each<[number | null, number[]]>([
+    [null, [0, 5, 18]],
+    [5, [0, 5, 18]],
+    [12, [0, 5, 12, 18]],
+    [-1, [-1, 0, 5, 18]],
+    [NaN, [0, 5, 18]],
+  ])("offers for %s the rates %j", (current, want) => {
+    expect(offeredGstRates([0, 5, 18], current)).toEqual(want);
+  });
+
+  it.each<["en" | "hi", number[], string]>([
+    ["en", [0, 0.25, 3, 5, 18, 28, 40], "0, 0.25, 3, 5, 18, 28 or 40"],
+    ["hi", [0, 0.25, 3, 5, 18, 28, 40], "0, 0.25, 3, 5, 18, 28 या 40"],
+    ["en", [5], "5"],
+    ["en", [5, 18], "5 or 18"],
+  ])("in %s writes %j as %j", (lang, rates, want) => {
+    setAppLang(lang);
+    try {
+      expect(gstRateList(rates)).toBe(want);
+    } finally {
+      setAppLang("en");
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fmtDay, fyStartOf } from "../../app_state/core/dates";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trIn } from "../../i18n/i18n";
 import { AMBER, FONT_FAMILY, GREEN, INK_SOFT, RED } from "./theme";
 import { fmtQty } from "../../text/format";
 import { CalendarIcon, LockIcon } from "./icons/icons";
@@ -107,6 +107,19 @@ export function EmptyState({ icon, title, message }: { icon: ReactNode; title: s
   );
 }
 
+/** The rates to offer: the rules script's list, with `current` added in its place when it is not one. */
+export function offeredGstRates(rates: readonly number[], current: number | null): number[] {
+  if (current === null || !Number.isFinite(current) || rates.includes(current)) return [...rates];
+  return [...rates, current].sort((a, b) => a - b);
+}
+
+/** "0, 3 or 5": the rates as a list in words of the current language. */
+export function gstRateList(rates: readonly number[]): string {
+  const texts = rates.map((r) => fmtQty(r));
+  if (texts.length < 2) return texts.join("");
+  return trf("{list} or {last}", { list: texts.slice(0, -1).join(", "), last: texts[texts.length - 1] });
+}
+
 export function GstRateChips({
   selected,
   onChanged,
@@ -120,7 +133,8 @@ export function GstRateChips({
   oneLine?: boolean;
 }) {
   const state = AppScope.of();
-  const rates = state.engine.gstRates;
+  // The rules script's rates; a rate outside them (a counter item at 12%) shows as one more, chosen.
+  const rates = offeredGstRates(state.engine.gstRates, selected);
   return (
     <Stack
       direction="row"
@@ -242,9 +256,9 @@ const daysBetween = (a: Date, b: Date) =>
       86_400_000,
   );
 
-/** Thursday 9 April 2026 gives "Thu, 9 Apr 2026" (the weekday translated). */
+/** Thursday 9 April 2026 gives "Thu, 9 Apr 2026" (the weekday and the month translated). */
 function longDay(date: Date): string {
-  return `${tr(WEEKDAYS[date.getDay()])}, ${date.getDate()} ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return `${tr(WEEKDAYS[date.getDay()])}, ${date.getDate()} ${trIn("month", MONTHS[date.getMonth()])} ${date.getFullYear()}`;
 }
 
 function MoneyDateView({

@@ -104,7 +104,7 @@ export function ReturnScreen({ saleId }: { saleId: string }) {
       {
         durationMs: null,
         action: {
-          label: tr("SEND ON WHATSAPP"),
+          label: tr("Send on WhatsApp"),
           key: "ret-send",
           onClick: () => void sendNote(nav, state, note, phone),
         },
@@ -186,7 +186,7 @@ export function ReturnScreen({ saleId }: { saleId: string }) {
           onClick={() => void save()}
           sx={{ minHeight: 48 }}
         >
-          {busy ? tr("Saving…") : tr("SAVE RETURN")}
+          {busy ? tr("Saving…") : tr("Save return")}
         </Button>
       </Stack>
     </Box>

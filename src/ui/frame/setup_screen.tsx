@@ -232,7 +232,7 @@ export function SetupScreen() {
             >
               {states.map(([code, label]) => (
                 <MenuItem key={code} value={code} data-key={`setup-state-option-${code}`}>
-                  {`${code} · ${label}`}
+                  {`${code} · ${tr(label)}`}
                 </MenuItem>
               ))}
             </Select>

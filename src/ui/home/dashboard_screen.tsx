@@ -21,7 +21,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state/core/app_state";
 import type { ListRead } from "../../app_state/owner/owner_asks";
 
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { BoxIcon, LockIcon } from "../common/icons/icons";
 import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";
@@ -385,7 +385,7 @@ function Figures({
   }
   if (error !== null) basis += " · " + error;
   const gst = num(d.gst);
-  const bills = (n: unknown) => trf("{n} bills", { n: String(num(n)) });
+  const bills = (n: unknown) => trCount(num(n), "{n} bill", "{n} bills");
   // The six figure cards: key, label, value, colour and the bill count under the value.
   const table: Array<[string, string, unknown, string | undefined, unknown]> = [
     ["dash-today", "Sales today", d.todaySales, undefined, d.todayBills],
@@ -484,7 +484,7 @@ function Figures({
             <BoxIcon />
             <Box>
               <Typography sx={{ fontWeight: 600 }}>
-                {trf("{n} items need ordering", { n: String(low) })}
+                {trCount(low, "{n} item needs ordering", "{n} items need ordering")}
               </Typography>
               <Typography sx={{ color: "text.secondary" }}>
                 {[names, expiring > 0 ? trf("{n} lots expire within 30 days", { n: String(expiring) }) : ""]

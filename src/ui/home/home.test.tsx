@@ -7,7 +7,8 @@ import { openBooks, type Books } from "../../testing/sales_kit";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { DaySummary } from "../../app_state/reports/day";
 import { dayEntries, MonthPace, quickAccess, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
-import { bannerKey, parseHomeContent, periodSpan } from "./home_swipe";
+import fs from "node:fs";
+import { bannerKey, parseHomeContent, periodSpan, shownBanners } from "./home_swipe";
 import { OwnerAlerts } from "./owner_cards";
 import { Navigator } from "../common/navigator";
 
@@ -38,6 +39,14 @@ describe("the home content", () => {
     );
     expect(ok.banners.map((b, i) => bannerKey(b, i))).toEqual(["banner-a", "banner-7", "banner-2"]);
     expect(ok.supportWhatsApp).toBe("91");
+  });
+
+  it("asks only a phone not yet paired to connect to the counter", () => {
+    const content = parseHomeContent(fs.readFileSync("assets/home/home.json", "utf8"));
+    const ids = (paired: boolean) => shownBanners(content.banners, paired).map((b) => b.id);
+    expect(ids(false)).toEqual(content.banners.map((b) => b.id));
+    expect(ids(false)).toContain("link");
+    expect(ids(true)).toEqual(ids(false).filter((id) => id !== "link"));
   });
 
   it.each<[string, Date, [string, string]]>([

@@ -9,7 +9,7 @@ import { AppState } from "../../app_state";
 import { createdMs, isoOf } from "../../app_state/core/dates";
 import { DaySummary, recordsOn } from "../../app_state/reports/day";
 
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { EditIcon, TruckIcon } from "../common/icons/bill_icons";
 import { GearIcon, PlusIcon, ReceiptIcon } from "../common/icons/icons";
 import { lineIcon } from "../common/icons/line_icon";
@@ -413,7 +413,7 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
     kind: "paid",
     label: tr("Paid out"),
     number: str(r.voucherNo),
-    party: str(r.head) || partyName(r),
+    party: tr(str(r.head)) || partyName(r),
     amount: num(r.amount),
     open: null,
   }));
@@ -493,7 +493,7 @@ export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
             caption={tr("Billed")}
             value={texts[0]}
             dataKey="tb-billed"
-            extra={trf("{n} bills", { n: String(sum.sales.length) })}
+            extra={trCount(sum.sales.length, "{n} bill", "{n} bills")}
           />
           <Figure caption={tr("Collected")} value={texts[1]} dataKey="tb-collected" colour={GREEN} />
           <Figure caption={tr("Cash to hand over")} value={texts[2]} dataKey="tb-cash" />

@@ -184,11 +184,16 @@ function Dots({ n, at, bar }: { n: number; at: number; bar: boolean }) {
   );
 }
 
+/** The banners for this phone: one that asks to connect the phone is for a phone not yet paired. */
+export function shownBanners(banners: readonly ContentEntry[], paired: boolean): ContentEntry[] {
+  return banners.filter((b) => b.whenUnpaired !== true || !paired);
+}
+
 export function HomeBanners() {
   const state = AppScope.of();
   const nav = useNav();
   const ts = useTextScaler();
-  const banners = useHomeContent().banners;
+  const banners = shownBanners(useHomeContent().banners, state.pairing !== null);
   const { box, at, onScroll } = usePager(banners.length, 5000);
   if (banners.length === 0) return null;
   const h = 59.8 * ts + 50;

@@ -8,7 +8,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { fmtDate } from "../../text/format";
 import { ReceiptIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
@@ -77,8 +77,14 @@ function ChoiceChip({
   on: boolean;
   onClick: () => void;
 }) {
+  // The chosen chip is brought into view in its row, which scrolls sideways.
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (on) ref.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [on]);
   return (
     <Chip
+      ref={ref}
       data-key={dataKey}
       label={label}
       size="small"
@@ -196,8 +202,11 @@ function SaleRowsView({
       <ListTools listKey="bills" query={query} onChanged={setQuery} />
       <Typography data-key="bills-total" sx={{ px: 2, pb: 0.5, color: INK_SOFT, fontSize: 14 * ts }}>
         {credit > 0
-          ? trf("{n} bills · {amt} · credit {cr}", { n: String(rows.length), amt, cr })
-          : trf("{n} bills · {amt}", { n: String(rows.length), amt })}
+          ? trCount(rows.length, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
+              amt,
+              cr,
+            })
+          : trCount(rows.length, "{n} bill · {amt}", "{n} bills · {amt}", { amt })}
       </Typography>
       <Box ref={scroller} data-key="bills-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {rows.length === 0 ? (

@@ -1,6 +1,6 @@
 // One of the shop's lists as the counter keeps it, for the owner's phone at the shop: asked
 // again whenever its kind, days or payment filter change, searched and sorted on the phone.
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { CounterDoc, OwnerDocsRead } from "../../app_state/owner/owner_docs";
@@ -10,6 +10,7 @@ import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { VirtualRows } from "../common/virtual_rows";
 import { DocRow } from "./doc_row";
+import { SyncIcon } from "../common/icons/status_icons";
 import { ListTools, rowMatches, sortRows } from "../common/list_sort";
 import { useTextScaler } from "../common/text_size";
 import { INK_SOFT } from "../common/theme";
@@ -81,13 +82,15 @@ export function CounterDocsList({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <ListTools listKey={listKey} query={query} onChanged={setQuery} />
         </Box>
-        <Button
+        <IconButton
           data-key="cdocs-reload"
+          aria-label={tr("Read again")}
+          title={tr("Read again")}
           onClick={() => void load()}
-          sx={{ minHeight: 48, mr: 1, flexShrink: 0 }}
+          sx={{ width: 48, height: 48, mr: 1, flexShrink: 0 }}
         >
-          {tr("Read again")}
-        </Button>
+          <SyncIcon />
+        </IconButton>
       </Box>
       <Box ref={scroller} data-key="cdocs-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {read === null ? (

@@ -16,7 +16,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
 import type { Item } from "../../data/records";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { SearchIcon, StarIcon } from "../common/icons/bill_icons";
 import { fmtQty, upper, applyFormatters } from "../../text/format";
 import { BoxIcon, CloseIcon, PlusIcon } from "../common/icons/icons";
@@ -154,7 +154,7 @@ export function ItemsScreen() {
         <TextField
           size="small"
           value={query}
-          placeholder={trf("Search {n} items", { n: String(items.length) })}
+          placeholder={trCount(items.length, "Search {n} item", "Search {n} items")}
           onChange={(e) => {
             const el = e.target;
             const out = applyFormatters(
@@ -168,14 +168,19 @@ export function ItemsScreen() {
             );
             setQuery(out.text);
           }}
-          sx={{ flex: 1, "& .MuiInputBase-root": { minHeight: 48 } }}
+          sx={{
+            flex: 1,
+            "& .MuiInputBase-root": { minHeight: 48 },
+            // The field has its own clear button; the browser's is not drawn beside it.
+            "& input::-webkit-search-cancel-button": { WebkitAppearance: "none", display: "none" },
+          }}
           slotProps={{
             htmlInput: {
               "data-key": "items-search",
               type: "search",
               enterKeyHint: "search",
               autoComplete: "off",
-              "aria-label": trf("Search {n} items", { n: String(items.length) }),
+              "aria-label": trCount(items.length, "Search {n} item", "Search {n} items"),
             },
             input: {
               startAdornment: (

@@ -502,7 +502,7 @@ export function MoneyForm({
                     data-key={receipt ? "rc-all" : "money-all"}
                     label={trf("All {amt}", { amt: owedText })}
                     onClick={() => setAmount(fmtQty(Math.round(owed * 100) / 100))}
-                    sx={{ minHeight: 48, borderRadius: 6 }}
+                    sx={{ minHeight: 48, borderRadius: 6, flexShrink: 0, maxWidth: "none" }}
                   />
                 ) : undefined,
             },

@@ -27,7 +27,7 @@ export function offerMoneySlip(nav: Navigator, app: AppState, record: MoneyRecor
     str(record.partyId) === ""
       ? undefined
       : {
-          label: tr("SEND ON WHATSAPP"),
+          label: tr("Send on WhatsApp"),
           key: "pay-slip",
           onClick: () => void sendPaymentSlip(nav, app, record),
         };
@@ -36,9 +36,9 @@ export function offerMoneySlip(nav: Navigator, app: AppState, record: MoneyRecor
 }
 
 export function offerReceiptSlip(nav: Navigator, app: AppState, receipt: Receipt): void {
-  void nav.showSnack("Receipt " + str(receipt.voucherNo) + " saved", {
+  void nav.showSnack(trf("Receipt {no} saved", { no: str(receipt.voucherNo) }), {
     action: {
-      label: tr("SEND ON WHATSAPP"),
+      label: tr("Send on WhatsApp"),
       key: "rc-slip",
       onClick: () => {
         sendReceiptSlip(nav, app, receipt).catch((e: unknown) => {

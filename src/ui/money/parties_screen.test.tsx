@@ -54,7 +54,7 @@ describe("the parties list", () => {
     renderScreen(books.state, <PartiesScreen />);
     expect(text("parties-pay")).toBe(`You pay${money(500)}`);
     await userEvent.click(byKey("parties-pay"));
-    expect(text("parties-count")).toBe("1 parties · A to Z");
+    expect(text("parties-count")).toBe("1 party · A to Z");
     expect(text("party-row-bal-0")).toBe(`${money(500)}You owe`);
   });
 

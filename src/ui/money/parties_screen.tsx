@@ -5,7 +5,7 @@ import { useMemo, useRef, useState } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trCount } from "../../i18n/i18n";
 import { RupeeIcon, SearchIcon } from "../common/icons/bill_icons";
 import { upper } from "../../text/format";
 import { CloseIcon } from "../common/icons/icons";
@@ -267,7 +267,9 @@ export function PartiesScreen() {
         </IconButton>
       </Box>
       <Typography data-key="parties-count" sx={{ px: 2, py: 1, fontSize: 13 * ts, color: GREY }}>
-        {trf("{n} parties · {how}", { n: listed.length, how: tr(byAmount ? "largest due first" : "A to Z") })}
+        {trCount(listed.length, "{n} party · {how}", "{n} parties · {how}", {
+          how: tr(byAmount ? "largest due first" : "A to Z"),
+        })}
       </Typography>
       <Box ref={scroller} data-key="parties-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {listed.length === 0 ? (

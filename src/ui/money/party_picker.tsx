@@ -101,7 +101,7 @@ function WalkInDialog({ start, close }: { start: WalkIn; close: (w?: WalkIn) => 
         >
           {states.map(([code, name]) => (
             <MenuItem key={code} value={code} data-key={`walkin-state-${code}`}>
-              <Typography noWrap>{name}</Typography>
+              <Typography noWrap>{tr(name)}</Typography>
             </MenuItem>
           ))}
         </Select>

@@ -56,7 +56,7 @@ describe("the party screen", () => {
     await tap(`rc-bill-${String(older.invoiceNo)}`);
     await tap("rc-save");
     await waitFor(() => expect(byKey("party-balance").textContent).toBe(money(500)));
-    await waitFor(() => expect(byKey("dues-head").textContent).toBe("1 unpaid bills"));
+    await waitFor(() => expect(byKey("dues-head").textContent).toBe("1 unpaid bill"));
     expect(byKey("dues-text-0").textContent).not.toContain(String(older.invoiceNo));
   });
 

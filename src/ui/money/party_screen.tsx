@@ -20,7 +20,7 @@ import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
 import type { LedgerView } from "../../app_state/money/ledger";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { PlatformError } from "../../platform/channel";
 import { customerStatementPdf } from "../../print/statement_pdf";
 import { WaShare } from "../../print/wa_share";
@@ -66,8 +66,8 @@ export function periodBounds(period: Exclude<Period, "pick">, today: Date): { fr
 
 /** A formatted amount with its side; a settled one is the word alone. */
 export function drcr(text: string, value: number): string {
-  if (value > SETTLED) return text + " Dr";
-  if (value < -SETTLED) return text + " Cr";
+  if (value > SETTLED) return text + " " + tr("Dr");
+  if (value < -SETTLED) return text + " " + tr("Cr");
   return tr("Settled");
 }
 
@@ -99,10 +99,10 @@ export function dueLine(state: AppState, bill: UnpaidBill, days: number): { text
   const head = `${str(bill.no)} · ${fmtDate(str(bill.date).slice(0, 10))} · `;
   const overdue = days >= 1 && age > days;
   let tail: string;
-  if (overdue) tail = trf("overdue {n} days", { n: age - days });
+  if (overdue) tail = trCount(age - days, "overdue {n} day", "overdue {n} days");
   else {
     const due = state.dueDateOf(str(bill.date).slice(0, 10), days);
-    tail = due === null ? trf("{n} days", { n: age }) : trf("due {d}", { d: fmtDate(due) });
+    tail = due === null ? trCount(age, "{n} day", "{n} days") : trf("due {d}", { d: fmtDate(due) });
   }
   return { text: head + tail, red: overdue || (days === 0 && age > 60) };
 }
@@ -560,7 +560,7 @@ function Ledger(props: {
     const r = view.rows[i];
     const amount = Number(r.amount) || 0;
     const phoneOnly = r.phone === true && paired;
-    const title = str(r.vch) + (str(r.no) !== "" ? " " + str(r.no) : "");
+    const title = tr(str(r.vch)) + (str(r.no) !== "" ? " " + str(r.no) : "");
     return (
       <Box
         data-key={`ledger-${i}`}
@@ -633,8 +633,8 @@ function DuesCard({ party, bills }: { party: Party; bills: UnpaidBill[] }) {
   const ts = useTextScaler();
   const days = state.creditDaysOf(party);
   const overdue = days !== 0 ? bills.filter((b) => (Number(b.days) || 0) > days).length : 0;
-  const head = [trf("{n} unpaid bills", { n: bills.length })];
-  if (days > 0) head.push(trf("{n} days credit", { n: days }));
+  const head = [trCount(bills.length, "{n} unpaid bill", "{n} unpaid bills")];
+  if (days > 0) head.push(trCount(days, "{n} day credit", "{n} days credit"));
   if (overdue > 0) head.push(trf("{n} overdue", { n: overdue }));
   const shown = bills.slice(0, 5);
   const amounts = state.engine.fmtMoneyAll(shown.map((b) => Number(b.left) || 0));

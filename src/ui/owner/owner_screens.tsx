@@ -28,7 +28,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import type { ListRead } from "../../app_state/owner/owner_asks";
 
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { LockIcon } from "../common/icons/icons";
 import { lineIcon } from "../common/icons/line_icon";
 import { ListRow } from "../common/list_row";
@@ -687,8 +687,7 @@ export function RepsScreen() {
                   />
                 )}
                 <Typography sx={{ color: "text.secondary" }}>
-                  {trf("{n} bills · commission {c}", {
-                    n: String(num(r.bills)),
+                  {trCount(num(r.bills), "{n} bill · commission {c}", "{n} bills · commission {c}", {
                     c: state.engine.fmtMoney(num(r.commission)),
                   })}
                 </Typography>

@@ -27,12 +27,13 @@ const isMap = (v: unknown): v is Map => v !== null && typeof v === "object" && !
 function Line({ label, map }: { label: string; map: Map }) {
   const ready = String(map.state ?? "none") === "ready";
   return (
-    <Typography
-      sx={{ display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" }}
-    >
-      <span style={{ color: INK_SOFT, whiteSpace: "pre" }}>{`${tr(label)}  `}</span>
-      {map.name == null ? "" : String(map.name)}
-      <span style={{ color: ready ? GREEN : RED }}>{"  ·  " + stateWord(map.state)}</span>
+    // One line: a long printer name gives way, the label and the state stay whole.
+    <Typography component="div" sx={{ display: "flex", whiteSpace: "pre", minWidth: 0 }}>
+      <span style={{ color: INK_SOFT, flexShrink: 0 }}>{`${tr(label)}  `}</span>
+      <span style={{ overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>
+        {map.name == null ? "" : String(map.name)}
+      </span>
+      <span style={{ color: ready ? GREEN : RED, flexShrink: 0 }}>{" · " + stateWord(map.state)}</span>
     </Typography>
   );
 }

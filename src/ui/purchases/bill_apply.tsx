@@ -27,13 +27,13 @@ import { FormattedField } from "../common/messages";
 import type { Navigator } from "../common/navigator";
 import { NumberField } from "../common/number_field";
 import { ListRow } from "../common/list_row";
+import { gstRateList } from "../common/pieces";
 import { SheetBody } from "../common/sheets";
 import { ownUseKindOf, ownUseLooksLike } from "./own_use";
 import {
   BATCH_KEYS,
   expiryProblem,
   lineFiguresProblem,
-  SHEET_GST_RATES,
   UseChoice,
   UseKindField,
   type Use,
@@ -162,6 +162,7 @@ function ItemPicker({ printed, close }: { printed: string; close: (v?: ReadItemC
         autoFocus
         fullWidth
         size="small"
+        sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
         value={text}
         onChange={(e) => setText(e.target.value)}
         slotProps={{
@@ -225,6 +226,7 @@ function ReadLineDialog({
   start: Typed;
   close: (v?: Typed | false) => void;
 }) {
+  const rates = AppScope.of().engine.gstRates;
   AppScope.of();
   const [t, setT] = useState(start);
   const [problem, setProblem] = useState<string | null>(null);
@@ -259,7 +261,7 @@ function ReadLineDialog({
           />
           <NumberField
             dataKey="pl-gst"
-            label={tr("GST % (0, 0.25, 3, 5, 18 or 40)")}
+            label={trf("GST % ({rates})", { rates: gstRateList(rates) })}
             value={t.gst}
             onValue={set("gst")}
           />
@@ -332,7 +334,7 @@ export async function editReadLine(
   const r = parseNum(t.rate);
   if (r !== null) line.rate = r;
   const g = parseNum(t.gst);
-  if (g !== null && SHEET_GST_RATES.includes(g)) {
+  if (g !== null && engine.gstRates.includes(g)) {
     line.gstRate = g;
     marks.noRate.delete(line);
   }

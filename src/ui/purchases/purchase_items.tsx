@@ -15,7 +15,7 @@ import { ExpiryDigitsFormatter, fmtQty, parseNum, upper } from "../../text/forma
 import { FormattedField, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
 import { NumberField } from "../common/number_field";
-import { StockTag } from "../common/pieces";
+import { offeredGstRates, StockTag } from "../common/pieces";
 import { SheetBody } from "../common/sheets";
 import { TabBar } from "../common/tab_bar";
 import { ownUseIsSmall, ownUseKindOf, ownUseKinds, ownUseLooksLike } from "./own_use";
@@ -309,7 +309,6 @@ export interface PurchaseLineResult {
   raise: { cost: number; sale: number } | null;
 }
 
-export const SHEET_GST_RATES = [0, 0.25, 3, 5, 18, 40];
 export const BATCH_KEYS: ReadonlyArray<keyof PurchaseLine> = [
   "batchNo",
   "expiry",
@@ -608,11 +607,11 @@ function LineSheet({
           <TextField
             select
             label={tr("GST %")}
-            value={SHEET_GST_RATES.includes(gst) ? String(gst) : ""}
+            value={String(gst)}
             onChange={(e) => setGst(Number(e.target.value) || 0)}
             slotProps={{ htmlInput: { "data-key": "pl-gst" } }}
           >
-            {SHEET_GST_RATES.map((g) => (
+            {offeredGstRates(state.engine.gstRates, gst).map((g) => (
               <MenuItem key={g} value={String(g)} sx={{ minHeight: 48 }}>
                 {fmtQty(g)}%
               </MenuItem>

@@ -34,6 +34,7 @@ function Picker({ close }: { close: (id?: string) => void }) {
         <TextField
           autoFocus
           size="small"
+          sx={{ "& .MuiInputBase-root": { minHeight: 48 } }}
           value={text}
           placeholder={tr("Supplier name")}
           onChange={(e) => setText(e.target.value)}

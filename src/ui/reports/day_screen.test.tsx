@@ -49,7 +49,7 @@ describe("my day", () => {
     await waitFor(() => expect(hasKey("day-handover-state")).toBe(true));
     expect(send.mock.calls[0]).toEqual([
       isoOf(new Date()),
-      ["1 bills, billed ₹1,000.00", "Collected ₹0.00"],
+      ["1 bill, billed ₹1,000.00", "Collected ₹0.00"],
       600,
     ]);
     expect(byKey("day-handover-state").textContent).toBe(

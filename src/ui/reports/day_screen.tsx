@@ -7,7 +7,7 @@ import type { AppState } from "../../app_state/core/app_state";
 import { DaySummary } from "../../app_state/reports/day";
 import { fmtDay, isoOf } from "../../app_state/core/dates";
 
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { openWhatsApp, useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";
@@ -36,7 +36,6 @@ const dmy = (iso: string) => {
   const [y, m, d] = iso.split("-");
   return `${d}/${m}/${y}`;
 };
-const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
 /** The day close message; fixed English words, as the shop's day book reads them. */
 export function dayText(app: AppState, day: DaySummary): string {
@@ -118,7 +117,7 @@ function ShopDayCard({ app, day }: { app: AppState; day: ShopDay }) {
         {tr("Every counter and phone, from the main counter")}
       </Typography>
       <Line
-        label={trf("{n} bills", { n: String(Math.trunc(num(day.bills))) })}
+        label={trCount(Math.trunc(num(day.bills)), "{n} bill", "{n} bills")}
         value={money(day.sales)}
         dataKey="shop-sales"
       />
@@ -202,7 +201,9 @@ export function DayScreen() {
     if (!yes || !mounted()) return;
     setBusy(true);
     const reasons = [
-      trf("{n} bills, billed {amt}", { n: String(summary.sales.length), amt: money(summary.billed) }),
+      trCount(summary.sales.length, "{n} bill, billed {amt}", "{n} bills, billed {amt}", {
+        amt: money(summary.billed),
+      }),
       trf("Collected {amt}", { amt: money(summary.collected) }),
     ];
     if (summary.payments.length > 0) reasons.push(trf("Paid out {amt}", { amt: money(summary.spent) }));
@@ -260,7 +261,9 @@ export function DayScreen() {
             </Typography>
           </Card>
           <Card>
-            <Typography sx={{ fontWeight: 600 }}>{plural(day.sales.length, "bill")}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>
+              {trCount(day.sales.length, "{n} bill", "{n} bills")}
+            </Typography>
             <Line label={tr("Cash bills")} value={money(day.cashSales)} />
             {day.upiCardSales > 0 && (
               <Line label={tr("UPI / card bills")} value={money(day.upiCardSales)} dataKey="day-online" />
@@ -277,7 +280,9 @@ export function DayScreen() {
               <Line label={tr("Credit notes")} value={money(day.returned)} dataKey="day-returns" />
             )}
             <Divider sx={{ my: 0.5 }} />
-            <Typography sx={{ fontWeight: 600 }}>{plural(day.receipts.length, "receipt")}</Typography>
+            <Typography sx={{ fontWeight: 600 }}>
+              {trCount(day.receipts.length, "{n} receipt", "{n} receipts")}
+            </Typography>
             {[...day.byMode].map(([mode, v]) => (
               <Line key={mode} label={tr(mode)} value={money(v)} />
             ))}

@@ -41,7 +41,7 @@ describe("the share text", () => {
         "*Test Traders*",
         "Reports · 01/05/2025 – 15/05/2025",
         "",
-        "Sales: ₹1000 (1 bills)",
+        "Sales: ₹1000 (1 bill)",
         "Net sales: ₹1000",
         "Sold on credit: ₹200",
         "GST on sales: ₹0",

@@ -18,7 +18,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { isoOf } from "../../app_state/core/dates";
 import type { PhoneReport } from "../../app_state/reports/phone_report";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { fmtDate } from "../../text/format";
 import { openWhatsApp, reportFailure, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
@@ -112,7 +112,7 @@ export function reportText(
 ): string {
   const lines = [`*${state.company?.name == null ? "" : String(state.company.name)}*`];
   lines.push(`${tr("Reports")} · ${period}`, "");
-  lines.push(`${tr("Sales")}: ${money(r.billed)} (${trf("{n} bills", { n: String(r.bills) })})`);
+  lines.push(`${tr("Sales")}: ${money(r.billed)} (${trCount(num(r.bills), "{n} bill", "{n} bills")})`);
   if (r.returned !== 0) lines.push(`${tr("Returns")}: ${money(r.returned)}`);
   lines.push(`${tr("Net sales")}: ${money(r.netSales)}`);
   lines.push(`${tr("Sold on credit")}: ${money(r.credit)}`);
@@ -126,7 +126,7 @@ export function reportText(
     lines.push(`${tr(r.gstNet >= 0 ? "GST to pay" : "GST credit")}: ${money(Math.abs(r.gstNet))}`);
   }
   lines.push(`${tr("Money out")}: ${money(r.moneyOutTotal)}`);
-  for (const [head, v] of r.moneyOut) lines.push(`  ${head === "" ? tr("Other") : head}: ${money(v)}`);
+  for (const [head, v] of r.moneyOut) lines.push(`  ${tr(head === "" ? "Other" : head)}: ${money(v)}`);
   if (r.items.length > 0) {
     lines.push("", tr("Items sold"));
     for (const it of r.items.slice(0, SHOWN_ROWS))
@@ -414,7 +414,7 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
               {pairs(
                 (
                   [
-                    ["rep-sales", "Sales", r.billed, trf("{n} bills", { n: String(r.bills) })],
+                    ["rep-sales", "Sales", r.billed, trCount(num(r.bills), "{n} bill", "{n} bills")],
                     [
                       "rep-net",
                       "Net sales",
@@ -463,7 +463,7 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
                     <Row
                       key={head}
                       dataKey={`rep-out-${head}`}
-                      label={head === "" ? tr("Other") : head}
+                      label={tr(head === "" ? "Other" : head)}
                       amount={money(v)}
                     />
                   ))}
@@ -517,7 +517,7 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
                 r.customers,
                 (p) => ({
                   label: p.name,
-                  under: trf("{n} bills", { n: String(p.bills) }),
+                  under: trCount(num(p.bills), "{n} bill", "{n} bills"),
                   amount: p.amount,
                 }),
               )}

@@ -23,7 +23,7 @@ import type { AppState } from "../../app_state/core/app_state";
 import { fmtDay, isoOf } from "../../app_state/core/dates";
 
 import { VISIT_CHOICES, type Visit } from "../../app_state/reports/round";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { upper } from "../../text/format";
 import { CalendarIcon } from "../common/icons/icons";
 import { FormattedField, useMounted } from "../common/messages";
@@ -153,8 +153,7 @@ function TodayList({
           {money(owing.reduce((a, r) => a + num(r.row.due), 0))}
         </Typography>
         <Typography data-key="round-today-count" sx={{ color: INK_SOFT }}>
-          {trf("{n} customers · collected {c}", {
-            n: String(owing.length),
+          {trCount(owing.length, "{n} customer · collected {c}", "{n} customers · collected {c}", {
             c: money(rows.reduce((a, r) => a + num(r.row.collected), 0)),
           })}
         </Typography>

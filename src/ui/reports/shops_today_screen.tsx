@@ -6,7 +6,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { isoOf } from "../../app_state/core/dates";
 
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trCount } from "../../i18n/i18n";
 import { fmtDate } from "../../text/format";
 import { useMounted } from "../common/messages";
 import { PageBar, PageBody } from "../common/page";
@@ -159,9 +159,11 @@ export function ShopsTodayScreen() {
                       <>
                         <Stack direction="row" spacing={1}>
                           <Figure
-                            label={trf("Sales today · {n} bills", {
-                              n: String(Math.trunc(num(f.todayBills))),
-                            })}
+                            label={trCount(
+                              Math.trunc(num(f.todayBills)),
+                              "Sales today · {n} bill",
+                              "Sales today · {n} bills",
+                            )}
                             value={money(f.todaySales)}
                             dataKey={`today-sales-${id}`}
                           />

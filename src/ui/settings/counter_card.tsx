@@ -7,20 +7,19 @@ import { tr, trf } from "../../i18n/i18n";
 import { CounterError, CounterUnreachable } from "../../wire/counter_client";
 import { refusalWords } from "../../wire/refusals";
 import { NetworkIcon, WarningIcon } from "../common/icons/icons";
-import { lineIcon } from "../common/icons/line_icon";
+import { SyncIcon } from "../common/icons/status_icons";
+import { fmtDate } from "../../text/format";
 import { ListRow } from "../common/list_row";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { PairScreen } from "./pair_screen";
 import { AMBER, BRAND, GREEN, INK_SOFT, RED } from "../common/theme";
 
-const SyncIcon = lineIcon(
-  <path d="M19.5 12a7.5 7.5 0 0 1-13 5.1M4.5 12a7.5 7.5 0 0 1 13-5.1M17.5 3v4h-4M6.5 21v-4h4" />,
-);
-
-/** "2024-05-01T10:30:12" as "2024-05-01 10:30". */
+/** "2024-05-01T10:30:12" as "01/05/2024 10:30", the date as every other date shows. */
 export function syncTime(lastSync: string): string {
-  return lastSync.replace("T", " ").slice(0, 16);
+  const [day, time = ""] = lastSync.split("T");
+  const hm = time.slice(0, 5);
+  return hm === "" ? fmtDate(day) : `${fmtDate(day)} ${hm}`;
 }
 
 export function CounterCard() {

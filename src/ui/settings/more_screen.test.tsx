@@ -138,7 +138,7 @@ describe("the counter card", () => {
     s.pairing = { address: "x", lastSync: "2024-05-01T10:30:12" };
     await act(async () => s.notifyListeners());
     expect(byKey("sync-waiting").textContent).toBe(
-      "Every bill is with the counter · last sync 2024-05-01 10:30",
+      "Every bill is with the counter · last sync 01/05/2024 10:30",
     );
   });
 });

@@ -26,3 +26,7 @@ export const ErrorIcon = lineIcon(
   </>,
 );
 export const ReturnIcon = lineIcon(<path d="M9 7 4.5 11.5 9 16M5 11.5h9.5a5 5 0 0 1 0 10H12" />);
+/** Two arrows round: sync, or read again. */
+export const SyncIcon = lineIcon(
+  <path d="M19.5 12a7.5 7.5 0 0 1-13 5.1M4.5 12a7.5 7.5 0 0 1 13-5.1M17.5 3v4h-4M6.5 21v-4h4" />,
+);
