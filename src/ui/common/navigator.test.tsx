@@ -200,7 +200,7 @@ describe("a snack bar with an action", () => {
     act(() => {
       page = nav.push(<p>party</p>);
     });
-    offer(nav);
+    void offer(nav);
     act(() => nav.setArea("tab0"));
     expect(nav.snack?.message).toBe("Receipt R1 saved");
     act(() => void nav.showSnack("Saved"));

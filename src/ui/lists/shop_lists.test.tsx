@@ -222,7 +222,7 @@ describe("the Bills tab's segments", () => {
     fireEvent.click(byKey("bills-kind-orders"));
     await waitFor(() => expect(hasKey("order-0")).toBe(true));
     expect(hasKey("cdocs-list")).toBe(false);
-    act(() => Object.assign(s, { editDays: 0, editEntries: [], editMasters: [] }));
+    act(() => void Object.assign(s, { editDays: 0, editEntries: [], editMasters: [] }));
     fireEvent.click(byKey("bills-kind-bills"));
     await waitFor(() => expect(hasKey("cdocs-list")).toBe(true));
     expect(hasKey("bills-kind-money")).toBe(false);
