@@ -135,7 +135,7 @@ describe("money and parties", () => {
       expect(await key(page, "due-1").textContent()).toContain("BALAJI");
       await checked(page, "dues list");
       await shot(page, "money-dues-en.png");
-      await key(page, "money-entry-parties").click();
+      await key(page, "home-parties").click();
       await key(page, "parties-count").waitFor();
       expect(await key(page, "parties-count").textContent()).toBe("2 parties · A to Z");
       await checked(page, "parties list");
@@ -147,6 +147,15 @@ describe("money and parties", () => {
       await key(page, "walkin-ok").waitFor();
       await checked(page, "walk-in dialog");
       await shot(page, "money-walkin-en.png");
+      await page.keyboard.press("Escape");
+      await key(page, "nav-more").click();
+      await key(page, "lang-hi").click();
+      await key(page, "nav-due").click();
+      await key(page, "due-total").waitFor();
+      await key(page, "due-rows").scrollIntoViewIfNeeded();
+      await shot(page, "money-dues-hi.png");
+      await key(page, "nav-more").click();
+      await key(page, "lang-en").click();
     });
   });
 
@@ -161,7 +170,7 @@ describe("money and parties", () => {
     await withHost(async (host, page) => {
       await key(page, "shell").waitFor();
       await key(page, "nav-due").click();
-      await key(page, "money-entry-parties").click();
+      await key(page, "home-parties").click();
       await key(page, "parties-pay").waitFor();
       await key(page, "party-row-0").click();
       await expect.poll(() => key(page, "party-balance").textContent()).toBe(money(590));
@@ -207,7 +216,7 @@ describe("money and parties", () => {
       await page.goBack();
 
       // A payment to the supplier.
-      await key(page, "money-entry-out").click();
+      await key(page, "q-pay").click();
       await key(page, "pick-search").fill("supply");
       await key(page, "pick-0").click();
       await key(page, "pay-amount").fill("300");
@@ -215,7 +224,7 @@ describe("money and parties", () => {
       await key(page, "pay-slip").waitFor();
 
       // An expense under a new head.
-      await key(page, "money-entry-out").click();
+      await key(page, "q-expense").click();
       await key(page, "pick-search").fill("shop rent");
       await key(page, "money-newhead").click();
       await key(page, "exp-amount").fill("1000");
@@ -223,7 +232,7 @@ describe("money and parties", () => {
       await expect.poll(() => page.getByText(/\/P\d+ saved/).count()).toBe(1);
 
       // Cash to the bank.
-      await key(page, "money-entry-contra").click();
+      await key(page, "q-contra").click();
       await key(page, "cb-to-b1").click();
       await key(page, "cb-amount").fill("2000");
       await expect
@@ -238,7 +247,7 @@ describe("money and parties", () => {
       await key(page, "nav-more").click();
       await key(page, "lang-hi").click();
       await key(page, "nav-due").click();
-      await key(page, "money-entry-parties").click();
+      await key(page, "home-parties").click();
       await key(page, "party-row-0").click();
       await key(page, "party-balance").waitFor();
       await shot(page, "money-party-hi.png");
@@ -249,11 +258,7 @@ describe("money and parties", () => {
       await page.goBack();
       await shot(page, "money-parties-hi.png");
       await page.goBack();
-      await key(page, "money-entry-dues").click();
-      await key(page, "due-total").waitFor();
-      await shot(page, "money-dues-hi.png");
-      await page.goBack();
-      await key(page, "money-entry-contra").click();
+      await key(page, "q-contra").click();
       await key(page, "cb-amount").waitFor();
       await shot(page, "money-cash-bank-hi.png");
       await page.keyboard.press("Escape");

@@ -211,7 +211,12 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
   ];
 }
 
-function openInsights(nav: Navigator): void {
+/** The owner's insights on a paired phone; elsewhere the period report under that title. */
+function openInsights(nav: Navigator, state: AppState): void {
+  if (!(state.ownerMode && state.pairing)) {
+    void nav.push(<routes.ReportsScreen title="Insights" />);
+    return;
+  }
   void nav.push(
     <>
       <PageBar title="Insights" actions={withDot()} />
@@ -223,14 +228,13 @@ function openInsights(nav: Navigator): void {
 /** The Quick access tiles, in their order, each shown only where its screen is there. */
 export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
   const tiles: QuickTileSpec[] = [];
-  if (state.ownerMode && state.pairing)
-    tiles.push({
-      key: "home-insights",
-      label: tr("Insights"),
-      tone: "report",
-      icon: <ChartIcon />,
-      onTap: () => openInsights(nav),
-    });
+  tiles.push({
+    key: "home-insights",
+    label: tr("Insights"),
+    tone: "report",
+    icon: <ChartIcon />,
+    onTap: () => openInsights(nav, state),
+  });
   tiles.push({
     key: "home-reports",
     label: tr("Reports"),
@@ -360,15 +364,17 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
     amount: num(r.grand),
     open: () => <routes.BillViewScreen id={str(r.id)} />,
   }));
-  // A party's account comes with the parties work; until then a receipt opens nothing.
-  add(state.receipts, (r) => ({
-    kind: "receipt",
-    label: tr("Receipt"),
-    number: str(r.voucherNo),
-    party: partyName(r),
-    amount: num(r.amount),
-    open: null,
-  }));
+  add(state.receipts, (r) => {
+    const partyId = str(r.partyId);
+    return {
+      kind: "receipt",
+      label: tr("Receipt"),
+      number: str(r.voucherNo),
+      party: partyName(r),
+      amount: num(r.amount),
+      open: partyId === "" ? null : () => <routes.PartyScreen id={partyId} />,
+    };
+  });
   add(state.saleOrders, (r) => ({
     kind: "order",
     label: tr("Order"),
@@ -407,7 +413,7 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
     number: str(r.voucherNo),
     party: str(r.head) || partyName(r),
     amount: num(r.amount),
-    open: null,
+    open: () => <routes.DayScreen />,
   }));
   out.sort((a, b) => b.createdMs - a.createdMs);
   return out;
@@ -476,9 +482,18 @@ export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
       data-key="today-business"
       sx={{ mt: 1.75, p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 17 * ts, mb: 1 }}>
-        {tr(phoneOnly ? "Entered on this phone today" : "Today's business")}
-      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17 * ts }}>
+          {tr(phoneOnly ? "Entered on this phone today" : "Today's business")}
+        </Typography>
+        <Button
+          data-key="tb-day"
+          onClick={() => void nav.push(<routes.DayScreen />)}
+          sx={{ minHeight: 48, minWidth: 48, flexShrink: 0 }}
+        >
+          {tr("My day") + " ›"}
+        </Button>
+      </Box>
       {!phoneOnly && (
         <Box sx={{ display: "flex", gap: 1, mb: 1 }}>
           <Figure
@@ -605,6 +620,7 @@ const MAX_ROWS = 6;
 
 export function TeamTargetsCard({ rows }: { rows: ListRead["rows"] }) {
   const state = AppScope.of();
+  const nav = useNav();
   const ts = useTextScaler();
   const money = (n: number) => state.engine.fmtMoney(n);
   const withTarget = rows.filter((r) => num(r.target) > 0);
@@ -618,7 +634,18 @@ export function TeamTargetsCard({ rows }: { rows: ListRead["rows"] }) {
       data-key="team-targets"
       sx={{ mt: 1.75, p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 17 * ts }}>{tr("Salesmen this month")}</Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17 * ts }}>
+          {tr("Salesmen this month")}
+        </Typography>
+        <Button
+          data-key="team-all"
+          onClick={() => void nav.push(<routes.RepsScreen />)}
+          sx={{ minHeight: 48, minWidth: 48, flexShrink: 0 }}
+        >
+          {tr("All") + " ›"}
+        </Button>
+      </Box>
       <Typography data-key="team-total" sx={{ fontWeight: 600, mt: 0.5 }}>
         {pct === null
           ? trf("{amt} sold · no targets set", { amt: money(soldAll) })
