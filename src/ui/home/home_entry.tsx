@@ -462,6 +462,23 @@ export function Figure({
   );
 }
 
+/** A card's title with a text button at its end that leads to the whole of it ("My day ›"). */
+function CardHead(props: { title: string; more: string; moreKey: string; onMore: () => void }) {
+  const ts = useTextScaler();
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 0.5 }}>
+      <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17 * ts }}>{props.title}</Typography>
+      <Button
+        data-key={props.moreKey}
+        onClick={props.onMore}
+        sx={{ minHeight: 48, minWidth: 48, flexShrink: 0 }}
+      >
+        {props.more + " ›"}
+      </Button>
+    </Box>
+  );
+}
+
 export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
   const state = AppScope.of();
   const nav = useNav();
@@ -482,18 +499,12 @@ export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
       data-key="today-business"
       sx={{ mt: 1.75, p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17 * ts }}>
-          {tr(phoneOnly ? "Entered on this phone today" : "Today's business")}
-        </Typography>
-        <Button
-          data-key="tb-day"
-          onClick={() => void nav.push(<routes.DayScreen />)}
-          sx={{ minHeight: 48, minWidth: 48, flexShrink: 0 }}
-        >
-          {tr("My day") + " ›"}
-        </Button>
-      </Box>
+      <CardHead
+        title={tr(phoneOnly ? "Entered on this phone today" : "Today's business")}
+        more={tr("My day")}
+        moreKey="tb-day"
+        onMore={() => void nav.push(<routes.DayScreen />)}
+      />
       {!phoneOnly && (
         <Box sx={{ display: "flex", gap: 1, mb: 1 }}>
           <Figure
@@ -634,18 +645,12 @@ export function TeamTargetsCard({ rows }: { rows: ListRead["rows"] }) {
       data-key="team-targets"
       sx={{ mt: 1.75, p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}
     >
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17 * ts }}>
-          {tr("Salesmen this month")}
-        </Typography>
-        <Button
-          data-key="team-all"
-          onClick={() => void nav.push(<routes.RepsScreen />)}
-          sx={{ minHeight: 48, minWidth: 48, flexShrink: 0 }}
-        >
-          {tr("All") + " ›"}
-        </Button>
-      </Box>
+      <CardHead
+        title={tr("Salesmen this month")}
+        more={tr("All")}
+        moreKey="team-all"
+        onMore={() => void nav.push(<routes.RepsScreen />)}
+      />
       <Typography data-key="team-total" sx={{ fontWeight: 600, mt: 0.5 }}>
         {pct === null
           ? trf("{amt} sold · no targets set", { amt: money(soldAll) })
