@@ -141,13 +141,6 @@ describe("money and parties", () => {
       await checked(page, "parties list");
       await shot(page, "money-parties-en.png");
       await page.goBack();
-      await key(page, "nav-bill").click();
-      await key(page, "bill-party").click();
-      await key(page, "party-walkin").click();
-      await key(page, "walkin-ok").waitFor();
-      await checked(page, "walk-in dialog");
-      await shot(page, "money-walkin-en.png");
-      await page.keyboard.press("Escape");
       await key(page, "nav-more").click();
       await key(page, "lang-hi").click();
       await key(page, "nav-due").click();
@@ -156,6 +149,12 @@ describe("money and parties", () => {
       await shot(page, "money-dues-hi.png");
       await key(page, "nav-more").click();
       await key(page, "lang-en").click();
+      await key(page, "nav-bill").click();
+      await key(page, "bill-party").click();
+      await key(page, "party-walkin").click();
+      await key(page, "walkin-ok").waitFor();
+      await checked(page, "walk-in dialog");
+      await shot(page, "money-walkin-en.png");
     });
   });
 
