@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import type { Navigator } from "../common/navigator";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
-import { areaRoutes, newPartyRecord } from "./new_party";
+import { areaRoutes, newPartyRecord, routeOf } from "./new_party";
 import { pickParty } from "./party_picker";
 
 const PARTIES = [
@@ -140,6 +140,12 @@ describe("the new party record", () => {
     );
     const rec = newPartyRecord(books.state, { ...form, area: "nagar" }, false) as Record<string, unknown>;
     expect([rec.area, rec.route]).toEqual(["NAGAR", undefined]);
+    // The typed area meets its parties whatever case they were stored in: R2 twice, R1 once.
+    for (const typed of [" kothrud", "KOTHRUD"]) {
+      const k = newPartyRecord(books.state, { ...form, area: typed }, false) as Record<string, unknown>;
+      expect([k.area, k.route]).toEqual(["KOTHRUD", "R2"]);
+    }
+    expect([routeOf(PARTIES, "Kothrud"), routeOf(PARTIES, "nagar")]).toEqual(["R2", null]);
   });
 
   it("a salesman's new party carries the salesman; hints and places are cut to fit", async () => {
