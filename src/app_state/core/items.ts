@@ -10,13 +10,20 @@ declare module "./app_state" {
 }
 
 AppState.prototype.saveItem = async function (this: AppState, item: Unsaved<Item>): Promise<Item> {
-  // The caller's map gets its id (a new one when it has none) and nothing else.
+  // The caller's map gets its id (a new one when it has none) and the store's stamps, so that
+  // saving the answer again writes the next revision, not the same one twice.
   const id = item.id;
   const saved = Object.assign(item, {
     id: id === undefined || id === null || id === "" ? this.store.uid() : id,
   });
-  // The store stamps what it is given: a copy.
-  await this.store.put("items", this.companyId, { ...saved });
+  const written: Item = { ...saved };
+  await this.store.put("items", this.companyId, written);
+  Object.assign(saved, {
+    rev: written.rev,
+    updatedAt: written.updatedAt,
+    device: written.device,
+    createdAt: written.createdAt,
+  });
   await this._reloadOnly(["items", "batches"]);
   return saved;
 };
