@@ -112,6 +112,17 @@ describe("the customer picker", () => {
     await type("party-search", "new shop");
     await waitFor(() => expect(byKey("party-0").textContent).toContain("NEW SHOP"));
   });
+
+  it.each([
+    ["new shop", "np-name", "NEW SHOP"],
+    ["98765 43210", "np-phone", "98765 43210"],
+  ])("what was typed in the search (%j) goes into the new customer's form", async (typed, field, shown) => {
+    const s = books.state;
+    void pickParty(nav, s);
+    await type("party-search", typed);
+    await tap("party-new");
+    await waitFor(() => expect((byKey(field) as HTMLInputElement).value).toBe(shown));
+  });
 });
 
 describe("the new party record", () => {
