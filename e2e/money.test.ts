@@ -88,6 +88,18 @@ async function openParties(page: Page): Promise<void> {
   await key(page, "parties-count").waitFor();
 }
 
+/** A receipt from the home's Create tiles, then the Items tab: the slip's offer does not follow. */
+async function receiptThenItems(page: Page): Promise<void> {
+  await key(page, "q-receipt").click();
+  await key(page, "pick-search").fill("asha");
+  await key(page, "pick-0").click();
+  await key(page, "rc-amount").fill("10");
+  await key(page, "rc-save").click();
+  await key(page, "rc-slip").waitFor();
+  await key(page, "nav-items").click();
+  await expect.poll(() => key(page, "rc-slip").count()).toBe(0);
+}
+
 /** The QR code shown in the pay dialog, read back from its pixels. */
 async function readQr(page: Page): Promise<string> {
   const size = 250;
@@ -356,26 +368,12 @@ describe("money and parties", () => {
       await key(page, "nav-more").click();
       await key(page, "lang-hi").click();
       await key(page, "nav-due").click();
-      await key(page, "q-receipt").click();
-      await key(page, "pick-search").fill("asha");
-      await key(page, "pick-0").click();
-      await key(page, "rc-amount").fill("10");
-      await key(page, "rc-save").click();
-      await key(page, "rc-slip").waitFor();
-      await key(page, "nav-items").click();
-      await expect.poll(() => key(page, "rc-slip").count()).toBe(0);
+      await receiptThenItems(page);
       await shot(page, "items-after-receipt-hi.png");
       await key(page, "nav-more").click();
       await key(page, "lang-en").click();
       await key(page, "nav-due").click();
-      await key(page, "q-receipt").click();
-      await key(page, "pick-search").fill("asha");
-      await key(page, "pick-0").click();
-      await key(page, "rc-amount").fill("10");
-      await key(page, "rc-save").click();
-      await key(page, "rc-slip").waitFor();
-      await key(page, "nav-items").click();
-      await expect.poll(() => key(page, "rc-slip").count()).toBe(0);
+      await receiptThenItems(page);
       await checked(page, "items after a receipt");
       await shot(page, "items-after-receipt-en.png");
       expect(page.consoleErrors).toEqual([]);
