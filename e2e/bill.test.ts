@@ -170,4 +170,43 @@ describe("the bill screens", () => {
     expect(lines[1].slice(1)).toEqual([4, 10]);
     expect(lines.map((l) => l[0]).sort()).toEqual(["BREAD", "SAMOSA"]);
   });
+
+  it("the item tiles hold their places while five lines are added, quick taps included", async () => {
+    await withHost(async (_host, page) => {
+      await key(page, "shell").waitFor();
+      await key(page, "regular-grid").waitFor();
+      const places = async () =>
+        Promise.all(
+          ["reg-0", "reg-1"].map(async (k) => {
+            const b = await key(page, k).boundingBox();
+            return b ? [Math.round(b.x), Math.round(b.y), Math.round(b.height)] : null;
+          }),
+        );
+      const names = async () => [
+        await key(page, "reg-name-0").textContent(),
+        await key(page, "reg-name-1").textContent(),
+      ];
+      const before = await places();
+      const order = await names();
+      expect(before.every((p) => p !== null)).toBe(true);
+      // Two taps on two tiles one after the other, without waiting in between.
+      await key(page, "reg-0").click();
+      await key(page, "reg-1").click();
+      await expect.poll(() => page.locator('[data-key^="line-sub-"]').count()).toBe(2);
+      expect(await key(page, "reg-badge-0").textContent()).toBe("1");
+      expect(await key(page, "reg-badge-1").textContent()).toBe("1");
+      expect(await places()).toEqual(before);
+      await key(page, "tab-amount").click();
+      await addAmount(page, "tea", "10", "1", false);
+      await addAmount(page, "jam", "20", "1", false);
+      await addAmount(page, "salt", "5", "1", false);
+      await key(page, "tab-regular").click();
+      await key(page, "reg-0").click();
+      await expect.poll(() => key(page, "reg-badge-0").textContent()).toBe("2");
+      expect(await places()).toEqual(before);
+      expect(await names()).toEqual(order);
+      await shot(page, "bill-tiles-five-lines.png");
+      expect(page.consoleErrors).toEqual([]);
+    });
+  });
 });

@@ -137,13 +137,13 @@ describe("the screens walked in both languages", () => {
       await key(page, "view-total").waitFor();
       await key(page, "page-back").click();
       await key(page, "nav-due").click();
-      await key(page, "money-entry-in").click();
+      await key(page, "due-receive").click();
       await key(page, "pick-search").fill("asha");
       await key(page, "pick-0").click();
       await key(page, "rc-amount").fill("100");
       await key(page, "rc-save").click();
       await key(page, "rc-slip").waitFor();
-      await key(page, "money-entry-out").click();
+      await key(page, "q-expense").click();
       await key(page, "pick-search").fill("tea");
       await key(page, "pick-0").click();
       await key(page, "exp-amount").fill("250");
@@ -175,7 +175,7 @@ async function walk(page: Page, lang: "en" | "hi"): Promise<void> {
   await key(page, "day-cash").waitFor();
   await look(page, lang, "day");
   await key(page, "page-back").click();
-  await key(page, "money-entry-parties").click();
+  await key(page, "home-parties").click();
   await key(page, "party-row-0").click();
   await key(page, "ledger-0").waitFor();
   await look(page, lang, "party");
@@ -192,7 +192,7 @@ async function walk(page: Page, lang: "en" | "hi"): Promise<void> {
   await key(page, "parties-count").waitFor();
   await look(page, lang, "parties");
   await page.goBack();
-  await key(page, "money-entry-out").click();
+  await key(page, "q-expense").click();
   await key(page, "pick-search").waitFor();
   await look(page, lang, "money-out");
   await page.keyboard.press("Escape");

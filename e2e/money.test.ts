@@ -78,6 +78,28 @@ async function newCustomer(page: Page, name: string, phone: string): Promise<voi
   await expect.poll(() => key(page, "bill-party").textContent()).toContain(name.toUpperCase());
 }
 
+/**
+ * The parties list from the home's Quick access. The tile is brought into view first: a tap on
+ * the owner's home just after it is first shown can be lost while the home is still laid out.
+ */
+async function openParties(page: Page): Promise<void> {
+  await key(page, "home-quick").scrollIntoViewIfNeeded();
+  await key(page, "home-parties").click();
+  await key(page, "parties-count").waitFor();
+}
+
+/** A receipt from the home's Create tiles, then the Items tab: the slip's offer does not follow. */
+async function receiptThenItems(page: Page): Promise<void> {
+  await key(page, "q-receipt").click();
+  await key(page, "pick-search").fill("asha");
+  await key(page, "pick-0").click();
+  await key(page, "rc-amount").fill("10");
+  await key(page, "rc-save").click();
+  await key(page, "rc-slip").waitFor();
+  await key(page, "nav-items").click();
+  await expect.poll(() => key(page, "rc-slip").count()).toBe(0);
+}
+
 /** The QR code shown in the pay dialog, read back from its pixels. */
 async function readQr(page: Page): Promise<string> {
   const size = 250;
@@ -135,12 +157,20 @@ describe("money and parties", () => {
       expect(await key(page, "due-1").textContent()).toContain("BALAJI");
       await checked(page, "dues list");
       await shot(page, "money-dues-en.png");
-      await key(page, "money-entry-parties").click();
+      await key(page, "home-parties").click();
       await key(page, "parties-count").waitFor();
       expect(await key(page, "parties-count").textContent()).toBe("2 parties · A to Z");
       await checked(page, "parties list");
       await shot(page, "money-parties-en.png");
       await page.goBack();
+      await key(page, "nav-more").click();
+      await key(page, "lang-hi").click();
+      await key(page, "nav-due").click();
+      await key(page, "due-total").waitFor();
+      await key(page, "due-rows").scrollIntoViewIfNeeded();
+      await shot(page, "money-dues-hi.png");
+      await key(page, "nav-more").click();
+      await key(page, "lang-en").click();
       await key(page, "nav-bill").click();
       await key(page, "bill-party").click();
       await key(page, "party-walkin").click();
@@ -161,7 +191,7 @@ describe("money and parties", () => {
     await withHost(async (host, page) => {
       await key(page, "shell").waitFor();
       await key(page, "nav-due").click();
-      await key(page, "money-entry-parties").click();
+      await openParties(page);
       await key(page, "parties-pay").waitFor();
       await key(page, "party-row-0").click();
       await expect.poll(() => key(page, "party-balance").textContent()).toBe(money(590));
@@ -207,7 +237,7 @@ describe("money and parties", () => {
       await page.goBack();
 
       // A payment to the supplier.
-      await key(page, "money-entry-out").click();
+      await key(page, "q-pay").click();
       await key(page, "pick-search").fill("supply");
       await key(page, "pick-0").click();
       await key(page, "pay-amount").fill("300");
@@ -215,7 +245,7 @@ describe("money and parties", () => {
       await key(page, "pay-slip").waitFor();
 
       // An expense under a new head.
-      await key(page, "money-entry-out").click();
+      await key(page, "q-expense").click();
       await key(page, "pick-search").fill("shop rent");
       await key(page, "money-newhead").click();
       await key(page, "exp-amount").fill("1000");
@@ -223,7 +253,7 @@ describe("money and parties", () => {
       await expect.poll(() => page.getByText(/\/P\d+ saved/).count()).toBe(1);
 
       // Cash to the bank.
-      await key(page, "money-entry-contra").click();
+      await key(page, "q-contra").click();
       await key(page, "cb-to-b1").click();
       await key(page, "cb-amount").fill("2000");
       await expect
@@ -238,7 +268,7 @@ describe("money and parties", () => {
       await key(page, "nav-more").click();
       await key(page, "lang-hi").click();
       await key(page, "nav-due").click();
-      await key(page, "money-entry-parties").click();
+      await key(page, "home-parties").click();
       await key(page, "party-row-0").click();
       await key(page, "party-balance").waitFor();
       await shot(page, "money-party-hi.png");
@@ -249,11 +279,7 @@ describe("money and parties", () => {
       await page.goBack();
       await shot(page, "money-parties-hi.png");
       await page.goBack();
-      await key(page, "money-entry-dues").click();
-      await key(page, "due-total").waitFor();
-      await shot(page, "money-dues-hi.png");
-      await page.goBack();
-      await key(page, "money-entry-contra").click();
+      await key(page, "q-contra").click();
       await key(page, "cb-amount").waitFor();
       await shot(page, "money-cash-bank-hi.png");
       await page.keyboard.press("Escape");
@@ -280,5 +306,80 @@ describe("money and parties", () => {
         ["b1", 2000, true],
       ]),
     );
+  });
+
+  it("a receipt settles the bill made first of two made the same day, and its offer stays on its own screen", async () => {
+    const ticked = async (page: Page, en: boolean) => {
+      await key(page, "nav-due").click();
+      await openParties(page);
+      await key(page, "party-row-0").click();
+      await key(page, "party-receive").click();
+      await key(page, "rc-amount").fill("600");
+      const bills = page.locator('[data-key^="rc-bill-"]');
+      await bills.first().waitFor();
+      expect(await bills.count()).toBe(2);
+      await bills.nth(0).click();
+      await bills.nth(1).click();
+      const plan = en
+        ? `${money(600)} against bills · ${money(0)} on account`
+        : `बिलों पर ${money(600)} · खाते में ${money(0)}`;
+      await expect.poll(() => key(page, "rc-plan").textContent()).toBe(plan);
+    };
+    let first = "";
+    await withHost(async (_host, page) => {
+      await key(page, "shell").waitFor();
+      // Two credit bills of one customer today: ₹354 first, then ₹590.
+      for (const [what, rate] of [
+        ["tea", "300"],
+        ["sugar", "500"],
+      ]) {
+        await key(page, "nav-bill").click();
+        await key(page, "bill-party").click();
+        await key(page, "party-search").fill("asha");
+        await key(page, "party-0").click();
+        await creditBill(page, what, rate);
+      }
+      await key(page, "nav-more").click();
+      await key(page, "lang-hi").click();
+      await ticked(page, false);
+      await shot(page, "money-two-bills-hi.png");
+      // Back closes the form, then the party's screen, then the parties list.
+      await page.goBack();
+      await key(page, "party-receive").waitFor();
+      await page.goBack();
+      await key(page, "parties-count").waitFor();
+      await page.goBack();
+      await key(page, "nav-more").click();
+      await key(page, "lang-en").click();
+
+      await ticked(page, true);
+      first = (await page.locator('[data-key^="rc-bill-"]').first().textContent()) ?? "";
+      expect(first).toContain(money(354));
+      await checked(page, "money form with two bills");
+      await shot(page, "money-two-bills-en.png");
+      await key(page, "rc-save").click();
+      await key(page, "rc-slip").waitFor();
+      // The offer to send the slip belongs to the party's screen: it goes with it, and is closable.
+      await key(page, "snack-close").click();
+      await expect.poll(() => key(page, "rc-slip").count()).toBe(0);
+      await page.goBack();
+      await page.goBack();
+      // A receipt taken from the home: the Items tab shows no offer over its own buttons.
+      await key(page, "nav-more").click();
+      await key(page, "lang-hi").click();
+      await key(page, "nav-due").click();
+      await receiptThenItems(page);
+      await shot(page, "items-after-receipt-hi.png");
+      await key(page, "nav-more").click();
+      await key(page, "lang-en").click();
+      await key(page, "nav-due").click();
+      await receiptThenItems(page);
+      await checked(page, "items after a receipt");
+      await shot(page, "items-after-receipt-en.png");
+      expect(page.consoleErrors).toEqual([]);
+    });
+    const receipts = await books((store, co) => store.all("receipts", co));
+    const six = receipts.find((r: Rec) => r.amount === 600)!;
+    expect((six.against as Rec[]).map((a) => a.amount)).toEqual([354, 246]);
   });
 });

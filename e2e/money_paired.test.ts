@@ -71,7 +71,7 @@ describe("a paired phone's dues", () => {
       await expect.poll(() => key(page, "mode-dot-shop").count(), { timeout: 20_000 }).toBe(1);
 
       await key(page, "nav-due").click();
-      await key(page, "money-entry-parties").click();
+      await key(page, "home-parties").click();
       await expect.poll(() => key(page, "party-row-0").textContent(), { timeout: 20_000 }).toContain("KIRAN");
       await key(page, "party-row-0").click();
       await expect

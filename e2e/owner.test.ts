@@ -149,6 +149,17 @@ describe("the owner's screens at 390×844", () => {
         await usable(page, `salesmen ${l}`);
         await shot(page, `salesmen-${l}.png`);
         await key(page, "page-back").click();
+        // The Bills tab at the shop for an owner the counter gives no rights to change entries.
+        await key(page, "nav-bills").click();
+        await key(page, "bills-kind-buys").waitFor();
+        expect([
+          await key(page, "bills-kind-money").count(),
+          await key(page, "bills-kind-more").count(),
+        ]).toEqual([0, 0]);
+        await key(page, "cdocs-list").waitFor();
+        await usable(page, `bills at the shop ${l}`);
+        await shot(page, `bills-shop-${l}.png`);
+        await key(page, "nav-due").click();
       }
       expect(await key(page, "rep-fig-r1").count()).toBe(0);
       await key(page, "appr-allow-0").click();

@@ -104,3 +104,65 @@ describe("the stand-in's money answers", () => {
     expect(moneyAnswer("bestSellers", {}, book, desk, now)).toEqual({ ok: true, ids: ["pen", "tea"] });
   });
 });
+
+describe("the stand-in's open bills", () => {
+  const sale = (id: string, grand: number, date: string, no: string) => ({
+    id,
+    partyId: "p1",
+    grand,
+    payMode: "credit",
+    date,
+    invoiceNo: no,
+  });
+  const bookOf = (receipts: Record<string, unknown>[]) => {
+    const book = new Book();
+    book.records.set(
+      "sales",
+      new Map(
+        [sale("s10", 590, "2025-06-01", "A/10"), sale("s9", 350, "2025-06-01", "A/9")].map((s) => [s.id, s]),
+      ),
+    );
+    book.records.set("receipts", new Map(receipts.map((r) => [String(r.id), r])));
+    return book;
+  };
+  const cases: Array<[string, Record<string, unknown>[], Array<[string, number]>]> = [
+    [
+      "nothing received",
+      [],
+      [
+        ["A/9", 350],
+        ["A/10", 590],
+      ],
+    ],
+    [
+      "set against the later bill",
+      [{ id: "r1", partyId: "p1", amount: 200, against: [{ id: "s10", amount: 200 }] }],
+      [
+        ["A/9", 350],
+        ["A/10", 390],
+      ],
+    ],
+    [
+      "on account: the oldest bill first",
+      [{ id: "r1", partyId: "p1", amount: 200 }],
+      [
+        ["A/9", 150],
+        ["A/10", 590],
+      ],
+    ],
+    [
+      "part against, the rest on account",
+      [{ id: "r1", partyId: "p1", amount: 600, against: [{ id: "s10", amount: 590 }] }],
+      [["A/9", 340]],
+    ],
+  ];
+  it.each(cases)("follow the receipts: %s", (_, receipts, want) => {
+    const book = bookOf(receipts);
+    const open = moneyAnswer("openBills", { partyId: "p1" }, book, desk, 0)!;
+    expect(open.bills.map((b: { no: string; open: number }) => [b.no, b.open])).toEqual(want);
+    const dues = moneyAnswer("dues", { partyId: "p1" }, book, desk, 0)!;
+    expect(dues.bills.map((b: { no: string; left: number }) => [b.no, b.left])).toEqual(want);
+    const owed = moneyAnswer("balances", {}, book, desk, 0)!.balances.p1;
+    expect(dues.total).toBe(owed);
+  });
+});

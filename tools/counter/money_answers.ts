@@ -177,26 +177,56 @@ function statementOf(
   };
 }
 
-/** Credit bills with what is still open on each after the receipts set against them. */
+const runningNo = (no: string): number => {
+  const m = /(\d+)\D*$/.exec(no.trim());
+  return m ? Number(m[1]) : 0;
+};
+
+/** Bills oldest first: by day, then by when they were made, then by their running number. */
+function oldestFirst(a: Obj, b: Obj): number {
+  const da = text(a.date).slice(0, 10);
+  const db = text(b.date).slice(0, 10);
+  if (da !== db) return da < db ? -1 : 1;
+  const ma = createdAt(a);
+  const mb = createdAt(b);
+  if (ma > 0 && mb > 0 && ma !== mb) return ma - mb;
+  return runningNo(text(a.invoiceNo)) - runningNo(text(b.invoiceNo));
+}
+
+/**
+ * Credit bills with what is still open on each: first the receipts set against them, then what
+ * the party paid on account (or was credited) settles the oldest bills, so the open bills never
+ * add up to more than the party owes.
+ */
 function openBills(book: Book, partyId: string): Obj[] {
   const setOff = new Map<string, number>();
   for (const r of live(book, "receipts"))
     for (const a of Array.isArray(r.against) ? r.against : [])
       if (isObj(a)) setOff.set(text(a.id), (setOff.get(text(a.id)) ?? 0) + toPaise(a.amount));
-  return live(book, "sales")
+  const bills = live(book, "sales")
     .filter((s) => text(s.partyId) === partyId && s.payMode === "credit")
-    .map((s) => {
-      const open = Math.max(0, payablePaise(s) - (setOff.get(text(s.id)) ?? 0));
-      return {
-        id: text(s.id),
-        no: text(s.invoiceNo),
-        date: text(s.date),
-        face: payablePaise(s) / 100,
-        open: open / 100,
-      };
-    })
+    .sort(oldestFirst)
+    .map((s) => ({ sale: s, open: Math.max(0, payablePaise(s) - (setOff.get(text(s.id)) ?? 0)) }));
+  const owed = entriesOf(book, partyId, false).reduce(
+    (sum, e) => sum + e.paise,
+    openingPaise(partyOf(book, partyId)),
+  );
+  let excess = bills.reduce((sum, b) => sum + b.open, 0) - Math.max(0, owed);
+  for (const b of bills) {
+    if (excess <= 0) break;
+    const take = Math.min(excess, b.open);
+    b.open -= take;
+    excess -= take;
+  }
+  return bills
     .filter((b) => b.open > 0)
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+    .map(({ sale, open }) => ({
+      id: text(sale.id),
+      no: text(sale.invoiceNo),
+      date: text(sale.date),
+      face: payablePaise(sale) / 100,
+      open: open / 100,
+    }));
 }
 
 /** Every party's balance in paise, in one pass over the books. */

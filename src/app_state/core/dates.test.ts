@@ -1,11 +1,22 @@
 import { describe, expect, it } from "vitest";
 import { AppState } from "../index";
+import { fmtDayText } from "./dates";
 
 describe("record and screen dates", () => {
   it("writes the record form and the screen form from the local calendar", () => {
     const d = new Date(2026, 0, 9, 23, 59);
     expect(AppState.isoOf(d)).toBe("2026-01-09");
     expect(AppState.fmtDay(d)).toBe("09/01/2026");
+  });
+
+  it.each([
+    ["2025-06-01", "01/06/2025"],
+    ["2025-06-01T23:30:00Z", "01/06/2025"],
+    ["2025-02-30", ""],
+    ["", ""],
+    ["01/06/2025", ""],
+  ])("shows the stored day %j as %j", (text, shown) => {
+    expect(fmtDayText(text)).toBe(shown);
   });
 
   it.each([

@@ -14,6 +14,15 @@ export function fmtDay(date: Date): string {
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
+/** A stored date text ("2025-06-01", or a date-time) as its own calendar day on screen; "" when it reads as none. */
+export function fmtDayText(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
+  if (!m) return "";
+  const d = new Date(2000, 0, 1);
+  d.setFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 ? fmtDay(d) : "";
+}
+
 /** Midnight, local time, of 1 April of the financial year that holds the date. */
 export function fyStartOf(date: Date): Date {
   const year = date.getMonth() >= 3 ? date.getFullYear() : date.getFullYear() - 1;

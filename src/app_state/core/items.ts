@@ -46,17 +46,24 @@ AppState.prototype.saveItem = async function (
   item: Unsaved<Item>,
   opts: { unique?: boolean } = {},
 ): Promise<Item> {
-  // The caller's map gets its id (a new one when it has none) and nothing else.
+  // The caller's map gets its id (a new one when it has none) and the store's stamps, so that
+  // saving the answer again writes the next revision, not the same one twice.
   const id = item.id;
   const saved = Object.assign(item, {
     id: id === undefined || id === null || id === "" ? this.store.uid() : id,
   });
   if (typeof saved.name === "string") saved.name = plainName(saved.name);
-  // The store stamps what it is given: a copy.
-  const copy = { ...saved };
+  // The store stamps what it is given: a copy, whose stamps the caller's map then takes.
+  const written: Item = { ...saved };
   if (opts.unique === true)
-    await this.store.putChecked("items", this.companyId, copy, (tx) => refuseTaken(this, tx, saved));
-  else await this.store.put("items", this.companyId, copy);
+    await this.store.putChecked("items", this.companyId, written, (tx) => refuseTaken(this, tx, saved));
+  else await this.store.put("items", this.companyId, written);
+  Object.assign(saved, {
+    rev: written.rev,
+    updatedAt: written.updatedAt,
+    device: written.device,
+    createdAt: written.createdAt,
+  });
   await this._reloadOnly(["items", "batches"]);
   return saved;
 };

@@ -145,3 +145,49 @@ describe("openBillsFor", () => {
     expect((await s.openBillsFor("p1")).map((b) => b.id)).toEqual(["filed", "new"]);
   });
 });
+
+describe("open bills of one day", () => {
+  it("list and settle the bill made first before the later one, on the phone and from the counter", async () => {
+    // Stored newest first, as the sales list holds them.
+    const later = { ...credit("s2", 590, "2025-06-01"), invoiceNo: "MOB1/2", createdAt: 2000 };
+    const first = { ...credit("s1", 354, "2025-06-01"), invoiceNo: "MOB1/1", createdAt: 1000 };
+    p = await moneyPhone({ paired: false, records: { sales: [later, first] } });
+    const s = p.phone.state;
+    expect((await s.openBillsFor("p1")).map((b) => b.id)).toEqual(["s1", "s2"]);
+    expect((await s.unpaidBills("p1")).map((b) => b.id)).toEqual(["s1", "s2"]);
+    await p.dispose();
+
+    // The counter's bills carry no making time: their running numbers decide, 9 before 10.
+    p = await moneyPhone({ paired: true });
+    p.atCounter("sales", [
+      { ...credit("k10", 590, "2025-06-01"), invoiceNo: "T/10" },
+      { ...credit("k9", 354, "2025-06-01"), invoiceNo: "T/9" },
+      { ...credit("k8", 100, "2025-05-31"), invoiceNo: "T/11" },
+    ]);
+    expect((await p.phone.state.openBillsFor("p1")).map((b) => b.no)).toEqual(["T/11", "T/9", "T/10"]);
+    expect((await p.phone.state.unpaidBills("p1")).map((b) => b.no)).toEqual(["T/11", "T/9", "T/10"]);
+  });
+});
+
+describe("open bills the phone works out itself", () => {
+  it("take every receipt this phone holds, filed or not; the counter's answer only the unfiled ones", async () => {
+    p = await moneyPhone({
+      paired: true,
+      records: {
+        sales: [credit("b1", 500, "2025-06-01"), credit("b2", 300, "2025-06-02")],
+        receipts: [
+          { id: "r1", partyId: "p1", amount: 500, against: [{ id: "b1", amount: 500 }] },
+          { id: "r2", partyId: "p1", amount: 100, against: [{ id: "b2", amount: 100 }] },
+        ],
+      },
+    });
+    const s = p.phone.state;
+    s.filedIds = new Set(["b1", "b2", "r1"]);
+    // The counter filed b1, b2 and r1, and knows nothing of r2 yet.
+    p.atCounter("sales", [credit("b1", 500, "2025-06-01"), credit("b2", 300, "2025-06-02")]);
+    p.atCounter("receipts", [{ id: "r1", partyId: "p1", amount: 500, against: [{ id: "b1", amount: 500 }] }]);
+    expect((await s.openBillsFor("p1")).map((b) => [b.id, b.open])).toEqual([["b2", 200]]);
+    await p.counter.stop();
+    expect((await s.openBillsFor("p1")).map((b) => [b.id, b.open])).toEqual([["b2", 200]]);
+  });
+});

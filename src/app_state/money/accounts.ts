@@ -5,6 +5,7 @@ import { tr } from "../../i18n/i18n";
 import { AppState } from "../core/app_state";
 
 import { isObj, num, round2, SETTLED, str } from "../core/money_kit";
+import { oldestBillFirst } from "./bill_order";
 
 export interface MoneyAcc {
   id: string;
@@ -125,6 +126,7 @@ AppState.prototype.balMethodOf = function (
 
 AppState.prototype.openBillsFor = async function (this: AppState, partyId: string): Promise<OpenBill[]> {
   let rows: OpenBill[] = [];
+  const made = new Map<OpenBill, unknown>();
   let fromCounter = false;
   const counterIds = new Set<string>();
   if (this.pairing && this.counterReachable) {
@@ -153,12 +155,15 @@ AppState.prototype.openBillsFor = async function (this: AppState, partyId: strin
     if (s.partyId !== partyId || s.payMode !== "credit") continue;
     const id = str(s.id);
     if (counterIds.has(id) || (fromCounter && this.filedIds.has(id))) continue;
-    rows.push({ id, no: s.invoiceNo, date: s.date, face: s.grand, open: num(s.grand) });
+    const row: OpenBill = { id, no: s.invoiceNo, date: s.date, face: s.grand, open: num(s.grand) };
+    made.set(row, s.createdAt);
+    rows.push(row);
   }
-  // What this phone set against a bill and the counter has not been told yet.
+  // The counter's open amounts already take the receipts it filed; the phone's own bills are
+  // reduced by every receipt this phone holds against them.
   const setOff = new Map<string, number>();
   for (const r of this.receipts) {
-    if (this.filedIds.has(str(r.id)) || !Array.isArray(r.against)) continue;
+    if ((fromCounter && this.filedIds.has(str(r.id))) || !Array.isArray(r.against)) continue;
     for (const a of r.against) {
       if (!isObj(a)) continue;
       setOff.set(str(a.id), (setOff.get(str(a.id)) ?? 0) + num(a.amount));
@@ -169,6 +174,6 @@ AppState.prototype.openBillsFor = async function (this: AppState, partyId: strin
     row.open = round2(Math.max(0, num(row.open) - (setOff.get(str(row.id)) ?? 0)));
     if (row.open > SETTLED) out.push(row);
   }
-  const day = (r: OpenBill) => str(r.date);
-  return out.sort((a, b) => (day(a) < day(b) ? -1 : day(a) > day(b) ? 1 : 0));
+  const place = (r: OpenBill) => ({ date: r.date, no: r.no, createdAt: made.get(r) });
+  return out.sort((a, b) => oldestBillFirst(place(a), place(b)));
 };

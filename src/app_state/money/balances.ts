@@ -12,6 +12,7 @@ import {
   type BalanceEntity,
   type PartyBooks,
 } from "./balance_book";
+import { oldestBillFirst } from "./bill_order";
 
 /**
  * A bill still owed on: its id, number, date as stored, the part still unpaid and its age in
@@ -329,7 +330,7 @@ AppState.prototype.unpaidBills = async function (this: AppState, partyId: string
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const bills = this.sales
     .filter((s) => s.partyId === partyId && s.payMode === "credit")
-    .sort((a, b) => plainOrder(str(a.date), str(b.date)));
+    .sort((a, b) => oldestBillFirst({ ...a, no: a.invoiceNo }, { ...b, no: b.invoiceNo }));
   const balance = this.balanceOf(partyId);
   if (balance <= SETTLED) return [];
   // The balance is taken to settle the oldest credit bills first.

@@ -1,6 +1,7 @@
 // Parties made on the phone, the one-line hint under a party's name, and the payment reminder.
 import type { Party, Sale, Unsaved } from "../../data/records";
 import { AppState } from "../core/app_state";
+import { fmtDayText } from "../core/dates";
 
 import { num, str } from "../core/money_kit";
 import { StateError } from "../../data/errors";
@@ -79,7 +80,7 @@ AppState.prototype.reminderFor = function (this: AppState, partyId: string): str
     asOn: AppState.fmtDay(new Date()),
     recent: recent.map((s) => ({
       no: str(s.invoiceNo),
-      date: AppState.fmtDay(new Date(str(s.date))),
+      date: fmtDayText(str(s.date)),
       amount: e.fmtMoney(num(s.grand)),
     })),
   };

@@ -225,8 +225,9 @@ export const RegularTab = memo(function RegularTab() {
   const lines = items.map((it) => state.draftLinesOf(it));
   const anyOn = lines.some((l) => l.length > 0);
   const byCount = anyOn ? state.stepsByCountEach(items) : [];
-  // The row of the minus button and the badge is a finger's height.
-  const height = Math.max(58, 2 * L(14) + 16 + Math.max(22, L(13)) + (anyOn ? Math.max(48, L(13)) : 0));
+  // The row of the minus button and the badge is a finger's height. It is kept before the first
+  // line too, so that the tiles do not move under the finger as lines are added.
+  const height = Math.max(58, 2 * L(14) + 16 + Math.max(22, L(13)) + Math.max(48, L(13)));
   const cols = typeof window !== "undefined" && window.innerWidth < 340 ? 2 : 3;
 
   return (
@@ -254,7 +255,9 @@ export const RegularTab = memo(function RegularTab() {
               style={{
                 position: "relative",
                 height,
-                border: `${on ? 2 : 1}px solid ${on ? BRAND : BORDER}`,
+                // The chosen tile's thicker edge is drawn inside it: the tap area stays in place.
+                border: `1px solid ${on ? BRAND : BORDER}`,
+                boxShadow: on ? `inset 0 0 0 1px ${BRAND}` : undefined,
                 borderRadius: 24,
                 backgroundColor: on ? "#EEF2FF" : "#FFFFFF",
                 overflow: "hidden",

@@ -251,7 +251,9 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
       if (!mounted() || !view || !box) return;
       const max = view.scrollHeight - view.clientHeight;
       if (i >= count - 1) {
-        scrollViewTo(view, max);
+        // A line added: the picker is held where it was, the list grows above it.
+        if (inSight(pickBox.current, view)) view.scrollTop = max;
+        else scrollViewTo(view, max);
         return;
       }
       let top = box.offsetTop;
@@ -411,7 +413,13 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
           ref={scroll}
           data-key="bill-lines"
           onScroll={onScroll}
-          sx={{ position: "absolute", inset: 0, overflowY: mode ? "hidden" : "auto" }}
+          sx={{
+            position: "absolute",
+            inset: 0,
+            overflowY: mode ? "hidden" : "auto",
+            display: "flex",
+            flexDirection: "column",
+          }}
         >
           {!mode && d.editing && (
             <Box
@@ -442,7 +450,18 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
               <VirtualRows scroller={scroll} heights={heights} render={tile} />
             )}
           </Box>
-          <Box sx={{ display: "flex", alignItems: "center", bgcolor: "#FFFFFF", boxShadow: 1, pr: 1 }}>
+          {/* While the lines are few the picker stands at the foot of the view, where it stays. */}
+          <Box sx={{ flex: "1 0 0px" }} />
+          <Box
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              bgcolor: "#FFFFFF",
+              boxShadow: 1,
+              pr: 1,
+              flexShrink: 0,
+            }}
+          >
             <TabBar
               value={tab}
               onChange={(_e, v: number) => v !== 1 && setTab(v)}
@@ -468,7 +487,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
             ref={pickBox}
             data-key="bill-picker"
             {...swipe}
-            sx={{ height: P, overflowY: "auto", bgcolor: "#FFFFFF" }}
+            sx={{ height: P, flexShrink: 0, overflowY: "auto", bgcolor: "#FFFFFF" }}
           >
             <Box sx={{ display: tab === 0 ? "block" : "none", height: "100%" }}>
               <RegularTab />

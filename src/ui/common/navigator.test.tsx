@@ -155,3 +155,57 @@ describe("the snack bar", () => {
     vi.restoreAllMocks();
   });
 });
+
+describe("a snack bar with an action", () => {
+  const offer = (nav: Navigator, onClick = () => {}) => {
+    let done!: Promise<void>;
+    act(() => {
+      done = nav.showSnack("Receipt R1 saved", {
+        action: { label: "SEND", key: "send", onClick },
+        durationMs: null,
+      });
+    });
+    return done;
+  };
+
+  it("closes with its close button, without doing its action", async () => {
+    const nav = view();
+    const onClick = vi.fn();
+    const done = offer(nav, onClick);
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await done;
+    expect(onClick).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.queryByText("Receipt R1 saved")).toBeNull());
+  });
+
+  const leaving: Array<[string, (nav: Navigator) => void]> = [
+    ["another tab shown", (nav) => nav.setArea("tab3")],
+    ["a page opened over its screen", (nav) => void nav.push(<p>items</p>)],
+    ["a sheet opened over its screen", (nav) => void nav.showSheet(() => <p>expense</p>)],
+  ];
+  it.each(leaving)("goes when its screen is left: %s", async (_, leave) => {
+    const nav = view();
+    act(() => nav.setArea("tab0"));
+    const done = offer(nav);
+    act(() => leave(nav));
+    await done;
+    expect(nav.snack).toBeNull();
+    expect(screen.queryByRole("button", { name: "SEND" })).toBeNull();
+  });
+
+  it("stays while its screen stays, and a plain message is not tied to a screen", async () => {
+    const nav = view();
+    act(() => nav.setArea("tab0"));
+    let page!: Promise<unknown>;
+    act(() => {
+      page = nav.push(<p>party</p>);
+    });
+    void offer(nav);
+    act(() => nav.setArea("tab0"));
+    expect(nav.snack?.message).toBe("Receipt R1 saved");
+    act(() => void nav.showSnack("Saved"));
+    act(() => nav.pop());
+    await page;
+    expect(nav.snack?.message).toBe("Saved");
+  });
+});

@@ -32,6 +32,11 @@ export interface SnackEntry {
   readonly message: ReactNode;
   readonly action?: { label: ReactNode; key?: string; onClick: () => void };
   readonly durationMs: number | null;
+  /**
+   * The screen a snack bar with an action belongs to (see `Navigator.place`): it goes as soon
+   * as that screen is left or covered, so its action is never tapped on another screen.
+   */
+  readonly place?: string;
   readonly resolve: () => void;
 }
 
@@ -47,6 +52,7 @@ export class Navigator {
   private _snack: SnackEntry | null = null;
   private _covered = false;
   private _rootBack: RootBack | null = null;
+  private _area = "";
   private _version = 0;
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
@@ -73,7 +79,25 @@ export class Navigator {
     return () => this._listeners.delete(fn);
   };
 
+  /** The screen shown: the top page, what is open over it and the area (tab) the first page shows. */
+  get place(): string {
+    const top = this._pages[this._pages.length - 1];
+    return `${top ? top.id : this._area}:${this._overlays.length}`;
+  }
+
+  /** The first page tells which of its areas (tabs) it shows; changing it leaves the screen. */
+  setArea(area: string): void {
+    if (area === this._area) return;
+    this._area = area;
+    this._changed();
+  }
+
   private _changed(): void {
+    const s = this._snack;
+    if (s?.place !== undefined && s.place !== this.place) {
+      this._snack = null;
+      s.resolve();
+    }
     this._version += 1;
     for (const fn of [...this._listeners]) fn();
   }
@@ -168,6 +192,7 @@ export class Navigator {
         message,
         action: opts.action,
         durationMs: opts.durationMs === undefined ? SNACK_MS : opts.durationMs,
+        place: opts.action ? this.place : undefined,
         resolve,
       };
       this._changed();

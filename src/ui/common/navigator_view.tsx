@@ -2,8 +2,10 @@
 // Every page stays mounted while covered, so it keeps its state; only the top one is shown.
 // While the lock screen covers the app (`covered`), the first page stands above everything
 // else of the page, every menu and popup included, and all the rest is hidden and inert.
-import { Box, Dialog, Drawer, Modal, Snackbar, Button } from "@mui/material";
+import { Box, Dialog, Drawer, IconButton, Modal, Snackbar, Button } from "@mui/material";
 import { useLayoutEffect, useState, type ReactNode } from "react";
+import { tr } from "../../i18n/i18n";
+import { CloseIcon } from "./icons/icons";
 import { NavigatorContext, PageIndexContext, useNavState, type Navigator } from "./navigator";
 
 const LOCK_LAYER_Z = 2000;
@@ -152,18 +154,30 @@ export function NavigatorView({
             message={nav.snack.message}
             action={
               nav.snack.action && (
-                <Button
-                  color="inherit"
-                  size="small"
-                  data-key={nav.snack.action.key}
-                  onClick={() => {
-                    const s = nav.snack;
-                    s?.action?.onClick();
-                    nav.hideSnack(s?.id);
-                  }}
-                >
-                  {nav.snack.action.label}
-                </Button>
+                <>
+                  <Button
+                    color="inherit"
+                    size="small"
+                    data-key={nav.snack.action.key}
+                    onClick={() => {
+                      const s = nav.snack;
+                      s?.action?.onClick();
+                      nav.hideSnack(s?.id);
+                    }}
+                    sx={{ minHeight: 48 }}
+                  >
+                    {nav.snack.action.label}
+                  </Button>
+                  <IconButton
+                    color="inherit"
+                    data-key="snack-close"
+                    aria-label={tr("Close")}
+                    onClick={() => nav.hideSnack(nav.snack?.id)}
+                    sx={{ width: 48, height: 48 }}
+                  >
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                </>
               )
             }
             sx={{ position: "absolute", bottom: `${snackAt}px !important` }}

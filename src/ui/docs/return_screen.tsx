@@ -99,6 +99,8 @@ export function ReturnScreen({ saleId }: { saleId: string }) {
     }
     if (!mounted()) return;
     const phone = str(state.partyById(str(note.partyId))?.phone);
+    // The offer belongs to the screen under this one: it is shown once this one is closed.
+    nav.pop(note);
     void nav.showSnack(
       <span data-key="ret-saved">{trf("Credit note {no} saved", { no: str(note.noteNo) })}</span>,
       {
@@ -110,7 +112,6 @@ export function ReturnScreen({ saleId }: { saleId: string }) {
         },
       },
     );
-    nav.pop(note);
   };
 
   return (

@@ -224,6 +224,9 @@ export function Shell() {
     return () => nav.setRootBack(null);
   }, [nav, tabs]);
 
+  // A snack bar offered on one tab goes when another tab is shown.
+  useEffect(() => nav.setArea("tab" + String(tabs.tab)));
+
   const tap = (i: number) => {
     if (i === BILL_TAB) state.useKind("sale");
     if (tabs.go(i)) rebuild();

@@ -30,7 +30,6 @@ import { toast, useMounted } from "../common/messages";
 import { fmtDate, fmtQty, parseNum } from "../../text/format";
 import { HomeTop, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
 import { FeedbackCarousel } from "./home_swipe";
-import { MoneyEntries } from "./money_entries";
 import { OwnerAlerts } from "./owner_cards";
 import { withDot } from "../common/mode_strip";
 import { AMBER, GREEN, RED } from "../common/theme";
@@ -323,7 +322,6 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
           </Card>
         ))}
         <OwnerAlerts />
-        <MoneyEntries />
         <HomeTop owner />
         <FeedbackCarousel />
       </Box>

@@ -17,7 +17,6 @@ import { VirtualRows } from "../common/virtual_rows";
 import { HomeTop, TodayBusinessCard } from "./home_entry";
 import { FeedbackCarousel } from "./home_swipe";
 import { withDot } from "../common/mode_strip";
-import { MoneyEntries } from "./money_entries";
 import { AlertIcon, CheckIcon, ClockIcon, WalletIcon, CalendarTickIcon } from "../common/icons/money_icons";
 import { RepDashCard } from "./owner_cards";
 import { usePullRefresh } from "../common/pull_refresh";
@@ -253,7 +252,6 @@ export function DueScreen({ home = false }: { home?: boolean }) {
             <FeedbackCarousel />
           </Box>
         )}
-        {home && !state.ownerMode && <MoneyEntries />}
         <Box sx={{ bgcolor: "#fff", p: 2 }}>
           <Typography sx={{ color: INK_SOFT }}>{tr("To collect")}</Typography>
           <Typography data-key="due-total" sx={{ fontSize: 24 * ts, fontWeight: 700 }}>
@@ -280,10 +278,10 @@ export function DueScreen({ home = false }: { home?: boolean }) {
           )}
         </Box>
         <Divider />
-        {home && (
+        {(home || (!state.ownerMode && state.repDash)) && (
           <Box sx={{ px: 1.5, pb: 1.5 }}>
-            <TodayBusinessCard phoneOnly={false} />
-            <RepDashCard />
+            {home && <TodayBusinessCard phoneOnly={false} />}
+            {!state.ownerMode && <RepDashCard />}
           </Box>
         )}
         {state.chaseRows.length > 0 && (

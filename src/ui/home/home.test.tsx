@@ -1,5 +1,6 @@
 import type { Rec } from "../../data/records";
-import { act, cleanup, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { isoOf } from "../../app_state/core/dates";
 
@@ -9,8 +10,10 @@ import { DaySummary } from "../../app_state/reports/day";
 import { dayEntries, MonthPace, quickAccess, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
 import fs from "node:fs";
 import { bannerKey, parseHomeContent, periodSpan, shownBanners } from "./home_swipe";
-import { OwnerAlerts } from "./owner_cards";
+import { OwnerAlerts, RepDashCard } from "./owner_cards";
+import { DueScreen } from "./due_screen";
 import { Navigator } from "../common/navigator";
+import { routes } from "../common/routes";
 
 let books: Books | undefined;
 afterEach(() => {
@@ -63,6 +66,7 @@ describe("the home tiles", () => {
   it("a phone out of owner mode and not paired has no tile to a screen not built", async () => {
     const s = await shop();
     expect(quickAccess(new Navigator(), s).map((t) => t.key)).toEqual([
+      "home-insights",
       "home-reports",
       "home-parties",
       "q-round",
@@ -202,5 +206,80 @@ describe("targets", () => {
     expect(byKey("home-clashes").textContent).toBe("1 bill waits for your decision");
     expect(byKey("home-lotholds").textContent).toBe("2 bills need an IMEI, size, power or batch picked");
     expect(byKey("home-clashes").compareDocumentPosition(byKey("home-lotholds")) & 4).toBe(4);
+  });
+});
+
+/** The screen a tap pushed: its component and its props. */
+function pushed(nav: Navigator, i = 0): ReactElement<Record<string, unknown>> {
+  return nav.pages[i].node as ReactElement<Record<string, unknown>>;
+}
+
+describe("the home's ways in", () => {
+  it("Insights opens the period report titled so, and the dashboard on a paired owner's phone", async () => {
+    const s = await shop();
+    const nav = new Navigator();
+    const insights = () => quickAccess(nav, s).find((t) => t.key === "home-insights")!;
+    insights().onTap();
+    expect(pushed(nav).type).toBe(routes.ReportsScreen);
+    expect(pushed(nav).props.title).toBe("Insights");
+    s.ownerMode = true;
+    insights().onTap();
+    expect(pushed(nav, 1).type).toBe(routes.ReportsScreen);
+    s.pairing = { address: "x" };
+    insights().onTap();
+    expect(pushed(nav, 2).type).not.toBe(routes.ReportsScreen);
+  });
+
+  it("today's business opens My day, a party's receipt its account and a paid-out row My day", async () => {
+    const s = await shop();
+    s.receipts = [
+      { id: "r1", voucherNo: "R/1", date: today, amount: 50, partyId: "p1", createdAt: at(10) },
+      { id: "r2", voucherNo: "R/2", date: today, amount: 5, createdAt: at(9) },
+    ];
+    s.payments = [{ id: "x1", voucherNo: "X/1", date: today, amount: 20, head: "Tea", createdAt: at(8) }];
+    s.booksVersion += 1;
+    const { nav } = renderScreen(s, <TodayBusinessCard phoneOnly={false} />);
+    await waitFor(() => byKey("tb-row-2"));
+    fireEvent.click(byKey("tb-day"));
+    expect(pushed(nav).type).toBe(routes.DayScreen);
+    fireEvent.click(byKey("tb-row-0"));
+    expect(pushed(nav, 1).type).toBe(routes.PartyScreen);
+    expect(pushed(nav, 1).props.id).toBe("p1");
+    // A receipt of no party opens nothing.
+    fireEvent.click(byKey("tb-row-1"));
+    expect(nav.pages).toHaveLength(2);
+    fireEvent.click(byKey("tb-row-2"));
+    expect(pushed(nav, 2).type).toBe(routes.DayScreen);
+  });
+
+  it("the team card's All and the whole salesman card open the salesmen's screen", async () => {
+    const s = await shop();
+    const { nav } = renderScreen(
+      s,
+      <>
+        <TeamTargetsCard rows={[{ name: "A", achieved: 10 }]} />
+        <RepDashCard />
+      </>,
+    );
+    fireEvent.click(await waitFor(() => byKey("team-all")));
+    expect(pushed(nav).type).toBe(routes.RepsScreen);
+    await act(async () => {
+      s.repDash = { name: "RAVI", achieved: 100, target: 1000, pct: 10 };
+      s.notifyListeners();
+    });
+    fireEvent.click(byKey("rep-dash-pct"));
+    expect(pushed(nav, 1).type).toBe(routes.RepsScreen);
+  });
+
+  it("the salesman card shows on the dues list whenever the phone is out of owner mode", async () => {
+    const s = await shop();
+    s.repDash = { name: "RAVI", achieved: 100 };
+    renderScreen(s, <DueScreen />);
+    await waitFor(() => byKey("rep-dash"));
+    await act(async () => {
+      s.ownerMode = true;
+      s.notifyListeners();
+    });
+    expect(hasKey("rep-dash")).toBe(false);
   });
 });

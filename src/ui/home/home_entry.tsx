@@ -168,7 +168,25 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
     icon: <TruckIcon />,
     onTap: () => void nav.push(<routes.ChallansScreen />),
   };
-  if (!owner) return [sale, quote, order, receive("due-receive", "Receive"), expense, challans];
+  const contra: QuickTileSpec = {
+    key: "q-contra",
+    label: tr("Cash ↔ Bank"),
+    tone: "cash",
+    icon: <SwapIcon />,
+    onTap: () => void routes.showCashBankSheet(nav),
+  };
+  // Books linked to no counter are their user's own: money moves between cash and bank there
+  // without owner mode.
+  if (!owner)
+    return [
+      sale,
+      quote,
+      order,
+      receive("due-receive", "Receive"),
+      expense,
+      challans,
+      ...(state.ownBooks() ? [contra] : []),
+    ];
   return [
     sale,
     {
@@ -189,13 +207,7 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
       icon: <OutIcon />,
       onTap: () => void routes.showMoneySheet(nav, state, false),
     },
-    {
-      key: "q-contra",
-      label: tr("Cash ↔ Bank"),
-      tone: "cash",
-      icon: <SwapIcon />,
-      onTap: () => void routes.showCashBankSheet(nav),
-    },
+    contra,
     order,
     ...(state.takesRxPhoto
       ? [
@@ -211,7 +223,12 @@ export function createTiles(nav: Navigator, state: AppState, owner: boolean): Qu
   ];
 }
 
-function openInsights(nav: Navigator): void {
+/** The owner's insights on a paired phone; elsewhere the period report under that title. */
+function openInsights(nav: Navigator, state: AppState): void {
+  if (!(state.ownerMode && state.pairing)) {
+    void nav.push(<routes.ReportsScreen title="Insights" />);
+    return;
+  }
   void nav.push(
     <>
       <PageBar title="Insights" actions={withDot()} />
@@ -223,14 +240,13 @@ function openInsights(nav: Navigator): void {
 /** The Quick access tiles, in their order, each shown only where its screen is there. */
 export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
   const tiles: QuickTileSpec[] = [];
-  if (state.ownerMode && state.pairing)
-    tiles.push({
-      key: "home-insights",
-      label: tr("Insights"),
-      tone: "report",
-      icon: <ChartIcon />,
-      onTap: () => openInsights(nav),
-    });
+  tiles.push({
+    key: "home-insights",
+    label: tr("Insights"),
+    tone: "report",
+    icon: <ChartIcon />,
+    onTap: () => openInsights(nav, state),
+  });
   tiles.push({
     key: "home-reports",
     label: tr("Reports"),
@@ -368,15 +384,17 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
     amount: num(r.grand),
     open: () => <routes.BillViewScreen id={str(r.id)} />,
   }));
-  // A party's account comes with the parties work; until then a receipt opens nothing.
-  add(state.receipts, (r) => ({
-    kind: "receipt",
-    label: tr("Receipt"),
-    number: str(r.voucherNo),
-    party: partyName(r),
-    amount: num(r.amount),
-    open: null,
-  }));
+  add(state.receipts, (r) => {
+    const partyId = str(r.partyId);
+    return {
+      kind: "receipt",
+      label: tr("Receipt"),
+      number: str(r.voucherNo),
+      party: partyName(r),
+      amount: num(r.amount),
+      open: partyId === "" ? null : () => <routes.PartyScreen id={partyId} />,
+    };
+  });
   add(state.saleOrders, (r) => ({
     kind: "order",
     label: tr("Order"),
@@ -415,7 +433,7 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
     number: str(r.voucherNo),
     party: tr(str(r.head)) || partyName(r),
     amount: num(r.amount),
-    open: null,
+    open: () => <routes.DayScreen />,
   }));
   out.sort((a, b) => b.createdMs - a.createdMs);
   return out;
@@ -464,6 +482,23 @@ export function Figure({
   );
 }
 
+/** A card's title with a text button at its end that leads to the whole of it ("My day ›"). */
+function CardHead(props: { title: string; more: string; moreKey: string; onMore: () => void }) {
+  const ts = useTextScaler();
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 0.5 }}>
+      <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 17 * ts }}>{props.title}</Typography>
+      <Button
+        data-key={props.moreKey}
+        onClick={props.onMore}
+        sx={{ minHeight: 48, minWidth: 48, flexShrink: 0 }}
+      >
+        {props.more + " ›"}
+      </Button>
+    </Box>
+  );
+}
+
 export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
   const state = AppScope.of();
   const nav = useNav();
@@ -484,9 +519,12 @@ export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
       data-key="today-business"
       sx={{ mt: 1.75, p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 17 * ts, mb: 1 }}>
-        {tr(phoneOnly ? "Entered on this phone today" : "Today's business")}
-      </Typography>
+      <CardHead
+        title={tr(phoneOnly ? "Entered on this phone today" : "Today's business")}
+        more={tr("My day")}
+        moreKey="tb-day"
+        onMore={() => void nav.push(<routes.DayScreen />)}
+      />
       {!phoneOnly && (
         <Box sx={{ display: "flex", gap: 1, mb: 1 }}>
           <Figure
@@ -613,6 +651,7 @@ const MAX_ROWS = 6;
 
 export function TeamTargetsCard({ rows }: { rows: ListRead["rows"] }) {
   const state = AppScope.of();
+  const nav = useNav();
   const ts = useTextScaler();
   const money = (n: number) => state.engine.fmtMoney(n);
   const withTarget = rows.filter((r) => num(r.target) > 0);
@@ -626,7 +665,12 @@ export function TeamTargetsCard({ rows }: { rows: ListRead["rows"] }) {
       data-key="team-targets"
       sx={{ mt: 1.75, p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 17 * ts }}>{tr("Salesmen this month")}</Typography>
+      <CardHead
+        title={tr("Salesmen this month")}
+        more={tr("All")}
+        moreKey="team-all"
+        onMore={() => void nav.push(<routes.RepsScreen />)}
+      />
       <Typography data-key="team-total" sx={{ fontWeight: 600, mt: 0.5 }}>
         {pct === null
           ? trf("{amt} sold · no targets set", { amt: money(soldAll) })

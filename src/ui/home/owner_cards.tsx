@@ -20,6 +20,7 @@ const str = (v: unknown) => (v == null ? "" : String(v));
 
 export function RepDashCard() {
   const state = AppScope.of();
+  const nav = useNav();
   const ts = useTextScaler();
   const d = state.repDash;
   if (!d) return null;
@@ -40,9 +41,19 @@ export function RepDashCard() {
       : []),
   ];
   return (
-    <Box
+    <ButtonBase
       data-key="rep-dash"
-      sx={{ mt: 1.75, p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}
+      onClick={() => void nav.push(<routes.RepsScreen />)}
+      sx={{
+        mt: 1.75,
+        p: 1.5,
+        width: "100%",
+        display: "block",
+        textAlign: "left",
+        borderRadius: 3,
+        bgcolor: "#FFFFFF",
+        border: `1px solid ${BORDER_SOFT}`,
+      }}
     >
       <Typography sx={{ color: INK_SOFT }}>{trf("My month - {name}", { name: str(d.name) })}</Typography>
       <Typography data-key="rep-dash-pct" sx={{ fontWeight: 700, fontSize: 18 * ts }}>
@@ -138,7 +149,7 @@ export function RepDashCard() {
           ))}
         </Box>
       )}
-    </Box>
+    </ButtonBase>
   );
 }
 

@@ -137,3 +137,21 @@ describe("the kept rows", () => {
     ).toBe(1);
   });
 });
+
+describe("the purchase list", () => {
+  it("a row opens the supplier's screen when the supplier is among the parties, else stays", async () => {
+    const s = await shop([sale("s1", "P/0001", today, 50)]);
+    s.ownerMode = true;
+    s.purchases = [
+      { id: "b1", refNo: "PB/1", billNo: "X-1", date: today, grand: 400, partyId: "p1" },
+      { id: "b2", refNo: "PB/2", billNo: "X-2", date: today, grand: 90, partyId: "gone" },
+    ];
+    const { nav } = renderScreen(s, <BillsScreen />);
+    fireEvent.click(byKey("bills-kind-buys"));
+    fireEvent.click(byKey("buy-1"));
+    expect(nav.pages).toHaveLength(0);
+    fireEvent.click(byKey("buy-0"));
+    expect(nav.pages).toHaveLength(1);
+    await waitFor(() => expect(document.body.textContent).toContain("Traders of Pune"));
+  });
+});

@@ -422,6 +422,42 @@ function ShopDocs(props: ShopFields & { state: AppState }) {
   );
 }
 
+/** The owner's phone at the shop: paired, in owner mode and reaching the counter. */
+function isAtShop(state: Pick<AppState, "ownerMode" | "pairing" | "counterReachable">): boolean {
+  return state.ownerMode && state.pairing != null && state.counterReachable;
+}
+
+type SegmentState = Pick<
+  AppState,
+  | "ownerMode"
+  | "pairing"
+  | "counterReachable"
+  | "sales"
+  | "saleOrders"
+  | "quotations"
+  | "purchases"
+  | "editDays"
+  | "editEntries"
+  | "editMasters"
+>;
+
+/** The Bills tab's segments, value and label, in their order: who sees which. */
+export function billSegments(state: SegmentState): Array<[string, string]> {
+  const shop = isAtShop(state);
+  const n = (list: readonly unknown[]) => ({ n: String(list.length) });
+  const out: Array<[string, string]> = [["bills", shop ? tr("Sale") : trf("Sale ({n})", n(state.sales))]];
+  if (state.saleOrders.length > 0)
+    out.push(["orders", trf("Orders ({n})", { n: String(state.saleOrders.length) })]);
+  if (state.quotations.length > 0)
+    out.push(["quotes", trf("Quotes ({n})", { n: String(state.quotations.length) })]);
+  if (state.ownerMode && (shop || state.purchases.length > 0))
+    out.push(["buys", shop ? tr("Purchase") : trf("Purchase ({n})", n(state.purchases))]);
+  if (shop && state.editDays > 0) out.push(["money", tr("Money")]);
+  if (shop && (state.editEntries.length > 0 || state.editMasters.includes("ledger")))
+    out.push(["more", tr("More")]);
+  return out;
+}
+
 export function BillsScreen() {
   const state = AppScope.of();
   const nav = useNav();
@@ -433,24 +469,17 @@ export function BillsScreen() {
   const [moneyKind, setMoneyKind] = useState("receipts");
   const [moreKind, setMoreKind] = useState("");
 
-  // The owner's phone at the shop sees the whole shop's books from the counter.
-  if (state.ownerMode && state.pairing && state.counterReachable) {
-    const shopSegments: Array<[string, string]> = [
-      ["bills", tr("Sale")],
-      ["buys", tr("Purchase")],
-      ["money", tr("Money")],
-      ["more", tr("More")],
-    ];
+  const segments = billSegments(state);
+  const shownKind = segments.some(([v]) => v === kind) ? kind : "bills";
+  // The owner's phone at the shop sees the whole shop's books from the counter; the orders and
+  // quotations are always the phone's own.
+  if (isAtShop(state) && shownKind !== "orders" && shownKind !== "quotes") {
     return (
       <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <KindToggle
-          segments={shopSegments}
-          value={kind === "orders" || kind === "quotes" ? "bills" : kind}
-          onChange={setKind}
-        />
+        <KindToggle segments={segments} value={shownKind} onChange={setKind} />
         <ShopDocs
           state={state}
-          kind={kind === "orders" || kind === "quotes" ? "bills" : kind}
+          kind={shownKind}
           {...periodPay}
           moneyKind={moneyKind}
           setMoneyKind={setMoneyKind}
@@ -460,15 +489,6 @@ export function BillsScreen() {
       </Box>
     );
   }
-
-  const segments: Array<[string, string]> = [["bills", trf("Sale ({n})", { n: String(state.sales.length) })]];
-  if (state.saleOrders.length > 0)
-    segments.push(["orders", trf("Orders ({n})", { n: String(state.saleOrders.length) })]);
-  if (state.quotations.length > 0)
-    segments.push(["quotes", trf("Quotes ({n})", { n: String(state.quotations.length) })]);
-  if (state.ownerMode && state.purchases.length > 0)
-    segments.push(["buys", trf("Purchase ({n})", { n: String(state.purchases.length) })]);
-  const shownKind = segments.some(([v]) => v === kind) ? kind : "bills";
 
   const docList = <T extends DocBase>(spec: DocListSpec<T>) => (
     <DocList state={state} query={query} setQuery={setQuery} spec={spec} />
@@ -489,8 +509,10 @@ export function BillsScreen() {
       amount: (d) => num(d.grand),
       fields: (d, who) => [d.refNo, d.billNo, who, fmtDate(str(d.date)), num(d.grand)],
       subtitle: (d) => `${fmtDate(str(d.date))} · ${trf("bill {no}", { no: str(d.billNo) })}`,
-      // The supplier's own screen comes with the parties work.
-      open: null,
+      open: (d) => {
+        const id = str(d.partyId);
+        if (id !== "" && state.partyById(id)) void nav.push(<routes.PartyScreen id={id} />);
+      },
     });
   } else {
     body = <SaleList state={state} nav={nav} {...periodPay} query={query} setQuery={setQuery} />;

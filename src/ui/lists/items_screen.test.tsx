@@ -88,6 +88,16 @@ describe("the item form's checks", () => {
     expect(itemToSave(s, null, { ...blank, name: "FREE", rate: "0" })).toMatchObject({ salePrice: 0 });
   });
 
+  it("a saved item answers with its id and stamps: saved again, it is the next revision", async () => {
+    const s = await shop([]);
+    const fresh = await s.saveItem({ name: "TEA", rate: 5, gstRate: 5, unit: "NOS" });
+    expect(fresh).toMatchObject({ rev: 1, device: expect.any(String) as unknown });
+    expect(typeof fresh.id).toBe("string");
+    const again = await s.saveItem({ ...fresh, rate: 6 });
+    expect(again.rev).toBe(2);
+    expect(s.items.find((i) => i.id === fresh.id)).toMatchObject({ rev: 2, rate: 6 });
+  });
+
   it("an unchanged update lists nothing; a price kept under rate counts as a change", async () => {
     const s = await shop([SOAP, { id: "old", name: "OLD", rate: 7, gstRate: 18, unit: "NOS", barcode: "" }]);
     s.ownerMode = true;

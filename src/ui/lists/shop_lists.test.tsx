@@ -11,7 +11,7 @@ import { CounterError, type CounterClient } from "../../wire/counter_client";
 import { HEADER_DEVICE, HEADER_TOKEN } from "../../wire/protocol";
 import { StandInCounter } from "../../../tools/counter/counter";
 import { ownerDesk } from "../../../tools/counter/owner_answers";
-import { BillsScreen, moreNow } from "./bills_screen";
+import { billSegments, BillsScreen, moreNow } from "./bills_screen";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 
 let books: Books | undefined;
@@ -74,6 +74,9 @@ async function atShop(counterOwner = true): Promise<AppState> {
     pairing: { companyId: CO_ID, year: YEAR, series: "MOB1", shopId: "s1" },
     ownerMode: true,
     counterReachable: true,
+    editDays: 7,
+    editEntries: ["order"],
+    editMasters: ["ledger"],
   });
   return s;
 }
@@ -142,5 +145,87 @@ describe("the More kind in effect", () => {
     ["challan", ["order"], [], "order"],
   ])("chosen %s with entries %j and masters %j: %s", (chosen, entries, masters, want) => {
     expect(moreNow(chosen, entries, masters)).toBe(want);
+  });
+});
+
+describe("the Bills tab's segments", () => {
+  const phone = {
+    ownerMode: false,
+    pairing: null,
+    counterReachable: false,
+    sales: [{}, {}],
+    saleOrders: [] as object[],
+    quotations: [] as object[],
+    purchases: [] as object[],
+    editDays: 0,
+    editEntries: [] as string[],
+    editMasters: [] as string[],
+  };
+  const shop = { ...phone, ownerMode: true, pairing: { companyId: CO_ID }, counterReachable: true };
+  const cases: Array<[string, Partial<typeof shop>, string[]]> = [
+    ["staff with bills only", {}, ["Sale (2)"]],
+    [
+      "staff with orders and quotations",
+      { saleOrders: [{}], quotations: [{}, {}] },
+      ["Sale (2)", "Orders (1)", "Quotes (2)"],
+    ],
+    ["staff holding purchases", { purchases: [{}] }, ["Sale (2)"]],
+    [
+      "the owner away from the shop with purchases",
+      { ownerMode: true, purchases: [{}] },
+      ["Sale (2)", "Purchase (1)"],
+    ],
+    ["the owner away with no purchases", { ownerMode: true }, ["Sale (2)"]],
+    ["the owner paired but the counter away", { ...shop, counterReachable: false }, ["Sale (2)"]],
+    ["the owner at the shop without rights", shop, ["Sale", "Purchase"]],
+    [
+      "the owner at the shop with the phone's orders",
+      { ...shop, saleOrders: [{}] },
+      ["Sale", "Orders (1)", "Purchase"],
+    ],
+    [
+      "the owner at the shop who may change entries of past days",
+      { ...shop, editDays: 3 },
+      ["Sale", "Purchase", "Money"],
+    ],
+    [
+      "the owner at the shop with entry rights",
+      { ...shop, editEntries: ["journal"] },
+      ["Sale", "Purchase", "More"],
+    ],
+    [
+      "the owner at the shop with the ledger right",
+      { ...shop, editMasters: ["item", "ledger"] },
+      ["Sale", "Purchase", "More"],
+    ],
+    [
+      "the owner at the shop with a master right but not ledgers",
+      { ...shop, editMasters: ["item"] },
+      ["Sale", "Purchase"],
+    ],
+  ];
+  it.each(cases)("%s", (_, over, want) => {
+    const s = { ...phone, ...over } as unknown as Parameters<typeof billSegments>[0];
+    expect(billSegments(s).map(([, label]) => label)).toEqual(want);
+  });
+
+  it("at the shop the phone's own orders are listed, and Money and More go with the rights", async () => {
+    const s = await atShop();
+    await books!.store.put("saleOrders", CO_ID, {
+      id: "o1",
+      soNo: "SO/1",
+      date: "2025-05-01",
+      partyId: "p1",
+    });
+    await s._reloadOnly(["saleOrders"]);
+    renderScreen(s, <BillsScreen />);
+    fireEvent.click(byKey("bills-kind-orders"));
+    await waitFor(() => expect(hasKey("order-0")).toBe(true));
+    expect(hasKey("cdocs-list")).toBe(false);
+    act(() => void Object.assign(s, { editDays: 0, editEntries: [], editMasters: [] }));
+    fireEvent.click(byKey("bills-kind-bills"));
+    await waitFor(() => expect(hasKey("cdocs-list")).toBe(true));
+    expect(hasKey("bills-kind-money")).toBe(false);
+    expect(hasKey("bills-kind-more")).toBe(false);
   });
 });

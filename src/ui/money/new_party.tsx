@@ -17,14 +17,15 @@ import { gstinCheckText } from "../common/texts";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 
-/** Each known area with the route most of its parties use ("" for none); ties go to the first met. */
-export function areaRoutes(parties: readonly Party[]): Map<string, string> {
+/** Each area's route counts, the areas keyed by `keyOf` of the stored area (trimmed). */
+function routeCounts(parties: readonly Party[], keyOf: (area: string) => string): Map<string, string> {
   const counts = new Map<string, Map<string, number>>();
   for (const p of parties) {
     const area = str(p.area).trim();
     if (area === "") continue;
-    let routes = counts.get(area);
-    if (!routes) counts.set(area, (routes = new Map()));
+    const key = keyOf(area);
+    let routes = counts.get(key);
+    if (!routes) counts.set(key, (routes = new Map()));
     const route = str(p.route).trim();
     if (route !== "") routes.set(route, (routes.get(route) ?? 0) + 1);
   }
@@ -38,10 +39,18 @@ export function areaRoutes(parties: readonly Party[]): Map<string, string> {
   return out;
 }
 
-function routeOf(areas: Map<string, string>, typed: string): string | null {
+/** Each known area with the route most of its parties use ("" for none); ties go to the first met. */
+export function areaRoutes(parties: readonly Party[]): Map<string, string> {
+  return routeCounts(parties, (area) => area);
+}
+
+/**
+ * The route of a typed area: the one most used by the parties of that area, however its case was
+ * stored; "" for a known area without a route, null for an area no party has.
+ */
+export function routeOf(parties: readonly Party[], typed: string): string | null {
   const key = typed.trim().toUpperCase();
-  for (const [area, route] of areas) if (area.toUpperCase() === key) return route;
-  return null;
+  return routeCounts(parties, (area) => area.toUpperCase()).get(key) ?? null;
 }
 
 /** How a field of a party form differs from a plain upper-case line. */
@@ -149,7 +158,7 @@ export function newPartyRecord(
   const area = f.area.trim().toUpperCase();
   if (area !== "") {
     rec.area = area;
-    const route = routeOf(areaRoutes(state.parties), area);
+    const route = routeOf(state.parties, area);
     if (route) rec.route = route;
   }
   return rec;
@@ -193,7 +202,7 @@ export function NewParty({
   const areas = showArea ? areaRoutes(state.parties) : new Map<string, string>();
   const known = [...areas.keys()].sort();
   const areaKey = area.trim().toUpperCase();
-  const route = areaKey === "" ? null : routeOf(areas, areaKey);
+  const route = areaKey === "" || !showArea ? null : routeOf(state.parties, areaKey);
   const areaNote =
     areaKey === ""
       ? null

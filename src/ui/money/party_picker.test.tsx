@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import type { Navigator } from "../common/navigator";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
-import { areaRoutes, newPartyRecord } from "./new_party";
+import { areaRoutes, newPartyRecord, routeOf } from "./new_party";
 import { pickParty } from "./party_picker";
 
 const PARTIES = [
@@ -112,6 +112,17 @@ describe("the customer picker", () => {
     await type("party-search", "new shop");
     await waitFor(() => expect(byKey("party-0").textContent).toContain("NEW SHOP"));
   });
+
+  it.each([
+    ["new shop", "np-name", "NEW SHOP"],
+    ["98765 43210", "np-phone", "98765 43210"],
+  ])("what was typed in the search (%j) goes into the new customer's form", async (typed, field, shown) => {
+    const s = books.state;
+    void pickParty(nav, s);
+    await type("party-search", typed);
+    await tap("party-new");
+    await waitFor(() => expect((byKey(field) as HTMLInputElement).value).toBe(shown));
+  });
 });
 
 describe("the new party record", () => {
@@ -140,6 +151,12 @@ describe("the new party record", () => {
     );
     const rec = newPartyRecord(books.state, { ...form, area: "nagar" }, false) as Record<string, unknown>;
     expect([rec.area, rec.route]).toEqual(["NAGAR", undefined]);
+    // The typed area meets its parties whatever case they were stored in: R2 twice, R1 once.
+    for (const typed of [" kothrud", "KOTHRUD"]) {
+      const k = newPartyRecord(books.state, { ...form, area: typed }, false) as Record<string, unknown>;
+      expect([k.area, k.route]).toEqual(["KOTHRUD", "R2"]);
+    }
+    expect([routeOf(PARTIES, "Kothrud"), routeOf(PARTIES, "nagar")]).toEqual(["R2", null]);
   });
 
   it("a salesman's new party carries the salesman; hints and places are cut to fit", async () => {

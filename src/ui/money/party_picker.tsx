@@ -1,5 +1,6 @@
 // The customer of the bill being made: a saved party found by name, place, phone or GST number,
 // a walk-in customer whose details go on this bill only, or a new customer added on the spot.
+import type { Party } from "../../data/records";
 import {
   Box,
   Button,
@@ -121,6 +122,13 @@ function WalkInDialog({ start, close }: { start: WalkIn; close: (w?: WalkIn) => 
   );
 }
 
+/** What was typed into the search, carried into the new customer's form: a number as the phone. */
+export function typedParty(typed: string): Partial<Party> {
+  const t = typed.trim();
+  if (t === "") return {};
+  return /^\+?[\d\s-]+$/.test(t) ? { phone: t } : { name: t };
+}
+
 function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const state = AppScope.of();
   const ts = useTextScaler();
@@ -138,7 +146,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   if (adding) {
     return (
       <Box sx={{ height: "88vh", overflowY: "auto" }}>
-        <NewParty onDone={close} forBill />
+        <NewParty onDone={close} forBill values={typedParty(text)} />
       </Box>
     );
   }

@@ -121,6 +121,24 @@ describe("reminders and the pay QR", () => {
     ]);
   });
 
+  it("gives each bill its own calendar day west of UTC too, and no NaN for a date it cannot read", async () => {
+    const s = books.state;
+    await creditBill(s, 1, "2025-06-01");
+    const odd = await creditBill(s, 1);
+    // A date the books cannot read, as an old import may leave it.
+    s.sales.find((x) => x.id === odd.id)!.date = "";
+    const seen: Rec[] = [];
+    vi.spyOn(s.engine, "reminderText").mockImplementation((facts) => (seen.push(facts), "TEXT"));
+    const tz = process.env.TZ;
+    process.env.TZ = "America/New_York";
+    try {
+      s.reminderFor("p1");
+    } finally {
+      process.env.TZ = tz;
+    }
+    expect((seen[0].recent as Rec[]).map((r) => r.date)).toEqual(["01/06/2025", ""]);
+  });
+
   it.each([
     [1234.5, "1234.5"],
     [1000, "1000"],
