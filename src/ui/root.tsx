@@ -20,6 +20,7 @@ import type { HostLink, HostLinkState } from "../platform/ws_transport";
 import { ListRow } from "./common/list_row";
 import { attachHistoryBack, Navigator } from "./common/navigator";
 import { NavigatorView } from "./common/navigator_view";
+import { HomeContent } from "./home_swipe";
 import { LockScreen } from "./lock_screen";
 import { PurchaseScreen } from "./purchase_screen";
 import { sendRxFile } from "./send_rx";
@@ -367,7 +368,15 @@ export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState
     void r._takeShared();
     return r;
   });
-  const [app] = useState(() => opener());
+  const [app] = useState(() => {
+    // The home's banners are read while the books open, so that the home is drawn whole: coming
+    // after it, they would push its tiles down under a finger that is tapping one.
+    const content = HomeContent.load();
+    return opener().then(async (state) => {
+      await content;
+      return state;
+    });
+  });
   const [phase, setPhase] = useState<Phase>({ kind: "opening" });
 
   useEffect(() => {
