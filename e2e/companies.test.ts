@@ -69,7 +69,9 @@ describe("the shops and companies screen", () => {
       // The shop's other company comes from its counter.
       await openCompanies(page);
       expect(await keyStart(page, "shop-name-").textContent()).toBe("MAIN BAZAR");
-      await expect.poll(() => keyStart(page, "shop-state-").textContent()).toContain("connected");
+      await keyStart(page, "shop-state-")
+        .filter({ hasText: /connected/ })
+        .waitFor();
       await keyStart(page, "co-add-from-").click();
       await key(page, "co-add-c2").waitFor();
       await checked(page, "companies-offer-en.png");
@@ -80,12 +82,16 @@ describe("the shops and companies screen", () => {
 
       // Both companies under the one shop; a tap on the other one opens it.
       await openCompanies(page);
-      await expect.poll(() => key(page, "co-c1").textContent()).toContain("bills as");
+      await key(page, "co-c1")
+        .filter({ hasText: /bills as/ })
+        .waitFor();
       expect(await key(page, "co-c2").isDisabled()).toBe(true);
       await checked(page, "companies-en.png");
       await key(page, "lang-hi").count(); // the language switch lives on Settings
       await key(page, "co-c1").click();
-      await expect.poll(() => key(page, "more-company").textContent()).toContain("MAIN BAZAR TRADERS");
+      await key(page, "more-company")
+        .filter({ hasText: /MAIN BAZAR TRADERS/ })
+        .waitFor();
 
       // Renaming the shop, then the screen in Hindi.
       await openCompanies(page);
@@ -93,7 +99,9 @@ describe("the shops and companies screen", () => {
       await keyStart(page, "shop-rename-").click();
       await key(page, "shop-rename-field").fill("city shop");
       await key(page, "shop-rename-save").click();
-      await expect.poll(() => keyStart(page, "shop-name-").textContent()).toBe("CITY SHOP");
+      await keyStart(page, "shop-name-")
+        .filter({ hasText: /^CITY SHOP$/ })
+        .waitFor();
       await key(page, "page-back").click();
       await key(page, "lang-hi").click();
       await key(page, "more-company").click();

@@ -88,6 +88,13 @@ async function fillAndSave(page: Page): Promise<void> {
   await key(page, "bill-save").click();
 }
 
+/** Waits until the view says the document is at the counter, as its user would before going on. */
+async function sent(page: Page, where: string): Promise<void> {
+  await key(page, where)
+    .filter({ hasText: /Sent to the counter|at the counter - not/ })
+    .waitFor();
+}
+
 const rupees = async (page: Page, k: string) => (await key(page, k).textContent())!.replace(/[^\d.]/g, "");
 
 describe("quotation, order and challan views", () => {
@@ -112,14 +119,14 @@ describe("quotation, order and challan views", () => {
       await key(page, "nav-due").click();
       await key(page, "q-order").click();
       await fillAndSave(page);
-      await key(page, "order-where").waitFor();
+      await sent(page, "order-where");
       await key(page, "page-back").click();
 
       await key(page, "nav-due").click();
       await key(page, "home-challans").click();
       await key(page, "dc-new").click();
       await fillAndSave(page);
-      await key(page, "dc-where").waitFor();
+      await sent(page, "dc-where");
       await key(page, "page-back").click();
 
       // The counter has them; it says the order is part delivered and the challan billed.
@@ -139,7 +146,7 @@ describe("quotation, order and challan views", () => {
         await key(page, "nav-bills").click();
         await key(page, "bills-kind-orders").click();
         await key(page, "order-0").click();
-        await expect.poll(() => key(page, "order-where").textContent()).toContain("CTR/0041");
+        await key(page, "order-where").filter({ hasText: "CTR/0041" }).waitFor();
         await checkAndShoot(page, `order ${l}`, `doc-order-${l}.png`);
         await key(page, "page-back").click();
         if (l === "hi") {
@@ -154,7 +161,7 @@ describe("quotation, order and challan views", () => {
         await key(page, "dc-0").waitFor();
         await checkAndShoot(page, `challans ${l}`, `doc-challans-${l}.png`);
         await key(page, "dc-0").click();
-        await expect.poll(() => key(page, "dc-where").textContent()).toContain("CTR/0042");
+        await key(page, "dc-where").filter({ hasText: "CTR/0042" }).waitFor();
         await checkAndShoot(page, `challan ${l}`, `doc-challan-${l}.png`);
         await key(page, "page-back").last().click();
         await key(page, "dc-where").waitFor({ state: "detached" });

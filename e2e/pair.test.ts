@@ -74,7 +74,7 @@ describe("a fresh phone and the shop counter", () => {
       await key(page, "pair-co-0").click();
 
       await key(page, "shell").waitFor();
-      await expect.poll(() => key(page, "mode-dot-shop").count()).toBe(1);
+      await key(page, "mode-dot-shop").waitFor({ state: "attached" });
       const phone = [...counter.phones.values()][0];
       expect(phone).toMatchObject({ series: "P1", holder: "RAVI" });
 
@@ -82,7 +82,7 @@ describe("a fresh phone and the shop counter", () => {
       await sell(page);
       await expect.poll(() => salesAtCounter(), { timeout: 20_000 }).toBe(1);
       await key(page, "view-new").click();
-      await expect.poll(() => key(page, "mode-dot-shop").count()).toBe(1);
+      await key(page, "mode-dot-shop").waitFor({ state: "attached" });
 
       // With the counter away the next sale waits on the phone, and the dot says so.
       await counter.stop();

@@ -23,6 +23,7 @@ import type { HostLink, HostLinkState } from "../../platform/ws_transport";
 import { ListRow } from "../common/list_row";
 import { attachHistoryBack, Navigator } from "../common/navigator";
 import { NavigatorView } from "../common/navigator_view";
+import { HomeContent } from "../home/home_swipe";
 import "./screens";
 import { LockScreen } from "./lock_screen";
 import { PurchaseScreen } from "../purchases/purchase_screen";
@@ -371,7 +372,15 @@ export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState
     void r._takeShared();
     return r;
   });
-  const [app] = useState(() => opener());
+  const [app] = useState(() => {
+    // The home's banners are read while the books open, so that the home is drawn whole: coming
+    // after it, they would push its tiles down under a finger that is tapping one.
+    const content = HomeContent.load();
+    return opener().then(async (state) => {
+      await content;
+      return state;
+    });
+  });
   const [phase, setPhase] = useState<Phase>({ kind: "opening" });
 
   useEffect(() => {

@@ -397,11 +397,18 @@ export function PeriodCard() {
         <Box sx={{ width: "1px", bgcolor: BORDER_SOFT, my: 1 }} />
         {figure(state.ownerMode ? "Purchases" : "Collected", second, "home-second")}
       </Box>
-      {report && !report.fromCounter && state.pairing && (
-        <Typography data-key="home-period-basis" sx={{ color: INK_SOFT, fontSize: 12 * ts, px: 1 }}>
-          {tr("this phone's entries")}
-        </Typography>
-      )}
+      {/* On a paired phone the note's line is kept while no note shows (figures still coming, or
+          the counter's): appearing or going later, it would move the tiles under it as they are tapped. */}
+      {state.pairing &&
+        (report && !report.fromCounter ? (
+          <Typography data-key="home-period-basis" sx={{ color: INK_SOFT, fontSize: 12 * ts, px: 1 }}>
+            {tr("this phone's entries")}
+          </Typography>
+        ) : (
+          <Typography aria-hidden sx={{ fontSize: 12 * ts, px: 1, visibility: "hidden" }}>
+            {"\u00A0"}
+          </Typography>
+        ))}
     </Box>
   );
 }
