@@ -16,6 +16,14 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
   ["Purchase line", "खरीद की लाइन"],
   ["Mfg (MM/YY)", "बनने का महीना (महीना/साल)"],
   ["Shelf life (months)", "चलने की अवधि (महीने)"],
+  // A screen with typed input when another company is chosen.
+  ["Switch company?", "कंपनी बदलें?"],
+  [
+    "What is typed on the open screen is not saved. It is dropped when another company opens.",
+    "खुली स्क्रीन पर जो लिखा है वह सेव नहीं हुआ है। दूसरी कंपनी खुलते ही वह हट जाएगा।",
+  ],
+  ["Switch", "बदलें"],
+  ["Keep typing", "लिखना जारी रखें"],
   // Reading a supplier's bill.
   ["Read the supplier's bill (PDF or photo)", "सप्लायर का बिल पढ़ें (PDF या फ़ोटो)"],
   ["The main counter is reading the bill...", "मेन काउंटर बिल पढ़ रहा है, थोड़ा रुकें।"],

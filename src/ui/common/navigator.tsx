@@ -237,6 +237,9 @@ export const NavigatorContext = createContext<Navigator | null>(null);
 /** The page a piece stands on: 0 the first page, 1 and up the pages above it. */
 export const PageIndexContext = createContext<number>(-1);
 
+/** Closes the page, sheet or dialog a piece stands on (answering none); null on the first page. */
+export const LayerCloseContext = createContext<(() => void) | null>(null);
+
 /** The navigator of the loaded app; outside it (progress and error pages) there is none. */
 export function useNav(): Navigator {
   const nav = useContext(NavigatorContext);

@@ -4,7 +4,13 @@
 // else of the page, every menu and popup included, and all the rest is hidden and inert.
 import { Box, Dialog, Drawer, Modal, Snackbar, Button } from "@mui/material";
 import { useLayoutEffect, useState, type ReactNode } from "react";
-import { NavigatorContext, PageIndexContext, useNavState, type Navigator } from "./navigator";
+import {
+  LayerCloseContext,
+  NavigatorContext,
+  PageIndexContext,
+  useNavState,
+  type Navigator,
+} from "./navigator";
 
 const LOCK_LAYER_Z = 2000;
 
@@ -103,7 +109,7 @@ export function NavigatorView({
             z={i + 1}
             inert={covered}
           >
-            {p.node}
+            <LayerCloseContext.Provider value={() => nav.popPage(p.id)}>{p.node}</LayerCloseContext.Provider>
           </PageLayer>
         ))}
         {container &&
@@ -131,11 +137,15 @@ export function NavigatorView({
                       paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } },
                     }}
                   >
-                    {o.render(close)}
+                    <LayerCloseContext.Provider value={() => close()}>
+                      {o.render(close)}
+                    </LayerCloseContext.Provider>
                   </Drawer>
                 ) : (
                   <Dialog {...common} fullWidth maxWidth="xs">
-                    {o.render(close)}
+                    <LayerCloseContext.Provider value={() => close()}>
+                      {o.render(close)}
+                    </LayerCloseContext.Provider>
                   </Dialog>
                 )}
               </PageIndexContext.Provider>

@@ -25,7 +25,7 @@ import { tr, trf } from "../../i18n/i18n";
 import { EditIcon, ExpandIcon, ScanIcon, TruckIcon } from "../common/icons/bill_icons";
 import { fmtDate, fmtQty } from "../../text/format";
 import { CalendarIcon, CloseIcon, InboxIcon } from "../common/icons/icons";
-import { useMounted } from "../common/messages";
+import { useCompanyBound } from "../common/company_bound";
 import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";
 import { askEditPin } from "../common/edit_pin_dialog";
@@ -81,7 +81,6 @@ export function PurchaseScreen({
 }) {
   const state = AppScope.of();
   const nav = useNav();
-  const mounted = useMounted();
   const editing = purchaseId !== null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The lines are one list the pickers read; every change goes through the actions below.
@@ -101,6 +100,12 @@ export function PurchaseScreen({
   const [kept, setKept] = useState<string | null>(null);
   const [waiting, setWaiting] = useState<WaitingBill[]>([]);
   const [read, setRead] = useState<ReadState>(NO_READ);
+  // The purchase is the company's it was opened in: another company closes the screen, and a
+  // reading, answer or save that ends after that touches nothing.
+  const bound = useCompanyBound(
+    () => editing || lines.length > 0 || billNo.trim() !== "" || read.unmapped.length > 0,
+  );
+  const mounted = bound.live;
   const engine = state.engine;
   const supplier = party ? state.partyById(party) : null;
 
@@ -352,7 +357,7 @@ export function PurchaseScreen({
       const intra = engine.isIntrastate(String(co.stateCode ?? ""), place);
       const bill: Purchase["bill"] = inclusive ? { rcm: false, gstInclusive: true } : { rcm: false };
       const totals = engine.totals(lines, intra, bill, state.engineCo);
-      total = supplier ? num(totals.rounded) : 0;
+      total = num(totals.rounded);
       lineTotals = (Array.isArray(totals.computed) ? totals.computed : []).map((c: LineFigures | null) =>
         num(c?.lineTotal),
       );
@@ -425,6 +430,7 @@ export function PurchaseScreen({
     // A rise goes onto the item only while the item is still on the purchase just saved.
     const bought = new Set(lines.map((l) => String(l.itemId ?? "")));
     for (const [id, r] of rises) {
+      if (!bound.same()) break;
       if (!bought.has(id)) continue;
       const item = state.items.find((it) => it.id === id);
       if (item) await state.saveItem({ ...item, salePrice: r.sale, purchasePrice: r.cost });
@@ -432,7 +438,11 @@ export function PurchaseScreen({
     if (!mounted()) return;
     nav.pop();
     void nav.showSnack(
-      editing ? tr("Purchase changed at the counter") : tr("Purchase saved - it goes to the counter now"),
+      editing ? (
+        <span data-key="pur-changed">{tr("Purchase changed at the counter")}</span>
+      ) : (
+        tr("Purchase saved - it goes to the counter now")
+      ),
     );
   };
 
@@ -868,9 +878,7 @@ function ReadLineCard({
     String(line.unit ?? "") +
     " × " +
     engine.fmtMoney(num(line.rate)) +
-    " · GST " +
-    fmtQty(num(line.gstRate)) +
-    "%";
+    (state.chargesTax ? " · GST " + fmtQty(num(line.gstRate)) + "%" : "");
   if ("batchNo" in line) sub += " · " + tr("Batch") + " " + (String(line.batchNo ?? "") || "?");
   if (line.expiry) sub += " · " + trf("exp {d}", { d: engine.expiryShown(String(line.expiry)) });
   sub += readLineNote(line, marks);
