@@ -19,8 +19,8 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
   // A screen with typed input when another company is chosen.
   ["Switch company?", "कंपनी बदलें?"],
   [
-    "What is typed on the open screen is not saved. It is dropped when another company opens.",
-    "खुली स्क्रीन पर जो लिखा है वह सेव नहीं हुआ है। दूसरी कंपनी खुलते ही वह हट जाएगा।",
+    "What is typed and not saved - a bill, a purchase, a form - is dropped when another company opens.",
+    "जो लिखा है और सेव नहीं हुआ - बिल, खरीद, कोई फ़ॉर्म - वह दूसरी कंपनी खुलते ही हट जाएगा।",
   ],
   ["Switch", "बदलें"],
   ["Keep typing", "लिखना जारी रखें"],

@@ -71,20 +71,24 @@ export function useCompanyBound(typed: () => boolean = () => false): CompanyBoun
 }
 
 /**
- * Before another company is chosen: true when no open screen holds typed input, or the user
- * agrees to drop it. Those screens close themselves once the other company opens.
+ * Before another company is chosen: `go` runs at once when no open screen holds typed input,
+ * else once the user agrees to drop it. Those screens close themselves when the other company opens.
  */
-export async function mayLeaveCompany(nav: Navigator): Promise<boolean> {
+export function leaveCompany(nav: Navigator, go: () => void): void {
   const typed = [...openEditors(nav)].some((e) => e.typed());
-  if (!typed) return true;
-  return askYesNo(nav, {
+  if (!typed) return go();
+  void askYesNo(nav, {
     key: "co-leave",
     title: "Switch company?",
-    text: tr("What is typed on the open screen is not saved. It is dropped when another company opens."),
+    text: tr(
+      "What is typed and not saved - a bill, a purchase, a form - is dropped when another company opens.",
+    ),
     yes: "Switch",
     no: "Keep typing",
     yesKey: "co-leave-yes",
     noKey: "co-leave-no",
     danger: true,
+  }).then((yes) => {
+    if (yes) go();
   });
 }

@@ -9,7 +9,7 @@ import { showSeriesChoice } from "./series_choice";
 import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "./theme";
 import { routes } from "./routes";
-import { mayLeaveCompany } from "./company_bound";
+import { leaveCompany } from "./company_bound";
 
 /** Explains the mode in a sheet; `waiting` is the count of the build in which the dot was tapped. */
 export async function _sayMode(
@@ -136,12 +136,7 @@ export function ModeStrip({
         data-key="mode-company"
         noWrap
         onClick={
-          canSwitch
-            ? () =>
-                void mayLeaveCompany(nav).then((go) => {
-                  if (go) void nav.push(<routes.CompaniesScreen />);
-                })
-            : undefined
+          canSwitch ? () => leaveCompany(nav, () => void nav.push(<routes.CompaniesScreen />)) : undefined
         }
         sx={{
           flex: 1,
