@@ -24,6 +24,18 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
   ],
   ["Switch", "बदलें"],
   ["Keep typing", "लिखना जारी रखें"],
+  [
+    "That party is not in {company}'s books. Pick the party again in this company.",
+    "यह पार्टी {company} के खातों में नहीं है। इसी कंपनी में पार्टी फिर से चुनें।",
+  ],
+  [
+    "{name} is not an item of {company}. Take the line off and add it from this company's items.",
+    "{name} {company} का आइटम नहीं है। लाइन हटाएँ और इसी कंपनी के आइटम में से जोड़ें।",
+  ],
+  [
+    "The batch of {name} is not in {company}'s books. Pick the batch again.",
+    "{name} का बैच {company} के खातों में नहीं है। बैच फिर से चुनें।",
+  ],
   // Reading a supplier's bill.
   ["Read the supplier's bill (PDF or photo)", "सप्लायर का बिल पढ़ें (PDF या फ़ोटो)"],
   ["The main counter is reading the bill...", "मेन काउंटर बिल पढ़ रहा है, थोड़ा रुकें।"],

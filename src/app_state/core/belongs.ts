@@ -35,7 +35,7 @@ AppState.prototype._refuseOthers = function (this: AppState, lines, partyId): vo
     !Object.prototype.hasOwnProperty.call(this.partiesById, partyId)
   )
     throw new StateError(
-      trf("That party is not one of {company}'s. Pick the party again in this company.", { company }),
+      trf("That party is not in {company}'s books. Pick the party again in this company.", { company }),
     );
   lines.forEach((line, i) => {
     const name = text(line.name).trim() || `line ${i + 1}`;
@@ -50,7 +50,7 @@ AppState.prototype._refuseOthers = function (this: AppState, lines, partyId): vo
     const batchId = text(line.batchId);
     if (batchId !== "" && !idsOf(this.batches).has(batchId))
       throw new StateError(
-        trf("The batch of {name} is not one of {company}'s. Pick the batch again.", { name, company }),
+        trf("The batch of {name} is not in {company}'s books. Pick the batch again.", { name, company }),
       );
   });
 };
