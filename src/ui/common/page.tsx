@@ -63,18 +63,21 @@ export function BarButton({
   label,
   onClick,
   children,
+  disabled = false,
 }: {
   dataKey: string;
   /** In English; shown translated. */
   label: string;
   onClick: () => void;
   children: ReactNode;
+  disabled?: boolean;
 }) {
   return (
     <IconButton
       data-key={dataKey}
       aria-label={tr(label)}
       title={tr(label)}
+      disabled={disabled}
       sx={{ width: 48, height: 48 }}
       onClick={onClick}
     >

@@ -265,6 +265,7 @@ describe("a purchase belongs to the company it was opened in", () => {
   it("drops a reading that the counter answers after another company opened", async () => {
     await twoCompanies();
     let answer: (v: Rec) => void = () => undefined;
+    vi.spyOn(books.state, "billReadRefusal").mockReturnValue(null);
     vi.spyOn(books.state, "readAppFile").mockResolvedValue(new Uint8Array([1, 2, 3]));
     vi.spyOn(books.state, "readBill").mockReturnValue(new Promise<Rec>((r) => (answer = r)));
     // Drawn as the first page, the screen cannot close: what is dropped is the reading itself.
@@ -289,6 +290,7 @@ describe("a company that charges no GST", () => {
   it("shows as the total what it stores: read lines and typed lines at GST 0, no rate asked", async () => {
     await twoCompanies({ gstin: "" });
     books.state.ownerMode = true;
+    vi.spyOn(books.state, "billReadRefusal").mockReturnValue(null);
     vi.spyOn(books.state, "readAppFile").mockResolvedValue(new Uint8Array([1, 2, 3]));
     vi.spyOn(books.state, "readBill").mockResolvedValue({
       ok: true,
@@ -356,5 +358,22 @@ describe("the line sheet's stock row", () => {
     await tapShown("pur-s-plus-syrup");
     await waitFor(() => byKey("pl-stock"));
     expect(byKey("pl-last-came").textContent).toBe("last came 20/05/2025");
+  });
+});
+
+describe("reading a bill is refused before the file is opened", () => {
+  it.each([
+    [
+      "not in owner mode",
+      false,
+      "Only the owner's phone enters purchases. Open owner mode first (Settings).",
+    ],
+    ["not paired", true, "Connect to the shop counter first - it reads the bill."],
+  ])("%s: says so and never loads the file", async (_case, ownerMode, said) => {
+    books.state.ownerMode = ownerMode;
+    const load = vi.spyOn(books.state, "readAppFile");
+    renderScreen(books.state, <PurchaseScreen path="/inbox/huge-bill.pdf" />);
+    await waitFor(() => expect(byKey("pur-error").textContent).toBe(said));
+    expect(load).not.toHaveBeenCalled();
   });
 });

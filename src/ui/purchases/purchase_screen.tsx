@@ -140,6 +140,13 @@ export function PurchaseScreen({
     setRead((r) => ({ ...r, scanToken: null }));
     let bytes: Uint8Array | null = null;
     try {
+      // Owner mode and the pairing are asked before the file is: a large file says its size only
+      // where a bill could be read at all.
+      const refused = app.billReadRefusal();
+      if (refused !== null) {
+        setError(refused);
+        return;
+      }
       try {
         bytes = await load();
       } catch (e) {
