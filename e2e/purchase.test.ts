@@ -113,6 +113,8 @@ async function checkedShots(page: Page, name: string) {
   expect(await smallTapTargets(page)).toEqual([]);
   await shot(page, `${name}-en.png`);
   await key(page, "page-back").click();
+  // Back from a typed purchase asks first.
+  await key(page, "pur-leave-discard").click();
   await key(page, "nav-more").click();
   await key(page, "lang-hi").click();
   await key(page, "nav-due").click();

@@ -24,6 +24,8 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
   ],
   ["Switch", "बदलें"],
   ["Keep typing", "लिखना जारी रखें"],
+  ["Discard this purchase?", "यह खरीद हटा दें?"],
+  ["What is typed on this purchase is not saved.", "इस खरीद में जो लिखा है वह सेव नहीं हुआ है।"],
   [
     "That party is not in {company}'s books. Pick the party again in this company.",
     "यह पार्टी {company} के खातों में नहीं है। इसी कंपनी में पार्टी फिर से चुनें।",

@@ -7,6 +7,7 @@ import { useLayoutEffect, useState, type ReactNode } from "react";
 import {
   LayerCloseContext,
   NavigatorContext,
+  PageIdContext,
   PageIndexContext,
   useNavState,
   type Navigator,
@@ -109,7 +110,11 @@ export function NavigatorView({
             z={i + 1}
             inert={covered}
           >
-            <LayerCloseContext.Provider value={() => nav.popPage(p.id)}>{p.node}</LayerCloseContext.Provider>
+            <PageIdContext.Provider value={p.id}>
+              <LayerCloseContext.Provider value={() => nav.popPage(p.id)}>
+                {p.node}
+              </LayerCloseContext.Provider>
+            </PageIdContext.Provider>
           </PageLayer>
         ))}
         {container &&

@@ -24,7 +24,12 @@ export function PageBar({
     <AppBar>
       <Toolbar sx={{ gap: 1, minHeight: 56 }}>
         {back && (
-          <IconButton edge="start" aria-label={tr("Back")} data-key="page-back" onClick={() => nav.pop()}>
+          <IconButton
+            edge="start"
+            aria-label={tr("Back")}
+            data-key="page-back"
+            onClick={() => void nav.leaveTop()}
+          >
             <BackIcon />
           </IconButton>
         )}
@@ -50,7 +55,7 @@ export const BackButton = memo(function BackButton() {
       data-key="page-back"
       aria-label={tr("Back")}
       sx={{ width: 48, height: 48 }}
-      onClick={() => nav.pop()}
+      onClick={() => void nav.leaveTop()}
     >
       <BackIcon />
     </IconButton>

@@ -377,3 +377,27 @@ describe("reading a bill is refused before the file is opened", () => {
     expect(load).not.toHaveBeenCalled();
   });
 });
+
+describe("Back from a purchase", () => {
+  it("asks before a half-typed purchase is dropped, by the bar's Back or the system's; an empty one closes at once", async () => {
+    const nav = new Navigator();
+    renderScreen(books.state, <div />, nav);
+    act(() => void nav.push(<PurchaseScreen />));
+    await tapShown("page-back");
+    expect(nav.pages).toHaveLength(0);
+
+    act(() => void nav.push(<PurchaseScreen />));
+    await addFreight("120");
+    await tapShown("page-back");
+    await tapShown("pur-leave-keep");
+    expect(nav.pages).toHaveLength(1);
+    let back: Promise<unknown> = Promise.resolve();
+    act(() => {
+      back = nav.back();
+    });
+    await tapShown("pur-leave-discard");
+    await act(() => back);
+    expect(nav.pages).toHaveLength(0);
+    expect(await books.store.all("purchases", CO_ID)).toEqual([]);
+  });
+});

@@ -26,7 +26,8 @@ import { EditIcon, ExpandIcon, ScanIcon, TruckIcon } from "../common/icons/bill_
 import { fmtDate, fmtQty } from "../../text/format";
 import { CalendarIcon, CloseIcon, InboxIcon } from "../common/icons/icons";
 import { useCompanyBound } from "../common/company_bound";
-import { useNav } from "../common/navigator";
+import { useLeaveGuard, useNav } from "../common/navigator";
+import { askYesNo } from "../common/sheets";
 import { PageBar, PageBody } from "../common/page";
 import { askEditPin } from "../common/edit_pin_dialog";
 import { ModeStrip, withDot } from "../common/mode_strip";
@@ -106,6 +107,22 @@ export function PurchaseScreen({
     () => editing || lines.length > 0 || billNo.trim() !== "" || read.unmapped.length > 0,
   );
   const mounted = bound.live;
+  // Back from a half-typed purchase asks before the typed bill is dropped.
+  useLeaveGuard(
+    async () =>
+      editing ||
+      (lines.length === 0 && billNo.trim() === "" && read.unmapped.length === 0) ||
+      askYesNo(nav, {
+        key: "pur-leave",
+        title: "Discard this purchase?",
+        text: tr("What is typed on this purchase is not saved."),
+        yes: "Discard",
+        no: "Keep",
+        yesKey: "pur-leave-discard",
+        noKey: "pur-leave-keep",
+        danger: true,
+      }),
+  );
   const engine = state.engine;
   const supplier = party ? state.partyById(party) : null;
 
