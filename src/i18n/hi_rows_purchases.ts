@@ -25,18 +25,20 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
   ["Switch", "बदलें"],
   ["Keep typing", "लिखना जारी रखें"],
   ["Discard this purchase?", "यह खरीद हटा दें?"],
-  ["What is typed on this purchase is not saved.", "इस खरीद में जो लिखा है वह सेव नहीं हुआ है।"],
+  ["A supplier's bill was shared: {name}", "सप्लायर का बिल भेजा गया: {name}"],
   [
-    "That party is not in {company}'s books. Pick the party again in this company.",
-    "यह पार्टी {company} के खातों में नहीं है। इसी कंपनी में पार्टी फिर से चुनें।",
+    "This purchase has lines typed. What should happen to the shared bill?",
+    "इस खरीद में लाइनें लिखी हैं। भेजे गए बिल का क्या करें?",
   ],
+  ["Read it into this purchase", "इसे इसी खरीद में पढ़ें"],
+  [
+    "Drop this purchase and start one from the shared bill",
+    "यह खरीद हटाएँ और भेजे गए बिल से नई खरीद शुरू करें",
+  ],
+  ["What is typed on this purchase is not saved.", "इस खरीद में जो लिखा है वह सेव नहीं हुआ है।"],
   [
     "{name} is not an item of {company}. Take the line off and add it from this company's items.",
     "{name} {company} का आइटम नहीं है। लाइन हटाएँ और इसी कंपनी के आइटम में से जोड़ें।",
-  ],
-  [
-    "The batch of {name} is not in {company}'s books. Pick the batch again.",
-    "{name} का बैच {company} के खातों में नहीं है। बैच फिर से चुनें।",
   ],
   // Reading a supplier's bill.
   ["Read the supplier's bill (PDF or photo)", "सप्लायर का बिल पढ़ें (PDF या फ़ोटो)"],

@@ -201,7 +201,7 @@ async function saveNow(
   if (number === "") throw new StateError(tr("Type the supplier's bill number"));
   if (lines.length === 0) throw new StateError(tr("A purchase needs at least one line"));
   // A line made while another company was open names that company's item.
-  state._refuseOthers(lines, partyId);
+  state._refuseOthers(lines);
   if (state.purchases.some((p) => p.partyId === partyId && str(p.billNo).trim().toUpperCase() === number))
     throw new StateError(trf("Bill {no} from this supplier is already entered.", { no: number }));
 

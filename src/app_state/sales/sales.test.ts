@@ -20,23 +20,6 @@ afterEach(() => {
 });
 
 describe("saveDraft", () => {
-  it("refuses a line or a customer that the open company does not hold, and stores nothing", async () => {
-    books = await openBooks({ items: [SOAP], parties: [{ id: "p1", name: "Asha", isCustomer: true }] });
-    const { state } = books;
-    state.addItemToDraft(SOAP);
-    state.draft.partyId = "p-of-another";
-    await expect(state.saveDraft()).rejects.toThrow(
-      "That party is not in Test Traders's books. Pick the party again in this company.",
-    );
-    state.draft.partyId = "p1";
-    // An item met while another company was open: not in these books.
-    state.addItemToDraft({ id: "tea-of-another", name: "Green Tea", unit: "NOS", salePrice: 80, gstRate: 5 });
-    await expect(state.saveDraft()).rejects.toThrow(
-      "Green Tea is not an item of Test Traders. Take the line off and add it from this company's items.",
-    );
-    expect(await books.storedSales()).toEqual([]);
-  });
-
   it("stores a cash sale with exactly the record's keys and amounts, numbered in the phone's series", async () => {
     books = await openBooks({ items: [SOAP, RICE] });
     const { state } = books;

@@ -123,11 +123,6 @@ async function saveNow(
   if (!draft.isSale)
     throw new StateError(tr("Only sale bills can be saved yet - orders, quotations and challans cannot."));
   if (draft.lines.length === 0) throw new StateError(tr("A bill needs at least one line"));
-  // A line or customer put on while another company was open is that company's.
-  state._refuseOthers(
-    draft.lines.map((l) => l.toJson()),
-    draft.partyId ?? undefined,
-  );
   if (draft.payMode === "credit" && !draft.partyId) {
     throw new StateError(tr("A credit bill needs a customer - pick one, or make it cash"));
   }

@@ -25,7 +25,7 @@ import { attachHistoryBack, Navigator } from "../common/navigator";
 import { NavigatorView } from "../common/navigator_view";
 import "./screens";
 import { LockScreen } from "./lock_screen";
-import { PurchaseScreen } from "../purchases/purchase_screen";
+import { openSharedBill } from "../purchases/purchase_screen";
 import { sendRxFile } from "../bill/send_rx";
 import { SetupScreen } from "./setup_screen";
 import { startFailureText } from "./start_failure";
@@ -239,7 +239,7 @@ export class RootState {
       void this._askSharedKind(nav, path);
       return;
     }
-    void nav.push(<PurchaseScreen path={path} />);
+    openSharedBill(nav, path);
   }
 
   async _askSharedKind(nav: Navigator, path: string): Promise<void> {
@@ -266,7 +266,7 @@ export class RootState {
     if (kind === "rx") {
       const state = this._loaded;
       if (state) await sendRxFile(nav, state, path);
-    } else if (kind === "bill") void nav.push(<PurchaseScreen path={path} />);
+    } else if (kind === "bill") openSharedBill(nav, path);
   }
 }
 

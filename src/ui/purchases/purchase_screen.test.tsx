@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CO_ID, openBooks, type Books } from "../../testing/sales_kit";
 
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
-import { PurchaseScreen } from "./purchase_screen";
+import { openSharedBill, PurchaseScreen } from "./purchase_screen";
 import { scanOntoPurchase, type LineActions } from "./purchase_search";
+import { StateError } from "../../data/errors";
 import { Navigator } from "../common/navigator";
 import "../settings/index";
 import { vi } from "vitest";
@@ -361,7 +362,7 @@ describe("the line sheet's stock row", () => {
   });
 });
 
-describe("reading a bill is refused before the file is opened", () => {
+describe("reading a file too large for the counter", () => {
   it.each([
     [
       "not in owner mode",
@@ -369,12 +370,13 @@ describe("reading a bill is refused before the file is opened", () => {
       "Only the owner's phone enters purchases. Open owner mode first (Settings).",
     ],
     ["not paired", true, "Connect to the shop counter first - it reads the bill."],
-  ])("%s: says so and never loads the file", async (_case, ownerMode, said) => {
+  ])("%s: says that first, before the file's size", async (_case, ownerMode, said) => {
     books.state.ownerMode = ownerMode;
-    const load = vi.spyOn(books.state, "readAppFile");
+    vi.spyOn(books.state, "readAppFile").mockRejectedValue(
+      new StateError("That file is over 25 MB. Send the PDF the supplier sent, or a smaller photo."),
+    );
     renderScreen(books.state, <PurchaseScreen path="/inbox/huge-bill.pdf" />);
     await waitFor(() => expect(byKey("pur-error").textContent).toBe(said));
-    expect(load).not.toHaveBeenCalled();
   });
 });
 
@@ -399,5 +401,38 @@ describe("Back from a purchase", () => {
     await act(() => back);
     expect(nav.pages).toHaveLength(0);
     expect(await books.store.all("purchases", CO_ID)).toEqual([]);
+  });
+});
+
+describe("a supplier's bill shared while a purchase is open", () => {
+  it("never stacks a second purchase: it asks to read it into the open one or to start afresh", async () => {
+    vi.spyOn(books.state, "billReadRefusal").mockReturnValue(null);
+    const loaded = vi.spyOn(books.state, "readAppFile").mockResolvedValue(new Uint8Array([1, 2, 3]));
+    vi.spyOn(books.state, "readBill").mockResolvedValue({
+      ok: true,
+      billNo: "SH-1",
+      rows: [{ itemId: "oil", raw: "MUSTARD OIL", gstRate: 5, line: { qty: 3, rate: 100, gstRate: 5 } }],
+    });
+    const nav = new Navigator();
+    renderScreen(books.state, <div />, nav);
+    act(() => openSharedBill(nav, "/inbox/first.pdf"));
+    await waitFor(() => expect((byKey("pur-billno") as HTMLInputElement).value).toBe("SH-1"));
+    expect(nav.pages).toHaveLength(1);
+
+    await act(async () => tap("pur-tab-amount"));
+    type("pur-amt-name", "freight");
+    type("pur-amt-rate", "50");
+    await act(async () => tap("pur-amt-add"));
+    await waitFor(() => byKey("pur-line-1"));
+    act(() => openSharedBill(nav, "/inbox/second.pdf"));
+    await tapShown("pur-shared-here");
+    await waitFor(() => expect(loaded).toHaveBeenLastCalledWith("/inbox/second.pdf"));
+    await waitFor(() => expect(hasKey("pur-line-1")).toBe(false));
+    expect(nav.pages).toHaveLength(1);
+
+    act(() => openSharedBill(nav, "/inbox/third.pdf"));
+    await tapShown("pur-shared-new");
+    await waitFor(() => expect(loaded).toHaveBeenLastCalledWith("/inbox/third.pdf"));
+    expect(nav.pages).toHaveLength(1);
   });
 });

@@ -7,6 +7,9 @@ import {
   ButtonBase,
   Chip,
   CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   IconButton,
   Stack,
   TextField,
@@ -14,7 +17,7 @@ import {
 } from "@mui/material";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useContext, useEffect, useReducer, useRef, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
@@ -26,7 +29,7 @@ import { EditIcon, ExpandIcon, ScanIcon, TruckIcon } from "../common/icons/bill_
 import { fmtDate, fmtQty } from "../../text/format";
 import { CalendarIcon, CloseIcon, InboxIcon } from "../common/icons/icons";
 import { useCompanyBound } from "../common/company_bound";
-import { useLeaveGuard, useNav } from "../common/navigator";
+import { LayerCloseContext, useLeaveGuard, useNav, type Navigator } from "../common/navigator";
 import { askYesNo } from "../common/sheets";
 import { PageBar, PageBody } from "../common/page";
 import { askEditPin } from "../common/edit_pin_dialog";
@@ -66,6 +69,18 @@ export const NO_READ: ReadState = {
   notes: [],
   unmapped: [],
 };
+
+/** The open new purchase's way to take a supplier's bill shared into the app; null when none is open. */
+let sharedInto: ((path: string) => void) | null = null;
+
+/**
+ * A supplier's bill shared into the app: a new purchase reads it, or, while one is open, that
+ * purchase asks what to do with it; never a second purchase stacked over the first.
+ */
+export function openSharedBill(nav: Navigator, path: string): void {
+  if (sharedInto) sharedInto(path);
+  else void nav.push(<PurchaseScreen path={path} />);
+}
 
 export function PurchaseScreen({
   partyId = null,
@@ -157,18 +172,15 @@ export function PurchaseScreen({
     setRead((r) => ({ ...r, scanToken: null }));
     let bytes: Uint8Array | null = null;
     try {
-      // Owner mode and the pairing are asked before the file is: a large file says its size only
-      // where a bill could be read at all.
-      const refused = app.billReadRefusal();
-      if (refused !== null) {
-        setError(refused);
-        return;
-      }
       try {
         bytes = await load();
       } catch (e) {
+        // Owner mode and the pairing are said before anything about the file itself (its size).
         if (live())
-          setError(e instanceof StateError ? e.message : tr("That file could not be opened on this phone."));
+          setError(
+            app.billReadRefusal() ??
+              (e instanceof StateError ? e.message : tr("That file could not be opened on this phone.")),
+          );
         return;
       }
       const answer = await app.readBill(bytes, name);
@@ -253,6 +265,48 @@ export function PurchaseScreen({
 
   const readWaiting = (entry: WaitingBill) =>
     readNow(async () => (await state.waitingBillBytes(entry.id)) ?? new Uint8Array(), entry.name, entry.id);
+
+  const closeSelf = useContext(LayerCloseContext);
+  const takeShared = async (shared: string) => {
+    const name = shared.split(/[\\/]/).pop() ?? shared;
+    const typed = lines.length > 0 || billNo.trim() !== "" || read.unmapped.length > 0;
+    const choice = typed
+      ? await nav.showDialog<"here" | "new">((close) => (
+          <Box data-key="pur-shared">
+            <DialogTitle>{trf("A supplier's bill was shared: {name}", { name })}</DialogTitle>
+            <DialogContent>
+              <Typography>
+                {tr("This purchase has lines typed. What should happen to the shared bill?")}
+              </Typography>
+            </DialogContent>
+            <DialogActions sx={{ flexDirection: "column", alignItems: "stretch", gap: 1 }}>
+              <Button data-key="pur-shared-here" sx={{ minHeight: 48 }} onClick={() => close("here")}>
+                {tr("Read it into this purchase")}
+              </Button>
+              <Button data-key="pur-shared-new" sx={{ minHeight: 48 }} onClick={() => close("new")}>
+                {tr("Drop this purchase and start one from the shared bill")}
+              </Button>
+            </DialogActions>
+          </Box>
+        ))
+      : "here";
+    if (!mounted()) return;
+    if (choice === "here") await readNow(() => state.readAppFile(shared), name);
+    else if (choice === "new" && closeSelf) {
+      closeSelf();
+      void nav.push(<PurchaseScreen path={shared} />);
+    }
+  };
+  const takeSharedNow = useRef(takeShared);
+  takeSharedNow.current = takeShared;
+  useEffect(() => {
+    if (editing) return;
+    const take = (shared: string) => void takeSharedNow.current(shared);
+    sharedInto = take;
+    return () => {
+      if (sharedInto === take) sharedInto = null;
+    };
+  }, []);
 
   useEffect(() => {
     if (editing) return;
