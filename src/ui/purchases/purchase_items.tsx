@@ -680,7 +680,7 @@ function LineSheet({
                   <TextField
                     label={tr("Batch number")}
                     value={batchNo}
-                    onChange={(e) => setBatchNo(e.target.value.slice(0, 30))}
+                    onChange={(e) => setBatchNo(e.target.value.toUpperCase().slice(0, 30))}
                     sx={half}
                     slotProps={{ htmlInput: { "data-key": "pl-batch", autoCapitalize: "characters" } }}
                   />
@@ -695,6 +695,7 @@ function LineSheet({
                   </Button>
                   <FormattedField
                     label={tr("Expiry (MM/YY)")}
+                    placeholder={tr("e.g. 12/28")}
                     value={expiry}
                     onValue={setExpiry}
                     formatters={EXPIRY}
@@ -705,6 +706,7 @@ function LineSheet({
                 <Stack direction="row" spacing={1}>
                   <FormattedField
                     label={tr("Mfg (MM/YY)")}
+                    placeholder={tr("e.g. 12/28")}
                     value={mfg}
                     onValue={setMfg}
                     formatters={EXPIRY}
@@ -744,7 +746,7 @@ function LineSheet({
             label={tr("Item remark (optional)")}
             value={note}
             onChange={(e) => setNote(e.target.value.slice(0, 60))}
-            slotProps={{ htmlInput: { "data-key": "pl-note" } }}
+            slotProps={{ htmlInput: { "data-key": "pl-note", autoCapitalize: "sentences" } }}
           />
         )}
         {rise && (

@@ -436,3 +436,20 @@ describe("a supplier's bill shared while a purchase is open", () => {
     expect(nav.pages).toHaveLength(1);
   });
 });
+
+describe("the line sheet's batch fields", () => {
+  it("capitalise the batch number as typed and hint the month's form", async () => {
+    renderScreen(books.state, <PurchaseScreen />);
+    await tapShown("pur-tab-search");
+    await tapShown("pur-search-open");
+    await tapShown("pur-s-plus-syrup");
+    await waitFor(() => byKey("pl-batch"));
+    type("pl-batch", "ab12x");
+    expect((byKey("pl-batch") as HTMLInputElement).value).toBe("AB12X");
+    expect(["pl-expiry", "pl-mfg"].map((k) => (byKey(k) as HTMLInputElement).placeholder)).toEqual([
+      "e.g. 12/28",
+      "e.g. 12/28",
+    ]);
+    expect(byKey("pl-note").getAttribute("autocapitalize")).toBe("sentences");
+  });
+});
