@@ -63,6 +63,9 @@ beforeAll(async () => {
   putMasters(book, "parties", [
     { id: "v1", name: "MAHA AGENCIES", isVendor: true, type: "vendor", stateCode: "27" },
   ]);
+  putMasters(book, "batches", [
+    { id: "b1", itemId: "i2", batchNo: "SY2311", expiry: "2027-06-30", qty: 5, sourceDate: "2026-11-14" },
+  ]);
   fixtureDir = fs.mkdtempSync(path.join(os.tmpdir(), "vilo-bill-"));
 });
 afterAll(async () => {
@@ -110,6 +113,8 @@ async function checkedShots(page: Page, name: string) {
   expect(await smallTapTargets(page)).toEqual([]);
   await shot(page, `${name}-en.png`);
   await key(page, "page-back").click();
+  // Back from a typed purchase asks first.
+  await key(page, "pur-leave-discard").click();
   await key(page, "nav-more").click();
   await key(page, "lang-hi").click();
   await key(page, "nav-due").click();
@@ -120,6 +125,33 @@ async function checkedShots(page: Page, name: string) {
   await key(page, "nav-more").click();
   await key(page, "lang-en").click();
   await key(page, "nav-due").click();
+}
+
+/** Reads the fixture bill into a new purchase and leaves out the row no item matches. */
+async function readFixture(page: Page, file: string) {
+  await key(page, "pur-read-bill").click();
+  const chooser = page.waitForEvent("filechooser");
+  await key(page, "bill-src-file").click();
+  await (await chooser).setFiles(file);
+  await key(page, "pur-read-from").waitFor({ timeout: 20_000 });
+  await key(page, "pur-unmapped-drop-0").click();
+}
+
+/** Waits for the snack bar of the pairing to go, so that a shot shows the screen's own foot. */
+async function snackGone(page: Page) {
+  await expect.poll(() => page.locator(".MuiSnackbar-root").count(), { timeout: 15_000 }).toBe(0);
+}
+
+/** The syrup's line sheet from the purchase search, checked and shot. */
+async function lastCameSheet(page: Page, lang: string) {
+  await key(page, "pur-tab-search").click();
+  await key(page, "pur-search-open").click();
+  await key(page, "pur-s-plus-i2").click();
+  await key(page, "pl-last-came").waitFor({ timeout: 20_000 });
+  expect(await seriousA11yFaults(page)).toEqual([]);
+  expect(await smallTapTargets(page)).toEqual([]);
+  await snackGone(page);
+  await shot(page, `purchase-last-came-${lang}.png`);
 }
 
 describe("purchases on the owner's phone", () => {
@@ -183,6 +215,68 @@ describe("purchases on the owner's phone", () => {
       expect(page.consoleErrors).toEqual([]);
     } finally {
       await page.context().close();
+    }
+  });
+  it("in a company without GST shows the total it stores; the line sheet says when an item last came", async () => {
+    const file = path.join(fixtureDir, "no-gst-bill.pdf");
+    fs.writeFileSync(file, "%PDF-1.4\n% a supplier bill in a company without GST\n");
+    const page = await pairedOwner();
+    try {
+      await key(page, "q-purchase").click();
+      await readFixture(page, file);
+      // The counter read GST rates; this company stores every line at 0 and shows that total.
+      await expect.poll(() => key(page, "pur-line-0").textContent()).not.toContain("GST");
+      const shown = await key(page, "pur-total").textContent();
+      expect(await seriousA11yFaults(page)).toEqual([]);
+      expect(await smallTapTargets(page)).toEqual([]);
+      await snackGone(page);
+      await shot(page, "purchase-no-gst-en.png");
+      await key(page, "pur-save").click();
+      await key(page, "q-purchase").waitFor();
+      await expect
+        .poll(() =>
+          counter
+            .book(CO, YEAR)
+            .list("purchases")
+            .find((p) => p.billNo === "FA-1021" && p.scanToken),
+        )
+        .toBeTruthy();
+      const stored = counter
+        .book(CO, YEAR)
+        .list("purchases")
+        .filter((p) => p.billNo === "FA-1021")
+        .pop()!;
+      expect(stored.lines.map((l: { gstRate: number }) => l.gstRate)).toEqual([0, 0]);
+      expect(Number(String(shown).replace(/[^\d.]/g, ""))).toBe(stored.grand);
+
+      await key(page, "q-purchase").click();
+      await lastCameSheet(page, "en");
+      await expect.poll(() => key(page, "pl-last-came").textContent()).toBe("last came 14/11/2026");
+      expect(page.consoleErrors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+    // The same two screens in Hindi, on a phone of its own.
+    const hindi = await pairedOwner();
+    try {
+      await key(hindi, "nav-more").click();
+      await key(hindi, "lang-hi").click();
+      await key(hindi, "nav-due").click();
+      await key(hindi, "q-purchase").click();
+      await lastCameSheet(hindi, "hi");
+      await expect.poll(() => key(hindi, "pl-last-came").textContent()).toBe("पिछला माल 14/11/2026 को आया");
+      await hindi.keyboard.press("Escape");
+      await key(hindi, "pur-search-done").click();
+      // The bill read replaces the typed line.
+      await readFixture(hindi, file);
+      await expect.poll(() => key(hindi, "pur-line-0").textContent()).not.toContain("GST");
+      expect(await seriousA11yFaults(hindi)).toEqual([]);
+      expect(await smallTapTargets(hindi)).toEqual([]);
+      await snackGone(hindi);
+      await shot(hindi, "purchase-no-gst-hi.png");
+      expect(hindi.consoleErrors).toEqual([]);
+    } finally {
+      await hindi.context().close();
     }
   });
 });

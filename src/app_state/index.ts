@@ -15,6 +15,7 @@ import "./money/ledger";
 import "./money/statements";
 import "./money/party_book";
 import "./core/items";
+import "./core/belongs";
 import "./reports/reports";
 import "./money/counter_figures";
 import "./reports/phone_report";

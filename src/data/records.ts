@@ -436,6 +436,8 @@ export interface Lot extends Stamped {
   qty?: number;
   mrp?: number;
   rate?: number;
+  /** The date of the bill the batch came in on, as the counter gives it. */
+  sourceDate?: string;
 }
 
 export interface Party extends Stamped {

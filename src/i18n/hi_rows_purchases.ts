@@ -16,6 +16,27 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
   ["Purchase line", "खरीद की लाइन"],
   ["Mfg (MM/YY)", "बनने का महीना (महीना/साल)"],
   ["Shelf life (months)", "चलने की अवधि (महीने)"],
+  // A screen with typed input when another company is chosen.
+  ["Switch company?", "कंपनी बदलें?"],
+  [
+    "What is typed and not saved - a bill, a purchase, a form - is dropped when another company opens.",
+    "जो लिखा है और सेव नहीं हुआ - बिल, खरीद, कोई फ़ॉर्म - वह दूसरी कंपनी खुलते ही हट जाएगा।",
+  ],
+  ["Switch", "बदलें"],
+  ["Keep typing", "लिखना जारी रखें"],
+  ["Discard this purchase?", "यह खरीद हटा दें?"],
+  ["A supplier's bill was shared: {name}", "सप्लायर का बिल भेजा गया: {name}"],
+  [
+    "This purchase has lines typed. What should happen to the shared bill?",
+    "इस खरीद में लाइनें लिखी हैं। भेजे गए बिल का क्या करें?",
+  ],
+  ["Read it into this purchase", "इसे इसी खरीद में पढ़ें"],
+  ["Drop this purchase and start one from the shared bill", "यह खरीद हटाएँ और भेजे गए बिल से नई खरीद शुरू करें"],
+  ["What is typed on this purchase is not saved.", "इस खरीद में जो लिखा है वह सेव नहीं हुआ है।"],
+  [
+    "{name} is not an item of {company}. Take the line off and add it from this company's items.",
+    "{name} {company} का आइटम नहीं है। लाइन हटाएँ और इसी कंपनी के आइटम में से जोड़ें।",
+  ],
   // Reading a supplier's bill.
   ["Read the supplier's bill (PDF or photo)", "सप्लायर का बिल पढ़ें (PDF या फ़ोटो)"],
   ["The main counter is reading the bill...", "मेन काउंटर बिल पढ़ रहा है, थोड़ा रुकें।"],

@@ -13,8 +13,6 @@ const json = (v: unknown): Res => ({ status: 200, body: JSON.stringify(v) });
 const isObj = (v: unknown): v is Obj => v !== null && typeof v === "object" && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === "string" ? v : "");
 
-
-
 type Family = "voucher" | "note" | "entry" | "master";
 const FAMILY: Record<string, [Family, "get" | "edit" | "del"]> = {
   voucherGet: ["voucher", "get"],
@@ -64,7 +62,6 @@ export function docDesk(counter: StandInCounter): DocDesk {
 
 /** The signature of the version of a document, the same the bill desk gives its bills. */
 export const docSig = (rec: Obj): string => BillDesk.sig(rec);
-
 
 /** Changes a document at the counter as if someone had worked on it there. */
 export function changeAtCounter(

@@ -91,9 +91,10 @@ describe("pairing", () => {
       await phone.store.put("sales", own, { id: "s" + i, invoiceNo: `${ownSeries}/000${i}`, grand: 50 * i });
     await phone.store.put("receipts", own, { id: "r1", voucherNo: "R1", partyId: "p9", amount: 50 });
     const rows = async (co: string) =>
-      (await phone.store.db.query("SELECT entity, id, body FROM records WHERE companyId = ? ORDER BY entity, id", [
-        co,
-      ])) as unknown[];
+      (await phone.store.db.query(
+        "SELECT entity, id, body FROM records WHERE companyId = ? ORDER BY entity, id",
+        [co],
+      )) as unknown[];
     const before = await rows(own);
     await phone.state._reload();
     await phone.state.pairWith(address, "482913", await companyOf(), counter.counterId);

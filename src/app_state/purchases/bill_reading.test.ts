@@ -49,6 +49,19 @@ describe("reading a supplier's bill", () => {
     expect(counter.purchases.read.map((r) => r.name)).toEqual(["bill.pdf"]);
     expect(counter.purchases.read[0].bytes.equals(Buffer.from(PDF))).toBe(true);
 
+    // A missing rate is asked only in a company that charges GST.
+    const untaxed = freshMarks();
+    const atZero = applyReadBill(state, answer, "bill.pdf", untaxed);
+    expect([...atZero.lines, ...atZero.read.unmapped].map((l) => [l.gstRate, untaxed.noRate.get(l)])).toEqual(
+      [
+        [0, undefined],
+        [0, undefined],
+        [0, undefined],
+      ],
+    );
+    state.company = { ...state.company!, gstin: "27AAPFU0939F1ZV" };
+    expect(state.chargesTax).toBe(true);
+
     const marks = freshMarks();
     const got = applyReadBill(state, answer, "bill.pdf", marks);
     expect(got.partyId).toBe("v1");

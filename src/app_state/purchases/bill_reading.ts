@@ -36,6 +36,8 @@ const KEPT_EXTENSIONS = ["pdf", "jpg", "jpeg", "png", "webp"];
 declare module "../core/app_state" {
   interface AppState {
     readBill(bytes: Uint8Array | null, name: string): Promise<Rec>;
+    /** Why no bill can be read now (owner mode, the pairing), asked before the file is loaded; else null. */
+    billReadRefusal(): string | null;
     /** Keeps the file for later under `companyId` (the company open when the reading started). */
     keepBillForLater(bytes: Uint8Array, name: string, companyId?: string): Promise<WaitingBill>;
     billsWaiting(companyId?: string): Promise<WaitingBill[]>;
@@ -90,10 +92,16 @@ function readingOk(a: Record<string, unknown>): boolean {
   );
 }
 
-AppState.prototype.readBill = async function (this: AppState, bytes, name): Promise<Rec> {
+AppState.prototype.billReadRefusal = function (this: AppState): string | null {
   if (!this.ownerMode)
-    throw new StateError(tr("Only the owner's phone enters purchases. Open owner mode first (Settings)."));
-  if (!this.pairing) throw new StateError(tr("Connect to the shop counter first - it reads the bill."));
+    return tr("Only the owner's phone enters purchases. Open owner mode first (Settings).");
+  if (!this.pairing) return tr("Connect to the shop counter first - it reads the bill.");
+  return null;
+};
+
+AppState.prototype.readBill = async function (this: AppState, bytes, name): Promise<Rec> {
+  const refused = this.billReadRefusal();
+  if (refused !== null) throw new StateError(refused);
   if (!bytes || bytes.length === 0) throw new StateError(tr("That file is empty."));
   if (bytes.length > BILL_MAX_BYTES)
     throw new StateError(tr("That file is over 25 MB. Send the PDF the supplier sent, or a smaller photo."));

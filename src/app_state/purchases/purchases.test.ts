@@ -197,6 +197,19 @@ describe("savePurchase", () => {
     expect("cess" in p).toBe(false);
   });
 
+  it("refuses a line whose item is not of the open company, and stores nothing", async () => {
+    const { state } = await owner();
+    // A line made while another company was open: its item id is that company's.
+    const foreign = line({ id: "co2-tea", name: "Green Tea", purchasePrice: 80, gstRate: 5 });
+    expect(
+      await refusal(state.savePurchase("X1", "2025-06-14", false, [line(SOAP), foreign], "v1", null, null)),
+    ).toBe(
+      "Green Tea is not an item of Test Traders. Take the line off and add it from this company's items.",
+    );
+    expect(await books!.store.all("purchases", CO_ID)).toEqual([]);
+    expect(await books!.kv("counter:{co}:MOB1/PB")).toBeNull();
+  });
+
   it("asks a batch for batch items bought to sell, not for own use; own use follows the counter", async () => {
     const { state } = await owner();
     expect(
@@ -247,6 +260,60 @@ describe("savePurchase", () => {
     );
     expect(msg).toMatch(/line 1|Bath Soap/);
     expect(await books!.store.all("purchases", CO_ID)).toEqual([]);
+  });
+});
+
+describe("the last batch of an item", () => {
+  it("is the one with the greatest source date, then creation; the first met on a tie", async () => {
+    books = await openBooks({
+      items: ITEMS,
+      batches: [
+        {
+          id: "b1",
+          itemId: "syrup",
+          batchNo: "A1",
+          sourceDate: "2025-03-01",
+          createdAt: "2025-03-02T10:00:00Z",
+        },
+        {
+          id: "b2",
+          itemId: "syrup",
+          batchNo: "A2",
+          sourceDate: "2025-05-20",
+          createdAt: "2025-05-20T09:00:00Z",
+        },
+        {
+          id: "b3",
+          itemId: "syrup",
+          batchNo: "A3",
+          sourceDate: "2025-05-20",
+          createdAt: "2025-05-20T08:00:00Z",
+        },
+        {
+          id: "r1",
+          itemId: "rice",
+          batchNo: "R1",
+          sourceDate: "2025-01-10",
+          createdAt: "2025-01-10T05:00:00Z",
+        },
+        {
+          id: "r2",
+          itemId: "rice",
+          batchNo: "R2",
+          sourceDate: "2025-01-10",
+          createdAt: "2025-01-10T05:00:00Z",
+        },
+        { id: "s1", itemId: "soap", batchNo: "S1" },
+      ],
+    });
+    const { state } = books;
+    const cases: Array<[string, string | null]> = [
+      ["syrup", "b2"],
+      ["rice", "r1"],
+      ["soap", "s1"],
+      ["freight", null],
+    ];
+    for (const [item, want] of cases) expect([item, state.lastLotOf(item)?.id ?? null]).toEqual([item, want]);
   });
 });
 

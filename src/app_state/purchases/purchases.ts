@@ -3,7 +3,7 @@
 //
 // Purchases entered on the owner's phone: the checks and the numbered record, charge lines, the
 // own-use memory, the supplier list and the cost figures the purchase screens show.
-import type { BillSettings, DocLine, Party, Purchase } from "../../data/records";
+import type { BillSettings, DocLine, Lot, Party, Purchase } from "../../data/records";
 import { AppState } from "../core/app_state";
 
 import { StateError } from "../../data/errors";
@@ -49,6 +49,8 @@ declare module "../core/app_state" {
     readonly suppliers: Party[];
     purchaseUnitCost(line: CostLine, inclusive: boolean): number | null;
     purchaseRise(line: CostLine & Pick<Partial<DocLine>, "itemId">, inclusive: boolean): PriceRise | null;
+    /** The item's batch that came last (by its source date, then when it was made); null when none. */
+    lastLotOf(itemId: string): Lot | null;
     /** The save under way: one purchase save at a time. */
     _purchaseJob?: Promise<Purchase> | null;
   }
@@ -151,6 +153,31 @@ AppState.prototype.purchaseRise = function (
   };
 };
 
+// Each item's last batch, worked out once per list of batches rather than on every build of a sheet.
+const lastLots = new WeakMap<Lot[], Map<string, Lot>>();
+
+const partText = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+
+AppState.prototype.lastLotOf = function (this: AppState, itemId: string): Lot | null {
+  let last = lastLots.get(this.batches);
+  if (!last) {
+    last = new Map();
+    const keys = new Map<string, string>();
+    for (const b of this.batches) {
+      const id = partText(b.itemId);
+      const key = partText(b.sourceDate) + "|" + partText(b.createdAt);
+      const best = keys.get(id);
+      // On equal keys the batch met first stays.
+      if (best === undefined || key > best) {
+        keys.set(id, key);
+        last.set(id, b);
+      }
+    }
+    lastLots.set(this.batches, last);
+  }
+  return last.get(itemId) ?? null;
+};
+
 AppState.prototype.savePurchase = function (this: AppState, ...args): Promise<Purchase> {
   // A second tap on Save while the first one runs joins it: never two purchases of one bill.
   if (this._purchaseJob) return this._purchaseJob;
@@ -180,6 +207,8 @@ async function saveNow(
     throw new StateError(
       tr("A purchase cannot be dated after today. Pick the date printed on the supplier's bill."),
     );
+  // A line made while another company was open names that company's item.
+  state._refuseOthers(lines);
   if (state.purchases.some((p) => p.partyId === partyId && str(p.billNo).trim().toUpperCase() === number))
     throw new StateError(trf("Bill {no} from this supplier is already entered.", { no: number }));
 

@@ -25,7 +25,7 @@ import { itemsText, RegularTab } from "./bill_items";
 import { leaveBillEdit, runCancel, runSave, type SaveHost } from "./bill_save";
 import { fmtDate, fmtQty, fmtRate, lineExtras } from "../../text/format";
 import { ReceiptIcon } from "../common/icons/icons";
-import { useMounted } from "../common/messages";
+import { useCompanyBound } from "../common/company_bound";
 import { useNav } from "../common/navigator";
 import { EmptyState } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
@@ -178,7 +178,11 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const state = AppScope.of();
   const nav = useNav();
   const ts = useTextScaler();
-  const mounted = useMounted();
+  // The draft is the open company's (the shell draws a new screen for each company): an answer
+  // that ends after another company opened is dropped, and the strip asks before lines go.
+  const mounted = useCompanyBound(
+    () => state.draft.lines.length > 0 || Object.values(state.parkedDrafts).some((d) => d.lines.length > 0),
+  ).live;
   // The picker's tab and the one shown before it, which a tap on Search goes back to.
   const [tabs, setTabs] = useState({ now: 0, before: 0 });
   const tab = tabs.now;

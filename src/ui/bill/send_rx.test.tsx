@@ -56,13 +56,13 @@ describe("the photo sheet and the camera", () => {
 
   it("names the bill, or the bill open at the counter", async () => {
     const first = showRxSendSheet(nav, phone.state, { saleId: "s1", invoiceNo: "MOB1/0007" });
-    await waitFor(() => byKey("rx-sheet"));
-    expect(byKey("rx-sheet").textContent).toContain("Prescription for bill MOB1/0007");
+    await waitFor(() => byKey("rx-send-sheet"));
+    expect(byKey("rx-send-sheet").textContent).toContain("Prescription for bill MOB1/0007");
     await act(async () => nav.back());
     await first;
     const second = showRxSendSheet(nav, phone.state);
-    await waitFor(() => byKey("rx-sheet"));
-    expect(byKey("rx-sheet").textContent).toContain("Prescription for the bill open at the counter");
+    await waitFor(() => byKey("rx-send-sheet"));
+    expect(byKey("rx-send-sheet").textContent).toContain("Prescription for the bill open at the counter");
     await act(async () => nav.back());
     await second;
   });

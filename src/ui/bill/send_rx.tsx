@@ -189,7 +189,7 @@ export async function showRxSendSheet(nav: Navigator, state: AppState, refs: Ref
       ? trf("Prescription for bill {no}", { no: refs.invoiceNo ?? "" })
       : tr("Prescription for the bill open at the counter");
   const way = await nav.showSheet<"camera" | "gallery">((close) => (
-    <SheetBody dataKey="rx-sheet" label={heading}>
+    <SheetBody dataKey="rx-send-sheet" label={heading}>
       <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600, mb: 1 }}>
         {heading}
       </Typography>

@@ -9,6 +9,7 @@ import { showSeriesChoice } from "./series_choice";
 import { useTextScaler } from "./text_size";
 import { AMBER, BORDER_SOFT, GREEN, INK_SOFT } from "./theme";
 import { routes } from "./routes";
+import { leaveCompany } from "./company_bound";
 
 /** Explains the mode in a sheet; `waiting` is the count of the build in which the dot was tapped. */
 export async function _sayMode(
@@ -134,7 +135,9 @@ export function ModeStrip({
       <Typography
         data-key="mode-company"
         noWrap
-        onClick={canSwitch ? () => void nav.push(<routes.CompaniesScreen />) : undefined}
+        onClick={
+          canSwitch ? () => leaveCompany(nav, () => void nav.push(<routes.CompaniesScreen />)) : undefined
+        }
         sx={{
           flex: 1,
           minWidth: 0,

@@ -6,7 +6,7 @@
 // answers a promise, so that a flow reads top to bottom ("ask, then if yes ..."). Back (the
 // browser's history) closes the top sheet or dialog, then the top page, then asks the first
 // page's own rule.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 
 type Resolve = (v: unknown) => void;
 
@@ -43,6 +43,9 @@ export interface SnackEntry {
 /** What Back did: closed something or kept the app open ("stay"), or the app may close ("exit"). */
 export type BackOutcome = "stay" | "exit";
 
+/** A page's rule before Back closes it: answers true when it may close. */
+export type LeaveGuard = () => boolean | Promise<boolean>;
+
 /** The first page's Back rule: answers true when it handled Back and the app stays open. */
 export type RootBack = () => boolean | Promise<boolean>;
 
@@ -53,6 +56,7 @@ export class Navigator {
   private _covered = false;
   private _rootBack: RootBack | null = null;
   private _area = "";
+  private readonly _guards = new Map<number, LeaveGuard>();
   private _version = 0;
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
@@ -121,6 +125,21 @@ export class Navigator {
     });
   }
 
+  /** A page's rule before Back closes it; null removes it. */
+  setLeaveGuard(pageId: number, fn: LeaveGuard | null): void {
+    if (fn) this._guards.set(pageId, fn);
+    else this._guards.delete(pageId);
+  }
+
+  /** Back from the top page (its bar's Back, the system's): its rule may keep it open. */
+  async leaveTop(): Promise<void> {
+    const top = this._pages[this._pages.length - 1];
+    if (!top) return;
+    const guard = this._guards.get(top.id);
+    if (guard && !(await guard())) return;
+    this.popPage(top.id);
+  }
+
   /** Closes the top page with a result. */
   pop(value?: unknown): void {
     const top = this._pages[this._pages.length - 1];
@@ -133,6 +152,7 @@ export class Navigator {
     if (i < 0) return;
     const gone = this._pages.slice(i).reverse();
     this._pages = this._pages.slice(0, i);
+    for (const p of gone) this._guards.delete(p.id);
     this._changed();
     gone.forEach((p, n) => p.resolve(n === gone.length - 1 ? value : undefined));
   }
@@ -218,7 +238,7 @@ export class Navigator {
       return "stay";
     }
     if (this._pages.length > 0) {
-      this.pop();
+      await this.leaveTop();
       return "stay";
     }
     const rule = this._rootBack;
@@ -261,6 +281,25 @@ export const NavigatorContext = createContext<Navigator | null>(null);
 
 /** The page a piece stands on: 0 the first page, 1 and up the pages above it. */
 export const PageIndexContext = createContext<number>(-1);
+
+/** The id of the page a piece stands on; null on the first page and in sheets and dialogs. */
+export const PageIdContext = createContext<number | null>(null);
+
+/** Asks `guard` before Back closes the page the piece stands on (its bar's Back or the system's). */
+export function useLeaveGuard(guard: LeaveGuard): void {
+  const nav = useContext(NavigatorContext);
+  const pageId = useContext(PageIdContext);
+  const now = useRef(guard);
+  now.current = guard;
+  useEffect(() => {
+    if (!nav || pageId === null) return;
+    nav.setLeaveGuard(pageId, () => now.current());
+    return () => nav.setLeaveGuard(pageId, null);
+  }, [nav, pageId]);
+}
+
+/** Closes the page, sheet or dialog a piece stands on (answering none); null on the first page. */
+export const LayerCloseContext = createContext<(() => void) | null>(null);
 
 /** The navigator of the loaded app; outside it (progress and error pages) there is none. */
 export function useNav(): Navigator {

@@ -6,7 +6,14 @@ import { Box, Dialog, Drawer, IconButton, Modal, Snackbar, Button } from "@mui/m
 import { useLayoutEffect, useState, type ReactNode } from "react";
 import { tr } from "../../i18n/i18n";
 import { CloseIcon } from "./icons/icons";
-import { NavigatorContext, PageIndexContext, useNavState, type Navigator } from "./navigator";
+import {
+  LayerCloseContext,
+  NavigatorContext,
+  PageIdContext,
+  PageIndexContext,
+  useNavState,
+  type Navigator,
+} from "./navigator";
 
 const LOCK_LAYER_Z = 2000;
 
@@ -105,7 +112,11 @@ export function NavigatorView({
             z={i + 1}
             inert={covered}
           >
-            {p.node}
+            <PageIdContext.Provider value={p.id}>
+              <LayerCloseContext.Provider value={() => nav.popPage(p.id)}>
+                {p.node}
+              </LayerCloseContext.Provider>
+            </PageIdContext.Provider>
           </PageLayer>
         ))}
         {container &&
@@ -133,11 +144,15 @@ export function NavigatorView({
                       paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 1 } },
                     }}
                   >
-                    {o.render(close)}
+                    <LayerCloseContext.Provider value={() => close()}>
+                      {o.render(close)}
+                    </LayerCloseContext.Provider>
                   </Drawer>
                 ) : (
                   <Dialog {...common} fullWidth maxWidth="xs">
-                    {o.render(close)}
+                    <LayerCloseContext.Provider value={() => close()}>
+                      {o.render(close)}
+                    </LayerCloseContext.Provider>
                   </Dialog>
                 )}
               </PageIndexContext.Provider>

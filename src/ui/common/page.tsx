@@ -24,7 +24,12 @@ export function PageBar({
     <AppBar>
       <Toolbar sx={{ gap: 1, minHeight: 56 }}>
         {back && (
-          <IconButton edge="start" aria-label={tr("Back")} data-key="page-back" onClick={() => nav.pop()}>
+          <IconButton
+            edge="start"
+            aria-label={tr("Back")}
+            data-key="page-back"
+            onClick={() => void nav.leaveTop()}
+          >
             <BackIcon />
           </IconButton>
         )}
@@ -50,7 +55,7 @@ export const BackButton = memo(function BackButton() {
       data-key="page-back"
       aria-label={tr("Back")}
       sx={{ width: 48, height: 48 }}
-      onClick={() => nav.pop()}
+      onClick={() => void nav.leaveTop()}
     >
       <BackIcon />
     </IconButton>
@@ -63,18 +68,21 @@ export function BarButton({
   label,
   onClick,
   children,
+  disabled = false,
 }: {
   dataKey: string;
   /** In English; shown translated. */
   label: string;
   onClick: () => void;
   children: ReactNode;
+  disabled?: boolean;
 }) {
   return (
     <IconButton
       data-key={dataKey}
       aria-label={tr(label)}
       title={tr(label)}
+      disabled={disabled}
       sx={{ width: 48, height: 48 }}
       onClick={onClick}
     >

@@ -11,7 +11,8 @@ import { tr, trf } from "../../i18n/i18n";
 import { safeFileName, sendDocOnWhatsApp } from "../../print/wa_share";
 import { upper } from "../../text/format";
 import { ReturnIcon } from "../common/icons/status_icons";
-import { FormattedField, openWhatsApp, useMounted } from "../common/messages";
+import { FormattedField, openWhatsApp } from "../common/messages";
+import { useCompanyBound } from "../common/company_bound";
 import type { Navigator } from "../common/navigator";
 import { useNav } from "../common/navigator";
 import { BarButton, PageBar } from "../common/page";
@@ -51,7 +52,10 @@ export function ReturnAction({ nav, sale }: { nav: Navigator; sale: Sale }) {
 export function ReturnScreen({ saleId }: { saleId: string }) {
   const state = AppScope.of();
   const nav = useNav();
-  const mounted = useMounted();
+  // The return is the company's it was opened in: another company closes it.
+  const mounted = useCompanyBound(
+    () => Object.values(qtys).some((q) => q.trim() !== "") || reason.trim() !== "",
+  ).live;
   const [qtys, setQtys] = useState<Record<number, string>>({});
   const [reason, setReason] = useState("");
   const [error, setError] = useState<string | null>(null);

@@ -26,7 +26,7 @@ import { NavigatorView } from "../common/navigator_view";
 import { HomeContent } from "../home/home_swipe";
 import "./screens";
 import { LockScreen } from "./lock_screen";
-import { PurchaseScreen } from "../purchases/purchase_screen";
+import { openSharedBill } from "../purchases/purchase_screen";
 import { sendRxFile } from "../bill/send_rx";
 import { SetupScreen } from "./setup_screen";
 import { startFailureText } from "./start_failure";
@@ -240,7 +240,7 @@ export class RootState {
       void this._askSharedKind(nav, path);
       return;
     }
-    void nav.push(<PurchaseScreen path={path} />);
+    openSharedBill(nav, path);
   }
 
   async _askSharedKind(nav: Navigator, path: string): Promise<void> {
@@ -267,7 +267,7 @@ export class RootState {
     if (kind === "rx") {
       const state = this._loaded;
       if (state) await sendRxFile(nav, state, path);
-    } else if (kind === "bill") void nav.push(<PurchaseScreen path={path} />);
+    } else if (kind === "bill") openSharedBill(nav, path);
   }
 }
 

@@ -239,7 +239,7 @@ export function Shell() {
   const pages: ReactNode[] = [
     state.ownerMode ? <DashboardScreen key="dash" insights={false} /> : <DueScreen key="due" home />,
     <BillsScreen key="bills" />,
-    <BillScreen key="bill" keyboardOpen={keyboardOpen} />,
+    <BillScreen key={"bill:" + String(state.company?.id ?? "")} keyboardOpen={keyboardOpen} />,
     <ItemsScreen key="items" />,
     <MoreScreen key="more" />,
   ];

@@ -10,7 +10,8 @@ import { AppState as AppStateClass } from "../../app_state";
 import { tr, trf } from "../../i18n/i18n";
 import { ScanIcon } from "../common/icons/bill_icons";
 import { fmtQty, parseNum, upper } from "../../text/format";
-import { FormattedField, useMounted } from "../common/messages";
+import { FormattedField } from "../common/messages";
+import { useCompanyBound } from "../common/company_bound";
 import { useNav, type Navigator } from "../common/navigator";
 import { NumberField } from "../common/number_field";
 import { GstRateChips } from "../common/pieces";
@@ -199,8 +200,10 @@ function firstFields(state: AppState, item: Item | null, prefill: ItemPrefill): 
 function ItemForm({ item, prefill, close }: { item: Item | null; prefill: ItemPrefill; close: () => void }) {
   const state = AppScope.of();
   const nav = useNav();
-  const mounted = useMounted();
   const [f, setF] = useState<ItemFields>(() => firstFields(state, item, prefill));
+  // The item is the company's it was opened in: another company closes the form.
+  const first = useRef(f).current;
+  const mounted = useCompanyBound(() => f !== first).live;
   const tierLabels = useRef(tierFieldsOf(state)).current;
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

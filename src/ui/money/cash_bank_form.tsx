@@ -10,7 +10,8 @@ import type { MoneyAcc } from "../../app_state/money/accounts";
 import { tr, trf } from "../../i18n/i18n";
 import { parseNum, upper } from "../../text/format";
 import { PlusIcon } from "../common/icons/icons";
-import { FormattedField, useMounted } from "../common/messages";
+import { FormattedField } from "../common/messages";
+import { useCompanyBound } from "../common/company_bound";
 import type { Navigator } from "../common/navigator";
 import { MoneyDate } from "../common/pieces";
 import { SheetBody } from "../common/sheets";
@@ -148,7 +149,8 @@ export function cashBankSays(accs: readonly MoneyAcc[], from: string, to: string
 
 export function CashBankForm({ close }: { close: (record?: Payment) => void }) {
   const state = AppScope.of();
-  const mounted = useMounted();
+  // The entry is the company's it was opened in: another company closes the form.
+  const mounted = useCompanyBound(() => amount.trim() !== "" || note.trim() !== "" || to !== null).live;
   const ts = useTextScaler();
   const [date, setDate] = useState(() => new Date());
   const [from, setFrom] = useState("cash");

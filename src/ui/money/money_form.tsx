@@ -21,7 +21,7 @@ import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_
 import { SearchIcon } from "../common/icons/bill_icons";
 import { applyFormatters, fmtDate, fmtQty, parseNum, upper } from "../../text/format";
 import { PlusIcon } from "../common/icons/icons";
-import { useMounted } from "../common/messages";
+import { useCompanyBound } from "../common/company_bound";
 import { useMaybeNav, type Navigator } from "../common/navigator";
 import { MoneyDate } from "../common/pieces";
 import { SheetBody } from "../common/sheets";
@@ -163,7 +163,10 @@ export function MoneyForm({
   close: (record?: MoneyRecord) => void;
 }) {
   const state = AppScope.of();
-  const mounted = useMounted();
+  // The entry is the company's it was opened in: another company closes the form.
+  const mounted = useCompanyBound(
+    () => amount.trim() !== "" || note.trim() !== "" || (partyId ?? "") !== "" || (head ?? "") !== "",
+  ).live;
   const ts = useTextScaler();
   const searchRef = useRef<HTMLInputElement | null>(null);
   const amountRef = useRef<HTMLInputElement | null>(null);

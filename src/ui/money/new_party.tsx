@@ -8,7 +8,8 @@ import { AppScope } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { upper } from "../../text/format";
-import { FormattedField, useMounted } from "../common/messages";
+import { FormattedField } from "../common/messages";
+import { useCompanyBound } from "../common/company_bound";
 import type { Navigator } from "../common/navigator";
 import { SheetBody } from "../common/sheets";
 import { useTextScaler } from "../common/text_size";
@@ -178,7 +179,10 @@ export function NewParty({
   onSaved?: (rec: Party) => void;
 }) {
   const state = AppScope.of();
-  const mounted = useMounted();
+  // The party is the company's it was opened in: another company closes the form.
+  const mounted = useCompanyBound(() =>
+    [name, phone, gstin, address, days, area, dl, reg].some((v) => v.trim() !== ""),
+  ).live;
   const ts = useTextScaler();
   const start = (k: "name" | "phone" | "gstin" | "address" | "creditDays", up = false) => {
     const t = str(values[k]).trim();

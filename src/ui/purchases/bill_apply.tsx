@@ -108,13 +108,19 @@ export function applyReadBill(
   const d = typeof answer.date === "string" ? dayjs(answer.date) : null;
   const lines: PurchaseLine[] = [];
   const unmapped: PurchaseLine[] = [];
+  const taxed = state.chargesTax;
   for (const row of Array.isArray(answer.rows) ? (answer.rows as unknown[]) : []) {
     if (!isMap(row)) continue;
     // The counter's line as it came: every key optional, each read with its default.
     const line: PurchaseLine = isMap(row.line) ? { ...(row.line as Rec) } : {};
     line.scanRaw = str(row.raw ?? line.scanRaw);
     marks.status.set(line, str(row.status));
-    if (row.gstRate === undefined || row.gstRate === null) marks.noRate.set(line, true);
+    if (!taxed) {
+      // A company that charges no GST stores every line at 0: the screen shows what is stored.
+      line.gstRate = 0;
+      delete line.cessRate;
+      delete line.cessPerUnit;
+    } else if (row.gstRate === undefined || row.gstRate === null) marks.noRate.set(line, true);
     const itemId = str(row.itemId);
     const item = itemId !== "" ? state.items.find((it) => it.id === itemId) : undefined;
     if (item) {
@@ -217,12 +223,15 @@ function ReadLineDialog({
   line,
   inclusive,
   ownUse,
+  taxed,
   start,
   close,
 }: {
   line: PurchaseLine;
   inclusive: boolean;
   ownUse: boolean;
+  /** The company charges GST: only then is a rate asked. */
+  taxed: boolean;
   start: Typed;
   close: (v?: Typed | false) => void;
 }) {
@@ -259,12 +268,14 @@ function ReadLineDialog({
             value={t.rate}
             onValue={set("rate")}
           />
-          <NumberField
-            dataKey="pl-gst"
-            label={trf("GST % ({rates})", { rates: gstRateList(rates) })}
-            value={t.gst}
-            onValue={set("gst")}
-          />
+          {taxed && (
+            <NumberField
+              dataKey="pl-gst"
+              label={trf("GST % ({rates})", { rates: gstRateList(rates) })}
+              value={t.gst}
+              onValue={set("gst")}
+            />
+          )}
           {showBatch && (
             <>
               <TextField
@@ -325,7 +336,14 @@ export async function editReadLine(
     kind: str(line.useKind) || (ownUseLooksLike(null, line.name, line.hsn)?.useKind ?? "other"),
   };
   const t = await nav.showDialog<Typed | false>((close) => (
-    <ReadLineDialog line={line} inclusive={inclusive} ownUse={ownUse} start={start} close={close} />
+    <ReadLineDialog
+      line={line}
+      inclusive={inclusive}
+      ownUse={ownUse}
+      taxed={state.chargesTax}
+      start={start}
+      close={close}
+    />
   ));
   if (t === false) return "remove";
   if (!t) return undefined;
@@ -333,7 +351,7 @@ export async function editReadLine(
   if (q !== null) line.qty = q;
   const r = parseNum(t.rate);
   if (r !== null) line.rate = r;
-  const g = parseNum(t.gst);
+  const g = state.chargesTax ? parseNum(t.gst) : 0;
   if (g !== null && engine.gstRates.includes(g)) {
     line.gstRate = g;
     marks.noRate.delete(line);

@@ -11,7 +11,7 @@ import { isoOf } from "../../app_state/core/dates";
 import type { PriceRise } from "../../app_state/purchases/purchases";
 import { appLang, tr, trf } from "../../i18n/i18n";
 import { RupeeIcon, ScanIcon, SearchIcon, StarIcon } from "../common/icons/bill_icons";
-import { ExpiryDigitsFormatter, fmtQty, parseNum, upper } from "../../text/format";
+import { ExpiryDigitsFormatter, fmtDate, fmtQty, parseNum, upper } from "../../text/format";
 import { FormattedField, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
 import { NumberField } from "../common/number_field";
@@ -62,9 +62,17 @@ export function purchaseLineFor(state: AppState, item: Item): PurchaseLine {
   return line;
 }
 
+/** What the Amount tab holds; it lives with the picker, so a change of tab keeps it. */
+interface AmountTyped {
+  what: string;
+  amount: string;
+  error: string | null;
+}
+
 export function PurchasePicker(props: LineActions) {
   AppScope.of();
   const [tab, setTab] = useState(0);
+  const [typed, setTyped] = useState<AmountTyped>({ what: "", amount: "", error: null });
   return (
     <Box data-key="pur-picker" sx={{ mt: 1, borderTop: `1px solid ${BORDER}` }}>
       <TabBar
@@ -78,7 +86,7 @@ export function PurchasePicker(props: LineActions) {
       />
       {tab === 0 && <RegularGrid {...props} />}
       {tab === 1 && <SearchOpen {...props} />}
-      {tab === 2 && <AmountForm add={props.add} />}
+      {tab === 2 && <AmountForm add={props.add} typed={typed} setTyped={setTyped} />}
     </Box>
   );
 }
@@ -208,13 +216,22 @@ export function newChargeItem(name: string): Omit<Item, "id"> {
   };
 }
 
-function AmountForm({ add }: { add: LineActions["add"] }) {
+function AmountForm({
+  add,
+  typed,
+  setTyped,
+}: {
+  add: LineActions["add"];
+  typed: AmountTyped;
+  setTyped: (f: (t: AmountTyped) => AmountTyped) => void;
+}) {
   const state = AppScope.of();
   const nav = useNav();
   const mounted = useMounted();
-  const [what, setWhat] = useState("");
-  const [amount, setAmount] = useState("");
-  const [error, setError] = useState<string | null>(null);
+  const { what, amount, error } = typed;
+  const setWhat = (what: string) => setTyped((t) => ({ ...t, what }));
+  const setAmount = (amount: string) => setTyped((t) => ({ ...t, amount }));
+  const setError = (error: string | null) => setTyped((t) => ({ ...t, error }));
   const [busy, setBusy] = useState(false);
   const charges = state.items.filter((it) => it.chargeItem === true);
 
@@ -391,6 +408,7 @@ function LineSheet({
   const charge = line.chargeRate !== undefined;
   const batchLine = "batchNo" in line;
   const item: Partial<Item> = state.itemById(String(line.itemId ?? "")) ?? {};
+  const lastCame = String(state.lastLotOf(String(line.itemId ?? ""))?.sourceDate ?? "");
   const txt = (v: unknown) => (typeof v === "number" && v !== 0 ? fmtQty(v) : "");
   const [qty, setQty] = useState(fmtQty(num(line.qty)));
   const [free, setFree] = useState(txt(line.freeQty));
@@ -661,7 +679,7 @@ function LineSheet({
                   <TextField
                     label={tr("Batch number")}
                     value={batchNo}
-                    onChange={(e) => setBatchNo(e.target.value.slice(0, 30))}
+                    onChange={(e) => setBatchNo(e.target.value.toUpperCase().slice(0, 30))}
                     sx={half}
                     slotProps={{ htmlInput: { "data-key": "pl-batch", autoCapitalize: "characters" } }}
                   />
@@ -676,6 +694,7 @@ function LineSheet({
                   </Button>
                   <FormattedField
                     label={tr("Expiry (MM/YY)")}
+                    placeholder={tr("e.g. 12/28")}
                     value={expiry}
                     onValue={setExpiry}
                     formatters={EXPIRY}
@@ -686,6 +705,7 @@ function LineSheet({
                 <Stack direction="row" spacing={1}>
                   <FormattedField
                     label={tr("Mfg (MM/YY)")}
+                    placeholder={tr("e.g. 12/28")}
                     value={mfg}
                     onValue={setMfg}
                     formatters={EXPIRY}
@@ -725,7 +745,7 @@ function LineSheet({
             label={tr("Item remark (optional)")}
             value={note}
             onChange={(e) => setNote(e.target.value.slice(0, 60))}
-            slotProps={{ htmlInput: { "data-key": "pl-note" } }}
+            slotProps={{ htmlInput: { "data-key": "pl-note", autoCapitalize: "sentences" } }}
           />
         )}
         {rise && (
@@ -759,9 +779,14 @@ function LineSheet({
           </Band>
         )}
         {!charge && item.id !== undefined && (
-          <Stack data-key="pl-stock" direction="row" alignItems="center" sx={{ gap: 1 }}>
-            <Typography sx={{ color: INK_SOFT }}>{tr("Stock now")}</Typography>
+          <Stack data-key="pl-stock" direction="row" alignItems="center" sx={{ gap: 1, minWidth: 0 }}>
+            <Typography sx={{ color: INK_SOFT, flexShrink: 0 }}>{tr("Stock now")}</Typography>
             <StockTag itemId={String(item.id)} compact />
+            {lastCame !== "" && (
+              <Typography data-key="pl-last-came" noWrap sx={{ color: INK_SOFT, fontSize: 12, minWidth: 0 }}>
+                {trf("last came {date}", { date: fmtDate(lastCame) })}
+              </Typography>
+            )}
           </Stack>
         )}
         {error !== null && (

@@ -7,6 +7,9 @@ import {
   ButtonBase,
   Chip,
   CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   IconButton,
   Stack,
   TextField,
@@ -14,7 +17,7 @@ import {
 } from "@mui/material";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useContext, useEffect, useReducer, useRef, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
@@ -25,8 +28,9 @@ import { tr, trf } from "../../i18n/i18n";
 import { EditIcon, ExpandIcon, ScanIcon, TruckIcon } from "../common/icons/bill_icons";
 import { fmtDate, fmtQty } from "../../text/format";
 import { CalendarIcon, CloseIcon, InboxIcon } from "../common/icons/icons";
-import { useMounted } from "../common/messages";
-import { useNav } from "../common/navigator";
+import { useCompanyBound } from "../common/company_bound";
+import { LayerCloseContext, useLeaveGuard, useNav, type Navigator } from "../common/navigator";
+import { askYesNo } from "../common/sheets";
 import { PageBar, PageBody } from "../common/page";
 import { askEditPin } from "../common/edit_pin_dialog";
 import { ModeStrip, withDot } from "../common/mode_strip";
@@ -66,6 +70,18 @@ export const NO_READ: ReadState = {
   unmapped: [],
 };
 
+/** The open new purchase's way to take a supplier's bill shared into the app; null when none is open. */
+let sharedInto: ((path: string) => void) | null = null;
+
+/**
+ * A supplier's bill shared into the app: a new purchase reads it, or, while one is open, that
+ * purchase asks what to do with it; never a second purchase stacked over the first.
+ */
+export function openSharedBill(nav: Navigator, path: string): void {
+  if (sharedInto) sharedInto(path);
+  else void nav.push(<PurchaseScreen path={path} />);
+}
+
 export function PurchaseScreen({
   partyId = null,
   purchaseId = null,
@@ -81,7 +97,6 @@ export function PurchaseScreen({
 }) {
   const state = AppScope.of();
   const nav = useNav();
-  const mounted = useMounted();
   const editing = purchaseId !== null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The lines are one list the pickers read; every change goes through the actions below.
@@ -101,6 +116,28 @@ export function PurchaseScreen({
   const [kept, setKept] = useState<string | null>(null);
   const [waiting, setWaiting] = useState<WaitingBill[]>([]);
   const [read, setRead] = useState<ReadState>(NO_READ);
+  // The purchase is the company's it was opened in: another company closes the screen, and a
+  // reading, answer or save that ends after that touches nothing.
+  const bound = useCompanyBound(
+    () => editing || lines.length > 0 || billNo.trim() !== "" || read.unmapped.length > 0,
+  );
+  const mounted = bound.live;
+  // Back from a half-typed purchase asks before the typed bill is dropped.
+  useLeaveGuard(
+    async () =>
+      editing ||
+      (lines.length === 0 && billNo.trim() === "" && read.unmapped.length === 0) ||
+      askYesNo(nav, {
+        key: "pur-leave",
+        title: "Discard this purchase?",
+        text: tr("What is typed on this purchase is not saved."),
+        yes: "Discard",
+        no: "Keep",
+        yesKey: "pur-leave-discard",
+        noKey: "pur-leave-keep",
+        danger: true,
+      }),
+  );
   const engine = state.engine;
   const supplier = party ? state.partyById(party) : null;
 
@@ -138,8 +175,12 @@ export function PurchaseScreen({
       try {
         bytes = await load();
       } catch (e) {
+        // Owner mode and the pairing are said before anything about the file itself (its size).
         if (live())
-          setError(e instanceof StateError ? e.message : tr("That file could not be opened on this phone."));
+          setError(
+            app.billReadRefusal() ??
+              (e instanceof StateError ? e.message : tr("That file could not be opened on this phone.")),
+          );
         return;
       }
       const answer = await app.readBill(bytes, name);
@@ -224,6 +265,48 @@ export function PurchaseScreen({
 
   const readWaiting = (entry: WaitingBill) =>
     readNow(async () => (await state.waitingBillBytes(entry.id)) ?? new Uint8Array(), entry.name, entry.id);
+
+  const closeSelf = useContext(LayerCloseContext);
+  const takeShared = async (shared: string) => {
+    const name = shared.split(/[\\/]/).pop() ?? shared;
+    const typed = lines.length > 0 || billNo.trim() !== "" || read.unmapped.length > 0;
+    const choice = typed
+      ? await nav.showDialog<"here" | "new">((close) => (
+          <Box data-key="pur-shared">
+            <DialogTitle>{trf("A supplier's bill was shared: {name}", { name })}</DialogTitle>
+            <DialogContent>
+              <Typography>
+                {tr("This purchase has lines typed. What should happen to the shared bill?")}
+              </Typography>
+            </DialogContent>
+            <DialogActions sx={{ flexDirection: "column", alignItems: "stretch", gap: 1 }}>
+              <Button data-key="pur-shared-here" sx={{ minHeight: 48 }} onClick={() => close("here")}>
+                {tr("Read it into this purchase")}
+              </Button>
+              <Button data-key="pur-shared-new" sx={{ minHeight: 48 }} onClick={() => close("new")}>
+                {tr("Drop this purchase and start one from the shared bill")}
+              </Button>
+            </DialogActions>
+          </Box>
+        ))
+      : "here";
+    if (!mounted()) return;
+    if (choice === "here") await readNow(() => state.readAppFile(shared), name);
+    else if (choice === "new" && closeSelf) {
+      closeSelf();
+      void nav.push(<PurchaseScreen path={shared} />);
+    }
+  };
+  const takeSharedNow = useRef(takeShared);
+  takeSharedNow.current = takeShared;
+  useEffect(() => {
+    if (editing) return;
+    const take = (shared: string) => void takeSharedNow.current(shared);
+    sharedInto = take;
+    return () => {
+      if (sharedInto === take) sharedInto = null;
+    };
+  }, []);
 
   useEffect(() => {
     if (editing) return;
@@ -352,7 +435,7 @@ export function PurchaseScreen({
       const intra = engine.isIntrastate(String(co.stateCode ?? ""), place);
       const bill: Purchase["bill"] = inclusive ? { rcm: false, gstInclusive: true } : { rcm: false };
       const totals = engine.totals(lines, intra, bill, state.engineCo);
-      total = supplier ? num(totals.rounded) : 0;
+      total = num(totals.rounded);
       lineTotals = (Array.isArray(totals.computed) ? totals.computed : []).map((c: LineFigures | null) =>
         num(c?.lineTotal),
       );
@@ -424,6 +507,7 @@ export function PurchaseScreen({
     // A rise goes onto the item only while the item is still on the purchase just saved.
     const bought = new Set(lines.map((l) => String(l.itemId ?? "")));
     for (const [id, r] of rises) {
+      if (!bound.same()) break;
       if (!bought.has(id)) continue;
       const item = state.items.find((it) => it.id === id);
       if (item) await state.saveItem({ ...item, salePrice: r.sale, purchasePrice: r.cost });
@@ -431,7 +515,11 @@ export function PurchaseScreen({
     if (!mounted()) return;
     nav.pop();
     void nav.showSnack(
-      editing ? tr("Purchase changed at the counter") : tr("Purchase saved - it goes to the counter now"),
+      editing ? (
+        <span data-key="pur-changed">{tr("Purchase changed at the counter")}</span>
+      ) : (
+        tr("Purchase saved - it goes to the counter now")
+      ),
     );
   };
 
@@ -867,9 +955,7 @@ function ReadLineCard({
     String(line.unit ?? "") +
     " × " +
     engine.fmtMoney(num(line.rate)) +
-    " · GST " +
-    fmtQty(num(line.gstRate)) +
-    "%";
+    (state.chargesTax ? " · GST " + fmtQty(num(line.gstRate)) + "%" : "");
   if ("batchNo" in line) sub += " · " + tr("Batch") + " " + (String(line.batchNo ?? "") || "?");
   if (line.expiry) sub += " · " + trf("exp {d}", { d: engine.expiryShown(String(line.expiry)) });
   sub += readLineNote(line, marks);

@@ -1,7 +1,16 @@
 // A purchase in the counter's books, as the phone holds it after asking: looked at, changed on
 // the purchase screen, or deleted with the owner's PIN when the counter asks it.
 import type { Purchase, PurchaseLine } from "../../data/records";
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Stack, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  LinearProgress,
+  Stack,
+  Typography,
+} from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 
@@ -138,6 +147,7 @@ export function CounterPurchaseScreen({ id }: { id: string }) {
                   key="del"
                   dataKey="cpur-delete"
                   label="Delete purchase"
+                  disabled={busy}
                   onClick={() => !busy && void remove()}
                 >
                   <BinIcon />
@@ -147,6 +157,7 @@ export function CounterPurchaseScreen({ id }: { id: string }) {
         )}
       />
       <PageBody sx={{ px: 2, py: 1.5 }}>
+        {busy && <LinearProgress data-key="cpur-busy" sx={{ mb: 1 }} />}
         <Typography sx={{ fontSize: 18 }}>{str(supplier?.name)}</Typography>
         <Typography sx={{ color: INK_SOFT }}>
           {fmtDate(str(rec.date)) + " · " + trf("bill {no}", { no: str(rec.billNo) })}
