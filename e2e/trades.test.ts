@@ -260,6 +260,12 @@ describe("trade sections of a bill", () => {
       shown.repSales = (await key(page, "rep-sales").textContent())!;
       shown.repCash = (await key(page, "rep-in-Cash").textContent())!;
       await key(page, "page-back").click();
+      await page.locator('[data-key="home-day"], [data-key="q-day"]').click();
+      await key(page, "day-billed").waitFor();
+      shown.dayBilled = (await key(page, "day-billed").textContent())!;
+      shown.dayOldGold = (await key(page, "day-oldgold").textContent())!;
+      shown.dayCash = (await key(page, "day-cash").textContent())!;
+      await key(page, "page-back").click();
 
       await switchLanguage(page, "hi");
       await key(page, "nav-bill").click();
@@ -323,5 +329,10 @@ describe("trade sections of a bill", () => {
     // The period report counts the bill's whole total as sold, and only what was paid as cash.
     expect(shown.repSales).toContain(m(t.rounded));
     expect(shown.repCash).toContain(m(payable));
+    // My day likewise: billed at the bill's total, the old gold on a line of its own, and only the
+    // cash the customer paid to hand over.
+    expect(shown.dayBilled).toContain(m(t.rounded));
+    expect(shown.dayOldGold).toContain(m(t.oldGold));
+    expect(shown.dayCash).toContain(m(payable));
   });
 });
