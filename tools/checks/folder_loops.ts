@@ -22,8 +22,8 @@ function productFiles(dir: string): string[] {
   return out;
 }
 
-function resolve(from: string, spec: string): string | null {
-  const base = path.resolve(path.dirname(from), spec);
+function resolve(from: string, specifier: string): string | null {
+  const base = path.resolve(path.dirname(from), specifier);
   for (const c of [
     base,
     `${base}.ts`,
