@@ -57,4 +57,9 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
   // The GST rates a read line takes, from the rules script's list.
   ["GST % ({rates})", "GST रेट % ({rates})"],
   ["{list} or {last}", "{list} या {last}"],
+  // A read line whose expiry has already passed: kept as on the bill, with a warning.
+  [
+    "{d} has already passed - check the expiry against the bill before saving.",
+    "{d} निकल चुकी है - सेव करने से पहले बिल पर छपी एक्सपायरी देख लें।",
+  ],
 ];

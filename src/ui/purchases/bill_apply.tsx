@@ -32,8 +32,6 @@ import { SheetBody } from "../common/sheets";
 import { ownUseKindOf, ownUseLooksLike } from "./own_use";
 import {
   BATCH_KEYS,
-  expiryProblem,
-  lineFiguresProblem,
   UseChoice,
   UseKindField,
   type Use,
@@ -238,17 +236,10 @@ function ReadLineDialog({
   const rates = AppScope.of().engine.gstRates;
   AppScope.of();
   const [t, setT] = useState(start);
-  const [problem, setProblem] = useState<string | null>(null);
   const set = (k: keyof Typed) => (v: string) => setT((x) => ({ ...x, [k]: v }));
   const showBatch = "batchNo" in line && t.use === "stock";
-  const done = () => {
-    // The same checks as a typed line: a dialog that writes what the sheet refuses is no check.
-    const q = parseNum(t.qty) ?? num(line.qty);
-    const r = parseNum(t.rate) ?? num(line.rate);
-    const p = lineFiguresProblem(false, q, r, 0, 0);
-    if (p) return setProblem(p);
-    close(t);
-  };
+  // The bill's figures are taken as typed: the save checks them with the whole purchase.
+  const done = () => close(t);
   return (
     <Box data-key="read-line-dialog">
       <DialogTitle>{str(line.name)}</DialogTitle>
@@ -294,11 +285,6 @@ function ReadLineDialog({
               />
             </>
           )}
-          {problem !== null && (
-            <Typography data-key="pl-error" sx={{ color: RED }}>
-              {problem}
-            </Typography>
-          )}
         </Stack>
       </DialogContent>
       <DialogActions>
@@ -315,7 +301,8 @@ function ReadLineDialog({
 
 /**
  * The dialog of a read line. "remove" asks the caller to take the line out; otherwise the line
- * is changed in place and an expiry that did not read is returned for the screen's error line.
+ * is changed in place, and an expiry that did not read, or a passed one kept, is returned for the
+ * screen's error line.
  */
 export async function editReadLine(
   nav: Navigator,
@@ -370,9 +357,18 @@ export async function editReadLine(
   let expiryError: string | null = null;
   if ("batchNo" in line) {
     line.batchNo = t.batch.trim().toUpperCase();
-    const ex = expiryProblem(state, t.expiry, isoOf(new Date()));
-    if ("error" in ex) expiryError = ex.error;
-    else line.expiry = ex.iso;
+    const typed = t.expiry.trim();
+    const iso = typed === "" ? "" : engine.expiryIso(typed);
+    if (iso === null)
+      expiryError = trf("{t} is not an expiry - type the month as on the pack, e.g. 12/28", { t: typed });
+    else {
+      // The goods are on the supplier's bill as they came: a passed expiry is kept, with a warning.
+      line.expiry = iso;
+      if (iso !== "" && iso < isoOf(new Date()))
+        expiryError = trf("{d} has already passed - check the expiry against the bill before saving.", {
+          d: engine.expiryShown(iso),
+        });
+    }
     if ("newBatchNo" in line) {
       line.newBatchNo = line.batchNo;
       line.newBatchExpiry = line.expiry;

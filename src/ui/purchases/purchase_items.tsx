@@ -5,7 +5,7 @@ import type { Item, Lot, PurchaseLine } from "../../data/records";
 import { Box, Button, ButtonBase, Chip, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
-import type { AppState } from "../../app_state/core/app_state";
+import { AppState } from "../../app_state/core/app_state";
 
 import { isoOf } from "../../app_state/core/dates";
 import type { PriceRise } from "../../app_state/purchases/purchases";
@@ -420,13 +420,18 @@ function LineSheet({
   const [hintRefused, setHintRefused] = useState(false);
   const [smallKept, setSmallKept] = useState(false);
   const lots = state.batches.filter((b) => b.itemId === line.itemId);
-  const [lotId, setLotId] = useState(() => {
-    const hit = lots.find(
-      (b) =>
-        line.batchNo && b.batchNo === line.batchNo && String(b.expiry ?? "") === String(line.expiry ?? ""),
-    );
-    return hit ? String(hit.id) : "";
-  });
+  const [chosenLot, setLotId] = useState("");
+  // A line whose number and expiry are those of a batch of the item goes into that batch: looked
+  // up on every draw, so batches that a sync brings while the sheet is open are found too.
+  const lineKey = AppState.lotKey(line.batchNo);
+  const lineLot =
+    chosenLot !== "" || lineKey === ""
+      ? undefined
+      : lots.find(
+          (b) =>
+            AppState.lotKey(b.batchNo) === lineKey && String(b.expiry ?? "") === String(line.expiry ?? ""),
+        );
+  const lotId = lineLot ? String(lineLot.id) : chosenLot;
   const [batchNo, setBatchNo] = useState(String(line.batchNo ?? ""));
   const [expiry, setExpiry] = useState(engine.expiryShown(String(line.expiry ?? "")));
   const [mfg, setMfg] = useState(engine.expiryShown(String(line.newBatchMfg ?? "")));

@@ -453,3 +453,86 @@ describe("the line sheet's batch fields", () => {
     expect(byKey("pl-note").getAttribute("autocapitalize")).toBe("sentences");
   });
 });
+
+describe("the line sheet's existing batch", () => {
+  const K7 = { id: "k7", itemId: "syrup", batchNo: "K7", expiry: "2030-12-31", qty: 3 };
+  async function withBatches(batches: Rec[]) {
+    books.dispose();
+    books = await openBooks({ items: [RICE, SYRUP, OIL, FREIGHT], parties: [SUPPLIER], batches });
+    books.state.ownerMode = true;
+    renderScreen(books.state, <PurchaseScreen />);
+    await tapShown("pur-tab-search");
+    await tapShown("pur-search-open");
+    await tapShown("pur-s-plus-syrup");
+    await waitFor(() => byKey("pl-batch"));
+  }
+  const lotShown = () => (byKey("pl-lot") as HTMLInputElement).value;
+  // Puts a line of that batch number, expiring 12/30, on the purchase and opens its sheet again.
+  async function reopenWith(batchNo: string) {
+    type("pl-batch", batchNo);
+    type("pl-expiry", "1230");
+    await act(async () => tap("pl-ok"));
+    await tapShown("pur-search-done");
+    await waitFor(() => byKey("pur-line-0"));
+    await act(async () => tap("pur-line-0"));
+  }
+
+  it("is picked for a line of its number, written as the pack shows it, and stays picked over New batch", async () => {
+    await withBatches([K7]);
+    await reopenWith("k-7");
+    await waitFor(() => byKey("pl-lot"));
+    expect(lotShown()).toBe("k7");
+    expect(hasKey("pl-batch")).toBe(false);
+    fireEvent.change(byKey("pl-lot"), { target: { value: "" } });
+    expect(lotShown()).toBe("k7");
+    expect(hasKey("pl-batch")).toBe(false);
+    await act(async () => tap("pl-ok"));
+    await waitFor(() => expect(hasKey("pur-line-sheet")).toBe(false));
+    expect(byKey("pur-line-batch-0").textContent).toBe("K7 · exp 12/30");
+  });
+
+  it("is found when a sync brings it while the sheet is open", async () => {
+    await withBatches([]);
+    await reopenWith("K9");
+    await waitFor(() => byKey("pl-batch"));
+    await act(async () => {
+      books.state.batches = [{ ...K7, id: "k9", batchNo: "K9" }];
+      books.state.notifyListeners();
+    });
+    expect(lotShown()).toBe("k9");
+    expect(hasKey("pl-batch")).toBe(false);
+  });
+});
+
+describe("the read-line dialog", () => {
+  it("takes the bill's quantity as typed and keeps a passed expiry with a warning", async () => {
+    vi.spyOn(books.state, "billReadRefusal").mockReturnValue(null);
+    vi.spyOn(books.state, "readAppFile").mockResolvedValue(new Uint8Array([1, 2, 3]));
+    vi.spyOn(books.state, "readBill").mockResolvedValue({
+      ok: true,
+      billNo: "MH-11",
+      rows: [
+        {
+          itemId: "syrup",
+          raw: "COUGH SYRUP",
+          gstRate: 5,
+          line: { qty: 4, rate: 60, gstRate: 5, newBatchNo: "R1", newBatchExpiry: "2030-12-31" },
+        },
+      ],
+    });
+    renderScreen(books.state, <PurchaseScreen path="/inbox/bill.pdf" />);
+    await waitFor(() => byKey("pur-line-0"));
+    await act(async () => tap("pur-line-0"));
+    await waitFor(() => byKey("read-line-dialog"));
+    type("pl-qty", "0");
+    type("pl-expiry", "0120");
+    await act(async () => tap("pl-ok"));
+    await waitFor(() => expect(hasKey("read-line-dialog")).toBe(false));
+    const card = byKey("pur-line-0").textContent;
+    expect(card).toContain("0 BTL");
+    expect(card).toContain("exp 01/20");
+    expect(byKey("pur-error").textContent).toBe(
+      "01/20 has already passed - check the expiry against the bill before saving.",
+    );
+  });
+});
