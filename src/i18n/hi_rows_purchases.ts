@@ -37,6 +37,10 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
     "{name} is not an item of {company}. Take the line off and add it from this company's items.",
     "{name} {company} का आइटम नहीं है। लाइन हटाएँ और इसी कंपनी के आइटम में से जोड़ें।",
   ],
+  [
+    "The batch picked for {name} is not a batch of {company}. Pick the batch again on the line.",
+    "{name} के लिए चुना बैच {company} का नहीं है। लाइन में बैच फिर से चुनें।",
+  ],
   // Reading a supplier's bill.
   ["Read the supplier's bill (PDF or photo)", "सप्लायर का बिल पढ़ें (PDF या फ़ोटो)"],
   ["The main counter is reading the bill...", "मेन काउंटर बिल पढ़ रहा है, थोड़ा रुकें।"],

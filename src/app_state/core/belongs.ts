@@ -27,5 +27,14 @@ AppState.prototype._refuseOthers = function (this: AppState, lines): void {
           company,
         }),
       );
+    // A batch picked while another company was open is that company's lot.
+    const batchId = text(line.batchId);
+    if (batchId !== "" && !this.batches.some((b) => b.id === batchId))
+      throw new StateError(
+        trf("The batch picked for {name} is not a batch of {company}. Pick the batch again on the line.", {
+          name,
+          company,
+        }),
+      );
   });
 };

@@ -208,6 +208,12 @@ describe("savePurchase", () => {
     );
     expect(await books!.store.all("purchases", CO_ID)).toEqual([]);
     expect(await books!.kv("counter:{co}:MOB1/PB")).toBeNull();
+    // The same for a batch picked while another company was open.
+    const otherLot = line(SOAP, { batchId: "co2-lot-1", batchNo: "K7" });
+    expect(await refusal(state.savePurchase("X1", "2025-06-14", false, [otherLot], "v1", null, null))).toBe(
+      "The batch picked for Bath Soap is not a batch of Test Traders. Pick the batch again on the line.",
+    );
+    expect(await books!.store.all("purchases", CO_ID)).toEqual([]);
   });
 
   it("asks a batch for batch items bought to sell, not for own use; own use follows the counter", async () => {
