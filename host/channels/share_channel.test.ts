@@ -78,7 +78,9 @@ describe("sharing a PDF on WhatsApp", () => {
       );
     }
     // A name or path sent along is not the host's to take: the note keeps the host's own name.
-    const three = String(await t.call("pruvex/share", "text", { text: "hi", path: "../../evil.txt", name: "../evil" }));
+    const three = String(
+      await t.call("pruvex/share", "text", { text: "hi", path: "../../evil.txt", name: "../evil" }),
+    );
     expect(path.dirname(three)).toBe(h.folders.outbox);
     expect(fs.readdirSync(h.folders.outbox).sort()).toEqual(
       [one!, two!, three].map((f) => path.basename(f)).sort(),
