@@ -1,7 +1,8 @@
 // A phone set up on its own, at 390×844 in English and Hindi: its day with old gold taken, then
 // connecting to the stand-in counter, which keeps its own books beside the counter's company,
 // the take-off of the own books refused while their bills wait, and "Find the counter again" on
-// a counter that answers. Each screen looked at and checked for accessibility and taps.
+// a counter that answers; and on another phone, today's business on the home out of owner mode
+// with its rows. Each screen looked at and checked for accessibility and taps.
 import fs from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -70,6 +71,55 @@ async function ownBills(dir: string): Promise<{ co: string; before: unknown[] }>
     for (const b of bills) await store.put("sales", co, b);
     const before = await store.all("sales", co);
     return { co, before };
+  } finally {
+    test.dispose();
+  }
+}
+
+/** A party and four records of today, made a minute apart. */
+async function seedDay(dir: string): Promise<void> {
+  const test = makeTestHost(dir);
+  try {
+    const store = await Store.open(undefined, undefined, { transport: test.transport });
+    const co = String((await store.companies())[0].id);
+    const day = today();
+    const at = (min: number) => Date.now() - (10 - min) * 60_000;
+    await store.put("parties", co, { id: "p1", name: "ASHA TRADERS", phone: "9876543210" });
+    await store.put("sales", co, {
+      id: "s1",
+      invoiceNo: "MOB1/0001",
+      date: day,
+      grand: 1180,
+      payMode: "credit",
+      partyId: "p1",
+      createdAt: at(1),
+    });
+    await store.put("sales", co, {
+      id: "s2",
+      invoiceNo: "MOB1/0002",
+      date: day,
+      grand: 450,
+      payMode: "cash",
+      createdAt: at(2),
+    });
+    await store.put("receipts", co, {
+      id: "r1",
+      voucherNo: "MOB1/R0001",
+      date: day,
+      amount: 500,
+      mode: "cash",
+      partyId: "p1",
+      createdAt: at(3),
+    });
+    await store.put("payments", co, {
+      id: "y1",
+      voucherNo: "MOB1/P0001",
+      date: day,
+      amount: 200,
+      mode: "cash",
+      head: "Rent",
+      createdAt: at(4),
+    });
   } finally {
     test.dispose();
   }
@@ -166,5 +216,35 @@ describe("a phone on its own", () => {
       test.dispose();
     }
     expect(counter.book("c1", YEAR).list("sales")).toHaveLength(0);
+  });
+});
+
+describe("today's business on the home", () => {
+  it("shows the day's figures and rows, newest first, in English and Hindi", async () => {
+    let dayHome = "";
+    try {
+      await withHost(browser, {}, async (host, page) => {
+        dayHome = host.home;
+        await setUpShop(page);
+      });
+      await seedDay(dayHome);
+      await withHost(browser, { home: dayHome }, async (_host, page) => {
+        for (const l of ["en", "hi"] as const) {
+          await lang(page, l);
+          await key(page, "nav-due").click();
+          await key(page, "tb-row-3").waitFor();
+          expect(await key(page, "home-clashes").count()).toBe(0);
+          expect(await key(page, "tb-row-0").textContent()).toContain("MOB1/P0001");
+          expect(await key(page, "tb-row-1").textContent()).toContain("ASHA TRADERS");
+          expect(await key(page, "tb-row-3").textContent()).toContain("MOB1/0001");
+          await key(page, "today-business").scrollIntoViewIfNeeded();
+          await checkAndShoot(page, `today's business ${l}`, `today-business-${l}.png`);
+        }
+        await lang(page, "en");
+        expect(page.consoleErrors).toEqual([]);
+      });
+    } finally {
+      if (dayHome) fs.rmSync(dayHome, { recursive: true, force: true });
+    }
   });
 });

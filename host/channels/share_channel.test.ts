@@ -65,6 +65,40 @@ describe("sharing a PDF on WhatsApp", () => {
     ).rejects.toThrow();
   });
 
+  it("files a text shared alone in the outbox as a chat note under a name of its own", async () => {
+    const { h, t } = host();
+    const one = await WaShare.fileText("Try Vilo Book: https://example.in/app");
+    const two = await WaShare.fileText("Try Vilo Book: https://example.in/app");
+    expect(one).not.toBe(two);
+    for (const file of [one!, two!]) {
+      expect(path.dirname(file)).toBe(h.folders.outbox);
+      expect(path.basename(file)).toMatch(/^share-\d{8}-\d{6}-[0-9a-f]{6}\.whatsapp\.txt$/);
+      expect(fs.readFileSync(file, "utf8")).toBe(
+        `https://wa.me/?text=${encodeURIComponent("Try Vilo Book: https://example.in/app")}\n`,
+      );
+    }
+    // A name or path sent along is not the host's to take: the note keeps the host's own name.
+    const three = String(
+      await t.call("pruvex/share", "text", { text: "hi", path: "../../evil.txt", name: "../evil" }),
+    );
+    expect(path.dirname(three)).toBe(h.folders.outbox);
+    expect(fs.readdirSync(h.folders.outbox).sort()).toEqual(
+      [one!, two!, three].map((f) => path.basename(f)).sort(),
+    );
+    expect(fs.readdirSync(path.dirname(h.home)).filter((n) => n.includes("evil"))).toEqual([]);
+  });
+
+  it.each([
+    ["no text", {}],
+    ["a blank text", { text: "  " }],
+    ["a text that is not one", { text: 7 }],
+    ["too long a text", { text: "x".repeat(64 * 1024 + 1) }],
+  ])("refuses %s and files nothing", async (_what, args) => {
+    const { h, t } = host();
+    await expect(t.call("pruvex/share", "text", args)).rejects.toThrow();
+    expect(fs.existsSync(h.folders.outbox) ? fs.readdirSync(h.folders.outbox) : []).toEqual([]);
+  });
+
   it("opens the chat with the text alone when the platform fails, and lets other failures through", async () => {
     const { h } = host();
     const fallback = vi.fn(async () => {});

@@ -27,4 +27,12 @@ export const HI_ROWS_HOME: ReadonlyArray<readonly [string, string]> = [
   ["{n} bill · {amt} · credit {cr}", "{n} बिल · {amt} · उधार {cr}"],
   ["{n} bill", "{n} बिल"],
   ["{n} item needs ordering", "{n} आइटम मँगाना है"],
+  [
+    "This phone cannot share the text. Copy it and send it from another app.",
+    "यह फ़ोन यह संदेश शेयर नहीं कर सकता। इसे कॉपी करके किसी दूसरे ऐप से भेजें।",
+  ],
+  [
+    "There is no share sheet here: the message is filed in {path}",
+    "यहाँ शेयर करने की सूची नहीं है: संदेश {path} में रखा गया है",
+  ],
 ];

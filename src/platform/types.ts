@@ -249,6 +249,8 @@ export interface PushMethods {
 export interface ShareMethods {
   /** Hands a PDF of the temp folder's "bills" folder to WhatsApp, for a number and with a message. */
   whatsappFile: { args: { path: string; phone: string; text: string }; result: string | null };
+  /** Hands a text alone to a chat of the user's choice; answers where the host filed it, or null. */
+  text: { args: { text: string }; result: string | null };
 }
 
 export type ChannelName = keyof ChannelMap;

@@ -47,6 +47,12 @@ export const WaShare = {
     return file;
   },
 
+  /** Hands a text alone to the platform, where there is no share sheet; answers where it went, or null. */
+  async fileText(text: string): Promise<string | null> {
+    const ans = await new Channel("pruvex/share").invoke("text", { text });
+    return typeof ans === "string" && ans !== "" ? ans : null;
+  },
+
   async send(file: string, phone: string, text: string): Promise<string> {
     const ans = await new Channel("pruvex/share").invoke("whatsappFile", { path: file, phone, text });
     return typeof ans === "string" ? ans : "chooser";

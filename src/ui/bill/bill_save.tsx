@@ -154,6 +154,7 @@ function saveSale(
 export async function runSave(h: SaveHost): Promise<void> {
   const { nav, mounted } = h;
   const kind = h.state.draft.kind;
+  const changing = h.state.draft.editing != null;
   h.setSaving(true);
   let saved: SavedDoc | null;
   try {
@@ -166,6 +167,8 @@ export async function runSave(h: SaveHost): Promise<void> {
   if (h.state.reloadProblem !== null) toast(nav, h.state.reloadProblem);
   blurFocus();
   h.toRegular();
+  // A changed bill goes back to the tab it was opened from, which the view's Back then shows.
+  if (changing) h.state.leaveTill();
   const id = saved.id;
   await nav.push(
     h.viewOf ? (

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setAppLang } from "../../i18n/i18n";
 import { freshPhone } from "../../testing/state_kit";
-import { openWhatsApp, T, toast } from "./messages";
+import { openWhatsApp, shareTextOut, T, toast } from "./messages";
 import { Navigator } from "./navigator";
 import { NavigatorView } from "./navigator_view";
 import { renderScreen } from "../../testing/screen_kit";
@@ -59,6 +59,46 @@ describe("messages", () => {
     await act(() => openWhatsApp(nav, "9876543210", "Hello"));
     expect(screen.getByText("WhatsApp is not installed on this phone")).toBeTruthy();
     open.mockRestore();
+  });
+
+  it.each<[string, "en" | "hi", () => Promise<string | null>, string]>([
+    [
+      "the filed note's place",
+      "en",
+      async () => "/shop/outbox/share-1.whatsapp.txt",
+      "There is no share sheet here: the message is filed in /shop/outbox/share-1.whatsapp.txt",
+    ],
+    [
+      "the filed note's place in Hindi",
+      "hi",
+      async () => "/shop/outbox/share-1.whatsapp.txt",
+      "यहाँ शेयर करने की सूची नहीं है: संदेश /shop/outbox/share-1.whatsapp.txt में रखा गया है",
+    ],
+    [
+      "what to do when the platform cannot take it",
+      "en",
+      () => Promise.reject(new Error("no channel")),
+      "This phone cannot share the text. Copy it and send it from another app.",
+    ],
+  ])("with no share sheet, a text share says %s", async (_what, lang, fileText, said) => {
+    setAppLang(lang);
+    const nav = new Navigator();
+    render(<NavigatorView nav={nav} first={<p />} />);
+    const filer = vi.fn(fileText);
+    await act(() => shareTextOut(nav, "Try Vilo Book", { shareText: null, fileText: filer }));
+    expect(filer).toHaveBeenCalledWith("Try Vilo Book");
+    expect(screen.getByText(said)).toBeTruthy();
+  });
+
+  it("a share sheet takes the text, and nothing is filed", async () => {
+    const nav = new Navigator();
+    render(<NavigatorView nav={nav} first={<p />} />);
+    const shareText = vi.fn(() => Promise.reject(new Error("closed")));
+    const fileText = vi.fn(async () => "x");
+    await act(() => shareTextOut(nav, "Hello", { shareText, fileText }));
+    expect(shareText).toHaveBeenCalledWith("Hello");
+    expect(fileText).not.toHaveBeenCalled();
+    expect(document.querySelector(".MuiSnackbar-root")).toBeNull();
   });
 
   it("T follows a change of language at once", async () => {

@@ -3,6 +3,7 @@ import { TextField, Typography, type TextFieldProps, type TypographyProps } from
 import { useCallback, useEffect, useRef, type ChangeEvent } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { tr, trf } from "../../i18n/i18n";
+import { WaShare } from "../../print/wa_share";
 import { applyFormatters, type InputFormatter } from "../../text/format";
 import type { Navigator } from "./navigator";
 
@@ -35,8 +36,10 @@ export interface WhatsAppDeps {
   mounted?: () => boolean;
   /** Opens a link outside the app; false when it could not. */
   openLink?: (url: string) => boolean;
-  /** The system share sheet with a text. */
-  shareText?: (text: string) => Promise<void>;
+  /** The system share sheet with a text; null where the system has none. */
+  shareText?: ((text: string) => Promise<void>) | null;
+  /** Where there is no share sheet: the platform takes the text and answers where it went, or null. */
+  fileText?: (text: string) => Promise<string | null>;
 }
 
 function openOutside(url: string): boolean {
@@ -52,8 +55,34 @@ function openOutside(url: string): boolean {
   return true;
 }
 
-async function shareSheet(text: string): Promise<void> {
-  if (typeof navigator.share === "function") await navigator.share({ text });
+function shareSheet(): ((text: string) => Promise<void>) | null {
+  return typeof navigator.share === "function" ? (text) => navigator.share({ text }) : null;
+}
+
+/**
+ * A text handed to the system share sheet. Where the system has none, the platform files it and the
+ * snack bar says where; a platform that cannot take it either says so.
+ */
+export async function shareTextOut(nav: Navigator, text: string, deps: WhatsAppDeps = {}): Promise<void> {
+  const mounted = deps.mounted ?? (() => true);
+  const sheet = deps.shareText === undefined ? shareSheet() : deps.shareText;
+  if (sheet !== null) {
+    try {
+      await sheet(text);
+    } catch {
+      // A share sheet closed without sharing is not a failure.
+    }
+    return;
+  }
+  let where: string | null = null;
+  try {
+    where = await (deps.fileText ?? WaShare.fileText)(text);
+  } catch {
+    where = null;
+  }
+  if (!mounted()) return;
+  if (where === null) toast(nav, "This phone cannot share the text. Copy it and send it from another app.");
+  else toast(nav, trf("There is no share sheet here: the message is filed in {path}", { path: where }));
 }
 
 /** The chat link of a number: 10 digits get India's 91 in front, longer numbers stay. */
@@ -72,14 +101,7 @@ export async function openWhatsApp(
   deps: WhatsAppDeps = {},
 ): Promise<void> {
   const url = whatsAppLink(phone, text);
-  if (url === null) {
-    try {
-      await (deps.shareText ?? shareSheet)(text);
-    } catch {
-      // A share sheet closed without sharing is not a failure.
-    }
-    return;
-  }
+  if (url === null) return shareTextOut(nav, text, deps);
   const opened = (deps.openLink ?? openOutside)(url);
   if (!opened && (deps.mounted ?? (() => true))()) toast(nav, "WhatsApp is not installed on this phone");
 }

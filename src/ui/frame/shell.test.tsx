@@ -6,6 +6,7 @@ import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "../../tes
 import { MoreScreen } from "../settings/more_screen";
 import { ShellTabs, Shell } from "./shell";
 import { appTextScale } from "../../text/text_scale";
+import { openBooks } from "../../testing/sales_kit";
 
 let phone: Phone;
 
@@ -199,5 +200,38 @@ describe("the settings tab", () => {
       appTextScale.value = 1.15;
     });
     await waitFor(() => expect(size()).toBeCloseTo(normal * 1.15, 1));
+  });
+});
+
+describe("changing a bill from the Bills tab", () => {
+  const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
+
+  it("Back after the change is saved shows the Bills list with its filters, not New bill", async () => {
+    const books = await openBooks({ items: [SOAP] });
+    try {
+      const s = books.state;
+      s.addItemToDraft(SOAP);
+      await act(() => s.saveDraft(null, "", ""));
+      const { nav } = renderScreen(s, <Shell />);
+      tap("nav-bills");
+      await waitFor(() => byKey("bill-0"));
+      tap("bills-pay-cash");
+      fireEvent.change(byKey("list-q-bills"), { target: { value: "118" } });
+      tap("bill-0");
+      await waitFor(() => byKey("view-edit"));
+      await act(async () => tap("view-edit"));
+      await waitFor(() => expect(tab()).toBe(2));
+      await waitFor(() => byKey("bill-editing"));
+      await act(async () => tap("bill-save"));
+      await waitFor(() => byKey("view-edit"));
+      expect(await act(() => nav.back())).toBe("stay");
+      await waitFor(() => expect(hasKey("view-edit")).toBe(false));
+      expect(tab()).toBe(1);
+      expect(byKey("bills-pay-cash").getAttribute("aria-pressed")).toBe("true");
+      expect((byKey("list-q-bills") as HTMLInputElement).value).toBe("118");
+      expect(byKey("bill-0").textContent).toContain("Walk-in customer");
+    } finally {
+      books.dispose();
+    }
   });
 });

@@ -14,6 +14,16 @@ import { OwnerAlerts, RepDashCard } from "./owner_cards";
 import { DueScreen } from "./due_screen";
 import { Navigator } from "../common/navigator";
 import { routes } from "../common/routes";
+import { renderToStaticMarkup } from "react-dom/server";
+import { WarningIcon } from "../common/icons/icons";
+import { QrIcon } from "../common/icons/money_icons";
+
+/** The drawing inside an icon's svg. */
+function iconMarkup(icon: ReactElement): string {
+  const box = document.createElement("div");
+  box.innerHTML = renderToStaticMarkup(icon);
+  return box.querySelector("svg")?.innerHTML ?? "";
+}
 
 let books: Books | undefined;
 afterEach(() => {
@@ -206,6 +216,10 @@ describe("targets", () => {
     expect(byKey("home-clashes").textContent).toBe("1 bill waits for your decision");
     expect(byKey("home-lotholds").textContent).toBe("2 bills need an IMEI, size, power or batch picked");
     expect(byKey("home-clashes").compareDocumentPosition(byKey("home-lotholds")) & 4).toBe(4);
+    // A warning for the clashes, a code for the held bills.
+    const drawn = (el: Element) => el.querySelector("svg")?.innerHTML;
+    expect(drawn(byKey("home-clashes"))).toBe(iconMarkup(<WarningIcon />));
+    expect(drawn(byKey("home-lotholds"))).toBe(iconMarkup(<QrIcon />));
   });
 });
 

@@ -9,7 +9,7 @@ import { fyStartOf, isoOf } from "../../app_state/core/dates";
 import type { PhoneReport } from "../../app_state/reports/phone_report";
 import { tr } from "../../i18n/i18n";
 import { ExpandIcon } from "../common/icons/bill_icons";
-import { openWhatsApp, useMounted } from "../common/messages";
+import { openWhatsApp, shareTextOut, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
 import { routes } from "../common/routes";
 import { useTextScaler } from "../common/text_size";
@@ -114,20 +114,10 @@ export function bannerKey(b: ContentEntry, i: number): string {
   return `banner-${b.id === undefined || b.id === null ? String(i) : str(b.id)}`;
 }
 
-async function shareText(text: string): Promise<void> {
-  if (typeof navigator.share === "function") {
-    try {
-      await navigator.share({ text });
-    } catch {
-      // Closed without sharing.
-    }
-  }
-}
-
 function act(nav: Navigator, state: AppState, action: unknown): void {
   if (action === "zadaz" && state.pairing) void nav.push(<routes.ZadazScreen />);
   else if (action === "zadaz" || action === "settings") state.openTab(4);
-  else if (action === "share") void shareText(HomeContent.now.shareText);
+  else if (action === "share") void shareTextOut(nav, HomeContent.now.shareText);
   else if (action === "help") void askForHelp(nav);
 }
 

@@ -1,10 +1,12 @@
 // The salesman's own card of the month (the counter's figures held on the phone) and the
 // owner's alerts of bills waiting at the counter for a decision.
 import { Box, ButtonBase, LinearProgress, Typography } from "@mui/material";
+import type { ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { WarningIcon } from "../common/icons/icons";
+import { QrIcon } from "../common/icons/money_icons";
 import { fmtQty } from "../../text/format";
 import { lineIcon } from "../common/icons/line_icon";
 import { useNav } from "../common/navigator";
@@ -153,7 +155,17 @@ export function RepDashCard() {
   );
 }
 
-function AlertLine({ dataKey, text, onOpen }: { dataKey: string; text: string; onOpen: () => void }) {
+function AlertLine({
+  dataKey,
+  icon,
+  text,
+  onOpen,
+}: {
+  dataKey: string;
+  icon: ReactNode;
+  text: string;
+  onOpen: () => void;
+}) {
   return (
     <ButtonBase
       data-key={dataKey}
@@ -174,7 +186,7 @@ function AlertLine({ dataKey, text, onOpen }: { dataKey: string; text: string; o
         border: "1px solid #FECACA",
       }}
     >
-      <WarningIcon />
+      {icon}
       <Typography sx={{ flex: 1 }}>{text}</Typography>
       <ChevronIcon />
     </ButtonBase>
@@ -194,6 +206,7 @@ export function OwnerAlerts() {
       {c > 0 && (
         <AlertLine
           dataKey="home-clashes"
+          icon={<WarningIcon />}
           onOpen={() => void nav.push(<routes.ClashesScreen />)}
           text={
             c === 1
@@ -205,6 +218,7 @@ export function OwnerAlerts() {
       {l > 0 && (
         <AlertLine
           dataKey="home-lotholds"
+          icon={<QrIcon />}
           onOpen={() => void nav.push(<routes.LotHoldsScreen />)}
           text={
             l === 1
