@@ -57,4 +57,13 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
   // The GST rates a read line takes, from the rules script's list.
   ["GST % ({rates})", "GST रेट % ({rates})"],
   ["{list} or {last}", "{list} या {last}"],
+  // A read bill's lines still to be dealt with: the one form of each count.
+  [
+    "{n} line has no GST rate on the bill. Tap it and pick one - 0% is an answer.",
+    "बिल की {n} लाइन में GST रेट नहीं है। उस पर टैप करके रेट चुनें - 0% भी एक जवाब है।",
+  ],
+  [
+    "{n} line of the bill is not matched to your items. Pick the item for it, or leave it out.",
+    "बिल की {n} लाइन आपके आइटम से नहीं मिली। उसके लिए आइटम चुनें, या उसे छोड़ दें।",
+  ],
 ];
