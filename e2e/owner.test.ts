@@ -158,6 +158,15 @@ describe("the owner's screens at 390×844", () => {
         ]).toEqual([0, 0]);
         await key(page, "cdocs-list").waitFor();
         await usable(page, `bills at the shop ${l}`);
+        // The search beside Sort and Read again keeps room for its whole hint.
+        const hintFits = await page.locator('[data-key^="list-q-"]').evaluate((el: HTMLInputElement) => {
+          const cs = getComputedStyle(el);
+          const pen = document.createElement("canvas").getContext("2d")!;
+          pen.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+          const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+          return pen.measureText(el.placeholder).width <= room;
+        });
+        expect(hintFits, `bills search hint ${l}`).toBe(true);
         await shot(page, `bills-shop-${l}.png`);
         await key(page, "nav-due").click();
       }

@@ -96,6 +96,9 @@ async function pairedOwner(): Promise<PhonePage> {
 async function startTyped(page: Page) {
   await key(page, "q-purchase").click();
   await key(page, "pur-supplier").click();
+  // The supplier sheet's search field and rows are taps of their own.
+  await key(page, "supplier-search").waitFor();
+  expect(await smallTapTargets(page)).toEqual([]);
   await key(page, "supplier-v1").click();
   await key(page, "pur-billno").fill("mh-1021");
   await key(page, "pur-tab-search").click();

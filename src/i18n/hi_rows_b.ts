@@ -1147,11 +1147,11 @@ export const HI_ROWS_B: ReadonlyArray<readonly [string, string]> = [
   ["{n} ledgers", "{n} खाते"],
   ["{n} left", "{n} बाकी"],
   [
-    "{n} line(s) have no GST rate on the bill. Tap each and pick one - 0% is an answer.",
+    "{n} lines have no GST rate on the bill. Tap each and pick one - 0% is an answer.",
     "बिल की {n} लाइनों में GST रेट नहीं है। हर एक पर टैप करके रेट चुनें - 0% भी एक जवाब है।",
   ],
   [
-    "{n} line(s) of the bill are not matched to your items. Pick the item for each, or leave it out.",
+    "{n} lines of the bill are not matched to your items. Pick the item for each, or leave it out.",
     "बिल की {n} लाइनें आपके आइटम से नहीं मिलीं। हर एक के लिए आइटम चुनें, या उसे छोड़ दें।",
   ],
   ["{n} lots expire within 30 days", "{n} लॉट 30 दिन में एक्सपायर होंगे"],
@@ -1186,7 +1186,7 @@ export const HI_ROWS_B: ReadonlyArray<readonly [string, string]> = [
     "{shop} इस Wi-Fi पर {address} पर या कहीं और नहीं मिली। देखें कि काउंटर चालू है और बिलिंग सॉफ़्टवेयर खुला है, और यह फ़ोन दुकान के Wi-Fi पर है।",
   ],
   ["{shop} saved - its counter answered.", "{shop} सेव हुई - उसके काउंटर ने जवाब दिया।"],
-  ["{tier} rates applied - {n} line(s)", "{tier} रेट लगाए गए - {n} लाइन"],
+  ["{tier} rates applied - {n} lines", "{tier} रेट लगाए गए - {n} लाइनें"],
   [
     "{t} is not a month - type it as on the pack, e.g. 08/26",
     "{t} महीना नहीं है - पैक पर जैसा है वैसा लिखें, जैसे 08/26",

@@ -58,4 +58,5 @@ export const HI_ROWS_BILL: ReadonlyArray<readonly [string, string]> = [
     "सामान वापस शेल्फ़ पर जाता है और यह बिल बही से हट जाता है। इसे वापस नहीं किया जा सकता।",
   ],
   ["Wrong PIN. The bill is kept.", "गलत PIN। बिल रखा गया है।"],
+  ["{tier} rates applied - {n} line", "{tier} रेट लगाए गए - {n} लाइन"],
 ];

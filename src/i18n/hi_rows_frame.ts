@@ -81,4 +81,7 @@ export const HI_ROWS_FRAME: ReadonlyArray<readonly [string, string]> = [
   ["Andhra Pradesh", "आंध्र प्रदेश"],
   ["Ladakh", "लद्दाख"],
   ["Other Territory", "अन्य क्षेत्र"],
+  // Leaving a bill with lines on it.
+  ["{n} line is not saved.", "{n} लाइन सेव नहीं हुई है।"],
+  ["{n} lines are not saved.", "{n} लाइनें सेव नहीं हुई हैं।"],
 ];

@@ -66,4 +66,13 @@ export const HI_ROWS_PURCHASES: ReadonlyArray<readonly [string, string]> = [
     "{d} has already passed - check the expiry against the bill before saving.",
     "{d} निकल चुकी है - सेव करने से पहले बिल पर छपी एक्सपायरी देख लें।",
   ],
+  // A read bill's lines still to be dealt with: the one form of each count.
+  [
+    "{n} line has no GST rate on the bill. Tap it and pick one - 0% is an answer.",
+    "बिल की {n} लाइन में GST रेट नहीं है। उस पर टैप करके रेट चुनें - 0% भी एक जवाब है।",
+  ],
+  [
+    "{n} line of the bill is not matched to your items. Pick the item for it, or leave it out.",
+    "बिल की {n} लाइन आपके आइटम से नहीं मिली। उसके लिए आइटम चुनें, या उसे छोड़ दें।",
+  ],
 ];

@@ -320,6 +320,16 @@ describe("trCount", () => {
       ["{n} party · {how}", "{n} parties · {how}"],
       ["{n} day", "{n} days"],
       ["{n} bill · {amt}", "{n} bills · {amt}"],
+      ["{n} line is not saved.", "{n} lines are not saved."],
+      ["{tier} rates applied - {n} line", "{tier} rates applied - {n} lines"],
+      [
+        "{n} line has no GST rate on the bill. Tap it and pick one - 0% is an answer.",
+        "{n} lines have no GST rate on the bill. Tap each and pick one - 0% is an answer.",
+      ],
+      [
+        "{n} line of the bill is not matched to your items. Pick the item for it, or leave it out.",
+        "{n} lines of the bill are not matched to your items. Pick the item for each, or leave it out.",
+      ],
     ];
     for (const pair of pairs) for (const key of pair) expect(HI_TABLE.has(key), key).toBe(true);
   });

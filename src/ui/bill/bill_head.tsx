@@ -21,7 +21,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fmtDay, isoOf } from "../../app_state/core/dates";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trCount, trf } from "../../i18n/i18n";
 import { fmtDate, upper } from "../../text/format";
 import { FormattedField } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
@@ -444,7 +444,13 @@ export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: n
               setMenu(null);
               const label = state.engine.tierLabel(k, co);
               const n = state.setTier(k);
-              if (n > 0) toast(nav, trf("{tier} rates applied - {n} line(s)", { tier: label, n }));
+              if (n > 0)
+                toast(
+                  nav,
+                  trCount(n, "{tier} rates applied - {n} line", "{tier} rates applied - {n} lines", {
+                    tier: label,
+                  }),
+                );
             }}
           >
             {state.engine.tierLabel(k, co)}

@@ -10,7 +10,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { tr } from "../../i18n/i18n";
@@ -193,10 +193,13 @@ export function ListTools({
   listKey,
   query,
   onChanged,
+  trailing,
 }: {
   listKey: string;
   query: string;
   onChanged: (text: string) => void;
+  /** A button of the list's own after Sort, such as reading the list again. */
+  trailing?: ReactNode;
 }) {
   const state = AppScope.of();
   const nav = useNav();
@@ -205,7 +208,8 @@ export function ListTools({
   const [text, setText] = useState(query);
   useEffect(() => setText(query), [listKey]);
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, py: 1 }}>
+    // The field keeps the width its hint needs: where the buttons leave it less, they go under it.
+    <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1, px: 1.5, py: 1 }}>
       <TextField
         size="small"
         value={text}
@@ -214,7 +218,7 @@ export function ListTools({
           setText(e.target.value);
           onChanged(e.target.value);
         }}
-        sx={{ flex: 1, "& .MuiInputBase-root": { minHeight: 48 } }}
+        sx={{ flex: "1 1 265px", "& .MuiInputBase-root": { minHeight: 48 } }}
         slotProps={{
           htmlInput: {
             "data-key": `list-q-${listKey}`,
@@ -231,22 +235,25 @@ export function ListTools({
           },
         }}
       />
-      <Button
-        data-key={`list-sort-${listKey}`}
-        startIcon={<SortIcon />}
-        onClick={() => void showListSortSheet(nav, state, listKey)}
-        sx={{
-          minHeight: 48,
-          maxWidth: 150,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>
-          {mode === "new" ? tr("Sort") : listSortLabel(mode)}
-        </span>
-      </Button>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, ml: "auto" }}>
+        <Button
+          data-key={`list-sort-${listKey}`}
+          startIcon={<SortIcon />}
+          onClick={() => void showListSortSheet(nav, state, listKey)}
+          sx={{
+            minHeight: 48,
+            maxWidth: 150,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+            {mode === "new" ? tr("Sort") : listSortLabel(mode)}
+          </span>
+        </Button>
+        {trailing}
+      </Box>
     </Box>
   );
 }

@@ -94,7 +94,7 @@ describe("the shell", () => {
       back = nav.back();
     });
     await screen.findByText("Discard this bill?");
-    expect(screen.getByText("2 line(s) are not saved.")).toBeTruthy();
+    expect(screen.getByText("2 lines are not saved.")).toBeTruthy();
     tap("keep-bill");
     expect(await back).toBe("stay");
     expect(phone.state.draft.lines).toHaveLength(2);

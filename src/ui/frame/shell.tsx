@@ -15,7 +15,7 @@ import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { firstFrameDrawn } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trCount, trf } from "../../i18n/i18n";
 import { PhoneLabel } from "../../app_state/core/phone_label";
 import { BillScreen } from "../bill/bill_screen";
 import { BillsScreen } from "../lists/bills_screen";
@@ -87,7 +87,7 @@ async function askDiscard(nav: Navigator, state: AppState): Promise<void> {
     <>
       <DialogTitle>{tr("Discard this bill?")}</DialogTitle>
       <DialogContent>
-        <Typography>{`${n} line(s) are not saved.`}</Typography>
+        <Typography>{trCount(n, "{n} line is not saved.", "{n} lines are not saved.")}</Typography>
       </DialogContent>
       <DialogActions>
         <Button data-key="keep-bill" onClick={() => close(false)}>

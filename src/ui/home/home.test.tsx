@@ -9,7 +9,7 @@ import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { DaySummary } from "../../app_state/reports/day";
 import { dayEntries, MonthPace, quickAccess, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
 import fs from "node:fs";
-import { bannerKey, parseHomeContent, periodSpan, shownBanners } from "./home_swipe";
+import { bannerKey, parseHomeContent, periodSpan, shownBanners, shownFeedback } from "./home_swipe";
 import { OwnerAlerts, RepDashCard } from "./owner_cards";
 import { DueScreen } from "./due_screen";
 import { Navigator } from "../common/navigator";
@@ -60,6 +60,17 @@ describe("the home content", () => {
     expect(ids(false)).toEqual(content.banners.map((b) => b.id));
     expect(ids(false)).toContain("link");
     expect(ids(true)).toEqual(ids(false).filter((id) => id !== "link"));
+  });
+
+  it("shows the quotes written in the page's language and those written for any", () => {
+    const content = parseHomeContent(fs.readFileSync("assets/home/home.json", "utf8"));
+    for (const lang of ["en", "hi"]) {
+      const quotes = shownFeedback(content.feedback, lang).map((f) => String(f.quote));
+      expect(quotes.length, lang).toBeGreaterThan(0);
+      for (const q of quotes) expect(/[\u0900-\u097F]/.test(q), q).toBe(lang === "hi");
+    }
+    const any = { quote: "any" };
+    expect(shownFeedback([any, { quote: "x", lang: "hi" }], "en")).toEqual([any]);
   });
 
   it.each<[string, Date, [string, string]]>([

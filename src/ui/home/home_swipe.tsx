@@ -7,7 +7,7 @@ import type { AppState } from "../../app_state/core/app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
 import type { PhoneReport } from "../../app_state/reports/phone_report";
-import { tr } from "../../i18n/i18n";
+import { appLang, tr } from "../../i18n/i18n";
 import { ExpandIcon } from "../common/icons/bill_icons";
 import { openWhatsApp, shareTextOut, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
@@ -179,6 +179,11 @@ export function shownBanners(banners: readonly ContentEntry[], paired: boolean):
   return banners.filter((b) => b.whenUnpaired !== true || !paired);
 }
 
+/** The quotes written in the page's language, and those written for every language. */
+export function shownFeedback(feedback: readonly ContentEntry[], lang: string): ContentEntry[] {
+  return feedback.filter((f) => f.lang === undefined || f.lang === lang);
+}
+
 export function HomeBanners() {
   const state = AppScope.of();
   const nav = useNav();
@@ -241,7 +246,7 @@ export function HomeBanners() {
 export function FeedbackCarousel() {
   AppScope.of();
   const ts = useTextScaler();
-  const feedback = useHomeContent().feedback;
+  const feedback = shownFeedback(useHomeContent().feedback, appLang());
   const { box, at, onScroll } = usePager(feedback.length, null);
   if (feedback.length === 0) return null;
   const h = 128.8 * ts + 40;

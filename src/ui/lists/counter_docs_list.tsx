@@ -78,20 +78,22 @@ export function CounterDocsList({
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <Box sx={{ display: "flex", alignItems: "center" }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ListTools listKey={listKey} query={query} onChanged={setQuery} />
-        </Box>
-        <IconButton
-          data-key="cdocs-reload"
-          aria-label={tr("Read again")}
-          title={tr("Read again")}
-          onClick={() => void load()}
-          sx={{ width: 48, height: 48, mr: 1, flexShrink: 0 }}
-        >
-          <SyncIcon />
-        </IconButton>
-      </Box>
+      <ListTools
+        listKey={listKey}
+        query={query}
+        onChanged={setQuery}
+        trailing={
+          <IconButton
+            data-key="cdocs-reload"
+            aria-label={tr("Read again")}
+            title={tr("Read again")}
+            onClick={() => void load()}
+            sx={{ width: 48, height: 48, flexShrink: 0 }}
+          >
+            <SyncIcon />
+          </IconButton>
+        }
+      />
       <Box ref={scroller} data-key="cdocs-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {read === null ? (
           <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>

@@ -24,7 +24,7 @@ import { fyStartOf, isoOf } from "../../app_state/core/dates";
 
 import { NeedPinError, StateError } from "../../data/errors";
 import { BillNeedsShop, type WaitingBill } from "../../app_state/purchases/bill_reading";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trCount, trf } from "../../i18n/i18n";
 import { EditIcon, ExpandIcon, ScanIcon, TruckIcon } from "../common/icons/bill_icons";
 import { fmtDate, fmtQty } from "../../text/format";
 import { CalendarIcon, CloseIcon, InboxIcon } from "../common/icons/icons";
@@ -449,17 +449,18 @@ export function PurchaseScreen({
     const stop = read.findings.find((f) => f.level === "stop");
     if (stop) return String(stop.text ?? "");
     if (read.unmapped.length > 0)
-      return trf(
-        "{n} line(s) of the bill are not matched to your items. Pick the item for each, or leave it out.",
-        {
-          n: String(read.unmapped.length),
-        },
+      return trCount(
+        read.unmapped.length,
+        "{n} line of the bill is not matched to your items. Pick the item for it, or leave it out.",
+        "{n} lines of the bill are not matched to your items. Pick the item for each, or leave it out.",
       );
     const n = lines.filter((l) => marks.noRate.get(l) === true).length;
     if (n >= 1)
-      return trf("{n} line(s) have no GST rate on the bill. Tap each and pick one - 0% is an answer.", {
-        n: String(n),
-      });
+      return trCount(
+        n,
+        "{n} line has no GST rate on the bill. Tap it and pick one - 0% is an answer.",
+        "{n} lines have no GST rate on the bill. Tap each and pick one - 0% is an answer.",
+      );
     return null;
   };
 
