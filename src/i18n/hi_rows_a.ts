@@ -618,7 +618,7 @@ export const HI_ROWS_A: ReadonlyArray<readonly [string, string]> = [
     "यह दुकान की बही से हट जाएगा। इसे वापस नहीं किया जा सकता।",
   ],
   ["It goes to the main counter with this bill", "यह इस बिल के साथ मेन काउंटर पर जाता है"],
-  ["It has {n} item(s). Replace it with the bill Zadaz read?", "इसमें {n} आइटम हैं। इसे Zadaz के पढ़े बिल से बदलें?"],
+  ["It has {n} items. Replace it with the bill Zadaz read?", "इसमें {n} आइटम हैं। इसे Zadaz के पढ़े बिल से बदलें?"],
   [
     "It is on the owner's phone and the counter's screen. The bill is saved the moment they allow it.",
     "यह मालिक के फ़ोन पर और काउंटर की स्क्रीन पर है। जैसे ही वे इजाज़त देंगे, बिल सेव हो जाएगा।",

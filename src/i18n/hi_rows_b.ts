@@ -1137,7 +1137,7 @@ export const HI_ROWS_B: ReadonlyArray<readonly [string, string]> = [
   ["{n} found", "{n} मिले"],
   ["{n} free", "{n} फ़्री"],
   [
-    "{n} item(s) are not on this phone yet - sync, then add them",
+    "{n} items are not on this phone yet - sync, then add them",
     "{n} आइटम अभी इस फ़ोन पर नहीं हैं - सिंक करें, फिर जोड़ें",
   ],
   ["{n} items", "{n} आइटम"],

@@ -10,4 +10,7 @@ export const HI_ROWS_VOICE: ReadonlyArray<readonly [string, string]> = [
   ["Poochhiye... aaj ki bikri, {name} ka baki", "पूछिए... आज की बिक्री, {name} का बाकी"],
   ["Send", "भेजें"],
   ["Your question", "आपका सवाल"],
+  // The one form of the counts above.
+  ["It has {n} item. Replace it with the bill Zadaz read?", "इसमें {n} आइटम है। इसे Zadaz के पढ़े बिल से बदलें?"],
+  ["{n} item is not on this phone yet - sync, then add it", "{n} आइटम अभी इस फ़ोन पर नहीं है - सिंक करें, फिर जोड़ें"],
 ];

@@ -249,7 +249,7 @@ describe("make this bill", () => {
     expect(s.draft.lines.map((l) => l.qty)).toEqual([2]);
     expect(openTab).toHaveBeenCalled();
     expect(view.nav.snack?.message).toBe(
-      "1 item(s) are not on this phone yet - sync, then add them\nA walk-in bill is cash - udhaar needs a customer.",
+      "1 item is not on this phone yet - sync, then add it\nA walk-in bill is cash - udhaar needs a customer.",
     );
   });
 });

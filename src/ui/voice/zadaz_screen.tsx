@@ -15,7 +15,7 @@ import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import type { Loose } from "../../data/records";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trCount, trf } from "../../i18n/i18n";
 import { openWhatsApp, useMounted } from "../common/messages";
 import { withDot } from "../common/mode_strip";
 import { PageIndexContext, useNav, type Navigator } from "../common/navigator";
@@ -171,7 +171,11 @@ async function makeBill(nav: Navigator, state: AppState, bill: Loose, still: () 
     const yes = await askYesNo(nav, {
       key: "zadaz-replace-draft",
       title: "A bill is already open on this phone",
-      text: trf("It has {n} item(s). Replace it with the bill Zadaz read?", { n: String(n) }),
+      text: trCount(
+        n,
+        "It has {n} item. Replace it with the bill Zadaz read?",
+        "It has {n} items. Replace it with the bill Zadaz read?",
+      ),
       no: "Keep my bill",
       noKey: "zadaz-keep-draft",
       yes: "Replace",
@@ -184,7 +188,13 @@ async function makeBill(nav: Navigator, state: AppState, bill: Loose, still: () 
   state.openBillTab();
   const said = [
     ...(count > 0
-      ? [trf("{n} item(s) are not on this phone yet - sync, then add them", { n: String(count) })]
+      ? [
+          trCount(
+            count,
+            "{n} item is not on this phone yet - sync, then add it",
+            "{n} items are not on this phone yet - sync, then add them",
+          ),
+        ]
       : []),
     ...notes,
   ];
