@@ -48,6 +48,7 @@ const UI_AREAS = [
   "reports",
   "owner",
   "voice",
+  "counter_docs",
 ];
 function uiFolders() {
   const sibling = (names) => `^\\.\\./(${names.join("|")})(/|$)`;

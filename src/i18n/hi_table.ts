@@ -12,6 +12,10 @@ import { HI_ROWS_PRINT } from "./hi_rows_print";
 import { HI_ROWS_PURCHASES } from "./hi_rows_purchases";
 import { HI_ROWS_REPORTS } from "./hi_rows_reports";
 import { HI_ROWS_VOICE } from "./hi_rows_voice";
+import { HI_ROWS_CDOCS } from "./hi_rows_cdocs";
+import { HI_ROWS_VOUCHER } from "./hi_rows_voucher";
+import { HI_ROWS_NOTES } from "./hi_rows_notes";
+import { HI_ROWS_MASTER } from "./hi_rows_master";
 
 type Rows = ReadonlyArray<readonly [string, string]>;
 
@@ -32,6 +36,10 @@ export const HI_ADDED_ROWS: Rows = [
   ...HI_ROWS_HOME, // home tab and the lists
   ...HI_ROWS_HOST, // device host: printer sentences
   ...HI_ROWS_VOICE, // the assistant: its chat screen and mic
+  ...HI_ROWS_CDOCS, // the shop's lists from the counter, the GST view
+  ...HI_ROWS_VOUCHER, // the counter's vouchers
+  ...HI_ROWS_NOTES, // the counter's notes and entries
+  ...HI_ROWS_MASTER, // the counter's master forms
 ];
 
 // The whole English → Hindi table; keys are whole user texts, matched exactly.

@@ -9,3 +9,4 @@ import "../reports";
 import "../lists";
 import "../settings";
 import "../voice";
+import "../counter_docs";
