@@ -60,3 +60,7 @@ import "./owner/owner_docs";
 import "./voice/zadaz";
 import "./voice/zadaz_bill";
 import "./owner/counter_doc_access";
+import "./owner/counter_vouchers";
+import "./owner/counter_notes";
+import "./owner/counter_entries";
+import "./owner/counter_masters";
