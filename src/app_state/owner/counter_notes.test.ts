@@ -201,7 +201,9 @@ describe("the counter's notes on the owner's phone", () => {
     expect(await state.openCounterNote("cn1", "sale")).toBeNull();
     await counter.stop();
     await expect(state.saveCounterNote("cn1", [1, 2], "")).rejects.toThrow(NOT_CHANGED);
-    expect(await state.deleteCounterNote("cn1")).toBe("The counter could not be reached. Nothing was deleted.");
+    expect(await state.deleteCounterNote("cn1")).toBe(
+      "The counter could not be reached. Nothing was deleted.",
+    );
     expect(await state.openCounterNote("cn1", "sale")).toBe(
       "The shop counter could not be reached. Try again in the shop.",
     );
@@ -220,7 +222,10 @@ describe("the counter's notes on the owner's phone", () => {
     // Limits that are not numbers count 0; a problem is put in the phone's words.
     p!.atCounter("saleReturns", [{ ...CREDIT, id: "odd", limits: ["5", null], status: "cancelled" }]);
     expect(await state.openCounterNote("odd", "sale")).toBeNull();
-    expect(state.heldNote("odd")).toMatchObject({ limits: [0, 0], problem: "This credit note is cancelled." });
+    expect(state.heldNote("odd")).toMatchObject({
+      limits: [0, 0],
+      problem: "This credit note is cancelled.",
+    });
     expect(await state.openCounterNote("none", "sale")).toBe(
       "This credit note is no longer at the counter. It was deleted there.",
     );
