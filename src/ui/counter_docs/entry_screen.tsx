@@ -208,7 +208,10 @@ export function CounterEntryScreen({ id }: { id: string }) {
     const cr = rows.reduce((s, r, i) => s + boxNum(box("cr" + i, r.cr)), 0);
     const fmt = (v: number) => state.engine.fmtMoney(v);
     total = (
-      <Typography data-key="ent-total" sx={{ fontWeight: 700, color: Math.abs(dr - cr) > 0.004 ? RED : INK }}>
+      <Typography
+        data-key="ent-total"
+        sx={{ fontWeight: 700, color: Math.abs(dr - cr) - 0.004 > 1e-9 ? RED : INK }}
+      >
         {`${tr("Debit")} ${fmt(dr)} · ${tr("Credit")} ${fmt(cr)}`}
       </Typography>
     );
