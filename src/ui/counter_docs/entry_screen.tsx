@@ -9,7 +9,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import { OWNER_OFF_CHANGE } from "../../app_state/core/counter_access";
 import type { EntryRowChange } from "../../app_state/owner/counter_entries";
 import { NeedPinError, StateError } from "../../data/errors";
-import { tr, trf } from "../../i18n/i18n";
+import { tr, trf, trIn } from "../../i18n/i18n";
 import { fmtDate, fmtQty, parseNum, upper } from "../../text/format";
 import { useCompanyBound } from "../common/company_bound";
 import { askEditPin } from "../common/edit_pin_dialog";
@@ -189,7 +189,7 @@ export function CounterEntryScreen({ id }: { id: string }) {
         setBoxes((old) => ({ ...old, [name]: t }));
         setError(null);
       }}
-      sx={{ width: 92, "& .MuiInputBase-root": { minHeight: 48 } }}
+      sx={{ width: 100, "& .MuiInputBase-root": { minHeight: 48 }, "& input": { px: 1 } }}
       slotProps={{
         htmlInput: {
           "data-key": "ent-" + name,
@@ -212,7 +212,7 @@ export function CounterEntryScreen({ id }: { id: string }) {
         data-key="ent-total"
         sx={{ fontWeight: 700, color: Math.abs(dr - cr) - 0.004 > 1e-9 ? RED : INK }}
       >
-        {`${tr("Debit")} ${fmt(dr)} · ${tr("Credit")} ${fmt(cr)}`}
+        {`${trIn("ledger", "Debit")} ${fmt(dr)} · ${trIn("ledger", "Credit")} ${fmt(cr)}`}
       </Typography>
     );
   } else if (rates) {
@@ -237,7 +237,7 @@ export function CounterEntryScreen({ id }: { id: string }) {
                   data-key="ent-drop"
                   color="inherit"
                   disabled={busy}
-                  sx={{ minHeight: 48 }}
+                  sx={{ minHeight: 48, minWidth: 48, flexShrink: 0 }}
                   onClick={() => !busy && void remove()}
                 >
                   {tr(drop.word)}
@@ -250,7 +250,10 @@ export function CounterEntryScreen({ id }: { id: string }) {
         <Box data-key="ent-list">
           {busy && <LinearProgress data-key="ent-busy" sx={{ mb: 1 }} />}
           <Typography sx={{ fontSize: 18 }}>{str(held.what)}</Typography>
-          <Typography sx={{ color: INK_SOFT }}>{fmtDate(str(held.date))}</Typography>
+          {/* The bar's title gives way to the drop button on a narrow phone: the number is here too. */}
+          <Typography data-key="ent-date" sx={{ color: INK_SOFT }}>
+            {[str(held.no).trim(), fmtDate(str(held.date))].filter((t) => t !== "").join(" · ")}
+          </Typography>
           <Typography data-key="ent-fromcounter" sx={{ color: INK_SOFT }}>
             {tr("The counter's entry")}
           </Typography>
@@ -281,7 +284,10 @@ export function CounterEntryScreen({ id }: { id: string }) {
                   )}
                 </Box>
                 {money
-                  ? [numberBox("dr" + i, r.dr, tr("Debit")), numberBox("cr" + i, r.cr, tr("Credit"))]
+                  ? [
+                      numberBox("dr" + i, r.dr, trIn("ledger", "Debit")),
+                      numberBox("cr" + i, r.cr, trIn("ledger", "Credit")),
+                    ]
                   : [
                       numberBox(
                         "q" + i,
