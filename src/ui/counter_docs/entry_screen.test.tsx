@@ -169,6 +169,34 @@ describe("the counter's entry editor", () => {
     expect(byKey("ent-drop").textContent).toBe("Delete");
   });
 
+  it("draws an entry that says both money and rates as a money entry, and one with no drop word as cancelled", async () => {
+    const { state } = await open("j1", "journal");
+    const held = state.counterEntries.j1;
+    act(() => {
+      state.counterEntries = { j1: { ...held, rates: true, drop: undefined } };
+      state.notifyListeners();
+    });
+    expect([hasKey("ent-dr0"), hasKey("ent-q0"), hasKey("ent-r0")]).toEqual([true, false, false]);
+    expect(byKey("ent-drop").textContent).toBe("Cancel it");
+    fireEvent.click(byKey("ent-drop"));
+    await waitFor(() => byKey("ent-drop-ok"));
+    expect(document.body.textContent).toContain(
+      "It stays in the list, marked cancelled; any goods it moved go back on the shelf.",
+    );
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(hasKey("ent-drop-ok")).toBe(false));
+    const save = vi.spyOn(state, "saveCounterEntry");
+    await act(async () => fireEvent.click(byKey("ent-save")));
+    await waitFor(() => expect(hasKey("ent-saved")).toBe(true));
+    expect(save.mock.calls[0].slice(1, 3)).toEqual([
+      [
+        { dr: 12000, cr: 0 },
+        { dr: 0, cr: 12000 },
+      ],
+      "rent for july",
+    ]);
+  });
+
   it("asks the owner's PIN on a save the counter wants it for, and sends the same rows with it once", async () => {
     await open("q1", "quote");
     counter.desk.editPin = "2468";
