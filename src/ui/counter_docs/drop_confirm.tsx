@@ -1,0 +1,42 @@
+// The question before a counter document is deleted, cancelled or marked lost: "Keep it" or the
+// act itself on a red button. Anything but that button keeps the document.
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { tr } from "../../i18n/i18n";
+import type { Navigator } from "../common/navigator";
+import { RED } from "../common/theme";
+
+export async function confirmDrop(
+  nav: Navigator,
+  q: {
+    /** Shown as given: the caller translates. */
+    title: string;
+    text: string;
+    /** The act's word, translated here. */
+    yes: string;
+    yesKey: string;
+    textKey?: string;
+  },
+): Promise<boolean> {
+  const v = await nav.showDialog<boolean>((close) => (
+    <Box data-key={q.yesKey + "-dialog"}>
+      <DialogTitle>{q.title}</DialogTitle>
+      <DialogContent>
+        <Typography data-key={q.textKey}>{q.text}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ minHeight: 48 }} onClick={() => close(false)}>
+          {tr("Keep it")}
+        </Button>
+        <Button
+          data-key={q.yesKey}
+          variant="contained"
+          sx={{ minHeight: 48, bgcolor: RED, "&:hover": { bgcolor: RED } }}
+          onClick={() => close(true)}
+        >
+          {tr(q.yes)}
+        </Button>
+      </DialogActions>
+    </Box>
+  ));
+  return v === true;
+}
