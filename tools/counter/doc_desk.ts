@@ -4,6 +4,7 @@
 // and refuses every change and delete of a phone that is not in owner mode at this counter.
 // Tests pull its levers: a sentence to refuse with, an answer to lose after acting.
 import { BillDesk } from "./bill_desk";
+import { masterDeskAnswer } from "./master_desk";
 import type { StandInCounter } from "./counter";
 
 type Obj = Record<string, any>;
@@ -94,6 +95,7 @@ const fieldsOf = (rec: Obj): Obj[] =>
 export function docDeskAnswer(counter: StandInCounter, body: Obj): Res | null {
   const kind = str(body.kind);
   if (kind === "billGet") return billGet(counter, body);
+  if (kind === "masterGet" || kind === "editMaster") return masterDeskAnswer(counter, body, docDesk(counter));
   const which = FAMILY[kind];
   if (!which) return null;
   if (!counter.companyKnown(body.companyId))
