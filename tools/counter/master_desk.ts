@@ -88,7 +88,12 @@ const itemForm = (rec: Obj): Spec[] => [
   { k: "hsn", t: "digits", l: "HSN / SAC" },
   { k: "gstRate", t: "select", l: "GST %", options: GST_RATES },
   { k: "mrp", t: "number", l: "MRP", range: [0, 1e9] },
-  { k: "salePrice" in rec || !("rate" in rec) ? "salePrice" : "rate", t: "number", l: "Sale rate", range: [0, 1e9] },
+  {
+    k: "salePrice" in rec || !("rate" in rec) ? "salePrice" : "rate",
+    t: "number",
+    l: "Sale rate",
+    range: [0, 1e9],
+  },
   { k: "priceWholesale", t: "number", l: "Wholesale rate", range: [0, 1e9] },
   { k: "purchasePrice", t: "number", l: "Purchase rate", range: [0, 1e9] },
   { k: "barcode", t: "text", l: "Barcode", upper: true },
@@ -142,7 +147,9 @@ const sideOf = (v: unknown): Side | null => (v === "party" || v === "item" || v 
 
 /** Whether any bill of the books sells the item; its loose unit and pack size are then kept. */
 function itemOnBills(sales: Obj[], id: string): boolean {
-  return sales.some((s) => Array.isArray(s.lines) && s.lines.some((l: unknown) => isObj(l) && l.itemId === id));
+  return sales.some(
+    (s) => Array.isArray(s.lines) && s.lines.some((l: unknown) => isObj(l) && l.itemId === id),
+  );
 }
 
 function formAnswer(side: Side, rec: Obj, onBills: boolean): Obj {
@@ -170,7 +177,8 @@ function readValue(s: Spec, text: string): { error: string } | { value: unknown 
   if (s.t === "number" || s.t === "int") {
     if (text === "") return { value: undefined };
     const n = Number(text);
-    if (!Number.isFinite(n) || (s.t === "int" && !Number.isInteger(n))) return { error: `${s.l}: type a number.` };
+    if (!Number.isFinite(n) || (s.t === "int" && !Number.isInteger(n)))
+      return { error: `${s.l}: type a number.` };
     if (s.range && (n < s.range[0] || n > s.range[1]))
       return { error: `${s.l}: between ${s.range[0]} and ${s.range[1]}.` };
     return { value: n };
@@ -203,7 +211,8 @@ function crossCheck(side: Side, next: Obj, others: Obj[]): string | null {
 /** The answer to "masterGet" or "editMaster"; `d` holds the levers tests pull. */
 export function masterDeskAnswer(counter: StandInCounter, body: Obj, d: DocDesk): Res {
   const kind = str(body.kind);
-  if (!counter.companyKnown(body.companyId)) return json({ ok: false, error: "This counter has no such company." });
+  if (!counter.companyKnown(body.companyId))
+    return json({ ok: false, error: "This counter has no such company." });
   const side = sideOf(body.side);
   if (side === null) return json({ ok: false, error: "This counter keeps no such master." });
   const book = counter.book(str(body.companyId), str(body.year));
@@ -245,14 +254,18 @@ export function masterDeskAnswer(counter: StandInCounter, body: Obj, d: DocDesk)
   const held = byId?.get(id);
   if (!held) return json({ ok: false, error: GONE });
   if (str(body.base) !== docSig(held))
-    return json({ ok: false, error: `This ${side} was changed at the counter. Someone changed it there meanwhile.` });
+    return json({
+      ok: false,
+      error: `This ${side} was changed at the counter. Someone changed it there meanwhile.`,
+    });
 
   const specs = new Map(formOf(side, held).map((s) => [s.k, s]));
   const next: Obj = { ...held };
   for (const [k, v] of Object.entries(values)) {
     const s = specs.get(k);
     if (!s || typeof v !== "string") return json({ ok: false, error: "The changed entry is damaged." });
-    if ((s.lock?.(held, onBills(id)) ?? "") !== "") return json({ ok: false, error: "Change this entry at the counter." });
+    if ((s.lock?.(held, onBills(id)) ?? "") !== "")
+      return json({ ok: false, error: "Change this entry at the counter." });
     const read = readValue(s, v);
     if ("error" in read) return json({ ok: false, error: read.error });
     if (read.value === undefined) delete next[k];

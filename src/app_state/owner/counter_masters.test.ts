@@ -20,8 +20,17 @@ const PARTY = {
   creditLimit: 5000.0,
   openingBalance: 1200,
 };
-const SOAP = { id: "i1", name: "BATH SOAP", unit: "NOS", salePrice: 45, gstRate: 18, subUnit: "PCS", subPer: 4 };
-const OLD = "The main counter needs updating before a phone can change this. Change it at the counter for now.";
+const SOAP = {
+  id: "i1",
+  name: "BATH SOAP",
+  unit: "NOS",
+  salePrice: 45,
+  gstRate: 18,
+  subUnit: "PCS",
+  subPer: 4,
+};
+const OLD =
+  "The main counter needs updating before a phone can change this. Change it at the counter for now.";
 const edits = (o: Record<string, string>) => new Map(Object.entries(o));
 
 let p: Paired | undefined;
@@ -247,7 +256,10 @@ describe("the counter's master form", () => {
     // The counter's own refusal of a read is put in the phone's words.
     counter.answerWith = (r) =>
       r.body?.includes('"masterGet"')
-        ? { status: 200, body: JSON.stringify({ ok: false, error: "This party was changed at the counter." }) }
+        ? {
+            status: 200,
+            body: JSON.stringify({ ok: false, error: "This party was changed at the counter." }),
+          }
         : null;
     expect(await state.openCounterMaster("p1", "party")).toBe(
       "This entry was changed at the counter. Sync the phone, look at it again, then change it.",

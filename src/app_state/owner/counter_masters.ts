@@ -37,7 +37,16 @@ export interface MasterField {
   upper: boolean;
 }
 
-const KINDS: ReadonlySet<string> = new Set(["text", "number", "int", "digits", "phone", "email", "gstin", "select"]);
+const KINDS: ReadonlySet<string> = new Set([
+  "text",
+  "number",
+  "int",
+  "digits",
+  "phone",
+  "email",
+  "gstin",
+  "select",
+]);
 
 // What one form may hold; a form beyond these is not a form the phone draws.
 const MAX_FIELDS = 300;
