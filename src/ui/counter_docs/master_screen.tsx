@@ -94,10 +94,17 @@ function keyboardOf(f: MasterField): { inputMode?: "decimal" | "tel" | "email"; 
   return {};
 }
 
-/** The lock's reason under a field, in at most three lines. */
+/** The lock's reason under a field, in at most three lines, as readable as any text of the form. */
 const lockHint = {
   formHelperText: {
-    sx: { display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" },
+    sx: {
+      display: "-webkit-box",
+      WebkitLineClamp: 3,
+      WebkitBoxOrient: "vertical",
+      overflow: "hidden",
+      color: INK_SOFT,
+      "&.Mui-disabled": { color: INK_SOFT },
+    },
   },
 } as const;
 
