@@ -134,6 +134,23 @@ describe("the counter's master form", () => {
     expect(masterDesk(counter).received).toHaveLength(1);
   });
 
+  it("holds a ledger account's form with its group kept at the counter", async () => {
+    const { phone, counter } = await atShop();
+    const { state } = phone;
+    p!.atCounter("ledgers", [{ id: "l1", name: "SHOP RENT", group: "Indirect expenses" }]);
+    expect(await state.openCounterMaster("l1", "ledger")).toBeNull();
+    expect(state.counterMasters.l1).toMatchObject({ side: "ledger", title: "SHOP RENT" });
+    expect(field("l1", "group")?.locked).not.toBe("");
+    await state.saveCounterMaster("l1", edits({ group: "Capital", note: "Paid on the 5th" }));
+    expect(masterDesk(counter).received.map((r) => [r.side, r.values])).toEqual([
+      ["ledger", { note: "Paid on the 5th" }],
+    ]);
+    expect(counter.book(CO, YEAR).records.get("ledgers")?.get("l1")).toMatchObject({
+      group: "Indirect expenses",
+      note: "Paid on the 5th",
+    });
+  });
+
   it("is refused when the master changed at the counter after it was read, and goes through when read again", async () => {
     const { phone, counter } = await atShop();
     const { state } = phone;

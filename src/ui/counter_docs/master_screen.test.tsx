@@ -175,12 +175,18 @@ describe("the master editor", () => {
     await waitFor(() => expect(hasKey("editpin-field")).toBe(false));
     expect(docDesk(counter).pinsSeen).toEqual([""]);
     await act(async () => fireEvent.click(byKey("mst-save")));
-    await waitFor(() => byKey("editpin-field"));
-    const pin = byKey("editpin-field").querySelector("input") ?? byKey("editpin-field");
-    fireEvent.change(pin, { target: { value: "2468" } });
-    await act(async () => fireEvent.click(byKey("editpin-ok")));
+    const typePin = async (value: string) => {
+      await waitFor(() => byKey("editpin-field"));
+      const pin = byKey("editpin-field").querySelector("input") ?? byKey("editpin-field");
+      fireEvent.change(pin, { target: { value } });
+      await act(async () => fireEvent.click(byKey("editpin-ok")));
+    };
+    // A wrong PIN brings the dialog back with the counter's words, until the counter takes one.
+    await typePin("1111");
+    await waitFor(() => expect(byKey("editpin-why").textContent).toBe("That PIN is wrong."));
+    await typePin("2468");
     await waitFor(() => expect(snackKey("mst-saved")).not.toBeNull());
-    expect(docDesk(counter).pinsSeen).toEqual(["", "", "2468"]);
+    expect(docDesk(counter).pinsSeen).toEqual(["", "", "1111", "2468"]);
     expect(counter.book(CO_ID, YEAR).records.get("parties")?.get("p1")).toMatchObject({
       area: "STATION ROAD",
     });
