@@ -5,6 +5,7 @@
 // Tests pull its levers: a sentence to refuse with, an answer to lose after acting.
 import { BillDesk } from "./bill_desk";
 import { noteEntryAnswer } from "./note_entry_desk";
+import { masterDeskAnswer } from "./master_desk";
 import type { StandInCounter } from "./counter";
 
 type Obj = Record<string, any>;
@@ -97,6 +98,7 @@ export function docDeskAnswer(counter: StandInCounter, body: Obj): Res | null {
   if (kind === "billGet") return billGet(counter, body);
   const noteOrEntry = noteEntryAnswer(counter, body, docDesk(counter), docSig, counter.desk.editPin);
   if (noteOrEntry) return noteOrEntry;
+  if (kind === "masterGet" || kind === "editMaster") return masterDeskAnswer(counter, body, docDesk(counter));
   const which = FAMILY[kind];
   if (!which) return null;
   if (!counter.companyKnown(body.companyId))

@@ -151,17 +151,15 @@ describe("changing and deleting the counter's documents", () => {
       "This entry is no longer at the counter. It was deleted there.",
     );
     // A master: its form is held whole; a change goes back and the copy is let go.
-    p!.atCounter("parties", [{ id: "p1", name: "RAM TRADERS", mobile: "" }]);
+    p!.atCounter("parties", [{ id: "p1", name: "RAM TRADERS", phone: "" }]);
     expect(await state.openCounterDoc("master", "p1", "party")).toBeNull();
-    expect(state.counterMasters.p1.fields).toContainEqual({
-      key: "name",
-      value: "RAM TRADERS",
-      locked: false,
-    });
-    await state.saveCounterDoc("master", "p1", { id: "p1", mobile: "9876543210" });
+    expect(state.counterMasters.p1.fields).toContainEqual(
+      expect.objectContaining({ k: "name", v: "RAM TRADERS", locked: "" }),
+    );
+    await state.saveCounterDoc("master", "p1", { id: "p1", values: { phone: "9876543210" } });
     expect(counter.book(CO, YEAR).records.get("parties")?.get("p1")).toMatchObject({
       name: "RAM TRADERS",
-      mobile: "9876543210",
+      phone: "9876543210",
     });
     expect(state.counterMasters.p1).toBeUndefined();
   });

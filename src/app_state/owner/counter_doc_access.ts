@@ -139,6 +139,13 @@ declare module "../core/app_state" {
 
 const isMap = (v: unknown): v is Rec => v !== null && typeof v === "object" && !Array.isArray(v);
 
+/**
+ * Per kind, the copy to hold of a get answer whose main field has the right shape, or null when
+ * what it carries cannot be shown (then it is refused like an answer without it). A kind without
+ * one is held as the counter sent it.
+ */
+export const heldShapes: Partial<Record<HeldDocKind, (answer: Rec) => Rec | null>> = {};
+
 /** The side as a question sends it: a note's only when it is "purchase"; every other kind's always. */
 function sideFields(kind: HeldDocKind, side: string): Rec {
   if (kind === "note") return side === "purchase" ? { side } : {};
@@ -182,8 +189,12 @@ AppState.prototype.openCounterDoc = async function (this: AppState, kind, id, si
   if (!this.ownerMode || !this.pairing || this.companyId !== companyId)
     return tr("Only the owner's phone sees the whole shop.");
   const main = answer[q.main];
-  if (answer.ok === true && (q.mainIsList ? Array.isArray(main) : isMap(main))) {
-    setHeld(this, kind, id, holdOf(answer, side));
+  const shaped =
+    answer.ok === true && (q.mainIsList ? Array.isArray(main) : isMap(main))
+      ? (heldShapes[kind] ?? ((a: Rec) => a))(answer)
+      : null;
+  if (shaped !== null) {
+    setHeld(this, kind, id, holdOf(shaped, side));
     this.notifyListeners();
     return null;
   }

@@ -9,6 +9,7 @@ import type { AppState } from "../../app_state/core/app_state";
 import { AppState as AppStateClass } from "../../app_state";
 import { tr, trf } from "../../i18n/i18n";
 import { ScanIcon } from "../common/icons/bill_icons";
+import { TuneIcon } from "../common/icons/tune_icon";
 import { fmtQty, parseNum, upper } from "../../text/format";
 import { FormattedField } from "../common/messages";
 import { useCompanyBound } from "../common/company_bound";
@@ -17,6 +18,7 @@ import { NumberField } from "../common/number_field";
 import { GstRateChips } from "../common/pieces";
 import { SheetBody } from "../common/sheets";
 import { ScanScreen } from "../common/scan_screen";
+import { routes } from "../common/routes";
 import { AMBER, INK_SOFT, RED } from "../common/theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -357,6 +359,18 @@ function ItemForm({ item, prefill, close }: { item: Item | null; prefill: ItemPr
                 : tr("Change it at the shop counter - it moves the stock across.")}
             </Typography>
           </Box>
+        )}
+        {item !== null && owner && state.counterReachable && state.editMasters.includes("item") && (
+          <Button
+            data-key="it-master"
+            startIcon={<TuneIcon />}
+            onClick={() =>
+              void routes.openCounterMasterFrom(nav, String(item.id ?? ""), "item", { closeFirst: true })
+            }
+            sx={{ minHeight: 48, alignSelf: "flex-start" }}
+          >
+            {tr("All details")}
+          </Button>
         )}
         {error !== null && (
           <Typography data-key="it-error" role="alert" sx={{ color: RED }}>

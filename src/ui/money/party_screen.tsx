@@ -34,6 +34,7 @@ import { VirtualRows } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { showPaySheet, showReceiptSheet } from "./money_form";
 import { BookIcon, ChatIcon, PhoneIcon, QrIcon } from "../common/icons/money_icons";
+import { TuneIcon } from "../common/icons/tune_icon";
 import { canShowPayQr, showPayQr } from "./pay_qr";
 import { usePullRefresh } from "../common/pull_refresh";
 import { useTextScaler } from "../common/text_size";
@@ -386,6 +387,19 @@ export function PartyScreen({ id }: { id: string }) {
         onClick={() => void showPayQr(nav, state, balance, id, mounted).then(() => mounted() && reload())}
       >
         <QrIcon />
+      </BarButton>,
+    );
+  }
+
+  if (state.ownerMode && state.counterReachable && state.editMasters.includes("party")) {
+    actions.push(
+      <BarButton
+        key="master"
+        dataKey="party-master"
+        label="All details"
+        onClick={() => void routes.openCounterMasterFrom(nav, id, "party")}
+      >
+        <TuneIcon />
       </BarButton>,
     );
   }
