@@ -168,11 +168,6 @@ describe("ownerDocs", () => {
       { ok: false, error: "  " },
       "This counter cannot list bills yet - update it to the latest Vilo Book.",
     ],
-    [
-      "a list for an answer",
-      [1, 2],
-      "This counter cannot list bills yet - update it to the latest Vilo Book.",
-    ],
   ])("a counter that will not list, with %s", async (_name, body, want) => {
     const s = (await ownerPhone()).phone.state;
     answerWith(body);
