@@ -82,9 +82,11 @@ async function atShop(counterOwner = true): Promise<AppState> {
 }
 
 const rowKeys = () =>
-  [...document.querySelectorAll('[data-key="cdocs-list"] [data-key^="cdoc-"]')].map((e) =>
-    e.getAttribute("data-key"),
+  [...document.querySelectorAll('[data-key^="cdocs-list-"] [data-doc]')].map(
+    (e) => "cdoc-" + e.getAttribute("data-doc"),
   );
+/** The row of the counter's document `id`. */
+const rowOf = (id: string) => document.querySelector(`[data-doc="${id}"]`) as HTMLElement;
 
 describe("the shop's lists", () => {
   it("lists the counter's sales, follows the payment chip, and reads again", async () => {
@@ -115,13 +117,13 @@ describe("the shop's lists", () => {
     const { nav } = renderScreen(await atShop(), <BillsScreen />);
     fireEvent.click(byKey("bills-kind-buys"));
     await waitFor(() => expect(rowKeys()).toEqual(["cdoc-cp1"]));
-    fireEvent.click(byKey("cdoc-cp1"));
+    fireEvent.click(rowOf("cp1"));
     await waitFor(() => expect(byKey("cpur-no").textContent).toBe("OLD-7"));
     act(() => nav.pop());
     await waitFor(() => expect(hasKey("cpur-no")).toBe(false));
     counter.book(CO_ID, YEAR).records.get("purchases")!.delete("cp1");
     await waitFor(() => expect(rowKeys()).toEqual(["cdoc-cp1"]));
-    fireEvent.click(byKey("cdoc-cp1"));
+    fireEvent.click(rowOf("cp1"));
     await waitFor(() =>
       expect(byKey("cdocs-open-error").textContent).toBe("This counter does not have that purchase."),
     );
@@ -131,7 +133,7 @@ describe("the shop's lists", () => {
     const s = await atShop();
     s.counterReachable = false;
     renderScreen(s, <BillsScreen />);
-    expect(hasKey("cdocs-list")).toBe(false);
+    expect(hasKey("cdocs-list-sales")).toBe(false);
     expect(hasKey("bills-kind-money")).toBe(false);
   });
 });
@@ -221,10 +223,10 @@ describe("the Bills tab's segments", () => {
     renderScreen(s, <BillsScreen />);
     fireEvent.click(byKey("bills-kind-orders"));
     await waitFor(() => expect(hasKey("order-0")).toBe(true));
-    expect(hasKey("cdocs-list")).toBe(false);
+    expect(hasKey("cdocs-list-sales")).toBe(false);
     act(() => void Object.assign(s, { editDays: 0, editEntries: [], editMasters: [] }));
     fireEvent.click(byKey("bills-kind-bills"));
-    await waitFor(() => expect(hasKey("cdocs-list")).toBe(true));
+    await waitFor(() => expect(hasKey("cdocs-list-sales")).toBe(true));
     expect(hasKey("bills-kind-money")).toBe(false);
     expect(hasKey("bills-kind-more")).toBe(false);
   });
