@@ -1,16 +1,13 @@
 // The Bills tab of the owner's phone at the shop, against the stand-in counter in the same process:
 // the counter's lists under their chips, a failure shown in the list's place, and a counter
 // purchase opened from its row.
-import type { Rec } from "../../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../../app_state";
 
-import { CO_ID, DEVICE_ID, openBooks, type Books } from "../../testing/sales_kit";
-import { CounterError, type CounterClient } from "../../wire/counter_client";
-import { HEADER_DEVICE, HEADER_TOKEN } from "../../wire/protocol";
-import { StandInCounter } from "../../../tools/counter/counter";
-import { ownerDesk } from "../../../tools/counter/owner_answers";
+import { CO_ID, type Books } from "../../testing/sales_kit";
+import { ownerAtShop, SHOP_YEAR as YEAR } from "../../testing/shop_lists_kit";
+import type { StandInCounter } from "../../../tools/counter/counter";
 import { billSegments, BillsScreen, moreNow } from "./bills_screen";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 
@@ -24,7 +21,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const YEAR = "2025-26";
 const PARTY = { id: "p1", name: "Traders of Pune" };
 const SALES = [
   { id: "s1", invoiceNo: "C/0001", date: "2025-05-01", grand: 100, payMode: "cash", partyId: "p1" },
@@ -40,45 +36,16 @@ const BUY = {
   lines: [],
 };
 
-/**
- * The owner's phone at the shop. The page has no sockets, so the phone's questions go straight
- * to the stand-in counter's own dispatch, as they would arrive over the link.
- */
+/** The owner's phone at the shop, the counter holding a party, two sales and a purchase. */
 async function atShop(counterOwner = true): Promise<AppState> {
-  books = await openBooks({ parties: [PARTY] });
-  const s = books.state;
-  counter = new StandInCounter({ code: "482913", companies: [{ id: CO_ID, name: "SHOP", openYear: YEAR }] });
-  if (counterOwner) ownerDesk(counter).owners.add(DEVICE_ID);
-  const book = counter.book(CO_ID, YEAR);
-  book.records.set("parties", new Map([["p1", { ...PARTY }]]));
-  book.records.set("sales", new Map(SALES.map((r) => [r.id, { ...r }])));
-  book.records.set("purchases", new Map([["cp1", { ...BUY }]]));
-  const dispatch = (
-    counter as unknown as { dispatch(r: unknown): Promise<{ body: string } | "drop"> }
-  ).dispatch.bind(counter);
-  const headers: Record<string, string> = { [HEADER_TOKEN]: counter.code, [HEADER_DEVICE]: DEVICE_ID };
-  vi.spyOn(s, "_counter").mockReturnValue({
-    ask: async (q: Rec) => {
-      const res = await dispatch({
-        method: "POST",
-        path: "/v1/phone/ask",
-        query: new URLSearchParams(),
-        header: (name: string) => headers[name] ?? "",
-        body: JSON.stringify(q),
-      });
-      if (res === "drop") throw new CounterError("The shop counter could not be reached.");
-      return JSON.parse(res.body) as Rec;
-    },
-  } as unknown as CounterClient);
-  Object.assign(s, {
-    pairing: { companyId: CO_ID, year: YEAR, series: "MOB1", shopId: "s1" },
-    ownerMode: true,
-    counterReachable: true,
-    editDays: 7,
-    editEntries: ["order"],
-    editMasters: ["ledger"],
+  const shop = await ownerAtShop({
+    parties: [PARTY],
+    records: { sales: SALES, purchases: [BUY] },
+    counterOwner,
   });
-  return s;
+  books = shop.books;
+  counter = shop.counter;
+  return shop.state;
 }
 
 const rowKeys = () =>
