@@ -33,6 +33,8 @@ export const CounterDocRow = memo(function CounterDocRow({
   /** A sale: the row says Cash or Credit. */
   sales: boolean;
   ts: number;
+  /** The language the row is drawn in: a change of it draws the row again. */
+  lang: string;
   /** Opens the document; a row without it does not answer a tap. */
   onOpen?: (doc: CounterDoc) => void;
 }) {

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { docsError, type CounterDoc, type OwnerDocsRead } from "../../app_state/owner/owner_docs";
 import { PhoneRemovedError } from "../../wire/counter_client";
-import { tr, trCount, trf } from "../../i18n/i18n";
+import { appLang, tr, trCount, trf } from "../../i18n/i18n";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
@@ -95,6 +95,7 @@ function KindList({
               amount={texts[i + 1]}
               sales={kind === "sales"}
               ts={ts}
+              lang={appLang()}
               onOpen={kind === "sales" && ownIds.has(d.id) ? onOpen : undefined}
             />
           );
@@ -232,7 +233,16 @@ export function DocsScreen({
   return (
     <>
       <PageBar title={title} actions={withDot()} />
-      <Box ref={scroller} data-key="docs" {...pull} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Box
+        ref={scroller}
+        data-key="docs"
+        {...pull}
+        // Rows that do not open can still be scrolled by keys.
+        tabIndex={0}
+        role="region"
+        aria-label={tr(title)}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+      >
         {body}
       </Box>
     </>

@@ -7,7 +7,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state";
 import { docsError, type CounterDoc, type OwnerDocsRead } from "../../app_state/owner/owner_docs";
 import { PhoneRemovedError } from "../../wire/counter_client";
-import { tr, trCount, trf } from "../../i18n/i18n";
+import { appLang, tr, trCount, trf } from "../../i18n/i18n";
 import { fmtDate } from "../../text/format";
 import { useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
@@ -283,6 +283,10 @@ export function CounterDocsList({
         ref={scroller}
         data-key={"cdocs-list-" + kind}
         {...pull}
+        // A list whose rows do not open can still be scrolled by keys.
+        tabIndex={0}
+        role="region"
+        aria-label={tr("whole shop")}
         sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
       >
         {read === null ? (
@@ -329,6 +333,7 @@ export function CounterDocsList({
                     amount={prepared.money.get(d) ?? ""}
                     sales={kind === "sales"}
                     ts={ts}
+                    lang={appLang()}
                     onOpen={openingOf(rights, kind, d, own) ? onOpen : undefined}
                   />
                 );
