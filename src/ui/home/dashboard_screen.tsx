@@ -103,7 +103,17 @@ function FigureCard(props: {
   return (
     <Card variant="outlined" sx={{ height: "100%" }}>
       {props.onTap ? (
-        <CardActionArea onClick={props.onTap} sx={{ height: "100%", minHeight: 48 }}>
+        <CardActionArea
+          onClick={props.onTap}
+          sx={{
+            height: "100%",
+            minHeight: 48,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "stretch",
+            justifyContent: "flex-start",
+          }}
+        >
           {content}
         </CardActionArea>
       ) : (
