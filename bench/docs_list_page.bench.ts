@@ -5,9 +5,9 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright-core";
 import { launchBrowser, withHost } from "../e2e/harness";
 import { openOwnerMode, shopWithCounter } from "../e2e/shop_docs_kit";
+import { keystrokes, scrollFrames } from "./bill.bench";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const DOCS = 20_000;
@@ -41,99 +41,6 @@ function yearOfSales(): { parties: Array<Record<string, unknown>>; sales: Array<
   return { parties, sales };
 }
 
-/** Intervals between frames while the list scrolls down by a finger's fling speed, and back. */
-async function scrollFrames(page: Page, selector: string, frames: number): Promise<number[]> {
-  return await page.evaluate(
-    async ([sel, n]) => {
-      const el = document.querySelector<HTMLElement>(sel as string);
-      if (!el) throw new Error(`nothing at ${String(sel)}`);
-      const gaps: number[] = [];
-      let last = performance.now();
-      let dir = 1;
-      for (let f = 0; f < (n as number); f++) {
-        await new Promise<void>((r) =>
-          requestAnimationFrame((t) => {
-            gaps.push(t - last);
-            last = t;
-            const max = el.scrollHeight - el.clientHeight;
-            if (el.scrollTop >= max - 1) dir = -1;
-            if (el.scrollTop <= 0) dir = 1;
-            el.scrollTop += dir * 40;
-            r();
-          }),
-        );
-      }
-      return gaps.slice(2);
-    },
-    [selector, frames] as const,
-  );
-}
-
-/**
- * Types `text` into the search box, a key every 150 ms, emptying it between rounds; per key the
- * milliseconds from the key to the frame that shows the list it leaves, and whether that was
- * the first frame after the key.
- */
-async function keystrokes(
-  page: Page,
-  listSel: string,
-  text: string,
-  rounds: number,
-): Promise<{ ms: number[]; sameFrame: number }> {
-  await page.evaluate((sel) => {
-    const w = window as unknown as {
-      __ms: number[];
-      __same: number;
-      __t0: number | null;
-      __first: Promise<number> | null;
-    };
-    w.__ms = [];
-    w.__same = 0;
-    w.__t0 = null;
-    w.__first = null;
-    new MutationObserver(() => {
-      const t0 = w.__t0;
-      const first = w.__first;
-      if (t0 === null || first === null) return;
-      w.__t0 = null;
-      requestAnimationFrame((frame) => {
-        w.__ms.push(performance.now() - t0);
-        void first.then((f) => {
-          if (f === frame) w.__same++;
-        });
-      });
-    }).observe(document.querySelector(sel) ?? document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-    document.addEventListener(
-      "input",
-      (e) => {
-        w.__t0 = e.timeStamp;
-        w.__first = new Promise((resolve) => requestAnimationFrame((frame) => resolve(frame)));
-      },
-      true,
-    );
-  }, listSel);
-  for (let round = 0; round < rounds; round++) {
-    if (round > 0) {
-      await page.keyboard.press("ControlOrMeta+A");
-      await page.keyboard.press("Backspace");
-      await page.waitForTimeout(150);
-    }
-    for (const ch of text) {
-      await page.keyboard.type(ch);
-      await page.waitForTimeout(150);
-    }
-  }
-  await page.waitForTimeout(150);
-  return await page.evaluate(() => {
-    const w = window as unknown as { __ms: number[]; __same: number };
-    return { ms: w.__ms, sameFrame: w.__same };
-  });
-}
-
 function spread(ms: number[]): string {
   const s = [...ms].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(s.length * q))].toFixed(1);
@@ -158,16 +65,20 @@ export async function run(): Promise<void> {
       );
       const list = '[data-key="cdocs-list-sales"]';
       await page.waitForTimeout(500);
-      const gaps = await scrollFrames(page, list, 360);
+      // Three runs of about two seconds each, down and back by small steps.
+      const gaps: number[] = [];
+      for (let r = 0; r < 3; r++) gaps.push(...(await scrollFrames(page, list)));
       const over = gaps.filter((g) => g > OVER_MS).length;
       console.log(
         `scrolling: ${gaps.length} frames, ${over} over 16.7 ms (an interval above ${OVER_MS.toFixed(1)} ms); ${spread(gaps)}`,
       );
       await page.locator(list).evaluate((el) => (el.scrollTop = 0));
       await page.locator('[data-key="list-q-cdocs-sales"]').click();
-      const keys = await keystrokes(page, list, "asha 01", 3);
+      const keys = await keystrokes(page, "asha 01", 3, list);
+      const hits = keys.hits.filter((h): h is number => h !== null);
+      console.log(`search keystroke to the frame with its rows: ${spread(hits)}`);
       console.log(
-        `search keystroke to the frame with its rows: ${spread(keys.ms)}; ${keys.sameFrame} of ${keys.ms.length} keys answered in the first frame after the key`,
+        `keys whose rows came in the frame that showed the key: ${keys.sameFrame} of ${hits.length}`,
       );
     });
   } finally {
