@@ -36,23 +36,6 @@ export interface OwnerDocsRead {
 }
 export type OwnerDocs = OwnerDocsRead;
 
-/** The kinds of the counter's lists ("doc" of the question). */
-export const DOC_KINDS = [
-  "sales",
-  "purchases",
-  "returns",
-  "debits",
-  "receipts",
-  "paid",
-  "expenses",
-  "order",
-  "quote",
-  "challan",
-  "stock",
-  "journal",
-  "ledgers",
-] as const;
-
 /** The most rows of one counter list the phone keeps: a busy shop's year of bills and more. */
 export const OWNER_DOCS_MAX = 50_000;
 
