@@ -59,7 +59,8 @@ export function docsAnswer(counter: StandInCounter, body: Obj, _device: string):
   if (!counter.companyKnown(body.companyId))
     return json({ ok: false, error: "This counter has no such company." });
   const kind = str(body.doc);
-  const found = KINDS[kind];
+  // Only the kinds of the table: a name such as "constructor" is no kind.
+  const found = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
   if (!found) return json({ ok: false, error: "This counter does not keep that list." });
   const [entity, noField] = found;
   const book = counter.book(str(body.companyId), str(body.year));
@@ -90,7 +91,7 @@ export function docsAnswer(counter: StandInCounter, body: Obj, _device: string):
     return row;
   });
   rows.sort(newestFirst);
-  const back = RETURNS[kind];
+  const back = Object.hasOwn(RETURNS, kind) ? RETURNS[kind] : undefined;
   const returned = back ? within(book, back, from, to, "").reduce((s, r) => s + amountOf(r), 0) : 0;
   return json({
     ok: true,

@@ -127,6 +127,14 @@ describe("ownerDocs", () => {
     if (kind === "ledgers") expect(r.rows[0]).toMatchObject({ party: "Rent", amount: -1200 });
   });
 
+  it.each(["nothing", "constructor", "__proto__"])("the counter has no list of kind %j", async (kind) => {
+    const s = (await ownerPhone()).phone.state;
+    expect(await s.ownerDocs(kind, "2025-05-01", "2025-05-31")).toEqual({
+      error: "This counter does not keep that list.",
+      ...EMPTY,
+    });
+  });
+
   it("is refused to a phone out of owner mode, here and at the counter", async () => {
     p = await moneyPhone({ paired: true });
     const s = p.phone.state;
