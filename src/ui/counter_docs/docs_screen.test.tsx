@@ -141,7 +141,7 @@ describe("the GST view", () => {
     expect(asks.mock.calls.map((c) => c[0])).toEqual(["sales", "purchases"]);
   });
 
-  it("reads the kinds one after another; the first that fails is shown alone, and a reload mends it", async () => {
+  it("reads the kinds one after another; the first that fails is shown alone, and a pull mends it", async () => {
     const { state } = await shop({ sales: SALES, purchases: BUYS });
     const real = state.ownerDocs.bind(state);
     let running = 0;
@@ -165,8 +165,11 @@ describe("the GST view", () => {
     );
     expect(hasKey("docs-net")).toBe(false);
     expect((state.ownerDocs as unknown as { mock: { calls: unknown[] } }).mock.calls).toHaveLength(1);
+    expect(hasKey("docs-reload")).toBe(true);
     fail = false;
-    fireEvent.click(byKey("docs-reload"));
+    // Pulled down from its top, the page reads both kinds again.
+    fireEvent.touchStart(byKey("docs"), { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(byKey("docs"), { changedTouches: [{ clientY: 220 }] });
     await waitFor(() => expect(hasKey("docs-net")).toBe(true));
     expect(most).toBe(1);
   });
