@@ -166,6 +166,12 @@ describe("searching and sorting the rows held", () => {
     expect(byKey("cdocs-total-sales").textContent).toMatch(/ · 0 match$/);
     // Searching asks the counter nothing.
     expect(ask).toHaveBeenCalledTimes(1);
+    // Pulling the list down from its top does, and keeps the search.
+    fireEvent.touchStart(byKey("cdocs-list-sales"), { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(byKey("cdocs-list-sales"), { changedTouches: [{ clientY: 220 }] });
+    await waitFor(() => expect(ask).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(hasKey("cdocs-total-sales")).toBe(true));
+    expect(byKey("cdocs-total-sales").textContent).toMatch(/ · 0 match$/);
   });
 
   it("sorts by the list's own choice, a row without an amount as 0", async () => {
