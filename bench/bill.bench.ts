@@ -51,7 +51,7 @@ const FIRST_KEY_AFTER_MS = 300;
 /** Fresh page loads, each opening the search screen once cold and typing the text into it. */
 const COLD_OPENINGS = 3;
 
-interface Keys {
+export interface Keys {
   /** Per input, milliseconds to the frame that shows it in the box. */
   box: number[];
   /** Per input, milliseconds to the frame after the hit list changed for it; null when it did not. */
@@ -60,9 +60,17 @@ interface Keys {
   sameFrame: number;
 }
 
-/** Types `text` `rounds` times into the focused search box, emptying it between rounds. */
-async function keystrokes(page: Page, text: string, rounds: number): Promise<Keys> {
-  await page.evaluate(() => {
+/**
+ * Types `text` `rounds` times into the focused search box, emptying it between rounds; the hits
+ * are the changes inside `hitsSel`.
+ */
+export async function keystrokes(
+  page: Page,
+  text: string,
+  rounds: number,
+  hitsSel = '[data-key="search-results"]',
+): Promise<Keys> {
+  await page.evaluate((sel) => {
     const w = window as unknown as {
       __box: number[];
       __hits: (number | null)[];
@@ -87,7 +95,7 @@ async function keystrokes(page: Page, text: string, rounds: number): Promise<Key
           if (f === frame) w.__same++;
         });
       });
-    }).observe(document.querySelector('[data-key="search-results"]') ?? document.body, {
+    }).observe(document.querySelector(sel) ?? document.body, {
       subtree: true,
       childList: true,
       characterData: true,
@@ -107,7 +115,7 @@ async function keystrokes(page: Page, text: string, rounds: number): Promise<Key
       },
       true,
     );
-  });
+  }, hitsSel);
   for (let round = 0; round < rounds; round++) {
     if (round > 0) {
       // Emptying the box is a keystroke too: it brings back the whole list.
@@ -157,7 +165,7 @@ async function openSearch(page: Page): Promise<number> {
 }
 
 /** Frame intervals while the element scrolls down and back by small steps for about 2 s. */
-async function scrollFrames(page: Page, selector: string): Promise<number[]> {
+export async function scrollFrames(page: Page, selector: string): Promise<number[]> {
   return await page.evaluate(async (sel) => {
     const el = document.querySelector<HTMLElement>(sel);
     if (!el) throw new Error(`nothing at ${sel}`);

@@ -156,7 +156,7 @@ describe("the owner's screens at 390×844", () => {
           await key(page, "bills-kind-money").count(),
           await key(page, "bills-kind-more").count(),
         ]).toEqual([0, 0]);
-        await key(page, "cdocs-list").waitFor();
+        await key(page, "cdocs-list-sales").waitFor();
         await usable(page, `bills at the shop ${l}`);
         // The search beside Sort and Read again keeps room for its whole hint.
         const hintFits = await page.locator('[data-key^="list-q-"]').evaluate((el: HTMLInputElement) => {

@@ -75,7 +75,7 @@ const OWNER_ONLY = new Set([
   "clashes",
   "clashDecide",
   "dashboard",
-  "ownerDocs",
+  "docs",
   "deleteBill",
   "purchaseGet",
   "editPurchase",

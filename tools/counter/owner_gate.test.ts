@@ -42,7 +42,7 @@ describe("the stand-in counter's owner gate", () => {
     ["editPurchase", { id: "pu1", record: "{}" }],
     ["purchaseDelete", { ids: ["pu1"] }],
     ["report", { from: "2026-04-01", to: "2026-04-30" }],
-    ["ownerDocs", { docKind: "sales", from: "", to: "", pay: "all" }],
+    ["docs", { doc: "sales", from: "", to: "" }],
     ["approvals", {}],
     ["dashboard", {}],
     ["billScan", { name: "b.pdf", data: "JVBERg==" }, "/v1/phone/scan"],

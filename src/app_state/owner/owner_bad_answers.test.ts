@@ -79,8 +79,8 @@ describe("an owner's counter answer of the wrong shape", () => {
     ["a number that is a map", { ...DOC, no: {} }],
   ])("ownerDocs, %s: the list is not shown, and says the counter did not send it", async (_label, row) => {
     const s = (await ownerPhone()).phone.state;
-    answerRaw("ownerDocs", JSON.stringify({ ok: true, rows: [DOC, row] }));
-    expect(await s.ownerDocs("sales", "2025-05-01", "2025-05-31", "all")).toEqual({
+    answerRaw("docs", JSON.stringify({ ok: true, rows: [DOC, row] }));
+    expect(await s.ownerDocs("sales", "2025-05-01", "2025-05-31", "all")).toMatchObject({
       error: "The counter did not send the list. Tap Read again in a moment.",
       rows: [],
       cut: false,

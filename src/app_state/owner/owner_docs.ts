@@ -1,11 +1,11 @@
-// The whole shop's lists as the counter keeps them (sales, purchases, money vouchers, entries),
-// read by the owner's phone at the shop. The answer is outside input: rows are taken only with
-// the fields the list shows, and a list is cut at a size the phone can draw.
-import { CounterError, PhoneRemovedError } from "../../wire/counter_client";
+// The whole shop's lists as the counter keeps them (sales, purchases, notes, money vouchers,
+// entries, ledgers), read by the owner's phone at the shop: one kind over a period, with its
+// count, totals and the newest rows. The answer is outside input: figures are finite and within
+// bounds, days are real, texts are texts, and an answer that fails any of it is refused whole.
+import { PhoneRemovedError } from "../../wire/counter_client";
 import { tr } from "../../i18n/i18n";
 import { AppState } from "../core/app_state";
-import { counterWords } from "../sales/bill_delete";
-import { isDay, isFigure, isText, missingOr } from "../core/answer_checks";
+import { isCount, isDay, isFigure, isText, missingOr } from "../core/answer_checks";
 
 /** One document of the counter's list, as shown. */
 export interface CounterDoc {
@@ -14,21 +14,35 @@ export interface CounterDoc {
   party: string;
   date: string;
   amount: number;
+  /** A sale made on credit. */
+  credit: boolean;
 }
+
+/** One list as the counter gave it; with an error there is no list and every figure is 0. */
 export interface OwnerDocsRead {
   /** The text to show in place of the list, or null. */
   error: string | null;
+  /** How many documents of the kind fall in the period (more than `rows` when only the newest came). */
+  count: number;
+  /** Their total amount, their GST, the amount returned against them and the part billed on credit. */
+  total: number;
+  tax: number;
+  returned: number;
+  credit: number;
+  /** The documents in the counter's order, newest first. */
   rows: CounterDoc[];
   /** The counter sent more rows than the phone keeps. */
   cut: boolean;
 }
+export type OwnerDocs = OwnerDocsRead;
 
-/** The most rows of one counter list the phone keeps. */
-export const OWNER_DOCS_MAX = 5000;
+/** The most rows of one counter list the phone keeps: a busy shop's year of bills and more. */
+export const OWNER_DOCS_MAX = 50_000;
 
 declare module "../core/app_state" {
   interface AppState {
-    ownerDocs(kind: string, from: string, to: string, pay: string): Promise<OwnerDocsRead>;
+    /** One of the shop's lists; `pay` ("all", "cash", "credit") filters sales. */
+    ownerDocs(kind: string, from: string, to: string, pay?: string): Promise<OwnerDocsRead>;
   }
 }
 
@@ -36,13 +50,22 @@ const text = (v: unknown): string => (typeof v === "string" ? v : typeof v === "
 const isObj = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === "object" && !Array.isArray(v);
 const NOT_READ = "The counter did not send the list. Tap Read again in a moment.";
+const TOO_OLD = "This counter cannot list bills yet - update it to the latest Vilo Book.";
+const AWAY = "The shop counter could not be reached. Try again in the shop.";
+const NOT_OWNER = "Only the owner's phone sees the whole shop.";
+
+/** A list that is not shown: its words, and nothing else. */
+export function docsError(error: string): OwnerDocsRead {
+  return { error, count: 0, total: 0, tax: 0, returned: 0, credit: 0, rows: [], cut: false };
+}
 
 /** A text field of a row: missing, a text or a number (a plain number is a document number). */
 const textField = (v: unknown) => missingOr(v, (t) => isText(t, 500) || isFigure(t));
 
 /**
  * The row as shown, or null when it lacks an id, carries an amount that is not a figure within
- * bounds, a date that is no calendar day, or a field that is not a text.
+ * bounds, a date that is no calendar day, a credit mark that is not true or false, or a field
+ * that is not a text.
  */
 function docOf(r: unknown): CounterDoc | null {
   if (!isObj(r)) return null;
@@ -50,7 +73,21 @@ function docOf(r: unknown): CounterDoc | null {
   const amount = r.amount ?? 0;
   if (id === "" || !isFigure(amount) || !textField(r.no) || !textField(r.party)) return null;
   if (!missingOr(r.date, (d) => d === "" || isDay(d))) return null;
-  return { id, no: text(r.no), party: text(r.party), date: text(r.date).slice(0, 10), amount };
+  if (!missingOr(r.credit, (c) => typeof c === "boolean")) return null;
+  return {
+    id,
+    no: text(r.no),
+    party: text(r.party),
+    date: text(r.date).slice(0, 10),
+    amount,
+    credit: r.credit === true,
+  };
+}
+
+/** A figure of the answer: 0 when missing, null when it is there but not a figure within bounds. */
+function figure(v: unknown): number | null {
+  if (v === undefined || v === null) return 0;
+  return isFigure(v) ? v : null;
 }
 
 AppState.prototype.ownerDocs = async function (
@@ -58,28 +95,35 @@ AppState.prototype.ownerDocs = async function (
   kind: string,
   from: string,
   to: string,
-  pay: string,
+  pay = "all",
 ): Promise<OwnerDocsRead> {
-  if (!this.pairing || !this.ownerMode)
-    return { error: tr("Only the owner's phone sees the whole shop."), rows: [], cut: false };
+  if (!this.pairing || !this.ownerMode) return docsError(tr(NOT_OWNER));
   let a: unknown;
   try {
-    a = await this._counter().ask(this._q("ownerDocs", { docKind: kind, from, to, pay }));
+    const fields: Record<string, unknown> = { doc: kind, from, to };
+    if (pay !== "all") fields.pay = pay;
+    a = await this._counter().ask(this._q("docs", fields));
   } catch (e) {
     if (e instanceof PhoneRemovedError) throw e;
-    if (e instanceof CounterError) return { error: e.message, rows: [], cut: false };
-    throw e;
+    return docsError(tr(AWAY));
   }
-  if (!isObj(a) || a.ok !== true)
-    return { error: counterWords(isObj(a) ? a.error : "", NOT_READ), rows: [], cut: false };
+  if (!isObj(a) || a.ok !== true) {
+    const said = isObj(a) && isText(a.error) ? a.error.trim() : "";
+    return docsError(tr(said !== "" ? said : TOO_OLD));
+  }
   // A list that is not a list of well-formed rows is not shown in part: it reads as not sent.
-  if (!Array.isArray(a.rows)) return { error: tr(NOT_READ), rows: [], cut: false };
-  const cut = a.rows.length > OWNER_DOCS_MAX;
+  const count = a.count === undefined || a.count === null ? 0 : isFigure(a.count) ? Math.trunc(a.count) : -1;
+  const sums = [a.total, a.tax, a.returned, a.credit].map(figure);
+  if (!isCount(count) || sums.some((v) => v === null)) return docsError(tr(NOT_READ));
+  if (!missingOr(a.rows, Array.isArray)) return docsError(tr(NOT_READ));
+  const sent = Array.isArray(a.rows) ? (a.rows as unknown[]) : [];
+  const cut = sent.length > OWNER_DOCS_MAX;
   const rows: CounterDoc[] = [];
-  for (const r of a.rows.slice(0, OWNER_DOCS_MAX)) {
-    const doc = docOf(r);
-    if (doc === null) return { error: tr(NOT_READ), rows: [], cut: false };
+  for (let i = 0; i < sent.length && i < OWNER_DOCS_MAX; i++) {
+    const doc = docOf(sent[i]);
+    if (doc === null) return docsError(tr(NOT_READ));
     rows.push(doc);
   }
-  return { error: null, rows, cut };
+  const [total, tax, returned, credit] = sums as number[];
+  return { error: null, count, total, tax, returned, credit, rows, cut };
 };

@@ -5,6 +5,7 @@ import {
   Box,
   Button,
   Card,
+  CardActionArea,
   CardContent,
   CircularProgress,
   DialogActions,
@@ -24,7 +25,7 @@ import type { ListRead } from "../../app_state/owner/owner_asks";
 import { tr, trf, trCount } from "../../i18n/i18n";
 import { BoxIcon, LockIcon } from "../common/icons/icons";
 import { useNav } from "../common/navigator";
-import { PageBar, PageBody } from "../common/page";
+import { PageBar } from "../common/page";
 import { EmptyState } from "../common/pieces";
 import { toast, useMounted } from "../common/messages";
 import { fmtDate, fmtQty, parseNum } from "../../text/format";
@@ -33,6 +34,9 @@ import { FeedbackCarousel } from "./home_swipe";
 import { OwnerAlerts } from "./owner_cards";
 import { withDot } from "../common/mode_strip";
 import { AMBER, GREEN, RED } from "../common/theme";
+import { routes } from "../common/routes";
+import { usePullRefresh } from "../common/pull_refresh";
+import { DueScreen, PayablesScreen } from "./due_screen";
 
 export const DASH_RELOAD_MS = 10_000;
 const REPS_GAP_MS = 60_000;
@@ -79,16 +83,42 @@ function FigureRows({ cards }: { cards: ReactNode[] }) {
   );
 }
 
-function FigureCard(props: { k: string; label: string; value: string; color?: string; sub?: string }) {
+function FigureCard(props: {
+  k: string;
+  label: string;
+  value: string;
+  color?: string;
+  sub?: string;
+  onTap?: () => void;
+}) {
+  const content = (
+    <CardContent sx={{ p: 1.5, "&:last-child": { pb: 1.5 } }}>
+      <Typography sx={{ fontSize: 13, color: "text.secondary" }}>{props.label}</Typography>
+      <Typography data-key={props.k} sx={{ fontSize: 22, fontWeight: 600, color: props.color }}>
+        {props.value}
+      </Typography>
+      {props.sub !== undefined && <Typography sx={{ fontSize: 13 }}>{props.sub}</Typography>}
+    </CardContent>
+  );
   return (
     <Card variant="outlined" sx={{ height: "100%" }}>
-      <CardContent sx={{ p: 1.5, "&:last-child": { pb: 1.5 } }}>
-        <Typography sx={{ fontSize: 13, color: "text.secondary" }}>{props.label}</Typography>
-        <Typography data-key={props.k} sx={{ fontSize: 22, fontWeight: 600, color: props.color }}>
-          {props.value}
-        </Typography>
-        {props.sub !== undefined && <Typography sx={{ fontSize: 13 }}>{props.sub}</Typography>}
-      </CardContent>
+      {props.onTap ? (
+        <CardActionArea
+          onClick={props.onTap}
+          sx={{
+            height: "100%",
+            minHeight: 48,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "stretch",
+            justifyContent: "flex-start",
+          }}
+        >
+          {content}
+        </CardActionArea>
+      ) : (
+        content
+      )}
     </Card>
   );
 }
@@ -248,6 +278,10 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
     await load(true);
   };
 
+  // Pulling the page down reads everything again, not quietly.
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const pull = usePullRefresh(scroller, () => load().catch(() => undefined));
+
   let body: ReactNode;
   if (!state.ownerMode) {
     body = (
@@ -342,14 +376,14 @@ export function DashboardScreen({ insights = false }: { insights?: boolean }) {
 
   return (
     <Box sx={{ display: "contents" }}>
-      <PageBody>
+      <Box ref={scroller} {...pull} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {body}
         {insights && state.ownerMode && (
           <Box sx={{ px: 1.5, pb: 1.5 }}>
             <TodayBusinessCard phoneOnly />
           </Box>
         )}
-      </PageBody>
+      </Box>
     </Box>
   );
 }
@@ -366,7 +400,13 @@ function Figures({
   reps: RepRow[];
 }) {
   const state = AppScope.of();
+  const nav = useNav();
   const money = (v: unknown) => state.engine.fmtMoney(num(v));
+  // The counter's day and month, the phone's when it sent none.
+  const day = typeof d.day === "string" && d.day.length >= 10 ? d.day.slice(0, 10) : AppState._todayIso();
+  const monthStart = day.slice(0, 7) + "-01";
+  const details = (title: string, from: string, kinds: string[]) => () =>
+    void nav.push(<routes.DocsScreen title={tr(title)} from={from} to={day} kinds={kinds} />);
   let basis = "";
   if (typeof d.asOf === "number") {
     if (state.counterReachable && !loading && error === null) basis = tr("Live from the shop counter");
@@ -384,22 +424,44 @@ function Figures({
   if (error !== null) basis += " · " + error;
   const gst = num(d.gst);
   const bills = (n: unknown) => trCount(num(n), "{n} bill", "{n} bills");
-  // The six figure cards: key, label, value, colour and the bill count under the value.
-  const table: Array<[string, string, unknown, string | undefined, unknown]> = [
-    ["dash-today", "Sales today", d.todaySales, undefined, d.todayBills],
-    ["dash-month-sales", "Sales this month", d.monthSales, GREEN, d.monthBills],
-    ["dash-month-purchases", "Purchases this month", d.monthPurchases, undefined, d.monthPurchaseBills],
+  // The six figure cards: key, label, value, colour, the bill count under the value and the tap.
+  const table: Array<[string, string, unknown, string | undefined, unknown, () => void]> = [
+    [
+      "dash-today",
+      "Sales today",
+      d.todaySales,
+      undefined,
+      d.todayBills,
+      details("Sales today", day, ["sales"]),
+    ],
+    [
+      "dash-month-sales",
+      "Sales this month",
+      d.monthSales,
+      GREEN,
+      d.monthBills,
+      details("Sales this month", monthStart, ["sales"]),
+    ],
+    [
+      "dash-month-purchases",
+      "Purchases this month",
+      d.monthPurchases,
+      undefined,
+      d.monthPurchaseBills,
+      details("Purchases this month", monthStart, ["purchases"]),
+    ],
     [
       "dash-gst",
       gst >= 0 ? "GST to pay this month" : "GST credit this month",
       Math.abs(gst),
       gst >= 0 ? AMBER : GREEN,
       null,
+      details("GST this month", monthStart, ["sales", "purchases"]),
     ],
-    ["dash-receivable", "Customers owe you", d.receivable, GREEN, null],
-    ["dash-payable", "You owe suppliers", d.payable, RED, null],
+    ["dash-receivable", "Customers owe you", d.receivable, GREEN, null, () => void nav.push(<DueScreen />)],
+    ["dash-payable", "You owe suppliers", d.payable, RED, null, () => void nav.push(<PayablesScreen />)],
   ];
-  const cards = table.map(([k, label, value, color, n]) => (
+  const cards = table.map(([k, label, value, color, n, onTap]) => (
     <FigureCard
       key={k}
       k={k}
@@ -407,6 +469,7 @@ function Figures({
       value={money(value)}
       color={color}
       sub={n === null ? undefined : bills(n)}
+      onTap={onTap}
     />
   ));
   const mtd = isObj(d.mtd) && typeof d.mtd.pc === "number" ? d.mtd.pc : null;

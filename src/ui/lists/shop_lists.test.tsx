@@ -1,16 +1,13 @@
 // The Bills tab of the owner's phone at the shop, against the stand-in counter in the same process:
 // the counter's lists under their chips, a failure shown in the list's place, and a counter
 // purchase opened from its row.
-import type { Rec } from "../../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../../app_state";
 
-import { CO_ID, DEVICE_ID, openBooks, type Books } from "../../testing/sales_kit";
-import { CounterError, type CounterClient } from "../../wire/counter_client";
-import { HEADER_DEVICE, HEADER_TOKEN } from "../../wire/protocol";
-import { StandInCounter } from "../../../tools/counter/counter";
-import { ownerDesk } from "../../../tools/counter/owner_answers";
+import { CO_ID, type Books } from "../../testing/sales_kit";
+import { ownerAtShop, SHOP_YEAR as YEAR } from "../../testing/shop_lists_kit";
+import type { StandInCounter } from "../../../tools/counter/counter";
 import { billSegments, BillsScreen, moreNow } from "./bills_screen";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 
@@ -24,7 +21,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const YEAR = "2025-26";
 const PARTY = { id: "p1", name: "Traders of Pune" };
 const SALES = [
   { id: "s1", invoiceNo: "C/0001", date: "2025-05-01", grand: 100, payMode: "cash", partyId: "p1" },
@@ -40,51 +36,24 @@ const BUY = {
   lines: [],
 };
 
-/**
- * The owner's phone at the shop. The page has no sockets, so the phone's questions go straight
- * to the stand-in counter's own dispatch, as they would arrive over the link.
- */
+/** The owner's phone at the shop, the counter holding a party, two sales and a purchase. */
 async function atShop(counterOwner = true): Promise<AppState> {
-  books = await openBooks({ parties: [PARTY] });
-  const s = books.state;
-  counter = new StandInCounter({ code: "482913", companies: [{ id: CO_ID, name: "SHOP", openYear: YEAR }] });
-  if (counterOwner) ownerDesk(counter).owners.add(DEVICE_ID);
-  const book = counter.book(CO_ID, YEAR);
-  book.records.set("parties", new Map([["p1", { ...PARTY }]]));
-  book.records.set("sales", new Map(SALES.map((r) => [r.id, { ...r }])));
-  book.records.set("purchases", new Map([["cp1", { ...BUY }]]));
-  const dispatch = (
-    counter as unknown as { dispatch(r: unknown): Promise<{ body: string } | "drop"> }
-  ).dispatch.bind(counter);
-  const headers: Record<string, string> = { [HEADER_TOKEN]: counter.code, [HEADER_DEVICE]: DEVICE_ID };
-  vi.spyOn(s, "_counter").mockReturnValue({
-    ask: async (q: Rec) => {
-      const res = await dispatch({
-        method: "POST",
-        path: "/v1/phone/ask",
-        query: new URLSearchParams(),
-        header: (name: string) => headers[name] ?? "",
-        body: JSON.stringify(q),
-      });
-      if (res === "drop") throw new CounterError("The shop counter could not be reached.");
-      return JSON.parse(res.body) as Rec;
-    },
-  } as unknown as CounterClient);
-  Object.assign(s, {
-    pairing: { companyId: CO_ID, year: YEAR, series: "MOB1", shopId: "s1" },
-    ownerMode: true,
-    counterReachable: true,
-    editDays: 7,
-    editEntries: ["order"],
-    editMasters: ["ledger"],
+  const shop = await ownerAtShop({
+    parties: [PARTY],
+    records: { sales: SALES, purchases: [BUY] },
+    counterOwner,
   });
-  return s;
+  books = shop.books;
+  counter = shop.counter;
+  return shop.state;
 }
 
 const rowKeys = () =>
-  [...document.querySelectorAll('[data-key="cdocs-list"] [data-key^="cdoc-"]')].map((e) =>
-    e.getAttribute("data-key"),
+  [...document.querySelectorAll('[data-key^="cdocs-list-"] [data-doc]')].map(
+    (e) => "cdoc-" + e.getAttribute("data-doc"),
   );
+/** The row of the counter's document `id`. */
+const rowOf = (id: string) => document.querySelector(`[data-doc="${id}"]`) as HTMLElement;
 
 describe("the shop's lists", () => {
   it("lists the counter's sales, follows the payment chip, and reads again", async () => {
@@ -115,13 +84,13 @@ describe("the shop's lists", () => {
     const { nav } = renderScreen(await atShop(), <BillsScreen />);
     fireEvent.click(byKey("bills-kind-buys"));
     await waitFor(() => expect(rowKeys()).toEqual(["cdoc-cp1"]));
-    fireEvent.click(byKey("cdoc-cp1"));
+    fireEvent.click(rowOf("cp1"));
     await waitFor(() => expect(byKey("cpur-no").textContent).toBe("OLD-7"));
     act(() => nav.pop());
     await waitFor(() => expect(hasKey("cpur-no")).toBe(false));
     counter.book(CO_ID, YEAR).records.get("purchases")!.delete("cp1");
     await waitFor(() => expect(rowKeys()).toEqual(["cdoc-cp1"]));
-    fireEvent.click(byKey("cdoc-cp1"));
+    fireEvent.click(rowOf("cp1"));
     await waitFor(() =>
       expect(byKey("cdocs-open-error").textContent).toBe("This counter does not have that purchase."),
     );
@@ -131,7 +100,7 @@ describe("the shop's lists", () => {
     const s = await atShop();
     s.counterReachable = false;
     renderScreen(s, <BillsScreen />);
-    expect(hasKey("cdocs-list")).toBe(false);
+    expect(hasKey("cdocs-list-sales")).toBe(false);
     expect(hasKey("bills-kind-money")).toBe(false);
   });
 });
@@ -221,10 +190,10 @@ describe("the Bills tab's segments", () => {
     renderScreen(s, <BillsScreen />);
     fireEvent.click(byKey("bills-kind-orders"));
     await waitFor(() => expect(hasKey("order-0")).toBe(true));
-    expect(hasKey("cdocs-list")).toBe(false);
+    expect(hasKey("cdocs-list-sales")).toBe(false);
     act(() => void Object.assign(s, { editDays: 0, editEntries: [], editMasters: [] }));
     fireEvent.click(byKey("bills-kind-bills"));
-    await waitFor(() => expect(hasKey("cdocs-list")).toBe(true));
+    await waitFor(() => expect(hasKey("cdocs-list-sales")).toBe(true));
     expect(hasKey("bills-kind-money")).toBe(false);
     expect(hasKey("bills-kind-more")).toBe(false);
   });

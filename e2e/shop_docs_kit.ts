@@ -1,0 +1,58 @@
+// A phone set up as RAVI STORES and paired with a stand-in counter in this process that holds the
+// shop's documents, for the browser walks and page benchmarks of the shop's lists.
+import type { Browser, Page } from "playwright-core";
+import { makeTestHost } from "../host/test_host";
+import { Store } from "../src/data/store";
+import { StandInCounter } from "../tools/counter/counter";
+import { setUpShop, withHost } from "./harness";
+
+export const SHOP_YEAR = "2026-27";
+export const OWNER_PIN = "1234";
+
+type Rec = Record<string, unknown>;
+
+/**
+ * Sets up a fresh phone in a data folder of its own, starts a counter for its company holding
+ * `records` by entity and pairs the phone with it, as a pairing at the shop leaves it.
+ */
+export async function shopWithCounter(
+  browser: Browser,
+  records: Record<string, Rec[]>,
+): Promise<{ home: string; counter: StandInCounter }> {
+  const home = await withHost(browser, {}, async (host, page) => {
+    await setUpShop(page);
+    return host.home;
+  });
+  const test = makeTestHost(home);
+  try {
+    const store = await Store.open(undefined, undefined, { transport: test.transport });
+    const co = String((await store.companies())[0].id);
+    const counter = new StandInCounter({
+      code: "482913",
+      ownerPin: OWNER_PIN,
+      companies: [{ id: co, name: "RAVI STORES", openYear: SHOP_YEAR }],
+    });
+    const book = counter.book(co, SHOP_YEAR);
+    for (const [entity, list] of Object.entries(records))
+      book.records.set(entity, new Map(list.map((r) => [String(r.id), { ...r }])));
+    const address = await counter.start();
+    await store.kvSet(
+      "pairings",
+      JSON.stringify({ [co]: { companyId: co, year: SHOP_YEAR, series: "MOB1", shopId: "s1" } }),
+    );
+    await store.kvSet("shops", JSON.stringify({ s1: { id: "s1", address, token: counter.code } }));
+    return { home, counter };
+  } finally {
+    test.dispose();
+  }
+}
+
+/** Opens owner mode from Settings with the owner's PIN. */
+export async function openOwnerMode(page: Page): Promise<void> {
+  const key = (k: string) => page.locator(`[data-key="${k}"]`);
+  await key("nav-more").click();
+  await key("more-owner").click();
+  await key("owner-pin").fill(OWNER_PIN);
+  await key("owner-open").click();
+  await key("more-series").waitFor();
+}
