@@ -5,7 +5,7 @@ import { AppState } from "../core/app_state";
 import type { Company } from "../../data/records";
 import { decodeObject } from "../core/dates";
 import { tr, trf } from "../../i18n/i18n";
-import { CounterError, PhoneRemovedError } from "../../wire/counter_client";
+import { CounterError, PhoneRemovedError, SAY } from "../../wire/counter_client";
 import { refusalWords } from "../../wire/refusals";
 
 declare module "../core/app_state" {
@@ -19,6 +19,10 @@ declare module "../core/app_state" {
 }
 
 const text = (v: unknown): string => (v == null ? "" : String(v));
+
+/** The link's own sentences, which are shown in the user's language; a counter's own is shown as it sent it. */
+const LINK_SAYS = new Set<string>(Object.values(SAY));
+const sentenceOf = (e: CounterError): string => (LINK_SAYS.has(e.message) ? tr(e.message) : e.message);
 const NOT_HERE = "That shop is not on this phone.";
 export const SHOP_NAME_MAX = 40;
 
@@ -138,8 +142,7 @@ AppState.prototype.leaveShop = async function (this: AppState): Promise<string |
     await this.syncNow();
   } catch (e) {
     if (e instanceof PhoneRemovedError) return null;
-    // Its sentence is the counter's or the link's own, already in the user's words.
-    if (e instanceof CounterError) return e.message;
+    if (e instanceof CounterError) return sentenceOf(e);
     return trf("Could not send this phone's bills: {e}", { e: e instanceof Error ? e.message : String(e) });
   }
   const shopId = text(pairing.shopId);
@@ -156,6 +159,7 @@ AppState.prototype.leaveShop = async function (this: AppState): Promise<string |
   try {
     answer = await this._clientFor(pairing).leave(this.store.deviceId);
   } catch (e) {
+    if (e instanceof CounterError) return sentenceOf(e);
     return trf("Could not reach the shop counter: {e}", { e: e instanceof Error ? e.message : String(e) });
   }
   if (answer.ok === true) {
