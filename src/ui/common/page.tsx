@@ -112,6 +112,7 @@ export function PageBody({
   label,
   onPull,
   busy = false,
+  ownProgress = false,
 }: {
   children?: ReactNode;
   sx?: SxProps<Theme>;
@@ -120,6 +121,8 @@ export function PageBody({
   onPull?: () => Promise<unknown>;
   /** The page is loading something: the same bar shows. */
   busy?: boolean;
+  /** The page shows its own progress while what `onPull` runs: no bar is added for the pull. */
+  ownProgress?: boolean;
 }) {
   const focusable = label === undefined ? {} : { tabIndex: 0, role: "region", "aria-label": label };
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -142,7 +145,7 @@ export function PageBody({
       {...(onPull ? pull : {})}
       sx={[{ flex: 1, minHeight: 0, overflowY: "auto" }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
-      {(pulling || busy) && (
+      {((pulling && !ownProgress) || busy) && (
         <LinearProgress
           data-key="page-loading"
           aria-label={tr("Loading")}

@@ -248,7 +248,7 @@ function ListPage(props: {
         ])}
       />
       {props.above}
-      <PageBody onPull={props.reload}>
+      <PageBody onPull={props.reload} ownProgress>
         {loading ? (
           <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
             <CircularProgress aria-label={tr("Loading")} />

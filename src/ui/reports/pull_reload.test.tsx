@@ -1,4 +1,4 @@
-// Pulling a list down from its top reads it again, with a bar while the read runs; a short pull,
+// Pulling a list down from its top reads it again, with one progress while the read runs; a short pull,
 // or one from a list scrolled down, does nothing; a pull while a read runs starts no second read.
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
@@ -43,6 +43,13 @@ const CASES: Array<[string, () => ReactNode, (s: AppState) => ReturnType<typeof 
   ["Salesmen", () => <RepsScreen />, (s) => vi.spyOn(s, "repsAgainstTargets").mockResolvedValue(none)],
 ];
 
+/** One progress shows while a read runs: the page's bar, or the screen's own. */
+const loadingShown = () => {
+  const shown = document.querySelectorAll('[role="progressbar"][aria-label="Loading"]').length;
+  if (shown > 1) throw new Error(`${shown} progress indicators at once`);
+  return shown === 1;
+};
+
 const pull = (by: number, scrolled = 0) => {
   const body = byKey("page-body");
   body.scrollTop = scrolled;
@@ -51,27 +58,30 @@ const pull = (by: number, scrolled = 0) => {
 };
 
 describe("pulling a list down", () => {
-  it.each(CASES)("reads %s again, once while a read runs, with a bar meanwhile", async (_, screen, stub) => {
-    books = await openBooks();
-    const read = stub(books.state);
-    renderScreen(books.state, screen());
-    await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(hasKey("page-body")).toBe(true));
-    // A short pull, and a pull of a list not at its top, read nothing.
-    await act(async () => pull(30));
-    await act(async () => pull(200, 40));
-    expect(read).toHaveBeenCalledTimes(1);
+  it.each(CASES)(
+    "reads %s again, once while a read runs, with one progress meanwhile",
+    async (_, screen, stub) => {
+      books = await openBooks();
+      const read = stub(books.state);
+      renderScreen(books.state, screen());
+      await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(hasKey("page-body")).toBe(true));
+      // A short pull, and a pull of a list not at its top, read nothing.
+      await act(async () => pull(30));
+      await act(async () => pull(200, 40));
+      expect(read).toHaveBeenCalledTimes(1);
 
-    let done: (v: unknown) => void = () => {};
-    const held = new Promise((r) => (done = r));
-    const answer: unknown = await read.mock.results[0].value;
-    read.mockImplementation(() => held.then(() => answer));
-    await act(async () => pull(120));
-    expect(read).toHaveBeenCalledTimes(2);
-    expect(hasKey("page-loading")).toBe(true);
-    await act(async () => pull(120));
-    expect(read).toHaveBeenCalledTimes(2);
-    await act(async () => done(undefined));
-    await waitFor(() => expect(hasKey("page-loading")).toBe(false));
-  });
+      let done: (v: unknown) => void = () => {};
+      const held = new Promise((r) => (done = r));
+      const answer: unknown = await read.mock.results[0].value;
+      read.mockImplementation(() => held.then(() => answer));
+      await act(async () => pull(120));
+      expect(read).toHaveBeenCalledTimes(2);
+      expect(loadingShown()).toBe(true);
+      await act(async () => pull(120));
+      expect(read).toHaveBeenCalledTimes(2);
+      await act(async () => done(undefined));
+      await waitFor(() => expect(loadingShown()).toBe(false));
+    },
+  );
 });

@@ -124,7 +124,7 @@ export function ShopsTodayScreen() {
           </IconButton>,
         ])}
       />
-      <PageBody onPull={load}>
+      <PageBody onPull={load} ownProgress>
         {rows === null ? (
           <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
             <CircularProgress aria-label={tr("Loading")} />
