@@ -216,3 +216,21 @@ export async function switchLanguage(page: Page, lang: "en" | "hi"): Promise<voi
   await page.locator(`[data-key="lang-${lang}"]`).click();
   await page.waitForFunction((l) => document.documentElement.lang === l, lang);
 }
+
+/** Pulls the page's scrolling body down from its top with a finger, as a phone's user reloads a list. */
+export async function pullDown(page: Page): Promise<void> {
+  const body = page.locator('[data-key="page-body"]').last();
+  const box = await body.boundingBox();
+  if (!box) throw new Error("No page body to pull");
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 20);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (const step of [40, 80, 120, 160])
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + step }] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -156,6 +156,15 @@ describe("a phone on its own", () => {
         expect(await key(page, "day-oldgold").textContent()).toBe("₹3,000.00");
         await checkAndShoot(page, `my day ${l}`, `own-day-oldgold-${l}.png`);
         await key(page, "page-back").click();
+
+        // Cash ↔ Bank: the own books' bank beside cash, without owner mode.
+        await key(page, "q-contra").click();
+        await key(page, "cb-to-bank").click();
+        await key(page, "cb-amount").fill("2000");
+        await key(page, "cb-says").waitFor();
+        await checkAndShoot(page, `cash and bank ${l}`, `own-cash-bank-${l}.png`);
+        await page.keyboard.press("Escape");
+        await key(page, "cash-bank").waitFor({ state: "detached" });
       }
       await lang(page, "en");
 
@@ -185,7 +194,12 @@ describe("a phone on its own", () => {
         await key(page, `co-menu-${co}`).click();
         await key(page, `co-remove-${co}`).click();
         await key(page, "co-remove-yes").click();
-        await key(page, "co-said-todo").waitFor();
+        await key(page, "co-said").waitFor();
+        // What can truly be done: the books stay; exporting keeps a copy and does not take them off.
+        expect(await key(page, "co-said").textContent()).toContain(
+          l === "en" ? "Export my books (Settings) saves a copy of them" : "मेरी बही एक्सपोर्ट करें (सेटिंग्स)",
+        );
+        expect(await key(page, "co-said-todo").count()).toBe(0);
         expect(await key(page, "co-forget").count()).toBe(0);
         await checkAndShoot(page, `take-off refused ${l}`, `own-takeoff-refused-${l}.png`);
         await key(page, "co-said-ok").click();

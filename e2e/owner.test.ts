@@ -9,7 +9,7 @@ import { Store } from "../src/data/store";
 import { StandInCounter } from "../tools/counter/counter";
 import { ownerDesk } from "../tools/counter/owner_answers";
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
-import { launchBrowser, shot, withHost } from "./harness";
+import { launchBrowser, pullDown, shot, withHost } from "./harness";
 
 const YEAR = "2026-27";
 let browser: Browser;
@@ -138,6 +138,16 @@ describe("the owner's screens at 390×844", () => {
         await key(page, "clash-7").waitFor();
         await usable(page, `clashes ${l}`);
         await shot(page, `clashes-${l}.png`);
+        // Pulled down, the list is read again, its progress showing while a slow counter answers.
+        counter!.faults.slowMs = 2500;
+        const asked = counter!.seen.length;
+        await pullDown(page);
+        await page.getByRole("progressbar").waitFor();
+        await usable(page, `clashes pulled ${l}`);
+        await shot(page, `clashes-pull-${l}.png`);
+        await key(page, "clash-7").waitFor({ timeout: 30_000 });
+        counter!.faults.slowMs = 0;
+        expect(counter!.seen.length).toBeGreaterThan(asked);
         await key(page, "page-back").click();
         await key(page, "home-insights").click();
         await key(page, "dash-basis").waitFor();

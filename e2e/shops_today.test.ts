@@ -9,7 +9,7 @@ import { Store } from "../src/data/store";
 import { StandInCounter } from "../tools/counter/counter";
 import { putMasters } from "../tools/counter/sync_answers";
 import { checkAndShoot } from "./a11y";
-import { launchBrowser, setUpShop, switchLanguage, withHost } from "./harness";
+import { launchBrowser, pullDown, setUpShop, switchLanguage, withHost } from "./harness";
 
 const YEAR = "2026-27";
 let browser: Browser;
@@ -82,6 +82,21 @@ describe("my shops today", () => {
       expect(await key(page, `shop-today-note-${second}`).count()).toBe(0);
       await checkAndShoot(page, "shops today", "shops-today-en.png");
 
+      // Pulled down, the list gathers again, with its progress while a slow counter answers.
+      const pulledShot = async (l: "en" | "hi") => {
+        counters[0].faults.slowMs = 2500;
+        const asked = counters[0].seen.length;
+        await pullDown(page);
+        const progress = page.getByRole("progressbar");
+        await progress.waitFor();
+        expect(await progress.count()).toBe(1);
+        await checkAndShoot(page, `shops today pulled ${l}`, `shops-today-pull-${l}.png`);
+        await progress.waitFor({ state: "detached", timeout: 30_000 });
+        counters[0].faults.slowMs = 0;
+        expect(counters[0].seen.length).toBeGreaterThan(asked);
+      };
+      await pulledShot("en");
+
       // The second shop's counter goes quiet: its row keeps the last figures and says so.
       await counters[1].stop();
       await key(page, "shops-today-refresh").click();
@@ -96,6 +111,7 @@ describe("my shops today", () => {
       await key(page, "home-shops-today").click();
       await key(page, `shop-today-note-${second}`).waitFor({ timeout: 60_000 });
       await checkAndShoot(page, "shops today in Hindi, one silent", "shops-today-silent-hi.png");
+      await pulledShot("hi");
       expect(page.consoleErrors).toEqual([]);
     });
   });

@@ -36,14 +36,14 @@ export async function runHost(opts: RunOptions): Promise<HostServer> {
     if (file) live.broadcast("pruvex/inbound", "shared", file.path);
   });
 
-  // A person at the terminal plays the push service: "ring" or "sync" reaches the page.
+  // A person at the terminal plays the push service: "ring" reaches the page.
   const lines = process.stdin.isTTY ? readline.createInterface({ input: process.stdin }) : null;
   lines?.on("line", (line) => {
     const said = pushCommand(host, line) ?? voiceCommand(host, line);
     if (said) console.log(said);
     else if (line.trim() !== "")
       console.log(
-        'Type "ring" or "sync" to send the page a push message, "hear <words>" to speak to the open mic.',
+        'Type "ring" to send the page a push message that rings it, "hear <words>" to speak to the open mic.',
       );
   });
 

@@ -178,6 +178,32 @@ describe("pruvex/net", () => {
       fs.rmSync(path.join(t.home, "hosts.json"), { force: true });
     }
   });
+
+  it("on the loopback network calls nothing outside 127.0.0.0/8: a name goes where hosts.json says", async () => {
+    const port = Number(new URL(base).port);
+    fs.writeFileSync(
+      path.join(t.home, "hosts.json"),
+      JSON.stringify({ "till.local": ["127.0.0.1"], "far.local": ["192.0.2.1"] }),
+    );
+    const fetchAt = (host: string) =>
+      call("fetch", {
+        url: `http://${host}:${port}/`,
+        method: "POST",
+        headers: { "X-A": "knock" },
+        text: "hello",
+        // These would wait the whole minute if they went out.
+        connectMs: 60_000,
+        readMs: 60_000,
+      });
+    try {
+      expect(await fetchAt("TILL.local")).toEqual({ status: 201, body: "POST knock hello" });
+      expect(await fetchAt("localhost")).toMatchObject({ status: 201 });
+      for (const host of ["192.0.2.1", "10.0.0.7", "far.local", "gone.example", "[::2]"])
+        await expect(fetchAt(host), host).rejects.toMatchObject({ code: "connect" });
+    } finally {
+      fs.rmSync(path.join(t.home, "hosts.json"), { force: true });
+    }
+  });
 });
 
 describe("pruvex/seal", () => {

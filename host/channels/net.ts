@@ -8,6 +8,7 @@ import net from "node:net";
 import crypto from "node:crypto";
 import { isUtf8 } from "node:buffer";
 import os from "node:os";
+import type { LookupAddress } from "node:dns";
 import tls from "node:tls";
 import type { NetFetchArgs } from "../../src/platform/types";
 import {
@@ -102,8 +103,34 @@ export interface FetchAnswer {
  * answer that carries a whole list ({"value": list or list text}) may be as large as
  * MAX_LIST_ANSWER_BYTES and comes back as its head and the list's parts.
  */
-export function netFetch(raw: unknown, ca?: string[]): Promise<FetchAnswer> {
+export function netFetch(raw: unknown, ca?: string[], phone?: DeviceHost): Promise<FetchAnswer> {
   const a = fetchArgs(raw);
+  // On the loopback network the host plays, a call goes only to 127.0.0.0/8: a name through the
+  // phone's own lookup (hosts.json), an address elsewhere is not on this Wi-Fi.
+  const onPhoneNet = phone !== undefined && !realNetwork(phone.env);
+  const hostname = new URL(a.url).hostname.replace(/^\[|\]$/g, "");
+  if (onPhoneNet && net.isIP(hostname) !== 0 && !LOOPBACK_V4.test(hostname))
+    return Promise.reject(new ChannelFailure(NET_CONNECT, "not on this phone's network"));
+  const lookup: net.LookupFunction | undefined = onPhoneNet
+    ? (name, opts, done) => {
+        void Promise.resolve()
+          .then(() => phoneLookup(phone, { name }))
+          .then(
+            (found) => {
+              const at = found.find((x) => LOOPBACK_V4.test(x));
+              if (!at)
+                done(
+                  Object.assign(new Error(`${name} is not on this phone's network`), { code: "ENOTFOUND" }),
+                  "",
+                );
+              else if (opts.all)
+                (done as (e: null, all: LookupAddress[]) => void)(null, [{ address: at, family: 4 }]);
+              else done(null, at, 4);
+            },
+            (e: Error) => done(Object.assign(e, { code: "ENOTFOUND" }), ""),
+          );
+      }
+    : undefined;
   const body = a.bytes
     ? Buffer.from(a.bytes.buffer, a.bytes.byteOffset, a.bytes.byteLength)
     : a.text != null
@@ -118,7 +145,13 @@ export function netFetch(raw: unknown, ca?: string[]): Promise<FetchAnswer> {
   return new Promise((resolve, reject) => {
     let stage: "connect" | "head" | "body" | "done" = "connect";
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const req = lib.request(url, { method: a.method, headers, agent: false, ...(ca ? { ca } : {}) });
+    const req = lib.request(url, {
+      method: a.method,
+      headers,
+      agent: false,
+      ...(ca ? { ca } : {}),
+      ...(lookup ? { lookup } : {}),
+    });
     const fail = (code: string, message: string) => {
       if (stage === "done") return;
       stage = "done";
@@ -346,7 +379,7 @@ export function installNet(host: DeviceHost): void {
       case "fetch": {
         session.answers.admit();
         if ((args as { list?: unknown })?.list === true) lists.admit(session);
-        const r = await netFetch(args, ca);
+        const r = await netFetch(args, ca, host);
         if (!r.parts) return r;
         return { status: r.status, body: r.body, parts: lists.keep(session, r.parts) };
       }

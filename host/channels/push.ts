@@ -1,6 +1,6 @@
 // Push messaging as this computer plays it: the phone's token is one of this host's own, and a
 // message reaches the pages that started push messaging when a test calls `deliverPush`, or a
-// person types "ring" or "sync" into the running host. VILO_PUSH=off plays a phone whose push
+// person types "ring" into the running host. VILO_PUSH=off plays a phone whose push
 // service cannot start.
 import crypto from "node:crypto";
 import { ChannelFailure, unknownMethod, type DeviceHost, type HostSession } from "../device_host";
@@ -41,10 +41,10 @@ export function deliverPush(host: DeviceHost, data: Record<string, string>): num
   return side.sessions.size;
 }
 
-/** A console line of the running host, for a person trying the app: "ring" or "sync". */
+/** A console line of the running host, for a person trying the app: "ring". */
 export function pushCommand(host: DeviceHost, line: string): string | null {
   const kind = line.trim().toLowerCase();
-  if (kind !== "ring" && kind !== "sync") return null;
+  if (kind !== "ring") return null;
   const n = deliverPush(host, { kind });
   return n === 0 ? "No page has push messaging on yet." : `Sent a "${kind}" push message.`;
 }

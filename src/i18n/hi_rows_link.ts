@@ -58,6 +58,15 @@ export const HI_ROWS_LINK: ReadonlyArray<readonly [string, string]> = [
     "जो इंतज़ार में है, उसे पहले काउंटर तक पहुँचना है: उस दुकान पर सिंक करें, या पहले सेटिंग्स से बही-खाते एक्सपोर्ट करें।",
   ],
   ["Forget them", "उन्हें भुला दें"],
+  // Shops and companies: the phone's own books, linked to no counter, stay while they hold entries.
+  [
+    "{company} is this phone's own books, linked to no counter: its {n} entries are kept on this phone only, so it stays here. Tap another company in this list to work in it. Export my books (Settings) saves a copy of them, but the company stays.",
+    "{company} इस फ़ोन की अपनी बही है, किसी काउंटर से जुड़ी नहीं: इसकी {n} एंट्री सिर्फ़ इसी फ़ोन पर हैं, इसलिए यह यहीं रहती है। किसी दूसरी कंपनी में काम करने के लिए इस सूची में उस पर टैप करें। मेरी बही एक्सपोर्ट करें (सेटिंग्स) उनकी एक कॉपी सहेजता है, पर कंपनी यहीं रहती है।",
+  ],
+  [
+    "Its customers, items and bills leave this phone. It is linked to no counter, so nothing of it is kept anywhere else.",
+    "इसके ग्राहक, आइटम और बिल इस फ़ोन से हट जाते हैं। यह किसी काउंटर से जुड़ी नहीं है, इसलिए इसका कुछ भी कहीं और नहीं रहता।",
+  ],
   // A count of one.
   [
     "This phone already has {n} bill in its own books ({co}). Export it from Settings first - it cannot be moved into another company.",

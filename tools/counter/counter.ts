@@ -567,7 +567,13 @@ export class StandInCounter {
       case "POST /v1/phone/pdf":
         return json(
           200,
-          this.companyKnown(body.companyId) ? await paperAnswer(this.paperBook(body), body) : NO_COMPANY,
+          this.companyKnown(body.companyId)
+            ? await paperAnswer(
+                this.paperBook(body),
+                body,
+                this.companies.find((c) => c.id === body.companyId),
+              )
+            : NO_COMPANY,
         );
       case "POST /v1/phone/print":
         if (!this.companyKnown(body.companyId)) return json(200, NO_COMPANY);

@@ -95,7 +95,9 @@ describe("the stand-in counter's data folder", () => {
     const book = again.book("demo", year);
     expect(book.records.get("sales")?.get("s1")).toMatchObject({ invoiceNo: "P1/0001" });
     expect(book.list("items").map((i) => i.name)).toContain("BATH SOAP 100G");
-    expect(book.list("parties")).toHaveLength(3);
+    // Three customers and two suppliers.
+    expect(book.list("parties").filter((p) => p.isVendor !== true)).toHaveLength(3);
+    expect(book.list("parties").filter((p) => p.isVendor === true)).toHaveLength(2);
     // The phone's own number goes on from where it was, and a resent entry is not taken twice.
     const g = await call(again, "/v1/away/grant", {
       kind: "phone",

@@ -1,11 +1,13 @@
 // The stand-in counter's data folder: its id, pairing code, link key, phones and books kept in one
 // file, so that a person can stop and start it and a paired phone goes on as before. A first start
-// puts a few items and parties in the books, for the phone to pull.
+// puts a few items, customers and suppliers in the books and a bank account beside cash, for the
+// phone to pull.
 import fs from "node:fs";
 import path from "node:path";
 import type { Book, CounterCompany, Phone, ReturnEntry, StandInCounter } from "./counter";
 import { putMasters } from "./sync_answers";
 import { ownerDesk } from "./owner_answers";
+import type { MoneyDesk } from "./money_answers";
 
 type Obj = Record<string, any>;
 
@@ -40,6 +42,8 @@ export interface SavedCounter {
   /** The phones in owner mode and the resume tokens handed out, by device. */
   owners?: string[];
   resumes?: Record<string, string>;
+  /** The shop's bank accounts, money accounts and heads; a file without them gets the first start's bank. */
+  money?: MoneyDesk;
   books: SavedBook[];
 }
 
@@ -117,6 +121,7 @@ export function snapshot(counter: StandInCounter): SavedCounter {
     ownerPin: ownerDesk(counter).pin,
     owners: [...ownerDesk(counter).owners],
     resumes: Object.fromEntries(ownerDesk(counter).resumes),
+    money: counter.money,
     books: counter.allBooks().map(({ companyId, year, book }) => ({
       companyId,
       year,
@@ -142,6 +147,12 @@ export function restore(counter: StandInCounter, saved: SavedCounter): void {
   for (const d of saved.owners ?? []) if (typeof d === "string") owner.owners.add(d);
   for (const [d, t] of Object.entries(isObj(saved.resumes) ? saved.resumes : {}))
     if (typeof t === "string") owner.resumes.set(d, t);
+  const rows = (v: unknown): Obj[] => (Array.isArray(v) ? v.filter(isObj) : []);
+  if (isObj(saved.money)) {
+    counter.money.banks.splice(0, Infinity, ...rows(saved.money.banks));
+    counter.money.money.splice(0, Infinity, ...rows(saved.money.money));
+    counter.money.heads.splice(0, Infinity, ...rows(saved.money.heads));
+  } else seedMoney(counter);
   for (const b of saved.books ?? []) {
     const book = counter.book(b.companyId, b.year);
     book.rev = b.rev;
@@ -158,8 +169,39 @@ export function restore(counter: StandInCounter, saved: SavedCounter): void {
   }
 }
 
-/** A few masters for a counter's first start, so that a paired phone has items and parties to pull. */
+/** The company of a first start, with the UPI id a phone's pay QR for a bill is made from. */
+export function firstCompanies(today: Date): CounterCompany[] {
+  return [{ id: "demo", name: "Demo Traders", openYear: yearOf(today), upiId: "demotraders@upi" }];
+}
+
+/** The shop's bank account beside cash, for moving money between the two. */
+export const SEED_BANK = { id: "bank-current", name: "CURRENT ACCOUNT" };
+
+function seedMoney(counter: StandInCounter): void {
+  if (counter.money.banks.length === 0) counter.money.banks.push({ ...SEED_BANK });
+}
+
+/** A supplier record as the counter's masters hold one. */
+export function supplierRecord(id: string, name: string, more: Obj = {}): Obj {
+  return { id, name, type: "vendor", isVendor: true, isCustomer: false, ...more };
+}
+
+/**
+ * Adds a supplier of this name to every company's open year, for phones to pull; null when the
+ * name is empty or too long, else the supplier's id.
+ */
+export function addSupplier(counter: StandInCounter, typed: string): string | null {
+  const name = typed.trim().replace(/\s+/g, " ").toUpperCase();
+  if (name === "" || name.length > 100 || [...name].some((ch) => ch.charCodeAt(0) < 0x20)) return null;
+  const id = "pa-" + Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
+  for (const co of counter.companies)
+    putMasters(counter.book(co.id, co.openYear ?? yearOf(new Date())), "parties", [supplierRecord(id, name)]);
+  return id;
+}
+
+/** A few masters for a counter's first start, so that a paired phone has items, customers and suppliers to pull. */
 export function seedBooks(counter: StandInCounter): void {
+  seedMoney(counter);
   for (const co of counter.companies) {
     const book = counter.book(co.id, co.openYear ?? yearOf(new Date()));
     putMasters(book, "items", [
@@ -197,6 +239,12 @@ export function seedBooks(counter: StandInCounter): void {
       { id: "pa-asha", name: "ASHA TRADERS", phone: "9876543210", stateCode: "27", creditLimit: 50000 },
       { id: "pa-gupta", name: "GUPTA GENERAL STORE", phone: "9822012345", stateCode: "27" },
       { id: "pa-kiran", name: "KIRAN MEDICALS", phone: "9812312345", stateCode: "29" },
+      supplierRecord("pa-mehta", "MEHTA WHOLESALE", {
+        phone: "9820098200",
+        stateCode: "27",
+        gstin: "27AAACM4321K1ZL",
+      }),
+      supplierRecord("pa-shree", "SHREE DISTRIBUTORS", { phone: "9833012345", stateCode: "27" }),
     ]);
   }
 }

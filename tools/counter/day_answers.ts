@@ -54,6 +54,92 @@ function payable(sale: Obj): number {
   return p;
 }
 
+const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+/** Rounds as the bill did: to 15 figures first, then half away from zero. */
+const whole = (x: number): number => {
+  const t = Number(x.toPrecision(15));
+  return Math.sign(t) * Math.round(Math.abs(t));
+};
+const inPaise = (rupees: number): number => whole(Number(rupees.toPrecision(15)) * 100);
+const pctOf = (v: unknown): number => Math.min(100, Math.max(0, num(v)));
+
+/** One line of a bill as the bill worked it, in paise: its taxable value and its taxes. */
+export interface LineWorked {
+  itemId: string;
+  name: string;
+  unit: string;
+  /** The quantity given, free quantity included. */
+  qty: number;
+  rate: number;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  cess: number;
+}
+
+/**
+ * Each line of a stored bill or note worked as the bill was: quantity × rate less the line's
+ * stored discount, taken out of the rate's tax where the bill's rates include it, less its share
+ * of a discount on the bill before tax, and taxed at the line's rate, split in two within the
+ * state. A bill that stored IGST was out of the state.
+ */
+export function billLines(d: Obj): LineWorked[] {
+  const lines: Obj[] = Array.isArray(d.lines) ? d.lines.filter(isObj) : [];
+  const inclusive = (isObj(d.bill) && d.bill.gstInclusive === true) || d.gstInclusive === true;
+  const intra = num(d.cgst) + num(d.sgst) !== 0 || num(d.igst) === 0;
+  const rows = lines.map((l) => {
+    const qty = num(l.qty);
+    const gross = inPaise(qty * num(l.rate));
+    const discount =
+      typeof l.discount === "number" && Number.isFinite(l.discount)
+        ? inPaise(l.discount)
+        : gross - whole(gross * ((1 - pctOf(l.discPct) / 100) * (1 - pctOf(l.discPct2) / 100)));
+    const net = gross - discount;
+    const gst = num(l.gstRate);
+    const cessRate = num(l.cessRate);
+    const cessFixed = inPaise(num(l.cessPerUnit) * qty);
+    const taxable = inclusive ? whole((net - cessFixed) * (100 / (100 + gst + cessRate))) : net;
+    const charge = l.chargeRate !== undefined && l.chargeRate !== null;
+    return { l, qty, net, gst, cessRate, cessFixed, taxable, weight: !charge && taxable > 0 ? taxable : 0 };
+  });
+  // A discount on the bill before tax, spread over its goods lines by value, exactly to the paisa.
+  const base = rows.reduce((a, r) => a + r.weight, 0);
+  const billDisc = Math.max(0, Math.min(inPaise(num(d.preDisc)), base));
+  const shares = rows.map((r) => (base > 0 ? Math.floor((billDisc * r.weight) / base) : 0));
+  let rest = billDisc - shares.reduce((a, x) => a + x, 0);
+  const order = rows
+    .map((r, i) => ({ i, frac: base > 0 ? (billDisc * r.weight) / base - shares[i] : 0 }))
+    .sort((a, b) => b.frac - a.frac || a.i - b.i);
+  for (let k = 0; k < order.length && rest > 0; k++, rest--) shares[order[k].i] += 1;
+
+  return rows.map((r, i) => {
+    const t = { taxable: r.taxable - shares[i], cgst: 0, sgst: 0, igst: 0, cess: 0 };
+    if (inclusive && shares[i] === 0) {
+      // The amount with tax stays as billed; CGST equals SGST and the taxable value takes the odd paisa.
+      const incl = r.net - r.cessFixed;
+      const div = 100 + r.gst + r.cessRate;
+      if (intra) t.cgst = t.sgst = whole(incl * (r.gst / 2 / div));
+      else t.igst = whole(incl * (r.gst / div));
+      const cessPart = whole(incl * (r.cessRate / div));
+      t.cess = cessPart + r.cessFixed;
+      t.taxable = incl - t.cgst - t.sgst - t.igst - cessPart;
+    } else {
+      if (intra) t.cgst = t.sgst = whole(t.taxable * (r.gst / 200));
+      else t.igst = whole(t.taxable * (r.gst / 100));
+      t.cess = whole(t.taxable * (r.cessRate / 100)) + r.cessFixed;
+    }
+    return {
+      itemId: text(r.l.itemId),
+      name: text(r.l.name),
+      unit: text(r.l.unit),
+      qty: r.qty + num(r.l.freeQty),
+      rate: r.gst,
+      ...t,
+    };
+  });
+}
+
 const tax = (d: Obj) => paise(d.cgst) + paise(d.sgst) + paise(d.igst) + paise(d.cess);
 
 function addTo(m: Map<string, number>, k: string, p: number): void {
@@ -85,22 +171,20 @@ function report(book: Book, from: string, to: string): Obj {
   const items = new Map<string, Obj>();
   const customers = new Map<string, Obj>();
   const lineRates = (d: Obj, sign: number) => {
-    for (const l of Array.isArray(d.lines) ? d.lines.filter(isObj) : []) {
-      const rate = typeof l.gstRate === "number" ? l.gstRate : 0;
-      const taxable = paise(
-        (typeof l.qty === "number" ? l.qty : 0) * (typeof l.rate === "number" ? l.rate : 0),
-      );
-      const half = Math.round((taxable * rate) / 200);
-      const row = rates.get(rate) ?? { rate, taxable: 0, cgst: 0, sgst: 0, igst: 0, cess: 0 };
-      row.taxable += sign * taxable;
-      row.cgst += sign * half;
-      row.sgst += sign * half;
-      rates.set(rate, row);
+    for (const l of billLines(d)) {
+      const row = rates.get(l.rate) ?? { rate: l.rate, taxable: 0, cgst: 0, sgst: 0, igst: 0, cess: 0 };
+      row.taxable += sign * l.taxable;
+      row.cgst += sign * l.cgst;
+      row.sgst += sign * l.sgst;
+      row.igst += sign * l.igst;
+      row.cess += sign * l.cess;
+      rates.set(l.rate, row);
       if (sign > 0) {
-        const key = text(l.itemId) || text(l.name);
-        const it = items.get(key) ?? { name: text(l.name), unit: text(l.unit), qty: 0, amount: 0 };
-        it.qty += typeof l.qty === "number" ? l.qty : 0;
-        it.amount += taxable + 2 * half;
+        const key = `${l.itemId || l.name}|${l.unit}`;
+        const it = items.get(key) ?? { name: l.name, unit: l.unit, qty: 0, taxable: 0, amount: 0 };
+        it.qty += l.qty;
+        it.taxable += l.taxable;
+        it.amount += l.taxable + l.cgst + l.sgst + l.igst + l.cess;
         items.set(key, it);
       }
     }
@@ -154,12 +238,12 @@ function report(book: Book, from: string, to: string): Obj {
         taxable: rupees(r.taxable),
         cgst: rupees(r.cgst),
         sgst: rupees(r.sgst),
-        igst: 0,
-        cess: 0,
+        igst: rupees(r.igst),
+        cess: rupees(r.cess),
       })),
     items: [...items.values()]
       .sort((a, b) => b.amount - a.amount)
-      .map((i) => ({ ...i, amount: rupees(i.amount) })),
+      .map((i) => ({ ...i, taxable: rupees(i.taxable), amount: rupees(i.amount) })),
     customers: parties(customers),
     suppliers: parties(suppliers),
     purchases: purchases.length,

@@ -5,7 +5,15 @@ import { DEFAULT_PORT } from "../../src/wire/protocol";
 import QRCode from "qrcode";
 import { PairQr } from "../../src/wire/pair_qr";
 import { StandInCounter } from "./counter";
-import { CounterHome, homeFrom, ownerPinFrom, restore, seedBooks, yearOf } from "./counter_home";
+import {
+  addSupplier,
+  CounterHome,
+  firstCompanies,
+  homeFrom,
+  ownerPinFrom,
+  restore,
+  seedBooks,
+} from "./counter_home";
 import { newEpoch } from "./sync_answers";
 
 const env = process.env;
@@ -25,7 +33,7 @@ const counter = new StandInCounter({
   counterId: saved?.counterId,
   linkKey: env.COUNTER_LINK_KEY || saved?.linkKey || undefined,
   ownerPin: ownerPinFrom(env, saved),
-  companies: saved?.companies ?? [{ id: "demo", name: "Demo Traders", openYear: yearOf(new Date()) }],
+  companies: saved?.companies ?? firstCompanies(new Date()),
 });
 if (saved) restore(counter, saved);
 else seedBooks(counter);
@@ -45,7 +53,8 @@ const HELP = `Commands:
   garbage html|text|bytes|list|off | series <S> | series off
   other-shop | remove <device id> | restore | status | help
   feed off|on | epoch <company> <year> | filing wait|posted | qr
-  pin <owner's edit PIN> | pin off | ring (the next hello makes the phone ring)`;
+  pin <owner's edit PIN> | pin off | ring (the next hello makes the phone ring)
+  supplier <name> (a new supplier for phones to pull)`;
 
 function command(line: string): string {
   const [word, ...rest] = line.trim().split(/\s+/);
@@ -107,6 +116,12 @@ function command(line: string): string {
       return counter.desk.editPin === null
         ? "Bills are deleted and changed without a PIN."
         : "Deleting or changing a bill wants the owner's PIN.";
+    case "supplier": {
+      const id = addSupplier(counter, arg);
+      return id === null
+        ? "Type the supplier's name after the word (up to 100 letters)."
+        : `Added the supplier ${arg.trim().toUpperCase()} (${id}); phones see it at their next sync.`;
+    }
     case "status":
       return [
         `Address ${counter.address}, counter ${counter.counterId}`,

@@ -23,7 +23,7 @@ export interface MoneyDesk {
   heads: Obj[];
 }
 
-interface Entry {
+export interface Entry {
   id: string;
   date: string;
   at: number;
@@ -119,6 +119,16 @@ function entriesOf(book: Book, partyId: string, items: boolean): Entry[] {
       paise: toPaise(d.amount),
     });
   return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0) || a.at - b.at);
+}
+
+/** A party's whole account: the party, its opening balance in paise and every entry, oldest first. */
+export function accountOf(
+  book: Book,
+  partyId: string,
+  items: boolean,
+): { party: Obj | undefined; opening: number; entries: Entry[] } {
+  const party = partyOf(book, partyId);
+  return { party, opening: openingPaise(party), entries: entriesOf(book, partyId, items) };
 }
 
 const rowOf = (e: Entry): Obj => {

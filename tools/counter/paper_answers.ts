@@ -1,7 +1,8 @@
-// The stand-in counter's paper: a PDF of a bill or statement it holds, "pending" for one it has
+// The stand-in counter's paper: a PDF of a bill it holds or of a party's statement (statement_paper.ts), "pending" for one it has
 // not been sent yet, its printers, and printing a bill it holds.
 import { PDFDocument, StandardFonts } from "pdf-lib";
-import type { Book } from "./counter";
+import type { Book, CounterCompany } from "./counter";
+import { statementPaper } from "./statement_paper";
 
 type Obj = Record<string, unknown>;
 
@@ -22,19 +23,18 @@ async function pdfOf(title: string, lines: string[]): Promise<string> {
   return Buffer.from(await doc.save()).toString("base64");
 }
 
-export async function paperAnswer(book: Book, body: Obj): Promise<Obj> {
+export async function paperAnswer(book: Book, body: Obj, company?: CounterCompany): Promise<Obj> {
   if (body.kind === "bill") {
     const sale = book.records.get("sales")?.get(String(body.saleId));
     if (!sale) return { ok: false, pending: true };
     return { ok: true, kind: "bill", pdf: await pdfOf(`Counter bill ${String(sale.invoiceNo ?? "")}`, []) };
   }
   if (body.kind === "statement") {
-    const partyId = String(body.partyId);
-    const rows = ["sales", "receipts"].flatMap((e) => book.list(e).filter((r) => r.partyId === partyId));
-    const lines = rows.map(
-      (r) => `${String(r.invoiceNo ?? r.voucherNo ?? r.id)}  ${String(r.grand ?? r.amount ?? "")}`,
-    );
-    return { ok: true, kind: "statement", pdf: await pdfOf(`Counter statement ${partyId}`, lines) };
+    const d = new Date();
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+    const pdf = await statementPaper(book, company, String(body.partyId), body.items === true, today);
+    if (pdf === null) return { ok: false, error: "This counter has no such party." };
+    return { ok: true, kind: "statement", pdf: Buffer.from(pdf).toString("base64") };
   }
   return { ok: false, error: "No such paper." };
 }

@@ -1,6 +1,6 @@
 // Push messages through the host's stand-in push service, and ringing with and without a ringer.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { deliverPush } from "../../../host/channels/push";
+import { deliverPush, pushCommand } from "../../../host/channels/push";
 import type { StandInCounter } from "../../../tools/counter/counter";
 import type { Phone } from "../../testing/state_kit";
 import { CounterClient } from "../../wire/counter_client";
@@ -11,7 +11,7 @@ let phone: Phone;
 
 /** As at the start of a new process. */
 function freshPush(): void {
-  Object.assign(Push, { started: false, token: "", onRing: null, onSync: null });
+  Object.assign(Push, { started: false, token: "", onRing: null });
 }
 let counter: StandInCounter;
 
@@ -33,7 +33,7 @@ afterEach(async () => {
 const deliver = (kind: string) => deliverPush(phone.host.host, { kind });
 
 describe("push messages", () => {
-  it("keep the host's token for the counter's calls, ring once for two rings, and sync on a sync", async () => {
+  it("keep the host's token for the counter's calls, ring once for two rings, and pass over other kinds", async () => {
     const sync = vi.spyOn(phone.state, "autoSync").mockResolvedValue();
     const ring = vi.spyOn(phone.state, "_ring");
     wirePush(phone.state);
@@ -44,9 +44,9 @@ describe("push messages", () => {
     expect(phone.state.ringing).toBe(true);
     expect(ring).toHaveBeenCalledTimes(1);
     deliver("hello");
-    expect(sync).not.toHaveBeenCalled();
     deliver("sync");
-    expect(sync).toHaveBeenCalledTimes(1);
+    expect(sync).not.toHaveBeenCalled();
+    expect(ring).toHaveBeenCalledTimes(1);
   });
 
   it("that arrive before the opener set its hooks do nothing", async () => {
@@ -64,16 +64,19 @@ describe("push messages", () => {
     expect(CounterClient.pushToken()).toBe("");
   });
 
-  it("a sync message delivered by the stand-in starts a sync that reaches the counter", async () => {
+  it("of another kind delivered by the stand-in send nothing to the counter; the host's console rings only", async () => {
     vi.mocked(phone.state.startLink).mockImplementation(() => {});
     wirePush(phone.state);
     await vi.waitFor(() => expect(Push.token).not.toBe(""));
     await phone.store.put("sales", CO, { id: "a", invoiceNo: "MOB1/0001", grand: 100, createdAt: 1 });
     await phone.state._reload();
-    deliver("sync");
-    await vi.waitFor(() => expect(counter.seen.some((c) => c.path === "/v1/away/return")).toBe(true));
-    await vi.waitFor(() => expect(phone.state.syncing).toBe(false));
-    expect(await phone.store.unsent("sales", CO)).toEqual([]);
+    expect(deliver("sync")).toBe(1);
+    expect(pushCommand(phone.host.host, "sync")).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(counter.seen.some((c) => c.path === "/v1/away/return")).toBe(false);
+    expect(await phone.store.unsent("sales", CO)).toHaveLength(1);
+    expect(pushCommand(phone.host.host, " RING ")).toBe('Sent a "ring" push message.');
+    expect(phone.state.ringing).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 // Push messages from the counter, and ringing. The push token goes with every call to the
 // counter so that it can address this phone; a "ring" message makes the phone ring until its
-// user says OK, a "sync" message starts a sync. Nothing of push messaging or ringing ever
-// reaches the user as a failure.
+// user says OK, and a message of any other kind is passed over. Nothing of push messaging or
+// ringing ever reaches the user as a failure.
 import { AppState } from "../core/app_state";
 import { Channel } from "../../platform/channel";
 import { CounterClient } from "../../wire/counter_client";
@@ -25,8 +25,6 @@ export const Push = {
   token: "",
   /** Called by a "ring" message; set by the opener. */
   onRing: null as (() => void) | null,
-  /** Called by a "sync" message; set by the opener. */
-  onSync: null as (() => void) | null,
 
   /** Starts push messaging once per process; never throws. */
   async start(): Promise<void> {
@@ -41,9 +39,7 @@ export const Push = {
           return;
         }
         if (method !== "message" || !foreground()) return;
-        const kind = a.data?.kind;
-        if (kind === "ring") Push.onRing?.();
-        else if (kind === "sync") Push.onSync?.();
+        if (a.data?.kind === "ring") Push.onRing?.();
       });
       channel.invoke("permission", {}).catch(() => undefined);
       const { token } = await channel.invoke("start", {});
@@ -63,7 +59,6 @@ export const Push = {
 export function wirePush(state: AppState): void {
   CounterClient.pushToken = () => Push.token;
   Push.onRing = () => state.ringFromPush();
-  Push.onSync = () => void state.autoSync().catch(() => undefined);
   Push.start().catch(() => undefined);
 }
 

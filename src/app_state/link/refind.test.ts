@@ -74,6 +74,21 @@ describe("how often a shop is searched for", () => {
     expect([await a, await b]).toEqual([null, null]);
   });
 
+  it("gives a caller that comes within 20 s of a running search, without asking for it now, that search's answer", async () => {
+    let finish: (v: string | null) => void = () => {};
+    const find = vi
+      .spyOn(CounterFinder.prototype, "find")
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const asked = phone.state.refindCounter({ now: true });
+    const timer = phone.state.refindCounter();
+    finish("127.0.0.9:8420");
+    expect([await asked, await timer]).toEqual(["127.0.0.9:8420", "127.0.0.9:8420"]);
+    expect(find).toHaveBeenCalledTimes(1);
+    // Joining started nothing of its own: the next search within 20 s is still skipped.
+    expect(await phone.state.refindCounter()).toBeNull();
+    expect(find).toHaveBeenCalledTimes(1);
+  });
+
   it("knocks on the shop's known address: its own counter answers there, another counter or none does not", async () => {
     const s = phone.state;
     expect(await s.counterAnswersAt("s1")).toBe(true);

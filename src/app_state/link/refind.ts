@@ -39,14 +39,15 @@ AppState.prototype.refindCounter = async function (
   const searchAt = own(this, "searchAt");
   const fullAt = own(this, "fullSearchAt");
   const searching = own(this, "searching");
+  // A search running now is joined whatever the times: every caller gets its answer.
+  const running = searching[shopId];
+  if (running) return running;
   const now = Date.now();
   const full =
     opts.now === true || fullAt[shopId] === undefined || now - fullAt[shopId] >= FULL_SEARCH_EVERY_MS;
   if (!full && searchAt[shopId] !== undefined && now - searchAt[shopId] < SEARCH_GAP_MS) return null;
   searchAt[shopId] = now;
   if (full) fullAt[shopId] = now;
-  const running = searching[shopId];
-  if (running) return running;
   const finder = new CounterFinder(
     text(shop.counterId),
     !full,

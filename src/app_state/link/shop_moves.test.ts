@@ -1,8 +1,8 @@
 // Renaming and taking off shops and companies, and giving up the phone's place, against the
 // stand-in counter with two companies of one shop and one of another.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CounterError } from "../../wire/counter_client";
-import { setAppLang } from "../../i18n/i18n";
+import { CounterError, CounterSilent, CounterUnreachable, SAY } from "../../wire/counter_client";
+import { setAppLang, tr } from "../../i18n/i18n";
 import { StandInCounter } from "../../../tools/counter/counter";
 import type { Phone } from "../../testing/state_kit";
 import { twoShopPhone, YEAR } from "../../testing/shops_kit";
@@ -168,6 +168,33 @@ describe("giving up the phone's place", () => {
     }
     expect(calls("/v1/away/leave")).toBe(0);
   });
+
+  it.each([
+    ["the sync", SAY.lateLocal, true],
+    ["giving up the place", SAY.awayLocal, true],
+    ["giving up the place", "The counter is closing the year.", false],
+  ])(
+    "says the link's sentence from %s in Hindi, and a counter's own as it came: %s",
+    async (step, said, ours) => {
+      phone.state.counterReachable = true;
+      if (step === "the sync") vi.spyOn(phone.state, "syncNow").mockRejectedValue(new CounterSilent(said));
+      else {
+        vi.spyOn(phone.state, "syncNow").mockResolvedValue({ items: 0, parties: 0, refused: 0, sent: 0 });
+        vi.spyOn(phone.state, "_clientFor").mockReturnValue({
+          leave: () => Promise.reject(new CounterUnreachable(said)),
+        } as never);
+      }
+      setAppLang("hi");
+      try {
+        const got = await phone.state.leaveShop();
+        expect(got).toBe(ours ? tr(said) : said);
+        if (ours) expect(got).not.toBe(said);
+      } finally {
+        setAppLang("en");
+      }
+      expect(ids()).toEqual(["c1", "c2", "c3"]);
+    },
+  );
 
   it("keeps everything when the counter would not take an entry", async () => {
     await bill("c1", "a");

@@ -5,7 +5,7 @@ import { AppState } from "../core/app_state";
 import type { Company } from "../../data/records";
 import { decodeObject } from "../core/dates";
 import { tr, trf } from "../../i18n/i18n";
-import { CounterError, PhoneRemovedError } from "../../wire/counter_client";
+import { CounterError, PhoneRemovedError, SAY } from "../../wire/counter_client";
 import { refusalWords } from "../../wire/refusals";
 
 declare module "../core/app_state" {
@@ -15,11 +15,19 @@ declare module "../core/app_state" {
     removeShop(shopId: string): Promise<string | null>;
     _waitingLine(company: Company, n: number): Promise<string>;
     leaveShop(): Promise<string | null>;
+    /** The company is linked to a shop's counter (it has a pairing). */
+    isLinked(companyId: string): boolean;
   }
 }
 
 const text = (v: unknown): string => (v == null ? "" : String(v));
+
+/** The link's own sentences, which are shown in the user's language; a counter's own is shown as it sent it. */
+const LINK_SAYS = new Set<string>(Object.values(SAY));
+const sentenceOf = (e: CounterError): string => (LINK_SAYS.has(e.message) ? tr(e.message) : e.message);
 const NOT_HERE = "That shop is not on this phone.";
+export const OWN_BOOKS_STAY =
+  "{company} is this phone's own books, linked to no counter: its {n} entries are kept on this phone only, so it stays here. Tap another company in this list to work in it. Export my books (Settings) saves a copy of them, but the company stays.";
 export const SHOP_NAME_MAX = 40;
 
 AppState.prototype.renameShop = async function (this: AppState, shopId: string, name: string) {
@@ -67,11 +75,18 @@ async function forget(state: AppState, ids: string[]): Promise<void> {
   state.companies = await state.store.companies();
 }
 
+AppState.prototype.isLinked = function (this: AppState, companyId: string): boolean {
+  if (this.pairings[companyId]) return true;
+  return this.pairing !== null && this.company !== null && text(this.company.id) === companyId;
+};
+
 AppState.prototype.removeCompany = async function (this: AppState, companyId) {
   if (this.companies.length <= 1) return tr("This is the only company on this phone.");
   const company = this.companies.find((c) => text(c.id) === companyId);
   if (!company) return tr("That company is not on this phone.");
   const n = await this.waitingIn(companyId);
+  // Books linked to no counter: nothing of them is kept anywhere else, so they stay.
+  if (n > 0 && !this.isLinked(companyId)) return trf(OWN_BOOKS_STAY, { company: text(company.name), n });
   if (n > 0)
     return (
       trf("{n} entries for this company have not reached the shop counter yet. Sync in the shop first.", {
@@ -138,8 +153,7 @@ AppState.prototype.leaveShop = async function (this: AppState): Promise<string |
     await this.syncNow();
   } catch (e) {
     if (e instanceof PhoneRemovedError) return null;
-    // Its sentence is the counter's or the link's own, already in the user's words.
-    if (e instanceof CounterError) return e.message;
+    if (e instanceof CounterError) return sentenceOf(e);
     return trf("Could not send this phone's bills: {e}", { e: e instanceof Error ? e.message : String(e) });
   }
   const shopId = text(pairing.shopId);
@@ -156,6 +170,7 @@ AppState.prototype.leaveShop = async function (this: AppState): Promise<string |
   try {
     answer = await this._clientFor(pairing).leave(this.store.deviceId);
   } catch (e) {
+    if (e instanceof CounterError) return sentenceOf(e);
     return trf("Could not reach the shop counter: {e}", { e: e instanceof Error ? e.message : String(e) });
   }
   if (answer.ok === true) {

@@ -20,6 +20,14 @@ describe("money accounts", () => {
   it("offer cash and the shop's banks, or the counter's own list as it stands", async () => {
     p = await moneyPhone({ paired: false });
     const s = p.phone.state;
+    // Books linked to no counter: cash and their one bank.
+    expect(s.ownBooks()).toBe(true);
+    expect(s.moneyAccs).toEqual([
+      { id: "cash", name: "Cash" },
+      { id: "bank", name: "Bank" },
+    ]);
+    // Linked to a counter that has named no bank yet: the bank not named.
+    s.pairing = { companyId: CO, year: "2025-26", series: "MOB1" } as never;
     expect(s.moneyAccs).toEqual([
       { id: "cash", name: "Cash" },
       { id: "", name: "Bank" },

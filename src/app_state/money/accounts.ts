@@ -65,7 +65,13 @@ getter("moneyAccs", function (): MoneyAcc[] {
     });
   }
   const banks = this.shopBanks;
-  return [{ id: "cash", name: tr("Cash") }, ...(banks.length > 0 ? banks : [{ id: "", name: tr("Bank") }])];
+  if (banks.length > 0) return [{ id: "cash", name: tr("Cash") }, ...banks];
+  // Books linked to no counter keep their money in cash and in the one account "bank", which
+  // no counter has to name; elsewhere the bank not named stands in with an empty id.
+  return [
+    { id: "cash", name: tr("Cash") },
+    { id: this.ownBooks() ? "bank" : "", name: tr("Bank") },
+  ];
 });
 
 AppState.prototype.isMoneyAccId = function (this: AppState, id: string): boolean {

@@ -1,10 +1,21 @@
 // A page of the app: an optional page bar (title, Back, actions) over a scrolling body.
-import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from "@mui/material";
-import { memo, type ReactNode } from "react";
+import {
+  AppBar,
+  Box,
+  IconButton,
+  LinearProgress,
+  Toolbar,
+  Typography,
+  type SxProps,
+  type Theme,
+} from "@mui/material";
+import { memo, useRef, useState, type ReactNode } from "react";
 import { tr } from "../../i18n/i18n";
 import { AppScope } from "../../app_state/core/app_scope";
 import { BackIcon } from "./icons/icons";
 import { useNav } from "./navigator";
+import { usePullRefresh } from "./pull_refresh";
+import { useMounted } from "./messages";
 
 export function PageBar({
   title,
@@ -99,17 +110,48 @@ export function PageBody({
   children,
   sx,
   label,
+  onPull,
+  busy = false,
+  ownProgress = false,
 }: {
   children?: ReactNode;
   sx?: SxProps<Theme>;
   label?: string;
+  /** Pulling the body down from its top runs this (a list reloading); a bar shows while it runs. */
+  onPull?: () => Promise<unknown>;
+  /** The page is loading something: the same bar shows. */
+  busy?: boolean;
+  /** The page shows its own progress while what `onPull` runs: no bar is added for the pull. */
+  ownProgress?: boolean;
 }) {
   const focusable = label === undefined ? {} : { tabIndex: 0, role: "region", "aria-label": label };
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const mounted = useMounted();
+  const [pulling, setPulling] = useState(false);
+  const pull = usePullRefresh(scroller, async () => {
+    if (!onPull) return;
+    setPulling(true);
+    try {
+      await onPull();
+    } finally {
+      if (mounted()) setPulling(false);
+    }
+  });
   return (
     <Box
       {...focusable}
+      data-key="page-body"
+      ref={scroller}
+      {...(onPull ? pull : {})}
       sx={[{ flex: 1, minHeight: 0, overflowY: "auto" }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
+      {((pulling && !ownProgress) || busy) && (
+        <LinearProgress
+          data-key="page-loading"
+          aria-label={tr("Loading")}
+          sx={{ position: "sticky", top: 0, zIndex: 1, mb: "-4px" }}
+        />
+      )}
       {children}
     </Box>
   );

@@ -181,4 +181,32 @@ describe("the cash and bank sheet", () => {
     expect([rec?.mode, rec?.head]).toEqual(["Cash", "b1"]);
     await waitFor(() => expect(document.body.textContent).toContain(`${String(rec?.voucherNo)} saved`));
   });
+
+  it("on books linked to no counter offers their bank beside cash, without owner mode, both ways", async () => {
+    const s = books.state;
+    expect([s.ownBooks(), s.ownerMode]).toEqual([true, false]);
+    let done = showCashBankSheet(nav);
+    await tap("cb-to-bank");
+    type("cb-amount", "2000");
+    expect(byKey("cb-says").textContent).toBe(`Cash deposited in Bank · ${money(2000)}`);
+    await tap("cb-save");
+    expect(await done).toMatchObject({ mode: "Cash", head: "bank", contra: true });
+    done = showCashBankSheet(nav);
+    await tap("cb-from-bank");
+    await tap("cb-to-cash");
+    type("cb-amount", "500");
+    expect(byKey("cb-says").textContent).toBe(`Cash withdrawn from Bank · ${money(500)}`);
+    await tap("cb-save");
+    expect(await done).toMatchObject({ mode: "Bank transfer", head: "cash", moneyAcc: "bank" });
+  });
+
+  it("on a company linked to a counter that named no bank offers cash alone", async () => {
+    const s = books.state;
+    s.pairing = { companyId: s.companyId, year: "2025-26", series: "MOB1" } as never;
+    s.ownerMode = true;
+    void showCashBankSheet(nav);
+    await waitFor(() => byKey("cb-to-cash"));
+    expect(hasKey("cb-to-bank")).toBe(false);
+    expect(hasKey("cb-to-")).toBe(false);
+  });
 });

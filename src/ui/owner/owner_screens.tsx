@@ -223,7 +223,8 @@ function ListPage(props: {
   /** How many rows there are; none shows the empty state. */
   count: number;
   empty: { icon: ReactNode; title: string; text: string };
-  reload: () => void;
+  /** Reads the list again: the bar's button, or pulling the list down. */
+  reload: () => Promise<unknown>;
   above?: ReactNode;
   /** The key of a grid of cards the rows are laid out in; none: the rows lay themselves out. */
   cards?: string;
@@ -236,13 +237,18 @@ function ListPage(props: {
       <PageBar
         title={props.title}
         actions={withDot([
-          <BarButton key="reload" dataKey={props.name + "-reload"} label="Read again" onClick={props.reload}>
+          <BarButton
+            key="reload"
+            dataKey={props.name + "-reload"}
+            label="Read again"
+            onClick={() => void props.reload()}
+          >
             <ReloadIcon />
           </BarButton>,
         ])}
       />
       {props.above}
-      <PageBody>
+      <PageBody onPull={props.reload} ownProgress>
         {loading ? (
           <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
             <CircularProgress aria-label={tr("Loading")} />
@@ -370,7 +376,7 @@ export function LotHoldsScreen() {
       name="lotholds"
       loading={loading}
       error={error}
-      reload={() => void load()}
+      reload={load}
       count={holds.length}
       empty={{
         icon: <CheckIcon />,
@@ -519,7 +525,7 @@ export function ClashesScreen() {
       name="clashes"
       loading={loading}
       error={error}
-      reload={() => void load()}
+      reload={load}
       count={rows.length}
       empty={{
         icon: <CheckIcon />,
@@ -625,7 +631,7 @@ export function RepsScreen() {
       count={rows.length}
       loading={loading}
       error={error}
-      reload={() => void load(month)}
+      reload={() => load(month)}
       above={
         <Box sx={{ p: 1.5, pb: 0 }}>
           <ToggleButtonGroup

@@ -254,7 +254,7 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
   const [picked, setPicked] = useState<Span | null>(null);
   const [all, setAll] = useState({ items: false, customers: false, suppliers: false });
   const [shownReport, setShownReport] = useState<{ report: PhoneReport; span: Span } | null>(null);
-  const [, setLoadingShown] = useState(false);
+  const [loadingShown, setLoadingShown] = useState(false);
   const loading = useRef(false);
   const wanted = useRef<Span | null>(null);
 
@@ -286,6 +286,13 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
   useEffect(() => {
     if (due) reportFailure(nav, load(span));
   });
+
+  /** Pulling the page down reads the period again; a failure says so as the button's does. */
+  const pullAgain = () => {
+    const job = load(span);
+    reportFailure(nav, job);
+    return job.catch(() => undefined);
+  };
 
   const chooseCustom = async () => {
     const range = await pickRange(nav, picked);
@@ -380,7 +387,7 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
           </IconButton>,
         ])}
       />
-      <PageBody>
+      <PageBody busy={loadingShown && current} onPull={() => pullAgain()}>
         <Stack data-key="rep-list" spacing={1.5} sx={{ p: 1.5 }}>
           <Box sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5 }}>
             {PERIODS.map(([p, label]) => (

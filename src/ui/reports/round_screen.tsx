@@ -370,7 +370,7 @@ export function RoundScreen() {
             : [],
         )}
       />
-      <PageBody>
+      <PageBody onPull={todayShown ? refresh : undefined}>
         {loading ? (
           <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
             <CircularProgress aria-label={tr("Loading")} />

@@ -101,7 +101,7 @@ export function ShopsTodayScreen() {
   };
   useEffect(() => {
     void load();
-    // Gathered once when the screen opens; the refresh button gathers again.
+    // Gathered once when the screen opens; pulling the list down or the refresh button gathers again.
   }, []);
 
   const money = (v: unknown) => app.engine.fmtMoney(num(v));
@@ -124,7 +124,7 @@ export function ShopsTodayScreen() {
           </IconButton>,
         ])}
       />
-      <PageBody>
+      <PageBody onPull={load} ownProgress>
         {rows === null ? (
           <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
             <CircularProgress aria-label={tr("Loading")} />

@@ -89,6 +89,29 @@ describe("the shops and companies screen", () => {
     expect(await phone.store.all("sales", "c2")).toHaveLength(1);
   });
 
+  it("keeps the phone's own books while they hold entries, saying truly what can be done", async () => {
+    phone = await twoShops();
+    await phone.store.put("sales", "c4", { id: "o1", invoiceNo: "OWN/1", grand: 10, createdAt: 1 });
+    renderScreen(phone.state, <CompaniesScreen />);
+    await menu("co-menu-c4", "co-remove-c4");
+    await waitFor(() => expect(hasKey("co-remove-yes")).toBe(true));
+    expect(document.body.textContent).toContain(
+      "It is linked to no counter, so nothing of it is kept anywhere else.",
+    );
+    fireEvent.click(byKey("co-remove-yes"));
+    await waitFor(() => expect(hasKey("co-said-dialog")).toBe(true));
+    expect(text("co-said")).toBe(
+      "OWN BOOKS is this phone's own books, linked to no counter: its 1 entries are kept on this phone only, so it stays here. Tap another company in this list to work in it. Export my books (Settings) saves a copy of them, but the company stays.",
+    );
+    // Nothing here speaks of a counter or a sync it does not have.
+    expect(hasKey("co-said-todo")).toBe(false);
+    expect(text("co-said-dialog")).not.toMatch(/sync/i);
+    fireEvent.click(byKey("co-said-ok"));
+    await waitFor(() => expect(hasKey("co-said-dialog")).toBe(false));
+    expect(phone.state.companies.map((c) => c.id)).toContain("c4");
+    expect(await phone.store.all("sales", "c4")).toHaveLength(1);
+  });
+
   it("says in a dialog that the counter was found nowhere, with its old address", async () => {
     phone = await twoShops();
     const find = vi.spyOn(phone.state, "refindCounter").mockResolvedValue(null);

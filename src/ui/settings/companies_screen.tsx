@@ -311,16 +311,20 @@ export function CompaniesScreen() {
 
   const removeCompany = async (c: Company) => {
     const id = s(c.id);
+    const linked = state.isLinked(id);
     const yes = await askTakeOff(
       nav,
       "co-remove",
       trf("Take {name} off this phone?", { name: s(c.name) }),
-      "Its customers, items and bills leave this phone. The shop counter keeps its books, and you can add it again.",
+      linked
+        ? "Its customers, items and bills leave this phone. The shop counter keeps its books, and you can add it again."
+        : "Its customers, items and bills leave this phone. It is linked to no counter, so nothing of it is kept anywhere else.",
     );
     if (!yes || !mounted()) return;
     const r = await run(() => state.removeCompany(id));
     await countWaiting(state);
-    const stuck = r.said !== null && (await state.waitingIn(id).catch(() => 0)) > 0;
+    // Own books say in their sentence what can be done; a linked company's waiting entries go to its counter.
+    const stuck = linked && r.said !== null && (await state.waitingIn(id).catch(() => 0)) > 0;
     await sayRefusal(r.said, null, stuck);
   };
 
