@@ -84,8 +84,19 @@ describe("the money date rule", () => {
     ["a date with a time", null, "2025-06-15T10:00", "That is not a date."],
   ])("%s", async (_name, limits, date, problem) => {
     const state = await phone();
+    // A phone of a shop's counter: books of its own set no limit (below).
+    vi.spyOn(state, "ownBooks").mockReturnValue(false);
     state.limits = limits;
     expect(state.moneyDateProblem(date)).toBe(problem);
+  });
+
+  it("on books linked to no counter lets any day of this financial year up to today pass", async () => {
+    const state = await phone();
+    expect(state.ownBooks()).toBe(true);
+    state.limits = null;
+    expect(state.moneyBackDays).toBeNull();
+    expect(state.moneyDateProblem("2025-04-01")).toBeNull();
+    expect(state.moneyDateProblem("2025-06-16")).toBe("Money cannot be dated after today.");
   });
 
   it("in owner mode lets any day of this financial year up to today pass", async () => {

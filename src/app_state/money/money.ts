@@ -106,7 +106,8 @@ function dayOf(text: string): Date | null {
 Object.defineProperty(AppState.prototype, "moneyBackDays", {
   configurable: true,
   get(this: AppState): number | null {
-    if (this.ownerMode) return null;
+    // The owner, and the user of books linked to no counter, date money on any day of the year.
+    if (this.ownerMode || this.ownBooks()) return null;
     const limits = this.limits;
     if (!limits || !Object.prototype.hasOwnProperty.call(limits, "backdateDays")) return 0;
     const v: unknown = limits.backdateDays;
