@@ -12,6 +12,7 @@ import {
   DialogTitle,
   List,
   ListItem,
+  ListItemButton,
   ListItemText,
   TextField,
   Typography,
@@ -33,6 +34,7 @@ import { FeedbackCarousel } from "./home_swipe";
 import { OwnerAlerts } from "./owner_cards";
 import { withDot } from "../common/mode_strip";
 import { AMBER, GREEN, RED } from "../common/theme";
+import { routes } from "../common/routes";
 
 export const DASH_RELOAD_MS = 10_000;
 const REPS_GAP_MS = 60_000;
@@ -160,6 +162,30 @@ async function receiveDialog(
   // A text that is not an amount of 0 or more is refused here; nothing is sent.
   if (amount === null || amount < 0) return tr("Type the amount received");
   return state.confirmHandover(text(row.id), amount);
+}
+
+/** A customer among those who owe most; one of the phone's parties opens its account. */
+function OwingRow({ row, amount }: { row: Row; amount: string }) {
+  const state = AppScope.of();
+  const nav = useNav();
+  const id = typeof row.id === "string" ? row.id : "";
+  const known = id !== "" && state.partyById(id) != null;
+  const line = <ListItemText primary={text(row.name)} />;
+  return (
+    <ListItem
+      data-key={"dash-owing-" + text(row.id)}
+      disablePadding
+      secondaryAction={<Typography>{amount}</Typography>}
+    >
+      {known ? (
+        <ListItemButton sx={{ minHeight: 48 }} onClick={() => void nav.push(<routes.PartyScreen id={id} />)}>
+          {line}
+        </ListItemButton>
+      ) : (
+        <Box sx={{ px: 2, minHeight: 48, display: "flex", alignItems: "center" }}>{line}</Box>
+      )}
+    </ListItem>
+  );
 }
 
 export function DashboardScreen({ insights = false }: { insights?: boolean }) {
@@ -496,13 +522,7 @@ function Figures({
       {heading("Who owes most")}
       <List dense disablePadding>
         {maps(d.owing).map((o, i) => (
-          <ListItem
-            key={i}
-            data-key={"dash-owing-" + text(o.id)}
-            secondaryAction={<Typography>{money(o.amount)}</Typography>}
-          >
-            <ListItemText primary={text(o.name)} />
-          </ListItem>
+          <OwingRow key={i} row={o} amount={money(o.amount)} />
         ))}
       </List>
     </Box>
