@@ -162,6 +162,12 @@ function recordOf(id: string, c: VoucherChange): Rec {
   return rec;
 }
 
+/** The counter moved a party's balance and bills: the balances and the owner's figures follow. */
+function figuresFollow(state: AppState): void {
+  void state.refreshFigures().catch(() => undefined);
+  if (state.dashboard !== null) void state.refreshDashboard().catch(() => undefined);
+}
+
 AppState.prototype.saveCounterVoucher = async function (this: AppState, id, change, pin = "") {
   const held = this.heldVoucher(id);
   if (!held) throw new StateError(tr(COUNTER_DOC_QUESTIONS.voucher.gone));
@@ -177,8 +183,7 @@ AppState.prototype.saveCounterVoucher = async function (this: AppState, id, chan
   delete map[id];
   this.counterVouchers = map;
   this.notifyListeners();
-  // The counter moved the party's balance and its bills: the phone's figures follow.
-  void this.refreshFigures().catch(() => undefined);
+  figuresFollow(this);
 };
 
 AppState.prototype.deleteCounterVoucher = async function (this: AppState, id, pin = "") {
@@ -189,7 +194,7 @@ AppState.prototype.deleteCounterVoucher = async function (this: AppState, id, pi
   delete map[id];
   this.counterVouchers = map;
   this.notifyListeners();
-  void this.refreshFigures().catch(() => undefined);
+  figuresFollow(this);
   return null;
 };
 

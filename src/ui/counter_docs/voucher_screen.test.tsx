@@ -13,6 +13,8 @@ import { docDesk } from "../../../tools/counter/doc_desk";
 import { ownerDesk } from "../../../tools/counter/owner_answers";
 import { voucherDesk } from "../../../tools/counter/voucher_desk";
 import { CounterVoucherScreen } from "./voucher_screen";
+import { PartyScreen } from "../money/party_screen";
+import { InsightsPage } from "../home/dashboard_screen";
 
 const YEAR = "2025-26";
 const PARTIES = [
@@ -242,5 +244,48 @@ describe("the counter voucher editor", () => {
       ),
     );
     expect(docDesk(counter).pinsSeen).toEqual([]);
+  });
+});
+
+describe("the way to the editor", () => {
+  it("runs from Who owes most to the party and its receipt, and the balance follows a change", async () => {
+    const s = await opened();
+    const { nav } = renderScreen(s, <div />);
+    act(() => void nav.push(<InsightsPage />));
+    fireEvent.click(await waitFor(() => byKey("dash-owing-p1")));
+    await waitFor(() => expect(byKey("party-balance").textContent).toContain(money(s, 1000)));
+    // Oldest first: the two bills, then the receipt.
+    await waitFor(() => expect(byKey("ledger-2").textContent).toContain("Receipt R/9"));
+    // A bill's row opens nothing; the receipt's opens its editor.
+    fireEvent.click(byKey("ledger-0"));
+    expect(hasKey("vch-no")).toBe(false);
+    fireEvent.click(byKey("ledger-2"));
+    await waitFor(() => expect(byKey("vch-no").textContent).toBe("Receipt R/9"));
+    type("vch-amount", "800");
+    fireEvent.click(byKey("vch-bill-C/2").querySelector("input")!);
+    fireEvent.click(byKey("vch-save"));
+    await waitFor(() => expect(hasKey("vch-no")).toBe(false));
+    await waitFor(() => expect(byKey("party-balance").textContent).toContain(money(s, 500)));
+    await waitFor(() => expect(byKey("ledger-2").textContent).toContain(money(s, 800)));
+    act(() => nav.pop());
+    await waitFor(() => expect(byKey("dash-owing-p1").closest("li")!.textContent).toContain(money(s, 500)));
+  });
+
+  it("leaves a receipt row shut outside owner mode, and says why a voucher does not open", async () => {
+    const s = await opened();
+    renderScreen(s, <PartyScreen id="p1" />);
+    await waitFor(() => expect(byKey("ledger-2").textContent).toContain("Receipt R/9"));
+    counter.book(CO_ID, YEAR).records.get("receipts")!.delete("r1");
+    fireEvent.click(byKey("ledger-2"));
+    await waitFor(() =>
+      expect(document.body.textContent).toContain(
+        "This entry is no longer at the counter. It was deleted there.",
+      ),
+    );
+    expect(hasKey("vch-no")).toBe(false);
+    act(() => void (s.editDays = 0));
+    act(() => s.notifyListeners());
+    fireEvent.click(byKey("ledger-2"));
+    expect(hasKey("ledger-opening")).toBe(false);
   });
 });

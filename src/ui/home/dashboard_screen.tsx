@@ -169,16 +169,22 @@ function OwingRow({ row, amount }: { row: Row; amount: string }) {
   const state = AppScope.of();
   const nav = useNav();
   const id = typeof row.id === "string" ? row.id : "";
-  const known = id !== "" && state.partyById(id) != null;
+  const key = "dash-owing-" + text(row.id);
   const line = <ListItemText primary={text(row.name)} />;
+  // The key is on what a tap reaches: the button when the row opens the party.
+  const opens = id !== "" && state.partyById(id) != null;
   return (
     <ListItem
-      data-key={"dash-owing-" + text(row.id)}
+      data-key={opens ? undefined : key}
       disablePadding
       secondaryAction={<Typography>{amount}</Typography>}
     >
-      {known ? (
-        <ListItemButton sx={{ minHeight: 48 }} onClick={() => void nav.push(<routes.PartyScreen id={id} />)}>
+      {opens ? (
+        <ListItemButton
+          data-key={key}
+          sx={{ minHeight: 48 }}
+          onClick={() => void nav.push(<routes.PartyScreen id={id} />)}
+        >
           {line}
         </ListItemButton>
       ) : (

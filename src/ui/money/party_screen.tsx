@@ -588,14 +588,10 @@ function Ledger(props: {
       await nav.push(<routes.CounterVoucherScreen id={rowId} />);
       if (mounted()) props.onVoucherClosed();
     };
-    return (
+    const line = (
       <Box
         data-key={`ledger-${i}`}
-        component={opens ? ButtonBase : "div"}
-        onClick={opens ? () => void open() : undefined}
         sx={{
-          width: "100%",
-          textAlign: "left",
           display: "flex",
           alignItems: "center",
           gap: 1,
@@ -620,6 +616,17 @@ function Ledger(props: {
           </Typography>
         </Box>
       </Box>
+    );
+    return opens ? (
+      <ButtonBase
+        component="div"
+        onClick={() => void open()}
+        sx={{ display: "block", width: "100%", textAlign: "left" }}
+      >
+        {line}
+      </ButtonBase>
+    ) : (
+      line
     );
   };
   const fullBooks = !paired || view.fromCounter;
