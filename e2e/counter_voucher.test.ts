@@ -12,6 +12,7 @@ import {
   freePort,
   launchBrowser,
   openPhonePage,
+  pairFromSetup,
   startHost,
   switchLanguage,
   type RunningHost,
@@ -119,14 +120,7 @@ describe("a counter receipt changed from the owner's phone", () => {
   it("moves the customer's balance on the account and the dashboard", async () => {
     const page = await openPhonePage(browser, host.url);
     try {
-      await key(page, "setup-pair").click();
-      await key(page, "pair-shop").fill("main bazar");
-      await key(page, "pair-address").fill(counter.address);
-      await key(page, "pair-code").fill("kx42pq");
-      await key(page, "label-holder").fill("ravi");
-      await key(page, "pair-connect").click();
-      await key(page, "pair-co-0").click();
-      await key(page, "shell").waitFor();
+      await pairFromSetup(page, counter.address);
       await expect.poll(() => key(page, "mode-dot-shop").count(), { timeout: 20_000 }).toBe(1);
       await key(page, "nav-more").click();
       await key(page, "more-owner").click();
@@ -139,6 +133,11 @@ describe("a counter receipt changed from the owner's phone", () => {
       await switchLanguage(page, "hi");
       await toReceipt(page);
       await checkAndShoot(page, "voucher editor hi", "counter-voucher-hi.png");
+      await key(page, "vch-party").click();
+      await key(page, "vch-party-KIRAN TRADERS").waitFor();
+      await checkAndShoot(page, "voucher's party list hi", "counter-voucher-party-hi.png");
+      await page.keyboard.press("Escape");
+      await key(page, "vch-party-search").waitFor({ state: "detached" });
       await backTo(page, "party-balance");
       await backTo(page, "dash-owing-c1");
       await backTo(page, "home-insights");
@@ -146,6 +145,15 @@ describe("a counter receipt changed from the owner's phone", () => {
 
       await toReceipt(page);
       await expect.poll(() => key(page, "vch-amount").inputValue()).toBe("500");
+      // More than the customer owes: the counter asks first, and Go back changes nothing.
+      await key(page, "vch-amount").fill("2000");
+      await key(page, "vch-save").click();
+      await expect
+        .poll(() => key(page, "vch-advance-text").textContent())
+        .toBe("KIRAN TRADERS owes ₹1,500.00. Record the other ₹500.00 as an advance?");
+      await checkAndShoot(page, "advance question en", "counter-voucher-advance-en.png");
+      await page.getByRole("button", { name: "Go back" }).click();
+      await key(page, "vch-advance-text").waitFor({ state: "detached" });
       await key(page, "vch-amount").fill("800");
       await expect
         .poll(() => key(page, "vch-plan").textContent())
