@@ -115,6 +115,19 @@ describe("reading a counter voucher", () => {
     expect(state.heldVoucher("r1")).toBeNull();
   });
 
+  it("reads a copy held by the shared read of the counter's documents in the editor's shape", async () => {
+    const { phone } = await atShop();
+    expect(await phone.state.openCounterDoc("voucher", "pay1", "payment")).toBeNull();
+    expect(phone.state.heldVoucher("pay1")).toMatchObject({
+      rec: PAYMENT,
+      type: "payment",
+      shape: "party",
+      method: "",
+      bills: [],
+      against: [],
+    });
+  });
+
   it("shows the counter's problem in the phone's words and takes no change", async () => {
     const { phone, counter } = await atShop();
     voucherDesk(counter).problems.set(

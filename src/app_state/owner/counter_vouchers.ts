@@ -121,7 +121,10 @@ function heldFrom(answer: Loose, side: "receipt" | "payment", kept: HeldVoucher 
 
 AppState.prototype.heldVoucher = function (this: AppState, id: string): HeldVoucher | null {
   const held = this.counterVouchers[id];
-  return isObj(held) && isObj(held.rec) ? (held as unknown as HeldVoucher) : null;
+  if (!isObj(held) || !isObj(held.rec)) return null;
+  if (typeof held.type === "string" && Array.isArray(held.bills)) return held as unknown as HeldVoucher;
+  // Read by the generic get, as the whole answer: the editor reads it in its own shape.
+  return heldFrom(held, held.side === "payment" ? "payment" : "receipt", null);
 };
 
 AppState.prototype.openCounterVoucher = async function (
