@@ -198,6 +198,47 @@ describe("the counter voucher editor", () => {
     expect(counter.book(CO_ID, YEAR).records.get("receipts")!.has("r1")).toBe(false);
   });
 
+  it("edits an expense by its head, with the counter's own mode and head offered", async () => {
+    const s = await opened();
+    counter
+      .book(CO_ID, YEAR)
+      .records.set(
+        "payments",
+        new Map([
+          [
+            "e1",
+            {
+              id: "e1",
+              voucherNo: "P/3",
+              head: "SHOP RENT 2",
+              mode: "NEFT",
+              amount: 900,
+              date: "2025-05-06",
+            },
+          ],
+        ]),
+      );
+    expect(await s.openCounterVoucher("e1", "payment")).toBeNull();
+    renderScreen(s, <CounterVoucherScreen id="e1" />);
+    expect(byKey("vch-no").textContent).toBe("Expense P/3");
+    expect(byKey("vch-mode-NEFT").className).toContain("colorPrimary");
+    expect(byKey("vch-head").textContent).toBe("SHOP RENT 2");
+    expect([hasKey("vch-party"), hasKey("vch-kasar")]).toEqual([false, false]);
+    type("vch-amount", "950");
+    fireEvent.click(byKey("vch-mode-Cash"));
+    fireEvent.click(byKey("vch-save"));
+    await waitFor(() =>
+      expect(counter.book(CO_ID, YEAR).records.get("payments")!.get("e1")).toMatchObject({
+        amount: 950,
+        head: "SHOP RENT 2",
+        mode: "Cash",
+        moneyAcc: "",
+        kasar: 0,
+      }),
+    );
+    expect(counter.book(CO_ID, YEAR).records.get("payments")!.get("e1")).not.toHaveProperty("partyId");
+  });
+
   it("shows the counter's problem without Save or bills, and still offers delete", async () => {
     const s = await opened();
     voucherDesk(counter).problems.set(
