@@ -40,12 +40,15 @@ function methodOf(book: Book, side: string, partyId: string): string {
 function billsWithout(book: Book, side: string, id: string, partyId: string): Obj[] {
   if (side === "payment" || partyId === "") return [];
   const byId = book.records.get(entityOf(side));
-  const self = byId?.get(id);
-  if (self) byId!.delete(id);
+  if (!byId?.has(id)) return openBills(book, partyId);
+  // Worked out on the books without it, then the books as they were, in their own order.
+  const all = [...byId];
+  byId.delete(id);
   try {
     return openBills(book, partyId);
   } finally {
-    if (self) byId!.set(id, self);
+    byId.clear();
+    for (const [k, v] of all) byId.set(k, v);
   }
 }
 
