@@ -3,7 +3,7 @@
 // open bills), the checks a change passes (the party, the bills set against, the amount), and the
 // question it asks before it records more than the party owes as an advance.
 import type { Book, StandInCounter } from "./counter";
-import { openBills } from "./money_answers";
+import { balancePaise, live, openBills } from "./money_answers";
 import { rupees } from "./zadaz_answers";
 
 type Obj = Record<string, any>;
@@ -28,24 +28,59 @@ export function voucherDesk(counter: StandInCounter): VoucherDesk {
 
 const entityOf = (side: string) => (side === "payment" ? "payments" : "receipts");
 
-/** How a party's account is kept: a known customer's bill by bill unless it says otherwise. */
-function methodOf(book: Book, side: string, partyId: string): string {
+/** How a party's account is kept: a known party's bill by bill unless it says otherwise. */
+function methodOf(book: Book, _side: string, partyId: string): string {
   const party = partyId === "" ? undefined : book.records.get("parties")?.get(partyId);
-  if (!party || side === "payment") return "";
+  if (!party) return "";
   const m = text(party.balMethod);
   return m === "onaccount" || m === "fifo" ? m : "billwise";
 }
 
+/**
+ * A supplier's purchase bills with what the shop still owes on each: first the payments set
+ * against them, then what was paid on account settles the oldest, so they never add up to more
+ * than the shop owes.
+ */
+function openPurchases(book: Book, partyId: string): Obj[] {
+  const setOff = new Map<string, number>();
+  for (const p of live(book, "payments"))
+    for (const a of Array.isArray(p.against) ? p.against : [])
+      if (isObj(a)) setOff.set(text(a.id), (setOff.get(text(a.id)) ?? 0) + toPaise(a.amount));
+  const bills = live(book, "purchases")
+    .filter((p) => text(p.partyId) === partyId)
+    .sort((a, b) => (text(a.date) < text(b.date) ? -1 : text(a.date) > text(b.date) ? 1 : 0))
+    .map((p) => ({ rec: p, open: Math.max(0, toPaise(p.grand) - (setOff.get(text(p.id)) ?? 0)) }));
+  const owed = Math.max(0, -(balancePaise(book).get(partyId) ?? 0));
+  let excess = bills.reduce((sum, b) => sum + b.open, 0) - owed;
+  for (const b of bills) {
+    if (excess <= 0) break;
+    const take = Math.min(excess, b.open);
+    b.open -= take;
+    excess -= take;
+  }
+  return bills
+    .filter((b) => b.open > 0)
+    .map(({ rec, open }) => ({
+      id: text(rec.id),
+      no: text(rec.billNo ?? rec.refNo),
+      date: text(rec.date),
+      open: open / 100,
+    }));
+}
+
+const billsOf = (book: Book, side: string, partyId: string): Obj[] =>
+  side === "payment" ? openPurchases(book, partyId) : openBills(book, partyId);
+
 /** What the party's bills would have open without this voucher. */
 function billsWithout(book: Book, side: string, id: string, partyId: string): Obj[] {
-  if (side === "payment" || partyId === "") return [];
+  if (partyId === "") return [];
   const byId = book.records.get(entityOf(side));
-  if (!byId?.has(id)) return openBills(book, partyId);
+  if (!byId?.has(id)) return billsOf(book, side, partyId);
   // Worked out on the books without it, then the books as they were, in their own order.
   const all = [...byId];
   byId.delete(id);
   try {
-    return openBills(book, partyId);
+    return billsOf(book, side, partyId);
   } finally {
     byId.clear();
     for (const [k, v] of all) byId.set(k, v);

@@ -122,10 +122,33 @@ describe("reading a counter voucher", () => {
       rec: PAYMENT,
       type: "payment",
       shape: "party",
-      method: "",
-      bills: [],
+      method: "billwise",
+      // What the shop owes on the supplier's bill before this payment.
+      bills: [{ id: "pu1", no: "B/1", date: "2025-05-01", open: 500 }],
       against: [],
     });
+  });
+
+  it("sets a payment against the supplier's bill, and the bill and the balance follow", async () => {
+    const { phone } = await atShop();
+    const { state } = phone;
+    expect(await state.openCounterVoucher("pay1", "payment")).toBeNull();
+    const { plan } = settlementPlan(120, state.heldVoucher("pay1")!.bills, new Set(["pu1"]));
+    await state.saveCounterVoucher(
+      "pay1",
+      change({ amount: 120, partyId: "v1", mode: "UPI", against: plan }),
+    );
+    expect(counterRec("payments", "pay1")).toMatchObject({
+      amount: 120,
+      against: [{ id: "pu1", amount: 120 }],
+    });
+    await state.refreshFigures();
+    expect(state.balanceOf("v1")).toBe(-380);
+    expect(await state.openCounterVoucher("pay1", "payment")).toBeNull();
+    // More than the shop owes the supplier: the counter asks before it keeps an advance.
+    await expect(
+      state.saveCounterVoucher("pay1", change({ amount: 600, partyId: "v1" })),
+    ).rejects.toBeInstanceOf(AdvanceQuestion);
   });
 
   it("shows the counter's problem in the phone's words and takes no change", async () => {
