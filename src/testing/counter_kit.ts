@@ -6,6 +6,10 @@ import { type CounterCompany, StandInCounter } from "../../tools/counter/counter
 import { freshPhone, type Phone } from "./state_kit";
 import type { Pairing } from "../data/records";
 import type { StoreRecord } from "../data/store";
+import type { Rec } from "../data/records";
+import type { AppState } from "../app_state/core/app_state";
+import { CounterError, type CounterClient } from "../wire/counter_client";
+import { HEADER_DEVICE, HEADER_TOKEN } from "../wire/protocol";
 
 export const CO = "c1";
 export const YEAR = "2025-26";
@@ -34,4 +38,29 @@ export async function pairedPhone(
   await phone.store.put("companies", CO, company);
   await phone.state.load();
   return { phone, counter };
+}
+
+/**
+ * Points a state's counter client at a stand-in counter's own dispatch in this process, as its
+ * questions would arrive over the link: for screen tests, whose page has no sockets. A dropped
+ * answer fails as an unreachable counter would.
+ */
+export function askInProcess(state: AppState, counter: StandInCounter, device: string): void {
+  const dispatch = (
+    counter as unknown as { dispatch(r: unknown): Promise<{ body: string } | "drop"> }
+  ).dispatch.bind(counter);
+  const headers: Record<string, string> = { [HEADER_TOKEN]: counter.code, [HEADER_DEVICE]: device };
+  vi.spyOn(state, "_counter").mockReturnValue({
+    ask: async (q: Rec) => {
+      const res = await dispatch({
+        method: "POST",
+        path: "/v1/phone/ask",
+        query: new URLSearchParams(),
+        header: (name: string) => headers[name] ?? "",
+        body: JSON.stringify(q),
+      });
+      if (res === "drop") throw new CounterError("The shop counter could not be reached.");
+      return JSON.parse(res.body) as Rec;
+    },
+  } as unknown as CounterClient);
 }

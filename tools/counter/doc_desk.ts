@@ -7,6 +7,7 @@ import { BillDesk } from "./bill_desk";
 import { noteEntryAnswer } from "./note_entry_desk";
 import { masterDeskAnswer } from "./master_desk";
 import type { StandInCounter } from "./counter";
+import { voucherStop, voucherView } from "./voucher_desk";
 
 type Obj = Record<string, any>;
 type Res = { status: number; body: string };
@@ -116,6 +117,7 @@ export function docDeskAnswer(counter: StandInCounter, body: Obj): Res | null {
     if (family === "entry")
       return json({ ok: true, rows: Array.isArray(rec.lines) ? rec.lines : [], rec, sig });
     if (family === "master") return json({ ok: true, fields: fieldsOf(rec), sig });
+    if (family === "voucher") return json({ ok: true, rec, sig, ...voucherView(counter, book, body, rec) });
     return json({ ok: true, rec, sig });
   }
   const pin = str(body.pin);
@@ -159,6 +161,9 @@ export function docDeskAnswer(counter: StandInCounter, body: Obj): Res | null {
         ok: false,
         error: "This entry was changed at the counter. Sync the phone, look at it again, then change it.",
       });
+    const stop = family === "voucher" ? voucherStop(counter, book, body, rec, held) : null;
+    if (stop) return json(stop);
+    delete rec.advanceOk;
     // A master's change names only the fields changed; the id stays the counter's.
     const next: Obj = { ...held, ...rec, id: held.id };
     byId.set(id, next);

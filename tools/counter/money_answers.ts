@@ -86,7 +86,20 @@ function entriesOf(book: Book, partyId: string, items: boolean): Entry[] {
         paise: -paid,
       });
   }
-  for (const d of mine("receipts"))
+  // The kasar allowed on settling is a line of its own beside the money.
+  const kasar = (d: Obj, sign: number): void => {
+    const k = toPaise(d.kasar);
+    if (k > 0)
+      out.push({
+        ...base(d),
+        id: "kasar-" + text(d.id),
+        vch: "Kasar",
+        no: text(d.voucherNo),
+        desc: "Kasar",
+        paise: sign * k,
+      });
+  };
+  for (const d of mine("receipts")) {
     out.push({
       ...base(d),
       vch: "Receipt",
@@ -94,6 +107,8 @@ function entriesOf(book: Book, partyId: string, items: boolean): Entry[] {
       desc: text(d.mode),
       paise: -toPaise(d.amount),
     });
+    kasar(d, -1);
+  }
   for (const d of mine("saleReturns"))
     out.push({
       ...base(d),
@@ -110,7 +125,7 @@ function entriesOf(book: Book, partyId: string, items: boolean): Entry[] {
       desc: "Purchase bill",
       paise: -toPaise(d.grand),
     });
-  for (const d of mine("payments"))
+  for (const d of mine("payments")) {
     out.push({
       ...base(d),
       vch: "Payment",
@@ -118,6 +133,8 @@ function entriesOf(book: Book, partyId: string, items: boolean): Entry[] {
       desc: text(d.mode),
       paise: toPaise(d.amount),
     });
+    kasar(d, 1);
+  }
   return out.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0) || a.at - b.at);
 }
 
@@ -208,7 +225,7 @@ function oldestFirst(a: Obj, b: Obj): number {
  * the party paid on account (or was credited) settles the oldest bills, so the open bills never
  * add up to more than the party owes.
  */
-function openBills(book: Book, partyId: string): Obj[] {
+export function openBills(book: Book, partyId: string): Obj[] {
   const setOff = new Map<string, number>();
   for (const r of live(book, "receipts"))
     for (const a of Array.isArray(r.against) ? r.against : [])
@@ -252,10 +269,10 @@ export function balancePaise(book: Book): Map<string, number> {
     const paid = toPaise(d.grand) - toPaise(d.oldGoldValue);
     if (d.payMode === "cash" && paid > 0) add(d, -paid);
   }
-  for (const d of live(book, "receipts")) add(d, -toPaise(d.amount));
+  for (const d of live(book, "receipts")) add(d, -toPaise(d.amount) - Math.max(0, toPaise(d.kasar)));
   for (const d of live(book, "saleReturns")) add(d, -toPaise(d.grand));
   for (const d of live(book, "purchases")) add(d, -toPaise(d.grand));
-  for (const d of live(book, "payments")) add(d, toPaise(d.amount));
+  for (const d of live(book, "payments")) add(d, toPaise(d.amount) + Math.max(0, toPaise(d.kasar)));
   return out;
 }
 

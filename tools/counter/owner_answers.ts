@@ -5,6 +5,7 @@
 import crypto from "node:crypto";
 import type { Book, StandInCounter } from "./counter";
 import { syncQuestion } from "./sync_answers";
+import { balancePaise } from "./money_answers";
 
 type Obj = Record<string, any>;
 type Res = { status: number; body: string };
@@ -147,6 +148,34 @@ function sum(rows: Obj[], pick: (r: Obj) => boolean): [number, number] {
   return [Math.round(total * 100) / 100, n];
 }
 
+/** Rows of "Who owes most" on the dashboard. */
+const OWING_ROWS = 5;
+
+/** What customers owe and what is owed to suppliers, from every party's balance in its books. */
+function dues(book: Book): { receivable: number; payable: number; owing: Obj[] } {
+  const parties = book.records.get("parties") ?? new Map<string, Obj>();
+  let receivable = 0;
+  let payable = 0;
+  const owing: Array<{ id: string; name: string; paise: number }> = [];
+  for (const [id, paise] of balancePaise(book)) {
+    const p = parties.get(id);
+    const vendor =
+      p?.isVendor === true || (p?.isVendor == null && (p?.type === "vendor" || p?.role === "vendor"));
+    if (vendor) {
+      if (paise < 0) payable -= paise;
+    } else if (paise > 0) {
+      receivable += paise;
+      owing.push({ id, name: text(p?.name), paise });
+    }
+  }
+  owing.sort((a, b) => b.paise - a.paise || (a.name < b.name ? -1 : 1));
+  return {
+    receivable: receivable / 100,
+    payable: payable / 100,
+    owing: owing.slice(0, OWING_ROWS).map((o) => ({ id: o.id, name: o.name, amount: o.paise / 100 })),
+  };
+}
+
 function dashboard(book: Book, now: number): Obj {
   const day = new Date(now).toISOString().slice(0, 10);
   const month = day.slice(0, 7);
@@ -170,13 +199,11 @@ function dashboard(book: Book, now: number): Obj {
     monthPurchases,
     monthPurchaseBills,
     gst: 0,
-    receivable: 0,
-    payable: 0,
+    ...dues(book),
     week,
     lowStock: 0,
     lowStockNames: [],
     expiring: 0,
-    owing: [],
     money: [],
   };
 }

@@ -13,6 +13,7 @@ import {
   DialogTitle,
   List,
   ListItem,
+  ListItemButton,
   ListItemText,
   TextField,
   Typography,
@@ -190,6 +191,36 @@ async function receiveDialog(
   // A text that is not an amount of 0 or more is refused here; nothing is sent.
   if (amount === null || amount < 0) return tr("Type the amount received");
   return state.confirmHandover(text(row.id), amount);
+}
+
+/** A customer among those who owe most; one of the phone's parties opens its account. */
+function OwingRow({ row, amount }: { row: Row; amount: string }) {
+  const state = AppScope.of();
+  const nav = useNav();
+  const id = typeof row.id === "string" ? row.id : "";
+  const key = "dash-owing-" + text(row.id);
+  const line = <ListItemText primary={text(row.name)} />;
+  // The key is on what a tap reaches: the button when the row opens the party.
+  const opens = id !== "" && state.partyById(id) != null;
+  return (
+    <ListItem
+      data-key={opens ? undefined : key}
+      disablePadding
+      secondaryAction={<Typography>{amount}</Typography>}
+    >
+      {opens ? (
+        <ListItemButton
+          data-key={key}
+          sx={{ minHeight: 48 }}
+          onClick={() => void nav.push(<routes.PartyScreen id={id} />)}
+        >
+          {line}
+        </ListItemButton>
+      ) : (
+        <Box sx={{ px: 2, minHeight: 48, display: "flex", alignItems: "center" }}>{line}</Box>
+      )}
+    </ListItem>
+  );
 }
 
 export function DashboardScreen({ insights = false }: { insights?: boolean }) {
@@ -559,13 +590,7 @@ function Figures({
       {heading("Who owes most")}
       <List dense disablePadding>
         {maps(d.owing).map((o, i) => (
-          <ListItem
-            key={i}
-            data-key={"dash-owing-" + text(o.id)}
-            secondaryAction={<Typography>{money(o.amount)}</Typography>}
-          >
-            <ListItemText primary={text(o.name)} />
-          </ListItem>
+          <OwingRow key={i} row={o} amount={money(o.amount)} />
         ))}
       </List>
     </Box>

@@ -4,6 +4,7 @@ import type { Party } from "../../data/records";
 import {
   Box,
   Button,
+  ButtonBase,
   Checkbox,
   Chip,
   CircularProgress,
@@ -518,6 +519,7 @@ export function PartyScreen({ id }: { id: string }) {
             scroller={scroller}
             onOlder={() => void older()}
             olderBusy={olderBusy}
+            onVoucherClosed={reload}
           />
         </Box>
       </PageBody>
@@ -532,10 +534,15 @@ function Ledger(props: {
   scroller: React.RefObject<HTMLDivElement | null>;
   onOlder: () => void;
   olderBusy: boolean;
+  /** After the counter's voucher opened from a row closes: its change shows in the ledger. */
+  onVoucherClosed: () => void;
 }) {
   const state = AppScope.of();
+  const nav = useNav();
+  const mounted = useMounted();
   const ts = useTextScaler();
   const { view } = props;
+  const [opening, setOpening] = useState(false);
   // Every amount of the list in one call to the rules script, once per view shown.
   const engine = state.engine;
   const made = useMemo(() => {
@@ -575,7 +582,27 @@ function Ledger(props: {
     const amount = Number(r.amount) || 0;
     const phoneOnly = r.phone === true && paired;
     const title = tr(str(r.vch)) + (str(r.no) !== "" ? " " + str(r.no) : "");
-    return (
+    // The counter's own receipt or payment opens in its editor, for the owner at the shop.
+    const side = r.vch === "Receipt" ? "receipt" : r.vch === "Payment" ? "payment" : null;
+    const rowId = str(r.id);
+    const opens =
+      side !== null &&
+      !phoneOnly &&
+      state.ownerMode &&
+      state.counterReachable &&
+      state.editDays >= 1 &&
+      rowId !== "";
+    const open = async () => {
+      if (opening || side === null) return;
+      setOpening(true);
+      const why = await state.openCounterVoucher(rowId, side);
+      if (!mounted()) return;
+      setOpening(false);
+      if (why !== null) return void nav.showSnack(why);
+      await nav.push(<routes.CounterVoucherScreen id={rowId} />);
+      if (mounted()) props.onVoucherClosed();
+    };
+    const line = (
       <Box
         data-key={`ledger-${i}`}
         sx={{
@@ -604,6 +631,17 @@ function Ledger(props: {
         </Box>
       </Box>
     );
+    return opens ? (
+      <ButtonBase
+        component="div"
+        onClick={() => void open()}
+        sx={{ display: "block", width: "100%", textAlign: "left" }}
+      >
+        {line}
+      </ButtonBase>
+    ) : (
+      line
+    );
   };
   const fullBooks = !paired || view.fromCounter;
   const footLabel =
@@ -612,6 +650,7 @@ function Ledger(props: {
       : tr(props.from !== "" ? "Brought forward" : "Opening balance");
   return (
     <Box>
+      {opening && <LinearProgress data-key="ledger-opening" aria-label={tr("Loading…")} />}
       <VirtualRows scroller={props.scroller} heights={heights} render={row} dataKey="ledger-rows" />
       <Box data-key="ledger-foot" sx={{ px: 2, py: 1.5 }}>
         {fullBooks ? (
