@@ -46,6 +46,28 @@ function entityOf(family: Family, side: string): string {
   return entries[side] ?? side;
 }
 
+/**
+ * The book's map holding the document a question names. An expense is a payment of the shop's
+ * own heads, kept in a list of its own: a payment's id not among the payments is looked for there.
+ */
+function mapOf(records: Map<string, Map<string, Obj>>, family: Family, side: string, body: Obj) {
+  const byId = records.get(entityOf(family, side));
+  if (family !== "voucher" || side !== "payment") return byId;
+  const ids = Array.isArray(body.ids) ? body.ids : [];
+  let id = str(ids[0]);
+  if (id === "") {
+    try {
+      const rec: unknown = JSON.parse(str(body.record));
+      id = isObj(rec) ? str(rec.id) : "";
+    } catch {
+      id = "";
+    }
+  }
+  if (byId?.has(id)) return byId;
+  const expenses = records.get("expenses");
+  return expenses?.has(id) ? expenses : byId;
+}
+
 export interface DocDesk {
   /** Refuse the next change or delete with this sentence, then forget it. */
   refuseWith: string | null;
@@ -107,7 +129,7 @@ export function docDeskAnswer(counter: StandInCounter, body: Obj): Res | null {
   const [family, step] = which;
   const d = docDesk(counter);
   const book = counter.book(str(body.companyId), str(body.year));
-  const byId = book.records.get(entityOf(family, str(body.side)));
+  const byId = mapOf(book.records, family, str(body.side), body);
   if (step === "get") {
     const id = Array.isArray(body.ids) ? str(body.ids[0]) : "";
     const rec = byId?.get(id);

@@ -367,6 +367,22 @@ describe("deleting a counter voucher", () => {
   });
 });
 
+describe("an expense of the counter's own list", () => {
+  it("opens, changes and deletes as a payment, found in the counter's expenses", async () => {
+    const { phone } = await atShop();
+    const { state } = phone;
+    p!.atCounter("expenses", [{ id: "x1", voucherNo: "E/1", head: "Rent", amount: 900, date: "2025-05-06" }]);
+    expect(await state.openCounterVoucher("x1", "payment")).toBeNull();
+    expect(state.heldVoucher("x1")).toMatchObject({ shape: "head", type: "payment" });
+    await state.saveCounterVoucher("x1", change({ amount: 950, partyId: null, head: "Rent" }));
+    expect(counterRec("expenses", "x1")).toMatchObject({ amount: 950, head: "Rent" });
+    expect(counterRec("payments", "x1")).toBeUndefined();
+    expect(await state.openCounterVoucher("x1", "payment")).toBeNull();
+    expect(await state.deleteCounterVoucher("x1")).toBeNull();
+    expect(counterRec("expenses", "x1")).toBeUndefined();
+  });
+});
+
 describe("the settlement plan", () => {
   const bills = [
     { id: "a", no: "1", date: "2025-05-01", open: 600 },
