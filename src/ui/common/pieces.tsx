@@ -27,12 +27,11 @@ export const BODY_TYPE = {
 };
 
 export function StockTag({ itemId, compact = false }: { itemId: string; compact?: boolean }) {
-  const state = AppScope.of();
+  // Drawn in every row of long lists: it is drawn again only when its own figure changes.
+  const [live, owner, stock] = AppScope.select((s) => [s.counterReachable, s.ownerMode, s.stock[itemId]] as const);
   const ts = useTextScaler();
-  if (!state.counterReachable && !state.ownerMode) return null;
-  const stock = state.stock[itemId];
+  if (!live && !owner) return null;
   if (stock == null) return null;
-  const live = state.counterReachable;
   const none = stock <= 0;
   const n = fmtQty(stock);
   const text = live
