@@ -35,7 +35,7 @@ function note(side: Side, name: string, value: number, unit = "ms", goal = ""): 
 
 function noteWork(side: Side, name: string, w: Work, goal = ""): void {
   note(side, `${name}: work`, w.busy, "ms", goal);
-  note(side, `${name}: longest task`, w.longest, "ms");
+  note(side, `${name}: longest frame`, w.longest, "ms");
 }
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
@@ -79,10 +79,21 @@ async function closePage(side: Side): Promise<void> {
 }
 
 /** A tap on `k` and the work until the page is quiet. */
-const tapWork = (page: Page, k: string, quietMs?: number) => measure(page, () => key(page, k).click(), { quietMs });
+const tapWork = (page: Page, k: string) => measure(page, () => key(page, k).click());
 
 /** One character typed into the focused field, and the work it made. */
 const keyWork = (page: Page, ch: string) => measure(page, () => page.keyboard.type(ch));
+
+/** The year's report asked for, until it stands on the screen. */
+async function yearReport(p: Page): Promise<void> {
+  await key(p, "rep-period-year").click();
+  await p.waitForFunction(
+    `document.querySelector('[data-key="rep-period-year"]')?.getAttribute("aria-pressed") === "true" &&
+      !document.querySelector('[data-key="rep-loading"]') && !!document.querySelector('[data-key="rep-sales"]')`,
+    undefined,
+    { timeout: 300_000, polling: 20 },
+  );
+}
 
 async function reports(side: Side): Promise<void> {
   const p = side.page;
@@ -91,18 +102,16 @@ async function reports(side: Side): Promise<void> {
   noteWork(side, "Reports open (this month)", await tapWork(p, "home-reports"));
   await key(p, "rep-sales").waitFor({ timeout: 300_000 });
   const from = await pageNow(p);
-  const first = await measure(p, () => key(p, "rep-period-year").click(), { quietMs: 500, maxMs: 300_000 });
-  await key(p, "rep-sales").waitFor({ timeout: 300_000 });
-  note(side, "first report of the year: until done", first.until, "ms", "≤ 3000");
+  const first = await measure(p, () => yearReport(p), { maxMs: 300_000 });
+  note(side, "first report of the year: until done", Math.max(first.wall, first.until), "ms", "≤ 3000");
   noteWork(side, "first report of the year", first);
   const longs = await longTasksSince(p, from);
   note(side, "first report of the year: long tasks", longs.length, "", "none over 100 ms");
   await p.goBack();
   await key(p, "home-reports").waitFor();
   await tapWork(p, "home-reports");
-  const later = await measure(p, () => key(p, "rep-period-year").click(), { quietMs: 500 });
-  await key(p, "rep-sales").waitFor();
-  note(side, "later report of the year: until done", later.until, "ms", "≤ 1.5× small");
+  const later = await measure(p, () => yearReport(p));
+  note(side, "later report of the year: until done", Math.max(later.wall, later.until), "ms", "≤ 1.5× small");
   noteWork(side, "later report of the year", later);
   await p.goBack();
   await key(p, "home-reports").waitFor();
@@ -135,11 +144,12 @@ async function lists(side: Side): Promise<void> {
 
   await key(p, "items-share").click();
   await key(p, "items-csv-all").waitFor();
-  const t0 = Date.now();
   const download = p.waitForEvent("download", { timeout: 120_000 });
+  // From the tap (as the page's own clock has it) to the file handed over.
+  await p.evaluate(`document.querySelector('[data-key="items-csv-all"]').addEventListener("click", () => { window.__tapAt = performance.now(); }, { once: true, capture: true })`);
   await key(p, "items-csv-all").click();
   const file = await download;
-  const ms = Date.now() - t0;
+  const ms = (await p.evaluate("window.__downloadAt - window.__tapAt")) as number;
   const saved = path.join(os.tmpdir(), `vilo-page-bench-${process.pid}.csv`);
   await file.saveAs(saved);
   const bytes = fs.statSync(saved).size;
@@ -179,14 +189,20 @@ async function receipt(side: Side, search: string, label: string, withKeys: bool
   await key(p, "due-receive").click();
   await key(p, "pick-search").fill(search);
   await key(p, "pick-0").waitFor();
-  const open = await measure(p, () => key(p, "pick-0").click());
+  const open = await measure(p, async () => {
+    await key(p, "pick-0").click();
+    if (search !== "PARTY 00003") await key(p, "rc-plan").waitFor();
+  });
   if (withKeys) noteWork(side, `money form, ${label}: open`, open, "≤ 150");
   await key(p, "rc-amount").click();
   const k1 = await keyWork(p, "1");
   if (withKeys) noteWork(side, `money form, ${label}: a key of the amount`, k1, "≤ 16.7");
   await keyWork(p, "0");
-  const save = await measure(p, () => key(p, "rc-save").click(), { quietMs: 500 });
-  await key(p, "money-form").waitFor({ state: "detached" });
+  const save = await measure(p, async () => {
+    await key(p, "rc-save").click();
+    await key(p, "money-form").waitFor({ state: "detached" });
+  });
+  note(side, `receipt save, ${label}: until the sheet closed`, save.wall);
   noteWork(side, `receipt save, ${label}`, save);
 }
 

@@ -1,8 +1,8 @@
-// What the page benchmark measures inside the page. The work of an action is read from a ping
-// loop: a message posted to itself again and again, whose gaps are the main thread's busy time
-// (scripts, style, layout and paint alike); long tasks come from the PerformanceObserver; frames
-// from a requestAnimationFrame loop.
-import type { Page } from "playwright-core";
+// What the page benchmark measures of the page. The work of an action is the browser's own count
+// of the main thread's task time (scripts, style, layout and paint alike) from just before it until
+// the page's frames come on time again; long tasks come from the PerformanceObserver; frames from a
+// requestAnimationFrame loop.
+import type { CDPSession, Page } from "playwright-core";
 
 // As text: the runner's compiler would add helpers to a function that the page does not have.
 export const PAGE_WATCH = `
@@ -12,6 +12,12 @@ export const PAGE_WATCH = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
+  // When the page hands a file to the browser's download (its stand-in for the share sheet).
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (this.download) w.__downloadAt = performance.now();
+    return click.call(this);
+  };
   const timer = setInterval(() => {
     if (document.querySelector('[data-key="shell"]')) {
       w.__shellAt = performance.now();
@@ -19,44 +25,33 @@ export const PAGE_WATCH = `
     }
   }, 5);
 
-  // The ping loop: between start() and stop(), every gap over a tenth of a millisecond is work.
+  // The frames of an action: their times from start() on; settle() waits until three frames in
+  // a row have come on time (the page has nothing left to do) or maxMs have passed.
+  let times = [];
   let on = false;
-  let last = 0;
-  let busy = 0;
-  let longest = 0;
-  let lastBusyEnd = 0;
-  let started = 0;
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => {
+  const frame = (t) => {
     if (!on) return;
-    const now = performance.now();
-    const gap = now - last;
-    if (gap > 0.1) {
-      busy += gap;
-      if (gap > longest) longest = gap;
-      if (gap > 1) lastBusyEnd = now;
-    }
-    last = performance.now();
-    ch.port2.postMessage(0);
+    times.push(t);
+    requestAnimationFrame(frame);
   };
   w.__meterStart = () => {
+    times = [performance.now()];
     on = true;
-    busy = 0;
-    longest = 0;
-    started = last = lastBusyEnd = performance.now();
-    ch.port2.postMessage(0);
+    requestAnimationFrame(frame);
   };
-  // Waits until the page has been quiet for quietMs (or maxMs passed) and answers the work.
-  w.__meterSettle = (quietMs, maxMs) =>
+  w.__meterSettle = (maxMs) =>
     new Promise((resolve) => {
       const check = () => {
-        const now = performance.now();
-        if (now - lastBusyEnd >= quietMs || now - started > maxMs) {
+        const n = times.length;
+        const calm = n >= 4 && [1, 2, 3].every((k) => times[n - k] - times[n - k - 1] < 20);
+        if (calm || performance.now() - times[0] > maxMs) {
           on = false;
-          resolve({ busy, longest, until: lastBusyEnd - started });
-        } else setTimeout(check, 20);
+          let longest = 0;
+          for (let i = 1; i < n; i++) longest = Math.max(longest, times[i] - times[i - 1]);
+          resolve({ longest, until: times[Math.max(0, n - 4)] - times[0] });
+        } else setTimeout(check, 10);
       };
-      setTimeout(check, 20);
+      setTimeout(check, 10);
     });
 
   // Frames: the intervals between animation frames while fn runs for n frames.
@@ -78,25 +73,48 @@ export const PAGE_WATCH = `
 `;
 
 export interface Work {
-  /** Milliseconds the main thread was busy. */
+  /** Milliseconds the page's main thread worked (its tasks, from the browser's own count). */
   busy: number;
-  /** The longest single stretch of it. */
+  /** The longest time between two frames: the longest the page did not answer. */
   longest: number;
-  /** From the action to the end of its last work. */
+  /** From the action to its last late frame. */
   until: number;
+  /** From the action to the end of what the runner waited for (what the action shows). */
+  wall: number;
 }
 
-/** Runs `act` (from the runner) and answers the page's work until it has been quiet for `quietMs`. */
-export async function measure(
-  page: Page,
-  act: () => Promise<unknown>,
-  opts: { quietMs?: number; maxMs?: number } = {},
-): Promise<Work> {
+const cdps = new WeakMap<Page, CDPSession>();
+
+async function taskMs(page: Page): Promise<number> {
+  let cdp = cdps.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
+    cdps.set(page, cdp);
+  }
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return 1000 * (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0);
+}
+
+/**
+ * Runs `act` (from the runner, which may wait for what the action shows) and answers the page's
+ * work from just before it until its frames come on time again.
+ */
+export async function measure(page: Page, act: () => Promise<unknown>, opts: { maxMs?: number } = {}): Promise<Work> {
+  // Started when the page is calm, so that the work of the step before is not counted.
   await page.evaluate("window.__meterStart()");
+  await page.evaluate("window.__meterSettle(2000)");
+  const before = await taskMs(page);
+  await page.evaluate("window.__meterStart()");
+  const t0 = performance.now();
   await act();
-  return (await page.evaluate(
-    `window.__meterSettle(${opts.quietMs ?? 300}, ${opts.maxMs ?? 120_000})`,
-  )) as Work;
+  const wall = performance.now() - t0;
+  const frames = (await page.evaluate(`window.__meterSettle(${opts.maxMs ?? 120_000})`)) as {
+    longest: number;
+    until: number;
+  };
+  // The runner's own calls to the page count too; they are small beside the actions.
+  return { busy: (await taskMs(page)) - before, ...frames, wall };
 }
 
 /** Long tasks (start, duration) the page has seen since `from` (performance.now of the page). */

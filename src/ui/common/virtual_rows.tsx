@@ -110,3 +110,27 @@ export function VirtualRows({
     </div>
   );
 }
+
+/**
+ * The texts of `n` rows, made `chunk` rows at a time as rows are first asked for and kept after:
+ * `make(from, to)` answers the texts of rows from .. to - 1 (in one call to the rules script, say).
+ * Only the rows that come into view are formatted.
+ */
+export function lazyTexts(
+  n: number,
+  make: (from: number, to: number) => readonly string[],
+  chunk = 40,
+): (i: number) => string {
+  const texts = new Array<string | undefined>(n);
+  return (i) => {
+    if (i < 0 || i >= n) return "";
+    let t = texts[i];
+    if (t === undefined) {
+      const end = Math.min(n, i + chunk);
+      const made = make(i, end);
+      for (let k = i; k < end; k++) texts[k] = made[k - i] ?? "";
+      t = texts[i] ?? "";
+    }
+    return t;
+  };
+}

@@ -5,7 +5,7 @@ import { Checkbox } from "@mui/material";
 import { memo, useCallback, useMemo, useRef, type RefObject } from "react";
 import type { AppState } from "../../app_state/core/app_state";
 import { fmtDate } from "../../text/format";
-import { VirtualRows } from "../common/virtual_rows";
+import { lazyTexts, VirtualRows } from "../common/virtual_rows";
 import { useTextScaler } from "../common/text_size";
 
 /** An open bill as the money form lists it. */
@@ -15,9 +15,6 @@ interface OpenBill {
   date: string;
   open: number;
 }
-
-/** Amounts formatted at a time, around the first row that needs one. */
-const FORMAT_CHUNK = 40;
 
 const ROW_STYLE = { display: "flex", alignItems: "center", height: "100%", margin: 0, cursor: "pointer" } as const;
 const NO_STYLE = {
@@ -67,19 +64,12 @@ export function OpenBillTicks({
   const ts = useTextScaler();
   const rowH = Math.max(48, Math.round(48 * ts));
   const heights = useMemo(() => bills.map(() => rowH), [bills, rowH]);
-  // The amounts' texts, by row, filled a chunk at a time as rows come into view.
-  const texts = useMemo(() => new Array<string | undefined>(bills.length), [bills]);
+  // The amounts' texts, by row, made as rows come into view.
   const engine = state.engine;
-  const textOf = (i: number): string => {
-    let t = texts[i];
-    if (t === undefined) {
-      const end = Math.min(bills.length, i + FORMAT_CHUNK);
-      const made = engine.fmtMoneyAll(bills.slice(i, end).map((b) => b.open));
-      for (let k = i; k < end; k++) texts[k] = made[k - i];
-      t = texts[i] ?? "";
-    }
-    return t;
-  };
+  const textOf = useMemo(
+    () => lazyTexts(bills.length, (from, to) => engine.fmtMoneyAll(bills.slice(from, to).map((b) => b.open))),
+    [bills, engine],
+  );
   const flip = useRef(onFlip);
   flip.current = onFlip;
   const stableFlip = useCallback((id: string) => flip.current(id), []);
