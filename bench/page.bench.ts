@@ -246,6 +246,18 @@ function print(): void {
   }
 }
 
+/** The floor of a key: one typed into a plain page's field, measured the same way. */
+async function plainKey(browser: Browser, sides: Side[]): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_WATCH);
+  await page.goto("data:text/html," + encodeURIComponent("<!doctype html><title>plain</title><input data-key='q' aria-label='q'>"));
+  await page.locator("[data-key=q]").click();
+  const w = await measure(page, () => page.keyboard.type("5"));
+  for (const side of sides) note(side, "a key in a plain page (the floor)", w.busy);
+  await context.close();
+}
+
 async function step(sides: Side[], what: string, fn: (s: Side) => Promise<void>): Promise<void> {
   if (process.env.BENCH_VERBOSE) console.log(`${what}…`);
   for (const side of sides) {
@@ -273,6 +285,7 @@ export async function run(): Promise<void> {
     ] as const)
       sides.push({ name, size, host: await startHost({ home }), page: null as unknown as Page });
     for (let run = 0; run < RUNS; run++) {
+      await plainKey(browser, sides);
       for (const side of sides) await openPage(browser, side);
       await step(sides, "reports", reports);
       await step(sides, "lists", lists);

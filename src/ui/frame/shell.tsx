@@ -11,9 +11,9 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { memo, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { memo, startTransition, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
-import { firstFrameDrawn } from "../../app_state/core/idle";
+import { firstFrameDrawn, whenIdle } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
 import { tr, trCount, trf } from "../../i18n/i18n";
 import { PhoneLabel } from "../../app_state/core/phone_label";
@@ -32,6 +32,9 @@ import { SNACK_FLOOR } from "../common/navigator_view";
 
 export const BILL_TAB = 2;
 const HOME_TAB = 0;
+/** The Bills and Items pages, built before they are first shown once the page is idle. */
+const IDLE_BUILT = [1, 3];
+const IDLE_WAIT_MS = 3000;
 
 const TABS: ReadonlyArray<{ label: string; key: string; title: string | null }> = [
   { label: "Home", key: "nav-due", title: null },
@@ -220,11 +223,31 @@ export function Shell() {
   const tabs = useRef(new ShellTabs()).current;
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const keyboardOpen = useKeyboardOpen();
+  // A page is first built when it is first shown, so that start-up works out only the tab shown;
+  // the lists, whose first key should cost no more than the next, are built when the page is idle.
+  const built = useRef(new Set<number>()).current;
+  built.add(tabs.tab);
   useEffect(() => {
+    let cancel = () => {};
+    const next = () => {
+      const i = IDLE_BUILT.find((t) => !built.has(t));
+      if (i === undefined) return;
+      cancel = whenIdle(() => {
+        built.add(i);
+        startTransition(rebuild);
+        next();
+      }, IDLE_WAIT_MS);
+    };
     // The work kept for after the first frame starts once the shell has been drawn.
-    const timer = setTimeout(firstFrameDrawn, 0);
-    return () => clearTimeout(timer);
-  }, []);
+    const timer = setTimeout(() => {
+      firstFrameDrawn();
+      next();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, [built]);
 
   // Requests made through AppState are taken at this build and applied after its frame.
   const requested = useRef<{ tab: number | null; leave: boolean }>({ tab: null, leave: false });
@@ -293,10 +316,6 @@ export function Shell() {
   const items = useMemo(() => <ItemsScreen key="items" />, []);
   const more = useMemo(() => <MoreScreen key="more" />, []);
   const pages: ReactNode[] = [home, bills, bill, items, more];
-  // A page is first built when it is first shown, so that start-up works out only the tab shown.
-  const built = useRef(new Set<number>()).current;
-  built.add(tabs.tab);
-
   return (
     <Box
       data-key="shell"
