@@ -1,7 +1,7 @@
 // One line of a document list: title, subtitle and the amount at the right, the whole row a button.
 // Drawn by the dozen on every key of a search: plain elements with fixed styles.
 import type { CSSProperties, ReactNode } from "react";
-import { BODY_TYPE } from "../common/pieces";
+import { BODY_TYPE, ONE_LINE } from "../common/pieces";
 import { useTextScaler } from "../common/text_size";
 import { BORDER_SOFT, INK_SOFT } from "../common/theme";
 
@@ -19,7 +19,6 @@ const ROW: CSSProperties = {
   color: "inherit",
 };
 const TEXTS: CSSProperties = { flex: 1, minWidth: 0 };
-const LINE: CSSProperties = { ...BODY_TYPE, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 
 export function DocRow({
   dataKey,
@@ -41,8 +40,8 @@ export function DocRow({
   return (
     <Tag data-key={dataKey} onClick={onClick} style={{ ...ROW, height, cursor: onClick ? "pointer" : "default" }}>
       <div style={TEXTS}>
-        <p style={{ ...LINE, fontSize: 16 * ts }}>{title}</p>
-        <div style={{ ...LINE, color: INK_SOFT, fontSize: 13 * ts }}>{subtitle}</div>
+        <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{title}</p>
+        <div style={{ ...ONE_LINE, color: INK_SOFT, fontSize: 13 * ts }}>{subtitle}</div>
       </div>
       <p style={{ ...BODY_TYPE, fontWeight: 600, fontSize: 15 * ts, flexShrink: 0 }}>{amount}</p>
     </Tag>

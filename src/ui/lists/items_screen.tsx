@@ -23,7 +23,7 @@ import { BoxIcon, CloseIcon, PlusIcon } from "../common/icons/icons";
 import { lineIcon } from "../common/icons/line_icon";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
-import { BODY_TYPE, EmptyState, StockTag } from "../common/pieces";
+import { BODY_TYPE, EmptyState, ONE_LINE, StockTag } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { editItem } from "./item_form";
 import { shareItemList, sharePriceList } from "./item_export";
@@ -302,7 +302,6 @@ const OPEN: CSSProperties = {
   font: "inherit",
   color: "inherit",
 };
-const ONE_LINE: CSSProperties = { ...BODY_TYPE, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 const NAME_BOX: CSSProperties = { flex: 1, minWidth: 0 };
 const RATE_BOX: CSSProperties = { textAlign: "right", flexShrink: 0, display: "flex", flexDirection: "column" };
 const STAR_ON = { width: 48, height: 48, ml: 0.5, color: AMBER } as const;

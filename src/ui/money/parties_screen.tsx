@@ -12,7 +12,7 @@ import { CloseIcon } from "../common/icons/icons";
 import { FormattedField } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
-import { BODY_TYPE, EmptyState } from "../common/pieces";
+import { EmptyState, ONE_LINE } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { PeopleIcon, SortAzIcon } from "../common/icons/money_icons";
@@ -117,7 +117,6 @@ const MARK_CUSTOMER: CSSProperties = { ...MARK, color: "#4F46E5", background: "#
 const MARK_SUPPLIER: CSSProperties = { ...MARK, color: "#C2410C", background: "#FFEDD5" };
 const NAME_BOX: CSSProperties = { flex: 1, minWidth: 0 };
 const BAL_BOX: CSSProperties = { textAlign: "right", flexShrink: 1, minWidth: 0 };
-const LINE: CSSProperties = { ...BODY_TYPE, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 
 /** A party's row, of fixed styles, drawn again only when its own figures change. */
 const PartyRow = memo(function PartyRow({
@@ -148,19 +147,19 @@ const PartyRow = memo(function PartyRow({
         {initialOf(name)}
       </div>
       <div style={NAME_BOX}>
-        <p style={{ ...LINE, fontSize: 16 * ts }}>{name}</p>
-        <p style={{ ...LINE, fontSize: 13 * ts, color: GREY }}>{hint}</p>
+        <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{name}</p>
+        <p style={{ ...ONE_LINE, fontSize: 13 * ts, color: GREY }}>{hint}</p>
       </div>
       <div data-key={`party-row-bal-${i}`} style={BAL_BOX}>
         {state !== "none" ? (
           <>
-            <p style={{ ...LINE, fontSize: 16 * ts, fontWeight: 600, color: owing ? RED : GREEN }}>{amount}</p>
-            <p style={{ ...LINE, fontSize: 12 * ts, color: GREY }}>
+            <p style={{ ...ONE_LINE, fontSize: 16 * ts, fontWeight: 600, color: owing ? RED : GREEN }}>{amount}</p>
+            <p style={{ ...ONE_LINE, fontSize: 12 * ts, color: GREY }}>
               {tr(owing ? (supplierSide ? "You owe" : "Owes") : "In advance")}
             </p>
           </>
         ) : (
-          <p style={{ ...LINE, fontSize: 16 * ts, color: GREY }}>{tr("No dues")}</p>
+          <p style={{ ...ONE_LINE, fontSize: 16 * ts, color: GREY }}>{tr("No dues")}</p>
         )}
       </div>
     </ButtonBase>

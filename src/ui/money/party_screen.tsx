@@ -29,7 +29,7 @@ import { fmtDate } from "../../text/format";
 import { openWhatsApp, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
 import { BarButton, PageBar, PageBody } from "../common/page";
-import { BODY_TYPE, EmptyState } from "../common/pieces";
+import { EmptyState, ONE_LINE } from "../common/pieces";
 import { lazyTexts, VirtualRows } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { showPaySheet, showReceiptSheet } from "./money_form";
@@ -521,12 +521,6 @@ const LEDGER_ROW: CSSProperties = {
 };
 const LEDGER_TEXTS: CSSProperties = { flex: 1, minWidth: 0 };
 const LEDGER_AMOUNTS: CSSProperties = { textAlign: "right", flexShrink: 0 };
-const LEDGER_LINE: CSSProperties = {
-  ...BODY_TYPE,
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
-};
 
 /** One entry of the ledger, of fixed styles, drawn again only when its own texts change. */
 const LedgerRow = memo(function LedgerRow({
@@ -551,12 +545,12 @@ const LedgerRow = memo(function LedgerRow({
   return (
     <div data-key={`ledger-${i}`} style={LEDGER_ROW}>
       <div style={LEDGER_TEXTS}>
-        <p style={{ ...LEDGER_LINE, fontSize: 16 * ts }}>{title}</p>
-        <p style={{ ...LEDGER_LINE, fontSize: 13 * ts, color: phoneOnly ? AMBER : "#64748B" }}>{date}</p>
+        <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{title}</p>
+        <p style={{ ...ONE_LINE, fontSize: 13 * ts, color: phoneOnly ? AMBER : "#64748B" }}>{date}</p>
       </div>
       <div style={LEDGER_AMOUNTS}>
-        <p style={{ ...LEDGER_LINE, fontSize: 16 * ts, color: credit ? GREEN : INK }}>{amount}</p>
-        <p style={{ ...LEDGER_LINE, fontSize: 12 * ts, color: INK_SOFT }}>{balance}</p>
+        <p style={{ ...ONE_LINE, fontSize: 16 * ts, color: credit ? GREEN : INK }}>{amount}</p>
+        <p style={{ ...ONE_LINE, fontSize: 12 * ts, color: INK_SOFT }}>{balance}</p>
       </div>
     </div>
   );
