@@ -205,9 +205,9 @@ describe("a customer with many open bills", () => {
     });
     nav = renderScreen(books.state, <div />).nav;
     const engine = books.state.engine;
-    const formatted: number[] = [];
+    const formatted: Array<number | null> = [];
     const fmtAll = engine.fmtMoneyAll.bind(engine);
-    vi.spyOn(engine, "fmtMoneyAll").mockImplementation((xs: number[]) => {
+    vi.spyOn(engine, "fmtMoneyAll").mockImplementation((xs: readonly (number | null)[]) => {
       formatted.push(...xs);
       return fmtAll(xs);
     });
@@ -216,7 +216,7 @@ describe("a customer with many open bills", () => {
     const rows = document.querySelectorAll('[data-key^="rc-bill-"]');
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThan(60);
-    const billAmounts = new Set(sales.map((s) => s.grand));
+    const billAmounts = new Set<number | null>(sales.map((s) => s.grand));
     const billsFormatted = formatted.filter((x) => billAmounts.has(x)).length;
     expect(billsFormatted).toBeLessThan(60);
     // The oldest bill first, with its own amount.
