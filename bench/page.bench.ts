@@ -63,7 +63,9 @@ async function openPage(browser: Browser, side: Side): Promise<void> {
     if (now - lastEnd > 1000) break;
     await new Promise((r) => setTimeout(r, 100));
   }
-  const { shellAt, longs } = (await page.evaluate(`({ shellAt: window.__shellAt, longs: window.__long })`)) as {
+  const { shellAt, longs } = (await page.evaluate(
+    `({ shellAt: window.__shellAt, longs: window.__long })`,
+  )) as {
     shellAt: number;
     longs: Array<[number, number]>;
   };
@@ -146,7 +148,9 @@ async function lists(side: Side): Promise<void> {
   await key(p, "items-csv-all").waitFor();
   const download = p.waitForEvent("download", { timeout: 120_000 });
   // From the tap (as the page's own clock has it) to the file handed over.
-  await p.evaluate(`document.querySelector('[data-key="items-csv-all"]').addEventListener("click", () => { window.__tapAt = performance.now(); }, { once: true, capture: true })`);
+  await p.evaluate(
+    `document.querySelector('[data-key="items-csv-all"]').addEventListener("click", () => { window.__tapAt = performance.now(); }, { once: true, capture: true })`,
+  );
   await key(p, "items-csv-all").click();
   const file = await download;
   const ms = (await p.evaluate("window.__downloadAt - window.__tapAt")) as number;
@@ -216,7 +220,11 @@ function plainCsv(items: number): number {
   const list = Array.from({ length: items }, (_, i) => itemOf(i));
   const file = path.join(os.tmpdir(), `vilo-page-bench-plain-${process.pid}.csv`);
   const t0 = performance.now();
-  const out = ["\uFEFF", ["Name", "HSN", "Unit", "GST %", "Sale rate", "MRP", "Stock"].map(cell).join(","), "\n"];
+  const out = [
+    "\uFEFF",
+    ["Name", "HSN", "Unit", "GST %", "Sale rate", "MRP", "Stock"].map(cell).join(","),
+    "\n",
+  ];
   for (const it of list)
     out.push(
       [it.name, it.hsn, it.unit, it.gstRate ?? 0, it.salePrice ?? 0, "", it.stock ?? ""].map(cell).join(","),
@@ -251,7 +259,10 @@ async function plainKey(browser: Browser, sides: Side[]): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.addInitScript(PAGE_WATCH);
-  await page.goto("data:text/html," + encodeURIComponent("<!doctype html><title>plain</title><input data-key='q' aria-label='q'>"));
+  await page.goto(
+    "data:text/html," +
+      encodeURIComponent("<!doctype html><title>plain</title><input data-key='q' aria-label='q'>"),
+  );
   await page.locator("[data-key=q]").click();
   const w = await measure(page, () => page.keyboard.type("5"));
   for (const side of sides) note(side, "a key in a plain page (the floor)", w.busy);
@@ -264,8 +275,12 @@ async function step(sides: Side[], what: string, fn: (s: Side) => Promise<void>)
     try {
       await fn(side);
     } catch (e) {
-      console.log(`${side.name}: ${what} failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
-      await side.page.screenshot({ path: path.join(os.tmpdir(), `vilo-page-bench-${side.name}-${what}.png`) });
+      console.log(
+        `${side.name}: ${what} failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`,
+      );
+      await side.page.screenshot({
+        path: path.join(os.tmpdir(), `vilo-page-bench-${side.name}-${what}.png`),
+      });
       throw e;
     }
   }
@@ -290,7 +305,9 @@ export async function run(): Promise<void> {
       await step(sides, "reports", reports);
       await step(sides, "lists", lists);
       await step(sides, "parties", parties);
-      await step(sides, "receipt-many", (s) => receipt(s, "PARTY 00000", "1,000 open bills (10 small)", true));
+      await step(sides, "receipt-many", (s) =>
+        receipt(s, "PARTY 00000", "1,000 open bills (10 small)", true),
+      );
       await step(sides, "receipt-ten", (s) => receipt(s, "PARTY 00001", "10 open bills", true));
       await step(sides, "receipt-plain", (s) => receipt(s, "PARTY 00003", "a customer on account", false));
       for (const side of sides) await closePage(side);

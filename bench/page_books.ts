@@ -20,7 +20,14 @@ export interface PageBooksSize {
   openBills: number;
 }
 
-export const SMALL: PageBooksSize = { sales: 100, items: 100, parties: 50, receipts: 30, ledger: 30, openBills: 10 };
+export const SMALL: PageBooksSize = {
+  sales: 100,
+  items: 100,
+  parties: 50,
+  receipts: 30,
+  ledger: 30,
+  openBills: 10,
+};
 export const YEAR: PageBooksSize = {
   sales: 50_000,
   items: 10_000,
@@ -54,7 +61,14 @@ function dayOf(i: number, n: number): string {
   return iso(new Date(today.getFullYear(), today.getMonth(), today.getDate() - back));
 }
 
-function sale(i: number, n: number, size: PageBooksSize, rnd: () => number, partyId: string, credit: boolean) {
+function sale(
+  i: number,
+  n: number,
+  size: PageBooksSize,
+  rnd: () => number,
+  partyId: string,
+  credit: boolean,
+) {
   const lines = [];
   let taxable = 0;
   for (let k = 0; k < 5; k++) {
@@ -106,7 +120,11 @@ function sale(i: number, n: number, size: PageBooksSize, rnd: () => number, part
 }
 
 /** Who a sale is for: the customers of the benchmark first, then anyone (or nobody). */
-function partyOfSale(i: number, size: PageBooksSize, rnd: () => number): { partyId: string; credit: boolean } {
+function partyOfSale(
+  i: number,
+  size: PageBooksSize,
+  rnd: () => number,
+): { partyId: string; credit: boolean } {
   const ledgerSales = Math.floor(size.ledger / 2);
   if (i < size.openBills) return { partyId: MANY_BILLS, credit: true };
   if (i < size.openBills + 10) return { partyId: TEN_BILLS, credit: true };
@@ -132,7 +150,11 @@ export async function buildPageBooks(home: string, size: PageBooksSize): Promise
     await store.db.transaction(async (tx) => {
       for (let i = 0; i < size.items; i++) await store.put("items", CO_ID, itemOf(i), { tx });
       for (let i = 0; i < size.parties; i++) {
-        const p: StoreRecord = { ...partyOf(i), name: `PARTY ${String(i).padStart(5, "0")}`, isCustomer: true };
+        const p: StoreRecord = {
+          ...partyOf(i),
+          name: `PARTY ${String(i).padStart(5, "0")}`,
+          isCustomer: true,
+        };
         if (i < 3) p.balMethod = "billwise";
         await store.put("parties", CO_ID, p, { tx });
       }

@@ -100,7 +100,11 @@ async function taskMs(page: Page): Promise<number> {
  * Runs `act` (from the runner, which may wait for what the action shows) and answers the page's
  * work from just before it until its frames come on time again.
  */
-export async function measure(page: Page, act: () => Promise<unknown>, opts: { maxMs?: number } = {}): Promise<Work> {
+export async function measure(
+  page: Page,
+  act: () => Promise<unknown>,
+  opts: { maxMs?: number } = {},
+): Promise<Work> {
   // Started when the page is calm, so that the work of the step before is not counted.
   await page.evaluate("window.__meterStart()");
   await page.evaluate("window.__meterSettle(2000)");
@@ -119,15 +123,18 @@ export async function measure(page: Page, act: () => Promise<unknown>, opts: { m
 
 /** Long tasks (start, duration) the page has seen since `from` (performance.now of the page). */
 export async function longTasksSince(page: Page, from: number): Promise<Array<[number, number]>> {
-  return (await page.evaluate(
-    `window.__long.filter(([s]) => s >= ${from})`,
-  )) as Array<[number, number]>;
+  return (await page.evaluate(`window.__long.filter(([s]) => s >= ${from})`)) as Array<[number, number]>;
 }
 
 export const pageNow = (page: Page) => page.evaluate("performance.now()") as Promise<number>;
 
 /** Frames dropped while `selector` scrolls by `px` a frame for `n` frames: [dropped, frames]. */
-export async function scrollFrames(page: Page, selector: string, n: number, px: number): Promise<[number, number]> {
+export async function scrollFrames(
+  page: Page,
+  selector: string,
+  n: number,
+  px: number,
+): Promise<[number, number]> {
   const gaps = (await page.evaluate(
     `(() => { const el = document.querySelector(${JSON.stringify(selector)});
       return window.__frames(${n}, () => { el.scrollTop += ${px}; }); })()`,

@@ -28,7 +28,9 @@ export const BODY_TYPE = {
 
 export function StockTag({ itemId, compact = false }: { itemId: string; compact?: boolean }) {
   // Drawn in every row of long lists: it is drawn again only when its own figure changes.
-  const [live, owner, stock] = AppScope.select((s) => [s.counterReachable, s.ownerMode, s.stock[itemId]] as const);
+  const [live, owner, stock] = AppScope.select(
+    (s) => [s.counterReachable, s.ownerMode, s.stock[itemId]] as const,
+  );
   const ts = useTextScaler();
   if (!live && !owner) return null;
   if (stock == null) return null;

@@ -17,13 +17,64 @@ describe("lazyTexts", () => {
     const cases: Array<[number, string, Array<[number, number]>]> = [
       [5, "t5", [[5, 15]]],
       [14, "t14", [[5, 15]]],
-      [15, "t15", [[5, 15], [15, 25]]],
-      [95, "t95", [[5, 15], [15, 25], [95, 100]]],
-      [0, "t0", [[5, 15], [15, 25], [95, 100], [0, 10]]],
+      [
+        15,
+        "t15",
+        [
+          [5, 15],
+          [15, 25],
+        ],
+      ],
+      [
+        95,
+        "t95",
+        [
+          [5, 15],
+          [15, 25],
+          [95, 100],
+        ],
+      ],
+      [
+        0,
+        "t0",
+        [
+          [5, 15],
+          [15, 25],
+          [95, 100],
+          [0, 10],
+        ],
+      ],
       // Rows 5 .. 9 were made already: made again, they are the same texts.
-      [7, "t7", [[5, 15], [15, 25], [95, 100], [0, 10]]],
-      [100, "", [[5, 15], [15, 25], [95, 100], [0, 10]]],
-      [-1, "", [[5, 15], [15, 25], [95, 100], [0, 10]]],
+      [
+        7,
+        "t7",
+        [
+          [5, 15],
+          [15, 25],
+          [95, 100],
+          [0, 10],
+        ],
+      ],
+      [
+        100,
+        "",
+        [
+          [5, 15],
+          [15, 25],
+          [95, 100],
+          [0, 10],
+        ],
+      ],
+      [
+        -1,
+        "",
+        [
+          [5, 15],
+          [15, 25],
+          [95, 100],
+          [0, 10],
+        ],
+      ],
     ];
     for (const [i, text, calls] of cases) {
       expect(textOf(i), `row ${i}`).toBe(text);
@@ -45,7 +96,8 @@ describe("VirtualRows", () => {
     // The rows' box moves up in the view as the view scrolls; jsdom lays nothing out.
     const rect = Element.prototype.getBoundingClientRect;
     Element.prototype.getBoundingClientRect = function (this: Element) {
-      const top = this instanceof HTMLElement && this.dataset.key === "rows" ? -this.parentElement!.scrollTop : 0;
+      const top =
+        this instanceof HTMLElement && this.dataset.key === "rows" ? -this.parentElement!.scrollTop : 0;
       return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) };
     };
     restore = () => {

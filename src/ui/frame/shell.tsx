@@ -11,7 +11,17 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { memo, startTransition, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { firstFrameDrawn, whenIdle } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
@@ -176,7 +186,12 @@ const ICONS: ReadonlyArray<ReactNode> = [
   <GearIcon key="4" />,
 ];
 
-const PAGE_SHOWN: CSSProperties = { position: "absolute", inset: 0, display: "flex", flexDirection: "column" };
+const PAGE_SHOWN: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+};
 const PAGE_HIDDEN: CSSProperties = { ...PAGE_SHOWN, display: "none" };
 
 /** One tab's page: built once it has been shown, kept after, and deaf to the state while hidden. */
@@ -192,7 +207,11 @@ const TabPage = memo(function TabPage({
   page: ReactNode;
 }) {
   return (
-    <div data-key={`tab-page-${index}`} aria-hidden={shown ? undefined : true} style={shown ? PAGE_SHOWN : PAGE_HIDDEN}>
+    <div
+      data-key={`tab-page-${index}`}
+      aria-hidden={shown ? undefined : true}
+      style={shown ? PAGE_SHOWN : PAGE_HIDDEN}
+    >
       <AppScope.Gate shown={shown}>{built ? page : null}</AppScope.Gate>
     </div>
   );
@@ -312,7 +331,10 @@ export function Shell() {
     [ownerMode],
   );
   const bills = useMemo(() => <BillsScreen key="bills" />, []);
-  const bill = useMemo(() => <BillScreen key={"bill:" + coId} keyboardOpen={keyboardOpen} />, [coId, keyboardOpen]);
+  const bill = useMemo(
+    () => <BillScreen key={"bill:" + coId} keyboardOpen={keyboardOpen} />,
+    [coId, keyboardOpen],
+  );
   const items = useMemo(() => <ItemsScreen key="items" />, []);
   const more = useMemo(() => <MoreScreen key="more" />, []);
   const pages: ReactNode[] = [home, bills, bill, items, more];

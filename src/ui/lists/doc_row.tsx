@@ -38,7 +38,11 @@ export function DocRow({
   const ts = useTextScaler();
   const Tag = onClick ? "button" : "div";
   return (
-    <Tag data-key={dataKey} onClick={onClick} style={{ ...ROW, height, cursor: onClick ? "pointer" : "default" }}>
+    <Tag
+      data-key={dataKey}
+      onClick={onClick}
+      style={{ ...ROW, height, cursor: onClick ? "pointer" : "default" }}
+    >
       <div style={TEXTS}>
         <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{title}</p>
         <div style={{ ...ONE_LINE, color: INK_SOFT, fontSize: 13 * ts }}>{subtitle}</div>

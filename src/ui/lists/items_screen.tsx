@@ -285,7 +285,11 @@ export function ItemsScreen() {
   );
 }
 
-const ROW: CSSProperties = { display: "flex", alignItems: "center", borderBottom: `1px solid ${BORDER_SOFT}` };
+const ROW: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  borderBottom: `1px solid ${BORDER_SOFT}`,
+};
 const OPEN: CSSProperties = {
   flex: 1,
   minWidth: 0,
@@ -303,7 +307,12 @@ const OPEN: CSSProperties = {
   color: "inherit",
 };
 const NAME_BOX: CSSProperties = { flex: 1, minWidth: 0 };
-const RATE_BOX: CSSProperties = { textAlign: "right", flexShrink: 0, display: "flex", flexDirection: "column" };
+const RATE_BOX: CSSProperties = {
+  textAlign: "right",
+  flexShrink: 0,
+  display: "flex",
+  flexDirection: "column",
+};
 const STAR_ON = { width: 48, height: 48, ml: 0.5, color: AMBER } as const;
 const STAR_OFF = { width: 48, height: 48, ml: 0.5, color: INK_SOFT } as const;
 const FILLED = { fill: "currentColor" } as const;

@@ -1,15 +1,7 @@
 // The one sheet in which money is entered: a receipt from a customer, or money paid to a party or
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
 import type { Receipt, SetOff } from "../../data/records";
-import {
-  Box,
-  Button,
-  Chip,
-  LinearProgress,
-  Stack,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Chip, LinearProgress, Stack, TextField, Typography } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";

@@ -16,7 +16,13 @@ interface OpenBill {
   open: number;
 }
 
-const ROW_STYLE = { display: "flex", alignItems: "center", height: "100%", margin: 0, cursor: "pointer" } as const;
+const ROW_STYLE = {
+  display: "flex",
+  alignItems: "center",
+  height: "100%",
+  margin: 0,
+  cursor: "pointer",
+} as const;
 const NO_STYLE = {
   flex: 1,
   minWidth: 0,

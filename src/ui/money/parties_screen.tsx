@@ -153,7 +153,9 @@ const PartyRow = memo(function PartyRow({
       <div data-key={`party-row-bal-${i}`} style={BAL_BOX}>
         {state !== "none" ? (
           <>
-            <p style={{ ...ONE_LINE, fontSize: 16 * ts, fontWeight: 600, color: owing ? RED : GREEN }}>{amount}</p>
+            <p style={{ ...ONE_LINE, fontSize: 16 * ts, fontWeight: 600, color: owing ? RED : GREEN }}>
+              {amount}
+            </p>
             <p style={{ ...ONE_LINE, fontSize: 12 * ts, color: GREY }}>
               {tr(owing ? (supplierSide ? "You owe" : "Owes") : "In advance")}
             </p>

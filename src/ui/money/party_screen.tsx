@@ -615,7 +615,10 @@ function Ledger(props: {
       <LedgerRow
         i={i}
         title={title}
-        date={fmtDate(str(r.date).slice(0, 10)) + (phoneOnly ? tr(" · on this phone, not yet at the counter") : "")}
+        date={
+          fmtDate(str(r.date).slice(0, 10)) +
+          (phoneOnly ? tr(" · on this phone, not yet at the counter") : "")
+        }
         phoneOnly={phoneOnly}
         amount={(amount < 0 ? "−" : "+") + " " + amountText(i)}
         credit={amount < 0}

@@ -91,7 +91,8 @@ function moneyTexts(state: AppState, r: PhoneReport): (x: number) => string {
     Math.abs(r.gstNet),
   ]);
   // The long lists' first rows only: the rest are formatted as they are shown.
-  for (const p of [...r.suppliers.slice(0, SHOWN_ROWS), ...r.customers.slice(0, SHOWN_ROWS)]) all.add(p.amount);
+  for (const p of [...r.suppliers.slice(0, SHOWN_ROWS), ...r.customers.slice(0, SHOWN_ROWS)])
+    all.add(p.amount);
   for (const v of r.moneyIn.values()) all.add(v);
   for (const v of r.moneyOut.values()) all.add(v);
   for (const row of r.rates) {
@@ -278,7 +279,8 @@ function AllRows<T>({
   const views = useMemo(() => rows.map(view), [rows]);
   const engine = state.engine;
   const amountOf = useMemo(
-    () => lazyTexts(views.length, (from, to) => engine.fmtMoneyAll(views.slice(from, to).map((v) => v.amount))),
+    () =>
+      lazyTexts(views.length, (from, to) => engine.fmtMoneyAll(views.slice(from, to).map((v) => v.amount))),
     [views, engine],
   );
   return (
@@ -312,7 +314,10 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
 
   const span = reportSpan(period, picked);
   // The figures' texts are made once for each report shown, not at every drawing.
-  const shownMoney = useMemo(() => (shownReport ? moneyTexts(state, shownReport.report) : null), [state, shownReport]);
+  const shownMoney = useMemo(
+    () => (shownReport ? moneyTexts(state, shownReport.report) : null),
+    [state, shownReport],
+  );
   // The page's scroll view, in which a long card's rows stand.
   const listView = useRef<HTMLElement | null>(null);
   const findListView = useCallback((el: HTMLElement | null) => {
