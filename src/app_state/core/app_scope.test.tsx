@@ -132,3 +132,24 @@ describe("AppScope.Gate", () => {
     expect(renders()).toBe(3);
   });
 });
+
+describe("AppScope.Gate with nothing inside", () => {
+  it("draws a page built as it is shown once, however many notifications came before", async () => {
+    const { state, renders, Probe } = counted();
+    let show!: () => void;
+    function Tab({ page }: { page: ReactNode }) {
+      const [shown, setShown] = useState(false);
+      show = () => setShown(true);
+      return <AppScope.Gate shown={shown}>{shown ? page : null}</AppScope.Gate>;
+    }
+    render(
+      <AppScope state={state}>
+        <Tab page={<Probe />} />
+      </AppScope>,
+    );
+    await act(async () => state.notifyListeners());
+    expect(renders()).toBe(0);
+    await act(async () => show());
+    expect(renders()).toBe(1);
+  });
+});

@@ -46,6 +46,8 @@ class ScopeStore implements Notices {
 class GateStore extends ScopeStore {
   shown = true;
   missed = false;
+  /** Nothing is drawn inside (a tab not built yet): there is nothing to miss. */
+  empty = false;
   private seen: number;
   constructor(readonly above: Notices) {
     super(above.state);
@@ -54,13 +56,13 @@ class GateStore extends ScopeStore {
   fromAbove = (): void => {
     this.seen = this.above.snapshot();
     if (this.shown) this.changed();
-    else this.missed = true;
+    else if (!this.empty) this.missed = true;
   };
   show(shown: boolean): void {
     this.shown = shown;
     if (!shown) return;
     // A notification that came while hidden, or before the gate was listening.
-    if (this.missed || this.seen !== this.above.snapshot()) {
+    if (this.missed || (!this.empty && this.seen !== this.above.snapshot())) {
       this.missed = false;
       this.seen = this.above.snapshot();
       this.changed();
@@ -93,6 +95,7 @@ function Gate({ shown, children }: { shown: boolean; children?: ReactNode }) {
   const gate = useMemo(() => new GateStore(above), [above]);
   // Hidden from this render on: what renders below now is drawn with the state as it stands.
   gate.shown = shown;
+  gate.empty = children === null || children === undefined || children === false;
   useLayoutEffect(() => {
     const off = above.subscribe(gate.fromAbove);
     gate.show(gate.shown);
