@@ -241,14 +241,14 @@ const fmt = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x
 
 function print(): void {
   console.log(
-    `${"figure".padEnd(52)} ${"small".padStart(9)} ${"year".padStart(9)} ${"÷".padStart(6)}  runs (small | year)   goal`,
+    `${"figure".padEnd(66)} ${"small".padStart(9)} ${"year".padStart(9)} ${"÷".padStart(6)}  runs (small | year)   goal`,
   );
   for (const [name, f] of figures) {
     const s = median(f.small);
     const y = median(f.year);
     const ratio = s > 0 ? (y / s).toFixed(2) : "-";
     console.log(
-      `${name.padEnd(52)} ${(fmt(s) + f.unit).padStart(9)} ${(fmt(y) + f.unit).padStart(9)} ${ratio.padStart(6)}  ` +
+      `${name.padEnd(66)} ${(fmt(s) + f.unit).padStart(9)} ${(fmt(y) + f.unit).padStart(9)} ${ratio.padStart(6)}  ` +
         `${f.small.map(fmt).join(" ")} | ${f.year.map(fmt).join(" ")}   ${f.goal}`,
     );
   }
