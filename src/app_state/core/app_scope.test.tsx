@@ -1,5 +1,7 @@
 import { act, render } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { useState, type ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { setAppLang } from "../../i18n/i18n";
 import { AppScope } from "./app_scope";
 import { AppState } from "../index";
 
@@ -39,5 +41,115 @@ describe("AppScope", () => {
       </AppScope>,
     );
     expect(late.renders()).toBe(2);
+  });
+});
+
+describe("AppScope.select", () => {
+  afterEach(() => setAppLang("en"));
+
+  it("draws its caller again only when what it picks changes, or the language", async () => {
+    const state = new AppState(null as never, null as never);
+    const seen: Array<[string, number]> = [];
+    function Probe() {
+      const [name, n] = AppScope.select((s) => [s.removedNotice ?? "", s.pinFails] as const);
+      seen.push([name, n]);
+      return null;
+    }
+    render(
+      <AppScope state={state}>
+        <Probe />
+      </AppScope>,
+    );
+    const cases: Array<[string, () => void, number]> = [
+      ["an unrelated field", () => (state.ringing = !state.ringing), 1],
+      ["a picked field", () => (state.pinFails = 2), 2],
+      ["the same value again", () => (state.pinFails = 2), 2],
+      ["the other picked field", () => (state.removedNotice = "gone"), 3],
+      ["the language", () => setAppLang("hi"), 4],
+    ];
+    for (const [what, change, renders] of cases) {
+      await act(async () => {
+        change();
+        state.notifyListeners();
+      });
+      expect(seen.length, what).toBe(renders);
+    }
+    expect(seen.at(-1)).toEqual(["gone", 2]);
+  });
+
+  it("takes a new pick of its caller's props at once", () => {
+    const state = new AppState(null as never, null as never);
+    state.pinFails = 3;
+    let bump!: () => void;
+    const seen: number[] = [];
+    function Probe() {
+      const [k, setK] = useState(1);
+      bump = () => setK(10);
+      seen.push(AppScope.select((s) => s.pinFails * k));
+      return null;
+    }
+    render(
+      <AppScope state={state}>
+        <Probe />
+      </AppScope>,
+    );
+    act(() => bump());
+    expect(seen.at(-1)).toBe(30);
+  });
+});
+
+describe("AppScope.Gate", () => {
+  it("holds notifications back from hidden pieces and passes one on when they are shown", async () => {
+    const { state, renders, Probe } = counted();
+    let show!: (v: boolean) => void;
+    // The page is made once, as the shell makes its tabs' pages: only the gate draws it again.
+    function Tab({ children }: { children: ReactNode }) {
+      const [shown, setShown] = useState(false);
+      show = setShown;
+      return <AppScope.Gate shown={shown}>{children}</AppScope.Gate>;
+    }
+    render(
+      <AppScope state={state}>
+        <Tab>
+          <Probe />
+        </Tab>
+      </AppScope>,
+    );
+    expect(renders()).toBe(1);
+    await act(async () => {
+      state.notifyListeners();
+      state.notifyListeners();
+    });
+    expect(renders()).toBe(1);
+    await act(async () => show(true));
+    // One drawing with the state as it stands, for both notifications it missed.
+    expect(renders()).toBe(2);
+    await act(async () => state.notifyListeners());
+    expect(renders()).toBe(3);
+    await act(async () => show(false));
+    await act(async () => show(true));
+    // Shown again with nothing missed: nothing to draw.
+    expect(renders()).toBe(3);
+  });
+});
+
+describe("AppScope.Gate with nothing inside", () => {
+  it("draws a page built as it is shown once, however many notifications came before", async () => {
+    const { state, renders, Probe } = counted();
+    let show!: () => void;
+    function Tab({ page }: { page: ReactNode }) {
+      const [shown, setShown] = useState(false);
+      show = () => setShown(true);
+      return <AppScope.Gate shown={shown}>{shown ? page : null}</AppScope.Gate>;
+    }
+    render(
+      <AppScope state={state}>
+        <Tab page={<Probe />} />
+      </AppScope>,
+    );
+    await act(async () => state.notifyListeners());
+    expect(renders()).toBe(0);
+    await act(async () => show());
+    expect(renders()).toBe(1);
   });
 });

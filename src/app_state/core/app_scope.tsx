@@ -1,9 +1,29 @@
 // Publishes the one AppState to every screen. `AppScope.of` re-renders its caller after every
-// notification; `AppScope.read` gives the same object without that, for handlers and async work.
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+// notification; `AppScope.select` only when what it picks out of the state has changed;
+// `AppScope.read` gives the same object without either, for handlers and async work.
+// `<AppScope.Gate shown={...}>` holds back every notification from the pieces inside it while
+// they are hidden (a tab not shown), and passes one on when they are shown again if any came.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { appLang } from "../../i18n/i18n";
 import type { AppState } from "./app_state";
 
-class ScopeStore {
+interface Notices {
+  readonly state: AppState;
+  subscribe(fn: () => void): () => void;
+  snapshot(): number;
+}
+
+class ScopeStore implements Notices {
   tick = 0;
   private readonly listeners = new Set<() => void>();
   /** The state's notifications as of the first render. */
@@ -22,9 +42,37 @@ class ScopeStore {
   };
 }
 
-const ScopeContext = createContext<ScopeStore | null>(null);
+/** The notifications of the scope above, held back while `shown` is false. */
+class GateStore extends ScopeStore {
+  shown = true;
+  missed = false;
+  /** Nothing is drawn inside (a tab not built yet): there is nothing to miss. */
+  empty = false;
+  private seen: number;
+  constructor(readonly above: Notices) {
+    super(above.state);
+    this.seen = above.snapshot();
+  }
+  fromAbove = (): void => {
+    this.seen = this.above.snapshot();
+    if (this.shown) this.changed();
+    else if (!this.empty) this.missed = true;
+  };
+  show(shown: boolean): void {
+    this.shown = shown;
+    if (!shown) return;
+    // A notification that came while hidden, or before the gate was listening.
+    if (this.missed || (!this.empty && this.seen !== this.above.snapshot())) {
+      this.missed = false;
+      this.seen = this.above.snapshot();
+      this.changed();
+    }
+  }
+}
 
-function useScopeStore(): ScopeStore {
+const ScopeContext = createContext<Notices | null>(null);
+
+function useScopeStore(): Notices {
   const store = useContext(ScopeContext);
   if (!store) throw new Error("No AppScope above this piece");
   return store;
@@ -42,6 +90,21 @@ function AppScopeProvider({ state, children }: { state: AppState; children?: Rea
   return <ScopeContext.Provider value={store}>{children}</ScopeContext.Provider>;
 }
 
+function Gate({ shown, children }: { shown: boolean; children?: ReactNode }) {
+  const above = useScopeStore();
+  const gate = useMemo(() => new GateStore(above), [above]);
+  // Hidden from this render on: what renders below now is drawn with the state as it stands.
+  gate.shown = shown;
+  gate.empty = children === null || children === undefined || children === false;
+  useLayoutEffect(() => {
+    const off = above.subscribe(gate.fromAbove);
+    gate.show(gate.shown);
+    return off;
+  }, [above, gate]);
+  useLayoutEffect(() => gate.show(shown), [gate, shown]);
+  return <ScopeContext.Provider value={gate}>{children}</ScopeContext.Provider>;
+}
+
 function useAppStateOf(): AppState {
   const store = useScopeStore();
   useSyncExternalStore(store.subscribe, store.snapshot);
@@ -52,8 +115,48 @@ function useAppStateRead(): AppState {
   return useScopeStore().state;
 }
 
-/** `<AppScope state={...}>` above the app; `AppScope.of()` and `AppScope.read()` inside it. */
+/** Equal arrays or plain objects of equal members (by `Object.is`), or the same value. */
+export function shallowEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (const k of ka) {
+    if (!Object.prototype.hasOwnProperty.call(b, k)) return false;
+    if (!Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  }
+  return true;
+}
+
+/**
+ * What `pick` takes out of the state, re-rendering the caller only when that changes (compared
+ * with `equal`, shallowly by default) or the language changes. `pick` runs at every notification,
+ * so it must be cheap: a few fields or lists the state keeps, never a walk over the books.
+ */
+function useAppSelect<T>(pick: (state: AppState) => T, equal: (a: T, b: T) => boolean = shallowEqual): T {
+  const store = useScopeStore();
+  const kept = useRef<{ value: T; lang: string } | null>(null);
+  const pickRef = useRef(pick);
+  pickRef.current = pick;
+  const equalRef = useRef(equal);
+  equalRef.current = equal;
+  const snapshot = useCallback((): T => {
+    const value = pickRef.current(store.state);
+    const lang = appLang();
+    const k = kept.current;
+    if (k && k.lang === lang && equalRef.current(k.value, value)) return k.value;
+    kept.current = { value, lang };
+    return value;
+  }, [store]);
+  return useSyncExternalStore(store.subscribe, snapshot);
+}
+
+/** `<AppScope state={...}>` above the app; `AppScope.of()`, `.select()` and `.read()` inside it. */
 export const AppScope = Object.assign(AppScopeProvider, {
   of: useAppStateOf,
   read: useAppStateRead,
+  select: useAppSelect,
+  Gate,
 });

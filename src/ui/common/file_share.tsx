@@ -11,7 +11,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useSyncExternalStore } from "react";
-import { Channel } from "../../platform/channel";
+import { Channel, currentTransport, type Transport } from "../../platform/channel";
 import { tr } from "../../i18n/i18n";
 import type { Navigator } from "./navigator";
 
@@ -45,6 +45,22 @@ export const systemShare: ShareSheet = async (file, subject) => {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 };
 
+// The host's folders stay where they are while it runs: asked once per connection, so that a
+// file is handed over in the one call that writes it.
+const tempDirs = new WeakMap<Transport, Promise<string>>();
+
+function tempDir(files: Channel<"files">): Promise<string> {
+  const t = currentTransport();
+  let dir = tempDirs.get(t);
+  if (!dir) {
+    dir = files.invoke("dirs", {}).then((d) => d.temp);
+    tempDirs.set(t, dir);
+    // A failed ask is asked again next time.
+    dir.catch(() => tempDirs.delete(t));
+  }
+  return dir;
+}
+
 /**
  * Writes `bytes` as `name` in the temporary folder, shares it, and deletes it after (also when
  * the sharing failed). The file's own failure reaches the caller.
@@ -57,8 +73,7 @@ export async function shareTempFile(
   share: ShareSheet = systemShare,
 ): Promise<void> {
   const files = new Channel("files");
-  const dirs = await files.invoke("dirs", {});
-  const path = `${dirs.temp}/${name}`;
+  const path = `${await tempDir(files)}/${name}`;
   await files.invoke("write", { path, base64: base64Of(bytes) });
   try {
     await share(new File([bytes as BlobPart], name, { type: mime }), subject);

@@ -3,6 +3,7 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import type { AppState } from "../../app_state/core/app_state";
 import { tr, trf } from "../../i18n/i18n";
 import { useNav, useOnFirstPage, type Navigator } from "./navigator";
 import { showSeriesChoice } from "./series_choice";
@@ -62,16 +63,15 @@ function SayMode({ atShop, title, body }: { atShop: boolean; title: string; body
 }
 
 export function ModeDot() {
-  const state = AppScope.of();
+  const state = AppScope.read();
+  const [linked, atShop] = AppScope.select((s) => [s.pairing !== null, s.counterReachable]);
   const nav = useNav();
-  if (!state.pairing) return <Box component="span" sx={{ width: 0, height: 0 }} />;
-  const atShop = state.counterReachable;
-  const waiting = atShop ? 0 : state.waitingToSend;
+  if (!linked) return <Box component="span" sx={{ width: 0, height: 0 }} />;
   return (
     <ButtonBase
       data-key="mode-dot"
       aria-label={tr(atShop ? "Connected to the shop" : "Away from the shop")}
-      onClick={() => void _sayMode(nav, atShop, waiting, state.refusedWaiting)}
+      onClick={() => void _sayMode(nav, atShop, atShop ? 0 : state.waitingToSend, state.refusedWaiting)}
       sx={{ borderRadius: "50%", width: 48, height: 48, flexShrink: 0 }}
     >
       <Box
@@ -87,6 +87,23 @@ export function withDot(actions: ReactNode[] = []): ReactNode[] {
   return [...actions, <ModeDot key="mode-dot" />, <Box key="mode-gap" sx={{ width: 8, flexShrink: 0 }} />];
 }
 
+function stripPick(s: AppState): unknown[] {
+  return [
+    s.company?.name,
+    Object.keys(s.shops).length,
+    s.shop?.name,
+    s.pairing !== null,
+    s.companies.length,
+    s.ownerMode,
+    s.billSeries,
+    s.counterBookLabel,
+    s.series,
+    s.syncing,
+    s.syncRun !== null,
+    s.counterReachable,
+  ];
+}
+
 export function ModeStrip({
   title = null,
   showSeries = false,
@@ -94,7 +111,9 @@ export function ModeStrip({
   title?: string | null;
   showSeries?: boolean;
 }) {
-  const state = AppScope.of();
+  const state = AppScope.read();
+  // Drawn again only when what the strip shows changes.
+  AppScope.select(stripPick);
   const nav = useNav();
   const onFirstPage = useOnFirstPage();
   const ts = useTextScaler();

@@ -4,7 +4,7 @@ import type { Party } from "../../data/records";
 import { Box, Chip, Stack, Typography } from "@mui/material";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
@@ -27,12 +27,13 @@ export const BODY_TYPE = {
 };
 
 export function StockTag({ itemId, compact = false }: { itemId: string; compact?: boolean }) {
-  const state = AppScope.of();
+  // Drawn in every row of long lists: it is drawn again only when its own figure changes.
+  const [live, owner, stock] = AppScope.select(
+    (s) => [s.counterReachable, s.ownerMode, s.stock[itemId]] as const,
+  );
   const ts = useTextScaler();
-  if (!state.counterReachable && !state.ownerMode) return null;
-  const stock = state.stock[itemId];
+  if (!live && !owner) return null;
   if (stock == null) return null;
-  const live = state.counterReachable;
   const none = stock <= 0;
   const n = fmtQty(stock);
   const text = live
@@ -215,6 +216,15 @@ export function _partyBalCell(
   );
 }
 
+const BAL_BOX: CSSProperties = { textAlign: "right", minWidth: 0, flexShrink: 1 };
+/** Body type on one line, cut with an ellipsis. */
+export const ONE_LINE: CSSProperties = {
+  ...BODY_TYPE,
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+};
+
 function BalCell(props: {
   cellKey: string;
   text: string;
@@ -224,22 +234,19 @@ function BalCell(props: {
 }) {
   const { cellKey: key, text, color, warn, second } = props;
   const ts = useTextScaler();
+  // Plain elements of fixed styles: a list draws one in every row on every key of its search.
   return (
-    <Box sx={{ textAlign: "right", minWidth: 0, flexShrink: 1 }}>
-      <Typography data-key={key} noWrap sx={{ fontWeight: 600, color, fontSize: 15 * ts }}>
+    <div style={BAL_BOX}>
+      <p data-key={key} style={{ ...ONE_LINE, fontWeight: 600, color, fontSize: 15 * ts }}>
         {text}
-      </Typography>
+      </p>
       {warn && (
-        <Typography data-key={`${key}-warn`} noWrap sx={{ color: AMBER, fontSize: 12 * ts }}>
+        <p data-key={`${key}-warn`} style={{ ...ONE_LINE, color: AMBER, fontSize: 12 * ts }}>
           {warn}
-        </Typography>
+        </p>
       )}
-      {second && (
-        <Typography noWrap sx={{ color: GREY, fontSize: 12 * ts }}>
-          {second}
-        </Typography>
-      )}
-    </Box>
+      {second && <p style={{ ...ONE_LINE, color: GREY, fontSize: 12 * ts }}>{second}</p>}
+    </div>
   );
 }
 

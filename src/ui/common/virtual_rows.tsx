@@ -1,6 +1,6 @@
 // Rows of known heights inside an outer scroll view, of which only those near the view are
 // built: a bill of hundreds of lines costs no more per keystroke than one of ten.
-import { useEffect, useMemo, useReducer, type ReactNode, type RefObject } from "react";
+import { memo, useEffect, useMemo, useReducer, type ReactNode, type RefObject } from "react";
 
 const OVERSCAN_PX = 400;
 
@@ -35,6 +35,24 @@ export function rowsInRange(
   while (last + 1 < n && tops[last + 1] < to) last++;
   return [lo, last];
 }
+
+/**
+ * One placed row. A scroll frame draws the list again with the same `render`, so the rows already
+ * on screen are left as they are and only the rows coming into view are built.
+ */
+const PlacedRow = memo(function PlacedRow({
+  i,
+  top,
+  height,
+  render,
+}: {
+  i: number;
+  top: number;
+  height: number;
+  render: (i: number) => ReactNode;
+}) {
+  return <div style={{ position: "absolute", left: 0, right: 0, top, height }}>{render(i)}</div>;
+});
 
 export function VirtualRows({
   scroller,
@@ -84,16 +102,35 @@ export function VirtualRows({
   }
   const shown: ReactNode[] = [];
   for (let i = Math.max(0, first); i <= last; i++) {
-    shown.push(
-      // A plain element with inline placement: the rows are redrawn on every scroll frame.
-      <div key={i} style={{ position: "absolute", left: 0, right: 0, top: tops[i], height: heights[i] }}>
-        {render(i)}
-      </div>,
-    );
+    shown.push(<PlacedRow key={i} i={i} top={tops[i]} height={heights[i]} render={render} />);
   }
   return (
     <div ref={setBox} data-key={dataKey} style={{ position: "relative", height: total }}>
       {shown}
     </div>
   );
+}
+
+/**
+ * The texts of `n` rows, made `chunk` rows at a time as rows are first asked for and kept after:
+ * `make(from, to)` answers the texts of rows from .. to - 1 (in one call to the rules script, say).
+ * Only the rows that come into view are formatted.
+ */
+export function lazyTexts(
+  n: number,
+  make: (from: number, to: number) => readonly string[],
+  chunk = 40,
+): (i: number) => string {
+  const texts = new Array<string | undefined>(n);
+  return (i) => {
+    if (i < 0 || i >= n) return "";
+    let t = texts[i];
+    if (t === undefined) {
+      const end = Math.min(n, i + chunk);
+      const made = make(i, end);
+      for (let k = i; k < end; k++) texts[k] = made[k - i] ?? "";
+      t = texts[i] ?? "";
+    }
+    return t;
+  };
 }

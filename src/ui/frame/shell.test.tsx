@@ -84,6 +84,23 @@ describe("the shell", () => {
     ]);
   });
 
+  it("builds a tab when first shown, and a tab hidden shows on its return what changed meanwhile", async () => {
+    showShell();
+    const items = () => byKey("tab-page-3");
+    expect(items().childElementCount).toBe(0);
+    tap("nav-items");
+    expect(items().textContent).toContain("No items yet");
+    tap("nav-bill");
+    await act(async () => {
+      await phone.state.saveItem({ name: "SOAP", salePrice: 10, gstRate: 18 });
+    });
+    // Hidden, it drew nothing for the change.
+    expect(items().textContent).toContain("No items yet");
+    tap("nav-items");
+    expect(items().textContent).toContain("SOAP");
+    expect(items().textContent).not.toContain("No items yet");
+  });
+
   it("asks before dropping a bill's lines, and Discard keeps the rest of the draft", async () => {
     const { nav } = showShell();
     const d = phone.state.draft;

@@ -11,16 +11,25 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { AppScope } from "../../app_state/core/app_scope";
-import { firstFrameDrawn } from "../../app_state/core/idle";
+import { firstFrameDrawn, whenIdle } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
 import { tr, trCount, trf } from "../../i18n/i18n";
 import { PhoneLabel } from "../../app_state/core/phone_label";
 import { BillScreen } from "../bill/bill_screen";
 import { BillsScreen } from "../lists/bills_screen";
 import { BoxIcon, GearIcon, HomeIcon, PlusIcon, ReceiptIcon, VibrateIcon } from "../common/icons/icons";
-import { useAfterFirstFrame } from "../common/first_frame";
 import { useNav, type Navigator } from "../common/navigator";
 import { DashboardScreen } from "../home/dashboard_screen";
 import { DueScreen } from "../home/due_screen";
@@ -33,6 +42,9 @@ import { SNACK_FLOOR } from "../common/navigator_view";
 
 export const BILL_TAB = 2;
 const HOME_TAB = 0;
+/** The Bills and Items pages, built before they are first shown once the page is idle. */
+const IDLE_BUILT = [1, 3];
+const IDLE_WAIT_MS = 3000;
 
 const TABS: ReadonlyArray<{ label: string; key: string; title: string | null }> = [
   { label: "Home", key: "nav-due", title: null },
@@ -174,14 +186,87 @@ const ICONS: ReadonlyArray<ReactNode> = [
   <GearIcon key="4" />,
 ];
 
+const PAGE_SHOWN: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+};
+const PAGE_HIDDEN: CSSProperties = { ...PAGE_SHOWN, display: "none" };
+
+/** One tab's page: built once it has been shown, kept after, and deaf to the state while hidden. */
+const TabPage = memo(function TabPage({
+  index,
+  shown,
+  built,
+  page,
+}: {
+  index: number;
+  shown: boolean;
+  built: boolean;
+  page: ReactNode;
+}) {
+  return (
+    <div
+      data-key={`tab-page-${index}`}
+      aria-hidden={shown ? undefined : true}
+      style={shown ? PAGE_SHOWN : PAGE_HIDDEN}
+    >
+      <AppScope.Gate shown={shown}>{built ? page : null}</AppScope.Gate>
+    </div>
+  );
+});
+
+/** What the shell itself shows of the state; the pages follow the state on their own. */
+function shellPick(s: AppState): unknown[] {
+  const d = s.draft;
+  return [
+    s.tab,
+    s.leaveBillTab,
+    s.ringing,
+    s.removedNotice,
+    s.ownerMode,
+    s.company,
+    s.series,
+    d.isOrder,
+    d.isQuote,
+    d.isChallan,
+    d.editing,
+  ];
+}
+
 export function Shell() {
-  const state = AppScope.of();
+  const state = AppScope.read();
+  AppScope.select(shellPick);
   const nav = useNav();
   const tabs = useRef(new ShellTabs()).current;
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const keyboardOpen = useKeyboardOpen();
-  // The first frame draws only the tab shown; the other tabs' pages follow just after it.
-  const allPages = useAfterFirstFrame(firstFrameDrawn);
+  // A page is first built when it is first shown, so that start-up works out only the tab shown;
+  // the lists, whose first key should cost no more than the next, are built when the page is idle.
+  const built = useRef(new Set<number>()).current;
+  built.add(tabs.tab);
+  useEffect(() => {
+    let cancel = () => {};
+    const next = () => {
+      const i = IDLE_BUILT.find((t) => !built.has(t));
+      if (i === undefined) return;
+      cancel = whenIdle(() => {
+        built.add(i);
+        startTransition(rebuild);
+        next();
+      }, IDLE_WAIT_MS);
+    };
+    // The work kept for after the first frame starts once the shell has been drawn.
+    const timer = setTimeout(() => {
+      firstFrameDrawn();
+      next();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, [built]);
 
   // Requests made through AppState are taken at this build and applied after its frame.
   const requested = useRef<{ tab: number | null; leave: boolean }>({ tab: null, leave: false });
@@ -236,14 +321,23 @@ export function Shell() {
   const saleOnBillTab = tabs.tab === BILL_TAB && !d.isOrder && !d.isQuote && !d.isChallan;
   const title = tabs.tab === BILL_TAB ? billTabTitle(state) : TABS[tabs.tab].title;
 
-  const pages: ReactNode[] = [
-    state.ownerMode ? <DashboardScreen key="dash" insights={false} /> : <DueScreen key="due" home />,
-    <BillsScreen key="bills" />,
-    <BillScreen key={"bill:" + String(state.company?.id ?? "")} keyboardOpen={keyboardOpen} />,
-    <ItemsScreen key="items" />,
-    <MoreScreen key="more" />,
-  ];
-
+  // Each page is made once per owner mode, company and keyboard: the shell's own builds (a tab
+  // tapped, a banner) do not build the pages again, and a page hidden hears no notification
+  // until it is shown (its gate passes one on then, if any came).
+  const ownerMode = state.ownerMode;
+  const coId = String(state.company?.id ?? "");
+  const home = useMemo(
+    () => (ownerMode ? <DashboardScreen key="dash" insights={false} /> : <DueScreen key="due" home />),
+    [ownerMode],
+  );
+  const bills = useMemo(() => <BillsScreen key="bills" />, []);
+  const bill = useMemo(
+    () => <BillScreen key={"bill:" + coId} keyboardOpen={keyboardOpen} />,
+    [coId, keyboardOpen],
+  );
+  const items = useMemo(() => <ItemsScreen key="items" />, []);
+  const more = useMemo(() => <MoreScreen key="more" />, []);
+  const pages: ReactNode[] = [home, bills, bill, items, more];
   return (
     <Box
       data-key="shell"
@@ -259,19 +353,7 @@ export function Shell() {
       )}
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         {pages.map((page, i) => (
-          <Box
-            key={i}
-            data-key={`tab-page-${i}`}
-            aria-hidden={i === tabs.tab ? undefined : true}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              display: i === tabs.tab ? "flex" : "none",
-              flexDirection: "column",
-            }}
-          >
-            {allPages || i === tabs.tab ? page : null}
-          </Box>
+          <TabPage key={i} index={i} shown={i === tabs.tab} built={built.has(i)} page={page} />
         ))}
       </Box>
       <BottomNavigation

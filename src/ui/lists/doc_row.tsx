@@ -1,8 +1,24 @@
 // One line of a document list: title, subtitle and the amount at the right, the whole row a button.
-import { Box, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+// Drawn by the dozen on every key of a search: plain elements with fixed styles.
+import type { CSSProperties, ReactNode } from "react";
+import { BODY_TYPE, ONE_LINE } from "../common/pieces";
 import { useTextScaler } from "../common/text_size";
 import { BORDER_SOFT, INK_SOFT } from "../common/theme";
+
+const ROW: CSSProperties = {
+  width: "100%",
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  padding: "0 16px",
+  border: 0,
+  borderBottom: `1px solid ${BORDER_SOFT}`,
+  background: "transparent",
+  textAlign: "left",
+  font: "inherit",
+  color: "inherit",
+};
+const TEXTS: CSSProperties = { flex: 1, minWidth: 0 };
 
 export function DocRow({
   dataKey,
@@ -20,36 +36,18 @@ export function DocRow({
   onClick?: () => void;
 }) {
   const ts = useTextScaler();
+  const Tag = onClick ? "button" : "div";
   return (
-    <Box
-      component={onClick ? "button" : "div"}
+    <Tag
       data-key={dataKey}
       onClick={onClick}
-      sx={{
-        width: "100%",
-        height,
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 2,
-        border: 0,
-        borderBottom: `1px solid ${BORDER_SOFT}`,
-        bgcolor: "transparent",
-        textAlign: "left",
-        font: "inherit",
-        color: "inherit",
-        cursor: onClick ? "pointer" : "default",
-      }}
+      style={{ ...ROW, height, cursor: onClick ? "pointer" : "default" }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 16 * ts }}>
-          {title}
-        </Typography>
-        <Typography noWrap component="div" sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
-          {subtitle}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 600, fontSize: 15 * ts, flexShrink: 0 }}>{amount}</Typography>
-    </Box>
+      <div style={TEXTS}>
+        <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{title}</p>
+        <div style={{ ...ONE_LINE, color: INK_SOFT, fontSize: 13 * ts }}>{subtitle}</div>
+      </div>
+      <p style={{ ...BODY_TYPE, fontWeight: 600, fontSize: 15 * ts, flexShrink: 0 }}>{amount}</p>
+    </Tag>
   );
 }

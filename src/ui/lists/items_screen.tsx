@@ -11,7 +11,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
@@ -23,7 +23,7 @@ import { BoxIcon, CloseIcon, PlusIcon } from "../common/icons/icons";
 import { lineIcon } from "../common/icons/line_icon";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
-import { EmptyState, StockTag } from "../common/pieces";
+import { BODY_TYPE, EmptyState, ONE_LINE, StockTag } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { editItem } from "./item_form";
 import { shareItemList, sharePriceList } from "./item_export";
@@ -95,6 +95,10 @@ export function ItemsScreen() {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const rates = useRateTexts(state);
+  // The rows' taps, the same functions at every build so that a row is drawn again only for its own change.
+  const actions = useRef<{ star: (item: Item) => Promise<void>; open: (item: Item) => void }>(null);
+  const onStar = useCallback((item: Item) => void actions.current?.star(item), []);
+  const onOpen = useCallback((item: Item) => actions.current?.open(item), []);
   const rowHeights = useRowHeights();
 
   const items = state.items;
@@ -141,6 +145,7 @@ export function ItemsScreen() {
     }
   };
   const differs = shown.length !== items.length;
+  actions.current = { star, open: (item: Item) => void editItem(nav, item) };
   const pick = (what: string) => {
     setMenu(null);
     if (what === "price") return void sharePriceList(nav, state, { mounted });
@@ -260,59 +265,17 @@ export function ItemsScreen() {
           heights={heights}
           render={(i) => {
             const item = shown[i];
-            const regular = state.isRegular(item);
             return (
-              <Box
-                sx={{
-                  display: "flex",
-                  alignItems: "center",
-                  height: rowH,
-                  borderBottom: `1px solid ${BORDER_SOFT}`,
-                }}
-              >
-                <IconButton
-                  data-key={`item-star-${i}`}
-                  aria-label={tr(regular ? "Remove from Regular" : "Keep on Regular")}
-                  title={tr(regular ? "Remove from Regular" : "Keep on Regular")}
-                  onClick={() => void star(item)}
-                  sx={{ width: 48, height: 48, ml: 0.5, color: regular ? AMBER : INK_SOFT }}
-                >
-                  <StarIcon sx={regular ? { fill: "currentColor" } : undefined} />
-                </IconButton>
-                <Box
-                  component="button"
-                  data-key={`item-${i}`}
-                  onClick={() => void editItem(nav, item)}
-                  sx={{
-                    flex: 1,
-                    minWidth: 0,
-                    height: "100%",
-                    display: "flex",
-                    alignItems: "center",
-                    gap: 1,
-                    pr: 2,
-                    border: 0,
-                    bgcolor: "transparent",
-                    textAlign: "left",
-                    cursor: "pointer",
-                    font: "inherit",
-                    color: "inherit",
-                  }}
-                >
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography noWrap sx={{ fontSize: 16 * ts }}>
-                      {String(item.name ?? "")}
-                    </Typography>
-                    <Typography noWrap sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
-                      {itemSubtitle(item)}
-                    </Typography>
-                  </Box>
-                  <Box sx={{ textAlign: "right", flexShrink: 0, display: "flex", flexDirection: "column" }}>
-                    <Typography sx={{ fontSize: 15 * ts, fontWeight: 600 }}>{rates.of(item)}</Typography>
-                    <StockTag itemId={String(item.id)} />
-                  </Box>
-                </Box>
-              </Box>
+              <ItemRow
+                i={i}
+                item={item}
+                regular={state.isRegular(item)}
+                rate={rates.of(item)}
+                height={rowH}
+                ts={ts}
+                onStar={onStar}
+                onOpen={onOpen}
+              />
             );
           }}
         />
@@ -321,6 +284,83 @@ export function ItemsScreen() {
     </Box>
   );
 }
+
+const ROW: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  borderBottom: `1px solid ${BORDER_SOFT}`,
+};
+const OPEN: CSSProperties = {
+  flex: 1,
+  minWidth: 0,
+  height: "100%",
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  paddingRight: 16,
+  paddingLeft: 0,
+  border: 0,
+  background: "transparent",
+  textAlign: "left",
+  cursor: "pointer",
+  font: "inherit",
+  color: "inherit",
+};
+const NAME_BOX: CSSProperties = { flex: 1, minWidth: 0 };
+const RATE_BOX: CSSProperties = {
+  textAlign: "right",
+  flexShrink: 0,
+  display: "flex",
+  flexDirection: "column",
+};
+const STAR_ON = { width: 48, height: 48, ml: 0.5, color: AMBER } as const;
+const STAR_OFF = { width: 48, height: 48, ml: 0.5, color: INK_SOFT } as const;
+const FILLED = { fill: "currentColor" } as const;
+
+/** One item's row: its styles are fixed, and it is drawn again only when its own figures change. */
+const ItemRow = memo(function ItemRow({
+  i,
+  item,
+  regular,
+  rate,
+  height,
+  ts,
+  onStar,
+  onOpen,
+}: {
+  i: number;
+  item: Item;
+  regular: boolean;
+  rate: string;
+  height: number;
+  ts: number;
+  onStar: (item: Item) => void;
+  onOpen: (item: Item) => void;
+}) {
+  return (
+    <div style={{ ...ROW, height }}>
+      <IconButton
+        data-key={`item-star-${i}`}
+        aria-label={tr(regular ? "Remove from Regular" : "Keep on Regular")}
+        title={tr(regular ? "Remove from Regular" : "Keep on Regular")}
+        onClick={() => onStar(item)}
+        sx={regular ? STAR_ON : STAR_OFF}
+      >
+        <StarIcon sx={regular ? FILLED : undefined} />
+      </IconButton>
+      <button data-key={`item-${i}`} onClick={() => onOpen(item)} style={OPEN}>
+        <div style={NAME_BOX}>
+          <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{String(item.name ?? "")}</p>
+          <p style={{ ...ONE_LINE, color: INK_SOFT, fontSize: 13 * ts }}>{itemSubtitle(item)}</p>
+        </div>
+        <div style={RATE_BOX}>
+          <p style={{ ...BODY_TYPE, fontSize: 15 * ts, fontWeight: 600 }}>{rate}</p>
+          <StockTag itemId={String(item.id)} />
+        </div>
+      </button>
+    </div>
+  );
+});
 
 function AddButton({ onClick }: { onClick: () => void }) {
   return (

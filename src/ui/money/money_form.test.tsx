@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../../testing/sales_kit";
+import { CO_ID, openBooks, type Books } from "../../testing/sales_kit";
 import type { Navigator } from "../common/navigator";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { showCashBankSheet } from "./cash_bank_form";
@@ -208,5 +208,54 @@ describe("the cash and bank sheet", () => {
     await waitFor(() => byKey("cb-to-cash"));
     expect(hasKey("cb-to-bank")).toBe(false);
     expect(hasKey("cb-to-")).toBe(false);
+  });
+});
+
+describe("a customer with many open bills", () => {
+  it("draws the bills near the view, formats only theirs, and a key of the amount formats none again", async () => {
+    cleanup();
+    books.dispose();
+    const sales = Array.from({ length: 200 }, (_, i) => ({
+      id: `b${i}`,
+      invoiceNo: `MOB1/${String(i + 1).padStart(4, "0")}`,
+      date: `2025-05-${String(1 + (i % 28)).padStart(2, "0")}`,
+      partyId: "p1",
+      payMode: "credit",
+      grand: 1000 + i + 0.25,
+      lines: [],
+      createdAt: Date.UTC(2025, 4, 1) + i,
+    }));
+    books = await openBooks({
+      parties: [RAVI],
+      prepare: async (store) => {
+        for (const s of sales) await store.put("sales", CO_ID, s);
+      },
+    });
+    nav = renderScreen(books.state, <div />).nav;
+    const engine = books.state.engine;
+    const formatted: Array<number | null> = [];
+    const fmtAll = engine.fmtMoneyAll.bind(engine);
+    vi.spyOn(engine, "fmtMoneyAll").mockImplementation((xs: readonly (number | null)[]) => {
+      formatted.push(...xs);
+      return fmtAll(xs);
+    });
+    void showReceiptSheet(nav, books.state, "p1");
+    await waitFor(() => byKey("rc-plan"));
+    const rows = document.querySelectorAll('[data-key^="rc-bill-"]');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(60);
+    const billAmounts = new Set<number | null>(sales.map((s) => s.grand));
+    const billsFormatted = formatted.filter((x) => billAmounts.has(x)).length;
+    expect(billsFormatted).toBeLessThan(60);
+    // The oldest bill first, with its own amount.
+    expect(rows[0].textContent).toContain(money(1000.25));
+
+    await tap("rc-bill-MOB1/0001");
+    await tap("rc-bill-MOB1/0029");
+    formatted.length = 0;
+    type("rc-amount", "15");
+    type("rc-amount", "1500");
+    expect(byKey("rc-plan").textContent).toBe(`${money(1500)} against bills · ${money(0)} on account`);
+    expect(formatted.filter((x) => billAmounts.has(x))).toEqual([]);
   });
 });

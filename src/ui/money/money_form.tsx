@@ -1,25 +1,15 @@
 // The one sheet in which money is entered: a receipt from a customer, or money paid to a party or
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
 import type { Receipt, SetOff } from "../../data/records";
-import {
-  Box,
-  Button,
-  Checkbox,
-  Chip,
-  FormControlLabel,
-  LinearProgress,
-  Stack,
-  TextField,
-  Typography,
-} from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { Box, Button, Chip, LinearProgress, Stack, TextField, Typography } from "@mui/material";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_bank_form";
 import { SearchIcon } from "../common/icons/bill_icons";
-import { applyFormatters, fmtDate, fmtQty, parseNum, upper } from "../../text/format";
+import { applyFormatters, fmtQty, parseNum, upper } from "../../text/format";
 import { PlusIcon } from "../common/icons/icons";
 import { useCompanyBound } from "../common/company_bound";
 import { useMaybeNav, type Navigator } from "../common/navigator";
@@ -35,6 +25,7 @@ import {
   type MoneyRecord,
 } from "./money_slips";
 import { useTextScaler } from "../common/text_size";
+import { OpenBillTicks } from "./open_bills";
 import { AMBER, BORDER, BRAND, GREEN, INK_SOFT, noteStrip, RED } from "../common/theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -169,6 +160,11 @@ export function MoneyForm({
   ).live;
   const ts = useTextScaler();
   const searchRef = useRef<HTMLInputElement | null>(null);
+  // The sheet's scroll view, in which the open bills' rows stand.
+  const sheetView = useRef<HTMLElement | null>(null);
+  const findSheetView = useCallback((el: HTMLElement | null) => {
+    if (el) sheetView.current = el.closest<HTMLElement>('[data-key="money-form"]');
+  }, []);
   const amountRef = useRef<HTMLInputElement | null>(null);
   const [date, setDate] = useState(() => new Date());
   const [partyId, setPartyId] = useState<string | null>(startParty);
@@ -225,15 +221,27 @@ export function MoneyForm({
   const owed = owedOf(state, receipt, partyId);
   const plan = bills ? billPlan(bills, ticked, typed ?? 0) : [];
   const planSum = plan.reduce((s, a) => s + Math.round(Number(a.amount) * 100), 0) / 100;
-  const dup =
-    picked && typed != null && typed > 0
-      ? state.sameMoneySaved(typed, AppState.isoOf(date), head ?? "", partyId ?? "", receipt)
-      : null;
+  const day = AppState.isoOf(date);
+  const moneyList = receipt ? state.receipts : state.payments;
+  // The same amount saved on the day: a walk over the entries, made again only when one of them changes.
+  const dup = useMemo(
+    () =>
+      picked && typed != null && typed > 0
+        ? state.sameMoneySaved(typed, day, head ?? "", partyId ?? "", receipt)
+        : null,
+    [picked, typed, day, head, partyId, receipt, moneyList, moneyList.length, state, state.notices],
+  );
   const accs = state.moneyAccs;
   const accBals = accBalTexts(state, accs);
   const hits = picked ? [] : moneyHits(state, receipt, search);
-  // Every amount of the sheet in one call to the rules script.
-  const billTexts = bills && bills.length ? state.engine.fmtMoneyAll(bills.map((b) => b.open)) : [];
+  const flip = (id: string) =>
+    setTicked((was) => {
+      const next = new Set(was);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  // Every amount of the sheet but the open bills' in one call to the rules script.
   const [owedText, planText, restText, dupText] = state.engine.fmtMoneyAll([
     owed,
     planSum,
@@ -354,7 +362,7 @@ export function MoneyForm({
 
   return (
     <SheetBody dataKey="money-form" label={tr(receipt ? "Money received" : "Money paid")}>
-      <Box sx={{ px: 0.5, pb: 1.5 }}>
+      <Box ref={findSheetView} sx={{ px: 0.5, pb: 1.5 }}>
         {banner !== null && (
           <Box
             data-key="money-saved"
@@ -522,30 +530,9 @@ export function MoneyForm({
                 {tr("No open bills - this goes on account.")}
               </Typography>
             )}
-            {bills.map((b, i) => {
-              const on = ticked.has(b.id);
-              const flip = () => {
-                const next = new Set(ticked);
-                if (on) next.delete(b.id);
-                else next.add(b.id);
-                setTicked(next);
-              };
-              return (
-                <FormControlLabel
-                  key={b.id}
-                  data-key={`rc-bill-${b.no}`}
-                  sx={{ display: "flex", m: 0, minHeight: 48 }}
-                  slotProps={{ typography: { component: "div", sx: { flex: 1, display: "flex", gap: 1 } } }}
-                  control={<Checkbox checked={on} onChange={flip} sx={{ p: "12px" }} />}
-                  label={
-                    <>
-                      <Typography sx={{ flex: 1 }}>{`${b.no} · ${fmtDate(b.date.slice(0, 10))}`}</Typography>
-                      <Typography sx={{ pr: 1 }}>{billTexts[i]}</Typography>
-                    </>
-                  }
-                />
-              );
-            })}
+            {bills.length > 0 && (
+              <OpenBillTicks state={state} bills={bills} ticked={ticked} onFlip={flip} scroller={sheetView} />
+            )}
             <Typography data-key="rc-plan" sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>
               {plan.length === 0
                 ? tr("All of it on account")

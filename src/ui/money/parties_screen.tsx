@@ -1,7 +1,7 @@
 // Every party the user may see with what each owes or is owed, the two totals, a search and a
 // choice of order; a tap opens the party's account.
 import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { useMemo, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
@@ -12,7 +12,7 @@ import { CloseIcon } from "../common/icons/icons";
 import { FormattedField } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
-import { EmptyState } from "../common/pieces";
+import { EmptyState, ONE_LINE } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { PeopleIcon, SortAzIcon } from "../common/icons/money_icons";
@@ -94,6 +94,80 @@ function Tile(props: {
   );
 }
 
+const ROW_BOX: CSSProperties = {
+  display: "flex",
+  width: "100%",
+  height: ROW_H,
+  padding: "0 16px",
+  gap: 12,
+  textAlign: "left",
+  borderBottom: "1px solid #E2E8F0",
+};
+const MARK: CSSProperties = {
+  width: 40,
+  height: 40,
+  borderRadius: "50%",
+  flexShrink: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontWeight: 600,
+};
+const MARK_CUSTOMER: CSSProperties = { ...MARK, color: "#4F46E5", background: "#EEF2FF" };
+const MARK_SUPPLIER: CSSProperties = { ...MARK, color: "#C2410C", background: "#FFEDD5" };
+const NAME_BOX: CSSProperties = { flex: 1, minWidth: 0 };
+const BAL_BOX: CSSProperties = { textAlign: "right", flexShrink: 1, minWidth: 0 };
+
+/** A party's row, of fixed styles, drawn again only when its own figures change. */
+const PartyRow = memo(function PartyRow({
+  i,
+  id,
+  name,
+  hint,
+  state,
+  supplierSide,
+  amount,
+  ts,
+  onOpen,
+}: {
+  i: number;
+  id: string;
+  name: string;
+  hint: string;
+  state: "owing" | "advance" | "none";
+  supplierSide: boolean;
+  amount: string;
+  ts: number;
+  onOpen: (id: string) => void;
+}) {
+  const owing = state === "owing";
+  return (
+    <ButtonBase data-key={`party-row-${i}`} onClick={() => onOpen(id)} style={ROW_BOX}>
+      <div aria-hidden style={supplierSide ? MARK_SUPPLIER : MARK_CUSTOMER}>
+        {initialOf(name)}
+      </div>
+      <div style={NAME_BOX}>
+        <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{name}</p>
+        <p style={{ ...ONE_LINE, fontSize: 13 * ts, color: GREY }}>{hint}</p>
+      </div>
+      <div data-key={`party-row-bal-${i}`} style={BAL_BOX}>
+        {state !== "none" ? (
+          <>
+            <p style={{ ...ONE_LINE, fontSize: 16 * ts, fontWeight: 600, color: owing ? RED : GREEN }}>
+              {amount}
+            </p>
+            <p style={{ ...ONE_LINE, fontSize: 12 * ts, color: GREY }}>
+              {tr(owing ? (supplierSide ? "You owe" : "Owes") : "In advance")}
+            </p>
+          </>
+        ) : (
+          <p style={{ ...ONE_LINE, fontSize: 16 * ts, color: GREY }}>{tr("No dues")}</p>
+        )}
+      </div>
+    </ButtonBase>
+  );
+});
+
 export function PartiesScreen() {
   const state = AppScope.of();
   const nav = useNav();
@@ -124,65 +198,27 @@ export function PartiesScreen() {
   const heights = useMemo(() => new Array<number>(listed.length).fill(ROW_H), [listed]);
   const amountOf = useBalanceTexts(e, listed, balances);
 
+  // The rows' tap, the same function at every build, so that a row is drawn again only for its own change.
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const onOpen = useCallback((id: string) => void navRef.current.push(<PartyScreen id={id} />), []);
   const row = (i: number) => {
     const p = listed[i];
     const b = Number(balances[str(p.id)]) || 0;
     const owing = side ? b < -SETTLED : b > SETTLED;
     const advance = side ? b > SETTLED : b < -SETTLED;
     return (
-      <ButtonBase
-        data-key={`party-row-${i}`}
-        onClick={() => void nav.push(<PartyScreen id={str(p.id)} />)}
-        sx={{
-          display: "flex",
-          width: "100%",
-          height: ROW_H,
-          px: 2,
-          gap: 1.5,
-          textAlign: "left",
-          borderBottom: "1px solid #E2E8F0",
-        }}
-      >
-        <Box
-          aria-hidden
-          sx={{
-            width: 40,
-            height: 40,
-            borderRadius: "50%",
-            flexShrink: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            fontWeight: 600,
-            color: side ? "#C2410C" : "#4F46E5",
-            bgcolor: side ? "#FFEDD5" : "#EEF2FF",
-          }}
-        >
-          {initialOf(str(p.name))}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap>{str(p.name)}</Typography>
-          <Typography noWrap sx={{ fontSize: 13 * ts, color: GREY }}>
-            {state.partyHint(p)}
-          </Typography>
-        </Box>
-        <Box data-key={`party-row-bal-${i}`} sx={{ textAlign: "right", flexShrink: 1, minWidth: 0 }}>
-          {owing || advance ? (
-            <>
-              <Typography noWrap sx={{ fontWeight: 600, color: owing ? RED : GREEN }}>
-                {amountOf(i)}
-              </Typography>
-              <Typography noWrap sx={{ fontSize: 12 * ts, color: GREY }}>
-                {tr(owing ? (side ? "You owe" : "Owes") : "In advance")}
-              </Typography>
-            </>
-          ) : (
-            <Typography noWrap sx={{ color: GREY }}>
-              {tr("No dues")}
-            </Typography>
-          )}
-        </Box>
-      </ButtonBase>
+      <PartyRow
+        i={i}
+        id={str(p.id)}
+        name={str(p.name)}
+        hint={state.partyHint(p)}
+        state={owing ? "owing" : advance ? "advance" : "none"}
+        supplierSide={side}
+        amount={owing || advance ? amountOf(i) : ""}
+        ts={ts}
+        onOpen={onOpen}
+      />
     );
   };
 

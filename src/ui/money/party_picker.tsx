@@ -3,6 +3,7 @@
 import type { Party } from "../../data/records";
 import {
   Box,
+  ButtonBase,
   Button,
   DialogActions,
   DialogContent,
@@ -12,7 +13,7 @@ import {
   Select,
   Typography,
 } from "@mui/material";
-import { useMemo, useRef, useState, type HTMLAttributes } from "react";
+import { useMemo, useRef, useState, type CSSProperties, type HTMLAttributes } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
@@ -21,7 +22,7 @@ import { SearchIcon } from "../common/icons/bill_icons";
 import { upper } from "../../text/format";
 import { FormattedField } from "../common/messages";
 import type { Navigator } from "../common/navigator";
-import { _partyBalCell, partyBalShown } from "../common/pieces";
+import { _partyBalCell, ONE_LINE, partyBalShown } from "../common/pieces";
 import { TapRow } from "../common/rows";
 import { SheetBody } from "../common/sheets";
 import { VirtualRows } from "../common/virtual_rows";
@@ -33,6 +34,19 @@ import { BRAND, INK_SOFT, RED } from "../common/theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const ROW_H = 64;
+// A hit's row, of fixed styles: a key of the search draws a screen of them.
+const HIT_ROW: CSSProperties = {
+  display: "flex",
+  width: "100%",
+  height: ROW_H,
+  padding: "0 8px",
+  gap: 8,
+  alignItems: "center",
+  justifyContent: "flex-start",
+  textAlign: "left",
+  borderTop: "1px solid #E2E8F0",
+};
+const HIT_TEXTS: CSSProperties = { flex: 1, minWidth: 0 };
 
 interface WalkIn {
   name: string;
@@ -176,23 +190,21 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const row = (i: number) => {
     const p = hits[i];
     return (
-      <TapRow
-        dataKey={`party-${i}`}
+      <ButtonBase
+        data-key={`party-${i}`}
         onClick={() => {
           takeForBill(state, str(p.id));
           close();
         }}
-        sx={{ height: ROW_H, px: 1, gap: 1, alignItems: "center", borderTop: "1px solid #E2E8F0" }}
+        style={HIT_ROW}
       >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap>{str(p.name)}</Typography>
-          <Typography noWrap sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
-            {state.partyHint(p)}
-          </Typography>
-        </Box>
+        <div style={HIT_TEXTS}>
+          <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{str(p.name)}</p>
+          <p style={{ ...ONE_LINE, color: INK_SOFT, fontSize: 13 * ts }}>{state.partyHint(p)}</p>
+        </div>
         {shown &&
           _partyBalCell(state, p, Number(balances[str(p.id)]) || 0, amountOf(i), false, `party-bal-${i}`)}
-      </TapRow>
+      </ButtonBase>
     );
   };
 

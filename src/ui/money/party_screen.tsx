@@ -16,7 +16,7 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
@@ -30,8 +30,8 @@ import { fmtDate } from "../../text/format";
 import { openWhatsApp, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
 import { BarButton, PageBar, PageBody } from "../common/page";
-import { EmptyState } from "../common/pieces";
-import { VirtualRows } from "../common/virtual_rows";
+import { EmptyState, ONE_LINE } from "../common/pieces";
+import { lazyTexts, VirtualRows } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { showPaySheet, showReceiptSheet } from "./money_form";
 import { BookIcon, ChatIcon, PhoneIcon, QrIcon } from "../common/icons/money_icons";
@@ -527,6 +527,51 @@ export function PartyScreen({ id }: { id: string }) {
   );
 }
 
+const LEDGER_ROW: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  padding: "0 16px",
+  height: ROW_H,
+  borderBottom: "1px solid #E2E8F0",
+};
+const LEDGER_TEXTS: CSSProperties = { flex: 1, minWidth: 0 };
+const LEDGER_AMOUNTS: CSSProperties = { textAlign: "right", flexShrink: 0 };
+
+/** One entry of the ledger, of fixed styles, drawn again only when its own texts change. */
+const LedgerRow = memo(function LedgerRow({
+  i,
+  title,
+  date,
+  phoneOnly,
+  amount,
+  credit,
+  balance,
+  ts,
+}: {
+  i: number;
+  title: string;
+  date: string;
+  phoneOnly: boolean;
+  amount: string;
+  credit: boolean;
+  balance: string;
+  ts: number;
+}) {
+  return (
+    <div data-key={`ledger-${i}`} style={LEDGER_ROW}>
+      <div style={LEDGER_TEXTS}>
+        <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{title}</p>
+        <p style={{ ...ONE_LINE, fontSize: 13 * ts, color: phoneOnly ? AMBER : "#64748B" }}>{date}</p>
+      </div>
+      <div style={LEDGER_AMOUNTS}>
+        <p style={{ ...ONE_LINE, fontSize: 16 * ts, color: credit ? GREEN : INK }}>{amount}</p>
+        <p style={{ ...ONE_LINE, fontSize: 12 * ts, color: INK_SOFT }}>{balance}</p>
+      </div>
+    </div>
+  );
+});
+
 function Ledger(props: {
   view: LedgerView | null;
   from: string;
@@ -543,17 +588,22 @@ function Ledger(props: {
   const ts = useTextScaler();
   const { view } = props;
   const [opening, setOpening] = useState(false);
-  // Every amount of the list in one call to the rules script, once per view shown.
+  // The amounts of the rows shown, formatted as they come into view (a chunk in one call to the
+  // rules script) and kept while the view stands; the foot's at once.
   const engine = state.engine;
   const made = useMemo(() => {
     if (!view) return null;
     const running = runningBalances(view);
-    const texts = engine.fmtMoneyAll([
-      ...view.rows.map((r) => Math.abs(Number(r.amount) || 0)),
-      ...running.map((b) => Math.abs(b)),
-      Math.abs(view.broughtForward),
-    ]);
-    return { running, texts, heights: new Array<number>(view.rows.length).fill(ROW_H) };
+    const amounts = view.rows.map((r) => Math.abs(Number(r.amount) || 0));
+    return {
+      running,
+      amountText: lazyTexts(amounts.length, (from, to) => engine.fmtMoneyAll(amounts.slice(from, to))),
+      runningText: lazyTexts(running.length, (from, to) =>
+        engine.fmtMoneyAll(running.slice(from, to).map((b) => Math.abs(b))),
+      ),
+      footText: engine.fmtMoney(Math.abs(view.broughtForward)),
+      heights: new Array<number>(view.rows.length).fill(ROW_H),
+    };
   }, [view, engine]);
   if (!view && props.loading) {
     return (
@@ -573,7 +623,7 @@ function Ledger(props: {
       </Box>
     );
   }
-  const { running, texts, heights } = made!;
+  const { running, amountText, runningText, footText, heights } = made!;
   const n = view.rows.length;
   const paired = state.pairing !== null;
   const row = (entry: number) => {
@@ -603,33 +653,19 @@ function Ledger(props: {
       if (mounted()) props.onVoucherClosed();
     };
     const line = (
-      <Box
-        data-key={`ledger-${i}`}
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          px: 2,
-          height: ROW_H,
-          borderBottom: "1px solid #E2E8F0",
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap>{title}</Typography>
-          <Typography noWrap sx={{ fontSize: 13 * ts, color: phoneOnly ? AMBER : "#64748B" }}>
-            {fmtDate(str(r.date).slice(0, 10)) +
-              (phoneOnly ? tr(" · on this phone, not yet at the counter") : "")}
-          </Typography>
-        </Box>
-        <Box sx={{ textAlign: "right", flexShrink: 0 }}>
-          <Typography noWrap sx={{ color: amount < 0 ? GREEN : INK }}>
-            {(amount < 0 ? "−" : "+") + " " + texts[i]}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12 * ts, color: INK_SOFT }}>
-            {drcr(texts[n + i], running[i])}
-          </Typography>
-        </Box>
-      </Box>
+      <LedgerRow
+        i={i}
+        title={title}
+        date={
+          fmtDate(str(r.date).slice(0, 10)) +
+          (phoneOnly ? tr(" · on this phone, not yet at the counter") : "")
+        }
+        phoneOnly={phoneOnly}
+        amount={(amount < 0 ? "−" : "+") + " " + amountText(i)}
+        credit={amount < 0}
+        balance={drcr(runningText(i), running[i])}
+        ts={ts}
+      />
     );
     return opens ? (
       <ButtonBase
@@ -656,7 +692,7 @@ function Ledger(props: {
         {fullBooks ? (
           <Box sx={{ display: "flex", gap: 1 }}>
             <Typography sx={{ flex: 1, color: INK_SOFT }}>{footLabel}</Typography>
-            <Typography>{drcr(texts[2 * n], view.broughtForward)}</Typography>
+            <Typography>{drcr(footText, view.broughtForward)}</Typography>
           </Box>
         ) : (
           <Typography sx={{ color: INK_SOFT }}>{tr("Earlier entries are at the shop counter")}</Typography>

@@ -13,7 +13,7 @@ import {
 } from "@mui/material";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs from "dayjs";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { isoOf } from "../../app_state/core/dates";
@@ -26,6 +26,7 @@ import { BarButton, PageBar, PageBody } from "../common/page";
 import { EmptyState } from "../common/pieces";
 import { withDot } from "../common/mode_strip";
 import { ChartIcon, RefreshIcon, ShareIcon } from "./report_icons";
+import { lazyTexts, VirtualRows } from "../common/virtual_rows";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, GREEN, INK_SOFT, RED } from "../common/theme";
 
@@ -89,14 +90,16 @@ function moneyTexts(state: AppState, r: PhoneReport): (x: number) => string {
     r.gstIn,
     Math.abs(r.gstNet),
   ]);
-  for (const p of [...r.suppliers, ...r.customers]) all.add(p.amount);
+  // The long lists' first rows only: the rest are formatted as they are shown.
+  for (const p of [...r.suppliers.slice(0, SHOWN_ROWS), ...r.customers.slice(0, SHOWN_ROWS)])
+    all.add(p.amount);
   for (const v of r.moneyIn.values()) all.add(v);
   for (const v of r.moneyOut.values()) all.add(v);
   for (const row of r.rates) {
     all.add(num(row.taxable));
     all.add(rowTax(row));
   }
-  for (const row of r.items) all.add(num(row.amount));
+  for (const row of r.items.slice(0, SHOWN_ROWS)) all.add(num(row.amount));
   const list = [...all];
   const texts = state.engine.fmtMoneyAll(list);
   const byValue = new Map(list.map((v, i) => [v, texts[i]]));
@@ -228,21 +231,72 @@ function Row({
   label,
   under,
   amount,
+  oneLine = false,
 }: {
   dataKey: string;
   label: string;
   under?: string;
   amount: string;
+  /** Each text kept to one line, for rows of a fixed height. */
+  oneLine?: boolean;
 }) {
   const ts = useTextScaler();
   return (
     <Box data-key={dataKey} sx={{ display: "flex", alignItems: "center", gap: 1, py: 0.75 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15 * ts }}>{label}</Typography>
-        {under !== undefined && <Typography sx={{ color: INK_SOFT, fontSize: 12 * ts }}>{under}</Typography>}
+        <Typography noWrap={oneLine} sx={{ fontSize: 15 * ts }}>
+          {label}
+        </Typography>
+        {under !== undefined && (
+          <Typography noWrap={oneLine} sx={{ color: INK_SOFT, fontSize: 12 * ts }}>
+            {under}
+          </Typography>
+        )}
       </Box>
       <Typography sx={{ fontSize: 15 * ts, fontWeight: 600 }}>{amount}</Typography>
     </Box>
+  );
+}
+
+/** Every row of a long card, of which only those near the view are built and formatted. */
+function AllRows<T>({
+  state,
+  rows,
+  rowKey,
+  view,
+  scroller,
+}: {
+  state: AppState;
+  rows: readonly T[];
+  rowKey: string;
+  view: (row: T) => { label: string; under: string; amount: number };
+  scroller: React.RefObject<HTMLElement | null>;
+}) {
+  const ts = useTextScaler();
+  // A row's label and the line under it, each of one line, and its padding.
+  const rowH = Math.ceil(12 + (15 + 12) * 1.5 * ts) + 2;
+  const heights = useMemo(() => rows.map(() => rowH), [rows, rowH]);
+  const views = useMemo(() => rows.map(view), [rows]);
+  const engine = state.engine;
+  const amountOf = useMemo(
+    () =>
+      lazyTexts(views.length, (from, to) => engine.fmtMoneyAll(views.slice(from, to).map((v) => v.amount))),
+    [views, engine],
+  );
+  return (
+    <VirtualRows
+      scroller={scroller}
+      heights={heights}
+      render={(i) => (
+        <Row
+          dataKey={`${rowKey}-${i}`}
+          label={views[i].label}
+          under={views[i].under}
+          amount={amountOf(i)}
+          oneLine
+        />
+      )}
+    />
   );
 }
 
@@ -259,6 +313,16 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
   const wanted = useRef<Span | null>(null);
 
   const span = reportSpan(period, picked);
+  // The figures' texts are made once for each report shown, not at every drawing.
+  const shownMoney = useMemo(
+    () => (shownReport ? moneyTexts(state, shownReport.report) : null),
+    [state, shownReport],
+  );
+  // The page's scroll view, in which a long card's rows stand.
+  const listView = useRef<HTMLElement | null>(null);
+  const findListView = useCallback((el: HTMLElement | null) => {
+    if (el) listView.current = el.parentElement;
+  }, []);
 
   const load = async (asked: Span): Promise<void> => {
     wanted.current = asked;
@@ -313,7 +377,7 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
     );
 
   const r = shownReport.report;
-  const money = moneyTexts(state, r);
+  const money = shownMoney ?? moneyTexts(state, r);
   const current = sameSpan(span, shown);
   const basis =
     spanText(shownReport.span) +
@@ -335,18 +399,22 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
   ) =>
     rows.length > 0 && (
       <Section dataKey={cardKey} title={title}>
-        {(all[flag] ? rows : rows.slice(0, SHOWN_ROWS)).map((row, i) => {
-          const v = view(row);
-          return (
-            <Row
-              key={i}
-              dataKey={`${rowKey}-${i}`}
-              label={v.label}
-              under={v.under}
-              amount={money(v.amount)}
-            />
-          );
-        })}
+        {all[flag] && rows.length > SHOWN_ROWS ? (
+          <AllRows state={state} rows={rows} rowKey={rowKey} view={view} scroller={listView} />
+        ) : (
+          rows.slice(0, SHOWN_ROWS).map((row, i) => {
+            const v = view(row);
+            return (
+              <Row
+                key={i}
+                dataKey={`${rowKey}-${i}`}
+                label={v.label}
+                under={v.under}
+                amount={money(v.amount)}
+              />
+            );
+          })
+        )}
         {rows.length > SHOWN_ROWS && (
           <Button
             data-key={allKey}
@@ -388,7 +456,7 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
         ])}
       />
       <PageBody busy={loadingShown && current} onPull={() => pullAgain()}>
-        <Stack data-key="rep-list" spacing={1.5} sx={{ p: 1.5 }}>
+        <Stack ref={findListView} data-key="rep-list" spacing={1.5} sx={{ p: 1.5 }}>
           <Box sx={{ display: "flex", gap: 1, overflowX: "auto", pb: 0.5 }}>
             {PERIODS.map(([p, label]) => (
               <Chip

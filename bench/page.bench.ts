@@ -1,0 +1,321 @@
+// The page at a year's books: the built page in Chromium at 390×844 on the real device host, with
+// small books (100 sales) and a year's books (50,000 sales, 10,000 items, 10,000 parties, 15,000
+// receipts, a party with a 3,000-entry ledger, a customer with 1,000 open bills) open side by side,
+// each action run on the one and then on the other. Every figure is printed with its runs: the
+// main thread's work for the action (ms), and its longest stretch.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, startHost, type RunningHost } from "../e2e/harness";
+import { itemOf } from "./books";
+import { measure, longTasksSince, pageNow, PAGE_WATCH, scrollFrames, type Work } from "./page_meter";
+import { pageBooks, SMALL, YEAR, type PageBooksSize } from "./page_books";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+
+interface Side {
+  name: string;
+  size: PageBooksSize;
+  host: RunningHost;
+  page: Page;
+}
+
+/** Runs of each figure, per side. */
+const figures = new Map<string, { small: number[]; year: number[]; unit: string; goal: string }>();
+
+function note(side: Side, name: string, value: number, unit = "ms", goal = ""): void {
+  let f = figures.get(name);
+  if (!f) figures.set(name, (f = { small: [], year: [], unit, goal }));
+  (side.size === YEAR ? f.year : f.small).push(value);
+}
+
+function noteWork(side: Side, name: string, w: Work, goal = ""): void {
+  note(side, `${name}: work`, w.busy, "ms", goal);
+  note(side, `${name}: longest frame`, w.longest, "ms");
+}
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+async function openPage(browser: Browser, side: Side): Promise<void> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+    timezoneId: "Asia/Kolkata",
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_WATCH);
+  await page.goto(side.host.url);
+  await key(page, "shell").waitFor({ timeout: 300_000 });
+  // Interactive: the end of the last long task before a second without one.
+  for (;;) {
+    const { now, lastEnd } = (await page.evaluate(`(() => {
+      const l = window.__long; const e = l.length ? l[l.length - 1] : [0, 0];
+      return { now: performance.now(), lastEnd: e[0] + e[1] };
+    })()`)) as { now: number; lastEnd: number };
+    if (now - lastEnd > 1000) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const { shellAt, longs } = (await page.evaluate(
+    `({ shellAt: window.__shellAt, longs: window.__long })`,
+  )) as {
+    shellAt: number;
+    longs: Array<[number, number]>;
+  };
+  const lastEnd = longs.reduce((m, [s, d]) => Math.max(m, s + d), 0);
+  note(side, "start-up to the shell", shellAt);
+  note(side, "start-up to interactive", Math.max(shellAt, lastEnd), "ms", "50k ÷ small ≤ 1.5");
+  note(side, "start-up longest task", Math.max(0, ...longs.map(([, d]) => d)), "ms", "≤ 200");
+  side.page = page;
+}
+
+async function closePage(side: Side): Promise<void> {
+  await side.page.context().close();
+}
+
+/** A tap on `k` and the work until the page is quiet. */
+const tapWork = (page: Page, k: string) => measure(page, () => key(page, k).click());
+
+/** One character typed into the focused field, and the work it made. */
+const keyWork = (page: Page, ch: string) => measure(page, () => page.keyboard.type(ch));
+
+/** The year's report asked for, until it stands on the screen. */
+async function yearReport(p: Page): Promise<void> {
+  await key(p, "rep-period-year").click();
+  await p.waitForFunction(
+    `document.querySelector('[data-key="rep-period-year"]')?.getAttribute("aria-pressed") === "true" &&
+      !document.querySelector('[data-key="rep-loading"]') && !!document.querySelector('[data-key="rep-sales"]')`,
+    undefined,
+    { timeout: 300_000, polling: 20 },
+  );
+}
+
+async function reports(side: Side): Promise<void> {
+  const p = side.page;
+  noteWork(side, "tab switch (to Home)", await tapWork(p, "nav-due"), "≤ 33");
+  await key(p, "home-reports").scrollIntoViewIfNeeded();
+  noteWork(side, "Reports open (this month)", await tapWork(p, "home-reports"));
+  await key(p, "rep-sales").waitFor({ timeout: 300_000 });
+  const from = await pageNow(p);
+  const first = await measure(p, () => yearReport(p), { maxMs: 300_000 });
+  note(side, "first report of the year: until done", Math.max(first.wall, first.until), "ms", "≤ 3000");
+  noteWork(side, "first report of the year", first);
+  const longs = await longTasksSince(p, from);
+  note(side, "first report of the year: long tasks", longs.length, "", "none over 100 ms");
+  await p.goBack();
+  await key(p, "home-reports").waitFor();
+  await tapWork(p, "home-reports");
+  const later = await measure(p, () => yearReport(p));
+  note(side, "later report of the year: until done", Math.max(later.wall, later.until), "ms", "≤ 1.5× small");
+  noteWork(side, "later report of the year", later);
+  await p.goBack();
+  await key(p, "home-reports").waitFor();
+}
+
+async function lists(side: Side): Promise<void> {
+  const p = side.page;
+  noteWork(side, "tab switch (to Bills)", await tapWork(p, "nav-bills"), "≤ 33");
+  await key(p, "list-q-bills").click();
+  await measure(p, async () => {});
+  noteWork(side, "a key in the Bills search", await keyWork(p, "5"), "≤ 8");
+  await p.keyboard.press("Backspace");
+  await measure(p, async () => {});
+  await key(p, "list-sort-bills").click();
+  await key(p, "sort-amtHi").waitFor();
+  noteWork(side, "a sort (Bills, amount)", await tapWork(p, "sort-amtHi"), "≤ 33");
+  await key(p, "list-sort-bills").click();
+  await key(p, "sort-new").click();
+  await measure(p, async () => {});
+
+  noteWork(side, "tab switch (to Items)", await tapWork(p, "nav-items"), "≤ 33");
+  await key(p, "items-search").click();
+  await measure(p, async () => {});
+  noteWork(side, "a key in the Items search", await keyWork(p, "t"), "≤ 8");
+  await p.keyboard.press("Backspace");
+  await measure(p, async () => {});
+  const [dropped, frames] = await scrollFrames(p, '[data-key="items-list"]', 240, 40);
+  note(side, "Items scroll: frames dropped (%)", (100 * dropped) / Math.max(1, frames), "%", "≤ 1");
+  await p.evaluate(`document.querySelector('[data-key="items-list"]').scrollTop = 0`);
+
+  await key(p, "items-share").click();
+  await key(p, "items-csv-all").waitFor();
+  const download = p.waitForEvent("download", { timeout: 120_000 });
+  // From the tap (as the page's own clock has it) to the file handed over.
+  await p.evaluate(
+    `document.querySelector('[data-key="items-csv-all"]').addEventListener("click", () => { window.__tapAt = performance.now(); }, { once: true, capture: true })`,
+  );
+  await key(p, "items-csv-all").click();
+  const file = await download;
+  const ms = (await p.evaluate("window.__downloadAt - window.__tapAt")) as number;
+  const saved = path.join(os.tmpdir(), `vilo-page-bench-${process.pid}.csv`);
+  await file.saveAs(saved);
+  const bytes = fs.statSync(saved).size;
+  fs.rmSync(saved, { force: true });
+  note(side, "item CSV: tap to file", ms, "ms");
+  note(side, "item CSV: plain Node loop", plainCsv(side.size.items), "ms");
+  note(side, "item CSV: size", bytes / 1024, "kB");
+}
+
+async function parties(side: Side): Promise<void> {
+  const p = side.page;
+  await key(p, "nav-due").click();
+  await key(p, "home-parties").scrollIntoViewIfNeeded();
+  await key(p, "home-parties").click();
+  await key(p, "parties-search").click();
+  await measure(p, async () => {});
+  noteWork(side, "a key in the Parties search", await keyWork(p, "7"), "≤ 8");
+  await p.keyboard.press("Backspace");
+  await p.goBack();
+  await key(p, "home-parties").waitFor();
+
+  await key(p, "nav-bill").click();
+  await key(p, "bill-party").click();
+  await key(p, "party-search").click();
+  await measure(p, async () => {});
+  noteWork(side, "a key in the customer picker", await keyWork(p, "7"), "≤ 8");
+  await p.keyboard.press("Escape");
+  await key(p, "party-picker").waitFor({ state: "detached" });
+}
+
+/** A receipt for `party` (the search text that finds it): open, a key of the amount, the save. */
+async function receipt(side: Side, search: string, label: string, withKeys: boolean): Promise<void> {
+  const p = side.page;
+  await key(p, "nav-due").click();
+  // The staff home's own Receive.
+  await key(p, "due-receive").scrollIntoViewIfNeeded();
+  await key(p, "due-receive").click();
+  await key(p, "pick-search").fill(search);
+  await key(p, "pick-0").waitFor();
+  const open = await measure(p, async () => {
+    await key(p, "pick-0").click();
+    if (search !== "PARTY 00003") await key(p, "rc-plan").waitFor();
+  });
+  if (withKeys) noteWork(side, `money form, ${label}: open`, open, "≤ 150");
+  await key(p, "rc-amount").click();
+  const k1 = await keyWork(p, "1");
+  if (withKeys) noteWork(side, `money form, ${label}: a key of the amount`, k1, "≤ 16.7");
+  await keyWork(p, "0");
+  const save = await measure(p, async () => {
+    await key(p, "rc-save").click();
+    await key(p, "money-form").waitFor({ state: "detached" });
+  });
+  note(side, `receipt save, ${label}: until the sheet closed`, save.wall);
+  noteWork(side, `receipt save, ${label}`, save);
+}
+
+/** The same file as the page's item CSV, made and written by a plain Node loop. */
+function plainCsv(items: number): number {
+  const cell = (v: unknown) => {
+    let s = v == null ? "" : String(v);
+    if (typeof v !== "number" && /^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+    return `"${s.replace(/"/g, '""')}"`;
+  };
+  const list = Array.from({ length: items }, (_, i) => itemOf(i));
+  const file = path.join(os.tmpdir(), `vilo-page-bench-plain-${process.pid}.csv`);
+  const t0 = performance.now();
+  const out = [
+    "\uFEFF",
+    ["Name", "HSN", "Unit", "GST %", "Sale rate", "MRP", "Stock"].map(cell).join(","),
+    "\n",
+  ];
+  for (const it of list)
+    out.push(
+      [it.name, it.hsn, it.unit, it.gstRate ?? 0, it.salePrice ?? 0, "", it.stock ?? ""].map(cell).join(","),
+      "\n",
+    );
+  fs.writeFileSync(file, out.join(""));
+  const ms = performance.now() - t0;
+  fs.rmSync(file, { force: true });
+  return ms;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fmt = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
+
+function print(): void {
+  console.log(
+    `${"figure".padEnd(66)} ${"small".padStart(9)} ${"year".padStart(9)} ${"÷".padStart(6)}  runs (small | year)   goal`,
+  );
+  for (const [name, f] of figures) {
+    const s = median(f.small);
+    const y = median(f.year);
+    const ratio = s > 0 ? (y / s).toFixed(2) : "-";
+    console.log(
+      `${name.padEnd(66)} ${(fmt(s) + f.unit).padStart(9)} ${(fmt(y) + f.unit).padStart(9)} ${ratio.padStart(6)}  ` +
+        `${f.small.map(fmt).join(" ")} | ${f.year.map(fmt).join(" ")}   ${f.goal}`,
+    );
+  }
+}
+
+/** The floor of a key: one typed into a plain page's field, measured the same way. */
+async function plainKey(browser: Browser, sides: Side[]): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  await page.addInitScript(PAGE_WATCH);
+  await page.goto(
+    "data:text/html," +
+      encodeURIComponent("<!doctype html><title>plain</title><input data-key='q' aria-label='q'>"),
+  );
+  await page.locator("[data-key=q]").click();
+  const w = await measure(page, () => page.keyboard.type("5"));
+  for (const side of sides) note(side, "a key in a plain page (the floor)", w.busy);
+  await context.close();
+}
+
+async function step(sides: Side[], what: string, fn: (s: Side) => Promise<void>): Promise<void> {
+  if (process.env.BENCH_VERBOSE) console.log(`${what}…`);
+  for (const side of sides) {
+    try {
+      await fn(side);
+    } catch (e) {
+      console.log(
+        `${side.name}: ${what} failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`,
+      );
+      await side.page.screenshot({
+        path: path.join(os.tmpdir(), `vilo-page-bench-${side.name}-${what}.png`),
+      });
+      throw e;
+    }
+  }
+}
+
+export async function run(): Promise<void> {
+  execFileSync("npx", ["vite", "build", "--logLevel", "error"], { cwd: ROOT, stdio: "inherit" });
+  const t0 = performance.now();
+  const [smallHome, yearHome] = await Promise.all([pageBooks(SMALL), pageBooks(YEAR)]);
+  console.log(`books seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const browser = await launchBrowser();
+  const sides: Side[] = [];
+  try {
+    for (const [name, size, home] of [
+      ["small", SMALL, smallHome],
+      ["year", YEAR, yearHome],
+    ] as const)
+      sides.push({ name, size, host: await startHost({ home }), page: null as unknown as Page });
+    for (let run = 0; run < RUNS; run++) {
+      await plainKey(browser, sides);
+      for (const side of sides) await openPage(browser, side);
+      await step(sides, "reports", reports);
+      await step(sides, "lists", lists);
+      await step(sides, "parties", parties);
+      await step(sides, "receipt-many", (s) =>
+        receipt(s, "PARTY 00000", "1,000 open bills (10 small)", true),
+      );
+      await step(sides, "receipt-ten", (s) => receipt(s, "PARTY 00001", "10 open bills", true));
+      await step(sides, "receipt-plain", (s) => receipt(s, "PARTY 00003", "a customer on account", false));
+      for (const side of sides) await closePage(side);
+      console.log(`run ${run + 1} of ${RUNS} done`);
+    }
+    print();
+  } finally {
+    await browser.close();
+    for (const side of sides) await side.host.stop();
+  }
+}

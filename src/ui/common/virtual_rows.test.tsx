@@ -1,0 +1,154 @@
+import { act, render } from "@testing-library/react";
+import { useRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { lazyTexts, VirtualRows } from "./virtual_rows";
+
+describe("lazyTexts", () => {
+  it("makes a chunk of texts where a row first needs one, and never makes a text twice", () => {
+    const asked: Array<[number, number]> = [];
+    const textOf = lazyTexts(
+      100,
+      (from, to) => {
+        asked.push([from, to]);
+        return Array.from({ length: to - from }, (_, k) => `t${from + k}`);
+      },
+      10,
+    );
+    const cases: Array<[number, string, Array<[number, number]>]> = [
+      [5, "t5", [[5, 15]]],
+      [14, "t14", [[5, 15]]],
+      [
+        15,
+        "t15",
+        [
+          [5, 15],
+          [15, 25],
+        ],
+      ],
+      [
+        95,
+        "t95",
+        [
+          [5, 15],
+          [15, 25],
+          [95, 100],
+        ],
+      ],
+      [
+        0,
+        "t0",
+        [
+          [5, 15],
+          [15, 25],
+          [95, 100],
+          [0, 10],
+        ],
+      ],
+      // Rows 5 .. 9 were made already: made again, they are the same texts.
+      [
+        7,
+        "t7",
+        [
+          [5, 15],
+          [15, 25],
+          [95, 100],
+          [0, 10],
+        ],
+      ],
+      [
+        100,
+        "",
+        [
+          [5, 15],
+          [15, 25],
+          [95, 100],
+          [0, 10],
+        ],
+      ],
+      [
+        -1,
+        "",
+        [
+          [5, 15],
+          [15, 25],
+          [95, 100],
+          [0, 10],
+        ],
+      ],
+    ];
+    for (const [i, text, calls] of cases) {
+      expect(textOf(i), `row ${i}`).toBe(text);
+      expect(asked, `row ${i}`).toEqual(calls);
+    }
+  });
+});
+
+describe("VirtualRows", () => {
+  const ROW = 50;
+  const VIEW = 500;
+  let restore: () => void;
+
+  beforeEach(() => {
+    const was = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
+    Object.defineProperty(HTMLElement.prototype, "clientHeight", { configurable: true, get: () => VIEW });
+    vi.stubGlobal("requestAnimationFrame", (fn: FrameRequestCallback) => setTimeout(() => fn(0), 0));
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => clearTimeout(id));
+    // The rows' box moves up in the view as the view scrolls; jsdom lays nothing out.
+    const rect = Element.prototype.getBoundingClientRect;
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      const top =
+        this instanceof HTMLElement && this.dataset.key === "rows" ? -this.parentElement!.scrollTop : 0;
+      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) };
+    };
+    restore = () => {
+      Element.prototype.getBoundingClientRect = rect;
+      if (was) Object.defineProperty(HTMLElement.prototype, "clientHeight", was);
+      vi.unstubAllGlobals();
+    };
+  });
+  afterEach(() => restore());
+
+  it("builds a row once as it comes into view, and leaves the rows on screen alone while scrolling", async () => {
+    const built = new Map<number, number>();
+    let scroller!: HTMLDivElement;
+    function List() {
+      const ref = useRef<HTMLDivElement | null>(null);
+      const heights = useRef(new Array<number>(1000).fill(ROW)).current;
+      return (
+        <div
+          ref={(el) => {
+            ref.current = el;
+            if (el) scroller = el;
+          }}
+        >
+          <VirtualRows
+            scroller={ref}
+            heights={heights}
+            dataKey="rows"
+            render={(i) => {
+              built.set(i, (built.get(i) ?? 0) + 1);
+              return <span data-key={`row-${i}`}>{i}</span>;
+            }}
+          />
+        </div>
+      );
+    }
+    render(<List />);
+    const shown = () => [...scroller.querySelectorAll("[data-key^=row-]")].map((e) => Number(e.textContent));
+    // The view and what lies 400 px beyond it: 900 px of rows.
+    expect(shown()).toEqual(Array.from({ length: 18 }, (_, i) => i));
+    for (const top of [100, 250, 1000]) {
+      Object.defineProperty(scroller, "scrollTop", { configurable: true, value: top });
+      await act(async () => {
+        scroller.dispatchEvent(new Event("scroll"));
+        await new Promise((r) => setTimeout(r, 5));
+      });
+    }
+    const rows = shown();
+    expect(rows[0]).toBe((1000 - 400) / ROW);
+    expect(rows.at(-1)).toBe((1000 + VIEW + 400) / ROW - 1);
+    // Every row that was ever shown was built exactly once.
+    expect([...built.values()].every((n) => n === 1)).toBe(true);
+    expect(Math.max(...built.keys())).toBe(rows.at(-1));
+  });
+});
