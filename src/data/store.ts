@@ -198,7 +198,8 @@ const ON_UPGRADE: Record<number, string[]> = {
 // host that another page changed the books reads only the keys numbered after the last it took.
 // The table holds one row per key, so it grows with the books, never with their history. Books of
 // every version get it when they are opened.
-const CHANGES_KEY = "DELETE FROM changes WHERE entity = K.entity AND companyId = K.companyId AND id = K.id; " +
+const CHANGES_KEY =
+  "DELETE FROM changes WHERE entity = K.entity AND companyId = K.companyId AND id = K.id; " +
   "INSERT INTO changes(entity, companyId, id) VALUES(K.entity, K.companyId, K.id);";
 const noteKey = (row: string) => CHANGES_KEY.replace(/K\./g, row + ".");
 const CHANGES_SCHEMA = [
@@ -715,16 +716,17 @@ export class Store {
    * Writes a changed record over its stored row, in one transaction, stamped after the higher of
    * its own revision and the row's: a change another page saved meanwhile is never taken for this
    * one (which would count as sent when that one was). A row no longer in the books is not made
-   * again: the StateError `gone` says so and nothing is written.
+   * again: the StateError `gone` says so and nothing is written. `check` runs first, as putChecked's.
    */
   async putOver(
     entity: string,
     companyId: string,
     record: StoreRecord,
     gone: string,
-    opts: { uniq?: string | null } = {},
+    opts: { uniq?: string | null; check?: (tx: Executor) => Promise<void> } = {},
   ): Promise<void> {
     await this.db.transaction(async (tx) => {
+      if (opts.check) await opts.check(tx);
       const rows = await tx.query(
         "SELECT json_extract(body, '$.rev') AS rev FROM records WHERE entity = ? AND companyId = ? AND id = ?",
         [entity, companyId, textOf(record.id)],

@@ -128,6 +128,46 @@ describe("a page follows what another page of the host writes", () => {
     expect(await books.storedSales()).toEqual([]);
   });
 
+  it("saves an item or a party changed meanwhile after that change, and refuses one deleted meanwhile", async () => {
+    books = await openBooks({ items: [SOAP], parties: [ASHA] });
+    const a = books.state;
+    const b = await books.secondPage();
+    const cases = [
+      {
+        entity: "items",
+        id: SOAP.id,
+        held: (s: AppState) => ({ ...s.itemById(SOAP.id)! }),
+        save: (s: AppState, r: Record<string, unknown>) => s.saveItem(r as never, { unique: true }),
+        gone: "This item was deleted meanwhile, on another screen or by the counter. Nothing was saved.",
+      },
+      {
+        entity: "parties",
+        id: ASHA.id,
+        held: (s: AppState) => ({ ...s.partyById(ASHA.id)! }),
+        save: (s: AppState, r: Record<string, unknown>) => s.saveParty(r as never),
+        gone: "This customer or supplier was deleted meanwhile, on another screen or by the counter. Nothing was saved.",
+      },
+    ];
+    for (const c of cases) {
+      const mine = c.held(a);
+      const theirs = await c.save(b, { ...c.held(b), phone: "9800000001" });
+      const saved = await c.save(a, { ...mine, phone: "9800000002" });
+      const row = () => books!.store.all(c.entity, CO_ID).then((l) => l.find((r) => r.id === c.id));
+      expect({
+        entity: c.entity,
+        after: Number(saved.rev) > Number(theirs.rev),
+        stored: (await row())?.phone,
+      }).toEqual({
+        entity: c.entity,
+        after: true,
+        stored: "9800000002",
+      });
+      await b.store.removeQuiet(c.entity, CO_ID, c.id);
+      await expect(c.save(a, { ...saved, phone: "9800000003" })).rejects.toThrow(c.gone);
+      expect(await row()).toBeUndefined();
+    }
+  });
+
   it("reads again whole a list that moved by many records at once", async () => {
     books = await openBooks({ items: [SOAP], parties: [ASHA] });
     const a = books.state;

@@ -55,7 +55,13 @@ AppState.prototype._followBooks = function (this: AppState): Promise<void> {
 };
 
 /** Whether a stored row and the record in memory say the same, waiting or not alike. */
-function sameAs(state: AppState, held: Rec | undefined, stored: Rec, sentRev: number, waiting: Set<string> | null) {
+function sameAs(
+  state: AppState,
+  held: Rec | undefined,
+  stored: Rec,
+  sentRev: number,
+  waiting: Set<string> | null,
+) {
   if (!held || JSON.stringify(held) !== JSON.stringify(stored)) return false;
   if (!waiting) return true;
   const unsent = stored.device === state.store.deviceId && sentRev < revOf(stored.rev);
@@ -146,7 +152,8 @@ function takeSales(state: AppState, ids: readonly string[], rows: StoredRows): v
       state.sales.unshift(after);
       state.booksVersion += 1;
     }
-    if (after.device === state.store.deviceId && rows.sentRevs[i] < revOf(after.rev)) state.unsentSales.add(id);
+    if (after.device === state.store.deviceId && rows.sentRevs[i] < revOf(after.rev))
+      state.unsentSales.add(id);
     else state.unsentSales.delete(id);
   }
 }

@@ -34,7 +34,8 @@ async function documents(): Promise<void> {
 /** Every document of the phone that waits to be sent, as entity|id. */
 async function waiting(): Promise<string[]> {
   const out: string[] = [];
-  for (const [entity] of DOCS) for (const r of await phone.store.unsent(entity, CO)) out.push(`${entity}|${r.id}`);
+  for (const [entity] of DOCS)
+    for (const r of await phone.store.unsent(entity, CO)) out.push(`${entity}|${r.id}`);
   return out.sort();
 }
 
@@ -45,8 +46,7 @@ const atCounter = () =>
       .list(entity)
       .map((r) => `${entity}|${r.id}`),
   ).sort();
-const sentIn = () =>
-  counter.seen.filter((c) => c.path === "/v1/away/return").length;
+const sentIn = () => counter.seen.filter((c) => c.path === "/v1/away/return").length;
 const unseen = async () => JSON.parse((await phone.store.kvGet(takenKey(CO, YEAR))) ?? "[]") as string[];
 const ALL = DOCS.map(([e, r]) => `${e}|${r.id}`).sort();
 
