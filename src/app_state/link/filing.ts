@@ -61,6 +61,8 @@ const UNSENT_OF = new Map(UNSENT_SETS.map(([e, f]) => [e as string, f]));
 // takes has a row there (filed, held or dropped), so one that has none never reached its books,
 // and goes again. A document deleted at the counter keeps its row, and is never sent again.
 const TAKEN_KEY = "takenUnseen:";
+/** Documents the list holds at most while the counter's inbox cannot be read. */
+const TAKEN_KEPT = 5000;
 
 /** The setting that lists the documents a company's counter took into a year's books, not yet seen in its inbox. */
 export const takenKey = (companyId: string, year: string): string => TAKEN_KEY + companyId + ":" + year;
@@ -128,7 +130,12 @@ AppState.prototype._readFiled = async function (this: AppState, client: CounterC
   // Read before the inbox: every document on it was taken before the inbox was asked for.
   const taken = idList(await this.store.kvGet(takenKey(companyId, year)));
   const rows = await client.read(dataKey(companyId, year, "awayInbox"));
-  if (!Array.isArray(rows)) return;
+  if (!Array.isArray(rows)) {
+    // A counter that keeps no inbox never shows what it holds: its counts are all there is, and
+    // the list of what waits to be seen is not left to grow with the books.
+    if (taken.length > TAKEN_KEPT) await this.store.kvListRemove(takenKey(companyId, year), taken);
+    return;
+  }
   if (!this.company || String(this.company.id) !== companyId) return;
   const asked = new Set<string>();
   for (const row of rows)

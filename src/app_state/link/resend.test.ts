@@ -86,6 +86,13 @@ describe("documents the counter counted as taken but does not hold", () => {
     expect(await unseen()).toHaveLength(3);
     await phone.state._readFiled(client);
     expect(await waiting()).toEqual(ALL);
+
+    // A counter that never shows an inbox leaves its counts as all there is: the list stays small.
+    const many = Array.from({ length: 5001 }, (_, i) => `sales|1|old${i}`);
+    await phone.store.kvSet(takenKey(CO, YEAR), JSON.stringify(many));
+    vi.spyOn(client, "read").mockResolvedValueOnce(null);
+    await phone.state._readFiled(client);
+    expect(await unseen()).toEqual([]);
   });
 
   it("go again only as they were taken: one changed on the phone since goes as changed, once", async () => {
