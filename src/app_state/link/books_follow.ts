@@ -100,10 +100,10 @@ async function followOnce(state: AppState): Promise<void> {
       moved = true;
     } else whole.push(c.entity);
   }
-  // The lists read again are those of the books after `mark`: nothing of them is left to take.
-  state._changesSeen = Math.max(state._changesSeen, mark);
   if (whole.length > 0) await state._reloadOnly(whole);
   else if (moved) state.notifyListeners();
+  // Taken only once it is in: a run that failed or met a switch of company reads it all again.
+  state._changesSeen = Math.max(state._changesSeen, mark);
 }
 
 /** The ids of `ids` whose stored rows (`rows`) differ from the entity's list in memory. */
