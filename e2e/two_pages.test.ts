@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Engine } from "../src/engine/engine";
 import { checkAndShoot } from "./a11y";
 import { launchBrowser, openPhonePage, setUpShop, withHost } from "./harness";
+import { creditBill, newCustomer } from "./bill_steps";
 
 let browser: Browser;
 let engine: Engine;
@@ -20,26 +21,6 @@ afterAll(async () => {
 });
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
-
-async function creditBillFor(page: Page, customer: string, what: string, rate: string): Promise<void> {
-  await key(page, "nav-bill").click();
-  await key(page, "bill-party").click();
-  await key(page, "party-new").click();
-  await key(page, "np-name").fill(customer);
-  await key(page, "np-phone").fill("9876543210");
-  await key(page, "np-save").click();
-  await expect.poll(() => key(page, "bill-party").textContent()).toContain(customer.toUpperCase());
-  await key(page, "tab-amount").click();
-  await key(page, "amt-name").fill(what);
-  await key(page, "amt-rate").fill(rate);
-  await key(page, "amt-qty").fill("1");
-  await key(page, "amt-add").click();
-  await key(page, "bill-paymode").click();
-  await key(page, "bill-paymode-credit").click();
-  await key(page, "bill-save").click();
-  await key(page, "view-total").waitFor();
-  await key(page, "view-new").click();
-}
 
 describe("two pages on one host", () => {
   it("each shows what the other saved: its bills, what the customer owes, its items", async () => {
@@ -57,7 +38,9 @@ describe("two pages on one host", () => {
         await key(second, "nav-bills").click();
         await second.getByText("No bills yet").first().waitFor();
 
-        await creditBillFor(first, "asha stores", "rice", "500");
+        await key(first, "nav-bill").click();
+        await newCustomer(first, "asha stores", "9876543210");
+        await creditBill(first, "rice", "500");
         await expect.poll(() => key(second, "bills-total").textContent()).toMatch(/^1 bill · /);
         await checkAndShoot(second, "bills list of the second page", "two-pages-bills-en.png");
 
