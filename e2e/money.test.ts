@@ -14,6 +14,7 @@ import { Engine } from "../src/engine/engine";
 
 import { seriousA11yFaults, smallTapTargets } from "./a11y";
 import { launchBrowser, type PhonePage, type RunningHost, shot, withHost as withPhone } from "./harness";
+import { creditBill, newCustomer } from "./bill_steps";
 
 let browser: Browser;
 let home: string;
@@ -54,28 +55,6 @@ async function books<T>(fn: (store: Store, co: string) => Promise<T>): Promise<T
   } finally {
     test.dispose();
   }
-}
-
-async function creditBill(page: Page, what: string, rate: string): Promise<void> {
-  await key(page, "tab-amount").click();
-  await key(page, "amt-name").fill(what);
-  await key(page, "amt-rate").fill(rate);
-  await key(page, "amt-qty").fill("1");
-  await key(page, "amt-add").click();
-  await key(page, "bill-paymode").click();
-  await key(page, "bill-paymode-credit").click();
-  await key(page, "bill-save").click();
-  await key(page, "view-total").waitFor();
-  await key(page, "view-new").click();
-}
-
-async function newCustomer(page: Page, name: string, phone: string): Promise<void> {
-  await key(page, "bill-party").click();
-  await key(page, "party-new").click();
-  await key(page, "np-name").fill(name);
-  await key(page, "np-phone").fill(phone);
-  await key(page, "np-save").click();
-  await expect.poll(() => key(page, "bill-party").textContent()).toContain(name.toUpperCase());
 }
 
 /**

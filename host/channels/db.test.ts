@@ -32,6 +32,47 @@ describe("db channel", () => {
     expect(rows.map((r) => r.v)).toEqual(["inside", "outside"]);
   });
 
+  it("tells the other pages on the shared connection once a write of one page is in the books", async () => {
+    t = makeTestHost();
+    const file = path.join(t.host.folders.databases, "w.db");
+    const pages = [t.transport, new InProcessTransport(t.host), new InProcessTransport(t.host)];
+    const told = pages.map(() => [] as unknown[]);
+    pages.forEach((p, i) => p.setHandler("db", (method, args) => void told[i].push([method, args])));
+    const dbs = pages.map((p) => new Channel("db", p));
+    const handles = [];
+    for (const d of dbs) handles.push(await d.invoke("open", { path: file, key: KEY }));
+    const handle = handles[0].handle;
+    expect(new Set(handles.map((h) => h.handle))).toEqual(new Set([handle]));
+    const [a, b] = dbs;
+    const news = () => told.map((l) => l.splice(0).length);
+
+    await a.invoke("execute", { handle, sql: "CREATE TABLE t(v)" });
+    news();
+    // Statements that change nothing, and a transaction rolled back, tell nobody.
+    await a.invoke("query", { handle, sql: "SELECT * FROM t" });
+    await a.invoke("execute", { handle, sql: "DELETE FROM t" });
+    let { tx } = await a.invoke("begin", { handle });
+    await a.invoke("execute", { handle, sql: "INSERT INTO t VALUES (1)", tx });
+    await a.invoke("rollback", { tx });
+    expect(news()).toEqual([0, 0, 0]);
+
+    await b.invoke("execute", { handle, sql: "INSERT INTO t VALUES (1)" });
+    expect(news()).toEqual([1, 0, 1]);
+    await a.invoke("batch", { handle, ops: [{ sql: "INSERT INTO t VALUES (2)" }] });
+    expect(news()).toEqual([0, 1, 1]);
+    ({ tx } = await a.invoke("begin", { handle }));
+    await a.invoke("execute", { handle, sql: "INSERT INTO t VALUES (3)", tx });
+    expect(news()).toEqual([0, 0, 0]);
+    await a.invoke("commit", { tx });
+    expect(news()).toEqual([0, 1, 1]);
+    expect(told).toEqual([[], [], []]);
+
+    // A page that went away is told nothing more.
+    pages[2].disconnect();
+    await b.invoke("execute", { handle, sql: "INSERT INTO t VALUES (4)" });
+    expect(news()).toEqual([1, 0, 0]);
+  });
+
   it("rolls back the transaction of a page that goes away", async () => {
     t = makeTestHost();
     const db = new Channel("db", t.transport);

@@ -11,6 +11,8 @@ interface Tx {
   idle: unknown;
   /** A statement of it is running: it is not idle then. */
   busy: number;
+  /** A statement of it changed rows: the other pages hear of it once it commits. */
+  wrote?: boolean;
 }
 
 interface Waiting {
@@ -29,6 +31,8 @@ interface Conn {
   proc: SqliteProcess;
   tx: Tx | null;
   waiting: Waiting[];
+  /** The pages that opened the shared connection: each is told when another one changed the books. */
+  users: Set<number>;
 }
 
 export interface DbLimits {
@@ -267,9 +271,13 @@ export class DbChannel {
     execute: (a, s) => {
       const sql = checkStatement(a.sql);
       const args = checkArgs(a.args);
-      return this.run(this.conn(a.handle), s, a.tx, (c) =>
+      const conn = this.conn(a.handle);
+      return this.run(conn, s, a.tx, (c) =>
         c.proc.call({ op: "execute", sql, args, inTx: hasTx(a.tx) }),
-      );
+      ).then((r) => {
+        this.noteWrites(conn, s, a.tx, [r]);
+        return r;
+      });
     },
     query: (a, s) => {
       s.answers.admit();
@@ -281,9 +289,13 @@ export class DbChannel {
     },
     batch: (a, s) => {
       const ops = checkOps(a.ops);
-      return this.run(this.conn(a.handle), s, a.tx, (c) =>
-        c.proc.call({ op: "batch", ops, inTx: hasTx(a.tx) }),
-      );
+      const conn = this.conn(a.handle);
+      return this.run(conn, s, a.tx, (c) =>
+        c.proc.call<unknown[]>({ op: "batch", ops, inTx: hasTx(a.tx) }),
+      ).then((r) => {
+        this.noteWrites(conn, s, a.tx, r);
+        return r;
+      });
     },
     readPage: async (a, s) => {
       s.answers.admit();
@@ -355,6 +367,7 @@ export class DbChannel {
       if (existing) {
         // The open connection is already decrypted: only the key that opened it may have it.
         if (!sameKey(existing.key, key)) throw new ChannelFailure("SQLITE_NOTADB", "file is not a database");
+        existing.users.add(session.id);
         return { handle: existing.handle };
       }
     }
@@ -372,6 +385,7 @@ export class DbChannel {
       if (raced) {
         await proc.close();
         if (!sameKey(raced.key, key)) throw new ChannelFailure("SQLITE_NOTADB", "file is not a database");
+        raced.users.add(session.id);
         return { handle: raced.handle };
       }
     }
@@ -384,6 +398,7 @@ export class DbChannel {
       proc,
       tx: null,
       waiting: [],
+      users: new Set(separate ? [] : [session.id]),
     };
     this.conns.set(handle, conn);
     if (conn.shared) this.shared.set(resolved, conn);
@@ -508,9 +523,29 @@ export class DbChannel {
 
   private async end(txId: unknown, how: "COMMIT" | "ROLLBACK", session: HostSession): Promise<null> {
     const conn = this.txs.get(txId as number);
-    this.ownTx(conn, txId, session);
+    const tx = this.ownTx(conn, txId, session);
     await this.finish(conn!, how, "The transaction has already ended");
+    if (how === "COMMIT" && tx.wrote) this.tellOthers(conn!, session.id);
     return null;
+  }
+
+  /**
+   * Notes statements' results that changed rows: outside a transaction the other pages are told
+   * at once, inside one when it commits.
+   */
+  private noteWrites(conn: Conn, session: HostSession, txId: unknown, results: unknown[]): void {
+    const changed = results.some((r) => Number((r as { changes?: unknown } | null)?.changes ?? 0) > 0);
+    if (changed) {
+      if (!hasTx(txId)) this.tellOthers(conn, session.id);
+      else if (conn.tx && conn.tx.id === txId) conn.tx.wrote = true;
+    }
+  }
+
+  /** Every other page on the shared connection hears that the books changed; it reads what moved itself. */
+  private tellOthers(conn: Conn, writer: number): void {
+    if (!conn.shared) return;
+    for (const id of conn.users)
+      if (id !== writer) this.sessions.get(id)?.emit("db", "changed", { handle: conn.handle });
   }
 
   /** Forgets the connection's transaction, noting why for later calls that carry its id. */
@@ -581,6 +616,7 @@ export class DbChannel {
   private dropSession(id: number): void {
     this.sessions.delete(id);
     for (const conn of [...this.conns.values()]) {
+      conn.users.delete(id);
       // Its queued statements (a queued begin above all) must never run: nobody would end them.
       const gone = conn.waiting.filter((w) => w.session === id);
       conn.waiting = conn.waiting.filter((w) => w.session !== id);

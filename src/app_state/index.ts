@@ -36,6 +36,7 @@ import "./link/pair";
 import "./link/refind";
 import "./link/shop_moves";
 import "./link/push";
+import "./link/books_follow";
 import "./core/phone_label";
 import "./sales/drafts";
 import "./sales/lines";

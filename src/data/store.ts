@@ -193,6 +193,38 @@ const ON_UPGRADE: Record<number, string[]> = {
   3: TO_V4,
 };
 
+// Every row of the records that is written, changed or deleted, and every mark raised, leaves its
+// key in `changes` under a new number (its one earlier entry goes): a page that hears from the
+// host that another page changed the books reads only the keys numbered after the last it took.
+// The table holds one row per key, so it grows with the books, never with their history. Books of
+// every version get it when they are opened.
+const CHANGES_KEY =
+  "DELETE FROM changes WHERE entity = K.entity AND companyId = K.companyId AND id = K.id; " +
+  "INSERT INTO changes(entity, companyId, id) VALUES(K.entity, K.companyId, K.id);";
+const noteKey = (row: string) => CHANGES_KEY.replace(/K\./g, row + ".");
+const CHANGES_SCHEMA = [
+  "CREATE TABLE IF NOT EXISTS changes(seq INTEGER PRIMARY KEY AUTOINCREMENT, entity TEXT NOT NULL, companyId TEXT NOT NULL, id TEXT NOT NULL)",
+  "CREATE UNIQUE INDEX IF NOT EXISTS changes_key ON changes(entity, companyId, id)",
+  `CREATE TRIGGER IF NOT EXISTS records_noted_new AFTER INSERT ON records BEGIN ${noteKey("new")} END`,
+  // A row moved to another key leaves both keys changed.
+  `CREATE TRIGGER IF NOT EXISTS records_noted_change AFTER UPDATE ON records BEGIN ${noteKey("new")} ` +
+    `DELETE FROM changes WHERE ${sameKey("changes", "old")} AND ${KEY_MOVED}; ` +
+    `INSERT INTO changes(entity, companyId, id) SELECT old.entity, old.companyId, old.id WHERE ${KEY_MOVED}; END`,
+  `CREATE TRIGGER IF NOT EXISTS records_noted_gone AFTER DELETE ON records BEGIN ${noteKey("old")} END`,
+  `CREATE TRIGGER IF NOT EXISTS sent_noted_new AFTER INSERT ON sent BEGIN ${noteKey("new")} END`,
+  `CREATE TRIGGER IF NOT EXISTS sent_noted_change AFTER UPDATE ON sent BEGIN ${noteKey("new")} END`,
+];
+/** Keys of one entity and company changed since a number are listed one by one up to this many. */
+export const CHANGED_IDS_MAX = 200;
+
+/** What moved in one entity of one company since a change number. */
+export interface ChangedKeys {
+  entity: string;
+  companyId: string;
+  /** The ids that moved, or null when more than CHANGED_IDS_MAX did: the whole list is to be read. */
+  ids: string[] | null;
+}
+
 /** A row of `records r` joined to its mark: what SENT_REV reads. */
 const WITH_MARK = `records r LEFT JOIN sent m ON ${sameKey("m", "r")}`;
 const SENT_REV = "max(r.sentRev, coalesce(m.rev, 0))";
@@ -323,6 +355,18 @@ function listRemoveOp(key: string, ids: Iterable<string>): { sql: string; args: 
       "UPDATE kv SET value = " +
       `(SELECT json_group_array(value) FROM json_each(${KV_LIST}) WHERE value NOT IN (SELECT value FROM json_each(?))) WHERE key = ?`,
     args: [list, key],
+  };
+}
+
+/** The statement that adds `ids` to the JSON list under `key` (a value that is not a list counts as empty), or null for no ids. */
+function listAddOp(key: string, ids: Iterable<string>): { sql: string; args: string[] } | null {
+  const list = JSON.stringify([...new Set(ids)]);
+  if (list === "[]") return null;
+  return {
+    sql:
+      "INSERT INTO kv(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = " +
+      `(SELECT json_group_array(value) FROM (SELECT value FROM json_each(${KV_LIST}) UNION SELECT value FROM json_each(excluded.value)))`,
+    args: [key, list],
   };
 }
 
@@ -555,6 +599,7 @@ export class Store {
       deviceId = seedDeviceId ? seedDeviceId : randomHex(6);
       await db.execute("INSERT INTO kv(key, value) VALUES(?, ?)", ["deviceId", deviceId]);
     }
+    await db.batch(CHANGES_SCHEMA.map((sql) => ({ sql })));
     return new Store(db, deviceId, opts.now, opts.transport);
   }
 
@@ -631,13 +676,8 @@ export class Store {
    * the list at the same time cannot undo each other. A value that is not a list counts as empty.
    */
   async kvListAdd(key: string, ids: Iterable<string>): Promise<void> {
-    const list = JSON.stringify([...new Set(ids)]);
-    if (list === "[]") return;
-    await this.db.execute(
-      "INSERT INTO kv(key, value) VALUES(?, ?) ON CONFLICT(key) DO UPDATE SET value = " +
-        `(SELECT json_group_array(value) FROM (SELECT value FROM json_each(${KV_LIST}) UNION SELECT value FROM json_each(excluded.value)))`,
-      [key, list],
-    );
+    const op = listAddOp(key, ids);
+    if (op) await this.db.execute(op.sql, op.args);
   }
 
   /** Takes `ids` out of the JSON list under `key`, in one statement; a missing key stays missing. */
@@ -670,6 +710,31 @@ export class Store {
       JSON.stringify(record),
       record.updatedAt as string,
     ]);
+  }
+
+  /**
+   * Writes a changed record over its stored row, in one transaction, stamped after the higher of
+   * its own revision and the row's: a change another page saved meanwhile is never taken for this
+   * one (which would count as sent when that one was). A row no longer in the books is not made
+   * again: the StateError `gone` says so and nothing is written. `check` runs first, as putChecked's.
+   */
+  async putOver(
+    entity: string,
+    companyId: string,
+    record: StoreRecord,
+    gone: string,
+    opts: { uniq?: string | null; check?: (tx: Executor) => Promise<void> } = {},
+  ): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      if (opts.check) await opts.check(tx);
+      const rows = await tx.query(
+        "SELECT json_extract(body, '$.rev') AS rev FROM records WHERE entity = ? AND companyId = ? AND id = ?",
+        [entity, companyId, textOf(record.id)],
+      );
+      if (rows.length === 0) throw new StateError(gone);
+      record.rev = Math.max(revOf(record.rev), revOf(rows[0].rev));
+      await this.put(entity, companyId, record, { uniq: opts.uniq, tx });
+    });
   }
 
   /** A new id: time in base 36, 6 random characters, "-" and this phone's device id. */
@@ -902,6 +967,7 @@ export class Store {
     rows: ReadonlyArray<{ entity: string; id: string; rev: number }>,
     settings: Record<string, string> = {},
     unlist?: { key: string; ids: Iterable<string> },
+    enlist?: { key: string; ids: Iterable<string> },
   ): Promise<void> {
     // One statement per entity and revision covers many records at once.
     const groups = new Map<string, { entity: string; rev: number; ids: string[] }>();
@@ -923,6 +989,30 @@ export class Store {
         );
     for (const [key, value] of Object.entries(settings))
       ops.push({ sql: "INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", args: [key, value] });
+    const removing = unlist ? listRemoveOp(unlist.key, unlist.ids) : null;
+    if (removing) ops.push(removing);
+    const adding = enlist ? listAddOp(enlist.key, enlist.ids) : null;
+    if (adding) ops.push(adding);
+    if (ops.length > 0) await this.db.batch(ops);
+  }
+
+  /**
+   * Makes these records of a company wait again, each only while its sent revision is still the
+   * one given (a record sent again since keeps its newer mark), and takes `unlist` ids out of the
+   * list under its key, in one transaction.
+   */
+  async unmarkSent(
+    companyId: string,
+    rows: ReadonlyArray<{ entity: string; id: string; rev: number }>,
+    unlist?: { key: string; ids: Iterable<string> },
+  ): Promise<void> {
+    const ops = rows.map(({ entity, id, rev }) => ({
+      sql:
+        "UPDATE records SET sentRev = 0 WHERE entity = ? AND companyId = ? AND id = ? AND " +
+        "max(sentRev, coalesce((SELECT s.rev FROM sent s WHERE s.entity = records.entity AND " +
+        "s.companyId = records.companyId AND s.id = records.id), 0)) = ?",
+      args: [entity, companyId, id, rev],
+    }));
     const removing = unlist ? listRemoveOp(unlist.key, unlist.ids) : null;
     if (removing) ops.push(removing);
     if (ops.length > 0) await this.db.batch(ops);
@@ -956,6 +1046,67 @@ export class Store {
       companyId,
       id,
     ]);
+  }
+
+  // ---- changes made by other pages ----
+
+  /** The number of the latest change of the books: what a page has seen once it reads after it. */
+  async changeMark(): Promise<number> {
+    const rows = await this.db.query("SELECT coalesce(max(seq), 0) AS seq FROM changes");
+    return Number(rows[0]?.seq ?? 0);
+  }
+
+  /**
+   * What changed after change number `after`, by entity and company, and the number to read after
+   * next time. One statement, and an answer that stays small however much moved.
+   */
+  async changesSince(after: number): Promise<{ mark: number; changed: ChangedKeys[] }> {
+    const rows = await this.db.query(
+      "SELECT entity, companyId, max(seq) AS top, CASE WHEN count(*) <= ? THEN json_group_array(id) END AS ids " +
+        "FROM changes WHERE seq > ? GROUP BY entity, companyId",
+      [CHANGED_IDS_MAX, after],
+    );
+    let mark = after;
+    const changed: ChangedKeys[] = [];
+    for (const r of rows) {
+      mark = Math.max(mark, Number(r.top));
+      const ids: unknown = r.ids === null || r.ids === undefined ? null : JSON.parse(String(r.ids));
+      changed.push({
+        entity: String(r.entity),
+        companyId: String(r.companyId),
+        ids: Array.isArray(ids) ? ids.map(String) : null,
+      });
+    }
+    return { mark, changed };
+  }
+
+  /** The stored rows of these ids of (entity, company), each with its sent revision; a deleted one is left out. */
+  async rowsOf(entity: string, companyId: string, ids: readonly string[]): Promise<StoredRows> {
+    const out: StoredRows = { records: [], ids: [], sentRevs: [] };
+    if (ids.length === 0) return out;
+    const rows = await this.db.query(
+      `SELECT r.id, r.body, ${SENT_REV} AS sentRev FROM ${WITH_MARK} ` +
+        "WHERE r.entity = ? AND r.companyId = ? AND r.id IN (SELECT value FROM json_each(?)) ORDER BY r.rowid",
+      [entity, companyId, JSON.stringify(ids)],
+    );
+    for (const r of rows) {
+      out.records.push(decode(r.body));
+      out.ids.push(String(r.id));
+      out.sentRevs.push(Number(r.sentRev ?? 0));
+    }
+    return out;
+  }
+
+  /** `fn` runs each time the host says another page changed these books (null: no longer). */
+  onBooksChanged(fn: (() => void) | null): void {
+    const handle = this.db.handle;
+    new Channel("db", this.transport).setHandler(
+      fn === null
+        ? null
+        : (method, args) => {
+            if (method === "changed" && (args as { handle?: unknown } | null)?.handle === handle) fn();
+          },
+    );
   }
 
   // ---- numbering ----

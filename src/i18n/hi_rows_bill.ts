@@ -58,5 +58,17 @@ export const HI_ROWS_BILL: ReadonlyArray<readonly [string, string]> = [
     "सामान वापस शेल्फ़ पर जाता है और यह बिल बही से हट जाता है। इसे वापस नहीं किया जा सकता।",
   ],
   ["Wrong PIN. The bill is kept.", "गलत PIN। बिल रखा गया है।"],
+  [
+    "This bill was deleted meanwhile, on another screen or at the counter. Make a new bill for it.",
+    "यह बिल इस बीच किसी दूसरी स्क्रीन पर या काउंटर पर मिटा दिया गया। इसके लिए नया बिल बनाएँ।",
+  ],
+  [
+    "This item was deleted meanwhile, on another screen or by the counter. Nothing was saved.",
+    "यह आइटम इस बीच किसी दूसरी स्क्रीन पर या काउंटर से मिटा दिया गया। कुछ सेव नहीं हुआ।",
+  ],
+  [
+    "This customer or supplier was deleted meanwhile, on another screen or by the counter. Nothing was saved.",
+    "यह ग्राहक या सप्लायर इस बीच किसी दूसरी स्क्रीन पर या काउंटर से मिटा दिया गया। कुछ सेव नहीं हुआ।",
+  ],
   ["{tier} rates applied - {n} line", "{tier} रेट लगाए गए - {n} लाइन"],
 ];

@@ -129,6 +129,8 @@ export interface Faults {
   series: string | null;
   /** The change feed is refused: the phone must read whole lists. */
   noFeed: boolean;
+  /** A return batch is answered as taken whole, and nothing of it is kept. */
+  loses: boolean;
 }
 
 export interface CounterOptions {
@@ -215,6 +217,7 @@ export class StandInCounter {
     garbage: null,
     series: null,
     noFeed: false,
+    loses: false,
   };
   /** Devices removed at this counter. */
   readonly removed = new Set<string>();
@@ -721,6 +724,11 @@ export class StandInCounter {
               : (this.faults.refuse?.(entry) ?? null);
       if (reason !== null || !isObj(record)) {
         refusedList.push({ entity: entry.entity, recordId: entry.recordId, reason: reason ?? "damaged" });
+        continue;
+      }
+      if (this.faults.loses) {
+        // Counted as taken, and forgotten.
+        accepted++;
         continue;
       }
       book.entries.set(entry.id, entry);

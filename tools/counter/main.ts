@@ -49,7 +49,7 @@ counter.onBatch = (device, accepted, refused) => {
 if (home) setInterval(() => home.save(counter), 1000).unref();
 
 const HELP = `Commands:
-  slow <ms> | silent on|off | refuse [reason] | refuse off | drop <n> | drop off
+  slow <ms> | silent on|off | refuse [reason] | refuse off | drop <n> | drop off | lose on|off
   garbage html|text|bytes|list|off | series <S> | series off
   other-shop | remove <device id> | restore | status | help
   feed off|on | epoch <company> <year> | filing wait|posted | qr
@@ -75,6 +75,9 @@ function command(line: string): string {
     case "drop":
       f.dropAfter = arg === "off" ? null : Math.max(0, Number(arg) || 0);
       return f.dropAfter === null ? "Batches are answered." : `A batch drops after ${f.dropAfter} entries.`;
+    case "lose":
+      f.loses = arg === "on";
+      return f.loses ? "Batches are answered as taken and kept nowhere." : "Batches taken are kept.";
     case "garbage":
       f.garbage = arg === "html" || arg === "text" || arg === "bytes" || arg === "list" ? arg : null;
       return f.garbage ? `Answers are ${f.garbage}.` : "Answers are the protocol's.";

@@ -5,7 +5,8 @@ import type { Executor } from "../../data/db";
 import { AppState } from "./app_state";
 
 import { StateError } from "../../data/errors";
-import { trf } from "../../i18n/i18n";
+import { tr, trf } from "../../i18n/i18n";
+import { revOf } from "../../data/store";
 import { plainName } from "../../text/format";
 
 declare module "./app_state" {
@@ -55,8 +56,17 @@ AppState.prototype.saveItem = async function (
   if (typeof saved.name === "string") saved.name = plainName(saved.name);
   // The store stamps what it is given: a copy, whose stamps the caller's map then takes.
   const written: Item = { ...saved };
-  if (opts.unique === true)
-    await this.store.putChecked("items", this.companyId, written, (tx) => refuseTaken(this, tx, saved));
+  const check = opts.unique === true ? (tx: Executor) => refuseTaken(this, tx, saved) : undefined;
+  // An item read from the books is written over its row, which must still be there.
+  if (revOf(item.rev) > 0)
+    await this.store.putOver(
+      "items",
+      this.companyId,
+      written,
+      tr("This item was deleted meanwhile, on another screen or by the counter. Nothing was saved."),
+      { check },
+    );
+  else if (check) await this.store.putChecked("items", this.companyId, written, check);
   else await this.store.put("items", this.companyId, written);
   Object.assign(saved, {
     rev: written.rev,

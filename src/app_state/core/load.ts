@@ -146,6 +146,20 @@ const START_KEYS = [
 ];
 
 AppState.prototype.load = async function (this: AppState): Promise<void> {
+  // Taken before any list is read: what another page changes meanwhile is taken in after.
+  const mark = Promise.resolve().then(() => this.store.changeMark());
+  mark.catch(() => undefined);
+  await loadBooks.call(this);
+  let seen: number;
+  try {
+    seen = await mark;
+  } catch {
+    return; // books without the change table (never once opened by this version) are not followed
+  }
+  this._startFollowing(seen);
+};
+
+async function loadBooks(this: AppState): Promise<void> {
   const kv = kvAhead(this, START_KEYS);
   setAppLang((await kv("lang")) === "hi" ? "hi" : "en");
   this.zadazSpeak = (await kv("zadazSpeak")) === "1";
@@ -179,7 +193,7 @@ AppState.prototype.load = async function (this: AppState): Promise<void> {
   // The books are read while the company's settings come in: the reads do not depend on them.
   await inOrder([() => this._loadCompanyState(), () => this._reload()]);
   if (this.pairing) this.startLink();
-};
+}
 
 /** The parties to chase for money, as last asked of the counter (kv "chase:"). */
 interface KeptChase {

@@ -2,7 +2,7 @@
 // held for a number clash, a lot or date order, or dropped), the delivery word of a document,
 // and the counter's own versions and states of the documents it filed.
 import { AppState } from "../core/app_state";
-import { createdMs } from "../core/dates";
+import { createdMs, idList } from "../core/dates";
 
 import { OUTBOX_ENTITIES, type DocLine, type OutboxEntity, type Stamped } from "../../data/records";
 import type { CounterClient } from "../../wire/counter_client";
@@ -56,6 +56,54 @@ interface FiledDoc extends Stamped {
 }
 const UNSENT_OF = new Map(UNSENT_SETS.map(([e, f]) => [e as string, f]));
 
+// The counter answers a batch with counts only. The documents it counted as taken are listed,
+// each at the revision that went, until its inbox of this phone's entries is read: every entry it
+// takes has a row there (filed, held or dropped), so one that has none never reached its books,
+// and goes again. A document deleted at the counter keeps its row, and is never sent again.
+const TAKEN_KEY = "takenUnseen:";
+/** Documents the list holds at most while the counter's inbox cannot be read. */
+const TAKEN_KEPT = 5000;
+
+/** The setting that lists the documents a company's counter took into a year's books, not yet seen in its inbox. */
+export const takenKey = (companyId: string, year: string): string => TAKEN_KEY + companyId + ":" + year;
+
+/** Whether the counter's inbox holds rows of this entity: the documents, not the masters. */
+export const isFiledKind = (entity: string): boolean => IS_DOC.has(entity);
+
+/** A document as the list of the taken ones holds it. */
+export const takenEntry = (m: { entity: string; id: string; rev: number }): string =>
+  `${m.entity}|${m.rev}|${m.id}`;
+
+function takenOf(entry: string): { entity: string; id: string; rev: number } | null {
+  const m = /^([^|]+)\|(\d+)\|(.+)$/.exec(entry);
+  return m && IS_DOC.has(m[1]) ? { entity: m[1], rev: Number(m[2]), id: m[3] } : null;
+}
+
+/**
+ * The documents of `taken` (listed before the inbox was read) that have no row in it wait again,
+ * each only while the books hold it marked at the revision that was taken; all of them leave the list.
+ */
+async function resendUnseen(
+  state: AppState,
+  companyId: string,
+  key: string,
+  taken: string[],
+  rows: unknown[],
+): Promise<void> {
+  if (taken.length === 0) return;
+  const inInbox = new Set<string>();
+  for (const row of rows) if (isObj(row)) inInbox.add(text(row.entity) + "\u0000" + text(row.recordId));
+  const missing: Array<{ entity: string; id: string; rev: number }> = [];
+  for (const entry of taken) {
+    const t = takenOf(entry);
+    if (t && !inInbox.has(t.entity + "\u0000" + t.id)) missing.push(t);
+  }
+  await state.store.unmarkSent(companyId, missing, { key, ids: taken });
+  if (missing.length === 0 || !state.company || state.companyId !== companyId) return;
+  await state._reloadUnsent(new Set(missing.map((m) => m.entity)));
+  state.notifyListeners();
+}
+
 AppState.prototype._waitingHere = function (this: AppState, entity: string, id: string): boolean {
   const field = UNSENT_OF.get(entity);
   if (!field) return false;
@@ -78,8 +126,16 @@ AppState.prototype._readFiled = async function (this: AppState, client: CounterC
   const pairing = this.pairing;
   if (!pairing || !this.company) return;
   const companyId = this.companyId;
-  const rows = await client.read(dataKey(companyId, text(pairing.year), "awayInbox"));
-  if (!Array.isArray(rows)) return;
+  const year = text(pairing.year);
+  // Read before the inbox: every document on it was taken before the inbox was asked for.
+  const taken = idList(await this.store.kvGet(takenKey(companyId, year)));
+  const rows = await client.read(dataKey(companyId, year, "awayInbox"));
+  if (!Array.isArray(rows)) {
+    // A counter that keeps no inbox never shows what it holds: its counts are all there is, and
+    // the list of what waits to be seen is not left to grow with the books.
+    if (taken.length > TAKEN_KEPT) await this.store.kvListRemove(takenKey(companyId, year), taken);
+    return;
+  }
   if (!this.company || String(this.company.id) !== companyId) return;
   const asked = new Set<string>();
   for (const row of rows)
@@ -133,6 +189,7 @@ AppState.prototype._readFiled = async function (this: AppState, client: CounterC
   }
   this.filedIds = filed;
   await this.store.kvSet("filedIds:" + companyId, JSON.stringify([...filed]));
+  await resendUnseen(this, companyId, takenKey(companyId, year), taken, rows);
 };
 
 Object.defineProperty(AppState.prototype, "_watchingFiling", {

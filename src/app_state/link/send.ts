@@ -22,6 +22,7 @@ import { revOf as storedRev, type StoreRecord } from "../../data/store";
 import { type Answer, CounterClient, CounterError, PhoneRemovedError } from "../../wire/counter_client";
 import { type OutboxLabels, OutboxRead, type OutboxRow } from "../core/outbox";
 import { counterBooksOf } from "./role";
+import { isFiledKind, takenEntry, takenKey } from "./filing";
 import { orderValue } from "../docs/orders";
 import { PhoneLabel } from "../core/phone_label";
 import { readSendAnswer, refusalKey } from "../../wire/refusals";
@@ -530,7 +531,7 @@ AppState.prototype._sendBatch = async function (
       ["refusals:" + companyId]: JSON.stringify(kept),
       ["refusedRevs:" + companyId]: JSON.stringify(at),
     };
-    const marking = () => markSent(this, companyId, taken, settings, posted);
+    const marking = () => markSent(this, companyId, year, taken, settings, posted);
     if (run.marks && more && !removed) {
       // The books note this batch while the next one is on its way; the run waits at its end.
       run.marking = marking;
@@ -601,19 +602,23 @@ async function sendAllHeld(
 
 /**
  * Marks the records sent at the revision that went, writes the settings and clears the note of
- * the `posted` bills in flight, all with the marks.
+ * the `posted` bills in flight, all with the marks. The documents marked wait to be seen in the
+ * counter's inbox of this phone's entries: one it does not list there goes again.
  */
 function markSent(
   state: AppState,
   companyId: string,
+  year: string,
   rows: OutboxRow[],
   settings: Record<string, string>,
   posted: string[],
 ): Promise<void> {
+  const marks = rows.map(({ entity, record }) => ({ entity, id: text(record.id), rev: revOf(record) }));
   return state.store.markSent(
     companyId,
-    rows.map(({ entity, record }) => ({ entity, id: text(record.id), rev: revOf(record) })),
+    marks,
     settings,
     { key: sendTriedKey(companyId), ids: posted },
+    { key: takenKey(companyId, year), ids: marks.filter((m) => isFiledKind(m.entity)).map(takenEntry) },
   );
 }

@@ -5,8 +5,10 @@ import { fmtDayText } from "../core/dates";
 
 import { num, str } from "../core/money_kit";
 import { StateError } from "../../data/errors";
-import { trf } from "../../i18n/i18n";
+import { tr, trf } from "../../i18n/i18n";
 import { plainName } from "../../text/format";
+import type { Executor } from "../../data/db";
+import { revOf } from "../../data/store";
 
 declare module "../core/app_state" {
   interface AppState {
@@ -32,15 +34,29 @@ AppState.prototype.saveParty = async function (
   const rep = str(this.repId);
   if (isNew && !this.ownerMode && rep !== "" && saved.repId == null) saved.repId = rep;
   if (saved.isCustomer == null) saved.isCustomer = true;
-  if (opts.unique === true) {
-    const companyId = this.companyId;
-    const name = str(saved.name);
-    await this.store.putChecked("parties", companyId, saved, async (tx) => {
-      const same = await this.store.withField("parties", companyId, "name", name, tx);
-      if (same.some((p) => str(p.id) !== saved.id))
-        throw new StateError(trf("A customer called {name} is already on this phone", { name }));
-    });
-  } else await this.store.put("parties", this.companyId, saved);
+  const companyId = this.companyId;
+  const name = str(saved.name);
+  const check =
+    opts.unique === true
+      ? async (tx: Executor) => {
+          const same = await this.store.withField("parties", companyId, "name", name, tx);
+          if (same.some((p) => str(p.id) !== saved.id))
+            throw new StateError(trf("A customer called {name} is already on this phone", { name }));
+        }
+      : undefined;
+  // A party read from the books is written over its row, which must still be there.
+  if (!isNew && revOf(saved.rev) > 0)
+    await this.store.putOver(
+      "parties",
+      companyId,
+      saved,
+      tr(
+        "This customer or supplier was deleted meanwhile, on another screen or by the counter. Nothing was saved.",
+      ),
+      { check },
+    );
+  else if (check) await this.store.putChecked("parties", companyId, saved, check);
+  else await this.store.put("parties", companyId, saved);
   await this._reloadOnly(["parties"]);
   return saved;
 };

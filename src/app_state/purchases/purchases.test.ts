@@ -376,7 +376,10 @@ describe("two pages on the same books", () => {
       saved: 1,
       refused: ["Bill AB-1 from this supplier is already entered."],
     });
-    // The second page's memory never saw this one: the books refuse it all the same.
+    // The second page's memory never saw this one (it does not hear of the first page's saves
+    // here, as before it takes one in): the books refuse it all the same.
+    while (second._following) await second._following;
+    second.store.onBooksChanged(null);
     await books.state.savePurchase("B-2", "2025-06-14", false, [{ ...line }], "v1", null, null);
     expect(second.purchases.some((p) => p.billNo === "B-2")).toBe(false);
     expect(await outcomes([save(second, "b-2")])).toEqual({

@@ -272,7 +272,13 @@ AppState.prototype._saveBillEdit = async function (
     await this.store.putQuiet("sales", companyId, kept, text(kept.invoiceNo) || uniq);
   } else {
     kept = { ...rec, id, rev: stored.rev, device: stored.device };
-    await this.store.put("sales", companyId, kept, { uniq });
+    await this.store.putOver(
+      "sales",
+      companyId,
+      kept,
+      tr("This bill was deleted meanwhile, on another screen or at the counter. Make a new bill for it."),
+      { uniq },
+    );
   }
   this._noteRecord("sales", stored, kept);
   if (this.draft === live) freshSale(this);
