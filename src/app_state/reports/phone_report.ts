@@ -3,24 +3,22 @@
 // script (what the customer paid, GST by rate, the items) is worked out once and kept beside the
 // record, so a report over a year is a plain pass once the year has been seen; the first pass
 // works in slices between which the page carries on.
-import type { BillFigures, Purchase, Sale, SaleReturn } from "../../data/records";
+import type { BillFigures, Purchase, Sale } from "../../data/records";
 import { AppState } from "../core/app_state";
 
 import { tr } from "../../i18n/i18n";
 import { isCount, isFigure, isRows, isText, missingOr, shallow } from "../core/answer_checks";
 import { PhoneRemovedError } from "../../wire/counter_client";
+import { recordsIn } from "./by_date";
+import { dropGoneShares, keepShares, sharesOf, type DocFigures, type ReportRow } from "./kept_shares";
+
+export type { ReportRow };
 
 export interface PartyTotal {
   amount: number;
   bills: number;
   name: string;
 }
-
-/**
- * A row of GST by rate or of items sold: the counter's as it sent them, or the phone's own
- * (rate, taxable and the taxes; or the script's item row with qty, taxable and amount).
- */
-export type ReportRow = Record<string, unknown>;
 
 export interface PhoneReportFields {
   fromCounter: boolean;
@@ -46,8 +44,8 @@ const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v)
 const str = (v: unknown): string => (v == null ? "" : String(v));
 const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
-const TAXES = ["cgst", "sgst", "igst", "cess"] as const;
-const taxOf = (r: Readonly<Record<(typeof TAXES)[number], unknown>> | BillFigures): number =>
+type Tax = "cgst" | "sgst" | "igst" | "cess";
+const taxOf = (r: Readonly<Record<Tax, unknown>> | BillFigures): number =>
   num(r.cgst) + num(r.sgst) + num(r.igst) + num(r.cess);
 
 /** The figures of a range of days, as one value the caller keeps while it shows them. */
@@ -198,29 +196,8 @@ export class PhoneReport implements PhoneReportFields {
   }
 }
 
-/** A document's share of the figures that the rules script works out. */
-interface DocFigures {
-  pay: number | null;
-  /** Per rate: its key, the rate and taxable, cgst, sgst, igst and cess, as plain numbers. */
-  rates: Array<{ key: string; rate: number; v: number[] }>;
-  /** Per item: the key joining it to other documents, its row as the script gave it, and its sums. */
-  items: Array<{ key: string; row: ReportRow; qty: number; taxable: number; amount: number }>;
-}
-
-/** The documents whose figures a report reads. */
-type Dated = { date?: string };
-type FigDoc = Sale | SaleReturn;
-
-/**
- * Kept per record object: a record changed in place is replaced by a new object (saves and
- * reloads write whole records), so a kept share never outlives its record's content.
- */
-const kept = new WeakMap<FigDoc, DocFigures>();
-
-/** Documents handed to the rules script in one evaluation. */
-const PART = 20;
 /** How long one slice of the first pass may hold the page. */
-const SLICE_MS = 40;
+const SLICE_MS = 8;
 
 declare module "../core/app_state" {
   interface AppState {
@@ -233,67 +210,10 @@ declare module "../core/app_state" {
   }
 }
 
-function within(r: Dated, from: string, to: string): boolean {
-  const d = str(r.date);
-  return d >= from && d <= to;
-}
-
-function inPeriod<T extends Dated>(list: readonly T[], from: string, to: string): T[] {
-  const out: T[] = [];
-  for (const r of list) if (within(r, from, to)) out.push(r);
-  return out;
-}
-
-/** The documents among `docs` whose share is not kept yet. */
-function unknown<T extends FigDoc>(docs: readonly T[]): T[] {
-  const out: T[] = [];
-  for (const d of docs) if (!kept.has(d)) out.push(d);
-  return out;
-}
-
-/** The documents of the period whose share is not kept yet, in one pass. */
-function unknownIn<T extends FigDoc>(list: readonly T[], from: string, to: string): T[] {
-  const out: T[] = [];
-  for (const d of list) if (!kept.has(d) && within(d, from, to)) out.push(d);
-  return out;
-}
-
-function work(state: AppState, docs: FigDoc[], payable: boolean): void {
-  const figs = state.engine.docFiguresAll(docs, state.engineCo, payable);
-  for (let i = 0; i < docs.length; i++) {
-    const f = figs[i];
-    kept.set(docs[i], {
-      pay: f.pay,
-      rates: f.rates.map((r) => {
-        const rate = num(r.rate);
-        return { key: String(rate), rate, v: [num(r.taxable), ...TAXES.map((t) => num(r[t]))] };
-      }),
-      items: f.items.map((it) => {
-        const { key, ...row } = it;
-        return { key: str(key), row, qty: num(it.qty), taxable: num(it.taxable), amount: num(it.amount) };
-      }),
-    });
-  }
-}
-
-/** Works out the shares of `docs` in parts; `slice` (when given) may end a slice between parts. */
-async function shares(
-  state: AppState,
-  docs: FigDoc[],
-  payable: boolean,
-  slice?: () => Promise<void>,
-): Promise<void> {
-  for (let from = 0; from < docs.length; from += PART) {
-    work(state, docs.slice(from, from + PART), payable);
-    if (slice) await slice();
-  }
-}
-
 /** What the customer paid on each sale, worked out once per sale and kept with its share. */
 export function paidAll(state: AppState, sales: readonly Sale[]): number[] {
-  const todo = unknown(sales);
-  for (let i = 0; i < todo.length; i += PART) work(state, todo.slice(i, i + PART), true);
-  return sales.map((s) => kept.get(s)!.pay ?? num(s.grand));
+  const shares = sharesOf(state, "sales", sales);
+  return sales.map((s, i) => shares[i].pay ?? num(s.grand));
 }
 
 function addTo(m: Map<string, number>, key: string, v: number): void {
@@ -316,16 +236,14 @@ function byParty(docs: ReadonlyArray<Sale | Purchase>, nameOf: (partyId: string)
 }
 
 AppState.prototype.report = function (this: AppState, from: string, to: string): PhoneReport {
-  const sales = inPeriod(this.sales, from, to);
-  const notes = inPeriod(this.saleReturns, from, to);
-  const receipts = inPeriod(this.receipts, from, to);
-  const payments = inPeriod(this.payments, from, to);
-  const purchases = inPeriod(this.purchases, from, to);
+  const sales = recordsIn(this.sales, from, to);
+  const notes = recordsIn(this.saleReturns, from, to);
+  const receipts = recordsIn(this.receipts, from, to);
+  const payments = recordsIn(this.payments, from, to);
+  const purchases = recordsIn(this.purchases, from, to);
   // Whatever the slices have not reached yet is worked out now.
-  for (let i = 0, todo = unknown(sales); i < todo.length; i += PART)
-    work(this, todo.slice(i, i + PART), true);
-  for (let i = 0, todo = unknown(notes); i < todo.length; i += PART)
-    work(this, todo.slice(i, i + PART), false);
+  const saleShares = sharesOf(this, "sales", sales);
+  const noteShares = sharesOf(this, "saleReturns", notes);
 
   let billed = 0;
   let credit = 0;
@@ -344,9 +262,10 @@ AppState.prototype.report = function (this: AppState, from: string, to: string):
       for (let k = 0; k < 5; k++) row.v[k] += sign * r.v[k];
     }
   };
-  for (const s of sales) {
+  for (let i = 0; i < sales.length; i++) {
+    const s = sales[i];
     const grand = num(s.grand);
-    const share = kept.get(s)!;
+    const share = saleShares[i];
     billed += grand;
     if (s.payMode === "credit") credit += grand;
     else {
@@ -369,9 +288,9 @@ AppState.prototype.report = function (this: AppState, from: string, to: string):
     }
   }
   let returned = 0;
-  for (const n of notes) {
-    returned += num(n.grand);
-    addRates(kept.get(n)!.rates, -1);
+  for (let i = 0; i < notes.length; i++) {
+    returned += num(notes[i].grand);
+    addRates(noteShares[i].rates, -1);
   }
 
   const moneyIn = new Map<string, number>();
@@ -425,8 +344,9 @@ AppState.prototype._reportShares = async function (this: AppState, from: string,
     await pageTurn();
     start = performance.now();
   };
-  await shares(this, unknownIn(this.sales, from, to), true, slice);
-  await shares(this, unknownIn(this.saleReturns, from, to), false, slice);
+  await keepShares(this, "sales", recordsIn(this.sales, from, to), slice);
+  await keepShares(this, "saleReturns", recordsIn(this.saleReturns, from, to), slice);
+  dropGoneShares(this);
 };
 
 AppState.prototype.reportFor = async function (

@@ -1,0 +1,318 @@
+// Each document's share of the period figures that needs the rules script (what the customer
+// paid, GST by rate, the items), worked out once per revision of the document and kept: in memory
+// against the record object, and in the books beside the record, in kv rows of their own
+// ("shares:<company>:<entity>:<id>"; the record the counter receives is never touched). A kept
+// share counts only for the same revision and the same content of its document (a check sum of
+// the record's text), and only under the script and the company settings it was worked under: a
+// new script or a change of the rounding works every share again. A reload, a restart and a
+// second report take the shares as they are kept.
+import type { Sale, SaleReturn } from "../../data/records";
+import { revOf } from "../../data/store";
+import { textSum } from "../../engine/text_sum";
+import type { AppState } from "../core/app_state";
+
+/** A row of GST by rate or of items sold, as the report hands it on. */
+export type ReportRow = Record<string, unknown>;
+
+/** A document's share of the figures that the rules script works out. */
+export interface DocFigures {
+  pay: number | null;
+  /** Per rate: its key, the rate and taxable, cgst, sgst, igst and cess, as plain numbers. */
+  rates: Array<{ key: string; rate: number; v: number[] }>;
+  /** Per item: the key joining it to other documents, its row as the script gave it, and its sums. */
+  items: Array<{ key: string; row: ReportRow; qty: number; taxable: number; amount: number }>;
+}
+
+export type FigDoc = Sale | SaleReturn;
+export type ShareEntity = "sales" | "saleReturns";
+
+/** Sales are worked out with what the customer pays; credit notes without. */
+const PAYABLE: Record<ShareEntity, boolean> = { sales: true, saleReturns: false };
+
+/** Documents handed to the rules script in one evaluation. */
+const PART = 12;
+/** Documents looked up between two looks at the clock. */
+const LOOKS = 256;
+/** Kept rows read from the books in one page, and written in one batch. */
+const ROWS = 1000;
+
+const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const str = (v: unknown): string => (v == null ? "" : String(v));
+const TAXES = ["cgst", "sgst", "igst", "cess"] as const;
+
+/** A share as the books keep it: the document's revision and check sum, and the share. */
+interface Stored {
+  rev: number;
+  sum: string;
+  /** The check sum of the basis it was worked under. */
+  basis: string;
+  f: DocFigures;
+}
+
+/** The shares of one company under one script and one set of settings. */
+class ShareBook {
+  /** By record object: a record changed in place is a new object (saves and reloads write whole records). */
+  readonly mem = new WeakMap<object, DocFigures>();
+  /** As the books keep them, by entity and id; null until read. */
+  stored: Map<string, Stored> | null = null;
+  reading: Promise<void> | null = null;
+  /** Rows to write (a value) or take out (null), by kv key. */
+  readonly writes = new Map<string, string | null>();
+  flushing: Promise<void> | null = null;
+  /** Whether the shares of documents gone from the lists were taken out. */
+  pruned = false;
+  readonly basisSum: string;
+
+  constructor(
+    readonly companyId: string,
+    readonly basis: string,
+  ) {
+    this.basisSum = textSum(basis);
+  }
+
+  get prefix(): string {
+    return "shares:" + this.companyId + ":";
+  }
+}
+
+const books = new WeakMap<AppState, ShareBook>();
+
+/** What the shares are worked under: the script, and the company settings it reads. */
+function basisOf(state: AppState): string {
+  return str((state.engine as { scriptSum?: unknown }).scriptSum) + "|" + JSON.stringify(state.engineCo);
+}
+
+function bookOf(state: AppState): ShareBook {
+  const companyId = state.company ? state.companyId : "";
+  const basis = basisOf(state);
+  let book = books.get(state);
+  if (!book || book.companyId !== companyId || book.basis !== basis) {
+    book = new ShareBook(companyId, basis);
+    books.set(state, book);
+  }
+  return book;
+}
+
+const keyOf = (entity: ShareEntity, doc: FigDoc): string => entity + ":" + str(doc.id);
+const sumOf = (doc: FigDoc): string => textSum(JSON.stringify(doc));
+
+function finite(v: unknown): v is number {
+  return typeof v === "number" && Number.isFinite(v);
+}
+
+/** A kept row as read back; null for anything but the shape written. */
+function decodeStored(text: unknown): Stored | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(String(text));
+  } catch {
+    return null;
+  }
+  if (typeof v !== "object" || v === null) return null;
+  const { rev, sum, basis, f } = v as Record<string, unknown>;
+  if (!finite(rev) || typeof sum !== "string" || typeof basis !== "string") return null;
+  if (typeof f !== "object" || f === null) return null;
+  const { pay, rates, items } = f as Record<string, unknown>;
+  if (!(pay === null || finite(pay)) || !Array.isArray(rates) || !Array.isArray(items)) return null;
+  const rateOk = (r: unknown) => {
+    const x = r as Record<string, unknown> | null;
+    return (
+      typeof x === "object" &&
+      x !== null &&
+      typeof x.key === "string" &&
+      finite(x.rate) &&
+      Array.isArray(x.v) &&
+      x.v.length === 5 &&
+      x.v.every(finite)
+    );
+  };
+  const itemOk = (r: unknown) => {
+    const x = r as Record<string, unknown> | null;
+    return (
+      typeof x === "object" &&
+      x !== null &&
+      typeof x.key === "string" &&
+      typeof x.row === "object" &&
+      x.row !== null &&
+      [x.qty, x.taxable, x.amount].every(finite)
+    );
+  };
+  if (!rates.every(rateOk) || !items.every(itemOk)) return null;
+  return { rev, sum, basis, f: f as DocFigures };
+}
+
+/** Reads the company's kept shares once; kept shares of another basis are taken out of the books. */
+function readKept(state: AppState, book: ShareBook): Promise<void> {
+  if (book.companyId === "") book.stored ??= new Map();
+  if (book.stored) return Promise.resolve();
+  book.reading ??= (async () => {
+    const db = state.store.db;
+    const prefix = book.prefix;
+    // Every key of the company's shares lies from the prefix to the prefix's last ":" raised by one.
+    const end = prefix.slice(0, -1) + ";";
+    const basisKey = "sharesBasis:" + book.companyId;
+    const map = new Map<string, Stored>();
+    try {
+      if ((await state.store.kvGet(basisKey)) !== book.basis) {
+        await db.execute("DELETE FROM kv WHERE key >= ? AND key < ?", [prefix, end]);
+        await state.store.kvSet(basisKey, book.basis);
+      } else {
+        for (let after = prefix; ;) {
+          const rows = await db.query(
+            "SELECT key, value FROM kv WHERE key > ? AND key < ? ORDER BY key LIMIT ?",
+            [after, end, ROWS],
+          );
+          for (const r of rows) {
+            const s = decodeStored(r.value);
+            if (s && s.basis === book.basisSum) map.set(String(r.key).slice(prefix.length), s);
+          }
+          if (rows.length < ROWS) break;
+          after = String(rows[rows.length - 1].key);
+        }
+      }
+    } catch {
+      // Unread books keep nothing for this session: the shares are worked out and written anew.
+    }
+    // Shares worked out while the rows were read are newer than the rows.
+    for (const [k, s] of book.stored ?? []) map.set(k, s);
+    book.stored = map;
+  })();
+  return book.reading;
+}
+
+/** Writes the shares worked out since the last time, a batch at a time, once the kept ones are read. */
+function flush(state: AppState, book: ShareBook): void {
+  if (book.flushing || book.companyId === "" || book.writes.size === 0) return;
+  book.flushing = (async () => {
+    try {
+      await readKept(state, book);
+      while (book.writes.size > 0) {
+        // A company closed or forgotten meanwhile keeps nothing more.
+        if (!state.company || state.companyId !== book.companyId || books.get(state) !== book) break;
+        const ops = [];
+        for (const [key, value] of book.writes) {
+          book.writes.delete(key);
+          ops.push(
+            value === null
+              ? { sql: "DELETE FROM kv WHERE key = ?", args: [key] }
+              : { sql: "INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", args: [key, value] },
+          );
+          if (ops.length === ROWS) break;
+        }
+        await state.store.db.batch(ops);
+      }
+    } catch {
+      // Not written: the shares are worked out again after a restart.
+    } finally {
+      book.writes.clear();
+      book.flushing = null;
+    }
+  })();
+}
+
+/** The kept share of `doc`, when it is kept for this revision and content. */
+function keptOf(book: ShareBook, entity: ShareEntity, doc: FigDoc): DocFigures | undefined {
+  const f = book.mem.get(doc);
+  if (f) return f;
+  const s = book.stored?.get(keyOf(entity, doc));
+  if (!s || s.rev !== revOf(doc.rev) || s.sum !== sumOf(doc)) return undefined;
+  book.mem.set(doc, s.f);
+  return s.f;
+}
+
+function shape(f: ReturnType<AppState["engine"]["docFiguresAll"]>[number]): DocFigures {
+  return {
+    pay: f.pay,
+    rates: f.rates.map((r) => {
+      const rate = num(r.rate);
+      return { key: String(rate), rate, v: [num(r.taxable), ...TAXES.map((t) => num(r[t]))] };
+    }),
+    items: f.items.map((it) => {
+      const { key, ...row } = it;
+      return { key: str(key), row, qty: num(it.qty), taxable: num(it.taxable), amount: num(it.amount) };
+    }),
+  };
+}
+
+/** Works out the shares of `docs` with the rules script and keeps them. */
+function work(state: AppState, book: ShareBook, entity: ShareEntity, docs: FigDoc[]): void {
+  if (docs.length === 0) return;
+  const figs = state.engine.docFiguresAll(docs, state.engineCo, PAYABLE[entity]);
+  for (let i = 0; i < docs.length; i++) {
+    const doc = docs[i];
+    const f = shape(figs[i]);
+    book.mem.set(doc, f);
+    if (book.companyId === "" || str(doc.id) === "") continue;
+    const s: Stored = { rev: revOf(doc.rev), sum: sumOf(doc), basis: book.basisSum, f };
+    const key = keyOf(entity, doc);
+    book.stored?.set(key, s);
+    book.writes.set(book.prefix + key, JSON.stringify(s));
+  }
+  flush(state, book);
+}
+
+/**
+ * The shares of `docs`, each worked out once: those not kept are worked out now, at once. The
+ * kept rows of the books count once `keepShares` has read them.
+ */
+export function sharesOf(state: AppState, entity: ShareEntity, docs: readonly FigDoc[]): DocFigures[] {
+  const book = bookOf(state);
+  const out = new Array<DocFigures | undefined>(docs.length);
+  const todo: FigDoc[] = [];
+  for (let i = 0; i < docs.length; i++) {
+    out[i] = keptOf(book, entity, docs[i]);
+    if (!out[i]) todo.push(docs[i]);
+  }
+  for (let i = 0; i < todo.length; i += PART) work(state, book, entity, todo.slice(i, i + PART));
+  if (todo.length > 0) for (let i = 0; i < docs.length; i++) out[i] ??= book.mem.get(docs[i]);
+  return out as DocFigures[];
+}
+
+/**
+ * Makes sure every share of `docs` is kept: read from the books, else worked out in parts;
+ * `slice` is awaited between parts and between runs of look-ups, and may give the page its turn.
+ */
+export async function keepShares(
+  state: AppState,
+  entity: ShareEntity,
+  docs: readonly FigDoc[],
+  slice: () => Promise<void>,
+): Promise<void> {
+  const book = bookOf(state);
+  await readKept(state, book);
+  let todo: FigDoc[] = [];
+  for (let i = 0; i < docs.length; i++) {
+    if (!keptOf(book, entity, docs[i])) todo.push(docs[i]);
+    if (todo.length === PART) {
+      work(state, book, entity, todo);
+      todo = [];
+      await slice();
+    } else if (i % LOOKS === LOOKS - 1) await slice();
+  }
+  work(state, book, entity, todo);
+}
+
+/**
+ * Takes out of the books the kept shares of documents no longer in the lists (deleted here, or
+ * gone in a pull); run once the kept shares are read, at most once per book.
+ */
+export function dropGoneShares(state: AppState): void {
+  const book = bookOf(state);
+  if (!book.stored || book.companyId === "" || book.pruned) return;
+  book.pruned = true;
+  const here = new Set<string>();
+  for (const s of state.sales) here.add(keyOf("sales", s));
+  for (const n of state.saleReturns) here.add(keyOf("saleReturns", n));
+  for (const key of book.stored.keys()) {
+    if (here.has(key)) continue;
+    book.stored.delete(key);
+    book.writes.set(book.prefix + key, null);
+  }
+  flush(state, book);
+}
+
+/** @internal Settles once the shares worked out so far are written (tests and benchmarks). */
+export async function sharesWritten(state: AppState): Promise<void> {
+  const book = books.get(state);
+  while (book?.flushing) await book.flushing;
+}
