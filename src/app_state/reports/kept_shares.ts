@@ -33,7 +33,9 @@ const PAYABLE: Record<ShareEntity, boolean> = { sales: true, saleReturns: false 
 const PART = 12;
 /** Documents looked up between two looks at the clock. */
 const LOOKS = 256;
-/** Kept rows read from the books in one page, and written in one batch. */
+/** Kept rows looked up in the books in one read. */
+const LOOK_UP = 500;
+/** Kept rows written or read by key alone in one batch. */
 const ROWS = 1000;
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -53,9 +55,11 @@ interface Stored {
 class ShareBook {
   /** By record object: a record changed in place is a new object (saves and reloads write whole records). */
   readonly mem = new WeakMap<object, DocFigures>();
-  /** As the books keep them, by entity and id; null until read. */
-  stored: Map<string, Stored> | null = null;
-  reading: Promise<void> | null = null;
+  /** As the books keep them, by entity and id, of the documents looked up so far. */
+  readonly stored = new Map<string, Stored>();
+  /** The keys whose row was looked up in the books, found or not. */
+  readonly looked = new Set<string>();
+  settling: Promise<boolean> | null = null;
   /** Rows to write (a value) or take out (null), by kv key. */
   readonly writes = new Map<string, string | null>();
   flushing: Promise<void> | null = null;
@@ -141,43 +145,59 @@ function decodeStored(text: unknown): Stored | null {
   return { rev, sum, basis, f: f as DocFigures };
 }
 
-/** Reads the company's kept shares once; kept shares of another basis are taken out of the books. */
-function readKept(state: AppState, book: ShareBook): Promise<void> {
-  if (book.companyId === "") book.stored ??= new Map();
-  if (book.stored) return Promise.resolve();
-  book.reading ??= (async () => {
-    const db = state.store.db;
-    const prefix = book.prefix;
-    // Every key of the company's shares lies from the prefix to the prefix's last ":" raised by one.
-    const end = prefix.slice(0, -1) + ";";
+/**
+ * Settles once the kept rows of the books are of this book's basis: the first time, rows kept
+ * under another script or other settings are taken out. False when the books could not say.
+ */
+function basisSettled(state: AppState, book: ShareBook): Promise<boolean> {
+  if (book.companyId === "") return Promise.resolve(false);
+  book.settling ??= (async () => {
     const basisKey = "sharesBasis:" + book.companyId;
-    const map = new Map<string, Stored>();
     try {
       if ((await state.store.kvGet(basisKey)) !== book.basis) {
-        await db.execute("DELETE FROM kv WHERE key >= ? AND key < ?", [prefix, end]);
+        const prefix = book.prefix;
+        // Every key of the company's shares lies from the prefix to the prefix's last ":" raised by one.
+        await state.store.db.execute("DELETE FROM kv WHERE key >= ? AND key < ?", [prefix, endOf(prefix)]);
         await state.store.kvSet(basisKey, book.basis);
-      } else {
-        for (let after = prefix; ;) {
-          const rows = await db.query(
-            "SELECT key, value FROM kv WHERE key > ? AND key < ? ORDER BY key LIMIT ?",
-            [after, end, ROWS],
-          );
-          for (const r of rows) {
-            const s = decodeStored(r.value);
-            if (s && s.basis === book.basisSum) map.set(String(r.key).slice(prefix.length), s);
-          }
-          if (rows.length < ROWS) break;
-          after = String(rows[rows.length - 1].key);
-        }
       }
+      return true;
     } catch {
-      // Unread books keep nothing for this session: the shares are worked out and written anew.
+      return false;
     }
-    // Shares worked out while the rows were read are newer than the rows.
-    for (const [k, s] of book.stored ?? []) map.set(k, s);
-    book.stored = map;
   })();
-  return book.reading;
+  return book.settling;
+}
+
+const endOf = (prefix: string): string => prefix.slice(0, -1) + ";";
+
+/** Reads the kept rows of those of `docs` not yet looked up, a part at a time. */
+async function lookUp(state: AppState, book: ShareBook, entity: ShareEntity, docs: readonly FigDoc[]) {
+  if (!(await basisSettled(state, book))) return;
+  const keys: string[] = [];
+  for (const d of docs) {
+    const key = keyOf(entity, d);
+    if (book.looked.has(key) || book.mem.has(d)) continue;
+    book.looked.add(key);
+    keys.push(book.prefix + key);
+  }
+  for (let i = 0; i < keys.length; i += LOOK_UP) {
+    const part = keys.slice(i, i + LOOK_UP);
+    let rows;
+    try {
+      rows = await state.store.db.query(
+        `SELECT key, value FROM kv WHERE key IN (${part.map(() => "?").join(",")})`,
+        part,
+      );
+    } catch {
+      return; // worked out anew, and written again
+    }
+    for (const r of rows) {
+      const stored = decodeStored(r.value);
+      const key = String(r.key).slice(book.prefix.length);
+      // A share worked out meanwhile is newer than the row.
+      if (stored && stored.basis === book.basisSum && !book.stored.has(key)) book.stored.set(key, stored);
+    }
+  }
 }
 
 /** Writes the shares worked out since the last time, a batch at a time, once the kept ones are read. */
@@ -185,7 +205,7 @@ function flush(state: AppState, book: ShareBook): void {
   if (book.flushing || book.companyId === "" || book.writes.size === 0) return;
   book.flushing = (async () => {
     try {
-      await readKept(state, book);
+      if (!(await basisSettled(state, book))) return;
       while (book.writes.size > 0) {
         // A company closed or forgotten meanwhile keeps nothing more.
         if (!state.company || state.companyId !== book.companyId || books.get(state) !== book) break;
@@ -214,7 +234,7 @@ function flush(state: AppState, book: ShareBook): void {
 function keptOf(book: ShareBook, entity: ShareEntity, doc: FigDoc): DocFigures | undefined {
   const f = book.mem.get(doc);
   if (f) return f;
-  const s = book.stored?.get(keyOf(entity, doc));
+  const s = book.stored.get(keyOf(entity, doc));
   if (!s || s.rev !== revOf(doc.rev) || s.sum !== sumOf(doc)) return undefined;
   book.mem.set(doc, s.f);
   return s.f;
@@ -245,7 +265,7 @@ function work(state: AppState, book: ShareBook, entity: ShareEntity, docs: FigDo
     if (book.companyId === "" || str(doc.id) === "") continue;
     const s: Stored = { rev: revOf(doc.rev), sum: sumOf(doc), basis: book.basisSum, f };
     const key = keyOf(entity, doc);
-    book.stored?.set(key, s);
+    book.stored.set(key, s);
     book.writes.set(book.prefix + key, JSON.stringify(s));
   }
   flush(state, book);
@@ -279,7 +299,7 @@ export async function keepShares(
   slice: () => Promise<void>,
 ): Promise<void> {
   const book = bookOf(state);
-  await readKept(state, book);
+  await lookUp(state, book, entity, docs);
   let todo: FigDoc[] = [];
   for (let i = 0; i < docs.length; i++) {
     if (!keptOf(book, entity, docs[i])) todo.push(docs[i]);
@@ -294,19 +314,32 @@ export async function keepShares(
 
 /**
  * Takes out of the books the kept shares of documents no longer in the lists (deleted here, or
- * gone in a pull); run once the kept shares are read, at most once per book.
+ * gone in a pull), reading their keys alone; at most once per book, behind the other work.
  */
-export function dropGoneShares(state: AppState): void {
+export async function dropGoneShares(state: AppState): Promise<void> {
   const book = bookOf(state);
-  if (!book.stored || book.companyId === "" || book.pruned) return;
+  if (book.pruned || !(await basisSettled(state, book))) return;
   book.pruned = true;
   const here = new Set<string>();
-  for (const s of state.sales) here.add(keyOf("sales", s));
-  for (const n of state.saleReturns) here.add(keyOf("saleReturns", n));
-  for (const key of book.stored.keys()) {
-    if (here.has(key)) continue;
-    book.stored.delete(key);
-    book.writes.set(book.prefix + key, null);
+  for (const s of state.sales) here.add(book.prefix + keyOf("sales", s));
+  for (const n of state.saleReturns) here.add(book.prefix + keyOf("saleReturns", n));
+  try {
+    for (let after = book.prefix; ;) {
+      const rows = await state.store.db.query(
+        "SELECT key FROM kv WHERE key > ? AND key < ? ORDER BY key LIMIT ?",
+        [after, endOf(book.prefix), ROWS],
+      );
+      for (const r of rows) {
+        const key = String(r.key);
+        if (here.has(key)) continue;
+        book.stored.delete(key.slice(book.prefix.length));
+        book.writes.set(key, null);
+      }
+      if (rows.length < ROWS) break;
+      after = String(rows[rows.length - 1].key);
+    }
+  } catch {
+    // Left for the next session.
   }
   flush(state, book);
 }

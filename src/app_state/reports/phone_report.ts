@@ -346,7 +346,7 @@ AppState.prototype._reportShares = async function (this: AppState, from: string,
   };
   await keepShares(this, "sales", recordsIn(this.sales, from, to), slice);
   await keepShares(this, "saleReturns", recordsIn(this.saleReturns, from, to), slice);
-  dropGoneShares(this);
+  void dropGoneShares(this);
 };
 
 AppState.prototype.reportFor = async function (
