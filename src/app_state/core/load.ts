@@ -5,6 +5,7 @@ import { itemIndex } from "./search";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft } from "./draft";
+import { changedInPlace } from "./in_place";
 import type { StoredRows } from "../../data/store";
 import {
   OUTBOX_ENTITIES,
@@ -433,6 +434,7 @@ async function followOne(state: AppState, entity: string, id: string): Promise<b
   if (at >= 0) {
     state._noteRecord(entity, list[at], rec);
     list[at] = rec;
+    changedInPlace(list);
   } else list.unshift(rec);
   const field = UNSENT_FIELD.get(entity);
   if (field) (self[field] as unknown as Set<string>).add(id);

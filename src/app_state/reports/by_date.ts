@@ -1,6 +1,7 @@
 // The lists' records by date: an index per list that follows it as saves put records in front,
 // so a day or a period costs what it holds, not what the year holds. A record changed or taken
 // out in place (anything but records put in front) builds the list's index again.
+import { inPlaceChanges } from "../core/in_place";
 
 const str = (v: unknown): string => (v == null ? "" : String(v));
 
@@ -14,6 +15,8 @@ interface DateIndex<T extends Dated> {
   byDay: Map<string, number[]>;
   /** The days held, in order. */
   days: string[];
+  /** The list's changes in place when it was built. */
+  changes: number;
 }
 
 /** Each list's index, of the list's own records. */
@@ -49,14 +52,18 @@ function indexOf<T extends Dated>(list: readonly T[]): DateIndex<T> {
   if (index) {
     const seen = index.seen;
     const k = list.length - seen.length;
-    // The same list with records put in front: only those are added. The records seen are held
-    // to the list one by one (a look at each, no more), so one changed in place is never missed.
-    const front = k >= 0 && seen.every((r, i) => list[list.length - 1 - i] === r);
-    if (front) for (let i = k - 1; i >= 0; i--) addFront(index, list[i]);
+    // The same list with records put in front: only those are added. A change in place that was
+    // noted, or one that shows at either end, builds the index again.
+    const front =
+      k >= 0 &&
+      index.changes === inPlaceChanges(list) &&
+      (seen.length === 0 || (list[k] === seen[seen.length - 1] && list[list.length - 1] === seen[0]));
+    if (front && (k > 0 || seen.every((r, i) => list[list.length - 1 - i] === r)))
+      for (let i = k - 1; i >= 0; i--) addFront(index, list[i]);
     else index = undefined;
   }
   if (!index) {
-    index = { seen: [], byDay: new Map(), days: [] };
+    index = { seen: [], byDay: new Map(), days: [], changes: inPlaceChanges(list) };
     for (let i = list.length - 1; i >= 0; i--) addFront(index, list[i]);
     indexes.set(list, index);
   }

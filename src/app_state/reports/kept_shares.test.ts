@@ -11,6 +11,7 @@ import { Engine } from "../../engine/engine";
 import { openBooks, CO_ID, type Books } from "../../testing/sales_kit";
 import { removeSale, replaceSale } from "../sales/sales_index";
 import { recordsIn } from "./by_date";
+import { changedInPlace } from "../core/in_place";
 import { sharesWritten } from "./kept_shares";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
@@ -191,11 +192,18 @@ describe("the index by date", () => {
     check();
     list.unshift(rec("g", "2025-05-15"), rec("h", "2025-04-01"));
     check();
-    // Changed in place, then a record put in front as well: the index must not keep the old one.
-    list[3] = rec("c2", "2025-07-04");
+    // Changed in place (as the state notes it), then a record put in front as well: the index
+    // must not keep the old one.
+    expect(recordsIn(list, "2025-05-31", "2025-05-31").map((r) => r.id)).toContain("c");
+    list[4] = rec("c2", "2025-07-04");
+    changedInPlace(list);
     list.unshift(rec("i", "2025-06-30"));
     check();
     list.splice(2, 1);
+    changedInPlace(list);
+    check();
+    // Changed in place with nothing put in front: seen without a note.
+    list[1] = rec("g2", "2025-05-31");
     check();
   });
 });
