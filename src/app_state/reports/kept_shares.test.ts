@@ -86,9 +86,20 @@ describe("kept report shares", () => {
     const b = await season();
     const s = b.state;
     expect(await keptReport(s)).toEqual(await afresh(b));
-    expect(await keptReport(s, "2025-05-01", "2025-05-31")).toEqual(
-      await afresh(b, "2025-05-01", "2025-05-31"),
-    );
+    const may = ["2025-05-01", "2025-05-31"] as const;
+    expect(await keptReport(s, ...may)).toEqual(await afresh(b, ...may));
+
+    // Saves put in front: the kept sums of each period take the new records alone.
+    await bill(b, "2025-05-12", 3, false);
+    await s.saveReceipt({ partyId: "p1", amount: 120, mode: "UPI" });
+    await s.saveReturn(new Map([[1, 1]]), "", String(s.sales[0].id));
+    const worked = vi.spyOn(s.engine, "docFiguresAll");
+    const [year, month] = [await keptReport(s), await keptReport(s, ...may)];
+    // The new bill and the new note, once each.
+    expect(worked.mock.calls.map((c) => c[0].length)).toEqual([1, 1]);
+    worked.mockRestore();
+    expect(year).toEqual(await afresh(b));
+    expect(month).toEqual(await afresh(b, ...may));
 
     // A bill changed in place, as a change of a saved bill writes it: a new revision.
     const first = s.sales.find((x) => x.date === "2025-04-03")!;

@@ -97,6 +97,12 @@ function bookOf(state: AppState): ShareBook {
   return book;
 }
 
+/** What the kept shares are of now: the company, the script and the settings they are worked under. */
+export function shareBasis(state: AppState): string {
+  const book = bookOf(state);
+  return book.companyId + "\u0000" + book.basis;
+}
+
 const keyOf = (entity: ShareEntity, doc: FigDoc): string => entity + ":" + str(doc.id);
 const sumOf = (doc: FigDoc): string => textSum(JSON.stringify(doc));
 

@@ -3,14 +3,15 @@
 // script (what the customer paid, GST by rate, the items) is worked out once and kept beside the
 // record, so a report over a year is a plain pass once the year has been seen; the first pass
 // works in slices between which the page carries on.
-import type { BillFigures, Purchase, Sale } from "../../data/records";
+import type { BillFigures, Sale } from "../../data/records";
 import { AppState } from "../core/app_state";
 
 import { tr } from "../../i18n/i18n";
 import { isCount, isFigure, isRows, isText, missingOr, shallow } from "../core/answer_checks";
 import { PhoneRemovedError } from "../../wire/counter_client";
 import { recordsIn } from "./by_date";
-import { dropGoneShares, keepShares, sharesOf, type DocFigures, type ReportRow } from "./kept_shares";
+import { dropGoneShares, keepShares, sharesOf, type ReportRow } from "./kept_shares";
+import { periodKept, periodSums, periodSumsSliced, type PartySum, type Sums } from "./period_sums";
 
 export type { ReportRow };
 
@@ -216,134 +217,69 @@ export function paidAll(state: AppState, sales: readonly Sale[]): number[] {
   return sales.map((s, i) => shares[i].pay ?? num(s.grand));
 }
 
+/** The report of the period's sums; the parties' names as they are now. */
+function reportOf(state: AppState, sums: Sums): PhoneReport {
+  const moneyIn = new Map<string, number>();
+  if (sums.cash !== 0) moneyIn.set("Cash", sums.cash);
+  for (const [k, v] of sums.tenders) addTo(moneyIn, k, v);
+  for (const [k, v] of sums.received) addTo(moneyIn, k, v);
+  let cashBills = sums.cash;
+  for (const v of sums.tenders.values()) cashBills += v;
+  const nameOf = (pid: string) => str(state.partyById(pid)?.name);
+  const parties = (m: Map<string, PartySum>, name: (pid: string) => string): PartyTotal[] =>
+    [...m]
+      .map(([pid, g]) => ({ amount: g.amount, bills: g.bills, name: name(pid) }))
+      .sort((a, b) => b.amount - a.amount);
+  return new PhoneReport({
+    fromCounter: false,
+    purchases: sums.purchases,
+    bought: sums.bought,
+    gstIn: sums.gstIn,
+    suppliers: parties(sums.suppliers, nameOf),
+    bills: sums.bills,
+    billed: sums.billed,
+    cashBills,
+    credit: sums.credit,
+    gst: sums.gst,
+    returns: sums.returns,
+    returned: sums.returned,
+    moneyIn,
+    moneyOut: new Map(sums.paidOut),
+    rates: [...sums.rates.values()]
+      .sort((a, b) => a.rate - b.rate)
+      .map(({ rate, v }) => ({ rate, taxable: v[0], cgst: v[1], sgst: v[2], igst: v[3], cess: v[4] })),
+    items: [...sums.items.values()]
+      .sort((a, b) => b.amount - a.amount)
+      .map((it) => ({ ...it.row, qty: it.qty, taxable: it.taxable, amount: it.amount })),
+    customers: parties(sums.customers, (pid) => nameOf(pid) || tr("Walk-in customer")),
+  });
+}
+
 function addTo(m: Map<string, number>, key: string, v: number): void {
   m.set(key, (m.get(key) ?? 0) + v);
 }
 
-function byParty(docs: ReadonlyArray<Sale | Purchase>, nameOf: (partyId: string) => string): PartyTotal[] {
-  const groups = new Map<string, PartyTotal>();
-  for (const d of docs) {
-    const pid = str(d.partyId);
-    let g = groups.get(pid);
-    if (!g) {
-      g = { amount: 0, bills: 0, name: nameOf(pid) };
-      groups.set(pid, g);
-    }
-    g.amount += num(d.grand);
-    g.bills += 1;
-  }
-  return [...groups.values()].sort((a, b) => b.amount - a.amount);
-}
-
 AppState.prototype.report = function (this: AppState, from: string, to: string): PhoneReport {
-  const sales = recordsIn(this.sales, from, to);
-  const notes = recordsIn(this.saleReturns, from, to);
-  const receipts = recordsIn(this.receipts, from, to);
-  const payments = recordsIn(this.payments, from, to);
-  const purchases = recordsIn(this.purchases, from, to);
-  // Whatever the slices have not reached yet is worked out now.
-  const saleShares = sharesOf(this, "sales", sales);
-  const noteShares = sharesOf(this, "saleReturns", notes);
-
-  let billed = 0;
-  let credit = 0;
-  let gst = 0;
-  let cash = 0;
-  const tenders = new Map<string, number>();
-  const rates = new Map<string, { rate: number; v: number[] }>();
-  const items = new Map<string, { row: ReportRow; qty: number; taxable: number; amount: number }>();
-  const addRates = (rows: DocFigures["rates"], sign: 1 | -1) => {
-    for (const r of rows) {
-      let row = rates.get(r.key);
-      if (!row) {
-        row = { rate: r.rate, v: [0, 0, 0, 0, 0] };
-        rates.set(r.key, row);
-      }
-      for (let k = 0; k < 5; k++) row.v[k] += sign * r.v[k];
-    }
-  };
-  for (let i = 0; i < sales.length; i++) {
-    const s = sales[i];
-    const grand = num(s.grand);
-    const share = saleShares[i];
-    billed += grand;
-    if (s.payMode === "credit") credit += grand;
-    else {
-      const tender = this.tenderOf(s);
-      // What the customer paid, which old gold, TCS or charges set apart from the bill's total.
-      const paid = share.pay ?? grand;
-      if (tender === "cash") cash += paid;
-      else addTo(tenders, this.tenderWord(tender), paid);
-    }
-    gst += taxOf(s);
-    addRates(share.rates, 1);
-    for (const it of share.items) {
-      const sum = items.get(it.key);
-      if (!sum) items.set(it.key, { row: it.row, qty: it.qty, taxable: it.taxable, amount: it.amount });
-      else {
-        sum.qty += it.qty;
-        sum.taxable += it.taxable;
-        sum.amount += it.amount;
-      }
-    }
-  }
-  let returned = 0;
-  for (let i = 0; i < notes.length; i++) {
-    returned += num(notes[i].grand);
-    addRates(noteShares[i].rates, -1);
-  }
-
-  const moneyIn = new Map<string, number>();
-  if (cash !== 0) moneyIn.set("Cash", cash);
-  for (const [k, v] of tenders) addTo(moneyIn, k, v);
-  for (const r of receipts) addTo(moneyIn, r.mode == null ? "Cash" : str(r.mode), num(r.amount));
-  const moneyOut = new Map<string, number>();
-  for (const p of payments) addTo(moneyOut, str(p.head), num(p.amount));
-
-  let bought = 0;
-  let gstIn = 0;
-  for (const p of purchases) {
-    bought += num(p.grand);
-    gstIn += taxOf(p);
-  }
-  let cashBills = cash;
-  for (const v of tenders.values()) cashBills += v;
-  const nameOf = (pid: string) => str(this.partyById(pid)?.name);
-  return new PhoneReport({
-    fromCounter: false,
-    purchases: purchases.length,
-    bought,
-    gstIn,
-    suppliers: byParty(purchases, nameOf),
-    bills: sales.length,
-    billed,
-    cashBills,
-    credit,
-    gst,
-    returns: notes.length,
-    returned,
-    moneyIn,
-    moneyOut,
-    rates: [...rates.values()]
-      .sort((a, b) => a.rate - b.rate)
-      .map(({ rate, v }) => ({ rate, taxable: v[0], cgst: v[1], sgst: v[2], igst: v[3], cess: v[4] })),
-    items: [...items.values()]
-      .sort((a, b) => b.amount - a.amount)
-      .map((it) => ({ ...it.row, qty: it.qty, taxable: it.taxable, amount: it.amount })),
-    customers: byParty(sales, (pid) => nameOf(pid) || tr("Walk-in customer")),
-  });
+  return reportOf(this, periodSums(this, from, to));
 };
 
 /** Gives the page its turn: a task after the ones waiting, so a tap or a frame is not held up. */
 const pageTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-AppState.prototype._reportShares = async function (this: AppState, from: string, to: string): Promise<void> {
+/** A slice-ender: gives the page its turn once the slice has held it SLICE_MS. */
+function slicer(): () => Promise<void> {
   let start = performance.now();
-  const slice = async () => {
+  return async () => {
     if (performance.now() - start < SLICE_MS) return;
     await pageTurn();
     start = performance.now();
   };
+}
+
+AppState.prototype._reportShares = async function (this: AppState, from: string, to: string): Promise<void> {
+  // Sums kept of the period need the shares of the records put in front since, no more.
+  if (periodKept(this, from, to)) return;
+  const slice = slicer();
   await keepShares(this, "sales", recordsIn(this.sales, from, to), slice);
   await keepShares(this, "saleReturns", recordsIn(this.saleReturns, from, to), slice);
   void dropGoneShares(this);
@@ -366,5 +302,5 @@ AppState.prototype.reportFor = async function (
     }
   }
   await this._reportShares(from, to);
-  return this.report(from, to);
+  return reportOf(this, await periodSumsSliced(this, from, to, slicer()));
 };
