@@ -34,8 +34,12 @@ const PART = 12;
 /** Documents looked up between two looks at the clock. */
 const LOOKS = 256;
 /** Kept rows looked up in the books in one read. */
-const LOOK_UP = 500;
-/** Kept rows written or read by key alone in one batch. */
+const LOOK_UP = 250;
+/** From this many rows to look up, the company's rows are read in key order instead. */
+const SCAN_FROM = 4000;
+/** Kept rows written in one batch. */
+const WRITES = 250;
+/** Rows read in one page in key order. */
 const ROWS = 1000;
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -124,30 +128,19 @@ function decodeStored(text: unknown): Stored | null {
   if (typeof f !== "object" || f === null) return null;
   const { pay, rates, items } = f as Record<string, unknown>;
   if (!(pay === null || finite(pay)) || !Array.isArray(rates) || !Array.isArray(items)) return null;
-  const rateOk = (r: unknown) => {
+  for (const r of rates as unknown[]) {
     const x = r as Record<string, unknown> | null;
-    return (
-      typeof x === "object" &&
-      x !== null &&
-      typeof x.key === "string" &&
-      finite(x.rate) &&
-      Array.isArray(x.v) &&
-      x.v.length === 5 &&
-      x.v.every(finite)
-    );
-  };
-  const itemOk = (r: unknown) => {
+    if (typeof x !== "object" || x === null || typeof x.key !== "string" || !finite(x.rate)) return null;
+    const v = x.v;
+    if (!Array.isArray(v) || v.length !== 5) return null;
+    for (let k = 0; k < 5; k++) if (!finite(v[k])) return null;
+  }
+  for (const r of items as unknown[]) {
     const x = r as Record<string, unknown> | null;
-    return (
-      typeof x === "object" &&
-      x !== null &&
-      typeof x.key === "string" &&
-      typeof x.row === "object" &&
-      x.row !== null &&
-      [x.qty, x.taxable, x.amount].every(finite)
-    );
-  };
-  if (!rates.every(rateOk) || !items.every(itemOk)) return null;
+    if (typeof x !== "object" || x === null || typeof x.key !== "string") return null;
+    if (typeof x.row !== "object" || x.row === null) return null;
+    if (!finite(x.qty) || !finite(x.taxable) || !finite(x.amount)) return null;
+  }
   return { rev, sum, basis, f: f as DocFigures };
 }
 
@@ -177,32 +170,62 @@ function basisSettled(state: AppState, book: ShareBook): Promise<boolean> {
 const endOf = (prefix: string): string => prefix.slice(0, -1) + ";";
 
 /** Reads the kept rows of those of `docs` not yet looked up, a part at a time. */
-async function lookUp(state: AppState, book: ShareBook, entity: ShareEntity, docs: readonly FigDoc[]) {
+async function lookUp(
+  state: AppState,
+  book: ShareBook,
+  entity: ShareEntity,
+  docs: readonly FigDoc[],
+  slice: () => Promise<void>,
+) {
   if (!(await basisSettled(state, book))) return;
   const keys: string[] = [];
-  for (const d of docs) {
+  for (let i = 0; i < docs.length; i++) {
+    if (i % LOOKS === LOOKS - 1) await slice();
+    const d = docs[i];
     const key = keyOf(entity, d);
     if (book.looked.has(key) || book.mem.has(d)) continue;
     book.looked.add(key);
     keys.push(book.prefix + key);
   }
-  for (let i = 0; i < keys.length; i += LOOK_UP) {
-    const part = keys.slice(i, i + LOOK_UP);
-    let rows;
-    try {
-      rows = await state.store.db.query(
-        `SELECT key, value FROM kv WHERE key IN (${part.map(() => "?").join(",")})`,
-        part,
-      );
-    } catch {
-      return; // worked out anew, and written again
-    }
+  const take = (rows: ReadonlyArray<Record<string, unknown>>, wanted: Set<string> | null) => {
     for (const r of rows) {
+      const k = String(r.key);
+      if (wanted && !wanted.has(k)) continue;
       const stored = decodeStored(r.value);
-      const key = String(r.key).slice(book.prefix.length);
+      const key = k.slice(book.prefix.length);
       // A share worked out meanwhile is newer than the row.
       if (stored && stored.basis === book.basisSum && !book.stored.has(key)) book.stored.set(key, stored);
     }
+  };
+  try {
+    if (keys.length >= SCAN_FROM) {
+      // Many rows: read in key order, page after page, which is quicker than by key.
+      const wanted = new Set(keys);
+      for (let after = book.prefix; ;) {
+        await slice();
+        const rows = await state.store.db.query(
+          "SELECT key, value FROM kv WHERE key > ? AND key < ? ORDER BY key LIMIT ?",
+          [after, endOf(book.prefix), ROWS],
+        );
+        take(rows, wanted);
+        if (rows.length < ROWS) break;
+        after = String(rows[rows.length - 1].key);
+      }
+      return;
+    }
+    for (let i = 0; i < keys.length; i += LOOK_UP) {
+      await slice();
+      const part = keys.slice(i, i + LOOK_UP);
+      take(
+        await state.store.db.query(
+          `SELECT key, value FROM kv WHERE key IN (${part.map(() => "?").join(",")})`,
+          part,
+        ),
+        null,
+      );
+    }
+  } catch {
+    // Worked out anew, and written again.
   }
 }
 
@@ -223,7 +246,7 @@ function flush(state: AppState, book: ShareBook): void {
               ? { sql: "DELETE FROM kv WHERE key = ?", args: [key] }
               : { sql: "INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)", args: [key, value] },
           );
-          if (ops.length === ROWS) break;
+          if (ops.length === WRITES) break;
         }
         await state.store.db.batch(ops);
       }
@@ -305,7 +328,7 @@ export async function keepShares(
   slice: () => Promise<void>,
 ): Promise<void> {
   const book = bookOf(state);
-  await lookUp(state, book, entity, docs);
+  await lookUp(state, book, entity, docs, slice);
   let todo: FigDoc[] = [];
   for (let i = 0; i < docs.length; i++) {
     if (!keptOf(book, entity, docs[i])) todo.push(docs[i]);
@@ -322,19 +345,26 @@ export async function keepShares(
  * Takes out of the books the kept shares of documents no longer in the lists (deleted here, or
  * gone in a pull), reading their keys alone; at most once per book, behind the other work.
  */
-export async function dropGoneShares(state: AppState): Promise<void> {
+export async function dropGoneShares(state: AppState, slice: () => Promise<void>): Promise<void> {
   const book = bookOf(state);
   if (book.pruned || !(await basisSettled(state, book))) return;
   book.pruned = true;
   const here = new Set<string>();
-  for (const s of state.sales) here.add(book.prefix + keyOf("sales", s));
-  for (const n of state.saleReturns) here.add(book.prefix + keyOf("saleReturns", n));
+  for (const [entity, list] of [
+    ["sales", state.sales],
+    ["saleReturns", state.saleReturns],
+  ] as const)
+    for (let i = 0; i < list.length; i++) {
+      if (i % LOOKS === LOOKS - 1) await slice();
+      here.add(book.prefix + keyOf(entity, list[i]));
+    }
   try {
     for (let after = book.prefix; ;) {
       const rows = await state.store.db.query(
         "SELECT key FROM kv WHERE key > ? AND key < ? ORDER BY key LIMIT ?",
         [after, endOf(book.prefix), ROWS],
       );
+      await slice();
       for (const r of rows) {
         const key = String(r.key);
         if (here.has(key)) continue;

@@ -282,7 +282,7 @@ AppState.prototype._reportShares = async function (this: AppState, from: string,
   const slice = slicer();
   await keepShares(this, "sales", recordsIn(this.sales, from, to), slice);
   await keepShares(this, "saleReturns", recordsIn(this.saleReturns, from, to), slice);
-  void dropGoneShares(this);
+  void dropGoneShares(this, slicer());
 };
 
 AppState.prototype.reportFor = async function (
