@@ -95,12 +95,20 @@ export function recordsIn<T extends Dated>(list: readonly T[], from: string, to:
     groups.push(places);
     n += places.length;
   }
+  const out: T[] = [];
+  // Most of the list: one walk over it costs less than putting the days' records in order.
+  if (n * 2 > list.length) {
+    for (const r of list) {
+      const d = str(r.date);
+      if (d >= from && d <= to) out.push(r);
+    }
+    return out;
+  }
   const order = new Float64Array(n);
   let at = 0;
   for (const places of groups) for (const p of places) order[at++] = p;
   // Newest first is the highest place first.
   if (groups.length > 1) order.sort();
-  const out: T[] = [];
   for (let i = n - 1; i >= 0; i--) {
     const r = index.seen[order[i]];
     const d = str(r.date);
