@@ -174,6 +174,27 @@ describe("kept report shares", () => {
       asked.mockRestore();
     }
   });
+  it("leave the books with the documents they are of", async () => {
+    const b = await season();
+    const s = b.state;
+    await keptReport(s);
+    const kept = async () =>
+      (await b.store.db.query("SELECT key FROM kv WHERE key LIKE 'shares%' ORDER BY key")).map((r) =>
+        String(r.key),
+      );
+    const docs = s.sales.length + s.saleReturns.length;
+    expect(await kept()).toHaveLength(docs + 1);
+    // A bill deleted: its share goes at the next start.
+    const gone = s.sales[1];
+    await b.store.removeQuiet("sales", CO_ID, String(gone.id));
+    removeSale(s, gone.id);
+    await keptReport(await b.secondPage());
+    expect(await kept()).toHaveLength(docs);
+    expect((await kept()).some((k) => k.endsWith(String(gone.id)))).toBe(false);
+    // The company forgotten: nothing of its shares stays.
+    await b.store.forgetCompany(CO_ID);
+    expect(await kept()).toEqual([]);
+  });
 });
 
 describe("the index by date", () => {

@@ -67,8 +67,8 @@ class ShareBook {
   /** Rows to write (a value) or take out (null), by kv key. */
   readonly writes = new Map<string, string | null>();
   flushing: Promise<void> | null = null;
-  /** Whether the shares of documents gone from the lists were taken out. */
-  pruned = false;
+  /** The taking out of the shares of documents gone from the lists, once begun. */
+  pruning: Promise<void> | null = null;
   readonly basisSum: string;
 
   constructor(
@@ -345,10 +345,14 @@ export async function keepShares(
  * Takes out of the books the kept shares of documents no longer in the lists (deleted here, or
  * gone in a pull), reading their keys alone; at most once per book, behind the other work.
  */
-export async function dropGoneShares(state: AppState, slice: () => Promise<void>): Promise<void> {
+export function dropGoneShares(state: AppState, slice: () => Promise<void>): Promise<void> {
   const book = bookOf(state);
-  if (book.pruned || !(await basisSettled(state, book))) return;
-  book.pruned = true;
+  book.pruning ??= prune(state, book, slice);
+  return book.pruning;
+}
+
+async function prune(state: AppState, book: ShareBook, slice: () => Promise<void>): Promise<void> {
+  if (!(await basisSettled(state, book))) return;
   const here = new Set<string>();
   for (const [entity, list] of [
     ["sales", state.sales],
@@ -383,5 +387,6 @@ export async function dropGoneShares(state: AppState, slice: () => Promise<void>
 /** @internal Settles once the shares worked out so far are written (tests and benchmarks). */
 export async function sharesWritten(state: AppState): Promise<void> {
   const book = books.get(state);
+  await book?.pruning;
   while (book?.flushing) await book.flushing;
 }
