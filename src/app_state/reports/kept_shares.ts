@@ -10,6 +10,7 @@ import type { Sale, SaleReturn } from "../../data/records";
 import { revOf } from "../../data/store";
 import { textSum } from "../../engine/text_sum";
 import type { AppState } from "../core/app_state";
+import { whenIdle } from "../core/idle";
 
 /** A row of GST by rate or of items sold, as the report hands it on. */
 export type ReportRow = Record<string, unknown>;
@@ -40,7 +41,9 @@ const SCAN_FROM = 4000;
 /** Kept rows written in one batch. */
 const WRITES = 250;
 /** Rows read in one page in key order. */
-const ROWS = 1000;
+const ROWS = 500;
+/** The longest the taking out of gone shares waits for an idle moment of the page. */
+const IDLE_WAIT_MS = 5000;
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));
@@ -352,7 +355,10 @@ export function dropGoneShares(state: AppState, slice: () => Promise<void>): Pro
 }
 
 async function prune(state: AppState, book: ShareBook, slice: () => Promise<void>): Promise<void> {
-  if (!(await basisSettled(state, book))) return;
+  // Behind whatever the page is doing: nothing on screen waits for it.
+  await new Promise<void>((resolve) => whenIdle(() => resolve(), IDLE_WAIT_MS));
+  // The lists are another company's now, or another basis's: this book's rows are left alone.
+  if (books.get(state) !== book || !(await basisSettled(state, book))) return;
   const here = new Set<string>();
   for (const [entity, list] of [
     ["sales", state.sales],
