@@ -358,7 +358,7 @@ async function prune(state: AppState, book: ShareBook, slice: () => Promise<void
   // Behind whatever the page is doing: nothing on screen waits for it.
   await new Promise<void>((resolve) => whenIdle(() => resolve(), IDLE_WAIT_MS));
   // The lists are another company's now, or another basis's: this book's rows are left alone.
-  if (books.get(state) !== book || !(await basisSettled(state, book))) return;
+  if (bookOf(state) !== book || !(await basisSettled(state, book))) return;
   const here = new Set<string>();
   for (const [entity, list] of [
     ["sales", state.sales],
