@@ -413,19 +413,20 @@ function newestFirst<T>(rows: T[], keys: number[], rising: boolean): T[] {
 
 /**
  * The stored record `id` of `entity` into its list in memory, as the books hold it; false when
- * the list is not one a single record can follow into (the whole list is read then). A row that
- * is not there, or cannot be read, fails the read.
+ * the list is not one a single record can follow into, or the active company's books have no
+ * such row (the whole list is read then). A read that fails fails the reload.
  */
 async function followOne(state: AppState, entity: string, id: string): Promise<boolean> {
   // The sales follow their saves through their own index; the masters are kept by name.
   if (entity === "sales" || !NEWEST_FIRST.has(entity as Entity) || id === "") return false;
+  if (!Array.isArray((state as unknown as Record<string, unknown>)[entity])) return false;
   const companyId = state.companyId;
   const rows = await state.store.db.query(
     "SELECT body FROM records WHERE entity = ? AND companyId = ? AND id = ?",
     [entity, companyId, id],
   );
   const rec = rows.length === 1 ? decodeObject(String(rows[0].body)) : null;
-  if (!rec) throw new Error("The record just stored could not be read back");
+  if (!rec) return false;
   // A company switched while reading: the switch's own reload replaces everything.
   if (!state.company || String(state.company.id) !== companyId) return true;
   const self = state as unknown as Record<string, Array<{ id?: unknown }>>;

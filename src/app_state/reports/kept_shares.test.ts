@@ -265,4 +265,14 @@ describe("a receipt save", () => {
     await s._reloadOnly(["receipts"]);
     expect(s.receipts).toEqual(shown);
   });
+
+  it("reads the list whole when the active company's books have no such record", async () => {
+    const b = await shop();
+    const s = b.state;
+    await b.store.put("receipts", CO_ID, { id: "r-other", partyId: "p1", amount: 5, date: "2025-06-20" });
+    const reads = vi.spyOn(b.store, "allWithSent");
+    await s._reloadOnly(["receipts"], "r-elsewhere");
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(s.receipts.map((r) => r.id)).toEqual(["r-other"]);
+  });
 });
