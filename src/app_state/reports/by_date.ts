@@ -11,8 +11,8 @@ export type Dated = { date?: string };
 interface DateIndex<T extends Dated> {
   /** The records as last seen, oldest first, so a record put in front is one push. */
   seen: T[];
-  /** Each day's places in `seen`, rising (oldest first). */
-  byDay: Map<string, number[]>;
+  /** Each day's records, newest first, and their places in `seen`, oldest first. */
+  byDay: Map<string, { recs: T[]; places: number[] }>;
   /** The days held, in order. */
   days: string[];
   /** The list's changes in place when it was built. */
@@ -38,10 +38,12 @@ function addFront<T extends Dated>(index: DateIndex<T>, rec: T): void {
   const at = index.seen.length;
   index.seen.push(rec);
   const d = str(rec.date).slice(0, 10);
-  const places = index.byDay.get(d);
-  if (places) places.push(at);
-  else {
-    index.byDay.set(d, [at]);
+  const day = index.byDay.get(d);
+  if (day) {
+    day.recs.unshift(rec);
+    day.places.push(at);
+  } else {
+    index.byDay.set(d, { recs: [rec], places: [at] });
     index.days.splice(firstFrom(index.days, d), 0, d);
   }
 }
@@ -72,11 +74,8 @@ function indexOf<T extends Dated>(list: readonly T[]): DateIndex<T> {
 
 /** The records of `list` dated `day`, in the list's order (newest first). */
 export function recordsOn<T extends Dated>(list: readonly T[], day: string): T[] {
-  const index = indexOf(list);
-  const places = index.byDay.get(day) ?? [];
-  const out = new Array<T>(places.length);
-  for (let i = 0; i < places.length; i++) out[i] = index.seen[places[places.length - 1 - i]];
-  return out;
+  const recs = indexOf(list).byDay.get(day)?.recs;
+  return recs ? recs.slice() : [];
 }
 
 /**
@@ -91,7 +90,7 @@ export function recordsIn<T extends Dated>(list: readonly T[], from: string, to:
   const groups: number[][] = [];
   let n = 0;
   for (let i = firstFrom(days, from.slice(0, 10)); i < days.length && days[i] <= last; i++) {
-    const places = index.byDay.get(days[i])!;
+    const places = index.byDay.get(days[i])!.places;
     groups.push(places);
     n += places.length;
   }
