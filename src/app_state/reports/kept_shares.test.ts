@@ -174,6 +174,28 @@ describe("kept report shares", () => {
       asked.mockRestore();
     }
   });
+  it("kept rows that read wrong are worked out again", async () => {
+    const b = await season();
+    await keptReport(b.state);
+    const rows = await b.store.db.query("SELECT key, value FROM kv WHERE key LIKE 'shares:%' ORDER BY key");
+    const good = JSON.parse(String(rows[0].value)) as unknown[];
+    const bad = [
+      "not json",
+      JSON.stringify(good.slice(0, 5)),
+      JSON.stringify([...good.slice(0, 4), [18, "9"], []]),
+      JSON.stringify([...good.slice(0, 5), ["k"]]),
+      JSON.stringify([good[0], good[1], "another basis", ...good.slice(3)]),
+    ];
+    expect(rows).toHaveLength(bad.length);
+    for (let i = 0; i < rows.length; i++) await b.store.kvSet(String(rows[i].key), bad[i]);
+    const page = await b.secondPage();
+    const asked = vi.spyOn(page.engine, "docFiguresAll");
+    const r = await keptReport(page);
+    expect(asked.mock.calls.reduce((n, c) => n + c[0].length, 0)).toBe(rows.length);
+    asked.mockRestore();
+    expect(r).toEqual(await afresh({ ...b, state: page }));
+  });
+
   it("leave the books with the documents they are of", async () => {
     const b = await season();
     const s = b.state;

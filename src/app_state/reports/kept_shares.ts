@@ -117,6 +117,19 @@ function finite(v: unknown): v is number {
   return typeof v === "number" && Number.isFinite(v);
 }
 
+/**
+ * A kept row's text, short: [rev, sum, basis, pay, rates, items], the rates flat (rate, taxable,
+ * cgst, sgst, igst, cess for each; a rate's key is its rate as text) and the items as key and row
+ * in turn (an item's sums are its row's).
+ */
+function encodeStored(s: Stored): string {
+  const rates: number[] = [];
+  for (const r of s.f.rates) rates.push(r.rate, ...r.v);
+  const items: unknown[] = [];
+  for (const it of s.f.items) items.push(it.key, it.row);
+  return JSON.stringify([s.rev, s.sum, s.basis, s.f.pay, rates, items]);
+}
+
 /** A kept row as read back; null for anything but the shape written. */
 function decodeStored(text: unknown): Stored | null {
   let v: unknown;
@@ -125,26 +138,26 @@ function decodeStored(text: unknown): Stored | null {
   } catch {
     return null;
   }
-  if (typeof v !== "object" || v === null) return null;
-  const { rev, sum, basis, f } = v as Record<string, unknown>;
+  if (!Array.isArray(v) || v.length !== 6) return null;
+  const [rev, sum, basis, pay, flat, pairs] = v as unknown[];
   if (!finite(rev) || typeof sum !== "string" || typeof basis !== "string") return null;
-  if (typeof f !== "object" || f === null) return null;
-  const { pay, rates, items } = f as Record<string, unknown>;
-  if (!(pay === null || finite(pay)) || !Array.isArray(rates) || !Array.isArray(items)) return null;
-  for (const r of rates as unknown[]) {
-    const x = r as Record<string, unknown> | null;
-    if (typeof x !== "object" || x === null || typeof x.key !== "string" || !finite(x.rate)) return null;
-    const v = x.v;
-    if (!Array.isArray(v) || v.length !== 5) return null;
-    for (let k = 0; k < 5; k++) if (!finite(v[k])) return null;
+  if (!(pay === null || finite(pay)) || !Array.isArray(flat) || !Array.isArray(pairs)) return null;
+  if (flat.length % 6 !== 0 || pairs.length % 2 !== 0) return null;
+  const rates: DocFigures["rates"] = [];
+  for (let i = 0; i < flat.length; i += 6) {
+    for (let k = i; k < i + 6; k++) if (!finite(flat[k])) return null;
+    const rate = flat[i] as number;
+    rates.push({ key: String(rate), rate, v: flat.slice(i + 1, i + 6) as number[] });
   }
-  for (const r of items as unknown[]) {
-    const x = r as Record<string, unknown> | null;
-    if (typeof x !== "object" || x === null || typeof x.key !== "string") return null;
-    if (typeof x.row !== "object" || x.row === null) return null;
-    if (!finite(x.qty) || !finite(x.taxable) || !finite(x.amount)) return null;
+  const items: DocFigures["items"] = [];
+  for (let i = 0; i < pairs.length; i += 2) {
+    const key: unknown = pairs[i];
+    const row: unknown = pairs[i + 1];
+    if (typeof key !== "string" || typeof row !== "object" || row === null || Array.isArray(row)) return null;
+    const r = row as ReportRow;
+    items.push({ key, row: r, qty: num(r.qty), taxable: num(r.taxable), amount: num(r.amount) });
   }
-  return { rev, sum, basis, f: f as DocFigures };
+  return { rev, sum, basis, f: { pay, rates, items } };
 }
 
 /**
@@ -298,7 +311,7 @@ function work(state: AppState, book: ShareBook, entity: ShareEntity, docs: FigDo
     const s: Stored = { rev: revOf(doc.rev), sum: sumOf(doc), basis: book.basisSum, f };
     const key = keyOf(entity, doc);
     book.stored.set(key, s);
-    book.writes.set(book.prefix + key, JSON.stringify(s));
+    book.writes.set(book.prefix + key, encodeStored(s));
   }
   flush(state, book);
 }
