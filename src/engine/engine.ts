@@ -34,6 +34,7 @@ export type {
 export type { SellableLot } from "./engine_stock";
 
 import { ENGINE_ASSET } from "./engine_asset";
+import { textSum } from "./text_sum";
 export { ENGINE_ASSET };
 
 async function fetchAsset(): Promise<string> {
@@ -52,6 +53,8 @@ export class Engine {
   private constructor(
     /** The interpreter in which the script was evaluated. */
     readonly js: QuickJs,
+    /** A check sum of the script's text: figures kept from another script are worked again. */
+    readonly scriptSum: string = "",
   ) {}
 
   /** Reads the rules script (the page's asset unless another reader is given) and loads it. */
@@ -72,7 +75,7 @@ export class Engine {
     if (kind !== "object") {
       throw new EngineError("engine loaded but defined no RiviVazuEngine (" + kind + ")");
     }
-    return new Engine(q);
+    return new Engine(q, textSum(js));
   }
 
   static parseExpiry = parseExpiry;

@@ -5,6 +5,7 @@ import { itemIndex } from "./search";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft } from "./draft";
+import { changedInPlace } from "./in_place";
 import type { StoredRows } from "../../data/store";
 import {
   OUTBOX_ENTITIES,
@@ -24,7 +25,12 @@ declare module "./app_state" {
     _loadCompanyState(): Promise<void>;
     _loadDocLast(): Promise<void>;
     _reload(): Promise<void>;
-    _reloadOnly(entities?: Iterable<string> | null): Promise<void>;
+    /**
+     * Reads the lists of `entities` (every list when none are given) again. With `one`, the id of
+     * a record just stored in the one document list named, only that record's row is read, and
+     * it takes the place of the record of its id in the list in memory, else goes in front.
+     */
+    _reloadOnly(entities?: Iterable<string> | null, one?: string): Promise<void>;
     _stockOf(
       items: Promise<Item[]>,
       batches: Promise<Lot[]>,
@@ -419,13 +425,50 @@ function newestFirst<T>(rows: T[], keys: number[], rising: boolean): T[] {
   return out;
 }
 
+/**
+ * The stored record `id` of `entity` into its list in memory, as the books hold it; false when
+ * the list is not one a single record can follow into, or the active company's books have no
+ * such row (the whole list is read then). A read that fails fails the reload.
+ */
+async function followOne(state: AppState, entity: string, id: string): Promise<boolean> {
+  // The sales follow their saves through their own index; the masters are kept by name.
+  if (entity === "sales" || !NEWEST_FIRST.has(entity as Entity) || id === "") return false;
+  if (!Array.isArray((state as unknown as Record<string, unknown>)[entity])) return false;
+  const companyId = state.companyId;
+  const rows = await state.store.db.query(
+    "SELECT body FROM records WHERE entity = ? AND companyId = ? AND id = ?",
+    [entity, companyId, id],
+  );
+  const rec = rows.length === 1 ? decodeObject(String(rows[0].body)) : null;
+  if (!rec) return false;
+  // A company switched while reading: the switch's own reload replaces everything.
+  if (!state.company || String(state.company.id) !== companyId) return true;
+  const self = state as unknown as Record<string, Array<{ id?: unknown }>>;
+  const list = self[entity];
+  const at = list.findIndex((r) => r != null && String(r.id) === id);
+  if (at >= 0) {
+    state._noteRecord(entity, list[at], rec);
+    list[at] = rec;
+    changedInPlace(list);
+  } else list.unshift(rec);
+  const field = UNSENT_FIELD.get(entity);
+  if (field) (self[field] as unknown as Set<string>).add(id);
+  state.booksVersion += 1;
+  state._catchUpBalances();
+  state.notifyListeners();
+  return true;
+}
+
 AppState.prototype._reloadOnly = async function (
   this: AppState,
   entities?: Iterable<string> | null,
+  one?: string,
 ): Promise<void> {
   if (!this.company) return;
   const id = this.companyId;
   const wanted = entities == null ? null : new Set(entities);
+  // A save follows its one record: reading the whole list again would grow with the books.
+  if (one !== undefined && wanted?.size === 1 && (await followOne(this, [...wanted][0], one))) return;
   const self = this as unknown as Record<string, unknown>;
   const switched = () => !this.company || String(this.company.id) !== id;
   // Every list is asked for at once, so the host reads the next while the page decodes the last;

@@ -108,14 +108,15 @@ const RELOAD_TRIES = 8;
 const waitingReads = new WeakMap<AppState, Set<string>>();
 
 /**
- * Reads the list of `entity` again after `saved` was stored. It never fails: the save is done
- * once the store has it. A failed read puts the record in the list in memory, says so in
- * `reloadProblem`, and is tried again later until a read succeeds.
+ * Brings the list of `entity` up to the books after `saved` was stored: the one record follows
+ * into the list in memory as its row reads back (the whole list is read only without one). It
+ * never fails: the save is done once the store has it. A failed read puts the record in the list
+ * in memory, says so in `reloadProblem`, and the list is read again later until a read succeeds.
  */
 export async function reloadAfterSave(state: AppState, entity: string, saved?: Stamped): Promise<void> {
   const companyId = state.company ? state.companyId : "";
   try {
-    await state._reloadOnly([entity]);
+    await state._reloadOnly([entity], saved ? text(saved.id) : undefined);
     return;
   } catch {
     // Told below; the record itself is stored.

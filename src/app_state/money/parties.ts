@@ -60,15 +60,26 @@ AppState.prototype.partyById = function (this: AppState, id: string | null | und
   return Object.prototype.hasOwnProperty.call(this.partiesById, id) ? this.partiesById[id] : null;
 };
 
+/**
+ * The last visible list of each state, with what it was made from: the party list is replaced
+ * whole when it changes, so a new books version with the same list (a bill, a receipt) keeps it.
+ */
+const visible = new WeakMap<AppState, { parties: Party[]; length: number; rep: string; list: Party[] }>();
+
 Object.defineProperty(AppState.prototype, "visibleParties", {
   configurable: true,
   get(this: AppState): Party[] {
     if (this.ownerMode) return this.parties;
     const rep = str(this.repId);
+    const was = visible.get(this);
+    if (was && was.parties === this.parties && was.length === this.parties.length && was.rep === rep)
+      return was.list;
     const byRep = rep !== "" && this.parties.some((p) => str(p.repId) !== "");
     const device = this.store.deviceId;
-    return this.parties.filter(
+    const list = this.parties.filter(
       (p) => isCustomer(p) && (!byRep || str(p.repId) === rep || p.device === device),
     );
+    visible.set(this, { parties: this.parties, length: this.parties.length, rep, list });
+    return list;
   },
 });

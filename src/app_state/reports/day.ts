@@ -6,58 +6,17 @@ import type { Answer } from "../../wire/counter_client";
 import { AppState } from "../core/app_state";
 
 import { paidAll } from "./phone_report";
+import { recordsOn } from "./by_date";
 import { tr, trf } from "../../i18n/i18n";
 import { CounterError } from "../../wire/counter_client";
 import { PhoneLabel } from "../core/phone_label";
+
+export { recordsOn };
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));
 const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** What a day's index reads of a record. */
-type Dated = { date?: string };
-
-interface DayIndex<T extends Dated> {
-  /** The records as last seen, oldest first, so a record put in front is one push. */
-  seen: T[];
-  byDay: Map<string, T[]>;
-}
-
-/** Each list's index, of the list's own records. */
-const indexes = new WeakMap<readonly Dated[], DayIndex<Dated>>();
-
-function addFront<T extends Dated>(index: DayIndex<T>, rec: T): void {
-  index.seen.push(rec);
-  const d = str(rec.date).slice(0, 10);
-  const list = index.byDay.get(d);
-  if (list) list.unshift(rec);
-  else index.byDay.set(d, [rec]);
-}
-
-/** The records of `list` dated `day`, in the list's order (newest first). */
-export function recordsOn<T extends Dated>(list: readonly T[], day: string): T[] {
-  // Kept under the list itself, so its records are the list's type.
-  let index = indexes.get(list) as DayIndex<T> | undefined;
-  if (index) {
-    const seen = index.seen;
-    const k = list.length - seen.length;
-    // The same list with records put in front: only those are added. Anything else (a record
-    // changed or taken out in place) builds the index again.
-    const front =
-      k >= 0 &&
-      (seen.length === 0 || (list[k] === seen[seen.length - 1] && list[list.length - 1] === seen[0]));
-    if (front && (k > 0 || seen.every((r, i) => list[list.length - 1 - i] === r)))
-      for (let i = k - 1; i >= 0; i--) addFront(index, list[i]);
-    else index = undefined;
-  }
-  if (!index) {
-    index = { seen: [], byDay: new Map() };
-    for (let i = list.length - 1; i >= 0; i--) addFront(index, list[i]);
-    indexes.set(list, index);
-  }
-  return (index.byDay.get(day) ?? []).slice();
-}
 
 /** Two decimals, halves away from zero. */
 const p2 = (x: number): number => (Math.sign(x) * Math.round(Math.abs(x) * 100)) / 100;

@@ -3,24 +3,23 @@
 // script (what the customer paid, GST by rate, the items) is worked out once and kept beside the
 // record, so a report over a year is a plain pass once the year has been seen; the first pass
 // works in slices between which the page carries on.
-import type { BillFigures, Purchase, Sale, SaleReturn } from "../../data/records";
+import type { BillFigures, Sale } from "../../data/records";
 import { AppState } from "../core/app_state";
 
 import { tr } from "../../i18n/i18n";
 import { isCount, isFigure, isRows, isText, missingOr, shallow } from "../core/answer_checks";
 import { PhoneRemovedError } from "../../wire/counter_client";
+import { recordsIn } from "./by_date";
+import { dropGoneShares, keepShares, sharesOf, type ReportRow } from "./kept_shares";
+import { periodKept, periodSums, periodSumsSliced, type PartySum, type Sums } from "./period_sums";
+
+export type { ReportRow };
 
 export interface PartyTotal {
   amount: number;
   bills: number;
   name: string;
 }
-
-/**
- * A row of GST by rate or of items sold: the counter's as it sent them, or the phone's own
- * (rate, taxable and the taxes; or the script's item row with qty, taxable and amount).
- */
-export type ReportRow = Record<string, unknown>;
 
 export interface PhoneReportFields {
   fromCounter: boolean;
@@ -46,8 +45,8 @@ const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v)
 const str = (v: unknown): string => (v == null ? "" : String(v));
 const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
-const TAXES = ["cgst", "sgst", "igst", "cess"] as const;
-const taxOf = (r: Readonly<Record<(typeof TAXES)[number], unknown>> | BillFigures): number =>
+type Tax = "cgst" | "sgst" | "igst" | "cess";
+const taxOf = (r: Readonly<Record<Tax, unknown>> | BillFigures): number =>
   num(r.cgst) + num(r.sgst) + num(r.igst) + num(r.cess);
 
 /** The figures of a range of days, as one value the caller keeps while it shows them. */
@@ -198,29 +197,8 @@ export class PhoneReport implements PhoneReportFields {
   }
 }
 
-/** A document's share of the figures that the rules script works out. */
-interface DocFigures {
-  pay: number | null;
-  /** Per rate: its key, the rate and taxable, cgst, sgst, igst and cess, as plain numbers. */
-  rates: Array<{ key: string; rate: number; v: number[] }>;
-  /** Per item: the key joining it to other documents, its row as the script gave it, and its sums. */
-  items: Array<{ key: string; row: ReportRow; qty: number; taxable: number; amount: number }>;
-}
-
-/** The documents whose figures a report reads. */
-type Dated = { date?: string };
-type FigDoc = Sale | SaleReturn;
-
-/**
- * Kept per record object: a record changed in place is replaced by a new object (saves and
- * reloads write whole records), so a kept share never outlives its record's content.
- */
-const kept = new WeakMap<FigDoc, DocFigures>();
-
-/** Documents handed to the rules script in one evaluation. */
-const PART = 20;
 /** How long one slice of the first pass may hold the page. */
-const SLICE_MS = 40;
+const SLICE_MS = 8;
 
 declare module "../core/app_state" {
   interface AppState {
@@ -233,200 +211,78 @@ declare module "../core/app_state" {
   }
 }
 
-function within(r: Dated, from: string, to: string): boolean {
-  const d = str(r.date);
-  return d >= from && d <= to;
-}
-
-function inPeriod<T extends Dated>(list: readonly T[], from: string, to: string): T[] {
-  const out: T[] = [];
-  for (const r of list) if (within(r, from, to)) out.push(r);
-  return out;
-}
-
-/** The documents among `docs` whose share is not kept yet. */
-function unknown<T extends FigDoc>(docs: readonly T[]): T[] {
-  const out: T[] = [];
-  for (const d of docs) if (!kept.has(d)) out.push(d);
-  return out;
-}
-
-/** The documents of the period whose share is not kept yet, in one pass. */
-function unknownIn<T extends FigDoc>(list: readonly T[], from: string, to: string): T[] {
-  const out: T[] = [];
-  for (const d of list) if (!kept.has(d) && within(d, from, to)) out.push(d);
-  return out;
-}
-
-function work(state: AppState, docs: FigDoc[], payable: boolean): void {
-  const figs = state.engine.docFiguresAll(docs, state.engineCo, payable);
-  for (let i = 0; i < docs.length; i++) {
-    const f = figs[i];
-    kept.set(docs[i], {
-      pay: f.pay,
-      rates: f.rates.map((r) => {
-        const rate = num(r.rate);
-        return { key: String(rate), rate, v: [num(r.taxable), ...TAXES.map((t) => num(r[t]))] };
-      }),
-      items: f.items.map((it) => {
-        const { key, ...row } = it;
-        return { key: str(key), row, qty: num(it.qty), taxable: num(it.taxable), amount: num(it.amount) };
-      }),
-    });
-  }
-}
-
-/** Works out the shares of `docs` in parts; `slice` (when given) may end a slice between parts. */
-async function shares(
-  state: AppState,
-  docs: FigDoc[],
-  payable: boolean,
-  slice?: () => Promise<void>,
-): Promise<void> {
-  for (let from = 0; from < docs.length; from += PART) {
-    work(state, docs.slice(from, from + PART), payable);
-    if (slice) await slice();
-  }
-}
-
 /** What the customer paid on each sale, worked out once per sale and kept with its share. */
 export function paidAll(state: AppState, sales: readonly Sale[]): number[] {
-  const todo = unknown(sales);
-  for (let i = 0; i < todo.length; i += PART) work(state, todo.slice(i, i + PART), true);
-  return sales.map((s) => kept.get(s)!.pay ?? num(s.grand));
+  const shares = sharesOf(state, "sales", sales);
+  return sales.map((s, i) => shares[i].pay ?? num(s.grand));
+}
+
+/** The report of the period's sums; the parties' names as they are now. */
+function reportOf(state: AppState, sums: Sums): PhoneReport {
+  const moneyIn = new Map<string, number>();
+  if (sums.cash !== 0) moneyIn.set("Cash", sums.cash);
+  for (const [k, v] of sums.tenders) addTo(moneyIn, k, v);
+  for (const [k, v] of sums.received) addTo(moneyIn, k, v);
+  let cashBills = sums.cash;
+  for (const v of sums.tenders.values()) cashBills += v;
+  const nameOf = (pid: string) => str(state.partyById(pid)?.name);
+  const parties = (m: Map<string, PartySum>, name: (pid: string) => string): PartyTotal[] =>
+    [...m]
+      .map(([pid, g]) => ({ amount: g.amount, bills: g.bills, name: name(pid) }))
+      .sort((a, b) => b.amount - a.amount);
+  return new PhoneReport({
+    fromCounter: false,
+    purchases: sums.purchases,
+    bought: sums.bought,
+    gstIn: sums.gstIn,
+    suppliers: parties(sums.suppliers, nameOf),
+    bills: sums.bills,
+    billed: sums.billed,
+    cashBills,
+    credit: sums.credit,
+    gst: sums.gst,
+    returns: sums.returns,
+    returned: sums.returned,
+    moneyIn,
+    moneyOut: new Map(sums.paidOut),
+    rates: [...sums.rates.values()]
+      .sort((a, b) => a.rate - b.rate)
+      .map(({ rate, v }) => ({ rate, taxable: v[0], cgst: v[1], sgst: v[2], igst: v[3], cess: v[4] })),
+    items: [...sums.items.values()]
+      .sort((a, b) => b.amount - a.amount)
+      .map((it) => ({ ...it.row, qty: it.qty, taxable: it.taxable, amount: it.amount })),
+    customers: parties(sums.customers, (pid) => nameOf(pid) || tr("Walk-in customer")),
+  });
 }
 
 function addTo(m: Map<string, number>, key: string, v: number): void {
   m.set(key, (m.get(key) ?? 0) + v);
 }
 
-function byParty(docs: ReadonlyArray<Sale | Purchase>, nameOf: (partyId: string) => string): PartyTotal[] {
-  const groups = new Map<string, PartyTotal>();
-  for (const d of docs) {
-    const pid = str(d.partyId);
-    let g = groups.get(pid);
-    if (!g) {
-      g = { amount: 0, bills: 0, name: nameOf(pid) };
-      groups.set(pid, g);
-    }
-    g.amount += num(d.grand);
-    g.bills += 1;
-  }
-  return [...groups.values()].sort((a, b) => b.amount - a.amount);
-}
-
 AppState.prototype.report = function (this: AppState, from: string, to: string): PhoneReport {
-  const sales = inPeriod(this.sales, from, to);
-  const notes = inPeriod(this.saleReturns, from, to);
-  const receipts = inPeriod(this.receipts, from, to);
-  const payments = inPeriod(this.payments, from, to);
-  const purchases = inPeriod(this.purchases, from, to);
-  // Whatever the slices have not reached yet is worked out now.
-  for (let i = 0, todo = unknown(sales); i < todo.length; i += PART)
-    work(this, todo.slice(i, i + PART), true);
-  for (let i = 0, todo = unknown(notes); i < todo.length; i += PART)
-    work(this, todo.slice(i, i + PART), false);
-
-  let billed = 0;
-  let credit = 0;
-  let gst = 0;
-  let cash = 0;
-  const tenders = new Map<string, number>();
-  const rates = new Map<string, { rate: number; v: number[] }>();
-  const items = new Map<string, { row: ReportRow; qty: number; taxable: number; amount: number }>();
-  const addRates = (rows: DocFigures["rates"], sign: 1 | -1) => {
-    for (const r of rows) {
-      let row = rates.get(r.key);
-      if (!row) {
-        row = { rate: r.rate, v: [0, 0, 0, 0, 0] };
-        rates.set(r.key, row);
-      }
-      for (let k = 0; k < 5; k++) row.v[k] += sign * r.v[k];
-    }
-  };
-  for (const s of sales) {
-    const grand = num(s.grand);
-    const share = kept.get(s)!;
-    billed += grand;
-    if (s.payMode === "credit") credit += grand;
-    else {
-      const tender = this.tenderOf(s);
-      // What the customer paid, which old gold, TCS or charges set apart from the bill's total.
-      const paid = share.pay ?? grand;
-      if (tender === "cash") cash += paid;
-      else addTo(tenders, this.tenderWord(tender), paid);
-    }
-    gst += taxOf(s);
-    addRates(share.rates, 1);
-    for (const it of share.items) {
-      const sum = items.get(it.key);
-      if (!sum) items.set(it.key, { row: it.row, qty: it.qty, taxable: it.taxable, amount: it.amount });
-      else {
-        sum.qty += it.qty;
-        sum.taxable += it.taxable;
-        sum.amount += it.amount;
-      }
-    }
-  }
-  let returned = 0;
-  for (const n of notes) {
-    returned += num(n.grand);
-    addRates(kept.get(n)!.rates, -1);
-  }
-
-  const moneyIn = new Map<string, number>();
-  if (cash !== 0) moneyIn.set("Cash", cash);
-  for (const [k, v] of tenders) addTo(moneyIn, k, v);
-  for (const r of receipts) addTo(moneyIn, r.mode == null ? "Cash" : str(r.mode), num(r.amount));
-  const moneyOut = new Map<string, number>();
-  for (const p of payments) addTo(moneyOut, str(p.head), num(p.amount));
-
-  let bought = 0;
-  let gstIn = 0;
-  for (const p of purchases) {
-    bought += num(p.grand);
-    gstIn += taxOf(p);
-  }
-  let cashBills = cash;
-  for (const v of tenders.values()) cashBills += v;
-  const nameOf = (pid: string) => str(this.partyById(pid)?.name);
-  return new PhoneReport({
-    fromCounter: false,
-    purchases: purchases.length,
-    bought,
-    gstIn,
-    suppliers: byParty(purchases, nameOf),
-    bills: sales.length,
-    billed,
-    cashBills,
-    credit,
-    gst,
-    returns: notes.length,
-    returned,
-    moneyIn,
-    moneyOut,
-    rates: [...rates.values()]
-      .sort((a, b) => a.rate - b.rate)
-      .map(({ rate, v }) => ({ rate, taxable: v[0], cgst: v[1], sgst: v[2], igst: v[3], cess: v[4] })),
-    items: [...items.values()]
-      .sort((a, b) => b.amount - a.amount)
-      .map((it) => ({ ...it.row, qty: it.qty, taxable: it.taxable, amount: it.amount })),
-    customers: byParty(sales, (pid) => nameOf(pid) || tr("Walk-in customer")),
-  });
+  return reportOf(this, periodSums(this, from, to));
 };
 
 /** Gives the page its turn: a task after the ones waiting, so a tap or a frame is not held up. */
 const pageTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-AppState.prototype._reportShares = async function (this: AppState, from: string, to: string): Promise<void> {
+/** A slice-ender: gives the page its turn once the slice has held it SLICE_MS. */
+function slicer(): () => Promise<void> {
   let start = performance.now();
-  const slice = async () => {
+  return async () => {
     if (performance.now() - start < SLICE_MS) return;
     await pageTurn();
     start = performance.now();
   };
-  await shares(this, unknownIn(this.sales, from, to), true, slice);
-  await shares(this, unknownIn(this.saleReturns, from, to), false, slice);
+}
+
+AppState.prototype._reportShares = async function (this: AppState, from: string, to: string): Promise<void> {
+  // Sums kept of the period need the shares of the records put in front since, no more.
+  if (periodKept(this, from, to)) return;
+  const slice = slicer();
+  await keepShares(this, "sales", recordsIn(this.sales, from, to), slice);
+  await keepShares(this, "saleReturns", recordsIn(this.saleReturns, from, to), slice);
+  void dropGoneShares(this, slicer());
 };
 
 AppState.prototype.reportFor = async function (
@@ -446,5 +302,5 @@ AppState.prototype.reportFor = async function (
     }
   }
   await this._reportShares(from, to);
-  return this.report(from, to);
+  return reportOf(this, await periodSumsSliced(this, from, to, slicer()));
 };

@@ -8,6 +8,7 @@
 
 import type { DocLine, Sale } from "../../data/records";
 import { text } from "../core/draft";
+import { changedInPlace } from "../core/in_place";
 
 /** What the index reads of the state: the list, its version, and the engine's money texts. */
 export interface SalesSource {
@@ -502,6 +503,7 @@ export function replaceSale(state: SalesSource, next: Sale): boolean {
   if (i < 0) return false;
   salesIndex(state).replace(sales[i], next, () => {
     sales[i] = next;
+    changedInPlace(sales);
     state.booksVersion += 1;
   });
   return true;
@@ -514,6 +516,7 @@ export function removeSale(state: SalesSource, id: unknown): boolean {
   if (i < 0) return false;
   salesIndex(state).remove(sales[i], () => {
     sales.splice(i, 1);
+    changedInPlace(sales);
     state.booksVersion += 1;
   });
   return true;

@@ -1,0 +1,174 @@
+// A year's report on the real books, at 100 and at 50,000 sales side by side: the first report
+// (each bill's share worked out by the rules script, in slices, and kept in the books), a second
+// report, a report after the sales are read again (new record objects), one after a restart (a
+// new state on the same books), and a receipt save (15,000 receipts at 50,000 sales).
+import type { StoreRecord } from "../src/data/store";
+import { performance } from "node:perf_hooks";
+import { openBooks, CO_ID } from "../src/testing/sales_kit";
+import { sharesWritten } from "../src/app_state/reports/kept_shares";
+
+const SIZES = [100, 50_000];
+const PARTIES = 1000;
+const FROM = "2025-04-01";
+const TO = "2026-03-31";
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function dateOf(k: number, n: number): string {
+  const day = new Date(2025, 3, 1 + Math.floor((k * 365) / n));
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+}
+
+function saleOf(k: number, n: number): StoreRecord {
+  const lines = [0, 1, 2].map((j) => {
+    const item = (k * 7 + j * 13) % 2000;
+    return {
+      itemId: `it${item}`,
+      name: `Item ${item}`,
+      unit: "NOS",
+      qty: 1 + (j % 2),
+      rate: 50 + (item % 90),
+      gstRate: [5, 12, 18][item % 3],
+    };
+  });
+  let taxable = 0;
+  let tax = 0;
+  for (const l of lines) {
+    taxable += l.qty * l.rate;
+    tax += (l.qty * l.rate * l.gstRate) / 100;
+  }
+  return {
+    id: `s${k}`,
+    invoiceNo: `C/${k + 1}`,
+    date: dateOf(k, n),
+    createdAt: Date.parse(dateOf(k, n)) + k,
+    partyId: `p${k % PARTIES}`,
+    payMode: k % 5 === 0 ? "credit" : "cash",
+    payments: [{ mode: ["cash", "UPI", "card"][k % 3], amount: taxable + tax }],
+    lines,
+    taxable,
+    cgst: tax / 2,
+    sgst: tax / 2,
+    grand: Math.round(taxable + tax),
+    rev: 1,
+    device: "COUNTER",
+  };
+}
+
+/** Runs `job` while a timer probe notes the longest time the thread was held between its turns. */
+async function longestHold(job: () => Promise<unknown>): Promise<{ total: number; hold: number }> {
+  let hold = 0;
+  let last = performance.now();
+  let on = true;
+  const probe = () => {
+    const now = performance.now();
+    hold = Math.max(hold, now - last);
+    last = now;
+    if (on) setTimeout(probe, 0);
+  };
+  setTimeout(probe, 0);
+  const t0 = performance.now();
+  await job();
+  const total = performance.now() - t0;
+  on = false;
+  probe();
+  return { total, hold };
+}
+
+async function timed(job: () => Promise<unknown>, runs: number): Promise<number> {
+  const ts: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await job();
+    ts.push(performance.now() - t0);
+  }
+  return median(ts);
+}
+
+interface Figures {
+  first: number;
+  firstHold: number;
+  second: number;
+  afterReload: number;
+  afterRestart: number;
+  restartHold: number;
+  receiptSave: number;
+}
+
+async function measure(sales: number): Promise<Figures> {
+  const receipts = Math.round((15_000 * sales) / 50_000);
+  const books = await openBooks({
+    parties: Array.from({ length: PARTIES }, (_, i) => ({ id: `p${i}`, name: `Party ${i}` })),
+    prepare: async (store) => {
+      await store.replacePulled(
+        "sales",
+        CO_ID,
+        Array.from({ length: sales }, (_, k) => saleOf(k, sales)),
+      );
+      await store.replacePulled(
+        "receipts",
+        CO_ID,
+        Array.from({ length: receipts }, (_, k) => ({
+          id: `r${k}`,
+          date: dateOf(k, receipts),
+          createdAt: Date.parse(dateOf(k, receipts)) + k,
+          partyId: `p${k % PARTIES}`,
+          amount: 90,
+          rev: 1,
+          device: "COUNTER",
+        })),
+      );
+    },
+  });
+  try {
+    const s = books.state;
+    const first = await longestHold(() => s.reportFor(FROM, TO));
+    await sharesWritten(s);
+    const second = await timed(() => s.reportFor(FROM, TO), 7);
+    // The reload's own read is the books', not the report's: only the report after it is timed.
+    const reloaded: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await s._reloadOnly(["sales"]);
+      const t0 = performance.now();
+      await s.reportFor(FROM, TO);
+      reloaded.push(performance.now() - t0);
+    }
+    const afterReload = median(reloaded);
+    const page = await books.secondPage();
+    const restart = await longestHold(() => page.reportFor(FROM, TO));
+    let n = 0;
+    const receiptSave = await timed(
+      () => s.saveReceipt({ partyId: `p${n++ % PARTIES}`, amount: 10, mode: "Cash" }),
+      21,
+    );
+    return {
+      first: first.total,
+      firstHold: first.hold,
+      second,
+      afterReload,
+      afterRestart: restart.total,
+      restartHold: restart.hold,
+      receiptSave,
+    };
+  } finally {
+    books.dispose();
+  }
+}
+
+export async function run(): Promise<void> {
+  const [small, large] = [await measure(SIZES[0]), await measure(SIZES[1])];
+  console.log(
+    `-- a year's report and a receipt save, ${SIZES[0]} sales against ${SIZES[1].toLocaleString("en-IN")}`,
+  );
+  const row = (name: string, a: number, b: number, goal = "") =>
+    console.log(
+      `${name.padEnd(44)} ${a.toFixed(1).padStart(9)} ms ${b.toFixed(1).padStart(9)} ms   ratio ${(b / a).toFixed(2).padStart(6)}${goal ? `  (goal ${goal})` : ""}`,
+    );
+  row("first report (shares worked out and kept)", small.first, large.first);
+  row("  its longest hold of the page", small.firstHold, large.firstHold, "≤ 16 ms");
+  row("second report", small.second, large.second);
+  row("report after the sales are read again", small.afterReload, large.afterReload);
+  row("report after a restart (shares from the books)", small.afterRestart, large.afterRestart);
+  row("  its longest hold of the page", small.restartHold, large.restartHold, "≤ 16 ms");
+  row("receipt save", small.receiptSave, large.receiptSave, "≤ 1.5");
+}

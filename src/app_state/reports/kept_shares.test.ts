@@ -1,0 +1,300 @@
+// Each document's report share is worked out once and kept, in memory and in the books; every
+// case holds the report on the kept shares against the same report worked out afresh by the
+// rules script, after saves, changes, deletes, a pull, a restart and a change of script or
+// rounding. A save of a receipt follows into its list without the whole list read again.
+import fs from "node:fs";
+import path from "node:path";
+import type { Rec, Sale } from "../../data/records";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppState } from "../index";
+import { Engine } from "../../engine/engine";
+import { openBooks, CO_ID, type Books } from "../../testing/sales_kit";
+import { removeSale, replaceSale } from "../sales/sales_index";
+import { recordsIn } from "./by_date";
+import { changedInPlace } from "../core/in_place";
+import { sharesWritten } from "./kept_shares";
+
+const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
+const CAR = { id: "car", name: "Toy Car", hsn: "9503", unit: "NOS", salePrice: 1000, gstRate: 28 };
+const SHOP = { id: "p1", name: "Gupta Stores", stateCode: "27", gstin: "27AAPFU0939F1ZV" };
+const FROM = "2025-04-01";
+const TO = "2025-06-30";
+
+const open: Books[] = [];
+afterEach(() => {
+  for (const b of open.splice(0)) b.dispose();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+async function shop(): Promise<Books> {
+  const b = await openBooks({ items: [SOAP, CAR], parties: [SHOP] });
+  open.push(b);
+  return b;
+}
+
+/** A bill of `qty` soaps and a car on `day`, credit or cash. */
+async function bill(b: Books, day: string, qty: number, credit: boolean): Promise<Sale> {
+  vi.setSystemTime(new Date(day + "T10:30:00+05:30"));
+  const s = b.state;
+  s.addItemToDraft(SOAP);
+  s.addItemToDraft(CAR);
+  s.draft.lines[0].qty = qty;
+  s.draft.partyId = "p1";
+  if (credit) s.draft.payMode = "credit";
+  return s.saveDraft();
+}
+
+/** Books of three months: bills cash and credit, a credit note, a receipt. */
+async function season(): Promise<Books> {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  const b = await shop();
+  await bill(b, "2025-04-03", 2, false);
+  const owed = await bill(b, "2025-05-10", 5, true);
+  await bill(b, "2025-05-31", 1, false);
+  await bill(b, "2025-06-20", 3, true);
+  vi.setSystemTime(new Date("2025-06-21T10:30:00+05:30"));
+  await b.state.saveReturn(new Map([[0, 2]]), "", String(owed.id));
+  await b.state.saveReceipt({ partyId: "p1", amount: 500, mode: "Cash" });
+  return b;
+}
+
+let refs = 0;
+/**
+ * The same report worked out afresh: the lists copied as new records into a state of books of
+ * their own, under a company id never seen, so that no share is kept for any of them.
+ */
+async function afresh(b: Books, from = FROM, to = TO) {
+  const ref = new AppState(b.store, b.engine);
+  const src = b.state as unknown as Record<string, unknown>;
+  const dst = ref as unknown as Record<string, unknown>;
+  for (const k of ["sales", "saleReturns", "receipts", "payments", "purchases", "parties"])
+    dst[k] = JSON.parse(JSON.stringify(src[k])) as unknown;
+  ref.partiesById = Object.fromEntries(ref.parties.map((p) => [String(p.id), p]));
+  ref.company = { ...b.state.company, id: "fresh" + String(++refs) };
+  return ref.report(from, to);
+}
+
+async function keptReport(s: AppState, from = FROM, to = TO) {
+  const r = await s.reportFor(from, to);
+  await sharesWritten(s);
+  return r;
+}
+
+describe("kept report shares", () => {
+  it("give the report the rules script gives afresh, after saves, changes, deletes and a pull", async () => {
+    const b = await season();
+    const s = b.state;
+    expect(await keptReport(s)).toEqual(await afresh(b));
+    const may = ["2025-05-01", "2025-05-31"] as const;
+    expect(await keptReport(s, ...may)).toEqual(await afresh(b, ...may));
+
+    // Saves put in front: the kept sums of each period take the new records alone.
+    await bill(b, "2025-05-12", 3, false);
+    await s.saveReceipt({ partyId: "p1", amount: 120, mode: "UPI" });
+    await s.saveReturn(new Map([[1, 1]]), "", String(s.sales[0].id));
+    const worked = vi.spyOn(s.engine, "docFiguresAll");
+    const [year, month] = [await keptReport(s), await keptReport(s, ...may)];
+    // The new bill and the new note, once each.
+    expect(worked.mock.calls.map((c) => c[0].length)).toEqual([1, 1]);
+    worked.mockRestore();
+    expect(year).toEqual(await afresh(b));
+    expect(month).toEqual(await afresh(b, ...may));
+
+    // A bill changed in place, as a change of a saved bill writes it: a new revision.
+    const first = s.sales.find((x) => x.date === "2025-04-03")!;
+    const changed: Sale = { ...first, lines: [{ ...first.lines![0], qty: 7 }], grand: 826 };
+    await b.store.put("sales", CO_ID, changed, { uniq: String(first.invoiceNo) });
+    replaceSale(s, changed);
+    // A bill deleted.
+    const gone = s.sales.find((x) => x.date === "2025-05-31")!;
+    await b.store.removeQuiet("sales", CO_ID, String(gone.id));
+    removeSale(s, gone.id);
+    // A new bill.
+    await bill(b, "2025-06-25", 4, false);
+    expect(await keptReport(s)).toEqual(await afresh(b));
+
+    // A pull: one bill rewritten by the counter, one taken out, one new from the counter.
+    const [late, other] = s.sales;
+    const pulled: Rec = { ...late, lines: [{ ...late.lines![0], qty: 9 }], rev: 3, device: "COUNTER" };
+    const fromCounter: Rec = { ...other, id: "c-1", invoiceNo: "C/1", rev: 1, device: "COUNTER" };
+    await b.store.applyPulled("sales", CO_ID, [pulled, fromCounter], [String(other.id)]);
+    await s._reloadOnly(["sales"]);
+    expect(await keptReport(s)).toEqual(await afresh(b));
+  });
+
+  it("count only for the content they were worked from, even at the same revision", async () => {
+    const b = await season();
+    const s = b.state;
+    await keptReport(s);
+    // The counter's copy filed in place of the phone's keeps the phone's revision.
+    const sale = s.sales[0];
+    const filed: Rec = { ...sale, lines: [{ ...sale.lines![0], qty: 11, rate: 90 }], counterSig: "x" };
+    await b.store.putQuiet("sales", CO_ID, filed, String(sale.invoiceNo));
+    await s._reloadOnly(["sales"]);
+    expect(s.sales[0].rev).toBe(sale.rev);
+    expect(await keptReport(s)).toEqual(await afresh(b));
+  });
+
+  it("are read back after a restart, and worked again for a new script or new rounding", async () => {
+    const b = await season();
+    const before = await keptReport(b.state);
+    const script = fs.readFileSync(path.resolve("assets/engine/billing.js"), "utf8");
+    // Each case after the first changes what the books keep for the next.
+    const cases: Array<[string, () => Promise<AppState>, boolean]> = [
+      ["a restart", () => b.secondPage(), false],
+      [
+        "the company rounding to ten rupees",
+        async () => {
+          const page = await b.secondPage();
+          page.company = { ...page.company!, roundingTo: 10 };
+          return page;
+        },
+        true,
+      ],
+      [
+        "another rules script",
+        async () => {
+          const other = new AppState(b.store, await Engine.fromSource(script + "\n// changed\n"));
+          await other.load();
+          return other;
+        },
+        true,
+      ],
+    ];
+    for (const [label, start, worked] of cases) {
+      const page = await start();
+      const asked = vi.spyOn(page.engine, "docFiguresAll");
+      const r = await keptReport(page);
+      const docs = page.sales.length + page.saleReturns.length;
+      const told = asked.mock.calls.reduce((n, c) => n + c[0].length, 0);
+      expect([label, told]).toEqual([label, worked ? docs : 0]);
+      if (!worked) expect(r).toEqual(before);
+      expect([label, r]).toEqual([label, await afresh({ ...b, state: page, engine: page.engine })]);
+      asked.mockRestore();
+    }
+  });
+  it("kept rows that read wrong are worked out again", async () => {
+    const b = await season();
+    await keptReport(b.state);
+    const rows = await b.store.db.query("SELECT key, value FROM kv WHERE key LIKE 'shares:%' ORDER BY key");
+    const good = JSON.parse(String(rows[0].value)) as unknown[];
+    const bad = [
+      "not json",
+      JSON.stringify(good.slice(0, 5)),
+      JSON.stringify([...good.slice(0, 4), [18, "9"], []]),
+      JSON.stringify([...good.slice(0, 5), ["k"]]),
+      JSON.stringify([good[0], good[1], "another basis", ...good.slice(3)]),
+    ];
+    expect(rows).toHaveLength(bad.length);
+    for (let i = 0; i < rows.length; i++) await b.store.kvSet(String(rows[i].key), bad[i]);
+    const page = await b.secondPage();
+    const asked = vi.spyOn(page.engine, "docFiguresAll");
+    const r = await keptReport(page);
+    expect(asked.mock.calls.reduce((n, c) => n + c[0].length, 0)).toBe(rows.length);
+    asked.mockRestore();
+    expect(r).toEqual(await afresh({ ...b, state: page }));
+  });
+
+  it("leave the books with the documents they are of", async () => {
+    const b = await season();
+    const s = b.state;
+    await keptReport(s);
+    const kept = async () =>
+      (await b.store.db.query("SELECT key FROM kv WHERE key LIKE 'shares%' ORDER BY key")).map((r) =>
+        String(r.key),
+      );
+    const docs = s.sales.length + s.saleReturns.length;
+    expect(await kept()).toHaveLength(docs + 1);
+    // A bill deleted: its share goes at the next start.
+    const gone = s.sales[1];
+    await b.store.removeQuiet("sales", CO_ID, String(gone.id));
+    removeSale(s, gone.id);
+    await keptReport(await b.secondPage());
+    expect(await kept()).toHaveLength(docs);
+    expect((await kept()).some((k) => k.endsWith(String(gone.id)))).toBe(false);
+    // The company forgotten: nothing of its shares stays.
+    await b.store.forgetCompany(CO_ID);
+    expect(await kept()).toEqual([]);
+  });
+});
+
+describe("the index by date", () => {
+  const rec = (id: string, date?: string): { id: string; date?: string } => ({ id, date });
+  const plain = (list: Array<{ date?: string }>, from: string, to: string) =>
+    list.filter((r) => String(r.date ?? "") >= from && String(r.date ?? "") <= to);
+
+  it("finds what a walk over the whole list finds, in its order, as the list changes", () => {
+    const list = [
+      rec("a", "2025-06-02"),
+      rec("b", "2025-05-31T23:10:00"),
+      rec("c", "2025-05-31"),
+      rec("d", "2025-04-30"),
+      rec("e", "2025-06-01"),
+      rec("f"),
+    ];
+    const spans: Array<[string, string]> = [
+      ["2025-05-01", "2025-05-31"],
+      ["2025-05-31", "2025-06-30"],
+      ["2025-05-31T20:00", "2025-06-01"],
+      ["", "2025-04-30"],
+      ["2025-07-01", "2025-07-31"],
+    ];
+    const check = () => {
+      for (const [from, to] of spans) expect(recordsIn(list, from, to)).toEqual(plain(list, from, to));
+    };
+    check();
+    list.unshift(rec("g", "2025-05-15"), rec("h", "2025-04-01"));
+    check();
+    // Changed in place (as the state notes it), then a record put in front as well: the index
+    // must not keep the old one.
+    expect(recordsIn(list, "2025-05-31", "2025-05-31").map((r) => r.id)).toContain("c");
+    list[4] = rec("c2", "2025-07-04");
+    changedInPlace(list);
+    list.unshift(rec("i", "2025-06-30"));
+    check();
+    list.splice(2, 1);
+    changedInPlace(list);
+    check();
+    // Changed in place with nothing put in front: seen without a note.
+    list[1] = rec("g2", "2025-05-31");
+    check();
+  });
+});
+
+describe("a receipt save", () => {
+  it("follows into the list as its row reads back, without the list read whole", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const b = await shop();
+    const s = b.state;
+    await bill(b, "2025-06-20", 3, true);
+    const owed = s.balanceOf("p1");
+    await s.saveReceipt({ partyId: "p1", amount: 100, mode: "Cash" });
+    const reads = vi.spyOn(b.store, "allWithSent");
+    const version = s.booksVersion;
+    vi.setSystemTime(new Date("2025-06-20T11:00:00+05:30"));
+    const saved = await s.saveReceipt({ partyId: "p1", amount: 50, mode: "UPI" });
+    expect(reads).not.toHaveBeenCalled();
+    expect(s.booksVersion).toBeGreaterThan(version);
+    // Newest first, as the books hold them.
+    expect(s.receipts).toEqual((await b.store.all("receipts", CO_ID)).reverse());
+    expect(s.receipts[0]).toEqual(saved);
+    expect(s.unsentReceipts.has(String(saved.id))).toBe(true);
+    expect(s.balanceOf("p1")).toBeCloseTo(owed - 150, 2);
+    // The lists as a whole read gives them.
+    reads.mockRestore();
+    const shown = s.receipts.slice();
+    await s._reloadOnly(["receipts"]);
+    expect(s.receipts).toEqual(shown);
+  });
+
+  it("reads the list whole when the active company's books have no such record", async () => {
+    const b = await shop();
+    const s = b.state;
+    await b.store.put("receipts", CO_ID, { id: "r-other", partyId: "p1", amount: 5, date: "2025-06-20" });
+    const reads = vi.spyOn(b.store, "allWithSent");
+    await s._reloadOnly(["receipts"], "r-elsewhere");
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(s.receipts.map((r) => r.id)).toEqual(["r-other"]);
+  });
+});
