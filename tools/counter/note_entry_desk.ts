@@ -6,16 +6,12 @@
 // entry the way its kind is dropped: a quotation marked lost, a journal or stock voucher deleted,
 // anything else cancelled. The owner's PIN and the test levers are the document desk's.
 import type { Book, StandInCounter } from "./counter";
+import { madeAnswer, pinOrRefusal, type DeskLevers } from "./desk_levers";
 
 type Obj = Record<string, any>;
 type Res = { status: number; body: string };
 
-/** The document desk's levers, shared by every document question (see doc_desk.ts). */
-export interface DeskLevers {
-  refuseWith: string | null;
-  loseAnswer: boolean;
-  pinsSeen: string[];
-}
+export type { DeskLevers } from "./desk_levers";
 
 const json = (v: unknown): Res => ({ status: 200, body: JSON.stringify(v) });
 const isObj = (v: unknown): v is Obj => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -81,19 +77,8 @@ export function noteEntryAnswer(
     return json(note ? noteShown(book, rec, debit, sig) : entryShown(rec, side, sig));
   }
 
-  const sent = str(body.pin);
-  levers.pinsSeen.push(sent);
-  if (pin !== null && sent !== pin)
-    return json({
-      ok: false,
-      needPin: true,
-      error: sent === "" ? "The owner's PIN is needed for this." : "That PIN is wrong.",
-    });
-  if (levers.refuseWith !== null) {
-    const error = levers.refuseWith;
-    levers.refuseWith = null;
-    return json({ ok: false, error });
-  }
+  const stop = pinOrRefusal(levers, body, pin);
+  if (stop) return stop;
 
   let answer: Obj;
   if (kind === "deleteNote" || kind === "entryDrop") {
@@ -132,11 +117,7 @@ export function noteEntryAnswer(
     book.rev++;
     answer = note ? { ...noteShown(book, changed, debit, sig) } : { ok: true };
   }
-  if (levers.loseAnswer) {
-    levers.loseAnswer = false;
-    return { status: 200, body: JSON.stringify(answer).slice(0, 8) };
-  }
-  return json(answer);
+  return madeAnswer(levers, answer);
 }
 
 // Notes.
