@@ -9,6 +9,7 @@ import { noteEntryAnswer } from "./note_entry_desk";
 import { masterDeskAnswer } from "./master_desk";
 import type { StandInCounter } from "./counter";
 import { madeAnswer, pinOrRefusal, type DeskLevers } from "./desk_levers";
+import { OWNER_RIGHTS } from "./owner_answers";
 
 type Obj = Record<string, any>;
 type Res = { status: number; body: string };
@@ -117,12 +118,18 @@ export function docDeskAnswer(counter: StandInCounter, body: Obj): Res | null {
   return madeAnswer(d, answer);
 }
 
-/** A bill of the counter's books as the owner's phone reads it, with the days it may change. */
+/** A bill of the counter's books as the owner's phone reads it, with the days the role answer tells. */
 function billGet(counter: StandInCounter, body: Obj): Res {
   if (!counter.companyKnown(body.companyId))
     return json({ ok: false, error: "This counter has no such company." });
   const id = Array.isArray(body.ids) ? str(body.ids[0]) : "";
   const rec = counter.book(str(body.companyId), str(body.year)).records.get("sales")?.get(id);
   if (!rec) return json({ ok: false, error: "This bill is no longer at the counter. It was deleted there." });
-  return json({ ok: true, rec, sig: docSig(rec), editDays: 1 });
+  const days = counter.answers.role.editDays;
+  return json({
+    ok: true,
+    rec,
+    sig: docSig(rec),
+    editDays: typeof days === "number" ? days : OWNER_RIGHTS.editDays,
+  });
 }

@@ -7,6 +7,7 @@
 // anything else cancelled. The owner's PIN and the test levers are the document desk's.
 import type { Book, StandInCounter } from "./counter";
 import { madeAnswer, pinOrRefusal, type DeskLevers } from "./desk_levers";
+import { KINDS } from "./docs_answers";
 
 type Obj = Record<string, any>;
 type Res = { status: number; body: string };
@@ -23,14 +24,13 @@ const fmt = (v: number): string => "₹" + v.toFixed(2);
 const NOTE_QUESTIONS = new Set(["noteGet", "editNote", "deleteNote"]);
 const ENTRY_QUESTIONS = new Set(["entryGet", "editEntry", "entryDrop"]);
 
-/** The book's entity of each kind of entry the owner's list opens. */
-export const ENTRY_ENTITY: Readonly<Record<string, string>> = {
-  order: "saleOrders",
-  quote: "quotations",
-  challan: "challans",
-  stock: "stockVouchers",
-  journal: "journals",
-};
+/** The kinds of entry the owner's list opens, by the list's own kind. */
+const ENTRY_KINDS = ["order", "quote", "challan", "stock", "journal"];
+
+/** The book's entity of each kind of entry: the one the shop's list of that kind reads. */
+export const ENTRY_ENTITY: Readonly<Record<string, string>> = Object.fromEntries(
+  ENTRY_KINDS.map((k) => [k, KINDS[k][0]]),
+);
 
 /** The words of each kind of entry in the counter's sentences. */
 const ENTRY_WORD: Readonly<Record<string, string>> = {
@@ -202,7 +202,8 @@ function entryShown(rec: Obj, side: string, sig: (rec: Obj) => string): Obj {
   }
   return {
     ok: true,
-    no: str(rec.no),
+    // The number under the field the counter keeps it in, the one the shop's list shows.
+    no: str(rec.no) || str(rec[KINDS[side][1]]),
     what,
     date: str(rec.date),
     money,
