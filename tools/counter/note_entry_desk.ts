@@ -260,5 +260,9 @@ function entryChanged(held: Obj, record: Obj, side: string): Obj | string {
         ? "Every line is 0. Mark lost the quotation instead."
         : "Every line is 0. Cancel the sale order instead.";
   }
-  return { ...held, lines: next, note: str(record.note) };
+  const changed: Obj = { ...held, lines: next, note: str(record.note) };
+  // The amount the shop's lists show, worked out again from the rows as the editor shows them.
+  if (money) changed.grand = next.reduce((s, r) => s + paise(r.dr), 0) / 100;
+  else if (side !== "stock") changed.grand = next.reduce((s, r) => s + paise(r.qty * r.rate), 0) / 100;
+  return changed;
 }

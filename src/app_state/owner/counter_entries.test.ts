@@ -370,4 +370,37 @@ describe("the counter's entries from the shop's lists", () => {
       ]),
     );
   });
+
+  it("a changed entry's amount in the shop's list follows its rows", async () => {
+    const { phone } = await owner();
+    const { state } = phone;
+    const amountOf = async (kind: string, id: string) =>
+      (await state.ownerDocs(kind, "2025-04-01", "2026-03-31")).rows.find((r) => r.id === id)?.amount;
+    const cases: Array<[string, string, Array<Record<string, number>>, number]> = [
+      [
+        "order",
+        "o1",
+        [
+          { qty: 8, rate: 25 },
+          { qty: 5, rate: 75.5 },
+        ],
+        577.5,
+      ],
+      ["quote", "q1", [{ qty: 3, rate: 1450 }], 4350],
+      [
+        "journal",
+        "j1",
+        [
+          { dr: 9000.25, cr: 0 },
+          { dr: 0, cr: 9000.25 },
+        ],
+        9000.25,
+      ],
+    ];
+    for (const [kind, id, rows, amount] of cases) {
+      expect(await state.openCounterEntry(id, kind)).toBeNull();
+      await state.saveCounterEntry(id, rows, "");
+      expect(await amountOf(kind, id), kind).toBe(amount);
+    }
+  });
 });
