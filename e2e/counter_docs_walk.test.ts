@@ -1,0 +1,135 @@
+// The owner at the shop walks the Bills tab's shop lists to the counter's own documents, as a user
+// taps: a credit note, a quotation and a ledger opened from their rows, each list and editor at
+// 390×844 in English and Hindi, checked for accessibility faults and finger-sized taps; then a
+// note and a quotation changed and saved, and the list shows the new amounts, and a ledger's note
+// changed at the counter.
+import fs from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { StandInCounter } from "../tools/counter/counter";
+import { checkAndShoot } from "./a11y";
+import { launchBrowser, switchLanguage, withHost } from "./harness";
+import { openOwnerMode, SHOP_YEAR, shopWithCounter } from "./shop_docs_kit";
+
+let browser: Browser;
+let counter: StandInCounter | null = null;
+let home = "";
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await counter?.stop();
+  if (home) fs.rmSync(home, { recursive: true, force: true });
+});
+
+const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
+
+const PARTIES = [
+  { id: "p1", name: "ASHA TRADERS", stateCode: "27" },
+  { id: "p2", name: "KIRAN MEDICALS", stateCode: "27" },
+];
+const CREDIT = {
+  id: "cn1",
+  noteNo: "CN/0007",
+  partyId: "p1",
+  date: "2026-12-10",
+  againstNo: "C/0101",
+  reason: "DAMAGED",
+  lines: [{ itemId: "i1", name: "BATH SOAP 100G", qty: 5, unit: "NOS", rate: 40, gstRate: 18 }],
+  limits: [10],
+  grand: 236,
+};
+const QUOTE = {
+  id: "q1",
+  quoteNo: "QT/0003",
+  partyId: "p2",
+  date: "2026-12-12",
+  lines: [{ name: "LED BULB 9W", unit: "NOS", qty: 24, rate: 90 }],
+  grand: 2160,
+};
+const LEDGERS = [
+  { id: "lg1", code: "L-01", name: "SHOP RENT", group: "Indirect expenses", note: "" },
+  { id: "lg2", code: "L-02", name: "ELECTRICITY", group: "Indirect expenses", note: "" },
+];
+
+/** Shows a list of the Bills tab: its segment, then its chip unless that is on already. */
+async function showList(page: Page, segment: string, chip: string, row: string): Promise<void> {
+  await key(page, "nav-bills").click();
+  await key(page, `bills-kind-${segment}`).click();
+  if ((await key(page, chip).getAttribute("aria-pressed")) !== "true") await key(page, chip).click();
+  await key(page, row).waitFor();
+}
+
+const rowText = (page: Page, row: string) => key(page, row).textContent();
+
+describe("the owner's walk from the shop's lists to the counter's documents", () => {
+  it("opens a credit note, a quotation and a ledger from their rows, and the list follows a change", async () => {
+    const shop = await shopWithCounter(browser, {
+      parties: PARTIES,
+      saleReturns: [CREDIT],
+      quotations: [QUOTE],
+      ledgers: LEDGERS,
+    });
+    ({ home, counter } = shop);
+    const book = shop.counter.book(shop.counter.companies[0].id, SHOP_YEAR);
+
+    await withHost(browser, { home }, async (_host, page) => {
+      await openOwnerMode(page);
+      for (const l of ["en", "hi"] as const) {
+        await switchLanguage(page, l);
+        await showList(page, "bills", "bills-notes", "cdocs-returns-0");
+        await checkAndShoot(page, `credit notes ${l}`, `walk-notes-${l}.png`);
+        await key(page, "cdocs-returns-0").click();
+        await key(page, "note-qty-0").waitFor();
+        await checkAndShoot(page, `credit note ${l}`, `walk-note-${l}.png`);
+        await key(page, "page-back").click();
+
+        await showList(page, "more", "more-quote", "cdocs-quote-0");
+        await checkAndShoot(page, `quotations ${l}`, `walk-quotes-${l}.png`);
+        await key(page, "cdocs-quote-0").click();
+        await key(page, "ent-q0").waitFor();
+        await checkAndShoot(page, `quotation ${l}`, `walk-quote-${l}.png`);
+        await key(page, "page-back").click();
+
+        await showList(page, "more", "more-ledgers", "cdocs-ledgers-1");
+        await checkAndShoot(page, `ledgers ${l}`, `walk-ledgers-${l}.png`);
+        await key(page, "cdocs-ledgers-1").click();
+        await key(page, "mst-list").waitFor();
+        await checkAndShoot(page, `ledger ${l}`, `walk-ledger-${l}.png`);
+        await key(page, "page-back").click();
+      }
+
+      await switchLanguage(page, "en");
+      // Two soaps fewer come back: the note's amount at the counter and in the list follow.
+      await showList(page, "bills", "bills-notes", "cdocs-returns-0");
+      expect(await rowText(page, "cdocs-returns-0")).toContain("236.00");
+      await key(page, "cdocs-returns-0").click();
+      await key(page, "note-qty-0").fill("3");
+      await key(page, "note-save").click();
+      await expect.poll(() => key(page, "note-saved").textContent()).toBe("Credit note changed");
+      await expect.poll(() => rowText(page, "cdocs-returns-0")).toContain("142.00");
+      expect(book.records.get("saleReturns")?.get("cn1")?.grand).toBe(142);
+
+      // Four bulbs fewer are quoted.
+      await showList(page, "more", "more-quote", "cdocs-quote-0");
+      expect(await rowText(page, "cdocs-quote-0")).toContain("2,160.00");
+      await key(page, "cdocs-quote-0").click();
+      await key(page, "ent-q0").fill("20");
+      await key(page, "ent-save").click();
+      await key(page, "ent-saved").waitFor();
+      await expect.poll(() => rowText(page, "cdocs-quote-0")).toContain("1,800.00");
+      expect(book.records.get("quotations")?.get("q1")?.lines[0].qty).toBe(20);
+
+      // A note on the rent account, kept at the counter.
+      await showList(page, "more", "more-ledgers", "cdocs-ledgers-1");
+      await key(page, "cdocs-ledgers-1").click();
+      await key(page, "mst-note").fill("PAID BY THE 5TH");
+      await key(page, "mst-save").click();
+      await key(page, "mst-saved").waitFor();
+      expect(book.records.get("ledgers")?.get("lg1")?.note).toBe("PAID BY THE 5TH");
+      expect(page.consoleErrors).toEqual([]);
+    });
+  });
+});
