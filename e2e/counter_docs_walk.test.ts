@@ -50,8 +50,8 @@ const QUOTE = {
   grand: 2160,
 };
 const LEDGERS = [
-  { id: "lg1", code: "L-01", name: "SHOP RENT", group: "Indirect expenses", note: "" },
-  { id: "lg2", code: "L-02", name: "ELECTRICITY", group: "Indirect expenses", note: "" },
+  { id: "lg1", code: "L-01", name: "SHOP RENT", group: "Indirect expenses", note: "", balance: 45000 },
+  { id: "lg2", code: "L-02", name: "ELECTRICITY", group: "Indirect expenses", note: "", balance: 8260 },
 ];
 
 /** Shows a list of the Bills tab: its segment, then its chip unless that is on already. */

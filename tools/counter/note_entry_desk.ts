@@ -74,7 +74,7 @@ export function noteEntryAnswer(
   if (kind === "noteGet" || kind === "entryGet") {
     const rec = byId?.get(Array.isArray(body.ids) ? str(body.ids[0]) : "");
     if (!rec) return json({ ok: false, error: goneText });
-    return json(note ? noteShown(book, rec, debit, sig) : entryShown(rec, side, sig));
+    return json(note ? noteShown(book, rec, debit, sig) : entryShown(book, rec, side, sig));
   }
 
   const stop = pinOrRefusal(levers, body, pin);
@@ -189,7 +189,7 @@ function noteChanged(_book: Book, held: Obj, record: Obj, debit: boolean): Obj |
 const dropWord = (side: string): string =>
   side === "quote" ? "Mark lost" : side === "journal" || side === "stock" ? "Delete" : "Cancel it";
 
-function entryShown(rec: Obj, side: string, sig: (rec: Obj) => string): Obj {
+function entryShown(book: Book, rec: Obj, side: string, sig: (rec: Obj) => string): Obj {
   const rows: Obj[] = Array.isArray(rec.lines) ? rec.lines : [];
   const money = side === "journal";
   const rates = side === "order" || side === "quote" || side === "challan";
@@ -198,7 +198,11 @@ function entryShown(rec: Obj, side: string, sig: (rec: Obj) => string): Obj {
     const total = money
       ? rows.reduce((s, r) => s + num(r.dr), 0)
       : rows.reduce((s, r) => s + num(r.qty) * num(r.rate), 0);
-    what = (str(rec.party) !== "" ? str(rec.party) + " · " : "") + fmt(total);
+    // The party by its name as the counter keeps it, the amount with the shop's commas.
+    const party = str(rec.party) || str(book.records.get("parties")?.get(str(rec.partyId))?.name);
+    const amount =
+      "₹" + total.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    what = (party !== "" ? party + " · " : "") + amount;
   }
   return {
     ok: true,

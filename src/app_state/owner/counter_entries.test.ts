@@ -371,6 +371,22 @@ describe("the counter's entries from the shop's lists", () => {
     );
   });
 
+  it("names an entry's party as the counter keeps it", async () => {
+    const { phone } = await owner();
+    p!.atCounter("parties", [{ id: "pz", name: "ZED STORES" }]);
+    p!.atCounter("saleOrders", [
+      {
+        id: "o2",
+        soNo: "SO/7",
+        date: "2025-09-06",
+        partyId: "pz",
+        lines: [{ name: "SOAP", qty: 2, rate: 1250 }],
+      },
+    ]);
+    expect(await phone.state.openCounterEntry("o2", "order")).toBeNull();
+    expect(phone.state.counterEntries.o2.what).toBe("ZED STORES · ₹2,500.00");
+  });
+
   it("a changed entry's amount in the shop's list follows its rows", async () => {
     const { phone } = await owner();
     const { state } = phone;
