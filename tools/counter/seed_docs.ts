@@ -104,7 +104,14 @@ export function seedDocs(book: Book, day: string): void {
     },
   ]);
   put("ledgers", [
-    { id: "lg-rent", code: "L-01", name: "SHOP RENT", group: "Indirect expenses", note: "" },
-    { id: "lg-power", code: "L-02", name: "ELECTRICITY", group: "Indirect expenses", note: "" },
+    { id: "lg-rent", code: "L-01", name: "SHOP RENT", group: "Indirect expenses", note: "", balance: 45000 },
+    {
+      id: "lg-power",
+      code: "L-02",
+      name: "ELECTRICITY",
+      group: "Indirect expenses",
+      note: "",
+      balance: 8260,
+    },
   ]);
 }
