@@ -2,6 +2,7 @@
 // act itself on a red button. Anything but that button keeps the document.
 import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { tr } from "../../i18n/i18n";
+import { askEditPin } from "../common/edit_pin_dialog";
 import type { Navigator } from "../common/navigator";
 import { RED } from "../common/theme";
 
@@ -39,4 +40,22 @@ export async function confirmDrop(
     </Box>
   ));
   return v === true;
+}
+
+/**
+ * Sends a delete or drop of a held counter document (`run`): once, and when the counter asks for
+ * the owner's PIN, once more with the PIN typed; whatever it says then is final. Null when it was
+ * done, the counter's words when not, undefined when the owner closed the PIN question.
+ */
+export async function dropAskingPin(
+  nav: Navigator,
+  state: { deleteNeedsPin: boolean },
+  live: () => boolean,
+  run: (pin?: string) => Promise<string | null>,
+): Promise<string | null | undefined> {
+  const result = await run();
+  if (result === null || !state.deleteNeedsPin || !live()) return result;
+  const pin = await askEditPin(nav, tr(result));
+  if (!pin) return undefined;
+  return run(pin);
 }

@@ -18,7 +18,7 @@ import { withDot } from "../common/mode_strip";
 import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";
 import { AMBER, BORDER_SOFT, INK, INK_SOFT, RED } from "../common/theme";
-import { confirmDrop } from "./drop_confirm";
+import { confirmDrop, dropAskingPin } from "./drop_confirm";
 
 const UPPER = upper();
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -155,20 +155,11 @@ export function CounterEntryScreen({ id }: { id: string }) {
     if (!sure || !live() || running.current) return;
     running.current = true;
     setBusy(true);
-    let result = await state.dropCounterEntry(id);
-    if (result !== null && state.deleteNeedsPin && live()) {
-      const pin = await askEditPin(nav, tr(result));
-      if (!pin) {
-        running.current = false;
-        if (live()) setBusy(false);
-        return;
-      }
-      // Whatever the counter says now is final: the PIN is not asked a second time.
-      result = await state.dropCounterEntry(id, pin);
-    }
+    const result = await dropAskingPin(nav, state, live, (pin) => state.dropCounterEntry(id, pin));
     running.current = false;
     if (!live()) return;
     setBusy(false);
+    if (result === undefined) return;
     if (result === null) {
       void nav.showSnack(<span data-key="ent-dropped">{tr("Done at the counter")}</span>, {
         durationMs: 4000,

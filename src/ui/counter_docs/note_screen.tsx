@@ -18,7 +18,7 @@ import { withDot } from "../common/mode_strip";
 import { useNav } from "../common/navigator";
 import { BarButton, PageBar, PageBody } from "../common/page";
 import { AMBER, BORDER_SOFT, INK_SOFT, RED } from "../common/theme";
-import { confirmDrop } from "./drop_confirm";
+import { confirmDrop, dropAskingPin } from "./drop_confirm";
 
 const UPPER = upper();
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -149,19 +149,11 @@ export function CounterNoteScreen({ id, side }: { id: string; side: "sale" | "pu
     if (!sure || !live() || running.current) return;
     running.current = true;
     setBusy(true);
-    let result = await state.deleteCounterNote(id);
-    if (result !== null && state.deleteNeedsPin && live()) {
-      const pin = await askEditPin(nav, tr(result));
-      if (!pin) {
-        running.current = false;
-        if (live()) setBusy(false);
-        return;
-      }
-      result = await state.deleteCounterNote(id, pin);
-    }
+    const result = await dropAskingPin(nav, state, live, (pin) => state.deleteCounterNote(id, pin));
     running.current = false;
     if (!live()) return;
     setBusy(false);
+    if (result === undefined) return;
     if (result === null) {
       void nav.showSnack(<span data-key="note-deleted">{tr(w.deleted)}</span>);
       nav.pop();
