@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StandInCounter } from "../tools/counter/counter";
 import { checkAndShoot } from "./a11y";
 import { launchBrowser, switchLanguage, withHost } from "./harness";
-import { openOwnerMode, SHOP_YEAR, shopWithCounter } from "./shop_docs_kit";
+import { openOwnerMode, SHOP_YEAR, shopWithCounter, showShopList } from "./shop_docs_kit";
 
 let browser: Browser;
 let counter: StandInCounter | null = null;
@@ -54,14 +54,6 @@ const LEDGERS = [
   { id: "lg2", code: "L-02", name: "ELECTRICITY", group: "Indirect expenses", note: "", balance: 8260 },
 ];
 
-/** Shows a list of the Bills tab: its segment, then its chip unless that is on already. */
-async function showList(page: Page, segment: string, chip: string, row: string): Promise<void> {
-  await key(page, "nav-bills").click();
-  await key(page, `bills-kind-${segment}`).click();
-  if ((await key(page, chip).getAttribute("aria-pressed")) !== "true") await key(page, chip).click();
-  await key(page, row).waitFor();
-}
-
 const rowText = (page: Page, row: string) => key(page, row).textContent();
 
 describe("the owner's walk from the shop's lists to the counter's documents", () => {
@@ -79,21 +71,21 @@ describe("the owner's walk from the shop's lists to the counter's documents", ()
       await openOwnerMode(page);
       for (const l of ["en", "hi"] as const) {
         await switchLanguage(page, l);
-        await showList(page, "bills", "bills-notes", "cdocs-returns-0");
+        await showShopList(page, "bills", "bills-notes", "cdocs-returns-0");
         await checkAndShoot(page, `credit notes ${l}`, `walk-notes-${l}.png`);
         await key(page, "cdocs-returns-0").click();
         await key(page, "note-qty-0").waitFor();
         await checkAndShoot(page, `credit note ${l}`, `walk-note-${l}.png`);
         await key(page, "page-back").click();
 
-        await showList(page, "more", "more-quote", "cdocs-quote-0");
+        await showShopList(page, "more", "more-quote", "cdocs-quote-0");
         await checkAndShoot(page, `quotations ${l}`, `walk-quotes-${l}.png`);
         await key(page, "cdocs-quote-0").click();
         await key(page, "ent-q0").waitFor();
         await checkAndShoot(page, `quotation ${l}`, `walk-quote-${l}.png`);
         await key(page, "page-back").click();
 
-        await showList(page, "more", "more-ledgers", "cdocs-ledgers-1");
+        await showShopList(page, "more", "more-ledgers", "cdocs-ledgers-1");
         await checkAndShoot(page, `ledgers ${l}`, `walk-ledgers-${l}.png`);
         await key(page, "cdocs-ledgers-1").click();
         await key(page, "mst-list").waitFor();
@@ -103,7 +95,7 @@ describe("the owner's walk from the shop's lists to the counter's documents", ()
 
       await switchLanguage(page, "en");
       // Two soaps fewer come back: the note's amount at the counter and in the list follow.
-      await showList(page, "bills", "bills-notes", "cdocs-returns-0");
+      await showShopList(page, "bills", "bills-notes", "cdocs-returns-0");
       expect(await rowText(page, "cdocs-returns-0")).toContain("236.00");
       await key(page, "cdocs-returns-0").click();
       await key(page, "note-qty-0").fill("3");
@@ -113,7 +105,7 @@ describe("the owner's walk from the shop's lists to the counter's documents", ()
       expect(book.records.get("saleReturns")?.get("cn1")?.grand).toBe(142);
 
       // Four bulbs fewer are quoted.
-      await showList(page, "more", "more-quote", "cdocs-quote-0");
+      await showShopList(page, "more", "more-quote", "cdocs-quote-0");
       expect(await rowText(page, "cdocs-quote-0")).toContain("2,160.00");
       await key(page, "cdocs-quote-0").click();
       await key(page, "ent-q0").fill("20");
@@ -123,7 +115,7 @@ describe("the owner's walk from the shop's lists to the counter's documents", ()
       expect(book.records.get("quotations")?.get("q1")?.lines[0].qty).toBe(20);
 
       // A note on the rent account, kept at the counter.
-      await showList(page, "more", "more-ledgers", "cdocs-ledgers-1");
+      await showShopList(page, "more", "more-ledgers", "cdocs-ledgers-1");
       await key(page, "cdocs-ledgers-1").click();
       await key(page, "mst-note").fill("PAID BY THE 5TH");
       await key(page, "mst-save").click();

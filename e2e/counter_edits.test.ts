@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StandInCounter } from "../tools/counter/counter";
 import { checkAndShoot } from "./a11y";
 import { launchBrowser, switchLanguage, withHost } from "./harness";
-import { openOwnerMode, SHOP_YEAR, shopWithCounter } from "./shop_docs_kit";
+import { openOwnerMode, SHOP_YEAR, shopWithCounter, showShopList } from "./shop_docs_kit";
 
 let browser: Browser;
 let counter: StandInCounter | null = null;
@@ -62,15 +62,9 @@ const JOURNAL = {
   ],
 };
 
-/**
- * Opens a counter document as the owner does: the Bills tab, the segment and chip of its kind,
- * then its row of the shop's list.
- */
+/** Opens a counter document as the owner does: its row of the Bills tab's shop list. */
 async function openFromList(page: Page, segment: string, chip: string, row: string): Promise<void> {
-  await key(page, "nav-bills").click();
-  await key(page, `bills-kind-${segment}`).click();
-  // A chip already on would turn off when tapped again.
-  if ((await key(page, chip).getAttribute("aria-pressed")) !== "true") await key(page, chip).click();
+  await showShopList(page, segment, chip, row);
   await key(page, row).click();
 }
 

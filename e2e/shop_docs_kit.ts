@@ -56,3 +56,15 @@ export async function openOwnerMode(page: Page): Promise<void> {
   await key("owner-open").click();
   await key("more-series").waitFor();
 }
+
+/**
+ * Shows a list of the Bills tab's shop lists as the owner does: the segment, then its chip unless
+ * that is on already (a tap would turn it off), and waits for the row `row`.
+ */
+export async function showShopList(page: Page, segment: string, chip: string, row: string): Promise<void> {
+  const key = (k: string) => page.locator(`[data-key="${k}"]`);
+  await key("nav-bills").click();
+  await key(`bills-kind-${segment}`).click();
+  if ((await key(chip).getAttribute("aria-pressed")) !== "true") await key(chip).click();
+  await key(row).waitFor();
+}
