@@ -3,26 +3,13 @@
 // 390×844 in English and Hindi, checked for accessibility faults and finger-sized taps; then a
 // note and a quotation changed and saved, and the list shows the new amounts, and a ledger's note
 // changed at the counter.
-import fs from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StandInCounter } from "../tools/counter/counter";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { checkAndShoot } from "./a11y";
-import { launchBrowser, switchLanguage, withHost } from "./harness";
-import { openOwnerMode, SHOP_YEAR, shopWithCounter, showShopList } from "./shop_docs_kit";
+import { switchLanguage, withHost } from "./harness";
+import { openOwnerMode, shopsOfFile, SHOP_YEAR, showShopList } from "./shop_docs_kit";
 
-let browser: Browser;
-let counter: StandInCounter | null = null;
-let home = "";
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await counter?.stop();
-  if (home) fs.rmSync(home, { recursive: true, force: true });
-});
+const shops = shopsOfFile();
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
@@ -54,43 +41,37 @@ const LEDGERS = [
   { id: "lg2", code: "L-02", name: "ELECTRICITY", group: "Indirect expenses", note: "", balance: 8260 },
 ];
 
+/** Each list walked: its segment, chip and row, what shows its editor is up, and its name. */
+const WALK: Array<[string, string, string, string, string]> = [
+  ["bills", "bills-notes", "cdocs-returns-0", "note-qty-0", "note"],
+  ["more", "more-quote", "cdocs-quote-0", "ent-q0", "quote"],
+  ["more", "more-ledgers", "cdocs-ledgers-1", "mst-list", "ledger"],
+];
+
 const rowText = (page: Page, row: string) => key(page, row).textContent();
 
 describe("the owner's walk from the shop's lists to the counter's documents", () => {
   it("opens a credit note, a quotation and a ledger from their rows, and the list follows a change", async () => {
-    const shop = await shopWithCounter(browser, {
+    const shop = await shops.start({
       parties: PARTIES,
       saleReturns: [CREDIT],
       quotations: [QUOTE],
       ledgers: LEDGERS,
     });
-    ({ home, counter } = shop);
     const book = shop.counter.book(shop.counter.companies[0].id, SHOP_YEAR);
 
-    await withHost(browser, { home }, async (_host, page) => {
+    await withHost(shops.browser(), { home: shop.home }, async (_host, page) => {
       await openOwnerMode(page);
       for (const l of ["en", "hi"] as const) {
         await switchLanguage(page, l);
-        await showShopList(page, "bills", "bills-notes", "cdocs-returns-0");
-        await checkAndShoot(page, `credit notes ${l}`, `walk-notes-${l}.png`);
-        await key(page, "cdocs-returns-0").click();
-        await key(page, "note-qty-0").waitFor();
-        await checkAndShoot(page, `credit note ${l}`, `walk-note-${l}.png`);
-        await key(page, "page-back").click();
-
-        await showShopList(page, "more", "more-quote", "cdocs-quote-0");
-        await checkAndShoot(page, `quotations ${l}`, `walk-quotes-${l}.png`);
-        await key(page, "cdocs-quote-0").click();
-        await key(page, "ent-q0").waitFor();
-        await checkAndShoot(page, `quotation ${l}`, `walk-quote-${l}.png`);
-        await key(page, "page-back").click();
-
-        await showShopList(page, "more", "more-ledgers", "cdocs-ledgers-1");
-        await checkAndShoot(page, `ledgers ${l}`, `walk-ledgers-${l}.png`);
-        await key(page, "cdocs-ledgers-1").click();
-        await key(page, "mst-list").waitFor();
-        await checkAndShoot(page, `ledger ${l}`, `walk-ledger-${l}.png`);
-        await key(page, "page-back").click();
+        for (const [segment, chip, row, ready, name] of WALK) {
+          await showShopList(page, segment, chip, row);
+          await checkAndShoot(page, `${name} list ${l}`, `walk-${name}s-${l}.png`);
+          await key(page, row).click();
+          await key(page, ready).waitFor();
+          await checkAndShoot(page, `${name} ${l}`, `walk-${name}-${l}.png`);
+          await key(page, "page-back").click();
+        }
       }
 
       await switchLanguage(page, "en");

@@ -2,26 +2,13 @@
 // 390×844 in English and Hindi, paired with the stand-in counter: each opened from its row of the
 // Bills tab's shop list, looked at and checked for accessibility faults and finger-sized taps, and
 // a note changed from its editor.
-import fs from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StandInCounter } from "../tools/counter/counter";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { checkAndShoot } from "./a11y";
-import { launchBrowser, switchLanguage, withHost } from "./harness";
-import { openOwnerMode, SHOP_YEAR, shopWithCounter, showShopList } from "./shop_docs_kit";
+import { switchLanguage, withHost } from "./harness";
+import { openOwnerMode, shopsOfFile, SHOP_YEAR, showShopList } from "./shop_docs_kit";
 
-let browser: Browser;
-let counter: StandInCounter | null = null;
-let home = "";
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await counter?.stop();
-  if (home) fs.rmSync(home, { recursive: true, force: true });
-});
+const shops = shopsOfFile();
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
@@ -72,16 +59,15 @@ const openCredit = (page: Page) => openFromList(page, "bills", "bills-notes", "c
 
 describe("the counter's note and entry editors at 390×844", () => {
   it("in English and in Hindi, and a note changed from its editor", async () => {
-    const shop = await shopWithCounter(browser, {
+    const shop = await shops.start({
       parties: [{ id: "p1", name: "GUPTA STORES", stateCode: "27" }],
       saleReturns: [CREDIT],
       saleOrders: [ORDER],
       journals: [JOURNAL],
     });
-    ({ home, counter } = shop);
     const co = shop.counter.companies[0].id;
 
-    await withHost(browser, { home }, async (_host, page) => {
+    await withHost(shops.browser(), { home: shop.home }, async (_host, page) => {
       await openOwnerMode(page);
 
       for (const l of ["en", "hi"] as const) {
