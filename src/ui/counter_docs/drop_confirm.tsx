@@ -64,24 +64,30 @@ export async function dropAskingPin(
 
 /**
  * Sends a change of a held counter document (`send`, with the PIN typed, "" for none), the screen
- * busy (`hold`) while it is out; when the counter asks for the owner's PIN, asks it and sends once
+ * busy while it is out; when the counter asks for the owner's PIN, asks it and sends once
  * more. True when the change was taken; a refusal goes to `refused` in the words to show.
  */
 export async function saveAskingPin(
   o: {
     nav: Navigator;
     live: () => boolean;
-    hold: (on: boolean) => void;
+    /** The screen's mark of a question out, and its busy state. */
+    running: { current: boolean };
+    setBusy: (on: boolean) => void;
     send: (pin: string) => Promise<void>;
     refused: (why: string) => void;
   },
   pin = "",
 ): Promise<boolean> {
-  o.hold(true);
+  const hold = (on: boolean) => {
+    o.running.current = on;
+    o.setBusy(on);
+  };
+  hold(true);
   try {
     await o.send(pin);
   } catch (e) {
-    o.hold(false);
+    hold(false);
     if (!o.live()) return false;
     if (e instanceof NeedPinError) {
       const typed = await askEditPin(o.nav, tr(e.message));
@@ -91,6 +97,6 @@ export async function saveAskingPin(
     o.refused(e instanceof StateError ? why : trf("Could not save: {e}", { e: why }));
     return false;
   }
-  o.hold(false);
+  hold(false);
   return o.live();
 }

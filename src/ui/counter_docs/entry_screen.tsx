@@ -111,10 +111,8 @@ export function CounterEntryScreen({ id }: { id: string }) {
     const saved = await saveAskingPin({
       nav,
       live,
-      hold: (on) => {
-        running.current = on;
-        setBusy(on);
-      },
+      running,
+      setBusy,
       send: (pin) => state.saveCounterEntry(id, changes(), noteText.trim(), pin),
       refused: setError,
     });

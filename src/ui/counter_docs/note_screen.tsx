@@ -108,10 +108,8 @@ export function CounterNoteScreen({ id, side }: { id: string; side: "sale" | "pu
     const saved = await saveAskingPin({
       nav,
       live,
-      hold: (on) => {
-        running.current = on;
-        setBusy(on);
-      },
+      running,
+      setBusy,
       send: (pin) => state.saveCounterNote(id, asked(), reasonText.trim(), pin),
       refused: setError,
     });
