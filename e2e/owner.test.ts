@@ -45,6 +45,8 @@ async function pairWith(dir: string): Promise<string> {
       ownerPin: "1234",
       companies: [{ id: co, name: "RAVI STORES", openYear: YEAR }],
     });
+    // This counter lets the owner change nothing of its own: no days back, no entries, no masters.
+    counter.answers.role = { editDays: 0, editEntries: [], editMasters: [] };
     const address = await counter.start();
     await store.kvSet(
       "pairings",

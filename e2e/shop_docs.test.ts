@@ -1,26 +1,13 @@
 // The shop's lists on the owner's phone at 390×844 in English and Hindi, paired with the stand-in
 // counter: the Bills tab's list of the shop's sales, the GST view and a month's sales opened from
 // the figure cards; each looked at and checked for accessibility faults and finger-sized taps.
-import fs from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StandInCounter } from "../tools/counter/counter";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { checkAndShoot } from "./a11y";
-import { launchBrowser, switchLanguage, withHost } from "./harness";
-import { openOwnerMode, shopWithCounter } from "./shop_docs_kit";
+import { switchLanguage, withHost } from "./harness";
+import { openOwnerMode, shopsOfFile } from "./shop_docs_kit";
 
-let browser: Browser;
-let counter: StandInCounter | null = null;
-let home = "";
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await counter?.stop();
-  if (home) fs.rmSync(home, { recursive: true, force: true });
-});
+const shops = shopsOfFile();
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
@@ -52,13 +39,13 @@ const PURCHASES = [
 
 describe("the shop's lists at 390×844", () => {
   it("the Bills tab's list, the GST view and a month's sales, in English and Hindi", async () => {
-    ({ home, counter } = await shopWithCounter(browser, {
+    const { home } = await shops.start({
       parties: PARTIES,
       sales: SALES,
       saleReturns: RETURNS,
       purchases: PURCHASES,
-    }));
-    await withHost(browser, { home }, async (_host, page) => {
+    });
+    await withHost(shops.browser(), { home }, async (_host, page) => {
       await openOwnerMode(page);
       for (const l of ["en", "hi"] as const) {
         await switchLanguage(page, l);

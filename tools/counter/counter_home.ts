@@ -8,6 +8,7 @@ import type { Book, CounterCompany, Phone, ReturnEntry, StandInCounter } from ".
 import { putMasters } from "./sync_answers";
 import { ownerDesk } from "./owner_answers";
 import type { MoneyDesk } from "./money_answers";
+import { seedDocs } from "./seed_docs";
 
 type Obj = Record<string, any>;
 
@@ -199,7 +200,14 @@ export function addSupplier(counter: StandInCounter, typed: string): string | nu
   return id;
 }
 
-/** A few masters for a counter's first start, so that a paired phone has items, customers and suppliers to pull. */
+/** The local day of a moment, YYYY-MM-DD. */
+const dayOf = (d: Date): string =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
+
+/**
+ * A few masters for a counter's first start, so that a paired phone has items, customers and
+ * suppliers to pull, and one of each of the counter's own documents for the owner's lists.
+ */
 export function seedBooks(counter: StandInCounter): void {
   seedMoney(counter);
   for (const co of counter.companies) {
@@ -246,5 +254,6 @@ export function seedBooks(counter: StandInCounter): void {
       }),
       supplierRecord("pa-shree", "SHREE DISTRIBUTORS", { phone: "9833012345", stateCode: "27" }),
     ]);
+    seedDocs(book, dayOf(new Date()));
   }
 }

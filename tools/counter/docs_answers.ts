@@ -13,7 +13,7 @@ const json = (v: unknown): Res => ({ status: 200, body: JSON.stringify(v) });
 const paise = (v: number): number => Math.round(v * 100) / 100;
 
 /** The book's entity and its number field for each kind of list; a ledger has no number. */
-const KINDS: Record<string, [string, string]> = {
+export const KINDS: Readonly<Record<string, [string, string]>> = {
   sales: ["sales", "invoiceNo"],
   returns: ["saleReturns", "noteNo"],
   purchases: ["purchases", "refNo"],

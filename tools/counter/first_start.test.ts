@@ -1,7 +1,8 @@
 // What a phone paired with a freshly started stand-in finds for the owner's screens: suppliers for
 // a typed purchase, a bank beside cash for Cash ↔ Bank, the company's UPI id for the pay QR; a
-// supplier added at the console reaches the phone, and the bank stays across a restart.
-import { afterEach, describe, expect, it } from "vitest";
+// supplier added at the console reaches the phone, and the bank stays across a restart; the
+// owner's phone finds the counter's own documents of every kind in its lists and editors.
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { CO, pairedPhone } from "../../src/testing/counter_kit";
 import type { Phone } from "../../src/testing/state_kit";
 import { canShowPayQr } from "../../src/ui/money/pay_qr";
@@ -42,6 +43,31 @@ describe("a first start of the stand-in counter", () => {
     expect(id).not.toBeNull();
     await s._pull(s._counter());
     expect(s.suppliers.find((p) => p.id === id)?.name).toBe("NEW ERA FOODS");
+  });
+
+  it("gives the owner's phone one of each of the counter's documents, each opening in its editor", async () => {
+    const paired = await pairedPhone({ id: CO, name: "SHOP" });
+    phone = paired.phone;
+    counters.push(paired.counter);
+    seedBooks(paired.counter);
+    const s = phone.state;
+    vi.spyOn(s, "autoSync").mockResolvedValue();
+    expect(await s.openOwnerMode(paired.counter.ownerPin)).toBeNull();
+    await s.refreshRole();
+    expect(s.editDays).toBeGreaterThan(0);
+    const listed = async (kind: string) => (await s.ownerDocs(kind, "2000-01-01", "2999-12-31")).rows;
+    const notes = await listed("returns");
+    expect(notes).toHaveLength(1);
+    expect(await s.openCounterNote(notes[0].id, "sale")).toBeNull();
+    for (const kind of s.editEntries) {
+      const rows = await listed(kind);
+      expect(rows.length, kind).toBeGreaterThan(0);
+      for (const row of rows) expect(await s.openCounterEntry(row.id, kind)).toBeNull();
+    }
+    expect(s.editMasters).toContain("ledger");
+    const ledgers = await listed("ledgers");
+    expect(ledgers.length).toBeGreaterThan(0);
+    for (const row of ledgers) expect(await s.openCounterMaster(row.id, "ledger")).toBeNull();
   });
 
   it.each(["", "   ", "x".repeat(101), "bad\u0007name"])("adds no supplier named %j", (typed) => {

@@ -7,7 +7,7 @@
 // work here too.
 import { BillDesk } from "./bill_desk";
 import type { StandInCounter } from "./counter";
-import type { DocDesk } from "./doc_desk";
+import { madeAnswer, pinOrRefusal, type DeskLevers } from "./desk_levers";
 import { putMasters } from "./sync_answers";
 
 type Obj = Record<string, any>;
@@ -209,7 +209,7 @@ function crossCheck(side: Side, next: Obj, others: Obj[]): string | null {
 }
 
 /** The answer to "masterGet" or "editMaster"; `d` holds the levers tests pull. */
-export function masterDeskAnswer(counter: StandInCounter, body: Obj, d: DocDesk): Res {
+export function masterDeskAnswer(counter: StandInCounter, body: Obj, d: DeskLevers): Res {
   const kind = str(body.kind);
   if (!counter.companyKnown(body.companyId))
     return json({ ok: false, error: "This counter has no such company." });
@@ -237,20 +237,8 @@ export function masterDeskAnswer(counter: StandInCounter, body: Obj, d: DocDesk)
   const values = change.values;
   masterDesk(counter).received.push({ side, id, values: { ...values }, base: str(body.base) });
 
-  const pin = str(body.pin);
-  d.pinsSeen.push(pin);
-  const want = counter.desk.editPin;
-  if (want !== null && pin !== want)
-    return json({
-      ok: false,
-      needPin: true,
-      error: pin === "" ? "The owner's PIN is needed for this." : "That PIN is wrong.",
-    });
-  if (d.refuseWith !== null) {
-    const error = d.refuseWith;
-    d.refuseWith = null;
-    return json({ ok: false, error });
-  }
+  const stop = pinOrRefusal(d, body, counter.desk.editPin);
+  if (stop) return stop;
   const held = byId?.get(id);
   if (!held) return json({ ok: false, error: GONE });
   if (str(body.base) !== docSig(held))
@@ -276,10 +264,5 @@ export function masterDeskAnswer(counter: StandInCounter, body: Obj, d: DocDesk)
   if (refused !== null) return json({ ok: false, error: refused });
   putMasters(book, entity, [next]);
 
-  const answer = { ok: true };
-  if (d.loseAnswer) {
-    d.loseAnswer = false;
-    return { status: 200, body: JSON.stringify(answer).slice(0, 5) };
-  }
-  return json(answer);
+  return madeAnswer(d, { ok: true });
 }

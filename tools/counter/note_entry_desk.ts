@@ -6,16 +6,13 @@
 // entry the way its kind is dropped: a quotation marked lost, a journal or stock voucher deleted,
 // anything else cancelled. The owner's PIN and the test levers are the document desk's.
 import type { Book, StandInCounter } from "./counter";
+import { madeAnswer, pinOrRefusal, type DeskLevers } from "./desk_levers";
+import { KINDS } from "./docs_answers";
 
 type Obj = Record<string, any>;
 type Res = { status: number; body: string };
 
-/** The document desk's levers, shared by every document question (see doc_desk.ts). */
-export interface DeskLevers {
-  refuseWith: string | null;
-  loseAnswer: boolean;
-  pinsSeen: string[];
-}
+export type { DeskLevers } from "./desk_levers";
 
 const json = (v: unknown): Res => ({ status: 200, body: JSON.stringify(v) });
 const isObj = (v: unknown): v is Obj => v !== null && typeof v === "object" && !Array.isArray(v);
@@ -27,14 +24,13 @@ const fmt = (v: number): string => "₹" + v.toFixed(2);
 const NOTE_QUESTIONS = new Set(["noteGet", "editNote", "deleteNote"]);
 const ENTRY_QUESTIONS = new Set(["entryGet", "editEntry", "entryDrop"]);
 
-/** The book's entity of each kind of entry the owner's list opens. */
-export const ENTRY_ENTITY: Readonly<Record<string, string>> = {
-  order: "saleOrders",
-  quote: "quotations",
-  challan: "challans",
-  stock: "stockVouchers",
-  journal: "journals",
-};
+/** The kinds of entry the owner's list opens, by the list's own kind. */
+const ENTRY_KINDS = ["order", "quote", "challan", "stock", "journal"];
+
+/** The book's entity of each kind of entry: the one the shop's list of that kind reads. */
+export const ENTRY_ENTITY: Readonly<Record<string, string>> = Object.fromEntries(
+  ENTRY_KINDS.map((k) => [k, KINDS[k][0]]),
+);
 
 /** The words of each kind of entry in the counter's sentences. */
 const ENTRY_WORD: Readonly<Record<string, string>> = {
@@ -78,22 +74,11 @@ export function noteEntryAnswer(
   if (kind === "noteGet" || kind === "entryGet") {
     const rec = byId?.get(Array.isArray(body.ids) ? str(body.ids[0]) : "");
     if (!rec) return json({ ok: false, error: goneText });
-    return json(note ? noteShown(book, rec, debit, sig) : entryShown(rec, side, sig));
+    return json(note ? noteShown(book, rec, debit, sig) : entryShown(book, rec, side, sig));
   }
 
-  const sent = str(body.pin);
-  levers.pinsSeen.push(sent);
-  if (pin !== null && sent !== pin)
-    return json({
-      ok: false,
-      needPin: true,
-      error: sent === "" ? "The owner's PIN is needed for this." : "That PIN is wrong.",
-    });
-  if (levers.refuseWith !== null) {
-    const error = levers.refuseWith;
-    levers.refuseWith = null;
-    return json({ ok: false, error });
-  }
+  const stop = pinOrRefusal(levers, body, pin);
+  if (stop) return stop;
 
   let answer: Obj;
   if (kind === "deleteNote" || kind === "entryDrop") {
@@ -132,11 +117,7 @@ export function noteEntryAnswer(
     book.rev++;
     answer = note ? { ...noteShown(book, changed, debit, sig) } : { ok: true };
   }
-  if (levers.loseAnswer) {
-    levers.loseAnswer = false;
-    return { status: 200, body: JSON.stringify(answer).slice(0, 8) };
-  }
-  return json(answer);
+  return madeAnswer(levers, answer);
 }
 
 // Notes.
@@ -208,7 +189,7 @@ function noteChanged(_book: Book, held: Obj, record: Obj, debit: boolean): Obj |
 const dropWord = (side: string): string =>
   side === "quote" ? "Mark lost" : side === "journal" || side === "stock" ? "Delete" : "Cancel it";
 
-function entryShown(rec: Obj, side: string, sig: (rec: Obj) => string): Obj {
+function entryShown(book: Book, rec: Obj, side: string, sig: (rec: Obj) => string): Obj {
   const rows: Obj[] = Array.isArray(rec.lines) ? rec.lines : [];
   const money = side === "journal";
   const rates = side === "order" || side === "quote" || side === "challan";
@@ -217,11 +198,16 @@ function entryShown(rec: Obj, side: string, sig: (rec: Obj) => string): Obj {
     const total = money
       ? rows.reduce((s, r) => s + num(r.dr), 0)
       : rows.reduce((s, r) => s + num(r.qty) * num(r.rate), 0);
-    what = (str(rec.party) !== "" ? str(rec.party) + " · " : "") + fmt(total);
+    // The party by its name as the counter keeps it, the amount with the shop's commas.
+    const party = str(rec.party) || str(book.records.get("parties")?.get(str(rec.partyId))?.name);
+    const amount =
+      "₹" + total.toLocaleString("en-IN", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+    what = (party !== "" ? party + " · " : "") + amount;
   }
   return {
     ok: true,
-    no: str(rec.no),
+    // The number under the field the counter keeps it in, the one the shop's list shows.
+    no: str(rec.no) || str(rec[KINDS[side][1]]),
     what,
     date: str(rec.date),
     money,
@@ -278,5 +264,9 @@ function entryChanged(held: Obj, record: Obj, side: string): Obj | string {
         ? "Every line is 0. Mark lost the quotation instead."
         : "Every line is 0. Cancel the sale order instead.";
   }
-  return { ...held, lines: next, note: str(record.note) };
+  const changed: Obj = { ...held, lines: next, note: str(record.note) };
+  // The amount the shop's lists show, worked out again from the rows as the editor shows them.
+  if (money) changed.grand = next.reduce((s, r) => s + paise(r.dr), 0) / 100;
+  else if (side !== "stock") changed.grand = next.reduce((s, r) => s + paise(r.qty * r.rate), 0) / 100;
+  return changed;
 }

@@ -119,6 +119,16 @@ function noteWrongPin(d: OwnerDesk, device: string, now: number): void {
 }
 
 /**
+ * What the counter lets the owner's phone change, told in its role answer: documents back this
+ * many days, every kind of entry and every master (the role answer set on the counter overrides).
+ */
+export const OWNER_RIGHTS = {
+  editDays: 30,
+  editEntries: ["order", "quote", "challan", "stock", "journal"],
+  editMasters: ["party", "item", "ledger"],
+};
+
+/**
  * The counter's refusal of a question kept for the owner, asked by a phone not in owner mode
  * here; null when the question may be answered. `ownBill` says whether a bill changed is one the
  * asking phone made: a phone changes its own bills without owner mode.
@@ -265,6 +275,7 @@ export function ownerAnswer(counter: StandInCounter, body: Obj, device: string):
       const base = syncQuestion(counter, "role", body, text(body.year));
       if (!base) return null;
       return ok({
+        ...OWNER_RIGHTS,
         ...JSON.parse(base.body),
         owner: true,
         name: d.name,

@@ -333,3 +333,90 @@ describe("the counter's entries on the owner's phone", () => {
     });
   });
 });
+
+describe("the counter's entries from the shop's lists", () => {
+  it("the owner's role answer lets every kind of entry change, and each row of its list opens by the list's kind", async () => {
+    const { phone } = await owner();
+    const { state } = phone;
+    // Entries as the counter numbers them, under each kind's own number field.
+    p!.atCounter("quotations", [
+      { id: "q2", quoteNo: "QT/10", date: "2025-09-05", lines: [{ name: "FAN", qty: 1, rate: 1400 }] },
+    ]);
+    p!.atCounter("saleOrders", [
+      { id: "o2", soNo: "SO/7", date: "2025-09-06", lines: [{ name: "SOAP", qty: 2, rate: 25 }] },
+    ]);
+    await state.refreshRole();
+    expect(state.editEntries).toEqual(["order", "quote", "challan", "stock", "journal"]);
+    expect(state.editMasters).toEqual(["party", "item", "ledger"]);
+    expect(state.editDays).toBeGreaterThan(0);
+    const opened: Array<[string, string, string]> = [];
+    for (const kind of state.editEntries) {
+      const list = await state.ownerDocs(kind, "2025-04-01", "2026-03-31");
+      expect(list.error).toBeNull();
+      for (const row of list.rows) {
+        expect(await state.openCounterEntry(row.id, kind)).toBeNull();
+        opened.push([kind, row.id, String(state.counterEntries[row.id].no)]);
+        if (row.no !== "") expect(state.counterEntries[row.id].no).toBe(row.no);
+      }
+    }
+    expect(opened).toEqual(
+      expect.arrayContaining([
+        ["quote", "q1", "QT/9"],
+        ["quote", "q2", "QT/10"],
+        ["order", "o2", "SO/7"],
+        ["stock", "st1", "ST/1"],
+        ["challan", "c1", "DC/5"],
+        ["journal", "j1", "JV/2"],
+      ]),
+    );
+  });
+
+  it("names an entry's party as the counter keeps it", async () => {
+    const { phone } = await owner();
+    p!.atCounter("parties", [{ id: "pz", name: "ZED STORES" }]);
+    p!.atCounter("saleOrders", [
+      {
+        id: "o2",
+        soNo: "SO/7",
+        date: "2025-09-06",
+        partyId: "pz",
+        lines: [{ name: "SOAP", qty: 2, rate: 1250 }],
+      },
+    ]);
+    expect(await phone.state.openCounterEntry("o2", "order")).toBeNull();
+    expect(phone.state.counterEntries.o2.what).toBe("ZED STORES · ₹2,500.00");
+  });
+
+  it("a changed entry's amount in the shop's list follows its rows", async () => {
+    const { phone } = await owner();
+    const { state } = phone;
+    const amountOf = async (kind: string, id: string) =>
+      (await state.ownerDocs(kind, "2025-04-01", "2026-03-31")).rows.find((r) => r.id === id)?.amount;
+    const cases: Array<[string, string, Array<Record<string, number>>, number]> = [
+      [
+        "order",
+        "o1",
+        [
+          { qty: 8, rate: 25 },
+          { qty: 5, rate: 75.5 },
+        ],
+        577.5,
+      ],
+      ["quote", "q1", [{ qty: 3, rate: 1450 }], 4350],
+      [
+        "journal",
+        "j1",
+        [
+          { dr: 9000.25, cr: 0 },
+          { dr: 0, cr: 9000.25 },
+        ],
+        9000.25,
+      ],
+    ];
+    for (const [kind, id, rows, amount] of cases) {
+      expect(await state.openCounterEntry(id, kind)).toBeNull();
+      await state.saveCounterEntry(id, rows, "");
+      expect(await amountOf(kind, id), kind).toBe(amount);
+    }
+  });
+});

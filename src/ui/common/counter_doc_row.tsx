@@ -60,8 +60,8 @@ export const CounterDocRow = memo(function CounterDocRow({
         <span style={{ ...line, display: "block", fontSize: 16 * ts }}>{doc.party}</span>
         <span style={{ ...line, display: "block", color: INK_SOFT, fontSize: 13 * ts }}>
           {doc.no}
-          {" · "}
-          {fmtDate(doc.date)}
+          {/* A ledger has no date: its code stands alone. */}
+          {doc.date !== "" && ` · ${fmtDate(doc.date)}`}
           {sales && (
             <>
               {" · "}

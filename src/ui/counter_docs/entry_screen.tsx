@@ -8,17 +8,15 @@ import { useRef, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { OWNER_OFF_CHANGE } from "../../app_state/core/counter_access";
 import type { EntryRowChange } from "../../app_state/owner/counter_entries";
-import { NeedPinError, StateError } from "../../data/errors";
 import { tr, trf, trIn } from "../../i18n/i18n";
 import { fmtDate, fmtQty, parseNum, upper } from "../../text/format";
 import { useCompanyBound } from "../common/company_bound";
-import { askEditPin } from "../common/edit_pin_dialog";
 import { FormattedField } from "../common/messages";
 import { withDot } from "../common/mode_strip";
 import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";
 import { AMBER, BORDER_SOFT, INK, INK_SOFT, RED } from "../common/theme";
-import { confirmDrop } from "./drop_confirm";
+import { confirmDrop, dropAskingPin, saveAskingPin } from "./drop_confirm";
 
 const UPPER = upper();
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -107,29 +105,18 @@ export function CounterEntryScreen({ id }: { id: string }) {
       return c;
     });
 
-  const save = async (pin = "") => {
+  const save = async () => {
     if (running.current) return;
-    running.current = true;
-    const sent = changes();
-    setBusy(true);
     setError(null);
-    try {
-      await state.saveCounterEntry(id, sent, noteText.trim(), pin);
-    } catch (e) {
-      running.current = false;
-      if (!live()) return;
-      setBusy(false);
-      if (e instanceof NeedPinError) {
-        const typed = await askEditPin(nav, tr(e.message));
-        if (typed && live()) void save(typed);
-        return;
-      }
-      const why = e instanceof StateError ? tr(e.message) : e instanceof Error ? e.message : String(e);
-      setError(e instanceof StateError ? why : trf("Could not save: {e}", { e: why }));
-      return;
-    }
-    running.current = false;
-    if (!live()) return;
+    const saved = await saveAskingPin({
+      nav,
+      live,
+      running,
+      setBusy,
+      send: (pin) => state.saveCounterEntry(id, changes(), noteText.trim(), pin),
+      refused: setError,
+    });
+    if (!saved) return;
     void nav.showSnack(<span data-key="ent-saved">{tr("Changed at the counter")}</span>, {
       durationMs: 4000,
     });
@@ -155,20 +142,11 @@ export function CounterEntryScreen({ id }: { id: string }) {
     if (!sure || !live() || running.current) return;
     running.current = true;
     setBusy(true);
-    let result = await state.dropCounterEntry(id);
-    if (result !== null && state.deleteNeedsPin && live()) {
-      const pin = await askEditPin(nav, tr(result));
-      if (!pin) {
-        running.current = false;
-        if (live()) setBusy(false);
-        return;
-      }
-      // Whatever the counter says now is final: the PIN is not asked a second time.
-      result = await state.dropCounterEntry(id, pin);
-    }
+    const result = await dropAskingPin(nav, state, live, (pin) => state.dropCounterEntry(id, pin));
     running.current = false;
     if (!live()) return;
     setBusy(false);
+    if (result === undefined) return;
     if (result === null) {
       void nav.showSnack(<span data-key="ent-dropped">{tr("Done at the counter")}</span>, {
         durationMs: 4000,

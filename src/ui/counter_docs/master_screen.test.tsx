@@ -5,10 +5,10 @@ import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AppState } from "../../app_state";
 import { setAppLang } from "../../i18n/i18n";
-import { CO_ID, DEVICE_ID, openBooks, type Books } from "../../testing/sales_kit";
-import { askInPage } from "../../testing/counter_in_page";
+import { CO_ID, openBooks, type Books } from "../../testing/sales_kit";
+import { counterAtHand, YEAR } from "../../testing/counter_at_hand_kit";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
-import { StandInCounter } from "../../../tools/counter/counter";
+import type { StandInCounter } from "../../../tools/counter/counter";
 import { docDesk } from "../../../tools/counter/doc_desk";
 import { masterDesk } from "../../../tools/counter/master_desk";
 import { ownerDesk } from "../../../tools/counter/owner_answers";
@@ -17,7 +17,6 @@ import { editItem } from "../lists/item_form";
 import { PartyScreen } from "../money/party_screen";
 import { CounterMasterScreen, openCounterMasterFrom } from "./master_screen";
 
-const YEAR = "2025-26";
 const PARTY = { id: "p1", name: "ASHA TRADERS", phone: "9876543210", stateCode: "27", openingBalance: 1200 };
 const SOAP = { id: "i1", name: "BATH SOAP", unit: "NOS", salePrice: 45, gstRate: 18 };
 
@@ -36,19 +35,9 @@ afterEach(() => {
 async function atShop(): Promise<AppState> {
   books = await openBooks({ parties: [PARTY], items: [SOAP] });
   const s = books.state;
-  counter = new StandInCounter({ code: "482913", companies: [{ id: CO_ID, name: "SHOP", openYear: YEAR }] });
-  ownerDesk(counter).owners.add(DEVICE_ID);
-  const book = counter.book(CO_ID, YEAR);
-  book.records.set("parties", new Map([["p1", { ...PARTY }]]));
-  book.records.set("items", new Map([["i1", { ...SOAP }]]));
-  askInPage(s, counter, DEVICE_ID);
+  counter = counterAtHand(s, { parties: [PARTY], items: [SOAP] });
   vi.spyOn(s, "autoSync").mockResolvedValue();
-  Object.assign(s, {
-    pairing: { companyId: CO_ID, year: YEAR, series: "MOB1", shopId: "s1" },
-    ownerMode: true,
-    counterReachable: true,
-    editMasters: ["party", "item"],
-  });
+  s.editMasters = ["party", "item"];
   return s;
 }
 

@@ -7,18 +7,16 @@ import { Box, Button, LinearProgress, Stack, TextField, Typography } from "@mui/
 import { useRef, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { OWNER_OFF_CHANGE } from "../../app_state/core/counter_access";
-import { NeedPinError, StateError } from "../../data/errors";
 import { tr, trf } from "../../i18n/i18n";
 import { fmtDate, fmtQty, upper } from "../../text/format";
 import { useCompanyBound } from "../common/company_bound";
-import { askEditPin } from "../common/edit_pin_dialog";
 import { BinIcon } from "../common/icons/bill_icons";
 import { FormattedField } from "../common/messages";
 import { withDot } from "../common/mode_strip";
 import { useNav } from "../common/navigator";
 import { BarButton, PageBar, PageBody } from "../common/page";
 import { AMBER, BORDER_SOFT, INK_SOFT, RED } from "../common/theme";
-import { confirmDrop } from "./drop_confirm";
+import { confirmDrop, dropAskingPin, saveAskingPin } from "./drop_confirm";
 
 const UPPER = upper();
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -104,28 +102,18 @@ export function CounterNoteScreen({ id, side }: { id: string; side: "sale" | "pu
   const total = state.noteTotalAt(rec, asked());
   const party = state.partyById(str(rec.partyId));
 
-  const save = async (pin = "") => {
+  const save = async () => {
     if (running.current) return;
-    running.current = true;
-    setBusy(true);
     setError(null);
-    try {
-      await state.saveCounterNote(id, asked(), reasonText.trim(), pin);
-    } catch (e) {
-      running.current = false;
-      if (!live()) return;
-      setBusy(false);
-      if (e instanceof NeedPinError) {
-        const typed = await askEditPin(nav, tr(e.message));
-        if (typed && live()) void save(typed);
-        return;
-      }
-      const why = e instanceof StateError ? tr(e.message) : e instanceof Error ? e.message : String(e);
-      setError(e instanceof StateError ? why : trf("Could not save: {e}", { e: why }));
-      return;
-    }
-    running.current = false;
-    if (!live()) return;
+    const saved = await saveAskingPin({
+      nav,
+      live,
+      running,
+      setBusy,
+      send: (pin) => state.saveCounterNote(id, asked(), reasonText.trim(), pin),
+      refused: setError,
+    });
+    if (!saved) return;
     void nav.showSnack(<span data-key="note-saved">{tr(w.saved)}</span>);
     nav.pop();
   };
@@ -149,19 +137,11 @@ export function CounterNoteScreen({ id, side }: { id: string; side: "sale" | "pu
     if (!sure || !live() || running.current) return;
     running.current = true;
     setBusy(true);
-    let result = await state.deleteCounterNote(id);
-    if (result !== null && state.deleteNeedsPin && live()) {
-      const pin = await askEditPin(nav, tr(result));
-      if (!pin) {
-        running.current = false;
-        if (live()) setBusy(false);
-        return;
-      }
-      result = await state.deleteCounterNote(id, pin);
-    }
+    const result = await dropAskingPin(nav, state, live, (pin) => state.deleteCounterNote(id, pin));
     running.current = false;
     if (!live()) return;
     setBusy(false);
+    if (result === undefined) return;
     if (result === null) {
       void nav.showSnack(<span data-key="note-deleted">{tr(w.deleted)}</span>);
       nav.pop();

@@ -346,3 +346,22 @@ describe("a tap on a row", () => {
     expect(hasKey("opened")).toBe(false);
   });
 });
+
+describe("a row's number and date", () => {
+  it.each([
+    [
+      "receipts",
+      "receipts",
+      { id: "r1", voucherNo: "R/1", date: "2025-05-01", amount: 5 },
+      "R/1 · 01/05/2025",
+    ],
+    // A ledger has no date: its code stands alone, with no dot after it.
+    ["ledgers", "ledgers", { id: "r1", code: "L-01", name: "Rent", balance: 500 }, "L-01"],
+  ])("for %s", async (kind, entity, rec, line) => {
+    const { state } = await shop({ records: { [entity]: [rec] } });
+    renderScreen(state, list(kind));
+    await waitFor(() => expect(rowIds()).toEqual(["r1"]));
+    const row = document.querySelector('[data-doc="r1"]') as HTMLElement;
+    expect(row.children[0].children[1].textContent).toBe(line);
+  });
+});
