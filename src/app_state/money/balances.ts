@@ -283,7 +283,10 @@ const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 /** A key an object keeps in number order rather than in the order it was put in. */
 const indexKey = (k: string) => /^(0|[1-9]\d{0,8})$/.test(k);
 
-function duesRowBefore(a: { place: number; entry: DuesEntry }, b: { place: number; entry: DuesEntry }): boolean {
+function duesRowBefore(
+  a: { place: number; entry: DuesEntry },
+  b: { place: number; entry: DuesEntry },
+): boolean {
   return a.entry[1] > b.entry[1] || (a.entry[1] === b.entry[1] && a.place < b.place);
 }
 

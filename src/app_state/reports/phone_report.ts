@@ -333,7 +333,11 @@ AppState.prototype.periodCardFor = async function (
   if (this.ownerMode && !(this.pairing && this.counterReachable)) {
     const billed = grandOf(recordsIn(this.sales, from, to));
     const returned = grandOf(recordsIn(this.saleReturns, from, to));
-    return { sales: billed - returned, second: grandOf(recordsIn(this.purchases, from, to)), fromCounter: false };
+    return {
+      sales: billed - returned,
+      second: grandOf(recordsIn(this.purchases, from, to)),
+      fromCounter: false,
+    };
   }
   const r = await this.reportFor(from, to);
   return {
