@@ -210,6 +210,50 @@ async function receipt(side: Side, search: string, label: string, withKeys: bool
   noteWork(side, `receipt save, ${label}`, save);
 }
 
+/** One line by amount on the open bill tab. */
+async function amountLine(p: Page, what: string, rate: string): Promise<void> {
+  await key(p, "tab-amount").click();
+  await key(p, "amt-name").fill(what);
+  await key(p, "amt-rate").fill(rate);
+  await key(p, "amt-qty").fill("1");
+  await key(p, "amt-add").click();
+  await p.waitForFunction(`document.querySelector('[data-key="amt-name"]')?.value === ""`, undefined, {
+    polling: 20,
+  });
+}
+
+/** A cash bill saved, then changed from its view (one more line, Update), then deleted. */
+async function billChange(side: Side): Promise<void> {
+  const p = side.page;
+  await key(p, "nav-bill").click();
+  await amountLine(p, "chai", "10");
+  await key(p, "bill-save").click();
+  await key(p, "view-edit").waitFor();
+  await measure(p, async () => {});
+  await key(p, "view-edit").click();
+  await key(p, "bill-editing").waitFor();
+  await amountLine(p, "samosa", "15");
+  await measure(p, async () => {});
+  const change = await measure(p, async () => {
+    await key(p, "bill-save").click();
+    await p.waitForFunction(`document.querySelectorAll('[data-key^="view-line-"]').length === 2`, undefined, {
+      polling: 20,
+    });
+  });
+  note(side, "a saved bill changed: until its view", change.wall, "ms", "50k ÷ small ≤ 1.5");
+  noteWork(side, "a saved bill changed", change, "no task over 100 ms");
+  await key(p, "view-delete").click();
+  await key(p, "delete-ok").click();
+  await key(p, "delete-sure").waitFor();
+  await measure(p, async () => {});
+  const del = await measure(p, async () => {
+    await key(p, "delete-sure").click();
+    await key(p, "delete-done").waitFor();
+  });
+  note(side, "a saved bill deleted: until done", del.wall, "ms", "50k ÷ small ≤ 1.5");
+  noteWork(side, "a saved bill deleted", del, "no task over 100 ms");
+}
+
 /** The same file as the page's item CSV, made and written by a plain Node loop. */
 function plainCsv(items: number): number {
   const cell = (v: unknown) => {
@@ -310,6 +354,7 @@ export async function run(): Promise<void> {
       );
       await step(sides, "receipt-ten", (s) => receipt(s, "PARTY 00001", "10 open bills", true));
       await step(sides, "receipt-plain", (s) => receipt(s, "PARTY 00003", "a customer on account", false));
+      await step(sides, "bill-change", billChange);
       for (const side of sides) await closePage(side);
       console.log(`run ${run + 1} of ${RUNS} done`);
     }

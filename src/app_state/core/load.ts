@@ -447,9 +447,10 @@ async function followOne(state: AppState, entity: string, id: string): Promise<b
   const list = self[entity];
   const at = list.findIndex((r) => r != null && String(r.id) === id);
   if (at >= 0) {
-    state._noteRecord(entity, list[at], rec);
+    const before = list[at];
+    state._noteRecord(entity, before, rec);
     list[at] = rec;
-    changedInPlace(list);
+    changedInPlace(list, { place: list.length - 1 - at, before, after: rec });
   } else list.unshift(rec);
   const field = UNSENT_FIELD.get(entity);
   if (field) (self[field] as unknown as Set<string>).add(id);

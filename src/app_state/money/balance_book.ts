@@ -208,6 +208,9 @@ export class BalanceBook {
   private readonly touched = new Set<string>();
   /** The openings of the last map of the phone's own books. */
   private open = new Map<string, number>();
+  /** The last map handed out as a copy of the one before with some parties worked out again. */
+  private lastPatch: { from: Record<string, number>; to: Record<string, number>; keys: string[] } | null =
+    null;
 
   constructor(private readonly src: BalanceSource) {
     for (const e of BALANCE_ENTITIES) this.books.set(e, new EntityBook());
@@ -289,18 +292,29 @@ export class BalanceBook {
       // Only the parties whose records moved are worked out again, on a copy of the last map.
       const next = { ...this.out };
       for (const k of this.touched) this.patch(next, k, paired);
+      this.lastPatch = { from: this.out, to: next, keys: [...this.touched] };
       this.touched.clear();
       this.out = next;
       return next;
     }
     const out = src.company ? (paired ? this.pairedMap() : this.ownMap()) : {};
     this.out = out;
+    this.lastPatch = null;
     this.dirty = false;
     this.touched.clear();
     this.outPaired = paired;
     this.outCompany = src.company;
     this.outFigures = src.figures;
     return out;
+  }
+
+  /**
+   * The parties whose balance may differ between `from` and `to`, when `to` is the map handed out
+   * right after `from` with only those worked out again; else null.
+   */
+  patchedSince(from: Record<string, number>, to: Record<string, number>): readonly string[] | null {
+    const p = this.lastPatch;
+    return p && p.from === from && p.to === to ? p.keys : null;
   }
 
   /** The records of a party's ledger (all, or only those the counter did not hold), newest first. */

@@ -262,15 +262,96 @@ AppState.prototype.payables = function (this: AppState): DuesEntry[] {
   return out.sort(largestFirst);
 };
 
-AppState.prototype.outstanding = function (this: AppState): DuesEntry[] {
-  const visible = this.ownerMode ? null : new Set(this.visibleParties.map((p) => str(p.id)));
-  const out: DuesEntry[] = [];
-  for (const [id, b] of Object.entries(this.balanceMap())) {
-    const party = this.partyById(id);
+/**
+ * The last dues list of each state, with what it was made from. Each party has its place in the
+ * map's key order, which breaks ties of amount as the sort of the whole map does.
+ */
+interface DuesKept {
+  map: Record<string, number>;
+  parties: readonly unknown[];
+  visibleOf: readonly unknown[] | null;
+  visible: Set<string> | null;
+  places: Map<string, number>;
+  next: number;
+  /** The entries, largest first, each with its party's id and place. */
+  rows: Array<{ id: string; place: number; entry: DuesEntry }>;
+}
+const duesKept = new WeakMap<AppState, DuesKept>();
+
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+/** A key an object keeps in number order rather than in the order it was put in. */
+const indexKey = (k: string) => /^(0|[1-9]\d{0,8})$/.test(k);
+
+function duesRowBefore(
+  a: { place: number; entry: DuesEntry },
+  b: { place: number; entry: DuesEntry },
+): boolean {
+  return a.entry[1] > b.entry[1] || (a.entry[1] === b.entry[1] && a.place < b.place);
+}
+
+/** The whole dues list worked out from the map, kept for the next. */
+function duesAfresh(state: AppState, map: Record<string, number>): DuesKept {
+  const visibleOf = state.ownerMode ? null : state.visibleParties;
+  const visible = visibleOf ? new Set(visibleOf.map((p) => str(p.id))) : null;
+  const places = new Map<string, number>();
+  const rows: DuesKept["rows"] = [];
+  let next = 0;
+  for (const [id, b] of Object.entries(map)) {
+    const place = next++;
+    places.set(id, place);
+    const party = state.partyById(id);
     if (!party || !(b > SETTLED) || (visible && !visible.has(id))) continue;
-    out.push([party, b]);
+    rows.push({ id, place, entry: [party, b] });
   }
-  return out.sort(largestFirst);
+  // A stable sort by amount keeps the map's order among equal amounts, as the places do.
+  rows.sort((a, b) => largestFirst(a.entry, b.entry));
+  return { map, parties: state.parties, visibleOf, visible, places, next, rows };
+}
+
+/** The kept list brought to `map`, moving only the parties that changed; null when it must start again. */
+function duesPatched(state: AppState, was: DuesKept, map: Record<string, number>): DuesKept | null {
+  const visibleOf = state.ownerMode ? null : state.visibleParties;
+  if (was.parties !== state.parties || was.visibleOf !== visibleOf) return null;
+  const keys = balanceBook(state).patchedSince(was.map, map);
+  if (!keys) return null;
+  const moved = new Set(keys);
+  const places = new Map(was.places);
+  let next = was.next;
+  for (const id of moved) {
+    if (!own(map, id)) places.delete(id);
+    else if (!places.has(id)) {
+      // A key put back at the end of the map; one kept in number order would go elsewhere.
+      if (indexKey(id)) return null;
+      places.set(id, next++);
+    }
+  }
+  const rows = was.rows.filter((r) => !moved.has(r.id));
+  for (const id of moved) {
+    const b = own(map, id) ? map[id] : undefined;
+    const party = state.partyById(id);
+    if (b === undefined || !party || !(b > SETTLED) || (was.visible && !was.visible.has(id))) continue;
+    const row = { id, place: places.get(id)!, entry: [party, b] as DuesEntry };
+    let lo = 0;
+    let hi = rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (duesRowBefore(rows[mid], row)) lo = mid + 1;
+      else hi = mid;
+    }
+    rows.splice(lo, 0, row);
+  }
+  return { map, parties: was.parties, visibleOf, visible: was.visible, places, next, rows };
+}
+
+AppState.prototype.outstanding = function (this: AppState): DuesEntry[] {
+  const map = this.balanceMap();
+  const was = duesKept.get(this);
+  let now = was && was.map === map && was.parties === this.parties ? was : null;
+  if (now && now.visibleOf !== (this.ownerMode ? null : this.visibleParties)) now = null;
+  if (!now) now = (was && duesPatched(this, was, map)) ?? duesAfresh(this, map);
+  duesKept.set(this, now);
+  return now.rows.map((r) => r.entry);
 };
 
 AppState.prototype.creditLimitWarning = function (this: AppState, draft: BillDraft): string | null {

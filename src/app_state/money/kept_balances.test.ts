@@ -5,6 +5,7 @@ import type { Rec, Sale } from "../../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../index";
 
+import { SETTLED } from "../core/money_kit";
 import { CO, moneyPhone, type Paired } from "../../testing/money_test_kit";
 
 let p: Paired;
@@ -19,6 +20,9 @@ const PARTIES: Rec[] = [
   { id: "p3", name: "CHAND", openingBalance: "1,000" },
   { id: "7", name: "DEV" },
   { id: "p5", name: "ESHA", openingBalance: 0.1 + 0.2 },
+  // Level at the start: the dues list keeps their order among equal amounts.
+  { id: "t1", name: "TARA", openingBalance: 500 },
+  { id: "t2", name: "USHA", openingBalance: 500 },
 ];
 
 // Stored bills may carry odd forms (see below); the state holds them as they were read.
@@ -105,8 +109,17 @@ function plainBalances(s: AppState): Record<string, number> {
 const byText = (rows: readonly Rec[]) =>
   rows.map((r) => JSON.stringify(r)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
+/** The dues list as a sort of the whole balance map makes it. */
+function plainDues(s: AppState): Array<[string, number]> {
+  const visible = s.ownerMode ? null : new Set(s.visibleParties.map((x) => String(x.id)));
+  return Object.entries(s.balanceMap())
+    .filter(([id, b]) => s.partyById(id) && b > SETTLED && (!visible || visible.has(id)))
+    .sort((a, b) => b[1] - a[1]);
+}
+
 async function expectSameAsPlain(s: AppState): Promise<void> {
   expect(s.balanceMap()).toEqual(plainBalances(s));
+  expect(s.outstanding().map(([x, b]) => [String(x.id), b])).toEqual(plainDues(s));
   for (const party of ["p1", "p2", "p3", "7", "p5"]) {
     const view = await s.ledgerFor(party);
     const plain = s.engine.ledgerRows(plainBooks(s), party).map((r) => ({ ...r, phone: true }));
@@ -154,6 +167,26 @@ const CASES: Array<[string, Step]> = [
       s.sales.splice(2, 1);
       s.sales.unshift(sale("s12", "p3", 12, { status: "open" }));
       s.booksVersion += 1;
+    },
+  ],
+  [
+    "after bills and a receipt that bring customers level and apart",
+    async (s) => {
+      for (const [id, party, grand] of [
+        ["s13", "t2", 100],
+        ["s14", "t1", 100],
+        ["s15", "p5", 599.7],
+      ] as const) {
+        s.sales.unshift(sale(id, party, grand));
+        s.booksVersion += 1;
+        await expectSameAsPlain(s);
+      }
+      const gone = s.sales.splice(1, 1)[0];
+      s._noteRecord("sales", gone, null);
+      s.booksVersion += 1;
+      await expectSameAsPlain(s);
+      await p.phone.store.put("receipts", CO, { id: "r5", partyId: "t2", amount: 600, date: "2025-06-09" });
+      await s._reloadOnly(["receipts"]);
     },
   ],
   [

@@ -1,7 +1,8 @@
 // The lists' records by date: an index per list that follows it as saves put records in front,
 // so a day or a period costs what it holds, not what the year holds. A record changed or taken
-// out in place (anything but records put in front) builds the list's index again.
-import { inPlaceChanges } from "../core/in_place";
+// out in place (anything but records put in front) is followed when the list told it with its
+// place and records, and builds the list's index again when not.
+import { inPlaceChanges, inPlaceChangesSince, type InPlaceChange } from "../core/in_place";
 
 const str = (v: unknown): string => (v == null ? "" : String(v));
 
@@ -48,9 +49,64 @@ function addFront<T extends Dated>(index: DateIndex<T>, rec: T): void {
   }
 }
 
+/** Takes the record at `place` of `seen` out of its day; false when the index does not hold it there. */
+function takeOut<T extends Dated>(index: DateIndex<T>, place: number, rec: unknown): boolean {
+  if (index.seen[place] !== rec) return false;
+  const d = str(index.seen[place].date).slice(0, 10);
+  const day = index.byDay.get(d);
+  const at = day ? day.places.indexOf(place) : -1;
+  if (!day || at < 0) return false;
+  day.places.splice(at, 1);
+  day.recs.splice(day.recs.length - 1 - at, 1);
+  if (day.places.length === 0) {
+    index.byDay.delete(d);
+    index.days.splice(firstFrom(index.days, d), 1);
+  }
+  return true;
+}
+
+/** Puts `rec` at `place` of `seen` into its day, among the day's records in their places' order. */
+function putIn<T extends Dated>(index: DateIndex<T>, place: number, rec: T): void {
+  index.seen[place] = rec;
+  const d = str(rec.date).slice(0, 10);
+  let day = index.byDay.get(d);
+  if (!day) {
+    index.byDay.set(d, (day = { recs: [], places: [] }));
+    index.days.splice(firstFrom(index.days, d), 0, d);
+  }
+  let lo = 0;
+  let hi = day.places.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (day.places[mid] < place) lo = mid + 1;
+    else hi = mid;
+  }
+  day.places.splice(lo, 0, place);
+  day.recs.splice(day.recs.length - lo, 0, rec);
+}
+
+/** Follows the told changes in place; false when one does not match the index (it is built again). */
+function follow<T extends Dated>(index: DateIndex<T>, told: readonly InPlaceChange[]): boolean {
+  for (const c of told) {
+    if (!takeOut(index, c.place, c.before)) return false;
+    if (c.after !== null) putIn(index, c.place, c.after as T);
+    else {
+      index.seen.splice(c.place, 1);
+      for (const day of index.byDay.values())
+        for (let i = day.places.length - 1; i >= 0 && day.places[i] > c.place; i--) day.places[i] -= 1;
+    }
+  }
+  return true;
+}
+
 function indexOf<T extends Dated>(list: readonly T[]): DateIndex<T> {
   // Kept under the list itself, so its records are the list's type.
   let index = indexes.get(list) as DateIndex<T> | undefined;
+  if (index && index.changes !== inPlaceChanges(list)) {
+    const told = inPlaceChangesSince(list, index.changes);
+    if (told && follow(index, told)) index.changes = inPlaceChanges(list);
+    else index = undefined;
+  }
   if (index) {
     const seen = index.seen;
     const k = list.length - seen.length;

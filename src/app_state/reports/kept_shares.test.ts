@@ -113,6 +113,14 @@ describe("kept report shares", () => {
     // A new bill.
     await bill(b, "2025-06-25", 4, false);
     expect(await keptReport(s)).toEqual(await afresh(b));
+    // A bill whose date is changed into May, read in May's kept report and out of June's.
+    const june = s.sales.find((x) => x.date === "2025-06-20")!;
+    const moved: Sale = { ...june, date: "2025-05-20" };
+    await b.store.put("sales", CO_ID, moved, { uniq: String(june.invoiceNo) });
+    replaceSale(s, moved);
+    const jun = ["2025-06-01", "2025-06-30"] as const;
+    for (const period of [may, jun])
+      expect(await keptReport(s, ...period)).toEqual(await afresh(b, ...period));
 
     // A pull: one bill rewritten by the counter, one taken out, one new from the counter.
     const [late, other] = s.sales;

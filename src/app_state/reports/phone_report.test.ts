@@ -164,6 +164,32 @@ describe("the phone's own report", () => {
     expect(r.bills).toBe(4);
   });
 
+  it("gives the Home card the report's figures, the owner's off the counter without the rules script", async () => {
+    // Fresh books, so that no share is kept yet.
+    const fresh = await openBooks({ parties: [{ id: "p1", name: "Ravi Stores" }] });
+    try {
+      const s = fresh.state;
+      for (const k of ["sales", "saleReturns", "receipts", "payments", "purchases"] as const)
+        (s as unknown as Record<string, unknown>)[k] = (books.state[k] as Rec[]).map((r) => ({ ...r }));
+      const ask = vi.spyOn(fresh.engine, "docFiguresAll");
+      s.ownerMode = true;
+      const owner = await s.periodCardFor("2025-05-01", "2025-05-31");
+      expect(ask).not.toHaveBeenCalled();
+      s.ownerMode = false;
+      const staff = await s.periodCardFor("2025-05-01", "2025-05-31");
+      ask.mockRestore();
+      const r = s.report("2025-05-01", "2025-05-31");
+      expect([owner, staff]).toEqual([
+        { sales: r.netSales, second: r.bought, fromCounter: false },
+        { sales: r.netSales, second: r.moneyInTotal, fromCounter: false },
+      ]);
+      // By hand: 236 + 52.50 + 118 less the note's 112; the purchase; cash 200, UPI 52.50, receipts 800.
+      expect([owner.sales, owner.second, staff.second]).toEqual([294.5, 590, 1052.5]);
+    } finally {
+      await fresh.dispose();
+    }
+  });
+
   describe("from the counter", () => {
     const pairing: Pairing = { companyId: "co1", year: "2025-26", series: "MOB1", shopId: "s1" };
     const ownerAtShop = (answer: () => Promise<unknown>) => {

@@ -197,6 +197,13 @@ export class PhoneReport implements PhoneReportFields {
   }
 }
 
+/** What the Home card shows of a period. */
+export interface PeriodCardFigures {
+  sales: number;
+  second: number;
+  fromCounter: boolean;
+}
+
 /** How long one slice of the first pass may hold the page. */
 const SLICE_MS = 8;
 
@@ -204,6 +211,11 @@ declare module "../core/app_state" {
   interface AppState {
     /** The period's figures: the counter's on an owner phone at a reachable counter, else the phone's own. */
     reportFor(from: string, to: string): Promise<PhoneReport>;
+    /**
+     * The two figures of the Home card for the period: net sales, and the purchases for the owner
+     * or else the money that came in; `fromCounter` when they are the counter's.
+     */
+    periodCardFor(from: string, to: string): Promise<PeriodCardFigures>;
     /** The period's figures from the phone's own books, at once. */
     report(from: string, to: string): PhoneReport;
     /** @internal The documents of the period whose share is not yet kept, worked out in slices. */
@@ -303,4 +315,34 @@ AppState.prototype.reportFor = async function (
   }
   await this._reportShares(from, to);
   return reportOf(this, await periodSumsSliced(this, from, to, slicer()));
+};
+
+/** The sum of the records' totals as they stand, in the lists' order. */
+function grandOf(list: ReadonlyArray<{ grand?: unknown }>): number {
+  let t = 0;
+  for (const r of list) t += num(r.grand);
+  return t;
+}
+
+AppState.prototype.periodCardFor = async function (
+  this: AppState,
+  from: string,
+  to: string,
+): Promise<PeriodCardFigures> {
+  // The owner's figures off the counter are the bills' and purchases' totals: no share is needed.
+  if (this.ownerMode && !(this.pairing && this.counterReachable)) {
+    const billed = grandOf(recordsIn(this.sales, from, to));
+    const returned = grandOf(recordsIn(this.saleReturns, from, to));
+    return {
+      sales: billed - returned,
+      second: grandOf(recordsIn(this.purchases, from, to)),
+      fromCounter: false,
+    };
+  }
+  const r = await this.reportFor(from, to);
+  return {
+    sales: r.netSales,
+    second: this.ownerMode ? r.bought : r.moneyInTotal,
+    fromCounter: r.fromCounter,
+  };
 };

@@ -502,8 +502,9 @@ export function replaceSale(state: SalesSource, next: Sale): boolean {
   const i = sales.findIndex((s) => s.id === next.id);
   if (i < 0) return false;
   salesIndex(state).replace(sales[i], next, () => {
+    const before = sales[i];
     sales[i] = next;
-    changedInPlace(sales);
+    changedInPlace(sales, { place: sales.length - 1 - i, before, after: next });
     state.booksVersion += 1;
   });
   return true;
@@ -515,8 +516,9 @@ export function removeSale(state: SalesSource, id: unknown): boolean {
   const i = sales.findIndex((s) => s.id === id);
   if (i < 0) return false;
   salesIndex(state).remove(sales[i], () => {
-    sales.splice(i, 1);
-    changedInPlace(sales);
+    const place = sales.length - 1 - i;
+    const [before] = sales.splice(i, 1);
+    changedInPlace(sales, { place, before, after: null });
     state.booksVersion += 1;
   });
   return true;

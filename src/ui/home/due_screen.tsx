@@ -5,6 +5,7 @@ import { useMemo, useRef } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { DuesEntry } from "../../app_state/money/balances";
+import { recordsOn } from "../../app_state/reports/day";
 
 import { tr, trf } from "../../i18n/i18n";
 import { RupeeIcon } from "../common/icons/bill_icons";
@@ -207,10 +208,8 @@ export function DueScreen({ home = false }: { home?: boolean }) {
   const amountOf = useAmountTexts(state.engine, dues);
   const heights = useMemo(() => new Array<number>(entries.length).fill(ROW_H), [entries.length]);
   const today = AppState.isoOf(new Date());
-  const collected = state.receipts.reduce(
-    (sum, r) => sum + (str(r.date).slice(0, 10) === today ? Number(r.amount) || 0 : 0),
-    0,
-  );
+  // Today's receipts from the by-date index: what the day holds, not the whole list.
+  const collected = recordsOn(state.receipts, today).reduce((sum, r) => sum + (Number(r.amount) || 0), 0);
   const payables = state.ownerMode ? state.payables() : [];
   const [total, owed, collectedText] = state.engine.fmtMoneyAll([
     dues.reduce((sum, a) => sum + a, 0),

@@ -6,7 +6,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
-import type { PhoneReport } from "../../app_state/reports/phone_report";
+import type { PeriodCardFigures } from "../../app_state/reports/phone_report";
 import { appLang, tr } from "../../i18n/i18n";
 import { ExpandIcon } from "../common/icons/bill_icons";
 import { openWhatsApp, shareTextOut, useMounted } from "../common/messages";
@@ -322,7 +322,7 @@ export function PeriodCard() {
   const mounted = useMounted();
   const ts = useTextScaler();
   const [period, setPeriod] = useState("month");
-  const [report, setReport] = useState<PhoneReport | null>(null);
+  const [report, setReport] = useState<PeriodCardFigures | null>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const lastKey = useRef("");
   const key = [period, state.booksVersion, state.ownerMode, state.counterReachable].join("|");
@@ -330,7 +330,7 @@ export function PeriodCard() {
   useEffect(() => {
     if (key === lastKey.current) return;
     lastKey.current = key;
-    state.reportFor(span[0], span[1]).then(
+    state.periodCardFor(span[0], span[1]).then(
       (r) => {
         if (mounted() && lastKey.current === key) setReport(r);
       },
@@ -339,9 +339,7 @@ export function PeriodCard() {
       },
     );
   });
-  const [sales, second] = report
-    ? state.engine.fmtMoneyAll([report.netSales, state.ownerMode ? report.bought : report.moneyInTotal])
-    : ["…", "…"];
+  const [sales, second] = report ? state.engine.fmtMoneyAll([report.sales, report.second]) : ["…", "…"];
   const figure = (label: string, amount: string, dataKey: string) => (
     <ButtonBase
       onClick={() => state.openTab(1)}
