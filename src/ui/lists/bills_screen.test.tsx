@@ -138,6 +138,52 @@ describe("the kept rows", () => {
   });
 });
 
+describe("the warmed index", () => {
+  const src = (sales: Sale[], who: Record<string, string>): SaleSource => ({
+    sales,
+    parties: [],
+    booksVersion: 1,
+    partyById: (id) => (id && who[id] ? { name: who[id] } : null),
+    saleTotalsText: () => sales.map((x) => `₹${Number(x.grand).toLocaleString("en-IN")}`),
+  });
+  const book = (n: number) =>
+    Array.from({ length: n }, (_, k) =>
+      sale(`s${k}`, `A/${n - k}`, `2025-0${1 + (k % 9)}-1${k % 10}`, (k * 37) % 500, {
+        partyId: k % 3 === 0 ? "p1" : k % 3 === 1 ? "p2" : null,
+        payMode: k % 4 === 0 ? "credit" : "cash",
+      }),
+    );
+
+  // Every answer of a warmed index (haystacks, the character index and the sort orders made
+  // ahead) is the one a cold index finds by reading each bill, before and after bills are saved.
+  it("finds and orders what a cold index does, as bills are saved after the warming", () => {
+    const who = { p1: "Zeta Stores", p2: "alpha traders" };
+    const list = book(75);
+    const source = src(list, who);
+    const warm = new SaleRows(source);
+    let rounds = 0;
+    while (warm.warm(7)) rounds++;
+    expect(rounds).toBeGreaterThan(6);
+    const check = () => {
+      const cold = new SaleRows({ ...source });
+      for (const mode of ["new", "old", "amtHi", "amtLo", "party", "no"])
+        for (const query of ["", "5", "z", ",", "₹", "q", "a/7", "alpha 2", "1,"])
+          for (const pay of ["all", "credit"]) {
+            const f = { span: null, pay, query, mode };
+            const ids = (r: SaleRows) => r.rows(f).map((i) => r.facts[i].sale.id);
+            expect([mode, query, pay, ids(warm)]).toEqual([mode, query, pay, ids(cold)]);
+          }
+    };
+    check();
+    list.unshift(sale("n1", "A/76", "2025-09-19", 555, { partyId: "p1" }));
+    list.unshift(sale("n2", "A/77", "2025-01-10", 1, { payMode: "credit" }));
+    source.booksVersion += 2;
+    check();
+    while (warm.warm(7));
+    check();
+  });
+});
+
 describe("the purchase list", () => {
   it("a row opens the supplier's screen when the supplier is among the parties, else stays", async () => {
     const s = await shop([sale("s1", "P/0001", today, 50)]);
