@@ -149,7 +149,7 @@ describe("the warmed index", () => {
   const book = (n: number) =>
     Array.from({ length: n }, (_, k) =>
       sale(`s${k}`, `A/${n - k}`, `2025-0${1 + (k % 9)}-1${k % 10}`, (k * 37) % 500, {
-        partyId: k % 3 === 0 ? "p1" : k % 3 === 1 ? "p2" : null,
+        partyId: k % 3 === 0 ? "p1" : k % 3 === 1 ? "p2" : undefined,
         payMode: k % 4 === 0 ? "credit" : "cash",
       }),
     );
