@@ -458,8 +458,34 @@ export function billSegments(state: SegmentState): Array<[string, string]> {
   return out;
 }
 
+/**
+ * What the Bills tab shows of the state: it draws again only when one of these changes (a save, a
+ * reload, the role, the counter's reach, a sort), not on every notification of the books.
+ */
+const billsPick = (s: AppState) => [
+  s.sales,
+  s.saleOrders,
+  s.quotations,
+  s.purchases,
+  s.parties,
+  s.booksVersion,
+  s.company,
+  s.engine,
+  s.ownerMode,
+  s.pairing,
+  s.counterReachable,
+  s.editDays,
+  s.editEntries,
+  s.editMasters,
+  s.listSortOf("bills"),
+  s.listSortOf("orders"),
+  s.listSortOf("quotes"),
+  s.listSortOf("buys"),
+];
+
 export function BillsScreen() {
-  const state = AppScope.of();
+  AppScope.select(billsPick);
+  const state = AppScope.read();
   const nav = useNav();
   const [kind, setKind] = useState("bills");
   const [period, setPeriod] = useState("all");

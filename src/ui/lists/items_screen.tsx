@@ -11,7 +11,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
@@ -85,8 +85,12 @@ function useRowHeights(): (n: number, h: number) => number[] {
   };
 }
 
+/** What the Items tab shows of the state: it draws again only when one of these changes. */
+const itemsPick = (s: AppState) => [s.items, s.stock, s.booksVersion, s.regularIds, s.engine, s.company];
+
 export function ItemsScreen() {
-  const state = AppScope.of();
+  AppScope.select(itemsPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const ts = useTextScaler();
@@ -119,6 +123,20 @@ export function ItemsScreen() {
     [hits, lowOnly, hasStock, stock],
   );
   rates.fill(shown);
+  // The names' search texts are made while the tab is idle, so that the first key costs no more than the next.
+  useEffect(() => {
+    const steps = state.searchWarmups();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let k = 0;
+    const step = () => {
+      steps[k++]?.();
+      timer = k < steps.length ? setTimeout(step, 16) : null;
+    };
+    timer = setTimeout(step, 200);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [state, items]);
 
   if (items.length === 0) {
     return (
