@@ -184,8 +184,19 @@ const PartyRow = memo(function PartyRow({
   );
 });
 
+/** What the party lists show of the state: they draw again only when one of these changes. */
+export const partiesPick = (s: AppState) => [
+  s.parties,
+  s.booksVersion,
+  s.ownerMode,
+  s.repId,
+  s.company,
+  s.engine,
+];
+
 export function PartiesScreen() {
-  const state = AppScope.of();
+  AppScope.select(partiesPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   const scroller = useRef<HTMLDivElement | null>(null);
