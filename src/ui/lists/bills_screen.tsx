@@ -3,7 +3,7 @@
 // also has period and payment chips and its totals line. A row opens its document.
 import type { DocBase, Purchase, Quotation, SaleOrder } from "../../data/records";
 import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
@@ -149,6 +149,24 @@ function SaleList(props: SaleListProps) {
   return <SaleRowsView {...props} rows={rows} texts={texts} rowH={rowH} index={index} />;
 }
 
+/** The sale list's period and payment chips, drawn again only when a choice changes (not on a key). */
+const SaleChips = memo(function SaleChips({ period, setPeriod, pay, setPay }: PeriodPay) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
+      {periodChips(period, setPeriod)}
+      {(["cash", "credit"] as const).map((v) => (
+        <ChoiceChip
+          key={v}
+          dataKey={`bills-pay-${v}`}
+          label={tr(v === "cash" ? "Cash" : "Credit")}
+          on={pay === v}
+          onClick={() => setPay(pay === v ? "all" : v)}
+        />
+      ))}
+    </Box>
+  );
+});
+
 /** The sale list drawn from its kept rows; the sums and row heights follow the rows only. */
 function SaleRowsView({
   state,
@@ -187,18 +205,7 @@ function SaleRowsView({
   const heights = useMemo(() => new Array<number>(n).fill(rowH), [n, rowH]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
-        {periodChips(period, setPeriod)}
-        {(["cash", "credit"] as const).map((v) => (
-          <ChoiceChip
-            key={v}
-            dataKey={`bills-pay-${v}`}
-            label={tr(v === "cash" ? "Cash" : "Credit")}
-            on={pay === v}
-            onClick={() => setPay(pay === v ? "all" : v)}
-          />
-        ))}
-      </Box>
+      <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} />
       <ListTools listKey="bills" query={query} onChanged={setQuery} />
       <Typography data-key="bills-total" sx={{ px: 2, pb: 0.5, color: INK_SOFT, fontSize: 14 * ts }}>
         {credit > 0
@@ -579,33 +586,41 @@ function openDocSpec<T extends SaleOrder | Quotation>(
   };
 }
 
-function KindToggle({
-  segments,
-  value,
-  onChange,
-}: {
-  segments: Array<[string, string]>;
-  value: string;
-  onChange: (v: string) => void;
-}) {
-  return (
-    <ToggleButtonGroup
-      data-key="bills-kind"
-      exclusive
-      value={value}
-      onChange={(_e, v: string | null) => v && onChange(v)}
-      sx={{ px: 1.5, pt: 1, display: "flex" }}
-    >
-      {segments.map(([v, label]) => (
-        <ToggleButton
-          key={v}
-          value={v}
-          data-key={`bills-kind-${v}`}
-          sx={{ flex: 1, minHeight: 48, textTransform: "none", px: 0.5 }}
-        >
-          {label}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
-  );
-}
+/** The kinds' toggle, drawn again only when its segments or the choice change (not on a key). */
+const KindToggle = memo(
+  function KindToggle({
+    segments,
+    value,
+    onChange,
+  }: {
+    segments: Array<[string, string]>;
+    value: string;
+    onChange: (v: string) => void;
+  }) {
+    return (
+      <ToggleButtonGroup
+        data-key="bills-kind"
+        exclusive
+        value={value}
+        onChange={(_e, v: string | null) => v && onChange(v)}
+        sx={{ px: 1.5, pt: 1, display: "flex" }}
+      >
+        {segments.map(([v, label]) => (
+          <ToggleButton
+            key={v}
+            value={v}
+            data-key={`bills-kind-${v}`}
+            sx={{ flex: 1, minHeight: 48, textTransform: "none", px: 0.5 }}
+          >
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    );
+  },
+  (a, b) =>
+    a.value === b.value &&
+    a.onChange === b.onChange &&
+    a.segments.length === b.segments.length &&
+    a.segments.every(([v, l], i) => b.segments[i][0] === v && b.segments[i][1] === l),
+);
