@@ -2,6 +2,7 @@ import type { Sale } from "../../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { isoOf } from "../../app_state/core/dates";
+import { setAppLang } from "../../i18n/i18n";
 
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { saleRows, SaleRows, type SaleSource } from "./bill_rows";
@@ -101,6 +102,23 @@ describe("the sale list", () => {
     });
     expect(hasKey("bills-kind")).toBe(false);
     expect(hasKey("bills-total")).toBe(true);
+  });
+});
+
+describe("a change of language", () => {
+  it("draws the chips, kept while the search is typed, in the new language", async () => {
+    const s = await shop([sale("s1", "P/0001", today, 50)]);
+    renderScreen(s, <BillsScreen />);
+    await waitFor(() => byKey("bills-total"));
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "p/" } });
+    expect(byKey("bills-period-month").textContent).toBe("This month");
+    try {
+      setAppLang("hi");
+      await act(async () => s.notifyListeners());
+      expect(byKey("bills-period-month").textContent).toBe("इस महीने");
+    } finally {
+      setAppLang("en");
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
-import { tr, trf, trCount } from "../../i18n/i18n";
+import { appLang, tr, trf, trCount } from "../../i18n/i18n";
 import { fmtDate } from "../../text/format";
 import { ReceiptIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
@@ -149,8 +149,16 @@ function SaleList(props: SaleListProps) {
   return <SaleRowsView {...props} rows={rows} texts={texts} rowH={rowH} index={index} />;
 }
 
-/** The sale list's period and payment chips, drawn again only when a choice changes (not on a key). */
-const SaleChips = memo(function SaleChips({ period, setPeriod, pay, setPay }: PeriodPay) {
+/** The sale list's period and payment chips, drawn again only when a choice or the language changes (not on a key). */
+const SaleChips = memo(function SaleChips({
+  period,
+  setPeriod,
+  pay,
+  setPay,
+}: PeriodPay & {
+  /** The language the chips' words are in: a change of it draws them again. */
+  lang: string;
+}) {
   return (
     <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
       {periodChips(period, setPeriod)}
@@ -205,7 +213,7 @@ function SaleRowsView({
   const heights = useMemo(() => new Array<number>(n).fill(rowH), [n, rowH]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} />
+      <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={appLang()} />
       <ListTools listKey="bills" query={query} onChanged={setQuery} />
       <Typography data-key="bills-total" sx={{ px: 2, pb: 0.5, color: INK_SOFT, fontSize: 14 * ts }}>
         {credit > 0
