@@ -66,3 +66,32 @@ describe("party look-up and visibility", () => {
     expect(AppState.partyMatches(party, query)).toBe(hit);
   });
 });
+
+describe("a search typed on", () => {
+  const list: Rec[] = [
+    { id: "1", name: "Ram Traders", address: "Pune" },
+    { id: "2", name: "Rama Stores", phone: "98220" },
+    { id: "3", name: "Shyam", address: "Ramgarh" },
+    { id: "4", name: "Asha", gstin: "27ABCDE1234F1Z5" },
+  ];
+  const ids = (l: readonly Rec[], q: string) => AppState.partiesMatching(l, q).map((p) => p.id);
+
+  // A run of texts typed, cleared and typed anew: each answer is the one a full filter gives,
+  // whether it narrows the last hits or starts from the whole list.
+  it("answers each text as a filter of the whole list does", () => {
+    const texts = ["r", "ra", "ram", "ram ", "ram t", "ra", "ram p", "", "9", "98 ram", "s", "sh", "x", "27a"];
+    for (const q of texts)
+      expect([q, ids(list, q)]).toEqual([q, list.filter((p) => AppState.partyMatches(p, q)).map((p) => p.id)]);
+    expect(AppState.warmPartySearch(list, 0, 3)).toBe(3);
+    expect(AppState.warmPartySearch(list, 3, 3)).toBe(-1);
+  });
+
+  it("keeps each list's last text apart, and a new list (the books read again) starts afresh", () => {
+    const other = list.slice(1);
+    expect(ids(list, "ram")).toEqual(["1", "2", "3"]);
+    expect(ids(other, "rama")).toEqual(["2"]);
+    expect(ids(list, "ram p")).toEqual(["1"]);
+    const renamed = list.map((p) => (p.id === "4" ? { ...p, name: "Ram Asha" } : p));
+    expect(ids(renamed, "ram ")).toEqual(["1", "2", "3", "4"]);
+  });
+});

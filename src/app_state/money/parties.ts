@@ -14,6 +14,13 @@ declare module "../core/app_state" {
     function _isCustomer(party: Partial<Party>): boolean;
     function isSupplier(party: Partial<Party> | null | undefined): boolean;
     function partyMatches(party: Partial<Party>, query: string): boolean;
+    /**
+     * The parties of `list` that match `query`, in its order: a text typed on from the last one
+     * asked of the same list looks only among that one's hits.
+     */
+    function partiesMatching<T extends Partial<Party>>(list: readonly T[], query: string): T[];
+    /** Makes the searched texts of up to `n` parties of `list` from `from`; the next start, or -1 at the end. */
+    function warmPartySearch(list: readonly Partial<Party>[], from: number, n: number): number;
   }
 }
 
@@ -39,6 +46,39 @@ AppState.partyMatches = function (party: Partial<Party>, query: string): boolean
   if (words.length === 0) return true;
   const hay = haystackOf(party);
   return words.every((w) => hay.includes(w));
+};
+
+function searchWords(query: string): string[] {
+  return query
+    .trim()
+    .toUpperCase()
+    .split(/\s+/)
+    .filter((w) => w !== "");
+}
+
+const lastFound = new WeakMap<readonly object[], { q: string; hits: readonly object[] }>();
+
+AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[], query: string): T[] {
+  const words = searchWords(query);
+  if (words.length === 0) return [...list];
+  const q = words.join(" ");
+  const last = lastFound.get(list);
+  if (last && last.q === q) return [...(last.hits as T[])];
+  // Whatever the longer text finds, the text it grew from found too.
+  const from = last && q.startsWith(last.q) ? (last.hits as readonly T[]) : list;
+  const hits: T[] = [];
+  for (const p of from) {
+    const hay = haystackOf(p);
+    if (words.every((w) => hay.includes(w))) hits.push(p);
+  }
+  lastFound.set(list, { q, hits });
+  return [...hits];
+};
+
+AppState.warmPartySearch = function (list: readonly Partial<Party>[], from: number, n: number): number {
+  const end = Math.min(list.length, from + n);
+  for (let i = from; i < end; i++) haystackOf(list[i]);
+  return end < list.length ? end : -1;
 };
 
 // A party's searched text, made once per record: records are replaced whole when the books are

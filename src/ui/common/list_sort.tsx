@@ -201,9 +201,9 @@ export function ListTools({
   /** A button of the list's own after Sort, such as reading the list again. */
   trailing?: ReactNode;
 }) {
-  const state = AppScope.of();
+  const mode = AppScope.select((s) => s.listSortOf(listKey));
+  const state = AppScope.read();
   const nav = useNav();
-  const mode = state.listSortOf(listKey);
   // The field keeps its own text; another list starts again from its owner's text.
   const [text, setText] = useState(query);
   useEffect(() => setText(query), [listKey]);

@@ -17,6 +17,8 @@ export interface SaleFacts {
   credit: boolean;
   /** Made at the first search (or while the tab is idle), then kept. */
   hay: string | null;
+  /** The who text lower-cased, made at the first sort by party. */
+  whoLow?: string;
 }
 
 export interface SaleSource {
@@ -138,12 +140,26 @@ export class SaleRows {
     this.orders.clear();
     this.kept.clear();
     this.lastSearch = null;
+    this.charsMade = 0;
+    this.charsCap = 0;
+    this.chars.clear();
   }
 
   /** Rows equal in a mode keep their order in the state's list: the newer bill first. */
   private cmp(mode: string): (a: number, b: number) => number {
-    const c = modeCompare(mode, ACCESS);
     const f = this.facts;
+    // The amount and party orders read their fields straight, being sorted over a year of bills.
+    if (mode === "amtHi") return (a, b) => f[b].grand - f[a].grand || b - a;
+    if (mode === "amtLo") return (a, b) => f[a].grand - f[b].grand || b - a;
+    if (mode === "party") {
+      const low = (i: number) => (f[i].whoLow ??= f[i].who.toLowerCase());
+      return (a, b) => {
+        const x = low(a);
+        const y = low(b);
+        return x < y ? -1 : x > y ? 1 : b - a;
+      };
+    }
+    const c = modeCompare(mode, ACCESS);
     return (a, b) => c(f[a], f[b]) || b - a;
   }
 
@@ -238,7 +254,10 @@ export class SaleRows {
     return f.hay;
   }
 
-  /** Makes the haystacks of up to `n` bills that have none yet; false once all are made. */
+  /**
+   * Readies up to `n` bills' worth of what a first key and a first sort need: the haystacks, then
+   * which bills hold each character, then each sort's order, one order a call. False once all are made.
+   */
   warm(n: number): boolean {
     this.sync();
     const texts = this.src.saleTotalsText();
@@ -249,7 +268,58 @@ export class SaleRows {
         made++;
       }
     }
-    return made === n;
+    if (made > 0) return true;
+    if (this.charsMade < this.facts.length) {
+      this.indexChars(n);
+      return true;
+    }
+    for (const mode of WARM_MODES)
+      if (!this.orders.has(mode)) {
+        this.orderOf(mode);
+        return true;
+      }
+    return false;
+  }
+
+  /** Bills up to here are in the character index; a bill saved after it is matched on its haystack. */
+  private charsMade = 0;
+  private chars = new Map<string, Uint32Array>();
+  private charsCap = 0;
+
+  /** Adds up to `n` bills (whose haystacks are made) to the character index. */
+  private indexChars(n: number): void {
+    const f = this.facts;
+    if (this.charsMade === 0) {
+      this.chars.clear();
+      this.charsCap = f.length;
+    }
+    const words = (this.charsCap + 31) >>> 5;
+    const end = Math.min(this.charsCap, this.charsMade + n);
+    for (let i = this.charsMade; i < end; i++) {
+      const hay = f[i].hay;
+      if (hay === null) return;
+      const bit = 1 << (i & 31);
+      const w = i >>> 5;
+      for (let k = 0; k < hay.length; k++) {
+        const c = hay[k];
+        let bits = this.chars.get(c);
+        if (!bits) this.chars.set(c, (bits = new Uint32Array(words)));
+        bits[w] |= bit;
+      }
+      this.charsMade = i + 1;
+    }
+    if (end === this.charsCap) this.charsMade = Math.max(this.charsMade, f.length);
+  }
+
+  /** The matcher of a one-character search over the character index, or null while it is not ready. */
+  private charMatch(word: string, texts: readonly string[]): ((i: number) => boolean) | null {
+    if (word.length !== 1 || word === "," || word === "₹") return null;
+    if (this.charsMade < this.charsCap || this.charsCap === 0) return null;
+    const bits = this.chars.get(word);
+    const upTo = this.charsCap;
+    const match = wordsMatcher([word]);
+    return (i) =>
+      i < upTo ? bits !== undefined && (bits[i >>> 5] & (1 << (i & 31))) !== 0 : match(this.hayOf(i, texts));
   }
 
   /** The bills kept by the filter, in the mode's order, as fact indexes. */
@@ -275,9 +345,14 @@ export class SaleRows {
     // A longer text finds only rows the shorter one found: typing on narrows what was kept.
     const from = prev && prev.base === key && q.startsWith(prev.query) ? prev.rows : base;
     const texts = this.src.saleTotalsText();
-    const match = wordsMatcher(words);
     const out: number[] = [];
-    for (const i of from) if (match(this.hayOf(i, texts))) out.push(i);
+    const byChar = words.length === 1 && from === base ? this.charMatch(words[0], texts) : null;
+    if (byChar) {
+      for (const i of from) if (byChar(i)) out.push(i);
+    } else {
+      const match = wordsMatcher(words);
+      for (const i of from) if (match(this.hayOf(i, texts))) out.push(i);
+    }
     this.lastSearch = { base: key, query: q, rows: out };
     return out;
   }
@@ -285,6 +360,8 @@ export class SaleRows {
 
 const KEPT_LISTS = 12;
 const SORT_KEYS = new Set(["old", "amtHi", "amtLo", "party", "no"]);
+/** The orders made while the tab is idle, so that a first sort only shows what is kept. */
+const WARM_MODES = ["new", "amtHi", "amtLo", "old", "party", "no"];
 
 const kept = new WeakMap<SaleSource, SaleRows>();
 

@@ -2,6 +2,7 @@ import type { Sale } from "../../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { isoOf } from "../../app_state/core/dates";
+import { setAppLang } from "../../i18n/i18n";
 
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { saleRows, SaleRows, type SaleSource } from "./bill_rows";
@@ -104,6 +105,23 @@ describe("the sale list", () => {
   });
 });
 
+describe("a change of language", () => {
+  it("draws the chips, kept while the search is typed, in the new language", async () => {
+    const s = await shop([sale("s1", "P/0001", today, 50)]);
+    renderScreen(s, <BillsScreen />);
+    await waitFor(() => byKey("bills-total"));
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "p/" } });
+    expect(byKey("bills-period-month").textContent).toBe("This month");
+    try {
+      setAppLang("hi");
+      await act(async () => s.notifyListeners());
+      expect(byKey("bills-period-month").textContent).toBe("इस महीने");
+    } finally {
+      setAppLang("en");
+    }
+  });
+});
+
 describe("the kept rows", () => {
   const src = (sales: Sale[]): SaleSource => ({
     sales,
@@ -135,6 +153,52 @@ describe("the kept rows", () => {
       new SaleRows(source).rows({ span: ["2025-04-02", "2025-04-02"], pay: "all", query: "", mode: "old" })
         .length,
     ).toBe(1);
+  });
+});
+
+describe("the warmed index", () => {
+  const src = (sales: Sale[], who: Record<string, string>): SaleSource => ({
+    sales,
+    parties: [],
+    booksVersion: 1,
+    partyById: (id) => (id && who[id] ? { name: who[id] } : null),
+    saleTotalsText: () => sales.map((x) => `₹${Number(x.grand).toLocaleString("en-IN")}`),
+  });
+  const book = (n: number) =>
+    Array.from({ length: n }, (_, k) =>
+      sale(`s${k}`, `A/${n - k}`, `2025-0${1 + (k % 9)}-1${k % 10}`, (k * 37) % 500, {
+        partyId: k % 3 === 0 ? "p1" : k % 3 === 1 ? "p2" : undefined,
+        payMode: k % 4 === 0 ? "credit" : "cash",
+      }),
+    );
+
+  // Every answer of a warmed index (haystacks, the character index and the sort orders made
+  // ahead) is the one a cold index finds by reading each bill, before and after bills are saved.
+  it("finds and orders what a cold index does, as bills are saved after the warming", () => {
+    const who = { p1: "Zeta Stores", p2: "alpha traders" };
+    const list = book(75);
+    const source = src(list, who);
+    const warm = new SaleRows(source);
+    let rounds = 0;
+    while (warm.warm(7)) rounds++;
+    expect(rounds).toBeGreaterThan(6);
+    const check = () => {
+      const cold = new SaleRows({ ...source });
+      for (const mode of ["new", "old", "amtHi", "amtLo", "party", "no"])
+        for (const query of ["", "5", "z", ",", "₹", "q", "a/7", "alpha 2", "1,"])
+          for (const pay of ["all", "credit"]) {
+            const f = { span: null, pay, query, mode };
+            const ids = (r: SaleRows) => r.rows(f).map((i) => r.facts[i].sale.id);
+            expect([mode, query, pay, ids(warm)]).toEqual([mode, query, pay, ids(cold)]);
+          }
+    };
+    check();
+    list.unshift(sale("n1", "A/76", "2025-09-19", 555, { partyId: "p1" }));
+    list.unshift(sale("n2", "A/77", "2025-01-10", 1, { payMode: "credit" }));
+    source.booksVersion += 2;
+    check();
+    while (warm.warm(7));
+    check();
   });
 });
 

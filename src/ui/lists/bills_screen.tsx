@@ -3,12 +3,12 @@
 // also has period and payment chips and its totals line. A row opens its document.
 import type { DocBase, Purchase, Quotation, SaleOrder } from "../../data/records";
 import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
-import { tr, trf, trCount } from "../../i18n/i18n";
+import { appLang, tr, trf, trCount } from "../../i18n/i18n";
 import { fmtDate } from "../../text/format";
 import { ReceiptIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
@@ -149,6 +149,32 @@ function SaleList(props: SaleListProps) {
   return <SaleRowsView {...props} rows={rows} texts={texts} rowH={rowH} index={index} />;
 }
 
+/** The sale list's period and payment chips, drawn again only when a choice or the language changes (not on a key). */
+const SaleChips = memo(function SaleChips({
+  period,
+  setPeriod,
+  pay,
+  setPay,
+}: PeriodPay & {
+  /** The language the chips' words are in: a change of it draws them again. */
+  lang: string;
+}) {
+  return (
+    <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
+      {periodChips(period, setPeriod)}
+      {(["cash", "credit"] as const).map((v) => (
+        <ChoiceChip
+          key={v}
+          dataKey={`bills-pay-${v}`}
+          label={tr(v === "cash" ? "Cash" : "Credit")}
+          on={pay === v}
+          onClick={() => setPay(pay === v ? "all" : v)}
+        />
+      ))}
+    </Box>
+  );
+});
+
 /** The sale list drawn from its kept rows; the sums and row heights follow the rows only. */
 function SaleRowsView({
   state,
@@ -187,18 +213,7 @@ function SaleRowsView({
   const heights = useMemo(() => new Array<number>(n).fill(rowH), [n, rowH]);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <Box sx={{ display: "flex", gap: 1, px: 1.5, pt: 1, overflowX: "auto", flexShrink: 0 }}>
-        {periodChips(period, setPeriod)}
-        {(["cash", "credit"] as const).map((v) => (
-          <ChoiceChip
-            key={v}
-            dataKey={`bills-pay-${v}`}
-            label={tr(v === "cash" ? "Cash" : "Credit")}
-            on={pay === v}
-            onClick={() => setPay(pay === v ? "all" : v)}
-          />
-        ))}
-      </Box>
+      <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={appLang()} />
       <ListTools listKey="bills" query={query} onChanged={setQuery} />
       <Typography data-key="bills-total" sx={{ px: 2, pb: 0.5, color: INK_SOFT, fontSize: 14 * ts }}>
         {credit > 0
@@ -458,8 +473,34 @@ export function billSegments(state: SegmentState): Array<[string, string]> {
   return out;
 }
 
+/**
+ * What the Bills tab shows of the state: it draws again only when one of these changes (a save, a
+ * reload, the role, the counter's reach, a sort), not on every notification of the books.
+ */
+const billsPick = (s: AppState) => [
+  s.sales,
+  s.saleOrders,
+  s.quotations,
+  s.purchases,
+  s.parties,
+  s.booksVersion,
+  s.company,
+  s.engine,
+  s.ownerMode,
+  s.pairing,
+  s.counterReachable,
+  s.editDays,
+  s.editEntries,
+  s.editMasters,
+  s.listSortOf("bills"),
+  s.listSortOf("orders"),
+  s.listSortOf("quotes"),
+  s.listSortOf("buys"),
+];
+
 export function BillsScreen() {
-  const state = AppScope.of();
+  AppScope.select(billsPick);
+  const state = AppScope.read();
   const nav = useNav();
   const [kind, setKind] = useState("bills");
   const [period, setPeriod] = useState("all");
@@ -553,33 +594,41 @@ function openDocSpec<T extends SaleOrder | Quotation>(
   };
 }
 
-function KindToggle({
-  segments,
-  value,
-  onChange,
-}: {
-  segments: Array<[string, string]>;
-  value: string;
-  onChange: (v: string) => void;
-}) {
-  return (
-    <ToggleButtonGroup
-      data-key="bills-kind"
-      exclusive
-      value={value}
-      onChange={(_e, v: string | null) => v && onChange(v)}
-      sx={{ px: 1.5, pt: 1, display: "flex" }}
-    >
-      {segments.map(([v, label]) => (
-        <ToggleButton
-          key={v}
-          value={v}
-          data-key={`bills-kind-${v}`}
-          sx={{ flex: 1, minHeight: 48, textTransform: "none", px: 0.5 }}
-        >
-          {label}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
-  );
-}
+/** The kinds' toggle, drawn again only when its segments or the choice change (not on a key). */
+const KindToggle = memo(
+  function KindToggle({
+    segments,
+    value,
+    onChange,
+  }: {
+    segments: Array<[string, string]>;
+    value: string;
+    onChange: (v: string) => void;
+  }) {
+    return (
+      <ToggleButtonGroup
+        data-key="bills-kind"
+        exclusive
+        value={value}
+        onChange={(_e, v: string | null) => v && onChange(v)}
+        sx={{ px: 1.5, pt: 1, display: "flex" }}
+      >
+        {segments.map(([v, label]) => (
+          <ToggleButton
+            key={v}
+            value={v}
+            data-key={`bills-kind-${v}`}
+            sx={{ flex: 1, minHeight: 48, textTransform: "none", px: 0.5 }}
+          >
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    );
+  },
+  (a, b) =>
+    a.value === b.value &&
+    a.onChange === b.onChange &&
+    a.segments.length === b.segments.length &&
+    a.segments.every(([v, l], i) => b.segments[i][0] === v && b.segments[i][1] === l),
+);

@@ -11,7 +11,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
@@ -85,14 +85,17 @@ function useRowHeights(): (n: number, h: number) => number[] {
   };
 }
 
+/** What the Items tab shows of the state: it draws again only when one of these changes. */
+const itemsPick = (s: AppState) => [s.items, s.stock, s.booksVersion, s.regularIds, s.engine, s.company];
+
 export function ItemsScreen() {
-  const state = AppScope.of();
+  AppScope.select(itemsPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const ts = useTextScaler();
   const [query, setQuery] = useState("");
   const [lowOnly, setLowOnly] = useState(false);
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
   const rates = useRateTexts(state);
   // The rows' taps, the same functions at every build so that a row is drawn again only for its own change.
@@ -119,6 +122,20 @@ export function ItemsScreen() {
     [hits, lowOnly, hasStock, stock],
   );
   rates.fill(shown);
+  // The names' search texts are made while the tab is idle, so that the first key costs no more than the next.
+  useEffect(() => {
+    const steps = state.searchWarmups();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let k = 0;
+    const step = () => {
+      steps[k++]?.();
+      timer = k < steps.length ? setTimeout(step, 16) : null;
+    };
+    timer = setTimeout(step, 200);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [state, items]);
 
   if (items.length === 0) {
     return (
@@ -147,7 +164,6 @@ export function ItemsScreen() {
   const differs = shown.length !== items.length;
   actions.current = { star, open: (item: Item) => void editItem(nav, item) };
   const pick = (what: string) => {
-    setMenu(null);
     if (what === "price") return void sharePriceList(nav, state, { mounted });
     const rows = what.endsWith("shown") ? shown : items;
     void shareItemList(nav, state, rows, what.startsWith("pdf"), what.endsWith("shown"), { mounted });
@@ -209,36 +225,7 @@ export function ItemsScreen() {
             },
           }}
         />
-        <IconButton
-          data-key="items-share"
-          aria-label={tr("Print / Export")}
-          title={tr("Print / Export")}
-          onClick={(e) => setMenu(e.currentTarget)}
-          sx={{ width: 48, height: 48 }}
-        >
-          <ShareIcon />
-        </IconButton>
-        <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
-          <MenuItem data-key="items-pricelist" onClick={() => pick("price")} sx={{ minHeight: 48 }}>
-            {tr("Price list PDF")}
-          </MenuItem>
-          {differs && (
-            <MenuItem data-key="items-pdf-shown" onClick={() => pick("pdf-shown")} sx={{ minHeight: 48 }}>
-              {trf("Item list PDF - shown ({n})", { n: String(shown.length) })}
-            </MenuItem>
-          )}
-          {differs && (
-            <MenuItem data-key="items-csv-shown" onClick={() => pick("csv-shown")} sx={{ minHeight: 48 }}>
-              {trf("Item list for Excel (CSV) - shown ({n})", { n: String(shown.length) })}
-            </MenuItem>
-          )}
-          <MenuItem data-key="items-pdf-all" onClick={() => pick("pdf-all")} sx={{ minHeight: 48 }}>
-            {trf("Item list PDF - all ({n})", { n: String(items.length) })}
-          </MenuItem>
-          <MenuItem data-key="items-csv-all" onClick={() => pick("csv-all")} sx={{ minHeight: 48 }}>
-            {trf("Item list for Excel (CSV) - all ({n})", { n: String(items.length) })}
-          </MenuItem>
-        </Menu>
+        <ShareMenu shown={shown.length} all={items.length} differs={differs} onPick={pick} />
       </Box>
       {(hasStock || q !== "" || lowOnly) && (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1.5, pt: 1, minHeight: 48 }}>
@@ -361,6 +348,62 @@ const ItemRow = memo(function ItemRow({
     </div>
   );
 });
+
+/**
+ * The Print / Export button and its menu, which keeps its own open state: opening and closing it
+ * draws the menu again, not the list.
+ */
+function ShareMenu({
+  shown,
+  all,
+  differs,
+  onPick,
+}: {
+  shown: number;
+  all: number;
+  differs: boolean;
+  onPick: (what: string) => void;
+}) {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const choose = (what: string) => {
+    setMenu(null);
+    onPick(what);
+  };
+  return (
+    <>
+      <IconButton
+        data-key="items-share"
+        aria-label={tr("Print / Export")}
+        title={tr("Print / Export")}
+        onClick={(e) => setMenu(e.currentTarget)}
+        sx={{ width: 48, height: 48 }}
+      >
+        <ShareIcon />
+      </IconButton>
+      <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
+        <MenuItem data-key="items-pricelist" onClick={() => choose("price")} sx={{ minHeight: 48 }}>
+          {tr("Price list PDF")}
+        </MenuItem>
+        {differs && (
+          <MenuItem data-key="items-pdf-shown" onClick={() => choose("pdf-shown")} sx={{ minHeight: 48 }}>
+            {trf("Item list PDF - shown ({n})", { n: String(shown) })}
+          </MenuItem>
+        )}
+        {differs && (
+          <MenuItem data-key="items-csv-shown" onClick={() => choose("csv-shown")} sx={{ minHeight: 48 }}>
+            {trf("Item list for Excel (CSV) - shown ({n})", { n: String(shown) })}
+          </MenuItem>
+        )}
+        <MenuItem data-key="items-pdf-all" onClick={() => choose("pdf-all")} sx={{ minHeight: 48 }}>
+          {trf("Item list PDF - all ({n})", { n: String(all) })}
+        </MenuItem>
+        <MenuItem data-key="items-csv-all" onClick={() => choose("csv-all")} sx={{ minHeight: 48 }}>
+          {trf("Item list for Excel (CSV) - all ({n})", { n: String(all) })}
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
 
 function AddButton({ onClick }: { onClick: () => void }) {
   return (

@@ -1,7 +1,7 @@
 // Every party the user may see with what each owes or is owed, the two totals, a search and a
 // choice of order; a tap opens the party's account.
 import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
@@ -46,6 +46,22 @@ export function usePartyPool(state: AppState, all: boolean): AppState["visiblePa
     // The visible ones follow the list, the role and the salesman.
     [state, all, parties, ownerMode, repId],
   );
+}
+
+/** Makes the parties' searched texts while the screen is idle, so that the first key costs no more than the next. */
+export function usePartySearchWarm(list: AppState["parties"]): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let at = 0;
+    const step = () => {
+      at = AppState.warmPartySearch(list, at, 2000);
+      timer = at >= 0 ? setTimeout(step, 16) : null;
+    };
+    timer = setTimeout(step, 200);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [list]);
 }
 
 /** The absolute balance of each listed party as money text, as `useAmountTexts` makes them. */
@@ -168,8 +184,19 @@ const PartyRow = memo(function PartyRow({
   );
 });
 
+/** What the party lists show of the state: they draw again only when one of these changes. */
+export const partiesPick = (s: AppState) => [
+  s.parties,
+  s.booksVersion,
+  s.ownerMode,
+  s.repId,
+  s.company,
+  s.engine,
+];
+
 export function PartiesScreen() {
-  const state = AppScope.of();
+  AppScope.select(partiesPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -192,9 +219,10 @@ export function PartiesScreen() {
   }, [pool, side, balances, byAmount]);
   const query = search.trim();
   const listed = useMemo(
-    () => (query === "" ? sorted : sorted.filter((p) => AppState.partyMatches(p, query))),
+    () => (query === "" ? sorted : AppState.partiesMatching(sorted, query)),
     [sorted, query],
   );
+  usePartySearchWarm(sorted);
   const heights = useMemo(() => new Array<number>(listed.length).fill(ROW_H), [listed]);
   const amountOf = useBalanceTexts(e, listed, balances);
 

@@ -28,7 +28,7 @@ import { SheetBody } from "../common/sheets";
 import { VirtualRows } from "../common/virtual_rows";
 import { AddPersonIcon, ShopIcon } from "../common/icons/money_icons";
 import { NewParty, takeForBill, upperFields } from "./new_party";
-import { useBalanceTexts, usePartyPool } from "./parties_screen";
+import { partiesPick, useBalanceTexts, usePartyPool, usePartySearchWarm } from "./parties_screen";
 import { useTextScaler } from "../common/text_size";
 import { BRAND, INK_SOFT, RED } from "../common/theme";
 
@@ -144,14 +144,16 @@ export function typedParty(typed: string): Partial<Party> {
 }
 
 function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
-  const state = AppScope.of();
+  AppScope.select(partiesPick);
+  const state = AppScope.read();
   const ts = useTextScaler();
   const [text, setText] = useState("");
   const [adding, setAdding] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
   const parties = usePartyPool(state, false);
   const query = text.trim().toUpperCase();
-  const hits = useMemo(() => parties.filter((p) => AppState.partyMatches(p, query)), [parties, query]);
+  const hits = useMemo(() => AppState.partiesMatching(parties, query), [parties, query]);
+  usePartySearchWarm(parties);
   const heights = useMemo(() => new Array<number>(hits.length).fill(ROW_H), [hits]);
   const shown = partyBalShown(state);
   const balances = state.balanceMap();
