@@ -60,10 +60,19 @@ export function itemOf(i: number): StoreRecord {
   };
 }
 
-function saleOf(i: number, items: number, parties: number, rnd: () => number): StoreRecord {
-  const lines = [];
+/**
+ * `count` bill lines of items drawn by `rnd` from the first `items`, with the GST rate `gstOf`
+ * gives each item, and their taxable total.
+ */
+export function linesOf(
+  count: number,
+  items: number,
+  rnd: () => number,
+  gstOf: (item: number) => number,
+): { lines: StoreRecord[]; taxable: number } {
+  const lines: StoreRecord[] = [];
   let taxable = 0;
-  for (let k = 0; k < 10; k++) {
+  for (let k = 0; k < count; k++) {
     const n = Math.floor(rnd() * items);
     const qty = 1 + Math.floor(rnd() * 3);
     const rate = 10 + (n % 400);
@@ -76,12 +85,17 @@ function saleOf(i: number, items: number, parties: number, rnd: () => number): S
       rate,
       discPct: 0,
       discPct2: 0,
-      gstRate: [5, 12, 18][n % 3],
+      gstRate: gstOf(n),
       unit: "NOS",
       taxable: qty * rate,
       note: "",
     });
   }
+  return { lines, taxable };
+}
+
+function saleOf(i: number, items: number, parties: number, rnd: () => number): StoreRecord {
+  const { lines, taxable } = linesOf(10, items, rnd, (n) => [5, 12, 18][n % 3]);
   const tax = Math.round(taxable * 12) / 100;
   return {
     id: `sale${i}`,
@@ -111,6 +125,34 @@ function saleOf(i: number, items: number, parties: number, rnd: () => number): S
     updatedAt: new Date(Date.UTC(2025, 3, 1) + i * 60_000).toISOString(),
     device: DEVICE_ID,
   };
+}
+
+/** The day of the financial year 2025-26 that the k-th of n records falls on, spread evenly. */
+export function yearDayOf(k: number, n: number): string {
+  const day = new Date(2025, 3, 1 + Math.floor((k * 365) / n));
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+}
+
+/** The three lines of the k-th sale of the reports' books, with their taxable value and GST. */
+export function threeLinesOf(k: number): { lines: StoreRecord[]; taxable: number; tax: number } {
+  const lines = [0, 1, 2].map((j) => {
+    const item = (k * 7 + j * 13) % 2000;
+    return {
+      itemId: `it${item}`,
+      name: `Item ${item}`,
+      unit: "NOS",
+      qty: 1 + (j % 2),
+      rate: 50 + (item % 90),
+      gstRate: [5, 12, 18][item % 3],
+    };
+  });
+  let taxable = 0;
+  let tax = 0;
+  for (const l of lines) {
+    taxable += l.qty * l.rate;
+    tax += (l.qty * l.rate * l.gstRate) / 100;
+  }
+  return { lines, taxable, tax };
 }
 
 export function partyOf(i: number): StoreRecord {

@@ -4,6 +4,7 @@
 // new state on the same books), and a receipt save (15,000 receipts at 50,000 sales).
 import type { StoreRecord } from "../src/data/store";
 import { performance } from "node:perf_hooks";
+import { threeLinesOf, yearDayOf } from "./books";
 import { openBooks, CO_ID } from "../src/testing/sales_kit";
 import { sharesWritten } from "../src/app_state/reports/kept_shares";
 
@@ -14,29 +15,10 @@ const TO = "2026-03-31";
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-function dateOf(k: number, n: number): string {
-  const day = new Date(2025, 3, 1 + Math.floor((k * 365) / n));
-  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
-}
+const dateOf = yearDayOf;
 
 function saleOf(k: number, n: number): StoreRecord {
-  const lines = [0, 1, 2].map((j) => {
-    const item = (k * 7 + j * 13) % 2000;
-    return {
-      itemId: `it${item}`,
-      name: `Item ${item}`,
-      unit: "NOS",
-      qty: 1 + (j % 2),
-      rate: 50 + (item % 90),
-      gstRate: [5, 12, 18][item % 3],
-    };
-  });
-  let taxable = 0;
-  let tax = 0;
-  for (const l of lines) {
-    taxable += l.qty * l.rate;
-    tax += (l.qty * l.rate * l.gstRate) / 100;
-  }
+  const { lines, taxable, tax } = threeLinesOf(k);
   return {
     id: `s${k}`,
     invoiceNo: `C/${k + 1}`,

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { makeTestHost } from "../host/test_host";
 import { Store, type StoreRecord } from "../src/data/store";
-import { CO_ID, DEVICE_ID, itemOf, partyOf } from "./books";
+import { CO_ID, DEVICE_ID, itemOf, linesOf, partyOf } from "./books";
 
 export interface PageBooksSize {
   sales: number;
@@ -69,27 +69,7 @@ function sale(
   partyId: string,
   credit: boolean,
 ) {
-  const lines = [];
-  let taxable = 0;
-  for (let k = 0; k < 5; k++) {
-    const it = Math.floor(rnd() * size.items);
-    const qty = 1 + Math.floor(rnd() * 3);
-    const rate = 10 + (it % 400);
-    taxable += qty * rate;
-    lines.push({
-      itemId: `it${it}`,
-      name: itemOf(it).name,
-      hsn: String(1000 + (it % 8000)),
-      qty,
-      rate,
-      discPct: 0,
-      discPct2: 0,
-      gstRate: 12,
-      unit: "NOS",
-      taxable: qty * rate,
-      note: "",
-    });
-  }
+  const { lines, taxable } = linesOf(5, size.items, rnd, () => 12);
   const tax = Math.round(taxable * 12) / 100;
   const grand = Math.round(taxable + tax);
   const createdAt = Date.parse(dayOf(i, n) + "T10:00:00+05:30") + (i % 600) * 1000;

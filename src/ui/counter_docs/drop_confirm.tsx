@@ -100,3 +100,20 @@ export async function saveAskingPin(
   hold(false);
   return o.live();
 }
+
+/** The editor's "Save change" button, with its progress word while the change is sent. */
+export function SaveChangeButton({
+  dataKey,
+  busy,
+  onSave,
+}: {
+  dataKey: string;
+  busy: boolean;
+  onSave: () => void;
+}) {
+  return (
+    <Button data-key={dataKey} variant="contained" disabled={busy} sx={{ minHeight: 48 }} onClick={onSave}>
+      {busy ? tr("Saving…") : tr("Save change")}
+    </Button>
+  );
+}

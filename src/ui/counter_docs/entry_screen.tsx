@@ -16,7 +16,7 @@ import { withDot } from "../common/mode_strip";
 import { useNav } from "../common/navigator";
 import { PageBar, PageBody } from "../common/page";
 import { AMBER, BORDER_SOFT, INK, INK_SOFT, RED } from "../common/theme";
-import { confirmDrop, dropAskingPin, saveAskingPin } from "./drop_confirm";
+import { confirmDrop, dropAskingPin, SaveChangeButton, saveAskingPin } from "./drop_confirm";
 
 const UPPER = upper();
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -300,17 +300,7 @@ export function CounterEntryScreen({ id }: { id: string }) {
         )}
         <Stack direction="row" spacing={2} alignItems="center" sx={{ minHeight: 48 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>{total}</Box>
-          {editable && (
-            <Button
-              data-key="ent-save"
-              variant="contained"
-              disabled={busy}
-              sx={{ minHeight: 48 }}
-              onClick={() => void save()}
-            >
-              {busy ? tr("Saving…") : tr("Save change")}
-            </Button>
-          )}
+          {editable && <SaveChangeButton dataKey="ent-save" busy={busy} onSave={() => void save()} />}
         </Stack>
       </Box>
     </>

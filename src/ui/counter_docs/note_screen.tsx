@@ -3,7 +3,7 @@
 // total following the typing. The counter works the note out again and decides; a PIN it asks
 // for goes with the one repeated question.
 import type { Rec } from "../../data/records";
-import { Box, Button, LinearProgress, Stack, TextField, Typography } from "@mui/material";
+import { Box, LinearProgress, Stack, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { OWNER_OFF_CHANGE } from "../../app_state/core/counter_access";
@@ -16,7 +16,7 @@ import { withDot } from "../common/mode_strip";
 import { useNav } from "../common/navigator";
 import { BarButton, PageBar, PageBody } from "../common/page";
 import { AMBER, BORDER_SOFT, INK_SOFT, RED } from "../common/theme";
-import { confirmDrop, dropAskingPin, saveAskingPin } from "./drop_confirm";
+import { confirmDrop, dropAskingPin, SaveChangeButton, saveAskingPin } from "./drop_confirm";
 
 const UPPER = upper();
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -248,17 +248,7 @@ export function CounterNoteScreen({ id, side }: { id: string; side: "sale" | "pu
               {state.engine.fmtMoney(total)}
             </Typography>
           </Box>
-          {editable && (
-            <Button
-              data-key="note-save"
-              variant="contained"
-              disabled={busy}
-              sx={{ minHeight: 48 }}
-              onClick={() => void save()}
-            >
-              {busy ? tr("Saving…") : tr("Save change")}
-            </Button>
-          )}
+          {editable && <SaveChangeButton dataKey="note-save" busy={busy} onSave={() => void save()} />}
         </Stack>
       </Box>
     </>
