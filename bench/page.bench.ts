@@ -313,7 +313,11 @@ async function plainKey(browser: Browser, sides: Side[]): Promise<void> {
   await context.close();
 }
 
+// BENCH_STEPS=reports,lists runs only those steps (start-up and the plain key are always measured).
+const STEPS = process.env.BENCH_STEPS?.split(",").map((s) => s.trim());
+
 async function step(sides: Side[], what: string, fn: (s: Side) => Promise<void>): Promise<void> {
+  if (STEPS && !STEPS.includes(what)) return;
   if (process.env.BENCH_VERBOSE) console.log(`${what}…`);
   for (const side of sides) {
     try {
