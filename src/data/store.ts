@@ -4,6 +4,7 @@ import { Channel, PlatformError, type Transport } from "../platform/channel";
 import type { Row, SqlArg } from "../platform/types";
 import { BooksKey, BooksLockedError, randomHex } from "./books_key";
 import { Db, type Executor } from "./db";
+import { withHostLock } from "./host_lock";
 import type { Rec } from "./records";
 
 export { BooksKey, BooksLockedError } from "./books_key";
@@ -70,6 +71,9 @@ export interface PullResult {
 
 export const SCHEMA_VERSION = 4;
 const BOOKS_FILE = "books.pruvex";
+const OPEN_LOCK = "books-open";
+const OPEN_LOCK_WAIT_MS = 30_000;
+const OPEN_BUSY_TEXT = "The books are being opened on another page. Close it and try again.";
 
 /** The key columns of table alias `t` equal those of row `p` (a table alias, new or old). */
 function sameKey(t: string, p: string): string {
@@ -437,15 +441,19 @@ export class Store {
   static async open(dbPath?: string, seedDeviceId?: string, opts: StoreOptions = {}): Promise<Store> {
     const files = new Channel("files", opts.transport);
     const path = dbPath ? dbPath : joinPath((await files.invoke("dirs", {})).databases, BOOKS_FILE);
-    const quick = await Store._quickKey(path, opts);
-    const key = quick ? quick.key : await Store._keyFor(path, opts);
-    const existed = quick ? quick.existed : (await files.invoke("stat", { path })).exists;
-    try {
-      return await Store._openWith(path, key, seedDeviceId, opts);
-    } catch (e) {
-      if (existed && isKeyRefused(e)) throw BooksLockedError.instance;
-      throw e;
-    }
+    // Two pages of one host opening at once must not both make a key, new books or an encrypted
+    // copy: the second would leave the key store holding a key that does not open the file.
+    return withHostLock(OPEN_LOCK, OPEN_LOCK_WAIT_MS, OPEN_BUSY_TEXT, opts.transport, async () => {
+      const quick = await Store._quickKey(path, opts);
+      const key = quick ? quick.key : await Store._keyFor(path, opts);
+      const existed = quick ? quick.existed : (await files.invoke("stat", { path })).exists;
+      try {
+        return await Store._openWith(path, key, seedDeviceId, opts);
+      } catch (e) {
+        if (existed && isKeyRefused(e)) throw BooksLockedError.instance;
+        throw e;
+      }
+    });
   }
 
   /**

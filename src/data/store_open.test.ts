@@ -3,6 +3,7 @@ import path from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeTestHost } from "../../host/test_host";
+import { InProcessTransport } from "../../host/in_process";
 import { Channel, type Transport } from "../platform/channel";
 import { BOOKS_KEY_ENTRY, BooksLockedError, OLD_BOOKS_KEY_ENTRY } from "./books_key";
 import { Store } from "./store";
@@ -105,6 +106,25 @@ describe("opening the books", () => {
     db.close();
     expect(() => openDirect(file, `x'${HEX_B}'`).close()).toThrow(/not a database/);
     expect(() => openDirect(file, null).close()).toThrow(/not a database/);
+  });
+
+  it("makes one key when two pages of a host open new books at the same moment", async () => {
+    const h = host();
+    const second = new InProcessTransport(h.host);
+    try {
+      const [a, b] = await Promise.all([
+        Store.open(undefined, undefined, { transport: h.transport }),
+        Store.open(undefined, undefined, { transport: second }),
+      ]);
+      expect(a.deviceId).toBe(b.deviceId);
+    } finally {
+      second.disconnect();
+    }
+    const hex = await secret(h, BOOKS_KEY_ENTRY);
+    h.dispose();
+    hosts = [];
+    // The stored key opens the file: the books are not locked at the next start.
+    openDirect(booksPath(h), `x'${hex}'`).close();
   });
 
   it("takes the stored key and the seed device id for new books, and keeps the device id ever after", async () => {
