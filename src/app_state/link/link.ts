@@ -46,7 +46,13 @@ declare module "../core/app_state" {
     startLink(): void;
     /** Stops the link timer; probes and syncs under way finish by themselves. */
     stopLink(): void;
-    autoSync(): Promise<void>;
+    /**
+     * Sends what waits and pulls, unless a sync runs already; with `again`, a running sync is
+     * followed by one more, for a change the counter took after the running one had pulled.
+     */
+    autoSync(opts?: { again?: boolean }): Promise<void>;
+    /** A sync was asked for with `again` while one ran. */
+    _syncAgain?: boolean;
     syncNow(opts?: { findCounter?: boolean }): Promise<SyncResult>;
     _syncOnce(findCounter: boolean): Promise<SyncResult>;
     _syncOnceHere(): Promise<SyncResult>;
@@ -216,8 +222,12 @@ AppState.prototype._probeAfter = async function (this: AppState, client: Counter
   this.notifyListeners();
 };
 
-AppState.prototype.autoSync = async function (this: AppState): Promise<void> {
-  if (!this.pairing || this.syncing) return;
+AppState.prototype.autoSync = async function (this: AppState, opts = {}): Promise<void> {
+  if (!this.pairing) return;
+  if (this.syncing) {
+    if (opts.again) this._syncAgain = true;
+    return;
+  }
   this.syncing = true;
   this.notifyListeners();
   try {
@@ -239,6 +249,10 @@ AppState.prototype.autoSync = async function (this: AppState): Promise<void> {
       // The sets stay as they were; the next sync refreshes them.
     }
     this.notifyListeners();
+    if (this._syncAgain) {
+      this._syncAgain = false;
+      void this.autoSync();
+    }
   }
 };
 

@@ -216,7 +216,12 @@ AppState.prototype.saveCounterDoc = async function (this: AppState, kind, id, re
     throw changeRefused(answer);
   setHeld(this, kind, id, q.keepAfterChange ? holdOf({ ...held, ...answer, problem: "" }, side) : null);
   this.notifyListeners();
-  if (kind === "master" && this.pairing) void this.autoSync().catch(() => undefined);
+  // The counter's changed master reaches the phone with a pull, after any sync under way.
+  if (kind === "master" && this.pairing) {
+    const pull = () => this.autoSync({ again: true });
+    const running = this.syncRun;
+    void (running ? running.catch(() => undefined).then(pull) : pull()).catch(() => undefined);
+  }
 };
 
 AppState.prototype.deleteCounterDoc = async function (this: AppState, kind, id, pin = "") {

@@ -134,6 +134,33 @@ describe("the counter's master form", () => {
     expect(masterDesk(counter).received).toHaveLength(1);
   });
 
+  it.each([
+    ["a sync asked directly", (s: Paired["phone"]["state"]) => void s.syncNow().catch(() => undefined)],
+    ["the automatic sync", (s: Paired["phone"]["state"]) => void s.autoSync()],
+  ])("brings the change with a pull after %s that ran while it was saved", async (_name, startSync) => {
+    const { phone } = await atShop();
+    const { state } = phone;
+    expect(await state.openCounterMaster("p1", "party")).toBeNull();
+    // No probe of the link's own may pull in the meantime.
+    state.stopLink();
+    // A sync under way that has pulled already, held until the save is done.
+    let release = () => {};
+    let pulled = false;
+    const once = state._syncOnce.bind(state);
+    vi.spyOn(state, "_syncOnce").mockImplementationOnce(async (find) => {
+      const done = await once(find);
+      pulled = true;
+      await new Promise<void>((resolve) => (release = resolve));
+      return done;
+    });
+    startSync(state);
+    await vi.waitFor(() => expect(pulled).toBe(true));
+    expect(await state.saveCounterMaster("p1", edits({ name: "ASHA TRADING CO" }))).toBe(true);
+    expect(state.partyById("p1")?.name).not.toBe("ASHA TRADING CO");
+    release();
+    await vi.waitFor(() => expect(state.partyById("p1")?.name).toBe("ASHA TRADING CO"));
+  });
+
   it("holds a ledger account's form with its group kept at the counter", async () => {
     const { phone, counter } = await atShop();
     const { state } = phone;
