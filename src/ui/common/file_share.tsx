@@ -68,10 +68,12 @@ export async function shareTempFile(
   share: ShareSheet = systemShare,
 ): Promise<void> {
   const files = new Channel("files");
-  const path = `${await tempDir(files)}/${name}`;
+  // One name in the temporary folder itself: a slash typed into a price tier's name makes no folder.
+  const base = [...name].map((c) => (c === "/" || c === "\\" || c < " " ? "-" : c)).join("");
+  const path = `${await tempDir(files)}/${base}`;
   await writeFileBytes(path, bytes, files);
   try {
-    await share(new File([bytes as BlobPart], name, { type: mime }), subject);
+    await share(new File([bytes as BlobPart], base, { type: mime }), subject);
   } finally {
     try {
       await files.invoke("delete", { path });
