@@ -104,12 +104,13 @@ interface OpenStream {
   size: number;
 }
 
-/** The files being written in parts, each of the page that opened it and gone with that page. */
+/** How large a file written in parts may grow, and how many one page may have open. */
 export interface WriteLimits {
   streamBytes: number;
   openStreams: number;
 }
 
+/** The files being written in parts, each of the page that opened it and gone with that page. */
 class WriteStreams {
   constructor(
     private readonly guard: PathGuard,
