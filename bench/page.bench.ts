@@ -158,8 +158,10 @@ async function lists(side: Side): Promise<void> {
   await file.saveAs(saved);
   const bytes = fs.statSync(saved).size;
   fs.rmSync(saved, { force: true });
+  const loop = plainCsv(side.size.items);
   note(side, "item CSV: tap to file", ms, "ms");
-  note(side, "item CSV: plain Node loop", plainCsv(side.size.items), "ms");
+  note(side, "item CSV: plain Node loop", loop, "ms");
+  note(side, "item CSV: tap to file ÷ plain Node loop", ms / loop, "×", "≤ 2 at 10,000 items");
   note(side, "item CSV: size", bytes / 1024, "kB");
 }
 

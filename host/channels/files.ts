@@ -1,8 +1,9 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { MAX_MESSAGE_BYTES, type FilesMethods, type FolderName } from "../../src/platform/types";
 import { releaseWhenAnswered } from "../answer_budget";
-import { ChannelFailure, unknownMethod, type DeviceHost } from "../device_host";
+import { ChannelFailure, unknownMethod, type DeviceHost, type HostSession } from "../device_host";
 
 /** Resolves every path the page names inside the app's own folders, or refuses it. */
 export class PathGuard {
@@ -78,7 +79,139 @@ function count(v: unknown, name: string): number | undefined {
   return n;
 }
 
-export function installFiles(host: DeviceHost, guard: PathGuard): void {
+/** The most bytes a file written in parts may grow to. */
+export const MAX_STREAM_BYTES = 512 * 1024 * 1024;
+/** The most files one page may have open for writing at once. */
+export const MAX_OPEN_STREAMS = 4;
+
+/** The bytes of a write: the call's own bytes, or a base64 text. Anything else is refused. */
+function bytesOf(args: any): Uint8Array {
+  if (args.bytes instanceof Uint8Array) return args.bytes;
+  if (typeof args.base64 === "string") return Buffer.from(args.base64, "base64");
+  throw new ChannelFailure("BAD_ARGS", "A write needs its bytes");
+}
+
+/** A hidden file beside `p` that a write fills before it takes `p`'s name. */
+function partPath(p: string): string {
+  return path.join(path.dirname(p), `.${path.basename(p)}.${crypto.randomBytes(6).toString("hex")}.part`);
+}
+
+interface OpenStream {
+  readonly session: number;
+  readonly target: string;
+  readonly part: string;
+  readonly fd: number;
+  size: number;
+}
+
+/** How large a file written in parts may grow, and how many one page may have open. */
+export interface WriteLimits {
+  streamBytes: number;
+  openStreams: number;
+}
+
+/** The files being written in parts, each of the page that opened it and gone with that page. */
+class WriteStreams {
+  constructor(
+    private readonly guard: PathGuard,
+    private readonly limits: WriteLimits,
+  ) {}
+
+  private readonly live = new Map<string, OpenStream>();
+  /** The pages whose going away has been arranged to end their files. */
+  private readonly watched = new Set<number>();
+
+  open(target: string, session: HostSession): string {
+    let mine = 0;
+    for (const s of this.live.values()) if (s.session === session.id) mine++;
+    if (mine >= this.limits.openStreams)
+      throw new ChannelFailure("TOO_MANY", "Too many files are being written at once; finish one first");
+    fs.mkdirSync(path.dirname(target), { recursive: true, mode: 0o700 });
+    const part = partPath(target);
+    const fd = fs.openSync(part, "wx", 0o600);
+    const id = crypto.randomBytes(12).toString("hex");
+    this.live.set(id, { session: session.id, target, part, fd, size: 0 });
+    // The first open of a page arranges that whatever it leaves open goes when it does.
+    if (!this.watched.has(session.id)) {
+      this.watched.add(session.id);
+      session.onClose(() => this.dropSession(session.id));
+    }
+    return id;
+  }
+
+  private mine(id: unknown, session: HostSession): [string, OpenStream] {
+    const s = typeof id === "string" ? this.live.get(id) : undefined;
+    if (!s || s.session !== session.id)
+      throw new ChannelFailure("NOT_FOUND", "No such file is being written; start it again");
+    return [id as string, s];
+  }
+
+  append(id: unknown, bytes: Uint8Array, session: HostSession): number {
+    const [key, s] = this.mine(id, session);
+    if (s.size + bytes.length > this.limits.streamBytes) {
+      this.drop(key, s);
+      const mib = Math.floor(this.limits.streamBytes / (1024 * 1024));
+      throw new ChannelFailure("TOO_LARGE", `A file can be at most ${mib} MiB; nothing was kept`);
+    }
+    try {
+      let n = 0;
+      while (n < bytes.length) n += fs.writeSync(s.fd, bytes, n, bytes.length - n, s.size + n);
+    } catch (e) {
+      // A part that did not go in whole makes the file unusable: it goes now.
+      this.drop(key, s);
+      throw e;
+    }
+    s.size += bytes.length;
+    return s.size;
+  }
+
+  close(id: unknown, session: HostSession): void {
+    const [key, s] = this.mine(id, session);
+    this.live.delete(key);
+    try {
+      fs.closeSync(s.fd);
+      // Checked again: the folder must still be the app's when the file takes its name.
+      fs.renameSync(s.part, this.guard.resolve(s.target));
+    } catch (e) {
+      fs.rmSync(s.part, { force: true });
+      throw e;
+    }
+  }
+
+  abort(id: unknown, session: HostSession): void {
+    const s = typeof id === "string" ? this.live.get(id) : undefined;
+    // Aborting what is already gone is no failure; another page's file is not touched.
+    if (s && s.session === session.id) this.drop(id as string, s);
+  }
+
+  private drop(key: string, s: OpenStream): void {
+    this.live.delete(key);
+    try {
+      fs.closeSync(s.fd);
+    } catch {
+      // Already closed.
+    }
+    fs.rmSync(s.part, { force: true });
+  }
+
+  private dropSession(session: number): void {
+    this.watched.delete(session);
+    for (const [key, s] of [...this.live]) if (s.session === session) this.drop(key, s);
+  }
+
+  /** Everything still open (at shutdown). */
+  dropAll(): void {
+    for (const [key, s] of [...this.live]) this.drop(key, s);
+  }
+}
+
+export function installFiles(
+  host: DeviceHost,
+  guard: PathGuard,
+  limits: WriteLimits = { streamBytes: MAX_STREAM_BYTES, openStreams: MAX_OPEN_STREAMS },
+): void {
+  const streams = new WriteStreams(guard, limits);
+  host.onShutdown(() => streams.dropAll());
   host.register("files", (method, args, session) => {
     try {
       switch (method as keyof FilesMethods) {
@@ -123,10 +256,31 @@ export function installFiles(host: DeviceHost, guard: PathGuard): void {
         }
         case "write": {
           const p = guard.resolve(args.path);
+          const bytes = bytesOf(args);
           fs.mkdirSync(path.dirname(p), { recursive: true, mode: 0o700 });
-          fs.writeFileSync(p, Buffer.from(String(args.base64 ?? ""), "base64"), { mode: 0o600 });
+          const part = partPath(p);
+          try {
+            fs.writeFileSync(part, bytes, { mode: 0o600, flag: "wx" });
+            fs.renameSync(part, p);
+          } catch (e) {
+            fs.rmSync(part, { force: true });
+            throw e;
+          }
           return null;
         }
+        case "writeOpen":
+          return { stream: streams.open(guard.resolve(args.path), session) };
+        case "writeAppend": {
+          if (!(args.bytes instanceof Uint8Array))
+            throw new ChannelFailure("BAD_ARGS", "bytes must come as the call's bytes");
+          return { size: streams.append(args.stream, args.bytes, session) };
+        }
+        case "writeClose":
+          streams.close(args.stream, session);
+          return null;
+        case "writeAbort":
+          streams.abort(args.stream, session);
+          return null;
         case "delete": {
           const p = guard.resolve(args.path);
           fs.rmSync(p, { force: true });

@@ -8,13 +8,18 @@ const NEWLINE = 0x0a;
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** Bytes, also when made in another realm (a test's window) whose Uint8Array is not this one. */
+function isBytes(v: unknown): v is Uint8Array {
+  return v instanceof Uint8Array || Object.prototype.toString.call(v) === "[object Uint8Array]";
+}
+
 /** The call's frame: JSON text, or the binary form when one argument is bytes. */
 export function encodeCall(msg: PageMessage): string | Uint8Array {
   const args = msg.args;
   let bin: string | null = null;
   if (args !== null && typeof args === "object" && !Array.isArray(args)) {
     for (const [k, v] of Object.entries(args)) {
-      if (!(v instanceof Uint8Array)) continue;
+      if (!isBytes(v)) continue;
       if (bin !== null) throw new TypeError("A call carries at most one argument of bytes");
       bin = k;
     }

@@ -73,7 +73,17 @@ export interface FilesMethods {
   stat: { args: { path: string }; result: FileStat };
   /** Reads bytes; `length` limits the read (the header test reads 16 bytes). */
   read: { args: { path: string; offset?: number; length?: number }; result: { base64: string } };
-  write: { args: { path: string; base64: string }; result: null };
+  /** Writes a whole file, replacing one of that name; its bytes as they are (a binary frame) or in base64. */
+  write: { args: { path: string; bytes: Uint8Array } | { path: string; base64: string }; result: null };
+  /**
+   * A file too large for one call, written in parts: opened under its final path, its bytes
+   * appended in order, then put in place at once on close. Until then nothing is at the path;
+   * an aborted write, or the page going away, leaves nothing behind.
+   */
+  writeOpen: { args: { path: string }; result: { stream: string } };
+  writeAppend: { args: { stream: string; bytes: Uint8Array }; result: { size: number } };
+  writeClose: { args: { stream: string }; result: null };
+  writeAbort: { args: { stream: string }; result: null };
   delete: { args: { path: string }; result: null };
   rename: { args: { from: string; to: string }; result: null };
   list: { args: { path: string }; result: { names: string[] } };

@@ -1,6 +1,6 @@
 // A finished PDF as a file of the temp folder's "bills" folder, handed to WhatsApp.
 import { Channel, PlatformError } from "../platform/channel";
-import { toBase64 } from "../platform/base64";
+import { writeFileBytes } from "../platform/file_write";
 
 /** A document number made fit for a file name: each of \ / : * ? " < > | becomes "-". */
 export function safeFileName(text: string): string {
@@ -40,7 +40,7 @@ export const WaShare = {
     const dirs = await new Channel("files").invoke("dirs", {});
     const folder = `${dirs.temp}/bills`;
     const file = `${folder}/${name}`;
-    await new Channel("files").invoke("write", { path: file, base64: toBase64(bytes) });
+    await writeFileBytes(file, bytes);
     const run = pruning.then(() => prune(folder));
     pruning = run;
     await run;

@@ -12,14 +12,9 @@ import {
 } from "@mui/material";
 import { useSyncExternalStore } from "react";
 import { Channel, currentTransport, type Transport } from "../../platform/channel";
+import { writeFileBytes } from "../../platform/file_write";
 import { tr } from "../../i18n/i18n";
 import type { Navigator } from "./navigator";
-
-function base64Of(bytes: Uint8Array): string {
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
 
 /** Hands a file to the system share sheet; a browser without one saves it as a download. */
 export type ShareSheet = (file: File, subject: string) => Promise<void>;
@@ -73,10 +68,12 @@ export async function shareTempFile(
   share: ShareSheet = systemShare,
 ): Promise<void> {
   const files = new Channel("files");
-  const path = `${await tempDir(files)}/${name}`;
-  await files.invoke("write", { path, base64: base64Of(bytes) });
+  // One name in the temporary folder itself: a slash typed into a price tier's name makes no folder.
+  const base = [...name].map((c) => (c === "/" || c === "\\" || c < " " ? "-" : c)).join("");
+  const path = `${await tempDir(files)}/${base}`;
+  await writeFileBytes(path, bytes, files);
   try {
-    await share(new File([bytes as BlobPart], name, { type: mime }), subject);
+    await share(new File([bytes as BlobPart], base, { type: mime }), subject);
   } finally {
     try {
       await files.invoke("delete", { path });

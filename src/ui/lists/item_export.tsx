@@ -16,9 +16,11 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 
 /** One quoted cell; a text that a spreadsheet would run as a formula gets an apostrophe first. */
 function cell(v: unknown): string {
+  // A number's text holds neither a quote nor a formula's start that matters.
+  if (typeof v === "number") return `"${v}"`;
   let s = v == null ? "" : String(v);
-  if (typeof v !== "number" && FORMULA_START.test(s)) s = `'${s}`;
-  return `"${s.replace(/"/g, '""')}"`;
+  if (FORMULA_START.test(s)) s = `'${s}`;
+  return s.includes('"') ? `"${s.replace(/"/g, '""')}"` : `"${s}"`;
 }
 
 const HEADER = ["Name", "HSN", "Unit", "GST %", "Sale rate", "MRP", "Stock"];
