@@ -19,15 +19,11 @@ export interface FiguresPool {
 
 /** What a thread is told: first its script, then jobs. */
 export type FiguresAsk =
-  | { script: string }
-  | { id: number; docs: string; company: ActiveCompany; payable: boolean };
+  { script: string } | { id: number; docs: string; company: ActiveCompany; payable: boolean };
 
 /** What a thread answers: that its script is loaded (its check sum) or not, and each job's text or failure. */
 export type FiguresReply =
-  | { ready: string }
-  | { failed: string }
-  | { id: number; text: string }
-  | { id: number; error: string };
+  { ready: string } | { failed: string } | { id: number; text: string } | { id: number; error: string };
 
 /** One thread as the pool drives it: the page's Worker, or Node's worker thread. */
 export interface FiguresPort {
@@ -62,7 +58,12 @@ interface Thread {
  * script first; a thread whose script reads to another check sum is not used. Once a thread has
  * failed no more are made: the pool goes on with those that answer, and fails its jobs when none do.
  */
-export function threadPool(size: number, script: string, scriptSum: string, start: () => FiguresPort): FiguresPool {
+export function threadPool(
+  size: number,
+  script: string,
+  scriptSum: string,
+  start: () => FiguresPort,
+): FiguresPool {
   const threads: Thread[] = [];
   const queue: Job[] = [];
   let next = 1;
@@ -194,7 +195,7 @@ export function figuresPoolOf(engine: Engine): FiguresPool | null {
 }
 
 /** Gives the engine this pool (or none), in place of the page's own; the one it had is closed. */
-export function useFiguresPool(engine: Engine, pool: FiguresPool | null): void {
+export function setFiguresPool(engine: Engine, pool: FiguresPool | null): void {
   const had = pools.get(engine);
   if (had && had !== pool) had.close();
   pools.set(engine, pool);

@@ -16,7 +16,11 @@ export interface NodeThreadOptions {
 }
 
 /** A pool of `size` worker threads for the engine's script; `options` per thread, by its number. */
-export function nodePool(engine: Engine, size: number, options: (i: number) => NodeThreadOptions = () => ({})): FiguresPool {
+export function nodePool(
+  engine: Engine,
+  size: number,
+  options: (i: number) => NodeThreadOptions = () => ({}),
+): FiguresPool {
   let made = 0;
   return threadPool(size, engine.script, engine.scriptSum, () => {
     const w = new Worker(BOOT(options(made++)), { eval: true });

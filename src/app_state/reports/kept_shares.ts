@@ -446,11 +446,18 @@ async function inPool(
   const company = state.engineCo;
   const payable = PAYABLE[entity];
   const running: Array<Promise<void>> = [];
+  const joined = new Set<Promise<void>>();
   const current = () => books.get(state) === book && bookOf(state) === book;
   for (let i = 0; i < docs.length; i += JOB) {
     if (!current()) break;
-    // Worked meanwhile by a report or by the work behind: not handed over again.
-    const part = docs.slice(i, i + JOB).filter((d) => !book.mem.has(d) && !book.working.has(d));
+    // Handed over meanwhile by a report or by the work behind: waited for, not handed over again.
+    const part: FigDoc[] = [];
+    for (let k = i; k < Math.min(i + JOB, docs.length); k++) {
+      const d = docs[k];
+      const w = book.working.get(d);
+      if (w) joined.add(w);
+      else if (!book.mem.has(d)) part.push(d);
+    }
     if (part.length === 0) continue;
     const texts = part.map((d) => JSON.stringify(d));
     const job = (async () => {
@@ -480,6 +487,7 @@ async function inPool(
     await slice();
   }
   for (const job of running) await job;
+  for (const w of joined) await w;
 }
 
 /** A slice-ender for the work behind: once a slice held the page SLICE_MS, waits for an idle moment. */
