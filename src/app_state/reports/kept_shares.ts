@@ -46,6 +46,8 @@ const LOOKS = 256;
 const LOOK_UP = 250;
 /** From this many rows to look up, the company's rows are read in key order instead. */
 const SCAN_FROM = 4000;
+/** From this many documents missing their share, they are handed to the figures pool (fewer are worked here). */
+const POOL_FROM = 200;
 /** Kept rows written in one batch. */
 const WRITES = 250;
 /** Rows read in one page in key order. */
@@ -424,8 +426,10 @@ async function keepIn(
       await slice();
     } else if (i % LOOKS === LOOKS - 1) await slice();
   }
-  // A few documents are worked here at once rather than handed over.
-  if (usable && todo.length > PART) await inPool(state, book, entity, todo, usable, slice);
+  // A few documents are worked here rather than handed over, as starting the threads costs more;
+  // unless the pool is at work on this book's already.
+  if (usable && (todo.length >= POOL_FROM || book.working.size > 0))
+    await inPool(state, book, entity, todo, usable, slice);
   else for (let i = 0; i < todo.length; i += PART) work(state, book, entity, todo.slice(i, i + PART));
   for (const w of joined) await w;
 }
