@@ -97,8 +97,8 @@ class ShareBook {
   /** The work behind over the whole lists, while it runs; run once more when the lists moved meanwhile. */
   behind: Promise<void> | null = null;
   behindAgain = false;
-  /** A report waits on the work behind: its slices no longer wait for idle moments. */
-  hurry = false;
+  /** Reports waiting on the work behind: while any does, its slices no longer wait for idle moments. */
+  hurry = 0;
   readonly basisSum: string;
 
   constructor(
@@ -388,15 +388,19 @@ export function sharesOf(state: AppState, entity: ShareEntity, docs: readonly Fi
  * pool when there is one); `slice` is awaited between parts and between runs of look-ups, and may
  * give the page its turn. Shares being worked behind are waited for, not worked twice.
  */
-export function keepShares(
+export async function keepShares(
   state: AppState,
   entity: ShareEntity,
   docs: readonly FigDoc[],
   slice: () => Promise<void>,
 ): Promise<void> {
   const book = bookOf(state);
-  book.hurry = true;
-  return keepIn(state, book, entity, docs, slice);
+  book.hurry += 1;
+  try {
+    await keepIn(state, book, entity, docs, slice);
+  } finally {
+    book.hurry -= 1;
+  }
 }
 
 async function keepIn(
@@ -430,7 +434,11 @@ async function keepIn(
   // unless the pool is at work on this book's already.
   if (usable && (todo.length >= POOL_FROM || book.working.size > 0))
     await inPool(state, book, entity, todo, usable, slice);
-  else for (let i = 0; i < todo.length; i += PART) work(state, book, entity, todo.slice(i, i + PART));
+  else
+    for (let i = 0; i < todo.length; i += PART) {
+      if (i > 0) await slice();
+      work(state, book, entity, todo.slice(i, i + PART));
+    }
   for (const w of joined) await w;
 }
 
@@ -500,7 +508,7 @@ function behindSlicer(book: ShareBook): () => Promise<void> {
   return async () => {
     if (performance.now() - start < SLICE_MS) return;
     await new Promise<void>((resolve) => {
-      if (book.hurry) setTimeout(resolve, 0);
+      if (book.hurry > 0) setTimeout(resolve, 0);
       else whenIdle(() => resolve(), BEHIND_WAIT_MS);
     });
     start = performance.now();
