@@ -35,6 +35,8 @@ export interface FiguresPort {
 
 /** The longest a thread may take to load its script, or over one job, before it is taken for dead. */
 const JOB_LIMIT_MS = 30_000;
+/** A thread left without a job this long is stopped: its interpreter's memory goes back. */
+const IDLE_MS = 30_000;
 /** The most threads a pool runs, whatever the device has. */
 const MOST_THREADS = 6;
 
@@ -91,9 +93,25 @@ export function threadPool(
     if (!alive()) failAll(why);
     else pump();
   };
+  /** Stops a thread that has stood idle; the pool makes threads again when jobs come. */
+  const retire = (t: Thread) => {
+    if (t.dead || t.job) return;
+    t.dead = true;
+    threads.splice(threads.indexOf(t), 1);
+    try {
+      t.port?.stop();
+    } catch {
+      // Gone already.
+    }
+  };
   const pump = () => {
     for (const t of threads) {
-      if (!t.ready || t.dead || t.job || queue.length === 0) continue;
+      if (!t.ready || t.dead || t.job) continue;
+      if (t.timer) clearTimeout(t.timer);
+      if (queue.length === 0) {
+        t.timer = setTimeout(() => retire(t), IDLE_MS);
+        continue;
+      }
       const job = queue.shift()!;
       t.job = job;
       t.timer = setTimeout(() => kill(t, "figures thread stopped answering"), JOB_LIMIT_MS);
