@@ -220,8 +220,10 @@ function lookUp(
   docs: readonly FigDoc[],
   slice: () => Promise<void>,
 ): Promise<void> {
-  book.reads = book.reads.then(() => lookUpNow(state, book, entity, docs, slice));
-  return book.reads;
+  const run = book.reads.then(() => lookUpNow(state, book, entity, docs, slice));
+  // A look-up that failed leaves its shares to be worked out; the next one still runs.
+  book.reads = run.catch(() => undefined);
+  return run;
 }
 
 async function lookUpNow(
@@ -411,6 +413,9 @@ async function keepIn(
   slice: () => Promise<void>,
 ): Promise<void> {
   await lookUp(state, book, entity, docs, slice);
+  // The company, the script or the rounding changed meanwhile: these lists are another book's.
+  const current = () => books.get(state) === book && bookOf(state) === book;
+  if (!current()) return;
   const pool = figuresPoolOf(state.engine);
   const usable = pool && pool.scriptSum === str(state.engine.scriptSum) ? pool : null;
   const joined = new Set<Promise<void>>();
@@ -428,6 +433,7 @@ async function keepIn(
       work(state, book, entity, todo);
       todo = [];
       await slice();
+      if (!current()) return;
     } else if (i % LOOKS === LOOKS - 1) await slice();
   }
   // A few documents are worked here rather than handed over, as starting the threads costs more;
@@ -437,6 +443,7 @@ async function keepIn(
   else
     for (let i = 0; i < todo.length; i += PART) {
       if (i > 0) await slice();
+      if (!current()) return;
       work(state, book, entity, todo.slice(i, i + PART));
     }
   for (const w of joined) await w;
@@ -519,8 +526,8 @@ function behindSlicer(book: ShareBook): () => Promise<void> {
 const followed = new WeakMap<AppState, { sales: readonly FigDoc[]; notes: readonly FigDoc[] }>();
 
 /**
- * After the sales or credit notes are read anew, the shares missing are worked behind in the pool
- * (never here: with no pool the page would do it all), at idle moments.
+ * After the sales or credit notes are read anew, the shares missing are worked behind at idle
+ * moments; only where there is a pool, as without one the page would work them all itself.
  */
 function followLists(state: AppState): void {
   if (!state.company) return;
