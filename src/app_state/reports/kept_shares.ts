@@ -483,6 +483,8 @@ async function inPool(
       let figs: ReturnType<typeof docFiguresOf> | null = null;
       try {
         const answer = await pool.figures("[" + texts.join(",") + "]", company, payable);
+        // Answers may come many at once (a thread's messages are taken in a row): one at a time.
+        await slice();
         if (!current()) return;
         figs = docFiguresOf(JSON.parse(answer), part.length);
       } catch {
