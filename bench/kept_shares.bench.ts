@@ -1,9 +1,13 @@
 // A year's report on the real books, at 100 and at 50,000 sales side by side: the first report
 // (each bill's share worked out by the rules script, in slices, and kept in the books), a second
 // report, a report after the sales are read again (new record objects), one after a restart (a
-// new state on the same books), and a receipt save (15,000 receipts at 50,000 sales).
+// new state on the same books), and a receipt save (15,000 receipts at 50,000 sales). Then the
+// same with the shares worked in a pool of figures threads, as the page works them in its workers.
 import type { StoreRecord } from "../src/data/store";
+import os from "node:os";
 import { performance } from "node:perf_hooks";
+import { setFiguresPool, threadsFor } from "../src/engine/figures_pool";
+import { nodePool } from "../src/testing/figures_node_pool";
 import { threeLinesOf, yearDayOf } from "./books";
 import { openBooks, CO_ID } from "../src/testing/sales_kit";
 import { sharesWritten } from "../src/app_state/reports/kept_shares";
@@ -77,7 +81,7 @@ interface Figures {
   receiptSave: number;
 }
 
-async function measure(sales: number): Promise<Figures> {
+async function measure(sales: number, threads = 0): Promise<Figures> {
   const receipts = Math.round((15_000 * sales) / 50_000);
   const books = await openBooks({
     parties: Array.from({ length: PARTIES }, (_, i) => ({ id: `p${i}`, name: `Party ${i}` })),
@@ -102,6 +106,7 @@ async function measure(sales: number): Promise<Figures> {
       );
     },
   });
+  if (threads > 0) setFiguresPool(books.engine, nodePool(books.engine, threads));
   try {
     const s = books.state;
     const first = await longestHold(() => s.reportFor(FROM, TO));
@@ -133,14 +138,21 @@ async function measure(sales: number): Promise<Figures> {
       receiptSave,
     };
   } finally {
+    setFiguresPool(books.engine, null);
     books.dispose();
   }
 }
 
 export async function run(): Promise<void> {
-  const [small, large] = [await measure(SIZES[0]), await measure(SIZES[1])];
+  const threads = threadsFor(os.availableParallelism());
+  for (const n of [0, threads]) await report(n);
+}
+
+async function report(threads: number): Promise<void> {
+  const [small, large] = [await measure(SIZES[0], threads), await measure(SIZES[1], threads)];
   console.log(
-    `-- a year's report and a receipt save, ${SIZES[0]} sales against ${SIZES[1].toLocaleString("en-IN")}`,
+    `-- a year's report and a receipt save, ${SIZES[0]} sales against ${SIZES[1].toLocaleString("en-IN")}, ` +
+      (threads > 0 ? `shares worked in ${threads} figures threads` : "shares worked on the page's thread"),
   );
   const row = (name: string, a: number, b: number, goal = "") =>
     console.log(

@@ -55,6 +55,8 @@ export class Engine {
     readonly js: QuickJs,
     /** A check sum of the script's text: figures kept from another script are worked again. */
     readonly scriptSum: string = "",
+    /** The script's text, for the worker threads that answer the same questions (figures_pool.ts). */
+    readonly script: string = "",
   ) {}
 
   /** Reads the rules script (the page's asset unless another reader is given) and loads it. */
@@ -75,7 +77,7 @@ export class Engine {
     if (kind !== "object") {
       throw new EngineError("engine loaded but defined no RiviVazuEngine (" + kind + ")");
     }
-    return new Engine(q, textSum(js));
+    return new Engine(q, textSum(js), js);
   }
 
   static parseExpiry = parseExpiry;

@@ -23,6 +23,7 @@ declare module "./engine" {
     docTotals: typeof docTotals;
     linesBreakdown: typeof linesBreakdown;
     docFiguresAll: typeof docFiguresAll;
+    docFiguresText: typeof docFiguresText;
     docLines: typeof docLines;
     docLineTotalsAll: typeof docLineTotalsAll;
     rateWiseSummary: typeof rateWiseSummary;
@@ -241,10 +242,24 @@ function docFiguresAll(
   payable: boolean,
 ): DocFigures[] {
   if (docs.length === 0) return [];
-  const expr =
-    DOC_FIGURES + "(JSON.parse(" + JSON.stringify(JSON.stringify(docs)) + "), " + String(payable) + ")";
-  const ans = asList(this._json(this._withCompany(company, expr)), "docFiguresAll");
-  if (ans.length !== docs.length) throw new EngineError("docFiguresAll: " + ans.length + " answers");
+  return docFiguresOf(JSON.parse(this.docFiguresText(JSON.stringify(docs), company, payable)), docs.length);
+}
+
+/**
+ * The script's answer to `docFiguresAll` as text, for documents given as one JSON list: what a
+ * worker thread of its own hands back, to be read with `docFiguresOf`.
+ */
+function docFiguresText(this: Engine, docsJson: string, company: ActiveCompany, payable: boolean): string {
+  const expr = DOC_FIGURES + "(JSON.parse(" + JSON.stringify(docsJson) + "), " + String(payable) + ")";
+  const r = this.js.eval("JSON.stringify(" + this._withCompany(company, expr) + ")");
+  if (r.isError) throw new EngineError(r.text);
+  return r.text;
+}
+
+/** The figures of `count` documents read from the script's answer; anything else is refused. */
+export function docFiguresOf(answer: unknown, count: number): DocFigures[] {
+  const ans = asList(answer, "docFiguresAll");
+  if (ans.length !== count) throw new EngineError("docFiguresAll: " + ans.length + " answers");
   return ans.map((x) => {
     const m = asMap(x, "docFiguresAll");
     return {
@@ -390,6 +405,7 @@ export const totalsMethods = {
   docTotals,
   linesBreakdown,
   docFiguresAll,
+  docFiguresText,
   docLines,
   docLineTotalsAll,
   rateWiseSummary,

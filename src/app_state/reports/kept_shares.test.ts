@@ -13,6 +13,14 @@ import { removeSale, replaceSale } from "../sales/sales_index";
 import { recordsIn } from "./by_date";
 import { changedInPlace } from "../core/in_place";
 import { sharesWritten } from "./kept_shares";
+import {
+  threadPool,
+  setFiguresPool,
+  type FiguresAsk,
+  type FiguresPool,
+  type FiguresReply,
+} from "../../engine/figures_pool";
+import { nodePool } from "../../testing/figures_node_pool";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const CAR = { id: "car", name: "Toy Car", hsn: "9503", unit: "NOS", salePrice: 1000, gstRate: 28 };
@@ -22,7 +30,10 @@ const TO = "2025-06-30";
 
 const open: Books[] = [];
 afterEach(() => {
-  for (const b of open.splice(0)) b.dispose();
+  for (const b of open.splice(0)) {
+    setFiguresPool(b.engine, null);
+    b.dispose();
+  }
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -224,6 +235,195 @@ describe("kept report shares", () => {
     // The company forgotten: nothing of its shares stays.
     await b.store.forgetCompany(CO_ID);
     expect(await kept()).toEqual([]);
+  });
+});
+
+type Job = Extract<FiguresAsk, { id: number }>;
+/** What a stand-in thread answers to a job, given the answer of the real script. */
+type Answerer = (job: Job, real: () => FiguresReply) => FiguresReply | Promise<FiguresReply>;
+
+/** A pool of two stand-in threads on this thread, answering with the engine given, as `answer` makes of it. */
+function standInPool(engine: Engine, answer: Answerer = (_, real) => real(), ready = engine.scriptSum) {
+  const jobs: Job[] = [];
+  const pool = threadPool(2, engine.script, engine.scriptSum, () => {
+    let reply: (r: FiguresReply) => void = () => undefined;
+    const later = (r: FiguresReply) => setTimeout(() => reply(r), 0);
+    return {
+      post(ask) {
+        if ("script" in ask) return void later({ ready });
+        jobs.push(ask);
+        const real = (): FiguresReply => ({
+          id: ask.id,
+          text: engine.docFiguresText(ask.docs, ask.company, ask.payable),
+        });
+        void Promise.resolve()
+          .then(() => answer(ask, real))
+          .then(later);
+      },
+      listen(r) {
+        reply = r;
+      },
+      stop() {},
+    };
+  });
+  return {
+    pool,
+    jobs,
+    docsHanded: () => jobs.reduce((n, j) => n + (JSON.parse(j.docs) as unknown[]).length, 0),
+  };
+}
+
+/** The season's books with `n` more bills from the counter over the quarter, read in as a pull reads them. */
+async function busySeason(n: number, pool?: (e: Engine) => FiguresPool): Promise<Books> {
+  const b = await season();
+  if (pool) setFiguresPool(b.engine, pool(b.engine));
+  const model = b.state.sales[0];
+  const pulled: Rec[] = Array.from({ length: n }, (_, k) => ({
+    ...model,
+    id: "c" + String(k),
+    invoiceNo: "C/" + String(k + 1),
+    date: "2025-0" + String(4 + (k % 3)) + "-" + String(10 + (k % 18)),
+    lines: model.lines!.map((l, i) => ({ ...l, qty: 1 + ((k + i) % 7) })),
+    rev: 1,
+    device: "COUNTER",
+  }));
+  await b.store.applyPulled("sales", CO_ID, pulled, []);
+  await b.state._reloadOnly(["sales"]);
+  return b;
+}
+
+const inThread = (spy: { mock: { calls: Array<[readonly unknown[], ...unknown[]]> } }) =>
+  spy.mock.calls.reduce((n, c) => n + c[0].length, 0);
+
+describe("report shares worked on other threads", () => {
+  const realAnswer =
+    (text: string): Answerer =>
+    (job) => ({ id: job.id, text });
+  const cases: Array<[string, (e: Engine) => FiguresPool, "none" | "some" | "all"]> = [
+    ["two worker threads", (e) => nodePool(e, 2), "none"],
+    [
+      "a worker thread that dies at its first job",
+      (e) => nodePool(e, 2, (i) => (i === 0 ? { dieAt: 1 } : {})),
+      "some",
+    ],
+    [
+      "threads that cannot start",
+      (e) =>
+        threadPool(2, e.script, e.scriptSum, () => {
+          throw new Error("no workers here");
+        }),
+      "all",
+    ],
+    ["threads that loaded another script", (e) => standInPool(e, undefined, "another").pool, "all"],
+    ["answers of another count", (e) => standInPool(e, realAnswer("[]")).pool, "all"],
+    [
+      "answers of the wrong shape",
+      (e) =>
+        standInPool(e, (job, real) => {
+          const r = real();
+          if (!("text" in r)) return r;
+          const figs = JSON.parse(r.text) as Array<Record<string, unknown>>;
+          figs[0].rates = "18";
+          return { id: job.id, text: JSON.stringify(figs) };
+        }).pool,
+      "all",
+    ],
+    ["answers that are not JSON", (e) => standInPool(e, realAnswer("[{")).pool, "all"],
+    [
+      "a thread's own error",
+      (e) => standInPool(e, (job) => ({ id: job.id, error: "out of memory" })).pool,
+      "all",
+    ],
+    [
+      "an answer to another job",
+      (e) => standInPool(e, (job, real) => ({ ...real(), id: job.id + 7 })).pool,
+      "all",
+    ],
+  ];
+
+  it.each(cases)("with %s give the report the rules script gives afresh", async (_label, pool, here) => {
+    const b = await busySeason(230, pool);
+    const s = b.state;
+    await sharesWritten(s);
+    const asked = vi.spyOn(s.engine, "docFiguresAll");
+    const r = await keptReport(s);
+    const docs = s.sales.length + s.saleReturns.length;
+    const told = inThread(asked);
+    asked.mockRestore();
+    expect(r).toEqual(await afresh(b));
+    // The few credit notes are worked here rather than handed over.
+    if (here === "none") expect(told).toBe(s.saleReturns.length);
+    else if (here === "all") expect(told).toBe(docs);
+    else expect(told > 0 && told < docs).toBe(true);
+    // Kept in the books as the page's own are: a restart works nothing out again.
+    const page = await b.secondPage();
+    const again = vi.spyOn(page.engine, "docFiguresAll");
+    expect(await keptReport(page)).toEqual(r);
+    expect(inThread(again)).toBe(0);
+  });
+
+  it("are worked behind once the sales are read, and a report asked meanwhile joins that work", async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let firstJob: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (firstJob = resolve));
+    const stand = { jobs: null as null | ReturnType<typeof standInPool> };
+    const b = await busySeason(230, (e) => {
+      stand.jobs = standInPool(e, async (_job, real) => {
+        firstJob();
+        await gate;
+        return real();
+      });
+      return stand.jobs.pool;
+    });
+    const s = b.state;
+    // Nothing asked: the pool has been handed the bills already.
+    await started;
+    const asked = vi.spyOn(s.engine, "docFiguresAll");
+    const report = keptReport(s);
+    open();
+    const r = await report;
+    await sharesWritten(s);
+    const told = inThread(asked);
+    asked.mockRestore();
+    expect(r).toEqual(await afresh(b));
+    // Every document handed over once, between the work behind and the report; the few credit
+    // notes worked here.
+    const docs = s.sales.length + s.saleReturns.length;
+    expect([stand.jobs!.docsHanded(), told]).toEqual([s.sales.length, docs - s.sales.length]);
+  });
+
+  it("are dropped when they come after the company changed", async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let firstJob: () => void = () => undefined;
+    const started = new Promise<void>((resolve) => (firstJob = resolve));
+    const b = await busySeason(
+      230,
+      (e) =>
+        standInPool(e, async (_job, real) => {
+          firstJob();
+          await gate;
+          return real();
+        }).pool,
+    );
+    const s = b.state;
+    // A second company holding the very same bills, rounding to ten rupees: the late answers of the
+    // first would be kept for the second by their ids and contents alone.
+    await b.store.put("companies", "co2", { ...s.company, id: "co2", roundingTo: 10 });
+    await b.store.applyPulled("sales", "co2", s.sales as Rec[], []);
+    await started;
+    const late = s.reportFor(FROM, TO);
+    late.catch(() => undefined);
+    await s.switchCompany("co2");
+    open();
+    await late.catch(() => undefined);
+    await sharesWritten(s);
+    expect(s.companyId).toBe("co2");
+    expect(await keptReport(s)).toEqual(await afresh(b));
+    const page = await b.secondPage();
+    expect(page.companyId).toBe("co2");
+    expect(await keptReport(page)).toEqual(await afresh({ ...b, state: page }));
   });
 });
 

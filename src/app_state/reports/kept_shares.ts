@@ -6,10 +6,18 @@
 // the record's text), and only under the script and the company settings it was worked under: a
 // new script or a change of the rounding works every share again. A reload, a restart and a
 // second report take the shares as they are kept.
+//
+// Where the page has a pool of figures threads, the shares missing are worked there, a part at a
+// time, the page only handing the documents over and reading the answers; a part the pool could
+// not answer, or answered wrong, is worked here. Once the sales are read (start-up, a pull, books
+// followed from another page) the shares missing are worked behind, at idle moments, so that the
+// first report finds them kept; a report asked meanwhile joins that work.
 import type { Sale, SaleReturn } from "../../data/records";
 import { revOf } from "../../data/store";
+import { docFiguresOf } from "../../engine/engine_totals";
+import { figuresPoolOf, type FiguresPool } from "../../engine/figures_pool";
 import { textSum } from "../../engine/text_sum";
-import type { AppState } from "../core/app_state";
+import { AppState } from "../core/app_state";
 import { whenIdle } from "../core/idle";
 
 /** A row of GST by rate or of items sold, as the report hands it on. */
@@ -38,12 +46,22 @@ const LOOKS = 256;
 const LOOK_UP = 250;
 /** From this many rows to look up, the company's rows are read in key order instead. */
 const SCAN_FROM = 4000;
+/** From this many documents missing their share, they are handed to the figures pool (fewer are worked here). */
+const POOL_FROM = 200;
 /** Kept rows written in one batch. */
 const WRITES = 250;
 /** Rows read in one page in key order. */
 const ROWS = 500;
 /** The longest the taking out of gone shares waits for an idle moment of the page. */
 const IDLE_WAIT_MS = 5000;
+/** Documents handed to a figures thread in one job. */
+const JOB = 100;
+/** Jobs waiting for each thread of the pool, so that none stands idle between two. */
+const AHEAD = 2;
+/** How long one slice of the work behind may hold the page. */
+const SLICE_MS = 8;
+/** The longest a slice of the work behind waits for an idle moment. */
+const BEHIND_WAIT_MS = 1000;
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));
@@ -72,6 +90,15 @@ class ShareBook {
   flushing: Promise<void> | null = null;
   /** The taking out of the shares of documents gone from the lists, once begun. */
   pruning: Promise<void> | null = null;
+  /** The documents whose share is being worked in the pool, until it is kept (or worked here). */
+  readonly working = new Map<object, Promise<void>>();
+  /** The looking up of kept rows, one after another: a key is looked up once. */
+  reads: Promise<void> = Promise.resolve();
+  /** The work behind over the whole lists, while it runs; run once more when the lists moved meanwhile. */
+  behind: Promise<void> | null = null;
+  behindAgain = false;
+  /** Reports waiting on the work behind: while any does, its slices no longer wait for idle moments. */
+  hurry = 0;
   readonly basisSum: string;
 
   constructor(
@@ -185,8 +212,21 @@ function basisSettled(state: AppState, book: ShareBook): Promise<boolean> {
 
 const endOf = (prefix: string): string => prefix.slice(0, -1) + ";";
 
-/** Reads the kept rows of those of `docs` not yet looked up, a part at a time. */
-async function lookUp(
+/** Reads the kept rows of those of `docs` not yet looked up, after the looking up already begun. */
+function lookUp(
+  state: AppState,
+  book: ShareBook,
+  entity: ShareEntity,
+  docs: readonly FigDoc[],
+  slice: () => Promise<void>,
+): Promise<void> {
+  const run = book.reads.then(() => lookUpNow(state, book, entity, docs, slice));
+  // A look-up that failed leaves its shares to be worked out; the next one still runs.
+  book.reads = run.catch(() => undefined);
+  return run;
+}
+
+async function lookUpNow(
   state: AppState,
   book: ShareBook,
   entity: ShareEntity,
@@ -302,13 +342,25 @@ function shape(f: ReturnType<AppState["engine"]["docFiguresAll"]>[number]): DocF
 /** Works out the shares of `docs` with the rules script and keeps them. */
 function work(state: AppState, book: ShareBook, entity: ShareEntity, docs: FigDoc[]): void {
   if (docs.length === 0) return;
-  const figs = state.engine.docFiguresAll(docs, state.engineCo, PAYABLE[entity]);
+  keep(state, book, entity, docs, state.engine.docFiguresAll(docs, state.engineCo, PAYABLE[entity]));
+}
+
+/** Keeps the shares worked out for `docs`; `texts` are the documents' JSON texts when made already. */
+function keep(
+  state: AppState,
+  book: ShareBook,
+  entity: ShareEntity,
+  docs: readonly FigDoc[],
+  figs: ReturnType<AppState["engine"]["docFiguresAll"]>,
+  texts?: readonly string[],
+): void {
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i];
     const f = shape(figs[i]);
     book.mem.set(doc, f);
     if (book.companyId === "" || str(doc.id) === "") continue;
-    const s: Stored = { rev: revOf(doc.rev), sum: sumOf(doc), basis: book.basisSum, f };
+    const sum = texts ? textSum(texts[i]) : sumOf(doc);
+    const s: Stored = { rev: revOf(doc.rev), sum, basis: book.basisSum, f };
     const key = keyOf(entity, doc);
     book.stored.set(key, s);
     book.writes.set(book.prefix + key, encodeStored(s));
@@ -334,8 +386,9 @@ export function sharesOf(state: AppState, entity: ShareEntity, docs: readonly Fi
 }
 
 /**
- * Makes sure every share of `docs` is kept: read from the books, else worked out in parts;
- * `slice` is awaited between parts and between runs of look-ups, and may give the page its turn.
+ * Makes sure every share of `docs` is kept: read from the books, else worked out in parts (in the
+ * pool when there is one); `slice` is awaited between parts and between runs of look-ups, and may
+ * give the page its turn. Shares being worked behind are waited for, not worked twice.
  */
 export async function keepShares(
   state: AppState,
@@ -344,18 +397,177 @@ export async function keepShares(
   slice: () => Promise<void>,
 ): Promise<void> {
   const book = bookOf(state);
+  book.hurry += 1;
+  try {
+    await keepIn(state, book, entity, docs, slice);
+  } finally {
+    book.hurry -= 1;
+  }
+}
+
+async function keepIn(
+  state: AppState,
+  book: ShareBook,
+  entity: ShareEntity,
+  docs: readonly FigDoc[],
+  slice: () => Promise<void>,
+): Promise<void> {
   await lookUp(state, book, entity, docs, slice);
+  // The company, the script or the rounding changed meanwhile: these lists are another book's.
+  const current = () => books.get(state) === book && bookOf(state) === book;
+  if (!current()) return;
+  const pool = figuresPoolOf(state.engine);
+  const usable = pool && pool.scriptSum === str(state.engine.scriptSum) ? pool : null;
+  const joined = new Set<Promise<void>>();
   let todo: FigDoc[] = [];
   for (let i = 0; i < docs.length; i++) {
-    if (!keptOf(book, entity, docs[i])) todo.push(docs[i]);
-    if (todo.length === PART) {
+    const doc = docs[i];
+    if (keptOf(book, entity, doc)) {
+      // Kept.
+    } else {
+      const w = book.working.get(doc);
+      if (w) joined.add(w);
+      else todo.push(doc);
+    }
+    if (!usable && todo.length === PART) {
       work(state, book, entity, todo);
       todo = [];
       await slice();
+      if (!current()) return;
     } else if (i % LOOKS === LOOKS - 1) await slice();
   }
-  work(state, book, entity, todo);
+  // A few documents are worked here rather than handed over, as starting the threads costs more;
+  // unless the pool is at work on this book's already.
+  if (usable && (todo.length >= POOL_FROM || book.working.size > 0))
+    await inPool(state, book, entity, todo, usable, slice);
+  else
+    for (let i = 0; i < todo.length; i += PART) {
+      if (i > 0) await slice();
+      if (!current()) return;
+      work(state, book, entity, todo.slice(i, i + PART));
+    }
+  for (const w of joined) await w;
 }
+
+/**
+ * Works the shares of `docs` in the pool, a job at a time, a few jobs ahead; a job the pool fails
+ * or answers with anything but the figures asked is worked here. Answers that come after the
+ * company, the script or the rounding changed are dropped: they are of another book.
+ */
+async function inPool(
+  state: AppState,
+  book: ShareBook,
+  entity: ShareEntity,
+  docs: readonly FigDoc[],
+  pool: FiguresPool,
+  slice: () => Promise<void>,
+): Promise<void> {
+  const company = state.engineCo;
+  const payable = PAYABLE[entity];
+  const running: Array<Promise<void>> = [];
+  const joined = new Set<Promise<void>>();
+  const current = () => books.get(state) === book && bookOf(state) === book;
+  for (let i = 0; i < docs.length; i += JOB) {
+    if (!current()) break;
+    // Handed over meanwhile by a report or by the work behind: waited for, not handed over again.
+    const part: FigDoc[] = [];
+    for (let k = i; k < Math.min(i + JOB, docs.length); k++) {
+      const d = docs[k];
+      const w = book.working.get(d);
+      if (w) joined.add(w);
+      else if (!book.mem.has(d)) part.push(d);
+    }
+    if (part.length === 0) continue;
+    const texts = part.map((d) => JSON.stringify(d));
+    const job = (async () => {
+      let figs: ReturnType<typeof docFiguresOf> | null = null;
+      try {
+        const answer = await pool.figures("[" + texts.join(",") + "]", company, payable);
+        // Answers may come many at once (a thread's messages are taken in a row): one at a time.
+        await slice();
+        if (!current()) return;
+        figs = docFiguresOf(JSON.parse(answer), part.length);
+      } catch {
+        figs = null;
+      }
+      if (!current()) return;
+      if (figs) return keep(state, book, entity, part, figs, texts);
+      for (let k = 0; k < part.length; k += PART) {
+        await slice();
+        if (!current()) return;
+        work(state, book, entity, part.slice(k, k + PART));
+      }
+    })().finally(() => {
+      for (const d of part) if (book.working.get(d) === job) book.working.delete(d);
+    });
+    // Each job is awaited below; a failure is not left unheard meanwhile.
+    job.catch(() => undefined);
+    for (const d of part) book.working.set(d, job);
+    running.push(job);
+    if (running.length >= pool.size * AHEAD) await running.shift();
+    await slice();
+  }
+  for (const job of running) await job;
+  for (const w of joined) await w;
+}
+
+/** A slice-ender for the work behind: once a slice held the page SLICE_MS, waits for an idle moment. */
+function behindSlicer(book: ShareBook): () => Promise<void> {
+  let start = performance.now();
+  return async () => {
+    if (performance.now() - start < SLICE_MS) return;
+    await new Promise<void>((resolve) => {
+      if (book.hurry > 0) setTimeout(resolve, 0);
+      else whenIdle(() => resolve(), BEHIND_WAIT_MS);
+    });
+    start = performance.now();
+  };
+}
+
+/** The lists whose shares the work behind last set out to keep, by state. */
+const followed = new WeakMap<AppState, { sales: readonly FigDoc[]; notes: readonly FigDoc[] }>();
+
+/**
+ * After the sales or credit notes are read anew, the shares missing are worked behind at idle
+ * moments; only where there is a pool, as without one the page would work them all itself.
+ */
+function followLists(state: AppState): void {
+  if (!state.company) return;
+  const seen = followed.get(state);
+  if (seen && seen.sales === state.sales && seen.notes === state.saleReturns) return;
+  followed.set(state, { sales: state.sales, notes: state.saleReturns });
+  const pool = figuresPoolOf(state.engine);
+  if (!pool || pool.scriptSum !== str(state.engine.scriptSum)) return;
+  whenIdle(() => workBehind(state), BEHIND_WAIT_MS);
+}
+
+function workBehind(state: AppState): void {
+  if (!state.company) return;
+  const book = bookOf(state);
+  if (book.behind) {
+    book.behindAgain = true;
+    return;
+  }
+  book.behind = (async () => {
+    do {
+      book.behindAgain = false;
+      const slice = behindSlicer(book);
+      await keepIn(state, book, "sales", state.sales, slice);
+      await keepIn(state, book, "saleReturns", state.saleReturns, slice);
+    } while (book.behindAgain && bookOf(state) === book);
+  })()
+    .catch(() => undefined)
+    .finally(() => {
+      book.behind = null;
+    });
+}
+
+// Every notice of the state may carry lists read anew; a look at the lists' identity tells.
+const notify = AppState.prototype.notifyListeners;
+AppState.prototype.notifyListeners = function (this: AppState): void {
+  notify.call(this);
+  followLists(this);
+};
 
 /**
  * Takes out of the books the kept shares of documents no longer in the lists (deleted here, or
@@ -406,6 +618,7 @@ async function prune(state: AppState, book: ShareBook, slice: () => Promise<void
 /** @internal Settles once the shares worked out so far are written (tests and benchmarks). */
 export async function sharesWritten(state: AppState): Promise<void> {
   const book = books.get(state);
+  await book?.behind;
   await book?.pruning;
   while (book?.flushing) await book.flushing;
 }

@@ -1,0 +1,82 @@
+// The figures pool: threads made as jobs need them, up to its size, each job answered by one
+// thread; a thread left idle stopped and made again when jobs come; a thread that fails ends the
+// growing, and the pool fails its jobs once none answers.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { threadPool, threadsFor, type FiguresPort, type FiguresReply } from "./figures_pool";
+
+const CO = { roundingTo: 1, roundingMethod: "normal" } as const;
+
+/** Stand-in threads that answer each job with its documents' text, or die when told. */
+function stands(dies: (thread: number, job: number) => boolean = () => false) {
+  const made: Array<{ stopped: boolean; jobs: number }> = [];
+  const start = (): FiguresPort => {
+    const me = { stopped: false, jobs: 0 };
+    const n = made.push(me) - 1;
+    let reply: (r: FiguresReply) => void = () => undefined;
+    let fail: (why: string) => void = () => undefined;
+    return {
+      post(ask) {
+        if ("script" in ask) return void queueMicrotask(() => reply({ ready: "sum" }));
+        me.jobs += 1;
+        if (dies(n, me.jobs)) return void queueMicrotask(() => fail("gone"));
+        queueMicrotask(() => reply({ id: ask.id, text: ask.docs }));
+      },
+      listen(r, f) {
+        reply = r;
+        fail = f;
+      },
+      stop() {
+        me.stopped = true;
+      },
+    };
+  };
+  return { made, start };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the figures pool", () => {
+  it("grows to its size as jobs wait, and stops threads left idle", async () => {
+    vi.useFakeTimers();
+    const { made, start } = stands();
+    const pool = threadPool(2, "script", "sum", start);
+    const texts = ["[1]", "[2]", "[3]"];
+    expect(await Promise.all(texts.map((t) => pool.figures(t, CO, true)))).toEqual(texts);
+    expect(made.map((t) => t.stopped)).toEqual([false, false]);
+    expect(made.reduce((n, t) => n + t.jobs, 0)).toBe(3);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(made.map((t) => t.stopped)).toEqual([true, true]);
+    expect(await pool.figures("[4]", CO, true)).toBe("[4]");
+    expect(made).toHaveLength(3);
+    pool.close();
+    await expect(pool.figures("[5]", CO, true)).rejects.toThrow();
+  });
+
+  it("goes on with the threads that answer, and fails its jobs when none does", async () => {
+    const { made, start } = stands((thread) => thread === 0);
+    const pool = threadPool(3, "script", "sum", start);
+    const asked = ["[1]", "[2]", "[3]", "[4]"].map((t) => pool.figures(t, CO, true).catch(() => "failed"));
+    const answers = await Promise.all(asked);
+    // The first thread's job fails; no thread is made after it failed.
+    expect(answers.filter((a) => a === "failed")).toHaveLength(1);
+    expect(answers.filter((a) => a !== "failed")).toHaveLength(3);
+    expect(made.length).toBeLessThanOrEqual(3);
+    const dying = threadPool(2, "script", "sum", stands(() => true).start);
+    await expect(
+      Promise.all([dying.figures("[1]", CO, true), dying.figures("[2]", CO, true)]),
+    ).rejects.toThrow();
+    await expect(dying.figures("[3]", CO, true)).rejects.toThrow();
+  });
+
+  it.each([
+    [undefined, 1],
+    [1, 1],
+    [2, 1],
+    [8, 6],
+    [15, 6],
+  ])("on %s cores runs %s threads", (cores, n) => {
+    expect(threadsFor(cores)).toBe(n);
+  });
+});
