@@ -3,6 +3,7 @@
 import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 import { DraftLine } from "../../app_state/core/draft";
 import { tr } from "../../i18n/i18n";
@@ -53,7 +54,8 @@ export async function addAmountLine(state: AppState, f: AmountForm): Promise<voi
 }
 
 export function AmountTab() {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const mounted = useMounted();
   const [f, setF] = useState<AmountForm>(BLANK_AMOUNT);
   const [error, setError] = useState<string | null>(null);

@@ -17,6 +17,7 @@ import {
 } from "@mui/material";
 import { memo, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { appLang, tr, trf } from "../../i18n/i18n";
@@ -151,7 +152,8 @@ export function itemsText(n: number): string {
 
 /** The strip of the lines already on the bill, newest first; a chip opens its line. */
 export function PickedStrip() {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const lines = state.draft.lines;
   const chips = [];
@@ -205,7 +207,8 @@ const NO_WRAP: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", w
  * itself, so the bill screen drawn again (a new size) does not draw the tiles again.
  */
 export const RegularTab = memo(function RegularTab() {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   const items = state.regulars();

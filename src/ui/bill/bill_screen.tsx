@@ -12,6 +12,7 @@ import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/mate
 import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from "react";
 import type { Party } from "../../data/records";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 import type { DraftLine } from "../../app_state/core/draft";
 import type { StockShort } from "../../app_state/sales/checks";
@@ -175,7 +176,8 @@ function inSight(el: Element | null, view: Element | null): boolean {
 }
 
 export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean }) {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   // The draft is the open company's (the shell draws a new screen for each company): an answer
