@@ -160,3 +160,25 @@ export const AppScope = Object.assign(AppScopeProvider, {
   select: useAppSelect,
   Gate,
 });
+
+/**
+ * What a screen of the books draws from besides its own record and typing: the books' version
+ * (moved by every save, pull and reload), the company and its rules, the owner mode, the rep and
+ * the link (which decide what is offered and which late answers still land), the counter's kept
+ * figures and the edit rights. A sync tick, a notice or a key in the bill's draft moves none of these.
+ */
+export const booksPick = (s: AppState): unknown[] => [
+  s.booksVersion,
+  s.company,
+  s.engine,
+  s.ownerMode,
+  s.repId,
+  s.pairing,
+  s.counterReachable,
+  s.figures,
+  s.limits,
+  s.editBills,
+  s.editDays,
+  s.editEntries,
+  s.editMasters,
+];
