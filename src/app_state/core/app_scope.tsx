@@ -3,6 +3,7 @@
 // `AppScope.read` gives the same object without either, for handlers and async work.
 // `<AppScope.Gate shown={...}>` holds back every notification from the pieces inside it while
 // they are hidden (a tab not shown), and passes one on when they are shown again if any came.
+// `booksPick` is what most screens of the books pick; a screen adds what else it draws.
 import {
   createContext,
   useCallback,
