@@ -226,7 +226,8 @@ describe("what draws the bill screen again", () => {
     renderScreen(s, <BillScreen />);
     // The first frame's follow-ups (the hidden picker tabs, the view's extents) settle first.
     await act(async () => new Promise((r) => setTimeout(r, 50)));
-    // The screen works out the draft's totals each time it is drawn; the party row formats its balance.
+    // The screen works out the draft's totals when what it draws from changed; the party row
+    // formats its balance each time it is drawn.
     const screen = vi.spyOn(s, "totalsFor");
     const partyRow = vi.spyOn(books.engine, "fmtMoney");
     const cases: Array<[string, () => unknown, [boolean, boolean]]> = [
@@ -236,6 +237,8 @@ describe("what draws the bill screen again", () => {
       ["a receipt from the bill's party", () => s.saveReceipt({ partyId: "near", amount: 40, mode: "Cash" }), [false, true]],
       ["the company's settings", () => ((s.company = { ...s.company!, roundingTo: 5 }), s.notifyListeners()), [true, true]],
       ["a quantity typed on the draft", () => ((s.draft.lines[0].qty = 3), s.notifyListeners()), [true, true]],
+      // The screen is drawn again for its own state, its draft's figures are not worked out again.
+      ["the picker's tab switched", () => fireEvent.click(byKey("tab-amount")), [false, true]],
     ];
     for (const [what, change, drawn] of cases) {
       screen.mockClear();
