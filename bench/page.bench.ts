@@ -224,6 +224,24 @@ async function amountLine(p: Page, what: string, rate: string): Promise<void> {
   });
 }
 
+/** Keys on the New bill tab with a line on it: one typed in the Amount tab, and a regular item tapped onto the draft. */
+async function billKeys(side: Side): Promise<void> {
+  const p = side.page;
+  await key(p, "nav-bill").click();
+  await amountLine(p, "chai", "10");
+  await key(p, "amt-rate").click();
+  await measure(p, async () => {});
+  noteWork(side, "a key in the New bill (Amount's rate)", await keyWork(p, "5"), "≤ 8");
+  await key(p, "amt-rate").fill("");
+  await key(p, "tab-regular").click();
+  await key(p, "reg-0").waitFor();
+  await measure(p, async () => {});
+  noteWork(side, "a regular item tapped onto the New bill", await tapWork(p, "reg-0"), "≤ 16.7");
+  await key(p, "bill-cancel").click();
+  await key(p, "bill-cancel-yes").click();
+  await key(p, "bill-cancel-yes").waitFor({ state: "detached" });
+}
+
 /** A cash bill saved, then changed from its view (one more line, Update), then deleted. */
 async function billChange(side: Side): Promise<void> {
   const p = side.page;
@@ -361,6 +379,7 @@ export async function run(): Promise<void> {
       await step(sides, "receipt-ten", (s) => receipt(s, "PARTY 00001", "10 open bills", true));
       await step(sides, "receipt-plain", (s) => receipt(s, "PARTY 00003", "a customer on account", false));
       await step(sides, "bill-change", billChange);
+      await step(sides, "bill-keys", billKeys);
       for (const side of sides) await closePage(side);
       console.log(`run ${run + 1} of ${RUNS} done`);
     }

@@ -2,7 +2,7 @@ import { act, render } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { setAppLang } from "../../i18n/i18n";
-import { AppScope } from "./app_scope";
+import { AppScope, booksPick, shallowEqual } from "./app_scope";
 import { AppState } from "../index";
 
 function counted(): { state: AppState; renders: () => number; Probe: () => null } {
@@ -151,5 +151,31 @@ describe("AppScope.Gate with nothing inside", () => {
     expect(renders()).toBe(0);
     await act(async () => show());
     expect(renders()).toBe(1);
+  });
+});
+
+describe("booksPick", () => {
+  it("moves with the books, the company, the mode, the link and the outbox; not with a tick, a notice, the lock or the draft", () => {
+    const cases: Array<[string, (s: AppState) => void, boolean]> = [
+      ["a sync tick that brings nothing", (s) => ((s.syncing = true), (s.lastPull = new Date())), false],
+      ["a notice", (s) => (s.removedNotice = "gone"), false],
+      ["the lock", (s) => ((s.locked = true), (s.pinFails = 1)), false],
+      ["a line on the bill's draft", (s) => (s.draft.lines = [...s.draft.lines]), false],
+      ["a save", (s) => (s.booksVersion += 1), true],
+      ["a list read again", (s) => (s.sales = []), true],
+      ["the company's settings", (s) => (s.company = { id: "co1", roundingTo: 5 } as never), true],
+      ["the owner mode", (s) => (s.ownerMode = true), true],
+      ["the counter found", (s) => (s.counterReachable = true), true],
+      ["a bill sent", (s) => s.unsentSales.delete("b1"), true],
+      ["a bill held by the counter", (s) => (s.held = { b1: {} }), true],
+      ["the counter's figures", (s) => (s.figures = { asOf: 1 }), true],
+    ];
+    for (const [what, change, moves] of cases) {
+      const state = new AppState(null as never, null as never);
+      state.unsentSales.add("b1");
+      const before = booksPick(state);
+      change(state);
+      expect(!shallowEqual(before, booksPick(state)), what).toBe(moves);
+    }
   });
 });

@@ -3,6 +3,7 @@
 // `AppScope.read` gives the same object without either, for handlers and async work.
 // `<AppScope.Gate shown={...}>` holds back every notification from the pieces inside it while
 // they are hidden (a tab not shown), and passes one on when they are shown again if any came.
+// `booksPick` is what most screens of the books pick; a screen adds what else it draws.
 import {
   createContext,
   useCallback,
@@ -160,3 +161,77 @@ export const AppScope = Object.assign(AppScopeProvider, {
   select: useAppSelect,
   Gate,
 });
+
+/**
+ * What a screen of the books draws from besides its own record and typing: the books' version
+ * (moved by every save, pull and reload) and lists (replaced whole by a reload), the company and its rules, the owner mode, the rep and
+ * the link (which decide what is offered and which late answers still land), the counter's kept
+ * answers and the owner's held changes of its documents (each replaced whole when it changes), the
+ * edit rights, and where the records stand with the counter (the sets of those waiting are changed
+ * in place: their sizes tell a send). A sync tick that sends and files nothing, a notice, the lock
+ * or a key in the bill's draft moves none of these.
+ */
+export const booksPick = (s: AppState): unknown[] => [
+  s.booksVersion,
+  s.items,
+  s.parties,
+  s.sales,
+  s.receipts,
+  s.saleOrders,
+  s.saleReturns,
+  s.quotations,
+  s.payments,
+  s.deliveryChallans,
+  s.purchases,
+  s.reps,
+  s.batches,
+  s.stock,
+  s.company,
+  s.engine,
+  s.ownerMode,
+  s.ownerName,
+  s.ownerChanges,
+  s.repId,
+  s.billSeries,
+  s.billBook,
+  s.pairing,
+  s.counterReachable,
+  s.figures,
+  s.limits,
+  s.dashboard,
+  s.chaseRows,
+  s.chaseAt,
+  s.repDash,
+  s.regularIds,
+  s.bestSellerIds,
+  s.editBills,
+  s.editDays,
+  s.editEntries,
+  s.editMasters,
+  s.counterBills,
+  s.counterNotes,
+  s.counterPurchases,
+  s.counterVouchers,
+  s.counterEntries,
+  s.counterMasters,
+  s.deleteNeedsPin,
+  s.counterOwnUse,
+  s.unsentSales.size,
+  s.unsentReceipts.size,
+  s.unsentSaleOrders.size,
+  s.unsentSaleReturns.size,
+  s.unsentQuotations.size,
+  s.unsentPayments.size,
+  s.unsentChallans.size,
+  s.unsentPurchases.size,
+  s.unsentParties.size,
+  s.unsentItems.size,
+  s.filedIds.size,
+  s.held,
+  s.lotHeld,
+  s.dateHeld,
+  s.ahead,
+  s.refusals,
+  s.clashesWaiting,
+  s.lotHoldsWaiting,
+];

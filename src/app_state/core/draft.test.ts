@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BillDraft, DraftLine } from "./draft";
+import { shallowEqual } from "./app_scope";
+import { BillDraft, DraftLine, draftValues } from "./draft";
 
 describe("DraftLine.toJson", () => {
   it("writes the fixed keys in order and leaves out the empty optional ones", () => {
@@ -192,5 +193,35 @@ describe("BillDraft", () => {
     const d = new BillDraft();
     fill(d);
     expect(d.touched).toBe(touched);
+  });
+});
+
+describe("draftValues", () => {
+  const filled = () => {
+    const d = BillDraft.of("sale");
+    d.lines.push(new DraftLine({ itemId: "i1", name: "Soap", qty: 2, rate: 40, jewel: { grossWt: 5 } }));
+    d.oldGold.push({ purity: "22K", grossWt: "" });
+    return d;
+  };
+
+  it("tells every change made where the draft stands, and none when nothing changed", () => {
+    const changes: Array<[string, (d: BillDraft) => void]> = [
+      ["a head field", (d) => (d.payMode = "credit")],
+      ["a line's quantity", (d) => (d.lines[0].qty = 3)],
+      ["a line added", (d) => d.lines.push(new DraftLine())],
+      ["a line taken out", (d) => d.lines.splice(0, 1)],
+      ["a weighed line's value", (d) => ((d.lines[0].jewel as Record<string, unknown>).grossWt = 6)],
+      ["an old gold row typed", (d) => (d.oldGold[0].grossWt = 4)],
+      ["a prescription field", (d) => (d.rx.sphR = "-1.25")],
+    ];
+    for (const [what, change] of changes) {
+      const d = filled();
+      const before = draftValues(d);
+      expect(shallowEqual(before, draftValues(d)), what).toBe(true);
+      change(d);
+      expect(shallowEqual(before, draftValues(d)), what).toBe(false);
+    }
+    // Another draft with the same values is another draft: a reader of the first draws again.
+    expect(shallowEqual(draftValues(filled()), draftValues(filled()))).toBe(false);
   });
 });

@@ -219,3 +219,27 @@ export function purposeOf(kind: string): string {
   if (kind === "challan") return "challan";
   return "sale";
 }
+
+/**
+ * Every value the draft holds, its lines', old gold rows' and prescription's too, in one flat list.
+ * The draft is changed where it stands, so a reader that draws it tells a change by comparing two
+ * of these (as `AppScope.select` does); the list grows with the draft's lines, never with the books.
+ */
+export function draftValues(d: BillDraft): unknown[] {
+  const out: unknown[] = [];
+  const walk = (v: unknown, depth: number): void => {
+    out.push(v);
+    if (v === null || typeof v !== "object" || depth > 5) return;
+    if (Array.isArray(v)) {
+      out.push(v.length);
+      for (const x of v) walk(x, depth + 1);
+      return;
+    }
+    for (const k of Object.keys(v)) {
+      out.push(k);
+      walk((v as Record<string, unknown>)[k], depth + 1);
+    }
+  };
+  walk(d, 0);
+  return out;
+}

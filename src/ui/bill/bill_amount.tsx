@@ -1,7 +1,7 @@
 // The Amount tab: a line for anything that is not (yet) an item of the shop, which may also be
 // kept as a new item.
 import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
-import { useState } from "react";
+import { memo, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { DraftLine } from "../../app_state/core/draft";
@@ -52,8 +52,16 @@ export async function addAmountLine(state: AppState, f: AmountForm): Promise<voi
   state.notifyListeners();
 }
 
-export function AmountTab() {
-  const state = AppScope.of();
+/** What the Amount tab draws of the state: whether the company charges GST. */
+const amountPick = (s: AppState): unknown[] => [s.company, s.engine];
+
+/**
+ * The form follows the state itself and keeps its own typing: a line added to the draft or the
+ * bill screen drawn again does not draw it again.
+ */
+export const AmountTab = memo(function AmountTab() {
+  AppScope.select(amountPick);
+  const state = AppScope.read();
   const mounted = useMounted();
   const [f, setF] = useState<AmountForm>(BLANK_AMOUNT);
   const [error, setError] = useState<string | null>(null);
@@ -147,4 +155,4 @@ export function AmountTab() {
       </Stack>
     </Box>
   );
-}
+});

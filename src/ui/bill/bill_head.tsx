@@ -18,6 +18,7 @@ import {
 import { useState, type ReactNode } from "react";
 import { showOldGoldSheet } from "./old_gold_sheet";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPartyPick, billPick, nothingPicked } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fmtDay, isoOf } from "../../app_state/core/dates";
@@ -136,7 +137,8 @@ export function PartyRow({
   height: number;
   width: number;
 }) {
-  const state = AppScope.of();
+  AppScope.select(billPartyPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   const d = state.draft;
@@ -232,7 +234,8 @@ export async function editChallanExtras(nav: Navigator, state: AppState): Promis
 }
 
 function ChallanExtras({ boxes, close }: { boxes: { vehicle: string; notes: string }; close: () => void }) {
-  AppScope.of();
+  // Its texts follow the language; nothing else of the state is drawn here.
+  AppScope.select(nothingPicked);
   const [vehicle, setVehicle] = useState(boxes.vehicle);
   const [notes, setNotes] = useState(boxes.notes);
   return (
@@ -292,7 +295,8 @@ export function headFacts(state: AppState, party: Party | null, now: Date = new 
 }
 
 export function BillHead({ height, party }: { height: number; party: Party | null }) {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   const d = state.draft;
@@ -389,7 +393,8 @@ function PillButton({
 
 /** The margin, GST-inclusive, price list and old gold chips after the tax line. */
 export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: number }) {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const d = state.draft;
   const [menu, setMenu] = useState<HTMLElement | null>(null);

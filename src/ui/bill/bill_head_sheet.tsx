@@ -5,6 +5,7 @@ import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import dayjs, { type Dayjs } from "dayjs";
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 import { fmtDay, fyStartOf, isoOf } from "../../app_state/core/dates";
 import { tr, trf } from "../../i18n/i18n";
@@ -31,7 +32,8 @@ export async function editBillHead(nav: Navigator, state: AppState): Promise<voi
 }
 
 export function BillHeadSheet({ close }: { close: () => void }) {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const draft = state.draft;

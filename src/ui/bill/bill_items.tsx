@@ -15,8 +15,9 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { memo, useState, type CSSProperties } from "react";
+import { memo, useMemo, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { appLang, tr, trf } from "../../i18n/i18n";
@@ -151,7 +152,8 @@ export function itemsText(n: number): string {
 
 /** The strip of the lines already on the bill, newest first; a chip opens its line. */
 export function PickedStrip() {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const lines = state.draft.lines;
   const chips = [];
@@ -205,10 +207,23 @@ const NO_WRAP: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", w
  * itself, so the bill screen drawn again (a new size) does not draw the tiles again.
  */
 export const RegularTab = memo(function RegularTab() {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
-  const items = state.regulars();
+  const d = state.draft;
+  const lang = appLang();
+  // The tiles and their rates follow the books and the draft's price list; a line added to the
+  // draft changes only the tiles' badges.
+  const items = useMemo(
+    () => state.regulars(),
+    [state, state.booksVersion, state.items, state.regularIds, state.bestSellerIds],
+  );
+  // One call of the rules script per question for all the tiles, not one per tile.
+  const rates = useMemo(
+    () => (items.length > 0 ? state.engine.fmtMoneyAll(state.ratesFor(items)) : []),
+    [state, items, state.company, state.engine, d.priceTier, d.rateSource, lang],
+  );
   if (items.length === 0) {
     return (
       <EmptyState
@@ -218,10 +233,8 @@ export const RegularTab = memo(function RegularTab() {
       />
     );
   }
-  const hindi = appLang() === "hi";
+  const hindi = lang === "hi";
   const L = (s: number) => textLineHeight(ts, s, { hindi });
-  // One call of the rules script per question for all the tiles, not one per tile.
-  const rates = state.engine.fmtMoneyAll(state.ratesFor(items));
   const lines = items.map((it) => state.draftLinesOf(it));
   const anyOn = lines.some((l) => l.length > 0);
   const byCount = anyOn ? state.stepsByCountEach(items) : [];

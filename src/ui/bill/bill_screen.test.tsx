@@ -217,3 +217,36 @@ describe("the party row", () => {
     expect(seen).toEqual(["cash/upi", "credit/upi", "cash/cash", "credit/cash", "cash/card"]);
   });
 });
+
+describe("what draws the bill screen again", () => {
+  it("a change of its draft, its party's balance or the company does; a sync tick, a notice or another party's receipt does not", async () => {
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    s.draft.partyId = "near";
+    renderScreen(s, <BillScreen />);
+    // The first frame's follow-ups (the hidden picker tabs, the view's extents) settle first.
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    // The screen works out the draft's totals when what it draws from changed; the party row
+    // formats its balance each time it is drawn.
+    const screen = vi.spyOn(s, "totalsFor");
+    const partyRow = vi.spyOn(books.engine, "fmtMoney");
+    const cases: Array<[string, () => unknown, [boolean, boolean]]> = [
+      ["a sync tick", () => ((s.syncing = true), (s.lastPull = new Date()), s.notifyListeners()), [false, false]],
+      ["a notice", () => ((s.removedNotice = "Another phone was removed"), s.notifyListeners()), [false, false]],
+      ["another party's receipt", () => s.saveReceipt({ partyId: "far", amount: 40, mode: "Cash" }), [false, false]],
+      ["a receipt from the bill's party", () => s.saveReceipt({ partyId: "near", amount: 40, mode: "Cash" }), [false, true]],
+      ["the company's settings", () => ((s.company = { ...s.company!, roundingTo: 5 }), s.notifyListeners()), [true, true]],
+      ["a quantity typed on the draft", () => ((s.draft.lines[0].qty = 3), s.notifyListeners()), [true, true]],
+      // The screen is drawn again for its own state, its draft's figures are not worked out again.
+      ["the picker's tab switched", () => fireEvent.click(byKey("tab-amount")), [false, true]],
+    ];
+    for (const [what, change, drawn] of cases) {
+      screen.mockClear();
+      partyRow.mockClear();
+      await act(async () => void (await change()));
+      expect([screen.mock.calls.length > 0, partyRow.mock.calls.length > 0], what).toEqual(drawn);
+    }
+    expect(byKey("bill-party").textContent).toContain("in advance");
+    expect(byKey("line-0").textContent).toContain("3 NOS");
+  });
+});

@@ -9,9 +9,10 @@ import {
   StarIcon,
 } from "../common/icons/bill_icons";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
-import { useEffect, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from "react";
 import type { Party } from "../../data/records";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 import type { DraftLine } from "../../app_state/core/draft";
 import type { StockShort } from "../../app_state/sales/checks";
@@ -175,7 +176,9 @@ function inSight(el: Element | null, view: Element | null): boolean {
 }
 
 export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean }) {
-  const state = AppScope.of();
+  // The same value for as long as nothing the tab draws from has changed.
+  const picked = AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   // The draft is the open company's (the shell draws a new screen for each company): an answer
@@ -204,28 +207,41 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   useEffect(() => () => void (litTimer.current && clearTimeout(litTimer.current)), []);
 
   const d = state.draft;
-  const e = state.engine;
-  const totals = state.totalsFor(d);
-  const computed: LineFigures[] = Array.isArray(totals.computed) ? totals.computed : [];
-  const n = Math.min(computed.length, d.lines.length);
-  const texts = e.fmtMoneyAll([
-    ...computed.slice(0, n).map((c) => num(d.isOrder ? c.taxable : c.lineTotal)),
-    num(totals.rounded),
-    num(totals.cgst),
-    num(totals.sgst),
-    num(totals.igst),
-    num(totals.taxable),
-    num(totals.cess),
-    num(totals.payable),
-    d.isOrder ? state.draftOrderValue() : 0,
-  ]);
+  // The draft's figures and texts, worked out again only when what the tab draws from changed:
+  // a line lit, the picker's tab switched or the keyboard coming up leave them as they were.
+  const { totals, texts, n, lines, shorts, party, intra, subs } = useMemo(() => {
+    void picked;
+    const d = state.draft;
+    const e = state.engine;
+    const totals = state.totalsFor(d);
+    const computed: LineFigures[] = Array.isArray(totals.computed) ? totals.computed : [];
+    const n = Math.min(computed.length, d.lines.length);
+    const texts = e.fmtMoneyAll([
+      ...computed.slice(0, n).map((c) => num(d.isOrder ? c.taxable : c.lineTotal)),
+      num(totals.rounded),
+      num(totals.cgst),
+      num(totals.sgst),
+      num(totals.igst),
+      num(totals.taxable),
+      num(totals.cess),
+      num(totals.payable),
+      d.isOrder ? state.draftOrderValue() : 0,
+    ]);
+    const lines = d.lines.slice(0, n);
+    return {
+      totals,
+      texts,
+      n,
+      lines,
+      shorts: new Map(state.stockShort(d).map((r) => [r.id, r])),
+      // The look-up answers the stored party (its type is still the state's to give).
+      party: state.partyById(d.partyId) as Party | null,
+      intra: state.intrastateFor(d),
+      subs: lines.map((l) => lineSubtitle(state, l, d.partyId)),
+    };
+  }, [picked, state]);
   const [rounded, cgst, sgst, igst, taxable, cess, payable, orderValue] = texts.slice(n);
   const oldGold = d.isSale || d.isChallan ? num(totals.oldGold) : 0;
-  const lines = d.lines.slice(0, n);
-  const shorts = new Map(state.stockShort(d).map((r) => [r.id, r]));
-  // The look-up answers the stored party (its type is still the state's to give).
-  const party = state.partyById(d.partyId) as Party | null;
-  const intra = state.intrastateFor(d);
   const mode = keyboardOpen && focusInside;
 
   const hindi = appLang() === "hi";
@@ -236,7 +252,6 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const P = mode ? Math.max(120, H - TAB_BAR) : Math.min(260, Math.max(170, 0.34 * H));
   const pickSpan = P + TAB_BAR;
 
-  const subs = lines.map((l) => lineSubtitle(state, l, d.partyId));
   const heights = lines.map((l, i) => {
     const rows = subs[i] === "" ? 0 : subs[i].split("\n").length;
     return Math.ceil(16 + L(16) + rows * L(13) + (l.itemId && shorts.has(l.itemId) ? L(13) : 0));

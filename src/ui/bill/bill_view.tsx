@@ -179,8 +179,30 @@ function ViewButton({
   );
 }
 
+/**
+ * What a saved bill's view draws: the bill (a save or pull that changes it moves the books'
+ * version; looking it up by id walks the sales, so that is left to the draw), where it stands with
+ * the counter, and the company and mode it is shown under.
+ */
+const viewPick = (s: AppState, id: string): unknown[] => [
+  s.booksVersion,
+  s.company,
+  s.engine,
+  s.ownerMode,
+  s.pairing,
+  s.counterBills[id],
+  s.deliveryOf(id),
+  s.refusalOf("sales", id),
+  s.held[id],
+  s.lotHeld[id],
+  s.editBills,
+  s.editDays,
+  s.deleteNeedsPin,
+];
+
 export function BillViewScreen({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select((s) => viewPick(s, id));
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   const mounted = useMounted();

@@ -6,6 +6,7 @@ import { BinIcon, ScanIcon } from "../common/icons/bill_icons";
 import { Box, Button, Divider, GlobalStyles, InputBase, TextField, Typography } from "@mui/material";
 import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { whenIdle } from "../../app_state/core/idle";
@@ -29,7 +30,8 @@ const MAX_HITS = 50;
 
 /** The bar at the foot of a picker while the bill has lines: how many and the total, and Done. */
 export function BillBar({ onDone }: { onDone: () => void }) {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const d = state.draft;
   const totals = state.totalsFor(d);
   const amount = state.engine.fmtMoney(typeof totals.rounded === "number" ? totals.rounded : 0);
@@ -472,7 +474,8 @@ const RESULTS_STYLE = { flex: 1, minHeight: 0, overflowY: "auto" } as const;
 const SEARCH_BOX_SX = { flex: 1, fontSize: 17, minHeight: 48 } as const;
 
 export function ItemSearchScreen({ scanner }: { scanner?: StartScanner }) {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const [text, setText] = useState("");
   const ts = useTextScaler();

@@ -4,6 +4,7 @@ import { BinIcon } from "../common/icons/bill_icons";
 import { Box, Button, Chip, IconButton, Stack, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 import type { DraftLine } from "../../app_state/core/draft";
 import { tr, trf } from "../../i18n/i18n";
@@ -101,7 +102,8 @@ export function shelfWarning(state: AppState, line: DraftLine, qtyText: string):
 }
 
 function LineEditor({ line, onRemove, close }: { line: DraftLine; onRemove: () => void; close: () => void }) {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const nav = useNav();
   const [b, setB] = useState<LineBoxes>(() => boxesOf(line));
   const [error, setError] = useState<string | null>(null);

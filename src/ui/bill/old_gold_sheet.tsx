@@ -3,6 +3,7 @@
 import { Box, Button, IconButton, MenuItem, Select, Stack, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 import type { BillDraft, OldGoldRow } from "../../app_state/core/draft";
 import { tr, trf } from "../../i18n/i18n";
@@ -50,7 +51,8 @@ function RowCard({
   purities: ReadonlyArray<readonly [string, string]>;
   onRemove: () => void;
 }) {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const [c, setC] = useState<Record<BoxKey, string>>(() => ({
     grossWt: cell(row.grossWt),
     touchPct: cell(row.touchPct),
@@ -129,7 +131,8 @@ function RowCard({
 }
 
 function OldGoldSheet({ draft, close }: { draft: BillDraft; close: () => void }) {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   // The rows are this draft's: once the bill tab holds another (saved, dropped, another company),
   // the sheet has nothing left to change.
   const gone = state.draft !== draft;

@@ -4,6 +4,7 @@
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { tr, trf } from "../../i18n/i18n";
@@ -49,7 +50,8 @@ function needLine(row: RxNeedRow): string {
 }
 
 function RxSheet({ required, close }: { required: boolean; close: (v?: boolean) => void }) {
-  const state = AppScope.of();
+  AppScope.select(billPick);
+  const state = AppScope.read();
   const draft = state.draft;
   // Filled once from the draft; hidden fields too, so what they held stays in the draft.
   const [fields, setFields] = useState<Record<RxKey, string>>(() => {

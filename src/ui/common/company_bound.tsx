@@ -42,7 +42,9 @@ export interface CompanyBound {
  * input the user would lose; the company strip asks before leading away from it.
  */
 export function useCompanyBound(typed: () => boolean = () => false): CompanyBound {
-  const state = AppScope.of();
+  // Only the open company's change concerns the binding: the screen is not drawn again for others.
+  AppScope.select(companyOf);
+  const state = AppScope.read();
   const nav = useNav();
   const close = useContext(LayerCloseContext);
   const mounted = useMounted();

@@ -3,7 +3,7 @@
 // two tabs). The kinds are read one after another, never at once, and kept until the page closes.
 import { Box, Button, CircularProgress, Divider, Tab, Tabs, Typography } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { docsError, type CounterDoc, type OwnerDocsRead } from "../../app_state/owner/owner_docs";
 import { PhoneRemovedError } from "../../wire/counter_client";
 import { appLang, tr, trCount, trf } from "../../i18n/i18n";
@@ -46,7 +46,8 @@ function KindList({
   to: string;
   scroller: React.RefObject<HTMLDivElement | null>;
 }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   // The head's total and every row's amount in one call; the returns line in a second.
@@ -107,7 +108,8 @@ function KindList({
 
 /** The GST view: what was charged on sales and paid on purchases, and the difference. */
 function GstLines({ lists }: { lists: Readonly<Record<string, OwnerDocsRead>> }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const gst = gstOf(lists);
   const [out, inward, net] = state.engine.fmtMoneyAll([gst.out, gst.in, Math.abs(gst.net)]);
   const line = (label: string, key: string, value: string, bold = false) => (
@@ -139,7 +141,8 @@ export function DocsScreen({
   to: string;
   kinds: DocsKind[];
 }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const mounted = useMounted();
   const scroller = useRef<HTMLDivElement | null>(null);
   const [lists, setLists] = useState<Record<string, OwnerDocsRead>>({});

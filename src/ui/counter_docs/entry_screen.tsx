@@ -5,7 +5,7 @@
 import type { Loose, Rec } from "../../data/records";
 import { Box, Button, LinearProgress, Stack, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { OWNER_OFF_CHANGE } from "../../app_state/core/counter_access";
 import type { EntryRowChange } from "../../app_state/owner/counter_entries";
 import { tr, trf, trIn } from "../../i18n/i18n";
@@ -56,7 +56,8 @@ function shapeOf(held: Loose): { money: boolean; rates: boolean } {
 }
 
 export function CounterEntryScreen({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const [boxes, setBoxes] = useState<Record<string, string>>({});
   const [note, setNote] = useState<string | null>(null);

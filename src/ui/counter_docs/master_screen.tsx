@@ -12,7 +12,7 @@ import {
   type TextFieldProps,
 } from "@mui/material";
 import { useContext, useEffect, useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { OWNER_OFF_CHANGE } from "../../app_state/core/counter_access";
 import {
   heldMasterFields,
@@ -183,7 +183,8 @@ function MasterFieldEditor({
 }
 
 export function CounterMasterScreen({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const closeSelf = useContext(LayerCloseContext);
   // What is typed, by key, and what is chosen in the drop-downs.

@@ -5,7 +5,7 @@
 import type { Rec } from "../../data/records";
 import { Box, LinearProgress, Stack, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { OWNER_OFF_CHANGE } from "../../app_state/core/counter_access";
 import { tr, trf } from "../../i18n/i18n";
 import { fmtDate, fmtQty, upper } from "../../text/format";
@@ -61,7 +61,8 @@ const WORDS = {
 } as const;
 
 export function CounterNoteScreen({ id, side }: { id: string; side: "sale" | "purchase" }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const [qtys, setQtys] = useState<Record<number, string>>({});
   const [reason, setReason] = useState<string | null>(null);

@@ -18,7 +18,7 @@ import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import { useRef, useState } from "react";
 import type { AppState } from "../../app_state";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
 import { NeedPinError, StateError } from "../../data/errors";
 import { AdvanceQuestion, settlementPlan, type HeldVoucher } from "../../app_state/owner/counter_vouchers";
@@ -81,7 +81,8 @@ function filled(held: HeldVoucher): Fields {
 }
 
 export function CounterVoucherScreen({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   // The editor belongs to the company it was opened in: another company's books hold none of it.
@@ -521,7 +522,8 @@ function showPartyList(nav: Navigator, customer: boolean): Promise<string | unde
 }
 
 function PartyList({ customer, close }: { customer: boolean; close: (id?: string) => void }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const [search, setSearch] = useState("");
   const rows = partyRows(state, customer, search.trim().toUpperCase());
   const cells = partyBalTrailing(state, rows, { supplier: !customer });

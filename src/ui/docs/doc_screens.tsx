@@ -3,7 +3,7 @@
 import type { DeliveryChallan, DocBase, DocLine, Quotation } from "../../data/records";
 import { Box, Button, Divider, Fab, Stack, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
 import { toPaise } from "../../app_state/docs/orders";
@@ -195,7 +195,8 @@ function Gone({ title }: { title: string }) {
 const pdfs = () => import("../../print/doc_pdf");
 
 export function QuoteViewScreen({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const q = state.quotations.find((d) => d.id === id);
   if (!q) return <Gone title={tr("Quotation")} />;
@@ -274,7 +275,8 @@ export function QuoteViewScreen({ id }: { id: string }) {
 }
 
 export function OrderViewScreen({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const o = state.saleOrders.find((d) => d.id === id);
   if (!o) return <Gone title={tr("Sale order")} />;
@@ -348,7 +350,8 @@ function kindOf(state: AppState, challan: DeliveryChallan): ChallanKind {
 }
 
 export function ChallanViewScreen({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const c = state.deliveryChallans.find((d) => d.id === id);
   if (!c) return <Gone title={tr("Challan")} />;
@@ -405,7 +408,8 @@ export function ChallanViewScreen({ id }: { id: string }) {
 }
 
 export function ChallansScreen() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const list = state.deliveryChallans;
   const e = state.engine;

@@ -2,7 +2,7 @@
 // the credit note shows here with its PDF for the customer's WhatsApp.
 import type { DocLine } from "../../data/records";
 import { Box, Divider, Stack, Typography } from "@mui/material";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { safeFileName } from "../../print/wa_share";
@@ -30,7 +30,8 @@ export function DocViewScreen({ kind, id }: { kind: DocKind; id: string }) {
 
 /** A credit note as it was stored, with its PDF for the customer's WhatsApp. */
 function CreditNoteView({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const doc = state.saleReturns.find((d) => d.id === id);
   if (!doc) {

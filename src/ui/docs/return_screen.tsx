@@ -3,7 +3,7 @@
 import type { DocLine, Sale, SaleReturn } from "../../data/records";
 import { Box, Button, Stack, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { StateError } from "../../data/errors";
@@ -50,7 +50,8 @@ export function ReturnAction({ nav, sale }: { nav: Navigator; sale: Sale }) {
 }
 
 export function ReturnScreen({ saleId }: { saleId: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   // The return is the company's it was opened in: another company closes it.
   const mounted = useCompanyBound(

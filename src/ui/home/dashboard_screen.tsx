@@ -19,7 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state/core/app_state";
 import type { ListRead } from "../../app_state/owner/owner_asks";
 
@@ -195,7 +195,8 @@ async function receiveDialog(
 
 /** A customer among those who owe most; one of the phone's parties opens its account. */
 function OwingRow({ row, amount }: { row: Row; amount: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const id = typeof row.id === "string" ? row.id : "";
   const key = "dash-owing-" + text(row.id);
@@ -224,7 +225,8 @@ function OwingRow({ row, amount }: { row: Row; amount: string }) {
 }
 
 export function DashboardScreen({ insights = false }: { insights?: boolean }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [error, setError] = useState<string | null>(null);
@@ -430,7 +432,8 @@ function Figures({
   loading: boolean;
   reps: RepRow[];
 }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const money = (v: unknown) => state.engine.fmtMoney(num(v));
   // The counter's day and month, the phone's when it sent none.

@@ -3,7 +3,7 @@
 import { Box, Button, Divider, Fab, Typography } from "@mui/material";
 import { useMemo, useRef } from "react";
 import { AppState } from "../../app_state";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { DuesEntry } from "../../app_state/money/balances";
 import { recordsOn } from "../../app_state/reports/day";
 
@@ -99,7 +99,8 @@ function ChaseRow({ row, amount, i }: { row: Chase; amount: string; i: number })
 }
 
 export function ChaseCard() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const rows = state.chaseRows;
   const shown = rows.slice(0, 3);
@@ -122,7 +123,8 @@ export function ChaseCard() {
 }
 
 export function ChaseScreen() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const ts = useTextScaler();
   const rows = state.chaseRows;
   const amounts = state.engine.fmtMoneyAll(rows.map((r) => Number(r.owes) || 0));
@@ -151,7 +153,8 @@ export function ChaseScreen() {
 }
 
 export function PayablesScreen() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const entries = state.payables();
   const amounts = state.engine.fmtMoneyAll(entries.map(([, a]) => a));
@@ -190,7 +193,8 @@ export function PayablesScreen() {
 }
 
 export function DueScreen({ home = false }: { home?: boolean }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const ts = useTextScaler();

@@ -1,7 +1,7 @@
 import type { Rec } from "../../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { isoOf } from "../../app_state/core/dates";
 
 import { openBooks, type Books } from "../../testing/sales_kit";
@@ -166,6 +166,28 @@ describe("today's business", () => {
     expect(byKey("tb-row-0").textContent).toContain("P/15");
     expect(byKey("tb-more").textContent).toBe("2 more in My day");
     expect(byKey("tb-billed").textContent).toContain("306");
+  });
+
+  it("is drawn again for a save or the owner mode, not for a sync tick, a notice or a key in the bill's draft", async () => {
+    const s = await shop();
+    entries(s);
+    renderScreen(s, <TodayBusinessCard phoneOnly={false} />);
+    await waitFor(() => byKey("tb-row-3"));
+    // The card formats its figures each time it is drawn.
+    const drawn = vi.spyOn(s.engine, "fmtMoneyAll");
+    const cases: Array<[string, () => unknown, boolean]> = [
+      ["a sync tick", () => ((s.syncing = true), (s.lastPull = new Date()), s.notifyListeners()), false],
+      ["a notice", () => ((s.removedNotice = "Another phone was removed"), s.notifyListeners()), false],
+      ["a pay mode chosen on the draft", () => ((s.draft.payMode = "credit"), s.notifyListeners()), false],
+      ["a receipt saved", () => s.saveReceipt({ partyId: "p1", amount: 30, mode: "Cash" }), true],
+      ["the owner mode", () => ((s.ownerMode = true), s.notifyListeners()), true],
+    ];
+    for (const [what, change, redrawn] of cases) {
+      drawn.mockClear();
+      await act(async () => void (await change()));
+      expect(drawn.mock.calls.length > 0, what).toBe(redrawn);
+    }
+    expect(byKey("tb-row-0").textContent).toContain("R0001");
   });
 
   it("on this phone only, a day without entries shows no card", async () => {

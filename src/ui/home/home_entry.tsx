@@ -4,7 +4,7 @@ import type { DocBase } from "../../data/records";
 import type { ListRead } from "../../app_state/owner/owner_asks";
 import { Box, Button, ButtonBase, LinearProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 import { createdMs, isoOf } from "../../app_state/core/dates";
 import { DaySummary, recordsOn } from "../../app_state/reports/day";
@@ -328,7 +328,8 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
 
 /** The top of either home, in its order. */
 export function HomeTop({ owner }: { owner: boolean }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   return (
     <>
@@ -500,7 +501,8 @@ function CardHead(props: { title: string; more: string; moreKey: string; onMore:
 }
 
 export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   const day = isoOf(new Date());
@@ -650,7 +652,8 @@ export class MonthPace {
 const MAX_ROWS = 6;
 
 export function TeamTargetsCard({ rows }: { rows: ListRead["rows"] }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   const money = (n: number) => state.engine.fmtMoney(n);

@@ -2,7 +2,7 @@
 // tutorials link, read once from assets/home/home.json) and the period card under the banners.
 import { Box, Button, ButtonBase, Menu, MenuItem, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
@@ -185,7 +185,8 @@ export function shownFeedback(feedback: readonly ContentEntry[], lang: string): 
 }
 
 export function HomeBanners() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   const banners = shownBanners(useHomeContent().banners, state.pairing !== null);
@@ -244,7 +245,7 @@ export function HomeBanners() {
 }
 
 export function FeedbackCarousel() {
-  AppScope.of();
+  AppScope.select(booksPick);
   const ts = useTextScaler();
   const feedback = shownFeedback(useHomeContent().feedback, appLang());
   const { box, at, onScroll } = usePager(feedback.length, null);
@@ -318,7 +319,8 @@ export function periodSpan(period: string, now: Date = new Date()): [string, str
 }
 
 export function PeriodCard() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const mounted = useMounted();
   const ts = useTextScaler();
   const [period, setPeriod] = useState("month");

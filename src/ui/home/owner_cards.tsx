@@ -2,7 +2,7 @@
 // owner's alerts of bills waiting at the counter for a decision.
 import { Box, ButtonBase, LinearProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { WarningIcon } from "../common/icons/icons";
@@ -21,7 +21,8 @@ const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0
 const str = (v: unknown) => (v == null ? "" : String(v));
 
 export function RepDashCard() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
   const d = state.repDash;
@@ -195,7 +196,8 @@ function AlertLine({
 
 /** Bills that wait at the counter for the owner; shown only in owner mode. */
 export function OwnerAlerts() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   if (!state.ownerMode) return null;
   const c = state.clashesWaiting;

@@ -3,7 +3,7 @@
 import type { Payment } from "../../data/records";
 import { Box, Button, Chip, Stack, Typography } from "@mui/material";
 import { useState, type ReactNode } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { AppState, StateError } from "../../app_state";
 import type { MoneyAcc } from "../../app_state/money/accounts";
 
@@ -148,7 +148,8 @@ export function cashBankSays(accs: readonly MoneyAcc[], from: string, to: string
 }
 
 export function CashBankForm({ close }: { close: (record?: Payment) => void }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   // The entry is the company's it was opened in: another company closes the form.
   const mounted = useCompanyBound(() => amount.trim() !== "" || note.trim() !== "" || to !== null).live;
   const ts = useTextScaler();

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CO_ID, openBooks, type Books } from "../../testing/sales_kit";
@@ -257,5 +257,29 @@ describe("a customer with many open bills", () => {
     type("rc-amount", "1500");
     expect(byKey("rc-plan").textContent).toBe(`${money(1500)} against bills · ${money(0)} on account`);
     expect(formatted.filter((x) => billAmounts.has(x))).toEqual([]);
+  });
+});
+
+describe("what draws the money sheet again", () => {
+  it("the books or the owner mode do; a sync tick, a notice or a key in the bill's draft do not", async () => {
+    const s = books.state;
+    void showReceiptSheet(nav, s, "p1");
+    await waitFor(() => expect(byKey("money-who").textContent).toContain("RAVI"));
+    // The sheet works out its party's balance each time it is drawn.
+    const drawn = vi.spyOn(s, "balanceOf");
+    const soap = { id: "i", name: "SOAP", unit: "NOS", salePrice: 300, gstRate: 0 } as never;
+    const cases: Array<[string, () => unknown, boolean]> = [
+      ["a sync tick", () => ((s.syncing = true), (s.lastPull = new Date()), s.notifyListeners()), false],
+      ["a notice", () => ((s.removedNotice = "Another phone was removed"), s.notifyListeners()), false],
+      ["a line added to the bill's draft", () => s.addItemToDraft(soap), false],
+      ["a receipt saved elsewhere", () => s.saveReceipt({ partyId: "p1", amount: 40, mode: "Cash" }), true],
+      ["the owner mode", () => ((s.ownerMode = true), s.notifyListeners()), true],
+    ];
+    for (const [what, change, redrawn] of cases) {
+      drawn.mockClear();
+      await act(async () => void (await change()));
+      expect(drawn.mock.calls.length > 0, what).toBe(redrawn);
+    }
+    expect(byKey("money-who").textContent).toContain(money(40));
   });
 });

@@ -4,7 +4,7 @@ import type { Receipt, SetOff } from "../../data/records";
 import { Box, Button, Chip, LinearProgress, Stack, TextField, Typography } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "../../app_state";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_bank_form";
@@ -153,7 +153,8 @@ export function MoneyForm({
   mode?: string | null;
   close: (record?: MoneyRecord) => void;
 }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   // The entry is the company's it was opened in: another company closes the form.
   const mounted = useCompanyBound(
     () => amount.trim() !== "" || note.trim() !== "" || (partyId ?? "") !== "" || (head ?? "") !== "",

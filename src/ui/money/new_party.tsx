@@ -4,7 +4,7 @@ import type { Party } from "../../data/records";
 import { Autocomplete, Box, Button, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import type { AppState } from "../../app_state";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { upper } from "../../text/format";
@@ -178,7 +178,8 @@ export function NewParty({
   forBill?: boolean;
   onSaved?: (rec: Party) => void;
 }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   // The party is the company's it was opened in: another company closes the form.
   const mounted = useCompanyBound(() =>
     [name, phone, gstin, address, days, area, dl, reg].some((v) => v.trim() !== ""),

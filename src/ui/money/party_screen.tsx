@@ -18,7 +18,7 @@ import {
 } from "@mui/material";
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppState } from "../../app_state";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 
 import type { LedgerView } from "../../app_state/money/ledger";
 import { tr, trf, trCount } from "../../i18n/i18n";
@@ -184,7 +184,8 @@ function StatementProgress(props: {
 const stopped = (e: unknown) => e instanceof Error && e.name === "AbortError";
 
 export function PartyScreen({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const ts = useTextScaler();
@@ -582,7 +583,8 @@ function Ledger(props: {
   /** After the counter's voucher opened from a row closes: its change shows in the ledger. */
   onVoucherClosed: () => void;
 }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const ts = useTextScaler();
@@ -718,7 +720,8 @@ function Ledger(props: {
 }
 
 function DuesCard({ party, bills }: { party: Party; bills: UnpaidBill[] }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const ts = useTextScaler();
   const days = state.creditDaysOf(party);
   const overdue = days !== 0 ? bills.filter((b) => (Number(b.days) || 0) > days).length : 0;

@@ -5,7 +5,7 @@ import QRCode from "qrcode";
 import { useEffect, useMemo, useState } from "react";
 import type { AppState } from "../../app_state";
 import type { Company } from "../../data/records";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { tr, trf } from "../../i18n/i18n";
 import { fmtQty, parseNum } from "../../text/format";
 import type { Navigator } from "../common/navigator";
@@ -77,7 +77,8 @@ export function dueText(due: number): string {
 }
 
 function PayQrDialog({ due, close }: { due: number; close: (amount?: number) => void }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const ts = useTextScaler();
   const [text, setText] = useState(() => dueText(due));
   const company: Partial<Company> = state.company ?? {};

@@ -24,7 +24,7 @@ import {
   Typography,
 } from "@mui/material";
 import { Fragment, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import type { ListRead } from "../../app_state/owner/owner_asks";
 
@@ -163,7 +163,8 @@ async function leaveOwner(nav: Navigator, state: AppState, mounted: () => boolea
 
 /** The Settings tab's owner tiles: owner mode, and in it the bill series. */
 export function OwnerTiles() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   if (!state.pairing) return null;
@@ -351,7 +352,8 @@ function lotLabel(state: AppState, c: Fields): string {
 const lineIndex = (l: Fields): number => (l.i == null ? -1 : Math.trunc(num(l.i)));
 
 export function LotHoldsScreen() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -488,7 +490,8 @@ const CONFIRM: Record<string, { title: string; text: string; yes: string }> = {
 };
 
 export function ClashesScreen() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -594,7 +597,8 @@ export function monthOf(back: number, today: Date = new Date()): string {
 }
 
 export function RepsScreen() {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const mounted = useMounted();
   const [month, setMonth] = useState(() => monthOf(0));
   const [rows, setRows] = useState<ListRead["rows"]>([]);

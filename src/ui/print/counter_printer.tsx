@@ -1,7 +1,7 @@
 // The strip under the bill view that shows the counter's printers and prints the bill there.
 import { Box, Button, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { tr, trf } from "../../i18n/i18n";
 import { counterPrinters, printAtCounter } from "../../print/counter_paper";
 import { PrinterIcon } from "../common/icons/icons";
@@ -39,7 +39,8 @@ function Line({ label, map }: { label: string; map: Map }) {
 }
 
 export function CounterPrinterBar({ saleId }: { saleId: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const mounted = useMounted();
   const [printers, setPrinters] = useState<Map | null>(null);
   const [loaded, setLoaded] = useState(false);

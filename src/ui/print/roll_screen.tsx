@@ -19,7 +19,7 @@ import {
 } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppState } from "../../app_state";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import {
@@ -137,7 +137,8 @@ function errorText(e: unknown): string {
 }
 
 export function RollScreen({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const mounted = useMounted();
   const [choice, setChoice] = useState<PrinterChoice | null>(null);
   const [paperMm, setPaperMm] = useState(58);

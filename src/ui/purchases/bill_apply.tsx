@@ -15,7 +15,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { isoOf } from "../../app_state/core/dates";
@@ -155,7 +155,8 @@ export function applyReadBill(
 export type ReadItemChoice = Item | { __new: true };
 
 function ItemPicker({ printed, close }: { printed: string; close: (v?: ReadItemChoice) => void }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const [text, setText] = useState(printed);
   const q = text.trim();
   const hits: Item[] = q === "" ? [] : state.searchItems(q).slice(0, 6);
@@ -233,8 +234,8 @@ function ReadLineDialog({
   start: Typed;
   close: (v?: Typed | false) => void;
 }) {
-  const rates = AppScope.of().engine.gstRates;
-  AppScope.of();
+  AppScope.select(booksPick);
+  const rates = AppScope.read().engine.gstRates;
   const [t, setT] = useState(start);
   const set = (k: keyof Typed) => (v: string) => setT((x) => ({ ...x, [k]: v }));
   const showBatch = "batchNo" in line && t.use === "stock";

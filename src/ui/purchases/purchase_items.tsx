@@ -4,7 +4,7 @@
 import type { Item, Lot, PurchaseLine } from "../../data/records";
 import { Box, Button, ButtonBase, Chip, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state/core/app_state";
 
 import { isoOf } from "../../app_state/core/dates";
@@ -70,7 +70,7 @@ interface AmountTyped {
 }
 
 export function PurchasePicker(props: LineActions) {
-  AppScope.of();
+  AppScope.select(booksPick);
   const [tab, setTab] = useState(0);
   const [typed, setTyped] = useState<AmountTyped>({ what: "", amount: "", error: null });
   return (
@@ -92,7 +92,8 @@ export function PurchasePicker(props: LineActions) {
 }
 
 function RegularGrid({ lines, add, step, editLine }: LineActions) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const ts = useTextScaler();
   const items: Item[] = state.regulars().filter((it) => it.chargeItem !== true);
   if (items.length === 0)
@@ -225,7 +226,8 @@ function AmountForm({
   typed: AmountTyped;
   setTyped: (f: (t: AmountTyped) => AmountTyped) => void;
 }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const { what, amount, error } = typed;
@@ -401,7 +403,8 @@ function LineSheet({
   inclusive: boolean;
   close: (v?: PurchaseLineResult) => void;
 }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const engine = state.engine;

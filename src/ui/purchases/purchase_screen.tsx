@@ -18,7 +18,7 @@ import {
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import { useContext, useEffect, useReducer, useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
 
@@ -95,7 +95,8 @@ export function PurchaseScreen({
   lines?: PurchaseLine[] | null;
   path?: string | null;
 }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const editing = purchaseId !== null;
   const [, redraw] = useReducer((n: number) => n + 1, 0);

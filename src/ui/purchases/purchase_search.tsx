@@ -3,7 +3,7 @@
 import type { Item, PurchaseLine } from "../../data/records";
 import { Box, Button, Chip, Divider, IconButton, InputBase, Stack, Typography } from "@mui/material";
 import { useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { tr, trf } from "../../i18n/i18n";
@@ -69,7 +69,8 @@ export function scanOntoPurchase(state: AppState, actions: LineActions, code: st
 }
 
 export function PurchaseSearchScreen(actions: LineActions) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [text, setText] = useState("");

@@ -12,7 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { BinIcon, EditIcon } from "../common/icons/bill_icons";
@@ -61,7 +61,8 @@ async function ask(
 }
 
 export function CounterPurchaseScreen({ id }: { id: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);

@@ -2,7 +2,7 @@
 import type { Party } from "../../data/records";
 import { Box, Divider, InputAdornment, TextField, Typography } from "@mui/material";
 import { useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 
 import { tr } from "../../i18n/i18n";
 import { SearchIcon, TruckIcon } from "../common/icons/bill_icons";
@@ -24,7 +24,8 @@ export function suppliersMatching(suppliers: readonly Party[], text: string): Pa
 }
 
 function Picker({ close }: { close: (id?: string) => void }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const [text, setText] = useState("");
   const rows = suppliersMatching(state.suppliers, text);
   const cells = partyBalTrailing(state, rows, { supplier: true });

@@ -2,7 +2,7 @@
 // the counter on today, the hand-over of the cash through the counter, and the day as a message.
 import { Box, Button, Divider, IconButton, Stack, Typography } from "@mui/material";
 import { useEffect, useState, type ReactNode } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { DaySummary } from "../../app_state/reports/day";
 import { fmtDay, isoOf } from "../../app_state/core/dates";
@@ -160,7 +160,8 @@ function KeptDues({ app }: { app: AppState }) {
 }
 
 export function DayScreen() {
-  const app = AppScope.of();
+  AppScope.select(booksPick);
+  const app = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const ts = useTextScaler();

@@ -14,7 +14,7 @@ import {
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs from "dayjs";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { isoOf } from "../../app_state/core/dates";
 import type { PhoneReport } from "../../app_state/reports/phone_report";
@@ -301,7 +301,8 @@ function AllRows<T>({
 }
 
 export function ReportsScreen({ title = "Reports" }: { title?: string }) {
-  const state = AppScope.of();
+  AppScope.select(booksPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [period, setPeriod] = useState<Period>("month");

@@ -18,7 +18,7 @@ import {
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import { useEffect, useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { fmtDay, isoOf } from "../../app_state/core/dates";
 
@@ -278,7 +278,8 @@ function AreaList({ app, typed, onTyped }: { app: AppState; typed: string; onTyp
 }
 
 export function RoundScreen() {
-  const app = AppScope.of();
+  AppScope.select(booksPick);
+  const app = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [round, setRound] = useState<TodayRound | null>(null);

@@ -2,7 +2,7 @@
 // (with their age and the reason) where a counter does not answer, and the totals over all.
 import { Box, CircularProgress, IconButton, LinearProgress, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { isoOf } from "../../app_state/core/dates";
 
@@ -80,7 +80,8 @@ function TotalCard({ app, rows }: { app: AppState; rows: ShopToday[] }) {
 }
 
 export function ShopsTodayScreen() {
-  const app = AppScope.of();
+  AppScope.select(booksPick);
+  const app = AppScope.read();
   const mounted = useMounted();
   const [rows, setRows] = useState<ShopToday[] | null>(null);
   const [loading, setLoading] = useState(false);

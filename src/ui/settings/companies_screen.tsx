@@ -25,6 +25,7 @@ import {
 } from "@mui/material";
 import { useEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { settingsPick } from "./settings_pick";
 import type { AppState } from "../../app_state/core/app_state";
 import type { Company, Shop } from "../../data/records";
 import { tr, trf } from "../../i18n/i18n";
@@ -245,7 +246,8 @@ async function sayInDialog(nav: Navigator, said: string, title: string, waiting:
 }
 
 export function CompaniesScreen() {
-  const state = AppScope.of();
+  AppScope.select(settingsPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);

@@ -3,6 +3,7 @@
 import { Box, Button, CircularProgress, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { settingsPick } from "./settings_pick";
 import { tr, trf } from "../../i18n/i18n";
 import { CounterError, CounterUnreachable } from "../../wire/counter_client";
 import { refusalWords } from "../../wire/refusals";
@@ -23,7 +24,8 @@ export function syncTime(lastSync: string): string {
 }
 
 export function CounterCard() {
-  const state = AppScope.of();
+  AppScope.select(settingsPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);

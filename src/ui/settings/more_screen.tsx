@@ -16,6 +16,7 @@ import {
 } from "@mui/material";
 import { useSyncExternalStore } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { settingsPick } from "./settings_pick";
 import { appLang, tr, trf } from "../../i18n/i18n";
 
 import { breathe } from "../../print/paper_work";
@@ -45,7 +46,8 @@ const LANG_BUTTON = { px: 1.5, color: INK_SOFT, "&.Mui-selected": { color: INK }
 
 /** English or Hindi for the whole app. */
 export function LangSwitch() {
-  const state = AppScope.of();
+  AppScope.select(settingsPick);
+  const state = AppScope.read();
   const nav = useNav();
   const lang = appLang();
   return (
@@ -69,7 +71,8 @@ export function LangSwitch() {
 
 /** The counter removed this phone: the notice, with a close button that clears it. */
 export function RemovedNotice({ text }: { text: string }) {
-  const state = AppScope.of();
+  AppScope.select(settingsPick);
+  const state = AppScope.read();
   const nav = useNav();
   return (
     <Box
@@ -255,7 +258,8 @@ async function thisPhone(nav: Navigator, state: AppState, mounted: () => boolean
 }
 
 export function MoreScreen() {
-  const state = AppScope.of();
+  AppScope.select(settingsPick);
+  const state = AppScope.read();
   const chosenSize = useSyncExternalStore(
     (fn) => appTextScale.subscribe(fn),
     () => appTextScale.value,

@@ -3,6 +3,7 @@
 import { Box, Button, ButtonBase, Stack, TextField, Typography } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { settingsPick } from "./settings_pick";
 import type { CounterAnswer } from "../../app_state/link/pair";
 
 import { tr, trf } from "../../i18n/i18n";
@@ -63,7 +64,8 @@ export function PairScreen({
   addShop?: boolean;
   scan?: (nav: Navigator, title: string) => Promise<string | undefined>;
 }) {
-  const state = AppScope.of();
+  AppScope.select(settingsPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const [shopName, setShopName] = useState("");

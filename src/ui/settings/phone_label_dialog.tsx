@@ -11,6 +11,7 @@ import {
 } from "@mui/material";
 import { useState } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { settingsPick } from "./settings_pick";
 import { tr, trf } from "../../i18n/i18n";
 import { PhoneLabel } from "../../app_state/core/phone_label";
 import { upper } from "../../text/format";
@@ -32,7 +33,7 @@ export function PhoneLabelFields({
   onMobile: (v: string) => void;
   enabled: boolean;
 }) {
-  AppScope.of();
+  AppScope.select(settingsPick);
   return (
     <Stack spacing={2}>
       <FormattedField
@@ -70,7 +71,8 @@ export function usePhoneLabel() {
 }
 
 function PhoneLabelDialog({ close, nav }: { close: (v?: boolean) => void; nav: Navigator }) {
-  const state = AppScope.of();
+  AppScope.select(settingsPick);
+  const state = AppScope.read();
   const mounted = useMounted();
   const label = usePhoneLabel();
   const [busy, setBusy] = useState(false);

@@ -12,7 +12,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import type { Loose } from "../../data/records";
 import { tr, trCount, trf } from "../../i18n/i18n";
@@ -35,6 +35,21 @@ import {
 } from "./zadaz_cards";
 import { ZadazMic } from "./zadaz_mic";
 import { MicIcon, MutedIcon, RepeatIcon, SendIcon, SpeakerIcon, StopIcon } from "./voice_icons";
+
+/** What the assistant's page draws: the books' pick, its talk as it grows (pushed in place), and the shop's state. */
+const zadazPick = (s: AppState): unknown[] => [
+  ...booksPick(s),
+  s.zadazLog,
+  s.zadazLog.length,
+  s.zadazState,
+  s.zadazListen,
+  s.zadazSpeak,
+  s.zadazBusy,
+  s.zadazMeter,
+  s.zadazStopped,
+  s.zadazVoice,
+  s.shop,
+];
 
 const OWNER_CHIPS = [
   "aaj kya important hai",
@@ -202,7 +217,8 @@ async function makeBill(nav: Navigator, state: AppState, bill: Loose, still: () 
 }
 
 export function ZadazScreen() {
-  const state = AppScope.of();
+  AppScope.select(zadazPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const pageIndex = useContext(PageIndexContext);
