@@ -5,11 +5,8 @@ import {
   Chip,
   Fab,
   IconButton,
-  InputAdornment,
   Menu,
   MenuItem,
-  TextField,
-  Typography,
 } from "@mui/material";
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
@@ -17,18 +14,21 @@ import { AppState } from "../../app_state";
 
 import type { Item } from "../../data/records";
 import { tr, trf, trCount } from "../../i18n/i18n";
-import { SearchIcon, StarIcon } from "../common/icons/bill_icons";
-import { fmtQty, upper, applyFormatters } from "../../text/format";
-import { BoxIcon, CloseIcon, PlusIcon } from "../common/icons/icons";
+import { StarIcon } from "../common/icons/bill_icons";
+import { fmtQty, upper } from "../../text/format";
+import { BoxIcon, PlusIcon } from "../common/icons/icons";
 import { lineIcon } from "../common/icons/line_icon";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { BODY_TYPE, EmptyState, ONE_LINE, StockTag } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
+import { SearchField } from "../common/search_field";
 import { editItem } from "./item_form";
 import { shareItemList, sharePriceList } from "./item_export";
 import { useTextScaler } from "../common/text_size";
-import { AMBER, BORDER_SOFT, INK_SOFT } from "../common/theme";
+import { AMBER, BORDER_SOFT, BRAND, INK_SOFT } from "../common/theme";
+import { PlainIcon } from "../common/icons/line_icon";
+import { staticCss } from "../common/static_css";
 
 const ShareIcon = lineIcon(<path d="M12 15V4m-4 4 4-4 4 4M5 13v6h14v-6" />);
 const UPPER = upper();
@@ -137,6 +137,10 @@ export function ItemsScreen() {
     };
   }, [state, items]);
 
+  const searchHint = trCount(items.length, "Search {n} item", "Search {n} items");
+  const clearLabel = tr("Clear");
+  const clear = useMemo(() => ({ dataKey: "items-search-clear", label: clearLabel, edge: true }), [clearLabel]);
+
   if (items.length === 0) {
     return (
       <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex" }}>
@@ -172,58 +176,16 @@ export function ItemsScreen() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pt: 1 }}>
-        <TextField
-          size="small"
+        <SearchField
           value={query}
-          placeholder={trCount(items.length, "Search {n} item", "Search {n} items")}
-          onChange={(e) => {
-            const el = e.target;
-            const out = applyFormatters(
-              UPPER,
-              { text: query, selStart: query.length, selEnd: query.length },
-              {
-                text: el.value,
-                selStart: el.selectionStart ?? el.value.length,
-                selEnd: el.selectionEnd ?? el.value.length,
-              },
-            );
-            setQuery(out.text);
-          }}
-          sx={{
-            flex: 1,
-            "& .MuiInputBase-root": { minHeight: 48 },
-            // The field has its own clear button; the browser's is not drawn beside it.
-            "& input::-webkit-search-cancel-button": { WebkitAppearance: "none", display: "none" },
-          }}
-          slotProps={{
-            htmlInput: {
-              "data-key": "items-search",
-              type: "search",
-              enterKeyHint: "search",
-              autoComplete: "off",
-              "aria-label": trCount(items.length, "Search {n} item", "Search {n} items"),
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== "" ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      data-key="items-search-clear"
-                      aria-label={tr("Clear")}
-                      onClick={() => setQuery("")}
-                      sx={{ width: 48, height: 48, mr: -1.5 }}
-                    >
-                      <CloseIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
+          onValue={setQuery}
+          formatters={UPPER}
+          placeholder={searchHint}
+          label={searchHint}
+          dataKey="items-search"
+          flex="1"
+          clear={clear}
+          input={ITEMS_INPUT}
         />
         <ShareMenu shown={shown.length} all={items.length} differs={differs} onPick={pick} />
       </Box>
@@ -240,9 +202,9 @@ export function ItemsScreen() {
             />
           )}
           {(q !== "" || lowOnly) && (
-            <Typography data-key="items-found" sx={{ color: INK_SOFT }}>
+            <p data-key="items-found" style={{ ...BODY_TYPE, color: INK_SOFT, fontSize: 16 * ts }}>
               {trf("{n} found", { n: String(shown.length) })}
-            </Typography>
+            </p>
           )}
         </Box>
       )}
@@ -272,6 +234,8 @@ export function ItemsScreen() {
   );
 }
 
+const ITEMS_INPUT = { type: "search", enterKeyHint: "search", autoComplete: "off" } as const;
+
 const ROW: CSSProperties = {
   display: "flex",
   alignItems: "center",
@@ -300,9 +264,19 @@ const RATE_BOX: CSSProperties = {
   display: "flex",
   flexDirection: "column",
 };
-const STAR_ON = { width: 48, height: 48, ml: 0.5, color: AMBER } as const;
-const STAR_OFF = { width: 48, height: 48, ml: 0.5, color: INK_SOFT } as const;
-const FILLED = { fill: "currentColor" } as const;
+const STAR_ON: CSSProperties = { color: AMBER };
+const STAR_OFF: CSSProperties = { color: INK_SOFT };
+
+staticCss(
+  "item-row",
+  `
+.vir-star { display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0;
+  box-sizing: border-box; width: 48px; height: 48px; margin-left: 4px; padding: 8px; border: 0;
+  border-radius: 50%; background: none; cursor: pointer; -webkit-tap-highlight-color: transparent; }
+@media (hover: hover) { .vir-star:hover { background: rgba(0, 0, 0, 0.04); } }
+.vir-star:focus-visible { outline: 2px solid ${BRAND}; outline-offset: -2px; }
+`,
+);
 
 /** One item's row: its styles are fixed, and it is drawn again only when its own figures change. */
 const ItemRow = memo(function ItemRow({
@@ -326,15 +300,17 @@ const ItemRow = memo(function ItemRow({
 }) {
   return (
     <div style={{ ...ROW, height }}>
-      <IconButton
+      <button
+        type="button"
         data-key={`item-star-${i}`}
         aria-label={tr(regular ? "Remove from Regular" : "Keep on Regular")}
         title={tr(regular ? "Remove from Regular" : "Keep on Regular")}
         onClick={() => onStar(item)}
-        sx={regular ? STAR_ON : STAR_OFF}
+        className="vir-star"
+        style={regular ? STAR_ON : STAR_OFF}
       >
-        <StarIcon sx={regular ? FILLED : undefined} />
-      </IconButton>
+        <PlainIcon icon={StarIcon} />
+      </button>
       <button data-key={`item-${i}`} onClick={() => onOpen(item)} style={OPEN}>
         <div style={NAME_BOX}>
           <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{String(item.name ?? "")}</p>

@@ -6,10 +6,9 @@ import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
 import { tr, trCount } from "../../i18n/i18n";
-import { RupeeIcon, SearchIcon } from "../common/icons/bill_icons";
+import { RupeeIcon } from "../common/icons/bill_icons";
 import { upper } from "../../text/format";
-import { CloseIcon } from "../common/icons/icons";
-import { FormattedField } from "../common/messages";
+import { SearchField } from "../common/search_field";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
 import { EmptyState, ONE_LINE } from "../common/pieces";
@@ -25,6 +24,8 @@ const str = (v: unknown) => (v == null ? "" : String(v));
 const SETTLED = 0.005;
 const ROW_H = 68;
 const GREY = "#64748B";
+const UPPER = upper();
+const PARTIES_INPUT = { autoComplete: "off", autoCapitalize: "characters" } as const;
 
 /** The first user-perceived character of a name, or "?" for a blank one. */
 export function initialOf(name: string): string {
@@ -218,6 +219,8 @@ export function PartiesScreen() {
     return AppState.sortParties(onSide, balances, byAmount);
   }, [pool, side, balances, byAmount]);
   const query = search.trim();
+  const clearLabel = tr("Clear");
+  const clear = useMemo(() => ({ dataKey: "parties-search-clear", label: clearLabel, size: 24 }), [clearLabel]);
   const listed = useMemo(
     () => (query === "" ? sorted : AppState.partiesMatching(sorted, query)),
     [sorted, query],
@@ -291,34 +294,19 @@ export function PartiesScreen() {
         </Box>
       )}
       <Box sx={{ px: 2, pt: 1, display: "flex", gap: 1, alignItems: "center" }}>
-        <FormattedField
-          fullWidth
-          formatters={upper()}
+        <SearchField
           value={search}
           onValue={setSearch}
+          formatters={UPPER}
           placeholder={tr("Name, town, phone or GST number")}
-          slotProps={{
-            htmlInput: {
-              "data-key": "parties-search",
-              autoComplete: "off",
-              autoCapitalize: "characters",
-              "aria-label": tr("Name, town, phone or GST number"),
-            },
-            input: {
-              startAdornment: <SearchIcon sx={{ color: GREY, mr: 1 }} />,
-              endAdornment:
-                search !== "" ? (
-                  <IconButton
-                    data-key="parties-search-clear"
-                    aria-label={tr("Clear")}
-                    onClick={() => setSearch("")}
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    <CloseIcon />
-                  </IconButton>
-                ) : undefined,
-            },
-          }}
+          label={tr("Name, town, phone or GST number")}
+          dataKey="parties-search"
+          flex="1"
+          tall
+          markSize={24}
+          markColour={GREY}
+          clear={clear}
+          input={PARTIES_INPUT}
         />
         <IconButton
           data-key="parties-sort"
