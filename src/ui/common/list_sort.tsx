@@ -4,7 +4,7 @@ import { Button, List, ListItemIcon, ListItemText, Typography } from "@mui/mater
 import { memo, useCallback, useEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
-import { tr } from "../../i18n/i18n";
+import { appLang, tr } from "../../i18n/i18n";
 import { lineIcon } from "./icons/line_icon";
 import { ListRow } from "./list_row";
 import { SearchField } from "./search_field";
@@ -185,18 +185,27 @@ export async function showListSortSheet(nav: Navigator, state: AppState, listKey
  * The search box and the sort button above a list. The field keeps its own text, so a key draws
  * the field again and nothing else of the tools; the list's owner draws its rows.
  */
-export const ListTools = memo(
-  function ListTools({
+export function ListTools(props: ListToolsProps) {
+  return <ListToolsIn {...props} lang={appLang()} />;
+}
+
+interface ListToolsProps {
+  listKey: string;
+  query: string;
+  onChanged: (text: string) => void;
+  /** A button of the list's own after Sort, such as reading the list again. */
+  trailing?: ReactNode;
+}
+
+const ListToolsIn = memo(
+  function ListToolsIn({
     listKey,
     query,
     onChanged,
     trailing,
-  }: {
-    listKey: string;
-    query: string;
-    onChanged: (text: string) => void;
-    /** A button of the list's own after Sort, such as reading the list again. */
-    trailing?: ReactNode;
+  }: ListToolsProps & {
+    /** The language of the tools' words: a change of it draws them again. */
+    lang: string;
   }) {
     // The field keeps its own text; another list starts again from its owner's text.
     const [text, setText] = useState(query);
@@ -228,7 +237,8 @@ export const ListTools = memo(
     );
   },
   // The owner's text is read when the list changes; between, the field's own text stands.
-  (a, b) => a.listKey === b.listKey && a.onChanged === b.onChanged && a.trailing === b.trailing,
+  (a, b) =>
+    a.listKey === b.listKey && a.onChanged === b.onChanged && a.trailing === b.trailing && a.lang === b.lang,
 );
 
 const SEARCH_INPUT = { enterKeyHint: "search", type: "search" } as const;

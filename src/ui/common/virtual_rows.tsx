@@ -1,6 +1,6 @@
 // Rows of known heights inside an outer scroll view, of which only those near the view are
 // built: a bill of hundreds of lines costs no more per keystroke than one of ten.
-import { memo, useEffect, useMemo, useReducer, type Key, type ReactNode, type RefObject } from "react";
+import { memo, useEffect, useMemo, useReducer, type ReactNode, type RefObject } from "react";
 
 const OVERSCAN_PX = 400;
 
@@ -59,17 +59,11 @@ export function VirtualRows({
   heights,
   render,
   dataKey,
-  rowKey,
 }: {
   scroller: RefObject<HTMLElement | null>;
   heights: readonly number[];
   render: (i: number) => ReactNode;
   dataKey?: string;
-  /**
-   * What a row stands for (its record, say): a row that stays on screen when the list changes
-   * under it (a key of a search) is then moved, not drawn again. The place in the list by default.
-   */
-  rowKey?: (i: number) => Key;
 }) {
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const { tops, total } = useMemo(() => rowOffsets(heights), [heights]);
@@ -108,9 +102,7 @@ export function VirtualRows({
   }
   const shown: ReactNode[] = [];
   for (let i = Math.max(0, first); i <= last; i++) {
-    shown.push(
-      <PlacedRow key={rowKey ? rowKey(i) : i} i={i} top={tops[i]} height={heights[i]} render={render} />,
-    );
+    shown.push(<PlacedRow key={i} i={i} top={tops[i]} height={heights[i]} render={render} />);
   }
   return (
     <div ref={setBox} data-key={dataKey} style={{ position: "relative", height: total }}>

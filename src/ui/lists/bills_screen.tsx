@@ -225,9 +225,10 @@ function SaleRowsView({
   const navRef = useRef(nav);
   navRef.current = nav;
   const onOpen = useCallback((id: string) => void navRef.current.push(<routes.BillViewScreen id={id} />), []);
+  const lang = appLang();
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={appLang()} />
+    <div style={COLUMN}>
+      <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={lang} />
       <ListTools listKey="bills" query={query} onChanged={setQuery} />
       <p data-key="bills-total" style={{ ...TOTAL_LINE, fontSize: 14 * ts }}>
         {credit > 0
@@ -246,7 +247,6 @@ function SaleRowsView({
           <VirtualRows
             scroller={scroller}
             heights={heights}
-            rowKey={(r) => rows[r]}
             render={(r) => {
               const i = rows[r];
               const f = index.facts[i];
@@ -264,16 +264,18 @@ function SaleRowsView({
                   colour={colour}
                   amount={texts[pos] ?? ""}
                   onOpen={onOpen}
+                  lang={lang}
                 />
               );
             }}
           />
         )}
       </div>
-    </Box>
+    </div>
   );
 }
 
+const COLUMN: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" };
 const TOTAL_LINE: CSSProperties = { ...BODY_TYPE, padding: "0 16px 4px", color: INK_SOFT };
 const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
 
@@ -300,6 +302,8 @@ const BillRow = memo(function BillRow({
   colour: string;
   amount: string;
   onOpen: (id: string) => void;
+  /** The language of the row's words: a change of it draws the row again. */
+  lang: string;
 }) {
   return (
     <DocRow
@@ -618,10 +622,10 @@ export function BillsScreen() {
   }
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <div style={COLUMN}>
       {segments.length > 1 && <KindToggle segments={segments} value={shownKind} onChange={setKind} />}
       {body}
-    </Box>
+    </div>
   );
 }
 

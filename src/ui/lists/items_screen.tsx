@@ -1,19 +1,12 @@
 // The Items tab: the company's items with a search, a low-stock filter and the Regular star,
 // the item form for a new or an existing item, and the item and price lists as files.
-import {
-  Box,
-  Chip,
-  Fab,
-  IconButton,
-  Menu,
-  MenuItem,
-} from "@mui/material";
+import { Box, Chip, Fab, IconButton, Menu, MenuItem } from "@mui/material";
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
 import type { Item } from "../../data/records";
-import { tr, trf, trCount } from "../../i18n/i18n";
+import { appLang, tr, trf, trCount } from "../../i18n/i18n";
 import { StarIcon } from "../common/icons/bill_icons";
 import { fmtQty, upper } from "../../text/format";
 import { BoxIcon, PlusIcon } from "../common/icons/icons";
@@ -99,9 +92,16 @@ export function ItemsScreen() {
   const scroller = useRef<HTMLDivElement | null>(null);
   const rates = useRateTexts(state);
   // The rows' taps, the same functions at every build so that a row is drawn again only for its own change.
-  const actions = useRef<{ star: (item: Item) => Promise<void>; open: (item: Item) => void }>(null);
+  const actions = useRef<{
+    star: (item: Item) => Promise<void>;
+    open: (item: Item) => void;
+    add: () => void;
+    pick?: (what: string) => void;
+  }>(null);
   const onStar = useCallback((item: Item) => void actions.current?.star(item), []);
   const onOpen = useCallback((item: Item) => actions.current?.open(item), []);
+  const onAdd = useCallback(() => actions.current?.add(), []);
+  const onPick = useCallback((what: string) => actions.current?.pick?.(what), []);
   const rowHeights = useRowHeights();
 
   const items = state.items;
@@ -139,7 +139,10 @@ export function ItemsScreen() {
 
   const searchHint = trCount(items.length, "Search {n} item", "Search {n} items");
   const clearLabel = tr("Clear");
-  const clear = useMemo(() => ({ dataKey: "items-search-clear", label: clearLabel, edge: true }), [clearLabel]);
+  const clear = useMemo(
+    () => ({ dataKey: "items-search-clear", label: clearLabel, edge: true }),
+    [clearLabel],
+  );
 
   if (items.length === 0) {
     return (
@@ -149,7 +152,7 @@ export function ItemsScreen() {
           title="No items yet"
           message="Add the things you sell with their rate and GST. You can also bill anything straight away with the Amount tab."
         />
-        <AddButton onClick={() => void editItem(nav, null)} />
+        <AddButton onClick={() => void editItem(nav, null)} lang={appLang()} />
       </Box>
     );
   }
@@ -166,8 +169,12 @@ export function ItemsScreen() {
     }
   };
   const differs = shown.length !== items.length;
-  actions.current = { star, open: (item: Item) => void editItem(nav, item) };
-  const pick = (what: string) => {
+  actions.current = {
+    star,
+    open: (item: Item) => void editItem(nav, item),
+    add: () => void editItem(nav, null),
+  };
+  actions.current.pick = (what: string) => {
     if (what === "price") return void sharePriceList(nav, state, { mounted });
     const rows = what.endsWith("shown") ? shown : items;
     void shareItemList(nav, state, rows, what.startsWith("pdf"), what.endsWith("shown"), { mounted });
@@ -187,18 +194,21 @@ export function ItemsScreen() {
           clear={clear}
           input={ITEMS_INPUT}
         />
-        <ShareMenu shown={shown.length} all={items.length} differs={differs} onPick={pick} />
+        <ShareMenu
+          shown={shown.length}
+          all={items.length}
+          differs={differs}
+          onPick={onPick}
+          lang={appLang()}
+        />
       </Box>
       {(hasStock || q !== "" || lowOnly) && (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1.5, pt: 1, minHeight: 48 }}>
           {hasStock && (
-            <Chip
-              data-key="items-low"
+            <LowChip
               label={trf("Low stock ({n})", { n: String(lowCount) })}
-              color={lowOnly ? "primary" : "default"}
-              variant={lowOnly ? "filled" : "outlined"}
-              onClick={() => setLowOnly(!lowOnly)}
-              sx={{ minHeight: 48, borderRadius: 24 }}
+              on={lowOnly}
+              onFlip={setLowOnly}
             />
           )}
           {(q !== "" || lowOnly) && (
@@ -229,10 +239,33 @@ export function ItemsScreen() {
           }}
         />
       </Box>
-      <AddButton onClick={() => void editItem(nav, null)} />
+      <AddButton onClick={onAdd} lang={appLang()} />
     </Box>
   );
 }
+
+/** The low-stock chip, drawn again only when its count or choice changes (not on a key). */
+const LowChip = memo(function LowChip({
+  label,
+  on,
+  onFlip,
+}: {
+  label: string;
+  on: boolean;
+  onFlip: (f: (on: boolean) => boolean) => void;
+}) {
+  return (
+    <Chip
+      data-key="items-low"
+      label={label}
+      color={on ? "primary" : "default"}
+      variant={on ? "filled" : "outlined"}
+      onClick={() => onFlip((was) => !was)}
+      sx={LOW_CHIP}
+    />
+  );
+});
+const LOW_CHIP = { minHeight: 48, borderRadius: 24 } as const;
 
 const ITEMS_INPUT = { type: "search", enterKeyHint: "search", autoComplete: "off" } as const;
 
@@ -329,7 +362,7 @@ const ItemRow = memo(function ItemRow({
  * The Print / Export button and its menu, which keeps its own open state: opening and closing it
  * draws the menu again, not the list.
  */
-function ShareMenu({
+const ShareMenu = memo(function ShareMenu({
   shown,
   all,
   differs,
@@ -339,6 +372,8 @@ function ShareMenu({
   all: number;
   differs: boolean;
   onPick: (what: string) => void;
+  /** The language of the menu's words: a change of it draws it again. */
+  lang: string;
 }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const choose = (what: string) => {
@@ -379,9 +414,10 @@ function ShareMenu({
       </Menu>
     </>
   );
-}
+});
 
-function AddButton({ onClick }: { onClick: () => void }) {
+/** The add button; `lang` is the language of its word, a change of which draws it again. */
+const AddButton = memo(function AddButton({ onClick }: { onClick: () => void; lang: string }) {
   return (
     <Fab
       data-key="item-add"
@@ -394,4 +430,4 @@ function AddButton({ onClick }: { onClick: () => void }) {
       {tr("Item")}
     </Fab>
   );
-}
+});

@@ -16,7 +16,7 @@ import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type 
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
-import { tr } from "../../i18n/i18n";
+import { appLang, tr } from "../../i18n/i18n";
 import { upper } from "../../text/format";
 import { SearchField } from "../common/search_field";
 import { staticCss } from "../common/static_css";
@@ -168,6 +168,9 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
     },
     [state],
   );
+  const walkInRef = useRef<() => Promise<void>>(async () => {});
+  const onWalkIn = useCallback(() => void walkInRef.current(), []);
+  const onNew = useCallback(() => setAdding(true), []);
 
   if (adding) {
     return (
@@ -199,6 +202,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
     close();
   };
 
+  walkInRef.current = walkIn;
   const row = (i: number) => {
     const p = hits[i];
     return (
@@ -210,6 +214,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
         amount={shown ? amountOf(i) : ""}
         ts={ts}
         onPick={onPick}
+        lang={appLang()}
       />
     );
   };
@@ -229,27 +234,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
         markColour={INK_SOFT}
         input={PICK_INPUT}
       />
-      <TapRow
-        dataKey="party-walkin"
-        onClick={() => void walkIn()}
-        sx={{ px: 1, gap: 1.5, alignItems: "center", mt: 1 }}
-      >
-        <ShopIcon sx={{ color: INK_SOFT }} />
-        <Box>
-          <Typography>{tr("Walk-in customer")}</Typography>
-          <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
-            {tr("Cash sale · details optional, printed on this bill")}
-          </Typography>
-        </Box>
-      </TapRow>
-      <TapRow
-        dataKey="party-new"
-        onClick={() => setAdding(true)}
-        sx={{ px: 1, gap: 1.5, alignItems: "center" }}
-      >
-        <AddPersonIcon sx={{ color: BRAND }} />
-        <Typography sx={{ color: BRAND }}>{tr("New customer")}</Typography>
-      </TapRow>
+      <PickerChoices onWalkIn={onWalkIn} onNew={onNew} ts={ts} lang={appLang()} />
       <Divider sx={{ mt: 0.5 }} />
       <Box ref={scroller} sx={{ flex: 1, overflowY: "auto" }}>
         {hits.length === 0 ? (
@@ -263,6 +248,36 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
     </Box>
   );
 }
+
+/** The walk-in and new-customer rows above the hits, drawn again only when the text size or language changes. */
+const PickerChoices = memo(function PickerChoices({
+  onWalkIn,
+  onNew,
+  ts,
+}: {
+  onWalkIn: () => void;
+  onNew: () => void;
+  ts: number;
+  lang: string;
+}) {
+  return (
+    <>
+      <TapRow dataKey="party-walkin" onClick={onWalkIn} sx={{ px: 1, gap: 1.5, alignItems: "center", mt: 1 }}>
+        <ShopIcon sx={{ color: INK_SOFT }} />
+        <Box>
+          <Typography>{tr("Walk-in customer")}</Typography>
+          <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
+            {tr("Cash sale · details optional, printed on this bill")}
+          </Typography>
+        </Box>
+      </TapRow>
+      <TapRow dataKey="party-new" onClick={onNew} sx={{ px: 1, gap: 1.5, alignItems: "center" }}>
+        <AddPersonIcon sx={{ color: BRAND }} />
+        <Typography sx={{ color: BRAND }}>{tr("New customer")}</Typography>
+      </TapRow>
+    </>
+  );
+});
 
 /** A hit's row: a plain button of fixed styles, drawn again only when what it shows changes. */
 const HitRow = memo(function HitRow({
@@ -282,6 +297,8 @@ const HitRow = memo(function HitRow({
   amount: string;
   ts: number;
   onPick: (id: string) => void;
+  /** The language of the row's words: a change of it draws the row again. */
+  lang: string;
 }) {
   const state = AppScope.read();
   return (
