@@ -102,6 +102,8 @@ export function ItemsScreen() {
   const onOpen = useCallback((item: Item) => actions.current?.open(item), []);
   const onAdd = useCallback(() => actions.current?.add(), []);
   const onPick = useCallback((what: string) => actions.current?.pick?.(what), []);
+  const countsNow = useRef<ShareCounts>({ shown: 0, all: 0, differs: false });
+  const counts = useCallback(() => countsNow.current, []);
   const rowHeights = useRowHeights();
 
   const items = state.items;
@@ -169,6 +171,7 @@ export function ItemsScreen() {
     }
   };
   const differs = shown.length !== items.length;
+  countsNow.current = { shown: shown.length, all: items.length, differs };
   actions.current = {
     star,
     open: (item: Item) => void editItem(nav, item),
@@ -194,13 +197,7 @@ export function ItemsScreen() {
           clear={clear}
           input={ITEMS_INPUT}
         />
-        <ShareMenu
-          shown={shown.length}
-          all={items.length}
-          differs={differs}
-          onPick={onPick}
-          lang={appLang()}
-        />
+        <ShareMenu counts={counts} onPick={onPick} lang={appLang()} />
       </Box>
       {(hasStock || q !== "" || lowOnly) && (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1.5, pt: 1, minHeight: 48 }}>
@@ -358,24 +355,28 @@ const ItemRow = memo(function ItemRow({
   );
 });
 
+interface ShareCounts {
+  shown: number;
+  all: number;
+  differs: boolean;
+}
+
 /**
  * The Print / Export button and its menu, which keeps its own open state: opening and closing it
  * draws the menu again, not the list.
  */
 const ShareMenu = memo(function ShareMenu({
-  shown,
-  all,
-  differs,
+  counts,
   onPick,
 }: {
-  shown: number;
-  all: number;
-  differs: boolean;
+  /** The rows shown and all, read as the menu opens: a key of the search does not draw the menu. */
+  counts: () => ShareCounts;
   onPick: (what: string) => void;
   /** The language of the menu's words: a change of it draws it again. */
   lang: string;
 }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const { shown, all, differs } = counts();
   const choose = (what: string) => {
     setMenu(null);
     onPick(what);
