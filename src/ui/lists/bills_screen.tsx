@@ -208,16 +208,7 @@ function SaleRowsView({
   const scroller = useRef<HTMLDivElement | null>(null);
   // A saved bill joins the kept rows in place: their length tells the change.
   const n = rows.length;
-  const [sum, credit] = useMemo(() => {
-    let all = 0;
-    let cr = 0;
-    for (const i of rows) {
-      const f = index.facts[i];
-      all += f.grand;
-      if (f.credit) cr += f.grand;
-    }
-    return [all, cr];
-  }, [rows, n, index]);
+  const [sum, credit] = index.totals(rows);
   const engine = state.engine;
   const [amt, cr] = useMemo(() => engine.fmtMoneyAll([sum, credit]), [engine, sum, credit]);
   const heights = useMemo(() => new Array<number>(n).fill(rowH), [n, rowH]);
