@@ -39,9 +39,10 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       const hidden = r.width === 0 || r.height === 0 || el.closest('[aria-hidden="true"], [inert]');
       if (hidden || getComputedStyle(el).visibility === "hidden") continue;
-      // A text field's own box is its outline, which holds the input.
+      // A text field's own box is its outline, which holds the input (a press anywhere on it
+      // puts the caret in the field).
       const box =
-        el.tagName === "INPUT" ? (el.closest(".MuiInputBase-root") ?? el).getBoundingClientRect() : r;
+        el.tagName === "INPUT" ? (el.closest(".MuiInputBase-root, .vsf") ?? el).getBoundingClientRect() : r;
       if (box.width < 47.5 || box.height < 47.5) {
         const name = el.dataset.key ?? el.getAttribute("aria-label") ?? el.textContent?.trim() ?? el.tagName;
         out.push(`${name} ${Math.round(box.width)}×${Math.round(box.height)}`);

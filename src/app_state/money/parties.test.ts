@@ -79,9 +79,27 @@ describe("a search typed on", () => {
   // A run of texts typed, cleared and typed anew: each answer is the one a full filter gives,
   // whether it narrows the last hits or starts from the whole list.
   it("answers each text as a filter of the whole list does", () => {
-    const texts = ["r", "ra", "ram", "ram ", "ram t", "ra", "ram p", "", "9", "98 ram", "s", "sh", "x", "27a"];
+    const texts = [
+      "r",
+      "ra",
+      "ram",
+      "ram ",
+      "ram t",
+      "ra",
+      "ram p",
+      "",
+      "9",
+      "98 ram",
+      "s",
+      "sh",
+      "x",
+      "27a",
+    ];
     for (const q of texts)
-      expect([q, ids(list, q)]).toEqual([q, list.filter((p) => AppState.partyMatches(p, q)).map((p) => p.id)]);
+      expect([q, ids(list, q)]).toEqual([
+        q,
+        list.filter((p) => AppState.partyMatches(p, q)).map((p) => p.id),
+      ]);
     expect(AppState.warmPartySearch(list, 0, 3)).toBe(3);
     expect(AppState.warmPartySearch(list, 3, 3)).toBe(-1);
   });
@@ -93,5 +111,14 @@ describe("a search typed on", () => {
     expect(ids(list, "ram p")).toEqual(["1"]);
     const renamed = list.map((p) => (p.id === "4" ? { ...p, name: "Ram Asha" } : p));
     expect(ids(renamed, "ram ")).toEqual(["1", "2", "3", "4"]);
+  });
+
+  it("reads again a record put in another's place in the same list at the next search from the whole list", () => {
+    const same = [...list];
+    AppState.warmPartySearch(same, 0, same.length);
+    expect(ids(same, "asha")).toEqual(["4"]);
+    same[0] = { id: "5", name: "Asha Stores" };
+    expect(ids(same, "ram")).toEqual(["2", "3"]);
+    expect(ids(same, "asha")).toEqual(["5", "4"]);
   });
 });

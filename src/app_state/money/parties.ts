@@ -56,28 +56,69 @@ function searchWords(query: string): string[] {
     .filter((w) => w !== "");
 }
 
-const lastFound = new WeakMap<readonly object[], { q: string; hits: readonly object[] }>();
+/**
+ * The searched texts of a list's parties by place, beside the record each was made from (a
+ * record put in another's place is read again): a key then scans plain texts, not records.
+ */
+interface ListTexts {
+  of: Array<object | undefined>;
+  hays: string[];
+}
+const listTexts = new WeakMap<readonly object[], ListTexts>();
+
+function textsOfList(list: readonly Partial<Party>[]): ListTexts {
+  let t = listTexts.get(list);
+  if (!t) {
+    t = { of: new Array<object | undefined>(list.length), hays: new Array<string>(list.length) };
+    listTexts.set(list, t);
+  }
+  return t;
+}
+
+function hayAt(t: ListTexts, list: readonly Partial<Party>[], i: number): string {
+  const p = list[i];
+  if (t.of[i] !== p) {
+    t.of[i] = p;
+    t.hays[i] = haystackOf(p);
+  }
+  return t.hays[i];
+}
+
+/** The last search of each list: its text and the places of its hits. */
+const lastFound = new WeakMap<readonly object[], { q: string; at: number[]; length: number }>();
 
 AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[], query: string): T[] {
   const words = searchWords(query);
   if (words.length === 0) return [...list];
   const q = words.join(" ");
-  const last = lastFound.get(list);
-  if (last && last.q === q) return [...(last.hits as T[])];
-  // Whatever the longer text finds, the text it grew from found too.
-  const from = last && q.startsWith(last.q) ? (last.hits as readonly T[]) : list;
+  const t = textsOfList(list);
+  let last = lastFound.get(list);
+  if (last && last.length !== list.length) last = undefined;
   const hits: T[] = [];
-  for (const p of from) {
-    const hay = haystackOf(p);
-    if (words.every((w) => hay.includes(w))) hits.push(p);
+  if (last && last.q === q) {
+    for (const i of last.at) hits.push(list[i]);
+    return hits;
   }
-  lastFound.set(list, { q, hits });
-  return [...hits];
+  const at: number[] = [];
+  const one = words.length === 1 ? words[0] : null;
+  // Whatever the longer text finds, the text it grew from found too.
+  const test = (i: number) => {
+    const hay = hayAt(t, list, i);
+    if (one !== null ? hay.includes(one) : words.every((w) => hay.includes(w))) {
+      at.push(i);
+      hits.push(list[i]);
+    }
+  };
+  if (last && q.startsWith(last.q)) for (const i of last.at) test(i);
+  else for (let i = 0; i < list.length; i++) test(i);
+  lastFound.set(list, { q, at, length: list.length });
+  return hits;
 };
 
 AppState.warmPartySearch = function (list: readonly Partial<Party>[], from: number, n: number): number {
   const end = Math.min(list.length, from + n);
-  for (let i = from; i < end; i++) haystackOf(list[i]);
+  const t = textsOfList(list);
+  for (let i = from; i < end; i++) hayAt(t, list, i);
   return end < list.length ? end : -1;
 };
 

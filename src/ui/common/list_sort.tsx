@@ -1,22 +1,14 @@
 // The search box and sort button above a list, the sort sheet, and the row filter and sorter
 // they share. The tools keep no rows: the list's owner keeps its rows and search text.
-import {
-  Box,
-  Button,
-  InputAdornment,
-  List,
-  ListItemIcon,
-  ListItemText,
-  TextField,
-  Typography,
-} from "@mui/material";
-import { useEffect, useState, type ReactNode } from "react";
+import { Button, List, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { memo, useCallback, useEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
-import { tr } from "../../i18n/i18n";
-import { SearchIcon } from "./icons/bill_icons";
+import { appLang, tr } from "../../i18n/i18n";
 import { lineIcon } from "./icons/line_icon";
 import { ListRow } from "./list_row";
+import { SearchField } from "./search_field";
+import { staticCss } from "./static_css";
 import { useNav, type Navigator } from "./navigator";
 import { SheetBody } from "./sheets";
 import { BRAND, INK_SOFT } from "./theme";
@@ -189,71 +181,99 @@ export async function showListSortSheet(nav: Navigator, state: AppState, listKey
   await state.setListSort(listKey, picked);
 }
 
-export function ListTools({
-  listKey,
-  query,
-  onChanged,
-  trailing,
-}: {
+/**
+ * The search box and the sort button above a list. The field keeps its own text, so a key draws
+ * the field again and nothing else of the tools; the list's owner draws its rows.
+ */
+export function ListTools(props: ListToolsProps) {
+  return <ListToolsIn {...props} lang={appLang()} />;
+}
+
+interface ListToolsProps {
   listKey: string;
   query: string;
   onChanged: (text: string) => void;
   /** A button of the list's own after Sort, such as reading the list again. */
   trailing?: ReactNode;
-}) {
+}
+
+const ListToolsIn = memo(
+  function ListToolsIn({
+    listKey,
+    query,
+    onChanged,
+    trailing,
+  }: ListToolsProps & {
+    /** The language of the tools' words: a change of it draws them again. */
+    lang: string;
+  }) {
+    // The field keeps its own text; another list starts again from its owner's text.
+    const [text, setText] = useState(query);
+    useEffect(() => setText(query), [listKey]);
+    const onValue = useCallback(
+      (t: string) => {
+        setText(t);
+        onChanged(t);
+      },
+      [onChanged],
+    );
+    return (
+      // The field keeps the width its hint needs: where the buttons leave it less, they go under it.
+      <div className="vlt">
+        <SearchField
+          value={text}
+          onValue={onValue}
+          placeholder={tr("Search party, no., amount")}
+          label={tr("Search party, no., amount")}
+          dataKey={`list-q-${listKey}`}
+          flex="1 1 265px"
+          input={SEARCH_INPUT}
+        />
+        <div className="vlt-buttons">
+          <SortButton listKey={listKey} />
+          {trailing}
+        </div>
+      </div>
+    );
+  },
+  // The owner's text is read when the list changes; between, the field's own text stands.
+  (a, b) =>
+    a.listKey === b.listKey && a.onChanged === b.onChanged && a.trailing === b.trailing && a.lang === b.lang,
+);
+
+const SEARCH_INPUT = { enterKeyHint: "search", type: "search" } as const;
+
+staticCss(
+  "list-tools",
+  `
+.vlt { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 8px 12px; }
+.vlt-buttons { display: flex; align-items: center; gap: 8px; margin-left: auto; }
+`,
+);
+
+/** The sort button, which shows the list's order; drawn again only when the order changes. */
+function SortButton({ listKey }: { listKey: string }) {
   const mode = AppScope.select((s) => s.listSortOf(listKey));
   const state = AppScope.read();
   const nav = useNav();
-  // The field keeps its own text; another list starts again from its owner's text.
-  const [text, setText] = useState(query);
-  useEffect(() => setText(query), [listKey]);
   return (
-    // The field keeps the width its hint needs: where the buttons leave it less, they go under it.
-    <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 1, px: 1.5, py: 1 }}>
-      <TextField
-        size="small"
-        value={text}
-        placeholder={tr("Search party, no., amount")}
-        onChange={(e) => {
-          setText(e.target.value);
-          onChanged(e.target.value);
-        }}
-        sx={{ flex: "1 1 265px", "& .MuiInputBase-root": { minHeight: 48 } }}
-        slotProps={{
-          htmlInput: {
-            "data-key": `list-q-${listKey}`,
-            enterKeyHint: "search",
-            type: "search",
-            "aria-label": tr("Search party, no., amount"),
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon fontSize="small" />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, ml: "auto" }}>
-        <Button
-          data-key={`list-sort-${listKey}`}
-          startIcon={<SortIcon />}
-          onClick={() => void showListSortSheet(nav, state, listKey)}
-          sx={{
-            minHeight: 48,
-            maxWidth: 150,
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>
-            {mode === "new" ? tr("Sort") : listSortLabel(mode)}
-          </span>
-        </Button>
-        {trailing}
-      </Box>
-    </Box>
+    <Button
+      data-key={`list-sort-${listKey}`}
+      startIcon={<SortIcon />}
+      onClick={() => void showListSortSheet(nav, state, listKey)}
+      sx={SORT_SX}
+    >
+      <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+        {mode === "new" ? tr("Sort") : listSortLabel(mode)}
+      </span>
+    </Button>
   );
 }
+
+const SORT_SX = {
+  minHeight: 48,
+  maxWidth: 150,
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+} as const;

@@ -51,7 +51,12 @@ const PlacedRow = memo(function PlacedRow({
   height: number;
   render: (i: number) => ReactNode;
 }) {
-  return <div style={{ position: "absolute", left: 0, right: 0, top, height }}>{render(i)}</div>;
+  // Its size is its own: what changes inside a row is laid out and styled within the row alone.
+  return (
+    <div style={{ position: "absolute", left: 0, right: 0, top, height, contain: "size layout style" }}>
+      {render(i)}
+    </div>
+  );
 });
 
 export function VirtualRows({

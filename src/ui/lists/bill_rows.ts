@@ -346,15 +346,43 @@ export class SaleRows {
     const from = prev && prev.base === key && q.startsWith(prev.query) ? prev.rows : base;
     const texts = this.src.saleTotalsText();
     const out: number[] = [];
+    const f = this.facts;
+    // The totals of the hits are summed as they are found, not in a second walk over them.
+    let all = 0;
+    let credit = 0;
     const byChar = words.length === 1 && from === base ? this.charMatch(words[0], texts) : null;
-    if (byChar) {
-      for (const i of from) if (byChar(i)) out.push(i);
-    } else {
-      const match = wordsMatcher(words);
-      for (const i of from) if (match(this.hayOf(i, texts))) out.push(i);
-    }
+    const matches = wordsMatcher(words);
+    const match = byChar ?? ((i: number) => matches(this.hayOf(i, texts)));
+    for (const i of from)
+      if (match(i)) {
+        out.push(i);
+        const x = f[i];
+        all += x.grand;
+        if (x.credit) credit += x.grand;
+      }
+    this.sums.set(out, { n: out.length, all, credit });
     this.lastSearch = { base: key, query: q, rows: out };
     return out;
+  }
+
+  private sums = new WeakMap<number[], { n: number; all: number; credit: number }>();
+
+  /** The grand total of rows the index gave, and its credit part. */
+  totals(rows: number[]): [number, number] {
+    let t = this.sums.get(rows);
+    // A kept list takes a saved bill in place: its length tells the change.
+    if (!t || t.n !== rows.length) {
+      let all = 0;
+      let credit = 0;
+      for (const i of rows) {
+        const x = this.facts[i];
+        all += x.grand;
+        if (x.credit) credit += x.grand;
+      }
+      t = { n: rows.length, all, credit };
+      this.sums.set(rows, t);
+    }
+    return [t.all, t.credit];
   }
 }
 

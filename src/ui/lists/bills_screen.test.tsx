@@ -1,6 +1,6 @@
 import type { Sale } from "../../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { isoOf } from "../../app_state/core/dates";
 import { setAppLang } from "../../i18n/i18n";
 
@@ -8,6 +8,19 @@ import { openBooks, type Books } from "../../testing/sales_kit";
 import { saleRows, SaleRows, type SaleSource } from "./bill_rows";
 import { BillsScreen, spanOf } from "./bills_screen";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
+
+// The rows drawn, by key, as the list draws them.
+const drawn: string[] = [];
+vi.mock("./doc_row", async (real) => {
+  const mod = await real<typeof import("./doc_row")>();
+  return {
+    ...mod,
+    DocRow: (p: Parameters<typeof mod.DocRow>[0]) => {
+      drawn.push(p.dataKey);
+      return mod.DocRow(p);
+    },
+  };
+});
 
 let books: Books | undefined;
 afterEach(() => {
@@ -102,6 +115,44 @@ describe("the sale list", () => {
     });
     expect(hasKey("bills-kind")).toBe(false);
     expect(hasKey("bills-total")).toBe(true);
+  });
+});
+
+describe("a key of the search", () => {
+  it("draws again only the rows whose bill or figures changed", async () => {
+    const s = await shop([
+      sale("s4", "P/0004", today, 300, { partyId: "p1" }),
+      sale("s3", "P/0003", today, 200),
+      sale("s2", "P/0002", today, 100),
+      sale("s1", "P/0001", today, 50),
+    ]);
+    renderScreen(s, <BillsScreen />);
+    await waitFor(() => byKey("bills-total"));
+    const after = (fn: () => void) => {
+      drawn.length = 0;
+      fn();
+      return [...drawn];
+    };
+    const type = (q: string) =>
+      after(() => fireEvent.change(byKey("list-q-bills"), { target: { value: q } }));
+    // Every bill still matches: nothing is drawn again.
+    expect(type("p/")).toEqual([]);
+    expect(type("p/000")).toEqual([]);
+    // The first row now holds another bill; the others go.
+    expect(type("p/0003")).toEqual(["bill-1"]);
+    expect(shownKeys()).toEqual(["bill-1"]);
+    type("");
+    expect(shownKeys()).toEqual(["bill-0", "bill-1", "bill-2", "bill-3"]);
+    // The books read again with one party renamed: only its bill's row changes.
+    drawn.length = 0;
+    await act(async () => {
+      s.parties = [{ ...PARTY, name: "Traders of Nashik" }];
+      s.partiesById = { p1: s.parties[0] };
+      s.booksVersion += 1;
+      s.notifyListeners();
+    });
+    expect(drawn).toEqual(["bill-0"]);
+    expect(byKey("bill-0").textContent).toContain("Traders of Nashik");
   });
 });
 

@@ -3,7 +3,16 @@
 // also has period and payment chips and its totals line. A row opens its document.
 import type { DocBase, Purchase, Quotation, SaleOrder } from "../../data/records";
 import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
@@ -12,7 +21,7 @@ import { appLang, tr, trf, trCount } from "../../i18n/i18n";
 import { fmtDate } from "../../text/format";
 import { ReceiptIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
-import { EmptyState } from "../common/pieces";
+import { BODY_TYPE, EmptyState } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { saleRows, type SaleFacts } from "./bill_rows";
 import { CounterDocsList } from "./counter_docs_list";
@@ -199,31 +208,28 @@ function SaleRowsView({
   const scroller = useRef<HTMLDivElement | null>(null);
   // A saved bill joins the kept rows in place: their length tells the change.
   const n = rows.length;
-  const [sum, credit] = useMemo(() => {
-    let all = 0;
-    let cr = 0;
-    for (const i of rows) {
-      const f = index.facts[i];
-      all += f.grand;
-      if (f.credit) cr += f.grand;
-    }
-    return [all, cr];
-  }, [rows, n, index]);
-  const [amt, cr] = state.engine.fmtMoneyAll([sum, credit]);
+  const [sum, credit] = index.totals(rows);
+  const engine = state.engine;
+  const [amt, cr] = useMemo(() => engine.fmtMoneyAll([sum, credit]), [engine, sum, credit]);
   const heights = useMemo(() => new Array<number>(n).fill(rowH), [n, rowH]);
+  // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const onOpen = useCallback((id: string) => void navRef.current.push(<routes.BillViewScreen id={id} />), []);
+  const lang = appLang();
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={appLang()} />
+    <div style={COLUMN}>
+      <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={lang} />
       <ListTools listKey="bills" query={query} onChanged={setQuery} />
-      <Typography data-key="bills-total" sx={{ px: 2, pb: 0.5, color: INK_SOFT, fontSize: 14 * ts }}>
+      <p data-key="bills-total" style={{ ...TOTAL_LINE, fontSize: 14 * ts }}>
         {credit > 0
           ? trCount(rows.length, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
               amt,
               cr,
             })
           : trCount(rows.length, "{n} bill · {amt}", "{n} bills · {amt}", { amt })}
-      </Typography>
-      <Box ref={scroller} data-key="bills-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      </p>
+      <div ref={scroller} data-key="bills-list" style={LIST_BOX}>
         {rows.length === 0 ? (
           <Typography sx={{ color: INK_SOFT, textAlign: "center", p: 4 }}>
             {tr(query.trim() !== "" ? "Nothing matches the search" : "No bills in this period")}
@@ -238,27 +244,74 @@ function SaleRowsView({
               const pos = index.pos(i);
               const [word, colour] = payWord(f.sale);
               return (
-                <DocRow
-                  dataKey={`bill-${pos}`}
+                <BillRow
+                  pos={pos}
+                  id={str(f.sale.id)}
                   height={rowH}
-                  title={f.who || tr("Walk-in customer")}
-                  subtitle={
-                    <>
-                      {`${f.no} · ${fmtDate(f.date)} · `}
-                      <span style={{ color: colour }}>{word}</span>
-                    </>
-                  }
+                  who={f.who}
+                  no={f.no}
+                  date={f.date}
+                  word={word}
+                  colour={colour}
                   amount={texts[pos] ?? ""}
-                  onClick={() => void nav.push(<routes.BillViewScreen id={str(f.sale.id)} />)}
+                  onOpen={onOpen}
+                  lang={lang}
                 />
               );
             }}
           />
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+const COLUMN: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" };
+const TOTAL_LINE: CSSProperties = { ...BODY_TYPE, padding: "0 16px 4px", color: INK_SOFT };
+const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
+
+/** One sale bill's row, drawn again only when what it shows changes. */
+const BillRow = memo(function BillRow({
+  pos,
+  id,
+  height,
+  who,
+  no,
+  date,
+  word,
+  colour,
+  amount,
+  onOpen,
+}: {
+  pos: number;
+  id: string;
+  height: number;
+  who: string;
+  no: string;
+  date: string;
+  word: string;
+  colour: string;
+  amount: string;
+  onOpen: (id: string) => void;
+  /** The language of the row's words: a change of it draws the row again. */
+  lang: string;
+}) {
+  return (
+    <DocRow
+      dataKey={`bill-${pos}`}
+      height={height}
+      title={who || tr("Walk-in customer")}
+      subtitle={
+        <>
+          {`${no} · ${fmtDate(date)} · `}
+          <span style={{ color: colour }}>{word}</span>
+        </>
+      }
+      amount={amount}
+      onClick={() => onOpen(id)}
+    />
+  );
+});
 
 export interface DocListSpec<T extends DocBase> {
   listKey: "orders" | "quotes" | "buys";
@@ -560,10 +613,10 @@ export function BillsScreen() {
   }
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <div style={COLUMN}>
       {segments.length > 1 && <KindToggle segments={segments} value={shownKind} onChange={setKind} />}
       {body}
-    </Box>
+    </div>
   );
 }
 

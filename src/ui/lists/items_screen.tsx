@@ -1,34 +1,27 @@
 // The Items tab: the company's items with a search, a low-stock filter and the Regular star,
 // the item form for a new or an existing item, and the item and price lists as files.
-import {
-  Box,
-  Chip,
-  Fab,
-  IconButton,
-  InputAdornment,
-  Menu,
-  MenuItem,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Chip, Fab, IconButton, Menu, MenuItem } from "@mui/material";
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
 import type { Item } from "../../data/records";
-import { tr, trf, trCount } from "../../i18n/i18n";
-import { SearchIcon, StarIcon } from "../common/icons/bill_icons";
-import { fmtQty, upper, applyFormatters } from "../../text/format";
-import { BoxIcon, CloseIcon, PlusIcon } from "../common/icons/icons";
+import { appLang, tr, trf, trCount } from "../../i18n/i18n";
+import { StarIcon } from "../common/icons/bill_icons";
+import { fmtQty, upper } from "../../text/format";
+import { BoxIcon, PlusIcon } from "../common/icons/icons";
 import { lineIcon } from "../common/icons/line_icon";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { BODY_TYPE, EmptyState, ONE_LINE, StockTag } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
+import { SearchField } from "../common/search_field";
 import { editItem } from "./item_form";
 import { shareItemList, sharePriceList } from "./item_export";
 import { useTextScaler } from "../common/text_size";
-import { AMBER, BORDER_SOFT, INK_SOFT } from "../common/theme";
+import { AMBER, BORDER_SOFT, BRAND, INK_SOFT } from "../common/theme";
+import { PlainIcon } from "../common/icons/line_icon";
+import { staticCss } from "../common/static_css";
 
 const ShareIcon = lineIcon(<path d="M12 15V4m-4 4 4-4 4 4M5 13v6h14v-6" />);
 const UPPER = upper();
@@ -99,9 +92,18 @@ export function ItemsScreen() {
   const scroller = useRef<HTMLDivElement | null>(null);
   const rates = useRateTexts(state);
   // The rows' taps, the same functions at every build so that a row is drawn again only for its own change.
-  const actions = useRef<{ star: (item: Item) => Promise<void>; open: (item: Item) => void }>(null);
+  const actions = useRef<{
+    star: (item: Item) => Promise<void>;
+    open: (item: Item) => void;
+    add: () => void;
+    pick?: (what: string) => void;
+  }>(null);
   const onStar = useCallback((item: Item) => void actions.current?.star(item), []);
   const onOpen = useCallback((item: Item) => actions.current?.open(item), []);
+  const onAdd = useCallback(() => actions.current?.add(), []);
+  const onPick = useCallback((what: string) => actions.current?.pick?.(what), []);
+  const countsNow = useRef<ShareCounts>({ shown: 0, all: 0, differs: false });
+  const counts = useCallback(() => countsNow.current, []);
   const rowHeights = useRowHeights();
 
   const items = state.items;
@@ -137,6 +139,13 @@ export function ItemsScreen() {
     };
   }, [state, items]);
 
+  const searchHint = trCount(items.length, "Search {n} item", "Search {n} items");
+  const clearLabel = tr("Clear");
+  const clear = useMemo(
+    () => ({ dataKey: "items-search-clear", label: clearLabel, edge: true }),
+    [clearLabel],
+  );
+
   if (items.length === 0) {
     return (
       <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex" }}>
@@ -145,7 +154,7 @@ export function ItemsScreen() {
           title="No items yet"
           message="Add the things you sell with their rate and GST. You can also bill anything straight away with the Amount tab."
         />
-        <AddButton onClick={() => void editItem(nav, null)} />
+        <AddButton onClick={() => void editItem(nav, null)} lang={appLang()} />
       </Box>
     );
   }
@@ -162,8 +171,13 @@ export function ItemsScreen() {
     }
   };
   const differs = shown.length !== items.length;
-  actions.current = { star, open: (item: Item) => void editItem(nav, item) };
-  const pick = (what: string) => {
+  countsNow.current = { shown: shown.length, all: items.length, differs };
+  actions.current = {
+    star,
+    open: (item: Item) => void editItem(nav, item),
+    add: () => void editItem(nav, null),
+  };
+  actions.current.pick = (what: string) => {
     if (what === "price") return void sharePriceList(nav, state, { mounted });
     const rows = what.endsWith("shown") ? shown : items;
     void shareItemList(nav, state, rows, what.startsWith("pdf"), what.endsWith("shown"), { mounted });
@@ -172,77 +186,32 @@ export function ItemsScreen() {
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pt: 1 }}>
-        <TextField
-          size="small"
+        <SearchField
           value={query}
-          placeholder={trCount(items.length, "Search {n} item", "Search {n} items")}
-          onChange={(e) => {
-            const el = e.target;
-            const out = applyFormatters(
-              UPPER,
-              { text: query, selStart: query.length, selEnd: query.length },
-              {
-                text: el.value,
-                selStart: el.selectionStart ?? el.value.length,
-                selEnd: el.selectionEnd ?? el.value.length,
-              },
-            );
-            setQuery(out.text);
-          }}
-          sx={{
-            flex: 1,
-            "& .MuiInputBase-root": { minHeight: 48 },
-            // The field has its own clear button; the browser's is not drawn beside it.
-            "& input::-webkit-search-cancel-button": { WebkitAppearance: "none", display: "none" },
-          }}
-          slotProps={{
-            htmlInput: {
-              "data-key": "items-search",
-              type: "search",
-              enterKeyHint: "search",
-              autoComplete: "off",
-              "aria-label": trCount(items.length, "Search {n} item", "Search {n} items"),
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== "" ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      data-key="items-search-clear"
-                      aria-label={tr("Clear")}
-                      onClick={() => setQuery("")}
-                      sx={{ width: 48, height: 48, mr: -1.5 }}
-                    >
-                      <CloseIcon fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
+          onValue={setQuery}
+          formatters={UPPER}
+          placeholder={searchHint}
+          label={searchHint}
+          dataKey="items-search"
+          flex="1"
+          clear={clear}
+          input={ITEMS_INPUT}
         />
-        <ShareMenu shown={shown.length} all={items.length} differs={differs} onPick={pick} />
+        <ShareMenu counts={counts} onPick={onPick} lang={appLang()} />
       </Box>
       {(hasStock || q !== "" || lowOnly) && (
         <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1.5, pt: 1, minHeight: 48 }}>
           {hasStock && (
-            <Chip
-              data-key="items-low"
+            <LowChip
               label={trf("Low stock ({n})", { n: String(lowCount) })}
-              color={lowOnly ? "primary" : "default"}
-              variant={lowOnly ? "filled" : "outlined"}
-              onClick={() => setLowOnly(!lowOnly)}
-              sx={{ minHeight: 48, borderRadius: 24 }}
+              on={lowOnly}
+              onFlip={setLowOnly}
             />
           )}
           {(q !== "" || lowOnly) && (
-            <Typography data-key="items-found" sx={{ color: INK_SOFT }}>
+            <p data-key="items-found" style={{ ...BODY_TYPE, color: INK_SOFT, fontSize: 16 * ts }}>
               {trf("{n} found", { n: String(shown.length) })}
-            </Typography>
+            </p>
           )}
         </Box>
       )}
@@ -267,10 +236,35 @@ export function ItemsScreen() {
           }}
         />
       </Box>
-      <AddButton onClick={() => void editItem(nav, null)} />
+      <AddButton onClick={onAdd} lang={appLang()} />
     </Box>
   );
 }
+
+/** The low-stock chip, drawn again only when its count or choice changes (not on a key). */
+const LowChip = memo(function LowChip({
+  label,
+  on,
+  onFlip,
+}: {
+  label: string;
+  on: boolean;
+  onFlip: (f: (on: boolean) => boolean) => void;
+}) {
+  return (
+    <Chip
+      data-key="items-low"
+      label={label}
+      color={on ? "primary" : "default"}
+      variant={on ? "filled" : "outlined"}
+      onClick={() => onFlip((was) => !was)}
+      sx={LOW_CHIP}
+    />
+  );
+});
+const LOW_CHIP = { minHeight: 48, borderRadius: 24 } as const;
+
+const ITEMS_INPUT = { type: "search", enterKeyHint: "search", autoComplete: "off" } as const;
 
 const ROW: CSSProperties = {
   display: "flex",
@@ -300,9 +294,19 @@ const RATE_BOX: CSSProperties = {
   display: "flex",
   flexDirection: "column",
 };
-const STAR_ON = { width: 48, height: 48, ml: 0.5, color: AMBER } as const;
-const STAR_OFF = { width: 48, height: 48, ml: 0.5, color: INK_SOFT } as const;
-const FILLED = { fill: "currentColor" } as const;
+const STAR_ON: CSSProperties = { color: AMBER };
+const STAR_OFF: CSSProperties = { color: INK_SOFT };
+
+staticCss(
+  "item-row",
+  `
+.vir-star { display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0;
+  box-sizing: border-box; width: 48px; height: 48px; margin-left: 4px; padding: 8px; border: 0;
+  border-radius: 50%; background: none; cursor: pointer; -webkit-tap-highlight-color: transparent; }
+@media (hover: hover) { .vir-star:hover { background: rgba(0, 0, 0, 0.04); } }
+.vir-star:focus-visible { outline: 2px solid ${BRAND}; outline-offset: -2px; }
+`,
+);
 
 /** One item's row: its styles are fixed, and it is drawn again only when its own figures change. */
 const ItemRow = memo(function ItemRow({
@@ -326,15 +330,17 @@ const ItemRow = memo(function ItemRow({
 }) {
   return (
     <div style={{ ...ROW, height }}>
-      <IconButton
+      <button
+        type="button"
         data-key={`item-star-${i}`}
         aria-label={tr(regular ? "Remove from Regular" : "Keep on Regular")}
         title={tr(regular ? "Remove from Regular" : "Keep on Regular")}
         onClick={() => onStar(item)}
-        sx={regular ? STAR_ON : STAR_OFF}
+        className="vir-star"
+        style={regular ? STAR_ON : STAR_OFF}
       >
-        <StarIcon sx={regular ? FILLED : undefined} />
-      </IconButton>
+        <PlainIcon icon={StarIcon} />
+      </button>
       <button data-key={`item-${i}`} onClick={() => onOpen(item)} style={OPEN}>
         <div style={NAME_BOX}>
           <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{String(item.name ?? "")}</p>
@@ -349,22 +355,28 @@ const ItemRow = memo(function ItemRow({
   );
 });
 
+interface ShareCounts {
+  shown: number;
+  all: number;
+  differs: boolean;
+}
+
 /**
  * The Print / Export button and its menu, which keeps its own open state: opening and closing it
  * draws the menu again, not the list.
  */
-function ShareMenu({
-  shown,
-  all,
-  differs,
+const ShareMenu = memo(function ShareMenu({
+  counts,
   onPick,
 }: {
-  shown: number;
-  all: number;
-  differs: boolean;
+  /** The rows shown and all, read as the menu opens: a key of the search does not draw the menu. */
+  counts: () => ShareCounts;
   onPick: (what: string) => void;
+  /** The language of the menu's words: a change of it draws it again. */
+  lang: string;
 }) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const { shown, all, differs } = counts();
   const choose = (what: string) => {
     setMenu(null);
     onPick(what);
@@ -403,9 +415,10 @@ function ShareMenu({
       </Menu>
     </>
   );
-}
+});
 
-function AddButton({ onClick }: { onClick: () => void }) {
+/** The add button; `lang` is the language of its word, a change of which draws it again. */
+const AddButton = memo(function AddButton({ onClick }: { onClick: () => void; lang: string }) {
   return (
     <Fab
       data-key="item-add"
@@ -418,4 +431,4 @@ function AddButton({ onClick }: { onClick: () => void }) {
       {tr("Item")}
     </Fab>
   );
-}
+});

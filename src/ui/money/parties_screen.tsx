@@ -5,11 +5,10 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProper
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
-import { tr, trCount } from "../../i18n/i18n";
-import { RupeeIcon, SearchIcon } from "../common/icons/bill_icons";
+import { appLang, tr, trCount } from "../../i18n/i18n";
+import { RupeeIcon } from "../common/icons/bill_icons";
 import { upper } from "../../text/format";
-import { CloseIcon } from "../common/icons/icons";
-import { FormattedField } from "../common/messages";
+import { SearchField } from "../common/search_field";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
 import { EmptyState, ONE_LINE } from "../common/pieces";
@@ -25,6 +24,8 @@ const str = (v: unknown) => (v == null ? "" : String(v));
 const SETTLED = 0.005;
 const ROW_H = 68;
 const GREY = "#64748B";
+const UPPER = upper();
+const PARTIES_INPUT = { autoComplete: "off", autoCapitalize: "characters" } as const;
 
 /** The first user-perceived character of a name, or "?" for a blank one. */
 export function initialOf(name: string): string {
@@ -194,62 +195,20 @@ export const partiesPick = (s: AppState) => [
   s.engine,
 ];
 
-export function PartiesScreen() {
-  AppScope.select(partiesPick);
-  const state = AppScope.read();
-  const nav = useNav();
-  const ts = useTextScaler();
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const [search, setSearch] = useState("");
-  const [suppliers, setSuppliers] = useState(false);
-  const [byAmount, setByAmount] = useState(false);
-  const owner = state.ownerMode;
-  const side = owner && suppliers;
-  const balances = state.balanceMap();
-  const pool = usePartyPool(state, owner);
-  const e = state.engine;
-
-  const totals = useMemo(() => AppState.partyTotals(pool, balances), [pool, balances]);
-  const totalTexts = useMemo(() => e.fmtMoneyAll(totals), [e, totals]);
-  // The side in its order, and every party's amount text, made once per change of the books or
-  // of the order; a key of the search then only filters.
-  const sorted = useMemo(() => {
-    const onSide = pool.filter((p) => (side ? AppState.isSupplier(p) : AppState._isCustomer(p)));
-    return AppState.sortParties(onSide, balances, byAmount);
-  }, [pool, side, balances, byAmount]);
-  const query = search.trim();
-  const listed = useMemo(
-    () => (query === "" ? sorted : AppState.partiesMatching(sorted, query)),
-    [sorted, query],
-  );
-  usePartySearchWarm(sorted);
-  const heights = useMemo(() => new Array<number>(listed.length).fill(ROW_H), [listed]);
-  const amountOf = useBalanceTexts(e, listed, balances);
-
-  // The rows' tap, the same function at every build, so that a row is drawn again only for its own change.
-  const navRef = useRef(nav);
-  navRef.current = nav;
-  const onOpen = useCallback((id: string) => void navRef.current.push(<PartyScreen id={id} />), []);
-  const row = (i: number) => {
-    const p = listed[i];
-    const b = Number(balances[str(p.id)]) || 0;
-    const owing = side ? b < -SETTLED : b > SETTLED;
-    const advance = side ? b > SETTLED : b < -SETTLED;
-    return (
-      <PartyRow
-        i={i}
-        id={str(p.id)}
-        name={str(p.name)}
-        hint={state.partyHint(p)}
-        state={owing ? "owing" : advance ? "advance" : "none"}
-        supplierSide={side}
-        amount={owing || advance ? amountOf(i) : ""}
-        ts={ts}
-        onOpen={onOpen}
-      />
-    );
-  };
-
+/** The bar, the totals and the side's toggle: drawn again when one of them changes, not on a key of the search. */
+const PartiesHead = memo(function PartiesHead({
+  owner,
+  suppliers,
+  setSuppliers,
+  totals: totalTexts,
+}: {
+  owner: boolean;
+  suppliers: boolean;
+  setSuppliers: (s: boolean) => void;
+  totals: readonly string[];
+  /** The language of the head's words: a change of it draws it again. */
+  lang: string;
+}) {
   return (
     <>
       <PageBar title="Parties" actions={withDot()} />
@@ -290,35 +249,94 @@ export function PartiesScreen() {
           </ToggleButtonGroup>
         </Box>
       )}
+    </>
+  );
+});
+
+export function PartiesScreen() {
+  AppScope.select(partiesPick);
+  const state = AppScope.read();
+  const nav = useNav();
+  const ts = useTextScaler();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [search, setSearch] = useState("");
+  const [suppliers, setSuppliers] = useState(false);
+  const [byAmount, setByAmount] = useState(false);
+  const owner = state.ownerMode;
+  const side = owner && suppliers;
+  const balances = state.balanceMap();
+  const pool = usePartyPool(state, owner);
+  const e = state.engine;
+
+  const totals = useMemo(() => AppState.partyTotals(pool, balances), [pool, balances]);
+  const totalTexts = useMemo(() => e.fmtMoneyAll(totals), [e, totals]);
+  // The side in its order, and every party's amount text, made once per change of the books or
+  // of the order; a key of the search then only filters.
+  const sorted = useMemo(() => {
+    const onSide = pool.filter((p) => (side ? AppState.isSupplier(p) : AppState._isCustomer(p)));
+    return AppState.sortParties(onSide, balances, byAmount);
+  }, [pool, side, balances, byAmount]);
+  const query = search.trim();
+  const clearLabel = tr("Clear");
+  const clear = useMemo(
+    () => ({ dataKey: "parties-search-clear", label: clearLabel, size: 24 }),
+    [clearLabel],
+  );
+  const listed = useMemo(
+    () => (query === "" ? sorted : AppState.partiesMatching(sorted, query)),
+    [sorted, query],
+  );
+  usePartySearchWarm(sorted);
+  const heights = useMemo(() => new Array<number>(listed.length).fill(ROW_H), [listed]);
+  const amountOf = useBalanceTexts(e, listed, balances);
+
+  // The rows' tap, the same function at every build, so that a row is drawn again only for its own change.
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const onOpen = useCallback((id: string) => void navRef.current.push(<PartyScreen id={id} />), []);
+  const row = (i: number) => {
+    const p = listed[i];
+    const b = Number(balances[str(p.id)]) || 0;
+    const owing = side ? b < -SETTLED : b > SETTLED;
+    const advance = side ? b > SETTLED : b < -SETTLED;
+    return (
+      <PartyRow
+        i={i}
+        id={str(p.id)}
+        name={str(p.name)}
+        hint={state.partyHint(p)}
+        state={owing ? "owing" : advance ? "advance" : "none"}
+        supplierSide={side}
+        amount={owing || advance ? amountOf(i) : ""}
+        ts={ts}
+        onOpen={onOpen}
+      />
+    );
+  };
+
+  return (
+    <>
+      <PartiesHead
+        owner={owner}
+        suppliers={suppliers}
+        setSuppliers={setSuppliers}
+        totals={totalTexts}
+        lang={appLang()}
+      />
       <Box sx={{ px: 2, pt: 1, display: "flex", gap: 1, alignItems: "center" }}>
-        <FormattedField
-          fullWidth
-          formatters={upper()}
+        <SearchField
           value={search}
           onValue={setSearch}
+          formatters={UPPER}
           placeholder={tr("Name, town, phone or GST number")}
-          slotProps={{
-            htmlInput: {
-              "data-key": "parties-search",
-              autoComplete: "off",
-              autoCapitalize: "characters",
-              "aria-label": tr("Name, town, phone or GST number"),
-            },
-            input: {
-              startAdornment: <SearchIcon sx={{ color: GREY, mr: 1 }} />,
-              endAdornment:
-                search !== "" ? (
-                  <IconButton
-                    data-key="parties-search-clear"
-                    aria-label={tr("Clear")}
-                    onClick={() => setSearch("")}
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    <CloseIcon />
-                  </IconButton>
-                ) : undefined,
-            },
-          }}
+          label={tr("Name, town, phone or GST number")}
+          dataKey="parties-search"
+          flex="1"
+          tall
+          markSize={24}
+          markColour={GREY}
+          clear={clear}
+          input={PARTIES_INPUT}
         />
         <IconButton
           data-key="parties-sort"

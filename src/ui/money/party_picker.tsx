@@ -3,7 +3,6 @@
 import type { Party } from "../../data/records";
 import {
   Box,
-  ButtonBase,
   Button,
   DialogActions,
   DialogContent,
@@ -13,14 +12,14 @@ import {
   Select,
   Typography,
 } from "@mui/material";
-import { useMemo, useRef, useState, type CSSProperties, type HTMLAttributes } from "react";
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
-import { tr } from "../../i18n/i18n";
-import { SearchIcon } from "../common/icons/bill_icons";
+import { appLang, tr } from "../../i18n/i18n";
 import { upper } from "../../text/format";
-import { FormattedField } from "../common/messages";
+import { SearchField } from "../common/search_field";
+import { staticCss } from "../common/static_css";
 import type { Navigator } from "../common/navigator";
 import { _partyBalCell, ONE_LINE, partyBalShown } from "../common/pieces";
 import { TapRow } from "../common/rows";
@@ -35,17 +34,18 @@ import { BRAND, INK_SOFT, RED } from "../common/theme";
 const str = (v: unknown) => (v == null ? "" : String(v));
 const ROW_H = 64;
 // A hit's row, of fixed styles: a key of the search draws a screen of them.
-const HIT_ROW: CSSProperties = {
-  display: "flex",
-  width: "100%",
-  height: ROW_H,
-  padding: "0 8px",
-  gap: 8,
-  alignItems: "center",
-  justifyContent: "flex-start",
-  textAlign: "left",
-  borderTop: "1px solid #E2E8F0",
-};
+staticCss(
+  "party-picker",
+  `
+.vpk-row { display: flex; box-sizing: border-box; width: 100%; height: ${ROW_H}px; margin: 0; padding: 0 8px;
+  gap: 8px; align-items: center; justify-content: flex-start; text-align: left; border: 0;
+  border-top: 1px solid #E2E8F0; border-radius: 0; background: transparent; color: inherit; font: inherit;
+  cursor: pointer; user-select: none; outline: 0; -webkit-tap-highlight-color: transparent; }
+.vpk-row:focus-visible { background: rgba(0, 0, 0, 0.12); }
+`,
+);
+const UPPER = upper();
+const PICK_INPUT = { autoComplete: "off" } as const;
 const HIT_TEXTS: CSSProperties = { flex: 1, minWidth: 0 };
 
 interface WalkIn {
@@ -158,6 +158,19 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const shown = partyBalShown(state);
   const balances = state.balanceMap();
   const amountOf = useBalanceTexts(state.engine, hits, balances);
+  // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  const onPick = useCallback(
+    (id: string) => {
+      takeForBill(state, id);
+      closeRef.current();
+    },
+    [state],
+  );
+  const walkInRef = useRef<() => Promise<void>>(async () => {});
+  const onWalkIn = useCallback(() => void walkInRef.current(), []);
+  const onNew = useCallback(() => setAdding(true), []);
 
   if (adding) {
     return (
@@ -189,65 +202,39 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
     close();
   };
 
+  walkInRef.current = walkIn;
   const row = (i: number) => {
     const p = hits[i];
     return (
-      <ButtonBase
-        data-key={`party-${i}`}
-        onClick={() => {
-          takeForBill(state, str(p.id));
-          close();
-        }}
-        style={HIT_ROW}
-      >
-        <div style={HIT_TEXTS}>
-          <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{str(p.name)}</p>
-          <p style={{ ...ONE_LINE, color: INK_SOFT, fontSize: 13 * ts }}>{state.partyHint(p)}</p>
-        </div>
-        {shown &&
-          _partyBalCell(state, p, Number(balances[str(p.id)]) || 0, amountOf(i), false, `party-bal-${i}`)}
-      </ButtonBase>
+      <HitRow
+        i={i}
+        party={p}
+        hint={state.partyHint(p)}
+        balance={shown ? Number(balances[str(p.id)]) || 0 : null}
+        amount={shown ? amountOf(i) : ""}
+        ts={ts}
+        onPick={onPick}
+        lang={appLang()}
+      />
     );
   };
 
   return (
     <Box sx={{ height: "88vh", display: "flex", flexDirection: "column" }}>
-      <FormattedField
+      <SearchField
         autoFocus
-        formatters={upper()}
+        formatters={UPPER}
         value={text}
         onValue={setText}
         placeholder={tr("Customer name or phone")}
-        slotProps={{
-          htmlInput: {
-            "data-key": "party-search",
-            autoComplete: "off",
-            "aria-label": tr("Customer name or phone"),
-          },
-          input: { startAdornment: <SearchIcon sx={{ color: INK_SOFT, mr: 1 }} /> },
-        }}
+        label={tr("Customer name or phone")}
+        dataKey="party-search"
+        tall
+        markSize={24}
+        markColour={INK_SOFT}
+        input={PICK_INPUT}
       />
-      <TapRow
-        dataKey="party-walkin"
-        onClick={() => void walkIn()}
-        sx={{ px: 1, gap: 1.5, alignItems: "center", mt: 1 }}
-      >
-        <ShopIcon sx={{ color: INK_SOFT }} />
-        <Box>
-          <Typography>{tr("Walk-in customer")}</Typography>
-          <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
-            {tr("Cash sale · details optional, printed on this bill")}
-          </Typography>
-        </Box>
-      </TapRow>
-      <TapRow
-        dataKey="party-new"
-        onClick={() => setAdding(true)}
-        sx={{ px: 1, gap: 1.5, alignItems: "center" }}
-      >
-        <AddPersonIcon sx={{ color: BRAND }} />
-        <Typography sx={{ color: BRAND }}>{tr("New customer")}</Typography>
-      </TapRow>
+      <PickerChoices onWalkIn={onWalkIn} onNew={onNew} ts={ts} lang={appLang()} />
       <Divider sx={{ mt: 0.5 }} />
       <Box ref={scroller} sx={{ flex: 1, overflowY: "auto" }}>
         {hits.length === 0 ? (
@@ -261,6 +248,69 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
     </Box>
   );
 }
+
+/** The walk-in and new-customer rows above the hits, drawn again only when the text size or language changes. */
+const PickerChoices = memo(function PickerChoices({
+  onWalkIn,
+  onNew,
+  ts,
+}: {
+  onWalkIn: () => void;
+  onNew: () => void;
+  ts: number;
+  lang: string;
+}) {
+  return (
+    <>
+      <TapRow dataKey="party-walkin" onClick={onWalkIn} sx={{ px: 1, gap: 1.5, alignItems: "center", mt: 1 }}>
+        <ShopIcon sx={{ color: INK_SOFT }} />
+        <Box>
+          <Typography>{tr("Walk-in customer")}</Typography>
+          <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
+            {tr("Cash sale · details optional, printed on this bill")}
+          </Typography>
+        </Box>
+      </TapRow>
+      <TapRow dataKey="party-new" onClick={onNew} sx={{ px: 1, gap: 1.5, alignItems: "center" }}>
+        <AddPersonIcon sx={{ color: BRAND }} />
+        <Typography sx={{ color: BRAND }}>{tr("New customer")}</Typography>
+      </TapRow>
+    </>
+  );
+});
+
+/** A hit's row: a plain button of fixed styles, drawn again only when what it shows changes. */
+const HitRow = memo(function HitRow({
+  i,
+  party,
+  hint,
+  balance,
+  amount,
+  ts,
+  onPick,
+}: {
+  i: number;
+  party: Party;
+  hint: string;
+  /** The balance, or null where balances are not shown. */
+  balance: number | null;
+  amount: string;
+  ts: number;
+  onPick: (id: string) => void;
+  /** The language of the row's words: a change of it draws the row again. */
+  lang: string;
+}) {
+  const state = AppScope.read();
+  return (
+    <button type="button" data-key={`party-${i}`} onClick={() => onPick(str(party.id))} className="vpk-row">
+      <div style={HIT_TEXTS}>
+        <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{str(party.name)}</p>
+        <p style={{ ...ONE_LINE, color: INK_SOFT, fontSize: 13 * ts }}>{hint}</p>
+      </div>
+      {balance !== null && _partyBalCell(state, party, balance, amount, false, `party-bal-${i}`)}
+    </button>
+  );
+});
 
 /** Opens the picker over the bill; whatever it chose, the bill screen is told to redraw. */
 export async function pickParty(nav: Navigator, state: AppState): Promise<void> {

@@ -1,0 +1,137 @@
+// The search box of the long lists and pickers: an outlined field with the search mark, drawn as
+// plain elements under fixed class names, so that a key redraws the input and nothing around it.
+import { memo, useEffect, useRef, type ChangeEvent, type InputHTMLAttributes } from "react";
+import { applyFormatters, type InputFormatter } from "../../text/format";
+import { SearchIcon } from "./icons/bill_icons";
+import { CloseIcon } from "./icons/icons";
+import { PlainIcon } from "./icons/line_icon";
+import { staticCss } from "./static_css";
+import { useTextScaler } from "./text_size";
+import { BORDER, BRAND, INK } from "./theme";
+
+staticCss(
+  "search-field",
+  `
+.vsf { display: flex; align-items: center; box-sizing: border-box; min-height: 48px; padding: 0 14px;
+  background: #fff; border: 1px solid ${BORDER}; border-radius: 12px; color: ${INK}; cursor: text;
+  letter-spacing: 0.00938em; min-width: 0; }
+.vsf.vsf-tall { min-height: 56px; }
+@media (hover: hover) { .vsf:hover { border-color: ${INK}; } }
+.vsf:focus-within { border-color: ${BRAND}; box-shadow: inset 0 0 0 1px ${BRAND}; }
+.vsf input { flex: 1; min-width: 0; box-sizing: content-box; height: 1.4375em; padding: 8.5px 0;
+  margin: 0; border: 0; outline: 0; background: none; font: inherit; color: currentColor;
+  letter-spacing: inherit; -webkit-tap-highlight-color: transparent; }
+.vsf input::placeholder { color: currentColor; opacity: 0.42; }
+.vsf.vsf-own-clear input::-webkit-search-cancel-button { -webkit-appearance: none; display: none; }
+.vsf-clear { display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0;
+  width: 48px; height: 48px; margin: -1px 0; padding: 0; border: 0; border-radius: 50%; background: none;
+  color: rgba(0, 0, 0, 0.54); cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.vsf-clear.vsf-clear-edge { margin-right: -12px; }
+@media (hover: hover) { .vsf-clear:hover { background: rgba(0, 0, 0, 0.04); } }
+.vsf-clear:focus-visible { outline: 2px solid ${BRAND}; outline-offset: -2px; }
+`,
+);
+
+export interface SearchFieldProps {
+  value: string;
+  onValue: (text: string) => void;
+  /** Applied to each change as typed (capitals, say), keeping the caret where the typing left it. */
+  formatters?: readonly InputFormatter[];
+  placeholder: string;
+  /** The field's accessible name. */
+  label: string;
+  dataKey: string;
+  /** 56 px tall instead of 48. */
+  tall?: boolean;
+  /** The mark's size and colour. */
+  markSize?: number;
+  markColour?: string;
+  /** A clear button at the end while there is text; the browser's own is then not drawn. */
+  clear?: { dataKey: string; label: string; edge?: boolean; size?: number } | null;
+  autoFocus?: boolean;
+  /** More of the input's own attributes (enterKeyHint, autoComplete, type…). */
+  input?: InputHTMLAttributes<HTMLInputElement>;
+  /** The box's flex (its share of a row). */
+  flex?: string;
+}
+
+export const SearchField = memo(function SearchField({
+  value,
+  onValue,
+  formatters,
+  placeholder,
+  label,
+  dataKey,
+  tall = false,
+  markSize = 20,
+  markColour,
+  clear = null,
+  autoFocus = false,
+  input,
+  flex,
+}: SearchFieldProps) {
+  const ts = useTextScaler();
+  const ref = useRef<HTMLInputElement | null>(null);
+  const caret = useRef<number | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (el && caret.current !== null && document.activeElement === el) {
+      el.setSelectionRange(caret.current, caret.current);
+    }
+    caret.current = null;
+  });
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    const el = e.target;
+    if (!formatters || formatters.length === 0) return onValue(el.value);
+    const out = applyFormatters(
+      formatters,
+      { text: value, selStart: value.length, selEnd: value.length },
+      {
+        text: el.value,
+        selStart: el.selectionStart ?? el.value.length,
+        selEnd: el.selectionEnd ?? el.value.length,
+      },
+    );
+    caret.current = out.selEnd;
+    onValue(out.text);
+  };
+  const cls = `vsf${tall ? " vsf-tall" : ""}${clear ? " vsf-own-clear" : ""}`;
+  return (
+    // A tap anywhere on the box puts the caret in the field, as on the app's other fields.
+    <div className={cls} style={{ flex, fontSize: 16 * ts }} onMouseDown={(e) => focusOn(e, ref.current)}>
+      <PlainIcon
+        icon={SearchIcon}
+        size={markSize}
+        style={{ marginRight: 8, color: markColour ?? "rgba(0, 0, 0, 0.54)" }}
+      />
+      <input
+        {...input}
+        ref={ref}
+        data-key={dataKey}
+        aria-label={label}
+        placeholder={placeholder}
+        value={value}
+        onChange={onChange}
+        autoFocus={autoFocus}
+      />
+      {clear && value !== "" && (
+        <button
+          type="button"
+          data-key={clear.dataKey}
+          aria-label={clear.label}
+          className={`vsf-clear${clear.edge ? " vsf-clear-edge" : ""}`}
+          onClick={() => onValue("")}
+        >
+          <PlainIcon icon={CloseIcon} size={clear.size ?? 20} />
+        </button>
+      )}
+    </div>
+  );
+});
+
+/** A press on the box outside the input (its mark, its padding) focuses the input. */
+function focusOn(e: { target: EventTarget; preventDefault(): void }, el: HTMLInputElement | null): void {
+  if (!el || e.target === el || (e.target as Element).closest?.("button")) return;
+  e.preventDefault();
+  el.focus();
+}
