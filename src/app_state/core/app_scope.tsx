@@ -143,16 +143,21 @@ function useAppSelect<T>(pick: (state: AppState) => T, equal: (a: T, b: T) => bo
   pickRef.current = pick;
   const equalRef = useRef(equal);
   equalRef.current = equal;
-  const snapshot = useCallback((): T => {
+  // The snapshot is the kept pair, not the value: a pick that stays the same (a number, a
+  // constant) must still draw again when the language changes.
+  const snapshot = useCallback((): { value: T; lang: string } => {
     const value = pickRef.current(store.state);
     const lang = appLang();
     const k = kept.current;
-    if (k && k.lang === lang && equalRef.current(k.value, value)) return k.value;
+    if (k && k.lang === lang && equalRef.current(k.value, value)) return k;
     kept.current = { value, lang };
-    return value;
+    return kept.current;
   }, [store]);
-  return useSyncExternalStore(store.subscribe, snapshot);
+  return useSyncExternalStore(store.subscribe, snapshot).value;
 }
+
+/** For a piece that draws nothing of the state but its texts, which follow the language. */
+export const nothingPicked = (): number => 0;
 
 /** `<AppScope state={...}>` above the app; `AppScope.of()`, `.select()` and `.read()` inside it. */
 export const AppScope = Object.assign(AppScopeProvider, {

@@ -59,5 +59,4 @@ export const billPick = (s: AppState): unknown[] => [
 /** The bill tab's pick and the balance of the draft's party, which a receipt for it changes. */
 export const billPartyPick = (s: AppState): unknown[] => [...billPick(s), s.balanceOf(s.draft.partyId)];
 
-/** For a piece that draws nothing of the state but its texts, which follow the language. */
-export const nothingPicked = (): number => 0;
+export { nothingPicked } from "../../app_state/core/app_scope";

@@ -1,7 +1,7 @@
 // Short messages and the translated text piece, shared by every screen.
 import { TextField, Typography, type TextFieldProps, type TypographyProps } from "@mui/material";
 import { useCallback, useEffect, useRef, type ChangeEvent } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, nothingPicked } from "../../app_state/core/app_scope";
 import { tr, trf } from "../../i18n/i18n";
 import { WaShare } from "../../print/wa_share";
 import { applyFormatters, type InputFormatter } from "../../text/format";
@@ -110,7 +110,7 @@ export type TProps = { text: string } & Omit<TypographyProps, "children">;
 
 /** One fixed text, translated; follows a change of language at once. */
 export function T({ text, ...rest }: TProps) {
-  AppScope.of();
+  AppScope.select(nothingPicked);
   return <Typography {...rest}>{tr(text)}</Typography>;
 }
 

@@ -11,7 +11,7 @@ import {
 } from "@mui/material";
 import { memo, useRef, useState, type ReactNode } from "react";
 import { tr } from "../../i18n/i18n";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, nothingPicked } from "../../app_state/core/app_scope";
 import { BackIcon } from "./icons/icons";
 import { useNav } from "./navigator";
 import { usePullRefresh } from "./pull_refresh";
@@ -29,7 +29,7 @@ export function PageBar({
   actions?: ReactNode;
   back?: boolean;
 }) {
-  AppScope.of();
+  AppScope.select(nothingPicked);
   const nav = useNav();
   return (
     <AppBar>

@@ -5,7 +5,7 @@ import { Box, Chip, Stack, Typography } from "@mui/material";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import dayjs, { type Dayjs } from "dayjs";
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, nothingPicked } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fmtDay, fyStartOf } from "../../app_state/core/dates";
@@ -81,7 +81,7 @@ function useHeight(): [React.RefObject<HTMLDivElement | null>, number | null] {
 }
 
 export function EmptyState({ icon, title, message }: { icon: ReactNode; title: string; message: string }) {
-  AppScope.of();
+  AppScope.select(nothingPicked);
   const ts = useTextScaler();
   const [ref, height] = useHeight();
   const small = height !== null && height < 260;
@@ -133,9 +133,9 @@ export function GstRateChips({
   /** Kept to one line that scrolls sideways, where the rows below must stay in view. */
   oneLine?: boolean;
 }) {
-  const state = AppScope.of();
+  const engine = AppScope.select((s) => s.engine);
   // The rules script's rates; a rate outside them (a counter item at 12%) shows as one more, chosen.
-  const rates = offeredGstRates(state.engine.gstRates, selected);
+  const rates = offeredGstRates(engine.gstRates, selected);
   return (
     <Stack
       direction="row"
@@ -277,7 +277,7 @@ function MoneyDateView({
   onChanged: (day: Date) => void;
   maxBackDays?: number | null;
 }) {
-  AppScope.of();
+  AppScope.select(nothingPicked);
   const nav = useNav();
   const ts = useTextScaler();
   const today = midnight(new Date());

@@ -3,7 +3,7 @@
 import { EnterIcon, TorchIcon } from "./icons/bill_icons";
 import { Box, Button, IconButton, Stack, Typography } from "@mui/material";
 import { useEffect, useRef, useState } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, nothingPicked } from "../../app_state/core/app_scope";
 import { tr, trf } from "../../i18n/i18n";
 import { upper } from "../../text/format";
 import { FormattedField } from "./messages";
@@ -80,7 +80,9 @@ export function ScanScreen({
   title: string;
   scanner?: StartScanner;
 }) {
-  const state = AppScope.of();
+  // Read when a code comes, not drawn: the scanner's texts follow the language only.
+  const state = AppScope.read();
+  AppScope.select(nothingPicked);
   const nav = useNav();
   const video = useRef<HTMLVideoElement | null>(null);
   const run = useRef<ScannerRun | null>(null);
