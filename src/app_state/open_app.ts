@@ -8,6 +8,8 @@ import { AppState } from "./index";
 export interface OpeningStarted {
   store?: Promise<Store>;
   engine?: Promise<Engine>;
+  /** Ends once the first screen's lists are in; the others come behind the shown app. */
+  behind?: boolean;
 }
 
 /** Opens the books and the rules script, builds and loads the one AppState. */
@@ -23,7 +25,7 @@ export async function openApp(
   const engine = await loading;
   const state = new AppState(store, engine);
   try {
-    await state.load();
+    await state.load({ behind: started.behind });
     await state.loadTextSize();
     await state.loadListSorts();
   } catch (e) {

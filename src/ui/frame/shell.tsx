@@ -39,6 +39,7 @@ import { MoreScreen, RemovedNotice } from "../settings/more_screen";
 import { useTextScaler } from "../common/text_size";
 import { BRAND, RED } from "../common/theme";
 import { SNACK_FLOOR } from "../common/navigator_view";
+import { BooksGate } from "./books_gate";
 
 export const BILL_TAB = 2;
 const HOME_TAB = 0;
@@ -326,11 +327,23 @@ export function Shell() {
   // until it is shown (its gate passes one on then, if any came).
   const ownerMode = state.ownerMode;
   const coId = String(state.company?.id ?? "");
+  // The home and the bills show what the sales and the money say: they wait for the whole books.
   const home = useMemo(
-    () => (ownerMode ? <DashboardScreen key="dash" insights={false} /> : <DueScreen key="due" home />),
+    () => (
+      <BooksGate>
+        {ownerMode ? <DashboardScreen key="dash" insights={false} /> : <DueScreen key="due" home />}
+      </BooksGate>
+    ),
     [ownerMode],
   );
-  const bills = useMemo(() => <BillsScreen key="bills" />, []);
+  const bills = useMemo(
+    () => (
+      <BooksGate>
+        <BillsScreen key="bills" />
+      </BooksGate>
+    ),
+    [],
+  );
   const bill = useMemo(
     () => <BillScreen key={"bill:" + coId} keyboardOpen={keyboardOpen} />,
     [coId, keyboardOpen],

@@ -1,0 +1,34 @@
+// What a tab shows of the books while the start-up still reads them behind the shown app: its
+// progress, or the words of what to do when they could not be read; the tab itself once they are in.
+import { Box, CircularProgress, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { AppScope } from "../../app_state/core/app_scope";
+import { tr } from "../../i18n/i18n";
+
+export function BooksGate({ children }: { children: ReactNode }) {
+  const [loading, failed] = AppScope.select((s) => [s.booksLoading, s.booksLoadError !== null] as const);
+  if (failed)
+    return (
+      <Box role="alert" data-key="books-failed" sx={{ p: 3 }}>
+        <Typography>{tr("The books could not be read in full. Close the app and open it again.")}</Typography>
+      </Box>
+    );
+  if (!loading) return children;
+  return (
+    <Box
+      data-key="books-loading"
+      role="status"
+      sx={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+      }}
+    >
+      <CircularProgress />
+      <Typography>{tr("Loading the books…")}</Typography>
+    </Box>
+  );
+}
