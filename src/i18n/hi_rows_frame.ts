@@ -98,4 +98,9 @@ export const HI_ROWS_FRAME: ReadonlyArray<readonly [string, string]> = [
     "The company changed while the books were loading, so nothing was done.",
     "बही-खाते लोड होते समय कंपनी बदल गई, इसलिए कुछ नहीं हुआ।",
   ],
+  [
+    "This part of the app could not be loaded. Check that the app's device side is running, then try again.",
+    "ऐप का यह हिस्सा लोड नहीं हो सका। देखें कि ऐप का डिवाइस वाला हिस्सा चल रहा है, फिर से कोशिश करें।",
+  ],
+  ["Try again", "फिर से कोशिश करें"],
 ];

@@ -14,10 +14,26 @@ export function provideRoutes(part: Partial<Routes>): void {
   Object.assign(table, part);
 }
 
+/** What stands in for a screen whose area has not come yet (undefined: none comes). */
+let coming: ((name: string) => unknown) | null = null;
+
+/**
+ * Sets what `routes` answers for a screen no area offers yet, while the areas still come in parts
+ * of their own behind the first frame; null once they are all in.
+ */
+export function whileRoutesComing(standIn: ((name: string) => unknown) | null): void {
+  coming = standIn;
+}
+
+/** The screen `name` as an area offers it, else undefined (no stand-in). */
+export function offered(name: string): unknown {
+  return table[name];
+}
+
 /** The table, read when a screen is opened (never when a file loads). */
 export const routes = new Proxy(table, {
   get(target, name) {
-    const found = target[name];
+    const found = target[name] ?? (typeof name === "string" ? coming?.(name) : undefined);
     if (found === undefined) throw new Error(`No area offers the screen "${String(name)}"`);
     return found;
   },

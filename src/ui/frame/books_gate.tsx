@@ -14,12 +14,18 @@ export function BooksGate({ children }: { children: ReactNode }) {
       </Box>
     );
   if (!loading) return children;
+  return <Waiting dataKey="books-loading" text={tr("Loading the books…")} />;
+}
+
+/** A page's progress while what it shows is still coming. */
+export function Waiting({ dataKey, text }: { dataKey: string; text: string }) {
   return (
     <Box
-      data-key="books-loading"
+      data-key={dataKey}
       role="status"
       sx={{
         flex: 1,
+        minHeight: 200,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -28,7 +34,7 @@ export function BooksGate({ children }: { children: ReactNode }) {
       }}
     >
       <CircularProgress />
-      <Typography>{tr("Loading the books…")}</Typography>
+      <Typography>{text}</Typography>
     </Box>
   );
 }

@@ -28,18 +28,26 @@ import type { AppState } from "../../app_state/core/app_state";
 import { tr, trCount, trf } from "../../i18n/i18n";
 import { PhoneLabel } from "../../app_state/core/phone_label";
 import { BillScreen } from "../bill/bill_screen";
-import { BillsScreen } from "../lists/bills_screen";
 import { BoxIcon, GearIcon, HomeIcon, PlusIcon, ReceiptIcon, VibrateIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
-import { DashboardScreen } from "../home/dashboard_screen";
-import { DueScreen } from "../home/due_screen";
-import { ItemsScreen } from "../lists/items_screen";
 import { ModeStrip } from "../common/mode_strip";
-import { MoreScreen, RemovedNotice } from "../settings/more_screen";
 import { useTextScaler } from "../common/text_size";
 import { BRAND, RED } from "../common/theme";
 import { SNACK_FLOOR } from "../common/navigator_view";
 import { BooksGate } from "./books_gate";
+import { comingScreen, comingTab } from "./behind";
+import { offered, type Routes } from "../common/routes";
+
+// The pages other than New bill come with their areas behind the first frame.
+const BillsScreen = comingTab("BillsScreen");
+const ItemsScreen = comingTab("ItemsScreen");
+const MoreScreen = comingTab("MoreScreen");
+const RemovedNotice = comingTab("RemovedNotice");
+const DashboardScreen = comingScreen(
+  "DashboardScreen",
+  () => offered("DashboardScreen") as Routes["DashboardScreen"],
+);
+const DueScreen = comingScreen("DueScreen", () => offered("DueScreen") as Routes["DueScreen"]);
 
 export const BILL_TAB = 2;
 const HOME_TAB = 0;
