@@ -593,19 +593,28 @@ AppState.prototype._reloadOnly = async function (
   // Every list is asked for at once, so the host reads the next while the page decodes the last;
   // they are taken in their order all the same. A failed read fails the reload, the others with it.
   const lists = new Map<BookEntity, Promise<ShapedList>>();
+  // Behind the shown app, the other lists are asked for once the ones shown first are in: they
+  // would share the host's reads with them and hold the app back.
+  const firstReads: Array<Promise<unknown>> = [];
+  let firstIn: Promise<unknown> | null = null;
   for (const e of BOOK_ENTITIES) {
     if (wanted && !wanted.has(e)) continue;
     const shaping = new Shaping(e, this.store.deviceId);
-    const list = this.store.allWithSent(e, id, shaping.page).then((read) => shaping.done(read));
+    const read = () => this.store.allWithSent(e, id, shaping.page).then((rows) => shaping.done(rows));
+    const first = shown === undefined || SHOWN_FIRST.has(e);
+    const list = first ? read() : (firstIn ??= Promise.allSettled(firstReads)).then(read);
+    if (first) firstReads.push(list);
     list.catch(() => undefined);
     lists.set(e, list);
   }
-  // The stock is worked out as soon as items and batches are in, while the sales still come.
+  // The stock is worked out as soon as items and batches are in, while the sales still come (behind
+  // the shown app: once the lists shown first are in, for it shows only after a search).
   const rowsOf = <E extends BookEntity>(e: E, now: Array<EntityRecords[E]>) =>
     (lists.get(e) as Promise<ShapedList<E>> | undefined)?.then((l) => l.rows) ?? Promise.resolve(now);
+  const items = rowsOf("items", this.items);
   const stocking =
     !wanted || wanted.has("items") || wanted.has("batches")
-      ? this._stockOf(rowsOf("items", this.items), rowsOf("batches", this.batches), switched)
+      ? this._stockOf(firstIn ? firstIn.then(() => items) : items, rowsOf("batches", this.batches), switched)
       : null;
   stocking?.catch(() => undefined);
 

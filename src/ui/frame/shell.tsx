@@ -241,6 +241,7 @@ function shellPick(s: AppState): unknown[] {
     d.isQuote,
     d.isChallan,
     d.editing,
+    s.booksLoading,
   ];
 }
 
@@ -255,9 +256,12 @@ export function Shell() {
   // the lists, whose first key should cost no more than the next, are built when the page is idle.
   const built = useRef(new Set<number>()).current;
   built.add(tabs.tab);
+  // The lists are built ahead once they show the whole books (a hidden page hears nothing until shown).
+  const booksLoading = state.booksLoading;
   useEffect(() => {
     let cancel = () => {};
     const next = () => {
+      if (booksLoading) return;
       const i = IDLE_BUILT.find((t) => !built.has(t));
       if (i === undefined) return;
       cancel = whenIdle(() => {
@@ -275,7 +279,7 @@ export function Shell() {
       clearTimeout(timer);
       cancel();
     };
-  }, [built]);
+  }, [built, booksLoading]);
 
   // Requests made through AppState are taken at this build and applied after its frame.
   const requested = useRef<{ tab: number | null; leave: boolean }>({ tab: null, leave: false });
