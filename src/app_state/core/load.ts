@@ -178,10 +178,14 @@ AppState.prototype.load = async function (this: AppState, opts: { behind?: boole
   }
   this.booksLoading = true;
   this.booksLoadError = null;
+  const id = openId(this);
   const whole = behind.rest.then(
     async (kept) => {
       // Dropped (a company switched meanwhile): the switch's own reading takes its place.
       if (!kept) return;
+      // In a task of their own, after the screens have drawn the whole books.
+      await afterWaitingTasks();
+      if (openId(this) !== id) return;
       if (this.pairing) this.startLink();
       await follow();
     },
@@ -640,6 +644,15 @@ AppState.prototype._reloadOnly = async function (
     if (lists.has("items")) handCodes(this);
   }
   for (const [field, ids] of unsent) self[field] = ids;
+  if (shown) {
+    // Behind the shown app the balances catch up in a task of their own, and the screens are
+    // drawn again in the next: one long step would hold a tap that comes meanwhile.
+    await afterWaitingTasks();
+    if (switched()) return;
+    this._catchUpBalances();
+    await afterWaitingTasks();
+    if (switched()) return;
+  }
   if (!wanted) {
     this.booksLoading = false;
     this.booksLoadError = null;

@@ -13,7 +13,35 @@ export const NOT_LOADED_TEXT =
   "This part of the app could not be loaded. Check that the app's device side is running, then try again.";
 
 let coming: Promise<void> | null = null;
-let importScreens: () => Promise<unknown> = () => import("./screens");
+/**
+ * The areas one after another, each evaluated in a task of its own so that none holds the page
+ * long; screens.ts, last, finds them all in and hands the shell its pages.
+ */
+const AREA_PARTS: ReadonlyArray<() => Promise<unknown>> = [
+  () => import("../lists/bills_screen"),
+  () => import("../lists/items_screen"),
+  () => import("../lists"),
+  () => import("../home"),
+  () => import("../settings/more_screen"),
+  () => import("../settings"),
+  () => import("../money"),
+  () => import("../docs"),
+  () => import("../reports"),
+  () => import("../purchases"),
+  () => import("../owner"),
+  () => import("../counter_docs"),
+  () => import("../voice"),
+];
+
+async function importAreas(): Promise<unknown> {
+  for (const part of AREA_PARTS) {
+    await part();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return import("./screens");
+}
+
+let importScreens: () => Promise<unknown> = importAreas;
 
 /** Replaces how the areas behind the first frame are fetched (a test's own). */
 export function _setScreensImport(fn: () => Promise<unknown>): void {

@@ -139,6 +139,23 @@ function useKeyboardOpen(): boolean {
   return open;
 }
 
+/** Whether the user has tapped or typed anywhere in the page since the shell came. */
+function useFirstTouch(): boolean {
+  const [touched, setTouched] = useState(false);
+  useEffect(() => {
+    if (touched) return;
+    const on = () => setTouched(true);
+    const opts = { capture: true, passive: true } as const;
+    window.addEventListener("pointerdown", on, opts);
+    window.addEventListener("keydown", on, opts);
+    return () => {
+      window.removeEventListener("pointerdown", on, opts);
+      window.removeEventListener("keydown", on, opts);
+    };
+  }, [touched]);
+  return touched;
+}
+
 function RingBanner({ state }: { state: AppState }) {
   const ts = useTextScaler();
   return (
@@ -256,12 +273,14 @@ export function Shell() {
   // the lists, whose first key should cost no more than the next, are built when the page is idle.
   const built = useRef(new Set<number>()).current;
   built.add(tabs.tab);
-  // The lists are built ahead once they show the whole books (a hidden page hears nothing until shown).
+  // The lists are built ahead once they show the whole books (a hidden page hears nothing until
+  // shown), and only after the first tap or key: until then the page works out only what it shows.
   const booksLoading = state.booksLoading;
+  const touched = useFirstTouch();
   useEffect(() => {
     let cancel = () => {};
     const next = () => {
-      if (booksLoading) return;
+      if (booksLoading || !touched) return;
       const i = IDLE_BUILT.find((t) => !built.has(t));
       if (i === undefined) return;
       cancel = whenIdle(() => {
@@ -279,7 +298,7 @@ export function Shell() {
       clearTimeout(timer);
       cancel();
     };
-  }, [built, booksLoading]);
+  }, [built, booksLoading, touched]);
 
   // Requests made through AppState are taken at this build and applied after its frame.
   const requested = useRef<{ tab: number | null; leave: boolean }>({ tab: null, leave: false });
