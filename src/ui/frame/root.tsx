@@ -1,5 +1,6 @@
 // The frame (this folder): the root, the five-tab shell, setup and the lock screen; it loads every
-// area's screens (screens.ts) and is the only folder that imports the areas.
+// area's screens (the New bill tab's with it, the others behind the first frame: behind.tsx,
+// screens.ts) and is the only folder that imports the areas.
 //
 // The root of the screen tree: the progress page while the app opens, the error page when it
 // cannot, then the loaded app whose first page follows the state (setup, lock, shell). It
