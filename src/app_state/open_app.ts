@@ -25,9 +25,11 @@ export async function openApp(
   const engine = await loading;
   const state = new AppState(store, engine);
   try {
+    // The preferences are asked for first: asked after, they would wait behind the books' reads.
+    const prefs = Promise.all([state.loadTextSize(), state.loadListSorts()]);
+    prefs.catch(() => undefined);
     await state.load({ behind: started.behind });
-    await state.loadTextSize();
-    await state.loadListSorts();
+    await prefs;
   } catch (e) {
     // The error page takes over: no link timer may go on syncing behind it.
     state.stopLink();
