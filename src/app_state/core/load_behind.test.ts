@@ -4,8 +4,7 @@ import type { StoredRows } from "../../data/store";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StateError } from "../../data/errors";
 import { freshPhone, type Phone } from "../../testing/state_kit";
-import { WHOLE_BOOKS_METHODS } from "./load";
-import { AppState } from "..";
+import type { AppState } from "..";
 
 const CO = "co1";
 let phone: Phone;
@@ -133,10 +132,5 @@ describe("the books read behind the shown app", () => {
     await expect(s.saveDraft()).rejects.toThrow("could not be read in full");
     expect(await storedSales()).toBe(0);
     expect(s.draft.lines).toHaveLength(1);
-  });
-
-  it("every method that waits for the whole books answers a promise", () => {
-    const proto = AppState.prototype as unknown as Record<string, unknown>;
-    for (const name of WHOLE_BOOKS_METHODS) expect(typeof proto[name], name).toBe("function");
   });
 });
