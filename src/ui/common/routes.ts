@@ -25,6 +25,14 @@ export function whileRoutesComing(standIn: ((name: string) => unknown) | null): 
   coming = standIn;
 }
 
+/** What `routes` answers in place of an offered screen (the same screen when null). */
+let gate: ((name: string, found: unknown) => unknown) | null = null;
+
+/** Sets what stands between a screen offered and the screen that opens it (the frame's own). */
+export function gateRoutes(fn: ((name: string, found: unknown) => unknown) | null): void {
+  gate = fn;
+}
+
 /** The screen `name` as an area offers it, else undefined (no stand-in). */
 export function offered(name: string): unknown {
   return table[name];
@@ -33,7 +41,9 @@ export function offered(name: string): unknown {
 /** The table, read when a screen is opened (never when a file loads). */
 export const routes = new Proxy(table, {
   get(target, name) {
-    const found = target[name] ?? (typeof name === "string" ? coming?.(name) : undefined);
+    const own = target[name];
+    if (own !== undefined) return gate && typeof name === "string" ? gate(name, own) : own;
+    const found = typeof name === "string" ? coming?.(name) : undefined;
     if (found === undefined) throw new Error(`No area offers the screen "${String(name)}"`);
     return found;
   },

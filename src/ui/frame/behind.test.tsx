@@ -2,10 +2,10 @@
 // part is in, they wait and then open; a part that cannot be read says so and can be asked again.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { byKey, hasKey } from "../../testing/screen_kit";
+import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "../../testing/screen_kit";
 import { Navigator } from "../common/navigator";
 import { provideRoutes, routes } from "../common/routes";
-import { _setScreensImport, NOT_LOADED_TEXT } from "./behind";
+import { _setScreensImport, NOT_LOADED_TEXT, routesFollow } from "./behind";
 import { behindScreens } from "./tab_screens";
 
 // The screen kit brings every area in at once; these tests play a page whose areas still come.
@@ -93,5 +93,45 @@ describe("screens of the areas behind the first frame", () => {
   it("a name no area offers still fails once every area is in", () => {
     behindScreens.all = true;
     expect(() => named("NoSuchScreen")).toThrow('No area offers the screen "NoSuchScreen"');
+  });
+});
+
+describe("screens opened through routes while the books still come", () => {
+  it("a page shows the books' progress until they are in; an action says so and runs after", async () => {
+    behindScreens.all = true;
+    const phone = await loadedPhone();
+    const state = phone.state;
+    let whole!: () => void;
+    state.booksLoading = true;
+    state.booksWhole = new Promise<void>((resolve) => (whole = resolve));
+    routesFollow(() => state);
+    try {
+      const ran = vi.fn(async (_nav: Navigator) => "opened");
+      const offer: Record<string, unknown> = {
+        DuesPage: () => <p data-key="dues">all dues</p>,
+        openDues: ran,
+      };
+      provideRoutes(offer);
+      const Dues = named("DuesPage") as () => React.ReactNode;
+      const { nav } = renderScreen(state, <Dues />);
+      const snack = vi.spyOn(nav, "showSnack");
+      expect(hasKey("books-loading")).toBe(true);
+      expect(hasKey("dues")).toBe(false);
+      const asked = (named("openDues") as (nav: Navigator) => Promise<string>)(nav);
+      expect(snack).toHaveBeenCalledWith("Loading the books…");
+      expect(ran).not.toHaveBeenCalled();
+      await act(async () => {
+        state.booksLoading = false;
+        whole();
+        state.notifyListeners();
+      });
+      await expect(asked).resolves.toBe("opened");
+      expect(byKey("dues").textContent).toBe("all dues");
+      // The page is the same one drawn again, not a new one.
+      expect(named("DuesPage")).toBe(Dues);
+    } finally {
+      routesFollow(() => null);
+      closeScreen(phone);
+    }
   });
 });

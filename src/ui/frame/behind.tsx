@@ -5,9 +5,10 @@ import { Box, Button, Typography } from "@mui/material";
 import { useEffect, useReducer, useState, type ComponentType } from "react";
 import { tr } from "../../i18n/i18n";
 import { Navigator } from "../common/navigator";
-import { offered, whileRoutesComing } from "../common/routes";
+import { gateRoutes, offered, whileRoutesComing } from "../common/routes";
+import type { AppState } from "../../app_state/core/app_state";
 import { behindScreens, type TabScreens } from "./tab_screens";
-import { Waiting } from "./books_gate";
+import { BooksGate, Waiting } from "./books_gate";
 
 export const NOT_LOADED_TEXT =
   "This part of the app could not be loaded. Check that the app's device side is running, then try again.";
@@ -143,12 +144,17 @@ function standIn(name: string): unknown {
   let s = standIns.get(name);
   if (s !== undefined) return s;
   if (behindScreens.all) return undefined;
-  if (/^[A-Z]/.test(name)) s = comingScreen(name, () => offered(name) as ComponentType<object> | undefined);
+  if (/^[A-Z]/.test(name))
+    s = comingScreen(name, () => {
+      const found = offered(name);
+      return found === undefined ? undefined : (gate(name, found) as ComponentType<object>);
+    });
   else
     s = (...args: unknown[]) =>
       withScreens(args[0] instanceof Navigator ? args[0] : null, () => {
-        const fn = offered(name);
-        if (typeof fn !== "function") throw new Error(`No area offers the screen "${name}"`);
+        const own = offered(name);
+        if (typeof own !== "function") throw new Error(`No area offers the screen "${name}"`);
+        const fn = gate(name, own);
         return (fn as (...a: unknown[]) => unknown)(...args);
       });
   standIns.set(name, s);
@@ -156,3 +162,45 @@ function standIn(name: string): unknown {
 }
 
 whileRoutesComing(standIn);
+
+/** The app whose books a screen opened through routes waits for; none in a screen test. */
+let shownApp: () => AppState | null = () => null;
+
+/** Tells the routes whose books the screens they open show (the root, once the app is loaded). */
+export function routesFollow(app: () => AppState | null): void {
+  shownApp = app;
+}
+
+const gated = new Map<unknown, unknown>();
+
+/**
+ * A screen opened through routes while the books still come behind the shown app: a page shows
+ * their progress until they are in (a list, a due or a balance is never drawn half), and an action
+ * says they are loading and goes on once they are in.
+ */
+function gate(name: string, found: unknown): unknown {
+  if (shownApp() === null) return found;
+  let g = gated.get(found);
+  if (g !== undefined) return g;
+  if (/^[A-Z]/.test(name)) {
+    const Found = found as ComponentType<object>;
+    const Gated = (props: object) => (
+      <BooksGate>
+        <Found {...props} />
+      </BooksGate>
+    );
+    Gated.displayName = `Whole(${name})`;
+    g = Gated;
+  } else
+    g = (...args: unknown[]) => {
+      const app = shownApp();
+      const run = () => (found as (...a: unknown[]) => unknown)(...args);
+      if (!app?.booksLoading) return run();
+      if (args[0] instanceof Navigator) void args[0].showSnack(tr("Loading the books…"));
+      return app.booksWhole.then(run);
+    };
+  gated.set(found, g);
+  return g;
+}
+
+gateRoutes(gate);

@@ -27,7 +27,7 @@ import { NavigatorView } from "../common/navigator_view";
 import { HomeContent } from "../home/home_swipe";
 // The New bill tab's area comes with the frame; the others behind the first frame (behind.tsx).
 import "../bill";
-import { loadScreens, withScreens } from "./behind";
+import { loadScreens, routesFollow, withScreens } from "./behind";
 import { LockScreen } from "./lock_screen";
 import { sendRxFile } from "../bill/send_rx";
 import { SetupScreen } from "./setup_screen";
@@ -402,6 +402,7 @@ export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState
       (state) => {
         if (!live) return;
         root._loaded = state;
+        routesFollow(() => root._loaded);
         // The first drawing of a loaded app is large: drawn in slices, the progress page showing meanwhile.
         startTransition(() => setPhase({ kind: "running", state }));
       },
