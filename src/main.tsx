@@ -28,7 +28,7 @@ function main(): void {
   const engine = Engine.load();
   engine.catch(() => undefined);
   const opening = import("./app_state/open_app").then(({ openApp }) =>
-    openApp(undefined, undefined, { store, engine }),
+    openApp(undefined, undefined, { store, engine, behind: true }),
   );
   opening.catch(() => undefined);
   // The screens' code runs in one long task: it waits until the books' lists are asked for (or the

@@ -4,6 +4,7 @@ export * from "./core/app_state";
 export { StateError, NeedPinError } from "../data/errors";
 
 import "./core/load";
+import { WHOLE_BOOKS_METHODS, waitForWholeBooks } from "./core/load";
 import "./core/settings";
 import "./core/company";
 import "./core/lock";
@@ -65,3 +66,6 @@ import "./owner/counter_vouchers";
 import "./owner/counter_notes";
 import "./owner/counter_entries";
 import "./owner/counter_masters";
+
+// Every topic is in: its saves and sends wait for the books read behind the shown app.
+waitForWholeBooks(WHOLE_BOOKS_METHODS);

@@ -8,6 +8,8 @@ import { AppState } from "./index";
 export interface OpeningStarted {
   store?: Promise<Store>;
   engine?: Promise<Engine>;
+  /** Ends once the first screen's lists are in; the others come behind the shown app. */
+  behind?: boolean;
 }
 
 /** Opens the books and the rules script, builds and loads the one AppState. */
@@ -23,9 +25,11 @@ export async function openApp(
   const engine = await loading;
   const state = new AppState(store, engine);
   try {
-    await state.load();
-    await state.loadTextSize();
-    await state.loadListSorts();
+    // The preferences are asked for first: asked after, they would wait behind the books' reads.
+    const prefs = Promise.all([state.loadTextSize(), state.loadListSorts()]);
+    prefs.catch(() => undefined);
+    await state.load({ behind: started.behind });
+    await prefs;
   } catch (e) {
     // The error page takes over: no link timer may go on syncing behind it.
     state.stopLink();

@@ -84,4 +84,23 @@ export const HI_ROWS_FRAME: ReadonlyArray<readonly [string, string]> = [
   // Leaving a bill with lines on it.
   ["{n} line is not saved.", "{n} लाइन सेव नहीं हुई है।"],
   ["{n} lines are not saved.", "{n} लाइनें सेव नहीं हुई हैं।"],
+  // The books still coming behind the shown app, and the screens not yet loaded.
+  ["Loading the books…", "बही-खाते लोड हो रहे हैं…"],
+  [
+    "The books could not be read in full. Close the app and open it again.",
+    "बही-खाते पूरे नहीं पढ़े जा सके। ऐप बंद करके फिर से खोलें।",
+  ],
+  [
+    "The books could not be read in full, so nothing was done. Close the app and open it again.",
+    "बही-खाते पूरे नहीं पढ़े जा सके, इसलिए कुछ नहीं हुआ। ऐप बंद करके फिर से खोलें।",
+  ],
+  [
+    "The company changed while the books were loading, so nothing was done.",
+    "बही-खाते लोड होते समय कंपनी बदल गई, इसलिए कुछ नहीं हुआ।",
+  ],
+  [
+    "This part of the app could not be loaded. Check that the app's device side is running, then try again.",
+    "ऐप का यह हिस्सा लोड नहीं हो सका। देखें कि ऐप का डिवाइस वाला हिस्सा चल रहा है, फिर से कोशिश करें।",
+  ],
+  ["Try again", "फिर से कोशिश करें"],
 ];

@@ -66,6 +66,15 @@ export class AppState {
   batches: Lot[] = [];
   stock: Record<string, number | null> = {};
   booksVersion = 0;
+  /**
+   * Whether the lists that come behind the shown app at start-up (every one but the items and
+   * parties) are still being read: what a screen shows of them is not whole yet.
+   */
+  booksLoading = false;
+  /** Settles once the lists read behind the shown app are in, dropped or failed. */
+  booksWhole: Promise<void> = Promise.resolve();
+  /** Why the lists read behind the shown app could not be read, when they could not. */
+  booksLoadError: unknown = null;
 
   // Records waiting for the counter.
   unsentSales = new Set<string>();

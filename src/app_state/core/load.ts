@@ -1,5 +1,6 @@
 // The start-up load, one company's state and the reload of the company's lists.
-import { setAppLang } from "../../i18n/i18n";
+import { setAppLang, tr } from "../../i18n/i18n";
+import { StateError } from "../../data/errors";
 import { afterFirstFrame, whenIdle } from "./idle";
 import { itemIndex } from "./search";
 import { AppState } from "./app_state";
@@ -21,7 +22,13 @@ import { UNSENT_SETS, UnsentScan } from "./outbox";
 
 declare module "./app_state" {
   interface AppState {
-    load(): Promise<void>;
+    /**
+     * Reads the phone's settings and the active company's books. With `behind`, it ends once the
+     * company, its settings, its items and its parties are in: the other lists go on coming
+     * behind the shown app (`booksLoading`, `booksWhole`), and the link and the following of
+     * other pages' changes start once they are all in.
+     */
+    load(opts?: { behind?: boolean }): Promise<void>;
     _loadCompanyState(): Promise<void>;
     _loadDocLast(): Promise<void>;
     _reload(): Promise<void>;
@@ -30,7 +37,7 @@ declare module "./app_state" {
      * a record just stored in the one document list named, only that record's row is read, and
      * it takes the place of the record of its id in the list in memory, else goes in front.
      */
-    _reloadOnly(entities?: Iterable<string> | null, one?: string): Promise<void>;
+    _reloadOnly(entities?: Iterable<string> | null, one?: string, shown?: () => void): Promise<void>;
     _stockOf(
       items: Promise<Item[]>,
       batches: Promise<Lot[]>,
@@ -151,21 +158,60 @@ const START_KEYS = [
   "removedNotice",
 ];
 
-AppState.prototype.load = async function (this: AppState): Promise<void> {
+AppState.prototype.load = async function (this: AppState, opts: { behind?: boolean } = {}): Promise<void> {
   // Taken before any list is read: what another page changes meanwhile is taken in after.
   const mark = Promise.resolve().then(() => this.store.changeMark());
   mark.catch(() => undefined);
-  await loadBooks.call(this);
-  let seen: number;
-  try {
-    seen = await mark;
-  } catch {
-    return; // books without the change table (never once opened by this version) are not followed
+  const follow = async () => {
+    let seen: number;
+    try {
+      seen = await mark;
+    } catch {
+      return; // books without the change table (never once opened by this version) are not followed
+    }
+    this._startFollowing(seen);
+  };
+  const behind = await loadBooks.call(this, opts.behind === true);
+  if (!behind) {
+    await follow();
+    return;
   }
-  this._startFollowing(seen);
+  this.booksLoading = true;
+  this.booksLoadError = null;
+  const id = openId(this);
+  const whole = behind.rest.then(
+    async (kept) => {
+      // Dropped (a company switched meanwhile): the switch's own reading takes its place.
+      if (!kept) return;
+      // In a task of their own, after the screens have drawn the whole books.
+      await afterWaitingTasks();
+      if (openId(this) !== id) return;
+      if (this.pairing) this.startLink();
+      await follow();
+    },
+    (e: unknown) => {
+      this.booksLoadError = e;
+    },
+  );
+  this.booksWhole = whole.finally(() => {
+    if (!this.booksLoading) return;
+    this.booksLoading = false;
+    this.notifyListeners();
+  });
 };
 
-async function loadBooks(this: AppState): Promise<void> {
+/** The lists the New bill tab needs to take an item and a customer: read before the app is shown. */
+const SHOWN_FIRST: ReadonlySet<BookEntity> = new Set(["items", "parties"]);
+
+/** Counts the readings of every list: the start-up's reading behind the app drops once another began. */
+const fullReads = new WeakMap<AppState, number>();
+
+/**
+ * The phone's settings and the active company's books; with `behind`, it ends once the lists
+ * shown first are in and answers the reading of the rest (true when it was kept, false when
+ * dropped). Null when nothing goes on behind.
+ */
+async function loadBooks(this: AppState, behind: boolean): Promise<{ rest: Promise<boolean> } | null> {
   const kv = kvAhead(this, START_KEYS);
   setAppLang((await kv("lang")) === "hi" ? "hi" : "en");
   this.zadazSpeak = (await kv("zadazSpeak")) === "1";
@@ -189,17 +235,88 @@ async function loadBooks(this: AppState): Promise<void> {
   const notice = await kv("removedNotice");
   this.removedNotice = notice ? notice : null;
 
-  if (!found) return;
+  if (!found) return null;
   // Company rows are written whole with their id.
   const companies = (await found) as Company[];
-  if (companies.length === 0) return;
+  if (companies.length === 0) return null;
   const company = companies[0];
   this.company = company;
   this.pairing = this.pairings[String(company.id)] ?? null;
   // The books are read while the company's settings come in: the reads do not depend on them.
-  await inOrder([() => this._loadCompanyState(), () => this._reload()]);
-  if (this.pairing) this.startLink();
+  if (!behind) {
+    await inOrder([() => this._loadCompanyState(), () => this._reload()]);
+    if (this.pairing) this.startLink();
+    return null;
+  }
+  let shownIn!: () => void;
+  const shown = new Promise<void>((resolve) => (shownIn = resolve));
+  const reading = this._reloadOnly(null, undefined, shownIn);
+  reading.catch(() => undefined);
+  const read = fullReads.get(this);
+  // A reading that fails before the first lists are in fails the start.
+  await inOrder([() => this._loadCompanyState(), () => Promise.race([shown, reading])]);
+  const id = this.companyId;
+  return { rest: reading.then(() => openId(this) === id && fullReads.get(this) === read) };
 }
+
+const openId = (state: AppState): string => (state.company ? String(state.company.id) : "");
+
+/**
+ * Makes each method named (one that answers a promise) wait while the lists behind the shown app
+ * are still coming, so that a save, a number, a due or a sync sees the whole books; it refuses
+ * when they could not be read, or when the company changed while it waited.
+ */
+export function waitForWholeBooks(names: readonly string[]): void {
+  const proto = AppState.prototype as unknown as Record<string, unknown>;
+  for (const name of names) {
+    const own = proto[name];
+    if (typeof own !== "function") throw new Error(`AppState has no method "${name}"`);
+    const notRead = () =>
+      new StateError(
+        tr("The books could not be read in full, so nothing was done. Close the app and open it again."),
+      );
+    proto[name] = function (this: AppState, ...args: unknown[]): Promise<unknown> {
+      if (this.booksLoadError !== null) return Promise.reject(notRead());
+      if (!this.booksLoading) return (own as (...a: unknown[]) => Promise<unknown>).apply(this, args);
+      const id = openId(this);
+      return this.booksWhole.then(() => {
+        if (this.booksLoadError !== null) throw notRead();
+        if (openId(this) !== id)
+          throw new StateError(tr("The company changed while the books were loading, so nothing was done."));
+        return (own as (...a: unknown[]) => Promise<unknown>).apply(this, args);
+      });
+    };
+  }
+}
+
+/**
+ * The state's methods that save, number, delete or send, or work out dues: each waits for the whole
+ * books while the start-up still reads them behind the shown app.
+ */
+export const WHOLE_BOOKS_METHODS = [
+  "saveDraft",
+  "saveReceipt",
+  "savePartyPayment",
+  "saveExpense",
+  "saveContra",
+  "saveParty",
+  "saveItem",
+  "deleteBill",
+  "savePurchase",
+  "saveCounterPurchase",
+  "deleteCounterPurchase",
+  "saveOrder",
+  "saveQuote",
+  "saveChallan",
+  "saveDraftChallan",
+  "saveReturn",
+  "setBillSeriesMode",
+  "syncNow",
+  "sendAnywayNow",
+  "sendWaitingElsewhere",
+  "sendDayClose",
+  "removeCompany",
+] as const;
 
 /** The parties to chase for money, as last asked of the counter (kv "chase:"). */
 interface KeptChase {
@@ -464,6 +581,7 @@ AppState.prototype._reloadOnly = async function (
   this: AppState,
   entities?: Iterable<string> | null,
   one?: string,
+  shown?: () => void,
 ): Promise<void> {
   if (!this.company) return;
   const id = this.companyId;
@@ -471,27 +589,41 @@ AppState.prototype._reloadOnly = async function (
   // A save follows its one record: reading the whole list again would grow with the books.
   if (one !== undefined && wanted?.size === 1 && (await followOne(this, [...wanted][0], one))) return;
   const self = this as unknown as Record<string, unknown>;
-  const switched = () => !this.company || String(this.company.id) !== id;
+  const read = wanted ? undefined : (fullReads.get(this) ?? 0) + 1;
+  if (read !== undefined) fullReads.set(this, read);
+  // The start-up's reading behind the app gives way to any reading of every list begun after it.
+  const switched = () =>
+    !this.company || String(this.company.id) !== id || (shown !== undefined && fullReads.get(this) !== read);
   // Every list is asked for at once, so the host reads the next while the page decodes the last;
   // they are taken in their order all the same. A failed read fails the reload, the others with it.
   const lists = new Map<BookEntity, Promise<ShapedList>>();
+  // Behind the shown app, the other lists are asked for once the ones shown first are in: they
+  // would share the host's reads with them and hold the app back.
+  const firstReads: Array<Promise<unknown>> = [];
+  let firstIn: Promise<unknown> | null = null;
   for (const e of BOOK_ENTITIES) {
     if (wanted && !wanted.has(e)) continue;
     const shaping = new Shaping(e, this.store.deviceId);
-    const list = this.store.allWithSent(e, id, shaping.page).then((read) => shaping.done(read));
+    const read = () => this.store.allWithSent(e, id, shaping.page).then((rows) => shaping.done(rows));
+    const first = shown === undefined || SHOWN_FIRST.has(e);
+    const list = first ? read() : (firstIn ??= Promise.allSettled(firstReads)).then(read);
+    if (first) firstReads.push(list);
     list.catch(() => undefined);
     lists.set(e, list);
   }
-  // The stock is worked out as soon as items and batches are in, while the sales still come.
+  // The stock is worked out as soon as items and batches are in, while the sales still come (behind
+  // the shown app: once the lists shown first are in, for it shows only after a search).
   const rowsOf = <E extends BookEntity>(e: E, now: Array<EntityRecords[E]>) =>
     (lists.get(e) as Promise<ShapedList<E>> | undefined)?.then((l) => l.rows) ?? Promise.resolve(now);
+  const items = rowsOf("items", this.items);
   const stocking =
     !wanted || wanted.has("items") || wanted.has("batches")
-      ? this._stockOf(rowsOf("items", this.items), rowsOf("batches", this.batches), switched)
+      ? this._stockOf(firstIn ? firstIn.then(() => items) : items, rowsOf("batches", this.batches), switched)
       : null;
   stocking?.catch(() => undefined);
 
   const unsent: Array<[string, Set<string>]> = [];
+  const firstLeft = new Set(SHOWN_FIRST);
   for (const [entity, list] of lists) {
     const { rows, unsent: waiting } = await list;
     // A company switched while reading: the switch's own reload replaces everything.
@@ -503,6 +635,7 @@ AppState.prototype._reloadOnly = async function (
       for (const p of rows as Party[]) byId[String(p.id)] = p;
       this.partiesById = byId;
     }
+    if (firstLeft.delete(entity) && firstLeft.size === 0) shown?.();
   }
   if (stocking) {
     const stock = await stocking;
@@ -511,6 +644,19 @@ AppState.prototype._reloadOnly = async function (
     if (lists.has("items")) handCodes(this);
   }
   for (const [field, ids] of unsent) self[field] = ids;
+  if (shown) {
+    // Behind the shown app the balances catch up in a task of their own, and the screens are
+    // drawn again in the next: one long step would hold a tap that comes meanwhile.
+    await afterWaitingTasks();
+    if (switched()) return;
+    this._catchUpBalances();
+    await afterWaitingTasks();
+    if (switched()) return;
+  }
+  if (!wanted) {
+    this.booksLoading = false;
+    this.booksLoadError = null;
+  }
   this.booksVersion += 1;
   this._catchUpBalances();
   this.notifyListeners();

@@ -14,10 +14,36 @@ export function provideRoutes(part: Partial<Routes>): void {
   Object.assign(table, part);
 }
 
+/** What stands in for a screen whose area has not come yet (undefined: none comes). */
+let coming: ((name: string) => unknown) | null = null;
+
+/**
+ * Sets what `routes` answers for a screen no area offers yet, while the areas still come in parts
+ * of their own behind the first frame; null once they are all in.
+ */
+export function whileRoutesComing(standIn: ((name: string) => unknown) | null): void {
+  coming = standIn;
+}
+
+/** What `routes` answers in place of an offered screen (the same screen when null). */
+let gate: ((name: string, found: unknown) => unknown) | null = null;
+
+/** Sets what stands between a screen offered and the screen that opens it (the frame's own). */
+export function gateRoutes(fn: ((name: string, found: unknown) => unknown) | null): void {
+  gate = fn;
+}
+
+/** The screen `name` as an area offers it, else undefined (no stand-in). */
+export function offered(name: string): unknown {
+  return table[name];
+}
+
 /** The table, read when a screen is opened (never when a file loads). */
 export const routes = new Proxy(table, {
   get(target, name) {
-    const found = target[name];
+    const own = target[name];
+    if (own !== undefined) return gate && typeof name === "string" ? gate(name, own) : own;
+    const found = typeof name === "string" ? coming?.(name) : undefined;
     if (found === undefined) throw new Error(`No area offers the screen "${String(name)}"`);
     return found;
   },

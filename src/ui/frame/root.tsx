@@ -1,5 +1,6 @@
 // The frame (this folder): the root, the five-tab shell, setup and the lock screen; it loads every
-// area's screens (screens.ts) and is the only folder that imports the areas.
+// area's screens (the New bill tab's with it, the others behind the first frame: behind.tsx,
+// screens.ts) and is the only folder that imports the areas.
 //
 // The root of the screen tree: the progress page while the app opens, the error page when it
 // cannot, then the loaded app whose first page follows the state (setup, lock, shell). It
@@ -24,9 +25,10 @@ import { ListRow } from "../common/list_row";
 import { attachHistoryBack, Navigator } from "../common/navigator";
 import { NavigatorView } from "../common/navigator_view";
 import { HomeContent } from "../home/home_swipe";
-import "./screens";
+// The New bill tab's area comes with the frame; the others behind the first frame (behind.tsx).
+import "../bill";
+import { loadScreens, routesFollow, withScreens } from "./behind";
 import { LockScreen } from "./lock_screen";
-import { openSharedBill } from "../purchases/purchase_screen";
 import { sendRxFile } from "../bill/send_rx";
 import { SetupScreen } from "./setup_screen";
 import { startFailureText } from "./start_failure";
@@ -240,7 +242,7 @@ export class RootState {
       void this._askSharedKind(nav, path);
       return;
     }
-    openSharedBill(nav, path);
+    void withScreens(nav, (s) => s.openSharedBill(nav, path));
   }
 
   async _askSharedKind(nav: Navigator, path: string): Promise<void> {
@@ -267,7 +269,7 @@ export class RootState {
     if (kind === "rx") {
       const state = this._loaded;
       if (state) await sendRxFile(nav, state, path);
-    } else if (kind === "bill") openSharedBill(nav, path);
+    } else if (kind === "bill") await withScreens(nav, (s) => s.openSharedBill(nav, path));
   }
 }
 
@@ -358,6 +360,17 @@ function LoadedApp({ root }: { root: RootState }) {
   useEffect(() => {
     document.documentElement.lang = appLang();
   });
+  useEffect(() => {
+    // The other areas' screens come once the first page is drawn.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void loadScreens().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return <NavigatorView nav={nav} first={<FirstPage root={root} />} covered={covered} />;
 }
 
@@ -389,6 +402,7 @@ export function TolmaApp({ opener, deps = {} }: { opener: () => Promise<AppState
       (state) => {
         if (!live) return;
         root._loaded = state;
+        routesFollow(() => root._loaded);
         // The first drawing of a loaded app is large: drawn in slices, the progress page showing meanwhile.
         startTransition(() => setPhase({ kind: "running", state }));
       },

@@ -101,6 +101,54 @@ describe("the shell", () => {
     expect(items().textContent).not.toContain("No items yet");
   });
 
+  it("builds the Bills and Items pages ahead only after the first tap, and only once the books are whole", async () => {
+    showShell();
+    const built = () => [1, 3].map((i) => byKey(`tab-page-${i}`).childElementCount);
+    const idle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+    await idle();
+    expect(built()).toEqual([0, 0]);
+    act(() => {
+      phone.state.booksLoading = true;
+      phone.state.notifyListeners();
+    });
+    fireEvent.pointerDown(byKey("shell"));
+    await idle();
+    // The books still come: nothing is built ahead that would show them half.
+    expect(built()).toEqual([0, 0]);
+    act(() => {
+      phone.state.booksLoading = false;
+      phone.state.notifyListeners();
+    });
+    await waitFor(() => expect(built()).toEqual([1, 1]));
+  });
+
+  it.each([
+    ["nav-due", 0],
+    ["nav-bills", 1],
+  ])(
+    "%s shows the books' progress while they come, then the page; a failed read says what to do",
+    (key, i) => {
+      phone.state.booksLoading = true;
+      showShell();
+      tap(key);
+      const page = () => byKey(`tab-page-${i}`);
+      expect(hasKey("books-loading", page())).toBe(true);
+      act(() => {
+        phone.state.booksLoading = false;
+        phone.state.booksLoadError = new Error("disk gone");
+        phone.state.notifyListeners();
+      });
+      expect(page().textContent).toContain("Close the app and open it again");
+      act(() => {
+        phone.state.booksLoadError = null;
+        phone.state.notifyListeners();
+      });
+      expect(hasKey("books-loading", page())).toBe(false);
+      expect(hasKey("books-failed", page())).toBe(false);
+      expect(page().textContent).not.toBe("");
+    },
+  );
+
   it("asks before dropping a bill's lines, and Discard keeps the rest of the draft", async () => {
     const { nav } = showShell();
     const d = phone.state.draft;

@@ -28,17 +28,26 @@ import type { AppState } from "../../app_state/core/app_state";
 import { tr, trCount, trf } from "../../i18n/i18n";
 import { PhoneLabel } from "../../app_state/core/phone_label";
 import { BillScreen } from "../bill/bill_screen";
-import { BillsScreen } from "../lists/bills_screen";
 import { BoxIcon, GearIcon, HomeIcon, PlusIcon, ReceiptIcon, VibrateIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
-import { DashboardScreen } from "../home/dashboard_screen";
-import { DueScreen } from "../home/due_screen";
-import { ItemsScreen } from "../lists/items_screen";
 import { ModeStrip } from "../common/mode_strip";
-import { MoreScreen, RemovedNotice } from "../settings/more_screen";
 import { useTextScaler } from "../common/text_size";
 import { BRAND, RED } from "../common/theme";
 import { SNACK_FLOOR } from "../common/navigator_view";
+import { BooksGate } from "./books_gate";
+import { comingScreen, comingTab } from "./behind";
+import { offered, type Routes } from "../common/routes";
+
+// The pages other than New bill come with their areas behind the first frame.
+const BillsScreen = comingTab("BillsScreen");
+const ItemsScreen = comingTab("ItemsScreen");
+const MoreScreen = comingTab("MoreScreen");
+const RemovedNotice = comingTab("RemovedNotice");
+const DashboardScreen = comingScreen(
+  "DashboardScreen",
+  () => offered("DashboardScreen") as Routes["DashboardScreen"],
+);
+const DueScreen = comingScreen("DueScreen", () => offered("DueScreen") as Routes["DueScreen"]);
 
 export const BILL_TAB = 2;
 const HOME_TAB = 0;
@@ -128,6 +137,23 @@ function useKeyboardOpen(): boolean {
     return () => vv.removeEventListener("resize", check);
   }, []);
   return open;
+}
+
+/** Whether the user has tapped or typed anywhere in the page since the shell came. */
+function useFirstTouch(): boolean {
+  const [touched, setTouched] = useState(false);
+  useEffect(() => {
+    if (touched) return;
+    const on = () => setTouched(true);
+    const opts = { capture: true, passive: true } as const;
+    window.addEventListener("pointerdown", on, opts);
+    window.addEventListener("keydown", on, opts);
+    return () => {
+      window.removeEventListener("pointerdown", on, opts);
+      window.removeEventListener("keydown", on, opts);
+    };
+  }, [touched]);
+  return touched;
 }
 
 function RingBanner({ state }: { state: AppState }) {
@@ -232,6 +258,7 @@ function shellPick(s: AppState): unknown[] {
     d.isQuote,
     d.isChallan,
     d.editing,
+    s.booksLoading,
   ];
 }
 
@@ -246,9 +273,14 @@ export function Shell() {
   // the lists, whose first key should cost no more than the next, are built when the page is idle.
   const built = useRef(new Set<number>()).current;
   built.add(tabs.tab);
+  // The lists are built ahead once they show the whole books (a hidden page hears nothing until
+  // shown), and only after the first tap or key: until then the page works out only what it shows.
+  const booksLoading = state.booksLoading;
+  const touched = useFirstTouch();
   useEffect(() => {
     let cancel = () => {};
     const next = () => {
+      if (booksLoading || !touched) return;
       const i = IDLE_BUILT.find((t) => !built.has(t));
       if (i === undefined) return;
       cancel = whenIdle(() => {
@@ -266,7 +298,7 @@ export function Shell() {
       clearTimeout(timer);
       cancel();
     };
-  }, [built]);
+  }, [built, booksLoading, touched]);
 
   // Requests made through AppState are taken at this build and applied after its frame.
   const requested = useRef<{ tab: number | null; leave: boolean }>({ tab: null, leave: false });
@@ -326,11 +358,23 @@ export function Shell() {
   // until it is shown (its gate passes one on then, if any came).
   const ownerMode = state.ownerMode;
   const coId = String(state.company?.id ?? "");
+  // The home and the bills show what the sales and the money say: they wait for the whole books.
   const home = useMemo(
-    () => (ownerMode ? <DashboardScreen key="dash" insights={false} /> : <DueScreen key="due" home />),
+    () => (
+      <BooksGate>
+        {ownerMode ? <DashboardScreen key="dash" insights={false} /> : <DueScreen key="due" home />}
+      </BooksGate>
+    ),
     [ownerMode],
   );
-  const bills = useMemo(() => <BillsScreen key="bills" />, []);
+  const bills = useMemo(
+    () => (
+      <BooksGate>
+        <BillsScreen key="bills" />
+      </BooksGate>
+    ),
+    [],
+  );
   const bill = useMemo(
     () => <BillScreen key={"bill:" + coId} keyboardOpen={keyboardOpen} />,
     [coId, keyboardOpen],

@@ -4,7 +4,6 @@ import type { Payment, Receipt } from "../../data/records";
 import { AppState } from "../../app_state";
 
 import { tr, trf } from "../../i18n/i18n";
-import { receiptPdf } from "../../print/receipt_pdf";
 import { safeFileName, sendDocOnWhatsApp } from "../../print/wa_share";
 import { fmtDate } from "../../text/format";
 import { openWhatsApp } from "../common/messages";
@@ -84,7 +83,8 @@ export async function sendReceiptSlip(nav: Navigator, app: AppState, receipt: Re
   const text = receiptSlipText(app, receipt);
   await sendDocOnWhatsApp(
     file,
-    () => receiptPdf(app, receipt),
+    // The PDF kit is loaded when a slip is first made, not with the screens.
+    async () => (await import("../../print/receipt_pdf")).receiptPdf(app, receipt),
     phone,
     text,
     () => openWhatsApp(nav, phone, text),

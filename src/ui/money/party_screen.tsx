@@ -23,7 +23,6 @@ import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { LedgerView } from "../../app_state/money/ledger";
 import { tr, trf, trCount } from "../../i18n/i18n";
 import { PlatformError } from "../../platform/channel";
-import { customerStatementPdf } from "../../print/statement_pdf";
 import { WaShare } from "../../print/wa_share";
 import { sharePdf } from "../print/bill_paper";
 import { fmtDate } from "../../text/format";
@@ -144,6 +143,8 @@ async function statementPdfOf(
   );
   const shown = nav.overlays[nav.overlays.length - 1]?.id;
   try {
+    // The PDF kit is loaded when a statement is first made, not with the screens.
+    const { customerStatementPdf } = await import("../../print/statement_pdf");
     return await customerStatementPdf(state, id, items, {
       signal: stop.signal,
       onProgress: (done) => {
