@@ -6,6 +6,8 @@ import { AppScope } from "../app_state/core/app_scope";
 import type { AppState } from "../app_state/core/app_state";
 import { freshPhone, type Phone } from "./state_kit";
 import { _shell } from "../ui/frame/root";
+// The shell's pages that the app hands over once the areas behind the first frame are in.
+import "../ui/frame/tab_pages";
 import { Navigator } from "../ui/common/navigator";
 import { NavigatorView } from "../ui/common/navigator_view";
 

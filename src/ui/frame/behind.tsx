@@ -16,7 +16,7 @@ export const NOT_LOADED_TEXT =
 let coming: Promise<void> | null = null;
 /**
  * The areas one after another, each evaluated in a task of its own so that none holds the page
- * long; screens.ts, last, finds them all in and hands the shell its pages.
+ * long; screens.ts, last, finds them all in, and tab_pages.ts hands the shell its pages.
  */
 const AREA_PARTS: ReadonlyArray<() => Promise<unknown>> = [
   () => import("../lists/bills_screen"),
@@ -39,7 +39,8 @@ async function importAreas(): Promise<unknown> {
     await part();
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
-  return import("./screens");
+  await import("./screens");
+  return import("./tab_pages");
 }
 
 let importScreens: () => Promise<unknown> = importAreas;
