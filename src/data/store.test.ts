@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTestHost } from "../../host/test_host";
 import { useTransport } from "../platform/channel";
 import { revOf, Store, type StoreRecord } from "./store";
@@ -399,6 +399,29 @@ describe("records", () => {
       ids.add(id);
     }
     expect(ids.size).toBe(2000);
+  });
+  it("never makes the same id twice in one millisecond, even when the random bytes repeat", () => {
+    // A source whose every other run of 600 bytes (a hundred ids) repeats the run before it.
+    let seed = 7;
+    let made: number[] = [];
+    const next = () => {
+      if (made.length === 0) {
+        const run = Array.from({ length: 600 }, () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % 252);
+        made = [...run, ...run];
+      }
+      return made.shift()!;
+    };
+    const spy = vi.spyOn(crypto, "getRandomValues").mockImplementation((a) => {
+      const bytes = a as unknown as Uint8Array;
+      for (let i = 0; i < bytes.length; i++) bytes[i] = next();
+      return a;
+    });
+    try {
+      const ids = Array.from({ length: 300 }, () => store.uid());
+      expect(new Set(ids).size).toBe(300);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -419,6 +419,9 @@ export class Store {
   /** Random bytes for ids, taken from the system a block at a time: a batch makes thousands of ids. */
   private idBytes = new Uint8Array(0);
   private idByteAt = 0;
+  /** The millisecond of the last id and the random parts already used in it. */
+  private idMs = -1;
+  private readonly idRandsThisMs = new Set<string>();
   private readonly pageWaiters: Array<() => void> = [];
   private listAsked: (() => void) | null = null;
   /** Settles once a company's own lists (anything but the companies) are first asked for. */
@@ -747,17 +750,28 @@ export class Store {
 
   /** A new id: time in base 36, 6 random characters, "-" and this phone's device id. */
   uid(): string {
-    let rand = "";
-    while (rand.length < 6) {
-      if (this.idByteAt >= this.idBytes.length) {
-        this.idBytes = crypto.getRandomValues(new Uint8Array(ID_BYTES_BLOCK));
-        this.idByteAt = 0;
-      }
-      // Each byte is used once. 252 = 7 * 36: taking bytes below it keeps every character equally likely.
-      const b = this.idBytes[this.idByteAt++];
-      if (b < 252) rand += ID_ALPHABET[b % 36];
+    const ms = Math.floor(this.now());
+    if (ms !== this.idMs) {
+      this.idMs = ms;
+      this.idRandsThisMs.clear();
     }
-    return Math.floor(this.now()).toString(36) + rand + "-" + this.deviceId;
+    // A batch makes a thousand ids in the same millisecond. Two equal ones would be one entry to
+    // the counter, which counts the second as taken and keeps only the first: a lost bill.
+    let rand = "";
+    do {
+      rand = "";
+      while (rand.length < 6) {
+        if (this.idByteAt >= this.idBytes.length) {
+          this.idBytes = crypto.getRandomValues(new Uint8Array(ID_BYTES_BLOCK));
+          this.idByteAt = 0;
+        }
+        // Each byte is used once. 252 = 7 * 36: taking bytes below it keeps every character equally likely.
+        const b = this.idBytes[this.idByteAt++];
+        if (b < 252) rand += ID_ALPHABET[b % 36];
+      }
+    } while (this.idRandsThisMs.has(rand));
+    this.idRandsThisMs.add(rand);
+    return ms.toString(36) + rand + "-" + this.deviceId;
   }
 
   /** Runs one page read once fewer than PAGES_IN_FLIGHT are under way, over every list read at the time. */
