@@ -8,7 +8,7 @@ import { appLang, tr } from "../../i18n/i18n";
 import { lineIcon } from "./icons/line_icon";
 import { ListRow } from "./list_row";
 import { SearchField } from "./search_field";
-import { staticCss } from "./static_css";
+import { staticCss } from "./theme";
 import { useNav, type Navigator } from "./navigator";
 import { SheetBody } from "./sheets";
 import { BRAND, INK_SOFT } from "./theme";

@@ -5,7 +5,7 @@ import { applyFormatters, type InputFormatter } from "../../text/format";
 import { SearchIcon } from "./icons/bill_icons";
 import { CloseIcon } from "./icons/icons";
 import { PlainIcon } from "./icons/line_icon";
-import { staticCss } from "./static_css";
+import { staticCss } from "./theme";
 import { useTextScaler } from "./text_size";
 import { BORDER, BRAND, INK } from "./theme";
 

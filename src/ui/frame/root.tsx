@@ -332,8 +332,9 @@ function choiceOf(state: AppState): Choice {
 
 /** The first page, chosen again on every change of the state. */
 function FirstPage({ root }: { root: RootState }) {
-  const state = AppScope.of();
-  const choice = choiceOf(state);
+  const state = AppScope.read();
+  // Drawn again only when the page to show changes: the shell below follows its own picks.
+  const choice = AppScope.select(choiceOf);
   useEffect(() => {
     root._navReady = true;
     return () => {
@@ -351,8 +352,9 @@ function FirstPage({ root }: { root: RootState }) {
 
 /** The loaded app: while locked, the lock screen covers every page, sheet and dialog above the shell. */
 function LoadedApp({ root }: { root: RootState }) {
-  const state = AppScope.of();
-  const covered = choiceOf(state) === "lock";
+  // Every page, sheet and dialog is drawn below: a notification redraws none of them from here,
+  // only the lock coming or going (or the language) does.
+  const covered = AppScope.select((s) => choiceOf(s) === "lock");
   const nav = root._navKey;
   useLayoutEffect(() => {
     nav.setCovered(covered);

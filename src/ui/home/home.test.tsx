@@ -187,7 +187,8 @@ describe("today's business", () => {
       await act(async () => void (await change()));
       expect(drawn.mock.calls.length > 0, what).toBe(redrawn);
     }
-    expect(byKey("tb-row-0").textContent).toContain("R0001");
+    // The saved receipt is among the day's rows (where depends on the hour the test runs at).
+    expect(byKey("today-business").textContent).toContain("R0001");
   });
 
   it("on this phone only, a day without entries shows no card", async () => {

@@ -21,7 +21,7 @@ import { shareItemList, sharePriceList } from "./item_export";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, BRAND, INK_SOFT } from "../common/theme";
 import { PlainIcon } from "../common/icons/line_icon";
-import { staticCss } from "../common/static_css";
+import { staticCss } from "../common/theme";
 
 const ShareIcon = lineIcon(<path d="M12 15V4m-4 4 4-4 4 4M5 13v6h14v-6" />);
 const UPPER = upper();

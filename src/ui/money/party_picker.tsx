@@ -19,7 +19,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 import { appLang, tr } from "../../i18n/i18n";
 import { upper } from "../../text/format";
 import { SearchField } from "../common/search_field";
-import { staticCss } from "../common/static_css";
+import { staticCss } from "../common/theme";
 import type { Navigator } from "../common/navigator";
 import { _partyBalCell, ONE_LINE, partyBalShown } from "../common/pieces";
 import { TapRow } from "../common/rows";
