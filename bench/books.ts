@@ -3,6 +3,7 @@
 // already confirmed by the counter (pulled), the newest few still waiting to be sent.
 import fs from "node:fs";
 import os from "node:os";
+import { performance } from "node:perf_hooks";
 import path from "node:path";
 import { makeTestHost } from "../host/test_host";
 import { BooksKey } from "../src/data/books_key";
@@ -237,4 +238,24 @@ export function booksOf(sales: number, items = 10_000, parties = 10_000): Promis
     built.set(name, books);
   }
   return books;
+}
+
+/** Runs `job` while a timer probe notes the longest time the thread was held between its turns. */
+export async function longestHold(job: () => Promise<unknown>): Promise<{ total: number; hold: number }> {
+  let hold = 0;
+  let last = performance.now();
+  let on = true;
+  const probe = () => {
+    const now = performance.now();
+    hold = Math.max(hold, now - last);
+    last = now;
+    if (on) setTimeout(probe, 0);
+  };
+  setTimeout(probe, 0);
+  const t0 = performance.now();
+  await job();
+  const total = performance.now() - t0;
+  on = false;
+  probe();
+  return { total, hold };
 }

@@ -8,7 +8,7 @@ import os from "node:os";
 import { performance } from "node:perf_hooks";
 import { setFiguresPool, threadsFor } from "../src/engine/figures_pool";
 import { nodePool } from "../src/testing/figures_node_pool";
-import { threeLinesOf, yearDayOf } from "./books";
+import { longestHold, threeLinesOf, yearDayOf } from "./books";
 import { openBooks, CO_ID } from "../src/testing/sales_kit";
 import { sharesWritten } from "../src/app_state/reports/kept_shares";
 
@@ -39,26 +39,6 @@ function saleOf(k: number, n: number): StoreRecord {
     rev: 1,
     device: "COUNTER",
   };
-}
-
-/** Runs `job` while a timer probe notes the longest time the thread was held between its turns. */
-async function longestHold(job: () => Promise<unknown>): Promise<{ total: number; hold: number }> {
-  let hold = 0;
-  let last = performance.now();
-  let on = true;
-  const probe = () => {
-    const now = performance.now();
-    hold = Math.max(hold, now - last);
-    last = now;
-    if (on) setTimeout(probe, 0);
-  };
-  setTimeout(probe, 0);
-  const t0 = performance.now();
-  await job();
-  const total = performance.now() - t0;
-  on = false;
-  probe();
-  return { total, hold };
 }
 
 async function timed(job: () => Promise<unknown>, runs: number): Promise<number> {

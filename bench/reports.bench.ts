@@ -4,7 +4,7 @@
 // figures from the same records. Then My day after a save, at 50,000 sales against 100.
 import type { Sale } from "../src/data/records";
 import { performance } from "node:perf_hooks";
-import { threeLinesOf, yearDayOf } from "./books";
+import { longestHold, threeLinesOf, yearDayOf } from "./books";
 import { openBooks } from "../src/testing/sales_kit";
 import { DaySummary } from "../src/app_state/reports/day";
 
@@ -118,26 +118,6 @@ function plainLoop(s: AppState): number {
   }
   const sorted = [...items.values()].sort((a, b) => b[1] - a[1]);
   return billed + credit + gst + bought + sorted.length + customers.size + moneyIn.size;
-}
-
-/** Runs `job` while a timer probe notes the longest time the thread was held between its turns. */
-async function longestHold(job: () => Promise<unknown>): Promise<{ total: number; hold: number }> {
-  let hold = 0;
-  let last = performance.now();
-  let on = true;
-  const probe = () => {
-    const now = performance.now();
-    hold = Math.max(hold, now - last);
-    last = now;
-    if (on) setTimeout(probe, 0);
-  };
-  setTimeout(probe, 0);
-  const t0 = performance.now();
-  await job();
-  const total = performance.now() - t0;
-  on = false;
-  probe();
-  return { total, hold };
 }
 
 async function daySaves(sales: number): Promise<number[]> {

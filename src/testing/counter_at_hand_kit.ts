@@ -4,7 +4,7 @@ import type { AppState } from "../app_state";
 import type { Rec } from "../data/records";
 import { StandInCounter } from "../../tools/counter/counter";
 import { ownerDesk } from "../../tools/counter/owner_answers";
-import { askInPage } from "./counter_in_page";
+import { askInProcess } from "./counter_kit";
 import { CO_ID, DEVICE_ID } from "./sales_kit";
 
 export const YEAR = "2025-26";
@@ -26,7 +26,7 @@ export function counterAtHand(
   const book = counter.book(CO_ID, YEAR);
   for (const [entity, list] of Object.entries(records))
     book.records.set(entity, new Map(list.map((r) => [String(r.id), { ...r }])));
-  askInPage(state, counter, DEVICE_ID);
+  askInProcess(state, counter, DEVICE_ID);
   Object.assign(state, {
     pairing: { companyId: CO_ID, year: YEAR, series: "MOB1", shopId: "s1" },
     ownerMode: true,
