@@ -9,6 +9,10 @@ export const HI_ROWS_PRINT: ReadonlyArray<readonly [string, string]> = [
   // Files made to share: the item list and the export of the books.
   ["Progress", "प्रगति"],
   ["Could not share the file: {e}", "फ़ाइल शेयर नहीं हो सकी: {e}"],
+  [
+    "Could not write the export: {e}. Free some space on the phone, then export again.",
+    "एक्सपोर्ट लिखा नहीं जा सका: {e}। फ़ोन में कुछ जगह खाली करें, फिर दोबारा एक्सपोर्ट करें।",
+  ],
   ["Making the item list…", "आइटम सूची बन रही है…"],
   ["Making the export…", "एक्सपोर्ट बन रहा है…"],
 ];

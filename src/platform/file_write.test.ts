@@ -73,6 +73,33 @@ describe("a file handed to the host", () => {
     await expect.poll(() => fs.readdirSync(temp)).toEqual([]);
   });
 
+  it("tells its progress part by part, and a stop between parts leaves no file", async () => {
+    h = await startWsTestHost();
+    const temp = h.host.folders.temp;
+    const { calls, files } = watched(h.page());
+    const large = new Uint8Array(2 * WRITE_PART_BYTES + 3);
+    const seen: number[] = [];
+    await writeFileBytes(path.join(temp, "a.json"), large, files, { onProgress: (d) => seen.push(d) });
+    expect(seen).toEqual([1 / (2 + 3 / WRITE_PART_BYTES), 2 / (2 + 3 / WRITE_PART_BYTES), 1]);
+    fs.rmSync(path.join(temp, "a.json"));
+
+    calls.length = 0;
+    const stop = new AbortController();
+    const stopping = writeFileBytes(path.join(temp, "b.json"), large, files, {
+      signal: stop.signal,
+      onProgress: () => stop.abort(),
+    });
+    await expect(stopping).rejects.toThrow();
+    expect(calls.map(([m]) => m)).toEqual(["writeOpen", "writeAppend", "writeAbort"]);
+    expect(fs.readdirSync(temp)).toEqual([]);
+    // Stopped before it began: nothing is sent.
+    calls.length = 0;
+    await expect(
+      writeFileBytes(path.join(temp, "c.csv"), new Uint8Array(3), files, { signal: stop.signal }),
+    ).rejects.toThrow();
+    expect(calls).toEqual([]);
+  });
+
   it("answers a malformed binary frame with an error and goes on serving", async () => {
     h = await startWsTestHost();
     const ws = new WebSocket(`ws://127.0.0.1:${h.server.port}/bridge?token=${h.server.token}`, {

@@ -12,7 +12,7 @@ import {
 } from "@mui/material";
 import { useSyncExternalStore } from "react";
 import { Channel, currentTransport, type Transport } from "../../platform/channel";
-import { writeFileBytes } from "../../platform/file_write";
+import { writeFileBytes, type WriteWatch } from "../../platform/file_write";
 import { tr } from "../../i18n/i18n";
 import type { Navigator } from "./navigator";
 
@@ -41,19 +41,84 @@ export const systemShare: ShareSheet = async (file, subject) => {
 };
 
 // The host's folders stay where they are while it runs: asked once per connection, so that a
-// file is handed over in the one call that writes it.
+// file is handed over in the one call that writes it. Once known, the folder is at hand without a
+// wait, so that the write leaves in the same turn as the tap that made the file.
 const tempDirs = new WeakMap<Transport, Promise<string>>();
+const tempKnown = new WeakMap<Transport, string>();
 
-function tempDir(files: Channel<"files">): Promise<string> {
+function tempDir(files: Channel<"files">): string | Promise<string> {
   const t = currentTransport();
+  const known = tempKnown.get(t);
+  if (known !== undefined) return known;
   let dir = tempDirs.get(t);
   if (!dir) {
-    dir = files.invoke("dirs", {}).then((d) => d.temp);
+    dir = files.invoke("dirs", {}).then((d) => {
+      tempKnown.set(t, d.temp);
+      return d.temp;
+    });
     tempDirs.set(t, dir);
     // A failed ask is asked again next time.
     dir.catch(() => tempDirs.delete(t));
   }
   return dir;
+}
+
+/** Asks for the temporary folder ahead of a file about to be made, when it is not known yet. */
+export function readyTemp(): void {
+  try {
+    void Promise.resolve(tempDir(new Channel("files"))).catch(() => undefined);
+  } catch {
+    // No connection: the write says so.
+  }
+}
+
+/** One name in the temporary folder itself: a slash typed into a price tier's name makes no folder. */
+const tempName = (name: string) =>
+  [...name].map((c) => (c === "/" || c === "\\" || c < " " ? "-" : c)).join("");
+
+/** A file written to the temporary folder, to be shared and then deleted. */
+export interface TempFile {
+  readonly path: string;
+  /** The same bytes, as the share sheet takes them. */
+  readonly file: File;
+}
+
+/**
+ * Writes `bytes` as `name` in the temporary folder. A write that fails leaves no file; its failure
+ * reaches the caller. `watch` follows a large write part by part and stops it.
+ */
+export async function writeTempFile(
+  bytes: Uint8Array,
+  name: string,
+  mime: string,
+  watch: WriteWatch = {},
+): Promise<TempFile> {
+  const files = new Channel("files");
+  const base = tempName(name);
+  const dir = tempDir(files);
+  const path = `${typeof dir === "string" ? dir : await dir}/${base}`;
+  const writing = writeFileBytes(path, bytes, files, watch);
+  // Made while the host writes: the share follows the write at once.
+  const file = new File([bytes as BlobPart], base, { type: mime });
+  await writing;
+  return { path, file };
+}
+
+/** Shares a written temporary file and deletes it after (also when the sharing failed). */
+export async function shareWritten(
+  written: TempFile,
+  subject: string,
+  share: ShareSheet = systemShare,
+): Promise<void> {
+  try {
+    await share(written.file, subject);
+  } finally {
+    try {
+      await new Channel("files").invoke("delete", { path: written.path });
+    } catch {
+      // Already gone; the temporary folder is the platform's to empty too.
+    }
+  }
 }
 
 /**
@@ -67,20 +132,7 @@ export async function shareTempFile(
   subject: string,
   share: ShareSheet = systemShare,
 ): Promise<void> {
-  const files = new Channel("files");
-  // One name in the temporary folder itself: a slash typed into a price tier's name makes no folder.
-  const base = [...name].map((c) => (c === "/" || c === "\\" || c < " " ? "-" : c)).join("");
-  const path = `${await tempDir(files)}/${base}`;
-  await writeFileBytes(path, bytes, files);
-  try {
-    await share(new File([bytes as BlobPart], base, { type: mime }), subject);
-  } finally {
-    try {
-      await files.invoke("delete", { path });
-    } catch {
-      // Already gone; the temporary folder is the platform's to empty too.
-    }
-  }
+  await shareWritten(await writeTempFile(bytes, name, mime), subject, share);
 }
 
 /** A wait's progress, from 0 to 1, that the dialog follows. */

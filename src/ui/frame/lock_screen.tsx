@@ -14,6 +14,7 @@ import {
 } from "@mui/material";
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import type { AppState } from "../../app_state/core/app_state";
 import { tr, trf } from "../../i18n/i18n";
 import { Bio } from "../../security/bio";
 import { LockIcon } from "../common/icons/icons";
@@ -71,8 +72,12 @@ function ForgotDialog({ onDone }: { onDone: (ownerPin: string | null) => void })
   );
 }
 
+/** What the lock screen draws of the state: the company's name and whether a finger opens it. */
+const lockPick = (s: AppState): unknown[] => [s.company?.name, s.fingerUnlock];
+
 export function LockScreen() {
-  const state = AppScope.of();
+  AppScope.select(lockPick);
+  const state = AppScope.read();
   const mounted = useMounted();
   const ts = useTextScaler();
   const [pin, setPin] = useState("");

@@ -86,8 +86,12 @@ const FIELD_SELECTOR: Record<SetupField, string> = {
   state: '[role="combobox"][data-key^="setup-state-"]',
 };
 
+/** What the setup draws of the state: the rules script (its checks and states) and a removal's notice. */
+const setupPick = (s: AppState): unknown[] => [s.engine, s.removedNotice];
+
 export function SetupScreen() {
-  const state = AppScope.of();
+  AppScope.select(setupPick);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const ts = useTextScaler();

@@ -315,6 +315,24 @@ describe("a tap on a row", () => {
     expect(asked).not.toHaveBeenCalled();
   });
 
+  it("a sale the phone saves after the list was drawn opens as the phone's own", async () => {
+    const { state } = await shop({ rights: { editDays: 0 } });
+    screens();
+    renderScreen(state, list("sales"));
+    await waitFor(() => expect(rowIds()).toContain("s1"));
+    // No right to change the counter's bills: the row answers no tap yet.
+    fireEvent.click(document.querySelector('[data-doc="s1"]') as HTMLElement);
+    expect(hasKey("opened")).toBe(false);
+    // As a save does: the sale joins the list in place and the books' version moves.
+    await act(async () => {
+      state.sales.unshift({ id: "s1", invoiceNo: "MOB1/1", date: "2025-05-01", grand: 100 } as never);
+      state.booksVersion += 1;
+      state.notifyListeners();
+    });
+    fireEvent.click(document.querySelector('[data-doc="s1"]') as HTMLElement);
+    await waitFor(() => expect(byKey("opened").textContent).toBe("bill s1"));
+  });
+
   it("a ledger opens the counter's form whatever the days, and the list is not read again", async () => {
     const { state } = await shop({
       rights: { editDays: 0 },

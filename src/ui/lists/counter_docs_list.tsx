@@ -139,7 +139,21 @@ export function CounterDocsList({
   to: string;
   pay: string;
 }) {
-  const state = AppScope.of();
+  const listKey = "cdocs-" + kind;
+  // What the list draws of the state besides the counter's answer: the company (part of what is
+  // asked), the money format, the phone's own sales (a save adds to the list in place and moves
+  // the books' version), the owner's rights and the list's sort.
+  AppScope.select((s) => [
+    s.companyId,
+    s.engine,
+    s.sales,
+    s.booksVersion,
+    s.ownerMode,
+    s.editDays,
+    s.editEntries,
+    s.listSortOf(listKey),
+  ]);
+  const state = AppScope.read();
   const nav = useNav();
   const mounted = useMounted();
   const ts = useTextScaler();
@@ -151,7 +165,6 @@ export function CounterDocsList({
   const [held, setHeld] = useState<Held | null>(null);
   const [reading, setReading] = useState(0);
   const [query, setQuery] = useState("");
-  const listKey = "cdocs-" + kind;
 
   // Each load records the key it asks for and its number: an answer for a key no longer shown,
   // or older than a later load of the same key, is dropped.
@@ -217,7 +230,9 @@ export function CounterDocsList({
   const heights = useMemo(() => new Array<number>(shown.length).fill(rowH), [shown.length, rowH]);
 
   // The phone's own sales, looked up per row drawn; made again only when the phone's bills change.
-  const ownIds = useMemo(() => new Set(state.sales.map((b) => String(b.id))), [state.sales]);
+  const sales = state.sales;
+  const booksVersion = state.booksVersion;
+  const ownIds = useMemo(() => new Set(sales.map((b) => String(b.id))), [sales, booksVersion]);
   const own = (id: string) => ownIds.has(id);
   const rights = { ownerMode: state.ownerMode, editDays: state.editDays, editEntries: state.editEntries };
   const rightsNow = useRef(rights);

@@ -199,8 +199,23 @@ function firstFields(state: AppState, item: Item | null, prefill: ItemPrefill): 
   };
 }
 
+/**
+ * What the form draws of the state: the company and its rules (kinds, tiers, MRP), who may change
+ * the item (owner mode, own books), and whether the counter's details can open. Its typing is its own.
+ */
+const itemFormPick = (s: AppState): unknown[] => [
+  s.company,
+  s.engine,
+  s.ownerMode,
+  s.ownBooks(),
+  s.hasTiers,
+  s.counterReachable,
+  s.editMasters,
+];
+
 function ItemForm({ item, prefill, close }: { item: Item | null; prefill: ItemPrefill; close: () => void }) {
-  const state = AppScope.of();
+  AppScope.select(itemFormPick);
+  const state = AppScope.read();
   const nav = useNav();
   const [f, setF] = useState<ItemFields>(() => firstFields(state, item, prefill));
   // The item is the company's it was opened in: another company closes the form.

@@ -18,6 +18,7 @@ import { VirtualRows } from "../common/virtual_rows";
 import { SearchField } from "../common/search_field";
 import { editItem } from "./item_form";
 import { shareItemList, sharePriceList } from "./item_export";
+import { readyTemp } from "../common/file_share";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, BRAND, INK_SOFT } from "../common/theme";
 import { PlainIcon } from "../common/icons/line_icon";
@@ -387,7 +388,11 @@ const ShareMenu = memo(function ShareMenu({
         data-key="items-share"
         aria-label={tr("Print / Export")}
         title={tr("Print / Export")}
-        onClick={(e) => setMenu(e.currentTarget)}
+        onClick={(e) => {
+          // A file made from the menu is written at once, without first asking where.
+          readyTemp();
+          setMenu(e.currentTarget);
+        }}
         sx={{ width: 48, height: 48 }}
       >
         <ShareIcon />

@@ -1,11 +1,24 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
-import { Channel } from "../../platform/channel";
+import {
+  Channel,
+  currentTransport,
+  PlatformError,
+  useTransport,
+  type Transport,
+} from "../../platform/channel";
 import { CounterUnreachable } from "../../wire/counter_client";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { CounterCard } from "./counter_card";
-import { exportBooks, exportFileName, exportText, MoreScreen, textSizeLabel } from "./more_screen";
+import {
+  exportBooks,
+  ExportWriteError,
+  exportFileName,
+  exportText,
+  MoreScreen,
+  textSizeLabel,
+} from "./more_screen";
 
 let books: Books | undefined;
 const readText = (f: File) =>
@@ -96,6 +109,60 @@ describe("the export of the books", () => {
     expect(parsed.items.map((i: { name: string }) => i.name)).toEqual(["TEA"]);
     expect((await new Channel("files").invoke("list", { path: dirs.temp })).names).not.toContain(got!.name);
     expect(nav.overlays.length).toBe(0);
+  });
+
+  it.each<[string, boolean]>([
+    ["written", true],
+    ["refused by a full disk", false],
+  ])("keeps its progress up until the file is %s", async (_what, ok) => {
+    const s = await shop({ name: "Ram & Sons" });
+    const { nav } = renderScreen(s, <div />);
+    const dirs = await new Channel("files").invoke("dirs", {});
+    // The host's write of the file is held until the test lets it answer.
+    const real = currentTransport();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let writes = 0;
+    const holding: Transport = {
+      async call(channel, method, args) {
+        if (channel === "files" && method.startsWith("write")) {
+          writes += 1;
+          await held;
+          if (!ok) throw new PlatformError("ENOSPC", "no space left on device");
+        }
+        return real.call(channel, method, args);
+      },
+      setHandler: (c, fn) => real.setHandler(c, fn),
+    };
+    useTransport(holding);
+    const shared: string[] = [];
+    try {
+      const done = exportBooks(nav, s, async (f) => void shared.push(f.name));
+      const settled = done.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      await waitFor(() => expect(writes).toBe(1));
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      expect(hasKey("export-making")).toBe(true);
+      expect(shared).toEqual([]);
+      release();
+      const failure = await settled;
+      await waitFor(() => expect(hasKey("export-making")).toBe(false));
+      if (ok) {
+        expect(failure).toBeNull();
+        expect(shared).toHaveLength(1);
+      } else {
+        expect(failure).toBeInstanceOf(ExportWriteError);
+        expect((failure as Error).message).toBe(
+          "Could not write the export: no space left on device. Free some space on the phone, then export again.",
+        );
+        expect(shared).toEqual([]);
+      }
+    } finally {
+      useTransport(real);
+    }
+    expect((await new Channel("files").invoke("list", { path: dirs.temp })).names).toEqual([]);
   });
 });
 

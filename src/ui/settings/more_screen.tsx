@@ -22,7 +22,7 @@ import { appLang, tr, trf } from "../../i18n/i18n";
 import { breathe } from "../../print/paper_work";
 import { CompaniesScreen } from "./companies_screen";
 import { CounterCard } from "./counter_card";
-import { shareTempFile, withMaking, type ShareSheet } from "../common/file_share";
+import { shareWritten, withMaking, writeTempFile, type ShareSheet } from "../common/file_share";
 import { lineIcon } from "../common/icons/line_icon";
 import { SheetBody } from "../common/sheets";
 import { RadioMark } from "../common/list_sort";
@@ -213,17 +213,46 @@ export async function exportText(
   return parts.join("");
 }
 
-/** Writes the active company's books as one file and shares it; the file goes once shared. */
+/** How much of the export's progress bar the making fills; the host's write fills the rest. */
+const MAKING_SHARE = 0.8;
+
+/** The host could not write the export: the message says what to do. */
+export class ExportWriteError extends Error {}
+
+/**
+ * Writes the active company's books as one file and shares it; the file goes once shared. The
+ * progress stays up until the host has written the whole file; a failed write throws an
+ * `ExportWriteError` and leaves no file.
+ */
 export async function exportBooks(nav: Navigator, state: AppState, share?: ShareSheet): Promise<void> {
   const company = state.company;
   if (!company) return;
   const name = String(company.name ?? "");
-  const made = await withMaking(nav, "export-making", tr("Making the export…"), async (signal, progress) => {
-    const doc = await state.store.exportCompany(company);
-    return new TextEncoder().encode(await exportText(doc, signal, progress.set));
-  });
-  if (!made) return;
-  await shareTempFile(made, exportFileName(name), "application/json", `Vilo Book — books of ${name}`, share);
+  const written = await withMaking(
+    nav,
+    "export-making",
+    tr("Making the export…"),
+    async (signal, progress) => {
+      const doc = await state.store.exportCompany(company);
+      const text = await exportText(doc, signal, (done) => progress.set(done * MAKING_SHARE));
+      const bytes = new TextEncoder().encode(text);
+      try {
+        return await writeTempFile(bytes, exportFileName(name), "application/json", {
+          signal,
+          onProgress: (done) => progress.set(MAKING_SHARE + done * (1 - MAKING_SHARE)),
+        });
+      } catch (e) {
+        if (signal.aborted) throw e;
+        throw new ExportWriteError(
+          trf("Could not write the export: {e}. Free some space on the phone, then export again.", {
+            e: e instanceof Error ? e.message : String(e),
+          }),
+        );
+      }
+    },
+  );
+  if (!written) return;
+  await shareWritten(written, `Vilo Book — books of ${name}`, share);
 }
 
 function RepPick({ state, close }: { state: AppState; close: (v?: string) => void }) {
@@ -281,7 +310,9 @@ export function MoreScreen() {
     } catch (e) {
       if (mounted())
         void nav.showSnack(
-          trf("Could not share the file: {e}", { e: e instanceof Error ? e.message : String(e) }),
+          e instanceof ExportWriteError
+            ? e.message
+            : trf("Could not share the file: {e}", { e: e instanceof Error ? e.message : String(e) }),
         );
     }
   };
