@@ -236,6 +236,80 @@ describe("kept report shares", () => {
     await b.store.forgetCompany(CO_ID);
     expect(await kept()).toEqual([]);
   });
+
+  it("give the Home card and a report asked again what the books hold now", async () => {
+    const b = await season();
+    const s = b.state;
+    // A walk-in bill, whose customer's name is the language's.
+    vi.setSystemTime(new Date("2025-06-22T10:30:00+05:30"));
+    s.addItemToDraft(SOAP);
+    await s.saveDraft();
+    // Each step changes what the next sees; both figures are asked first, so each step follows kept ones.
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ["as saved", async () => undefined],
+      ["a save", () => bill(b, "2025-05-12", 3, false)],
+      [
+        "a change in place",
+        async () => {
+          const first = s.sales.find((x) => x.date === "2025-04-03")!;
+          const changed: Sale = { ...first, lines: [{ ...first.lines![0], qty: 7 }], grand: 826 };
+          await b.store.put("sales", CO_ID, changed, { uniq: String(first.invoiceNo) });
+          replaceSale(s, changed);
+        },
+      ],
+      [
+        "a delete",
+        async () => {
+          const gone = s.sales.find((x) => x.date === "2025-05-31")!;
+          await b.store.removeQuiet("sales", CO_ID, String(gone.id));
+          removeSale(s, gone.id);
+        },
+      ],
+      [
+        "a pull",
+        async () => {
+          const late = s.sales[1];
+          const pulled: Rec = { ...late, lines: [{ ...late.lines![0], qty: 9 }], rev: 3, device: "COUNTER" };
+          await b.store.applyPulled("sales", CO_ID, [pulled], []);
+          await s._reloadOnly(["sales"]);
+        },
+      ],
+      ["the customer renamed", () => s.saveParty({ ...s.partyById("p1")!, name: "Gupta General Stores" })],
+      ["Hindi", () => s.setLang("hi")],
+      [
+        "the company rounding to ten rupees",
+        async () => {
+          s.company = { ...s.company!, roundingTo: 10 };
+        },
+      ],
+      [
+        "another company holding the same bills",
+        async () => {
+          await b.store.put("companies", "co2", { ...s.company, id: "co2" });
+          await b.store.applyPulled("sales", "co2", s.sales as Rec[], []);
+          await b.store.applyPulled("receipts", "co2", s.receipts as Rec[], []);
+          await s.switchCompany("co2");
+        },
+      ],
+    ];
+    try {
+      for (const [label, step] of steps) {
+        await step();
+        const fresh = await afresh(b);
+        const card = await s.periodCardFor(FROM, TO);
+        expect([label, card]).toEqual([
+          label,
+          { sales: fresh.netSales, second: fresh.moneyInTotal, fromCounter: false },
+        ]);
+        expect([label, await keptReport(s)]).toEqual([label, fresh]);
+      }
+      expect((await keptReport(s)).customers.map((c) => c.name)).toEqual(
+        (await afresh(b)).customers.map((c) => c.name),
+      );
+    } finally {
+      await s.setLang("en");
+    }
+  });
 });
 
 type Job = Extract<FiguresAsk, { id: number }>;

@@ -62,6 +62,10 @@ const AHEAD = 2;
 const SLICE_MS = 8;
 /** The longest a slice of the work behind waits for an idle moment. */
 const BEHIND_WAIT_MS = 1000;
+/** How long after the user's last tap, key or scroll the work behind holds off. */
+const STILL_MS = 1000;
+/** How often the work behind, holding off, looks again whether a report waits on it. */
+const STILL_POLL_MS = 100;
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));
@@ -294,6 +298,7 @@ function flush(state: AppState, book: ShareBook): void {
       while (book.writes.size > 0) {
         // A company closed or forgotten meanwhile keeps nothing more.
         if (!state.company || state.companyId !== book.companyId || books.get(state) !== book) break;
+        await whenStill(book);
         const ops = [];
         for (const [key, value] of book.writes) {
           book.writes.delete(key);
@@ -511,7 +516,35 @@ async function inPool(
   for (const w of joined) await w;
 }
 
-/** A slice-ender for the work behind: once a slice held the page SLICE_MS, waits for an idle moment. */
+/** When the user last tapped, typed or scrolled (the page's clock); never, where there is no page. */
+let lastInput = -Infinity;
+{
+  const target = globalThis as { addEventListener?: (type: string, fn: () => void, o: object) => void };
+  const noted = () => {
+    lastInput = performance.now();
+  };
+  if (typeof target.addEventListener === "function")
+    for (const type of ["pointerdown", "keydown", "wheel", "touchstart"])
+      target.addEventListener(type, noted, { capture: true, passive: true });
+}
+
+/**
+ * Settles once the user has been still STILL_MS: what a tap or a key sets going on the page has
+ * the thread to itself meanwhile. At once while a report waits on the work behind.
+ */
+async function whenStill(book: ShareBook): Promise<void> {
+  for (;;) {
+    const wait = lastInput + STILL_MS - performance.now();
+    if (book.hurry > 0 || wait <= 0) return;
+    // A report asked meanwhile is not kept waiting long.
+    await new Promise((resolve) => setTimeout(resolve, Math.min(wait, STILL_POLL_MS)));
+  }
+}
+
+/**
+ * A slice-ender for the work behind: once a slice held the page SLICE_MS, waits for an idle
+ * moment, and for the user to be still a moment.
+ */
 function behindSlicer(book: ShareBook): () => Promise<void> {
   let start = performance.now();
   return async () => {
@@ -520,6 +553,7 @@ function behindSlicer(book: ShareBook): () => Promise<void> {
       if (book.hurry > 0) setTimeout(resolve, 0);
       else whenIdle(() => resolve(), BEHIND_WAIT_MS);
     });
+    await whenStill(book);
     start = performance.now();
   };
 }
@@ -579,9 +613,14 @@ export function dropGoneShares(state: AppState, slice: () => Promise<void>): Pro
   return book.pruning;
 }
 
-async function prune(state: AppState, book: ShareBook, slice: () => Promise<void>): Promise<void> {
+async function prune(state: AppState, book: ShareBook, pageSlice: () => Promise<void>): Promise<void> {
   // Behind whatever the page is doing: nothing on screen waits for it.
   await new Promise<void>((resolve) => whenIdle(() => resolve(), IDLE_WAIT_MS));
+  const slice = async () => {
+    await pageSlice();
+    await whenStill(book);
+  };
+  await whenStill(book);
   // The lists are another company's now, or another basis's: this book's rows are left alone.
   if (bookOf(state) !== book || !(await basisSettled(state, book))) return;
   const here = new Set<string>();
