@@ -13,6 +13,7 @@ import { removeSale, replaceSale } from "../sales/sales_index";
 import { recordsIn } from "./by_date";
 import { changedInPlace } from "../core/in_place";
 import { sharesWritten } from "./kept_shares";
+import { periodKept } from "./period_sums";
 import {
   threadPool,
   setFiguresPool,
@@ -465,6 +466,32 @@ describe("report shares worked on other threads", () => {
     // notes worked here.
     const docs = s.sales.length + s.saleReturns.length;
     expect([stand.jobs!.docsHanded(), told]).toEqual([s.sales.length, docs - s.sales.length]);
+  });
+
+  it("once kept behind, leave this month's sums made: the Home card then works and walks nothing", async () => {
+    const b = await busySeason(230, (e) => standInPool(e).pool);
+    const s = b.state;
+    // Today is 2025-06-21.
+    const month = ["2025-06-01", "2025-06-21"] as const;
+    await vi.waitFor(() => expect(periodKept(s, ...month)).toBe(true), { timeout: 5000 });
+    await sharesWritten(s);
+    const fresh = await afresh(b, ...month);
+    const worked = vi.spyOn(s.engine, "docFiguresAll");
+    expect(await s.periodCardFor(...month)).toEqual({
+      sales: fresh.netSales,
+      second: fresh.moneyInTotal,
+      fromCounter: false,
+    });
+    expect(inThread(worked)).toBe(0);
+    // A save after: the card adds the one bill.
+    await bill(b, "2025-06-21", 2, false);
+    expect(periodKept(s, ...month)).toBe(true);
+    const after = await afresh(b, ...month);
+    expect(await s.periodCardFor(...month)).toEqual({
+      sales: after.netSales,
+      second: after.moneyInTotal,
+      fromCounter: false,
+    });
   });
 
   it("are dropped when they come after the company changed", async () => {

@@ -298,7 +298,7 @@ function flush(state: AppState, book: ShareBook): void {
       while (book.writes.size > 0) {
         // A company closed or forgotten meanwhile keeps nothing more.
         if (!state.company || state.companyId !== book.companyId || books.get(state) !== book) break;
-        await whenStill(book);
+        await whenStill(book, false);
         const ops = [];
         for (const [key, value] of book.writes) {
           book.writes.delete(key);
@@ -416,6 +416,7 @@ async function keepIn(
   entity: ShareEntity,
   docs: readonly FigDoc[],
   slice: () => Promise<void>,
+  handOut: () => Promise<void> = slice,
 ): Promise<void> {
   await lookUp(state, book, entity, docs, slice);
   // The company, the script or the rounding changed meanwhile: these lists are another book's.
@@ -444,7 +445,7 @@ async function keepIn(
   // A few documents are worked here rather than handed over, as starting the threads costs more;
   // unless the pool is at work on this book's already.
   if (usable && (todo.length >= POOL_FROM || book.working.size > 0))
-    await inPool(state, book, entity, todo, usable, slice);
+    await inPool(state, book, entity, todo, usable, slice, handOut);
   else
     for (let i = 0; i < todo.length; i += PART) {
       if (i > 0) await slice();
@@ -455,9 +456,10 @@ async function keepIn(
 }
 
 /**
- * Works the shares of `docs` in the pool, a job at a time, a few jobs ahead; a job the pool fails
- * or answers with anything but the figures asked is worked here. Answers that come after the
- * company, the script or the rounding changed are dropped: they are of another book.
+ * Works the shares of `docs` in the pool, a job at a time, a few jobs ahead, `handOut` awaited
+ * before each next job; a job the pool fails or answers with anything but the figures asked is
+ * worked here. Answers that come after the company, the script or the rounding changed are
+ * dropped: they are of another book.
  */
 async function inPool(
   state: AppState,
@@ -466,6 +468,7 @@ async function inPool(
   docs: readonly FigDoc[],
   pool: FiguresPool,
   slice: () => Promise<void>,
+  handOut: () => Promise<void>,
 ): Promise<void> {
   const company = state.engineCo;
   const payable = PAYABLE[entity];
@@ -510,7 +513,7 @@ async function inPool(
     for (const d of part) book.working.set(d, job);
     running.push(job);
     if (running.length >= pool.size * AHEAD) await running.shift();
-    await slice();
+    await handOut();
   }
   for (const job of running) await job;
   for (const w of joined) await w;
@@ -530,12 +533,14 @@ let lastInput = -Infinity;
 
 /**
  * Settles once the user has been still STILL_MS: what a tap or a key sets going on the page has
- * the thread to itself meanwhile. At once while a report waits on the work behind.
+ * the thread to itself meanwhile. With `forReports`, at once while a report waits (it may wait on
+ * this work); without, also not before the reports asked are done, as their own work comes first.
  */
-async function whenStill(book: ShareBook): Promise<void> {
+async function whenStill(book: ShareBook, forReports: boolean): Promise<void> {
   for (;;) {
-    const wait = lastInput + STILL_MS - performance.now();
-    if (book.hurry > 0 || wait <= 0) return;
+    if (forReports && book.hurry > 0) return;
+    const wait = Math.max(lastInput + STILL_MS - performance.now(), book.hurry > 0 ? STILL_POLL_MS : 0);
+    if (wait <= 0) return;
     // A report asked meanwhile is not kept waiting long.
     await new Promise((resolve) => setTimeout(resolve, Math.min(wait, STILL_POLL_MS)));
   }
@@ -553,9 +558,17 @@ function behindSlicer(book: ShareBook): () => Promise<void> {
       if (book.hurry > 0) setTimeout(resolve, 0);
       else whenIdle(() => resolve(), BEHIND_WAIT_MS);
     });
-    await whenStill(book);
+    await whenStill(book, true);
     start = performance.now();
   };
+}
+
+/** What the work behind does once the shares are kept, with its slice-ender. */
+const afterBehind: Array<(state: AppState, slice: () => Promise<void>) => Promise<void>> = [];
+
+/** Adds to what the work behind does, in its slices, once it has kept the lists' shares. */
+export function whenSharesKeptBehind(fn: (state: AppState, slice: () => Promise<void>) => Promise<void>): void {
+  afterBehind.push(fn);
 }
 
 /** The lists whose shares the work behind last set out to keep, by state. */
@@ -586,8 +599,15 @@ function workBehind(state: AppState): void {
     do {
       book.behindAgain = false;
       const slice = behindSlicer(book);
-      await keepIn(state, book, "sales", state.sales, slice);
-      await keepIn(state, book, "saleReturns", state.saleReturns, slice);
+      // No more is handed to the threads while a report asked works its own there.
+      const handOut = async () => {
+        await slice();
+        await whenStill(book, false);
+      };
+      await keepIn(state, book, "sales", state.sales, slice, handOut);
+      await keepIn(state, book, "saleReturns", state.saleReturns, slice, handOut);
+      if (bookOf(state) !== book) break;
+      for (const fn of afterBehind) await fn(state, handOut);
     } while (book.behindAgain && bookOf(state) === book);
   })()
     .catch(() => undefined)
@@ -618,9 +638,9 @@ async function prune(state: AppState, book: ShareBook, pageSlice: () => Promise<
   await new Promise<void>((resolve) => whenIdle(() => resolve(), IDLE_WAIT_MS));
   const slice = async () => {
     await pageSlice();
-    await whenStill(book);
+    await whenStill(book, false);
   };
-  await whenStill(book);
+  await whenStill(book, false);
   // The lists are another company's now, or another basis's: this book's rows are left alone.
   if (bookOf(state) !== book || !(await basisSettled(state, book))) return;
   const here = new Set<string>();

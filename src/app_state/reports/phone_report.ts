@@ -10,7 +10,8 @@ import { tr } from "../../i18n/i18n";
 import { isCount, isFigure, isRows, isText, missingOr, shallow } from "../core/answer_checks";
 import { PhoneRemovedError } from "../../wire/counter_client";
 import { recordsIn } from "./by_date";
-import { dropGoneShares, keepShares, sharesOf, type ReportRow } from "./kept_shares";
+import { dropGoneShares, keepShares, sharesOf, whenSharesKeptBehind, type ReportRow } from "./kept_shares";
+import { isoOf } from "../core/dates";
 import { periodKept, periodSums, periodSumsSliced, type PartySum, type Sums } from "./period_sums";
 
 export type { ReportRow };
@@ -326,6 +327,13 @@ AppState.prototype._reportShares = async function (this: AppState, from: string,
   await keepShares(this, "saleReturns", recordsIn(this.saleReturns, from, to), slice);
   void dropGoneShares(this, slicer());
 };
+
+// This month's sums, which the Home card and the reports open with, are made behind too, once the
+// shares are kept: the first look at either adds only what came since.
+whenSharesKeptBehind(async (state, slice) => {
+  const today = isoOf(new Date());
+  await periodSumsSliced(state, `${today.slice(0, 7)}-01`, today, slice);
+});
 
 AppState.prototype.reportFor = async function (
   this: AppState,
