@@ -494,6 +494,33 @@ describe("report shares worked on other threads", () => {
     });
   });
 
+  it("of a busy month are kept first, and its sums made, while the rest of the year waits on the threads", async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const month = ["2025-06-01", "2025-06-21"] as const;
+    const b = await busySeason(1200, (e) =>
+      standInPool(e, async (job, real) => {
+        const dates = (JSON.parse(job.docs) as Sale[]).map((d) => String(d.date));
+        if (dates.some((d) => d < month[0] || d > month[1])) await gate;
+        return real();
+      }).pool,
+    );
+    const s = b.state;
+    expect(recordsIn(s.sales, ...month).length).toBeGreaterThanOrEqual(200);
+    try {
+      await vi.waitFor(() => expect(periodKept(s, ...month)).toBe(true), { timeout: 10_000 });
+      const fresh = await afresh(b, ...month);
+      expect(await s.periodCardFor(...month)).toEqual({
+        sales: fresh.netSales,
+        second: fresh.moneyInTotal,
+        fromCounter: false,
+      });
+    } finally {
+      open();
+    }
+    expect(await keptReport(s)).toEqual(await afresh(b));
+  });
+
   it("are dropped when they come after the company changed", async () => {
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open = resolve));

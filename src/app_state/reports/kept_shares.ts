@@ -19,6 +19,8 @@ import { figuresPoolOf, type FiguresPool } from "../../engine/figures_pool";
 import { textSum } from "../../engine/text_sum";
 import { AppState } from "../core/app_state";
 import { whenIdle } from "../core/idle";
+import { isoOf } from "../core/dates";
+import { recordsIn } from "./by_date";
 
 /** A row of GST by rate or of items sold, as the report hands it on. */
 export type ReportRow = Record<string, unknown>;
@@ -563,11 +565,13 @@ function behindSlicer(book: ShareBook): () => Promise<void> {
   };
 }
 
-/** What the work behind does once the shares are kept, with its slice-ender. */
-const afterBehind: Array<(state: AppState, slice: () => Promise<void>) => Promise<void>> = [];
+type MonthKept = (state: AppState, from: string, to: string, slice: () => Promise<void>) => Promise<void>;
 
-/** Adds to what the work behind does, in its slices, once it has kept the lists' shares. */
-export function whenSharesKeptBehind(fn: (state: AppState, slice: () => Promise<void>) => Promise<void>): void {
+/** What the work behind does once this month's shares are kept (from the 1st to today), with its slice-ender. */
+const afterBehind: MonthKept[] = [];
+
+/** Adds to what the work behind does, in its slices, once it has kept this month's shares. */
+export function whenMonthKeptBehind(fn: MonthKept): void {
   afterBehind.push(fn);
 }
 
@@ -604,10 +608,23 @@ function workBehind(state: AppState): void {
         await slice();
         await whenStill(book, false);
       };
+      // A busy month's first, as the Home card and the reports open on it; a few bills go with
+      // the rest, the threads being worth starting only for many.
+      const today = isoOf(new Date());
+      const from = today.slice(0, 7) + "-01";
+      const month = recordsIn(state.sales, from, today);
+      const monthFirst = month.length >= POOL_FROM;
+      const monthKept = async () => {
+        if (bookOf(state) === book) for (const fn of afterBehind) await fn(state, from, today, handOut);
+      };
+      if (monthFirst) {
+        await keepIn(state, book, "sales", month, slice, handOut);
+        await keepIn(state, book, "saleReturns", recordsIn(state.saleReturns, from, today), slice, handOut);
+        await monthKept();
+      }
       await keepIn(state, book, "sales", state.sales, slice, handOut);
       await keepIn(state, book, "saleReturns", state.saleReturns, slice, handOut);
-      if (bookOf(state) !== book) break;
-      for (const fn of afterBehind) await fn(state, handOut);
+      if (!monthFirst) await monthKept();
     } while (book.behindAgain && bookOf(state) === book);
   })()
     .catch(() => undefined)

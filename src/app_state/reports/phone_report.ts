@@ -10,8 +10,7 @@ import { tr } from "../../i18n/i18n";
 import { isCount, isFigure, isRows, isText, missingOr, shallow } from "../core/answer_checks";
 import { PhoneRemovedError } from "../../wire/counter_client";
 import { recordsIn } from "./by_date";
-import { dropGoneShares, keepShares, sharesOf, whenSharesKeptBehind, type ReportRow } from "./kept_shares";
-import { isoOf } from "../core/dates";
+import { dropGoneShares, keepShares, sharesOf, whenMonthKeptBehind, type ReportRow } from "./kept_shares";
 import { periodKept, periodSums, periodSumsSliced, type PartySum, type Sums } from "./period_sums";
 
 export type { ReportRow };
@@ -328,11 +327,10 @@ AppState.prototype._reportShares = async function (this: AppState, from: string,
   void dropGoneShares(this, slicer());
 };
 
-// This month's sums, which the Home card and the reports open with, are made behind too, once the
+// This month's sums, which the Home card and the reports open with, are made behind too, once its
 // shares are kept: the first look at either adds only what came since.
-whenSharesKeptBehind(async (state, slice) => {
-  const today = isoOf(new Date());
-  await periodSumsSliced(state, `${today.slice(0, 7)}-01`, today, slice);
+whenMonthKeptBehind(async (state, from, to, slice) => {
+  await periodSumsSliced(state, from, to, slice);
 });
 
 AppState.prototype.reportFor = async function (
