@@ -65,7 +65,7 @@ const SLICE_MS = 8;
 /** The longest a slice of the work behind waits for an idle moment. */
 const BEHIND_WAIT_MS = 1000;
 /** How long after the user's last tap, key or scroll the work behind holds off. */
-const STILL_MS = 1000;
+const STILL_MS = 400;
 /** How often the work behind, holding off, looks again whether a report waits on it. */
 const STILL_POLL_MS = 100;
 
@@ -418,7 +418,6 @@ async function keepIn(
   entity: ShareEntity,
   docs: readonly FigDoc[],
   slice: () => Promise<void>,
-  handOut: () => Promise<void> = slice,
 ): Promise<void> {
   await lookUp(state, book, entity, docs, slice);
   // The company, the script or the rounding changed meanwhile: these lists are another book's.
@@ -447,7 +446,7 @@ async function keepIn(
   // A few documents are worked here rather than handed over, as starting the threads costs more;
   // unless the pool is at work on this book's already.
   if (usable && (todo.length >= POOL_FROM || book.working.size > 0))
-    await inPool(state, book, entity, todo, usable, slice, handOut);
+    await inPool(state, book, entity, todo, usable, slice);
   else
     for (let i = 0; i < todo.length; i += PART) {
       if (i > 0) await slice();
@@ -458,10 +457,9 @@ async function keepIn(
 }
 
 /**
- * Works the shares of `docs` in the pool, a job at a time, a few jobs ahead, `handOut` awaited
- * before each next job; a job the pool fails or answers with anything but the figures asked is
- * worked here. Answers that come after the company, the script or the rounding changed are
- * dropped: they are of another book.
+ * Works the shares of `docs` in the pool, a job at a time, a few jobs ahead; a job the pool fails
+ * or answers with anything but the figures asked is worked here. Answers that come after the
+ * company, the script or the rounding changed are dropped: they are of another book.
  */
 async function inPool(
   state: AppState,
@@ -470,7 +468,6 @@ async function inPool(
   docs: readonly FigDoc[],
   pool: FiguresPool,
   slice: () => Promise<void>,
-  handOut: () => Promise<void>,
 ): Promise<void> {
   const company = state.engineCo;
   const payable = PAYABLE[entity];
@@ -515,7 +512,7 @@ async function inPool(
     for (const d of part) book.working.set(d, job);
     running.push(job);
     if (running.length >= pool.size * AHEAD) await running.shift();
-    await handOut();
+    await slice();
   }
   for (const job of running) await job;
   for (const w of joined) await w;
@@ -603,11 +600,6 @@ function workBehind(state: AppState): void {
     do {
       book.behindAgain = false;
       const slice = behindSlicer(book);
-      // No more is handed to the threads while a report asked works its own there.
-      const handOut = async () => {
-        await slice();
-        await whenStill(book, false);
-      };
       // A busy month's first, as the Home card and the reports open on it; a few bills go with
       // the rest, the threads being worth starting only for many.
       const today = isoOf(new Date());
@@ -615,15 +607,15 @@ function workBehind(state: AppState): void {
       const month = recordsIn(state.sales, from, today);
       const monthFirst = month.length >= POOL_FROM;
       const monthKept = async () => {
-        if (bookOf(state) === book) for (const fn of afterBehind) await fn(state, from, today, handOut);
+        if (bookOf(state) === book) for (const fn of afterBehind) await fn(state, from, today, slice);
       };
       if (monthFirst) {
-        await keepIn(state, book, "sales", month, slice, handOut);
-        await keepIn(state, book, "saleReturns", recordsIn(state.saleReturns, from, today), slice, handOut);
+        await keepIn(state, book, "sales", month, slice);
+        await keepIn(state, book, "saleReturns", recordsIn(state.saleReturns, from, today), slice);
         await monthKept();
       }
-      await keepIn(state, book, "sales", state.sales, slice, handOut);
-      await keepIn(state, book, "saleReturns", state.saleReturns, slice, handOut);
+      await keepIn(state, book, "sales", state.sales, slice);
+      await keepIn(state, book, "saleReturns", state.saleReturns, slice);
       if (!monthFirst) await monthKept();
     } while (book.behindAgain && bookOf(state) === book);
   })()
