@@ -13,6 +13,7 @@ import { removeSale, replaceSale } from "../sales/sales_index";
 import { recordsIn } from "./by_date";
 import { changedInPlace } from "../core/in_place";
 import { sharesWritten } from "./kept_shares";
+import { periodKept } from "./period_sums";
 import {
   threadPool,
   setFiguresPool,
@@ -236,6 +237,80 @@ describe("kept report shares", () => {
     await b.store.forgetCompany(CO_ID);
     expect(await kept()).toEqual([]);
   });
+
+  it("give the Home card and a report asked again what the books hold now", async () => {
+    const b = await season();
+    const s = b.state;
+    // A walk-in bill, whose customer's name is the language's.
+    vi.setSystemTime(new Date("2025-06-22T10:30:00+05:30"));
+    s.addItemToDraft(SOAP);
+    await s.saveDraft();
+    // Each step changes what the next sees; both figures are asked first, so each step follows kept ones.
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ["as saved", async () => undefined],
+      ["a save", () => bill(b, "2025-05-12", 3, false)],
+      [
+        "a change in place",
+        async () => {
+          const first = s.sales.find((x) => x.date === "2025-04-03")!;
+          const changed: Sale = { ...first, lines: [{ ...first.lines![0], qty: 7 }], grand: 826 };
+          await b.store.put("sales", CO_ID, changed, { uniq: String(first.invoiceNo) });
+          replaceSale(s, changed);
+        },
+      ],
+      [
+        "a delete",
+        async () => {
+          const gone = s.sales.find((x) => x.date === "2025-05-31")!;
+          await b.store.removeQuiet("sales", CO_ID, String(gone.id));
+          removeSale(s, gone.id);
+        },
+      ],
+      [
+        "a pull",
+        async () => {
+          const late = s.sales[1];
+          const pulled: Rec = { ...late, lines: [{ ...late.lines![0], qty: 9 }], rev: 3, device: "COUNTER" };
+          await b.store.applyPulled("sales", CO_ID, [pulled], []);
+          await s._reloadOnly(["sales"]);
+        },
+      ],
+      ["the customer renamed", () => s.saveParty({ ...s.partyById("p1")!, name: "Gupta General Stores" })],
+      ["Hindi", () => s.setLang("hi")],
+      [
+        "the company rounding to ten rupees",
+        async () => {
+          s.company = { ...s.company!, roundingTo: 10 };
+        },
+      ],
+      [
+        "another company holding the same bills",
+        async () => {
+          await b.store.put("companies", "co2", { ...s.company, id: "co2" });
+          await b.store.applyPulled("sales", "co2", s.sales as Rec[], []);
+          await b.store.applyPulled("receipts", "co2", s.receipts as Rec[], []);
+          await s.switchCompany("co2");
+        },
+      ],
+    ];
+    try {
+      for (const [label, step] of steps) {
+        await step();
+        const fresh = await afresh(b);
+        const card = await s.periodCardFor(FROM, TO);
+        expect([label, card]).toEqual([
+          label,
+          { sales: fresh.netSales, second: fresh.moneyInTotal, fromCounter: false },
+        ]);
+        expect([label, await keptReport(s)]).toEqual([label, fresh]);
+      }
+      expect((await keptReport(s)).customers.map((c) => c.name)).toEqual(
+        (await afresh(b)).customers.map((c) => c.name),
+      );
+    } finally {
+      await s.setLang("en");
+    }
+  });
 });
 
 type Job = Extract<FiguresAsk, { id: number }>;
@@ -391,6 +466,59 @@ describe("report shares worked on other threads", () => {
     // notes worked here.
     const docs = s.sales.length + s.saleReturns.length;
     expect([stand.jobs!.docsHanded(), told]).toEqual([s.sales.length, docs - s.sales.length]);
+  });
+
+  it("once kept behind, leave this month's sums made: the Home card then works and walks nothing", async () => {
+    const b = await busySeason(230, (e) => standInPool(e).pool);
+    const s = b.state;
+    // Today is 2025-06-21.
+    const month = ["2025-06-01", "2025-06-21"] as const;
+    await vi.waitFor(() => expect(periodKept(s, ...month)).toBe(true), { timeout: 5000 });
+    await sharesWritten(s);
+    const fresh = await afresh(b, ...month);
+    const worked = vi.spyOn(s.engine, "docFiguresAll");
+    expect(await s.periodCardFor(...month)).toEqual({
+      sales: fresh.netSales,
+      second: fresh.moneyInTotal,
+      fromCounter: false,
+    });
+    expect(inThread(worked)).toBe(0);
+    // A save after: the card adds the one bill.
+    await bill(b, "2025-06-21", 2, false);
+    expect(periodKept(s, ...month)).toBe(true);
+    const after = await afresh(b, ...month);
+    expect(await s.periodCardFor(...month)).toEqual({
+      sales: after.netSales,
+      second: after.moneyInTotal,
+      fromCounter: false,
+    });
+  });
+
+  it("of a busy month are kept first, and its sums made, while the rest of the year waits on the threads", async () => {
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const month = ["2025-06-01", "2025-06-21"] as const;
+    const b = await busySeason(1200, (e) =>
+      standInPool(e, async (job, real) => {
+        const dates = (JSON.parse(job.docs) as Sale[]).map((d) => String(d.date));
+        if (dates.some((d) => d < month[0] || d > month[1])) await gate;
+        return real();
+      }).pool,
+    );
+    const s = b.state;
+    expect(recordsIn(s.sales, ...month).length).toBeGreaterThanOrEqual(200);
+    try {
+      await vi.waitFor(() => expect(periodKept(s, ...month)).toBe(true), { timeout: 10_000 });
+      const fresh = await afresh(b, ...month);
+      expect(await s.periodCardFor(...month)).toEqual({
+        sales: fresh.netSales,
+        second: fresh.moneyInTotal,
+        fromCounter: false,
+      });
+    } finally {
+      open();
+    }
+    expect(await keptReport(s)).toEqual(await afresh(b));
   });
 
   it("are dropped when they come after the company changed", async () => {

@@ -19,6 +19,8 @@ import { figuresPoolOf, type FiguresPool } from "../../engine/figures_pool";
 import { textSum } from "../../engine/text_sum";
 import { AppState } from "../core/app_state";
 import { whenIdle } from "../core/idle";
+import { isoOf } from "../core/dates";
+import { recordsIn } from "./by_date";
 
 /** A row of GST by rate or of items sold, as the report hands it on. */
 export type ReportRow = Record<string, unknown>;
@@ -62,6 +64,10 @@ const AHEAD = 2;
 const SLICE_MS = 8;
 /** The longest a slice of the work behind waits for an idle moment. */
 const BEHIND_WAIT_MS = 1000;
+/** How long after the user's last tap, key or scroll the work behind holds off. */
+const STILL_MS = 400;
+/** How often the work behind, holding off, looks again whether a report waits on it. */
+const STILL_POLL_MS = 100;
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));
@@ -294,6 +300,7 @@ function flush(state: AppState, book: ShareBook): void {
       while (book.writes.size > 0) {
         // A company closed or forgotten meanwhile keeps nothing more.
         if (!state.company || state.companyId !== book.companyId || books.get(state) !== book) break;
+        await whenStill(book, false);
         const ops = [];
         for (const [key, value] of book.writes) {
           book.writes.delete(key);
@@ -511,7 +518,37 @@ async function inPool(
   for (const w of joined) await w;
 }
 
-/** A slice-ender for the work behind: once a slice held the page SLICE_MS, waits for an idle moment. */
+/** When the user last tapped, typed or scrolled (the page's clock); never, where there is no page. */
+let lastInput = -Infinity;
+{
+  const target = globalThis as { addEventListener?: (type: string, fn: () => void, o: object) => void };
+  const noted = () => {
+    lastInput = performance.now();
+  };
+  if (typeof target.addEventListener === "function")
+    for (const type of ["pointerdown", "keydown", "wheel", "touchstart"])
+      target.addEventListener(type, noted, { capture: true, passive: true });
+}
+
+/**
+ * Settles once the user has been still STILL_MS: what a tap or a key sets going on the page has
+ * the thread to itself meanwhile. With `forReports`, at once while a report waits (it may wait on
+ * this work); without, also not before the reports asked are done, as their own work comes first.
+ */
+async function whenStill(book: ShareBook, forReports: boolean): Promise<void> {
+  for (;;) {
+    if (forReports && book.hurry > 0) return;
+    const wait = Math.max(lastInput + STILL_MS - performance.now(), book.hurry > 0 ? STILL_POLL_MS : 0);
+    if (wait <= 0) return;
+    // A report asked meanwhile is not kept waiting long.
+    await new Promise((resolve) => setTimeout(resolve, Math.min(wait, STILL_POLL_MS)));
+  }
+}
+
+/**
+ * A slice-ender for the work behind: once a slice held the page SLICE_MS, waits for an idle
+ * moment, and for the user to be still a moment.
+ */
 function behindSlicer(book: ShareBook): () => Promise<void> {
   let start = performance.now();
   return async () => {
@@ -520,8 +557,19 @@ function behindSlicer(book: ShareBook): () => Promise<void> {
       if (book.hurry > 0) setTimeout(resolve, 0);
       else whenIdle(() => resolve(), BEHIND_WAIT_MS);
     });
+    await whenStill(book, true);
     start = performance.now();
   };
+}
+
+type MonthKept = (state: AppState, from: string, to: string, slice: () => Promise<void>) => Promise<void>;
+
+/** What the work behind does once this month's shares are kept (from the 1st to today), with its slice-ender. */
+const afterBehind: MonthKept[] = [];
+
+/** Adds to what the work behind does, in its slices, once it has kept this month's shares. */
+export function whenMonthKeptBehind(fn: MonthKept): void {
+  afterBehind.push(fn);
 }
 
 /** The lists whose shares the work behind last set out to keep, by state. */
@@ -552,8 +600,23 @@ function workBehind(state: AppState): void {
     do {
       book.behindAgain = false;
       const slice = behindSlicer(book);
+      // A busy month's first, as the Home card and the reports open on it; a few bills go with
+      // the rest, the threads being worth starting only for many.
+      const today = isoOf(new Date());
+      const from = today.slice(0, 7) + "-01";
+      const month = recordsIn(state.sales, from, today);
+      const monthFirst = month.length >= POOL_FROM;
+      const monthKept = async () => {
+        if (bookOf(state) === book) for (const fn of afterBehind) await fn(state, from, today, slice);
+      };
+      if (monthFirst) {
+        await keepIn(state, book, "sales", month, slice);
+        await keepIn(state, book, "saleReturns", recordsIn(state.saleReturns, from, today), slice);
+        await monthKept();
+      }
       await keepIn(state, book, "sales", state.sales, slice);
       await keepIn(state, book, "saleReturns", state.saleReturns, slice);
+      if (!monthFirst) await monthKept();
     } while (book.behindAgain && bookOf(state) === book);
   })()
     .catch(() => undefined)
@@ -579,9 +642,14 @@ export function dropGoneShares(state: AppState, slice: () => Promise<void>): Pro
   return book.pruning;
 }
 
-async function prune(state: AppState, book: ShareBook, slice: () => Promise<void>): Promise<void> {
+async function prune(state: AppState, book: ShareBook, pageSlice: () => Promise<void>): Promise<void> {
   // Behind whatever the page is doing: nothing on screen waits for it.
   await new Promise<void>((resolve) => whenIdle(() => resolve(), IDLE_WAIT_MS));
+  const slice = async () => {
+    await pageSlice();
+    await whenStill(book, false);
+  };
+  await whenStill(book, false);
   // The lists are another company's now, or another basis's: this book's rows are left alone.
   if (bookOf(state) !== book || !(await basisSettled(state, book))) return;
   const here = new Set<string>();

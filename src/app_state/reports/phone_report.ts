@@ -10,7 +10,7 @@ import { tr } from "../../i18n/i18n";
 import { isCount, isFigure, isRows, isText, missingOr, shallow } from "../core/answer_checks";
 import { PhoneRemovedError } from "../../wire/counter_client";
 import { recordsIn } from "./by_date";
-import { dropGoneShares, keepShares, sharesOf, type ReportRow } from "./kept_shares";
+import { dropGoneShares, keepShares, sharesOf, whenMonthKeptBehind, type ReportRow } from "./kept_shares";
 import { periodKept, periodSums, periodSumsSliced, type PartySum, type Sums } from "./period_sums";
 
 export type { ReportRow };
@@ -229,12 +229,42 @@ export function paidAll(state: AppState, sales: readonly Sale[]): number[] {
   return sales.map((s, i) => shares[i].pay ?? num(s.grand));
 }
 
+/**
+ * The report made last of each period's sums, with what its names were read from: the sums of a
+ * period asked again with nothing changed are the same object, so its report is not made again
+ * (sorting a year's items and customers) unless a party or the language changed since.
+ */
+const reports = new WeakMap<Sums, { parties: unknown; byId: unknown; walkIn: string; report: PhoneReport }>();
+
 /** The report of the period's sums; the parties' names as they are now. */
 function reportOf(state: AppState, sums: Sums): PhoneReport {
+  const walkIn = tr("Walk-in customer");
+  const made = reports.get(sums);
+  if (made && made.parties === state.parties && made.byId === state.partiesById && made.walkIn === walkIn)
+    return made.report;
+  const report = makeReport(state, sums, walkIn);
+  reports.set(sums, { parties: state.parties, byId: state.partiesById, walkIn, report });
+  return report;
+}
+
+/** The money that came in, by mode: the bills' cash, their other tenders, then the receipts. */
+function moneyInBy(sums: Sums): Map<string, number> {
   const moneyIn = new Map<string, number>();
   if (sums.cash !== 0) moneyIn.set("Cash", sums.cash);
   for (const [k, v] of sums.tenders) addTo(moneyIn, k, v);
   for (const [k, v] of sums.received) addTo(moneyIn, k, v);
+  return moneyIn;
+}
+
+/** The total of `moneyInBy`, added up as the report adds it. */
+function moneyInOf(sums: Sums): number {
+  let t = 0;
+  for (const v of moneyInBy(sums).values()) t += v;
+  return t;
+}
+
+function makeReport(state: AppState, sums: Sums, walkIn: string): PhoneReport {
+  const moneyIn = moneyInBy(sums);
   let cashBills = sums.cash;
   for (const v of sums.tenders.values()) cashBills += v;
   const nameOf = (pid: string) => str(state.partyById(pid)?.name);
@@ -263,7 +293,7 @@ function reportOf(state: AppState, sums: Sums): PhoneReport {
     items: [...sums.items.values()]
       .sort((a, b) => b.amount - a.amount)
       .map((it) => ({ ...it.row, qty: it.qty, taxable: it.taxable, amount: it.amount })),
-    customers: parties(sums.customers, (pid) => nameOf(pid) || tr("Walk-in customer")),
+    customers: parties(sums.customers, (pid) => nameOf(pid) || walkIn),
   });
 }
 
@@ -296,6 +326,12 @@ AppState.prototype._reportShares = async function (this: AppState, from: string,
   await keepShares(this, "saleReturns", recordsIn(this.saleReturns, from, to), slice);
   void dropGoneShares(this, slicer());
 };
+
+// This month's sums, which the Home card and the reports open with, are made behind too, once its
+// shares are kept: the first look at either adds only what came since.
+whenMonthKeptBehind(async (state, from, to, slice) => {
+  await periodSumsSliced(state, from, to, slice);
+});
 
 AppState.prototype.reportFor = async function (
   this: AppState,
@@ -338,6 +374,12 @@ AppState.prototype.periodCardFor = async function (
       second: grandOf(recordsIn(this.purchases, from, to)),
       fromCounter: false,
     };
+  }
+  if (!(this.pairing && this.ownerMode && this.counterReachable)) {
+    // The phone's own: two totals of the period's sums, without the report's rows.
+    await this._reportShares(from, to);
+    const sums = await periodSumsSliced(this, from, to, slicer());
+    return { sales: sums.billed - sums.returned, second: moneyInOf(sums), fromCounter: false };
   }
   const r = await this.reportFor(from, to);
   return {
