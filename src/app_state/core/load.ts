@@ -616,9 +616,16 @@ AppState.prototype._reloadOnly = async function (
   const rowsOf = <E extends BookEntity>(e: E, now: Array<EntityRecords[E]>) =>
     (lists.get(e) as Promise<ShapedList<E>> | undefined)?.then((l) => l.rows) ?? Promise.resolve(now);
   const items = rowsOf("items", this.items);
+  // Behind the shown app the stock waits for the app's first frame (it shows only after a search),
+  // or else for every list to be in.
+  const stockFrom = firstIn
+    ? firstIn
+        .then(() => Promise.race([new Promise<void>((go) => afterFirstFrame(go)), Promise.allSettled(lists.values())]))
+        .then(() => items)
+    : items;
   const stocking =
     !wanted || wanted.has("items") || wanted.has("batches")
-      ? this._stockOf(firstIn ? firstIn.then(() => items) : items, rowsOf("batches", this.batches), switched)
+      ? this._stockOf(stockFrom, rowsOf("batches", this.batches), switched)
       : null;
   stocking?.catch(() => undefined);
 
