@@ -10,6 +10,8 @@ export interface OpeningStarted {
   engine?: Promise<Engine>;
   /** Ends once the first screen's lists are in; the others come behind the shown app. */
   behind?: boolean;
+  /** With `behind`: the other lists are asked for once this settles too (the app's first frame). */
+  restAfter?: Promise<unknown>;
 }
 
 /** Opens the books and the rules script, builds and loads the one AppState. */
@@ -28,7 +30,7 @@ export async function openApp(
     // The preferences are asked for first: asked after, they would wait behind the books' reads.
     const prefs = Promise.all([state.loadTextSize(), state.loadListSorts()]);
     prefs.catch(() => undefined);
-    await state.load({ behind: started.behind });
+    await state.load({ behind: started.behind, restAfter: started.restAfter });
     await prefs;
   } catch (e) {
     // The error page takes over: no link timer may go on syncing behind it.

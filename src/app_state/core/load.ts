@@ -26,9 +26,10 @@ declare module "./app_state" {
      * Reads the phone's settings and the active company's books. With `behind`, it ends once the
      * company, its settings, its items and its parties are in: the other lists go on coming
      * behind the shown app (`booksLoading`, `booksWhole`), and the link and the following of
-     * other pages' changes start once they are all in.
+     * other pages' changes start once they are all in. With `restAfter` as well, the other lists are
+     * asked for once it settles too (the shown app's first frame), so that they do not hold it back.
      */
-    load(opts?: { behind?: boolean }): Promise<void>;
+    load(opts?: { behind?: boolean; restAfter?: Promise<unknown> }): Promise<void>;
     _loadCompanyState(): Promise<void>;
     _loadDocLast(): Promise<void>;
     _reload(): Promise<void>;
@@ -37,7 +38,12 @@ declare module "./app_state" {
      * a record just stored in the one document list named, only that record's row is read, and
      * it takes the place of the record of its id in the list in memory, else goes in front.
      */
-    _reloadOnly(entities?: Iterable<string> | null, one?: string, shown?: () => void): Promise<void>;
+    _reloadOnly(
+      entities?: Iterable<string> | null,
+      one?: string,
+      shown?: () => void,
+      restAfter?: Promise<unknown>,
+    ): Promise<void>;
     _stockOf(
       items: Promise<Item[]>,
       batches: Promise<Lot[]>,
@@ -158,7 +164,10 @@ const START_KEYS = [
   "removedNotice",
 ];
 
-AppState.prototype.load = async function (this: AppState, opts: { behind?: boolean } = {}): Promise<void> {
+AppState.prototype.load = async function (
+  this: AppState,
+  opts: { behind?: boolean; restAfter?: Promise<unknown> } = {},
+): Promise<void> {
   // Taken before any list is read: what another page changes meanwhile is taken in after.
   const mark = Promise.resolve().then(() => this.store.changeMark());
   mark.catch(() => undefined);
@@ -171,7 +180,7 @@ AppState.prototype.load = async function (this: AppState, opts: { behind?: boole
     }
     this._startFollowing(seen);
   };
-  const behind = await loadBooks.call(this, opts.behind === true);
+  const behind = await loadBooks.call(this, opts.behind === true, opts.restAfter);
   if (!behind) {
     await follow();
     return;
@@ -211,7 +220,11 @@ const fullReads = new WeakMap<AppState, number>();
  * shown first are in and answers the reading of the rest (true when it was kept, false when
  * dropped). Null when nothing goes on behind.
  */
-async function loadBooks(this: AppState, behind: boolean): Promise<{ rest: Promise<boolean> } | null> {
+async function loadBooks(
+  this: AppState,
+  behind: boolean,
+  restAfter?: Promise<unknown>,
+): Promise<{ rest: Promise<boolean> } | null> {
   const kv = kvAhead(this, START_KEYS);
   setAppLang((await kv("lang")) === "hi" ? "hi" : "en");
   this.zadazSpeak = (await kv("zadazSpeak")) === "1";
@@ -250,7 +263,7 @@ async function loadBooks(this: AppState, behind: boolean): Promise<{ rest: Promi
   }
   let shownIn!: () => void;
   const shown = new Promise<void>((resolve) => (shownIn = resolve));
-  const reading = this._reloadOnly(null, undefined, shownIn);
+  const reading = this._reloadOnly(null, undefined, shownIn, restAfter);
   reading.catch(() => undefined);
   const read = fullReads.get(this);
   // A reading that fails before the first lists are in fails the start.
@@ -582,6 +595,7 @@ AppState.prototype._reloadOnly = async function (
   entities?: Iterable<string> | null,
   one?: string,
   shown?: () => void,
+  restAfter?: Promise<unknown>,
 ): Promise<void> {
   if (!this.company) return;
   const id = this.companyId;
@@ -606,7 +620,8 @@ AppState.prototype._reloadOnly = async function (
     const shaping = new Shaping(e, this.store.deviceId);
     const read = () => this.store.allWithSent(e, id, shaping.page).then((rows) => shaping.done(rows));
     const first = shown === undefined || SHOWN_FIRST.has(e);
-    const list = first ? read() : (firstIn ??= Promise.allSettled(firstReads)).then(read);
+    if (!first) firstIn ??= Promise.allSettled(firstReads).then(() => restAfter?.catch(() => undefined));
+    const list = first ? read() : firstIn!.then(read);
     if (first) firstReads.push(list);
     list.catch(() => undefined);
     lists.set(e, list);
@@ -620,7 +635,9 @@ AppState.prototype._reloadOnly = async function (
   // or else for every list to be in.
   const stockFrom = firstIn
     ? firstIn
-        .then(() => Promise.race([new Promise<void>((go) => afterFirstFrame(go)), Promise.allSettled(lists.values())]))
+        .then(() =>
+          Promise.race([new Promise<void>((go) => afterFirstFrame(go)), Promise.allSettled(lists.values())]),
+        )
         .then(() => items)
     : items;
   const stocking =

@@ -71,6 +71,21 @@ describe("the books read behind the shown app", () => {
     expect(s.booksLoadError).toBeNull();
   });
 
+  it("asks for the other lists only once the shown app's first frame is drawn", async () => {
+    const { s, letGo, asked } = await heldPhone();
+    let drawn!: () => void;
+    const frame = new Promise<void>((resolve) => (drawn = resolve));
+    await s.load({ behind: true, restAfter: frame });
+    expect(await settled(s.booksWhole)).toBe(false);
+    expect(asked).toEqual([`companies:${CO}`, `items:${CO}`, `parties:${CO}`]);
+    drawn();
+    letGo();
+    await s.booksWhole;
+    expect(asked).toContain(`sales:${CO}`);
+    expect(s.sales.map((r) => r.id)).toEqual(["s2", "s1"]);
+    expect(s.booksLoading).toBe(false);
+  });
+
   it("a bill saved while the sales still come waits, then joins the whole list", async () => {
     const { s, letGo } = await heldPhone();
     await s.load({ behind: true });
