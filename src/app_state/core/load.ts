@@ -92,6 +92,19 @@ function afterWaitingTasks(): Promise<void> {
     ch.port2.postMessage(null);
   });
 }
+/** Milliseconds a step behind the shown app may hold the page before it lets waiting tasks run. */
+const SLICE_MS = 12;
+
+/** A slice-ender for work behind the shown app: once a slice held the page SLICE_MS, the waiting tasks run. */
+function shortTasks(): () => Promise<void> {
+  let start = performance.now();
+  return async () => {
+    if (performance.now() - start < SLICE_MS) return;
+    await afterWaitingTasks();
+    start = performance.now();
+  };
+}
+
 const BY_NAME = new Set<Entity>(["items", "parties"]);
 // The documents (all the phone sends but the masters) show newest first.
 const NEWEST_FIRST = new Set<Entity>(OUTBOX_ENTITIES.filter((e) => !BY_NAME.has(e)));
@@ -669,8 +682,11 @@ AppState.prototype._reloadOnly = async function (
   }
   for (const [field, ids] of unsent) self[field] = ids;
   if (shown) {
-    // Behind the shown app the balances catch up in a task of their own, and the screens are
-    // drawn again in the next: one long step would hold a tap that comes meanwhile.
+    // Behind the shown app the balances take the lists in in short tasks and catch up in one of
+    // their own, and the screens are drawn again in the next: one long step would hold a tap
+    // that comes meanwhile.
+    await this._takeBalancesAhead(shortTasks());
+    if (switched()) return;
     await afterWaitingTasks();
     if (switched()) return;
     this._catchUpBalances();
