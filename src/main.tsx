@@ -29,12 +29,15 @@ function main(): void {
   const engine = Engine.load();
   engine.catch(() => undefined);
   const opening = import("./app_state/open_app").then(({ openApp }) =>
-    // The lists the first screen does not show are asked for once it is drawn.
+    // The app shows once the items are in, for the New bill tab to take them; the parties come
+    // behind it (the customer picker waits for the whole books), and the lists the first screen
+    // does not show are asked for once it is drawn.
     openApp(undefined, undefined, {
       store,
       engine,
       behind: true,
       restAfter: new Promise<void>((go) => afterFirstFrame(go)),
+      first: ["items"],
     }),
   );
   opening.catch(() => undefined);

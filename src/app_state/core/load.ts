@@ -28,8 +28,9 @@ declare module "./app_state" {
      * behind the shown app (`booksLoading`, `booksWhole`), and the link and the following of
      * other pages' changes start once they are all in. With `restAfter` as well, the other lists are
      * asked for once it settles too (the shown app's first frame), so that they do not hold it back.
+     * `first` names the lists it waits for instead of the items and parties.
      */
-    load(opts?: { behind?: boolean; restAfter?: Promise<unknown> }): Promise<void>;
+    load(opts?: LoadOptions): Promise<void>;
     _loadCompanyState(): Promise<void>;
     _loadDocLast(): Promise<void>;
     _reload(): Promise<void>;
@@ -38,12 +39,7 @@ declare module "./app_state" {
      * a record just stored in the one document list named, only that record's row is read, and
      * it takes the place of the record of its id in the list in memory, else goes in front.
      */
-    _reloadOnly(
-      entities?: Iterable<string> | null,
-      one?: string,
-      shown?: () => void,
-      restAfter?: Promise<unknown>,
-    ): Promise<void>;
+    _reloadOnly(entities?: Iterable<string> | null, one?: string, behind?: Behind): Promise<void>;
     _stockOf(
       items: Promise<Item[]>,
       batches: Promise<Lot[]>,
@@ -177,10 +173,7 @@ const START_KEYS = [
   "removedNotice",
 ];
 
-AppState.prototype.load = async function (
-  this: AppState,
-  opts: { behind?: boolean; restAfter?: Promise<unknown> } = {},
-): Promise<void> {
+AppState.prototype.load = async function (this: AppState, opts: LoadOptions = {}): Promise<void> {
   // Taken before any list is read: what another page changes meanwhile is taken in after.
   const mark = Promise.resolve().then(() => this.store.changeMark());
   mark.catch(() => undefined);
@@ -193,7 +186,7 @@ AppState.prototype.load = async function (
     }
     this._startFollowing(seen);
   };
-  const behind = await loadBooks.call(this, opts.behind === true, opts.restAfter);
+  const behind = await loadBooks.call(this, opts);
   if (!behind) {
     await follow();
     return;
@@ -223,7 +216,23 @@ AppState.prototype.load = async function (
 };
 
 /** The lists the New bill tab needs to take an item and a customer: read before the app is shown. */
-const SHOWN_FIRST: ReadonlySet<BookEntity> = new Set(["items", "parties"]);
+const SHOWN_FIRST: readonly BookEntity[] = ["items", "parties"];
+
+export interface LoadOptions {
+  behind?: boolean;
+  restAfter?: Promise<unknown>;
+  /** With `behind`: the lists read before it ends (the items and parties when not given). */
+  first?: readonly BookEntity[];
+}
+
+/** A start-up's reading behind the shown app. */
+interface Behind {
+  /** Told once the lists shown first are in. */
+  shown: () => void;
+  /** The other lists are asked for once the first are in and this settled. */
+  restAfter?: Promise<unknown>;
+  first: ReadonlySet<BookEntity>;
+}
 
 /** Counts the readings of every list: the start-up's reading behind the app drops once another began. */
 const fullReads = new WeakMap<AppState, number>();
@@ -233,11 +242,8 @@ const fullReads = new WeakMap<AppState, number>();
  * shown first are in and answers the reading of the rest (true when it was kept, false when
  * dropped). Null when nothing goes on behind.
  */
-async function loadBooks(
-  this: AppState,
-  behind: boolean,
-  restAfter?: Promise<unknown>,
-): Promise<{ rest: Promise<boolean> } | null> {
+async function loadBooks(this: AppState, opts: LoadOptions): Promise<{ rest: Promise<boolean> } | null> {
+  const behind = opts.behind === true;
   const kv = kvAhead(this, START_KEYS);
   setAppLang((await kv("lang")) === "hi" ? "hi" : "en");
   this.zadazSpeak = (await kv("zadazSpeak")) === "1";
@@ -276,7 +282,11 @@ async function loadBooks(
   }
   let shownIn!: () => void;
   const shown = new Promise<void>((resolve) => (shownIn = resolve));
-  const reading = this._reloadOnly(null, undefined, shownIn, restAfter);
+  const reading = this._reloadOnly(null, undefined, {
+    shown: shownIn,
+    restAfter: opts.restAfter,
+    first: new Set(opts.first ?? SHOWN_FIRST),
+  });
   reading.catch(() => undefined);
   const read = fullReads.get(this);
   // A reading that fails before the first lists are in fails the start.
@@ -607,10 +617,11 @@ AppState.prototype._reloadOnly = async function (
   this: AppState,
   entities?: Iterable<string> | null,
   one?: string,
-  shown?: () => void,
-  restAfter?: Promise<unknown>,
+  behind?: Behind,
 ): Promise<void> {
   if (!this.company) return;
+  const shown = behind?.shown;
+  const restAfter = behind?.restAfter;
   const id = this.companyId;
   const wanted = entities == null ? null : new Set(entities);
   // A save follows its one record: reading the whole list again would grow with the books.
@@ -632,7 +643,7 @@ AppState.prototype._reloadOnly = async function (
     if (wanted && !wanted.has(e)) continue;
     const shaping = new Shaping(e, this.store.deviceId);
     const read = () => this.store.allWithSent(e, id, shaping.page).then((rows) => shaping.done(rows));
-    const first = shown === undefined || SHOWN_FIRST.has(e);
+    const first = behind === undefined || behind.first.has(e);
     if (!first) firstIn ??= Promise.allSettled(firstReads).then(() => restAfter?.catch(() => undefined));
     const list = first ? read() : firstIn!.then(read);
     if (first) firstReads.push(list);
@@ -660,7 +671,7 @@ AppState.prototype._reloadOnly = async function (
   stocking?.catch(() => undefined);
 
   const unsent: Array<[string, Set<string>]> = [];
-  const firstLeft = new Set(SHOWN_FIRST);
+  const firstLeft = new Set(behind?.first);
   for (const [entity, list] of lists) {
     const { rows, unsent: waiting } = await list;
     // A company switched while reading: the switch's own reload replaces everything.

@@ -86,6 +86,27 @@ describe("the books read behind the shown app", () => {
     expect(s.booksLoading).toBe(false);
   });
 
+  it("told to show once the items are in, ends before the parties; they come with the whole books", async () => {
+    const { s, letGo, asked } = await heldPhone();
+    let drawn!: () => void;
+    const frame = new Promise<void>((resolve) => (drawn = resolve));
+    await s.load({ behind: true, restAfter: frame, first: ["items"] });
+    expect(s.items.map((i) => i.id)).toEqual(["i1"]);
+    expect(asked).toEqual([`companies:${CO}`, `items:${CO}`]);
+    expect(s.partiesById).toEqual({});
+    expect(s.booksLoading).toBe(true);
+    // A save asked meanwhile waits for the parties as for the rest.
+    s.addItemToDraft(SOAP);
+    const saving = s.saveDraft();
+    drawn();
+    expect(await settled(saving)).toBe(false);
+    letGo();
+    await s.booksWhole;
+    expect(Object.keys(s.partiesById)).toEqual(["p1"]);
+    expect(s.parties.map((p) => p.id)).toEqual(["p1"]);
+    expect((await saving).invoiceNo).toBe(`${s.series}/0001`);
+  });
+
   it("a bill saved while the sales still come waits, then joins the whole list", async () => {
     const { s, letGo } = await heldPhone();
     await s.load({ behind: true });
