@@ -3,6 +3,7 @@
 // root mounts as soon as the screens' part is in.
 import { Store } from "./data/store";
 import { Engine } from "./engine/engine";
+import { afterFirstFrame } from "./app_state/core/idle";
 import { startFailureText } from "./ui/frame/start_failure";
 // Not a React hook, whatever its name: it picks the transport every channel uses.
 import { PlatformError, useTransport as setTransport } from "./platform/channel";
@@ -28,7 +29,16 @@ function main(): void {
   const engine = Engine.load();
   engine.catch(() => undefined);
   const opening = import("./app_state/open_app").then(({ openApp }) =>
-    openApp(undefined, undefined, { store, engine, behind: true }),
+    // The app shows once the items are in, for the New bill tab to take them; the parties come
+    // behind it (the customer picker waits for the whole books), and the lists the first screen
+    // does not show are asked for once it is drawn.
+    openApp(undefined, undefined, {
+      store,
+      engine,
+      behind: true,
+      restAfter: new Promise<void>((go) => afterFirstFrame(go)),
+      first: ["items"],
+    }),
   );
   opening.catch(() => undefined);
   // The screens' code runs in one long task: it waits until the books' lists are asked for (or the

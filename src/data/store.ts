@@ -288,8 +288,11 @@ const MARK_CHUNK = 400;
 const KV_LIST =
   "CASE WHEN json_valid(kv.value) AND json_type(kv.value) = 'array' THEN kv.value ELSE '[]' END";
 
-/** Rows per page of a whole-list read: a few megabytes of sales, each decoded in some tens of milliseconds. */
-const PAGE_ROWS = 1000;
+/**
+ * Rows per page of a whole-list read: some hundreds of kilobytes of sales, each page decoded in a
+ * task of about ten milliseconds, so that the lists read behind the shown app never hold it long.
+ */
+const PAGE_ROWS = 250;
 /** Pages of one list asked for before the one being decoded arrives, to keep the host busy meanwhile. */
 const PAGES_AHEAD = 4;
 /** Pages under way at once over all lists: what the host holds for the page is at most these. */

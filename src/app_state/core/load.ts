@@ -26,9 +26,11 @@ declare module "./app_state" {
      * Reads the phone's settings and the active company's books. With `behind`, it ends once the
      * company, its settings, its items and its parties are in: the other lists go on coming
      * behind the shown app (`booksLoading`, `booksWhole`), and the link and the following of
-     * other pages' changes start once they are all in.
+     * other pages' changes start once they are all in. With `restAfter` as well, the other lists are
+     * asked for once it settles too (the shown app's first frame), so that they do not hold it back.
+     * `first` names the lists it waits for instead of the items and parties.
      */
-    load(opts?: { behind?: boolean }): Promise<void>;
+    load(opts?: LoadOptions): Promise<void>;
     _loadCompanyState(): Promise<void>;
     _loadDocLast(): Promise<void>;
     _reload(): Promise<void>;
@@ -37,7 +39,7 @@ declare module "./app_state" {
      * a record just stored in the one document list named, only that record's row is read, and
      * it takes the place of the record of its id in the list in memory, else goes in front.
      */
-    _reloadOnly(entities?: Iterable<string> | null, one?: string, shown?: () => void): Promise<void>;
+    _reloadOnly(entities?: Iterable<string> | null, one?: string, behind?: Behind): Promise<void>;
     _stockOf(
       items: Promise<Item[]>,
       batches: Promise<Lot[]>,
@@ -86,6 +88,19 @@ function afterWaitingTasks(): Promise<void> {
     ch.port2.postMessage(null);
   });
 }
+/** Milliseconds a step behind the shown app may hold the page before it lets waiting tasks run. */
+const SLICE_MS = 12;
+
+/** A slice-ender for work behind the shown app: once a slice held the page SLICE_MS, the waiting tasks run. */
+function shortTasks(): () => Promise<void> {
+  let start = performance.now();
+  return async () => {
+    if (performance.now() - start < SLICE_MS) return;
+    await afterWaitingTasks();
+    start = performance.now();
+  };
+}
+
 const BY_NAME = new Set<Entity>(["items", "parties"]);
 // The documents (all the phone sends but the masters) show newest first.
 const NEWEST_FIRST = new Set<Entity>(OUTBOX_ENTITIES.filter((e) => !BY_NAME.has(e)));
@@ -158,7 +173,7 @@ const START_KEYS = [
   "removedNotice",
 ];
 
-AppState.prototype.load = async function (this: AppState, opts: { behind?: boolean } = {}): Promise<void> {
+AppState.prototype.load = async function (this: AppState, opts: LoadOptions = {}): Promise<void> {
   // Taken before any list is read: what another page changes meanwhile is taken in after.
   const mark = Promise.resolve().then(() => this.store.changeMark());
   mark.catch(() => undefined);
@@ -171,7 +186,7 @@ AppState.prototype.load = async function (this: AppState, opts: { behind?: boole
     }
     this._startFollowing(seen);
   };
-  const behind = await loadBooks.call(this, opts.behind === true);
+  const behind = await loadBooks.call(this, opts);
   if (!behind) {
     await follow();
     return;
@@ -201,7 +216,23 @@ AppState.prototype.load = async function (this: AppState, opts: { behind?: boole
 };
 
 /** The lists the New bill tab needs to take an item and a customer: read before the app is shown. */
-const SHOWN_FIRST: ReadonlySet<BookEntity> = new Set(["items", "parties"]);
+const SHOWN_FIRST: readonly BookEntity[] = ["items", "parties"];
+
+export interface LoadOptions {
+  behind?: boolean;
+  restAfter?: Promise<unknown>;
+  /** With `behind`: the lists read before it ends (the items and parties when not given). */
+  first?: readonly BookEntity[];
+}
+
+/** A start-up's reading behind the shown app. */
+interface Behind {
+  /** Told once the lists shown first are in. */
+  shown: () => void;
+  /** The other lists are asked for once the first are in and this settled. */
+  restAfter?: Promise<unknown>;
+  first: ReadonlySet<BookEntity>;
+}
 
 /** Counts the readings of every list: the start-up's reading behind the app drops once another began. */
 const fullReads = new WeakMap<AppState, number>();
@@ -211,7 +242,8 @@ const fullReads = new WeakMap<AppState, number>();
  * shown first are in and answers the reading of the rest (true when it was kept, false when
  * dropped). Null when nothing goes on behind.
  */
-async function loadBooks(this: AppState, behind: boolean): Promise<{ rest: Promise<boolean> } | null> {
+async function loadBooks(this: AppState, opts: LoadOptions): Promise<{ rest: Promise<boolean> } | null> {
+  const behind = opts.behind === true;
   const kv = kvAhead(this, START_KEYS);
   setAppLang((await kv("lang")) === "hi" ? "hi" : "en");
   this.zadazSpeak = (await kv("zadazSpeak")) === "1";
@@ -250,7 +282,11 @@ async function loadBooks(this: AppState, behind: boolean): Promise<{ rest: Promi
   }
   let shownIn!: () => void;
   const shown = new Promise<void>((resolve) => (shownIn = resolve));
-  const reading = this._reloadOnly(null, undefined, shownIn);
+  const reading = this._reloadOnly(null, undefined, {
+    shown: shownIn,
+    restAfter: opts.restAfter,
+    first: new Set(opts.first ?? SHOWN_FIRST),
+  });
   reading.catch(() => undefined);
   const read = fullReads.get(this);
   // A reading that fails before the first lists are in fails the start.
@@ -581,9 +617,11 @@ AppState.prototype._reloadOnly = async function (
   this: AppState,
   entities?: Iterable<string> | null,
   one?: string,
-  shown?: () => void,
+  behind?: Behind,
 ): Promise<void> {
   if (!this.company) return;
+  const shown = behind?.shown;
+  const restAfter = behind?.restAfter;
   const id = this.companyId;
   const wanted = entities == null ? null : new Set(entities);
   // A save follows its one record: reading the whole list again would grow with the books.
@@ -605,8 +643,9 @@ AppState.prototype._reloadOnly = async function (
     if (wanted && !wanted.has(e)) continue;
     const shaping = new Shaping(e, this.store.deviceId);
     const read = () => this.store.allWithSent(e, id, shaping.page).then((rows) => shaping.done(rows));
-    const first = shown === undefined || SHOWN_FIRST.has(e);
-    const list = first ? read() : (firstIn ??= Promise.allSettled(firstReads)).then(read);
+    const first = behind === undefined || behind.first.has(e);
+    if (!first) firstIn ??= Promise.allSettled(firstReads).then(() => restAfter?.catch(() => undefined));
+    const list = first ? read() : firstIn!.then(read);
     if (first) firstReads.push(list);
     list.catch(() => undefined);
     lists.set(e, list);
@@ -616,14 +655,23 @@ AppState.prototype._reloadOnly = async function (
   const rowsOf = <E extends BookEntity>(e: E, now: Array<EntityRecords[E]>) =>
     (lists.get(e) as Promise<ShapedList<E>> | undefined)?.then((l) => l.rows) ?? Promise.resolve(now);
   const items = rowsOf("items", this.items);
+  // Behind the shown app the stock waits for the app's first frame (it shows only after a search),
+  // or else for every list to be in.
+  const stockFrom = firstIn
+    ? firstIn
+        .then(() =>
+          Promise.race([new Promise<void>((go) => afterFirstFrame(go)), Promise.allSettled(lists.values())]),
+        )
+        .then(() => items)
+    : items;
   const stocking =
     !wanted || wanted.has("items") || wanted.has("batches")
-      ? this._stockOf(firstIn ? firstIn.then(() => items) : items, rowsOf("batches", this.batches), switched)
+      ? this._stockOf(stockFrom, rowsOf("batches", this.batches), switched)
       : null;
   stocking?.catch(() => undefined);
 
   const unsent: Array<[string, Set<string>]> = [];
-  const firstLeft = new Set(SHOWN_FIRST);
+  const firstLeft = new Set(behind?.first);
   for (const [entity, list] of lists) {
     const { rows, unsent: waiting } = await list;
     // A company switched while reading: the switch's own reload replaces everything.
@@ -645,8 +693,11 @@ AppState.prototype._reloadOnly = async function (
   }
   for (const [field, ids] of unsent) self[field] = ids;
   if (shown) {
-    // Behind the shown app the balances catch up in a task of their own, and the screens are
-    // drawn again in the next: one long step would hold a tap that comes meanwhile.
+    // Behind the shown app the balances take the lists in in short tasks and catch up in one of
+    // their own, and the screens are drawn again in the next: one long step would hold a tap
+    // that comes meanwhile.
+    await this._takeBalancesAhead(shortTasks());
+    if (switched()) return;
     await afterWaitingTasks();
     if (switched()) return;
     this._catchUpBalances();

@@ -71,6 +71,42 @@ describe("the books read behind the shown app", () => {
     expect(s.booksLoadError).toBeNull();
   });
 
+  it("asks for the other lists only once the shown app's first frame is drawn", async () => {
+    const { s, letGo, asked } = await heldPhone();
+    let drawn!: () => void;
+    const frame = new Promise<void>((resolve) => (drawn = resolve));
+    await s.load({ behind: true, restAfter: frame });
+    expect(await settled(s.booksWhole)).toBe(false);
+    expect(asked).toEqual([`companies:${CO}`, `items:${CO}`, `parties:${CO}`]);
+    drawn();
+    letGo();
+    await s.booksWhole;
+    expect(asked).toContain(`sales:${CO}`);
+    expect(s.sales.map((r) => r.id)).toEqual(["s2", "s1"]);
+    expect(s.booksLoading).toBe(false);
+  });
+
+  it("told to show once the items are in, ends before the parties; they come with the whole books", async () => {
+    const { s, letGo, asked } = await heldPhone();
+    let drawn!: () => void;
+    const frame = new Promise<void>((resolve) => (drawn = resolve));
+    await s.load({ behind: true, restAfter: frame, first: ["items"] });
+    expect(s.items.map((i) => i.id)).toEqual(["i1"]);
+    expect(asked).toEqual([`companies:${CO}`, `items:${CO}`]);
+    expect(s.partiesById).toEqual({});
+    expect(s.booksLoading).toBe(true);
+    // A save asked meanwhile waits for the parties as for the rest.
+    s.addItemToDraft(SOAP);
+    const saving = s.saveDraft();
+    drawn();
+    expect(await settled(saving)).toBe(false);
+    letGo();
+    await s.booksWhole;
+    expect(Object.keys(s.partiesById)).toEqual(["p1"]);
+    expect(s.parties.map((p) => p.id)).toEqual(["p1"]);
+    expect((await saving).invoiceNo).toBe(`${s.series}/0001`);
+  });
+
   it("a bill saved while the sales still come waits, then joins the whole list", async () => {
     const { s, letGo } = await heldPhone();
     await s.load({ behind: true });

@@ -171,6 +171,9 @@ class EntityBook {
   extras: Kept[] = [];
 }
 
+/** Records taken between two looks at the clock in `takeAhead`. */
+const TAKE_PART = 500;
+
 export class BalanceBook {
   private readonly books = new Map<BalanceEntity, EntityBook>();
   /** The same books in a list, sales first, for look-ups by id alone. */
@@ -237,6 +240,52 @@ export class BalanceBook {
     } catch (e) {
       this.reset();
       throw e;
+    }
+  }
+
+  /**
+   * Follows each list seen anew as catchUp does, `part` records at a time with `slice` awaited
+   * between parts, so that the catchUp that follows has little left to do. A list that changed or
+   * was caught up with meanwhile is left to that catchUp.
+   */
+  async takeAhead(slice: () => Promise<void>, part = TAKE_PART): Promise<void> {
+    for (const e of BALANCE_ENTITIES) {
+      const eb = this.books.get(e)!;
+      const list = this.src[e];
+      if (list === eb.list) continue;
+      try {
+        // The pass of resync, in parts.
+        const gen = ++this.gen;
+        for (const k of eb.extras) this.drops.push(k);
+        eb.extras = [];
+        let matched = 0;
+        let left = false;
+        for (let from = 0; from < list.length && !left; from += part) {
+          if (from > 0) {
+            this.settle();
+            await slice();
+            left = this.src[e] !== list || eb.list === list;
+            if (left) break;
+          }
+          const to = Math.min(list.length, from + part);
+          for (let i = from; i < to; i++) if (this.take(e, eb, list[i], gen)) matched++;
+        }
+        if (left) continue;
+        if (matched < eb.byId.size)
+          for (const [id, k] of eb.byId)
+            if (k.gen !== gen) {
+              eb.byId.delete(id);
+              this.gone++;
+              this.drops.push(k);
+            }
+        eb.list = list;
+        eb.snap = list.slice().reverse();
+        this.settle();
+      } catch {
+        // The catchUp that follows starts again and raises it.
+        this.reset();
+        return;
+      }
     }
   }
 

@@ -61,6 +61,11 @@ declare module "../core/app_state" {
     _noteRecord(entity: string, before: object | null, after: object | null): void;
     /** Brings the kept balances up to the lists just read, as part of the read. */
     _catchUpBalances(): void;
+    /**
+     * Takes the records of the lists just read into the kept balances in parts, `slice` awaited
+     * between them, so that the `_catchUpBalances` that follows is short. `part` is for tests.
+     */
+    _takeBalancesAhead(slice: () => Promise<void>, part?: number): Promise<void>;
     balanceOf(partyId: string | null | undefined): number;
     // The static helpers below, also reached through the state the screens hold.
     creditDaysOf(party: CreditTerms | null | undefined): number;
@@ -226,6 +231,14 @@ AppState.prototype._catchUpBalances = function (this: AppState): void {
   } catch {
     // The next balance asked raises it.
   }
+};
+
+AppState.prototype._takeBalancesAhead = async function (
+  this: AppState,
+  slice: () => Promise<void>,
+  part?: number,
+): Promise<void> {
+  await balanceBook(this).takeAhead(slice, part);
 };
 
 AppState.prototype._noteRecord = function (

@@ -136,7 +136,38 @@ const replaceAt = (s: AppState, i: number, over: Rec) => {
   return [before, after] as const;
 };
 
+/**
+ * Lists read anew (a bill added, one gone, every record a new object, a receipt changed, an id
+ * twice)
+ * taken in ahead two records at a time; with `asked`, a balance is asked between two parts.
+ */
+const takenAhead =
+  (asked: boolean): Step =>
+  async (s) => {
+    await expectSameAsPlain(s);
+    const byId = (id: string) => s.sales.find((r) => r.id === id)!;
+    // s1 goes, s3 comes twice (the second with another amount), the rest as new objects.
+    s.sales = [
+      sale("s16", "p3", 45),
+      ...s.sales.filter((r) => r.id !== "s1").map((r) => ({ ...r })),
+      { ...byId("s3"), grand: 77 },
+    ];
+    s.receipts = s.receipts.map((r, i) => (i === 0 ? { ...r, amount: 410 } : { ...r }));
+    let parts = 0;
+    await s._takeBalancesAhead(async () => {
+      if (++parts === 2 && asked) {
+        s.booksVersion += 1;
+        await expectSameAsPlain(s);
+      }
+    }, 2);
+    expect(parts).toBeGreaterThanOrEqual(2);
+    s._catchUpBalances();
+    s.booksVersion += 1;
+  };
+
 const CASES: Array<[string, Step]> = [
+  ["after lists read anew taken in ahead in parts", takenAhead(false)],
+  ["after lists read anew taken in ahead in parts, a balance asked between them", takenAhead(true)],
   ["after start-up", () => {}],
   [
     "after a bill saved in front, and a receipt saved and reloaded",

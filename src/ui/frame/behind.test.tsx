@@ -134,4 +134,43 @@ describe("screens opened through routes while the books still come", () => {
       closeScreen(phone);
     }
   });
+
+  it.each([
+    ["failed before the action was asked", true],
+    ["failed while the action waited", false],
+  ])("an action asked when the books could not be read says so and does not run (%s)", async (_l, before) => {
+    behindScreens.all = true;
+    const phone = await loadedPhone();
+    const state = phone.state;
+    let whole!: () => void;
+    const fail = () => {
+      state.booksLoading = false;
+      state.booksLoadError = new Error("disk gone");
+    };
+    if (before) fail();
+    else {
+      state.booksLoading = true;
+      state.booksWhole = new Promise<void>((resolve) => (whole = resolve));
+    }
+    routesFollow(() => state);
+    try {
+      const ran = vi.fn(async (_nav: Navigator) => "opened");
+      provideRoutes({ openDues: ran } as Record<string, unknown>);
+      const { nav } = renderScreen(state, <p />);
+      const snack = vi.spyOn(nav, "showSnack");
+      const asked = (named("openDues") as (nav: Navigator) => Promise<string | null>)(nav);
+      if (!before) {
+        fail();
+        whole();
+      }
+      await expect(asked).resolves.toBeNull();
+      expect(ran).not.toHaveBeenCalled();
+      expect(snack).toHaveBeenLastCalledWith(
+        "The books could not be read in full. Close the app and open it again.",
+      );
+    } finally {
+      routesFollow(() => null);
+      closeScreen(phone);
+    }
+  });
 });

@@ -195,9 +195,17 @@ function gate(name: string, found: unknown): unknown {
   } else
     g = (...args: unknown[]) => {
       const app = shownApp();
-      const run = () => (found as (...a: unknown[]) => unknown)(...args);
+      const nav = args[0] instanceof Navigator ? args[0] : null;
+      const run = () => {
+        // Half-read books would show a list or a due that is not whole: the action says so instead.
+        if (app && app.booksLoadError !== null) {
+          void nav?.showSnack(tr("The books could not be read in full. Close the app and open it again."));
+          return Promise.resolve(null);
+        }
+        return (found as (...a: unknown[]) => unknown)(...args);
+      };
       if (!app?.booksLoading) return run();
-      if (args[0] instanceof Navigator) void args[0].showSnack(tr("Loading the books…"));
+      void nav?.showSnack(tr("Loading the books…"));
       return app.booksWhole.then(run);
     };
   gated.set(found, g);

@@ -16,6 +16,7 @@ import {
   type ReactNode,
 } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { firstFrameDrawn } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
 import { isRxPhotoName } from "../../app_state/sales/rx";
 import { appLang, tr } from "../../i18n/i18n";
@@ -363,10 +364,14 @@ function LoadedApp({ root }: { root: RootState }) {
     document.documentElement.lang = appLang();
   });
   useEffect(() => {
-    // The other areas' screens come once the first page is drawn.
+    // The other areas' screens come once the first page is drawn (the shell or the lock), and
+    // the work kept for then starts.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void loadScreens().catch(() => undefined), 0);
+      timer = setTimeout(() => {
+        firstFrameDrawn();
+        void loadScreens().catch(() => undefined);
+      }, 0);
     });
     return () => {
       cancelAnimationFrame(frame);
