@@ -1,6 +1,6 @@
 // The one sheet in which money is entered: a receipt from a customer, or money paid to a party or
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
-import type { Receipt, SetOff } from "../../data/records";
+import type { Payment, Receipt, SetOff } from "../../data/records";
 import { Box, Button, Chip, LinearProgress, Stack, TextField, Typography } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "../../app_state";
@@ -50,6 +50,7 @@ export interface Hit {
 }
 
 const NO_HITS: Hit[] = [];
+const NO_ENTRIES: ReadonlyArray<Receipt | Payment> = [];
 
 export interface OpenBill {
   id: string;
@@ -226,13 +227,15 @@ export function MoneyForm({
   const planSum = plan.reduce((s, a) => s + Math.round(Number(a.amount) * 100), 0) / 100;
   const day = AppState.isoOf(date);
   const moneyList = receipt ? state.receipts : state.payments;
-  // The same amount saved on the day: a walk over the entries, made again only when one of them changes.
+  // The entries of the day for who is picked: a walk over the entries, made again only when one
+  // of them changes; a key of the amount looks among these few for the same amount.
+  const sameDay = useMemo(
+    () => (picked ? state.moneySavedOn(day, head ?? "", partyId ?? "", receipt) : NO_ENTRIES),
+    [picked, day, head, partyId, receipt, moneyList, moneyList.length, state, state.notices],
+  );
   const dup = useMemo(
-    () =>
-      picked && typed != null && typed > 0
-        ? state.sameMoneySaved(typed, day, head ?? "", partyId ?? "", receipt)
-        : null,
-    [picked, typed, day, head, partyId, receipt, moneyList, moneyList.length, state, state.notices],
+    () => (typed != null && typed > 0 ? AppState.sameAmountIn(sameDay, typed) : null),
+    [sameDay, typed],
   );
   const accs = state.moneyAccs;
   const books = state.booksVersion;
