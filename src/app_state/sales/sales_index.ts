@@ -336,6 +336,13 @@ export class SalesIndex {
     return found.get(itemId);
   }
 
+  /** The party's sales, newest first as the state's list holds them. */
+  ofParty(partyId: unknown): Sale[] {
+    this.sync();
+    this.parties ??= groupBy(this.seen, (s) => s.partyId);
+    return (this.parties.get(partyId) ?? []).slice().reverse();
+  }
+
   /** The sales that carry one of the ids, in list order. */
   withIds(ids: Iterable<unknown>): Sale[] {
     this.sync();
