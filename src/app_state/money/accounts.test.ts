@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { Sale } from "../../data/records";
 import { CO, moneyPhone, type Paired } from "../../testing/money_test_kit";
+import { removeSale, replaceSale } from "../sales/sales_index";
 
 let p: Paired;
 
@@ -151,6 +153,61 @@ describe("openBillsFor", () => {
     // The counter away: the phone's own credit bills, the filed one too.
     await p.counter.stop();
     expect((await s.openBillsFor("p1")).map((b) => b.id)).toEqual(["filed", "new"]);
+  });
+});
+
+describe("open bills as the sales change", () => {
+  it("follow a bill put in front, changed or taken out in place, told or not", async () => {
+    p = await moneyPhone({
+      paired: false,
+      records: { sales: [credit("b", 500, "2025-06-02"), credit("a", 1000, "2025-06-01")] },
+    });
+    const s = p.phone.state;
+    const ids = async (party = "p1") => (await s.openBillsFor(party)).map((b) => [b.id, b.open]);
+    expect(await ids()).toEqual([
+      ["a", 1000],
+      ["b", 500],
+    ]);
+    const steps: Array<[string, () => void, unknown[], unknown[]]> = [
+      [
+        "a bill put in front",
+        () => {
+          s.sales.unshift(credit("c", 70, "2025-06-03") as Sale);
+          s.booksVersion += 1;
+        },
+        [
+          ["a", 1000],
+          ["b", 500],
+          ["c", 70],
+        ],
+        [],
+      ],
+      [
+        "a bill moved to another party, told",
+        () => replaceSale(s, { ...s.sales.find((x) => x.id === "b")!, partyId: "p2" }),
+        [
+          ["a", 1000],
+          ["c", 70],
+        ],
+        [["b", 500]],
+      ],
+      [
+        "a bill paid in cash now, changed in the list untold",
+        () => {
+          const at = s.sales.findIndex((x) => x.id === "a");
+          s.sales[at] = { ...s.sales[at], payMode: "cash" };
+          s.booksVersion += 1;
+        },
+        [["c", 70]],
+        [["b", 500]],
+      ],
+      ["a bill taken out", () => removeSale(s, "c"), [], [["b", 500]]],
+    ];
+    for (const [what, change, p1, p2] of steps) {
+      change();
+      expect(await ids("p1"), what).toEqual(p1);
+      expect(await ids("p2"), what).toEqual(p2);
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { tr } from "../../i18n/i18n";
 import { AppState } from "../core/app_state";
 
 import { isObj, num, round2, SETTLED, str } from "../core/money_kit";
+import { salesIndex } from "../sales/sales_index";
 import { oldestBillFirst } from "./bill_order";
 
 export interface MoneyAcc {
@@ -157,7 +158,8 @@ AppState.prototype.openBillsFor = async function (this: AppState, partyId: strin
       rows = [];
     }
   }
-  for (const s of this.sales) {
+  // The party's own sales, from the index by party: a walk over the whole year's would grow with the books.
+  for (const s of salesIndex(this).ofParty(partyId)) {
     if (s.partyId !== partyId || s.payMode !== "credit") continue;
     const id = str(s.id);
     if (counterIds.has(id) || (fromCounter && this.filedIds.has(id))) continue;

@@ -361,6 +361,25 @@ describe("sameMoneySaved", () => {
     expect(state.sameMoneySaved(900, "2025-06-15", "Rent", "", false)?.id).toBe(e.id);
     expect(state.sameMoneySaved(900, "2025-06-15", "Salary", "", false)).toBeNull();
   });
+
+  it("the day's entries are found once; each amount is then looked up among them alone", async () => {
+    const state = await phone();
+    const a = await state.saveReceipt(receipt({ amount: 300 }));
+    const b = await state.saveReceipt(receipt({ amount: 500 }));
+    await state.saveReceipt(receipt({ amount: 500, date: "2025-06-14" }));
+    const day = state.moneySavedOn("2025-06-15", "", "p1", true);
+    expect(day.map((r) => r.id).sort()).toEqual([a.id, b.id].sort());
+    for (const [amount, want] of [
+      [300, a.id],
+      [300.004, a.id],
+      [500, b.id],
+      [499.99, undefined],
+    ] as const) {
+      expect(AppState.sameAmountIn(day, amount)?.id, String(amount)).toBe(want);
+      expect(state.sameMoneySaved(amount, "2025-06-15", "", "p1", true)?.id, String(amount)).toBe(want);
+    }
+    expect(state.moneySavedOn("2025-06-15", "", "p2", true)).toEqual([]);
+  });
 });
 
 describe("on a paired phone", () => {

@@ -65,6 +65,21 @@ declare module "../core/app_state" {
       partyId: string,
       receipt: boolean,
     ): Receipt | Payment | null;
+    /** The entries saved on `date` for the party (or, without one, the head), in the list's order. */
+    moneySavedOn(
+      date: string,
+      head: string,
+      partyId: string,
+      receipt: boolean,
+    ): ReadonlyArray<Receipt | Payment>;
+  }
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace AppState {
+    /** The first of `entries` of the same paise as `amount`, or null. */
+    function sameAmountIn(
+      entries: ReadonlyArray<Receipt | Payment>,
+      amount: number,
+    ): Receipt | Payment | null;
   }
 }
 
@@ -155,6 +170,29 @@ AppState.prototype.needsBank = function (this: AppState, mode: string): boolean 
   return mode !== "Cash" && this.shopBanks.length >= 2;
 };
 
+AppState.prototype.moneySavedOn = function (
+  this: AppState,
+  date: string,
+  head: string,
+  partyId: string,
+  receipt: boolean,
+): ReadonlyArray<Receipt | Payment> {
+  const list: ReadonlyArray<Receipt | Payment> = receipt ? this.receipts : this.payments;
+  const out: Array<Receipt | Payment> = [];
+  for (const r of list) {
+    if (str(r.date) !== date) continue;
+    const itsHead = "head" in r ? r.head : undefined;
+    if (partyId !== "" ? r.partyId === partyId : str(r.partyId) === "" && itsHead === head) out.push(r);
+  }
+  return out;
+};
+
+function sameAmountIn(entries: ReadonlyArray<Receipt | Payment>, amount: number): Receipt | Payment | null {
+  const want = paise(amount);
+  return entries.find((r) => paise(num(r.amount)) === want) ?? null;
+}
+Object.assign(AppState, { sameAmountIn });
+
 AppState.prototype.sameMoneySaved = function (
   this: AppState,
   amount: number,
@@ -163,14 +201,7 @@ AppState.prototype.sameMoneySaved = function (
   partyId: string,
   receipt: boolean,
 ): Receipt | Payment | null {
-  const want = paise(amount);
-  const list: ReadonlyArray<Receipt | Payment> = receipt ? this.receipts : this.payments;
-  for (const r of list) {
-    if (str(r.date) !== date || paise(num(r.amount)) !== want) continue;
-    const itsHead = "head" in r ? r.head : undefined;
-    if (partyId !== "" ? r.partyId === partyId : str(r.partyId) === "" && itsHead === head) return r;
-  }
-  return null;
+  return AppState.sameAmountIn(this.moneySavedOn(date, head, partyId, receipt), amount);
 };
 
 /** The date to store: today when none is given; a date the rule refuses stops the save. */

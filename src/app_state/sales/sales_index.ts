@@ -69,7 +69,7 @@ export class SalesIndex {
   private lowered: Map<string, number> | null = null;
   /** For each prefix asked about: how many sales hold each running number. */
   private held = new Map<string, Map<number, number>>();
-  /** Each party's sales, oldest first. */
+  /** The sales of each party asked about, oldest first (a party not in it is not worked out yet). */
   private parties: Map<unknown, Sale[]> | null = null;
   /** For each party asked about: what its sales show of the items bought, looked through so far. */
   private bought = new Map<unknown, Bought>();
@@ -130,7 +130,7 @@ export class SalesIndex {
   private addFront(sale: Sale): void {
     this.seen.push(sale);
     this.countNo(sale, 1);
-    if (this.parties) add(this.parties, sale.partyId, sale);
+    this.parties?.get(sale.partyId)?.push(sale);
     const bought = this.bought.get(sale.partyId);
     if (bought) {
       // Newer than every sale looked through: its lines come first, the first of each item.
@@ -272,14 +272,16 @@ export class SalesIndex {
       return;
     }
     if (list && at >= 0) list.splice(at, 1);
-    if (next) {
-      // Another party's bill now: that party's list is taken again, in the order of the sales.
-      const want = next.partyId;
-      parties.set(
-        want,
-        this.seen.filter((s) => s.partyId === want),
-      );
-    }
+    // Another party's bill now: that party's list is taken again when next asked for.
+    if (next) parties.delete(next.partyId);
+  }
+
+  /** The party's sales, oldest first: looked for in one pass when first asked for, then followed. */
+  private partyList(partyId: unknown): Sale[] {
+    this.parties ??= new Map();
+    let list = this.parties.get(partyId);
+    if (!list) this.parties.set(partyId, (list = this.seen.filter((s) => s.partyId === partyId)));
+    return list;
   }
 
   /** The running numbers that the invoice numbers of `prefix` hold. */
@@ -320,8 +322,7 @@ export class SalesIndex {
    */
   lastBought(partyId: unknown, itemId: unknown): readonly [sale: Sale, line: DocLine] | undefined {
     this.sync();
-    this.parties ??= groupBy(this.seen, (s) => s.partyId);
-    const list = this.parties.get(partyId) ?? [];
+    const list = this.partyList(partyId);
     let bought = this.bought.get(partyId);
     if (!bought) {
       bought = { found: new Map(), left: list.length };
@@ -334,6 +335,12 @@ export class SalesIndex {
       for (const line of linesOf(sale)) if (!found.has(line.itemId)) found.set(line.itemId, [sale, line]);
     }
     return found.get(itemId);
+  }
+
+  /** The party's sales, newest first as the state's list holds them. */
+  ofParty(partyId: unknown): Sale[] {
+    this.sync();
+    return this.partyList(partyId).slice().reverse();
   }
 
   /** The sales that carry one of the ids, in list order. */

@@ -258,6 +258,44 @@ describe("a customer with many open bills", () => {
     expect(byKey("rc-plan").textContent).toBe(`${money(1500)} against bills · ${money(0)} on account`);
     expect(formatted.filter((x) => billAmounts.has(x))).toEqual([]);
   });
+
+  it("a key of the amount works out the plan's figures alone: not the customer's line, nor the day's entries", async () => {
+    cleanup();
+    books.dispose();
+    books = await openBooks({
+      parties: [RAVI],
+      prepare: async (store) => {
+        await store.put("sales", CO_ID, {
+          id: "b1",
+          invoiceNo: "MOB1/0001",
+          date: "2025-06-01",
+          partyId: "p1",
+          payMode: "credit",
+          grand: 800,
+          lines: [],
+          createdAt: Date.UTC(2025, 5, 1),
+        });
+      },
+    });
+    nav = renderScreen(books.state, <div />).nav;
+    void showReceiptSheet(nav, books.state, "p1");
+    await waitFor(() => byKey("rc-plan"));
+    const plan = `${money(800)} against bills · ${money(700)} on account`;
+    const engine = books.state.engine;
+    const one = vi.spyOn(engine, "fmtMoney");
+    const all = vi.spyOn(engine, "fmtMoneyAll");
+    const dayWalk = vi.spyOn(books.state, "moneySavedOn");
+    const who = byKey("money-who").textContent;
+    await tap("rc-bill-MOB1/0001");
+    all.mockClear();
+    for (const t of ["1", "15", "150", "1500"]) type("rc-amount", t);
+    expect(byKey("rc-plan").textContent).toBe(plan);
+    expect(one.mock.calls).toEqual([]);
+    // Only the sheet's own four figures (owed, against bills, on account, the same amount saved).
+    expect(all.mock.calls.map(([xs]) => xs.length)).toEqual([4, 4, 4, 4]);
+    expect(dayWalk).not.toHaveBeenCalled();
+    expect(byKey("money-who").textContent).toBe(who);
+  });
 });
 
 describe("what draws the money sheet again", () => {

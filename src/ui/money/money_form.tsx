@@ -1,6 +1,6 @@
 // The one sheet in which money is entered: a receipt from a customer, or money paid to a party or
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
-import type { Receipt, SetOff } from "../../data/records";
+import type { Payment, Receipt, SetOff } from "../../data/records";
 import { Box, Button, Chip, LinearProgress, Stack, TextField, Typography } from "@mui/material";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "../../app_state";
@@ -48,6 +48,9 @@ export interface Hit {
   balWords: string;
   isNew: boolean;
 }
+
+const NO_HITS: Hit[] = [];
+const NO_ENTRIES: ReadonlyArray<Receipt | Payment> = [];
 
 export interface OpenBill {
   id: string;
@@ -224,17 +227,23 @@ export function MoneyForm({
   const planSum = plan.reduce((s, a) => s + Math.round(Number(a.amount) * 100), 0) / 100;
   const day = AppState.isoOf(date);
   const moneyList = receipt ? state.receipts : state.payments;
-  // The same amount saved on the day: a walk over the entries, made again only when one of them changes.
+  // The entries of the day for who is picked: a walk over the entries, made again only when one
+  // of them changes; a key of the amount looks among these few for the same amount.
+  const sameDay = useMemo(
+    () => (picked ? state.moneySavedOn(day, head ?? "", partyId ?? "", receipt) : NO_ENTRIES),
+    [picked, day, head, partyId, receipt, moneyList, moneyList.length, state, state.notices],
+  );
   const dup = useMemo(
-    () =>
-      picked && typed != null && typed > 0
-        ? state.sameMoneySaved(typed, day, head ?? "", partyId ?? "", receipt)
-        : null,
-    [picked, typed, day, head, partyId, receipt, moneyList, moneyList.length, state, state.notices],
+    () => (typed != null && typed > 0 ? AppState.sameAmountIn(sameDay, typed) : null),
+    [sameDay, typed],
   );
   const accs = state.moneyAccs;
-  const accBals = accBalTexts(state, accs);
-  const hits = picked ? [] : moneyHits(state, receipt, search);
+  const books = state.booksVersion;
+  const accBals = useMemo(() => accBalTexts(state, accs), [state, accs, books]);
+  const hits = useMemo(
+    () => (picked ? NO_HITS : moneyHits(state, receipt, search)),
+    [picked, state, receipt, search, books, state.ownerMode],
+  );
   const flip = (id: string) =>
     setTicked((was) => {
       const next = new Set(was);
@@ -243,12 +252,12 @@ export function MoneyForm({
       return next;
     });
   // Every amount of the sheet but the open bills' in one call to the rules script.
-  const [owedText, planText, restText, dupText] = state.engine.fmtMoneyAll([
-    owed,
-    planSum,
-    Math.max(0, (typed ?? 0) - planSum),
-    dup ? Number(dup.amount) || 0 : 0,
-  ]);
+  const rest = Math.max(0, (typed ?? 0) - planSum);
+  const dupAmount = dup ? Number(dup.amount) || 0 : 0;
+  const [owedText, planText, restText, dupText] = useMemo(
+    () => state.engine.fmtMoneyAll([owed, planSum, rest, dupAmount]),
+    [state.engine, owed, planSum, rest, dupAmount],
+  );
 
   const clearPick = () => {
     setPartyId(null);
@@ -349,21 +358,29 @@ export function MoneyForm({
     job.catch((e: unknown) => void nav.showSnack(e instanceof Error ? e.message : String(e)));
   };
 
-  const whoLine = (): string => {
+  const who = useMemo((): string => {
     if (head) return tr(state.moneyHeads.includes(head) ? "Expense" : "New expense");
     if (!party) return "";
     const pure = pureSupplier(party);
     const b = state.balanceOf(str(party.id));
     const words = balWords(b, state.engine.fmtMoney(Math.abs(b)), pure);
     return [tr(pure ? "Supplier" : "Customer"), words].filter((s) => s !== "").join(" · ");
-  };
+  }, [head, party, state, books]);
 
   const hint = receipt ? "Customer name" : state.ownerMode ? "Supplier or expense" : "Expense";
   const noteLabel = receipt ? "Note (UPI ref, cheque no.)" : "Note (cheque no., bill paid)";
 
-  return (
-    <SheetBody dataKey="money-form" label={tr(receipt ? "Money received" : "Money paid")}>
-      <Box ref={findSheetView} sx={{ px: 0.5, pb: 1.5 }}>
+  // The parts below are kept between renders and made again only when what they draw changes, so
+  // that a key of the amount draws the field, the plan's line and nothing else. Their taps go
+  // through `on`, which always holds this render's handlers.
+  const on = useRef({ pick, clearPick, sendLast, saveAndNext, saveAndClose });
+  on.current = { pick, clearPick, sendLast, saveAndNext, saveAndClose };
+  const lastParty = str(lastSaved?.partyId) !== "";
+  const backDays = state.moneyBackDays;
+
+  const top = useMemo(
+    () => (
+      <>
         {banner !== null && (
           <Box
             data-key="money-saved"
@@ -379,8 +396,12 @@ export function MoneyForm({
           >
             <CheckIcon sx={{ color: GREEN }} />
             <Typography sx={{ flex: 1, color: GREEN, fontWeight: 600 }}>{banner}</Typography>
-            {str(lastSaved?.partyId) !== "" && (
-              <Button data-key="money-wa" onClick={sendLast} sx={{ minHeight: 48, color: GREEN }}>
+            {lastParty && (
+              <Button
+                data-key="money-wa"
+                onClick={() => on.current.sendLast()}
+                sx={{ minHeight: 48, color: GREEN }}
+              >
                 WhatsApp
               </Button>
             )}
@@ -390,7 +411,7 @@ export function MoneyForm({
           {tr(receipt ? "Money received" : "Money paid")}
         </Typography>
         <MoneyStep n={1} label="Date" />
-        <MoneyDate value={date} onChanged={setDate} maxBackDays={state.moneyBackDays} />
+        <MoneyDate value={date} onChanged={setDate} maxBackDays={backDays} />
         <MoneyStep n={2} label={receipt ? "Received from" : "Paid to"} />
         {picked ? (
           <Box
@@ -408,12 +429,12 @@ export function MoneyForm({
               <Typography sx={{ fontWeight: 700 }} noWrap>
                 {head ? state.moneyHeadName(head) : str(party?.name)}
               </Typography>
-              <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>{whoLine()}</Typography>
+              <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>{who}</Typography>
             </Box>
             <Button
               data-key="money-change"
               onClick={() => {
-                clearPick();
+                on.current.clearPick();
                 requestAnimationFrame(() => searchRef.current?.focus());
               }}
               sx={{ minHeight: 48 }}
@@ -448,7 +469,7 @@ export function MoneyForm({
                   <TapRow
                     key={h.isNew ? "new" : `${h.id}|${h.head}`}
                     dataKey={h.isNew ? "money-newhead" : `pick-${i}`}
-                    onClick={() => pick(h)}
+                    onClick={() => on.current.pick(h)}
                     sx={{
                       px: 1.5,
                       py: 0.5,
@@ -489,6 +510,133 @@ export function MoneyForm({
             )}
           </>
         )}
+      </>
+    ),
+    [banner, lastParty, ts, receipt, date, backDays, picked, head, party, who, search, hits, hint, state],
+  );
+
+  const startMark = useMemo(
+    () => <Typography sx={{ fontSize: 24 * ts, fontWeight: 700, mr: 0.5 }}>₹ </Typography>,
+    [ts],
+  );
+  const allChip = useMemo(
+    () =>
+      owed > 0 ? (
+        <Chip
+          data-key={receipt ? "rc-all" : "money-all"}
+          label={trf("All {amt}", { amt: owedText })}
+          onClick={() => setAmount(fmtQty(Math.round(owed * 100) / 100))}
+          sx={{ minHeight: 48, borderRadius: 6, flexShrink: 0, maxWidth: "none" }}
+        />
+      ) : undefined,
+    [owed, owedText, receipt],
+  );
+
+  const billTicks = useMemo(
+    () =>
+      bills && (
+        <>
+          <Typography sx={{ fontSize: 14 * ts }}>
+            {tr("Against which bills? Tick them - the oldest ticked is settled first.")}
+          </Typography>
+          {bills.length === 0 && (
+            <Typography sx={{ color: INK_SOFT, fontSize: 14 * ts }}>
+              {tr("No open bills - this goes on account.")}
+            </Typography>
+          )}
+          {bills.length > 0 && (
+            <OpenBillTicks state={state} bills={bills} ticked={ticked} onFlip={flip} scroller={sheetView} />
+          )}
+        </>
+      ),
+    [bills, ticked, ts, state],
+  );
+
+  const accChips = useMemo(
+    () => (
+      <Stack direction="row" flexWrap="wrap" useFlexGap gap={1}>
+        {accs.map((a, i) => (
+          <AccChip
+            key={a.id}
+            acc={a}
+            dataKey={`acc-${a.id}`}
+            selected={a.id === acc}
+            balText={accBals[i]}
+            onClick={() => setAcc(a.id)}
+          />
+        ))}
+      </Stack>
+    ),
+    [accs, acc, accBals],
+  );
+
+  const dupNo = dup ? str(dup.voucherNo) : null;
+  const dupStrip = useMemo(
+    () =>
+      dupNo !== null && (
+        <Box data-key="money-dup" sx={noteStrip("#FFFBEB")}>
+          <CopyIcon sx={{ color: AMBER }} />
+          <Typography sx={{ color: "#92400E" }}>
+            {trf("Already saved on this day: {amt} ({no}). Save again?", { amt: dupText, no: dupNo })}
+          </Typography>
+        </Box>
+      ),
+    [dupNo, dupText],
+  );
+
+  const noteField = useMemo(
+    () => (
+      <NoteField
+        shown={noteShown}
+        onShow={() => setNoteShown(true)}
+        label={noteLabel}
+        addKey="money-note-add"
+        fieldKey={`${k}-note`}
+        value={note}
+        onValue={setNote}
+      />
+    ),
+    [noteShown, noteLabel, k, note],
+  );
+
+  const again = dupNo !== null;
+  const end = useMemo(
+    () => (
+      <>
+        {error !== null && (
+          <Typography data-key={`${k}-error`} sx={{ color: RED, mt: 2 }}>
+            {error}
+          </Typography>
+        )}
+        <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
+          <Button
+            data-key="money-next"
+            variant="outlined"
+            disabled={saving}
+            onClick={() => void on.current.saveAndNext()}
+            sx={{ flex: 1, minHeight: 52 }}
+          >
+            {tr("Save & next")}
+          </Button>
+          <Button
+            data-key={`${k}-save`}
+            variant="contained"
+            disabled={saving}
+            onClick={() => void on.current.saveAndClose()}
+            sx={{ flex: 1, minHeight: 52 }}
+          >
+            {tr(saving ? "Saving…" : again ? "Save again" : "Save")}
+          </Button>
+        </Box>
+      </>
+    ),
+    [error, k, saving, again],
+  );
+
+  return (
+    <SheetBody dataKey="money-form" label={tr(receipt ? "Money received" : "Money paid")}>
+      <Box ref={findSheetView} sx={{ px: 0.5, pb: 1.5 }}>
+        {top}
         <MoneyStep n={3} label="Amount" />
         <TextField
           fullWidth
@@ -504,36 +652,13 @@ export function MoneyForm({
               "aria-label": tr("Amount"),
               style: { fontSize: 24 * ts, fontWeight: 700 },
             },
-            input: {
-              startAdornment: (
-                <Typography sx={{ fontSize: 24 * ts, fontWeight: 700, mr: 0.5 }}>₹ </Typography>
-              ),
-              endAdornment:
-                owed > 0 ? (
-                  <Chip
-                    data-key={receipt ? "rc-all" : "money-all"}
-                    label={trf("All {amt}", { amt: owedText })}
-                    onClick={() => setAmount(fmtQty(Math.round(owed * 100) / 100))}
-                    sx={{ minHeight: 48, borderRadius: 6, flexShrink: 0, maxWidth: "none" }}
-                  />
-                ) : undefined,
-            },
+            input: { startAdornment: startMark, endAdornment: allChip },
           }}
         />
         {loadingBills && <LinearProgress data-key="rc-bills-loading" sx={{ mt: 0.5 }} />}
         {bills && (
           <Box sx={{ mt: 1.5 }}>
-            <Typography sx={{ fontSize: 14 * ts }}>
-              {tr("Against which bills? Tick them - the oldest ticked is settled first.")}
-            </Typography>
-            {bills.length === 0 && (
-              <Typography sx={{ color: INK_SOFT, fontSize: 14 * ts }}>
-                {tr("No open bills - this goes on account.")}
-              </Typography>
-            )}
-            {bills.length > 0 && (
-              <OpenBillTicks state={state} bills={bills} ticked={ticked} onFlip={flip} scroller={sheetView} />
-            )}
+            {billTicks}
             <Typography data-key="rc-plan" sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>
               {plan.length === 0
                 ? tr("All of it on account")
@@ -542,63 +667,10 @@ export function MoneyForm({
           </Box>
         )}
         <MoneyStep n={4} label={receipt ? "Received in" : "Paid from"} />
-        <Stack direction="row" flexWrap="wrap" useFlexGap gap={1}>
-          {accs.map((a, i) => (
-            <AccChip
-              key={a.id}
-              acc={a}
-              dataKey={`acc-${a.id}`}
-              selected={a.id === acc}
-              balText={accBals[i]}
-              onClick={() => setAcc(a.id)}
-            />
-          ))}
-        </Stack>
-        {dup && (
-          <Box data-key="money-dup" sx={noteStrip("#FFFBEB")}>
-            <CopyIcon sx={{ color: AMBER }} />
-            <Typography sx={{ color: "#92400E" }}>
-              {trf("Already saved on this day: {amt} ({no}). Save again?", {
-                amt: dupText,
-                no: str(dup.voucherNo),
-              })}
-            </Typography>
-          </Box>
-        )}
-        <NoteField
-          shown={noteShown}
-          onShow={() => setNoteShown(true)}
-          label={noteLabel}
-          addKey="money-note-add"
-          fieldKey={`${k}-note`}
-          value={note}
-          onValue={setNote}
-        />
-        {error !== null && (
-          <Typography data-key={`${k}-error`} sx={{ color: RED, mt: 2 }}>
-            {error}
-          </Typography>
-        )}
-        <Box sx={{ display: "flex", gap: 1.5, mt: 2 }}>
-          <Button
-            data-key="money-next"
-            variant="outlined"
-            disabled={saving}
-            onClick={() => void saveAndNext()}
-            sx={{ flex: 1, minHeight: 52 }}
-          >
-            {tr("Save & next")}
-          </Button>
-          <Button
-            data-key={`${k}-save`}
-            variant="contained"
-            disabled={saving}
-            onClick={() => void saveAndClose()}
-            sx={{ flex: 1, minHeight: 52 }}
-          >
-            {tr(saving ? "Saving…" : dup ? "Save again" : "Save")}
-          </Button>
-        </Box>
+        {accChips}
+        {dupStrip}
+        {noteField}
+        {end}
       </Box>
     </SheetBody>
   );
