@@ -18,7 +18,7 @@ import { docFiguresOf } from "../../engine/engine_totals";
 import { figuresPoolOf, type FiguresPool } from "../../engine/figures_pool";
 import { textSum } from "../../engine/text_sum";
 import { AppState } from "../core/app_state";
-import { whenIdle } from "../core/idle";
+import { stillIn, whenIdle } from "../core/idle";
 import { isoOf } from "../core/dates";
 import { recordsIn } from "./by_date";
 
@@ -518,18 +518,6 @@ async function inPool(
   for (const w of joined) await w;
 }
 
-/** When the user last tapped, typed or scrolled (the page's clock); never, where there is no page. */
-let lastInput = -Infinity;
-{
-  const target = globalThis as { addEventListener?: (type: string, fn: () => void, o: object) => void };
-  const noted = () => {
-    lastInput = performance.now();
-  };
-  if (typeof target.addEventListener === "function")
-    for (const type of ["pointerdown", "keydown", "wheel", "touchstart"])
-      target.addEventListener(type, noted, { capture: true, passive: true });
-}
-
 /**
  * Settles once the user has been still STILL_MS: what a tap or a key sets going on the page has
  * the thread to itself meanwhile. With `forReports`, at once while a report waits (it may wait on
@@ -538,7 +526,7 @@ let lastInput = -Infinity;
 async function whenStill(book: ShareBook, forReports: boolean): Promise<void> {
   for (;;) {
     if (forReports && book.hurry > 0) return;
-    const wait = Math.max(lastInput + STILL_MS - performance.now(), book.hurry > 0 ? STILL_POLL_MS : 0);
+    const wait = Math.max(stillIn(STILL_MS), book.hurry > 0 ? STILL_POLL_MS : 0);
     if (wait <= 0) return;
     // A report asked meanwhile is not kept waiting long.
     await new Promise((resolve) => setTimeout(resolve, Math.min(wait, STILL_POLL_MS)));

@@ -23,7 +23,7 @@ import {
   type ReactNode,
 } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
-import { firstFrameDrawn, whenIdle } from "../../app_state/core/idle";
+import { firstFrameDrawn, whenStillAndIdle } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
 import { tr, trCount, trf } from "../../i18n/i18n";
 import { PhoneLabel } from "../../app_state/core/phone_label";
@@ -54,6 +54,8 @@ const HOME_TAB = 0;
 /** The Bills and Items pages, built before they are first shown once the page is idle. */
 const IDLE_BUILT = [1, 3];
 const IDLE_WAIT_MS = 3000;
+/** How long the user is still before a page is built ahead: a tap's own work comes first. */
+const STILL_MS = 400;
 
 const TABS: ReadonlyArray<{ label: string; key: string; title: string | null }> = [
   { label: "Home", key: "nav-due", title: null },
@@ -283,11 +285,15 @@ export function Shell() {
       if (booksLoading || !touched) return;
       const i = IDLE_BUILT.find((t) => !built.has(t));
       if (i === undefined) return;
-      cancel = whenIdle(() => {
-        built.add(i);
-        startTransition(rebuild);
-        next();
-      }, IDLE_WAIT_MS);
+      cancel = whenStillAndIdle(
+        STILL_MS,
+        () => {
+          built.add(i);
+          startTransition(rebuild);
+          next();
+        },
+        IDLE_WAIT_MS,
+      );
     };
     // The work kept for after the first frame starts once the shell has been drawn.
     const timer = setTimeout(() => {
