@@ -51,8 +51,11 @@ export function itemSubtitle(item: Item): string {
   return `GST ${fmtQty(gst)}%${hsn !== "" ? ` · HSN ${hsn}` : ""} · ${unit}`;
 }
 
-/** Money texts of rates, kept across builds: only rates not yet seen go to the rules script. */
-function useRateTexts(state: AppState): { fill(rows: readonly Item[]): void; of(item: Item): string } {
+/**
+ * Money texts of rates, kept across builds: only rates not yet seen go to the rules script, and
+ * only for the rows drawn (a screen's worth at a time), not for every item the search kept.
+ */
+function useRateTexts(state: AppState): { at(rows: readonly Item[], i: number): string } {
   const cache = useRef(new Map<number, string>()).current;
   const fill = (rows: readonly Item[]): void => {
     const missing: number[] = [];
@@ -65,8 +68,17 @@ function useRateTexts(state: AppState): { fill(rows: readonly Item[]): void; of(
     const texts = state.engine.fmtMoneyAll(uniq);
     uniq.forEach((r, i) => cache.set(r, texts[i]));
   };
-  return { fill, of: (item) => cache.get(AppState.priceOf(item)) ?? "" };
+  return {
+    at: (rows, i) => {
+      const rate = AppState.priceOf(rows[i]);
+      if (!cache.has(rate)) fill(rows.slice(i, i + RATES_AHEAD));
+      return cache.get(rate) ?? "";
+    },
+  };
 }
+
+/** Rows whose rates are formatted together when one of them is first drawn. */
+const RATES_AHEAD = 40;
 
 /** The rows' heights, one list per count and height: the rows' tops are then worked out once. */
 function useRowHeights(): (n: number, h: number) => number[] {
@@ -123,7 +135,6 @@ export function ItemsScreen() {
     () => (lowOnly && hasStock ? hits.filter((it) => isLow(stock, it)) : hits),
     [hits, lowOnly, hasStock, stock],
   );
-  rates.fill(shown);
   // The names' search texts are made while the tab is idle, so that the first key costs no more than the next.
   useEffect(() => {
     const steps = state.searchWarmups();
@@ -226,7 +237,7 @@ export function ItemsScreen() {
                 i={i}
                 item={item}
                 regular={state.isRegular(item)}
-                rate={rates.of(item)}
+                rate={rates.at(shown, i)}
                 height={rowH}
                 ts={ts}
                 onStar={onStar}

@@ -11,13 +11,13 @@ import { upper } from "../../text/format";
 import { SearchField } from "../common/search_field";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
-import { EmptyState, ONE_LINE } from "../common/pieces";
+import { BODY_TYPE, EmptyState, ONE_LINE } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { PeopleIcon, SortAzIcon } from "../common/icons/money_icons";
 import { PartyScreen } from "./party_screen";
 import { useTextScaler } from "../common/text_size";
-import { GREEN, RED } from "../common/theme";
+import { GREEN, RED, staticCss } from "../common/theme";
 import { useAmountTexts } from "../common/amounts";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -111,15 +111,20 @@ function Tile(props: {
   );
 }
 
-const ROW_BOX: CSSProperties = {
-  display: "flex",
-  width: "100%",
-  height: ROW_H,
-  padding: "0 16px",
-  gap: 12,
-  textAlign: "left",
-  borderBottom: "1px solid #E2E8F0",
-};
+// A party's row: a plain button under a fixed class, so that a key of the search draws a screen
+// of them without a ripple or a style rule of its own each.
+staticCss(
+  "party-row",
+  `
+.vpr-row { display: flex; position: relative; box-sizing: border-box; width: 100%; height: ${ROW_H}px;
+  margin: 0; padding: 0 16px; gap: 12px; align-items: center; justify-content: center; text-align: left;
+  border: 0; border-bottom: 1px solid #E2E8F0; border-radius: 0; background: transparent; color: inherit;
+  cursor: pointer; user-select: none; vertical-align: middle; text-decoration: none; outline: 0;
+  appearance: none; -webkit-tap-highlight-color: transparent; }
+.vpr-row:active { background: rgba(0, 0, 0, 0.06); }
+.vpr-row:focus-visible { background: rgba(0, 0, 0, 0.12); }
+`,
+);
 const MARK: CSSProperties = {
   width: 40,
   height: 40,
@@ -133,6 +138,8 @@ const MARK: CSSProperties = {
 const MARK_CUSTOMER: CSSProperties = { ...MARK, color: "#4F46E5", background: "#EEF2FF" };
 const MARK_SUPPLIER: CSSProperties = { ...MARK, color: "#C2410C", background: "#FFEDD5" };
 const NAME_BOX: CSSProperties = { flex: 1, minWidth: 0 };
+/** The count line under the search, as a body text of the theme. */
+const COUNT_LINE: CSSProperties = { ...BODY_TYPE, padding: "8px 16px", color: GREY };
 const BAL_BOX: CSSProperties = { textAlign: "right", flexShrink: 1, minWidth: 0 };
 
 /** A party's row, of fixed styles, drawn again only when its own figures change. */
@@ -159,7 +166,7 @@ const PartyRow = memo(function PartyRow({
 }) {
   const owing = state === "owing";
   return (
-    <ButtonBase data-key={`party-row-${i}`} onClick={() => onOpen(id)} style={ROW_BOX}>
+    <button type="button" data-key={`party-row-${i}`} onClick={() => onOpen(id)} className="vpr-row">
       <div aria-hidden style={supplierSide ? MARK_SUPPLIER : MARK_CUSTOMER}>
         {initialOf(name)}
       </div>
@@ -181,7 +188,7 @@ const PartyRow = memo(function PartyRow({
           <p style={{ ...ONE_LINE, fontSize: 16 * ts, color: GREY }}>{tr("No dues")}</p>
         )}
       </div>
-    </ButtonBase>
+    </button>
   );
 });
 
@@ -348,11 +355,11 @@ export function PartiesScreen() {
           {byAmount ? <RupeeIcon /> : <SortAzIcon />}
         </IconButton>
       </Box>
-      <Typography data-key="parties-count" sx={{ px: 2, py: 1, fontSize: 13 * ts, color: GREY }}>
+      <p data-key="parties-count" style={{ ...COUNT_LINE, fontSize: 13 * ts }}>
         {trCount(listed.length, "{n} party · {how}", "{n} parties · {how}", {
           how: tr(byAmount ? "largest due first" : "A to Z"),
         })}
-      </Typography>
+      </p>
       <Box ref={scroller} data-key="parties-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {listed.length === 0 ? (
           query !== "" ? (
