@@ -55,7 +55,8 @@ describe("compareNatural", () => {
         const dy = /\d/.test(y[k][0]);
         const nx = dx && dy ? x[k].replace(/^0+/, "") : x[k];
         const ny = dx && dy ? y[k].replace(/^0+/, "") : y[k];
-        const c = dx && dy && nx.length !== ny.length ? nx.length - ny.length : nx < ny ? -1 : nx > ny ? 1 : 0;
+        const c =
+          dx && dy && nx.length !== ny.length ? nx.length - ny.length : nx < ny ? -1 : nx > ny ? 1 : 0;
         if (c !== 0) return Math.sign(c);
       }
       return Math.sign(x.length - y.length);

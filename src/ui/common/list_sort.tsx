@@ -41,11 +41,14 @@ const STRIP = /[,₹]/g;
  * stripped form is in it, and one text serves both readings.
  */
 export function rowHaystack(fields: ReadonlyArray<unknown>): string {
-  return fields
-    .map((f) => (f == null ? "" : typeof f === "number" ? numberText(f) : String(f)))
-    .join(" ")
-    .toLowerCase()
-    .replace(STRIP, "");
+  // One string built straight: a year of bills makes fifty thousand of these.
+  let text = "";
+  for (let k = 0; k < fields.length; k++) {
+    const f = fields[k];
+    if (k > 0) text += " ";
+    if (f != null) text += typeof f === "number" ? numberText(f) : String(f);
+  }
+  return text.toLowerCase().replace(STRIP, "");
 }
 
 /** The words of a search text; none for a blank one. */

@@ -34,6 +34,8 @@ import { quoteAmount } from "../common/amounts";
 import { routes } from "../common/routes";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
+/** How long one slice of the index's warming may hold the page. */
+const WARM_SLICE_MS = 8;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The first and last day of a period, from the phone's date. */
@@ -134,8 +136,12 @@ function SaleList(props: SaleListProps) {
   // The haystacks are made while the tab is idle, so that the first key costs no more than the next.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
+    // Slices of a few milliseconds, so that a key or a tap between them is answered at once.
     const step = () => {
-      timer = index.warm(2000) ? setTimeout(step, 16) : null;
+      const t0 = performance.now();
+      let more = index.warm(2000);
+      while (more && performance.now() - t0 < WARM_SLICE_MS) more = index.warm(2000);
+      timer = more ? setTimeout(step, 16) : null;
     };
     timer = setTimeout(step, 200);
     return () => {

@@ -54,8 +54,11 @@ export function usePartySearchWarm(list: AppState["parties"]): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     let at = 0;
+    // Slices of a few milliseconds, so that a key between them is answered at once.
     const step = () => {
-      at = AppState.warmPartySearch(list, at, 2000);
+      const t0 = performance.now();
+      do at = AppState.warmPartySearch(list, at, 1000);
+      while (at >= 0 && performance.now() - t0 < 8);
       timer = at >= 0 ? setTimeout(step, 16) : null;
     };
     timer = setTimeout(step, 200);
