@@ -6,7 +6,14 @@
 
 import type { Party, Sale } from "../../data/records";
 import { fmtDate } from "../../text/format";
-import { compareNatural, modeCompare, queryWords, rowHaystack, wordsMatcher, type RowAccess } from "../common/list_sort";
+import {
+  compareNatural,
+  modeCompare,
+  queryWords,
+  rowHaystack,
+  wordsMatcher,
+  type RowAccess,
+} from "../common/list_sort";
 
 export interface SaleFacts {
   sale: Sale;
@@ -365,6 +372,14 @@ export class SaleRows {
       this.kept.set(key, entry);
     } else {
       entry = { filter: { ...filter, query: "" }, rows: this.filtered(filter) };
+      // The same bills in another order have the same totals: a sort does not sum them again.
+      for (const other of this.kept.values()) {
+        const t = this.sums.get(other.rows);
+        if (t && t.n === entry.rows.length && samePeriodPay(other.filter, filter)) {
+          this.sums.set(entry.rows, t);
+          break;
+        }
+      }
       this.kept.set(key, entry);
       if (this.kept.size > KEPT_LISTS) this.kept.delete(this.kept.keys().next().value as string);
     }
@@ -419,6 +434,12 @@ export class SaleRows {
 }
 
 const KEPT_LISTS = 12;
+
+function samePeriodPay(a: SaleFilter, b: SaleFilter): boolean {
+  const x = a.span;
+  const y = b.span;
+  return a.pay === b.pay && (x === y || (x !== null && y !== null && x[0] === y[0] && x[1] === y[1]));
+}
 const SORT_KEYS = new Set(["old", "amtHi", "amtLo", "party", "no"]);
 /** The orders made while the tab is idle, so that a first sort only shows what is kept. */
 const WARM_MODES = ["new", "amtHi", "amtLo", "old", "party", "no"];

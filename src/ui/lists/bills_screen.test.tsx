@@ -253,6 +253,36 @@ describe("the warmed index", () => {
     check();
   });
 
+  // A sort reads the totals of the same bills in another order; a save after it counts in each.
+  it("gives every order of a period the totals of its bills, before and after a save", () => {
+    const list = book(40);
+    const source = src(list, {});
+    const rows = new SaleRows(source);
+    const span = ["2025-03-01", "2025-06-30"] as const;
+    const check = () => {
+      for (const mode of ["new", "amtHi", "old", "no"])
+        for (const pay of ["all", "credit"]) {
+          const got = rows.rows({ span, pay, query: "", mode });
+          const want = list.filter(
+            (x) =>
+              String(x.date) >= span[0] &&
+              String(x.date) <= span[1] &&
+              (pay === "all" || x.payMode === "credit"),
+          );
+          const sum = (xs: Sale[]) => xs.reduce((t, x) => t + Number(x.grand), 0);
+          expect([mode, pay, rows.totals(got)]).toEqual([
+            mode,
+            pay,
+            [sum(want), sum(want.filter((x) => x.payMode === "credit"))],
+          ]);
+        }
+    };
+    check();
+    list.unshift(sale("n1", "A/41", "2025-04-20", 700, { payMode: "credit" }));
+    source.booksVersion += 1;
+    check();
+  });
+
   // The index's own comparisons (read straight from its facts) order as the lists' sort does.
   it("orders every mode as the plain sort of the list", () => {
     const who = { p1: "Zeta Stores", p2: "alpha traders" };

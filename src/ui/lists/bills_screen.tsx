@@ -36,6 +36,8 @@ import { routes } from "../common/routes";
 const str = (v: unknown) => (v == null ? "" : String(v));
 /** How long one slice of the index's warming may hold the page. */
 const WARM_SLICE_MS = 8;
+/** The pause between two slices, in which the page draws its frames and hears the keys. */
+const WARM_GAP_MS = 4;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The first and last day of a period, from the phone's date. */
@@ -141,9 +143,10 @@ function SaleList(props: SaleListProps) {
       const t0 = performance.now();
       let more = index.warm(2000);
       while (more && performance.now() - t0 < WARM_SLICE_MS) more = index.warm(2000);
-      timer = more ? setTimeout(step, 16) : null;
+      timer = more ? setTimeout(step, WARM_GAP_MS) : null;
     };
-    timer = setTimeout(step, 200);
+    // Begun once the tab's first frame is drawn: a year's bills are ready well before a first key.
+    timer = setTimeout(step, 50);
     return () => {
       if (timer !== null) clearTimeout(timer);
     };
