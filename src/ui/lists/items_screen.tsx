@@ -195,8 +195,8 @@ export function ItemsScreen() {
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pt: 1 }}>
+    <div style={SCREEN}>
+      <div style={TOOLS}>
         <SearchField
           value={query}
           onValue={setQuery}
@@ -209,9 +209,9 @@ export function ItemsScreen() {
           input={ITEMS_INPUT}
         />
         <ShareMenu counts={counts} onPick={onPick} lang={appLang()} />
-      </Box>
+      </div>
       {(hasStock || q !== "" || lowOnly) && (
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1.5, pt: 1, minHeight: 48 }}>
+        <div style={FOUND_LINE}>
           {hasStock && (
             <LowChip
               label={trf("Low stock ({n})", { n: String(lowCount) })}
@@ -224,9 +224,9 @@ export function ItemsScreen() {
               {trf("{n} found", { n: String(shown.length) })}
             </p>
           )}
-        </Box>
+        </div>
       )}
-      <Box ref={scroller} data-key="items-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 10 }}>
+      <div ref={scroller} data-key="items-list" style={LIST_BOX}>
         <VirtualRows
           scroller={scroller}
           heights={heights}
@@ -246,9 +246,9 @@ export function ItemsScreen() {
             );
           }}
         />
-      </Box>
+      </div>
       <AddButton onClick={onAdd} lang={appLang()} />
-    </Box>
+    </div>
   );
 }
 
@@ -274,6 +274,24 @@ const LowChip = memo(function LowChip({
   );
 });
 const LOW_CHIP = { minHeight: 48, borderRadius: 24 } as const;
+
+// The screen's boxes, of fixed styles: a key of the search draws them again.
+const SCREEN: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  position: "relative",
+  display: "flex",
+  flexDirection: "column",
+};
+const TOOLS: CSSProperties = { display: "flex", alignItems: "center", gap: 8, padding: "8px 12px 0" };
+const FOUND_LINE: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 12,
+  padding: "8px 12px 0",
+  minHeight: 48,
+};
+const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 80 };
 
 const ITEMS_INPUT = { type: "search", enterKeyHint: "search", autoComplete: "off" } as const;
 

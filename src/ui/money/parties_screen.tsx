@@ -263,6 +263,33 @@ const PartiesHead = memo(function PartiesHead({
   );
 });
 
+/** The order's button, drawn again when the order or the language changes, not on a key of the search. */
+const SortButton = memo(function SortButton({
+  byAmount,
+  setByAmount,
+}: {
+  byAmount: boolean;
+  setByAmount: (f: (was: boolean) => boolean) => void;
+  lang: string;
+}) {
+  const label = tr(byAmount ? "Sorted by amount due" : "Sorted by name");
+  return (
+    <IconButton
+      data-key="parties-sort"
+      aria-label={label}
+      title={label}
+      onClick={() => setByAmount((was) => !was)}
+      sx={SORT_BUTTON}
+    >
+      {byAmount ? <RupeeIcon /> : <SortAzIcon />}
+    </IconButton>
+  );
+});
+const SORT_BUTTON = { width: 48, height: 48 } as const;
+// The screen's boxes, of fixed styles: a key of the search draws them again.
+const TOOLS: CSSProperties = { display: "flex", gap: 8, alignItems: "center", padding: "8px 16px 0" };
+const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
+
 export function PartiesScreen() {
   AppScope.select(partiesPick);
   const state = AppScope.read();
@@ -333,7 +360,7 @@ export function PartiesScreen() {
         totals={totalTexts}
         lang={appLang()}
       />
-      <Box sx={{ px: 2, pt: 1, display: "flex", gap: 1, alignItems: "center" }}>
+      <div style={TOOLS}>
         <SearchField
           value={search}
           onValue={setSearch}
@@ -348,22 +375,14 @@ export function PartiesScreen() {
           clear={clear}
           input={PARTIES_INPUT}
         />
-        <IconButton
-          data-key="parties-sort"
-          aria-label={tr(byAmount ? "Sorted by amount due" : "Sorted by name")}
-          title={tr(byAmount ? "Sorted by amount due" : "Sorted by name")}
-          onClick={() => setByAmount(!byAmount)}
-          sx={{ width: 48, height: 48 }}
-        >
-          {byAmount ? <RupeeIcon /> : <SortAzIcon />}
-        </IconButton>
-      </Box>
+        <SortButton byAmount={byAmount} setByAmount={setByAmount} lang={appLang()} />
+      </div>
       <p data-key="parties-count" style={{ ...COUNT_LINE, fontSize: 13 * ts }}>
         {trCount(listed.length, "{n} party · {how}", "{n} parties · {how}", {
           how: tr(byAmount ? "largest due first" : "A to Z"),
         })}
       </p>
-      <Box ref={scroller} data-key="parties-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <div ref={scroller} data-key="parties-list" style={LIST_BOX}>
         {listed.length === 0 ? (
           query !== "" ? (
             <EmptyState
@@ -381,7 +400,7 @@ export function PartiesScreen() {
         ) : (
           <VirtualRows scroller={scroller} heights={heights} render={row} />
         )}
-      </Box>
+      </div>
     </>
   );
 }
