@@ -220,7 +220,7 @@ function SaleRowsView({
   const [sum, credit] = index.totals(rows);
   const engine = state.engine;
   const [amt, cr] = useMemo(() => engine.fmtMoneyAll([sum, credit]), [engine, sum, credit]);
-  const heights = useMemo(() => new Array<number>(n).fill(rowH), [n, rowH]);
+  const heights = useMemo(() => ({ count: n, each: rowH }), [n, rowH]);
   // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -370,7 +370,7 @@ function DocList<T extends DocBase>({
       <Box ref={scroller} data-key={`${spec.listKey}-list`} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <VirtualRows
           scroller={scroller}
-          heights={new Array<number>(shown.length).fill(rowH)}
+          heights={{ count: shown.length, each: rowH }}
           render={(r) => {
             const [d, pos] = shown[r];
             const who = whoOf(d);

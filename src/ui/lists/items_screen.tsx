@@ -80,16 +80,6 @@ function useRateTexts(state: AppState): { at(rows: readonly Item[], i: number): 
 /** Rows whose rates are formatted together when one of them is first drawn. */
 const RATES_AHEAD = 40;
 
-/** The rows' heights, one list per count and height: the rows' tops are then worked out once. */
-function useRowHeights(): (n: number, h: number) => number[] {
-  const kept = useRef<number[]>([]);
-  return (n, h) => {
-    const k = kept.current;
-    if (k.length !== n || (n > 0 && k[0] !== h)) kept.current = new Array<number>(n).fill(h);
-    return kept.current;
-  };
-}
-
 /** What the Items tab shows of the state: it draws again only when one of these changes. */
 const itemsPick = (s: AppState) => [s.items, s.stock, s.booksVersion, s.regularIds, s.engine, s.company];
 
@@ -116,7 +106,6 @@ export function ItemsScreen() {
   const onPick = useCallback((what: string) => actions.current?.pick?.(what), []);
   const countsNow = useRef<ShareCounts>({ shown: 0, all: 0, differs: false });
   const counts = useCallback(() => countsNow.current, []);
-  const rowHeights = useRowHeights();
 
   const items = state.items;
   const stock = state.stock;
@@ -171,7 +160,7 @@ export function ItemsScreen() {
   }
 
   const rowH = Math.round(68 * ts);
-  const heights = rowHeights(shown.length, rowH);
+  const heights = { count: shown.length, each: rowH };
   const star = async (item: Item) => {
     try {
       const said = await state.toggleRegular(item);

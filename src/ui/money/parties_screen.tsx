@@ -324,7 +324,7 @@ export function PartiesScreen() {
     [sorted, query],
   );
   usePartySearchWarm(sorted);
-  const heights = useMemo(() => new Array<number>(listed.length).fill(ROW_H), [listed]);
+  const heights = useMemo(() => ({ count: listed.length, each: ROW_H }), [listed]);
   const amountOf = useBalanceTexts(e, listed, balances);
 
   // The rows' tap, the same function at every build, so that a row is drawn again only for its own change.

@@ -158,7 +158,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const query = text.trim().toUpperCase();
   const hits = useMemo(() => AppState.partiesMatching(parties, query), [parties, query]);
   usePartySearchWarm(parties);
-  const heights = useMemo(() => new Array<number>(hits.length).fill(ROW_H), [hits]);
+  const heights = useMemo(() => ({ count: hits.length, each: ROW_H }), [hits]);
   const shown = partyBalShown(state);
   const balances = state.balanceMap();
   const amountOf = useBalanceTexts(state.engine, hits, balances);
