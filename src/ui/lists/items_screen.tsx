@@ -52,11 +52,16 @@ export function itemSubtitle(item: Item): string {
 }
 
 /**
- * Money texts of rates, kept across builds: only rates not yet seen go to the rules script, and
- * only for the rows drawn (a screen's worth at a time), not for every item the search kept.
+ * Money texts of rates, kept across builds: only rates not yet seen go to the rules script. The
+ * rates of the whole list are made when the list comes (the tab is built while the page is idle),
+ * so that a key of the search makes none; a row whose rate is still missing makes a screen's worth.
  */
-function useRateTexts(state: AppState): { at(rows: readonly Item[], i: number): string } {
+function useRateTexts(
+  state: AppState,
+  items: readonly Item[],
+): { at(rows: readonly Item[], i: number): string } {
   const cache = useRef(new Map<number, string>()).current;
+  const filledFor = useRef<readonly Item[] | null>(null);
   const fill = (rows: readonly Item[]): void => {
     const missing: number[] = [];
     for (const it of rows) {
@@ -68,6 +73,10 @@ function useRateTexts(state: AppState): { at(rows: readonly Item[], i: number): 
     const texts = state.engine.fmtMoneyAll(uniq);
     uniq.forEach((r, i) => cache.set(r, texts[i]));
   };
+  if (filledFor.current !== items) {
+    filledFor.current = items;
+    fill(items);
+  }
   return {
     at: (rows, i) => {
       const rate = AppState.priceOf(rows[i]);
@@ -92,7 +101,7 @@ export function ItemsScreen() {
   const [query, setQuery] = useState("");
   const [lowOnly, setLowOnly] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const rates = useRateTexts(state);
+  const rates = useRateTexts(state, state.items);
   // The rows' taps, the same functions at every build so that a row is drawn again only for its own change.
   const actions = useRef<{
     star: (item: Item) => Promise<void>;
