@@ -129,8 +129,10 @@ const haystacks = new WeakMap<object, string>();
 function haystackOf(party: Partial<Party>): string {
   let hay = haystacks.get(party);
   if (hay === undefined) {
-    const field = (v: unknown) => (v == null ? "" : String(v)).toUpperCase();
-    hay = [party.name, party.address, party.gstin, party.phone].map(field).join(" ");
+    const field = (v: unknown) => (v == null ? "" : String(v));
+    // One string, then one change of case: ten thousand parties make one each.
+    hay =
+      `${field(party.name)} ${field(party.address)} ${field(party.gstin)} ${field(party.phone)}`.toUpperCase();
     haystacks.set(party, hay);
   }
   return hay;

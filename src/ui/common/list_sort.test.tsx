@@ -42,6 +42,35 @@ describe("compareNatural", () => {
     expect(Math.sign(compareNatural(a, b))).toBe(sign);
     expect(Math.sign(compareNatural(b, a))).toBe(sign === 0 ? 0 : -sign);
   });
+
+  // The runs read in place order as the plain reading of them does: digit runs as whole numbers
+  // (zeros in front aside), other runs as strings, lower case, fewer runs first.
+  it("orders as the runs read one by one", () => {
+    const runs = (s: string) => s.toLowerCase().match(/\d+|\D+/g) ?? [];
+    const plain = (a: string, b: string): number => {
+      const x = runs(a);
+      const y = runs(b);
+      for (let k = 0; k < Math.min(x.length, y.length); k++) {
+        const dx = /\d/.test(x[k][0]);
+        const dy = /\d/.test(y[k][0]);
+        const nx = dx && dy ? x[k].replace(/^0+/, "") : x[k];
+        const ny = dx && dy ? y[k].replace(/^0+/, "") : y[k];
+        const c =
+          dx && dy && nx.length !== ny.length ? nx.length - ny.length : nx < ny ? -1 : nx > ny ? 1 : 0;
+        if (c !== 0) return Math.sign(c);
+      }
+      return Math.sign(x.length - y.length);
+    };
+    const alphabet = ["0", "00", "1", "9", "10", "a", "B", "z", "-", "/", " ", "é", "₹"];
+    let seed = 7;
+    const pick = () => alphabet[(seed = (seed * 48271) % 2147483647) % alphabet.length];
+    const text = () => Array.from({ length: 1 + (seed % 5) }, pick).join("");
+    for (let n = 0; n < 3000; n++) {
+      const a = text();
+      const b = n % 7 === 0 ? a.toUpperCase() : text();
+      expect([a, b, Math.sign(compareNatural(a, b))]).toEqual([a, b, plain(a, b)]);
+    }
+  });
 });
 
 describe("sortRows", () => {

@@ -41,11 +41,14 @@ const STRIP = /[,₹]/g;
  * stripped form is in it, and one text serves both readings.
  */
 export function rowHaystack(fields: ReadonlyArray<unknown>): string {
-  return fields
-    .map((f) => (f == null ? "" : typeof f === "number" ? numberText(f) : String(f)))
-    .join(" ")
-    .toLowerCase()
-    .replace(STRIP, "");
+  // One string built straight: a year of bills makes fifty thousand of these.
+  let text = "";
+  for (let k = 0; k < fields.length; k++) {
+    const f = fields[k];
+    if (k > 0) text += " ";
+    if (f != null) text += typeof f === "number" ? numberText(f) : String(f);
+  }
+  return text.toLowerCase().replace(STRIP, "");
 }
 
 /** The words of a search text; none for a blank one. */
@@ -77,8 +80,10 @@ function isDigit(c: number): boolean {
 
 /** Digit runs compared as whole numbers of any length, the rest by code units. */
 export function compareNatural(a: string, b: string): number {
+  if (a === b) return 0;
   const x = a.toLowerCase();
   const y = b.toLowerCase();
+  // Read in place, run by run: a sort of a year of bills makes this call a million times.
   let i = 0;
   let j = 0;
   while (i < x.length && j < y.length) {
@@ -88,14 +93,15 @@ export function compareNatural(a: string, b: string): number {
     while (ei < x.length && isDigit(x.charCodeAt(ei)) === dx) ei++;
     let ej = j + 1;
     while (ej < y.length && isDigit(y.charCodeAt(ej)) === dy) ej++;
-    const rx = x.slice(i, ei);
-    const ry = y.slice(j, ej);
     let c: number;
     if (dx && dy) {
-      const nx = rx.replace(/^0+/, "");
-      const ny = ry.replace(/^0+/, "");
-      c = nx.length !== ny.length ? nx.length - ny.length : nx < ny ? -1 : nx > ny ? 1 : 0;
-    } else c = rx < ry ? -1 : rx > ry ? 1 : 0;
+      // Leading zeros aside, the longer number is the greater.
+      let zi = i;
+      while (zi < ei && x.charCodeAt(zi) === 48) zi++;
+      let zj = j;
+      while (zj < ej && y.charCodeAt(zj) === 48) zj++;
+      c = ei - zi !== ej - zj ? ei - zi - (ej - zj) : codeUnits(x, zi, ei, y, zj, ej);
+    } else c = codeUnits(x, i, ei, y, j, ej);
     if (c !== 0) return c;
     i = ei;
     j = ej;
@@ -104,6 +110,15 @@ export function compareNatural(a: string, b: string): number {
   const leftX = i < x.length ? 1 : 0;
   const leftY = j < y.length ? 1 : 0;
   return leftX - leftY;
+}
+
+/** x[i, ei) against y[j, ej) by code units, as the strings themselves compare: -1, 0 or 1. */
+function codeUnits(x: string, i: number, ei: number, y: string, j: number, ej: number): number {
+  for (; i < ei && j < ej; i++, j++) {
+    const d = x.charCodeAt(i) - y.charCodeAt(j);
+    if (d !== 0) return d < 0 ? -1 : 1;
+  }
+  return i < ei ? 1 : j < ej ? -1 : 0;
 }
 
 export interface RowAccess<T> {

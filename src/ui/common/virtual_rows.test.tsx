@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { lazyTexts, VirtualRows } from "./virtual_rows";
+import { evenRowsInRange, lazyTexts, rowOffsets, rowsInRange, VirtualRows } from "./virtual_rows";
 
 describe("lazyTexts", () => {
   it("makes a chunk of texts where a row first needs one, and never makes a text twice", () => {
@@ -80,6 +80,27 @@ describe("lazyTexts", () => {
       expect(textOf(i), `row ${i}`).toBe(text);
       expect(asked, `row ${i}`).toEqual(calls);
     }
+  });
+});
+
+describe("evenRowsInRange", () => {
+  // Rows of one height give the rows that the list of their tops gives, at the edges too.
+  it.each<[number, number, number, number]>([
+    [10, 50, 0, 100],
+    [10, 50, 0, 101],
+    [10, 50, 49, 50],
+    [10, 50, 50, 50.5],
+    [10, 50, -400, 30],
+    [10, 50, 420, 2000],
+    [10, 50, 499, 900],
+    [10, 50, 500, 900],
+    [10, 50, -900, 0],
+    [0, 50, 0, 100],
+    [1, 64, -400, 844],
+    [50_000, 64, 1_600_000, 1_602_044],
+  ])("%i rows of %i between %d and %d", (count, each, from, to) => {
+    const { tops, total } = rowOffsets(new Array<number>(count).fill(each));
+    expect(evenRowsInRange({ count, each }, from, to)).toEqual(rowsInRange(tops, total, from, to));
   });
 });
 

@@ -36,6 +36,21 @@ export function rowsInRange(
   return [lo, last];
 }
 
+/** Rows all of one height: how many, and the height of each. */
+export interface EvenRows {
+  count: number;
+  each: number;
+}
+
+/** As `rowsInRange`, for rows of one height: worked out without a list of the rows' tops. */
+export function evenRowsInRange(rows: EvenRows, from: number, to: number): [number, number] {
+  const n = rows.count;
+  const each = rows.each;
+  if (n <= 0 || each <= 0 || to <= 0 || from >= n * each) return [-1, -2];
+  const first = Math.min(n - 1, Math.max(0, Math.floor(from / each)));
+  return [first, Math.max(first, Math.min(n - 1, Math.ceil(to / each) - 1))];
+}
+
 /**
  * One placed row. A scroll frame draws the list again with the same `render`, so the rows already
  * on screen are left as they are and only the rows coming into view are built.
@@ -66,12 +81,19 @@ export function VirtualRows({
   dataKey,
 }: {
   scroller: RefObject<HTMLElement | null>;
-  heights: readonly number[];
+  /** Each row's height, or for rows of one height their count and height (no list of a year's rows). */
+  heights: readonly number[] | EvenRows;
   render: (i: number) => ReactNode;
   dataKey?: string;
 }) {
   const [, redraw] = useReducer((x: number) => x + 1, 0);
-  const { tops, total } = useMemo(() => rowOffsets(heights), [heights]);
+  const even = isEven(heights) ? heights : null;
+  const listed = even ? null : (heights as readonly number[]);
+  const offsets = useMemo(() => (listed ? rowOffsets(listed) : null), [listed]);
+  const count = even ? even.count : (listed?.length ?? 0);
+  const total = even ? Math.max(0, even.count * even.each) : (offsets?.total ?? 0);
+  const topOf = (i: number) => (even ? i * even.each : offsets!.tops[i]);
+  const heightOf = (i: number) => (even ? even.each : listed![i]);
   const [box, setBox] = useReducer((_: HTMLDivElement | null, el: HTMLDivElement | null) => el, null);
 
   useEffect(() => {
@@ -98,22 +120,26 @@ export function VirtualRows({
   const el = scroller.current;
   let first = 0;
   // Before the view is measured, about a phone screen's worth.
-  let last = Math.min(heights.length - 1, 14);
+  let last = Math.min(count - 1, 14);
   if (el && box && el.clientHeight > 0) {
     const at = box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
     const from = el.scrollTop - at - OVERSCAN_PX;
     const to = el.scrollTop - at + el.clientHeight + OVERSCAN_PX;
-    [first, last] = rowsInRange(tops, total, from, to);
+    [first, last] = even ? evenRowsInRange(even, from, to) : rowsInRange(offsets!.tops, total, from, to);
   }
   const shown: ReactNode[] = [];
   for (let i = Math.max(0, first); i <= last; i++) {
-    shown.push(<PlacedRow key={i} i={i} top={tops[i]} height={heights[i]} render={render} />);
+    shown.push(<PlacedRow key={i} i={i} top={topOf(i)} height={heightOf(i)} render={render} />);
   }
   return (
     <div ref={setBox} data-key={dataKey} style={{ position: "relative", height: total }}>
       {shown}
     </div>
   );
+}
+
+function isEven(h: readonly number[] | EvenRows): h is EvenRows {
+  return !Array.isArray(h);
 }
 
 /**

@@ -6,7 +6,14 @@
 
 import type { Party, Sale } from "../../data/records";
 import { fmtDate } from "../../text/format";
-import { modeCompare, queryWords, rowHaystack, wordsMatcher, type RowAccess } from "../common/list_sort";
+import {
+  compareNatural,
+  modeCompare,
+  queryWords,
+  rowHaystack,
+  wordsMatcher,
+  type RowAccess,
+} from "../common/list_sort";
 
 export interface SaleFacts {
   sale: Sale;
@@ -143,6 +150,7 @@ export class SaleRows {
     this.charsMade = 0;
     this.charsCap = 0;
     this.chars.clear();
+    this.ascii.fill(null);
   }
 
   /** Rows equal in a mode keep their order in the state's list: the newer bill first. */
@@ -151,6 +159,16 @@ export class SaleRows {
     // The amount and party orders read their fields straight, being sorted over a year of bills.
     if (mode === "amtHi") return (a, b) => f[b].grand - f[a].grand || b - a;
     if (mode === "amtLo") return (a, b) => f[a].grand - f[b].grand || b - a;
+    if (mode === "new" || mode === "old") {
+      // By day, then by number within the day; as the mode's own comparison orders them.
+      const s = mode === "old" ? 1 : -1;
+      return (a, b) => {
+        const x = f[a];
+        const y = f[b];
+        if (x.date !== y.date) return x.date < y.date ? -s : s;
+        return s * compareNatural(x.no, y.no) || b - a;
+      };
+    }
     if (mode === "party") {
       const low = (i: number) => (f[i].whoLow ??= f[i].who.toLowerCase());
       return (a, b) => {
@@ -250,8 +268,20 @@ export class SaleRows {
 
   private hayOf(i: number, texts: readonly string[]): string {
     const f = this.facts[i];
-    f.hay ??= rowHaystack([f.no, f.who, fmtDate(f.date), f.grand, texts[this.pos(i)] ?? ""]);
+    f.hay ??= rowHaystack([f.no, f.who, this.dateText(f.date), f.grand, texts[this.pos(i)] ?? ""]);
     return f.hay;
+  }
+
+  /** A day as the list shows it, made once per day rather than once per bill. */
+  private dates = new Map<string, string>();
+  private dateText(date: string): string {
+    let t = this.dates.get(date);
+    if (t === undefined) {
+      t = fmtDate(date);
+      if (this.dates.size > 20_000) this.dates.clear();
+      this.dates.set(date, t);
+    }
+    return t;
   }
 
   /**
@@ -284,13 +314,27 @@ export class SaleRows {
   /** Bills up to here are in the character index; a bill saved after it is matched on its haystack. */
   private charsMade = 0;
   private chars = new Map<string, Uint32Array>();
+  /** The bits of the characters below 128, read without a look-up by name. */
+  private ascii = new Array<Uint32Array | null>(128).fill(null);
   private charsCap = 0;
+
+  private bitsOf(c: string, words: number): Uint32Array {
+    const code = c.charCodeAt(0);
+    let bits = code < 128 ? this.ascii[code] : this.chars.get(c);
+    if (!bits) {
+      bits = new Uint32Array(words);
+      this.chars.set(c, bits);
+      if (code < 128) this.ascii[code] = bits;
+    }
+    return bits;
+  }
 
   /** Adds up to `n` bills (whose haystacks are made) to the character index. */
   private indexChars(n: number): void {
     const f = this.facts;
     if (this.charsMade === 0) {
       this.chars.clear();
+      this.ascii.fill(null);
       this.charsCap = f.length;
     }
     const words = (this.charsCap + 31) >>> 5;
@@ -300,12 +344,7 @@ export class SaleRows {
       if (hay === null) return;
       const bit = 1 << (i & 31);
       const w = i >>> 5;
-      for (let k = 0; k < hay.length; k++) {
-        const c = hay[k];
-        let bits = this.chars.get(c);
-        if (!bits) this.chars.set(c, (bits = new Uint32Array(words)));
-        bits[w] |= bit;
-      }
+      for (let k = 0; k < hay.length; k++) this.bitsOf(hay[k], words)[w] |= bit;
       this.charsMade = i + 1;
     }
     if (end === this.charsCap) this.charsMade = Math.max(this.charsMade, f.length);
@@ -333,6 +372,14 @@ export class SaleRows {
       this.kept.set(key, entry);
     } else {
       entry = { filter: { ...filter, query: "" }, rows: this.filtered(filter) };
+      // The same bills in another order have the same totals: a sort does not sum them again.
+      for (const other of this.kept.values()) {
+        const t = this.sums.get(other.rows);
+        if (t && t.n === entry.rows.length && samePeriodPay(other.filter, filter)) {
+          this.sums.set(entry.rows, t);
+          break;
+        }
+      }
       this.kept.set(key, entry);
       if (this.kept.size > KEPT_LISTS) this.kept.delete(this.kept.keys().next().value as string);
     }
@@ -387,6 +434,12 @@ export class SaleRows {
 }
 
 const KEPT_LISTS = 12;
+
+function samePeriodPay(a: SaleFilter, b: SaleFilter): boolean {
+  const x = a.span;
+  const y = b.span;
+  return a.pay === b.pay && (x === y || (x !== null && y !== null && x[0] === y[0] && x[1] === y[1]));
+}
 const SORT_KEYS = new Set(["old", "amtHi", "amtLo", "party", "no"]);
 /** The orders made while the tab is idle, so that a first sort only shows what is kept. */
 const WARM_MODES = ["new", "amtHi", "amtLo", "old", "party", "no"];

@@ -5,7 +5,8 @@ import { isoOf } from "../../app_state/core/dates";
 import { setAppLang } from "../../i18n/i18n";
 
 import { openBooks, type Books } from "../../testing/sales_kit";
-import { saleRows, SaleRows, type SaleSource } from "./bill_rows";
+import { saleRows, SaleRows, saleWho, type SaleSource } from "./bill_rows";
+import { sortRows, type RowAccess } from "../common/list_sort";
 import { BillsScreen, spanOf } from "./bills_screen";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 
@@ -250,6 +251,59 @@ describe("the warmed index", () => {
     check();
     while (warm.warm(7));
     check();
+  });
+
+  // A sort reads the totals of the same bills in another order; a save after it counts in each.
+  it("gives every order of a period the totals of its bills, before and after a save", () => {
+    const list = book(40);
+    const source = src(list, {});
+    const rows = new SaleRows(source);
+    const span = ["2025-03-01", "2025-06-30"] as const;
+    const check = () => {
+      for (const mode of ["new", "amtHi", "old", "no"])
+        for (const pay of ["all", "credit"]) {
+          const got = rows.rows({ span, pay, query: "", mode });
+          const want = list.filter(
+            (x) =>
+              String(x.date) >= span[0] &&
+              String(x.date) <= span[1] &&
+              (pay === "all" || x.payMode === "credit"),
+          );
+          const sum = (xs: Sale[]) => xs.reduce((t, x) => t + Number(x.grand), 0);
+          expect([mode, pay, rows.totals(got)]).toEqual([
+            mode,
+            pay,
+            [sum(want), sum(want.filter((x) => x.payMode === "credit"))],
+          ]);
+        }
+    };
+    check();
+    list.unshift(sale("n1", "A/41", "2025-04-20", 700, { payMode: "credit" }));
+    source.booksVersion += 1;
+    check();
+  });
+
+  // The index's own comparisons (read straight from its facts) order as the lists' sort does.
+  it("orders every mode as the plain sort of the list", () => {
+    const who = { p1: "Zeta Stores", p2: "alpha traders" };
+    // Three days, so that most bills share their day with others; some numbers with zeros in front.
+    const list = book(60).map((x, k) => ({
+      ...x,
+      date: `2025-04-0${1 + (k % 3)}`,
+      invoiceNo: k % 5 === 0 ? `a/0${60 - k}` : x.invoiceNo,
+    }));
+    const rows = new SaleRows(src(list, who));
+    const get: RowAccess<Sale> = {
+      amount: (x) => Number(x.grand),
+      date: (x) => String(x.date),
+      no: (x) => String(x.invoiceNo),
+      party: (x) => saleWho(src(list, who), x),
+    };
+    for (const mode of ["new", "old", "amtHi", "amtLo", "party", "no"])
+      expect([
+        mode,
+        rows.rows({ span: null, pay: "all", query: "", mode }).map((i) => rows.facts[i].sale.id),
+      ]).toEqual([mode, sortRows(list, mode, get).map((x) => x.id)]);
   });
 });
 

@@ -34,6 +34,10 @@ import { quoteAmount } from "../common/amounts";
 import { routes } from "../common/routes";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
+/** How long one slice of the index's warming may hold the page. */
+const WARM_SLICE_MS = 8;
+/** The pause between two slices, in which the page draws its frames and hears the keys. */
+const WARM_GAP_MS = 4;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The first and last day of a period, from the phone's date. */
@@ -134,10 +138,15 @@ function SaleList(props: SaleListProps) {
   // The haystacks are made while the tab is idle, so that the first key costs no more than the next.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
+    // Slices of a few milliseconds, so that a key or a tap between them is answered at once.
     const step = () => {
-      timer = index.warm(2000) ? setTimeout(step, 16) : null;
+      const t0 = performance.now();
+      let more = index.warm(2000);
+      while (more && performance.now() - t0 < WARM_SLICE_MS) more = index.warm(2000);
+      timer = more ? setTimeout(step, WARM_GAP_MS) : null;
     };
-    timer = setTimeout(step, 200);
+    // Begun once the tab's first frame is drawn: a year's bills are ready well before a first key.
+    timer = setTimeout(step, 50);
     return () => {
       if (timer !== null) clearTimeout(timer);
     };
@@ -211,7 +220,7 @@ function SaleRowsView({
   const [sum, credit] = index.totals(rows);
   const engine = state.engine;
   const [amt, cr] = useMemo(() => engine.fmtMoneyAll([sum, credit]), [engine, sum, credit]);
-  const heights = useMemo(() => new Array<number>(n).fill(rowH), [n, rowH]);
+  const heights = useMemo(() => ({ count: n, each: rowH }), [n, rowH]);
   // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -361,7 +370,7 @@ function DocList<T extends DocBase>({
       <Box ref={scroller} data-key={`${spec.listKey}-list`} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <VirtualRows
           scroller={scroller}
-          heights={new Array<number>(shown.length).fill(rowH)}
+          heights={{ count: shown.length, each: rowH }}
           render={(r) => {
             const [d, pos] = shown[r];
             const who = whoOf(d);

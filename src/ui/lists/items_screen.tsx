@@ -52,9 +52,17 @@ export function itemSubtitle(item: Item): string {
   return `GST ${fmtQty(gst)}%${hsn !== "" ? ` · HSN ${hsn}` : ""} · ${unit}`;
 }
 
-/** Money texts of rates, kept across builds: only rates not yet seen go to the rules script. */
-function useRateTexts(state: AppState): { fill(rows: readonly Item[]): void; of(item: Item): string } {
+/**
+ * Money texts of rates, kept across builds: only rates not yet seen go to the rules script. The
+ * rates of the whole list are made when the list comes (the tab is built while the page is idle),
+ * so that a key of the search makes none; a row whose rate is still missing makes a screen's worth.
+ */
+function useRateTexts(
+  state: AppState,
+  items: readonly Item[],
+): { at(rows: readonly Item[], i: number): string } {
   const cache = useRef(new Map<number, string>()).current;
+  const filledFor = useRef<readonly Item[] | null>(null);
   const fill = (rows: readonly Item[]): void => {
     const missing: number[] = [];
     for (const it of rows) {
@@ -66,18 +74,21 @@ function useRateTexts(state: AppState): { fill(rows: readonly Item[]): void; of(
     const texts = state.engine.fmtMoneyAll(uniq);
     uniq.forEach((r, i) => cache.set(r, texts[i]));
   };
-  return { fill, of: (item) => cache.get(AppState.priceOf(item)) ?? "" };
-}
-
-/** The rows' heights, one list per count and height: the rows' tops are then worked out once. */
-function useRowHeights(): (n: number, h: number) => number[] {
-  const kept = useRef<number[]>([]);
-  return (n, h) => {
-    const k = kept.current;
-    if (k.length !== n || (n > 0 && k[0] !== h)) kept.current = new Array<number>(n).fill(h);
-    return kept.current;
+  if (filledFor.current !== items) {
+    filledFor.current = items;
+    fill(items);
+  }
+  return {
+    at: (rows, i) => {
+      const rate = AppState.priceOf(rows[i]);
+      if (!cache.has(rate)) fill(rows.slice(i, i + RATES_AHEAD));
+      return cache.get(rate) ?? "";
+    },
   };
 }
+
+/** Rows whose rates are formatted together when one of them is first drawn. */
+const RATES_AHEAD = 40;
 
 /** What the Items tab shows of the state: it draws again only when one of these changes. */
 const itemsPick = (s: AppState) => [s.items, s.stock, s.booksVersion, s.regularIds, s.engine, s.company];
@@ -91,7 +102,7 @@ export function ItemsScreen() {
   const [query, setQuery] = useState("");
   const [lowOnly, setLowOnly] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
-  const rates = useRateTexts(state);
+  const rates = useRateTexts(state, state.items);
   // The rows' taps, the same functions at every build so that a row is drawn again only for its own change.
   const actions = useRef<{
     star: (item: Item) => Promise<void>;
@@ -105,7 +116,6 @@ export function ItemsScreen() {
   const onPick = useCallback((what: string) => actions.current?.pick?.(what), []);
   const countsNow = useRef<ShareCounts>({ shown: 0, all: 0, differs: false });
   const counts = useCallback(() => countsNow.current, []);
-  const rowHeights = useRowHeights();
 
   const items = state.items;
   const stock = state.stock;
@@ -124,7 +134,6 @@ export function ItemsScreen() {
     () => (lowOnly && hasStock ? hits.filter((it) => isLow(stock, it)) : hits),
     [hits, lowOnly, hasStock, stock],
   );
-  rates.fill(shown);
   // The names' search texts are made while the tab is idle, so that the first key costs no more than the next.
   useEffect(() => {
     const steps = state.searchWarmups();
@@ -161,7 +170,7 @@ export function ItemsScreen() {
   }
 
   const rowH = Math.round(68 * ts);
-  const heights = rowHeights(shown.length, rowH);
+  const heights = { count: shown.length, each: rowH };
   const star = async (item: Item) => {
     try {
       const said = await state.toggleRegular(item);
@@ -185,8 +194,8 @@ export function ItemsScreen() {
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex", flexDirection: "column" }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5, pt: 1 }}>
+    <div style={SCREEN}>
+      <div style={TOOLS}>
         <SearchField
           value={query}
           onValue={setQuery}
@@ -199,9 +208,9 @@ export function ItemsScreen() {
           input={ITEMS_INPUT}
         />
         <ShareMenu counts={counts} onPick={onPick} lang={appLang()} />
-      </Box>
+      </div>
       {(hasStock || q !== "" || lowOnly) && (
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, px: 1.5, pt: 1, minHeight: 48 }}>
+        <div style={FOUND_LINE}>
           {hasStock && (
             <LowChip
               label={trf("Low stock ({n})", { n: String(lowCount) })}
@@ -214,9 +223,9 @@ export function ItemsScreen() {
               {trf("{n} found", { n: String(shown.length) })}
             </p>
           )}
-        </Box>
+        </div>
       )}
-      <Box ref={scroller} data-key="items-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: 10 }}>
+      <div ref={scroller} data-key="items-list" style={LIST_BOX}>
         <VirtualRows
           scroller={scroller}
           heights={heights}
@@ -227,7 +236,7 @@ export function ItemsScreen() {
                 i={i}
                 item={item}
                 regular={state.isRegular(item)}
-                rate={rates.of(item)}
+                rate={rates.at(shown, i)}
                 height={rowH}
                 ts={ts}
                 onStar={onStar}
@@ -236,9 +245,9 @@ export function ItemsScreen() {
             );
           }}
         />
-      </Box>
+      </div>
       <AddButton onClick={onAdd} lang={appLang()} />
-    </Box>
+    </div>
   );
 }
 
@@ -264,6 +273,24 @@ const LowChip = memo(function LowChip({
   );
 });
 const LOW_CHIP = { minHeight: 48, borderRadius: 24 } as const;
+
+// The screen's boxes, of fixed styles: a key of the search draws them again.
+const SCREEN: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  position: "relative",
+  display: "flex",
+  flexDirection: "column",
+};
+const TOOLS: CSSProperties = { display: "flex", alignItems: "center", gap: 8, padding: "8px 12px 0" };
+const FOUND_LINE: CSSProperties = {
+  display: "flex",
+  alignItems: "center",
+  gap: 12,
+  padding: "8px 12px 0",
+  minHeight: 48,
+};
+const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 80 };
 
 const ITEMS_INPUT = { type: "search", enterKeyHint: "search", autoComplete: "off" } as const;
 

@@ -11,13 +11,13 @@ import { upper } from "../../text/format";
 import { SearchField } from "../common/search_field";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
-import { EmptyState, ONE_LINE } from "../common/pieces";
+import { BODY_TYPE, EmptyState, ONE_LINE } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { PeopleIcon, SortAzIcon } from "../common/icons/money_icons";
 import { PartyScreen } from "./party_screen";
 import { useTextScaler } from "../common/text_size";
-import { GREEN, RED } from "../common/theme";
+import { GREEN, RED, staticCss } from "../common/theme";
 import { useAmountTexts } from "../common/amounts";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -54,8 +54,11 @@ export function usePartySearchWarm(list: AppState["parties"]): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     let at = 0;
+    // Slices of a few milliseconds, so that a key between them is answered at once.
     const step = () => {
-      at = AppState.warmPartySearch(list, at, 2000);
+      const t0 = performance.now();
+      do at = AppState.warmPartySearch(list, at, 1000);
+      while (at >= 0 && performance.now() - t0 < 8);
       timer = at >= 0 ? setTimeout(step, 16) : null;
     };
     timer = setTimeout(step, 200);
@@ -111,15 +114,20 @@ function Tile(props: {
   );
 }
 
-const ROW_BOX: CSSProperties = {
-  display: "flex",
-  width: "100%",
-  height: ROW_H,
-  padding: "0 16px",
-  gap: 12,
-  textAlign: "left",
-  borderBottom: "1px solid #E2E8F0",
-};
+// A party's row: a plain button under a fixed class, so that a key of the search draws a screen
+// of them without a ripple or a style rule of its own each.
+staticCss(
+  "party-row",
+  `
+.vpr-row { display: flex; position: relative; box-sizing: border-box; width: 100%; height: ${ROW_H}px;
+  margin: 0; padding: 0 16px; gap: 12px; align-items: center; justify-content: center; text-align: left;
+  border: 0; border-bottom: 1px solid #E2E8F0; border-radius: 0; background: transparent; color: inherit;
+  cursor: pointer; user-select: none; vertical-align: middle; text-decoration: none; outline: 0;
+  appearance: none; -webkit-tap-highlight-color: transparent; }
+.vpr-row:active { background: rgba(0, 0, 0, 0.06); }
+.vpr-row:focus-visible { background: rgba(0, 0, 0, 0.12); }
+`,
+);
 const MARK: CSSProperties = {
   width: 40,
   height: 40,
@@ -133,6 +141,8 @@ const MARK: CSSProperties = {
 const MARK_CUSTOMER: CSSProperties = { ...MARK, color: "#4F46E5", background: "#EEF2FF" };
 const MARK_SUPPLIER: CSSProperties = { ...MARK, color: "#C2410C", background: "#FFEDD5" };
 const NAME_BOX: CSSProperties = { flex: 1, minWidth: 0 };
+/** The count line under the search, as a body text of the theme. */
+const COUNT_LINE: CSSProperties = { ...BODY_TYPE, padding: "8px 16px", color: GREY };
 const BAL_BOX: CSSProperties = { textAlign: "right", flexShrink: 1, minWidth: 0 };
 
 /** A party's row, of fixed styles, drawn again only when its own figures change. */
@@ -159,7 +169,7 @@ const PartyRow = memo(function PartyRow({
 }) {
   const owing = state === "owing";
   return (
-    <ButtonBase data-key={`party-row-${i}`} onClick={() => onOpen(id)} style={ROW_BOX}>
+    <button type="button" data-key={`party-row-${i}`} onClick={() => onOpen(id)} className="vpr-row">
       <div aria-hidden style={supplierSide ? MARK_SUPPLIER : MARK_CUSTOMER}>
         {initialOf(name)}
       </div>
@@ -181,7 +191,7 @@ const PartyRow = memo(function PartyRow({
           <p style={{ ...ONE_LINE, fontSize: 16 * ts, color: GREY }}>{tr("No dues")}</p>
         )}
       </div>
-    </ButtonBase>
+    </button>
   );
 });
 
@@ -253,6 +263,33 @@ const PartiesHead = memo(function PartiesHead({
   );
 });
 
+/** The order's button, drawn again when the order or the language changes, not on a key of the search. */
+const SortButton = memo(function SortButton({
+  byAmount,
+  setByAmount,
+}: {
+  byAmount: boolean;
+  setByAmount: (f: (was: boolean) => boolean) => void;
+  lang: string;
+}) {
+  const label = tr(byAmount ? "Sorted by amount due" : "Sorted by name");
+  return (
+    <IconButton
+      data-key="parties-sort"
+      aria-label={label}
+      title={label}
+      onClick={() => setByAmount((was) => !was)}
+      sx={SORT_BUTTON}
+    >
+      {byAmount ? <RupeeIcon /> : <SortAzIcon />}
+    </IconButton>
+  );
+});
+const SORT_BUTTON = { width: 48, height: 48 } as const;
+// The screen's boxes, of fixed styles: a key of the search draws them again.
+const TOOLS: CSSProperties = { display: "flex", gap: 8, alignItems: "center", padding: "8px 16px 0" };
+const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
+
 export function PartiesScreen() {
   AppScope.select(partiesPick);
   const state = AppScope.read();
@@ -287,7 +324,7 @@ export function PartiesScreen() {
     [sorted, query],
   );
   usePartySearchWarm(sorted);
-  const heights = useMemo(() => new Array<number>(listed.length).fill(ROW_H), [listed]);
+  const heights = useMemo(() => ({ count: listed.length, each: ROW_H }), [listed]);
   const amountOf = useBalanceTexts(e, listed, balances);
 
   // The rows' tap, the same function at every build, so that a row is drawn again only for its own change.
@@ -323,7 +360,7 @@ export function PartiesScreen() {
         totals={totalTexts}
         lang={appLang()}
       />
-      <Box sx={{ px: 2, pt: 1, display: "flex", gap: 1, alignItems: "center" }}>
+      <div style={TOOLS}>
         <SearchField
           value={search}
           onValue={setSearch}
@@ -338,22 +375,14 @@ export function PartiesScreen() {
           clear={clear}
           input={PARTIES_INPUT}
         />
-        <IconButton
-          data-key="parties-sort"
-          aria-label={tr(byAmount ? "Sorted by amount due" : "Sorted by name")}
-          title={tr(byAmount ? "Sorted by amount due" : "Sorted by name")}
-          onClick={() => setByAmount(!byAmount)}
-          sx={{ width: 48, height: 48 }}
-        >
-          {byAmount ? <RupeeIcon /> : <SortAzIcon />}
-        </IconButton>
-      </Box>
-      <Typography data-key="parties-count" sx={{ px: 2, py: 1, fontSize: 13 * ts, color: GREY }}>
+        <SortButton byAmount={byAmount} setByAmount={setByAmount} lang={appLang()} />
+      </div>
+      <p data-key="parties-count" style={{ ...COUNT_LINE, fontSize: 13 * ts }}>
         {trCount(listed.length, "{n} party · {how}", "{n} parties · {how}", {
           how: tr(byAmount ? "largest due first" : "A to Z"),
         })}
-      </Typography>
-      <Box ref={scroller} data-key="parties-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      </p>
+      <div ref={scroller} data-key="parties-list" style={LIST_BOX}>
         {listed.length === 0 ? (
           query !== "" ? (
             <EmptyState
@@ -371,7 +400,7 @@ export function PartiesScreen() {
         ) : (
           <VirtualRows scroller={scroller} heights={heights} render={row} />
         )}
-      </Box>
+      </div>
     </>
   );
 }

@@ -69,8 +69,12 @@ export function walkInProblem(state: AppState, w: WalkIn): string | null {
   return problem === null ? null : tr(problem);
 }
 
+/** What the walk-in dialog shows of the state: the rules script's states and checks. */
+const walkInPick = (s: AppState) => [s.engine];
+
 function WalkInDialog({ start, close }: { start: WalkIn; close: (w?: WalkIn) => void }) {
-  const state = AppScope.of();
+  AppScope.select(walkInPick);
+  const state = AppScope.read();
   const ts = useTextScaler();
   const [w, setW] = useState(start);
   const [error, setError] = useState<string | null>(null);
@@ -154,7 +158,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const query = text.trim().toUpperCase();
   const hits = useMemo(() => AppState.partiesMatching(parties, query), [parties, query]);
   usePartySearchWarm(parties);
-  const heights = useMemo(() => new Array<number>(hits.length).fill(ROW_H), [hits]);
+  const heights = useMemo(() => ({ count: hits.length, each: ROW_H }), [hits]);
   const shown = partyBalShown(state);
   const balances = state.balanceMap();
   const amountOf = useBalanceTexts(state.engine, hits, balances);
