@@ -73,6 +73,16 @@ async function openPage(browser: Browser, side: Side): Promise<void> {
   note(side, "start-up to the shell", shellAt);
   note(side, "start-up to interactive", Math.max(shellAt, lastEnd), "ms", "50k ÷ small ≤ 1.5");
   note(side, "start-up longest task", Math.max(0, ...longs.map(([, d]) => d)), "ms", "≤ 200");
+  // The lists read behind the shown app: when they are all in (the first report waits for them).
+  const whole = (await page.evaluate(`new Promise((resolve) => {
+    const look = () => {
+      const m = performance.getEntriesByName("books-whole")[0];
+      if (m) resolve(m.startTime);
+      else setTimeout(look, 50);
+    };
+    look();
+  })`)) as number;
+  note(side, "start-up until the books are whole", whole);
   side.page = page;
 }
 

@@ -209,6 +209,8 @@ AppState.prototype.load = async function (this: AppState, opts: LoadOptions = {}
     },
   );
   this.booksWhole = whole.finally(() => {
+    // On the browser's performance timeline, where the page benchmark reads it.
+    globalThis.performance?.mark?.("books-whole");
     if (!this.booksLoading) return;
     this.booksLoading = false;
     this.notifyListeners();
