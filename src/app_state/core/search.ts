@@ -22,6 +22,8 @@ declare module "./app_state" {
 }
 
 const MAX_REGULARS = 30;
+/** Starred items enough for the Regular tiles to hold them alone, with no best sellers after them. */
+export const REGULARS_ALONE = 6;
 const CODE_LIKE = /^[0-9A-Z-]{6,}$/;
 
 /**
@@ -205,7 +207,7 @@ AppState.prototype.regulars = function (this: AppState): Item[] {
     const item = byId.get(id);
     if (item) list.push(item);
   }
-  if (list.length < 6) {
+  if (list.length < REGULARS_ALONE) {
     const have = new Set(list);
     for (const item of this._bestSellers() as Item[]) {
       if (!have.has(item)) {

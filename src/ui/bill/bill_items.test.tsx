@@ -112,6 +112,29 @@ describe("putting items on the bill", () => {
     });
     expect([hasKey(`reg-minus-${at("soap")}`), hasKey(`reg-minus-${at("ph")}`)]).toEqual([true, false]);
   });
+
+  it("the Regular tab waits for the books read behind before it draws best sellers; six starred need not wait", async () => {
+    const many = Array.from({ length: 6 }, (_, i) => ({ id: `i${i}`, name: `Item ${i}`, unit: "NOS", salePrice: 10 }));
+    const s = await shop(many);
+    act(() => {
+      s.booksLoading = true;
+      s.notifyListeners();
+    });
+    renderScreen(s, <RegularTab />);
+    expect([hasKey("regular-loading"), hasKey("regular-grid")]).toEqual([true, false]);
+    await act(async () => {
+      s.booksLoading = false;
+      s.notifyListeners();
+    });
+    expect([hasKey("regular-loading"), hasKey("regular-grid")]).toEqual([false, true]);
+
+    for (const it of many) expect(await s.toggleRegular(it)).toBeNull();
+    await act(async () => {
+      s.booksLoading = true;
+      s.notifyListeners();
+    });
+    expect([hasKey("regular-loading"), hasKey("regular-grid")]).toEqual([false, true]);
+  });
 });
 
 describe("the item search", () => {

@@ -8,6 +8,7 @@ import {
   Button,
   ButtonBase,
   Chip,
+  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -17,6 +18,7 @@ import {
 } from "@mui/material";
 import { memo, useMemo, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { REGULARS_ALONE } from "../../app_state/core/search";
 import { billPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
@@ -202,12 +204,15 @@ const TILE_FOOT: CSSProperties = {
 const TILE_TYPE: CSSProperties = { ...BODY_TYPE, letterSpacing: "normal" };
 const NO_WRAP: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 
+const loadingPick = (s: AppState): boolean => s.booksLoading;
+
 /**
  * The Regular tab: the shop's starred and best-selling items as tiles. It follows the state
  * itself, so the bill screen drawn again (a new size) does not draw the tiles again.
  */
 export const RegularTab = memo(function RegularTab() {
   AppScope.select(billPick);
+  const booksLoading = AppScope.select(loadingPick);
   const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
@@ -231,6 +236,20 @@ export const RegularTab = memo(function RegularTab() {
         title="No items yet"
         message="Add items on the Items tab, or bill anything now with Amount. The items you sell most will appear here on their own."
       />
+    );
+  }
+  // The best sellers come from the sales and the stock, read behind the shown app: tiles drawn
+  // before them would change places under the finger once they are in.
+  if (booksLoading && items.filter((it) => state.isRegular(it)).length < REGULARS_ALONE) {
+    return (
+      <Box
+        data-key="regular-loading"
+        role="status"
+        sx={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 1.5, minHeight: 120 }}
+      >
+        <CircularProgress size={24} />
+        <Typography sx={{ fontSize: 14 * ts, color: INK_SOFT }}>{tr("Loading the books…")}</Typography>
+      </Box>
     );
   }
   const hindi = lang === "hi";
