@@ -1,11 +1,14 @@
 // What the Bills tab reads of every sale bill (date, number, who, grand total, credit, the
 // search haystack) and the bills' order in each sort mode, kept up to date as bills are saved
 // rather than worked out again over a year of bills on every key, chip or save. A save puts its
-// bill in front of the list: that is one push here and one insertion into each kept order. Any
-// other change of the list, or of the parties, starts the index again.
+// bill in front of the list: that is one push here and one insertion into each kept order. A bill
+// changed or taken out where it stands, told through the list's changes in place, is that one bill
+// taken out of each kept order and put in again. Any other change of the list, or of the parties,
+// starts the index again.
 
 import type { Party, Sale } from "../../data/records";
 import { fmtDate } from "../../text/format";
+import { inPlaceChanges, inPlaceChangesSince, type InPlaceChange } from "../../app_state/core/in_place";
 import {
   compareNatural,
   modeCompare,
@@ -69,6 +72,8 @@ export class SaleRows {
   private list: Sale[] | null = null;
   private parties: Party[] | null = null;
   private version = -1;
+  /** The list's changes in place followed so far. */
+  private changes = 0;
   private orders = new Map<string, number[]>();
   /** Rows kept per period, payment and mode, most recent last; a save adds its bill to each. */
   private kept = new Map<string, { filter: SaleFilter; rows: number[] }>();
@@ -83,6 +88,11 @@ export class SaleRows {
 
   sync(): void {
     const { sales, parties, booksVersion } = this.src;
+    if (sales === this.list && parties === this.parties && this.changes !== inPlaceChanges(sales)) {
+      const told = inPlaceChangesSince(sales, this.changes);
+      if (!told || !this.follow(told)) return this.reset();
+      this.changes = inPlaceChanges(sales);
+    }
     const seen = this.facts;
     if (sales === this.list && parties === this.parties) {
       if (booksVersion === this.version && sales.length === seen.length) return;
@@ -90,7 +100,7 @@ export class SaleRows {
       const sameFront = seen.length === 0 || sales[k] === seen[seen.length - 1].sale;
       if (k >= 0 && sameFront && (seen.length === 0 || sales[sales.length - 1] === seen[0].sale)) {
         if (k === 0 ? !this.refreshChanged() : this.unchangedFrom(k)) {
-          // (A bill changed where it stands, its record edited in place, starts the index again.)
+          // (A bill's record edited in place without telling starts the index again.)
           for (let i = k - 1; i >= 0; i--) this.push(sales[i]);
           this.version = booksVersion;
           return;
@@ -98,6 +108,43 @@ export class SaleRows {
       }
     }
     this.reset();
+  }
+
+  /**
+   * Follows the told changes in place: the one bill out of each kept order and list, and its new
+   * record in again at its place. False when one does not match what the index holds.
+   */
+  private follow(told: readonly InPlaceChange[]): boolean {
+    for (const c of told) {
+      const i = c.place;
+      if (this.facts[i]?.sale !== c.before) return false;
+      const lists = new Set<number[]>(this.orders.values());
+      for (const { rows } of this.kept.values()) lists.add(rows);
+      this.lastSearch = null;
+      if (c.after === null) {
+        this.facts.splice(i, 1);
+        for (const rows of lists) {
+          let w = 0;
+          for (const j of rows) if (j !== i) rows[w++] = j > i ? j - 1 : j;
+          rows.length = w;
+          this.sums.delete(rows);
+        }
+        // The character index holds bills by their place; it is made again behind.
+        this.charsMade = 0;
+        this.charsCap = 0;
+        this.charsStale.clear();
+        continue;
+      }
+      this.facts[i] = this.factOf(c.after as Sale);
+      if (i < this.charsMade) this.charsStale.add(i);
+      for (const rows of lists) {
+        const at = rows.indexOf(i);
+        if (at >= 0) rows.splice(at, 1);
+        this.sums.delete(rows);
+      }
+      this.putIn(i);
+    }
+    return true;
   }
 
   /** Whether the bills below the k new ones are the ones already seen. */
@@ -108,11 +155,15 @@ export class SaleRows {
     return true;
   }
 
-  /** Whether any bill seen reads otherwise now; a cheap look at the fields the list shows. */
+  /** Whether any bill seen was replaced or reads otherwise now; a cheap look at the fields the list shows. */
   private refreshChanged(): boolean {
-    for (const f of this.facts) {
+    const sales = this.src.sales;
+    const n = this.facts.length;
+    for (let i = 0; i < n; i++) {
+      const f = this.facts[i];
       const s = f.sale;
       if (
+        sales[n - 1 - i] !== s ||
         f.date !== str(s.date) ||
         f.no !== str(s.invoiceNo) ||
         f.grand !== num(s.grand) ||
@@ -141,6 +192,7 @@ export class SaleRows {
     this.list = sales;
     this.parties = parties;
     this.version = booksVersion;
+    this.changes = inPlaceChanges(sales);
     const n = sales.length;
     this.facts = new Array<SaleFacts>(n);
     for (let i = 0; i < n; i++) this.facts[i] = this.factOf(sales[n - 1 - i]);
@@ -149,6 +201,7 @@ export class SaleRows {
     this.lastSearch = null;
     this.charsMade = 0;
     this.charsCap = 0;
+    this.charsStale.clear();
     this.chars.clear();
     this.ascii.fill(null);
   }
@@ -197,6 +250,12 @@ export class SaleRows {
   private push(sale: Sale): void {
     const i = this.facts.length;
     this.facts.push(this.factOf(sale));
+    this.putIn(i);
+    this.lastSearch = null;
+  }
+
+  /** Puts fact `i` into each kept order, and into each kept list it passes. */
+  private putIn(i: number): void {
     const orders = new Set<number[]>();
     for (const [mode, order] of this.orders) {
       this.insert(order, mode, i);
@@ -205,7 +264,6 @@ export class SaleRows {
     // A list that is a whole order already has the bill.
     for (const { filter, rows } of this.kept.values())
       if (!orders.has(rows) && this.passes(i, filter)) this.insert(rows, filter.mode, i);
-    this.lastSearch = null;
   }
 
   private passes(i: number, filter: SaleFilter): boolean {
@@ -317,6 +375,8 @@ export class SaleRows {
   /** The bits of the characters below 128, read without a look-up by name. */
   private ascii = new Array<Uint32Array | null>(128).fill(null);
   private charsCap = 0;
+  /** Bills in the character index changed since: matched on their haystacks. */
+  private charsStale = new Set<number>();
 
   private bitsOf(c: string, words: number): Uint32Array {
     const code = c.charCodeAt(0);
@@ -333,6 +393,7 @@ export class SaleRows {
   private indexChars(n: number): void {
     const f = this.facts;
     if (this.charsMade === 0) {
+      this.charsStale.clear();
       this.chars.clear();
       this.ascii.fill(null);
       this.charsCap = f.length;
@@ -356,9 +417,12 @@ export class SaleRows {
     if (this.charsMade < this.charsCap || this.charsCap === 0) return null;
     const bits = this.chars.get(word);
     const upTo = this.charsCap;
+    const stale = this.charsStale;
     const match = wordsMatcher([word]);
     return (i) =>
-      i < upTo ? bits !== undefined && (bits[i >>> 5] & (1 << (i & 31))) !== 0 : match(this.hayOf(i, texts));
+      i < upTo && !stale.has(i)
+        ? bits !== undefined && (bits[i >>> 5] & (1 << (i & 31))) !== 0
+        : match(this.hayOf(i, texts));
   }
 
   /** The bills kept by the filter, in the mode's order, as fact indexes. */

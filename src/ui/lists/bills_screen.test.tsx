@@ -2,6 +2,7 @@ import type { Sale } from "../../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { isoOf } from "../../app_state/core/dates";
+import { changedInPlace } from "../../app_state/core/in_place";
 import { setAppLang } from "../../i18n/i18n";
 
 import { openBooks, type Books } from "../../testing/sales_kit";
@@ -304,6 +305,108 @@ describe("the warmed index", () => {
         mode,
         rows.rows({ span: null, pay: "all", query: "", mode }).map((i) => rows.facts[i].sale.id),
       ]).toEqual([mode, sortRows(list, mode, get).map((x) => x.id)]);
+  });
+});
+
+describe("the index through changes where bills stand", () => {
+  const book = (n: number) =>
+    Array.from({ length: n }, (_, k) =>
+      sale(`s${k}`, `A/${n - k}`, `2025-0${1 + (k % 9)}-1${k % 10}`, (k * 37) % 500, {
+        partyId: k % 3 === 0 ? "p1" : k % 3 === 1 ? "p2" : undefined,
+        payMode: k % 4 === 0 ? "credit" : "cash",
+      }),
+    );
+  type Change = (list: Sale[], who: Record<string, string>, source: SaleSource) => void;
+  const replace = (list: Sale[], i: number, next: Sale) => {
+    const before = list[i];
+    list[i] = next;
+    changedInPlace(list, { place: list.length - 1 - i, before, after: next });
+  };
+  const remove = (list: Sale[], i: number) => {
+    const place = list.length - 1 - i;
+    const [before] = list.splice(i, 1);
+    changedInPlace(list, { place, before, after: null });
+  };
+  const cases: Array<[string, Change]> = [
+    [
+      "a bill changed in place",
+      (l) => replace(l, 20, { ...l[20], grand: 999, date: "2025-02-11", payMode: "credit" }),
+    ],
+    ["the newest bill changed", (l) => replace(l, 0, { ...l[0], invoiceNo: "Z/1", partyId: "p2" })],
+    ["the oldest bill changed", (l) => replace(l, l.length - 1, { ...l[l.length - 1], grand: 0 })],
+    ["a bill deleted", (l) => remove(l, 33)],
+    ["the newest and the oldest bills deleted", (l) => (remove(l, 0), remove(l, l.length - 1))],
+    [
+      "a bill changed, then deleted, then a bill saved",
+      (l) => {
+        replace(l, 10, { ...l[10], grand: 1 });
+        remove(l, 10);
+        l.unshift(sale("n1", "A/99", "2025-05-15", 321, { partyId: "p1" }));
+      },
+    ],
+    ["a party renamed", (_, who) => (who.p1 = "Beta Mart")],
+    ["a bill changed without telling", (l) => (l[5] = { ...l[5], grand: 777, invoiceNo: "Q/5" })],
+    [
+      "a bill changed without telling, beside a told one",
+      (l) => {
+        l[7] = { ...l[7], payMode: "credit", grand: 3 };
+        replace(l, 8, { ...l[8], date: "2025-09-19" });
+      },
+    ],
+    [
+      "more changes than are kept in the log",
+      (l) => {
+        for (let k = 0; k < 20; k++) replace(l, k, { ...l[k], grand: k + 1000 });
+      },
+    ],
+  ];
+  // The told changes are followed (the kept orders stay); any other builds the index again.
+  const followed = new Set([
+    "a bill changed in place",
+    "the newest bill changed",
+    "the oldest bill changed",
+    "a bill deleted",
+    "the newest and the oldest bills deleted",
+    "a bill changed, then deleted, then a bill saved",
+  ]);
+  // What a warmed index shows after the change is what one built afresh over the books shows.
+  it.each(cases)("%s: rows and totals are those of a fresh index", (name, change) => {
+    const who: Record<string, string> = { p1: "Zeta Stores", p2: "alpha traders" };
+    const list = book(60);
+    const source: SaleSource = {
+      sales: list,
+      parties: [],
+      booksVersion: 1,
+      partyById: (id) => (id && who[id] ? { name: who[id] } : null),
+      saleTotalsText: () => list.map((x) => `₹${Number(x.grand).toLocaleString("en-IN")}`),
+    };
+    const modes = ["new", "old", "amtHi", "amtLo", "party", "no"];
+    const filters = modes.flatMap((mode) =>
+      [null, ["2025-02-01", "2025-05-31"] as const].flatMap((span) =>
+        ["all", "credit", "cash"].flatMap((pay) =>
+          ["", "z", "9", "a/1", "beta"].map((query) => ({ span, pay, query, mode })),
+        ),
+      ),
+    );
+    const warm = new SaleRows(source);
+    while (warm.warm(7));
+    for (const f of filters) warm.totals(warm.rows(f));
+    const order = warm.orderOf("amtHi");
+    change(list, who, source);
+    source.booksVersion += 1;
+    const cold = new SaleRows({ ...source });
+    expect(warm.rows({ span: null, pay: "all", query: "", mode: "amtHi" }) === order).toBe(
+      followed.has(name),
+    );
+    for (const f of filters) {
+      const shown = (r: SaleRows) => {
+        const rows = r.rows(f);
+        return [rows.map((i) => [r.facts[i].sale, r.facts[i].who]), r.totals(rows)];
+      };
+      expect([f, shown(warm)]).toEqual([f, shown(cold)]);
+    }
+    while (warm.warm(7));
+    for (const f of filters) expect([f, warm.rows(f)]).toEqual([f, cold.rows(f)]);
   });
 });
 
