@@ -519,14 +519,12 @@ describe("report shares worked on other threads", () => {
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open = resolve));
     const month = ["2025-06-01", "2025-06-21"] as const;
-    const b = await busySeason(
-      1200,
-      (e) =>
-        standInPool(e, async (job, real) => {
-          const dates = (JSON.parse(job.docs) as Sale[]).map((d) => String(d.date));
-          if (dates.some((d) => d < month[0] || d > month[1])) await gate;
-          return real();
-        }).pool,
+    const b = await busySeason(1200, (e) =>
+      standInPool(e, async (job, real) => {
+        const dates = (JSON.parse(job.docs) as Sale[]).map((d) => String(d.date));
+        if (dates.some((d) => d < month[0] || d > month[1])) await gate;
+        return real();
+      }).pool,
     );
     const s = b.state;
     expect(recordsIn(s.sales, ...month).length).toBeGreaterThanOrEqual(200);
