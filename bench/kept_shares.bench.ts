@@ -103,6 +103,9 @@ async function measure(sales: number, threads = 0): Promise<Figures> {
     const afterReload = median(reloaded);
     const page = await books.secondPage();
     const restart = await longestHold(() => page.reportFor(FROM, TO));
+    // The second page's lists read behind, and its shares written, before the books close under them.
+    await page.booksWhole.catch(() => undefined);
+    await sharesWritten(page);
     let n = 0;
     const receiptSave = await timed(
       () => s.saveReceipt({ partyId: `p${n++ % PARTIES}`, amount: 10, mode: "Cash" }),

@@ -70,6 +70,35 @@ describe("the figures pool", () => {
     await expect(dying.figures("[3]", CO, true)).rejects.toThrow();
   });
 
+  it("tells a thread when rows are asked, and hands back what it answered; rows are no figures text", async () => {
+    // Threads that answer rows only when asked, or the script's text whatever they are asked.
+    const port = (rows: boolean): FiguresPort => {
+      let reply: (r: FiguresReply) => void = () => undefined;
+      return {
+        post(ask) {
+          if ("script" in ask) return void queueMicrotask(() => reply({ ready: "sum" }));
+          const r = rows && ask.rows ? { id: ask.id, rows: "r" + ask.docs } : { id: ask.id, text: ask.docs };
+          queueMicrotask(() => reply(r));
+        },
+        listen(r) {
+          reply = r;
+        },
+        stop() {},
+      };
+    };
+    const rowing = threadPool(1, "script", "sum", () => port(true));
+    const plain = threadPool(1, "script", "sum", () => port(false));
+    expect(await rowing.shares("[1]", CO, true)).toEqual({ rows: "r[1]" });
+    expect(await rowing.figures("[2]", CO, true)).toBe("[2]");
+    expect(await plain.shares("[3]", CO, true)).toEqual({ text: "[3]" });
+    const answersRows = threadPool(1, "script", "sum", () => {
+      const p = port(true);
+      return { ...p, post: (ask) => p.post("script" in ask ? ask : { ...ask, rows: true }) };
+    });
+    await expect(answersRows.figures("[4]", CO, true)).rejects.toThrow();
+    for (const p of [rowing, plain, answersRows]) p.close();
+  });
+
   it.each([
     [undefined, 1],
     [1, 1],

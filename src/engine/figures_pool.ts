@@ -4,6 +4,7 @@
 // works them on its own thread. Answers come back as the script's text, to be read and checked
 // by the caller as `docFiguresAll` reads and checks its own.
 import type { ActiveCompany, Engine } from "./engine";
+import { docFiguresOf } from "./engine_totals";
 
 /** Work out the documents' figures on other threads. */
 export interface FiguresPool {
@@ -13,17 +14,30 @@ export interface FiguresPool {
   readonly scriptSum: string;
   /** The script's answer text for the documents, given as one JSON list; fails when no thread could answer. */
   figures(docsJson: string, company: ActiveCompany, payable: boolean): Promise<string>;
+  /**
+   * The documents' shares as the books keep them (`shareRowsOf`), one line a document; a thread
+   * that answers the script's text instead hands that back. Fails when no thread could answer.
+   */
+  shares(
+    docsJson: string,
+    company: ActiveCompany,
+    payable: boolean,
+  ): Promise<{ rows: string } | { text: string }>;
   /** Stops every thread; later asks fail. */
   close(): void;
 }
 
 /** What a thread is told: first its script, then jobs. */
 export type FiguresAsk =
-  { script: string } | { id: number; docs: string; company: ActiveCompany; payable: boolean };
+  { script: string } | { id: number; docs: string; company: ActiveCompany; payable: boolean; rows?: boolean };
 
 /** What a thread answers: that its script is loaded (its check sum) or not, and each job's text or failure. */
 export type FiguresReply =
-  { ready: string } | { failed: string } | { id: number; text: string } | { id: number; error: string };
+  | { ready: string }
+  | { failed: string }
+  | { id: number; text: string }
+  | { id: number; rows: string }
+  | { id: number; error: string };
 
 /** One thread as the pool drives it: the page's Worker, or Node's worker thread. */
 export interface FiguresPort {
@@ -43,7 +57,7 @@ const MOST_THREADS = 6;
 interface Job {
   id: number;
   ask: FiguresAsk;
-  resolve: (text: string) => void;
+  resolve: (answer: { rows: string } | { text: string }) => void;
   reject: (e: Error) => void;
 }
 
@@ -142,7 +156,8 @@ export function threadPool(
               if (!job || job.id !== r.id) return kill(t, "figures thread answered another job");
               t.job = null;
               if (t.timer) clearTimeout(t.timer);
-              if ("text" in r && typeof r.text === "string") job.resolve(r.text);
+              if ("text" in r && typeof r.text === "string") job.resolve({ text: r.text });
+              else if ("rows" in r && typeof r.rows === "string") job.resolve({ rows: r.rows });
               else job.reject(new Error("error" in r ? String(r.error) : "no answer"));
             }
             pump();
@@ -157,18 +172,27 @@ export function threadPool(
     }
   };
 
+  const ask = (docs: string, company: ActiveCompany, payable: boolean, rows: boolean) =>
+    new Promise<{ rows: string } | { text: string }>((resolve, reject) => {
+      if (closed) return reject(new Error("figures threads closed"));
+      const id = next++;
+      queue.push({ id, ask: { id, docs, company, payable, ...(rows ? { rows } : {}) }, resolve, reject });
+      grow();
+      if (!alive()) return failAll("no figures thread could start");
+      pump();
+    });
+
   return {
     size,
     scriptSum,
     figures(docs, company, payable) {
-      return new Promise<string>((resolve, reject) => {
-        if (closed) return reject(new Error("figures threads closed"));
-        const id = next++;
-        queue.push({ id, ask: { id, docs, company, payable }, resolve, reject });
-        grow();
-        if (!alive()) return failAll("no figures thread could start");
-        pump();
+      return ask(docs, company, payable, false).then((a) => {
+        if ("text" in a) return a.text;
+        throw new Error("figures thread answered rows");
       });
+    },
+    shares(docs, company, payable) {
+      return ask(docs, company, payable, true);
     },
     close() {
       closed = true;
@@ -242,7 +266,8 @@ export function figuresServer(
     engine.then(
       (e) => {
         try {
-          reply({ id: ask.id, text: e.docFiguresText(ask.docs, ask.company, ask.payable) });
+          const text = e.docFiguresText(ask.docs, ask.company, ask.payable);
+          reply(ask.rows ? { id: ask.id, rows: shareRowsOf(text) } : { id: ask.id, text });
         } catch (err) {
           reply({ id: ask.id, error: why(err) });
         }
@@ -250,4 +275,32 @@ export function figuresServer(
       (err: unknown) => reply({ id: ask.id, error: why(err) }),
     );
   };
+}
+
+const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/**
+ * The script's answer text for a list of documents (`docFiguresText`), checked as `docFiguresAll`
+ * checks it, as the books keep each share: one line a document, each the JSON list [pay, rates,
+ * items], the rates flat (rate, taxable, cgst, sgst, igst, cess for each) and the items as key and
+ * row (the row without its key) in turn. A thread makes these so that the page stores them as they
+ * come and reads each once.
+ */
+export function shareRowsOf(answerText: string): string {
+  const parsed: unknown = JSON.parse(answerText);
+  const figs = docFiguresOf(parsed, Array.isArray(parsed) ? parsed.length : 0);
+  const lines: string[] = [];
+  for (const f of figs) {
+    const rates: number[] = [];
+    for (const r of f.rates)
+      rates.push(num(r.rate), num(r.taxable), num(r.cgst), num(r.sgst), num(r.igst), num(r.cess));
+    const items: unknown[] = [];
+    for (const it of f.items) {
+      const { key, ...row } = it;
+      items.push(key == null ? "" : String(key), row);
+    }
+    // JSON text holds no raw line break: the lines part where the documents do.
+    lines.push(JSON.stringify([f.pay, rates, items]));
+  }
+  return lines.join("\n");
 }

@@ -17,6 +17,7 @@ import { periodKept } from "./period_sums";
 import {
   threadPool,
   setFiguresPool,
+  shareRowsOf,
   type FiguresAsk,
   type FiguresPool,
   type FiguresReply,
@@ -374,6 +375,21 @@ describe("report shares worked on other threads", () => {
   const realAnswer =
     (text: string): Answerer =>
     (job) => ({ id: job.id, text });
+  /** A thread answering rows as the books keep them, as `change` makes of the real ones. */
+  const rowsAnswer =
+    (change: (lines: string[]) => string[]): Answerer =>
+    (job, real) => {
+      const r = real();
+      return "text" in r ? { id: job.id, rows: change(shareRowsOf(r.text).split("\n")).join("\n") } : r;
+    };
+  const rowCases: Array<[string, (lines: string[]) => string[], "none" | "all"]> = [
+    ["rows as the books keep them", (l) => l, "none"],
+    ["rows of another count", (l) => l.slice(1), "all"],
+    ["rows of the wrong shape", (l) => ['["x",' + l[0].slice(1), ...l.slice(1)], "all"],
+    ["rows with a rate that is not a number", (l) => ['[null,["18",1,0,0,0,0],[]]', ...l.slice(1)], "all"],
+    ["rows with an item that is not a row", (l) => ['[null,[],["soap",5]]', ...l.slice(1)], "all"],
+    ["rows that are not JSON", (l) => [...l.slice(0, -1), l[l.length - 1] + "{"], "all"],
+  ];
   const cases: Array<[string, (e: Engine) => FiguresPool, "none" | "some" | "all"]> = [
     ["two worker threads", (e) => nodePool(e, 2), "none"],
     [
@@ -414,6 +430,11 @@ describe("report shares worked on other threads", () => {
       (e) => standInPool(e, (job, real) => ({ ...real(), id: job.id + 7 })).pool,
       "all",
     ],
+    ...rowCases.map(([label, change, here]): [string, (e: Engine) => FiguresPool, "none" | "all"] => [
+      label,
+      (e) => standInPool(e, rowsAnswer(change)).pool,
+      here,
+    ]),
   ];
 
   it.each(cases)("with %s give the report the rules script gives afresh", async (_label, pool, here) => {

@@ -174,6 +174,12 @@ function decodeStored(text: unknown): Stored | null {
   if (!Array.isArray(v) || v.length !== 6) return null;
   const [rev, sum, basis, pay, flat, pairs] = v as unknown[];
   if (!finite(rev) || typeof sum !== "string" || typeof basis !== "string") return null;
+  const f = decodeShare(pay, flat, pairs);
+  return f && { rev, sum, basis, f };
+}
+
+/** A share from a kept row's last three fields (as `encodeStored` writes them); null for any other shape. */
+function decodeShare(pay: unknown, flat: unknown, pairs: unknown): DocFigures | null {
   if (!(pay === null || finite(pay)) || !Array.isArray(flat) || !Array.isArray(pairs)) return null;
   if (flat.length % 6 !== 0 || pairs.length % 2 !== 0) return null;
   const rates: DocFigures["rates"] = [];
@@ -190,7 +196,30 @@ function decodeStored(text: unknown): Stored | null {
     const r = row as ReportRow;
     items.push({ key, row: r, qty: num(r.qty), taxable: num(r.taxable), amount: num(r.amount) });
   }
-  return { rev, sum, basis, f: { pay, rates, items } };
+  return { pay, rates, items };
+}
+
+/**
+ * The shares of `count` documents from a thread's rows (`shareRowsOf`), each with its text, to be
+ * kept as they came; null when the rows are not of that many documents in that shape.
+ */
+function sharesFromRows(rows: string, count: number): Array<{ f: DocFigures; text: string }> | null {
+  const lines = rows.split("\n");
+  if (lines.length !== count) return null;
+  const out: Array<{ f: DocFigures; text: string }> = [];
+  for (const text of lines) {
+    let v: unknown;
+    try {
+      v = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(v) || v.length !== 3) return null;
+    const f = decodeShare(v[0], v[1], v[2]);
+    if (!f) return null;
+    out.push({ f, text });
+  }
+  return out;
 }
 
 /**
@@ -375,6 +404,32 @@ function keep(
   flush(state, book);
 }
 
+/** Keeps the shares a thread worked out for `docs` as rows, each written as it came; `texts` are the documents' JSON texts. */
+function keepRows(
+  state: AppState,
+  book: ShareBook,
+  entity: ShareEntity,
+  docs: readonly FigDoc[],
+  shares: ReadonlyArray<{ f: DocFigures; text: string }>,
+  texts: readonly string[],
+): void {
+  for (let i = 0; i < docs.length; i++) {
+    const doc = docs[i];
+    const { f, text } = shares[i];
+    book.mem.set(doc, f);
+    if (book.companyId === "" || str(doc.id) === "") continue;
+    const s: Stored = { rev: revOf(doc.rev), sum: textSum(texts[i]), basis: book.basisSum, f };
+    const key = keyOf(entity, doc);
+    book.stored.set(key, s);
+    // The row as `encodeStored` writes it: the share's text follows the revision and the sums.
+    book.writes.set(
+      book.prefix + key,
+      JSON.stringify([s.rev, s.sum, s.basis]).slice(0, -1) + "," + text.slice(1),
+    );
+  }
+  flush(state, book);
+}
+
 /**
  * The shares of `docs`, each worked out once: those not kept are worked out now, at once. The
  * kept rows of the books count once `keepShares` has read them.
@@ -488,16 +543,19 @@ async function inPool(
     const texts = part.map((d) => JSON.stringify(d));
     const job = (async () => {
       let figs: ReturnType<typeof docFiguresOf> | null = null;
+      let rows: ReturnType<typeof sharesFromRows> = null;
       try {
-        const answer = await pool.figures("[" + texts.join(",") + "]", company, payable);
+        const answer = await pool.shares("[" + texts.join(",") + "]", company, payable);
         // Answers may come many at once (a thread's messages are taken in a row): one at a time.
         await slice();
         if (!current()) return;
-        figs = docFiguresOf(JSON.parse(answer), part.length);
+        if ("rows" in answer) rows = sharesFromRows(answer.rows, part.length);
+        else figs = docFiguresOf(JSON.parse(answer.text), part.length);
       } catch {
         figs = null;
       }
       if (!current()) return;
+      if (rows) return keepRows(state, book, entity, part, rows, texts);
       if (figs) return keep(state, book, entity, part, figs, texts);
       for (let k = 0; k < part.length; k += PART) {
         await slice();
