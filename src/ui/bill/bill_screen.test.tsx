@@ -223,13 +223,18 @@ describe("what draws the bill screen again", () => {
     const s = books.state;
     s.addItemToDraft(ITEMS[0]);
     s.draft.partyId = "near";
-    renderScreen(s, <BillScreen />);
-    // The first frame's follow-ups (the hidden picker tabs, the view's extents) settle first.
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
     // The screen works out the draft's totals when what it draws from changed; the party row
     // formats its balance each time it is drawn.
     const screen = vi.spyOn(s, "totalsFor");
     const partyRow = vi.spyOn(books.engine, "fmtMoney");
+    renderScreen(s, <BillScreen />);
+    // The first frame's follow-ups (the hidden picker tabs, the view's extents) settle first: on a
+    // busy machine they take longer than any fixed wait, so until a stretch passes with no drawing.
+    const drawing = () => screen.mock.calls.length + partyRow.mock.calls.length;
+    for (let seen = -1; seen !== drawing(); ) {
+      seen = drawing();
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+    }
     const cases: Array<[string, () => unknown, [boolean, boolean]]> = [
       ["a sync tick", () => ((s.syncing = true), (s.lastPull = new Date()), s.notifyListeners()), [false, false]],
       ["a notice", () => ((s.removedNotice = "Another phone was removed"), s.notifyListeners()), [false, false]],
