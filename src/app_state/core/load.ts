@@ -210,7 +210,7 @@ AppState.prototype.load = async function (this: AppState, opts: LoadOptions = {}
   );
   this.booksWhole = whole.finally(() => {
     // On the browser's performance timeline, where the page benchmark reads it.
-    globalThis.performance?.mark?.("books-whole");
+    performance.mark("books-whole");
     if (!this.booksLoading) return;
     this.booksLoading = false;
     this.notifyListeners();

@@ -271,15 +271,7 @@ export class BalanceBook {
           for (let i = from; i < to; i++) if (this.take(e, eb, list[i], gen)) matched++;
         }
         if (left) continue;
-        if (matched < eb.byId.size)
-          for (const [id, k] of eb.byId)
-            if (k.gen !== gen) {
-              eb.byId.delete(id);
-              this.gone++;
-              this.drops.push(k);
-            }
-        eb.list = list;
-        eb.snap = list.slice().reverse();
+        this.passEnded(eb, list, gen, matched);
         this.settle();
       } catch {
         // The catchUp that follows starts again and raises it.
@@ -473,6 +465,11 @@ export class BalanceBook {
     eb.extras = [];
     let matched = 0;
     for (const rec of list) if (this.take(entity, eb, rec, gen)) matched++;
+    this.passEnded(eb, list, gen, matched);
+  }
+
+  /** The end of a pass over `list`: the records it did not meet are dropped, and the list is held. */
+  private passEnded(eb: EntityBook, list: readonly BalanceDoc[], gen: number, matched: number): void {
     if (matched < eb.byId.size)
       for (const [id, k] of eb.byId)
         if (k.gen !== gen) {
