@@ -3,7 +3,6 @@ import {
   AppBar,
   Box,
   IconButton,
-  LinearProgress,
   Toolbar,
   Typography,
   type SxProps,
@@ -16,6 +15,34 @@ import { BackIcon } from "./icons/icons";
 import { useNav } from "./navigator";
 import { usePullRefresh } from "./pull_refresh";
 import { useMounted } from "./messages";
+import { BRAND, staticCss } from "./theme";
+
+// The line that runs while a page waits. Its stripe moves by transform alone, on the compositor,
+// so a long wait (a year's report being worked out) costs the page no layout or paint per frame.
+staticCss(
+  "wait-line",
+  `
+.vwl { position: relative; display: block; height: 4px; overflow: hidden; contain: strict;
+  background: rgba(79, 70, 229, 0.24); }
+.vwl.vwl-stick { position: sticky; top: 0; z-index: 1; margin-bottom: -4px; }
+.vwl::after { content: ""; position: absolute; top: 0; bottom: 0; left: 0; width: 40%;
+  background: ${BRAND}; animation: vwl-run 1.6s linear infinite; will-change: transform; }
+@keyframes vwl-run { from { transform: translateX(-100%); } to { transform: translateX(250%); } }
+@media (prefers-reduced-motion: reduce) { .vwl::after { animation: none; width: 100%; opacity: 0.5; } }
+`,
+);
+
+/** A running line for a wait of unknown length, named for screen readers. */
+export function WaitLine({ dataKey, stick = false }: { dataKey: string; stick?: boolean }) {
+  return (
+    <div
+      className={stick ? "vwl vwl-stick" : "vwl"}
+      role="progressbar"
+      aria-label={tr("Loading")}
+      data-key={dataKey}
+    />
+  );
+}
 
 export function PageBar({
   title,
@@ -146,11 +173,7 @@ export function PageBody({
       sx={[{ flex: 1, minHeight: 0, overflowY: "auto" }, ...(Array.isArray(sx) ? sx : [sx])]}
     >
       {((pulling && !ownProgress) || busy) && (
-        <LinearProgress
-          data-key="page-loading"
-          aria-label={tr("Loading")}
-          sx={{ position: "sticky", top: 0, zIndex: 1, mb: "-4px" }}
-        />
+        <WaitLine dataKey="page-loading" stick />
       )}
       {children}
     </Box>

@@ -7,7 +7,6 @@ import {
   Chip,
   CircularProgress,
   IconButton,
-  LinearProgress,
   Stack,
   Typography,
 } from "@mui/material";
@@ -22,7 +21,7 @@ import { tr, trf, trCount } from "../../i18n/i18n";
 import { fmtDate } from "../../text/format";
 import { openWhatsApp, reportFailure, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
-import { BarButton, PageBar, PageBody } from "../common/page";
+import { BarButton, PageBar, PageBody, WaitLine } from "../common/page";
 import { EmptyState } from "../common/pieces";
 import { withDot } from "../common/mode_strip";
 import { ChartIcon, RefreshIcon, ShareIcon } from "./report_icons";
@@ -475,7 +474,7 @@ export function ReportsScreen({ title = "Reports" }: { title?: string }) {
               />
             ))}
           </Box>
-          {!current && <LinearProgress data-key="rep-loading" aria-label={tr("Loading")} />}
+          {!current && <WaitLine dataKey="rep-loading" />}
           <Typography data-key="rep-basis" sx={{ color: INK_SOFT, fontSize: 13 }}>
             {basis}
           </Typography>
