@@ -19,7 +19,7 @@ import { figuresPoolOf, type FiguresPool } from "../../engine/figures_pool";
 import { textSum } from "../../engine/text_sum";
 import { AppState } from "../core/app_state";
 import { stillIn, whenIdle } from "../core/idle";
-import { isoOf } from "../core/dates";
+import { fyStartOf, isoOf } from "../core/dates";
 import { recordsIn } from "./by_date";
 
 /** A row of GST by rate or of items sold, as the report hands it on. */
@@ -105,6 +105,10 @@ class ShareBook {
   behindAgain = false;
   /** Reports waiting on the work behind: while any does, its slices no longer wait for idle moments. */
   hurry = 0;
+  /** Reports being made, from their shares to their sums: the kept rows are written after. */
+  making = 0;
+  /** The work behind waiting for an idle moment: a report asked meanwhile ends the wait. */
+  readonly wakers = new Set<() => void>();
   readonly basisSum: string;
 
   constructor(
@@ -222,6 +226,25 @@ function sharesFromRows(rows: string, count: number): Array<{ f: DocFigures; tex
   return out;
 }
 
+/** A check sum as `textSum` writes it. */
+const SUM_RE = /^[0-9a-z]{1,11}$/;
+
+/**
+ * The check sums a thread made of the documents' texts, when they are sums of those texts: one
+ * for each, each of the form, and one of them, picked at random, the same here (a thread summing
+ * otherwise is caught at once). Null when the thread made none (they are made here); false when
+ * they are not so: the job's answer is refused. A sum that is wrong all the same costs no figure:
+ * its row no longer counts once read back, and the share is worked again.
+ */
+function threadSums(sums: unknown[] | undefined, texts: readonly string[]): string[] | null | false {
+  if (sums === undefined) return null;
+  if (sums.length !== texts.length) return false;
+  for (const v of sums) if (typeof v !== "string" || !SUM_RE.test(v)) return false;
+  if (texts.length === 0) return sums as string[];
+  const k = Math.floor(Math.random() * texts.length);
+  return sums[k] === textSum(texts[k]) && (sums as string[]);
+}
+
 /**
  * Settles once the kept rows of the books are of this book's basis: the first time, rows kept
  * under another script or other settings are taken out. False when the books could not say.
@@ -273,17 +296,18 @@ async function lookUpNow(
   for (let i = 0; i < docs.length; i++) {
     if (i % LOOKS === LOOKS - 1) await slice();
     const d = docs[i];
+    if (book.mem.has(d)) continue;
     const key = keyOf(entity, d);
-    if (book.looked.has(key) || book.mem.has(d)) continue;
+    if (book.looked.has(key)) continue;
     book.looked.add(key);
-    keys.push(book.prefix + key);
+    keys.push(key);
   }
-  const take = (rows: ReadonlyArray<Record<string, unknown>>, wanted: Set<string> | null) => {
+  // The rows of keys looked up before were taken then; taken again, they change nothing.
+  const take = (rows: ReadonlyArray<Record<string, unknown>>, scanned: boolean) => {
     for (const r of rows) {
-      const k = String(r.key);
-      if (wanted && !wanted.has(k)) continue;
+      const key = String(r.key).slice(book.prefix.length);
+      if (scanned && !book.looked.has(key)) continue;
       const stored = decodeStored(r.value);
-      const key = k.slice(book.prefix.length);
       // A share worked out meanwhile is newer than the row.
       if (stored && stored.basis === book.basisSum && !book.stored.has(key)) book.stored.set(key, stored);
     }
@@ -291,14 +315,13 @@ async function lookUpNow(
   try {
     if (keys.length >= SCAN_FROM) {
       // Many rows: read in key order, page after page, which is quicker than by key.
-      const wanted = new Set(keys);
       for (let after = book.prefix; ;) {
         await slice();
         const rows = await state.store.db.query(
           "SELECT key, value FROM kv WHERE key > ? AND key < ? ORDER BY key LIMIT ?",
           [after, endOf(book.prefix), ROWS],
         );
-        take(rows, wanted);
+        take(rows, true);
         if (rows.length < ROWS) break;
         after = String(rows[rows.length - 1].key);
       }
@@ -306,13 +329,13 @@ async function lookUpNow(
     }
     for (let i = 0; i < keys.length; i += LOOK_UP) {
       await slice();
-      const part = keys.slice(i, i + LOOK_UP);
+      const part = keys.slice(i, i + LOOK_UP).map((k) => book.prefix + k);
       take(
         await state.store.db.query(
           `SELECT key, value FROM kv WHERE key IN (${part.map(() => "?").join(",")})`,
           part,
         ),
-        null,
+        false,
       );
     }
   } catch {
@@ -404,7 +427,11 @@ function keep(
   flush(state, book);
 }
 
-/** Keeps the shares a thread worked out for `docs` as rows, each written as it came; `texts` are the documents' JSON texts. */
+/**
+ * Keeps the shares a thread worked out for `docs` as rows, each written as it came; `texts` are
+ * the documents' JSON texts, `sums` their check sums as the thread made them (checked by
+ * `threadSums`), else made here.
+ */
 function keepRows(
   state: AppState,
   book: ShareBook,
@@ -412,20 +439,20 @@ function keepRows(
   docs: readonly FigDoc[],
   shares: ReadonlyArray<{ f: DocFigures; text: string }>,
   texts: readonly string[],
+  sums: readonly string[] | null,
 ): void {
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i];
     const { f, text } = shares[i];
     book.mem.set(doc, f);
     if (book.companyId === "" || str(doc.id) === "") continue;
-    const s: Stored = { rev: revOf(doc.rev), sum: textSum(texts[i]), basis: book.basisSum, f };
+    const sum = sums ? sums[i] : textSum(texts[i]);
+    const s: Stored = { rev: revOf(doc.rev), sum, basis: book.basisSum, f };
     const key = keyOf(entity, doc);
     book.stored.set(key, s);
-    // The row as `encodeStored` writes it: the share's text follows the revision and the sums.
-    book.writes.set(
-      book.prefix + key,
-      JSON.stringify([s.rev, s.sum, s.basis]).slice(0, -1) + "," + text.slice(1),
-    );
+    // The row as `encodeStored` writes it: the share's text follows the revision and the sums
+    // (words of digits and small letters, as `textSum` writes them: nothing to escape).
+    book.writes.set(book.prefix + key, "[" + s.rev + ',"' + s.sum + '","' + s.basis + '",' + text.slice(1));
   }
   flush(state, book);
 }
@@ -447,6 +474,17 @@ export function sharesOf(state: AppState, entity: ShareEntity, docs: readonly Fi
   return out as DocFigures[];
 }
 
+/** Runs the making of a report (its shares, then its sums): the shares' rows are written once it is made. */
+export async function makingReport<T>(state: AppState, make: () => Promise<T>): Promise<T> {
+  const book = bookOf(state);
+  book.making += 1;
+  try {
+    return await make();
+  } finally {
+    book.making -= 1;
+  }
+}
+
 /**
  * Makes sure every share of `docs` is kept: read from the books, else worked out in parts (in the
  * pool when there is one); `slice` is awaited between parts and between runs of look-ups, and may
@@ -460,6 +498,7 @@ export async function keepShares(
 ): Promise<void> {
   const book = bookOf(state);
   book.hurry += 1;
+  for (const wake of book.wakers) wake();
   try {
     await keepIn(state, book, entity, docs, slice);
   } finally {
@@ -544,18 +583,24 @@ async function inPool(
     const job = (async () => {
       let figs: ReturnType<typeof docFiguresOf> | null = null;
       let rows: ReturnType<typeof sharesFromRows> = null;
+      let sums: string[] | null = null;
       try {
         const answer = await pool.shares("[" + texts.join(",") + "]", company, payable);
         // Answers may come many at once (a thread's messages are taken in a row): one at a time.
         await slice();
         if (!current()) return;
-        if ("rows" in answer) rows = sharesFromRows(answer.rows, part.length);
-        else figs = docFiguresOf(JSON.parse(answer.text), part.length);
+        if ("rows" in answer) {
+          const made = threadSums(answer.sums, texts);
+          if (made !== false) {
+            sums = made;
+            rows = sharesFromRows(answer.rows, part.length);
+          }
+        } else figs = docFiguresOf(JSON.parse(answer.text), part.length);
       } catch {
         figs = null;
       }
       if (!current()) return;
-      if (rows) return keepRows(state, book, entity, part, rows, texts);
+      if (rows) return keepRows(state, book, entity, part, rows, texts, sums);
       if (figs) return keep(state, book, entity, part, figs, texts);
       for (let k = 0; k < part.length; k += PART) {
         await slice();
@@ -584,7 +629,8 @@ async function inPool(
 async function whenStill(book: ShareBook, forReports: boolean): Promise<void> {
   for (;;) {
     if (forReports && book.hurry > 0) return;
-    const wait = Math.max(stillIn(STILL_MS), book.hurry > 0 ? STILL_POLL_MS : 0);
+    const reporting = book.hurry > 0 || (!forReports && book.making > 0);
+    const wait = Math.max(stillIn(STILL_MS), reporting ? STILL_POLL_MS : 0);
     if (wait <= 0) return;
     // A report asked meanwhile is not kept waiting long.
     await new Promise((resolve) => setTimeout(resolve, Math.min(wait, STILL_POLL_MS)));
@@ -600,8 +646,16 @@ function behindSlicer(book: ShareBook): () => Promise<void> {
   return async () => {
     if (performance.now() - start < SLICE_MS) return;
     await new Promise<void>((resolve) => {
-      if (book.hurry > 0) setTimeout(resolve, 0);
-      else whenIdle(() => resolve(), BEHIND_WAIT_MS);
+      if (book.hurry > 0) return void setTimeout(resolve, 0);
+      // The page stays busy with a report asked meanwhile: the wait would last to its end.
+      let cancel = () => {};
+      const go = () => {
+        book.wakers.delete(go);
+        cancel();
+        resolve();
+      };
+      book.wakers.add(go);
+      cancel = whenIdle(go, BEHIND_WAIT_MS);
     });
     await whenStill(book, true);
     start = performance.now();
@@ -647,8 +701,10 @@ function workBehind(state: AppState): void {
       book.behindAgain = false;
       const slice = behindSlicer(book);
       // A busy month's first, as the Home card and the reports open on it; a few bills go with
-      // the rest, the threads being worth starting only for many.
-      const today = isoOf(new Date());
+      // the rest, the threads being worth starting only for many. Then this financial year's,
+      // the report asked next most often, then the years before.
+      const now = new Date();
+      const today = isoOf(now);
       const from = today.slice(0, 7) + "-01";
       const month = recordsIn(state.sales, from, today);
       const monthFirst = month.length >= POOL_FROM;
@@ -659,6 +715,13 @@ function workBehind(state: AppState): void {
         await keepIn(state, book, "sales", month, slice);
         await keepIn(state, book, "saleReturns", recordsIn(state.saleReturns, from, today), slice);
         await monthKept();
+      }
+      // Only where the years before hold many: a few more go with the year.
+      const yearFrom = isoOf(fyStartOf(now));
+      const year = recordsIn(state.sales, yearFrom, today);
+      if (state.sales.length - year.length >= POOL_FROM && year.length > month.length) {
+        await keepIn(state, book, "sales", year, slice);
+        await keepIn(state, book, "saleReturns", recordsIn(state.saleReturns, yearFrom, today), slice);
       }
       await keepIn(state, book, "sales", state.sales, slice);
       await keepIn(state, book, "saleReturns", state.saleReturns, slice);
