@@ -19,6 +19,7 @@ import { figuresPoolOf, type FiguresPool } from "../../engine/figures_pool";
 import { textSum } from "../../engine/text_sum";
 import { AppState } from "../core/app_state";
 import { stillIn, whenIdle } from "../core/idle";
+import { afterWaitingTasks } from "../core/load";
 import { fyStartOf, isoOf } from "../core/dates";
 import { recordsIn } from "./by_date";
 
@@ -90,6 +91,8 @@ class ShareBook {
   readonly stored = new Map<string, Stored>();
   /** The keys whose row was looked up in the books, found or not. */
   readonly looked = new Set<string>();
+  /** The documents whose key was looked up: a second look at the same record is a look at it alone. */
+  readonly lookedDocs = new WeakSet<object>();
   settling: Promise<boolean> | null = null;
   /** Rows to write (a value) or take out (null), by kv key. */
   readonly writes = new Map<string, string | null>();
@@ -296,7 +299,8 @@ async function lookUpNow(
   for (let i = 0; i < docs.length; i++) {
     if (i % LOOKS === LOOKS - 1) await slice();
     const d = docs[i];
-    if (book.mem.has(d)) continue;
+    if (book.mem.has(d) || book.lookedDocs.has(d)) continue;
+    book.lookedDocs.add(d);
     const key = keyOf(entity, d);
     if (book.looked.has(key)) continue;
     book.looked.add(key);
@@ -565,7 +569,9 @@ async function inPool(
 ): Promise<void> {
   const company = state.engineCo;
   const payable = PAYABLE[entity];
-  const running: Array<Promise<void>> = [];
+  const handed: Array<Promise<void>> = [];
+  /** The jobs not yet kept: the next is handed over once any of them is, whichever thread is slow. */
+  const running = new Set<Promise<void>>();
   const joined = new Set<Promise<void>>();
   const current = () => books.get(state) === book && bookOf(state) === book;
   for (let i = 0; i < docs.length; i += JOB) {
@@ -613,11 +619,14 @@ async function inPool(
     // Each job is awaited below; a failure is not left unheard meanwhile.
     job.catch(() => undefined);
     for (const d of part) book.working.set(d, job);
-    running.push(job);
-    if (running.length >= pool.size * AHEAD) await running.shift();
+    handed.push(job);
+    running.add(job);
+    const done = () => void running.delete(job);
+    job.then(done, done);
+    if (running.size >= pool.size * AHEAD) await Promise.race(running);
     await slice();
   }
-  for (const job of running) await job;
+  for (const job of handed) await job;
   for (const w of joined) await w;
 }
 
@@ -639,14 +648,17 @@ async function whenStill(book: ShareBook, forReports: boolean): Promise<void> {
 
 /**
  * A slice-ender for the work behind: once a slice held the page SLICE_MS, waits for an idle
- * moment, and for the user to be still a moment.
+ * moment, and for the user to be still a moment. An idle moment the page gives lasts up to
+ * some tens of milliseconds: while enough of it is left, the next slice follows in it once the
+ * tasks waiting have run (an idle moment asked for anew would come only after this one).
  */
 function behindSlicer(book: ShareBook): () => Promise<void> {
   let start = performance.now();
+  let idleLeft = () => 0;
   return async () => {
     if (performance.now() - start < SLICE_MS) return;
     await new Promise<void>((resolve) => {
-      if (book.hurry > 0) return void setTimeout(resolve, 0);
+      if (book.hurry > 0 || idleLeft() > SLICE_MS) return void afterWaitingTasks().then(resolve);
       // The page stays busy with a report asked meanwhile: the wait would last to its end.
       let cancel = () => {};
       const go = () => {
@@ -655,7 +667,10 @@ function behindSlicer(book: ShareBook): () => Promise<void> {
         resolve();
       };
       book.wakers.add(go);
-      cancel = whenIdle(go, BEHIND_WAIT_MS);
+      cancel = whenIdle((msLeft) => {
+        idleLeft = msLeft;
+        go();
+      }, BEHIND_WAIT_MS);
     });
     await whenStill(book, true);
     start = performance.now();

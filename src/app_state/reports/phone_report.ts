@@ -5,6 +5,7 @@
 // works in slices between which the page carries on.
 import type { BillFigures, Sale } from "../../data/records";
 import { AppState } from "../core/app_state";
+import { afterWaitingTasks } from "../core/load";
 
 import { tr } from "../../i18n/i18n";
 import { isCount, isFigure, isRows, isText, missingOr, shallow } from "../core/answer_checks";
@@ -313,7 +314,7 @@ AppState.prototype.report = function (this: AppState, from: string, to: string):
 };
 
 /** Gives the page its turn: a task after the ones waiting, so a tap or a frame is not held up. */
-const pageTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const pageTurn = afterWaitingTasks;
 
 /** A slice-ender: gives the page its turn once the slice has held it SLICE_MS. */
 function slicer(): () => Promise<void> {
