@@ -632,13 +632,15 @@ async function inPool(
 
 /**
  * Settles once the user has been still STILL_MS: what a tap or a key sets going on the page has
- * the thread to itself meanwhile. With `forReports`, at once while a report waits (it may wait on
- * this work); without, also not before the reports asked are done, as their own work comes first.
+ * the thread to itself meanwhile, and no report is being made. With `forReports`, at once while a
+ * report waits on its shares (it may wait on this work); without, also not before the reports
+ * asked are made, as their own work comes first.
  */
 async function whenStill(book: ShareBook, forReports: boolean): Promise<void> {
   for (;;) {
     if (forReports && book.hurry > 0) return;
-    const reporting = book.hurry > 0 || (!forReports && book.making > 0);
+    // A report past its shares works out its sums: nothing behind is of use to it meanwhile.
+    const reporting = book.hurry > 0 || book.making > 0;
     const wait = Math.max(stillIn(STILL_MS), reporting ? STILL_POLL_MS : 0);
     if (wait <= 0) return;
     // A report asked meanwhile is not kept waiting long.
