@@ -12,7 +12,7 @@ import { openBooks, CO_ID, type Books } from "../../testing/sales_kit";
 import { removeSale, replaceSale } from "../sales/sales_index";
 import { recordsIn } from "./by_date";
 import { changedInPlace } from "../core/in_place";
-import { sharesWritten } from "./kept_shares";
+import { keepShares, makingReport, sharesWritten } from "./kept_shares";
 import { periodKept } from "./period_sums";
 import {
   docSumsOf,
@@ -559,6 +559,34 @@ describe("report shares worked on other threads", () => {
       open();
     }
     expect(await keptReport(s)).toEqual(await afresh(b));
+  });
+
+  it("are written to the books once their report is made, not while it is made", async () => {
+    const b = await busySeason(230, (e) => standInPool(e).pool);
+    const s = b.state;
+    let making = false;
+    const during: string[] = [];
+    const batch = s.store.db.batch.bind(s.store.db);
+    vi.spyOn(s.store.db, "batch").mockImplementation((ops) => {
+      if (making) during.push(...ops.map((o) => o.sql));
+      return batch(ops);
+    });
+    making = true;
+    await makingReport(s, async () => {
+      await keepShares(s, "sales", s.sales, async () => undefined);
+      // Its sums, as long as they take: the shares kept wait meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    making = false;
+    await sharesWritten(s);
+    expect(during.filter((q) => q.includes("kv"))).toEqual([]);
+    const r = await keptReport(s);
+    expect(r).toEqual(await afresh(b));
+    // Written after: a restart works nothing out again.
+    const page = await b.secondPage();
+    const again = vi.spyOn(page.engine, "docFiguresAll");
+    expect(await keptReport(page)).toEqual(r);
+    expect(inThread(again)).toBe(0);
   });
 
   it("are worked behind this month first, then this financial year, then the years before", async () => {

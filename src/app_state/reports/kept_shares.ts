@@ -310,10 +310,10 @@ async function lookUpNow(
   const take = (rows: ReadonlyArray<Record<string, unknown>>, scanned: boolean) => {
     for (const r of rows) {
       const key = String(r.key).slice(book.prefix.length);
-      if (scanned && !book.looked.has(key)) continue;
-      const stored = decodeStored(r.value);
       // A share worked out meanwhile is newer than the row.
-      if (stored && stored.basis === book.basisSum && !book.stored.has(key)) book.stored.set(key, stored);
+      if (book.stored.has(key) || (scanned && !book.looked.has(key))) continue;
+      const stored = decodeStored(r.value);
+      if (stored && stored.basis === book.basisSum) book.stored.set(key, stored);
     }
   };
   try {
