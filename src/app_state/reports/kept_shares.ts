@@ -233,19 +233,19 @@ function sharesFromRows(rows: string, count: number): Array<{ f: DocFigures; tex
 const SUM_RE = /^[0-9a-z]{1,11}$/;
 
 /**
- * The check sums a thread made of the documents' texts, when they are sums of those texts: one
+ * The check sums a thread made of the documents' texts, when they are sums of their texts: one
  * for each, each of the form, and one of them, picked at random, the same here (a thread summing
  * otherwise is caught at once). Null when the thread made none (they are made here); false when
  * they are not so: the job's answer is refused. A sum that is wrong all the same costs no figure:
  * its row no longer counts once read back, and the share is worked again.
  */
-function threadSums(sums: unknown[] | undefined, texts: readonly string[]): string[] | null | false {
+function threadSums(sums: unknown[] | undefined, docs: readonly FigDoc[]): string[] | null | false {
   if (sums === undefined) return null;
-  if (sums.length !== texts.length) return false;
+  if (sums.length !== docs.length) return false;
   for (const v of sums) if (typeof v !== "string" || !SUM_RE.test(v)) return false;
-  if (texts.length === 0) return sums as string[];
-  const k = Math.floor(Math.random() * texts.length);
-  return sums[k] === textSum(texts[k]) && (sums as string[]);
+  if (docs.length === 0) return sums as string[];
+  const k = Math.floor(Math.random() * docs.length);
+  return sums[k] === sumOf(docs[k]) && (sums as string[]);
 }
 
 /**
@@ -408,21 +408,20 @@ function work(state: AppState, book: ShareBook, entity: ShareEntity, docs: FigDo
   keep(state, book, entity, docs, state.engine.docFiguresAll(docs, state.engineCo, PAYABLE[entity]));
 }
 
-/** Keeps the shares worked out for `docs`; `texts` are the documents' JSON texts when made already. */
+/** Keeps the shares worked out for `docs`. */
 function keep(
   state: AppState,
   book: ShareBook,
   entity: ShareEntity,
   docs: readonly FigDoc[],
   figs: ReturnType<AppState["engine"]["docFiguresAll"]>,
-  texts?: readonly string[],
 ): void {
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i];
     const f = shape(figs[i]);
     book.mem.set(doc, f);
     if (book.companyId === "" || str(doc.id) === "") continue;
-    const sum = texts ? textSum(texts[i]) : sumOf(doc);
+    const sum = sumOf(doc);
     const s: Stored = { rev: revOf(doc.rev), sum, basis: book.basisSum, f };
     const key = keyOf(entity, doc);
     book.stored.set(key, s);
@@ -432,9 +431,9 @@ function keep(
 }
 
 /**
- * Keeps the shares a thread worked out for `docs` as rows, each written as it came; `texts` are
- * the documents' JSON texts, `sums` their check sums as the thread made them (checked by
- * `threadSums`), else made here.
+ * Keeps the shares a thread worked out for `docs` as rows, each written as it came; `sums` are
+ * the check sums of the documents' texts as the thread made them (checked by `threadSums`), else
+ * they are made here.
  */
 function keepRows(
   state: AppState,
@@ -442,7 +441,6 @@ function keepRows(
   entity: ShareEntity,
   docs: readonly FigDoc[],
   shares: ReadonlyArray<{ f: DocFigures; text: string }>,
-  texts: readonly string[],
   sums: readonly string[] | null,
 ): void {
   for (let i = 0; i < docs.length; i++) {
@@ -450,7 +448,7 @@ function keepRows(
     const { f, text } = shares[i];
     book.mem.set(doc, f);
     if (book.companyId === "" || str(doc.id) === "") continue;
-    const sum = sums ? sums[i] : textSum(texts[i]);
+    const sum = sums ? sums[i] : sumOf(doc);
     const s: Stored = { rev: revOf(doc.rev), sum, basis: book.basisSum, f };
     const key = keyOf(entity, doc);
     book.stored.set(key, s);
@@ -585,18 +583,19 @@ async function inPool(
       else if (!book.mem.has(d)) part.push(d);
     }
     if (part.length === 0) continue;
-    const texts = part.map((d) => JSON.stringify(d));
+    // One text of the part, made at once: the documents' texts alone are not needed here.
+    const docsJson = JSON.stringify(part);
     const job = (async () => {
       let figs: ReturnType<typeof docFiguresOf> | null = null;
       let rows: ReturnType<typeof sharesFromRows> = null;
       let sums: string[] | null = null;
       try {
-        const answer = await pool.shares("[" + texts.join(",") + "]", company, payable);
+        const answer = await pool.shares(docsJson, company, payable);
         // Answers may come many at once (a thread's messages are taken in a row): one at a time.
         await slice();
         if (!current()) return;
         if ("rows" in answer) {
-          const made = threadSums(answer.sums, texts);
+          const made = threadSums(answer.sums, part);
           if (made !== false) {
             sums = made;
             rows = sharesFromRows(answer.rows, part.length);
@@ -606,8 +605,8 @@ async function inPool(
         figs = null;
       }
       if (!current()) return;
-      if (rows) return keepRows(state, book, entity, part, rows, texts, sums);
-      if (figs) return keep(state, book, entity, part, figs, texts);
+      if (rows) return keepRows(state, book, entity, part, rows, sums);
+      if (figs) return keep(state, book, entity, part, figs);
       for (let k = 0; k < part.length; k += PART) {
         await slice();
         if (!current()) return;
