@@ -296,6 +296,35 @@ describe("records", () => {
     expect((await store.allWithSent("sales", "nobody")).records).toEqual([]);
   });
 
+  it("fails a long list's read once when the pages asked for ahead fail, none of them left unheard", async () => {
+    const ops = [];
+    for (let i = 0; i < 1500; i++)
+      ops.push({
+        sql: "INSERT INTO records(entity, id, companyId, body, updatedAt) VALUES('sales', ?, 'c1', ?, '')",
+        args: [`s${i}`, JSON.stringify({ id: `s${i}` })],
+      });
+    await store.db.batch(ops);
+    const unheard: unknown[] = [];
+    const note = (e: unknown) => void unheard.push(e);
+    process.on("unhandledRejection", note);
+    try {
+      // The books closed under the read: the first page still comes, those asked after it fail at once.
+      const readPage = store.db.readPage.bind(store.db);
+      let pages = 0;
+      vi.spyOn(store.db, "readPage").mockImplementation((...args) =>
+        pages++ === 0
+          ? new Promise((resolve) => setTimeout(() => resolve(readPage(...args)), 20))
+          : Promise.reject(new Error("The database is not open")),
+      );
+      await expect(store.allWithSent("sales", "c1")).rejects.toThrow("not open");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(pages).toBeGreaterThan(2);
+      expect(unheard).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", note);
+    }
+  });
+
   it("tells when a company's lists are first asked for, not the companies' own list", async () => {
     let asked = false;
     void store.firstListAsked.then(() => (asked = true));

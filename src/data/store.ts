@@ -830,15 +830,14 @@ export class Store {
     const pending: Array<ReturnType<typeof ask>> = [];
     let asked = 0;
     for (let i = 0; i <= bounds.length; i++) {
-      while (asked <= bounds.length && asked <= i + PAGES_AHEAD) pending.push(ask(asked++));
-      let page: Awaited<ReturnType<typeof ask>>;
-      try {
-        page = await pending.shift()!;
-      } catch (e) {
-        // The pages asked for ahead fail with the first; their failures are not separate errors.
-        for (const p of pending) p.catch(() => undefined);
-        throw e;
+      while (asked <= bounds.length && asked <= i + PAGES_AHEAD) {
+        const p = ask(asked++);
+        // A page asked for ahead may fail before its turn: its failure is heard when it is awaited,
+        // and should an earlier page fail first, the later ones fail with it, not as errors of their own.
+        p.catch(() => undefined);
+        pending.push(p);
       }
+      const page = await pending.shift()!;
       const { ids, sent, bodies } = page;
       const from = out.records.length;
       for (let k = 0; k < bodies.length; k++) {

@@ -2,7 +2,8 @@
 // thread; a thread left idle stopped and made again when jobs come; a thread that fails ends the
 // growing, and the pool fails its jobs once none answers.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { threadPool, threadsFor, type FiguresPort, type FiguresReply } from "./figures_pool";
+import { docSumsOf, threadPool, threadsFor, type FiguresPort, type FiguresReply } from "./figures_pool";
+import { textSum } from "./text_sum";
 
 const CO = { roundingTo: 1, roundingMethod: "normal" } as const;
 
@@ -107,5 +108,36 @@ describe("the figures pool", () => {
     [15, 6],
   ])("on %s cores runs %s threads", (cores, n) => {
     expect(threadsFor(cores)).toBe(n);
+  });
+});
+
+describe("the check sums of the documents a thread is handed", () => {
+  // Texts that a split at the list's commas alone, or at brackets and quotes taken as they come, would part wrongly.
+  const docs: Array<[string, unknown[]]> = [
+    ["none", []],
+    ["one", [{ id: "s1", rev: 2 }]],
+    ["commas, brackets and braces inside texts", [{ n: "a,b]c}d{[" }, { n: "],[" }, { n: "}" }]],
+    ["escaped quotes and back slashes", [{ n: 'say "hi", \\' }, { n: '\\"' }, { n: '"' }]],
+    ["nested lists and objects", [{ lines: [{ q: [1, [2, { z: [] }]] }, {}], e: {} }, { a: [[], [[]]] }]],
+    [
+      "non-Latin text, control characters and numbers",
+      [{ n: "साबुन\n\t\u0001", x: -0.5, y: 1e21 }, 7, "x", null],
+    ],
+  ];
+  it.each(docs)("are each document's own text's: %s", (_label, list) => {
+    expect(docSumsOf(JSON.stringify(list))).toEqual(list.map((d) => textSum(JSON.stringify(d))));
+  });
+
+  it.each(["", "{}", "[", "[{]", '["a]', "[}]", "[1]]", '[{"a":1}'])(
+    "are none for a text that is no such list: %j",
+    (text) => {
+      expect(docSumsOf(text)).toBeNull();
+    },
+  );
+
+  it("of a part of a text are those of that part alone", () => {
+    const text = '[{"n":"Bath Soap"},{"n":"Toy Car"}]';
+    expect(textSum(text, 1, 18)).toBe(textSum('{"n":"Bath Soap"}'));
+    expect(textSum(text)).toBe(textSum(text, 0, text.length));
   });
 });

@@ -5,6 +5,7 @@
 // by the caller as `docFiguresAll` reads and checks its own.
 import type { ActiveCompany, Engine } from "./engine";
 import { docFiguresOf } from "./engine_totals";
+import { textSum } from "./text_sum";
 
 /** Work out the documents' figures on other threads. */
 export interface FiguresPool {
@@ -15,17 +16,17 @@ export interface FiguresPool {
   /** The script's answer text for the documents, given as one JSON list; fails when no thread could answer. */
   figures(docsJson: string, company: ActiveCompany, payable: boolean): Promise<string>;
   /**
-   * The documents' shares as the books keep them (`shareRowsOf`), one line a document; a thread
-   * that answers the script's text instead hands that back. Fails when no thread could answer.
+   * The documents' shares as the books keep them (`shareRowsOf`), one line a document, with the
+   * check sums of the documents' texts (`docSumsOf`) where the thread made them; a thread that
+   * answers the script's text instead hands that back. Fails when no thread could answer.
    */
-  shares(
-    docsJson: string,
-    company: ActiveCompany,
-    payable: boolean,
-  ): Promise<{ rows: string } | { text: string }>;
+  shares(docsJson: string, company: ActiveCompany, payable: boolean): Promise<SharesAnswer>;
   /** Stops every thread; later asks fail. */
   close(): void;
 }
+
+/** A thread's answer to `shares`: rows (with the documents' check sums, when made), or the script's text. */
+export type SharesAnswer = { rows: string; sums?: unknown[] } | { text: string };
 
 /** What a thread is told: first its script, then jobs. */
 export type FiguresAsk =
@@ -36,7 +37,7 @@ export type FiguresReply =
   | { ready: string }
   | { failed: string }
   | { id: number; text: string }
-  | { id: number; rows: string }
+  | { id: number; rows: string; sums?: unknown[] }
   | { id: number; error: string };
 
 /** One thread as the pool drives it: the page's Worker, or Node's worker thread. */
@@ -57,7 +58,7 @@ const MOST_THREADS = 6;
 interface Job {
   id: number;
   ask: FiguresAsk;
-  resolve: (answer: { rows: string } | { text: string }) => void;
+  resolve: (answer: SharesAnswer) => void;
   reject: (e: Error) => void;
 }
 
@@ -157,7 +158,8 @@ export function threadPool(
               t.job = null;
               if (t.timer) clearTimeout(t.timer);
               if ("text" in r && typeof r.text === "string") job.resolve({ text: r.text });
-              else if ("rows" in r && typeof r.rows === "string") job.resolve({ rows: r.rows });
+              else if ("rows" in r && typeof r.rows === "string")
+                job.resolve(Array.isArray(r.sums) ? { rows: r.rows, sums: r.sums } : { rows: r.rows });
               else job.reject(new Error("error" in r ? String(r.error) : "no answer"));
             }
             pump();
@@ -173,7 +175,7 @@ export function threadPool(
   };
 
   const ask = (docs: string, company: ActiveCompany, payable: boolean, rows: boolean) =>
-    new Promise<{ rows: string } | { text: string }>((resolve, reject) => {
+    new Promise<SharesAnswer>((resolve, reject) => {
       if (closed) return reject(new Error("figures threads closed"));
       const id = next++;
       queue.push({ id, ask: { id, docs, company, payable, ...(rows ? { rows } : {}) }, resolve, reject });
@@ -267,7 +269,11 @@ export function figuresServer(
       (e) => {
         try {
           const text = e.docFiguresText(ask.docs, ask.company, ask.payable);
-          reply(ask.rows ? { id: ask.id, rows: shareRowsOf(text) } : { id: ask.id, text });
+          if (!ask.rows) return reply({ id: ask.id, text });
+          const sums = docSumsOf(ask.docs);
+          reply(
+            sums ? { id: ask.id, rows: shareRowsOf(text), sums } : { id: ask.id, rows: shareRowsOf(text) },
+          );
         } catch (err) {
           reply({ id: ask.id, error: why(err) });
         }
@@ -303,4 +309,36 @@ export function shareRowsOf(answerText: string): string {
     lines.push(JSON.stringify([f.pay, rates, items]));
   }
   return lines.join("\n");
+}
+
+/**
+ * The check sum (`textSum`) of each document's own text in a JSON list of documents as
+ * `JSON.stringify` writes them (no white space between), each worked over its part of the list
+ * where it lies; null when the text is not a list of that form.
+ */
+export function docSumsOf(docsJson: string): string[] | null {
+  const n = docsJson.length;
+  if (n < 2 || docsJson.charCodeAt(0) !== 0x5b || docsJson.charCodeAt(n - 1) !== 0x5d) return null;
+  const sums: string[] = [];
+  if (n === 2) return sums;
+  let depth = 0;
+  let inText = false;
+  let from = 1;
+  for (let i = 1; i < n - 1; i++) {
+    const c = docsJson.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) inText = true;
+    else if (c === 0x7b || c === 0x5b) depth++;
+    else if (c === 0x7d || c === 0x5d) {
+      if (--depth < 0) return null;
+    } else if (c === 0x2c && depth === 0) {
+      sums.push(textSum(docsJson, from, i));
+      from = i + 1;
+    }
+  }
+  if (depth !== 0 || inText) return null;
+  sums.push(textSum(docsJson, from, n - 1));
+  return sums;
 }

@@ -1,11 +1,12 @@
 /**
  * A 53-bit check sum of a text, as a short base-36 word: two multiplicative hashes folded
- * together. Not for secrets; it tells whether a kept text is still the same one.
+ * together. Not for secrets; it tells whether a kept text is still the same one. With `from` and
+ * `to`, of that part of the text alone (as of `s.slice(from, to)`).
  */
-export function textSum(s: string): string {
+export function textSum(s: string, from = 0, to = s.length): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
-  for (let i = 0; i < s.length; i++) {
+  for (let i = from; i < to; i++) {
     const c = s.charCodeAt(i);
     h1 = Math.imul(h1 ^ c, 2654435761);
     h2 = Math.imul(h2 ^ c, 1597334677);

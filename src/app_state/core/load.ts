@@ -75,7 +75,7 @@ const STOCK_PART = 1000;
  * of them back. (A yield that goes ahead of waiting tasks would keep the pages waiting until the
  * whole stock is done; one that waits for an idle page would leave it all until the last page.)
  */
-function afterWaitingTasks(): Promise<void> {
+export function afterWaitingTasks(): Promise<void> {
   // A posted message queues behind the tasks waiting, as a timer does, without the wait that
   // the browser adds to a timer set from a timer several times over.
   if (typeof MessageChannel !== "function") return new Promise((resolve) => setTimeout(resolve, 0));

@@ -12,9 +12,10 @@ import { openBooks, CO_ID, type Books } from "../../testing/sales_kit";
 import { removeSale, replaceSale } from "../sales/sales_index";
 import { recordsIn } from "./by_date";
 import { changedInPlace } from "../core/in_place";
-import { sharesWritten } from "./kept_shares";
+import { keepShares, makingReport, sharesWritten } from "./kept_shares";
 import { periodKept } from "./period_sums";
 import {
+  docSumsOf,
   threadPool,
   setFiguresPool,
   shareRowsOf,
@@ -390,6 +391,19 @@ describe("report shares worked on other threads", () => {
     ["rows with an item that is not a row", (l) => ['[null,[],["soap",5]]', ...l.slice(1)], "all"],
     ["rows that are not JSON", (l) => [...l.slice(0, -1), l[l.length - 1] + "{"], "all"],
   ];
+  /** A thread answering rows with the documents' check sums, as `change` makes of the real ones. */
+  const sumsAnswer =
+    (change: (sums: string[]) => unknown[]): Answerer =>
+    (job, real) => {
+      const r = real();
+      return "text" in r ? { id: job.id, rows: shareRowsOf(r.text), sums: change(docSumsOf(job.docs)!) } : r;
+    };
+  const sumCases: Array<[string, (sums: string[]) => unknown[], "none" | "all"]> = [
+    ["rows with the documents' check sums", (l) => l, "none"],
+    ["rows with check sums of another count", (l) => l.slice(1), "all"],
+    ["rows with check sums of other texts", (l) => l.map((x) => (x === "1" ? "2" : "1")), "all"],
+    ["rows with check sums that are not sums", (l) => l.map(() => 7), "all"],
+  ];
   const cases: Array<[string, (e: Engine) => FiguresPool, "none" | "some" | "all"]> = [
     ["two worker threads", (e) => nodePool(e, 2), "none"],
     [
@@ -433,6 +447,11 @@ describe("report shares worked on other threads", () => {
     ...rowCases.map(([label, change, here]): [string, (e: Engine) => FiguresPool, "none" | "all"] => [
       label,
       (e) => standInPool(e, rowsAnswer(change)).pool,
+      here,
+    ]),
+    ...sumCases.map(([label, change, here]): [string, (e: Engine) => FiguresPool, "none" | "all"] => [
+      label,
+      (e) => standInPool(e, sumsAnswer(change)).pool,
       here,
     ]),
   ];
@@ -540,6 +559,71 @@ describe("report shares worked on other threads", () => {
       open();
     }
     expect(await keptReport(s)).toEqual(await afresh(b));
+  });
+
+  it("are written to the books once their report is made, not while it is made", async () => {
+    const b = await busySeason(230, (e) => standInPool(e).pool);
+    const s = b.state;
+    let making = false;
+    const during: string[] = [];
+    const batch = s.store.db.batch.bind(s.store.db);
+    vi.spyOn(s.store.db, "batch").mockImplementation((ops) => {
+      if (making) during.push(...ops.map((o) => o.sql));
+      return batch(ops);
+    });
+    making = true;
+    await makingReport(s, async () => {
+      await keepShares(s, "sales", s.sales, async () => undefined);
+      // Its sums, as long as they take: the shares kept wait meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    making = false;
+    await sharesWritten(s);
+    expect(during.filter((q) => q.includes("kv"))).toEqual([]);
+    const r = await keptReport(s);
+    expect(r).toEqual(await afresh(b));
+    // Written after: a restart works nothing out again.
+    const page = await b.secondPage();
+    const again = vi.spyOn(page.engine, "docFiguresAll");
+    expect(await keptReport(page)).toEqual(r);
+    expect(inThread(again)).toBe(0);
+  });
+
+  it("are worked behind this month first, then this financial year, then the years before", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const b = await shop();
+    await bill(b, "2025-06-02", 2, false);
+    // Today is 2025-06-21; the financial year began on 1 April.
+    vi.setSystemTime(new Date("2025-06-21T10:30:00+05:30"));
+    const stand = standInPool(b.engine);
+    setFiguresPool(b.engine, stand.pool);
+    const model = b.state.sales[0];
+    const days = (k: number) => [
+      "2025-06-" + String(1 + (k % 20)).padStart(2, "0"),
+      "2025-0" + String(4 + (k % 2)) + "-" + String(10 + (k % 18)),
+      "2024-" + String(4 + (k % 9)).padStart(2, "0") + "-" + String(10 + (k % 18)),
+      "2025-0" + String(1 + (k % 3)) + "-" + String(10 + (k % 18)),
+    ];
+    const pulled: Rec[] = Array.from({ length: 1000 }, (_, k) => ({
+      ...model,
+      id: "c" + String(k),
+      invoiceNo: "C/" + String(k + 1),
+      date: days(k)[k % 4],
+      rev: 1,
+      device: "COUNTER",
+    }));
+    await b.store.applyPulled("sales", CO_ID, pulled, []);
+    await b.state._reloadOnly(["sales"]);
+    await vi.waitFor(() => expect(stand.docsHanded()).toBe(b.state.sales.length), { timeout: 10_000 });
+    await sharesWritten(b.state);
+    // Each job's bills are of one span alone, and the spans come in that order.
+    const span = (d: string) => (d >= "2025-06-01" ? 0 : d >= "2025-04-01" ? 1 : 2);
+    const spans = stand.jobs.map((j) => [...new Set((JSON.parse(j.docs) as Sale[]).map((d) => span(String(d.date))))]);
+    expect(spans.every((x) => x.length === 1)).toBe(true);
+    const order = spans.map((x) => x[0]);
+    expect(order).toEqual([...order].sort());
+    expect(new Set(order)).toEqual(new Set([0, 1, 2]));
+    expect(await keptReport(b.state, "2024-04-01", "2025-06-21")).toEqual(await afresh(b, "2024-04-01", "2025-06-21"));
   });
 
   it("are dropped when they come after the company changed", async () => {

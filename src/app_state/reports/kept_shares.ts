@@ -19,7 +19,8 @@ import { figuresPoolOf, type FiguresPool } from "../../engine/figures_pool";
 import { textSum } from "../../engine/text_sum";
 import { AppState } from "../core/app_state";
 import { stillIn, whenIdle } from "../core/idle";
-import { isoOf } from "../core/dates";
+import { afterWaitingTasks } from "../core/load";
+import { fyStartOf, isoOf } from "../core/dates";
 import { recordsIn } from "./by_date";
 
 /** A row of GST by rate or of items sold, as the report hands it on. */
@@ -90,6 +91,8 @@ class ShareBook {
   readonly stored = new Map<string, Stored>();
   /** The keys whose row was looked up in the books, found or not. */
   readonly looked = new Set<string>();
+  /** The documents whose key was looked up: a second look at the same record is a look at it alone. */
+  readonly lookedDocs = new WeakSet<object>();
   settling: Promise<boolean> | null = null;
   /** Rows to write (a value) or take out (null), by kv key. */
   readonly writes = new Map<string, string | null>();
@@ -105,6 +108,10 @@ class ShareBook {
   behindAgain = false;
   /** Reports waiting on the work behind: while any does, its slices no longer wait for idle moments. */
   hurry = 0;
+  /** Reports being made, from their shares to their sums: the kept rows are written after. */
+  making = 0;
+  /** The work behind waiting for an idle moment: a report asked meanwhile ends the wait. */
+  readonly wakers = new Set<() => void>();
   readonly basisSum: string;
 
   constructor(
@@ -222,6 +229,25 @@ function sharesFromRows(rows: string, count: number): Array<{ f: DocFigures; tex
   return out;
 }
 
+/** A check sum as `textSum` writes it. */
+const SUM_RE = /^[0-9a-z]{1,11}$/;
+
+/**
+ * The check sums a thread made of the documents' texts, when they are sums of their texts: one
+ * for each, each of the form, and one of them, picked at random, the same here (a thread summing
+ * otherwise is caught at once). Null when the thread made none (they are made here); false when
+ * they are not so: the job's answer is refused. A sum that is wrong all the same costs no figure:
+ * its row no longer counts once read back, and the share is worked again.
+ */
+function threadSums(sums: unknown[] | undefined, docs: readonly FigDoc[]): string[] | null | false {
+  if (sums === undefined) return null;
+  if (sums.length !== docs.length) return false;
+  for (const v of sums) if (typeof v !== "string" || !SUM_RE.test(v)) return false;
+  if (docs.length === 0) return sums as string[];
+  const k = Math.floor(Math.random() * docs.length);
+  return sums[k] === sumOf(docs[k]) && (sums as string[]);
+}
+
 /**
  * Settles once the kept rows of the books are of this book's basis: the first time, rows kept
  * under another script or other settings are taken out. False when the books could not say.
@@ -273,32 +299,33 @@ async function lookUpNow(
   for (let i = 0; i < docs.length; i++) {
     if (i % LOOKS === LOOKS - 1) await slice();
     const d = docs[i];
+    if (book.mem.has(d) || book.lookedDocs.has(d)) continue;
+    book.lookedDocs.add(d);
     const key = keyOf(entity, d);
-    if (book.looked.has(key) || book.mem.has(d)) continue;
+    if (book.looked.has(key)) continue;
     book.looked.add(key);
-    keys.push(book.prefix + key);
+    keys.push(key);
   }
-  const take = (rows: ReadonlyArray<Record<string, unknown>>, wanted: Set<string> | null) => {
+  // The rows of keys looked up before were taken then; taken again, they change nothing.
+  const take = (rows: ReadonlyArray<Record<string, unknown>>, scanned: boolean) => {
     for (const r of rows) {
-      const k = String(r.key);
-      if (wanted && !wanted.has(k)) continue;
-      const stored = decodeStored(r.value);
-      const key = k.slice(book.prefix.length);
+      const key = String(r.key).slice(book.prefix.length);
       // A share worked out meanwhile is newer than the row.
-      if (stored && stored.basis === book.basisSum && !book.stored.has(key)) book.stored.set(key, stored);
+      if (book.stored.has(key) || (scanned && !book.looked.has(key))) continue;
+      const stored = decodeStored(r.value);
+      if (stored && stored.basis === book.basisSum) book.stored.set(key, stored);
     }
   };
   try {
     if (keys.length >= SCAN_FROM) {
       // Many rows: read in key order, page after page, which is quicker than by key.
-      const wanted = new Set(keys);
       for (let after = book.prefix; ;) {
         await slice();
         const rows = await state.store.db.query(
           "SELECT key, value FROM kv WHERE key > ? AND key < ? ORDER BY key LIMIT ?",
           [after, endOf(book.prefix), ROWS],
         );
-        take(rows, wanted);
+        take(rows, true);
         if (rows.length < ROWS) break;
         after = String(rows[rows.length - 1].key);
       }
@@ -306,13 +333,13 @@ async function lookUpNow(
     }
     for (let i = 0; i < keys.length; i += LOOK_UP) {
       await slice();
-      const part = keys.slice(i, i + LOOK_UP);
+      const part = keys.slice(i, i + LOOK_UP).map((k) => book.prefix + k);
       take(
         await state.store.db.query(
           `SELECT key, value FROM kv WHERE key IN (${part.map(() => "?").join(",")})`,
           part,
         ),
-        null,
+        false,
       );
     }
   } catch {
@@ -381,21 +408,20 @@ function work(state: AppState, book: ShareBook, entity: ShareEntity, docs: FigDo
   keep(state, book, entity, docs, state.engine.docFiguresAll(docs, state.engineCo, PAYABLE[entity]));
 }
 
-/** Keeps the shares worked out for `docs`; `texts` are the documents' JSON texts when made already. */
+/** Keeps the shares worked out for `docs`. */
 function keep(
   state: AppState,
   book: ShareBook,
   entity: ShareEntity,
   docs: readonly FigDoc[],
   figs: ReturnType<AppState["engine"]["docFiguresAll"]>,
-  texts?: readonly string[],
 ): void {
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i];
     const f = shape(figs[i]);
     book.mem.set(doc, f);
     if (book.companyId === "" || str(doc.id) === "") continue;
-    const sum = texts ? textSum(texts[i]) : sumOf(doc);
+    const sum = sumOf(doc);
     const s: Stored = { rev: revOf(doc.rev), sum, basis: book.basisSum, f };
     const key = keyOf(entity, doc);
     book.stored.set(key, s);
@@ -404,28 +430,31 @@ function keep(
   flush(state, book);
 }
 
-/** Keeps the shares a thread worked out for `docs` as rows, each written as it came; `texts` are the documents' JSON texts. */
+/**
+ * Keeps the shares a thread worked out for `docs` as rows, each written as it came; `sums` are
+ * the check sums of the documents' texts as the thread made them (checked by `threadSums`), else
+ * they are made here.
+ */
 function keepRows(
   state: AppState,
   book: ShareBook,
   entity: ShareEntity,
   docs: readonly FigDoc[],
   shares: ReadonlyArray<{ f: DocFigures; text: string }>,
-  texts: readonly string[],
+  sums: readonly string[] | null,
 ): void {
   for (let i = 0; i < docs.length; i++) {
     const doc = docs[i];
     const { f, text } = shares[i];
     book.mem.set(doc, f);
     if (book.companyId === "" || str(doc.id) === "") continue;
-    const s: Stored = { rev: revOf(doc.rev), sum: textSum(texts[i]), basis: book.basisSum, f };
+    const sum = sums ? sums[i] : sumOf(doc);
+    const s: Stored = { rev: revOf(doc.rev), sum, basis: book.basisSum, f };
     const key = keyOf(entity, doc);
     book.stored.set(key, s);
-    // The row as `encodeStored` writes it: the share's text follows the revision and the sums.
-    book.writes.set(
-      book.prefix + key,
-      JSON.stringify([s.rev, s.sum, s.basis]).slice(0, -1) + "," + text.slice(1),
-    );
+    // The row as `encodeStored` writes it: the share's text follows the revision and the sums
+    // (words of digits and small letters, as `textSum` writes them: nothing to escape).
+    book.writes.set(book.prefix + key, "[" + s.rev + ',"' + s.sum + '","' + s.basis + '",' + text.slice(1));
   }
   flush(state, book);
 }
@@ -447,6 +476,17 @@ export function sharesOf(state: AppState, entity: ShareEntity, docs: readonly Fi
   return out as DocFigures[];
 }
 
+/** Runs the making of a report (its shares, then its sums): the shares' rows are written once it is made. */
+export async function makingReport<T>(state: AppState, make: () => Promise<T>): Promise<T> {
+  const book = bookOf(state);
+  book.making += 1;
+  try {
+    return await make();
+  } finally {
+    book.making -= 1;
+  }
+}
+
 /**
  * Makes sure every share of `docs` is kept: read from the books, else worked out in parts (in the
  * pool when there is one); `slice` is awaited between parts and between runs of look-ups, and may
@@ -460,6 +500,7 @@ export async function keepShares(
 ): Promise<void> {
   const book = bookOf(state);
   book.hurry += 1;
+  for (const wake of book.wakers) wake();
   try {
     await keepIn(state, book, entity, docs, slice);
   } finally {
@@ -526,7 +567,9 @@ async function inPool(
 ): Promise<void> {
   const company = state.engineCo;
   const payable = PAYABLE[entity];
-  const running: Array<Promise<void>> = [];
+  const handed: Array<Promise<void>> = [];
+  /** The jobs not yet kept: the next is handed over once any of them is, whichever thread is slow. */
+  const running = new Set<Promise<void>>();
   const joined = new Set<Promise<void>>();
   const current = () => books.get(state) === book && bookOf(state) === book;
   for (let i = 0; i < docs.length; i += JOB) {
@@ -540,23 +583,30 @@ async function inPool(
       else if (!book.mem.has(d)) part.push(d);
     }
     if (part.length === 0) continue;
-    const texts = part.map((d) => JSON.stringify(d));
+    // One text of the part, made at once: the documents' texts alone are not needed here.
+    const docsJson = JSON.stringify(part);
     const job = (async () => {
       let figs: ReturnType<typeof docFiguresOf> | null = null;
       let rows: ReturnType<typeof sharesFromRows> = null;
+      let sums: string[] | null = null;
       try {
-        const answer = await pool.shares("[" + texts.join(",") + "]", company, payable);
+        const answer = await pool.shares(docsJson, company, payable);
         // Answers may come many at once (a thread's messages are taken in a row): one at a time.
         await slice();
         if (!current()) return;
-        if ("rows" in answer) rows = sharesFromRows(answer.rows, part.length);
-        else figs = docFiguresOf(JSON.parse(answer.text), part.length);
+        if ("rows" in answer) {
+          const made = threadSums(answer.sums, part);
+          if (made !== false) {
+            sums = made;
+            rows = sharesFromRows(answer.rows, part.length);
+          }
+        } else figs = docFiguresOf(JSON.parse(answer.text), part.length);
       } catch {
         figs = null;
       }
       if (!current()) return;
-      if (rows) return keepRows(state, book, entity, part, rows, texts);
-      if (figs) return keep(state, book, entity, part, figs, texts);
+      if (rows) return keepRows(state, book, entity, part, rows, sums);
+      if (figs) return keep(state, book, entity, part, figs);
       for (let k = 0; k < part.length; k += PART) {
         await slice();
         if (!current()) return;
@@ -568,23 +618,29 @@ async function inPool(
     // Each job is awaited below; a failure is not left unheard meanwhile.
     job.catch(() => undefined);
     for (const d of part) book.working.set(d, job);
-    running.push(job);
-    if (running.length >= pool.size * AHEAD) await running.shift();
+    handed.push(job);
+    running.add(job);
+    const done = () => void running.delete(job);
+    job.then(done, done);
+    if (running.size >= pool.size * AHEAD) await Promise.race(running);
     await slice();
   }
-  for (const job of running) await job;
+  for (const job of handed) await job;
   for (const w of joined) await w;
 }
 
 /**
  * Settles once the user has been still STILL_MS: what a tap or a key sets going on the page has
- * the thread to itself meanwhile. With `forReports`, at once while a report waits (it may wait on
- * this work); without, also not before the reports asked are done, as their own work comes first.
+ * the thread to itself meanwhile, and no report is being made. With `forReports`, at once while a
+ * report waits on its shares (it may wait on this work); without, also not before the reports
+ * asked are made, as their own work comes first.
  */
 async function whenStill(book: ShareBook, forReports: boolean): Promise<void> {
   for (;;) {
     if (forReports && book.hurry > 0) return;
-    const wait = Math.max(stillIn(STILL_MS), book.hurry > 0 ? STILL_POLL_MS : 0);
+    // A report past its shares works out its sums: nothing behind is of use to it meanwhile.
+    const reporting = book.hurry > 0 || book.making > 0;
+    const wait = Math.max(stillIn(STILL_MS), reporting ? STILL_POLL_MS : 0);
     if (wait <= 0) return;
     // A report asked meanwhile is not kept waiting long.
     await new Promise((resolve) => setTimeout(resolve, Math.min(wait, STILL_POLL_MS)));
@@ -593,15 +649,29 @@ async function whenStill(book: ShareBook, forReports: boolean): Promise<void> {
 
 /**
  * A slice-ender for the work behind: once a slice held the page SLICE_MS, waits for an idle
- * moment, and for the user to be still a moment.
+ * moment, and for the user to be still a moment. An idle moment the page gives lasts up to
+ * some tens of milliseconds: while enough of it is left, the next slice follows in it once the
+ * tasks waiting have run (an idle moment asked for anew would come only after this one).
  */
 function behindSlicer(book: ShareBook): () => Promise<void> {
   let start = performance.now();
+  let idleLeft = () => 0;
   return async () => {
     if (performance.now() - start < SLICE_MS) return;
     await new Promise<void>((resolve) => {
-      if (book.hurry > 0) setTimeout(resolve, 0);
-      else whenIdle(() => resolve(), BEHIND_WAIT_MS);
+      if (book.hurry > 0 || idleLeft() > SLICE_MS) return void afterWaitingTasks().then(resolve);
+      // The page stays busy with a report asked meanwhile: the wait would last to its end.
+      let cancel = () => {};
+      const go = () => {
+        book.wakers.delete(go);
+        cancel();
+        resolve();
+      };
+      book.wakers.add(go);
+      cancel = whenIdle((msLeft) => {
+        idleLeft = msLeft;
+        go();
+      }, BEHIND_WAIT_MS);
     });
     await whenStill(book, true);
     start = performance.now();
@@ -647,8 +717,10 @@ function workBehind(state: AppState): void {
       book.behindAgain = false;
       const slice = behindSlicer(book);
       // A busy month's first, as the Home card and the reports open on it; a few bills go with
-      // the rest, the threads being worth starting only for many.
-      const today = isoOf(new Date());
+      // the rest, the threads being worth starting only for many. Then this financial year's,
+      // the report asked next most often, then the years before.
+      const now = new Date();
+      const today = isoOf(now);
       const from = today.slice(0, 7) + "-01";
       const month = recordsIn(state.sales, from, today);
       const monthFirst = month.length >= POOL_FROM;
@@ -659,6 +731,13 @@ function workBehind(state: AppState): void {
         await keepIn(state, book, "sales", month, slice);
         await keepIn(state, book, "saleReturns", recordsIn(state.saleReturns, from, today), slice);
         await monthKept();
+      }
+      // Only where the years before hold many: a few more go with the year.
+      const yearFrom = isoOf(fyStartOf(now));
+      const year = recordsIn(state.sales, yearFrom, today);
+      if (state.sales.length - year.length >= POOL_FROM && year.length > month.length) {
+        await keepIn(state, book, "sales", year, slice);
+        await keepIn(state, book, "saleReturns", recordsIn(state.saleReturns, yearFrom, today), slice);
       }
       await keepIn(state, book, "sales", state.sales, slice);
       await keepIn(state, book, "saleReturns", state.saleReturns, slice);

@@ -5,12 +5,20 @@
 // works in slices between which the page carries on.
 import type { BillFigures, Sale } from "../../data/records";
 import { AppState } from "../core/app_state";
+import { afterWaitingTasks } from "../core/load";
 
 import { tr } from "../../i18n/i18n";
 import { isCount, isFigure, isRows, isText, missingOr, shallow } from "../core/answer_checks";
 import { PhoneRemovedError } from "../../wire/counter_client";
 import { recordsIn } from "./by_date";
-import { dropGoneShares, keepShares, sharesOf, whenMonthKeptBehind, type ReportRow } from "./kept_shares";
+import {
+  dropGoneShares,
+  keepShares,
+  makingReport,
+  sharesOf,
+  whenMonthKeptBehind,
+  type ReportRow,
+} from "./kept_shares";
 import { periodKept, periodSums, periodSumsSliced, type PartySum, type Sums } from "./period_sums";
 
 export type { ReportRow };
@@ -306,7 +314,7 @@ AppState.prototype.report = function (this: AppState, from: string, to: string):
 };
 
 /** Gives the page its turn: a task after the ones waiting, so a tap or a frame is not held up. */
-const pageTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const pageTurn = afterWaitingTasks;
 
 /** A slice-ender: gives the page its turn once the slice has held it SLICE_MS. */
 function slicer(): () => Promise<void> {
@@ -349,8 +357,10 @@ AppState.prototype.reportFor = async function (
       // Any other failure: the phone's own figures below.
     }
   }
-  await this._reportShares(from, to);
-  return reportOf(this, await periodSumsSliced(this, from, to, slicer()));
+  return makingReport(this, async () => {
+    await this._reportShares(from, to);
+    return reportOf(this, await periodSumsSliced(this, from, to, slicer()));
+  });
 };
 
 /** The sum of the records' totals as they stand, in the lists' order. */
@@ -377,8 +387,10 @@ AppState.prototype.periodCardFor = async function (
   }
   if (!(this.pairing && this.ownerMode && this.counterReachable)) {
     // The phone's own: two totals of the period's sums, without the report's rows.
-    await this._reportShares(from, to);
-    const sums = await periodSumsSliced(this, from, to, slicer());
+    const sums = await makingReport(this, async () => {
+      await this._reportShares(from, to);
+      return periodSumsSliced(this, from, to, slicer());
+    });
     return { sales: sums.billed - sums.returned, second: moneyInOf(sums), fromCounter: false };
   }
   const r = await this.reportFor(from, to);
