@@ -1,11 +1,13 @@
 // A period's running sums over the phone's own books, kept per period asked: a later report of
 // the same period adds only the records put in front of the lists since (a save is one record),
-// and the sums start again when a list was read anew or changed where it stands, or when the
-// shares' basis (the script, the rounding, the company) moved. Made afresh, the sums walk the
-// period's records in the lists' order, a part at a time when the caller gives the page its turns.
+// and a record changed or taken out where it stands among those put in front since the period was
+// last walked has just those summed again. The sums start again when a list was read anew, when an
+// older record changed where it stands, or when the shares' basis (the script, the rounding, the
+// company) moved. Made afresh, the sums walk the period's records in the lists' order, a part at a
+// time when the caller gives the page its turns.
 import type { Payment, Purchase, Receipt, Sale, SaleReturn } from "../../data/records";
 import type { AppState } from "../core/app_state";
-import { inPlaceChanges } from "../core/in_place";
+import { everyChangeTold, inPlaceChanges, inPlaceChangesSince } from "../core/in_place";
 import { recordsIn } from "./by_date";
 import { shareBasis, sharesOf, type ReportRow } from "./kept_shares";
 
@@ -34,6 +36,8 @@ export interface PartySum {
 const PART = 1000;
 /** Periods whose sums are kept. */
 const PERIODS = 8;
+/** Records put in front of a period's walked sums before those become the walked sums themselves. */
+const FOLD = 256;
 
 function addTo(m: Map<string, number>, key: string, v: number): void {
   m.set(key, (m.get(key) ?? 0) + v);
@@ -197,7 +201,16 @@ interface Stamp {
   lists: Array<{ list: readonly Dated[]; length: number; front: Dated | undefined; changes: number }>;
 }
 
-const kept = new WeakMap<AppState, Map<string, { sums: Sums; at: Stamp }>>();
+interface Kept {
+  /** The sums of each list's oldest `baseLengths` records, as last walked. */
+  base: Sums;
+  baseLengths: number[];
+  /** `base` with the records put in front of them since, as the lists stood at `at`. */
+  sums: Sums;
+  at: Stamp;
+}
+
+const kept = new WeakMap<AppState, Map<string, Kept>>();
 
 function stampOf(state: AppState): Stamp {
   return {
@@ -209,25 +222,53 @@ function stampOf(state: AppState): Stamp {
   };
 }
 
-/** For each list, the records put in front since `was`; null when the sums must start again. */
-function frontSince(was: Stamp, now: Stamp): Array<readonly Dated[]> | null {
-  if (was.basis !== now.basis) return null;
-  const out: Array<readonly Dated[]> = [];
-  for (let i = 0; i < LISTS.length; i++) {
-    const a = was.lists[i];
-    const b = now.lists[i];
-    const k = b.length - a.length;
-    if (b.list !== a.list || k < 0 || b.changes !== a.changes || (a.length > 0 && b.list[k] !== a.front))
-      return null;
-    out.push(b.list.slice(0, k));
-  }
-  return out;
-}
-
 const within = (r: Dated, from: string, to: string): boolean => {
   const d = str(r.date);
   return d >= from && d <= to;
 };
+
+/** How kept sums reach the lists as they stand now. */
+interface Reach {
+  /** For each list, how many of its oldest records the base holds now. */
+  base: number[];
+  /** For each list, how many of its oldest records the sums hold now. */
+  summed: number[];
+  /** A record put in front of the base was changed or taken out since: those in front are summed again. */
+  again: boolean;
+}
+
+/** How `was` reaches the lists as stamped `now`; null when the sums must start again. */
+function reach(was: Kept, now: Stamp, from: string, to: string): Reach | null {
+  if (was.at.basis !== now.basis) return null;
+  const out: Reach = { base: [], summed: [], again: false };
+  for (let i = 0; i < LISTS.length; i++) {
+    const a = was.at.lists[i];
+    const b = now.lists[i];
+    if (b.list !== a.list) return null;
+    let base = was.baseLengths[i];
+    let summed = a.length;
+    if (b.changes !== a.changes) {
+      // Only a list whose every change is told can be followed through its changes.
+      const told = everyChangeTold(b.list) ? inPlaceChangesSince(b.list, a.changes) : null;
+      if (told === null) return null;
+      for (const c of told) {
+        // A record put in front after the sums were made: it is taken as it stands now.
+        if (c.place >= summed) continue;
+        if (c.place < base) {
+          // An older record outside the period, before and after, leaves the sums as they are.
+          if (within(c.before as Dated, from, to) || (c.after !== null && within(c.after as Dated, from, to)))
+            return null;
+          if (c.after === null) base -= 1;
+        } else out.again = true;
+        if (c.after === null) summed -= 1;
+      }
+    } else if (a.length > 0 && b.list[b.length - a.length] !== a.front) return null;
+    if (b.length < summed) return null;
+    out.base.push(base);
+    out.summed.push(summed);
+  }
+  return out;
+}
 
 function add(state: AppState, sums: Sums, name: ListName, part: readonly Dated[]): void {
   if (name === "sales") sums.addSales(state, part as Sale[]);
@@ -237,32 +278,52 @@ function add(state: AppState, sums: Sums, name: ListName, part: readonly Dated[]
   else sums.addPurchases(part as Purchase[]);
 }
 
-function keep(state: AppState, key: string, sums: Sums, at: Stamp): Sums {
+/** The sums of each list's records after its oldest `from[i]`, within the period. */
+function sumsInFront(state: AppState, now: Stamp, from: readonly number[], period: [string, string]): Sums {
+  const sums = new Sums();
+  LISTS.forEach((name, i) => {
+    const list = now.lists[i].list;
+    add(
+      state,
+      sums,
+      name,
+      list.slice(0, list.length - from[i]).filter((r) => within(r, ...period)),
+    );
+  });
+  return sums;
+}
+
+function keep(state: AppState, key: string, made: Kept): Sums {
   let periods = kept.get(state);
   if (!periods) kept.set(state, (periods = new Map()));
+  // Many records in front of the base: the sums become the base, so a change among them is cheap.
+  let ahead = 0;
+  made.at.lists.forEach((l, i) => (ahead += l.length - made.baseLengths[i]));
+  if (ahead > FOLD) made = { ...made, base: made.sums, baseLengths: made.at.lists.map((l) => l.length) };
   periods.delete(key);
-  periods.set(key, { sums, at });
+  periods.set(key, made);
   // The period asked longest ago goes first.
   if (periods.size > PERIODS) periods.delete(periods.keys().next().value!);
-  return sums;
+  return made.sums;
 }
 
 /** The kept sums of the period brought up to the lists, or null when they must be made afresh. */
 function grown(state: AppState, key: string, from: string, to: string, now: Stamp): Sums | null {
   const was = kept.get(state)?.get(key);
-  const fresh = was ? frontSince(was.at, now) : null;
-  if (!was || !fresh) return null;
-  if (fresh.every((f) => f.length === 0)) return keep(state, key, was.sums, now);
-  const newer = new Sums();
-  LISTS.forEach((name, i) =>
-    add(
-      state,
-      newer,
-      name,
-      fresh[i].filter((r) => within(r, from, to)),
-    ),
-  );
-  return keep(state, key, newer.before(was.sums), now);
+  const r = was ? reach(was, now, from, to) : null;
+  if (!was || !r) return null;
+  const next = { base: was.base, baseLengths: r.base, at: now };
+  // A record in front of the base changed or went: all those in front are summed again.
+  if (r.again)
+    return keep(state, key, { ...next, sums: sumsInFront(state, now, r.base, [from, to]).before(was.base) });
+  if (now.lists.every((l, i) => l.length === r.summed[i]))
+    return keep(state, key, { ...next, sums: was.sums });
+  return keep(state, key, { ...next, sums: sumsInFront(state, now, r.summed, [from, to]).before(was.sums) });
+}
+
+/** Sums walked over the whole period, kept as its base. */
+function walked(state: AppState, key: string, sums: Sums, at: Stamp): Sums {
+  return keep(state, key, { base: sums, baseLengths: at.lists.map((l) => l.length), sums, at });
 }
 
 /** The period's sums, at once. */
@@ -273,13 +334,13 @@ export function periodSums(state: AppState, from: string, to: string): Sums {
   if (ready) return ready;
   const sums = new Sums();
   for (const name of LISTS) add(state, sums, name, recordsIn(state[name] as readonly Dated[], from, to));
-  return keep(state, key, sums, now);
+  return walked(state, key, sums, now);
 }
 
 /** Whether the period's kept sums need only the records put in front since (no walk of the period). */
 export function periodKept(state: AppState, from: string, to: string): boolean {
   const was = kept.get(state)?.get(from + "\u0000" + to);
-  return was !== undefined && frontSince(was.at, stampOf(state)) !== null;
+  return was !== undefined && reach(was, stampOf(state), from, to) !== null;
 }
 
 /** The period's sums, made afresh a part at a time with `slice` awaited between parts. */
@@ -301,7 +362,7 @@ export async function periodSumsSliced(
       await slice();
     }
   }
-  keep(state, key, sums, now);
+  walked(state, key, sums, now);
   // Records put in front while the parts were walked are added now; a list changed otherwise
   // meanwhile has the sums made again, at once.
   return periodSums(state, from, to);
