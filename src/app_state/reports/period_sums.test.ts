@@ -136,10 +136,40 @@ describe("a saved bill changed or deleted", () => {
     // Outside June, before and after: June's sums stand as they are.
     ["the oldest bill changed", (b) => rewritten(b, oldest(b.state), 9), true],
     ["the oldest bill deleted", (b) => removed(b.state, oldest(b.state)), true],
-    // Walked when June was: the period is walked again.
-    ["the newest bill changed", (b) => change(b.state, newest(b.state), 8), false],
-    ["a bill of June rewritten", (b) => rewritten(b, b.state.sales[1], 6), false],
+    // Walked when June was, and changed under the same keys: the old revision is taken out of
+    // the sums and the new put in.
+    ["the newest bill changed", (b) => change(b.state, newest(b.state), 8), true],
+    ["a bill of June rewritten", (b) => rewritten(b, b.state.sales[1], 6), true],
+    [
+      "the newest bill changed twice",
+      async (b) => {
+        const s = b.state;
+        await seen(b, await change(s, newest(s), 8));
+        await change(s, newest(s), 2);
+      },
+      true,
+    ],
+    [
+      "today's receipt changed",
+      async (b) => {
+        const s = b.state;
+        await b.store.put("receipts", CO_ID, { ...s.receipts[0], amount: 750 });
+        await s._reloadOnly(["receipts"], String(s.receipts[0].id));
+      },
+      true,
+    ],
+    // Any other change of a bill walked when June was: the period is walked again.
     ["the newest bill deleted", (b) => removed(b.state, newest(b.state)), false],
+    [
+      "the newest bill changed to other items",
+      async (b) => {
+        const s = b.state;
+        s.startBillEdit(newest(s));
+        s.addItemToDraft(CAR);
+        await s.saveDraft();
+      },
+      false,
+    ],
     [
       "a bill moved from June into May",
       async (b) => {
@@ -180,17 +210,20 @@ describe("a saved bill changed or deleted", () => {
     expect(await figures(b.state)).toEqual(await afresh(b));
   });
 
-  it("works the rules script once, for the changed bill alone", async () => {
+  it.each<[string, boolean]>([
+    ["saved since June was walked", true],
+    ["walked with June", false],
+  ])("work the rules script once, for a changed bill %s alone", async (_label, since) => {
     const b = await books();
     const s = b.state;
-    const made = await bill(b, TODAY, 1);
-    await figures(s);
+    const made = since ? await seen(b, await bill(b, TODAY, 1)) : newest(s);
     const worked = vi.spyOn(s.engine, "docFiguresAll");
     await change(s, made, 5);
     await figures(s);
     await figures(s);
     expect(worked.mock.calls.map((c) => c[0].length)).toEqual([1]);
-    // June's soaps: 1, 3 and 4 as walked, and the changed bill's 5.
-    expect(s.report(...JUNE).items.find((it) => it.name === SOAP.name)?.qty).toBe(13);
+    expect(periodKept(s, ...JUNE)).toBe(true);
+    // June's soaps as walked are 1, 3 and 4; the changed bill holds 5 in place of the new bill's 1, or of the 4.
+    expect(s.report(...JUNE).items.find((it) => it.name === SOAP.name)?.qty).toBe(since ? 13 : 9);
   });
 });

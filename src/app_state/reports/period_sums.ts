@@ -1,10 +1,12 @@
 // A period's running sums over the phone's own books, kept per period asked: a later report of
-// the same period adds only the records put in front of the lists since (a save is one record),
-// and a record changed or taken out where it stands among those put in front since the period was
-// last walked has just those summed again. The sums start again when a list was read anew, when an
-// older record changed where it stands, or when the shares' basis (the script, the rounding, the
-// company) moved. Made afresh, the sums walk the period's records in the lists' order, a part at a
-// time when the caller gives the page its turns.
+// the same period adds only the records put in front of the lists since (a save is one record).
+// A record changed or taken out where it stands is followed through the change its list told:
+// among the records put in front since the period was last walked, just those are summed again;
+// an older one replaced by a record of the same keys (a bill's quantities or rates changed) has
+// its old revision taken out of the sums and the new put in. The sums start again when a list was
+// read anew, when any other older record of the period changed, or when the shares' basis (the
+// script, the rounding, the company) moved. Made afresh, the sums walk the period's records in the
+// lists' order, a part at a time when the caller gives the page its turns.
 import type { Payment, Purchase, Receipt, Sale, SaleReturn } from "../../data/records";
 import type { AppState } from "../core/app_state";
 import { everyChangeTold, inPlaceChanges, inPlaceChangesSince } from "../core/in_place";
@@ -32,6 +34,10 @@ export interface PartySum {
   bills: number;
 }
 
+const LISTS = ["sales", "saleReturns", "receipts", "payments", "purchases"] as const;
+type ListName = (typeof LISTS)[number];
+type Dated = { date?: string };
+
 /** Records walked in one part when the page is given its turns between parts. */
 const PART = 1000;
 /** Periods whose sums are kept. */
@@ -43,12 +49,55 @@ function addTo(m: Map<string, number>, key: string, v: number): void {
   m.set(key, (m.get(key) ?? 0) + v);
 }
 
-function addParty(m: Map<string, PartySum>, pid: string, amount: number): void {
+function addParty(m: Map<string, PartySum>, pid: string, amount: number, bills: 1 | -1 = 1): void {
   let g = m.get(pid);
   if (!g) m.set(pid, (g = { amount: 0, bills: 0 }));
   g.amount += amount;
-  g.bills += 1;
+  g.bills += bills;
 }
+
+/** A sale's tender as the sums key it: none for credit and cash. */
+function tenderKey(state: AppState, s: Sale): string | null {
+  if (s.payMode === "credit") return null;
+  const tender = state.tenderOf(s);
+  return tender === "cash" ? null : state.tenderWord(tender);
+}
+
+/** What a report shows of an item's row besides its sums, which the report sets from the sums. */
+function rowText(row: ReportRow): string {
+  const { qty: _q, taxable: _t, amount: _a, ...rest } = row;
+  return JSON.stringify(rest);
+}
+
+const keysOf = (rows: ReadonlyArray<{ key: string }>) => rows.map((r) => r.key).join("\u0000");
+
+/**
+ * Whether two records of a list count under the same keys of every map of the sums, in the same
+ * order, with the same item rows: one then takes the other's place in the sums without moving a key.
+ */
+function sameKeys(state: AppState, name: ListName, a: Dated, b: Dated): boolean {
+  if (name === "sales") {
+    const x = a as Sale;
+    const y = b as Sale;
+    const [p, q] = sharesOf(state, "sales", [x, y]);
+    return (
+      tenderKey(state, x) === tenderKey(state, y) &&
+      str(x.partyId) === str(y.partyId) &&
+      keysOf(p.rates) === keysOf(q.rates) &&
+      p.items.length === q.items.length &&
+      p.items.every((it, i) => it.key === q.items[i].key && rowText(it.row) === rowText(q.items[i].row))
+    );
+  }
+  if (name === "saleReturns") {
+    const [p, q] = sharesOf(state, "saleReturns", [a as SaleReturn, b as SaleReturn]);
+    return keysOf(p.rates) === keysOf(q.rates);
+  }
+  if (name === "receipts") return modeOf(a as Receipt) === modeOf(b as Receipt);
+  if (name === "payments") return str((a as Payment).head) === str((b as Payment).head);
+  return str((a as Purchase).partyId) === str((b as Purchase).partyId);
+}
+
+const modeOf = (r: Receipt): string => (r.mode == null ? "Cash" : str(r.mode));
 
 /** The sums of one walk over some records; every map in the order its keys were first met. */
 export class Sums {
@@ -85,47 +134,49 @@ export class Sums {
 
   addSales(state: AppState, sales: readonly Sale[]): void {
     const shares = sharesOf(state, "sales", sales);
-    for (let i = 0; i < sales.length; i++) {
-      const s = sales[i];
-      const grand = num(s.grand);
-      const share = shares[i];
-      this.bills += 1;
-      this.billed += grand;
-      if (s.payMode === "credit") this.credit += grand;
-      else {
-        const tender = state.tenderOf(s);
-        // What the customer paid, which old gold, TCS or charges set apart from the bill's total.
-        const paid = share.pay ?? grand;
-        if (tender === "cash") this.cash += paid;
-        else addTo(this.tenders, state.tenderWord(tender), paid);
-      }
-      this.gst += taxOf(s);
-      this.addRates(share.rates, 1);
-      for (const it of share.items) {
-        const sum = this.items.get(it.key);
-        if (!sum)
-          this.items.set(it.key, { row: it.row, qty: it.qty, taxable: it.taxable, amount: it.amount });
-        else {
-          sum.qty += it.qty;
-          sum.taxable += it.taxable;
-          sum.amount += it.amount;
-        }
-      }
-      addParty(this.customers, str(s.partyId), grand);
+    for (let i = 0; i < sales.length; i++) this.sale(state, sales[i], shares[i], 1);
+  }
+
+  /** One sale added (or, at -1, taken out: its keys are in the sums). */
+  private sale(state: AppState, s: Sale, share: ReturnType<typeof sharesOf>[number], sign: 1 | -1): void {
+    const grand = sign * num(s.grand);
+    this.bills += sign;
+    this.billed += grand;
+    if (s.payMode === "credit") this.credit += grand;
+    else {
+      // What the customer paid, which old gold, TCS or charges set apart from the bill's total.
+      const paid = share.pay == null ? grand : sign * share.pay;
+      const tender = tenderKey(state, s);
+      if (tender === null) this.cash += paid;
+      else addTo(this.tenders, tender, paid);
     }
+    this.gst += sign * taxOf(s);
+    this.addRates(share.rates, sign);
+    for (const it of share.items) {
+      const sum = this.items.get(it.key);
+      if (!sum) this.items.set(it.key, { row: it.row, qty: it.qty, taxable: it.taxable, amount: it.amount });
+      else {
+        sum.qty += sign * it.qty;
+        sum.taxable += sign * it.taxable;
+        sum.amount += sign * it.amount;
+      }
+    }
+    addParty(this.customers, str(s.partyId), grand, sign);
   }
 
   addNotes(state: AppState, notes: readonly SaleReturn[]): void {
     const shares = sharesOf(state, "saleReturns", notes);
-    for (let i = 0; i < notes.length; i++) {
-      this.returns += 1;
-      this.returned += num(notes[i].grand);
-      this.addRates(shares[i].rates, -1);
-    }
+    for (let i = 0; i < notes.length; i++) this.note(notes[i], shares[i], 1);
+  }
+
+  private note(n: SaleReturn, share: ReturnType<typeof sharesOf>[number], sign: 1 | -1): void {
+    this.returns += sign;
+    this.returned += sign * num(n.grand);
+    this.addRates(share.rates, sign === 1 ? -1 : 1);
   }
 
   addReceipts(receipts: readonly Receipt[]): void {
-    for (const r of receipts) addTo(this.received, r.mode == null ? "Cash" : str(r.mode), num(r.amount));
+    for (const r of receipts) addTo(this.received, modeOf(r), num(r.amount));
   }
 
   addPayments(payments: readonly Payment[]): void {
@@ -133,12 +184,63 @@ export class Sums {
   }
 
   addPurchases(purchases: readonly Purchase[]): void {
-    for (const p of purchases) {
-      this.purchases += 1;
-      this.bought += num(p.grand);
-      this.gstIn += taxOf(p);
-      addParty(this.suppliers, str(p.partyId), num(p.grand));
+    for (const p of purchases) this.purchase(p, 1);
+  }
+
+  private purchase(p: Purchase, sign: 1 | -1): void {
+    this.purchases += sign;
+    this.bought += sign * num(p.grand);
+    this.gstIn += sign * taxOf(p);
+    addParty(this.suppliers, str(p.partyId), sign * num(p.grand), sign);
+  }
+
+  /**
+   * These sums with `before`, a record of the list they hold, taken out and `after` put in its
+   * place, as new sums (these stay as they are); null when a key it takes out is not held. The two
+   * count under the same keys (`sameKeys`), so no key moves.
+   */
+  swapped(state: AppState, name: ListName, before: Dated, after: Dated): Sums | null {
+    const out = new Sums().before(this);
+    // The entries the two touch are copied first: the maps share them with these sums.
+    const own = <V>(m: Map<string, V>, key: string, copy: (v: V) => V): boolean => {
+      const v = m.get(key);
+      if (v !== undefined) m.set(key, copy(v));
+      return v !== undefined;
+    };
+    const rate = (r: RateSum): RateSum => ({ rate: r.rate, v: r.v.slice() });
+    const party = (g: PartySum): PartySum => ({ ...g });
+    let held = true;
+    if (name === "sales") {
+      const s = before as Sale;
+      const [was, now] = sharesOf(state, "sales", [s, after as Sale]);
+      const tender = tenderKey(state, s);
+      if (tender !== null) held &&= out.tenders.has(tender);
+      for (const r of was.rates) held &&= own(out.rates, r.key, rate);
+      for (const it of was.items) held &&= own(out.items, it.key, (x) => ({ ...x }));
+      held &&= own(out.customers, str(s.partyId), party);
+      if (!held) return null;
+      out.sale(state, s, was, -1);
+      out.sale(state, after as Sale, now, 1);
+    } else if (name === "saleReturns") {
+      const [was, now] = sharesOf(state, "saleReturns", [before as SaleReturn, after as SaleReturn]);
+      for (const r of was.rates) held &&= own(out.rates, r.key, rate);
+      if (!held) return null;
+      out.note(before as SaleReturn, was, -1);
+      out.note(after as SaleReturn, now, 1);
+    } else if (name === "receipts") {
+      const key = modeOf(before as Receipt);
+      if (!out.received.has(key)) return null;
+      addTo(out.received, key, num((after as Receipt).amount) - num((before as Receipt).amount));
+    } else if (name === "payments") {
+      const key = str((before as Payment).head);
+      if (!out.paidOut.has(key)) return null;
+      addTo(out.paidOut, key, num((after as Payment).amount) - num((before as Payment).amount));
+    } else {
+      if (!own(out.suppliers, str((before as Purchase).partyId), party)) return null;
+      out.purchase(before as Purchase, -1);
+      out.purchase(after as Purchase, 1);
     }
+    return out;
   }
 
   /** These sums (of newer records) followed by `older`'s: keys first met here come first. */
@@ -191,10 +293,6 @@ export class Sums {
   }
 }
 
-const LISTS = ["sales", "saleReturns", "receipts", "payments", "purchases"] as const;
-type ListName = (typeof LISTS)[number];
-type Dated = { date?: string };
-
 /** What the sums were made over: each list as it stood, and the shares' basis. */
 interface Stamp {
   basis: string;
@@ -235,12 +333,14 @@ interface Reach {
   summed: number[];
   /** A record put in front of the base was changed or taken out since: those in front are summed again. */
   again: boolean;
+  /** Records of the base replaced since, each by one of the same keys, oldest change first. */
+  swaps: Array<{ name: ListName; before: Dated; after: Dated }>;
 }
 
 /** How `was` reaches the lists as stamped `now`; null when the sums must start again. */
-function reach(was: Kept, now: Stamp, from: string, to: string): Reach | null {
+function reach(state: AppState, was: Kept, now: Stamp, from: string, to: string): Reach | null {
   if (was.at.basis !== now.basis) return null;
-  const out: Reach = { base: [], summed: [], again: false };
+  const out: Reach = { base: [], summed: [], again: false, swaps: [] };
   for (let i = 0; i < LISTS.length; i++) {
     const a = was.at.lists[i];
     const b = now.lists[i];
@@ -255,10 +355,16 @@ function reach(was: Kept, now: Stamp, from: string, to: string): Reach | null {
         // A record put in front after the sums were made: it is taken as it stands now.
         if (c.place >= summed) continue;
         if (c.place < base) {
-          // An older record outside the period, before and after, leaves the sums as they are.
-          if (within(c.before as Dated, from, to) || (c.after !== null && within(c.after as Dated, from, to)))
-            return null;
-          if (c.after === null) base -= 1;
+          const before = c.before as Dated;
+          const after = c.after as Dated | null;
+          const was = within(before, from, to);
+          // A record of the period replaced by one of the same keys takes its place in the sums;
+          // one outside the period, before and after, leaves them as they are; any other change
+          // has the period walked again.
+          if (was && after !== null && within(after, from, to) && sameKeys(state, LISTS[i], before, after))
+            out.swaps.push({ name: LISTS[i], before, after });
+          else if (was || (after !== null && within(after, from, to))) return null;
+          if (after === null) base -= 1;
         } else out.again = true;
         if (c.after === null) summed -= 1;
       }
@@ -310,12 +416,18 @@ function keep(state: AppState, key: string, made: Kept): Sums {
 /** The kept sums of the period brought up to the lists, or null when they must be made afresh. */
 function grown(state: AppState, key: string, from: string, to: string, now: Stamp): Sums | null {
   const was = kept.get(state)?.get(key);
-  const r = was ? reach(was, now, from, to) : null;
+  const r = was ? reach(state, was, now, from, to) : null;
   if (!was || !r) return null;
-  const next = { base: was.base, baseLengths: r.base, at: now };
+  let base = was.base;
+  for (const { name, before, after } of r.swaps) {
+    const next = base.swapped(state, name, before, after);
+    if (next === null) return null;
+    base = next;
+  }
+  const next = { base, baseLengths: r.base, at: now };
   // A record in front of the base changed or went: all those in front are summed again.
-  if (r.again)
-    return keep(state, key, { ...next, sums: sumsInFront(state, now, r.base, [from, to]).before(was.base) });
+  if (r.again || r.swaps.length > 0)
+    return keep(state, key, { ...next, sums: sumsInFront(state, now, r.base, [from, to]).before(base) });
   if (now.lists.every((l, i) => l.length === r.summed[i]))
     return keep(state, key, { ...next, sums: was.sums });
   return keep(state, key, { ...next, sums: sumsInFront(state, now, r.summed, [from, to]).before(was.sums) });
@@ -340,7 +452,7 @@ export function periodSums(state: AppState, from: string, to: string): Sums {
 /** Whether the period's kept sums need only the records put in front since (no walk of the period). */
 export function periodKept(state: AppState, from: string, to: string): boolean {
   const was = kept.get(state)?.get(from + "\u0000" + to);
-  return was !== undefined && reach(was, stampOf(state), from, to) !== null;
+  return was !== undefined && reach(state, was, stampOf(state), from, to) !== null;
 }
 
 /** The period's sums, made afresh a part at a time with `slice` awaited between parts. */
