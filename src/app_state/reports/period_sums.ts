@@ -11,7 +11,7 @@ import type { Payment, Purchase, Receipt, Sale, SaleReturn } from "../../data/re
 import type { AppState } from "../core/app_state";
 import { everyChangeTold, inPlaceChanges, inPlaceChangesSince } from "../core/in_place";
 import { recordsIn } from "./by_date";
-import { shareBasis, sharesOf, type ReportRow } from "./kept_shares";
+import { shareBasis, sharesOf, type DocFigures, type ReportRow } from "./kept_shares";
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (v == null ? "" : String(v));
@@ -138,7 +138,7 @@ export class Sums {
   }
 
   /** One sale added (or, at -1, taken out: its keys are in the sums). */
-  private sale(state: AppState, s: Sale, share: ReturnType<typeof sharesOf>[number], sign: 1 | -1): void {
+  private sale(state: AppState, s: Sale, share: DocFigures, sign: 1 | -1): void {
     const grand = sign * num(s.grand);
     this.bills += sign;
     this.billed += grand;
@@ -169,7 +169,7 @@ export class Sums {
     for (let i = 0; i < notes.length; i++) this.note(notes[i], shares[i], 1);
   }
 
-  private note(n: SaleReturn, share: ReturnType<typeof sharesOf>[number], sign: 1 | -1): void {
+  private note(n: SaleReturn, share: DocFigures, sign: 1 | -1): void {
     this.returns += sign;
     this.returned += sign * num(n.grand);
     this.addRates(share.rates, sign === 1 ? -1 : 1);
@@ -357,13 +357,13 @@ function reach(state: AppState, was: Kept, now: Stamp, from: string, to: string)
         if (c.place < base) {
           const before = c.before as Dated;
           const after = c.after as Dated | null;
-          const was = within(before, from, to);
+          const held = within(before, from, to);
           // A record of the period replaced by one of the same keys takes its place in the sums;
           // one outside the period, before and after, leaves them as they are; any other change
           // has the period walked again.
-          if (was && after !== null && within(after, from, to) && sameKeys(state, LISTS[i], before, after))
+          if (held && after !== null && within(after, from, to) && sameKeys(state, LISTS[i], before, after))
             out.swaps.push({ name: LISTS[i], before, after });
-          else if (was || (after !== null && within(after, from, to))) return null;
+          else if (held || (after !== null && within(after, from, to))) return null;
           if (after === null) base -= 1;
         } else out.again = true;
         if (c.after === null) summed -= 1;
