@@ -9,7 +9,7 @@ import { openBooks, freshCopy, CO_ID, type Books } from "../../testing/sales_kit
 import { changedInPlace } from "../core/in_place";
 import { replaceSale } from "../sales/sales_index";
 import { DaySummary } from "./day";
-import { periodKept } from "./period_sums";
+import { periodKept, periodSumsSliced } from "./period_sums";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const CAR = { id: "car", name: "Toy Car", hsn: "9503", unit: "NOS", salePrice: 1000, gstRate: 28 };
@@ -225,5 +225,20 @@ describe("a saved bill changed or deleted", () => {
     expect(periodKept(s, ...JUNE)).toBe(true);
     // June's soaps as walked are 1, 3 and 4; the changed bill holds 5 in place of the new bill's 1, or of the 4.
     expect(s.report(...JUNE).items.find((it) => it.name === SOAP.name)?.qty).toBe(since ? 13 : 9);
+  });
+
+  it("made in parts, count a receipt saved and a bill changed between the parts once", async () => {
+    const b = await books();
+    const s = b.state;
+    const period = ["2025-06-10", "2025-06-30"] as const;
+    let turns = 0;
+    await periodSumsSliced(s, ...period, async () => {
+      // After the sales' part: the receipts are not walked yet.
+      if (turns++ > 0) return;
+      await s.saveReceipt({ partyId: "p1", amount: 200, mode: "UPI" });
+      await change(s, newest(s), 6);
+    });
+    expect(turns).toBeGreaterThan(1);
+    expect(s.report(...period)).toEqual(freshCopy(b).report(...period));
   });
 });

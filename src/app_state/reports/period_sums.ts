@@ -467,15 +467,18 @@ export async function periodSumsSliced(
   const ready = grown(state, key, from, to, now);
   if (ready) return ready;
   const sums = new Sums();
-  for (const name of LISTS) {
-    const docs = recordsIn(state[name] as readonly Dated[], from, to);
+  // Every list's records as stamped: one saved or changed while the parts are walked is followed
+  // after, never walked as well.
+  const lists = LISTS.map((name) => recordsIn(state[name] as readonly Dated[], from, to));
+  for (let l = 0; l < LISTS.length; l++) {
+    const docs = lists[l];
     for (let i = 0; i < docs.length; i += PART) {
-      add(state, sums, name, docs.slice(i, i + PART));
+      add(state, sums, LISTS[l], docs.slice(i, i + PART));
       await slice();
     }
   }
   walked(state, key, sums, now);
-  // Records put in front while the parts were walked are added now; a list changed otherwise
-  // meanwhile has the sums made again, at once.
+  // Records put in front or changed while the parts were walked are followed now; a list changed
+  // otherwise meanwhile has the sums made again, at once.
   return periodSums(state, from, to);
 }
