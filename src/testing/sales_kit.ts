@@ -90,3 +90,19 @@ export async function openBooks(seed: Seed = {}): Promise<Books> {
     },
   };
 }
+
+let freshOnes = 0;
+/**
+ * A state over the same books' lists with nothing kept for them: the lists copied as new records,
+ * under a company id never seen, so that every figure asked of it is worked out afresh.
+ */
+export function freshCopy(b: Books): AppState {
+  const ref = new AppState(b.store, b.engine);
+  const src = b.state as unknown as Record<string, unknown>;
+  const dst = ref as unknown as Record<string, unknown>;
+  for (const k of ["sales", "saleReturns", "receipts", "payments", "purchases", "parties"])
+    dst[k] = JSON.parse(JSON.stringify(src[k])) as unknown;
+  ref.partiesById = Object.fromEntries(ref.parties.map((p) => [String(p.id), p]));
+  ref.company = { ...b.state.company, id: "fresh" + String(++freshOnes) };
+  return ref;
+}

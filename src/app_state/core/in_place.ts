@@ -21,6 +21,23 @@ interface Changes {
 
 const changes = new WeakMap<readonly unknown[], Changes>();
 
+/** Lists whose every change in place is told through `changedInPlace`. */
+const toldAlways = new WeakSet<readonly unknown[]>();
+
+/**
+ * Notes that every change of `list` where it stands will be told through `changedInPlace` (its
+ * owner writes it nowhere else): an index that follows it then trusts its ends, its length and
+ * the told changes, and never looks at every record to find a change that was not told.
+ */
+export function tellsEveryChange(list: readonly unknown[]): void {
+  toldAlways.add(list);
+}
+
+/** Whether every change in place of `list` is told (see `tellsEveryChange`). */
+export function everyChangeTold(list: readonly unknown[]): boolean {
+  return toldAlways.has(list);
+}
+
 /**
  * Notes that a record of `list` was replaced or taken out where it stands; `change` tells which,
  * at its place as the list stood just before.

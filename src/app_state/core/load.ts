@@ -6,7 +6,7 @@ import { itemIndex } from "./search";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
 import { BillDraft } from "./draft";
-import { changedInPlace } from "./in_place";
+import { changedInPlace, tellsEveryChange } from "./in_place";
 import type { StoredRows } from "../../data/store";
 import {
   OUTBOX_ENTITIES,
@@ -104,6 +104,12 @@ function shortTasks(): () => Promise<void> {
 const BY_NAME = new Set<Entity>(["items", "parties"]);
 // The documents (all the phone sends but the masters) show newest first.
 const NEWEST_FIRST = new Set<Entity>(OUTBOX_ENTITIES.filter((e) => !BY_NAME.has(e)));
+
+/**
+ * The lists the reports follow by date: they change where they stand only through a told change
+ * (a save followed into its list, a bill changed or deleted), so their indexes trust what is told.
+ */
+const TOLD_LISTS = new Set<string>(["sales", "saleReturns", "receipts", "payments", "purchases"]);
 
 /** The text form of a stored JSON value: a text stays as it is, anything else as JSON. */
 export function textOf(v: unknown): string {
@@ -680,6 +686,7 @@ AppState.prototype._reloadOnly = async function (
     if (switched()) return;
     if (waiting) unsent.push(waiting);
     self[entity] = rows;
+    if (TOLD_LISTS.has(entity)) tellsEveryChange(rows);
     if (entity === "parties") {
       const byId: Record<string, Party> = {};
       for (const p of rows as Party[]) byId[String(p.id)] = p;

@@ -2,7 +2,7 @@
 // not; after each step a period and a day read the same records, in the same order, as a plain
 // walk over the list.
 import { describe, expect, it } from "vitest";
-import { changedInPlace } from "../core/in_place";
+import { changedInPlace, tellsEveryChange } from "../core/in_place";
 import { recordsIn, recordsOn } from "./by_date";
 
 type R = { id: string; date?: string };
@@ -83,6 +83,63 @@ describe("the by-date index against a plain walk", () => {
     front(list, 99);
     replace(true, true)(list, 3);
     remove(true)(list, 0);
+    expectPlain(list);
+  });
+});
+
+/** The newest record replaced (or taken out), told. */
+const newestChanged =
+  (replaced: boolean): Step =>
+  (list) => {
+    const before = list[0];
+    const place = list.length - 1;
+    const after = replaced ? { ...before, id: before.id + "'", date: DAYS[1] } : null;
+    if (after) list[0] = after;
+    else list.shift();
+    changedInPlace(list, { place, before, after });
+  };
+
+describe("the by-date index of a list whose every change is told", () => {
+  /** A told list, and how many of its records were read since the count was last taken. */
+  function counted(n: number): { list: R[]; reads: () => number } {
+    const plain: R[] = Array.from({ length: n }, (_, i) => ({
+      id: "r" + i,
+      date: DAYS[(i * 3) % DAYS.length],
+    }));
+    let reads = 0;
+    const list = new Proxy(plain, {
+      get(t, k, r) {
+        if (typeof k === "string" && /^\d+$/.test(k)) reads++;
+        return Reflect.get(t, k, r) as unknown;
+      },
+    });
+    tellsEveryChange(list);
+    const take = () => {
+      const n = reads;
+      reads = 0;
+      return n;
+    };
+    return { list, reads: take };
+  }
+
+  it.each<[string, Step[]]>([
+    ["a told replacement", [replace(true, true)]],
+    ["a told removal", [remove(true)]],
+    ["a record put in front, then changed before the index saw it", [front, newestChanged(true)]],
+    ["a record put in front, then taken out before the index saw it", [front, newestChanged(false)]],
+    [
+      "records put in front and changes told, mixed",
+      [front, replace(true, true), front, remove(true), front],
+    ],
+  ])("after %s reads only the records it touches", (_label, steps) => {
+    const { list, reads } = counted(2000);
+    expectPlain(list);
+    reads();
+    steps.forEach((step, n) => step(list, n + 1));
+    // The steps' own reads (a splice moves every record) are not the index's.
+    reads();
+    recordsOn(list, "2026-03-02");
+    expect(reads()).toBeLessThan(20);
     expectPlain(list);
   });
 });

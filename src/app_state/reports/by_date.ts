@@ -1,8 +1,10 @@
 // The lists' records by date: an index per list that follows it as saves put records in front,
 // so a day or a period costs what it holds, not what the year holds. A record changed or taken
 // out in place (anything but records put in front) is followed when the list told it with its
-// place and records, and builds the list's index again when not.
-import { inPlaceChanges, inPlaceChangesSince, type InPlaceChange } from "../core/in_place";
+// place and records, and builds the list's index again when not. A list whose every change in
+// place is told is trusted at its ends and length; any other is looked at whole when nothing was
+// put in front, to find a change that was not told.
+import { everyChangeTold, inPlaceChanges, inPlaceChangesSince, type InPlaceChange } from "../core/in_place";
 
 const str = (v: unknown): string => (v == null ? "" : String(v));
 
@@ -85,9 +87,14 @@ function putIn<T extends Dated>(index: DateIndex<T>, place: number, rec: T): voi
   day.recs.splice(day.recs.length - lo, 0, rec);
 }
 
-/** Follows the told changes in place; false when one does not match the index (it is built again). */
+/**
+ * Follows the told changes in place; false when one does not match the index (it is built again).
+ * A change at a place past the records seen is of a record put in front since, which the index
+ * takes as it stands now.
+ */
 function follow<T extends Dated>(index: DateIndex<T>, told: readonly InPlaceChange[]): boolean {
   for (const c of told) {
+    if (c.place >= index.seen.length) continue;
     if (!takeOut(index, c.place, c.before)) return false;
     if (c.after !== null) putIn(index, c.place, c.after as T);
     else {
@@ -110,13 +117,13 @@ function indexOf<T extends Dated>(list: readonly T[]): DateIndex<T> {
   if (index) {
     const seen = index.seen;
     const k = list.length - seen.length;
-    // The same list with records put in front: only those are added. A change in place that was
-    // noted, or one that shows at either end, builds the index again.
+    // The same list with records put in front: only those are added. A change in place that shows
+    // at either end builds the index again; with nothing put in front, so does one found by a look
+    // at every record, unless every change of the list is told.
     const front =
       k >= 0 &&
-      index.changes === inPlaceChanges(list) &&
       (seen.length === 0 || (list[k] === seen[seen.length - 1] && list[list.length - 1] === seen[0]));
-    if (front && (k > 0 || seen.every((r, i) => list[list.length - 1 - i] === r)))
+    if (front && (k > 0 || everyChangeTold(list) || seen.every((r, i) => list[list.length - 1 - i] === r)))
       for (let i = k - 1; i >= 0; i--) addFront(index, list[i]);
     else index = undefined;
   }

@@ -8,7 +8,7 @@ import type { Rec, Sale } from "../../data/records";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../index";
 import { Engine } from "../../engine/engine";
-import { openBooks, CO_ID, type Books } from "../../testing/sales_kit";
+import { openBooks, freshCopy, CO_ID, type Books } from "../../testing/sales_kit";
 import { removeSale, replaceSale } from "../sales/sales_index";
 import { recordsIn } from "./by_date";
 import { changedInPlace } from "../core/in_place";
@@ -73,20 +73,12 @@ async function season(): Promise<Books> {
   return b;
 }
 
-let refs = 0;
 /**
  * The same report worked out afresh: the lists copied as new records into a state of books of
  * their own, under a company id never seen, so that no share is kept for any of them.
  */
 async function afresh(b: Books, from = FROM, to = TO) {
-  const ref = new AppState(b.store, b.engine);
-  const src = b.state as unknown as Record<string, unknown>;
-  const dst = ref as unknown as Record<string, unknown>;
-  for (const k of ["sales", "saleReturns", "receipts", "payments", "purchases", "parties"])
-    dst[k] = JSON.parse(JSON.stringify(src[k])) as unknown;
-  ref.partiesById = Object.fromEntries(ref.parties.map((p) => [String(p.id), p]));
-  ref.company = { ...b.state.company, id: "fresh" + String(++refs) };
-  return ref.report(from, to);
+  return freshCopy(b).report(from, to);
 }
 
 async function keptReport(s: AppState, from = FROM, to = TO) {
