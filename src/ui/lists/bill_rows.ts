@@ -40,7 +40,7 @@ export interface SaleSource {
   saleTotalsText(): readonly string[];
 }
 
-const str = (v: unknown) => (v == null ? "" : String(v));
+const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The who text of a sale: its party's name, else the cash party's name, else empty. */
@@ -49,6 +49,19 @@ export function saleWho(src: Pick<SaleSource, "partyById">, sale: Sale): string 
   if (party && str(party.name) !== "") return str(party.name);
   const cash = sale.cashParty;
   return cash && typeof cash === "object" ? str(cash.name) : "";
+}
+
+/** What the list reads of one sale bill. */
+export function saleFacts(src: Pick<SaleSource, "partyById">, sale: Sale): SaleFacts {
+  return {
+    sale,
+    date: str(sale.date),
+    no: str(sale.invoiceNo),
+    who: saleWho(src, sale),
+    grand: num(sale.grand),
+    credit: sale.payMode === "credit",
+    hay: null,
+  };
 }
 
 const ACCESS: RowAccess<SaleFacts> = {
@@ -176,15 +189,49 @@ export class SaleRows {
   }
 
   private factOf(sale: Sale): SaleFacts {
-    return {
-      sale,
-      date: str(sale.date),
-      no: str(sale.invoiceNo),
-      who: saleWho(this.src, sale),
-      grand: num(sale.grand),
-      credit: sale.payMode === "credit",
-      hay: null,
-    };
+    return saleFacts(this.src, sale);
+  }
+
+  /** Whether the next answer works out every bill's facts again (the list or the parties were replaced). */
+  cold(): boolean {
+    return this.src.sales !== this.list || this.src.parties !== this.parties;
+  }
+
+  /** Facts made ahead, a slice at a time, for a list not yet taken in (see `prepare`). */
+  private ahead: {
+    sales: Sale[];
+    parties: Party[];
+    version: number;
+    changes: number;
+    facts: SaleFacts[];
+  } | null = null;
+
+  /**
+   * Makes up to `n` more bills' facts of a list the index has not taken in yet, so that taking
+   * it in is not one long piece of work. False when there is nothing (more) to make.
+   */
+  private prepare(n: number): boolean {
+    const { sales, parties, booksVersion } = this.src;
+    if (!this.cold()) return false;
+    let a = this.ahead;
+    if (!a || !this.aheadFits(a))
+      a = this.ahead = { sales, parties, version: booksVersion, changes: inPlaceChanges(sales), facts: [] };
+    const total = sales.length;
+    const f = a.facts;
+    const end = Math.min(total, f.length + n);
+    for (let i = f.length; i < end; i++) f.push(this.factOf(sales[total - 1 - i]));
+    return f.length < total;
+  }
+
+  /** Facts made ahead stand for the list while it is the same array, of the same version, unchanged in place. */
+  private aheadFits(a: NonNullable<SaleRows["ahead"]>): boolean {
+    const { sales, parties, booksVersion } = this.src;
+    return (
+      a.sales === sales &&
+      a.parties === parties &&
+      a.version === booksVersion &&
+      a.changes === inPlaceChanges(sales)
+    );
   }
 
   private reset(): void {
@@ -194,8 +241,12 @@ export class SaleRows {
     this.version = booksVersion;
     this.changes = inPlaceChanges(sales);
     const n = sales.length;
-    this.facts = new Array<SaleFacts>(n);
-    for (let i = 0; i < n; i++) this.facts[i] = this.factOf(sales[n - 1 - i]);
+    const a = this.ahead;
+    this.ahead = null;
+    const made = a && this.aheadFits(a) ? a.facts : [];
+    this.facts = made;
+    made.length = Math.min(made.length, n);
+    for (let i = made.length; i < n; i++) made.push(this.factOf(sales[n - 1 - i]));
     this.orders.clear();
     this.kept.clear();
     this.lastSearch = null;
@@ -347,6 +398,7 @@ export class SaleRows {
    * which bills hold each character, then each sort's order, one order a call. False once all are made.
    */
   warm(n: number): boolean {
+    if (this.prepare(n)) return true;
     this.sync();
     const texts = this.src.saleTotalsText();
     let made = 0;
@@ -498,6 +550,49 @@ export class SaleRows {
 }
 
 const KEPT_LISTS = 12;
+
+/**
+ * The places (in the state's list, newest first) of the first `k` bills in the newest-first
+ * order, as the index orders them, found in one pass over the bills without making the index:
+ * what a first frame draws of a year's list before the index is made behind it.
+ */
+export function newestPlaces(sales: readonly Sale[], k: number): number[] {
+  const top: number[] = [];
+  const dates: string[] = [];
+  const nos: string[] = [];
+  // Before in the order: the later day, then the greater number, then the place nearer the front.
+  const before = (d: string, no: string, p: number, at: number) => {
+    if (d !== dates[at]) return d > dates[at];
+    const c = compareNatural(no, nos[at]);
+    return c !== 0 ? c > 0 : p < top[at];
+  };
+  if (k <= 0) return top;
+  for (let p = 0; p < sales.length; p++) {
+    const sale = sales[p];
+    const d = str(sale.date);
+    const last = top.length - 1;
+    // Most bills are of an earlier day than the last kept: one comparison of the day.
+    if (top.length === k && d < dates[last]) continue;
+    const no = str(sale.invoiceNo);
+    if (top.length === k && !before(d, no, p, last)) continue;
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (before(d, no, p, mid)) hi = mid;
+      else lo = mid + 1;
+    }
+    top.splice(lo, 0, p);
+    dates.splice(lo, 0, d);
+    nos.splice(lo, 0, no);
+    if (top.length > k) {
+      top.pop();
+      dates.pop();
+      nos.pop();
+    }
+  }
+  return top;
+}
 
 function samePeriodPay(a: SaleFilter, b: SaleFilter): boolean {
   const x = a.span;

@@ -6,7 +6,7 @@ import { changedInPlace } from "../../app_state/core/in_place";
 import { setAppLang } from "../../i18n/i18n";
 
 import { openBooks, type Books } from "../../testing/sales_kit";
-import { saleRows, SaleRows, saleWho, type SaleSource } from "./bill_rows";
+import { newestPlaces, saleRows, SaleRows, saleWho, type SaleSource } from "./bill_rows";
 import { sortRows, type RowAccess } from "../common/list_sort";
 import { BillsScreen, spanOf } from "./bills_screen";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
@@ -407,6 +407,88 @@ describe("the index through changes where bills stand", () => {
     }
     while (warm.warm(7));
     for (const f of filters) expect([f, warm.rows(f)]).toEqual([f, cold.rows(f)]);
+  });
+});
+
+describe("a year's list before its index", () => {
+  // Many bills a day, numbers that tie but for their case, an undated bill: the first page found
+  // in one pass is the index's own first rows, for any length of page.
+  it("finds the index's first rows in one pass over the bills", () => {
+    const list = Array.from({ length: 300 }, (_, k) =>
+      sale(`s${k}`, k % 7 === 0 ? `p/${k % 40}` : `P/${k % 40}`, k === 5 ? "" : `2025-04-0${1 + (k % 3)}`, k),
+    );
+    list.splice(10, 0, sale("late", "P/999", "2025-05-01", 1), sale("dup", "P/999", "2025-05-01", 2));
+    const rows = new SaleRows({
+      sales: list,
+      parties: [],
+      booksVersion: 1,
+      partyById: () => null,
+      saleTotalsText: () => [],
+    });
+    const order = rows.rows({ span: null, pay: "all", query: "", mode: "new" }).map((i) => rows.pos(i));
+    for (const k of [0, 1, 2, 40, 301, 302, 500])
+      expect([k, newestPlaces(list, k)]).toEqual([k, order.slice(0, k)]);
+  });
+
+  // The index's facts are made ahead in slices; a list replaced or a bill changed in place
+  // between two slices is read again, never shown as it was.
+  it("made in slices, answers as a cold index though the list changes between them", () => {
+    const list = Array.from({ length: 50 }, (_, k) => sale(`s${k}`, `A/${50 - k}`, "2025-04-01", k));
+    const source: SaleSource = {
+      sales: list,
+      parties: [],
+      booksVersion: 1,
+      partyById: () => null,
+      saleTotalsText: () => source.sales.map((x) => String(x.grand)),
+    };
+    const rows = new SaleRows(source);
+    expect(rows.cold()).toBe(true);
+    rows.warm(10);
+    const before = list[3];
+    list[3] = { ...before, grand: 999 };
+    changedInPlace(list, { place: list.length - 1 - 3, before, after: list[3] });
+    rows.warm(10);
+    source.sales = [sale("n", "A/51", "2025-04-02", 7), ...list];
+    source.booksVersion += 1;
+    rows.warm(10);
+    while (rows.warm(10));
+    expect(rows.cold()).toBe(false);
+    const cold = new SaleRows({ ...source });
+    for (const mode of ["new", "amtHi"]) {
+      const f = { span: null, pay: "all", query: "", mode };
+      const shown = (r: SaleRows) => r.rows(f).map((i) => [r.facts[i].sale.id, r.facts[i].grand]);
+      expect([mode, shown(rows)]).toEqual([mode, shown(cold)]);
+    }
+  });
+
+  it("draws the first page and the sums of all at once, then the same rows from the index", async () => {
+    const n = 2500;
+    const s = await shop(
+      Array.from({ length: n }, (_, k) =>
+        sale(`s${k}`, `P/${n - k}`, `2025-0${1 + ((n - k) % 9)}-10`, 10 + (k % 7), {
+          payMode: k % 5 === 0 ? "credit" : "cash",
+          ...(k % 2 ? { partyId: "p1" } : { cashParty: { name: `WALK ${k}` } }),
+        }),
+      ),
+    );
+    renderScreen(s, <BillsScreen />);
+    const first = {
+      keys: shownKeys(),
+      total: byKey("bills-total").textContent,
+      text: byKey("bills-list").textContent,
+    };
+    expect(saleRows(s).cold()).toBe(true);
+    expect(first.keys.length).toBeGreaterThan(5);
+    expect(first.total).toMatch(/^2500 bills · /);
+    await waitFor(() => expect(saleRows(s).cold()).toBe(false));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect({
+      keys: shownKeys(),
+      total: byKey("bills-total").textContent,
+      text: byKey("bills-list").textContent,
+    }).toEqual(first);
   });
 });
 
