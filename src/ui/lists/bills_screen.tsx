@@ -31,7 +31,7 @@ import { ListTools, rowMatches, sortRows } from "../common/list_sort";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK_SOFT } from "../common/theme";
 import { STATUS_TEXT } from "../common/texts";
-import { quoteAmount } from "../common/amounts";
+import { quoteAmount, shownAmounts } from "../common/amounts";
 import { routes } from "../common/routes";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -243,51 +243,6 @@ function firstPageView(state: AppState): RowsView {
     fact: (r) => facts[r] ?? null,
     pos: (r) => places[r] ?? r,
     totals: [all, credit],
-  };
-}
-
-/** Rows whose amounts are formatted together when the first of them is drawn without its text. */
-const AMOUNTS_AHEAD = 40;
-
-type MoneyFormat = AppState["engine"];
-/** The money texts of bill totals already made, per rules script and company (whose settings format them). */
-const amountTexts = new WeakMap<MoneyFormat, { company: unknown; texts: Map<number | string, string> }>();
-
-/** A map key that keeps -0 apart from 0, as the formatted texts may differ. */
-const amountKey = (a: number): number | string => (Object.is(a, -0) ? "-0" : a);
-
-/**
- * The amount text of each shown row: only the rows drawn are formatted, a screen's worth in one
- * call to the rules script, and each amount's text is kept, so that the tab's first frame does not
- * format a year of bills and a key formats only amounts not seen before.
- */
-export function shownAmounts(
-  engine: MoneyFormat,
-  company: unknown,
-  grands: (r: number) => number | undefined,
-): (r: number) => string {
-  let kept = amountTexts.get(engine);
-  if (!kept || kept.company !== company) amountTexts.set(engine, (kept = { company, texts: new Map() }));
-  const texts = kept.texts;
-  return (r) => {
-    const g = grands(r);
-    if (g === undefined) return "";
-    const t = texts.get(amountKey(g));
-    if (t !== undefined) return t;
-    const missing: number[] = [];
-    const seen = new Set<number | string>();
-    for (let k = r; k < r + AMOUNTS_AHEAD; k++) {
-      const a = grands(k);
-      if (a === undefined) break;
-      const key = amountKey(a);
-      if (!texts.has(key) && !seen.has(key)) {
-        seen.add(key);
-        missing.push(a);
-      }
-    }
-    const made = engine.fmtMoneyAll(missing);
-    missing.forEach((a, i) => texts.set(amountKey(a), made[i] ?? ""));
-    return texts.get(amountKey(g)) ?? "";
   };
 }
 
