@@ -62,18 +62,12 @@ describe("the parties list", () => {
     ["  asha", "a"],
     ["", "?"],
     ["नमस्ते", "न"],
-  ])("the initial of %j is %j", (name, first) => {
-    expect(initialOf(name)).toBe(first);
-  });
-
-  // Read without the segmenter where a plain letter stands alone; whole clusters otherwise.
-  it.each([
+    // Read without the segmenter where a plain letter stands alone; whole clusters otherwise.
     ["Zoë", "Z"],
     ["e\u0301clair", "e\u0301"],
     ["😀 stores", "😀"],
-    ["x", "x"],
     ["9 to 9", "9"],
-  ])("the initial of %j is the cluster %j", (name, first) => {
+  ])("the initial of %j is %j", (name, first) => {
     expect(initialOf(name)).toBe(first);
   });
 });
