@@ -38,10 +38,17 @@ export interface SaleSource {
   /** The party of a bill, of which the list reads only the name. */
   partyById(id: string | null | undefined): Partial<Pick<Party, "name">> | null;
   saleTotalsText(): readonly string[];
+  /**
+   * The rules script, where there is one: the haystacks' money texts are then made by it a
+   * slice of bills at a time (the same texts), rather than all of a year's at once.
+   */
+  engine?: { fmtMoneyAll(amounts: number[]): string[] };
 }
 
 const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+/** A map key that keeps -0 apart from 0 (a map takes them for one key). */
+const moneyKey = (a: number): number | string => (Object.is(a, -0) ? "-0" : a);
 
 /** The who text of a sale: its party's name, else the cash party's name, else empty. */
 export function saleWho(src: Pick<SaleSource, "partyById">, sale: Sale): string {
@@ -204,6 +211,8 @@ export class SaleRows {
     version: number;
     changes: number;
     facts: SaleFacts[];
+    /** Whether every bill so far reads as older than the one saved after it, in the newest-first order. */
+    inOrder: boolean;
   } | null = null;
 
   /**
@@ -215,11 +224,28 @@ export class SaleRows {
     if (!this.cold()) return false;
     let a = this.ahead;
     if (!a || !this.aheadFits(a))
-      a = this.ahead = { sales, parties, version: booksVersion, changes: inPlaceChanges(sales), facts: [] };
+      a = this.ahead = {
+        sales,
+        parties,
+        version: booksVersion,
+        changes: inPlaceChanges(sales),
+        facts: [],
+        inOrder: true,
+      };
     const total = sales.length;
     const f = a.facts;
     const end = Math.min(total, f.length + n);
-    for (let i = f.length; i < end; i++) f.push(this.factOf(sales[total - 1 - i]));
+    let inOrder = a.inOrder;
+    for (let i = f.length; i < end; i++) {
+      const x = this.factOf(sales[total - 1 - i]);
+      // Bills saved in the order of their days and numbers (as a phone saves them) need no sort
+      // for the newest-first order: it is the list as it stands.
+      const y = f[i - 1];
+      if (inOrder && y && !(x.date > y.date || (x.date === y.date && compareNatural(x.no, y.no) >= 0)))
+        inOrder = false;
+      f.push(x);
+    }
+    a.inOrder = inOrder;
     return f.length < total;
   }
 
@@ -243,11 +269,17 @@ export class SaleRows {
     const n = sales.length;
     const a = this.ahead;
     this.ahead = null;
-    const made = a && this.aheadFits(a) ? a.facts : [];
+    const fits = a !== null && this.aheadFits(a);
+    const made = fits ? a.facts : [];
     this.facts = made;
     made.length = Math.min(made.length, n);
     for (let i = made.length; i < n; i++) made.push(this.factOf(sales[n - 1 - i]));
     this.orders.clear();
+    if (fits && a.inOrder && made.length === n) {
+      const order = new Array<number>(n);
+      for (let k = 0; k < n; k++) order[k] = n - 1 - k;
+      this.orders.set("new", order);
+    }
     this.kept.clear();
     this.lastSearch = null;
     this.charsMade = 0;
@@ -375,10 +407,55 @@ export class SaleRows {
     return order;
   }
 
-  private hayOf(i: number, texts: readonly string[]): string {
+  private hayOf(i: number, texts: (i: number) => string): string {
     const f = this.facts[i];
-    f.hay ??= rowHaystack([f.no, f.who, this.dateText(f.date), f.grand, texts[this.pos(i)] ?? ""]);
+    f.hay ??= rowHaystack([f.no, f.who, this.dateText(f.date), f.grand, texts(i)]);
     return f.hay;
+  }
+
+  /** Money texts made by the rules script, by amount (-0 apart from 0). */
+  private money = new Map<number | string, string>();
+  private moneyBy: SaleSource["engine"] | null = null;
+
+  /**
+   * The money text of each bill's total for the haystacks of `bills` (fact indexes): with the
+   * rules script, the amounts of those whose haystacks are not made yet are formatted in one call.
+   */
+  private hayTexts(bills: Iterable<number>): (i: number) => string {
+    const engine = this.src.engine;
+    if (!engine) {
+      const texts = this.src.saleTotalsText();
+      return (i) => texts[this.pos(i)] ?? "";
+    }
+    if (this.moneyBy !== engine) {
+      this.moneyBy = engine;
+      this.money.clear();
+    }
+    const money = this.money;
+    const missing: number[] = [];
+    const asked = new Set<number | string>();
+    for (const i of bills) {
+      const f = this.facts[i];
+      if (f.hay !== null) continue;
+      const k = moneyKey(f.grand);
+      if (!money.has(k) && !asked.has(k)) {
+        asked.add(k);
+        missing.push(f.grand);
+      }
+    }
+    if (missing.length > 0) {
+      const made = engine.fmtMoneyAll(missing);
+      missing.forEach((a, k) => money.set(moneyKey(a), made[k] ?? ""));
+    }
+    return (i) => {
+      const g = this.facts[i].grand;
+      let t = money.get(moneyKey(g));
+      if (t === undefined) {
+        t = engine.fmtMoneyAll([g])[0] ?? "";
+        money.set(moneyKey(g), t);
+      }
+      return t;
+    };
   }
 
   /** A day as the list shows it, made once per day rather than once per bill. */
@@ -400,14 +477,13 @@ export class SaleRows {
   warm(n: number): boolean {
     if (this.prepare(n)) return true;
     this.sync();
-    const texts = this.src.saleTotalsText();
-    let made = 0;
-    for (let i = this.facts.length - 1; i >= 0 && made < n; i--) {
-      if (this.facts[i].hay === null) {
-        this.hayOf(i, texts);
-        made++;
-      }
-    }
+    // The next n bills without their haystacks, newest first.
+    const next: number[] = [];
+    for (let i = this.facts.length - 1; i >= 0 && next.length < n; i--)
+      if (this.facts[i].hay === null) next.push(i);
+    const texts = this.hayTexts(next);
+    for (const i of next) this.hayOf(i, texts);
+    const made = next.length;
     if (made > 0) return true;
     if (this.charsMade < this.facts.length) {
       this.indexChars(n);
@@ -464,7 +540,7 @@ export class SaleRows {
   }
 
   /** The matcher of a one-character search over the character index, or null while it is not ready. */
-  private charMatch(word: string, texts: readonly string[]): ((i: number) => boolean) | null {
+  private charMatch(word: string, texts: () => (i: number) => string): ((i: number) => boolean) | null {
     if (word.length !== 1 || word === "," || word === "₹") return null;
     if (this.charsMade < this.charsCap || this.charsCap === 0) return null;
     const bits = this.chars.get(word);
@@ -474,7 +550,7 @@ export class SaleRows {
     return (i) =>
       i < upTo && !stale.has(i)
         ? bits !== undefined && (bits[i >>> 5] & (1 << (i & 31))) !== 0
-        : match(this.hayOf(i, texts));
+        : match(this.facts[i].hay ?? this.hayOf(i, texts()));
   }
 
   /** The bills kept by the filter, in the mode's order, as fact indexes. */
@@ -507,15 +583,17 @@ export class SaleRows {
     if (prev && prev.base === key && prev.query === q) return prev.rows;
     // A longer text finds only rows the shorter one found: typing on narrows what was kept.
     const from = prev && prev.base === key && q.startsWith(prev.query) ? prev.rows : base;
-    const texts = this.src.saleTotalsText();
+    // The texts of the bills still without haystacks, made when first needed.
+    let texts: ((i: number) => string) | null = null;
+    const textsOf = () => (texts ??= this.hayTexts(from));
     const out: number[] = [];
     const f = this.facts;
     // The totals of the hits are summed as they are found, not in a second walk over them.
     let all = 0;
     let credit = 0;
-    const byChar = words.length === 1 && from === base ? this.charMatch(words[0], texts) : null;
+    const byChar = words.length === 1 && from === base ? this.charMatch(words[0], textsOf) : null;
     const matches = wordsMatcher(words);
-    const match = byChar ?? ((i: number) => matches(this.hayOf(i, texts)));
+    const match = byChar ?? ((i: number) => matches(f[i].hay ?? this.hayOf(i, textsOf())));
     for (const i of from)
       if (match(i)) {
         out.push(i);

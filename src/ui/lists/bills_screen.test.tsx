@@ -430,16 +430,32 @@ describe("a year's list before its index", () => {
       expect([k, newestPlaces(list, k)]).toEqual([k, order.slice(0, k)]);
   });
 
-  // The index's facts are made ahead in slices; a list replaced or a bill changed in place
-  // between two slices is read again, never shown as it was.
-  it("made in slices, answers as a cold index though the list changes between them", () => {
-    const list = Array.from({ length: 50 }, (_, k) => sale(`s${k}`, `A/${50 - k}`, "2025-04-01", k));
+  // The index's facts are made ahead in slices, and the newest-first order taken as the list
+  // stands where the bills come in order; a list replaced, a bill changed in place or a bill out
+  // of order between two slices is read again, never shown as it was. The haystacks' money texts,
+  // made by the rules script a slice at a time, find what the state's texts find.
+  it.each<[string, (list: Sale[]) => Sale[]]>([
+    ["in order", (list) => [sale("n", "A/51", "2025-04-02", 7), ...list]],
+    ["a bill dated back", (list) => [sale("n", "A/51", "2025-03-30", 7), ...list]],
+    ["a number lower than the one before", (list) => [sale("n", "A/0", "2025-04-01", 7), ...list]],
+    ["two bills of one number", (list) => [sale("n", "a/50", "2025-04-01", -0), ...list]],
+  ])("made in slices, answers as a cold index: %s", (_, replaced) => {
+    const list = Array.from({ length: 50 }, (_, k) => sale(`s${k}`, `A/${50 - k}`, "2025-04-01", k % 9));
+    const text = (x: number) => (Object.is(x, -0) ? "minus nil" : `Rs ${x} only`);
+    const calls: number[] = [];
+    const engine = {
+      fmtMoneyAll: (xs: number[]) => {
+        calls.push(xs.length);
+        return xs.map(text);
+      },
+    };
     const source: SaleSource = {
       sales: list,
       parties: [],
       booksVersion: 1,
       partyById: () => null,
-      saleTotalsText: () => source.sales.map((x) => String(x.grand)),
+      saleTotalsText: () => source.sales.map((x) => text(Number(x.grand))),
+      engine,
     };
     const rows = new SaleRows(source);
     expect(rows.cold()).toBe(true);
@@ -448,17 +464,21 @@ describe("a year's list before its index", () => {
     list[3] = { ...before, grand: 999 };
     changedInPlace(list, { place: list.length - 1 - 3, before, after: list[3] });
     rows.warm(10);
-    source.sales = [sale("n", "A/51", "2025-04-02", 7), ...list];
+    source.sales = replaced(list);
     source.booksVersion += 1;
     rows.warm(10);
     while (rows.warm(10));
     expect(rows.cold()).toBe(false);
-    const cold = new SaleRows({ ...source });
-    for (const mode of ["new", "amtHi"]) {
-      const f = { span: null, pay: "all", query: "", mode };
-      const shown = (r: SaleRows) => r.rows(f).map((i) => [r.facts[i].sale.id, r.facts[i].grand]);
-      expect([mode, shown(rows)]).toEqual([mode, shown(cold)]);
-    }
+    // Each amount once, never more than a slice's bills in one call.
+    expect(calls.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(12);
+    expect(Math.max(...calls)).toBeLessThanOrEqual(10);
+    const cold = new SaleRows({ ...source, engine: undefined });
+    for (const mode of ["new", "old", "amtHi", "no"])
+      for (const query of ["", "only", "rs 999", "minus", "a/5"]) {
+        const f = { span: null, pay: "all", query, mode };
+        const shown = (r: SaleRows) => r.rows(f).map((i) => [r.facts[i].sale.id, r.facts[i].grand]);
+        expect([mode, query, shown(rows)]).toEqual([mode, query, shown(cold)]);
+      }
   });
 
   it("draws the first page and the sums of all at once, then the same rows from the index", async () => {
