@@ -31,6 +31,52 @@ export function useAmountTexts(
   };
 }
 
+/** Rows whose amounts are formatted together when the first of them is drawn without its text. */
+const AMOUNTS_AHEAD = 40;
+
+type MoneyFormat = AppState["engine"];
+/** The money texts already made, per rules script and company (whose settings format them). */
+const amountTexts = new WeakMap<MoneyFormat, { company: unknown; texts: Map<number | string, string> }>();
+
+/** A map key that keeps -0 apart from 0, as the formatted texts may differ. */
+const amountKey = (a: number): number | string => (Object.is(a, -0) ? "-0" : a);
+
+/**
+ * The amount text of each shown row (`amountAt` gives a row's amount, undefined past the last):
+ * only the rows drawn are formatted, a screen's worth in one call to the rules script, and each
+ * amount's text is kept, so that a list's first frame does not format a year of rows and a key of
+ * its search formats only amounts not seen before.
+ */
+export function shownAmounts(
+  engine: MoneyFormat,
+  company: unknown,
+  amountAt: (r: number) => number | undefined,
+): (r: number) => string {
+  let kept = amountTexts.get(engine);
+  if (!kept || kept.company !== company) amountTexts.set(engine, (kept = { company, texts: new Map() }));
+  const texts = kept.texts;
+  return (r) => {
+    const g = amountAt(r);
+    if (g === undefined) return "";
+    const t = texts.get(amountKey(g));
+    if (t !== undefined) return t;
+    const missing: number[] = [];
+    const seen = new Set<number | string>();
+    for (let k = r; k < r + AMOUNTS_AHEAD; k++) {
+      const a = amountAt(k);
+      if (a === undefined) break;
+      const key = amountKey(a);
+      if (!texts.has(key) && !seen.has(key)) {
+        seen.add(key);
+        missing.push(a);
+      }
+    }
+    const made = engine.fmtMoneyAll(missing);
+    missing.forEach((a, i) => texts.set(amountKey(a), made[i] ?? ""));
+    return texts.get(amountKey(g)) ?? "";
+  };
+}
+
 const quoteTotal = new WeakMap<object, number>();
 
 /** A quotation's rounded total, worked out by the rules script once per record. */

@@ -1,12 +1,11 @@
 // The search box and sort button above a list, the sort sheet, and the row filter and sorter
 // they share. The tools keep no rows: the list's owner keeps its rows and search text.
-import { Button, List, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { Button, Typography } from "@mui/material";
 import { memo, useCallback, useEffect, useState, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { appLang, tr } from "../../i18n/i18n";
 import { lineIcon } from "./icons/line_icon";
-import { ListRow } from "./list_row";
 import { SearchField } from "./search_field";
 import { staticCss } from "./theme";
 import { useNav, type Navigator } from "./navigator";
@@ -174,22 +173,22 @@ export async function showListSortSheet(nav: Navigator, state: AppState, listKey
       <Typography variant="h6" sx={{ mb: 1 }}>
         {tr("Sort")}
       </Typography>
-      <List aria-label={tr("Sort")}>
+      <div role="radiogroup" aria-label={tr("Sort")} className="vls-modes">
         {SORT_MODES.map(([mode]) => (
-          <ListRow
+          <button
+            type="button"
             key={mode}
             data-key={`sort-${mode}`}
             role="radio"
             aria-checked={mode === current}
+            className="vls-mode"
             onClick={() => close(mode)}
           >
-            <ListItemIcon>
-              <RadioMark on={mode === current} />
-            </ListItemIcon>
-            <ListItemText primary={listSortLabel(mode)} />
-          </ListRow>
+            <RadioMark on={mode === current} />
+            <span>{listSortLabel(mode)}</span>
+          </button>
         ))}
-      </List>
+      </div>
     </SheetBody>
   ));
   if (picked === undefined || picked === current) return;
@@ -257,6 +256,23 @@ const ListToolsIn = memo(
 );
 
 const SEARCH_INPUT = { enterKeyHint: "search", type: "search" } as const;
+
+// The sort sheet's choices: plain buttons of fixed styles, so that the tap which closes the sheet
+// and sorts the list has nothing else to draw.
+staticCss(
+  "list-sort-modes",
+  `
+.vls-modes { display: flex; flex-direction: column; padding: 8px 0; }
+.vls-mode { display: flex; align-items: center; gap: 34px; box-sizing: border-box; width: 100%;
+  min-height: 48px; margin: 0; padding: 8px 16px; border: 0; background: none; color: inherit;
+  font: inherit; font-size: 1rem; line-height: 1.5; text-align: left; cursor: pointer;
+  -webkit-tap-highlight-color: transparent; }
+.vls-mode svg { flex-shrink: 0; }
+@media (hover: hover) { .vls-mode:hover { background: rgba(0, 0, 0, 0.04); } }
+.vls-mode:active { background: rgba(0, 0, 0, 0.08); }
+.vls-mode:focus-visible { outline: 2px solid ${BRAND}; outline-offset: -2px; }
+`,
+);
 
 staticCss(
   "list-tools",

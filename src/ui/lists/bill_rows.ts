@@ -38,10 +38,17 @@ export interface SaleSource {
   /** The party of a bill, of which the list reads only the name. */
   partyById(id: string | null | undefined): Partial<Pick<Party, "name">> | null;
   saleTotalsText(): readonly string[];
+  /**
+   * The rules script, where there is one: the haystacks' money texts are then made by it a
+   * slice of bills at a time (the same texts), rather than all of a year's at once.
+   */
+  engine?: { fmtMoneyAll(amounts: number[]): string[] };
 }
 
-const str = (v: unknown) => (v == null ? "" : String(v));
+const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+/** A map key that keeps -0 apart from 0 (a map takes them for one key). */
+const moneyKey = (a: number): number | string => (Object.is(a, -0) ? "-0" : a);
 
 /** The who text of a sale: its party's name, else the cash party's name, else empty. */
 export function saleWho(src: Pick<SaleSource, "partyById">, sale: Sale): string {
@@ -49,6 +56,19 @@ export function saleWho(src: Pick<SaleSource, "partyById">, sale: Sale): string 
   if (party && str(party.name) !== "") return str(party.name);
   const cash = sale.cashParty;
   return cash && typeof cash === "object" ? str(cash.name) : "";
+}
+
+/** What the list reads of one sale bill. */
+export function saleFacts(src: Pick<SaleSource, "partyById">, sale: Sale): SaleFacts {
+  return {
+    sale,
+    date: str(sale.date),
+    no: str(sale.invoiceNo),
+    who: saleWho(src, sale),
+    grand: num(sale.grand),
+    credit: sale.payMode === "credit",
+    hay: null,
+  };
 }
 
 const ACCESS: RowAccess<SaleFacts> = {
@@ -176,15 +196,68 @@ export class SaleRows {
   }
 
   private factOf(sale: Sale): SaleFacts {
-    return {
-      sale,
-      date: str(sale.date),
-      no: str(sale.invoiceNo),
-      who: saleWho(this.src, sale),
-      grand: num(sale.grand),
-      credit: sale.payMode === "credit",
-      hay: null,
-    };
+    return saleFacts(this.src, sale);
+  }
+
+  /** Whether the next answer works out every bill's facts again (the list or the parties were replaced). */
+  cold(): boolean {
+    return this.src.sales !== this.list || this.src.parties !== this.parties;
+  }
+
+  /** Facts made ahead, a slice at a time, for a list not yet taken in (see `prepare`). */
+  private ahead: {
+    sales: Sale[];
+    parties: Party[];
+    version: number;
+    changes: number;
+    facts: SaleFacts[];
+    /** Whether every bill so far reads as older than the one saved after it, in the newest-first order. */
+    inOrder: boolean;
+  } | null = null;
+
+  /**
+   * Makes up to `n` more bills' facts of a list the index has not taken in yet, so that taking
+   * it in is not one long piece of work. False when there is nothing (more) to make.
+   */
+  private prepare(n: number): boolean {
+    const { sales, parties, booksVersion } = this.src;
+    if (!this.cold()) return false;
+    let a = this.ahead;
+    if (!a || !this.aheadFits(a))
+      a = this.ahead = {
+        sales,
+        parties,
+        version: booksVersion,
+        changes: inPlaceChanges(sales),
+        facts: [],
+        inOrder: true,
+      };
+    const total = sales.length;
+    const f = a.facts;
+    const end = Math.min(total, f.length + n);
+    let inOrder = a.inOrder;
+    for (let i = f.length; i < end; i++) {
+      const x = this.factOf(sales[total - 1 - i]);
+      // Bills saved in the order of their days and numbers (as a phone saves them) need no sort
+      // for the newest-first order: it is the list as it stands.
+      const y = f[i - 1];
+      if (inOrder && y && !(x.date > y.date || (x.date === y.date && compareNatural(x.no, y.no) >= 0)))
+        inOrder = false;
+      f.push(x);
+    }
+    a.inOrder = inOrder;
+    return f.length < total;
+  }
+
+  /** Facts made ahead stand for the list while it is the same array, of the same version, unchanged in place. */
+  private aheadFits(a: NonNullable<SaleRows["ahead"]>): boolean {
+    const { sales, parties, booksVersion } = this.src;
+    return (
+      a.sales === sales &&
+      a.parties === parties &&
+      a.version === booksVersion &&
+      a.changes === inPlaceChanges(sales)
+    );
   }
 
   private reset(): void {
@@ -194,9 +267,19 @@ export class SaleRows {
     this.version = booksVersion;
     this.changes = inPlaceChanges(sales);
     const n = sales.length;
-    this.facts = new Array<SaleFacts>(n);
-    for (let i = 0; i < n; i++) this.facts[i] = this.factOf(sales[n - 1 - i]);
+    const a = this.ahead;
+    this.ahead = null;
+    const fits = a !== null && this.aheadFits(a);
+    const made = fits ? a.facts : [];
+    this.facts = made;
+    made.length = Math.min(made.length, n);
+    for (let i = made.length; i < n; i++) made.push(this.factOf(sales[n - 1 - i]));
     this.orders.clear();
+    if (fits && a.inOrder && made.length === n) {
+      const order = new Array<number>(n);
+      for (let k = 0; k < n; k++) order[k] = n - 1 - k;
+      this.orders.set("new", order);
+    }
     this.kept.clear();
     this.lastSearch = null;
     this.charsMade = 0;
@@ -324,10 +407,55 @@ export class SaleRows {
     return order;
   }
 
-  private hayOf(i: number, texts: readonly string[]): string {
+  private hayOf(i: number, texts: (i: number) => string): string {
     const f = this.facts[i];
-    f.hay ??= rowHaystack([f.no, f.who, this.dateText(f.date), f.grand, texts[this.pos(i)] ?? ""]);
+    f.hay ??= rowHaystack([f.no, f.who, this.dateText(f.date), f.grand, texts(i)]);
     return f.hay;
+  }
+
+  /** Money texts made by the rules script, by amount (-0 apart from 0). */
+  private money = new Map<number | string, string>();
+  private moneyBy: SaleSource["engine"] | null = null;
+
+  /**
+   * The money text of each bill's total for the haystacks of `bills` (fact indexes): with the
+   * rules script, the amounts of those whose haystacks are not made yet are formatted in one call.
+   */
+  private hayTexts(bills: Iterable<number>): (i: number) => string {
+    const engine = this.src.engine;
+    if (!engine) {
+      const texts = this.src.saleTotalsText();
+      return (i) => texts[this.pos(i)] ?? "";
+    }
+    if (this.moneyBy !== engine) {
+      this.moneyBy = engine;
+      this.money.clear();
+    }
+    const money = this.money;
+    const missing: number[] = [];
+    const asked = new Set<number | string>();
+    for (const i of bills) {
+      const f = this.facts[i];
+      if (f.hay !== null) continue;
+      const k = moneyKey(f.grand);
+      if (!money.has(k) && !asked.has(k)) {
+        asked.add(k);
+        missing.push(f.grand);
+      }
+    }
+    if (missing.length > 0) {
+      const made = engine.fmtMoneyAll(missing);
+      missing.forEach((a, k) => money.set(moneyKey(a), made[k] ?? ""));
+    }
+    return (i) => {
+      const g = this.facts[i].grand;
+      let t = money.get(moneyKey(g));
+      if (t === undefined) {
+        t = engine.fmtMoneyAll([g])[0] ?? "";
+        money.set(moneyKey(g), t);
+      }
+      return t;
+    };
   }
 
   /** A day as the list shows it, made once per day rather than once per bill. */
@@ -347,15 +475,15 @@ export class SaleRows {
    * which bills hold each character, then each sort's order, one order a call. False once all are made.
    */
   warm(n: number): boolean {
+    if (this.prepare(n)) return true;
     this.sync();
-    const texts = this.src.saleTotalsText();
-    let made = 0;
-    for (let i = this.facts.length - 1; i >= 0 && made < n; i--) {
-      if (this.facts[i].hay === null) {
-        this.hayOf(i, texts);
-        made++;
-      }
-    }
+    // The next n bills without their haystacks, newest first.
+    const next: number[] = [];
+    for (let i = this.facts.length - 1; i >= 0 && next.length < n; i--)
+      if (this.facts[i].hay === null) next.push(i);
+    const texts = this.hayTexts(next);
+    for (const i of next) this.hayOf(i, texts);
+    const made = next.length;
     if (made > 0) return true;
     if (this.charsMade < this.facts.length) {
       this.indexChars(n);
@@ -412,7 +540,7 @@ export class SaleRows {
   }
 
   /** The matcher of a one-character search over the character index, or null while it is not ready. */
-  private charMatch(word: string, texts: readonly string[]): ((i: number) => boolean) | null {
+  private charMatch(word: string, texts: () => (i: number) => string): ((i: number) => boolean) | null {
     if (word.length !== 1 || word === "," || word === "₹") return null;
     if (this.charsMade < this.charsCap || this.charsCap === 0) return null;
     const bits = this.chars.get(word);
@@ -422,7 +550,7 @@ export class SaleRows {
     return (i) =>
       i < upTo && !stale.has(i)
         ? bits !== undefined && (bits[i >>> 5] & (1 << (i & 31))) !== 0
-        : match(this.hayOf(i, texts));
+        : match(this.facts[i].hay ?? this.hayOf(i, texts()));
   }
 
   /** The bills kept by the filter, in the mode's order, as fact indexes. */
@@ -455,15 +583,17 @@ export class SaleRows {
     if (prev && prev.base === key && prev.query === q) return prev.rows;
     // A longer text finds only rows the shorter one found: typing on narrows what was kept.
     const from = prev && prev.base === key && q.startsWith(prev.query) ? prev.rows : base;
-    const texts = this.src.saleTotalsText();
+    // The texts of the bills still without haystacks, made when first needed.
+    let texts: ((i: number) => string) | null = null;
+    const textsOf = () => (texts ??= this.hayTexts(from));
     const out: number[] = [];
     const f = this.facts;
     // The totals of the hits are summed as they are found, not in a second walk over them.
     let all = 0;
     let credit = 0;
-    const byChar = words.length === 1 && from === base ? this.charMatch(words[0], texts) : null;
+    const byChar = words.length === 1 && from === base ? this.charMatch(words[0], textsOf) : null;
     const matches = wordsMatcher(words);
-    const match = byChar ?? ((i: number) => matches(this.hayOf(i, texts)));
+    const match = byChar ?? ((i: number) => matches(f[i].hay ?? this.hayOf(i, textsOf())));
     for (const i of from)
       if (match(i)) {
         out.push(i);
@@ -498,6 +628,49 @@ export class SaleRows {
 }
 
 const KEPT_LISTS = 12;
+
+/**
+ * The places (in the state's list, newest first) of the first `k` bills in the newest-first
+ * order, as the index orders them, found in one pass over the bills without making the index:
+ * what a first frame draws of a year's list before the index is made behind it.
+ */
+export function newestPlaces(sales: readonly Sale[], k: number): number[] {
+  const top: number[] = [];
+  const dates: string[] = [];
+  const nos: string[] = [];
+  // Before in the order: the later day, then the greater number, then the place nearer the front.
+  const before = (d: string, no: string, p: number, at: number) => {
+    if (d !== dates[at]) return d > dates[at];
+    const c = compareNatural(no, nos[at]);
+    return c !== 0 ? c > 0 : p < top[at];
+  };
+  if (k <= 0) return top;
+  for (let p = 0; p < sales.length; p++) {
+    const sale = sales[p];
+    const d = str(sale.date);
+    const last = top.length - 1;
+    // Most bills are of an earlier day than the last kept: one comparison of the day.
+    if (top.length === k && d < dates[last]) continue;
+    const no = str(sale.invoiceNo);
+    if (top.length === k && !before(d, no, p, last)) continue;
+    let lo = 0;
+    let hi = top.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (before(d, no, p, mid)) hi = mid;
+      else lo = mid + 1;
+    }
+    top.splice(lo, 0, p);
+    dates.splice(lo, 0, d);
+    nos.splice(lo, 0, no);
+    if (top.length > k) {
+      top.pop();
+      dates.pop();
+      nos.pop();
+    }
+  }
+  return top;
+}
 
 function samePeriodPay(a: SaleFilter, b: SaleFilter): boolean {
   const x = a.span;

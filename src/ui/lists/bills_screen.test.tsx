@@ -6,7 +6,7 @@ import { changedInPlace } from "../../app_state/core/in_place";
 import { setAppLang } from "../../i18n/i18n";
 
 import { openBooks, type Books } from "../../testing/sales_kit";
-import { saleRows, SaleRows, saleWho, type SaleSource } from "./bill_rows";
+import { newestPlaces, saleRows, SaleRows, saleWho, type SaleSource } from "./bill_rows";
 import { sortRows, type RowAccess } from "../common/list_sort";
 import { BillsScreen, spanOf } from "./bills_screen";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
@@ -407,6 +407,108 @@ describe("the index through changes where bills stand", () => {
     }
     while (warm.warm(7));
     for (const f of filters) expect([f, warm.rows(f)]).toEqual([f, cold.rows(f)]);
+  });
+});
+
+describe("a year's list before its index", () => {
+  // Many bills a day, numbers that tie but for their case, an undated bill: the first page found
+  // in one pass is the index's own first rows, for any length of page.
+  it("finds the index's first rows in one pass over the bills", () => {
+    const list = Array.from({ length: 300 }, (_, k) =>
+      sale(`s${k}`, k % 7 === 0 ? `p/${k % 40}` : `P/${k % 40}`, k === 5 ? "" : `2025-04-0${1 + (k % 3)}`, k),
+    );
+    list.splice(10, 0, sale("late", "P/999", "2025-05-01", 1), sale("dup", "P/999", "2025-05-01", 2));
+    const rows = new SaleRows({
+      sales: list,
+      parties: [],
+      booksVersion: 1,
+      partyById: () => null,
+      saleTotalsText: () => [],
+    });
+    const order = rows.rows({ span: null, pay: "all", query: "", mode: "new" }).map((i) => rows.pos(i));
+    for (const k of [0, 1, 2, 40, 301, 302, 500])
+      expect([k, newestPlaces(list, k)]).toEqual([k, order.slice(0, k)]);
+  });
+
+  // The index's facts are made ahead in slices, and the newest-first order taken as the list
+  // stands where the bills come in order; a list replaced, a bill changed in place or a bill out
+  // of order between two slices is read again, never shown as it was. The haystacks' money texts,
+  // made by the rules script a slice at a time, find what the state's texts find.
+  it.each<[string, (list: Sale[]) => Sale[]]>([
+    ["in order", (list) => [sale("n", "A/51", "2025-04-02", 7), ...list]],
+    ["a bill dated back", (list) => [sale("n", "A/51", "2025-03-30", 7), ...list]],
+    ["a number lower than the one before", (list) => [sale("n", "A/0", "2025-04-01", 7), ...list]],
+    ["two bills of one number", (list) => [sale("n", "a/50", "2025-04-01", -0), ...list]],
+  ])("made in slices, answers as a cold index: %s", (_, replaced) => {
+    const list = Array.from({ length: 50 }, (_, k) => sale(`s${k}`, `A/${50 - k}`, "2025-04-01", k % 9));
+    const text = (x: number) => (Object.is(x, -0) ? "minus nil" : `Rs ${x} only`);
+    const calls: number[] = [];
+    const engine = {
+      fmtMoneyAll: (xs: number[]) => {
+        calls.push(xs.length);
+        return xs.map(text);
+      },
+    };
+    const source: SaleSource = {
+      sales: list,
+      parties: [],
+      booksVersion: 1,
+      partyById: () => null,
+      saleTotalsText: () => source.sales.map((x) => text(Number(x.grand))),
+      engine,
+    };
+    const rows = new SaleRows(source);
+    expect(rows.cold()).toBe(true);
+    rows.warm(10);
+    const before = list[3];
+    list[3] = { ...before, grand: 999 };
+    changedInPlace(list, { place: list.length - 1 - 3, before, after: list[3] });
+    rows.warm(10);
+    source.sales = replaced(list);
+    source.booksVersion += 1;
+    rows.warm(10);
+    while (rows.warm(10));
+    expect(rows.cold()).toBe(false);
+    // Each amount once, never more than a slice's bills in one call.
+    expect(calls.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(12);
+    expect(Math.max(...calls)).toBeLessThanOrEqual(10);
+    const cold = new SaleRows({ ...source, engine: undefined });
+    for (const mode of ["new", "old", "amtHi", "no"])
+      for (const query of ["", "only", "rs 999", "minus", "a/5"]) {
+        const f = { span: null, pay: "all", query, mode };
+        const shown = (r: SaleRows) => r.rows(f).map((i) => [r.facts[i].sale.id, r.facts[i].grand]);
+        expect([mode, query, shown(rows)]).toEqual([mode, query, shown(cold)]);
+      }
+  });
+
+  it("draws the first page and the sums of all at once, then the same rows from the index", async () => {
+    const n = 2500;
+    const s = await shop(
+      Array.from({ length: n }, (_, k) =>
+        sale(`s${k}`, `P/${n - k}`, `2025-0${1 + ((n - k) % 9)}-10`, 10 + (k % 7), {
+          payMode: k % 5 === 0 ? "credit" : "cash",
+          ...(k % 2 ? { partyId: "p1" } : { cashParty: { name: `WALK ${k}` } }),
+        }),
+      ),
+    );
+    renderScreen(s, <BillsScreen />);
+    const first = {
+      keys: shownKeys(),
+      total: byKey("bills-total").textContent,
+      text: byKey("bills-list").textContent,
+    };
+    expect(saleRows(s).cold()).toBe(true);
+    expect(first.keys.length).toBeGreaterThan(5);
+    expect(first.total).toMatch(/^2500 bills · /);
+    await waitFor(() => expect(saleRows(s).cold()).toBe(false));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    expect({
+      keys: shownKeys(),
+      total: byKey("bills-total").textContent,
+      text: byKey("bills-list").textContent,
+    }).toEqual(first);
   });
 });
 

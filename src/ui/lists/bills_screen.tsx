@@ -8,6 +8,7 @@ import {
   useCallback,
   useEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   type CSSProperties,
@@ -23,14 +24,14 @@ import { ReceiptIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
 import { BODY_TYPE, EmptyState } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
-import { saleRows, type SaleFacts } from "./bill_rows";
+import { newestPlaces, saleFacts, saleRows, type SaleFacts } from "./bill_rows";
 import { CounterDocsList } from "./counter_docs_list";
 import { DocRow } from "./doc_row";
 import { ListTools, rowMatches, sortRows } from "../common/list_sort";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK_SOFT } from "../common/theme";
 import { STATUS_TEXT } from "../common/texts";
-import { quoteAmount } from "../common/amounts";
+import { quoteAmount, shownAmounts } from "../common/amounts";
 import { routes } from "../common/routes";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -92,8 +93,23 @@ function ChoiceChip({
 }) {
   // The chosen chip is brought into view in its row, which scrolls sideways.
   const ref = useRef<HTMLDivElement>(null);
+  const drawn = useRef(false);
   useEffect(() => {
-    if (on) ref.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    const first = !drawn.current;
+    drawn.current = true;
+    if (!on) return;
+    const bring = () => ref.current?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    if (!first) return void bring();
+    // On the list's first build, once its frame is drawn: asked for in the build, the place of the
+    // chip would lay out the whole tab before its frame, and again after.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(bring, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
   }, [on]);
   return (
     <Chip
@@ -135,18 +151,37 @@ function SaleList(props: SaleListProps) {
   const { state, period, pay, query } = props;
   const ts = useTextScaler();
   const index = saleRows(state);
-  // The haystacks are made while the tab is idle, so that the first key costs no more than the next.
+  const mode = state.listSortOf("bills");
+  // A year's list shown before its index is made: the first frame draws the first page alone.
+  const firstPage =
+    period === "all" &&
+    pay === "all" &&
+    query.trim() === "" &&
+    mode === "new" &&
+    state.sales.length >= FIRST_PAGE_FROM &&
+    index.cold();
+  const [, indexed] = useReducer((x: number) => x + 1, 0);
+  const waiting = useRef(false);
+  waiting.current = firstPage;
+  // The index and the haystacks are made while the tab is idle, so that the first key costs no
+  // more than the next.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     // Slices of a few milliseconds, so that a key or a tap between them is answered at once.
     const step = () => {
       const t0 = performance.now();
       let more = index.warm(2000);
-      while (more && performance.now() - t0 < WARM_SLICE_MS) more = index.warm(2000);
+      while (more && performance.now() - t0 < WARM_SLICE_MS && !(waiting.current && !index.cold()))
+        more = index.warm(2000);
       timer = more ? setTimeout(step, WARM_GAP_MS) : null;
+      // The first page gives way to the whole list once the index stands.
+      if (waiting.current && !index.cold()) {
+        waiting.current = false;
+        indexed();
+      }
     };
     // Begun once the tab's first frame is drawn: a year's bills are ready well before a first key.
-    timer = setTimeout(step, 50);
+    timer = setTimeout(step, waiting.current ? WARM_GAP_MS : 50);
     return () => {
       if (timer !== null) clearTimeout(timer);
     };
@@ -160,11 +195,55 @@ function SaleList(props: SaleListProps) {
       />
     );
   }
-  const mode = state.listSortOf("bills");
-  const rows = index.rows({ span: period === "all" ? null : spanOf(period), pay, query, mode });
-  const texts = state.saleTotalsText();
   const rowH = Math.round(64 * ts);
-  return <SaleRowsView {...props} rows={rows} texts={texts} rowH={rowH} index={index} />;
+  if (firstPage) return <SaleRowsView {...props} view={firstPageView(state)} rowH={rowH} />;
+  const rows = index.rows({ span: period === "all" ? null : spanOf(period), pay, query, mode });
+  return <SaleRowsView {...props} view={indexView(index, rows)} rowH={rowH} />;
+}
+
+/** From this many bills on, a first frame before the index draws the first page without it. */
+const FIRST_PAGE_FROM = 2000;
+/** The bills of that first page (more than a tall screen holds). */
+const FIRST_PAGE = 40;
+
+/** The rows a sale list draws: how many, each one's facts and place, and the sums. */
+interface RowsView {
+  count: number;
+  /** The facts of row r; null for a row of the first page's list not yet made (drawn blank). */
+  fact(r: number): SaleFacts | null;
+  /** The place in the state's list of row r's bill. */
+  pos(r: number): number;
+  totals: readonly [number, number];
+}
+
+function indexView(index: ReturnType<typeof saleRows>, rows: number[]): RowsView {
+  return {
+    count: rows.length,
+    fact: (r) => index.facts[rows[r]] ?? null,
+    pos: (r) => index.pos(rows[r]),
+    // A saved bill joins the kept rows in place: the sums follow their length.
+    totals: index.totals(rows),
+  };
+}
+
+/** The first page of the whole list, newest first, and the sums of all the bills, worked out without the index. */
+function firstPageView(state: AppState): RowsView {
+  const sales = state.sales;
+  const places = newestPlaces(sales, FIRST_PAGE);
+  const facts = places.map((p) => saleFacts(state, sales[p]));
+  let all = 0;
+  let credit = 0;
+  for (const sale of sales) {
+    const g = typeof sale.grand === "number" && Number.isFinite(sale.grand) ? sale.grand : 0;
+    all += g;
+    if (sale.payMode === "credit") credit += g;
+  }
+  return {
+    count: sales.length,
+    fact: (r) => facts[r] ?? null,
+    pos: (r) => places[r] ?? r,
+    totals: [all, credit],
+  };
 }
 
 /** The sale list's period and payment chips, drawn again only when a choice or the language changes (not on a key). */
@@ -203,23 +282,29 @@ function SaleRowsView({
   setPay,
   query,
   setQuery,
-  rows,
-  texts,
+  view,
   rowH,
-  index,
 }: SaleListProps & {
-  rows: number[];
-  texts: readonly string[];
+  view: RowsView;
   rowH: number;
-  index: ReturnType<typeof saleRows>;
 }) {
   const ts = useTextScaler();
   const scroller = useRef<HTMLDivElement | null>(null);
-  // A saved bill joins the kept rows in place: their length tells the change.
-  const n = rows.length;
-  const [sum, credit] = index.totals(rows);
+  const n = view.count;
+  const [sum, credit] = view.totals;
   const engine = state.engine;
   const [amt, cr] = useMemo(() => engine.fmtMoneyAll([sum, credit]), [engine, sum, credit]);
+  const company = state.company;
+  const viewNow = useRef(view);
+  viewNow.current = view;
+  const amountOf = useMemo(
+    () =>
+      shownAmounts(engine, company, (r) =>
+        r < viewNow.current.count ? viewNow.current.fact(r)?.grand : undefined,
+      ),
+    // (The texts are kept by amount: a new list of rows reads the same texts.)
+    [engine, company],
+  );
   const heights = useMemo(() => ({ count: n, each: rowH }), [n, rowH]);
   // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
   const navRef = useRef(nav);
@@ -232,14 +317,14 @@ function SaleRowsView({
       <ListTools listKey="bills" query={query} onChanged={setQuery} />
       <p data-key="bills-total" style={{ ...TOTAL_LINE, fontSize: 14 * ts }}>
         {credit > 0
-          ? trCount(rows.length, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
+          ? trCount(n, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
               amt,
               cr,
             })
-          : trCount(rows.length, "{n} bill · {amt}", "{n} bills · {amt}", { amt })}
+          : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt })}
       </p>
       <div ref={scroller} data-key="bills-list" style={LIST_BOX}>
-        {rows.length === 0 ? (
+        {n === 0 ? (
           <Typography sx={{ color: INK_SOFT, textAlign: "center", p: 4 }}>
             {tr(query.trim() !== "" ? "Nothing matches the search" : "No bills in this period")}
           </Typography>
@@ -248,9 +333,10 @@ function SaleRowsView({
             scroller={scroller}
             heights={heights}
             render={(r) => {
-              const i = rows[r];
-              const f = index.facts[i];
-              const pos = index.pos(i);
+              const f = view.fact(r);
+              // A row of the first page's list beyond its page, for the moment the index takes.
+              if (f === null) return <div style={{ height: rowH }} />;
+              const pos = view.pos(r);
               const [word, colour] = payWord(f.sale);
               return (
                 <BillRow
@@ -262,7 +348,7 @@ function SaleRowsView({
                   date={f.date}
                   word={word}
                   colour={colour}
-                  amount={texts[pos] ?? ""}
+                  amount={amountOf(r)}
                   onOpen={onOpen}
                   lang={lang}
                 />

@@ -53,9 +53,10 @@ export function itemSubtitle(item: Item): string {
 }
 
 /**
- * Money texts of rates, kept across builds: only rates not yet seen go to the rules script. The
- * rates of the whole list are made when the list comes (the tab is built while the page is idle),
- * so that a key of the search makes none; a row whose rate is still missing makes a screen's worth.
+ * Money texts of rates, kept across builds: only rates not yet seen go to the rules script. A row
+ * whose rate is missing makes a screen's worth, so the tab's first frame formats only what it
+ * draws; the rest of the list's rates are made behind it, a slice at a time, so that a key of the
+ * search makes none.
  */
 function useRateTexts(
   state: AppState,
@@ -74,10 +75,27 @@ function useRateTexts(
     const texts = state.engine.fmtMoneyAll(uniq);
     uniq.forEach((r, i) => cache.set(r, texts[i]));
   };
-  if (filledFor.current !== items) {
-    filledFor.current = items;
-    fill(items);
-  }
+  const fillRef = useRef(fill);
+  fillRef.current = fill;
+  useEffect(() => {
+    if (filledFor.current === items) return;
+    let k = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const step = () => {
+      const end = Math.min(items.length, k + RATES_SLICE);
+      fillRef.current(items.slice(k, end));
+      k = end;
+      if (k < items.length) timer = setTimeout(step, RATES_GAP_MS);
+      else {
+        timer = null;
+        filledFor.current = items;
+      }
+    };
+    timer = setTimeout(step, RATES_GAP_MS);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [items]);
   return {
     at: (rows, i) => {
       const rate = AppState.priceOf(rows[i]);
@@ -89,6 +107,9 @@ function useRateTexts(
 
 /** Rows whose rates are formatted together when one of them is first drawn. */
 const RATES_AHEAD = 40;
+/** Items whose rates are made in one slice behind the tab's frame, and the pause between slices. */
+const RATES_SLICE = 1000;
+const RATES_GAP_MS = 16;
 
 /** What the Items tab shows of the state: it draws again only when one of these changes. */
 const itemsPick = (s: AppState) => [s.items, s.stock, s.booksVersion, s.regularIds, s.engine, s.company];

@@ -62,6 +62,11 @@ describe("the parties list", () => {
     ["  asha", "a"],
     ["", "?"],
     ["नमस्ते", "न"],
+    // Read without the segmenter where a plain letter stands alone; whole clusters otherwise.
+    ["Zoë", "Z"],
+    ["e\u0301clair", "e\u0301"],
+    ["😀 stores", "😀"],
+    ["9 to 9", "9"],
   ])("the initial of %j is %j", (name, first) => {
     expect(initialOf(name)).toBe(first);
   });

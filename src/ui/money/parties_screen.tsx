@@ -18,7 +18,7 @@ import { PeopleIcon, SortAzIcon } from "../common/icons/money_icons";
 import { PartyScreen } from "./party_screen";
 import { useTextScaler } from "../common/text_size";
 import { GREEN, RED, staticCss } from "../common/theme";
-import { useAmountTexts } from "../common/amounts";
+import { shownAmounts } from "../common/amounts";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const SETTLED = 0.005;
@@ -31,10 +31,15 @@ const PARTIES_INPUT = { autoComplete: "off", autoCapitalize: "characters" } as c
 export function initialOf(name: string): string {
   const t = name.trim();
   if (t === "") return "?";
-  const seg =
-    typeof Intl.Segmenter === "function" ? new Intl.Segmenter().segment(t)[Symbol.iterator]().next() : null;
+  // A letter below the combining marks, not followed by one, is a character of its own: most
+  // names are read without a segmenter (drawn by the screenful on every key of the search).
+  const c0 = t.charCodeAt(0);
+  if (c0 < 0x300 && (t.length === 1 || t.charCodeAt(1) < 0x300)) return t[0];
+  segmenter ??= typeof Intl.Segmenter === "function" ? new Intl.Segmenter() : null;
+  const seg = segmenter ? segmenter.segment(t)[Symbol.iterator]().next() : null;
   return seg && !seg.done ? seg.value.segment : Array.from(t)[0];
 }
+let segmenter: Intl.Segmenter | null | undefined;
 
 /**
  * The parties a list may show, kept while the books' party list and the phone's role stay the
@@ -68,17 +73,26 @@ export function usePartySearchWarm(list: AppState["parties"]): void {
   }, [list]);
 }
 
-/** The absolute balance of each listed party as money text, as `useAmountTexts` makes them. */
+/** The absolute balance of each listed party as money text, each amount's text kept once made. */
 export function useBalanceTexts(
   engine: AppState["engine"],
   rows: ReadonlyArray<{ id?: string }>,
   balances: Record<string, number>,
 ): (i: number) => string {
-  const amounts = useMemo(
-    () => rows.map((p) => Math.abs(Number(balances[str(p.id)]) || 0)),
-    [rows, balances],
+  const company = AppScope.read().company;
+  const rowsNow = useRef(rows);
+  rowsNow.current = rows;
+  const balancesNow = useRef(balances);
+  balancesNow.current = balances;
+  // Read as the rows are drawn: a key of the search formats only balances not seen before.
+  return useMemo(
+    () =>
+      shownAmounts(engine, company, (i) => {
+        const p = rowsNow.current[i];
+        return p === undefined ? undefined : Math.abs(Number(balancesNow.current[str(p.id)]) || 0);
+      }),
+    [engine, company],
   );
-  return useAmountTexts(engine, amounts);
 }
 
 function Tile(props: {
