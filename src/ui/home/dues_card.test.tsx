@@ -118,7 +118,13 @@ describe("the home's dues", () => {
     expect(drawn().all).toBeNull();
   });
 
-  it("leads to the whole list, and waits below the first screen until the user is still", async () => {
+  it.each<[string, (idle: Array<(d: IdleDeadline) => void>) => void]>([
+    [
+      "the user is still",
+      (idle) => idle.splice(0).forEach((fn) => fn({ didTimeout: false, timeRemaining: () => 50 })),
+    ],
+    ["the user scrolls", () => fireEvent.scroll(byKey("due-list"))],
+  ])("wait below the first screen until %s, and lead to the whole list", async (_label, reach) => {
     books = await openBooks({ parties: customers(CO_ID, 12), items: [SOAP] });
     const s = books.state;
     // A page that tells its idle moments: the part below the first screen waits for one.
@@ -128,9 +134,7 @@ describe("the home's dues", () => {
     const { nav } = renderScreen(s, <DueScreen home />);
     expect(hasKey("home")).toBe(true);
     expect(hasKey("due-total")).toBe(false);
-    await act(async () => {
-      for (const fn of idle.splice(0)) fn({ didTimeout: false, timeRemaining: () => 50 });
-    });
+    await act(async () => reach(idle));
     await waitFor(() => expect(drawn()).toEqual(plain(s)));
     fireEvent.click(byKey("due-all"));
     await waitFor(() => expect(nav.pages.length).toBe(1));
