@@ -14,7 +14,7 @@ import { EditIcon, TruckIcon } from "../common/icons/bill_icons";
 import { GearIcon, PlusIcon, ReceiptIcon } from "../common/icons/icons";
 import { lineIcon, PlainIcon } from "../common/icons/line_icon";
 import { useNav, type Navigator } from "../common/navigator";
-import { askForHelp, HomeBanners, HomeContent, PeriodCard } from "./home_swipe";
+import { askForHelp, HomeBanners, HomeContent, PeriodCard, useHomeContent } from "./home_swipe";
 import { PageBar } from "../common/page";
 import { ChatIcon, PeopleIcon, SwapIcon, WalletIcon } from "../common/icons/money_icons";
 import { withDot } from "../common/mode_strip";
@@ -339,11 +339,19 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
   return tiles;
 }
 
+/**
+ * What the tiles show of the state: the company and its rules (which entries its trade offers),
+ * the owner mode and the link; not the books, so a save draws none of them again.
+ */
+const tilesPick = (s: AppState): unknown[] => [s.company, s.engine, s.ownerMode, s.pairing, s.ownBooks()];
+
 /** The top of either home, in its order. */
 export function HomeTop({ owner }: { owner: boolean }) {
-  AppScope.select(booksPick);
+  AppScope.select(tilesPick);
   const state = AppScope.read();
   const nav = useNav();
+  // The Tutorials tile comes with the home content.
+  useHomeContent();
   return (
     <>
       <HomeBanners />

@@ -2,7 +2,7 @@
 // tutorials link, read once from assets/home/home.json) and the period card under the banners.
 import { Box, Button, Menu, MenuItem, Typography } from "@mui/material";
 import { useEffect, useReducer, useRef, useState, type CSSProperties } from "react";
-import { AppScope, booksPick } from "../../app_state/core/app_scope";
+import { AppScope, booksPick, nothingPicked } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
@@ -93,7 +93,7 @@ export function askForHelp(nav: Navigator): Promise<void> {
 }
 
 /** The home content, following its load. */
-function useHomeContent(): HomeContentValue {
+export function useHomeContent(): HomeContentValue {
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const mounted = useMounted();
   useEffect(() => {
@@ -214,8 +214,11 @@ export function shownFeedback(feedback: readonly ContentEntry[], lang: string): 
   return feedback.filter((f) => f.lang === undefined || f.lang === lang);
 }
 
+/** What the banners show of the state: a banner asking to connect is for a phone not paired. */
+const bannersPick = (s: AppState): unknown[] => [s.pairing];
+
 export function HomeBanners() {
-  AppScope.select(booksPick);
+  AppScope.select(bannersPick);
   const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
@@ -258,7 +261,7 @@ export function HomeBanners() {
 }
 
 export function FeedbackCarousel() {
-  AppScope.select(booksPick);
+  AppScope.select(nothingPicked);
   const ts = useTextScaler();
   const feedback = shownFeedback(useHomeContent().feedback, appLang());
   const { box, at, onScroll } = usePager(feedback.length, null);
