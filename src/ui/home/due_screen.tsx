@@ -197,14 +197,16 @@ export function PayablesScreen() {
 export const HOME_DUES = 10;
 /** How long the user is still after the home came before its part below the first screen is drawn. */
 const BELOW_STILL_MS = 400;
-/** What starts the part below the first screen at once: the user reaching for it. */
-const REACHING = ["scroll", "pointerdown", "touchstart", "wheel", "keydown", "focusin"] as const;
+/**
+ * What starts the part below the first screen at once: the user scrolling towards it. A tap on a
+ * tile does not: it opens another screen, whose own work comes first.
+ */
+const REACHING = ["scroll", "wheel"] as const;
 
 /**
  * Whether the part of the home below its first screen is drawn: the first frame of the home draws
  * what the screen shows, and the rest comes once the user has been still a moment, or at once when
- * they scroll, touch or move the focus into it. A page that does not tell its idle moments draws
- * it all at once.
+ * they scroll towards it. A page that does not tell its idle moments draws it all at once.
  */
 function useBelowTheFold(scroller: RefObject<HTMLElement | null>, later: boolean): boolean {
   const [shown, setShown] = useState(() => !later || typeof requestIdleCallback !== "function");
