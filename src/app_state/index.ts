@@ -21,6 +21,7 @@ import "./reports/reports";
 import "./money/counter_figures";
 import "./reports/phone_report";
 import "./reports/day";
+import "./reports/home_ahead";
 import "./reports/shops_today";
 import "./reports/round";
 import "./sales/rx";

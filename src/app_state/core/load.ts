@@ -1,7 +1,7 @@
 // The start-up load, one company's state and the reload of the company's lists.
 import { setAppLang, tr } from "../../i18n/i18n";
 import { StateError } from "../../data/errors";
-import { afterFirstFrame, whenIdle } from "./idle";
+import { afterFirstFrame, stillIn, whenIdle } from "./idle";
 import { itemIndex } from "./search";
 import { AppState } from "./app_state";
 import { createdMs, decodeObject, idList, parseIsoMs } from "./dates";
@@ -726,16 +726,26 @@ AppState.prototype._reloadOnly = async function (
 const CODES_PART = 250;
 /** Milliseconds of hand-over at a time: a key or a tap that comes meanwhile waits no longer. */
 const CODES_SLICE_MS = 5;
+/** How long the user is still before a step: what a tap or a key sets going comes first. */
+const CODES_STILL_MS = 400;
 
 /**
  * The item list's barcodes handed to the rules script in the page's idle moments, part after
- * part, once the app's first frame is drawn: a barcode search asked before they are all in sends
- * the rest itself. A newer list (a reload) ends the hand-over of an older one.
+ * part, once the app's first frame is drawn and while the user is still: a barcode search asked
+ * before they are all in sends the rest itself. A newer list (a reload) ends the hand-over of an
+ * older one.
  */
 function handCodes(state: AppState): void {
   const items = state.items;
   let from = 0;
+  const next = () => {
+    const wait = stillIn(CODES_STILL_MS);
+    if (wait > 0) setTimeout(next, wait);
+    else whenIdle(step, 2000);
+  };
   const step = (msLeft: () => number, late: boolean) => {
+    // A tap or a key came since the step was asked for: its work first.
+    if (stillIn(CODES_STILL_MS) > 0) return next();
     const start = performance.now();
     let room = late || msLeft() >= CODES_SLICE_MS;
     while (room && from < items.length && state.items === items) {
@@ -748,9 +758,9 @@ function handCodes(state: AppState): void {
       from = to;
       room = performance.now() - start < CODES_SLICE_MS && msLeft() >= CODES_SLICE_MS;
     }
-    if (from < items.length && state.items === items) whenIdle(step, 2000);
+    if (from < items.length && state.items === items) next();
   };
-  if (items.length > 0) afterFirstFrame(() => whenIdle(step, 2000));
+  if (items.length > 0) afterFirstFrame(next);
 }
 
 /** An id as the stock's lots are matched to their item by it. */

@@ -38,6 +38,13 @@ export type Unseen = PartyBooks;
 /** A party with what it owes (or is owed), as the party look-up gives it. */
 export type DuesEntry = readonly [party: NonNullable<ReturnType<AppState["partyById"]>>, amount: number];
 
+/** The first of the dues list, largest first, with how many there are and what they come to. */
+export interface DuesTop {
+  shown: DuesEntry[];
+  count: number;
+  total: number;
+}
+
 /** The fields of a sale that its implied cash receipt reads. */
 export type CashSale = Partial<
   Pick<Sale, "id" | "partyId" | "payMode" | "grand" | "oldGoldValue" | "date" | "invoiceNo" | "createdAt">
@@ -76,6 +83,11 @@ declare module "../core/app_state" {
     _notAtCounter(): Unseen;
     payables(): DuesEntry[];
     outstanding(): DuesEntry[];
+    /**
+     * The dues list's first `n` entries, its length and its total, as `outstanding()` gives them,
+     * from the same kept list: nothing is walked or made per party but the first `n`.
+     */
+    duesTop(n: number): DuesTop;
     creditLimitWarning(draft: BillDraft): string | null;
     unpaidBills(partyId: string): Promise<UnpaidBill[]>;
     duesFor(partyId: string): Promise<Dues>;
@@ -288,6 +300,8 @@ interface DuesKept {
   next: number;
   /** The entries, largest first, each with its party's id and place. */
   rows: Array<{ id: string; place: number; entry: DuesEntry }>;
+  /** The entries' amounts summed largest first, once asked. */
+  total?: number;
 }
 const duesKept = new WeakMap<AppState, DuesKept>();
 
@@ -357,14 +371,31 @@ function duesPatched(state: AppState, was: DuesKept, map: Record<string, number>
   return { map, parties: was.parties, visibleOf, visible: was.visible, places, next, rows };
 }
 
+/** The kept dues list brought up to the balances as they stand. */
+function duesNow(state: AppState): DuesKept {
+  const map = state.balanceMap();
+  const was = duesKept.get(state);
+  let now = was && was.map === map && was.parties === state.parties ? was : null;
+  if (now && now.visibleOf !== (state.ownerMode ? null : state.visibleParties)) now = null;
+  if (!now) now = (was && duesPatched(state, was, map)) ?? duesAfresh(state, map);
+  duesKept.set(state, now);
+  return now;
+}
+
 AppState.prototype.outstanding = function (this: AppState): DuesEntry[] {
-  const map = this.balanceMap();
-  const was = duesKept.get(this);
-  let now = was && was.map === map && was.parties === this.parties ? was : null;
-  if (now && now.visibleOf !== (this.ownerMode ? null : this.visibleParties)) now = null;
-  if (!now) now = (was && duesPatched(this, was, map)) ?? duesAfresh(this, map);
-  duesKept.set(this, now);
-  return now.rows.map((r) => r.entry);
+  return duesNow(this).rows.map((r) => r.entry);
+};
+
+AppState.prototype.duesTop = function (this: AppState, n: number): DuesTop {
+  const kept = duesNow(this);
+  const rows = kept.rows;
+  // In the list's order, as a sum of the whole list's amounts gives it.
+  kept.total ??= rows.reduce((sum, r) => sum + r.entry[1], 0);
+  return {
+    shown: rows.slice(0, Math.max(0, n)).map((r) => r.entry),
+    count: rows.length,
+    total: kept.total,
+  };
 };
 
 AppState.prototype.creditLimitWarning = function (this: AppState, draft: BillDraft): string | null {

@@ -1,10 +1,11 @@
 // What is owed: "To collect" (the customers who owe the shop), the counter's "Chase today" list,
 // and "You owe" (the parties the shop owes). Each row opens the party's account.
 import { Box, Button, Divider, Fab, Typography } from "@mui/material";
-import { useMemo, useRef } from "react";
+import { startTransition, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { AppState } from "../../app_state";
 import { AppScope, booksPick } from "../../app_state/core/app_scope";
-import type { DuesEntry } from "../../app_state/money/balances";
+import type { DuesEntry, DuesTop } from "../../app_state/money/balances";
+import { whenStillAndIdle } from "../../app_state/core/idle";
 import { recordsOn } from "../../app_state/reports/day";
 
 import { tr, trf } from "../../i18n/i18n";
@@ -192,15 +193,71 @@ export function PayablesScreen() {
   );
 }
 
-export function DueScreen({ home = false }: { home?: boolean }) {
+/** The dues the home shows, largest first; the whole list is a tap away. */
+export const HOME_DUES = 10;
+/** How long the user is still after the home came before its part below the first screen is drawn. */
+const BELOW_STILL_MS = 400;
+/**
+ * What starts the part below the first screen at once: the user scrolling towards it. A tap on a
+ * tile does not: it opens another screen, whose own work comes first.
+ */
+const REACHING = ["scroll", "wheel"] as const;
+
+/**
+ * Whether the part of the home below its first screen is drawn: the first frame of the home draws
+ * what the screen shows, and the rest comes once the user has been still a moment, or at once when
+ * they scroll towards it. A page that does not tell its idle moments draws it all at once.
+ */
+function useBelowTheFold(scroller: RefObject<HTMLElement | null>, later: boolean): boolean {
+  const [shown, setShown] = useState(() => !later || typeof requestIdleCallback !== "function");
+  useEffect(() => {
+    if (shown) return;
+    const el = scroller.current;
+    const show = () => startTransition(() => setShown(true));
+    const cancel = whenStillAndIdle(BELOW_STILL_MS, show);
+    for (const type of REACHING) el?.addEventListener(type, show, { passive: true });
+    return () => {
+      cancel();
+      for (const type of REACHING) el?.removeEventListener(type, show);
+    };
+  }, [shown, scroller]);
+  return shown;
+}
+
+function DueRow({ i, party, amount }: { i: number; party: DuesEntry[0]; amount: string }) {
+  const nav = useNav();
+  const ts = useTextScaler();
+  return (
+    <TapRow
+      dataKey={`due-${i}`}
+      onClick={() => openParty(nav, str(party.id))}
+      sx={{ height: ROW_H, px: 2, gap: 1, alignItems: "center", borderBottom: "1px solid #E2E8F0" }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{str(party.name)}</Typography>
+        <Typography noWrap sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
+          {str(party.phone)}
+        </Typography>
+      </Box>
+      <Typography sx={{ color: RED, fontWeight: 600 }}>{amount}</Typography>
+    </TapRow>
+  );
+}
+
+const NOBODY_OWES = (
+  <Box sx={{ height: 260 }}>
+    <EmptyState
+      icon={<WalletIcon />}
+      title="Nobody owes you"
+      message="A customer with a balance shows here until it is paid. Tap Receive to take money from anyone."
+    />
+  </Box>
+);
+
+/** The whole dues list, its rows drawn as they come into view. */
+function AllDues({ scroller }: { scroller: RefObject<HTMLElement | null> }) {
   AppScope.select(booksPick);
   const state = AppScope.read();
-  const nav = useNav();
-  const mounted = useMounted();
-  const ts = useTextScaler();
-  const scroller = useRef<HTMLDivElement | null>(null);
-  // Pulling the list down asks the counter for its figures again (an unpaired phone has none to ask).
-  const pull = usePullRefresh(scroller, () => state.refreshFigures());
   // The list is made again only when the books or who may be seen change.
   const balances = state.balanceMap();
   const { parties, ownerMode, repId } = state;
@@ -211,34 +268,89 @@ export function DueScreen({ home = false }: { home?: boolean }) {
   const dues = useMemo(() => entries.map(([, a]) => a), [entries]);
   const amountOf = useAmountTexts(state.engine, dues);
   const heights = useMemo(() => new Array<number>(entries.length).fill(ROW_H), [entries.length]);
+  if (entries.length === 0) return NOBODY_OWES;
+  const row = (i: number) => <DueRow i={i} party={entries[i][0]} amount={amountOf(i)} />;
+  return <VirtualRows scroller={scroller} heights={heights} render={row} dataKey="due-rows" />;
+}
+
+/** The home's dues: the first few, largest first, and a way to the whole list. */
+function TopDues({ top }: { top: DuesTop }) {
+  AppScope.select(booksPick);
+  const state = AppScope.read();
+  const nav = useNav();
+  if (top.count === 0) return NOBODY_OWES;
+  const amounts = state.engine.fmtMoneyAll(top.shown.map(([, a]) => a));
+  return (
+    <Box data-key="due-rows">
+      {top.shown.map(([party], i) => (
+        <DueRow key={str(party.id)} i={i} party={party} amount={amounts[i]} />
+      ))}
+      {top.count > top.shown.length && (
+        <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, bgcolor: "#fff" }}>
+          <Button data-key="due-all" onClick={() => void nav.push(<DueScreen />)} sx={{ minHeight: 48 }}>
+            {trf("All {n} to collect ›", { n: top.count })}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** What is to be collected in all, where the figures come from, what is owed, today's takings. */
+function DuesHead({ total }: { total: number }) {
+  AppScope.select(booksPick);
+  const state = AppScope.read();
+  const nav = useNav();
+  const ts = useTextScaler();
   const today = AppState.isoOf(new Date());
   // Today's receipts from the by-date index: what the day holds, not the whole list.
   const collected = recordsOn(state.receipts, today).reduce((sum, r) => sum + (Number(r.amount) || 0), 0);
   const payables = state.ownerMode ? state.payables() : [];
-  const [total, owed, collectedText] = state.engine.fmtMoneyAll([
-    dues.reduce((sum, a) => sum + a, 0),
+  const [totalText, owed, collectedText] = state.engine.fmtMoneyAll([
+    total,
     payables.reduce((s, [, a]) => s + a, 0),
     collected,
   ]);
-
-  const row = (i: number) => {
-    const [p] = entries[i];
-    return (
-      <TapRow
-        dataKey={`due-${i}`}
-        onClick={() => openParty(nav, str(p.id))}
-        sx={{ height: ROW_H, px: 2, gap: 1, alignItems: "center", borderBottom: "1px solid #E2E8F0" }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap>{str(p.name)}</Typography>
-          <Typography noWrap sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
-            {str(p.phone)}
+  return (
+    <Box sx={{ bgcolor: "#fff", p: 2 }}>
+      <Typography sx={{ color: INK_SOFT }}>{tr("To collect")}</Typography>
+      <Typography data-key="due-total" sx={{ fontSize: 24 * ts, fontWeight: 700 }}>
+        {totalText}
+      </Typography>
+      <Typography data-key="due-basis" sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
+        {dueBasis(state)}
+      </Typography>
+      {payables.length > 0 && (
+        <TapRow
+          dataKey="due-payables"
+          onClick={() => void nav.push(<PayablesScreen />)}
+          sx={{ alignItems: "center" }}
+        >
+          <Typography sx={{ color: RED, fontWeight: 600 }}>
+            {trf("You owe suppliers {amt} ›", { amt: owed })}
           </Typography>
-        </Box>
-        <Typography sx={{ color: RED, fontWeight: 600 }}>{amountOf(i)}</Typography>
-      </TapRow>
-    );
-  };
+        </TapRow>
+      )}
+      {collected > 0 && (
+        <Typography data-key="due-today" sx={{ color: GREEN, mt: 0.5 }}>
+          {trf("Collected on this phone today: {amt}", { amt: collectedText })}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+export function DueScreen({ home = false }: { home?: boolean }) {
+  AppScope.select(booksPick);
+  const state = AppScope.read();
+  const nav = useNav();
+  const mounted = useMounted();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // Pulling the list down asks the counter for its figures again (an unpaired phone has none to ask).
+  const pull = usePullRefresh(scroller, () => state.refreshFigures());
+  const below = useBelowTheFold(scroller, home);
+  // The home reads the first of the kept dues list and its total; the page lists them all.
+  const top = below ? state.duesTop(home ? HOME_DUES : 0) : null;
 
   return (
     <>
@@ -252,57 +364,27 @@ export function DueScreen({ home = false }: { home?: boolean }) {
         {home && (
           <Box data-key="home" sx={{ px: 1.5, pt: 1.5 }}>
             <HomeTop owner={false} />
-            <FeedbackCarousel />
+            {below && <FeedbackCarousel />}
           </Box>
         )}
-        <Box sx={{ bgcolor: "#fff", p: 2 }}>
-          <Typography sx={{ color: INK_SOFT }}>{tr("To collect")}</Typography>
-          <Typography data-key="due-total" sx={{ fontSize: 24 * ts, fontWeight: 700 }}>
-            {total}
-          </Typography>
-          <Typography data-key="due-basis" sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
-            {dueBasis(state)}
-          </Typography>
-          {payables.length > 0 && (
-            <TapRow
-              dataKey="due-payables"
-              onClick={() => void nav.push(<PayablesScreen />)}
-              sx={{ alignItems: "center" }}
-            >
-              <Typography sx={{ color: RED, fontWeight: 600 }}>
-                {trf("You owe suppliers {amt} ›", { amt: owed })}
-              </Typography>
-            </TapRow>
-          )}
-          {collected > 0 && (
-            <Typography data-key="due-today" sx={{ color: GREEN, mt: 0.5 }}>
-              {trf("Collected on this phone today: {amt}", { amt: collectedText })}
-            </Typography>
-          )}
-        </Box>
-        <Divider />
-        {(home || (!state.ownerMode && state.repDash)) && (
-          <Box sx={{ px: 1.5, pb: 1.5 }}>
-            {home && <TodayBusinessCard phoneOnly={false} />}
-            {!state.ownerMode && <RepDashCard />}
-          </Box>
-        )}
-        {state.chaseRows.length > 0 && (
+        {top && (
           <>
-            <ChaseCard />
+            <DuesHead total={top.total} />
             <Divider />
+            {(home || (!state.ownerMode && state.repDash)) && (
+              <Box sx={{ px: 1.5, pb: 1.5 }}>
+                {home && <TodayBusinessCard phoneOnly={false} />}
+                {!state.ownerMode && <RepDashCard />}
+              </Box>
+            )}
+            {state.chaseRows.length > 0 && (
+              <>
+                <ChaseCard />
+                <Divider />
+              </>
+            )}
+            {home ? <TopDues top={top} /> : <AllDues scroller={scroller} />}
           </>
-        )}
-        {entries.length === 0 ? (
-          <Box sx={{ height: 260 }}>
-            <EmptyState
-              icon={<WalletIcon />}
-              title="Nobody owes you"
-              message="A customer with a balance shows here until it is paid. Tap Receive to take money from anyone."
-            />
-          </Box>
-        ) : (
-          <VirtualRows scroller={scroller} heights={heights} render={row} dataKey="due-rows" />
         )}
       </Box>
       {!home && state.parties.length > 0 && (

@@ -7,9 +7,23 @@ import { isoOf } from "../../app_state/core/dates";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { DaySummary } from "../../app_state/reports/day";
-import { dayEntries, MonthPace, quickAccess, TeamTargetsCard, TodayBusinessCard } from "./home_entry";
+import {
+  dayEntries,
+  HomeTop,
+  MonthPace,
+  quickAccess,
+  TeamTargetsCard,
+  TodayBusinessCard,
+} from "./home_entry";
 import fs from "node:fs";
-import { bannerKey, parseHomeContent, periodSpan, shownBanners, shownFeedback } from "./home_swipe";
+import {
+  bannerKey,
+  HomeContent,
+  parseHomeContent,
+  periodSpan,
+  shownBanners,
+  shownFeedback,
+} from "./home_swipe";
 import { OwnerAlerts, RepDashCard } from "./owner_cards";
 import { DueScreen } from "./due_screen";
 import { Navigator } from "../common/navigator";
@@ -108,6 +122,28 @@ describe("the home tiles", () => {
       "home-help",
       "home-settings",
     ]);
+  });
+});
+
+describe("the home's top", () => {
+  it("is drawn again for the owner mode or the link, not for a save", async () => {
+    const s = await shop();
+    renderScreen(s, <HomeTop owner={false} />);
+    await waitFor(() => byKey("home-quick"));
+    // The tiles and the banners read the home content each time they are drawn.
+    const drawn = vi.spyOn(HomeContent, "now", "get");
+    const cases: Array<[string, () => unknown, boolean]> = [
+      ["a receipt saved", () => s.saveReceipt({ partyId: "p1", amount: 30, mode: "Cash" }), false],
+      ["a sync tick", () => ((s.syncing = true), (s.lastPull = new Date()), s.notifyListeners()), false],
+      ["the owner mode", () => ((s.ownerMode = true), s.notifyListeners()), true],
+      ["a pairing", () => ((s.pairing = { address: "x" }), s.notifyListeners()), true],
+    ];
+    for (const [what, change, redrawn] of cases) {
+      drawn.mockClear();
+      await act(async () => void (await change()));
+      expect(drawn.mock.calls.length > 0, what).toBe(redrawn);
+    }
+    expect(hasKey("home-zadaz")).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { DocBase } from "../../data/records";
 import type { ListRead } from "../../app_state/owner/owner_asks";
 import { Box, Button, ButtonBase, LinearProgress, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { isValidElement, type CSSProperties, type ReactNode } from "react";
 import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 import { createdMs, isoOf } from "../../app_state/core/dates";
@@ -12,14 +12,14 @@ import { DaySummary, recordsOn } from "../../app_state/reports/day";
 import { tr, trf, trCount } from "../../i18n/i18n";
 import { EditIcon, TruckIcon } from "../common/icons/bill_icons";
 import { GearIcon, PlusIcon, ReceiptIcon } from "../common/icons/icons";
-import { lineIcon } from "../common/icons/line_icon";
+import { lineIcon, PlainIcon } from "../common/icons/line_icon";
 import { useNav, type Navigator } from "../common/navigator";
-import { askForHelp, HomeBanners, HomeContent, PeriodCard } from "./home_swipe";
+import { askForHelp, HomeBanners, HomeContent, PeriodCard, useHomeContent } from "./home_swipe";
 import { PageBar } from "../common/page";
 import { ChatIcon, PeopleIcon, SwapIcon, WalletIcon } from "../common/icons/money_icons";
 import { withDot } from "../common/mode_strip";
 import { useTextScaler } from "../common/text_size";
-import { AMBER, BORDER_SOFT, BRAND, GREEN, INK_SOFT } from "../common/theme";
+import { AMBER, BORDER_SOFT, BRAND, FONT_FAMILY, GREEN, INK_SOFT, staticCss } from "../common/theme";
 import { quoteAmount } from "../common/amounts";
 import { routes } from "../common/routes";
 
@@ -53,44 +53,57 @@ export interface QuickTileSpec {
   onTap: () => void;
 }
 
+// The home's tiles and panels: plain elements under fixed classes, so that the home's first
+// frame builds no style rule and no ripple per tile.
+staticCss(
+  "home-tiles",
+  `
+.vhq-grid { display: grid; grid-template-columns: repeat(3, 1fr); row-gap: 6px; column-gap: 4px; }
+@media (min-width: 360px) { .vhq-grid { grid-template-columns: repeat(4, 1fr); } }
+.vhq-tile { display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 4px;
+  position: relative; box-sizing: border-box; margin: 0; padding: 0 4px; border: 0; border-radius: 24px;
+  background: transparent; color: inherit; font: inherit; cursor: pointer; user-select: none;
+  appearance: none; outline: 0; -webkit-tap-highlight-color: transparent; }
+.vhq-tile:active { background: rgba(0, 0, 0, 0.06); }
+.vhq-tile:focus-visible { background: rgba(0, 0, 0, 0.12); }
+.vhq-label { margin: 0; text-align: center; line-height: 1.2; display: -webkit-box; -webkit-line-clamp: 2;
+  -webkit-box-orient: vertical; overflow: hidden; font-family: ${FONT_FAMILY}; font-weight: 400; }
+.vhq-panel { margin-top: 14px; }
+.vhq-panel-head { display: flex; align-items: center; justify-content: space-between; min-height: 32px; }
+.vhq-panel-title { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 700; }
+.vhq-panel-body { margin-top: 6px; padding: 8px; border-radius: 36px; background: #FFFFFF;
+  border: 1px solid ${BORDER_SOFT}; }
+`,
+);
+
+/** A tile's icon: a line icon as a plain drawing, anything else as it is. */
+function tileIcon(icon: ReactNode, colour: string): ReactNode {
+  const type: unknown = isValidElement(icon) ? icon.type : null;
+  const paths =
+    typeof type === "function" && "paths" in type ? (type as { paths: ReactNode }).paths : undefined;
+  const style: CSSProperties = { color: colour, display: "flex" };
+  if (paths === undefined) return <span style={{ ...style, fontSize: 30 }}>{icon}</span>;
+  return (
+    <span style={style}>
+      <PlainIcon icon={{ paths }} size={30} />
+    </span>
+  );
+}
+
 export function QuickGrid({ tiles, dataKey }: { tiles: readonly QuickTileSpec[]; dataKey: string }) {
   const ts = useTextScaler();
+  const label: CSSProperties = { fontSize: 13 * ts };
   return (
-    <Box
-      data-key={dataKey}
-      sx={{
-        display: "grid",
-        gridTemplateColumns: "repeat(3, 1fr)",
-        "@media (min-width: 360px)": { gridTemplateColumns: "repeat(4, 1fr)" },
-        gridAutoRows: `${56 + 32.4 * ts}px`,
-        rowGap: "6px",
-        columnGap: "4px",
-      }}
-    >
+    <div data-key={dataKey} className="vhq-grid" style={{ gridAutoRows: `${56 + 32.4 * ts}px` }}>
       {tiles.map((t) => (
-        <ButtonBase
-          key={t.key}
-          data-key={t.key}
-          onClick={t.onTap}
-          sx={{ flexDirection: "column", borderRadius: 2, px: 0.5, gap: 0.5 }}
-        >
-          <Box sx={{ color: TONE[t.tone][0], display: "flex", "& svg": { fontSize: 30 } }}>{t.icon}</Box>
-          <Typography
-            sx={{
-              fontSize: 13 * ts,
-              textAlign: "center",
-              lineHeight: 1.2,
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
+        <button key={t.key} type="button" data-key={t.key} onClick={t.onTap} className="vhq-tile">
+          {tileIcon(t.icon, TONE[t.tone][0])}
+          <span className="vhq-label" style={label}>
             {t.label}
-          </Typography>
-        </ButtonBase>
+          </span>
+        </button>
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -105,15 +118,15 @@ export function HomePanel({
 }) {
   const ts = useTextScaler();
   return (
-    <Box sx={{ mt: 1.75 }}>
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 32 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 18 * ts }}>{title}</Typography>
+    <div className="vhq-panel">
+      <div className="vhq-panel-head">
+        <p className="vhq-panel-title" style={{ fontSize: 18 * ts }}>
+          {title}
+        </p>
         {action}
-      </Box>
-      <Box sx={{ mt: 0.75, p: 1, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}>
-        {children}
-      </Box>
-    </Box>
+      </div>
+      <div className="vhq-panel-body">{children}</div>
+    </div>
   );
 }
 
@@ -326,11 +339,19 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
   return tiles;
 }
 
+/**
+ * What the tiles show of the state: the company and its rules (which entries its trade offers),
+ * the owner mode and the link; not the books, so a save draws none of them again.
+ */
+const tilesPick = (s: AppState): unknown[] => [s.company, s.engine, s.ownerMode, s.pairing, s.ownBooks()];
+
 /** The top of either home, in its order. */
 export function HomeTop({ owner }: { owner: boolean }) {
-  AppScope.select(booksPick);
+  AppScope.select(tilesPick);
   const state = AppScope.read();
   const nav = useNav();
+  // The Tutorials tile comes with the home content.
+  useHomeContent();
   return (
     <>
       <HomeBanners />

@@ -1,8 +1,8 @@
 // The home's content that is not part of the books (banners, what shops say, help and the
 // tutorials link, read once from assets/home/home.json) and the period card under the banners.
-import { Box, Button, ButtonBase, Menu, MenuItem, Typography } from "@mui/material";
-import { useEffect, useReducer, useRef, useState } from "react";
-import { AppScope, booksPick } from "../../app_state/core/app_scope";
+import { Box, Button, Menu, MenuItem, Typography } from "@mui/material";
+import { useEffect, useReducer, useRef, useState, type CSSProperties } from "react";
+import { AppScope, booksPick, nothingPicked } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
@@ -13,7 +13,7 @@ import { openWhatsApp, shareTextOut, useMounted } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
 import { routes } from "../common/routes";
 import { useTextScaler } from "../common/text_size";
-import { BORDER_SOFT, BRAND, INK_SOFT } from "../common/theme";
+import { BORDER_SOFT, BRAND, FONT_FAMILY, INK_SOFT, staticCss } from "../common/theme";
 
 const str = (v: unknown) => (v == null ? "" : typeof v === "object" ? JSON.stringify(v) : String(v));
 /** A banner or a shop's word as the asset gives it: every field is read through `str`. */
@@ -93,7 +93,7 @@ export function askForHelp(nav: Navigator): Promise<void> {
 }
 
 /** The home content, following its load. */
-function useHomeContent(): HomeContentValue {
+export function useHomeContent(): HomeContentValue {
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const mounted = useMounted();
   useEffect(() => {
@@ -155,22 +155,52 @@ const PAGES_STYLE = {
   "&::-webkit-scrollbar": { display: "none" },
 } as const;
 
+// The banners, their dots and the period card's figures: plain elements under fixed classes, so
+// that the home's first frame builds no style rule or ripple of its own for them.
+staticCss(
+  "home-swipe",
+  `
+.vhs-dots { display: flex; justify-content: center; gap: 6px; margin-top: 8px; }
+.vhs-dot { display: block; height: 6px; border-radius: 3px; transition: width 200ms; }
+.vhs-page { flex: 0 0 100%; scroll-snap-align: start; padding: 0 4px; box-sizing: border-box; }
+.vhs-banner { display: flex; align-items: center; justify-content: flex-start; width: 100%; box-sizing: border-box;
+  margin: 0; padding: 0 16px; border: 0; border-radius: 36px; color: #FFFFFF; text-align: left; font: inherit;
+  cursor: pointer; user-select: none; appearance: none; outline: 0; -webkit-tap-highlight-color: transparent; }
+.vhs-banner:active { filter: brightness(0.92); }
+.vhs-banner:focus-visible { filter: brightness(0.85); }
+.vhs-banner-text { display: block; min-width: 0; font-family: ${FONT_FAMILY}; }
+.vhs-banner-title { display: block; font-weight: 700; line-height: 1.5; white-space: nowrap; overflow: hidden;
+  text-overflow: ellipsis; }
+.vhs-banner-sub { display: -webkit-box; opacity: 0.9; line-height: 1.5; -webkit-line-clamp: 2;
+  -webkit-box-orient: vertical; overflow: hidden; }
+.vhs-period { padding: 12px; border-radius: 36px; background: #FFFFFF; border: 1px solid ${BORDER_SOFT}; }
+.vhs-period-head { display: flex; align-items: center; justify-content: space-between; }
+.vhs-period-figures { display: flex; align-items: stretch; }
+.vhs-period-rule { width: 1px; background: ${BORDER_SOFT}; margin: 8px 0; }
+.vhs-figure { flex: 1; min-width: 0; min-height: 48px; display: flex; flex-direction: column;
+  align-items: flex-start; justify-content: center; margin: 0; padding: 8px; border: 0; border-radius: 12px;
+  background: transparent; color: inherit; font-family: ${FONT_FAMILY}; text-align: left; cursor: pointer;
+  user-select: none; appearance: none; outline: 0; -webkit-tap-highlight-color: transparent; }
+.vhs-figure:active { background: rgba(0, 0, 0, 0.06); }
+.vhs-figure:focus-visible { background: rgba(0, 0, 0, 0.12); }
+.vhs-figure-label { color: ${INK_SOFT}; line-height: 1.5; }
+.vhs-figure-value { display: block; max-width: 100%; font-weight: 700; line-height: 1.5; white-space: nowrap;
+  overflow: hidden; text-overflow: ellipsis; }
+.vhs-period-basis { margin: 0; padding: 0 8px; color: ${INK_SOFT}; font-family: ${FONT_FAMILY}; line-height: 1.5; }
+`,
+);
+
 function Dots({ n, at, bar }: { n: number; at: number; bar: boolean }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", gap: 0.75, mt: 1 }} aria-hidden>
+    <div className="vhs-dots" aria-hidden>
       {Array.from({ length: n }, (_, i) => (
-        <Box
+        <span
           key={i}
-          sx={{
-            width: bar && i === at ? 16 : 6,
-            height: 6,
-            borderRadius: 3,
-            bgcolor: i === at ? BRAND : BORDER_SOFT,
-            transition: "width 200ms",
-          }}
+          className="vhs-dot"
+          style={{ width: bar && i === at ? 16 : 6, background: i === at ? BRAND : BORDER_SOFT }}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -184,8 +214,11 @@ export function shownFeedback(feedback: readonly ContentEntry[], lang: string): 
   return feedback.filter((f) => f.lang === undefined || f.lang === lang);
 }
 
+/** What the banners show of the state: a banner asking to connect is for a phone not paired. */
+const bannersPick = (s: AppState): unknown[] => [s.pairing];
+
 export function HomeBanners() {
-  AppScope.select(booksPick);
+  AppScope.select(bannersPick);
   const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
@@ -193,59 +226,42 @@ export function HomeBanners() {
   const { box, at, onScroll } = usePager(banners.length, 5000);
   if (banners.length === 0) return null;
   const h = 59.8 * ts + 50;
+  const title: CSSProperties = { fontSize: 17 * ts };
+  const sub: CSSProperties = { fontSize: 14 * ts };
   return (
-    <Box data-key="home-banners">
+    <div data-key="home-banners">
       <Box ref={box} onScroll={onScroll} sx={PAGES_STYLE}>
         {banners.map((b, i) => {
           const [from, to] = TONES[str(b.tone)] ?? TONES.indigo;
           return (
-            <Box
-              key={i}
-              sx={{ flex: "0 0 100%", scrollSnapAlign: "start", px: 0.5, boxSizing: "border-box" }}
-            >
-              <ButtonBase
+            <div key={i} className="vhs-page">
+              <button
+                type="button"
                 data-key={bannerKey(b, i)}
                 onClick={() => act(nav, state, b.action)}
-                sx={{
-                  width: "100%",
-                  height: h,
-                  borderRadius: 3,
-                  background: `linear-gradient(135deg, ${from}, ${to})`,
-                  color: "#FFFFFF",
-                  justifyContent: "flex-start",
-                  textAlign: "left",
-                  px: 2,
-                }}
+                className="vhs-banner"
+                style={{ height: h, background: `linear-gradient(135deg, ${from}, ${to})` }}
               >
-                <Box sx={{ minWidth: 0 }}>
-                  <Typography noWrap sx={{ fontWeight: 700, fontSize: 17 * ts }}>
+                <span className="vhs-banner-text">
+                  <span className="vhs-banner-title" style={title}>
                     {tr(str(b.title))}
-                  </Typography>
-                  <Typography
-                    sx={{
-                      opacity: 0.9,
-                      fontSize: 14 * ts,
-                      display: "-webkit-box",
-                      WebkitLineClamp: 2,
-                      WebkitBoxOrient: "vertical",
-                      overflow: "hidden",
-                    }}
-                  >
+                  </span>
+                  <span className="vhs-banner-sub" style={sub}>
                     {tr(str(b.sub))}
-                  </Typography>
-                </Box>
-              </ButtonBase>
-            </Box>
+                  </span>
+                </span>
+              </button>
+            </div>
           );
         })}
       </Box>
       <Dots n={banners.length} at={at} bar />
-    </Box>
+    </div>
   );
 }
 
 export function FeedbackCarousel() {
-  AppScope.select(booksPick);
+  AppScope.select(nothingPicked);
   const ts = useTextScaler();
   const feedback = shownFeedback(useHomeContent().feedback, appLang());
   const { box, at, onScroll } = usePager(feedback.length, null);
@@ -326,6 +342,8 @@ export function PeriodCard() {
   const [period, setPeriod] = useState("month");
   const [report, setReport] = useState<PeriodCardFigures | null>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const menuMade = useRef(false);
+  if (menu !== null) menuMade.current = true;
   const lastKey = useRef("");
   const key = [period, state.booksVersion, state.ownerMode, state.counterReachable].join("|");
   const span = periodSpan(period);
@@ -342,23 +360,21 @@ export function PeriodCard() {
     );
   });
   const [sales, second] = report ? state.engine.fmtMoneyAll([report.sales, report.second]) : ["…", "…"];
-  const figure = (label: string, amount: string, dataKey: string) => (
-    <ButtonBase
-      onClick={() => state.openTab(1)}
-      sx={{ flex: 1, minWidth: 0, flexDirection: "column", alignItems: "flex-start", p: 1, minHeight: 48 }}
-    >
-      <Typography sx={{ color: INK_SOFT, fontSize: 13 * ts }}>{tr(label)}</Typography>
-      <Typography data-key={dataKey} noWrap sx={{ fontWeight: 700, fontSize: 20 * ts, maxWidth: "100%" }}>
+  const label: CSSProperties = { fontSize: 13 * ts };
+  const value: CSSProperties = { fontSize: 20 * ts };
+  const figure = (text: string, amount: string, dataKey: string) => (
+    <button type="button" onClick={() => state.openTab(1)} className="vhs-figure">
+      <span className="vhs-figure-label" style={label}>
+        {tr(text)}
+      </span>
+      <span data-key={dataKey} className="vhs-figure-value" style={value}>
         {amount}
-      </Typography>
-    </ButtonBase>
+      </span>
+    </button>
   );
   return (
-    <Box
-      data-key="home-period"
-      sx={{ p: 1.5, borderRadius: 3, bgcolor: "#FFFFFF", border: `1px solid ${BORDER_SOFT}` }}
-    >
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+    <div data-key="home-period" className="vhs-period">
+      <div className="vhs-period-head">
         <Button
           data-key="home-period-pick"
           endIcon={<ExpandIcon />}
@@ -367,43 +383,46 @@ export function PeriodCard() {
         >
           {tr((PERIODS.find(([p]) => p === period) ?? PERIODS[2])[1])}
         </Button>
-        <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
-          {PERIODS.map(([p, label]) => (
-            <MenuItem
-              key={p}
-              data-key={`home-period-${p}`}
-              sx={{ minHeight: 48 }}
-              onClick={() => {
-                setMenu(null);
-                setPeriod(p);
-                setReport(null);
-              }}
-            >
-              {tr(label)}
-            </MenuItem>
-          ))}
-        </Menu>
+        {/* Made when first opened: the home's first frame has no menu to build. */}
+        {menuMade.current && (
+          <Menu open={menu !== null} anchorEl={menu} onClose={() => setMenu(null)}>
+            {PERIODS.map(([p, text]) => (
+              <MenuItem
+                key={p}
+                data-key={`home-period-${p}`}
+                sx={{ minHeight: 48 }}
+                onClick={() => {
+                  setMenu(null);
+                  setPeriod(p);
+                  setReport(null);
+                }}
+              >
+                {tr(text)}
+              </MenuItem>
+            ))}
+          </Menu>
+        )}
         <Button data-key="home-view-bills" onClick={() => state.openTab(1)} sx={{ minHeight: 48 }}>
           {tr("View Bills")}
         </Button>
-      </Box>
-      <Box sx={{ display: "flex", alignItems: "stretch" }}>
+      </div>
+      <div className="vhs-period-figures">
         {figure("Sales", sales, "home-sales")}
-        <Box sx={{ width: "1px", bgcolor: BORDER_SOFT, my: 1 }} />
+        <div className="vhs-period-rule" />
         {figure(state.ownerMode ? "Purchases" : "Collected", second, "home-second")}
-      </Box>
+      </div>
       {/* On a paired phone the note's line is kept while no note shows (figures still coming, or
           the counter's): appearing or going later, it would move the tiles under it as they are tapped. */}
       {state.pairing &&
         (report && !report.fromCounter ? (
-          <Typography data-key="home-period-basis" sx={{ color: INK_SOFT, fontSize: 12 * ts, px: 1 }}>
+          <p data-key="home-period-basis" className="vhs-period-basis" style={{ fontSize: 12 * ts }}>
             {tr("this phone's entries")}
-          </Typography>
+          </p>
         ) : (
-          <Typography aria-hidden sx={{ fontSize: 12 * ts, px: 1, visibility: "hidden" }}>
+          <p aria-hidden className="vhs-period-basis" style={{ fontSize: 12 * ts, visibility: "hidden" }}>
             {"\u00A0"}
-          </Typography>
+          </p>
         ))}
-    </Box>
+    </div>
   );
 }
