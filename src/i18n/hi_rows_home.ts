@@ -13,7 +13,6 @@ export const HI_ROWS_HOME: ReadonlyArray<readonly [string, string]> = [
   // The salesman's card of the month.
   ["My month", "मेरा महीना"],
   // The home's first dues, and the way to all of them.
-  ["All {n} to collect ›", "सभी {n} बकाया देखें ›"],
   // The lists of bills and items.
   ["Saved bills are listed here in a later version.", "सेव किए बिल अगले वर्ज़न में यहाँ दिखेंगे।"],
   ["Your items are listed here in a later version.", "आपके आइटम अगले वर्ज़न में यहाँ दिखेंगे।"],

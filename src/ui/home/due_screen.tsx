@@ -4,7 +4,7 @@ import { Box, Button, Divider, Fab, Typography } from "@mui/material";
 import { startTransition, useEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { AppState } from "../../app_state";
 import { AppScope, booksPick } from "../../app_state/core/app_scope";
-import type { DuesEntry, DuesTop } from "../../app_state/money/balances";
+import type { DuesEntry } from "../../app_state/money/balances";
 import { whenStillAndIdle } from "../../app_state/core/idle";
 import { recordsOn } from "../../app_state/reports/day";
 
@@ -193,8 +193,6 @@ export function PayablesScreen() {
   );
 }
 
-/** The dues the home shows, largest first; the whole list is a tap away. */
-export const HOME_DUES = 10;
 /** How long the user is still after the home came before its part below the first screen is drawn. */
 const BELOW_STILL_MS = 400;
 /**
@@ -273,29 +271,6 @@ function AllDues({ scroller }: { scroller: RefObject<HTMLElement | null> }) {
   return <VirtualRows scroller={scroller} heights={heights} render={row} dataKey="due-rows" />;
 }
 
-/** The home's dues: the first few, largest first, and a way to the whole list. */
-function TopDues({ top }: { top: DuesTop }) {
-  AppScope.select(booksPick);
-  const state = AppScope.read();
-  const nav = useNav();
-  if (top.count === 0) return NOBODY_OWES;
-  const amounts = state.engine.fmtMoneyAll(top.shown.map(([, a]) => a));
-  return (
-    <Box data-key="due-rows">
-      {top.shown.map(([party], i) => (
-        <DueRow key={str(party.id)} i={i} party={party} amount={amounts[i]} />
-      ))}
-      {top.count > top.shown.length && (
-        <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, bgcolor: "#fff" }}>
-          <Button data-key="due-all" onClick={() => void nav.push(<DueScreen />)} sx={{ minHeight: 48 }}>
-            {trf("All {n} to collect ›", { n: top.count })}
-          </Button>
-        </Box>
-      )}
-    </Box>
-  );
-}
-
 /** What is to be collected in all, where the figures come from, what is owed, today's takings. */
 function DuesHead({ total }: { total: number }) {
   AppScope.select(booksPick);
@@ -349,8 +324,8 @@ export function DueScreen({ home = false }: { home?: boolean }) {
   // Pulling the list down asks the counter for its figures again (an unpaired phone has none to ask).
   const pull = usePullRefresh(scroller, () => state.refreshFigures());
   const below = useBelowTheFold(scroller, home);
-  // The home reads the first of the kept dues list and its total; the page lists them all.
-  const top = below ? state.duesTop(home ? HOME_DUES : 0) : null;
+  // The total is read from the kept dues list, summed once per change of it.
+  const top = below ? state.duesTop(0) : null;
 
   return (
     <>
@@ -383,7 +358,7 @@ export function DueScreen({ home = false }: { home?: boolean }) {
                 <Divider />
               </>
             )}
-            {home ? <TopDues top={top} /> : <AllDues scroller={scroller} />}
+            <AllDues scroller={scroller} />
           </>
         )}
       </Box>

@@ -1,14 +1,13 @@
-// The home's dues (its total, its first rows and the way to all of them) read the kept dues list;
-// after each change they must be what a working-out over the whole books gives.
+// The home's dues (its total and its rows) read the kept dues list; after each change they must be
+// what a working-out over the whole books gives.
 import type { Rec } from "../../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
-import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../../app_state";
 import { SETTLED } from "../../app_state/core/money_kit";
 import { CO_ID, openBooks, type Books } from "../../testing/sales_kit";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
-import { DueScreen, HOME_DUES } from "./due_screen";
+import { DueScreen } from "./due_screen";
 
 let books: Books | undefined;
 afterEach(() => {
@@ -18,7 +17,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-// More customers than the home shows, each owing a different amount; a supplier owed by the shop.
+// Customers each owing a different amount; a supplier owed by the shop.
 const customers = (co: string, n: number): Rec[] =>
   Array.from({ length: n }, (_, i) => ({
     id: `${co}-c${i}`,
@@ -36,18 +35,14 @@ const SUPPLIER: Rec = {
 };
 const SOAP = { id: "soap", name: "SOAP", unit: "NOS", salePrice: 1234, gstRate: 0 };
 
-/** The home's dues as drawn: the total, each row's text and the text of the way to all. */
-function drawn(): { total: string; rows: string[]; all: string | null } {
+/** The home's dues as drawn: the total and each row's text. */
+function drawn(): { total: string; rows: string[] } {
   const rows: string[] = [];
   for (let i = 0; hasKey(`due-${i}`); i++) rows.push(byKey(`due-${i}`).textContent ?? "");
-  return {
-    total: byKey("due-total").textContent ?? "",
-    rows,
-    all: hasKey("due-all") ? byKey("due-all").textContent : null,
-  };
+  return { total: byKey("due-total").textContent ?? "", rows };
 }
 
-/** The same from the whole books: every balance worked out again, sorted, the first few taken. */
+/** The same from the whole books: every balance worked out again and sorted, largest first. */
 function plain(s: AppState): ReturnType<typeof drawn> {
   const owing = Object.entries(
     s.engine.balances({
@@ -64,11 +59,10 @@ function plain(s: AppState): ReturnType<typeof drawn> {
   const money = (n: number) => s.engine.fmtMoney(n);
   return {
     total: money(owing.reduce((sum, [, b]) => sum + b, 0)),
-    rows: owing.slice(0, HOME_DUES).map(([id, b]) => {
+    rows: owing.map(([id, b]) => {
       const p = s.partyById(id)!;
       return `${String(p.name)}${String(p.phone ?? "")}${money(b)}`;
     }),
-    all: owing.length > HOME_DUES ? `All ${owing.length} to collect ›` : null,
   };
 }
 
@@ -100,8 +94,7 @@ describe("the home's dues", () => {
     for (const p of customers("co2", 3)) await books.store.put("parties", "co2", p);
     renderScreen(s, <DueScreen home />);
     const first = plain(s);
-    expect(first.rows).toHaveLength(HOME_DUES);
-    expect(first.all).toBe("All 12 to collect ›");
+    expect(first.rows).toHaveLength(12);
     expect(drawn()).toEqual(first);
     for (const [label, step] of STEPS) {
       await act(async () => {
@@ -109,13 +102,12 @@ describe("the home's dues", () => {
       });
       await waitFor(() => expect(drawn(), label).toEqual(plain(s)));
     }
-    // The second company's three customers: all of them on the home, and no way to more.
+    // The second company's three customers, and none of the first's.
     expect(drawn().rows.map((r) => r.slice(0, 14))).toEqual([
       "CO2 CUSTOMER 2",
       "CO2 CUSTOMER 1",
       "CO2 CUSTOMER 0",
     ]);
-    expect(drawn().all).toBeNull();
   });
 
   it.each<[string, (idle: Array<(d: IdleDeadline) => void>) => void]>([
@@ -124,21 +116,17 @@ describe("the home's dues", () => {
       (idle) => idle.splice(0).forEach((fn) => fn({ didTimeout: false, timeRemaining: () => 50 })),
     ],
     ["the user scrolls", () => fireEvent.scroll(byKey("due-list"))],
-  ])("wait below the first screen until %s, and lead to the whole list", async (_label, reach) => {
+  ])("wait below the first screen until %s", async (_label, reach) => {
     books = await openBooks({ parties: customers(CO_ID, 12), items: [SOAP] });
     const s = books.state;
     // A page that tells its idle moments: the part below the first screen waits for one.
     const idle: Array<(d: IdleDeadline) => void> = [];
     vi.stubGlobal("requestIdleCallback", (fn: (d: IdleDeadline) => void) => idle.push(fn));
     vi.stubGlobal("cancelIdleCallback", () => undefined);
-    const { nav } = renderScreen(s, <DueScreen home />);
+    renderScreen(s, <DueScreen home />);
     expect(hasKey("home")).toBe(true);
     expect(hasKey("due-total")).toBe(false);
     await act(async () => reach(idle));
     await waitFor(() => expect(drawn()).toEqual(plain(s)));
-    fireEvent.click(byKey("due-all"));
-    await waitFor(() => expect(nav.pages.length).toBe(1));
-    const page = nav.pages[0].node as ReactElement<{ home?: boolean }>;
-    expect([page.type, page.props.home]).toEqual([DueScreen, undefined]);
   });
 });
