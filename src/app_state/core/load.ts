@@ -705,6 +705,12 @@ AppState.prototype._reloadOnly = async function (
     this._catchUpBalances();
     await afterWaitingTasks();
     if (switched()) return;
+    // The New bill tab shows the next bill's number, which the sales' numbers decide: worked out
+    // in short tasks here, the notification below does not hold the page over every sale.
+    await this._billNoAhead(shortTasks());
+    if (switched()) return;
+    await afterWaitingTasks();
+    if (switched()) return;
   }
   if (!wanted) {
     this.booksLoading = false;

@@ -18,7 +18,7 @@ import {
 import { useState, type ReactNode } from "react";
 import { showOldGoldSheet } from "./old_gold_sheet";
 import { AppScope } from "../../app_state/core/app_scope";
-import { billPartyPick, billPick, nothingPicked } from "./bill_pick";
+import { billHeadPick, billPartyPick, billScreenPick, nothingPicked } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fmtDay, isoOf } from "../../app_state/core/dates";
@@ -295,7 +295,7 @@ export function headFacts(state: AppState, party: Party | null, now: Date = new 
 }
 
 export function BillHead({ height, party }: { height: number; party: Party | null }) {
-  AppScope.select(billPick);
+  AppScope.select(billHeadPick);
   const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
@@ -393,7 +393,7 @@ function PillButton({
 
 /** The margin, GST-inclusive, price list and old gold chips after the tax line. */
 export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: number }) {
-  AppScope.select(billPick);
+  AppScope.select(billScreenPick);
   const state = AppScope.read();
   const nav = useNav();
   const d = state.draft;

@@ -6,11 +6,9 @@ import { inPlaceChanges } from "../../app_state/core/in_place";
 
 /**
  * The draft as it stands (it is changed in place, so its values are taken), the company and its
- * settings, the mode and link that decide what is offered, and the books the lines are priced
- * and checked from. The lists are replaced, put in front of or changed where they stand: the
- * list, its length and its in-place changes tell all three.
+ * settings, and the mode and link that decide what is offered: what every piece of the tab draws from.
  */
-export const billPick = (s: AppState): unknown[] => [
+const drawnFrom = (s: AppState): unknown[] => [
   ...draftValues(s.draft),
   s.company,
   s.engine,
@@ -18,17 +16,6 @@ export const billPick = (s: AppState): unknown[] => [
   s.repId,
   s.pairing,
   s.counterReachable,
-  s.items,
-  s.items.length,
-  inPlaceChanges(s.items),
-  s.stock,
-  s.batches,
-  s.batches.length,
-  inPlaceChanges(s.batches),
-  s.parties,
-  s.parties.length,
-  inPlaceChanges(s.parties),
-  s.partiesById,
   s.lastPrices[s.draft.partyId ?? ""],
   s.regularIds,
   s.bestSellerIds,
@@ -56,7 +43,65 @@ export const billPick = (s: AppState): unknown[] => [
   Object.keys(s.parkedDrafts).length,
 ];
 
-/** The bill tab's pick and the balance of the draft's party, which a receipt for it changes. */
-export const billPartyPick = (s: AppState): unknown[] => [...billPick(s), s.balanceOf(s.draft.partyId)];
+/**
+ * What the tab and its sheets draw from, so that they are drawn again only when one of these
+ * changes: not on a sync tick, a notice, or a receipt or sale saved elsewhere. The books the
+ * lines are priced and checked from, and the lists the sheets pick from, are replaced, put in
+ * front of or changed where they stand: the list, its length and its in-place changes tell all three.
+ */
+export const billPick = (s: AppState): unknown[] => [
+  ...drawnFrom(s),
+  s.items,
+  s.items.length,
+  inPlaceChanges(s.items),
+  s.stock,
+  s.batches,
+  s.batches.length,
+  inPlaceChanges(s.batches),
+  s.parties,
+  s.parties.length,
+  inPlaceChanges(s.parties),
+  s.partiesById,
+];
+
+/**
+ * What the bill itself draws (its lines, totals, chips and party): of the books, the items the
+ * lines are priced from, the stock of the items on the bill (not of every item), the lots only
+ * while the bill has items, and the bill's party (not the whole list). A list it does not show
+ * coming in (the start-up's lists read behind the shown app) does not draw it again.
+ */
+export const billScreenPick = (s: AppState): unknown[] => {
+  const out = drawnFrom(s);
+  out.push(s.items, s.items.length, inPlaceChanges(s.items));
+  let items = false;
+  for (const l of s.draft.lines) {
+    if (l.itemId === null) continue;
+    items = true;
+    out.push(Object.prototype.hasOwnProperty.call(s.stock, l.itemId) ? s.stock[l.itemId] : undefined);
+  }
+  if (items) out.push(s.batches, s.batches.length, inPlaceChanges(s.batches));
+  out.push(s.partyById(s.draft.partyId), inPlaceChanges(s.parties));
+  return out;
+};
+
+/**
+ * The head strip's pick: the bill's, and the lists whose numbers decide the preview of the next
+ * number (a bill saved, changed or pulled moves it).
+ */
+export const billHeadPick = (s: AppState): unknown[] => [
+  ...billScreenPick(s),
+  s.sales,
+  s.sales.length,
+  inPlaceChanges(s.sales),
+  s.saleOrders,
+  s.saleOrders.length,
+  s.quotations,
+  s.quotations.length,
+  s.deliveryChallans,
+  s.deliveryChallans.length,
+];
+
+/** The party row's pick: the bill's, and the balance of its party, which a receipt for it changes. */
+export const billPartyPick = (s: AppState): unknown[] => [...billScreenPick(s), s.balanceOf(s.draft.partyId)];
 
 export { nothingPicked } from "../../app_state/core/app_scope";
