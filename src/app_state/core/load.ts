@@ -697,7 +697,9 @@ AppState.prototype._reloadOnly = async function (
   if (shown) {
     // Behind the shown app the balances take the lists in in short tasks and catch up in one of
     // their own, and the screens are drawn again in the next: one long step would hold a tap
-    // that comes meanwhile.
+    // that comes meanwhile. The new books version comes first, so that what follows it is
+    // brought up to it in those tasks and the last catching up finds nothing left to do.
+    this.booksVersion += 1;
     await this._takeBalancesAhead(shortTasks());
     if (switched()) return;
     await afterWaitingTasks();
@@ -716,7 +718,7 @@ AppState.prototype._reloadOnly = async function (
     this.booksLoading = false;
     this.booksLoadError = null;
   }
-  this.booksVersion += 1;
+  if (!shown) this.booksVersion += 1;
   this._catchUpBalances();
   this.notifyListeners();
 };

@@ -16,7 +16,7 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { memo, useMemo, useState, type CSSProperties } from "react";
+import { memo, useDeferredValue, useMemo, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { REGULARS_ALONE } from "../../app_state/core/search";
 import { billPick } from "./bill_pick";
@@ -212,8 +212,12 @@ const loadingPick = (s: AppState): boolean => s.booksLoading;
  */
 export const RegularTab = memo(function RegularTab() {
   AppScope.select(billPick);
-  const booksLoading = AppScope.select(loadingPick);
   const state = AppScope.read();
+  // The books coming in whole, or moving on, draw the tiles again in a render of their own
+  // behind the urgent ones: the moment the books are whole stays short, and a tap that comes
+  // then is answered first.
+  const booksLoading = useDeferredValue(AppScope.select(loadingPick));
+  const booksVersion = useDeferredValue(state.booksVersion);
   const nav = useNav();
   const ts = useTextScaler();
   const d = state.draft;
@@ -222,7 +226,7 @@ export const RegularTab = memo(function RegularTab() {
   // draft changes only the tiles' badges.
   const items = useMemo(
     () => state.regulars(),
-    [state, state.booksVersion, state.items, state.regularIds, state.bestSellerIds],
+    [state, booksVersion, state.items, state.regularIds, state.bestSellerIds],
   );
   // One call of the rules script per question for all the tiles, not one per tile.
   const rates = useMemo(
