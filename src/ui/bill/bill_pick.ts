@@ -67,19 +67,20 @@ export const billPick = (s: AppState): unknown[] => [
 /**
  * What the bill itself draws (its lines, totals, chips and party): of the books, the items the
  * lines are priced from, the stock of the items on the bill (not of every item), the lots only
- * while the bill has items, and the bill's party (not the whole list). A list it does not show
- * coming in (the start-up's lists read behind the shown app) does not draw it again.
+ * while a line is sold from one (its expiry, the lot an automatic choice moves to), and the
+ * bill's party (not the whole list). A list it does not show coming in (the start-up's lists
+ * read behind the shown app) does not draw it again.
  */
 export const billScreenPick = (s: AppState): unknown[] => {
   const out = drawnFrom(s);
   out.push(s.items, s.items.length, inPlaceChanges(s.items));
-  let items = false;
+  let lots = false;
   for (const l of s.draft.lines) {
+    if (l.batchId !== "" || l.batchNo !== "" || l.lotText !== "") lots = true;
     if (l.itemId === null) continue;
-    items = true;
     out.push(Object.prototype.hasOwnProperty.call(s.stock, l.itemId) ? s.stock[l.itemId] : undefined);
   }
-  if (items) out.push(s.batches, s.batches.length, inPlaceChanges(s.batches));
+  if (lots) out.push(s.batches, s.batches.length, inPlaceChanges(s.batches));
   out.push(s.partyById(s.draft.partyId), inPlaceChanges(s.parties));
   return out;
 };
