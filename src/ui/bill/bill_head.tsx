@@ -15,7 +15,7 @@ import {
   Typography,
   type ButtonBaseProps,
 } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { memo, useState, type ReactNode } from "react";
 import { showOldGoldSheet } from "./old_gold_sheet";
 import { AppScope } from "../../app_state/core/app_scope";
 import { billHeadPick, billPartyPick, billScreenPick, nothingPicked } from "./bill_pick";
@@ -294,7 +294,8 @@ export function headFacts(state: AppState, party: Party | null, now: Date = new 
   return { date, no, notToday, marked, due };
 }
 
-export function BillHead({ height, party }: { height: number; party: Party | null }) {
+/** The head strip of the bill; drawn again for its own pick or props, not for every line typed. */
+export const BillHead = memo(function BillHead({ height, party }: { height: number; party: Party | null }) {
   AppScope.select(billHeadPick);
   const state = AppScope.read();
   const nav = useNav();
@@ -353,7 +354,7 @@ export function BillHead({ height, party }: { height: number; party: Party | nul
       {inner}
     </Box>
   );
-}
+});
 
 const chipSx = {
   ml: "6px",

@@ -1,8 +1,9 @@
 // What the New bill tab and its sheets draw from, so that they are drawn again only when one of
 // these changes: not on a sync tick, a notice, or a receipt or sale saved elsewhere.
 import type { AppState } from "../../app_state/core/app_state";
-import { draftValues } from "../../app_state/core/draft";
+import { draftValues, type BillDraft } from "../../app_state/core/draft";
 import { inPlaceChanges } from "../../app_state/core/in_place";
+import { isoOf } from "../../app_state/core/dates";
 
 /**
  * The draft as it stands (it is changed in place, so its values are taken), the company and its
@@ -85,12 +86,39 @@ export const billScreenPick = (s: AppState): unknown[] => {
   return out;
 };
 
+/** The draft's own fields but its lines, old gold and prescription: what the head and party row draw of it. */
+function draftHead(d: BillDraft): unknown[] {
+  const out: unknown[] = [d];
+  for (const [k, v] of Object.entries(d)) if (k !== "lines" && k !== "oldGold" && k !== "rx") out.push(v);
+  return out;
+}
+
 /**
- * The head strip's pick: the bill's, and the lists whose numbers decide the preview of the next
- * number (a bill saved, changed or pulled moves it).
+ * The head strip's pick: the draft's date, number, kind and pay mode, what decides the preview of
+ * the next number (the series and books, and the lists of numbers, which a bill saved, changed
+ * or pulled moves), and the party (its credit days give the due date). A line added, a quantity
+ * or a rate typed does not draw it again.
  */
 export const billHeadPick = (s: AppState): unknown[] => [
-  ...billScreenPick(s),
+  ...draftHead(s.draft),
+  // Today, which a draft without a typed date shows (the day turning over draws it again).
+  isoOf(new Date()),
+  s.company,
+  s.engine,
+  s.ownerMode,
+  s.pairing,
+  s.billSeries,
+  s.billBook,
+  s.counterBooks,
+  s.defaultBook,
+  s.counterNext,
+  s.phoneNumbers,
+  s.lastPhoneNo,
+  s.lastDocNos,
+  s.bookLast,
+  s.deviceNo,
+  s.partyById(s.draft.partyId),
+  inPlaceChanges(s.parties),
   s.sales,
   s.sales.length,
   inPlaceChanges(s.sales),

@@ -350,3 +350,29 @@ describe("the bill screen as the lists read behind the shown app come in", () =>
     expect(screen).not.toHaveBeenCalled();
   });
 });
+
+describe("what draws the bill's head strip again", () => {
+  it("its date, number, kind, pay mode or party does; a line added or a quantity typed does not", async () => {
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    const head = vi.spyOn(s, "billNoPreview");
+    renderScreen(s, <BillScreen />);
+    for (let seen = -1; seen !== head.mock.calls.length; ) {
+      seen = head.mock.calls.length;
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+    }
+    const cases: Array<[string, () => void, boolean]> = [
+      ["a quantity typed", () => (s.draft.lines[0].qty = 4), false],
+      ["a line added", () => s.addItemToDraft(ITEMS[1]), false],
+      ["credit chosen", () => (s.draft.payMode = "credit"), true],
+      ["a party chosen", () => (s.draft.partyId = "near"), true],
+      ["a date typed", () => (s.draft.date = "2026-12-01"), true],
+    ];
+    for (const [what, change, drawn] of cases) {
+      head.mockClear();
+      await act(async () => (change(), s.notifyListeners()));
+      expect(head.mock.calls.length > 0, what).toBe(drawn);
+    }
+    expect(byKey("line-1").textContent).toContain("Item 1");
+  });
+});
