@@ -698,7 +698,10 @@ AppState.prototype._reloadOnly = async function (
     // Behind the shown app the balances take the lists in in short tasks and catch up in one of
     // their own, and the screens are drawn again in the next: one long step would hold a tap
     // that comes meanwhile. The new books version comes first, so that what follows it is
-    // brought up to it in those tasks and the last catching up finds nothing left to do.
+    // brought up to it in those tasks and the last catching up finds nothing left to do. They
+    // start in a task of their own: the last list's shaping may have held this one a while.
+    await afterWaitingTasks();
+    if (switched()) return;
     this.booksVersion += 1;
     await this._takeBalancesAhead(shortTasks());
     if (switched()) return;
