@@ -234,6 +234,8 @@ const RegularTile = memo(function RegularTile({
   nameH: number;
   nav: Navigator;
   state: AppState;
+  /** The language its texts are in: a change draws it again. */
+  lang: string;
 }) {
   return (
     // Plain elements with their styles in place: twenty tiles of styled pieces cost the
@@ -423,6 +425,7 @@ export const RegularTab = memo(function RegularTab() {
               nameH={2 * L(14)}
               nav={nav}
               state={state}
+              lang={lang}
             />
           );
         })}
