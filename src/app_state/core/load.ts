@@ -704,7 +704,12 @@ AppState.prototype._reloadOnly = async function (
   if (shown) {
     // Behind the shown app the balances take the lists in in short tasks and catch up in one of
     // their own, and the screens are drawn again in the next: one long step would hold a tap
-    // that comes meanwhile.
+    // that comes meanwhile. The new books version comes first, so that what follows it is
+    // brought up to it in those tasks and the last catching up finds nothing left to do. They
+    // start in a task of their own: the last list's shaping may have held this one a while.
+    await afterWaitingTasks();
+    if (switched()) return;
+    this.booksVersion += 1;
     await this._takeBalancesAhead(shortTasks());
     if (switched()) return;
     await afterWaitingTasks();
@@ -712,12 +717,18 @@ AppState.prototype._reloadOnly = async function (
     this._catchUpBalances();
     await afterWaitingTasks();
     if (switched()) return;
+    // The New bill tab shows the next bill's number, which the sales' numbers decide: worked out
+    // in short tasks here, the notification below does not hold the page over every sale.
+    await this._billNoAhead(shortTasks());
+    if (switched()) return;
+    await afterWaitingTasks();
+    if (switched()) return;
   }
   if (!wanted) {
     this.booksLoading = false;
     this.booksLoadError = null;
   }
-  this.booksVersion += 1;
+  if (!shown) this.booksVersion += 1;
   this._catchUpBalances();
   this.notifyListeners();
 };

@@ -108,3 +108,73 @@ describe("the kept order groups and number counts", () => {
     expect(index.countLowered("mob/3")).toBe(2);
   });
 });
+
+describe("the number counts worked out ahead", () => {
+  const made = (n: number): Sale[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `s${i}`,
+      invoiceNo: i % 3 === 2 ? `x/${i}` : `MOB1/${String(i).padStart(4, "0")}`,
+    }));
+  const src = (sales: Sale[]) => ({
+    sales,
+    booksVersion: 1,
+    engine: { fmtMoneyAll: (a: ReadonlyArray<number | null>) => a.map(String) },
+  });
+  const held = (index: SalesIndex, upTo: number) =>
+    Array.from({ length: upTo }, (_, n) => n).filter((n) => index.heldIn("MOB1/").has(n));
+
+  it("answer as the counts made at the first ask do, and follow the saves after them", async () => {
+    const sales = made(50);
+    const ahead = new SalesIndex(src(sales));
+    let slices = 0;
+    await ahead.ahead("MOB1/", async () => void slices++, 7);
+    await ahead.ahead(null, async () => void slices++, 7);
+    expect(slices).toBe(16); // in parts, not in one go
+    const plain = new SalesIndex(src(made(50)));
+    expect(held(ahead, 60)).toEqual(held(plain, 60));
+    expect(ahead.countLowered("x/5")).toBe(1);
+    expect(ahead.countLowered("mob1/0004")).toBe(1);
+    sales.unshift({ id: "new", invoiceNo: "MOB1/0050" });
+    expect(ahead.heldIn("MOB1/").has(50)).toBe(true);
+  });
+
+  const changes: Array<[string, (s: { sales: Sale[]; booksVersion: number }, index: SalesIndex) => void]> = [
+    ["a new list", (s) => ((s.sales = made(10)), (s.booksVersion += 1))],
+    [
+      "a bill put in front",
+      (s) => (s.sales.unshift({ id: "new", invoiceNo: "MOB1/0099" }), (s.booksVersion += 1)),
+    ],
+    [
+      // The oldest bill, counted in the first part already.
+      "a bill changed in place",
+      (s, index) => {
+        const at = s.sales.length - 1;
+        const next = { id: s.sales[at].id, invoiceNo: "MOB1/0077" };
+        index.replace(s.sales[at], next, () => {
+          s.sales[at] = next;
+          s.booksVersion += 1;
+        });
+      },
+    ],
+  ];
+
+  it.each(changes)(
+    "are dropped when %s comes meanwhile: the next ask counts the list as it stands",
+    async (_what, change) => {
+      const state = src(made(40));
+      const index = new SalesIndex(state);
+      let once = false;
+      await index.ahead(
+        "MOB1/",
+        async () => {
+          if (once) return;
+          once = true;
+          change(state, index);
+        },
+        5,
+      );
+      const plain = new SalesIndex(src([...state.sales]));
+      expect(held(index, 120)).toEqual(held(plain, 120));
+    },
+  );
+});

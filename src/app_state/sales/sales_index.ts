@@ -82,6 +82,8 @@ export class SalesIndex {
   private texts: string[] | null = null;
   private textsView: readonly string[] | null = null;
   private readonly money = new Map<number | string, string>();
+  /** Sales counted in or out since the index was made: work done ahead is dropped when it moves. */
+  private counted = 0;
 
   constructor(private readonly src: SalesSource) {}
 
@@ -146,6 +148,7 @@ export class SalesIndex {
 
   /** Counts the sale's number in (by 1) or out (by -1) of the number parts made so far. */
   private countNo(sale: Sale, by: 1 | -1): void {
+    this.counted += 1;
     const no = text(sale.invoiceNo);
     if (this.lowered) bump(this.lowered, no.trim().toLowerCase(), by);
     for (const [prefix, held] of this.held) {
@@ -291,10 +294,7 @@ export class SalesIndex {
     if (!held) {
       held = new Map();
       // Straight from the sales, one pass: a prefix is asked for once per list.
-      for (const s of this.seen) {
-        const n = runningOf(text(s.invoiceNo), prefix);
-        if (n !== null) bump(held, n, 1);
-      }
+      heldPart(held, this.seen, prefix, 0, this.seen.length);
       this.held.set(prefix, held);
     }
     return held;
@@ -310,10 +310,37 @@ export class SalesIndex {
     this.sync();
     if (!this.lowered) {
       const m = new Map<string, number>();
-      for (const s of this.seen) bump(m, text(s.invoiceNo).trim().toLowerCase(), 1);
+      loweredPart(m, this.seen, 0, this.seen.length);
       this.lowered = m;
     }
     return this.lowered.get(no) ?? 0;
+  }
+
+  /**
+   * Works out ahead what `heldIn(prefix)` (or, with `prefix` null, `takesLowered`) answers, in
+   * parts of `part` sales with `slice` awaited between them, so that the first ask after a new
+   * list costs no pass over every sale. A list changed meanwhile drops the work: the ask then
+   * makes it whole itself.
+   */
+  async ahead(prefix: string | null, slice: () => Promise<void>, part = 2000): Promise<void> {
+    this.sync();
+    if (prefix === null ? this.lowered : this.held.has(prefix)) return;
+    const seen = this.seen;
+    const n = seen.length;
+    const counted = this.counted;
+    const moved = () => this.seen !== seen || this.counted !== counted;
+    const made = new Map<never, number>();
+    for (let from = 0; from < n; from += part) {
+      const to = Math.min(n, from + part);
+      if (prefix === null) loweredPart(made as Map<string, number>, seen, from, to);
+      else heldPart(made as Map<number, number>, seen, prefix, from, to);
+      await slice();
+      if (moved()) return;
+    }
+    this.sync();
+    if (moved()) return;
+    if (prefix === null) this.lowered ??= made;
+    else if (!this.held.has(prefix)) this.held.set(prefix, made);
   }
 
   /**
@@ -396,6 +423,19 @@ function linesOf(sale: Sale): DocLine[] {
 }
 
 /** Moves a count by one; a count that comes to nothing is taken out. */
+/** Counts the running numbers of `prefix` that the sales `from` to `to` hold. */
+function heldPart(held: Map<number, number>, sales: Sale[], prefix: string, from: number, to: number): void {
+  for (let i = from; i < to; i++) {
+    const n = runningOf(text(sales[i].invoiceNo), prefix);
+    if (n !== null) bump(held, n, 1);
+  }
+}
+
+/** Counts the numbers, trimmed and lowered, that the sales `from` to `to` hold. */
+function loweredPart(m: Map<string, number>, sales: Sale[], from: number, to: number): void {
+  for (let i = from; i < to; i++) bump(m, text(sales[i].invoiceNo).trim().toLowerCase(), 1);
+}
+
 function bump<K>(counts: Map<K, number>, key: K, by: 1 | -1): void {
   const n = (counts.get(key) ?? 0) + by;
   if (n > 0) counts.set(key, n);

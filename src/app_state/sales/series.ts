@@ -21,6 +21,11 @@ declare module "../core/app_state" {
     readonly billHeadEditable: boolean;
     formatNo(n: number): string;
     nextSeriesN(): number;
+    /**
+     * Works out ahead, in parts with `slice` awaited between them, what the preview of the next
+     * sale bill's number reads of the sales, so that the first preview after a new list is short.
+     */
+    _billNoAhead(slice: () => Promise<void>): Promise<void>;
     nextBookNo(book: CounterBook): string;
     setBillSeriesMode(mode: string, opts?: { book?: string | null }): Promise<void>;
     billNoPreview(draft: BillDraft): string;
@@ -89,10 +94,23 @@ function firstFree(start: number, held: { has(n: number): boolean }): number {
   return n;
 }
 
+/** The text before the running number of the phone's own series. */
+const seriesPrefix = (state: AppState): string => state.formatNo(1).replace(/\d+$/, "");
+
 AppState.prototype.nextSeriesN = function (this: AppState): number {
   // The numbers held are those Store.heldIn finds in the sales' numbers, kept by the index.
-  const held = salesIndex(this).heldIn(this.formatNo(1).replace(/\d+$/, ""));
+  const held = salesIndex(this).heldIn(seriesPrefix(this));
   return firstFree(this.lastPhoneNo + 1, held);
+};
+
+AppState.prototype._billNoAhead = async function (this: AppState, slice: () => Promise<void>): Promise<void> {
+  const index = salesIndex(this);
+  if (this.ownerMode && this.billSeries === "counter") {
+    // A counter book's next number is checked against every number, without case.
+    if (this.phoneNumbers && this.counterBook) await index.ahead(null, slice);
+    return;
+  }
+  await index.ahead(seriesPrefix(this), slice);
 };
 
 AppState.prototype.nextBookNo = function (this: AppState, book: CounterBook): string {

@@ -1,7 +1,7 @@
 // The Amount tab: a line for anything that is not (yet) an item of the shop, which may also be
 // kept as a new item.
 import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
-import { memo, useState } from "react";
+import { memo, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { DraftLine } from "../../app_state/core/draft";
@@ -66,7 +66,6 @@ export const AmountTab = memo(function AmountTab() {
   const [f, setF] = useState<AmountForm>(BLANK_AMOUNT);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const set = (patch: Partial<AmountForm>) => setF((old) => ({ ...old, ...patch }));
 
   const add = async () => {
     const problem = amountProblem(f);
@@ -85,68 +84,63 @@ export const AmountTab = memo(function AmountTab() {
     setF((old) => ({ ...BLANK_AMOUNT, gst: old.gst }));
     (document.activeElement as HTMLElement | null)?.blur?.();
   };
+  // The handlers stay the same from one key to the next, so that a key draws again only the
+  // field it changed: the form as it stands is read when they run.
+  const live = useRef({ add, busy });
+  live.current = { add, busy };
+  const on = useMemo(() => {
+    const set = (patch: Partial<AmountForm>) => setF((old) => ({ ...old, ...patch }));
+    return {
+      what: (what: string) => set({ what }),
+      rate: (rate: string) => set({ rate }),
+      qty: (qty: string) => set({ qty }),
+      gst: (gst: number) => set({ gst }),
+      keep: (e: ChangeEvent<HTMLInputElement>) => set({ keep: e.target.checked }),
+      add: () => void live.current.add(),
+      // The last field: Enter adds the line, as a tap on Add does.
+      qtyKey: (e: KeyboardEvent) => {
+        if (e.key !== "Enter" || live.current.busy) return;
+        e.preventDefault();
+        void live.current.add();
+      },
+    };
+  }, []);
 
   return (
     <Box data-key="amt-panel" sx={{ px: 1.5, py: 1, overflowY: "auto", height: "100%" }}>
       <Stack spacing={1}>
-        <FormattedField
+        <KeptFormattedField
           formatters={UPPER}
           label={tr("What")}
           value={f.what}
-          onValue={(what) => set({ what })}
+          onValue={on.what}
           size="small"
           sx={FIELD_SX}
-          slotProps={{ htmlInput: { "data-key": "amt-name", autoComplete: "off" } }}
+          slotProps={NAME_SLOTS}
         />
         <Stack direction="row" spacing={1} alignItems="center">
-          <NumberField
+          <KeptNumberField
             dataKey="amt-rate"
             label={tr("Rate ₹")}
             value={f.rate}
-            onValue={(rate) => set({ rate })}
+            onValue={on.rate}
             size="small"
-            sx={{ ...FIELD_SX, flex: 3 }}
+            sx={RATE_SX}
           />
-          <NumberField
+          <KeptNumberField
             dataKey="amt-qty"
             label={tr("Qty")}
             value={f.qty}
-            onValue={(qty) => set({ qty })}
-            inputProps={{ enterKeyHint: "done" }}
-            // The last field: Enter adds the line, as a tap on Add does.
-            onKeyDown={(e) => {
-              if (e.key !== "Enter" || busy) return;
-              e.preventDefault();
-              void add();
-            }}
+            onValue={on.qty}
+            inputProps={QTY_INPUT}
+            onKeyDown={on.qtyKey}
             size="small"
-            sx={{ ...FIELD_SX, flex: 2 }}
+            sx={QTY_SX}
           />
-          <Button
-            data-key="amt-add"
-            variant="contained"
-            disabled={busy}
-            sx={{ minHeight: 48, minWidth: 64 }}
-            onClick={() => void add()}
-          >
-            {tr("Add")}
-          </Button>
+          <AddButton label={tr("Add")} busy={busy} onAdd={on.add} />
         </Stack>
-        {state.chargesTax && (
-          <GstRateChips selected={f.gst} onChanged={(gst) => set({ gst })} compact oneLine />
-        )}
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={f.keep}
-              onChange={(e) => set({ keep: e.target.checked })}
-              slotProps={{ input: { "data-key": "amt-keep" } as Record<string, unknown> }}
-              sx={{ p: "12px" }}
-            />
-          }
-          label={tr("Also add to my items")}
-          sx={{ minHeight: 48, ml: "-12px", alignSelf: "flex-start" }}
-        />
+        {state.chargesTax && <KeptRateChips selected={f.gst} onChanged={on.gst} compact oneLine />}
+        <KeepBox label={tr("Also add to my items")} checked={f.keep} onKeep={on.keep} />
         {error !== null && (
           <Typography data-key="amt-error" sx={{ color: RED }}>
             {error}
@@ -154,5 +148,62 @@ export const AmountTab = memo(function AmountTab() {
         )}
       </Stack>
     </Box>
+  );
+});
+
+const KeptFormattedField = memo(FormattedField);
+const KeptNumberField = memo(NumberField);
+const KeptRateChips = memo(GstRateChips);
+const NAME_SLOTS = { htmlInput: { "data-key": "amt-name", autoComplete: "off" } };
+const RATE_SX = { ...FIELD_SX, flex: 3 };
+const QTY_SX = { ...FIELD_SX, flex: 2 };
+const QTY_INPUT = { enterKeyHint: "done" } as const;
+
+/** The form's Add, drawn again only when it turns on or off (its text comes with the language). */
+const AddButton = memo(function AddButton({
+  label,
+  busy,
+  onAdd,
+}: {
+  label: string;
+  busy: boolean;
+  onAdd: () => void;
+}) {
+  return (
+    <Button
+      data-key="amt-add"
+      variant="contained"
+      disabled={busy}
+      sx={{ minHeight: 48, minWidth: 64 }}
+      onClick={onAdd}
+    >
+      {label}
+    </Button>
+  );
+});
+
+/** The tick that keeps the line as an item too. */
+const KeepBox = memo(function KeepBox({
+  label,
+  checked,
+  onKeep,
+}: {
+  label: string;
+  checked: boolean;
+  onKeep: (e: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  return (
+    <FormControlLabel
+      control={
+        <Checkbox
+          checked={checked}
+          onChange={onKeep}
+          slotProps={{ input: { "data-key": "amt-keep" } as Record<string, unknown> }}
+          sx={{ p: "12px" }}
+        />
+      }
+      label={label}
+      sx={{ minHeight: 48, ml: "-12px", alignSelf: "flex-start" }}
+    />
   );
 });

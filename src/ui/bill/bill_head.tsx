@@ -15,10 +15,10 @@ import {
   Typography,
   type ButtonBaseProps,
 } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { memo, useState, type ReactNode } from "react";
 import { showOldGoldSheet } from "./old_gold_sheet";
 import { AppScope } from "../../app_state/core/app_scope";
-import { billPartyPick, billPick, nothingPicked } from "./bill_pick";
+import { billHeadPick, billPartyPick, billScreenPick, nothingPicked } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fmtDay, isoOf } from "../../app_state/core/dates";
@@ -294,8 +294,9 @@ export function headFacts(state: AppState, party: Party | null, now: Date = new 
   return { date, no, notToday, marked, due };
 }
 
-export function BillHead({ height, party }: { height: number; party: Party | null }) {
-  AppScope.select(billPick);
+/** The head strip of the bill; drawn again for its own pick or props, not for every line typed. */
+export const BillHead = memo(function BillHead({ height, party }: { height: number; party: Party | null }) {
+  AppScope.select(billHeadPick);
   const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
@@ -353,7 +354,7 @@ export function BillHead({ height, party }: { height: number; party: Party | nul
       {inner}
     </Box>
   );
-}
+});
 
 const chipSx = {
   ml: "6px",
@@ -393,7 +394,7 @@ function PillButton({
 
 /** The margin, GST-inclusive, price list and old gold chips after the tax line. */
 export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: number }) {
-  AppScope.select(billPick);
+  AppScope.select(billScreenPick);
   const state = AppScope.read();
   const nav = useNav();
   const d = state.draft;

@@ -5,6 +5,7 @@ import { addAmountLine, amountProblem, BLANK_AMOUNT } from "./bill_amount";
 import { addItemAsking, breakable, PickedStrip, RegularTab, removeFromBill } from "./bill_items";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { ItemSearchScreen } from "./item_search_screen";
+import { setAppLang } from "../../i18n/i18n";
 
 const SOAP = { id: "soap", name: "Bath Soap", unit: "NOS", salePrice: 100, gstRate: 18 };
 const BAG = { id: "bag", name: "Carry Bag", unit: "NOS", gstRate: 18 };
@@ -111,6 +112,22 @@ describe("putting items on the bill", () => {
       s.addItemToDraft(phone);
     });
     expect([hasKey(`reg-minus-${at("soap")}`), hasKey(`reg-minus-${at("ph")}`)]).toEqual([true, false]);
+  });
+
+  it("a Regular tile on the bill follows a change of language while its item stays as it was", async () => {
+    const s = await shop();
+    renderScreen(s, <RegularTab />);
+    await act(async () => fireEvent.click(byKey("reg-0")));
+    expect(byKey("reg-minus-0").getAttribute("aria-label")).toBe("Less");
+    try {
+      await act(async () => {
+        setAppLang("hi");
+        s.notifyListeners();
+      });
+      expect(byKey("reg-minus-0").getAttribute("aria-label")).toBe("कम");
+    } finally {
+      setAppLang("en");
+    }
   });
 
   it("the Regular tab waits for the books read behind before it draws best sellers; six starred need not wait", async () => {

@@ -16,7 +16,7 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { memo, useMemo, useState, type CSSProperties } from "react";
+import { memo, useDeferredValue, useMemo, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { REGULARS_ALONE } from "../../app_state/core/search";
 import { billPick } from "./bill_pick";
@@ -204,6 +204,134 @@ const TILE_FOOT: CSSProperties = {
 const TILE_TYPE: CSSProperties = { ...BODY_TYPE, letterSpacing: "normal" };
 const NO_WRAP: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 
+/**
+ * One tile of the Regular tab. Its props are all it draws, so that a line added or a quantity
+ * stepped draws again the tile of that item alone.
+ */
+const RegularTile = memo(function RegularTile({
+  item,
+  i,
+  on,
+  qty,
+  minus,
+  rate,
+  star,
+  height,
+  ts,
+  nameH,
+  nav,
+  state,
+}: {
+  item: Item;
+  i: number;
+  on: boolean;
+  qty: number | null;
+  minus: boolean;
+  rate: string | undefined;
+  star: boolean;
+  height: number;
+  ts: number;
+  nameH: number;
+  nav: Navigator;
+  state: AppState;
+  /** The language its texts are in: a change draws it again. */
+  lang: string;
+}) {
+  return (
+    // Plain elements with their styles in place: twenty tiles of styled pieces cost the
+    // screen's first frame more than all the rest of the picker.
+    <div
+      style={{
+        position: "relative",
+        height,
+        // The chosen tile's thicker edge is drawn inside it: the tap area stays in place.
+        border: `1px solid ${on ? BRAND : BORDER}`,
+        boxShadow: on ? `inset 0 0 0 1px ${BRAND}` : undefined,
+        borderRadius: 24,
+        backgroundColor: on ? "#EEF2FF" : "#FFFFFF",
+        overflow: "hidden",
+      }}
+    >
+      <ButtonBase
+        data-key={`reg-${i}`}
+        onClick={() => void addItemAsking(nav, state, item)}
+        onContextMenu={(e) => {
+          if (!on) return;
+          e.preventDefault();
+          void editDraftLine(nav, state, state.draft.lines.indexOf(state.draftLinesOf(item)[0]));
+        }}
+        style={TILE_BUTTON}
+      >
+        <p
+          data-key={`reg-name-${i}`}
+          style={{
+            ...TILE_TYPE,
+            fontSize: 14 * ts,
+            lineHeight: 1.4,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+            minHeight: nameH,
+          }}
+        >
+          {star ? "★ " : ""}
+          {breakable(nameOf(item))}
+        </p>
+        <div style={TILE_FOOT}>
+          <p
+            style={{
+              ...TILE_TYPE,
+              ...NO_WRAP,
+              fontSize: 13 * ts,
+              color: on ? INK_ON_TINT : INK_SOFT,
+            }}
+          >
+            {rate}
+          </p>
+          <StockTag itemId={String(item.id)} compact />
+        </div>
+      </ButtonBase>
+      {on && (
+        <Stack
+          direction="row"
+          alignItems="center"
+          spacing={0.5}
+          sx={{ position: "absolute", right: 4, bottom: 0 }}
+        >
+          {minus && (
+            <IconButton
+              data-key={`reg-minus-${i}`}
+              aria-label={tr("Less")}
+              size="small"
+              sx={{ width: 48, height: 48, color: RED }}
+              onClick={() => state.stepItem(item, -1)}
+            >
+              −
+            </IconButton>
+          )}
+          <Box
+            data-key={`reg-badge-${i}`}
+            sx={{
+              minWidth: 26,
+              height: 26,
+              px: 0.75,
+              borderRadius: 13,
+              bgcolor: BRAND,
+              color: "#FFFFFF",
+              display: "grid",
+              placeItems: "center",
+              fontSize: 13 * ts,
+            }}
+          >
+            {qty === null ? "✓" : fmtQty(qty)}
+          </Box>
+        </Stack>
+      )}
+    </div>
+  );
+});
+
 const loadingPick = (s: AppState): boolean => s.booksLoading;
 
 /**
@@ -212,8 +340,12 @@ const loadingPick = (s: AppState): boolean => s.booksLoading;
  */
 export const RegularTab = memo(function RegularTab() {
   AppScope.select(billPick);
-  const booksLoading = AppScope.select(loadingPick);
   const state = AppScope.read();
+  // The books coming in whole, or moving on, draw the tiles again in a render of their own
+  // behind the urgent ones: the moment the books are whole stays short, and a tap that comes
+  // then is answered first.
+  const booksLoading = useDeferredValue(AppScope.select(loadingPick));
+  const booksVersion = useDeferredValue(state.booksVersion);
   const nav = useNav();
   const ts = useTextScaler();
   const d = state.draft;
@@ -222,7 +354,7 @@ export const RegularTab = memo(function RegularTab() {
   // draft changes only the tiles' badges.
   const items = useMemo(
     () => state.regulars(),
-    [state, state.booksVersion, state.items, state.regularIds, state.bestSellerIds],
+    [state, booksVersion, state.items, state.regularIds, state.bestSellerIds],
   );
   // One call of the rules script per question for all the tiles, not one per tile.
   const rates = useMemo(
@@ -278,100 +410,23 @@ export const RegularTab = memo(function RegularTab() {
       >
         {items.map((item, i) => {
           const on = lines[i].length > 0;
-          const qty = on ? state.draftQtyOf(item) : null;
           return (
-            // Plain elements with their styles in place: twenty tiles of styled pieces cost the
-            // screen's first frame more than all the rest of the picker.
-            <div
+            <RegularTile
               key={String(item.id)}
-              style={{
-                position: "relative",
-                height,
-                // The chosen tile's thicker edge is drawn inside it: the tap area stays in place.
-                border: `1px solid ${on ? BRAND : BORDER}`,
-                boxShadow: on ? `inset 0 0 0 1px ${BRAND}` : undefined,
-                borderRadius: 24,
-                backgroundColor: on ? "#EEF2FF" : "#FFFFFF",
-                overflow: "hidden",
-              }}
-            >
-              <ButtonBase
-                data-key={`reg-${i}`}
-                onClick={() => void addItemAsking(nav, state, item)}
-                onContextMenu={(e) => {
-                  if (!on) return;
-                  e.preventDefault();
-                  void editDraftLine(nav, state, state.draft.lines.indexOf(lines[i][0]));
-                }}
-                style={TILE_BUTTON}
-              >
-                <p
-                  data-key={`reg-name-${i}`}
-                  style={{
-                    ...TILE_TYPE,
-                    fontSize: 14 * ts,
-                    lineHeight: 1.4,
-                    display: "-webkit-box",
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: "vertical",
-                    overflow: "hidden",
-                    minHeight: 2 * L(14),
-                  }}
-                >
-                  {state.isRegular(item) ? "★ " : ""}
-                  {breakable(nameOf(item))}
-                </p>
-                <div style={TILE_FOOT}>
-                  <p
-                    style={{
-                      ...TILE_TYPE,
-                      ...NO_WRAP,
-                      fontSize: 13 * ts,
-                      color: on ? INK_ON_TINT : INK_SOFT,
-                    }}
-                  >
-                    {rates[i]}
-                  </p>
-                  <StockTag itemId={String(item.id)} compact />
-                </div>
-              </ButtonBase>
-              {on && (
-                <Stack
-                  direction="row"
-                  alignItems="center"
-                  spacing={0.5}
-                  sx={{ position: "absolute", right: 4, bottom: 0 }}
-                >
-                  {byCount[i] && (
-                    <IconButton
-                      data-key={`reg-minus-${i}`}
-                      aria-label={tr("Less")}
-                      size="small"
-                      sx={{ width: 48, height: 48, color: RED }}
-                      onClick={() => state.stepItem(item, -1)}
-                    >
-                      −
-                    </IconButton>
-                  )}
-                  <Box
-                    data-key={`reg-badge-${i}`}
-                    sx={{
-                      minWidth: 26,
-                      height: 26,
-                      px: 0.75,
-                      borderRadius: 13,
-                      bgcolor: BRAND,
-                      color: "#FFFFFF",
-                      display: "grid",
-                      placeItems: "center",
-                      fontSize: 13 * ts,
-                    }}
-                  >
-                    {qty === null ? "✓" : fmtQty(qty)}
-                  </Box>
-                </Stack>
-              )}
-            </div>
+              item={item}
+              i={i}
+              on={on}
+              qty={on ? state.draftQtyOf(item) : null}
+              minus={on && byCount[i] === true}
+              rate={rates[i]}
+              star={state.isRegular(item)}
+              height={height}
+              ts={ts}
+              nameH={2 * L(14)}
+              nav={nav}
+              state={state}
+              lang={lang}
+            />
           );
         })}
       </Box>

@@ -255,3 +255,124 @@ describe("what draws the bill screen again", () => {
     expect(byKey("line-0").textContent).toContain("3 NOS");
   });
 });
+
+describe("the bill screen as the lists read behind the shown app come in", () => {
+  it("draws its lines again only for what it shows: the stock of the bill's items and its party, not the other lists", async () => {
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    s.draft.partyId = "near";
+    s.stock = { i0: 5, i1: 7 };
+    s.booksLoading = true;
+    const screen = vi.spyOn(s, "totalsFor");
+    renderScreen(s, <BillScreen />);
+    for (let seen = -1; seen !== screen.mock.calls.length;) {
+      seen = screen.mock.calls.length;
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+    }
+    const line = byKey("line-0");
+    // Each list as the start-up's reading hands it over: a new list with the same records.
+    const whole = () => {
+      s.parties = [...s.parties];
+      s.partiesById = Object.fromEntries(s.parties.map((p) => [String(p.id), p]));
+      s.batches = [...s.batches];
+      s.sales = [...s.sales];
+      s.receipts = [...s.receipts];
+      s.booksLoading = false;
+      s.booksVersion += 1;
+      s.notifyListeners();
+    };
+    const cases: Array<[string, () => void, boolean]> = [
+      [
+        "the other lists become whole, the stock of other items with them",
+        () => ((s.stock = { ...s.stock, i1: 2 }), whole()),
+        false,
+      ],
+      [
+        "the stock of an item on the bill moves",
+        () => ((s.stock = { ...s.stock, i0: 4 }), s.notifyListeners()),
+        true,
+      ],
+      [
+        "the bill's party is read again",
+        () => {
+          s.partiesById = { ...s.partiesById, near: { ...s.partiesById.near, name: "Asha Traders & Sons" } };
+          s.notifyListeners();
+        },
+        true,
+      ],
+      [
+        "another party is read again",
+        () => {
+          s.partiesById = { ...s.partiesById, far: { ...s.partiesById.far } };
+          s.notifyListeners();
+        },
+        false,
+      ],
+      [
+        "the lots read again while no line is sold from one",
+        () => ((s.batches = [...s.batches]), s.notifyListeners()),
+        false,
+      ],
+      ["a line sold from a lot", () => ((s.draft.lines[0].batchNo = "B1"), s.notifyListeners()), true],
+      [
+        "the lots read again while a line is sold from one",
+        () => ((s.batches = [...s.batches]), s.notifyListeners()),
+        true,
+      ],
+    ];
+    for (const [what, change, drawn] of cases) {
+      screen.mockClear();
+      await act(async () => change());
+      expect(screen.mock.calls.length > 0, what).toBe(drawn);
+    }
+    // The line's tile stood throughout, and the party row shows the party as read last.
+    expect(byKey("line-0")).toBe(line);
+    expect(byKey("bill-party").textContent).toContain("Asha Traders & Sons");
+  });
+
+  it("the head's number follows the sales that come in, while the lines are not worked again", async () => {
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    const screen = vi.spyOn(s, "totalsFor");
+    renderScreen(s, <BillScreen />);
+    const before = byKey("bill-head-text").textContent ?? "";
+    const no = /MOB1\/(\d{4})/.exec(before);
+    expect(no).not.toBeNull();
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    screen.mockClear();
+    await act(async () => {
+      s.sales = [{ id: "s-in", invoiceNo: `MOB1/${no![1]}`, date: "2026-12-01", lines: [] }, ...s.sales];
+      s.booksVersion += 1;
+      s.notifyListeners();
+    });
+    const next = `MOB1/${String(Number(no![1]) + 1).padStart(4, "0")}`;
+    expect(byKey("bill-head-text").textContent).toContain(next);
+    expect(screen).not.toHaveBeenCalled();
+  });
+});
+
+describe("what draws the bill's head strip again", () => {
+  it("its date, number, kind, pay mode or party does; a line added or a quantity typed does not", async () => {
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    const head = vi.spyOn(s, "billNoPreview");
+    renderScreen(s, <BillScreen />);
+    for (let seen = -1; seen !== head.mock.calls.length; ) {
+      seen = head.mock.calls.length;
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+    }
+    const cases: Array<[string, () => void, boolean]> = [
+      ["a quantity typed", () => (s.draft.lines[0].qty = 4), false],
+      ["a line added", () => s.addItemToDraft(ITEMS[1]), false],
+      ["credit chosen", () => (s.draft.payMode = "credit"), true],
+      ["a party chosen", () => (s.draft.partyId = "near"), true],
+      ["a date typed", () => (s.draft.date = "2026-12-01"), true],
+    ];
+    for (const [what, change, drawn] of cases) {
+      head.mockClear();
+      await act(async () => (change(), s.notifyListeners()));
+      expect(head.mock.calls.length > 0, what).toBe(drawn);
+    }
+    expect(byKey("line-1").textContent).toContain("Item 1");
+  });
+});

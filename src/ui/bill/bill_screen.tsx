@@ -12,7 +12,7 @@ import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/mate
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from "react";
 import type { Party } from "../../data/records";
 import { AppScope } from "../../app_state/core/app_scope";
-import { billPick } from "./bill_pick";
+import { billScreenPick } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 import type { DraftLine } from "../../app_state/core/draft";
 import type { StockShort } from "../../app_state/sales/checks";
@@ -177,7 +177,7 @@ function inSight(el: Element | null, view: Element | null): boolean {
 
 export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean }) {
   // The same value for as long as nothing the tab draws from has changed.
-  const picked = AppScope.select(billPick);
+  const picked = AppScope.select(billScreenPick);
   const state = AppScope.read();
   const nav = useNav();
   const ts = useTextScaler();
