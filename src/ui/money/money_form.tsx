@@ -4,7 +4,7 @@ import type { Payment, Receipt, SetOff } from "../../data/records";
 import { Box, Button, Chip, LinearProgress, Stack, TextField, Typography } from "@mui/material";
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
 import { AppState } from "../../app_state";
-import { AppScope, booksPick } from "../../app_state/core/app_scope";
+import { AppScope, booksPick, nothingPicked } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_bank_form";
@@ -215,6 +215,7 @@ const AmountField = memo(function AmountField({
 });
 
 const FORM_STYLE = { padding: "0 4px 12px" } as const;
+const BILLS_STYLE = { marginTop: 12 } as const;
 
 /** The amount the picked party is owed or owes on this side, for the one-tap chip. */
 function owedOf(state: AppState, receipt: boolean, partyId: string | null): number {
@@ -224,19 +225,32 @@ function owedOf(state: AppState, receipt: boolean, partyId: string | null): numb
   return b < -SETTLED ? -b : 0;
 }
 
-export function MoneyForm({
-  receipt,
-  partyId: startParty = null,
-  amount: startAmount = null,
-  mode = null,
-  close,
-}: {
+interface MoneyFormProps {
   receipt: boolean;
   partyId?: string | null;
   amount?: number | null;
   mode?: string | null;
   close: (record?: MoneyRecord) => void;
-}) {
+}
+
+export function MoneyForm(props: MoneyFormProps) {
+  // The sheet around the form is drawn once (and for the language): what the form draws again
+  // stays inside it.
+  AppScope.select(nothingPicked);
+  return (
+    <SheetBody dataKey="money-form" label={tr(props.receipt ? "Money received" : "Money paid")}>
+      <MoneyFormBody {...props} />
+    </SheetBody>
+  );
+}
+
+function MoneyFormBody({
+  receipt,
+  partyId: startParty = null,
+  amount: startAmount = null,
+  mode = null,
+  close,
+}: MoneyFormProps) {
   AppScope.select(booksPick);
   const state = AppScope.read();
   // The entry is the company's it was opened in: another company closes the form.
@@ -737,47 +751,49 @@ export function MoneyForm({
     plan.length === 0
       ? tr("All of it on account")
       : trf("{a} against bills · {b} on account", { a: planText, b: restText });
+  const planEl = useMemo(
+    () => (
+      <Typography data-key="rc-plan" sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>
+        {planLine}
+      </Typography>
+    ),
+    [planLine, ts],
+  );
   const billsPart = useMemo(
     () =>
       bills && (
-        <Box sx={{ mt: 1.5 }}>
+        <div style={BILLS_STYLE}>
           {billTicks}
-          <Typography data-key="rc-plan" sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>
-            {planLine}
-          </Typography>
-        </Box>
+          {planEl}
+        </div>
       ),
-    [bills, billTicks, planLine, ts],
+    [bills, billTicks, planEl],
   );
 
-  const title = tr(receipt ? "Money received" : "Money paid");
   return useMemo(
     () => (
-      <SheetBody dataKey="money-form" label={title}>
-        <div ref={findSheetView} style={FORM_STYLE}>
-          {top}
-          <MoneyStep n={3} label="Amount" />
-          <AmountField
-            fieldKey={`${k}-amount`}
-            fontSize={24 * ts}
-            start={startMark}
-            end={allChip}
-            text={amountNow}
-            fieldRef={amountRef}
-            onText={onAmountText}
-          />
-          {loadingBills && <LinearProgress data-key="rc-bills-loading" sx={{ mt: 0.5 }} />}
-          {billsPart}
-          <MoneyStep n={4} label={receipt ? "Received in" : "Paid from"} />
-          {accChips}
-          {dupStrip}
-          {noteField}
-          {end}
-        </div>
-      </SheetBody>
+      <div ref={findSheetView} style={FORM_STYLE}>
+        {top}
+        <MoneyStep n={3} label="Amount" />
+        <AmountField
+          fieldKey={`${k}-amount`}
+          fontSize={24 * ts}
+          start={startMark}
+          end={allChip}
+          text={amountNow}
+          fieldRef={amountRef}
+          onText={onAmountText}
+        />
+        {loadingBills && <LinearProgress data-key="rc-bills-loading" sx={{ mt: 0.5 }} />}
+        {billsPart}
+        <MoneyStep n={4} label={receipt ? "Received in" : "Paid from"} />
+        {accChips}
+        {dupStrip}
+        {noteField}
+        {end}
+      </div>
     ),
     [
-      title,
       findSheetView,
       top,
       k,
