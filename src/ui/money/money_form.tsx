@@ -2,7 +2,17 @@
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
 import type { Payment, Receipt, SetOff } from "../../data/records";
 import { Box, Button, Chip, LinearProgress, Stack, TextField, Typography } from "@mui/material";
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { AppState } from "../../app_state";
 import { AppScope, booksPick, nothingPicked } from "../../app_state/core/app_scope";
 
@@ -272,10 +282,12 @@ function MoneyFormBody({
   const [search, setSearch] = useState("");
   // The amount as typed, which the field keeps; the form is drawn again only when what the amount
   // draws changes (`amountView`), or when the form sets it.
-  const amountNow = useRef<string>(null as unknown as string);
-  if (amountNow.current === null)
-    amountNow.current = startAmount == null ? "" : fmtQty(Math.round(startAmount * 100) / 100);
+  const [firstAmount] = useState(() =>
+    startAmount == null ? "" : fmtQty(Math.round(startAmount * 100) / 100),
+  );
+  const amountNow = useRef(firstAmount);
   const [, redrawAmount] = useReducer((n: number) => n + 1, 0);
+  // What the amount draws on the screen now (the view's `sig` as last shown).
   const drawnAmount = useRef("");
   const [note, setNote] = useState("");
   const [noteShown, setNoteShown] = useState(false);
@@ -331,7 +343,9 @@ function MoneyFormBody({
     [picked, day, head, partyId, receipt, moneyList, moneyList.length, state, state.notices],
   );
   const view = amountView(bills, ticked, sameDay, amountNow.current);
-  drawnAmount.current = view.sig;
+  useLayoutEffect(() => {
+    drawnAmount.current = view.sig;
+  });
   const { plan, planSum, rest, dup } = view;
   // A new list of the same accounts keeps the one drawn.
   const accsNow = state.moneyAccs;
