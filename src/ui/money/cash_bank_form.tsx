@@ -2,8 +2,8 @@
 // heading and account chip the money form shares.
 import type { Payment } from "../../data/records";
 import { Box, Button, Chip, Stack, Typography } from "@mui/material";
-import { useState, type ReactNode } from "react";
-import { AppScope, booksPick } from "../../app_state/core/app_scope";
+import { memo, useState, type ReactNode } from "react";
+import { AppScope, booksPick, nothingPicked } from "../../app_state/core/app_scope";
 import { AppState, StateError } from "../../app_state";
 import type { MoneyAcc } from "../../app_state/money/accounts";
 
@@ -21,7 +21,9 @@ import { BRAND, GREEN, noteStrip, RED } from "../common/theme";
 import { BankIcon, CashIcon, SwapIcon } from "../common/icons/money_icons";
 
 /** A numbered step of a money sheet: the number in a small filled circle, then the label. */
-export function MoneyStep({ n, label }: { n: number; label: string }) {
+export const MoneyStep = memo(function MoneyStep({ n, label }: { n: number; label: string }) {
+  // Drawn again only for its own label, the text size or the language.
+  AppScope.select(nothingPicked);
   const ts = useTextScaler();
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 2, mb: 1 }}>
@@ -45,7 +47,7 @@ export function MoneyStep({ n, label }: { n: number; label: string }) {
       <Typography sx={{ fontWeight: 600, fontSize: 15 * ts }}>{tr(label)}</Typography>
     </Box>
   );
-}
+});
 
 /** One money account as a choice chip: its name and, when known, its balance under it. */
 export function AccChip({

@@ -321,3 +321,129 @@ describe("what draws the money sheet again", () => {
     expect(byKey("money-who").textContent).toContain(money(40));
   });
 });
+
+describe("a key of the amount", () => {
+  // RAVI owes two credit bills of 300 and 500; a receipt of 200 from him is saved today.
+  const openTwo = async () => {
+    cleanup();
+    books.dispose();
+    const bill = (id: string, no: string, grand: number, day: number) => ({
+      id,
+      invoiceNo: no,
+      date: `2025-06-0${day}`,
+      partyId: "p1",
+      payMode: "credit",
+      grand,
+      lines: [],
+      createdAt: Date.UTC(2025, 5, day),
+    });
+    books = await openBooks({
+      parties: [RAVI],
+      prepare: async (store) => {
+        await store.put("sales", CO_ID, bill("b1", "MOB1/0001", 300, 1));
+        await store.put("sales", CO_ID, bill("b2", "MOB1/0002", 500, 2));
+      },
+    });
+    nav = renderScreen(books.state, <div />).nav;
+    await books.state.saveReceipt({ partyId: "p1", amount: 200, mode: "Cash" });
+  };
+
+  it.each([
+    ["none ticked", [], ["100", "250"], 250, []],
+    ["the older ticked", ["MOB1/0001"], ["100", "250"], 250, [["b1", 250]]],
+    ["the older ticked, more than it", ["MOB1/0001"], ["250", "1000"], 1000, [["b1", 300]]],
+    [
+      "both ticked",
+      ["MOB1/0002", "MOB1/0001"],
+      ["5", "400"],
+      400,
+      [
+        ["b1", 300],
+        ["b2", 100],
+      ],
+    ],
+  ])(
+    "a save right after the last key takes that amount and its bills (%s)",
+    async (_, ticks, keys, amount, set) => {
+      await openTwo();
+      const done = showReceiptSheet(nav, books.state, "p1");
+      await waitFor(() => byKey("rc-plan"));
+      for (const no of ticks) await tap(`rc-bill-${no}`);
+      for (const k of keys) type("rc-amount", k);
+      await tap("rc-save");
+      const rec = await done;
+      expect([rec?.amount, (rec?.against ?? []).map((a) => [a.id, a.amount])]).toEqual([amount, set]);
+    },
+  );
+
+  it("draws the form again only when the plan's line or the same entry saved changes", async () => {
+    await openTwo();
+    void showReceiptSheet(nav, books.state, "p1");
+    await waitFor(() => byKey("rc-plan"));
+    // The sheet works out the party's balance each time it is drawn.
+    const drawn = vi.spyOn(books.state, "balanceOf");
+    const field = () => (byKey("rc-amount") as HTMLInputElement).value;
+    const seen = () => [
+      field(),
+      byKey("rc-plan").textContent,
+      hasKey("money-dup"),
+      byKey("rc-save").textContent,
+    ];
+    const onAccount = "All of it on account";
+    const steps: Array<[string, () => unknown, unknown[], boolean]> = [
+      ["a first key", () => type("rc-amount", "1"), ["1", onAccount, false, "Save"], false],
+      [
+        "more keys",
+        () => (type("rc-amount", "15"), type("rc-amount", "150")),
+        ["150", onAccount, false, "Save"],
+        false,
+      ],
+      [
+        "the amount saved today",
+        () => type("rc-amount", "200"),
+        ["200", onAccount, true, "Save again"],
+        true,
+      ],
+      ["another amount", () => type("rc-amount", "2000"), ["2000", onAccount, false, "Save"], true],
+      [
+        "a bill ticked",
+        () => tap("rc-bill-MOB1/0002"),
+        ["2000", `${money(500)} against bills · ${money(1500)} on account`, false, "Save"],
+        true,
+      ],
+      [
+        "a key moving the rest",
+        () => type("rc-amount", "700"),
+        ["700", `${money(500)} against bills · ${money(200)} on account`, false, "Save"],
+        true,
+      ],
+      [
+        "the All chip",
+        () => tap("rc-all"),
+        ["600", `${money(500)} against bills · ${money(100)} on account`, false, "Save"],
+        true,
+      ],
+      ["emptied", () => type("rc-amount", ""), ["", onAccount, false, "Save"], true],
+    ];
+    for (const [what, act_, shows, redrawn] of steps) {
+      drawn.mockClear();
+      await act_();
+      expect([what, ...seen()]).toEqual([what, ...shows]);
+      expect(drawn.mock.calls.length > 0, what).toBe(redrawn);
+    }
+  });
+
+  it("Save & next empties the field for the next entry", async () => {
+    await openTwo();
+    void showReceiptSheet(nav, books.state, "p1");
+    await waitFor(() => byKey("rc-plan"));
+    type("rc-amount", "50");
+    await tap("money-next");
+    await waitFor(() => expect(hasKey("money-saved")).toBe(true));
+    type("pick-search", "RAVI");
+    await tap("pick-0");
+    await waitFor(() => byKey("rc-plan"));
+    expect((byKey("rc-amount") as HTMLInputElement).value).toBe("");
+    expect(books.state.receipts.map((r) => r.amount).sort()).toEqual([200, 50]);
+  });
+});

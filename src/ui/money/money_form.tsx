@@ -2,12 +2,23 @@
 // for an expense. Four steps (date, who, amount, account); the party or head is found as typed.
 import type { Payment, Receipt, SetOff } from "../../data/records";
 import { Box, Button, Chip, LinearProgress, Stack, TextField, Typography } from "@mui/material";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { AppState } from "../../app_state";
-import { AppScope, booksPick } from "../../app_state/core/app_scope";
+import { AppScope, booksPick, nothingPicked } from "../../app_state/core/app_scope";
 
 import { tr, trf } from "../../i18n/i18n";
 import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_bank_form";
+import type { MoneyAcc } from "../../app_state/money/accounts";
 import { SearchIcon } from "../common/icons/bill_icons";
 import { applyFormatters, fmtQty, parseNum, upper } from "../../text/format";
 import { PlusIcon } from "../common/icons/icons";
@@ -135,6 +146,87 @@ export function billPlan(bills: readonly OpenBill[], ticked: ReadonlySet<string>
   return out;
 }
 
+/** What a typed amount draws besides the field itself: the plan's line and the same entry saved. */
+export interface AmountView {
+  typed: number | null;
+  plan: SetOff[];
+  /** Against bills and on account, in rupees (both 0 while no bill is set off: the line shows neither). */
+  planSum: number;
+  rest: number;
+  dup: Receipt | Payment | null;
+  /** Equal for two amounts that draw the sheet alike. */
+  sig: string;
+}
+
+export function amountView(
+  bills: readonly OpenBill[] | null,
+  ticked: ReadonlySet<string>,
+  sameDay: ReadonlyArray<Receipt | Payment>,
+  text: string,
+): AmountView {
+  const typed = parseNum(text);
+  const plan = bills ? billPlan(bills, ticked, typed ?? 0) : [];
+  const paise = plan.reduce((s, a) => s + Math.round(Number(a.amount) * 100), 0);
+  const planSum = plan.length ? paise / 100 : 0;
+  const rest = plan.length ? Math.max(0, Math.round((typed ?? 0) * 100) - paise) / 100 : 0;
+  const dup = typed != null && typed > 0 ? AppState.sameAmountIn(sameDay, typed) : null;
+  const sig = `${plan.length}|${planSum}|${rest}|${dup ? str(dup.id) || str(dup.voucherNo) : ""}`;
+  return { typed, plan, planSum, rest, dup, sig };
+}
+
+/** The same accounts (ids, names and balances) as `b`, so that `a` may stand for them. */
+function sameAccs(a: readonly MoneyAcc[], b: readonly MoneyAcc[]): boolean {
+  return (
+    a.length === b.length && a.every((x, i) => x.id === b[i].id && x.name === b[i].name && x.bal === b[i].bal)
+  );
+}
+
+/**
+ * The amount's field. It keeps what is typed itself: a key draws nothing of the form but what the
+ * amount changes (see `amountView`); the form sets it through `fieldRef` when it fills or clears it.
+ */
+const AmountField = memo(function AmountField({
+  fieldKey,
+  fontSize,
+  start,
+  end,
+  text,
+  fieldRef,
+  onText,
+}: {
+  fieldKey: string;
+  fontSize: number;
+  start: ReactNode;
+  end: ReactNode;
+  /** The text as it stands, for the field's first drawing. */
+  text: { readonly current: string };
+  fieldRef: { current: HTMLInputElement | null };
+  onText: (text: string) => void;
+}) {
+  return (
+    <TextField
+      fullWidth
+      inputRef={fieldRef}
+      placeholder="0"
+      defaultValue={text.current}
+      onChange={(e) => onText(e.target.value)}
+      slotProps={{
+        htmlInput: {
+          "data-key": fieldKey,
+          inputMode: "decimal",
+          autoComplete: "off",
+          "aria-label": tr("Amount"),
+          style: { fontSize, fontWeight: 700 },
+        },
+        input: { startAdornment: start, endAdornment: end },
+      }}
+    />
+  );
+});
+
+const FORM_STYLE = { padding: "0 4px 12px" } as const;
+const BILLS_STYLE = { marginTop: 12 } as const;
+
 /** The amount the picked party is owed or owes on this side, for the one-tap chip. */
 function owedOf(state: AppState, receipt: boolean, partyId: string | null): number {
   if (!partyId) return 0;
@@ -143,24 +235,38 @@ function owedOf(state: AppState, receipt: boolean, partyId: string | null): numb
   return b < -SETTLED ? -b : 0;
 }
 
-export function MoneyForm({
-  receipt,
-  partyId: startParty = null,
-  amount: startAmount = null,
-  mode = null,
-  close,
-}: {
+interface MoneyFormProps {
   receipt: boolean;
   partyId?: string | null;
   amount?: number | null;
   mode?: string | null;
   close: (record?: MoneyRecord) => void;
-}) {
+}
+
+export function MoneyForm(props: MoneyFormProps) {
+  // The sheet around the form is drawn once (and for the language): what the form draws again
+  // stays inside it.
+  AppScope.select(nothingPicked);
+  return (
+    <SheetBody dataKey="money-form" label={tr(props.receipt ? "Money received" : "Money paid")}>
+      <MoneyFormBody {...props} />
+    </SheetBody>
+  );
+}
+
+function MoneyFormBody({
+  receipt,
+  partyId: startParty = null,
+  amount: startAmount = null,
+  mode = null,
+  close,
+}: MoneyFormProps) {
   AppScope.select(booksPick);
   const state = AppScope.read();
   // The entry is the company's it was opened in: another company closes the form.
   const mounted = useCompanyBound(
-    () => amount.trim() !== "" || note.trim() !== "" || (partyId ?? "") !== "" || (head ?? "") !== "",
+    () =>
+      amountNow.current.trim() !== "" || note.trim() !== "" || (partyId ?? "") !== "" || (head ?? "") !== "",
   ).live;
   const ts = useTextScaler();
   const searchRef = useRef<HTMLInputElement | null>(null);
@@ -174,9 +280,15 @@ export function MoneyForm({
   const [partyId, setPartyId] = useState<string | null>(startParty);
   const [head, setHead] = useState<string | null>(null);
   const [search, setSearch] = useState("");
-  const [amount, setAmount] = useState(
+  // The amount as typed, which the field keeps; the form is drawn again only when what the amount
+  // draws changes (`amountView`), or when the form sets it.
+  const [firstAmount] = useState(() =>
     startAmount == null ? "" : fmtQty(Math.round(startAmount * 100) / 100),
   );
+  const amountNow = useRef(firstAmount);
+  const [, redrawAmount] = useReducer((n: number) => n + 1, 0);
+  // What the amount draws on the screen now (the view's `sig` as last shown).
+  const drawnAmount = useRef("");
   const [note, setNote] = useState("");
   const [noteShown, setNoteShown] = useState(false);
   const [acc, setAcc] = useState("cash");
@@ -221,10 +333,7 @@ export function MoneyForm({
     // Once, after the first frame, as the sheet opens.
   }, []);
 
-  const typed = parseNum(amount);
   const owed = owedOf(state, receipt, partyId);
-  const plan = bills ? billPlan(bills, ticked, typed ?? 0) : [];
-  const planSum = plan.reduce((s, a) => s + Math.round(Number(a.amount) * 100), 0) / 100;
   const day = AppState.isoOf(date);
   const moneyList = receipt ? state.receipts : state.payments;
   // The entries of the day for who is picked: a walk over the entries, made again only when one
@@ -233,11 +342,16 @@ export function MoneyForm({
     () => (picked ? state.moneySavedOn(day, head ?? "", partyId ?? "", receipt) : NO_ENTRIES),
     [picked, day, head, partyId, receipt, moneyList, moneyList.length, state, state.notices],
   );
-  const dup = useMemo(
-    () => (typed != null && typed > 0 ? AppState.sameAmountIn(sameDay, typed) : null),
-    [sameDay, typed],
-  );
-  const accs = state.moneyAccs;
+  const view = amountView(bills, ticked, sameDay, amountNow.current);
+  useLayoutEffect(() => {
+    drawnAmount.current = view.sig;
+  });
+  const { plan, planSum, rest, dup } = view;
+  // A new list of the same accounts keeps the one drawn.
+  const accsNow = state.moneyAccs;
+  const accsKept = useRef(accsNow);
+  if (!sameAccs(accsKept.current, accsNow)) accsKept.current = accsNow;
+  const accs = accsKept.current;
   const books = state.booksVersion;
   const accBals = useMemo(() => accBalTexts(state, accs), [state, accs, books]);
   const hits = useMemo(
@@ -251,8 +365,8 @@ export function MoneyForm({
       else next.add(id);
       return next;
     });
-  // Every amount of the sheet but the open bills' in one call to the rules script.
-  const rest = Math.max(0, (typed ?? 0) - planSum);
+  // Every amount of the sheet but the open bills' in one call to the rules script; the plan's two
+  // stand at 0 while the line shows neither, so that a key then formats nothing.
   const dupAmount = dup ? Number(dup.amount) || 0 : 0;
   const [owedText, planText, restText, dupText] = useMemo(
     () => state.engine.fmtMoneyAll([owed, planSum, rest, dupAmount]),
@@ -266,6 +380,14 @@ export function MoneyForm({
     setTicked(new Set());
     setSearch("");
     wanted.current = null;
+  };
+
+  // What the amount draws is worked out from the text at once; the form draws again only if it changed.
+  const viewOf = (text: string) => amountView(bills, ticked, sameDay, text);
+  const setAmountText = (text: string) => {
+    amountNow.current = text;
+    if (amountRef.current && amountRef.current.value !== text) amountRef.current.value = text;
+    redrawAmount();
   };
 
   const pick = (h: Hit) => {
@@ -282,6 +404,8 @@ export function MoneyForm({
       setError(tr(receipt ? "Pick who paid" : "Pick who was paid"));
       return null;
     }
+    // The amount as it stands in the field now, and the bills it settles as ticked now.
+    const amount = amountNow.current;
     const amountProblem = state.moneyAmountProblem(amount);
     if (amountProblem !== null) {
       setError(amountProblem);
@@ -309,7 +433,7 @@ export function MoneyForm({
         rec = await state.saveReceipt({
           ...common,
           partyId: partyId ?? "",
-          against: bills ? plan : [],
+          against: bills ? billPlan(bills, ticked, value) : [],
         });
       else if (partyId) rec = await state.savePartyPayment({ ...common, partyId });
       else rec = await state.saveExpense({ ...common, head: head ?? "" });
@@ -343,7 +467,7 @@ export function MoneyForm({
       }),
     );
     clearPick();
-    setAmount("");
+    setAmountText("");
     setNote("");
     setNoteShown(false);
     requestAnimationFrame(() => searchRef.current?.focus());
@@ -373,8 +497,12 @@ export function MoneyForm({
   // The parts below are kept between renders and made again only when what they draw changes, so
   // that a key of the amount draws the field, the plan's line and nothing else. Their taps go
   // through `on`, which always holds this render's handlers.
-  const on = useRef({ pick, clearPick, sendLast, saveAndNext, saveAndClose });
-  on.current = { pick, clearPick, sendLast, saveAndNext, saveAndClose };
+  const on = useRef({ pick, clearPick, sendLast, saveAndNext, saveAndClose, viewOf, setAmountText });
+  on.current = { pick, clearPick, sendLast, saveAndNext, saveAndClose, viewOf, setAmountText };
+  const onAmountText = useCallback((text: string) => {
+    amountNow.current = text;
+    if (on.current.viewOf(text).sig !== drawnAmount.current) redrawAmount();
+  }, []);
   const lastParty = str(lastSaved?.partyId) !== "";
   const backDays = state.moneyBackDays;
 
@@ -525,7 +653,7 @@ export function MoneyForm({
         <Chip
           data-key={receipt ? "rc-all" : "money-all"}
           label={trf("All {amt}", { amt: owedText })}
-          onClick={() => setAmount(fmtQty(Math.round(owed * 100) / 100))}
+          onClick={() => on.current.setAmountText(fmtQty(Math.round(owed * 100) / 100))}
           sx={{ minHeight: 48, borderRadius: 6, flexShrink: 0, maxWidth: "none" }}
         />
       ) : undefined,
@@ -633,46 +761,68 @@ export function MoneyForm({
     [error, k, saving, again],
   );
 
-  return (
-    <SheetBody dataKey="money-form" label={tr(receipt ? "Money received" : "Money paid")}>
-      <Box ref={findSheetView} sx={{ px: 0.5, pb: 1.5 }}>
+  const planLine =
+    plan.length === 0
+      ? tr("All of it on account")
+      : trf("{a} against bills · {b} on account", { a: planText, b: restText });
+  const planEl = useMemo(
+    () => (
+      <Typography data-key="rc-plan" sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>
+        {planLine}
+      </Typography>
+    ),
+    [planLine, ts],
+  );
+  const billsPart = useMemo(
+    () =>
+      bills && (
+        <div style={BILLS_STYLE}>
+          {billTicks}
+          {planEl}
+        </div>
+      ),
+    [bills, billTicks, planEl],
+  );
+
+  return useMemo(
+    () => (
+      <div ref={findSheetView} style={FORM_STYLE}>
         {top}
         <MoneyStep n={3} label="Amount" />
-        <TextField
-          fullWidth
-          inputRef={amountRef}
-          placeholder="0"
-          value={amount}
-          onChange={(e) => setAmount(e.target.value)}
-          slotProps={{
-            htmlInput: {
-              "data-key": `${k}-amount`,
-              inputMode: "decimal",
-              autoComplete: "off",
-              "aria-label": tr("Amount"),
-              style: { fontSize: 24 * ts, fontWeight: 700 },
-            },
-            input: { startAdornment: startMark, endAdornment: allChip },
-          }}
+        <AmountField
+          fieldKey={`${k}-amount`}
+          fontSize={24 * ts}
+          start={startMark}
+          end={allChip}
+          text={amountNow}
+          fieldRef={amountRef}
+          onText={onAmountText}
         />
         {loadingBills && <LinearProgress data-key="rc-bills-loading" sx={{ mt: 0.5 }} />}
-        {bills && (
-          <Box sx={{ mt: 1.5 }}>
-            {billTicks}
-            <Typography data-key="rc-plan" sx={{ color: INK_SOFT, fontSize: 14 * ts, mt: 0.5 }}>
-              {plan.length === 0
-                ? tr("All of it on account")
-                : trf("{a} against bills · {b} on account", { a: planText, b: restText })}
-            </Typography>
-          </Box>
-        )}
+        {billsPart}
         <MoneyStep n={4} label={receipt ? "Received in" : "Paid from"} />
         {accChips}
         {dupStrip}
         {noteField}
         {end}
-      </Box>
-    </SheetBody>
+      </div>
+    ),
+    [
+      findSheetView,
+      top,
+      k,
+      ts,
+      startMark,
+      allChip,
+      onAmountText,
+      loadingBills,
+      billsPart,
+      receipt,
+      accChips,
+      dupStrip,
+      noteField,
+      end,
+    ],
   );
 }
 

@@ -30,6 +30,8 @@ const NO_STYLE = {
   textOverflow: "ellipsis",
   whiteSpace: "nowrap",
 } as const;
+const AMOUNT_STYLE = { paddingRight: 8 } as const;
+const TICK_SX = { p: "12px" } as const;
 
 const BillTick = memo(function BillTick({
   bill,
@@ -46,9 +48,9 @@ const BillTick = memo(function BillTick({
 }) {
   return (
     <label data-key={`rc-bill-${bill.no}`} style={{ ...ROW_STYLE, fontSize }}>
-      <Checkbox checked={on} onChange={() => onFlip(bill.id)} sx={{ p: "12px" }} />
+      <Checkbox checked={on} onChange={() => onFlip(bill.id)} sx={TICK_SX} />
       <span style={NO_STYLE}>{`${bill.no} · ${fmtDate(bill.date.slice(0, 10))}`}</span>
-      <span style={{ paddingRight: 8 }}>{amount}</span>
+      <span style={AMOUNT_STYLE}>{amount}</span>
     </label>
   );
 });
