@@ -250,4 +250,49 @@ describe("VirtualRows", () => {
     await resized(VIEW);
     expect(shown()).toEqual(rows("e", 0, (VIEW + 400) / ROW));
   });
+  it("follows the rows when what lies above them grows, in the frame after the change", async () => {
+    let above = 0;
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      const top =
+        this instanceof HTMLElement && this.dataset.key === "rows"
+          ? above - this.parentElement!.scrollTop
+          : 0;
+      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) };
+    };
+    let scroller!: HTMLDivElement;
+    function List({ head }: { head: number }) {
+      const ref = useRef<HTMLDivElement | null>(null);
+      return (
+        <div
+          ref={(el) => {
+            ref.current = el;
+            if (el) scroller = el;
+          }}
+        >
+          <VirtualRows
+            scroller={ref}
+            heights={{ count: 1000, each: ROW }}
+            dataKey="rows"
+            render={(i) => <span data-key={`row-${i}`}>{`${head}:${i}`}</span>}
+          />
+        </div>
+      );
+    }
+    const shown = () => [...scroller.querySelectorAll("[data-key^=row-]")].map((e) => e.textContent);
+    const frame = () => act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+    const view = render(<List head={0} />);
+    Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 1000 });
+    await act(async () => {
+      scroller.dispatchEvent(new Event("scroll"));
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    const range = (head: number, from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, k) => `${head}:${from + k}`);
+    expect(shown()).toEqual(range(0, (1000 - 400) / ROW, (1000 + VIEW + 400) / ROW - 1));
+    // A head of 600 px comes above the rows: the rows in view are 600 px further up the list.
+    above = 600;
+    view.rerender(<List head={600} />);
+    await frame();
+    expect(shown()).toEqual(range(600, 0, (1000 - 600 + VIEW + 400) / ROW - 1));
+  });
 });

@@ -98,6 +98,8 @@ export function VirtualRows({
   // Where the view stood when last measured: kept, so that drawing the rows again (a change of the
   // rows, a parent's render) never asks the page for its layout.
   const seen = useRef<Seen | null>(null);
+  // The view's measure, while it is shown (a hidden view has no size and is not measured).
+  const look = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const el = scroller.current;
@@ -107,6 +109,7 @@ export function VirtualRows({
     // measured again once it is shown, which the size watch is told of.
     const measure = () => {
       const view = el.clientHeight;
+      look.current = view > 0 ? measure : null;
       if (view <= 0) return;
       const next: Seen = {
         top: el.scrollTop,
@@ -137,11 +140,20 @@ export function VirtualRows({
       for (let at: HTMLElement | null = box; at && at !== el; at = at.parentElement) ro.observe(at);
     }
     return () => {
+      look.current = null;
       el.removeEventListener("scroll", onScroll);
       ro?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
   }, [scroller, box]);
+
+  // What lies above the rows may have moved them with this render: looked at in the next frame,
+  // when the page lays itself out anyway, and drawn again only if the rows in view are others.
+  useEffect(() => {
+    if (!look.current) return;
+    const frame = requestAnimationFrame(() => look.current?.());
+    return () => cancelAnimationFrame(frame);
+  });
 
   let first = 0;
   // Before the view is measured, about a phone screen's worth.
