@@ -172,4 +172,127 @@ describe("VirtualRows", () => {
     expect([...built.values()].every((n) => n === 1)).toBe(true);
     expect(Math.max(...built.keys())).toBe(rows.at(-1));
   });
+  it("follows the view's size as it is told of it, and never asks the page for it while drawing", async () => {
+    let view = VIEW;
+    let asked = 0;
+    Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+      configurable: true,
+      get: () => {
+        asked++;
+        return view;
+      },
+    });
+    const watches: Array<() => void> = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        private readonly told: () => void;
+        constructor(told: () => void) {
+          this.told = told;
+          watches.push(() => this.told());
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const resized = (height: number) =>
+      act(async () => {
+        view = height;
+        for (const w of watches) w();
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    let scroller!: HTMLDivElement;
+    function List({ count, mark }: { count: number; mark: string }) {
+      const ref = useRef<HTMLDivElement | null>(null);
+      return (
+        <div
+          ref={(el) => {
+            ref.current = el;
+            if (el) scroller = el;
+          }}
+        >
+          <VirtualRows
+            scroller={ref}
+            heights={{ count, each: ROW }}
+            dataKey="rows"
+            render={(i) => <span data-key={`row-${i}`}>{`${mark}${i}`}</span>}
+          />
+        </div>
+      );
+    }
+    const shown = () => [...scroller.querySelectorAll("[data-key^=row-]")].map((e) => e.textContent);
+    const rows = (mark: string, from: number, to: number) =>
+      Array.from({ length: to - from }, (_, k) => `${mark}${from + k}`);
+    const view0 = render(<List count={1000} mark="a" />);
+    // Until the view is measured, a phone screen's worth.
+    expect(shown()).toEqual(rows("a", 0, 15));
+    await resized(VIEW);
+    expect(shown()).toEqual(rows("a", 0, (VIEW + 400) / ROW));
+
+    // Rows changed while the view stays: drawn from the size already known.
+    const before = asked;
+    for (const [count, mark] of [
+      [1000, "b"],
+      [10, "c"],
+      [1000, "d"],
+    ] as const) {
+      view0.rerender(<List count={count} mark={mark} />);
+      expect(shown()).toEqual(rows(mark, 0, Math.min(count, (VIEW + 400) / ROW)));
+    }
+    expect(asked).toBe(before);
+
+    // A taller view shows more rows; a hidden one (no size) keeps what it has and follows changes.
+    await resized(2 * VIEW);
+    expect(shown()).toEqual(rows("d", 0, (2 * VIEW + 400) / ROW));
+    await resized(0);
+    view0.rerender(<List count={1000} mark="e" />);
+    expect(shown()).toEqual(rows("e", 0, (2 * VIEW + 400) / ROW));
+    await resized(VIEW);
+    expect(shown()).toEqual(rows("e", 0, (VIEW + 400) / ROW));
+  });
+  it("follows the rows when what lies above them grows, in the frame after the change", async () => {
+    let above = 0;
+    Element.prototype.getBoundingClientRect = function (this: Element) {
+      const top =
+        this instanceof HTMLElement && this.dataset.key === "rows"
+          ? above - this.parentElement!.scrollTop
+          : 0;
+      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) };
+    };
+    let scroller!: HTMLDivElement;
+    function List({ head }: { head: number }) {
+      const ref = useRef<HTMLDivElement | null>(null);
+      return (
+        <div
+          ref={(el) => {
+            ref.current = el;
+            if (el) scroller = el;
+          }}
+        >
+          <VirtualRows
+            scroller={ref}
+            heights={{ count: 1000, each: ROW }}
+            dataKey="rows"
+            render={(i) => <span data-key={`row-${i}`}>{`${head}:${i}`}</span>}
+          />
+        </div>
+      );
+    }
+    const shown = () => [...scroller.querySelectorAll("[data-key^=row-]")].map((e) => e.textContent);
+    const frame = () => act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+    const view = render(<List head={0} />);
+    Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 1000 });
+    await act(async () => {
+      scroller.dispatchEvent(new Event("scroll"));
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    const range = (head: number, from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, k) => `${head}:${from + k}`);
+    expect(shown()).toEqual(range(0, (1000 - 400) / ROW, (1000 + VIEW + 400) / ROW - 1));
+    // A head of 600 px comes above the rows: the rows in view are 600 px further up the list.
+    above = 600;
+    view.rerender(<List head={600} />);
+    await frame();
+    expect(shown()).toEqual(range(600, 0, (1000 - 600 + VIEW + 400) / ROW - 1));
+  });
 });

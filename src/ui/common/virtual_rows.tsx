@@ -1,6 +1,6 @@
 // Rows of known heights inside an outer scroll view, of which only those near the view are
 // built: a bill of hundreds of lines costs no more per keystroke than one of ten.
-import { memo, useEffect, useMemo, useReducer, type ReactNode, type RefObject } from "react";
+import { memo, useEffect, useMemo, useReducer, useRef, type ReactNode, type RefObject } from "react";
 
 const OVERSCAN_PX = 400;
 
@@ -95,36 +95,73 @@ export function VirtualRows({
   const topOf = (i: number) => (even ? i * even.each : offsets!.tops[i]);
   const heightOf = (i: number) => (even ? even.each : listed![i]);
   const [box, setBox] = useReducer((_: HTMLDivElement | null, el: HTMLDivElement | null) => el, null);
+  // Where the view stood when last measured: kept, so that drawing the rows again (a change of the
+  // rows, a parent's render) never asks the page for its layout.
+  const seen = useRef<Seen | null>(null);
+  // The view's measure, while it is shown (a hidden view has no size and is not measured).
+  const look = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const el = scroller.current;
-    if (!el) return;
+    if (!el || !box) return;
     let frame = 0;
+    // A hidden view (its tab not shown) has no size: what was seen last is kept, and the view is
+    // measured again once it is shown, which the size watch is told of.
+    const measure = () => {
+      const view = el.clientHeight;
+      look.current = view > 0 ? measure : null;
+      if (view <= 0) return;
+      const next: Seen = {
+        top: el.scrollTop,
+        view,
+        at: box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop,
+      };
+      const was = seen.current;
+      if (was && was.top === next.top && was.view === next.view && was.at === next.at) return;
+      seen.current = next;
+      redraw();
+    };
     const onScroll = () => {
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        redraw();
+        measure();
       });
     };
     el.addEventListener("scroll", onScroll, { passive: true });
-    const ro = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(onScroll);
-    ro?.observe(el);
+    let ro: ResizeObserver | null = null;
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+    } else {
+      // Told after the page is laid out, so measuring then costs no layout of its own. The boxes
+      // between the rows and the view are watched too: what lies above the rows moves them.
+      ro = new ResizeObserver(measure);
+      ro.observe(el);
+      for (let at: HTMLElement | null = box; at && at !== el; at = at.parentElement) ro.observe(at);
+    }
     return () => {
+      look.current = null;
       el.removeEventListener("scroll", onScroll);
       ro?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [scroller]);
+  }, [scroller, box]);
 
-  const el = scroller.current;
+  // What lies above the rows may have moved them with this render: looked at in the next frame,
+  // when the page lays itself out anyway, and drawn again only if the rows in view are others.
+  useEffect(() => {
+    if (!look.current) return;
+    const frame = requestAnimationFrame(() => look.current?.());
+    return () => cancelAnimationFrame(frame);
+  });
+
   let first = 0;
   // Before the view is measured, about a phone screen's worth.
   let last = Math.min(count - 1, 14);
-  if (el && box && el.clientHeight > 0) {
-    const at = box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    const from = el.scrollTop - at - OVERSCAN_PX;
-    const to = el.scrollTop - at + el.clientHeight + OVERSCAN_PX;
+  const at = seen.current;
+  if (at) {
+    const from = at.top - at.at - OVERSCAN_PX;
+    const to = at.top - at.at + at.view + OVERSCAN_PX;
     [first, last] = even ? evenRowsInRange(even, from, to) : rowsInRange(offsets!.tops, total, from, to);
   }
   const shown: ReactNode[] = [];
@@ -136,6 +173,13 @@ export function VirtualRows({
       {shown}
     </div>
   );
+}
+
+/** The view's scroll, its height, and where the rows start within what it scrolls. */
+interface Seen {
+  top: number;
+  view: number;
+  at: number;
 }
 
 function isEven(h: readonly number[] | EvenRows): h is EvenRows {

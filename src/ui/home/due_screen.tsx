@@ -1,7 +1,15 @@
 // What is owed: "To collect" (the customers who owe the shop), the counter's "Chase today" list,
 // and "You owe" (the parties the shop owes). Each row opens the party's account.
 import { Box, Button, Divider, Fab, Typography } from "@mui/material";
-import { startTransition, useEffect, useMemo, useRef, useState, type RefObject } from "react";
+import {
+  startTransition,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
 import { AppState } from "../../app_state";
 import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import type { DuesEntry } from "../../app_state/money/balances";
@@ -256,9 +264,12 @@ const NOBODY_OWES = (
 function AllDues({ scroller }: { scroller: RefObject<HTMLElement | null> }) {
   AppScope.select(booksPick);
   const state = AppScope.read();
-  // The list is made again only when the books or who may be seen change.
-  const balances = state.balanceMap();
-  const { parties, ownerMode, repId } = state;
+  // The list is made again only when the books or who may be seen change. A change of the books is
+  // followed in a render of its own after the change is drawn (a saved bill's view is not held up
+  // by the dues behind it); a change of who may be seen is followed at once.
+  const balances = useDeferredValue(state.balanceMap());
+  const parties = useDeferredValue(state.parties);
+  const { ownerMode, repId } = state;
   const entries: DuesEntry[] = useMemo(
     () => state.outstanding(),
     [state, balances, parties, ownerMode, repId],
