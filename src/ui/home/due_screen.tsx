@@ -266,13 +266,13 @@ function AllDues({ scroller }: { scroller: RefObject<HTMLElement | null> }) {
   const state = AppScope.read();
   // The list is made again only when the books or who may be seen change. A change of the books is
   // followed in a render of its own after the change is drawn (a saved bill's view is not held up
-  // by the dues behind it); a change of who may be seen is followed at once.
+  // by the dues behind it); a change of company or of who may be seen is followed at once.
   const balances = useDeferredValue(state.balanceMap());
   const parties = useDeferredValue(state.parties);
-  const { ownerMode, repId } = state;
+  const { companyId, ownerMode, repId } = state;
   const entries: DuesEntry[] = useMemo(
     () => state.outstanding(),
-    [state, balances, parties, ownerMode, repId],
+    [state, balances, parties, companyId, ownerMode, repId],
   );
   const dues = useMemo(() => entries.map(([, a]) => a), [entries]);
   const amountOf = useAmountTexts(state.engine, dues);
