@@ -92,12 +92,14 @@ describe("the tabs", () => {
       expect(csv.charCodeAt(0)).toBe(0xfeff);
       expect(csv).toContain(`"'=2+3 SPECIAL"`);
       expect(csv).toContain(`"चाय पत्ती"`);
+      // The page asks the host to delete a shared file once it is handed over: the download can
+      // finish a moment before the delete does.
       const temp = path.join(host.home, "temp");
       const leftInTemp = () =>
         fs.existsSync(temp)
           ? fs.readdirSync(temp).filter((f) => !fs.statSync(path.join(temp, f)).isDirectory())
           : [];
-      expect(leftInTemp()).toEqual([]);
+      await expect.poll(leftInTemp).toEqual([]);
       await key(page, "items-search").fill("green");
       await expect.poll(() => key(page, "items-found").textContent()).toBe("1 found");
 
@@ -163,7 +165,7 @@ describe("the tabs", () => {
       await shot(page, "tabs-settings.png");
       const books = await download(page, () => key(page, "more-export").click());
       expect(JSON.parse(books).items.length).toBe(3);
-      expect(leftInTemp()).toEqual([]);
+      await expect.poll(leftInTemp).toEqual([]);
       await key(page, "lang-hi").click();
       await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe("hi");
       await key(page, "more-text-size").click();
