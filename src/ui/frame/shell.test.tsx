@@ -8,6 +8,7 @@ import { ShellTabs, Shell } from "./shell";
 import { appTextScale } from "../../text/text_scale";
 import { openBooks } from "../../testing/sales_kit";
 import { withScreens } from "./behind";
+import { setAppLang } from "../../i18n/i18n";
 import { behindScreens } from "./tab_screens";
 import type { ComponentType } from "react";
 
@@ -105,6 +106,7 @@ describe("the shell", () => {
       for (const k of ["nav-items", "nav-more", "nav-due", "nav-bill"]) tap(k);
       await waitFor(() => expect(byKey("tab-page-4").textContent).not.toBe(""));
       const bar = TABS.map((k) => byKey(k));
+      expect(drawn.ItemsScreen > 0 && drawn.MoreScreen > 0).toBe(true);
       drawn.ItemsScreen = drawn.MoreScreen = 0;
       tap("nav-items");
       tap("nav-due");
@@ -115,6 +117,18 @@ describe("the shell", () => {
       expect(byKey("tab-page-3").textContent).toContain("No items yet");
     } finally {
       Object.assign(behindScreens.tabs, kept);
+    }
+  });
+
+  it("the bar's names follow the language", async () => {
+    showShell();
+    const names = () => TABS.map((k) => byKey(k).textContent);
+    expect(names()).toEqual(["Home", "Bills", "New bill", "Items", "Settings"]);
+    try {
+      await act(() => phone.state.setLang("hi"));
+      expect(names()).toEqual(["होम", "बिल", "नया बिल", "आइटम", "सेटिंग"]);
+    } finally {
+      setAppLang("en");
     }
   });
 

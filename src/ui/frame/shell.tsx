@@ -21,7 +21,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, nothingPicked } from "../../app_state/core/app_scope";
 import { firstFrameDrawn, whenStillAndIdle } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
 import { tr, trCount, trf } from "../../i18n/i18n";
@@ -260,10 +260,10 @@ staticCss(
   background: transparent; color: ${INK_SOFT}; font: inherit; cursor: pointer; user-select: none; outline: 0;
   -webkit-tap-highlight-color: transparent; }
 .vsbar-tab:focus-visible { background: rgba(0, 0, 0, 0.08); }
-.vsbar-tab.vsbar-on { color: ${BRAND}; }
+.vsbar-tab.Mui-selected { color: ${BRAND}; }
 .vsbar-tab.vsbar-mid { padding: 2px 0 4px; justify-content: flex-end; }
 .vsbar-label { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 100%; line-height: 1.5; }
-.vsbar-on .vsbar-label { font-weight: 600; }
+.vsbar-tab.Mui-selected .vsbar-label { font-weight: 600; }
 `,
 );
 
@@ -286,7 +286,7 @@ const BarTab = memo(function BarTab({
       type="button"
       data-key={TABS[index].key}
       aria-current={on ? "page" : undefined}
-      className={(on ? "vsbar-tab vsbar-on" : "vsbar-tab") + mid}
+      className={(on ? "vsbar-tab Mui-selected" : "vsbar-tab") + mid}
       onClick={() => tap(index)}
     >
       {ICONS[index]}
@@ -299,6 +299,7 @@ const BarTab = memo(function BarTab({
 
 /** The bar of the five tabs; `tap` must keep its identity across builds. */
 const ShellBar = memo(function ShellBar({ tab, tap }: { tab: number; tap: (i: number) => void }) {
+  AppScope.select(nothingPicked);
   const fontSize = 13 * useTextScaler();
   return (
     <nav {...SNACK_FLOOR} className="vsbar">
