@@ -82,7 +82,9 @@ describe("the shell", () => {
     tap("nav-items");
     const pages = [0, 1, 2, 3, 4].map((i) => byKey(`tab-page-${i}`));
     // A hidden page is kept drawn but out of sight, of taps, of the focus and of screen readers.
-    expect(pages.map((p) => [p.dataset.shown, p.hasAttribute("inert"), p.getAttribute("aria-hidden")])).toEqual([
+    expect(
+      pages.map((p) => [p.dataset.shown, p.hasAttribute("inert"), p.getAttribute("aria-hidden")]),
+    ).toEqual([
       ["0", true, "true"],
       ["0", true, "true"],
       ["0", true, "true"],
@@ -100,7 +102,10 @@ describe("the shell", () => {
         const Page = kept[k] as ComponentType<object>;
         return <Page {...props} />;
       };
-    Object.assign(behindScreens.tabs, { ItemsScreen: counted("ItemsScreen"), MoreScreen: counted("MoreScreen") });
+    Object.assign(behindScreens.tabs, {
+      ItemsScreen: counted("ItemsScreen"),
+      MoreScreen: counted("MoreScreen"),
+    });
     try {
       showShell();
       for (const k of ["nav-items", "nav-more", "nav-due", "nav-bill"]) tap(k);
@@ -113,7 +118,13 @@ describe("the shell", () => {
       // The Items page hears nothing it missed: shown again it is not drawn again; Settings stays hidden.
       expect(drawn).toEqual({ ItemsScreen: 0, MoreScreen: 0 });
       expect(TABS.map((k) => byKey(k))).toEqual(bar);
-      expect(TABS.map((k) => byKey(k).getAttribute("aria-current"))).toEqual(["page", null, null, null, null]);
+      expect(TABS.map((k) => byKey(k).getAttribute("aria-current"))).toEqual([
+        "page",
+        null,
+        null,
+        null,
+        null,
+      ]);
       expect(byKey("tab-page-3").textContent).toContain("No items yet");
     } finally {
       Object.assign(behindScreens.tabs, kept);

@@ -1,14 +1,7 @@
 // The five-tab shell of a set-up, unlocked app: the mode strip, the ring banner, the five
 // pages (all kept, one shown) and the bottom bar; Back walks the tabs visited, then asks
 // before a bill in progress is dropped, then lets the app close.
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import {
   memo,
   startTransition,
