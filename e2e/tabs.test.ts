@@ -142,6 +142,18 @@ describe("the tabs", () => {
       await page.goBack();
       await key(page, "bill-0").waitFor();
       expect(await key(page, "nav-bills").getAttribute("class")).toContain("Mui-selected");
+      // The Tab key reaches only the page shown (and the bar): the pages kept behind it are inert.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      const reached = new Set<string>();
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press("Tab");
+        reached.add(
+          await page.evaluate(
+            () => document.activeElement?.closest("[data-key^='tab-page-']")?.getAttribute("data-key") ?? "",
+          ),
+        );
+      }
+      expect([...reached].sort()).toEqual(["", "tab-page-1"]);
 
       // Home: its tiles open their screens.
       await tab(page, "nav-due");

@@ -7,6 +7,12 @@ import { MoreScreen } from "../settings/more_screen";
 import { ShellTabs, Shell } from "./shell";
 import { appTextScale } from "../../text/text_scale";
 import { openBooks } from "../../testing/sales_kit";
+import { withScreens } from "./behind";
+import { setAppLang } from "../../i18n/i18n";
+import { behindScreens } from "./tab_screens";
+import type { ComponentType } from "react";
+
+const TABS = ["nav-due", "nav-bills", "nav-bill", "nav-items", "nav-more"];
 
 let phone: Phone;
 
@@ -75,13 +81,66 @@ describe("the shell", () => {
     showShell();
     tap("nav-items");
     const pages = [0, 1, 2, 3, 4].map((i) => byKey(`tab-page-${i}`));
-    expect(pages.map((p) => p.style.display || getComputedStyle(p).display)).toEqual([
-      "none",
-      "none",
-      "none",
-      "flex",
-      "none",
+    // A hidden page is kept drawn but out of sight, of taps, of the focus and of screen readers.
+    expect(
+      pages.map((p) => [p.dataset.shown, p.hasAttribute("inert"), p.getAttribute("aria-hidden")]),
+    ).toEqual([
+      ["0", true, "true"],
+      ["0", true, "true"],
+      ["0", true, "true"],
+      ["1", false, null],
+      ["0", true, "true"],
     ]);
+  });
+
+  it("a switch between built tabs draws only the tab shown and the two bar buttons that change", async () => {
+    const drawn = { ItemsScreen: 0, MoreScreen: 0 };
+    const kept = await withScreens(null, (t) => ({ ItemsScreen: t.ItemsScreen, MoreScreen: t.MoreScreen }));
+    const counted = <K extends keyof typeof drawn>(k: K) =>
+      function Counted(props: object) {
+        drawn[k]++;
+        const Page = kept[k] as ComponentType<object>;
+        return <Page {...props} />;
+      };
+    Object.assign(behindScreens.tabs, {
+      ItemsScreen: counted("ItemsScreen"),
+      MoreScreen: counted("MoreScreen"),
+    });
+    try {
+      showShell();
+      for (const k of ["nav-items", "nav-more", "nav-due", "nav-bill"]) tap(k);
+      await waitFor(() => expect(byKey("tab-page-4").textContent).not.toBe(""));
+      const bar = TABS.map((k) => byKey(k));
+      expect(drawn.ItemsScreen > 0 && drawn.MoreScreen > 0).toBe(true);
+      drawn.ItemsScreen = drawn.MoreScreen = 0;
+      tap("nav-items");
+      tap("nav-due");
+      // The Items page hears nothing it missed: shown again it is not drawn again; Settings stays hidden.
+      expect(drawn).toEqual({ ItemsScreen: 0, MoreScreen: 0 });
+      expect(TABS.map((k) => byKey(k))).toEqual(bar);
+      expect(TABS.map((k) => byKey(k).getAttribute("aria-current"))).toEqual([
+        "page",
+        null,
+        null,
+        null,
+        null,
+      ]);
+      expect(byKey("tab-page-3").textContent).toContain("No items yet");
+    } finally {
+      Object.assign(behindScreens.tabs, kept);
+    }
+  });
+
+  it("the bar's names follow the language", async () => {
+    showShell();
+    const names = () => TABS.map((k) => byKey(k).textContent);
+    expect(names()).toEqual(["Home", "Bills", "New bill", "Items", "Settings"]);
+    try {
+      await act(() => phone.state.setLang("hi"));
+      expect(names()).toEqual(["होम", "बिल", "नया बिल", "आइटम", "सेटिंग"]);
+    } finally {
+      setAppLang("en");
+    }
   });
 
   it("builds a tab when first shown, and a tab hidden shows on its return what changed meanwhile", async () => {

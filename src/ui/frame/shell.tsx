@@ -1,19 +1,11 @@
 // The five-tab shell of a set-up, unlocked app: the mode strip, the ring banner, the five
 // pages (all kept, one shown) and the bottom bar; Back walks the tabs visited, then asks
 // before a bill in progress is dropped, then lets the app close.
-import {
-  BottomNavigation,
-  BottomNavigationAction,
-  Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Typography,
-} from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import {
   memo,
   startTransition,
+  useCallback,
   useEffect,
   useMemo,
   useReducer,
@@ -22,7 +14,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from "react";
-import { AppScope } from "../../app_state/core/app_scope";
+import { AppScope, nothingPicked } from "../../app_state/core/app_scope";
 import { firstFrameDrawn, whenStillAndIdle } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
 import { tr, trCount, trf } from "../../i18n/i18n";
@@ -32,7 +24,7 @@ import { BoxIcon, GearIcon, HomeIcon, PlusIcon, ReceiptIcon, VibrateIcon } from 
 import { useNav, type Navigator } from "../common/navigator";
 import { ModeStrip } from "../common/mode_strip";
 import { useTextScaler } from "../common/text_size";
-import { BRAND, RED } from "../common/theme";
+import { BORDER_SOFT, BRAND, INK_SOFT, RED, staticCss } from "../common/theme";
 import { SNACK_FLOOR } from "../common/navigator_view";
 import { BooksGate } from "./books_gate";
 import { comingScreen, comingTab } from "./behind";
@@ -214,13 +206,16 @@ const ICONS: ReadonlyArray<ReactNode> = [
   <GearIcon key="4" />,
 ];
 
+// A hidden page keeps its styles, layout and scroll place (content-visibility), so that showing it
+// again draws it without working its whole subtree out anew; it is inert, out of the focus order
+// and of what screen readers read.
 const PAGE_SHOWN: CSSProperties = {
   position: "absolute",
   inset: 0,
   display: "flex",
   flexDirection: "column",
 };
-const PAGE_HIDDEN: CSSProperties = { ...PAGE_SHOWN, display: "none" };
+const PAGE_HIDDEN: CSSProperties = { ...PAGE_SHOWN, contentVisibility: "hidden" };
 
 /** One tab's page: built once it has been shown, kept after, and deaf to the state while hidden. */
 const TabPage = memo(function TabPage({
@@ -237,11 +232,74 @@ const TabPage = memo(function TabPage({
   return (
     <div
       data-key={`tab-page-${index}`}
+      data-shown={shown ? "1" : "0"}
       aria-hidden={shown ? undefined : true}
+      inert={!shown}
       style={shown ? PAGE_SHOWN : PAGE_HIDDEN}
     >
       <AppScope.Gate shown={shown}>{built ? page : null}</AppScope.Gate>
     </div>
+  );
+});
+
+// The bottom bar: plain buttons of fixed classes; a switch redraws only the two that change.
+staticCss(
+  "shell-bar",
+  `
+.vsbar { display: flex; justify-content: center; height: 64px; flex-shrink: 0; box-sizing: border-box;
+  background: #FFFFFF; border-top: 1px solid ${BORDER_SOFT}; }
+.vsbar-tab { flex: 1; max-width: 168px; min-width: 0; display: inline-flex; flex-direction: column;
+  align-items: center; justify-content: center; gap: 0; margin: 0; padding: 6px 0; border: 0; border-radius: 0;
+  background: transparent; color: ${INK_SOFT}; font: inherit; cursor: pointer; user-select: none; outline: 0;
+  -webkit-tap-highlight-color: transparent; }
+.vsbar-tab:focus-visible { background: rgba(0, 0, 0, 0.08); }
+.vsbar-tab.Mui-selected { color: ${BRAND}; }
+.vsbar-tab.vsbar-mid { padding: 2px 0 4px; justify-content: flex-end; }
+.vsbar-label { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 100%; line-height: 1.5; }
+.vsbar-tab.Mui-selected .vsbar-label { font-weight: 600; }
+`,
+);
+
+const BarTab = memo(function BarTab({
+  index,
+  on,
+  label,
+  fontSize,
+  tap,
+}: {
+  index: number;
+  on: boolean;
+  label: string;
+  fontSize: number;
+  tap: (i: number) => void;
+}) {
+  const mid = index === BILL_TAB ? " vsbar-mid" : "";
+  return (
+    <button
+      type="button"
+      data-key={TABS[index].key}
+      aria-current={on ? "page" : undefined}
+      className={(on ? "vsbar-tab Mui-selected" : "vsbar-tab") + mid}
+      onClick={() => tap(index)}
+    >
+      {ICONS[index]}
+      <span className="vsbar-label" style={{ fontSize }}>
+        {label}
+      </span>
+    </button>
+  );
+});
+
+/** The bar of the five tabs; `tap` must keep its identity across builds. */
+const ShellBar = memo(function ShellBar({ tab, tap }: { tab: number; tap: (i: number) => void }) {
+  AppScope.select(nothingPicked);
+  const fontSize = 13 * useTextScaler();
+  return (
+    <nav {...SNACK_FLOOR} className="vsbar">
+      {TABS.map((t, i) => (
+        <BarTab key={t.key} index={i} on={i === tab} label={tr(t.label)} fontSize={fontSize} tap={tap} />
+      ))}
+    </nav>
   );
 });
 
@@ -350,10 +408,14 @@ export function Shell() {
   // A snack bar offered on one tab goes when another tab is shown.
   useEffect(() => nav.setArea("tab" + String(tabs.tab)));
 
-  const tap = (i: number) => {
-    if (i === BILL_TAB) state.useKind("sale");
-    if (tabs.go(i)) rebuild();
-  };
+  // One function for the shell's life, so that a build does not draw the bar's buttons again.
+  const tap = useCallback(
+    (i: number) => {
+      if (i === BILL_TAB) state.useKind("sale");
+      if (tabs.go(i)) rebuild();
+    },
+    [state, tabs],
+  );
 
   const d = state.draft;
   const saleOnBillTab = tabs.tab === BILL_TAB && !d.isOrder && !d.isQuote && !d.isChallan;
@@ -406,24 +468,7 @@ export function Shell() {
           <TabPage key={i} index={i} shown={i === tabs.tab} built={built.has(i)} page={page} />
         ))}
       </Box>
-      <BottomNavigation
-        {...SNACK_FLOOR}
-        showLabels
-        value={tabs.tab}
-        onChange={(_e, i: number) => tap(i)}
-        sx={{ flexShrink: 0 }}
-      >
-        {TABS.map((t, i) => (
-          <BottomNavigationAction
-            key={t.key}
-            value={i}
-            data-key={t.key}
-            label={tr(t.label)}
-            icon={ICONS[i]}
-            sx={i === BILL_TAB ? { pt: "2px", pb: "4px", justifyContent: "flex-end" } : undefined}
-          />
-        ))}
-      </BottomNavigation>
+      <ShellBar tab={tabs.tab} tap={tap} />
     </Box>
   );
 }
