@@ -39,7 +39,7 @@ type MoneyFormat = AppState["engine"];
 const amountTexts = new WeakMap<MoneyFormat, { company: unknown; texts: Map<number | string, string> }>();
 
 /** A map key that keeps -0 apart from 0, as the formatted texts may differ. */
-const amountKey = (a: number): number | string => (Object.is(a, -0) ? "-0" : a);
+export const amountKey = (a: number): number | string => (Object.is(a, -0) ? "-0" : a);
 
 /**
  * The amount text of each shown row (`amountAt` gives a row's amount, undefined past the last):

@@ -8,6 +8,7 @@
 
 import type { Party, Sale } from "../../data/records";
 import { fmtDate } from "../../text/format";
+import { amountKey } from "../common/amounts";
 import { inPlaceChanges, inPlaceChangesSince, type InPlaceChange } from "../../app_state/core/in_place";
 import {
   compareNatural,
@@ -47,8 +48,6 @@ export interface SaleSource {
 
 const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
-/** A map key that keeps -0 apart from 0 (a map takes them for one key). */
-const moneyKey = (a: number): number | string => (Object.is(a, -0) ? "-0" : a);
 
 /** The who text of a sale: its party's name, else the cash party's name, else empty. */
 export function saleWho(src: Pick<SaleSource, "partyById">, sale: Sale): string {
@@ -437,7 +436,7 @@ export class SaleRows {
     for (const i of bills) {
       const f = this.facts[i];
       if (f.hay !== null) continue;
-      const k = moneyKey(f.grand);
+      const k = amountKey(f.grand);
       if (!money.has(k) && !asked.has(k)) {
         asked.add(k);
         missing.push(f.grand);
@@ -445,14 +444,14 @@ export class SaleRows {
     }
     if (missing.length > 0) {
       const made = engine.fmtMoneyAll(missing);
-      missing.forEach((a, k) => money.set(moneyKey(a), made[k] ?? ""));
+      missing.forEach((a, k) => money.set(amountKey(a), made[k] ?? ""));
     }
     return (i) => {
       const g = this.facts[i].grand;
-      let t = money.get(moneyKey(g));
+      let t = money.get(amountKey(g));
       if (t === undefined) {
         t = engine.fmtMoneyAll([g])[0] ?? "";
-        money.set(moneyKey(g), t);
+        money.set(amountKey(g), t);
       }
       return t;
     };
