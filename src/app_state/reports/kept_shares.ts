@@ -5,7 +5,10 @@
 // share counts only for the same revision and the same content of its document (a check sum of
 // the record's text), and only under the script and the company settings it was worked under: a
 // new script or a change of the rounding works every share again. A reload, a restart and a
-// second report take the shares as they are kept.
+// second report take the shares as they are kept. The check sum of a document read with the
+// lists is the one the host made of its stored text as it read it; of any other, made here. Where
+// many rows are to be looked up, every kept row of the company is read once, in key order (where
+// there is a pool, while the lists are still coming), and every later look-up is answered from them.
 //
 // Where the page has a pool of figures threads, the shares missing are worked there, a part at a
 // time, the page only handing the documents over and reading the answers; a part the pool could
@@ -105,10 +108,11 @@ class ShareBook {
   readonly working = new Map<object, Promise<void>>();
   /** The looking up of kept rows, one after another: a key is looked up once. */
   reads: Promise<void> = Promise.resolve();
-  /** The reading of every kept row of the company in key order, once begun (true once all are read). */
+  /**
+   * The reading of every kept row of the company in key order, once begun: true once all are
+   * read (a key not found among them has none), false when they could not be.
+   */
   scanning: Promise<boolean> | null = null;
-  /** Every kept row of the company is read: a key not found among them has none. */
-  scanned = false;
   /** The texts of the rows read so, by key (without the prefix), until their document is looked up. */
   readonly unread = new Map<string, string>();
   /** The work behind over the whole lists, while it runs; run once more when the lists moved meanwhile. */
@@ -366,7 +370,8 @@ async function lookUpNow(
  */
 function scanRows(state: AppState, book: ShareBook, slice: () => Promise<void>): Promise<boolean> {
   book.scanning ??= (async () => {
-    if (!(await basisSettled(state, book))) return false;
+    // A book of settings no longer the company's reads nothing, nor takes the company's rows out.
+    if (bookOf(state) !== book || !(await basisSettled(state, book))) return false;
     const end = endOf(book.prefix);
     try {
       for (let after = book.prefix; ;) {
@@ -388,7 +393,6 @@ function scanRows(state: AppState, book: ShareBook, slice: () => Promise<void>):
       book.unread.clear();
       return false;
     }
-    book.scanned = true;
     return true;
   })();
   return book.scanning;
