@@ -229,6 +229,7 @@ describe("db channel", () => {
         { entity: "sales", companyId: null },
         { entity: "sales", companyId: "c1", after: "1 OR 1" },
         { entity: "sales", companyId: "c1", upto: 1.5 },
+        { entity: "sales", companyId: "c1", sums: "yes" },
       ]) {
         await expect(db.invoke("readPage", { handle, ...args } as never)).rejects.toMatchObject({
           code: "BAD_ARGS",

@@ -220,7 +220,13 @@ function checkOps(ops: unknown): BatchOp[] {
 }
 
 /** The bounds of a page of records: an entity and a company, and row numbers or null. */
-function checkPage(a: any): { entity: string; companyId: string; after: number | null; upto: number | null } {
+function checkPage(a: any): {
+  entity: string;
+  companyId: string;
+  after: number | null;
+  upto: number | null;
+  sums: boolean;
+} {
   const { entity, companyId } = a;
   const after: unknown = a.after ?? null;
   const upto: unknown = a.upto ?? null;
@@ -230,7 +236,15 @@ function checkPage(a: any): { entity: string; companyId: string; after: number |
     if (bound !== null && !Number.isSafeInteger(bound))
       throw new ChannelFailure("BAD_ARGS", "A page's bounds must be row numbers");
   }
-  return { entity, companyId, after: after as number | null, upto: upto as number | null };
+  if (a.sums !== undefined && typeof a.sums !== "boolean")
+    throw new ChannelFailure("BAD_ARGS", "A page's sums are asked for with true or false");
+  return {
+    entity,
+    companyId,
+    after: after as number | null,
+    upto: upto as number | null,
+    sums: a.sums === true,
+  };
 }
 
 function sameKey(a: string | null, b: string | null): boolean {

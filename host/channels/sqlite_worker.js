@@ -123,7 +123,13 @@ function readPage(m) {
   const key = aheadKey(m);
   const early = ahead.get(key);
   ahead.delete(key);
-  if (early && !m.inTx && early.after === m.after && early.version === dataVersion()) {
+  if (
+    early &&
+    !m.inTx &&
+    early.after === m.after &&
+    early.sums === !!m.sums &&
+    early.version === dataVersion()
+  ) {
     // Read while idle on this connection: good while nothing was written since and its rows are the page's.
     if (m.upto === null ? early.count < early.limit : early.last === m.upto) {
       lastPage = { m, count: early.count };
@@ -142,7 +148,7 @@ function readPage(m) {
   }
   const rows = pageStatement(pageHead(m.entity, m.companyId), where + " ORDER BY r.rowid").all(...params);
   lastPage = { m, count: rows.length };
-  return pageBytes(rows);
+  return pageBytes(rows, !!m.sums);
 }
 
 /** The columns and tables of a page read; `more` adds columns after the body's. */
@@ -162,10 +168,15 @@ function pageHead(entity, companyId, more = "") {
 const HAS_MARKS = "SELECT 1 FROM sent WHERE entity = ? AND companyId = ? LIMIT 1";
 const BODY_COLUMNS = "CAST(r.body AS BLOB), typeof(r.body) = 'text' AND json_valid(r.body)";
 
-/** Rows [id, sentRev, body bytes, body is JSON text, ...] as the page's JSON bytes. */
-function pageBytes(rows) {
+/**
+ * Rows [id, sentRev, body bytes, body is JSON text, ...] as the page's JSON bytes; `withSums` adds
+ * each body's check sum as the page's `textSum` makes it of the body's text, so that the page
+ * need not write a record's text again to know whether it is still the one a kept figure is of.
+ */
+function pageBytes(rows, withSums) {
   const ids = [];
   const sent = [];
+  const sums = [];
   const parts = [null];
   for (const [id, sentRev, raw, ok] of rows) {
     // Only text SQLite finds to be JSON is spliced in: anything else would spoil the whole answer.
@@ -173,10 +184,12 @@ function pageBytes(rows) {
     if (body === null) throw Object.assign(new Error("A stored record is not JSON"), { code: "BAD_RECORD" });
     ids.push(String(id));
     sent.push(Number(sentRev ?? 0));
+    if (withSums) sums.push(textSumOf(body));
     if (parts.length > 1) parts.push(COMMA);
     parts.push(body);
   }
-  parts[0] = Buffer.from(`{"ids":${JSON.stringify(ids)},"sent":${JSON.stringify(sent)},"bodies":[`);
+  const summed = withSums ? `"sums":${JSON.stringify(sums)},` : "";
+  parts[0] = Buffer.from(`{"ids":${JSON.stringify(ids)},"sent":${JSON.stringify(sent)},${summed}"bodies":[`);
   parts.push(PAGE_END);
   return Buffer.concat(parts);
 }
@@ -216,7 +229,8 @@ function readAhead(m, count) {
       count: rows.length,
       limit: count,
       version,
-      bytes: pageBytes(rows),
+      sums: !!m.sums,
+      bytes: pageBytes(rows, !!m.sums),
     });
   } catch {
     // The page's own read reports whatever is wrong.
@@ -235,6 +249,32 @@ function pageStatement(head, where) {
     pageStatements.set(sql, stmt);
   }
   return stmt;
+}
+
+/**
+ * The check sum of UTF-8 `bytes` as the page makes it of their text (two multiplicative hashes
+ * over its UTF-16 code units, folded into a base-36 word): plain ASCII bytes are their own code
+ * units; any other text is decoded first.
+ */
+function textSumOf(bytes) {
+  let ascii = true;
+  for (let i = 0; i < bytes.length; i++)
+    if (bytes[i] > 0x7f) {
+      ascii = false;
+      break;
+    }
+  const text = ascii ? null : bytes.toString("utf8");
+  const n = ascii ? bytes.length : text.length;
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < n; i++) {
+    const c = ascii ? bytes[i] : text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
 const COMMA = Buffer.from(",");

@@ -66,8 +66,10 @@ export class Db implements Executor {
     companyId: string,
     after: number | null,
     upto: number | null,
-  ): Promise<{ ids: string[]; sent: Array<number | null>; bodies: unknown[] }> {
-    return this.channel.invoke("readPage", { handle: this.handle, entity, companyId, after, upto });
+    sums = false,
+  ): Promise<{ ids: string[]; sent: Array<number | null>; sums?: unknown; bodies: unknown[] }> {
+    const args = { handle: this.handle, entity, companyId, after, upto };
+    return this.channel.invoke("readPage", sums ? { ...args, sums } : args);
   }
 
   /** All or nothing, in a transaction of its own. */

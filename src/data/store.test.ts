@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeTestHost } from "../../host/test_host";
 import { useTransport } from "../platform/channel";
-import { revOf, Store, type StoreRecord } from "./store";
+import { textSum } from "../engine/text_sum";
+import { readSumOf, revOf, Store, type StoreRecord } from "./store";
 
 const DEVICE = "0123456789ab";
 const T0 = Date.UTC(2026, 11, 16, 20, 51, 43, 123);
@@ -294,6 +295,51 @@ describe("records", () => {
     expect(read.sentRevs).toEqual(plain.map((r) => r.sentRev));
     expect(await store.all("sales", "c1")).toEqual(read.records);
     expect((await store.allWithSent("sales", "nobody")).records).toEqual([]);
+  });
+
+  it("reads a list with each record's check sum, the one the page makes of the text it was read from", async () => {
+    // Bodies as the page writes them and as others may have left them: plain, Hindi, a sign
+    // outside the basic plane, escapes, a lone half of a pair, and a text spaced otherwise.
+    const bodies = [
+      JSON.stringify({ id: "a", name: "Bath Soap", qty: 2 }),
+      JSON.stringify({ id: "b", name: "साबुन ₹", note: 'quote " and \\ back' }),
+      JSON.stringify({ id: "c", name: "🎁 toy\u2028car", n: 1.5 }),
+      JSON.stringify({ id: "d", name: "\ud800 alone" }),
+      '{ "id": "e",  "name": "spaced" }',
+    ];
+    // Enough of them for pages read ahead on the host.
+    for (let i = 0; i < 1200; i++) bodies.push(JSON.stringify({ id: `m${i}`, name: `सामान ${i}`, n: i }));
+    await store.db.batch(
+      bodies.map((body, i) => ({
+        sql: "INSERT INTO records(entity, id, companyId, body, updatedAt) VALUES('sales', ?, 'c1', ?, '')",
+        args: [`s${i}`, body],
+      })),
+    );
+    const read = await store.allWithSent("sales", "c1", undefined, true);
+    expect(read.records.map((r) => readSumOf(r))).toEqual(bodies.map((b) => textSum(b)));
+    // As the page writes a record, its text is the record's own.
+    const own = read.records.filter((r) => r.id !== "e");
+    expect(own.map((r) => readSumOf(r))).toEqual(own.map((r) => textSum(JSON.stringify(r))));
+    // Read without sums, or with sums that are not one check sum per record: none is known.
+    const readPage = store.db.readPage.bind(store.db);
+    const answers: Array<[string, (sums: unknown) => unknown]> = [
+      ["without", () => undefined],
+      ["one short", (x) => (x as string[]).slice(1)],
+      ["not sums", (x) => (x as string[]).map(() => "NOT A SUM")],
+      ["not a list", () => "abc"],
+    ];
+    for (const [label, change] of answers) {
+      vi.spyOn(store.db, "readPage").mockImplementation(async (...args) => {
+        const page = await readPage(...args);
+        return { ...page, sums: change(page.sums) };
+      });
+      const again = await store.allWithSent("sales", "c1", undefined, label !== "without");
+      expect([label, again.records.map((r) => readSumOf(r))]).toEqual([label, bodies.map(() => undefined)]);
+      vi.restoreAllMocks();
+    }
+    expect((await store.allWithSent("sales", "c1")).records.map((r) => readSumOf(r))).toEqual(
+      bodies.map(() => undefined),
+    );
   });
 
   it("fails a long list's read once when the pages asked for ahead fail, none of them left unheard", async () => {

@@ -342,6 +342,27 @@ function decode(body: unknown): StoreRecord {
   return recordOf(JSON.parse(String(body)));
 }
 
+/** The check sums of the records' texts as they were read (`allWithSent` with sums), by record object. */
+const readSums = new WeakMap<object, string>();
+
+/**
+ * The check sum (`textSum`) of the text `record` was read from, when it was read with sums: the
+ * record object is the one read (a record changed is a new object). Undefined otherwise.
+ */
+export function readSumOf(record: object): string | undefined {
+  return readSums.get(record);
+}
+
+/** A check sum as `textSum` writes it. */
+const SUM_RE = /^[0-9a-z]{1,11}$/;
+
+/** A page's sums, one for each of its `count` bodies, each a check sum; null for anything else (they are made again). */
+function sumsOf(v: unknown, count: number): string[] | null {
+  if (!Array.isArray(v) || v.length !== count) return null;
+  for (const s of v) if (typeof s !== "string" || !SUM_RE.test(s)) return null;
+  return v as string[];
+}
+
 /** A decoded body that must be an object. */
 function recordOf(v: unknown): StoreRecord {
   if (v === null || typeof v !== "object" || Array.isArray(v))
@@ -805,6 +826,7 @@ export class Store {
     entity: string,
     companyId: string,
     onPage?: (rows: StoredRows, from: number) => void,
+    withSums = false,
   ): Promise<StoredRows> {
     if (entity !== "companies" && this.listAsked) {
       this.listAsked();
@@ -824,6 +846,7 @@ export class Store {
           companyId,
           i === 0 ? null : bounds[i - 1],
           i < bounds.length ? bounds[i] : null,
+          withSums,
         ),
       );
     const out: StoredRows = { records: [], ids: [], sentRevs: [] };
@@ -840,8 +863,11 @@ export class Store {
       const page = await pending.shift()!;
       const { ids, sent, bodies } = page;
       const from = out.records.length;
+      const sums = withSums ? sumsOf(page.sums, bodies.length) : null;
       for (let k = 0; k < bodies.length; k++) {
-        out.records.push(recordOf(bodies[k]));
+        const record = recordOf(bodies[k]);
+        if (sums) readSums.set(record, sums[k]);
+        out.records.push(record);
         out.ids.push(ids[k]);
         const s = sent[k];
         out.sentRevs.push(typeof s === "number" ? s : NaN);

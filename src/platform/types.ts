@@ -39,9 +39,11 @@ export interface DbMethods {
       companyId: string;
       after: number | null;
       upto: number | null;
+      /** With each body's check sum (as `textSum` makes it of the body's text). */
+      sums?: boolean;
       tx?: number;
     };
-    result: { ids: string[]; sent: Array<number | null>; bodies: unknown[] };
+    result: { ids: string[]; sent: Array<number | null>; sums?: unknown; bodies: unknown[] };
   };
   begin: { args: { handle: number }; result: { tx: number } };
   commit: { args: { tx: number }; result: null };

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 // The items' barcodes go to the rules script behind the shown app, at idle moments while the
-// user is still: a tap's own work has the page to itself meanwhile.
+// user is still and no report is being made: a tap's own work, or the report's, has the page to
+// itself meanwhile.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { firstFrameDrawn } from "./idle";
+import { makingReport } from "../reports/kept_shares";
 
 let books: Books | undefined;
 afterEach(() => {
@@ -13,30 +15,54 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The page's idle moments, stood in for: `runIdle` runs the work waiting for one. */
+function idleMoments(): () => void {
+  const idle = new Map<number, (d: IdleDeadline) => void>();
+  let last = 0;
+  vi.stubGlobal("requestIdleCallback", (fn: (d: IdleDeadline) => void) => {
+    idle.set(++last, fn);
+    return last;
+  });
+  vi.stubGlobal("cancelIdleCallback", (id: number) => idle.delete(id));
+  return () => {
+    const due = [...idle.values()];
+    idle.clear();
+    for (const fn of due) fn({ didTimeout: false, timeRemaining: () => 50 });
+  };
+}
+
+const SOAP = { id: "soap", name: "SOAP", unit: "NOS", salePrice: 30, barcode: "8901234567890" };
+
 describe("the barcodes handed over behind", () => {
   it("wait while the user taps, and go once they are still", async () => {
-    const idle = new Map<number, (d: IdleDeadline) => void>();
-    let last = 0;
-    vi.stubGlobal("requestIdleCallback", (fn: (d: IdleDeadline) => void) => {
-      idle.set(++last, fn);
-      return last;
-    });
-    vi.stubGlobal("cancelIdleCallback", (id: number) => idle.delete(id));
-    const runIdle = () => {
-      const due = [...idle.values()];
-      idle.clear();
-      for (const fn of due) fn({ didTimeout: false, timeRemaining: () => 50 });
-    };
+    const runIdle = idleMoments();
     firstFrameDrawn();
-    books = await openBooks({
-      items: [{ id: "soap", name: "SOAP", unit: "NOS", salePrice: 30, barcode: "8901234567890" }],
-    });
+    books = await openBooks({ items: [SOAP] });
     const parts = vi.spyOn(books.engine, "codesPart");
     // A tap just before the idle moment: the step waits for the user to be still.
     window.dispatchEvent(new Event("pointerdown"));
     runIdle();
     expect(parts).not.toHaveBeenCalled();
     await new Promise((r) => setTimeout(r, 450));
+    runIdle();
+    expect(parts).toHaveBeenCalledWith(books.state.items, 0, 1);
+  });
+
+  it("wait while a report is being made, and go once it is made", async () => {
+    const runIdle = idleMoments();
+    firstFrameDrawn();
+    books = await openBooks({ items: [SOAP] });
+    const parts = vi.spyOn(books.engine, "codesPart");
+    let made: () => void = () => undefined;
+    const making = makingReport(books.state, () => new Promise<void>((resolve) => (made = resolve)));
+    for (let i = 0; i < 3; i++) {
+      runIdle();
+      await new Promise((r) => setTimeout(r, 120));
+    }
+    expect(parts).not.toHaveBeenCalled();
+    made();
+    await making;
+    await new Promise((r) => setTimeout(r, 120));
     runIdle();
     expect(parts).toHaveBeenCalledWith(books.state.items, 0, 1);
   });

@@ -650,7 +650,8 @@ AppState.prototype._reloadOnly = async function (
   for (const e of BOOK_ENTITIES) {
     if (wanted && !wanted.has(e)) continue;
     const shaping = new Shaping(e, this.store.deviceId);
-    const read = () => this.store.allWithSent(e, id, shaping.page).then((rows) => shaping.done(rows));
+    const read = () =>
+      this.store.allWithSent(e, id, shaping.page, SUMMED.has(e)).then((rows) => shaping.done(rows));
     const first = behind === undefined || behind.first.has(e);
     if (!first) firstIn ??= Promise.allSettled(firstReads).then(() => restAfter?.catch(() => undefined));
     const list = first ? read() : firstIn!.then(read);
@@ -733,12 +734,27 @@ AppState.prototype._reloadOnly = async function (
   this.notifyListeners();
 };
 
+/** The lists read with each record's check sum, which the reports' kept figures are checked by. */
+const SUMMED: ReadonlySet<string> = new Set(["sales", "saleReturns"]);
+
 /** Items whose barcodes are handed to the rules script in one idle step. */
 const CODES_PART = 250;
 /** Milliseconds of hand-over at a time: a key or a tap that comes meanwhile waits no longer. */
 const CODES_SLICE_MS = 5;
 /** How long the user is still before a step: what a tap or a key sets going comes first. */
 const CODES_STILL_MS = 400;
+/** How often a hand-over held back looks again whether it may go on. */
+const CODES_HELD_MS = 100;
+
+/** What holds the work behind the shown app back while it lasts (a report being made), by state. */
+const holds: Array<(state: AppState) => boolean> = [];
+
+/** Adds what holds the work behind back (the barcodes' hand-over) while it says so of the state. */
+export function holdBehindWhile(held: (state: AppState) => boolean): void {
+  holds.push(held);
+}
+
+const heldBack = (state: AppState): boolean => holds.some((held) => held(state));
 
 /**
  * The item list's barcodes handed to the rules script in the page's idle moments, part after
@@ -750,13 +766,13 @@ function handCodes(state: AppState): void {
   const items = state.items;
   let from = 0;
   const next = () => {
-    const wait = stillIn(CODES_STILL_MS);
+    const wait = Math.max(stillIn(CODES_STILL_MS), heldBack(state) ? CODES_HELD_MS : 0);
     if (wait > 0) setTimeout(next, wait);
     else whenIdle(step, 2000);
   };
   const step = (msLeft: () => number, late: boolean) => {
-    // A tap or a key came since the step was asked for: its work first.
-    if (stillIn(CODES_STILL_MS) > 0) return next();
+    // A tap or a key came since the step was asked for, or a report is being made: their work first.
+    if (stillIn(CODES_STILL_MS) > 0 || heldBack(state)) return next();
     const start = performance.now();
     let room = late || msLeft() >= CODES_SLICE_MS;
     while (room && from < items.length && state.items === items) {

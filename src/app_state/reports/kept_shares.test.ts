@@ -24,6 +24,8 @@ import {
   type FiguresReply,
 } from "../../engine/figures_pool";
 import { nodePool } from "../../testing/figures_node_pool";
+import { Db } from "../../data/db";
+import { firstFrameDrawn } from "../core/idle";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const CAR = { id: "car", name: "Toy Car", hsn: "9503", unit: "NOS", salePrice: 1000, gstRate: 28 };
@@ -730,4 +732,67 @@ describe("a receipt save", () => {
     expect(reads).toHaveBeenCalledTimes(1);
     expect(s.receipts.map((r) => r.id)).toEqual(["r-other"]);
   });
+});
+
+// Last in this file: the app's first frame, once told drawn, stays drawn for every test after.
+describe("kept rows after a restart", () => {
+  /** A kept row with other figures than its document's: taken, it would show in the report. */
+  const wrongRow = (value: unknown): string => {
+    const v = JSON.parse(String(value)) as unknown[];
+    return JSON.stringify([...v.slice(0, 3), 999_999, [18, 1e6, 9e4, 9e4, 0, 0], v[5]]);
+  };
+
+  const paths: Array<[string, boolean]> = [
+    ["looked up by key", false],
+    ["read once in key order, while the lists come", true],
+  ];
+  it.each(paths)(
+    "%s: a row whose document changed, or of another company, is never taken",
+    async (_label, threads) => {
+      const b = await busySeason(230, threads ? (e) => standInPool(e).pool : undefined);
+      // Where there are threads, the page reads the kept rows behind its first frame.
+      if (threads) firstFrameDrawn();
+      const s = b.state;
+      await keptReport(s);
+      const own = "shares:" + CO_ID + ":";
+      const rows = await b.store.db.query(
+        "SELECT key, value FROM kv WHERE key > ? AND key < ? ORDER BY key",
+        [own, "shares:" + CO_ID + ";"],
+      );
+      expect(rows).toHaveLength(s.sales.length + s.saleReturns.length);
+      // A bill written again in the books at the same revision: its row is of its old text.
+      const changed = s.sales[3];
+      await b.store.putQuiet(
+        "sales",
+        CO_ID,
+        { ...changed, lines: [{ ...changed.lines![0], qty: 13 }] },
+        String(changed.invoiceNo),
+      );
+      // A bill's own row gone; companies whose ids stand next to this one's in key order keep
+      // rows of other figures under every one of this company's keys.
+      const lost = "sales:" + String(s.sales[5].id);
+      await b.store.db.execute("DELETE FROM kv WHERE key = ?", [own + lost]);
+      for (const other of [CO_ID + "x", CO_ID + "0", CO_ID.slice(0, -1), ""])
+        await b.store.db.batch(
+          rows.map((r) => ({
+            sql: "INSERT OR REPLACE INTO kv(key, value) VALUES(?, ?)",
+            args: ["shares:" + other + ":" + String(r.key).slice(own.length), wrongRow(r.value)],
+          })),
+        );
+      const scans = vi.spyOn(Db.prototype, "query");
+      const asked = vi.spyOn(b.engine, "docFiguresAll");
+      const page = await b.secondPage();
+      const r = await keptReport(page);
+      const worked = asked.mock.calls.flatMap((c) => c[0].map((d) => String(d.id)));
+      asked.mockRestore();
+      const ordered = scans.mock.calls.filter(
+        ([sql, args]) => sql.startsWith("SELECT key, value FROM kv WHERE key > ?") && args?.[0] === own,
+      );
+      scans.mockRestore();
+      expect(r).toEqual(await afresh({ ...b, state: page }));
+      expect(worked.sort()).toEqual([String(changed.id), lost.slice("sales:".length)].sort());
+      // Every kept row of the company read in one pass, or none so.
+      expect(ordered).toHaveLength(threads ? 1 : 0);
+    },
+  );
 });

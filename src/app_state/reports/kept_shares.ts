@@ -5,7 +5,10 @@
 // share counts only for the same revision and the same content of its document (a check sum of
 // the record's text), and only under the script and the company settings it was worked under: a
 // new script or a change of the rounding works every share again. A reload, a restart and a
-// second report take the shares as they are kept.
+// second report take the shares as they are kept. The check sum of a document read with the
+// lists is the one the host made of its stored text as it read it; of any other, made here. Where
+// many rows are to be looked up, every kept row of the company is read once, in key order (where
+// there is a pool, while the lists are still coming), and every later look-up is answered from them.
 //
 // Where the page has a pool of figures threads, the shares missing are worked there, a part at a
 // time, the page only handing the documents over and reading the answers; a part the pool could
@@ -13,13 +16,13 @@
 // followed from another page) the shares missing are worked behind, at idle moments, so that the
 // first report finds them kept; a report asked meanwhile joins that work.
 import type { Sale, SaleReturn } from "../../data/records";
-import { revOf } from "../../data/store";
+import { readSumOf, revOf } from "../../data/store";
 import { docFiguresOf } from "../../engine/engine_totals";
 import { figuresPoolOf, type FiguresPool } from "../../engine/figures_pool";
 import { textSum } from "../../engine/text_sum";
 import { AppState } from "../core/app_state";
-import { stillIn, whenIdle } from "../core/idle";
-import { afterWaitingTasks } from "../core/load";
+import { afterFirstFrame, stillIn, whenIdle } from "../core/idle";
+import { afterWaitingTasks, holdBehindWhile } from "../core/load";
 import { fyStartOf, isoOf } from "../core/dates";
 import { recordsIn } from "./by_date";
 
@@ -55,6 +58,8 @@ const POOL_FROM = 200;
 const WRITES = 250;
 /** Rows read in one page in key order. */
 const ROWS = 500;
+/** Rows read in one page when every kept row of the company is read. */
+const SCAN_ROWS = 2000;
 /** The longest the taking out of gone shares waits for an idle moment of the page. */
 const IDLE_WAIT_MS = 5000;
 /** Documents handed to a figures thread in one job. */
@@ -103,6 +108,13 @@ class ShareBook {
   readonly working = new Map<object, Promise<void>>();
   /** The looking up of kept rows, one after another: a key is looked up once. */
   reads: Promise<void> = Promise.resolve();
+  /**
+   * The reading of every kept row of the company in key order, once begun: true once all are
+   * read (a key not found among them has none), false when they could not be.
+   */
+  scanning: Promise<boolean> | null = null;
+  /** The texts of the rows read so, by key (without the prefix), until their document is looked up. */
+  readonly unread = new Map<string, string>();
   /** The work behind over the whole lists, while it runs; run once more when the lists moved meanwhile. */
   behind: Promise<void> | null = null;
   behindAgain = false;
@@ -144,6 +156,12 @@ function bookOf(state: AppState): ShareBook {
   return book;
 }
 
+// The barcodes' hand-over waits while a report is being made: the report's own work comes first.
+holdBehindWhile((state) => {
+  const book = books.get(state);
+  return book !== undefined && (book.hurry > 0 || book.making > 0);
+});
+
 /** What the kept shares are of now: the company, the script and the settings they are worked under. */
 export function shareBasis(state: AppState): string {
   const book = bookOf(state);
@@ -151,7 +169,10 @@ export function shareBasis(state: AppState): string {
 }
 
 const keyOf = (entity: ShareEntity, doc: FigDoc): string => entity + ":" + str(doc.id);
-const sumOf = (doc: FigDoc): string => textSum(JSON.stringify(doc));
+/** The check sum of a document's text, made from the document. */
+const textSumOf = (doc: FigDoc): string => textSum(JSON.stringify(doc));
+/** The check sum of a document's text: the one its row had when the lists were read, else made. */
+const sumOf = (doc: FigDoc): string => readSumOf(doc) ?? textSumOf(doc);
 
 function finite(v: unknown): v is number {
   return typeof v === "number" && Number.isFinite(v);
@@ -245,7 +266,7 @@ function threadSums(sums: unknown[] | undefined, docs: readonly FigDoc[]): strin
   for (const v of sums) if (typeof v !== "string" || !SUM_RE.test(v)) return false;
   if (docs.length === 0) return sums as string[];
   const k = Math.floor(Math.random() * docs.length);
-  return sums[k] === sumOf(docs[k]) && (sums as string[]);
+  return sums[k] === textSumOf(docs[k]) && (sums as string[]);
 }
 
 /**
@@ -307,44 +328,74 @@ async function lookUpNow(
     keys.push(key);
   }
   // The rows of keys looked up before were taken then; taken again, they change nothing.
-  const take = (rows: ReadonlyArray<Record<string, unknown>>, scanned: boolean) => {
-    for (const r of rows) {
-      const key = String(r.key).slice(book.prefix.length);
-      // A share worked out meanwhile is newer than the row.
-      if (book.stored.has(key) || (scanned && !book.looked.has(key))) continue;
-      const stored = decodeStored(r.value);
-      if (stored && stored.basis === book.basisSum) book.stored.set(key, stored);
+  const take = (key: string, value: unknown) => {
+    // A share worked out meanwhile is newer than the row.
+    if (book.stored.has(key)) return;
+    const stored = decodeStored(value);
+    if (stored && stored.basis === book.basisSum) book.stored.set(key, stored);
+  };
+  const fromScan = async () => {
+    for (let i = 0; i < keys.length; i++) {
+      if (i % LOOKS === LOOKS - 1) await slice();
+      const text = book.unread.get(keys[i]);
+      if (text === undefined) continue;
+      book.unread.delete(keys[i]);
+      take(keys[i], text);
     }
   };
   try {
-    if (keys.length >= SCAN_FROM) {
-      // Many rows: read in key order, page after page, which is quicker than by key.
-      for (let after = book.prefix; ;) {
-        await slice();
-        const rows = await state.store.db.query(
-          "SELECT key, value FROM kv WHERE key > ? AND key < ? ORDER BY key LIMIT ?",
-          [after, endOf(book.prefix), ROWS],
-        );
-        take(rows, true);
-        if (rows.length < ROWS) break;
-        after = String(rows[rows.length - 1].key);
-      }
-      return;
+    // Many rows, or all of them read already: every kept row of the company is read in key order
+    // once, which is quicker than by key, and every later look-up finds its rows among them.
+    if (book.scanning !== null || keys.length >= SCAN_FROM) {
+      if (await scanRows(state, book, slice)) return await fromScan();
     }
     for (let i = 0; i < keys.length; i += LOOK_UP) {
       await slice();
       const part = keys.slice(i, i + LOOK_UP).map((k) => book.prefix + k);
-      take(
-        await state.store.db.query(
-          `SELECT key, value FROM kv WHERE key IN (${part.map(() => "?").join(",")})`,
-          part,
-        ),
-        false,
+      const rows = await state.store.db.query(
+        `SELECT key, value FROM kv WHERE key IN (${part.map(() => "?").join(",")})`,
+        part,
       );
+      for (const r of rows) take(String(r.key).slice(book.prefix.length), r.value);
     }
   } catch {
     // Worked out anew, and written again.
   }
+}
+
+/**
+ * Reads every kept row of the company in key order, once, keeping their texts until their
+ * document is looked up (`unread`). True once all are read; false when the books could not say
+ * (the rows are then looked up by key).
+ */
+function scanRows(state: AppState, book: ShareBook, slice: () => Promise<void>): Promise<boolean> {
+  book.scanning ??= (async () => {
+    // A book of settings no longer the company's reads nothing, nor takes the company's rows out.
+    if (bookOf(state) !== book || !(await basisSettled(state, book))) return false;
+    const end = endOf(book.prefix);
+    try {
+      for (let after = book.prefix; ;) {
+        await slice();
+        if (books.get(state) !== book) return false;
+        const rows = await state.store.db.query(
+          "SELECT key, value FROM kv WHERE key > ? AND key < ? ORDER BY key LIMIT ?",
+          [after, end, SCAN_ROWS],
+        );
+        for (const r of rows) {
+          const key = String(r.key).slice(book.prefix.length);
+          // A share worked out since is newer than the row.
+          if (!book.stored.has(key) && typeof r.value === "string") book.unread.set(key, r.value);
+        }
+        if (rows.length < SCAN_ROWS) break;
+        after = String(rows[rows.length - 1].key);
+      }
+    } catch {
+      book.unread.clear();
+      return false;
+    }
+    return true;
+  })();
+  return book.scanning;
 }
 
 /** Writes the shares worked out since the last time, a batch at a time, once the kept ones are read. */
@@ -425,6 +476,7 @@ function keep(
     const s: Stored = { rev: revOf(doc.rev), sum, basis: book.basisSum, f };
     const key = keyOf(entity, doc);
     book.stored.set(key, s);
+    book.unread.delete(key);
     book.writes.set(book.prefix + key, encodeStored(s));
   }
   flush(state, book);
@@ -448,10 +500,12 @@ function keepRows(
     const { f, text } = shares[i];
     book.mem.set(doc, f);
     if (book.companyId === "" || str(doc.id) === "") continue;
-    const sum = sums ? sums[i] : sumOf(doc);
+    // The sum of the row read, where the document was read: the one the next reading compares.
+    const sum = readSumOf(doc) ?? (sums ? sums[i] : textSumOf(doc));
     const s: Stored = { rev: revOf(doc.rev), sum, basis: book.basisSum, f };
     const key = keyOf(entity, doc);
     book.stored.set(key, s);
+    book.unread.delete(key);
     // The row as `encodeStored` writes it: the share's text follows the revision and the sums
     // (words of digits and small letters, as `textSum` writes them: nothing to escape).
     book.writes.set(book.prefix + key, "[" + s.rev + ',"' + s.sum + '","' + s.basis + '",' + text.slice(1));
@@ -702,6 +756,10 @@ function followLists(state: AppState): void {
   followed.set(state, { sales: state.sales, notes: state.saleReturns });
   const pool = figuresPoolOf(state.engine);
   if (!pool || pool.scriptSum !== str(state.engine.scriptSum)) return;
+  // The kept rows are read while the lists still come (the host reads them beside the lists),
+  // once the app's first frame is drawn: the work behind and the first report find them read.
+  const book = bookOf(state);
+  if (!book.scanning) afterFirstFrame(() => void scanRows(state, book, afterWaitingTasks));
   whenIdle(() => workBehind(state), BEHIND_WAIT_MS);
 }
 
@@ -797,6 +855,7 @@ async function prune(state: AppState, book: ShareBook, pageSlice: () => Promise<
         const key = String(r.key);
         if (here.has(key)) continue;
         book.stored.delete(key.slice(book.prefix.length));
+        book.unread.delete(key.slice(book.prefix.length));
         book.writes.set(key, null);
       }
       if (rows.length < ROWS) break;
