@@ -382,6 +382,10 @@ describe("the Home built ahead", () => {
 
   it("waits for the whole books and a still user, is laid out unseen, and the tap only shows it", async () => {
     tellIdle();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (fn: FrameRequestCallback) => frames.push(fn));
+    vi.stubGlobal("cancelAnimationFrame", () => undefined);
+    const drawFrame = () => act(() => frames.splice(0).forEach((fn) => fn(performance.now())));
     phone.state.booksLoading = true;
     showShell();
     await wait(600);
@@ -404,6 +408,12 @@ describe("the Home built ahead", () => {
     expect(tab()).toBe(2);
     expect(look()).toEqual(["0", true, "true"]);
     expect(home().style.visibility).toBe("hidden");
+    // Laid out for a frame, then hidden as a page left is.
+    drawFrame();
+    expect(home().style.visibility).toBe("hidden");
+    drawFrame();
+    expect(home().style.visibility).toBe("");
+    expect(look()).toEqual(["0", true, "true"]);
     const tiles = byKey("rep-quick", home());
     tap("nav-due");
     expect(look()).toEqual(["1", false, null]);
