@@ -395,11 +395,16 @@ describe("the Home built ahead", () => {
       phone.state.booksLoading = false;
       phone.state.notifyListeners();
     });
+    // The user taps, and the page's clock stands still from then: they have just tapped, and
+    // their tap's own work comes first.
+    const at = performance.now();
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => at);
     fireEvent.pointerDown(byKey("nav-bill"));
-    await wait(150);
-    // The user has just tapped: their tap's own work comes first.
+    await wait(600);
     expect(built()).toBe(false);
-    await waitFor(() => expect(hasKey("rep-quick", home())).toBe(true), { timeout: 2000 });
+    // The clock goes on: they have been still long enough.
+    clock.mockRestore();
+    await waitFor(() => expect(hasKey("rep-quick", home())).toBe(true), { timeout: 10_000 });
     const look = () => [
       home().dataset.shown,
       home().hasAttribute("inert"),
@@ -425,6 +430,20 @@ describe("the Home built ahead", () => {
     expect(home().style.visibility).toBe("");
   });
 
+  it("is not built ahead in owner mode, whose Home asks the counter when the owner looks", async () => {
+    tellIdle();
+    phone.state.ownerMode = true;
+    showShell();
+    await wait(600);
+    expect(built()).toBe(false);
+    act(() => {
+      phone.state.ownerMode = false;
+      phone.state.notifyListeners();
+    });
+    await waitFor(() => expect(hasKey("rep-quick", home())).toBe(true), { timeout: 10_000 });
+    expect(tab()).toBe(2);
+  });
+
   // Customers owing, in the shop's company and in a second one.
   const owing = (co: string, n: number): Rec[] =>
     Array.from({ length: n }, (_, i) => ({
@@ -434,8 +453,8 @@ describe("the Home built ahead", () => {
       openingBalance: 100 * (i + 1),
     }));
 
-  it.each<[string, (s: AppState) => unknown, string, string]>([
-    ["another company opened", (s) => s.switchCompany("co2"), "rep-quick", "CO2 CUSTOMER 1"],
+  it.each<[string, (s: AppState) => unknown, string, string, string]>([
+    ["another company opened", (s) => s.switchCompany("co2"), "rep-quick", "due-total", "CO2 CUSTOMER 1"],
     [
       "owner mode",
       (s) => {
@@ -443,37 +462,43 @@ describe("the Home built ahead", () => {
         s.notifyListeners();
       },
       "owner-quick",
+      "dashboard",
       "",
     ],
   ])(
     "made ahead, it follows %s while hidden and shows what a Home made on the tap shows",
-    async (_l, change, tiles, party) => {
+    async (_l, change, tiles, whole, party) => {
       tellIdle();
       const books = await openBooks({ parties: owing(CO_ID, 3) });
       try {
         const s = books.state;
         await books.store.put("companies", "co2", { ...s.company, id: "co2", name: "Second Traders" });
         for (const p of owing("co2", 2)) await books.store.put("parties", "co2", p);
-        /** The Home shown, once its figures and the part below its first screen are in. */
-        const shownHome = async () => {
-          tap("nav-due");
-          await waitFor(() => expect(byKey("home-sales", home()).textContent).not.toBe("…"), {
-            timeout: 2000,
-          });
-          await wait(700);
-          expect(hasKey(tiles, home())).toBe(true);
-          return home().textContent;
+        /** The Home as drawn once its figures, and the part below its first screen, are in. */
+        const settled = async () => {
+          let last = "";
+          await waitFor(
+            () => {
+              const now = home().textContent ?? "";
+              const same = now === last;
+              last = now;
+              expect(hasKey(tiles, home()) && hasKey(whole, home()) && !now.includes("…") && same).toBe(true);
+            },
+            { timeout: 10_000, interval: 300 },
+          );
+          return last;
         };
         renderScreen(s, <Shell />);
-        await waitFor(() => expect(built()).toBe(true), { timeout: 2000 });
+        await waitFor(() => expect(built()).toBe(true), { timeout: 10_000 });
         await act(async () => {
           await change(s);
         });
-        const ahead = await shownHome();
+        tap("nav-due");
+        const ahead = await settled();
         cleanup();
         renderScreen(s, <Shell />);
-        const onTap = await shownHome();
-        expect(ahead).toBe(onTap);
+        tap("nav-due");
+        await waitFor(() => expect(home().textContent).toBe(ahead), { timeout: 10_000 });
         if (party !== "") {
           expect(ahead).toContain(party);
           expect(ahead).not.toContain(`${CO_ID.toUpperCase()} CUSTOMER`);

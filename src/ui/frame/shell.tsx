@@ -396,9 +396,11 @@ export function Shell() {
   }, [built, booksLoading, touched]);
   // The Home is built ahead once the books are whole and the user is still, also before the first
   // tap: it is where a tap from the New bill tab most often goes, and the tap then only shows it.
-  // Only in a page that tells its idle moments; elsewhere it is built when first shown.
+  // Only in a page that tells its idle moments (elsewhere it is built when first shown), and not
+  // in owner mode, whose Home asks the counter for its figures: it asks when the owner looks.
+  const ownerHome = state.ownerMode;
   useEffect(() => {
-    if (booksLoading || built.has(HOME_TAB) || typeof requestIdleCallback !== "function") return;
+    if (booksLoading || ownerHome || built.has(HOME_TAB) || typeof requestIdleCallback !== "function") return;
     let gone = false;
     let cancel = () => {};
     afterFirstFrame(() => {
@@ -417,7 +419,7 @@ export function Shell() {
       gone = true;
       cancel();
     };
-  }, [built, booksLoading]);
+  }, [built, booksLoading, ownerHome]);
 
   // Requests made through AppState are taken at this build and applied after its frame.
   const requested = useRef<{ tab: number | null; leave: boolean }>({ tab: null, leave: false });
