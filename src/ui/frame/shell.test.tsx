@@ -380,25 +380,36 @@ describe("the Home built ahead", () => {
   const home = () => byKey("tab-page-0");
   const built = () => home().childElementCount > 0;
 
-  it("waits for the whole books and a still user, is laid out unseen, and the tap only shows it", async () => {
+  it.each<[string, (s: AppState, on: boolean) => void]>([
+    // The Home would show the books half.
+    ["the books still come", (s, on) => (s.booksLoading = on)],
+    // The owner's Home asks the counter for its figures when the owner looks.
+    ["in owner mode", (s, on) => (s.ownerMode = on)],
+  ])("is not built ahead while %s, and is once that ends", async (_l, set) => {
+    tellIdle();
+    set(phone.state, true);
+    showShell();
+    await wait(600);
+    expect(built()).toBe(false);
+    act(() => {
+      set(phone.state, false);
+      phone.state.notifyListeners();
+    });
+    await waitFor(() => expect(hasKey("rep-quick", home())).toBe(true), { timeout: 10_000 });
+    expect(tab()).toBe(2);
+  });
+
+  it("waits for a still user, is laid out unseen, and the tap only shows it", async () => {
     tellIdle();
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal("requestAnimationFrame", (fn: FrameRequestCallback) => frames.push(fn));
     vi.stubGlobal("cancelAnimationFrame", () => undefined);
     const drawFrame = () => act(() => frames.splice(0).forEach((fn) => fn(performance.now())));
-    phone.state.booksLoading = true;
-    showShell();
-    await wait(600);
-    // The books still come: the Home would show them half.
-    expect(built()).toBe(false);
-    act(() => {
-      phone.state.booksLoading = false;
-      phone.state.notifyListeners();
-    });
     // The user taps, and the page's clock stands still from then: they have just tapped, and
     // their tap's own work comes first.
     const at = performance.now();
     const clock = vi.spyOn(performance, "now").mockImplementation(() => at);
+    showShell();
     fireEvent.pointerDown(byKey("nav-bill"));
     await wait(600);
     expect(built()).toBe(false);
@@ -428,20 +439,6 @@ describe("the Home built ahead", () => {
     tap("nav-bill");
     expect(look()).toEqual(["0", true, "true"]);
     expect(home().style.visibility).toBe("");
-  });
-
-  it("is not built ahead in owner mode, whose Home asks the counter when the owner looks", async () => {
-    tellIdle();
-    phone.state.ownerMode = true;
-    showShell();
-    await wait(600);
-    expect(built()).toBe(false);
-    act(() => {
-      phone.state.ownerMode = false;
-      phone.state.notifyListeners();
-    });
-    await waitFor(() => expect(hasKey("rep-quick", home())).toBe(true), { timeout: 10_000 });
-    expect(tab()).toBe(2);
   });
 
   // Customers owing, in the shop's company and in a second one.
