@@ -401,10 +401,6 @@ describe("the Home built ahead", () => {
 
   it("waits for a still user, is laid out unseen, and the tap only shows it", async () => {
     tellIdle();
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (fn: FrameRequestCallback) => frames.push(fn));
-    vi.stubGlobal("cancelAnimationFrame", () => undefined);
-    const drawFrame = () => act(() => frames.splice(0).forEach((fn) => fn(performance.now())));
     // The user taps, and the page's clock stands still from then: they have just tapped, and
     // their tap's own work comes first.
     const at = performance.now();
@@ -423,13 +419,10 @@ describe("the Home built ahead", () => {
     ];
     expect(tab()).toBe(2);
     expect(look()).toEqual(["0", true, "true"]);
+    // Laid out unseen until it is first shown.
     expect(home().style.visibility).toBe("hidden");
-    // Laid out for a frame, then hidden as a page left is.
-    drawFrame();
+    await wait(100);
     expect(home().style.visibility).toBe("hidden");
-    drawFrame();
-    expect(home().style.visibility).toBe("");
-    expect(look()).toEqual(["0", true, "true"]);
     const tiles = byKey("rep-quick", home());
     tap("nav-due");
     expect(look()).toEqual(["1", false, null]);

@@ -222,9 +222,9 @@ const PAGE_SHOWN: CSSProperties = {
   flexDirection: "column",
 };
 const PAGE_HIDDEN: CSSProperties = { ...PAGE_SHOWN, contentVisibility: "hidden" };
-// A page built ahead is laid out unseen for a frame, so that its first showing finds its styles
-// and layout worked out; then it is hidden as above, so that the styles and layouts of the tabs
-// shown meanwhile do not work it out again.
+// A page built ahead and not shown yet is laid out unseen, so that its first showing finds its
+// styles and layout worked out (what it draws meanwhile, such as the part of the Home below its
+// first screen, included); once shown, it is hidden as above.
 const PAGE_AHEAD: CSSProperties = { ...PAGE_SHOWN, visibility: "hidden" };
 
 /**
@@ -245,23 +245,13 @@ const TabPage = memo(function TabPage({
   built: boolean;
   page: ReactNode;
 }) {
-  // Built ahead and not shown yet: laid out once the frame after the next has been drawn.
-  const ahead = built && !seen && !shown;
-  const [laidOut, setLaidOut] = useState(false);
-  useEffect(() => {
-    if (!ahead || laidOut) return;
-    let id = requestAnimationFrame(() => {
-      id = requestAnimationFrame(() => setLaidOut(true));
-    });
-    return () => cancelAnimationFrame(id);
-  }, [ahead, laidOut]);
   return (
     <div
       data-key={`tab-page-${index}`}
       data-shown={shown ? "1" : "0"}
       aria-hidden={shown ? undefined : true}
       inert={!shown}
-      style={shown ? PAGE_SHOWN : ahead && !laidOut ? PAGE_AHEAD : PAGE_HIDDEN}
+      style={shown ? PAGE_SHOWN : seen || !built ? PAGE_HIDDEN : PAGE_AHEAD}
     >
       <AppScope.Gate shown={shown}>{built ? page : null}</AppScope.Gate>
     </div>
