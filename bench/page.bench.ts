@@ -90,8 +90,18 @@ async function closePage(side: Side): Promise<void> {
   await side.page.context().close();
 }
 
-/** A tap on `k` and the work until the page is quiet. */
-const tapWork = (page: Page, k: string) => measure(page, () => key(page, k).click());
+/**
+ * A tap on `k` and the work until the page is quiet. The runner finds the control and waits for
+ * it to stand still before, so that what the page does meanwhile (its idle work) is not counted as
+ * the tap's: the tap itself is a press at the control's middle.
+ */
+async function tapWork(page: Page, k: string): Promise<Work> {
+  const target = key(page, k);
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${k} is not on the screen`);
+  return measure(page, () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2));
+}
 
 /** One character typed into the focused field, and the work it made. */
 const keyWork = (page: Page, ch: string) => measure(page, () => page.keyboard.type(ch));
@@ -328,18 +338,30 @@ function print(): void {
   }
 }
 
-/** The floor of a key: one typed into a plain page's field, measured the same way. */
+/**
+ * The floors of a key and of a tap: one typed into a plain page's field, and a tap on a plain
+ * page's button that changes its text, measured the same way (a tab switch counts the runner's
+ * own work for the tap too).
+ */
 async function plainKey(browser: Browser, sides: Side[]): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   await page.addInitScript(PAGE_WATCH);
   await page.goto(
     "data:text/html," +
-      encodeURIComponent("<!doctype html><title>plain</title><input data-key='q' aria-label='q'>"),
+      encodeURIComponent(
+        "<!doctype html><title>plain</title><input data-key='q' aria-label='q'>" +
+          "<button data-key='b' style='width:96px;height:48px' onclick='this.textContent=String(performance.now())'>b</button>",
+      ),
   );
+  await page.locator("[data-key=b]").click();
+  const tap = await tapWork(page, "b");
   await page.locator("[data-key=q]").click();
   const w = await measure(page, () => page.keyboard.type("5"));
-  for (const side of sides) note(side, "a key in a plain page (the floor)", w.busy);
+  for (const side of sides) {
+    note(side, "a key in a plain page (the floor)", w.busy);
+    note(side, "a tap in a plain page (the floor)", tap.busy);
+  }
   await context.close();
 }
 

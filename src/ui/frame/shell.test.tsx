@@ -1,12 +1,14 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DraftLine } from "../../app_state/core/draft";
 import { KIT_DEVICE, type Phone } from "../../testing/state_kit";
 import { byKey, closeScreen, hasKey, loadedPhone, renderScreen } from "../../testing/screen_kit";
 import { MoreScreen } from "../settings/more_screen";
 import { ShellTabs, Shell } from "./shell";
 import { appTextScale } from "../../text/text_scale";
-import { openBooks } from "../../testing/sales_kit";
+import { CO_ID, openBooks } from "../../testing/sales_kit";
+import type { AppState } from "../../app_state/core/app_state";
+import type { Rec } from "../../data/records";
 import { withScreens } from "./behind";
 import { setAppLang } from "../../i18n/i18n";
 import { behindScreens } from "./tab_screens";
@@ -358,4 +360,142 @@ describe("changing a bill from the Bills tab", () => {
       books.dispose();
     }
   });
+});
+
+describe("the Home built ahead", () => {
+  // The screens go before the idle moments they may still hold do.
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  /** A page that tells its idle moments, each as soon as it is asked for. */
+  function tellIdle() {
+    vi.stubGlobal("requestIdleCallback", (fn: IdleRequestCallback) =>
+      setTimeout(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 0),
+    );
+    vi.stubGlobal("cancelIdleCallback", (id: number) => clearTimeout(id));
+  }
+  const wait = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+  const home = () => byKey("tab-page-0");
+  const built = () => home().childElementCount > 0;
+
+  it.each<[string, (s: AppState, on: boolean) => void]>([
+    // The Home would show the books half.
+    ["the books still come", (s, on) => (s.booksLoading = on)],
+    // The owner's Home asks the counter for its figures when the owner looks.
+    ["in owner mode", (s, on) => (s.ownerMode = on)],
+  ])("is not built ahead while %s, and is once that ends", async (_l, set) => {
+    tellIdle();
+    set(phone.state, true);
+    showShell();
+    await wait(600);
+    expect(built()).toBe(false);
+    act(() => {
+      set(phone.state, false);
+      phone.state.notifyListeners();
+    });
+    await waitFor(() => expect(hasKey("rep-quick", home())).toBe(true), { timeout: 10_000 });
+    expect(tab()).toBe(2);
+  });
+
+  it("waits for a still user, is laid out unseen, and the tap only shows it", async () => {
+    tellIdle();
+    // The user taps, and the page's clock stands still from then: they have just tapped, and
+    // their tap's own work comes first.
+    const at = performance.now();
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => at);
+    showShell();
+    fireEvent.pointerDown(byKey("nav-bill"));
+    await wait(600);
+    expect(built()).toBe(false);
+    // The clock goes on: they have been still long enough.
+    clock.mockRestore();
+    await waitFor(() => expect(hasKey("rep-quick", home())).toBe(true), { timeout: 10_000 });
+    const look = () => [
+      home().dataset.shown,
+      home().hasAttribute("inert"),
+      home().getAttribute("aria-hidden"),
+    ];
+    expect(tab()).toBe(2);
+    expect(look()).toEqual(["0", true, "true"]);
+    // Laid out unseen until it is first shown.
+    expect(home().style.visibility).toBe("hidden");
+    await wait(100);
+    expect(home().style.visibility).toBe("hidden");
+    const tiles = byKey("rep-quick", home());
+    tap("nav-due");
+    expect(look()).toEqual(["1", false, null]);
+    expect(home().style.visibility).toBe("");
+    // Shown as it was made: the same elements, not made again.
+    expect(byKey("rep-quick", home())).toBe(tiles);
+    tap("nav-bill");
+    expect(look()).toEqual(["0", true, "true"]);
+    expect(home().style.visibility).toBe("");
+  });
+
+  // Customers owing, in the shop's company and in a second one.
+  const owing = (co: string, n: number): Rec[] =>
+    Array.from({ length: n }, (_, i) => ({
+      id: `${co}-c${i}`,
+      name: `${co.toUpperCase()} CUSTOMER ${i}`,
+      isCustomer: true,
+      openingBalance: 100 * (i + 1),
+    }));
+
+  it.each<[string, (s: AppState) => unknown, string, string, string]>([
+    ["another company opened", (s) => s.switchCompany("co2"), "rep-quick", "due-total", "CO2 CUSTOMER 1"],
+    [
+      "owner mode",
+      (s) => {
+        s.ownerMode = true;
+        s.notifyListeners();
+      },
+      "owner-quick",
+      "dashboard",
+      "",
+    ],
+  ])(
+    "made ahead, it follows %s while hidden and shows what a Home made on the tap shows",
+    async (_l, change, tiles, whole, party) => {
+      tellIdle();
+      const books = await openBooks({ parties: owing(CO_ID, 3) });
+      try {
+        const s = books.state;
+        await books.store.put("companies", "co2", { ...s.company, id: "co2", name: "Second Traders" });
+        for (const p of owing("co2", 2)) await books.store.put("parties", "co2", p);
+        /** The Home as drawn once its figures, and the part below its first screen, are in. */
+        const settled = async () => {
+          let last = "";
+          await waitFor(
+            () => {
+              const now = home().textContent ?? "";
+              const same = now === last;
+              last = now;
+              expect(hasKey(tiles, home()) && hasKey(whole, home()) && !now.includes("…") && same).toBe(true);
+            },
+            { timeout: 10_000, interval: 300 },
+          );
+          return last;
+        };
+        renderScreen(s, <Shell />);
+        await waitFor(() => expect(built()).toBe(true), { timeout: 10_000 });
+        await act(async () => {
+          await change(s);
+        });
+        tap("nav-due");
+        const ahead = await settled();
+        cleanup();
+        renderScreen(s, <Shell />);
+        tap("nav-due");
+        await waitFor(() => expect(home().textContent).toBe(ahead), { timeout: 10_000 });
+        if (party !== "") {
+          expect(ahead).toContain(party);
+          expect(ahead).not.toContain(`${CO_ID.toUpperCase()} CUSTOMER`);
+        }
+      } finally {
+        books.dispose();
+      }
+    },
+  );
 });

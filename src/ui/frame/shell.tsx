@@ -15,7 +15,7 @@ import {
   type ReactNode,
 } from "react";
 import { AppScope, nothingPicked } from "../../app_state/core/app_scope";
-import { firstFrameDrawn, whenStillAndIdle } from "../../app_state/core/idle";
+import { afterFirstFrame, firstFrameDrawn, whenStillAndIdle } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
 import { tr, trCount, trf } from "../../i18n/i18n";
 import { PhoneLabel } from "../../app_state/core/phone_label";
@@ -46,6 +46,12 @@ const HOME_TAB = 0;
 /** The Bills and Items pages, built before they are first shown once the page is idle. */
 const IDLE_BUILT = [1, 3];
 const IDLE_WAIT_MS = 3000;
+/**
+ * How long the Home built ahead waits for an idle moment at most: the work kept for idle moments
+ * (the shares worked behind) may take them all for seconds after the books come in, and the
+ * build, made in a transition, gives way to a tap or a key anyway.
+ */
+const HOME_IDLE_WAIT_MS = 50;
 /** How long the user is still before a page is built ahead: a tap's own work comes first. */
 const STILL_MS = 400;
 
@@ -216,16 +222,26 @@ const PAGE_SHOWN: CSSProperties = {
   flexDirection: "column",
 };
 const PAGE_HIDDEN: CSSProperties = { ...PAGE_SHOWN, contentVisibility: "hidden" };
+// A page built ahead and not shown yet is laid out unseen, so that its first showing finds its
+// styles and layout worked out (what it draws meanwhile, such as the part of the Home below its
+// first screen, included); once shown, it is hidden as above.
+const PAGE_AHEAD: CSSProperties = { ...PAGE_SHOWN, visibility: "hidden" };
 
-/** One tab's page: built once it has been shown, kept after, and deaf to the state while hidden. */
+/**
+ * One tab's page: built once it has been shown (or ahead of that), kept after, and deaf to the
+ * state while hidden.
+ */
 const TabPage = memo(function TabPage({
   index,
   shown,
+  seen,
   built,
   page,
 }: {
   index: number;
   shown: boolean;
+  /** Whether the page has been shown since it was built. */
+  seen: boolean;
   built: boolean;
   page: ReactNode;
 }) {
@@ -235,17 +251,20 @@ const TabPage = memo(function TabPage({
       data-shown={shown ? "1" : "0"}
       aria-hidden={shown ? undefined : true}
       inert={!shown}
-      style={shown ? PAGE_SHOWN : PAGE_HIDDEN}
+      style={shown ? PAGE_SHOWN : seen || !built ? PAGE_HIDDEN : PAGE_AHEAD}
     >
       <AppScope.Gate shown={shown}>{built ? page : null}</AppScope.Gate>
     </div>
   );
 });
 
-// The bottom bar: plain buttons of fixed classes; a switch redraws only the two that change.
+// The shell and the bottom bar: plain elements of fixed classes; a switch redraws only the two
+// bar buttons that change, and works out no style.
 staticCss(
   "shell-bar",
   `
+.vsshell { flex: 1; min-height: 0; display: flex; flex-direction: column; }
+.vsshell-pages { flex: 1; min-height: 0; position: relative; }
 .vsbar { display: flex; justify-content: center; height: 64px; flex-shrink: 0; box-sizing: border-box;
   background: #FFFFFF; border-top: 1px solid ${BORDER_SOFT}; }
 .vsbar-tab { flex: 1; max-width: 168px; min-width: 0; display: inline-flex; flex-direction: column;
@@ -333,6 +352,8 @@ export function Shell() {
   // the lists, whose first key should cost no more than the next, are built when the page is idle.
   const built = useRef(new Set<number>()).current;
   built.add(tabs.tab);
+  const seen = useRef(new Set<number>()).current;
+  seen.add(tabs.tab);
   // The lists are built ahead once they show the whole books (a hidden page hears nothing until
   // shown), and only after the first tap or key: until then the page works out only what it shows.
   const booksLoading = state.booksLoading;
@@ -363,6 +384,32 @@ export function Shell() {
       cancel();
     };
   }, [built, booksLoading, touched]);
+  // The Home is built ahead once the books are whole and the user is still, also before the first
+  // tap: it is where a tap from the New bill tab most often goes, and the tap then only shows it.
+  // Only in a page that tells its idle moments (elsewhere it is built when first shown), and not
+  // in owner mode, whose Home asks the counter for its figures: it asks when the owner looks.
+  const ownerHome = state.ownerMode;
+  useEffect(() => {
+    if (booksLoading || ownerHome || built.has(HOME_TAB) || typeof requestIdleCallback !== "function") return;
+    let gone = false;
+    let cancel = () => {};
+    afterFirstFrame(() => {
+      if (gone) return;
+      cancel = whenStillAndIdle(
+        STILL_MS,
+        () => {
+          if (built.has(HOME_TAB)) return;
+          built.add(HOME_TAB);
+          startTransition(rebuild);
+        },
+        HOME_IDLE_WAIT_MS,
+      );
+    });
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, [built, booksLoading, ownerHome]);
 
   // Requests made through AppState are taken at this build and applied after its frame.
   const requested = useRef<{ tab: number | null; leave: boolean }>({ tab: null, leave: false });
@@ -451,11 +498,7 @@ export function Shell() {
   const more = useMemo(() => <MoreScreen key="more" />, []);
   const pages: ReactNode[] = [home, bills, bill, items, more];
   return (
-    <Box
-      data-key="shell"
-      data-tab={tabs.tab}
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
-    >
+    <div data-key="shell" data-tab={tabs.tab} className="vsshell">
       <ModeStrip title={title} showSeries={saleOnBillTab} />
       {state.ringing && <RingBanner state={state} />}
       {state.removedNotice && (
@@ -463,12 +506,19 @@ export function Shell() {
           <RemovedNotice text={state.removedNotice} />
         </Box>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+      <div className="vsshell-pages">
         {pages.map((page, i) => (
-          <TabPage key={i} index={i} shown={i === tabs.tab} built={built.has(i)} page={page} />
+          <TabPage
+            key={i}
+            index={i}
+            shown={i === tabs.tab}
+            seen={seen.has(i)}
+            built={built.has(i)}
+            page={page}
+          />
         ))}
-      </Box>
+      </div>
       <ShellBar tab={tabs.tab} tap={tap} />
-    </Box>
+    </div>
   );
 }

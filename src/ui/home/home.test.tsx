@@ -125,6 +125,36 @@ describe("the home tiles", () => {
   });
 });
 
+describe("the banners", () => {
+  it.each([
+    ["shown", false, 1],
+    ["in a hidden tab", true, 0],
+  ])("move on by themselves only when %s", async (_label, inert, moves) => {
+    const s = await shop();
+    await HomeContent.load(() => Promise.resolve(fs.readFileSync("assets/home/home.json", "utf8")));
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    const scrolled = vi.fn();
+    const scrollTo = HTMLElement.prototype.scrollTo;
+    HTMLElement.prototype.scrollTo = scrolled;
+    vi.useFakeTimers();
+    try {
+      renderScreen(
+        s,
+        <div inert={inert}>
+          <HomeTop owner={false} />
+        </div>,
+      );
+      expect(hasKey("home-banners")).toBe(true);
+      act(() => void vi.advanceTimersByTime(5000));
+      expect(scrolled).toHaveBeenCalledTimes(moves);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+      HTMLElement.prototype.scrollTo = scrollTo;
+    }
+  });
+});
+
 describe("the home's top", () => {
   it("is drawn again for the owner mode or the link, not for a save", async () => {
     const s = await shop();

@@ -121,7 +121,10 @@ function act(nav: Navigator, state: AppState, action: unknown): void {
   else if (action === "help") void askForHelp(nav);
 }
 
-/** Strip pages, one a banner, advanced by a timer and by a swipe; `at` follows the page shown. */
+/**
+ * Strip pages, one a banner, advanced by a timer and by a swipe; `at` follows the page shown. The
+ * timer leaves the strip where it is while its tab is hidden (inert), built ahead or left.
+ */
 function usePager(count: number, everyMs: number | null) {
   const box = useRef<HTMLDivElement | null>(null);
   const [at, setAt] = useState(0);
@@ -131,7 +134,7 @@ function usePager(count: number, everyMs: number | null) {
     if (everyMs === null) return;
     const t = setInterval(() => {
       const el = box.current;
-      if (!el || count <= 1 || el.clientWidth === 0) return;
+      if (!el || count <= 1 || el.clientWidth === 0 || el.closest("[inert]") !== null) return;
       const next = (atRef.current + 1) % count;
       el.scrollTo({ left: next * el.clientWidth, behavior: "smooth" });
       setAt(next);
