@@ -20,6 +20,8 @@ import { memo, useDeferredValue, useMemo, useState, type CSSProperties } from "r
 import { AppScope } from "../../app_state/core/app_scope";
 import { REGULARS_ALONE } from "../../app_state/core/search";
 import { billPick } from "./bill_pick";
+import { inPlaceChanges } from "../../app_state/core/in_place";
+import { isoOf } from "../../app_state/core/dates";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { appLang, tr, trf } from "../../i18n/i18n";
@@ -361,6 +363,14 @@ export const RegularTab = memo(function RegularTab() {
     () => (items.length > 0 ? state.engine.fmtMoneyAll(state.ratesFor(items)) : []),
     [state, items, state.company, state.engine, d.priceTier, d.rateSource, lang],
   );
+  // Whether each tile steps by count asks the rules script about the tiles, not about the lines:
+  // asked again when the tiles, the rules, the kind of bill or the day change, not on every tap.
+  const anyOnNow = items.some((it) => state.draftLinesOf(it).length > 0);
+  const today = isoOf(new Date());
+  const steps = useMemo(
+    () => (anyOnNow ? state.stepsByCountEach(items) : []),
+    [anyOnNow, state, items, state.company, state.engine, d.isSale, today, inPlaceChanges(state.items)],
+  );
   if (items.length === 0) {
     return (
       <EmptyState
@@ -388,7 +398,7 @@ export const RegularTab = memo(function RegularTab() {
   const L = (s: number) => textLineHeight(ts, s, { hindi });
   const lines = items.map((it) => state.draftLinesOf(it));
   const anyOn = lines.some((l) => l.length > 0);
-  const byCount = anyOn ? state.stepsByCountEach(items) : [];
+  const byCount = anyOn ? steps : [];
   // The row of the minus button and the badge is a finger's height. It is kept before the first
   // line too, so that the tiles do not move under the finger as lines are added.
   const height = Math.max(58, 2 * L(14) + 16 + Math.max(22, L(13)) + Math.max(48, L(13)));

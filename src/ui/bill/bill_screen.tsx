@@ -9,7 +9,16 @@ import {
   StarIcon,
 } from "../common/icons/bill_icons";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+} from "react";
 import type { Party } from "../../data/records";
 import { AppScope } from "../../app_state/core/app_scope";
 import { billScreenPick } from "./bill_pick";
@@ -33,7 +42,7 @@ import { VirtualRows } from "../common/virtual_rows";
 import { ItemSearchScreen } from "./item_search_screen";
 import { editDraftLine } from "./line_editor";
 import { textLineHeight, useTextScaler } from "../common/text_size";
-import { AMBER, BRAND, INK_SOFT, RED } from "../common/theme";
+import { AMBER, BRAND, FONT_FAMILY, INK_SOFT, RED, staticCss } from "../common/theme";
 import { SNACK_FLOOR } from "../common/navigator_view";
 import type { LineFigures } from "../common/amounts";
 
@@ -174,6 +183,81 @@ function inSight(el: Element | null, view: Element | null): boolean {
   if (b.height === 0 && b.width === 0) return false;
   return b.top + b.height > v.top + 1 && b.top < v.top + v.height - 1;
 }
+
+// A line's tile: a plain button under fixed classes, so that a line added or stepped draws the
+// tiles that changed without a ripple or a style rule worked out for each.
+staticCss(
+  "bill-line",
+  `
+.vbl-tile { display: flex; position: relative; box-sizing: border-box; width: 100%; height: 100%;
+  margin: 0; padding: 8px 16px; gap: 8px; align-items: flex-start; justify-content: center;
+  text-align: left; border: 0; border-bottom: 1px solid #E2E8F0; border-radius: 0; background: #FFFFFF;
+  color: inherit; font: inherit; cursor: pointer; user-select: none; vertical-align: middle;
+  text-decoration: none; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent;
+  transition: background-color 200ms; }
+.vbl-tile[data-lit] { background: #FFFBEB; }
+.vbl-tile:active { background: #F1F5F9; }
+.vbl-tile:focus-visible { background: #E2E8F0; }
+.vbl-tile > .vbl-body { flex: 1; min-width: 0; }
+.vbl-tile .vbl-body > span, .vbl-tile .vbl-amt { display: block; margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
+  letter-spacing: 0.00938em; }
+.vbl-tile .vbl-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vbl-tile .vbl-sub { color: ${INK_SOFT}; white-space: pre-line; }
+.vbl-tile .vbl-short { color: ${RED}; }
+.vbl-tile .vbl-amt { white-space: nowrap; }
+`,
+);
+
+/** One line of the draft, drawn again only when what it shows changes. */
+const LineTile = memo(function LineTile({
+  i,
+  name,
+  sub,
+  short,
+  amount,
+  lit,
+  ts,
+  onOpen,
+}: {
+  i: number;
+  name: string;
+  sub: string;
+  /** The red stock text; blank for a line that is not short. */
+  short: string;
+  amount: string;
+  lit: boolean;
+  ts: number;
+  onOpen: (i: number) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="vbl-tile"
+      data-key={`line-${i}`}
+      data-lit={lit ? "" : undefined}
+      onClick={() => onOpen(i)}
+    >
+      <span className="vbl-body">
+        <span className="vbl-name" style={{ fontSize: 16 * ts }}>
+          {name}
+        </span>
+        {sub !== "" && (
+          <span data-key={`line-sub-${i}`} className="vbl-sub" style={{ fontSize: 13 * ts }}>
+            {sub}
+          </span>
+        )}
+        {short !== "" && (
+          <span data-key={`line-short-${i}`} className="vbl-short" style={{ fontSize: 13 * ts }}>
+            {short}
+          </span>
+        )}
+      </span>
+      <span data-key={`line-amt-${i}`} className="vbl-amt" style={{ fontSize: 15 * ts }}>
+        {amount}
+      </span>
+    </button>
+  );
+});
 
 export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean }) {
   // The same value for as long as nothing the tab draws from has changed.
@@ -370,53 +454,89 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
     totalText = rounded;
   }
 
+  // A line's tile is drawn again only when what it shows changed: a tap that steps one line
+  // draws that line's tile, not every tile on the screen.
+  const live = useRef({ nav, state });
+  live.current = { nav, state };
+  const openLine = useMemo(
+    () => (i: number) => void editDraftLine(live.current.nav, live.current.state, i),
+    [],
+  );
   const tile = (i: number): ReactNode => {
     const l = lines[i];
     const short = l.itemId ? shorts.get(l.itemId) : undefined;
     return (
-      <ButtonBase
-        data-key={`line-${i}`}
-        data-lit={lit === i ? "" : undefined}
-        onClick={() => void editDraftLine(nav, state, i)}
-        sx={{
-          width: "100%",
-          height: "100%",
-          display: "flex",
-          alignItems: "flex-start",
-          textAlign: "left",
-          px: 2,
-          py: 1,
-          gap: 1,
-          bgcolor: lit === i ? "#FFFBEB" : "#FFFFFF",
-          borderBottom: "1px solid #E2E8F0",
-          transition: "background-color 200ms",
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 16 * ts }}>
-            {l.name}
-          </Typography>
-          {subs[i] !== "" && (
-            <Typography
-              data-key={`line-sub-${i}`}
-              sx={{ fontSize: 13 * ts, color: INK_SOFT, whiteSpace: "pre-line" }}
-            >
-              {subs[i]}
-            </Typography>
-          )}
-          {short && (
-            <Typography data-key={`line-short-${i}`} sx={{ fontSize: 13 * ts, color: RED }}>
-              {shortText(short)}
-            </Typography>
-          )}
-        </Box>
-        <Typography data-key={`line-amt-${i}`} sx={{ fontSize: 15 * ts, whiteSpace: "nowrap" }}>
-          {texts[i]}
-        </Typography>
-      </ButtonBase>
+      <LineTile
+        i={i}
+        name={l.name}
+        sub={subs[i]}
+        short={short ? shortText(short) : ""}
+        amount={texts[i]}
+        lit={lit === i}
+        ts={ts}
+        onOpen={openLine}
+      />
     );
   };
 
+  // The picker's bar and panels: a line added or a total changed does not draw them again.
+  const jumpTop = n > 5 && !mode;
+  const lang = appLang();
+  const picker = useMemo(
+    () => (
+      <>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            bgcolor: "#FFFFFF",
+            boxShadow: 1,
+            pr: 1,
+            flexShrink: 0,
+          }}
+        >
+          <TabBar
+            value={tab}
+            onChange={(_e, v: number) => v !== 1 && setTab(v)}
+            sx={{ flex: 1, minHeight: TAB_BAR }}
+            tabSx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
+            tabs={[
+              { key: "tab-regular", icon: <StarIcon />, label: tr("Regular") },
+              // Search opens at a tap even while a swipe has its launcher showing.
+              { key: "tab-search", icon: <SearchIcon />, label: tr("Search"), onClick: openSearch },
+              { key: "tab-amount", icon: <RupeeIcon />, label: tr("Amount") },
+            ]}
+          />
+          {jumpTop && (
+            <Pill
+              dataKey="bill-jump-top"
+              icon={<ArrowUpIcon sx={{ fontSize: 16 }} />}
+              text={String(n)}
+              onClick={() => scroll.current && scrollViewTo(scroll.current, 0)}
+            />
+          )}
+        </Box>
+        <Box
+          ref={pickBox}
+          data-key="bill-picker"
+          {...swipe}
+          sx={{ height: P, flexShrink: 0, overflowY: "auto", bgcolor: "#FFFFFF" }}
+        >
+          <Box sx={{ display: tab === 0 ? "block" : "none", height: "100%" }}>
+            <RegularTab />
+          </Box>
+          <Box sx={{ display: tab === 1 ? "block" : "none", height: "100%" }}>
+            <SearchLauncher onOpen={openSearch} />
+          </Box>
+          <Box sx={{ display: tab === 2 ? "block" : "none", height: "100%" }}>
+            {(tab === 2 || hiddenTabs) && <AmountTab />}
+          </Box>
+        </Box>
+      </>
+    ),
+    // The swipe's handlers and the bar's handlers follow the tab.
+    [tab, P, hiddenTabs, jumpTop, jumpTop && n, lang],
+  );
   const saveLabel = saving ? tr("Saving…") : d.editing ? tr("Update") : tr("Save");
 
   return (
@@ -471,53 +591,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
           </Box>
           {/* While the lines are few the picker stands at the foot of the view, where it stays. */}
           <Box sx={{ flex: "1 0 0px" }} />
-          <Box
-            sx={{
-              display: "flex",
-              alignItems: "center",
-              bgcolor: "#FFFFFF",
-              boxShadow: 1,
-              pr: 1,
-              flexShrink: 0,
-            }}
-          >
-            <TabBar
-              value={tab}
-              onChange={(_e, v: number) => v !== 1 && setTab(v)}
-              sx={{ flex: 1, minHeight: TAB_BAR }}
-              tabSx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
-              tabs={[
-                { key: "tab-regular", icon: <StarIcon />, label: tr("Regular") },
-                // Search opens at a tap even while a swipe has its launcher showing.
-                { key: "tab-search", icon: <SearchIcon />, label: tr("Search"), onClick: openSearch },
-                { key: "tab-amount", icon: <RupeeIcon />, label: tr("Amount") },
-              ]}
-            />
-            {n > 5 && !mode && (
-              <Pill
-                dataKey="bill-jump-top"
-                icon={<ArrowUpIcon sx={{ fontSize: 16 }} />}
-                text={String(n)}
-                onClick={() => scroll.current && scrollViewTo(scroll.current, 0)}
-              />
-            )}
-          </Box>
-          <Box
-            ref={pickBox}
-            data-key="bill-picker"
-            {...swipe}
-            sx={{ height: P, flexShrink: 0, overflowY: "auto", bgcolor: "#FFFFFF" }}
-          >
-            <Box sx={{ display: tab === 0 ? "block" : "none", height: "100%" }}>
-              <RegularTab />
-            </Box>
-            <Box sx={{ display: tab === 1 ? "block" : "none", height: "100%" }}>
-              <SearchLauncher onOpen={openSearch} />
-            </Box>
-            <Box sx={{ display: tab === 2 ? "block" : "none", height: "100%" }}>
-              {(tab === 2 || hiddenTabs) && <AmountTab />}
-            </Box>
-          </Box>
+          {picker}
         </Box>
         {n > 5 && !mode && !nearPicker && (
           <Box
