@@ -196,10 +196,23 @@ async function parties(side: Side): Promise<void> {
   await key(p, "party-picker").waitFor({ state: "detached" });
 }
 
+/**
+ * Waits, with no input, until the page has done what it keeps for the first still moment after a
+ * tap (the lists built ahead, their indexes): otherwise that one-off work falls into whichever
+ * receipt's save is the first to leave the page still, and the two receipts are not timed alike.
+ */
+async function stillPage(p: Page): Promise<void> {
+  for (let k = 0; k < 20; k++) {
+    const w = await measure(p, () => new Promise((r) => setTimeout(r, 600)));
+    if (w.busy < 30) return;
+  }
+}
+
 /** A receipt for `party` (the search text that finds it): open, a key of the amount, the save. */
 async function receipt(side: Side, search: string, label: string, withKeys: boolean): Promise<void> {
   const p = side.page;
   await key(p, "nav-due").click();
+  await stillPage(p);
   // The staff home's own Receive.
   await key(p, "due-receive").scrollIntoViewIfNeeded();
   await key(p, "due-receive").click();
