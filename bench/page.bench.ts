@@ -202,9 +202,10 @@ async function parties(side: Side): Promise<void> {
  * receipt's save is the first to leave the page still, and the two receipts are not timed alike.
  */
 async function stillPage(p: Page): Promise<void> {
+  // Quiet: under a tenth of the time busy (the meter's own frames and calls included).
   for (let k = 0; k < 20; k++) {
     const w = await measure(p, () => new Promise((r) => setTimeout(r, 600)));
-    if (w.busy < 30) return;
+    if (w.busy < 60) return;
   }
 }
 
@@ -396,10 +397,12 @@ export async function run(): Promise<void> {
       await step(sides, "reports", reports);
       await step(sides, "lists", lists);
       await step(sides, "parties", parties);
-      await step(sides, "receipt-many", (s) =>
-        receipt(s, "PARTY 00000", "1,000 open bills (10 small)", true),
-      );
-      await step(sides, "receipt-ten", (s) => receipt(s, "PARTY 00001", "10 open bills", true));
+      // The two receipts take turns at going first: what the session's first save carries alone
+      // (a snack bar's first showing, a collection) falls on each in turn.
+      const many = () =>
+        step(sides, "receipt-many", (s) => receipt(s, "PARTY 00000", "1,000 open bills (10 small)", true));
+      const ten = () => step(sides, "receipt-ten", (s) => receipt(s, "PARTY 00001", "10 open bills", true));
+      for (const one of run % 2 === 0 ? [many, ten] : [ten, many]) await one();
       await step(sides, "receipt-plain", (s) => receipt(s, "PARTY 00003", "a customer on account", false));
       await step(sides, "bill-change", billChange);
       await step(sides, "bill-keys", billKeys);

@@ -30,7 +30,7 @@ import { toast } from "../common/messages";
 import { SheetBody } from "../common/sheets";
 import { editBillHead } from "./bill_head_sheet";
 import { useTextScaler } from "../common/text_size";
-import { AMBER, BRAND, GREEN, INK, INK_SOFT, RED } from "../common/theme";
+import { AMBER, BRAND, GREEN, INK, INK_SOFT, RED, staticCss } from "../common/theme";
 import { routes } from "../common/routes";
 
 /** A draft's totals as the rules script works them out. */
@@ -409,8 +409,28 @@ function PillButton({
   );
 }
 
+// The chips that are not tapped, under fixed classes: drawn again with every total.
+staticCss(
+  "bill-chips",
+  `
+.vbc-chip { margin-left: 6px; padding: 2px 8px; border-radius: 8px; font-size: 13px; white-space: nowrap; }
+.vbc-profit { color: ${GREEN}; background: #ECFDF5; }
+.vbc-loss { color: ${RED}; background: #FEF2F2; }
+.vbc-plain { padding-left: 0; padding-right: 0; color: ${INK_SOFT}; }
+`,
+);
+
 /** The margin, GST-inclusive, price list and old gold chips after the tax line. */
-export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: number }) {
+export function BillChips({
+  totals,
+  oldGold,
+  chargesTax,
+}: {
+  totals: DraftTotals;
+  oldGold: number;
+  /** Whether the company charges GST, when the caller has it already. */
+  chargesTax?: boolean;
+}) {
   AppScope.select(billScreenPick);
   const state = AppScope.read();
   const nav = useNav();
@@ -422,16 +442,12 @@ export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: n
     const [, amount, uncosted] = margin;
     const profit = amount >= 0;
     out.push(
-      <Box
-        key="m"
-        data-key="bill-margin"
-        sx={{ ...chipSx, color: profit ? GREEN : RED, bgcolor: profit ? "#ECFDF5" : "#FEF2F2" }}
-      >
+      <span key="m" data-key="bill-margin" className={profit ? "vbc-chip vbc-profit" : "vbc-chip vbc-loss"}>
         {`${tr(profit ? "Profit" : "Loss")} ${state.engine.fmtMoney(Math.abs(amount))}${uncosted > 0 ? " *" : ""}`}
-      </Box>,
+      </span>,
     );
   }
-  if (state.chargesTax && (d.isSale || d.isQuote)) {
+  if ((chargesTax ?? state.chargesTax) && (d.isSale || d.isQuote)) {
     const incl = state.inclusiveOf(d);
     const label = tr(incl ? "Incl. GST" : "Excl. GST");
     out.push(
@@ -441,9 +457,9 @@ export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: n
         </PillButton>
       ) : (
         // Only the owner switches it; to everyone else it is a plain label, not a pill to tap.
-        <Box key="i" data-key="bill-incl" sx={{ ...chipSx, px: 0, color: INK_SOFT }}>
+        <span key="i" data-key="bill-incl" className="vbc-chip vbc-plain">
           {label}
-        </Box>
+        </span>
       ),
     );
   }
