@@ -206,7 +206,7 @@ staticCss(
 .vbl-tile:focus-visible { background: #E2E8F0; }
 .vbl-tile > .vbl-body { flex: 1; min-width: 0; }
 .vbl-tile .vbl-body > span, .vbl-tile .vbl-amt { display: block; margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
-  letter-spacing: 0.00938em; }
+  letter-spacing: normal; }
 .vbl-tile .vbl-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .vbl-tile .vbl-sub { color: ${INK_SOFT}; white-space: pre-line; }
 .vbl-tile .vbl-short { color: ${RED}; }
@@ -284,7 +284,7 @@ staticCss(
 .vbs-bar-row { display: flex; align-items: center; min-width: 0; }
 .vbs-bar-foot { gap: 8px; }
 .vbs-bar p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
-  letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  letter-spacing: normal; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .vbs-bar .vbs-tax { flex: 1; min-width: 0; color: ${INK_SOFT}; }
 .vbs-bar .vbs-sum { flex: 1; min-width: 0; }
 .vbs-bar .vbs-label { color: ${INK_SOFT}; }
