@@ -206,10 +206,24 @@ async function parties(side: Side): Promise<void> {
   await key(p, "party-picker").waitFor({ state: "detached" });
 }
 
+/**
+ * Waits, with no input, until the page has done what it keeps for the first still moment after a
+ * tap (the lists built ahead, their indexes): otherwise that one-off work falls into whichever
+ * receipt's save is the first to leave the page still, and the two receipts are not timed alike.
+ */
+async function stillPage(p: Page): Promise<void> {
+  // Quiet: under a tenth of the time busy (the meter's own frames and calls included).
+  for (let k = 0; k < 20; k++) {
+    const w = await measure(p, () => new Promise((r) => setTimeout(r, 600)));
+    if (w.busy < 60) return;
+  }
+}
+
 /** A receipt for `party` (the search text that finds it): open, a key of the amount, the save. */
 async function receipt(side: Side, search: string, label: string, withKeys: boolean): Promise<void> {
   const p = side.page;
   await key(p, "nav-due").click();
+  await stillPage(p);
   // The staff home's own Receive.
   await key(p, "due-receive").scrollIntoViewIfNeeded();
   await key(p, "due-receive").click();
@@ -405,10 +419,12 @@ export async function run(): Promise<void> {
       await step(sides, "reports", reports);
       await step(sides, "lists", lists);
       await step(sides, "parties", parties);
-      await step(sides, "receipt-many", (s) =>
-        receipt(s, "PARTY 00000", "1,000 open bills (10 small)", true),
-      );
-      await step(sides, "receipt-ten", (s) => receipt(s, "PARTY 00001", "10 open bills", true));
+      // The two receipts take turns at going first: what the session's first save carries alone
+      // (a snack bar's first showing, a collection) falls on each in turn.
+      const many = () =>
+        step(sides, "receipt-many", (s) => receipt(s, "PARTY 00000", "1,000 open bills (10 small)", true));
+      const ten = () => step(sides, "receipt-ten", (s) => receipt(s, "PARTY 00001", "10 open bills", true));
+      for (const one of run % 2 === 0 ? [many, ten] : [ten, many]) await one();
       await step(sides, "receipt-plain", (s) => receipt(s, "PARTY 00003", "a customer on account", false));
       await step(sides, "bill-change", billChange);
       await step(sides, "bill-keys", billKeys);

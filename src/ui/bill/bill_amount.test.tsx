@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, expect, it } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { AmountTab } from "./bill_amount";
@@ -26,4 +27,56 @@ it("Enter in the last field adds the line as Add does, and says what is missing 
   await waitFor(() => expect(books.state.draft.lines).toHaveLength(1));
   expect([books.state.draft.lines[0].name, books.state.draft.lines[0].qty]).toEqual(["CHAI", 3]);
   expect((byKey("amt-name") as HTMLInputElement).value).toBe("");
+});
+
+it("each line added leaves the rate and quantity blank for the next, which is added from what is typed then", async () => {
+  books = await openBooks();
+  renderScreen(books.state, <AmountTab />);
+  const lines: Array<[string, string, string, { name: string; rate: number; qty: number }]> = [
+    ["chai", "10", "3", { name: "CHAI", rate: 10, qty: 3 }],
+    // The quantity left as the blank form has it.
+    ["samosa", "15", "", { name: "SAMOSA", rate: 15, qty: 1 }],
+    ["vada", "7.5", "2", { name: "VADA", rate: 7.5, qty: 2 }],
+  ];
+  for (const [what, rate, qty, want] of lines) {
+    expect([
+      (byKey("amt-rate") as HTMLInputElement).value,
+      (byKey("amt-qty") as HTMLInputElement).value,
+    ]).toEqual(["", "1"]);
+    type("amt-name", what);
+    type("amt-rate", rate);
+    if (qty !== "") type("amt-qty", qty);
+    await enterIn("amt-qty");
+    await waitFor(() => expect(byKey("amt-name") as HTMLInputElement).toHaveProperty("value", ""));
+    const l = books.state.draft.lines.at(-1)!;
+    expect({ name: l.name, rate: l.rate, qty: l.qty }).toEqual(want);
+  }
+  expect(books.state.draft.lines).toHaveLength(3);
+});
+
+it("a key in the rate or the quantity draws nothing of the tab", async () => {
+  books = await openBooks();
+  let commits = 0;
+  renderScreen(
+    books.state,
+    <Profiler id="amount" onRender={() => commits++}>
+      <AmountTab />
+    </Profiler>,
+  );
+  // The first character fills the field (its label moves up); the keys after it are the field's alone.
+  type("amt-rate", "1");
+  type("amt-qty", "");
+  type("amt-qty", "2");
+  await act(async () => new Promise((r) => setTimeout(r, 20)));
+  commits = 0;
+  for (const [key, text] of [
+    ["amt-rate", "12"],
+    ["amt-rate", "12.5"],
+    ["amt-qty", "25"],
+  ])
+    type(key, text);
+  await act(async () => new Promise((r) => setTimeout(r, 20)));
+  expect(commits).toBe(0);
+  await enterIn("amt-qty");
+  expect(byKey("amt-error").textContent).toBe("Say what it is");
 });

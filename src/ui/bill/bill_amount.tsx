@@ -1,6 +1,15 @@
 // The Amount tab: a line for anything that is not (yet) an item of the shop, which may also be
 // kept as a new item.
-import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
+import {
+  Box,
+  Button,
+  Checkbox,
+  FormControlLabel,
+  Stack,
+  TextField,
+  Typography,
+  type SxProps,
+} from "@mui/material";
 import { memo, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
@@ -8,7 +17,6 @@ import { DraftLine } from "../../app_state/core/draft";
 import { tr } from "../../i18n/i18n";
 import { parseNum, upper } from "../../text/format";
 import { FormattedField, useMounted } from "../common/messages";
-import { NumberField } from "../common/number_field";
 import { GstRateChips } from "../common/pieces";
 import { RED } from "../common/theme";
 
@@ -64,24 +72,32 @@ export const AmountTab = memo(function AmountTab() {
   const state = AppScope.read();
   const mounted = useMounted();
   const [f, setF] = useState<AmountForm>(BLANK_AMOUNT);
+  // The rate and the quantity are the fields' own: a key in them draws nothing but what the
+  // browser draws of the field. What they hold is kept here for Add; a line added gives them new
+  // fields, blank again.
+  const typed = useRef({ rate: BLANK_AMOUNT.rate, qty: BLANK_AMOUNT.qty });
+  const [fresh, setFresh] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
   const add = async () => {
-    const problem = amountProblem(f);
+    const form = { ...f, ...typed.current };
+    const problem = amountProblem(form);
     if (problem !== null) {
       setError(tr(problem));
       return;
     }
     setBusy(true);
     try {
-      await addAmountLine(state, f);
+      await addAmountLine(state, form);
     } finally {
       if (mounted()) setBusy(false);
     }
     if (!mounted()) return;
     setError(null);
     setF((old) => ({ ...BLANK_AMOUNT, gst: old.gst }));
+    typed.current = { rate: BLANK_AMOUNT.rate, qty: BLANK_AMOUNT.qty };
+    setFresh((n) => n + 1);
     (document.activeElement as HTMLElement | null)?.blur?.();
   };
   // The handlers stay the same from one key to the next, so that a key draws again only the
@@ -92,8 +108,8 @@ export const AmountTab = memo(function AmountTab() {
     const set = (patch: Partial<AmountForm>) => setF((old) => ({ ...old, ...patch }));
     return {
       what: (what: string) => set({ what }),
-      rate: (rate: string) => set({ rate }),
-      qty: (qty: string) => set({ qty }),
+      rate: (rate: string) => void (typed.current.rate = rate),
+      qty: (qty: string) => void (typed.current.qty = qty),
       gst: (gst: number) => set({ gst }),
       keep: (e: ChangeEvent<HTMLInputElement>) => set({ keep: e.target.checked }),
       add: () => void live.current.add(),
@@ -105,6 +121,7 @@ export const AmountTab = memo(function AmountTab() {
       },
     };
   }, []);
+  const chargesTax = useMemo(() => state.chargesTax, [state, state.company, state.engine]);
 
   return (
     <Box data-key="amt-panel" sx={{ px: 1.5, py: 1, overflowY: "auto", height: "100%" }}>
@@ -119,27 +136,26 @@ export const AmountTab = memo(function AmountTab() {
           slotProps={NAME_SLOTS}
         />
         <Stack direction="row" spacing={1} alignItems="center">
-          <KeptNumberField
-            dataKey="amt-rate"
+          <OwnNumberField
+            key={`rate-${fresh}`}
             label={tr("Rate ₹")}
-            value={f.rate}
+            initial={BLANK_AMOUNT.rate}
             onValue={on.rate}
-            size="small"
+            slots={RATE_SLOTS}
             sx={RATE_SX}
           />
-          <KeptNumberField
-            dataKey="amt-qty"
+          <OwnNumberField
+            key={`qty-${fresh}`}
             label={tr("Qty")}
-            value={f.qty}
+            initial={BLANK_AMOUNT.qty}
             onValue={on.qty}
-            inputProps={QTY_INPUT}
+            slots={QTY_SLOTS}
             onKeyDown={on.qtyKey}
-            size="small"
             sx={QTY_SX}
           />
           <AddButton label={tr("Add")} busy={busy} onAdd={on.add} />
         </Stack>
-        {state.chargesTax && <KeptRateChips selected={f.gst} onChanged={on.gst} compact oneLine />}
+        {chargesTax && <KeptRateChips selected={f.gst} onChanged={on.gst} compact oneLine />}
         <KeepBox label={tr("Also add to my items")} checked={f.keep} onKeep={on.keep} />
         {error !== null && (
           <Typography data-key="amt-error" sx={{ color: RED }}>
@@ -151,13 +167,43 @@ export const AmountTab = memo(function AmountTab() {
   );
 });
 
+/** A field for a typed number that keeps its own text, telling each change to `onValue`. */
+const OwnNumberField = memo(function OwnNumberField({
+  label,
+  initial,
+  onValue,
+  slots,
+  onKeyDown,
+  sx,
+}: {
+  label: string;
+  initial: string;
+  onValue: (text: string) => void;
+  slots: Record<string, unknown>;
+  onKeyDown?: (e: KeyboardEvent) => void;
+  sx: SxProps;
+}) {
+  return (
+    <TextField
+      label={label}
+      defaultValue={initial}
+      onChange={(e) => onValue(e.target.value)}
+      onKeyDown={onKeyDown}
+      size="small"
+      sx={sx}
+      slotProps={slots}
+    />
+  );
+});
+
 const KeptFormattedField = memo(FormattedField);
-const KeptNumberField = memo(NumberField);
 const KeptRateChips = memo(GstRateChips);
 const NAME_SLOTS = { htmlInput: { "data-key": "amt-name", autoComplete: "off" } };
 const RATE_SX = { ...FIELD_SX, flex: 3 };
 const QTY_SX = { ...FIELD_SX, flex: 2 };
-const QTY_INPUT = { enterKeyHint: "done" } as const;
+const NUMBER_INPUT = { inputMode: "decimal", autoComplete: "off" } as const;
+const RATE_SLOTS = { htmlInput: { "data-key": "amt-rate", ...NUMBER_INPUT } };
+const QTY_SLOTS = { htmlInput: { "data-key": "amt-qty", ...NUMBER_INPUT, enterKeyHint: "done" } };
 
 /** The form's Add, drawn again only when it turns on or off (its text comes with the language). */
 const AddButton = memo(function AddButton({

@@ -15,14 +15,14 @@ import {
   Typography,
   type ButtonBaseProps,
 } from "@mui/material";
-import { memo, useState, type ReactNode } from "react";
+import { memo, useMemo, useState, type ReactNode } from "react";
 import { showOldGoldSheet } from "./old_gold_sheet";
 import { AppScope } from "../../app_state/core/app_scope";
 import { billHeadPick, billPartyPick, billScreenPick, nothingPicked } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fmtDay, isoOf } from "../../app_state/core/dates";
-import { tr, trCount, trf } from "../../i18n/i18n";
+import { appLang, tr, trCount, trf } from "../../i18n/i18n";
 import { fmtDate, upper } from "../../text/format";
 import { FormattedField } from "../common/messages";
 import { useNav, type Navigator } from "../common/navigator";
@@ -30,7 +30,7 @@ import { toast } from "../common/messages";
 import { SheetBody } from "../common/sheets";
 import { editBillHead } from "./bill_head_sheet";
 import { useTextScaler } from "../common/text_size";
-import { AMBER, BRAND, GREEN, INK, INK_SOFT, RED } from "../common/theme";
+import { AMBER, BRAND, GREEN, INK, INK_SOFT, RED, staticCss } from "../common/theme";
 import { routes } from "../common/routes";
 
 /** A draft's totals as the rules script works them out. */
@@ -41,7 +41,7 @@ const UPPER = upper();
 const str = (v: unknown) => (typeof v === "string" ? v : v == null ? "" : String(v));
 
 /** A compact dropdown; choosing the option already chosen does nothing. */
-export function BarDropdown({
+export const BarDropdown = memo(function BarDropdown({
   dataKey,
   value,
   options,
@@ -97,7 +97,7 @@ export function BarDropdown({
       </Select>
     </Box>
   );
-}
+});
 
 /** The pay-mode choice: credit keeps the last tender; any other choice is cash paid that way. */
 export function choosePayMode(state: AppState, k: string): void {
@@ -143,6 +143,31 @@ export function PartyRow({
   const ts = useTextScaler();
   const d = state.draft;
   const name = party ? str(party.name) : d.name !== "" ? d.name : tr("Walk-in customer");
+  // The dropdowns' choices and handlers stay the same while the language and the rules do, so
+  // that a line added leaves the dropdown as it was.
+  const lang = appLang();
+  const payModes = useMemo(
+    (): ReadonlyArray<readonly [string, string]> => [
+      ["cash", tr("Cash")],
+      ["upi", "UPI"],
+      ["card", tr("Card")],
+      ["credit", tr("Credit")],
+    ],
+    [lang],
+  );
+  const dcKinds = state.engine.dcKinds;
+  const dcOptions = useMemo(
+    () => (d.isChallan ? dcKinds.map((k) => [str(k.key), str(k.label)] as const) : []),
+    [d.isChallan, dcKinds],
+  );
+  const onPayMode = useMemo(() => (k: string) => choosePayMode(state, k), [state]);
+  const onDcKind = useMemo(
+    () => (k: string) => {
+      state.draft.dcKind = k;
+      state.notifyListeners();
+    },
+    [state],
+  );
   let right = null;
   if (d.isSale) {
     right = (
@@ -151,13 +176,8 @@ export function PartyRow({
         label="Payment"
         width={0.34 * width}
         value={d.payMode === "credit" ? "credit" : d.tender}
-        options={[
-          ["cash", tr("Cash")],
-          ["upi", "UPI"],
-          ["card", tr("Card")],
-          ["credit", tr("Credit")],
-        ]}
-        onChanged={(k) => choosePayMode(state, k)}
+        options={payModes}
+        onChanged={onPayMode}
       />
     );
   } else if (d.isChallan) {
@@ -167,11 +187,8 @@ export function PartyRow({
         label="Purpose"
         width={0.38 * width}
         value={d.dcKind}
-        options={state.engine.dcKinds.map((k) => [str(k.key), str(k.label)] as const)}
-        onChanged={(k) => {
-          d.dcKind = k;
-          state.notifyListeners();
-        }}
+        options={dcOptions}
+        onChanged={onDcKind}
       />
     );
   }
@@ -392,8 +409,28 @@ function PillButton({
   );
 }
 
+// The chips that are not tapped, under fixed classes: drawn again with every total.
+staticCss(
+  "bill-chips",
+  `
+.vbc-chip { margin-left: 6px; padding: 2px 8px; border-radius: 8px; font-size: 13px; white-space: nowrap; }
+.vbc-profit { color: ${GREEN}; background: #ECFDF5; }
+.vbc-loss { color: ${RED}; background: #FEF2F2; }
+.vbc-plain { padding-left: 0; padding-right: 0; color: ${INK_SOFT}; }
+`,
+);
+
 /** The margin, GST-inclusive, price list and old gold chips after the tax line. */
-export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: number }) {
+export function BillChips({
+  totals,
+  oldGold,
+  chargesTax,
+}: {
+  totals: DraftTotals;
+  oldGold: number;
+  /** Whether the company charges GST, when the caller has it already. */
+  chargesTax?: boolean;
+}) {
   AppScope.select(billScreenPick);
   const state = AppScope.read();
   const nav = useNav();
@@ -405,16 +442,12 @@ export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: n
     const [, amount, uncosted] = margin;
     const profit = amount >= 0;
     out.push(
-      <Box
-        key="m"
-        data-key="bill-margin"
-        sx={{ ...chipSx, color: profit ? GREEN : RED, bgcolor: profit ? "#ECFDF5" : "#FEF2F2" }}
-      >
+      <span key="m" data-key="bill-margin" className={profit ? "vbc-chip vbc-profit" : "vbc-chip vbc-loss"}>
         {`${tr(profit ? "Profit" : "Loss")} ${state.engine.fmtMoney(Math.abs(amount))}${uncosted > 0 ? " *" : ""}`}
-      </Box>,
+      </span>,
     );
   }
-  if (state.chargesTax && (d.isSale || d.isQuote)) {
+  if ((chargesTax ?? state.chargesTax) && (d.isSale || d.isQuote)) {
     const incl = state.inclusiveOf(d);
     const label = tr(incl ? "Incl. GST" : "Excl. GST");
     out.push(
@@ -424,9 +457,9 @@ export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: n
         </PillButton>
       ) : (
         // Only the owner switches it; to everyone else it is a plain label, not a pill to tap.
-        <Box key="i" data-key="bill-incl" sx={{ ...chipSx, px: 0, color: INK_SOFT }}>
+        <span key="i" data-key="bill-incl" className="vbc-chip vbc-plain">
           {label}
-        </Box>
+        </span>
       ),
     );
   }
@@ -439,30 +472,33 @@ export function BillChips({ totals, oldGold }: { totals: DraftTotals; oldGold: n
           {state.engine.tierLabel(d.priceTier, co)}
         </PillButton>
       </Tooltip>,
-      <Menu key="tm" anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        {state.engine.tierKeys.map((k) => (
-          <MenuItem
-            key={k}
-            data-key={`bill-tier-${k}`}
-            selected={k === d.priceTier}
-            sx={{ minHeight: 48 }}
-            onClick={() => {
-              setMenu(null);
-              const label = state.engine.tierLabel(k, co);
-              const n = state.setTier(k);
-              if (n > 0)
-                toast(
-                  nav,
-                  trCount(n, "{tier} rates applied - {n} line", "{tier} rates applied - {n} lines", {
-                    tier: label,
-                  }),
-                );
-            }}
-          >
-            {state.engine.tierLabel(k, co)}
-          </MenuItem>
-        ))}
-      </Menu>,
+      // The menu is built when it opens: a closed one is drawn again on every line added.
+      menu !== null && (
+        <Menu key="tm" anchorEl={menu} open onClose={() => setMenu(null)}>
+          {state.engine.tierKeys.map((k) => (
+            <MenuItem
+              key={k}
+              data-key={`bill-tier-${k}`}
+              selected={k === d.priceTier}
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                setMenu(null);
+                const label = state.engine.tierLabel(k, co);
+                const n = state.setTier(k);
+                if (n > 0)
+                  toast(
+                    nav,
+                    trCount(n, "{tier} rates applied - {n} line", "{tier} rates applied - {n} lines", {
+                      tier: label,
+                    }),
+                  );
+              }}
+            >
+              {state.engine.tierLabel(k, co)}
+            </MenuItem>
+          ))}
+        </Menu>
+      ),
     );
   }
   if ((state.takesOldGold || d.oldGold.length > 0) && !d.isOrder && !d.isQuote) {

@@ -114,6 +114,23 @@ describe("putting items on the bill", () => {
     expect([hasKey(`reg-minus-${at("soap")}`), hasKey(`reg-minus-${at("ph")}`)]).toEqual([true, false]);
   });
 
+  it("asks whether its tiles step by count while it waits, not at a tap, and again once a tile's item changes", async () => {
+    const s = await shop();
+    const steps = vi.spyOn(s, "stepsByCountEach");
+    renderScreen(s, <RegularTab />);
+    await waitFor(() => expect(steps).toHaveBeenCalledTimes(1));
+    const soap = s.regulars().findIndex((it) => it.id === "soap");
+    for (let k = 0; k < 3; k++) await act(async () => fireEvent.click(byKey(`reg-${soap}`)));
+    expect([byKey(`reg-badge-${soap}`).textContent, hasKey(`reg-minus-${soap}`)]).toEqual(["3", true]);
+    expect(steps).toHaveBeenCalledTimes(1);
+    // The soap now sold by its serial numbers: each piece a line, no minus on its tile.
+    await act(async () => {
+      s.items = s.items.map((it) => (it.id === "soap" ? { ...it, trackSerial: true } : it));
+      s.notifyListeners();
+    });
+    expect(hasKey(`reg-minus-${s.regulars().findIndex((it) => it.id === "soap")}`)).toBe(false);
+  });
+
   it("a Regular tile on the bill follows a change of language while its item stays as it was", async () => {
     const s = await shop();
     renderScreen(s, <RegularTab />);
@@ -131,7 +148,12 @@ describe("putting items on the bill", () => {
   });
 
   it("the Regular tab waits for the books read behind before it draws best sellers; six starred need not wait", async () => {
-    const many = Array.from({ length: 6 }, (_, i) => ({ id: `i${i}`, name: `Item ${i}`, unit: "NOS", salePrice: 10 }));
+    const many = Array.from({ length: 6 }, (_, i) => ({
+      id: `i${i}`,
+      name: `Item ${i}`,
+      unit: "NOS",
+      salePrice: 10,
+    }));
     const s = await shop(many);
     act(() => {
       s.booksLoading = true;

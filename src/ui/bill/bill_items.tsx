@@ -16,10 +16,13 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { memo, useDeferredValue, useMemo, useState, type CSSProperties } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { REGULARS_ALONE } from "../../app_state/core/search";
 import { billPick } from "./bill_pick";
+import { inPlaceChanges } from "../../app_state/core/in_place";
+import { isoOf } from "../../app_state/core/dates";
+import { whenIdle } from "../../app_state/core/idle";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { appLang, tr, trf } from "../../i18n/i18n";
@@ -31,7 +34,7 @@ import { askYesNo } from "../common/sheets";
 import { editDraftLine } from "./line_editor";
 import { askLotNow } from "./line_lot";
 import { textLineHeight, useTextScaler } from "../common/text_size";
-import { BORDER, BRAND, INK_SOFT, RED } from "../common/theme";
+import { BORDER, BRAND, INK_SOFT, RED, staticCss } from "../common/theme";
 
 const nameOf = (item: Item) => (typeof item.name === "string" ? item.name : "");
 
@@ -254,6 +257,10 @@ const RegularTile = memo(function RegularTile({
     >
       <ButtonBase
         data-key={`reg-${i}`}
+        // No ripple: a tap shows in the tile's own press tint and in the tile turning on, and
+        // draws nothing more than the tile and the bill.
+        disableRipple
+        className="vbt-press"
         onClick={() => void addItemAsking(nav, state, item)}
         onContextMenu={(e) => {
           if (!on) return;
@@ -332,6 +339,14 @@ const RegularTile = memo(function RegularTile({
   );
 });
 
+staticCss(
+  "regular-tile",
+  `
+.vbt-press:active { background: rgba(0, 0, 0, 0.06); }
+.vbt-press.Mui-focusVisible { background: rgba(0, 0, 0, 0.12); }
+`,
+);
+
 const loadingPick = (s: AppState): boolean => s.booksLoading;
 
 /**
@@ -361,6 +376,34 @@ export const RegularTab = memo(function RegularTab() {
     () => (items.length > 0 ? state.engine.fmtMoneyAll(state.ratesFor(items)) : []),
     [state, items, state.company, state.engine, d.priceTier, d.rateSource, lang],
   );
+  // Whether each tile steps by count asks the rules script about the tiles, not about the lines:
+  // asked again when the tiles, the rules, the kind of bill or the day change, not on every tap,
+  // and asked at idle once the tiles are drawn, so that the first tap that puts one on the bill
+  // does not wait for it.
+  const stepsKey: unknown[] = [
+    state,
+    items,
+    state.company,
+    state.engine,
+    d.isSale,
+    isoOf(new Date()),
+    inPlaceChanges(state.items),
+  ];
+  const stepsKept = useRef<{ key: unknown[]; steps: boolean[] } | null>(null);
+  const stepsNow = (): boolean[] => {
+    const k = stepsKept.current;
+    if (k && k.key.length === stepsKey.length && k.key.every((v, i) => Object.is(v, stepsKey[i])))
+      return k.steps;
+    const steps = state.stepsByCountEach(items);
+    stepsKept.current = { key: stepsKey, steps };
+    return steps;
+  };
+  const ahead = useRef(stepsNow);
+  ahead.current = stepsNow;
+  useEffect(
+    () => (items.length > 0 ? whenIdle(() => void ahead.current()) : undefined),
+    stepsKey,
+  );
   if (items.length === 0) {
     return (
       <EmptyState
@@ -388,7 +431,7 @@ export const RegularTab = memo(function RegularTab() {
   const L = (s: number) => textLineHeight(ts, s, { hindi });
   const lines = items.map((it) => state.draftLinesOf(it));
   const anyOn = lines.some((l) => l.length > 0);
-  const byCount = anyOn ? state.stepsByCountEach(items) : [];
+  const byCount = anyOn ? stepsNow() : [];
   // The row of the minus button and the badge is a finger's height. It is kept before the first
   // line too, so that the tiles do not move under the finger as lines are added.
   const height = Math.max(58, 2 * L(14) + 16 + Math.max(22, L(13)) + Math.max(48, L(13)));

@@ -9,7 +9,16 @@ import {
   StarIcon,
 } from "../common/icons/bill_icons";
 import { Box, Button, ButtonBase, CircularProgress, Typography } from "@mui/material";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+} from "react";
 import type { Party } from "../../data/records";
 import { AppScope } from "../../app_state/core/app_scope";
 import { billScreenPick } from "./bill_pick";
@@ -33,7 +42,7 @@ import { VirtualRows } from "../common/virtual_rows";
 import { ItemSearchScreen } from "./item_search_screen";
 import { editDraftLine } from "./line_editor";
 import { textLineHeight, useTextScaler } from "../common/text_size";
-import { AMBER, BRAND, INK_SOFT, RED } from "../common/theme";
+import { AMBER, BRAND, FONT_FAMILY, INK_SOFT, RED, staticCss } from "../common/theme";
 import { SNACK_FLOOR } from "../common/navigator_view";
 import type { LineFigures } from "../common/amounts";
 
@@ -42,7 +51,12 @@ const LIT_MS = 1200;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The subtitle of a line tile: lot, note, quantity and rate, GST, free, discounts, last price. */
-export function lineSubtitle(state: AppState, line: DraftLine, partyId: string | null): string {
+export function lineSubtitle(
+  state: AppState,
+  line: DraftLine,
+  partyId: string | null,
+  chargesTax: boolean = state.chargesTax,
+): string {
   let out = "";
   if (line.batchNo !== "" || line.lotText !== "") {
     out += line.lotLabel;
@@ -53,7 +67,7 @@ export function lineSubtitle(state: AppState, line: DraftLine, partyId: string |
   if (line.note !== "") out += line.note + "\n";
   let main = "";
   if (line.chargeRate === null) main += `${fmtQty(line.qty)} ${line.unit} × ${fmtRate(line.rate)}`;
-  if (state.chargesTax) main += `${main !== "" ? "  ·  " : ""}GST ${fmtQty(line.gstRate)}%`;
+  if (chargesTax) main += `${main !== "" ? "  ·  " : ""}GST ${fmtQty(line.gstRate)}%`;
   main += lineExtras(line.freeQty !== 0 ? state.freeText(line) : null, line.discPct, line.discPct2);
   out += main;
   const last = state.lastPrice(partyId, line.itemId);
@@ -74,12 +88,13 @@ export function taxLine(
   totals: DraftTotals,
   texts: { cgst: string; sgst: string; igst: string; taxable: string; cess: string },
   intra: boolean,
+  chargesTax: boolean = state.chargesTax,
 ): string {
   const d = state.draft;
   if (d.lines.length === 0) return " ";
   if (d.isOrder) return tr("An order - no GST until the counter bills it");
   if (d.isChallan) return tr("A sale challan - no tax on it; the counter bills it");
-  if (state.chargesTax) {
+  if (chargesTax) {
     const head = intra
       ? trf("Taxable {t} · CGST {c} · SGST {s}", { t: texts.taxable, c: texts.cgst, s: texts.sgst })
       : trf("Taxable {t} · IGST {i}", { t: texts.taxable, i: texts.igst });
@@ -175,6 +190,147 @@ function inSight(el: Element | null, view: Element | null): boolean {
   return b.top + b.height > v.top + 1 && b.top < v.top + v.height - 1;
 }
 
+// A line's tile: a plain button under fixed classes, so that a line added or stepped draws the
+// tiles that changed without a ripple or a style rule worked out for each.
+staticCss(
+  "bill-line",
+  `
+.vbl-tile { display: flex; position: relative; box-sizing: border-box; width: 100%; height: 100%;
+  margin: 0; padding: 8px 16px; gap: 8px; align-items: flex-start; justify-content: center;
+  text-align: left; border: 0; border-bottom: 1px solid #E2E8F0; border-radius: 0; background: #FFFFFF;
+  color: inherit; font: inherit; cursor: pointer; user-select: none; vertical-align: middle;
+  text-decoration: none; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent;
+  transition: background-color 200ms; }
+.vbl-tile[data-lit] { background: #FFFBEB; }
+.vbl-tile:active { background: #F1F5F9; }
+.vbl-tile:focus-visible { background: #E2E8F0; }
+.vbl-tile > .vbl-body { flex: 1; min-width: 0; }
+.vbl-tile .vbl-body > span, .vbl-tile .vbl-amt { display: block; margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
+  letter-spacing: normal; }
+.vbl-tile .vbl-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vbl-tile .vbl-sub { color: ${INK_SOFT}; white-space: pre-line; }
+.vbl-tile .vbl-short { color: ${RED}; }
+.vbl-tile .vbl-amt { white-space: nowrap; }
+`,
+);
+
+/** One line of the draft, drawn again only when what it shows changes. */
+const LineTile = memo(function LineTile({
+  i,
+  name,
+  sub,
+  short,
+  amount,
+  lit,
+  ts,
+  onOpen,
+}: {
+  i: number;
+  name: string;
+  sub: string;
+  /** The red stock text; blank for a line that is not short. */
+  short: string;
+  amount: string;
+  lit: boolean;
+  ts: number;
+  onOpen: (i: number) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="vbl-tile"
+      data-key={`line-${i}`}
+      data-lit={lit ? "" : undefined}
+      onClick={() => onOpen(i)}
+    >
+      <span className="vbl-body">
+        <span className="vbl-name" style={{ fontSize: 16 * ts }}>
+          {name}
+        </span>
+        {sub !== "" && (
+          <span data-key={`line-sub-${i}`} className="vbl-sub" style={{ fontSize: 13 * ts }}>
+            {sub}
+          </span>
+        )}
+        {short !== "" && (
+          <span data-key={`line-short-${i}`} className="vbl-short" style={{ fontSize: 13 * ts }}>
+            {short}
+          </span>
+        )}
+      </span>
+      <span data-key={`line-amt-${i}`} className="vbl-amt" style={{ fontSize: 15 * ts }}>
+        {amount}
+      </span>
+    </button>
+  );
+});
+
+// The screen's frame and its bottom bar under fixed classes: a line added or a total changed
+// draws their texts, with no styles worked out again.
+staticCss(
+  "bill-screen",
+  `
+.vbs-root { flex: 1; min-height: 0; display: flex; flex-direction: column; background: #F8FAFC; }
+.vbs-main { flex: 1; min-height: 0; position: relative; }
+.vbs-view { position: absolute; inset: 0; overflow-y: auto; display: flex; flex-direction: column; }
+.vbs-view.vbs-folded { overflow-y: hidden; }
+.vbs-empty { height: 150px; }
+.vbs-spacer { flex: 1 0 0px; }
+.vbs-jump { position: absolute; bottom: 10px; left: 0; right: 0; display: flex; justify-content: center;
+  pointer-events: none; }
+.vbs-jump > * { pointer-events: auto; }
+.vbs-bar { box-sizing: border-box; background: #FFFFFF; border-top: 1px solid #E2E8F0; padding: 8px 12px;
+  display: flex; flex-direction: column; gap: 6px; }
+.vbs-bar-row { display: flex; align-items: center; min-width: 0; }
+.vbs-bar-foot { gap: 8px; }
+.vbs-bar p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
+  letter-spacing: normal; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vbs-bar .vbs-tax { flex: 1; min-width: 0; color: ${INK_SOFT}; }
+.vbs-bar .vbs-sum { flex: 1; min-width: 0; }
+.vbs-bar .vbs-label { color: ${INK_SOFT}; }
+.vbs-bar .vbs-total { font-weight: 700; }
+`,
+);
+
+/** Cancel and Save (or Update) of the bottom bar. */
+const BarButtons = memo(function BarButtons({
+  saving,
+  label,
+  canSave,
+  onCancel,
+  onSave,
+}: {
+  saving: boolean;
+  label: string;
+  canSave: boolean;
+  onCancel: () => void;
+  onSave: () => void;
+}) {
+  return (
+    <>
+      <Button
+        data-key="bill-cancel"
+        variant="outlined"
+        disabled={saving}
+        sx={{ minHeight: 48 }}
+        onClick={onCancel}
+      >
+        {tr("Cancel")}
+      </Button>
+      <Button
+        data-key="bill-save"
+        variant="contained"
+        disabled={saving || !canSave}
+        sx={{ minHeight: 48, minWidth: 96 }}
+        startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
+        onClick={onSave}
+      >
+        {label}
+      </Button>
+    </>
+  );
+});
+
 export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean }) {
   // The same value for as long as nothing the tab draws from has changed.
   const picked = AppScope.select(billScreenPick);
@@ -209,7 +365,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const d = state.draft;
   // The draft's figures and texts, worked out again only when what the tab draws from changed:
   // a line lit, the picker's tab switched or the keyboard coming up leave them as they were.
-  const { totals, texts, n, lines, shorts, party, intra, subs } = useMemo(() => {
+  const { totals, texts, n, lines, shorts, party, intra, subs, tax } = useMemo(() => {
     void picked;
     const d = state.draft;
     const e = state.engine;
@@ -228,7 +384,10 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
       d.isOrder ? state.draftOrderValue() : 0,
     ]);
     const lines = d.lines.slice(0, n);
+    // Asked of the rules script once for the lines, the tax line and the chips.
+    const tax = state.chargesTax;
     return {
+      tax,
       totals,
       texts,
       n,
@@ -237,7 +396,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
       // The look-up answers the stored party (its type is still the state's to give).
       party: state.partyById(d.partyId) as Party | null,
       intra: state.intrastateFor(d),
-      subs: lines.map((l) => lineSubtitle(state, l, d.partyId)),
+      subs: lines.map((l) => lineSubtitle(state, l, d.partyId, tax)),
     };
   }, [picked, state]);
   const [rounded, cgst, sgst, igst, taxable, cess, payable, orderValue] = texts.slice(n);
@@ -370,75 +529,109 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
     totalText = rounded;
   }
 
+  // A line's tile is drawn again only when what it shows changed: a tap that steps one line
+  // draws that line's tile, not every tile on the screen.
+  const live = useRef({ nav, state });
+  live.current = { nav, state };
+  const openLine = useMemo(
+    () => (i: number) => void editDraftLine(live.current.nav, live.current.state, i),
+    [],
+  );
   const tile = (i: number): ReactNode => {
     const l = lines[i];
     const short = l.itemId ? shorts.get(l.itemId) : undefined;
     return (
-      <ButtonBase
-        data-key={`line-${i}`}
-        data-lit={lit === i ? "" : undefined}
-        onClick={() => void editDraftLine(nav, state, i)}
-        sx={{
-          width: "100%",
-          height: "100%",
-          display: "flex",
-          alignItems: "flex-start",
-          textAlign: "left",
-          px: 2,
-          py: 1,
-          gap: 1,
-          bgcolor: lit === i ? "#FFFBEB" : "#FFFFFF",
-          borderBottom: "1px solid #E2E8F0",
-          transition: "background-color 200ms",
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 16 * ts }}>
-            {l.name}
-          </Typography>
-          {subs[i] !== "" && (
-            <Typography
-              data-key={`line-sub-${i}`}
-              sx={{ fontSize: 13 * ts, color: INK_SOFT, whiteSpace: "pre-line" }}
-            >
-              {subs[i]}
-            </Typography>
-          )}
-          {short && (
-            <Typography data-key={`line-short-${i}`} sx={{ fontSize: 13 * ts, color: RED }}>
-              {shortText(short)}
-            </Typography>
-          )}
-        </Box>
-        <Typography data-key={`line-amt-${i}`} sx={{ fontSize: 15 * ts, whiteSpace: "nowrap" }}>
-          {texts[i]}
-        </Typography>
-      </ButtonBase>
+      <LineTile
+        i={i}
+        name={l.name}
+        sub={subs[i]}
+        short={short ? shortText(short) : ""}
+        amount={texts[i]}
+        lit={lit === i}
+        ts={ts}
+        onOpen={openLine}
+      />
     );
   };
 
+  // The picker's bar and panels: a line added or a total changed does not draw them again.
+  const jumpTop = n > 5 && !mode;
+  const lang = appLang();
+  const picker = useMemo(
+    () => (
+      <>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            bgcolor: "#FFFFFF",
+            boxShadow: 1,
+            pr: 1,
+            flexShrink: 0,
+          }}
+        >
+          <TabBar
+            value={tab}
+            onChange={(_e, v: number) => v !== 1 && setTab(v)}
+            sx={{ flex: 1, minHeight: TAB_BAR }}
+            tabSx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
+            tabs={[
+              { key: "tab-regular", icon: <StarIcon />, label: tr("Regular") },
+              // Search opens at a tap even while a swipe has its launcher showing.
+              { key: "tab-search", icon: <SearchIcon />, label: tr("Search"), onClick: openSearch },
+              { key: "tab-amount", icon: <RupeeIcon />, label: tr("Amount") },
+            ]}
+          />
+          {jumpTop && (
+            <Pill
+              dataKey="bill-jump-top"
+              icon={<ArrowUpIcon sx={{ fontSize: 16 }} />}
+              text={String(n)}
+              onClick={() => scroll.current && scrollViewTo(scroll.current, 0)}
+            />
+          )}
+        </Box>
+        <Box
+          ref={pickBox}
+          data-key="bill-picker"
+          {...swipe}
+          sx={{ height: P, flexShrink: 0, overflowY: "auto", bgcolor: "#FFFFFF" }}
+        >
+          <Box sx={{ display: tab === 0 ? "block" : "none", height: "100%" }}>
+            <RegularTab />
+          </Box>
+          <Box sx={{ display: tab === 1 ? "block" : "none", height: "100%" }}>
+            <SearchLauncher onOpen={openSearch} />
+          </Box>
+          <Box sx={{ display: tab === 2 ? "block" : "none", height: "100%" }}>
+            {(tab === 2 || hiddenTabs) && <AmountTab />}
+          </Box>
+        </Box>
+      </>
+    ),
+    // The swipe's handlers and the bar's handlers follow the tab.
+    [tab, P, hiddenTabs, jumpTop, jumpTop && n, lang],
+  );
   const saveLabel = saving ? tr("Saving…") : d.editing ? tr("Update") : tr("Save");
+  // The bar's buttons are drawn again when they turn on or off, not for every total.
+  const liveHost = useRef(host);
+  liveHost.current = host;
+  const barTaps = useMemo(
+    () => ({
+      cancel: () => void runCancel(liveHost.current),
+      save: () => void runSave(liveHost.current),
+    }),
+    [],
+  );
 
   return (
-    <Box
-      ref={rootRef}
-      data-key="bill-screen"
-      onFocus={onFocus}
-      onBlur={onBlur}
-      sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#F8FAFC" }}
-    >
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <Box
+    <div ref={rootRef} data-key="bill-screen" className="vbs-root" onFocus={onFocus} onBlur={onBlur}>
+      <div className="vbs-main">
+        <div
           ref={scroll}
           data-key="bill-lines"
+          className={mode ? "vbs-view vbs-folded" : "vbs-view"}
           onScroll={onScroll}
-          sx={{
-            position: "absolute",
-            inset: 0,
-            overflowY: mode ? "hidden" : "auto",
-            display: "flex",
-            flexDirection: "column",
-          }}
         >
           {!mode && d.editing && (
             <Box
@@ -456,118 +649,45 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
           )}
           {!mode && <PartyRow party={party} intra={intra} height={partyH} width={W} />}
           {!mode && <BillHead height={headH} party={party} />}
-          <Box ref={linesBox}>
+          <div ref={linesBox}>
             {mode ? null : n === 0 ? (
-              <Box sx={{ height: 150 }}>
+              <div className="vbs-empty">
                 <EmptyState
                   icon={<ReceiptIcon />}
                   title="Add the first item"
                   message="Tap a Regular item below, search the catalogue, or type an Amount for something that is not in it."
                 />
-              </Box>
+              </div>
             ) : (
               <VirtualRows scroller={scroll} heights={heights} render={tile} />
             )}
-          </Box>
+          </div>
           {/* While the lines are few the picker stands at the foot of the view, where it stays. */}
-          <Box sx={{ flex: "1 0 0px" }} />
-          <Box
-            sx={{
-              display: "flex",
-              alignItems: "center",
-              bgcolor: "#FFFFFF",
-              boxShadow: 1,
-              pr: 1,
-              flexShrink: 0,
-            }}
-          >
-            <TabBar
-              value={tab}
-              onChange={(_e, v: number) => v !== 1 && setTab(v)}
-              sx={{ flex: 1, minHeight: TAB_BAR }}
-              tabSx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
-              tabs={[
-                { key: "tab-regular", icon: <StarIcon />, label: tr("Regular") },
-                // Search opens at a tap even while a swipe has its launcher showing.
-                { key: "tab-search", icon: <SearchIcon />, label: tr("Search"), onClick: openSearch },
-                { key: "tab-amount", icon: <RupeeIcon />, label: tr("Amount") },
-              ]}
-            />
-            {n > 5 && !mode && (
-              <Pill
-                dataKey="bill-jump-top"
-                icon={<ArrowUpIcon sx={{ fontSize: 16 }} />}
-                text={String(n)}
-                onClick={() => scroll.current && scrollViewTo(scroll.current, 0)}
-              />
-            )}
-          </Box>
-          <Box
-            ref={pickBox}
-            data-key="bill-picker"
-            {...swipe}
-            sx={{ height: P, flexShrink: 0, overflowY: "auto", bgcolor: "#FFFFFF" }}
-          >
-            <Box sx={{ display: tab === 0 ? "block" : "none", height: "100%" }}>
-              <RegularTab />
-            </Box>
-            <Box sx={{ display: tab === 1 ? "block" : "none", height: "100%" }}>
-              <SearchLauncher onOpen={openSearch} />
-            </Box>
-            <Box sx={{ display: tab === 2 ? "block" : "none", height: "100%" }}>
-              {(tab === 2 || hiddenTabs) && <AmountTab />}
-            </Box>
-          </Box>
-        </Box>
+          <div className="vbs-spacer" />
+          {picker}
+        </div>
         {n > 5 && !mode && !nearPicker && (
-          <Box
-            sx={{
-              position: "absolute",
-              bottom: 10,
-              left: 0,
-              right: 0,
-              display: "flex",
-              justifyContent: "center",
-              pointerEvents: "none",
-              "& > *": { pointerEvents: "auto" },
-            }}
-          >
+          <div className="vbs-jump">
             <Pill
               dataKey="bill-jump-add"
               icon={<ArrowDownIcon sx={{ fontSize: 16 }} />}
               text={tr("Add items")}
               onClick={toEnd}
             />
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
       {!mode && (
-        <Box
-          {...SNACK_FLOOR}
-          sx={{
-            minHeight: barH,
-            bgcolor: "#FFFFFF",
-            borderTop: "1px solid #E2E8F0",
-            px: 1.5,
-            py: 1,
-            display: "flex",
-            flexDirection: "column",
-            gap: "6px",
-          }}
-        >
-          <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-            <Typography
-              data-key="bill-taxline"
-              noWrap
-              sx={{ flex: 1, minWidth: 0, color: INK_SOFT, fontSize: 13 * ts }}
-            >
-              {taxLine(state, totals, { cgst, sgst, igst, taxable, cess }, intra)}
-            </Typography>
-            <BillChips totals={totals} oldGold={oldGold} />
-          </Box>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 13 * ts, color: INK_SOFT }} noWrap>
+        <div {...SNACK_FLOOR} className="vbs-bar" style={{ minHeight: barH }}>
+          <div className="vbs-bar-row">
+            <p data-key="bill-taxline" className="vbs-tax" style={{ fontSize: 13 * ts }}>
+              {taxLine(state, totals, { cgst, sgst, igst, taxable, cess }, intra, tax)}
+            </p>
+            <BillChips totals={totals} oldGold={oldGold} chargesTax={tax} />
+          </div>
+          <div className="vbs-bar-row vbs-bar-foot">
+            <div className="vbs-sum">
+              <p className="vbs-label" style={{ fontSize: 13 * ts }}>
                 <span
                   data-key={oldGold > 0 && !d.isOrder && !d.isChallan ? "bill-topay" : "bill-total-label"}
                 >
@@ -578,37 +698,25 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
                     {itemsText(n)}
                   </span>
                 )}
-              </Typography>
-              <Typography
+              </p>
+              <p
                 data-key="bill-total"
-                noWrap
-                sx={{ fontSize: 24 * ts, fontWeight: 700, color: oldGold > 0 ? AMBER : undefined }}
+                className="vbs-total"
+                style={{ fontSize: 24 * ts, color: oldGold > 0 ? AMBER : undefined }}
               >
                 {totalText}
-              </Typography>
-            </Box>
-            <Button
-              data-key="bill-cancel"
-              variant="outlined"
-              disabled={saving}
-              sx={{ minHeight: 48 }}
-              onClick={() => void runCancel(host)}
-            >
-              {tr("Cancel")}
-            </Button>
-            <Button
-              data-key="bill-save"
-              variant="contained"
-              disabled={saving || d.lines.length === 0}
-              sx={{ minHeight: 48, minWidth: 96 }}
-              startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
-              onClick={() => void runSave(host)}
-            >
-              {saveLabel}
-            </Button>
-          </Box>
-        </Box>
+              </p>
+            </div>
+            <BarButtons
+              saving={saving}
+              label={saveLabel}
+              canSave={d.lines.length > 0}
+              onCancel={barTaps.cancel}
+              onSave={barTaps.save}
+            />
+          </div>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -21,6 +21,7 @@ const LOCK_LAYER_Z = 2000;
 export const SNACK_FLOOR = { "data-snack-floor": "" } as const;
 
 const SNACK_GAP = 8;
+const SNACK_SX = { position: "absolute" } as const;
 
 /**
  * How far above the container's foot the snack bar sits: just over the highest marked bar of the
@@ -195,7 +196,10 @@ export function NavigatorView({
                 </>
               )
             }
-            sx={{ position: "absolute", bottom: `${snackAt}px !important` }}
+            // Its height above the foot as a style of its own: a class for each height would put a
+            // new style rule in the page the first time each is shown, and lay the page out again.
+            sx={SNACK_SX}
+            style={{ bottom: snackAt }}
           />
         )}
       </Box>
