@@ -1,7 +1,16 @@
 // The Items tab: the company's items with a search, a low-stock filter and the Regular star,
 // the item form for a new or an existing item, and the item and price lists as files.
 import { Box, Chip, Fab, IconButton, Menu, MenuItem } from "@mui/material";
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 

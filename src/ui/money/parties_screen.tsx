@@ -1,7 +1,16 @@
 // Every party the user may see with what each owes or is owed, the two totals, a search and a
 // choice of order; a tap opens the party's account.
 import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { Party } from "../../data/records";
@@ -55,24 +64,49 @@ export function usePartyPool(state: AppState, all: boolean): AppState["visiblePa
   );
 }
 
-/** Makes the parties' searched texts while the screen is idle, so that the first key costs no more than the next. */
-export function usePartySearchWarm(list: AppState["parties"]): void {
+/**
+ * Makes the parties' searched texts while the screen is idle, so that the first key costs no more
+ * than the next; then, with `balances`, their balances' money texts, so that a key's hits find
+ * theirs made.
+ */
+export function usePartySearchWarm(
+  list: AppState["parties"],
+  balances?: { engine: AppState["engine"]; map: Record<string, number> },
+): void {
+  const company = AppScope.read().company;
+  const engine = balances?.engine;
+  const map = balances?.map;
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     let at = 0;
+    const text =
+      engine && map
+        ? shownAmounts(engine, company, (r) => {
+            const p = list[r];
+            return p === undefined ? undefined : Math.abs(Number(map[str(p.id)]) || 0);
+          })
+        : null;
+    let money = text ? 0 : -1;
     // Slices of a few milliseconds, so that a key between them is answered at once.
     const step = () => {
       const t0 = performance.now();
-      do at = AppState.warmPartySearch(list, at, 1000);
-      while (at >= 0 && performance.now() - t0 < 8);
-      timer = at >= 0 ? setTimeout(step, 16) : null;
+      do {
+        if (at >= 0) at = AppState.warmPartySearch(list, at, 1000);
+        else if (text && money >= 0) {
+          text(money);
+          money = money + BALANCES_AHEAD < list.length ? money + BALANCES_AHEAD : -1;
+        }
+      } while ((at >= 0 || money >= 0) && performance.now() - t0 < 8);
+      timer = at >= 0 || money >= 0 ? setTimeout(step, 16) : null;
     };
     timer = setTimeout(step, 200);
     return () => {
       if (timer !== null) clearTimeout(timer);
     };
-  }, [list]);
+  }, [list, engine, company, map]);
 }
+/** Balances formatted together at idle: those `shownAmounts` makes in one call. */
+const BALANCES_AHEAD = 40;
 
 /** The absolute balance of each listed party as money text, each amount's text kept once made. */
 export function useBalanceTexts(
@@ -187,6 +221,8 @@ const PartyRow = memo(function PartyRow({
   supplierSide: boolean;
   amount: string;
   onOpen: (id: string) => void;
+  /** The language of the row's words: a change of it draws the row again. */
+  lang: string;
 }) {
   const owing = state === "owing";
   return (
@@ -337,7 +373,9 @@ export function PartiesScreen() {
     const onSide = pool.filter((p) => (side ? AppState.isSupplier(p) : AppState._isCustomer(p)));
     return AppState.sortParties(onSide, balances, byAmount);
   }, [pool, side, balances, byAmount]);
-  const query = search.trim();
+  // The field shows each key at once; the list follows in a render of its own, which a next key
+  // sets aside. A change of the books is not held back: only the text may lag, by a render.
+  const query = useDeferredValue(search).trim();
   const clearLabel = tr("Clear");
   const clear = useMemo(
     () => ({ dataKey: "parties-search-clear", label: clearLabel, size: 24 }),
@@ -347,7 +385,10 @@ export function PartiesScreen() {
     () => (query === "" ? sorted : AppState.partiesMatching(sorted, query)),
     [sorted, query],
   );
-  usePartySearchWarm(sorted);
+  usePartySearchWarm(
+    sorted,
+    useMemo(() => ({ engine: e, map: balances }), [e, balances]),
+  );
   const heights = useMemo(() => ({ count: listed.length, each: ROW_H }), [listed]);
   const amountOf = useBalanceTexts(e, listed, balances);
 
@@ -355,24 +396,30 @@ export function PartiesScreen() {
   const navRef = useRef(nav);
   navRef.current = nav;
   const onOpen = useCallback((id: string) => void navRef.current.push(<PartyScreen id={id} />), []);
-  const row = (i: number) => {
-    const p = listed[i];
-    const b = Number(balances[str(p.id)]) || 0;
-    const owing = side ? b < -SETTLED : b > SETTLED;
-    const advance = side ? b > SETTLED : b < -SETTLED;
-    return (
-      <PartyRow
-        i={i}
-        id={str(p.id)}
-        name={str(p.name)}
-        hint={hintOf(state, p)}
-        state={owing ? "owing" : advance ? "advance" : "none"}
-        supplierSide={side}
-        amount={owing || advance ? amountOf(i) : ""}
-        onOpen={onOpen}
-      />
-    );
-  };
+  const lang = appLang();
+  // Kept while the rows and what they show stay: a key whose list is still to follow draws none.
+  const row = useCallback(
+    (i: number) => {
+      const p = listed[i];
+      const b = Number(balances[str(p.id)]) || 0;
+      const owing = side ? b < -SETTLED : b > SETTLED;
+      const advance = side ? b > SETTLED : b < -SETTLED;
+      return (
+        <PartyRow
+          i={i}
+          id={str(p.id)}
+          name={str(p.name)}
+          hint={hintOf(state, p)}
+          state={owing ? "owing" : advance ? "advance" : "none"}
+          supplierSide={side}
+          amount={owing || advance ? amountOf(i) : ""}
+          onOpen={onOpen}
+          lang={lang}
+        />
+      );
+    },
+    [listed, balances, side, state, amountOf, onOpen, lang],
+  );
 
   return (
     <>

@@ -12,7 +12,16 @@ import {
   Select,
   Typography,
 } from "@mui/material";
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes } from "react";
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLAttributes,
+} from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
@@ -160,12 +169,18 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const [adding, setAdding] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
   const parties = usePartyPool(state, false);
-  const query = text.trim().toUpperCase();
+  // The field shows each key at once; the hits follow in a render of their own, which a next key
+  // sets aside. A change of the books is not held back: only the text may lag, by a render.
+  const query = useDeferredValue(text).trim().toUpperCase();
   const hits = useMemo(() => AppState.partiesMatching(parties, query), [parties, query]);
-  usePartySearchWarm(parties);
   const heights = useMemo(() => ({ count: hits.length, each: ROW_H }), [hits]);
   const shown = partyBalShown(state);
   const balances = state.balanceMap();
+  const engine = state.engine;
+  usePartySearchWarm(
+    parties,
+    useMemo(() => (shown ? { engine, map: balances } : undefined), [shown, engine, balances]),
+  );
   const amountOf = useBalanceTexts(state.engine, hits, balances);
   // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
   const closeRef = useRef(close);
@@ -180,6 +195,25 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const walkInRef = useRef<() => Promise<void>>(async () => {});
   const onWalkIn = useCallback(() => void walkInRef.current(), []);
   const onNew = useCallback(() => setAdding(true), []);
+  const lang = appLang();
+  // Kept while the hits and what they show stay: a key whose hits are still to follow draws none.
+  const row = useCallback(
+    (i: number) => {
+      const p = hits[i];
+      return (
+        <HitRow
+          i={i}
+          party={p}
+          hint={hintOf(state, p)}
+          balance={shown ? Number(balances[str(p.id)]) || 0 : null}
+          amount={shown ? amountOf(i) : ""}
+          onPick={onPick}
+          lang={lang}
+        />
+      );
+    },
+    [hits, state, shown, balances, amountOf, onPick, lang],
+  );
 
   if (adding) {
     return (
@@ -212,20 +246,6 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   };
 
   walkInRef.current = walkIn;
-  const row = (i: number) => {
-    const p = hits[i];
-    return (
-      <HitRow
-        i={i}
-        party={p}
-        hint={hintOf(state, p)}
-        balance={shown ? Number(balances[str(p.id)]) || 0 : null}
-        amount={shown ? amountOf(i) : ""}
-        onPick={onPick}
-        lang={appLang()}
-      />
-    );
-  };
 
   return (
     <Box sx={{ height: "88vh", display: "flex", flexDirection: "column" }}>
