@@ -54,6 +54,42 @@ describe("searchItems", () => {
     expect(ids(s.searchItems("SHIRT RED"))).toEqual(["i1", "i3", "i8", "i2"]);
   });
 
+  // Keys typed on and taken back, the field cleared, and the list replaced between keys (an item
+  // added, one renamed, one dropped): each answer is the one a search with no memory gives.
+  it.each<[string, Array<string | ((items: typeof ITEMS) => typeof ITEMS)>]>([
+    [
+      "typed on, then taken back key by key",
+      ["s", "sh", "shi", "shir", "shi", "sh", "s", "", "r", "re", "r"],
+    ],
+    ["words, a space taken back, another word", ["red", "red ", "red s", "red ", "red", "red x", "red"]],
+    [
+      "a new list between keys",
+      [
+        "sh",
+        "shi",
+        (items) => [...items, item("i8", "SHIP LOG")],
+        "shi",
+        "sh",
+        (items) => items.map((it) => (it.id === "i1" ? { ...it, name: "BLUE SHIRT" } : it)),
+        "s",
+        "sh",
+        (items) => items.filter((it) => it.id !== "i3"),
+        "shi",
+        "s",
+      ],
+    ],
+  ])("%s: each key as a search afresh", async (_how, steps) => {
+    books = await openBooks({ items: ITEMS, batches: LOTS });
+    const s = books.state;
+    for (const step of steps) {
+      if (typeof step !== "string") {
+        s.items = step(s.items as typeof ITEMS);
+        continue;
+      }
+      expect([step, ids(s.searchItems(step))]).toEqual([step, ids(s.namesMatching(step))]);
+    }
+  });
+
   it("answers a serial in stock with its item alone; a sold one, or one of a missing item, searches on", async () => {
     books = await openBooks({ items: ITEMS, batches: LOTS });
     const s = books.state;

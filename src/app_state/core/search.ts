@@ -83,8 +83,25 @@ function searchTexts(items: readonly Item[]): SearchTexts {
   return t;
 }
 
-/** The last text scanned for over the names, and the places in the list of what it found. */
-const lastScan = new WeakMap<AppState, { texts: SearchTexts; q: string; matched: number[] }>();
+/**
+ * The texts scanned for over the names, each a start of the next, with the places in the list of
+ * what each found: a key typed on the end scans the last one's matches, and a key taken back finds
+ * its shorter text's answer among them.
+ */
+const lastScan = new WeakMap<
+  AppState,
+  { texts: SearchTexts; typed: Array<{ q: string; matched: number[] }> }
+>();
+
+/** Of `typed` (each a start of the next), those that start `q`: the last is the nearest. */
+export function startsOf<T extends { q: string }>(typed: readonly T[], q: string): T[] {
+  let n = 0;
+  while (n < typed.length && q.startsWith(typed[n].q)) n++;
+  return typed.slice(0, n);
+}
+
+/** At most this many texts are kept, each a start of the next. */
+const TYPED_KEPT = 24;
 
 AppState.prototype.searchItems = function (this: AppState, query: string): Item[] {
   const items = this.items;
@@ -108,11 +125,14 @@ AppState.prototype.searchItems = function (this: AppState, query: string): Item[
   }
 
   // Whatever a longer text finds, the text it grew from found too: a key typed on the end scans
-  // only the last key's matches, in the same order, and comes to the same answer.
+  // only the last key's matches, in the same order, and comes to the same answer; a key taken
+  // back scans the matches of the text before it.
   const last = lastScan.get(this);
-  const from = last && last.texts === texts && q.startsWith(last.q) ? last.matched : null;
-  const { found, matched } = scanNames(items, texts, q, from);
-  lastScan.set(this, { texts, q, matched });
+  const typed = last && last.texts === texts ? startsOf(last.typed, q) : [];
+  const near = typed.length > 0 ? typed[typed.length - 1] : null;
+  const { found, matched } = scanNames(items, texts, q, near ? near.matched : null);
+  if (near?.q !== q) typed.push({ q, matched });
+  lastScan.set(this, { texts, typed: typed.slice(-TYPED_KEPT) });
   return found;
 };
 
