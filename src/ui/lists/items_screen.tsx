@@ -1,16 +1,7 @@
 // The Items tab: the company's items with a search, a low-stock filter and the Regular star,
 // the item form for a new or an existing item, and the item and price lists as files.
 import { Box, Chip, Fab, IconButton, Menu, MenuItem } from "@mui/material";
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-} from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
@@ -166,12 +157,9 @@ export function ItemsScreen() {
     () => (hasStock ? items.reduce((n, it) => n + (isLow(stock, it) ? 1 : 0), 0) : 0),
     [items, stock, hasStock],
   );
-  // The field shows each key at once; the list follows in a render of its own, which a next key
-  // sets aside. A change of the books is not held back: only the text may lag, by a render.
-  const listQuery = useDeferredValue(query);
-  const q = listQuery.trim();
+  const q = query.trim();
   const hits = useMemo(
-    () => (q === "" ? items : state.searchItems(listQuery)),
+    () => (q === "" ? items : state.searchItems(query)),
     // The version follows every reload of the items.
     [items, q, state.booksVersion],
   );
@@ -209,7 +197,7 @@ export function ItemsScreen() {
   const heights = useMemo(() => ({ count: shown.length, each: rowH }), [shown.length, rowH]);
   const lang = appLang();
   const { regularIds } = state;
-  // Kept while the rows, the stars and the language stay: a key whose list is still to follow draws none.
+  // Kept while the rows, the stars and the language stay: a draw of the tab for anything else draws no row.
   const row = useCallback(
     (i: number) => {
       const item = shown[i];

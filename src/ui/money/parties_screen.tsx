@@ -1,16 +1,7 @@
 // Every party the user may see with what each owes or is owed, the two totals, a search and a
 // choice of order; a tap opens the party's account.
 import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-} from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { Party } from "../../data/records";
@@ -373,9 +364,7 @@ export function PartiesScreen() {
     const onSide = pool.filter((p) => (side ? AppState.isSupplier(p) : AppState._isCustomer(p)));
     return AppState.sortParties(onSide, balances, byAmount);
   }, [pool, side, balances, byAmount]);
-  // The field shows each key at once; the list follows in a render of its own, which a next key
-  // sets aside. A change of the books is not held back: only the text may lag, by a render.
-  const query = useDeferredValue(search).trim();
+  const query = search.trim();
   const clearLabel = tr("Clear");
   const clear = useMemo(
     () => ({ dataKey: "parties-search-clear", label: clearLabel, size: 24 }),
@@ -397,7 +386,7 @@ export function PartiesScreen() {
   navRef.current = nav;
   const onOpen = useCallback((id: string) => void navRef.current.push(<PartyScreen id={id} />), []);
   const lang = appLang();
-  // Kept while the rows and what they show stay: a key whose list is still to follow draws none.
+  // Kept while the rows and what they show stay: a draw of the screen for anything else draws no row.
   const row = useCallback(
     (i: number) => {
       const p = listed[i];

@@ -12,16 +12,7 @@ import {
   Select,
   Typography,
 } from "@mui/material";
-import {
-  memo,
-  useCallback,
-  useDeferredValue,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type HTMLAttributes,
-} from "react";
+import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
@@ -169,9 +160,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const [adding, setAdding] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);
   const parties = usePartyPool(state, false);
-  // The field shows each key at once; the hits follow in a render of their own, which a next key
-  // sets aside. A change of the books is not held back: only the text may lag, by a render.
-  const query = useDeferredValue(text).trim().toUpperCase();
+  const query = text.trim().toUpperCase();
   const hits = useMemo(() => AppState.partiesMatching(parties, query), [parties, query]);
   const heights = useMemo(() => ({ count: hits.length, each: ROW_H }), [hits]);
   const shown = partyBalShown(state);
@@ -196,7 +185,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const onWalkIn = useCallback(() => void walkInRef.current(), []);
   const onNew = useCallback(() => setAdding(true), []);
   const lang = appLang();
-  // Kept while the hits and what they show stay: a key whose hits are still to follow draws none.
+  // Kept while the hits and what they show stay: a draw of the picker for anything else draws no row.
   const row = useCallback(
     (i: number) => {
       const p = hits[i];
