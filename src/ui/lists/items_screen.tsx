@@ -169,11 +169,7 @@ export function ItemsScreen() {
   );
   // The names' search texts are made while the tab is idle, so that the first key costs no more than the next.
   useEffect(() => {
-    // Then the likely first keys' hits, so that a first key scans its own hits, not every name.
-    const steps = [
-      ...state.searchWarmups(),
-      () => void steps.push(...state.firstKeys().map((c) => () => void state.namesMatching(c))),
-    ];
+    const steps = state.searchWarmups();
     let timer: ReturnType<typeof setTimeout> | null = null;
     let k = 0;
     const step = () => {

@@ -55,49 +55,24 @@ export function usePartyPool(state: AppState, all: boolean): AppState["visiblePa
   );
 }
 
-/**
- * Makes the parties' searched texts while the screen is idle, so that the first key costs no more
- * than the next; then, with `balances`, their balances' money texts, so that a key's hits find
- * theirs made.
- */
-export function usePartySearchWarm(
-  list: AppState["parties"],
-  balances?: { engine: AppState["engine"]; map: Record<string, number> },
-): void {
-  const company = AppScope.read().company;
-  const engine = balances?.engine;
-  const map = balances?.map;
+/** Makes the parties' searched texts while the screen is idle, so that the first key costs no more than the next. */
+export function usePartySearchWarm(list: AppState["parties"]): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     let at = 0;
-    const text =
-      engine && map
-        ? shownAmounts(engine, company, (r) => {
-            const p = list[r];
-            return p === undefined ? undefined : Math.abs(Number(map[str(p.id)]) || 0);
-          })
-        : null;
-    let money = text ? 0 : -1;
     // Slices of a few milliseconds, so that a key between them is answered at once.
     const step = () => {
       const t0 = performance.now();
-      do {
-        if (at >= 0) at = AppState.warmPartySearch(list, at, 1000);
-        else if (text && money >= 0) {
-          text(money);
-          money = money + BALANCES_AHEAD < list.length ? money + BALANCES_AHEAD : -1;
-        }
-      } while ((at >= 0 || money >= 0) && performance.now() - t0 < 8);
-      timer = at >= 0 || money >= 0 ? setTimeout(step, 16) : null;
+      do at = AppState.warmPartySearch(list, at, 1000);
+      while (at >= 0 && performance.now() - t0 < 8);
+      timer = at >= 0 ? setTimeout(step, 16) : null;
     };
     timer = setTimeout(step, 200);
     return () => {
       if (timer !== null) clearTimeout(timer);
     };
-  }, [list, engine, company, map]);
+  }, [list]);
 }
-/** Balances formatted together at idle: those `shownAmounts` makes in one call. */
-const BALANCES_AHEAD = 40;
 
 /** The absolute balance of each listed party as money text, each amount's text kept once made. */
 export function useBalanceTexts(
@@ -374,10 +349,7 @@ export function PartiesScreen() {
     () => (query === "" ? sorted : AppState.partiesMatching(sorted, query)),
     [sorted, query],
   );
-  usePartySearchWarm(
-    sorted,
-    useMemo(() => ({ engine: e, map: balances }), [e, balances]),
-  );
+  usePartySearchWarm(sorted);
   const heights = useMemo(() => ({ count: listed.length, each: ROW_H }), [listed]);
   const amountOf = useBalanceTexts(e, listed, balances);
 

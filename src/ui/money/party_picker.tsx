@@ -165,11 +165,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const heights = useMemo(() => ({ count: hits.length, each: ROW_H }), [hits]);
   const shown = partyBalShown(state);
   const balances = state.balanceMap();
-  const engine = state.engine;
-  usePartySearchWarm(
-    parties,
-    useMemo(() => (shown ? { engine, map: balances } : undefined), [shown, engine, balances]),
-  );
+  usePartySearchWarm(parties);
   const amountOf = useBalanceTexts(state.engine, hits, balances);
   // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
   const closeRef = useRef(close);
