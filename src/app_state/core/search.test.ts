@@ -54,6 +54,59 @@ describe("searchItems", () => {
     expect(ids(s.searchItems("SHIRT RED"))).toEqual(["i1", "i3", "i8", "i2"]);
   });
 
+  // Keys typed on and taken back, the field cleared, the first keys' hits made ahead, and the list
+  // replaced between keys (an item added, one renamed, one dropped): each answer is the one a
+  // search with no memory gives (the same items as a list of their own, searched once).
+  it.each<[string, Array<string | "ready" | ((items: typeof ITEMS) => typeof ITEMS)>]>([
+    [
+      "typed on, then taken back key by key",
+      ["s", "sh", "shi", "shir", "shi", "sh", "s", "", "r", "re", "r"],
+    ],
+    ["words, a space taken back, another word", ["red", "red ", "red s", "red ", "red", "red x", "red"]],
+    ["first keys made ahead", ["ready", "s", "sh", "", "r", "red s", "", "b", "x", "", "9", "96"]],
+    [
+      "a new list between keys",
+      [
+        "ready",
+        "sh",
+        "shi",
+        (items) => [...items, item("i8", "SHIP LOG")],
+        "shi",
+        "sh",
+        "",
+        "s",
+        (items) => items.map((it) => (it.id === "i1" ? { ...it, name: "BLUE SHIRT" } : it)),
+        "s",
+        "sh",
+        "",
+        "b",
+        "ready",
+        (items) => items.filter((it) => it.id !== "i3"),
+        "shi",
+        "",
+        "s",
+      ],
+    ],
+  ])("%s: each key as a search afresh", async (_how, steps) => {
+    books = await openBooks({ items: ITEMS, batches: LOTS });
+    const s = books.state;
+    const afresh = await openBooks({ items: ITEMS });
+    try {
+      for (const step of steps) {
+        if (step === "ready") for (const c of s.firstKeys()) s.namesMatching(c);
+        else if (typeof step !== "string") s.items = step(s.items as typeof ITEMS);
+        else {
+          afresh.state.items = [...s.items];
+          const want = ids(afresh.state.namesMatching(step));
+          expect([step, ids(s.searchItems(step))]).toEqual([step, want]);
+          expect([step, ids(s.namesMatching(step))]).toEqual([step, want]);
+        }
+      }
+    } finally {
+      afresh.dispose();
+    }
+  });
+
   it("answers a serial in stock with its item alone; a sold one, or one of a missing item, searches on", async () => {
     books = await openBooks({ items: ITEMS, batches: LOTS });
     const s = books.state;

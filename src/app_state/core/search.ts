@@ -13,7 +13,10 @@ declare module "./app_state" {
     searchWarmups(): Array<() => void>;
     /** The characters that most names begin with, most used first: the likely first keys. */
     firstKeys(): string[];
-    /** The hits of a text among names and HSN codes alone, with nothing remembered for later keys. */
+    /**
+     * The hits of a text among names and HSN codes alone, leaving the typed texts' hits as they
+     * are (a one-character text's places are kept for the first keys).
+     */
     namesMatching(query: string): Item[];
     regulars(): Item[];
     isRegular(item: Item): boolean;
@@ -83,8 +86,49 @@ function searchTexts(items: readonly Item[]): SearchTexts {
   return t;
 }
 
-/** The last text scanned for over the names, and the places in the list of what it found. */
-const lastScan = new WeakMap<AppState, { texts: SearchTexts; q: string; matched: number[] }>();
+/**
+ * The texts scanned for over the names, each a start of the next, with the places in the list of
+ * what each found: a key typed on the end scans the last one's matches, and a key taken back finds
+ * its shorter text's answer among them.
+ */
+const lastScan = new WeakMap<
+  AppState,
+  { texts: SearchTexts; typed: Array<{ q: string; matched: number[] }> }
+>();
+
+/** Of `typed` (each a start of the next), those that start `q`: the last is the nearest. */
+export function startsOf<T extends { q: string }>(typed: readonly T[], q: string): T[] {
+  let n = 0;
+  while (n < typed.length && q.startsWith(typed[n].q)) n++;
+  return typed.slice(0, n);
+}
+
+/** At most this many texts are kept, each a start of the next. */
+const TYPED_KEPT = 24;
+
+/**
+ * The places of what each one-character text found, per list's texts: every longer text that
+ * starts with it is found among them, so a first key (or one after the field is cleared) that has
+ * one scans its matches instead of every name.
+ */
+const firstScans = new WeakMap<SearchTexts, Map<string, number[]>>();
+
+/** Scans for `q` from `from`, else from the first character's places when known; keeps those of one character. */
+function scanFrom(
+  items: readonly Item[],
+  texts: SearchTexts,
+  q: string,
+  from: readonly number[] | null,
+): { found: Item[]; matched: number[] } {
+  let firsts = firstScans.get(texts);
+  const start = from ?? firsts?.get(q.charAt(0)) ?? null;
+  const out = scanNames(items, texts, q, start);
+  if (q.length === 1 && start === null) {
+    if (!firsts) firstScans.set(texts, (firsts = new Map()));
+    firsts.set(q, out.matched);
+  }
+  return out;
+}
 
 AppState.prototype.searchItems = function (this: AppState, query: string): Item[] {
   const items = this.items;
@@ -108,11 +152,14 @@ AppState.prototype.searchItems = function (this: AppState, query: string): Item[
   }
 
   // Whatever a longer text finds, the text it grew from found too: a key typed on the end scans
-  // only the last key's matches, in the same order, and comes to the same answer.
+  // only the last key's matches, in the same order, and comes to the same answer; a key taken
+  // back scans the matches of the text before it.
   const last = lastScan.get(this);
-  const from = last && last.texts === texts && q.startsWith(last.q) ? last.matched : null;
-  const { found, matched } = scanNames(items, texts, q, from);
-  lastScan.set(this, { texts, q, matched });
+  const typed = last && last.texts === texts ? startsOf(last.typed, q) : [];
+  const near = typed.length > 0 ? typed[typed.length - 1] : null;
+  const { found, matched } = scanFrom(items, texts, q, near ? near.matched : null);
+  if (near?.q !== q) typed.push({ q, matched });
+  lastScan.set(this, { texts, typed: typed.slice(-TYPED_KEPT) });
   return found;
 };
 
@@ -190,7 +237,7 @@ AppState.prototype.namesMatching = function (this: AppState, query: string): Ite
   const items = this.items;
   const q = query.trim().toUpperCase();
   if (q === "") return items;
-  return scanNames(items, searchTexts(items), q, null).found;
+  return scanFrom(items, searchTexts(items), q, null).found;
 };
 
 AppState.prototype.regulars = function (this: AppState): Item[] {

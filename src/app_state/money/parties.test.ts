@@ -104,6 +104,52 @@ describe("a search typed on", () => {
     expect(AppState.warmPartySearch(list, 3, 3)).toBe(-1);
   });
 
+  // Keys typed on and taken back over a list of many, and a new list between keys: each answer
+  // is the one a full filter gives.
+  it("answers keys taken back, and a new list between keys, as a filter of the whole list does", () => {
+    const towns = ["PUNE", "NASHIK", "RAMGARH", "SATARA"];
+    let many: Rec[] = Array.from({ length: 200 }, (_, i) => ({
+      id: `m${i}`,
+      name: `${["RAM", "RAMA", "SHYAM", "ASHA"][i % 4]} ${i}`,
+      address: towns[(i * 7) % 4],
+      phone: i % 3 === 0 ? `98${String(i).padStart(8, "0")}` : null,
+    }));
+    const steps: Array<string | ((l: Rec[]) => Rec[])> = [
+      "r",
+      "ra",
+      "ram",
+      "ram 1",
+      "ram 12",
+      "ram 1",
+      "ram",
+      "ra",
+      "",
+      "ram p",
+      "ram",
+      (l) => [...l, { id: "x1", name: "RAM NEW", address: "PUNE" }],
+      "ram",
+      "ram p",
+      "ram",
+      (l) => l.map((p) => (p.id === "m0" ? { ...p, name: "ZED" } : p)).filter((p) => p.id !== "m4"),
+      "ra",
+      "ram",
+      "ram pu",
+      "9",
+      "98",
+      "9",
+    ];
+    for (const step of steps) {
+      if (typeof step !== "string") {
+        many = step(many);
+        continue;
+      }
+      expect([step, ids(many, step)]).toEqual([
+        step,
+        many.filter((p) => AppState.partyMatches(p, step)).map((p) => p.id),
+      ]);
+    }
+  });
+
   it("keeps each list's last text apart, and a new list (the books read again) starts afresh", () => {
     const other = list.slice(1);
     expect(ids(list, "ram")).toEqual(["1", "2", "3"]);

@@ -3,6 +3,7 @@ import type { Party } from "../../data/records";
 import { AppState } from "../core/app_state";
 
 import { str } from "../core/money_kit";
+import { startsOf } from "../core/search";
 
 declare module "../core/app_state" {
   interface AppState {
@@ -84,19 +85,29 @@ function hayAt(t: ListTexts, list: readonly Partial<Party>[], i: number): string
   return t.hays[i];
 }
 
-/** The last search of each list: its text and the places of its hits. */
-const lastFound = new WeakMap<readonly object[], { q: string; at: number[]; length: number }>();
+/**
+ * The searches of each list, each text a start of the next, with the places of their hits: a key
+ * typed on the end looks among the last one's hits, a key taken back among the one's before it.
+ */
+const lastFound = new WeakMap<
+  readonly object[],
+  { typed: Array<{ q: string; at: number[] }>; length: number }
+>();
+/** At most this many searches are kept per list. */
+const TYPED_KEPT = 24;
 
 AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[], query: string): T[] {
   const words = searchWords(query);
   if (words.length === 0) return [...list];
   const q = words.join(" ");
   const t = textsOfList(list);
-  let last = lastFound.get(list);
-  if (last && last.length !== list.length) last = undefined;
+  const last = lastFound.get(list);
+  const typed = last && last.length === list.length ? startsOf(last.typed, q) : [];
+  const near = typed.length > 0 ? typed[typed.length - 1] : null;
   const hits: T[] = [];
-  if (last && last.q === q) {
-    for (const i of last.at) hits.push(list[i]);
+  if (near && near.q === q) {
+    for (const i of near.at) hits.push(list[i]);
+    lastFound.set(list, { typed, length: list.length });
     return hits;
   }
   const at: number[] = [];
@@ -109,9 +120,10 @@ AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[
       hits.push(list[i]);
     }
   };
-  if (last && q.startsWith(last.q)) for (const i of last.at) test(i);
+  if (near) for (const i of near.at) test(i);
   else for (let i = 0; i < list.length; i++) test(i);
-  lastFound.set(list, { q, at, length: list.length });
+  typed.push({ q, at });
+  lastFound.set(list, { typed: typed.slice(-TYPED_KEPT), length: list.length });
   return hits;
 };
 

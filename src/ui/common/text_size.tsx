@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import "dayjs/locale/en-gb";
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from "react";
 import { appTextScale, clampScale } from "../../text/text_scale";
 import { themeFor } from "./theme";
 
@@ -30,6 +30,21 @@ const TextScaleContext = createContext(1);
 /** The text scaler in force where the caller stands. */
 export function useTextScaler(): number {
   return useContext(TextScaleContext);
+}
+
+const scaledBoxes = new WeakMap<CSSProperties, Map<number, CSSProperties>>();
+
+/**
+ * `base` with the text size `ts` handed down to what it holds as the CSS variable `--vts`, the
+ * same object for the same base and size at every draw: rows under fixed class names scale their
+ * texts from it without a style object of their own each.
+ */
+export function scaledBox(base: CSSProperties, ts: number): CSSProperties {
+  let bySize = scaledBoxes.get(base);
+  if (!bySize) scaledBoxes.set(base, (bySize = new Map()));
+  let box = bySize.get(ts);
+  if (!box) bySize.set(ts, (box = { ...base, ["--vts" as string]: ts }));
+  return box;
 }
 
 /** The height of one line of text of `size` at `scaler`: 1.6 lines for Hindi, 1.4 for English. */

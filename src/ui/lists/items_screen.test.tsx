@@ -248,3 +248,43 @@ describe("the item list CSV", () => {
       expect((await files.invoke("stat", { path: `${dirs.temp}/${n}` })).exists).toBe(false);
   });
 });
+
+describe("the Items search, key by key", () => {
+  // The rows' names as drawn, and those a search with no memory finds.
+  const drawn = () =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>('[data-key^="item-"]:not([data-key^="item-star-"])'),
+      (row) => row.querySelector("p")?.textContent,
+    ).filter((name) => name != null);
+
+  it("ends each key, and a change of the list under a typed text, on a full search's rows and count", async () => {
+    const s = await shop([SOAP, BAG, OIL, RICE, { id: "sf", name: "SOAP FLAKES", salePrice: 30 }]);
+    renderScreen(s, <ItemsScreen />);
+    const field = await waitFor(() => byKey("items-search"));
+    const see = (q: string) => {
+      const want = s.namesMatching(q).map((it) => it.name);
+      expect([q, drawn()]).toEqual([q, want]);
+      if (q.trim() !== "") expect(byKey("items-found").textContent).toBe(`${want.length} found`);
+    };
+    for (const q of ["S", "SO", "SOA", "SO", "S", "", "O", "OI", "O"]) {
+      fireEvent.change(field, { target: { value: q.toLowerCase() } });
+      see(q);
+    }
+    fireEvent.change(field, { target: { value: "so" } });
+    // An item added, one renamed and one dropped while the text stands: the rows follow each.
+    await act(async () => void (await s.saveItem({ name: "SOAP NUT", salePrice: 9, gstRate: 5 })));
+    await waitFor(() => see("SO"));
+    const soap = s.items.find((it) => it.id === "soap")!;
+    await act(async () => void (await s.saveItem({ ...soap, name: "NEEM BAR" })));
+    await waitFor(() => see("SO"));
+    await act(async () => {
+      s.items = s.items.filter((it) => it.id !== "sf");
+      s.notifyListeners();
+    });
+    await waitFor(() => see("SO"));
+    for (const q of ["S", "", "N"]) {
+      fireEvent.change(field, { target: { value: q } });
+      see(q);
+    }
+  });
+});

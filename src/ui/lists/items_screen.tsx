@@ -13,14 +13,14 @@ import { BoxIcon, PlusIcon } from "../common/icons/icons";
 import { lineIcon } from "../common/icons/line_icon";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
-import { BODY_TYPE, EmptyState, ONE_LINE, StockTag } from "../common/pieces";
+import { BODY_TYPE, EmptyState, StockTag } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { SearchField } from "../common/search_field";
 import { editItem } from "./item_form";
 import { shareItemList, sharePriceList } from "./item_export";
 import { readyTemp } from "../common/file_share";
-import { useTextScaler } from "../common/text_size";
-import { AMBER, BORDER_SOFT, BRAND, INK_SOFT } from "../common/theme";
+import { scaledBox, useTextScaler } from "../common/text_size";
+import { AMBER, BORDER_SOFT, BRAND, FONT_FAMILY, INK_SOFT } from "../common/theme";
 import { PlainIcon } from "../common/icons/line_icon";
 import { staticCss } from "../common/theme";
 
@@ -42,6 +42,14 @@ function reorderLevel(item: Item): number {
 export function isLow(stock: Record<string, number | null>, item: Item): boolean {
   const s = stock[String(item.id)];
   return s != null && s <= reorderLevel(item);
+}
+
+/** A row's subtitle, made once per record (a change of an item puts a new record in its place). */
+const subtitles = new WeakMap<Item, string>();
+function subtitleOf(item: Item): string {
+  let t = subtitles.get(item);
+  if (t === undefined) subtitles.set(item, (t = itemSubtitle(item)));
+  return t;
 }
 
 /** The subtitle of a row, not translated. */
@@ -96,13 +104,17 @@ function useRateTexts(
       if (timer !== null) clearTimeout(timer);
     };
   }, [items]);
-  return {
-    at: (rows, i) => {
-      const rate = AppState.priceOf(rows[i]);
-      if (!cache.has(rate)) fill(rows.slice(i, i + RATES_AHEAD));
-      return cache.get(rate) ?? "";
-    },
-  };
+  // The same at every build: the rows are drawn again for a change of what they show, not for this.
+  return useMemo(
+    () => ({
+      at: (rows: readonly Item[], i: number) => {
+        const rate = AppState.priceOf(rows[i]);
+        if (!cache.has(rate)) fillRef.current(rows.slice(i, i + RATES_AHEAD));
+        return cache.get(rate) ?? "";
+      },
+    }),
+    [cache],
+  );
 }
 
 /** Rows whose rates are formatted together when one of them is first drawn. */
@@ -177,6 +189,30 @@ export function ItemsScreen() {
     [clearLabel],
   );
 
+  const rowH = Math.round(68 * ts);
+  const heights = useMemo(() => ({ count: shown.length, each: rowH }), [shown.length, rowH]);
+  const lang = appLang();
+  const { regularIds } = state;
+  // Kept while the rows, the stars and the language stay: a draw of the tab for anything else draws no row.
+  const row = useCallback(
+    (i: number) => {
+      const item = shown[i];
+      return (
+        <ItemRow
+          i={i}
+          item={item}
+          regular={state.isRegular(item)}
+          rate={rates.at(shown, i)}
+          onStar={onStar}
+          onOpen={onOpen}
+          lang={lang}
+        />
+      );
+    },
+    // The stars are read from the state, whose list of them is replaced on each change.
+    [shown, state, regularIds, rates, onStar, onOpen, lang],
+  );
+
   if (items.length === 0) {
     return (
       <Box sx={{ flex: 1, minHeight: 0, position: "relative", display: "flex" }}>
@@ -190,8 +226,6 @@ export function ItemsScreen() {
     );
   }
 
-  const rowH = Math.round(68 * ts);
-  const heights = { count: shown.length, each: rowH };
   const star = async (item: Item) => {
     try {
       const said = await state.toggleRegular(item);
@@ -246,26 +280,8 @@ export function ItemsScreen() {
           )}
         </div>
       )}
-      <div ref={scroller} data-key="items-list" style={LIST_BOX}>
-        <VirtualRows
-          scroller={scroller}
-          heights={heights}
-          render={(i) => {
-            const item = shown[i];
-            return (
-              <ItemRow
-                i={i}
-                item={item}
-                regular={state.isRegular(item)}
-                rate={rates.at(shown, i)}
-                height={rowH}
-                ts={ts}
-                onStar={onStar}
-                onOpen={onOpen}
-              />
-            );
-          }}
-        />
+      <div ref={scroller} data-key="items-list" style={scaledBox(LIST_BOX, ts)}>
+        <VirtualRows scroller={scroller} heights={heights} render={row} />
       </div>
       <AddButton onClick={onAdd} lang={appLang()} />
     </div>
@@ -315,40 +331,26 @@ const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", padd
 
 const ITEMS_INPUT = { type: "search", enterKeyHint: "search", autoComplete: "off" } as const;
 
-const ROW: CSSProperties = {
-  display: "flex",
-  alignItems: "center",
-  borderBottom: `1px solid ${BORDER_SOFT}`,
-};
-const OPEN: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  height: "100%",
-  display: "flex",
-  alignItems: "center",
-  gap: 8,
-  paddingRight: 16,
-  paddingLeft: 0,
-  border: 0,
-  background: "transparent",
-  textAlign: "left",
-  cursor: "pointer",
-  font: "inherit",
-  color: "inherit",
-};
-const NAME_BOX: CSSProperties = { flex: 1, minWidth: 0 };
-const RATE_BOX: CSSProperties = {
-  textAlign: "right",
-  flexShrink: 0,
-  display: "flex",
-  flexDirection: "column",
-};
 const STAR_ON: CSSProperties = { color: AMBER };
 const STAR_OFF: CSSProperties = { color: INK_SOFT };
 
+// The rows' texts take the text size from the list's box (--vts), so that a row has no style of its own.
 staticCss(
   "item-row",
   `
+.vir-row { display: flex; align-items: center; height: 100%; box-sizing: border-box;
+  border-bottom: 1px solid ${BORDER_SOFT}; }
+.vir-open { flex: 1; min-width: 0; height: 100%; display: flex; align-items: center; gap: 8px;
+  padding: 0 16px 0 0; border: 0; background: transparent; text-align: left; cursor: pointer;
+  font: inherit; color: inherit; }
+.vir-name { flex: 1; min-width: 0; }
+.vir-rate { text-align: right; flex-shrink: 0; display: flex; flex-direction: column; }
+.vir-row p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
+  letter-spacing: 0.00938em; }
+.vir-name p { overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  font-size: calc(16px * var(--vts, 1)); }
+.vir-name p + p { color: ${INK_SOFT}; font-size: calc(13px * var(--vts, 1)); }
+.vir-rate p { font-size: calc(15px * var(--vts, 1)); font-weight: 600; }
 .vir-star { display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0;
   box-sizing: border-box; width: 48px; height: 48px; margin-left: 4px; padding: 8px; border: 0;
   border-radius: 50%; background: none; cursor: pointer; -webkit-tap-highlight-color: transparent; }
@@ -363,8 +365,6 @@ const ItemRow = memo(function ItemRow({
   item,
   regular,
   rate,
-  height,
-  ts,
   onStar,
   onOpen,
 }: {
@@ -372,13 +372,13 @@ const ItemRow = memo(function ItemRow({
   item: Item;
   regular: boolean;
   rate: string;
-  height: number;
-  ts: number;
   onStar: (item: Item) => void;
   onOpen: (item: Item) => void;
+  /** The language of the row's words: a change of it draws the row again. */
+  lang: string;
 }) {
   return (
-    <div style={{ ...ROW, height }}>
+    <div className="vir-row">
       <button
         type="button"
         data-key={`item-star-${i}`}
@@ -390,13 +390,13 @@ const ItemRow = memo(function ItemRow({
       >
         <PlainIcon icon={StarIcon} />
       </button>
-      <button data-key={`item-${i}`} onClick={() => onOpen(item)} style={OPEN}>
-        <div style={NAME_BOX}>
-          <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{String(item.name ?? "")}</p>
-          <p style={{ ...ONE_LINE, color: INK_SOFT, fontSize: 13 * ts }}>{itemSubtitle(item)}</p>
+      <button data-key={`item-${i}`} onClick={() => onOpen(item)} className="vir-open">
+        <div className="vir-name">
+          <p>{String(item.name ?? "")}</p>
+          <p>{subtitleOf(item)}</p>
         </div>
-        <div style={RATE_BOX}>
-          <p style={{ ...BODY_TYPE, fontSize: 15 * ts, fontWeight: 600 }}>{rate}</p>
+        <div className="vir-rate">
+          <p>{rate}</p>
           <StockTag itemId={String(item.id)} />
         </div>
       </button>

@@ -1,9 +1,10 @@
-import { cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 import { ChaseCard, ChaseScreen, chaseReason, DueScreen, PayablesScreen } from "../home/due_screen";
+import { AppState } from "../../app_state";
 import { initialOf, PartiesScreen } from "./parties_screen";
 
 const PARTIES = [
@@ -69,6 +70,43 @@ describe("the parties list", () => {
     ["9 to 9", "9"],
   ])("the initial of %j is %j", (name, first) => {
     expect(initialOf(name)).toBe(first);
+  });
+});
+
+describe("the parties search, key by key", () => {
+  // The rows' names as drawn.
+  const drawn = () =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>('[data-key^="party-row-"]:not([data-key^="party-row-bal-"])'),
+      (row) => row.querySelectorAll("p")[0]?.textContent,
+    );
+
+  it("ends each key, and a change of the list under a typed text, on a full filter's rows and count", async () => {
+    const s = books.state;
+    renderScreen(s, <PartiesScreen />);
+    const field = byKey("parties-search");
+    const see = async (q: string) => {
+      const want = s.parties
+        .filter((p) => AppState._isCustomer(p) && AppState.partyMatches(p, q))
+        .map((p) => p.name)
+        .sort();
+      await waitFor(() => expect([q, drawn()]).toEqual([q, want]));
+      const n = want.length;
+      if (n > 0) expect(text("parties-count")).toBe(`${n} ${n === 1 ? "party" : "parties"} · A to Z`);
+    };
+    for (const q of ["A", "AS", "A", "", "P", "PU", "PUNE X", "PU", "98", "9"]) {
+      fireEvent.change(field, { target: { value: q.toLowerCase() } });
+      await see(q);
+    }
+    fireEvent.change(field, { target: { value: "a" } });
+    // A party added and one renamed while the text stands: the rows follow each.
+    await act(async () => void (await s.saveParty({ name: "AMAR", address: "PUNE" })));
+    await see("A");
+    const chetan = s.parties.find((p) => p.id === "c")!;
+    await act(async () => void (await s.saveParty({ ...chetan, name: "CHETAN AGENCIES" })));
+    await see("A");
+    fireEvent.change(field, { target: { value: "ag" } });
+    await see("AG");
   });
 });
 

@@ -4,6 +4,7 @@ import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typograph
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
+import type { Party } from "../../data/records";
 
 import { appLang, tr, trCount } from "../../i18n/i18n";
 import { RupeeIcon } from "../common/icons/bill_icons";
@@ -11,13 +12,13 @@ import { upper } from "../../text/format";
 import { SearchField } from "../common/search_field";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
-import { BODY_TYPE, EmptyState, ONE_LINE } from "../common/pieces";
+import { BODY_TYPE, EmptyState } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { PeopleIcon, SortAzIcon } from "../common/icons/money_icons";
 import { PartyScreen } from "./party_screen";
-import { useTextScaler } from "../common/text_size";
-import { GREEN, RED, staticCss } from "../common/theme";
+import { scaledBox, useTextScaler } from "../common/text_size";
+import { FONT_FAMILY, GREEN, RED, staticCss } from "../common/theme";
 import { shownAmounts } from "../common/amounts";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -139,6 +140,14 @@ staticCss(
   cursor: pointer; user-select: none; vertical-align: middle; text-decoration: none; outline: 0;
   appearance: none; -webkit-tap-highlight-color: transparent; }
 .vpr-row:active { background: rgba(0, 0, 0, 0.06); }
+.vpr-row p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
+  letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  font-size: calc(16px * var(--vts, 1)); }
+.vpr-row p.vpr-small { font-size: calc(13px * var(--vts, 1)); color: ${GREY}; }
+.vpr-row p.vpr-side { font-size: calc(12px * var(--vts, 1)); color: ${GREY}; }
+.vpr-row p.vpr-owing { font-weight: 600; color: ${RED}; }
+.vpr-row p.vpr-advance { font-weight: 600; color: ${GREEN}; }
+.vpr-row p.vpr-none { color: ${GREY}; }
 .vpr-row:focus-visible { background: rgba(0, 0, 0, 0.12); }
 `,
 );
@@ -168,7 +177,6 @@ const PartyRow = memo(function PartyRow({
   state,
   supplierSide,
   amount,
-  ts,
   onOpen,
 }: {
   i: number;
@@ -178,8 +186,9 @@ const PartyRow = memo(function PartyRow({
   state: "owing" | "advance" | "none";
   supplierSide: boolean;
   amount: string;
-  ts: number;
   onOpen: (id: string) => void;
+  /** The language of the row's words: a change of it draws the row again. */
+  lang: string;
 }) {
   const owing = state === "owing";
   return (
@@ -188,21 +197,17 @@ const PartyRow = memo(function PartyRow({
         {initialOf(name)}
       </div>
       <div style={NAME_BOX}>
-        <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{name}</p>
-        <p style={{ ...ONE_LINE, fontSize: 13 * ts, color: GREY }}>{hint}</p>
+        <p>{name}</p>
+        <p className="vpr-small">{hint}</p>
       </div>
       <div data-key={`party-row-bal-${i}`} style={BAL_BOX}>
         {state !== "none" ? (
           <>
-            <p style={{ ...ONE_LINE, fontSize: 16 * ts, fontWeight: 600, color: owing ? RED : GREEN }}>
-              {amount}
-            </p>
-            <p style={{ ...ONE_LINE, fontSize: 12 * ts, color: GREY }}>
-              {tr(owing ? (supplierSide ? "You owe" : "Owes") : "In advance")}
-            </p>
+            <p className={owing ? "vpr-owing" : "vpr-advance"}>{amount}</p>
+            <p className="vpr-side">{tr(owing ? (supplierSide ? "You owe" : "Owes") : "In advance")}</p>
           </>
         ) : (
-          <p style={{ ...ONE_LINE, fontSize: 16 * ts, color: GREY }}>{tr("No dues")}</p>
+          <p className="vpr-none">{tr("No dues")}</p>
         )}
       </div>
     </button>
@@ -303,6 +308,13 @@ const SORT_BUTTON = { width: 48, height: 48 } as const;
 // The screen's boxes, of fixed styles: a key of the search draws them again.
 const TOOLS: CSSProperties = { display: "flex", gap: 8, alignItems: "center", padding: "8px 16px 0" };
 const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
+/** A party's hint line (place, phone, GST number), made once per record: a change puts a new record in its place. */
+const hints = new WeakMap<object, string>();
+export function hintOf(state: AppState, party: Party): string {
+  let hint = hints.get(party);
+  if (hint === undefined) hints.set(party, (hint = state.partyHint(party)));
+  return hint;
+}
 
 export function PartiesScreen() {
   AppScope.select(partiesPick);
@@ -345,25 +357,30 @@ export function PartiesScreen() {
   const navRef = useRef(nav);
   navRef.current = nav;
   const onOpen = useCallback((id: string) => void navRef.current.push(<PartyScreen id={id} />), []);
-  const row = (i: number) => {
-    const p = listed[i];
-    const b = Number(balances[str(p.id)]) || 0;
-    const owing = side ? b < -SETTLED : b > SETTLED;
-    const advance = side ? b > SETTLED : b < -SETTLED;
-    return (
-      <PartyRow
-        i={i}
-        id={str(p.id)}
-        name={str(p.name)}
-        hint={state.partyHint(p)}
-        state={owing ? "owing" : advance ? "advance" : "none"}
-        supplierSide={side}
-        amount={owing || advance ? amountOf(i) : ""}
-        ts={ts}
-        onOpen={onOpen}
-      />
-    );
-  };
+  const lang = appLang();
+  // Kept while the rows and what they show stay: a draw of the screen for anything else draws no row.
+  const row = useCallback(
+    (i: number) => {
+      const p = listed[i];
+      const b = Number(balances[str(p.id)]) || 0;
+      const owing = side ? b < -SETTLED : b > SETTLED;
+      const advance = side ? b > SETTLED : b < -SETTLED;
+      return (
+        <PartyRow
+          i={i}
+          id={str(p.id)}
+          name={str(p.name)}
+          hint={hintOf(state, p)}
+          state={owing ? "owing" : advance ? "advance" : "none"}
+          supplierSide={side}
+          amount={owing || advance ? amountOf(i) : ""}
+          onOpen={onOpen}
+          lang={lang}
+        />
+      );
+    },
+    [listed, balances, side, state, amountOf, onOpen, lang],
+  );
 
   return (
     <>
@@ -396,7 +413,7 @@ export function PartiesScreen() {
           how: tr(byAmount ? "largest due first" : "A to Z"),
         })}
       </p>
-      <div ref={scroller} data-key="parties-list" style={LIST_BOX}>
+      <div ref={scroller} data-key="parties-list" style={scaledBox(LIST_BOX, ts)}>
         {listed.length === 0 ? (
           query !== "" ? (
             <EmptyState

@@ -21,15 +21,15 @@ import { upper } from "../../text/format";
 import { SearchField } from "../common/search_field";
 import { staticCss } from "../common/theme";
 import type { Navigator } from "../common/navigator";
-import { _partyBalCell, ONE_LINE, partyBalShown } from "../common/pieces";
+import { _partyBalCell, partyBalShown } from "../common/pieces";
 import { TapRow } from "../common/rows";
 import { SheetBody } from "../common/sheets";
 import { VirtualRows } from "../common/virtual_rows";
 import { AddPersonIcon, ShopIcon } from "../common/icons/money_icons";
 import { NewParty, takeForBill, upperFields } from "./new_party";
-import { partiesPick, useBalanceTexts, usePartyPool, usePartySearchWarm } from "./parties_screen";
-import { useTextScaler } from "../common/text_size";
-import { BRAND, INK_SOFT, RED } from "../common/theme";
+import { hintOf, partiesPick, useBalanceTexts, usePartyPool, usePartySearchWarm } from "./parties_screen";
+import { scaledBox, useTextScaler } from "../common/text_size";
+import { BRAND, FONT_FAMILY, INK_SOFT, RED } from "../common/theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const ROW_H = 64;
@@ -42,11 +42,16 @@ staticCss(
   border-top: 1px solid #E2E8F0; border-radius: 0; background: transparent; color: inherit; font: inherit;
   cursor: pointer; user-select: none; outline: 0; -webkit-tap-highlight-color: transparent; }
 .vpk-row:focus-visible { background: rgba(0, 0, 0, 0.12); }
+.vpk-texts { flex: 1; min-width: 0; }
+.vpk-texts p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
+  letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  font-size: calc(16px * var(--vts, 1)); }
+.vpk-texts p + p { color: ${INK_SOFT}; font-size: calc(13px * var(--vts, 1)); }
 `,
 );
 const UPPER = upper();
 const PICK_INPUT = { autoComplete: "off" } as const;
-const HIT_TEXTS: CSSProperties = { flex: 1, minWidth: 0 };
+const HITS_BOX: CSSProperties = { flex: 1, overflowY: "auto" };
 
 interface WalkIn {
   name: string;
@@ -157,10 +162,10 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const parties = usePartyPool(state, false);
   const query = text.trim().toUpperCase();
   const hits = useMemo(() => AppState.partiesMatching(parties, query), [parties, query]);
-  usePartySearchWarm(parties);
   const heights = useMemo(() => ({ count: hits.length, each: ROW_H }), [hits]);
   const shown = partyBalShown(state);
   const balances = state.balanceMap();
+  usePartySearchWarm(parties);
   const amountOf = useBalanceTexts(state.engine, hits, balances);
   // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
   const closeRef = useRef(close);
@@ -175,6 +180,25 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const walkInRef = useRef<() => Promise<void>>(async () => {});
   const onWalkIn = useCallback(() => void walkInRef.current(), []);
   const onNew = useCallback(() => setAdding(true), []);
+  const lang = appLang();
+  // Kept while the hits and what they show stay: a draw of the picker for anything else draws no row.
+  const row = useCallback(
+    (i: number) => {
+      const p = hits[i];
+      return (
+        <HitRow
+          i={i}
+          party={p}
+          hint={hintOf(state, p)}
+          balance={shown ? Number(balances[str(p.id)]) || 0 : null}
+          amount={shown ? amountOf(i) : ""}
+          onPick={onPick}
+          lang={lang}
+        />
+      );
+    },
+    [hits, state, shown, balances, amountOf, onPick, lang],
+  );
 
   if (adding) {
     return (
@@ -207,21 +231,6 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   };
 
   walkInRef.current = walkIn;
-  const row = (i: number) => {
-    const p = hits[i];
-    return (
-      <HitRow
-        i={i}
-        party={p}
-        hint={state.partyHint(p)}
-        balance={shown ? Number(balances[str(p.id)]) || 0 : null}
-        amount={shown ? amountOf(i) : ""}
-        ts={ts}
-        onPick={onPick}
-        lang={appLang()}
-      />
-    );
-  };
 
   return (
     <Box sx={{ height: "88vh", display: "flex", flexDirection: "column" }}>
@@ -240,7 +249,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
       />
       <PickerChoices onWalkIn={onWalkIn} onNew={onNew} ts={ts} lang={appLang()} />
       <Divider sx={{ mt: 0.5 }} />
-      <Box ref={scroller} sx={{ flex: 1, overflowY: "auto" }}>
+      <div ref={scroller} style={scaledBox(HITS_BOX, ts)}>
         {hits.length === 0 ? (
           <Typography sx={{ color: INK_SOFT, textAlign: "center", mt: 4 }}>
             {tr("No customers on this phone yet")}
@@ -248,7 +257,7 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
         ) : (
           <VirtualRows scroller={scroller} heights={heights} render={row} dataKey="party-hits" />
         )}
-      </Box>
+      </div>
     </Box>
   );
 }
@@ -290,7 +299,6 @@ const HitRow = memo(function HitRow({
   hint,
   balance,
   amount,
-  ts,
   onPick,
 }: {
   i: number;
@@ -299,7 +307,6 @@ const HitRow = memo(function HitRow({
   /** The balance, or null where balances are not shown. */
   balance: number | null;
   amount: string;
-  ts: number;
   onPick: (id: string) => void;
   /** The language of the row's words: a change of it draws the row again. */
   lang: string;
@@ -307,9 +314,9 @@ const HitRow = memo(function HitRow({
   const state = AppScope.read();
   return (
     <button type="button" data-key={`party-${i}`} onClick={() => onPick(str(party.id))} className="vpk-row">
-      <div style={HIT_TEXTS}>
-        <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{str(party.name)}</p>
-        <p style={{ ...ONE_LINE, color: INK_SOFT, fontSize: 13 * ts }}>{hint}</p>
+      <div className="vpk-texts">
+        <p>{str(party.name)}</p>
+        <p>{hint}</p>
       </div>
       {balance !== null && _partyBalCell(state, party, balance, amount, false, `party-bal-${i}`)}
     </button>
