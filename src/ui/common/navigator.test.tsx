@@ -118,18 +118,45 @@ describe("Back from the browser's history", () => {
   it("keeps one entry of its own above the page, and goes past it when the app may close", async () => {
     const nav = new Navigator();
     const push = vi.spyOn(window.history, "pushState");
-    const back = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    const go = vi.spyOn(window.history, "go").mockImplementation(() => {});
     let stay = true;
     nav.setRootBack(() => stay);
     const detach = attachHistoryBack(nav, window);
     expect(push).toHaveBeenCalledTimes(1);
     window.dispatchEvent(new PopStateEvent("popstate"));
-    await waitFor(() => expect(push).toHaveBeenCalledTimes(2));
-    expect(back).not.toHaveBeenCalled();
+    expect(push).toHaveBeenCalledTimes(2);
+    await act(async () => {});
+    expect(go).not.toHaveBeenCalled();
     stay = false;
     window.dispatchEvent(new PopStateEvent("popstate"));
-    await waitFor(() => expect(back).toHaveBeenCalledTimes(1));
-    expect(push).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(go).toHaveBeenCalledWith(-2));
+    expect(go).toHaveBeenCalledTimes(1);
+    // Gone: a late Back is the browser's, not ours.
+    window.dispatchEvent(new PopStateEvent("popstate"));
+    await act(async () => {});
+    expect(push).toHaveBeenCalledTimes(3);
+    expect(go).toHaveBeenCalledTimes(1);
+    detach();
+    vi.restoreAllMocks();
+  });
+
+  it("a second Back while a page's guard still asks stays in the app and answers the guard", async () => {
+    const nav = view();
+    const push = vi.spyOn(window.history, "pushState");
+    const go = vi.spyOn(window.history, "go").mockImplementation(() => {});
+    nav.setRootBack(() => false);
+    const detach = attachHistoryBack(nav, window);
+    act(() => void nav.push(<p>page a</p>));
+    act(() => void nav.push(<p>form</p>));
+    const asks: Array<(leave: boolean) => void> = [];
+    nav.setLeaveGuard(nav.pages[1].id, () => new Promise<boolean>((r) => asks.push(r)));
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    act(() => void window.dispatchEvent(new PopStateEvent("popstate")));
+    // Both Backs found our own entry put back before they were handled.
+    expect(push).toHaveBeenCalledTimes(3);
+    await act(async () => asks.forEach((r) => r(false)));
+    expect(screen.getByText("form")).toBeTruthy();
+    expect(go).not.toHaveBeenCalled();
     detach();
     vi.restoreAllMocks();
   });

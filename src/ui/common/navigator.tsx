@@ -252,22 +252,23 @@ export const SNACK_MS = 4000;
 
 /**
  * Ties Back to the browser's history: one entry of our own sits above the page's entry, so
- * that Back arrives here as a "popstate". When the app may close, history goes back past it.
+ * that Back arrives here as a "popstate". The entry is put back at once, before the Back is
+ * handled, so that a second Back while the first is still handled (a page's guard asking, say)
+ * arrives here too rather than leaving the app. When the app may close, history goes back past
+ * both entries.
  */
 export function attachHistoryBack(nav: Navigator, win: Window = window): () => void {
   const mark = { viloBack: true };
   win.history.pushState(mark, "");
   let gone = false;
   const onPop = () => {
+    if (gone) return;
+    win.history.pushState(mark, "");
     void nav.back().then((outcome) => {
-      if (gone) return;
-      if (outcome === "exit") {
-        gone = true;
-        win.removeEventListener("popstate", onPop);
-        win.history.back();
-      } else {
-        win.history.pushState(mark, "");
-      }
+      if (gone || outcome !== "exit") return;
+      gone = true;
+      win.removeEventListener("popstate", onPop);
+      win.history.go(-2);
     });
   };
   win.addEventListener("popstate", onPop);
