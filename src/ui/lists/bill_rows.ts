@@ -552,8 +552,13 @@ export class SaleRows {
         : match(this.facts[i].hay ?? this.hayOf(i, texts()));
   }
 
-  /** The bills kept by the filter, in the mode's order, as fact indexes. */
-  rows(filter: SaleFilter): number[] {
+  /**
+   * The bills kept by the filter, in the mode's order, as fact indexes. With `madeOnly`, a search
+   * while many bills still lack their haystacks (a year's books just read) looks only at those made
+   * and answers a partial list (see `partial`), rather than making the rest within the key; a few
+   * missing (bills just saved) are made at once.
+   */
+  rows(filter: SaleFilter, opts: { madeOnly?: boolean } = {}): number[] {
     this.sync();
     const span = filter.span;
     const key = `${span ? span.join("|") : ""}|${filter.pay}|${filter.mode}`;
@@ -590,9 +595,15 @@ export class SaleRows {
     // The totals of the hits are summed as they are found, not in a second walk over them.
     let all = 0;
     let credit = 0;
-    const byChar = words.length === 1 && from === base ? this.charMatch(words[0], textsOf) : null;
+    const partial = opts.madeOnly === true && this.unmadeIn(from) > MADE_IN_A_KEY;
+    const byChar =
+      words.length === 1 && from === base && !partial ? this.charMatch(words[0], textsOf) : null;
     const matches = wordsMatcher(words);
-    const match = byChar ?? ((i: number) => matches(f[i].hay ?? this.hayOf(i, textsOf())));
+    const match =
+      byChar ??
+      (partial
+        ? (i: number) => f[i].hay !== null && matches(f[i].hay!)
+        : (i: number) => matches(f[i].hay ?? this.hayOf(i, textsOf())));
     for (const i of from)
       if (match(i)) {
         out.push(i);
@@ -601,8 +612,34 @@ export class SaleRows {
         if (x.credit) credit += x.grand;
       }
     this.sums.set(out, { n: out.length, all, credit });
-    this.lastSearch = { base: key, query: q, rows: out };
+    // A partial answer is not kept: the next search, once the haystacks are made, reads them all.
+    if (partial) this.partials.add(out);
+    else this.lastSearch = { base: key, query: q, rows: out };
     return out;
+  }
+
+  /** Answers of a search made over the haystacks made so far only. */
+  private partials = new WeakSet<number[]>();
+
+  /** Whether `rows` (from `rows`) is a search over only the bills whose haystacks were made. */
+  partial(rows: number[]): boolean {
+    return this.partials.has(rows);
+  }
+
+  /** How many of `bills` lack their haystacks, counted up to one more than a key may make. */
+  private unmadeIn(bills: readonly number[]): number {
+    const f = this.facts;
+    let n = 0;
+    for (const i of bills) if (f[i].hay === null && ++n > MADE_IN_A_KEY) break;
+    return n;
+  }
+
+  /** Whether a search now reads every bill (no answer of it would be partial). */
+  searchReady(): boolean {
+    if (this.cold()) return false;
+    let n = 0;
+    for (const x of this.facts) if (x.hay === null && ++n > MADE_IN_A_KEY) return false;
+    return true;
   }
 
   private sums = new WeakMap<number[], { n: number; all: number; credit: number }>();
@@ -627,6 +664,8 @@ export class SaleRows {
 }
 
 const KEPT_LISTS = 12;
+/** Up to this many bills without their haystacks are made within a key of the search. */
+const MADE_IN_A_KEY = 400;
 
 /**
  * The places (in the state's list, newest first) of the first `k` bills in the newest-first

@@ -512,6 +512,79 @@ describe("a year's list before its index", () => {
   });
 });
 
+describe("a search before the haystacks are made", () => {
+  const year = (n: number) =>
+    Array.from({ length: n }, (_, k) =>
+      sale(`s${k}`, `P/${n - k}`, `2025-0${1 + ((n - k) % 9)}-1${k % 10}`, 10 + (k % 23), {
+        payMode: k % 5 === 0 ? "credit" : "cash",
+        ...(k % 2 ? { partyId: "p1" } : { cashParty: { name: `WALK ${k}` } }),
+      }),
+    );
+  const source = (sales: Sale[]): SaleSource => ({
+    sales,
+    parties: [],
+    booksVersion: 1,
+    partyById: (id) => (id === "p1" ? PARTY : null),
+    saleTotalsText: () => sales.map((x) => `₹${Number(x.grand)}.00`),
+  });
+  const ids = (r: SaleRows, rows: number[]) => rows.map((i) => r.facts[i].sale.id);
+
+  // Partly made, the search answers the bills it could read, each a true match, and says it is
+  // partial; once the warming ends, the same search is the whole one. Bills saved after it (a few
+  // without haystacks) are made within the search, never left out.
+  it("answers what is made, marked partial, and ends on the whole search", () => {
+    const list = year(3000);
+    const src = source(list);
+    const r = new SaleRows(src);
+    for (let k = 0; k < 4; k++) r.warm(500);
+    const filters = ["5", "p/29", "walk 1", "traders 3"].flatMap((query) =>
+      ["new", "amtHi"].map((mode) => ({ span: null, pay: "all", query, mode })),
+    );
+    for (const f of filters) {
+      const got = r.rows(f, { madeOnly: true });
+      const whole = new SaleRows({ ...src });
+      const want = ids(whole, whole.rows(f));
+      expect([f, r.partial(got)]).toEqual([f, true]);
+      expect(ids(r, got).filter((id) => !want.includes(id))).toEqual([]);
+      expect(got.length).toBeLessThan(want.length);
+    }
+    expect(r.searchReady()).toBe(false);
+    while (r.warm(500) && !r.searchReady());
+    list.unshift(sale("n1", "P/3001", "2025-09-19", 5555), sale("n2", "P/3002", "2025-09-19", 5));
+    src.booksVersion += 1;
+    for (const f of [...filters, { span: null, pay: "all", query: "5555", mode: "new" }]) {
+      const got = r.rows(f, { madeOnly: true });
+      const whole = new SaleRows({ ...src });
+      expect([f, r.partial(got), ids(r, got), r.totals(got)]).toEqual([
+        f,
+        false,
+        ids(whole, whole.rows(f)),
+        whole.totals(whole.rows(f)),
+      ]);
+    }
+  });
+
+  // Typed at once on a year's list (before its index, then before its haystacks), the keys show
+  // that the search goes on, and the list ends on the last key's whole result.
+  it("typed at once, shows the search going on and ends on the last key's rows and count", async () => {
+    const s = await shop(year(2600));
+    renderScreen(s, <BillsScreen />);
+    expect(saleRows(s).cold()).toBe(true);
+    for (const q of ["p", "p/2", "p/25", "p/251"])
+      fireEvent.change(byKey("list-q-bills"), { target: { value: q } });
+    expect(byKey("bills-total").textContent).toBe("Searching all the bills…");
+    expect(byKey("bills-total").getAttribute("aria-busy")).toBe("true");
+    const whole = new SaleRows(s);
+    const want = whole.rows({ span: null, pay: "all", query: "p/251", mode: "new" });
+    await waitFor(() => expect(byKey("bills-total").textContent).toMatch(/^\d+ bills? · /), {
+      timeout: 5000,
+    });
+    expect(byKey("bills-total").textContent).toMatch(new RegExp(`^${want.length} bills · `));
+    expect(shownKeys()).toEqual(want.slice(0, shownKeys().length).map((i) => `bill-${whole.pos(i)}`));
+    expect(shownKeys().length).toBe(Math.min(15, want.length));
+  });
+});
+
 describe("the purchase list", () => {
   it("a row opens the supplier's screen when the supplier is among the parties, else stays", async () => {
     const s = await shop([sale("s1", "P/0001", today, 50)]);

@@ -160,9 +160,14 @@ function SaleList(props: SaleListProps) {
     mode === "new" &&
     state.sales.length >= FIRST_PAGE_FROM &&
     index.cold();
+  // A search typed before the index stands waits for it (the bills' facts are made behind).
+  const searchCold =
+    !firstPage && query.trim() !== "" && state.sales.length >= FIRST_PAGE_FROM && index.cold();
   const [, indexed] = useReducer((x: number) => x + 1, 0);
   const waiting = useRef(false);
-  waiting.current = firstPage;
+  waiting.current = firstPage || searchCold;
+  // The rows shown are a search over the haystacks made so far: drawn again once all are made.
+  const searching = useRef(false);
   // The index and the haystacks are made while the tab is idle, so that the first key costs no
   // more than the next.
   useEffect(() => {
@@ -178,14 +183,17 @@ function SaleList(props: SaleListProps) {
       if (waiting.current && !index.cold()) {
         waiting.current = false;
         indexed();
+      } else if (searching.current && index.searchReady()) {
+        searching.current = false;
+        indexed();
       }
     };
     // Begun once the tab's first frame is drawn: a year's bills are ready well before a first key.
-    timer = setTimeout(step, waiting.current ? WARM_GAP_MS : 50);
+    timer = setTimeout(step, waiting.current || searching.current ? WARM_GAP_MS : 50);
     return () => {
       if (timer !== null) clearTimeout(timer);
     };
-  }, [index, state.booksVersion]);
+  }, [index, state.booksVersion, searchCold || searching.current]);
   if (state.sales.length === 0) {
     return (
       <EmptyState
@@ -197,9 +205,17 @@ function SaleList(props: SaleListProps) {
   }
   const rowH = Math.round(64 * ts);
   if (firstPage) return <SaleRowsView {...props} view={firstPageView(state)} rowH={rowH} />;
-  const rows = index.rows({ span: period === "all" ? null : spanOf(period), pay, query, mode });
-  return <SaleRowsView {...props} view={indexView(index, rows)} rowH={rowH} />;
+  if (searchCold) return <SaleRowsView {...props} view={NO_ROWS} rowH={rowH} searching />;
+  const filter = { span: period === "all" ? null : spanOf(period), pay, query, mode };
+  const rows = index.rows(filter, { madeOnly: true });
+  searching.current = index.partial(rows);
+  return (
+    <SaleRowsView {...props} view={indexView(index, rows)} rowH={rowH} searching={searching.current} />
+  );
 }
+
+/** No rows yet: what a search shows while the index is made behind it. */
+const NO_ROWS: RowsView = { count: 0, fact: () => null, pos: (r) => r, totals: [0, 0] };
 
 /** From this many bills on, a first frame before the index draws the first page without it. */
 const FIRST_PAGE_FROM = 2000;
@@ -284,9 +300,12 @@ function SaleRowsView({
   setQuery,
   view,
   rowH,
+  searching = false,
 }: SaleListProps & {
   view: RowsView;
   rowH: number;
+  /** The rows are those found so far: the search goes on behind and the list follows. */
+  searching?: boolean;
 }) {
   const ts = useTextScaler();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -315,8 +334,10 @@ function SaleRowsView({
     <div style={COLUMN}>
       <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={lang} />
       <ListTools listKey="bills" query={query} onChanged={setQuery} />
-      <p data-key="bills-total" style={{ ...TOTAL_LINE, fontSize: 14 * ts }}>
-        {credit > 0
+      <p data-key="bills-total" style={{ ...TOTAL_LINE, fontSize: 14 * ts }} aria-busy={searching}>
+        {searching
+          ? tr("Searching all the bills…")
+          : credit > 0
           ? trCount(n, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
               amt,
               cr,
@@ -325,9 +346,11 @@ function SaleRowsView({
       </p>
       <div ref={scroller} data-key="bills-list" style={LIST_BOX}>
         {n === 0 ? (
-          <Typography sx={{ color: INK_SOFT, textAlign: "center", p: 4 }}>
-            {tr(query.trim() !== "" ? "Nothing matches the search" : "No bills in this period")}
-          </Typography>
+          searching ? null : (
+            <Typography sx={{ color: INK_SOFT, textAlign: "center", p: 4 }}>
+              {tr(query.trim() !== "" ? "Nothing matches the search" : "No bills in this period")}
+            </Typography>
+          )
         ) : (
           <VirtualRows
             scroller={scroller}
