@@ -5,6 +5,7 @@ import type { DocBase, Purchase, Quotation, SaleOrder } from "../../data/records
 import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -386,7 +387,8 @@ function SaleRowsView({
 
 const COLUMN: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" };
 const TOTAL_LINE: CSSProperties = { ...BODY_TYPE, padding: "0 16px 4px", color: INK_SOFT };
-const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
+// Sized by the column alone: what a key changes in the rows is laid out and painted within the box.
+const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" };
 
 /** One sale bill's row, drawn again only when what it shows changes. */
 const BillRow = memo(function BillRow({
@@ -677,7 +679,10 @@ export function BillsScreen() {
   const [period, setPeriod] = useState("all");
   const [pay, setPay] = useState("all");
   const periodPay: PeriodPay = { period, setPeriod, pay, setPay };
-  const [query, setQuery] = useState("");
+  const [query, setQueryNow] = useState("");
+  // The field shows each key at once (it keeps its own text); the list follows in a render that a
+  // next key replaces, so that keys typed fast end on the last one's rows.
+  const setQuery = useCallback((q: string) => startTransition(() => setQueryNow(q)), []);
   const [moneyKind, setMoneyKind] = useState("receipts");
   const [moreKind, setMoreKind] = useState("");
 
