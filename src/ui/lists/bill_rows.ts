@@ -140,6 +140,7 @@ export class SaleRows {
       const lists = new Set<number[]>(this.orders.values());
       for (const { rows } of this.kept.values()) lists.add(rows);
       this.lastSearch = null;
+      this.sorting = null;
       if (c.after === null) {
         this.facts.splice(i, 1);
         for (const rows of lists) {
@@ -281,6 +282,7 @@ export class SaleRows {
     }
     this.kept.clear();
     this.lastSearch = null;
+    this.sorting = null;
     this.charsMade = 0;
     this.charsCap = 0;
     this.charsStale.clear();
@@ -334,6 +336,7 @@ export class SaleRows {
     this.facts.push(this.factOf(sale));
     this.putIn(i);
     this.lastSearch = null;
+    this.sorting = null;
   }
 
   /** Puts fact `i` into each kept order, and into each kept list it passes. */
@@ -490,10 +493,68 @@ export class SaleRows {
     }
     for (const mode of WARM_MODES)
       if (!this.orders.has(mode)) {
-        this.orderOf(mode);
+        this.sortStep(mode, n);
         return true;
       }
     return false;
+  }
+
+  /**
+   * A mode's order being made ahead, about `n` bills' worth of comparisons a call: runs sorted on
+   * their own, then merged two by two. Dropped when the bills change under it (made again).
+   */
+  private sorting: { mode: string; order: number[]; next: number[]; width: number; at: number } | null =
+    null;
+
+  private sortStep(mode: string, n: number): void {
+    const len = this.facts.length;
+    let s = this.sorting;
+    if (!s || s.mode !== mode) {
+      s = this.sorting = { mode, order: this.facts.map((_, i) => i), next: new Array<number>(len), width: 0, at: 0 };
+    }
+    const cmp = this.cmp(mode);
+    const { order, next } = s;
+    let budget = Math.max(1, n);
+    if (s.width === 0) {
+      // Runs of SORT_RUN bills, each sorted in place.
+      while (budget > 0 && s.at < len) {
+        const end = Math.min(len, s.at + SORT_RUN);
+        const run = order.slice(s.at, end).sort(cmp);
+        for (let k = 0; k < run.length; k++) order[s.at + k] = run[k];
+        budget -= run.length;
+        s.at = end;
+      }
+      if (s.at >= len) {
+        s.width = SORT_RUN;
+        s.at = 0;
+      }
+    }
+    // Merges: each pass merges neighbouring runs of `width` into `next`, then the two swap.
+    while (s.width > 0 && s.width < len && budget > 0) {
+      const lo = s.at;
+      const mid = Math.min(len, lo + s.width);
+      const hi = Math.min(len, lo + 2 * s.width);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) next[k++] = cmp(order[i], order[j]) <= 0 ? order[i++] : order[j++];
+      while (i < mid) next[k++] = order[i++];
+      while (j < hi) next[k++] = order[j++];
+      budget -= hi - lo;
+      s.at = hi;
+      if (s.at >= len) {
+        // The pass is done: what was merged is the order now.
+        s.order = next;
+        s.next = order;
+        s.width *= 2;
+        s.at = 0;
+        return;
+      }
+    }
+    if (s.width >= len || len <= SORT_RUN) {
+      this.orders.set(mode, s.order);
+      this.sorting = null;
+    }
   }
 
   /** Bills up to here are in the character index; a bill saved after it is matched on its haystack. */
@@ -664,6 +725,8 @@ export class SaleRows {
 }
 
 const KEPT_LISTS = 12;
+/** The length of the runs an order made ahead is first sorted in. */
+const SORT_RUN = 1024;
 /** Up to this many bills without their haystacks are made within a key of the search. */
 const MADE_IN_A_KEY = 400;
 

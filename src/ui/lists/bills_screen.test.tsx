@@ -254,6 +254,30 @@ describe("the warmed index", () => {
     check();
   });
 
+  // Orders made ahead a slice at a time (sorted runs, then merges) are the orders of a whole sort,
+  // with bills saved while one is half made.
+  it("makes each order ahead in slices as a whole sort does, through saves in the middle", () => {
+    const who = { p1: "Zeta Stores", p2: "alpha traders" };
+    const list = book(5000);
+    const source = src(list, who);
+    const warm = new SaleRows(source);
+    let calls = 0;
+    while (warm.warm(700)) {
+      calls++;
+      if (calls === 40 || calls === 80) {
+        list.unshift(sale(`n${calls}`, `A/${5000 + calls}`, "2025-05-15", 250, { partyId: "p2" }));
+        source.booksVersion += 1;
+      }
+    }
+    expect(calls).toBeGreaterThan(80);
+    const cold = new SaleRows({ ...source });
+    for (const mode of ["new", "old", "amtHi", "amtLo", "party", "no"]) {
+      const f = { span: null, pay: "all", query: "", mode };
+      const ids = (r: SaleRows) => r.rows(f).map((i) => r.facts[i].sale.id);
+      expect([mode, ids(warm)]).toEqual([mode, ids(cold)]);
+    }
+  });
+
   // A sort reads the totals of the same bills in another order; a save after it counts in each.
   it("gives every order of a period the totals of its bills, before and after a save", () => {
     const list = book(40);

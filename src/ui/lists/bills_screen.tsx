@@ -40,6 +40,8 @@ const str = (v: unknown) => (v == null ? "" : String(v));
 const WARM_SLICE_MS = 8;
 /** The pause between two slices, in which the page draws its frames and hears the keys. */
 const WARM_GAP_MS = 4;
+/** The bills one call of the warming reads: small enough that a slice ends near its time. */
+const WARM_STEP = 400;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The first and last day of a period, from the phone's date. */
@@ -176,9 +178,9 @@ function SaleList(props: SaleListProps) {
     // Slices of a few milliseconds, so that a key or a tap between them is answered at once.
     const step = () => {
       const t0 = performance.now();
-      let more = index.warm(2000);
+      let more = index.warm(WARM_STEP);
       while (more && performance.now() - t0 < WARM_SLICE_MS && !(waiting.current && !index.cold()))
-        more = index.warm(2000);
+        more = index.warm(WARM_STEP);
       timer = more ? setTimeout(step, WARM_GAP_MS) : null;
       // The first page gives way to the whole list once the index stands.
       if (waiting.current && !index.cold()) {
