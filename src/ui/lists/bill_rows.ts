@@ -503,14 +503,19 @@ export class SaleRows {
    * A mode's order being made ahead, about `n` bills' worth of comparisons a call: runs sorted on
    * their own, then merged two by two. Dropped when the bills change under it (made again).
    */
-  private sorting: { mode: string; order: number[]; next: number[]; width: number; at: number } | null =
-    null;
+  private sorting: { mode: string; order: number[]; next: number[]; width: number; at: number } | null = null;
 
   private sortStep(mode: string, n: number): void {
     const len = this.facts.length;
     let s = this.sorting;
     if (!s || s.mode !== mode) {
-      s = this.sorting = { mode, order: this.facts.map((_, i) => i), next: new Array<number>(len), width: 0, at: 0 };
+      s = this.sorting = {
+        mode,
+        order: this.facts.map((_, i) => i),
+        next: new Array<number>(len),
+        width: 0,
+        at: 0,
+      };
     }
     const cmp = this.cmp(mode);
     const { order, next } = s;
@@ -657,8 +662,7 @@ export class SaleRows {
     let all = 0;
     let credit = 0;
     const partial = opts.madeOnly === true && this.unmadeIn(from) > MADE_IN_A_KEY;
-    const byChar =
-      words.length === 1 && from === base && !partial ? this.charMatch(words[0], textsOf) : null;
+    const byChar = words.length === 1 && from === base && !partial ? this.charMatch(words[0], textsOf) : null;
     const matches = wordsMatcher(words);
     const match =
       byChar ??

@@ -212,9 +212,7 @@ function SaleList(props: SaleListProps) {
   const filter = { span: period === "all" ? null : spanOf(period), pay, query, mode };
   const rows = index.rows(filter, { madeOnly: true });
   searching.current = index.partial(rows);
-  return (
-    <SaleRowsView {...props} view={indexView(index, rows)} rowH={rowH} searching={searching.current} />
-  );
+  return <SaleRowsView {...props} view={indexView(index, rows)} rowH={rowH} searching={searching.current} />;
 }
 
 /** No rows yet: what a search shows while the index is made behind it. */
@@ -341,11 +339,11 @@ function SaleRowsView({
         {searching
           ? tr("Searching all the bills…")
           : credit > 0
-          ? trCount(n, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
-              amt,
-              cr,
-            })
-          : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt })}
+            ? trCount(n, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
+                amt,
+                cr,
+              })
+            : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt })}
       </p>
       <div ref={scroller} data-key="bills-list" style={LIST_BOX}>
         {n === 0 ? (
