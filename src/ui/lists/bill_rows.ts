@@ -612,6 +612,10 @@ export class SaleRows {
     const upTo = this.charsCap;
     const stale = this.charsStale;
     const match = wordsMatcher([word]);
+    const hay = (i: number) => match(this.facts[i].hay ?? this.hayOf(i, texts()));
+    // Read over a year of bills on a key: with no bill changed since, the bit alone answers.
+    if (bits === undefined && stale.size === 0) return (i) => i >= upTo && hay(i);
+    if (stale.size === 0) return (i) => (i < upTo ? (bits![i >>> 5] & (1 << (i & 31))) !== 0 : hay(i));
     return (i) =>
       i < upTo && !stale.has(i)
         ? bits !== undefined && (bits[i >>> 5] & (1 << (i & 31))) !== 0
@@ -661,7 +665,8 @@ export class SaleRows {
     // The totals of the hits are summed as they are found, not in a second walk over them.
     let all = 0;
     let credit = 0;
-    const partial = opts.madeOnly === true && this.unmadeIn(from) > MADE_IN_A_KEY;
+    const partial =
+      opts.madeOnly === true && this.unmadeAtMost() > MADE_IN_A_KEY && this.unmadeIn(from) > MADE_IN_A_KEY;
     const byChar = words.length === 1 && from === base && !partial ? this.charMatch(words[0], textsOf) : null;
     const matches = wordsMatcher(words);
     const match =
@@ -691,6 +696,15 @@ export class SaleRows {
     return this.partials.has(rows);
   }
 
+  /**
+   * How many bills at most lack their haystacks, known without reading them: the character index,
+   * once whole, was made over made haystacks; since, only bills changed or saved lack theirs.
+   */
+  private unmadeAtMost(): number {
+    if (this.charsCap === 0 || this.charsMade < this.charsCap) return Infinity;
+    return this.charsStale.size + Math.max(0, this.facts.length - this.charsCap);
+  }
+
   /** How many of `bills` lack their haystacks, counted up to one more than a key may make. */
   private unmadeIn(bills: readonly number[]): number {
     const f = this.facts;
@@ -702,6 +716,7 @@ export class SaleRows {
   /** Whether a search now reads every bill (no answer of it would be partial). */
   searchReady(): boolean {
     if (this.cold()) return false;
+    if (this.unmadeAtMost() <= MADE_IN_A_KEY) return true;
     let n = 0;
     for (const x of this.facts) if (x.hay === null && ++n > MADE_IN_A_KEY) return false;
     return true;
