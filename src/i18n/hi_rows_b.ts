@@ -149,7 +149,6 @@ export const HI_ROWS_B: ReadonlyArray<readonly [string, string]> = [
   ["Search items", "आइटम खोजें"],
   ["Search party, no., amount", "पार्टी, नं., रकम से खोजें"],
   ["Search {n} items", "{n} आइटम में खोजें"],
-  ["Searching all the bills…", "सभी बिलों में खोज रहे हैं…"],
   ["Send anyway", "फिर भी भेजें"],
   ["Send anyway - the counter holds it", "फिर भी भेजें - काउंटर इसे रोक लेगा"],
   ["Send corrected bill", "सुधरा हुआ बिल भेजें"],
