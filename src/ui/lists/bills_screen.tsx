@@ -16,6 +16,7 @@ import {
   type ReactNode,
 } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { stillIn } from "../../app_state/core/idle";
 import { AppState } from "../../app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
@@ -40,6 +41,8 @@ const str = (v: unknown) => (v == null ? "" : String(v));
 const WARM_SLICE_MS = 8;
 /** The pause between two slices, in which the page draws its frames and hears the keys. */
 const WARM_GAP_MS = 4;
+/** How long after a tap, key or scroll the warming holds off. */
+const STILL_MS = 400;
 /** The bills one call of the warming reads: small enough that a slice ends near its time. */
 const WARM_STEP = 400;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -171,12 +174,21 @@ function SaleList(props: SaleListProps) {
   waiting.current = firstPage || searchCold;
   // The rows shown are a search over the haystacks made so far: drawn again once all are made.
   const searching = useRef(false);
+  const onFirstPage = useRef(false);
+  onFirstPage.current = firstPage;
   // The index and the haystacks are made while the tab is idle, so that the first key costs no
   // more than the next.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     // Slices of a few milliseconds, so that a key or a tap between them is answered at once.
     const step = () => {
+      // What a tap or a key sets going has the thread to itself: the warming waits until the user
+      // is still, but for the first page, whose rows beyond it wait on the index as it scrolls.
+      const hold = onFirstPage.current ? 0 : stillIn(STILL_MS);
+      if (hold > 0) {
+        timer = setTimeout(step, hold);
+        return;
+      }
       const t0 = performance.now();
       let more = index.warm(WARM_STEP);
       while (more && performance.now() - t0 < WARM_SLICE_MS && !(waiting.current && !index.cold()))
