@@ -402,8 +402,7 @@ export class SaleRows {
   orderOf(mode: string): number[] {
     let order = this.orders.get(mode);
     if (!order) {
-      order = this.facts.map((_, i) => i);
-      order.sort(this.cmp(mode));
+      order = amountOrder(this.facts, mode) ?? this.facts.map((_, i) => i).sort(this.cmp(mode));
       this.orders.set(mode, order);
     }
     return order;
@@ -506,6 +505,14 @@ export class SaleRows {
   private sorting: { mode: string; order: number[]; next: number[]; width: number; at: number } | null = null;
 
   private sortStep(mode: string, n: number): void {
+    if (mode === "amtHi" || mode === "amtLo") {
+      // Sorted as numbers by the engine's own sort, a year of bills in a few milliseconds.
+      const order = amountOrder(this.facts, mode);
+      if (order) {
+        this.orders.set(mode, order);
+        return;
+      }
+    }
     const len = this.facts.length;
     let s = this.sorting;
     if (!s || s.mode !== mode) {
@@ -741,6 +748,40 @@ export class SaleRows {
     }
     return [t.all, t.credit];
   }
+}
+
+/** Bills up to this many are ordered by amount through one key a bill (amount, then place). */
+const PLACE_BITS = 2 ** 17;
+/** Amounts of whole paise below this many rupees fit beside the place in one exact number. */
+const KEYED_RUPEES = 2 ** 35 / 100;
+
+/**
+ * A year's bills by amount, as the amount modes' comparisons order them (equal amounts: the later
+ * bill first), sorted as plain numbers: each bill's key is its amount in paise and its place in
+ * one exact number. Null where an amount is not whole paise or too large, or the bills too many
+ * (the comparison sorts those).
+ */
+export function amountOrder(facts: readonly SaleFacts[], mode: string): number[] | null {
+  if ((mode !== "amtHi" && mode !== "amtLo") || facts.length >= PLACE_BITS) return null;
+  const n = facts.length;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const g = facts[i].grand;
+    const paise = Math.round(g * 100);
+    // Only an amount that is its whole paise exactly keeps its order against every other one.
+    if (!(Math.abs(g) < KEYED_RUPEES) || paise / 100 !== g) return null;
+    // High to low is the reverse of low to high with the earlier place first; low to high keeps
+    // the later place first within an amount.
+    keys[i] = paise * PLACE_BITS + (mode === "amtHi" ? i : PLACE_BITS - 1 - i);
+  }
+  keys.sort();
+  const order = new Array<number>(n);
+  for (let k = 0; k < n; k++) {
+    const key = keys[mode === "amtHi" ? n - 1 - k : k];
+    const low = ((key % PLACE_BITS) + PLACE_BITS) % PLACE_BITS;
+    order[k] = mode === "amtHi" ? low : PLACE_BITS - 1 - low;
+  }
+  return order;
 }
 
 const KEPT_LISTS = 12;

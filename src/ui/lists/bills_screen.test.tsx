@@ -264,17 +264,43 @@ describe("the warmed index", () => {
     let calls = 0;
     while (warm.warm(700)) {
       calls++;
-      if (calls === 40 || calls === 80) {
+      if (calls === 30 || calls === 60) {
         list.unshift(sale(`n${calls}`, `A/${5000 + calls}`, "2025-05-15", 250, { partyId: "p2" }));
         source.booksVersion += 1;
       }
     }
-    expect(calls).toBeGreaterThan(80);
+    expect(calls).toBeGreaterThan(60);
     const cold = new SaleRows({ ...source });
     for (const mode of ["new", "old", "amtHi", "amtLo", "party", "no"]) {
       const f = { span: null, pay: "all", query: "", mode };
       const ids = (r: SaleRows) => r.rows(f).map((i) => r.facts[i].sale.id);
       expect([mode, ids(warm)]).toEqual([mode, ids(cold)]);
+    }
+  });
+
+  // Ordered by amount as numbers (amount and place in one key), or by the comparison where an
+  // amount is not whole paise or too large: the same order as the plain sort either way.
+  it.each<[string, number[]]>([
+    ["whole rupees with ties", [5, 5, 0, 12, 5, 0, 3]],
+    ["paise, below nil, and nil of both signs", [12.5, -3.25, 0, -0, 12.5, 0.01, -0, -3.25]],
+    ["an amount not of whole paise", [10, 0.1 + 0.2, 10, 0.3]],
+    ["an amount too large for the key", [1e15, 5, 1e15, -1e15, 5]],
+  ])("orders by amount as the plain sort: %s", (_, amounts) => {
+    const list = amounts.map((g, k) => sale(`s${k}`, `A/${k}`, "2025-04-01", g));
+    const rows = new SaleRows(src(list, {}));
+    const get: RowAccess<Sale> = {
+      amount: (x) => Number(x.grand),
+      date: (x) => String(x.date),
+      no: (x) => String(x.invoiceNo),
+      party: () => "",
+    };
+    for (const mode of ["amtHi", "amtLo"]) {
+      const want = sortRows(list, mode, get).map((x) => x.id);
+      const cold = rows.rows({ span: null, pay: "all", query: "", mode }).map((i) => rows.facts[i].sale.id);
+      const warm = new SaleRows(src(list, {}));
+      while (warm.warm(3));
+      const warmed = warm.rows({ span: null, pay: "all", query: "", mode }).map((i) => warm.facts[i].sale.id);
+      expect([mode, cold, warmed]).toEqual([mode, want, want]);
     }
   });
 
