@@ -34,4 +34,6 @@ export const HI_ROWS_DOCS: ReadonlyArray<readonly [string, string]> = [
   ["Round off", "राउंड ऑफ़"],
   // The goods-return screen's save button, in the case of every other button.
   ["Save return", "वापसी सेव करें"],
+  // The Bills list's count line while a search goes on over bills still being read.
+  ["Searching all the bills…", "सभी बिलों में खोज रहे हैं…"],
 ];

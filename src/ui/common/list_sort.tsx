@@ -217,6 +217,7 @@ const ListToolsIn = memo(
     query,
     onChanged,
     trailing,
+    lang,
   }: ListToolsProps & {
     /** The language of the tools' words: a change of it draws them again. */
     lang: string;
@@ -244,7 +245,7 @@ const ListToolsIn = memo(
           input={SEARCH_INPUT}
         />
         <div className="vlt-buttons">
-          <SortButton listKey={listKey} />
+          <SortButton listKey={listKey} lang={lang} />
           {trailing}
         </div>
       </div>
@@ -282,8 +283,11 @@ staticCss(
 `,
 );
 
-/** The sort button, which shows the list's order; drawn again only when the order changes. */
-function SortButton({ listKey }: { listKey: string }) {
+/**
+ * The sort button, which shows the list's order; drawn again only when the order or the language
+ * changes, not on a key of the search beside it.
+ */
+const SortButton = memo(function SortButton({ listKey }: { listKey: string; lang: string }) {
   const mode = AppScope.select((s) => s.listSortOf(listKey));
   const state = AppScope.read();
   const nav = useNav();
@@ -299,7 +303,7 @@ function SortButton({ listKey }: { listKey: string }) {
       </span>
     </Button>
   );
-}
+});
 
 const SORT_SX = {
   minHeight: 48,

@@ -140,6 +140,7 @@ export class SaleRows {
       const lists = new Set<number[]>(this.orders.values());
       for (const { rows } of this.kept.values()) lists.add(rows);
       this.lastSearch = null;
+      this.sorting = null;
       if (c.after === null) {
         this.facts.splice(i, 1);
         for (const rows of lists) {
@@ -281,6 +282,7 @@ export class SaleRows {
     }
     this.kept.clear();
     this.lastSearch = null;
+    this.sorting = null;
     this.charsMade = 0;
     this.charsCap = 0;
     this.charsStale.clear();
@@ -334,6 +336,7 @@ export class SaleRows {
     this.facts.push(this.factOf(sale));
     this.putIn(i);
     this.lastSearch = null;
+    this.sorting = null;
   }
 
   /** Puts fact `i` into each kept order, and into each kept list it passes. */
@@ -399,8 +402,7 @@ export class SaleRows {
   orderOf(mode: string): number[] {
     let order = this.orders.get(mode);
     if (!order) {
-      order = this.facts.map((_, i) => i);
-      order.sort(this.cmp(mode));
+      order = amountOrder(this.facts, mode) ?? this.facts.map((_, i) => i).sort(this.cmp(mode));
       this.orders.set(mode, order);
     }
     return order;
@@ -490,10 +492,81 @@ export class SaleRows {
     }
     for (const mode of WARM_MODES)
       if (!this.orders.has(mode)) {
-        this.orderOf(mode);
+        this.sortStep(mode, n);
         return true;
       }
     return false;
+  }
+
+  /**
+   * A mode's order being made ahead, about `n` bills' worth of comparisons a call: runs sorted on
+   * their own, then merged two by two. Dropped when the bills change under it (made again).
+   */
+  private sorting: { mode: string; order: number[]; next: number[]; width: number; at: number } | null = null;
+
+  private sortStep(mode: string, n: number): void {
+    if (mode === "amtHi" || mode === "amtLo") {
+      // Sorted as numbers by the engine's own sort, a year of bills in a few milliseconds.
+      const order = amountOrder(this.facts, mode);
+      if (order) {
+        this.orders.set(mode, order);
+        return;
+      }
+    }
+    const len = this.facts.length;
+    let s = this.sorting;
+    if (!s || s.mode !== mode) {
+      s = this.sorting = {
+        mode,
+        order: this.facts.map((_, i) => i),
+        next: new Array<number>(len),
+        width: 0,
+        at: 0,
+      };
+    }
+    const cmp = this.cmp(mode);
+    const { order, next } = s;
+    let budget = Math.max(1, n);
+    if (s.width === 0) {
+      // Runs of SORT_RUN bills, each sorted in place.
+      while (budget > 0 && s.at < len) {
+        const end = Math.min(len, s.at + SORT_RUN);
+        const run = order.slice(s.at, end).sort(cmp);
+        for (let k = 0; k < run.length; k++) order[s.at + k] = run[k];
+        budget -= run.length;
+        s.at = end;
+      }
+      if (s.at >= len) {
+        s.width = SORT_RUN;
+        s.at = 0;
+      }
+    }
+    // Merges: each pass merges neighbouring runs of `width` into `next`, then the two swap.
+    while (s.width > 0 && s.width < len && budget > 0) {
+      const lo = s.at;
+      const mid = Math.min(len, lo + s.width);
+      const hi = Math.min(len, lo + 2 * s.width);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) next[k++] = cmp(order[i], order[j]) <= 0 ? order[i++] : order[j++];
+      while (i < mid) next[k++] = order[i++];
+      while (j < hi) next[k++] = order[j++];
+      budget -= hi - lo;
+      s.at = hi;
+      if (s.at >= len) {
+        // The pass is done: what was merged is the order now.
+        s.order = next;
+        s.next = order;
+        s.width *= 2;
+        s.at = 0;
+        return;
+      }
+    }
+    if (s.width >= len || len <= SORT_RUN) {
+      this.orders.set(mode, s.order);
+      this.sorting = null;
+    }
   }
 
   /** Bills up to here are in the character index; a bill saved after it is matched on its haystack. */
@@ -546,14 +619,23 @@ export class SaleRows {
     const upTo = this.charsCap;
     const stale = this.charsStale;
     const match = wordsMatcher([word]);
+    const hay = (i: number) => match(this.facts[i].hay ?? this.hayOf(i, texts()));
+    // Read over a year of bills on a key: with no bill changed since, the bit alone answers.
+    if (bits === undefined && stale.size === 0) return (i) => i >= upTo && hay(i);
+    if (stale.size === 0) return (i) => (i < upTo ? (bits![i >>> 5] & (1 << (i & 31))) !== 0 : hay(i));
     return (i) =>
       i < upTo && !stale.has(i)
         ? bits !== undefined && (bits[i >>> 5] & (1 << (i & 31))) !== 0
         : match(this.facts[i].hay ?? this.hayOf(i, texts()));
   }
 
-  /** The bills kept by the filter, in the mode's order, as fact indexes. */
-  rows(filter: SaleFilter): number[] {
+  /**
+   * The bills kept by the filter, in the mode's order, as fact indexes. With `madeOnly`, a search
+   * while many bills still lack their haystacks (a year's books just read) looks only at those made
+   * and answers a partial list (see `partial`), rather than making the rest within the key; a few
+   * missing (bills just saved) are made at once.
+   */
+  rows(filter: SaleFilter, opts: { madeOnly?: boolean } = {}): number[] {
     this.sync();
     const span = filter.span;
     const key = `${span ? span.join("|") : ""}|${filter.pay}|${filter.mode}`;
@@ -590,9 +672,15 @@ export class SaleRows {
     // The totals of the hits are summed as they are found, not in a second walk over them.
     let all = 0;
     let credit = 0;
-    const byChar = words.length === 1 && from === base ? this.charMatch(words[0], textsOf) : null;
+    const partial =
+      opts.madeOnly === true && this.unmadeAtMost() > MADE_IN_A_KEY && this.unmadeIn(from) > MADE_IN_A_KEY;
+    const byChar = words.length === 1 && from === base && !partial ? this.charMatch(words[0], textsOf) : null;
     const matches = wordsMatcher(words);
-    const match = byChar ?? ((i: number) => matches(f[i].hay ?? this.hayOf(i, textsOf())));
+    const match =
+      byChar ??
+      (partial
+        ? (i: number) => f[i].hay !== null && matches(f[i].hay!)
+        : (i: number) => matches(f[i].hay ?? this.hayOf(i, textsOf())));
     for (const i of from)
       if (match(i)) {
         out.push(i);
@@ -601,8 +689,44 @@ export class SaleRows {
         if (x.credit) credit += x.grand;
       }
     this.sums.set(out, { n: out.length, all, credit });
-    this.lastSearch = { base: key, query: q, rows: out };
+    // A partial answer is not kept: the next search, once the haystacks are made, reads them all.
+    if (partial) this.partials.add(out);
+    else this.lastSearch = { base: key, query: q, rows: out };
     return out;
+  }
+
+  /** Answers of a search made over the haystacks made so far only. */
+  private partials = new WeakSet<number[]>();
+
+  /** Whether `rows` (from `rows`) is a search over only the bills whose haystacks were made. */
+  partial(rows: number[]): boolean {
+    return this.partials.has(rows);
+  }
+
+  /**
+   * How many bills at most lack their haystacks, known without reading them: the character index,
+   * once whole, was made over made haystacks; since, only bills changed or saved lack theirs.
+   */
+  private unmadeAtMost(): number {
+    if (this.charsCap === 0 || this.charsMade < this.charsCap) return Infinity;
+    return this.charsStale.size + Math.max(0, this.facts.length - this.charsCap);
+  }
+
+  /** How many of `bills` lack their haystacks, counted up to one more than a key may make. */
+  private unmadeIn(bills: readonly number[]): number {
+    const f = this.facts;
+    let n = 0;
+    for (const i of bills) if (f[i].hay === null && ++n > MADE_IN_A_KEY) break;
+    return n;
+  }
+
+  /** Whether a search now reads every bill (no answer of it would be partial). */
+  searchReady(): boolean {
+    if (this.cold()) return false;
+    if (this.unmadeAtMost() <= MADE_IN_A_KEY) return true;
+    let n = 0;
+    for (const x of this.facts) if (x.hay === null && ++n > MADE_IN_A_KEY) return false;
+    return true;
   }
 
   private sums = new WeakMap<number[], { n: number; all: number; credit: number }>();
@@ -626,7 +750,45 @@ export class SaleRows {
   }
 }
 
+/** Bills up to this many are ordered by amount through one key a bill (amount, then place). */
+const PLACE_BITS = 2 ** 17;
+/** Amounts of whole paise below this many rupees fit beside the place in one exact number. */
+const KEYED_RUPEES = 2 ** 35 / 100;
+
+/**
+ * A year's bills by amount, as the amount modes' comparisons order them (equal amounts: the later
+ * bill first), sorted as plain numbers: each bill's key is its amount in paise and its place in
+ * one exact number. Null where an amount is not whole paise or too large, or the bills too many
+ * (the comparison sorts those).
+ */
+export function amountOrder(facts: readonly SaleFacts[], mode: string): number[] | null {
+  if ((mode !== "amtHi" && mode !== "amtLo") || facts.length >= PLACE_BITS) return null;
+  const n = facts.length;
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const g = facts[i].grand;
+    const paise = Math.round(g * 100);
+    // Only an amount that is its whole paise exactly keeps its order against every other one.
+    if (!(Math.abs(g) < KEYED_RUPEES) || paise / 100 !== g) return null;
+    // High to low is the reverse of low to high with the earlier place first; low to high keeps
+    // the later place first within an amount.
+    keys[i] = paise * PLACE_BITS + (mode === "amtHi" ? i : PLACE_BITS - 1 - i);
+  }
+  keys.sort();
+  const order = new Array<number>(n);
+  for (let k = 0; k < n; k++) {
+    const key = keys[mode === "amtHi" ? n - 1 - k : k];
+    const low = ((key % PLACE_BITS) + PLACE_BITS) % PLACE_BITS;
+    order[k] = mode === "amtHi" ? low : PLACE_BITS - 1 - low;
+  }
+  return order;
+}
+
 const KEPT_LISTS = 12;
+/** The length of the runs an order made ahead is first sorted in. */
+const SORT_RUN = 1024;
+/** Up to this many bills without their haystacks are made within a key of the search. */
+const MADE_IN_A_KEY = 400;
 
 /**
  * The places (in the state's list, newest first) of the first `k` bills in the newest-first

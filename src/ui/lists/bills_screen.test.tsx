@@ -254,6 +254,56 @@ describe("the warmed index", () => {
     check();
   });
 
+  // Orders made ahead a slice at a time (sorted runs, then merges) are the orders of a whole sort,
+  // with bills saved while one is half made.
+  it("makes each order ahead in slices as a whole sort does, through saves in the middle", () => {
+    const who = { p1: "Zeta Stores", p2: "alpha traders" };
+    const list = book(5000);
+    const source = src(list, who);
+    const warm = new SaleRows(source);
+    let calls = 0;
+    while (warm.warm(700)) {
+      calls++;
+      if (calls === 30 || calls === 60) {
+        list.unshift(sale(`n${calls}`, `A/${5000 + calls}`, "2025-05-15", 250, { partyId: "p2" }));
+        source.booksVersion += 1;
+      }
+    }
+    expect(calls).toBeGreaterThan(60);
+    const cold = new SaleRows({ ...source });
+    for (const mode of ["new", "old", "amtHi", "amtLo", "party", "no"]) {
+      const f = { span: null, pay: "all", query: "", mode };
+      const ids = (r: SaleRows) => r.rows(f).map((i) => r.facts[i].sale.id);
+      expect([mode, ids(warm)]).toEqual([mode, ids(cold)]);
+    }
+  });
+
+  // Ordered by amount as numbers (amount and place in one key), or by the comparison where an
+  // amount is not whole paise or too large: the same order as the plain sort either way.
+  it.each<[string, number[]]>([
+    ["whole rupees with ties", [5, 5, 0, 12, 5, 0, 3]],
+    ["paise, below nil, and nil of both signs", [12.5, -3.25, 0, -0, 12.5, 0.01, -0, -3.25]],
+    ["an amount not of whole paise", [10, 0.1 + 0.2, 10, 0.3]],
+    ["an amount too large for the key", [1e15, 5, 1e15, -1e15, 5]],
+  ])("orders by amount as the plain sort: %s", (_, amounts) => {
+    const list = amounts.map((g, k) => sale(`s${k}`, `A/${k}`, "2025-04-01", g));
+    const rows = new SaleRows(src(list, {}));
+    const get: RowAccess<Sale> = {
+      amount: (x) => Number(x.grand),
+      date: (x) => String(x.date),
+      no: (x) => String(x.invoiceNo),
+      party: () => "",
+    };
+    for (const mode of ["amtHi", "amtLo"]) {
+      const want = sortRows(list, mode, get).map((x) => x.id);
+      const cold = rows.rows({ span: null, pay: "all", query: "", mode }).map((i) => rows.facts[i].sale.id);
+      const warm = new SaleRows(src(list, {}));
+      while (warm.warm(3));
+      const warmed = warm.rows({ span: null, pay: "all", query: "", mode }).map((i) => warm.facts[i].sale.id);
+      expect([mode, cold, warmed]).toEqual([mode, want, want]);
+    }
+  });
+
   // A sort reads the totals of the same bills in another order; a save after it counts in each.
   it("gives every order of a period the totals of its bills, before and after a save", () => {
     const list = book(40);
@@ -509,6 +559,79 @@ describe("a year's list before its index", () => {
       total: byKey("bills-total").textContent,
       text: byKey("bills-list").textContent,
     }).toEqual(first);
+  });
+});
+
+describe("a search before the haystacks are made", () => {
+  const year = (n: number) =>
+    Array.from({ length: n }, (_, k) =>
+      sale(`s${k}`, `P/${n - k}`, `2025-0${1 + ((n - k) % 9)}-1${k % 10}`, 10 + (k % 23), {
+        payMode: k % 5 === 0 ? "credit" : "cash",
+        ...(k % 2 ? { partyId: "p1" } : { cashParty: { name: `WALK ${k}` } }),
+      }),
+    );
+  const source = (sales: Sale[]): SaleSource => ({
+    sales,
+    parties: [],
+    booksVersion: 1,
+    partyById: (id) => (id === "p1" ? PARTY : null),
+    saleTotalsText: () => sales.map((x) => `₹${Number(x.grand)}.00`),
+  });
+  const ids = (r: SaleRows, rows: number[]) => rows.map((i) => r.facts[i].sale.id);
+
+  // Partly made, the search answers the bills it could read, each a true match, and says it is
+  // partial; once the warming ends, the same search is the whole one. Bills saved after it (a few
+  // without haystacks) are made within the search, never left out.
+  it("answers what is made, marked partial, and ends on the whole search", () => {
+    const list = year(3000);
+    const src = source(list);
+    const r = new SaleRows(src);
+    for (let k = 0; k < 4; k++) r.warm(500);
+    const filters = ["5", "p/29", "walk 1", "traders 3"].flatMap((query) =>
+      ["new", "amtHi"].map((mode) => ({ span: null, pay: "all", query, mode })),
+    );
+    for (const f of filters) {
+      const got = r.rows(f, { madeOnly: true });
+      const whole = new SaleRows({ ...src });
+      const want = ids(whole, whole.rows(f));
+      expect([f, r.partial(got)]).toEqual([f, true]);
+      expect(ids(r, got).filter((id) => !want.includes(id))).toEqual([]);
+      expect(got.length).toBeLessThan(want.length);
+    }
+    expect(r.searchReady()).toBe(false);
+    while (r.warm(500) && !r.searchReady());
+    list.unshift(sale("n1", "P/3001", "2025-09-19", 5555), sale("n2", "P/3002", "2025-09-19", 5));
+    src.booksVersion += 1;
+    for (const f of [...filters, { span: null, pay: "all", query: "5555", mode: "new" }]) {
+      const got = r.rows(f, { madeOnly: true });
+      const whole = new SaleRows({ ...src });
+      expect([f, r.partial(got), ids(r, got), r.totals(got)]).toEqual([
+        f,
+        false,
+        ids(whole, whole.rows(f)),
+        whole.totals(whole.rows(f)),
+      ]);
+    }
+  });
+
+  // Typed at once on a year's list (before its index, then before its haystacks), the keys show
+  // that the search goes on, and the list ends on the last key's whole result.
+  it("typed at once, shows the search going on and ends on the last key's rows and count", async () => {
+    const s = await shop(year(2600));
+    renderScreen(s, <BillsScreen />);
+    expect(saleRows(s).cold()).toBe(true);
+    for (const q of ["p", "p/2", "p/25", "p/251"])
+      fireEvent.change(byKey("list-q-bills"), { target: { value: q } });
+    expect(byKey("bills-total").textContent).toBe("Searching all the bills…");
+    expect(byKey("bills-total").getAttribute("aria-busy")).toBe("true");
+    const whole = new SaleRows(s);
+    const want = whole.rows({ span: null, pay: "all", query: "p/251", mode: "new" });
+    await waitFor(() => expect(byKey("bills-total").textContent).toMatch(/^\d+ bills? · /), {
+      timeout: 5000,
+    });
+    expect(byKey("bills-total").textContent).toMatch(new RegExp(`^${want.length} bills · `));
+    expect(shownKeys()).toEqual(want.slice(0, shownKeys().length).map((i) => `bill-${whole.pos(i)}`));
+    expect(shownKeys().length).toBe(Math.min(15, want.length));
   });
 });
 

@@ -5,6 +5,7 @@ import type { DocBase, Purchase, Quotation, SaleOrder } from "../../data/records
 import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -15,6 +16,7 @@ import {
   type ReactNode,
 } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
+import { stillIn } from "../../app_state/core/idle";
 import { AppState } from "../../app_state";
 
 import { fyStartOf, isoOf } from "../../app_state/core/dates";
@@ -39,6 +41,10 @@ const str = (v: unknown) => (v == null ? "" : String(v));
 const WARM_SLICE_MS = 8;
 /** The pause between two slices, in which the page draws its frames and hears the keys. */
 const WARM_GAP_MS = 4;
+/** How long after a tap, key or scroll the warming holds off. */
+const STILL_MS = 400;
+/** The bills one call of the warming reads: small enough that a slice ends near its time. */
+const WARM_STEP = 400;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The first and last day of a period, from the phone's date. */
@@ -160,32 +166,49 @@ function SaleList(props: SaleListProps) {
     mode === "new" &&
     state.sales.length >= FIRST_PAGE_FROM &&
     index.cold();
+  // A search typed before the index stands waits for it (the bills' facts are made behind).
+  const searchCold =
+    !firstPage && query.trim() !== "" && state.sales.length >= FIRST_PAGE_FROM && index.cold();
   const [, indexed] = useReducer((x: number) => x + 1, 0);
   const waiting = useRef(false);
-  waiting.current = firstPage;
+  waiting.current = firstPage || searchCold;
+  // The rows shown are a search over the haystacks made so far: drawn again once all are made.
+  const searching = useRef(false);
+  const onFirstPage = useRef(false);
+  onFirstPage.current = firstPage;
   // The index and the haystacks are made while the tab is idle, so that the first key costs no
   // more than the next.
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | null = null;
     // Slices of a few milliseconds, so that a key or a tap between them is answered at once.
     const step = () => {
+      // What a tap or a key sets going has the thread to itself: the warming waits until the user
+      // is still, but for the first page, whose rows beyond it wait on the index as it scrolls.
+      const hold = onFirstPage.current ? 0 : stillIn(STILL_MS);
+      if (hold > 0) {
+        timer = setTimeout(step, hold);
+        return;
+      }
       const t0 = performance.now();
-      let more = index.warm(2000);
+      let more = index.warm(WARM_STEP);
       while (more && performance.now() - t0 < WARM_SLICE_MS && !(waiting.current && !index.cold()))
-        more = index.warm(2000);
+        more = index.warm(WARM_STEP);
       timer = more ? setTimeout(step, WARM_GAP_MS) : null;
       // The first page gives way to the whole list once the index stands.
       if (waiting.current && !index.cold()) {
         waiting.current = false;
         indexed();
+      } else if (searching.current && index.searchReady()) {
+        searching.current = false;
+        indexed();
       }
     };
     // Begun once the tab's first frame is drawn: a year's bills are ready well before a first key.
-    timer = setTimeout(step, waiting.current ? WARM_GAP_MS : 50);
+    timer = setTimeout(step, waiting.current || searching.current ? WARM_GAP_MS : 50);
     return () => {
       if (timer !== null) clearTimeout(timer);
     };
-  }, [index, state.booksVersion]);
+  }, [index, state.booksVersion, searchCold || searching.current]);
   if (state.sales.length === 0) {
     return (
       <EmptyState
@@ -197,9 +220,15 @@ function SaleList(props: SaleListProps) {
   }
   const rowH = Math.round(64 * ts);
   if (firstPage) return <SaleRowsView {...props} view={firstPageView(state)} rowH={rowH} />;
-  const rows = index.rows({ span: period === "all" ? null : spanOf(period), pay, query, mode });
-  return <SaleRowsView {...props} view={indexView(index, rows)} rowH={rowH} />;
+  if (searchCold) return <SaleRowsView {...props} view={NO_ROWS} rowH={rowH} searching />;
+  const filter = { span: period === "all" ? null : spanOf(period), pay, query, mode };
+  const rows = index.rows(filter, { madeOnly: true });
+  searching.current = index.partial(rows);
+  return <SaleRowsView {...props} view={indexView(index, rows)} rowH={rowH} searching={searching.current} />;
 }
+
+/** No rows yet: what a search shows while the index is made behind it. */
+const NO_ROWS: RowsView = { count: 0, fact: () => null, pos: (r) => r, totals: [0, 0] };
 
 /** From this many bills on, a first frame before the index draws the first page without it. */
 const FIRST_PAGE_FROM = 2000;
@@ -284,9 +313,12 @@ function SaleRowsView({
   setQuery,
   view,
   rowH,
+  searching = false,
 }: SaleListProps & {
   view: RowsView;
   rowH: number;
+  /** The rows are those found so far: the search goes on behind and the list follows. */
+  searching?: boolean;
 }) {
   const ts = useTextScaler();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -315,19 +347,23 @@ function SaleRowsView({
     <div style={COLUMN}>
       <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={lang} />
       <ListTools listKey="bills" query={query} onChanged={setQuery} />
-      <p data-key="bills-total" style={{ ...TOTAL_LINE, fontSize: 14 * ts }}>
-        {credit > 0
-          ? trCount(n, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
-              amt,
-              cr,
-            })
-          : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt })}
+      <p data-key="bills-total" style={{ ...TOTAL_LINE, fontSize: 14 * ts }} aria-busy={searching}>
+        {searching
+          ? tr("Searching all the bills…")
+          : credit > 0
+            ? trCount(n, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
+                amt,
+                cr,
+              })
+            : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt })}
       </p>
       <div ref={scroller} data-key="bills-list" style={LIST_BOX}>
         {n === 0 ? (
-          <Typography sx={{ color: INK_SOFT, textAlign: "center", p: 4 }}>
-            {tr(query.trim() !== "" ? "Nothing matches the search" : "No bills in this period")}
-          </Typography>
+          searching ? null : (
+            <Typography sx={{ color: INK_SOFT, textAlign: "center", p: 4 }}>
+              {tr(query.trim() !== "" ? "Nothing matches the search" : "No bills in this period")}
+            </Typography>
+          )
         ) : (
           <VirtualRows
             scroller={scroller}
@@ -363,7 +399,8 @@ function SaleRowsView({
 
 const COLUMN: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" };
 const TOTAL_LINE: CSSProperties = { ...BODY_TYPE, padding: "0 16px 4px", color: INK_SOFT };
-const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
+// Sized by the column alone: what a key changes in the rows is laid out and painted within the box.
+const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" };
 
 /** One sale bill's row, drawn again only when what it shows changes. */
 const BillRow = memo(function BillRow({
@@ -654,7 +691,10 @@ export function BillsScreen() {
   const [period, setPeriod] = useState("all");
   const [pay, setPay] = useState("all");
   const periodPay: PeriodPay = { period, setPeriod, pay, setPay };
-  const [query, setQuery] = useState("");
+  const [query, setQueryNow] = useState("");
+  // The field shows each key at once (it keeps its own text); the list follows in a render that a
+  // next key replaces, so that keys typed fast end on the last one's rows.
+  const setQuery = useCallback((q: string) => startTransition(() => setQueryNow(q)), []);
   const [moneyKind, setMoneyKind] = useState("receipts");
   const [moreKind, setMoreKind] = useState("");
 

@@ -1,24 +1,26 @@
 // One line of a document list: title, subtitle and the amount at the right, the whole row a button.
-// Drawn by the dozen on every key of a search: plain elements with fixed styles.
+// Drawn by the dozen on every key of a search: plain elements under fixed class names, of which
+// only the row's height and the text size are its own.
 import type { CSSProperties, ReactNode } from "react";
-import { BODY_TYPE, ONE_LINE } from "../common/pieces";
 import { useTextScaler } from "../common/text_size";
-import { BORDER_SOFT, INK_SOFT } from "../common/theme";
+import { BORDER_SOFT, FONT_FAMILY, INK_SOFT, staticCss } from "../common/theme";
 
-const ROW: CSSProperties = {
-  width: "100%",
-  display: "flex",
-  alignItems: "center",
-  gap: 8,
-  padding: "0 16px",
-  border: 0,
-  borderBottom: `1px solid ${BORDER_SOFT}`,
-  background: "transparent",
-  textAlign: "left",
-  font: "inherit",
-  color: "inherit",
-};
-const TEXTS: CSSProperties = { flex: 1, minWidth: 0 };
+staticCss(
+  "doc-row",
+  `
+.vdr { box-sizing: border-box; width: 100%; display: flex; align-items: center; gap: 8px; padding: 0 16px;
+  border: 0; border-bottom: 1px solid ${BORDER_SOFT}; background: transparent; text-align: left;
+  font: inherit; color: inherit; cursor: default; }
+button.vdr { cursor: pointer; }
+.vdr-texts { flex: 1; min-width: 0; }
+.vdr p, .vdr-sub { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
+  letter-spacing: 0.00938em; }
+.vdr-title, .vdr-sub { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vdr-title { font-size: calc(16px * var(--vdr-ts, 1)); }
+.vdr-sub { color: ${INK_SOFT}; font-size: calc(13px * var(--vdr-ts, 1)); }
+.vdr p.vdr-amt { font-weight: 600; font-size: calc(15px * var(--vdr-ts, 1)); flex-shrink: 0; }
+`,
+);
 
 export function DocRow({
   dataKey,
@@ -41,13 +43,14 @@ export function DocRow({
     <Tag
       data-key={dataKey}
       onClick={onClick}
-      style={{ ...ROW, height, cursor: onClick ? "pointer" : "default" }}
+      className="vdr"
+      style={{ height, "--vdr-ts": ts } as CSSProperties}
     >
-      <div style={TEXTS}>
-        <p style={{ ...ONE_LINE, fontSize: 16 * ts }}>{title}</p>
-        <div style={{ ...ONE_LINE, color: INK_SOFT, fontSize: 13 * ts }}>{subtitle}</div>
+      <div className="vdr-texts">
+        <p className="vdr-title">{title}</p>
+        <div className="vdr-sub">{subtitle}</div>
       </div>
-      <p style={{ ...BODY_TYPE, fontWeight: 600, fontSize: 15 * ts, flexShrink: 0 }}>{amount}</p>
+      <p className="vdr-amt">{amount}</p>
     </Tag>
   );
 }
