@@ -67,9 +67,10 @@ AppState.prototype.setListSort = async function (
   listKey: string,
   mode: string,
 ): Promise<void> {
+  // The list follows the choice at once, in the same draw as the sheet closing; keeping it waits.
   this.listSorts[listKey] = mode;
-  await this.store.kvSet("pref:listSorts", JSON.stringify(this.listSorts));
   this.notifyListeners();
+  await this.store.kvSet("pref:listSorts", JSON.stringify(this.listSorts));
 };
 
 AppState.prototype.listSortOf = function (this: AppState, listKey: string): string {
