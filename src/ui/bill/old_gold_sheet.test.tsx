@@ -95,7 +95,9 @@ describe("the old gold sheet", () => {
     await act(async () => s.touchDraft());
     expect(purityShown(0)).toBe("");
     await act(async () => fireEvent.mouseDown(byKey("og-purity-0").querySelector('[role="combobox"]')!));
-    await act(async () => fireEvent.click(await waitFor(() => byKey("og-purity-0-22K"))));
+    // Found outside act: waiting inside it would wait with act switched off.
+    const twentyTwo = await waitFor(() => byKey("og-purity-0-22K"));
+    await act(async () => fireEvent.click(twentyTwo));
     expect(s.draft.oldGold[0].purity).toBe("22K");
     expect(purityShown(0)).toBe("22K");
   });

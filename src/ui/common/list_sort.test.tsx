@@ -117,10 +117,13 @@ describe("the sort button and sheet", () => {
     renderScreen(s, <ListTools listKey="bills" query="" onChanged={() => {}} />);
     expect((await waitFor(() => byKey("list-sort-bills"))).textContent).toBe("Sort");
     fireEvent.click(byKey("list-sort-bills"));
-    await act(async () => fireEvent.click(await waitFor(() => byKey("sort-new"))));
+    // Found outside act: waiting inside it would wait with act switched off.
+    const newest = await waitFor(() => byKey("sort-new"));
+    await act(async () => fireEvent.click(newest));
     expect(put).not.toHaveBeenCalled();
     fireEvent.click(byKey("list-sort-bills"));
-    await act(async () => fireEvent.click(await waitFor(() => byKey("sort-amtHi"))));
+    const highFirst = await waitFor(() => byKey("sort-amtHi"));
+    await act(async () => fireEvent.click(highFirst));
     expect(s.listSortOf("bills")).toBe("amtHi");
     await waitFor(() => expect(byKey("list-sort-bills").textContent).toBe("Amount: high to low"));
     await act(async () => s.setListSort("bills", "odd"));
