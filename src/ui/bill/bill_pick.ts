@@ -5,6 +5,20 @@ import { draftValues, type BillDraft } from "../../app_state/core/draft";
 import { inPlaceChanges } from "../../app_state/core/in_place";
 import { isoOf } from "../../app_state/core/dates";
 
+/** What the next number shown comes from: the series and books, and the lists of numbers used. */
+const numberingOf = (s: AppState): unknown[] => [
+  s.billSeries,
+  s.billBook,
+  s.counterBooks,
+  s.defaultBook,
+  s.counterNext,
+  s.phoneNumbers,
+  s.lastPhoneNo,
+  s.lastDocNos,
+  s.bookLast,
+  s.deviceNo,
+];
+
 /**
  * The draft as it stands (it is changed in place, so its values are taken), the company and its
  * settings, and the mode and link that decide what is offered: what every piece of the tab draws from.
@@ -26,19 +40,10 @@ const drawnFrom = (s: AppState): unknown[] => [
   s.tiersKey,
   s.searchedSerial,
   s.rxSending,
-  s.billSeries,
-  s.billBook,
-  s.counterBooks,
-  s.defaultBook,
-  s.counterNext,
-  s.phoneNumbers,
+  ...numberingOf(s),
   s.editBills,
   s.editDays,
   s.limits,
-  s.lastPhoneNo,
-  s.lastDocNos,
-  s.bookLast,
-  s.deviceNo,
   s.hasPin,
   s.deleteNeedsPin,
   Object.keys(s.parkedDrafts).length,
@@ -107,16 +112,7 @@ export const billHeadPick = (s: AppState): unknown[] => [
   s.engine,
   s.ownerMode,
   s.pairing,
-  s.billSeries,
-  s.billBook,
-  s.counterBooks,
-  s.defaultBook,
-  s.counterNext,
-  s.phoneNumbers,
-  s.lastPhoneNo,
-  s.lastDocNos,
-  s.bookLast,
-  s.deviceNo,
+  ...numberingOf(s),
   s.partyById(s.draft.partyId),
   inPlaceChanges(s.parties),
   s.sales,
