@@ -30,7 +30,7 @@ import { toast } from "../common/messages";
 import { SheetBody } from "../common/sheets";
 import { editBillHead } from "./bill_head_sheet";
 import { useTextScaler } from "../common/text_size";
-import { AMBER, BRAND, GREEN, INK, INK_SOFT, RED, staticCss } from "../common/theme";
+import { AMBER, BRAND, FONT_FAMILY, GREEN, INK, INK_SOFT, RED, staticCss } from "../common/theme";
 import { routes } from "../common/routes";
 
 /** A draft's totals as the rules script works them out. */
@@ -193,49 +193,49 @@ export function PartyRow({
     );
   }
   return (
-    <Box
-      sx={{
-        height,
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 1,
-        bgcolor: "#FFFFFF",
-        borderBottom: "1px solid #E2E8F0",
-      }}
-    >
+    <div className="vbp-row" style={{ height }}>
       <ButtonBase
         data-key="bill-party"
+        className="vbp-party"
         onClick={() => void routes.pickParty(nav, state)}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: 48,
-          justifyContent: "flex-start",
-          textAlign: "left",
-          gap: 1,
-          px: 0.5,
-        }}
       >
-        <PersonIcon sx={{ color: INK_SOFT }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-key="bill-party-name" noWrap sx={{ fontSize: 16 * ts }}>
+        <PersonIcon style={SOFT} />
+        <span className="vbp-texts">
+          <span data-key="bill-party-name" className="vbp-name" style={{ fontSize: 16 * ts }}>
             {name}
-          </Typography>
-          <Typography
+          </span>
+          <span
             data-key={party ? "bill-party-ledger" : "bill-party-tax"}
-            noWrap
-            sx={{ fontSize: 13 * ts, color: party ? BRAND : INK_SOFT }}
+            className="vbp-line"
+            style={{ fontSize: 13 * ts, color: party ? BRAND : INK_SOFT }}
           >
             {partyLine(state, party, intra)}
-          </Typography>
-        </Box>
-        <ExpandIcon sx={{ color: INK_SOFT }} />
+          </span>
+        </span>
+        <ExpandIcon style={SOFT} />
       </ButtonBase>
       {right}
-    </Box>
+    </div>
   );
 }
+
+const SOFT = { color: INK_SOFT } as const;
+
+// The party row under fixed classes: it is drawn again with the bill's figures (its balance may
+// move with them), and then works out no style.
+staticCss(
+  "bill-party",
+  `
+.vbp-row { box-sizing: border-box; display: flex; align-items: center; gap: 8px; padding: 0 8px;
+  background: #FFFFFF; border-bottom: 1px solid #E2E8F0; }
+.vbp-row > .vbp-party { flex: 1; min-width: 0; min-height: 48px; justify-content: flex-start;
+  text-align: left; gap: 8px; padding: 0 4px; }
+.vbp-party .vbp-texts { flex: 1; min-width: 0; display: block; }
+.vbp-party .vbp-name, .vbp-party .vbp-line { display: block; margin: 0; font-family: ${FONT_FAMILY};
+  font-weight: 400; line-height: 1.5; letter-spacing: 0.00938em; overflow: hidden;
+  text-overflow: ellipsis; white-space: nowrap; }
+`,
+);
 
 /** Opens the challan's vehicle and notes; whichever way it closes, what was typed is kept. */
 export async function editChallanExtras(nav: Navigator, state: AppState): Promise<void> {

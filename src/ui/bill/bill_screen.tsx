@@ -16,6 +16,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type FocusEvent,
   type ReactNode,
 } from "react";
@@ -214,6 +215,25 @@ staticCss(
 `,
 );
 
+/**
+ * The line lit as added or changed. Each tile follows it itself: the light moving or going out
+ * draws the tiles it leaves and reaches, not the screen with its party row, totals and chips.
+ */
+class LitLine {
+  private at = -1;
+  private readonly listeners = new Set<() => void>();
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+  is = (i: number): boolean => this.at === i;
+  set(i: number): void {
+    if (i === this.at) return;
+    this.at = i;
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
 /** One line of the draft, drawn again only when what it shows changes. */
 const LineTile = memo(function LineTile({
   i,
@@ -231,16 +251,17 @@ const LineTile = memo(function LineTile({
   /** The red stock text; blank for a line that is not short. */
   short: string;
   amount: string;
-  lit: boolean;
+  lit: LitLine;
   ts: number;
   onOpen: (i: number) => void;
 }) {
+  const on = useSyncExternalStore(lit.subscribe, () => lit.is(i));
   return (
     <button
       type="button"
       className="vbl-tile"
       data-key={`line-${i}`}
-      data-lit={lit ? "" : undefined}
+      data-lit={on ? "" : undefined}
       onClick={() => onOpen(i)}
     >
       <span className="vbl-body">
@@ -347,7 +368,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const tab = tabs.now;
   const setTab = (next: number) => setTabs((t) => (t.now === next ? t : { now: next, before: t.now }));
   const [saving, setSaving] = useState(false);
-  const [lit, setLit] = useState(-1);
+  const [lit] = useState(() => new LitLine());
   const [focusInside, setFocusInside] = useState(false);
   const [nearPicker, setNearPicker] = useState(true);
   const litTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -418,10 +439,10 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
 
   // Following the changed line, after the frame that shows it.
   const showLine = (i: number, count: number) => {
-    setLit(i);
+    lit.set(i);
     if (litTimer.current) clearTimeout(litTimer.current);
     litTimer.current = setTimeout(() => {
-      if (mounted()) setLit(-1);
+      if (mounted()) lit.set(-1);
     }, LIT_MS);
     requestAnimationFrame(() => {
       const view = scroll.current;
@@ -547,7 +568,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
         sub={subs[i]}
         short={short ? shortText(short) : ""}
         amount={texts[i]}
-        lit={lit === i}
+        lit={lit}
         ts={ts}
         onOpen={openLine}
       />
