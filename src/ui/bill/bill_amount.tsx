@@ -199,8 +199,15 @@ const OwnNumberField = memo(function OwnNumberField({
 const KeptFormattedField = memo(FormattedField);
 const KeptRateChips = memo(GstRateChips);
 const NAME_SLOTS = { htmlInput: { "data-key": "amt-name", autoComplete: "off" } };
-const RATE_SX = { ...FIELD_SX, flex: 3 };
-const QTY_SX = { ...FIELD_SX, flex: 2 };
+// The rate and the quantity are typed into soon after a tap: their label and outline take their
+// places at once rather than in frames that would still be drawing under the first keys, and a
+// key lays out the field's own box alone (its size is the row's, whatever it holds).
+const NUMBER_BOX_SX = {
+  "& .MuiInputBase-root": { minHeight: 48, contain: "size layout style" },
+  "& .MuiInputLabel-root, & .MuiOutlinedInput-notchedOutline legend": { transition: "none" },
+} as const;
+const RATE_SX = { ...NUMBER_BOX_SX, flex: 3 };
+const QTY_SX = { ...NUMBER_BOX_SX, flex: 2 };
 const NUMBER_INPUT = { inputMode: "decimal", autoComplete: "off" } as const;
 const RATE_SLOTS = { htmlInput: { "data-key": "amt-rate", ...NUMBER_INPUT } };
 const ADD_SX = { minHeight: 48, minWidth: 64, "&:active": { bgcolor: "primary.dark" } } as const;
