@@ -21,8 +21,13 @@ import { GstRateChips } from "../common/pieces";
 import { RED } from "../common/theme";
 
 const UPPER = upper();
-// Fields a finger's height, so that the form and its tick fit the picker's panel.
-const FIELD_SX = { "& .MuiInputBase-root": { minHeight: 48 } } as const;
+// Fields a finger's height, so that the form and its tick fit the picker's panel. Their label and
+// outline take their places at once, rather than in frames still drawing under the first keys
+// after a tap or a line added.
+const FIELD_SX = {
+  "& .MuiInputBase-root": { minHeight: 48 },
+  "& .MuiInputLabel-root, & .MuiOutlinedInput-notchedOutline legend": { transition: "none" },
+} as const;
 
 export interface AmountForm {
   what: string;
@@ -199,12 +204,11 @@ const OwnNumberField = memo(function OwnNumberField({
 const KeptFormattedField = memo(FormattedField);
 const KeptRateChips = memo(GstRateChips);
 const NAME_SLOTS = { htmlInput: { "data-key": "amt-name", autoComplete: "off" } };
-// The rate and the quantity are typed into soon after a tap: their label and outline take their
-// places at once rather than in frames that would still be drawing under the first keys, and a
-// key lays out the field's own box alone (its size is the row's, whatever it holds).
+// A key in the rate or the quantity lays out the field's own box alone (its size is the row's,
+// whatever it holds).
 const NUMBER_BOX_SX = {
+  ...FIELD_SX,
   "& .MuiInputBase-root": { minHeight: 48, contain: "size layout style" },
-  "& .MuiInputLabel-root, & .MuiOutlinedInput-notchedOutline legend": { transition: "none" },
 } as const;
 const RATE_SX = { ...NUMBER_BOX_SX, flex: 3 };
 const QTY_SX = { ...NUMBER_BOX_SX, flex: 2 };

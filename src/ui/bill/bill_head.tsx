@@ -108,11 +108,16 @@ export function choosePayMode(state: AppState, k: string): void {
 }
 
 /** The second line of the party row and whether it is the party's ledger line. */
-export function partyLine(state: AppState, party: Partial<Pick<Party, "id">> | null, intra: boolean): string {
+export function partyLine(
+  state: AppState,
+  party: Partial<Pick<Party, "id">> | null,
+  intra: boolean,
+  chargesTax: boolean = state.chargesTax,
+): string {
   const d = state.draft;
   if (!party) {
     if (d.isChallan) return tr("Consignee - tap to name");
-    if (state.chargesTax) return intra ? "CGST + SGST" : tr("IGST · other state");
+    if (chargesTax) return intra ? "CGST + SGST" : tr("IGST · other state");
     return tr("No GST on this bill");
   }
   const b = state.balanceOf(str(party.id) || d.partyId);
@@ -123,17 +128,20 @@ export function partyLine(state: AppState, party: Partial<Pick<Party, "id">> | n
       : b < -0.005
         ? trf("{amt} in advance · ledger ›", { amt })
         : tr("No dues · ledger ›");
-  return (state.chargesTax && !intra ? "IGST · " : "") + bal;
+  return (chargesTax && !intra ? "IGST · " : "") + bal;
 }
 
 export function PartyRow({
   party,
   intra,
+  chargesTax,
   height,
   width,
 }: {
   party: Party | null;
   intra: boolean;
+  /** Whether the company charges GST, as the bill screen has it already. */
+  chargesTax?: boolean;
   height: number;
   width: number;
 }) {
@@ -155,10 +163,10 @@ export function PartyRow({
     ],
     [lang],
   );
-  const dcKinds = state.engine.dcKinds;
+  // Asked of the rules script for a challan only, once per rules.
   const dcOptions = useMemo(
-    () => (d.isChallan ? dcKinds.map((k) => [str(k.key), str(k.label)] as const) : []),
-    [d.isChallan, dcKinds],
+    () => (d.isChallan ? state.engine.dcKinds.map((k) => [str(k.key), str(k.label)] as const) : []),
+    [d.isChallan, state.engine, lang],
   );
   const onPayMode = useMemo(() => (k: string) => choosePayMode(state, k), [state]);
   const onDcKind = useMemo(
@@ -209,7 +217,7 @@ export function PartyRow({
             className="vbp-line"
             style={{ fontSize: 13 * ts, color: party ? BRAND : INK_SOFT }}
           >
-            {partyLine(state, party, intra)}
+            {partyLine(state, party, intra, chargesTax)}
           </span>
         </span>
         <ExpandIcon style={SOFT} />

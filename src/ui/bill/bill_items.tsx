@@ -103,16 +103,20 @@ export async function askSaleRate(nav: Navigator, item: Item): Promise<number | 
   return typeof v === "number" ? v : null;
 }
 
-/** One tap on an item in any picker: a step, a new line, or a rate asked first. */
+/**
+ * One tap on an item in any picker: a step, a new line, or a rate asked first. `steps` is whether
+ * the item steps by count, where the picker knows it already (the rules script is not asked again).
+ */
 export async function addItemAsking(
   nav: Navigator,
   state: AppState,
   item: Item,
   stillShown: () => boolean = () => true,
+  steps?: boolean,
 ): Promise<void> {
   if (state.takeSearchedSerial(item)) return;
   if (state.draftLinesOf(item).length > 0) {
-    if (state.stepsByCount(item)) state.stepItem(item, 1);
+    if (steps ?? state.stepsByCount(item)) state.stepItem(item, 1);
     else state.addItemToDraft(item);
     return;
   }
@@ -261,7 +265,8 @@ const RegularTile = memo(function RegularTile({
         // draws nothing more than the tile and the bill.
         disableRipple
         className="vbt-press"
-        onClick={() => void addItemAsking(nav, state, item)}
+        // On the bill, the tile knows whether a tap steps it (its minus shows then).
+        onClick={() => void addItemAsking(nav, state, item, undefined, on ? minus : undefined)}
         onContextMenu={(e) => {
           if (!on) return;
           e.preventDefault();

@@ -169,8 +169,16 @@ export async function runSave(h: SaveHost): Promise<void> {
   h.toRegular();
   // A changed bill goes back to the tab it was opened from, which the view's Back then shows:
   // once the view has drawn its first frame, so that the tab catching up with the save beneath
-  // the view is a task of its own and not one with the view's drawing.
-  if (changing) afterPaint(() => h.state.leaveTill());
+  // the view is a task of its own and not one with the view's drawing; at the latest as the
+  // view closes.
+  let left = !changing;
+  const leave = () => {
+    if (left) return;
+    left = true;
+    // Not for another company's tabs, opened meanwhile.
+    if (mounted()) h.state.leaveTill();
+  };
+  afterPaint(leave);
   const id = saved.id;
   await nav.push(
     h.viewOf ? (
@@ -181,6 +189,7 @@ export async function runSave(h: SaveHost): Promise<void> {
       <routes.DocViewScreen kind={kind} id={id} />
     ),
   );
+  leave();
   blurFocus();
 }
 

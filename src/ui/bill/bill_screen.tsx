@@ -48,6 +48,14 @@ import { SNACK_FLOOR } from "../common/navigator_view";
 import type { LineFigures } from "../common/amounts";
 
 const TAB_BAR = 52;
+const PICKER_TAB_SX = {
+  minHeight: TAB_BAR,
+  height: TAB_BAR,
+  py: 0.5,
+  fontSize: 13,
+  textTransform: "none",
+  "&.Mui-focusVisible": { bgcolor: "rgba(0, 0, 0, 0.12)" },
+} as const;
 const LIT_MS = 1200;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
@@ -192,7 +200,8 @@ function inSight(el: Element | null, view: Element | null): boolean {
 }
 
 // A line's tile: a plain button under fixed classes, so that a line added or stepped draws the
-// tiles that changed without a ripple or a style rule worked out for each.
+// tiles that changed without a ripple or a style rule worked out for each. Its light comes on
+// and goes out at once: no fade drawn in the frames of the keys and taps that follow.
 staticCss(
   "bill-line",
   `
@@ -200,8 +209,7 @@ staticCss(
   margin: 0; padding: 8px 16px; gap: 8px; align-items: flex-start; justify-content: center;
   text-align: left; border: 0; border-bottom: 1px solid #E2E8F0; border-radius: 0; background: #FFFFFF;
   color: inherit; font: inherit; cursor: pointer; user-select: none; vertical-align: middle;
-  text-decoration: none; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent;
-  transition: background-color 200ms; }
+  text-decoration: none; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent; }
 .vbl-tile[data-lit] { background: #FFFBEB; }
 .vbl-tile:active { background: #F1F5F9; }
 .vbl-tile:focus-visible { background: #E2E8F0; }
@@ -595,7 +603,8 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
             value={tab}
             onChange={(_e, v: number) => v !== 1 && setTab(v)}
             sx={{ flex: 1, minHeight: TAB_BAR }}
-            tabSx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
+            tabSx={PICKER_TAB_SX}
+            still
             tabs={[
               { key: "tab-regular", icon: <StarIcon />, label: tr("Regular") },
               // Search opens at a tap even while a swipe has its launcher showing.
@@ -668,7 +677,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
               </Button>
             </Box>
           )}
-          {!mode && <PartyRow party={party} intra={intra} height={partyH} width={W} />}
+          {!mode && <PartyRow party={party} intra={intra} chargesTax={tax} height={partyH} width={W} />}
           {!mode && <BillHead height={headH} party={party} />}
           <div ref={linesBox}>
             {mode ? null : n === 0 ? (
