@@ -234,7 +234,7 @@ const SOFT = { color: INK_SOFT } as const;
 staticCss(
   "bill-party",
   `
-.vbp-row { box-sizing: border-box; display: flex; align-items: center; gap: 8px; padding: 0 8px;
+.vbp-row { display: flex; align-items: center; gap: 8px; padding: 0 8px;
   background: #FFFFFF; border-bottom: 1px solid #E2E8F0; }
 .vbp-row > .vbp-party { flex: 1; min-width: 0; min-height: 48px; justify-content: flex-start;
   text-align: left; gap: 8px; padding: 0 4px; }
