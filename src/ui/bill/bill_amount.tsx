@@ -204,14 +204,8 @@ const OwnNumberField = memo(function OwnNumberField({
 const KeptFormattedField = memo(FormattedField);
 const KeptRateChips = memo(GstRateChips);
 const NAME_SLOTS = { htmlInput: { "data-key": "amt-name", autoComplete: "off" } };
-// A key in the rate or the quantity lays out the field's own box alone (its size is the row's,
-// whatever it holds).
-const NUMBER_BOX_SX = {
-  ...FIELD_SX,
-  "& .MuiInputBase-root": { minHeight: 48, contain: "size layout style" },
-} as const;
-const RATE_SX = { ...NUMBER_BOX_SX, flex: 3 };
-const QTY_SX = { ...NUMBER_BOX_SX, flex: 2 };
+const RATE_SX = { ...FIELD_SX, flex: 3 };
+const QTY_SX = { ...FIELD_SX, flex: 2 };
 const NUMBER_INPUT = { inputMode: "decimal", autoComplete: "off" } as const;
 const RATE_SLOTS = { htmlInput: { "data-key": "amt-rate", ...NUMBER_INPUT } };
 const ADD_SX = { minHeight: 48, minWidth: 64, "&:active": { bgcolor: "primary.dark" } } as const;
