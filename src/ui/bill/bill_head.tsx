@@ -428,6 +428,29 @@ staticCss(
 `,
 );
 
+/**
+ * The price list's pill with its tip, drawn again only when its texts change: a line added or
+ * stepped draws the chips beside it, not the tip around it.
+ */
+const TierPill = memo(function TierPill({
+  tip,
+  label,
+  onOpen,
+}: {
+  tip: string;
+  label: string;
+  onOpen: (anchor: HTMLElement) => void;
+}) {
+  return (
+    // The tip describes the pill; its name stays the price list shown on it.
+    <Tooltip title={tip} describeChild>
+      <PillButton dataKey="bill-tier" onClick={(e) => onOpen(e.currentTarget)}>
+        {label}
+      </PillButton>
+    </Tooltip>
+  );
+});
+
 /** The margin, GST-inclusive, price list and old gold chips after the tax line. */
 export function BillChips({
   totals,
@@ -474,12 +497,7 @@ export function BillChips({
   if (state.hasTiers && state.company) {
     const co = state.company;
     out.push(
-      // The tip describes the pill; its name stays the price list shown on it.
-      <Tooltip key="t" title={tr("Price list")} describeChild>
-        <PillButton dataKey="bill-tier" onClick={(e) => setMenu(e.currentTarget)}>
-          {state.engine.tierLabel(d.priceTier, co)}
-        </PillButton>
-      </Tooltip>,
+      <TierPill key="t" tip={tr("Price list")} label={state.engine.tierLabel(d.priceTier, co)} onOpen={setMenu} />,
       // The menu is built when it opens: a closed one is drawn again on every line added.
       menu !== null && (
         <Menu key="tm" anchorEl={menu} open onClose={() => setMenu(null)}>
