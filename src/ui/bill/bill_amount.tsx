@@ -21,8 +21,13 @@ import { GstRateChips } from "../common/pieces";
 import { RED } from "../common/theme";
 
 const UPPER = upper();
-// Fields a finger's height, so that the form and its tick fit the picker's panel.
-const FIELD_SX = { "& .MuiInputBase-root": { minHeight: 48 } } as const;
+// Fields a finger's height, so that the form and its tick fit the picker's panel. Their label and
+// outline take their places at once, rather than in frames still drawing under the first keys
+// after a tap or a line added.
+const FIELD_SX = {
+  "& .MuiInputBase-root": { minHeight: 48 },
+  "& .MuiInputLabel-root, & .MuiOutlinedInput-notchedOutline legend": { transition: "none" },
+} as const;
 
 export interface AmountForm {
   what: string;
@@ -203,9 +208,14 @@ const RATE_SX = { ...FIELD_SX, flex: 3 };
 const QTY_SX = { ...FIELD_SX, flex: 2 };
 const NUMBER_INPUT = { inputMode: "decimal", autoComplete: "off" } as const;
 const RATE_SLOTS = { htmlInput: { "data-key": "amt-rate", ...NUMBER_INPUT } };
+const ADD_SX = { minHeight: 48, minWidth: 64, "&:active": { bgcolor: "primary.dark" } } as const;
 const QTY_SLOTS = { htmlInput: { "data-key": "amt-qty", ...NUMBER_INPUT, enterKeyHint: "done" } };
 
-/** The form's Add, drawn again only when it turns on or off (its text comes with the language). */
+/**
+ * The form's Add, drawn again only when it turns on or off (its text comes with the language).
+ * No ripple: a tap shows in its press tint, and leaves nothing to fade out and take away under
+ * the next key typed.
+ */
 const AddButton = memo(function AddButton({
   label,
   busy,
@@ -220,7 +230,8 @@ const AddButton = memo(function AddButton({
       data-key="amt-add"
       variant="contained"
       disabled={busy}
-      sx={{ minHeight: 48, minWidth: 64 }}
+      disableRipple
+      sx={ADD_SX}
       onClick={onAdd}
     >
       {label}

@@ -30,7 +30,7 @@ import { toast } from "../common/messages";
 import { SheetBody } from "../common/sheets";
 import { editBillHead } from "./bill_head_sheet";
 import { useTextScaler } from "../common/text_size";
-import { AMBER, BRAND, GREEN, INK, INK_SOFT, RED, staticCss } from "../common/theme";
+import { AMBER, BRAND, FONT_FAMILY, GREEN, INK, INK_SOFT, RED, staticCss } from "../common/theme";
 import { routes } from "../common/routes";
 
 /** A draft's totals as the rules script works them out. */
@@ -108,11 +108,16 @@ export function choosePayMode(state: AppState, k: string): void {
 }
 
 /** The second line of the party row and whether it is the party's ledger line. */
-export function partyLine(state: AppState, party: Partial<Pick<Party, "id">> | null, intra: boolean): string {
+export function partyLine(
+  state: AppState,
+  party: Partial<Pick<Party, "id">> | null,
+  intra: boolean,
+  chargesTax: boolean = state.chargesTax,
+): string {
   const d = state.draft;
   if (!party) {
     if (d.isChallan) return tr("Consignee - tap to name");
-    if (state.chargesTax) return intra ? "CGST + SGST" : tr("IGST · other state");
+    if (chargesTax) return intra ? "CGST + SGST" : tr("IGST · other state");
     return tr("No GST on this bill");
   }
   const b = state.balanceOf(str(party.id) || d.partyId);
@@ -123,17 +128,20 @@ export function partyLine(state: AppState, party: Partial<Pick<Party, "id">> | n
       : b < -0.005
         ? trf("{amt} in advance · ledger ›", { amt })
         : tr("No dues · ledger ›");
-  return (state.chargesTax && !intra ? "IGST · " : "") + bal;
+  return (chargesTax && !intra ? "IGST · " : "") + bal;
 }
 
 export function PartyRow({
   party,
   intra,
+  chargesTax,
   height,
   width,
 }: {
   party: Party | null;
   intra: boolean;
+  /** Whether the company charges GST, as the bill screen has it already. */
+  chargesTax?: boolean;
   height: number;
   width: number;
 }) {
@@ -155,10 +163,10 @@ export function PartyRow({
     ],
     [lang],
   );
-  const dcKinds = state.engine.dcKinds;
+  // Asked of the rules script for a challan only, once per rules.
   const dcOptions = useMemo(
-    () => (d.isChallan ? dcKinds.map((k) => [str(k.key), str(k.label)] as const) : []),
-    [d.isChallan, dcKinds],
+    () => (d.isChallan ? state.engine.dcKinds.map((k) => [str(k.key), str(k.label)] as const) : []),
+    [d.isChallan, state.engine, lang],
   );
   const onPayMode = useMemo(() => (k: string) => choosePayMode(state, k), [state]);
   const onDcKind = useMemo(
@@ -193,49 +201,49 @@ export function PartyRow({
     );
   }
   return (
-    <Box
-      sx={{
-        height,
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        px: 1,
-        bgcolor: "#FFFFFF",
-        borderBottom: "1px solid #E2E8F0",
-      }}
-    >
+    <div className="vbp-row" style={{ height }}>
       <ButtonBase
         data-key="bill-party"
+        className="vbp-party"
         onClick={() => void routes.pickParty(nav, state)}
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          minHeight: 48,
-          justifyContent: "flex-start",
-          textAlign: "left",
-          gap: 1,
-          px: 0.5,
-        }}
       >
-        <PersonIcon sx={{ color: INK_SOFT }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-key="bill-party-name" noWrap sx={{ fontSize: 16 * ts }}>
+        <PersonIcon style={SOFT} />
+        <span className="vbp-texts">
+          <span data-key="bill-party-name" className="vbp-name" style={{ fontSize: 16 * ts }}>
             {name}
-          </Typography>
-          <Typography
+          </span>
+          <span
             data-key={party ? "bill-party-ledger" : "bill-party-tax"}
-            noWrap
-            sx={{ fontSize: 13 * ts, color: party ? BRAND : INK_SOFT }}
+            className="vbp-line"
+            style={{ fontSize: 13 * ts, color: party ? BRAND : INK_SOFT }}
           >
-            {partyLine(state, party, intra)}
-          </Typography>
-        </Box>
-        <ExpandIcon sx={{ color: INK_SOFT }} />
+            {partyLine(state, party, intra, chargesTax)}
+          </span>
+        </span>
+        <ExpandIcon style={SOFT} />
       </ButtonBase>
       {right}
-    </Box>
+    </div>
   );
 }
+
+const SOFT = { color: INK_SOFT } as const;
+
+// The party row under fixed classes: it is drawn again with the bill's figures (its balance may
+// move with them), and then works out no style.
+staticCss(
+  "bill-party",
+  `
+.vbp-row { display: flex; align-items: center; gap: 8px; padding: 0 8px;
+  background: #FFFFFF; border-bottom: 1px solid #E2E8F0; }
+.vbp-row > .vbp-party { flex: 1; min-width: 0; min-height: 48px; justify-content: flex-start;
+  text-align: left; gap: 8px; padding: 0 4px; }
+.vbp-party .vbp-texts { flex: 1; min-width: 0; display: block; }
+.vbp-party .vbp-name, .vbp-party .vbp-line { display: block; margin: 0; font-family: ${FONT_FAMILY};
+  font-weight: 400; line-height: 1.5; letter-spacing: 0.00938em; overflow: hidden;
+  text-overflow: ellipsis; white-space: nowrap; }
+`,
+);
 
 /** Opens the challan's vehicle and notes; whichever way it closes, what was typed is kept. */
 export async function editChallanExtras(nav: Navigator, state: AppState): Promise<void> {
@@ -420,6 +428,29 @@ staticCss(
 `,
 );
 
+/**
+ * The price list's pill with its tip, drawn again only when its texts change: a line added or
+ * stepped draws the chips beside it, not the tip around it.
+ */
+const TierPill = memo(function TierPill({
+  tip,
+  label,
+  onOpen,
+}: {
+  tip: string;
+  label: string;
+  onOpen: (anchor: HTMLElement) => void;
+}) {
+  return (
+    // The tip describes the pill; its name stays the price list shown on it.
+    <Tooltip title={tip} describeChild>
+      <PillButton dataKey="bill-tier" onClick={(e) => onOpen(e.currentTarget)}>
+        {label}
+      </PillButton>
+    </Tooltip>
+  );
+});
+
 /** The margin, GST-inclusive, price list and old gold chips after the tax line. */
 export function BillChips({
   totals,
@@ -466,12 +497,7 @@ export function BillChips({
   if (state.hasTiers && state.company) {
     const co = state.company;
     out.push(
-      // The tip describes the pill; its name stays the price list shown on it.
-      <Tooltip key="t" title={tr("Price list")} describeChild>
-        <PillButton dataKey="bill-tier" onClick={(e) => setMenu(e.currentTarget)}>
-          {state.engine.tierLabel(d.priceTier, co)}
-        </PillButton>
-      </Tooltip>,
+      <TierPill key="t" tip={tr("Price list")} label={state.engine.tierLabel(d.priceTier, co)} onOpen={setMenu} />,
       // The menu is built when it opens: a closed one is drawn again on every line added.
       menu !== null && (
         <Menu key="tm" anchorEl={menu} open onClose={() => setMenu(null)}>

@@ -34,7 +34,7 @@ import { askYesNo } from "../common/sheets";
 import { editDraftLine } from "./line_editor";
 import { askLotNow } from "./line_lot";
 import { textLineHeight, useTextScaler } from "../common/text_size";
-import { BORDER, BRAND, INK_SOFT, RED, staticCss } from "../common/theme";
+import { BORDER, BRAND, FONT_FAMILY, INK_SOFT, RED, staticCss } from "../common/theme";
 
 const nameOf = (item: Item) => (typeof item.name === "string" ? item.name : "");
 
@@ -103,16 +103,20 @@ export async function askSaleRate(nav: Navigator, item: Item): Promise<number | 
   return typeof v === "number" ? v : null;
 }
 
-/** One tap on an item in any picker: a step, a new line, or a rate asked first. */
+/**
+ * One tap on an item in any picker: a step, a new line, or a rate asked first. `steps` is whether
+ * the item steps by count, where the picker knows it already (the rules script is not asked again).
+ */
 export async function addItemAsking(
   nav: Navigator,
   state: AppState,
   item: Item,
   stillShown: () => boolean = () => true,
+  steps?: boolean,
 ): Promise<void> {
   if (state.takeSearchedSerial(item)) return;
   if (state.draftLinesOf(item).length > 0) {
-    if (state.stepsByCount(item)) state.stepItem(item, 1);
+    if (steps ?? state.stepsByCount(item)) state.stepItem(item, 1);
     else state.addItemToDraft(item);
     return;
   }
@@ -261,7 +265,8 @@ const RegularTile = memo(function RegularTile({
         // draws nothing more than the tile and the bill.
         disableRipple
         className="vbt-press"
-        onClick={() => void addItemAsking(nav, state, item)}
+        // On the bill, the tile knows whether a tap steps it (its minus shows then).
+        onClick={() => void addItemAsking(nav, state, item, undefined, on ? minus : undefined)}
         onContextMenu={(e) => {
           if (!on) return;
           e.preventDefault();
@@ -300,40 +305,22 @@ const RegularTile = memo(function RegularTile({
         </div>
       </ButtonBase>
       {on && (
-        <Stack
-          direction="row"
-          alignItems="center"
-          spacing={0.5}
-          sx={{ position: "absolute", right: 4, bottom: 0 }}
-        >
+        <div className="vbt-on">
           {minus && (
             <IconButton
               data-key={`reg-minus-${i}`}
               aria-label={tr("Less")}
               size="small"
-              sx={{ width: 48, height: 48, color: RED }}
+              className="vbt-minus"
               onClick={() => state.stepItem(item, -1)}
             >
               −
             </IconButton>
           )}
-          <Box
-            data-key={`reg-badge-${i}`}
-            sx={{
-              minWidth: 26,
-              height: 26,
-              px: 0.75,
-              borderRadius: 13,
-              bgcolor: BRAND,
-              color: "#FFFFFF",
-              display: "grid",
-              placeItems: "center",
-              fontSize: 13 * ts,
-            }}
-          >
+          <span data-key={`reg-badge-${i}`} className="vbt-badge" style={{ fontSize: 13 * ts }}>
             {qty === null ? "✓" : fmtQty(qty)}
-          </Box>
-        </Stack>
+          </span>
+        </div>
       )}
     </div>
   );
@@ -344,6 +331,14 @@ staticCss(
   `
 .vbt-press:active { background: rgba(0, 0, 0, 0.06); }
 .vbt-press.Mui-focusVisible { background: rgba(0, 0, 0, 0.12); }
+.vbt-on { position: absolute; right: 4px; bottom: 0; display: flex; flex-direction: row;
+  align-items: center; gap: 4px; }
+.vbt-on > .vbt-minus { width: 48px; height: 48px; color: ${RED}; }
+.vbt-on > .vbt-badge { box-sizing: border-box; min-width: 26px; height: 26px; padding: 0 6px;
+  border-radius: 13px; background: ${BRAND}; color: #FFFFFF; display: grid; place-items: center;
+  font-family: ${FONT_FAMILY}; line-height: 1.5; }
+.vbt-pad { padding: 6px; }
+.vbt-grid { display: grid; gap: 6px; }
 `,
 );
 
@@ -438,7 +433,7 @@ export const RegularTab = memo(function RegularTab() {
   const cols = typeof window !== "undefined" && window.innerWidth < 340 ? 2 : 3;
 
   return (
-    <Box sx={{ p: 0.75 }}>
+    <div className="vbt-pad">
       {state.regularIds.length === 0 && (
         <Stack direction="row" spacing={0.5} alignItems="center" sx={{ px: 0.5, pb: 0.75 }}>
           <StarIcon sx={{ fontSize: 16, color: INK_SOFT }} />
@@ -447,10 +442,7 @@ export const RegularTab = memo(function RegularTab() {
           </Typography>
         </Stack>
       )}
-      <Box
-        data-key="regular-grid"
-        sx={{ display: "grid", gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: "6px" }}
-      >
+      <div data-key="regular-grid" className="vbt-grid" style={cols === 2 ? TWO_COLS : THREE_COLS}>
         {items.map((item, i) => {
           const on = lines[i].length > 0;
           return (
@@ -472,7 +464,10 @@ export const RegularTab = memo(function RegularTab() {
             />
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
+
+const TWO_COLS: CSSProperties = { gridTemplateColumns: "repeat(2, 1fr)" };
+const THREE_COLS: CSSProperties = { gridTemplateColumns: "repeat(3, 1fr)" };

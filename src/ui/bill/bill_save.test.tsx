@@ -242,3 +242,42 @@ describe("cancel", () => {
     expect(cancelTitle(s.draft)).toBe("Leave this bill unchanged?");
   });
 });
+
+describe("a saved bill changed", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("goes back to the tab it came from after its view's first frame, or as the view closes if sooner", async () => {
+    const s = books.state;
+    // The frames are let through by hand.
+    let frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (fn: FrameRequestCallback) => frames.push(fn));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const frame = () =>
+      act(async () => {
+        const now = frames;
+        frames = [];
+        for (const fn of now) fn(performance.now());
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    s.addItemToDraft(SOAP);
+    await s.saveDraft();
+    const left = vi.spyOn(s, "leaveTill");
+    const { nav } = renderScreen(s, <BillScreen />);
+    for (const closeFirst of [false, true]) {
+      left.mockClear();
+      act(() => s.startBillEdit(s.sales[0]));
+      act(() => s.addItemToDraft(RICE));
+      await save();
+      await waitFor(() => byKey("view-edit"));
+      expect(left, "with the view's drawing").not.toHaveBeenCalled();
+      if (closeFirst) await act(() => nav.back());
+      else await frame();
+      expect(left, closeFirst ? "the view closed" : "after its frame").toHaveBeenCalledTimes(1);
+      if (!closeFirst) await act(() => nav.back());
+      await frame();
+      expect(left).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(hasKey("view-edit")).toBe(false));
+    }
+    expect(s.sales[0].lines).toHaveLength(2);
+  });
+});

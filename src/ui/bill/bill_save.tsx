@@ -167,8 +167,18 @@ export async function runSave(h: SaveHost): Promise<void> {
   if (h.state.reloadProblem !== null) toast(nav, h.state.reloadProblem);
   blurFocus();
   h.toRegular();
-  // A changed bill goes back to the tab it was opened from, which the view's Back then shows.
-  if (changing) h.state.leaveTill();
+  // A changed bill goes back to the tab it was opened from, which the view's Back then shows:
+  // once the view has drawn its first frame, so that the tab catching up with the save beneath
+  // the view is a task of its own and not one with the view's drawing; at the latest as the
+  // view closes.
+  let left = !changing;
+  const leave = () => {
+    if (left) return;
+    left = true;
+    // Not for another company's tabs, opened meanwhile.
+    if (mounted()) h.state.leaveTill();
+  };
+  afterPaint(leave);
   const id = saved.id;
   await nav.push(
     h.viewOf ? (
@@ -179,7 +189,14 @@ export async function runSave(h: SaveHost): Promise<void> {
       <routes.DocViewScreen kind={kind} id={id} />
     ),
   );
+  leave();
   blurFocus();
+}
+
+/** Runs `fn` in a task of its own after the next frame (at once where nothing draws frames). */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== "function") fn();
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /** One save with its questions; after a refusal that wants the owner's PIN, one more with it. */

@@ -89,6 +89,42 @@ describe("the bill screen", () => {
     expect(lit()).toEqual([]);
   });
 
+  it("the light moving or going out draws the tiles alone: the figures, the party row and the other tiles stay", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    s.draft.partyId = "near";
+    renderScreen(s, <BillScreen />);
+    act(() => s.addItemToDraft(ITEMS[1]));
+    expect(lit()).toEqual(["line-1"]);
+    // The first frame's follow-ups (the hidden picker tabs, the view's extents) settle first.
+    for (let k = 0; k < 3; k++)
+      await act(async () => {
+        vi.advanceTimersByTime(100);
+        await new Promise((r) => requestAnimationFrame(r));
+      });
+    const tiles = [byKey("line-0"), byKey("line-1")];
+    const screen = vi.spyOn(s, "totalsFor");
+    const partyRow = vi.spyOn(books.engine, "fmtMoney");
+    const steps: Array<[string, () => void, string[], boolean]> = [
+      ["the light goes out", () => vi.advanceTimersByTime(1200), [], false],
+      ["a line stepped lights it", () => s.stepItem(ITEMS[0], 1), ["line-0"], true],
+      ["the light goes out again", () => vi.advanceTimersByTime(1200), [], false],
+    ];
+    for (const [what, step, shown, drawn] of steps) {
+      screen.mockClear();
+      partyRow.mockClear();
+      act(step);
+      expect([lit(), screen.mock.calls.length > 0, partyRow.mock.calls.length > 0], what).toEqual([
+        shown,
+        drawn,
+        drawn,
+      ]);
+    }
+    expect([byKey("line-0"), byKey("line-1")]).toEqual(tiles);
+    expect(byKey("line-0").textContent).toContain("2 NOS");
+  });
+
   it("the picker's tabs swipe; the Search tab shows its launcher there, a tap on Search opens it at once", async () => {
     const { nav } = renderScreen(books.state, <BillScreen />);
     const shown = () =>

@@ -16,6 +16,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type FocusEvent,
   type ReactNode,
 } from "react";
@@ -47,6 +48,14 @@ import { SNACK_FLOOR } from "../common/navigator_view";
 import type { LineFigures } from "../common/amounts";
 
 const TAB_BAR = 52;
+const PICKER_TAB_SX = {
+  minHeight: TAB_BAR,
+  height: TAB_BAR,
+  py: 0.5,
+  fontSize: 13,
+  textTransform: "none",
+  "&.Mui-focusVisible": { bgcolor: "rgba(0, 0, 0, 0.12)" },
+} as const;
 const LIT_MS = 1200;
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
@@ -191,7 +200,8 @@ function inSight(el: Element | null, view: Element | null): boolean {
 }
 
 // A line's tile: a plain button under fixed classes, so that a line added or stepped draws the
-// tiles that changed without a ripple or a style rule worked out for each.
+// tiles that changed without a ripple or a style rule worked out for each. Its light comes on
+// and goes out at once: no fade drawn in the frames of the keys and taps that follow.
 staticCss(
   "bill-line",
   `
@@ -199,8 +209,7 @@ staticCss(
   margin: 0; padding: 8px 16px; gap: 8px; align-items: flex-start; justify-content: center;
   text-align: left; border: 0; border-bottom: 1px solid #E2E8F0; border-radius: 0; background: #FFFFFF;
   color: inherit; font: inherit; cursor: pointer; user-select: none; vertical-align: middle;
-  text-decoration: none; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent;
-  transition: background-color 200ms; }
+  text-decoration: none; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent; }
 .vbl-tile[data-lit] { background: #FFFBEB; }
 .vbl-tile:active { background: #F1F5F9; }
 .vbl-tile:focus-visible { background: #E2E8F0; }
@@ -213,6 +222,25 @@ staticCss(
 .vbl-tile .vbl-amt { white-space: nowrap; }
 `,
 );
+
+/**
+ * The line lit as added or changed. Each tile follows it itself: the light moving or going out
+ * draws the tiles it leaves and reaches, not the screen with its party row, totals and chips.
+ */
+class LitLine {
+  private at = -1;
+  private readonly listeners = new Set<() => void>();
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+  is = (i: number): boolean => this.at === i;
+  set(i: number): void {
+    if (i === this.at) return;
+    this.at = i;
+    for (const fn of [...this.listeners]) fn();
+  }
+}
 
 /** One line of the draft, drawn again only when what it shows changes. */
 const LineTile = memo(function LineTile({
@@ -231,16 +259,17 @@ const LineTile = memo(function LineTile({
   /** The red stock text; blank for a line that is not short. */
   short: string;
   amount: string;
-  lit: boolean;
+  lit: LitLine;
   ts: number;
   onOpen: (i: number) => void;
 }) {
+  const on = useSyncExternalStore(lit.subscribe, () => lit.is(i));
   return (
     <button
       type="button"
       className="vbl-tile"
       data-key={`line-${i}`}
-      data-lit={lit ? "" : undefined}
+      data-lit={on ? "" : undefined}
       onClick={() => onOpen(i)}
     >
       <span className="vbl-body">
@@ -347,7 +376,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const tab = tabs.now;
   const setTab = (next: number) => setTabs((t) => (t.now === next ? t : { now: next, before: t.now }));
   const [saving, setSaving] = useState(false);
-  const [lit, setLit] = useState(-1);
+  const [lit] = useState(() => new LitLine());
   const [focusInside, setFocusInside] = useState(false);
   const [nearPicker, setNearPicker] = useState(true);
   const litTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -418,10 +447,10 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
 
   // Following the changed line, after the frame that shows it.
   const showLine = (i: number, count: number) => {
-    setLit(i);
+    lit.set(i);
     if (litTimer.current) clearTimeout(litTimer.current);
     litTimer.current = setTimeout(() => {
-      if (mounted()) setLit(-1);
+      if (mounted()) lit.set(-1);
     }, LIT_MS);
     requestAnimationFrame(() => {
       const view = scroll.current;
@@ -547,7 +576,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
         sub={subs[i]}
         short={short ? shortText(short) : ""}
         amount={texts[i]}
-        lit={lit === i}
+        lit={lit}
         ts={ts}
         onOpen={openLine}
       />
@@ -574,7 +603,8 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
             value={tab}
             onChange={(_e, v: number) => v !== 1 && setTab(v)}
             sx={{ flex: 1, minHeight: TAB_BAR }}
-            tabSx={{ minHeight: TAB_BAR, height: TAB_BAR, py: 0.5, fontSize: 13, textTransform: "none" }}
+            tabSx={PICKER_TAB_SX}
+            still
             tabs={[
               { key: "tab-regular", icon: <StarIcon />, label: tr("Regular") },
               // Search opens at a tap even while a swipe has its launcher showing.
@@ -647,7 +677,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
               </Button>
             </Box>
           )}
-          {!mode && <PartyRow party={party} intra={intra} height={partyH} width={W} />}
+          {!mode && <PartyRow party={party} intra={intra} chargesTax={tax} height={partyH} width={W} />}
           {!mode && <BillHead height={headH} party={party} />}
           <div ref={linesBox}>
             {mode ? null : n === 0 ? (

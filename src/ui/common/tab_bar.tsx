@@ -61,12 +61,18 @@ export function TabBar({
   tabs,
   sx,
   tabSx,
+  still = false,
 }: {
   value: number;
   onChange: (ev: SyntheticEvent, value: number) => void;
   tabs: readonly TabBarTab[];
   sx?: SxProps<Theme>;
   tabSx?: SxProps<Theme>;
+  /**
+   * No ripple and no sliding underline: a switch shows at once and leaves nothing drawing in
+   * the frames after it, under the keys and taps that follow (its focus shows in `tabSx`).
+   */
+  still?: boolean;
 }) {
   const share = 100 / tabs.length;
   return (
@@ -84,6 +90,7 @@ export function TabBar({
               icon={t.icon}
               iconPosition="top"
               label={t.label}
+              disableRipple={still}
               onClick={(ev: SyntheticEvent) => {
                 if (i !== value) onChange(ev, i);
                 t.onClick?.();
@@ -92,7 +99,10 @@ export function TabBar({
             />
           ))}
         </List>
-        <Indicator className="MuiTabs-indicator" style={{ left: `${value * share}%`, width: `${share}%` }} />
+        <Indicator
+          className="MuiTabs-indicator"
+          style={{ left: `${value * share}%`, width: `${share}%`, transition: still ? "none" : undefined }}
+        />
       </Scroller>
     </Root>
   );

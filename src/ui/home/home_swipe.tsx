@@ -134,7 +134,9 @@ function usePager(count: number, everyMs: number | null) {
     if (everyMs === null) return;
     const t = setInterval(() => {
       const el = box.current;
-      if (!el || count <= 1 || el.clientWidth === 0 || el.closest("[inert]") !== null) return;
+      // Hidden first: the width is read only where the strip is shown, since reading it lays the
+      // page out at once, inside whatever tap or key of another tab the timer falls in.
+      if (!el || count <= 1 || el.closest("[inert]") !== null || el.clientWidth === 0) return;
       const next = (atRef.current + 1) % count;
       el.scrollTo({ left: next * el.clientWidth, behavior: "smooth" });
       setAt(next);
