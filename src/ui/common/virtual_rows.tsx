@@ -1,8 +1,26 @@
 // Rows of known heights inside an outer scroll view, of which only those near the view are
 // built: a bill of hundreds of lines costs no more per keystroke than one of ten.
-import { memo, useEffect, useMemo, useReducer, useRef, type ReactNode, type RefObject } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from "react";
 
-const OVERSCAN_PX = 400;
+/**
+ * Rows built beyond the view: when the view moves, far ahead of it in the way it moves (the rows
+ * come in before they are seen, at a fling's speed too) and a little behind; when it is first
+ * measured or changes size, far on each side. A change of the rows (a key of a search) while the
+ * view stands builds only a little on each side, so that it draws few beyond the view.
+ */
+const AHEAD_PX = 400;
+const NEAR_PX = 120;
+/** A scroll this recent still counts as scrolling. */
+const SCROLLING_MS = 400;
 
 /** The top of every row and the total height, from the rows' heights. */
 export function rowOffsets(heights: readonly number[]): { tops: number[]; total: number } {
@@ -111,12 +129,17 @@ export function VirtualRows({
       const view = el.clientHeight;
       look.current = view > 0 ? measure : null;
       if (view <= 0) return;
-      const next: Seen = {
-        top: el.scrollTop,
-        view,
-        at: box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop,
-      };
       const was = seen.current;
+      const top = el.scrollTop;
+      const moved = was !== null && top !== was.top;
+      const next: Seen = {
+        top,
+        view,
+        at: box.getBoundingClientRect().top - el.getBoundingClientRect().top + top,
+        way: moved ? Math.sign(top - was.top) : (was?.way ?? 0),
+        movedAt: moved ? performance.now() : (was?.movedAt ?? -Infinity),
+        seq: (was?.seq ?? 0) + 1,
+      };
       if (was && was.top === next.top && was.view === next.view && was.at === next.at) return;
       seen.current = next;
       redraw();
@@ -155,13 +178,22 @@ export function VirtualRows({
     return () => cancelAnimationFrame(frame);
   });
 
+  // The measure last drawn: a draw for a newer one is the view's own (it moved or changed size).
+  const drawnSeq = useRef(0);
+  const at = seen.current;
+  useLayoutEffect(() => {
+    drawnSeq.current = at?.seq ?? 0;
+  });
   let first = 0;
   // Before the view is measured, about a phone screen's worth.
   let last = Math.min(count - 1, 14);
-  const at = seen.current;
   if (at) {
-    const from = at.top - at.at - OVERSCAN_PX;
-    const to = at.top - at.at + at.view + OVERSCAN_PX;
+    const scrolling = performance.now() - at.movedAt < SCROLLING_MS;
+    const own = at.seq !== drawnSeq.current;
+    const above = scrolling ? (at.way < 0 ? AHEAD_PX : NEAR_PX) : own ? AHEAD_PX : NEAR_PX;
+    const below = scrolling ? (at.way > 0 ? AHEAD_PX : NEAR_PX) : own ? AHEAD_PX : NEAR_PX;
+    const from = at.top - at.at - above;
+    const to = at.top - at.at + at.view + below;
     [first, last] = even ? evenRowsInRange(even, from, to) : rowsInRange(offsets!.tops, total, from, to);
   }
   const shown: ReactNode[] = [];
@@ -175,11 +207,17 @@ export function VirtualRows({
   );
 }
 
-/** The view's scroll, its height, and where the rows start within what it scrolls. */
+/** The view's scroll, its height, where the rows start within what it scrolls, and how it last moved. */
 interface Seen {
   top: number;
   view: number;
   at: number;
+  /** 1 down, -1 up, 0 not yet moved. */
+  way: number;
+  /** When it last moved (performance.now). */
+  movedAt: number;
+  /** Counts the measures that changed what was seen. */
+  seq: number;
 }
 
 function isEven(h: readonly number[] | EvenRows): h is EvenRows {

@@ -384,7 +384,14 @@ const FOUND_LINE: CSSProperties = {
   padding: "8px 12px 0",
   minHeight: 48,
 };
-const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 80 };
+// Of its own size: a change of the rows is laid out and painted within the box, not the page.
+const LIST_BOX: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  paddingBottom: 80,
+  contain: "strict",
+};
 
 const ITEMS_INPUT = { type: "search", enterKeyHint: "search", autoComplete: "off" } as const;
 

@@ -307,7 +307,8 @@ const SortButton = memo(function SortButton({
 const SORT_BUTTON = { width: 48, height: 48 } as const;
 // The screen's boxes, of fixed styles: a key of the search draws them again.
 const TOOLS: CSSProperties = { display: "flex", gap: 8, alignItems: "center", padding: "8px 16px 0" };
-const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
+// Of its own size: a change of the rows is laid out and painted within the box, not the page.
+const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" };
 /** A party's hint line (place, phone, GST number), made once per record: a change puts a new record in its place. */
 const hints = new WeakMap<object, string>();
 export function hintOf(state: AppState, party: Party): string {

@@ -51,7 +51,8 @@ staticCss(
 );
 const UPPER = upper();
 const PICK_INPUT = { autoComplete: "off" } as const;
-const HITS_BOX: CSSProperties = { flex: 1, overflowY: "auto" };
+// Of its own size: a change of the hits is laid out and painted within the box, not the sheet.
+const HITS_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" };
 
 interface WalkIn {
   name: string;
