@@ -89,6 +89,8 @@ export const SearchField = memo(function SearchField({
   const ref = useRef<HTMLInputElement | null>(null);
   // The text last told or given: the input holds it (in capitals fields, maybe as typed).
   const told = useRef(value);
+  // The input's first text: later texts are put in by hand, so that React writes nothing on a draw.
+  const first = useRef(value).current;
   const [filled, setFilled] = useState(value !== "");
   useLayoutEffect(() => {
     const el = ref.current;
@@ -144,7 +146,7 @@ export const SearchField = memo(function SearchField({
         data-key={dataKey}
         aria-label={label}
         placeholder={placeholder}
-        defaultValue={value}
+        defaultValue={first}
         onChange={onChange}
         autoFocus={autoFocus}
       />

@@ -304,8 +304,8 @@ describe("VirtualRows", () => {
   });
 
   // What a key of a search draws: after the view has stood still a moment, a change of the rows
-  // builds only those near the view; scrolling up builds far ahead above.
-  it("builds far ahead only while scrolling, that way, and near the view once it stands", async () => {
+  // builds only those near the view, the far ones a moment later; scrolling up builds far above.
+  it("builds far ahead while scrolling, that way, and near the view for a change of its rows", async () => {
     let now = 0;
     vi.spyOn(performance, "now").mockImplementation(() => now);
     let scroller!: HTMLDivElement;
@@ -344,6 +344,9 @@ describe("VirtualRows", () => {
     now += 1000;
     view.rerender(<List mark="b" />);
     expect(span()).toEqual(near(5000));
+    // Once the rows have stood a moment, those far on each side too: a scroll starts with them.
+    await act(async () => void (await new Promise((r) => setTimeout(r, 350))));
+    expect(span()).toEqual([(5000 - AHEAD) / ROW, (5000 + VIEW + AHEAD) / ROW - 1]);
     await scrollTo(4000);
     expect(span()).toEqual([(4000 - AHEAD) / ROW, Math.ceil((4000 + VIEW + NEAR) / ROW) - 1]);
     now += 1000;

@@ -21,6 +21,11 @@ const AHEAD_PX = 400;
 const NEAR_PX = 120;
 /** A scroll this recent still counts as scrolling. */
 const SCROLLING_MS = 400;
+/**
+ * After a change of the rows, once the rows and the view have stood this long, the rows far on
+ * each side are built too: a scroll then starts with its rows ready, as after the first measure.
+ */
+const WIDEN_MS = 300;
 
 /** The top of every row and the total height, from the rows' heights. */
 export function rowOffsets(heights: readonly number[]): { tops: number[]; total: number } {
@@ -178,24 +183,50 @@ export function VirtualRows({
     return () => cancelAnimationFrame(frame);
   });
 
-  // The measure last drawn: a draw for a newer one is the view's own (it moved or changed size).
-  const drawnSeq = useRef(0);
+  // What was last drawn: the measure it followed, its rows and how far beyond the view it went. A
+  // draw for a newer measure is the view's own (it moved or changed size).
+  const drawn = useRef<Drawn>({ seq: 0, render: null, heights: null, above: AHEAD_PX, below: AHEAD_PX });
   const at = seen.current;
-  useLayoutEffect(() => {
-    drawnSeq.current = at?.seq ?? 0;
-  });
   let first = 0;
   // Before the view is measured, about a phone screen's worth.
   let last = Math.min(count - 1, 14);
+  let above = AHEAD_PX;
+  let below = AHEAD_PX;
+  let near = false;
   if (at) {
+    const was = drawn.current;
     const scrolling = performance.now() - at.movedAt < SCROLLING_MS;
-    const own = at.seq !== drawnSeq.current;
-    const above = scrolling ? (at.way < 0 ? AHEAD_PX : NEAR_PX) : own ? AHEAD_PX : NEAR_PX;
-    const below = scrolling ? (at.way > 0 ? AHEAD_PX : NEAR_PX) : own ? AHEAD_PX : NEAR_PX;
+    if (scrolling) {
+      above = at.way < 0 ? AHEAD_PX : NEAR_PX;
+      below = at.way > 0 ? AHEAD_PX : NEAR_PX;
+    } else if (at.seq !== was.seq) {
+      above = below = AHEAD_PX;
+    } else if (render !== was.render || heights !== was.heights) {
+      above = below = NEAR_PX;
+    } else {
+      above = was.above;
+      below = was.below;
+    }
+    near = !scrolling && above === NEAR_PX && below === NEAR_PX;
     const from = at.top - at.at - above;
     const to = at.top - at.at + at.view + below;
     [first, last] = even ? evenRowsInRange(even, from, to) : rowsInRange(offsets!.tops, total, from, to);
   }
+  useLayoutEffect(() => {
+    drawn.current = { seq: at?.seq ?? 0, render, heights, above, below };
+  });
+  // Drawn near the view only: far on each side too once the list stands a moment (a draw for
+  // anything sooner starts the wait again).
+  useEffect(() => {
+    if (!near) return;
+    const timer = setTimeout(() => {
+      const was = seen.current;
+      if (!was) return;
+      seen.current = { ...was, seq: was.seq + 1 };
+      redraw();
+    }, WIDEN_MS);
+    return () => clearTimeout(timer);
+  });
   const shown: ReactNode[] = [];
   for (let i = Math.max(0, first); i <= last; i++) {
     shown.push(<PlacedRow key={i} i={i} top={topOf(i)} height={heightOf(i)} render={render} />);
@@ -205,6 +236,15 @@ export function VirtualRows({
       {shown}
     </div>
   );
+}
+
+/** A draw of the rows: the measure it followed, its rows, and its reach above and below the view. */
+interface Drawn {
+  seq: number;
+  render: unknown;
+  heights: unknown;
+  above: number;
+  below: number;
 }
 
 /** The view's scroll, its height, where the rows start within what it scrolls, and how it last moved. */
