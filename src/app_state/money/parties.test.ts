@@ -159,6 +159,27 @@ describe("a search typed on", () => {
     expect(ids(renamed, "ram ")).toEqual(["1", "2", "3", "4"]);
   });
 
+  // A list warmed in slices answers a first key from the places of its character: every
+  // character of the texts (Hindi, a character of two units, a digit) and one of none.
+  it("answers first keys over a warmed list as a full filter does, and after a record is put in a place", () => {
+    const warmed: Rec[] = [
+      ...list,
+      { id: "h1", name: "राम ट्रेडर्स", address: "नाशिक" },
+      { id: "h2", name: "श्याम", phone: "98111" },
+      { id: "e1", name: "\u{1F600} Smile Shop", address: "Pune" },
+      ...Array.from({ length: 30 }, (_, i) => ({ id: `n${i}`, name: `SHOP ${i}`, address: ["PUNE", "GOA"][i % 2] })),
+    ];
+    const full = (l: readonly Rec[], q: string) =>
+      l.filter((p) => AppState.partyMatches(p, q)).map((p) => p.id);
+    for (let at = 0; at >= 0; ) at = AppState.warmPartySearch(warmed, at, 7);
+    const hays = warmed.map((p) => `${p.name} ${p.address ?? ""} ${p.gstin ?? ""} ${p.phone ?? ""}`.toUpperCase());
+    const keys = [...new Set(hays.join("").split(""))].filter((c) => c.trim() !== "");
+    for (const q of [...keys, "\u{1F600}", "\u{1F600} s", "ZQ", "र", "राम", "9"])
+      expect([q, ids(warmed, q)]).toEqual([q, full(warmed, q)]);
+    warmed[5] = { id: "z1", name: "Zebu Stores", address: "Goa" };
+    for (const q of ["z", "s", "g", "z"]) expect([q, ids(warmed, q)]).toEqual([q, full(warmed, q)]);
+  });
+
   it("reads again a record put in another's place in the same list at the next search from the whole list", () => {
     const same = [...list];
     AppState.warmPartySearch(same, 0, same.length);

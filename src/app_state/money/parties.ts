@@ -64,13 +64,25 @@ function searchWords(query: string): string[] {
 interface ListTexts {
   of: Array<object | undefined>;
   hays: string[];
+  /**
+   * The places whose text holds each character, in the list's order, made with the texts by
+   * `warmPartySearch` from the list's start (`indexed` places so far): a first key looks only
+   * among its character's places instead of every party.
+   */
+  byChar: Map<string, number[]>;
+  indexed: number;
 }
 const listTexts = new WeakMap<readonly object[], ListTexts>();
 
 function textsOfList(list: readonly Partial<Party>[]): ListTexts {
   let t = listTexts.get(list);
   if (!t) {
-    t = { of: new Array<object | undefined>(list.length), hays: new Array<string>(list.length) };
+    t = {
+      of: new Array<object | undefined>(list.length),
+      hays: new Array<string>(list.length),
+      byChar: new Map(),
+      indexed: 0,
+    };
     listTexts.set(list, t);
   }
   return t;
@@ -120,17 +132,57 @@ AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[
       hits.push(list[i]);
     }
   };
-  if (near) for (const i of near.at) test(i);
+  const places = near ? near.at : charPlaces(t, list, q.charAt(0));
+  if (places && !near && q.length === 1) {
+    // A first key of one character: its places are its hits.
+    for (const i of places) {
+      at.push(i);
+      hits.push(list[i]);
+    }
+  } else if (places) for (const i of places) test(i);
   else for (let i = 0; i < list.length; i++) test(i);
   typed.push({ q, at });
   lastFound.set(list, { typed: typed.slice(-TYPED_KEPT), length: list.length });
   return hits;
 };
 
+/**
+ * The places of the list whose text holds `c`, when every place's text is indexed and still of
+ * the record now in its place; null otherwise (the caller then looks at every place).
+ */
+function charPlaces(t: ListTexts, list: readonly Partial<Party>[], c: string): readonly number[] | null {
+  if (t.indexed !== list.length || list.length === 0) return null;
+  for (let i = 0; i < list.length; i++) {
+    if (t.of[i] !== list[i]) {
+      // A record put in another's place: its characters are not those indexed.
+      t.byChar.clear();
+      t.indexed = 0;
+      return null;
+    }
+  }
+  return t.byChar.get(c) ?? [];
+}
+
 AppState.warmPartySearch = function (list: readonly Partial<Party>[], from: number, n: number): number {
   const end = Math.min(list.length, from + n);
   const t = textsOfList(list);
-  for (let i = from; i < end; i++) hayAt(t, list, i);
+  // The characters are indexed in the list's order, each place once per character it holds.
+  const index = from === t.indexed;
+  const last = new Map<string, number>();
+  for (let i = from; i < end; i++) {
+    const hay = hayAt(t, list, i);
+    if (!index) continue;
+    for (let k = 0; k < hay.length; k++) {
+      // By the text's units, as a key's first character is read.
+      const c = hay[k];
+      if (last.get(c) === i) continue;
+      last.set(c, i);
+      let at = t.byChar.get(c);
+      if (!at) t.byChar.set(c, (at = []));
+      at.push(i);
+    }
+  }
+  if (index) t.indexed = end;
   return end < list.length ? end : -1;
 };
 

@@ -1,7 +1,15 @@
 // The search box of the long lists and pickers: an outlined field with the search mark, drawn as
 // plain elements under fixed class names, so that a key redraws the input and nothing around it.
-import { memo, useEffect, useRef, type ChangeEvent, type InputHTMLAttributes } from "react";
-import { applyFormatters, type InputFormatter } from "../../text/format";
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ChangeEvent,
+  type InputHTMLAttributes,
+} from "react";
+import { applyFormatters, UpperCaseFormatter, type InputFormatter } from "../../text/format";
 import { SearchIcon } from "./icons/bill_icons";
 import { CloseIcon } from "./icons/icons";
 import { PlainIcon } from "./icons/line_icon";
@@ -22,6 +30,8 @@ staticCss(
   margin: 0; border: 0; outline: 0; background: none; font: inherit; color: currentColor;
   letter-spacing: inherit; -webkit-tap-highlight-color: transparent; }
 .vsf input::placeholder { color: currentColor; opacity: 0.42; }
+.vsf.vsf-caps input { text-transform: uppercase; }
+.vsf.vsf-caps input::placeholder { text-transform: none; }
 .vsf.vsf-own-clear input::-webkit-search-cancel-button { -webkit-appearance: none; display: none; }
 .vsf-clear { display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0;
   width: 48px; height: 48px; margin: -1px 0; padding: 0; border: 0; border-radius: 50%; background: none;
@@ -33,6 +43,11 @@ staticCss(
 );
 
 export interface SearchFieldProps {
+  /**
+   * The text to show. The field keeps what is typed itself and tells it through `onValue`; a value
+   * other than the last it told is put into the field (a list's own text, say), so a parent may
+   * pass its text on every draw or keep it elsewhere and not draw again for a key.
+   */
   value: string;
   onValue: (text: string) => void;
   /** Applied to each change as typed (capitals, say), keeping the caret where the typing left it. */
@@ -72,30 +87,51 @@ export const SearchField = memo(function SearchField({
 }: SearchFieldProps) {
   const ts = useTextScaler();
   const ref = useRef<HTMLInputElement | null>(null);
-  const caret = useRef<number | null>(null);
-  useEffect(() => {
+  // The text last told or given: the input holds it (in capitals fields, maybe as typed).
+  const told = useRef(value);
+  // The input's first text: later texts are put in by hand, so that React writes nothing on a draw.
+  const first = useRef(value).current;
+  const [filled, setFilled] = useState(value !== "");
+  useLayoutEffect(() => {
     const el = ref.current;
-    if (el && caret.current !== null && document.activeElement === el) {
-      el.setSelectionRange(caret.current, caret.current);
-    }
-    caret.current = null;
-  });
+    if (value === told.current) return;
+    told.current = value;
+    if (el && el.value !== value) el.value = value;
+    setFilled(value !== "");
+  }, [value]);
+  const tell = (text: string) => {
+    told.current = text;
+    setFilled(text !== "");
+    onValue(text);
+  };
+  const caps = capsOnly(formatters);
+  // The input is left as typed: setting its value again on a key costs the page a layout of the
+  // field and of the caret. A capitals field shows its text in capitals, and tells it so.
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     const el = e.target;
-    if (!formatters || formatters.length === 0) return onValue(el.value);
+    if (!formatters || formatters.length === 0) return tell(el.value);
+    const was = told.current;
     const out = applyFormatters(
       formatters,
-      { text: value, selStart: value.length, selEnd: value.length },
+      { text: was, selStart: was.length, selEnd: was.length },
       {
         text: el.value,
         selStart: el.selectionStart ?? el.value.length,
         selEnd: el.selectionEnd ?? el.value.length,
       },
     );
-    caret.current = out.selEnd;
-    onValue(out.text);
+    if (out.text !== el.value && !(caps && out.text === el.value.toUpperCase())) {
+      el.value = out.text;
+      if (document.activeElement === el) el.setSelectionRange(out.selEnd, out.selEnd);
+    }
+    tell(out.text);
   };
-  const cls = `vsf${tall ? " vsf-tall" : ""}${clear ? " vsf-own-clear" : ""}`;
+  const onClear = () => {
+    const el = ref.current;
+    if (el) el.value = "";
+    tell("");
+  };
+  const cls = `vsf${tall ? " vsf-tall" : ""}${clear ? " vsf-own-clear" : ""}${caps ? " vsf-caps" : ""}`;
   return (
     // A tap anywhere on the box puts the caret in the field, as on the app's other fields.
     <div className={cls} style={{ flex, fontSize: 16 * ts }} onMouseDown={(e) => focusOn(e, ref.current)}>
@@ -110,17 +146,17 @@ export const SearchField = memo(function SearchField({
         data-key={dataKey}
         aria-label={label}
         placeholder={placeholder}
-        value={value}
+        defaultValue={first}
         onChange={onChange}
         autoFocus={autoFocus}
       />
-      {clear && value !== "" && (
+      {clear && filled && (
         <button
           type="button"
           data-key={clear.dataKey}
           aria-label={clear.label}
           className={`vsf-clear${clear.edge ? " vsf-clear-edge" : ""}`}
-          onClick={() => onValue("")}
+          onClick={onClear}
         >
           <PlainIcon icon={CloseIcon} size={clear.size ?? 20} />
         </button>
@@ -129,9 +165,51 @@ export const SearchField = memo(function SearchField({
   );
 });
 
+/** Formatters that only put the text in capitals, which the field can show without changing it. */
+function capsOnly(formatters: readonly InputFormatter[] | undefined): boolean {
+  return !!formatters && formatters.length > 0 && formatters.every((f) => f instanceof UpperCaseFormatter);
+}
+
 /** A press on the box outside the input (its mark, its padding) focuses the input. */
 function focusOn(e: { target: EventTarget; preventDefault(): void }, el: HTMLInputElement | null): void {
   if (!el || e.target === el || (e.target as Element).closest?.("button")) return;
   e.preventDefault();
   el.focus();
+}
+
+/**
+ * A search's text held outside the screen's state: the field tells it, and only what reads it
+ * (the list and its count) draws again for a key, not the screen around them.
+ */
+export interface TypedText {
+  get(): string;
+  set(text: string): void;
+  subscribe(fn: () => void): () => void;
+}
+
+export function typedText(start = ""): TypedText {
+  let text = start;
+  const readers = new Set<() => void>();
+  return {
+    get: () => text,
+    set(next) {
+      if (next === text) return;
+      text = next;
+      for (const fn of [...readers]) fn();
+    },
+    subscribe(fn) {
+      readers.add(fn);
+      return () => void readers.delete(fn);
+    },
+  };
+}
+
+/** A screen's own typed text, the same store at every draw. */
+export function useTypedText(start = ""): TypedText {
+  return useState(() => typedText(start))[0];
+}
+
+/** The text of `typed`, read so that a change draws the reader again. */
+export function useTyped(typed: TypedText): string {
+  return useSyncExternalStore(typed.subscribe, typed.get, typed.get);
 }

@@ -107,6 +107,9 @@ describe("evenRowsInRange", () => {
 describe("VirtualRows", () => {
   const ROW = 50;
   const VIEW = 500;
+  // Built beyond the view: far ahead while scrolling, near on each side at rest.
+  const AHEAD = 400;
+  const NEAR = 120;
   let restore: () => void;
 
   beforeEach(() => {
@@ -166,8 +169,9 @@ describe("VirtualRows", () => {
       });
     }
     const rows = shown();
-    expect(rows[0]).toBe((1000 - 400) / ROW);
-    expect(rows.at(-1)).toBe((1000 + VIEW + 400) / ROW - 1);
+    // Scrolling down: far ahead below, near behind.
+    expect(rows[0]).toBe(Math.floor((1000 - NEAR) / ROW));
+    expect(rows.at(-1)).toBe((1000 + VIEW + AHEAD) / ROW - 1);
     // Every row that was ever shown was built exactly once.
     expect([...built.values()].every((n) => n === 1)).toBe(true);
     expect(Math.max(...built.keys())).toBe(rows.at(-1));
@@ -229,7 +233,8 @@ describe("VirtualRows", () => {
     await resized(VIEW);
     expect(shown()).toEqual(rows("a", 0, (VIEW + 400) / ROW));
 
-    // Rows changed while the view stays: drawn from the size already known.
+    // Rows changed while the view stays: drawn from the size already known, those near it.
+    const atRest = (view: number) => Math.ceil((view + NEAR) / ROW);
     const before = asked;
     for (const [count, mark] of [
       [1000, "b"],
@@ -237,7 +242,7 @@ describe("VirtualRows", () => {
       [1000, "d"],
     ] as const) {
       view0.rerender(<List count={count} mark={mark} />);
-      expect(shown()).toEqual(rows(mark, 0, Math.min(count, (VIEW + 400) / ROW)));
+      expect(shown()).toEqual(rows(mark, 0, Math.min(count, atRest(VIEW))));
     }
     expect(asked).toBe(before);
 
@@ -246,7 +251,7 @@ describe("VirtualRows", () => {
     expect(shown()).toEqual(rows("d", 0, (2 * VIEW + 400) / ROW));
     await resized(0);
     view0.rerender(<List count={1000} mark="e" />);
-    expect(shown()).toEqual(rows("e", 0, (2 * VIEW + 400) / ROW));
+    expect(shown()).toEqual(rows("e", 0, atRest(2 * VIEW)));
     await resized(VIEW);
     expect(shown()).toEqual(rows("e", 0, (VIEW + 400) / ROW));
   });
@@ -288,11 +293,65 @@ describe("VirtualRows", () => {
     });
     const range = (head: number, from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, k) => `${head}:${from + k}`);
-    expect(shown()).toEqual(range(0, (1000 - 400) / ROW, (1000 + VIEW + 400) / ROW - 1));
+    expect(shown()).toEqual(range(0, Math.floor((1000 - NEAR) / ROW), (1000 + VIEW + AHEAD) / ROW - 1));
     // A head of 600 px comes above the rows: the rows in view are 600 px further up the list.
     above = 600;
     view.rerender(<List head={600} />);
     await frame();
-    expect(shown()).toEqual(range(600, 0, (1000 - 600 + VIEW + 400) / ROW - 1));
+    expect(shown()).toEqual(
+      range(600, Math.floor((1000 - 600 - NEAR) / ROW), (1000 - 600 + VIEW + AHEAD) / ROW - 1),
+    );
+  });
+
+  // What a key of a search draws: after the view has stood still a moment, a change of the rows
+  // builds only those near the view, the far ones a moment later; scrolling up builds far above.
+  it("builds far ahead while scrolling, that way, and near the view for a change of its rows", async () => {
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    let scroller!: HTMLDivElement;
+    function List({ mark }: { mark: string }) {
+      const ref = useRef<HTMLDivElement | null>(null);
+      return (
+        <div
+          ref={(el) => {
+            ref.current = el;
+            if (el) scroller = el;
+          }}
+        >
+          <VirtualRows
+            scroller={ref}
+            heights={{ count: 1000, each: ROW }}
+            dataKey="rows"
+            render={(i) => <span data-key={`row-${i}`}>{`${mark}${i}`}</span>}
+          />
+        </div>
+      );
+    }
+    const view = render(<List mark="a" />);
+    const span = () => {
+      const at = [...scroller.querySelectorAll("[data-key^=row-]")].map((e) => Number(e.textContent!.slice(1)));
+      return [at[0], at.at(-1)];
+    };
+    const scrollTo = (top: number) =>
+      act(async () => {
+        Object.defineProperty(scroller, "scrollTop", { configurable: true, value: top });
+        scroller.dispatchEvent(new Event("scroll"));
+        await new Promise((r) => setTimeout(r, 5));
+      });
+    const near = (top: number) => [Math.floor((top - NEAR) / ROW), Math.ceil((top + VIEW + NEAR) / ROW) - 1];
+    await scrollTo(5000);
+    expect(span()).toEqual([Math.floor((5000 - NEAR) / ROW), (5000 + VIEW + AHEAD) / ROW - 1]);
+    now += 1000;
+    view.rerender(<List mark="b" />);
+    expect(span()).toEqual(near(5000));
+    // Once the rows have stood a moment, those far on each side too: a scroll starts with them.
+    await act(async () => void (await new Promise((r) => setTimeout(r, 350))));
+    expect(span()).toEqual([(5000 - AHEAD) / ROW, (5000 + VIEW + AHEAD) / ROW - 1]);
+    await scrollTo(4000);
+    expect(span()).toEqual([(4000 - AHEAD) / ROW, Math.ceil((4000 + VIEW + NEAR) / ROW) - 1]);
+    now += 1000;
+    view.rerender(<List mark="c" />);
+    expect(span()).toEqual(near(4000));
+    vi.restoreAllMocks();
   });
 });

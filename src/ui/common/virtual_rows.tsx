@@ -1,8 +1,31 @@
 // Rows of known heights inside an outer scroll view, of which only those near the view are
 // built: a bill of hundreds of lines costs no more per keystroke than one of ten.
-import { memo, useEffect, useMemo, useReducer, useRef, type ReactNode, type RefObject } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from "react";
 
-const OVERSCAN_PX = 400;
+/**
+ * Rows built beyond the view: when the view moves, far ahead of it in the way it moves (the rows
+ * come in before they are seen, at a fling's speed too) and a little behind; when it is first
+ * measured or changes size, far on each side. A change of the rows (a key of a search) while the
+ * view stands builds only a little on each side, so that it draws few beyond the view.
+ */
+const AHEAD_PX = 400;
+const NEAR_PX = 120;
+/** A scroll this recent still counts as scrolling. */
+const SCROLLING_MS = 400;
+/**
+ * After a change of the rows, once the rows and the view have stood this long, the rows far on
+ * each side are built too: a scroll then starts with its rows ready, as after the first measure.
+ */
+const WIDEN_MS = 300;
 
 /** The top of every row and the total height, from the rows' heights. */
 export function rowOffsets(heights: readonly number[]): { tops: number[]; total: number } {
@@ -111,12 +134,17 @@ export function VirtualRows({
       const view = el.clientHeight;
       look.current = view > 0 ? measure : null;
       if (view <= 0) return;
-      const next: Seen = {
-        top: el.scrollTop,
-        view,
-        at: box.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop,
-      };
       const was = seen.current;
+      const top = el.scrollTop;
+      const moved = was !== null && top !== was.top;
+      const next: Seen = {
+        top,
+        view,
+        at: box.getBoundingClientRect().top - el.getBoundingClientRect().top + top,
+        way: moved ? Math.sign(top - was.top) : (was?.way ?? 0),
+        movedAt: moved ? performance.now() : (was?.movedAt ?? -Infinity),
+        seq: (was?.seq ?? 0) + 1,
+      };
       if (was && was.top === next.top && was.view === next.view && was.at === next.at) return;
       seen.current = next;
       redraw();
@@ -155,15 +183,50 @@ export function VirtualRows({
     return () => cancelAnimationFrame(frame);
   });
 
+  // What was last drawn: the measure it followed, its rows and how far beyond the view it went. A
+  // draw for a newer measure is the view's own (it moved or changed size).
+  const drawn = useRef<Drawn>({ seq: 0, render: null, heights: null, above: AHEAD_PX, below: AHEAD_PX });
+  const at = seen.current;
   let first = 0;
   // Before the view is measured, about a phone screen's worth.
   let last = Math.min(count - 1, 14);
-  const at = seen.current;
+  let above = AHEAD_PX;
+  let below = AHEAD_PX;
+  let near = false;
   if (at) {
-    const from = at.top - at.at - OVERSCAN_PX;
-    const to = at.top - at.at + at.view + OVERSCAN_PX;
+    const was = drawn.current;
+    const scrolling = performance.now() - at.movedAt < SCROLLING_MS;
+    if (scrolling) {
+      above = at.way < 0 ? AHEAD_PX : NEAR_PX;
+      below = at.way > 0 ? AHEAD_PX : NEAR_PX;
+    } else if (at.seq !== was.seq) {
+      above = below = AHEAD_PX;
+    } else if (render !== was.render || heights !== was.heights) {
+      above = below = NEAR_PX;
+    } else {
+      above = was.above;
+      below = was.below;
+    }
+    near = !scrolling && above === NEAR_PX && below === NEAR_PX;
+    const from = at.top - at.at - above;
+    const to = at.top - at.at + at.view + below;
     [first, last] = even ? evenRowsInRange(even, from, to) : rowsInRange(offsets!.tops, total, from, to);
   }
+  useLayoutEffect(() => {
+    drawn.current = { seq: at?.seq ?? 0, render, heights, above, below };
+  });
+  // Drawn near the view only: far on each side too once the list stands a moment (a draw for
+  // anything sooner starts the wait again).
+  useEffect(() => {
+    if (!near) return;
+    const timer = setTimeout(() => {
+      const was = seen.current;
+      if (!was) return;
+      seen.current = { ...was, seq: was.seq + 1 };
+      redraw();
+    }, WIDEN_MS);
+    return () => clearTimeout(timer);
+  });
   const shown: ReactNode[] = [];
   for (let i = Math.max(0, first); i <= last; i++) {
     shown.push(<PlacedRow key={i} i={i} top={topOf(i)} height={heightOf(i)} render={render} />);
@@ -175,11 +238,26 @@ export function VirtualRows({
   );
 }
 
-/** The view's scroll, its height, and where the rows start within what it scrolls. */
+/** A draw of the rows: the measure it followed, its rows, and its reach above and below the view. */
+interface Drawn {
+  seq: number;
+  render: unknown;
+  heights: unknown;
+  above: number;
+  below: number;
+}
+
+/** The view's scroll, its height, where the rows start within what it scrolls, and how it last moved. */
 interface Seen {
   top: number;
   view: number;
   at: number;
+  /** 1 down, -1 up, 0 not yet moved. */
+  way: number;
+  /** When it last moved (performance.now). */
+  movedAt: number;
+  /** Counts the measures that changed what was seen. */
+  seq: number;
 }
 
 function isEven(h: readonly number[] | EvenRows): h is EvenRows {

@@ -15,7 +15,7 @@ import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
 import { BODY_TYPE, EmptyState, StockTag } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
-import { SearchField } from "../common/search_field";
+import { SearchField, useTyped, useTypedText, type TypedText } from "../common/search_field";
 import { editItem } from "./item_form";
 import { shareItemList, sharePriceList } from "./item_export";
 import { readyTemp } from "../common/file_share";
@@ -132,9 +132,8 @@ export function ItemsScreen() {
   const nav = useNav();
   const mounted = useMounted();
   const ts = useTextScaler();
-  const [query, setQuery] = useState("");
-  const [lowOnly, setLowOnly] = useState(false);
-  const scroller = useRef<HTMLDivElement | null>(null);
+  // The search's text is read by the list alone: a key draws the list and its count, not the screen.
+  const typed = useTypedText();
   const rates = useRateTexts(state, state.items);
   // The rows' taps, the same functions at every build so that a row is drawn again only for its own change.
   const actions = useRef<{
@@ -147,26 +146,17 @@ export function ItemsScreen() {
   const onOpen = useCallback((item: Item) => actions.current?.open(item), []);
   const onAdd = useCallback(() => actions.current?.add(), []);
   const onPick = useCallback((what: string) => actions.current?.pick?.(what), []);
-  const countsNow = useRef<ShareCounts>({ shown: 0, all: 0, differs: false });
-  const counts = useCallback(() => countsNow.current, []);
-
+  // What the list shows, as it last drew: the share menu reads it as it opens.
+  const shownNow = useRef<readonly Item[]>([]);
   const items = state.items;
-  const stock = state.stock;
-  const hasStock = useMemo(() => Object.values(stock).some((v) => v != null), [stock]);
-  const lowCount = useMemo(
-    () => (hasStock ? items.reduce((n, it) => n + (isLow(stock, it) ? 1 : 0), 0) : 0),
-    [items, stock, hasStock],
-  );
-  const q = query.trim();
-  const hits = useMemo(
-    () => (q === "" ? items : state.searchItems(query)),
-    // The version follows every reload of the items.
-    [items, q, state.booksVersion],
-  );
-  const shown = useMemo(
-    () => (lowOnly && hasStock ? hits.filter((it) => isLow(stock, it)) : hits),
-    [hits, lowOnly, hasStock, stock],
-  );
+  const allNow = useRef(items);
+  allNow.current = items;
+  const counts = useCallback((): ShareCounts => {
+    const all = allNow.current.length;
+    const shown = shownNow.current.length;
+    return { shown, all, differs: shown !== all };
+  }, []);
+
   // The names' search texts are made while the tab is idle, so that the first key costs no more than the next.
   useEffect(() => {
     const steps = state.searchWarmups();
@@ -187,30 +177,6 @@ export function ItemsScreen() {
   const clear = useMemo(
     () => ({ dataKey: "items-search-clear", label: clearLabel, edge: true }),
     [clearLabel],
-  );
-
-  const rowH = Math.round(68 * ts);
-  const heights = useMemo(() => ({ count: shown.length, each: rowH }), [shown.length, rowH]);
-  const lang = appLang();
-  const { regularIds } = state;
-  // Kept while the rows, the stars and the language stay: a draw of the tab for anything else draws no row.
-  const row = useCallback(
-    (i: number) => {
-      const item = shown[i];
-      return (
-        <ItemRow
-          i={i}
-          item={item}
-          regular={state.isRegular(item)}
-          rate={rates.at(shown, i)}
-          onStar={onStar}
-          onOpen={onOpen}
-          lang={lang}
-        />
-      );
-    },
-    // The stars are read from the state, whose list of them is replaced on each change.
-    [shown, state, regularIds, rates, onStar, onOpen, lang],
   );
 
   if (items.length === 0) {
@@ -235,8 +201,6 @@ export function ItemsScreen() {
         void nav.showSnack(trf("Could not save: {e}", { e: e instanceof Error ? e.message : String(e) }));
     }
   };
-  const differs = shown.length !== items.length;
-  countsNow.current = { shown: shown.length, all: items.length, differs };
   actions.current = {
     star,
     open: (item: Item) => void editItem(nav, item),
@@ -244,7 +208,7 @@ export function ItemsScreen() {
   };
   actions.current.pick = (what: string) => {
     if (what === "price") return void sharePriceList(nav, state, { mounted });
-    const rows = what.endsWith("shown") ? shown : items;
+    const rows = what.endsWith("shown") ? shownNow.current : items;
     void shareItemList(nav, state, rows, what.startsWith("pdf"), what.endsWith("shown"), { mounted });
   };
 
@@ -252,8 +216,8 @@ export function ItemsScreen() {
     <div style={SCREEN}>
       <div style={TOOLS}>
         <SearchField
-          value={query}
-          onValue={setQuery}
+          value=""
+          onValue={typed.set}
           formatters={UPPER}
           placeholder={searchHint}
           label={searchHint}
@@ -264,6 +228,100 @@ export function ItemsScreen() {
         />
         <ShareMenu counts={counts} onPick={onPick} lang={appLang()} />
       </div>
+      <ItemsList
+        state={state}
+        typed={typed}
+        items={items}
+        stock={state.stock}
+        booksVersion={state.booksVersion}
+        regularIds={state.regularIds}
+        rates={rates}
+        onStar={onStar}
+        onOpen={onOpen}
+        shownNow={shownNow}
+        ts={ts}
+        lang={appLang()}
+      />
+      <AddButton onClick={onAdd} lang={appLang()} />
+    </div>
+  );
+}
+
+/**
+ * The low-stock line, the count of what was found and the rows: what a key of the search draws.
+ * The screen draws it again for a change of the books; the typed text draws it alone.
+ */
+function ItemsList({
+  state,
+  typed,
+  items,
+  stock,
+  booksVersion,
+  regularIds,
+  rates,
+  onStar,
+  onOpen,
+  shownNow,
+  ts,
+  lang,
+}: {
+  state: AppState;
+  typed: TypedText;
+  items: readonly Item[];
+  stock: AppState["stock"];
+  /** Follows every reload of the items. */
+  booksVersion: number;
+  /** The stars, a list replaced on each change. */
+  regularIds: readonly string[];
+  rates: { at(rows: readonly Item[], i: number): string };
+  onStar: (item: Item) => void;
+  onOpen: (item: Item) => void;
+  shownNow: { current: readonly Item[] };
+  ts: number;
+  lang: string;
+}) {
+  const query = useTyped(typed);
+  const [lowOnly, setLowOnly] = useState(false);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const hasStock = useMemo(() => Object.values(stock).some((v) => v != null), [stock]);
+  const lowCount = useMemo(
+    () => (hasStock ? items.reduce((n, it) => n + (isLow(stock, it) ? 1 : 0), 0) : 0),
+    [items, stock, hasStock],
+  );
+  const q = query.trim();
+  const hits = useMemo(
+    () => (q === "" ? items : state.searchItems(query)),
+    // The version follows every reload of the items.
+    [items, q, booksVersion],
+  );
+  const shown = useMemo(
+    () => (lowOnly && hasStock ? hits.filter((it) => isLow(stock, it)) : hits),
+    [hits, lowOnly, hasStock, stock],
+  );
+  shownNow.current = shown;
+  const rowH = Math.round(68 * ts);
+  const heights = useMemo(() => ({ count: shown.length, each: rowH }), [shown.length, rowH]);
+  // Kept while the rows, the stars and the language stay: a draw for anything else draws no row.
+  const row = useCallback(
+    (i: number) => {
+      const item = shown[i];
+      return (
+        <ItemRow
+          i={i}
+          item={item}
+          regular={state.isRegular(item)}
+          rate={rates.at(shown, i)}
+          onStar={onStar}
+          onOpen={onOpen}
+          lang={lang}
+        />
+      );
+    },
+    // The stars are read from the state, whose list of them is replaced on each change.
+    [shown, state, regularIds, rates, onStar, onOpen, lang],
+  );
+  return (
+    <>
       {(hasStock || q !== "" || lowOnly) && (
         <div style={FOUND_LINE}>
           {hasStock && (
@@ -283,8 +341,7 @@ export function ItemsScreen() {
       <div ref={scroller} data-key="items-list" style={scaledBox(LIST_BOX, ts)}>
         <VirtualRows scroller={scroller} heights={heights} render={row} />
       </div>
-      <AddButton onClick={onAdd} lang={appLang()} />
-    </div>
+    </>
   );
 }
 
@@ -327,7 +384,14 @@ const FOUND_LINE: CSSProperties = {
   padding: "8px 12px 0",
   minHeight: 48,
 };
-const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", paddingBottom: 80 };
+// Of its own size: a change of the rows is laid out and painted within the box, not the page.
+const LIST_BOX: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: "auto",
+  paddingBottom: 80,
+  contain: "strict",
+};
 
 const ITEMS_INPUT = { type: "search", enterKeyHint: "search", autoComplete: "off" } as const;
 

@@ -9,7 +9,7 @@ import type { Party } from "../../data/records";
 import { appLang, tr, trCount } from "../../i18n/i18n";
 import { RupeeIcon } from "../common/icons/bill_icons";
 import { upper } from "../../text/format";
-import { SearchField } from "../common/search_field";
+import { SearchField, useTyped, useTypedText, type TypedText } from "../common/search_field";
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
 import { BODY_TYPE, EmptyState } from "../common/pieces";
@@ -307,7 +307,8 @@ const SortButton = memo(function SortButton({
 const SORT_BUTTON = { width: 48, height: 48 } as const;
 // The screen's boxes, of fixed styles: a key of the search draws them again.
 const TOOLS: CSSProperties = { display: "flex", gap: 8, alignItems: "center", padding: "8px 16px 0" };
-const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto" };
+// Of its own size: a change of the rows is laid out and painted within the box, not the page.
+const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" };
 /** A party's hint line (place, phone, GST number), made once per record: a change puts a new record in its place. */
 const hints = new WeakMap<object, string>();
 export function hintOf(state: AppState, party: Party): string {
@@ -319,10 +320,8 @@ export function hintOf(state: AppState, party: Party): string {
 export function PartiesScreen() {
   AppScope.select(partiesPick);
   const state = AppScope.read();
-  const nav = useNav();
-  const ts = useTextScaler();
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const [search, setSearch] = useState("");
+  // The search's text is read by the count and the rows alone: a key draws them, not the screen.
+  const typed = useTypedText();
   const [suppliers, setSuppliers] = useState(false);
   const [byAmount, setByAmount] = useState(false);
   const owner = state.ownerMode;
@@ -339,26 +338,86 @@ export function PartiesScreen() {
     const onSide = pool.filter((p) => (side ? AppState.isSupplier(p) : AppState._isCustomer(p)));
     return AppState.sortParties(onSide, balances, byAmount);
   }, [pool, side, balances, byAmount]);
-  const query = search.trim();
   const clearLabel = tr("Clear");
   const clear = useMemo(
     () => ({ dataKey: "parties-search-clear", label: clearLabel, size: 24 }),
     [clearLabel],
   );
+  usePartySearchWarm(sorted);
+
+  return (
+    <>
+      <PartiesHead
+        owner={owner}
+        suppliers={suppliers}
+        setSuppliers={setSuppliers}
+        totals={totalTexts}
+        lang={appLang()}
+      />
+      <div style={TOOLS}>
+        <SearchField
+          value=""
+          onValue={typed.set}
+          formatters={UPPER}
+          placeholder={tr("Name, town, phone or GST number")}
+          label={tr("Name, town, phone or GST number")}
+          dataKey="parties-search"
+          flex="1"
+          tall
+          markSize={24}
+          markColour={GREY}
+          clear={clear}
+          input={PARTIES_INPUT}
+        />
+        <SortButton byAmount={byAmount} setByAmount={setByAmount} lang={appLang()} />
+      </div>
+      <PartiesList
+        state={state}
+        typed={typed}
+        sorted={sorted}
+        balances={balances}
+        side={side}
+        byAmount={byAmount}
+        lang={appLang()}
+      />
+    </>
+  );
+}
+
+/** The count and the rows: what a key of the search draws. */
+function PartiesList({
+  state,
+  typed,
+  sorted,
+  balances,
+  side,
+  byAmount,
+  lang,
+}: {
+  state: AppState;
+  typed: TypedText;
+  sorted: readonly Party[];
+  balances: Record<string, number>;
+  side: boolean;
+  byAmount: boolean;
+  lang: string;
+}) {
+  const nav = useNav();
+  const ts = useTextScaler();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const query = useTyped(typed).trim();
   const listed = useMemo(
     () => (query === "" ? sorted : AppState.partiesMatching(sorted, query)),
     [sorted, query],
   );
-  usePartySearchWarm(sorted);
   const heights = useMemo(() => ({ count: listed.length, each: ROW_H }), [listed]);
-  const amountOf = useBalanceTexts(e, listed, balances);
+  const amountOf = useBalanceTexts(state.engine, listed, balances);
 
   // The rows' tap, the same function at every build, so that a row is drawn again only for its own change.
   const navRef = useRef(nav);
   navRef.current = nav;
   const onOpen = useCallback((id: string) => void navRef.current.push(<PartyScreen id={id} />), []);
-  const lang = appLang();
-  // Kept while the rows and what they show stay: a draw of the screen for anything else draws no row.
+  // Kept while the rows and what they show stay: a draw for anything else draws no row.
   const row = useCallback(
     (i: number) => {
       const p = listed[i];
@@ -384,30 +443,6 @@ export function PartiesScreen() {
 
   return (
     <>
-      <PartiesHead
-        owner={owner}
-        suppliers={suppliers}
-        setSuppliers={setSuppliers}
-        totals={totalTexts}
-        lang={appLang()}
-      />
-      <div style={TOOLS}>
-        <SearchField
-          value={search}
-          onValue={setSearch}
-          formatters={UPPER}
-          placeholder={tr("Name, town, phone or GST number")}
-          label={tr("Name, town, phone or GST number")}
-          dataKey="parties-search"
-          flex="1"
-          tall
-          markSize={24}
-          markColour={GREY}
-          clear={clear}
-          input={PARTIES_INPUT}
-        />
-        <SortButton byAmount={byAmount} setByAmount={setByAmount} lang={appLang()} />
-      </div>
       <p data-key="parties-count" style={{ ...COUNT_LINE, fontSize: 13 * ts }}>
         {trCount(listed.length, "{n} party · {how}", "{n} parties · {how}", {
           how: tr(byAmount ? "largest due first" : "A to Z"),

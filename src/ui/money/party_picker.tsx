@@ -18,7 +18,7 @@ import { AppScope } from "../../app_state/core/app_scope";
 
 import { appLang, tr } from "../../i18n/i18n";
 import { upper } from "../../text/format";
-import { SearchField } from "../common/search_field";
+import { SearchField, useTyped, useTypedText, type TypedText } from "../common/search_field";
 import { staticCss } from "../common/theme";
 import type { Navigator } from "../common/navigator";
 import { _partyBalCell, partyBalShown } from "../common/pieces";
@@ -51,7 +51,8 @@ staticCss(
 );
 const UPPER = upper();
 const PICK_INPUT = { autoComplete: "off" } as const;
-const HITS_BOX: CSSProperties = { flex: 1, overflowY: "auto" };
+// Of its own size: a change of the hits is laid out and painted within the box, not the sheet.
+const HITS_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" };
 
 interface WalkIn {
   name: string;
@@ -156,17 +157,11 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   AppScope.select(partiesPick);
   const state = AppScope.read();
   const ts = useTextScaler();
-  const [text, setText] = useState("");
+  // The search's text is read by the hits alone: a key draws them, not the picker around them.
+  const typed = useTypedText();
   const [adding, setAdding] = useState(false);
-  const scroller = useRef<HTMLDivElement | null>(null);
   const parties = usePartyPool(state, false);
-  const query = text.trim().toUpperCase();
-  const hits = useMemo(() => AppState.partiesMatching(parties, query), [parties, query]);
-  const heights = useMemo(() => ({ count: hits.length, each: ROW_H }), [hits]);
-  const shown = partyBalShown(state);
-  const balances = state.balanceMap();
   usePartySearchWarm(parties);
-  const amountOf = useBalanceTexts(state.engine, hits, balances);
   // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
   const closeRef = useRef(close);
   closeRef.current = close;
@@ -180,30 +175,11 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
   const walkInRef = useRef<() => Promise<void>>(async () => {});
   const onWalkIn = useCallback(() => void walkInRef.current(), []);
   const onNew = useCallback(() => setAdding(true), []);
-  const lang = appLang();
-  // Kept while the hits and what they show stay: a draw of the picker for anything else draws no row.
-  const row = useCallback(
-    (i: number) => {
-      const p = hits[i];
-      return (
-        <HitRow
-          i={i}
-          party={p}
-          hint={hintOf(state, p)}
-          balance={shown ? Number(balances[str(p.id)]) || 0 : null}
-          amount={shown ? amountOf(i) : ""}
-          onPick={onPick}
-          lang={lang}
-        />
-      );
-    },
-    [hits, state, shown, balances, amountOf, onPick, lang],
-  );
 
   if (adding) {
     return (
       <Box sx={{ height: "88vh", overflowY: "auto" }}>
-        <NewParty onDone={close} forBill values={typedParty(text)} />
+        <NewParty onDone={close} forBill values={typedParty(typed.get())} />
       </Box>
     );
   }
@@ -237,8 +213,8 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
       <SearchField
         autoFocus
         formatters={UPPER}
-        value={text}
-        onValue={setText}
+        value={typed.get()}
+        onValue={typed.set}
         placeholder={tr("Customer name or phone")}
         label={tr("Customer name or phone")}
         dataKey="party-search"
@@ -249,16 +225,62 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
       />
       <PickerChoices onWalkIn={onWalkIn} onNew={onNew} ts={ts} lang={appLang()} />
       <Divider sx={{ mt: 0.5 }} />
-      <div ref={scroller} style={scaledBox(HITS_BOX, ts)}>
-        {hits.length === 0 ? (
-          <Typography sx={{ color: INK_SOFT, textAlign: "center", mt: 4 }}>
-            {tr("No customers on this phone yet")}
-          </Typography>
-        ) : (
-          <VirtualRows scroller={scroller} heights={heights} render={row} dataKey="party-hits" />
-        )}
-      </div>
+      <PickerHits state={state} typed={typed} parties={parties} onPick={onPick} ts={ts} lang={appLang()} />
     </Box>
+  );
+}
+
+/** The hits of the typed text: what a key of the search draws. */
+function PickerHits({
+  state,
+  typed,
+  parties,
+  onPick,
+  ts,
+  lang,
+}: {
+  state: AppState;
+  typed: TypedText;
+  parties: readonly Party[];
+  onPick: (id: string) => void;
+  ts: number;
+  lang: string;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const query = useTyped(typed).trim().toUpperCase();
+  const hits = useMemo(() => AppState.partiesMatching(parties, query), [parties, query]);
+  const heights = useMemo(() => ({ count: hits.length, each: ROW_H }), [hits]);
+  const shown = partyBalShown(state);
+  const balances = state.balanceMap();
+  const amountOf = useBalanceTexts(state.engine, hits, balances);
+  // Kept while the hits and what they show stay: a draw for anything else draws no row.
+  const row = useCallback(
+    (i: number) => {
+      const p = hits[i];
+      return (
+        <HitRow
+          i={i}
+          party={p}
+          hint={hintOf(state, p)}
+          balance={shown ? Number(balances[str(p.id)]) || 0 : null}
+          amount={shown ? amountOf(i) : ""}
+          onPick={onPick}
+          lang={lang}
+        />
+      );
+    },
+    [hits, state, shown, balances, amountOf, onPick, lang],
+  );
+  return (
+    <div ref={scroller} style={scaledBox(HITS_BOX, ts)}>
+      {hits.length === 0 ? (
+        <Typography sx={{ color: INK_SOFT, textAlign: "center", mt: 4 }}>
+          {tr("No customers on this phone yet")}
+        </Typography>
+      ) : (
+        <VirtualRows scroller={scroller} heights={heights} render={row} dataKey="party-hits" />
+      )}
+    </div>
   );
 }
 
