@@ -82,7 +82,7 @@ async function ownSamples(
 ): Promise<OwnWork[]> {
   const out: OwnWork[] = [];
   for (let i = 0; i < n; i++) {
-    for (let tries = 0, wait = opts.waitMs ?? 250; ; tries++, wait *= 3) {
+    for (let tries = 0, wait = opts.waitMs ?? 400; ; tries++, wait *= 3) {
       const w = await ownWork(page, await ready(), { waitMs: wait, restMs: opts.restMs });
       await after();
       if (process.env.BENCH_VERBOSE)

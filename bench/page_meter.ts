@@ -4,6 +4,8 @@
 // requestAnimationFrame loop. An action's own work (`ownWork`) is read from a trace of the browser
 // instead: only the page's main-thread tasks from the input on, with no call of the meter's own in
 // between.
+import fs from "node:fs";
+import path from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 
 // As text: the runner's compiler would add helpers to a function that the page does not have.
@@ -180,6 +182,8 @@ export const CALM_MS = 150;
 const BUSY_MS = 0.5;
 /** Less work than this in `CALM_MS` before the action is a page at rest. */
 const QUIET_MS = 2;
+/** As much work as this in the trace before the input may run on into the input's window. */
+const OVERLAP_MS = 8;
 
 const TRACE_CATEGORIES = [
   "__metadata",
@@ -389,8 +393,8 @@ export function ownWorkOf(events: TraceEvent[], frameId: string): OwnWork {
     addParts(tasks[i], "other", parts);
     longestTask = Math.max(longestTask, (tasks[i].end - tasks[i].ts) / 1000);
   }
-  // The browser's own ticks (a caret's blink, a timer) are no overlap; a busy stretch is.
-  const calmBefore = before.reduce((sum, t) => sum + t.end - t.ts, 0) < QUIET_MS * 1000;
+  // A caret's blink or a timer just before is no overlap; half a frame's work is.
+  const calmBefore = before.reduce((sum, t) => sum + t.end - t.ts, 0) < OVERLAP_MS * 1000;
   const restless = before.length
     ? before
         .map(
@@ -480,5 +484,16 @@ export async function ownWork(
     await complete;
     tracer.sink = null;
   }
+  // BENCH_TRACE_DIR=folder keeps each trace (Chromium's JSON) to look at the action's tasks.
+  const dir = process.env.BENCH_TRACE_DIR;
+  if (dir) {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(
+      path.join(dir, `own-${Date.now()}-${++traceCount}.json`),
+      JSON.stringify({ frameId: frameTree.frame.id, traceEvents: events }),
+    );
+  }
   return ownWorkOf(events, frameTree.frame.id);
 }
+
+let traceCount = 0;
