@@ -2,7 +2,8 @@
 // small books (100 sales) and a year's books (50,000 sales, 10,000 items, 10,000 parties, 15,000
 // receipts, a party with a 3,000-entry ledger, a customer with 1,000 open bills) open side by side,
 // each action run on the one and then on the other. Every figure is printed with its runs: the
-// main thread's work for the action (ms), and its longest stretch.
+// main thread's work for the action (ms), and its longest stretch; keys and taps also with their own
+// work (from a trace of the action alone), the median of several samples, each sample printed.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -11,7 +12,17 @@ import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startHost, type RunningHost } from "../e2e/harness";
 import { itemOf } from "./books";
-import { measure, longTasksSince, pageNow, PAGE_WATCH, scrollFrames, type Work } from "./page_meter";
+import {
+  measure,
+  longTasksSince,
+  ownWork,
+  pageNow,
+  PAGE_WATCH,
+  PARTS,
+  scrollFrames,
+  type OwnWork,
+  type Work,
+} from "./page_meter";
 import { pageBooks, SMALL, YEAR, type PageBooksSize } from "./page_books";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -37,6 +48,95 @@ function noteWork(side: Side, name: string, w: Work, goal = ""): void {
   note(side, `${name}: work`, w.busy, "ms", goal);
   note(side, `${name}: longest frame`, w.longest, "ms");
 }
+
+/** Each run's own-work samples of a figure, per side (printed after the table). */
+const ownRuns = new Map<string, { small: OwnWork[][]; year: OwnWork[][] }>();
+
+/**
+ * The own work of an action, the median of its samples; with `first`, the first sample apart too
+ * (the first key of a search finds what the later ones keep).
+ */
+function noteOwn(side: Side, name: string, ws: OwnWork[], goal = "", first = false): void {
+  note(side, `${name}: own work`, median(ws.map((w) => w.ms)), "ms", goal);
+  if (first) note(side, `${name}: own work, first sample`, ws[0].ms, "ms", goal);
+  let r = ownRuns.get(name);
+  if (!r) ownRuns.set(name, (r = { small: [], year: [] }));
+  (side.size === YEAR ? r.year : r.small).push(ws);
+}
+
+/** Samples of an action's own work: keys from five, taps from three. */
+const KEY_SAMPLES = 5;
+const TAP_SAMPLES = 3;
+
+/**
+ * `n` samples of one action's own work. `ready` puts the page where the action starts (and answers
+ * the action), `after` puts it back where the samples began; a sample made while the page was not
+ * at rest is taken again, with a longer wait.
+ */
+async function ownSamples(
+  page: Page,
+  n: number,
+  ready: () => Promise<() => Promise<unknown>>,
+  after: () => Promise<unknown> = async () => {},
+  opts: { waitMs?: number; restMs?: number } = {},
+): Promise<OwnWork[]> {
+  const out: OwnWork[] = [];
+  for (let i = 0; i < n; i++) {
+    for (let tries = 0, wait = opts.waitMs ?? 400; ; tries++, wait *= 3) {
+      const w = await ownWork(page, await ready(), { waitMs: wait, restMs: opts.restMs });
+      await after();
+      if (process.env.BENCH_VERBOSE)
+        console.log(
+          `  sample ${fmt(w.ms)} ms, ${w.tasks} tasks over ${fmt(w.span)} ms` +
+            (w.calm
+              ? ""
+              : `, not at rest ${w.calmBefore ? "after" : `before (${w.restless ?? "trace too short"})`}`),
+        );
+      if (w.calm || tries === 1) {
+        out.push(w);
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/** The same key typed into the focused field and taken back, `KEY_SAMPLES` times. */
+const keySamples = (page: Page, ch: string, restMs?: number) =>
+  ownSamples(
+    page,
+    KEY_SAMPLES,
+    async () => () => page.keyboard.type(ch),
+    () => page.keyboard.press("Backspace"),
+    { restMs },
+  );
+
+/** The press at the middle of `k`, found (and standing still) before the action. */
+async function pressOn(page: Page, k: string): Promise<() => Promise<void>> {
+  const target = key(page, k);
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${k} is not on the screen`);
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The tab shown now. */
+const shownTab = (page: Page) =>
+  page.locator('.vsbar-tab[aria-current="page"]').getAttribute("data-key") as Promise<string>;
+
+/** Switches from the tab `from` to `to`, `TAP_SAMPLES` times; the page is left on `to`. */
+const tabSamples = (page: Page, from: string, to: string) =>
+  ownSamples(
+    page,
+    TAP_SAMPLES,
+    async () => {
+      await key(page, from).click();
+      await page.locator(`[data-key="${from}"][aria-current="page"]`).waitFor();
+      return pressOn(page, to);
+    },
+    async () => {},
+    { waitMs: 400 },
+  );
 
 const key = (page: Page, k: string) => page.locator(`[data-key="${k}"]`);
 
@@ -96,11 +196,7 @@ async function closePage(side: Side): Promise<void> {
  * the tap's: the tap itself is a press at the control's middle.
  */
 async function tapWork(page: Page, k: string): Promise<Work> {
-  const target = key(page, k);
-  await target.click({ trial: true });
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`${k} is not on the screen`);
-  return measure(page, () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2));
+  return measure(page, await pressOn(page, k));
 }
 
 /** One character typed into the focused field, and the work it made. */
@@ -119,7 +215,9 @@ async function yearReport(p: Page): Promise<void> {
 
 async function reports(side: Side): Promise<void> {
   const p = side.page;
+  const startTab = await shownTab(p);
   noteWork(side, "tab switch (to Home)", await tapWork(p, "nav-due"), "≤ 33");
+  noteOwn(side, "tab switch (to Home)", await tabSamples(p, startTab, "nav-due"), "≤ 33");
   await key(p, "home-reports").scrollIntoViewIfNeeded();
   noteWork(side, "Reports open (this month)", await tapWork(p, "home-reports"));
   await key(p, "rep-sales").waitFor({ timeout: 300_000 });
@@ -141,24 +239,46 @@ async function reports(side: Side): Promise<void> {
 
 async function lists(side: Side): Promise<void> {
   const p = side.page;
+  const home = await shownTab(p);
   noteWork(side, "tab switch (to Bills)", await tapWork(p, "nav-bills"), "≤ 33");
+  noteOwn(side, "tab switch (to Bills)", await tabSamples(p, home, "nav-bills"), "≤ 33");
   await key(p, "list-q-bills").click();
   await measure(p, async () => {});
   noteWork(side, "a key in the Bills search", await keyWork(p, "5"), "≤ 8");
   await p.keyboard.press("Backspace");
+  noteOwn(side, "a key in the Bills search", await keySamples(p, "5"), "≤ 8", true);
   await measure(p, async () => {});
-  await key(p, "list-sort-bills").click();
-  await key(p, "sort-amtHi").waitFor();
+  const sortSheet = async () => {
+    await key(p, "list-sort-bills").click();
+    await key(p, "sort-amtHi").waitFor();
+  };
+  const newFirst = async () => {
+    await key(p, "list-sort-bills").click();
+    await key(p, "sort-new").click();
+    await measure(p, async () => {});
+  };
+  await sortSheet();
   noteWork(side, "a sort (Bills, amount)", await tapWork(p, "sort-amtHi"), "≤ 33");
-  await key(p, "list-sort-bills").click();
-  await key(p, "sort-new").click();
-  await measure(p, async () => {});
+  await newFirst();
+  const sorts = await ownSamples(
+    p,
+    TAP_SAMPLES,
+    async () => {
+      await sortSheet();
+      return pressOn(p, "sort-amtHi");
+    },
+    newFirst,
+    { waitMs: 400 },
+  );
+  noteOwn(side, "a sort (Bills, amount)", sorts, "≤ 33");
 
   noteWork(side, "tab switch (to Items)", await tapWork(p, "nav-items"), "≤ 33");
+  noteOwn(side, "tab switch (to Items)", await tabSamples(p, "nav-bills", "nav-items"), "≤ 33");
   await key(p, "items-search").click();
   await measure(p, async () => {});
   noteWork(side, "a key in the Items search", await keyWork(p, "t"), "≤ 8");
   await p.keyboard.press("Backspace");
+  noteOwn(side, "a key in the Items search", await keySamples(p, "t"), "≤ 8", true);
   await measure(p, async () => {});
   const [dropped, frames] = await scrollFrames(p, '[data-key="items-list"]', 240, 40);
   note(side, "Items scroll: frames dropped (%)", (100 * dropped) / Math.max(1, frames), "%", "≤ 1");
@@ -194,6 +314,7 @@ async function parties(side: Side): Promise<void> {
   await measure(p, async () => {});
   noteWork(side, "a key in the Parties search", await keyWork(p, "7"), "≤ 8");
   await p.keyboard.press("Backspace");
+  noteOwn(side, "a key in the Parties search", await keySamples(p, "7"), "≤ 8", true);
   await p.goBack();
   await key(p, "home-parties").waitFor();
 
@@ -202,6 +323,8 @@ async function parties(side: Side): Promise<void> {
   await key(p, "party-search").click();
   await measure(p, async () => {});
   noteWork(side, "a key in the customer picker", await keyWork(p, "7"), "≤ 8");
+  await p.keyboard.press("Backspace");
+  noteOwn(side, "a key in the customer picker", await keySamples(p, "7"), "≤ 8", true);
   await p.keyboard.press("Escape");
   await key(p, "party-picker").waitFor({ state: "detached" });
 }
@@ -236,7 +359,12 @@ async function receipt(side: Side, search: string, label: string, withKeys: bool
   if (withKeys) noteWork(side, `money form, ${label}: open`, open, "≤ 150");
   await key(p, "rc-amount").click();
   const k1 = await keyWork(p, "1");
-  if (withKeys) noteWork(side, `money form, ${label}: a key of the amount`, k1, "≤ 16.7");
+  if (withKeys) {
+    noteWork(side, `money form, ${label}: a key of the amount`, k1, "≤ 16.7");
+    await p.keyboard.press("Backspace");
+    noteOwn(side, `money form, ${label}: a key of the amount`, await keySamples(p, "1"), "≤ 16.7");
+    await p.keyboard.type("1");
+  }
   await keyWork(p, "0");
   const save = await measure(p, async () => {
     await key(p, "rc-save").click();
@@ -266,11 +394,26 @@ async function billKeys(side: Side): Promise<void> {
   await key(p, "amt-rate").click();
   await measure(p, async () => {});
   noteWork(side, "a key in the New bill (Amount's rate)", await keyWork(p, "5"), "≤ 8");
+  await p.keyboard.press("Backspace");
+  noteOwn(side, "a key in the New bill (Amount's rate)", await keySamples(p, "5"), "≤ 8");
   await key(p, "amt-rate").fill("");
   await key(p, "tab-regular").click();
   await key(p, "reg-0").waitFor();
   await measure(p, async () => {});
   noteWork(side, "a regular item tapped onto the New bill", await tapWork(p, "reg-0"), "≤ 16.7");
+  // Each tap adds to the draft: it is made again as the tap found it before the next.
+  const draftAgain = async () => {
+    await key(p, "bill-cancel").click();
+    await key(p, "bill-cancel-yes").click();
+    await key(p, "bill-cancel-yes").waitFor({ state: "detached" });
+    await key(p, "nav-bill").click();
+    await amountLine(p, "chai", "10");
+    await key(p, "tab-regular").click();
+    await key(p, "reg-0").waitFor();
+  };
+  await draftAgain();
+  const tiles = await ownSamples(p, TAP_SAMPLES, () => pressOn(p, "reg-0"), draftAgain, { waitMs: 400 });
+  noteOwn(side, "a regular item tapped onto the New bill", tiles, "≤ 16.7");
   await key(p, "bill-cancel").click();
   await key(p, "bill-cancel-yes").click();
   await key(p, "bill-cancel-yes").waitFor({ state: "detached" });
@@ -350,6 +493,30 @@ function print(): void {
         `${f.small.map(fmt).join(" ")} | ${f.year.map(fmt).join(" ")}   ${f.goal}`,
     );
   }
+  if (ownRuns.size === 0) return;
+  // Each sample of the own work, per run (` | ` between runs), and what the median sample's time
+  // went to; a sample marked * was not at rest after its tries.
+  console.log(`\nown work: each sample (ms), per run; the median sample's parts (${PARTS.join(" ")})`);
+  const line = (runs: OwnWork[][]) =>
+    runs.map((ws) => ws.map((w) => fmt(w.ms) + (w.calm ? "" : "*")).join(" ")).join(" | ");
+  const parts = (runs: OwnWork[][]) =>
+    runs
+      .map((ws) => {
+        const m = [...ws].sort((a, b) => a.ms - b.ms)[Math.floor(ws.length / 2)];
+        return `${PARTS.map((p) => fmt(m.parts[p])).join(" ")} (${m.tasks} tasks, longest ${fmt(m.longestTask)})`;
+      })
+      .join(" | ");
+  for (const [name, r] of ownRuns) {
+    console.log(`${name}`);
+    for (const [size, runs] of [
+      ["small", r.small],
+      ["year", r.year],
+    ] as const) {
+      if (!runs.length) continue;
+      console.log(`  ${size.padEnd(5)} ${line(runs)}`);
+      console.log(`        parts ${parts(runs)}`);
+    }
+  }
 }
 
 /**
@@ -365,16 +532,32 @@ async function plainKey(browser: Browser, sides: Side[]): Promise<void> {
     "data:text/html," +
       encodeURIComponent(
         "<!doctype html><title>plain</title><input data-key='q' aria-label='q'>" +
-          "<button data-key='b' style='width:96px;height:48px' onclick='this.textContent=String(performance.now())'>b</button>",
+          "<button data-key='b' style='width:96px;height:48px' onclick='this.textContent=String(performance.now())'>b</button>" +
+          // The meter's check: a known cost in a handler must come out as that cost over the floor.
+          "<input data-key='slow' aria-label='slow' oninput='const t = performance.now(); while (performance.now() - t < 10);'>",
       ),
   );
   await page.locator("[data-key=b]").click();
   const tap = await tapWork(page, "b");
+  // A plain page holds nothing for a still moment.
+  const taps = await ownSamples(page, KEY_SAMPLES, () => pressOn(page, "b"), undefined, { restMs: 0 });
   await page.locator("[data-key=q]").click();
   const w = await measure(page, () => page.keyboard.type("5"));
+  await page.keyboard.press("Backspace");
+  const keys = await keySamples(page, "5", 0);
+  await page.locator("[data-key=slow]").click();
+  const slow = await keySamples(page, "5", 0);
   for (const side of sides) {
     note(side, "a key in a plain page (the floor)", w.busy);
+    noteOwn(side, "a key in a plain page (the floor)", keys);
     note(side, "a tap in a plain page (the floor)", tap.busy);
+    noteOwn(side, "a tap in a plain page (the floor)", taps);
+    noteOwn(
+      side,
+      "a key in a plain page, 10 ms in its handler (the meter's check)",
+      slow,
+      "≈ the floor + 10",
+    );
   }
   await context.close();
 }
@@ -384,7 +567,7 @@ const STEPS = process.env.BENCH_STEPS?.split(",").map((s) => s.trim());
 
 async function step(sides: Side[], what: string, fn: (s: Side) => Promise<void>): Promise<void> {
   if (STEPS && !STEPS.includes(what)) return;
-  if (process.env.BENCH_VERBOSE) console.log(`${what}…`);
+  if (process.env.BENCH_VERBOSE) console.log(`${what}… (${(performance.now() / 1000).toFixed(0)} s)`);
   for (const side of sides) {
     try {
       await fn(side);
