@@ -21,8 +21,8 @@ import { docFiguresOf } from "../../engine/engine_totals";
 import { figuresPoolOf, type FiguresPool } from "../../engine/figures_pool";
 import { textSum } from "../../engine/text_sum";
 import { AppState } from "../core/app_state";
-import { afterFirstFrame, stillIn, whenIdle } from "../core/idle";
-import { afterWaitingTasks, holdBehindWhile } from "../core/load";
+import { afterFirstFrame, holdBehind, stillIn, whenIdle } from "../core/idle";
+import { afterWaitingTasks } from "../core/load";
 import { fyStartOf, isoOf } from "../core/dates";
 import { recordsIn } from "./by_date";
 
@@ -155,12 +155,6 @@ function bookOf(state: AppState): ShareBook {
   }
   return book;
 }
-
-// The barcodes' hand-over waits while a report is being made: the report's own work comes first.
-holdBehindWhile((state) => {
-  const book = books.get(state);
-  return book !== undefined && (book.hurry > 0 || book.making > 0);
-});
 
 /** What the kept shares are of now: the company, the script and the settings they are worked under. */
 export function shareBasis(state: AppState): string {
@@ -534,10 +528,13 @@ export function sharesOf(state: AppState, entity: ShareEntity, docs: readonly Fi
 export async function makingReport<T>(state: AppState, make: () => Promise<T>): Promise<T> {
   const book = bookOf(state);
   book.making += 1;
+  // The work behind the shown app waits meanwhile: the report's own work comes first.
+  const release = holdBehind();
   try {
     return await make();
   } finally {
     book.making -= 1;
+    release();
   }
 }
 
@@ -555,10 +552,12 @@ export async function keepShares(
   const book = bookOf(state);
   book.hurry += 1;
   for (const wake of book.wakers) wake();
+  const release = holdBehind();
   try {
     await keepIn(state, book, entity, docs, slice);
   } finally {
     book.hurry -= 1;
+    release();
   }
 }
 
