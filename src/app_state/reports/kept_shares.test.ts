@@ -25,7 +25,7 @@ import {
 } from "../../engine/figures_pool";
 import { nodePool } from "../../testing/figures_node_pool";
 import { Db } from "../../data/db";
-import { firstFrameDrawn } from "../core/idle";
+import { firstFrameDrawn, whenIdle, whenStillAndIdle } from "../core/idle";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const CAR = { id: "car", name: "Toy Car", hsn: "9503", unit: "NOS", salePrice: 1000, gstRate: 28 };
@@ -581,6 +581,24 @@ describe("report shares worked on other threads", () => {
     const again = vi.spyOn(page.engine, "docFiguresAll");
     expect(await keptReport(page)).toEqual(r);
     expect(inThread(again)).toBe(0);
+  });
+
+  it("hold the work behind the app while their report is made, which goes once it is made", async () => {
+    const b = await season();
+    const s = b.state;
+    const ran: string[] = [];
+    let during: string[] = [];
+    const made = makingReport(s, async () => {
+      whenIdle(() => ran.push("idle"));
+      whenStillAndIdle(0, () => ran.push("still"));
+      await keepShares(s, "sales", s.sales, async () => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      during = [...ran];
+    });
+    await made;
+    expect(during).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([...ran].sort()).toEqual(["idle", "still"]);
   });
 
   it("are worked behind this month first, then this financial year, then the years before", async () => {
