@@ -110,7 +110,7 @@ describe("the home's dues", () => {
     ]);
   });
 
-  it.each<[string, (idle: Array<(d: IdleDeadline) => void>) => void | Promise<void>]>([
+  it.each<[string, (idle: Array<(d: IdleDeadline) => void>) => unknown]>([
     [
       "the user is still",
       // Idle moments as a page gives them, one after another: work behind held meanwhile (the
