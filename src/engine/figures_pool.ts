@@ -288,9 +288,9 @@ const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v)
 /**
  * The script's answer text for a list of documents (`docFiguresText`), checked as `docFiguresAll`
  * checks it, as the books keep each share: one line a document, each the JSON list [pay, rates,
- * items], the rates flat (rate, taxable, cgst, sgst, igst, cess for each) and the items as key and
- * row (the row without its key) in turn. A thread makes these so that the page stores them as they
- * come and reads each once.
+ * items], the rates flat (rate, taxable, cgst, sgst, igst, cess for each) and the items flat too:
+ * key, qty, taxable, amount and the text of the row (without its key) for each. A thread makes
+ * these so that the page stores them as they come and reads each once.
  */
 export function shareRowsOf(answerText: string): string {
   const parsed: unknown = JSON.parse(answerText);
@@ -303,7 +303,13 @@ export function shareRowsOf(answerText: string): string {
     const items: unknown[] = [];
     for (const it of f.items) {
       const { key, ...row } = it;
-      items.push(key == null ? "" : String(key), row);
+      items.push(
+        key == null ? "" : String(key),
+        num(row.qty),
+        num(row.taxable),
+        num(row.amount),
+        JSON.stringify(row),
+      );
     }
     // JSON text holds no raw line break: the lines part where the documents do.
     lines.push(JSON.stringify([f.pay, rates, items]));

@@ -749,7 +749,10 @@ const CODES_HELD_MS = 100;
 /** What holds the work behind the shown app back while it lasts (a report being made), by state. */
 const holds: Array<(state: AppState) => boolean> = [];
 
-/** Adds what holds the work behind back (the barcodes' hand-over) while it says so of the state. */
+/**
+ * Adds what holds the barcodes' hand-over back while it says so of the state (besides the holds of
+ * all the work behind, `holdBehind`, which it waits out as `stillIn` tells).
+ */
 export function holdBehindWhile(held: (state: AppState) => boolean): void {
   holds.push(held);
 }

@@ -25,7 +25,7 @@ import {
 } from "../../engine/figures_pool";
 import { nodePool } from "../../testing/figures_node_pool";
 import { Db } from "../../data/db";
-import { firstFrameDrawn } from "../core/idle";
+import { firstFrameDrawn, whenIdle, whenStillAndIdle } from "../core/idle";
 
 const SOAP = { id: "soap", name: "Bath Soap", hsn: "3401", unit: "NOS", salePrice: 100, gstRate: 18 };
 const CAR = { id: "car", name: "Toy Car", hsn: "9503", unit: "NOS", salePrice: 1000, gstRate: 28 };
@@ -208,6 +208,35 @@ describe("kept report shares", () => {
     const asked = vi.spyOn(page.engine, "docFiguresAll");
     const r = await keptReport(page);
     expect(asked.mock.calls.reduce((n, c) => n + c[0].length, 0)).toBe(rows.length);
+    asked.mockRestore();
+    expect(r).toEqual(await afresh({ ...b, state: page }));
+  });
+
+  it("read rows kept before as key and row as they are, and work again items of any other shape", async () => {
+    const b = await season();
+    await keptReport(b.state);
+    const rows = await b.store.db.query("SELECT key, value FROM kv WHERE key LIKE 'shares:%:sales:%' ORDER BY key");
+    /** Each item of a row as written (key, qty, taxable, amount, the row's text) as `change` makes it. */
+    const items = (value: unknown, change: (it: unknown[]) => unknown[]): string => {
+      const v = JSON.parse(String(value)) as unknown[];
+      const flat = v[5] as unknown[];
+      expect(flat.length).toBeGreaterThan(0);
+      const out: unknown[] = [];
+      for (let i = 0; i < flat.length; i += 5) out.push(...change(flat.slice(i, i + 5)));
+      return JSON.stringify([...v.slice(0, 5), out]);
+    };
+    const cases: Array<[string, (it: unknown[]) => unknown[], boolean]> = [
+      ["key and row, as kept before", ([key, , , , text]) => [key, JSON.parse(String(text))], true],
+      ["a qty that is not a number", ([key, qty, ...rest]) => [key, String(qty), ...rest], false],
+      ["a row's text that is not a row", ([key, qty, taxable, amount]) => [key, qty, taxable, amount, "[1]"], false],
+      ["no row's text", (it) => it.slice(0, 4), false],
+    ];
+    expect(rows).toHaveLength(cases.length);
+    for (let i = 0; i < rows.length; i++) await b.store.kvSet(String(rows[i].key), items(rows[i].value, cases[i][1]));
+    const page = await b.secondPage();
+    const asked = vi.spyOn(page.engine, "docFiguresAll");
+    const r = await keptReport(page);
+    expect(asked.mock.calls.reduce((n, c) => n + c[0].length, 0)).toBe(cases.filter((c) => !c[2]).length);
     asked.mockRestore();
     expect(r).toEqual(await afresh({ ...b, state: page }));
   });
@@ -581,6 +610,24 @@ describe("report shares worked on other threads", () => {
     const again = vi.spyOn(page.engine, "docFiguresAll");
     expect(await keptReport(page)).toEqual(r);
     expect(inThread(again)).toBe(0);
+  });
+
+  it("hold the work behind the app while their report is made, which goes once it is made", async () => {
+    const b = await season();
+    const s = b.state;
+    const ran: string[] = [];
+    let during: string[] = [];
+    const made = makingReport(s, async () => {
+      whenIdle(() => ran.push("idle"));
+      whenStillAndIdle(0, () => ran.push("still"));
+      await keepShares(s, "sales", s.sales, async () => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      during = [...ran];
+    });
+    await made;
+    expect(during).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([...ran].sort()).toEqual(["idle", "still"]);
   });
 
   it("are worked behind this month first, then this financial year, then the years before", async () => {

@@ -21,8 +21,8 @@ import { docFiguresOf } from "../../engine/engine_totals";
 import { figuresPoolOf, type FiguresPool } from "../../engine/figures_pool";
 import { textSum } from "../../engine/text_sum";
 import { AppState } from "../core/app_state";
-import { afterFirstFrame, stillIn, whenIdle } from "../core/idle";
-import { afterWaitingTasks, holdBehindWhile } from "../core/load";
+import { afterFirstFrame, holdBehind, stillIn, whenIdle } from "../core/idle";
+import { afterWaitingTasks } from "../core/load";
 import { fyStartOf, isoOf } from "../core/dates";
 import { recordsIn } from "./by_date";
 
@@ -156,12 +156,6 @@ function bookOf(state: AppState): ShareBook {
   return book;
 }
 
-// The barcodes' hand-over waits while a report is being made: the report's own work comes first.
-holdBehindWhile((state) => {
-  const book = books.get(state);
-  return book !== undefined && (book.hurry > 0 || book.making > 0);
-});
-
 /** What the kept shares are of now: the company, the script and the settings they are worked under. */
 export function shareBasis(state: AppState): string {
   const book = bookOf(state);
@@ -180,15 +174,62 @@ function finite(v: unknown): v is number {
 
 /**
  * A kept row's text, short: [rev, sum, basis, pay, rates, items], the rates flat (rate, taxable,
- * cgst, sgst, igst, cess for each; a rate's key is its rate as text) and the items as key and row
- * in turn (an item's sums are its row's).
+ * cgst, sgst, igst, cess for each; a rate's key is its rate as text) and the items flat too: key,
+ * qty, taxable, amount and the row's own text for each (rows kept before were key and row in turn,
+ * the item's sums its row's; they are read as they are).
  */
 function encodeStored(s: Stored): string {
   const rates: number[] = [];
   for (const r of s.f.rates) rates.push(r.rate, ...r.v);
   const items: unknown[] = [];
-  for (const it of s.f.items) items.push(it.key, it.row);
+  for (const it of s.f.items)
+    items.push(
+      it.key,
+      it.qty,
+      it.taxable,
+      it.amount,
+      it instanceof KeptItem ? it.rowText() : JSON.stringify(it.row),
+    );
   return JSON.stringify([s.rev, s.sum, s.basis, s.f.pay, rates, items]);
+}
+
+/**
+ * An item of a share read back: its sums at once, its row (the names a report shows, which it
+ * takes of one document per item) from its text when first asked for. A text that does not read
+ * as a row gives an empty one.
+ */
+class KeptItem {
+  private text: string | null;
+  private made: ReportRow | null = null;
+
+  constructor(
+    readonly key: string,
+    readonly qty: number,
+    readonly taxable: number,
+    readonly amount: number,
+    text: string,
+  ) {
+    this.text = text;
+  }
+
+  get row(): ReportRow {
+    if (this.made === null) {
+      let v: unknown = null;
+      try {
+        v = JSON.parse(this.text ?? "");
+      } catch {
+        // An empty row.
+      }
+      this.made = typeof v === "object" && v !== null && !Array.isArray(v) ? (v as ReportRow) : {};
+      this.text = null;
+    }
+    return this.made;
+  }
+
+  /** The row's text, as kept. */
+  rowText(): string {
+    return this.text ?? JSON.stringify(this.made);
+  }
 }
 
 /** A kept row as read back; null for anything but the shape written. */
@@ -207,9 +248,9 @@ function decodeStored(text: unknown): Stored | null {
 }
 
 /** A share from a kept row's last three fields (as `encodeStored` writes them); null for any other shape. */
-function decodeShare(pay: unknown, flat: unknown, pairs: unknown): DocFigures | null {
-  if (!(pay === null || finite(pay)) || !Array.isArray(flat) || !Array.isArray(pairs)) return null;
-  if (flat.length % 6 !== 0 || pairs.length % 2 !== 0) return null;
+function decodeShare(pay: unknown, flat: unknown, list: unknown): DocFigures | null {
+  if (!(pay === null || finite(pay)) || !Array.isArray(flat) || !Array.isArray(list)) return null;
+  if (flat.length % 6 !== 0) return null;
   const rates: DocFigures["rates"] = [];
   for (let i = 0; i < flat.length; i += 6) {
     for (let k = i; k < i + 6; k++) if (!finite(flat[k])) return null;
@@ -217,12 +258,22 @@ function decodeShare(pay: unknown, flat: unknown, pairs: unknown): DocFigures | 
     rates.push({ key: String(rate), rate, v: flat.slice(i + 1, i + 6) as number[] });
   }
   const items: DocFigures["items"] = [];
-  for (let i = 0; i < pairs.length; i += 2) {
-    const key: unknown = pairs[i];
-    const row: unknown = pairs[i + 1];
-    if (typeof key !== "string" || typeof row !== "object" || row === null || Array.isArray(row)) return null;
-    const r = row as ReportRow;
-    items.push({ key, row: r, qty: num(r.qty), taxable: num(r.taxable), amount: num(r.amount) });
+  for (let i = 0; i < list.length;) {
+    const key: unknown = list[i];
+    const next: unknown = list[i + 1];
+    if (typeof key !== "string") return null;
+    if (typeof next === "object" && next !== null && !Array.isArray(next)) {
+      // Key and row, as rows were kept before.
+      const r = next as ReportRow;
+      items.push({ key, row: r, qty: num(r.qty), taxable: num(r.taxable), amount: num(r.amount) });
+      i += 2;
+      continue;
+    }
+    const [qty, taxable, amount, text] = [next, list[i + 2], list[i + 3], list[i + 4]];
+    if (!finite(qty) || !finite(taxable) || !finite(amount)) return null;
+    if (typeof text !== "string" || !text.startsWith("{") || !text.endsWith("}")) return null;
+    items.push(new KeptItem(key, qty, taxable, amount, text));
+    i += 5;
   }
   return { pay, rates, items };
 }
@@ -534,10 +585,13 @@ export function sharesOf(state: AppState, entity: ShareEntity, docs: readonly Fi
 export async function makingReport<T>(state: AppState, make: () => Promise<T>): Promise<T> {
   const book = bookOf(state);
   book.making += 1;
+  // The work behind the shown app waits meanwhile: the report's own work comes first.
+  const release = holdBehind();
   try {
     return await make();
   } finally {
     book.making -= 1;
+    release();
   }
 }
 
@@ -555,10 +609,12 @@ export async function keepShares(
   const book = bookOf(state);
   book.hurry += 1;
   for (const wake of book.wakers) wake();
+  const release = holdBehind();
   try {
     await keepIn(state, book, entity, docs, slice);
   } finally {
     book.hurry -= 1;
+    release();
   }
 }
 

@@ -329,6 +329,8 @@ function slicer(): () => Promise<void> {
 AppState.prototype._reportShares = async function (this: AppState, from: string, to: string): Promise<void> {
   // Sums kept of the period need the shares of the records put in front since, no more.
   if (periodKept(this, from, to)) return;
+  // The tap that asked for the report is drawn in its own task: the looking up begins in the next.
+  await pageTurn();
   const slice = slicer();
   await keepShares(this, "sales", recordsIn(this.sales, from, to), slice);
   await keepShares(this, "saleReturns", recordsIn(this.saleReturns, from, to), slice);

@@ -110,10 +110,17 @@ describe("the home's dues", () => {
     ]);
   });
 
-  it.each<[string, (idle: Array<(d: IdleDeadline) => void>) => void]>([
+  it.each<[string, (idle: Array<(d: IdleDeadline) => void>) => unknown]>([
     [
       "the user is still",
-      (idle) => idle.splice(0).forEach((fn) => fn({ didTimeout: false, timeRemaining: () => 50 })),
+      // Idle moments as a page gives them, one after another: work behind held meanwhile (the
+      // Home card's report being made) asks for one again once the hold ends.
+      async (idle) => {
+        for (let round = 0; round < 20; round++) {
+          idle.splice(0).forEach((fn) => fn({ didTimeout: false, timeRemaining: () => 50 }));
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      },
     ],
     ["the user scrolls", () => fireEvent.scroll(byKey("due-list"))],
   ])("wait below the first screen until %s", async (_label, reach) => {
