@@ -254,6 +254,36 @@ describe("the warmed index", () => {
     check();
   });
 
+  // Typed key by key, each text narrows the last one's hits through the character and pair index
+  // (words of Devanagari, of commas or rupee signs, of several words, of pairs no bill holds, a word
+  // whose every pair a name holds but not the word, "test" in "Tess Estate"): every
+  // answer is the one a cold index finds by reading each bill, before and after a bill is changed
+  // where it stands and one is saved.
+  it("finds, key by key, what a cold index does, through a change in place and a save", () => {
+    const who = { p1: "Tess Estate", p2: "राम किराना" };
+    const list = book(75);
+    const source = src(list, who);
+    const warm = new SaleRows(source);
+    while (warm.warm(7));
+    const texts = ["test", "tess es", "राम कि", "a/7", "1,2", "₹50", "50.00", "2025-0", "xq", "a/ 4"];
+    const check = () => {
+      const cold = new SaleRows({ ...source });
+      for (const text of texts)
+        for (let k = 1; k <= text.length; k++) {
+          const f = { span: null, pay: "all", query: text.slice(0, k), mode: "new" };
+          const ids = (r: SaleRows) => r.rows(f).map((i) => r.facts[i].sale.id);
+          expect([f.query, ids(warm)]).toEqual([f.query, ids(cold)]);
+        }
+    };
+    check();
+    const before = list[12];
+    list[12] = { ...before, invoiceNo: "XQ/1", grand: 50 };
+    changedInPlace(list, { place: list.length - 1 - 12, before, after: list[12] });
+    list.unshift(sale("n1", "A/76", "2025-09-19", 1250, { partyId: "p2" }));
+    source.booksVersion += 1;
+    check();
+  });
+
   // Orders made ahead a slice at a time (sorted runs, then merges) are the orders of a whole sort,
   // with bills saved while one is half made.
   it("makes each order ahead in slices as a whole sort does, through saves in the middle", () => {
