@@ -586,6 +586,9 @@ export class SaleRows {
   private ascii = new Array<Uint32Array | null>(128).fill(null);
   /** The bits of each pair of neighbouring characters below 128, by `a * 128 + b`. */
   private pairs = new Array<Uint32Array | null>(128 * 128).fill(null);
+  private pairsMade = 0;
+  /** Pairs beyond the most kept were met: a pair without bits may then be in some bills. */
+  private pairsFull = false;
   private charsCap = 0;
   /** Bills in the character index changed since: matched on their haystacks. */
   private charsStale = new Set<number>();
@@ -609,6 +612,8 @@ export class SaleRows {
       this.chars.clear();
       this.ascii.fill(null);
       this.pairs.fill(null);
+      this.pairsMade = 0;
+      this.pairsFull = false;
       this.charsCap = f.length;
     }
     const words = (this.charsCap + 31) >>> 5;
@@ -623,7 +628,17 @@ export class SaleRows {
       for (let k = 0; k < hay.length; k++) {
         this.bitsOf(hay[k], words)[w] |= bit;
         const code = hay.charCodeAt(k);
-        if (code < 128 && before < 128) (pairs[before * 128 + code] ??= new Uint32Array(words))[w] |= bit;
+        if (code < 128 && before < 128) {
+          const at = before * 128 + code;
+          let bits = pairs[at];
+          if (bits === null) {
+            if (this.pairsMade < PAIRS_AT_MOST) {
+              bits = pairs[at] = new Uint32Array(words);
+              this.pairsMade++;
+            } else this.pairsFull = true;
+          }
+          if (bits !== null) bits[w] |= bit;
+        }
         before = code;
       }
       this.charsMade = i + 1;
@@ -656,9 +671,10 @@ export class SaleRows {
         const b = bare.charCodeAt(k);
         if (a < 128 && b < 128) {
           const pair = this.pairs[a * 128 + b];
-          if (pair === null) none = true;
-          else if (!need.includes(pair)) need.push(pair);
-          if (bare.length === 2) exact = true;
+          if (pair !== null) {
+            if (!need.includes(pair)) need.push(pair);
+            if (bare.length === 2) exact = true;
+          } else if (!this.pairsFull) none = true;
         }
       }
       if (!exact) confirm.push(bare);
@@ -887,6 +903,12 @@ export function amountOrder(facts: readonly SaleFacts[], mode: string): number[]
   }
   return order;
 }
+
+/**
+ * The pairs of characters given bits, at most: a year of bills holds a few hundred; this many
+ * (6.4 MB at 50,000 bills) bound what odd names can make. A pair beyond is read on the haystacks.
+ */
+const PAIRS_AT_MOST = 1024;
 
 /** What a search asks of the character and pair index: bits a bill must have, words read on its haystack. */
 interface IndexPlan {
