@@ -795,7 +795,8 @@ export class SaleRows {
       opts.madeOnly === true && this.unmadeAtMost() > MADE_IN_A_KEY && this.unmadeIn(from) > MADE_IN_A_KEY;
     const plan = partial ? null : this.indexPlan(words);
     const matches = wordsMatcher(words);
-    if (plan) [all, credit] = this.scanIndexed(from, plan, (i) => matches(f[i].hay ?? this.hayOf(i, textsOf())), out);
+    if (plan)
+      [all, credit] = this.scanIndexed(from, plan, (i) => matches(f[i].hay ?? this.hayOf(i, textsOf())), out);
     else {
       const match = partial
         ? (i: number) => f[i].hay !== null && matches(f[i].hay!)

@@ -256,7 +256,9 @@ describe("the warmed index", () => {
 
   // Names of many odd characters: more pairs than are given bits, so that some are read on the haystacks.
   const odd = (k: number) =>
-    Array.from({ length: 40 }, (_, j) => String.fromCharCode(33 + ((k * 31 + j * 17 + j * j * k) % 94))).join("");
+    Array.from({ length: 40 }, (_, j) => String.fromCharCode(33 + ((k * 31 + j * 17 + j * j * k) % 94))).join(
+      "",
+    );
   // Typed key by key, each text narrows the last one's hits through the character and pair index
   // (words of Devanagari, of commas or rupee signs, of several words, of pairs no bill holds, a word
   // whose every pair a name holds but not the word, "test" in "Tess Estate"): every answer is the
