@@ -662,20 +662,24 @@ export class SaleRows {
       // (A word of commas or rupee signs alone is in every haystack.)
       if (bare.length === 0) continue;
       let exact = bare.length === 1;
+      // A bill holding a pair holds its two characters: those need no bits of their own.
+      const covered = new Array<boolean>(bare.length).fill(false);
+      for (let k = 1; k < bare.length; k++) {
+        const a = bare.charCodeAt(k - 1);
+        const b = bare.charCodeAt(k);
+        if (a >= 128 || b >= 128) continue;
+        const pair = this.pairs[a * 128 + b];
+        if (pair !== null) {
+          if (!need.includes(pair)) need.push(pair);
+          covered[k - 1] = covered[k] = true;
+          if (bare.length === 2) exact = true;
+        } else if (!this.pairsFull) none = true;
+      }
       for (let k = 0; k < bare.length; k++) {
+        if (covered[k]) continue;
         const bits = this.chars.get(bare[k]);
         if (bits === undefined) none = true;
         else if (!need.includes(bits)) need.push(bits);
-        if (k === 0) continue;
-        const a = bare.charCodeAt(k - 1);
-        const b = bare.charCodeAt(k);
-        if (a < 128 && b < 128) {
-          const pair = this.pairs[a * 128 + b];
-          if (pair !== null) {
-            if (!need.includes(pair)) need.push(pair);
-            if (bare.length === 2) exact = true;
-          } else if (!this.pairsFull) none = true;
-        }
       }
       if (!exact) confirm.push(bare);
     }
