@@ -58,9 +58,14 @@ export function queryWords(query: string): string[] {
     .filter((w) => w !== "");
 }
 
+/** A search word as a haystack holds it: without commas and rupee signs. */
+export function bareWord(word: string): string {
+  return word.replace(STRIP, "");
+}
+
 /** Whether a haystack holds every word; the words are read once for many rows. */
 export function wordsMatcher(words: readonly string[]): (hay: string) => boolean {
-  const bare = words.map((w) => w.replace(STRIP, ""));
+  const bare = words.map(bareWord);
   return (hay) => {
     for (const w of bare) if (!hay.includes(w)) return false;
     return true;

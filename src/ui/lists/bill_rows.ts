@@ -11,6 +11,7 @@ import { fmtDate } from "../../text/format";
 import { amountKey } from "../common/amounts";
 import { inPlaceChanges, inPlaceChangesSince, type InPlaceChange } from "../../app_state/core/in_place";
 import {
+  bareWord,
   compareNatural,
   modeCompare,
   queryWords,
@@ -141,6 +142,7 @@ export class SaleRows {
       for (const { rows } of this.kept.values()) lists.add(rows);
       this.lastSearch = null;
       this.sorting = null;
+      this.rev++;
       if (c.after === null) {
         this.facts.splice(i, 1);
         for (const rows of lists) {
@@ -272,6 +274,7 @@ export class SaleRows {
     const fits = a !== null && this.aheadFits(a);
     const made = fits ? a.facts : [];
     this.facts = made;
+    this.rev++;
     made.length = Math.min(made.length, n);
     for (let i = made.length; i < n; i++) made.push(this.factOf(sales[n - 1 - i]));
     this.orders.clear();
@@ -288,6 +291,7 @@ export class SaleRows {
     this.charsStale.clear();
     this.chars.clear();
     this.ascii.fill(null);
+    this.pairs.fill(null);
   }
 
   /** Rows equal in a mode keep their order in the state's list: the newer bill first. */
@@ -334,6 +338,7 @@ export class SaleRows {
   private push(sale: Sale): void {
     const i = this.facts.length;
     this.facts.push(this.factOf(sale));
+    this.rev++;
     this.putIn(i);
     this.lastSearch = null;
     this.sorting = null;
@@ -473,7 +478,8 @@ export class SaleRows {
 
   /**
    * Readies up to `n` bills' worth of what a first key and a first sort need: the haystacks, then
-   * which bills hold each character, then each sort's order, one order a call. False once all are made.
+   * which bills hold each character and pair, then each sort's order, one order a call, then the
+   * bills' totals packed for a search to sum. False once all are made.
    */
   warm(n: number): boolean {
     if (this.prepare(n)) return true;
@@ -495,6 +501,10 @@ export class SaleRows {
         this.sortStep(mode, n);
         return true;
       }
+    if (this.packed?.rev !== this.rev) {
+      this.packedMoney();
+      return true;
+    }
     return false;
   }
 
@@ -574,6 +584,11 @@ export class SaleRows {
   private chars = new Map<string, Uint32Array>();
   /** The bits of the characters below 128, read without a look-up by name. */
   private ascii = new Array<Uint32Array | null>(128).fill(null);
+  /** The bits of each pair of neighbouring characters below 128, by `a * 128 + b`. */
+  private pairs = new Array<Uint32Array | null>(128 * 128).fill(null);
+  private pairsMade = 0;
+  /** Pairs beyond the most kept were met: a pair without bits may then be in some bills. */
+  private pairsFull = false;
   private charsCap = 0;
   /** Bills in the character index changed since: matched on their haystacks. */
   private charsStale = new Set<number>();
@@ -596,6 +611,9 @@ export class SaleRows {
       this.charsStale.clear();
       this.chars.clear();
       this.ascii.fill(null);
+      this.pairs.fill(null);
+      this.pairsMade = 0;
+      this.pairsFull = false;
       this.charsCap = f.length;
     }
     const words = (this.charsCap + 31) >>> 5;
@@ -605,28 +623,133 @@ export class SaleRows {
       if (hay === null) return;
       const bit = 1 << (i & 31);
       const w = i >>> 5;
-      for (let k = 0; k < hay.length; k++) this.bitsOf(hay[k], words)[w] |= bit;
+      const pairs = this.pairs;
+      let before = 128;
+      for (let k = 0; k < hay.length; k++) {
+        this.bitsOf(hay[k], words)[w] |= bit;
+        const code = hay.charCodeAt(k);
+        if (code < 128 && before < 128) {
+          const at = before * 128 + code;
+          let bits = pairs[at];
+          if (bits === null) {
+            if (this.pairsMade < PAIRS_AT_MOST) {
+              bits = pairs[at] = new Uint32Array(words);
+              this.pairsMade++;
+            } else this.pairsFull = true;
+          }
+          if (bits !== null) bits[w] |= bit;
+        }
+        before = code;
+      }
       this.charsMade = i + 1;
     }
     if (end === this.charsCap) this.charsMade = Math.max(this.charsMade, f.length);
   }
 
-  /** The matcher of a one-character search over the character index, or null while it is not ready. */
-  private charMatch(word: string, texts: () => (i: number) => string): ((i: number) => boolean) | null {
-    if (word.length !== 1 || word === "," || word === "₹") return null;
+  /**
+   * What a search asks of the character and pair index, or null while it is not ready. A bill
+   * indexed (and unchanged since) holds a word when it holds each of the word's characters and
+   * each of its neighbouring pairs; for a word of one character, or of two below 128, that is the
+   * whole answer, else the few bills holding them all are read on their haystacks (`confirm`).
+   */
+  private indexPlan(words: readonly string[]): IndexPlan | null {
     if (this.charsMade < this.charsCap || this.charsCap === 0) return null;
-    const bits = this.chars.get(word);
+    const need: Uint32Array[] = [];
+    const confirm: string[] = [];
+    let none = false;
+    for (const word of words) {
+      const bare = bareWord(word);
+      // (A word of commas or rupee signs alone is in every haystack.)
+      if (bare.length === 0) continue;
+      let exact = bare.length === 1;
+      // A bill holding a pair holds its two characters: those need no bits of their own.
+      const covered = new Array<boolean>(bare.length).fill(false);
+      for (let k = 1; k < bare.length; k++) {
+        const a = bare.charCodeAt(k - 1);
+        const b = bare.charCodeAt(k);
+        if (a >= 128 || b >= 128) continue;
+        const pair = this.pairs[a * 128 + b];
+        if (pair !== null) {
+          if (!need.includes(pair)) need.push(pair);
+          covered[k - 1] = covered[k] = true;
+          if (bare.length === 2) exact = true;
+        } else if (!this.pairsFull) none = true;
+      }
+      for (let k = 0; k < bare.length; k++) {
+        if (covered[k]) continue;
+        const bits = this.chars.get(bare[k]);
+        if (bits === undefined) none = true;
+        else if (!need.includes(bits)) need.push(bits);
+      }
+      if (!exact) confirm.push(bare);
+    }
+    return { need, confirm, none };
+  }
+
+  /** Bumped at every change of the facts: the packed totals below are made again after one. */
+  private rev = 0;
+  private packed: { rev: number; grand: Float64Array; credit: Uint8Array } | null = null;
+
+  /** Each bill's total and whether it is on credit, packed, so that a search sums its hits without reading their facts. */
+  private packedMoney(): { grand: Float64Array; credit: Uint8Array } {
+    let m = this.packed;
+    if (m === null || m.rev !== this.rev) {
+      const f = this.facts;
+      const grand = new Float64Array(f.length);
+      const credit = new Uint8Array(f.length);
+      for (let i = 0; i < f.length; i++) {
+        grand[i] = f[i].grand;
+        credit[i] = f[i].credit ? 1 : 0;
+      }
+      m = this.packed = { rev: this.rev, grand, credit };
+    }
+    return m;
+  }
+
+  /**
+   * The bills of `from` the plan finds, in their order, with their totals: read over a year of
+   * bills on a key, so the index's bits are tested in one loop, not through a call a bill.
+   */
+  private scanIndexed(
+    from: readonly number[],
+    plan: IndexPlan,
+    slow: (i: number) => boolean,
+    out: number[],
+  ): [number, number] {
+    const f = this.facts;
     const upTo = this.charsCap;
-    const stale = this.charsStale;
-    const match = wordsMatcher([word]);
-    const hay = (i: number) => match(this.facts[i].hay ?? this.hayOf(i, texts()));
-    // Read over a year of bills on a key: with no bill changed since, the bit alone answers.
-    if (bits === undefined && stale.size === 0) return (i) => i >= upTo && hay(i);
-    if (stale.size === 0) return (i) => (i < upTo ? (bits![i >>> 5] & (1 << (i & 31))) !== 0 : hay(i));
-    return (i) =>
-      i < upTo && !stale.has(i)
-        ? bits !== undefined && (bits[i >>> 5] & (1 << (i & 31))) !== 0
-        : match(this.facts[i].hay ?? this.hayOf(i, texts()));
+    const stale = this.charsStale.size > 0 ? this.charsStale : null;
+    const { need, confirm, none } = plan;
+    const n = need.length;
+    const c = confirm.length;
+    const first = n > 0 ? need[0] : null;
+    const { grand, credit: onCredit } = this.packedMoney();
+    let all = 0;
+    let credit = 0;
+    for (let k = 0; k < from.length; k++) {
+      const i = from[k];
+      if (i >= upTo || (stale !== null && stale.has(i))) {
+        if (!slow(i)) continue;
+      } else {
+        if (none) continue;
+        const w = i >>> 5;
+        const bit = 1 << (i & 31);
+        if (first !== null && (first[w] & bit) === 0) continue;
+        let j = 1;
+        while (j < n && (need[j][w] & bit) !== 0) j++;
+        if (j < n) continue;
+        if (c > 0) {
+          const hay = f[i].hay!;
+          let h = 0;
+          while (h < c && hay.includes(confirm[h])) h++;
+          if (h < c) continue;
+        }
+      }
+      out.push(i);
+      all += grand[i];
+      if (onCredit[i] === 1) credit += grand[i];
+    }
+    return [all, credit];
   }
 
   /**
@@ -674,20 +797,22 @@ export class SaleRows {
     let credit = 0;
     const partial =
       opts.madeOnly === true && this.unmadeAtMost() > MADE_IN_A_KEY && this.unmadeIn(from) > MADE_IN_A_KEY;
-    const byChar = words.length === 1 && from === base && !partial ? this.charMatch(words[0], textsOf) : null;
+    const plan = partial ? null : this.indexPlan(words);
     const matches = wordsMatcher(words);
-    const match =
-      byChar ??
-      (partial
+    if (plan)
+      [all, credit] = this.scanIndexed(from, plan, (i) => matches(f[i].hay ?? this.hayOf(i, textsOf())), out);
+    else {
+      const match = partial
         ? (i: number) => f[i].hay !== null && matches(f[i].hay!)
-        : (i: number) => matches(f[i].hay ?? this.hayOf(i, textsOf())));
-    for (const i of from)
-      if (match(i)) {
-        out.push(i);
-        const x = f[i];
-        all += x.grand;
-        if (x.credit) credit += x.grand;
-      }
+        : (i: number) => matches(f[i].hay ?? this.hayOf(i, textsOf()));
+      for (const i of from)
+        if (match(i)) {
+          out.push(i);
+          const x = f[i];
+          all += x.grand;
+          if (x.credit) credit += x.grand;
+        }
+    }
     this.sums.set(out, { n: out.length, all, credit });
     // A partial answer is not kept: the next search, once the haystacks are made, reads them all.
     if (partial) this.partials.add(out);
@@ -782,6 +907,20 @@ export function amountOrder(facts: readonly SaleFacts[], mode: string): number[]
     order[k] = mode === "amtHi" ? low : PLACE_BITS - 1 - low;
   }
   return order;
+}
+
+/**
+ * The pairs of characters given bits, at most: a year of bills holds a few hundred; this many
+ * (6.4 MB at 50,000 bills) bound what odd names can make. A pair beyond is read on the haystacks.
+ */
+const PAIRS_AT_MOST = 1024;
+
+/** What a search asks of the character and pair index: bits a bill must have, words read on its haystack. */
+interface IndexPlan {
+  need: Uint32Array[];
+  confirm: string[];
+  /** A character or pair no indexed bill holds: none of those bills is found. */
+  none: boolean;
 }
 
 const KEPT_LISTS = 12;

@@ -254,6 +254,56 @@ describe("the warmed index", () => {
     check();
   });
 
+  // Names of many odd characters: more pairs than are given bits, so that some are read on the haystacks.
+  const odd = (k: number) =>
+    Array.from({ length: 40 }, (_, j) => String.fromCharCode(33 + ((k * 31 + j * 17 + j * j * k) % 94))).join(
+      "",
+    );
+  // Typed key by key, each text narrows the last one's hits through the character and pair index
+  // (words of Devanagari, of commas or rupee signs, of several words, of pairs no bill holds, a word
+  // whose every pair a name holds but not the word, "test" in "Tess Estate"): every answer is the
+  // one a cold index finds by reading each bill, before and after a bill is changed where it stands
+  // and one is saved.
+  it.each<[string, (list: Sale[]) => [Record<string, string>, string[]]]>([
+    [
+      "the shop's words",
+      () => [
+        { p1: "Tess Estate", p2: "राम किराना" },
+        ["test", "tess es", "राम कि", "a/7", "1,2", "₹50", "50.00", "2025-0", "xq", "a/ 4"],
+      ],
+    ],
+    [
+      "more pairs than are kept",
+      (list) => {
+        const who: Record<string, string> = {};
+        list.forEach((x, k) => ((x.partyId = `q${k}`), (who[`q${k}`] = odd(k))));
+        return [who, [odd(3).slice(5, 14), odd(40).slice(0, 9), odd(74).slice(30), "a/7", "zz"]];
+      },
+    ],
+  ])("finds, key by key, what a cold index does, through a change in place and a save: %s", (_, names) => {
+    const list = book(75);
+    const [who, texts] = names(list);
+    const source = src(list, who);
+    const warm = new SaleRows(source);
+    while (warm.warm(7));
+    const check = () => {
+      const cold = new SaleRows({ ...source });
+      for (const text of texts)
+        for (let k = 1; k <= text.length; k++) {
+          const f = { span: null, pay: "all", query: text.slice(0, k), mode: "new" };
+          const ids = (r: SaleRows) => r.rows(f).map((i) => r.facts[i].sale.id);
+          expect([f.query, ids(warm)]).toEqual([f.query, ids(cold)]);
+        }
+    };
+    check();
+    const before = list[12];
+    list[12] = { ...before, invoiceNo: "XQ/1", grand: 50 };
+    changedInPlace(list, { place: list.length - 1 - 12, before, after: list[12] });
+    list.unshift(sale("n1", "A/76", "2025-09-19", 1250, { partyId: "p2" }));
+    source.booksVersion += 1;
+    check();
+  });
+
   // Orders made ahead a slice at a time (sorted runs, then merges) are the orders of a whole sort,
   // with bills saved while one is half made.
   it("makes each order ahead in slices as a whole sort does, through saves in the middle", () => {

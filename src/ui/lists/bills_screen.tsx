@@ -5,7 +5,6 @@ import type { DocBase, Purchase, Quotation, SaleOrder } from "../../data/records
 import { Box, Chip, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useMemo,
@@ -691,10 +690,10 @@ export function BillsScreen() {
   const [period, setPeriod] = useState("all");
   const [pay, setPay] = useState("all");
   const periodPay: PeriodPay = { period, setPeriod, pay, setPay };
-  const [query, setQueryNow] = useState("");
-  // The field shows each key at once (it keeps its own text); the list follows in a render that a
-  // next key replaces, so that keys typed fast end on the last one's rows.
-  const setQuery = useCallback((q: string) => startTransition(() => setQueryNow(q)), []);
+  // A key draws the field and the list in one render and one commit, in the key's own task: the
+  // index answers a key of a year's bills in a few milliseconds, and a second render and commit
+  // behind the key (a transition) cost more than they spare.
+  const [query, setQuery] = useState("");
   const [moneyKind, setMoneyKind] = useState("receipts");
   const [moreKind, setMoreKind] = useState("");
 
