@@ -217,7 +217,6 @@ async function reports(side: Side): Promise<void> {
   const p = side.page;
   const startTab = await shownTab(p);
   noteWork(side, "tab switch (to Home)", await tapWork(p, "nav-due"), "≤ 33");
-  noteOwn(side, "tab switch (to Home)", await tabSamples(p, startTab, "nav-due"), "≤ 33");
   await key(p, "home-reports").scrollIntoViewIfNeeded();
   noteWork(side, "Reports open (this month)", await tapWork(p, "home-reports"));
   await key(p, "rep-sales").waitFor({ timeout: 300_000 });
@@ -225,6 +224,7 @@ async function reports(side: Side): Promise<void> {
   const first = await measure(p, () => yearReport(p), { maxMs: 300_000 });
   note(side, "first report of the year: until done", Math.max(first.wall, first.until), "ms", "≤ 3000");
   noteWork(side, "first report of the year", first);
+  const firstSales = await key(p, "rep-sales").textContent();
   const longs = await longTasksSince(p, from);
   note(side, "first report of the year: long tasks", longs.length, "", "none over 100 ms");
   await p.goBack();
@@ -233,8 +233,15 @@ async function reports(side: Side): Promise<void> {
   const later = await measure(p, () => yearReport(p));
   note(side, "later report of the year: until done", Math.max(later.wall, later.until), "ms", "≤ 1.5× small");
   noteWork(side, "later report of the year", later);
+  // The first report is made while the shares are still being kept; the later one from them all.
+  const laterSales = await key(p, "rep-sales").textContent();
+  if (firstSales !== laterSales)
+    console.log(`${side.name}: the first and the later report of the year differ: ${firstSales} | ${laterSales}`);
   await p.goBack();
   await key(p, "home-reports").waitFor();
+  // Sampled after the reports: the samples' calm waits would give the work behind the start-up
+  // seconds that the first report of the year is to be asked without.
+  noteOwn(side, "tab switch (to Home)", await tabSamples(p, startTab, "nav-due"), "≤ 33");
 }
 
 async function lists(side: Side): Promise<void> {
