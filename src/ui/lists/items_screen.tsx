@@ -7,7 +7,6 @@ import { AppState } from "../../app_state";
 
 import type { Item } from "../../data/records";
 import { appLang, tr, trf, trCount } from "../../i18n/i18n";
-import { StarIcon } from "../common/icons/bill_icons";
 import { fmtQty, upper } from "../../text/format";
 import { BoxIcon, PlusIcon } from "../common/icons/icons";
 import { lineIcon } from "../common/icons/line_icon";
@@ -21,7 +20,6 @@ import { shareItemList, sharePriceList } from "./item_export";
 import { readyTemp } from "../common/file_share";
 import { scaledBox, useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, BRAND, FONT_FAMILY, INK_SOFT } from "../common/theme";
-import { PlainIcon } from "../common/icons/line_icon";
 import { staticCss } from "../common/theme";
 
 const ShareIcon = lineIcon(<path d="M12 15V4m-4 4 4-4 4 4M5 13v6h14v-6" />);
@@ -395,8 +393,15 @@ const LIST_BOX: CSSProperties = {
 
 const ITEMS_INPUT = { type: "search", enterKeyHint: "search", autoComplete: "off" } as const;
 
-const STAR_ON: CSSProperties = { color: AMBER };
-const STAR_OFF: CSSProperties = { color: INK_SOFT };
+/**
+ * The star's line drawing (the app's star icon), as a mask of the text colour: each row's star is
+ * its button alone, with no svg of its own to build on a key of the search.
+ */
+const STAR_MASK = `url("data:image/svg+xml,${encodeURIComponent(
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="1.8" ` +
+    `stroke-linecap="round" stroke-linejoin="round"><path d="m12 3.5 2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.8l-5.2 ` +
+    `2.8 1-5.8-4.3-4.1 5.9-.8z"/></svg>`,
+)}") center / 24px 24px no-repeat`;
 
 // The rows' texts take the text size from the list's box (--vts), so that a row has no style of its own.
 staticCss(
@@ -417,7 +422,11 @@ staticCss(
 .vir-rate p { font-size: calc(15px * var(--vts, 1)); font-weight: 600; }
 .vir-star { display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0;
   box-sizing: border-box; width: 48px; height: 48px; margin-left: 4px; padding: 8px; border: 0;
-  border-radius: 50%; background: none; cursor: pointer; -webkit-tap-highlight-color: transparent; }
+  border-radius: 50%; background: none; cursor: pointer; -webkit-tap-highlight-color: transparent;
+  color: ${INK_SOFT}; }
+.vir-star.vir-star-on { color: ${AMBER}; }
+.vir-star::before { content: ""; display: block; flex-shrink: 0; width: 24px; height: 24px;
+  background-color: currentColor; -webkit-mask: ${STAR_MASK}; mask: ${STAR_MASK}; }
 @media (hover: hover) { .vir-star:hover { background: rgba(0, 0, 0, 0.04); } }
 .vir-star:focus-visible { outline: 2px solid ${BRAND}; outline-offset: -2px; }
 `,
@@ -449,11 +458,8 @@ const ItemRow = memo(function ItemRow({
         aria-label={tr(regular ? "Remove from Regular" : "Keep on Regular")}
         title={tr(regular ? "Remove from Regular" : "Keep on Regular")}
         onClick={() => onStar(item)}
-        className="vir-star"
-        style={regular ? STAR_ON : STAR_OFF}
-      >
-        <PlainIcon icon={StarIcon} />
-      </button>
+        className={regular ? "vir-star vir-star-on" : "vir-star"}
+      />
       <button data-key={`item-${i}`} onClick={() => onOpen(item)} className="vir-open">
         <div className="vir-name">
           <p>{String(item.name ?? "")}</p>
