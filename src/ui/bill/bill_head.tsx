@@ -18,7 +18,7 @@ import {
 import { memo, useMemo, useState, type ReactNode } from "react";
 import { showOldGoldSheet } from "./old_gold_sheet";
 import { AppScope } from "../../app_state/core/app_scope";
-import { billHeadPick, billPartyPick, billScreenPick, nothingPicked } from "./bill_pick";
+import { billHeadPick, billPartyPick, nothingPicked } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fmtDay, isoOf } from "../../app_state/core/dates";
@@ -131,7 +131,8 @@ export function partyLine(
   return (chargesTax && !intra ? "IGST · " : "") + bal;
 }
 
-export function PartyRow({
+/** The party row; drawn again for its own pick or props, not for every line added or stepped. */
+export const PartyRow = memo(function PartyRow({
   party,
   intra,
   chargesTax,
@@ -225,7 +226,7 @@ export function PartyRow({
       {right}
     </div>
   );
-}
+});
 
 const SOFT = { color: INK_SOFT } as const;
 
@@ -462,11 +463,15 @@ export function BillChips({
   /** Whether the company charges GST, when the caller has it already. */
   chargesTax?: boolean;
 }) {
-  AppScope.select(billScreenPick);
+  // Drawn with the bill screen, which follows what the chips show: a pick of its own would walk
+  // the draft once more at every notification.
+  AppScope.select(nothingPicked);
   const state = AppScope.read();
   const nav = useNav();
   const d = state.draft;
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // Asked of the rules script once per company and choice, not for every line added.
+  const incl = useMemo(() => state.inclusiveOf(d), [state, state.company, state.engine, d, d.gstInclusive]);
   const margin = state.draftMargin(totals);
   const out = [];
   if (margin) {
@@ -479,7 +484,6 @@ export function BillChips({
     );
   }
   if ((chargesTax ?? state.chargesTax) && (d.isSale || d.isQuote)) {
-    const incl = state.inclusiveOf(d);
     const label = tr(incl ? "Incl. GST" : "Excl. GST");
     out.push(
       state.ownerMode ? (
