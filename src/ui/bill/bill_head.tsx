@@ -236,7 +236,7 @@ staticCss(
   "bill-party",
   `
 .vbp-row { display: flex; align-items: center; gap: 8px; padding: 0 8px;
-  background: #FFFFFF; border-bottom: 1px solid #E2E8F0; }
+  background: #FFFFFF; border-bottom: 1px solid #E2E8F0; contain: content; }
 .vbp-row > .vbp-party { flex: 1; min-width: 0; min-height: 48px; justify-content: flex-start;
   text-align: left; gap: 8px; padding: 0 4px; }
 .vbp-party .vbp-texts { flex: 1; min-width: 0; display: block; }

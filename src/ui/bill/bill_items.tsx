@@ -257,6 +257,8 @@ const RegularTile = memo(function RegularTile({
         borderRadius: 24,
         backgroundColor: on ? "#EEF2FF" : "#FFFFFF",
         overflow: "hidden",
+        // A tile turning on lays out and paints its own box, not the grid's.
+        contain: "content",
       }}
     >
       <ButtonBase

@@ -209,7 +209,8 @@ staticCss(
   margin: 0; padding: 8px 16px; gap: 8px; align-items: flex-start; justify-content: center;
   text-align: left; border: 0; border-bottom: 1px solid #E2E8F0; border-radius: 0; background: #FFFFFF;
   color: inherit; font: inherit; cursor: pointer; user-select: none; vertical-align: middle;
-  text-decoration: none; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent; }
+  text-decoration: none; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent;
+  contain: content; }
 .vbl-tile[data-lit] { background: #FFFBEB; }
 .vbl-tile:active { background: #F1F5F9; }
 .vbl-tile:focus-visible { background: #E2E8F0; }
@@ -309,7 +310,7 @@ staticCss(
   pointer-events: none; }
 .vbs-jump > * { pointer-events: auto; }
 .vbs-bar { box-sizing: border-box; background: #FFFFFF; border-top: 1px solid #E2E8F0; padding: 8px 12px;
-  display: flex; flex-direction: column; gap: 6px; }
+  display: flex; flex-direction: column; gap: 6px; contain: content; }
 .vbs-bar-row { display: flex; align-items: center; min-width: 0; }
 .vbs-bar-foot { gap: 8px; }
 .vbs-bar p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
