@@ -472,6 +472,11 @@ export function BillChips({
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   // Asked of the rules script once per company and choice, not for every line added.
   const incl = useMemo(() => state.inclusiveOf(d), [state, state.company, state.engine, d, d.gstInclusive]);
+  const lang = appLang();
+  const tierLabel = useMemo(
+    () => (state.hasTiers && state.company ? state.engine.tierLabel(d.priceTier, state.company) : ""),
+    [state, state.company, state.engine, state.hasTiers, d.priceTier, lang],
+  );
   const margin = state.draftMargin(totals);
   const out = [];
   if (margin) {
@@ -501,7 +506,7 @@ export function BillChips({
   if (state.hasTiers && state.company) {
     const co = state.company;
     out.push(
-      <TierPill key="t" tip={tr("Price list")} label={state.engine.tierLabel(d.priceTier, co)} onOpen={setMenu} />,
+      <TierPill key="t" tip={tr("Price list")} label={tierLabel} onOpen={setMenu} />,
       // The menu is built when it opens: a closed one is drawn again on every line added.
       menu !== null && (
         <Menu key="tm" anchorEl={menu} open onClose={() => setMenu(null)}>
