@@ -244,6 +244,31 @@ describe("the party row", () => {
     expect(text).toBe(want.replace("₹250.00", books.engine.fmtMoney(250)));
   });
 
+  it("the bill's party changed under its lines moves the tax between CGST + SGST and IGST, and back", () => {
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    renderScreen(s, <BillScreen />);
+    const shown = () => [
+      byKey("bill-taxline").textContent?.includes("IGST"),
+      byKey("bill-party").textContent?.includes("IGST"),
+    ];
+    const seen = [shown()];
+    for (const id of ["far", "near", "far", null]) {
+      act(() => {
+        s.draft.partyId = id;
+        s.notifyListeners();
+      });
+      seen.push(shown());
+    }
+    expect(seen).toEqual([
+      [false, false],
+      [true, true],
+      [false, false],
+      [true, true],
+      [false, false],
+    ]);
+  });
+
   it("credit keeps the last tender; any other choice is cash paid that way", () => {
     const s = books.state;
     const seen: string[] = [];
