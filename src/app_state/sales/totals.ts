@@ -4,7 +4,7 @@ import type { Item } from "../../data/records";
 import type { InvoiceTotals, LineFigures } from "../../engine/engine";
 import { AppState } from "../core/app_state";
 import { salesIndex } from "./sales_index";
-import { type BillDraft, type OldGoldRow, text } from "../core/draft";
+import { type BillDraft, type DraftLine, type OldGoldRow, text } from "../core/draft";
 
 /** The bill-wide settings the totals are worked out with. */
 export interface BillFields {
@@ -89,13 +89,16 @@ AppState.prototype.intrastateFor = function (this: AppState, draft: BillDraft): 
 };
 
 AppState.prototype.settleCharges = function (this: AppState, draft: BillDraft): void {
-  const chargeItems = new Map<string, Item>();
-  for (const it of this.items)
-    if (it.chargeItem === true && typeof it.id === "string") chargeItems.set(it.id, it);
-  if (chargeItems.size === 0 && !draft.lines.some((l) => l.chargeRate !== null)) return;
+  // The lines' own items, found through the list's index: a step on the bill does not walk the
+  // whole catalogue for its charge items.
+  const chargeItemOf = (line: DraftLine): Item | undefined => {
+    const it = line.itemId !== null ? this.itemById(line.itemId) : null;
+    return it && it.chargeItem === true && typeof it.id === "string" ? it : undefined;
+  };
+  if (!draft.lines.some((l) => l.chargeRate !== null || chargeItemOf(l) !== undefined)) return;
 
   for (const line of draft.lines) {
-    const item = line.itemId !== null ? chargeItems.get(line.itemId) : undefined;
+    const item = chargeItemOf(line);
     if (item && line.chargeRate === null) line.chargeRate = item.chargeRate === "fixed" ? "fixed" : "goods";
     if (line.chargeRate === null) continue;
     const q = line.qty > 0 ? line.qty : 1;

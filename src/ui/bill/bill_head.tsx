@@ -18,7 +18,7 @@ import {
 import { memo, useMemo, useState, type ReactNode } from "react";
 import { showOldGoldSheet } from "./old_gold_sheet";
 import { AppScope } from "../../app_state/core/app_scope";
-import { billHeadPick, billPartyPick, billScreenPick, nothingPicked } from "./bill_pick";
+import { billHeadPick, billPartyPick, nothingPicked } from "./bill_pick";
 import type { AppState } from "../../app_state/core/app_state";
 
 import { fmtDay, isoOf } from "../../app_state/core/dates";
@@ -131,7 +131,8 @@ export function partyLine(
   return (chargesTax && !intra ? "IGST · " : "") + bal;
 }
 
-export function PartyRow({
+/** The party row; drawn again for its own pick or props, not for every line added or stepped. */
+export const PartyRow = memo(function PartyRow({
   party,
   intra,
   chargesTax,
@@ -225,7 +226,7 @@ export function PartyRow({
       {right}
     </div>
   );
-}
+});
 
 const SOFT = { color: INK_SOFT } as const;
 
@@ -235,7 +236,7 @@ staticCss(
   "bill-party",
   `
 .vbp-row { display: flex; align-items: center; gap: 8px; padding: 0 8px;
-  background: #FFFFFF; border-bottom: 1px solid #E2E8F0; }
+  background: #FFFFFF; border-bottom: 1px solid #E2E8F0; contain: content; }
 .vbp-row > .vbp-party { flex: 1; min-width: 0; min-height: 48px; justify-content: flex-start;
   text-align: left; gap: 8px; padding: 0 4px; }
 .vbp-party .vbp-texts { flex: 1; min-width: 0; display: block; }
@@ -462,11 +463,20 @@ export function BillChips({
   /** Whether the company charges GST, when the caller has it already. */
   chargesTax?: boolean;
 }) {
-  AppScope.select(billScreenPick);
+  // Drawn with the bill screen, which follows what the chips show: a pick of its own would walk
+  // the draft once more at every notification.
+  AppScope.select(nothingPicked);
   const state = AppScope.read();
   const nav = useNav();
   const d = state.draft;
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // Asked of the rules script once per company and choice, not for every line added.
+  const incl = useMemo(() => state.inclusiveOf(d), [state, state.company, state.engine, d, d.gstInclusive]);
+  const lang = appLang();
+  const tierLabel = useMemo(
+    () => (state.hasTiers && state.company ? state.engine.tierLabel(d.priceTier, state.company) : ""),
+    [state, state.company, state.engine, state.hasTiers, d.priceTier, lang],
+  );
   const margin = state.draftMargin(totals);
   const out = [];
   if (margin) {
@@ -479,7 +489,6 @@ export function BillChips({
     );
   }
   if ((chargesTax ?? state.chargesTax) && (d.isSale || d.isQuote)) {
-    const incl = state.inclusiveOf(d);
     const label = tr(incl ? "Incl. GST" : "Excl. GST");
     out.push(
       state.ownerMode ? (
@@ -497,7 +506,7 @@ export function BillChips({
   if (state.hasTiers && state.company) {
     const co = state.company;
     out.push(
-      <TierPill key="t" tip={tr("Price list")} label={state.engine.tierLabel(d.priceTier, co)} onOpen={setMenu} />,
+      <TierPill key="t" tip={tr("Price list")} label={tierLabel} onOpen={setMenu} />,
       // The menu is built when it opens: a closed one is drawn again on every line added.
       menu !== null && (
         <Menu key="tm" anchorEl={menu} open onClose={() => setMenu(null)}>

@@ -114,6 +114,27 @@ describe("putting items on the bill", () => {
     expect([hasKey(`reg-minus-${at("soap")}`), hasKey(`reg-minus-${at("ph")}`)]).toEqual([true, false]);
   });
 
+  it("a tile tapped puts its item on at its own rate, asked once; one without a rate still asks it", async () => {
+    const s = await shop();
+    const { nav } = renderScreen(s, <RegularTab />);
+    const rates = vi.spyOn(s, "rateFor");
+    const at = (id: string) => s.regulars().findIndex((it) => it.id === id);
+    await act(async () => fireEvent.click(byKey(`reg-${at("soap")}`)));
+    expect([s.draft.lines.map((l) => [l.name, l.qty, l.rate]), rates.mock.calls.length]).toEqual([
+      [["Bath Soap", 1, 100]],
+      1,
+    ]);
+    const adding = addItemAsking(nav, s, BAG);
+    await waitFor(() => byKey("rate-ask"));
+    fireEvent.change(byKey("rate-ask-box"), { target: { value: "7" } });
+    await act(async () => fireEvent.click(byKey("rate-ask-add")));
+    await adding;
+    expect(s.draft.lines.map((l) => [l.name, l.rate])).toEqual([
+      ["Bath Soap", 100],
+      ["Carry Bag", 7],
+    ]);
+  });
+
   it("asks whether its tiles step by count while it waits, not at a tap, and again once a tile's item changes", async () => {
     const s = await shop();
     const steps = vi.spyOn(s, "stepsByCountEach");

@@ -120,12 +120,15 @@ export async function addItemAsking(
     else state.addItemToDraft(item);
     return;
   }
-  if (state.needsRate(item)) {
+  // The item's own rate, asked of the rules script once for the tap: an item that has one needs
+  // none typed, and goes on the bill at it.
+  const own = state.rateFor(item);
+  if (own <= 0 && state.needsRate(item)) {
     const rate = await askSaleRate(nav, item);
     if (rate === null) return;
     state.addItemToDraft(item, { typedRate: rate });
   } else {
-    state.addItemToDraft(item);
+    state.addItemToDraft(item, own > 0 ? { typedRate: own } : {});
   }
   await askLotNow(state, item, (i) => editDraftLine(nav, state, i), stillShown);
 }
@@ -257,6 +260,8 @@ const RegularTile = memo(function RegularTile({
         borderRadius: 24,
         backgroundColor: on ? "#EEF2FF" : "#FFFFFF",
         overflow: "hidden",
+        // A tile turning on lays out and paints its own box, not the grid's.
+        contain: "content",
       }}
     >
       <ButtonBase

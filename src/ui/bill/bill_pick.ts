@@ -126,7 +126,18 @@ export const billHeadPick = (s: AppState): unknown[] => [
   s.deliveryChallans.length,
 ];
 
-/** The party row's pick: the bill's, and the balance of its party, which a receipt for it changes. */
-export const billPartyPick = (s: AppState): unknown[] => [...billScreenPick(s), s.balanceOf(s.draft.partyId)];
+/**
+ * The party row's pick: the draft's head (its name, kind, pay mode and purpose), the rules, the
+ * bill's party and its balance, which a receipt for it changes. A line added or stepped does not
+ * draw it again.
+ */
+export const billPartyPick = (s: AppState): unknown[] => [
+  ...draftHead(s.draft),
+  s.company,
+  s.engine,
+  s.partyById(s.draft.partyId),
+  inPlaceChanges(s.parties),
+  s.balanceOf(s.draft.partyId),
+];
 
 export { nothingPicked } from "../../app_state/core/app_scope";

@@ -106,6 +106,7 @@ describe("the bill screen", () => {
     const tiles = [byKey("line-0"), byKey("line-1")];
     const screen = vi.spyOn(s, "totalsFor");
     const partyRow = vi.spyOn(books.engine, "fmtMoney");
+    // A line stepped works out the figures again; the party row shows nothing of the lines.
     const steps: Array<[string, () => void, string[], boolean]> = [
       ["the light goes out", () => vi.advanceTimersByTime(1200), [], false],
       ["a line stepped lights it", () => s.stepItem(ITEMS[0], 1), ["line-0"], true],
@@ -118,7 +119,7 @@ describe("the bill screen", () => {
       expect([lit(), screen.mock.calls.length > 0, partyRow.mock.calls.length > 0], what).toEqual([
         shown,
         drawn,
-        drawn,
+        false,
       ]);
     }
     expect([byKey("line-0"), byKey("line-1")]).toEqual(tiles);
@@ -243,6 +244,31 @@ describe("the party row", () => {
     expect(text).toBe(want.replace("₹250.00", books.engine.fmtMoney(250)));
   });
 
+  it("the bill's party changed under its lines moves the tax between CGST + SGST and IGST, and back", () => {
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    renderScreen(s, <BillScreen />);
+    const shown = () => [
+      byKey("bill-taxline").textContent?.includes("IGST"),
+      byKey("bill-party").textContent?.includes("IGST"),
+    ];
+    const seen = [shown()];
+    for (const id of ["far", "near", "far", null]) {
+      act(() => {
+        s.draft.partyId = id;
+        s.notifyListeners();
+      });
+      seen.push(shown());
+    }
+    expect(seen).toEqual([
+      [false, false],
+      [true, true],
+      [false, false],
+      [true, true],
+      [false, false],
+    ]);
+  });
+
   it("credit keeps the last tender; any other choice is cash paid that way", () => {
     const s = books.state;
     const seen: string[] = [];
@@ -277,9 +303,10 @@ describe("what draws the bill screen again", () => {
       ["another party's receipt", () => s.saveReceipt({ partyId: "far", amount: 40, mode: "Cash" }), [false, false]],
       ["a receipt from the bill's party", () => s.saveReceipt({ partyId: "near", amount: 40, mode: "Cash" }), [false, true]],
       ["the company's settings", () => ((s.company = { ...s.company!, roundingTo: 5 }), s.notifyListeners()), [true, true]],
-      ["a quantity typed on the draft", () => ((s.draft.lines[0].qty = 3), s.notifyListeners()), [true, true]],
-      // The screen is drawn again for its own state, its draft's figures are not worked out again.
-      ["the picker's tab switched", () => fireEvent.click(byKey("tab-amount")), [false, true]],
+      ["a quantity typed on the draft", () => ((s.draft.lines[0].qty = 3), s.notifyListeners()), [true, false]],
+      ["the draft's pay mode", () => ((s.draft.payMode = "credit"), s.notifyListeners()), [true, true]],
+      // The screen is drawn again for its own state, its draft's figures and its party row are not.
+      ["the picker's tab switched", () => fireEvent.click(byKey("tab-amount")), [false, false]],
     ];
     for (const [what, change, drawn] of cases) {
       screen.mockClear();

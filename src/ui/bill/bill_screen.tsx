@@ -209,7 +209,8 @@ staticCss(
   margin: 0; padding: 8px 16px; gap: 8px; align-items: flex-start; justify-content: center;
   text-align: left; border: 0; border-bottom: 1px solid #E2E8F0; border-radius: 0; background: #FFFFFF;
   color: inherit; font: inherit; cursor: pointer; user-select: none; vertical-align: middle;
-  text-decoration: none; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent; }
+  text-decoration: none; outline: 0; appearance: none; -webkit-tap-highlight-color: transparent;
+  contain: content; }
 .vbl-tile[data-lit] { background: #FFFBEB; }
 .vbl-tile:active { background: #F1F5F9; }
 .vbl-tile:focus-visible { background: #E2E8F0; }
@@ -309,7 +310,7 @@ staticCss(
   pointer-events: none; }
 .vbs-jump > * { pointer-events: auto; }
 .vbs-bar { box-sizing: border-box; background: #FFFFFF; border-top: 1px solid #E2E8F0; padding: 8px 12px;
-  display: flex; flex-direction: column; gap: 6px; }
+  display: flex; flex-direction: column; gap: 6px; contain: content; }
 .vbs-bar-row { display: flex; align-items: center; min-width: 0; }
 .vbs-bar-foot { gap: 8px; }
 .vbs-bar p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
@@ -392,9 +393,17 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   useEffect(() => () => void (litTimer.current && clearTimeout(litTimer.current)), []);
 
   const d = state.draft;
+  // Whether the company charges GST, and whether the bill stays in its state, asked of the rules
+  // script again only when the company or the bill's party or state changes, not for every line.
+  const tax = useMemo(() => state.chargesTax, [state, state.company, state.engine]);
+  const receiver = state.receiverState(d);
+  const intra = useMemo(
+    () => state.intrastateFor(d),
+    [state, state.company, state.engine, d, receiver],
+  );
   // The draft's figures and texts, worked out again only when what the tab draws from changed:
   // a line lit, the picker's tab switched or the keyboard coming up leave them as they were.
-  const { totals, texts, n, lines, shorts, party, intra, subs, tax } = useMemo(() => {
+  const { totals, texts, n, lines, shorts, party, subs } = useMemo(() => {
     void picked;
     const d = state.draft;
     const e = state.engine;
@@ -413,10 +422,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
       d.isOrder ? state.draftOrderValue() : 0,
     ]);
     const lines = d.lines.slice(0, n);
-    // Asked of the rules script once for the lines, the tax line and the chips.
-    const tax = state.chargesTax;
     return {
-      tax,
       totals,
       texts,
       n,
@@ -424,10 +430,9 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
       shorts: new Map(state.stockShort(d).map((r) => [r.id, r])),
       // The look-up answers the stored party (its type is still the state's to give).
       party: state.partyById(d.partyId) as Party | null,
-      intra: state.intrastateFor(d),
       subs: lines.map((l) => lineSubtitle(state, l, d.partyId, tax)),
     };
-  }, [picked, state]);
+  }, [picked, state, tax]);
   const [rounded, cgst, sgst, igst, taxable, cess, payable, orderValue] = texts.slice(n);
   const oldGold = d.isSale || d.isChallan ? num(totals.oldGold) : 0;
   const mode = keyboardOpen && focusInside;
