@@ -1,7 +1,14 @@
 import { act, render } from "@testing-library/react";
 import { useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { evenRowsInRange, lazyTexts, rowOffsets, rowsInRange, VirtualRows } from "./virtual_rows";
+import {
+  type EvenRows,
+  evenRowsInRange,
+  lazyTexts,
+  rowOffsets,
+  rowsInRange,
+  VirtualRows,
+} from "./virtual_rows";
 
 describe("lazyTexts", () => {
   it("makes a chunk of texts where a row first needs one, and never makes a text twice", () => {
@@ -112,6 +119,30 @@ describe("VirtualRows", () => {
   const NEAR = 120;
   let restore: () => void;
 
+  /** A scroll view holding the rows, each a span of its text; `box` is told the view. */
+  function Rows(props: {
+    heights: readonly number[] | EvenRows;
+    text: (i: number) => string | number;
+    box: (el: HTMLDivElement) => void;
+  }) {
+    const ref = useRef<HTMLDivElement | null>(null);
+    return (
+      <div
+        ref={(el) => {
+          ref.current = el;
+          if (el) props.box(el);
+        }}
+      >
+        <VirtualRows
+          scroller={ref}
+          heights={props.heights}
+          dataKey="rows"
+          render={(i) => <span data-key={`row-${i}`}>{props.text(i)}</span>}
+        />
+      </div>
+    );
+  }
+
   beforeEach(() => {
     const was = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
     Object.defineProperty(HTMLElement.prototype, "clientHeight", { configurable: true, get: () => VIEW });
@@ -136,26 +167,12 @@ describe("VirtualRows", () => {
     const built = new Map<number, number>();
     let scroller!: HTMLDivElement;
     function List() {
-      const ref = useRef<HTMLDivElement | null>(null);
       const heights = useRef(new Array<number>(1000).fill(ROW)).current;
-      return (
-        <div
-          ref={(el) => {
-            ref.current = el;
-            if (el) scroller = el;
-          }}
-        >
-          <VirtualRows
-            scroller={ref}
-            heights={heights}
-            dataKey="rows"
-            render={(i) => {
-              built.set(i, (built.get(i) ?? 0) + 1);
-              return <span data-key={`row-${i}`}>{i}</span>;
-            }}
-          />
-        </div>
-      );
+      const text = (i: number) => {
+        built.set(i, (built.get(i) ?? 0) + 1);
+        return i;
+      };
+      return <Rows heights={heights} text={text} box={(el) => (scroller = el)} />;
     }
     render(<List />);
     const shown = () => [...scroller.querySelectorAll("[data-key^=row-]")].map((e) => Number(e.textContent));
@@ -206,24 +223,9 @@ describe("VirtualRows", () => {
         await new Promise((r) => setTimeout(r, 0));
       });
     let scroller!: HTMLDivElement;
-    function List({ count, mark }: { count: number; mark: string }) {
-      const ref = useRef<HTMLDivElement | null>(null);
-      return (
-        <div
-          ref={(el) => {
-            ref.current = el;
-            if (el) scroller = el;
-          }}
-        >
-          <VirtualRows
-            scroller={ref}
-            heights={{ count, each: ROW }}
-            dataKey="rows"
-            render={(i) => <span data-key={`row-${i}`}>{`${mark}${i}`}</span>}
-          />
-        </div>
-      );
-    }
+    const List = ({ count, mark }: { count: number; mark: string }) => (
+      <Rows heights={{ count, each: ROW }} text={(i) => `${mark}${i}`} box={(el) => (scroller = el)} />
+    );
     const shown = () => [...scroller.querySelectorAll("[data-key^=row-]")].map((e) => e.textContent);
     const rows = (mark: string, from: number, to: number) =>
       Array.from({ length: to - from }, (_, k) => `${mark}${from + k}`);
@@ -265,24 +267,9 @@ describe("VirtualRows", () => {
       return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) };
     };
     let scroller!: HTMLDivElement;
-    function List({ head }: { head: number }) {
-      const ref = useRef<HTMLDivElement | null>(null);
-      return (
-        <div
-          ref={(el) => {
-            ref.current = el;
-            if (el) scroller = el;
-          }}
-        >
-          <VirtualRows
-            scroller={ref}
-            heights={{ count: 1000, each: ROW }}
-            dataKey="rows"
-            render={(i) => <span data-key={`row-${i}`}>{`${head}:${i}`}</span>}
-          />
-        </div>
-      );
-    }
+    const List = ({ head }: { head: number }) => (
+      <Rows heights={{ count: 1000, each: ROW }} text={(i) => `${head}:${i}`} box={(el) => (scroller = el)} />
+    );
     const shown = () => [...scroller.querySelectorAll("[data-key^=row-]")].map((e) => e.textContent);
     const frame = () => act(async () => void (await new Promise((r) => setTimeout(r, 5))));
     const view = render(<List head={0} />);
@@ -309,27 +296,14 @@ describe("VirtualRows", () => {
     let now = 0;
     vi.spyOn(performance, "now").mockImplementation(() => now);
     let scroller!: HTMLDivElement;
-    function List({ mark }: { mark: string }) {
-      const ref = useRef<HTMLDivElement | null>(null);
-      return (
-        <div
-          ref={(el) => {
-            ref.current = el;
-            if (el) scroller = el;
-          }}
-        >
-          <VirtualRows
-            scroller={ref}
-            heights={{ count: 1000, each: ROW }}
-            dataKey="rows"
-            render={(i) => <span data-key={`row-${i}`}>{`${mark}${i}`}</span>}
-          />
-        </div>
-      );
-    }
+    const List = ({ mark }: { mark: string }) => (
+      <Rows heights={{ count: 1000, each: ROW }} text={(i) => `${mark}${i}`} box={(el) => (scroller = el)} />
+    );
     const view = render(<List mark="a" />);
     const span = () => {
-      const at = [...scroller.querySelectorAll("[data-key^=row-]")].map((e) => Number(e.textContent!.slice(1)));
+      const at = [...scroller.querySelectorAll("[data-key^=row-]")].map((e) =>
+        Number(e.textContent!.slice(1)),
+      );
       return [at[0], at.at(-1)];
     };
     const scrollTo = (top: number) =>
