@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { firstFrameDrawn } from "./idle";
 import { makingReport } from "../reports/kept_shares";
+import { idleMoments } from "../../testing/idle_kit";
 
 let books: Books | undefined;
 afterEach(() => {
@@ -15,27 +16,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The page's idle moments, stood in for: `runIdle` runs the work waiting for one. */
-function idleMoments(): () => void {
-  const idle = new Map<number, (d: IdleDeadline) => void>();
-  let last = 0;
-  vi.stubGlobal("requestIdleCallback", (fn: (d: IdleDeadline) => void) => {
-    idle.set(++last, fn);
-    return last;
-  });
-  vi.stubGlobal("cancelIdleCallback", (id: number) => idle.delete(id));
-  return () => {
-    const due = [...idle.values()];
-    idle.clear();
-    for (const fn of due) fn({ didTimeout: false, timeRemaining: () => 50 });
-  };
-}
-
 const SOAP = { id: "soap", name: "SOAP", unit: "NOS", salePrice: 30, barcode: "8901234567890" };
 
 describe("the barcodes handed over behind", () => {
   it("wait while the user taps, and go once they are still", async () => {
-    const runIdle = idleMoments();
+    const idle = idleMoments();
+    const runIdle = () => idle.once();
     firstFrameDrawn();
     books = await openBooks({ items: [SOAP] });
     const parts = vi.spyOn(books.engine, "codesPart");
@@ -49,7 +35,8 @@ describe("the barcodes handed over behind", () => {
   });
 
   it("wait while a report is being made, and go once it is made", async () => {
-    const runIdle = idleMoments();
+    const idle = idleMoments();
+    const runIdle = () => idle.once();
     firstFrameDrawn();
     books = await openBooks({ items: [SOAP] });
     const parts = vi.spyOn(books.engine, "codesPart");

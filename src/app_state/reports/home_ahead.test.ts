@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { followHome } from "./home_ahead";
+import { idleMoments } from "../../testing/idle_kit";
 
 let books: Books | undefined;
 afterEach(() => {
@@ -10,31 +11,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A page's idle callbacks, run when the test says. */
-function idlePage(): () => number {
-  const idle = new Map<number, (d: IdleDeadline) => void>();
-  let last = 0;
-  vi.stubGlobal("requestIdleCallback", (fn: (d: IdleDeadline) => void) => {
-    idle.set(++last, fn);
-    return last;
-  });
-  vi.stubGlobal("cancelIdleCallback", (id: number) => idle.delete(id));
-  return () => {
-    let n = 0;
-    for (let next = idle.entries().next(); !next.done; next = idle.entries().next(), n++) {
-      const [id, fn] = next.value;
-      idle.delete(id);
-      fn({ didTimeout: false, timeRemaining: () => 50 });
-    }
-    return n;
-  };
-}
-
 describe("the home's figures worked ahead", () => {
   it("are worked at idle once the books are whole, once per change, a step a task", async () => {
     books = await openBooks({ parties: [{ id: "p1", name: "ASHA", openingBalance: 50 }] });
     const s = books.state;
-    const runIdle = idlePage();
+    const idle = idleMoments();
+    const runIdle = () => idle.all();
     const map = vi.spyOn(s, "balanceMap");
     const dues = vi.spyOn(s, "outstanding");
     s.booksLoading = true;

@@ -40,6 +40,7 @@ import { useCompanyBound } from "../common/company_bound";
 import { useNav } from "../common/navigator";
 import { EmptyState } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
+import { heldValue, type HeldValue } from "../common/search_field";
 import { ItemSearchScreen } from "./item_search_screen";
 import { editDraftLine } from "./line_editor";
 import { textLineHeight, useTextScaler } from "../common/text_size";
@@ -225,23 +226,10 @@ staticCss(
 );
 
 /**
- * The line lit as added or changed. Each tile follows it itself: the light moving or going out
- * draws the tiles it leaves and reaches, not the screen with its party row, totals and chips.
+ * The line lit as added or changed (-1: none). Each tile follows it itself: the light moving or
+ * going out draws the tiles it leaves and reaches, not the screen with its party row, totals and chips.
  */
-class LitLine {
-  private at = -1;
-  private readonly listeners = new Set<() => void>();
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-  is = (i: number): boolean => this.at === i;
-  set(i: number): void {
-    if (i === this.at) return;
-    this.at = i;
-    for (const fn of [...this.listeners]) fn();
-  }
-}
+type LitLine = HeldValue<number>;
 
 /** One line of the draft, drawn again only when what it shows changes. */
 const LineTile = memo(function LineTile({
@@ -264,7 +252,7 @@ const LineTile = memo(function LineTile({
   ts: number;
   onOpen: (i: number) => void;
 }) {
-  const on = useSyncExternalStore(lit.subscribe, () => lit.is(i));
+  const on = useSyncExternalStore(lit.subscribe, () => lit.get() === i);
   return (
     <button
       type="button"
@@ -377,7 +365,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const tab = tabs.now;
   const setTab = (next: number) => setTabs((t) => (t.now === next ? t : { now: next, before: t.now }));
   const [saving, setSaving] = useState(false);
-  const [lit] = useState(() => new LitLine());
+  const [lit] = useState(() => heldValue(-1));
   const [focusInside, setFocusInside] = useState(false);
   const [nearPicker, setNearPicker] = useState(true);
   const litTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -397,10 +385,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   // script again only when the company or the bill's party or state changes, not for every line.
   const tax = useMemo(() => state.chargesTax, [state, state.company, state.engine]);
   const receiver = state.receiverState(d);
-  const intra = useMemo(
-    () => state.intrastateFor(d),
-    [state, state.company, state.engine, d, receiver],
-  );
+  const intra = useMemo(() => state.intrastateFor(d), [state, state.company, state.engine, d, receiver]);
   // The draft's figures and texts, worked out again only when what the tab draws from changed:
   // a line lit, the picker's tab switched or the keyboard coming up leave them as they were.
   const { totals, texts, n, lines, shorts, party, subs } = useMemo(() => {

@@ -178,23 +178,23 @@ function focusOn(e: { target: EventTarget; preventDefault(): void }, el: HTMLInp
 }
 
 /**
- * A search's text held outside the screen's state: the field tells it, and only what reads it
- * (the list and its count) draws again for a key, not the screen around them.
+ * A value held outside a screen's state: what sets it tells only those that read it (a list and
+ * its count, a tile), which draw again, not the screen around them.
  */
-export interface TypedText {
-  get(): string;
-  set(text: string): void;
+export interface HeldValue<T> {
+  get(): T;
+  set(next: T): void;
   subscribe(fn: () => void): () => void;
 }
 
-export function typedText(start = ""): TypedText {
-  let text = start;
+export function heldValue<T>(start: T): HeldValue<T> {
+  let value = start;
   const readers = new Set<() => void>();
   return {
-    get: () => text,
+    get: () => value,
     set(next) {
-      if (next === text) return;
-      text = next;
+      if (Object.is(next, value)) return;
+      value = next;
       for (const fn of [...readers]) fn();
     },
     subscribe(fn) {
@@ -203,6 +203,11 @@ export function typedText(start = ""): TypedText {
     },
   };
 }
+
+/** A search's text held so: the field tells it, the list and its count read it. */
+export type TypedText = HeldValue<string>;
+
+export const typedText = (start = ""): TypedText => heldValue(start);
 
 /** A screen's own typed text, the same store at every draw. */
 export function useTypedText(start = ""): TypedText {
