@@ -172,6 +172,9 @@ describe("forgetting, re-homing and exporting", () => {
       ["owner:xc1x", false],
       ["c1:x", false],
       ["owner:C1", false],
+      ["ledger:c2:c1", false],
+      ["shares:c2:sales:c1", false],
+      ["counter:c2:c1:R", false],
     ];
     for (const [k] of keys) await store.kvSet(k, "c1");
     await store.forgetCompany("c1");

@@ -1456,7 +1456,11 @@ export class Store {
 
   // ---- whole companies ----
 
-  /** Removes every record of the company and every kv key that names it (":" + id at the end, or ":" + id + ":"). */
+  /**
+   * Removes every record of the company and every kv key of it: a kind, ":", the id, then the end
+   * or ":" and more. An id met later in a key (another company's party or bill of the same id)
+   * is not the company's.
+   */
   async forgetCompany(companyId: string): Promise<void> {
     if (typeof companyId !== "string" || companyId === "") throw new TypeError("A company id is required");
     await this.forgetWaitingPhotos(companyId, "rxWaiting:", "rx-waiting");
@@ -1467,10 +1471,13 @@ export class Store {
       "SELECT key FROM kv WHERE key LIKE ? ESCAPE '\\' OR key LIKE ? ESCAPE '\\'",
       ["%:" + esc, "%:" + esc + ":%"],
     );
-    // LIKE ignores case: the exact test is made here.
+    // LIKE ignores case and finds the id anywhere: the exact test is made here.
     const keys = rows
       .map((r) => String(r.key))
-      .filter((k) => k.endsWith(":" + companyId) || k.includes(":" + companyId + ":"));
+      .filter((k) => {
+        const rest = k.slice(k.indexOf(":") + 1);
+        return rest === companyId || rest.startsWith(companyId + ":");
+      });
     if (keys.length === 0) return;
     await this.db.batch(keys.map((k) => ({ sql: "DELETE FROM kv WHERE key = ?", args: [k] })));
   }
