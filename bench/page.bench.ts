@@ -111,6 +111,33 @@ const keySamples = (page: Page, ch: string, restMs?: number) =>
     { restMs },
   );
 
+/**
+ * A key that makes a search text the page has not been asked before: each sample types one of
+ * `texts` but its last character unmeasured, measures that character, and takes the text back.
+ * A page that keeps the hits of texts asked before answers the same key again from them, which a
+ * shopkeeper typing a new name does not meet.
+ */
+function newTextSamples(page: Page, texts: readonly string[]): Promise<OwnWork[]> {
+  let next = 0;
+  let typed = "";
+  return ownSamples(
+    page,
+    KEY_SAMPLES,
+    async () => {
+      typed = texts[next++ % texts.length];
+      if (typed.length > 1) await page.keyboard.type(typed.slice(0, -1));
+      return () => page.keyboard.type(typed.slice(-1));
+    },
+    async () => {
+      for (let i = 0; i < typed.length; i++) await page.keyboard.press("Backspace");
+    },
+  );
+}
+
+/** Texts of two digits a search is not asked elsewhere in the run (no "7", the keys' own digit). */
+const NEW_TEXTS = ["01", "02", "03", "04", "05", "06", "08", "09"];
+const NEW_TEXTS_AGAIN = ["10", "12", "13", "14", "15", "16", "18", "19"];
+
 /** The press at the middle of `k`, found (and standing still) before the action. */
 async function pressOn(page: Page, k: string): Promise<() => Promise<void>> {
   const target = key(page, k);
@@ -236,7 +263,9 @@ async function reports(side: Side): Promise<void> {
   // The first report is made while the shares are still being kept; the later one from them all.
   const laterSales = await key(p, "rep-sales").textContent();
   if (firstSales !== laterSales)
-    console.log(`${side.name}: the first and the later report of the year differ: ${firstSales} | ${laterSales}`);
+    console.log(
+      `${side.name}: the first and the later report of the year differ: ${firstSales} | ${laterSales}`,
+    );
   await p.goBack();
   await key(p, "home-reports").waitFor();
   // Sampled after the reports: the samples' calm waits would give the work behind the start-up
@@ -254,6 +283,12 @@ async function lists(side: Side): Promise<void> {
   noteWork(side, "a key in the Bills search", await keyWork(p, "5"), "≤ 8");
   await p.keyboard.press("Backspace");
   noteOwn(side, "a key in the Bills search", await keySamples(p, "5"), "≤ 8", true);
+  noteOwn(
+    side,
+    "a key in the Bills search, a text not asked before",
+    await newTextSamples(p, NEW_TEXTS),
+    "≤ 8",
+  );
   await measure(p, async () => {});
   const sortSheet = async () => {
     await key(p, "list-sort-bills").click();
@@ -286,6 +321,12 @@ async function lists(side: Side): Promise<void> {
   noteWork(side, "a key in the Items search", await keyWork(p, "t"), "≤ 8");
   await p.keyboard.press("Backspace");
   noteOwn(side, "a key in the Items search", await keySamples(p, "t"), "≤ 8", true);
+  noteOwn(
+    side,
+    "a key in the Items search, a text not asked before",
+    await newTextSamples(p, NEW_TEXTS),
+    "≤ 8",
+  );
   await measure(p, async () => {});
   const [dropped, frames] = await scrollFrames(p, '[data-key="items-list"]', 240, 40);
   note(side, "Items scroll: frames dropped (%)", (100 * dropped) / Math.max(1, frames), "%", "≤ 1");
@@ -322,6 +363,12 @@ async function parties(side: Side): Promise<void> {
   noteWork(side, "a key in the Parties search", await keyWork(p, "7"), "≤ 8");
   await p.keyboard.press("Backspace");
   noteOwn(side, "a key in the Parties search", await keySamples(p, "7"), "≤ 8", true);
+  noteOwn(
+    side,
+    "a key in the Parties search, a text not asked before",
+    await newTextSamples(p, NEW_TEXTS),
+    "≤ 8",
+  );
   await p.goBack();
   await key(p, "home-parties").waitFor();
 
@@ -332,6 +379,13 @@ async function parties(side: Side): Promise<void> {
   noteWork(side, "a key in the customer picker", await keyWork(p, "7"), "≤ 8");
   await p.keyboard.press("Backspace");
   noteOwn(side, "a key in the customer picker", await keySamples(p, "7"), "≤ 8", true);
+  // The picker and the Parties screen may share what they keep of the parties' searches.
+  noteOwn(
+    side,
+    "a key in the customer picker, a text not asked before",
+    await newTextSamples(p, NEW_TEXTS_AGAIN),
+    "≤ 8",
+  );
   await p.keyboard.press("Escape");
   await key(p, "party-picker").waitFor({ state: "detached" });
 }
