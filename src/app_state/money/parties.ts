@@ -120,7 +120,10 @@ AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[
   if (near && near.q === q) {
     // The longer texts stay kept: typed again, they are answered as they were too. The same
     // hits while the records at their places are those found.
-    if (near.at.every((i, k) => list[i] === near.hits[k])) return near.hits as T[];
+    const { at, hits } = near;
+    let same = true;
+    for (let k = 0; same && k < at.length; k++) same = list[at[k]] === hits[k];
+    if (same) return hits as T[];
     const again = near.at.map((i) => list[i]);
     near.hits = again;
     return again;

@@ -346,7 +346,7 @@ function ItemsList({
             />
           )}
           {(q !== "" || lowOnly) && (
-            <p data-key="items-found" style={{ ...BODY_TYPE, color: INK_SOFT, fontSize: 16 * ts }}>
+            <p data-key="items-found" style={foundStyle(ts)}>
               {trf("{n} found", { n: String(shown.length) })}
             </p>
           )}
@@ -357,6 +357,21 @@ function ItemsList({
       </div>
     </>
   );
+}
+
+/**
+ * The count's box, one line of its own size (the rest of the line's width): a key changes its
+ * text, which is laid out within the box, not the tab.
+ */
+const foundStyles = new Map<number, CSSProperties>();
+function foundStyle(ts: number): CSSProperties {
+  let style = foundStyles.get(ts);
+  if (!style) {
+    style = { ...BODY_TYPE, color: INK_SOFT, fontSize: 16 * ts, flex: 1, minWidth: 0, height: 24 * ts };
+    style.contain = "size layout style";
+    foundStyles.set(ts, style);
+  }
+  return style;
 }
 
 /** The low-stock chip, drawn again only when its count or choice changes (not on a key). */

@@ -156,8 +156,28 @@ staticCss(
 .vpr-bal { text-align: right; flex-shrink: 1; min-width: 0; }
 `,
 );
-/** The count line under the search, as a body text of the theme. */
+/**
+ * The count line under the search, as a body text of the theme: one line of its own size, so a
+ * key changes its text, laid out within the line, not the screen.
+ */
 const COUNT_LINE: CSSProperties = { ...BODY_TYPE, padding: "8px 16px", color: GREY };
+const countStyles = new Map<number, CSSProperties>();
+function countStyle(ts: number): CSSProperties {
+  let style = countStyles.get(ts);
+  if (!style) {
+    style = {
+      ...COUNT_LINE,
+      fontSize: 13 * ts,
+      // The line and its padding.
+      height: 13 * 1.5 * ts + 16,
+      boxSizing: "border-box",
+      flexShrink: 0,
+      contain: "size layout style",
+    };
+    countStyles.set(ts, style);
+  }
+  return style;
+}
 
 /** What the party rows show: the rows in their order, each one's balance and its text, and the side. */
 interface PartiesShown {
@@ -442,7 +462,7 @@ function PartiesList({
 
   return (
     <>
-      <p data-key="parties-count" style={{ ...COUNT_LINE, fontSize: 13 * ts }}>
+      <p data-key="parties-count" style={countStyle(ts)}>
         {trCount(listed.length, "{n} party · {how}", "{n} parties · {how}", {
           how: tr(byAmount ? "largest due first" : "A to Z"),
         })}
