@@ -166,7 +166,13 @@ export const SearchField = memo(function SearchField({
 
 /** The field's search mark, drawn again only for its own size or colour. */
 const SearchMark = memo(function SearchMark({ size, colour }: { size: number; colour?: string }) {
-  return <PlainIcon icon={SearchIcon} size={size} style={{ marginRight: 8, color: colour ?? "rgba(0, 0, 0, 0.54)" }} />;
+  return (
+    <PlainIcon
+      icon={SearchIcon}
+      size={size}
+      style={{ marginRight: 8, color: colour ?? "rgba(0, 0, 0, 0.54)" }}
+    />
+  );
 });
 
 /** Formatters that only put the text in capitals, which the field can show without changing it. */

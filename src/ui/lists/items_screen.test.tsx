@@ -236,7 +236,9 @@ describe("the item rows", () => {
         return [
           it.name,
           s.engine.fmtMoney(Number(it.salePrice)),
-          tone === null ? null : `stock-tag-${it.id} ${n! <= 0 ? "none on shelf at last sync" : `${n} on shelf at last sync`} vir-stock vir-stock-${tone}`,
+          tone === null
+            ? null
+            : `stock-tag-${it.id} ${n! <= 0 ? "none on shelf at last sync" : `${n} on shelf at last sync`} vir-stock vir-stock-${tone}`,
           s.isRegular(it) ? "Remove from Regular" : "Keep on Regular",
         ];
       });

@@ -1,7 +1,16 @@
 // The Items tab: the company's items with a search, a low-stock filter and the Regular star,
 // the item form for a new or an existing item, and the item and price lists as files.
 import { Box, Chip, Fab, IconButton, Menu, MenuItem } from "@mui/material";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
@@ -521,12 +530,7 @@ const ItemSlot = memo(function ItemSlot({
   const item = () => held.now.rows[i];
   return (
     <div ref={box} className="vir-row">
-      <button
-        type="button"
-        data-key={`item-star-${i}`}
-        onClick={() => onStar(item())}
-        className="vir-star"
-      />
+      <button type="button" data-key={`item-star-${i}`} onClick={() => onStar(item())} className="vir-star" />
       <button data-key={`item-${i}`} onClick={() => onOpen(item())} className="vir-open">
         <div className="vir-name">
           <p />

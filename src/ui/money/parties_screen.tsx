@@ -1,7 +1,16 @@
 // Every party the user may see with what each owes or is owed, the two totals, a search and a
 // choice of order; a tap opens the party's account.
 import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { Party } from "../../data/records";
@@ -453,7 +462,14 @@ function PartiesList({
   // What the rows show, one object per change of it: a key hands the slots the hits, which they
   // write into the rows in place.
   const now = useMemo<PartiesShown>(
-    () => ({ rows: listed, balances, amount: amountOf, hint: (p) => hintOf(state, p), supplierSide: side, lang }),
+    () => ({
+      rows: listed,
+      balances,
+      amount: amountOf,
+      hint: (p) => hintOf(state, p),
+      supplierSide: side,
+      lang,
+    }),
     [listed, balances, amountOf, state, side, lang],
   );
   const held = useRowsInPlace(now);
