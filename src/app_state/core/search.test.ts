@@ -107,6 +107,22 @@ describe("searchItems", () => {
     }
   });
 
+  // The field's pattern: a key typed, taken back and typed again answers with the hits it gave,
+  // not a list made again; a new list of items is searched anew.
+  it("answers a text asked again with the hits it gave, until the list is another", async () => {
+    books = await openBooks({ items: ITEMS, batches: LOTS });
+    const s = books.state;
+    const first = s.searchItems("s");
+    const longer = s.searchItems("sh");
+    expect(s.searchItems("s")).toBe(first);
+    expect(s.searchItems("sh")).toBe(longer);
+    s.items = [...s.items, item("i8", "SHIP LOG")];
+    const again = s.searchItems("sh");
+    expect(again).not.toBe(longer);
+    expect(ids(again)).toEqual(ids(s.namesMatching("sh")));
+    expect(ids(again)).toContain("i8");
+  });
+
   it("answers a serial in stock with its item alone; a sold one, or one of a missing item, searches on", async () => {
     books = await openBooks({ items: ITEMS, batches: LOTS });
     const s = books.state;

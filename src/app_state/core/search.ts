@@ -93,7 +93,7 @@ function searchTexts(items: readonly Item[]): SearchTexts {
  */
 const lastScan = new WeakMap<
   AppState,
-  { texts: SearchTexts; typed: Array<{ q: string; matched: number[] }> }
+  { texts: SearchTexts; typed: Array<{ q: string; matched: number[]; found: Item[] }> }
 >();
 
 /** Of `typed` (each a start of the next), those that start `q`: the last is the nearest. */
@@ -153,12 +153,15 @@ AppState.prototype.searchItems = function (this: AppState, query: string): Item[
 
   // Whatever a longer text finds, the text it grew from found too: a key typed on the end scans
   // only the last key's matches, in the same order, and comes to the same answer; a key taken
-  // back scans the matches of the text before it.
+  // back scans the matches of the text before it; a text asked again (a key typed, taken back
+  // and typed again) is answered with its hits as they were, made again for no key.
   const last = lastScan.get(this);
   const typed = last && last.texts === texts ? startsOf(last.typed, q) : [];
   const near = typed.length > 0 ? typed[typed.length - 1] : null;
+  // The longer texts stay kept: typed again, they are answered as they were too.
+  if (near?.q === q) return near.found;
   const { found, matched } = scanFrom(items, texts, q, near ? near.matched : null);
-  if (near?.q !== q) typed.push({ q, matched });
+  typed.push({ q, matched, found });
   lastScan.set(this, { texts, typed: typed.slice(-TYPED_KEPT) });
   return found;
 };

@@ -180,6 +180,15 @@ describe("a search typed on", () => {
     for (const q of ["z", "s", "g", "z"]) expect([q, ids(warmed, q)]).toEqual([q, full(warmed, q)]);
   });
 
+  it("answers a text asked again with the hits it gave while their places hold them", () => {
+    const same = [...list];
+    const ram = AppState.partiesMatching(same, "ram");
+    AppState.partiesMatching(same, "ram t");
+    expect(AppState.partiesMatching(same, "ram")).toBe(ram);
+    same[1] = { id: "6", name: "Rama Agencies" };
+    expect(ids(same, "ram")).toEqual(["1", "6", "3"]);
+  });
+
   it("reads again a record put in another's place in the same list at the next search from the whole list", () => {
     const same = [...list];
     AppState.warmPartySearch(same, 0, same.length);

@@ -98,12 +98,13 @@ function hayAt(t: ListTexts, list: readonly Partial<Party>[], i: number): string
 }
 
 /**
- * The searches of each list, each text a start of the next, with the places of their hits: a key
- * typed on the end looks among the last one's hits, a key taken back among the one's before it.
+ * The searches of each list, each text a start of the next, with the places of their hits and the
+ * hits as answered: a key typed on the end looks among the last one's hits, a key taken back
+ * among the one's before it, and a text asked again is answered with the same hits.
  */
 const lastFound = new WeakMap<
   readonly object[],
-  { typed: Array<{ q: string; at: number[] }>; length: number }
+  { typed: Array<{ q: string; at: number[]; hits: readonly object[] }>; length: number }
 >();
 /** At most this many searches are kept per list. */
 const TYPED_KEPT = 24;
@@ -116,12 +117,18 @@ AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[
   const last = lastFound.get(list);
   const typed = last && last.length === list.length ? startsOf(last.typed, q) : [];
   const near = typed.length > 0 ? typed[typed.length - 1] : null;
-  const hits: T[] = [];
   if (near && near.q === q) {
-    for (const i of near.at) hits.push(list[i]);
-    lastFound.set(list, { typed, length: list.length });
-    return hits;
+    // The longer texts stay kept: typed again, they are answered as they were too. The same
+    // hits while the records at their places are those found.
+    const { at, hits } = near;
+    let same = true;
+    for (let k = 0; same && k < at.length; k++) same = list[at[k]] === hits[k];
+    if (same) return hits as T[];
+    const again = near.at.map((i) => list[i]);
+    near.hits = again;
+    return again;
   }
+  const hits: T[] = [];
   const at: number[] = [];
   const one = words.length === 1 ? words[0] : null;
   // Whatever the longer text finds, the text it grew from found too.
@@ -141,7 +148,7 @@ AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[
     }
   } else if (places) for (const i of places) test(i);
   else for (let i = 0; i < list.length; i++) test(i);
-  typed.push({ q, at });
+  typed.push({ q, at, hits });
   lastFound.set(list, { typed: typed.slice(-TYPED_KEPT), length: list.length });
   return hits;
 };

@@ -26,12 +26,16 @@ export const BODY_TYPE = {
   letterSpacing: "0.00938em",
 };
 
-export function StockTag({ itemId, compact = false }: { itemId: string; compact?: boolean }) {
-  // Drawn in every row of long lists: it is drawn again only when its own figure changes.
-  const [live, owner, stock] = AppScope.select(
-    (s) => [s.counterReachable, s.ownerMode, s.stock[itemId]] as const,
-  );
-  const ts = useTextScaler();
+/**
+ * The stock tag's words, its colour and which of the three it is (none left, a live figure, one
+ * at the last sync) for a stock figure, or null where none is shown.
+ */
+export function stockTagLook(
+  stock: number | null | undefined,
+  live: boolean,
+  owner: boolean,
+  compact = false,
+): { text: string; color: string; tone: "none" | "live" | "sync" } | null {
   if (!live && !owner) return null;
   if (stock == null) return null;
   const none = stock <= 0;
@@ -51,14 +55,24 @@ export function StockTag({ itemId, compact = false }: { itemId: string; compact?
       : none
         ? tr("none on shelf at last sync")
         : trf("{n} on shelf at last sync", { n });
-  const color = none ? RED : live ? GREEN : GREY;
+  return { text, color: none ? RED : live ? GREEN : GREY, tone: none ? "none" : live ? "live" : "sync" };
+}
+
+export function StockTag({ itemId, compact = false }: { itemId: string; compact?: boolean }) {
+  // Drawn in every row of long lists: it is drawn again only when its own figure changes.
+  const [live, owner, stock] = AppScope.select(
+    (s) => [s.counterReachable, s.ownerMode, s.stock[itemId]] as const,
+  );
+  const ts = useTextScaler();
+  const look = stockTagLook(stock, live, owner, compact);
+  if (look === null) return null;
   return (
     // A plain span in the body type: long hit lists draw one per row on every keystroke.
     <span
       data-key={`stock-tag-${itemId}`}
-      style={{ ...BODY_TYPE, color, fontSize: (compact ? 11 : 12) * ts }}
+      style={{ ...BODY_TYPE, color: look.color, fontSize: (compact ? 11 : 12) * ts }}
     >
-      {text}
+      {look.text}
     </span>
   );
 }
@@ -185,14 +199,14 @@ export function partyBalTrailing(
   );
 }
 
-export function _partyBalCell(
+/** What a party's balance cell shows: its amount or "No dues", its colour and its second line. */
+export function partyBalLook(
   state: AppState,
   party: Party,
   balance: number,
   amountText: string,
   supplier: boolean,
-  key: string,
-): ReactNode {
+): { text: string; color: string; warn: string | null; second: string | null } {
   const owed = supplier ? balance < -0.005 : balance > 0.005;
   const advance = supplier ? balance > 0.005 : balance < -0.005;
   let warn: string | null = null;
@@ -204,16 +218,23 @@ export function _partyBalCell(
   }
   const settled = !owed && !advance;
   const second = warn ? null : owed ? tr(supplier ? "You owe" : "Owes") : advance ? tr("In advance") : null;
-  return (
-    <BalCell
-      key={key}
-      cellKey={key}
-      text={settled ? tr("No dues") : amountText}
-      color={owed ? RED : advance ? GREEN : GREY}
-      warn={warn}
-      second={second}
-    />
-  );
+  return {
+    text: settled ? tr("No dues") : amountText,
+    color: owed ? RED : advance ? GREEN : GREY,
+    warn,
+    second,
+  };
+}
+
+export function _partyBalCell(
+  state: AppState,
+  party: Party,
+  balance: number,
+  amountText: string,
+  supplier: boolean,
+  key: string,
+): ReactNode {
+  return <BalCell key={key} cellKey={key} {...partyBalLook(state, party, balance, amountText, supplier)} />;
 }
 
 const BAL_BOX: CSSProperties = { textAlign: "right", minWidth: 0, flexShrink: 1 };

@@ -3,6 +3,7 @@
 import {
   memo,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -132,14 +133,12 @@ export const SearchField = memo(function SearchField({
     tell("");
   };
   const cls = `vsf${tall ? " vsf-tall" : ""}${clear ? " vsf-own-clear" : ""}${caps ? " vsf-caps" : ""}`;
+  // The same at every draw: the first key (the clear button coming) changes no style of the box.
+  const box = useMemo(() => ({ flex, fontSize: 16 * ts }), [flex, ts]);
   return (
     // A tap anywhere on the box puts the caret in the field, as on the app's other fields.
-    <div className={cls} style={{ flex, fontSize: 16 * ts }} onMouseDown={(e) => focusOn(e, ref.current)}>
-      <PlainIcon
-        icon={SearchIcon}
-        size={markSize}
-        style={{ marginRight: 8, color: markColour ?? "rgba(0, 0, 0, 0.54)" }}
-      />
+    <div className={cls} style={box} onMouseDown={(e) => focusOn(e, ref.current)}>
+      <SearchMark size={markSize} colour={markColour} />
       <input
         {...input}
         ref={ref}
@@ -162,6 +161,17 @@ export const SearchField = memo(function SearchField({
         </button>
       )}
     </div>
+  );
+});
+
+/** The field's search mark, drawn again only for its own size or colour. */
+const SearchMark = memo(function SearchMark({ size, colour }: { size: number; colour?: string }) {
+  return (
+    <PlainIcon
+      icon={SearchIcon}
+      size={size}
+      style={{ marginRight: 8, color: colour ?? "rgba(0, 0, 0, 0.54)" }}
+    />
   );
 });
 

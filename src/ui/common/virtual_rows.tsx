@@ -287,3 +287,59 @@ export function lazyTexts(
     return t;
   };
 }
+
+/**
+ * What a list's rows show, held outside React's draw: each row's slot is built once for its place
+ * and writes the texts of the row now at its place into its own elements, so a key of a search
+ * changes a screen's worth of texts without drawing a row again. The list hands over what it
+ * shows as it commits (`useRowsInPlace`); a slot reads it as it is built and whenever it changes.
+ */
+export interface RowsInPlace<S> {
+  /** What the rows show, as last committed. */
+  readonly now: S;
+  /** Draws `draw` now and whenever what the rows show changes, until the answer is called. */
+  watch(draw: () => void): () => void;
+}
+
+class HeldRows<S> implements RowsInPlace<S> {
+  private readonly slots = new Set<() => void>();
+  constructor(public now: S) {}
+  watch(draw: () => void): () => void {
+    this.slots.add(draw);
+    draw();
+    return () => void this.slots.delete(draw);
+  }
+  show(next: S): void {
+    if (next === this.now) return;
+    this.now = next;
+    for (const draw of this.slots) draw();
+  }
+}
+
+/**
+ * The same holder at every draw of the list, given `now` as the draw commits (before the page is
+ * painted, so that no row is ever shown with an older text). `now` is one object per change of
+ * what the rows show (a list's `useMemo`), so a draw for anything else writes nothing.
+ */
+export function useRowsInPlace<S>(now: S): RowsInPlace<S> {
+  const held = useRef<HeldRows<S> | null>(null);
+  held.current ??= new HeldRows(now);
+  const rows = held.current;
+  useLayoutEffect(() => rows.show(now));
+  return rows;
+}
+
+/** Puts `text` in `el` where it shows another, as its one text node. */
+export function putText(el: HTMLElement, text: string): void {
+  const node = el.firstChild;
+  if (node !== null && node.nodeType === 3 && node.nextSibling === null) {
+    if (node.nodeValue !== text) node.nodeValue = text;
+  } else if (el.textContent !== text) el.textContent = text;
+}
+
+/** Sets an attribute of `el` to `value`, or takes it away for null, where it differs. */
+export function putAttr(el: Element, name: string, value: string | null): void {
+  if (value === null) {
+    if (el.hasAttribute(name)) el.removeAttribute(name);
+  } else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}

@@ -210,6 +210,61 @@ describe("the Items tab", () => {
   });
 });
 
+describe("the item rows", () => {
+  // Each place's row is built once and shows whichever item the search puts there: its name,
+  // rate, stock and star are that item's, never those of the item shown there before.
+  it("show the rate, stock and star of the item now at each place, through keys, a star and a stock change", async () => {
+    const s = await shop();
+    s.ownerMode = true;
+    renderScreen(s, <ItemsScreen />);
+    const field = await waitFor(() => byKey("items-search"));
+    const drawn = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-key^="item-star-"]'), (star) => {
+        const row = star.parentElement!;
+        const tag = row.querySelector<HTMLElement>('[data-key^="stock-tag-"]');
+        return [
+          row.querySelector("p")?.textContent,
+          row.querySelectorAll("p")[2]?.textContent,
+          tag ? `${tag.dataset.key} ${tag.textContent} ${tag.className}` : null,
+          star.getAttribute("aria-label"),
+        ];
+      });
+    const want = (q: string) =>
+      s.namesMatching(q).map((it) => {
+        const n = s.stock[String(it.id)];
+        const tone = n == null ? null : n <= 0 ? "none" : "sync";
+        return [
+          it.name,
+          s.engine.fmtMoney(Number(it.salePrice)),
+          tone === null
+            ? null
+            : `stock-tag-${it.id} ${n! <= 0 ? "none on shelf at last sync" : `${n} on shelf at last sync`} vir-stock vir-stock-${tone}`,
+          s.isRegular(it) ? "Remove from Regular" : "Keep on Regular",
+        ];
+      });
+    const see = (q: string) => waitFor(() => expect([q, drawn()]).toEqual([q, want(q)]));
+    await see("");
+    for (const q of ["O", "R", "", "S"]) {
+      fireEvent.change(field, { target: { value: q } });
+      await see(q);
+    }
+    fireEvent.change(field, { target: { value: "o" } });
+    await see("O");
+    await act(async () => fireEvent.click(byKey("item-star-0")));
+    await waitFor(() => expect(s.isRegular(OIL)).toBe(true));
+    await see("O");
+    fireEvent.change(field, { target: { value: "r" } });
+    await see("R");
+    await act(async () => {
+      s.stock = { ...s.stock, rice: 0, bag: 7 };
+      s.notifyListeners();
+    });
+    await see("R");
+    fireEvent.change(field, { target: { value: "" } });
+    await see("");
+  });
+});
+
 describe("the item list CSV", () => {
   it("quotes every cell, keeps formulas from running and keeps Hindi names", async () => {
     const s = await shop([

@@ -1,7 +1,16 @@
 // The Items tab: the company's items with a search, a low-stock filter and the Regular star,
 // the item form for a new or an existing item, and the item and price lists as files.
 import { Box, Chip, Fab, IconButton, Menu, MenuItem } from "@mui/material";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 
@@ -12,14 +21,14 @@ import { BoxIcon, PlusIcon } from "../common/icons/icons";
 import { lineIcon } from "../common/icons/line_icon";
 import { useMounted } from "../common/messages";
 import { useNav } from "../common/navigator";
-import { BODY_TYPE, EmptyState, StockTag } from "../common/pieces";
-import { VirtualRows } from "../common/virtual_rows";
+import { BODY_TYPE, EmptyState, stockTagLook } from "../common/pieces";
+import { putAttr, putText, useRowsInPlace, VirtualRows, type RowsInPlace } from "../common/virtual_rows";
 import { SearchField, useTyped, useTypedText, type TypedText } from "../common/search_field";
 import { editItem } from "./item_form";
 import { shareItemList, sharePriceList } from "./item_export";
 import { readyTemp } from "../common/file_share";
 import { scaledBox, useTextScaler } from "../common/text_size";
-import { AMBER, BORDER_SOFT, BRAND, FONT_FAMILY, INK_SOFT } from "../common/theme";
+import { AMBER, BORDER_SOFT, BRAND, FONT_FAMILY, GREEN, INK_SOFT, RED } from "../common/theme";
 import { staticCss } from "../common/theme";
 
 const ShareIcon = lineIcon(<path d="M12 15V4m-4 4 4-4 4 4M5 13v6h14v-6" />);
@@ -122,7 +131,16 @@ const RATES_SLICE = 1000;
 const RATES_GAP_MS = 16;
 
 /** What the Items tab shows of the state: it draws again only when one of these changes. */
-const itemsPick = (s: AppState) => [s.items, s.stock, s.booksVersion, s.regularIds, s.engine, s.company];
+const itemsPick = (s: AppState) => [
+  s.items,
+  s.stock,
+  s.booksVersion,
+  s.regularIds,
+  s.engine,
+  s.company,
+  s.counterReachable,
+  s.ownerMode,
+];
 
 export function ItemsScreen() {
   AppScope.select(itemsPick);
@@ -233,6 +251,8 @@ export function ItemsScreen() {
         stock={state.stock}
         booksVersion={state.booksVersion}
         regularIds={state.regularIds}
+        live={state.counterReachable}
+        owner={state.ownerMode}
         rates={rates}
         onStar={onStar}
         onOpen={onOpen}
@@ -256,6 +276,8 @@ function ItemsList({
   stock,
   booksVersion,
   regularIds,
+  live,
+  owner,
   rates,
   onStar,
   onOpen,
@@ -271,6 +293,9 @@ function ItemsList({
   booksVersion: number;
   /** The stars, a list replaced on each change. */
   regularIds: readonly string[];
+  /** Whether the counter answers, and the owner mode: the stock's words follow both. */
+  live: boolean;
+  owner: boolean;
   rates: { at(rows: readonly Item[], i: number): string };
   onStar: (item: Item) => void;
   onOpen: (item: Item) => void;
@@ -299,24 +324,24 @@ function ItemsList({
   shownNow.current = shown;
   const rowH = Math.round(68 * ts);
   const heights = useMemo(() => ({ count: shown.length, each: rowH }), [shown.length, rowH]);
-  // Kept while the rows, the stars and the language stay: a draw for anything else draws no row.
+  // What the rows show, one object per change of it: a key hands the slots the hits, which they
+  // write into the rows in place.
+  const now = useMemo<ItemsShown>(
+    () => ({
+      rows: shown,
+      rate: (i) => rates.at(shown, i),
+      // The stars are read from the state, whose list of them is replaced on each change.
+      regular: (item) => state.isRegular(item),
+      stock: (item) => stockTagLook(stock[String(item.id)], live, owner),
+      lang,
+    }),
+    [shown, rates, state, regularIds, stock, live, owner, lang],
+  );
+  const held = useRowsInPlace(now);
+  // The same at every draw: a key builds no row, only rows coming into view are built.
   const row = useCallback(
-    (i: number) => {
-      const item = shown[i];
-      return (
-        <ItemRow
-          i={i}
-          item={item}
-          regular={state.isRegular(item)}
-          rate={rates.at(shown, i)}
-          onStar={onStar}
-          onOpen={onOpen}
-          lang={lang}
-        />
-      );
-    },
-    // The stars are read from the state, whose list of them is replaced on each change.
-    [shown, state, regularIds, rates, onStar, onOpen, lang],
+    (i: number) => <ItemSlot i={i} held={held} onStar={onStar} onOpen={onOpen} />,
+    [held, onStar, onOpen],
   );
   return (
     <>
@@ -330,7 +355,7 @@ function ItemsList({
             />
           )}
           {(q !== "" || lowOnly) && (
-            <p data-key="items-found" style={{ ...BODY_TYPE, color: INK_SOFT, fontSize: 16 * ts }}>
+            <p data-key="items-found" style={foundStyle(ts)}>
               {trf("{n} found", { n: String(shown.length) })}
             </p>
           )}
@@ -341,6 +366,21 @@ function ItemsList({
       </div>
     </>
   );
+}
+
+/**
+ * The count's box, one line of its own size (the rest of the line's width): a key changes its
+ * text, which is laid out within the box, not the tab.
+ */
+const foundStyles = new Map<number, CSSProperties>();
+function foundStyle(ts: number): CSSProperties {
+  let style = foundStyles.get(ts);
+  if (!style) {
+    style = { ...BODY_TYPE, color: INK_SOFT, fontSize: 16 * ts, flex: 1, minWidth: 0, height: 24 * ts };
+    style.contain = "size layout style";
+    foundStyles.set(ts, style);
+  }
+  return style;
 }
 
 /** The low-stock chip, drawn again only when its count or choice changes (not on a key). */
@@ -420,6 +460,10 @@ staticCss(
   font-size: calc(16px * var(--vts, 1)); }
 .vir-name p + p { color: ${INK_SOFT}; font-size: calc(13px * var(--vts, 1)); }
 .vir-rate p { font-size: calc(15px * var(--vts, 1)); font-weight: 600; }
+.vir-stock { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
+  letter-spacing: 0.00938em; font-size: calc(12px * var(--vts, 1)); color: ${INK_SOFT}; }
+.vir-stock.vir-stock-none { color: ${RED}; }
+.vir-stock.vir-stock-live { color: ${GREEN}; }
 .vir-star { display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0;
   box-sizing: border-box; width: 48px; height: 48px; margin-left: 4px; padding: 8px; border: 0;
   border-radius: 50%; background: none; cursor: pointer; -webkit-tap-highlight-color: transparent;
@@ -432,42 +476,69 @@ staticCss(
 `,
 );
 
-/** One item's row: its styles are fixed, and it is drawn again only when its own figures change. */
-const ItemRow = memo(function ItemRow({
+/** What the item rows show: the rows in their order and each one's rate, star and stock. */
+interface ItemsShown {
+  rows: readonly Item[];
+  rate(i: number): string;
+  regular(item: Item): boolean;
+  stock(item: Item): { text: string; tone: string } | null;
+  /** The language of the rows' words. */
+  lang: string;
+}
+
+/**
+ * An item's row at place `i`: built once for its place, with fixed styles; it writes the texts of
+ * whatever item is now at its place into its elements.
+ */
+const ItemSlot = memo(function ItemSlot({
   i,
-  item,
-  regular,
-  rate,
+  held,
   onStar,
   onOpen,
 }: {
   i: number;
-  item: Item;
-  regular: boolean;
-  rate: string;
+  held: RowsInPlace<ItemsShown>;
   onStar: (item: Item) => void;
   onOpen: (item: Item) => void;
-  /** The language of the row's words: a change of it draws the row again. */
-  lang: string;
 }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const rowEl = box.current!;
+    const star = rowEl.firstElementChild!;
+    const open = star.nextElementSibling!;
+    const [name, sub] = Array.from(open.firstElementChild!.children) as HTMLElement[];
+    const [rate, stock] = Array.from(open.lastElementChild!.children) as HTMLElement[];
+    return held.watch(() => {
+      const s = held.now;
+      const item = s.rows[i];
+      if (item === undefined) return;
+      const on = s.regular(item);
+      const label = tr(on ? "Remove from Regular" : "Keep on Regular");
+      putAttr(star, "class", on ? "vir-star vir-star-on" : "vir-star");
+      putAttr(star, "aria-label", label);
+      putAttr(star, "title", label);
+      putText(name, String(item.name ?? ""));
+      putText(sub, subtitleOf(item));
+      putText(rate, s.rate(i));
+      const tag = s.stock(item);
+      putAttr(stock, "data-key", tag ? `stock-tag-${String(item.id)}` : null);
+      putAttr(stock, "hidden", tag ? null : "");
+      putAttr(stock, "class", tag ? `vir-stock vir-stock-${tag.tone}` : "vir-stock");
+      putText(stock, tag?.text ?? "");
+    });
+  }, [i, held]);
+  const item = () => held.now.rows[i];
   return (
-    <div className="vir-row">
-      <button
-        type="button"
-        data-key={`item-star-${i}`}
-        aria-label={tr(regular ? "Remove from Regular" : "Keep on Regular")}
-        title={tr(regular ? "Remove from Regular" : "Keep on Regular")}
-        onClick={() => onStar(item)}
-        className={regular ? "vir-star vir-star-on" : "vir-star"}
-      />
-      <button data-key={`item-${i}`} onClick={() => onOpen(item)} className="vir-open">
+    <div ref={box} className="vir-row">
+      <button type="button" data-key={`item-star-${i}`} onClick={() => onStar(item())} className="vir-star" />
+      <button data-key={`item-${i}`} onClick={() => onOpen(item())} className="vir-open">
         <div className="vir-name">
-          <p>{String(item.name ?? "")}</p>
-          <p>{subtitleOf(item)}</p>
+          <p />
+          <p />
         </div>
         <div className="vir-rate">
-          <p>{rate}</p>
-          <StockTag itemId={String(item.id)} />
+          <p />
+          <span className="vir-stock" hidden />
         </div>
       </button>
     </div>

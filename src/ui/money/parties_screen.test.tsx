@@ -110,6 +110,49 @@ describe("the parties search, key by key", () => {
   });
 });
 
+describe("the party rows", () => {
+  // Each place's row is built once and shows whichever party the search puts there: its initial,
+  // name, hint and balance are that party's, never those of the party shown there before.
+  it("show the balance of the party now at each place as keys move parties between places", async () => {
+    const s = books.state;
+    renderScreen(s, <PartiesScreen />);
+    const field = byKey("parties-search");
+    const drawn = () =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>('[data-key^="party-row-"]:not([data-key^="party-row-bal-"])'),
+        (row) => {
+          const ps = Array.from(row.querySelectorAll("p"));
+          return [
+            row.firstElementChild!.textContent,
+            ps[0].textContent,
+            ps[1].textContent,
+            `${ps[2].className} ${ps[2].textContent}`,
+            ps[3].hidden ? null : ps[3].textContent,
+          ];
+        },
+      );
+    const want = (q: string) =>
+      ["a", "b", "c", "s"]
+        .map((id) => s.parties.find((p) => p.id === id)!)
+        .filter((p) => AppState.partyMatches(p, q))
+        .map((p) => {
+          const b = BALANCES[String(p.id)];
+          const tone = b > 0.005 ? "owing" : b < -0.005 ? "advance" : "none";
+          return [
+            String(p.name).charAt(0),
+            p.name,
+            s.partyHint(p),
+            `vpr-${tone} ${tone === "none" ? "No dues" : money(Math.abs(b))}`,
+            tone === "owing" ? "Owes" : tone === "advance" ? "In advance" : null,
+          ];
+        });
+    for (const q of ["", "C", "S", "A", "N", "", "SU"]) {
+      fireEvent.change(field, { target: { value: q } });
+      await waitFor(() => expect([q, drawn()]).toEqual([q, want(q)]));
+    }
+  });
+});
+
 describe("the dues screens", () => {
   it("lists who owes largest first with the total, and the payables for the owner", async () => {
     const s = books.state;

@@ -1,7 +1,16 @@
 // Every party the user may see with what each owes or is owed, the two totals, a search and a
 // choice of order; a tap opens the party's account.
 import { Box, ButtonBase, IconButton, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+} from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { Party } from "../../data/records";
@@ -13,7 +22,7 @@ import { SearchField, useTyped, useTypedText, type TypedText } from "../common/s
 import { useNav } from "../common/navigator";
 import { PageBar } from "../common/page";
 import { BODY_TYPE, EmptyState } from "../common/pieces";
-import { VirtualRows } from "../common/virtual_rows";
+import { putAttr, putText, useRowsInPlace, VirtualRows, type RowsInPlace } from "../common/virtual_rows";
 import { ModeStrip, withDot } from "../common/mode_strip";
 import { PeopleIcon, SortAzIcon } from "../common/icons/money_icons";
 import { PartyScreen } from "./party_screen";
@@ -149,66 +158,99 @@ staticCss(
 .vpr-row p.vpr-advance { font-weight: 600; color: ${GREEN}; }
 .vpr-row p.vpr-none { color: ${GREY}; }
 .vpr-row:focus-visible { background: rgba(0, 0, 0, 0.12); }
+.vpr-mark { width: 40px; height: 40px; border-radius: 50%; flex-shrink: 0; display: flex; align-items: center;
+  justify-content: center; font-weight: 600; color: #4F46E5; background: #EEF2FF; }
+.vpr-mark.vpr-mark-supplier { color: #C2410C; background: #FFEDD5; }
+.vpr-name { flex: 1; min-width: 0; }
+.vpr-bal { text-align: right; flex-shrink: 1; min-width: 0; }
 `,
 );
-const MARK: CSSProperties = {
-  width: 40,
-  height: 40,
-  borderRadius: "50%",
-  flexShrink: 0,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  fontWeight: 600,
-};
-const MARK_CUSTOMER: CSSProperties = { ...MARK, color: "#4F46E5", background: "#EEF2FF" };
-const MARK_SUPPLIER: CSSProperties = { ...MARK, color: "#C2410C", background: "#FFEDD5" };
-const NAME_BOX: CSSProperties = { flex: 1, minWidth: 0 };
-/** The count line under the search, as a body text of the theme. */
+/**
+ * The count line under the search, as a body text of the theme: one line of its own size, so a
+ * key changes its text, laid out within the line, not the screen.
+ */
 const COUNT_LINE: CSSProperties = { ...BODY_TYPE, padding: "8px 16px", color: GREY };
-const BAL_BOX: CSSProperties = { textAlign: "right", flexShrink: 1, minWidth: 0 };
+const countStyles = new Map<number, CSSProperties>();
+function countStyle(ts: number): CSSProperties {
+  let style = countStyles.get(ts);
+  if (!style) {
+    style = {
+      ...COUNT_LINE,
+      fontSize: 13 * ts,
+      // The line and its padding.
+      height: 13 * 1.5 * ts + 16,
+      boxSizing: "border-box",
+      flexShrink: 0,
+      contain: "size layout style",
+    };
+    countStyles.set(ts, style);
+  }
+  return style;
+}
 
-/** A party's row, of fixed styles, drawn again only when its own figures change. */
-const PartyRow = memo(function PartyRow({
+/** What the party rows show: the rows in their order, each one's balance and its text, and the side. */
+interface PartiesShown {
+  rows: readonly Party[];
+  balances: Record<string, number>;
+  amount(i: number): string;
+  hint(p: Party): string;
+  supplierSide: boolean;
+  /** The language of the rows' words. */
+  lang: string;
+}
+
+/**
+ * A party's row at place `i`: built once for its place, with fixed styles; it writes the texts of
+ * whichever party is now at its place into its elements.
+ */
+const PartySlot = memo(function PartySlot({
   i,
-  id,
-  name,
-  hint,
-  state,
-  supplierSide,
-  amount,
+  held,
   onOpen,
 }: {
   i: number;
-  id: string;
-  name: string;
-  hint: string;
-  state: "owing" | "advance" | "none";
-  supplierSide: boolean;
-  amount: string;
+  held: RowsInPlace<PartiesShown>;
   onOpen: (id: string) => void;
-  /** The language of the row's words: a change of it draws the row again. */
-  lang: string;
 }) {
-  const owing = state === "owing";
+  const box = useRef<HTMLButtonElement | null>(null);
+  useLayoutEffect(() => {
+    const [mark, names, bal] = Array.from(box.current!.children) as HTMLElement[];
+    const [name, hint] = Array.from(names.children) as HTMLElement[];
+    const [amount, side] = Array.from(bal.children) as HTMLElement[];
+    return held.watch(() => {
+      const s = held.now;
+      const p = s.rows[i];
+      if (p === undefined) return;
+      const b = Number(s.balances[str(p.id)]) || 0;
+      const supplier = s.supplierSide;
+      const owing = supplier ? b < -SETTLED : b > SETTLED;
+      const advance = supplier ? b > SETTLED : b < -SETTLED;
+      putAttr(mark, "class", supplier ? "vpr-mark vpr-mark-supplier" : "vpr-mark");
+      putText(mark, initialOf(str(p.name)));
+      putText(name, str(p.name));
+      putText(hint, s.hint(p));
+      putAttr(amount, "class", owing ? "vpr-owing" : advance ? "vpr-advance" : "vpr-none");
+      putText(amount, owing || advance ? s.amount(i) : tr("No dues"));
+      putAttr(side, "hidden", owing || advance ? null : "");
+      putText(side, owing ? tr(supplier ? "You owe" : "Owes") : advance ? tr("In advance") : "");
+    });
+  }, [i, held]);
   return (
-    <button type="button" data-key={`party-row-${i}`} onClick={() => onOpen(id)} className="vpr-row">
-      <div aria-hidden style={supplierSide ? MARK_SUPPLIER : MARK_CUSTOMER}>
-        {initialOf(name)}
+    <button
+      ref={box}
+      type="button"
+      data-key={`party-row-${i}`}
+      onClick={() => onOpen(str(held.now.rows[i]?.id))}
+      className="vpr-row"
+    >
+      <div aria-hidden className="vpr-mark" />
+      <div className="vpr-name">
+        <p />
+        <p className="vpr-small" />
       </div>
-      <div style={NAME_BOX}>
-        <p>{name}</p>
-        <p className="vpr-small">{hint}</p>
-      </div>
-      <div data-key={`party-row-bal-${i}`} style={BAL_BOX}>
-        {state !== "none" ? (
-          <>
-            <p className={owing ? "vpr-owing" : "vpr-advance"}>{amount}</p>
-            <p className="vpr-side">{tr(owing ? (supplierSide ? "You owe" : "Owes") : "In advance")}</p>
-          </>
-        ) : (
-          <p className="vpr-none">{tr("No dues")}</p>
-        )}
+      <div data-key={`party-row-bal-${i}`} className="vpr-bal">
+        <p />
+        <p className="vpr-side" hidden />
       </div>
     </button>
   );
@@ -417,33 +459,26 @@ function PartiesList({
   const navRef = useRef(nav);
   navRef.current = nav;
   const onOpen = useCallback((id: string) => void navRef.current.push(<PartyScreen id={id} />), []);
-  // Kept while the rows and what they show stay: a draw for anything else draws no row.
-  const row = useCallback(
-    (i: number) => {
-      const p = listed[i];
-      const b = Number(balances[str(p.id)]) || 0;
-      const owing = side ? b < -SETTLED : b > SETTLED;
-      const advance = side ? b > SETTLED : b < -SETTLED;
-      return (
-        <PartyRow
-          i={i}
-          id={str(p.id)}
-          name={str(p.name)}
-          hint={hintOf(state, p)}
-          state={owing ? "owing" : advance ? "advance" : "none"}
-          supplierSide={side}
-          amount={owing || advance ? amountOf(i) : ""}
-          onOpen={onOpen}
-          lang={lang}
-        />
-      );
-    },
-    [listed, balances, side, state, amountOf, onOpen, lang],
+  // What the rows show, one object per change of it: a key hands the slots the hits, which they
+  // write into the rows in place.
+  const now = useMemo<PartiesShown>(
+    () => ({
+      rows: listed,
+      balances,
+      amount: amountOf,
+      hint: (p) => hintOf(state, p),
+      supplierSide: side,
+      lang,
+    }),
+    [listed, balances, amountOf, state, side, lang],
   );
+  const held = useRowsInPlace(now);
+  // The same at every draw: a key builds no row, only rows coming into view are built.
+  const row = useCallback((i: number) => <PartySlot i={i} held={held} onOpen={onOpen} />, [held, onOpen]);
 
   return (
     <>
-      <p data-key="parties-count" style={{ ...COUNT_LINE, fontSize: 13 * ts }}>
+      <p data-key="parties-count" style={countStyle(ts)}>
         {trCount(listed.length, "{n} party · {how}", "{n} parties · {how}", {
           how: tr(byAmount ? "largest due first" : "A to Z"),
         })}

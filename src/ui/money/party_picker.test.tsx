@@ -71,6 +71,49 @@ describe("the customer picker", () => {
     ]);
   });
 
+  // Each place's row is built once and shows whichever hit the search puts there: its balance,
+  // its warning and their keys are that party's, never those of the hit shown there before.
+  it("shows the balance and warning of the hit now at each place as keys move hits between places", async () => {
+    const s = books.state;
+    s.parties = s.parties.map((p) =>
+      p.id === "p1" ? { ...p, creditStop: true } : p.id === "p3" ? { ...p, creditLimit: 100 } : p,
+    );
+    const balances: Record<string, number> = { p1: 250, p2: -40, p3: 300 };
+    vi.spyOn(s, "balanceMap").mockReturnValue(balances);
+    void pickParty(nav, s);
+    const money = (n: number) => s.engine.fmtMoney(n);
+    const drawn = () =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>('[data-key^="party-"][class="vpk-row"]'),
+        (row, i) => {
+          const shown = (k: string) => (hasKey(k) ? byKey(k).textContent : null);
+          const second = row.querySelectorAll("p")[4];
+          return [
+            row.querySelector("p")?.textContent,
+            shown(`party-bal-${i}`),
+            shown(`party-bal-${i}-warn`),
+            second.hidden ? null : second.textContent,
+          ];
+        },
+      );
+    const want: Record<string, unknown[]> = {
+      p1: ["ASHA STORES", money(250), "Udhaar band", null],
+      p2: ["BALAJI", money(40), null, "In advance"],
+      p3: ["CHETAN", money(300), `Over limit ${money(100)}`, null],
+    };
+    for (const [q, ids] of [
+      ["", ["p1", "p2", "p3"]],
+      ["CHE", ["p3"]],
+      ["ROAD", ["p1", "p2"]],
+      ["NASHIK", ["p2"]],
+      ["PUNE", ["p1", "p3"]],
+      ["", ["p1", "p2", "p3"]],
+    ] as const) {
+      await type("party-search", q);
+      await waitFor(() => expect([q, drawn()]).toEqual([q, ids.map((id) => want[id])]));
+    }
+  });
+
   it("says so when nothing matches", async () => {
     void pickParty(nav, books.state);
     await type("party-search", "ZZZ");

@@ -12,7 +12,16 @@ import {
   Select,
   Typography,
 } from "@mui/material";
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties, type HTMLAttributes } from "react";
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLAttributes,
+} from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
 
@@ -21,15 +30,15 @@ import { upper } from "../../text/format";
 import { SearchField, useTyped, useTypedText, type TypedText } from "../common/search_field";
 import { staticCss } from "../common/theme";
 import type { Navigator } from "../common/navigator";
-import { _partyBalCell, partyBalShown } from "../common/pieces";
+import { partyBalLook, partyBalShown } from "../common/pieces";
 import { TapRow } from "../common/rows";
 import { SheetBody } from "../common/sheets";
-import { VirtualRows } from "../common/virtual_rows";
+import { putAttr, putText, useRowsInPlace, VirtualRows, type RowsInPlace } from "../common/virtual_rows";
 import { AddPersonIcon, ShopIcon } from "../common/icons/money_icons";
 import { NewParty, takeForBill, upperFields } from "./new_party";
 import { hintOf, partiesPick, useBalanceTexts, usePartyPool, usePartySearchWarm } from "./parties_screen";
 import { scaledBox, useTextScaler } from "../common/text_size";
-import { BRAND, FONT_FAMILY, INK_SOFT, RED } from "../common/theme";
+import { AMBER, BRAND, FONT_FAMILY, INK_SOFT, RED } from "../common/theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const ROW_H = 64;
@@ -47,6 +56,12 @@ staticCss(
   letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
   font-size: calc(16px * var(--vts, 1)); }
 .vpk-texts p + p { color: ${INK_SOFT}; font-size: calc(13px * var(--vts, 1)); }
+.vpk-bal { text-align: right; min-width: 0; flex-shrink: 1; }
+.vpk-bal p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
+  letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  font-size: calc(12px * var(--vts, 1)); color: ${INK_SOFT}; }
+.vpk-bal p.vpk-amount { font-weight: 600; font-size: calc(15px * var(--vts, 1)); }
+.vpk-bal p.vpk-warn { color: ${AMBER}; }
 `,
 );
 const UPPER = upper();
@@ -253,24 +268,21 @@ function PickerHits({
   const shown = partyBalShown(state);
   const balances = state.balanceMap();
   const amountOf = useBalanceTexts(state.engine, hits, balances);
-  // Kept while the hits and what they show stay: a draw for anything else draws no row.
-  const row = useCallback(
-    (i: number) => {
-      const p = hits[i];
-      return (
-        <HitRow
-          i={i}
-          party={p}
-          hint={hintOf(state, p)}
-          balance={shown ? Number(balances[str(p.id)]) || 0 : null}
-          amount={shown ? amountOf(i) : ""}
-          onPick={onPick}
-          lang={lang}
-        />
-      );
-    },
-    [hits, state, shown, balances, amountOf, onPick, lang],
+  // What the rows show, one object per change of it: a key hands the slots the hits, which they
+  // write into the rows in place.
+  const now = useMemo<HitsShown>(
+    () => ({
+      rows: hits,
+      hint: (p) => hintOf(state, p),
+      balance: (p, i) =>
+        shown ? partyBalLook(state, p, Number(balances[str(p.id)]) || 0, amountOf(i), false) : null,
+      lang,
+    }),
+    [hits, state, shown, balances, amountOf, lang],
   );
+  const held = useRowsInPlace(now);
+  // The same at every draw: a key builds no row, only rows coming into view are built.
+  const row = useCallback((i: number) => <HitSlot i={i} held={held} onPick={onPick} />, [held, onPick]);
   return (
     <div ref={scroller} style={scaledBox(HITS_BOX, ts)}>
       {hits.length === 0 ? (
@@ -314,33 +326,69 @@ const PickerChoices = memo(function PickerChoices({
   );
 });
 
-/** A hit's row: a plain button of fixed styles, drawn again only when what it shows changes. */
-const HitRow = memo(function HitRow({
+/** What the hit rows show: the hits in their order, each one's hint and balance cell. */
+interface HitsShown {
+  rows: readonly Party[];
+  hint(p: Party): string;
+  /** The balance cell of the hit at place `i`, or null where balances are not shown. */
+  balance(p: Party, i: number): ReturnType<typeof partyBalLook> | null;
+  /** The language of the rows' words. */
+  lang: string;
+}
+
+/**
+ * A hit's row at place `i`: a plain button of fixed styles, built once for its place; it writes
+ * the texts of whichever party is now at its place into its elements.
+ */
+const HitSlot = memo(function HitSlot({
   i,
-  party,
-  hint,
-  balance,
-  amount,
+  held,
   onPick,
 }: {
   i: number;
-  party: Party;
-  hint: string;
-  /** The balance, or null where balances are not shown. */
-  balance: number | null;
-  amount: string;
+  held: RowsInPlace<HitsShown>;
   onPick: (id: string) => void;
-  /** The language of the row's words: a change of it draws the row again. */
-  lang: string;
 }) {
-  const state = AppScope.read();
+  const box = useRef<HTMLButtonElement | null>(null);
+  useLayoutEffect(() => {
+    const [texts, bal] = Array.from(box.current!.children) as HTMLElement[];
+    const [name, hint] = Array.from(texts.children) as HTMLElement[];
+    const [amount, warn, second] = Array.from(bal.children) as HTMLElement[];
+    return held.watch(() => {
+      const s = held.now;
+      const p = s.rows[i];
+      if (p === undefined) return;
+      putText(name, str(p.name));
+      putText(hint, s.hint(p));
+      const look = s.balance(p, i);
+      putAttr(bal, "hidden", look ? null : "");
+      putAttr(amount, "data-key", look ? `party-bal-${i}` : null);
+      putText(amount, look?.text ?? "");
+      if (amount.style.color !== (look?.color ?? "")) amount.style.color = look?.color ?? "";
+      putAttr(warn, "data-key", look?.warn ? `party-bal-${i}-warn` : null);
+      putAttr(warn, "hidden", look?.warn ? null : "");
+      putText(warn, look?.warn ?? "");
+      putAttr(second, "hidden", look?.second ? null : "");
+      putText(second, look?.second ?? "");
+    });
+  }, [i, held]);
   return (
-    <button type="button" data-key={`party-${i}`} onClick={() => onPick(str(party.id))} className="vpk-row">
+    <button
+      ref={box}
+      type="button"
+      data-key={`party-${i}`}
+      onClick={() => onPick(str(held.now.rows[i]?.id))}
+      className="vpk-row"
+    >
       <div className="vpk-texts">
-        <p>{str(party.name)}</p>
-        <p>{hint}</p>
+        <p />
+        <p />
       </div>
-      {balance !== null && _partyBalCell(state, party, balance, amount, false, `party-bal-${i}`)}
+      <div className="vpk-bal" hidden>
+        <p className="vpk-amount" />
+        <p className="vpk-warn" hidden />
+        <p hidden />
+      </div>
     </button>
   );
 });
