@@ -10,7 +10,7 @@ staticCss(
   `
 .vdr { box-sizing: border-box; width: 100%; display: flex; align-items: center; gap: 8px; padding: 0 16px;
   border: 0; border-bottom: 1px solid ${BORDER_SOFT}; background: transparent; text-align: left;
-  font: inherit; color: inherit; cursor: default; }
+  font: inherit; color: inherit; cursor: default; contain: strict; }
 button.vdr { cursor: pointer; }
 .vdr-texts { flex: 1; min-width: 0; }
 .vdr p, .vdr-sub { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
