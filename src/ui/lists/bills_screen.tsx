@@ -30,7 +30,7 @@ import { newestPlaces, saleFacts, saleRows, type SaleFacts } from "./bill_rows";
 import { CounterDocsList } from "./counter_docs_list";
 import { DocRow } from "./doc_row";
 import { ListTools, rowMatches, sortRows } from "../common/list_sort";
-import { useTextScaler } from "../common/text_size";
+import { scaledBox, useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK_SOFT } from "../common/theme";
 import { STATUS_TEXT } from "../common/texts";
 import { quoteAmount, shownAmounts } from "../common/amounts";
@@ -380,7 +380,7 @@ function SaleRowsView({
     <div style={COLUMN}>
       <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={lang} />
       <ListTools listKey="bills" query={query} onChanged={typed.set} />
-      <p data-key="bills-total" style={totalLine(ts)} aria-busy={searching}>
+      <p data-key="bills-total" style={scaledBox(TOTAL_LINE, ts)} aria-busy={searching}>
         {searching
           ? tr("Searching all the bills…")
           : credit > 0
@@ -406,14 +406,12 @@ function SaleRowsView({
 }
 
 const COLUMN: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" };
-const TOTAL_LINE: CSSProperties = { ...BODY_TYPE, padding: "0 16px 4px", color: INK_SOFT };
-const totalLines = new Map<number, CSSProperties>();
-/** The totals line's style at a text size, the same object at every draw. */
-function totalLine(ts: number): CSSProperties {
-  let style = totalLines.get(ts);
-  if (!style) totalLines.set(ts, (style = { ...TOTAL_LINE, fontSize: 14 * ts }));
-  return style;
-}
+const TOTAL_LINE: CSSProperties = {
+  ...BODY_TYPE,
+  padding: "0 16px 4px",
+  color: INK_SOFT,
+  fontSize: "calc(14px * var(--vts, 1))",
+};
 // Sized by the column alone: what a key changes in the rows is laid out and painted within the box.
 const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" };
 
@@ -447,6 +445,15 @@ function rowTextsOf(f: SaleFacts, lang: string): RowTexts {
   return t;
 }
 
+const colours = new Map<string, CSSProperties>();
+
+/** The payment word's style in its colour, the same object at every draw. */
+function colourOf(colour: string): CSSProperties {
+  let style = colours.get(colour);
+  if (!style) colours.set(colour, (style = { color: colour }));
+  return style;
+}
+
 /** One sale bill's row, drawn again only when what it shows changes. */
 const BillRow = memo(function BillRow({
   pos,
@@ -477,7 +484,7 @@ const BillRow = memo(function BillRow({
       subtitle={
         <>
           {sub}
-          <span style={{ color: colour }}>{word}</span>
+          <span style={colourOf(colour)}>{word}</span>
         </>
       }
       amount={amount}

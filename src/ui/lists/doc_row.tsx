@@ -10,7 +10,7 @@ staticCss(
   `
 .vdr { box-sizing: border-box; width: 100%; display: flex; align-items: center; gap: 8px; padding: 0 16px;
   border: 0; border-bottom: 1px solid ${BORDER_SOFT}; background: transparent; text-align: left;
-  font: inherit; color: inherit; cursor: default; contain: strict; }
+  font: inherit; color: inherit; cursor: default; }
 button.vdr { cursor: pointer; }
 .vdr-texts { flex: 1; min-width: 0; }
 .vdr p, .vdr-sub { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
@@ -21,6 +21,16 @@ button.vdr { cursor: pointer; }
 .vdr p.vdr-amt { font-weight: 600; font-size: calc(15px * var(--vdr-ts, 1)); flex-shrink: 0; }
 `,
 );
+
+const rowBoxes = new Map<string, CSSProperties>();
+
+/** A row's box at a height and text size, the same object at every draw (nothing to write on a redraw). */
+function rowBox(height: number, ts: number): CSSProperties {
+  const key = `${height} ${ts}`;
+  let box = rowBoxes.get(key);
+  if (!box) rowBoxes.set(key, (box = { height, "--vdr-ts": ts } as CSSProperties));
+  return box;
+}
 
 export function DocRow({
   dataKey,
@@ -44,7 +54,7 @@ export function DocRow({
       data-key={dataKey}
       onClick={onClick}
       className="vdr"
-      style={{ height, "--vdr-ts": ts } as CSSProperties}
+      style={rowBox(height, ts)}
     >
       <div className="vdr-texts">
         <p className="vdr-title">{title}</p>
