@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
 import { byKey, renderScreen } from "../../testing/screen_kit";
+import { useSyncExternalStore } from "react";
 import { compareNatural, ListTools, rowMatches, sortRows, type RowAccess } from "./list_sort";
+import { heldValue } from "./search_field";
 
 describe("rowMatches", () => {
   const row = ["INV-7", "Traders of Pune", "05/04/2025", 1500, "₹1,500.00"];
@@ -128,5 +130,46 @@ describe("the sort button and sheet", () => {
     await waitFor(() => expect(byKey("list-sort-bills").textContent).toBe("Amount: high to low"));
     await act(async () => s.setListSort("bills", "odd"));
     expect(byKey("list-sort-bills").textContent).toBe("Newest first");
+  });
+});
+
+describe("the search field of the tools", () => {
+  let books: Books | undefined;
+  afterEach(() => {
+    cleanup();
+    books?.dispose();
+    books = undefined;
+  });
+
+  // The field keeps what is typed and tells the owner each key; the owner's draws between keep
+  // it; another list's field starts from that list's own text, whatever was typed before.
+  it("keeps the typed text through the owner's draws and starts each list from its owner's text", async () => {
+    books = await openBooks({});
+    const owner = heldValue({ listKey: "orders", query: "", n: 0 });
+    const told: string[] = [];
+    const onChanged = (t: string) => void told.push(t);
+    function Owner() {
+      const o = useSyncExternalStore(owner.subscribe, owner.get);
+      return <ListTools listKey={o.listKey} query={o.query} onChanged={onChanged} />;
+    }
+    renderScreen(books.state, <Owner />);
+    const field = () => byKey(`list-q-${owner.get().listKey}`) as HTMLInputElement;
+    await waitFor(() => field());
+    fireEvent.change(field(), { target: { value: "ab" } });
+    fireEvent.change(field(), { target: { value: "abc" } });
+    expect(told).toEqual(["ab", "abc"]);
+    act(() => owner.set({ ...owner.get(), n: 1 }));
+    expect(field().value).toBe("abc");
+    const cases: Array<[string, string]> = [
+      ["quotes", ""],
+      ["orders", "Q1"],
+      ["buys", "Q1"],
+      ["quotes", "abc"],
+    ];
+    for (const [listKey, query] of cases) {
+      act(() => owner.set({ listKey, query, n: 0 }));
+      expect([listKey, field().value]).toEqual([listKey, query]);
+    }
+    expect(told).toEqual(["ab", "abc"]);
   });
 });

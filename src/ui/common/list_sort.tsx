@@ -1,7 +1,7 @@
 // The search box and sort button above a list, the sort sheet, and the row filter and sorter
 // they share. The tools keep no rows: the list's owner keeps its rows and search text.
 import { Button, Typography } from "@mui/material";
-import { memo, useCallback, useEffect, useState, type ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { appLang, tr } from "../../i18n/i18n";
@@ -202,7 +202,7 @@ export async function showListSortSheet(nav: Navigator, state: AppState, listKey
 
 /**
  * The search box and the sort button above a list. The field keeps its own text, so a key draws
- * the field again and nothing else of the tools; the list's owner draws its rows.
+ * nothing of the tools; the list's owner draws its rows.
  */
 export function ListTools(props: ListToolsProps) {
   return <ListToolsIn {...props} lang={appLang()} />;
@@ -227,22 +227,15 @@ const ListToolsIn = memo(
     /** The language of the tools' words: a change of it draws them again. */
     lang: string;
   }) {
-    // The field keeps its own text; another list starts again from its owner's text.
-    const [text, setText] = useState(query);
-    useEffect(() => setText(query), [listKey]);
-    const onValue = useCallback(
-      (t: string) => {
-        setText(t);
-        onChanged(t);
-      },
-      [onChanged],
-    );
     return (
       // The field keeps the width its hint needs: where the buttons leave it less, they go under it.
       <div className="vlt">
+        {/* The field keeps its own text and tells each key to the owner, drawing nothing else;
+            another list starts a field of its own from its owner's text. */}
         <SearchField
-          value={text}
-          onValue={onValue}
+          key={listKey}
+          value={query}
+          onValue={onChanged}
           placeholder={tr("Search party, no., amount")}
           label={tr("Search party, no., amount")}
           dataKey={`list-q-${listKey}`}
@@ -261,7 +254,8 @@ const ListToolsIn = memo(
     a.listKey === b.listKey && a.onChanged === b.onChanged && a.trailing === b.trailing && a.lang === b.lang,
 );
 
-const SEARCH_INPUT = { enterKeyHint: "search", type: "search" } as const;
+// Names, numbers and amounts: no spelling to check behind each key.
+const SEARCH_INPUT = { enterKeyHint: "search", type: "search", spellCheck: false } as const;
 
 // The sort sheet's choices: plain buttons of fixed styles, so that the tap which closes the sheet
 // and sorts the list has nothing else to draw.

@@ -158,7 +158,93 @@ describe("a key of the search", () => {
   });
 });
 
+describe("a typed search through the books' changes", () => {
+  // The text is held outside the screen: a save, a change or a delete beneath it draws the rows,
+  // their count and their sums for the text still typed, never those of before.
+  it("shows at once what a save, a change in place and a delete leave matching", async () => {
+    const s = await shop([
+      sale("s3", "P/0003", today, 300, { partyId: "p1" }),
+      sale("s2", "P/0002", today, 200),
+      sale("s1", "P/0001", today, 100, { partyId: "p1" }),
+    ]);
+    renderScreen(s, <BillsScreen />);
+    await waitFor(() => byKey("bills-total"));
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "pune" } });
+    const shown = () => ({
+      keys: shownKeys(),
+      total: byKey("bills-total").textContent,
+      rows: shownKeys().map((k) => byKey(k!).textContent),
+    });
+    const tell = (fn: () => void) =>
+      act(async () => {
+        fn();
+        s.booksVersion += 1;
+        s.notifyListeners();
+      });
+    expect(shown().keys).toEqual(["bill-0", "bill-2"]);
+    expect(shown().total).toMatch(/^2 bills · .*400\.00$/);
+
+    await tell(() => (s.sales = [sale("s4", "P/0004", today, 50, { partyId: "p1" }), ...s.sales]));
+    expect(shown().keys).toEqual(["bill-0", "bill-1", "bill-3"]);
+    expect(shown().total).toMatch(/^3 bills · .*450\.00$/);
+
+    // P/0003 goes on credit at another amount; P/0001 leaves the party.
+    await tell(() => {
+      const list = s.sales;
+      const before = list[1];
+      list[1] = { ...before, grand: 333, payMode: "credit" };
+      changedInPlace(list, { place: 2, before, after: list[1] });
+      const was = list[3];
+      list[3] = { ...was, partyId: undefined };
+      changedInPlace(list, { place: 0, before: was, after: list[3] });
+    });
+    expect(shown().keys).toEqual(["bill-0", "bill-1"]);
+    expect(shown().total).toMatch(/^2 bills · .*383\.00 · credit .*333\.00$/);
+    expect(shown().rows[1]).toMatch(/P\/0003 · .* · Credit.*333\.00$/);
+
+    await tell(() => {
+      const list = s.sales;
+      const [before] = list.splice(1, 1);
+      changedInPlace(list, { place: 2, before, after: null });
+    });
+    expect(shown().keys).toEqual(["bill-0"]);
+    expect(shown().total).toMatch(/^1 bill · .*50\.00$/);
+    expect(shown().rows[0]).toMatch(/^Traders of Pune.*P\/0004 · .* · Cash.*50\.00$/);
+  });
+});
+
 describe("a change of language", () => {
+  it("draws the rows' words in the new language, the search kept", async () => {
+    const s = await shop([
+      sale("s2", "P/0002", today, 80, { payMode: "credit", partyId: "p1" }),
+      sale("s1", "P/0001", today, 50),
+    ]);
+    renderScreen(s, <BillsScreen />);
+    await waitFor(() => byKey("bills-total"));
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "p/" } });
+    const rows = () => shownKeys().map((k) => byKey(k!).textContent);
+    expect(rows()).toEqual([
+      expect.stringContaining("Credit"),
+      expect.stringMatching(/^Walk-in customer.*Cash/),
+    ]);
+    try {
+      setAppLang("hi");
+      await act(async () => s.notifyListeners());
+      const hindi = rows();
+      expect(hindi).toHaveLength(2);
+      expect(hindi.join(" ")).not.toMatch(/Credit|Cash|Walk-in/);
+      expect((byKey("list-q-bills") as HTMLInputElement).value).toBe("p/");
+      setAppLang("en");
+      await act(async () => s.notifyListeners());
+      expect(rows()).toEqual([
+        expect.stringContaining("Credit"),
+        expect.stringMatching(/^Walk-in customer.*Cash/),
+      ]);
+    } finally {
+      setAppLang("en");
+    }
+  });
+
   it("draws the chips, kept while the search is typed, in the new language", async () => {
     const s = await shop([sale("s1", "P/0001", today, 50)]);
     renderScreen(s, <BillsScreen />);

@@ -25,11 +25,12 @@ import { ReceiptIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
 import { BODY_TYPE, EmptyState } from "../common/pieces";
 import { VirtualRows } from "../common/virtual_rows";
+import { useTyped, useTypedText, type TypedText } from "../common/search_field";
 import { newestPlaces, saleFacts, saleRows, type SaleFacts } from "./bill_rows";
 import { CounterDocsList } from "./counter_docs_list";
 import { DocRow } from "./doc_row";
 import { ListTools, rowMatches, sortRows } from "../common/list_sort";
-import { useTextScaler } from "../common/text_size";
+import { scaledBox, useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK_SOFT } from "../common/theme";
 import { STATUS_TEXT } from "../common/texts";
 import { quoteAmount, shownAmounts } from "../common/amounts";
@@ -145,15 +146,19 @@ export interface PeriodPay {
   setPay: (p: string) => void;
 }
 
-interface SaleListProps extends PeriodPay {
+/** The search's text, held outside the screen: a key draws the list that reads it, not the screen. */
+interface TypedSearch {
+  typed: TypedText;
+}
+
+interface SaleListProps extends PeriodPay, TypedSearch {
   state: AppState;
   nav: Navigator;
-  query: string;
-  setQuery: (q: string) => void;
 }
 
 function SaleList(props: SaleListProps) {
-  const { state, period, pay, query } = props;
+  const { state, period, pay } = props;
+  const query = useTyped(props.typed);
   const ts = useTextScaler();
   const index = saleRows(state);
   const mode = state.listSortOf("bills");
@@ -218,12 +223,20 @@ function SaleList(props: SaleListProps) {
     );
   }
   const rowH = Math.round(64 * ts);
-  if (firstPage) return <SaleRowsView {...props} view={firstPageView(state)} rowH={rowH} />;
-  if (searchCold) return <SaleRowsView {...props} view={NO_ROWS} rowH={rowH} searching />;
+  if (firstPage) return <SaleRowsView {...props} query={query} view={firstPageView(state)} rowH={rowH} />;
+  if (searchCold) return <SaleRowsView {...props} query={query} view={NO_ROWS} rowH={rowH} searching />;
   const filter = { span: period === "all" ? null : spanOf(period), pay, query, mode };
   const rows = index.rows(filter, { madeOnly: true });
   searching.current = index.partial(rows);
-  return <SaleRowsView {...props} view={indexView(index, rows)} rowH={rowH} searching={searching.current} />;
+  return (
+    <SaleRowsView
+      {...props}
+      query={query}
+      view={indexView(index, rows)}
+      rowH={rowH}
+      searching={searching.current}
+    />
+  );
 }
 
 /** No rows yet: what a search shows while the index is made behind it. */
@@ -308,12 +321,13 @@ function SaleRowsView({
   setPeriod,
   pay,
   setPay,
+  typed,
   query,
-  setQuery,
   view,
   rowH,
   searching = false,
 }: SaleListProps & {
+  query: string;
   view: RowsView;
   rowH: number;
   /** The rows are those found so far: the search goes on behind and the list follows. */
@@ -324,8 +338,9 @@ function SaleRowsView({
   const n = view.count;
   const [sum, credit] = view.totals;
   const engine = state.engine;
-  const [amt, cr] = useMemo(() => engine.fmtMoneyAll([sum, credit]), [engine, sum, credit]);
   const company = state.company;
+  // The sums' texts are kept by amount as the rows' are: a text typed again formats nothing.
+  const sumText = shownAmounts(engine, company, (r) => (r === 0 ? sum : r === 1 ? credit : undefined));
   const viewNow = useRef(view);
   viewNow.current = view;
   const amountOf = useMemo(
@@ -342,19 +357,38 @@ function SaleRowsView({
   navRef.current = nav;
   const onOpen = useCallback((id: string) => void navRef.current.push(<routes.BillViewScreen id={id} />), []);
   const lang = appLang();
+  const render = (r: number) => {
+    const f = view.fact(r);
+    // A row of the first page's list beyond its page, for the moment the index takes.
+    if (f === null) return <div style={{ height: rowH }} />;
+    const t = rowTextsOf(f, lang);
+    return (
+      <BillRow
+        pos={view.pos(r)}
+        id={t.id}
+        height={rowH}
+        title={t.title}
+        sub={t.sub}
+        word={t.word}
+        colour={t.colour}
+        amount={amountOf(r)}
+        onOpen={onOpen}
+      />
+    );
+  };
   return (
     <div style={COLUMN}>
       <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={lang} />
-      <ListTools listKey="bills" query={query} onChanged={setQuery} />
-      <p data-key="bills-total" style={{ ...TOTAL_LINE, fontSize: 14 * ts }} aria-busy={searching}>
+      <ListTools listKey="bills" query={query} onChanged={typed.set} />
+      <p data-key="bills-total" style={scaledBox(TOTAL_LINE, ts)} aria-busy={searching}>
         {searching
           ? tr("Searching all the bills…")
           : credit > 0
             ? trCount(n, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
-                amt,
-                cr,
+                amt: sumText(0),
+                cr: sumText(1),
               })
-            : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt })}
+            : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt: sumText(0) })}
       </p>
       <div ref={scroller} data-key="bills-list" style={LIST_BOX}>
         {n === 0 ? (
@@ -364,32 +398,7 @@ function SaleRowsView({
             </Typography>
           )
         ) : (
-          <VirtualRows
-            scroller={scroller}
-            heights={heights}
-            render={(r) => {
-              const f = view.fact(r);
-              // A row of the first page's list beyond its page, for the moment the index takes.
-              if (f === null) return <div style={{ height: rowH }} />;
-              const pos = view.pos(r);
-              const [word, colour] = payWord(f.sale);
-              return (
-                <BillRow
-                  pos={pos}
-                  id={str(f.sale.id)}
-                  height={rowH}
-                  who={f.who}
-                  no={f.no}
-                  date={f.date}
-                  word={word}
-                  colour={colour}
-                  amount={amountOf(r)}
-                  onOpen={onOpen}
-                  lang={lang}
-                />
-              );
-            }}
-          />
+          <VirtualRows scroller={scroller} heights={heights} render={render} />
         )}
       </div>
     </div>
@@ -397,18 +406,61 @@ function SaleRowsView({
 }
 
 const COLUMN: CSSProperties = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" };
-const TOTAL_LINE: CSSProperties = { ...BODY_TYPE, padding: "0 16px 4px", color: INK_SOFT };
+const TOTAL_LINE: CSSProperties = {
+  ...BODY_TYPE,
+  padding: "0 16px 4px",
+  color: INK_SOFT,
+  fontSize: "calc(14px * var(--vts, 1))",
+};
 // Sized by the column alone: what a key changes in the rows is laid out and painted within the box.
 const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" };
+
+/** What a sale bill's row says, made once per revision of the bill (its facts) and language. */
+interface RowTexts {
+  lang: string;
+  id: string;
+  title: string;
+  /** The number and date, before the payment word. */
+  sub: string;
+  word: string;
+  colour: string;
+}
+
+const rowTexts = new WeakMap<SaleFacts, RowTexts>();
+
+function rowTextsOf(f: SaleFacts, lang: string): RowTexts {
+  let t = rowTexts.get(f);
+  if (t === undefined || t.lang !== lang) {
+    const [word, colour] = payWord(f.sale);
+    t = {
+      lang,
+      id: str(f.sale.id),
+      title: f.who || tr("Walk-in customer"),
+      sub: `${f.no} · ${fmtDate(f.date)} · `,
+      word,
+      colour,
+    };
+    rowTexts.set(f, t);
+  }
+  return t;
+}
+
+const colours = new Map<string, CSSProperties>();
+
+/** The payment word's style in its colour, the same object at every draw. */
+function colourOf(colour: string): CSSProperties {
+  let style = colours.get(colour);
+  if (!style) colours.set(colour, (style = { color: colour }));
+  return style;
+}
 
 /** One sale bill's row, drawn again only when what it shows changes. */
 const BillRow = memo(function BillRow({
   pos,
   id,
   height,
-  who,
-  no,
-  date,
+  title,
+  sub,
   word,
   colour,
   amount,
@@ -417,25 +469,22 @@ const BillRow = memo(function BillRow({
   pos: number;
   id: string;
   height: number;
-  who: string;
-  no: string;
-  date: string;
+  title: string;
+  sub: string;
   word: string;
   colour: string;
   amount: string;
   onOpen: (id: string) => void;
-  /** The language of the row's words: a change of it draws the row again. */
-  lang: string;
 }) {
   return (
     <DocRow
       dataKey={`bill-${pos}`}
       height={height}
-      title={who || tr("Walk-in customer")}
+      title={title}
       subtitle={
         <>
-          {`${no} · ${fmtDate(date)} · `}
-          <span style={{ color: colour }}>{word}</span>
+          {sub}
+          <span style={colourOf(colour)}>{word}</span>
         </>
       }
       amount={amount}
@@ -459,14 +508,12 @@ export interface DocListSpec<T extends DocBase> {
 function DocList<T extends DocBase>({
   state,
   spec,
-  query,
-  setQuery,
-}: {
+  typed,
+}: TypedSearch & {
   state: AppState;
   spec: DocListSpec<T>;
-  query: string;
-  setQuery: (q: string) => void;
 }) {
+  const query = useTyped(typed);
   const ts = useTextScaler();
   const scroller = useRef<HTMLDivElement | null>(null);
   const mode = state.listSortOf(spec.listKey);
@@ -488,7 +535,7 @@ function DocList<T extends DocBase>({
   const rowH = Math.round(64 * ts);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <ListTools listKey={spec.listKey} query={query} onChanged={setQuery} />
+      <ListTools listKey={spec.listKey} query={query} onChanged={typed.set} />
       <Box ref={scroller} data-key={`${spec.listKey}-list`} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <VirtualRows
           scroller={scroller}
@@ -690,10 +737,11 @@ export function BillsScreen() {
   const [period, setPeriod] = useState("all");
   const [pay, setPay] = useState("all");
   const periodPay: PeriodPay = { period, setPeriod, pay, setPay };
-  // A key draws the field and the list in one render and one commit, in the key's own task: the
-  // index answers a key of a year's bills in a few milliseconds, and a second render and commit
-  // behind the key (a transition) cost more than they spare.
-  const [query, setQuery] = useState("");
+  // A key draws the list, its count and its sums in one render and one commit, in the key's own
+  // task, and not the screen around them: the index answers a key of a year's bills in a few
+  // milliseconds, and a second render and commit behind the key (a transition) cost more than they
+  // spare. The text stays across the kinds.
+  const typed = useTypedText();
   const [moneyKind, setMoneyKind] = useState("receipts");
   const [moreKind, setMoreKind] = useState("");
 
@@ -719,7 +767,7 @@ export function BillsScreen() {
   }
 
   const docList = <T extends DocBase>(spec: DocListSpec<T>) => (
-    <DocList state={state} query={query} setQuery={setQuery} spec={spec} />
+    <DocList state={state} typed={typed} spec={spec} />
   );
   let body: ReactNode;
   if (shownKind === "orders") {
@@ -743,7 +791,7 @@ export function BillsScreen() {
       },
     });
   } else {
-    body = <SaleList state={state} nav={nav} {...periodPay} query={query} setQuery={setQuery} />;
+    body = <SaleList state={state} nav={nav} {...periodPay} typed={typed} />;
   }
 
   return (

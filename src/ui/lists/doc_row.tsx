@@ -22,6 +22,16 @@ button.vdr { cursor: pointer; }
 `,
 );
 
+const rowBoxes = new Map<string, CSSProperties>();
+
+/** A row's box at a height and text size, the same object at every draw (nothing to write on a redraw). */
+function rowBox(height: number, ts: number): CSSProperties {
+  const key = `${height} ${ts}`;
+  let box = rowBoxes.get(key);
+  if (!box) rowBoxes.set(key, (box = { height, "--vdr-ts": ts } as CSSProperties));
+  return box;
+}
+
 export function DocRow({
   dataKey,
   height,
@@ -44,7 +54,7 @@ export function DocRow({
       data-key={dataKey}
       onClick={onClick}
       className="vdr"
-      style={{ height, "--vdr-ts": ts } as CSSProperties}
+      style={rowBox(height, ts)}
     >
       <div className="vdr-texts">
         <p className="vdr-title">{title}</p>
