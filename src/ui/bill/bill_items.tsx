@@ -12,7 +12,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   Stack,
   Typography,
 } from "@mui/material";
@@ -214,113 +213,97 @@ const TILE_FOOT: CSSProperties = {
 const TILE_TYPE: CSSProperties = { ...BODY_TYPE, letterSpacing: "normal" };
 const NO_WRAP: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 
-/**
- * One tile of the Regular tab. Its props are all it draws, so that a line added or a quantity
- * stepped draws again the tile of that item alone.
- */
-const RegularTile = memo(function RegularTile({
-  item,
-  i,
-  on,
-  qty,
-  minus,
-  rate,
-  star,
-  height,
-  ts,
-  nameH,
-  nav,
-  state,
-}: {
+/** What a tile's face draws: the item and the price list's rate, not whether it is on the bill. */
+interface FaceProps {
   item: Item;
   i: number;
-  on: boolean;
-  qty: number | null;
-  minus: boolean;
   rate: string | undefined;
   star: boolean;
-  height: number;
   ts: number;
   nameH: number;
   nav: Navigator;
   state: AppState;
   /** The language its texts are in: a change draws it again. */
   lang: string;
-}) {
+}
+
+/**
+ * The face of a tile: its name, rate and stock. A tap that puts the item on or steps it leaves
+ * the face as drawn (the tile's edge and tint follow from its class).
+ */
+const TileFace = memo(function TileFace({ item, i, rate, star, ts, nameH, nav, state }: FaceProps) {
   return (
-    // Plain elements with their styles in place: twenty tiles of styled pieces cost the
-    // screen's first frame more than all the rest of the picker.
-    <div
-      style={{
-        position: "relative",
-        height,
-        // The chosen tile's thicker edge is drawn inside it: the tap area stays in place.
-        border: `1px solid ${on ? BRAND : BORDER}`,
-        boxShadow: on ? `inset 0 0 0 1px ${BRAND}` : undefined,
-        borderRadius: 24,
-        backgroundColor: on ? "#EEF2FF" : "#FFFFFF",
-        overflow: "hidden",
-        // A tile turning on lays out and paints its own box, not the grid's.
-        contain: "content",
+    <ButtonBase
+      data-key={`reg-${i}`}
+      // No ripple: a tap shows in the tile's own press tint and in the tile turning on, and
+      // draws nothing more than the tile and the bill.
+      disableRipple
+      className="vbt-press"
+      // Whether a tap steps the item is the state's kept answer for it: nothing asked at the tap.
+      onClick={() => void addItemAsking(nav, state, item)}
+      onContextMenu={(e) => {
+        const first = state.draftLinesOf(item)[0];
+        if (!first) return;
+        e.preventDefault();
+        void editDraftLine(nav, state, state.draft.lines.indexOf(first));
       }}
+      style={TILE_BUTTON}
     >
-      <ButtonBase
-        data-key={`reg-${i}`}
-        // No ripple: a tap shows in the tile's own press tint and in the tile turning on, and
-        // draws nothing more than the tile and the bill.
-        disableRipple
-        className="vbt-press"
-        // On the bill, the tile knows whether a tap steps it (its minus shows then).
-        onClick={() => void addItemAsking(nav, state, item, undefined, on ? minus : undefined)}
-        onContextMenu={(e) => {
-          if (!on) return;
-          e.preventDefault();
-          void editDraftLine(nav, state, state.draft.lines.indexOf(state.draftLinesOf(item)[0]));
+      <p
+        data-key={`reg-name-${i}`}
+        style={{
+          ...TILE_TYPE,
+          fontSize: 14 * ts,
+          lineHeight: 1.4,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          minHeight: nameH,
         }}
-        style={TILE_BUTTON}
       >
-        <p
-          data-key={`reg-name-${i}`}
-          style={{
-            ...TILE_TYPE,
-            fontSize: 14 * ts,
-            lineHeight: 1.4,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            minHeight: nameH,
-          }}
-        >
-          {star ? "★ " : ""}
-          {breakable(nameOf(item))}
+        {star ? "★ " : ""}
+        {breakable(nameOf(item))}
+      </p>
+      <div style={TILE_FOOT}>
+        <p className="vbt-rate" style={{ ...TILE_TYPE, ...NO_WRAP, fontSize: 13 * ts }}>
+          {rate}
         </p>
-        <div style={TILE_FOOT}>
-          <p
-            style={{
-              ...TILE_TYPE,
-              ...NO_WRAP,
-              fontSize: 13 * ts,
-              color: on ? INK_ON_TINT : INK_SOFT,
-            }}
-          >
-            {rate}
-          </p>
-          <StockTag itemId={String(item.id)} compact />
-        </div>
-      </ButtonBase>
+        <StockTag itemId={String(item.id)} compact />
+      </div>
+    </ButtonBase>
+  );
+});
+
+/**
+ * One tile of the Regular tab. Its props are all it draws, so that a line added or a quantity
+ * stepped draws again the tile of that item alone, and of it the edge and the badge.
+ */
+const RegularTile = memo(function RegularTile({
+  on,
+  qty,
+  minus,
+  height,
+  ...face
+}: FaceProps & { on: boolean; qty: number | null; minus: boolean; height: number }) {
+  const { item, i, ts, state } = face;
+  return (
+    // Plain elements under fixed classes: twenty tiles of styled pieces cost the screen's first
+    // frame more than all the rest of the picker.
+    <div className="vbt-tile" data-on={on ? "" : undefined} style={{ height }}>
+      <TileFace {...face} />
       {on && (
         <div className="vbt-on">
           {minus && (
-            <IconButton
+            <button
+              type="button"
               data-key={`reg-minus-${i}`}
               aria-label={tr("Less")}
-              size="small"
               className="vbt-minus"
               onClick={() => state.stepItem(item, -1)}
             >
               −
-            </IconButton>
+            </button>
           )}
           <span data-key={`reg-badge-${i}`} className="vbt-badge" style={{ fontSize: 13 * ts }}>
             {qty === null ? "✓" : fmtQty(qty)}
@@ -334,11 +317,21 @@ const RegularTile = memo(function RegularTile({
 staticCss(
   "regular-tile",
   `
+.vbt-tile { position: relative; box-sizing: border-box; border: 1px solid ${BORDER}; border-radius: 24px;
+  background-color: #FFFFFF; overflow: hidden; contain: content; }
+.vbt-tile .vbt-rate { color: ${INK_SOFT}; }
+.vbt-tile[data-on] { border-color: ${BRAND}; box-shadow: inset 0 0 0 1px ${BRAND}; background-color: #EEF2FF; }
+.vbt-tile[data-on] .vbt-rate { color: ${INK_ON_TINT}; }
 .vbt-press:active { background: rgba(0, 0, 0, 0.06); }
 .vbt-press.Mui-focusVisible { background: rgba(0, 0, 0, 0.12); }
 .vbt-on { position: absolute; right: 4px; bottom: 0; display: flex; flex-direction: row;
   align-items: center; gap: 4px; }
-.vbt-on > .vbt-minus { width: 48px; height: 48px; color: ${RED}; }
+.vbt-on > .vbt-minus { box-sizing: border-box; width: 48px; height: 48px; margin: 0; padding: 0; border: 0;
+  border-radius: 50%; background: transparent; color: ${RED}; display: inline-flex; align-items: center;
+  justify-content: center; font-family: ${FONT_FAMILY}; font-size: 18px;
+  line-height: 1; cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.vbt-on > .vbt-minus:active { background: rgba(0, 0, 0, 0.06); }
+.vbt-on > .vbt-minus:focus-visible { outline: 0; background: rgba(0, 0, 0, 0.12); }
 .vbt-on > .vbt-badge { box-sizing: border-box; min-width: 26px; height: 26px; padding: 0 6px;
   border-radius: 13px; background: ${BRAND}; color: #FFFFFF; display: grid; place-items: center;
   font-family: ${FONT_FAMILY}; line-height: 1.5; }
@@ -346,6 +339,18 @@ staticCss(
 .vbt-grid { display: grid; gap: 6px; }
 `,
 );
+
+/** The hint above the tiles while nothing is starred, drawn again only when its text size or language changes. */
+const RegularHint = memo(function RegularHint({ ts }: { ts: number; lang: string }) {
+  return (
+    <Stack direction="row" spacing={0.5} alignItems="center" sx={{ px: 0.5, pb: 0.75 }}>
+      <StarIcon sx={{ fontSize: 16, color: INK_SOFT }} />
+      <Typography data-key="reg-hint" sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
+        {tr("Star items on the Items screen to keep them here")}
+      </Typography>
+    </Stack>
+  );
+});
 
 const loadingPick = (s: AppState): boolean => s.booksLoading;
 
@@ -439,14 +444,7 @@ export const RegularTab = memo(function RegularTab() {
 
   return (
     <div className="vbt-pad">
-      {state.regularIds.length === 0 && (
-        <Stack direction="row" spacing={0.5} alignItems="center" sx={{ px: 0.5, pb: 0.75 }}>
-          <StarIcon sx={{ fontSize: 16, color: INK_SOFT }} />
-          <Typography data-key="reg-hint" sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
-            {tr("Star items on the Items screen to keep them here")}
-          </Typography>
-        </Stack>
-      )}
+      {state.regularIds.length === 0 && <RegularHint ts={ts} lang={lang} />}
       <div data-key="regular-grid" className="vbt-grid" style={cols === 2 ? TWO_COLS : THREE_COLS}>
         {items.map((item, i) => {
           const on = lines[i].length > 0;
