@@ -15,7 +15,7 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { REGULARS_ALONE } from "../../app_state/core/search";
 import { billPick } from "./bill_pick";
@@ -275,18 +275,24 @@ const TileFace = memo(function TileFace({ item, i, rate, star, ts, nameH, nav, s
   );
 });
 
+const OFF_BILL = [false, null, false] as const;
+
 /**
- * One tile of the Regular tab. Its props are all it draws, so that a line added or a quantity
- * stepped draws again the tile of that item alone, and of it the edge and the badge.
+ * Whether the item is on the bill, its count there (null for lines in different units) and
+ * whether a tap steps it (the state's kept answer for the item): what a tile draws of the bill.
  */
-const RegularTile = memo(function RegularTile({
-  on,
-  qty,
-  minus,
-  height,
-  ...face
-}: FaceProps & { on: boolean; qty: number | null; minus: boolean; height: number }) {
+function onBill(s: AppState, item: Item): readonly [boolean, number | null, boolean] {
+  if (s.draftLinesOf(item).length === 0) return OFF_BILL;
+  return [true, s.draftQtyOf(item), s.stepsByCount(item)];
+}
+
+/**
+ * One tile of the Regular tab. It follows its own item's place on the bill, so that a line added
+ * or a quantity stepped draws again the tile of that item alone, and of it the edge and the badge.
+ */
+const RegularTile = memo(function RegularTile({ height, ...face }: FaceProps & { height: number }) {
   const { item, i, ts, state } = face;
+  const [on, qty, minus] = AppScope.select((s) => onBill(s, item));
   return (
     // Plain elements under fixed classes: twenty tiles of styled pieces cost the screen's first
     // frame more than all the rest of the picker.
@@ -355,11 +361,31 @@ const RegularHint = memo(function RegularHint({ ts }: { ts: number; lang: string
 const loadingPick = (s: AppState): boolean => s.booksLoading;
 
 /**
+ * What the tiles are and what they show: the books' items, the starred and best-selling ones, and
+ * the draft's price list and kind, not its lines (each tile follows its own item on the bill).
+ */
+const tilesPick = (s: AppState): unknown[] => [
+  s.items,
+  s.items.length,
+  inPlaceChanges(s.items),
+  s.regularIds,
+  s.bestSellerIds,
+  s.booksVersion,
+  s.company,
+  s.engine,
+  s.draft,
+  s.draft.kind,
+  s.draft.priceTier,
+  s.draft.rateSource,
+];
+
+/**
  * The Regular tab: the shop's starred and best-selling items as tiles. It follows the state
- * itself, so the bill screen drawn again (a new size) does not draw the tiles again.
+ * itself, so the bill screen drawn again (a new size) does not draw the tiles again, and a line
+ * added or stepped draws the tile of its item alone.
  */
 export const RegularTab = memo(function RegularTab() {
-  AppScope.select(billPick);
+  AppScope.select(tilesPick);
   const state = AppScope.read();
   // The books coming in whole, or moving on, draw the tiles again in a render of their own
   // behind the urgent ones: the moment the books are whole stays short, and a tap that comes
@@ -370,8 +396,7 @@ export const RegularTab = memo(function RegularTab() {
   const ts = useTextScaler();
   const d = state.draft;
   const lang = appLang();
-  // The tiles and their rates follow the books and the draft's price list; a line added to the
-  // draft changes only the tiles' badges.
+  // The tiles and their rates follow the books and the draft's price list.
   const items = useMemo(
     () => state.regulars(),
     [state, booksVersion, state.items, state.regularIds, state.bestSellerIds],
@@ -381,10 +406,9 @@ export const RegularTab = memo(function RegularTab() {
     () => (items.length > 0 ? state.engine.fmtMoneyAll(state.ratesFor(items)) : []),
     [state, items, state.company, state.engine, d.priceTier, d.rateSource, lang],
   );
-  // Whether each tile steps by count asks the rules script about the tiles, not about the lines:
-  // asked again when the tiles, the rules, the kind of bill or the day change, not on every tap,
-  // and asked at idle once the tiles are drawn, so that the first tap that puts one on the bill
-  // does not wait for it.
+  // Whether each tile steps by count, asked of the rules script for all the tiles at idle once
+  // they are drawn (and again when the tiles, the rules, the kind of bill or the day change): the
+  // state keeps the answers, so the first tap that puts one on the bill does not wait for them.
   const stepsKey: unknown[] = [
     state,
     items,
@@ -394,19 +418,8 @@ export const RegularTab = memo(function RegularTab() {
     isoOf(new Date()),
     inPlaceChanges(state.items),
   ];
-  const stepsKept = useRef<{ key: unknown[]; steps: boolean[] } | null>(null);
-  const stepsNow = (): boolean[] => {
-    const k = stepsKept.current;
-    if (k && k.key.length === stepsKey.length && k.key.every((v, i) => Object.is(v, stepsKey[i])))
-      return k.steps;
-    const steps = state.stepsByCountEach(items);
-    stepsKept.current = { key: stepsKey, steps };
-    return steps;
-  };
-  const ahead = useRef(stepsNow);
-  ahead.current = stepsNow;
   useEffect(
-    () => (items.length > 0 ? whenIdle(() => void ahead.current()) : undefined),
+    () => (items.length > 0 ? whenIdle(() => void state.stepsByCountEach(items)) : undefined),
     stepsKey,
   );
   if (items.length === 0) {
@@ -434,9 +447,6 @@ export const RegularTab = memo(function RegularTab() {
   }
   const hindi = lang === "hi";
   const L = (s: number) => textLineHeight(ts, s, { hindi });
-  const lines = items.map((it) => state.draftLinesOf(it));
-  const anyOn = lines.some((l) => l.length > 0);
-  const byCount = anyOn ? stepsNow() : [];
   // The row of the minus button and the badge is a finger's height. It is kept before the first
   // line too, so that the tiles do not move under the finger as lines are added.
   const height = Math.max(58, 2 * L(14) + 16 + Math.max(22, L(13)) + Math.max(48, L(13)));
@@ -446,27 +456,21 @@ export const RegularTab = memo(function RegularTab() {
     <div className="vbt-pad">
       {state.regularIds.length === 0 && <RegularHint ts={ts} lang={lang} />}
       <div data-key="regular-grid" className="vbt-grid" style={cols === 2 ? TWO_COLS : THREE_COLS}>
-        {items.map((item, i) => {
-          const on = lines[i].length > 0;
-          return (
-            <RegularTile
-              key={String(item.id)}
-              item={item}
-              i={i}
-              on={on}
-              qty={on ? state.draftQtyOf(item) : null}
-              minus={on && byCount[i] === true}
-              rate={rates[i]}
-              star={state.isRegular(item)}
-              height={height}
-              ts={ts}
-              nameH={2 * L(14)}
-              nav={nav}
-              state={state}
-              lang={lang}
-            />
-          );
-        })}
+        {items.map((item, i) => (
+          <RegularTile
+            key={String(item.id)}
+            item={item}
+            i={i}
+            rate={rates[i]}
+            star={state.isRegular(item)}
+            height={height}
+            ts={ts}
+            nameH={2 * L(14)}
+            nav={nav}
+            state={state}
+            lang={lang}
+          />
+        ))}
       </div>
     </div>
   );

@@ -277,6 +277,8 @@ describe("the party row", () => {
     // Amount tab is drawn behind.
     await waitFor(() => expect([tiles.mock.calls.length > 0, hasKey("amt-name")]).toEqual([true, true]));
     const on = () => [0, 1].map((i) => byKey(`reg-${i}`).parentElement!.hasAttribute("data-on"));
+    // The tab draws each of its tiles' stars: a tap draws the tapped tile alone, not the tab.
+    const tabDrawn = vi.spyOn(s, "isRegular");
     const seen: unknown[] = [];
     for (const i of [0, 0, 1]) {
       const asks = scriptAsks(books.engine);
@@ -300,6 +302,7 @@ describe("the party row", () => {
       ],
     ]);
     expect([byKey("reg-badge-0").textContent, byKey("reg-badge-1").textContent]).toEqual(["2", "1"]);
+    expect(tabDrawn).not.toHaveBeenCalled();
     // 2 × ₹10 and 1 × ₹11 at 18% GST, ₹36.58 rounded to the rupee.
     expect(byKey("bill-total").textContent).toBe(books.engine.fmtMoney(37));
   });
