@@ -68,7 +68,11 @@ describe("the rules script's answers kept for the company and the item", () => {
   });
 
   it("a changed rule, company setting or item revision gives the new answer at the next ask", async () => {
-    books = await openBooks({ items: [SOAP], parties: [{ id: "far", name: "Kiran & Co", stateCode: "29" }] });
+    books = await openBooks({
+      items: [SOAP],
+      parties: [{ id: "far", name: "Kiran & Co", stateCode: "29" }],
+      company: { allowNegativeStock: false },
+    });
     const s = books.state;
     const soap = () => itemOf(s, "soap");
     const answers = () => [
@@ -77,10 +81,14 @@ describe("the rules script's answers kept for the company and the item", () => {
       s.intrastateFor(s.draft),
       s.stepsByCount(soap()),
       s._lotKind(soap()),
+      s.stockShort(s.draft).length,
     ];
-    // A bill to a party in Karnataka from a company in Maharashtra.
+    // A bill to a party in Karnataka from a company in Maharashtra, of a soap the counter has none of.
     s.draft.partyId = "far";
-    const asBefore = [true, false, false, true, ""];
+    s.counterReachable = true;
+    s.stock = { soap: 0 };
+    s.addItemToDraft(soap());
+    const asBefore = [true, false, false, true, "", 1];
     expect(answers()).toEqual(asBefore);
     const original = s.engine;
     // The script's object is frozen: a changed rule is a new object with that member replaced.
@@ -95,39 +103,44 @@ describe("the rules script's answers kept for the company and the item", () => {
       [
         "a rules script that sells every item by its serial",
         () => withRule("lotKindOf", "function () { return 'serial'; }"),
-        [true, false, false, false, "serial"],
+        [true, false, false, false, "serial", 1],
       ],
       [
         "a rules script that charges no GST",
         () => withRule("showsTax", "function () { return false; }"),
-        [false, false, false, true, ""],
+        [false, false, false, true, "", 1],
       ],
       [
         "the company's GST number taken away",
         () => setCompany({ gstin: "" }),
-        [false, false, false, true, ""],
+        [false, false, false, true, "", 1],
       ],
       [
         "the company's rates made GST-inclusive",
         () => setCompany({ gstInclusive: true }),
-        [true, true, false, true, ""],
+        [true, true, false, true, "", 1],
+      ],
+      [
+        "the company letting its stock go below none",
+        () => setCompany({ allowNegativeStock: true }),
+        [true, false, false, true, "", 0],
       ],
       [
         "the company moved to Karnataka",
         () => setCompany({ stateCode: "29" }),
-        [true, false, true, true, ""],
+        [true, false, true, true, "", 1],
       ],
-      ["the bill made out to no party", () => (s.draft.partyId = null), [true, false, true, true, ""]],
+      ["the bill made out to no party", () => (s.draft.partyId = null), [true, false, true, true, "", 1]],
       [
         "the item's next revision sold by its serial",
         () => (s.items = s.items.map((it) => ({ ...it, rev: (it.rev ?? 0) + 1, trackSerial: true }))),
-        [true, false, false, false, "serial"],
+        [true, false, false, false, "serial", 1],
       ],
       [
         // A save writes its stamps into the record it was given: the same map, a new revision.
         "the same record saved again as batch-tracked",
         () => Object.assign(soap(), { rev: (soap().rev ?? 0) + 1, trackBatches: true }),
-        [true, false, false, true, "batch"],
+        [true, false, false, true, "batch", 1],
       ],
     ];
     const company = s.company;
