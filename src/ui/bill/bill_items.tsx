@@ -6,7 +6,6 @@ import { StarIcon } from "../common/icons/bill_icons";
 import {
   Box,
   Button,
-  ButtonBase,
   Chip,
   CircularProgress,
   DialogActions,
@@ -233,11 +232,11 @@ interface FaceProps {
  */
 const TileFace = memo(function TileFace({ item, i, rate, star, ts, nameH, nav, state }: FaceProps) {
   return (
-    <ButtonBase
+    // A plain button: a tap shows in the tile's own press tint and in the tile turning on, and
+    // the focus coming or going draws nothing.
+    <button
+      type="button"
       data-key={`reg-${i}`}
-      // No ripple: a tap shows in the tile's own press tint and in the tile turning on, and
-      // draws nothing more than the tile and the bill.
-      disableRipple
       className="vbt-press"
       // Whether a tap steps the item is the state's kept answer for it: nothing asked at the tap.
       onClick={() => void addItemAsking(nav, state, item)}
@@ -271,7 +270,7 @@ const TileFace = memo(function TileFace({ item, i, rate, star, ts, nameH, nav, s
         </p>
         <StockTag itemId={String(item.id)} compact />
       </div>
-    </ButtonBase>
+    </button>
   );
 });
 
@@ -328,8 +327,11 @@ staticCss(
 .vbt-tile .vbt-rate { color: ${INK_SOFT}; }
 .vbt-tile[data-on] { border-color: ${BRAND}; box-shadow: inset 0 0 0 1px ${BRAND}; background-color: #EEF2FF; }
 .vbt-tile[data-on] .vbt-rate { color: ${INK_ON_TINT}; }
+.vbt-press { box-sizing: border-box; margin: 0; border: 0; border-radius: 0; background: transparent;
+  color: inherit; font: inherit; cursor: pointer; user-select: none; outline: 0; appearance: none;
+  -webkit-tap-highlight-color: transparent; }
 .vbt-press:active { background: rgba(0, 0, 0, 0.06); }
-.vbt-press.Mui-focusVisible { background: rgba(0, 0, 0, 0.12); }
+.vbt-press:focus-visible { background: rgba(0, 0, 0, 0.12); }
 .vbt-on { position: absolute; right: 4px; bottom: 0; display: flex; flex-direction: row;
   align-items: center; gap: 4px; }
 .vbt-on > .vbt-minus { box-sizing: border-box; width: 48px; height: 48px; margin: 0; padding: 0; border: 0;
