@@ -106,3 +106,19 @@ export function freshCopy(b: Books): AppState {
   ref.company = { ...b.state.company, id: "fresh" + String(++freshOnes) };
   return ref;
 }
+
+/**
+ * Notes the rules script's members that each evaluation calls ("a+b" for one calling two), in
+ * order, until `stop`.
+ */
+export function scriptAsks(engine: Engine): { asked: string[]; stop(): void } {
+  const js = engine.js;
+  const evaluate = js.eval.bind(js);
+  const asked: string[] = [];
+  js.eval = (expr: string) => {
+    asked.push([...expr.matchAll(/RiviVazuEngine\.(\w+)/g)].map((m) => m[1]).join("+"));
+    return evaluate(expr);
+  };
+  // The interpreter's own method shows through again.
+  return { asked, stop: () => void Reflect.deleteProperty(js, "eval") };
+}

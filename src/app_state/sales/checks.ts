@@ -5,6 +5,7 @@ import { salesIndex } from "./sales_index";
 import { itemIndex } from "../core/search";
 import { type BillDraft, text } from "../core/draft";
 import { roundAway } from "./totals";
+import { companyAnswer } from "./kept_answers";
 import type { DocLine, Sale } from "../../data/records";
 import { emptyRxCheck, type InvoiceTotals, type LineFigures, type RxCheck } from "../../engine/engine";
 import { tr, trf } from "../../i18n/i18n";
@@ -74,7 +75,7 @@ function itemLines(lines: unknown): DocLine[] {
 AppState.prototype.stockShort = function (this: AppState, draft: BillDraft): StockShort[] {
   const co = this.company;
   if (!draft.isSale || !this.counterReachable || !co) return [];
-  if (this.engine.allowsNegativeStock(co)) return [];
+  if (companyAnswer(this.engine, co, "negativeStock", () => this.engine.allowsNegativeStock(co))) return [];
   const stock = this.stock;
   const known = (id: string) =>
     id !== "" && Object.prototype.hasOwnProperty.call(stock, id) && stock[id] != null;

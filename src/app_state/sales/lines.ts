@@ -3,6 +3,7 @@
 import type { Item, Loose } from "../../data/records";
 import { AppState } from "../core/app_state";
 import { DraftLine, text } from "../core/draft";
+import { itemAnswer, keepItemAnswer } from "./kept_answers";
 
 /** A line taken off the draft, with the index it had, so that it can be put back. */
 export type RemovedLine = [number, DraftLine];
@@ -36,13 +37,20 @@ function num(v: unknown): number {
 }
 
 AppState.prototype._lotKind = function (this: AppState, item: Item): string {
-  if (!this.company) return "";
-  return this.engine.lotKindOf(item, this.company);
+  const co = this.company;
+  if (!co) return "";
+  return itemAnswer(this.engine, co, item, "lotKind", () => this.engine.lotKindOf(item, co));
 };
 
 AppState.prototype._jewelInputs = function (this: AppState, item: Item): Loose | null {
-  if (!this.company || !this.draft.isSale) return null;
-  return this.engine.jewelLineFor(item, this.company, AppState._todayIso());
+  const co = this.company;
+  if (!co || !this.draft.isSale) return null;
+  const day = AppState._todayIso();
+  const inputs = itemAnswer(this.engine, co, item, "jewel|" + day, () =>
+    this.engine.jewelLineFor(item, co, day),
+  );
+  // Each caller has a map of its own, as the script gives it.
+  return inputs === null ? null : { ...inputs };
 };
 
 AppState.prototype._touchLine = function (this: AppState, index: number): void {
@@ -129,11 +137,16 @@ AppState.prototype.stepsByCount = function (this: AppState, item: Item): boolean
 AppState.prototype.stepsByCountEach = function (this: AppState, items: Item[]): boolean[] {
   const co = this.company;
   if (!co) return items.map(() => true);
-  const serial = this.engine.lotKindEach(items, co).map((k) => k === "serial");
-  const weighed = this.draft.isSale
-    ? this.engine.sellsByWeightEach(items, co, AppState._todayIso())
-    : items.map(() => false);
-  return items.map((_, i) => !serial[i] && !weighed[i]);
+  const kinds = this.engine.lotKindEach(items, co);
+  const day = AppState._todayIso();
+  const weighed = this.draft.isSale ? this.engine.sellsByWeightEach(items, co, day) : null;
+  // The answers asked together are the ones a tap on one of these items asks alone: its lot kind,
+  // and, for an item not sold by weight, that it has no jewellery inputs.
+  items.forEach((it, i) => {
+    keepItemAnswer(this.engine, co, it, "lotKind", kinds[i]);
+    if (weighed && !weighed[i]) keepItemAnswer(this.engine, co, it, "jewel|" + day, null);
+  });
+  return items.map((_, i) => kinds[i] !== "serial" && !weighed?.[i]);
 };
 
 /** Changes a line's quantity; at 0 or below the line goes. */

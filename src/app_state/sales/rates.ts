@@ -3,6 +3,7 @@ import type { DocLine, Item, Party, Rec } from "../../data/records";
 import { AppState } from "../core/app_state";
 import { salesIndex } from "./sales_index";
 import { purposeOf, type DraftLine, text } from "../core/draft";
+import { companyAnswer, itemAnswer, keepItemAnswer } from "./kept_answers";
 
 /** A last price paid: the date (ISO, or empty) and the rate. */
 export type LastPrice = { date: string; rate: number };
@@ -56,16 +57,32 @@ Object.defineProperty(AppState.prototype, "hasTiers", {
   },
 });
 
+/** The question of an item's rate in the draft's tier and source, as its answers are kept. */
+const rateQuestion = (tier: string, source: string) => `rate|${tier}|${source}`;
+
 AppState.prototype.rateFor = function (this: AppState, item: Item): number {
   const draft = this.draft;
   if (!this.hasTiers && draft.rateSource === "auto") return AppState.priceOf(item);
-  return this.engine.tierRate(item, draft.priceTier, text(item.unit) || "NOS", draft.rateSource) || 0;
+  const { priceTier: tier, rateSource: source } = draft;
+  const ask = () => this.engine.tierRate(item, tier, text(item.unit) || "NOS", source) || 0;
+  const co = this.company;
+  return co ? itemAnswer(this.engine, co, item, rateQuestion(tier, source), ask) : ask();
 };
 
 AppState.prototype.ratesFor = function (this: AppState, items: Item[]): number[] {
   const draft = this.draft;
   if (!this.hasTiers && draft.rateSource === "auto") return items.map((it) => AppState.priceOf(it));
-  return this.engine.tierRateEach(items, draft.priceTier, draft.rateSource);
+  const { priceTier: tier, rateSource: source } = draft;
+  const rates = this.engine.tierRateEach(items, tier, source);
+  // The rates asked together are the ones a tap on one of these items asks alone.
+  const co = this.company;
+  if (co)
+    items.forEach((it, i) => {
+      const unit: unknown = it.unit;
+      if (unit === undefined || unit === null || typeof unit === "string")
+        keepItemAnswer(this.engine, co, it, rateQuestion(tier, source), rates[i] || 0);
+    });
+  return rates;
 };
 
 AppState.prototype.needsRate = function (this: AppState, item: Item): boolean {
@@ -124,7 +141,7 @@ AppState.prototype.rescheme = function (this: AppState, line: DraftLine): void {
   const co = this.company;
   const d = this.draft;
   if (!co || !(d.isSale || d.isOrder) || line.itemId === null) return;
-  if (!this.engine.feat(co, "schemes")) return;
+  if (!companyAnswer(this.engine, co, "schemes", () => this.engine.feat(co, "schemes"))) return;
   const item = this.itemById(line.itemId);
   if (!item) return;
   line.rescheme(this.engine, item, AppState._todayIso(), d.priceTier);

@@ -4,6 +4,7 @@ import type { Item } from "../../data/records";
 import type { InvoiceTotals, LineFigures } from "../../engine/engine";
 import { AppState } from "../core/app_state";
 import { salesIndex } from "./sales_index";
+import { companyAnswer } from "./kept_answers";
 import { type BillDraft, type DraftLine, type OldGoldRow, text } from "../core/draft";
 
 /** The bill-wide settings the totals are worked out with. */
@@ -41,7 +42,8 @@ export function roundAway(x: number, per: number): number {
 Object.defineProperty(AppState.prototype, "chargesTax", {
   configurable: true,
   get(this: AppState): boolean {
-    return this.company ? this.engine.showsTax(this.company) : false;
+    const co = this.company;
+    return co ? companyAnswer(this.engine, co, "showsTax", () => this.engine.showsTax(co)) : false;
   },
 });
 
@@ -54,8 +56,9 @@ Object.defineProperty(AppState.prototype, "takesOldGold", {
 
 AppState.prototype.inclusiveOf = function (this: AppState, draft: BillDraft): boolean {
   if (draft.gstInclusive !== null) return draft.gstInclusive;
-  if (!this.company) return false;
-  return this.engine.gstInclusive(this.company);
+  const co = this.company;
+  if (!co) return false;
+  return companyAnswer(this.engine, co, "gstInclusive", () => this.engine.gstInclusive(co));
 };
 
 AppState.prototype.setInclusive = function (this: AppState, value: boolean | null): void {
@@ -85,7 +88,10 @@ AppState.prototype.receiverState = function (this: AppState, draft: BillDraft): 
 };
 
 AppState.prototype.intrastateFor = function (this: AppState, draft: BillDraft): boolean {
-  return this.engine.isIntrastate(text(this.company?.stateCode), this.receiverState(draft));
+  const co = this.company;
+  const place = this.receiverState(draft);
+  const ask = () => this.engine.isIntrastate(text(co?.stateCode), place);
+  return co ? companyAnswer(this.engine, co, "intrastate|" + JSON.stringify(place), ask) : ask();
 };
 
 AppState.prototype.settleCharges = function (this: AppState, draft: BillDraft): void {

@@ -6,17 +6,15 @@ import { StarIcon } from "../common/icons/bill_icons";
 import {
   Box,
   Button,
-  ButtonBase,
   Chip,
   CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   Stack,
   Typography,
 } from "@mui/material";
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useState, type CSSProperties } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { REGULARS_ALONE } from "../../app_state/core/search";
 import { billPick } from "./bill_pick";
@@ -214,113 +212,103 @@ const TILE_FOOT: CSSProperties = {
 const TILE_TYPE: CSSProperties = { ...BODY_TYPE, letterSpacing: "normal" };
 const NO_WRAP: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 
-/**
- * One tile of the Regular tab. Its props are all it draws, so that a line added or a quantity
- * stepped draws again the tile of that item alone.
- */
-const RegularTile = memo(function RegularTile({
-  item,
-  i,
-  on,
-  qty,
-  minus,
-  rate,
-  star,
-  height,
-  ts,
-  nameH,
-  nav,
-  state,
-}: {
+/** What a tile's face draws: the item and the price list's rate, not whether it is on the bill. */
+interface FaceProps {
   item: Item;
   i: number;
-  on: boolean;
-  qty: number | null;
-  minus: boolean;
   rate: string | undefined;
   star: boolean;
-  height: number;
   ts: number;
   nameH: number;
   nav: Navigator;
   state: AppState;
   /** The language its texts are in: a change draws it again. */
   lang: string;
-}) {
+}
+
+/**
+ * The face of a tile: its name, rate and stock. A tap that puts the item on or steps it leaves
+ * the face as drawn (the tile's edge and tint follow from its class).
+ */
+const TileFace = memo(function TileFace({ item, i, rate, star, ts, nameH, nav, state }: FaceProps) {
   return (
-    // Plain elements with their styles in place: twenty tiles of styled pieces cost the
-    // screen's first frame more than all the rest of the picker.
-    <div
-      style={{
-        position: "relative",
-        height,
-        // The chosen tile's thicker edge is drawn inside it: the tap area stays in place.
-        border: `1px solid ${on ? BRAND : BORDER}`,
-        boxShadow: on ? `inset 0 0 0 1px ${BRAND}` : undefined,
-        borderRadius: 24,
-        backgroundColor: on ? "#EEF2FF" : "#FFFFFF",
-        overflow: "hidden",
-        // A tile turning on lays out and paints its own box, not the grid's.
-        contain: "content",
+    // A plain button: a tap shows in the tile's own press tint and in the tile turning on, and
+    // the focus coming or going draws nothing.
+    <button
+      type="button"
+      data-key={`reg-${i}`}
+      className="vbt-press"
+      // Whether a tap steps the item is the state's kept answer for it: nothing asked at the tap.
+      onClick={() => void addItemAsking(nav, state, item)}
+      onContextMenu={(e) => {
+        const first = state.draftLinesOf(item)[0];
+        if (!first) return;
+        e.preventDefault();
+        void editDraftLine(nav, state, state.draft.lines.indexOf(first));
       }}
+      style={TILE_BUTTON}
     >
-      <ButtonBase
-        data-key={`reg-${i}`}
-        // No ripple: a tap shows in the tile's own press tint and in the tile turning on, and
-        // draws nothing more than the tile and the bill.
-        disableRipple
-        className="vbt-press"
-        // On the bill, the tile knows whether a tap steps it (its minus shows then).
-        onClick={() => void addItemAsking(nav, state, item, undefined, on ? minus : undefined)}
-        onContextMenu={(e) => {
-          if (!on) return;
-          e.preventDefault();
-          void editDraftLine(nav, state, state.draft.lines.indexOf(state.draftLinesOf(item)[0]));
+      <p
+        data-key={`reg-name-${i}`}
+        style={{
+          ...TILE_TYPE,
+          fontSize: 14 * ts,
+          lineHeight: 1.4,
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          minHeight: nameH,
         }}
-        style={TILE_BUTTON}
       >
-        <p
-          data-key={`reg-name-${i}`}
-          style={{
-            ...TILE_TYPE,
-            fontSize: 14 * ts,
-            lineHeight: 1.4,
-            display: "-webkit-box",
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: "vertical",
-            overflow: "hidden",
-            minHeight: nameH,
-          }}
-        >
-          {star ? "★ " : ""}
-          {breakable(nameOf(item))}
+        {star ? "★ " : ""}
+        {breakable(nameOf(item))}
+      </p>
+      <div style={TILE_FOOT}>
+        <p className="vbt-rate" style={{ ...TILE_TYPE, ...NO_WRAP, fontSize: 13 * ts }}>
+          {rate}
         </p>
-        <div style={TILE_FOOT}>
-          <p
-            style={{
-              ...TILE_TYPE,
-              ...NO_WRAP,
-              fontSize: 13 * ts,
-              color: on ? INK_ON_TINT : INK_SOFT,
-            }}
-          >
-            {rate}
-          </p>
-          <StockTag itemId={String(item.id)} compact />
-        </div>
-      </ButtonBase>
+        <StockTag itemId={String(item.id)} compact />
+      </div>
+    </button>
+  );
+});
+
+const OFF_BILL = [false, null, false] as const;
+
+/**
+ * Whether the item is on the bill, its count there (null for lines in different units) and
+ * whether a tap steps it (the state's kept answer for the item): what a tile draws of the bill.
+ */
+function onBill(s: AppState, item: Item): readonly [boolean, number | null, boolean] {
+  if (s.draftLinesOf(item).length === 0) return OFF_BILL;
+  return [true, s.draftQtyOf(item), s.stepsByCount(item)];
+}
+
+/**
+ * One tile of the Regular tab. It follows its own item's place on the bill, so that a line added
+ * or a quantity stepped draws again the tile of that item alone, and of it the edge and the badge.
+ */
+const RegularTile = memo(function RegularTile({ height, ...face }: FaceProps & { height: number }) {
+  const { item, i, ts, state } = face;
+  const [on, qty, minus] = AppScope.select((s) => onBill(s, item));
+  return (
+    // Plain elements under fixed classes: twenty tiles of styled pieces cost the screen's first
+    // frame more than all the rest of the picker.
+    <div className="vbt-tile" data-on={on ? "" : undefined} style={{ height }}>
+      <TileFace {...face} />
       {on && (
         <div className="vbt-on">
           {minus && (
-            <IconButton
+            <button
+              type="button"
               data-key={`reg-minus-${i}`}
               aria-label={tr("Less")}
-              size="small"
               className="vbt-minus"
               onClick={() => state.stepItem(item, -1)}
             >
               −
-            </IconButton>
+            </button>
           )}
           <span data-key={`reg-badge-${i}`} className="vbt-badge" style={{ fontSize: 13 * ts }}>
             {qty === null ? "✓" : fmtQty(qty)}
@@ -334,11 +322,24 @@ const RegularTile = memo(function RegularTile({
 staticCss(
   "regular-tile",
   `
+.vbt-tile { position: relative; box-sizing: border-box; border: 1px solid ${BORDER}; border-radius: 24px;
+  background-color: #FFFFFF; overflow: hidden; contain: content; }
+.vbt-tile .vbt-rate { color: ${INK_SOFT}; }
+.vbt-tile[data-on] { border-color: ${BRAND}; box-shadow: inset 0 0 0 1px ${BRAND}; background-color: #EEF2FF; }
+.vbt-tile[data-on] .vbt-rate { color: ${INK_ON_TINT}; }
+.vbt-press { box-sizing: border-box; margin: 0; border: 0; border-radius: 0; background: transparent;
+  color: inherit; font: inherit; cursor: pointer; user-select: none; outline: 0; appearance: none;
+  -webkit-tap-highlight-color: transparent; }
 .vbt-press:active { background: rgba(0, 0, 0, 0.06); }
-.vbt-press.Mui-focusVisible { background: rgba(0, 0, 0, 0.12); }
+.vbt-press:focus-visible { background: rgba(0, 0, 0, 0.12); }
 .vbt-on { position: absolute; right: 4px; bottom: 0; display: flex; flex-direction: row;
   align-items: center; gap: 4px; }
-.vbt-on > .vbt-minus { width: 48px; height: 48px; color: ${RED}; }
+.vbt-on > .vbt-minus { box-sizing: border-box; width: 48px; height: 48px; margin: 0; padding: 0; border: 0;
+  border-radius: 50%; background: transparent; color: ${RED}; display: inline-flex; align-items: center;
+  justify-content: center; font-family: ${FONT_FAMILY}; font-size: 18px;
+  line-height: 1; cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.vbt-on > .vbt-minus:active { background: rgba(0, 0, 0, 0.06); }
+.vbt-on > .vbt-minus:focus-visible { outline: 0; background: rgba(0, 0, 0, 0.12); }
 .vbt-on > .vbt-badge { box-sizing: border-box; min-width: 26px; height: 26px; padding: 0 6px;
   border-radius: 13px; background: ${BRAND}; color: #FFFFFF; display: grid; place-items: center;
   font-family: ${FONT_FAMILY}; line-height: 1.5; }
@@ -347,14 +348,46 @@ staticCss(
 `,
 );
 
+/** The hint above the tiles while nothing is starred, drawn again only when its text size or language changes. */
+const RegularHint = memo(function RegularHint({ ts }: { ts: number; lang: string }) {
+  return (
+    <Stack direction="row" spacing={0.5} alignItems="center" sx={{ px: 0.5, pb: 0.75 }}>
+      <StarIcon sx={{ fontSize: 16, color: INK_SOFT }} />
+      <Typography data-key="reg-hint" sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
+        {tr("Star items on the Items screen to keep them here")}
+      </Typography>
+    </Stack>
+  );
+});
+
 const loadingPick = (s: AppState): boolean => s.booksLoading;
 
 /**
+ * What the tiles are and what they show: the books' items, the starred and best-selling ones, and
+ * the draft's price list and kind, not its lines (each tile follows its own item on the bill).
+ */
+const tilesPick = (s: AppState): unknown[] => [
+  s.items,
+  s.items.length,
+  inPlaceChanges(s.items),
+  s.regularIds,
+  s.bestSellerIds,
+  s.booksVersion,
+  s.company,
+  s.engine,
+  s.draft,
+  s.draft.kind,
+  s.draft.priceTier,
+  s.draft.rateSource,
+];
+
+/**
  * The Regular tab: the shop's starred and best-selling items as tiles. It follows the state
- * itself, so the bill screen drawn again (a new size) does not draw the tiles again.
+ * itself, so the bill screen drawn again (a new size) does not draw the tiles again, and a line
+ * added or stepped draws the tile of its item alone.
  */
 export const RegularTab = memo(function RegularTab() {
-  AppScope.select(billPick);
+  AppScope.select(tilesPick);
   const state = AppScope.read();
   // The books coming in whole, or moving on, draw the tiles again in a render of their own
   // behind the urgent ones: the moment the books are whole stays short, and a tap that comes
@@ -365,8 +398,7 @@ export const RegularTab = memo(function RegularTab() {
   const ts = useTextScaler();
   const d = state.draft;
   const lang = appLang();
-  // The tiles and their rates follow the books and the draft's price list; a line added to the
-  // draft changes only the tiles' badges.
+  // The tiles and their rates follow the books and the draft's price list.
   const items = useMemo(
     () => state.regulars(),
     [state, booksVersion, state.items, state.regularIds, state.bestSellerIds],
@@ -376,10 +408,9 @@ export const RegularTab = memo(function RegularTab() {
     () => (items.length > 0 ? state.engine.fmtMoneyAll(state.ratesFor(items)) : []),
     [state, items, state.company, state.engine, d.priceTier, d.rateSource, lang],
   );
-  // Whether each tile steps by count asks the rules script about the tiles, not about the lines:
-  // asked again when the tiles, the rules, the kind of bill or the day change, not on every tap,
-  // and asked at idle once the tiles are drawn, so that the first tap that puts one on the bill
-  // does not wait for it.
+  // Whether each tile steps by count, asked of the rules script for all the tiles at idle once
+  // they are drawn (and again when the tiles, the rules, the kind of bill or the day change): the
+  // state keeps the answers, so the first tap that puts one on the bill does not wait for them.
   const stepsKey: unknown[] = [
     state,
     items,
@@ -389,19 +420,8 @@ export const RegularTab = memo(function RegularTab() {
     isoOf(new Date()),
     inPlaceChanges(state.items),
   ];
-  const stepsKept = useRef<{ key: unknown[]; steps: boolean[] } | null>(null);
-  const stepsNow = (): boolean[] => {
-    const k = stepsKept.current;
-    if (k && k.key.length === stepsKey.length && k.key.every((v, i) => Object.is(v, stepsKey[i])))
-      return k.steps;
-    const steps = state.stepsByCountEach(items);
-    stepsKept.current = { key: stepsKey, steps };
-    return steps;
-  };
-  const ahead = useRef(stepsNow);
-  ahead.current = stepsNow;
   useEffect(
-    () => (items.length > 0 ? whenIdle(() => void ahead.current()) : undefined),
+    () => (items.length > 0 ? whenIdle(() => void state.stepsByCountEach(items)) : undefined),
     stepsKey,
   );
   if (items.length === 0) {
@@ -429,9 +449,6 @@ export const RegularTab = memo(function RegularTab() {
   }
   const hindi = lang === "hi";
   const L = (s: number) => textLineHeight(ts, s, { hindi });
-  const lines = items.map((it) => state.draftLinesOf(it));
-  const anyOn = lines.some((l) => l.length > 0);
-  const byCount = anyOn ? stepsNow() : [];
   // The row of the minus button and the badge is a finger's height. It is kept before the first
   // line too, so that the tiles do not move under the finger as lines are added.
   const height = Math.max(58, 2 * L(14) + 16 + Math.max(22, L(13)) + Math.max(48, L(13)));
@@ -439,36 +456,23 @@ export const RegularTab = memo(function RegularTab() {
 
   return (
     <div className="vbt-pad">
-      {state.regularIds.length === 0 && (
-        <Stack direction="row" spacing={0.5} alignItems="center" sx={{ px: 0.5, pb: 0.75 }}>
-          <StarIcon sx={{ fontSize: 16, color: INK_SOFT }} />
-          <Typography data-key="reg-hint" sx={{ fontSize: 13 * ts, color: INK_SOFT }}>
-            {tr("Star items on the Items screen to keep them here")}
-          </Typography>
-        </Stack>
-      )}
+      {state.regularIds.length === 0 && <RegularHint ts={ts} lang={lang} />}
       <div data-key="regular-grid" className="vbt-grid" style={cols === 2 ? TWO_COLS : THREE_COLS}>
-        {items.map((item, i) => {
-          const on = lines[i].length > 0;
-          return (
-            <RegularTile
-              key={String(item.id)}
-              item={item}
-              i={i}
-              on={on}
-              qty={on ? state.draftQtyOf(item) : null}
-              minus={on && byCount[i] === true}
-              rate={rates[i]}
-              star={state.isRegular(item)}
-              height={height}
-              ts={ts}
-              nameH={2 * L(14)}
-              nav={nav}
-              state={state}
-              lang={lang}
-            />
-          );
-        })}
+        {items.map((item, i) => (
+          <RegularTile
+            key={String(item.id)}
+            item={item}
+            i={i}
+            rate={rates[i]}
+            star={state.isRegular(item)}
+            height={height}
+            ts={ts}
+            nameH={2 * L(14)}
+            nav={nav}
+            state={state}
+            lang={lang}
+          />
+        ))}
       </div>
     </div>
   );

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { openBooks, type Books } from "../../testing/sales_kit";
+import { openBooks, scriptAsks, type Books } from "../../testing/sales_kit";
 import { choosePayMode, partyLine } from "./bill_head";
 import { BillScreen } from "./bill_screen";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
@@ -267,6 +267,44 @@ describe("the party row", () => {
       [true, true],
       [false, false],
     ]);
+  });
+
+  it("a Regular tile tapped on, stepped or another put on asks the rules script only the bill's totals and their texts", async () => {
+    const s = books.state;
+    const tiles = vi.spyOn(s, "stepsByCountEach");
+    renderScreen(s, <BillScreen />);
+    // The tiles' rates and whether they step are asked for them all while the screen waits; the
+    // Amount tab is drawn behind.
+    await waitFor(() => expect([tiles.mock.calls.length > 0, hasKey("amt-name")]).toEqual([true, true]));
+    const on = () => [0, 1].map((i) => byKey(`reg-${i}`).parentElement!.hasAttribute("data-on"));
+    // The tab draws each of its tiles' stars: a tap draws the tapped tile alone, not the tab.
+    const tabDrawn = vi.spyOn(s, "isRegular");
+    const seen: unknown[] = [];
+    for (const i of [0, 0, 1]) {
+      const asks = scriptAsks(books.engine);
+      await act(async () => fireEvent.click(byKey(`reg-${i}`)));
+      asks.stop();
+      seen.push([asks.asked, on()]);
+    }
+    // Whether the company has quantity schemes is asked once, for its first line of an item.
+    expect(seen).toEqual([
+      [
+        ["companyFeatures", "calcInvoiceTotals", "fmtMoney"],
+        [true, false],
+      ],
+      [
+        ["calcInvoiceTotals", "fmtMoney"],
+        [true, false],
+      ],
+      [
+        ["calcInvoiceTotals", "fmtMoney"],
+        [true, true],
+      ],
+    ]);
+    expect([byKey("reg-badge-0").textContent, byKey("reg-badge-1").textContent]).toEqual(["2", "1"]);
+    expect(tabDrawn).not.toHaveBeenCalled();
+    // 2 × ₹10 and 1 × ₹11 at 18% GST, ₹36.58 rounded to the rupee.
+    expect(byKey("bill-total").textContent).toBe(books.engine.fmtMoney(37));
   });
 
   it("credit keeps the last tender; any other choice is cash paid that way", () => {

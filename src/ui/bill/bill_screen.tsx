@@ -231,6 +231,25 @@ staticCss(
  */
 type LitLine = HeldValue<number>;
 
+/**
+ * The lit line, which the screen may take up while it draws (`hold`): the tiles drawn then read
+ * it at once, and the `set` that follows tells the others. A line added is drawn lit in the draw
+ * that adds it, not drawn again for its light.
+ */
+function litLine(): LitLine & { hold(i: number): void } {
+  const shown = heldValue(-1);
+  let held: number | null = null;
+  return {
+    get: () => held ?? shown.get(),
+    set(i) {
+      held = null;
+      shown.set(i);
+    },
+    subscribe: shown.subscribe,
+    hold: (i) => void (held = i),
+  };
+}
+
 /** One line of the draft, drawn again only when what it shows changes. */
 const LineTile = memo(function LineTile({
   i,
@@ -365,7 +384,7 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const tab = tabs.now;
   const setTab = (next: number) => setTabs((t) => (t.now === next ? t : { now: next, before: t.now }));
   const [saving, setSaving] = useState(false);
-  const [lit] = useState(() => heldValue(-1));
+  const [lit] = useState(litLine);
   const [focusInside, setFocusInside] = useState(false);
   const [nearPicker, setNearPicker] = useState(true);
   const litTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -429,6 +448,13 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   const barH = Math.max(100, L(13) + 16 + 6 + L(13) + L(24) + 4);
   const P = mode ? Math.max(120, H - TAB_BAR) : Math.min(260, Math.max(170, 0.34 * H));
   const pickSpan = P + TAB_BAR;
+
+  // The line this draw lights, as the layout effect below finds it: its tile is drawn lit now.
+  const s0 = seen.current;
+  if (state.touchCount !== s0.touch || n > s0.lines) {
+    const target = n > s0.lines ? n - 1 : state.touchedLine;
+    if (target >= 0 && target < n) lit.hold(target);
+  }
 
   const heights = lines.map((l, i) => {
     const rows = subs[i] === "" ? 0 : subs[i].split("\n").length;
