@@ -140,6 +140,9 @@ export const SearchField = memo(function SearchField({
     <div className={cls} style={box} onMouseDown={(e) => focusOn(e, ref.current)}>
       <SearchMark size={markSize} colour={markColour} />
       <input
+        // A search of names and numbers has no words to check; the check would run at the first
+        // still moment after each key.
+        spellCheck={false}
         {...input}
         ref={ref}
         data-key={dataKey}
