@@ -2,7 +2,7 @@
 // names, its label raised and its outline notched by the browser's own selectors (focus, or a class
 // for text in the field), so that a key, the first one included, draws nothing of React's and lays
 // out the field's box alone.
-import { memo, useId, useRef, type ChangeEvent, type KeyboardEvent, type MouseEvent } from "react";
+import { memo, useId, useRef, type ChangeEvent, type KeyboardEvent } from "react";
 import { useTextScaler } from "../common/text_size";
 import { BORDER, BRAND, INK, INK_SOFT, staticCss } from "../common/theme";
 
@@ -13,8 +13,8 @@ staticCss(
 .vtf { position: relative; display: flex; align-items: center; box-sizing: border-box; min-width: 0;
   height: max(48px, calc(1.4375em + 17px)); border-radius: 12px; background: #fff; color: ${INK};
   cursor: text; letter-spacing: 0.00938em; line-height: 1.4375em; contain: size layout style; }
-.vtf input { display: block; width: 100%; min-width: 0; box-sizing: content-box; height: 1.4375em;
-  padding: 8.5px 14px; margin: 0; border: 0; outline: 0; background: none; font: inherit;
+.vtf input { display: block; width: 100%; height: 100%; min-width: 0; box-sizing: border-box;
+  padding: 0 14px; margin: 0; border: 0; outline: 0; background: none; font: inherit;
   color: currentColor; letter-spacing: inherit; -webkit-tap-highlight-color: transparent; }
 .vtf label { position: absolute; left: 0; z-index: 1; max-width: calc(100% - 24px);
   overflow: hidden; white-space: nowrap; text-overflow: ellipsis; color: ${INK_SOFT};
@@ -60,7 +60,6 @@ export const TypedField = memo(function TypedField({
 }: TypedFieldProps) {
   const ts = useTextScaler();
   const id = useId();
-  const ref = useRef<HTMLInputElement | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
   // Whether the field holds text (its label raised, its outline notched) is the box's class, set
   // here when that changes rather than drawn.
@@ -74,25 +73,12 @@ export const TypedField = memo(function TypedField({
     }
     onValue(text);
   };
-  // A press on the box's edge puts the caret in the field, as a press on the field does.
-  const onMouseDown = (e: MouseEvent) => {
-    const el = ref.current;
-    if (!el || e.target === el) return;
-    e.preventDefault();
-    el.focus();
-  };
   return (
     // The box inside the row's cell lays out alone: what a key changes in it stays in it.
     <div className="vtf-cell" style={{ flex }}>
-      <div
-        ref={box}
-        className={filledAtFirst ? "vtf vtf-filled" : "vtf"}
-        style={{ fontSize: 16 * ts }}
-        onMouseDown={onMouseDown}
-      >
+      <div ref={box} className={filledAtFirst ? "vtf vtf-filled" : "vtf"} style={{ fontSize: 16 * ts }}>
         <input
           {...input}
-          ref={ref}
           id={id}
           data-key={dataKey}
           autoComplete="off"
