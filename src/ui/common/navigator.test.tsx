@@ -198,13 +198,14 @@ describe("the snack bar drawn unseen", () => {
     await waitFor(
       () => {
         act(() => void idle.all());
-        expect(unseenNow()).not.toBeNull();
+        // Looked at as drawn: it is gone a frame later.
+        const unseen = unseenNow();
+        expect(unseen).not.toBeNull();
+        expect(unseen!.style.display).toBe("none");
+        expect(unseen!.querySelector(".MuiSnackbar-root")).not.toBeNull();
       },
       { timeout: 3000 },
     );
-    const unseen = unseenNow()!;
-    expect(unseen.style.display).toBe("none");
-    expect(unseen.querySelector(".MuiSnackbar-root")).not.toBeNull();
     await waitFor(() => expect(unseenNow()).toBeNull());
     const warmed = css();
     act(
