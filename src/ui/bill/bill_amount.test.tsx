@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, expect, it } from "vitest";
 import { openBooks, type Books } from "../../testing/sales_kit";
@@ -54,7 +54,8 @@ it("each line added leaves the rate and quantity blank for the next, which is ad
   expect(books.state.draft.lines).toHaveLength(3);
 });
 
-it("a key in the rate or the quantity draws nothing of the tab", async () => {
+/** Draws the tab under a count of its commits; answers the commits a run of keys made once it stood. */
+async function countedTab(): Promise<(keys: Array<[string, string]>) => Promise<number>> {
   books = await openBooks();
   let commits = 0;
   renderScreen(
@@ -63,20 +64,52 @@ it("a key in the rate or the quantity draws nothing of the tab", async () => {
       <AmountTab />
     </Profiler>,
   );
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 20)));
+  return async (keys) => {
+    await settle();
+    commits = 0;
+    for (const [key, text] of keys) type(key, text);
+    await settle();
+    return commits;
+  };
+}
+
+it("a key in the rate or the quantity draws nothing of the tab", async () => {
+  const drawsFor = await countedTab();
   // The first character fills the field (its label moves up); the keys after it are the field's alone.
-  type("amt-rate", "1");
-  type("amt-qty", "");
-  type("amt-qty", "2");
-  await act(async () => new Promise((r) => setTimeout(r, 20)));
-  commits = 0;
-  for (const [key, text] of [
+  await drawsFor([
+    ["amt-rate", "1"],
+    ["amt-qty", ""],
+    ["amt-qty", "2"],
+  ]);
+  const commits = await drawsFor([
     ["amt-rate", "12"],
     ["amt-rate", "12.5"],
     ["amt-qty", "25"],
-  ])
-    type(key, text);
-  await act(async () => new Promise((r) => setTimeout(r, 20)));
+  ]);
   expect(commits).toBe(0);
   await enterIn("amt-qty");
   expect(byKey("amt-error").textContent).toBe("Say what it is");
+});
+
+it("a field's first character and its last taken back draw nothing of the tab either, and each field is named by its label", async () => {
+  const drawsFor = await countedTab();
+  // Blank to filled and back, in each field: the label's place is the browser's to change.
+  const commits = await drawsFor([
+    ["amt-rate", "5"],
+    ["amt-rate", ""],
+    ["amt-qty", ""],
+    ["amt-qty", "3"],
+    ["amt-rate", "8"],
+  ]);
+  expect(commits).toBe(0);
+  expect([screen.getByLabelText("Rate ₹"), screen.getByLabelText("Qty")]).toEqual([
+    byKey("amt-rate"),
+    byKey("amt-qty"),
+  ]);
+  type("amt-name", "chai");
+  await enterIn("amt-qty");
+  await waitFor(() => expect(books.state.draft.lines).toHaveLength(1));
+  const l = books.state.draft.lines[0];
+  expect([l.rate, l.qty]).toEqual([8, 3]);
 });

@@ -1,15 +1,6 @@
 // The Amount tab: a line for anything that is not (yet) an item of the shop, which may also be
 // kept as a new item.
-import {
-  Box,
-  Button,
-  Checkbox,
-  FormControlLabel,
-  Stack,
-  TextField,
-  Typography,
-  type SxProps,
-} from "@mui/material";
+import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
 import { memo, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
@@ -19,6 +10,7 @@ import { parseNum, upper } from "../../text/format";
 import { FormattedField, useMounted } from "../common/messages";
 import { GstRateChips } from "../common/pieces";
 import { RED } from "../common/theme";
+import { TypedField } from "./typed_field";
 
 const UPPER = upper();
 // Fields a finger's height, so that the form and its tick fit the picker's panel. Their label and
@@ -77,8 +69,8 @@ export const AmountTab = memo(function AmountTab() {
   const state = AppScope.read();
   const mounted = useMounted();
   const [f, setF] = useState<AmountForm>(BLANK_AMOUNT);
-  // The rate and the quantity are the fields' own: a key in them draws nothing but what the
-  // browser draws of the field. What they hold is kept here for Add; a line added gives them new
+  // The rate and the quantity are the fields' own: a key in them, the first one too, draws nothing
+  // but what the browser draws of the field. What they hold is kept here for Add; a line added gives them new
   // fields, blank again.
   const typed = useRef({ rate: BLANK_AMOUNT.rate, qty: BLANK_AMOUNT.qty });
   const [fresh, setFresh] = useState(0);
@@ -141,22 +133,24 @@ export const AmountTab = memo(function AmountTab() {
           slotProps={NAME_SLOTS}
         />
         <Stack direction="row" spacing={1} alignItems="center">
-          <OwnNumberField
+          <TypedField
             key={`rate-${fresh}`}
             label={tr("Rate ₹")}
+            dataKey="amt-rate"
             initial={BLANK_AMOUNT.rate}
             onValue={on.rate}
-            slots={RATE_SLOTS}
-            sx={RATE_SX}
+            input={NUMBER_INPUT}
+            flex="3"
           />
-          <OwnNumberField
+          <TypedField
             key={`qty-${fresh}`}
             label={tr("Qty")}
+            dataKey="amt-qty"
             initial={BLANK_AMOUNT.qty}
             onValue={on.qty}
-            slots={QTY_SLOTS}
+            input={QTY_INPUT}
             onKeyDown={on.qtyKey}
-            sx={QTY_SX}
+            flex="2"
           />
           <AddButton label={tr("Add")} busy={busy} onAdd={on.add} />
         </Stack>
@@ -172,44 +166,12 @@ export const AmountTab = memo(function AmountTab() {
   );
 });
 
-/** A field for a typed number that keeps its own text, telling each change to `onValue`. */
-const OwnNumberField = memo(function OwnNumberField({
-  label,
-  initial,
-  onValue,
-  slots,
-  onKeyDown,
-  sx,
-}: {
-  label: string;
-  initial: string;
-  onValue: (text: string) => void;
-  slots: Record<string, unknown>;
-  onKeyDown?: (e: KeyboardEvent) => void;
-  sx: SxProps;
-}) {
-  return (
-    <TextField
-      label={label}
-      defaultValue={initial}
-      onChange={(e) => onValue(e.target.value)}
-      onKeyDown={onKeyDown}
-      size="small"
-      sx={sx}
-      slotProps={slots}
-    />
-  );
-});
-
 const KeptFormattedField = memo(FormattedField);
 const KeptRateChips = memo(GstRateChips);
 const NAME_SLOTS = { htmlInput: { "data-key": "amt-name", autoComplete: "off" } };
-const RATE_SX = { ...FIELD_SX, flex: 3 };
-const QTY_SX = { ...FIELD_SX, flex: 2 };
-const NUMBER_INPUT = { inputMode: "decimal", autoComplete: "off" } as const;
-const RATE_SLOTS = { htmlInput: { "data-key": "amt-rate", ...NUMBER_INPUT } };
+const NUMBER_INPUT = { inputMode: "decimal" };
+const QTY_INPUT = { ...NUMBER_INPUT, enterKeyHint: "done" };
 const ADD_SX = { minHeight: 48, minWidth: 64, "&:active": { bgcolor: "primary.dark" } } as const;
-const QTY_SLOTS = { htmlInput: { "data-key": "amt-qty", ...NUMBER_INPUT, enterKeyHint: "done" } };
 
 /**
  * The form's Add, drawn again only when it turns on or off (its text comes with the language).
@@ -226,14 +188,7 @@ const AddButton = memo(function AddButton({
   onAdd: () => void;
 }) {
   return (
-    <Button
-      data-key="amt-add"
-      variant="contained"
-      disabled={busy}
-      disableRipple
-      sx={ADD_SX}
-      onClick={onAdd}
-    >
+    <Button data-key="amt-add" variant="contained" disabled={busy} disableRipple sx={ADD_SX} onClick={onAdd}>
       {label}
     </Button>
   );

@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { firstFrameDrawn } from "../../app_state/core/idle";
+import { idleMoments } from "../../testing/idle_kit";
 import { attachHistoryBack, Navigator } from "./navigator";
 import { NavigatorView } from "./navigator_view";
 
@@ -180,6 +182,50 @@ describe("the snack bar", () => {
     act(() => void nav.showSnack("Again"));
     await waitFor(() => expect(css() || bottom()).toBe("252px"));
     vi.restoreAllMocks();
+  });
+});
+
+describe("the snack bar drawn unseen", () => {
+  it("puts its style rules into the page when the page is first still, so that the first one shown adds none", async () => {
+    const idle = idleMoments();
+    const css = () => [...document.querySelectorAll("style")].map((s) => s.textContent).join("");
+    firstFrameDrawn();
+    const nav = view();
+    expect(document.querySelector('[data-key="snack-unseen"]')).toBeNull();
+    const unseenNow = () => document.querySelector('[data-key="snack-unseen"]') as HTMLElement | null;
+    // Drawn at an idle moment once the user has been still a while (a key of a test before counts),
+    // for a frame, never shown, then gone.
+    await waitFor(
+      () => {
+        act(() => void idle.all());
+        // Looked at as drawn: it is gone a frame later.
+        const unseen = unseenNow();
+        expect(unseen).not.toBeNull();
+        expect(unseen!.style.display).toBe("none");
+        expect(unseen!.querySelector(".MuiSnackbar-root")).not.toBeNull();
+      },
+      { timeout: 3000 },
+    );
+    await waitFor(() => expect(unseenNow()).toBeNull());
+    const warmed = css();
+    act(
+      () =>
+        void nav.showSnack("Receipt R1 saved", {
+          action: { label: "SEND", onClick: () => {} },
+          durationMs: null,
+        }),
+    );
+    // Every style the shown one wears was in the page before it came, and it added none.
+    const classes = [...document.querySelector(".MuiSnackbar-root")!.querySelectorAll("*")]
+      .flatMap((el) => [...el.classList])
+      .filter((c) => c.startsWith("css-"));
+    expect(classes.length).toBeGreaterThan(3);
+    expect(classes.filter((c) => !warmed.includes(`.${c}`))).toEqual([]);
+    expect(css()).toBe(warmed);
+    // Once in the page's life: the page still again draws none.
+    act(() => void idle.all());
+    expect(unseenNow()).toBeNull();
+    vi.unstubAllGlobals();
   });
 });
 

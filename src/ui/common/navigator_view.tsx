@@ -3,7 +3,8 @@
 // While the lock screen covers the app (`covered`), the first page stands above everything
 // else of the page, every menu and popup included, and all the rest is hidden and inert.
 import { Box, Dialog, Drawer, IconButton, Modal, Snackbar, Button } from "@mui/material";
-import { useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { afterFirstFrame, whenStillAndIdle } from "../../app_state/core/idle";
 import { tr } from "../../i18n/i18n";
 import { CloseIcon } from "./icons/icons";
 import {
@@ -13,6 +14,7 @@ import {
   PageIndexContext,
   useNavState,
   type Navigator,
+  type SnackEntry,
 } from "./navigator";
 
 const LOCK_LAYER_Z = 2000;
@@ -76,6 +78,7 @@ export function NavigatorView({
   const pages = nav.pages;
   const topIndex = pages.length; // 0 is the first page
   const hiddenAbove = covered ? { visibility: "hidden" as const } : undefined;
+  const unseenSnack = useUnseenSnack();
 
   return (
     <NavigatorContext.Provider value={nav}>
@@ -160,51 +163,108 @@ export function NavigatorView({
             );
           })}
         {nav.snack && !covered && (
-          <Snackbar
-            key={nav.snack.id}
-            open
-            autoHideDuration={nav.snack.durationMs}
-            onClose={(_e, reason) => {
-              if (reason !== "clickaway") nav.hideSnack(nav.snack?.id);
-            }}
-            message={nav.snack.message}
-            action={
-              nav.snack.action && (
-                <>
-                  <Button
-                    color="inherit"
-                    size="small"
-                    data-key={nav.snack.action.key}
-                    onClick={() => {
-                      const s = nav.snack;
-                      s?.action?.onClick();
-                      nav.hideSnack(s?.id);
-                    }}
-                    sx={{ minHeight: 48 }}
-                  >
-                    {nav.snack.action.label}
-                  </Button>
-                  <IconButton
-                    color="inherit"
-                    data-key="snack-close"
-                    aria-label={tr("Close")}
-                    onClick={() => nav.hideSnack(nav.snack?.id)}
-                    sx={{ width: 48, height: 48 }}
-                  >
-                    <CloseIcon fontSize="small" />
-                  </IconButton>
-                </>
-              )
-            }
-            // Its height above the foot as a style of its own: a class for each height would put a
-            // new style rule in the page the first time each is shown, and lay the page out again.
-            sx={SNACK_SX}
-            style={{ bottom: snackAt }}
-          />
+          <SnackBar key={nav.snack.id} snack={nav.snack} hide={(id) => nav.hideSnack(id)} bottom={snackAt} />
+        )}
+        {unseenSnack && (
+          <div style={{ display: "none" }} aria-hidden="true" data-key="snack-unseen">
+            <SnackBar snack={UNSEEN_SNACK} hide={() => {}} bottom={SNACK_GAP * 2} />
+          </div>
         )}
       </Box>
     </NavigatorContext.Provider>
   );
+}
+
+/** A snack bar, its action and its close button; `hide` takes it away. */
+function SnackBar({
+  snack,
+  hide,
+  bottom,
+}: {
+  snack: SnackEntry;
+  hide: (id?: number) => void;
+  bottom: number;
+}) {
+  return (
+    <Snackbar
+      open
+      autoHideDuration={snack.durationMs}
+      onClose={(_e, reason) => {
+        if (reason !== "clickaway") hide(snack.id);
+      }}
+      message={snack.message}
+      action={
+        snack.action && (
+          <>
+            <Button
+              color="inherit"
+              size="small"
+              data-key={snack.action.key}
+              onClick={() => {
+                snack.action?.onClick();
+                hide(snack.id);
+              }}
+              sx={{ minHeight: 48 }}
+            >
+              {snack.action.label}
+            </Button>
+            <IconButton
+              color="inherit"
+              data-key="snack-close"
+              aria-label={tr("Close")}
+              onClick={() => hide(snack.id)}
+              sx={{ width: 48, height: 48 }}
+            >
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          </>
+        )
+      }
+      // Its height above the foot as a style of its own: a class for each height would put a
+      // new style rule in the page the first time each is shown, and lay the page out again.
+      sx={SNACK_SX}
+      style={{ bottom }}
+    />
+  );
+}
+
+/** A snack bar with an action, as the unseen one is drawn. */
+const UNSEEN_SNACK: SnackEntry = {
+  id: -1,
+  message: " ",
+  durationMs: null,
+  action: { label: " ", key: "snack-unseen-action", onClick: () => {} },
+  resolve: () => {},
+};
+
+/** How long the user is still before the unseen snack bar is drawn. */
+const UNSEEN_STILL_MS = 1000;
+
+/**
+ * Whether to draw a snack bar unseen now: once, when the page is first still and idle after its
+ * first frame, for one frame. The style rules of its parts go into the page then, and not under
+ * the first save that shows one (a new rule has the page's styles worked again).
+ */
+function useUnseenSnack(): boolean {
+  const [step, setStep] = useState<"wait" | "draw" | "done">("wait");
+  useEffect(() => {
+    if (step === "done") return;
+    if (step === "draw") {
+      const frame = requestAnimationFrame(() => setStep("done"));
+      return () => cancelAnimationFrame(frame);
+    }
+    if (typeof requestIdleCallback !== "function") return;
+    let gone = false;
+    let cancel = () => {};
+    afterFirstFrame(() => {
+      if (!gone) cancel = whenStillAndIdle(UNSEEN_STILL_MS, () => setStep("draw"));
+    });
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, [step]);
+  return step === "draw";
 }
 
 function PageLayer(props: { index: number; shown: boolean; z: number; inert: boolean; children: ReactNode }) {
