@@ -138,6 +138,18 @@ function newTextSamples(page: Page, texts: readonly string[]): Promise<OwnWork[]
 const NEW_TEXTS = ["01", "02", "03", "04", "05", "06", "08", "09"];
 const NEW_TEXTS_AGAIN = ["10", "12", "13", "14", "15", "16", "18", "19"];
 
+/**
+ * A key in the focused search field, on both meters: the same key typed and taken back, then keys
+ * of texts the page has not been asked before.
+ */
+async function searchKeys(side: Side, name: string, ch: string, texts: readonly string[]): Promise<void> {
+  const p = side.page;
+  noteWork(side, name, await keyWork(p, ch), "≤ 8");
+  await p.keyboard.press("Backspace");
+  noteOwn(side, name, await keySamples(p, ch), "≤ 8", true);
+  noteOwn(side, `${name}, a text not asked before`, await newTextSamples(p, texts), "≤ 8");
+}
+
 /** The press at the middle of `k`, found (and standing still) before the action. */
 async function pressOn(page: Page, k: string): Promise<() => Promise<void>> {
   const target = key(page, k);
@@ -280,15 +292,7 @@ async function lists(side: Side): Promise<void> {
   noteOwn(side, "tab switch (to Bills)", await tabSamples(p, home, "nav-bills"), "≤ 33");
   await key(p, "list-q-bills").click();
   await measure(p, async () => {});
-  noteWork(side, "a key in the Bills search", await keyWork(p, "5"), "≤ 8");
-  await p.keyboard.press("Backspace");
-  noteOwn(side, "a key in the Bills search", await keySamples(p, "5"), "≤ 8", true);
-  noteOwn(
-    side,
-    "a key in the Bills search, a text not asked before",
-    await newTextSamples(p, NEW_TEXTS),
-    "≤ 8",
-  );
+  await searchKeys(side, "a key in the Bills search", "5", NEW_TEXTS);
   await measure(p, async () => {});
   const sortSheet = async () => {
     await key(p, "list-sort-bills").click();
@@ -318,15 +322,7 @@ async function lists(side: Side): Promise<void> {
   noteOwn(side, "tab switch (to Items)", await tabSamples(p, "nav-bills", "nav-items"), "≤ 33");
   await key(p, "items-search").click();
   await measure(p, async () => {});
-  noteWork(side, "a key in the Items search", await keyWork(p, "t"), "≤ 8");
-  await p.keyboard.press("Backspace");
-  noteOwn(side, "a key in the Items search", await keySamples(p, "t"), "≤ 8", true);
-  noteOwn(
-    side,
-    "a key in the Items search, a text not asked before",
-    await newTextSamples(p, NEW_TEXTS),
-    "≤ 8",
-  );
+  await searchKeys(side, "a key in the Items search", "t", NEW_TEXTS);
   await measure(p, async () => {});
   const [dropped, frames] = await scrollFrames(p, '[data-key="items-list"]', 240, 40);
   note(side, "Items scroll: frames dropped (%)", (100 * dropped) / Math.max(1, frames), "%", "≤ 1");
@@ -360,15 +356,7 @@ async function parties(side: Side): Promise<void> {
   await key(p, "home-parties").click();
   await key(p, "parties-search").click();
   await measure(p, async () => {});
-  noteWork(side, "a key in the Parties search", await keyWork(p, "7"), "≤ 8");
-  await p.keyboard.press("Backspace");
-  noteOwn(side, "a key in the Parties search", await keySamples(p, "7"), "≤ 8", true);
-  noteOwn(
-    side,
-    "a key in the Parties search, a text not asked before",
-    await newTextSamples(p, NEW_TEXTS),
-    "≤ 8",
-  );
+  await searchKeys(side, "a key in the Parties search", "7", NEW_TEXTS);
   await p.goBack();
   await key(p, "home-parties").waitFor();
 
@@ -376,16 +364,8 @@ async function parties(side: Side): Promise<void> {
   await key(p, "bill-party").click();
   await key(p, "party-search").click();
   await measure(p, async () => {});
-  noteWork(side, "a key in the customer picker", await keyWork(p, "7"), "≤ 8");
-  await p.keyboard.press("Backspace");
-  noteOwn(side, "a key in the customer picker", await keySamples(p, "7"), "≤ 8", true);
   // The picker and the Parties screen may share what they keep of the parties' searches.
-  noteOwn(
-    side,
-    "a key in the customer picker, a text not asked before",
-    await newTextSamples(p, NEW_TEXTS_AGAIN),
-    "≤ 8",
-  );
+  await searchKeys(side, "a key in the customer picker", "7", NEW_TEXTS_AGAIN);
   await p.keyboard.press("Escape");
   await key(p, "party-picker").waitFor({ state: "detached" });
 }

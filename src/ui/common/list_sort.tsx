@@ -254,8 +254,7 @@ const ListToolsIn = memo(
     a.listKey === b.listKey && a.onChanged === b.onChanged && a.trailing === b.trailing && a.lang === b.lang,
 );
 
-// Names, numbers and amounts: no spelling to check behind each key.
-const SEARCH_INPUT = { enterKeyHint: "search", type: "search", spellCheck: false } as const;
+const SEARCH_INPUT = { enterKeyHint: "search", type: "search" } as const;
 
 // The sort sheet's choices: plain buttons of fixed styles, so that the tap which closes the sheet
 // and sorts the list has nothing else to draw.
