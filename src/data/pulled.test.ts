@@ -162,6 +162,8 @@ describe("forgetting, re-homing and exporting", () => {
   it("forgets exactly the company's records and keys", async () => {
     for (const e of ["companies", "sales", "items"]) await store.put(e, "c1", { id: `${e}-c1` });
     await store.put("items", "c10", { id: "i-c10" });
+    // A counter's company whose id begins with this one's and ":".
+    await store.put("companies", "c1:b", { id: "c1:b" });
     const keys: Array<[string, boolean]> = [
       ["owner:c1", true],
       ["counter:c1:MOB1/R", true],
@@ -175,11 +177,14 @@ describe("forgetting, re-homing and exporting", () => {
       ["ledger:c2:c1", false],
       ["shares:c2:sales:c1", false],
       ["counter:c2:c1:R", false],
+      ["counter:c1:b:R", false],
+      ["owner:c1:b", false],
+      ["ledger:c1:p9:b", true],
     ];
     for (const [k] of keys) await store.kvSet(k, "c1");
     await store.forgetCompany("c1");
     for (const [k, gone] of keys) expect([k, await store.kvGet(k)]).toEqual([k, gone ? null : "c1"]);
-    expect(await store.companies()).toEqual([]);
+    expect((await store.companies()).map((c) => c.id)).toEqual(["c1:b"]);
     expect(await ids("sales")).toEqual([]);
     expect(await ids("items", "c10")).toEqual(["i-c10"]);
   });

@@ -1459,10 +1459,17 @@ export class Store {
   /**
    * Removes every record of the company and every kv key of it: a kind, ":", the id, then the end
    * or ":" and more. An id met later in a key (another company's party or bill of the same id)
-   * is not the company's.
+   * is not the company's. A counter's company id may hold ":": a key that could be another kept
+   * company's whose id begins with this one and ":" is left, since it cannot be told apart.
    */
   async forgetCompany(companyId: string): Promise<void> {
     if (typeof companyId !== "string" || companyId === "") throw new TypeError("A company id is required");
+    const longer = (
+      await this.db.query("SELECT id FROM records WHERE entity = 'companies' AND substr(id, 1, ?) = ?", [
+        companyId.length + 1,
+        companyId + ":",
+      ])
+    ).map((r) => String(r.id));
     await this.forgetWaitingPhotos(companyId, "rxWaiting:", "rx-waiting");
     await this.forgetWaitingPhotos(companyId, "billsWaiting:", "bills-waiting");
     await this.db.execute("DELETE FROM records WHERE companyId = ?", [companyId]);
@@ -1476,7 +1483,8 @@ export class Store {
       .map((r) => String(r.key))
       .filter((k) => {
         const rest = k.slice(k.indexOf(":") + 1);
-        return rest === companyId || rest.startsWith(companyId + ":");
+        if (rest !== companyId && !rest.startsWith(companyId + ":")) return false;
+        return !longer.some((id) => rest === id || rest.startsWith(id + ":"));
       });
     if (keys.length === 0) return;
     await this.db.batch(keys.map((k) => ({ sql: "DELETE FROM kv WHERE key = ?", args: [k] })));
