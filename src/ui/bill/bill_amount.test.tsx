@@ -113,3 +113,32 @@ it("a field's first character and its last taken back draw nothing of the tab ei
   const l = books.state.draft.lines[0];
   expect([l.rate, l.qty]).toEqual([8, 3]);
 });
+
+it("the tab's fields are one form of their own, whose submit (Enter in a field) neither leaves the page nor adds or drops what is typed", async () => {
+  books = await openBooks();
+  renderScreen(
+    books.state,
+    <>
+      <input data-key="elsewhere" />
+      <AmountTab />
+    </>,
+  );
+  const form = byKey("amt-name").closest("form")!;
+  expect(form).not.toBeNull();
+  expect(["amt-rate", "amt-qty", "amt-keep"].map((k) => byKey(k).closest("form"))).toEqual([
+    form,
+    form,
+    form,
+  ]);
+  expect(byKey("elsewhere").closest("form")).toBeNull();
+  // No Add or other button of the form submits it.
+  for (const b of form.querySelectorAll("button")) expect(b.type).toBe("button");
+  type("amt-name", "chai");
+  type("amt-rate", "10");
+  expect(fireEvent.submit(form)).toBe(false);
+  expect(books.state.draft.lines).toHaveLength(0);
+  expect([
+    (byKey("amt-name") as HTMLInputElement).value,
+    (byKey("amt-rate") as HTMLInputElement).value,
+  ]).toEqual(["CHAI", "10"]);
+});

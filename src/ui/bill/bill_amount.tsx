@@ -1,7 +1,7 @@
 // The Amount tab: a line for anything that is not (yet) an item of the shop, which may also be
 // kept as a new item.
 import { Box, Button, Checkbox, FormControlLabel, Stack, Typography } from "@mui/material";
-import { memo, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
+import { memo, useMemo, useRef, useState, type ChangeEvent, type FormEvent, type KeyboardEvent } from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import type { AppState } from "../../app_state/core/app_state";
 import { DraftLine } from "../../app_state/core/draft";
@@ -122,7 +122,10 @@ export const AmountTab = memo(function AmountTab() {
 
   return (
     <Box data-key="amt-panel" sx={{ px: 1.5, py: 1, overflowY: "auto", height: "100%" }}>
-      <Stack spacing={1}>
+      {/* The fields are a form of their own: what the browser looks over when one of them changes
+          (its form filling keeps track of the form typed in) is these fields, not every field of
+          the page's tabs. Enter adds nothing by itself; the quantity's Enter is Add. */}
+      <Stack component="form" spacing={1} noValidate autoComplete="off" onSubmit={noSubmit}>
         <KeptFormattedField
           formatters={UPPER}
           label={tr("What")}
@@ -166,6 +169,7 @@ export const AmountTab = memo(function AmountTab() {
   );
 });
 
+const noSubmit = (e: FormEvent) => e.preventDefault();
 const KeptFormattedField = memo(FormattedField);
 const KeptRateChips = memo(GstRateChips);
 const NAME_SLOTS = { htmlInput: { "data-key": "amt-name", autoComplete: "off" } };

@@ -184,6 +184,38 @@ describe("the bill screen", () => {
     expect([shown(), nav.pages.length]).toEqual(["tab-amount", 1]);
   });
 
+  it("a tap on the screen takes away a caret or selection left in its texts, but not while a field is typed in", async () => {
+    const s = books.state;
+    s.addItemToDraft(ITEMS[0]);
+    renderScreen(s, <BillScreen />);
+    await waitFor(() => expect(hasKey("amt-name")).toBe(true));
+    const sel = document.getSelection()!;
+    const text = byKey("bill-taxline").firstChild!;
+    const cases: Array<[string, () => void, Element, number]> = [
+      // A caret a tap left at the start of the tax line, then a tile tapped.
+      ["caret in the bar", () => sel.collapse(text, 0), byKey("reg-1"), 0],
+      ["stretch of the bar held", () => sel.setBaseAndExtent(text, 0, text, 3), byKey("line-0"), 0],
+      // The Amount tab's name field in use: its caret and the page's selection are the typing's.
+      [
+        "field typed in",
+        () => {
+          byKey("amt-name").focus();
+          sel.collapse(text, 0);
+        },
+        byKey("bill-total"),
+        1,
+      ],
+    ];
+    const seen = cases.map(([what, place, target]) => {
+      place();
+      fireEvent.pointerDown(target);
+      return [what, sel.rangeCount];
+    });
+    expect(seen).toEqual(cases.map(([what, , , left]) => [what, left]));
+    expect(document.activeElement).toBe(byKey("amt-name"));
+    expect(s.draft.lines).toHaveLength(1);
+  });
+
   it("a line's tile: quantity, rate, GST and discount, and its amount", () => {
     const s = books.state;
     s.addItemToDraft(ITEMS[0]);

@@ -186,6 +186,24 @@ function useBoxSize(): [(el: HTMLDivElement | null) => void, { h: number; w: num
   return [setEl, size];
 }
 
+/**
+ * A caret left in text that cannot be typed in (where a tap or a field taken away left it) is taken
+ * away as a tap on the screen starts, as is any other selection outside a field: the browser would
+ * look for its place again in each layout the tap makes, walking back over the screen's elements
+ * before it. The caret of a field being typed in stays.
+ */
+function dropStrayCaret(): void {
+  const focused = document.activeElement;
+  if (
+    focused instanceof HTMLInputElement ||
+    focused instanceof HTMLTextAreaElement ||
+    (focused instanceof HTMLElement && focused.isContentEditable)
+  )
+    return;
+  // Nothing of the selection is read first: reading it would have the browser lay out the page.
+  document.getSelection?.()?.removeAllRanges();
+}
+
 /** Scrolls the view, smoothly where the browser can. */
 function scrollViewTo(view: HTMLElement, top: number): void {
   if (typeof view.scrollTo === "function") view.scrollTo({ top, behavior: "smooth" });
@@ -671,7 +689,14 @@ export function BillScreen({ keyboardOpen = false }: { keyboardOpen?: boolean })
   );
 
   return (
-    <div ref={rootRef} data-key="bill-screen" className="vbs-root" onFocus={onFocus} onBlur={onBlur}>
+    <div
+      ref={rootRef}
+      data-key="bill-screen"
+      className="vbs-root"
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onPointerDownCapture={dropStrayCaret}
+    >
       <div className="vbs-main">
         <div
           ref={scroll}
