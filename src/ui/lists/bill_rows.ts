@@ -724,7 +724,10 @@ export class SaleRows {
     const c = confirm.length;
     const first = n > 0 ? need[0] : null;
     const { grand, credit: onCredit } = this.packedMoney();
-    if (this.wholeAndIndexed(from, plan)) return this.scanWords(need, confirm, grand, onCredit, out);
+    // Every bill in the order of their places, newest first (the whole list newest first, or a
+    // text that every bill holds): the hits come in the index's own order.
+    if (this.wholeAndIndexed(from, plan) && everyBillNewestFirst(from))
+      return this.scanWords(need, confirm, grand, onCredit, out);
     let all = 0;
     let credit = 0;
     for (let k = 0; k < from.length; k++) {
@@ -749,9 +752,9 @@ export class SaleRows {
   }
 
   /**
-   * Whether `from` is every bill in the order of their places, newest first (the whole list newest
-   * first, or a text that every bill holds), each in the index as it stands, and the plan finds
-   * some: the index's words then answer the search without reading `from`.
+   * Whether `from` holds every bill (a list of the index holds a bill once), each in the index as
+   * it stands, and the plan finds some: the index's words then tell the search's hits without
+   * reading `from`.
    */
   private wholeAndIndexed(from: readonly number[], plan: IndexPlan): boolean {
     const n = this.facts.length;
@@ -760,8 +763,7 @@ export class SaleRows {
       !plan.none &&
       this.charsStale.size === 0 &&
       this.charsCap === n &&
-      from.length === n &&
-      everyBillNewestFirst(from)
+      from.length === n
     );
   }
 
@@ -782,9 +784,8 @@ export class SaleRows {
   }
 
   /**
-   * As `scanIndexed` where every bill is read in the order of their places, newest first (the
-   * whole list newest first, or a text that every bill holds): the index's words are read from the
-   * last, 32 bills at a time, and only the bills found are touched.
+   * As `scanIndexed` where `from` is every bill in the order of their places, newest first: the
+   * index's words are read from the last, 32 bills at a time, and only the bills found are touched.
    */
   private scanWords(
     need: readonly Uint32Array[],

@@ -391,8 +391,8 @@ describe("the warmed index", () => {
   });
 
   // Bills saved in date order, as a shop's are: the whole list newest first is every bill in the
-  // order of their places, which the index answers 32 bills at a time (a text that every bill
-  // holds, by the list itself). Each answer and its totals are a cold index's, through a change in
+  // order of their places, which the index answers 32 bills at a time; a text that every bill of
+  // the whole list holds, in any order, is answered by the list itself. Each answer and its totals are a cold index's, through a change in
   // place, a save and a delete, and once the index is made again.
   it("answers the whole list in the order of its places as a cold index does, through changes", () => {
     // 70 bills: the index's last word holds fewer bills than bits.
@@ -416,13 +416,19 @@ describe("the warmed index", () => {
       // holds; two words.
       for (const text of ["a/", "xw", "yv", "a/6", "zeta", "1 st", "qq", "0"])
         for (let k = 1; k <= text.length; k++)
-          for (const pay of ["all", "credit"]) {
-            const f = { span: null, pay, query: text.slice(0, k), mode: "new" };
+          for (const [mode, pay] of [
+            ["new", "all"],
+            ["new", "credit"],
+            // Every bill in another order: a text every bill holds answers with the list itself.
+            ["amtHi", "all"],
+            ["party", "all"],
+          ]) {
+            const f = { span: null, pay, query: text.slice(0, k), mode };
             const seen = (r: SaleRows) => {
               const rows = r.rows(f);
               return [rows.map((i) => r.facts[i].sale.id), r.totals(rows)];
             };
-            expect([f.query, pay, seen(warm)]).toEqual([f.query, pay, seen(cold)]);
+            expect([f.query, mode, pay, seen(warm)]).toEqual([f.query, mode, pay, seen(cold)]);
           }
     };
     check();
