@@ -724,6 +724,10 @@ export class SaleRows {
     const c = confirm.length;
     const first = n > 0 ? need[0] : null;
     const { grand, credit: onCredit } = this.packedMoney();
+    // Every bill in the order of their places, newest first (the whole list newest first, or a
+    // text that every bill holds): the hits come in the index's own order.
+    if (this.wholeAndIndexed(from, plan) && everyBillNewestFirst(from))
+      return this.scanWords(need, confirm, grand, onCredit, out);
     let all = 0;
     let credit = 0;
     for (let k = 0; k < from.length; k++) {
@@ -738,16 +742,76 @@ export class SaleRows {
         let j = 1;
         while (j < n && (need[j][w] & bit) !== 0) j++;
         if (j < n) continue;
-        if (c > 0) {
-          const hay = f[i].hay!;
-          let h = 0;
-          while (h < c && hay.includes(confirm[h])) h++;
-          if (h < c) continue;
-        }
+        if (c > 0 && !holdsEvery(f[i].hay!, confirm)) continue;
       }
       out.push(i);
       all += grand[i];
       if (onCredit[i] === 1) credit += grand[i];
+    }
+    return [all, credit];
+  }
+
+  /**
+   * Whether `from` holds every bill (a list of the index holds a bill once), each in the index as
+   * it stands, and the plan finds some: the index's words then tell the search's hits without
+   * reading `from`.
+   */
+  private wholeAndIndexed(from: readonly number[], plan: IndexPlan): boolean {
+    const n = this.facts.length;
+    return (
+      plan.need.length > 0 &&
+      !plan.none &&
+      this.charsStale.size === 0 &&
+      this.charsCap === n &&
+      from.length === n
+    );
+  }
+
+  /** Whether the plan finds every bill of `from` by the index alone (then `from` is the answer). */
+  private findsEvery(from: readonly number[], plan: IndexPlan): boolean {
+    if (plan.confirm.length > 0 || !this.wholeAndIndexed(from, plan)) return false;
+    const need = plan.need;
+    const n = this.facts.length;
+    const words = (n + 31) >>> 5;
+    for (let w = 0; w < words; w++) {
+      let bits = need[0][w];
+      for (let j = 1; j < need.length; j++) bits &= need[j][w];
+      // (The last word holds fewer bills than bits.)
+      const want = w < words - 1 || n % 32 === 0 ? -1 : (2 ** (n % 32) - 1) | 0;
+      if ((bits | 0) !== want) return false;
+    }
+    return true;
+  }
+
+  /**
+   * As `scanIndexed` where `from` is every bill in the order of their places, newest first: the
+   * index's words are read from the last, 32 bills at a time, and only the bills found are touched.
+   */
+  private scanWords(
+    need: readonly Uint32Array[],
+    confirm: readonly string[],
+    grand: Float64Array,
+    onCredit: Uint8Array,
+    out: number[],
+  ): [number, number] {
+    const f = this.facts;
+    const n = need.length;
+    const c = confirm.length;
+    const first = need[0];
+    let all = 0;
+    let credit = 0;
+    for (let w = ((f.length + 31) >>> 5) - 1; w >= 0; w--) {
+      let bits = first[w];
+      for (let j = 1; j < n && bits !== 0; j++) bits &= need[j][w];
+      while (bits !== 0) {
+        const b = 31 - Math.clz32(bits);
+        bits &= ~(1 << b);
+        const i = (w << 5) | b;
+        if (c > 0 && !holdsEvery(f[i].hay!, confirm)) continue;
+        out.push(i);
+        all += grand[i];
+        if (onCredit[i] === 1) credit += grand[i];
+      }
     }
     return [all, credit];
   }
@@ -790,7 +854,7 @@ export class SaleRows {
     // The texts of the bills still without haystacks, made when first needed.
     let texts: ((i: number) => string) | null = null;
     const textsOf = () => (texts ??= this.hayTexts(from));
-    const out: number[] = [];
+    let out: number[] = [];
     const f = this.facts;
     // The totals of the hits are summed as they are found, not in a second walk over them.
     let all = 0;
@@ -799,7 +863,11 @@ export class SaleRows {
       opts.madeOnly === true && this.unmadeAtMost() > MADE_IN_A_KEY && this.unmadeIn(from) > MADE_IN_A_KEY;
     const plan = partial ? null : this.indexPlan(words);
     const matches = wordsMatcher(words);
-    if (plan)
+    if (plan && this.findsEvery(from, plan)) {
+      // (A year's bills copied into a new list would cost more than the whole scan.)
+      out = from;
+      [all, credit] = this.totals(from);
+    } else if (plan)
       [all, credit] = this.scanIndexed(from, plan, (i) => matches(f[i].hay ?? this.hayOf(i, textsOf())), out);
     else {
       const match = partial
@@ -916,6 +984,19 @@ export function amountOrder(facts: readonly SaleFacts[], mode: string): number[]
 const PAIRS_AT_MOST = 1024;
 
 /** What a search asks of the character and pair index: bits a bill must have, words read on its haystack. */
+/** Whether a haystack holds each of the words. */
+function holdsEvery(hay: string, words: readonly string[]): boolean {
+  for (const w of words) if (!hay.includes(w)) return false;
+  return true;
+}
+
+/** Whether `rows` holds every bill's index, from the last down to 0 (their places, newest first). */
+function everyBillNewestFirst(rows: readonly number[]): boolean {
+  const last = rows.length - 1;
+  for (let k = 0; k <= last; k++) if (rows[k] !== last - k) return false;
+  return true;
+}
+
 interface IndexPlan {
   need: Uint32Array[];
   confirm: string[];

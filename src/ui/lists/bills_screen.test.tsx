@@ -390,6 +390,63 @@ describe("the warmed index", () => {
     check();
   });
 
+  // Bills saved in date order, as a shop's are: the whole list newest first is every bill in the
+  // order of their places, which the index answers 32 bills at a time; a text that every bill of
+  // the whole list holds, in any order, is answered by the list itself. Each answer and its totals are a cold index's, through a change in
+  // place, a save and a delete, and once the index is made again.
+  it("answers the whole list in the order of its places as a cold index does, through changes", () => {
+    // 70 bills: the index's last word holds fewer bills than bits.
+    const n = 70;
+    // "xw" is in every bill's name but the oldest's, "yv" in every one but the newest's (the first
+    // and the last of the index's words).
+    const list = Array.from({ length: n }, (_, k) =>
+      sale(`s${k}`, `A/${n - k}`, isoOf(new Date(2025, 3, 1 + Math.floor((n - k) / 3))), (k * 37) % 500, {
+        partyId: k % 3 === 0 ? "p1" : undefined,
+        cashParty: { name: k === 0 ? "Walk in Xw" : k === n - 1 ? "Walk in Yv" : "Xwala Yv Kirana" },
+        payMode: k % 4 === 0 ? "credit" : "cash",
+      }),
+    );
+    list[0].partyId = list[n - 1].partyId = undefined;
+    const source = src(list, { p1: "Zeta Xw Yv Stores" });
+    const warm = new SaleRows(source);
+    while (warm.warm(7));
+    const check = () => {
+      const cold = new SaleRows({ ...source });
+      // Texts every bill holds, all but one hold, some hold (of one character, two, more), none
+      // holds; two words.
+      for (const text of ["a/", "xw", "yv", "a/6", "zeta", "1 st", "qq", "0"])
+        for (let k = 1; k <= text.length; k++)
+          for (const [mode, pay] of [
+            ["new", "all"],
+            ["new", "credit"],
+            // Every bill in another order: a text every bill holds answers with the list itself.
+            ["amtHi", "all"],
+            ["party", "all"],
+          ]) {
+            const f = { span: null, pay, query: text.slice(0, k), mode };
+            const seen = (r: SaleRows) => {
+              const rows = r.rows(f);
+              return [rows.map((i) => r.facts[i].sale.id), r.totals(rows)];
+            };
+            expect([f.query, mode, pay, seen(warm)]).toEqual([f.query, mode, pay, seen(cold)]);
+          }
+    };
+    check();
+    const before = list[5];
+    list[5] = { ...before, invoiceNo: "ZZ/5", grand: 1 };
+    changedInPlace(list, { place: n - 1 - 5, before, after: list[5] });
+    check();
+    list.unshift(sale("n1", "A/71", "2025-07-01", 50, { partyId: "p1" }));
+    source.booksVersion += 1;
+    check();
+    const place = list.length - 1 - 30;
+    const [gone] = list.splice(30, 1);
+    changedInPlace(list, { place, before: gone, after: null });
+    check();
+    while (warm.warm(7));
+    check();
+  });
+
   // Orders made ahead a slice at a time (sorted runs, then merges) are the orders of a whole sort,
   // with bills saved while one is half made.
   it("makes each order ahead in slices as a whole sort does, through saves in the middle", () => {

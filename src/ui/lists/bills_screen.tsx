@@ -336,18 +336,20 @@ function SaleRowsView({
   const ts = useTextScaler();
   const scroller = useRef<HTMLDivElement | null>(null);
   const n = view.count;
-  const [sum, credit] = view.totals;
+  const credit = view.totals[1];
   const engine = state.engine;
   const company = state.company;
-  // The sums' texts are kept by amount as the rows' are: a text typed again formats nothing.
-  const sumText = shownAmounts(engine, company, (r) => (r === 0 ? sum : r === 1 ? credit : undefined));
   const viewNow = useRef(view);
   viewNow.current = view;
-  const amountOf = useMemo(
+  // The sums and then the rows' amounts, kept by amount: a text typed again formats nothing, and
+  // a new one formats its sums and a screen of rows in one call to the rules script.
+  const textOf = useMemo(
     () =>
-      shownAmounts(engine, company, (r) =>
-        r < viewNow.current.count ? viewNow.current.fact(r)?.grand : undefined,
-      ),
+      shownAmounts(engine, company, (r) => {
+        const v = viewNow.current;
+        if (r < 2) return v.totals[r];
+        return r - 2 < v.count ? v.fact(r - 2)?.grand : undefined;
+      }),
     // (The texts are kept by amount: a new list of rows reads the same texts.)
     [engine, company],
   );
@@ -371,7 +373,7 @@ function SaleRowsView({
         sub={t.sub}
         word={t.word}
         colour={t.colour}
-        amount={amountOf(r)}
+        amount={textOf(r + 2)}
         onOpen={onOpen}
       />
     );
@@ -385,10 +387,10 @@ function SaleRowsView({
           ? tr("Searching all the bills…")
           : credit > 0
             ? trCount(n, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
-                amt: sumText(0),
-                cr: sumText(1),
+                amt: textOf(0),
+                cr: textOf(1),
               })
-            : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt: sumText(0) })}
+            : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt: textOf(0) })}
       </p>
       <div ref={scroller} data-key="bills-list" style={LIST_BOX}>
         {n === 0 ? (
