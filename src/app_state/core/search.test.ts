@@ -107,6 +107,48 @@ describe("searchItems", () => {
     }
   });
 
+  // Once warmed, a text of two characters or more is looked for among its rarest pair's places:
+  // names, HSN codes, words in any order, Hindi, and texts no item holds, typed on and afresh.
+  it("answers longer texts over a warmed list as a search with no memory does", async () => {
+    const many = [
+      ...ITEMS,
+      item("h1", "चाय पत्ती", { hsn: "0902" }),
+      ...Array.from({ length: 60 }, (_, i) =>
+        item(`n${i}`, `${["TEA", "SUGAR", "RICE"][i % 3]} PACK ${String(i).padStart(5, "0")}`, {
+          hsn: String(1000 + i),
+        }),
+      ),
+    ];
+    books = await openBooks({ items: many, batches: LOTS });
+    const s = books.state;
+    for (const step of s.searchWarmups()) step();
+    const afresh = await openBooks({ items: many });
+    try {
+      const texts = [
+        "00",
+        "0001",
+        "pack 0003",
+        "k 0",
+        "1005",
+        "100",
+        "red s",
+        "shirt red x",
+        "चाय",
+        "य प",
+        "zq",
+        "te 0",
+      ];
+      for (const typedOn of [false, true])
+        for (const q of texts) {
+          if (typedOn) for (let n = 1; n < q.length; n++) s.searchItems(q.slice(0, n));
+          else s.searchItems("#");
+          expect([q, ids(s.searchItems(q))]).toEqual([q, ids(afresh.state.namesMatching(q))]);
+        }
+    } finally {
+      afresh.dispose();
+    }
+  });
+
   // The field's pattern: a key typed, taken back and typed again answers with the hits it gave,
   // not a list made again; a new list of items is searched anew.
   it("answers a text asked again with the hits it gave, until the list is another", async () => {

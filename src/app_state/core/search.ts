@@ -113,7 +113,61 @@ const TYPED_KEPT = 24;
  */
 const firstScans = new WeakMap<SearchTexts, Map<string, number[]>>();
 
-/** Scans for `q` from `from`, else from the first character's places when known; keeps those of one character. */
+/**
+ * The places of each pair of characters side by side in the names and HSN texts of a list's
+ * texts, in the list's order, made a slice at a time while the tab is idle (`indexed` places so
+ * far): a text of two characters or more looks among its rarest pair's places, not every name.
+ */
+interface PairIndex {
+  byPair: Map<string, number[]>;
+  indexed: number;
+}
+const pairIndexes = new WeakMap<SearchTexts, PairIndex>();
+/** Items whose texts' pairs are indexed in one step of the warm-up. */
+const PAIRS_SLICE = 1000;
+
+/** Indexes the pairs of up to `n` places from where the index stands; whether it is whole. */
+function indexPairs(texts: SearchTexts, n: number): boolean {
+  let x = pairIndexes.get(texts);
+  if (!x) pairIndexes.set(texts, (x = { byPair: new Map(), indexed: 0 }));
+  const { byPair } = x;
+  const end = Math.min(texts.length, x.indexed + n);
+  const last = new Map<string, number>();
+  for (let i = x.indexed; i < end; i++)
+    for (const text of [texts.names[i], texts.hsns[i]])
+      for (let k = 0; k + 1 < text.length; k++) {
+        const pair = text.slice(k, k + 2);
+        if (last.get(pair) === i) continue;
+        last.set(pair, i);
+        let at = byPair.get(pair);
+        if (!at) byPair.set(pair, (at = []));
+        at.push(i);
+      }
+  x.indexed = end;
+  return end === texts.length;
+}
+
+/**
+ * The places whose name or HSN text holds the rarest pair of characters within a word of `q`:
+ * every item that `scanNames` finds for `q` is among them. Null before the index is whole, or for
+ * a text with no word of two characters.
+ */
+function pairPlaces(texts: SearchTexts, q: string): readonly number[] | null {
+  const x = pairIndexes.get(texts);
+  if (!x || x.indexed !== texts.length) return null;
+  let best: readonly number[] | null = null;
+  for (const w of q.split(/\s+/))
+    for (let k = 0; k + 1 < w.length; k++) {
+      const at = x.byPair.get(w.slice(k, k + 2)) ?? [];
+      if (best === null || at.length < best.length) best = at;
+    }
+  return best;
+}
+
+/**
+ * Scans for `q` from `from`, else from the first character's places when known, or from its
+ * rarest pair's where fewer; keeps those of one character.
+ */
 function scanFrom(
   items: readonly Item[],
   texts: SearchTexts,
@@ -121,7 +175,11 @@ function scanFrom(
   from: readonly number[] | null,
 ): { found: Item[]; matched: number[] } {
   let firsts = firstScans.get(texts);
-  const start = from ?? firsts?.get(q.charAt(0)) ?? null;
+  let start = from ?? firsts?.get(q.charAt(0)) ?? null;
+  if (q.length > 1) {
+    const pairs = pairPlaces(texts, q);
+    if (pairs && (start === null || pairs.length < start.length)) start = pairs;
+  }
   const out = scanNames(items, texts, q, start);
   if (q.length === 1 && start === null) {
     if (!firsts) firstScans.set(texts, (firsts = new Map()));
@@ -218,6 +276,9 @@ AppState.prototype.searchWarmups = function (this: AppState): Array<() => void> 
       const from = last && q.startsWith(last.q) ? last.matched : null;
       last = { q, matched: scanNames(items, texts, q, from).matched };
     });
+  // Then the pairs' places, a slice a step.
+  for (let k = 0; k * PAIRS_SLICE < items.length; k++)
+    steps.push(() => void indexPairs(searchTexts(items), PAIRS_SLICE));
   return steps;
 };
 

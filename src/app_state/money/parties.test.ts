@@ -167,18 +167,74 @@ describe("a search typed on", () => {
       { id: "h1", name: "राम ट्रेडर्स", address: "नाशिक" },
       { id: "h2", name: "श्याम", phone: "98111" },
       { id: "e1", name: "\u{1F600} Smile Shop", address: "Pune" },
-      ...Array.from({ length: 30 }, (_, i) => ({ id: `n${i}`, name: `SHOP ${i}`, address: ["PUNE", "GOA"][i % 2] })),
+      ...Array.from({ length: 30 }, (_, i) => ({
+        id: `n${i}`,
+        name: `SHOP ${i}`,
+        address: ["PUNE", "GOA"][i % 2],
+      })),
     ];
     const full = (l: readonly Rec[], q: string) =>
       l.filter((p) => AppState.partyMatches(p, q)).map((p) => p.id);
-    for (let at = 0; at >= 0; ) at = AppState.warmPartySearch(warmed, at, 7);
-    const hays = warmed.map((p) => `${p.name} ${p.address ?? ""} ${p.gstin ?? ""} ${p.phone ?? ""}`.toUpperCase());
+    for (let at = 0; at >= 0;) at = AppState.warmPartySearch(warmed, at, 7);
+    const hays = warmed.map((p) =>
+      `${p.name} ${p.address ?? ""} ${p.gstin ?? ""} ${p.phone ?? ""}`.toUpperCase(),
+    );
     const keys = [...new Set(hays.join("").split(""))].filter((c) => c.trim() !== "");
     for (const q of [...keys, "\u{1F600}", "\u{1F600} s", "ZQ", "र", "राम", "9"])
       expect([q, ids(warmed, q)]).toEqual([q, full(warmed, q)]);
     warmed[5] = { id: "z1", name: "Zebu Stores", address: "Goa" };
     for (const q of ["z", "s", "g", "z"]) expect([q, ids(warmed, q)]).toEqual([q, full(warmed, q)]);
   });
+
+  // A warmed list answers a longer text from the places of its rarest pair of characters: texts
+  // asked afresh and typed on, of one word and of several, Hindi, pairs found nowhere, and a
+  // record put in a place after the warming.
+  it.each([
+    ["afresh", false],
+    ["typed on", true],
+  ])(
+    "answers texts of two characters and more over a warmed list as a full filter does (%s)",
+    (_how, typedOn) => {
+      const warmed: Rec[] = [
+        ...list,
+        { id: "h1", name: "राम ट्रेडर्स", address: "नाशिक" },
+        ...Array.from({ length: 40 }, (_, i) => ({
+          id: `n${i}`,
+          name: `PARTY ${String(i).padStart(5, "0")}`,
+          phone: `98${10_000_000 + i}`,
+        })),
+      ];
+      const full = (l: readonly Rec[], q: string) =>
+        l.filter((p) => AppState.partyMatches(p, q)).map((p) => p.id);
+      for (let at = 0; at >= 0;) at = AppState.warmPartySearch(warmed, at, 9);
+      const texts = [
+        "01",
+        "0001",
+        "PARTY 0003",
+        "Y 0",
+        "ram p",
+        "ra",
+        "राम",
+        "ट्रे",
+        "981",
+        "zq",
+        "r 9",
+        "27a",
+        "1z5",
+      ];
+      const ask = (q: string) => {
+        if (typedOn) for (let n = 1; n < q.length; n++) ids(warmed, q.slice(0, n));
+        else AppState.partiesMatching(warmed, "#");
+        return ids(warmed, q);
+      };
+      for (const q of texts) expect([q, ask(q)]).toEqual([q, full(warmed, q)]);
+      warmed[41] = { id: "z1", name: "Zebu Stores 0017", address: "Goa" };
+      for (const q of ["00", "0017", "zeb", "s 0"]) expect([q, ask(q)]).toEqual([q, full(warmed, q)]);
+      // Warmed again with the record in its place.
+      for (let at = 0; at >= 0; ) at = AppState.warmPartySearch(warmed, at, 9);
+      for (const q of ["00", "0017", "zeb", "s 0", "01"]) expect([q, ask(q)]).toEqual([q, full(warmed, q)]);
+    },
+  );
 
   it("answers a text asked again with the hits it gave while their places hold them", () => {
     const same = [...list];

@@ -70,6 +70,8 @@ interface ListTexts {
    * among its character's places instead of every party.
    */
   byChar: Map<string, number[]>;
+  /** As `byChar`, for each pair of characters side by side: a text of two or more looks among its rarest pair's. */
+  byPair: Map<string, number[]>;
   indexed: number;
 }
 const listTexts = new WeakMap<readonly object[], ListTexts>();
@@ -81,6 +83,7 @@ function textsOfList(list: readonly Partial<Party>[]): ListTexts {
       of: new Array<object | undefined>(list.length),
       hays: new Array<string>(list.length),
       byChar: new Map(),
+      byPair: new Map(),
       indexed: 0,
     };
     listTexts.set(list, t);
@@ -139,7 +142,11 @@ AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[
       hits.push(list[i]);
     }
   };
-  const places = near ? near.at : charPlaces(t, list, q.charAt(0));
+  let places = near ? near.at : charPlaces(t, list, q.charAt(0));
+  if (q.length > 1) {
+    const pairs = pairPlaces(t, list, words);
+    if (pairs && (!places || pairs.length < places.length)) places = pairs;
+  }
   if (places && !near && q.length === 1) {
     // A first key of one character: its places are its hits.
     for (const i of places) {
@@ -158,16 +165,42 @@ AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[
  * the record now in its place; null otherwise (the caller then looks at every place).
  */
 function charPlaces(t: ListTexts, list: readonly Partial<Party>[], c: string): readonly number[] | null {
-  if (t.indexed !== list.length || list.length === 0) return null;
+  return indexed(t, list) ? (t.byChar.get(c) ?? []) : null;
+}
+
+/**
+ * The places whose text holds the rarest pair of characters side by side within a word of
+ * `words`: every text that holds the words is among them. Null where no word has two characters
+ * or the list is not indexed.
+ */
+function pairPlaces(
+  t: ListTexts,
+  list: readonly Partial<Party>[],
+  words: readonly string[],
+): readonly number[] | null {
+  let best: readonly number[] | null = null;
+  for (const w of words)
+    for (let k = 0; k + 1 < w.length; k++) {
+      if (best === null && !indexed(t, list)) return null;
+      const at = t.byPair.get(w.slice(k, k + 2)) ?? [];
+      if (best === null || at.length < best.length) best = at;
+    }
+  return best;
+}
+
+/** Whether every place's text is indexed and still of the record now in its place. */
+function indexed(t: ListTexts, list: readonly Partial<Party>[]): boolean {
+  if (t.indexed !== list.length || list.length === 0) return false;
   for (let i = 0; i < list.length; i++) {
     if (t.of[i] !== list[i]) {
       // A record put in another's place: its characters are not those indexed.
       t.byChar.clear();
+      t.byPair.clear();
       t.indexed = 0;
-      return null;
+      return false;
     }
   }
-  return t.byChar.get(c) ?? [];
+  return true;
 }
 
 AppState.warmPartySearch = function (list: readonly Partial<Party>[], from: number, n: number): number {
@@ -176,17 +209,20 @@ AppState.warmPartySearch = function (list: readonly Partial<Party>[], from: numb
   // The characters are indexed in the list's order, each place once per character it holds.
   const index = from === t.indexed;
   const last = new Map<string, number>();
+  const put = (into: Map<string, number[]>, key: string, i: number) => {
+    if (last.get(key) === i) return;
+    last.set(key, i);
+    let at = into.get(key);
+    if (!at) into.set(key, (at = []));
+    at.push(i);
+  };
   for (let i = from; i < end; i++) {
     const hay = hayAt(t, list, i);
     if (!index) continue;
+    // By the text's units, as a typed text is read.
     for (let k = 0; k < hay.length; k++) {
-      // By the text's units, as a key's first character is read.
-      const c = hay[k];
-      if (last.get(c) === i) continue;
-      last.set(c, i);
-      let at = t.byChar.get(c);
-      if (!at) t.byChar.set(c, (at = []));
-      at.push(i);
+      put(t.byChar, hay[k], i);
+      if (k + 1 < hay.length) put(t.byPair, hay.slice(k, k + 2), i);
     }
   }
   if (index) t.indexed = end;

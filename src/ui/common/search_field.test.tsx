@@ -45,11 +45,12 @@ describe("the search field", () => {
     expect([seen.at(-1), field().value, hasKey("q-clear")]).toEqual(["", "", false]);
   });
 
-  it("takes a text its owner sets, and keeps its own when the owner only repeats what it was told", async () => {
-    let set!: (t: string) => void;
+  /** A field whose owner keeps the text told and may set its own (`set`). */
+  function ownedField(): { set: (t: string) => void } {
+    const owner = { set: (_t: string) => {} };
     function Owner() {
       const [text, setText] = useState("");
-      set = setText;
+      owner.set = setText;
       return (
         <SearchField
           value={text}
@@ -63,6 +64,12 @@ describe("the search field", () => {
       );
     }
     render(<Owner />);
+    return owner;
+  }
+
+  it("takes a text its owner sets, and keeps its own when the owner only repeats what it was told", async () => {
+    const owner = ownedField();
+    const set = (t: string) => owner.set(t);
     await userEvent.type(field(), "ab");
     expect(field().value).toBe("ab");
     act(() => set("Q1"));
@@ -102,5 +109,25 @@ describe("the search field", () => {
     expect([shown, draws.screen, draws.list]).toEqual(["OIL", 1, 4]);
     await userEvent.click(byKey("q-clear"));
     expect([shown, field().value, draws.screen]).toEqual(["", "", 1]);
+  });
+  it("builds its clear button once: keys show and hide it, and the owner's text does too", async () => {
+    const owner = ownedField();
+    const set = (t: string) => owner.set(t);
+    const button = () => field().parentElement!.querySelector("button")!;
+    const built = button();
+    // Each step: what is typed (or set), then whether a clear button is there to tap.
+    const steps: Array<[() => Promise<unknown> | void, boolean]> = [
+      [() => userEvent.type(field(), "a"), true],
+      [() => userEvent.type(field(), "b"), true],
+      [() => userEvent.click(byKey("q-clear")), false],
+      [() => userEvent.type(field(), "c"), true],
+      [() => userEvent.clear(field()), false],
+      [() => act(() => set("Q1")), true],
+      [() => act(() => set("")), false],
+    ];
+    for (const [step, shown] of steps) {
+      await step();
+      expect([hasKey("q-clear"), button().hidden, button() === built]).toEqual([shown, !shown, true]);
+    }
   });
 });

@@ -37,6 +37,7 @@ staticCss(
 .vsf-clear { display: inline-flex; align-items: center; justify-content: center; flex-shrink: 0;
   width: 48px; height: 48px; margin: -1px 0; padding: 0; border: 0; border-radius: 50%; background: none;
   color: rgba(0, 0, 0, 0.54); cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.vsf-clear[hidden] { display: none; }
 .vsf-clear.vsf-clear-edge { margin-right: -12px; }
 @media (hover: hover) { .vsf-clear:hover { background: rgba(0, 0, 0, 0.04); } }
 .vsf-clear:focus-visible { outline: 2px solid ${BRAND}; outline-offset: -2px; }
@@ -92,17 +93,22 @@ export const SearchField = memo(function SearchField({
   const told = useRef(value);
   // The input's first text: later texts are put in by hand, so that React writes nothing on a draw.
   const first = useRef(value).current;
-  const [filled, setFilled] = useState(value !== "");
+  // The clear button is built with the field and shown while there is text: a key draws nothing.
+  const clearRef = useRef<HTMLButtonElement | null>(null);
+  const showClear = (text: string) => {
+    const el = clearRef.current;
+    if (el) showButton(el, clear?.dataKey ?? "", text !== "");
+  };
   useLayoutEffect(() => {
     const el = ref.current;
     if (value === told.current) return;
     told.current = value;
     if (el && el.value !== value) el.value = value;
-    setFilled(value !== "");
+    showClear(value);
   }, [value]);
   const tell = (text: string) => {
     told.current = text;
-    setFilled(text !== "");
+    showClear(text);
     onValue(text);
   };
   const caps = capsOnly(formatters);
@@ -152,10 +158,13 @@ export const SearchField = memo(function SearchField({
         onChange={onChange}
         autoFocus={autoFocus}
       />
-      {clear && filled && (
+      {clear && (
         <button
+          ref={clearRef}
           type="button"
-          data-key={clear.dataKey}
+          // What the field held when built; later keys show and hide it by hand.
+          data-key={told.current !== "" ? clear.dataKey : undefined}
+          hidden={told.current === ""}
           aria-label={clear.label}
           className={`vsf-clear${clear.edge ? " vsf-clear-edge" : ""}`}
           onClick={onClear}
@@ -166,6 +175,14 @@ export const SearchField = memo(function SearchField({
     </div>
   );
 });
+
+/** Shows or hides the clear button; its key is on it while shown only, as if it came and went. */
+function showButton(el: HTMLButtonElement, dataKey: string, on: boolean): void {
+  if (el.hidden !== !on) el.hidden = !on;
+  if (on) {
+    if (el.dataset.key !== dataKey) el.dataset.key = dataKey;
+  } else if (el.hasAttribute("data-key")) el.removeAttribute("data-key");
+}
 
 /** The field's search mark, drawn again only for its own size or colour. */
 const SearchMark = memo(function SearchMark({ size, colour }: { size: number; colour?: string }) {

@@ -1,5 +1,5 @@
 import { act, render } from "@testing-library/react";
-import { useRef } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type EvenRows,
@@ -7,6 +7,9 @@ import {
   lazyTexts,
   rowOffsets,
   rowsInRange,
+  putText,
+  type RowsInPlace,
+  useRowsInPlace,
   VirtualRows,
 } from "./virtual_rows";
 
@@ -327,5 +330,85 @@ describe("VirtualRows", () => {
     view.rerender(<List mark="c" />);
     expect(span()).toEqual(near(4000));
     vi.restoreAllMocks();
+  });
+  // A key of a search in a list whose rows write in place: the rows in view show the new texts in
+  // the key's own draw; rows beyond it are never shown with the old ones, and catch up once the
+  // list stands a moment, or at once when it moves.
+  it("writes a change of in-place rows into those in view at once, and those beyond it before they are seen", async () => {
+    interface Shown {
+      mark: string;
+    }
+    let mounts = 0;
+    const Slot = memo(function Slot({ i, held }: { i: number; held: RowsInPlace<Shown> }) {
+      const el = useRef<HTMLSpanElement | null>(null);
+      useLayoutEffect(() => {
+        mounts++;
+        return held.watch(() => putText(el.current!, `${held.now.mark}${i}`), { i, el: el.current! });
+      }, [i, held]);
+      return <span ref={el} data-key={`row-${i}`} />;
+    });
+    let scroller!: HTMLDivElement;
+    function List({ mark, count }: { mark: string; count: number }) {
+      const ref = useRef<HTMLDivElement | null>(null);
+      const now = useMemo(() => ({ mark }), [mark]);
+      const held = useRowsInPlace<Shown>(now);
+      const heights = useMemo(() => ({ count, each: ROW }), [count]);
+      const row = useCallback((i: number) => <Slot i={i} held={held} />, [held]);
+      return (
+        <div
+          ref={(el) => {
+            ref.current = el;
+            if (el) scroller = el;
+          }}
+        >
+          <VirtualRows scroller={ref} heights={heights} render={row} dataKey="rows" inPlace={held} />
+        </div>
+      );
+    }
+    const rows = () =>
+      [...scroller.querySelectorAll<HTMLElement>("[data-key^=row-]")].map((e) => ({
+        text: e.textContent,
+        behind: e.hasAttribute("data-behind"),
+      }));
+    // What a user can see of the rows: the texts of those not held back.
+    const seen = () =>
+      rows()
+        .filter((r) => !r.behind)
+        .map((r) => r.text);
+    const inView = VIEW / ROW;
+    const built = (VIEW + AHEAD) / ROW;
+    const marked = (mark: string, from: number, to: number) =>
+      Array.from({ length: to - from }, (_, k) => `${mark}${from + k}`);
+    const view = render(<List mark="a" count={1000} />);
+    await act(async () => void (await new Promise((r) => setTimeout(r, 5))));
+    expect(seen()).toEqual(marked("a", 0, built));
+    const mountsBefore = mounts;
+
+    // A key: fewer rows, still more than the view holds. None is built again or taken away.
+    view.rerender(<List mark="b" count={500} />);
+    expect(rows().length).toBe(built);
+    expect(seen()).toEqual(marked("b", 0, inView));
+    expect(
+      rows()
+        .slice(inView)
+        .every((r) => r.behind && r.text!.startsWith("a")),
+    ).toBe(true);
+    // Standing a moment: the rest are written and shown.
+    await act(async () => void (await new Promise((r) => setTimeout(r, 350))));
+    expect(seen()).toEqual(marked("b", 0, built));
+
+    // Another key, then the list moves before it has stood: the rows beyond are written at once.
+    view.rerender(<List mark="c" count={400} />);
+    expect(seen()).toEqual(marked("c", 0, inView));
+    Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 10 });
+    act(() => void scroller.dispatchEvent(new Event("scroll")));
+    expect(seen().slice(0, built)).toEqual(marked("c", 0, built));
+
+    // Fewer hits than the view holds: the rows past them go, the rest show the last texts.
+    await act(async () => void (await new Promise((r) => setTimeout(r, 350))));
+    view.rerender(<List mark="d" count={3} />);
+    expect(seen()).toEqual(marked("d", 0, 3));
+    expect(rows().every((r) => !r.behind)).toBe(true);
+    expect(mounts - mountsBefore).toBeLessThanOrEqual(Math.ceil((10 + VIEW + AHEAD) / ROW) - built);
   });
 });

@@ -10,6 +10,7 @@ import {
   type ReactNode,
   type RefObject,
 } from "react";
+import { staticCss } from "./theme";
 
 /**
  * Rows built beyond the view: when the view moves, far ahead of it in the way it moves (the rows
@@ -102,13 +103,20 @@ export function VirtualRows({
   heights,
   render,
   dataKey,
+  inPlace,
 }: {
   scroller: RefObject<HTMLElement | null>;
   /** Each row's height, or for rows of one height their count and height (no list of a year's rows). */
   heights: readonly number[] | EvenRows;
   render: (i: number) => ReactNode;
   dataKey?: string;
+  /**
+   * The rows' slots write in place (`useRowsInPlace`): a change of what they show keeps the rows
+   * built, writes those in view at once and those beyond it once the list stands (or as it moves).
+   */
+  inPlace?: RowsInPlace<unknown>;
 }) {
+  const held = inPlace instanceof HeldRows ? inPlace : null;
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const even = isEven(heights) ? heights : null;
   const listed = even ? null : (heights as readonly number[]);
@@ -150,6 +158,8 @@ export function VirtualRows({
       redraw();
     };
     const onScroll = () => {
+      // Rows beyond the view that still show what they showed before are written before it moves.
+      held?.catchUp();
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
@@ -173,7 +183,7 @@ export function VirtualRows({
       ro?.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [scroller, box]);
+  }, [scroller, box, held]);
 
   // What lies above the rows may have moved them with this render: looked at in the next frame,
   // when the page lays itself out anyway, and drawn again only if the rows in view are others.
@@ -185,7 +195,15 @@ export function VirtualRows({
 
   // What was last drawn: the measure it followed, its rows and how far beyond the view it went. A
   // draw for a newer measure is the view's own (it moved or changed size).
-  const drawn = useRef<Drawn>({ seq: 0, render: null, heights: null, above: AHEAD_PX, below: AHEAD_PX });
+  const drawn = useRef<Drawn>({
+    seq: 0,
+    render: null,
+    heights: null,
+    above: AHEAD_PX,
+    below: AHEAD_PX,
+    first: 0,
+    last: -1,
+  });
   const at = seen.current;
   let first = 0;
   // Before the view is measured, about a phone screen's worth.
@@ -193,6 +211,8 @@ export function VirtualRows({
   let above = AHEAD_PX;
   let below = AHEAD_PX;
   let near = false;
+  // The rows in view (-1, -2 for none, or before the view is measured: every row built).
+  let inView: [number, number] = [0, Infinity];
   if (at) {
     const was = drawn.current;
     const scrolling = performance.now() - at.movedAt < SCROLLING_MS;
@@ -210,16 +230,28 @@ export function VirtualRows({
     near = !scrolling && above === NEAR_PX && below === NEAR_PX;
     const from = at.top - at.at - above;
     const to = at.top - at.at + at.view + below;
-    [first, last] = even ? evenRowsInRange(even, from, to) : rowsInRange(offsets!.tops, total, from, to);
+    const range = (from: number, to: number) =>
+      even ? evenRowsInRange(even, from, to) : rowsInRange(offsets!.tops, total, from, to);
+    [first, last] = range(from, to);
+    const changed = !scrolling && at.seq === was.seq && heights !== was.heights;
+    if (held && changed && render === was.render && was.first <= was.last) {
+      // Slots written in place are kept: none is built again, none taken away while in the list.
+      first = Math.max(0, Math.min(first, was.first));
+      last = Math.min(count - 1, Math.max(last, was.last));
+    }
+    if (held) inView = range(at.top - at.at, at.top - at.at + at.view);
   }
   useLayoutEffect(() => {
-    drawn.current = { seq: at?.seq ?? 0, render, heights, above, below };
+    drawn.current = { seq: at?.seq ?? 0, render, heights, above, below, first, last };
+    // Before the list's own effect hands its slots what they show.
+    held?.inView(inView[0], inView[1]);
   });
   // Drawn near the view only: far on each side too once the list stands a moment (a draw for
   // anything sooner starts the wait again).
   useEffect(() => {
     if (!near) return;
     const timer = setTimeout(() => {
+      held?.catchUp();
       const was = seen.current;
       if (!was) return;
       seen.current = { ...was, seq: was.seq + 1 };
@@ -245,6 +277,9 @@ interface Drawn {
   heights: unknown;
   above: number;
   below: number;
+  /** The rows built. */
+  first: number;
+  last: number;
 }
 
 /** The view's scroll, its height, where the rows start within what it scrolls, and how it last moved. */
@@ -297,22 +332,63 @@ export function lazyTexts(
 export interface RowsInPlace<S> {
   /** What the rows show, as last committed. */
   readonly now: S;
-  /** Draws `draw` now and whenever what the rows show changes, until the answer is called. */
-  watch(draw: () => void): () => void;
+  /**
+   * Draws `draw` now and whenever what the rows show changes, until the answer is called. A slot
+   * that gives its place and element (`at`) is drawn at once only while in view (the list's
+   * `VirtualRows` says which are): beyond it, the element is hidden until drawn.
+   */
+  watch(draw: () => void, at?: { i: number; el: HTMLElement }): () => void;
 }
 
+/**
+ * Marks a slot that still shows an older row: it is not drawn (a scroll's first frame may show
+ * it before the page writes it), and nothing inside it is styled again for the mark.
+ */
+const BEHIND = "data-behind";
+staticCss("rows-in-place", `[${BEHIND}] { content-visibility: hidden; }`);
+
 class HeldRows<S> implements RowsInPlace<S> {
-  private readonly slots = new Set<() => void>();
+  private readonly slots = new Map<() => void, { i: number; el: HTMLElement } | undefined>();
+  /** Slots that show an older text, hidden until drawn. */
+  private readonly behind = new Set<() => void>();
+  private first = 0;
+  private last = Infinity;
   constructor(public now: S) {}
-  watch(draw: () => void): () => void {
-    this.slots.add(draw);
+  watch(draw: () => void, at?: { i: number; el: HTMLElement }): () => void {
+    this.slots.set(draw, at);
     draw();
-    return () => void this.slots.delete(draw);
+    return () => {
+      this.slots.delete(draw);
+      this.behind.delete(draw);
+    };
   }
   show(next: S): void {
     if (next === this.now) return;
     this.now = next;
-    for (const draw of this.slots) draw();
+    for (const [draw, at] of this.slots) {
+      if (at === undefined || (at.i >= this.first && at.i <= this.last)) this.draw(draw, at);
+      else if (!this.behind.has(draw)) {
+        this.behind.add(draw);
+        at.el.setAttribute(BEHIND, "");
+      }
+    }
+  }
+  /** The rows in view now: those behind among them are drawn. */
+  inView(first: number, last: number): void {
+    this.first = first;
+    this.last = last;
+    for (const draw of this.behind) {
+      const at = this.slots.get(draw);
+      if (at && at.i >= first && at.i <= last) this.draw(draw, at);
+    }
+  }
+  /** Draws every slot behind. */
+  catchUp(): void {
+    for (const draw of this.behind) this.draw(draw, this.slots.get(draw));
+  }
+  private draw(draw: () => void, at: { el: HTMLElement } | undefined): void {
+    draw();
+    if (this.behind.delete(draw) && at) at.el.removeAttribute(BEHIND);
   }
 }
 

@@ -362,7 +362,7 @@ function ItemsList({
         </div>
       )}
       <div ref={scroller} data-key="items-list" style={scaledBox(LIST_BOX, ts)}>
-        <VirtualRows scroller={scroller} heights={heights} render={row} />
+        <VirtualRows scroller={scroller} heights={heights} render={row} inPlace={held} />
       </div>
     </>
   );
@@ -508,6 +508,7 @@ const ItemSlot = memo(function ItemSlot({
     const open = star.nextElementSibling!;
     const [name, sub] = Array.from(open.firstElementChild!.children) as HTMLElement[];
     const [rate, stock] = Array.from(open.lastElementChild!.children) as HTMLElement[];
+    const place = { i, el: rowEl };
     return held.watch(() => {
       const s = held.now;
       const item = s.rows[i];
@@ -525,7 +526,7 @@ const ItemSlot = memo(function ItemSlot({
       putAttr(stock, "hidden", tag ? null : "");
       putAttr(stock, "class", tag ? `vir-stock vir-stock-${tag.tone}` : "vir-stock");
       putText(stock, tag?.text ?? "");
-    });
+    }, place);
   }, [i, held]);
   const item = () => held.now.rows[i];
   return (

@@ -217,6 +217,7 @@ const PartySlot = memo(function PartySlot({
     const [mark, names, bal] = Array.from(box.current!.children) as HTMLElement[];
     const [name, hint] = Array.from(names.children) as HTMLElement[];
     const [amount, side] = Array.from(bal.children) as HTMLElement[];
+    const place = { i, el: box.current! };
     return held.watch(() => {
       const s = held.now;
       const p = s.rows[i];
@@ -233,7 +234,7 @@ const PartySlot = memo(function PartySlot({
       putText(amount, owing || advance ? s.amount(i) : tr("No dues"));
       putAttr(side, "hidden", owing || advance ? null : "");
       putText(side, owing ? tr(supplier ? "You owe" : "Owes") : advance ? tr("In advance") : "");
-    });
+    }, place);
   }, [i, held]);
   return (
     <button
@@ -499,7 +500,7 @@ function PartiesList({
             />
           )
         ) : (
-          <VirtualRows scroller={scroller} heights={heights} render={row} />
+          <VirtualRows scroller={scroller} heights={heights} render={row} inPlace={held} />
         )}
       </div>
     </>

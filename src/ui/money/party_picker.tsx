@@ -290,7 +290,7 @@ function PickerHits({
           {tr("No customers on this phone yet")}
         </Typography>
       ) : (
-        <VirtualRows scroller={scroller} heights={heights} render={row} dataKey="party-hits" />
+        <VirtualRows scroller={scroller} heights={heights} render={row} dataKey="party-hits" inPlace={held} />
       )}
     </div>
   );
@@ -354,6 +354,7 @@ const HitSlot = memo(function HitSlot({
     const [texts, bal] = Array.from(box.current!.children) as HTMLElement[];
     const [name, hint] = Array.from(texts.children) as HTMLElement[];
     const [amount, warn, second] = Array.from(bal.children) as HTMLElement[];
+    const place = { i, el: box.current! };
     return held.watch(() => {
       const s = held.now;
       const p = s.rows[i];
@@ -370,7 +371,7 @@ const HitSlot = memo(function HitSlot({
       putText(warn, look?.warn ?? "");
       putAttr(second, "hidden", look?.second ? null : "");
       putText(second, look?.second ?? "");
-    });
+    }, place);
   }, [i, held]);
   return (
     <button
