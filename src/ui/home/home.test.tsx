@@ -31,6 +31,8 @@ import { routes } from "../common/routes";
 import { renderToStaticMarkup } from "react-dom/server";
 import { WarningIcon } from "../common/icons/icons";
 import { QrIcon } from "../common/icons/money_icons";
+import { firstFrameDrawn } from "../../app_state/core/idle";
+import { idleMoments } from "../../testing/idle_kit";
 
 /** The drawing inside an icon's svg. */
 function iconMarkup(icon: ReactElement): string {
@@ -174,6 +176,53 @@ describe("the home's top", () => {
       expect(drawn.mock.calls.length > 0, what).toBe(redrawn);
     }
     expect(hasKey("home-zadaz")).toBe(true);
+  });
+});
+
+describe("the receipt form drawn unseen", () => {
+  it("is drawn once outside the page when the user is first still, asking nothing, and the first receipt opened puts no style rule in the page", async () => {
+    const idle = idleMoments();
+    books = await openBooks({ parties: [{ id: "p1", name: "RAM STORES", balMethod: "billwise" }] });
+    const s = books.state;
+    s.draft.partyId = "p1";
+    s.draft.payMode = "credit";
+    s.addItemToDraft({ id: "i", name: "SOAP", unit: "NOS", salePrice: 300, gstRate: 0 } as never);
+    await s.saveDraft();
+    const asked = vi.spyOn(s, "openBillsFor");
+    const css = () => [...document.querySelectorAll("style")].map((el) => el.textContent).join("");
+    const before = css();
+    firstFrameDrawn();
+    const { nav } = renderScreen(s, <HomeTop owner={false} />);
+    await waitFor(() => byKey("home-quick"));
+    // Drawn at an idle moment once the user has been still a while, never into the page.
+    await waitFor(
+      () => {
+        act(() => void idle.all());
+        expect(css()).toContain("MuiCheckbox-root");
+      },
+      { timeout: 3000 },
+    );
+    expect(before).not.toContain("MuiCheckbox-root");
+    expect(document.querySelector('[data-key="money-form"], [data-key^="rc-"]')).toBeNull();
+    expect(asked).not.toHaveBeenCalled();
+    expect(s.receipts).toEqual([]);
+    const warmed = css();
+    act(() => void idle.all());
+    expect(css()).toBe(warmed);
+
+    const done = routes.showMoneySheet(nav, s, true, { partyId: "p1" });
+    await waitFor(() => byKey(`rc-bill-${String(s.sales[0].invoiceNo)}`));
+    await waitFor(() => expect(hasKey("rc-bills-loading")).toBe(false));
+    const form = byKey("money-form");
+    const classes = [...form.querySelectorAll("*")]
+      .flatMap((el) => [...el.classList])
+      .filter((c) => c.startsWith("css-"));
+    expect(classes.length).toBeGreaterThan(10);
+    expect([...new Set(classes)].filter((c) => !warmed.includes(`.${c}`))).toEqual([]);
+    expect(asked).toHaveBeenCalledTimes(1);
+    act(() => nav.closeOverlay(nav.overlays[0].id));
+    expect(await done).toBeNull();
+    vi.unstubAllGlobals();
   });
 });
 

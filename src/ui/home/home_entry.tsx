@@ -4,6 +4,7 @@ import type { DocBase } from "../../data/records";
 import type { ListRead } from "../../app_state/owner/owner_asks";
 import { Box, Button, ButtonBase, LinearProgress, Typography } from "@mui/material";
 import { isValidElement, type CSSProperties, type ReactNode } from "react";
+import { createPortal } from "react-dom";
 import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 import { createdMs, isoOf } from "../../app_state/core/dates";
@@ -21,7 +22,8 @@ import { withDot } from "../common/mode_strip";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, BRAND, FONT_FAMILY, GREEN, INK_SOFT, staticCss } from "../common/theme";
 import { quoteAmount } from "../common/amounts";
-import { routes } from "../common/routes";
+import { offered, routes, type Routes } from "../common/routes";
+import { useUnseenOnce } from "../common/navigator_view";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -346,6 +348,24 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
 const tilesPick = (s: AppState): unknown[] => [s.company, s.engine, s.ownerMode, s.pairing, s.ownBooks()];
 
 /** The top of either home, in its order. */
+/** Where the home draws what no one is to see: an element that is not in the page. */
+let unseenPlace: HTMLElement | null = null;
+
+/**
+ * The receipt form drawn once unseen, when the user is first still after the home is drawn, for a
+ * frame, outside the page: the first receipt opened from the home then compiles no code of the
+ * form and puts no style rule into the page.
+ */
+function UnseenForms() {
+  const draw = useUnseenOnce();
+  if (!draw || typeof document === "undefined") return null;
+  // Only once the money screens are in; never a stand-in's progress.
+  const Form = offered("MoneyFormUnseen") as Routes["MoneyFormUnseen"] | undefined;
+  if (!Form) return null;
+  unseenPlace ??= document.createElement("div");
+  return createPortal(<Form />, unseenPlace);
+}
+
 export function HomeTop({ owner }: { owner: boolean }) {
   AppScope.select(tilesPick);
   const state = AppScope.read();
@@ -354,6 +374,7 @@ export function HomeTop({ owner }: { owner: boolean }) {
   useHomeContent();
   return (
     <>
+      <UnseenForms />
       <HomeBanners />
       <Box sx={{ height: 14 }} />
       <PeriodCard />
