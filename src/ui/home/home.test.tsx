@@ -203,6 +203,9 @@ describe("the receipt form drawn unseen", () => {
       { timeout: 3000 },
     );
     expect(before).not.toContain("MuiCheckbox-root");
+    // A ripple's too, which the first tap on a button of the page would put in.
+    await waitFor(() => expect(css()).toContain("MuiTouchRipple-ripplePulsate"));
+    expect(before).not.toContain("MuiTouchRipple-ripplePulsate");
     expect(document.querySelector('[data-key="money-form"], [data-key^="rc-"]')).toBeNull();
     expect(asked).not.toHaveBeenCalled();
     expect(s.receipts).toEqual([]);
@@ -281,6 +284,23 @@ describe("today's business", () => {
     expect(byKey("tb-row-0").textContent).toContain("P/15");
     expect(byKey("tb-more").textContent).toBe("2 more in My day");
     expect(byKey("tb-billed").textContent).toContain("306");
+  });
+
+  it("puts no style rule in the page when the day's first entries of each kind come", async () => {
+    const s = await shop();
+    renderScreen(s, <TodayBusinessCard phoneOnly={false} />);
+    await waitFor(() => byKey("today-business"));
+    const css = () => [...document.querySelectorAll("style")].map((el) => el.textContent).join("");
+    const before = css();
+    await act(async () => {
+      entries(s);
+      s.notifyListeners();
+    });
+    await waitFor(() => byKey("tb-row-3"));
+    // A receipt with no party opens nothing: its row stands as it is.
+    expect((byKey("tb-row-1") as HTMLButtonElement).disabled).toBe(true);
+    expect((byKey("tb-row-0") as HTMLButtonElement).disabled).toBe(false);
+    expect(css()).toBe(before);
   });
 
   it("is drawn again for a save or the owner mode, not for a sync tick, a notice or a key in the bill's draft", async () => {
