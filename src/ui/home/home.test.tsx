@@ -27,7 +27,7 @@ import {
 import { OwnerAlerts, RepDashCard } from "./owner_cards";
 import { DueScreen } from "./due_screen";
 import { Navigator } from "../common/navigator";
-import { routes } from "../common/routes";
+import { offered, provideRoutes, routes, type Routes } from "../common/routes";
 import { renderToStaticMarkup } from "react-dom/server";
 import { WarningIcon } from "../common/icons/icons";
 import { QrIcon } from "../common/icons/money_icons";
@@ -216,8 +216,8 @@ describe("the receipt form drawn unseen", () => {
     const done = routes.showMoneySheet(nav, s, true, { partyId: "p1" });
     await waitFor(() => byKey(`rc-bill-${String(s.sales[0].invoiceNo)}`));
     await waitFor(() => expect(hasKey("rc-bills-loading")).toBe(false));
-    const form = byKey("money-form");
-    const classes = [...form.querySelectorAll("*")]
+    const sheet = byKey("money-form");
+    const classes = [...sheet.querySelectorAll("*")]
       .flatMap((el) => [...el.classList])
       .filter((c) => c.startsWith("css-"));
     expect(classes.length).toBeGreaterThan(10);
@@ -225,6 +225,34 @@ describe("the receipt form drawn unseen", () => {
     expect(asked).toHaveBeenCalledTimes(1);
     act(() => nav.closeOverlay(nav.overlays[0].id));
     expect(await done).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it("waits for the money screens when the home is drawn before they are in", async () => {
+    const idle = idleMoments();
+    const s = await shop();
+    const drawn = vi.spyOn(s, "moneySavedOn");
+    const form = offered("MoneyFormUnseen") as Routes["MoneyFormUnseen"];
+    provideRoutes({ MoneyFormUnseen: undefined });
+    try {
+      firstFrameDrawn();
+      renderScreen(s, <HomeTop owner={false} />);
+      await waitFor(() => byKey("home-quick"));
+      // Still and idle meanwhile: nothing is drawn without the form, and no stand-in either.
+      await new Promise((r) => setTimeout(r, 1200));
+      act(() => void idle.all());
+      expect(drawn).not.toHaveBeenCalled();
+      expect(hasKey("screen-loading")).toBe(false);
+    } finally {
+      provideRoutes({ MoneyFormUnseen: form });
+    }
+    await waitFor(
+      () => {
+        act(() => void idle.all());
+        expect(drawn).toHaveBeenCalled();
+      },
+      { timeout: 3000 },
+    );
     vi.unstubAllGlobals();
   });
 });

@@ -6,8 +6,10 @@ import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import TouchRipple, { type TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
 import {
   isValidElement,
+  useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type ComponentType,
   type CSSProperties,
   type ReactNode,
@@ -377,14 +379,30 @@ function UnseenRipple() {
  * into the page (a new rule has the page's styles worked again).
  */
 function UnseenForms() {
+  // The home may be drawn before the money screens are in (the areas come one after another):
+  // the moment is waited for once they are, and never drawn with a stand-in's progress.
+  const [Form, setForm] = useState(() => offered("MoneyFormUnseen") as Routes["MoneyFormUnseen"] | undefined);
+  useEffect(() => {
+    if (Form) return;
+    const timer = setInterval(() => {
+      const found = offered("MoneyFormUnseen") as Routes["MoneyFormUnseen"] | undefined;
+      if (found) setForm(() => found);
+    }, FORMS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [Form]);
+  return Form ? <UnseenOnce Form={Form} /> : null;
+}
+
+/** How often the home looks whether the money screens are in. */
+const FORMS_POLL_MS = 200;
+
+function UnseenOnce({ Form }: { Form: Routes["MoneyFormUnseen"] }) {
   const draw = useUnseenOnce();
   if (!draw || typeof document === "undefined") return null;
-  // Only once the money screens are in; never a stand-in's progress.
-  const Form = offered("MoneyFormUnseen") as Routes["MoneyFormUnseen"] | undefined;
   unseenPlace ??= document.createElement("div");
   return createPortal(
     <>
-      {Form && <Form />}
+      <Form />
       <UnseenRipple />
     </>,
     unseenPlace,
