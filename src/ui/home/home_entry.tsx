@@ -551,7 +551,7 @@ staticCss(
 .vht-icon { width: 36px; height: 36px; border-radius: 18px; display: grid; place-items: center; flex-shrink: 0; }
 .vht-texts { flex: 1; min-width: 0; }
 .vht-text, .vht-amount { display: block; margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400;
-  line-height: 1.5; letter-spacing: 0.00938em; }
+  line-height: 1.5; }
 .vht-text { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .vht-sub { color: ${INK_SOFT}; }
 .vht-amount { font-weight: 600; }
