@@ -343,14 +343,17 @@ function duesPatched(state: AppState, was: DuesKept, map: Record<string, number>
   const keys = balanceBook(state).patchedSince(was.map, map);
   if (!keys) return null;
   const moved = new Set(keys);
-  const places = new Map(was.places);
+  // The places are copied only when a party leaves or joins the map (a receipt moves neither).
+  let places = was.places;
+  const placesToChange = () => (places === was.places ? (places = new Map(was.places)) : places);
   let next = was.next;
   for (const id of moved) {
-    if (!own(map, id)) places.delete(id);
-    else if (!places.has(id)) {
+    if (!own(map, id)) {
+      if (places.has(id)) placesToChange().delete(id);
+    } else if (!places.has(id)) {
       // A key put back at the end of the map; one kept in number order would go elsewhere.
       if (indexKey(id)) return null;
-      places.set(id, next++);
+      placesToChange().set(id, next++);
     }
   }
   const rows = was.rows.filter((r) => !moved.has(r.id));

@@ -78,7 +78,7 @@ export function NavigatorView({
   const pages = nav.pages;
   const topIndex = pages.length; // 0 is the first page
   const hiddenAbove = covered ? { visibility: "hidden" as const } : undefined;
-  const unseenSnack = useUnseenSnack();
+  const unseenSnack = useUnseenOnce();
 
   return (
     <NavigatorContext.Provider value={nav}>
@@ -241,11 +241,11 @@ const UNSEEN_SNACK: SnackEntry = {
 const UNSEEN_STILL_MS = 1000;
 
 /**
- * Whether to draw a snack bar unseen now: once, when the page is first still and idle after its
- * first frame, for one frame. The style rules of its parts go into the page then, and not under
- * the first save that shows one (a new rule has the page's styles worked again).
+ * Whether to draw something unseen now (here a snack bar): once, when the page is first still and
+ * idle after its first frame, for one frame. The style rules of its parts go into the page then,
+ * and not under the first save that shows one (a new rule has the page's styles worked again).
  */
-function useUnseenSnack(): boolean {
+export function useUnseenOnce(): boolean {
   const [step, setStep] = useState<"wait" | "draw" | "done">("wait");
   useEffect(() => {
     if (step === "done") return;

@@ -27,10 +27,12 @@ import {
 import { OwnerAlerts, RepDashCard } from "./owner_cards";
 import { DueScreen } from "./due_screen";
 import { Navigator } from "../common/navigator";
-import { routes } from "../common/routes";
+import { offered, provideRoutes, routes, type Routes } from "../common/routes";
 import { renderToStaticMarkup } from "react-dom/server";
 import { WarningIcon } from "../common/icons/icons";
 import { QrIcon } from "../common/icons/money_icons";
+import { firstFrameDrawn } from "../../app_state/core/idle";
+import { idleMoments } from "../../testing/idle_kit";
 
 /** The drawing inside an icon's svg. */
 function iconMarkup(icon: ReactElement): string {
@@ -177,6 +179,84 @@ describe("the home's top", () => {
   });
 });
 
+describe("the receipt form drawn unseen", () => {
+  it("is drawn once outside the page when the user is first still, asking nothing, and the first receipt opened puts no style rule in the page", async () => {
+    const idle = idleMoments();
+    books = await openBooks({ parties: [{ id: "p1", name: "RAM STORES", balMethod: "billwise" }] });
+    const s = books.state;
+    s.draft.partyId = "p1";
+    s.draft.payMode = "credit";
+    s.addItemToDraft({ id: "i", name: "SOAP", unit: "NOS", salePrice: 300, gstRate: 0 } as never);
+    await s.saveDraft();
+    const asked = vi.spyOn(s, "openBillsFor");
+    const css = () => [...document.querySelectorAll("style")].map((el) => el.textContent).join("");
+    const before = css();
+    firstFrameDrawn();
+    const { nav } = renderScreen(s, <HomeTop owner={false} />);
+    await waitFor(() => byKey("home-quick"));
+    // Drawn at an idle moment once the user has been still a while, never into the page.
+    await waitFor(
+      () => {
+        act(() => void idle.all());
+        expect(css()).toContain("MuiCheckbox-root");
+      },
+      { timeout: 3000 },
+    );
+    expect(before).not.toContain("MuiCheckbox-root");
+    // A ripple's too, which the first tap on a button of the page would put in.
+    await waitFor(() => expect(css()).toContain("MuiTouchRipple-ripplePulsate"));
+    expect(before).not.toContain("MuiTouchRipple-ripplePulsate");
+    expect(document.querySelector('[data-key="money-form"], [data-key^="rc-"]')).toBeNull();
+    expect(asked).not.toHaveBeenCalled();
+    expect(s.receipts).toEqual([]);
+    const warmed = css();
+    act(() => void idle.all());
+    expect(css()).toBe(warmed);
+
+    const done = routes.showMoneySheet(nav, s, true, { partyId: "p1" });
+    await waitFor(() => byKey(`rc-bill-${String(s.sales[0].invoiceNo)}`));
+    await waitFor(() => expect(hasKey("rc-bills-loading")).toBe(false));
+    const sheet = byKey("money-form");
+    const classes = [...sheet.querySelectorAll("*")]
+      .flatMap((el) => [...el.classList])
+      .filter((c) => c.startsWith("css-"));
+    expect(classes.length).toBeGreaterThan(10);
+    expect([...new Set(classes)].filter((c) => !warmed.includes(`.${c}`))).toEqual([]);
+    expect(asked).toHaveBeenCalledTimes(1);
+    act(() => nav.closeOverlay(nav.overlays[0].id));
+    expect(await done).toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it("waits for the money screens when the home is drawn before they are in", async () => {
+    const idle = idleMoments();
+    const s = await shop();
+    const drawn = vi.spyOn(s, "moneySavedOn");
+    const form = offered("MoneyFormUnseen") as Routes["MoneyFormUnseen"];
+    provideRoutes({ MoneyFormUnseen: undefined });
+    try {
+      firstFrameDrawn();
+      renderScreen(s, <HomeTop owner={false} />);
+      await waitFor(() => byKey("home-quick"));
+      // Still and idle meanwhile: nothing is drawn without the form, and no stand-in either.
+      await new Promise((r) => setTimeout(r, 1200));
+      act(() => void idle.all());
+      expect(drawn).not.toHaveBeenCalled();
+      expect(hasKey("screen-loading")).toBe(false);
+    } finally {
+      provideRoutes({ MoneyFormUnseen: form });
+    }
+    await waitFor(
+      () => {
+        act(() => void idle.all());
+        expect(drawn).toHaveBeenCalled();
+      },
+      { timeout: 3000 },
+    );
+    vi.unstubAllGlobals();
+  });
+});
+
 describe("today's business", () => {
   function entries(s: Awaited<ReturnType<typeof shop>>) {
     s.sales = [
@@ -232,6 +312,23 @@ describe("today's business", () => {
     expect(byKey("tb-row-0").textContent).toContain("P/15");
     expect(byKey("tb-more").textContent).toBe("2 more in My day");
     expect(byKey("tb-billed").textContent).toContain("306");
+  });
+
+  it("puts no style rule in the page when the day's first entries of each kind come", async () => {
+    const s = await shop();
+    renderScreen(s, <TodayBusinessCard phoneOnly={false} />);
+    await waitFor(() => byKey("today-business"));
+    const css = () => [...document.querySelectorAll("style")].map((el) => el.textContent).join("");
+    const before = css();
+    await act(async () => {
+      entries(s);
+      s.notifyListeners();
+    });
+    await waitFor(() => byKey("tb-row-3"));
+    // A receipt with no party opens nothing: its row stands as it is.
+    expect((byKey("tb-row-1") as HTMLButtonElement).disabled).toBe(true);
+    expect((byKey("tb-row-0") as HTMLButtonElement).disabled).toBe(false);
+    expect(css()).toBe(before);
   });
 
   it("is drawn again for a save or the owner mode, not for a sync tick, a notice or a key in the bill's draft", async () => {

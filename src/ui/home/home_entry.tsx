@@ -2,8 +2,20 @@
 // business on this phone, and the card of the salesmen's month against their targets.
 import type { DocBase } from "../../data/records";
 import type { ListRead } from "../../app_state/owner/owner_asks";
-import { Box, Button, ButtonBase, LinearProgress, Typography } from "@mui/material";
-import { isValidElement, type CSSProperties, type ReactNode } from "react";
+import { Box, Button, LinearProgress, Typography } from "@mui/material";
+import TouchRipple, { type TouchRippleActions } from "@mui/material/ButtonBase/TouchRipple";
+import {
+  isValidElement,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from "react";
+import { createPortal } from "react-dom";
 import { AppScope, booksPick } from "../../app_state/core/app_scope";
 import { AppState } from "../../app_state";
 import { createdMs, isoOf } from "../../app_state/core/dates";
@@ -21,7 +33,8 @@ import { withDot } from "../common/mode_strip";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, BRAND, FONT_FAMILY, GREEN, INK_SOFT, staticCss } from "../common/theme";
 import { quoteAmount } from "../common/amounts";
-import { routes } from "../common/routes";
+import { offered, routes, type Routes } from "../common/routes";
+import { useUnseenOnce } from "../common/navigator_view";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -346,6 +359,56 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
 const tilesPick = (s: AppState): unknown[] => [s.company, s.engine, s.ownerMode, s.pairing, s.ownBooks()];
 
 /** The top of either home, in its order. */
+/** Where the home draws what no one is to see: an element that is not in the page. */
+let unseenPlace: HTMLElement | null = null;
+
+// The ripple of a button (its module declares it as the function inside, not the component).
+const Ripple = TouchRipple as unknown as ComponentType<{ ref: Ref<TouchRippleActions>; center?: boolean }>;
+
+/** A button's ripple, begun before the frame it is drawn in: its style rules go into the page with it. */
+function UnseenRipple() {
+  const actions = useRef<TouchRippleActions>(null);
+  useLayoutEffect(() => actions.current?.pulsate(), []);
+  return <Ripple ref={actions} center />;
+}
+
+/**
+ * The receipt form and a tap's ripple, drawn once unseen when the user is first still after the
+ * home is drawn, for a frame, outside the page: the first receipt opened from the home then
+ * compiles no code of the form, and neither it nor the first ripple of the page puts a style rule
+ * into the page (a new rule has the page's styles worked again).
+ */
+function UnseenForms() {
+  // The home may be drawn before the money screens are in (the areas come one after another):
+  // the moment is waited for once they are, and never drawn with a stand-in's progress.
+  const [Form, setForm] = useState(() => offered("MoneyFormUnseen") as Routes["MoneyFormUnseen"] | undefined);
+  useEffect(() => {
+    if (Form) return;
+    const timer = setInterval(() => {
+      const found = offered("MoneyFormUnseen") as Routes["MoneyFormUnseen"] | undefined;
+      if (found) setForm(() => found);
+    }, FORMS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [Form]);
+  return Form ? <UnseenOnce Form={Form} /> : null;
+}
+
+/** How often the home looks whether the money screens are in. */
+const FORMS_POLL_MS = 200;
+
+function UnseenOnce({ Form }: { Form: Routes["MoneyFormUnseen"] }) {
+  const draw = useUnseenOnce();
+  if (!draw || typeof document === "undefined") return null;
+  unseenPlace ??= document.createElement("div");
+  return createPortal(
+    <>
+      <Form />
+      <UnseenRipple />
+    </>,
+    unseenPlace,
+  );
+}
+
 export function HomeTop({ owner }: { owner: boolean }) {
   AppScope.select(tilesPick);
   const state = AppScope.read();
@@ -354,6 +417,7 @@ export function HomeTop({ owner }: { owner: boolean }) {
   useHomeContent();
   return (
     <>
+      <UnseenForms />
       <HomeBanners />
       <Box sx={{ height: 14 }} />
       <PeriodCard />
@@ -461,15 +525,38 @@ export function dayEntries(state: AppState, day: string): DayEntry[] {
   return out;
 }
 
-const KIND_LOOK: Record<string, [QTone, ReactNode]> = {
-  sale: ["sell", <ReceiptIcon key="s" />],
-  receipt: ["cash", <InIcon key="r" />],
-  order: ["sell", <PlusIcon key="o" />],
-  quote: ["report", <EditIcon key="q" />],
-  return: ["buy", <UndoIcon key="b" />],
-  purchase: ["buy", <CartIcon key="p" />],
-  paid: ["cash", <OutIcon key="x" />],
+const KIND_LOOK: Record<string, [QTone, { paths: ReactNode }]> = {
+  sale: ["sell", ReceiptIcon],
+  receipt: ["cash", InIcon],
+  order: ["sell", PlusIcon],
+  quote: ["report", EditIcon],
+  return: ["buy", UndoIcon],
+  purchase: ["buy", CartIcon],
+  paid: ["cash", OutIcon],
 };
+
+// Today's rows: plain elements under fixed classes, so that the first entry of a kind puts no
+// style rule in the page (a new rule has the page's styles worked again under the save).
+staticCss(
+  "home-today",
+  `
+.vht-row { display: flex; align-items: center; justify-content: flex-start; gap: 12px; width: 100%;
+  min-height: 56px; position: relative; box-sizing: border-box; margin: 0; padding: 0; border: 0;
+  border-top: 1px solid ${BORDER_SOFT}; border-radius: 0; background: transparent; color: inherit;
+  text-align: left; vertical-align: middle; cursor: pointer; user-select: none; appearance: none;
+  outline: 0; text-decoration: none; -webkit-tap-highlight-color: transparent; }
+.vht-row:active { background: rgba(0, 0, 0, 0.06); }
+.vht-row:focus-visible { background: rgba(0, 0, 0, 0.12); }
+.vht-row:disabled { pointer-events: none; cursor: default; }
+.vht-icon { width: 36px; height: 36px; border-radius: 18px; display: grid; place-items: center; flex-shrink: 0; }
+.vht-texts { flex: 1; min-width: 0; }
+.vht-text, .vht-amount { display: block; margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400;
+  line-height: 1.5; }
+.vht-text { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vht-sub { color: ${INK_SOFT}; }
+.vht-amount { font-weight: 600; }
+`,
+);
 
 function timeOf(ms: number): string {
   if (ms < 1) return "";
@@ -531,6 +618,8 @@ export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
   const entries = dayEntries(state, day);
   if (phoneOnly && entries.length === 0) return null;
   const shown = entries.slice(0, SHOWN);
+  const big = { fontSize: 15 * ts };
+  const small = { fontSize: 13 * ts };
   const texts = state.engine.fmtMoneyAll([
     sum.billed,
     sum.collected,
@@ -569,44 +658,29 @@ export function TodayBusinessCard({ phoneOnly }: { phoneOnly: boolean }) {
         const sub = [e.party, timeOf(e.createdMs)].filter((t) => t !== "").join(" · ");
         const open = e.open;
         return (
-          <ButtonBase
+          <button
             key={i}
+            type="button"
             data-key={`tb-row-${i}`}
+            className="vht-row"
             disabled={open === null}
             onClick={open ? () => void nav.push(open()) : undefined}
-            sx={{
-              width: "100%",
-              minHeight: 56,
-              gap: 1.5,
-              justifyContent: "flex-start",
-              textAlign: "left",
-              borderTop: `1px solid ${BORDER_SOFT}`,
-            }}
           >
-            <Box
-              sx={{
-                width: 36,
-                height: 36,
-                borderRadius: "18px",
-                display: "grid",
-                placeItems: "center",
-                bgcolor: TONE[tone][1],
-                color: TONE[tone][0],
-                flexShrink: 0,
-              }}
-            >
-              {icon}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 15 * ts }}>
+            <span className="vht-icon" style={{ background: TONE[tone][1], color: TONE[tone][0] }}>
+              <PlainIcon icon={icon} />
+            </span>
+            <span className="vht-texts">
+              <span className="vht-text" style={big}>
                 {title}
-              </Typography>
-              <Typography noWrap sx={{ color: INK_SOFT, fontSize: 13 * ts }}>
+              </span>
+              <span className="vht-text vht-sub" style={small}>
                 {sub}
-              </Typography>
-            </Box>
-            <Typography sx={{ fontWeight: 600, fontSize: 15 * ts }}>{texts[3 + i]}</Typography>
-          </ButtonBase>
+              </span>
+            </span>
+            <span className="vht-amount" style={big}>
+              {texts[3 + i]}
+            </span>
+          </button>
         );
       })}
       {entries.length > SHOWN && (

@@ -2,7 +2,7 @@
 // Other areas open these screens through `routes` (../common/routes), never by importing them.
 import { provideRoutes } from "../common/routes";
 import { pickParty } from "./party_picker";
-import { receiveFromAnyone, showExpenseSheet, showMoneySheet } from "./money_form";
+import { MoneyFormUnseen, receiveFromAnyone, showExpenseSheet, showMoneySheet } from "./money_form";
 import { showCashBankSheet } from "./cash_bank_form";
 import { PartiesScreen } from "./parties_screen";
 import { PartyScreen } from "./party_screen";
@@ -14,6 +14,7 @@ declare module "../common/routes" {
     receiveFromAnyone: typeof receiveFromAnyone;
     showExpenseSheet: typeof showExpenseSheet;
     showMoneySheet: typeof showMoneySheet;
+    MoneyFormUnseen: typeof MoneyFormUnseen;
     showCashBankSheet: typeof showCashBankSheet;
     PartiesScreen: typeof PartiesScreen;
     PartyScreen: typeof PartyScreen;
@@ -26,6 +27,7 @@ provideRoutes({
   receiveFromAnyone,
   showExpenseSheet,
   showMoneySheet,
+  MoneyFormUnseen,
   showCashBankSheet,
   PartiesScreen,
   PartyScreen,

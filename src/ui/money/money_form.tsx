@@ -23,7 +23,7 @@ import { SearchIcon } from "../common/icons/bill_icons";
 import { applyFormatters, fmtQty, parseNum, upper } from "../../text/format";
 import { PlusIcon } from "../common/icons/icons";
 import { useCompanyBound } from "../common/company_bound";
-import { useMaybeNav, type Navigator } from "../common/navigator";
+import { LayerCloseContext, useMaybeNav, type Navigator } from "../common/navigator";
 import { MoneyDate } from "../common/pieces";
 import { SheetBody } from "../common/sheets";
 import { TapRow } from "../common/rows";
@@ -241,6 +241,8 @@ interface MoneyFormProps {
   amount?: number | null;
   mode?: string | null;
   close: (record?: MoneyRecord) => void;
+  /** Drawn where no one sees it, with a customer picked (see `MoneyFormUnseen`). */
+  unseen?: boolean;
 }
 
 export function MoneyForm(props: MoneyFormProps) {
@@ -260,13 +262,15 @@ function MoneyFormBody({
   amount: startAmount = null,
   mode = null,
   close,
+  unseen = false,
 }: MoneyFormProps) {
   AppScope.select(booksPick);
   const state = AppScope.read();
   // The entry is the company's it was opened in: another company closes the form.
   const mounted = useCompanyBound(
     () =>
-      amountNow.current.trim() !== "" || note.trim() !== "" || (partyId ?? "") !== "" || (head ?? "") !== "",
+      !unseen &&
+      (amountNow.current.trim() !== "" || note.trim() !== "" || (partyId ?? "") !== "" || (head ?? "") !== ""),
   ).live;
   const ts = useTextScaler();
   const searchRef = useRef<HTMLInputElement | null>(null);
@@ -277,13 +281,13 @@ function MoneyFormBody({
   }, []);
   const amountRef = useRef<HTMLInputElement | null>(null);
   const [date, setDate] = useState(() => new Date());
-  const [partyId, setPartyId] = useState<string | null>(startParty);
+  const [partyId, setPartyId] = useState<string | null>(unseen ? UNSEEN_PARTY : startParty);
   const [head, setHead] = useState<string | null>(null);
   const [search, setSearch] = useState("");
   // The amount as typed, which the field keeps; the form is drawn again only when what the amount
   // draws changes (`amountView`), or when the form sets it.
   const [firstAmount] = useState(() =>
-    startAmount == null ? "" : fmtQty(Math.round(startAmount * 100) / 100),
+    unseen ? "1" : startAmount == null ? "" : fmtQty(Math.round(startAmount * 100) / 100),
   );
   const amountNow = useRef(firstAmount);
   const [, redrawAmount] = useReducer((n: number) => n + 1, 0);
@@ -296,9 +300,9 @@ function MoneyFormBody({
   const [saving, setSaving] = useState(false);
   const [banner, setBanner] = useState<string | null>(null);
   const [lastSaved, setLastSaved] = useState<MoneyRecord | null>(null);
-  const [bills, setBills] = useState<OpenBill[] | null>(null);
-  const [ticked, setTicked] = useState<Set<string>>(() => new Set());
-  const [loadingBills, setLoadingBills] = useState(false);
+  const [bills, setBills] = useState<OpenBill[] | null>(unseen ? UNSEEN_BILLS : null);
+  const [ticked, setTicked] = useState<Set<string>>(() => new Set(unseen ? [UNSEEN_BILLS[0].id] : []));
+  const [loadingBills, setLoadingBills] = useState(unseen);
   // The party whose open bills are wanted; an answer for another is dropped.
   const wanted = useRef<string | null>(null);
 
@@ -326,6 +330,7 @@ function MoneyFormBody({
   };
 
   useEffect(() => {
+    if (unseen) return;
     const accs = state.moneyAccs;
     if (mode != null && mode !== "Cash" && accs.length > 1) setAcc(accs[1].id);
     if (startParty) loadBills(startParty);
@@ -333,7 +338,8 @@ function MoneyFormBody({
     // Once, after the first frame, as the sheet opens.
   }, []);
 
-  const owed = owedOf(state, receipt, partyId);
+  // Unseen, the one-tap chip is drawn too.
+  const owed = unseen ? 1 : owedOf(state, receipt, partyId);
   const day = AppState.isoOf(date);
   const moneyList = receipt ? state.receipts : state.payments;
   // The entries of the day for who is picked: a walk over the entries, made again only when one
@@ -823,6 +829,29 @@ function MoneyFormBody({
       noteField,
       end,
     ],
+  );
+}
+
+/** Who the unseen form's customer is: no party's id. */
+const UNSEEN_PARTY = "\u0000unseen";
+/** The open bills of the unseen form's customer. */
+const UNSEEN_BILLS: OpenBill[] = [
+  { id: "\u0000unseen-1", no: "1", date: "2000-01-01", open: 1 },
+  { id: "\u0000unseen-2", no: "2", date: "2000-01-01", open: 1 },
+];
+
+/**
+ * The receipt form as it stands with a customer picked, open bills ticked and an amount typed,
+ * for a screen to draw once where no one sees it (into an element outside the page): the form's
+ * code is then compiled and its style rules are in the page before the first receipt is opened,
+ * whose tap would otherwise carry them. It asks the host nothing and saves nothing, and it closes
+ * no layer.
+ */
+export function MoneyFormUnseen() {
+  return (
+    <LayerCloseContext.Provider value={null}>
+      <MoneyForm receipt close={() => {}} unseen />
+    </LayerCloseContext.Provider>
   );
 }
 
