@@ -143,8 +143,9 @@ AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[
     }
   };
   let places = near ? near.at : charPlaces(t, list, q.charAt(0));
-  if (q.length > 1) {
-    const pairs = pairPlaces(t, list, words);
+  // Without a kept search, the character's places are there only when the list is indexed.
+  if (q.length > 1 && (near === null ? places !== null : indexed(t, list))) {
+    const pairs = pairPlaces(t, words);
     if (pairs && (!places || pairs.length < places.length)) places = pairs;
   }
   if (places && !near && q.length === 1) {
@@ -169,19 +170,14 @@ function charPlaces(t: ListTexts, list: readonly Partial<Party>[], c: string): r
 }
 
 /**
- * The places whose text holds the rarest pair of characters side by side within a word of
- * `words`: every text that holds the words is among them. Null where no word has two characters
- * or the list is not indexed.
+ * The places of an indexed list whose text holds the rarest pair of characters side by side
+ * within a word of `words`: every text that holds the words is among them. Null where no word
+ * has two characters.
  */
-function pairPlaces(
-  t: ListTexts,
-  list: readonly Partial<Party>[],
-  words: readonly string[],
-): readonly number[] | null {
+function pairPlaces(t: ListTexts, words: readonly string[]): readonly number[] | null {
   let best: readonly number[] | null = null;
   for (const w of words)
     for (let k = 0; k + 1 < w.length; k++) {
-      if (best === null && !indexed(t, list)) return null;
       const at = t.byPair.get(w.slice(k, k + 2)) ?? [];
       if (best === null || at.length < best.length) best = at;
     }

@@ -201,7 +201,7 @@ function dropStrayCaret(): void {
   )
     return;
   // Nothing of the selection is read first: reading it would have the browser lay out the page.
-  document.getSelection?.()?.removeAllRanges();
+  document.getSelection()?.removeAllRanges();
 }
 
 /** Scrolls the view, smoothly where the browser can. */

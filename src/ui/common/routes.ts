@@ -9,9 +9,30 @@ export interface Routes {}
 
 const table: Record<string | symbol, unknown> = {};
 
+/** Those waiting for a screen no area offers yet, by its name. */
+const waiting = new Map<string, Array<(found: unknown) => void>>();
+
 /** Fills the table with an area's screens; called once by each area's index file. */
 export function provideRoutes(part: Partial<Routes>): void {
   Object.assign(table, part);
+  for (const name of Object.keys(part)) {
+    const found = table[name];
+    const wait = waiting.get(name);
+    if (found === undefined || !wait) continue;
+    waiting.delete(name);
+    for (const answer of wait) answer(found);
+  }
+}
+
+/** The screen `name` once an area offers it (no stand-in). */
+export function whenOffered(name: string): Promise<unknown> {
+  const own = table[name];
+  if (own !== undefined) return Promise.resolve(own);
+  return new Promise((answer) => {
+    let wait = waiting.get(name);
+    if (!wait) waiting.set(name, (wait = []));
+    wait.push(answer);
+  });
 }
 
 /** What stands in for a screen whose area has not come yet (undefined: none comes). */

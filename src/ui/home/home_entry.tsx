@@ -33,7 +33,7 @@ import { withDot } from "../common/mode_strip";
 import { useTextScaler } from "../common/text_size";
 import { AMBER, BORDER_SOFT, BRAND, FONT_FAMILY, GREEN, INK_SOFT, staticCss } from "../common/theme";
 import { quoteAmount } from "../common/amounts";
-import { offered, routes, type Routes } from "../common/routes";
+import { offered, routes, whenOffered, type Routes } from "../common/routes";
 import { useUnseenOnce } from "../common/navigator_view";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
@@ -358,7 +358,6 @@ export function quickAccess(nav: Navigator, state: AppState): QuickTileSpec[] {
  */
 const tilesPick = (s: AppState): unknown[] => [s.company, s.engine, s.ownerMode, s.pairing, s.ownBooks()];
 
-/** The top of either home, in its order. */
 /** Where the home draws what no one is to see: an element that is not in the page. */
 let unseenPlace: HTMLElement | null = null;
 
@@ -384,17 +383,16 @@ function UnseenForms() {
   const [Form, setForm] = useState(() => offered("MoneyFormUnseen") as Routes["MoneyFormUnseen"] | undefined);
   useEffect(() => {
     if (Form) return;
-    const timer = setInterval(() => {
-      const found = offered("MoneyFormUnseen") as Routes["MoneyFormUnseen"] | undefined;
-      if (found) setForm(() => found);
-    }, FORMS_POLL_MS);
-    return () => clearInterval(timer);
+    let live = true;
+    void whenOffered("MoneyFormUnseen").then((found) => {
+      if (live) setForm(() => found as Routes["MoneyFormUnseen"]);
+    });
+    return () => {
+      live = false;
+    };
   }, [Form]);
   return Form ? <UnseenOnce Form={Form} /> : null;
 }
-
-/** How often the home looks whether the money screens are in. */
-const FORMS_POLL_MS = 200;
 
 function UnseenOnce({ Form }: { Form: Routes["MoneyFormUnseen"] }) {
   const draw = useUnseenOnce();
@@ -409,6 +407,7 @@ function UnseenOnce({ Form }: { Form: Routes["MoneyFormUnseen"] }) {
   );
 }
 
+/** The top of either home, in its order. */
 export function HomeTop({ owner }: { owner: boolean }) {
   AppScope.select(tilesPick);
   const state = AppScope.read();

@@ -983,7 +983,6 @@ export function amountOrder(facts: readonly SaleFacts[], mode: string): number[]
  */
 const PAIRS_AT_MOST = 1024;
 
-/** What a search asks of the character and pair index: bits a bill must have, words read on its haystack. */
 /** Whether a haystack holds each of the words. */
 function holdsEvery(hay: string, words: readonly string[]): boolean {
   for (const w of words) if (!hay.includes(w)) return false;
@@ -997,6 +996,7 @@ function everyBillNewestFirst(rows: readonly number[]): boolean {
   return true;
 }
 
+/** What a search asks of the character and pair index: bits a bill must have, words read on its haystack. */
 interface IndexPlan {
   need: Uint32Array[];
   confirm: string[];
