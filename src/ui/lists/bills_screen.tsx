@@ -7,6 +7,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -24,11 +25,11 @@ import { fmtDate } from "../../text/format";
 import { ReceiptIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
 import { BODY_TYPE, EmptyState } from "../common/pieces";
-import { VirtualRows } from "../common/virtual_rows";
+import { useRowsInPlace, VirtualRows, type RowsInPlace } from "../common/virtual_rows";
 import { useTyped, useTypedText, type TypedText } from "../common/search_field";
 import { newestPlaces, saleFacts, saleRows, type SaleFacts } from "./bill_rows";
 import { CounterDocsList } from "./counter_docs_list";
-import { DocRow } from "./doc_row";
+import { DocRow, DocRowSlot, writeDocRow } from "./doc_row";
 import { ListTools, rowMatches, sortRows } from "../common/list_sort";
 import { scaledBox, useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK_SOFT } from "../common/theme";
@@ -354,30 +355,18 @@ function SaleRowsView({
     [engine, company],
   );
   const heights = useMemo(() => ({ count: n, each: rowH }), [n, rowH]);
-  // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
+  // The rows' tap, the same function at every draw, so that the rows' slots are built once.
   const navRef = useRef(nav);
   navRef.current = nav;
   const onOpen = useCallback((id: string) => void navRef.current.push(<routes.BillViewScreen id={id} />), []);
   const lang = appLang();
-  const render = (r: number) => {
-    const f = view.fact(r);
-    // A row of the first page's list beyond its page, for the moment the index takes.
-    if (f === null) return <div style={{ height: rowH }} />;
-    const t = rowTextsOf(f, lang);
-    return (
-      <BillRow
-        pos={view.pos(r)}
-        id={t.id}
-        height={rowH}
-        title={t.title}
-        sub={t.sub}
-        word={t.word}
-        colour={t.colour}
-        amount={textOf(r + 2)}
-        onOpen={onOpen}
-      />
-    );
-  };
+  // What the rows show, handed to the rows' slots as the list commits: a key writes the bills into
+  // the rows in place, and builds none.
+  const held = useRowsInPlace<SalesShown>({ view, text: textOf, lang });
+  const render = useCallback(
+    (r: number) => <BillSlot r={r} held={held} height={rowH} onOpen={onOpen} />,
+    [held, rowH, onOpen],
+  );
   return (
     <div style={COLUMN}>
       <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={lang} />
@@ -400,7 +389,7 @@ function SaleRowsView({
             </Typography>
           )
         ) : (
-          <VirtualRows scroller={scroller} heights={heights} render={render} />
+          <VirtualRows scroller={scroller} heights={heights} render={render} inPlace={held} />
         )}
       </div>
     </div>
@@ -447,52 +436,55 @@ function rowTextsOf(f: SaleFacts, lang: string): RowTexts {
   return t;
 }
 
-const colours = new Map<string, CSSProperties>();
-
-/** The payment word's style in its colour, the same object at every draw. */
-function colourOf(colour: string): CSSProperties {
-  let style = colours.get(colour);
-  if (!style) colours.set(colour, (style = { color: colour }));
-  return style;
+/** What the sale rows show: the rows, their amounts' texts (after the two sums) and the language. */
+interface SalesShown {
+  view: RowsView;
+  text: (r: number) => string;
+  lang: string;
 }
 
-/** One sale bill's row, drawn again only when what it shows changes. */
-const BillRow = memo(function BillRow({
-  pos,
-  id,
+/**
+ * A sale bill's row at place `r`: built once for its place; it writes the bill now at its place
+ * into its elements (a row of the first page's list beyond its page is left blank).
+ */
+const BillSlot = memo(function BillSlot({
+  r,
+  held,
   height,
-  title,
-  sub,
-  word,
-  colour,
-  amount,
   onOpen,
 }: {
-  pos: number;
-  id: string;
+  r: number;
+  held: RowsInPlace<SalesShown>;
   height: number;
-  title: string;
-  sub: string;
-  word: string;
-  colour: string;
-  amount: string;
   onOpen: (id: string) => void;
 }) {
-  return (
-    <DocRow
-      dataKey={`bill-${pos}`}
-      height={height}
-      title={title}
-      subtitle={
-        <>
-          {sub}
-          <span style={colourOf(colour)}>{word}</span>
-        </>
-      }
-      amount={amount}
-      onClick={() => onOpen(id)}
-    />
-  );
+  const row = useRef<HTMLButtonElement | null>(null);
+  useLayoutEffect(() => {
+    const el = row.current!;
+    return held.watch(
+      () => {
+        const { view, text, lang } = held.now;
+        if (r >= view.count) return;
+        const f = view.fact(r);
+        if (f === null) return writeDocRow(el, null);
+        const t = rowTextsOf(f, lang);
+        writeDocRow(el, {
+          dataKey: `bill-${view.pos(r)}`,
+          title: t.title,
+          sub: t.sub,
+          word: t.word,
+          colour: t.colour,
+          amount: text(r + 2),
+        });
+      },
+      { i: r, el },
+    );
+  }, [r, held]);
+  const open = () => {
+    const f = held.now.view.fact(r);
+    if (f) onOpen(str(f.sale.id));
+  };
+  return <DocRowSlot rowRef={row} height={height} onClick={open} />;
 });
 
 export interface DocListSpec<T extends DocBase> {
