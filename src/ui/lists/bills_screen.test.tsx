@@ -1,6 +1,6 @@
 import type { Sale } from "../../data/records";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { isoOf } from "../../app_state/core/dates";
 import { changedInPlace } from "../../app_state/core/in_place";
 import { setAppLang } from "../../i18n/i18n";
@@ -173,6 +173,28 @@ describe("a key of the search", () => {
     });
     expect(written()).toEqual(["bill-0"]);
     expect(byKey("bill-0").textContent).toContain("Traders of Nashik");
+  });
+});
+
+describe("the rows' amounts", () => {
+  // A search makes each bill's haystack with its money text from the rules script: the rows a
+  // later key brings in show those texts, and the script is asked for the new sums alone.
+  it("come from the bills' haystacks once made; a key asks the rules script for its sums only", async () => {
+    const s = await shop(
+      Array.from({ length: 60 }, (_, k) => sale(`s${k}`, `P/${1000 + k}`, today, 100.5 + k)),
+    );
+    renderScreen(s, <BillsScreen />);
+    await waitFor(() => byKey("bills-total"));
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "p/" } });
+    const asked = vi.spyOn(s.engine, "fmtMoneyAll");
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "p/100" } });
+    expect(byKey("bills-total").textContent).toBe(`10 bills · ${s.engine.fmtMoney(1050)}`);
+    expect(shownKeys().map((k) => byKey(k!).textContent)).toEqual(
+      Array.from({ length: 10 }, (_, k) =>
+        expect.stringMatching(`P/${1009 - k} .*${s.engine.fmtMoney(109.5 - k)}$`),
+      ),
+    );
+    expect(asked.mock.calls.flatMap(([amounts]) => amounts).filter((a) => a !== 1050 && a !== 0)).toEqual([]);
   });
 });
 

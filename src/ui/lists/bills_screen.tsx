@@ -255,6 +255,8 @@ interface RowsView {
   fact(r: number): SaleFacts | null;
   /** The place in the state's list of row r's bill. */
   pos(r: number): number;
+  /** The money text of row r's total where the index has made it already. */
+  money?(r: number): string | undefined;
   totals: readonly [number, number];
 }
 
@@ -263,6 +265,7 @@ function indexView(index: ReturnType<typeof saleRows>, rows: number[]): RowsView
     count: rows.length,
     fact: (r) => index.facts[rows[r]] ?? null,
     pos: (r) => index.pos(rows[r]),
+    money: (r) => index.moneyText(rows[r]),
     // A saved bill joins the kept rows in place: the sums follow their length.
     totals: index.totals(rows),
   };
@@ -342,18 +345,21 @@ function SaleRowsView({
   const company = state.company;
   const viewNow = useRef(view);
   viewNow.current = view;
-  // The sums and then the rows' amounts, kept by amount: a text typed again formats nothing, and
-  // a new one formats its sums and a screen of rows in one call to the rules script.
-  const textOf = useMemo(
-    () =>
-      shownAmounts(engine, company, (r) => {
-        const v = viewNow.current;
-        if (r < 2) return v.totals[r];
-        return r - 2 < v.count ? v.fact(r - 2)?.grand : undefined;
-      }),
-    // (The texts are kept by amount: a new list of rows reads the same texts.)
+  // The sums, and the rows' amounts the index has no text for (the first page's), kept by amount:
+  // a text typed again formats nothing, and a new one formats its sums, or a screen of rows, in
+  // one call to the rules script. (The texts are kept by amount: a new list of rows reads the
+  // same texts.)
+  const sumText = useMemo(
+    () => shownAmounts(engine, company, (r) => (r < 2 ? viewNow.current.totals[r] : undefined)),
     [engine, company],
   );
+  const rowAmount = useMemo(() => {
+    const made = shownAmounts(engine, company, (r) => {
+      const v = viewNow.current;
+      return r < v.count ? v.fact(r)?.grand : undefined;
+    });
+    return (r: number) => viewNow.current.money?.(r) ?? made(r);
+  }, [engine, company]);
   const heights = useMemo(() => ({ count: n, each: rowH }), [n, rowH]);
   // The rows' tap, the same function at every draw, so that the rows' slots are built once.
   const navRef = useRef(nav);
@@ -362,7 +368,7 @@ function SaleRowsView({
   const lang = appLang();
   // What the rows show, handed to the rows' slots as the list commits: a key writes the bills into
   // the rows in place, and builds none.
-  const held = useRowsInPlace<SalesShown>({ view, text: textOf, lang });
+  const held = useRowsInPlace<SalesShown>({ view, amount: rowAmount, lang });
   const render = useCallback(
     (r: number) => <BillSlot r={r} held={held} height={rowH} onOpen={onOpen} />,
     [held, rowH, onOpen],
@@ -376,10 +382,10 @@ function SaleRowsView({
           ? tr("Searching all the bills…")
           : credit > 0
             ? trCount(n, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
-                amt: textOf(0),
-                cr: textOf(1),
+                amt: sumText(0),
+                cr: sumText(1),
               })
-            : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt: textOf(0) })}
+            : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt: sumText(0) })}
       </p>
       <div ref={scroller} data-key="bills-list" style={LIST_BOX}>
         {n === 0 ? (
@@ -436,10 +442,10 @@ function rowTextsOf(f: SaleFacts, lang: string): RowTexts {
   return t;
 }
 
-/** What the sale rows show: the rows, their amounts' texts (after the two sums) and the language. */
+/** What the sale rows show: the rows, their amounts' texts and the language. */
 interface SalesShown {
   view: RowsView;
-  text: (r: number) => string;
+  amount: (r: number) => string;
   lang: string;
 }
 
@@ -463,7 +469,7 @@ const BillSlot = memo(function BillSlot({
     const el = row.current!;
     return held.watch(
       () => {
-        const { view, text, lang } = held.now;
+        const { view, amount, lang } = held.now;
         if (r >= view.count) return;
         const f = view.fact(r);
         if (f === null) return writeDocRow(el, null);
@@ -474,7 +480,7 @@ const BillSlot = memo(function BillSlot({
           sub: t.sub,
           word: t.word,
           colour: t.colour,
-          amount: text(r + 2),
+          amount: amount(r),
         });
       },
       { i: r, el },
