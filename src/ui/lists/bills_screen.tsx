@@ -415,7 +415,6 @@ const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", cont
 /** What a sale bill's row says, made once per revision of the bill (its facts) and language. */
 interface RowTexts {
   lang: string;
-  id: string;
   title: string;
   /** The number and date, before the payment word. */
   sub: string;
@@ -431,7 +430,6 @@ function rowTextsOf(f: SaleFacts, lang: string): RowTexts {
     const [word, colour] = payWord(f.sale);
     t = {
       lang,
-      id: str(f.sale.id),
       title: f.who || tr("Walk-in customer"),
       sub: `${f.no} · ${fmtDate(f.date)} · `,
       word,

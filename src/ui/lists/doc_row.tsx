@@ -53,7 +53,12 @@ export function DocRow({
   const ts = useTextScaler();
   const Tag = onClick ? "button" : "div";
   return (
-    <Tag data-key={dataKey} onClick={onClick} className="vdr" style={rowBox(height, ts)}>
+    <Tag
+      data-key={dataKey}
+      onClick={onClick}
+      className="vdr"
+      style={rowBox(height, ts)}
+    >
       <div className="vdr-texts">
         <p className="vdr-title">{title}</p>
         <div className="vdr-sub">{subtitle}</div>
