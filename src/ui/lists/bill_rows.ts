@@ -464,6 +464,17 @@ export class SaleRows {
     };
   }
 
+  /**
+   * The money text of fact `i`'s total as the haystacks have it (made by the rules script), where
+   * made: a list shows it rather than asking the rules script for it again.
+   */
+  moneyText(i: number): string | undefined {
+    const f = this.facts[i];
+    const engine = this.src.engine;
+    if (f === undefined || engine === undefined || this.moneyBy !== engine) return undefined;
+    return this.money.get(amountKey(f.grand));
+  }
+
   /** A day as the list shows it, made once per day rather than once per bill. */
   private dates = new Map<string, string>();
   private dateText(date: string): string {

@@ -11,19 +11,6 @@ import { sortRows, type RowAccess } from "../common/list_sort";
 import { BillsScreen, spanOf } from "./bills_screen";
 import { byKey, hasKey, renderScreen } from "../../testing/screen_kit";
 
-// The rows drawn, by key, as the list draws them.
-const drawn: string[] = [];
-vi.mock("./doc_row", async (real) => {
-  const mod = await real<typeof import("./doc_row")>();
-  return {
-    ...mod,
-    DocRow: (p: Parameters<typeof mod.DocRow>[0]) => {
-      drawn.push(p.dataKey);
-      return mod.DocRow(p);
-    },
-  };
-});
-
 let books: Books | undefined;
 afterEach(() => {
   cleanup();
@@ -44,6 +31,37 @@ async function shop(sales: Sale[]) {
   s.sales = sales;
   s.booksVersion += 1;
   return s;
+}
+
+/**
+ * Watches the sale rows from now on: the answer gives the keys of the rows built or written since
+ * (a text, key or look of theirs changed), in their order; rows taken away are not written.
+ */
+function watchRows(): () => string[] {
+  const list = byKey("bills-list");
+  const seen: MutationRecord[] = [];
+  const watch = new MutationObserver((records) => void seen.push(...records));
+  watch.observe(list, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributeFilter: ["data-key", "hidden", "style", "class"],
+  });
+  return () => {
+    const rows = new Set<Element>();
+    seen.push(...watch.takeRecords());
+    watch.disconnect();
+    for (const m of seen) {
+      const at = m.target instanceof Element ? m.target : m.target.parentElement;
+      const row = at?.closest('[data-key="bills-list"] [data-key^="bill-"]');
+      if (row) rows.add(row);
+      for (const node of m.addedNodes)
+        if (node instanceof Element)
+          for (const r of [node, ...node.querySelectorAll("*")])
+            if (r.getAttribute("data-key")?.startsWith("bill-")) rows.add(r);
+    }
+    return [...rows].filter((r) => r.isConnected).map((r) => r.getAttribute("data-key")!);
+  };
 }
 
 const shownKeys = () =>
@@ -121,7 +139,7 @@ describe("the sale list", () => {
 });
 
 describe("a key of the search", () => {
-  it("draws again only the rows whose bill or figures changed", async () => {
+  it("writes again only the rows whose bill or figures changed", async () => {
     const s = await shop([
       sale("s4", "P/0004", today, 300, { partyId: "p1" }),
       sale("s3", "P/0003", today, 200),
@@ -131,13 +149,13 @@ describe("a key of the search", () => {
     renderScreen(s, <BillsScreen />);
     await waitFor(() => byKey("bills-total"));
     const after = (fn: () => void) => {
-      drawn.length = 0;
+      const written = watchRows();
       fn();
-      return [...drawn];
+      return written();
     };
     const type = (q: string) =>
       after(() => fireEvent.change(byKey("list-q-bills"), { target: { value: q } }));
-    // Every bill still matches: nothing is drawn again.
+    // Every bill still matches: nothing is written again.
     expect(type("p/")).toEqual([]);
     expect(type("p/000")).toEqual([]);
     // The first row now holds another bill; the others go.
@@ -146,15 +164,37 @@ describe("a key of the search", () => {
     type("");
     expect(shownKeys()).toEqual(["bill-0", "bill-1", "bill-2", "bill-3"]);
     // The books read again with one party renamed: only its bill's row changes.
-    drawn.length = 0;
+    const written = watchRows();
     await act(async () => {
       s.parties = [{ ...PARTY, name: "Traders of Nashik" }];
       s.partiesById = { p1: s.parties[0] };
       s.booksVersion += 1;
       s.notifyListeners();
     });
-    expect(drawn).toEqual(["bill-0"]);
+    expect(written()).toEqual(["bill-0"]);
     expect(byKey("bill-0").textContent).toContain("Traders of Nashik");
+  });
+});
+
+describe("the rows' amounts", () => {
+  // A search makes each bill's haystack with its money text from the rules script: the rows a
+  // later key brings in show those texts, and the script is asked for the new sums alone.
+  it("come from the bills' haystacks once made; a key asks the rules script for its sums only", async () => {
+    const s = await shop(
+      Array.from({ length: 60 }, (_, k) => sale(`s${k}`, `P/${1000 + k}`, today, 100.5 + k)),
+    );
+    renderScreen(s, <BillsScreen />);
+    await waitFor(() => byKey("bills-total"));
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "p/" } });
+    const asked = vi.spyOn(s.engine, "fmtMoneyAll");
+    fireEvent.change(byKey("list-q-bills"), { target: { value: "p/100" } });
+    expect(byKey("bills-total").textContent).toBe(`10 bills · ${s.engine.fmtMoney(1050)}`);
+    expect(shownKeys().map((k) => byKey(k!).textContent)).toEqual(
+      Array.from({ length: 10 }, (_, k) =>
+        expect.stringMatching(`P/${1009 - k} .*${s.engine.fmtMoney(109.5 - k)}$`),
+      ),
+    );
+    expect(asked.mock.calls.flatMap(([amounts]) => amounts).filter((a) => a !== 1050 && a !== 0)).toEqual([]);
   });
 });
 

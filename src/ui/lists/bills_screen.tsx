@@ -7,6 +7,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -24,11 +25,11 @@ import { fmtDate } from "../../text/format";
 import { ReceiptIcon } from "../common/icons/icons";
 import { useNav, type Navigator } from "../common/navigator";
 import { BODY_TYPE, EmptyState } from "../common/pieces";
-import { VirtualRows } from "../common/virtual_rows";
+import { useRowsInPlace, VirtualRows, type RowsInPlace } from "../common/virtual_rows";
 import { useTyped, useTypedText, type TypedText } from "../common/search_field";
 import { newestPlaces, saleFacts, saleRows, type SaleFacts } from "./bill_rows";
 import { CounterDocsList } from "./counter_docs_list";
-import { DocRow } from "./doc_row";
+import { DocRow, DocRowSlot, writeDocRow } from "./doc_row";
 import { ListTools, rowMatches, sortRows } from "../common/list_sort";
 import { scaledBox, useTextScaler } from "../common/text_size";
 import { AMBER, GREEN, INK_SOFT } from "../common/theme";
@@ -254,6 +255,8 @@ interface RowsView {
   fact(r: number): SaleFacts | null;
   /** The place in the state's list of row r's bill. */
   pos(r: number): number;
+  /** The money text of row r's total where the index has made it already. */
+  money?(r: number): string | undefined;
   totals: readonly [number, number];
 }
 
@@ -262,6 +265,7 @@ function indexView(index: ReturnType<typeof saleRows>, rows: number[]): RowsView
     count: rows.length,
     fact: (r) => index.facts[rows[r]] ?? null,
     pos: (r) => index.pos(rows[r]),
+    money: (r) => index.moneyText(rows[r]),
     // A saved bill joins the kept rows in place: the sums follow their length.
     totals: index.totals(rows),
   };
@@ -341,43 +345,34 @@ function SaleRowsView({
   const company = state.company;
   const viewNow = useRef(view);
   viewNow.current = view;
-  // The sums and then the rows' amounts, kept by amount: a text typed again formats nothing, and
-  // a new one formats its sums and a screen of rows in one call to the rules script.
-  const textOf = useMemo(
-    () =>
-      shownAmounts(engine, company, (r) => {
-        const v = viewNow.current;
-        if (r < 2) return v.totals[r];
-        return r - 2 < v.count ? v.fact(r - 2)?.grand : undefined;
-      }),
-    // (The texts are kept by amount: a new list of rows reads the same texts.)
+  // The sums, and the rows' amounts the index has no text for (the first page's), kept by amount:
+  // a text typed again formats nothing, and a new one formats its sums, or a screen of rows, in
+  // one call to the rules script. (The texts are kept by amount: a new list of rows reads the
+  // same texts.)
+  const sumText = useMemo(
+    () => shownAmounts(engine, company, (r) => (r < 2 ? viewNow.current.totals[r] : undefined)),
     [engine, company],
   );
+  const rowAmount = useMemo(() => {
+    const made = shownAmounts(engine, company, (r) => {
+      const v = viewNow.current;
+      return r < v.count ? v.fact(r)?.grand : undefined;
+    });
+    return (r: number) => viewNow.current.money?.(r) ?? made(r);
+  }, [engine, company]);
   const heights = useMemo(() => ({ count: n, each: rowH }), [n, rowH]);
-  // The rows' tap, the same function at every draw, so that a row is drawn again only for its own change.
+  // The rows' tap, the same function at every draw, so that the rows' slots are built once.
   const navRef = useRef(nav);
   navRef.current = nav;
   const onOpen = useCallback((id: string) => void navRef.current.push(<routes.BillViewScreen id={id} />), []);
   const lang = appLang();
-  const render = (r: number) => {
-    const f = view.fact(r);
-    // A row of the first page's list beyond its page, for the moment the index takes.
-    if (f === null) return <div style={{ height: rowH }} />;
-    const t = rowTextsOf(f, lang);
-    return (
-      <BillRow
-        pos={view.pos(r)}
-        id={t.id}
-        height={rowH}
-        title={t.title}
-        sub={t.sub}
-        word={t.word}
-        colour={t.colour}
-        amount={textOf(r + 2)}
-        onOpen={onOpen}
-      />
-    );
-  };
+  // What the rows show, handed to the rows' slots as the list commits: a key writes the bills into
+  // the rows in place, and builds none.
+  const held = useRowsInPlace<SalesShown>({ view, amount: rowAmount, lang });
+  const render = useCallback(
+    (r: number) => <BillSlot r={r} held={held} height={rowH} onOpen={onOpen} />,
+    [held, rowH, onOpen],
+  );
   return (
     <div style={COLUMN}>
       <SaleChips period={period} setPeriod={setPeriod} pay={pay} setPay={setPay} lang={lang} />
@@ -387,10 +382,10 @@ function SaleRowsView({
           ? tr("Searching all the bills…")
           : credit > 0
             ? trCount(n, "{n} bill · {amt} · credit {cr}", "{n} bills · {amt} · credit {cr}", {
-                amt: textOf(0),
-                cr: textOf(1),
+                amt: sumText(0),
+                cr: sumText(1),
               })
-            : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt: textOf(0) })}
+            : trCount(n, "{n} bill · {amt}", "{n} bills · {amt}", { amt: sumText(0) })}
       </p>
       <div ref={scroller} data-key="bills-list" style={LIST_BOX}>
         {n === 0 ? (
@@ -400,7 +395,7 @@ function SaleRowsView({
             </Typography>
           )
         ) : (
-          <VirtualRows scroller={scroller} heights={heights} render={render} />
+          <VirtualRows scroller={scroller} heights={heights} render={render} inPlace={held} />
         )}
       </div>
     </div>
@@ -420,7 +415,6 @@ const LIST_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", cont
 /** What a sale bill's row says, made once per revision of the bill (its facts) and language. */
 interface RowTexts {
   lang: string;
-  id: string;
   title: string;
   /** The number and date, before the payment word. */
   sub: string;
@@ -436,7 +430,6 @@ function rowTextsOf(f: SaleFacts, lang: string): RowTexts {
     const [word, colour] = payWord(f.sale);
     t = {
       lang,
-      id: str(f.sale.id),
       title: f.who || tr("Walk-in customer"),
       sub: `${f.no} · ${fmtDate(f.date)} · `,
       word,
@@ -447,52 +440,55 @@ function rowTextsOf(f: SaleFacts, lang: string): RowTexts {
   return t;
 }
 
-const colours = new Map<string, CSSProperties>();
-
-/** The payment word's style in its colour, the same object at every draw. */
-function colourOf(colour: string): CSSProperties {
-  let style = colours.get(colour);
-  if (!style) colours.set(colour, (style = { color: colour }));
-  return style;
+/** What the sale rows show: the rows, their amounts' texts and the language. */
+interface SalesShown {
+  view: RowsView;
+  amount: (r: number) => string;
+  lang: string;
 }
 
-/** One sale bill's row, drawn again only when what it shows changes. */
-const BillRow = memo(function BillRow({
-  pos,
-  id,
+/**
+ * A sale bill's row at place `r`: built once for its place; it writes the bill now at its place
+ * into its elements (a row of the first page's list beyond its page is left blank).
+ */
+const BillSlot = memo(function BillSlot({
+  r,
+  held,
   height,
-  title,
-  sub,
-  word,
-  colour,
-  amount,
   onOpen,
 }: {
-  pos: number;
-  id: string;
+  r: number;
+  held: RowsInPlace<SalesShown>;
   height: number;
-  title: string;
-  sub: string;
-  word: string;
-  colour: string;
-  amount: string;
   onOpen: (id: string) => void;
 }) {
-  return (
-    <DocRow
-      dataKey={`bill-${pos}`}
-      height={height}
-      title={title}
-      subtitle={
-        <>
-          {sub}
-          <span style={colourOf(colour)}>{word}</span>
-        </>
-      }
-      amount={amount}
-      onClick={() => onOpen(id)}
-    />
-  );
+  const row = useRef<HTMLButtonElement | null>(null);
+  useLayoutEffect(() => {
+    const el = row.current!;
+    return held.watch(
+      () => {
+        const { view, amount, lang } = held.now;
+        if (r >= view.count) return;
+        const f = view.fact(r);
+        if (f === null) return writeDocRow(el, null);
+        const t = rowTextsOf(f, lang);
+        writeDocRow(el, {
+          dataKey: `bill-${view.pos(r)}`,
+          title: t.title,
+          sub: t.sub,
+          word: t.word,
+          colour: t.colour,
+          amount: amount(r),
+        });
+      },
+      { i: r, el },
+    );
+  }, [r, held]);
+  const open = () => {
+    const f = held.now.view.fact(r);
+    if (f) onOpen(str(f.sale.id));
+  };
+  return <DocRowSlot rowRef={row} height={height} onClick={open} />;
 });
 
 export interface DocListSpec<T extends DocBase> {
