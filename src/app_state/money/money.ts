@@ -11,6 +11,7 @@ import { AppState } from "../core/app_state";
 import { StateError } from "../../data/errors";
 import { reloadAfterSave, saveInSeries } from "../docs/orders";
 import { num, paise, round2, str } from "../core/money_kit";
+import { recordsOn } from "../reports/by_date";
 import { plainName } from "../../text/format";
 
 /** What every receipt or payment is given: how much, when, how, into or out of which account. */
@@ -177,9 +178,12 @@ AppState.prototype.moneySavedOn = function (
   partyId: string,
   receipt: boolean,
 ): ReadonlyArray<Receipt | Payment> {
-  const list: ReadonlyArray<Receipt | Payment> = receipt ? this.receipts : this.payments;
+  // The day's entries from the lists' index by date: a walk over the year's would grow with the books.
+  const day: ReadonlyArray<Receipt | Payment> = receipt
+    ? recordsOn(this.receipts, date.slice(0, 10))
+    : recordsOn(this.payments, date.slice(0, 10));
   const out: Array<Receipt | Payment> = [];
-  for (const r of list) {
+  for (const r of day) {
     if (str(r.date) !== date) continue;
     const itsHead = "head" in r ? r.head : undefined;
     if (partyId !== "" ? r.partyId === partyId : str(r.partyId) === "" && itsHead === head) out.push(r);

@@ -87,12 +87,12 @@ export function moneyHits(state: AppState, receipt: boolean, text: string): Hit[
   const t = text.trim();
   if (t === "") return [];
   const q = t.toUpperCase();
-  const found: ShownParty[] = [];
-  if (receipt || state.ownerMode) {
-    for (const p of state.visibleParties) if (AppState.partyMatches(p, q)) found.push(p);
-    if (receipt) found.sort((a, b) => Number(pureSupplier(a)) - Number(pureSupplier(b)));
-    else found.sort((a, b) => Number(pureSupplier(b)) - Number(pureSupplier(a)));
-  }
+  // The parties' own search, which keeps their texts and looks among the last key's hits: a walk
+  // over every party would grow with the books (and leave its garbage to the next screen).
+  const found: ShownParty[] =
+    receipt || state.ownerMode ? AppState.partiesMatching(state.visibleParties, q).slice() : [];
+  if (receipt) found.sort((a, b) => Number(pureSupplier(a)) - Number(pureSupplier(b)));
+  else found.sort((a, b) => Number(pureSupplier(b)) - Number(pureSupplier(a)));
   const heads: Hit[] = [];
   let exact = false;
   if (!receipt) {
