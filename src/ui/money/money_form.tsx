@@ -313,7 +313,8 @@ function MoneyFormBody({
   const loadBills = (id: string | null) => {
     wanted.current = id;
     if (!receipt || !id || state.balMethodOf(state.partyById(id)) !== "billwise") return;
-    setLoadingBills(true);
+    // The bar shows while the counter is asked; the phone's own books answer before a frame.
+    if (state.pairing && state.counterReachable) setLoadingBills(true);
     state
       .openBillsFor(id)
       .then((rows) => {
