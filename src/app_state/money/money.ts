@@ -11,7 +11,6 @@ import { AppState } from "../core/app_state";
 import { StateError } from "../../data/errors";
 import { reloadAfterSave, saveInSeries } from "../docs/orders";
 import { num, paise, round2, str } from "../core/money_kit";
-import { recordsOn } from "../reports/by_date";
 import { plainName } from "../../text/format";
 
 /** What every receipt or payment is given: how much, when, how, into or out of which account. */
@@ -66,12 +65,17 @@ declare module "../core/app_state" {
       partyId: string,
       receipt: boolean,
     ): Receipt | Payment | null;
-    /** The entries saved on `date` for the party (or, without one, the head), in the list's order. */
+    /**
+     * The entries saved on `date` for the party (or, without one, the head), in the list's order.
+     * `among` holds the list's entries to look among, in its order, when a caller has them at
+     * hand (the day's, from an index by date): else the whole list is looked through.
+     */
     moneySavedOn(
       date: string,
       head: string,
       partyId: string,
       receipt: boolean,
+      among?: ReadonlyArray<Receipt | Payment>,
     ): ReadonlyArray<Receipt | Payment>;
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
@@ -177,13 +181,11 @@ AppState.prototype.moneySavedOn = function (
   head: string,
   partyId: string,
   receipt: boolean,
+  among?: ReadonlyArray<Receipt | Payment>,
 ): ReadonlyArray<Receipt | Payment> {
-  // The day's entries from the lists' index by date: a walk over the year's would grow with the books.
-  const day: ReadonlyArray<Receipt | Payment> = receipt
-    ? recordsOn(this.receipts, date.slice(0, 10))
-    : recordsOn(this.payments, date.slice(0, 10));
+  const list: ReadonlyArray<Receipt | Payment> = among ?? (receipt ? this.receipts : this.payments);
   const out: Array<Receipt | Payment> = [];
-  for (const r of day) {
+  for (const r of list) {
     if (str(r.date) !== date) continue;
     const itsHead = "head" in r ? r.head : undefined;
     if (partyId !== "" ? r.partyId === partyId : str(r.partyId) === "" && itsHead === head) out.push(r);

@@ -15,6 +15,7 @@ import {
 } from "react";
 import { AppState } from "../../app_state";
 import { AppScope, booksPick, nothingPicked } from "../../app_state/core/app_scope";
+import { recordsOn } from "../../app_state/reports/day";
 
 import { tr, trf } from "../../i18n/i18n";
 import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_bank_form";
@@ -270,7 +271,10 @@ function MoneyFormBody({
   const mounted = useCompanyBound(
     () =>
       !unseen &&
-      (amountNow.current.trim() !== "" || note.trim() !== "" || (partyId ?? "") !== "" || (head ?? "") !== ""),
+      (amountNow.current.trim() !== "" ||
+        note.trim() !== "" ||
+        (partyId ?? "") !== "" ||
+        (head ?? "") !== ""),
   ).live;
   const ts = useTextScaler();
   const searchRef = useRef<HTMLInputElement | null>(null);
@@ -343,10 +347,20 @@ function MoneyFormBody({
   const owed = unseen ? 1 : owedOf(state, receipt, partyId);
   const day = AppState.isoOf(date);
   const moneyList = receipt ? state.receipts : state.payments;
-  // The entries of the day for who is picked: a walk over the entries, made again only when one
-  // of them changes; a key of the amount looks among these few for the same amount.
+  // The entries of the day for who is picked, from the day's entries of the lists' index by date
+  // (a walk over the year's would grow with the books), made again only when one of them changes;
+  // a key of the amount looks among these few for the same amount.
   const sameDay = useMemo(
-    () => (picked ? state.moneySavedOn(day, head ?? "", partyId ?? "", receipt) : NO_ENTRIES),
+    () =>
+      picked
+        ? state.moneySavedOn(
+            day,
+            head ?? "",
+            partyId ?? "",
+            receipt,
+            recordsOn<Receipt | Payment>(moneyList, day),
+          )
+        : NO_ENTRIES,
     [picked, day, head, partyId, receipt, moneyList, moneyList.length, state, state.notices],
   );
   const view = amountView(bills, ticked, sameDay, amountNow.current);
