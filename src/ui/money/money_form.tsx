@@ -527,7 +527,9 @@ function MoneyFormBody({
   const lastParty = str(lastSaved?.partyId) !== "";
   const backDays = state.moneyBackDays;
 
-  const top = useMemo(
+  // The sheet's head (the saved banner, the title and the date) apart from who is picked: a pick
+  // or a key of the search draws the party's part alone, not the date's chips again.
+  const sheetHead = useMemo(
     () => (
       <>
         {banner !== null && (
@@ -562,6 +564,14 @@ function MoneyFormBody({
         <MoneyStep n={1} label="Date" />
         <MoneyDate value={date} onChanged={setDate} maxBackDays={backDays} />
         <MoneyStep n={2} label={receipt ? "Received from" : "Paid to"} />
+      </>
+    ),
+    [banner, lastParty, ts, receipt, date, backDays],
+  );
+  const top = useMemo(
+    () => (
+      <>
+        {sheetHead}
         {picked ? (
           <Box
             data-key="money-who"
@@ -661,7 +671,7 @@ function MoneyFormBody({
         )}
       </>
     ),
-    [banner, lastParty, ts, receipt, date, backDays, picked, head, party, who, search, hits, hint, state],
+    [sheetHead, ts, picked, head, party, who, search, hits, hint, state],
   );
 
   const startMark = useMemo(
