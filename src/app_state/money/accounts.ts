@@ -182,6 +182,7 @@ AppState.prototype.openBillsFor = async function (this: AppState, partyId: strin
     row.open = round2(Math.max(0, num(row.open) - (setOff.get(str(row.id)) ?? 0)));
     if (row.open > SETTLED) out.push(row);
   }
-  const place = (r: OpenBill) => ({ date: r.date, no: r.no, createdAt: made.get(r) });
-  return out.sort((a, b) => oldestBillFirst(place(a), place(b)));
+  // Each bill's place made once, not at every comparison of the sort.
+  const places = new Map(out.map((r) => [r, { date: r.date, no: r.no, createdAt: made.get(r) }]));
+  return out.sort((a, b) => oldestBillFirst(places.get(a)!, places.get(b)!));
 };

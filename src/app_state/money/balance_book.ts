@@ -8,6 +8,7 @@ import type { Company, Party, Payment, Purchase, Receipt, Sale, SaleReturn } fro
 import type { Engine } from "../../engine/engine";
 
 import { createdMs } from "../core/dates";
+import { everyChangeTold, inPlaceChanges, inPlaceChangesSince } from "../core/in_place";
 import { round2 } from "../core/money_kit";
 
 export const BALANCE_ENTITIES = ["sales", "receipts", "saleReturns", "purchases", "payments"] as const;
@@ -169,6 +170,8 @@ class EntityBook {
   byId = new Map<string, Kept>();
   /** Records of an id already in the list (a list changed in memory may hold two). */
   extras: Kept[] = [];
+  /** The list's changes in place (see `inPlaceChanges`) that the snap is known to follow. */
+  told = 0;
 }
 
 /** Records taken between two looks at the clock in `takeAhead`. */
@@ -439,7 +442,11 @@ export class BalanceBook {
     if (list === eb.list) {
       const grown = list.length - snap.length;
       const last = list.length - 1;
-      if (grown === 0 && this.unchanged(list, snap)) return;
+      if (grown === 0 && this.toldSame(eb, list)) return;
+      if (grown === 0 && this.unchanged(list, snap)) {
+        eb.told = inPlaceChanges(list);
+        return;
+      }
       if (
         grown > 0 &&
         (snap.length === 0 || (list[grown] === snap[snap.length - 1] && list[last] === snap[0]))
@@ -452,6 +459,35 @@ export class BalanceBook {
       }
     }
     this.resync(entity, eb, list);
+  }
+
+  /**
+   * Whether a list of the snap's length stands as the snap without a look at every record: its
+   * ends are the snap's, every change of it in place is told (see `tellsEveryChange`), and each
+   * record a told change put in place since the last look stands in the snap where the list has
+   * it. A record saved, changed or deleted comes into the snap through `note`, before or after the
+   * list changes; one that did not is found at its place, and the whole list is looked at.
+   */
+  private toldSame(eb: EntityBook, list: readonly BalanceDoc[]): boolean {
+    const snap = eb.snap;
+    const n = list.length;
+    if (snap.length !== n || (n > 0 && (list[0] !== snap[n - 1] || list[n - 1] !== snap[0]))) return false;
+    if (!everyChangeTold(list)) return false;
+    const told = inPlaceChangesSince(list, eb.told);
+    if (!told) return false;
+    // Where each record put in place stands now, counted from the oldest end: one taken out below
+    // it moves it down one, and one taken out in its place leaves nothing to look at.
+    const places: number[] = [];
+    for (const c of told) {
+      if (c.after !== null) places.push(c.place);
+      else
+        for (let i = 0; i < places.length; i++)
+          if (places[i] > c.place) places[i]--;
+          else if (places[i] === c.place) places[i] = -1;
+    }
+    for (const q of places) if (q >= n || (q >= 0 && list[n - 1 - q] !== snap[q])) return false;
+    eb.told = inPlaceChanges(list);
+    return true;
   }
 
   private unchanged<T>(list: readonly T[], snap: readonly T[]): boolean {
@@ -482,6 +518,7 @@ export class BalanceBook {
         }
     eb.list = list;
     eb.snap = list.slice().reverse();
+    eb.told = inPlaceChanges(list);
   }
 
   /**

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppState } from "../index";
 
 import { SETTLED } from "../core/money_kit";
+import { removeSale, replaceSale } from "../sales/sales_index";
 import { CO, moneyPhone, type Paired } from "../../testing/money_test_kit";
 
 let p: Paired;
@@ -198,6 +199,19 @@ const CASES: Array<[string, Step]> = [
       s.sales.splice(2, 1);
       s.sales.unshift(sale("s12", "p3", 12, { status: "open" }));
       s.booksVersion += 1;
+    },
+  ],
+  [
+    "after bills changed and taken out in place as the list tells it, the change not noted",
+    async (s) => {
+      await expectSameAsPlain(s);
+      replaceSale(s, { ...s.sales[8], grand: 321 });
+      await expectSameAsPlain(s);
+      // A bill changed above one taken out: the change is looked for where the taking out moved it.
+      replaceSale(s, { ...s.sales[3], partyId: "p3" });
+      const gone = s.sales[7];
+      s._noteRecord("sales", gone, null);
+      removeSale(s, gone.id);
     },
   ],
   [

@@ -65,12 +65,17 @@ declare module "../core/app_state" {
       partyId: string,
       receipt: boolean,
     ): Receipt | Payment | null;
-    /** The entries saved on `date` for the party (or, without one, the head), in the list's order. */
+    /**
+     * The entries saved on `date` for the party (or, without one, the head), in the list's order.
+     * `among` holds the list's entries to look among, in its order, when a caller has them at
+     * hand (the day's, from an index by date): else the whole list is looked through.
+     */
     moneySavedOn(
       date: string,
       head: string,
       partyId: string,
       receipt: boolean,
+      among?: ReadonlyArray<Receipt | Payment>,
     ): ReadonlyArray<Receipt | Payment>;
   }
   // eslint-disable-next-line @typescript-eslint/no-namespace
@@ -176,8 +181,9 @@ AppState.prototype.moneySavedOn = function (
   head: string,
   partyId: string,
   receipt: boolean,
+  among?: ReadonlyArray<Receipt | Payment>,
 ): ReadonlyArray<Receipt | Payment> {
-  const list: ReadonlyArray<Receipt | Payment> = receipt ? this.receipts : this.payments;
+  const list: ReadonlyArray<Receipt | Payment> = among ?? (receipt ? this.receipts : this.payments);
   const out: Array<Receipt | Payment> = [];
   for (const r of list) {
     if (str(r.date) !== date) continue;

@@ -15,6 +15,7 @@ import {
 } from "react";
 import { AppState } from "../../app_state";
 import { AppScope, booksPick, nothingPicked } from "../../app_state/core/app_scope";
+import { recordsOn } from "../../app_state/reports/day";
 
 import { tr, trf } from "../../i18n/i18n";
 import { AccChip, accBalTexts, failureText, MoneyStep, NoteField } from "./cash_bank_form";
@@ -87,12 +88,12 @@ export function moneyHits(state: AppState, receipt: boolean, text: string): Hit[
   const t = text.trim();
   if (t === "") return [];
   const q = t.toUpperCase();
-  const found: ShownParty[] = [];
-  if (receipt || state.ownerMode) {
-    for (const p of state.visibleParties) if (AppState.partyMatches(p, q)) found.push(p);
-    if (receipt) found.sort((a, b) => Number(pureSupplier(a)) - Number(pureSupplier(b)));
-    else found.sort((a, b) => Number(pureSupplier(b)) - Number(pureSupplier(a)));
-  }
+  // The parties' own search, which keeps their texts and looks among the last key's hits: a walk
+  // over every party would grow with the books (and leave its garbage to the next screen).
+  const found: ShownParty[] =
+    receipt || state.ownerMode ? AppState.partiesMatching(state.visibleParties, q).slice() : [];
+  if (receipt) found.sort((a, b) => Number(pureSupplier(a)) - Number(pureSupplier(b)));
+  else found.sort((a, b) => Number(pureSupplier(b)) - Number(pureSupplier(a)));
   const heads: Hit[] = [];
   let exact = false;
   if (!receipt) {
@@ -270,7 +271,10 @@ function MoneyFormBody({
   const mounted = useCompanyBound(
     () =>
       !unseen &&
-      (amountNow.current.trim() !== "" || note.trim() !== "" || (partyId ?? "") !== "" || (head ?? "") !== ""),
+      (amountNow.current.trim() !== "" ||
+        note.trim() !== "" ||
+        (partyId ?? "") !== "" ||
+        (head ?? "") !== ""),
   ).live;
   const ts = useTextScaler();
   const searchRef = useRef<HTMLInputElement | null>(null);
@@ -313,7 +317,8 @@ function MoneyFormBody({
   const loadBills = (id: string | null) => {
     wanted.current = id;
     if (!receipt || !id || state.balMethodOf(state.partyById(id)) !== "billwise") return;
-    setLoadingBills(true);
+    // The bar shows while the counter is asked; the phone's own books answer before a frame.
+    if (state.pairing && state.counterReachable) setLoadingBills(true);
     state
       .openBillsFor(id)
       .then((rows) => {
@@ -342,10 +347,20 @@ function MoneyFormBody({
   const owed = unseen ? 1 : owedOf(state, receipt, partyId);
   const day = AppState.isoOf(date);
   const moneyList = receipt ? state.receipts : state.payments;
-  // The entries of the day for who is picked: a walk over the entries, made again only when one
-  // of them changes; a key of the amount looks among these few for the same amount.
+  // The entries of the day for who is picked, from the day's entries of the lists' index by date
+  // (a walk over the year's would grow with the books), made again only when one of them changes;
+  // a key of the amount looks among these few for the same amount.
   const sameDay = useMemo(
-    () => (picked ? state.moneySavedOn(day, head ?? "", partyId ?? "", receipt) : NO_ENTRIES),
+    () =>
+      picked
+        ? state.moneySavedOn(
+            day,
+            head ?? "",
+            partyId ?? "",
+            receipt,
+            recordsOn<Receipt | Payment>(moneyList, day),
+          )
+        : NO_ENTRIES,
     [picked, day, head, partyId, receipt, moneyList, moneyList.length, state, state.notices],
   );
   const view = amountView(bills, ticked, sameDay, amountNow.current);
@@ -512,7 +527,9 @@ function MoneyFormBody({
   const lastParty = str(lastSaved?.partyId) !== "";
   const backDays = state.moneyBackDays;
 
-  const top = useMemo(
+  // The sheet's head (the saved banner, the title and the date) apart from who is picked: a pick
+  // or a key of the search draws the party's part alone, not the date's chips again.
+  const sheetHead = useMemo(
     () => (
       <>
         {banner !== null && (
@@ -547,6 +564,14 @@ function MoneyFormBody({
         <MoneyStep n={1} label="Date" />
         <MoneyDate value={date} onChanged={setDate} maxBackDays={backDays} />
         <MoneyStep n={2} label={receipt ? "Received from" : "Paid to"} />
+      </>
+    ),
+    [banner, lastParty, ts, receipt, date, backDays],
+  );
+  const top = useMemo(
+    () => (
+      <>
+        {sheetHead}
         {picked ? (
           <Box
             data-key="money-who"
@@ -646,7 +671,7 @@ function MoneyFormBody({
         )}
       </>
     ),
-    [banner, lastParty, ts, receipt, date, backDays, picked, head, party, who, search, hits, hint, state],
+    [sheetHead, ts, picked, head, party, who, search, hits, hint, state],
   );
 
   const startMark = useMemo(
