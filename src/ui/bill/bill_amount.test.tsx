@@ -114,6 +114,26 @@ it("a field's first character and its last taken back draw nothing of the tab ei
   expect([l.rate, l.qty]).toEqual([8, 3]);
 });
 
+it("a typed field's label stands raised over what it holds once the field is left, and comes down when it is left blank", async () => {
+  books = await openBooks();
+  renderScreen(books.state, <AmountTab />);
+  const box = (key: string) => byKey(key).closest(".vtf")!;
+  const rate = byKey("amt-rate") as HTMLInputElement;
+  // While typed in, the field's focus raises the label; its class follows as the focus leaves.
+  act(() => rate.focus());
+  type("amt-rate", "5");
+  act(() => rate.blur());
+  expect(box("amt-rate").classList.contains("vtf-filled")).toBe(true);
+  act(() => rate.focus());
+  type("amt-rate", "");
+  act(() => rate.blur());
+  expect(box("amt-rate").classList.contains("vtf-filled")).toBe(false);
+  // A field changed without the focus shows its text at once; the quantity starts filled.
+  expect(box("amt-qty").classList.contains("vtf-filled")).toBe(true);
+  type("amt-qty", "");
+  expect(box("amt-qty").classList.contains("vtf-filled")).toBe(false);
+});
+
 it("the tab's fields are one form of their own, whose submit (Enter in a field) neither leaves the page nor adds or drops what is typed", async () => {
   books = await openBooks();
   renderScreen(

@@ -114,6 +114,26 @@ describe("putting items on the bill", () => {
     expect([hasKey(`reg-minus-${at("soap")}`), hasKey(`reg-minus-${at("ph")}`)]).toEqual([true, false]);
   });
 
+  it("a press on a tile or its minus leaves the focus where it stood, and the tap still steps the item", async () => {
+    const s = await shop();
+    renderScreen(
+      s,
+      <>
+        <button data-key="tab">Regular</button>
+        <RegularTab />
+      </>,
+    );
+    const at = s.regulars().findIndex((it) => it.id === "soap");
+    act(() => byKey("tab").focus());
+    // A press whose default is kept off moves no focus in the browser.
+    expect(fireEvent.mouseDown(byKey(`reg-${at}`))).toBe(false);
+    await act(async () => fireEvent.click(byKey(`reg-${at}`)));
+    await act(async () => fireEvent.click(byKey(`reg-${at}`)));
+    expect(fireEvent.mouseDown(byKey(`reg-minus-${at}`))).toBe(false);
+    await act(async () => fireEvent.click(byKey(`reg-minus-${at}`)));
+    expect([byKey(`reg-badge-${at}`).textContent, document.activeElement]).toEqual(["1", byKey("tab")]);
+  });
+
   it("a tile tapped puts its item on at its own rate, asked once; one without a rate still asks it", async () => {
     const s = await shop();
     const { nav } = renderScreen(s, <RegularTab />);

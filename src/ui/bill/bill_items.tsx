@@ -14,7 +14,15 @@ import {
   Stack,
   Typography,
 } from "@mui/material";
-import { memo, useDeferredValue, useEffect, useMemo, useState, type CSSProperties } from "react";
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from "react";
 import { AppScope } from "../../app_state/core/app_scope";
 import { REGULARS_ALONE } from "../../app_state/core/search";
 import { billPick } from "./bill_pick";
@@ -238,6 +246,7 @@ const TileFace = memo(function TileFace({ item, i, rate, star, ts, nameH, nav, s
       type="button"
       data-key={`reg-${i}`}
       className="vbt-press"
+      onMouseDown={keepFocus}
       // Whether a tap steps the item is the state's kept answer for it: nothing asked at the tap.
       onClick={() => void addItemAsking(nav, state, item)}
       onContextMenu={(e) => {
@@ -274,6 +283,14 @@ const TileFace = memo(function TileFace({ item, i, rate, star, ts, nameH, nav, s
   );
 });
 
+/**
+ * A press on a tile (or its minus) leaves the focus where it was: the tap puts the item on the
+ * bill, and the focus moving from the tab bar to the tile would dispatch its own events and work
+ * out the style of both buttons under the finger, with nothing to show for it (a pointer's focus
+ * draws no ring). A key still reaches the tiles in their order, and Enter or Space taps them.
+ */
+const keepFocus = (e: MouseEvent) => e.preventDefault();
+
 const OFF_BILL = [false, null, false] as const;
 
 /**
@@ -305,6 +322,7 @@ const RegularTile = memo(function RegularTile({ height, ...face }: FaceProps & {
               data-key={`reg-minus-${i}`}
               aria-label={tr("Less")}
               className="vbt-minus"
+              onMouseDown={keepFocus}
               onClick={() => state.stepItem(item, -1)}
             >
               −

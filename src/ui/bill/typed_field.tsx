@@ -2,7 +2,7 @@
 // names, its label raised and its outline notched by the browser's own selectors (focus, or a class
 // for text in the field), so that a key, the first one included, draws nothing of React's and lays
 // out the field's box alone.
-import { memo, useId, useRef, type ChangeEvent, type KeyboardEvent } from "react";
+import { memo, useId, useRef, type ChangeEvent, type FocusEvent, type KeyboardEvent } from "react";
 import { useTextScaler } from "../common/text_size";
 import { BORDER, BRAND, INK, INK_SOFT, staticCss } from "../common/theme";
 
@@ -62,17 +62,22 @@ export const TypedField = memo(function TypedField({
   const id = useId();
   const box = useRef<HTMLDivElement | null>(null);
   // Whether the field holds text (its label raised, its outline notched) is the box's class, set
-  // here when that changes rather than drawn.
+  // here when that changes rather than drawn. While the field has the focus its label and outline
+  // stand so in any case: the class follows when it leaves, so that the first key typed into a
+  // blank field (and the key that blanks it) works out no style of the label and the outline.
   const filledAtFirst = useRef(initial !== "").current;
   const filled = useRef(filledAtFirst);
-  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
-    const text = e.target.value;
-    if ((text !== "") !== filled.current) {
-      filled.current = text !== "";
-      box.current?.classList.toggle("vtf-filled", filled.current);
-    }
-    onValue(text);
+  const show = (input: HTMLInputElement) => {
+    const now = input.value !== "";
+    if (now === filled.current) return;
+    filled.current = now;
+    box.current?.classList.toggle("vtf-filled", now);
   };
+  const onChange = (e: ChangeEvent<HTMLInputElement>) => {
+    if (e.target.ownerDocument.activeElement !== e.target) show(e.target);
+    onValue(e.target.value);
+  };
+  const onBlur = (e: FocusEvent<HTMLInputElement>) => show(e.target);
   return (
     // The box inside the row's cell lays out alone: what a key changes in it stays in it.
     <div className="vtf-cell" style={{ flex }}>
@@ -84,6 +89,7 @@ export const TypedField = memo(function TypedField({
           autoComplete="off"
           defaultValue={initial}
           onChange={onChange}
+          onBlur={onBlur}
           onKeyDown={onKeyDown}
         />
         <label htmlFor={id} style={{ fontSize: 15 * ts }}>
