@@ -139,7 +139,9 @@ function Tile(props: {
 }
 
 // A party's row: a plain button under a fixed class, so that a key of the search draws a screen
-// of them without a ripple or a style rule of its own each.
+// of them without a ripple or a style rule of its own each. Its texts are clipped (`overflow:
+// clip`), not made scroll boxes (`hidden`): the same ellipsis, without a scrolling layer per text
+// for the page to lay out and paint again as a key changes them.
 staticCss(
   "party-row",
   `
@@ -150,7 +152,7 @@ staticCss(
   appearance: none; -webkit-tap-highlight-color: transparent; }
 .vpr-row:active { background: rgba(0, 0, 0, 0.06); }
 .vpr-row p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
-  letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  letter-spacing: 0.00938em; overflow: clip; text-overflow: ellipsis; white-space: nowrap;
   font-size: calc(16px * var(--vts, 1)); }
 .vpr-row p.vpr-small { font-size: calc(13px * var(--vts, 1)); color: ${GREY}; }
 .vpr-row p.vpr-side { font-size: calc(12px * var(--vts, 1)); color: ${GREY}; }

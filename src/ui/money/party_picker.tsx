@@ -42,7 +42,8 @@ import { AMBER, BRAND, FONT_FAMILY, INK_SOFT, RED } from "../common/theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const ROW_H = 64;
-// A hit's row, of fixed styles: a key of the search draws a screen of them.
+// A hit's row, of fixed styles: a key of the search draws a screen of them. Its texts are
+// clipped rather than scroll boxes, as the Parties rows' are.
 staticCss(
   "party-picker",
   `
@@ -53,12 +54,12 @@ staticCss(
 .vpk-row:focus-visible { background: rgba(0, 0, 0, 0.12); }
 .vpk-texts { flex: 1; min-width: 0; }
 .vpk-texts p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
-  letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  letter-spacing: 0.00938em; overflow: clip; text-overflow: ellipsis; white-space: nowrap;
   font-size: calc(16px * var(--vts, 1)); }
 .vpk-texts p + p { color: ${INK_SOFT}; font-size: calc(13px * var(--vts, 1)); }
 .vpk-bal { text-align: right; min-width: 0; flex-shrink: 1; }
 .vpk-bal p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
-  letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  letter-spacing: 0.00938em; overflow: clip; text-overflow: ellipsis; white-space: nowrap;
   font-size: calc(12px * var(--vts, 1)); color: ${INK_SOFT}; }
 .vpk-bal p.vpk-amount { font-weight: 600; font-size: calc(15px * var(--vts, 1)); }
 .vpk-bal p.vpk-warn { color: ${AMBER}; }
