@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type FormEvent,
 } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
@@ -350,6 +351,12 @@ const SortButton = memo(function SortButton({
   );
 });
 const SORT_BUTTON = { width: 48, height: 48 } as const;
+/**
+ * A search field stands in a form of its own: the browser's form filling looks at the fields
+ * of the changed field's form on every key, and a field in no form has it look through every
+ * control of the page (each row is a button). Enter submits nothing.
+ */
+export const stayOnSearch = (e: FormEvent) => e.preventDefault();
 // The screen's boxes, of fixed styles: a key of the search draws them again.
 const TOOLS: CSSProperties = { display: "flex", gap: 8, alignItems: "center", padding: "8px 16px 0" };
 // Of its own size: a change of the rows is laid out and painted within the box, not the page.
@@ -399,7 +406,7 @@ export function PartiesScreen() {
         totals={totalTexts}
         lang={appLang()}
       />
-      <div style={TOOLS}>
+      <form style={TOOLS} onSubmit={stayOnSearch}>
         <SearchField
           value=""
           onValue={typed.set}
@@ -415,7 +422,7 @@ export function PartiesScreen() {
           input={PARTIES_INPUT}
         />
         <SortButton byAmount={byAmount} setByAmount={setByAmount} lang={appLang()} />
-      </div>
+      </form>
       <PartiesList
         state={state}
         typed={typed}

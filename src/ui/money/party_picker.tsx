@@ -36,7 +36,14 @@ import { SheetBody } from "../common/sheets";
 import { putAttr, putText, useRowsInPlace, VirtualRows, type RowsInPlace } from "../common/virtual_rows";
 import { AddPersonIcon, ShopIcon } from "../common/icons/money_icons";
 import { NewParty, takeForBill, upperFields } from "./new_party";
-import { hintOf, partiesPick, useBalanceTexts, usePartyPool, usePartySearchWarm } from "./parties_screen";
+import {
+  hintOf,
+  partiesPick,
+  stayOnSearch,
+  useBalanceTexts,
+  usePartyPool,
+  usePartySearchWarm,
+} from "./parties_screen";
 import { scaledBox, useTextScaler } from "../common/text_size";
 import { AMBER, BRAND, FONT_FAMILY, INK_SOFT, RED } from "../common/theme";
 
@@ -67,6 +74,8 @@ staticCss(
 );
 const UPPER = upper();
 const PICK_INPUT = { autoComplete: "off" } as const;
+// The search's form lays out as its field alone.
+const SEARCH_FORM: CSSProperties = { display: "contents" };
 // Of its own size: a change of the hits is laid out and painted within the box, not the sheet.
 const HITS_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" };
 
@@ -226,19 +235,21 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
 
   return (
     <Box sx={{ height: "88vh", display: "flex", flexDirection: "column" }}>
-      <SearchField
-        autoFocus
-        formatters={UPPER}
-        value={typed.get()}
-        onValue={typed.set}
-        placeholder={tr("Customer name or phone")}
-        label={tr("Customer name or phone")}
-        dataKey="party-search"
-        tall
-        markSize={24}
-        markColour={INK_SOFT}
-        input={PICK_INPUT}
-      />
+      <form style={SEARCH_FORM} onSubmit={stayOnSearch}>
+        <SearchField
+          autoFocus
+          formatters={UPPER}
+          value={typed.get()}
+          onValue={typed.set}
+          placeholder={tr("Customer name or phone")}
+          label={tr("Customer name or phone")}
+          dataKey="party-search"
+          tall
+          markSize={24}
+          markColour={INK_SOFT}
+          input={PICK_INPUT}
+        />
+      </form>
       <PickerChoices onWalkIn={onWalkIn} onNew={onNew} ts={ts} lang={appLang()} />
       <Divider sx={{ mt: 0.5 }} />
       <PickerHits state={state} typed={typed} parties={parties} onPick={onPick} ts={ts} lang={appLang()} />
