@@ -30,6 +30,7 @@ afterEach(() => {
 });
 
 const money = (n: number) => books.engine.fmtMoney(n);
+
 const text = (key: string) => byKey(key).textContent;
 
 describe("the parties list", () => {
@@ -57,6 +58,21 @@ describe("the parties list", () => {
     await userEvent.click(byKey("parties-pay"));
     expect(text("parties-count")).toBe("1 party · A to Z");
     expect(text("party-row-bal-0")).toBe(`${money(500)}You owe`);
+  });
+
+  it("keeps its text and rows when Enter is pressed in the search", async () => {
+    renderScreen(books.state, <PartiesScreen />);
+    // Whether each submit was held back: one let go would load the page again.
+    const submits: boolean[] = [];
+    const look = (e: Event) => submits.push(e.defaultPrevented);
+    document.addEventListener("submit", look);
+    await userEvent.type(byKey("parties-search"), "bal{Enter}");
+    document.removeEventListener("submit", look);
+    expect(submits).toEqual([true]);
+    expect([(byKey("parties-search") as HTMLInputElement).value, text("parties-count")]).toEqual([
+      "bal",
+      "1 party · A to Z",
+    ]);
   });
 
   it.each([

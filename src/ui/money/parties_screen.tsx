@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type FormEvent,
 } from "react";
 import { AppState } from "../../app_state";
 import { AppScope } from "../../app_state/core/app_scope";
@@ -139,7 +140,9 @@ function Tile(props: {
 }
 
 // A party's row: a plain button under a fixed class, so that a key of the search draws a screen
-// of them without a ripple or a style rule of its own each.
+// of them without a ripple or a style rule of its own each. Its texts are clipped (`overflow:
+// clip`), not made scroll boxes (`hidden`): the same ellipsis, without a scrolling layer per text
+// for the page to lay out and paint again as a key changes them.
 staticCss(
   "party-row",
   `
@@ -150,7 +153,7 @@ staticCss(
   appearance: none; -webkit-tap-highlight-color: transparent; }
 .vpr-row:active { background: rgba(0, 0, 0, 0.06); }
 .vpr-row p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
-  letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  letter-spacing: 0.00938em; overflow: clip; text-overflow: ellipsis; white-space: nowrap;
   font-size: calc(16px * var(--vts, 1)); }
 .vpr-row p.vpr-small { font-size: calc(13px * var(--vts, 1)); color: ${GREY}; }
 .vpr-row p.vpr-side { font-size: calc(12px * var(--vts, 1)); color: ${GREY}; }
@@ -348,6 +351,12 @@ const SortButton = memo(function SortButton({
   );
 });
 const SORT_BUTTON = { width: 48, height: 48 } as const;
+/**
+ * A search field stands in a form of its own: the browser's form filling looks at the fields
+ * of the changed field's form on every key, and a field in no form has it look through every
+ * control of the page (each row is a button). Enter submits nothing.
+ */
+export const stayOnSearch = (e: FormEvent) => e.preventDefault();
 // The screen's boxes, of fixed styles: a key of the search draws them again.
 const TOOLS: CSSProperties = { display: "flex", gap: 8, alignItems: "center", padding: "8px 16px 0" };
 // Of its own size: a change of the rows is laid out and painted within the box, not the page.
@@ -397,7 +406,7 @@ export function PartiesScreen() {
         totals={totalTexts}
         lang={appLang()}
       />
-      <div style={TOOLS}>
+      <form style={TOOLS} onSubmit={stayOnSearch}>
         <SearchField
           value=""
           onValue={typed.set}
@@ -413,7 +422,7 @@ export function PartiesScreen() {
           input={PARTIES_INPUT}
         />
         <SortButton byAmount={byAmount} setByAmount={setByAmount} lang={appLang()} />
-      </div>
+      </form>
       <PartiesList
         state={state}
         typed={typed}

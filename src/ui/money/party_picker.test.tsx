@@ -114,6 +114,22 @@ describe("the customer picker", () => {
     }
   });
 
+  it("keeps its text and hits when Enter is pressed in the search", async () => {
+    void pickParty(nav, books.state);
+    // Whether each submit was held back: one let go would load the page again.
+    const submits: boolean[] = [];
+    const look = (e: Event) => submits.push(e.defaultPrevented);
+    document.addEventListener("submit", look);
+    await userEvent.type(await waitFor(() => byKey("party-search")), "chetan{Enter}");
+    document.removeEventListener("submit", look);
+    expect(submits).toEqual([true]);
+    expect((byKey("party-search") as HTMLInputElement).value).toBe("chetan");
+    expect([byKey("party-0").textContent, hasKey("party-1")]).toEqual([
+      expect.stringContaining("CHETAN"),
+      false,
+    ]);
+  });
+
   it("says so when nothing matches", async () => {
     void pickParty(nav, books.state);
     await type("party-search", "ZZZ");

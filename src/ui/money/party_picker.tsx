@@ -36,13 +36,21 @@ import { SheetBody } from "../common/sheets";
 import { putAttr, putText, useRowsInPlace, VirtualRows, type RowsInPlace } from "../common/virtual_rows";
 import { AddPersonIcon, ShopIcon } from "../common/icons/money_icons";
 import { NewParty, takeForBill, upperFields } from "./new_party";
-import { hintOf, partiesPick, useBalanceTexts, usePartyPool, usePartySearchWarm } from "./parties_screen";
+import {
+  hintOf,
+  partiesPick,
+  stayOnSearch,
+  useBalanceTexts,
+  usePartyPool,
+  usePartySearchWarm,
+} from "./parties_screen";
 import { scaledBox, useTextScaler } from "../common/text_size";
 import { AMBER, BRAND, FONT_FAMILY, INK_SOFT, RED } from "../common/theme";
 
 const str = (v: unknown) => (v == null ? "" : String(v));
 const ROW_H = 64;
-// A hit's row, of fixed styles: a key of the search draws a screen of them.
+// A hit's row, of fixed styles: a key of the search draws a screen of them. Its texts are
+// clipped rather than scroll boxes, as the Parties rows' are.
 staticCss(
   "party-picker",
   `
@@ -53,12 +61,12 @@ staticCss(
 .vpk-row:focus-visible { background: rgba(0, 0, 0, 0.12); }
 .vpk-texts { flex: 1; min-width: 0; }
 .vpk-texts p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
-  letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  letter-spacing: 0.00938em; overflow: clip; text-overflow: ellipsis; white-space: nowrap;
   font-size: calc(16px * var(--vts, 1)); }
 .vpk-texts p + p { color: ${INK_SOFT}; font-size: calc(13px * var(--vts, 1)); }
 .vpk-bal { text-align: right; min-width: 0; flex-shrink: 1; }
 .vpk-bal p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
-  letter-spacing: 0.00938em; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  letter-spacing: 0.00938em; overflow: clip; text-overflow: ellipsis; white-space: nowrap;
   font-size: calc(12px * var(--vts, 1)); color: ${INK_SOFT}; }
 .vpk-bal p.vpk-amount { font-weight: 600; font-size: calc(15px * var(--vts, 1)); }
 .vpk-bal p.vpk-warn { color: ${AMBER}; }
@@ -66,6 +74,8 @@ staticCss(
 );
 const UPPER = upper();
 const PICK_INPUT = { autoComplete: "off" } as const;
+// The search's form lays out as its field alone.
+const SEARCH_FORM: CSSProperties = { display: "contents" };
 // Of its own size: a change of the hits is laid out and painted within the box, not the sheet.
 const HITS_BOX: CSSProperties = { flex: 1, minHeight: 0, overflowY: "auto", contain: "strict" };
 
@@ -225,19 +235,21 @@ function Picker({ nav, close }: { nav: Navigator; close: () => void }) {
 
   return (
     <Box sx={{ height: "88vh", display: "flex", flexDirection: "column" }}>
-      <SearchField
-        autoFocus
-        formatters={UPPER}
-        value={typed.get()}
-        onValue={typed.set}
-        placeholder={tr("Customer name or phone")}
-        label={tr("Customer name or phone")}
-        dataKey="party-search"
-        tall
-        markSize={24}
-        markColour={INK_SOFT}
-        input={PICK_INPUT}
-      />
+      <form style={SEARCH_FORM} onSubmit={stayOnSearch}>
+        <SearchField
+          autoFocus
+          formatters={UPPER}
+          value={typed.get()}
+          onValue={typed.set}
+          placeholder={tr("Customer name or phone")}
+          label={tr("Customer name or phone")}
+          dataKey="party-search"
+          tall
+          markSize={24}
+          markColour={INK_SOFT}
+          input={PICK_INPUT}
+        />
+      </form>
       <PickerChoices onWalkIn={onWalkIn} onNew={onNew} ts={ts} lang={appLang()} />
       <Divider sx={{ mt: 0.5 }} />
       <PickerHits state={state} typed={typed} parties={parties} onPick={onPick} ts={ts} lang={appLang()} />
