@@ -236,7 +236,7 @@ staticCss(
 .vbl-tile > .vbl-body { flex: 1; min-width: 0; }
 .vbl-tile .vbl-body > span, .vbl-tile .vbl-amt { display: block; margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
   letter-spacing: normal; }
-.vbl-tile .vbl-name { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vbl-tile .vbl-name { overflow: clip; text-overflow: ellipsis; white-space: nowrap; }
 .vbl-tile .vbl-sub { color: ${INK_SOFT}; white-space: pre-line; }
 .vbl-tile .vbl-short { color: ${RED}; }
 .vbl-tile .vbl-amt { white-space: nowrap; }
@@ -339,7 +339,7 @@ staticCss(
 .vbs-bar-row { display: flex; align-items: center; min-width: 0; }
 .vbs-bar-foot { gap: 8px; }
 .vbs-bar p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
-  letter-spacing: normal; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+  letter-spacing: normal; overflow: clip; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
 .vbs-bar .vbs-tax { flex: 1; min-width: 0; color: ${INK_SOFT}; }
 .vbs-bar .vbs-sum { flex: 1; min-width: 0; }
 .vbs-bar .vbs-label { color: ${INK_SOFT}; }

@@ -17,7 +17,7 @@ button.vdr { cursor: pointer; }
 .vdr-texts { flex: 1; min-width: 0; }
 .vdr p, .vdr-sub { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
   letter-spacing: 0.00938em; }
-.vdr-title, .vdr-sub { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.vdr-title, .vdr-sub { overflow: clip; text-overflow: ellipsis; white-space: nowrap; }
 .vdr-title { font-size: calc(16px * var(--vdr-ts, 1)); }
 .vdr-sub { color: ${INK_SOFT}; font-size: calc(13px * var(--vdr-ts, 1)); }
 .vdr p.vdr-amt { font-weight: 600; font-size: calc(15px * var(--vdr-ts, 1)); flex-shrink: 0; }

@@ -456,7 +456,7 @@ staticCss(
 .vir-rate { text-align: right; flex-shrink: 0; display: flex; flex-direction: column; }
 .vir-row p { margin: 0; font-family: ${FONT_FAMILY}; font-weight: 400; line-height: 1.5;
   letter-spacing: 0.00938em; }
-.vir-name p { overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+.vir-name p { overflow: clip; text-overflow: ellipsis; white-space: nowrap;
   font-size: calc(16px * var(--vts, 1)); }
 .vir-name p + p { color: ${INK_SOFT}; font-size: calc(13px * var(--vts, 1)); }
 .vir-rate p { font-size: calc(15px * var(--vts, 1)); font-weight: 600; }
