@@ -155,10 +155,22 @@ function indexPairs(texts: SearchTexts, n: number): boolean {
 function pairPlaces(texts: SearchTexts, q: string): readonly number[] | null {
   const x = pairIndexes.get(texts);
   if (!x || x.indexed !== texts.length) return null;
+  return rarestPairPlaces(x.byPair, q.split(/\s+/));
+}
+
+/**
+ * Of an index of the places of each pair of characters side by side, the places of the rarest
+ * pair within a word of `words` (a pair no place holds has none). Null where no word has two
+ * characters.
+ */
+export function rarestPairPlaces(
+  byPair: ReadonlyMap<string, readonly number[]>,
+  words: readonly string[],
+): readonly number[] | null {
   let best: readonly number[] | null = null;
-  for (const w of q.split(/\s+/))
+  for (const w of words)
     for (let k = 0; k + 1 < w.length; k++) {
-      const at = x.byPair.get(w.slice(k, k + 2)) ?? [];
+      const at = byPair.get(w.slice(k, k + 2)) ?? [];
       if (best === null || at.length < best.length) best = at;
     }
   return best;

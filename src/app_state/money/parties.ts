@@ -3,7 +3,7 @@ import type { Party } from "../../data/records";
 import { AppState } from "../core/app_state";
 
 import { str } from "../core/money_kit";
-import { startsOf } from "../core/search";
+import { rarestPairPlaces, startsOf } from "../core/search";
 
 declare module "../core/app_state" {
   interface AppState {
@@ -145,7 +145,8 @@ AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[
   let places = near ? near.at : charPlaces(t, list, q.charAt(0));
   // Without a kept search, the character's places are there only when the list is indexed.
   if (q.length > 1 && (near === null ? places !== null : indexed(t, list))) {
-    const pairs = pairPlaces(t, words);
+    // Every text that holds the words is among its rarest pair's places.
+    const pairs = rarestPairPlaces(t.byPair, words);
     if (pairs && (!places || pairs.length < places.length)) places = pairs;
   }
   if (places && !near && q.length === 1) {
@@ -167,21 +168,6 @@ AppState.partiesMatching = function <T extends Partial<Party>>(list: readonly T[
  */
 function charPlaces(t: ListTexts, list: readonly Partial<Party>[], c: string): readonly number[] | null {
   return indexed(t, list) ? (t.byChar.get(c) ?? []) : null;
-}
-
-/**
- * The places of an indexed list whose text holds the rarest pair of characters side by side
- * within a word of `words`: every text that holds the words is among them. Null where no word
- * has two characters.
- */
-function pairPlaces(t: ListTexts, words: readonly string[]): readonly number[] | null {
-  let best: readonly number[] | null = null;
-  for (const w of words)
-    for (let k = 0; k + 1 < w.length; k++) {
-      const at = t.byPair.get(w.slice(k, k + 2)) ?? [];
-      if (best === null || at.length < best.length) best = at;
-    }
-  return best;
 }
 
 /** Whether every place's text is indexed and still of the record now in its place. */
